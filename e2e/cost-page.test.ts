@@ -1,0 +1,168 @@
+// The cost page in a real browser: pricing, the draft across a reload, the CSV file, the back key.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPage, screenshot, startTestServer, type TestServer } from "../test/browser";
+import { fakeAndroidHostInitScript } from "../test/fake-android-host";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForSelector("html[data-ui-ready='true'][data-workflow-ready='true']");
+}
+
+async function openPanel(page: Page, key: string): Promise<void> {
+  const head = page.locator(`#kv-head-${key}`);
+  if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+}
+
+describe("cost page", () => {
+  it("prices a quote, keeps the draft across a reload and exports the CSV", async () => {
+    const view = await openPage(browser, server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const { page } = view;
+    try {
+      await ready(page);
+      const root = page.locator("html");
+      await expect.poll(() => root.getAttribute("data-selftest")).toBe("passed");
+      expect(await root.getAttribute("data-app-ready")).toBe("true");
+
+      await openPanel(page, "product");
+      await page.fill("#styleNo", "=9339");
+      await page.fill("#productNote", '腰头"加宽"\n第二行');
+      await openPanel(page, "fabric");
+      await page.fill("#fabricName", "270g针织");
+      await page.fill("#kgPrice", "40");
+      await page.fill("#fabricWidth", "200");
+      await page.fill("#fabricGsm", "250");
+      await page.fill("#cadConsumption", "1.1");
+      await page.fill("#extraLoss", "10");
+      await openPanel(page, "pricing");
+      await page.fill("#profitRate", "20");
+
+      // 0.5 kg/m × 40 = 20 ¥/m; (1.1 + 0.1) m × 20 = 24 ¥; 24 ÷ 0.8 = 30 ¥.
+      await expect.poll(() => page.textContent("#grandTotal")).toBe("¥24.00");
+      expect(await page.textContent("#finalSalePrice")).toBe("¥30.00");
+      expect(await page.textContent("#kvPrice")).toBe("¥30.00");
+      expect(await page.textContent("#priceFormula")).toBe("售价 = ¥24.00 ÷（1 − 20.0%）= ¥30.00；实际毛利率 20.0%。");
+      await screenshot(page, "cost-page-priced");
+
+      // The draft is written 250 ms after the last input and comes back after a reload.
+      await page.waitForTimeout(400);
+      await page.reload();
+      await ready(page);
+      expect(await page.inputValue("#styleNo")).toBe("=9339");
+      expect(await page.inputValue("#kgPrice")).toBe("40");
+      expect(await page.textContent("#kvPrice")).toBe("¥30.00");
+
+      await openPanel(page, "pricing");
+      const [download] = await Promise.all([page.waitForEvent("download"), page.click("#exportCsvBtn")]);
+      expect(download.suggestedFilename()).toBe("卡芙露成本V7.4.1_=9339.csv");
+      const file = path.join(path.dirname(await screenshot(page, "cost-page-after-reload")), "quote.csv");
+      await download.saveAs(file);
+      const bytes = readFileSync(file);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(bytes.toString("utf8").endsWith("\r\n")).toBe(false);
+
+      const rows = JSON.parse(
+        execFileSync("python3", [path.resolve(__dirname, "../test/checks/read-csv.py"), file], { encoding: "utf8" }),
+      ) as string[][];
+      expect(rows).toEqual([
+        ["KAVLU 卡芙露成本核算 V7.4.1"],
+        ["款号", "'=9339"],
+        ["裤型", ""],
+        ["备注", '腰头"加宽"\n第二行'],
+        ["统一CAD单耗", "1.1"],
+        ["附加损耗（按1米百分比）", "10"],
+        ["损耗折算米数", "0.1"],
+        ["统一计价单耗", "1.2000000000000002"],
+        [],
+        ["布料项目", "名称", "每米成本", "统一单耗", "单条成本"],
+        ["外料", "270g针织", "20", "1.2000000000000002", "24.000000000000004"],
+        ["复合", "", "0", "1.2000000000000002", "0"],
+        ["印花", "", "0", "1.2000000000000002", "0"],
+        ["里料", "", "0", "1.2000000000000002", "0"],
+        ["布料总成本", "24.000000000000004"],
+        [],
+        ["分类", "项目名称", "规格", "每条数量", "单位", "单价", "小计"],
+        [],
+        ["其他成本", "0"],
+        ["总成本", "24.000000000000004"],
+        ["售价算法", "毛利率"],
+        ["比例%", "20"],
+        ["售价", "30.00"],
+      ]);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("in the Android app the back key closes the open layer first, then saves and answers false", async () => {
+    const view = await openPage(browser, server.url + "/", {
+      viewport: { width: 390, height: 844 },
+      initScripts: [fakeAndroidHostInitScript()],
+    });
+    const { page } = view;
+    try {
+      await ready(page);
+      await openPanel(page, "fabric");
+      await page.evaluate(() => document.getElementById("dataModal")?.classList.add("open"));
+      const back = () => page.evaluate(() => window.handleAndroidBack?.());
+      expect(await back()).toBe(true);
+      expect(await page.locator("#dataModal").getAttribute("class")).not.toContain("open");
+      expect(await page.locator("#kv-body-fabric").isVisible()).toBe(true);
+      expect(await back()).toBe(true);
+      expect(await page.locator("#kv-body-fabric").isVisible()).toBe(false);
+      await page.evaluate(() => localStorage.removeItem("pants_cost_tool_draft_v6_1"));
+      expect(await back()).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem("pants_cost_tool_draft_v6_1"))).not.toBeNull();
+
+      // Escape on the desktop goes the same way.
+      await openPanel(page, "product");
+      await page.keyboard.press("Escape");
+      expect(await page.locator("#kv-body-product").isVisible()).toBe(false);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("a damaged store opens the protection dialog and the raw export downloads the untouched texts", async () => {
+    const view = await openPage(browser, server.url + "/", { viewport: { width: 390, height: 844 } });
+    const { page } = view;
+    try {
+      await ready(page);
+      await page.evaluate(() => localStorage.setItem("pants_cost_tool_fabrics_v6_1", '[{"id":1}'));
+      await page.reload();
+      await ready(page);
+      const dialog = page.locator("#kvStorageProtection");
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await dialog.textContent()).toContain("读取异常：面料库");
+      await page.keyboard.press("Escape");
+      expect(await dialog.isVisible()).toBe(true);
+      await screenshot(page, "storage-protection");
+      const [download] = await Promise.all([page.waitForEvent("download"), dialog.getByRole("button", { name: "导出原始资料" }).click()]);
+      expect(download.suggestedFilename()).toMatch(/^KAVLU_原始资料待修复_\d+\.json$/);
+      const file = path.join(path.dirname(await screenshot(page, "storage-protection-exported")), "raw.json");
+      await download.saveAs(file);
+      const raw = JSON.parse(readFileSync(file, "utf8"));
+      expect(raw).toMatchObject({ format: "kavlu-raw-recovery", version: 1, problems: ["面料库"] });
+      expect(raw.values.pants_cost_tool_fabrics_v6_1).toBe('[{"id":1}');
+      // Typing is never written over the damaged store.
+      expect(await page.evaluate(() => localStorage.getItem("pants_cost_tool_fabrics_v6_1"))).toBe('[{"id":1}');
+    } finally {
+      await view.close();
+    }
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * Entry of the local server (bundled to dist-server/main.mjs by the build).
+ *
+ * Settings, all optional:
+ *   PORT         listening port, default 8080
+ *   HOST         listening address, default 127.0.0.1 (loopback only)
+ *   KV_DIST_DIR  the built site, default <package root>/dist
+ *   KV_DATA_DIR  files of the stand-in services, default <package root>/data;
+ *                created by the first module that writes there
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createServer } from "./app";
+
+interface Settings {
+  port: number;
+  host: string;
+  distDir: string;
+  dataDir: string;
+}
+
+/**
+ * The package root: the folder above this file's folder, which is the same for
+ * the bundle (dist-server/main.mjs) and the source (server/main.ts). Falls back
+ * to the working folder when that guess holds no package.json.
+ */
+function packageRoot(): string {
+  const above = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  return fs.existsSync(path.join(above, "package.json")) ? above : process.cwd();
+}
+
+function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = packageRoot();
+  const portText = (env.PORT ?? "").trim() || "8080";
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
+  }
+  return {
+    port,
+    host: (env.HOST ?? "").trim() || "127.0.0.1",
+    distDir: path.resolve(env.KV_DIST_DIR?.trim() || path.join(root, "dist")),
+    dataDir: path.resolve(env.KV_DATA_DIR?.trim() || path.join(root, "data")),
+  };
+}
+
+function displayAddress(host: string, port: number): string {
+  const shown = host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
+function main(): void {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  if (!fs.existsSync(path.join(settings.distDir, "index.html"))) {
+    console.warn(`warning: ${settings.distDir} has no index.html; run \`node scripts/build.mjs\` first`);
+  }
+
+  const server = createServer({ distDir: settings.distDir, dataDir: settings.dataDir });
+  server.once("error", (error: NodeJS.ErrnoException) => {
+    const reason = error.code === "EADDRINUSE" ? `port ${settings.port} is in use (set PORT)` : error.message;
+    console.error(`cannot listen on ${settings.host}:${settings.port}: ${reason}`);
+    process.exit(1);
+  });
+  server.listen(settings.port, settings.host, () => {
+    const address = server.address();
+    const port = typeof address === "object" && address ? address.port : settings.port;
+    console.log(`Serving ${settings.distDir} at ${displayAddress(settings.host, port)}`);
+  });
+
+  const stop = () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main();

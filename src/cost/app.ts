@@ -1,0 +1,164 @@
+/** Start-up of the cost page: collections, controls, the draft and the start markers. */
+import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, KEYS, PANTS_TYPE_KEYS, RECORD_KEYS } from "../lib/cost-keys";
+import { isAndroidMode, host } from "../bridge/host";
+import { DEFAULT_ACCESSORIES, DEFAULT_FABRICS, DEFAULT_PANTS_TYPES, type Accessory, type Fabric } from "./catalog";
+import { installBaseBackHandler } from "./back-key";
+import { exportCsvV6 } from "./csv";
+import { byId } from "./dom";
+import { persistDraftNow, scheduleDraft } from "./draft";
+import { normalizeAccessory, normalizePantsTypes } from "./normalize";
+import { page } from "./page-state";
+import { applyState, clearForm, state } from "./quote-state";
+import { renderAll, renderTotals, updatePanels } from "./render";
+import { fillFabricBlock, findFabric, renderFabricSelect, renderPantsTypeSelect } from "./selects";
+import { runSelfTests } from "./selftest";
+import { loadChain, saveJson } from "./store";
+import { toast } from "./toast";
+import { workflowHooks } from "./workflow";
+import { kvCleanImage } from "./record";
+
+export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
+
+/** Reads the four collections through the guard, newest key first. */
+export function loadCollections(): void {
+  page.fabrics = loadChain<Fabric[]>(FABRIC_KEYS, structuredClone([...DEFAULT_FABRICS]));
+  page.records = loadChain(RECORD_KEYS, []);
+  page.pantsTypes = loadChain<string[]>(PANTS_TYPE_KEYS, [...DEFAULT_PANTS_TYPES]);
+  page.accessoryLibrary = loadChain<Accessory[]>(ACCESSORY_KEYS, structuredClone([...DEFAULT_ACCESSORIES]));
+}
+
+const FIGURE_INPUTS = [
+  "fabricName", "fabricCode", "kgPrice", "fabricWidth", "fabricGsm", "directMeterPrice", "cadConsumption",
+  "extraLoss", "compositePrice", "printingPrice", "liningName", "liningCode", "liningKgPrice", "liningWidth",
+  "liningGsm", "liningDirectMeterPrice", "profitRate",
+];
+
+function on(id: string, type: string, fn: (event: Event) => void): void {
+  byId(id)?.addEventListener(type, fn);
+}
+
+function applyLibraryFabric(block: "outer" | "lining", id: string): void {
+  const fabric = findFabric(id);
+  if (!fabric) return;
+  if (block === "outer") page.outerImageData = kvCleanImage(fabric.image);
+  fillFabricBlock(block, fabric);
+  updatePanels();
+  scheduleDraft();
+}
+
+export function bindV61(): void {
+  for (const id of ["styleNo", "pantsType", "productNote"]) on(id, "input", scheduleDraft);
+  for (const id of FIGURE_INPUTS) {
+    on(id, "input", () => {
+      renderAll();
+      scheduleDraft();
+    });
+  }
+  on("pantsType", "change", scheduleDraft);
+  on("profitMode", "change", () => {
+    renderTotals();
+    scheduleDraft();
+  });
+  document.querySelectorAll<HTMLInputElement>('input[name="purchaseUnit"], input[name="liningPurchaseUnit"]').forEach((el) =>
+    el.addEventListener("change", () => {
+      updatePanels();
+      scheduleDraft();
+    }),
+  );
+  for (const id of ["compositeEnabled", "printingEnabled"]) {
+    on(id, "change", () => {
+      renderAll();
+      scheduleDraft();
+    });
+  }
+  on("fabricSelect", "change", (e) => applyLibraryFabric("outer", (e.target as HTMLSelectElement).value));
+  on("liningFabricSelect", "change", (e) => applyLibraryFabric("lining", (e.target as HTMLSelectElement).value));
+  on("exportCsvBtn", "click", exportCsvV6);
+  document.querySelectorAll<HTMLElement>(".modal").forEach((modal) =>
+    modal.addEventListener("click", (e) => {
+      if (e.target === modal) modal.classList.remove("open");
+    }),
+  );
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") window.handleAndroidBack?.();
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") window.persistNow?.();
+  });
+  window.addEventListener("pagehide", () => persistDraftNow());
+}
+
+function wireDataDialog(): void {
+  const guide = byId("wechatGuide");
+  if (guide) guide.hidden = true;
+  const help = byId("openWechatHelpBtn");
+  if (help) {
+    help.textContent = "数据与备份";
+    help.addEventListener("click", () => byId("dataModal")?.classList.add("open"));
+  }
+  on("closeDataModalBtn", "click", () => byId("dataModal")?.classList.remove("open"));
+  on("backupImportBtn", "click", () => {
+    const android = host();
+    if (isAndroidMode() && typeof android?.importBackup === "function") android.importBackup();
+    else byId<HTMLInputElement>("backupInput")?.click();
+  });
+  const input = byId<HTMLInputElement>("backupInput");
+  input?.addEventListener("change", () => {
+    const file = input.files?.[0];
+    if (file) {
+      if (file.size > MAX_BACKUP_BYTES) {
+        toast("备份不能超过20MB");
+      } else {
+        file.text().then((text) => window.importBackupText?.(text));
+      }
+    }
+    input.value = "";
+  });
+  const share = byId("shareQuoteImageBtn");
+  if (share) share.hidden = !isAndroidMode();
+  const note = byId("appStorageNote");
+  if (note) {
+    note.textContent = "登录后，已提交资料按账号权限同步到腾讯云；本机保留缓存与未提交草稿。重要资料仍建议定期导出完整备份。";
+  }
+}
+
+/** The draft read at start-up, handed to the later application of the draft. */
+export let kvStartupDraft: unknown = null;
+
+export function initApp(): void {
+  page.pantsTypes = normalizePantsTypes(page.pantsTypes);
+  if (!Array.isArray(page.fabrics)) page.fabrics = structuredClone([...DEFAULT_FABRICS]);
+  if (!Array.isArray(page.records)) page.records = [];
+  if (!Array.isArray(page.accessoryLibrary)) page.accessoryLibrary = structuredClone([...DEFAULT_ACCESSORIES]);
+  page.accessoryLibrary = page.accessoryLibrary.map(normalizeAccessory);
+  renderPantsTypeSelect("");
+  renderFabricSelect("", "");
+  bindV61();
+  kvStartupDraft = loadChain<unknown>(DRAFT_KEYS, null);
+  if (kvStartupDraft) {
+    applyState(kvStartupDraft);
+  } else {
+    clearForm();
+    saveJson(KEYS.draft, state());
+  }
+  saveJson(KEYS.pantsTypes, page.pantsTypes);
+  saveJson(KEYS.fabrics, page.fabrics);
+  saveJson(KEYS.records, page.records);
+  saveJson(KEYS.accessories, page.accessoryLibrary);
+  wireDataDialog();
+  workflowHooks.renderRecords();
+  renderAll();
+  runSelfTests();
+  document.documentElement.setAttribute("data-app-ready", "true");
+}
+
+/** Publishes the host entry points and the base of the back-key chain. */
+export function installAppGlobals(): void {
+  window.persistNow = persistDraftNow;
+  installBaseBackHandler({
+    closeQuoteImage: () => byId("imageExport")?.classList.remove("open"),
+    closeQuotePreview: () => byId("quotePreview")?.classList.remove("open"),
+    persist: () => (window.persistNow ?? persistDraftNow)(),
+  });
+}
+

@@ -1,0 +1,27 @@
+/** The working draft: written 250 ms after the last edit, and at once when the page is hidden. */
+import { getClock } from "../lib/clock";
+import { KEYS } from "../lib/cost-keys";
+import { state } from "./quote-state";
+import { saveJson } from "./store";
+
+const DRAFT_DELAY_MS = 250;
+let timer: number | undefined;
+
+export function cancelDraft(): void {
+  getClock().clearTimeout(timer);
+  timer = undefined;
+}
+
+export function scheduleDraft(): void {
+  cancelDraft();
+  timer = getClock().setTimeout(() => {
+    timer = undefined;
+    saveJson(KEYS.draft, state());
+  }, DRAFT_DELAY_MS);
+}
+
+/** Writes the draft now; the result of the write. */
+export function persistDraftNow(): boolean {
+  cancelDraft();
+  return saveJson(KEYS.draft, state());
+}

@@ -1,0 +1,4 @@
+// Bundle entry of the cost page (cost.js).
+import { bootCostPage } from "./boot";
+
+bootCostPage();

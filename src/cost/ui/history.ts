@@ -1,0 +1,143 @@
+/** The history page of saved quotes: search, cards and their cost detail. */
+import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { dateText } from "../../lib/dates";
+import { money, n, plain } from "../../lib/num";
+import { byId } from "../dom";
+import { page } from "../page-state";
+import { kvCleanImage, kvProductImageList, part, type LooseRecord } from "../record";
+
+export const historyState = {
+  query: "",
+  expanded: new Set<string>(),
+};
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+export function recordSearchText(record: LooseRecord): string {
+  const product = part(record, "product");
+  const fabric = part(record, "fabric");
+  const lining = part(record, "lining");
+  return [
+    text(product.styleNo),
+    text(product.pantsType),
+    text(fabric.name),
+    lining.enabled ? text(lining.name) : "",
+    text(product.note),
+  ]
+    .filter(Boolean)
+    .join(" ")
+    .toLowerCase();
+}
+
+function row(label: string, value: string, small?: string): SafeHtml {
+  return html`<div class="kv-detail-row"><span>${label}${small ? html`<small>${small}</small>` : ""}</span><strong>${value}</strong></div>`;
+}
+
+function card(record: LooseRecord): SafeHtml {
+  const id = text(record.id);
+  const product = part(record, "product");
+  const fabric = part(record, "fabric");
+  const lining = part(record, "lining");
+  const post = part(record, "postProcess");
+  const pricing = part(record, "pricing");
+  const summary = part(record, "summary");
+  const styleNo = text(product.styleNo);
+  const pantsType = text(product.pantsType);
+  const photos = kvProductImageList(product);
+  const fabricPhoto = kvCleanImage(fabric.image);
+  const cover = photos[0] ?? fabricPhoto;
+  const count = photos.length + (fabricPhoto ? 1 : 0);
+  const expanded = historyState.expanded.has(id);
+  const items = Array.isArray(record.items) ? (record.items as Record<string, unknown>[]) : [];
+  const coverHtml = cover
+    ? html`<button type="button" class="kv-history-cover" data-history-photos="${id}" aria-label="${"查看" + (styleNo || "本款") + "图片"}"><img src="${cover}" alt="${(styleNo || "裤款") + "图片"}" loading="lazy"><span class="kv-photo-badge">${count} 张</span></button>`
+    : html`<div class="kv-history-cover kv-history-nophoto" aria-label="暂无产品图片">暂无图片</div>`;
+  const detail = expanded
+    ? html`<div class="kv-history-detail">
+        ${row("统一计价单耗", plain(n(summary.sharedMeters), 3) + " 米/条")}
+        ${row("外料成本", money(fabric.cost))}
+        ${post.compositeEnabled ? row("复合工艺", money(post.compositeCost)) : ""}
+        ${post.printingEnabled ? row("印花工艺", money(post.printingCost)) : ""}
+        ${lining.enabled ? row("里料成本", money(lining.cost)) : ""}
+        ${items
+          .filter((line) => n(line.qty) * n(line.price) > 0)
+          .map((line) =>
+            row(
+              text(line.name) + (text(line.spec) ? " · " + text(line.spec) : ""),
+              money(n(line.qty) * n(line.price)),
+              `${n(line.qty)} ${text(line.unit)} × ${money(line.price)}`,
+            ),
+          )}
+        ${row(pricing.mode === "markup" ? "成本加价率" : "目标毛利率", n(pricing.rate) + "%")}
+      </div>`
+    : "";
+  return html`<article class="kv-history-card" data-record-id="${id}">
+    ${coverHtml}
+    <div class="kv-history-main">
+      <div class="kv-history-title"><strong>${styleNo || pantsType || "未命名核价"}</strong><small>${dateText(record.savedAt)}</small></div>
+      <span class="kv-history-tag">${pantsType || "未选裤型"}</span>
+      <p class="kv-history-material">外料 ${text(fabric.name) || "未填写面料名称"}${lining.enabled ? html` · 里料 ${text(lining.name) || "未填写"}` : ""}</p>
+      <p class="kv-history-note">${text(product.note) || "暂无备注"}</p>
+      <p class="kv-history-basis">CAD ${plain(n(fabric.consumption), 3)}m · 损耗 ${plain(n(fabric.loss), 1)}% · 计价 ${plain(n(summary.sharedMeters), 3)}m</p>
+    </div>
+    <div class="kv-history-costs">
+      <div><span>布料成本 / 条</span><strong>${money(summary.materialTotal)}</strong></div>
+      <div><span>总成本 / 条</span><strong>${money(summary.total)}</strong></div>
+      <div><span>售价 / 条</span><strong>${money(pricing.sale)}</strong></div>
+    </div>
+    ${detail}
+    <div class="kv-history-actions">
+      <button type="button" data-history-detail="${id}">${expanded ? "收起明细" : "成本明细"}</button>
+      <button type="button" data-record-action="quote" data-id="${id}">报价单</button>
+      <button type="button" data-record-action="print" data-id="${id}">打印</button>
+      <button type="button" data-record-action="edit" data-id="${id}">修改</button>
+      <button type="button" data-record-action="delete" data-id="${id}">删除</button>
+    </div>
+  </article>`;
+}
+
+export function renderRecords(): void {
+  const wrap = byId("recordsWrap");
+  if (wrap) {
+    const query = historyState.query.trim().toLowerCase();
+    const shown = page.records.filter((r) => !query || recordSearchText(r).includes(query));
+    setHtml(
+      wrap,
+      shown.length
+        ? html`${shown.map(card)}`
+        : html`<p class="kv-history-empty">${query ? "没有匹配的款号、面料或备注。" : "还没有核价记录。到“算料”页保存一笔即可。"}</p>`,
+    );
+  }
+  window.kvUpdateOverview?.();
+}
+
+/** Builds the hidden history page after the cost page and moves the records list into it. */
+export function buildHistoryPage(costPage: Element): HTMLElement {
+  const main = document.createElement("main");
+  main.id = "kvHistoryPage";
+  main.hidden = true;
+  setHtml(
+    main,
+    html`<header class="kv-history-head"><h2>历史记录</h2><p id="kvHistoryCount">共 0 笔核价</p><p class="kv-history-caption">每一次核价，都有据可查</p>
+      <input type="search" id="kvHistorySearch" placeholder="搜索款号、面料或备注" aria-label="搜索历史核价"></header>`,
+  );
+  costPage.after(main);
+  const wrap = byId("recordsWrap");
+  const recordsCard = wrap?.closest(".records");
+  if (wrap) main.appendChild(wrap);
+  recordsCard?.remove();
+  const search = main.querySelector<HTMLInputElement>("#kvHistorySearch");
+  search?.addEventListener("input", () => {
+    historyState.query = search.value;
+    renderRecords();
+  });
+  wrap?.addEventListener("click", (event) => {
+    const target = (event.target as Element).closest<HTMLElement>("[data-history-detail]");
+    if (!target) return;
+    const id = target.dataset.historyDetail ?? "";
+    if (historyState.expanded.has(id)) historyState.expanded.delete(id);
+    else historyState.expanded.add(id);
+    renderRecords();
+  });
+  return main;
+}

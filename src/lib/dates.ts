@@ -1,0 +1,36 @@
+import { getClock } from "./clock";
+
+const pad = (v: number) => String(v).padStart(2, "0");
+
+/** Local date and 24-hour time "YYYY/MM/DD HH:mm"; an unreadable time gives the input text back. */
+export function dateText(iso: unknown): string {
+  const text = typeof iso === "string" ? iso : iso === undefined || iso === null ? "" : String(iso);
+  const date = new Date(text);
+  if (!text || Number.isNaN(date.getTime())) return text;
+  return (
+    `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+export interface QuoteTime {
+  date: string;
+  time: string;
+  no: string;
+}
+
+/** The texts of a quote's date, time and number, in local time. */
+export function quoteTime(time: Date | number = getClock().now()): QuoteTime {
+  const d = new Date(time);
+  const y = d.getFullYear();
+  const mo = pad(d.getMonth() + 1);
+  const day = pad(d.getDate());
+  const h = pad(d.getHours());
+  const mi = pad(d.getMinutes());
+  const s = pad(d.getSeconds());
+  return {
+    date: `${y}年${mo}月${day}日`,
+    time: `${y}-${mo}-${day} ${h}:${mi}`,
+    no: `Q${y}${mo}${day}-${h}${mi}${s}`,
+  };
+}

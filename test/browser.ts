@@ -1,0 +1,181 @@
+/**
+ * Browser-test helpers: Debian's Chromium driven by playwright-core against
+ * the built pages, served by our own server on a free loopback port.
+ *
+ * A missing browser is a failure, never a skip, and no browser is ever
+ * downloaded: the machine's package manager provides it.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import { createServer } from "../server/app";
+import type { Route } from "../server/app";
+
+export const INSTALL_LINE = "apt-get install -y chromium fonts-noto-cjk";
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DIST_DIR = path.join(REPO_ROOT, "dist");
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, ".e2e-artifacts");
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to drive: KV_CHROMIUM or CHROMIUM_PATH when set (a setting
+ * that names no program is an error, not a reason to pick another browser),
+ * else `chromium` or `chromium-browser` on PATH, else /usr/bin/chromium.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  for (const name of ["KV_CHROMIUM", "CHROMIUM_PATH"] as const) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    if (isExecutable(value)) return value;
+    throw new Error(`${name}=${value} is not an executable Chromium. Install it with: ${INSTALL_LINE}`);
+  }
+  const dirs = (env.PATH ?? "").split(path.delimiter).filter(Boolean);
+  for (const program of ["chromium", "chromium-browser"]) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, program);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  if (isExecutable("/usr/bin/chromium")) return "/usr/bin/chromium";
+  throw new Error(
+    `Chromium not found (looked at KV_CHROMIUM, CHROMIUM_PATH, chromium and chromium-browser on PATH, ` +
+      `/usr/bin/chromium). Browser tests need Debian's Chromium and CJK fonts: ${INSTALL_LINE}`,
+  );
+}
+
+export interface TestServer {
+  /** Origin without a trailing slash, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  distDir?: string;
+  dataDir?: string;
+  routes?: Route[];
+}
+
+/** Serves the already-built site on 127.0.0.1 and a free port; builds nothing. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const distDir = options.distDir ?? DIST_DIR;
+  if (!fs.existsSync(path.join(distDir, "index.html"))) {
+    throw new Error(`${path.join(distDir, "index.html")} is missing: run \`node scripts/build.mjs\` first`);
+  }
+  const server = createServer({
+    distDir,
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.routes ? { routes: options.routes } : {}),
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Keep-alive sockets of the browser would otherwise hold close() open.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Headless Chromium; Playwright adds --no-sandbox itself when running as root. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS] });
+}
+
+export type InitScript = string | { path: string };
+
+export interface OpenPageOptions {
+  viewport?: { width: number; height: number };
+  /** Run before any page script, in this order, on every navigation of the context. */
+  initScripts?: InitScript[];
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in the order they happened. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium asks for /favicon.ico on its own whether or not a page names one;
+ * its 404 says nothing about the page.
+ */
+function isAutomaticFavicon(message: ConsoleMessage): boolean {
+  try {
+    return new URL(message.location().url).pathname === "/favicon.ico";
+  } catch {
+    return false;
+  }
+}
+
+function describeConsole(message: ConsoleMessage): string {
+  const where = message.location();
+  const at = where.url ? ` (${where.url}:${where.lineNumber})` : "";
+  return `console.error: ${message.text()}${at}`;
+}
+
+/** A fresh context as a Chinese user sees it, the page loaded, its errors collected. */
+export async function openPage(browser: Browser, url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    acceptDownloads: true,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+  });
+  for (const script of options.initScripts ?? []) {
+    await context.addInitScript(typeof script === "string" ? { content: script } : { path: script.path });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && !isAutomaticFavicon(message)) errors.push(describeConsole(message));
+  });
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.stack ?? error.message}`));
+  try {
+    await page.goto(url);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** Writes a full-page PNG under .e2e-artifacts/ and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const safe = name.replace(/\.png$/i, "").replace(/[^\w.-]+/g, "_").replace(/^\.+/, "") || "page";
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, `${safe}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
