@@ -32,3 +32,54 @@ export function isQuoteRecordList(value: unknown): value is Record<string, unkno
   }
   return true;
 }
+
+const nonEmptyObject = (v: unknown): boolean => isPlainObject(v) && Object.keys(v).length > 0;
+
+/**
+ * A record that may travel between devices and files: the quote shape with a
+ * non-empty `product`, `fabric` and `pricing`. The cloud write-back refuses
+ * anything less, so every path that brings records in from outside (backup
+ * import, merge) refuses it too. The guard keeps the looser shape test, so
+ * that older stored records never block the page.
+ */
+export function isCompleteQuoteRecord(value: unknown): value is Record<string, unknown> {
+  return (
+    isQuoteRecordShape(value) &&
+    nonEmptyObject(value.product) &&
+    nonEmptyObject(value.fabric) &&
+    nonEmptyObject(value.pricing)
+  );
+}
+
+const CLEAN_PHOTO = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
+const FORBIDDEN_FIELDS = new Set(["__proto__", "constructor", "prototype"]);
+
+/**
+ * Walks a value at any depth and names what the cloud write-back would refuse:
+ * "field" for a field named __proto__, constructor or prototype; "image" for an
+ * `image` or `fabricImage` that is set but not a clean photo, or an `images`
+ * list holding something that is neither empty text nor a clean photo.
+ */
+export function unsafeRecordContent(value: unknown): "field" | "image" | null {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const current = stack.pop();
+    if (Array.isArray(current)) {
+      stack.push(...current);
+      continue;
+    }
+    if (!isPlainObject(current)) continue;
+    for (const key of Object.keys(current)) {
+      if (FORBIDDEN_FIELDS.has(key)) return "field";
+      const v = current[key];
+      if ((key === "image" || key === "fabricImage") && v !== undefined && v !== null && v !== "") {
+        if (typeof v !== "string" || !CLEAN_PHOTO.test(v)) return "image";
+      }
+      if (key === "images" && Array.isArray(v)) {
+        if (v.some((entry) => typeof entry !== "string" || (entry !== "" && !CLEAN_PHOTO.test(entry)))) return "image";
+      }
+      stack.push(v);
+    }
+  }
+  return null;
+}
