@@ -24,6 +24,8 @@ async function ready(page: Page): Promise<void> {
 
 async function openPanel(page: Page, key: string): Promise<void> {
   const head = page.locator(`#kv-head-${key}`);
+  // On a wide screen the pricing panel is the always-open summary rail, without a head.
+  if ((await head.count()) === 0) return;
   if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
 }
 

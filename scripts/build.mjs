@@ -9,9 +9,12 @@ const dist = path.join(root, "dist");
 
 /** Browser bundles: output file (path under dist/) to entry module. */
 export const BUNDLES = {
+  "image-compress.js": "src/bridge/image-compress-entry.ts",
   "storage-guard.js": "src/bridge/storage-guard-entry.ts",
+  "browser-host.js": "src/bridge/web-host-entry.ts",
   "cost.js": "src/cost/main.ts",
   "workshop.js": "src/workshop/main.ts",
+  "print.js": "src/bridge/print-entry.ts",
 };
 
 await rm(dist, { recursive: true, force: true });
@@ -37,6 +40,18 @@ await Promise.all(
 await build({
   entryPoints: [path.join(root, "server/main.ts")],
   outfile: path.join(root, "dist-server/main.mjs"),
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
+// The local print assistant's stand-in runs as its own program beside the server.
+await build({
+  entryPoints: [path.join(root, "server/print-assistant/main.ts")],
+  outfile: path.join(root, "dist-server/print-assistant.mjs"),
   bundle: true,
   format: "esm",
   platform: "node",

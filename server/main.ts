@@ -7,11 +7,13 @@
  *   KV_DIST_DIR  the built site, default <package root>/dist
  *   KV_DATA_DIR  files of the stand-in services, default <package root>/data;
  *                created by the first module that writes there
+ * and those of the cloud gateway's stand-in (server/gateway/settings.ts).
  */
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "./app";
+import { createGateway, readGatewaySettings } from "./gateway";
 
 interface Settings {
   port: number;
@@ -50,10 +52,12 @@ function displayAddress(host: string, port: number): string {
   return `http://${shown}:${port}/`;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   let settings: Settings;
+  let gatewaySettings: ReturnType<typeof readGatewaySettings>;
   try {
     settings = readSettings();
+    gatewaySettings = readGatewaySettings();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
@@ -62,7 +66,8 @@ function main(): void {
     console.warn(`warning: ${settings.distDir} has no index.html; run \`node scripts/build.mjs\` first`);
   }
 
-  const server = createServer({ distDir: settings.distDir, dataDir: settings.dataDir });
+  const gateway = await createGateway({ dataDir: settings.dataDir, settings: gatewaySettings });
+  const server = createServer({ distDir: settings.distDir, dataDir: settings.dataDir, routes: gateway.routes });
   server.once("error", (error: NodeJS.ErrnoException) => {
     const reason = error.code === "EADDRINUSE" ? `port ${settings.port} is in use (set PORT)` : error.message;
     console.error(`cannot listen on ${settings.host}:${settings.port}: ${reason}`);
@@ -75,11 +80,17 @@ function main(): void {
   });
 
   const stop = () => {
-    server.close(() => process.exit(0));
+    server.close(() => {
+      gateway.close();
+      process.exit(0);
+    });
     server.closeAllConnections();
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
-main();
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -15,9 +15,28 @@ export interface CostPageOptions {
 
 let previousDraft: { cancelDraft(): void } | undefined;
 
+/** Document and window listeners added by the page loaded last: removed before the next load. */
+let pageListeners: { target: EventTarget; type: string; fn: EventListenerOrEventListenerObject; options?: boolean | EventListenerOptions }[] = [];
+
+function recordListeners(): () => void {
+  const targets: EventTarget[] = [document, window];
+  const originals = targets.map((target) => target.addEventListener);
+  targets.forEach((target, i) => {
+    target.addEventListener = function (type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+      if (fn) pageListeners.push({ target, type, fn, options });
+      return originals[i]!.call(target, type, fn, options);
+    };
+  });
+  return () => targets.forEach((target, i) => (target.addEventListener = originals[i]!));
+}
+
 export async function loadCostPage(options: CostPageOptions = {}) {
-  // A draft write still pending from the page loaded before must not land in this one.
+  // Writes still pending from the page loaded before must not land in this one,
+  // and its document listeners (Escape, visibility) must not answer for this one.
   previousDraft?.cancelDraft();
+  window.kvTechCancelPending?.();
+  for (const { target, type, fn, options: opts } of pageListeners) target.removeEventListener(type, fn, opts);
+  pageListeners = [];
   localStorage.clear();
   for (const [key, text] of Object.entries(options.storage ?? {})) localStorage.setItem(key, text);
   const doc = new DOMParser().parseFromString(INDEX, "text/html");
@@ -32,6 +51,15 @@ export async function loadCostPage(options: CostPageOptions = {}) {
   delete window.handleAndroidBack;
   delete window.kvUpdateOverview;
   vi.resetModules();
+  const stopRecording = recordListeners();
+  try {
+    return await bootFreshPage();
+  } finally {
+    stopRecording();
+  }
+}
+
+async function bootFreshPage() {
   const guard = await import("../src/bridge/storage-guard");
   guard.installStorageGuard(document, localStorage);
   const boot = await import("../src/cost/boot");

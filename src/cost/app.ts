@@ -10,12 +10,15 @@ import { normalizeAccessory, normalizePantsTypes } from "./normalize";
 import { page } from "./page-state";
 import { applyState, clearForm, state } from "./quote-state";
 import { renderAll, renderTotals, updatePanels } from "./render";
-import { fillFabricBlock, findFabric, renderFabricSelect, renderPantsTypeSelect } from "./selects";
+import { findFabric, renderFabricSelect, renderPantsTypeSelect } from "./selects";
 import { runSelfTests } from "./selftest";
 import { loadChain, saveJson } from "./store";
 import { toast } from "./toast";
 import { workflowHooks } from "./workflow";
-import { kvCleanImage } from "./record";
+import { applyFabric, applyLiningFabric, bindFabricLibrary } from "./libraries/fabric-library";
+import { bindPantsTypeLibrary } from "./libraries/pants-type-library";
+import { exportBackup, importBackupText } from "./backup";
+import { beforePrint, installQuoteOutputs } from "./quote/install";
 
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
 
@@ -40,10 +43,8 @@ function on(id: string, type: string, fn: (event: Event) => void): void {
 function applyLibraryFabric(block: "outer" | "lining", id: string): void {
   const fabric = findFabric(id);
   if (!fabric) return;
-  if (block === "outer") page.outerImageData = kvCleanImage(fabric.image);
-  fillFabricBlock(block, fabric);
-  updatePanels();
-  scheduleDraft();
+  if (block === "outer") applyFabric(fabric);
+  else applyLiningFabric(fabric);
 }
 
 export function bindV61(): void {
@@ -73,7 +74,12 @@ export function bindV61(): void {
   }
   on("fabricSelect", "change", (e) => applyLibraryFabric("outer", (e.target as HTMLSelectElement).value));
   on("liningFabricSelect", "change", (e) => applyLibraryFabric("lining", (e.target as HTMLSelectElement).value));
+  bindPantsTypeLibrary();
+  bindFabricLibrary();
   on("exportCsvBtn", "click", exportCsvV6);
+  on("printQuoteBtn", "click", () => window.printQuote?.());
+  on("downloadQuoteImageBtn", "click", () => window.downloadQuoteImage?.("save"));
+  window.addEventListener("beforeprint", beforePrint);
   document.querySelectorAll<HTMLElement>(".modal").forEach((modal) =>
     modal.addEventListener("click", (e) => {
       if (e.target === modal) modal.classList.remove("open");
@@ -97,6 +103,7 @@ function wireDataDialog(): void {
     help.addEventListener("click", () => byId("dataModal")?.classList.add("open"));
   }
   on("closeDataModalBtn", "click", () => byId("dataModal")?.classList.remove("open"));
+  on("backupExportBtn", "click", () => window.exportBackup?.());
   on("backupImportBtn", "click", () => {
     const android = host();
     if (isAndroidMode() && typeof android?.importBackup === "function") android.importBackup();
@@ -116,6 +123,7 @@ function wireDataDialog(): void {
   });
   const share = byId("shareQuoteImageBtn");
   if (share) share.hidden = !isAndroidMode();
+  share?.addEventListener("click", () => window.downloadQuoteImage?.("share"));
   const note = byId("appStorageNote");
   if (note) {
     note.textContent = "登录后，已提交资料按账号权限同步到腾讯云；本机保留缓存与未提交草稿。重要资料仍建议定期导出完整备份。";
@@ -155,9 +163,12 @@ export function initApp(): void {
 /** Publishes the host entry points and the base of the back-key chain. */
 export function installAppGlobals(): void {
   window.persistNow = persistDraftNow;
+  window.importBackupText = importBackupText;
+  window.exportBackup = exportBackup;
+  installQuoteOutputs();
   installBaseBackHandler({
-    closeQuoteImage: () => byId("imageExport")?.classList.remove("open"),
-    closeQuotePreview: () => byId("quotePreview")?.classList.remove("open"),
+    closeQuoteImage: () => window.closeQuoteImage?.(),
+    closeQuotePreview: () => window.closeQuotePreview?.(),
     persist: () => (window.persistNow ?? persistDraftNow)(),
   });
 }

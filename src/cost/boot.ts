@@ -1,30 +1,43 @@
 /** Starts the cost page in load order: app layer, screen layer, then the second application of the draft. */
-import { KEYS } from "../lib/cost-keys";
 import { initApp, installAppGlobals, kvStartupDraft, loadCollections } from "./app";
-import { renderPhotoArea } from "./photo-area";
-import { applyState, setPhotoRenderer } from "./quote-state";
-import { kvEmptyEntry } from "./record";
+import { setPhotoRenderer } from "./quote-state";
+import { renderPhotoAreas } from "./photos/photo-area";
+import { installPhotoGlobals, kvInitPhotos } from "./photos/photos";
+import { kvInitWorkflow } from "./workflow";
+import { kvInitQuoteViewer } from "./quote/install";
 import { installInventoryFallback } from "./ui/inventory-fallback";
-import { renderRecords } from "./ui/history";
 import { installScreenGlobals, kvInit } from "./ui/screen";
-import { saveJson } from "./store";
-import { state } from "./quote-state";
+import { installItemGlobals, startCostSelector, startItemLayer } from "./items/layer";
+import { startCompactLayer } from "./compact/compact-layer";
+import { startDesktopWorkspace } from "./compact/desktop-workspace";
+import { startTech, startTechPrint } from "./tech";
 
 export function bootCostPage(): void {
   // App layer.
-  setPhotoRenderer(renderPhotoArea);
+  setPhotoRenderer(renderPhotoAreas);
   installAppGlobals();
   loadCollections();
   initApp();
   // Screen layer.
   installScreenGlobals();
   kvInit();
-  // The draft again, now through the whole chain: restores the edit state and
-  // shows blank numeric inputs for a blank entry.
-  applyState(kvStartupDraft ?? kvEmptyEntry());
-  renderRecords();
-  window.kvUpdateOverview?.();
-  saveJson(KEYS.draft, state());
-  document.documentElement.setAttribute("data-workflow-ready", "true");
+  // Item layer.
+  installItemGlobals();
+  startItemLayer();
+  // Photo layer.
+  installPhotoGlobals();
+  kvInitPhotos();
+  // Workflow layer: the draft again, now through the whole chain (restores the
+  // edit state, blank numeric inputs for a blank entry), written at once.
+  kvInitWorkflow(kvStartupDraft);
+  // Quote preview viewer.
+  kvInitQuoteViewer();
+  // Tech packs: the main tab switch and the tech page, then the tech print viewer.
+  startTech();
+  startTechPrint();
+  // Compact layers and the selector, last in load order.
+  startCompactLayer();
+  startDesktopWorkspace();
+  startCostSelector();
   installInventoryFallback();
 }

@@ -1,14 +1,2 @@
-/** The product photo area of the form: shows the first product photo. */
-import { byId } from "./dom";
-import { imageData } from "./page-state";
-
-export function renderPhotoArea(): void {
-  const img = byId<HTMLImageElement>("productImage");
-  const box = byId("imageBox");
-  const src = imageData();
-  if (img) {
-    if (src) img.src = src;
-    else img.removeAttribute("src");
-  }
-  box?.classList.toggle("has-image", !!src);
-}
+/** The form's photo areas belong to the photo layer; this name stays for callers that redraw them after a fabric change. */
+export { renderPhotoAreas as renderPhotoArea } from "./photos/photo-area";

@@ -8,9 +8,29 @@ export interface AndroidHost {
   exportFile?(name: string, type: string, base64: string, action: string): void;
   importBackup?(): void;
   printQuote?(html: string, title: string): void;
-  printDocument?(html: string, title: string): void;
+  /** Prints a finished document as one job; the third argument sets the page orientation of the job. */
+  printDocument?(html: string, title: string, orientation?: "portrait" | "landscape"): void;
+  /** Turns the app's screen for the quote preview: "portrait", "landscape" or "restore". */
+  setQuoteOrientation?(orientation: "portrait" | "landscape" | "restore"): void;
   addBrandLauncherIcon?(): void;
-  rozezoCall?(requestId: string, payload: string): void;
-  cloudCall?(requestId: string, payload: string): void;
+  /** Workshop channel: request id, operation, argument JSON text; answered through `kvSfReply`. */
+  rozezoCall?(requestId: string, operation: string, payload: string): void;
+  /** Cost cloud channel: request id, operation, argument JSON text; answered through `kvCloudReply`. */
+  cloudCall?(requestId: string, operation: string, payload: string): void;
+  /** Inventory channel: request id ("jxc_…"), request JSON text; answered through `zuZivReply`. */
+  jxcCall?(requestId: string, request: string): void;
+  /** The host state record as JSON text. */
   getCloudState?(): string;
+  /** One location fix; answered through `kvNativeLocationReply`. */
+  requestLocation?(requestId: string): void;
+  /** Drops a pending location request; no reply follows. */
+  cancelLocation?(requestId: string): void;
+  /** The application version, "8.9.17". */
+  getVersionName?(): string;
+  /** The application version code, 8917. */
+  getVersionCode?(): number;
+  /** Bundle tickets through the system print; in a browser the print gate refuses them (a result record). */
+  printTickets?(document?: string): unknown;
+  /** One print run of bundle tickets (request JSON text, ignored text); a result record, its JSON text or a promise of either. */
+  printTicketBatch?(request: string, document?: string): unknown;
 }

@@ -87,6 +87,7 @@ function card(record: LooseRecord): SafeHtml {
     </div>
     ${detail}
     <div class="kv-history-actions">
+      ${count ? html`<button type="button" class="kv-history-photos" data-history-photos="${id}">图片 ${count} 张</button>` : ""}
       <button type="button" data-history-detail="${id}">${expanded ? "收起明细" : "成本明细"}</button>
       <button type="button" data-record-action="quote" data-id="${id}">报价单</button>
       <button type="button" data-record-action="print" data-id="${id}">打印</button>

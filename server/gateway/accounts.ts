@@ -1,0 +1,148 @@
+/**
+ * Accounts and sign-in sessions on the embedded database. The owner account
+ * is created at the first start from the settings; there is no built-in
+ * password: an empty password setting makes a random one, printed once.
+ */
+import crypto from "node:crypto";
+import type { Db } from "./db";
+import { isoNow } from "./db";
+import { hashPassword, randomPassword } from "./passwords";
+import { digestOf, newSecret } from "./tokens";
+
+export interface AccountRow {
+  id: string;
+  username: string;
+  password_hash: string;
+  is_owner: number;
+  status: string;
+  must_change_password: number;
+  temp_password_expires_at: string | null;
+  created_at: string;
+  password_changed_at: string;
+}
+
+export interface EmployeeRow {
+  id: string;
+  account_id: string;
+  code: string;
+  name: string;
+  role: string;
+  phone: string;
+  active: number;
+}
+
+export interface SessionRow {
+  id: string;
+  account_id: string;
+  persistent: number;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export function findAccountByName(db: Db, username: string): AccountRow | undefined {
+  return db.prepare("SELECT * FROM accounts WHERE username = ?").get(username) as AccountRow | undefined;
+}
+
+export function findAccount(db: Db, id: string): AccountRow | undefined {
+  return db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as AccountRow | undefined;
+}
+
+export function employeeOf(db: Db, accountId: string): EmployeeRow | undefined {
+  return db.prepare("SELECT * FROM employees WHERE account_id = ?").get(accountId) as EmployeeRow | undefined;
+}
+
+export interface OwnerSettings {
+  ownerName: string;
+  ownerPassword: string;
+}
+
+/**
+ * Creates the owner account when the database has none. Gives the generated
+ * password when one was made (the caller prints it once), else null.
+ */
+export async function ensureOwner(db: Db, settings: OwnerSettings, now: number): Promise<string | null> {
+  const existing = db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get();
+  if (existing) return null;
+  const generated = settings.ownerPassword === "" ? randomPassword(16) : null;
+  const hash = await hashPassword(generated ?? settings.ownerPassword);
+  const at = isoNow(now);
+  const id = crypto.randomUUID();
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at)
+       VALUES (?, ?, ?, 1, 'active', ?, ?)`,
+    ).run(id, settings.ownerName, hash, at, at);
+    db.prepare(
+      `INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, ?, ?, 'admin', 1, ?)`,
+    ).run(crypto.randomUUID(), id, "0001", settings.ownerName, at);
+  })();
+  return generated;
+}
+
+/** Replaces an account's password; a temporary one must be changed before work and expires. */
+export function setPassword(
+  db: Db,
+  accountId: string,
+  hash: string,
+  now: number,
+  temporary?: { expiresAt: number },
+): void {
+  db.prepare(
+    `UPDATE accounts SET password_hash = ?, must_change_password = ?, temp_password_expires_at = ?, password_changed_at = ?
+     WHERE id = ?`,
+  ).run(hash, temporary ? 1 : 0, temporary ? isoNow(temporary.expiresAt) : null, isoNow(now), accountId);
+}
+
+export function createSession(db: Db, accountId: string, persistent: boolean, now: number, lifetimeMs: number) {
+  const { token, hash } = newSecret();
+  const id = crypto.randomUUID();
+  db.prepare(
+    `INSERT INTO auth_sessions (id, account_id, token_hash, persistent, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(id, accountId, hash, persistent ? 1 : 0, isoNow(now), isoNow(now + lifetimeMs));
+  return { id, token };
+}
+
+/** The live session a cookie token names: not revoked, not expired. */
+export function sessionByToken(db: Db, token: string, now: number): SessionRow | undefined {
+  if (!token) return undefined;
+  const row = db
+    .prepare("SELECT id, account_id, persistent, expires_at, revoked_at FROM auth_sessions WHERE token_hash = ?")
+    .get(digestOf(token)) as SessionRow | undefined;
+  return row && live(row, now) ? row : undefined;
+}
+
+export function sessionById(db: Db, id: string, now: number): SessionRow | undefined {
+  const row = db
+    .prepare("SELECT id, account_id, persistent, expires_at, revoked_at FROM auth_sessions WHERE id = ?")
+    .get(id) as SessionRow | undefined;
+  return row && live(row, now) ? row : undefined;
+}
+
+function live(row: SessionRow, now: number): boolean {
+  return row.revoked_at === null && Date.parse(row.expires_at) > now;
+}
+
+export function revokeSession(db: Db, id: string, now: number): void {
+  db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(isoNow(now), id);
+}
+
+/** Ends every sign-in of an account (after a password change), except the one that made the change. */
+export function revokeSessions(db: Db, accountId: string, now: number, keep = ""): void {
+  db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE account_id = ? AND id <> ? AND revoked_at IS NULL").run(
+    isoNow(now),
+    accountId,
+    keep,
+  );
+}
+
+/** The next account number of a self-registration, from 6001 upwards. */
+export function nextAccountNumber(db: Db): string {
+  const row = db.prepare("SELECT value FROM sequences WHERE name = 'account_number'").get() as { value: number } | undefined;
+  let value = row ? row.value + 1 : 6001;
+  // Skip numbers someone already signs in with (the owner may have chosen one).
+  while (findAccountByName(db, String(value))) value += 1;
+  db.prepare(
+    "INSERT INTO sequences (name, value) VALUES ('account_number', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+  ).run(value);
+  return String(value);
+}

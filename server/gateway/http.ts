@@ -1,0 +1,114 @@
+/**
+ * Request and reply helpers of the gateway routes. Every failure goes out in
+ * the form the browser host's error contract reads: a JSON body whose
+ * `message` starts with the server code and a colon ("SF_FORBIDDEN:当前账户
+ * 未开通此功能。"), or the account endpoints' `error` / `error_description`.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export class BodyTooLarge extends Error {}
+export class BadJson extends Error {}
+
+/** The whole request body, refused as soon as it passes `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? "");
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on("data", (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (error) => {
+      if (!done) reject(error);
+    });
+  });
+}
+
+/** The body parsed as JSON; an empty body is null. */
+export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const body = await readBody(req, limit);
+  if (body.length === 0) return null;
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    throw new BadJson();
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
+  const text = Buffer.from(JSON.stringify(body ?? null), "utf8");
+  res.writeHead(status, {
+    ...headers,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": text.length,
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+/** A refusal in the server-code form: HTTP status, code ("SF_RULE"), Chinese text. */
+export class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly text: string,
+  ) {
+    super(`${code}:${text}`);
+  }
+}
+
+export function sendError(res: ServerResponse, error: GatewayError): void {
+  sendJson(res, error.status, { code: error.code, message: `${error.code}:${error.text}` });
+}
+
+/** Maps the body readers' failures and gateway refusals to replies; anything else is a bug and goes on up. */
+export function replyFailure(res: ServerResponse, error: unknown): boolean {
+  if (error instanceof GatewayError) sendError(res, error);
+  else if (error instanceof BodyTooLarge) sendError(res, new GatewayError(413, "SF_RULE", "提交的内容超过上限，请分批提交"));
+  else if (error instanceof BadJson) sendError(res, new GatewayError(400, "SF_RULE", "请求内容不是有效的 JSON"));
+  else return false;
+  return true;
+}
+
+export function bearerToken(req: IncomingMessage): string {
+  const header = req.headers.authorization ?? "";
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
+  return match ? match[1]! : "";
+}
+
+export function cookie(req: IncomingMessage, name: string): string {
+  const header = req.headers.cookie ?? "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return "";
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isText(value: unknown, max: number, min = 0): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+export const HEX64 = /^[0-9a-f]{64}$/;

@@ -1,0 +1,81 @@
+/**
+ * The cloud gateway's stand-in, mounted in the local server: accounts and
+ * sign-in ("/auth/v1/"), the REST base with its procedures
+ * ("/v1/rdb/rest/rpc/<name>"), object storage ("/v1/storages/object/") and
+ * the cloud functions, on the embedded database under the data folder.
+ */
+import path from "node:path";
+import type { Route } from "../app";
+import { ensureOwner } from "./accounts";
+import { authRoutes } from "./auth-routes";
+import { newThrottle, type GatewayContext } from "./context";
+import { openDatabase, type Db } from "./db";
+import { functionRoutes } from "./function-routes";
+import { restRoutes } from "./rest-routes";
+import type { GatewaySettings } from "./settings";
+import { storageRoutes } from "./storage-routes";
+import { TokenSigner } from "./tokens";
+
+export interface GatewayOptions {
+  /** The data folder; the database is "gateway/gateway.sqlite" under it. */
+  dataDir?: string;
+  /** The database file itself (":memory:" in tests); wins over `dataDir`. */
+  databaseFile?: string;
+  settings: GatewaySettings;
+  now?: () => number;
+  /** Told the generated owner password once, at the first start; defaults to the console. */
+  announce?: (text: string) => void;
+  /** Told of every finished request: method, path and status (tests read it). */
+  onRequest?: (entry: { method: string; path: string; status: number }) => void;
+}
+
+export interface Gateway {
+  routes: Route[];
+  db: Db;
+  context: GatewayContext;
+  /** A new signing key: every access token given out so far is refused (tests, and a suspected leak). */
+  rotateSigningKey(): void;
+  close(): void;
+}
+
+export async function createGateway(options: GatewayOptions): Promise<Gateway> {
+  const file = options.databaseFile ?? path.join(options.dataDir ?? "data", "gateway", "gateway.sqlite");
+  const db = openDatabase(file);
+  const signer = new TokenSigner(options.settings.accessTokenSeconds);
+  const context: GatewayContext = {
+    db,
+    signer,
+    settings: options.settings,
+    now: options.now ?? (() => Date.now()),
+    throttle: newThrottle(),
+  };
+  const generated = await ensureOwner(db, options.settings, context.now());
+  if (generated !== null) {
+    const announce = options.announce ?? ((text: string) => console.log(text));
+    announce(
+      `Created the owner account "${options.settings.ownerName}" with the password ${generated}\n` +
+        "It is shown only this once: sign in and change it (or set KV_OWNER_PASSWORD before the first start).",
+    );
+  }
+  let routes: Route[] = [authRoutes(context), restRoutes(context), storageRoutes(context), functionRoutes(context)];
+  const onRequest = options.onRequest;
+  if (onRequest) {
+    routes = routes.map((route) => ({
+      match: route.match,
+      handle(req, res, url) {
+        res.once("finish", () => onRequest({ method: req.method ?? "", path: url.pathname, status: res.statusCode }));
+        return route.handle(req, res, url);
+      },
+    }));
+  }
+  return {
+    routes,
+    db,
+    context,
+    rotateSigningKey: () => signer.rotate(),
+    close: () => db.close(),
+  };
+}
+
+export { readGatewaySettings } from "./settings";
+export type { GatewaySettings } from "./settings";

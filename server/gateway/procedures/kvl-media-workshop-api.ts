@@ -1,0 +1,4 @@
+/** `kvl_media_workshop_api`: bed deliveries with photos ("adminBedDeliverySave", "adminBedDeliveryPhoto"), added by the bed ledger. */
+import type { Procedure } from "./procedure";
+
+export const kvlMediaWorkshopApi: Procedure = { name: "kvl_media_workshop_api", missingCode: "SF_NOACTION", actions: {} };

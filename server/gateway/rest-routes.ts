@@ -1,0 +1,46 @@
+/**
+ * The REST base "/v1/rdb/rest/": "rpc/<procedure>" with `p_action` and
+ * `p_data`, each call with a bearer token of a live sign-in. Tables come with
+ * the modules that read them.
+ */
+import type { Route } from "../app";
+import { requirePrincipal, type GatewayContext } from "./context";
+import { readJson, replyFailure, sendJson } from "./http";
+import { PROCEDURES } from "./procedures";
+import { runProcedure } from "./procedures/procedure";
+
+export const REST_BASE = "/v1/rdb/rest/";
+// The transport's own limit is 20 MiB of payload; the JSON around it needs a little more.
+const BODY_LIMIT = 21 * 1024 * 1024;
+const PROCEDURE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export function restRoutes(ctx: GatewayContext): Route {
+  return {
+    match: (_req, url) => url.pathname.startsWith(REST_BASE),
+    async handle(req, res, url) {
+      const rest = url.pathname.slice(REST_BASE.length);
+      try {
+        if (!rest.startsWith("rpc/")) {
+          requirePrincipal(ctx, req);
+          sendJson(res, 404, { code: "PGRST205", message: "Could not find the table in the schema cache" });
+          return;
+        }
+        const name = rest.slice(4);
+        if (req.method !== "POST") {
+          sendJson(res, 405, { code: "PGRST117", message: "Unsupported HTTP method" }, { Allow: "POST" });
+          return;
+        }
+        const principal = requirePrincipal(ctx, req);
+        const procedure = PROCEDURE_NAME.test(name) && Object.prototype.hasOwnProperty.call(PROCEDURES, name) ? PROCEDURES[name] : undefined;
+        if (!procedure) {
+          sendJson(res, 404, { code: "PGRST202", message: "Could not find the function in the schema cache" });
+          return;
+        }
+        const body = await readJson(req, BODY_LIMIT);
+        sendJson(res, 200, await runProcedure(procedure, ctx, principal, body));
+      } catch (error) {
+        if (!replyFailure(res, error)) throw error;
+      }
+    },
+  };
+}

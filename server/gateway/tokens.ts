@@ -1,0 +1,71 @@
+/**
+ * Access tokens: short-lived JWTs (HS256) whose `sub` is the account id and
+ * `sid` the sign-in session. The signing key lives only in this process's
+ * memory: a restart (or `rotate`) makes every outstanding access token
+ * invalid, and the browser then takes a new one through its sign-in cookie.
+ */
+import crypto from "node:crypto";
+
+export interface AccessClaims {
+  sub: string;
+  sid: string;
+  username: string;
+  iat: number;
+  exp: number;
+  iss: string;
+}
+
+const ISSUER = "kavlu-gateway";
+
+const b64url = (data: Buffer | string) => Buffer.from(data).toString("base64url");
+
+export class TokenSigner {
+  private key = crypto.randomBytes(32);
+
+  constructor(private readonly lifetimeSeconds: number) {}
+
+  get lifetime(): number {
+    return this.lifetimeSeconds;
+  }
+
+  /** A new key: every token signed before is refused from now on. */
+  rotate(): void {
+    this.key = crypto.randomBytes(32);
+  }
+
+  sign(claims: { sub: string; sid: string; username: string }, nowMs: number): string {
+    const iat = Math.floor(nowMs / 1000);
+    const payload: AccessClaims = { ...claims, iat, exp: iat + this.lifetimeSeconds, iss: ISSUER };
+    const head = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" })) + "." + b64url(JSON.stringify(payload));
+    return head + "." + crypto.createHmac("sha256", this.key).update(head).digest("base64url");
+  }
+
+  /** The claims of a valid, unexpired token of ours; null for anything else. */
+  verify(token: string, nowMs: number): AccessClaims | null {
+    const parts = token.split(".");
+    if (parts.length !== 3) return null;
+    const expected = crypto.createHmac("sha256", this.key).update(parts[0] + "." + parts[1]).digest();
+    const given = Buffer.from(parts[2]!, "base64url");
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    try {
+      const header = JSON.parse(Buffer.from(parts[0]!, "base64url").toString("utf8")) as { alg?: unknown };
+      if (header.alg !== "HS256") return null;
+      const claims = JSON.parse(Buffer.from(parts[1]!, "base64url").toString("utf8")) as Partial<AccessClaims>;
+      if (typeof claims.sub !== "string" || typeof claims.sid !== "string" || typeof claims.exp !== "number") return null;
+      if (claims.iss !== ISSUER || claims.exp * 1000 <= nowMs) return null;
+      return claims as AccessClaims;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A random secret for a cookie or a one-time proof, and the digest under which it is stored. */
+export function newSecret(): { token: string; hash: string } {
+  const token = crypto.randomBytes(32).toString("base64url");
+  return { token, hash: digestOf(token) };
+}
+
+export function digestOf(token: string): string {
+  return crypto.createHash("sha256").update(token, "utf8").digest("hex");
+}
