@@ -2,21 +2,11 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, screenshot, startTestServer, type TestServer } from "../test/browser";
+import type { Page } from "playwright-core";
+import { openPage, screenshot, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript } from "../test/fake-android-host";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-ui-ready='true'][data-workflow-ready='true']");
@@ -31,7 +21,7 @@ async function openPanel(page: Page, key: string): Promise<void> {
 
 describe("cost page", () => {
   it("prices a quote, keeps the draft across a reload and exports the CSV", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     const { page } = view;
     try {
       await ready(page);
@@ -111,7 +101,7 @@ describe("cost page", () => {
   });
 
   it("in the Android app the back key closes the open layer first, then saves and answers false", async () => {
-    const view = await openPage(browser, server.url + "/", {
+    const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 390, height: 844 },
       initScripts: [fakeAndroidHostInitScript()],
     });
@@ -141,7 +131,7 @@ describe("cost page", () => {
   });
 
   it("a damaged store opens the protection dialog and the raw export downloads the untouched texts", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 390, height: 844 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
     const { page } = view;
     try {
       await ready(page);

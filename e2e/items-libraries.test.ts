@@ -1,18 +1,8 @@
 // Item lines, the editor sheet, the common library and the fabric and pants type libraries in a real browser.
-import type { Browser, Dialog, Page } from "playwright-core";
-import { launchBrowser, openPage, screenshot, startTestServer, type TestServer } from "../test/browser";
+import type { Dialog, Page } from "playwright-core";
+import { openPage, screenshot, useServerAndBrowser } from "../test/browser";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-items-ready='true'][data-data-compact-ready='true']");
@@ -50,7 +40,7 @@ async function newMemory(page: Page, m: { section: string; category: string; nam
 
 describe("items and libraries", () => {
   it("builds a quote from the libraries only and the figures match the hand computation", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     const { page } = view;
     const questions = dialogs(page);
     try {
@@ -152,7 +142,7 @@ describe("items and libraries", () => {
   });
 
   it("the editor sheet on a phone: validation, Tab, the discard question, save, edit and remove", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 390, height: 844 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
     const { page } = view;
     let answer = true;
     const questions = dialogs(page, () => answer);
@@ -209,7 +199,7 @@ describe("items and libraries", () => {
   });
 
   it("the common library sheet on a phone: sections, search, pick and the route card", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 390, height: 844 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
     const { page } = view;
     dialogs(page);
     try {

@@ -6,21 +6,14 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import jpeg from "jpeg-js";
-import type { Browser, Page } from "playwright-core";
-import { ARTIFACTS_DIR, launchBrowser, openPage, screenshot, startTestServer, type TestServer } from "../test/browser";
+import type { Page } from "playwright-core";
+import { ARTIFACTS_DIR, openPage, screenshot, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript } from "../test/fake-android-host";
 
-let server: TestServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const artifact = (name: string) => path.join(ARTIFACTS_DIR, name);
@@ -108,9 +101,9 @@ function seededDraft(styleNo: string) {
  * from another page of the same origin, and the cost page then loads it.
  */
 async function seedAndSave(page: Page, styleNo: string): Promise<void> {
-  await page.goto(server.url + "/quote.css");
+  await page.goto(env.server.url + "/quote.css");
   await page.evaluate((draft) => localStorage.setItem("pants_cost_tool_draft_v6_1", JSON.stringify(draft)), seededDraft(styleNo));
-  await page.goto(server.url + "/");
+  await page.goto(env.server.url + "/");
   await ready(page);
   await page.click("#dockSaveBtn");
   await expect.poll(() => page.textContent("#toast")).toBe("已保存到历史记录，可以填写下一款。");
@@ -118,7 +111,7 @@ async function seedAndSave(page: Page, styleNo: string): Promise<void> {
 
 describe("quote outputs", () => {
   it("compresses pictures by profile on Chromium's canvas", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 800, height: 600 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 800, height: 600 } });
     const { page } = view;
     try {
       await ready(page);
@@ -198,7 +191,7 @@ describe("quote outputs", () => {
   });
 
   it("a saved quote prints as one landscape A4 page and draws a 1754 × 1240 JPEG of the history record", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     const { page } = view;
     try {
       await ready(page);
@@ -285,7 +278,7 @@ describe("quote outputs", () => {
   });
 
   it("a full backup reads as JSON in the file's member order and restores every collection in a fresh profile", async () => {
-    const first = await openPage(browser, server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const first = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     let file = "";
     let exported: Record<string, unknown> = {};
     try {
@@ -308,7 +301,7 @@ describe("quote outputs", () => {
       await first.close();
     }
 
-    const fresh = await openPage(browser, server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const fresh = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     const { page } = fresh;
     try {
       await ready(page);
@@ -339,7 +332,7 @@ describe("quote outputs", () => {
   });
 
   it("in the Android app a history quote prints through the host's printQuote as one A4 landscape page", async () => {
-    const view = await openPage(browser, server.url + "/", {
+    const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 390, height: 844 },
       initScripts: [fakeAndroidHostInitScript()],
     });
@@ -358,7 +351,7 @@ describe("quote outputs", () => {
       expect(doc).toContain('<meta name="viewport" content="width=1123">');
       expect(doc).toContain('class="quote-ready"');
       // The host's document on its own, printed by Chromium: still one landscape A4 page.
-      const printer = await browser.newPage();
+      const printer = await env.browser.newPage();
       await printer.setContent(doc);
       const pdfFile = artifact("quote-android-document.pdf");
       writeFileSync(pdfFile, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));

@@ -4,23 +4,13 @@
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { ARTIFACTS_DIR, launchBrowser, openPage, screenshot, startTestServer, type TestServer } from "../test/browser";
+import type { Page } from "playwright-core";
+import { ARTIFACTS_DIR, openPage, screenshot, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript } from "../test/fake-android-host";
 
 const KEY = "kavlu_tech_sheets_v1";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-tech-ready='true'][data-tech-print-ready='true']");
@@ -76,7 +66,7 @@ async function storeLongSheet(page: Page): Promise<void> {
 
 /** Prints the markup to PDF in Chromium with the document's own page rules; gives pdfinfo's page count and size. */
 async function printToPdf(markup: string, name: string): Promise<{ pages: number; size: string; width: number; height: number }> {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   try {
     const page = await context.newPage();
     await page.setContent(markup, { waitUntil: "load" });
@@ -105,7 +95,7 @@ async function printDocumentCalls(page: Page): Promise<string[][]> {
 
 describe("tech packs", () => {
   it("lays a long sheet out in A4 portrait and landscape; the host's print gives the same pages as PDF", async () => {
-    const view = await openPage(browser, server.url + "/", {
+    const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 1280, height: 900 },
       initScripts: [fakeAndroidHostInitScript()],
     });
@@ -168,7 +158,7 @@ describe("tech packs", () => {
   });
 
   it("in a browser saves a sheet to the history and prints it through the browser host's document print", async () => {
-    const view = await openPage(browser, server.url + "/", { viewport: { width: 390, height: 844 } });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
     const { page, errors } = view;
     try {
       await ready(page);

@@ -179,3 +179,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/**
+ * Starts the test server and the browser before a test file's first test and
+ * closes both after its last: `const env = useServerAndBrowser();` then
+ * `openPage(env.browser, env.server.url + "/")`.
+ */
+export function useServerAndBrowser(options: TestServerOptions = {}): { server: TestServer; browser: Browser } {
+  const env = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    env.server = await startTestServer(options);
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
+}
