@@ -73,7 +73,8 @@ export async function ensureOwner(db: Db, settings: OwnerSettings, now: number):
        VALUES (?, ?, ?, 1, 'active', ?, ?)`,
     ).run(id, settings.ownerName, hash, at, at);
     db.prepare(
-      `INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, ?, ?, 'admin', 1, ?)`,
+      `INSERT INTO employees (id, account_id, code, name, role, permission_role, active, created_at)
+       VALUES (?, ?, ?, ?, 'admin', 'shareholder', 1, ?)`,
     ).run(crypto.randomUUID(), id, "0001", settings.ownerName, at);
   })();
   return generated;

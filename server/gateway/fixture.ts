@@ -1,11 +1,14 @@
 /**
  * A gateway on a free loopback port for tests: its own in-memory database,
- * the owner "boss" with a known password, and a log of finished requests.
+ * the owner "boss" with a known password, and a log of finished requests;
+ * and staff accounts added straight into its database.
  */
+import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer, type Route } from "../app";
 import { createGateway, type Gateway } from "./index";
+import { hashPassword } from "./passwords";
 
 export const OWNER = { username: "boss", password: "owner-pass-1" };
 
@@ -64,4 +67,36 @@ export function cookieFetch(): typeof fetch & { jar: Map<string, string> } {
   }) as typeof fetch & { jar: Map<string, string> };
   fn.jar = jar;
   return fn;
+}
+
+export interface StaffOptions {
+  username: string;
+  password: string;
+  name?: string;
+  /** The permission role (one of the six). */
+  role?: string;
+  active?: boolean;
+}
+
+/** An approved account bound to an employee, as the registration review leaves it; gives the ids. */
+export async function addStaff(gateway: Gateway, options: StaffOptions): Promise<{ accountId: string; employeeId: string }> {
+  const hash = await hashPassword(options.password);
+  const accountId = crypto.randomUUID();
+  const employeeId = crypto.randomUUID();
+  const at = new Date().toISOString();
+  gateway.db.transaction(() => {
+    gateway.db
+      .prepare(
+        `INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at)
+         VALUES (?, ?, ?, 0, 'active', ?, ?)`,
+      )
+      .run(accountId, options.username, hash, at, at);
+    gateway.db
+      .prepare(
+        `INSERT INTO employees (id, account_id, code, name, role, permission_role, active, created_at)
+         VALUES (?, ?, ?, ?, 'worker', ?, ?, ?)`,
+      )
+      .run(employeeId, accountId, options.username, options.name ?? options.username, options.role ?? "worker", options.active === false ? 0 : 1, at);
+  })();
+  return { accountId, employeeId };
 }

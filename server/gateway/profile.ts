@@ -1,62 +1,26 @@
 /**
  * The account profile as the "profile" action gives it: whether the account
  * is bound to an employee, its access state, the employee, the effective
- * permissions (owner mark, role, one flag per permission key), the password
- * state and the self-registration record.
+ * permissions (owner mark, role, one flag per permission key; permissions.ts),
+ * the password state and the self-registration record.
  */
 import type { Db } from "./db";
 import { employeeOf, findAccount, type AccountRow } from "./accounts";
+import { permissionsOf, type PermissionKey, type PermissionRecord } from "./permissions";
 
-export const PERMISSION_KEYS = [
-  "scan",
-  "workshop",
-  "production",
-  "materials",
-  "tickets_view",
-  "post_manage",
-  "close_bed",
-  "data_delete",
-  "cutting",
-  "cost",
-  "expense_self",
-  "expense_all",
-  "expense_approve",
-  "staff_review",
-] as const;
-
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
-
-export interface Permissions {
-  owner: boolean;
-  role: string;
-  flags: Record<PermissionKey, boolean>;
-  employee_id: string;
-  revision: string;
-}
+export { PERMISSION_KEYS, permissionsOf, type PermissionKey } from "./permissions";
+export type Permissions = PermissionRecord;
 
 /**
- * The owner holds every key. Role templates and per-employee overrides are
- * set by the owner's permission screens; until an account has them it holds
- * no key.
+ * "approved" for an owner or an active account bound to an active employee;
+ * "disabled" for an account or employee switched off; else the account's state
+ * ("unbound" for an active account without an employee).
  */
-export function permissionsOf(db: Db, account: AccountRow): Permissions {
-  const employee = employeeOf(db, account.id);
-  const owner = account.is_owner === 1;
-  const flags = Object.fromEntries(PERMISSION_KEYS.map((key) => [key, owner])) as Record<PermissionKey, boolean>;
-  return {
-    owner,
-    role: owner ? "shareholder" : (employee?.role ?? ""),
-    flags,
-    employee_id: employee?.id ?? "",
-    revision: "1:0:0",
-  };
-}
-
-/** "approved" for an owner or an active account bound to an active employee, else the account's state. */
 export function accessOf(db: Db, account: AccountRow): string {
   if (account.status === "disabled") return "disabled";
   const employee = employeeOf(db, account.id);
-  if (account.is_owner === 1 || (account.status === "active" && employee && employee.active === 1)) return "approved";
+  if (account.is_owner === 1) return "approved";
+  if (account.status === "active" && employee) return employee.active === 1 ? "approved" : "disabled";
   return account.status === "active" ? "unbound" : account.status;
 }
 

@@ -29,11 +29,6 @@ declare global {
     kvCategoryTone?: (category: string) => string;
     /** Inline icon markup for a panel key. */
     kvSvg?: (key: string) => string;
-
-    // Workshop shell services (account state, lock and demo switch).
-    kvAccountUid?: () => string;
-    kvDemoIsActive?: () => boolean;
-    kvAppIsLocked?: () => boolean;
   }
 }
 

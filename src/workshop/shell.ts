@@ -1,11 +1,75 @@
 /**
- * Account state services of the workshop shell as the cost page reads them.
- * Until sign-in exists nobody is signed in, the demo workshop is off and the
- * page is not locked.
+ * Start-up of the workshop side of the main page, in load order: the
+ * permission module, the demo switch, the login gate's slot, the account
+ * state with the workshop channel, and the tab shell; then the access poll
+ * and the first account refresh.
  */
-export function installWorkshopShell(): void {
-  window.kvAccountUid = () => "";
-  window.kvDemoIsActive = () => false;
-  window.kvAppIsLocked = () => false;
-  document.documentElement.classList.remove("kv-auth-locked");
+import { getClock } from "../lib/clock";
+import { createAccountState, installAccountState, type AccountState } from "./account-state";
+import { createChannel, installChannel, type Channel } from "./channel";
+import { demoSwitch, installDemoSwitch } from "./demo-switch";
+import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
+import { installPermissions, type Permissions } from "./permissions";
+import { createTabShell, type TabShell } from "./tab-shell";
+
+export interface WorkshopShell {
+  permissions: Permissions;
+  account: AccountState;
+  channel: Channel;
+  shell: TabShell;
+  /** Stops the access poll (tests, and a page that goes away). */
+  stop(): void;
+}
+
+export function installWorkshopShell(win: Window = window): WorkshopShell {
+  const permissions = installPermissions(win);
+  installDemoSwitch(win);
+  installLoginGateSlot(win);
+
+  // The account state and the shell call each other; each looks the other up when it runs.
+  let shell: TabShell | null = null;
+  const tabs = () => shell!;
+  const account = createAccountState({
+    win,
+    call: (operation, data) => {
+      const call = win.kvSfCall;
+      return typeof call === "function" ? call(operation, data) : Promise.reject(new Error("请安装聚金苗 V8.9.17 安卓 APP"));
+    },
+    demo: () => demoSwitch.active(),
+    locked: () => loginGateSlot.locked(),
+    hooks: {
+      roleUpdate: () => tabs().roleUpdate(),
+      tabAllowed: (tab) => tabs().tabAllowed(tab),
+      selected: () => tabs().selected(),
+      select: (tab) => {
+        if (tabs().active()) tabs().select(tab);
+      },
+      redrawAccount: () => tabs().redrawAccount(),
+      updateAsOf: () => {},
+      warmUp: () => tabs().warmUp(),
+      tellFrames: (signedIn) => tabs().tellFrames(signedIn),
+      settled: () => tabs().accountSettled(),
+      avatarReset: () => {},
+      avatarLegacyCheck: () => {},
+    },
+  });
+  const channel = createChannel({
+    host: () => win.AndroidApp,
+    account: { signedIn: () => account.signedIn(), uid: () => account.uid(), epoch: () => account.epoch() },
+    demo: {
+      active: () => demoSwitch.active(),
+      state: () => demoSwitch.state(),
+      answer: (action, data) => demoSwitch.answer(action, data),
+      logout: () => demoSwitch.end(),
+    },
+    web: () => ({ isWeb: !!win.KV_WEB, projectRpc: win.KvlWebTransport?.projectRpc === true }),
+    clock: getClock,
+  });
+  installChannel(channel, win);
+  shell = createTabShell({ win, account: () => account, demo: demoSwitch, gate: loginGateSlot });
+  installAccountState(account, () => demoSwitch.active(), win);
+  shell.install();
+  const stopPoll = account.startAccessPoll();
+  void account.refresh();
+  return { permissions, account, channel, shell, stop: stopPoll };
 }

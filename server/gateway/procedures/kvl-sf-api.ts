@@ -1,11 +1,19 @@
-/** The workshop procedure `kvl_sf_api`: accounts, workshop, tools. Each issue adds its actions here. */
-import { profileOf } from "../profile";
+/** The workshop procedure `kvl_sf_api`: accounts, workshop, tools. Each action is a module under sf/. */
 import type { Procedure } from "./procedure";
+import { accessStatus } from "./sf/access-status";
+import { adminPresence } from "./sf/admin-presence";
+import { presenceBeat } from "./sf/presence-beat";
+import { profile } from "./sf/profile";
+import { syncVersion } from "./sf/sync-version";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
   missingCode: "SF_NOACTION",
   actions: {
-    profile: { access: "signedIn", handler: ({ ctx, principal }) => profileOf(ctx.db, principal.account.id, ctx.now()) },
+    profile,
+    accessStatus,
+    syncVersion,
+    presenceBeat,
+    adminPresence,
   },
 };
