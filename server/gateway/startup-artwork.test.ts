@@ -1,0 +1,138 @@
+// @vitest-environment node
+// The startup artwork actions, through the browser host's own modules and directly on the REST base.
+import crypto from "node:crypto";
+import { createCloudClient } from "../../src/bridge/cloud-client";
+import { createPrivateMedia } from "../../src/bridge/media-store";
+import { createProjectObjects } from "../../src/bridge/project-objects";
+import { friendly } from "../../src/bridge/web-contract";
+import { bytesToBase64 } from "../../src/bridge/web-bytes";
+import { createMediaTransfer } from "../../src/bridge/web-media-transfer";
+import { createOperate } from "../../src/bridge/web-operations";
+import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
+import { memoryStore } from "../../src/bridge/web-storage";
+import { createWebTransport } from "../../src/bridge/web-transport";
+import { hashPassword } from "./passwords";
+import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+
+let fx: GatewayFixture;
+beforeEach(async () => {
+  fx = await startGateway();
+});
+afterEach(() => fx.close());
+
+async function browserSignedIn(username = OWNER.username, password = OWNER.password) {
+  const fetch = cookieFetch();
+  const store = memoryStore();
+  const settings = webSettings(fx.url);
+  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: fx.url, fetch, store });
+  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, fetch });
+  const media = createPrivateMedia({
+    call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
+    transfer: createMediaTransfer(transport),
+    account: () => transport.snapshot().uid,
+    ensure: (owner) => transport.ensure(owner),
+    cache: { get: async () => null, put: async () => {} },
+    buckets: { privateMedia: settings.privateMediaBucket, cos: "" },
+  });
+  const operate = createOperate({ transport, media, projects: createProjectObjects(transport) });
+  await operate("login", { username, password }, "sf_1");
+  const uid = transport.snapshot().uid;
+  let n = 1;
+  const rpc = async (action: string, data: Record<string, unknown> = {}) =>
+    ((await operate("rozezo", { expectedUid: uid, action, data }, `sf_${++n}`)) as { data: Record<string, unknown> }).data;
+  return { rpc, uid };
+}
+
+async function failure(promise: Promise<unknown>) {
+  try {
+    await promise;
+  } catch (error) {
+    return friendly(error);
+  }
+  throw new Error("expected a failure");
+}
+
+const jpeg = (seed: number) => "data:image/jpeg;base64," + bytesToBase64(Uint8Array.from([0xff, 0xd8, 0xff, seed, 0xff, 0xd9]));
+const requestId = () => crypto.randomUUID();
+
+/** An approved account that is not the owner: active and bound to an active employee. */
+async function worker() {
+  const id = crypto.randomUUID();
+  const at = new Date().toISOString();
+  fx.gateway.db
+    .prepare(`INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES (?, ?, ?, 0, 'active', ?, ?)`)
+    .run(id, "6002", await hashPassword("worker-pass-1"), at, at);
+  fx.gateway.db
+    .prepare(`INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, '6002', '王五', 'worker', 1, ?)`)
+    .run(crypto.randomUUID(), id, at);
+  return browserSignedIn("6002", "worker-pass-1");
+}
+
+describe("startup artwork", () => {
+  it("publishes a picture as private media, gives it back inline and raises the revision once per attempt", async () => {
+    const owner = await browserSignedIn();
+    expect(await owner.rpc("splashGet")).toEqual({ unchanged: false, revision: 0, image_data: "", title: "" });
+
+    const attempt = { request_id: requestId(), expected_revision: 0, title: "五一快乐", image_data: jpeg(1) };
+    const published = await owner.rpc("splashPublish", attempt);
+    expect(published).toEqual({ unchanged: false, revision: 1, image_data: jpeg(1), title: "五一快乐" });
+    const row = fx.gateway.db.prepare("SELECT revision, image_ref FROM startup_artwork").get() as { revision: number; image_ref: string };
+    expect(row).toEqual({ revision: 1, image_ref: expect.stringMatching(/^kvlmedia:v1:/) });
+
+    // A repeat of the same attempt (its answer was lost) has its effect once.
+    expect(await owner.rpc("splashPublish", attempt)).toEqual(published);
+    expect((fx.gateway.db.prepare("SELECT revision FROM startup_artwork").get() as { revision: number }).revision).toBe(1);
+
+    expect(await owner.rpc("splashGet", { known_revision: 1 })).toEqual({ unchanged: true, revision: 1 });
+    expect(await owner.rpc("splashGet", { known_revision: -1 })).toMatchObject({ unchanged: false, revision: 1, image_data: jpeg(1) });
+  });
+
+  it("refuses a publish based on an outdated revision with SF_CONFLICT", async () => {
+    const owner = await browserSignedIn();
+    await owner.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "", image_data: "" });
+    const stale = await failure(owner.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "旧", image_data: "" }));
+    expect(stale).toMatchObject({ code: "SF_CONFLICT", message: "开机画面已被更新，请关闭后重新打开再发布" });
+    expect(await owner.rpc("splashPublish", { request_id: requestId(), expected_revision: 1, title: "新", image_data: "" })).toMatchObject({
+      revision: 2,
+      title: "新",
+    });
+  });
+
+  it("lets every approved account read the artwork, and only the owner publish", async () => {
+    const staff = await worker();
+    expect(await staff.rpc("splashGet", { known_revision: -1 })).toMatchObject({ revision: 0 });
+    const refused = await failure(staff.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "", image_data: "" }));
+    expect(refused).toMatchObject({ code: "SF_FORBIDDEN", message: "只有老板账号可以发布开机画面" });
+  });
+
+  it("refuses an unauthenticated call", async () => {
+    const reply = await fetch(fx.url + "/v1/rdb/rest/rpc/kvl_media_startup_api", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ p_action: "splashGet", p_data: {} }),
+    });
+    expect(reply.status).toBe(401);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a request id that is no UUID", { request_id: "abc", expected_revision: 0, title: "", image_data: "" }, "发布编号无效，请重新打开开机画面"],
+    ["a revision that is no whole number", { request_id: requestId(), expected_revision: "0", title: "", image_data: "" }, "画面版本无效，请重新打开开机画面"],
+    ["a note of 41 characters", { request_id: requestId(), expected_revision: 0, title: "字".repeat(41), image_data: "" }, "画面备注最多 40 个字"],
+    ["an unknown picture", { request_id: requestId(), expected_revision: 0, title: "", image_data: "kvlmedia:v1:00000000-0000-4000-8000-000000000000" }, "开机图片尚未保存，请重新选择图片"],
+    ["a picture that is neither empty nor a reference", { request_id: requestId(), expected_revision: 0, title: "", image_data: "https://example.invalid/a.jpg" }, "开机图片无效，请重新选择图片"],
+  ])("refuses %s", async (_name, data, message) => {
+    const owner = await browserSignedIn();
+    expect(await failure(owner.rpc("splashPublish", data))).toMatchObject({ code: "SF_RULE", message });
+    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM startup_publishes").get()).toEqual({ n: 0 });
+  });
+
+  it("takes no picture of another scope", async () => {
+    const owner = await browserSignedIn();
+    const attempt = { request_id: requestId(), expected_revision: 0, title: "", image_data: jpeg(3) };
+    await owner.rpc("splashPublish", attempt);
+    fx.gateway.db.prepare("UPDATE media_objects SET scope = 'expense'").run();
+    const ref = (fx.gateway.db.prepare("SELECT ref FROM media_objects").get() as { ref: string }).ref;
+    const reply = await failure(owner.rpc("splashPublish", { request_id: requestId(), expected_revision: 1, title: "", image_data: ref }));
+    expect(reply).toMatchObject({ code: "SF_RULE", message: "开机图片尚未保存，请重新选择图片" });
+  });
+});

@@ -1,0 +1,189 @@
+/**
+ * The update layer: shows what the Android app's native updater reports and
+ * hands the user over to it. The page never contacts the update service
+ * itself; the host sends snapshots through `kvUpdateStatus` and the page
+ * calls the host's updater methods. In a browser the host has no updater and
+ * the dialog only explains that.
+ */
+import { host } from "../../bridge/host";
+import { isQuoteImageOpen, isQuotePreviewOpen, joinBackChain, openModals } from "../back-key";
+import { byId } from "../dom";
+import { toast } from "../toast";
+import { buildBanner, buildDataEntry, buildUpdateModal, drawUpdateView } from "./dialog";
+import {
+  DOWNLOAD_REFUSED,
+  UNSUPPORTED_MESSAGE,
+  announces,
+  initialUpdateInfo,
+  isNewer,
+  readSnapshot,
+  replaceInfo,
+  updateView,
+  versionCodeOf,
+  type UpdateInfo,
+} from "./status";
+
+/** The updater's last snapshot (or the initial record). */
+let kvUpdateInfo: UpdateInfo = initialUpdateInfo();
+/** The user's own choice of automatic checking in this page load; wins over every later snapshot. */
+let kvUpdateAutoChoice: boolean | null = null;
+/** Version codes that opened the dialog or were dismissed since the page loaded. */
+let kvUpdateSeenVersions = new Set<number>();
+let kvUpdatesSupported = false;
+
+/** The layer's state, for tests and diagnostics. */
+export function updateState(): { info: UpdateInfo; autoChoice: boolean | null; seen: number[]; supported: boolean } {
+  return { info: { ...kvUpdateInfo }, autoChoice: kvUpdateAutoChoice, seen: [...kvUpdateSeenVersions], supported: kvUpdatesSupported };
+}
+
+const modal = () => byId("kvUpdateModal");
+export const isUpdatePanelOpen = () => !!modal()?.classList.contains("open");
+
+/** Calls an updater method of the host; a host failure never breaks the page. */
+function callHost(method: "checkUpdates" | "openUpdateDownload" | "dismissUpdateReminder" | "setAutoUpdateCheck", ...args: [boolean?]): void {
+  const fn = host()?.[method] as ((...a: unknown[]) => unknown) | undefined;
+  if (typeof fn !== "function") return;
+  try {
+    fn.apply(host(), args);
+  } catch (error) {
+    console.warn("软件更新接口调用失败", error);
+  }
+}
+
+export function kvRenderUpdateStatus(): void {
+  drawUpdateView(updateView(kvUpdateInfo, kvUpdatesSupported));
+}
+
+/** Another overlay stands over the page: a dialog other than ours, the quote image or preview, the tech print viewer. */
+function otherOverlayOpen(): boolean {
+  const own = modal();
+  return (
+    openModals().some((el) => el !== own) ||
+    // Native dialogs too: the startup artwork dialog, the phone navigation's sheet.
+    !!document.querySelector("dialog[open]") ||
+    isQuoteImageOpen() ||
+    isQuotePreviewOpen() ||
+    document.documentElement.classList.contains("nt-print-open")
+  );
+}
+
+export function kvUpdateStatus(raw: unknown): void {
+  try {
+    const snapshot = readSnapshot(raw);
+    if (!snapshot) return;
+    kvUpdateInfo = replaceInfo(snapshot, kvUpdateAutoChoice);
+    kvRenderUpdateStatus();
+    if (announces(snapshot, kvUpdateInfo, kvUpdateSeenVersions) && !otherOverlayOpen()) {
+      kvUpdateSeenVersions.add(versionCodeOf(kvUpdateInfo));
+      kvOpenUpdatePanel();
+    }
+  } catch (error) {
+    // A broken snapshot never interrupts the calculator.
+    console.warn("软件更新状态无法读取", error);
+  }
+}
+
+export function kvOpenUpdatePanel(): void {
+  byId("dataModal")?.classList.remove("open");
+  kvRenderUpdateStatus();
+  const el = modal();
+  if (!el) return;
+  el.classList.add("open");
+  byId("kvUpdateCloseBtn")?.focus();
+}
+
+export function kvCloseUpdatePanel(): void {
+  modal()?.classList.remove("open");
+  if (isNewer(kvUpdateInfo.versionCode, kvUpdateInfo.currentCode)) kvUpdateSeenVersions.add(versionCodeOf(kvUpdateInfo));
+  if (kvUpdatesSupported) callHost("dismissUpdateReminder");
+}
+
+/** Tab and Shift+Tab stay among the dialog's enabled, visible buttons and inputs. */
+function trapFocus(el: HTMLElement): void {
+  el.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab") return;
+    const stops = Array.from(el.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input")).filter(
+      (item) => !item.disabled && !item.hidden && !item.closest("[hidden]"),
+    );
+    if (!stops.length) return;
+    const first = stops[0]!;
+    const last = stops[stops.length - 1]!;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
+}
+
+function bind(el: HTMLElement, banner: HTMLElement): void {
+  byId("kvUpdateCloseBtn")?.addEventListener("click", kvCloseUpdatePanel);
+  el.addEventListener("click", (event) => {
+    if (event.target === el) kvCloseUpdatePanel();
+  });
+  byId("kvUpdateCheckBtn")?.addEventListener("click", () => {
+    if (kvUpdatesSupported) callHost("checkUpdates");
+  });
+  const auto = byId<HTMLInputElement>("kvAutoUpdateCheck");
+  auto?.addEventListener("change", () => {
+    kvUpdateAutoChoice = auto.checked;
+    kvUpdateInfo.autoCheck = auto.checked;
+    kvRenderUpdateStatus();
+    if (kvUpdatesSupported) callHost("setAutoUpdateCheck", auto.checked);
+  });
+  byId("kvUpdateDownloadBtn")?.addEventListener("click", () => {
+    // The drafts are saved first: installing the update leaves the page.
+    if (window.persistNow?.() === true) callHost("openUpdateDownload");
+    else toast(DOWNLOAD_REFUSED);
+  });
+  byId("kvOpenUpdates")?.addEventListener("click", kvOpenUpdatePanel);
+  banner.addEventListener("click", kvOpenUpdatePanel);
+  trapFocus(el);
+}
+
+export function installUpdateGlobals(): void {
+  window.kvUpdateStatus = kvUpdateStatus;
+  window.kvOpenUpdatePanel = kvOpenUpdatePanel;
+  window.kvCloseUpdatePanel = kvCloseUpdatePanel;
+}
+
+/** Start-up of the layer: once at load, after the workflow layer and before the tech layers. */
+export function kvInitUpdates(): void {
+  kvUpdateInfo = initialUpdateInfo();
+  kvUpdateAutoChoice = null;
+  kvUpdateSeenVersions = new Set();
+  const android = host();
+  kvUpdatesSupported = !!android && typeof android.getUpdateState === "function";
+
+  const el = buildUpdateModal();
+  document.body.appendChild(el);
+  const body = byId("dataModal")?.querySelector(".modal-body");
+  body?.insertBefore(buildDataEntry(), body.firstChild);
+  const banner = buildBanner();
+  const overview = byId("kvOverview");
+  if (overview?.parentElement) overview.parentElement.insertBefore(banner, overview);
+  else document.querySelector("main.page")?.prepend(banner);
+  bind(el, banner);
+
+  joinBackChain((previous) => {
+    if (isUpdatePanelOpen()) {
+      kvCloseUpdatePanel();
+      return true;
+    }
+    return previous();
+  });
+
+  if (kvUpdatesSupported) {
+    try {
+      kvUpdateStatus(android!.getUpdateState!());
+    } catch (error) {
+      console.warn("软件更新状态无法读取", error);
+    }
+  } else {
+    kvUpdateInfo.message = UNSUPPORTED_MESSAGE;
+  }
+  kvRenderUpdateStatus();
+  document.documentElement.setAttribute("data-updates-ready", "true");
+}
