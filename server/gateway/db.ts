@@ -20,17 +20,33 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   return db;
 }
 
+/**
+ * Applies every migration not applied yet, in number order. Applied numbers
+ * are recorded one by one (not only the highest), so a migration with a lower
+ * number that arrives after a higher one still runs. A database made before
+ * the record existed counts everything up to its `user_version` as applied.
+ */
 export function migrate(db: Db, migrations: readonly Migration[]): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
   if (current > newest) {
     throw new Error(`gateway database is at schema ${current}, newer than this server knows (${newest})`);
   }
+  const hadRecord = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)");
+  const record = db.prepare("INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  if (!hadRecord) {
+    for (const m of migrations) if (m.version <= current) record.run(m.version, isoNow(Date.now()));
+  }
+  const applied = new Set(
+    (db.prepare("SELECT version FROM schema_migrations").all() as { version: number }[]).map((row) => row.version),
+  );
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
+    if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
-      db.pragma(`user_version = ${Number(migration.version)}`);
+      record.run(migration.version, isoNow(Date.now()));
+      db.pragma(`user_version = ${Math.max(Number(migration.version), db.pragma("user_version", { simple: true }) as number)}`);
     })();
   }
 }
