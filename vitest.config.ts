@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
+          setupFiles: ["test/setup-dom.ts"],
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts"],
         },
       },

@@ -32,17 +32,20 @@ describe("restructuring at start-up", () => {
   it("leaves one main bar, last in the body, and turns the screen layer's bar into the cost sub-navigation", () => {
     const bars = document.querySelectorAll(".kv-tabbar");
     expect(bars).toHaveLength(1);
-    const bar = bars[0] as HTMLElement;
-    expect(bar.getAttribute("aria-label")).toBe("主栏目");
-    expect(Array.from(bar.querySelectorAll("button")).map((b) => [b.id, b.textContent])).toEqual([
+    const mainBar = bars[0] as HTMLElement;
+    expect(mainBar.getAttribute("aria-label")).toBe("主栏目");
+    expect(Array.from(mainBar.querySelectorAll("button")).map((b) => [b.id, b.textContent])).toEqual([
       ["kv-main-cost", "成本核算"],
       ["kv-main-tech", "工艺要求"],
     ]);
-    expect(bar.querySelector(".kv-rail-brand")).not.toBeNull();
+    expect(mainBar.querySelector(".kv-rail-brand")).not.toBeNull();
     const costNav = document.getElementById("kvCostSubnav")!;
     expect(costNav.className).toBe("kv-subnav");
     expect(costNav.getAttribute("aria-label")).toBe("成本核算功能");
-    expect(costNav.previousElementSibling?.classList.contains("topbar")).toBe(true);
+    // Under the top bar; the offline note, when present, stands between them.
+    const above = costNav.previousElementSibling;
+    const bar = above?.id === "kv-cache-state" ? above.previousElementSibling : above;
+    expect(bar?.classList.contains("topbar")).toBe(true);
     expect(costNav.nextElementSibling?.id).toBe("kvTechSubnav");
     expect(Array.from(costNav.querySelectorAll("button")).map((b) => b.innerHTML)).toEqual(["成本核算", "历史记录"]);
     expect(document.getElementById("kvTechSubnav")?.getAttribute("aria-label")).toBe("工艺要求功能");

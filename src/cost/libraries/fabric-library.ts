@@ -125,10 +125,15 @@ export function openModal(values: FabricValues | null | undefined, target: Fabri
   renderFabricLibrary();
   fillFabricForm(values);
   byId("fabricModal")?.classList.add("open");
-  getClock().setTimeout(() => byId("libFabricName")?.focus(), 30);
+  getClock().clearTimeout(focusTimer);
+  focusTimer = getClock().setTimeout(() => byId("libFabricName")?.focus(), 30);
 }
 
+/** The pending focus of the name field: a modal closed within 30 ms must not take the focus. */
+let focusTimer: number | undefined;
+
 export function closeModal(): void {
+  getClock().clearTimeout(focusTimer);
   byId("fabricModal")?.classList.remove("open");
 }
 

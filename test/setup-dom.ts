@@ -1,0 +1,6 @@
+// jsdom does not lay pages out, so it has no scrolling: the page code's scroll calls do nothing here
+// instead of printing "Not implemented" for every test.
+if (typeof window !== "undefined") {
+  window.scrollTo = (() => {}) as typeof window.scrollTo;
+  Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+}
