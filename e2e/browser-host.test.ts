@@ -129,6 +129,8 @@ describe("the browser host", () => {
         result: { ok: true },
       });
 
+      // The cost sync starts a pass after sign-in; let it finish so that it stays out of the list below.
+      await page.evaluate(() => window.kvCloudSync?.(true));
       fx.gateway.rotateSigningKey();
       fx.requests.length = 0;
       expect((await rpc(page, "profile")).result!.data).toMatchObject({ access: "approved" });

@@ -35,6 +35,8 @@ export async function loadCostPage(options: CostPageOptions = {}) {
   // and its document listeners (Escape, visibility) must not answer for this one.
   previousDraft?.cancelDraft();
   window.kvTechCancelPending?.();
+  window.kvActivity?.dispose();
+  delete window.kvActivity;
   for (const { target, type, fn, options: opts } of pageListeners) target.removeEventListener(type, fn, opts);
   pageListeners = [];
   localStorage.clear();

@@ -1,0 +1,150 @@
+// The cost cloud sync in Chromium: two browser profiles of one account against the real local server and its
+// gateway (no request is mocked). Saved quotes travel, a record changed on both keeps both versions, another
+// device's draft can be restored, and what the gateway stores reads back with Node's own zlib.
+import crypto from "node:crypto";
+import zlib from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
+import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+
+let browser: Browser;
+let fx: GatewayFixture;
+
+beforeAll(async () => {
+  fx = await startGateway({ distDir: DIST_DIR });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await fx?.close();
+});
+
+/** A fresh browser profile, signed in through the gateway's account endpoints. */
+async function device(): Promise<OpenedPage> {
+  const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 1280, height: 900 } });
+  const { page } = view;
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.evaluate(() => window.KvlWebTransport!.ready());
+  const reply = await page.evaluate(
+    ([username, password]) =>
+      new Promise<{ ok: boolean; message?: string }>((resolve) => {
+        const id = `sf_${Date.now()}`;
+        const previous = window.kvSfReply;
+        window.kvSfReply = (replyId: string, json: string) => {
+          if (replyId !== id) return previous?.(replyId, json);
+          window.kvSfReply = previous;
+          resolve(JSON.parse(json));
+        };
+        window.AndroidApp!.rozezoCall!(id, "login", JSON.stringify({ username, password }));
+      }),
+    [OWNER.username, OWNER.password] as const,
+  );
+  expect(reply).toMatchObject({ ok: true });
+  await expect.poll(() => page.evaluate(() => window.kvCloudInfo?.backupAllowed === true && window.kvCloudBusy === false)).toBe(true);
+  return view;
+}
+
+/** Types into the cost form and saves, as the user does (through the page's own events). */
+async function saveQuote(page: Page, fields: Record<string, string>): Promise<void> {
+  await page.evaluate((values) => {
+    for (const [id, value] of Object.entries(values)) {
+      const el = document.getElementById(id) as HTMLInputElement;
+      el.value = value;
+      el.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    document.getElementById("saveRecordBtn")!.click();
+  }, fields);
+}
+
+async function sync(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    await window.kvCloudSync!(true);
+    return window.kvCloudInfo!.message;
+  });
+}
+
+const styleNos = (page: Page) =>
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem("pants_cost_tool_records_v6_1") ?? "[]") as { id: string; product: { styleNo: string; note: string } }[]).map(
+      (r) => `${r.id.includes("_conflict_") ? "copy:" : ""}${r.product.styleNo}/${r.product.note}`,
+    ),
+  );
+
+const pageErrors = (view: OpenedPage) => view.errors.filter((line) => line.startsWith("pageerror"));
+
+describe("the cost cloud sync between two browsers of one account", () => {
+  it("keeps saved quotes, conflicts and drafts in step, and stores standard gzip chunks", async () => {
+    const a = await device();
+    const b = await device();
+    try {
+      // A saves a quote; the save tap syncs it by itself 700 ms later.
+      await saveQuote(a.page, { styleNo: "E2E-1", fabricName: "斜纹棉", productNote: "初版" });
+      await expect
+        .poll(() => a.page.evaluate(() => (window.kvCloudRemote?.records ?? []).map((r) => (r.product as { styleNo: string }).styleNo)), { timeout: 10_000 })
+        .toEqual(["E2E-1"]);
+      await expect.poll(() => a.page.evaluate(() => window.kvCloudBusy)).toBe(false);
+      expect(await a.page.evaluate(() => window.kvCloudInfo!.message)).toBe("已备份到工厂共享云库，历史记录已核对");
+
+      const uid = (fx.gateway.db.prepare("SELECT id FROM accounts WHERE username = ?").get(OWNER.username) as { id: string }).id;
+      const head = fx.gateway.db.prepare("SELECT manifest FROM kavlu_heads WHERE owner_id = ?").get(uid) as { manifest: string };
+      const manifest = JSON.parse(head.manifest) as { bytes: number; sha256: string; chunks: string[] };
+      const payloads = manifest.chunks.map(
+        (id) => (fx.gateway.db.prepare("SELECT payload FROM kavlu_chunks WHERE owner_id = ? AND chunk_id = ?").get(uid, id) as { payload: string }).payload,
+      );
+      const json = zlib.gunzipSync(Buffer.from(payloads.join(""), "base64"));
+      expect(json.length).toBe(manifest.bytes);
+      expect(crypto.createHash("sha256").update(json).digest("hex")).toBe(manifest.sha256);
+      expect((JSON.parse(json.toString("utf8")) as { records: { product: { styleNo: string } }[] }).records.map((r) => r.product.styleNo)).toEqual(["E2E-1"]);
+
+      // B takes it in.
+      expect(await sync(b.page)).toBe("已备份到工厂共享云库，历史记录已核对");
+      expect(await styleNos(b.page)).toEqual(["E2E-1/初版"]);
+
+      // Both change the same quote before either syncs: B ends with both versions, the copy marked.
+      const edit = async (page: Page, note: string) => {
+        await page.evaluate(() => (document.querySelector('[data-record-action="edit"]') as HTMLElement).click());
+        await saveQuote(page, { productNote: note });
+      };
+      await edit(a.page, "A改");
+      await edit(b.page, "B改");
+      expect(await sync(a.page)).toMatch(/^已备份/);
+      expect(await sync(b.page)).toBe("已备份；同时修改的内容已保留为冲突副本，请核对历史和常用库");
+      expect((await styleNos(b.page)).sort()).toEqual(["E2E-1/A改", "copy:E2E-1/B改"]);
+      await b.page.evaluate(() => window.kvSelectTab?.("history"));
+      const label = await b.page.evaluate(() => {
+        const card = document.querySelector('.kv-history-card[data-record-id*="_conflict_"]')!;
+        return [card.classList.contains("kv-cloud-conflict"), getComputedStyle(card, "::before").content];
+      });
+      expect(label).toEqual([true, '"冲突副本 · 请核对"']);
+      await screenshot(b.page, "cloud-sync-conflict-copy");
+      expect(await sync(a.page)).toMatch(/^已备份/);
+      expect((await styleNos(a.page)).sort()).toEqual(["E2E-1/A改", "copy:E2E-1/B改"]);
+
+      // A's unsaved draft reaches B, which restores it from the account dialog's list.
+      await a.page.evaluate(() => {
+        const el = document.getElementById("styleNo") as HTMLInputElement;
+        el.value = "A-草稿";
+        el.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      expect(await sync(a.page)).toMatch(/^(已备份|本轮已备份)/);
+      await sync(b.page);
+      const listed = await b.page.evaluate(() => document.getElementById("kvCloudDraftList")!.textContent);
+      expect(listed).toContain("核价：A-草稿 · 工艺：未填写货号");
+      await b.page.evaluate(() => (document.querySelector("[data-cloud-draft]") as HTMLElement).click());
+      expect(await b.page.evaluate(() => (document.getElementById("styleNo") as HTMLInputElement).value)).toBe("A-草稿");
+      expect(await b.page.evaluate(() => document.getElementById("toast")!.textContent)).toBe("草稿已恢复，请继续填写");
+
+      // A reload keeps the merge base in the browser: nothing is lost or doubled.
+      await b.page.reload();
+      await expect.poll(() => b.page.evaluate(() => window.kvCloudInfo?.backupAllowed === true && window.kvCloudBusy === false)).toBe(true);
+      expect(await sync(b.page)).toMatch(/^已备份/);
+      expect((await styleNos(b.page)).sort()).toEqual(["E2E-1/A改", "copy:E2E-1/B改"]);
+
+      expect(pageErrors(a)).toEqual([]);
+      expect(pageErrors(b)).toEqual([]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});

@@ -1,0 +1,170 @@
+/**
+ * The write-back of the cost cloud sync: a merged cloud set goes into the
+ * six local stores at once, or not at all. Every key's earlier text is kept
+ * and put back when a write fails; only when even that fails is the sync
+ * stopped for the life of the page.
+ *
+ * The record under edit is protected: when another device changed (or
+ * removed) the saved row that the open draft edits, this device's saved
+ * version is kept as its own copy ("editing_conflict-…") and the draft moves
+ * to that copy, so saving never overwrites the other device's version.
+ * The cost form itself is not reloaded; only the id it edits may change.
+ */
+import { KEYS } from "../lib/cost-keys";
+import { uid } from "../lib/ids";
+import { isCompleteQuoteRecord, isPlainObject } from "../lib/quote-shape";
+import { copy, same, validate, type CloudSet, type Row } from "../bridge/cloud-merge";
+import { validateCloudImages, type HeldRow } from "../bridge/cloud-sync";
+import type { TechPack, TechSheet } from "../types/tech";
+import { fieldValue } from "./dom";
+import { page } from "./page-state";
+import { isPhotoBusy } from "./photos/photo-state";
+import { state } from "./quote-state";
+import type { LooseRecord } from "./record";
+import { renderFabricSelect, renderPantsTypeSelect } from "./selects";
+import { toast } from "./toast";
+import { workflowHooks } from "./workflow";
+
+export const APPLY_TEXT = {
+  guard: "本机资料处于保护状态，未覆盖任何本机数据",
+  busy: "图片正在处理，本机未被覆盖，稍后会继续同步",
+  editConflict: "其他设备已修改正在编辑的记录。本机修改已转为独立副本，保存不会覆盖对方。",
+  incomplete: "云端核价记录缺少必要字段，未覆盖本机数据",
+  tech: "工艺记录校验未通过",
+  rollbackFailed: "本机存储回退未完成，已暂停同步。请立即导出完整备份，勿卸载。",
+  full: "本机空间不足，原记录已保留，请导出备份后重试",
+  techMissing: "工艺资料尚未就绪，本机未被覆盖，稍后会继续同步",
+} as const;
+
+export const CONFLICT_CLASS = "kv-cloud-conflict";
+
+/**
+ * Protects the saved row that a draft edits: gives the id the draft edits
+ * from now on (a new copy's id when the incoming row differs or is gone).
+ */
+function protectEdited(id: unknown, localRows: readonly unknown[], incoming: Row[]): { id: string; copied: boolean } {
+  if (typeof id !== "string" || id === "") return { id: "", copied: false };
+  const local = localRows.find((row) => isPlainObject(row) && row.id === id);
+  if (!local) return { id, copied: false };
+  const arriving = incoming.find((row) => row.id === id);
+  if (arriving && same(arriving, local)) return { id, copied: false };
+  const copyId = uid("editing_conflict");
+  incoming.push({ ...copy(local as Row), id: copyId });
+  return { id: copyId, copied: true };
+}
+
+const named = (rows: readonly Row[], id: string) => id !== "" && rows.some((row) => row.id === id);
+
+/** Puts this device's kept-back rows into the lists it writes: they stay local, untouched. */
+function restoreHeldBack(set: CloudSet, heldBack: readonly HeldRow[]): void {
+  for (const held of heldBack) {
+    if (held.collection === "drafts" || held.collection === "pantsTypes") continue;
+    const list = set[held.collection];
+    const at = list.findIndex((row) => row.id === held.id);
+    if (at >= 0) list[at] = copy(held.row as Row);
+    else list.push(copy(held.row as Row));
+  }
+}
+
+interface Remembered {
+  key: string;
+  before: string | null;
+}
+
+/** Writes every key in order; on a failure puts every key back. "ok", "failed" or "broken" (the undo failed too). */
+function writeAll(entries: readonly (readonly [string, string])[]): "ok" | "failed" | "broken" {
+  const remembered: Remembered[] = entries.map(([key]) => ({ key, before: localStorage.getItem(key) }));
+  try {
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+    return "ok";
+  } catch {
+    let undone = true;
+    for (const { key, before } of remembered) {
+      try {
+        if (before === null) localStorage.removeItem(key);
+        else localStorage.setItem(key, before);
+      } catch {
+        undone = false;
+      }
+    }
+    return undone ? "failed" : "broken";
+  }
+}
+
+export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRow[]; block?: () => void } = {}): void {
+  const guard = window.KVStorageGuard;
+  if (!guard || !guard.check()) throw new Error(APPLY_TEXT.guard);
+  const incoming = validate(copy(set));
+  validateCloudImages(incoming);
+  if (isPhotoBusy() || window.kvTechBusy === true || window.kvTechBlocked === true) throw new Error(APPLY_TEXT.busy);
+  const current = window.kvTech;
+  const validatePack = window.kvValidateTechPack;
+  if (!current || typeof validatePack !== "function") throw new Error(APPLY_TEXT.techMissing);
+
+  const costDraft = state() as unknown as LooseRecord;
+  const techDraft: TechSheet = copy(current.draft);
+  const cost = protectEdited(costDraft.editingRecordId, page.records, incoming.records);
+  const tech = protectEdited(techDraft.editId, current.records, incoming.techRecords);
+  if (cost.copied || tech.copied) toast(APPLY_TEXT.editConflict);
+  costDraft.editingRecordId = named(incoming.records, cost.id) ? cost.id : "";
+  techDraft.editId = named(incoming.techRecords, tech.id) ? tech.id : "";
+
+  if (!incoming.records.every((record) => isCompleteQuoteRecord(record) && Array.isArray(record.items))) {
+    throw new Error(APPLY_TEXT.incomplete);
+  }
+  restoreHeldBack(incoming, context.heldBack ?? []);
+  const given = incoming.techRecords.length;
+  // Only a check: the incoming rows are written as they are, so that cleaning never drops newer fields.
+  const checked = validatePack({ schema: 1, draft: techDraft, records: incoming.techRecords, templates: incoming.techTemplates });
+  if (checked.records.length < given) throw new Error(APPLY_TEXT.tech);
+
+  const pack = {
+    schema: 1,
+    draft: techDraft,
+    records: incoming.techRecords,
+    templates: incoming.techTemplates,
+  } as unknown as TechPack;
+  const outcome = writeAll([
+    [KEYS.pantsTypes, JSON.stringify(incoming.pantsTypes)],
+    [KEYS.fabrics, JSON.stringify(incoming.fabrics)],
+    [KEYS.accessories, JSON.stringify(incoming.accessories)],
+    [KEYS.records, JSON.stringify(incoming.records)],
+    [KEYS.draft, JSON.stringify(costDraft)],
+    [KEYS.techPack, JSON.stringify(pack)],
+  ]);
+  if (outcome === "broken") {
+    context.block?.();
+    throw new Error(APPLY_TEXT.rollbackFailed);
+  }
+  if (outcome === "failed") throw new Error(APPLY_TEXT.full);
+
+  page.pantsTypes = copy(incoming.pantsTypes);
+  page.fabrics = copy(incoming.fabrics) as unknown as typeof page.fabrics;
+  page.accessoryLibrary = copy(incoming.accessories) as unknown as typeof page.accessoryLibrary;
+  page.records = copy(incoming.records);
+  page.editingRecordId = typeof costDraft.editingRecordId === "string" ? costDraft.editingRecordId : "";
+  window.kvTechCancelPending?.();
+  window.kvTech = copy(pack);
+  window.kvTechDirty = false;
+
+  renderPantsTypeSelect(fieldValue("pantsType"));
+  renderFabricSelect(fieldValue("fabricSelect"), fieldValue("liningFabricSelect"));
+  workflowHooks.renderRecords();
+  window.ntRenderHistory?.();
+  window.kvSyncWorkflowStatus?.();
+  kvCloudMarkConflicts();
+}
+
+const CONFLICT_SELECTOR = '[data-id*="_conflict_"], [data-record-id*="_conflict_"]';
+
+/**
+ * Marks the conflict copies on the page. A card and the buttons inside it
+ * all name the copy; only the outermost element gets the mark, so the label
+ * shows once per copy.
+ */
+export function kvCloudMarkConflicts(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>(CONFLICT_SELECTOR).forEach((el) => {
+    const outer = el.parentElement?.closest(CONFLICT_SELECTOR);
+    el.classList.toggle(CONFLICT_CLASS, !outer);
+  });
+}
