@@ -1,7 +1,7 @@
 /**
- * The place the login gate takes over. There is no sign-in screen yet, so
- * the page is never locked: the page markup carries `kv-auth-locked` from
- * the first byte, and it comes off here, at start.
+ * The place the login gate takes over. The page markup carries
+ * `kv-auth-locked` from the first byte; the gate (its own script, right
+ * after this one) takes it off once an approved account is signed in.
  *
  * With nothing to lock the page, a visitor who is not signed in keeps the
  * page as it was before the workshop shell (cost calculator and tech packs).
@@ -25,9 +25,8 @@ export const loginGateSlot: LoginGateSlot = {
 };
 
 export function installLoginGateSlot(win: Window = window): void {
-  const root = win.document.documentElement;
-  root.classList.remove("kv-auth-locked");
-  win.kvAppIsLocked = () => loginGateSlot.locked();
-  // Nothing to set up: the desktop entry of the shell may go ahead.
-  root.dataset.loginGateReady = "true";
+  // The login gate (login-gate.js, loaded right after the workshop script) locks the page: it keeps
+  // `kv-auth-locked` until an approved account is signed in, publishes `kvAppIsLocked` and marks
+  // `loginGateReady`. The shell asks it at every use.
+  loginGateSlot.locked = () => win.kvAppIsLocked?.() === true;
 }

@@ -1,0 +1,150 @@
+// The login gate in Chromium against the real local server and its gateway, from a fresh profile:
+// the locked page, a wrong password, the owner's sign-in and its restoration, sign-out, a
+// self-registration with its receipt and waiting view, and the appeal sheet.
+import jpeg from "jpeg-js";
+import type { Browser, Page } from "playwright-core";
+import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
+import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+
+let browser: Browser;
+let fx: GatewayFixture;
+
+beforeAll(async () => {
+  fx = await startGateway({ distDir: DIST_DIR });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await fx?.close();
+});
+
+const isLocked = (page: Page) => page.evaluate(() => document.documentElement.classList.contains("kv-auth-locked"));
+
+/** A small photo as the camera would give it. */
+function photo(): Buffer {
+  const width = 64;
+  const height = 64;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([180 + (i % 50), 150, 120, 255], i * 4);
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+}
+
+describe("the login gate", () => {
+  it("keeps a fresh page locked until the owner signs in, restores the login on reload and locks again at sign-out", async () => {
+    const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
+    const { page } = view;
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+    expect(await isLocked(page)).toBe(true);
+    expect(await page.evaluate(() => window.kvAppIsLocked?.())).toBe(true);
+    // Nothing behind the gate is reachable: the tab bar is inert and a selection through the global does nothing.
+    expect(await page.locator(".kv-tabbar").getAttribute("inert")).toBe("");
+    await page.evaluate(() => window.kvMainSelect?.("cost"));
+    expect(await page.locator("main.page").isVisible()).toBe(false);
+    await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
+    await screenshot(page, "login-gate-phone");
+
+    await page.fill("#kv-login-username", OWNER.username);
+    await page.fill("#kv-login-password", "not-the-password");
+    await page.click("#kv-login-submit");
+    await expect.poll(() => page.textContent("#kv-login-error")).toBe("账号密码不正确或登录已失效，请重新登录");
+    expect(await page.inputValue("#kv-login-password")).toBe("");
+    expect(await isLocked(page)).toBe(true);
+
+    await signInThroughGate(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
+    expect(await page.locator(".kv-tabbar").getAttribute("inert")).toBeNull();
+    expect(await page.locator("#kv-login-gate").isVisible()).toBe(false);
+    await screenshot(page, "login-gate-open-phone");
+
+    // The saved login lives in the browser host: a reload opens the page again without a password.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
+    await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+    expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
+
+    // Signing out (as the account page does) locks the page again, with the account name kept for the next sign-in.
+    await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));
+    await page.waitForFunction(() => document.documentElement.classList.contains("kv-auth-locked"));
+    expect(await page.inputValue("#kv-login-username")).toBe(OWNER.username);
+    expect(await page.inputValue("#kv-login-password")).toBe("");
+    expect(await page.locator(".kv-tabbar").getAttribute("inert")).toBe("");
+    expect(view.errors.filter((e) => !/status of 40[01]/.test(e))).toEqual([]);
+    await view.close();
+  });
+
+  it("files a self-registration once, shows its receipt and, signed in, the waiting view", async () => {
+    const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 1280, height: 900 } });
+    const { page } = view;
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+    await screenshot(page, "login-gate-desktop");
+    await page.click("text=还没有账号？注册员工账号");
+    const form = page.locator(".kv-reg-form");
+    await form.waitFor();
+    await form.locator('input[name="password"]').fill("applicant-1");
+    await form.locator('input[name="password_confirm"]').fill("applicant-2");
+    await form.locator('input[name="name"]').fill("李四");
+    await form.locator('input[name="phone"]').fill("13800000000");
+    await form.locator('input[name="birth_month"]').fill("1990-05");
+    await form.locator('textarea[name="bio"]').fill("缝纫五年，擅长上腰。");
+    await form.locator('input[name="consent"]').check();
+    await form.locator(".kv-reg-submit").click();
+    await expect.poll(() => form.locator(".kv-reg-error").textContent()).toBe("两次密码不一致，请重新核对");
+    await form.locator('input[name="password_confirm"]').fill("applicant-1");
+    await form.locator(".kv-reg-submit").click();
+    await expect.poll(() => form.locator(".kv-reg-error").textContent()).toBe("请先选择本人头像");
+
+    const chooser = page.waitForEvent("filechooser");
+    await form.locator(".kv-reg-photo").click();
+    await (await chooser).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: photo() });
+    await form.locator(".kv-reg-photo img").waitFor();
+    // The draft keeps what was typed, but never the passwords, the telephone or the consent tick.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kvl_draft_v1|~device|registration|new"))).toContain("李四");
+    const draft = await page.evaluate(() => localStorage.getItem("kvl_draft_v1|~device|registration|new") ?? "");
+    expect(draft).not.toMatch(/applicant-1|13800000000|consent/);
+    await screenshot(page, "login-register-desktop");
+
+    await form.locator(".kv-reg-submit").click();
+    await page.waitForSelector(".kv-wait-title");
+    expect(await page.textContent(".kv-wait-title")).toBe("申请已提交");
+    expect(await page.textContent(".kv-wait-account")).toBe("6001");
+    expect(await page.evaluate(() => sessionStorage.getItem("kvl-register-request"))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem("kvl_draft_v1|~device|registration|new"))).toBeNull();
+    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM registrations").get()).toEqual({ n: 1 });
+    await screenshot(page, "login-receipt-desktop");
+
+    await page.click("text=使用此账号登录");
+    expect(await page.inputValue("#kv-login-username")).toBe("6001");
+    await page.fill("#kv-login-password", "applicant-1");
+    await page.click("#kv-login-submit");
+    await page.waitForFunction(() => document.querySelector(".kv-wait-title")?.textContent === "等待管理员审核");
+    expect(await page.textContent(".kv-wait-account")).toBe("6001");
+    expect(await isLocked(page)).toBe(true);
+    await screenshot(page, "login-waiting-desktop");
+
+    await page.click("text=退出当前账号");
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+    expect(await page.locator(".kv-login-waiting").isVisible()).toBe(false);
+    expect(view.errors.filter((e) => !/status of 40[013]/.test(e))).toEqual([]);
+    await view.close();
+  });
+
+  it("files a password appeal from the phone and shows its receipt with the masked number", async () => {
+    const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
+    const { page } = view;
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+    await page.fill("#kv-login-username", "6001");
+    await page.click("#kv-login-forgot");
+    const sheet = page.locator("#kv-appeal-sheet");
+    expect(await sheet.locator('[data-field="account"]').inputValue()).toBe("6001");
+    await sheet.locator('[data-field="name"]').fill("李四");
+    await sheet.locator('[data-field="phone"]').fill("138 0000 1234");
+    await screenshot(page, "login-appeal-phone");
+    await sheet.locator(".kv-pw-submit").click();
+    await sheet.locator(".kv-pw-receipt h3").waitFor();
+    expect(await sheet.locator(".kv-pw-rows").innerText()).toContain("138****1234");
+    expect(fx.gateway.db.prepare("SELECT account, name FROM password_appeals").all()).toEqual([{ account: "6001", name: "李四" }]);
+    await screenshot(page, "login-appeal-receipt-phone");
+    expect(await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage))).not.toMatch(/138 ?0000 ?1234/);
+    await view.close();
+  });
+});

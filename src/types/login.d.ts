@@ -1,0 +1,22 @@
+/**
+ * Globals of the login gate bundle: the shared form keyboard and drafts, the
+ * self-registration module, and the gate's own marks.
+ */
+import type { KvFormKeys as FormKeysApi } from "../workshop/forms/keys";
+import type { KvFormDraftApi } from "../workshop/forms/drafts";
+import type { RegistrationApi, RegistrationFormOptions } from "../workshop/login/registration";
+
+declare global {
+  interface Window {
+    /** The form keyboard: `attach(scope, {save})` once per scope, `fields(scope)` in navigation order. */
+    KvFormKeys?: typeof FormKeysApi;
+    /** Local drafts per account, form and record (`bind`, `kit`, `clearAccount`, ...). */
+    KvFormDraft?: KvFormDraftApi;
+    /** Shared helpers of self-registration: request ids, the photo picker, escaping, rpc, the device draft. */
+    KvRegistration?: RegistrationApi;
+    /** Fills the host element with the registration form (new, or a resubmission of `registration`). */
+    kvRegistrationForm?: (host: HTMLElement, options: RegistrationFormOptions) => void;
+  }
+}
+
+export {};
