@@ -3,13 +3,14 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, useServerAndBrowser } from "../test/browser";
+import { openPage, screenshot, signedInHostReplies, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript } from "../test/fake-android-host";
 
 const env = useServerAndBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-ui-ready='true'][data-workflow-ready='true']");
+  await signInThroughGate(page, { tab: "cost" });
 }
 
 async function openPanel(page: Page, key: string): Promise<void> {
@@ -100,10 +101,10 @@ describe("cost page", () => {
     }
   });
 
-  it("in the Android app the back key closes the open layer first, then saves and answers false", async () => {
+  it("in the Android app the back key closes the open layer first, then leaves the section, then saves and answers false", async () => {
     const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 390, height: 844 },
-      initScripts: [fakeAndroidHostInitScript()],
+      initScripts: [fakeAndroidHostInitScript({ sf: signedInHostReplies() })],
     });
     const { page } = view;
     try {
@@ -111,19 +112,26 @@ describe("cost page", () => {
       await openPanel(page, "fabric");
       await page.evaluate(() => document.getElementById("dataModal")?.classList.add("open"));
       const back = () => page.evaluate(() => window.handleAndroidBack?.());
+      const section = () => page.evaluate(() => document.documentElement.dataset.selectedSection);
+      const costSection = await section();
+      // A dialog is closed by the inner layers first, the section stays.
       expect(await back()).toBe(true);
       expect(await page.locator("#dataModal").getAttribute("class")).not.toContain("open");
-      expect(await page.locator("#kv-body-fabric").isVisible()).toBe(true);
+      expect(await section()).toBe(costSection);
+      // Then the workshop shell leaves the cost section for the tools page.
       expect(await back()).toBe(true);
-      expect(await page.locator("#kv-body-fabric").isVisible()).toBe(false);
+      expect(await section()).toBe("tools");
+      // On the tools page the cost layers close what is left open, then the base saves and answers false.
+      expect(await back()).toBe(true);
+      expect(await page.locator("#kv-head-fabric").getAttribute("aria-expanded")).toBe("false");
       await page.evaluate(() => localStorage.removeItem("pants_cost_tool_draft_v6_1"));
       expect(await back()).toBe(false);
       expect(await page.evaluate(() => localStorage.getItem("pants_cost_tool_draft_v6_1"))).not.toBeNull();
 
-      // Escape on the desktop goes the same way.
-      await openPanel(page, "product");
+      // Escape goes the same way.
+      await page.evaluate(() => window.kvMainSelect?.("cost"));
       await page.keyboard.press("Escape");
-      expect(await page.locator("#kv-body-product").isVisible()).toBe(false);
+      expect(await section()).toBe("tools");
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();

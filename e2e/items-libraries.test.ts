@@ -1,11 +1,12 @@
 // Item lines, the editor sheet, the common library and the fabric and pants type libraries in a real browser.
 import type { Dialog, Page } from "playwright-core";
-import { openPage, screenshot, useServerAndBrowser } from "../test/browser";
+import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-items-ready='true'][data-data-compact-ready='true']");
+  await signInThroughGate(page, { tab: "cost" });
 }
 
 async function openPanel(page: Page, key: string): Promise<void> {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { deflateSync } from "node:zlib";
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
-import { ARTIFACTS_DIR, openPage, screenshot, useServerAndBrowser } from "../test/browser";
+import { ARTIFACTS_DIR, openPage, screenshot, signedInHostReplies, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript } from "../test/fake-android-host";
 
 const env = useServerAndBrowser();
@@ -20,6 +20,7 @@ const artifact = (name: string) => path.join(ARTIFACTS_DIR, name);
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-workflow-ready='true'][data-photos-ready='true'][data-quote-viewer-ready='true']");
+  await signInThroughGate(page, { tab: "cost" });
 }
 
 /** A small photo-like JPEG (a colour gradient), encoded by jpeg-js, as a data address. */
@@ -285,6 +286,8 @@ describe("quote outputs", () => {
       await ready(first.page);
       await seedAndSave(first.page, "BK-1");
       await seedAndSave(first.page, "BK-2");
+      // The data dialog's button sits in the header shown on the account section.
+      await first.page.evaluate(() => window.kvMainSelect?.("account"));
       await first.page.click("#openWechatHelpBtn");
       const [download] = await Promise.all([first.page.waitForEvent("download"), first.page.click("#backupExportBtn")]);
       expect(download.suggestedFilename()).toMatch(/^裤子成本_完整备份_\d{4}-\d{2}-\d{2}\.json$/);
@@ -334,7 +337,7 @@ describe("quote outputs", () => {
   it("in the Android app a history quote prints through the host's printQuote as one A4 landscape page", async () => {
     const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 390, height: 844 },
-      initScripts: [fakeAndroidHostInitScript()],
+      initScripts: [fakeAndroidHostInitScript({ sf: signedInHostReplies() })],
     });
     const { page } = view;
     try {

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS_DIR, openPage, screenshot, useServerAndBrowser } from "../test/browser";
+import { ARTIFACTS_DIR, openPage, screenshot, signedInHostReplies, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript } from "../test/fake-android-host";
 
 const KEY = "kavlu_tech_sheets_v1";
@@ -14,6 +14,13 @@ const env = useServerAndBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector("html[data-tech-ready='true'][data-tech-print-ready='true']");
+  await signInThroughGate(page, { tab: "cost" });
+}
+
+/** The tech area is reached from its card on the tools page once signed in. */
+async function openTech(page: Page): Promise<void> {
+  await page.evaluate(() => window.kvMainSelect?.("tools"));
+  await page.click("#kv-tool-tech");
 }
 
 /** A long sheet: 8 sizes, 30 measuring points, 40 processes with long requirements, three photos. */
@@ -97,7 +104,7 @@ describe("tech packs", () => {
   it("lays a long sheet out in A4 portrait and landscape; the host's print gives the same pages as PDF", async () => {
     const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 1280, height: 900 },
-      initScripts: [fakeAndroidHostInitScript()],
+      initScripts: [fakeAndroidHostInitScript({ sf: signedInHostReplies() })],
     });
     const { page, errors } = view;
     try {
@@ -105,7 +112,7 @@ describe("tech packs", () => {
       await storeLongSheet(page);
       await page.reload();
       await ready(page);
-      await page.click("#kv-main-tech");
+      await openTech(page);
       await page.click("#nt-head-process");
       await screenshot(page, "tech-editor");
 
@@ -138,7 +145,7 @@ describe("tech packs", () => {
       expect(pdf2.width).toBeCloseTo(841.89, 0);
       expect(pdf2.height).toBeCloseTo(595.28, 0);
 
-      // The back key, outermost first: the viewer, then the open section, then back to the cost tab.
+      // The back key, outermost first: the viewer, then the open section, then out to the tools page.
       const back = () => page.evaluate(() => window.handleAndroidBack?.());
       expect(await back()).toBe(true);
       expect(await page.isVisible("#ntPrintViewer")).toBe(false);
@@ -146,8 +153,8 @@ describe("tech packs", () => {
       expect(await back()).toBe(true);
       expect(await page.isVisible("#nt-body-process")).toBe(false);
       expect(await back()).toBe(true);
-      expect(await page.evaluate(() => window.kvMainTab)).toBe("cost");
-      expect(await page.isVisible("main.page")).toBe(true);
+      expect(await page.evaluate(() => window.kvActiveSection?.())).toBe("tools");
+      expect(await page.isVisible("#kv-tools-page")).toBe(true);
       // The draft remembers the landscape paper that the viewer chose.
       const storedPaper = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").draft?.paper, KEY);
       expect(storedPaper).toBe("landscape");
@@ -162,7 +169,7 @@ describe("tech packs", () => {
     const { page, errors } = view;
     try {
       await ready(page);
-      await page.click("#kv-main-tech");
+      await openTech(page);
       await page.click("#nt-head-basic");
       await page.fill('[data-nt-field="styleNo"]', "9339");
       await page.fill('[data-nt-field="name"]', "直筒裤");
@@ -190,7 +197,7 @@ describe("tech packs", () => {
         .poll(() => page.evaluate(() => (window as unknown as { __printed: unknown[][] }).__printed))
         .toEqual([["<!doctype html>", "标准工艺单_9339_A", "portrait"]]);
       expect(await page.textContent("#ntViewerTitle")).toBe("标准工艺单 · 1 页");
-      await expect.poll(() => page.evaluate(() => document.querySelector("iframe")?.srcdoc.includes("第 1 / 1 页"))).toBe(true);
+      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLIFrameElement>("iframe[srcdoc]")?.srcdoc.includes("第 1 / 1 页"))).toBe(true);
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, "tech-viewer-phone.png") });
       expect(errors).toEqual([]);
     } finally {

@@ -3,8 +3,8 @@
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
-import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+import { fakeAndroidHostInitScript } from "../test/fake-android-host";
+import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate, signedInHostReplies, type OpenedPage } from "../test/browser";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 900 };
@@ -72,14 +72,16 @@ describe("update status in the Android app", () => {
         fakeAndroidHostInitScript({
           returns: { getUpdateState: JSON.stringify({ ...RELEASE, prompt: true }) },
           updateStatus: { ...RELEASE, autoCheck: true, prompt: true },
-          sf: { "*": ok({ loggedIn: false, uid: "" }) },
+          sf: signedInHostReplies(),
         }),
       ],
     });
     const { page } = view;
     try {
       await page.waitForFunction(() => document.documentElement.dataset.updatesReady === "true");
-      expect(await visible(page, "#kvUpdateModal")).toBe(true);
+      // The start-up announcement waits behind the login gate and opens once the page is unlocked.
+      await signInThroughGate(page);
+      await page.locator("#kvUpdateModal").waitFor({ state: "visible" });
       expect(await page.locator("#kvUpdateVersion").textContent()).toBe("新版 V8.9.18");
       expect(await page.locator("#kvUpdateSize").textContent()).toBe("安装包 22.4 MB");
       expect(await page.locator("#kvUpdateNotes li").allTextContents()).toEqual(["扫菲更快", "打印更稳", "修复已知问题"]);

@@ -1,6 +1,6 @@
-// The workshop shell in Chromium against the local gateway (nothing mocked): a visitor keeps the
-// cost page; a signed-in, restored account gets the workshop tab bar, the tools page, the frames on
-// first use and the account tab, following its permission keys, also when the owner changes them.
+// The workshop shell in Chromium against the local gateway (nothing mocked): a visitor meets the
+// locked login gate; a signed-in, restored account gets the workshop tab bar, its landing page, the
+// frames on first use and the account tab, following its permission keys, also when the owner changes them.
 import type { Browser, Page } from "playwright-core";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { saveEmployeePermissions } from "../server/gateway/permissions";
@@ -49,18 +49,24 @@ async function restoredSession(viewport: { width: number; height: number }, acco
     [account.username, account.password],
   );
   await page.reload();
-  await page.waitForFunction(() => !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.());
+  // The gate restores the saved login and opens; the shell has the page by then.
+  await page.waitForFunction(
+    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
+  );
   return view;
 }
 
 describe("the workshop shell", () => {
-  it("leaves a visitor the cost page, then gives the restored owner the whole workshop bar on a desktop", async () => {
+  it("keeps a visitor behind the locked gate, then gives the restored owner the whole workshop bar on a desktop", async () => {
     const visitor = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP });
     try {
       await visitor.page.evaluate(() => window.KvlWebTransport!.ready());
-      expect(await visitor.page.locator("main.page").isVisible()).toBe(true);
+      await visitor.page.waitForSelector("#kv-login-username", { state: "visible" });
+      expect(await visitor.page.evaluate(() => document.documentElement.classList.contains("kv-auth-locked"))).toBe(true);
+      expect(await visitor.page.locator("main.page").isVisible()).toBe(false);
+      // The shell has not taken the page over: the bar is still the cost side's own.
       expect(await visitor.page.locator("#kv-main-cost").textContent()).toBe("成本核算");
-      expect(await visitor.page.evaluate(() => document.documentElement.classList.contains("kv-auth-locked"))).toBe(false);
+      expect(await visitor.page.evaluate(() => document.getElementById("kv-tools-page")?.hidden)).toBe(true);
     } finally {
       await visitor.close();
     }
@@ -104,7 +110,9 @@ describe("the workshop shell", () => {
     const { page } = view;
     try {
       expect(await shownButtons(page)).toEqual(["扫菲专用", "个人数据", "个人账户"]);
-      // On a phone `scan` opens the tools page, where only the attendance card is the worker's.
+      // A worker lands on the scanning page; on the tools page only the attendance card is the worker's.
+      expect(await root(page, "selectedSection")).toBe("worker");
+      await page.evaluate(() => window.kvMainSelect!("tools"));
       expect(await root(page, "selectedSection")).toBe("tools");
       expect(await shownCards(page)).toEqual(["kv-tool-attendance"]);
       await screenshot(page, "workshop-tools-phone-worker");

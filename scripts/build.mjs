@@ -14,7 +14,10 @@ export const BUNDLES = {
   "browser-host.js": "src/bridge/web-host-entry.ts",
   "cost.js": "src/cost/main.ts",
   "workshop.js": "src/workshop/main.ts",
+  "login-gate.js": "src/workshop/login/entry.ts",
+  "channel-layers.js": "src/bridge/channel-layers-entry.ts",
   "print.js": "src/bridge/print-entry.ts",
+  "mobile-nav.js": "src/bridge/mobile-nav-entry.ts",
 };
 
 await rm(dist, { recursive: true, force: true });

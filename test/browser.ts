@@ -13,6 +13,9 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { createServer } from "../server/app";
 import type { Route } from "../server/app";
+import { createGateway, type Gateway } from "../server/gateway";
+import { OWNER } from "../server/gateway/fixture";
+import { ok, type FakeCanned } from "./fake-android-host";
 
 export const INSTALL_LINE = "apt-get install -y chromium fonts-noto-cjk";
 
@@ -58,6 +61,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export interface TestServer {
   /** Origin without a trailing slash, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** The gateway stand-in mounted in front of the pages (its owner is OWNER), unless turned off. */
+  gateway?: Gateway;
   close(): Promise<void>;
 }
 
@@ -65,6 +70,8 @@ export interface TestServerOptions {
   distDir?: string;
   dataDir?: string;
   routes?: Route[];
+  /** Mounts an in-memory gateway with the owner OWNER, so that pages can sign in (default true). */
+  gateway?: boolean;
 }
 
 /** Serves the already-built site on 127.0.0.1 and a free port; builds nothing. */
@@ -73,10 +80,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (!fs.existsSync(path.join(distDir, "index.html"))) {
     throw new Error(`${path.join(distDir, "index.html")} is missing: run \`node scripts/build.mjs\` first`);
   }
+  const gateway =
+    options.gateway === false
+      ? undefined
+      : await createGateway({
+          databaseFile: ":memory:",
+          settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
+        });
   const server = createServer({
     distDir,
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
-    ...(options.routes ? { routes: options.routes } : {}),
+    routes: [...(options.routes ?? []), ...(gateway?.routes ?? [])],
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -88,9 +102,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    ...(gateway ? { gateway } : {}),
     close: () =>
       new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          gateway?.close();
+          if (error) reject(error);
+          else resolve();
+        });
         // Keep-alive sockets of the browser would otherwise hold close() open.
         server.closeAllConnections();
       }),
@@ -196,4 +215,70 @@ export function useServerAndBrowser(options: TestServerOptions = {}): { server: 
     await env.server?.close();
   });
   return env;
+}
+
+export interface GateSignIn {
+  username?: string;
+  password?: string;
+  /** A tab to select once the gate is open (the gate itself lands on "tools" or "worker"). */
+  tab?: string;
+}
+
+/**
+ * Signs the page in through the login gate (as the test gateway's owner unless told otherwise) and
+ * waits until the gate opens; a page whose saved login was restored is left as it is. The page's
+ * server needs the gateway: startTestServer mounts one, startGateway is one.
+ */
+export async function signInThroughGate(page: Page, options: GateSignIn = {}): Promise<void> {
+  await page.waitForFunction(() => {
+    const form = document.getElementById("kv-login-form");
+    const open = !document.documentElement.classList.contains("kv-auth-locked");
+    return document.documentElement.dataset.loginGateReady === "true" && (open || (!!form && !form.hidden));
+  });
+  if (await page.evaluate(() => document.documentElement.classList.contains("kv-auth-locked"))) {
+    await page.fill("#kv-login-username", options.username ?? OWNER.username);
+    await page.fill("#kv-login-password", options.password ?? OWNER.password);
+    await page.click("#kv-login-submit");
+    await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+  }
+  if (options.tab) await page.evaluate((tab) => window.kvMainSelect?.(tab), options.tab);
+}
+
+/** The host state of the owner signed in and approved, as an Android host reports it. */
+export const SIGNED_IN_OWNER_STATE = {
+  loggedIn: true,
+  restoring: false,
+  persistentLogin: true,
+  uid: "u-owner",
+  username: OWNER.username,
+  businessAccess: "approved",
+  accountRole: "admin",
+  backupAllowed: true,
+  mustChangePassword: false,
+  tempPasswordExpired: false,
+  tempPasswordExpiresAt: "",
+  message: "",
+} as const;
+
+/**
+ * Replies for the fake Android host (`fakeAndroidHostInitScript({ sf: signedInHostReplies() })`)
+ * that make the page start signed in as an approved owner holding every permission key, so the
+ * login gate opens at once. Spread other replies over it as a test needs.
+ */
+export function signedInHostReplies(): Record<string, FakeCanned> {
+  const keys = ["scan", "workshop", "production", "materials", "tickets_view", "post_manage", "close_bed", "data_delete", "cutting", "cost", "expense_self", "expense_all", "expense_approve", "staff_review"];
+  const permissions = { owner: true, role: "shareholder", flags: Object.fromEntries(keys.map((key) => [key, true])) };
+  const state = { ...SIGNED_IN_OWNER_STATE, permissions };
+  const profile = {
+    bound: true,
+    access: "approved",
+    employee: { id: "e-owner", code: "0001", name: OWNER.username, role: "admin", phone: "", active: true },
+    permissions,
+    account_role: "admin",
+    must_change_password: false,
+    temp_password_expires_at: "",
+    temp_password_expired: false,
+    registration: null,
+  };
+  return { state: ok(state), login: ok(state), profile: ok({ data: profile }) } as Record<string, FakeCanned>;
 }

@@ -17,6 +17,10 @@ export interface AccountRow {
   status: string;
   must_change_password: number;
   temp_password_expires_at: string | null;
+  /** The temporary password's own hash while one is pending (the appeal's "change" checks it). */
+  temp_password_hash: string | null;
+  /** Wrong entries against the pending temporary password. */
+  temp_password_failures: number;
   created_at: string;
   password_changed_at: string;
 }
@@ -80,7 +84,10 @@ export async function ensureOwner(db: Db, settings: OwnerSettings, now: number):
   return generated;
 }
 
-/** Replaces an account's password; a temporary one must be changed before work and expires. */
+/**
+ * Replaces an account's password; a temporary one must be changed before work and expires. Either
+ * way the wrong entries start again from none.
+ */
 export function setPassword(
   db: Db,
   accountId: string,
@@ -89,9 +96,31 @@ export function setPassword(
   temporary?: { expiresAt: number },
 ): void {
   db.prepare(
-    `UPDATE accounts SET password_hash = ?, must_change_password = ?, temp_password_expires_at = ?, password_changed_at = ?
+    `UPDATE accounts SET password_hash = ?, must_change_password = ?, temp_password_expires_at = ?, temp_password_hash = ?,
+       temp_password_failures = 0, password_changed_at = ?
      WHERE id = ?`,
-  ).run(hash, temporary ? 1 : 0, temporary ? isoNow(temporary.expiresAt) : null, isoNow(now), accountId);
+  ).run(hash, temporary ? 1 : 0, temporary ? isoNow(temporary.expiresAt) : null, temporary ? hash : null, isoNow(now), accountId);
+}
+
+/**
+ * A password change by the account itself (it proved its current password). A pending temporary
+ * password stays pending: only the appeal's "change" clears the must-change mark, so the forced
+ * replacement still follows.
+ */
+export function changeOwnPassword(db: Db, account: AccountRow, hash: string, now: number): void {
+  if (account.must_change_password === 1) {
+    db.prepare("UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?").run(hash, isoNow(now), account.id);
+  } else setPassword(db, account.id, hash, now);
+}
+
+/** Wrong entries that make a temporary password dead. */
+export const TEMPORARY_ATTEMPTS = 5;
+
+/** A pending temporary password that can no longer be used: 24 hours passed, or five wrong entries. */
+export function temporaryDead(account: AccountRow, now: number): boolean {
+  if (account.must_change_password !== 1) return false;
+  const expires = account.temp_password_expires_at;
+  return (!!expires && Date.parse(expires) <= now) || account.temp_password_failures >= TEMPORARY_ATTEMPTS;
 }
 
 export function createSession(db: Db, accountId: string, persistent: boolean, now: number, lifetimeMs: number) {

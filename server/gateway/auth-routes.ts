@@ -12,12 +12,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Route } from "../app";
 import {
+  changeOwnPassword,
   createSession,
   findAccountByName,
   revokeSession,
   revokeSessions,
   sessionByToken,
-  setPassword,
+  temporaryDead,
   type AccountRow,
 } from "./accounts";
 import { requirePrincipal, type GatewayContext } from "./context";
@@ -122,8 +123,7 @@ async function sudo(ctx: GatewayContext, req: IncomingMessage, res: ServerRespon
   if (!password || password.length > 128 || !(await checkPassword(ctx, key, account, password))) {
     throw new GatewayError(400, "SF_RULE", "当前密码不正确");
   }
-  const expires = account.temp_password_expires_at;
-  if (account.must_change_password === 1 && expires && Date.parse(expires) <= ctx.now()) {
+  if (temporaryDead(account, ctx.now())) {
     throw new GatewayError(400, "SF_RULE", "临时密码已过期，请重新申诉");
   }
   const { token, hash } = newSecret();
@@ -148,7 +148,7 @@ async function changePassword(ctx: GatewayContext, req: IncomingMessage, res: Se
       )
       .run(isoNow(now), digestOf(proof), account.id, isoNow(now));
     if (used.changes !== 1) return false;
-    setPassword(ctx.db, account.id, hash, now);
+    changeOwnPassword(ctx.db, account, hash, now);
     // Other sign-ins end with the old password; this one stays.
     revokeSessions(ctx.db, account.id, now, sessionId);
     return true;

@@ -4,6 +4,8 @@
  * migration at the end of the list. Each runs in its own transaction and
  * raises `user_version` to its number.
  */
+import { COST_BACKUP_MIGRATION } from "./cost-backup-tables";
+
 export interface Migration {
   version: number;
   sql: string;
@@ -134,6 +136,120 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TABLE hanger_host (
         id INTEGER PRIMARY KEY CHECK (id = 1),
         seen_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    // Workshop permissions: each employee's permission role and revisions, the six role
+    // templates (a key without a row is not held), and the owner's per-employee overrides.
+    version: 100,
+    sql: `
+      ALTER TABLE employees ADD COLUMN permission_role TEXT NOT NULL DEFAULT 'worker';
+      ALTER TABLE employees ADD COLUMN member_revision INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE employees ADD COLUMN access_revision INTEGER NOT NULL DEFAULT 1;
+      UPDATE employees SET permission_role = 'shareholder' WHERE account_id IN (SELECT id FROM accounts WHERE is_owner = 1);
+      CREATE TABLE role_templates (
+        role TEXT PRIMARY KEY,
+        label TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        revision INTEGER NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE role_template_flags (
+        role TEXT NOT NULL REFERENCES role_templates(role),
+        key TEXT NOT NULL,
+        allowed INTEGER NOT NULL CHECK (allowed IN (0, 1)),
+        PRIMARY KEY (role, key)
+      );
+      CREATE TABLE employee_overrides (
+        employee_id TEXT NOT NULL REFERENCES employees(id),
+        key TEXT NOT NULL,
+        allowed INTEGER NOT NULL CHECK (allowed IN (0, 1)),
+        PRIMARY KEY (employee_id, key)
+      );
+      INSERT INTO role_templates (role, label, position, revision, updated_at) VALUES
+        ('worker', '工人', 1, 1, '2026-01-01T00:00:00.000Z'),
+        ('manager', '运营', 2, 1, '2026-01-01T00:00:00.000Z'),
+        ('shareholder', '股东', 3, 1, '2026-01-01T00:00:00.000Z'),
+        ('post_manager', '后道管理', 4, 1, '2026-01-01T00:00:00.000Z'),
+        ('production_manager', '生产管理', 5, 1, '2026-01-01T00:00:00.000Z'),
+        ('cutting_manager', '裁剪管理', 6, 1, '2026-01-01T00:00:00.000Z');
+      -- Defaults: no template holds data_delete, which the owner grants person by person.
+      INSERT INTO role_template_flags (role, key, allowed) VALUES
+        ('worker', 'scan', 1),
+        ('manager', 'scan', 1), ('manager', 'workshop', 1), ('manager', 'production', 1), ('manager', 'materials', 1),
+        ('manager', 'tickets_view', 1), ('manager', 'post_manage', 1), ('manager', 'cutting', 1),
+        ('shareholder', 'scan', 1), ('shareholder', 'workshop', 1), ('shareholder', 'production', 1),
+        ('shareholder', 'materials', 1), ('shareholder', 'tickets_view', 1), ('shareholder', 'post_manage', 1),
+        ('shareholder', 'close_bed', 1), ('shareholder', 'cutting', 1), ('shareholder', 'cost', 1),
+        ('shareholder', 'expense_self', 1), ('shareholder', 'expense_all', 1), ('shareholder', 'expense_approve', 1),
+        ('shareholder', 'staff_review', 1),
+        ('post_manager', 'post_manage', 1), ('post_manager', 'close_bed', 1),
+        ('production_manager', 'workshop', 1), ('production_manager', 'production', 1), ('production_manager', 'tickets_view', 1),
+        ('cutting_manager', 'cutting', 1), ('cutting_manager', 'tickets_view', 1);
+    `,
+  },
+  {
+    // Presence: the standing heartbeat of each device session (the highest sequence number wins)
+    // and the time of its latest foreground beat; times are ISO texts of the server's clock.
+    version: 300,
+    sql: `
+      CREATE TABLE presence_sessions (
+        account_id TEXT NOT NULL REFERENCES accounts(id),
+        session_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        foreground INTEGER NOT NULL CHECK (foreground IN (0, 1)),
+        client TEXT NOT NULL,
+        version TEXT NOT NULL,
+        beat_at TEXT NOT NULL,
+        active_at TEXT,
+        PRIMARY KEY (account_id, session_id)
+      );
+    `,
+  },
+  {
+    // The startup artwork: one published revision, and each publish by its request id (a repeat has its effect once).
+    version: 400,
+    sql: `
+      CREATE TABLE startup_artwork (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        -- a media reference of scope 'startup', or '' for the default picture
+        image_ref TEXT NOT NULL,
+        published_by TEXT NOT NULL REFERENCES accounts(id),
+        published_at TEXT NOT NULL
+      );
+      CREATE TABLE startup_publishes (
+        request_id TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id),
+        revision INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        image_ref TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  // The cost backups and production documents (tables, chunks, the commit history).
+  COST_BACKUP_MIGRATION,
+  {
+    // Temporary passwords from a password appeal: their own hash (the "change" of the appeal checks it,
+    // also after the person changed the sign-in password by hand) and the wrong entries against it
+    // (five make it dead until a new one is issued). Binding codes that an administrator gives to a
+    // person whose account is not bound to an employee yet: only their SHA-256 is kept, one use each.
+    version: 500,
+    sql: `
+      ALTER TABLE accounts ADD COLUMN temp_password_hash TEXT;
+      ALTER TABLE accounts ADD COLUMN temp_password_failures INTEGER NOT NULL DEFAULT 0;
+      UPDATE accounts SET temp_password_hash = password_hash WHERE must_change_password = 1;
+      CREATE TABLE binding_codes (
+        code_hash TEXT PRIMARY KEY,
+        employee_id TEXT NOT NULL REFERENCES employees(id),
+        created_by TEXT NOT NULL REFERENCES accounts(id),
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        used_at TEXT,
+        used_by TEXT REFERENCES accounts(id)
       );
     `,
   },

@@ -5,7 +5,7 @@
  * the password state and the self-registration record.
  */
 import type { Db } from "./db";
-import { employeeOf, findAccount, type AccountRow } from "./accounts";
+import { employeeOf, findAccount, temporaryDead, type AccountRow } from "./accounts";
 import { permissionsOf, type PermissionKey, type PermissionRecord } from "./permissions";
 
 export { PERMISSION_KEYS, permissionsOf, type PermissionKey } from "./permissions";
@@ -62,7 +62,7 @@ export function profileOf(db: Db, accountId: string, now: number): Record<string
     account_role: employee?.role ?? "",
     must_change_password: mustChange,
     temp_password_expires_at: mustChange ? expiresAt : "",
-    temp_password_expired: mustChange && expiresAt !== "" && Date.parse(expiresAt) <= now,
+    temp_password_expired: temporaryDead(account, now),
     registration: registration ? { ...registration, account: account.username } : null,
   };
 }

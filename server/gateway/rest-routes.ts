@@ -8,6 +8,9 @@ import { requirePrincipal, type GatewayContext } from "./context";
 import { readJson, replyFailure, sendJson } from "./http";
 import { PROCEDURES } from "./procedures";
 import { runProcedure } from "./procedures/procedure";
+import { directProcedure } from "./procedures/direct";
+import { tableNamed } from "./table-index";
+import { handleTable } from "./tables";
 
 export const REST_BASE = "/v1/rdb/rest/";
 // The transport's own limit is 20 MiB of payload; the JSON around it needs a little more.
@@ -21,7 +24,12 @@ export function restRoutes(ctx: GatewayContext): Route {
       const rest = url.pathname.slice(REST_BASE.length);
       try {
         if (!rest.startsWith("rpc/")) {
-          requirePrincipal(ctx, req);
+          const caller = requirePrincipal(ctx, req);
+          const table = tableNamed(rest);
+          if (table) {
+            await handleTable(table, ctx, caller, req, res, url);
+            return;
+          }
           sendJson(res, 404, { code: "PGRST205", message: "Could not find the table in the schema cache" });
           return;
         }
@@ -31,6 +39,11 @@ export function restRoutes(ctx: GatewayContext): Route {
           return;
         }
         const principal = requirePrincipal(ctx, req);
+        const direct = PROCEDURE_NAME.test(name) ? directProcedure(name) : undefined;
+        if (direct) {
+          sendJson(res, 200, await direct(ctx, principal, await readJson(req, BODY_LIMIT)));
+          return;
+        }
         const procedure = PROCEDURE_NAME.test(name) && Object.prototype.hasOwnProperty.call(PROCEDURES, name) ? PROCEDURES[name] : undefined;
         if (!procedure) {
           sendJson(res, 404, { code: "PGRST202", message: "Could not find the function in the schema cache" });

@@ -5,7 +5,9 @@
  * Inside the Android app the app's own `AndroidApp` already exists when the
  * page loads, and this script then leaves everything as it is.
  */
+import { createSnapshotStore } from "./backup-snapshots";
 import { createBrowserHost, pageReply } from "./browser-host";
+import { createCostBackups } from "./cost-backups";
 import { createCloudClient } from "./cloud-client";
 import { createPrivateMedia } from "./media-store";
 import { createProjectObjects } from "./project-objects";
@@ -34,7 +36,8 @@ function installBrowserHost(win: Window): void {
     cache: createMediaCache(win.indexedDB),
     buckets: { privateMedia: settings.privateMediaBucket, cos: settings.cosBucket },
   });
-  const operate = createOperate({ transport, media, projects: createProjectObjects(transport) });
+  const backups = createCostBackups({ transport, media, snapshots: createSnapshotStore(() => win.indexedDB) });
+  const operate = createOperate({ transport, media, projects: createProjectObjects(transport), gated: backups.operations });
   const reply = pageReply(win);
 
   win.AndroidApp = createBrowserHost({
@@ -47,7 +50,14 @@ function installBrowserHost(win: Window): void {
     }),
     reply,
   });
-  win.KvlWebTransport = { operate, ready: () => transport.ready(), media, projectRpc: true };
+  win.KvlWebTransport = {
+    operate,
+    ready: () => transport.ready(),
+    media,
+    projectRpc: true,
+    download: backups.download,
+    validate: backups.validate,
+  };
   void transport.ready();
   whenLoaded(win, () => addWorkbenchLink(win.document));
 }

@@ -7,14 +7,14 @@
 import type { PrivateMedia } from "./media-store";
 import { changePassword, login, logout, passwordAppeal, register } from "./web-account";
 import { isRecord } from "./web-contract";
-import { costGate } from "./web-cost-gate";
+import { costGate, type GatePass } from "./web-cost-gate";
 import { MEDIA_FUNCTION, REST_BASE } from "./web-settings";
 import type { WebTransport } from "./web-transport";
 
 export type Operate = (operation: string, args: unknown, requestId: string) => Promise<unknown>;
 
-/** An operation carried by a later module (the cost backups), run after the cost gate. */
-export type GatedOperation = (args: Record<string, unknown>, requestId: string) => Promise<unknown>;
+/** An operation carried by a later module (the cost backups), run after the cost gate with its owner and epoch. */
+export type GatedOperation = (args: Record<string, unknown>, requestId: string, pass: GatePass) => Promise<unknown>;
 
 export interface OperateDeps {
   transport: WebTransport;
@@ -146,9 +146,9 @@ export function createOperate(deps: OperateDeps): Operate {
       case "hangerStatus":
         return hanger(operation, rawArgs);
     }
-    await costGate(transport, operation);
+    const pass = await costGate(transport, operation);
     const carried = Object.prototype.hasOwnProperty.call(gated, operation) ? gated[operation] : undefined;
-    if (carried) return carried(args, requestId);
+    if (carried) return carried(args, requestId, pass);
     throw new Error("网页版暂不支持此操作");
   };
 }

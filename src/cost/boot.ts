@@ -4,6 +4,7 @@ import { setPhotoRenderer } from "./quote-state";
 import { renderPhotoAreas } from "./photos/photo-area";
 import { installPhotoGlobals, kvInitPhotos } from "./photos/photos";
 import { kvInitWorkflow } from "./workflow";
+import { installUpdateGlobals, kvInitUpdates } from "./updates/layer";
 import { kvInitQuoteViewer } from "./quote/install";
 import { installInventoryFallback } from "./ui/inventory-fallback";
 import { installScreenGlobals, kvInit } from "./ui/screen";
@@ -11,6 +12,8 @@ import { installItemGlobals, startCostSelector, startItemLayer } from "./items/l
 import { startCompactLayer } from "./compact/compact-layer";
 import { startDesktopWorkspace } from "./compact/desktop-workspace";
 import { startTech, startTechPrint } from "./tech";
+import { startCloudSync } from "./cloud-layer";
+import { startStartupLayer } from "./startup/layer";
 
 export function bootCostPage(): void {
   // App layer.
@@ -30,14 +33,21 @@ export function bootCostPage(): void {
   // Workflow layer: the draft again, now through the whole chain (restores the
   // edit state, blank numeric inputs for a blank entry), written at once.
   kvInitWorkflow(kvStartupDraft);
+  // Update status: after the workflow layer, before the quote viewer and the tech layers.
+  installUpdateGlobals();
+  kvInitUpdates();
   // Quote preview viewer.
   kvInitQuoteViewer();
   // Tech packs: the main tab switch and the tech page, then the tech print viewer.
   startTech();
   startTechPrint();
+  // Cloud merge and sync, with their status screen: after the tech packs, before the compact layers.
+  startCloudSync();
   // Compact layers and the selector, last in load order.
   startCompactLayer();
   startDesktopWorkspace();
   startCostSelector();
+  // Startup artwork, late in load order: its first check runs 6 s after load.
+  startStartupLayer();
   installInventoryFallback();
 }

@@ -33,4 +33,22 @@ export interface AndroidHost {
   printTickets?(document?: string): unknown;
   /** One print run of bundle tickets (request JSON text, ignored text); a result record, its JSON text or a promise of either. */
   printTicketBatch?(request: string, document?: string): unknown;
+  /** The native updater's current snapshot (JSON text or record); later ones arrive through `kvUpdateStatus`. */
+  getUpdateState?(): unknown;
+  /** Starts an online update check; its result arrives through `kvUpdateStatus`. */
+  checkUpdates?(): void;
+  /** Stores the automatic update check setting. */
+  setAutoUpdateCheck?(on: boolean): void;
+  /** Opens the release's download page in the phone's browser. */
+  openUpdateDownload?(): void;
+  /** Records that the user has seen the update reminder. */
+  dismissUpdateReminder?(): void;
+  /** The revision of the startup artwork in the host's cache. */
+  getStartupRevision?(): unknown;
+  /** Stores the artwork answer (JSON text) for the next start; true on success. */
+  cacheStartupImage?(json: string): unknown;
+  /** Opens the host's camera scanner screen: request id, title, account uid; answered once through `kvNativeScanReply`. */
+  openNativeScanner?(requestId: string, title: string, uid: string): void;
+  /** Closes the scanner opened for that request id; no answer follows. */
+  closeNativeScanner?(requestId: string): void;
 }

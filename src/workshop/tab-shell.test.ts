@@ -44,15 +44,30 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("before an account is signed in", () => {
-  it("leaves the visitor the cost page as it was, unlocked, with the shell ready to take over", () => {
-    expect(document.documentElement.classList.contains("kv-auth-locked")).toBe(false);
-    expect(root().workshopReady).toBe("true");
+  let gate: { dispose(): void } | undefined;
+  afterEach(() => {
+    gate?.dispose();
+    gate = undefined;
+    // The later tests run the shell without the gate: nothing may be left to lock their page.
+    delete window.kvAppIsLocked;
+  });
+
+  it("keeps the visitor's page locked behind the gate, with the shell ready to take over", async () => {
+    // The gate's bundle comes right after the workshop script, as on the page.
+    (await import("./forms/install")).installFormModules();
+    (await import("./login/registration")).installRegistration();
+    gate = (await import("./login/gate")).installLoginGate();
+    expect(document.documentElement.classList.contains("kv-auth-locked")).toBe(true);
+    expect(window.kvAppIsLocked!()).toBe(true);
+    expect([root().workshopReady, root().loginGateReady]).toEqual(["true", "true"]);
     expect($("kv-main-cost").textContent).toBe("成本核算");
     expect(shown("kv-tools-page")).toBe(false);
     expect(window.kvOpenAccount).toBeUndefined();
     expect(window.kvActiveSection!()).toBe("cost");
+    // The bar ignores selections while the page is locked.
     window.kvMainSelect!("tech");
-    expect(window.kvMainTab).toBe("tech");
+    expect(window.kvMainTab).not.toBe("tech");
+    expect(window.kvActiveSection!()).toBe("cost");
     expect(document.querySelectorAll("iframe")).toHaveLength(0);
   });
 });
@@ -242,6 +257,8 @@ describe("the desktop entry", () => {
     history.replaceState(null, "", "/?tab=admin");
     delete window.kvOpenAccount;
     await loadCostPage();
+    // The login gate marks itself ready at start; until then the entry waits.
+    root().loginGateReady = "true";
     signIn(["workshop"]);
     expect(root().selectedSection).toBe("account");
     window.dispatchEvent(new Event("kv-profile-ready"));

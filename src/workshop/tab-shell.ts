@@ -396,7 +396,9 @@ export function createTabShell(deps: ShellDeps): TabShell {
     }
     for (const fn of [n.kvExpensesBack, n.kvStartupBack, n.kvMaterialsBack, n.kvCuttingBack]) if (ask(fn)) return true;
     if (closeDialog(byId("kv-profile-dialog"))) return true;
-    if (doc.querySelector(".modal.open")) return previousBack();
+    // A general overlay (a dialog of the modal kind, the quote preview or the quote image) is closed by
+    // the inner layers first; leaving the section would strand it open over the next page.
+    if (doc.querySelector(".modal.open, #quotePreview.open, #imageExport.open")) return previousBack();
     const leave = () => {
       select(allowed("tools") ? "tools" : "account");
       return true;
@@ -417,7 +419,12 @@ export function createTabShell(deps: ShellDeps): TabShell {
       case "materials":
       case "cutting":
       case "cost":
+        return leave();
       case "tech":
+        // The tech area steps back inside itself first (its print viewer, which would otherwise stay
+        // open over the next page, then its history or open part); its last step leaves for the cost
+        // tab, and the shell's way out of the area is the tools page instead.
+        if (previousBack() && selected === "tech") return true;
         return leave();
       default:
         return previousBack();

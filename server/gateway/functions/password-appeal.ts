@@ -9,10 +9,12 @@
  *   "change"  the account, the temporary password and a new one.
  * "change" gives one and the same refusal for a wrong account, a wrong or
  * expired temporary password and an account locked by wrong entries, so it
- * tells nobody which accounts exist.
+ * tells nobody which accounts exist. The temporary password is checked
+ * against its own hash, so a sign-in password changed by hand in between
+ * does not stand in for it; five wrong entries make it dead.
  */
 import crypto from "node:crypto";
-import { findAccountByName, revokeSessions, setPassword } from "../accounts";
+import { findAccountByName, revokeSessions, setPassword, temporaryDead } from "../accounts";
 import type { GatewayContext } from "../context";
 import { isoNow } from "../db";
 import { isRecord } from "../http";
@@ -112,10 +114,16 @@ async function change(ctx: GatewayContext, data: Record<string, string>) {
   if (ctx.throttle.blocked(key, now)) throw refuse(CHANGE_REFUSED);
   const account = findAccountByName(ctx.db, name);
   const expires = account?.temp_password_expires_at;
-  const eligible = !!account && account.must_change_password === 1 && !!expires && Date.parse(expires) > now;
-  const good = eligible ? await verifyPassword(data.temp_password!, account.password_hash) : await verifyNobody(data.temp_password!);
+  const temporaryHash = account?.temp_password_hash ?? null;
+  const eligible =
+    !!account && account.must_change_password === 1 && temporaryHash !== null && !!expires && Date.parse(expires) > now && !temporaryDead(account, now);
+  const good = eligible ? await verifyPassword(data.temp_password!, temporaryHash) : await verifyNobody(data.temp_password!);
   if (!good || !account) {
     ctx.throttle.fail(key, now);
+    // A wrong entry against a live temporary password counts for good: the fifth makes it dead.
+    if (eligible) {
+      ctx.db.prepare("UPDATE accounts SET temp_password_failures = temp_password_failures + 1 WHERE id = ? AND must_change_password = 1").run(account.id);
+    }
     throw refuse(CHANGE_REFUSED);
   }
   ctx.throttle.clear(key);

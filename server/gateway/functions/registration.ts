@@ -48,6 +48,35 @@ function latestMonth(now: number): string {
   return new Date(now).toISOString().slice(0, 7);
 }
 
+export interface ApplicantProfile {
+  name: string;
+  phone: string;
+  birth: string;
+  bio: string;
+  avatar: string;
+}
+
+/** The applicant's five fields by the rules of the form (a resubmission checks them the same way). */
+export function checkProfile(value: unknown, now: number): ApplicantProfile {
+  const refuse = (text: string) => new FunctionRefusal(400, "SF_RULE", text);
+  const profile = isRecord(value) ? value : {};
+  const name = trimmed(profile.name, 40);
+  if (!name) throw refuse("请填写姓名（最多40字）");
+  const phone = trimmed(profile.phone, 21);
+  if (!phone) throw refuse("请填写联系电话（最多21位）");
+  const birth = profile.birth_month;
+  if (typeof birth !== "string" || !/^\d{4}-(0[1-9]|1[0-2])$/.test(birth) || birth < "1900-01" || birth > latestMonth(now)) {
+    throw refuse("请选择出生年月");
+  }
+  const bio = trimmed(profile.bio, 300);
+  if (!bio) throw refuse("请填写个人简介（最多300字）");
+  const avatar = profile.avatar;
+  if (typeof avatar !== "string" || !avatar.startsWith("data:image/jpeg;base64,") || avatar.length > 50_000) {
+    throw refuse("请拍照或选择本人头像");
+  }
+  return { name, phone, birth, bio, avatar };
+}
+
 export async function register(ctx: GatewayContext, body: unknown): Promise<Receipt> {
   const refuse = (text: string) => new FunctionRefusal(400, "SF_RULE", text);
   if (!isRecord(body)) throw refuse("注册资料格式无效，请重新填写");
@@ -59,21 +88,7 @@ export async function register(ctx: GatewayContext, body: unknown): Promise<Rece
   const password = body.password;
   if (typeof password !== "string" || password.length < 7 || password.length > 32) throw refuse("密码请输入7至32位");
   if (body.consent !== true) throw refuse("请先勾选同意提交资料");
-  const profile = isRecord(body.profile) ? body.profile : {};
-  const name = trimmed(profile.name, 40);
-  if (!name) throw refuse("请填写姓名（最多40字）");
-  const phone = trimmed(profile.phone, 21);
-  if (!phone) throw refuse("请填写联系电话（最多21位）");
-  const birth = profile.birth_month;
-  if (typeof birth !== "string" || !/^\d{4}-(0[1-9]|1[0-2])$/.test(birth) || birth < "1900-01" || birth > latestMonth(ctx.now())) {
-    throw refuse("请选择出生年月");
-  }
-  const bio = trimmed(profile.bio, 300);
-  if (!bio) throw refuse("请填写个人简介（最多300字）");
-  const avatar = profile.avatar;
-  if (typeof avatar !== "string" || !avatar.startsWith("data:image/jpeg;base64,") || avatar.length > 50_000) {
-    throw refuse("请拍照或选择本人头像");
-  }
+  const { name, phone, birth, bio, avatar } = checkProfile(body.profile, ctx.now());
 
   const hash = await hashPassword(password);
   const at = isoNow(ctx.now());

@@ -2,8 +2,10 @@
 import type { Procedure } from "./procedure";
 import { accessStatus } from "./sf/access-status";
 import { adminPresence } from "./sf/admin-presence";
+import { bind } from "./sf/bind";
 import { presenceBeat } from "./sf/presence-beat";
 import { profile } from "./sf/profile";
+import { registrationResubmit } from "./sf/registration-resubmit";
 import { syncVersion } from "./sf/sync-version";
 
 export const kvlSfApi: Procedure = {
@@ -15,5 +17,8 @@ export const kvlSfApi: Procedure = {
     syncVersion,
     presenceBeat,
     adminPresence,
+    // The login gate's waiting view: a binding code, and the applicant's resubmission.
+    bind,
+    registrationResubmit,
   },
 };

@@ -90,7 +90,8 @@ export function attachFormKeys(container: HTMLElement): void {
 /** A draft controller, or nothing without the draft module, a signed-in account, or in the demo workshop. */
 export function startDraft(options: Omit<StartupDraftOptions, "account">): DraftController | undefined {
   const drafts = neighbours().KvFormDraft;
-  const start = drafts?.kit ?? drafts?.bind;
+  // The dialog attaches the form keyboard itself (above); `kit` would need the host element first.
+  const start = drafts?.bind;
   const account = accountUid();
   if (typeof start !== "function" || !account || demoActive()) return undefined;
   try {

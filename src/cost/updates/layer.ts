@@ -30,6 +30,9 @@ let kvUpdateAutoChoice: boolean | null = null;
 /** Version codes that opened the dialog or were dismissed since the page loaded. */
 let kvUpdateSeenVersions = new Set<number>();
 let kvUpdatesSupported = false;
+/** An announcing snapshot that arrived while the login gate locked the page; it opens the dialog at unlock. */
+let pendingAnnouncement: Record<string, unknown> | null = null;
+let unlockWatch: MutationObserver | null = null;
 
 /** The layer's state, for tests and diagnostics. */
 export function updateState(): { info: UpdateInfo; autoChoice: boolean | null; seen: number[]; supported: boolean } {
@@ -67,16 +70,61 @@ function otherOverlayOpen(): boolean {
   );
 }
 
+/**
+ * The login gate hides the page until sign-in and closes every dialog at
+ * unlock, so an announcement made while locked would never be seen. This
+ * layer loads before the gate: until the gate publishes `kvAppIsLocked`, the
+ * root's `kv-auth-locked` class (there from the first byte) tells.
+ */
+function pageLocked(): boolean {
+  const gate = window.kvAppIsLocked;
+  if (typeof gate === "function") return gate() === true;
+  return document.documentElement.classList.contains("kv-auth-locked");
+}
+
+/** Opens the dialog for an announcing snapshot when nothing stands in the way; true when it opened. */
+function announce(snapshot: Record<string, unknown>): boolean {
+  if (!announces(snapshot, kvUpdateInfo, kvUpdateSeenVersions) || otherOverlayOpen()) return false;
+  kvUpdateSeenVersions.add(versionCodeOf(kvUpdateInfo));
+  kvOpenUpdatePanel();
+  return true;
+}
+
+/** At unlock: the held announcement opens the dialog if the current record still offers that release. */
+function announcePending(): void {
+  const snapshot = pendingAnnouncement;
+  if (!snapshot || pageLocked()) return;
+  // A later latest or error result, or another release, replaced what was announced.
+  if (kvUpdateInfo.phase !== "available" || versionCodeOf(kvUpdateInfo) !== versionCodeOf(replaceInfo(snapshot, null))) {
+    pendingAnnouncement = null;
+    return;
+  }
+  try {
+    // Kept when another overlay is up at unlock: the next unlock may still show it.
+    if (announce(snapshot) || !announces(snapshot, kvUpdateInfo, kvUpdateSeenVersions)) pendingAnnouncement = null;
+  } catch (error) {
+    console.warn("软件更新提醒无法打开", error);
+  }
+}
+
+/** The gate takes `kv-auth-locked` off the root at unlock, after closing the page's dialogs in the same render. */
+function watchUnlock(): void {
+  unlockWatch?.disconnect();
+  unlockWatch = null;
+  if (typeof MutationObserver !== "function") return;
+  unlockWatch = new MutationObserver(announcePending);
+  unlockWatch.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+}
+
 export function kvUpdateStatus(raw: unknown): void {
   try {
     const snapshot = readSnapshot(raw);
     if (!snapshot) return;
     kvUpdateInfo = replaceInfo(snapshot, kvUpdateAutoChoice);
     kvRenderUpdateStatus();
-    if (announces(snapshot, kvUpdateInfo, kvUpdateSeenVersions) && !otherOverlayOpen()) {
-      kvUpdateSeenVersions.add(versionCodeOf(kvUpdateInfo));
-      kvOpenUpdatePanel();
-    }
+    if (!announces(snapshot, kvUpdateInfo, kvUpdateSeenVersions)) return;
+    if (pageLocked()) pendingAnnouncement = snapshot;
+    else announce(snapshot);
   } catch (error) {
     // A broken snapshot never interrupts the calculator.
     console.warn("软件更新状态无法读取", error);
@@ -154,6 +202,8 @@ export function kvInitUpdates(): void {
   kvUpdateInfo = initialUpdateInfo();
   kvUpdateAutoChoice = null;
   kvUpdateSeenVersions = new Set();
+  pendingAnnouncement = null;
+  watchUnlock();
   const android = host();
   kvUpdatesSupported = !!android && typeof android.getUpdateState === "function";
 

@@ -82,11 +82,30 @@ describe("update layer", () => {
   const click = (id: string) => document.getElementById(id)?.click();
   const banner = () => document.getElementById("kvUpdateBanner")!;
 
-  async function start(initial?: unknown) {
+  /** The cost page; the login gate's lock (on the root from the first byte) is lifted unless `locked`. */
+  async function start(initial?: unknown, { locked = false } = {}) {
     host = installFakeAndroidHost(window, initial === undefined ? {} : { returns: { getUpdateState: initial } });
     await loadCostPage();
+    if (!locked) document.documentElement.classList.remove("kv-auth-locked");
     return host;
   }
+
+  /** What the login gate does: publish its flag, and at unlock close the page's dialogs, then drop the root class. */
+  function fakeGate() {
+    let locked = true;
+    window.kvAppIsLocked = () => locked;
+    const set = async (next: boolean) => {
+      locked = next;
+      if (!next) document.querySelectorAll(".modal.open").forEach((el) => el.classList.remove("open"));
+      document.documentElement.classList.toggle("kv-auth-locked", next);
+      // The layer hears the class change through a MutationObserver, after the gate's render.
+      await Promise.resolve();
+    };
+    return { lock: () => set(true), unlock: () => set(false) };
+  }
+  afterEach(() => {
+    delete window.kvAppIsLocked;
+  });
 
   it("starts from the host's snapshot, marks the root, and the banner opens the dialog", async () => {
     await start(JSON.stringify({ ...AVAILABLE, prompt: false }));
@@ -141,6 +160,31 @@ describe("update layer", () => {
     document.getElementById("fabricModal")?.classList.remove("open");
     window.kvUpdateStatus?.({ ...AVAILABLE, prompt: true });
     expect(modalOpen()).toBe(true);
+  });
+
+  it("an announcement while the login gate locks the page opens the dialog after unlock, once", async () => {
+    const fake = await start(JSON.stringify({ ...AVAILABLE, prompt: true }), { locked: true });
+    // Announced before the gate's script has loaded: the root class alone says locked.
+    expect(modalOpen()).toBe(false);
+    const gate = fakeGate();
+    window.kvUpdateStatus?.({ ...AVAILABLE, prompt: true });
+    expect(modalOpen()).toBe(false);
+    await gate.unlock();
+    expect(modalOpen()).toBe(true);
+    click("kvUpdateCloseBtn");
+    expect(fake.callsOf("dismissUpdateReminder")).toHaveLength(1);
+    await gate.lock();
+    await gate.unlock();
+    expect(modalOpen()).toBe(false);
+  });
+
+  it("a release withdrawn while locked is not announced at unlock", async () => {
+    await start(undefined, { locked: true });
+    const gate = fakeGate();
+    window.kvUpdateStatus?.({ ...AVAILABLE, prompt: true });
+    window.kvUpdateStatus?.({ phase: "latest", currentCode: 8917 });
+    await gate.unlock();
+    expect(modalOpen()).toBe(false);
   });
 
   it("turning the setting off during a check keeps it off when the result says on", async () => {
