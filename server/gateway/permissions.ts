@@ -13,28 +13,13 @@
  * "<template>:<member>:<access>". The data revision (answered by
  * "syncVersion") is raised by every write that changes what a page shows.
  */
+import { PERMISSION_KEYS, type PermissionKey } from "../../src/lib/permission-keys";
 import type { Db } from "./db";
 import { isoNow } from "./db";
 import type { AccountRow } from "./accounts";
 
-export const PERMISSION_KEYS = [
-  "scan",
-  "workshop",
-  "production",
-  "materials",
-  "tickets_view",
-  "post_manage",
-  "close_bed",
-  "data_delete",
-  "cutting",
-  "cost",
-  "expense_self",
-  "expense_all",
-  "expense_approve",
-  "staff_review",
-] as const;
 
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+export { PERMISSION_KEYS, type PermissionKey };
 
 export const ROLE_KEYS = ["worker", "manager", "shareholder", "post_manager", "production_manager", "cutting_manager"] as const;
 export type RoleKey = (typeof ROLE_KEYS)[number];

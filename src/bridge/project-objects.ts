@@ -12,22 +12,10 @@ import { HEX32, HEX64, base64ToBytes, bytesOf, bytesToBase64, isWhole, sha256Hex
 import { send } from "./web-http";
 import { PROJECT_FILE_PATH, PROJECT_FRAGMENT, PROJECT_PHOTO_MAX, PROJECT_PHOTO_PATH } from "./web-media-scopes";
 import { STORAGE_PATH } from "./web-settings";
+import { PROJECT_ACTIONS as PROJECT_ACTION_LIST } from "../lib/project-actions";
 import { PROJECT_PROCEDURE, identity, type WebTransport } from "./web-transport";
 
-export const PROJECT_ACTIONS: ReadonlySet<string> = new Set([
-  "projectView",
-  "projectHistory",
-  "projectAdd",
-  "projectAct",
-  "projectReceipt",
-  "projectPhotoPlan",
-  "projectPhotoPut",
-  "projectPhotoGet",
-  "projectFilePlan",
-  "projectFileParts",
-  "projectFilePut",
-  "projectFileGet",
-]);
+export const PROJECT_ACTIONS: ReadonlySet<string> = new Set(PROJECT_ACTION_LIST);
 
 const JPEG_PREFIX = "data:image/jpeg;base64,";
 const MAX_INDEX = 999_999_999_999_999;

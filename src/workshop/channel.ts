@@ -12,22 +12,10 @@
  */
 import { getClock, type Clock } from "../lib/clock";
 import type { AndroidHost } from "../types/android-host";
+import { PROJECT_ACTIONS as PROJECT_ACTION_LIST } from "../lib/project-actions";
 import { isRecord, type Json } from "./records";
 
-export const PROJECT_ACTIONS: readonly string[] = [
-  "projectView",
-  "projectHistory",
-  "projectAdd",
-  "projectAct",
-  "projectReceipt",
-  "projectPhotoPlan",
-  "projectPhotoPut",
-  "projectPhotoGet",
-  "projectFilePlan",
-  "projectFileParts",
-  "projectFilePut",
-  "projectFileGet",
-];
+export const PROJECT_ACTIONS: readonly string[] = PROJECT_ACTION_LIST;
 /** File transfers of projects get two minutes; every other request 90 s. */
 const LONG_ACTIONS: readonly string[] = ["projectFilePlan", "projectFileParts", "projectFilePut", "projectFileGet"];
 export const LONG_TIMEOUT_MS = 120_000;

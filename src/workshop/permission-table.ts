@@ -4,6 +4,7 @@
  * computes each account's flags from its role template and the owner's
  * per-employee overrides; the page only reads them.
  */
+import { PERMISSION_KEYS, type PermissionKey } from "../lib/permission-keys";
 
 export interface PermissionKeyInfo {
   key: PermissionKey;
@@ -12,24 +13,8 @@ export interface PermissionKeyInfo {
   description: string;
 }
 
-export const PERMISSION_KEYS = [
-  "scan",
-  "workshop",
-  "production",
-  "materials",
-  "tickets_view",
-  "post_manage",
-  "close_bed",
-  "data_delete",
-  "cutting",
-  "cost",
-  "expense_self",
-  "expense_all",
-  "expense_approve",
-  "staff_review",
-] as const;
 
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+export { PERMISSION_KEYS, type PermissionKey };
 
 export const PERMISSION_TABLE: readonly PermissionKeyInfo[] = [
   { key: "scan", group: "个人", label: "本人扫码报工", description: "自己的工序、报工和记录" },
