@@ -4,6 +4,7 @@ import { accessStatus } from "./sf/access-status";
 import { adminPresence } from "./sf/admin-presence";
 import { bind } from "./sf/bind";
 import { presenceBeat } from "./sf/presence-beat";
+import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
 import { profile } from "./sf/profile";
 import { registrationResubmit } from "./sf/registration-resubmit";
 import { syncVersion } from "./sf/sync-version";
@@ -20,5 +21,8 @@ export const kvlSfApi: Procedure = {
     // The login gate's waiting view: a binding code, and the applicant's resubmission.
     bind,
     registrationResubmit,
+    // The ticket printer's calibration baseline, kept in step by the desktop print bridge.
+    printerCalibrationGet,
+    printerCalibrationSave,
   },
 };
