@@ -100,3 +100,31 @@ export async function addStaff(gateway: Gateway, options: StaffOptions): Promise
   })();
   return { accountId, employeeId };
 }
+
+/** Signs in through the auth route and gives the access token (tests fail on any other answer). */
+export async function signInToken(fx: GatewayFixture, username: string, password: string): Promise<string> {
+  const response = await fetch(`${fx.url}/auth/v1/signin`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username, password }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in of ${username} answered ${response.status}`);
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+/** One `kvl_sf_api` action, with the token when given; the status and the parsed reply. */
+export async function sfCall(
+  fx: GatewayFixture,
+  token: string | null,
+  action: string,
+  data: unknown = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ p_action: action, p_data: data }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

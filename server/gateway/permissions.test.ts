@@ -4,7 +4,7 @@
 import Database from "better-sqlite3";
 import { migrate } from "./db";
 import { MIGRATIONS } from "./migrations";
-import { OWNER, addStaff, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, addStaff, startGateway, type GatewayFixture, sfCall, signInToken } from "./fixture";
 import { PERMISSION_KEYS, permissionsOf, saveEmployeePermissions, saveRoleTemplate } from "./permissions";
 import { findAccount } from "./accounts";
 
@@ -15,26 +15,9 @@ beforeEach(async () => {
 });
 afterEach(() => fx.close());
 
-async function signIn(username: string, password: string): Promise<string> {
-  const response = await fetch(`${fx.url}/auth/v1/signin`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { access_token: string }).access_token;
-}
+const signIn = (username: string, password: string) => signInToken(fx, username, password);
 
-async function rpc(token: string | null, action: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ p_action: action, p_data: {} }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const rpc = (token: string | null, action: string) => sfCall(fx, token, action);
 
 const allFlags = (value: boolean) => Object.fromEntries(PERMISSION_KEYS.map((key) => [key, value]));
 const held = (flags: unknown) => Object.entries(flags as Record<string, boolean>).filter(([, on]) => on).map(([key]) => key);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Presence on the gateway: "presenceBeat" from every staff member's device, "adminPresence" for admins.
 import crypto from "node:crypto";
-import { OWNER, addStaff, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, addStaff, startGateway, type GatewayFixture, sfCall, signInToken } from "./fixture";
 
 let fx: GatewayFixture;
 let now = Date.parse("2026-03-02T08:00:00.000Z");
@@ -13,22 +13,9 @@ beforeEach(async () => {
 });
 afterEach(() => fx.close());
 
-async function signIn(username: string, password: string): Promise<string> {
-  const response = await fetch(`${fx.url}/auth/v1/signin`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { access_token: string }).access_token;
-}
+const signIn = (username: string, password: string) => signInToken(fx, username, password);
 
-async function rpc(token: string | null, action: string, data: unknown = {}): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, { method: "POST", headers, body: JSON.stringify({ p_action: action, p_data: data }) });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const rpc = (token: string | null, action: string, data: unknown = {}) => sfCall(fx, token, action, data);
 
 const beat = (seq: number, foreground = true, session = SESSION) => ({ session_id: session, seq, foreground, client: "android", version: "7.6.8.2" });
 

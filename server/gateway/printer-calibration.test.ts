@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The ticket printer's calibration baseline on the gateway: read, save with its revision check, repeats.
-import { OWNER, addStaff, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, addStaff, startGateway, type GatewayFixture, sfCall, signInToken } from "./fixture";
 
 let fx: GatewayFixture;
 beforeEach(async () => {
@@ -8,22 +8,9 @@ beforeEach(async () => {
 });
 afterEach(() => fx.close());
 
-async function signIn(username: string, password: string): Promise<string> {
-  const response = await fetch(`${fx.url}/auth/v1/signin`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { access_token: string }).access_token;
-}
+const signIn = (username: string, password: string) => signInToken(fx, username, password);
 
-async function rpc(token: string | null, action: string, data: unknown = {}) {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, { method: "POST", headers, body: JSON.stringify({ p_action: action, p_data: data }) });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const rpc = (token: string | null, action: string, data: unknown = {}) => sfCall(fx, token, action, data);
 
 const PRINTER = "A1B2C3D4E5F6";
 const desktop = (extra: Record<string, unknown> = {}) => ({
