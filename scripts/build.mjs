@@ -9,15 +9,15 @@ const dist = path.join(root, "dist");
 
 /** Browser bundles: output file (path under dist/) to entry module. */
 export const BUNDLES = {
-  "image-compress.js": "src/bridge/image-compress-entry.ts",
-  "storage-guard.js": "src/bridge/storage-guard-entry.ts",
-  "browser-host.js": "src/bridge/web-host-entry.ts",
+  "image-compress.js": "src/bridge/image/entry.ts",
+  "storage-guard.js": "src/bridge/guard/entry.ts",
+  "browser-host.js": "src/bridge/web/entry.ts",
   "cost.js": "src/cost/main.ts",
   "workshop.js": "src/workshop/main.ts",
   "login-gate.js": "src/workshop/login/entry.ts",
-  "channel-layers.js": "src/bridge/channel-layers-entry.ts",
-  "print.js": "src/bridge/print-entry.ts",
-  "mobile-nav.js": "src/bridge/mobile-nav-entry.ts",
+  "channel-layers.js": "src/bridge/channel/entry.ts",
+  "print.js": "src/bridge/print/entry.ts",
+  "mobile-nav.js": "src/expenses/mobile-nav-entry.ts",
 };
 
 await rm(dist, { recursive: true, force: true });

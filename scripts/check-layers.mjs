@@ -1,42 +1,142 @@
 // House rules of the source tree, checked before the tests run:
-// - src/lib/ is the bottom layer: it imports nothing of ours outside lib/ (types excepted);
-// - src/bridge/ stands under every subsystem: it never imports a subsystem's modules;
-// - a subsystem reaches another only through published globals, so it imports no sibling's insides.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// - src/lib/ is the bottom layer: it imports nothing of ours outside lib/ (types excepted). It also holds
+//   what the local server and the pages must agree on, and the server (server/, tests aside) imports
+//   nothing else of src/;
+// - src/bridge/ is the platform layer, a folder of rooms: a room imports src/lib/ and the rooms below it
+//   in ROOMS only, so rooms never import in circles, and no file stands outside a room;
+// - a subsystem reaches another only through published globals, so it imports no sibling's insides;
+// - no module imports itself back through others (import type aside: types leave no code behind).
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
-const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src");
-const shared = new Set(["lib", "bridge", "types"]);
-const problems = [];
+/** The platform layer's rooms, lowest first. */
+export const ROOMS = ["host", "guard", "image", "web", "sync", "channel", "print", "nav"];
 
-function walk(dir) {
+const SHARED = new Set(["lib", "bridge", "types"]);
+const IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/gm;
+
+function sourceFiles(dir) {
+  if (!existsSync(dir)) return [];
+  const out = [];
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
-    if (statSync(file).isDirectory()) walk(file);
-    else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) check(file);
+    if (statSync(file).isDirectory()) out.push(...sourceFiles(file));
+    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name)) out.push(file);
   }
+  return out;
 }
 
-function check(file) {
-  const from = path.relative(src, file).split(path.sep)[0];
+function importsOf(file) {
   const text = readFileSync(file, "utf8");
-  for (const m of text.matchAll(/^\s*import\s+(type\s+)?[^"']*["']([^"']+)["']/gm)) {
-    const [, isType, spec] = m;
-    if (!spec.startsWith(".")) continue;
-    const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep)[0];
-    if (target === from || target === "types") continue;
-    const why =
-      from === "lib" ? "src/lib imports only src/lib" :
-      from === "bridge" && target !== "lib" ? "src/bridge uses only src/lib" :
-      !shared.has(target) && !isType ? `a subsystem reaches ${target}/ only through its published globals (import type is fine)` :
-      null;
-    if (why) problems.push(`${path.relative(src, file)}: imports ${spec} — ${why}`);
+  const found = [];
+  for (const m of text.matchAll(IMPORT)) {
+    const spec = m[2] ?? m[3];
+    if (spec.startsWith(".")) found.push({ spec, isType: !!m[1] });
   }
+  return found;
 }
 
-walk(src);
-if (problems.length) {
-  console.error("Layer rules broken:\n" + problems.map((p) => "  " + p).join("\n"));
-  process.exit(1);
+function resolveModule(from, spec) {
+  const base = path.resolve(path.dirname(from), spec);
+  for (const candidate of [base, `${base}.ts`, `${base}.d.ts`, path.join(base, "index.ts")]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** Every rule broken under a project root, one line each; empty when the tree is clean. */
+export function checkTree(root) {
+  const src = path.join(root, "src");
+  const problems = [];
+  const graph = new Map();
+  const rel = (file) => path.relative(root, file).split(path.sep).join("/");
+
+  for (const file of sourceFiles(src)) {
+    const parts = path.relative(src, file).split(path.sep);
+    const from = parts[0];
+    const room = from === "bridge" ? parts[1] : undefined;
+    if (from === "bridge" && parts.length < 3) problems.push(`${rel(file)}: stands outside a room — each src/bridge file lives in one of ${ROOMS.join(", ")}`);
+    else if (room && !ROOMS.includes(room)) problems.push(`${rel(file)}: room ${room}/ has no place in the room order (ROOMS in scripts/check-layers.mjs)`);
+    const edges = [];
+    graph.set(file, edges);
+    for (const { spec, isType } of importsOf(file)) {
+      const target = resolveModule(file, spec);
+      if (target && !isType) edges.push(target);
+      const toParts = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep);
+      const to = toParts[0];
+      if (to === "types") continue;
+      let why = null;
+      if (from === "lib") why = to === "lib" ? null : "src/lib imports only src/lib";
+      else if (from === "bridge") {
+        const toRoom = to === "bridge" ? toParts[1] : undefined;
+        if (to !== "lib" && to !== "bridge") why = "src/bridge uses only src/lib and its own rooms";
+        else if (toRoom && room && toRoom !== room && ROOMS.indexOf(toRoom) > ROOMS.indexOf(room)) {
+          why = `room ${room}/ may use only the rooms below it (${ROOMS.slice(0, ROOMS.indexOf(room)).join(", ") || "none"})`;
+        }
+      } else if (to !== from && !SHARED.has(to) && !isType) {
+        why = `a subsystem reaches ${to}/ only through its published globals (import type is fine)`;
+      }
+      if (why) problems.push(`${rel(file)}: imports ${spec} — ${why}`);
+    }
+  }
+
+  for (const file of sourceFiles(path.join(root, "server"))) {
+    for (const { spec } of importsOf(file)) {
+      const target = path.resolve(path.dirname(file), spec);
+      const inside = path.relative(src, target);
+      if (inside.startsWith("..") || path.isAbsolute(inside)) continue;
+      if (inside.split(path.sep)[0] !== "lib") {
+        problems.push(`${rel(file)}: imports ${spec} — the server imports only src/lib of src/ (what it shares with the pages lives there)`);
+      }
+    }
+  }
+
+  for (const cycle of cycles(graph)) {
+    problems.push(`import circle among: ${cycle.map(rel).join(", ")}`);
+  }
+  return problems;
+}
+
+/** The strongly connected groups of more than one module (or a module importing itself), Tarjan's way. */
+function cycles(graph) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let next = 0;
+  function visit(node) {
+    index.set(node, next);
+    low.set(node, next++);
+    stack.push(node);
+    onStack.add(node);
+    for (const to of graph.get(node) ?? []) {
+      if (!graph.has(to)) continue;
+      if (!index.has(to)) {
+        visit(to);
+        low.set(node, Math.min(low.get(node), low.get(to)));
+      } else if (onStack.has(to)) low.set(node, Math.min(low.get(node), index.get(to)));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== node);
+    if (group.length > 1 || (graph.get(node) ?? []).includes(node)) found.push(group.sort());
+  }
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+  return found;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const problems = checkTree(root);
+  if (problems.length) {
+    console.error("Layer rules broken:\n" + problems.map((p) => "  " + p).join("\n"));
+    process.exit(1);
+  }
 }

@@ -62,7 +62,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 }
 
 async function bootFreshPage() {
-  const guard = await import("../src/bridge/storage-guard");
+  const guard = await import("../src/bridge/guard/storage-guard");
   guard.installStorageGuard(document, localStorage);
   const boot = await import("../src/cost/boot");
   boot.bootCostPage();

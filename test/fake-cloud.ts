@@ -8,7 +8,7 @@
  * `otherDevice` changes the cloud as another device's acknowledged commit
  * would, so a test on one page can play both sides.
  */
-import { copy, empty, type CloudSet } from "../src/bridge/cloud-merge";
+import { copy, empty, type CloudSet } from "../src/bridge/sync/cloud-merge";
 import { installFakeAndroidHost, type FakeHostController, type FakeReply } from "./fake-android-host";
 
 export class FakeCloud {

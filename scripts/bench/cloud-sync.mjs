@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 async function load() {
   const out = await build({
     stdin: {
-      contents: `export * from "./src/bridge/cloud-merge.ts"; export { encodeDocument, COST_FORMAT } from "./src/bridge/backup-chunks.ts";`,
+      contents: `export * from "./src/bridge/sync/cloud-merge.ts"; export { encodeDocument, COST_FORMAT } from "./src/lib/backup-chunks.ts";`,
       resolveDir: root,
       loader: "ts",
     },

@@ -3,18 +3,19 @@
 // commit procedure, the chunk format (read back with Node's own zlib and crypto), and production documents.
 import crypto from "node:crypto";
 import zlib from "node:zlib";
-import { memorySnapshots } from "../../src/bridge/backup-snapshots";
-import { createCloudClient } from "../../src/bridge/cloud-client";
-import { HANGER_SOURCE_ID, createCostBackups } from "../../src/bridge/cost-backups";
-import { createPrivateMedia, type MediaCache } from "../../src/bridge/media-store";
-import { createProjectObjects } from "../../src/bridge/project-objects";
-import { bytesToBase64 } from "../../src/bridge/web-bytes";
-import { friendly } from "../../src/bridge/web-contract";
-import { createMediaTransfer } from "../../src/bridge/web-media-transfer";
-import { createOperate } from "../../src/bridge/web-operations";
-import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
-import { memoryStore } from "../../src/bridge/web-storage";
-import { createWebTransport } from "../../src/bridge/web-transport";
+import { memorySnapshots } from "../../src/bridge/web/backup-snapshots";
+import { createCloudClient } from "../../src/bridge/web/cloud-client";
+import { HANGER_SOURCE_ID } from "../../src/lib/backup-chunks";
+import { createCostBackups } from "../../src/bridge/web/cost-backups";
+import { createPrivateMedia, type MediaCache } from "../../src/bridge/web/media-store";
+import { createProjectObjects } from "../../src/bridge/web/project-objects";
+import { bytesToBase64 } from "../../src/lib/bytes";
+import { friendly } from "../../src/bridge/web/contract";
+import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
+import { createOperate } from "../../src/bridge/web/operations";
+import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
+import { memoryStore } from "../../src/bridge/web/storage";
+import { createWebTransport } from "../../src/bridge/web/transport";
 import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 import { loadProductionDocument } from "./production-documents";
 

@@ -8,7 +8,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { HANGER_SOURCE_ID } from "../../src/bridge/cost-backups";
+import { HANGER_SOURCE_ID } from "../../src/lib/backup-chunks";
 import { findAccountByName } from "./accounts";
 import { openDatabase } from "./db";
 import { loadProductionDocument } from "./production-documents";

@@ -2,10 +2,10 @@
  * Loads a production report document into the gateway's database, as the
  * hanger line's host computer publishes it in the real deployment: the
  * document's JSON is packed in the chunk format of the pages
- * (src/bridge/backup-chunks.ts) under the hanger source id, for one account.
+ * (src/lib/backup-chunks.ts) under the hanger source id, for one account.
  * An unchanged document keeps its revision; a changed one gets the next.
  */
-import { encodeDocument, REPORT_FORMAT } from "../../src/bridge/backup-chunks";
+import { encodeDocument, REPORT_FORMAT } from "../../src/lib/backup-chunks";
 import type { Db } from "./db";
 import { isoNow } from "./db";
 

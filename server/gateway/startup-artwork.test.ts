@@ -1,16 +1,16 @@
 // @vitest-environment node
 // The startup artwork actions, through the browser host's own modules and directly on the REST base.
 import crypto from "node:crypto";
-import { createCloudClient } from "../../src/bridge/cloud-client";
-import { createPrivateMedia } from "../../src/bridge/media-store";
-import { createProjectObjects } from "../../src/bridge/project-objects";
-import { friendly } from "../../src/bridge/web-contract";
-import { bytesToBase64 } from "../../src/bridge/web-bytes";
-import { createMediaTransfer } from "../../src/bridge/web-media-transfer";
-import { createOperate } from "../../src/bridge/web-operations";
-import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
-import { memoryStore } from "../../src/bridge/web-storage";
-import { createWebTransport } from "../../src/bridge/web-transport";
+import { createCloudClient } from "../../src/bridge/web/cloud-client";
+import { createPrivateMedia } from "../../src/bridge/web/media-store";
+import { createProjectObjects } from "../../src/bridge/web/project-objects";
+import { friendly } from "../../src/bridge/web/contract";
+import { bytesToBase64 } from "../../src/lib/bytes";
+import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
+import { createOperate } from "../../src/bridge/web/operations";
+import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
+import { memoryStore } from "../../src/bridge/web/storage";
+import { createWebTransport } from "../../src/bridge/web/transport";
 import { hashPassword } from "./passwords";
 import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 

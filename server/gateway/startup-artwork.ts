@@ -14,7 +14,7 @@
  *   `request_id` of the same account answers what the first publish gave and
  *   publishes nothing again.
  */
-import { MEDIA_REF } from "../../src/bridge/web-media-scopes";
+import { MEDIA_REF } from "../../src/lib/media-scopes";
 import type { GatewayContext, Principal } from "./context";
 import { isoNow } from "./db";
 import { GatewayError } from "./http";

@@ -6,7 +6,7 @@
  * objects are never overwritten. A download is only for the owner of the
  * object.
  */
-import { BUCKETS } from "../../src/bridge/web-settings";
+import { BUCKETS } from "../../src/lib/buckets";
 import {
   MEDIA_KEY,
   PROJECT_FILE_PATH,
@@ -14,7 +14,7 @@ import {
   PROJECT_PHOTO_MAX,
   PROJECT_PHOTO_PATH,
   keyFitsScope,
-} from "../../src/bridge/web-media-scopes";
+} from "../../src/lib/media-scopes";
 import type { Db } from "./db";
 import { isoNow } from "./db";
 

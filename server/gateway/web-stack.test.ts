@@ -1,15 +1,15 @@
 // @vitest-environment node
 // The browser host's own modules (cloud client, transport, operations, media store) against the real gateway.
-import { createCloudClient } from "../../src/bridge/cloud-client";
-import { createPrivateMedia, type MediaCache } from "../../src/bridge/media-store";
-import { createProjectObjects } from "../../src/bridge/project-objects";
-import { friendly } from "../../src/bridge/web-contract";
-import { bytesToBase64 } from "../../src/bridge/web-bytes";
-import { createMediaTransfer } from "../../src/bridge/web-media-transfer";
-import { createOperate } from "../../src/bridge/web-operations";
-import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
-import { memoryStore } from "../../src/bridge/web-storage";
-import { createWebTransport } from "../../src/bridge/web-transport";
+import { createCloudClient } from "../../src/bridge/web/cloud-client";
+import { createPrivateMedia, type MediaCache } from "../../src/bridge/web/media-store";
+import { createProjectObjects } from "../../src/bridge/web/project-objects";
+import { friendly } from "../../src/bridge/web/contract";
+import { bytesToBase64 } from "../../src/lib/bytes";
+import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
+import { createOperate } from "../../src/bridge/web/operations";
+import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
+import { memoryStore } from "../../src/bridge/web/storage";
+import { createWebTransport } from "../../src/bridge/web/transport";
 import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 
 let fx: GatewayFixture;

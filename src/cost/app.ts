@@ -1,6 +1,6 @@
 /** Start-up of the cost page: collections, controls, the draft and the start markers. */
 import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, KEYS, PANTS_TYPE_KEYS, RECORD_KEYS } from "../lib/cost-keys";
-import { isAndroidMode, host } from "../bridge/host";
+import { isAndroidMode, host } from "../bridge/host/host";
 import { DEFAULT_ACCESSORIES, DEFAULT_FABRICS, DEFAULT_PANTS_TYPES, type Accessory, type Fabric } from "./catalog";
 import { installBaseBackHandler } from "./back-key";
 import { exportCsvV6 } from "./csv";

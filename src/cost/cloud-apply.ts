@@ -13,8 +13,8 @@
 import { KEYS } from "../lib/cost-keys";
 import { uid } from "../lib/ids";
 import { isCompleteQuoteRecord, isPlainObject } from "../lib/quote-shape";
-import { copy, same, validate, type CloudSet, type Row } from "../bridge/cloud-merge";
-import { validateCloudImages, type HeldRow } from "../bridge/cloud-sync";
+import { copy, same, validate, type CloudSet, type Row } from "../bridge/sync/cloud-merge";
+import { validateCloudImages, type HeldRow } from "../bridge/sync/cloud-sync";
 import type { TechPack, TechSheet } from "../types/tech";
 import { fieldValue } from "./dom";
 import { page } from "./page-state";

@@ -11,8 +11,8 @@
  */
 import { KEYS } from "../lib/cost-keys";
 import { isCompleteQuoteRecord, isPlainObject, unsafeRecordContent } from "../lib/quote-shape";
-import { copy, validate, type CloudSet, type CollectionName } from "../bridge/cloud-merge";
-import type { Captured, HeldRow } from "../bridge/cloud-sync";
+import { copy, validate, type CloudSet, type CollectionName } from "../bridge/sync/cloud-merge";
+import type { Captured, HeldRow } from "../bridge/sync/cloud-sync";
 import { page } from "./page-state";
 import { isPhotoBusy } from "./photos/photo-state";
 import { state } from "./quote-state";

@@ -1,7 +1,7 @@
 // The cost cloud sync on the cost page as it starts, against a small working cloud behind the fake host:
 // capture, merge, commit, write-back with rollback, acknowledgement, the triggers and the back-off.
 import { KEYS } from "../lib/cost-keys";
-import type { CloudSet } from "../bridge/cloud-merge";
+import type { CloudSet } from "../bridge/sync/cloud-merge";
 import { loadCostPage, text, type } from "../../test/cost-page";
 import { HOLD, type FakeHostController } from "../../test/fake-android-host";
 import { SIGNED_IN, installFakeCloud, type FakeCloud } from "../../test/fake-cloud";

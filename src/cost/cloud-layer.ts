@@ -9,9 +9,9 @@
  * `kvCloudRemote`, `kvCloudLastLocal`, `kvCloudKnownRevision`,
  * `kvCloudRetryAt`) lands where the passes read.
  */
-import { installActivityTracker } from "../bridge/activity";
-import { KavluMerge, type CloudSet } from "../bridge/cloud-merge";
-import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../bridge/cloud-sync";
+import { installActivityTracker } from "../bridge/sync/activity";
+import { KavluMerge, type CloudSet } from "../bridge/sync/cloud-merge";
+import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../bridge/sync/cloud-sync";
 import { kvCloudApply, kvCloudMarkConflicts } from "./cloud-apply";
 import { kvCloudCapture } from "./cloud-capture";
 import { kvCloudInit } from "./cloud-status";

@@ -11,8 +11,8 @@
 import { DRAFT_KEYS, TECH_PACK_KEY } from "../lib/cost-keys";
 import { html, setHtml } from "../lib/html";
 import { isPlainObject } from "../lib/quote-shape";
-import { copy } from "../bridge/cloud-merge";
-import { messageOf, validateCloudImages, type CloudSync } from "../bridge/cloud-sync";
+import { copy } from "../bridge/sync/cloud-merge";
+import { messageOf, validateCloudImages, type CloudSync } from "../bridge/sync/cloud-sync";
 import { joinBackChain } from "./back-key";
 import { byId } from "./dom";
 import { applyState } from "./quote-state";

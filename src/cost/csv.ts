@@ -1,6 +1,6 @@
 /** CSV of the quote on screen: one quote per file, UTF-8 with BOM, CR LF between rows. */
 import { fixed, n } from "../lib/num";
-import { downloadData } from "../bridge/download";
+import { downloadData } from "../bridge/host/download";
 import type { QuoteRecord } from "./record";
 import { state } from "./quote-state";
 

@@ -3,9 +3,9 @@
  * detection), presence and the native scanner bridge: the globals they
  * publish, and the shapes of the neighbours' globals they call.
  */
-import type { CacheEntry, CacheStore, ReadCacheDeps, ReadCacheService } from "../bridge/read-cache";
-import type { PresenceCore, PresenceDeps, PresenceRow, PresenceSnapshot } from "../bridge/presence";
-import type { ScanRequest, ScanResult } from "../bridge/native-scanner";
+import type { CacheEntry, CacheStore, ReadCacheDeps, ReadCacheService } from "../bridge/channel/read-cache";
+import type { PresenceCore, PresenceDeps, PresenceRow, PresenceSnapshot } from "../bridge/channel/presence";
+import type { ScanRequest, ScanResult } from "../bridge/channel/native-scanner";
 
 /** The workshop channel: operation and data in, the reply's `result` out (rejects with `message` and `code`). */
 export type SfCall = (operation: string, data?: Record<string, unknown>) => Promise<unknown>;

@@ -2,10 +2,10 @@
  * Globals of the cost cloud sync: the activity tracker, the merge namespace,
  * the sync's status record and variables, its calls, and its screen.
  */
-import type { ActivityApi } from "../bridge/activity";
-import type { CloudSet, KavluMerge as MergeNamespace } from "../bridge/cloud-merge";
-import type { CloudInfo } from "../bridge/cloud-sync";
-import type { DownloadOptions } from "../bridge/cost-backups";
+import type { ActivityApi } from "../bridge/sync/activity";
+import type { CloudSet, KavluMerge as MergeNamespace } from "../bridge/sync/cloud-merge";
+import type { CloudInfo } from "../bridge/sync/cloud-sync";
+import type { DownloadOptions } from "../bridge/web/cost-backups";
 
 declare module "./web" {
   interface KvlWebTransportApi {

@@ -2,9 +2,9 @@
  * Globals of the browser host (the web transport standing in for the Android
  * host in a plain browser) and the reply globals it calls.
  */
-import type { Operate } from "../bridge/web-operations";
-import type { PrivateMedia } from "../bridge/media-store";
-import type { HostState } from "../bridge/web-transport";
+import type { Operate } from "../bridge/web/operations";
+import type { PrivateMedia } from "../bridge/web/media-store";
+import type { HostState } from "../bridge/web/transport";
 
 export interface KvlWebTransportApi {
   /** Runs one host operation: name, argument record, request id. */

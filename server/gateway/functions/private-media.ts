@@ -19,8 +19,8 @@
  * - "hangerRefresh" and "hangerStatus" need the production permission.
  */
 import crypto from "node:crypto";
-import { BUCKETS } from "../../../src/bridge/web-settings";
-import { MEDIA_REF, extensionOfMime, scopeRule } from "../../../src/bridge/web-media-scopes";
+import { BUCKETS } from "../../../src/lib/buckets";
+import { MEDIA_REF, extensionOfMime, scopeRule } from "../../../src/lib/media-scopes";
 import type { GatewayContext, Principal } from "../context";
 import { isoNow } from "../db";
 import { GatewayError, HEX64, isRecord } from "../http";

@@ -1,5 +1,5 @@
 /** The quote image dialog: generates the picture afresh at each opening, saves or shares it. */
-import { downloadData, type DownloadAction } from "../../bridge/download";
+import { downloadData, type DownloadAction } from "../../bridge/host/download";
 import { safeStyleName } from "../csv";
 import { byId } from "../dom";
 import { part } from "../record";

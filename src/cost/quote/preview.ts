@@ -4,7 +4,7 @@
  * moment, so a print always shows the record chosen then.
  */
 import { getClock } from "../../lib/clock";
-import { host, isAndroidMode } from "../../bridge/host";
+import { host, isAndroidMode } from "../../bridge/host/host";
 import { safeStyleName } from "../csv";
 import { byId } from "../dom";
 import { part } from "../record";

@@ -6,7 +6,7 @@
  */
 import { html, setHtml } from "../../lib/html";
 import { getClock } from "../../lib/clock";
-import { host } from "../../bridge/host";
+import { host } from "../../bridge/host/host";
 import { byId } from "../dom";
 import { toast } from "../toast";
 

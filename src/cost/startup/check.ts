@@ -10,7 +10,7 @@
  * visibility triggers ask nothing again within that time. Failures are
  * silent; the cached revision stays and the next check asks again.
  */
-import { host } from "../../bridge/host";
+import { host } from "../../bridge/host/host";
 import { getClock } from "../../lib/clock";
 import { accountUid, appLocked, demoActive, hasNativeCache, mayPoll, rpc } from "./neighbours";
 

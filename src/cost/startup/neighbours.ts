@@ -5,7 +5,7 @@
  * end), so every use looks its global up at the moment of the call and
  * tolerates its absence.
  */
-import { host } from "../../bridge/host";
+import { host } from "../../bridge/host/host";
 import { getClock } from "../../lib/clock";
 
 type SfCall = (operation: string, data?: Record<string, unknown>) => Promise<unknown>;

@@ -5,7 +5,7 @@
  * in memory and call `ntChanged`, everything else writes a new pack).
  */
 import { html, setHtml } from "../../lib/html";
-import { downloadData } from "../../bridge/download";
+import { downloadData } from "../../bridge/host/download";
 import type { TechSheet } from "../../types/tech";
 import { generalOverlayOpen, joinBackChain } from "../back-key";
 import { byId } from "../dom";

@@ -4,7 +4,7 @@
  * the paper, and hands the finished pages to the host's document print.
  */
 import { html, setHtml } from "../../lib/html";
-import { host } from "../../bridge/host";
+import { host } from "../../bridge/host/host";
 import type { TechPaper, TechSheet } from "../../types/tech";
 import { joinBackChain } from "../back-key";
 import { byId } from "../dom";

@@ -5,7 +5,7 @@
  * changes here.
  */
 import { html, setHtml, trusted } from "../../lib/html";
-import { host } from "../../bridge/host";
+import { host } from "../../bridge/host/host";
 import { generalOverlayOpen, joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { renderItems } from "../items-view";

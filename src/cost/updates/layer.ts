@@ -5,7 +5,7 @@
  * calls the host's updater methods. In a browser the host has no updater and
  * the dialog only explains that.
  */
-import { host } from "../../bridge/host";
+import { host } from "../../bridge/host/host";
 import { isQuoteImageOpen, isQuotePreviewOpen, joinBackChain, openModals } from "../back-key";
 import { byId } from "../dom";
 import { toast } from "../toast";

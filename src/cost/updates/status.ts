@@ -3,7 +3,7 @@
  * and what the update dialog and banner show of it. Everything here is pure:
  * the layer feeds snapshots in and draws the view this module works out.
  */
-import { APP_VERSION_CODE } from "../../bridge/web-settings";
+import { APP_VERSION_CODE } from "../../bridge/web/settings";
 import { APP_VERSION } from "../record";
 
 /** The updater's snapshot; every snapshot is complete and replaces the one before. */

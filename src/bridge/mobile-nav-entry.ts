@@ -1,4 +1,0 @@
-/** Deferred to the end of the main page (mobile-nav.js): the phone navigation, in the top window only. */
-import { installMobileNav } from "./mobile-nav";
-
-installMobileNav(window);

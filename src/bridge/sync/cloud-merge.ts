@@ -1,0 +1,380 @@
+/**
+ * Three-way merge of the cost collections (`KavluMerge`): the base (what this
+ * device and the cloud last agreed on), the local set (this device now) and
+ * the remote set (the cloud now) give one merged set and the list of
+ * conflicts. Pure: no storage, no calls, no clock.
+ *
+ * Per key, the first rule that fits (b, l, r: the rows in base, local, remote):
+ *   1. l same as b            -> r (absent r: deleted in the cloud)
+ *   2. r same as b, or l = r  -> l (absent l: deleted here)
+ *   3. r absent               -> l, conflict (deleted there, edited here)
+ *   4. l absent               -> r, conflict (deleted here, edited there)
+ *   5. both edited            -> r, plus l under "<id>_conflict_<fingerprint of l>", conflict
+ * The conflict id comes from the content of l, so a retry of the same merge
+ * gives the same id and never a second copy: base {A1}, local {A2}, remote
+ * {A3} -> A3 under "A" and A2 under "A_conflict_" + fingerprint(stable(A2)).
+ *
+ * "Same" means equal canonical text: objects with their keys sorted, so field
+ * order never matters.
+ */
+import { isCompleteQuoteRecord, isPlainObject } from "../../lib/quote-shape";
+
+export type Row = Record<string, unknown>;
+export type DraftEntry = Record<string, unknown>;
+
+export interface CloudSet {
+  schema: 1;
+  pantsTypes: string[];
+  fabrics: Row[];
+  accessories: Row[];
+  records: Row[];
+  techRecords: Row[];
+  techTemplates: Row[];
+  drafts: Record<string, DraftEntry>;
+}
+
+export const COLLECTIONS = ["pantsTypes", "fabrics", "accessories", "records", "techRecords", "techTemplates"] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+export interface Conflict {
+  collection: CollectionName;
+  id: string;
+}
+
+export const MAX_ROWS = 10_000;
+export const MAX_DRAFTS = 100;
+export const MAX_KEY = 200;
+const CONFLICT_PREFIX = 120;
+const DEVICE_ID = /^[A-Za-z0-9_-]{8,72}$/;
+
+export const MERGE_TEXT = {
+  format: "云端备份格式不支持，请先更新软件",
+  collection: "云端集合格式不正确",
+  key: "云端记录编号重复或缺失",
+  rows: "记录数量超过本版处理范围",
+  drafts: "云端设备草稿过多，请联系维护",
+  device: "设备编号无效",
+  conflictId: "冲突编号过长",
+  incomplete: "云端核价记录缺少必要字段，未覆盖本机数据",
+} as const;
+
+export function empty(): CloudSet {
+  return { schema: 1, pantsTypes: [], fabrics: [], accessories: [], records: [], techRecords: [], techTemplates: [], drafts: {} };
+}
+
+/** A deep copy through JSON text; an absent value stays absent. */
+export function copy<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+// No JSON text begins with "~", so an absent row never equals a present one.
+const ABSENT = "~";
+
+const INDEX_KEY = /^(?:0|[1-9][0-9]*)$/;
+
+function isSorted(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1]! > keys[i]!) return false;
+  return true;
+}
+
+/**
+ * The canonical text: JSON with every object's keys in ascending UTF-16
+ * order. The engine's own JSON writer does the work, with objects whose keys
+ * are out of order handed to it re-ordered; an object with keys such as "10"
+ * and "9" cannot be re-ordered that way (the engine lists such keys in
+ * numeric order), and sends the whole value to the slower writer below.
+ */
+export function stable(value: unknown): string {
+  if (value === undefined) return ABSENT;
+  let indexKeys = false;
+  const text = JSON.stringify(value, (_key, child: unknown) => {
+    if (child === null || typeof child !== "object" || Array.isArray(child)) return child;
+    const keys = Object.keys(child);
+    if (isSorted(keys)) return child;
+    if (keys.some((key) => INDEX_KEY.test(key))) indexKeys = true;
+    // Without a prototype, a key "__proto__" is an ordinary field here too.
+    const ordered: Record<string, unknown> = Object.create(null);
+    for (const key of keys.sort()) ordered[key] = (child as Record<string, unknown>)[key];
+    return ordered;
+  });
+  if (!indexKeys) return text ?? "null";
+  const parts: string[] = [];
+  write(value, parts);
+  return parts.join("");
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null || typeof value !== "object") {
+    // Text, numbers, booleans; JSON's own forms for what JSON cannot hold.
+    out.push(value === undefined || typeof value === "function" || typeof value === "symbol" ? "null" : JSON.stringify(value));
+    return;
+  }
+  if (Array.isArray(value)) {
+    out.push("[");
+    for (let i = 0; i < value.length; i++) {
+      if (i) out.push(",");
+      write(value[i], out);
+    }
+    out.push("]");
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record).sort();
+  out.push("{");
+  let first = true;
+  for (const key of keys) {
+    const child = record[key];
+    // As in JSON text: a field without a value is no field.
+    if (child === undefined || typeof child === "function" || typeof child === "symbol") continue;
+    if (!first) out.push(",");
+    first = false;
+    out.push(JSON.stringify(key), ":");
+    write(child, out);
+  }
+  out.push("}");
+}
+
+export function same(a: unknown, b: unknown): boolean {
+  return stable(a) === stable(b);
+}
+
+/**
+ * Two 32-bit hashes over the UTF-16 code units, in lower-case hexadecimal
+ * without leading zeros: FNV-1a, then the times-33 hash with XOR.
+ * "abc" -> "1a47e90bb873285", "" -> "811c9dc51505".
+ */
+export function fingerprint(text: string): string {
+  let fnv = 2166136261;
+  let djb = 5381;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    fnv = Math.imul(fnv ^ unit, 16777619) >>> 0;
+    djb = (Math.imul(djb, 33) ^ unit) >>> 0;
+  }
+  return fnv.toString(16) + djb.toString(16);
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+interface ValidateOptions {
+  /** Hold the drafts to their limit (the merge trims the inputs' drafts itself). */
+  draftLimit: boolean;
+  /** Require complete quote records (a base only serves for comparison). */
+  completeRecords: boolean;
+}
+
+const STRICT: ValidateOptions = { draftLimit: true, completeRecords: true };
+
+function keyOf(entry: unknown, textKeys: boolean): unknown {
+  if (textKeys) return entry;
+  return isPlainObject(entry) ? entry.id : undefined;
+}
+
+function isKey(key: unknown): key is string {
+  return typeof key === "string" && key !== "" && key.length <= MAX_KEY;
+}
+
+function check(set: unknown, options: ValidateOptions): CloudSet {
+  if (!isPlainObject(set) || set.schema !== 1 || !isPlainObject(set.drafts)) fail(MERGE_TEXT.format);
+  for (const name of COLLECTIONS) {
+    const list = set[name];
+    if (!Array.isArray(list)) fail(MERGE_TEXT.collection);
+    const textKeys = name === "pantsTypes";
+    const seen = new Set<string>();
+    for (const entry of list) {
+      const key = keyOf(entry, textKeys);
+      if (!isKey(key) || seen.has(key)) fail(MERGE_TEXT.key);
+      seen.add(key);
+    }
+    if (list.length > MAX_ROWS) fail(MERGE_TEXT.rows);
+  }
+  if (options.draftLimit && Object.keys(set.drafts).length > MAX_DRAFTS) fail(MERGE_TEXT.drafts);
+  // A record that the write-back would refuse must never reach a commit, or
+  // every device would fail on it at every pass from then on.
+  if (options.completeRecords && !(set.records as unknown[]).every(isCompleteQuoteRecord)) fail(MERGE_TEXT.incomplete);
+  return set as unknown as CloudSet;
+}
+
+/** The same set after the tests of the collection set, or a Chinese error. */
+export function validate(set: unknown): CloudSet {
+  return check(set, STRICT);
+}
+
+/**
+ * A row with its texts: the plain JSON text first (cheap, and equal plain
+ * texts mean equal canonical texts), the canonical text only when the plain
+ * ones differ; most rows are unchanged, so most comparisons end early.
+ */
+interface Entry {
+  row: unknown;
+  plain: string;
+  canonical?: string;
+}
+
+const entryOf = (row: unknown): Entry => ({ row, plain: JSON.stringify(row) });
+
+function canonicalOf(entry: Entry): string {
+  if (entry.canonical === undefined) entry.canonical = stable(entry.row);
+  return entry.canonical;
+}
+
+/** Whether two rows are the same; two absent rows are. */
+function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
+  if (!a || !b) return a === b;
+  return a.plain === b.plain || canonicalOf(a) === canonicalOf(b);
+}
+
+interface Indexed {
+  order: string[];
+  entries: Map<string, Entry>;
+}
+
+function index(list: readonly unknown[], textKeys: boolean): Indexed {
+  const order: string[] = [];
+  const entries = new Map<string, Entry>();
+  for (const row of list) {
+    const key = keyOf(row, textKeys);
+    if (!isKey(key) || entries.has(key)) fail(MERGE_TEXT.key);
+    order.push(key);
+    entries.set(key, entryOf(row));
+  }
+  return { order, entries };
+}
+
+export interface RowsResult {
+  items: unknown[];
+  conflicts: string[];
+}
+
+/** Merges one collection; pants types (`textKeys`) are their own keys. The rows are deep copies. */
+export function rows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys = false): RowsResult {
+  return mergeRows(base, local, remote, textKeys);
+}
+
+function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean): RowsResult {
+  const b = index(base, textKeys);
+  const l = index(local, textKeys);
+  const r = index(remote, textKeys);
+  // Insertion order is the output order.
+  const output = new Map<string, Entry>();
+  const conflicts: string[] = [];
+  const visited = new Set<string>();
+  const keys: string[] = [];
+  for (const side of [r, l, b]) {
+    for (const key of side.order) {
+      if (!visited.has(key)) {
+        visited.add(key);
+        keys.push(key);
+      }
+    }
+  }
+
+  for (const key of keys) {
+    // A conflict copy placed earlier under this key stays where it is.
+    if (output.has(key)) continue;
+    const eb = b.entries.get(key);
+    const el = l.entries.get(key);
+    const er = r.entries.get(key);
+    if (sameEntry(el, eb)) {
+      if (er) output.set(key, er);
+    } else if (sameEntry(er, eb) || sameEntry(el, er)) {
+      if (el) output.set(key, el);
+    } else if (!er) {
+      output.set(key, el!);
+      conflicts.push(key);
+    } else if (!el) {
+      output.set(key, er);
+      conflicts.push(key);
+    } else {
+      output.set(key, er);
+      conflicts.push(key);
+      if (!textKeys) placeConflictCopy(key, el, { output, l, r });
+    }
+  }
+  // The copies come from the JSON texts that the comparison made anyway.
+  return { items: [...output.values()].map((entry) => JSON.parse(entry.plain) as unknown), conflicts };
+}
+
+function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed }): void {
+  let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(canonicalOf(local));
+  const conflictCopy: Row = { ...copy(local.row as Row), id };
+  let entry = entryOf(conflictCopy);
+  const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry);
+  while (taken(at.output.get(id)) || taken(at.r.entries.get(id)) || taken(at.l.entries.get(id))) {
+    id += "x";
+    if (id.length > MAX_KEY) fail(MERGE_TEXT.conflictId);
+    conflictCopy.id = id;
+    entry = entryOf(conflictCopy);
+  }
+  // The cloud already holds exactly this copy: it is output when its own key is visited.
+  if (at.r.entries.has(id) || at.output.has(id)) return;
+  at.output.set(id, entry);
+}
+
+const collator = new Intl.Collator();
+
+function savedAtOf(row: unknown): string {
+  const value = isPlainObject(row) ? row.savedAt : undefined;
+  return typeof value === "string" ? value : "";
+}
+
+/** Newest first by `savedAt` (absent or empty counts as the empty text), then by id. */
+function sortBySaved(list: unknown[]): unknown[] {
+  return list.sort((a, b) => {
+    const bySaved = collator.compare(savedAtOf(b), savedAtOf(a));
+    if (bySaved !== 0) return bySaved;
+    return collator.compare(String((a as Row).id), String((b as Row).id));
+  });
+}
+
+export interface MergeResult {
+  data: CloudSet;
+  conflicts: Conflict[];
+}
+
+/**
+ * Merges the whole set. This device's draft always comes from this device,
+ * other devices' drafts pass through from the cloud. The drafts are held to
+ * their limit by dropping the drafts of other devices that were written
+ * longest ago (this device's entry is moved to the end each time it is
+ * written, so the key order runs from the oldest write to the newest): a new
+ * device never stops every device's sync for good by being the one too many.
+ */
+export function merge(base: unknown, local: unknown, remote: unknown, device: unknown): MergeResult {
+  const loose: ValidateOptions = { draftLimit: false, completeRecords: true };
+  const b = check(base ?? empty(), { draftLimit: false, completeRecords: false });
+  const l = check(local, loose);
+  const r = check(remote ?? empty(), loose);
+  if (typeof device !== "string" || !DEVICE_ID.test(device)) fail(MERGE_TEXT.device);
+
+  const data = empty();
+  const conflicts: Conflict[] = [];
+  for (const name of COLLECTIONS) {
+    const merged = mergeRows(b[name], l[name], r[name], name === "pantsTypes");
+    (data as unknown as Record<CollectionName, unknown[]>)[name] = merged.items;
+    for (const id of merged.conflicts) conflicts.push({ collection: name, id });
+  }
+  sortBySaved(data.records);
+  sortBySaved(data.techRecords);
+
+  const drafts: Record<string, DraftEntry> = copy(r.drafts);
+  const own = l.drafts[device];
+  if (isPlainObject(own) && Object.keys(own).length > 0) {
+    delete drafts[device];
+    drafts[device] = copy(own);
+  }
+  let count = Object.keys(drafts).length;
+  for (const key of Object.keys(drafts)) {
+    if (count <= MAX_DRAFTS) break;
+    if (key === device) continue;
+    delete drafts[key];
+    count -= 1;
+  }
+  data.drafts = drafts;
+  return { data: validate(data), conflicts };
+}
+
+export const KavluMerge = { empty, copy, stable, same, validate, rows, merge, fingerprint };

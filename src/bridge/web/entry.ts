@@ -1,0 +1,70 @@
+/**
+ * Bundle entry of the browser host (browser-host.js): in a plain browser it
+ * sets `KV_WEB`, defines `AndroidApp` over the web transport and publishes
+ * `KvlWebTransport`, before the page scripts that probe the host at load.
+ * Inside the Android app the app's own `AndroidApp` already exists when the
+ * page loads, and this script then leaves everything as it is.
+ */
+import { createSnapshotStore } from "./backup-snapshots";
+import { createBrowserHost, pageReply } from "./browser-host";
+import { createCostBackups } from "./cost-backups";
+import { createCloudClient } from "./cloud-client";
+import { createPrivateMedia } from "./media-store";
+import { createProjectObjects } from "./project-objects";
+import { createMediaCache } from "./media-cache";
+import { createMediaTransfer } from "./media-transfer";
+import { createLocationService } from "./location";
+import { createOperate } from "./operations";
+import { MEDIA_FUNCTION, webSettings } from "./settings";
+import { guardedStore } from "./storage";
+import { createWebTransport, publishToPage } from "./transport";
+import { addWorkbenchLink } from "./workbench-link";
+
+function installBrowserHost(win: Window): void {
+  if (win.AndroidApp) return;
+  win.KV_WEB = true;
+
+  const settings = webSettings(win.location.origin);
+  const store = guardedStore(() => win.localStorage);
+  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: settings.gatewayOrigin, store });
+  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, publish: publishToPage(win) });
+  const media = createPrivateMedia({
+    call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
+    transfer: createMediaTransfer(transport),
+    account: () => transport.snapshot().uid,
+    ensure: (owner) => transport.ensure(owner),
+    cache: createMediaCache(win.indexedDB),
+    buckets: { privateMedia: settings.privateMediaBucket, cos: settings.cosBucket },
+  });
+  const backups = createCostBackups({ transport, media, snapshots: createSnapshotStore(() => win.indexedDB) });
+  const operate = createOperate({ transport, media, projects: createProjectObjects(transport), gated: backups.operations });
+  const reply = pageReply(win);
+
+  win.AndroidApp = createBrowserHost({
+    operate,
+    state: () => transport.snapshot(),
+    location: createLocationService({
+      geolocation: () => win.navigator.geolocation,
+      secure: () => win.isSecureContext,
+      reply: (id, json) => reply("kvNativeLocationReply", id, json),
+    }),
+    reply,
+  });
+  win.KvlWebTransport = {
+    operate,
+    ready: () => transport.ready(),
+    media,
+    projectRpc: true,
+    download: backups.download,
+    validate: backups.validate,
+  };
+  void transport.ready();
+  whenLoaded(win, () => addWorkbenchLink(win.document));
+}
+
+function whenLoaded(win: Window, fn: () => void): void {
+  if (win.document.readyState === "complete") fn();
+  else win.addEventListener("load", fn, { once: true });
+}
+
+installBrowserHost(window);

@@ -1,0 +1,56 @@
+// @vitest-environment node
+import crypto from "node:crypto";
+import zlib from "node:zlib";
+import { CHUNK_TEXT, COST_FORMAT, checkManifest, decodeDocument, encodeDocument, readChunks, type Manifest } from "./backup-chunks";
+
+const sha = (data: string | Buffer) => crypto.createHash("sha256").update(data).digest("hex");
+
+async function roundTrip(json: string) {
+  const { manifest, chunks } = await encodeDocument(json, COST_FORMAT);
+  const byId = new Map(chunks.map((c) => [c.id, c.payload]));
+  const joined = await readChunks(manifest, async (id) => [{ payload: byId.get(id) }]);
+  return { manifest, chunks, joined, back: await decodeDocument(joined, manifest) };
+}
+
+describe("the chunk format", () => {
+  it("is base64 of one standard gzip stream, cut into 160,000-character slices named by their SHA-256", async () => {
+    const text = JSON.stringify({ note: "中文 ✓", noise: crypto.randomBytes(200_000).toString("hex") });
+    const { manifest, chunks, joined, back } = await roundTrip(text);
+    expect(manifest.chunks.length).toBeGreaterThan(1);
+    chunks.forEach((chunk, i) => {
+      expect(chunk.id).toBe(sha(chunk.payload));
+      if (i < chunks.length - 1) expect(chunk.payload).toHaveLength(160_000);
+    });
+    expect(zlib.gunzipSync(Buffer.from(joined, "base64")).toString("utf8")).toBe(text);
+    expect(manifest).toMatchObject({ format: COST_FORMAT, bytes: Buffer.byteLength(text), sha256: sha(Buffer.from(text, "utf8")) });
+    expect(back).toEqual(JSON.parse(text));
+  });
+
+  it("refuses a document over 20 MiB before compressing it", async () => {
+    await expect(encodeDocument(JSON.stringify("x".repeat(20 * 1024 * 1024)), COST_FORMAT)).rejects.toThrow(CHUNK_TEXT.tooLarge);
+  });
+
+  const good: Manifest = { format: COST_FORMAT, bytes: 10, sha256: "a".repeat(64), chunks: ["b".repeat(64)] };
+  it("accepts a media backup where a cost backup is expected, but not the other way round", () => {
+    expect(checkManifest({ ...good, format: "kavlu-gzip-media-v1" }, COST_FORMAT).format).toBe("kavlu-gzip-media-v1");
+    expect(() => checkManifest(good, "kavlu-gzip-media-v1")).toThrow(CHUNK_TEXT.badManifest);
+  });
+
+  it.each([
+    ["two rows", [{ payload: "QQ==" }, { payload: "QQ==" }], CHUNK_TEXT.missing],
+    ["no row", [], CHUNK_TEXT.missing],
+    ["a payload that is not text", [{ payload: 5 }], CHUNK_TEXT.missing],
+    ["a payload whose digest is not the id", [{ payload: "QQ==" }], CHUNK_TEXT.badChunk],
+    ["a payload over 180,000 characters", [{ payload: "Q".repeat(180_001) }], CHUNK_TEXT.badChunk],
+  ])("refuses a chunk query that gives %s", async (_name, rows, message) => {
+    await expect(readChunks(good, async () => rows)).rejects.toThrow(message);
+  });
+
+  it("refuses a bad chunk id, and a stream whose size or digest differs from the manifest", async () => {
+    await expect(readChunks({ ...good, chunks: ["xyz"] }, async () => [])).rejects.toThrow(CHUNK_TEXT.badChunkId);
+    const { manifest, joined } = await roundTrip('{"a":1}');
+    await expect(decodeDocument(joined, { ...manifest, bytes: manifest.bytes + 1 })).rejects.toThrow(CHUNK_TEXT.badDocument);
+    await expect(decodeDocument(joined, { ...manifest, sha256: "0".repeat(64) })).rejects.toThrow(CHUNK_TEXT.badDocument);
+    await expect(decodeDocument("bm90IGd6aXA=", manifest)).rejects.toThrow(CHUNK_TEXT.badDocument);
+  });
+});
