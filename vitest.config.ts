@@ -10,7 +10,7 @@ export default defineConfig({
           name: "unit",
           environment: "jsdom",
           setupFiles: ["test/setup-dom.ts"],
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
       {

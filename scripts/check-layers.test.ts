@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { checkTree } from "./check-layers.mjs";
+
+const check = checkTree as (root: string) => string[];
+
+/** A small project tree: file path to its text. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(path.join(tmpdir(), "kv-layers-"));
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), text);
+  }
+  return root;
+}
+
+const clean: Record<string, string> = {
+  "src/lib/json.ts": "export const a = 1;\n",
+  "src/bridge/host/host.ts": 'import { a } from "../../lib/json";\nexport const h = a;\n',
+  "src/bridge/web/transport.ts": 'import { h } from "../host/host";\nexport const t = h;\n',
+  "src/bridge/channel/peers.ts": 'import type { X } from "../../types/x";\nimport { t } from "../web/transport";\nexport const p: X = t;\n',
+  "src/cost/app.ts": 'import { t } from "../bridge/web/transport";\nimport type { W } from "../workshop/shell";\nexport const c: W = t;\n',
+  "src/workshop/shell.ts": "export type W = number;\n",
+  "src/types/x.d.ts": "export type X = number;\n",
+  "server/gateway/storage.ts": 'import { a } from "../../src/lib/json";\nexport const s = a;\n',
+  "server/gateway/storage.test.ts": 'import { t } from "../../src/bridge/web/transport";\nexport const u = t;\n',
+};
+
+const roots: string[] = [];
+afterAll(() => roots.forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+describe("the layer check", () => {
+  it("passes a clean tree (type imports across subsystems, server tests using the page stack)", () => {
+    const root = tree(clean);
+    roots.push(root);
+    expect(check(root)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ["lib reaching up", { "src/lib/bad.ts": 'import { h } from "../bridge/host/host";\n' }, "src/lib/bad.ts: imports ../bridge/host/host — src/lib imports only src/lib"],
+    ["a room using a higher room", { "src/bridge/host/bad.ts": 'import { t } from "../web/transport";\n' }, "src/bridge/host/bad.ts: imports ../web/transport — room host/ may use only the rooms below it (none)"],
+    ["the platform layer using a subsystem", { "src/bridge/web/bad.ts": 'import type { W } from "../../workshop/shell";\n' }, "src/bridge/web/bad.ts: imports ../../workshop/shell — src/bridge uses only src/lib and its own rooms"],
+    ["a file outside any room", { "src/bridge/loose.ts": "export const l = 1;\n" }, "src/bridge/loose.ts: stands outside a room"],
+    ["a room missing from the order", { "src/bridge/attic/old.ts": "export const o = 1;\n" }, "src/bridge/attic/old.ts: room attic/ has no place in the room order"],
+    ["a subsystem's insides", { "src/cost/bad.ts": 'import { W } from "../workshop/shell";\n' }, "src/cost/bad.ts: imports ../workshop/shell — a subsystem reaches workshop/ only through its published globals"],
+    ["the server using page code", { "server/gateway/bad.ts": 'export { t } from "../../src/bridge/web/transport";\n' }, "server/gateway/bad.ts: imports ../../src/bridge/web/transport — the server imports only src/lib of src/"],
+    [
+      "an import circle",
+      { "src/cost/a.ts": 'import { b } from "./b";\nexport const a = b;\n', "src/cost/b.ts": 'import { a } from "./a";\nexport const b = a;\n' },
+      "import circle among: src/cost/a.ts, src/cost/b.ts",
+    ],
+  ])("reports %s", (_name, extra, message) => {
+    const root = tree({ ...clean, ...extra });
+    roots.push(root);
+    const problems = check(root);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(message);
+  });
+
+  it("lets a type-only import close a loop: types leave no code behind", () => {
+    const root = tree({
+      ...clean,
+      "src/cost/a.ts": 'import { b } from "./b";\nexport type A = number;\nexport const a = b;\n',
+      "src/cost/b.ts": 'import type { A } from "./a";\nexport const b: A = 1;\n',
+    });
+    roots.push(root);
+    expect(check(root)).toEqual([]);
+  });
+});
