@@ -1,8 +1,9 @@
 /**
  * The tech page: the sheet editor in four folding sections and the frame of
- * the history page. The editor keeps only screen state; every change of the
- * draft goes through the store (typing and structural edits change the draft
- * in memory and call `ntChanged`, everything else writes a new pack).
+ * the history page. The editor keeps only screen state (in editor-screen.ts,
+ * with the drawing); every change of the draft goes through the store (typing
+ * and structural edits change the draft in memory and call `ntChanged`,
+ * everything else writes a new pack).
  */
 import { setHtml } from "../../lib/html";
 import { downloadData } from "../../bridge/host/download";
