@@ -13,10 +13,19 @@ import { page } from "../page-state";
 import { state } from "../quote-state";
 import { pairedWrite } from "../store";
 import { toast } from "../toast";
-import { renderAccessoryLibrary } from "./common-sheet";
 import { renderItems } from "./view";
 
 export const BLOCKED_MESSAGE = "本机资料读取异常，已保护原数据，请先导出原始资料";
+
+/**
+ * Redraws the common library sheet after a commit. The sheet commits through
+ * this module, so it is not imported here: the item layer gives its drawing
+ * when it builds the sheet, and until then there is no sheet to draw.
+ */
+let drawLibrary: () => void = () => {};
+export function setLibraryDrawing(draw: () => void): void {
+  drawLibrary = draw;
+}
 
 /** The quote record as the draft save builds it, with `lines` in place of the page's lines. */
 function draftWith(lines: ItemLine[]) {
@@ -54,7 +63,7 @@ export function kvCommitItems(nextLines: ItemLine[], nextLibrary?: Accessory[]):
   page.items = nextLines;
   if (nextLibrary) page.accessoryLibrary = nextLibrary;
   renderItems();
-  renderAccessoryLibrary();
+  drawLibrary();
   return true;
 }
 

@@ -9,21 +9,12 @@ import { fixed, money } from "../../lib/num";
 import type { Accessory } from "../catalog";
 import { byId, fieldValue } from "../dom";
 import { page } from "../page-state";
+import { commonState } from "./common-state";
 import { isEditorOpen, kvOpenItem, type OpenItemOptions } from "./editor";
 import { kvAddedMemory } from "./memory";
 import { kvDeleteCommon, kvReturnCommon, kvUseCommon } from "./picking";
 import { buildTypes, compareZh, sectionFor, SECTIONS, type ItemType, type Section } from "./selector";
 import { focusIfPresent, lockPageScroll } from "./sheet-focus";
-
-export const commonState = {
-  mode: "pick" as "pick" | "manage",
-  /** The current section key; empty at start, which resolves to `supplies`. */
-  group: "",
-  query: "",
-  /** The chosen type key; empty for all types. */
-  typeKey: "",
-  returnFocus: null as Element | null,
-};
 
 let modal: HTMLElement | null = null;
 /** The sheet is hidden while the editor, opened from it, is in front. */

@@ -10,7 +10,7 @@ import { CATEGORIES, UNITS, type Accessory } from "../catalog";
 import { normalizeAccessory, normalizeItem, type ItemLine } from "../normalize";
 import { page } from "../page-state";
 import { toast } from "../toast";
-import { commonState, hideCommonSheet, reshowCommonSheet } from "./common-sheet";
+import { commonState } from "./common-state";
 import { kvCommitItems, kvRemoveItem } from "./commit";
 import { attachFormKeys, bindFormDraft, type FormDraftController } from "./form-services";
 import { itemKey, kvPlanMemory, type MemoryPlan } from "./memory";
@@ -62,9 +62,21 @@ export const EDITOR_MESSAGES = {
   rememberPrice: "保存常用项前，请先填写实际单价。",
 } as const;
 
+/**
+ * What the editor asks of the common library sheet: to step aside while the
+ * editor is in front, and to come back when an editor opened from it closes.
+ * The item layer passes the sheet's own functions when it builds the editor,
+ * since the sheet itself opens the editor and cannot be imported here.
+ */
+export interface CommonSheetLink {
+  hide(): void;
+  reshow(): void;
+}
+
 let editor: EditorState | null = null;
 let draft: FormDraftController | undefined;
 let sheet: HTMLElement | null = null;
+let common: CommonSheetLink = { hide: () => {}, reshow: () => {} };
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => sheet?.querySelector<T>("#" + id) ?? null;
 const input = (id: string) => el<HTMLInputElement>(id);
@@ -78,8 +90,9 @@ export function editorState(): Readonly<EditorState> | null {
   return editor;
 }
 
-/** Builds the sheet once and adds it to the page. */
-export function buildEditorSheet(): HTMLElement {
+/** Builds the sheet once and adds it to the page; `link` reaches the common library sheet. */
+export function buildEditorSheet(link: CommonSheetLink): HTMLElement {
+  common = link;
   const root = document.createElement("div");
   root.id = "kvItemSheet";
   root.className = "modal kv-sheet kv-item-sheet no-print";
@@ -292,7 +305,7 @@ export function kvOpenItem(options: OpenItemOptions = {}): void {
     returnFocus,
   };
 
-  hideCommonSheet();
+  common.hide();
   const texts = kind === "memory" ? (memory ? MODE_TEXTS.memory : MODE_TEXTS.newMemory) : line ? MODE_TEXTS.line : MODE_TEXTS.newLine;
   const title = el("kvItemTitle");
   if (title) title.textContent = texts.title;
@@ -426,7 +439,7 @@ export function kvCloseItem(saved = false): boolean {
   draft = undefined;
   sheet?.classList.remove("open");
   if (closing.backToCommon) {
-    reshowCommonSheet();
+    common.reshow();
   } else {
     lockPageScroll(false);
     if (!focusIfPresent(closing.returnFocus)) focusIfPresent(document.getElementById("kvAddFromCommonBtn"));

@@ -8,14 +8,14 @@ import { html, setHtml } from "../../lib/html";
 import { joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { page } from "../page-state";
-import { buildCommonSheet, closeAccessoryModal, isCommonOpen, kvOpenCommon, renderAccessoryLibrary } from "./common-sheet";
-import { kvCommitItems, kvRemoveItem } from "./commit";
+import { buildCommonSheet, closeAccessoryModal, hideCommonSheet, isCommonOpen, kvOpenCommon, renderAccessoryLibrary, reshowCommonSheet } from "./common-sheet";
+import { kvCommitItems, kvRemoveItem, setLibraryDrawing } from "./commit";
 import { buildEditorSheet, isEditorOpen, kvCloseItem, kvOpenItem } from "./editor";
 import { kvPlanMemory } from "./memory";
 import { kvUseCommon } from "./picking";
 import { createCostSelector } from "./selector";
 import { cycleTab } from "./sheet-focus";
-import { handleLinesClick, renderItems } from "./view";
+import { handleLinesClick, renderItems, setLineActions } from "./view";
 
 /** What the toolbar's first button does; the compact layout points it at another group. */
 export const itemToolbar = {
@@ -54,7 +54,9 @@ function rebuildItemsPanel(): void {
 export function startItemLayer(): void {
   rebuildItemsPanel();
   buildCommonSheet();
-  const editorSheet = buildEditorSheet();
+  setLibraryDrawing(renderAccessoryLibrary);
+  const editorSheet = buildEditorSheet({ hide: hideCommonSheet, reshow: reshowCommonSheet });
+  setLineActions({ openItem: kvOpenItem, removeItem: kvRemoveItem, openCommon: kvOpenCommon });
   byId("costItemsBody")?.addEventListener("click", handleLinesClick);
 
   joinBackChain((previous) => {

@@ -13,9 +13,7 @@ import { byId, setText } from "../dom";
 import type { ItemLine } from "../normalize";
 import { page } from "../page-state";
 import { renderTotals } from "../render";
-import { kvOpenCommon } from "./common-sheet";
-import { kvRemoveItem } from "./commit";
-import { kvOpenItem } from "./editor";
+import type { OpenItemOptions } from "./editor";
 
 export const lineAmount = (line: Pick<ItemLine, "qty" | "price">): number => n(line.qty) * n(line.price);
 export const sumLines = (lines: readonly ItemLine[]): number => lines.reduce((sum, line) => sum + lineAmount(line), 0);
@@ -85,6 +83,22 @@ export function wrapRenderItems(wrap: (previous: () => void) => () => void): voi
   renderer = wrap(renderer);
 }
 
+/**
+ * What a click on the lines starts: the editor, the removal, the common
+ * library. Those sheets redraw the lines through this module, so the item
+ * layer hands them in when it starts, before any lines container listens.
+ */
+export interface LineActions {
+  openItem(options: OpenItemOptions): void;
+  removeItem(id: string): void;
+  openCommon(mode: "pick" | "manage", group: string): void;
+}
+
+let actions: LineActions = { openItem: () => {}, removeItem: () => {}, openCommon: () => {} };
+export function setLineActions(given: LineActions): void {
+  actions = given;
+}
+
 /** Clicks in a lines container: edit a row, remove a row, or add to a group from the common library. */
 export function handleLinesClick(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -92,14 +106,14 @@ export function handleLinesClick(event: Event): void {
   const edit = target.closest<HTMLElement>("[data-item-edit]");
   if (edit) {
     const id = edit.dataset.itemEdit ?? "";
-    if (page.items.some((line) => line.id === id)) kvOpenItem({ rowId: id });
+    if (page.items.some((line) => line.id === id)) actions.openItem({ rowId: id });
     return;
   }
   const remove = target.closest<HTMLElement>("[data-item-remove]");
   if (remove) {
-    kvRemoveItem(remove.dataset.itemRemove ?? "");
+    actions.removeItem(remove.dataset.itemRemove ?? "");
     return;
   }
   const add = target.closest<HTMLElement>("[data-group-add]");
-  if (add) kvOpenCommon("pick", add.dataset.groupAdd ?? "");
+  if (add) actions.openCommon("pick", add.dataset.groupAdd ?? "");
 }

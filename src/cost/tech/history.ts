@@ -13,7 +13,7 @@ import { toast } from "../toast";
 import type { TechSheet } from "../../types/tech";
 import { MAX_PROCESSES, MAX_TEMPLATES } from "./doc";
 import { costRecordToSheet } from "./cost-import";
-import { editor, ntRefreshProcess, ntRender, ntSelect, ntStatus } from "./editor";
+import { editor, ntRefreshProcess, ntRender, ntSelect, ntStatus } from "./editor-screen";
 import { ntOpenPrint } from "./print-viewer";
 import { clone, kvTechCancelPending, ntChanged, ntDelete, ntEdit, ntHasContent, ntWrite, tech } from "./store";
 

@@ -5,7 +5,7 @@
 import type { TechSheet } from "../../types/tech";
 import { kvCleanImage } from "../record";
 import { MAX_IMAGES } from "./doc";
-import { editor, ntRender, ntStatus } from "./editor";
+import { editor, ntRender, ntStatus } from "./editor-screen";
 import { clone, ntWrite, tech } from "./store";
 
 /** A photo file as a JPEG data address, through the page's "style" compression profile. */

@@ -10,7 +10,7 @@ import { joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { toast } from "../toast";
 import { TechError, ntValidate } from "./doc";
-import { ntStatus, ntToggle } from "./editor";
+import { ntStatus, ntToggle } from "./editor-screen";
 import { ntJobTitle, ntPrintDocument } from "./print-doc";
 import { ntBuildPages as layOut } from "./print-layout";
 import { installSheetStyle } from "./print-style";
