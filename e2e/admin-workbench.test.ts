@@ -124,11 +124,18 @@ describe("the admin workbench", () => {
       expect(await frame.locator("#view-demo").isVisible()).toBe(false);
       await screenshot(page, "admin-workbench-progress-only");
 
-      // Asked straight into the workbench frame page, the same account reads the refusal on the login card.
-      const own = await view.context.newPage();
-      await own.goto(`${fx.url}/rozezo-admin/index.html`);
-      await own.evaluate(() => window.kvWorkshopAuthChanged!(true));
-      expect(await own.locator("#login-error").textContent()).toBe("请安装聚金苗 V8.9.17 安卓 APP");
+      // The workbench itself (not the progress tool) refuses the same account on its login card.
+      await page.evaluate(() => {
+        const extra = document.createElement("iframe");
+        extra.id = "extra-admin";
+        extra.src = "rozezo-admin/index.html";
+        document.body.appendChild(extra);
+      });
+      const own = page.frameLocator("#extra-admin");
+      await own.locator("html[data-frame-ready='true']").waitFor({ state: "attached" });
+      await page.evaluate(() => (document.getElementById("extra-admin") as HTMLIFrameElement).contentWindow!.kvWorkshopAuthChanged!(true));
+      await own.locator("#login-error", { hasText: "当前账号未开通管理权限" }).waitFor();
+      expect(await own.locator("#workspace").isVisible()).toBe(false);
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();
