@@ -53,8 +53,9 @@ describe("the access gate", () => {
 
 describe("the entry", () => {
   it("stops silently when the account changes while profile or syncVersion is on its way", async () => {
-    for (const action of ["profile", "syncVersion"]) {
-      const host = fakeHost();
+    for (const action of ["profile", "adminProgress", "syncVersion"]) {
+      const host = fakeHost({ extra: { kvCanPreviewEmptyWorkshop: () => true, kvPreviewEmptyWorkshop: () => false } });
+      host.replies.adminProgress = [];
       host.hold(action);
       await started(host);
       host.uid = "u2";
@@ -62,6 +63,17 @@ describe("the entry", () => {
       expect(visible("login")).toBe(true);
       expect(text("login-error")).toBe("");
       expect(host.calls.map((c) => c.action)).not.toContain("adminCatalog");
+    }
+  });
+
+  it("hands an empty workshop over to the host's preview once it takes it, and goes on when it declines", async () => {
+    for (const [rows, takes, entered] of [[[], true, false], [[], false, true], [[{ order_id: "o1" }], true, true]] as const) {
+      const preview = vi.fn(() => takes);
+      const host = fakeHost({ extra: { kvCanPreviewEmptyWorkshop: () => true, kvPreviewEmptyWorkshop: preview } });
+      host.replies.adminProgress = rows;
+      await started(host);
+      expect(visible("workspace")).toBe(entered);
+      expect(preview).toHaveBeenCalledTimes(rows.length === 0 ? 1 : 0);
     }
   });
 
