@@ -2,7 +2,7 @@
 import { fakeHost, mountWorkbench } from "../../test/admin-frame";
 
 describe("formKit", () => {
-  const spec = { form: "ticket-create", record: "new", read: () => ({}), apply: () => {} };
+  const binding = { form: "ticket-create", record: "new", read: () => ({}), apply: () => {} };
 
   it.each([
     ["a signed-in account", {}, true],
@@ -14,7 +14,7 @@ describe("formKit", () => {
     const host = fakeHost({ ...overrides, extra: { KvFormDraft: { bind }, KvFormKeys: { attach } } });
     const page = mountWorkbench(host);
     const form = document.createElement("form");
-    const controller = page.drafts.formKit(form, spec);
+    const controller = page.drafts.formKit(form, binding);
     expect(attach).toHaveBeenCalledWith(form);
     expect(controller.active).toBe(binds);
     expect(bind).toHaveBeenCalledTimes(binds ? 1 : 0);
@@ -23,7 +23,7 @@ describe("formKit", () => {
 
   it("without the host's draft module, or when binding fails, the form gets an inert controller", () => {
     const failing = fakeHost({ extra: { KvFormDraft: { bind: () => { throw new Error("x"); } } } });
-    expect(mountWorkbench(failing).drafts.formKit(document.createElement("form"), spec).active).toBe(false);
-    expect(mountWorkbench(fakeHost()).drafts.formKit(document.createElement("form"), spec).active).toBe(false);
+    expect(mountWorkbench(failing).drafts.formKit(document.createElement("form"), binding).active).toBe(false);
+    expect(mountWorkbench(fakeHost()).drafts.formKit(document.createElement("form"), binding).active).toBe(false);
   });
 });
