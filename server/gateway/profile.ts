@@ -2,11 +2,12 @@
  * The account profile as the "profile" action gives it: whether the account
  * is bound to an employee, its access state, the employee, the effective
  * permissions (owner mark, role, one flag per permission key; permissions.ts),
- * the password state and the self-registration record.
+ * the password state, the self-registration record and the backend's date.
  */
 import type { Db } from "./db";
 import { employeeOf, findAccount, temporaryDead, type AccountRow } from "./accounts";
 import { permissionsOf, type PermissionKey, type PermissionRecord } from "./permissions";
+import { shanghaiDay } from "../../src/lib/dates";
 
 export { PERMISSION_KEYS, permissionsOf, type PermissionKey } from "./permissions";
 export type Permissions = PermissionRecord;
@@ -64,5 +65,7 @@ export function profileOf(db: Db, accountId: string, now: number): Record<string
     temp_password_expires_at: mustChange ? expiresAt : "",
     temp_password_expired: temporaryDead(account, now),
     registration: registration ? { ...registration, account: account.username } : null,
+    // The backend's today (UTC+8): the workbench shows it instead of the device's date.
+    date: shanghaiDay(now),
   };
 }

@@ -7,7 +7,7 @@
  *   KV_PRINT_PORT          port, default 19126 (the page finds another port through the address it is opened with)
  *   KV_PRINT_DIR           folder of the stand-in, default <package root>/data/print-assistant:
  *                          tickets/ holds the pictures, calibration.json the printer's offsets
- *   KV_PRINT_ADMIN_URL     the admin page it opens, default http://127.0.0.1:8080/
+ *   KV_PRINT_ADMIN_URL     the admin page it opens, default http://127.0.0.1:8080/rozezo/v8/index.html
  *   KV_PRINT_ORIGINS       further page origins allowed to call it, comma-separated
  *   KV_PRINT_VERSION       version it reports, default 1.4.7 (below 1.4.7 the page refuses to print)
  *   KV_PRINT_PRINTER       printer address, default 02:00:00:00:51:26; "none" for no printer chosen
@@ -56,7 +56,7 @@ function readSettings(env: NodeJS.ProcessEnv = process.env) {
       throw new Error(`KV_PRINT_OUTCOMES takes ${JOB_OUTCOMES.join(", ")}; got "${outcome}"`);
     }
   }
-  const adminUrl = setting(env, "KV_PRINT_ADMIN_URL") || "http://127.0.0.1:8080/";
+  const adminUrl = setting(env, "KV_PRINT_ADMIN_URL") || "http://127.0.0.1:8080/rozezo/v8/index.html";
   try {
     new URL(adminUrl);
   } catch {

@@ -1,26 +1,9 @@
 /** CSV of the quote on screen: one quote per file, UTF-8 with BOM, CR LF between rows. */
 import { fixed, n } from "../lib/num";
 import { downloadData } from "../bridge/host/download";
+import { csvText, type CsvCell as Cell } from "../lib/csv";
 import type { QuoteRecord } from "./record";
 import { state } from "./quote-state";
-
-type Cell = string | number | null | undefined;
-
-/**
- * A cell that a spreadsheet would read as a formula (starting with "=", "+",
- * "-", "@", a tab or a carriage return) gets an apostrophe in front.
- */
-export function csvCell(value: Cell): string {
-  let text: string;
-  if (value === null || value === undefined) text = "";
-  else if (typeof value === "number") text = String(value);
-  else text = /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
-  return '"' + text.replace(/"/g, '""') + '"';
-}
-
-export function csvText(rows: readonly (readonly Cell[])[]): string {
-  return "\uFEFF" + rows.map((row) => row.map(csvCell).join(",")).join("\r\n");
-}
 
 /** Characters that may not stand in a file name become "_"; an empty style is "未命名". */
 export function safeStyleName(styleNo: unknown): string {

@@ -34,3 +34,13 @@ export function quoteTime(time: Date | number = getClock().now()): QuoteTime {
     no: `Q${y}${mo}${day}-${h}${mi}${s}`,
   };
 }
+
+const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
+
+/**
+ * The factory's calendar day (UTC+8) of a time, "YYYY-MM-DD", whatever the
+ * device's or the server's own time zone: the production day of every figure.
+ */
+export function shanghaiDay(time: number): string {
+  return new Date(time + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
+}

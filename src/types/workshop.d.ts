@@ -63,6 +63,18 @@ declare global {
     kvWorkshopLogin?: () => void;
     /** Selects the account tab (the worker page, the cost cloud). */
     kvOpenAccount?: () => void;
+
+    // Demo workshop switch and the empty-workshop preview.
+    /** Starts the demo workshop; resolves false when it could not (and while it is not offered). */
+    kvStartDemo?: () => Promise<boolean>;
+    /** Leaves the demo workshop. */
+    kvExitDemo?: () => void;
+    /** True when the empty-workshop preview may be offered to this account on this device now. */
+    kvCanPreviewEmptyWorkshop?: () => boolean;
+    /** Records the preview as shown and starts the demo workshop on the next tick; false when it may not. */
+    kvPreviewEmptyWorkshop?: () => boolean;
+    /** Switches to the production board section (published with the production board). */
+    kvProductionBoardOpen?: () => void;
   }
 }
 

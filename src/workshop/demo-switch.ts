@@ -37,6 +37,14 @@ export const demoSwitch: DemoSwitch = {
   updateBar: () => {},
 };
 
+/**
+ * Until the demo workshop is built, starting it answers false (the workbench
+ * says so where its button was pressed) and the empty-workshop preview is
+ * never offered.
+ */
 export function installDemoSwitch(win: Window = window): void {
   win.kvDemoIsActive = () => demoSwitch.active();
+  win.kvStartDemo = () => Promise.resolve(false);
+  win.kvCanPreviewEmptyWorkshop = () => false;
+  win.kvPreviewEmptyWorkshop = () => false;
 }

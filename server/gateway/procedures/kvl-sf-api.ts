@@ -1,7 +1,9 @@
 /** The workshop procedure `kvl_sf_api`: accounts, workshop, tools. Each action is a module under sf/. */
 import type { Procedure } from "./procedure";
 import { accessStatus } from "./sf/access-status";
+import { adminCatalog } from "./sf/admin-catalog";
 import { adminPresence } from "./sf/admin-presence";
+import { adminProgress } from "./sf/admin-progress";
 import { bind } from "./sf/bind";
 import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
@@ -24,5 +26,8 @@ export const kvlSfApi: Procedure = {
     // The ticket printer's calibration baseline, kept in step by the desktop print bridge.
     printerCalibrationGet,
     printerCalibrationSave,
+    // The admin workbench: its catalog, and whether the workshop has orders in production.
+    adminCatalog,
+    adminProgress,
   },
 };

@@ -206,8 +206,7 @@ describe("password login", () => {
     const startDemo = vi.fn(() => "started");
     await start({ globals: { kvDemoIsActive: () => true, kvExitDemo: exit, kvStartDemo: startDemo } });
     expect(exit).toHaveBeenCalled();
-    const demo = (window as unknown as { kvStartDemo: () => unknown }).kvStartDemo;
-    expect(demo()).toBeUndefined();
+    await expect(window.kvStartDemo!()).resolves.toBe(false);
     expect(startDemo).not.toHaveBeenCalled();
   });
 });

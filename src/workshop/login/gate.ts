@@ -449,10 +449,7 @@ export function installLoginGate(win: Window = window): LoginGate {
   win.handleAndroidBack = () => back(() => previousBack.call(win));
   const previousDemo = n.kvStartDemo;
   if (typeof previousDemo === "function") {
-    n.kvStartDemo = (...args: unknown[]) => {
-      if (locked) return undefined;
-      return previousDemo.apply(win, args);
-    };
+    n.kvStartDemo = () => (locked ? Promise.resolve(false) : previousDemo.call(win));
   }
   const onProfile = () => render();
   win.addEventListener("kv-profile-ready", onProfile);

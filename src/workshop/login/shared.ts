@@ -28,12 +28,7 @@ export function errorCode(error: unknown): string {
   return typeof code === "string" ? code : "";
 }
 
-/** Operations of the demo workshop switch that the gate wraps or calls when they exist. */
-export interface GateNeighbours {
-  kvStartDemo?: (...args: unknown[]) => unknown;
-  kvExitDemo?: () => unknown;
-}
-
-export function neighbours(win: Window = window): Window & GateNeighbours {
-  return win as Window & GateNeighbours;
+/** The page's globals, among them the demo switch's operations that the gate wraps or calls when they exist. */
+export function neighbours(win: Window = window): Window {
+  return win;
 }

@@ -1,0 +1,101 @@
+/**
+ * The single transport to the backend (`call`), the busy guard (`run`) and the
+ * message bar. Every action of every workbench page goes through them: a
+ * failure shows in the message bar, or, while the login card is up, in the
+ * card's error line too (the bar sits in the hidden workspace there).
+ */
+import { html, setHtml } from "../lib/html";
+import type { Workbench } from "./context";
+
+export const TRANSPORT_TEXT = {
+  noMessage: "网络未连接，请稍后重试",
+  noHost: "请安装聚金苗 V8.9.17 安卓 APP",
+} as const;
+
+/** The message a failure carries, "" when it has none. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
+    return (error as { message: string }).message;
+  }
+  return typeof error === "string" ? error : "";
+}
+
+export interface Transport {
+  call: Workbench["call"];
+  run: Workbench["run"];
+  hold: Workbench["hold"];
+  release: Workbench["release"];
+  message: Workbench["message"];
+  messageAction: Workbench["messageAction"];
+}
+
+/** `onFree` runs each time the busy flag is released (a kept entry waits for that). */
+export function createTransport(wb: Workbench, onFree: () => void): Transport {
+  const bar = () => wb.byId("message");
+
+  function message(text: string, error = false): void {
+    const el = bar();
+    if (!el) return;
+    el.textContent = text;
+    el.classList.toggle("error", !!text && error);
+    el.hidden = !text;
+  }
+
+  function messageAction(text: string, label: string, action: () => void): void {
+    const el = bar();
+    if (!el) return;
+    el.classList.remove("error");
+    setHtml(el, html`<span>${text}</span><button type="button" id="message-action">${label} ›</button>`);
+    el.hidden = false;
+    el.querySelector("#message-action")?.addEventListener("click", () => {
+      message("");
+      action();
+    });
+  }
+
+  function hold(): boolean {
+    if (wb.state.busy) return false;
+    wb.state.busy = true;
+    wb.doc.body?.setAttribute("aria-busy", "true");
+    return true;
+  }
+
+  function release(): void {
+    wb.state.busy = false;
+    wb.doc.body?.removeAttribute("aria-busy");
+    onFree();
+  }
+
+  function showFailure(error: unknown): void {
+    const text = errorText(error) || TRANSPORT_TEXT.noMessage;
+    message(text, true);
+    const login = wb.byId("login");
+    const line = wb.byId("login-error");
+    if (login && !login.hidden && line) {
+      line.textContent = text;
+      line.hidden = false;
+    }
+  }
+
+  async function run<T>(step: () => Promise<T> | T): Promise<T | undefined> {
+    if (!hold()) return undefined;
+    message("");
+    try {
+      return await step();
+    } catch (error) {
+      showFailure(error);
+      return undefined;
+    } finally {
+      release();
+    }
+  }
+
+  async function call(action: string, data: Record<string, unknown> = {}): Promise<unknown> {
+    const send = wb.host().kvWorkshopAdmin;
+    if (typeof send !== "function") throw new Error(TRANSPORT_TEXT.noHost);
+    return send(action, data);
+  }
+
+  return { call, run, hold, release, message, messageAction };
+}

@@ -1,0 +1,128 @@
+/**
+ * The admin workbench page: builds the shared record, joins its modules (in
+ * order: transport and dialog, permissions, catalog, entry, router, refresh,
+ * pages) and, at install, wires the page and publishes the frame's entry
+ * points for the host.
+ */
+import { getClock, type Clock } from "../lib/clock";
+import { createCatalog } from "./catalog";
+import type { PageDrawer, Workbench } from "./context";
+import { createDrafts } from "./drafts";
+import { createEntry } from "./enter";
+import { ask, parentOf } from "./host";
+import { createModal } from "./modal";
+import { placeholder } from "./pages/placeholders";
+import { createPermissions } from "./permissions";
+import { createProgress } from "./progress";
+import { createRefresh } from "./refresh";
+import { createRouter } from "./router";
+import { idleHooks, isProgressOnly, newState } from "./state";
+import { createTransport } from "./transport";
+
+export const DEMO_LATER = "示例车间暂未开放";
+
+export interface WorkbenchDeps {
+  win?: Window;
+  /** The host page; the parent window by default, looked up at each use. */
+  host?: () => Window;
+  clock?: () => Clock;
+}
+
+export function createWorkbench(deps: WorkbenchDeps = {}) {
+  const win = deps.win ?? window;
+  const doc = win.document;
+  const host = deps.host ?? (() => parentOf(win));
+  const clock = deps.clock ?? getClock;
+  const state = newState(isProgressOnly(win.location.hash));
+
+  // Filled below: modules look its operations up when they run.
+  const wb = {
+    win,
+    doc,
+    host,
+    clock,
+    state,
+    hooks: idleHooks(),
+    pages: {} as Workbench["pages"],
+    byId: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
+  } as Workbench;
+
+  const entryRef: { flush(): void } = { flush: () => {} };
+  Object.assign(wb, createTransport(wb, () => entryRef.flush()), createModal(wb));
+  const perms = createPermissions(wb);
+  const catalog = createCatalog(wb, perms);
+  const entry = createEntry(wb, perms);
+  entryRef.flush = entry.flush;
+  const router = createRouter(wb);
+  const refresh = createRefresh(wb);
+  const progress = createProgress(wb, perms, catalog);
+  const drafts = createDrafts(wb);
+  Object.assign(wb, {
+    enter: entry.enter,
+    loginScreen: entry.loginScreen,
+    requestEntry: entry.requestEntry,
+    openPage: router.openPage,
+    reloadCatalog: catalog.reloadCatalog,
+    stampAsOf: refresh.stampAsOf,
+  });
+  const pages: Record<string, PageDrawer> = {
+    report: placeholder(wb, "report"),
+    people: placeholder(wb, "people"),
+    orders: placeholder(wb, "orders"),
+    progress: ({ auto }) => progress.renderProgress(auto),
+    quality: placeholder(wb, "quality"),
+    wages: placeholder(wb, "wages"),
+  };
+  Object.assign(wb.pages, pages);
+
+  async function startDemo(from: "login" | "header"): Promise<void> {
+    const start = host().kvStartDemo;
+    let started = false;
+    try {
+      started = typeof start === "function" && (await start.call(host())) === true;
+    } catch {
+      started = false;
+    }
+    if (started) return;
+    if (from === "header") {
+      wb.message(DEMO_LATER);
+      return;
+    }
+    const line = wb.byId("login-error");
+    if (line) {
+      line.textContent = DEMO_LATER;
+      line.hidden = false;
+    }
+  }
+
+  function install(): void {
+    const css = ask(() => win.SFTicket?.css, undefined);
+    if (typeof css === "string" && css) {
+      const style = doc.createElement("style");
+      style.dataset.ticketTemplate = "true";
+      style.textContent = css;
+      doc.head.appendChild(style);
+    }
+    wb.byId("modal-close")?.addEventListener("click", () => wb.closeModal());
+    doc.querySelectorAll<HTMLElement>("#nav [data-page]").forEach((button) => {
+      button.addEventListener("click", () => router.navPress(button.dataset.page ?? ""));
+    });
+    wb.byId("native-login")?.addEventListener("click", () => ask(() => host().kvWorkshopLogin?.(), undefined));
+    wb.byId("login-demo")?.addEventListener("click", () => void startDemo("login"));
+    wb.byId("view-demo")?.addEventListener("click", () => void startDemo("header"));
+
+    win.kvWorkshopAuthChanged = (signedIn) => entry.authChanged(signedIn === true);
+    win.kvWorkshopActivate = () => entry.activate();
+    win.kvWorkshopBack = () => router.back();
+    win.kvWorkshopOpenPage = (key) => router.openRequest(String(key));
+    refresh.installTools();
+    win.kvWorkshopRefreshData = (options) => refresh.refreshData(options);
+
+    if (entry.entryCondition()) entry.requestEntry();
+    doc.documentElement.dataset.frameReady = "true";
+  }
+
+  return { wb, perms, catalog, entry, router, refresh, progress, drafts, install };
+}
+
+export type WorkbenchPage = ReturnType<typeof createWorkbench>;

@@ -1,0 +1,4 @@
+// Bundle entry of the desktop workbench address (rozezo/v8/forward.js).
+import { forwardToDesktopEntry } from "./desktop-forward";
+
+forwardToDesktopEntry();

@@ -1,0 +1,55 @@
+/**
+ * Globals of the admin workbench frame: the entry points its host (the
+ * workshop shell in the parent window) calls, and the page-global modules
+ * that its page loads before the workbench script.
+ */
+
+/** The record the workbench hands to every operation of the bed module. */
+export interface BedContext {
+  call(action: string, data?: Record<string, unknown>): Promise<unknown>;
+  modal(title: string, body: string, options?: { wide?: boolean }): void;
+  run<T>(step: () => Promise<T> | T): Promise<T | undefined>;
+  date: string;
+  message(text: string, error?: boolean): void;
+  reloadCatalog(options?: { allowCache?: boolean }): Promise<void>;
+  print(rows: unknown[], direct?: boolean): Promise<unknown>;
+  processingUnits(): unknown[];
+  can(key: string): boolean;
+  canDelete(): boolean;
+  canHardDelete(): boolean;
+  deleteBed(key: { order_id: string; bed: string }, after?: () => void): Promise<unknown>;
+  me(): unknown;
+  employees(): unknown[];
+  /** Set by the bed module on the record it was handed, for its own use. */
+  onPostTicket?: unknown;
+}
+
+/** The cutting-bed module (`KavluBeds`): what the workbench calls of it. */
+export interface BedModule {
+  /** Draws the bed board into the element; `firstPage` sends it back to its first page. */
+  mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
+}
+
+/** The bundle-ticket print template (`SFTicket`): its style rules, added to the page head at start-up. */
+export interface TicketTemplate {
+  css: string;
+}
+
+declare global {
+  interface Window {
+    /** The host's sign-in state changed (another account, sign-in, sign-out, demo start or end). */
+    kvWorkshopAuthChanged?: (signedIn: boolean) => void;
+    /** The workbench or progress tab was selected again while the frame is loaded. */
+    kvWorkshopActivate?: () => void;
+    /** The back key while the tab shows: true when the frame used it. */
+    kvWorkshopBack?: () => boolean;
+    /** The host's production board asks for a workbench page by its key. */
+    kvWorkshopOpenPage?: (key: string) => void;
+    /** Redraws the page on show: true when it did, false when it declined (`manual` for the refresh button). */
+    kvWorkshopRefreshData?: (options?: { manual?: boolean }) => Promise<boolean>;
+    /** The cutting-bed module of the workbench page. */
+    KavluBeds?: BedModule;
+    /** The bundle-ticket print template of the workbench page. */
+    SFTicket?: TicketTemplate;
+  }
+}
