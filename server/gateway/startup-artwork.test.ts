@@ -40,7 +40,7 @@ async function browserSignedIn(username = OWNER.username, password = OWNER.passw
   let n = 1;
   const rpc = async (action: string, data: Record<string, unknown> = {}) =>
     ((await operate("rozezo", { expectedUid: uid, action, data }, `sf_${++n}`)) as { data: Record<string, unknown> }).data;
-  return { rpc, uid };
+  return { rpc, uid, transport };
 }
 
 async function failure(promise: Promise<unknown>) {
@@ -55,17 +55,19 @@ async function failure(promise: Promise<unknown>) {
 const jpeg = (seed: number) => "data:image/jpeg;base64," + bytesToBase64(Uint8Array.from([0xff, 0xd8, 0xff, seed, 0xff, 0xd9]));
 const requestId = () => crypto.randomUUID();
 
-/** An approved account that is not the owner: active and bound to an active employee. */
-async function worker() {
+/** An approved account that is not the owner: active and bound to an active employee; without `bound`, active but unbound. */
+async function worker(username = "6002", bound = true) {
   const id = crypto.randomUUID();
   const at = new Date().toISOString();
   fx.gateway.db
     .prepare(`INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES (?, ?, ?, 0, 'active', ?, ?)`)
-    .run(id, "6002", await hashPassword("worker-pass-1"), at, at);
-  fx.gateway.db
-    .prepare(`INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, '6002', '王五', 'worker', 1, ?)`)
-    .run(crypto.randomUUID(), id, at);
-  return browserSignedIn("6002", "worker-pass-1");
+    .run(id, username, await hashPassword("worker-pass-1"), at, at);
+  if (bound) {
+    fx.gateway.db
+      .prepare(`INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, ?, '王五', 'worker', 1, ?)`)
+      .run(crypto.randomUUID(), id, username, at);
+  }
+  return browserSignedIn(username, "worker-pass-1");
 }
 
 describe("startup artwork", () => {
@@ -103,6 +105,28 @@ describe("startup artwork", () => {
     expect(await staff.rpc("splashGet", { known_revision: -1 })).toMatchObject({ revision: 0 });
     const refused = await failure(staff.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "", image_data: "" }));
     expect(refused).toMatchObject({ code: "SF_FORBIDDEN", message: "只有老板账号可以发布开机画面" });
+  });
+
+  it("lets another approved account read the published picture, and no account that is not approved", async () => {
+    const owner = await browserSignedIn();
+    await owner.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "开工大吉", image_data: jpeg(7) });
+    const media = fx.gateway.db.prepare("SELECT ref, bucket, object_key FROM media_objects").get() as { ref: string; bucket: string; object_key: string };
+
+    const staff = await worker();
+    expect(await staff.rpc("splashGet", { known_revision: -1 })).toEqual({ unchanged: false, revision: 1, image_data: jpeg(7), title: "开工大吉" });
+
+    const outsider = await worker("6003", false);
+    expect(outsider.transport.snapshot().businessAccess).toBe("unbound");
+    const resolve = await failure(
+      outsider.transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: "resolve", p_data: { refs: [media.ref] } } }),
+    );
+    expect(resolve).toMatchObject({ code: "SF_FORBIDDEN" });
+    const token = (await outsider.transport.credential(false)).accessToken;
+    const download = await fetch(`${fx.url}/v1/storages/object/authenticated/${media.bucket}/${media.object_key}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(download.status).toBe(403);
+    expect((await failure(outsider.rpc("splashGet", {}))).code).toBe("SF_FORBIDDEN");
   });
 
   it("refuses an unauthenticated call", async () => {
