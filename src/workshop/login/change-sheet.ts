@@ -80,8 +80,8 @@ export function createChangeSheet(link: GateLink): ChangeSheet {
   /**
    * Undoes the verification sign-in. A host whose sign-out fails still drops
    * its credentials and owes the gateway the sign-out; the state it reports
-   * afterwards is read again, so the gate never opens on the status of the
-   * verification sign-in that the hold was covering.
+   * afterwards is read again, so the gate shows what the host holds now
+   * rather than the status of the verification sign-in that the hold covered.
    */
   async function endVerification(): Promise<void> {
     try {
