@@ -11,6 +11,9 @@ import { createOperate } from "../../src/bridge/web/operations";
 import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
 import { memoryStore } from "../../src/bridge/web/storage";
 import { createWebTransport } from "../../src/bridge/web/transport";
+import Database from "better-sqlite3";
+import { migrate } from "./db";
+import { MIGRATIONS } from "./migrations";
 import { hashPassword } from "./passwords";
 import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 
@@ -127,6 +130,26 @@ describe("startup artwork", () => {
     });
     expect(download.status).toBe(403);
     expect((await failure(outsider.rpc("splashGet", {}))).code).toBe("SF_FORBIDDEN");
+  });
+
+  it("links the pictures published before shared pictures existed, once each", () => {
+    const db = new Database(":memory:");
+    migrate(db, MIGRATIONS.filter((m) => m.version < 650));
+    const at = "2026-05-01T00:00:00.000Z";
+    db.prepare("INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES ('o', 'boss', 'x', 1, 'active', ?, ?)").run(at, at);
+    db.prepare(
+      `INSERT INTO media_objects (ref, owner_id, scope, bucket, object_key, mime, bytes, sha256, data_hash, ready, created_at)
+       VALUES ('kvlmedia:v1:a', 'o', 'startup', 'b', 'o/startup/a.jpg', 'image/jpeg', 1, 'h', 'd', 1, ?)`,
+    ).run(at);
+    const publish = db.prepare("INSERT INTO startup_publishes (request_id, account_id, revision, title, image_ref, created_at) VALUES (?, 'o', ?, '', ?, ?)");
+    publish.run("r1", 1, "kvlmedia:v1:a", "2026-05-01T01:00:00.000Z");
+    publish.run("r2", 2, "", "2026-05-01T02:00:00.000Z");
+    publish.run("r3", 3, "kvlmedia:v1:a", "2026-05-01T03:00:00.000Z");
+    migrate(db, MIGRATIONS);
+    expect(db.prepare("SELECT ref, owner_kind, owner_id, created_at FROM media_links").all()).toEqual([
+      { ref: "kvlmedia:v1:a", owner_kind: "startup_artwork", owner_id: "1", created_at: "2026-05-01T01:00:00.000Z" },
+    ]);
+    db.close();
   });
 
   it("refuses an unauthenticated call", async () => {
