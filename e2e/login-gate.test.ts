@@ -97,10 +97,11 @@ describe("the login gate", () => {
     await form.locator(".kv-reg-photo").click();
     await (await chooser).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: photo() });
     await form.locator(".kv-reg-photo img").waitFor();
-    // The draft keeps what was typed, but never the passwords, the telephone or the consent tick.
+    // The draft keeps what was typed, but never the passwords or the consent tick.
     await expect.poll(() => page.evaluate(() => localStorage.getItem("kvl_draft_v1|~device|registration|new"))).toContain("李四");
     const draft = await page.evaluate(() => localStorage.getItem("kvl_draft_v1|~device|registration|new") ?? "");
-    expect(draft).not.toMatch(/applicant-1|13800000000|consent/);
+    expect(draft).toContain("13800000000");
+    expect(draft).not.toMatch(/applicant-1|consent/);
     await screenshot(page, "login-register-desktop");
 
     await form.locator(".kv-reg-submit").click();
@@ -145,6 +146,71 @@ describe("the login gate", () => {
     expect(fx.gateway.db.prepare("SELECT account, name FROM password_appeals").all()).toEqual([{ account: "6001", name: "李四" }]);
     await screenshot(page, "login-appeal-receipt-phone");
     expect(await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage))).not.toMatch(/138 ?0000 ?1234/);
+    await view.close();
+  });
+
+  it("brings a half-filled registration back after a reload, and a change that fails after its proof, with the sign-out failing too, leaves no live session", async () => {
+    const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
+    const { page } = view;
+    const draftKey = "kvl_draft_v1|~device|registration|new";
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+    await page.click("text=还没有账号？注册员工账号");
+    let form = page.locator(".kv-reg-form");
+    await form.locator('input[name="password"]').fill("applicant-9");
+    await form.locator('input[name="name"]').fill("王五");
+    await form.locator('input[name="phone"]').fill("13900001111");
+    await form.locator('input[name="birth_month"]').fill("1992-11");
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) ?? "", draftKey)).toContain("13900001111");
+
+    await page.reload();
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+    await page.click("text=还没有账号？注册员工账号");
+    form = page.locator(".kv-reg-form");
+    await form.locator(".kv-draft-banner [data-draft-restore]").click();
+    expect(await form.locator('input[name="name"]').inputValue()).toBe("王五");
+    expect(await form.locator('input[name="phone"]').inputValue()).toBe("13900001111");
+    expect(await form.locator('input[name="birth_month"]').inputValue()).toBe("1992-11");
+    expect(await form.locator('input[name="password"]').inputValue()).toBe("");
+    await form.locator(".kv-reg-back").click();
+    await page.waitForSelector("#kv-login-username", { state: "visible" });
+
+    // The proof succeeds; the change and then the sign-out never reach the gateway.
+    await page.route("**/auth/v1/user/password", (route) => route.abort("connectionreset"));
+    await page.route("**/auth/v1/signout", (route) => route.abort("connectionreset"));
+    const signedIn = page.waitForResponse((response) => response.url().endsWith("/auth/v1/signin"));
+    await page.fill("#kv-login-username", OWNER.username);
+    await page.click("#kv-login-change");
+    const sheet = page.locator("#kv-change-sheet");
+    await sheet.locator('[data-field="old"]').fill(OWNER.password);
+    await sheet.locator('[data-field="next"]').fill("new-owner-pass-1");
+    await sheet.locator('[data-field="again"]').fill("new-owner-pass-1");
+    await sheet.locator(".kv-pw-submit").click();
+    const token = ((await (await signedIn).json()) as { access_token: string }).access_token;
+    await expect.poll(() => sheet.locator(".kv-pw-error").textContent()).toMatch(/^修改没有确认成功：/);
+    await page.waitForFunction(() => !document.getElementById("kv-login-form")?.hidden);
+    expect(await isLocked(page)).toBe(true);
+    expect(await page.evaluate(() => window.kvCloudInfo?.loggedIn)).toBe(false);
+    // A login of this device is the device's: the registration draft went with it.
+    expect(await page.evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
+
+    // Back on the network: the next contact with the gateway (here the next sign-in) first sends the owed sign-out.
+    await page.unrouteAll();
+    const proof = () =>
+      fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ p_action: "profile", p_data: {} }),
+      }).then((response) => response.status);
+    expect(await proof()).toBe(200);
+    await sheet.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+    // The old password still signs in: the change never happened.
+    await signInThroughGate(page);
+    expect(await proof()).toBe(401);
+    const live = fx.gateway.db
+      .prepare("SELECT COUNT(*) AS n FROM auth_sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ? AND s.revoked_at IS NULL")
+      .get(OWNER.username);
+    expect(live).toEqual({ n: 1 });
     await view.close();
   });
 });

@@ -272,4 +272,22 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Shared pictures: a private picture linked to a record is readable by whoever may read that record
+    // (media-links.ts). The artwork published so far is linked at once.
+    version: 650,
+    sql: `
+      CREATE TABLE media_links (
+        ref TEXT NOT NULL REFERENCES media_objects(ref),
+        owner_kind TEXT NOT NULL,
+        owner_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (ref, owner_kind, owner_id)
+      );
+      INSERT INTO media_links (ref, owner_kind, owner_id, created_at)
+        SELECT image_ref, 'startup_artwork', '1', MIN(created_at) FROM startup_publishes
+        WHERE image_ref <> '' AND image_ref IN (SELECT ref FROM media_objects)
+        GROUP BY image_ref;
+    `,
+  },
 ];

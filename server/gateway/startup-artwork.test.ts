@@ -11,6 +11,9 @@ import { createOperate } from "../../src/bridge/web/operations";
 import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
 import { memoryStore } from "../../src/bridge/web/storage";
 import { createWebTransport } from "../../src/bridge/web/transport";
+import Database from "better-sqlite3";
+import { migrate } from "./db";
+import { MIGRATIONS } from "./migrations";
 import { hashPassword } from "./passwords";
 import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 
@@ -40,7 +43,7 @@ async function browserSignedIn(username = OWNER.username, password = OWNER.passw
   let n = 1;
   const rpc = async (action: string, data: Record<string, unknown> = {}) =>
     ((await operate("rozezo", { expectedUid: uid, action, data }, `sf_${++n}`)) as { data: Record<string, unknown> }).data;
-  return { rpc, uid };
+  return { rpc, uid, transport };
 }
 
 async function failure(promise: Promise<unknown>) {
@@ -55,17 +58,19 @@ async function failure(promise: Promise<unknown>) {
 const jpeg = (seed: number) => "data:image/jpeg;base64," + bytesToBase64(Uint8Array.from([0xff, 0xd8, 0xff, seed, 0xff, 0xd9]));
 const requestId = () => crypto.randomUUID();
 
-/** An approved account that is not the owner: active and bound to an active employee. */
-async function worker() {
+/** An approved account that is not the owner: active and bound to an active employee; without `bound`, active but unbound. */
+async function worker(username = "6002", bound = true) {
   const id = crypto.randomUUID();
   const at = new Date().toISOString();
   fx.gateway.db
     .prepare(`INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES (?, ?, ?, 0, 'active', ?, ?)`)
-    .run(id, "6002", await hashPassword("worker-pass-1"), at, at);
-  fx.gateway.db
-    .prepare(`INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, '6002', '王五', 'worker', 1, ?)`)
-    .run(crypto.randomUUID(), id, at);
-  return browserSignedIn("6002", "worker-pass-1");
+    .run(id, username, await hashPassword("worker-pass-1"), at, at);
+  if (bound) {
+    fx.gateway.db
+      .prepare(`INSERT INTO employees (id, account_id, code, name, role, active, created_at) VALUES (?, ?, ?, '王五', 'worker', 1, ?)`)
+      .run(crypto.randomUUID(), id, username, at);
+  }
+  return browserSignedIn(username, "worker-pass-1");
 }
 
 describe("startup artwork", () => {
@@ -103,6 +108,48 @@ describe("startup artwork", () => {
     expect(await staff.rpc("splashGet", { known_revision: -1 })).toMatchObject({ revision: 0 });
     const refused = await failure(staff.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "", image_data: "" }));
     expect(refused).toMatchObject({ code: "SF_FORBIDDEN", message: "只有老板账号可以发布开机画面" });
+  });
+
+  it("lets another approved account read the published picture, and no account that is not approved", async () => {
+    const owner = await browserSignedIn();
+    await owner.rpc("splashPublish", { request_id: requestId(), expected_revision: 0, title: "开工大吉", image_data: jpeg(7) });
+    const media = fx.gateway.db.prepare("SELECT ref, bucket, object_key FROM media_objects").get() as { ref: string; bucket: string; object_key: string };
+
+    const staff = await worker();
+    expect(await staff.rpc("splashGet", { known_revision: -1 })).toEqual({ unchanged: false, revision: 1, image_data: jpeg(7), title: "开工大吉" });
+
+    const outsider = await worker("6003", false);
+    expect(outsider.transport.snapshot().businessAccess).toBe("unbound");
+    const resolve = await failure(
+      outsider.transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: "resolve", p_data: { refs: [media.ref] } } }),
+    );
+    expect(resolve).toMatchObject({ code: "SF_FORBIDDEN" });
+    const token = (await outsider.transport.credential(false)).accessToken;
+    const download = await fetch(`${fx.url}/v1/storages/object/authenticated/${media.bucket}/${media.object_key}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(download.status).toBe(403);
+    expect((await failure(outsider.rpc("splashGet", {}))).code).toBe("SF_FORBIDDEN");
+  });
+
+  it("links the pictures published before shared pictures existed, once each", () => {
+    const db = new Database(":memory:");
+    migrate(db, MIGRATIONS.filter((m) => m.version < 650));
+    const at = "2026-05-01T00:00:00.000Z";
+    db.prepare("INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES ('o', 'boss', 'x', 1, 'active', ?, ?)").run(at, at);
+    db.prepare(
+      `INSERT INTO media_objects (ref, owner_id, scope, bucket, object_key, mime, bytes, sha256, data_hash, ready, created_at)
+       VALUES ('kvlmedia:v1:a', 'o', 'startup', 'b', 'o/startup/a.jpg', 'image/jpeg', 1, 'h', 'd', 1, ?)`,
+    ).run(at);
+    const publish = db.prepare("INSERT INTO startup_publishes (request_id, account_id, revision, title, image_ref, created_at) VALUES (?, 'o', ?, '', ?, ?)");
+    publish.run("r1", 1, "kvlmedia:v1:a", "2026-05-01T01:00:00.000Z");
+    publish.run("r2", 2, "", "2026-05-01T02:00:00.000Z");
+    publish.run("r3", 3, "kvlmedia:v1:a", "2026-05-01T03:00:00.000Z");
+    migrate(db, MIGRATIONS);
+    expect(db.prepare("SELECT ref, owner_kind, owner_id, created_at FROM media_links").all()).toEqual([
+      { ref: "kvlmedia:v1:a", owner_kind: "startup_artwork", owner_id: "1", created_at: "2026-05-01T01:00:00.000Z" },
+    ]);
+    db.close();
   });
 
   it("refuses an unauthenticated call", async () => {

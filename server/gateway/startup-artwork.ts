@@ -10,7 +10,9 @@
  * - "splashPublish" for the owner only. The picture arrives as a media
  *   reference of the caller's own confirmed "startup" media (the browser host
  *   moves it to private storage first) or empty for the default picture.
- *   A stale `expected_revision` is refused with SF_CONFLICT; a repeated
+ *   The picture is linked to the artwork, so every account that may read
+ *   the artwork may read the picture (media-links.ts). A stale
+ *   `expected_revision` is refused with SF_CONFLICT; a repeated
  *   `request_id` of the same account answers what the first publish gave and
  *   publishes nothing again.
  */
@@ -18,6 +20,7 @@ import { MEDIA_REF } from "../../src/lib/media-scopes";
 import type { GatewayContext, Principal } from "./context";
 import { isoNow } from "./db";
 import { GatewayError } from "./http";
+import { linkMedia } from "./media-links";
 
 export const TITLE_MAX = 40;
 const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -99,6 +102,7 @@ export function splashPublish(ctx: GatewayContext, principal: Principal, data: R
     ctx.db
       .prepare("INSERT INTO startup_publishes (request_id, account_id, revision, title, image_ref, created_at) VALUES (?, ?, ?, ?, ?, ?)")
       .run(key, principal.account.id, next.revision, next.title, next.image_ref, at);
+    if (next.image_ref) linkMedia(ctx.db, next.image_ref, "startup_artwork", "1", ctx.now());
     return answerOf(next);
   })();
 }

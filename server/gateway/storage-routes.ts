@@ -1,13 +1,16 @@
 /**
  * "/v1/storages/object/": POST <bucket>/<key> uploads (the body is the
  * object, its Content-Type the object's type); GET authenticated/<bucket>/<key>
- * downloads. Both need a bearer token of a live sign-in.
+ * downloads. Both need a bearer token of a live sign-in; a download is the
+ * uploader's, or, for a private picture, also any reader of a record it is
+ * linked to (media-links.ts).
  */
 import crypto from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Route } from "../app";
-import { requirePrincipal, type GatewayContext } from "./context";
+import { requirePrincipal, type GatewayContext, type Principal } from "./context";
 import { GatewayError, readBody, replyFailure, sendJson } from "./http";
+import { mayReadMedia } from "./media-links";
 import { bucketRule, grantFor, putObject, storedObject } from "./storage";
 
 export const STORAGE_BASE = "/v1/storages/object/";
@@ -41,13 +44,22 @@ export function storageRoutes(ctx: GatewayContext): Route {
     sendJson(res, 200, { ok: true, key: place.key });
   }
 
+  function sharedPicture(principal: Principal, bucket: string, key: string): boolean {
+    const media = ctx.db.prepare("SELECT ref, owner_id FROM media_objects WHERE bucket = ? AND object_key = ?").get(bucket, key) as
+      | { ref: string; owner_id: string }
+      | undefined;
+    return media !== undefined && mayReadMedia(ctx, principal, media);
+  }
+
   function download(req: IncomingMessage, res: ServerResponse, path: string) {
     const principal = requirePrincipal(ctx, req);
     const place = target(path);
     if (!place || !bucketRule(place.bucket)) throw new GatewayError(404, "SF_RULE", "存储位置不存在");
     const object = storedObject(ctx.db, place.bucket, place.key);
     if (!object) throw new GatewayError(404, "SF_RULE", "资料不存在");
-    if (object.owner !== principal.account.id) throw new GatewayError(403, "SF_FORBIDDEN", "当前账号无权读取这份资料");
+    if (object.owner !== principal.account.id && !sharedPicture(principal, place.bucket, place.key)) {
+      throw new GatewayError(403, "SF_FORBIDDEN", "当前账号无权读取这份资料");
+    }
     res.writeHead(200, {
       "Content-Type": object.mime,
       "Content-Length": object.body.length,

@@ -120,12 +120,13 @@ describe("import checks", () => {
     ["10,001 records", backup({ records: many(10_001) }), "备份条目数量超出范围"],
     ["5,001 fabrics", backup({ fabrics: Array.from({ length: 5001 }, (_, i) => ({ id: `f${i}` })) }), "备份条目数量超出范围"],
     ["a record without items", backup({ records: [rec("r1", "A1"), { ...rec("r2", "NO-ITEMS"), items: undefined }] }), "核价记录格式不完整：第 2 条（NO-ITEMS）"],
-    ["a record without id", backup({ records: [{ ...rec("", "NO-ID") }] }), "核价记录格式不完整：第 1 条（NO-ID）"],
-    ["a record with a line that is no object", backup({ records: [rec("r1", "BAD-LINE", { items: [3] })] }), "核价记录格式不完整：第 1 条（BAD-LINE）"],
-    ["a record without pricing", backup({ records: [{ ...rec("r1", "NO-PRICE"), pricing: undefined }] }), "核价记录格式不完整：第 1 条（NO-PRICE）"],
+    ["a record whose product is not set", backup({ records: [{ ...rec("r1", "A1"), product: "" }] }), "核价记录格式不完整：第 1 条（r1）"],
+    ["a record that is no object", backup({ records: [rec("r1", "A1"), "r2"] }), "核价记录格式不完整：第 2 条"],
+    ["a draft without items", backup({ draft: { product: { styleNo: "D" } } }), "核价记录格式不完整：当前草稿"],
+    ["an unsafe photo beside the cleaned ones", backup({ records: [rec("r1", "A1", { fabric: { image: "x" }, fabricImage: "javascript:alert(1)" })] }), "核价记录格式不完整：第 1 条（A1）"],
+    ["two records under one id, one given as a number", backup({ records: [rec("7", "A"), { ...rec("", "B"), id: 7 }] }), "核价记录编号重复：第 2 条（B）"],
     ["a record with a broken lining photo", backup({ records: [rec("r1", "BAD-PHOTO", { lining: { image: "data:image/png;base64,@@" } })] }), "核价记录格式不完整：第 1 条（BAD-PHOTO）"],
     ["two records under one id", backup({ records: [rec("r1", "A"), rec("r1", "B")] }), "核价记录编号重复：第 2 条（B）"],
-    ["a draft whose fabric is no object", backup({ draft: { product: { styleNo: "D" }, fabric: 1, items: [] } }), "核价记录格式不完整：当前草稿"],
     ["two fabrics under one id", backup({ fabrics: [{ id: "f1" }, { id: "f1" }] }), "面料库编号重复：f1"],
     ["two memories under one id", backup({ accessories: [{ id: 7 }, { id: "7" }] }), "项目库编号重复：7"],
     ["a tech pack on a page without tech packs", backup({ techPack: null }), "请用支持工艺单的新版 APP 恢复此备份"],
@@ -140,10 +141,8 @@ describe("import checks", () => {
     expect(storedTexts()).toEqual(before);
   });
 
-  it("refuses the damaged sample file by its record, and text that is no JSON with the parser's message", async () => {
+  it("refuses text that is no JSON with the parser's message", async () => {
     await loadCostPage();
-    window.importBackupText?.(DAMAGED);
-    expect(text("toast")).toBe("导入失败：核价记录格式不完整：第 2 条（NO-FABRIC-7）");
     window.importBackupText?.("{not json");
     let parserMessage = "";
     try {
@@ -236,13 +235,44 @@ describe("import", () => {
     expect(window.KVStorageGuard?.blocked).toBe(false);
   });
 
-  it("cleans library entries to their own members", async () => {
+  it("takes a record with a set product and an items array, cleaning the rest into what the guard accepts", async () => {
     await loadCostPage();
     vi.spyOn(window, "confirm").mockReturnValue(true);
-    const file = JSON.parse(DAMAGED);
-    file.records = [file.records[0]];
+    const file = backup({
+      records: [
+        { product: { styleNo: "BARE", extra: 1 }, items: [] },
+        { id: 7, product: { styleNo: "NUMBERED" }, items: [3, { name: "松紧带", qty: 2, price: -1, category: "辅料", unit: "米" }], note: "kept" },
+      ],
+      draft: { product: { styleNo: "D" }, fabric: 1, items: [] },
+    });
     window.importBackupText?.(JSON.stringify(file));
     expect(text("toast")).toBe("备份已导入");
+    const [bare, numbered] = JSON.parse(localStorage.getItem(KEY.records) ?? "[]");
+    expect(bare).toEqual({
+      id: expect.stringMatching(/^record-\d+-[0-9a-z]{6}$/),
+      product: { styleNo: "BARE", pantsType: "", note: "", images: [], image: "" },
+      fabric: { image: "" },
+      items: [],
+    });
+    expect(numbered).toMatchObject({ id: "7", note: "kept", fabric: { image: "" } });
+    expect(numbered.items).toEqual([
+      { id: expect.stringMatching(/^item-/), libraryId: "", category: "其他", name: "", spec: "", qty: 0, unit: "个", price: 0 },
+      { id: expect.stringMatching(/^item-/), libraryId: "", category: "辅料", name: "松紧带", spec: "", qty: 2, unit: "米", price: 0 },
+    ]);
+    expect(JSON.parse(localStorage.getItem(KEY.draft) ?? "null").fabric).toEqual({ image: "" });
+    expect(text("kvHistoryCount")).toBe("共 2 笔核价");
+    // The stored lists pass the guard on the next start.
+    await loadCostPage({ storage: Object.fromEntries(Object.values(KEY).flatMap((k) => (localStorage.getItem(k) ? [[k, localStorage.getItem(k) as string]] : []))) });
+    expect(window.KVStorageGuard?.blocked).toBe(false);
+    expect(text("kvHistoryCount")).toBe("共 2 笔核价");
+  });
+
+  it("cleans the damaged sample file: library entries to their own members, a fabric given as text to an empty one", async () => {
+    await loadCostPage();
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    window.importBackupText?.(DAMAGED);
+    expect(text("toast")).toBe("备份已导入");
+    expect(JSON.parse(localStorage.getItem(KEY.records) ?? "[]")[1]).toMatchObject({ id: "r-damaged", fabric: { image: "" } });
     expect(JSON.parse(localStorage.getItem(KEY.fabrics) ?? "[]")).toEqual([
       { id: "f1", name: "针织", code: "", unit: "kg", price: 38, width: 185, gsm: 270, image: "" },
     ]);

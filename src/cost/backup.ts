@@ -4,15 +4,19 @@
  * whole file first, asks once, then writes every key in one step that is
  * undone when any write fails; memory follows only after every write.
  *
- * A record is refused, by its place and style number, whenever the storage
- * guard would later count the stored list as damaged: the shared quote
- * record predicate decides, as it does for the guard and the cloud paths.
+ * A record (and the draft) is taken when it is an object with a set
+ * `product` and an `items` array; everything else about it is cleaned, not
+ * required, into the shape the storage guard accepts on the next start: the
+ * product keeps its five members, each line is normalised, the fabric is an
+ * object with a clean photo, and a saved record without an id gets one.
+ * Refused, by place and style number: a missing `items`, two records under
+ * one id, and any photo or field that the cloud write-back would refuse.
  */
 import { getClock } from "../lib/clock";
 import { KEYS } from "../lib/cost-keys";
 import { uid } from "../lib/ids";
 import { nonNegative } from "../lib/num";
-import { isCompleteQuoteRecord, isPlainObject, isQuoteRecordShape, isSavedQuoteRecord, unsafeRecordContent } from "../lib/quote-shape";
+import { isPlainObject, unsafeRecordContent } from "../lib/quote-shape";
 import { exportRawRecovery } from "../bridge/guard/storage-guard";
 import { downloadData } from "../bridge/host/download";
 import type { TechPack } from "../types/tech";
@@ -101,11 +105,12 @@ function cleanFabric(x: unknown): Fabric {
   };
 }
 
-/** The product keeps exactly its five members; photos keep only their valid form. */
+/** The product keeps exactly its five members; photos keep only their valid form; the fabric is always an object. */
 export function cleanRecord(entry: LooseRecord): LooseRecord {
   const product = isPlainObject(entry.product) ? entry.product : {};
+  const fabric = isPlainObject(entry.fabric) ? entry.fabric : {};
   const images = kvProductImageList(product);
-  const out: LooseRecord = {
+  return {
     ...entry,
     product: {
       styleNo: textOf(product.styleNo),
@@ -114,21 +119,25 @@ export function cleanRecord(entry: LooseRecord): LooseRecord {
       images,
       image: images[0] ?? "",
     },
+    // The guard counts a stored record without a fabric object as damaged.
+    fabric: { ...fabric, image: kvCleanImage(fabric.image) },
     items: (entry.items as unknown[]).map(normalizeItem),
   };
-  if (isPlainObject(entry.fabric)) out.fabric = { ...entry.fabric, image: kvCleanImage(entry.fabric.image) };
-  return out;
 }
 
-/**
- * The shared predicates of a record that may travel (the ones the cloud
- * write-back applies later), so that nothing imported here is refused there.
- */
-function checkRecord(entry: unknown, saved: boolean, name: string): LooseRecord {
-  // The draft is put back through the forgiving form loader; saved records travel.
-  const sound = saved ? isCompleteQuoteRecord(entry) && isSavedQuoteRecord(entry) : isQuoteRecordShape(entry);
-  if (!sound) throw new ImportError(`核价记录格式不完整：${name}`);
-  return entry as LooseRecord;
+/** A saved record's id as text; one without a usable id gets a new one, as the save would give it. */
+function withId(record: LooseRecord): LooseRecord {
+  const id = record.id;
+  if (typeof id === "string" && id !== "") return record;
+  return { ...record, id: typeof id === "number" && Number.isFinite(id) ? String(id) : uid("record") };
+}
+
+/** What the file must hold for a record: an object with a set `product` and an `items` array. */
+function checkRecord(entry: unknown, name: string): LooseRecord {
+  if (!isPlainObject(entry) || !isSet(entry.product) || !Array.isArray(entry.items)) {
+    throw new ImportError(`核价记录格式不完整：${name}`);
+  }
+  return entry;
 }
 
 /** After cleaning, anything left that the write-back would refuse stops the import too. */
@@ -182,7 +191,7 @@ export function prepareBackup(data: unknown): BackupCandidate {
   const seen = new Set<string>();
   const cleanRecords = records.map((entry, i) => {
     const name = recordName(entry, i);
-    const record = checkCleaned(cleanRecord(checkRecord(entry, true, name)), name);
+    const record = checkCleaned(withId(cleanRecord(checkRecord(entry, name))), name);
     const id = record.id as string;
     if (seen.has(id)) throw new ImportError(`核价记录编号重复：${recordName(entry, i)}`);
     seen.add(id);
@@ -193,7 +202,7 @@ export function prepareBackup(data: unknown): BackupCandidate {
     fabrics: uniqueIds(fabrics.map(cleanFabric), "面料库"),
     accessories: uniqueIds(accessories.map(normalizeAccessory), "项目库"),
     records: cleanRecords,
-    draft: checkCleaned(cleanRecord(checkRecord(file.draft, false, "当前草稿")), "当前草稿"),
+    draft: checkCleaned(cleanRecord(checkRecord(file.draft, "当前草稿")), "当前草稿"),
     techRecordCount: 0,
   };
   if (Object.prototype.hasOwnProperty.call(file, "techPack")) {

@@ -1,7 +1,8 @@
 /**
  * What every path accepts as a quote record: the guard's validity rule, the
- * backup import, the cloud merge and its write-back all use this one test, so
- * that no path stores a record that another path refuses.
+ * cloud merge and its write-back all use these tests, and the backup import
+ * cleans what it takes into the guard's shape, so that no path stores a
+ * record that the guard refuses at the next start.
  */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -38,9 +39,9 @@ const nonEmptyObject = (v: unknown): boolean => isPlainObject(v) && Object.keys(
 /**
  * A record that may travel between devices and files: the quote shape with a
  * non-empty `product`, `fabric` and `pricing`. The cloud write-back refuses
- * anything less, so every path that brings records in from outside (backup
- * import, merge) refuses it too. The guard keeps the looser shape test, so
- * that older stored records never block the page.
+ * anything less, so the merge refuses it too and the sync keeps such a record
+ * (an older one, or one a backup brought in) on this device only. The guard
+ * keeps the looser shape test, so that older stored records never block the page.
  */
 export function isCompleteQuoteRecord(value: unknown): value is Record<string, unknown> {
   return (

@@ -10,8 +10,9 @@
  * - "finalize" confirms only when the stored bytes match the record's size,
  *   digest and data-URL digest;
  * - "resolve" gives the records of the asked references; a batch that holds
- *   a reference of another account is refused whole (SF_FORBIDDEN), unknown
- *   references are left out;
+ *   a reference the caller may not read (another account's, not linked to a
+ *   record the caller may read: media-links.ts) is refused whole
+ *   (SF_FORBIDDEN), unknown references are left out;
  * - "jxcMediaCleanup" is for the owner: it removes inventory media (scopes
  *   "product" and "jxc-attachment") that were registered but never confirmed
  *   (abandoned uploads), older than `older_than_days` (default 30); it never
@@ -24,6 +25,7 @@ import { MEDIA_REF, extensionOfMime, scopeRule } from "../../../src/lib/media-sc
 import type { GatewayContext, Principal } from "../context";
 import { isoNow } from "../db";
 import { GatewayError, HEX64, isRecord } from "../http";
+import { mayReadMedia } from "../media-links";
 import { accessOf, may } from "../profile";
 import { deleteObject, grantUpload, storedObject } from "../storage";
 
@@ -136,7 +138,7 @@ function resolve(ctx: GatewayContext, principal: Principal, data: Record<string,
   }
   const placeholders = refs.map(() => "?").join(", ");
   const rows = ctx.db.prepare(`SELECT * FROM media_objects WHERE ref IN (${placeholders})`).all(...refs) as MediaRow[];
-  if (rows.some((row) => row.owner_id !== principal.account.id)) {
+  if (rows.some((row) => !mayReadMedia(ctx, principal, row))) {
     throw new GatewayError(403, "SF_FORBIDDEN", "当前账号无权读取其中的照片");
   }
   const byRef = new Map(rows.map((row) => [row.ref, row]));

@@ -4,6 +4,7 @@ import { memoryStore } from "./storage";
 import { setClock } from "../../lib/clock";
 
 const HINT = "kvl_cloud_login_env-1";
+const OWED = "kvl_cloud_signout_env-1";
 const tokenReply = (uid: string, seconds = 900) => json(200, { access_token: tokenFor(uid), expires_in: seconds, user: { uid, username: "boss" } });
 
 function client(script = scriptedFetch()) {
@@ -64,5 +65,36 @@ describe("the cloud client", () => {
     c.fetch.script = () => json(200, { ok: true });
     expect(await c.auth.signOut()).toEqual({ data: null });
     expect(c.store.read(HINT)).toBe("");
+  });
+
+  it("after an unconfirmed sign-out restores nobody from the cookie and sends the sign-out again at the next contact", async () => {
+    const c = client(scriptedFetch(() => tokenReply("u1")));
+    await c.auth.signIn("boss", "pw");
+    c.fetch.script = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    expect((await c.auth.signOut()).error?.code).toBe("network");
+    expect(c.store.read(OWED)).toBe("1");
+    // Still unreachable: no credential, and still owed.
+    expect((await c.auth.getCredential()).error?.code).toBe("network");
+    expect(c.store.read(OWED)).toBe("1");
+    // Reachable again: the refresh is replaced by the sign-out, which the gateway confirms.
+    c.fetch.script = (call) => (call.path === "/auth/v1/signout" ? json(200, { ok: true }) : tokenReply("u1"));
+    c.fetch.calls.length = 0;
+    expect((await c.auth.getCredential()).error?.code).toBe("signed_out");
+    expect(c.fetch.calls.map((call) => call.path)).toEqual(["/auth/v1/signout"]);
+    expect([...c.store.data]).toEqual([]);
+    expect(await c.auth.getCredential()).toEqual({ data: { credential: null } });
+  });
+
+  it("sends an owed sign-out before the next sign-in, and owes nothing once signed in again", async () => {
+    const c = client(scriptedFetch(() => json(502, {})));
+    await c.auth.signOut();
+    expect(c.store.read(OWED)).toBe("1");
+    c.fetch.script = (call) => (call.path === "/auth/v1/signout" ? json(502, {}) : tokenReply("u2"));
+    expect((await c.auth.signIn("clerk", "pw")).data?.user.uid).toBe("u2");
+    expect(c.fetch.calls.slice(-2).map((call) => call.path)).toEqual(["/auth/v1/signout", "/auth/v1/signin"]);
+    expect(c.store.read(OWED)).toBe("");
+    expect((await c.auth.getCredential()).data?.credential?.accessToken).toBe(tokenFor("u2"));
   });
 });

@@ -10,6 +10,13 @@
  * injected one) can ever read it. Local storage keeps only a hint that a
  * login may exist ("kvl_cloud_login_" + environment), which holds no secret
  * and spares a refresh request when nobody has signed in on this browser.
+ *
+ * A sign-out the gateway did not confirm leaves a second hint
+ * ("kvl_cloud_signout_" + environment): until a sign-out goes through, the
+ * cookie is never used to restore a sign-in, and the next contact with the
+ * gateway (a refresh or the next sign-in) sends the sign-out first, so the
+ * session it names ends there; the access token was dropped at once and
+ * runs out on its own.
  */
 import { getClock } from "../../lib/clock";
 import { isRecord } from "./contract";
@@ -80,6 +87,7 @@ type Raw = { status: number; body: unknown };
 export function createCloudClient(options: CloudClientOptions): CloudClient {
   const fetchFn: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const hintKey = `kvl_cloud_login_${options.env}`;
+  const pendingKey = `kvl_cloud_signout_${options.env}`;
   let held: CloudCredential | null = null;
   let refreshing: Promise<CloudResult<{ credential: CloudCredential | null; user?: CloudUser }>> | null = null;
 
@@ -133,8 +141,29 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
   function auth(authOptions: { persistence?: Persistence } = {}): CloudAuth {
     const persistence = authOptions.persistence ?? "local";
 
+    /** Sends the sign-out that is still owed; true once the gateway confirmed it (or nothing was owed). */
+    async function settleSignOut(): Promise<boolean> {
+      if (!options.store.read(pendingKey)) return true;
+      try {
+        const raw = await post("/auth/v1/signout", { env: options.env }, SIGN_OUT_TIMEOUT_MS);
+        if (raw.status !== 200) return false;
+      } catch {
+        return false;
+      }
+      options.store.remove(pendingKey);
+      options.store.remove(hintKey);
+      return true;
+    }
+
     async function refresh(): Promise<CloudResult<{ credential: CloudCredential | null; user?: CloudUser }>> {
       if (persistence === "none") return held ? { data: { credential: held } } : { error: { code: "no_session", message: "no session" } };
+      if (options.store.read(pendingKey)) {
+        // This browser signed out: its cookie restores nobody, it only gets its sign-out sent again.
+        held = null;
+        return (await settleSignOut())
+          ? { error: { code: "signed_out", message: "signed out" } }
+          : { error: { code: "network", message: "sign-out not confirmed yet" } };
+      }
       let raw: Raw;
       try {
         raw = await post("/auth/v1/token", { env: options.env }, AUTH_TIMEOUT_MS);
@@ -166,11 +195,16 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     return {
       async signIn(username, password) {
         held = null;
+        if (persistence !== "none") await settleSignOut();
         const raw = await post("/auth/v1/signin", { username, password, env: options.env, persistence }, AUTH_TIMEOUT_MS);
         const credential = raw.status === 200 ? credentialOf(raw.body) : null;
         if (!credential || !credential.user) return { error: errorOf(raw) };
         held = credential;
-        if (persistence !== "none") options.store.write(hintKey, "1");
+        if (persistence !== "none") {
+          options.store.write(hintKey, "1");
+          // The cookie now names this sign-in: an owed sign-out would end it.
+          options.store.remove(pendingKey);
+        }
         return { data: { user: credential.user } };
       },
 
@@ -182,9 +216,14 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
           raw = await post("/auth/v1/signout", { env: options.env }, SIGN_OUT_TIMEOUT_MS, bearer);
         } catch (error) {
           // The hint stays: the gateway may still hold the session the cookie names.
+          if (persistence !== "none") options.store.write(pendingKey, "1");
           return { error: { code: "network", message: error instanceof Error ? error.message : String(error) } };
         }
-        if (raw.status !== 200) return { error: errorOf(raw) };
+        if (raw.status !== 200) {
+          if (persistence !== "none") options.store.write(pendingKey, "1");
+          return { error: errorOf(raw) };
+        }
+        options.store.remove(pendingKey);
         options.store.remove(hintKey);
         return { data: null };
       },

@@ -202,6 +202,8 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
     } catch {
       result = null;
     }
+    // The client sent the owed sign-out and the gateway confirmed it: the unconfirmed sign-out's mark is done.
+    if (result?.error?.code === "signed_out") store.remove(SIGNED_OUT_KEY);
     const held = result?.data?.credential;
     if (!result || result.error || !held || !held.accessToken) throw new Error("登录已过期，请重新登录");
     const user = held.user ?? result.data?.user;

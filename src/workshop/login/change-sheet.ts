@@ -77,6 +77,26 @@ export function createChangeSheet(link: GateLink): ChangeSheet {
     if (event.target === next || event.target === again) updateMatch(match, next.value, again.value);
   });
 
+  /**
+   * Undoes the verification sign-in. A host whose sign-out fails still drops
+   * its credentials and owes the gateway the sign-out; the state it reports
+   * afterwards is read again, so the gate shows what the host holds now
+   * rather than the status of the verification sign-in that the hold covered.
+   */
+  async function endVerification(): Promise<void> {
+    try {
+      link.status(await link.call("logout"));
+      return;
+    } catch {
+      // read below what the host holds now
+    }
+    try {
+      link.status(await link.call("state"));
+    } catch {
+      // nothing more to learn: the gate shows the last state the host reported
+    }
+  }
+
   async function send(): Promise<void> {
     if (working || link.loginBusy()) return;
     const name = account.value.trim();
@@ -132,11 +152,7 @@ export function createChangeSheet(link: GateLink): ChangeSheet {
         } else {
           error.textContent = `修改没有确认成功：${message || "请检查网络"}。若其实已改成功，请用新密码登录`;
         }
-        try {
-          link.status(await link.call("logout"));
-        } catch {
-          // the gate shows whatever state the host reports next
-        }
+        await endVerification();
       }
     } finally {
       login.password = "";

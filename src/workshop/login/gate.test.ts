@@ -332,6 +332,23 @@ describe("the change-password sheet", () => {
     expect(locked()).toBe(true);
   });
 
+  it("reads the host's state again when the sign-out after a failed change fails too, and never opens on the proof's sign-in", async () => {
+    // The host dropped its credentials although its sign-out request failed; the gateway gets it at the next contact.
+    const h = await openChange({
+      login: () => ({ ...OWNER }),
+      changePassword: () => fail("请求超时", "TIMEOUT"),
+      logout: () => fail("网络连接失败", "NET"),
+      state: () => ({ loggedIn: false, uid: "", username: "", businessAccess: "" }),
+    });
+    fillChange(h, "old-pass", "new-pass-1");
+    await h.click("#kv-change-sheet .kv-pw-submit");
+    expect(h.calls.map(([op]) => op).slice(-3)).toEqual(["changePassword", "logout", "state"]);
+    expect(h.q("#kv-change-sheet .kv-pw-error").textContent).toBe("修改没有确认成功：请求超时。若其实已改成功，请用新密码登录");
+    expect(h.info.loggedIn).toBe(false);
+    expect(locked()).toBe(true);
+    expect(h.q("#kv-login-form").hidden).toBe(false);
+  });
+
   it("empties the old password when the proof fails", async () => {
     const h = await openChange({ login: () => fail("账号密码不正确或登录已失效，请重新登录") });
     fillChange(h, "bad-old", "new-pass-1");

@@ -133,7 +133,7 @@ describe("a new registration", () => {
     expect(field("name").value).toBe(" 李四 ");
   });
 
-  it("drafts on the device without passwords, telephone, consent or photo, and offers it again after going back", async () => {
+  it("drafts every named field on the device but the passwords, consent and photo, and offers it again after going back", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { cancel } = open();
     fillNew();
@@ -143,10 +143,11 @@ describe("a new registration", () => {
     const saved = localStorage.getItem(DEVICE_KEY)!;
     expect(JSON.parse(saved).data.fields).toEqual([
       ["name", " 李四 "],
+      ["phone", "13800000000"],
       ["birth_month", "1990-05"],
       ["bio", "缝纫五年"],
     ]);
-    expect(saved).not.toMatch(/applicant-1|13800000000|consent/);
+    expect(saved).not.toMatch(/applicant-1|consent/);
 
     open();
     const banner = host().querySelector(".kv-draft-banner")!;
@@ -154,6 +155,7 @@ describe("a new registration", () => {
     expect(banner.querySelector(".kv-draft-photo")!.textContent).toBe("照片需重新添加（草稿不存照片）");
     banner.querySelector<HTMLButtonElement>("[data-draft-restore]")!.click();
     expect(field("name").value).toBe(" 李四 ");
+    expect(field("phone").value).toBe("13800000000");
     expect(field("password").value).toBe("");
     expect(field("consent").checked).toBe(false);
     window.KvRegistration!.clearDeviceDraft();

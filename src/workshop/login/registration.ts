@@ -153,7 +153,7 @@ export function registrationForm(win: Window, api: RegistrationApi, host: HTMLEl
             <p class="kv-reg-hint">密码至少7位，不强制大小写或符号；两次输入需一致。</p>`
         : ""}
       <label class="kv-reg-field"><span>姓名</span><input type="text" name="name" maxlength="40" required autocomplete="name" placeholder="填写真实姓名" value="${text(profile.name)}"></label>
-      <label class="kv-reg-field" data-draft-skip><span>联系电话</span><input type="tel" name="phone" maxlength="21" required inputmode="tel" autocomplete="tel" placeholder="便于管理员联系" value="${text(profile.phone)}"></label>
+      <label class="kv-reg-field"><span>联系电话</span><input type="tel" name="phone" maxlength="21" required inputmode="tel" autocomplete="tel" placeholder="便于管理员联系" value="${text(profile.phone)}"></label>
       <label class="kv-reg-field"><span>出生年月</span><input type="month" name="birth_month" min="1900-01" max="${LATEST_BIRTH_MONTH}" required value="${text(profile.birth_month)}"></label>
       <label class="kv-reg-field"><span>个人简介</span><textarea name="bio" rows="4" maxlength="300" required placeholder="介绍一下自己、工作经历或擅长的工序">${text(profile.bio)}</textarea></label>
       <label class="kv-reg-consent" data-draft-skip><input type="checkbox" name="consent" required><span>我同意提交以上资料供本厂管理员进行入职审核与人员管理。密码不会展示给管理员。</span></label>
