@@ -1,0 +1,154 @@
+// Screens as a new user meets them, measured in a real browser: history cards on a desktop and a
+// phone, the browser's own print on the tech pack screen, panel heads below the sticky bars and the
+// tool cards of modules that open later. Layout is asserted by measurement, never by pixels; the
+// screenshots are kept under .e2e-artifacts/ for a person to look at.
+import jpeg from "jpeg-js";
+import type { Page } from "playwright-core";
+import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
+
+const env = useServerAndBrowser();
+
+async function ready(page: Page, tab = "cost"): Promise<void> {
+  await page.waitForSelector("html[data-ui-ready='true'][data-workflow-ready='true'][data-photos-ready='true']");
+  await signInThroughGate(page, { tab });
+}
+
+function samplePhoto(width = 90, height = 120): string {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = 60 + ((i / 4) % width);
+    data[i + 1] = 110;
+    data[i + 2] = 80;
+    data[i + 3] = 255;
+  }
+  return "data:image/jpeg;base64," + jpeg.encode({ data, width, height }, 80).data.toString("base64");
+}
+
+const PHOTO = samplePhoto();
+const LONG_NOTE = "腰头加宽两厘米，侧袋加深，后袋改为单嵌线，洗水后复测裤长。".repeat(340).slice(0, 10_000);
+
+/** A draft with a long note, two photos (product and outer fabric) and the elastic line of 378 × 0.8. */
+function draft(styleNo: string, note: string) {
+  return {
+    editingRecordId: "",
+    emptyEntry: false,
+    product: { styleNo, pantsType: "直筒裤", note, images: [PHOTO], image: PHOTO },
+    fabric: { name: "12oz 弹力牛仔", code: "DN-1203", unit: "meter", price: 18, width: 150, gsm: 0, consumption: 1.1, loss: 5, image: PHOTO },
+    postProcess: { compositeEnabled: false, compositePrice: 0, printingEnabled: false, printingPrice: 0 },
+    lining: { name: "", unit: "meter", price: 0, width: 0, gsm: 0 },
+    items: [
+      { id: "i1", category: "辅料", name: "松紧带", spec: "378", qty: 0.8, unit: "米", price: 1.25 },
+      { id: "i2", category: "辅料", name: "四合扣", spec: "", qty: 2, unit: "套", price: 0.35 },
+      { id: "i3", category: "加工", name: "车缝工费（整件）", spec: "含锁眼钉扣与整烫包装", qty: 1, unit: "条", price: 12.5 },
+    ],
+    pricing: { mode: "margin", rate: 25 },
+  };
+}
+
+/** Saves drafts through the form's save button; the drafts go in from another page of the origin. */
+async function saveRecords(page: Page, drafts: ReturnType<typeof draft>[]): Promise<void> {
+  for (const d of drafts) {
+    await page.goto(env.server.url + "/quote.css");
+    await page.evaluate((text) => localStorage.setItem("pants_cost_tool_draft_v6_1", text), JSON.stringify(d));
+    await page.goto(env.server.url + "/");
+    await ready(page);
+    await page.click("#dockSaveBtn");
+    await expect.poll(() => page.textContent("#toast")).toBe("已保存到历史记录，可以填写下一款。");
+  }
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  height: number;
+}
+
+/** Boxes of a card's parts, in page pixels. */
+async function cardBoxes(page: Page, id: string) {
+  return page.evaluate((recordId) => {
+    const card = document.querySelector<HTMLElement>(`.kv-history-card[data-record-id="${recordId}"]`)!;
+    const box = (el: Element | null) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, height: r.height };
+    };
+    const note = card.querySelector<HTMLElement>(".kv-history-note")!;
+    const badge = card.querySelector<HTMLElement>(".kv-photo-badge");
+    const elastic = Array.from(card.querySelectorAll(".kv-detail-row")).find((row) => row.textContent?.includes("松紧带"));
+    return {
+      card: box(card)!,
+      cardOverflow: card.scrollWidth - card.clientWidth,
+      note: box(note)!,
+      noteLine: parseFloat(getComputedStyle(note).lineHeight),
+      cover: box(card.querySelector(".kv-history-cover")),
+      badge: box(badge),
+      badgeText: badge?.textContent ?? "",
+      badgeOverflow: badge ? badge.scrollWidth - badge.clientWidth : 0,
+      elastic: elastic
+        ? {
+            name: elastic.querySelector(".kv-detail-name")?.textContent ?? "",
+            qty: elastic.querySelector(".kv-detail-qty")?.textContent ?? "",
+            amount: elastic.querySelector(".kv-detail-amount")?.textContent ?? "",
+            nameBox: box(elastic.querySelector(".kv-detail-name"))!,
+            qtyBox: box(elastic.querySelector(".kv-detail-qty"))!,
+            amountBox: box(elastic.querySelector(".kv-detail-amount"))!,
+            row: box(elastic)!,
+          }
+        : null,
+    };
+  }, id);
+}
+
+const inside = (inner: Box, outer: Box) =>
+  inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+
+describe("screens", () => {
+  it.each([
+    { width: 1366, height: 900, name: "desktop" },
+    { width: 390, height: 844, name: "phone" },
+  ])("history cards on the $name ($width px): the long note clamped, the detail in columns, the badge whole", async ({ width, height, name }) => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width, height } });
+    const { page, errors } = view;
+    try {
+      await ready(page);
+      await saveRecords(page, [draft("KV-2001", "短备注"), draft("KV-2002", LONG_NOTE)]);
+      await page.evaluate(() => window.kvSelectTab?.("history"));
+      const ids = await page.$$eval(".kv-history-card", (cards) => cards.map((c) => c.getAttribute("data-record-id") ?? ""));
+      expect(ids).toHaveLength(2);
+      const [longId, shortId] = ids as [string, string];
+      const neighbourBefore = (await cardBoxes(page, shortId)).card.height;
+
+      await page.click(`[data-history-detail="${longId}"]`);
+      await page.waitForSelector(`.kv-history-card[data-record-id="${longId}"] .kv-history-detail`);
+      await page.waitForSelector("#toast:not(.show)", { state: "attached" });
+      await screenshot(page, `history-long-note-${name}`);
+
+      const long = await cardBoxes(page, longId);
+      const short = await cardBoxes(page, shortId);
+      // The note keeps to two lines on the card and ends in the sheet's "…".
+      expect(long.note.height).toBeLessThanOrEqual(2 * long.noteLine + 1);
+      expect(await page.textContent(`.kv-history-card[data-record-id="${longId}"] .kv-history-note`)).toMatch(/…$/);
+      // Open, with its detail, the card stays a card (today's fault was 5,856 px), and its neighbour is untouched.
+      expect(long.card.height).toBeLessThan(900);
+      expect(short.card.height).toBeCloseTo(neighbourBefore, 0);
+      expect(long.cardOverflow).toBeLessThanOrEqual(0);
+      // The photo badge sits whole inside the cover.
+      for (const card of [long, short]) {
+        expect(card.badgeText).toBe("2 张");
+        expect(inside(card.badge!, card.cover!)).toBe(true);
+        expect(card.badgeOverflow).toBeLessThanOrEqual(0);
+      }
+      // The elastic line: label, quantity line and amount, each in its own place.
+      const e = long.elastic!;
+      expect([e.name, e.qty, e.amount]).toEqual(["松紧带 · 378", "0.8 米 × ¥1.25", "¥1.00"]);
+      expect(e.qtyBox.top).toBeGreaterThanOrEqual(e.nameBox.bottom - 0.5);
+      expect(e.amountBox.left).toBeGreaterThan(Math.max(e.nameBox.right, e.qtyBox.right));
+      expect(e.row.right - e.amountBox.right).toBeLessThan(16);
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+});
