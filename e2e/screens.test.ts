@@ -2,9 +2,12 @@
 // phone, the browser's own print on the tech pack screen, panel heads below the sticky bars and the
 // tool cards of modules that open later. Layout is asserted by measurement, never by pixels; the
 // screenshots are kept under .e2e-artifacts/ for a person to look at.
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import path from "node:path";
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
-import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { ARTIFACTS_DIR, openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
@@ -101,6 +104,39 @@ async function cardBoxes(page: Page, id: string) {
   }, id);
 }
 
+/** A tech sheet with three sizes, a few points and processes: two or more A4 pages. */
+function techDraft(paper: "portrait" | "landscape") {
+  const sizes = ["S", "M", "L"];
+  return {
+    styleNo: "KV-7788", name: "高腰直筒牛仔裤", pantsType: "直筒裤", edition: "", date: "2026-03-05",
+    note: "首单 300 条，洗水后复测尺寸。", fabric: "12oz 弹力牛仔 / DN-1203", composition: "98% 棉 2% 氨纶",
+    color: "深蓝", width: "150", gsm: "380", consumption: "1.25", lining: "", finishing: "酵素洗",
+    preparedBy: "王芳", checkedBy: "", editId: "", paper, sizes,
+    measurements: ["裤长", "腰围", "臀围", "前裆", "后裆"].map((name, i) => ({
+      name, method: "平量", unit: "cm", tolerance: "±0.5", values: sizes.map((_s, k) => String(90 + i * 5 + k * 2)),
+    })),
+    processes: Array.from({ length: 24 }, (_x, i) => ({
+      id: "", title: `工序 ${i + 1}`, params: "针距 3 针/cm", photo: "", important: i % 5 === 0,
+      requirement: "缝份 1cm，明线针距 3 针/cm，线迹均匀无跳针、无浮线；打结处回针三次，线头修剪干净。".repeat(2),
+    })),
+    images: [], fabricImage: "", source: null,
+  };
+}
+
+/** The page printed to PDF as the browser's own print does it (print media, its beforeprint and afterprint). */
+async function printPage(page: Page, name: string): Promise<{ text: string; pages: number; width: number; height: number }> {
+  const file = path.join(ARTIFACTS_DIR, `${name}.pdf`);
+  writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const [width, height] = (/^Page size:\s+([\d.]+) x ([\d.]+)/m.exec(info) ?? []).slice(1).map(Number);
+  return {
+    text: execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }),
+    pages: Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]),
+    width: width ?? 0,
+    height: height ?? 0,
+  };
+}
+
 const inside = (inner: Box, outer: Box) =>
   inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
 
@@ -146,6 +182,52 @@ describe("screens", () => {
       expect(e.qtyBox.top).toBeGreaterThanOrEqual(e.nameBox.bottom - 0.5);
       expect(e.amountBox.left).toBeGreaterThan(Math.max(e.nameBox.right, e.qtyBox.right));
       expect(e.row.right - e.amountBox.right).toBeLessThan(16);
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("the browser's own print on the tech pack screen prints the tech sheet, never the quote with its prices", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1366, height: 900 } });
+    const { page, errors } = view;
+    try {
+      await ready(page);
+      await saveRecords(page, [draft("KV-2001", "短备注")]);
+      await page.evaluate((text) => localStorage.setItem("kavlu_tech_sheets_v1", text), JSON.stringify({ schema: 1, draft: techDraft("portrait"), records: [], templates: [] }));
+      await page.reload();
+      await ready(page, "tools");
+      await page.click("#kv-tool-tech");
+      await page.waitForSelector("#ntEditor:not([hidden])");
+
+      // On the editor: the draft, laid out on A4 portrait.
+      const editor = await printPage(page, "tech-page-print-editor");
+      expect(editor.text).toContain("标准工艺单");
+      expect(editor.text).toContain("KV-7788");
+      expect(editor.text).not.toContain("售价");
+      expect(editor.text).not.toContain("报价单");
+      expect(editor.pages).toBeGreaterThanOrEqual(2);
+      expect([editor.width, editor.height].map(Math.round)).toEqual([595, 842]);
+
+      // In the viewer, turned to landscape: its own pages, as many as it shows.
+      await page.click('#ntPage [data-nt-action="preview"]');
+      await page.selectOption("#ntPaper", "landscape");
+      await expect.poll(() => page.textContent("#ntViewerTitle")).toMatch(/^标准工艺单 · \d+ 页$/);
+      const shownPages = Number(/(\d+) 页/.exec((await page.textContent("#ntViewerTitle")) ?? "")?.[1]);
+      const viewer = await printPage(page, "tech-page-print-viewer");
+      expect(viewer.text).toContain("标准工艺单");
+      expect(viewer.text).not.toContain("售价");
+      expect(viewer.pages).toBe(shownPages);
+      expect([viewer.width, viewer.height].map(Math.round)).toEqual([842, 595]);
+      expect(await page.evaluate(() => document.getElementById("ntPagePrint")?.childElementCount)).toBe(0);
+
+      // Back on the cost page the page's print is the quote sheet again.
+      await page.click("#ntViewerClose");
+      await page.evaluate(() => window.kvMainSelect?.("cost"));
+      const quote = await printPage(page, "tech-page-print-cost");
+      expect(quote.text).toContain("裤子成本报价单");
+      expect(quote.text).toContain("售价");
+      expect(quote.pages).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await view.close();
