@@ -137,6 +137,41 @@ async function printPage(page: Page, name: string): Promise<{ text: string; page
   };
 }
 
+/**
+ * Taps a control where it stands (no scrolling to it first, as a finger taps what it sees) and waits
+ * until the scrolling that the tap starts has come to rest: its "scrollend" and then three frames at
+ * the same place, or no scrolling at all over the first twenty frames.
+ */
+async function tapAndSettle(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        let scrolled = false;
+        let ended = false;
+        const onScroll = () => (scrolled = true);
+        const onEnd = () => (ended = true);
+        window.addEventListener("scroll", onScroll);
+        window.addEventListener("scrollend", onEnd);
+        document.querySelector<HTMLElement>(sel)!.click();
+        let frames = 0;
+        let still = 0;
+        let last = window.scrollY;
+        const step = () => {
+          frames++;
+          still = window.scrollY === last ? still + 1 : 0;
+          last = window.scrollY;
+          if ((ended && still >= 3) || (!scrolled && frames >= 20)) {
+            window.removeEventListener("scroll", onScroll);
+            window.removeEventListener("scrollend", onEnd);
+            resolve();
+          } else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    selector,
+  );
+}
+
 const inside = (inner: Box, outer: Box) =>
   inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
 
@@ -228,6 +263,37 @@ describe("screens", () => {
       expect(quote.text).toContain("裤子成本报价单");
       expect(quote.text).toContain("售价");
       expect(quote.pages).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it.each([
+    { width: 1366, height: 768 },
+    { width: 390, height: 700 },
+  ])("an opened panel's head comes to rest below the sticky title and sub-navigation ($width px)", async ({ width, height }) => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width, height } });
+    const { page, errors } = view;
+    try {
+      await ready(page);
+      const keys = await page.$$eval(".kv-panel-head", (heads) => heads.map((h) => h.id.replace("kv-head-", "")));
+      expect(keys.length).toBeGreaterThanOrEqual(4);
+      // Down to the last panel and back up again: each head lands in view wherever the page stood.
+      for (const key of [...keys, ...keys.slice(0, -1).reverse()]) {
+        await tapAndSettle(page, `#kv-head-${key}`);
+        const { head, bars } = await page.evaluate((id) => {
+          const bottomOf = (el: Element | null) => (el && !(el as HTMLElement).hidden ? el.getBoundingClientRect().bottom : 0);
+          return {
+            head: document.getElementById(id)!.getBoundingClientRect().top,
+            bars: Math.max(bottomOf(document.querySelector(".kv-data-section-heading")), bottomOf(document.getElementById("kvCostSubnav"))),
+          };
+        }, `kv-head-${key}`);
+        expect(bars).toBeGreaterThan(0);
+        expect({ key, below: head >= bars - 1 }).toEqual({ key, below: true });
+        expect(head).toBeLessThan(height / 2);
+        expect(await page.getAttribute(`#kv-head-${key}`, "aria-expanded")).toBe("true");
+      }
       expect(errors).toEqual([]);
     } finally {
       await view.close();
