@@ -299,4 +299,36 @@ describe("screens", () => {
       await view.close();
     }
   });
+
+  it("a tool card of a module that opens later says so in place and leads back (390 px)", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
+    const { page, errors } = view;
+    try {
+      await ready(page, "tools");
+      expect(await page.textContent("#kv-tool-materials .kv-tool-open")).toBe("稍后开放");
+      await page.click("#kv-tool-materials");
+      const notice = page.locator("#kv-materials-page .kv-later-notice");
+      await notice.waitFor();
+      await screenshot(page, "tool-later-phone");
+      const [box, bar] = await page.evaluate(() =>
+        [document.querySelector("#kv-materials-page .kv-later-notice"), document.querySelector(".kv-tabbar")].map((el) => {
+          const r = el!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, height: r.height };
+        }),
+      );
+      // Seen whole, above the bottom bar.
+      expect(box!.height).toBeGreaterThan(60);
+      expect(box!.top).toBeGreaterThanOrEqual(0);
+      expect(box!.bottom).toBeLessThanOrEqual(bar!.top);
+      expect(await notice.textContent()).toContain("这个工具还在准备中，稍后开放。");
+      await notice.getByRole("button", { name: "返回生产小工具" }).click();
+      await page.waitForSelector("#kv-tools-page:not([hidden])");
+      await page.click("#kv-tool-attendance");
+      await page.locator("#kv-tools-page .kv-later-notice").getByRole("button", { name: "知道了" }).waitFor();
+      await screenshot(page, "tool-later-attendance-phone");
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
 });
