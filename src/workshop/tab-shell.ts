@@ -40,6 +40,7 @@ import {
   type TabContext,
 } from "./tab-rules";
 import { buildToolsPage } from "./tools-page";
+import { clearLaterSection, markLaterCards, showLaterOnTools, showLaterSection } from "./later-tools";
 
 export const WARM_UP_MS = 250;
 /** Frames fill the space down to the tab bar, at least this high. */
@@ -177,7 +178,8 @@ export function createTabShell(deps: ShellDeps): TabShell {
     section.hidden = true;
     buildToolsPage(section, win, (tab) => {
       if (tab) select(tab);
-      else run(n.kvAttendanceEntry);
+      else if (typeof n.kvAttendanceEntry === "function") run(n.kvAttendanceEntry);
+      else showLaterOnTools(section, "kv-tool-attendance");
     });
     const main = bar();
     if (main) main.before(section);
@@ -320,19 +322,31 @@ export function createTabShell(deps: ShellDeps): TabShell {
         void deps.account().refresh();
         return;
       case "tools":
+        if (section) markLaterCards(section, n);
         return;
       case "materials":
-        return run(n.kvMaterialsOpen);
+        return openModule(section, "kv-tool-materials", n.kvMaterialsOpen);
       case "cutting":
-        return run(n.kvCuttingOpen);
+        return openModule(section, "kv-tool-cutting", n.kvCuttingOpen);
       case "expenses":
-        return run(n.kvExpensesOpen);
+        return openModule(section, "kv-tool-expenses", n.kvExpensesOpen);
     }
     const frame = frameOf(doc, tab);
     if (!frame) return;
     if (!isLoaded(frame)) givePage(frame, tab, personal);
     else if (tab === "worker") callFrame(frame, personal ? "kvWorkerOpenPersonalData" : "kvWorkerOpenScan");
     else callFrame(frame, "kvWorkshopActivate");
+  }
+
+  /** A module's section: the module fills it, or, while the module is not in this build, a notice does. */
+  function openModule(section: HTMLElement | null, cardId: string, open: (() => void) | undefined): void {
+    if (!section) return;
+    if (typeof open !== "function") {
+      showLaterSection(section, cardId, () => select(allowed("tools") ? "tools" : "account"));
+      return;
+    }
+    clearLaterSection(section);
+    run(open);
   }
 
   function fit(): void {

@@ -7,6 +7,7 @@ import { getClock } from "../../lib/clock";
 import { host, isAndroidMode } from "../../bridge/host/host";
 import { safeStyleName } from "../csv";
 import { byId } from "../dom";
+import { pagePrintClaimed } from "../print-claim";
 import { part } from "../record";
 import { dropQuoteSnapshot, hasQuoteSnapshot, isOpeningQuoteImage } from "../workflow";
 import { buildQuoteSheet } from "./quote-sheet";
@@ -110,8 +111,12 @@ export function printQuote(): void {
   getClock().setTimeout(() => window.print(), PRINT_DELAY_MS);
 }
 
-/** Before every print of the page, whatever starts it, the sheet of the quote shown is built. */
+/**
+ * Before every print of the page, whatever starts it, the sheet of the quote shown is built,
+ * unless the screen in view prints its own document (the tech pack screen).
+ */
 export function beforePrint(): void {
+  if (!isPreviewOpen() && pagePrintClaimed()) return;
   buildQuoteSheet();
   document.body.classList.add("quote-ready");
 }

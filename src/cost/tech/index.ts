@@ -1,11 +1,13 @@
 /**
  * The two tech layers of the cost page, in load order: `startTech` (store,
- * main tab switch, editor, history) and `startTechPrint` (the print viewer).
+ * main tab switch, editor, history) and `startTechPrint` (the print viewer,
+ * and the page's own print while the tech pack screen is in view).
  */
 import { installMainTabs } from "../main-tabs";
 import { ntInit } from "./editor";
 import { ntRenderHistory } from "./history";
 import { kvReadPhoto } from "./photos";
+import { installTechPagePrint } from "./page-print";
 import { ntInitPrint } from "./print-viewer";
 import { installTechStoreGlobals, ntPersist, readTechStore } from "./store";
 
@@ -34,4 +36,5 @@ export function startTech(): void {
 
 export function startTechPrint(): void {
   ntInitPrint();
+  installTechPagePrint();
 }

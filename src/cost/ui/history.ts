@@ -4,6 +4,7 @@ import { dateText } from "../../lib/dates";
 import { money, n, plain } from "../../lib/num";
 import { byId } from "../dom";
 import { page } from "../page-state";
+import { noteText } from "../quote/quote-data";
 import { kvCleanImage, kvProductImageList, part, type LooseRecord } from "../record";
 
 export const historyState = {
@@ -29,8 +30,9 @@ export function recordSearchText(record: LooseRecord): string {
     .toLowerCase();
 }
 
+/** One line of the cost detail: the label (with its quantity line under it) and the amount apart. */
 function row(label: string, value: string, small?: string): SafeHtml {
-  return html`<div class="kv-detail-row"><span>${label}${small ? html`<small>${small}</small>` : ""}</span><strong>${value}</strong></div>`;
+  return html`<div class="kv-detail-row"><span class="kv-detail-label"><span class="kv-detail-name">${label}</span>${small ? html`<small class="kv-detail-qty">${small}</small>` : ""}</span><strong class="kv-detail-amount">${value}</strong></div>`;
 }
 
 function card(record: LooseRecord): SafeHtml {
@@ -77,7 +79,7 @@ function card(record: LooseRecord): SafeHtml {
       <div class="kv-history-title"><strong>${styleNo || pantsType || "未命名核价"}</strong><small>${dateText(record.savedAt)}</small></div>
       <span class="kv-history-tag">${pantsType || "未选裤型"}</span>
       <p class="kv-history-material">外料 ${text(fabric.name) || "未填写面料名称"}${lining.enabled ? html` · 里料 ${text(lining.name) || "未填写"}` : ""}</p>
-      <p class="kv-history-note">${text(product.note) || "暂无备注"}</p>
+      <p class="kv-history-note">${text(product.note) ? noteText(product.note) : "暂无备注"}</p>
       <p class="kv-history-basis">CAD ${plain(n(fabric.consumption), 3)}m · 损耗 ${plain(n(fabric.loss), 1)}% · 计价 ${plain(n(summary.sharedMeters), 3)}m</p>
     </div>
     <div class="kv-history-costs">

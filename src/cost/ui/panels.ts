@@ -18,6 +18,29 @@ const TONES: Record<string, string> = {
   pricing: "lavender",
 };
 
+/** Bars that stay stuck at the top of the view over the cost page: the title and the sub-navigation. */
+const STUCK_BARS = ".topbar, .kv-data-section-heading, .kv-subnav";
+/** Room between the stuck bars and a head brought into view. */
+const HEAD_GAP = 8;
+
+/**
+ * How far down the stuck bars reach once stuck: the largest sticky `top`
+ * plus height among those shown. Measured at each scroll, since the bars
+ * differ by width, by section and by the phone's safe area.
+ */
+export function stuckBarsBottom(doc: Document = document): number {
+  let bottom = 0;
+  for (const bar of Array.from(doc.querySelectorAll<HTMLElement>(STUCK_BARS))) {
+    if (bar.hidden || bar.getClientRects().length === 0) continue;
+    const style = getComputedStyle(bar);
+    if (style.position !== "sticky" && style.position !== "fixed") continue;
+    const top = parseFloat(style.top);
+    if (!Number.isFinite(top)) continue;
+    bottom = Math.max(bottom, top + bar.getBoundingClientRect().height);
+  }
+  return Math.ceil(bottom);
+}
+
 export function kvTogglePanel(key: string, open = true, scroll = false): void {
   for (const [k, panel] of kvPanels) {
     const shown = open && k === key;
@@ -26,7 +49,11 @@ export function kvTogglePanel(key: string, open = true, scroll = false): void {
     panel.body.hidden = !shown;
   }
   const target = kvPanels.get(key);
-  if ((scroll || open) && target) target.head.scrollIntoView?.({ behavior: "smooth", block: "start" });
+  if ((scroll || open) && target) {
+    // The head comes to rest below the stuck bars, not under them.
+    target.head.style.scrollMarginTop = stuckBarsBottom() + HEAD_GAP + "px";
+    target.head.scrollIntoView?.({ behavior: "smooth", block: "start" });
+  }
 }
 
 /** Turns a card into a registered, closed panel whose body is `body`. */
