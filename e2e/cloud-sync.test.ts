@@ -208,6 +208,34 @@ describe("the cost cloud sync between two browsers of one account", () => {
         await page.evaluate(() => window.kvSelectTab?.("history"));
         await expect.poll(() => shown(page)).toEqual(all);
       }
+
+      // Tab 1 deletes K; tab 2 syncs first (it did not delete K, so its pass keeps K), then tab 1: K is gone everywhere.
+      await tab1.evaluate(() => {
+        const card = [...document.querySelectorAll("#recordsWrap .kv-history-card")].find((el) => el.textContent?.includes("TAB-K"))!;
+        (card.querySelector('[data-record-action="delete"]') as HTMLElement).click();
+      });
+      expect(await settledSync(tab2)).toMatch(/^已备份/);
+      expect(await settledSync(tab1)).toMatch(/^已备份/);
+      const left = ["TAB-A", "TAB-B"];
+      expect(ours(headStyleNos())).toEqual(left);
+      for (const page of [tab1, tab2]) {
+        expect(ours((await styleNos(page)).map((name) => name.split("/")[0]!))).toEqual(left);
+        await expect.poll(() => shown(page)).toEqual(left);
+      }
+
+      // Tab 1 types a style number; tab 2's pass writes its own (unchanged) form, which keeps tab 1's typing.
+      const draftStyleNo = (page: Page) =>
+        page.evaluate(() => (JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1") ?? "{}") as { product?: { styleNo?: string } }).product?.styleNo);
+      await tab1.evaluate(() => {
+        window.kvSelectTab?.("cost");
+        const el = document.getElementById("styleNo") as HTMLInputElement;
+        el.value = "TAB-草稿";
+        el.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await expect.poll(() => draftStyleNo(tab1)).toBe("TAB-草稿");
+      expect(await settledSync(tab2)).toMatch(/^(已备份|本轮已备份)/);
+      expect(await draftStyleNo(tab2)).toBe("TAB-草稿");
+
       expect(pageErrors(one)).toEqual([]);
       expect(errors2).toEqual([]);
     } finally {

@@ -53,49 +53,6 @@ export const DELETED_KEY = "kv_tab_deleted_rows_v1";
 /** The ids this tab deleted, per cloud collection. */
 export type DeletedIds = Partial<Record<CollectionName, string[]>>;
 
-const known = new Map<string, string>();
-let deletedHere: Map<CollectionName, Map<string, string>> | null = null;
-
-function session(): Storage | null {
-  try {
-    return window.sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
-function deletions(): Map<CollectionName, Map<string, string>> {
-  if (deletedHere) return deletedHere;
-  deletedHere = new Map();
-  try {
-    const saved: unknown = JSON.parse(session()?.getItem(DELETED_KEY) ?? "{}");
-    if (isPlainObject(saved)) {
-      for (const [collection, ids] of Object.entries(saved)) {
-        if (!isPlainObject(ids)) continue;
-        const map = new Map<string, string>();
-        for (const [id, print] of Object.entries(ids)) if (typeof print === "string") map.set(id, print);
-        deletedHere.set(collection as CollectionName, map);
-      }
-    }
-  } catch {
-    // An unreadable list is an empty one: the sync then keeps rows rather than deleting them.
-  }
-  return deletedHere;
-}
-
-function saveDeletions(): void {
-  const out: Record<string, Record<string, string>> = {};
-  for (const [collection, ids] of deletions()) if (ids.size) out[collection] = Object.fromEntries(ids);
-  try {
-    const store = session();
-    if (!store) return;
-    if (Object.keys(out).length) store.setItem(DELETED_KEY, JSON.stringify(out));
-    else store.removeItem(DELETED_KEY);
-  } catch {
-    // Kept in memory for this page's life.
-  }
-}
-
 const rowPrint = (row: unknown) => fingerprint(stable(row));
 
 function parse(text: string | null | undefined): unknown {
@@ -128,12 +85,15 @@ function index(list: readonly unknown[], keyOf: KeyOf): Map<string, Indexed> {
 
 type NoteDeletion = (collection: CollectionName, id: string, row: unknown) => void;
 
+/** The fingerprints of the rows this tab deleted, by id, for one collection. */
+type Gone = (collection: CollectionName) => ReadonlyMap<string, string> | undefined;
+
 /**
  * Merges a list of rows: `mine` in its own order, with the rows that only
  * storage holds in their stored places. `deleted` hears of every row that
  * this tab dropped since `base`.
  */
-function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine: unknown, stored: unknown, deleted?: NoteDeletion): unknown {
+function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine: unknown, stored: unknown, goneHere: Gone, deleted?: NoteDeletion): unknown {
   if (!Array.isArray(mine)) return mine;
   const { keyOf, collection } = shape;
   const b = Array.isArray(base) ? index(base, keyOf) : new Map<string, Indexed>();
@@ -141,7 +101,7 @@ function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine:
   if (deleted) for (const [key, entry] of b) if (!m.has(key)) deleted(collection, key, entry.row);
   if (!Array.isArray(stored)) return mine;
   const s = index(stored, keyOf);
-  const gone = deletions().get(collection);
+  const gone = goneHere(collection);
   const out: unknown[] = [];
   const emitted = new Set<string>();
   let at = 0;
@@ -198,15 +158,15 @@ function mergeFields(base: unknown, mine: unknown, stored: unknown): unknown {
   return out;
 }
 
-function mergeShape(shape: Shape, base: unknown, mine: unknown, stored: unknown, deleted?: NoteDeletion): unknown {
-  if (shape.kind === "rows") return mergeRows(shape, base, mine, stored, deleted);
+function mergeShape(shape: Shape, base: unknown, mine: unknown, stored: unknown, gone: Gone, deleted?: NoteDeletion): unknown {
+  if (shape.kind === "rows") return mergeRows(shape, base, mine, stored, gone, deleted);
   if (shape.kind === "fields") return mergeFields(base, mine, stored);
   if (!isPlainObject(mine)) return mine;
   const out: Record<string, unknown> = { ...mine };
   for (const [name, part] of Object.entries(shape.parts)) {
     if (!Object.prototype.hasOwnProperty.call(mine, name)) continue;
     const pick = (value: unknown) => (isPlainObject(value) ? value[name] : undefined);
-    put(out, name, mergeShape(part, pick(base), mine[name], pick(stored), deleted));
+    put(out, name, mergeShape(part, pick(base), mine[name], pick(stored), gone, deleted));
   }
   return out;
 }
@@ -252,51 +212,6 @@ export interface PlannedWrite {
   done(): void;
 }
 
-/** Plans one write of `value` under `key`, read against what storage holds now. */
-export function planWrite(key: string, value: unknown, mode: WriteMode = "merge", storage: Storage = localStorage): PlannedWrite {
-  const valueText = JSON.stringify(value);
-  const shape = SHAPES[key];
-  if (!shape) return { key, text: valueText, done: () => {} };
-  const baseText = known.get(key);
-  let storedText: string | null = null;
-  try {
-    storedText = storage.getItem(key);
-  } catch {
-    storedText = null;
-  }
-  const base = parse(baseText);
-  const found: [CollectionName, string, unknown][] = [];
-  const deleted: NoteDeletion = (collection, id, row) => found.push([collection, id, row]);
-  let result: unknown;
-  if (mode === "merge") {
-    // Unchanged storage: nothing of the other tab to keep; the deletions are still noted.
-    result = mergeShape(shape, base, value, storedText === baseText ? undefined : parse(storedText), deleted);
-    if (storedText === baseText && shape.kind === "fields") result = value;
-  } else {
-    result = replaceShape(shape, base, value, parse(storedText), mode === "replace" ? deleted : () => {}, mode === "adopt");
-  }
-  const text = result === value ? valueText : JSON.stringify(result);
-  return {
-    key,
-    text,
-    done: () => {
-      known.set(key, valueText);
-      if (!found.length) return;
-      for (const [collection, id, row] of found) {
-        let ids = deletions().get(collection);
-        if (!ids) deletions().set(collection, (ids = new Map()));
-        ids.set(id, rowPrint(row));
-      }
-      saveDeletions();
-    },
-  };
-}
-
-/** Notes that this tab's memory now holds `value` as read from (or written to) storage under `key`. */
-export function remember(key: string, value: unknown): void {
-  if (SHAPES[key]) known.set(key, JSON.stringify(value));
-}
-
 /** Keeps only the field parts of `known`, the rest as stored: what a tab knows after taking the other tab's rows in. */
 function knownAfter(shape: Shape, before: unknown, stored: unknown): unknown {
   if (shape.kind === "rows") return stored;
@@ -311,17 +226,25 @@ function knownAfter(shape: Shape, before: unknown, stored: unknown): unknown {
   return out;
 }
 
+/** The shape with its field parts left out of the merge (they stay as this tab holds them). */
+function keepFields(shape: Shape): Shape {
+  if (shape.kind !== "parts") return shape;
+  const parts: Record<string, Shape> = {};
+  for (const [name, part] of Object.entries(shape.parts)) if (part.kind !== "fields") parts[name] = keepFields(part);
+  return { kind: "parts", parts };
+}
+
 /** Forgets a deletion of this tab when the row is back with other content (edited elsewhere later). */
-function forgetOverwritten(shape: Shape, stored: unknown): boolean {
+function forgetOverwritten(shape: Shape, stored: unknown, deleted: Map<CollectionName, Map<string, string>>): boolean {
   if (shape.kind === "fields") return false;
   if (shape.kind === "parts") {
     let changed = false;
     for (const [name, part] of Object.entries(shape.parts)) {
-      if (forgetOverwritten(part, isPlainObject(stored) ? stored[name] : undefined)) changed = true;
+      if (forgetOverwritten(part, isPlainObject(stored) ? stored[name] : undefined, deleted)) changed = true;
     }
     return changed;
   }
-  const gone = deletions().get(shape.collection);
+  const gone = deleted.get(shape.collection);
   if (!gone?.size || !Array.isArray(stored)) return false;
   let changed = false;
   for (const [key, entry] of index(stored, shape.keyOf)) {
@@ -334,61 +257,163 @@ function forgetOverwritten(shape: Shape, stored: unknown): boolean {
   return changed;
 }
 
-/**
- * Takes in what the other tab wrote under `key`: gives this tab's memory
- * with the other tab's rows added, changed and removed (this tab's own
- * unsaved changes and deletions kept), or undefined when nothing differs.
- * Field parts (drafts) stay as this tab has them: a form is never changed
- * under the user's hands.
- */
-export function takeIn(key: string, memory: unknown, storage: Storage = localStorage): unknown {
-  const shape = SHAPES[key];
-  if (!shape || shape.kind === "fields") return undefined;
-  let storedText: string | null;
-  try {
-    storedText = storage.getItem(key);
-  } catch {
-    return undefined;
+/** Where a tab's knowledge lives: the shared store and the tab's own session store. */
+export interface TabStores {
+  local(): Storage;
+  session(): Storage | null;
+}
+
+export interface TabMerge {
+  /** Plans one write of `value` under `key`, read against what storage holds now. */
+  planWrite(key: string, value: unknown, mode?: WriteMode): PlannedWrite;
+  /** Notes that this tab's memory now holds `value` as read from storage under `key`. */
+  remember(key: string, value: unknown): void;
+  /**
+   * Takes in what another tab wrote under `key`: gives this tab's memory
+   * with the other tab's rows added, changed and removed (this tab's own
+   * unsaved changes and deletions kept), or undefined when nothing differs.
+   * Field parts (drafts) stay as this tab has them: a form is never changed
+   * under the user's hands.
+   */
+  takeIn(key: string, memory: unknown): unknown;
+  /** The ids this tab deleted and the cloud has not yet been told of. */
+  deletedHereIds(): DeletedIds;
+  /** After a committed sync pass: the deletions that went up are no longer this tab's to send. */
+  settleDeletions(sent: DeletedIds | undefined): void;
+}
+
+/** One tab's knowledge of the shared stores. */
+export function createTabMerge(stores: TabStores): TabMerge {
+  const known = new Map<string, string>();
+  let deletedHere: Map<CollectionName, Map<string, string>> | null = null;
+
+  function session(): Storage | null {
+    try {
+      return stores.session();
+    } catch {
+      return null;
+    }
   }
-  const baseText = known.get(key);
-  if (storedText === null || storedText === baseText) return undefined;
-  const stored = parse(storedText);
-  if (stored === undefined) return undefined;
-  const base = parse(baseText);
-  if (forgetOverwritten(shape, stored)) saveDeletions();
-  const view = mergeShape(keepFields(shape), base, memory, stored);
-  known.set(key, JSON.stringify(knownAfter(shape, base, stored)));
-  return JSON.stringify(view) === JSON.stringify(memory) ? undefined : view;
-}
 
-/** The shape with its field parts left out of the merge (they stay as this tab holds them). */
-function keepFields(shape: Shape): Shape {
-  if (shape.kind !== "parts") return shape;
-  const parts: Record<string, Shape> = {};
-  for (const [name, part] of Object.entries(shape.parts)) if (part.kind !== "fields") parts[name] = keepFields(part);
-  return { kind: "parts", parts };
-}
-
-/** The ids this tab deleted and the cloud has not yet been told of. */
-export function deletedHereIds(): DeletedIds {
-  const out: DeletedIds = {};
-  for (const [collection, ids] of deletions()) if (ids.size) out[collection] = [...ids.keys()];
-  return out;
-}
-
-/** After a committed sync pass: the deletions that went up are no longer this tab's to send. */
-export function settleDeletions(sent: DeletedIds | undefined): void {
-  if (!sent) return;
-  let changed = false;
-  for (const [collection, ids] of Object.entries(sent) as [CollectionName, string[]][]) {
-    const gone = deletions().get(collection);
-    for (const id of ids) if (gone?.delete(id)) changed = true;
+  function deletions(): Map<CollectionName, Map<string, string>> {
+    if (deletedHere) return deletedHere;
+    deletedHere = new Map();
+    try {
+      const saved: unknown = JSON.parse(session()?.getItem(DELETED_KEY) ?? "{}");
+      if (isPlainObject(saved)) {
+        for (const [collection, ids] of Object.entries(saved)) {
+          if (!isPlainObject(ids)) continue;
+          const map = new Map<string, string>();
+          for (const [id, print] of Object.entries(ids)) if (typeof print === "string") map.set(id, print);
+          deletedHere.set(collection as CollectionName, map);
+        }
+      }
+    } catch {
+      // An unreadable list is an empty one: the sync then keeps rows rather than deleting them.
+    }
+    return deletedHere;
   }
-  if (changed) saveDeletions();
+
+  function saveDeletions(): void {
+    const out: Record<string, Record<string, string>> = {};
+    for (const [collection, ids] of deletions()) if (ids.size) out[collection] = Object.fromEntries(ids);
+    try {
+      const store = session();
+      if (!store) return;
+      if (Object.keys(out).length) store.setItem(DELETED_KEY, JSON.stringify(out));
+      else store.removeItem(DELETED_KEY);
+    } catch {
+      // Kept in memory for this page's life.
+    }
+  }
+
+  const gone: Gone = (collection) => deletions().get(collection);
+
+  function storedText(key: string): string | null {
+    try {
+      return stores.local().getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  function planWrite(key: string, value: unknown, mode: WriteMode = "merge"): PlannedWrite {
+    const valueText = JSON.stringify(value);
+    const shape = SHAPES[key];
+    if (!shape) return { key, text: valueText, done: () => {} };
+    const baseText = known.get(key);
+    const nowText = storedText(key);
+    const base = parse(baseText);
+    const found: [CollectionName, string, unknown][] = [];
+    const deleted: NoteDeletion = (collection, id, row) => found.push([collection, id, row]);
+    let result: unknown;
+    if (mode === "merge") {
+      // Unchanged storage: nothing of the other tab to keep; the deletions are still noted.
+      const unchanged = nowText === baseText;
+      result = unchanged && shape.kind === "fields" ? value : mergeShape(shape, base, value, unchanged ? undefined : parse(nowText), gone, deleted);
+    } else {
+      result = replaceShape(shape, base, value, parse(nowText), mode === "replace" ? deleted : () => {}, mode === "adopt");
+    }
+    const text = result === value ? valueText : JSON.stringify(result);
+    return {
+      key,
+      text,
+      done: () => {
+        known.set(key, valueText);
+        if (!found.length) return;
+        for (const [collection, id, row] of found) {
+          let ids = deletions().get(collection);
+          if (!ids) deletions().set(collection, (ids = new Map()));
+          ids.set(id, rowPrint(row));
+        }
+        saveDeletions();
+      },
+    };
+  }
+
+  function remember(key: string, value: unknown): void {
+    if (SHAPES[key]) known.set(key, JSON.stringify(value));
+  }
+
+  function takeIn(key: string, memory: unknown): unknown {
+    const shape = SHAPES[key];
+    if (!shape || shape.kind === "fields") return undefined;
+    const nowText = storedText(key);
+    const baseText = known.get(key);
+    if (nowText === null || nowText === baseText) return undefined;
+    const stored = parse(nowText);
+    if (stored === undefined) return undefined;
+    const base = parse(baseText);
+    if (forgetOverwritten(shape, stored, deletions())) saveDeletions();
+    const view = mergeShape(keepFields(shape), base, memory, stored, gone);
+    known.set(key, JSON.stringify(knownAfter(shape, base, stored)));
+    return JSON.stringify(view) === JSON.stringify(memory) ? undefined : view;
+  }
+
+  function deletedHereIds(): DeletedIds {
+    const out: DeletedIds = {};
+    for (const [collection, ids] of deletions()) if (ids.size) out[collection] = [...ids.keys()];
+    return out;
+  }
+
+  function settleDeletions(sent: DeletedIds | undefined): void {
+    if (!sent) return;
+    let changed = false;
+    for (const [collection, ids] of Object.entries(sent) as [CollectionName, string[]][]) {
+      const map = deletions().get(collection);
+      for (const id of ids) if (map?.delete(id)) changed = true;
+    }
+    if (changed) saveDeletions();
+  }
+
+  return { planWrite, remember, takeIn, deletedHereIds, settleDeletions };
 }
 
-/** Forgets everything this tab knew (tests; a fresh page). */
-export function resetTabMerge(): void {
-  known.clear();
-  deletedHere = null;
-}
+/** This page's tab. */
+const tab = createTabMerge({ local: () => window.localStorage, session: () => window.sessionStorage });
+
+export const planWrite: TabMerge["planWrite"] = (key, value, mode) => tab.planWrite(key, value, mode);
+export const remember: TabMerge["remember"] = (key, value) => tab.remember(key, value);
+export const takeIn: TabMerge["takeIn"] = (key, memory) => tab.takeIn(key, memory);
+export const deletedHereIds: TabMerge["deletedHereIds"] = () => tab.deletedHereIds();
+export const settleDeletions: TabMerge["settleDeletions"] = (sent) => tab.settleDeletions(sent);

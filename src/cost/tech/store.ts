@@ -53,8 +53,12 @@ export function readTechStore(storage: Storage = localStorage): void {
   kvTechCancelPending();
   try {
     tech.raw = storage.getItem(TECH_PACK_KEY) ?? "";
-    if (tech.raw) tech.pack = kvValidateTechPack(JSON.parse(tech.raw));
-    remember(TECH_PACK_KEY, tech.pack);
+    if (tech.raw) {
+      const stored: unknown = JSON.parse(tech.raw);
+      tech.pack = kvValidateTechPack(stored);
+      // What was read as it stands: a row the check cleaned counts as changed here and is written clean.
+      remember(TECH_PACK_KEY, stored);
+    }
   } catch (error) {
     tech.blocked = true;
     tech.pack = blankPack();
