@@ -69,16 +69,21 @@ function put(target: Record<string, unknown>, key: string, value: unknown): void
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-interface Indexed {
-  row: unknown;
-  text: string;
+/** A row and, when first asked for, its JSON text. */
+class Indexed {
+  private cached: string | undefined;
+  constructor(readonly row: unknown) {}
+  get text(): string {
+    if (this.cached === undefined) this.cached = JSON.stringify(this.row);
+    return this.cached;
+  }
 }
 
 function index(list: readonly unknown[], keyOf: KeyOf): Map<string, Indexed> {
   const out = new Map<string, Indexed>();
   for (const row of list) {
     const key = keyOf(row);
-    if (key !== undefined && !out.has(key)) out.set(key, { row, text: JSON.stringify(row) });
+    if (key !== undefined && !out.has(key)) out.set(key, new Indexed(row));
   }
   return out;
 }
