@@ -42,8 +42,11 @@ export function installOtherTabs(win: Window = window): () => void {
       console.error("其他页面的资料读取失败", error);
     }
   };
+  // The drafts are not taken in (a form never changes under the user's hands): their writes need no look.
+  const watched = new Set<string>([KEYS.records, KEYS.fabrics, KEYS.accessories, KEYS.pantsTypes, KEYS.techPack]);
   const stored = (event: StorageEvent) => {
-    if (event.storageArea === null || event.storageArea === win.localStorage) takeInNow();
+    if (event.storageArea !== null && event.storageArea !== win.localStorage) return;
+    if (event.key === null || watched.has(event.key)) takeInNow();
   };
   const shown = () => {
     if (win.document.visibilityState === "visible") takeInNow();
