@@ -49,13 +49,14 @@ describe("saved rows shared by two tabs", () => {
     // Tab 1 saves A; tab 2, still holding only K in memory, saves B.
     write(one, KEYS.records, [row("A"), row("K")]);
     write(two, KEYS.records, [row("B"), row("K")]);
-    expect(ids(read(KEYS.records))).toEqual(["A", "B", "K"]);
+    // The row saved last stays first; the other tab's row keeps its place before K.
+    expect(ids(read(KEYS.records))).toEqual(["B", "A", "K"]);
     // Tab 1 writes its stale list again (an edit of A): B stays.
     write(one, KEYS.records, [row("A", "改"), row("K")]);
-    expect(read(KEYS.records)).toEqual([row("A", "改"), row("B"), row("K")]);
+    expect(read(KEYS.records)).toEqual([row("B"), row("A", "改"), row("K")]);
     // Both take the other's rows in; neither deleted anything.
-    expect(ids(one.takeIn(KEYS.records, [row("A", "改"), row("K")]) as { id: string }[])).toEqual(["A", "B", "K"]);
-    expect(ids(two.takeIn(KEYS.records, [row("B"), row("K")]) as { id: string }[])).toEqual(["A", "B", "K"]);
+    expect(one.takeIn(KEYS.records, [row("A", "改"), row("K")])).toEqual([row("B"), row("A", "改"), row("K")]);
+    expect(two.takeIn(KEYS.records, [row("B"), row("K")])).toEqual([row("B"), row("A", "改"), row("K")]);
     expect(one.deletedHereIds()).toEqual({});
     expect(two.deletedHereIds()).toEqual({});
   });

@@ -94,9 +94,10 @@ type NoteDeletion = (collection: CollectionName, id: string, row: unknown) => vo
 type Gone = (collection: CollectionName) => ReadonlyMap<string, string> | undefined;
 
 /**
- * Merges a list of rows: `mine` in its own order, with the rows that only
- * storage holds in their stored places. `deleted` hears of every row that
- * this tab dropped since `base`.
+ * Merges a list of rows: `mine` in its own order, each row that only storage
+ * holds just before the row it precedes there (so rows this tab added at the
+ * front stay first). `deleted` hears of every row that this tab dropped since
+ * `base`.
  */
 function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine: unknown, stored: unknown, goneHere: Gone, deleted?: NoteDeletion): unknown {
   if (!Array.isArray(mine)) return mine;
@@ -107,41 +108,43 @@ function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine:
   if (!Array.isArray(stored)) return mine;
   const s = index(stored, keyOf);
   const gone = goneHere(collection);
-  const out: unknown[] = [];
-  const emitted = new Set<string>();
-  let at = 0;
-  const emitMine = (row: unknown) => {
-    const key = keyOf(row);
-    if (key === undefined) {
-      out.push(row);
-      return;
-    }
-    if (emitted.has(key)) return;
-    emitted.add(key);
-    const before = b.get(key);
-    if (!before || before.text !== m.get(key)!.text) out.push(row);
-    else if (s.has(key)) out.push(s.get(key)!.row);
-    // Unchanged here and gone from storage: the other tab deleted it.
-  };
+  // The rows only storage has, each placed just before the next stored row that this tab has too.
+  const placed = new Map<string, unknown[]>();
+  let waiting: unknown[] = [];
+  const seen = new Set<string>();
   for (const row of stored) {
     const key = keyOf(row);
-    if (key === undefined || emitted.has(key)) continue;
+    if (key === undefined || seen.has(key)) continue;
+    seen.add(key);
     if (m.has(key)) {
-      while (at < mine.length) {
-        const next = mine[at++];
-        emitMine(next);
-        if (keyOf(next) === key) break;
-      }
+      if (waiting.length) placed.set(key, waiting);
+      waiting = [];
       continue;
     }
     // Only storage has it: this tab deleted it (it was known here), or the other tab added it.
     if (b.has(key)) continue;
     const print = gone?.get(key);
     if (print !== undefined && print === rowPrint(row)) continue;
-    emitted.add(key);
-    out.push(row);
+    waiting.push(row);
   }
-  while (at < mine.length) emitMine(mine[at++]);
+  const out: unknown[] = [];
+  const emitted = new Set<string>();
+  for (const row of mine) {
+    const key = keyOf(row);
+    if (key === undefined) {
+      out.push(row);
+      continue;
+    }
+    if (emitted.has(key)) continue;
+    emitted.add(key);
+    const others = placed.get(key);
+    if (others) out.push(...others);
+    const before = b.get(key);
+    if (!before || before.text !== m.get(key)!.text) out.push(row);
+    else if (s.has(key)) out.push(s.get(key)!.row);
+    // Unchanged here and gone from storage: the other tab deleted it.
+  }
+  out.push(...waiting);
   return out;
 }
 

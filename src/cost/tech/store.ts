@@ -58,6 +58,8 @@ export function readTechStore(storage: Storage = localStorage): void {
       tech.pack = kvValidateTechPack(stored);
       // What was read as it stands: a row the check cleaned counts as changed here and is written clean.
       remember(TECH_PACK_KEY, stored);
+    } else {
+      remember(TECH_PACK_KEY, null);
     }
   } catch (error) {
     tech.blocked = true;
