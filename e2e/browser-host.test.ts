@@ -130,7 +130,9 @@ describe("the browser host", () => {
       });
 
       // The cost sync starts a pass after sign-in; let it finish so that it stays out of the list below.
+      // A forced pass returns at once while that pass still runs: wait until none is running.
       await page.evaluate(() => window.kvCloudSync?.(true));
+      await expect.poll(() => page.evaluate(() => window.kvCloudBusy === false)).toBe(true);
       fx.gateway.rotateSigningKey();
       fx.requests.length = 0;
       expect((await rpc(page, "profile")).result!.data).toMatchObject({ access: "approved" });

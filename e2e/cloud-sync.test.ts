@@ -1,6 +1,7 @@
 // The cost cloud sync in Chromium: two browser profiles of one account against the real local server and its
 // gateway (no request is mocked). Saved quotes travel, a record changed on both keeps both versions, another
-// device's draft can be restored, and what the gateway stores reads back with Node's own zlib.
+// device's draft can be restored, and what the gateway stores reads back with Node's own zlib; two tabs of one
+// profile never delete each other's saved quotes.
 import crypto from "node:crypto";
 import zlib from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -70,6 +71,20 @@ const styleNos = (page: Page) =>
     ),
   );
 
+/** The saved quotes' style numbers in the gateway's head document, read back with Node's own zlib and checked whole. */
+function headStyleNos(): string[] {
+  const uid = (fx.gateway.db.prepare("SELECT id FROM accounts WHERE username = ?").get(OWNER.username) as { id: string }).id;
+  const head = fx.gateway.db.prepare("SELECT manifest FROM kavlu_heads WHERE owner_id = ?").get(uid) as { manifest: string };
+  const manifest = JSON.parse(head.manifest) as { bytes: number; sha256: string; chunks: string[] };
+  const payloads = manifest.chunks.map(
+    (id) => (fx.gateway.db.prepare("SELECT payload FROM kavlu_chunks WHERE owner_id = ? AND chunk_id = ?").get(uid, id) as { payload: string }).payload,
+  );
+  const json = zlib.gunzipSync(Buffer.from(payloads.join(""), "base64"));
+  expect(json.length).toBe(manifest.bytes);
+  expect(crypto.createHash("sha256").update(json).digest("hex")).toBe(manifest.sha256);
+  return (JSON.parse(json.toString("utf8")) as { records: { product: { styleNo: string } }[] }).records.map((r) => r.product.styleNo);
+}
+
 const pageErrors = (view: OpenedPage) => view.errors.filter((line) => line.startsWith("pageerror"));
 
 describe("the cost cloud sync between two browsers of one account", () => {
@@ -85,16 +100,7 @@ describe("the cost cloud sync between two browsers of one account", () => {
       await expect.poll(() => a.page.evaluate(() => window.kvCloudBusy)).toBe(false);
       expect(await a.page.evaluate(() => window.kvCloudInfo!.message)).toBe("已备份到工厂共享云库，历史记录已核对");
 
-      const uid = (fx.gateway.db.prepare("SELECT id FROM accounts WHERE username = ?").get(OWNER.username) as { id: string }).id;
-      const head = fx.gateway.db.prepare("SELECT manifest FROM kavlu_heads WHERE owner_id = ?").get(uid) as { manifest: string };
-      const manifest = JSON.parse(head.manifest) as { bytes: number; sha256: string; chunks: string[] };
-      const payloads = manifest.chunks.map(
-        (id) => (fx.gateway.db.prepare("SELECT payload FROM kavlu_chunks WHERE owner_id = ? AND chunk_id = ?").get(uid, id) as { payload: string }).payload,
-      );
-      const json = zlib.gunzipSync(Buffer.from(payloads.join(""), "base64"));
-      expect(json.length).toBe(manifest.bytes);
-      expect(crypto.createHash("sha256").update(json).digest("hex")).toBe(manifest.sha256);
-      expect((JSON.parse(json.toString("utf8")) as { records: { product: { styleNo: string } }[] }).records.map((r) => r.product.styleNo)).toEqual(["E2E-1"]);
+      expect(headStyleNos()).toEqual(["E2E-1"]);
 
       // B takes it in.
       expect(await sync(b.page)).toBe("已备份到工厂共享云库，历史记录已核对");
@@ -145,6 +151,95 @@ describe("the cost cloud sync between two browsers of one account", () => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+
+  it("two tabs of one profile keep each other's saved quotes in the tabs, the local store and the cloud", async () => {
+    const one = await device();
+    // The second tab opens in the same profile: the kept sign-in comes back at page load.
+    const tab2 = await one.context.newPage();
+    const errors2: string[] = [];
+    tab2.on("pageerror", (error) => errors2.push(error.message));
+    tab2.on("dialog", (dialog) => void dialog.accept());
+    const tab1 = one.page;
+    const idle = (page: Page) =>
+      expect.poll(() => page.evaluate(() => window.kvCloudInfo?.backupAllowed === true && window.kvCloudBusy === false), { timeout: 15_000 }).toBe(true);
+    const settledSync = async (page: Page) => {
+      await idle(page);
+      const message = await sync(page);
+      await idle(page);
+      return message;
+    };
+    const shown = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("#recordsWrap .kv-history-card .kv-history-title strong")]
+          .map((el) => el.textContent ?? "")
+          .filter((name) => name.startsWith("TAB-"))
+          .sort(),
+      );
+    const ours = (names: string[]) => names.filter((name) => name.startsWith("TAB-")).sort();
+    try {
+      // Earlier work from another session: quote K, in the cloud and in both tabs.
+      await saveQuote(tab1, { styleNo: "TAB-K", fabricName: "斜纹棉" });
+      await settledSync(tab1);
+      await tab2.goto(`${fx.url}/`);
+      await idle(tab2);
+      expect(await settledSync(tab2)).toMatch(/^已备份/);
+      await tab2.evaluate(() => window.kvSelectTab?.("history"));
+      await tab1.evaluate(() => window.kvSelectTab?.("history"));
+
+      // Tab 1 saves A and syncs; tab 2 regains focus and syncs; tab 2 saves B; tab 1 regains focus and syncs.
+      await tab1.evaluate(() => window.kvSelectTab?.("cost"));
+      await saveQuote(tab1, { styleNo: "TAB-A", fabricName: "牛仔布" });
+      await settledSync(tab1);
+      expect(ours(headStyleNos())).toEqual(["TAB-A", "TAB-K"]);
+      await tab2.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      expect(await settledSync(tab2)).toMatch(/^已备份/);
+      await tab2.evaluate(() => window.kvSelectTab?.("cost"));
+      await saveQuote(tab2, { styleNo: "TAB-B", fabricName: "灯芯绒" });
+      expect(await settledSync(tab2)).toMatch(/^已备份/);
+      await tab1.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      expect(await settledSync(tab1)).toMatch(/^已备份/);
+
+      const all = ["TAB-A", "TAB-B", "TAB-K"];
+      expect(ours(headStyleNos())).toEqual(all);
+      for (const page of [tab1, tab2]) {
+        expect(ours((await styleNos(page)).map((name) => name.split("/")[0]!))).toEqual(all);
+        await page.evaluate(() => window.kvSelectTab?.("history"));
+        await expect.poll(() => shown(page)).toEqual(all);
+      }
+
+      // Tab 1 deletes K; tab 2 syncs first (it did not delete K, so its pass keeps K), then tab 1: K is gone everywhere.
+      await tab1.evaluate(() => {
+        const card = [...document.querySelectorAll("#recordsWrap .kv-history-card")].find((el) => el.textContent?.includes("TAB-K"))!;
+        (card.querySelector('[data-record-action="delete"]') as HTMLElement).click();
+      });
+      expect(await settledSync(tab2)).toMatch(/^已备份/);
+      expect(await settledSync(tab1)).toMatch(/^已备份/);
+      const left = ["TAB-A", "TAB-B"];
+      expect(ours(headStyleNos())).toEqual(left);
+      for (const page of [tab1, tab2]) {
+        expect(ours((await styleNos(page)).map((name) => name.split("/")[0]!))).toEqual(left);
+        await expect.poll(() => shown(page)).toEqual(left);
+      }
+
+      // Tab 1 types a style number; tab 2's pass writes its own (unchanged) form, which keeps tab 1's typing.
+      const draftStyleNo = (page: Page) =>
+        page.evaluate(() => (JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1") ?? "{}") as { product?: { styleNo?: string } }).product?.styleNo);
+      await tab1.evaluate(() => {
+        window.kvSelectTab?.("cost");
+        const el = document.getElementById("styleNo") as HTMLInputElement;
+        el.value = "TAB-草稿";
+        el.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await expect.poll(() => draftStyleNo(tab1)).toBe("TAB-草稿");
+      expect(await settledSync(tab2)).toMatch(/^(已备份|本轮已备份)/);
+      expect(await draftStyleNo(tab2)).toBe("TAB-草稿");
+
+      expect(pageErrors(one)).toEqual([]);
+      expect(errors2).toEqual([]);
+    } finally {
+      await one.close();
     }
   });
 });

@@ -40,6 +40,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
   for (const { target, type, fn, options: opts } of pageListeners) target.removeEventListener(type, fn, opts);
   pageListeners = [];
   localStorage.clear();
+  sessionStorage.clear();
   for (const [key, text] of Object.entries(options.storage ?? {})) localStorage.setItem(key, text);
   const doc = new DOMParser().parseFromString(INDEX, "text/html");
   document.documentElement.className = doc.documentElement.className;

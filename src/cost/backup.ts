@@ -26,6 +26,7 @@ import { normalizeAccessory, normalizeItem, normalizePantsTypes } from "./normal
 import { page } from "./page-state";
 import { applyState, state } from "./quote-state";
 import { BLANK_VERSION, kvCleanImage, kvProductImageList, type LooseRecord } from "./record";
+import { planWrite } from "./tab-merge";
 import { toast } from "./toast";
 import { workflowHooks } from "./workflow";
 
@@ -264,7 +265,10 @@ export function importBackupText(text: string): void {
       [KEYS.draft, candidate.draft],
     ];
     if (candidate.techPack !== undefined) entries.push([KEYS.techPack, candidate.techPack]);
+    // The import replaces the lists: the rows they lack count as deleted on this page, for the sync too.
+    const planned = entries.map(([key, value]) => planWrite(key, value, "replace"));
     writeBackupKeys(entries);
+    for (const entry of planned) entry.done();
   } catch (error) {
     toast("导入失败：" + message(error));
     return;

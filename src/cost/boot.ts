@@ -13,6 +13,7 @@ import { startCompactLayer } from "./compact/compact-layer";
 import { startDesktopWorkspace } from "./compact/desktop-workspace";
 import { startTech, startTechPrint } from "./tech";
 import { startCloudSync } from "./cloud-layer";
+import { installOtherTabs } from "./other-tabs";
 import { startStartupLayer } from "./startup/layer";
 
 export function bootCostPage(): void {
@@ -41,6 +42,8 @@ export function bootCostPage(): void {
   // Tech packs: the main tab switch and the tech page, then the tech print viewer.
   startTech();
   startTechPrint();
+  // Other tabs of this browser: their saved rows reach this tab's lists.
+  installOtherTabs();
   // Cloud merge and sync, with their status screen: after the tech packs, before the compact layers.
   startCloudSync();
   // Compact layers and the selector, last in load order.

@@ -20,6 +20,7 @@ import { fieldValue } from "./dom";
 import { page } from "./page-state";
 import { isPhotoBusy } from "./photos/photo-state";
 import { state } from "./quote-state";
+import { planWrite } from "./tab-merge";
 import type { LooseRecord } from "./record";
 import { renderFabricSelect, renderPantsTypeSelect } from "./selects";
 import { toast } from "./toast";
@@ -124,14 +125,19 @@ export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRo
     records: incoming.techRecords,
     templates: incoming.techTemplates,
   } as unknown as TechPack;
-  const outcome = writeAll([
-    [KEYS.pantsTypes, JSON.stringify(incoming.pantsTypes)],
-    [KEYS.fabrics, JSON.stringify(incoming.fabrics)],
-    [KEYS.accessories, JSON.stringify(incoming.accessories)],
-    [KEYS.records, JSON.stringify(incoming.records)],
-    [KEYS.draft, JSON.stringify(costDraft)],
-    [KEYS.techPack, JSON.stringify(pack)],
-  ]);
+  // The lists are the merged set as they are; the drafts merge field by field with what another tab typed.
+  const planned = (
+    [
+      [KEYS.pantsTypes, incoming.pantsTypes],
+      [KEYS.fabrics, incoming.fabrics],
+      [KEYS.accessories, incoming.accessories],
+      [KEYS.records, incoming.records],
+      [KEYS.draft, costDraft],
+      [KEYS.techPack, pack],
+    ] as const
+  ).map(([key, value]) => planWrite(key, value, "adopt"));
+  const outcome = writeAll(planned.map((entry) => [entry.key, entry.text] as const));
+  if (outcome === "ok") for (const entry of planned) entry.done();
   if (outcome === "broken") {
     context.block?.();
     throw new Error(APPLY_TEXT.rollbackFailed);

@@ -8,14 +8,21 @@
  * out of the set and named in the status line: committed, it would make
  * every device fail on it at every pass; kept here, it stays in the local
  * store untouched.
+ *
+ * Before the set is read, this tab takes in what another tab of the browser
+ * saved, and the set names the rows this tab deleted: only their absence
+ * counts as a deletion (a row another tab still shows, or one this tab never
+ * saw go, is not deleted in the cloud by this tab).
  */
 import { KEYS } from "../lib/cost-keys";
 import { isCompleteQuoteRecord, isPlainObject, unsafeRecordContent } from "../lib/quote-shape";
 import { copy, validate, type CloudSet, type CollectionName } from "../bridge/sync/cloud-merge";
 import type { Captured, HeldRow } from "../bridge/sync/cloud-sync";
+import { takeInOtherTabs } from "./other-tabs";
 import { page } from "./page-state";
 import { isPhotoBusy } from "./photos/photo-state";
 import { state } from "./quote-state";
+import { deletedHereIds } from "./tab-merge";
 
 export const CAPTURE_TEXT = {
   guard: "本机原始资料读取异常，已保护原数据并暂停云同步，请先导出原始资料",
@@ -78,6 +85,7 @@ export function kvCloudCapture(context: { device: string; blocked: boolean }): C
   if (context.blocked || isPhotoBusy() || window.kvTechBusy === true || window.kvTechBlocked === true) {
     throw new Error(CAPTURE_TEXT.busy);
   }
+  takeInOtherTabs();
   const persist = window.persistNow;
   if (typeof persist !== "function" || persist() !== true) throw new Error(CAPTURE_TEXT.persist);
   // Malformed saved data is never replaced in the cloud by an empty or reset collection.
@@ -96,5 +104,5 @@ export function kvCloudCapture(context: { device: string; blocked: boolean }): C
     drafts: { [context.device]: { cost: copy(state()), tech: copy(pack.draft) } },
   };
   const heldBack = holdBack(set, context.device);
-  return { set: validate(set), heldBack };
+  return { set: validate(set), heldBack, deleted: deletedHereIds() };
 }

@@ -112,6 +112,28 @@ describe("a sync pass", () => {
     expect(ids(cloudSet().records)).toContain(copy.id);
   });
 
+  it("sends only the deletions made on this page: a row another tab of the browser dropped stays in the cloud", async () => {
+    await start([rec("r1", "K-1"), rec("r2", "K-2"), rec("r3", "K-3")]);
+    await sync();
+    // Another tab writes the saved quotes without r2; its storage event brings the list in here.
+    localStorage.setItem(KEYS.records, JSON.stringify([rec("r1", "K-1"), rec("r3", "K-3")]));
+    window.dispatchEvent(new StorageEvent("storage", { key: KEYS.records, storageArea: localStorage }));
+    const cards = () => [...document.querySelectorAll<HTMLElement>("#recordsWrap [data-record-id]")].map((el) => el.dataset.recordId);
+    expect(cards()).toEqual(["r1", "r3"]);
+    // This page deletes r3 itself.
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    click('[data-record-action="delete"][data-id="r3"]');
+    await sync();
+
+    expect(ids(cloudSet().records).sort()).toEqual(["r1", "r2"]);
+    expect(ids(stored(KEYS.records)).sort()).toEqual(["r1", "r2"]);
+    expect(cards().sort()).toEqual(["r1", "r2"]);
+    // The deletion has gone up: the next pass has nothing of it left to send.
+    cloud.otherDevice((set) => void set.records.push(rec("r3", "K-3")));
+    await sync();
+    expect(ids(stored(KEYS.records)).sort()).toEqual(["r1", "r2", "r3"]);
+  });
+
   it("moves the open edit to its own copy when another device changed the record under edit", async () => {
     await start([rec("r1", "K-1")]);
     await sync();

@@ -15,6 +15,7 @@ import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } 
 import { kvCloudApply, kvCloudMarkConflicts } from "./cloud-apply";
 import { kvCloudCapture } from "./cloud-capture";
 import { kvCloudInit } from "./cloud-status";
+import { settleDeletions } from "./tab-merge";
 
 type Variable = keyof Pick<SyncState, "supported" | "busy" | "lastLocal" | "lastPull" | "retryAt" | "failures" | "remote" | "blocked" | "knownRevision">;
 
@@ -68,6 +69,7 @@ export function startCloudSync(): CloudSync {
     hooks: {
       capture: kvCloudCapture,
       apply: (set, context) => kvCloudApply(set, context),
+      settled: settleDeletions,
     },
   });
   window.kvCloudInfo = sync.info;

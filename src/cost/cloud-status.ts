@@ -16,6 +16,7 @@ import { messageOf, validateCloudImages, type CloudSync } from "../bridge/sync/c
 import { joinBackChain } from "./back-key";
 import { byId } from "./dom";
 import { applyState } from "./quote-state";
+import { planWrite } from "./tab-merge";
 import { toast } from "./toast";
 
 export const STATUS_TEXT = {
@@ -304,8 +305,10 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
       const draftKey = DRAFT_KEYS[0];
       const before = [draftKey, TECH_PACK_KEY].map((key) => [key, localStorage.getItem(key)] as const);
       try {
-        localStorage.setItem(draftKey, JSON.stringify(cost));
-        localStorage.setItem(TECH_PACK_KEY, JSON.stringify(pack));
+        // The restored draft replaces this device's draft; the pack's lists keep what another tab saved.
+        const planned = [planWrite(draftKey, cost, "replace"), planWrite(TECH_PACK_KEY, pack)];
+        for (const entry of planned) localStorage.setItem(entry.key, entry.text);
+        for (const entry of planned) entry.done();
       } catch {
         for (const [key, text] of before) {
           try {

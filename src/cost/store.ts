@@ -1,9 +1,12 @@
 /**
  * The one door to the cost stores. Reads go through the storage guard, which
  * returns the fallback for a damaged text; single-key writes ask the guard
- * first, so a damaged store is never overwritten by a fallback.
+ * first, so a damaged store is never overwritten by a fallback. Writes of the
+ * shared collections and drafts merge with what storage holds (tab-merge.ts),
+ * so another tab's work is never written over.
  */
 import type { StorageGuardApi } from "../types/storage-guard";
+import { planWrite, remember, type PlannedWrite } from "./tab-merge";
 import { toast } from "./toast";
 
 function guard(): StorageGuardApi {
@@ -20,6 +23,7 @@ export function loadJson<T>(key: string, fallback: T): T {
 export function loadChain<T>(keys: readonly string[], fallback: T): T {
   let value = fallback;
   for (let i = keys.length - 1; i >= 0; i--) value = loadJson(keys[i] as string, value);
+  if (keys.length) remember(keys[0] as string, value);
   return value;
 }
 
@@ -27,7 +31,9 @@ export function loadChain<T>(keys: readonly string[], fallback: T): T {
 export function saveJson(key: string, value: unknown): boolean {
   if (!guard().canWrite(key)) return false;
   try {
-    localStorage.setItem(key, JSON.stringify(value));
+    const planned = planWrite(key, value);
+    localStorage.setItem(key, planned.text);
+    planned.done();
     return true;
   } catch (error) {
     console.warn("保存失败", error);
@@ -42,12 +48,13 @@ export function saveJson(key: string, value: unknown): boolean {
  * "ok", "failed" (every undo succeeded) or "broken" (an undo failed too).
  */
 export function pairedWrite(entries: readonly (readonly [string, unknown])[]): "ok" | "failed" | "broken" {
-  const done: { key: string; before: string | null }[] = [];
+  const done: { key: string; before: string | null; planned: PlannedWrite }[] = [];
   for (const [key, value] of entries) {
     const before = localStorage.getItem(key);
     try {
-      localStorage.setItem(key, JSON.stringify(value));
-      done.push({ key, before });
+      const planned = planWrite(key, value);
+      localStorage.setItem(key, planned.text);
+      done.push({ key, before, planned });
     } catch {
       let undone = true;
       for (const entry of done.reverse()) {
@@ -61,5 +68,6 @@ export function pairedWrite(entries: readonly (readonly [string, unknown])[]): "
       return undone ? "failed" : "broken";
     }
   }
+  for (const entry of done) entry.planned.done();
   return "ok";
 }

@@ -16,6 +16,7 @@ import { isPlainObject } from "../lib/quote-shape";
 import { kvEmptyEntry, kvIsEmptyQuote, type LooseRecord } from "./record";
 import { applyState, state } from "./quote-state";
 import { loadChain, saveJson } from "./store";
+import { planWrite } from "./tab-merge";
 import { toast } from "./toast";
 
 /** Hooks that the screen layer fills: collapse panels, redraw the history, show the calculator. */
@@ -38,12 +39,14 @@ export function kvCommitRecordAndDraft(nextRecords: LooseRecord[], nextDraft: Lo
   let recordsWritten = false;
   let before: string | null = null;
   try {
-    const recordsText = JSON.stringify(nextRecords);
-    const draftText = JSON.stringify(nextDraft);
+    const records = planWrite(KEYS.records, nextRecords);
+    const draft = planWrite(KEYS.draft, nextDraft);
     before = localStorage.getItem(KEYS.records);
-    localStorage.setItem(KEYS.records, recordsText);
+    localStorage.setItem(KEYS.records, records.text);
     recordsWritten = true;
-    localStorage.setItem(KEYS.draft, draftText);
+    localStorage.setItem(KEYS.draft, draft.text);
+    records.done();
+    draft.done();
     return true;
   } catch {
     if (recordsWritten) {

@@ -92,6 +92,8 @@ declare global {
     kvTechBackup?: () => TechPack;
     /** Adopts a pack that the caller has already written under the key. */
     kvApplyTechPack?: (pack: TechPack) => void;
+    /** Takes in the sheets and common processes another tab wrote; true when they changed. */
+    kvTechTakeIn?: () => boolean;
     /** Cancels the pending debounced draft write. */
     kvTechCancelPending?: () => void;
     /** Redraws the tech history list. */

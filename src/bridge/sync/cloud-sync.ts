@@ -82,6 +82,13 @@ export interface HeldRow {
 export interface Captured {
   set: CloudSet;
   heldBack: HeldRow[];
+  /**
+   * The rows whose absence from the set is a deletion made here, per
+   * collection. When given, a row of the base that the set lacks and that is
+   * not named here is not deleted by the pass (another page of this device
+   * may still hold it); without it every absent row counts as deleted.
+   */
+  deleted?: Partial<Record<CollectionName, readonly string[]>>;
 }
 
 export interface SyncHooks {
@@ -89,6 +96,8 @@ export interface SyncHooks {
   capture(context: { device: string; blocked: boolean }): Captured;
   /** Writes a merged set into the local stores; `block` is called when even the rollback failed. */
   apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void }): void;
+  /** After a committed pass written back: the deletions that the capture named have gone up. */
+  settled?(deleted: Captured["deleted"]): void;
 }
 
 export interface SyncDeps {
@@ -312,6 +321,26 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     return heldBack.length ? { ...ownShare(base, "", heldBack), drafts: base.drafts } : base;
   }
 
+  /**
+   * The base without the rows that the capture lacks but did not delete: to
+   * the merge they are then new in the cloud, and stay.
+   */
+  function baseFor(base: CloudSet, captured: Captured): CloudSet {
+    const trimmed = baseWithout(base, captured.heldBack);
+    const deleted = captured.deleted;
+    if (!deleted) return trimmed;
+    const out: CloudSet = { ...trimmed };
+    for (const name of COLLECTIONS) {
+      const keyOf = (entry: unknown) => (name === "pantsTypes" ? entry : (entry as { id?: unknown } | null)?.id);
+      const present = new Set((captured.set[name] as unknown[]).map(keyOf));
+      const gone = new Set<unknown>(deleted[name] ?? []);
+      const list = trimmed[name] as unknown[];
+      const kept = list.filter((entry) => present.has(keyOf(entry)) || gone.has(keyOf(entry)));
+      if (kept.length !== list.length) (out as unknown as Record<string, unknown[]>)[name] = kept;
+    }
+    return out;
+  }
+
   async function sync(force = false, background = false): Promise<void> {
     const activity = deps.activity();
     // Counted from the start of the last pulling pass: counted from its end, a pull that takes a
@@ -357,7 +386,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         const remote = (loaded.data ?? empty()) as CloudSet;
         const base = (loaded.base ?? empty()) as CloudSet;
         validateCloudImages(remote);
-        const merged = merge(baseWithout(base, first.heldBack), first.set, remote, info.device);
+        const merged = merge(baseFor(base, first), first.set, remote, info.device);
         const committed = ((await call("commit", { revision: loaded.revision, data: merged.data })) ?? {}) as {
           conflict?: unknown;
           ackId?: unknown;
@@ -369,6 +398,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         const again = capture();
         const rebased = merge(first.set, again.set, merged.data, info.device);
         apply(rebased.data, again.heldBack);
+        deps.hooks.settled?.(first.deleted);
 
         const acked = await call("ack", { ackId: committed.ackId });
         mergeStatus(acked);

@@ -6,6 +6,7 @@ import { blankPack, blankSheet } from "./doc";
 import {
   kvApplyTechPack,
   kvTechBackup,
+  kvTechTakeIn,
   ntChanged,
   ntDelete,
   ntEdit,
@@ -227,5 +228,26 @@ describe("history operations", () => {
     expect(ntNew(true)).toBe(true);
     expect(stored().draft.fabric).toBe("");
     expect(status.at(-1)).toEqual(["新工艺单 · 按需展开填写", false]);
+  });
+});
+
+describe("another tab of the browser", () => {
+  it("its saved sheets show here, the draft here stays, and a save here keeps them", () => {
+    start({ ...blankPack(), records: [sheet("a")] });
+    let drawn = 0;
+    techHooks.renderHistory = () => void drawn++;
+    Object.assign(tech.pack.draft, { styleNo: "9339", name: "直筒裤" });
+    // The other tab saves sheet b (its draft is blank).
+    localStorage.setItem(KEY, JSON.stringify({ ...blankPack(), records: [sheet("b"), sheet("a")] }));
+    expect(kvTechTakeIn()).toBe(true);
+    expect(tech.pack.records.map((r) => r.id)).toEqual(["b", "a"]);
+    expect(tech.pack.draft.styleNo).toBe("9339");
+    expect(drawn).toBe(1);
+    expect(kvTechTakeIn()).toBe(false);
+
+    // It saves c before this tab heard of it; this tab then saves its draft: all three stay.
+    localStorage.setItem(KEY, JSON.stringify({ ...blankPack(), records: [sheet("c"), sheet("b"), sheet("a")] }));
+    expect(ntSave()).toBe(true);
+    expect(stored().records.map((r) => r.styleNo)).toEqual(["9339", "S-c", "S-b", "S-a"]);
   });
 });

@@ -10,6 +10,7 @@ import { getClock } from "../../lib/clock";
 import { TECH_PACK_KEY } from "../../lib/cost-keys";
 import { uid } from "../../lib/ids";
 import type { TechPack, TechSheet } from "../../types/tech";
+import { planWrite, remember, takeIn } from "../tab-merge";
 import { toast } from "../toast";
 import { MAX_RECORDS, blankPack, blankSheet, kvValidateTechPack, ntSheetHasContent, ntValidate } from "./doc";
 
@@ -52,7 +53,14 @@ export function readTechStore(storage: Storage = localStorage): void {
   kvTechCancelPending();
   try {
     tech.raw = storage.getItem(TECH_PACK_KEY) ?? "";
-    if (tech.raw) tech.pack = kvValidateTechPack(JSON.parse(tech.raw));
+    if (tech.raw) {
+      const stored: unknown = JSON.parse(tech.raw);
+      tech.pack = kvValidateTechPack(stored);
+      // What was read as it stands: a row the check cleaned counts as changed here and is written clean.
+      remember(TECH_PACK_KEY, stored);
+    } else {
+      remember(TECH_PACK_KEY, null);
+    }
   } catch (error) {
     tech.blocked = true;
     tech.pack = blankPack();
@@ -83,7 +91,16 @@ export function ntWrite(pack: TechPack): boolean {
     return false;
   }
   try {
-    localStorage.setItem(TECH_PACK_KEY, JSON.stringify(pack));
+    const planned = planWrite(TECH_PACK_KEY, pack);
+    // What another tab added can make the merged pack one that would not load; it is then not written.
+    const mergedRefusal = planned.text === JSON.stringify(pack) ? "" : refuseMessage(JSON.parse(planned.text) as TechPack);
+    if (mergedRefusal) {
+      techHooks.status(mergedRefusal, true);
+      toast(mergedRefusal);
+      return false;
+    }
+    localStorage.setItem(TECH_PACK_KEY, planned.text);
+    planned.done();
   } catch {
     techHooks.status("尚未保存成功：本机空间不足或存储不可用。内容仍在当前页面，请立即导出完整备份。", true);
     toast("工艺内容未保存，请导出备份后重试");
@@ -228,6 +245,20 @@ export function kvTechBackup(): TechPack {
   return clone(tech.pack);
 }
 
+/**
+ * Takes in the sheets and common processes that another tab of this browser
+ * wrote; the draft under edit here stays as it is. True when the lists changed.
+ */
+export function kvTechTakeIn(): boolean {
+  if (tech.blocked) return false;
+  const view = takeIn(TECH_PACK_KEY, tech.pack);
+  if (!view || refuseMessage(view as TechPack)) return false;
+  const { records, templates } = view as TechPack;
+  tech.pack = { ...tech.pack, records, templates };
+  techHooks.renderHistory();
+  return true;
+}
+
 /** Adopts a pack that a backup import or the cloud restore has already written under the key. */
 export function kvApplyTechPack(pack: TechPack): void {
   kvTechCancelPending();
@@ -258,5 +289,6 @@ export function installTechStoreGlobals(): void {
   window.kvValidateTechPack = kvValidateTechPack;
   window.kvTechBackup = kvTechBackup;
   window.kvApplyTechPack = kvApplyTechPack;
+  window.kvTechTakeIn = kvTechTakeIn;
   window.kvTechCancelPending = kvTechCancelPending;
 }
