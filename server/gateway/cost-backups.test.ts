@@ -15,7 +15,7 @@ import { createOperate } from "../../src/bridge/web-operations";
 import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
 import { memoryStore } from "../../src/bridge/web-storage";
 import { createWebTransport } from "../../src/bridge/web-transport";
-import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 import { loadProductionDocument } from "./production-documents";
 
 let fx: GatewayFixture;
@@ -90,7 +90,7 @@ function documentWith(fields: Record<string, unknown> = {}) {
 /** A REST request as one account's browser sends it. */
 async function rest(b: { transport: { credential(forced: boolean): Promise<{ accessToken: string }> } }, path: string, init: RequestInit = {}) {
   const { accessToken } = await b.transport.credential(false);
-  const response = await fetch(fx.url + "/v1/rdb/rest/" + path, {
+  const response = await originFetch(fx.url + "/v1/rdb/rest/" + path, {
     ...init,
     headers: { Authorization: `Bearer ${accessToken}`, "Content-Type": "application/json", ...(init.headers ?? {}) },
   });
@@ -102,7 +102,7 @@ const sha = (text: string) => crypto.createHash("sha256").update(text, "utf8").d
 
 /** A second, self-registered account (approved for nothing, but signed in). */
 async function otherAccount() {
-  const reply = await fetch(fx.url + "/kvl-registration-v768", {
+  const reply = await originFetch(fx.url + "/kvl-registration-v768", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({
@@ -118,7 +118,7 @@ async function otherAccount() {
 
 describe("the backup tables", () => {
   it("answers only signed-in callers, with the query subset, and only with the caller's own rows", async () => {
-    const anonymous = await fetch(fx.url + "/v1/rdb/rest/kavlu_heads?select=revision");
+    const anonymous = await originFetch(fx.url + "/v1/rdb/rest/kavlu_heads?select=revision");
     expect(anonymous.status).toBe(401);
 
     const owner = await signedIn();

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createGateway } from "./index";
-import { OWNER, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, originFetch, startGateway, type GatewayFixture } from "./fixture";
 import { approveAppeal } from "./functions/password-appeal";
 import { readGatewaySettings } from "./settings";
 
@@ -27,7 +27,7 @@ async function call(pathname: string, init: { method?: string; token?: string; b
   const headers: Record<string, string> = { "Content-Type": init.type ?? "application/json" };
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   if (init.cookie) headers.Cookie = init.cookie;
-  const response = await fetch(fx.url + pathname, {
+  const response = await originFetch(fx.url + pathname, {
     method: init.method ?? "POST",
     headers,
     ...(init.raw !== undefined ? { body: init.raw } : init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
@@ -240,7 +240,7 @@ describe("private media and object storage", () => {
     expect((await call(objectPath, { token: owner.token, raw: bytes, type: "image/png" })).status).toBe(409);
     expect((await media(owner.token, "finalize", { ref: record.ref })).body).toMatchObject({ ready: true });
     expect((await media(owner.token, "prepare", prepareData)).body).toMatchObject({ ref: record.ref, ready: true });
-    const download = await fetch(fx.url + objectPath.replace("/object/", "/object/authenticated/"), {
+    const download = await originFetch(fx.url + objectPath.replace("/object/", "/object/authenticated/"), {
       headers: { Authorization: `Bearer ${owner.token}` },
     });
     expect([download.status, download.headers.get("content-type")]).toEqual([200, "image/png"]);

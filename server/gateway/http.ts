@@ -5,6 +5,7 @@
  * 未开通此功能。"), or the account endpoints' `error` / `error_description`.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { HashBusy } from "./hash-gate";
 
 export class BodyTooLarge extends Error {}
 export class BadJson extends Error {}
@@ -83,6 +84,7 @@ export function replyFailure(res: ServerResponse, error: unknown): boolean {
   if (error instanceof GatewayError) sendError(res, error);
   else if (error instanceof BodyTooLarge) sendError(res, new GatewayError(413, "SF_RULE", "提交的内容超过上限，请分批提交"));
   else if (error instanceof BadJson) sendError(res, new GatewayError(400, "SF_RULE", "请求内容不是有效的 JSON"));
+  else if (error instanceof HashBusy) sendError(res, new GatewayError(429, "SF_RULE", "服务器繁忙，请稍后再试"));
   else return false;
   return true;
 }

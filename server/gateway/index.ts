@@ -9,10 +9,12 @@ import type { Route } from "../app";
 import { ensureOwner } from "./accounts";
 import { authRoutes } from "./auth-routes";
 import { newThrottle, type GatewayContext } from "./context";
+import { Guesses } from "./guesses";
+import { HashGate } from "./hash-gate";
 import { openDatabase, type Db } from "./db";
 import { functionRoutes } from "./function-routes";
 import { restRoutes } from "./rest-routes";
-import type { GatewaySettings } from "./settings";
+import { limitsOf, type GatewaySettings } from "./settings";
 import { storageRoutes } from "./storage-routes";
 import { TokenSigner } from "./tokens";
 
@@ -42,12 +44,16 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const file = options.databaseFile ?? path.join(options.dataDir ?? "data", "gateway", "gateway.sqlite");
   const db = openDatabase(file);
   const signer = new TokenSigner(options.settings.accessTokenSeconds);
+  const limits = limitsOf(options.settings);
   const context: GatewayContext = {
     db,
     signer,
     settings: options.settings,
     now: options.now ?? (() => Date.now()),
     throttle: newThrottle(),
+    limits,
+    guesses: new Guesses(limits),
+    hashGate: new HashGate(limits.hashConcurrency, limits.hashQueue),
   };
   const generated = await ensureOwner(db, options.settings, context.now());
   if (generated !== null) {

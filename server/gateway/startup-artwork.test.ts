@@ -12,7 +12,7 @@ import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
 import { memoryStore } from "../../src/bridge/web-storage";
 import { createWebTransport } from "../../src/bridge/web-transport";
 import { hashPassword } from "./passwords";
-import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 
 let fx: GatewayFixture;
 beforeEach(async () => {
@@ -106,7 +106,7 @@ describe("startup artwork", () => {
   });
 
   it("refuses an unauthenticated call", async () => {
-    const reply = await fetch(fx.url + "/v1/rdb/rest/rpc/kvl_media_startup_api", {
+    const reply = await originFetch(fx.url + "/v1/rdb/rest/rpc/kvl_media_startup_api", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ p_action: "splashGet", p_data: {} }),

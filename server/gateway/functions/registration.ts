@@ -90,7 +90,7 @@ export async function register(ctx: GatewayContext, body: unknown): Promise<Rece
   if (body.consent !== true) throw refuse("请先勾选同意提交资料");
   const { name, phone, birth, bio, avatar } = checkProfile(body.profile, ctx.now());
 
-  const hash = await hashPassword(password);
+  const hash = await ctx.hashGate.run(() => hashPassword(password));
   const at = isoNow(ctx.now());
   return ctx.db.transaction((): Receipt => {
     // A repeat that arrived while the password was being hashed files nothing new.
