@@ -4,7 +4,8 @@
  * server on a free port. Bursts assert on counts (checks run, refusals),
  * never on how long anything took.
  */
-import { OWNER, originFetch, rawRequest, signInToken, startGateway, type FixtureOptions, type GatewayFixture } from "./fixture";
+import crypto from "node:crypto";
+import { OWNER, addStaff, originFetch, rawRequest, signInToken, startGateway, type FixtureOptions, type GatewayFixture } from "./fixture";
 import { approveAppeal } from "./functions/password-appeal";
 
 interface Reply {
@@ -48,6 +49,39 @@ const statuses = (replies: { status: number }[]) => {
 /** Waits (without a fixed sleep) until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const sha = (data: string | Buffer) => crypto.createHash("sha256").update(data).digest("hex");
+const AVATAR = "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString("base64");
+
+function registration(requestId: string) {
+  return {
+    request_id: requestId,
+    password: "applicant-1",
+    consent: true,
+    profile: { name: "李四", phone: "13800000000", birth_month: "1990-05", bio: "缝纫五年", avatar: AVATAR },
+  };
+}
+
+/** Signs in a self-registered account, still waiting for review. */
+async function pendingToken(fx: GatewayFixture): Promise<string> {
+  const reply = await post(fx, "/kvl-registration-v768", registration("req-pending-1"));
+  return signInToken(fx, reply.body.account as string, "applicant-1");
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+const chunkRow = (payload: string) => ({ chunk_id: sha(payload), payload });
+const chunkCount = (fx: GatewayFixture) => (fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM kavlu_chunks").get() as { n: number }).n;
+
+/** The callers that may not write cost backups: waiting for review, switched off, without the key. */
+async function refusedWriters(fx: GatewayFixture): Promise<[string, string][]> {
+  await addStaff(fx.gateway, { username: "gone", password: "gone-pass-1", role: "shareholder", active: false });
+  await addStaff(fx.gateway, { username: "worker", password: "worker-pass-1", role: "worker" });
+  return [
+    ["pending", await pendingToken(fx)],
+    ["inactive", await signInToken(fx, "gone", "gone-pass-1")],
+    ["worker", await signInToken(fx, "worker", "worker-pass-1")],
+  ];
 }
 
 interface Attack {
@@ -128,6 +162,69 @@ const ATTACKS: Attack[] = [
       expect([stats.peakRunning, stats.peakWaiting]).toEqual([2, 8]);
       expect(counts[429] ?? 0).toBe(stats.refused);
       expect((counts[200] ?? 0) + (counts[429] ?? 0)).toBe(200);
+    },
+  },
+  {
+    title: "a cost backup chunk from a pending account, an inactive employee or a worker without cost is refused and stores nothing",
+    async run(fx) {
+      for (const [who, token] of await refusedWriters(fx)) {
+        const reply = await post(fx, "/v1/rdb/rest/kavlu_chunks", chunkRow(`payload of ${who}`), bearer(token));
+        expect([who, reply.status, reply.body.code]).toEqual([who, 403, "SF_FORBIDDEN"]);
+      }
+      expect(chunkCount(fx)).toBe(0);
+    },
+  },
+  {
+    title: "kavlu_commit from the same callers is refused and moves no head",
+    async run(fx) {
+      for (const [who, token] of await refusedWriters(fx)) {
+        const manifest = { format: "kavlu-gzip-v1", bytes: 10, sha256: sha("x"), chunks: [sha("x")] };
+        const reply = await post(fx, "/v1/rdb/rest/rpc/kavlu_commit", { expected_revision: 0, new_manifest: manifest }, bearer(token));
+        expect([who, reply.status]).toEqual([who, 403]);
+      }
+      expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM kavlu_heads").get()).toEqual({ n: 0 });
+    },
+  },
+  {
+    title: "chunks and storage objects past the account's byte quota are refused with a clear message",
+    options: { limits: { quotaBytes: 1000 } },
+    async run(fx) {
+      const token = await signInToken(fx, OWNER.username, OWNER.password);
+      expect((await post(fx, "/v1/rdb/rest/kavlu_chunks", chunkRow("a".repeat(600)), bearer(token))).status).toBe(201);
+      const over = await post(fx, "/v1/rdb/rest/kavlu_chunks", [chunkRow("b".repeat(300)), chunkRow("c".repeat(300))], bearer(token));
+      expect([over.status, over.body.message]).toEqual([413, "SF_RULE:账号的云端空间已满（上限 1 MiB），请删除不用的资料后再试"]);
+      expect(chunkCount(fx)).toBe(1);
+      // A duplicate adds nothing and passes.
+      const again = await post(fx, "/v1/rdb/rest/kavlu_chunks", chunkRow("a".repeat(600)), { ...bearer(token), Prefer: "resolution=ignore-duplicates" });
+      expect(again.status).toBe(201);
+      const bytes = Buffer.alloc(500, 7);
+      const planned = await post(
+        fx,
+        "/kvl-private-media-v1",
+        { p_action: "prepare", p_data: { scope: "cost", bytes: bytes.length, mime: "image/png", sha256: sha(bytes), dataHash: sha("d") } },
+        bearer(token),
+      );
+      expect(planned.status).toBe(200);
+      const upload = await originFetch(`${fx.url}/v1/storages/object/${planned.body.bucket}/${planned.body.key}`, {
+        method: "POST",
+        headers: { ...bearer(token), "Content-Type": "image/png" },
+        body: bytes,
+      });
+      expect(upload.status).toBe(413);
+      expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM storage_objects").get()).toEqual({ n: 0 });
+    },
+  },
+  {
+    title: "a worker with scan only may not plan a stock attachment, but may plan its avatar",
+    async run(fx) {
+      await addStaff(fx.gateway, { username: "worker", password: "worker-pass-1", role: "worker" });
+      const token = await signInToken(fx, "worker", "worker-pass-1");
+      const plan = (scope: string, mime: string) =>
+        post(fx, "/kvl-private-media-v1", { p_action: "prepare", p_data: { scope, bytes: 100, mime, sha256: sha(scope), dataHash: sha("d") } }, bearer(token));
+      expect((await plan("jxc-attachment", "application/pdf")).status).toBe(403);
+      expect((await plan("cost", "image/jpeg")).status).toBe(403);
+      expect((await plan("avatar", "image/jpeg")).status).toBe(200);
+      expect(fx.gateway.db.prepare("SELECT scope FROM upload_grants JOIN media_objects USING (object_key)").all()).toEqual([{ scope: "avatar" }]);
     },
   },
 ];

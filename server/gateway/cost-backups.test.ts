@@ -15,7 +15,7 @@ import { createOperate } from "../../src/bridge/web-operations";
 import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web-settings";
 import { memoryStore } from "../../src/bridge/web-storage";
 import { createWebTransport } from "../../src/bridge/web-transport";
-import { OWNER, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, addStaff, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 import { loadProductionDocument } from "./production-documents";
 
 let fx: GatewayFixture;
@@ -148,8 +148,12 @@ describe("the backup tables", () => {
 
     const other = await otherAccount();
     expect(await rest(other, `kavlu_chunks?select=chunk_id&chunk_id=eq.${row.chunk_id}`)).toEqual({ status: 200, body: [] });
-    // Its own copy of the same slice is its own row.
-    expect((await rest(other, "kavlu_chunks", { method: "POST", body: JSON.stringify(row), headers: ignore })).status).toBe(201);
+    // An account waiting for review stores nothing.
+    expect((await rest(other, "kavlu_chunks", { method: "POST", body: JSON.stringify(row), headers: ignore })).status).toBe(403);
+    // A shareholder's own copy of the same slice is its own row.
+    await addStaff(fx.gateway, { username: "holder", password: "holder-pass-1", role: "shareholder" });
+    const holder = await signedIn("holder", "holder-pass-1");
+    expect((await rest(holder, "kavlu_chunks", { method: "POST", body: JSON.stringify(row), headers: ignore })).status).toBe(201);
     const count = fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM kavlu_chunks WHERE chunk_id = ?").get(row.chunk_id) as { n: number };
     expect(count.n).toBe(2);
   });
