@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { guardRequest, setSecurityHeaders } from "./request-guard";
 import { createStaticRoute, sendText } from "./static";
 
 // Route modules take the plain-text reply from here, beside the Route contract.
@@ -24,10 +25,12 @@ export interface ServerOptions {
   routes?: Route[];
   /** Where unexpected route failures are reported; defaults to stderr. */
   logError?: (message: string, error: unknown) => void;
+  /** Host names requests may name besides the listening address (KV_ALLOWED_HOSTS). */
+  allowedHosts?: readonly string[];
 }
 
 // The origin only gives relative request targets a base; the host header is
-// never trusted for anything.
+// only checked (request-guard.ts), never used to build an address.
 const BASE_ORIGIN = "http://127.0.0.1";
 
 /**
@@ -53,11 +56,19 @@ export function createServer(options: ServerOptions): http.Server {
     options.logError ?? ((message: string, error: unknown) => console.error(message, error));
 
   return http.createServer((req, res) => {
-    // Every reply, whatever route sends it, is taken at its declared type.
-    res.setHeader("X-Content-Type-Options", "nosniff");
+    // Every reply, whatever route sends it, is taken at its declared type and framed by this site only.
+    setSecurityHeaders(res);
     const url = requestUrl(req);
     if (!url) {
       sendText(res, 400, "Bad request");
+      return;
+    }
+    const refusal = guardRequest(req, { allowedHosts: options.allowedHosts ?? [] });
+    if (refusal) {
+      req.resume();
+      const body = Buffer.from(JSON.stringify({ code: refusal.code, message: `${refusal.code}:${refusal.text}` }), "utf8");
+      res.writeHead(refusal.status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length, "Cache-Control": "no-store" });
+      res.end(body);
       return;
     }
     const route = routes.find((candidate) => candidate.match(req, url));

@@ -227,6 +227,81 @@ const ATTACKS: Attack[] = [
       expect(fx.gateway.db.prepare("SELECT scope FROM upload_grants JOIN media_objects USING (object_key)").all()).toEqual([{ scope: "avatar" }]);
     },
   },
+  {
+    title: "a cross-site text/plain POST, a write without any origin and a same-origin JSON write of another type are refused",
+    async run(fx) {
+      const token = await signInToken(fx, OWNER.username, OWNER.password);
+      const host = new URL(fx.url).host;
+      const body = JSON.stringify({ p_action: "profile", p_data: {} });
+      const send = (headers: Record<string, string>) =>
+        rawRequest(fx.url, {
+          method: "POST",
+          path: "/v1/rdb/rest/rpc/kvl_sf_api",
+          headers: { Host: host, ...bearer(token), "Content-Length": String(Buffer.byteLength(body)), ...headers },
+          body,
+        });
+      const cases: [Record<string, string>, number][] = [
+        [{ Origin: "http://evil.example", "Content-Type": "text/plain" }, 403],
+        [{ Origin: "null", "Content-Type": "application/json" }, 403],
+        [{ "Sec-Fetch-Site": "cross-site", "Content-Type": "application/json" }, 403],
+        [{ "Content-Type": "application/json" }, 403],
+        [{ Origin: fx.url, "Content-Type": "text/plain" }, 415],
+        [{ Origin: fx.url, "Content-Type": "application/json" }, 200],
+        [{ "Sec-Fetch-Site": "same-origin", "Content-Type": "application/json; charset=utf-8" }, 200],
+      ];
+      for (const [headers, status] of cases) expect([headers, (await send(headers)).status]).toEqual([headers, status]);
+      // A sign-in form posted by another site sets no cookie and checks no password.
+      const before = fx.gateway.context.hashGate.stats().runs;
+      const form = await rawRequest(fx.url, {
+        method: "POST",
+        path: "/auth/v1/signin",
+        headers: { Host: host, Origin: "http://evil.example", "Content-Type": "text/plain" },
+        body: JSON.stringify({ username: OWNER.username, password: OWNER.password }),
+      });
+      expect([form.status, form.headers["set-cookie"], fx.gateway.context.hashGate.stats().runs]).toEqual([403, undefined, before]);
+    },
+  },
+  {
+    title: "a request naming a foreign Host is refused (DNS rebinding), the listening address and localhost are served",
+    async run(fx) {
+      const port = new URL(fx.url).port;
+      const get = (host: string) => rawRequest(fx.url, { path: "/v1/rdb/rest/kavlu_heads", headers: { Host: host } });
+      expect((await get(`evil.example:${port}`)).status).toBe(421);
+      expect((await get(`127.0.0.1:${Number(port) + 1}`)).status).toBe(421);
+      expect((await get(`127.0.0.1:${port}`)).status).toBe(401);
+      expect((await get(`localhost:${port}`)).status).toBe(401);
+    },
+  },
+  {
+    title: "every reply carries the framing and referrer headers",
+    async run(fx) {
+      const reply = await rawRequest(fx.url, { path: "/", headers: { Host: new URL(fx.url).host } });
+      expect(reply.headers).toMatchObject({
+        "content-security-policy": "frame-ancestors 'self'",
+        "x-frame-options": "SAMEORIGIN",
+        "referrer-policy": "same-origin",
+        "x-content-type-options": "nosniff",
+      });
+    },
+  },
+  {
+    title: "a payload with a broken surrogate or bytes that are not UTF-8 is refused and files nothing",
+    async run(fx) {
+      const host = new URL(fx.url).host;
+      const lone = JSON.stringify(registration("req-surrogate-1")).replace("李四", "\\ud800李四");
+      const bad = Buffer.concat([Buffer.from(JSON.stringify(registration("req-bytes-0001")).slice(0, -2)), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from("}}")]);
+      for (const body of [lone, bad]) {
+        const reply = await rawRequest(fx.url, {
+          method: "POST",
+          path: "/kvl-registration-v768",
+          headers: { Host: host, Origin: fx.url, "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) },
+          body,
+        });
+        expect(reply.status).toBe(400);
+      }
+      expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM registrations").get()).toEqual({ n: 0 });
+    },
+  },
 ];
 
 describe("the server under attack", () => {

@@ -7,7 +7,7 @@
 import type { Route } from "../app";
 import { clientOf, requirePrincipal, type GatewayContext } from "./context";
 import { HashBusy } from "./hash-gate";
-import { BodyTooLarge, BadJson, readJson, replyFailure, sendJson } from "./http";
+import { BodyTooLarge, BadJson, NotJsonType, readJson, replyFailure, sendJson } from "./http";
 import { passwordAppeal } from "./functions/password-appeal";
 import { privateMedia } from "./functions/private-media";
 import { FunctionRefusal, register } from "./functions/registration";
@@ -51,6 +51,7 @@ export function functionRoutes(ctx: GatewayContext): Route {
         else if (error instanceof FunctionRefusal) sendJson(res, error.status, { ok: false, code: error.code, message: error.message });
         else if (error instanceof BodyTooLarge) sendJson(res, 413, { ok: false, code: "SF_RULE", message: "提交的内容超过上限" });
         else if (error instanceof BadJson) sendJson(res, 400, { ok: false, code: "SF_RULE", message: "请求内容不是有效的 JSON" });
+        else if (error instanceof NotJsonType) sendJson(res, 415, { ok: false, code: "SF_RULE", message: "请求内容须为 JSON（application/json）" });
         else throw error;
       }
     },
