@@ -5,6 +5,10 @@
  * never on how long anything took.
  */
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createGateway } from "./index";
 import { OWNER, addStaff, originFetch, rawRequest, signInToken, startGateway, type FixtureOptions, type GatewayFixture } from "./fixture";
 import { approveAppeal } from "./functions/password-appeal";
 
@@ -300,6 +304,77 @@ const ATTACKS: Attack[] = [
         expect(reply.status).toBe(400);
       }
       expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM registrations").get()).toEqual({ n: 0 });
+    },
+  },
+  {
+    title: "an access token with a padded or re-spelled signature is refused",
+    async run(fx) {
+      const token = await signInToken(fx, OWNER.username, OWNER.password);
+      const read = (t: string) => originFetch(fx.url + "/v1/rdb/rest/kavlu_heads?select=revision", { headers: bearer(t) }).then((r) => r.status);
+      const [head, body, signature] = token.split(".") as [string, string, string];
+      // The last of 43 characters carries two spare bits: flipping the lowest spells the same bytes.
+      const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+      const respelled = signature.slice(0, -1) + alphabet[alphabet.indexOf(signature.slice(-1)) ^ 1];
+      expect(await read(token)).toBe(200);
+      expect(await read(token + "==")).toBe(401);
+      expect(await read(`${head}.${body}.${respelled}`)).toBe(401);
+    },
+  },
+  {
+    title: "a symbolic link inside the served folder that leads out of it is not served",
+    async run() {
+      const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "kv-link-"));
+      const dist = path.join(tmp, "dist");
+      fs.mkdirSync(dist);
+      fs.writeFileSync(path.join(tmp, "secret.txt"), "outside");
+      fs.writeFileSync(path.join(dist, "index.html"), "<p>in</p>");
+      fs.symlinkSync(path.join(tmp, "secret.txt"), path.join(dist, "leak.txt"));
+      fs.symlinkSync(path.join(dist, "index.html"), path.join(dist, "same.html"));
+      const own = await startGateway({ distDir: dist });
+      try {
+        const get = (p: string) => rawRequest(own.url, { path: p, headers: { Host: new URL(own.url).host } });
+        expect((await get("/leak.txt")).status).toBe(404);
+        expect(await get("/same.html")).toMatchObject({ status: 200, text: "<p>in</p>" });
+      } finally {
+        await own.close();
+      }
+    },
+  },
+  {
+    title: "a refresh rotates the sign-in cookie; the replaced one counts only for a moment",
+    async run(fx) {
+      const reply = await signIn(fx, OWNER.password);
+      const first = reply.headers.getSetCookie()[0]!.split(";")[0]!;
+      const refresh = (cookie: string) => originFetch(fx.url + "/auth/v1/token", { method: "POST", headers: { Cookie: cookie } });
+      const renewed = await refresh(first);
+      expect(renewed.status).toBe(200);
+      const second = renewed.headers.getSetCookie()[0]!;
+      expect(second).toMatch(/^kvl_refresh=[\w-]{43}; Path=\/auth\/v1\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+      expect(second.split(";")[0]).not.toBe(first);
+      // A second tab that refreshed with the old cookie at the same moment still gets its token.
+      const parallel = await refresh(first);
+      expect([parallel.status, parallel.headers.getSetCookie()]).toEqual([200, []]);
+      fx.gateway.db.prepare("UPDATE auth_sessions SET rotated_at = ?").run(new Date(Date.now() - 61_000).toISOString());
+      expect((await refresh(first)).status).toBe(401);
+      expect((await refresh(second.split(";")[0]!)).status).toBe(200);
+    },
+  },
+  {
+    title: "the data folder is created for the owner only, and so is the database file",
+    async run() {
+      const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "kv-mode-"));
+      const gateway = await createGateway({
+        dataDir: path.join(tmp, "data"),
+        settings: { ownerName: "boss", ownerPassword: "owner-pass-1", accessTokenSeconds: 900, sessionDays: 30 },
+      });
+      try {
+        const mode = (p: string) => fs.statSync(path.join(tmp, p)).mode & 0o777;
+        expect([mode("data"), mode("data/gateway"), mode("data/gateway/gateway.sqlite"), mode("data/gateway/gateway.sqlite-wal")]).toEqual([
+          0o700, 0o700, 0o600, 0o600,
+        ]);
+      } finally {
+        gateway.close();
+      }
     },
   },
 ];

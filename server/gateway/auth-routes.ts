@@ -17,7 +17,8 @@ import {
   findAccountByName,
   revokeSession,
   revokeSessions,
-  sessionByToken,
+  rotateSessionToken,
+  sessionByCookie,
   temporaryDead,
   type AccountRow,
 } from "./accounts";
@@ -82,8 +83,16 @@ async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResp
   sendJson(res, 200, tokenReply(ctx, account, session.id), headers);
 }
 
+/**
+ * A new access token for the sign-in cookie, and a new cookie: each refresh
+ * rotates the cookie's token, so a copied cookie stops working at the next
+ * refresh of its owner. A refresh with the token replaced moments ago (two
+ * tabs refreshing at once) gets its access token but no new cookie.
+ */
 function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): void {
-  const session = sessionByToken(ctx.db, cookie(req, SESSION_COOKIE), ctx.now());
+  const now = ctx.now();
+  const found = sessionByCookie(ctx.db, cookie(req, SESSION_COOKIE), now);
+  const session = found?.session;
   const account = session
     ? (ctx.db.prepare("SELECT * FROM accounts WHERE id = ?").get(session.account_id) as AccountRow | undefined)
     : undefined;
@@ -91,12 +100,18 @@ function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse)
     sendJson(res, 401, { error: "invalid_grant", error_description: "sign-in expired or revoked" }, { "Set-Cookie": CLEARED_COOKIE });
     return;
   }
-  sendJson(res, 200, tokenReply(ctx, account, session.id));
+  const headers: Record<string, string> = {};
+  if (found.current) {
+    const token = rotateSessionToken(ctx.db, session.id, now);
+    const left = Math.max(1, Math.floor((Date.parse(session.expires_at) - now) / 1000));
+    headers["Set-Cookie"] = sessionCookie(token, session.persistent === 1 ? left : null);
+  }
+  sendJson(res, 200, tokenReply(ctx, account, session.id), headers);
 }
 
 function signOut(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): void {
   const now = ctx.now();
-  const session = sessionByToken(ctx.db, cookie(req, SESSION_COOKIE), now);
+  const session = sessionByCookie(ctx.db, cookie(req, SESSION_COOKIE), now)?.session;
   if (session) revokeSession(ctx.db, session.id, now);
   else {
     try {
