@@ -377,6 +377,47 @@ const ATTACKS: Attack[] = [
       }
     },
   },
+  {
+    title: "a registration flood from one client is refused after a few, a repeat still answers once, and a full review queue takes no more",
+    options: { limits: { registrationsPerHour: 3, pendingApplications: 4 } },
+    async run(fx) {
+      const replies = [];
+      for (let i = 1; i <= 5; i++) replies.push(await post(fx, "/kvl-registration-v768", registration(`req-flood-${i}`)));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(replies[3]!.body).toEqual({ ok: false, code: "SF_RULE", message: "同一设备注册提交过于频繁，请一小时后再试" });
+      const repeat = await post(fx, "/kvl-registration-v768", registration("req-flood-2"));
+      expect([repeat.status, repeat.body.id]).toEqual([200, replies[1]!.body.id]);
+      // Another client files one more; the queue is then full for everybody.
+      const send = (requestId: string, localAddress: string) => {
+        const body = JSON.stringify(registration(requestId));
+        return rawRequest(fx.url, {
+          method: "POST",
+          path: "/kvl-registration-v768",
+          localAddress,
+          headers: { Host: new URL(fx.url).host, Origin: fx.url, "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) },
+          body,
+        });
+      };
+      expect((await send("req-other-1", "127.0.0.2")).status).toBe(200);
+      const full = await send("req-other-2", "127.0.0.3");
+      expect([full.status, JSON.parse(full.text).message]).toEqual([429, "待审核的申请已满，请联系老板处理后再提交"]);
+      const appeal = await post(fx, "/kvl-password-appeal", { action: "submit", request_id: "appeal-x1", account: "6001", name: "李四", phone: "1" });
+      expect(appeal.status).toBe(429);
+      expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM registrations").get()).toEqual({ n: 4 });
+    },
+  },
+  {
+    title: "password appeals from one client are refused after a few; a repeat still answers once",
+    options: { limits: { appealsPerHour: 2 } },
+    async run(fx) {
+      const submit = (id: string) => post(fx, "/kvl-password-appeal", { action: "submit", request_id: id, account: "boss", name: "老板", phone: "1" });
+      const first = await submit("appeal-a1");
+      expect((await submit("appeal-a2")).status).toBe(200);
+      const refused = await submit("appeal-a3");
+      expect([refused.status, refused.body.message]).toEqual([429, "同一设备申诉提交过于频繁，请一小时后再试"]);
+      expect(await submit("appeal-a1")).toMatchObject({ status: 200, body: { appeal_id: first.body.appeal_id } });
+    },
+  },
 ];
 
 describe("the server under attack", () => {

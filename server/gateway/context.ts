@@ -8,6 +8,7 @@ import { findAccount, sessionById, type AccountRow } from "./accounts";
 import { GatewayError, bearerToken } from "./http";
 import type { Guesses } from "./guesses";
 import type { HashGate } from "./hash-gate";
+import type { OpenDoors } from "./open-doors";
 import type { GatewayLimits, GatewaySettings } from "./settings";
 import { Throttle } from "./throttle";
 import type { TokenSigner } from "./tokens";
@@ -25,6 +26,8 @@ export interface GatewayContext {
   guesses: Guesses;
   /** Every password hash a request needs passes here. */
   hashGate: HashGate;
+  /** Self-registrations and appeals per client. */
+  openDoors: OpenDoors;
 }
 
 /** The address a request came from (IPv4 addresses without the IPv6 prefix). */

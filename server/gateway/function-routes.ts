@@ -44,7 +44,7 @@ export function functionRoutes(ctx: GatewayContext): Route {
         sendJson(
           res,
           200,
-          url.pathname === FUNCTIONS.registration ? await register(ctx, body) : await passwordAppeal(ctx, body, clientOf(req)),
+          url.pathname === FUNCTIONS.registration ? await register(ctx, body, clientOf(req)) : await passwordAppeal(ctx, body, clientOf(req)),
         );
       } catch (error) {
         if (error instanceof HashBusy) sendJson(res, 429, { ok: false, code: "SF_RULE", message: "服务器繁忙，请稍后再试" });

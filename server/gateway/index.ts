@@ -11,6 +11,7 @@ import { authRoutes } from "./auth-routes";
 import { newThrottle, type GatewayContext } from "./context";
 import { Guesses } from "./guesses";
 import { HashGate } from "./hash-gate";
+import { OpenDoors } from "./open-doors";
 import { openDatabase, type Db } from "./db";
 import { functionRoutes } from "./function-routes";
 import { restRoutes } from "./rest-routes";
@@ -54,6 +55,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     limits,
     guesses: new Guesses(limits),
     hashGate: new HashGate(limits.hashConcurrency, limits.hashQueue),
+    openDoors: new OpenDoors(limits),
   };
   const generated = await ensureOwner(db, options.settings, context.now());
   if (generated !== null) {

@@ -19,6 +19,7 @@ import type { GatewayContext } from "../context";
 import { isoNow } from "../db";
 import { isRecord } from "../http";
 import { checkGuess } from "../guesses";
+import { admit } from "../open-doors";
 import { hashPassword, randomPassword } from "../passwords";
 import { digestOf, newSecret } from "../tokens";
 import { FunctionRefusal } from "./registration";
@@ -50,25 +51,35 @@ export function approveAppeal(ctx: GatewayContext, appealId: string): string {
   return token;
 }
 
-function submit(ctx: GatewayContext, data: Record<string, string>) {
+function submit(ctx: GatewayContext, data: Record<string, string>, client: string) {
   const requestId = data.request_id!.trim();
   const account = data.account!.trim();
   const name = data.name!.trim();
   const phone = data.phone!.trim();
   if (!requestId || !account || !name || !phone) throw refuse("请填写账号、姓名和联系电话");
-  return ctx.db.transaction(() => {
-    const seen = ctx.db.prepare("SELECT id, status FROM password_appeals WHERE request_id = ?").get(requestId) as
-      | { id: string; status: string }
-      | undefined;
-    if (seen) return { ok: true, appeal_id: seen.id, status: seen.status };
-    const id = crypto.randomUUID();
-    ctx.db
-      .prepare(
-        "INSERT INTO password_appeals (id, request_id, account, name, phone, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
-      )
-      .run(id, requestId, account, name, phone, isoNow(ctx.now()));
-    return { ok: true, appeal_id: id, status: "pending" };
-  })();
+  const seenBy = () =>
+    ctx.db.prepare("SELECT id, status FROM password_appeals WHERE request_id = ?").get(requestId) as { id: string; status: string } | undefined;
+  // A repeat answers as the first time did, whatever the limits say now.
+  const repeat = seenBy();
+  if (repeat) return { ok: true, appeal_id: repeat.id, status: repeat.status };
+  const filed = admit(ctx, "appeal", client);
+  let created = false;
+  try {
+    return ctx.db.transaction(() => {
+      const seen = seenBy();
+      if (seen) return { ok: true, appeal_id: seen.id, status: seen.status };
+      const id = crypto.randomUUID();
+      ctx.db
+        .prepare(
+          "INSERT INTO password_appeals (id, request_id, account, name, phone, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+        )
+        .run(id, requestId, account, name, phone, isoNow(ctx.now()));
+      created = true;
+      return { ok: true, appeal_id: id, status: "pending" };
+    })();
+  } finally {
+    filed(created);
+  }
 }
 
 async function issue(ctx: GatewayContext, data: Record<string, string>) {
@@ -144,7 +155,7 @@ export async function passwordAppeal(ctx: GatewayContext, body: unknown, client 
     fields.every((field) => typeof body[field] === "string" && (body[field] as string).length <= 100);
   if (!shaped) throw refuse("申诉资料格式无效，请重新填写");
   const data = body as Record<string, string>;
-  if (action === "submit") return submit(ctx, data);
+  if (action === "submit") return submit(ctx, data, client);
   if (action === "issue") return issue(ctx, data);
   return change(ctx, data, client);
 }
