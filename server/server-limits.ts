@@ -44,7 +44,7 @@ export function defaultServerLimits(): ServerLimits {
   return {
     bodyBudgetBytes: 256 * 1024 * 1024,
     maxConnections: defaultMaxConnections(),
-    connectionsPerAddress: 200,
+    connectionsPerAddress: 500,
     idleSocketMs: 10_000,
     requestTimeoutMs: 30_000,
   };

@@ -7,7 +7,9 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
+import net from "node:net";
 import path from "node:path";
+import { serverStats } from "../app";
 import { createGateway } from "./index";
 import { OWNER, addStaff, originFetch, rawRequest, signInToken, startGateway, type FixtureOptions, type GatewayFixture } from "./fixture";
 import { approveAppeal } from "./functions/password-appeal";
@@ -86,6 +88,16 @@ async function refusedWriters(fx: GatewayFixture): Promise<[string, string][]> {
     ["inactive", await signInToken(fx, "gone", "gone-pass-1")],
     ["worker", await signInToken(fx, "worker", "worker-pass-1")],
   ];
+}
+
+/** A raw socket to the server from a chosen loopback address; gives what it received once the server closed it. */
+function openSocket(fx: GatewayFixture, localAddress = "127.0.0.1") {
+  const socket = net.connect({ port: Number(new URL(fx.url).port), host: "127.0.0.1", localAddress });
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+  socket.on("error", () => {});
+  const closed = new Promise<string>((resolve) => socket.once("close", () => resolve(received)));
+  return { socket, closed };
 }
 
 interface Attack {
@@ -416,6 +428,59 @@ const ATTACKS: Attack[] = [
       const refused = await submit("appeal-a3");
       expect([refused.status, refused.body.message]).toEqual([429, "同一设备申诉提交过于频繁，请一小时后再试"]);
       expect(await submit("appeal-a1")).toMatchObject({ status: 200, body: { appeal_id: first.body.appeal_id } });
+    },
+  },
+  {
+    title: "connections past the cap per address and overall are closed at once; those within it are served",
+    options: { serverLimits: { connectionsPerAddress: 2, maxConnections: 3 } },
+    async run(fx) {
+      const open = () => serverStats(fx.server).connections;
+      const a = [openSocket(fx), openSocket(fx)];
+      await until(() => open().open === 2);
+      const third = openSocket(fx);
+      expect(await third.closed).toBe("");
+      const other = openSocket(fx, "127.0.0.2");
+      await until(() => open().open === 3);
+      expect(await openSocket(fx, "127.0.0.3").closed).toBe("");
+      expect(open().refused).toBe(2);
+      for (const { socket } of [...a, other]) socket.destroy();
+      await until(() => open().open === 0);
+      const reply = await rawRequest(fx.url, { path: "/v1/rdb/rest/kavlu_heads", headers: { Host: new URL(fx.url).host } });
+      expect(reply.status).toBe(401);
+    },
+  },
+  {
+    title: "a socket that never sends a request is closed, and a body that stops arriving is cut off",
+    options: { serverLimits: { idleSocketMs: 100, requestTimeoutMs: 1000 } },
+    async run(fx) {
+      expect(await openSocket(fx).closed).toBe("");
+      const slow = openSocket(fx);
+      slow.socket.write(
+        `POST /kvl-registration-v768 HTTP/1.1\r\nHost: ${new URL(fx.url).host}\r\nOrigin: ${fx.url}\r\n` +
+          "Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{",
+      );
+      expect(await slow.closed).toMatch(/^HTTP\/1\.1 408 /);
+    },
+  },
+  {
+    title: "bodies in flight past the budget are answered 503 before they are read, a body larger than the budget 413, one without a length 411",
+    options: { serverLimits: { bodyBudgetBytes: 1000 } },
+    async run(fx) {
+      const host = new URL(fx.url).host;
+      const held = openSocket(fx);
+      held.socket.write(
+        `POST /kvl-registration-v768 HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${fx.url}\r\nContent-Type: application/json\r\nContent-Length: 600\r\n\r\n{`,
+      );
+      await until(() => serverStats(fx.server).bodies.inFlight === 600);
+      const send = (headers: Record<string, string>, body: string) =>
+        rawRequest(fx.url, { method: "POST", path: "/kvl-registration-v768", headers: { Host: host, Origin: fx.url, "Content-Type": "application/json", ...headers }, body });
+      expect((await send({ "Content-Length": "600" }, "x".repeat(600))).status).toBe(503);
+      expect((await send({ "Content-Length": "1001" }, "x".repeat(1001))).status).toBe(413);
+      expect((await send({ "Transfer-Encoding": "chunked" }, "{}")).status).toBe(411);
+      held.socket.destroy();
+      await until(() => serverStats(fx.server).bodies.inFlight === 0);
+      expect((await send({ "Content-Length": "600" }, "x".repeat(600))).status).toBe(400);
+      expect(serverStats(fx.server).bodies.peak).toBeLessThanOrEqual(1000);
     },
   },
 ];

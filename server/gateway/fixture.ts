@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Route } from "../app";
 import { createGateway, type Gateway } from "./index";
 import { hashPassword } from "./passwords";
+import type { ServerLimits } from "../server-limits";
 import type { GatewayLimits } from "./settings";
 
 export const OWNER = { username: "boss", password: "owner-pass-1" };
@@ -16,6 +17,7 @@ export const OWNER = { username: "boss", password: "owner-pass-1" };
 export interface GatewayFixture {
   url: string;
   gateway: Gateway;
+  server: http.Server;
   requests: { method: string; path: string; status: number }[];
   close(): Promise<void>;
 }
@@ -26,6 +28,8 @@ export interface FixtureOptions {
   extraRoutes?: Route[];
   /** Limits of the gateway (small ones make a test's point quickly); the rest keep their defaults. */
   limits?: Partial<GatewayLimits>;
+  /** Bounds of the server's bodies and connections, the same way. */
+  serverLimits?: Partial<ServerLimits>;
 }
 
 export async function startGateway(options: FixtureOptions = {}): Promise<GatewayFixture> {
@@ -45,12 +49,14 @@ export async function startGateway(options: FixtureOptions = {}): Promise<Gatewa
   const server: http.Server = createServer({
     distDir: options.distDir ?? "/nonexistent",
     routes: [...(options.extraRoutes ?? []), ...gateway.routes],
+    ...(options.serverLimits ? { limits: options.serverLimits } : {}),
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     gateway,
+    server,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Route } from "../app";
 import { ensureOwner } from "./accounts";
 import { authRoutes } from "./auth-routes";
+import { startCleanupTimer } from "./cleanup";
 import { newThrottle, type GatewayContext } from "./context";
 import { Guesses } from "./guesses";
 import { HashGate } from "./hash-gate";
@@ -30,6 +31,8 @@ export interface GatewayOptions {
   announce?: (text: string) => void;
   /** Told of every finished request: method, path and status (tests read it). */
   onRequest?: (entry: { method: string; path: string; status: number }) => void;
+  /** Where a failed clean-up is reported; defaults to stderr. */
+  logError?: (message: string, error: unknown) => void;
 }
 
 export interface Gateway {
@@ -76,12 +79,16 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       },
     }));
   }
+  const stopCleanup = startCleanupTimer(context, options.logError ?? ((message, error) => console.error(message, error)));
   return {
     routes,
     db,
     context,
     rotateSigningKey: () => signer.rotate(),
-    close: () => db.close(),
+    close: () => {
+      stopCleanup();
+      db.close();
+    },
   };
 }
 
