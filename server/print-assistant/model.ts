@@ -373,8 +373,8 @@ export class PrintAssistantModel {
     };
     const file = this.options.calibrationFile;
     if (file) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify(this.calibration, null, 2) + "\n");
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(file, JSON.stringify(this.calibration, null, 2) + "\n", { mode: 0o600 });
     }
   }
 
