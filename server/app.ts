@@ -133,7 +133,7 @@ export function createServer(options: ServerOptions): http.Server {
     }
     const fail = (error: unknown) => {
       // A client that went away (or was cut off by a timeout) mid-body is no failure of the route.
-      if (req.socket.destroyed || (error as NodeJS.ErrnoException | null)?.code === "ECONNRESET") {
+      if ((error as NodeJS.ErrnoException | null)?.code === "ECONNRESET") {
         res.destroy();
         return;
       }
