@@ -84,7 +84,13 @@ describe("the server as a process", { timeout: 60_000 }, () => {
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-    expect(await status(server.url + "/index.html")).toBe(200);
+    // Once the server has seen the sockets go, it serves again (never a 404 meanwhile).
+    let last = await status(server.url + "/index.html");
+    while (last === "refused") {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      last = await status(server.url + "/index.html");
+    }
+    expect(last).toBe(200);
   });
 
   it("stops a second start on the same data folder with a clear message", async () => {
