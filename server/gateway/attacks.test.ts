@@ -450,10 +450,16 @@ const ATTACKS: Attack[] = [
     },
   },
   {
-    title: "a socket that never sends a request is closed, and a body that stops arriving is cut off",
-    options: { serverLimits: { idleSocketMs: 100, requestTimeoutMs: 1000 } },
+    title: "a socket that never sends a request is closed",
+    options: { serverLimits: { idleSocketMs: 100 } },
     async run(fx) {
       expect(await openSocket(fx).closed).toBe("");
+    },
+  },
+  {
+    title: "a body that stops arriving is cut off with 408",
+    options: { serverLimits: { requestTimeoutMs: 1000 } },
+    async run(fx) {
       const slow = openSocket(fx);
       slow.socket.write(
         `POST /kvl-registration-v768 HTTP/1.1\r\nHost: ${new URL(fx.url).host}\r\nOrigin: ${fx.url}\r\n` +
