@@ -83,8 +83,14 @@ describe("first start", () => {
     [{ KV_OWNER_PASSWORD: "short" }, "KV_OWNER_PASSWORD must be 7 to 32 characters"],
     [{ KV_ACCESS_TOKEN_SECONDS: "5" }, "KV_ACCESS_TOKEN_SECONDS must be a whole number from 60 to 86400"],
     [{ KV_OWNER_NAME: "a b" }, "KV_OWNER_NAME must be 1 to 32 characters"],
+    [{ KV_HASH_CONCURRENCY: "0" }, "KV_HASH_CONCURRENCY must be a whole number from 1 to 16"],
   ])("refuses the settings %j", (env, message) => {
     expect(() => readGatewaySettings(env)).toThrow(message);
+  });
+
+  it("reads the limits in their units, with defaults for those not set", () => {
+    const { limits } = readGatewaySettings({ KV_ACCOUNT_QUOTA_MIB: "2", KV_SIGNIN_CLIENT_ATTEMPTS: "3" });
+    expect(limits).toMatchObject({ quotaBytes: 2 * 1024 * 1024, clientAttempts: 3, nameAttempts: 20, hashConcurrency: 2 });
   });
 });
 
