@@ -6,20 +6,28 @@
  *   HOST         listening address, default 127.0.0.1 (loopback only)
  *   KV_DIST_DIR  the built site, default <package root>/dist
  *   KV_DATA_DIR  files of the stand-in services, default <package root>/data;
- *                created by the first module that writes there
- * and those of the cloud gateway's stand-in (server/gateway/settings.ts).
+ *                created (0700) at the start, and locked: one server per folder
+ *   KV_ALLOWED_HOSTS  host names, comma-separated, that requests may name
+ *                besides the listening address (a name of this machine on
+ *                the factory's network); default none
+ * the bounds of server/server-limits.ts, and those of the cloud gateway's
+ * stand-in (server/gateway/settings.ts).
  */
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "./app";
+import { lockDataFolder } from "./data-lock";
 import { createGateway, readGatewaySettings } from "./gateway";
+import { readServerLimits, type ServerLimits } from "./server-limits";
 
 interface Settings {
   port: number;
   host: string;
   distDir: string;
   dataDir: string;
+  allowedHosts: string[];
+  limits: ServerLimits;
 }
 
 /**
@@ -44,6 +52,11 @@ function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: (env.HOST ?? "").trim() || "127.0.0.1",
     distDir: path.resolve(env.KV_DIST_DIR?.trim() || path.join(root, "dist")),
     dataDir: path.resolve(env.KV_DATA_DIR?.trim() || path.join(root, "data")),
+    allowedHosts: (env.KV_ALLOWED_HOSTS ?? "")
+      .split(",")
+      .map((name) => name.trim())
+      .filter(Boolean),
+    limits: readServerLimits(env),
   };
 }
 
@@ -66,8 +79,23 @@ async function main(): Promise<void> {
     console.warn(`warning: ${settings.distDir} has no index.html; run \`node scripts/build.mjs\` first`);
   }
 
+  let unlock: () => void;
+  try {
+    unlock = lockDataFolder(settings.dataDir);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  process.once("exit", () => unlock());
+
   const gateway = await createGateway({ dataDir: settings.dataDir, settings: gatewaySettings });
-  const server = createServer({ distDir: settings.distDir, dataDir: settings.dataDir, routes: gateway.routes });
+  const server = createServer({
+    distDir: settings.distDir,
+    dataDir: settings.dataDir,
+    routes: gateway.routes,
+    allowedHosts: settings.allowedHosts,
+    limits: settings.limits,
+  });
   server.once("error", (error: NodeJS.ErrnoException) => {
     const reason = error.code === "EADDRINUSE" ? `port ${settings.port} is in use (set PORT)` : error.message;
     console.error(`cannot listen on ${settings.host}:${settings.port}: ${reason}`);

@@ -23,7 +23,9 @@ let port: number;
  */
 function request(target: string, method = "GET"): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: target, method }, (res) => {
+    // A write from a page of the server itself carries its origin.
+    const headers = method === "GET" || method === "HEAD" ? {} : { Origin: `http://127.0.0.1:${port}` };
+    const req = http.request({ host: "127.0.0.1", port, path: target, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>

@@ -61,8 +61,31 @@ export function resolveInside(root: string, pathname: string): Resolved {
   return { kind: "file", file };
 }
 
+/** Errors that mean "no such file"; any other (EMFILE: out of descriptors) is the server's own trouble. */
+const MISSING = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP", "EACCES"]);
+
+class ServerBusy extends Error {}
+
 function statOrNull(file: string): Promise<fs.Stats | null> {
-  return fs.promises.stat(file).catch(() => null);
+  return fs.promises.stat(file).catch((error: NodeJS.ErrnoException) => {
+    if (MISSING.has(error.code ?? "")) return null;
+    throw new ServerBusy(error.message);
+  });
+}
+
+/** Whether the file's real path (symbolic links resolved) lies inside the real path of the root. */
+async function reallyInside(root: string, file: string): Promise<boolean> {
+  try {
+    const [realRoot, real] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(file)]);
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  } catch (error) {
+    if (MISSING.has((error as NodeJS.ErrnoException).code ?? "")) return false;
+    throw new ServerBusy((error as Error).message);
+  }
+}
+
+function sendBusy(res: ServerResponse): void {
+  sendText(res, 503, "Server busy, try again", { "Retry-After": "5", Connection: "close" });
 }
 
 /**
@@ -79,6 +102,16 @@ export function createStaticRoute(distDir: string): Route {
 }
 
 async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  try {
+    await serveFileOrFail(root, req, res, url);
+  } catch (error) {
+    if (!(error instanceof ServerBusy)) throw error;
+    if (!res.headersSent) sendBusy(res);
+    else res.destroy();
+  }
+}
+
+async function serveFileOrFail(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
     return;
@@ -106,7 +139,8 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
     file = path.join(file, "index.html");
     stats = await statOrNull(file);
   }
-  if (!stats?.isFile()) {
+  // A symbolic link inside the folder may not lead out of it.
+  if (!stats?.isFile() || !(await reallyInside(root, file))) {
     sendText(res, 404, "Not found");
     return;
   }
@@ -131,10 +165,11 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
       res.writeHead(200, headers);
       stream.pipe(res);
     });
-    stream.once("error", () => {
-      // Gone between stat and open, or unreadable.
-      if (!res.headersSent) sendText(res, 404, "Not found");
-      else res.destroy();
+    stream.once("error", (error: NodeJS.ErrnoException) => {
+      // Gone between stat and open, or unreadable; out of descriptors is no missing file.
+      if (res.headersSent) res.destroy();
+      else if (MISSING.has(error.code ?? "")) sendText(res, 404, "Not found");
+      else sendBusy(res);
       resolve();
     });
     stream.once("end", resolve);

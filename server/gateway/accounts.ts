@@ -141,6 +141,38 @@ export function sessionByToken(db: Db, token: string, now: number): SessionRow |
   return row && live(row, now) ? row : undefined;
 }
 
+/** How long the cookie token a refresh replaced still counts (parallel refreshes of two tabs). */
+export const ROTATION_GRACE_MS = 60_000;
+
+/**
+ * The live session of a sign-in cookie: by its current token (`current`
+ * true), or by the token it replaced less than ROTATION_GRACE_MS ago
+ * (`current` false: another refresh rotated it a moment before).
+ */
+export function sessionByCookie(db: Db, token: string, now: number): { session: SessionRow; current: boolean } | undefined {
+  const current = sessionByToken(db, token, now);
+  if (current) return { session: current, current: true };
+  if (!token) return undefined;
+  const row = db
+    .prepare(
+      "SELECT id, account_id, persistent, expires_at, revoked_at, rotated_at FROM auth_sessions WHERE previous_token_hash = ?",
+    )
+    .get(digestOf(token)) as (SessionRow & { rotated_at: string | null }) | undefined;
+  if (!row || !live(row, now) || !row.rotated_at || Date.parse(row.rotated_at) + ROTATION_GRACE_MS <= now) return undefined;
+  return { session: row, current: false };
+}
+
+/** Gives the session a new cookie token; the old one counts for ROTATION_GRACE_MS more. */
+export function rotateSessionToken(db: Db, sessionId: string, now: number): string {
+  const { token, hash } = newSecret();
+  db.prepare("UPDATE auth_sessions SET previous_token_hash = token_hash, token_hash = ?, rotated_at = ? WHERE id = ?").run(
+    hash,
+    isoNow(now),
+    sessionId,
+  );
+  return token;
+}
+
 export function sessionById(db: Db, id: string, now: number): SessionRow | undefined {
   const row = db
     .prepare("SELECT id, account_id, persistent, expires_at, revoked_at FROM auth_sessions WHERE id = ?")

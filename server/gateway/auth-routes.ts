@@ -17,14 +17,17 @@ import {
   findAccountByName,
   revokeSession,
   revokeSessions,
-  sessionByToken,
+  rotateSessionToken,
+  sessionByCookie,
   temporaryDead,
   type AccountRow,
 } from "./accounts";
-import { requirePrincipal, type GatewayContext } from "./context";
+import { clientOf, requirePrincipal, type GatewayContext } from "./context";
+import { checkGuess } from "./guesses";
+import { HashBusy } from "./hash-gate";
 import { isoNow } from "./db";
 import { GatewayError, cookie, isRecord, readJson, replyFailure, sendJson } from "./http";
-import { hashPassword, verifyNobody, verifyPassword } from "./passwords";
+import { hashPassword } from "./passwords";
 import { digestOf, newSecret } from "./tokens";
 
 export const SESSION_COOKIE = "kvl_refresh";
@@ -34,6 +37,8 @@ const SUDO_SECONDS = 300;
 
 const WRONG = { error: "invalid_grant", error_description: "invalid username or password" };
 const THROTTLED = { error: "too_many_requests", error_description: "too many attempts, try again later" };
+const BUSY = { error: "too_many_requests", error_description: "the server is busy, try again in a moment" };
+const RETRY_LATER = { "Retry-After": "60" };
 
 function sessionCookie(token: string, maxAgeSeconds: number | null): string {
   return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}${maxAgeSeconds === null ? "" : `; Max-Age=${maxAgeSeconds}`}`;
@@ -49,14 +54,6 @@ function tokenReply(ctx: GatewayContext, account: AccountRow, sessionId: string)
   };
 }
 
-/** A wrong-password answer that also counts against the name; the password's check always costs the same. */
-async function checkPassword(ctx: GatewayContext, key: string, account: AccountRow | undefined, password: string): Promise<boolean> {
-  const good = account ? await verifyPassword(password, account.password_hash) : await verifyNobody(password);
-  if (good) ctx.throttle.clear(key);
-  else ctx.throttle.fail(key, ctx.now());
-  return good;
-}
-
 async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJson(req, BODY_LIMIT);
   const username = isRecord(body) && typeof body.username === "string" ? body.username.trim() : "";
@@ -66,14 +63,15 @@ async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResp
     sendJson(res, 400, WRONG);
     return;
   }
-  const key = "signin:" + username.toLowerCase();
-  if (ctx.throttle.blocked(key, ctx.now())) {
-    sendJson(res, 429, THROTTLED);
+  // Counted before the check: a burst of parallel guesses gets no more checks than the limit.
+  const guess = ctx.guesses.begin("signin:" + username.toLowerCase(), clientOf(req), ctx.now());
+  if (!guess) {
+    sendJson(res, 429, THROTTLED, RETRY_LATER);
     return;
   }
   const found = findAccountByName(ctx.db, username);
   const account = found && found.status !== "disabled" ? found : undefined;
-  if (!(await checkPassword(ctx, key, account, password)) || !account) {
+  if (!(await checkGuess(ctx, guess, account?.password_hash ?? null, password)) || !account) {
     sendJson(res, 400, WRONG);
     return;
   }
@@ -85,8 +83,16 @@ async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResp
   sendJson(res, 200, tokenReply(ctx, account, session.id), headers);
 }
 
+/**
+ * A new access token for the sign-in cookie, and a new cookie: each refresh
+ * rotates the cookie's token, so a copied cookie stops working at the next
+ * refresh of its owner. A refresh with the token replaced moments ago (two
+ * tabs refreshing at once) gets its access token but no new cookie.
+ */
 function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): void {
-  const session = sessionByToken(ctx.db, cookie(req, SESSION_COOKIE), ctx.now());
+  const now = ctx.now();
+  const found = sessionByCookie(ctx.db, cookie(req, SESSION_COOKIE), now);
+  const session = found?.session;
   const account = session
     ? (ctx.db.prepare("SELECT * FROM accounts WHERE id = ?").get(session.account_id) as AccountRow | undefined)
     : undefined;
@@ -94,12 +100,18 @@ function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse)
     sendJson(res, 401, { error: "invalid_grant", error_description: "sign-in expired or revoked" }, { "Set-Cookie": CLEARED_COOKIE });
     return;
   }
-  sendJson(res, 200, tokenReply(ctx, account, session.id));
+  const headers: Record<string, string> = {};
+  if (found.current) {
+    const token = rotateSessionToken(ctx.db, session.id, now);
+    const left = Math.max(1, Math.floor((Date.parse(session.expires_at) - now) / 1000));
+    headers["Set-Cookie"] = sessionCookie(token, session.persistent === 1 ? left : null);
+  }
+  sendJson(res, 200, tokenReply(ctx, account, session.id), headers);
 }
 
 function signOut(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): void {
   const now = ctx.now();
-  const session = sessionByToken(ctx.db, cookie(req, SESSION_COOKIE), now);
+  const session = sessionByCookie(ctx.db, cookie(req, SESSION_COOKIE), now)?.session;
   if (session) revokeSession(ctx.db, session.id, now);
   else {
     try {
@@ -115,12 +127,13 @@ async function sudo(ctx: GatewayContext, req: IncomingMessage, res: ServerRespon
   const { account } = requirePrincipal(ctx, req);
   const body = await readJson(req, BODY_LIMIT);
   const password = isRecord(body) && typeof body.password === "string" ? body.password : "";
-  const key = "password:" + account.id;
-  if (ctx.throttle.blocked(key, ctx.now())) {
-    sendJson(res, 429, THROTTLED);
+  if (!password || password.length > 128) throw new GatewayError(400, "SF_RULE", "当前密码不正确");
+  const guess = ctx.guesses.begin("password:" + account.id, clientOf(req), ctx.now());
+  if (!guess) {
+    sendJson(res, 429, THROTTLED, RETRY_LATER);
     return;
   }
-  if (!password || password.length > 128 || !(await checkPassword(ctx, key, account, password))) {
+  if (!(await checkGuess(ctx, guess, account.password_hash, password))) {
     throw new GatewayError(400, "SF_RULE", "当前密码不正确");
   }
   if (temporaryDead(account, ctx.now())) {
@@ -139,7 +152,7 @@ async function changePassword(ctx: GatewayContext, req: IncomingMessage, res: Se
   const next = isRecord(body) ? body.new_password : undefined;
   const proof = isRecord(body) && typeof body.sudo_token === "string" ? body.sudo_token : "";
   if (typeof next !== "string" || next.length < 7 || next.length > 32) throw new GatewayError(400, "SF_RULE", "新密码请输入7至32位");
-  const hash = await hashPassword(next);
+  const hash = await ctx.hashGate.run(() => hashPassword(next));
   const now = ctx.now();
   const changed = ctx.db.transaction(() => {
     const used = ctx.db
@@ -183,7 +196,8 @@ export function authRoutes(ctx: GatewayContext): Route {
       try {
         await endpoint.handler(ctx, req, res);
       } catch (error) {
-        if (!replyFailure(res, error)) throw error;
+        if (error instanceof HashBusy) sendJson(res, 429, BUSY, { "Retry-After": "5" });
+        else if (!replyFailure(res, error)) throw error;
       }
     },
   };

@@ -6,7 +6,10 @@ import type { IncomingMessage } from "node:http";
 import type { Db } from "./db";
 import { findAccount, sessionById, type AccountRow } from "./accounts";
 import { GatewayError, bearerToken } from "./http";
-import type { GatewaySettings } from "./settings";
+import type { Guesses } from "./guesses";
+import type { HashGate } from "./hash-gate";
+import type { OpenDoors } from "./open-doors";
+import type { GatewayLimits, GatewaySettings } from "./settings";
 import { Throttle } from "./throttle";
 import type { TokenSigner } from "./tokens";
 
@@ -15,8 +18,22 @@ export interface GatewayContext {
   signer: TokenSigner;
   settings: GatewaySettings;
   now(): number;
-  /** Wrong passwords per sign-in name, and per account for password proofs and appeals. */
+  /** Wrong binding codes per account. */
   throttle: Throttle;
+  /** The settings' limits, every one filled in. */
+  limits: GatewayLimits;
+  /** Password guesses, counted per name (or account) and per client before they are checked. */
+  guesses: Guesses;
+  /** Every password hash a request needs passes here. */
+  hashGate: HashGate;
+  /** Self-registrations and appeals per client. */
+  openDoors: OpenDoors;
+}
+
+/** The address a request came from (IPv4 addresses without the IPv6 prefix). */
+export function clientOf(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? "";
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
 }
 
 export interface Principal {

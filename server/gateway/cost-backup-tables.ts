@@ -81,12 +81,15 @@ export const COST_BACKUP_TABLES: readonly TableSpec[] = [
     name: "kavlu_heads",
     columns: { revision: "integer", manifest: "json", updated_at: "text" },
     key: [],
+    write: "cost",
   },
   {
     name: "kavlu_chunks",
     columns: { chunk_id: "text", payload: "text" },
     insert: { columns: ["chunk_id", "payload"], check: checkChunk },
     key: ["chunk_id"],
+    write: "cost",
+    quota: true,
   },
   {
     name: "kavlu_production_documents",
@@ -99,10 +102,12 @@ export const COST_BACKUP_TABLES: readonly TableSpec[] = [
       updated_at: "text",
     },
     key: ["source_id", "doc_key"],
+    read: "production",
   },
   {
     name: "kavlu_production_chunks",
     columns: { source_id: "text", chunk_id: "text", payload: "text" },
     key: ["source_id", "chunk_id"],
+    read: "production",
   },
 ];

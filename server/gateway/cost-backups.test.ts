@@ -16,7 +16,7 @@ import { createOperate } from "../../src/bridge/web/operations";
 import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
 import { memoryStore } from "../../src/bridge/web/storage";
 import { createWebTransport } from "../../src/bridge/web/transport";
-import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, addStaff, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 import { loadProductionDocument } from "./production-documents";
 
 let fx: GatewayFixture;
@@ -91,7 +91,7 @@ function documentWith(fields: Record<string, unknown> = {}) {
 /** A REST request as one account's browser sends it. */
 async function rest(b: { transport: { credential(forced: boolean): Promise<{ accessToken: string }> } }, path: string, init: RequestInit = {}) {
   const { accessToken } = await b.transport.credential(false);
-  const response = await fetch(fx.url + "/v1/rdb/rest/" + path, {
+  const response = await originFetch(fx.url + "/v1/rdb/rest/" + path, {
     ...init,
     headers: { Authorization: `Bearer ${accessToken}`, "Content-Type": "application/json", ...(init.headers ?? {}) },
   });
@@ -103,7 +103,7 @@ const sha = (text: string) => crypto.createHash("sha256").update(text, "utf8").d
 
 /** A second, self-registered account (approved for nothing, but signed in). */
 async function otherAccount() {
-  const reply = await fetch(fx.url + "/kvl-registration-v768", {
+  const reply = await originFetch(fx.url + "/kvl-registration-v768", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({
@@ -119,7 +119,7 @@ async function otherAccount() {
 
 describe("the backup tables", () => {
   it("answers only signed-in callers, with the query subset, and only with the caller's own rows", async () => {
-    const anonymous = await fetch(fx.url + "/v1/rdb/rest/kavlu_heads?select=revision");
+    const anonymous = await originFetch(fx.url + "/v1/rdb/rest/kavlu_heads?select=revision");
     expect(anonymous.status).toBe(401);
 
     const owner = await signedIn();
@@ -149,8 +149,12 @@ describe("the backup tables", () => {
 
     const other = await otherAccount();
     expect(await rest(other, `kavlu_chunks?select=chunk_id&chunk_id=eq.${row.chunk_id}`)).toEqual({ status: 200, body: [] });
-    // Its own copy of the same slice is its own row.
-    expect((await rest(other, "kavlu_chunks", { method: "POST", body: JSON.stringify(row), headers: ignore })).status).toBe(201);
+    // An account waiting for review stores nothing.
+    expect((await rest(other, "kavlu_chunks", { method: "POST", body: JSON.stringify(row), headers: ignore })).status).toBe(403);
+    // A shareholder's own copy of the same slice is its own row.
+    await addStaff(fx.gateway, { username: "holder", password: "holder-pass-1", role: "shareholder" });
+    const holder = await signedIn("holder", "holder-pass-1");
+    expect((await rest(holder, "kavlu_chunks", { method: "POST", body: JSON.stringify(row), headers: ignore })).status).toBe(201);
     const count = fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM kavlu_chunks WHERE chunk_id = ?").get(row.chunk_id) as { n: number };
     expect(count.n).toBe(2);
   });

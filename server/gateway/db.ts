@@ -9,15 +9,45 @@ import { MIGRATIONS, type Migration } from "./migrations";
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the database file, or an in-memory one for ":memory:". */
+/**
+ * Opens (creating when needed) the database file, or an in-memory one for
+ * ":memory:". Folders it creates are the owner's only (0700), and so is the
+ * file (0600; SQLite gives its log files the same mode).
+ */
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, "a", 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const db = new Database(file);
+  immediateTransactions(db);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * Makes every transaction of this connection take the write lock at its
+ * start (BEGIN IMMEDIATE): a transaction that reads and then writes would
+ * otherwise fail with "database is locked" when another connection (the
+ * production loader, say) wrote in between, instead of waiting its turn
+ * under the busy timeout. `.deferred()` stays available for read-only work.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const transaction = make(fn);
+    const run = (...args: never[]) => transaction.immediate(...args);
+    return Object.assign(run, {
+      default: transaction.immediate,
+      deferred: transaction.deferred,
+      immediate: transaction.immediate,
+      exclusive: transaction.exclusive,
+    });
+  }) as Db["transaction"];
 }
 
 /**

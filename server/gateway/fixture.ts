@@ -9,33 +9,54 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Route } from "../app";
 import { createGateway, type Gateway } from "./index";
 import { hashPassword } from "./passwords";
+import type { ServerLimits } from "../server-limits";
+import type { GatewayLimits } from "./settings";
 
 export const OWNER = { username: "boss", password: "owner-pass-1" };
 
 export interface GatewayFixture {
   url: string;
   gateway: Gateway;
+  server: http.Server;
   requests: { method: string; path: string; status: number }[];
   close(): Promise<void>;
 }
 
-export async function startGateway(options: { now?: () => number; distDir?: string; extraRoutes?: Route[] } = {}): Promise<GatewayFixture> {
+export interface FixtureOptions {
+  now?: () => number;
+  distDir?: string;
+  extraRoutes?: Route[];
+  /** Limits of the gateway (small ones make a test's point quickly); the rest keep their defaults. */
+  limits?: Partial<GatewayLimits>;
+  /** Bounds of the server's bodies and connections, the same way. */
+  serverLimits?: Partial<ServerLimits>;
+}
+
+export async function startGateway(options: FixtureOptions = {}): Promise<GatewayFixture> {
   const requests: GatewayFixture["requests"] = [];
   const gateway = await createGateway({
     databaseFile: ":memory:",
-    settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
+    settings: {
+      ownerName: OWNER.username,
+      ownerPassword: OWNER.password,
+      accessTokenSeconds: 900,
+      sessionDays: 30,
+      ...(options.limits ? { limits: options.limits } : {}),
+    },
     ...(options.now ? { now: options.now } : {}),
     onRequest: (entry) => requests.push(entry),
   });
   const server: http.Server = createServer({
     distDir: options.distDir ?? "/nonexistent",
     routes: [...(options.extraRoutes ?? []), ...gateway.routes],
+    ...(options.serverLimits ? { limits: options.serverLimits } : {}),
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     gateway,
+    server,
     requests,
     close: () =>
       new Promise<void>((resolve) => {
@@ -48,13 +69,27 @@ export async function startGateway(options: { now?: () => number; distDir?: stri
   };
 }
 
+/**
+ * fetch as a page of the server itself sends it: a write (anything but GET
+ * and HEAD) carries the target's own origin in `Origin`, as a browser adds
+ * it. Tests of the server use it in place of fetch.
+ */
+export const originFetch: typeof fetch = (input, init = {}) => {
+  const method = (init.method ?? (input instanceof Request ? input.method : "GET")).toUpperCase();
+  if (method === "GET" || method === "HEAD") return fetch(input, init);
+  const headers = new Headers(init.headers);
+  const target = input instanceof Request ? input.url : String(input);
+  if (!headers.has("Origin")) headers.set("Origin", new URL(target).origin);
+  return fetch(input, { ...init, headers });
+};
+
 /** fetch with a cookie jar of one origin, as a browser keeps it (HttpOnly cookies included). */
 export function cookieFetch(): typeof fetch & { jar: Map<string, string> } {
   const jar = new Map<string, string>();
   const fn = (async (input: string | URL | Request, init: RequestInit = {}) => {
     const headers = new Headers(init.headers);
     if (jar.size && init.credentials !== "omit") headers.set("Cookie", [...jar].map(([k, v]) => `${k}=${v}`).join("; "));
-    const response = await fetch(input, { ...init, headers });
+    const response = await originFetch(input, { ...init, headers });
     for (const line of response.headers.getSetCookie()) {
       const [pair, ...attributes] = line.split(";");
       const eq = pair!.indexOf("=");
@@ -103,7 +138,7 @@ export async function addStaff(gateway: Gateway, options: StaffOptions): Promise
 
 /** Signs in through the auth route and gives the access token (tests fail on any other answer). */
 export async function signInToken(fx: GatewayFixture, username: string, password: string): Promise<string> {
-  const response = await fetch(`${fx.url}/auth/v1/signin`, {
+  const response = await originFetch(`${fx.url}/auth/v1/signin`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ username, password }),
@@ -121,10 +156,49 @@ export async function sfCall(
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, {
+  const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, {
     method: "POST",
     headers,
     body: JSON.stringify({ p_action: action, p_data: data }),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * One request through node:http, for what fetch will not send: any Host
+ * header, a chosen source address of the loopback ("127.0.0.2" is another
+ * client), a body that is not valid UTF-8. Nothing is added to the headers.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; path: string; headers?: http.OutgoingHttpHeaders; body?: string | Buffer; localAddress?: string },
+): Promise<RawReply> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: options.method ?? "GET",
+        path: options.path,
+        headers: options.headers ?? {},
+        agent: false,
+        ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString("utf8") }));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
 }

@@ -5,8 +5,9 @@
  * media function answers like the REST base.
  */
 import type { Route } from "../app";
-import { requirePrincipal, type GatewayContext } from "./context";
-import { BodyTooLarge, BadJson, readJson, replyFailure, sendJson } from "./http";
+import { clientOf, requirePrincipal, type GatewayContext } from "./context";
+import { HashBusy } from "./hash-gate";
+import { BodyTooLarge, BadJson, NotJsonType, readJson, replyFailure, sendJson } from "./http";
 import { passwordAppeal } from "./functions/password-appeal";
 import { privateMedia } from "./functions/private-media";
 import { FunctionRefusal, register } from "./functions/registration";
@@ -40,11 +41,17 @@ export function functionRoutes(ctx: GatewayContext): Route {
       }
       try {
         const body = await readJson(req, OPEN_BODY_LIMIT);
-        sendJson(res, 200, url.pathname === FUNCTIONS.registration ? await register(ctx, body) : await passwordAppeal(ctx, body));
+        sendJson(
+          res,
+          200,
+          url.pathname === FUNCTIONS.registration ? await register(ctx, body, clientOf(req)) : await passwordAppeal(ctx, body, clientOf(req)),
+        );
       } catch (error) {
-        if (error instanceof FunctionRefusal) sendJson(res, error.status, { ok: false, code: error.code, message: error.message });
+        if (error instanceof HashBusy) sendJson(res, 429, { ok: false, code: "SF_RULE", message: "服务器繁忙，请稍后再试" });
+        else if (error instanceof FunctionRefusal) sendJson(res, error.status, { ok: false, code: error.code, message: error.message });
         else if (error instanceof BodyTooLarge) sendJson(res, 413, { ok: false, code: "SF_RULE", message: "提交的内容超过上限" });
         else if (error instanceof BadJson) sendJson(res, 400, { ok: false, code: "SF_RULE", message: "请求内容不是有效的 JSON" });
+        else if (error instanceof NotJsonType) sendJson(res, 415, { ok: false, code: "SF_RULE", message: "请求内容须为 JSON（application/json）" });
         else throw error;
       }
     },

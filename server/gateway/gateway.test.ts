@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createGateway } from "./index";
-import { OWNER, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, originFetch, startGateway, type GatewayFixture } from "./fixture";
 import { approveAppeal } from "./functions/password-appeal";
 import { readGatewaySettings } from "./settings";
 
@@ -27,7 +27,7 @@ async function call(pathname: string, init: { method?: string; token?: string; b
   const headers: Record<string, string> = { "Content-Type": init.type ?? "application/json" };
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   if (init.cookie) headers.Cookie = init.cookie;
-  const response = await fetch(fx.url + pathname, {
+  const response = await originFetch(fx.url + pathname, {
     method: init.method ?? "POST",
     headers,
     ...(init.raw !== undefined ? { body: init.raw } : init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
@@ -83,8 +83,14 @@ describe("first start", () => {
     [{ KV_OWNER_PASSWORD: "short" }, "KV_OWNER_PASSWORD must be 7 to 32 characters"],
     [{ KV_ACCESS_TOKEN_SECONDS: "5" }, "KV_ACCESS_TOKEN_SECONDS must be a whole number from 60 to 86400"],
     [{ KV_OWNER_NAME: "a b" }, "KV_OWNER_NAME must be 1 to 32 characters"],
+    [{ KV_HASH_CONCURRENCY: "0" }, "KV_HASH_CONCURRENCY must be a whole number from 1 to 16"],
   ])("refuses the settings %j", (env, message) => {
     expect(() => readGatewaySettings(env)).toThrow(message);
+  });
+
+  it("reads the limits in their units, with defaults for those not set", () => {
+    const { limits } = readGatewaySettings({ KV_ACCOUNT_QUOTA_MIB: "2", KV_SIGNIN_CLIENT_ATTEMPTS: "3" });
+    expect(limits).toMatchObject({ quotaBytes: 2 * 1024 * 1024, clientAttempts: 3, nameAttempts: 20, hashConcurrency: 2 });
   });
 });
 
@@ -240,7 +246,7 @@ describe("private media and object storage", () => {
     expect((await call(objectPath, { token: owner.token, raw: bytes, type: "image/png" })).status).toBe(409);
     expect((await media(owner.token, "finalize", { ref: record.ref })).body).toMatchObject({ ready: true });
     expect((await media(owner.token, "prepare", prepareData)).body).toMatchObject({ ref: record.ref, ready: true });
-    const download = await fetch(fx.url + objectPath.replace("/object/", "/object/authenticated/"), {
+    const download = await originFetch(fx.url + objectPath.replace("/object/", "/object/authenticated/"), {
       headers: { Authorization: `Bearer ${owner.token}` },
     });
     expect([download.status, download.headers.get("content-type")]).toEqual([200, "image/png"]);

@@ -5,9 +5,12 @@
  * 未开通此功能。"), or the account endpoints' `error` / `error_description`.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { HashBusy } from "./hash-gate";
 
 export class BodyTooLarge extends Error {}
 export class BadJson extends Error {}
+/** A JSON body sent under another type than application/json (a cross-site form or text/plain post). */
+export class NotJsonType extends Error {}
 
 /** The whole request body, refused as soon as it passes `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -41,15 +44,48 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** The body parsed as JSON; an empty body is null. */
+function isJsonType(req: IncomingMessage): boolean {
+  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  return type === "application/json";
+}
+
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
+
+/** Whether every text in the value (keys included) is well-formed UTF-16: no lone surrogate halves. */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === "string") return isWellFormed(value);
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (typeof value === "object" && value !== null) {
+    return Object.entries(value).every(([key, inner]) => isWellFormed(key) && wellFormed(inner));
+  }
+  return true;
+}
+
+/**
+ * The body parsed as JSON; an empty body is null. A body must be declared
+ * application/json, be valid UTF-8 and hold no broken surrogate pair (a lone
+ * "\ud800" would be stored as a replacement character, silently changing the
+ * text).
+ */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const declared = req.headers["content-length"];
+  if (!isJsonType(req) && (declared === undefined ? req.headers["transfer-encoding"] !== undefined : declared !== "0")) {
+    req.resume();
+    throw new NotJsonType();
+  }
   const body = await readBody(req, limit);
   if (body.length === 0) return null;
+  let value: unknown;
   try {
-    return JSON.parse(body.toString("utf8"));
+    value = JSON.parse(UTF8.decode(body));
   } catch {
     throw new BadJson();
   }
+  if (!wellFormed(value)) throw new BadJson();
+  return value;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
@@ -83,6 +119,8 @@ export function replyFailure(res: ServerResponse, error: unknown): boolean {
   if (error instanceof GatewayError) sendError(res, error);
   else if (error instanceof BodyTooLarge) sendError(res, new GatewayError(413, "SF_RULE", "提交的内容超过上限，请分批提交"));
   else if (error instanceof BadJson) sendError(res, new GatewayError(400, "SF_RULE", "请求内容不是有效的 JSON"));
+  else if (error instanceof NotJsonType) sendError(res, new GatewayError(415, "SF_RULE", "请求内容须为 JSON（application/json）"));
+  else if (error instanceof HashBusy) sendError(res, new GatewayError(429, "SF_RULE", "服务器繁忙，请稍后再试"));
   else return false;
   return true;
 }

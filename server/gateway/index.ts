@@ -8,11 +8,15 @@ import path from "node:path";
 import type { Route } from "../app";
 import { ensureOwner } from "./accounts";
 import { authRoutes } from "./auth-routes";
+import { startCleanupTimer } from "./cleanup";
 import { newThrottle, type GatewayContext } from "./context";
+import { Guesses } from "./guesses";
+import { HashGate } from "./hash-gate";
+import { OpenDoors } from "./open-doors";
 import { openDatabase, type Db } from "./db";
 import { functionRoutes } from "./function-routes";
 import { restRoutes } from "./rest-routes";
-import type { GatewaySettings } from "./settings";
+import { limitsOf, type GatewaySettings } from "./settings";
 import { storageRoutes } from "./storage-routes";
 import { TokenSigner } from "./tokens";
 
@@ -27,6 +31,8 @@ export interface GatewayOptions {
   announce?: (text: string) => void;
   /** Told of every finished request: method, path and status (tests read it). */
   onRequest?: (entry: { method: string; path: string; status: number }) => void;
+  /** Where a failed clean-up is reported; defaults to stderr. */
+  logError?: (message: string, error: unknown) => void;
 }
 
 export interface Gateway {
@@ -42,12 +48,17 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const file = options.databaseFile ?? path.join(options.dataDir ?? "data", "gateway", "gateway.sqlite");
   const db = openDatabase(file);
   const signer = new TokenSigner(options.settings.accessTokenSeconds);
+  const limits = limitsOf(options.settings);
   const context: GatewayContext = {
     db,
     signer,
     settings: options.settings,
     now: options.now ?? (() => Date.now()),
     throttle: newThrottle(),
+    limits,
+    guesses: new Guesses(limits),
+    hashGate: new HashGate(limits.hashConcurrency, limits.hashQueue),
+    openDoors: new OpenDoors(limits),
   };
   const generated = await ensureOwner(db, options.settings, context.now());
   if (generated !== null) {
@@ -68,12 +79,16 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       },
     }));
   }
+  const stopCleanup = startCleanupTimer(context, options.logError ?? ((message, error) => console.error(message, error)));
   return {
     routes,
     db,
     context,
     rotateSigningKey: () => signer.rotate(),
-    close: () => db.close(),
+    close: () => {
+      stopCleanup();
+      db.close();
+    },
   };
 }
 

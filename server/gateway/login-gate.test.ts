@@ -3,7 +3,7 @@
 // application, temporary passwords that die after 24 hours or five wrong entries, and binding codes.
 import crypto from "node:crypto";
 import { approveAppeal } from "./functions/password-appeal";
-import { OWNER, addStaff, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, originFetch, addStaff, startGateway, type GatewayFixture } from "./fixture";
 import { hashPassword } from "./passwords";
 import { issueBindingCode } from "./procedures/sf/bind";
 
@@ -22,7 +22,7 @@ interface Reply {
 }
 
 async function post(pathname: string, body: unknown, token?: string, method = "POST"): Promise<Reply> {
-  const response = await fetch(fx.url + pathname, {
+  const response = await originFetch(fx.url + pathname, {
     method,
     headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),

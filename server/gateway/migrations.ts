@@ -290,4 +290,40 @@ export const MIGRATIONS: readonly Migration[] = [
         GROUP BY image_ref;
     `,
   },
+  {
+    // Bytes each account keeps (cost backup chunks and storage objects), kept by triggers, for the
+    // account quota; the previous cookie token of a sign-in, so that a refresh that crossed a rotation
+    // still counts for a short while; the time of each calibration save's request id, for the clean-up.
+    version: 900,
+    sql: `
+      CREATE TABLE account_usage (
+        owner_id TEXT PRIMARY KEY,
+        bytes INTEGER NOT NULL
+      );
+      INSERT INTO account_usage (owner_id, bytes)
+        SELECT owner_id, SUM(bytes) FROM (
+          SELECT owner_id, length(CAST(payload AS BLOB)) AS bytes FROM kavlu_chunks
+          UNION ALL SELECT owner_id, bytes FROM storage_objects
+        ) GROUP BY owner_id;
+      CREATE TRIGGER kavlu_chunks_usage_insert AFTER INSERT ON kavlu_chunks BEGIN
+        INSERT INTO account_usage (owner_id, bytes) VALUES (NEW.owner_id, length(CAST(NEW.payload AS BLOB)))
+          ON CONFLICT (owner_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+      END;
+      CREATE TRIGGER kavlu_chunks_usage_delete AFTER DELETE ON kavlu_chunks BEGIN
+        UPDATE account_usage SET bytes = bytes - length(CAST(OLD.payload AS BLOB)) WHERE owner_id = OLD.owner_id;
+      END;
+      CREATE TRIGGER storage_objects_usage_insert AFTER INSERT ON storage_objects BEGIN
+        INSERT INTO account_usage (owner_id, bytes) VALUES (NEW.owner_id, NEW.bytes)
+          ON CONFLICT (owner_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+      END;
+      CREATE TRIGGER storage_objects_usage_delete AFTER DELETE ON storage_objects BEGIN
+        UPDATE account_usage SET bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+      END;
+      CREATE INDEX kavlu_chunks_created ON kavlu_chunks(created_at);
+      ALTER TABLE auth_sessions ADD COLUMN previous_token_hash TEXT;
+      ALTER TABLE auth_sessions ADD COLUMN rotated_at TEXT;
+      CREATE INDEX auth_sessions_previous ON auth_sessions(previous_token_hash);
+      ALTER TABLE printer_calibration_saves ADD COLUMN created_at TEXT;
+    `,
+  },
 ];

@@ -15,7 +15,7 @@ import Database from "better-sqlite3";
 import { migrate } from "./db";
 import { MIGRATIONS } from "./migrations";
 import { hashPassword } from "./passwords";
-import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { OWNER, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
 
 let fx: GatewayFixture;
 beforeEach(async () => {
@@ -153,7 +153,7 @@ describe("startup artwork", () => {
   });
 
   it("refuses an unauthenticated call", async () => {
-    const reply = await fetch(fx.url + "/v1/rdb/rest/rpc/kvl_media_startup_api", {
+    const reply = await originFetch(fx.url + "/v1/rdb/rest/rpc/kvl_media_startup_api", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ p_action: "splashGet", p_data: {} }),

@@ -11,6 +11,7 @@ import type { Route } from "../app";
 import { requirePrincipal, type GatewayContext, type Principal } from "./context";
 import { GatewayError, readBody, replyFailure, sendJson } from "./http";
 import { mayReadMedia } from "./media-links";
+import { quotaRefusal, usageOf, withinQuota } from "./quota";
 import { bucketRule, grantFor, putObject, storedObject } from "./storage";
 
 export const STORAGE_BASE = "/v1/storages/object/";
@@ -37,10 +38,15 @@ export function storageRoutes(ctx: GatewayContext): Route {
       req.resume();
       throw new GatewayError(409, "SF_RULE", "资料已经上传过");
     }
+    const owner = principal.account.id;
+    if (usageOf(ctx.db, owner) + grant.bytes > ctx.limits.quotaBytes) {
+      req.resume();
+      throw quotaRefusal(ctx);
+    }
     const body = await readBody(req, grant.bytes);
     const digest = crypto.createHash("sha256").update(body).digest("hex");
     if (body.length !== grant.bytes || digest !== grant.sha256) throw new GatewayError(422, "SF_RULE", "资料内容与登记不符，请重新上传");
-    if (!putObject(ctx.db, grant, body, ctx.now())) throw new GatewayError(409, "SF_RULE", "资料已经上传过");
+    if (!withinQuota(ctx, owner, () => putObject(ctx.db, grant, body, ctx.now()))) throw new GatewayError(409, "SF_RULE", "资料已经上传过");
     sendJson(res, 200, { ok: true, key: place.key });
   }
 

@@ -13,6 +13,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { GatewayContext, Principal } from "./context";
 import { GatewayError, isRecord, readJson, sendJson } from "./http";
+import { accessOf, may, type PermissionKey } from "./profile";
+import { withinQuota } from "./quota";
 
 export type ColumnType = "text" | "integer" | "json";
 
@@ -27,6 +29,11 @@ export interface TableSpec {
   };
   /** The columns that make a row unique within its owner (the conflict target of ignore-duplicates). */
   key: readonly string[];
+  /** The permission key an approved account needs to read, and to write, the table; absent: any signed-in account. */
+  read?: PermissionKey;
+  write?: PermissionKey;
+  /** Whether inserted rows count against the account's byte quota. */
+  quota?: boolean;
 }
 
 const MAX_LIMIT = 1000;
@@ -128,18 +135,26 @@ function insert(ctx: GatewayContext, spec: TableSpec, owner: string, body: unkno
     `INSERT INTO ${spec.name} (${names.join(", ")}, created_at) VALUES (${names.map(() => "?").join(", ")}, ?)${conflict}`,
   );
   const at = new Date(ctx.now()).toISOString();
+  const write = () => {
+    for (const row of rows as Record<string, unknown>[]) {
+      statement.run(owner, ...rules.columns.map((key) => row[key]), at);
+    }
+  };
   try {
-    ctx.db.transaction(() => {
-      for (const row of rows as Record<string, unknown>[]) {
-        statement.run(owner, ...rules.columns.map((key) => row[key]), at);
-      }
-    })();
+    if (spec.quota) withinQuota(ctx, owner, write);
+    else ctx.db.transaction(write)();
   } catch (error) {
     if (error instanceof Error && /UNIQUE constraint failed/.test(error.message)) {
       throw new QueryError("23505", `duplicate key value violates unique constraint "${spec.name}_pkey"`, 409);
     }
     throw error;
   }
+}
+
+/** Refuses (403) an account that is not approved, or lacks the key. */
+export function requireKey(ctx: GatewayContext, principal: Principal, key: PermissionKey): void {
+  if (accessOf(ctx.db, principal.account) !== "approved") throw new GatewayError(403, "SF_FORBIDDEN", "当前账户未开通此功能。");
+  if (!may(ctx.db, principal.account, key)) throw new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这项权限");
 }
 
 /** Answers one request on a table for the caller (always the owner of what it reads and writes). */
@@ -152,6 +167,9 @@ export async function handleTable(
   url: URL,
 ): Promise<void> {
   const owner = principal.account.id;
+  // Checked before the body is read: a refused write stores nothing and reads nothing.
+  const needed = req.method === "GET" ? spec.read : req.method === "POST" ? spec.write : undefined;
+  if (needed) requireKey(ctx, principal, needed);
   try {
     if (req.method === "GET") {
       sendJson(res, 200, select(ctx, spec, owner, parseQuery(spec, url.searchParams)));

@@ -1,36 +1,80 @@
 /**
- * Failed attempts per key (a user name, an account): after `limit` failures
- * within the window the key is refused until the window has passed. Kept in
- * memory; a success clears the key.
+ * Attempts per key (a user name, an account, a client address): after
+ * `limit` failures within the window the key is refused until the window has
+ * passed. An attempt is counted when it starts (`reserve`), before its
+ * password is checked, so that a burst of parallel guesses gets no more
+ * checks than the limit; `settle` then records how it ended. Kept in memory;
+ * a success clears the key's failures.
  */
+interface Entry {
+  count: number;
+  pending: number;
+  since: number;
+}
+
 export class Throttle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly limit: number,
+    readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  blocked(key: string, now: number): boolean {
-    const entry = this.failures.get(key);
-    if (!entry) return false;
-    if (now - entry.since > this.windowMs) {
-      this.failures.delete(key);
-      return false;
+  private current(key: string, now: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && entry.pending === 0 && now - entry.since > this.windowMs) {
+      this.entries.delete(key);
+      return undefined;
     }
-    return entry.count >= this.limit;
+    return entry;
+  }
+
+  private entry(key: string, now: number): Entry {
+    if (this.entries.size > 10_000) {
+      for (const [old, value] of this.entries) if (value.pending === 0 && now - value.since > this.windowMs) this.entries.delete(old);
+    }
+    let entry = this.current(key, now);
+    if (!entry) {
+      entry = { count: 0, pending: 0, since: now };
+      this.entries.set(key, entry);
+    } else if (entry.count === 0 && entry.pending === 0) entry.since = now;
+    return entry;
+  }
+
+  blocked(key: string, now: number): boolean {
+    const entry = this.current(key, now);
+    return !!entry && entry.count + entry.pending >= this.limit;
+  }
+
+  /** Counts an attempt that is about to be checked; false (nothing counted) when the key is blocked. */
+  reserve(key: string, now: number): boolean {
+    if (this.blocked(key, now)) return false;
+    this.entry(key, now).pending += 1;
+    return true;
+  }
+
+  /** Ends a reserved attempt: "wrong" counts as a failure, "right" clears the failures, "void" only frees it. */
+  settle(key: string, outcome: "wrong" | "right" | "void", now: number): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (now - entry.since > this.windowMs) {
+      entry.count = 0;
+      entry.since = now;
+    }
+    if (outcome === "wrong") entry.count += 1;
+    else if (outcome === "right") entry.count = 0;
+    if (entry.count === 0 && entry.pending === 0) this.entries.delete(key);
   }
 
   fail(key: string, now: number): void {
-    if (this.failures.size > 10_000) {
-      for (const [old, value] of this.failures) if (now - value.since > this.windowMs) this.failures.delete(old);
-    }
-    const entry = this.failures.get(key);
-    if (!entry || now - entry.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
-    else entry.count += 1;
+    this.entry(key, now).count += 1;
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    if (entry.pending === 0) this.entries.delete(key);
+    else entry.count = 0;
   }
 }

@@ -44,8 +44,10 @@ export class TokenSigner {
   verify(token: string, nowMs: number): AccessClaims | null {
     const parts = token.split(".");
     if (parts.length !== 3) return null;
-    const expected = crypto.createHmac("sha256", this.key).update(parts[0] + "." + parts[1]).digest();
-    const given = Buffer.from(parts[2]!, "base64url");
+    // The signature's text is compared as it stands: decoding it first would let padding ("==") or
+    // spare low bits through as other spellings of the same signature.
+    const expected = Buffer.from(crypto.createHmac("sha256", this.key).update(parts[0] + "." + parts[1]).digest("base64url"), "utf8");
+    const given = Buffer.from(parts[2]!, "utf8");
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
     try {
       const header = JSON.parse(Buffer.from(parts[0]!, "base64url").toString("utf8")) as { alg?: unknown };

@@ -126,6 +126,7 @@ async function main(): Promise<void> {
       outcomes: settings.outcomes,
       ticketsDir: path.join(settings.dir, "tickets"),
       calibrationFile: path.join(settings.dir, "calibration.json"),
+      jobsFile: path.join(settings.dir, "jobs.jsonl"),
       log: (line) => console.log(line),
     });
   } catch (error) {

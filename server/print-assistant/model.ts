@@ -5,7 +5,11 @@
  *
  * What the page relies on, and what this model keeps:
  *  - a job id it already knows, sent again with the same images, is never
- *    printed again: the reply is that job's record;
+ *    printed again: the reply is that job's record. Ids and digests are kept
+ *    in a journal on disk (`jobsFile`), across restarts and beyond the jobs
+ *    held in memory; a job a restart interrupted while "sending" comes back
+ *    "uncertain", under the review lock;
+ *  - a picture file is never overwritten: names carry this run's stamp;
  *  - a job ends with a cut after its last ticket (here: the job's files are
  *    complete before it reports "sent");
  *  - after an "uncertain" job `requiresReview` holds, and no job prints,
@@ -77,6 +81,10 @@ export interface ModelOptions {
   pageMs?: number;
   /** Outcomes of the next new jobs, in order. */
   outcomes?: JobOutcome[];
+  /** The journal of job ids and digests (JSON lines); none keeps them in memory only. */
+  jobsFile?: string | null;
+  /** The first part of this run's file names; a new one (time and random digits) by default. */
+  runStamp?: string;
   log?(line: string): void;
 }
 
@@ -151,8 +159,12 @@ export class PrintAssistantModel {
   private readonly pageMs: number;
   private readonly log: (line: string) => void;
   private working: Promise<void> = Promise.resolve();
+  /** Every job of the journal: its digest and last record (also those no longer in `jobs`). */
+  private readonly journalled = new Map<string, { hash: string; record: JobRecord }>();
+  readonly runStamp: string;
 
   constructor(private readonly options: ModelOptions) {
+    this.runStamp = options.runStamp ?? newRunStamp();
     this.version = options.version ?? STANDIN_VERSION;
     this.printer = options.printer === undefined ? { mac: "02:00:00:00:51:26", name: "XP-T451E" } : options.printer;
     this.pageMs = Math.max(0, options.pageMs ?? 200);
@@ -167,6 +179,7 @@ export class PrintAssistantModel {
       ...this.readCalibrationFile(),
       ...options.calibration,
     };
+    this.readJournal();
   }
 
   /** Assistants before 1.4.7 neither feed back after a cut nor take calibration from the page. */
@@ -217,11 +230,12 @@ export class PrintAssistantModel {
     for (const image of decoded) hash.update(image).update("\n");
     const digest = hash.digest("hex");
 
-    const known = this.jobs.get(data.id);
+    const known = this.jobs.get(data.id) ?? this.journalled.get(data.id);
     if (known) {
       if (known.hash !== digest) return refuse(409, MODEL_TEXT.otherImages);
-      this.log(`任务 ${known.id} 重复提交，未再打印`);
-      return ok(publicRecord(known));
+      const record = "record" in known ? known.record : known;
+      this.log(`任务 ${record.id} 重复提交，未再打印`);
+      return ok(publicRecord(record));
     }
     if (this.review !== null) return refuse(409, MODEL_TEXT.review);
     if (!this.printer) return refuse(409, MODEL_TEXT.noPrinter);
@@ -239,22 +253,32 @@ export class PrintAssistantModel {
       images: decoded,
       outcome,
     };
+    // On disk before anything is printed: a restart never prints this id again.
+    try {
+      this.journal(job);
+    } catch (error) {
+      this.log(`任务记录未能写入：${error instanceof Error ? error.message : String(error)}`);
+      return refuse(500, MODEL_TEXT.writeFailed);
+    }
     this.remember(job);
     this.working = this.working.then(() =>
-      this.print(job).catch((error: unknown) => {
-        // A folder that cannot be written is this printer's paper jam: the job did not print.
-        job.status = "failed";
-        job.message = MODEL_TEXT.writeFailed;
-        job.images = [];
-        this.log(`任务 ${job.id} 未能写入：${error instanceof Error ? error.message : String(error)}`);
-      }),
+      this.print(job)
+        .catch((error: unknown) => {
+          // A folder that cannot be written is this printer's paper jam: the job did not print.
+          job.status = "failed";
+          job.message = MODEL_TEXT.writeFailed;
+          job.images = [];
+          this.log(`任务 ${job.id} 未能写入：${error instanceof Error ? error.message : String(error)}`);
+        })
+        .then(() => this.journal(job))
+        .catch((error: unknown) => this.log(`任务记录未能写入：${error instanceof Error ? error.message : String(error)}`)),
     );
     return ok(publicRecord(job));
   }
 
   /** GET /jobs/{id}. */
   job(id: string): Reply {
-    const job = this.jobs.get(id);
+    const job = this.jobs.get(id) ?? this.journalled.get(id)?.record;
     return job ? ok(publicRecord(job)) : refuse(404, MODEL_TEXT.unknownJob);
   }
 
@@ -349,8 +373,8 @@ export class PrintAssistantModel {
     };
     const file = this.options.calibrationFile;
     if (file) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify(this.calibration, null, 2) + "\n");
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(file, JSON.stringify(this.calibration, null, 2) + "\n", { mode: 0o600 });
     }
   }
 
@@ -368,6 +392,65 @@ export class PrintAssistantModel {
       return out;
     } catch {
       return {};
+    }
+  }
+
+  /** Appends the job's current record and digest to the journal. */
+  private journal(job: Job): void {
+    const record: JobRecord = { id: job.id, status: job.status, message: job.message, sentPages: job.sentPages, pages: job.pages, files: [...job.files] };
+    this.journalled.set(job.id, { hash: job.hash, record });
+    const file = this.options.jobsFile;
+    if (!file) return;
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.appendFileSync(file, JSON.stringify({ ...record, hash: job.hash }) + "\n", { mode: 0o600 });
+  }
+
+  /**
+   * Reads the journal: the last line of each id wins. A job last written
+   * "sending" was cut off by the restart and may have printed: it becomes
+   * "uncertain" and holds the review lock. A journal with many superseded
+   * lines is written again, one line per job.
+   */
+  private readJournal(): void {
+    const file = this.options.jobsFile;
+    if (!file) return;
+    let text: string;
+    try {
+      text = fs.readFileSync(file, "utf8");
+    } catch {
+      return;
+    }
+    const lines = text.split("\n").filter(Boolean);
+    for (const line of lines) {
+      let entry: unknown;
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        continue; // a line cut off by a crash
+      }
+      if (!isRecord(entry) || typeof entry.id !== "string" || typeof entry.hash !== "string") continue;
+      const record: JobRecord = {
+        id: entry.id,
+        status: (["sending", "sent", "failed", "uncertain"] as const).find((s) => s === entry.status) ?? "uncertain",
+        message: typeof entry.message === "string" ? entry.message : "",
+        sentPages: typeof entry.sentPages === "number" ? entry.sentPages : 0,
+        pages: typeof entry.pages === "number" ? entry.pages : 0,
+        files: Array.isArray(entry.files) ? entry.files.filter((f): f is string => typeof f === "string") : [],
+      };
+      this.journalled.delete(record.id);
+      this.journalled.set(record.id, { hash: entry.hash, record });
+    }
+    for (const { record } of this.journalled.values()) {
+      if (record.status !== "sending") continue;
+      record.status = "uncertain";
+      record.message = MODEL_TEXT.uncertain;
+      this.review = record.id;
+    }
+    if (lines.length > 2 * this.journalled.size + 100) {
+      const temporary = file + ".tmp";
+      const body = [...this.journalled.entries()].map(([, { hash, record }]) => JSON.stringify({ ...record, hash }) + "\n").join("");
+      fs.writeFileSync(temporary, body, { mode: 0o600 });
+      fs.renameSync(temporary, file);
     }
   }
 
@@ -396,13 +479,14 @@ export class PrintAssistantModel {
       job.images = [];
       return;
     }
-    fs.mkdirSync(this.options.ticketsDir, { recursive: true });
+    fs.mkdirSync(this.options.ticketsDir, { recursive: true, mode: 0o700 });
     for (let page = 0; page < job.images.length; page++) {
       await sleep(this.pageMs);
       this.printedPages += 1;
-      const name = `${String(this.printedPages).padStart(5, "0")}-${job.id}-${page + 1}of${job.pages}.png`;
+      const name = `${this.runStamp}-${String(this.printedPages).padStart(5, "0")}-${job.id}-${page + 1}of${job.pages}.png`;
       const file = path.join(this.options.ticketsDir, name);
-      fs.writeFileSync(file, job.images[page] as Buffer);
+      // "wx": an existing file is an error, never overwritten.
+      fs.writeFileSync(file, job.images[page] as Buffer, { flag: "wx", mode: 0o600 });
       job.files.push(file);
       job.sentPages = page + 1;
     }
@@ -418,6 +502,12 @@ export class PrintAssistantModel {
     job.message = MODEL_TEXT.sent;
     this.log(`任务 ${job.id} 已打印 ${job.pages} 张，切纸`);
   }
+}
+
+/** A stamp of this run for file names: UTC time to the second and four random hex digits, so runs sort in order. */
+function newRunStamp(): string {
+  const time = new Date().toISOString().replace(/[-:]/g, "").replace(/\.\d+Z$/, "Z");
+  return `${time}-${crypto.randomBytes(2).toString("hex")}`;
 }
 
 /** Empty for a PNG data address the assistant can take, else the problem. */

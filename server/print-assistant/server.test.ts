@@ -132,7 +132,9 @@ describe("printing jobs", () => {
     expect(first).toMatchObject({ status: 200, body: { id: JOB, status: "sending", pages: 3, sentPages: 0 } });
     expect(await finished(JOB)).toMatchObject({ body: { status: "sent", sentPages: 3, pages: 3 } });
     const files = fs.readdirSync(path.join(dir, "tickets")).sort();
-    expect(files).toEqual([`00001-${JOB}-1of3.png`, `00002-${JOB}-2of3.png`, `00003-${JOB}-3of3.png`]);
+    const stamp = assistant.model.runStamp;
+    expect(stamp).toMatch(/^\d{8}T\d{6}Z-[0-9a-f]{4}$/);
+    expect(files).toEqual([`${stamp}-00001-${JOB}-1of3.png`, `${stamp}-00002-${JOB}-2of3.png`, `${stamp}-00003-${JOB}-3of3.png`]);
     files.forEach((file, i) => {
       expect(fs.readFileSync(path.join(dir, "tickets", file))).toEqual(Buffer.from(images[i]!.split(",")[1]!, "base64"));
     });
@@ -203,6 +205,58 @@ describe("printing jobs", () => {
     const res = await fetch(assistant.url + pathname, { method, headers: { "X-KVL-Token": assistant.token } });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ message });
+  });
+});
+
+describe("across restarts", () => {
+  /** A new run of the assistant on the folder of the last one, with its job journal. */
+  async function restart(options: Partial<ModelOptions> = {}) {
+    await assistant.close();
+    assistant = await startPrintAssistant({
+      port: 0,
+      adminUrl: ADMIN,
+      ticketsDir: path.join(dir, "tickets"),
+      jobsFile: path.join(dir, "jobs.jsonl"),
+      pageMs: 0,
+      ...options,
+    });
+  }
+
+  it("never prints a job id twice nor overwrites a picture, after a restart and beyond 2,000 jobs", { timeout: 60_000 }, async () => {
+    await start();
+    await restart();
+    await call("/print", { id: JOB, images: [png(1), png(2)] });
+    await assistant.model.idle();
+    // 2,000 more jobs push the first out of the jobs held in memory.
+    for (let i = 0; i < 2_000; i++) {
+      expect(assistant.model.submit({ id: `bulk-job-${String(i).padStart(6, "0")}`, images: [png(3)] }).status).toBe(200);
+      await assistant.model.idle();
+    }
+    expect(assistant.model.jobList().some((job) => job.id === JOB)).toBe(false);
+    await expect(call("/print", { id: JOB, images: [png(1), png(2)] })).resolves.toMatchObject({ status: 200, body: { status: "sent" } });
+    const printed = fs.readdirSync(path.join(dir, "tickets")).length;
+    expect(printed).toBe(2_002);
+
+    await restart();
+    await expect(call(`/jobs/${JOB}`)).resolves.toMatchObject({ status: 200, body: { status: "sent", sentPages: 2 } });
+    await expect(call("/print", { id: JOB, images: [png(1), png(2)] })).resolves.toMatchObject({ status: 200, body: { status: "sent" } });
+    await expect(call("/print", { id: JOB, images: [png(9)] })).resolves.toMatchObject({ status: 409, body: { message: MODEL_TEXT.otherImages } });
+    await call("/print", { id: "0b7c3d2e-0000-4000-8000-000000000002", images: [png(4)] });
+    await assistant.model.idle();
+    const files = fs.readdirSync(path.join(dir, "tickets"));
+    expect(files).toHaveLength(printed + 1);
+    // The new run counts from 1 again, under its own stamp.
+    expect(files.filter((file) => file.includes("-00001-"))).toHaveLength(2);
+  });
+
+  it("brings back a job a restart cut off while sending as uncertain, under the review lock", async () => {
+    await start();
+    await restart({ outcomes: ["hold"] });
+    await call("/print", { id: JOB, images: [png(1)] });
+    await restart();
+    await expect(call(`/jobs/${JOB}`)).resolves.toMatchObject({ body: { status: "uncertain" } });
+    await expect(call("/status")).resolves.toMatchObject({ body: { requiresReview: true, reviewJobId: JOB } });
+    await expect(call("/print", { id: JOB, images: [png(1)] })).resolves.toMatchObject({ status: 200, body: { status: "uncertain" } });
   });
 });
 

@@ -18,7 +18,9 @@ import { findAccountByName, revokeSessions, setPassword, temporaryDead } from ".
 import type { GatewayContext } from "../context";
 import { isoNow } from "../db";
 import { isRecord } from "../http";
-import { hashPassword, randomPassword, verifyNobody, verifyPassword } from "../passwords";
+import { checkGuess } from "../guesses";
+import { admit } from "../open-doors";
+import { hashPassword, randomPassword } from "../passwords";
 import { digestOf, newSecret } from "../tokens";
 import { FunctionRefusal } from "./registration";
 
@@ -49,25 +51,35 @@ export function approveAppeal(ctx: GatewayContext, appealId: string): string {
   return token;
 }
 
-function submit(ctx: GatewayContext, data: Record<string, string>) {
+function submit(ctx: GatewayContext, data: Record<string, string>, client: string) {
   const requestId = data.request_id!.trim();
   const account = data.account!.trim();
   const name = data.name!.trim();
   const phone = data.phone!.trim();
   if (!requestId || !account || !name || !phone) throw refuse("请填写账号、姓名和联系电话");
-  return ctx.db.transaction(() => {
-    const seen = ctx.db.prepare("SELECT id, status FROM password_appeals WHERE request_id = ?").get(requestId) as
-      | { id: string; status: string }
-      | undefined;
-    if (seen) return { ok: true, appeal_id: seen.id, status: seen.status };
-    const id = crypto.randomUUID();
-    ctx.db
-      .prepare(
-        "INSERT INTO password_appeals (id, request_id, account, name, phone, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
-      )
-      .run(id, requestId, account, name, phone, isoNow(ctx.now()));
-    return { ok: true, appeal_id: id, status: "pending" };
-  })();
+  const seenBy = () =>
+    ctx.db.prepare("SELECT id, status FROM password_appeals WHERE request_id = ?").get(requestId) as { id: string; status: string } | undefined;
+  // A repeat answers as the first time did, whatever the limits say now.
+  const repeat = seenBy();
+  if (repeat) return { ok: true, appeal_id: repeat.id, status: repeat.status };
+  const filed = admit(ctx, "appeal", client);
+  let created = false;
+  try {
+    return ctx.db.transaction(() => {
+      const seen = seenBy();
+      if (seen) return { ok: true, appeal_id: seen.id, status: seen.status };
+      const id = crypto.randomUUID();
+      ctx.db
+        .prepare(
+          "INSERT INTO password_appeals (id, request_id, account, name, phone, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+        )
+        .run(id, requestId, account, name, phone, isoNow(ctx.now()));
+      created = true;
+      return { ok: true, appeal_id: id, status: "pending" };
+    })();
+  } finally {
+    filed(created);
+  }
 }
 
 async function issue(ctx: GatewayContext, data: Record<string, string>) {
@@ -87,7 +99,7 @@ async function issue(ctx: GatewayContext, data: Record<string, string>) {
   const account = valid ? findAccountByName(ctx.db, appeal.account) : undefined;
   if (!valid || !account || account.status === "disabled") throw refuse("临时密码凭据无效或已失效，请重新点击通过");
   const temporary = randomPassword(10);
-  const hash = await hashPassword(temporary);
+  const hash = await ctx.hashGate.run(() => hashPassword(temporary));
   const expiresAt = now + TEMPORARY_MS;
   const done = ctx.db.transaction(() => {
     // The ticket is spent in the same step that uses it: a second "issue" finds nothing.
@@ -105,29 +117,28 @@ async function issue(ctx: GatewayContext, data: Record<string, string>) {
   return { ok: true, temp_password: temporary, expires_at: isoNow(expiresAt) };
 }
 
-async function change(ctx: GatewayContext, data: Record<string, string>) {
+async function change(ctx: GatewayContext, data: Record<string, string>, client: string) {
   const next = data.new_password!;
   if (next.length < 7 || next.length > 32) throw refuse("新密码请输入7至32位");
   const name = data.account!.trim();
-  const key = "appeal:" + name.toLowerCase();
   const now = ctx.now();
-  if (ctx.throttle.blocked(key, now)) throw refuse(CHANGE_REFUSED);
+  // Counted before the check, per account name and per client.
+  const guess = ctx.guesses.begin("appeal:" + name.toLowerCase(), client, now);
+  if (!guess) throw new FunctionRefusal(429, "SF_RULE", CHANGE_REFUSED);
   const account = findAccountByName(ctx.db, name);
   const expires = account?.temp_password_expires_at;
   const temporaryHash = account?.temp_password_hash ?? null;
   const eligible =
     !!account && account.must_change_password === 1 && temporaryHash !== null && !!expires && Date.parse(expires) > now && !temporaryDead(account, now);
-  const good = eligible ? await verifyPassword(data.temp_password!, temporaryHash) : await verifyNobody(data.temp_password!);
+  const good = await checkGuess(ctx, guess, eligible ? temporaryHash : null, data.temp_password!);
   if (!good || !account) {
-    ctx.throttle.fail(key, now);
     // A wrong entry against a live temporary password counts for good: the fifth makes it dead.
     if (eligible) {
       ctx.db.prepare("UPDATE accounts SET temp_password_failures = temp_password_failures + 1 WHERE id = ? AND must_change_password = 1").run(account.id);
     }
     throw refuse(CHANGE_REFUSED);
   }
-  ctx.throttle.clear(key);
-  const hash = await hashPassword(next);
+  const hash = await ctx.hashGate.run(() => hashPassword(next));
   ctx.db.transaction(() => {
     setPassword(ctx.db, account.id, hash, now);
     revokeSessions(ctx.db, account.id, now);
@@ -135,7 +146,7 @@ async function change(ctx: GatewayContext, data: Record<string, string>) {
   return { ok: true, relogin_required: true };
 }
 
-export async function passwordAppeal(ctx: GatewayContext, body: unknown): Promise<unknown> {
+export async function passwordAppeal(ctx: GatewayContext, body: unknown, client = ""): Promise<unknown> {
   const action = isRecord(body) ? body.action : undefined;
   const fields = typeof action === "string" && Object.prototype.hasOwnProperty.call(FIELDS, action) ? FIELDS[action]! : null;
   if (!isRecord(body) || !fields) throw refuse("不支持的申诉操作");
@@ -144,7 +155,7 @@ export async function passwordAppeal(ctx: GatewayContext, body: unknown): Promis
     fields.every((field) => typeof body[field] === "string" && (body[field] as string).length <= 100);
   if (!shaped) throw refuse("申诉资料格式无效，请重新填写");
   const data = body as Record<string, string>;
-  if (action === "submit") return submit(ctx, data);
+  if (action === "submit") return submit(ctx, data, client);
   if (action === "issue") return issue(ctx, data);
-  return change(ctx, data);
+  return change(ctx, data, client);
 }

@@ -26,6 +26,7 @@ import type { GatewayContext, Principal } from "../context";
 import { isoNow } from "../db";
 import { GatewayError, HEX64, isRecord } from "../http";
 import { mayReadMedia } from "../media-links";
+import { mayUseScope } from "../media-permissions";
 import { accessOf, may } from "../profile";
 import { deleteObject, grantUpload, storedObject } from "../storage";
 
@@ -77,6 +78,7 @@ function prepare(ctx: GatewayContext, principal: Principal, data: Record<string,
   if (!valid) throw rule("图片登记信息无效");
   // Accounts waiting for approval store nothing yet.
   if (accessOf(ctx.db, principal.account) !== "approved") throw new GatewayError(403, "SF_FORBIDDEN", "当前账户未开通此功能。");
+  if (!mayUseScope(ctx.db, principal.account, scope as string)) throw new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这类资料的上传权限");
   const owner = principal.account.id;
   const bucket = BUCKETS.privateMedia;
   const key = `${owner}/${scope}/${sha256}.${ext}`;

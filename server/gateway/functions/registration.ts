@@ -10,6 +10,7 @@ import { findAccountByName, nextAccountNumber } from "../accounts";
 import type { GatewayContext } from "../context";
 import { isoNow } from "../db";
 import { isRecord } from "../http";
+import { admit, checkQueue } from "../open-doors";
 import { hashPassword } from "../passwords";
 
 export class FunctionRefusal extends Error {
@@ -77,7 +78,7 @@ export function checkProfile(value: unknown, now: number): ApplicantProfile {
   return { name, phone, birth, bio, avatar };
 }
 
-export async function register(ctx: GatewayContext, body: unknown): Promise<Receipt> {
+export async function register(ctx: GatewayContext, body: unknown, client = ""): Promise<Receipt> {
   const refuse = (text: string) => new FunctionRefusal(400, "SF_RULE", text);
   if (!isRecord(body)) throw refuse("注册资料格式无效，请重新填写");
   const requestId = body.request_id;
@@ -85,17 +86,29 @@ export async function register(ctx: GatewayContext, body: unknown): Promise<Rece
   const repeat = existing(ctx, requestId);
   if (repeat) return repeat;
 
+  const filed = admit(ctx, "registration", client);
+  const created = { value: false };
+  try {
+    return await file(ctx, body, requestId, created);
+  } finally {
+    filed(created.value);
+  }
+}
+
+async function file(ctx: GatewayContext, body: Record<string, unknown>, requestId: string, created: { value: boolean }): Promise<Receipt> {
+  const refuse = (text: string) => new FunctionRefusal(400, "SF_RULE", text);
   const password = body.password;
   if (typeof password !== "string" || password.length < 7 || password.length > 32) throw refuse("密码请输入7至32位");
   if (body.consent !== true) throw refuse("请先勾选同意提交资料");
   const { name, phone, birth, bio, avatar } = checkProfile(body.profile, ctx.now());
 
-  const hash = await hashPassword(password);
+  const hash = await ctx.hashGate.run(() => hashPassword(password));
   const at = isoNow(ctx.now());
   return ctx.db.transaction((): Receipt => {
     // A repeat that arrived while the password was being hashed files nothing new.
     const again = existing(ctx, requestId);
     if (again) return again;
+    checkQueue(ctx);
     const account = nextAccountNumber(ctx.db);
     if (findAccountByName(ctx.db, account)) throw new Error("account number taken");
     const accountId = crypto.randomUUID();
@@ -112,6 +125,7 @@ export async function register(ctx: GatewayContext, body: unknown): Promise<Rece
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 1, ?)`,
       )
       .run(id, requestId, accountId, name, phone, birth, bio, avatar, at);
+    created.value = true;
     return { ok: true, id, account, status: "pending" };
   })();
 }

@@ -12,6 +12,7 @@
 import type { GatewayContext, Principal } from "../context";
 import { isoNow } from "../db";
 import { GatewayError, HEX64, isRecord } from "../http";
+import { requireKey } from "../tables";
 
 export const HISTORY_KEPT = 10;
 const FORMATS = new Set(["kavlu-gzip-v1", "kavlu-gzip-media-v1"]);
@@ -43,6 +44,7 @@ function manifestOf(value: unknown): { format: string; bytes: number; sha256: st
 }
 
 export const kavluCommit: DirectProcedure = (ctx, principal, body) => {
+  requireKey(ctx, principal, "cost");
   if (!isRecord(body)) throw rule("请求格式无效");
   const expected = body.expected_revision;
   if (!Number.isSafeInteger(expected) || (expected as number) < 0) throw rule("请求格式无效");

@@ -1,0 +1,70 @@
+/**
+ * Password guesses of the sign-in, the password proof and the appeal's
+ * change: counted before they are checked, per name and per client.
+ */
+import type { GatewayContext } from "./context";
+import { ATTEMPT_WINDOW_MS } from "./context";
+import { verifyNobody, verifyPassword } from "./passwords";
+import type { GatewayLimits } from "./settings";
+import { Throttle } from "./throttle";
+
+export interface Guess {
+  settle(outcome: "wrong" | "right" | "void", at: number): void;
+}
+
+/**
+ * Password guesses: one throttle of the names and accounts guessed at (all
+ * clients together) and one of the clients guessing (any name). A client's
+ * own wrong entries block that client well before a name is blocked, so a
+ * stranger cannot lock the owner out of the factory's own device.
+ */
+export class Guesses {
+  readonly names: Throttle;
+  readonly clients: Throttle;
+
+  constructor(limits: GatewayLimits) {
+    this.names = new Throttle(limits.nameAttempts, ATTEMPT_WINDOW_MS);
+    this.clients = new Throttle(limits.clientAttempts, ATTEMPT_WINDOW_MS);
+  }
+
+  /**
+   * Counts a guess before it is checked: null when the name or the client is
+   * blocked (answer 429, check nothing), else the guess to settle once the
+   * password has been checked ("void" when it never was).
+   */
+  begin(key: string, client: string, now: number): Guess | null {
+    const clientKey = "client:" + client;
+    if (this.names.blocked(key, now) || this.clients.blocked(clientKey, now)) return null;
+    this.names.reserve(key, now);
+    this.clients.reserve(clientKey, now);
+    let settled = false;
+    return {
+      settle: (outcome, at) => {
+        if (settled) return;
+        settled = true;
+        this.names.settle(key, outcome, at);
+        // A right password of one's own account does not buy a client more guesses at others.
+        this.clients.settle(clientKey, outcome === "right" ? "void" : outcome, at);
+      },
+    };
+  }
+}
+
+
+/**
+ * Checks a guess counted beforehand (`guesses.begin`) and settles it; the
+ * check of an unknown account costs the same as a wrong password. A guess
+ * the hash gate turns away (HashBusy) counts for nothing.
+ */
+export async function checkGuess(ctx: GatewayContext, guess: Guess, stored: string | null, password: string): Promise<boolean> {
+  let good: boolean;
+  try {
+    good = await ctx.hashGate.run(() => (stored !== null ? verifyPassword(password, stored) : verifyNobody(password)));
+  } catch (error) {
+    guess.settle("void", ctx.now());
+    throw error;
+  }
+  guess.settle(good ? "right" : "wrong", ctx.now());
+  return good;
+}
+
