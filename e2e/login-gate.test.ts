@@ -198,7 +198,7 @@ describe("the login gate", () => {
     const proof = () =>
       fetch(`${fx.url}/v1/rdb/rest/rpc/kvl_sf_api`, {
         method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        headers: { "Content-Type": "application/json", Origin: fx.url, Authorization: `Bearer ${token}` },
         body: JSON.stringify({ p_action: "profile", p_data: {} }),
       }).then((response) => response.status);
     expect(await proof()).toBe(200);
