@@ -11,6 +11,7 @@ import type { GatewayContext } from "../context";
 import { isoNow } from "../db";
 import { isRecord } from "../http";
 import { hashPassword } from "../passwords";
+import { shanghaiMonth } from "../../../src/lib/dates";
 
 export class FunctionRefusal extends Error {
   constructor(
@@ -44,8 +45,9 @@ function trimmed(value: unknown, max: number): string | null {
   return text.length >= 1 && text.length <= max ? text : null;
 }
 
+/** Birth months end at the current month of the factory's day (UTC+8), as the form offers them. */
 function latestMonth(now: number): string {
-  return new Date(now).toISOString().slice(0, 7);
+  return shanghaiMonth(now);
 }
 
 export interface ApplicantProfile {
