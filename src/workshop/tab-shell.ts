@@ -17,7 +17,6 @@
 import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, trusted } from "../lib/html";
 import type { AccountState } from "./account-state";
-import { drawAccountView } from "./account-view";
 import type { DemoSwitch } from "./demo-switch";
 import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, sectionId } from "./frames";
 import type { LoginGateSlot } from "./login-gate-slot";
@@ -63,6 +62,8 @@ export interface ShellDeps {
   account: () => AccountState;
   demo: DemoSwitch;
   gate: LoginGateSlot;
+  /** Draws the account page into its section. */
+  renderAccount: () => void;
   clock?: () => Clock;
 }
 
@@ -369,10 +370,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
   }
 
   function redrawAccount(): void {
-    const section = byId(sectionId("account"));
-    if (!section) return;
-    const account = deps.account();
-    drawAccountView(section, { account: account.snapshot(), role: win.kvPermissionRole?.() ?? "", message: account.message });
+    if (byId(sectionId("account"))) deps.renderAccount();
   }
 
   function tellFrames(signedIn: boolean): void {
