@@ -203,13 +203,14 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
       if (slot && !target) continue;
       (target ?? page).appendChild(el);
     }
+    const byOwnId = (id: string) => Array.from(page.querySelectorAll<HTMLElement>("[id]")).find((el) => el.id === id) ?? null;
     for (const id of open) {
-      const el = page.querySelector<HTMLDetailsElement>(`details#${CSS.escape(id)}`);
-      if (el) el.open = true;
+      const el = byOwnId(id);
+      if (el instanceof HTMLDetailsElement) el.open = true;
     }
     wire(page);
     quietly(() => win.scrollTo({ top: scroll, left: 0, behavior: "instant" as ScrollBehavior }), undefined);
-    if (focused) (page.querySelector(`#${CSS.escape(focused)}`) as HTMLElement | null)?.focus({ preventScroll: true });
+    if (focused) byOwnId(focused)?.focus({ preventScroll: true });
   }
 
   function render(): void {

@@ -6,6 +6,7 @@
  * request; they are emptied on close and on success and never stored.
  */
 import { html, setHtml } from "../lib/html";
+import { hideDialog, showDialog } from "./dialogs";
 import { isOldPasswordError, isWeakPasswordError } from "./login/password-rules";
 
 export const PASSWORD_TEXT = {
@@ -68,7 +69,7 @@ export function createPasswordCard(win: Window = window): PasswordCard {
   function remove(): void {
     if (!dialog) return;
     dialog.querySelectorAll("input").forEach((input) => (input.value = ""));
-    if (dialog.open) dialog.close();
+    hideDialog(dialog);
     dialog.remove();
     dialog = null;
   }
@@ -126,8 +127,7 @@ export function createPasswordCard(win: Window = window): PasswordCard {
     });
     (doc.getElementById("kv-account-page") ?? doc.body).appendChild(el);
     dialog = el;
-    if (typeof el.showModal === "function") el.showModal();
-    else el.setAttribute("open", "");
+    showDialog(el);
   }
 
   function setControls(el: Element, disabled: boolean): void {

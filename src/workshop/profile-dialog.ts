@@ -9,6 +9,7 @@ import { getClock } from "../lib/clock";
 import { shanghaiMonth } from "../lib/dates";
 import { PROFILE_LIMITS, SKILL_LEVELS, isIdNumber, normalIdNumber } from "../lib/profile-fields";
 import type { DraftController } from "./forms/drafts";
+import { hideDialog, showDialog } from "./dialogs";
 import { AVATAR_TEXT, refOf, type Avatars } from "./avatars";
 import type { ProfileStore, SaveResult } from "./profile-compat";
 import { text, type Json } from "./records";
@@ -77,14 +78,17 @@ export function createProfileDialog(deps: ProfileDialogDeps): ProfileDialog {
   let generation = 0;
 
   const dialog = () => doc.getElementById("kv-profile-dialog") as HTMLDialogElement | null;
-  const isOpen = () => !!dialog()?.open;
+  const isOpen = () => {
+    const el = dialog();
+    return !!el && (el.open || el.hasAttribute("open"));
+  };
 
   function close(): void {
     generation += 1;
     draft?.stop();
     draft = null;
     const el = dialog();
-    if (el?.open) el.close();
+    if (el) hideDialog(el);
   }
 
   function photoFace(button: HTMLElement, picture: string | null, label: string): void {
@@ -203,8 +207,14 @@ ${field("个人简介", html`<textarea name="bio" maxlength="${PROFILE_LIMITS.bi
         summary: () => form.querySelector<HTMLInputElement>('input[name="name"]')?.value ?? "",
       });
     }
-    if (typeof el.showModal === "function" && !el.open) el.showModal();
-    else el.setAttribute("open", "");
+    // Closed another way (Escape, the back key): the draft controller stops with it.
+    el.onclose = () => {
+      if (mine !== generation) return;
+      generation += 1;
+      draft?.stop();
+      draft = null;
+    };
+    showDialog(el);
     if (focusLevel === true) form.querySelector(".kv-profile-levels")?.scrollIntoView?.({ block: "center" });
   }
 
