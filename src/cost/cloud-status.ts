@@ -396,9 +396,10 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
       }
       return;
     }
-    if (!page.contains(card)) {
+    const place = page.querySelector("#kv-account-cloud-slot") ?? page;
+    if (card.parentElement !== place) {
       card.classList.add("kv-account-card", "kv-cloud-account");
-      page.insertBefore(card, page.querySelector("#kv-device-cache-card, #kv-account-message"));
+      place.appendChild(card);
     }
     render();
     renderDrafts();

@@ -44,7 +44,7 @@ export const MOUNT_HOOKS = [
 
 /** Elements of the page that the page itself builds; everything else in it was added by another module. */
 const OWN = new Set(["kv-person-card", ASOF_ID, "kv-account-message", "kv-profile-dialog"]);
-const OWN_CLASSES = ["kv-account-common", "kv-account-admin", "kv-account-side", "kv-more-settings", "kv-account-logout", "kv-account-login"];
+const OWN_CLASSES = ["kv-account-common", "kv-account-admin", "kv-account-cloud-slot", "kv-account-side", "kv-more-settings", "kv-account-logout", "kv-account-login"];
 
 export interface AccountPageDeps {
   win?: Window;
@@ -179,7 +179,7 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
   /** Cards of other modules in the page, to carry over a rebuild: [slot id or "", element]. */
   function hostedCards(page: Element): [string, Element][] {
     const out: [string, Element][] = [];
-    for (const slot of ["kv-account-presence-slot", "kv-account-feedback-slot"]) {
+    for (const slot of ["kv-account-presence-slot", "kv-account-feedback-slot", "kv-account-cloud-slot"]) {
       page.querySelector(`#${slot}`)?.childNodes.forEach((child) => {
         if (child instanceof Element) out.push([slot, child]);
       });

@@ -52,8 +52,8 @@ export function avatarLetter(employee: Json | null, username: string): string {
   return "我";
 }
 
-function fact(label: string, value: string, extra: SafeHtml | "" = ""): SafeHtml {
-  return html`<li><span class="kv-fact-label">${label}</span> <span class="kv-fact-value">${value}</span>${extra}</li>`;
+function fact(label: string, value: string, extra: SafeHtml | "" = "", wide = false): SafeHtml {
+  return html`<li${wide ? trusted(' class="kv-fact-wide"') : ""}><span class="kv-fact-label">${label}</span> <span class="kv-fact-value">${value}</span>${extra}</li>`;
 }
 
 export function signedInMarkup(v: SignedInView): SafeHtml {
@@ -85,7 +85,7 @@ export function signedInMarkup(v: SignedInView): SafeHtml {
     ${fact("姓名", text(e?.name) || "待绑定工号")}
     ${fact("工种", text(e?.work_type) || "待安排")}
     ${fact("电话", text(e?.phone) || "未填写")}
-    ${hasId ? fact("身份证号", masked || "未填写", masked && full ? html` <button type="button" id="kv-id-toggle" class="kv-id-toggle" data-shown="masked">查看</button>` : "") : ""}
+    ${hasId ? fact("身份证号", masked || "未填写", masked && full ? html` <button type="button" id="kv-id-toggle" class="kv-id-toggle" data-shown="masked">查看</button>` : "", true) : ""}
     <li class="kv-login-state">${loginState}</li>
   </ul>
   <details id="kv-more-profile" class="kv-more-profile">
@@ -112,6 +112,7 @@ ${
 </section>`
     : ""
 }
+<div id="kv-account-cloud-slot" class="kv-account-cloud-slot"></div>
 <div class="kv-account-side"><div id="kv-account-presence-slot"></div><div id="kv-account-feedback-slot"></div></div>
 ${
   settings

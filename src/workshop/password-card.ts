@@ -56,14 +56,21 @@ export function createPasswordCard(win: Window = window): PasswordCard {
   const demo = () => win.kvDemoIsActive?.() === true;
 
   function mount(page: Element | null | undefined): void {
-    if (!page || page.querySelector(`#${ENTRY_ID}`) || !uid() || demo()) return;
+    if (!page || !uid() || demo()) return;
+    const existing = page.querySelector(`#${ENTRY_ID}`);
+    const grid = page.querySelector("#kv-account-actions");
+    if (existing) {
+      // Added before the page had its grid (the first profile event can come first): it moves in.
+      if (grid && existing.parentElement !== grid) grid.appendChild(existing);
+      return;
+    }
     const button = doc.createElement("button");
     button.type = "button";
     button.id = ENTRY_ID;
     button.className = "kv-account-action";
     setHtml(button, html`<strong>${PASSWORD_TEXT.entry}</strong>`);
     button.addEventListener("click", () => open());
-    (page.querySelector("#kv-account-actions") ?? page).appendChild(button);
+    (grid ?? page).appendChild(button);
   }
 
   function remove(): void {
