@@ -55,6 +55,18 @@ describe("the account page", () => {
     const { page } = view;
     page.on("dialog", (dialog) => void dialog.accept());
     try {
+      // Signed out, behind the gate: the shell is in charge with two buttons and the account's globals.
+      await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
+      expect(
+        await page.evaluate(() => ({
+          buttons: Array.from(document.querySelectorAll<HTMLElement>(".kv-tabbar > button"))
+            .filter((b) => !b.hidden)
+            .map((b) => b.textContent?.trim()),
+          globals: [typeof window.kvOpenAccount, typeof window.kvWorkshopLogin],
+          login: document.querySelector("#kv-account-page .kv-account-login h2")?.textContent,
+        })),
+      ).toEqual({ buttons: ["个人数据", "个人账户"], globals: ["function", "function"], login: "登录个人账户" });
+
       await signInThroughGate(page);
       await openAccount(page);
       await expect.poll(() => hostedCards(page)).toEqual(ALL_CARDS);

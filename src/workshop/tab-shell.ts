@@ -443,9 +443,6 @@ export function createTabShell(deps: ShellDeps): TabShell {
     if (active) return;
     active = true;
     build();
-    // Published with the account page: until then "open the account" is the cost cloud's own dialog.
-    win.kvWorkshopLogin = () => select("account");
-    win.kvOpenAccount = () => select("account");
     select(landing ?? (desktopEntry ? "account" : "tools"));
     // The start-up ends here when the shell took the page over after a sign-in: warm up and refresh
     // (a refresh that is already running reads the new account's profile itself).
@@ -482,7 +479,18 @@ export function createTabShell(deps: ShellDeps): TabShell {
       if (doc.readyState === "complete") queueMicrotask(desktopEntryCheck);
       else win.addEventListener("load", desktopEntryCheck, { once: true });
       win.addEventListener("kv-profile-ready", desktopEntryCheck);
+      // Opening the account takes the page over when the shell does not have it yet.
+      win.kvWorkshopLogin = () => select("account");
+      win.kvOpenAccount = () => select("account");
       if (gate.shellTakesOver(deps.account().snapshot())) takeOver();
+      else {
+        // The login gate loads right after this script: once every script has run, the shell takes
+        // the page over behind it.
+        const check = () => {
+          if (!active && gate.shellTakesOver(deps.account().snapshot())) takeOver();
+        };
+        doc.addEventListener("DOMContentLoaded", check, { once: true });
+      }
     },
     takeOver,
     active: () => active,
