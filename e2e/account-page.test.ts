@@ -132,6 +132,50 @@ describe("the account page", () => {
     }
   });
 
+  it("beeps a new report once: a 1100 Hz tone rising to 0.18 within 8 ms and silent after 0.12 s", async () => {
+    // The page's audio output renders offline here, so the beep can be measured sample by sample.
+    const offline = `(() => {
+      const made = (window.__beeps = []);
+      class Measured extends OfflineAudioContext {
+        constructor() { super(1, 9600, 48000); made.push(this); }
+        get state() { return "running"; }
+        resume() { return Promise.resolve(); }
+      }
+      window.AudioContext = Measured;
+    })();`;
+    const view = await openPage(browser, `${fx.url}/`, { viewport: PHONE, initScripts: [offline] });
+    const { page } = view;
+    try {
+      await signInThroughGate(page, WORKER);
+      const result = await page.evaluate(async () => {
+        const uid = window.kvAccountUid!();
+        const report = { uid, id: "job-1", title: "整烫", qty: 20 };
+        const answers = [window.kvReportComplete!(report), window.kvReportComplete!(report)];
+        const contexts = (window as unknown as { __beeps: OfflineAudioContext[] }).__beeps;
+        const samples = (await contexts[0]!.startRendering()).getChannelData(0);
+        const at = (s: number) => Math.round(s * 48000);
+        let peak = 0;
+        let peakAt = 0;
+        samples.forEach((v, i) => {
+          if (Math.abs(v) > peak) [peak, peakAt] = [Math.abs(v), i];
+        });
+        let crossings = 0;
+        for (let i = at(0.01); i < at(0.1); i++) if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings += 1;
+        const after = Math.max(...Array.from(samples.slice(at(0.121))).map(Math.abs));
+        return { answers, contexts: contexts.length, peak, peakAt: peakAt / 48000, hz: crossings / 2 / 0.09, after };
+      });
+      expect(result.answers).toEqual([true, false]);
+      expect(result.contexts).toBe(1);
+      expect(result.peak).toBeGreaterThan(0.17);
+      expect(result.peak).toBeLessThanOrEqual(0.181);
+      expect(result.peakAt).toBeLessThan(0.012);
+      expect(Math.abs(result.hz - 1100)).toBeLessThan(15);
+      expect(result.after).toBeLessThan(1e-6);
+    } finally {
+      await view.close();
+    }
+  });
+
   it("lets a worker without the cost right sign out here, with the top bar's buttons hidden", async () => {
     const view = await openPage(browser, `${fx.url}/`, { viewport: PHONE });
     const { page } = view;

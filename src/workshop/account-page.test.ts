@@ -15,6 +15,8 @@ interface Backend {
   state: Json;
   profile: Json;
   version: number;
+  legacy?: string;
+  uploadRef?: string;
   calls: { operation: string; action?: string; data?: unknown }[];
 }
 let backend: Backend;
@@ -51,7 +53,9 @@ function fakeChannel() {
       case "syncVersion":
         return { data: { revision: "1", avatar_ref_version: backend.version } };
       case "avatarLegacyGet":
-        return { data: { legacy_data: null } };
+        return { data: { legacy_data: backend.legacy ?? null } };
+      case "mediaUpload":
+        return { data: backend.uploadRef ? { ref: backend.uploadRef } : {} };
       case "mediaRead":
         return { data: { items: [{ ref: (data.data as Json).refs && ((data.data as Json).refs as string[])[0], data: "data:image/jpeg;base64,AAAA" }] } };
       case "profileUpdate": {
@@ -220,6 +224,26 @@ describe("avatars", () => {
     expect([a, c]).toEqual(["data:image/jpeg;base64,AAAA", "data:image/jpeg;base64,AAAA"]);
     expect(backend.calls.filter((call) => call.action === "mediaRead")).toHaveLength(1);
     await vi.waitFor(() => expect($("#kv-account-avatar img")?.getAttribute("alt")).toBe("本人头像"));
+  });
+
+  it("converts a registration photo with one button, keeping the birth month and the introduction", async () => {
+    const b = owner({ bio: "老板的简介" });
+    b.legacy = "data:image/png;base64,iVBORw0KGgo=";
+    b.uploadRef = "kvlmedia:v1:aaaaaaaa-2222-4333-8444-555555555555";
+    const compressed: [string, string][] = [];
+    window.kvCompressImage = async (file, profile) => {
+      compressed.push([(file as File).type, String(profile)]);
+      return "data:image/jpeg;base64,AAAA";
+    };
+    await signIn(b);
+    await vi.waitFor(() => expect($("#kv-avatar-legacy")?.textContent).toBe("检测到旧版头像，点击一键转换"));
+    $("#kv-avatar-legacy").click();
+    await vi.waitFor(() => expect($("#kv-account-message").textContent).toBe("头像已转换为新格式"));
+    expect(compressed).toEqual([["image/png", "avatarThumb"]]);
+    const update = backend.calls.find((c) => c.action === "profileUpdate")!.data as Json;
+    expect(update).toMatchObject({ avatar: b.uploadRef, birth_month: "1980-02", bio: "老板的简介", skill_level: "大师" });
+    expect($("#kv-avatar-legacy")).toBeNull();
+    delete window.kvCompressImage;
   });
 
   it.each([
