@@ -7,7 +7,7 @@
  */
 import { html, setHtml } from "../lib/html";
 import { hideDialog, showDialog } from "./dialogs";
-import { isOldPasswordError, isWeakPasswordError } from "./login/password-rules";
+import { isOldPasswordError, isWeakPasswordError } from "../lib/password-errors";
 
 export const PASSWORD_TEXT = {
   entry: "修改密码",
