@@ -116,7 +116,7 @@ describe("the signed-in page", () => {
 
   it("shows an account without an employee record as waiting, with 编辑资料 disabled", async () => {
     await signIn(owner(null));
-    expect($("#kv-person-card .kv-account-role").textContent).toBe("待绑定工号 · 账号 boss");
+    expect($("#kv-person-card .kv-account-role").textContent).toBe("待绑定工号 账号 boss");
     expect($("#kv-person-card .kv-person-facts li").textContent).toBe("姓名 待绑定工号");
     expect($<HTMLButtonElement>("#kv-edit-profile").disabled).toBe(true);
   });
@@ -144,6 +144,12 @@ describe("the signed-in page", () => {
     expect($("#kv-device-cache-card")).toBe(cache);
     // The cost sync's status card lives here for an account that may back up.
     expect(page().querySelector(".kv-cloud-card #kvCloudSyncNow")?.textContent).toBe("立即同步");
+    // Signed out: the login card; the device cache card waits hidden, the sync card goes back to its dialog.
+    window.kvCloudStatus!({ loggedIn: false, uid: "", username: "", restoring: false } as never);
+    expect($("#kv-account-page .kv-account-login h2").textContent).toBe("登录个人账户");
+    expect([$("#kv-device-cache-card").hidden, !!$("#kvCloudModal .kv-cloud-card"), $("#kv-presence-test").hidden]).toEqual([true, true, true]);
+    window.kvCloudStatus!(backend.state as never);
+    expect([$("#kv-device-cache-card").hidden, !!page().querySelector(".kv-cloud-card")]).toEqual([false, true]);
   });
 
   it("asks nothing and says to wait when signing out during a cost sync", async () => {

@@ -198,10 +198,20 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
     const hosted = hostedCards(page);
     hosted.forEach(([, el]) => el.remove());
     setHtml(page, pageMarkup());
+    // Without a signed-in account the cards wait hidden at the page's end (their modules take them
+    // away or back into their places at the next mount).
+    const signedIn = !!page.querySelector("#kv-person-card");
     for (const [slot, el] of hosted) {
       const target = slot ? page.querySelector(`#${slot}`) : null;
-      if (slot && !target) continue;
       (target ?? page).appendChild(el);
+      if (target || !(el instanceof HTMLElement)) continue;
+      if (!signedIn && !el.hidden) {
+        el.hidden = true;
+        el.dataset.kvAccountHidden = "true";
+      } else if (signedIn && el.dataset.kvAccountHidden === "true") {
+        el.hidden = false;
+        delete el.dataset.kvAccountHidden;
+      }
     }
     const byOwnId = (id: string) => Array.from(page.querySelectorAll<HTMLElement>("[id]")).find((el) => el.id === id) ?? null;
     for (const id of open) {

@@ -70,7 +70,7 @@ export function signedInMarkup(v: SignedInView): SafeHtml {
   return html`<section id="kv-person-card" class="kv-account-card kv-person-card">
   <div class="kv-person-head">
     <button type="button" id="kv-account-avatar" class="kv-avatar" aria-label="编辑头像"><span class="kv-avatar-letter">${avatarLetter(e, v.username)}</span></button>
-    <div class="kv-person-title"><h2>${heading}</h2><p class="kv-account-role">${v.role} · 账号 ${v.username}</p></div>
+    <div class="kv-person-title"><h2>${heading}</h2><p class="kv-account-role"><span class="kv-role-label">${v.role}</span> <span class="kv-account-line">账号 ${v.username}</span></p></div>
     <button type="button" id="kv-edit-profile" class="kv-edit-profile"${e ? "" : trusted(" disabled")}>编辑资料</button>
   </div>
   ${v.legacyAvatar ? html`<button type="button" id="kv-avatar-legacy" class="kv-avatar-legacy">检测到旧版头像，点击一键转换</button>` : ""}
