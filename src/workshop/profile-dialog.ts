@@ -170,7 +170,7 @@ ${field("个人简介", html`<textarea name="bio" maxlength="${PROFILE_LIMITS.bi
     });
 
     async function changePhoto(file: File, owner: number): Promise<void> {
-      const previous = photo.innerHTML;
+      const previous = Array.from(photo.childNodes);
       errorLine.textContent = "";
       saveButton.disabled = true;
       try {
@@ -186,7 +186,7 @@ ${field("个人简介", html`<textarea name="bio" maxlength="${PROFILE_LIMITS.bi
       } catch (error) {
         if (owner !== generation) return;
         errorLine.textContent = error instanceof Error ? error.message : String(error);
-        photo.innerHTML = previous;
+        photo.replaceChildren(...previous);
       } finally {
         saveButton.disabled = false;
       }
