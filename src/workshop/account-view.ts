@@ -112,8 +112,8 @@ ${
 </section>`
     : ""
 }
-<div id="kv-account-cloud-slot" class="kv-account-cloud-slot"></div>
 <div class="kv-account-side"><div id="kv-account-presence-slot"></div><div id="kv-account-feedback-slot"></div></div>
+<div id="kv-account-cloud-slot" class="kv-account-cloud-slot"></div>
 ${
   settings
     ? html`<details id="kv-more-settings" class="kv-account-card kv-more-settings">
