@@ -132,7 +132,8 @@ export function createPasswordCard(win: Window = window): PasswordCard {
       event.preventDefault();
       void submit(el);
     });
-    (doc.getElementById("kv-account-page") ?? doc.body).appendChild(el);
+    // On the body: a rebuild of the account page must not take a modal dialog out of the top layer.
+    doc.body.appendChild(el);
     dialog = el;
     showDialog(el);
   }
