@@ -87,7 +87,7 @@ export function createAccountSide(deps: AccountSideDeps): AccountSide {
     render: () => deps.redraw(),
   });
 
-  const page = createAccountPage({ win, account: acc, store, avatars, demo: deps.demo, tellFrames: deps.tellFrames });
+  const page = createAccountPage({ win, account: acc, store, avatars, demo: deps.demo, rpc, tellFrames: deps.tellFrames });
   const password = createPasswordCard(win);
   const feedback = createReportFeedback({ win });
 

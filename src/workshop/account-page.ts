@@ -52,6 +52,8 @@ export interface AccountPageDeps {
   store: ProfileStore;
   avatars: Avatars;
   demo(): boolean;
+  /** An "rpc" action through the workshop channel in force; resolves with the reply's `data`. */
+  rpc(action: string, data?: Json): Promise<Json>;
   /** Tells the loaded frames that the account's data changed. */
   tellFrames(signedIn: boolean): void;
   clock?: () => Clock;
@@ -77,13 +79,7 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
   const owner = () => win.kvPermissionOwner?.() === true;
   const acc = () => deps.account();
 
-  const rpc = async (action: string, data: Json = {}): Promise<Json> => {
-    const call = win.kvSfCall;
-    if (typeof call !== "function") throw new Error(PAGE_TEXT.noHost);
-    const result = await call("rpc", { action, data });
-    const answer = isRecord(result) ? result.data : undefined;
-    return isRecord(answer) ? answer : {};
-  };
+  const rpc = deps.rpc;
 
   const profile = () => acc().profile();
   const employee = (): Json | null => {
