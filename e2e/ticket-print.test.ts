@@ -223,7 +223,8 @@ describe("the main page without the print assistant", () => {
         window.AndroidApp!.printDocument!('<p>A4 总票</p><img src="data:image/png;base64,bm90IGEgcGljdHVyZQ==">', "总票"),
       );
       await expect.poll(() => alerts).toEqual(["打印预览未能打开，请关闭当前窗口后重试。"]);
-      expect(await page.locator("iframe").count()).toBe(0);
+      // No print frame (the workshop's own frame sections are there from the start, blank).
+      expect(await page.locator("iframe:not(.kv-workshop-frame)").count()).toBe(0);
 
       // A good document opens its preview frame; a second one waits for it.
       await page.evaluate(() => window.AndroidApp!.printDocument!("<p>第 3 床 A4 总票 · 共 12 包</p>", "总票"));

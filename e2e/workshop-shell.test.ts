@@ -64,8 +64,9 @@ describe("the workshop shell", () => {
       await visitor.page.waitForSelector("#kv-login-username", { state: "visible" });
       expect(await visitor.page.evaluate(() => document.documentElement.classList.contains("kv-auth-locked"))).toBe(true);
       expect(await visitor.page.locator("main.page").isVisible()).toBe(false);
-      // The shell has not taken the page over: the bar is still the cost side's own.
-      expect(await visitor.page.locator("#kv-main-cost").textContent()).toBe("成本核算");
+      // Behind the gate the shell has the page: its bar offers only the personal data and the account.
+      expect(await shownButtons(visitor.page)).toEqual(["个人数据", "个人账户"]);
+      expect(await root(visitor.page, "selectedSection")).toBe("account");
       expect(await visitor.page.evaluate(() => document.getElementById("kv-tools-page")?.hidden)).toBe(true);
     } finally {
       await visitor.close();

@@ -54,6 +54,15 @@ describe("self-registration", () => {
     expect((await register("other-request-2")).body.account).toBe("6002");
   });
 
+  it("takes birth months up to the current month of UTC+8", async () => {
+    // 2026-05-31 16:30 UTC is June in UTC+8.
+    clock = Date.parse("2026-05-31T16:30:00Z");
+    const filed = (birth_month: string, id: string) =>
+      post("/kvl-registration-v768", { request_id: id, password: "applicant-1", consent: true, profile: { ...PROFILE, birth_month } });
+    expect((await filed("2026-07", "month-req-1")).body).toMatchObject({ ok: false, code: "SF_RULE", message: "请选择出生年月" });
+    expect((await filed("2026-06", "month-req-2")).body).toMatchObject({ ok: true, status: "pending" });
+  });
+
   it("takes a resubmission at the current revision only, and puts a sent-back application back on the list", async () => {
     await register("req-resubmit-1");
     const token = await signIn("6001", "applicant-1");

@@ -326,4 +326,24 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE printer_calibration_saves ADD COLUMN created_at TEXT;
     `,
   },
+  {
+    // The staff profile's own fields beside the employee record (the record itself belongs to the
+    // people area): nickname, work type, self-rated level, birth month, introduction, the
+    // identity-card number and the avatar by media reference, whose version every change raises.
+    version: 610,
+    sql: `
+      CREATE TABLE employee_profiles (
+        employee_id TEXT PRIMARY KEY REFERENCES employees(id),
+        nickname TEXT NOT NULL DEFAULT '',
+        work_type TEXT NOT NULL DEFAULT '',
+        skill_level TEXT NOT NULL DEFAULT '',
+        birth_month TEXT NOT NULL DEFAULT '',
+        bio TEXT NOT NULL DEFAULT '',
+        id_number TEXT NOT NULL DEFAULT '',
+        avatar_ref TEXT,
+        avatar_version INTEGER NOT NULL DEFAULT 0,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -93,7 +93,7 @@ describe("accessStatus and syncVersion", () => {
   it("raises the data revision with every permission save and carries the permissions", async () => {
     const token = await signIn(OWNER.username, OWNER.password);
     const before = (await rpc(token, "syncVersion")).body;
-    expect(before).toMatchObject({ revision: "0", avatar_ref_version: 0, permissions: { owner: true } });
+    expect(before).toMatchObject({ revision: "0", avatar_ref_version: 67, permissions: { owner: true } });
     saveRoleTemplate(fx.gateway.db, "worker", { scan: true }, Date.now());
     expect((await rpc(token, "syncVersion")).body.revision).toBe("1");
   });

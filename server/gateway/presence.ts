@@ -15,6 +15,7 @@
  */
 import type { Db } from "./db";
 import { isoNow } from "./db";
+import { namesOfEmployees } from "./profile-extras";
 
 export const ONLINE_WINDOW_MS = 120_000;
 export const STALE_SESSION_MS = 86_400_000;
@@ -97,14 +98,14 @@ export function staffPresence(db: Db, now: number): StaffPresence {
        LIMIT ?`,
     )
     .all(isoNow(now - ONLINE_WINDOW_MS), STAFF_PAGE) as StaffRow[];
+  const names = namesOfEmployees(db);
   return {
     items: rows.map((row) => ({
       id: row.id,
       name: row.name,
-      // The employee record keeps no nickname or work type yet.
-      nickname: "",
+      nickname: names.get(row.id)?.nickname ?? "",
       code: row.code,
-      work_type: "",
+      work_type: names.get(row.id)?.work_type ?? "",
       active: row.active === 1 && row.status !== "disabled",
       online: row.online === 1,
       last_seen: row.last_seen,

@@ -8,6 +8,7 @@ import type { Db } from "./db";
 import { employeeOf, findAccount, temporaryDead, type AccountRow } from "./accounts";
 import { permissionsOf, type PermissionKey, type PermissionRecord } from "./permissions";
 import { shanghaiDay } from "../../src/lib/dates";
+import { extrasOf, extrasView, pendingRegistrationCount } from "./profile-extras";
 
 export { PERMISSION_KEYS, permissionsOf, type PermissionKey } from "./permissions";
 export type Permissions = PermissionRecord;
@@ -57,9 +58,21 @@ export function profileOf(db: Db, accountId: string, now: number): Record<string
     bound: !!employee,
     access: accessOf(db, account),
     employee: employee
-      ? { id: employee.id, code: employee.code, name: employee.name, role: employee.role, phone: employee.phone, active: employee.active === 1 }
+      ? {
+          id: employee.id,
+          code: employee.code,
+          name: employee.name,
+          role: employee.role,
+          phone: employee.phone,
+          active: employee.active === 1,
+          // The reader is the person: the whole identity-card number is theirs to see.
+          ...extrasView(extrasOf(db, employee.id), true),
+        }
       : null,
     permissions,
+    // Granting certifications is not kept yet: every employee reads as not certified.
+    certification: employee ? { verified: false, revision: 0, verified_at: null, reviewer: null } : null,
+    pending_registrations: accessOf(db, account) === "approved" && permissions.flags.staff_review ? pendingRegistrationCount(db) : 0,
     account_role: employee?.role ?? "",
     must_change_password: mustChange,
     temp_password_expires_at: mustChange ? expiresAt : "",

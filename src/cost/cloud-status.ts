@@ -92,6 +92,8 @@ function dialogMarkup() {
 
 export interface CloudStatusScreen {
   render(): void;
+  /** Shows the status card on the workshop's account page (or puts it back into the dialog). */
+  mountAccountCard(page: Element, show: boolean): void;
   renderDrafts(): void;
   open(): void;
   keysAttach(): void;
@@ -381,11 +383,37 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     });
   }
 
+  /**
+   * On the main page the account's sync status lives on the account page: the dialog's own card is
+   * moved there (its texts and drafts list stay drawn by this screen) and goes back when the account
+   * may not back up.
+   */
+  function mountAccountCard(page: Element, show: boolean): void {
+    const card = document.querySelector<HTMLElement>(".kv-cloud-card");
+    const dialog = modal();
+    if (!card) return;
+    if (!show) {
+      if (dialog && card.parentElement !== dialog) {
+        card.classList.remove("kv-account-card", "kv-cloud-account");
+        dialog.appendChild(card);
+      }
+      return;
+    }
+    const place = page.querySelector("#kv-account-cloud-slot") ?? page;
+    if (card.parentElement !== place) {
+      card.classList.add("kv-account-card", "kv-cloud-account");
+      place.appendChild(card);
+    }
+    render();
+    renderDrafts();
+  }
+
   build();
   wire();
 
   return {
     render,
+    mountAccountCard,
     renderDrafts,
     open,
     keysAttach,
@@ -400,6 +428,7 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
 export function kvCloudInit(sync: CloudSync): CloudStatusScreen {
   const screen = createCloudStatus(sync);
   window.kvCloudRender = screen.render;
+  window.kvCloudAccountMount = screen.mountAccountCard;
   window.kvCloudRenderDrafts = screen.renderDrafts;
   window.kvCloudOpen = screen.open;
   window.kvCloudKeysAttach = screen.keysAttach;

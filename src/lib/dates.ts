@@ -44,3 +44,16 @@ const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
 export function shanghaiDay(time: number): string {
   return new Date(time + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
 }
+
+/** The calendar month "YYYY-MM" in UTC+8 (the factory's day), at the time given. */
+export function shanghaiMonth(now: number): string {
+  return new Date(now + SHANGHAI_OFFSET_MS).toISOString().slice(0, 7);
+}
+
+/**
+ * A birth month as the profile and the registration take it: "YYYY-MM" of the years 1900 to 2099,
+ * no later than the current month in UTC+8.
+ */
+export function isBirthMonth(value: string, now: number): boolean {
+  return /^(19|20)\d{2}-(0[1-9]|1[0-2])$/.test(value) && value <= shanghaiMonth(now);
+}

@@ -51,4 +51,10 @@ export interface AndroidHost {
   openNativeScanner?(requestId: string, title: string, uid: string): void;
   /** Closes the scanner opened for that request id; no answer follows. */
   closeNativeScanner?(requestId: string): void;
+  /** Opens the app's Bluetooth printer settings. */
+  showPrinterSettings?(): void;
+  /** Plays a report's beep and, with voice, speaks it: uid, id ("preview" for the try-out), title (≤ 60), pieces, voice, preview. */
+  reportFeedback?(uid: string, id: string, title: string, qty: number, voice: boolean, preview: boolean): void;
+  /** Stops any speech of the report feedback. */
+  stopReportFeedback?(): void;
 }

@@ -87,8 +87,11 @@ describe("the account change", () => {
     g.kvCloudKnownRevision = 5;
     g.kvCloudRetryAt = 99;
     account.message = "旧消息";
+    const switches = vi.fn();
+    window.addEventListener("kv-account-changed", switches);
     account.change(signedIn);
     expect(account.epoch()).toBe(1);
+    expect(switches).toHaveBeenCalledTimes(1);
     expect(g.kvPermissionReset).toHaveBeenCalledTimes(1);
     expect(g.kvApplyPermissions).toHaveBeenCalledWith(signedIn.permissions, "u-1");
     expect([g.kvExpensesReset, g.kvCancelNativeQrAll].map((fn) => (fn as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1]);
@@ -101,6 +104,8 @@ describe("the account change", () => {
     // The same account again is no switch.
     account.change({ ...signedIn, username: "boss" });
     expect(account.epoch()).toBe(1);
+    expect(switches).toHaveBeenCalledTimes(1);
+    window.removeEventListener("kv-account-changed", switches);
     expect(g.kvPermissionReset).toHaveBeenCalledTimes(1);
   });
 

@@ -83,6 +83,8 @@ export interface AccountState {
   /** The cached profile, or null. */
   profile(): Json | null;
   dropProfile(): void;
+  /** Takes a profile the account saved (the account page's save, the avatar conversion). */
+  setProfile(profile: Json): void;
   change(next: Json): void;
   refresh(): Promise<void>;
   /** True while a refresh runs (of any epoch). */
@@ -162,6 +164,9 @@ export function createAccountState(deps: AccountDeps): AccountState {
     dropProfile: () => {
       cached = null;
     },
+    setProfile: (profile) => {
+      if (state.signedIn()) cached = profile;
+    },
 
     change(next) {
       const previousUid = text(record.uid);
@@ -198,6 +203,7 @@ export function createAccountState(deps: AccountDeps): AccountState {
         state.avatarLegacyChecked = false;
         hooks.avatarReset();
         hooks.tellFrames(next.loggedIn === true);
+        win.dispatchEvent(new Event("kv-account-changed"));
       }
       if (next.loggedIn === true) hooks.warmUp();
       if (hooks.selected() === "account") hooks.redrawAccount();

@@ -37,7 +37,8 @@ export function buildFrameSection(doc: Document, tab: FrameTab): HTMLElement {
 
 export function frameOf(doc: Document, tab: FrameTab): HTMLIFrameElement | null {
   const el = doc.getElementById(frameId(tab));
-  return el instanceof HTMLIFrameElement || el?.tagName === "IFRAME" ? (el as HTMLIFrameElement) : null;
+  // By tag name: a late timer (the worker warm-up) may run where the window's element classes are gone.
+  return el?.tagName === "IFRAME" ? (el as HTMLIFrameElement) : null;
 }
 
 export const isLoaded = (frame: HTMLIFrameElement | null): boolean => frame?.dataset.loaded === "true";

@@ -7,8 +7,9 @@
  * page as it was before the workshop shell (cost calculator and tech packs).
  * The tab shell waits and takes the page over once an approved account is
  * signed in (restored by the host, or signed in through the channel), or
- * when someone asks for the account page. The gate, which locks the page
- * until such an account is there, lets the shell take over at start instead.
+ * when someone asks for the account page. With the gate, which locks the
+ * page until such an account is there, the shell takes over at start-up
+ * instead, once every script of the page has run.
  */
 import type { Json } from "./records";
 
@@ -27,6 +28,9 @@ export const loginGateSlot: LoginGateSlot = {
 export function installLoginGateSlot(win: Window = window): void {
   // The login gate (login-gate.js, loaded right after the workshop script) locks the page: it keeps
   // `kv-auth-locked` until an approved account is signed in, publishes `kvAppIsLocked` and marks
-  // `loginGateReady`. The shell asks it at every use.
+  // `loginGateReady`. The shell asks it at every use; behind the gate the shell has the page from the
+  // start (its bar offers only the account until an approved account is signed in).
   loginGateSlot.locked = () => win.kvAppIsLocked?.() === true;
+  loginGateSlot.shellTakesOver = (account) =>
+    typeof win.kvAppIsLocked === "function" || (account.loggedIn === true && account.businessAccess === "approved");
 }

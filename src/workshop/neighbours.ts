@@ -21,6 +21,11 @@ export interface NeighbourGlobals {
   kvRegistrationClose?: () => void;
   kvPasswordAppealClose?: () => void;
   kvPasswordAppealBack?: () => boolean;
+  /** Opens the owner's review of password appeals (the account page's entry). */
+  kvPasswordAppealOpen?: () => void;
+  kvOpenRegistrationAdmin?: () => void;
+  // The demo workshop's entry.
+  kvStartDemo?: () => void;
   // Sections filled by other modules.
   kvMaterialsOpen?: () => void;
   kvMaterialsBack?: () => boolean;

@@ -5,6 +5,7 @@
  * and the first account refresh.
  */
 import { getClock } from "../lib/clock";
+import { createAccountSide, type AccountSide } from "./account-install";
 import { createAccountState, installAccountState, type AccountState } from "./account-state";
 import { createChannel, installChannel, type Channel } from "./channel";
 import { demoSwitch, installDemoSwitch } from "./demo-switch";
@@ -29,6 +30,8 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
   // The account state and the shell call each other; each looks the other up when it runs.
   let shell: TabShell | null = null;
   const tabs = () => shell!;
+  let side: AccountSide | null = null;
+  const page = () => side!;
   const account = createAccountState({
     win,
     call: (operation, data) => {
@@ -45,13 +48,14 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
         if (tabs().active()) tabs().select(tab);
       },
       redrawAccount: () => tabs().redrawAccount(),
-      updateAsOf: () => {},
+      updateAsOf: () => page().page.asOfMount(),
       warmUp: () => tabs().warmUp(),
       tellFrames: (signedIn) => tabs().tellFrames(signedIn),
       settled: () => tabs().accountSettled(),
-      avatarReset: () => {},
-      avatarLegacyCheck: () => {},
+      avatarReset: () => page().avatars.reset(),
+      avatarLegacyCheck: () => void page().avatars.legacyCheck(),
     },
+    profileLayer: { refresh: (...args) => page().profileLayer.refresh(...args) },
   });
   const channel = createChannel({
     host: () => win.AndroidApp,
@@ -66,7 +70,16 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
     clock: getClock,
   });
   installChannel(channel, win);
-  shell = createTabShell({ win, account: () => account, demo: demoSwitch, gate: loginGateSlot });
+  side = createAccountSide({
+    win,
+    account: () => account,
+    demo: () => demoSwitch.active(),
+    tellFrames: (signedIn) => tabs().tellFrames(signedIn),
+    redraw: () => {
+      if (tabs().selected() === "account") tabs().redrawAccount();
+    },
+  });
+  shell = createTabShell({ win, account: () => account, demo: demoSwitch, gate: loginGateSlot, renderAccount: () => page().page.render() });
   installAccountState(account, () => demoSwitch.active(), win);
   shell.install();
   const stopPoll = account.startAccessPoll();

@@ -52,7 +52,9 @@ describe("before an account is signed in", () => {
     delete window.kvAppIsLocked;
   });
 
-  it("keeps the visitor's page locked behind the gate, with the shell ready to take over", async () => {
+  it("keeps the visitor's page locked behind the gate, with the shell in charge once the page has loaded", async () => {
+    expect(typeof window.kvOpenAccount).toBe("function");
+    expect(typeof window.kvWorkshopLogin).toBe("function");
     // The gate's bundle comes right after the workshop script, as on the page.
     (await import("./forms/install")).installFormModules();
     (await import("./login/registration")).installRegistration();
@@ -60,15 +62,18 @@ describe("before an account is signed in", () => {
     expect(document.documentElement.classList.contains("kv-auth-locked")).toBe(true);
     expect(window.kvAppIsLocked!()).toBe(true);
     expect([root().workshopReady, root().loginGateReady]).toEqual(["true", "true"]);
-    expect($("kv-main-cost").textContent).toBe("成本核算");
-    expect(shown("kv-tools-page")).toBe(false);
-    expect(window.kvOpenAccount).toBeUndefined();
-    expect(window.kvActiveSection!()).toBe("cost");
-    // The bar ignores selections while the page is locked.
+    document.dispatchEvent(new Event("DOMContentLoaded"));
+    // Behind the gate the bar offers only the personal data and the account, and every tab lands on the account.
+    expect(barButtons()).toEqual(["kv-main-mydata", "kv-main-account"]);
+    expect(window.kvActiveSection!()).toBe("account");
+    expect(shown("kv-account-page")).toBe(true);
+    expect(document.querySelector("#kv-account-page .kv-account-login h2")?.textContent).toBe("登录个人账户");
+    // The bar ignores selections while the page is locked; the shell's own selection lands on the account.
     window.kvMainSelect!("tech");
     expect(window.kvMainTab).not.toBe("tech");
-    expect(window.kvActiveSection!()).toBe("cost");
-    expect(document.querySelectorAll("iframe")).toHaveLength(0);
+    $("kv-main-mydata").click();
+    expect(window.kvActiveSection!()).toBe("account");
+    expect(document.querySelectorAll("iframe[data-loaded]")).toHaveLength(0);
   });
 });
 

@@ -17,7 +17,6 @@
 import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, trusted } from "../lib/html";
 import type { AccountState } from "./account-state";
-import { drawAccountView } from "./account-view";
 import type { DemoSwitch } from "./demo-switch";
 import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, sectionId } from "./frames";
 import type { LoginGateSlot } from "./login-gate-slot";
@@ -64,6 +63,8 @@ export interface ShellDeps {
   account: () => AccountState;
   demo: DemoSwitch;
   gate: LoginGateSlot;
+  /** Draws the account page into its section. */
+  renderAccount: () => void;
   clock?: () => Clock;
 }
 
@@ -383,10 +384,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
   }
 
   function redrawAccount(): void {
-    const section = byId(sectionId("account"));
-    if (!section) return;
-    const account = deps.account();
-    drawAccountView(section, { account: account.snapshot(), role: win.kvPermissionRole?.() ?? "", message: account.message });
+    if (byId(sectionId("account"))) deps.renderAccount();
   }
 
   function tellFrames(signedIn: boolean): void {
@@ -459,9 +457,6 @@ export function createTabShell(deps: ShellDeps): TabShell {
     if (active) return;
     active = true;
     build();
-    // Published with the account page: until then "open the account" is the cost cloud's own dialog.
-    win.kvWorkshopLogin = () => select("account");
-    win.kvOpenAccount = () => select("account");
     select(landing ?? (desktopEntry ? "account" : "tools"));
     // The start-up ends here when the shell took the page over after a sign-in: warm up and refresh
     // (a refresh that is already running reads the new account's profile itself).
@@ -498,7 +493,18 @@ export function createTabShell(deps: ShellDeps): TabShell {
       if (doc.readyState === "complete") queueMicrotask(desktopEntryCheck);
       else win.addEventListener("load", desktopEntryCheck, { once: true });
       win.addEventListener("kv-profile-ready", desktopEntryCheck);
+      // Opening the account takes the page over when the shell does not have it yet.
+      win.kvWorkshopLogin = () => select("account");
+      win.kvOpenAccount = () => select("account");
       if (gate.shellTakesOver(deps.account().snapshot())) takeOver();
+      else {
+        // The login gate loads right after this script: once every script has run, the shell takes
+        // the page over behind it.
+        const check = () => {
+          if (!active && gate.shellTakesOver(deps.account().snapshot())) takeOver();
+        };
+        doc.addEventListener("DOMContentLoaded", check, { once: true });
+      }
     },
     takeOver,
     active: () => active,

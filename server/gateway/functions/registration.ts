@@ -12,6 +12,7 @@ import { isoNow } from "../db";
 import { isRecord } from "../http";
 import { admit, checkQueue } from "../open-doors";
 import { hashPassword } from "../passwords";
+import { shanghaiMonth } from "../../../src/lib/dates";
 
 export class FunctionRefusal extends Error {
   constructor(
@@ -45,8 +46,9 @@ function trimmed(value: unknown, max: number): string | null {
   return text.length >= 1 && text.length <= max ? text : null;
 }
 
+/** Birth months end at the current month of the factory's day (UTC+8), as the form offers them. */
 function latestMonth(now: number): string {
-  return new Date(now).toISOString().slice(0, 7);
+  return shanghaiMonth(now);
 }
 
 export interface ApplicantProfile {

@@ -4,10 +4,12 @@ import { accessStatus } from "./sf/access-status";
 import { adminCatalog } from "./sf/admin-catalog";
 import { adminPresence } from "./sf/admin-presence";
 import { adminProgress } from "./sf/admin-progress";
+import { avatarLegacyGet } from "./sf/avatar-legacy-get";
 import { bind } from "./sf/bind";
 import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
 import { profile } from "./sf/profile";
+import { profileUpdate } from "./sf/profile-update";
 import { registrationResubmit } from "./sf/registration-resubmit";
 import { syncVersion } from "./sf/sync-version";
 
@@ -16,6 +18,9 @@ export const kvlSfApi: Procedure = {
   missingCode: "SF_NOACTION",
   actions: {
     profile,
+    // The account page: the own profile and the conversion of a registration photo to an avatar.
+    profileUpdate,
+    avatarLegacyGet,
     accessStatus,
     syncVersion,
     presenceBeat,

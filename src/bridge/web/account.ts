@@ -128,16 +128,17 @@ async function postFunction(
 
 export async function register(transport: WebTransport, args: Args): Promise<unknown> {
   const reply = await postFunction(transport, REGISTRATION_FUNCTION, args, FUNCTION_TIMEOUT_MS);
-  let parsed: unknown;
+  let parsed: unknown = null;
   try {
     parsed = JSON.parse(reply.text);
   } catch {
-    throw new Error(`registration reply is not JSON (status ${reply.status})`);
+    parsed = null;
   }
-  if (!reply.ok || !isRecord(parsed) || parsed.ok !== true) {
-    const message = isRecord(parsed) && typeof parsed.message === "string" && parsed.message ? parsed.message : "注册未完成";
-    throw new Error(message);
-  }
+  const text = isRecord(parsed) && typeof parsed.message === "string" ? parsed.message : "";
+  const code = reply.ok ? "" : `HTTP_${reply.status}`;
+  // A service that is not reachable yet answers something else than its JSON: the status goes with the code.
+  if (!isRecord(parsed)) throw new ContractError(`注册服务暂未就绪（${reply.status}），请稍后重试`, `HTTP_${reply.status}`, reply.text);
+  if (!reply.ok || parsed.ok !== true) throw new ContractError(hasCjk(text) ? text : "注册未完成", code, reply.text);
   return parsed;
 }
 

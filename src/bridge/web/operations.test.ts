@@ -185,8 +185,10 @@ describe("register and passwordAppeal", () => {
     expect(s.fetch.calls[0]!.headers.authorization).toBeUndefined();
     s.fetch.script = () => json(400, { ok: false });
     expect((await failure(s.operate("register", {}, "s1"))).message).toBe("注册未完成");
-    s.fetch.script = () => new Response("<html>", { status: 200 });
-    expect((await failure(s.operate("register", {}, "s1"))).message).toBe("操作未完成，请稍后重试");
+    s.fetch.script = () => new Response("<html>", { status: 502 });
+    expect(await failure(s.operate("register", {}, "s1"))).toMatchObject({ message: "注册服务暂未就绪（502），请稍后重试", code: "HTTP_502" });
+    s.fetch.script = () => json(404, { ok: false });
+    expect(await failure(s.operate("register", {}, "s1"))).toMatchObject({ message: "注册未完成", code: "HTTP_404" });
   });
 
   it.each([

@@ -123,13 +123,19 @@ describe("a new registration", () => {
     expect(calls[2]![1].request_id).not.toBe(firstId);
   });
 
-  it("says the entrance is not connected when the host lacks its credentials", async () => {
-    answer = () => Promise.reject(new Error("Credentials Missing"));
+  it.each([
+    ["the host lacks its credentials", "Credentials Missing", "", "注册入口暂未连通，请更新至7.6.8.1后重试；已填写内容保留在本页"],
+    ["the service refuses them (401)", "注册未完成", "HTTP_401", "注册入口暂未连通，请更新至7.6.8.1后重试；已填写内容保留在本页"],
+    ["the service refuses them (403)", "注册未完成", "HTTP_403", "注册入口暂未连通，请更新至7.6.8.1后重试；已填写内容保留在本页"],
+    ["the service is not there (404)", "注册未完成", "HTTP_404", "注册入口暂未连通，请更新至7.6.8.1后重试；已填写内容保留在本页"],
+    ["the service is down (502)", "注册服务暂未就绪（502），请稍后重试", "HTTP_502", "注册服务暂未就绪（502），请稍后重试"],
+  ])("keeps the form when %s", async (_case, message, code, shown) => {
+    answer = () => Promise.reject(Object.assign(new Error(message), { code }));
     open();
     fillNew();
     await choosePhoto();
     await submit();
-    expect(error()).toBe("注册入口暂未连通，请更新至7.6.8.1后重试；已填写内容保留在本页");
+    expect(error()).toBe(shown);
     expect(field("name").value).toBe(" 李四 ");
   });
 

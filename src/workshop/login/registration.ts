@@ -10,9 +10,10 @@
  * succeeds, so a retry files one application however often it is sent.
  */
 import { getClock } from "../../lib/clock";
+import { shanghaiMonth } from "../../lib/dates";
 import { esc as escapeText, html, setHtml } from "../../lib/html";
 import type { DraftController } from "../forms/drafts";
-import { DEVICE_ACCOUNT, deviceDraftKey, errorMessage, isRecord, neighbours, text, type Json } from "./shared";
+import { DEVICE_ACCOUNT, deviceDraftKey, errorCode, errorMessage, isRecord, neighbours, text, type Json } from "./shared";
 
 export const REQUEST_KEY = "kvl-register-request";
 
@@ -118,8 +119,8 @@ function pendingRequestId(win: Window, api: RegistrationApi): string {
   }
 }
 
-/** The latest birth month allowed: the current month in UTC when the module loads. */
-export const LATEST_BIRTH_MONTH = new Date(getClock().now()).toISOString().slice(0, 7);
+/** The latest birth month allowed: the current month in UTC+8 when the module loads. */
+export const LATEST_BIRTH_MONTH = shanghaiMonth(getClock().now());
 
 function eye(label: string, target: string) {
   return html`<button type="button" class="kv-reg-eye" data-eye="${target}" data-label="${label}" aria-label="显示${label}" aria-pressed="false">显示</button>`;
@@ -263,7 +264,9 @@ export function registrationForm(win: Window, api: RegistrationApi, host: HTMLEl
       options.onSuccess?.(reply);
     } catch (error) {
       const message = errorMessage(error);
-      errorLine.textContent = /missing_credentials|credentials missing/i.test(message)
+      // A service that refuses the host's credentials (401, 403) or is not there (404) is not connected yet.
+      errorLine.textContent =
+        /missing_credentials|credentials missing/i.test(message) || /^HTTP_40[134]$/.test(errorCode(error))
         ? REGISTRATION_TEXT.credentials
         : message || REGISTRATION_TEXT.failed;
     } finally {

@@ -1,0 +1,193 @@
+// @vitest-environment node
+// The own profile on the gateway: its extra fields, "profileUpdate" with its refusals, the avatar by
+// media reference (uploaded through the browser host's own modules), the legacy photo and presence.
+import { createCloudClient } from "../../src/bridge/web/cloud-client";
+import { createPrivateMedia } from "../../src/bridge/web/media-store";
+import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
+import { createOperate } from "../../src/bridge/web/operations";
+import { createProjectObjects } from "../../src/bridge/web/project-objects";
+import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
+import { memoryStore } from "../../src/bridge/web/storage";
+import { createWebTransport } from "../../src/bridge/web/transport";
+import { bytesToBase64 } from "../../src/lib/bytes";
+import { OWNER, addStaff, cookieFetch, sfCall, signInToken, startGateway, type GatewayFixture } from "./fixture";
+
+// 2026-05-31 16:30 UTC is already June in UTC+8.
+const NOW = Date.parse("2026-05-31T16:30:00Z");
+let fx: GatewayFixture;
+beforeEach(async () => {
+  fx = await startGateway({ now: () => NOW });
+});
+afterEach(() => fx.close());
+
+const WORKER = { username: "7001", password: "worker-pass-1" };
+const rpc = (token: string | null, action: string, data: unknown = {}) => sfCall(fx, token, action, data);
+const employeeOf = (body: Record<string, unknown>) => body.employee as Record<string, unknown>;
+const revision = () => (fx.gateway.db.prepare("SELECT value FROM sequences WHERE name = 'data_revision'").get() as { value: number } | undefined)?.value ?? 0;
+
+/** Signs in through the browser host's modules, as the page does; avatar uploads go through them. */
+async function browserSignedIn(username: string, password: string) {
+  const fetch = cookieFetch();
+  const store = memoryStore();
+  const settings = webSettings(fx.url);
+  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: fx.url, fetch, store });
+  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, fetch });
+  const media = createPrivateMedia({
+    call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
+    transfer: createMediaTransfer(transport),
+    account: () => transport.snapshot().uid,
+    ensure: (owner) => transport.ensure(owner),
+    cache: { get: async () => null, put: async () => {} },
+    buckets: { privateMedia: settings.privateMediaBucket, cos: "" },
+  });
+  const operate = createOperate({ transport, media, projects: createProjectObjects(transport) });
+  await operate("login", { username, password }, "sf_1");
+  const uid = transport.snapshot().uid;
+  let n = 1;
+  const call = async (action: string, data: Record<string, unknown> = {}) =>
+    ((await operate("rozezo", { expectedUid: uid, action, data }, `sf_${++n}`)) as { data: Record<string, unknown> }).data;
+  return { call };
+}
+
+const jpeg = (seed: number) => "data:image/jpeg;base64," + bytesToBase64(Uint8Array.from([0xff, 0xd8, 0xff, seed, 0xff, 0xd9]));
+
+describe("the own profile", () => {
+  it("carries the extra fields, the certification and, for reviewers only, the pending registrations", async () => {
+    await addStaff(fx.gateway, { ...WORKER, name: "李四" });
+    fx.gateway.db
+      .prepare(
+        `INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES ('a-new', '6001', 'x', 0, 'pending', '', '')`,
+      )
+      .run();
+    fx.gateway.db
+      .prepare(
+        `INSERT INTO registrations (id, request_id, account_id, name, phone, birth_month, bio, avatar, status, revision, created_at)
+         VALUES ('r-1', 'q-1', 'a-new', '新人', '13800000000', '2000-01', '你好', '', 'pending', 1, '')`,
+      )
+      .run();
+    const owner = await signInToken(fx, OWNER.username, OWNER.password);
+    const worker = await signInToken(fx, WORKER.username, WORKER.password);
+    const mine = (await rpc(owner, "profile")).body;
+    expect(employeeOf(mine)).toMatchObject({
+      nickname: "",
+      work_type: "",
+      skill_level: "",
+      birth_month: "",
+      bio: "",
+      avatar_ref: null,
+      avatar_version: 0,
+      id_number_masked: "",
+      id_number_full: "",
+    });
+    expect(mine.certification).toEqual({ verified: false, revision: 0, verified_at: null, reviewer: null });
+    expect(mine.pending_registrations).toBe(1);
+    expect((await rpc(worker, "profile")).body.pending_registrations).toBe(0);
+    expect((await rpc(worker, "syncVersion")).body.avatar_ref_version).toBe(67);
+  });
+
+  it("saves the own record, masks the identity number, and a repeat changes nothing", async () => {
+    await addStaff(fx.gateway, { ...WORKER, name: "李四" });
+    const token = await signInToken(fx, WORKER.username, WORKER.password);
+    const input = {
+      name: " 李小四 ",
+      nickname: "小四",
+      work_type: "平车",
+      phone: "13800000001",
+      skill_level: "大师",
+      birth_month: "2026-06",
+      bio: "认真做好每一包",
+      id_number: "11010519491231002x",
+    };
+    const saved = await rpc(token, "profileUpdate", input);
+    expect(saved.status).toBe(200);
+    expect(employeeOf(saved.body)).toMatchObject({
+      name: "李小四",
+      nickname: "小四",
+      work_type: "平车",
+      skill_level: "大师",
+      birth_month: "2026-06",
+      id_number_masked: "110***********002X",
+      id_number_full: "11010519491231002X",
+    });
+    const after = revision();
+    expect((await rpc(token, "profileUpdate", input)).body).toEqual(saved.body);
+    expect(revision()).toBe(after);
+    // Only the fields sent change; an empty identity number clears it.
+    const partial = await rpc(token, "profileUpdate", { id_number: "" });
+    expect(employeeOf(partial.body)).toMatchObject({ nickname: "小四", bio: "认真做好每一包", id_number_masked: "", id_number_full: "" });
+    // A stored birth month cannot be emptied.
+    expect((await rpc(token, "profileUpdate", { birth_month: "" })).body.message).toBe("SF_RULE:请选择出生年月后再保存");
+    // Presence reads the same nickname and work type.
+    const owner = await signInToken(fx, OWNER.username, OWNER.password);
+    const list = (await rpc(owner, "adminPresence")).body.items as Record<string, unknown>[];
+    expect(list.find((row) => row.code === WORKER.username)).toMatchObject({ nickname: "小四", work_type: "平车" });
+  });
+
+  it.each([
+    [{ name: "" }, "请填写个人姓名（最多40字）"],
+    [{ name: "李".repeat(41) }, "请填写个人姓名（最多40字）"],
+    [{ nickname: "昵".repeat(31) }, "昵称最多30字"],
+    [{ phone: "1".repeat(22) }, "联系电话最多21位"],
+    [{ skill_level: "王者" }, "请选择自评水平"],
+    [{ bio: "字".repeat(301) }, "个人简介不超过300个字"],
+    [{ birth_month: "1899-05" }, "请核对出生年月"],
+    [{ birth_month: "2001-13" }, "请核对出生年月"],
+    // June is the current month in UTC+8; July is not yet.
+    [{ birth_month: "2026-07" }, "请核对出生年月"],
+    [{ id_number: "1234567890123456" }, "请核对身份证号：15位纯数字，或18位（末位可为X）"],
+    [{ avatar: "data:image/jpeg;base64,AAAA" }, "头像图片无效，请重新上传"],
+    [{ avatar: "kvlmedia:v1:00000000-0000-4000-8000-000000000000" }, "头像图片无效，请重新上传"],
+  ])("refuses %j", async (data, message) => {
+    await addStaff(fx.gateway, WORKER);
+    const token = await signInToken(fx, WORKER.username, WORKER.password);
+    const before = revision();
+    const reply = await rpc(token, "profileUpdate", data);
+    expect([reply.status, reply.body.code, reply.body.message]).toEqual([400, "SF_RULE", `SF_RULE:${message}`]);
+    expect(revision()).toBe(before);
+  });
+
+  it("refuses callers without a sign-in or whose access is not approved", async () => {
+    await addStaff(fx.gateway, { ...WORKER, active: false });
+    expect((await rpc(null, "profileUpdate", { nickname: "x" })).status).toBe(401);
+    const disabled = await signInToken(fx, WORKER.username, WORKER.password);
+    for (const action of ["profileUpdate", "avatarLegacyGet"]) {
+      const reply = await rpc(disabled, action, { nickname: "x" });
+      expect([reply.status, reply.body.code]).toEqual([403, "SF_FORBIDDEN"]);
+    }
+  });
+
+  it("takes only the caller's own confirmed avatar, raises its version, and clears it", async () => {
+    await addStaff(fx.gateway, WORKER);
+    const owner = await browserSignedIn(OWNER.username, OWNER.password);
+    const worker = await browserSignedIn(WORKER.username, WORKER.password);
+    const { ref } = (await owner.call("mediaUpload", { scope: "avatar", image: jpeg(1) })) as { ref: string };
+    expect(ref).toMatch(/^kvlmedia:v1:/);
+    // The worker cannot take the owner's picture as an avatar.
+    await expect(worker.call("profileUpdate", { avatar: ref })).rejects.toThrow("头像图片无效，请重新上传");
+    const saved = await owner.call("profileUpdate", { avatar: ref });
+    expect(employeeOf(saved)).toMatchObject({ avatar_ref: ref, avatar_version: 1 });
+    expect(employeeOf(await owner.call("profileUpdate", { avatar: ref }))).toMatchObject({ avatar_version: 1 });
+    const read = (await owner.call("mediaRead", { refs: [ref] })) as { items: { ref: string; data: string }[] };
+    expect(read.items[0]).toMatchObject({ ref, data: jpeg(1) });
+    expect(employeeOf(await owner.call("profileUpdate", { avatar: "" }))).toMatchObject({ avatar_ref: null, avatar_version: 2 });
+  });
+
+  it("gives the approved registration's photo as the legacy avatar until an avatar reference exists", async () => {
+    const { accountId } = await addStaff(fx.gateway, WORKER);
+    fx.gateway.db
+      .prepare(
+        `INSERT INTO registrations (id, request_id, account_id, name, phone, birth_month, bio, avatar, status, revision, created_at)
+         VALUES ('r-1', 'q-1', ?, '李四', '13800000000', '2000-01', '你好', ?, 'approved', 1, '')`,
+      )
+      .run(accountId, jpeg(7));
+    const owner = await signInToken(fx, OWNER.username, OWNER.password);
+    expect((await rpc(owner, "avatarLegacyGet")).body.legacy_data).toBeNull();
+    const refused = await rpc(owner, "avatarLegacyGet", { employee_id: "someone" });
+    expect([refused.status, refused.body.code]).toEqual([403, "SF_FORBIDDEN"]);
+    const worker = await browserSignedIn(WORKER.username, WORKER.password);
+    expect((await worker.call("avatarLegacyGet")).legacy_data).toBe(jpeg(7));
+    const { ref } = (await worker.call("mediaUpload", { scope: "avatar", image: jpeg(8) })) as { ref: string };
+    await worker.call("profileUpdate", { avatar: ref });
+    expect((await worker.call("avatarLegacyGet")).legacy_data).toBeNull();
+  });
+});
