@@ -148,6 +148,7 @@ export function standardAssignmentsInProduction(db: Db, style: string): Standard
 }
 
 export function moveAssignmentRates(db: Db, moved: readonly { id: string; rate_cents: number }[]): void {
+  if (moved.length === 0) return;
   const update = db.prepare("UPDATE assignments SET rate_cents = ?, revision = revision + 1 WHERE id = ?");
   for (const m of moved) update.run(m.rate_cents, m.id);
 }
