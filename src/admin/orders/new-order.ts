@@ -72,16 +72,20 @@ export function createNewOrder(room: OrdersRoom) {
       form: "production-order-create",
       record: "new",
       revision: null,
-      read: () => ({ sheet_id: select.value, keys: ticked(), request_id: requestId }),
+      statusHost: wb.byId("modal-title"),
+      getRequestId: () => requestId,
+      setRequestId: (id) => {
+        requestId = id;
+      },
+      read: () => ({ sheet_id: select.value, keys: ticked() }),
       apply: (data) => {
-        const d = (data ?? {}) as { sheet_id?: unknown; keys?: unknown; request_id?: unknown };
+        const d = (data ?? {}) as { sheet_id?: unknown; keys?: unknown };
         const id = String(d.sheet_id ?? "");
         if (!sheets.some((s) => String(s.id) === id)) return;
         search.value = "";
         setHtml(select, entries("", id));
         select.value = id;
         waitingKeys = Array.isArray(d.keys) ? d.keys.map(String) : [];
-        if (typeof d.request_id === "string" && d.request_id) requestId = d.request_id;
         void wb.run(() => load(id));
       },
       summary: (data) => {

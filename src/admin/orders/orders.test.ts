@@ -5,6 +5,7 @@ import type { WorkbenchPage } from "../workbench";
 import { collectSheet } from "./sheet-editor";
 import { orderActions } from "./lifecycle";
 import { pmStuckHTML } from "./board";
+import { createDraftModule } from "../../workshop/forms/drafts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -248,5 +249,65 @@ describe("the board", () => {
     document.querySelector<HTMLButtonElement>("#pm-filters [data-status='all']")!.click();
     await flush();
     expect(sent(host, "productionOrderBoard").at(-1)!.data).toEqual({ status: "all", search: "", offset: 0 });
+  });
+});
+
+describe("drafts", () => {
+  function withDrafts(): FakeHost {
+    const map = new Map<string, string>();
+    const store = { read: (k: string) => map.get(k) ?? null, write: (k: string, v: string) => (map.set(k, v), true), remove: (k: string) => void map.delete(k), keys: () => [...map.keys()] };
+    const host = fakeHost();
+    (host.window as unknown as Record<string, unknown>).KvFormDraft = createDraftModule({ store });
+    return host;
+  }
+  const restore = async () => {
+    document.querySelector<HTMLButtonElement>("[data-draft-restore]")!.click();
+    await flush();
+  };
+
+  it("brings a half-typed new sheet back with its rows and request id", async () => {
+    const host = withDrafts();
+    host.replies.processSheetSave = () => {
+      throw Object.assign(new Error("SF_RULE:款号 3950 已有工序单"), { code: "SF_RULE" });
+    };
+    const page = await signedIn(host);
+    page.orders.room.ops.openSheetEditor(null);
+    type(document.querySelector<HTMLInputElement>("#sheet-form [name='style']")!, "3950");
+    type(rowInputs(0).title, "合缝");
+    type(rowInputs(0).rate, "1.2");
+    document.getElementById("sheet-add-op")!.click();
+    type(rowInputs(1).title, "整烫");
+    type(rowInputs(1).kind, "post");
+    await submit("sheet-form");
+    vi.advanceTimersByTime(5_000);
+    const firstId = sent(host, "processSheetSave")[0]!.data.request_id;
+    page.wb.closeModal();
+
+    page.orders.room.ops.openSheetEditor(null);
+    expect(document.querySelector("#sheet-form")!.textContent).toContain("3950 · 2 道工序");
+    await restore();
+    expect(document.querySelector<HTMLInputElement>("#sheet-form [name='style']")!.value).toBe("3950");
+    expect([rowInputs(0).title.value, rowInputs(0).rate.value, rowInputs(1).title.value, rowInputs(1).kind.value]).toEqual(["合缝", "1.2", "整烫", "post"]);
+    await submit("sheet-form");
+    expect(sent(host, "processSheetSave")[1]!.data.request_id).toBe(firstId);
+  });
+
+  it("brings the new order dialog back with its sheet and ticks", async () => {
+    const host = withDrafts();
+    host.replies.processSheetList = { items: [{ id: "s1", style: "3950", sheet_no: "GX-20260307-1", active: true, op_count: 3 }] };
+    host.replies.processSheetDetail = SHEET;
+    const page = await signedIn(host);
+    await page.orders.room.ops.createProductionOrderModal("s1");
+    const boxes = () => Array.from(document.querySelectorAll<HTMLInputElement>("input[name='op_keys']"));
+    boxes()[1]!.checked = false;
+    boxes()[1]!.dispatchEvent(new Event("change", { bubbles: true }));
+    vi.advanceTimersByTime(5_000);
+    page.wb.closeModal();
+
+    await page.orders.room.ops.createProductionOrderModal(null);
+    expect(document.querySelector("#order-form")!.textContent).toContain("3950 · GX-20260307-1 · 勾选 2 道");
+    await restore();
+    expect((document.getElementById("order-sheet") as HTMLSelectElement).value).toBe("s1");
+    expect(boxes().map((b) => b.checked)).toEqual([true, false, true]);
   });
 });

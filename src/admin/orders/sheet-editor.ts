@@ -168,12 +168,16 @@ export function createSheetEditor(room: OrdersRoom) {
       form: "process-sheet",
       record: sheet ? String(sheet.id) : preset ? `new-${preset.style}` : "new",
       revision: sheet ? (sheet.revision as number) : null,
-      read: () => ({ fields: lib?.readFields(form) ?? [], rows: readOpRows(list), request_id: requestId }),
+      statusHost: wb.byId("modal-title"),
+      getRequestId: () => requestId,
+      setRequestId: (id) => {
+        requestId = id;
+      },
+      read: () => ({ fields: lib?.readFields(form) ?? [], rows: readOpRows(list) }),
       apply: (data) => {
-        const d = (data ?? {}) as { fields?: unknown; rows?: unknown; request_id?: unknown };
+        const d = (data ?? {}) as { fields?: unknown; rows?: unknown };
         lib?.writeFields(form, d.fields);
         applyOpRows(state, list, asList(d.rows) as OpRow[], meta);
-        if (typeof d.request_id === "string" && d.request_id) requestId = d.request_id;
         conflictArea.textContent = "";
         submit.disabled = false;
         submit.textContent = SHEET_TEXT.submit;
