@@ -323,7 +323,7 @@ export function createBoard(room: OrdersRoom) {
         if (!actions.showDeleteVoid) fail(String(detail?.action_reason || BOARD_TEXT.cannotDelete));
         fail(BOARD_TEXT.later);
       } else {
-        await wb.call("managementOrderDetail", { id });
+        // The order detail comes with its own dialog.
         fail(BOARD_TEXT.later);
       }
     }
@@ -372,8 +372,8 @@ export function createBoard(room: OrdersRoom) {
       void wb.run(async () => {
         const row = bin.find((r) => String(r.id) === button.dataset.id);
         if (!row) fail(BOARD_TEXT.rowGone);
-        if (button.dataset.row === "view") await wb.call("managementOrderDetail", { id: row!.id });
-        else orderActions({ ...row, can_delete_data: binCanDelete }, perms.permCaps());
+        // The detail and the restore, force-void and delete dialogs come with the order's lifecycle.
+        if (button.dataset.row === "delete") orderActions({ ...row, can_delete_data: binCanDelete }, perms.permCaps());
         fail(BOARD_TEXT.later);
       });
     });

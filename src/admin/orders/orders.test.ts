@@ -311,3 +311,83 @@ describe("drafts", () => {
     expect(boxes().map((b) => b.checked)).toEqual([true, false, true]);
   });
 });
+
+describe("the sheet list", () => {
+  const SHEETS = [
+    { id: "a", style: "K10", sheet_no: "GX-1", active: true, needs_review: false, op_count: 3, missing_rate_count: 0, active_order_count: 1, revision: 2 },
+    { id: "b", style: "K9", sheet_no: "GX-2", active: false, needs_review: true, op_count: 1, missing_rate_count: 1, active_order_count: 0, revision: 3 },
+    { id: "c", style: "K2", sheet_no: "GX-3", active: true, needs_review: true, source: "migrated", op_count: 2, missing_rate_count: 2, active_order_count: 0, revision: 1 },
+    { id: "d", style: "K9", sheet_no: "GX-4", active: true, needs_review: false, op_count: 1, missing_rate_count: 0, active_order_count: 0, revision: 1 },
+  ];
+  const styles = () => Array.from(document.querySelectorAll(".sheet-card .top button")).map((b) => b.textContent);
+
+  it("opens from the review banner with only the sheets waiting, sorts them, and deactivates after the question", async () => {
+    const host = fakeHost();
+    host.replies.productionOrderBoard = { items: [], total: 0 };
+    host.replies.processSheetList = { items: SHEETS };
+    host.replies.processSheetSetActive = {};
+    const page = await signedIn(host);
+    await page.wb.run(() => page.wb.openPage("orders"));
+    document.getElementById("pm-review")!.click();
+    await flush();
+    expect(text("page-title")).toBe("人员排工");
+    expect((document.getElementById("sheets-review") as HTMLInputElement).checked).toBe(true);
+    expect(styles()).toEqual(["K2"]);
+    expect(document.getElementById("sheets-count")!.textContent).toBe("共 4 张 · 1 张待核对");
+    const review = document.getElementById("sheets-review") as HTMLInputElement;
+    review.checked = false;
+    review.dispatchEvent(new Event("change", { bubbles: true }));
+    // Waiting first, then active before inactive, then styles with their numbers by value.
+    expect(styles()).toEqual(["K2", "K9", "K10", "K9"]);
+    const card = document.querySelector<HTMLElement>(".sheet-card[data-id='a']")!;
+    expect(card.querySelector(".figures")!.textContent).toBe("3 道工序 · 工价已填齐 · 1 张在产生产单");
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    card.querySelector<HTMLButtonElement>("[data-act='toggle']")!.click();
+    await flush();
+    expect(sent(host, "processSheetSetActive")).toHaveLength(0);
+    card.querySelector<HTMLButtonElement>("[data-act='toggle']")!.click();
+    await flush();
+    expect(confirm).toHaveBeenLastCalledWith("停用工序单 GX-1（K10）？停用后不能再用它建生产单，已建的生产单不受影响。");
+    expect(sent(host, "processSheetSetActive")[0]!.data).toMatchObject({ id: "a", revision: 2, active: false });
+    expect(text("message")).toBe("工序单已停用");
+    confirm.mockRestore();
+  });
+});
+
+describe("the recycle bin and the void log", () => {
+  it("lists archived orders with their notes and pages the void log by 50 as text", async () => {
+    const host = fakeHost();
+    host.replies.productionOrderBoard = { items: [], total: 0 };
+    host.replies.processSheetList = { items: [] };
+    host.replies.managementOrderArchivedList = {
+      items: [{ id: "o1", style: "3950", order_no: "012026030701", state: "voided", archived_at: "", voided_by_name: "boss", void_reason: "裁错", wage_snapshot_count: 2 }],
+      total: 1,
+      can_delete_data: true,
+    };
+    host.replies.adminTicketVoidList = (data: Record<string, unknown>) => ({
+      voids: Array.from({ length: data.offset === "0" ? 50 : 20 }, (_, i) => ({ ticket_no: `SC-${i}`, scope: i ? "one" : "batch" })),
+      bed_deletions: data.offset === "0" ? [{ bed: 1, mode: "external", contractor: "" }] : [],
+      void_total: 70,
+      bed_deletion_total: 1,
+    });
+    const page = await signedIn(host);
+    await page.wb.run(() => page.wb.openPage("orders"));
+    expect(text("pm-bin-badge")).toBe("查看");
+    document.getElementById("pm-bin")!.click();
+    await flush();
+    expect(text("pm-bin-badge")).toBe("1 张");
+    const row = document.querySelector("#am-rows tbody tr")!;
+    expect(Array.from(row.querySelectorAll("td")).map((td) => td.textContent)).toEqual([
+      "3950012026030701", "已作废", "—boss", "裁错", "2 份", "查看这张单目前不能恢复或作废",
+    ]);
+    document.getElementById("vl-toggle")!.click();
+    await flush();
+    expect(text("vl-count")).toBe("菲票作废 70 条 · 删床 1 条 · 已显示 50 / 1 条");
+    expect(document.getElementById("vl-rows")!.textContent).toContain("外加工 · 未填加工厂");
+    document.getElementById("vl-more")!.click();
+    await flush();
+    expect(sent(host, "adminTicketVoidList").map((c) => c.data)).toEqual([{ page_size: "50", offset: "0" }, { page_size: "50", offset: "50" }]);
+    expect(text("vl-count")).toBe("菲票作废 70 条 · 删床 1 条");
+    expect(document.getElementById("vl-more")!.hidden).toBe(true);
+  });
+});
