@@ -44,6 +44,7 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
     // The foreign-key switch is a no-op inside a transaction, so it is thrown around it.
+    const keysWereOn = db.pragma("foreign_keys", { simple: true }) === 1;
     if (migration.foreignKeysOff) db.pragma("foreign_keys = OFF");
     try {
       db.transaction(() => {
@@ -55,7 +56,7 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
         db.pragma(`user_version = ${Math.max(Number(migration.version), db.pragma("user_version", { simple: true }) as number)}`);
       })();
     } finally {
-      if (migration.foreignKeysOff) db.pragma("foreign_keys = ON");
+      if (migration.foreignKeysOff && keysWereOn) db.pragma("foreign_keys = ON");
     }
   }
 }

@@ -240,6 +240,17 @@ describe("lock tokens and request ids", () => {
     },
   );
 
+  it("requests that arrive together: one sheet per style, one order per request id", async () => {
+    const data = () => ({ style: "3950", operations: ops(), rates: [], note: "", request_id: uuid() });
+    const saves = await Promise.all([rpc(owner, "processSheetSave", data()), rpc(owner, "processSheetSave", data())]);
+    expect(saves.map((r) => r.status).sort()).toEqual([200, 400]);
+    const sheet = saves.find((r) => r.status === 200)!.body;
+    const create = { sheet_id: sheet.id, sheet_revision: 1, op_keys: ["op1", "op2"], request_id: uuid() };
+    const creates = await Promise.all([1, 2, 3].map(() => rpc(owner, "productionOrderCreate", create)));
+    expect(new Set(creates.map((r) => r.body.order_no))).toEqual(new Set(["012026030701"]));
+    expect((await rpc(owner, "productionOrderBoard", {})).body.total).toBe(1);
+  });
+
   it("another account cannot replay someone else's request id", async () => {
     await addStaff(fx.gateway, { username: "7002", password: "manager-pass", role: "manager" });
     const manager = await signInToken(fx, "7002", "manager-pass");
