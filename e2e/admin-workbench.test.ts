@@ -77,6 +77,8 @@ describe("the admin workbench", () => {
           expect(await frame.locator("#content [data-standin='beds']").count()).toBe(1);
           expect(await frame.locator("#today").isVisible()).toBe(false);
           await screenshot(page, "admin-workbench-progress");
+        } else if (label === "生产单与绑票") {
+          await frame.locator("#management-orders", { hasText: "还没有在产生产单" }).waitFor();
         } else {
           expect(await frame.locator("#content .note").textContent()).toBe(`${label}页面稍后开放。`);
         }

@@ -89,8 +89,15 @@ describe("the clean-up", () => {
         .run(requestId, id, at(created));
     publish("recent-request", clock - 29 * 24 * HOUR);
     publish("old-request", clock - 31 * 24 * HOUR);
+    const ledger = (requestId: string, created: number) =>
+      db
+        .prepare("INSERT INTO sf_requests (request_id, account_id, action, data_hash, reply, created_at) VALUES (?, ?, 'processSheetSave', '', '{}', ?)")
+        .run(requestId, id, at(created));
+    ledger("recent-write", clock - 29 * 24 * HOUR);
+    ledger("old-write", clock - 31 * 24 * HOUR);
 
-    expect(cleanUp(fx.gateway.context)).toMatchObject({ sessions: 2, proofs: 2, requestIds: 1 });
+    expect(cleanUp(fx.gateway.context)).toMatchObject({ sessions: 2, proofs: 2, requestIds: 2 });
+    expect(db.prepare("SELECT request_id FROM sf_requests").all()).toEqual([{ request_id: "recent-write" }]);
     expect(db.prepare("SELECT id FROM auth_sessions WHERE id <> '' ORDER BY id").all()).toEqual([{ id: "live" }, { id: "revoked lately" }]);
     expect(db.prepare("SELECT request_id FROM startup_publishes").all()).toEqual([{ request_id: "recent-request" }]);
   });

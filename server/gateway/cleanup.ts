@@ -56,7 +56,8 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
     db.prepare("UPDATE printer_calibration_saves SET created_at = ? WHERE created_at IS NULL").run(isoNow(now));
     const requestIds =
       db.prepare("DELETE FROM printer_calibration_saves WHERE created_at < ?").run(monthAgo).changes +
-      db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes;
+      db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes +
+      db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes;
     return { chunks, productionChunks, sessions, proofs, requestIds };
   })();
   try {

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { migrate, openDatabase } from "./db";
+import { MIGRATIONS } from "./migrations";
 
 const tables = (db: Database.Database) =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
@@ -34,6 +35,24 @@ describe("migrations", () => {
     const db = new Database(":memory:");
     db.pragma("user_version = 9");
     expect(() => migrate(db, [{ version: 1, sql: "SELECT 1" }])).toThrow(/newer than this server/);
+  });
+
+  it("the employees rebuild keeps every row and its references, and lets an employee exist without an account", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db, MIGRATIONS.filter((m) => m.version < 700));
+    const at = "2026-03-01T00:00:00.000Z";
+    db.prepare("INSERT INTO accounts (id, username, password_hash, status, created_at, password_changed_at) VALUES ('a1', '7001', 'h', 'active', ?, ?)").run(at, at);
+    db.prepare("INSERT INTO employees (id, account_id, code, name, role, permission_role, created_at) VALUES ('e1', 'a1', '7001', '李梅', 'worker', 'manager', ?)").run(at);
+    db.prepare("INSERT INTO employee_overrides (employee_id, key, allowed) VALUES ('e1', 'data_delete', 1)").run();
+    migrate(db, MIGRATIONS);
+    expect(db.prepare("SELECT id, account_id, permission_role, employment_type, avatar_version FROM employees").all()).toEqual([
+      { id: "e1", account_id: "a1", permission_role: "manager", employment_type: "temporary", avatar_version: 0 },
+    ]);
+    db.prepare("INSERT INTO employees (id, code, name, role, created_at) VALUES ('e2', '7002', '王芳', 'worker', ?)").run(at);
+    expect(db.pragma("foreign_key_check")).toEqual([]);
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(() => db.prepare("INSERT INTO employee_overrides (employee_id, key, allowed) VALUES ('nobody', 'scan', 1)").run()).toThrow(/FOREIGN KEY/);
   });
 });
 

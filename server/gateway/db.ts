@@ -73,15 +73,33 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   );
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, isoNow(Date.now()));
-      db.pragma(`user_version = ${Math.max(Number(migration.version), db.pragma("user_version", { simple: true }) as number)}`);
-    })();
+    // The foreign-key switch is a no-op inside a transaction, so it is thrown around it.
+    const keysWereOn = db.pragma("foreign_keys", { simple: true }) === 1;
+    if (migration.foreignKeysOff) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        if (migration.foreignKeysOff && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
+          throw new Error(`gateway migration ${migration.version} leaves broken references`);
+        }
+        record.run(migration.version, isoNow(Date.now()));
+        db.pragma(`user_version = ${Math.max(Number(migration.version), db.pragma("user_version", { simple: true }) as number)}`);
+      })();
+    } finally {
+      if (migration.foreignKeysOff && keysWereOn) db.pragma("foreign_keys = ON");
+    }
   }
 }
 
 /** The current time as stored: ISO 8601 UTC with milliseconds. */
 export function isoNow(now: number): string {
   return new Date(now).toISOString();
+}
+
+/**
+ * Whether a table exists: a reader of a later slice's table (the assignments
+ * a sheet save moves) answers "none" until that slice's migration has run.
+ */
+export function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }

@@ -5,10 +5,14 @@
  * raises `user_version` to its number.
  */
 import { COST_BACKUP_MIGRATION } from "./cost-backup-tables";
+import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
+import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
 
 export interface Migration {
   version: number;
   sql: string;
+  /** Runs with foreign keys off (a table rebuild), checked by `foreign_key_check` before it commits. */
+  foreignKeysOff?: boolean;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -346,4 +350,8 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  // The workshop: people, the request ledger, photos and change logs, processing units.
+  WORKSHOP_PEOPLE_MIGRATION,
+  // Process sheets, standard rates, production orders.
+  WORKSHOP_ORDERS_MIGRATION,
 ];

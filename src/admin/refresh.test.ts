@@ -143,6 +143,7 @@ describe("the manual refresh", () => {
     const host = fakeHost();
     const page = await signedIn(host);
     await page.wb.run(() => page.wb.openPage("orders"));
+    page.wb.state.ordersRefresh = null;
     const reads = catalogReads(host);
     await page.refresh.manualRefresh();
     expect(text("message")).toBe("正在新增绑票：刷新不会清掉填到一半的内容。要看最新的生产单，请先回到「生产管理」页签再点刷新。");

@@ -11,6 +11,8 @@ import { createDrafts } from "./drafts";
 import { createEntry } from "./enter";
 import { ask, parentOf } from "./host";
 import { createModal } from "./modal";
+import { createOrders } from "./orders";
+import { installOrderLifecycle } from "./orders/lifecycle";
 import { placeholder } from "./pages/placeholders";
 import { createPermissions } from "./permissions";
 import { createProgress } from "./progress";
@@ -57,6 +59,11 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   const refresh = createRefresh(wb);
   const progress = createProgress(wb, perms, catalog);
   const drafts = createDrafts(wb);
+  const orders = createOrders(wb, perms, drafts, () => progress.bedContext());
+  wb.hooks.peopleBoardView = () => {
+    orders.room.state.people.view = "board";
+  };
+  wb.hooks.peopleSheetView = () => orders.room.state.people.view === "sheets";
   Object.assign(wb, {
     enter: entry.enter,
     loginScreen: entry.loginScreen,
@@ -67,8 +74,8 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   });
   const pages: Record<string, PageDrawer> = {
     report: placeholder(wb, "report"),
-    people: placeholder(wb, "people"),
-    orders: placeholder(wb, "orders"),
+    people: orders.renderPeople,
+    orders: orders.renderOrders,
     progress: ({ auto }) => progress.renderProgress(auto),
     quality: placeholder(wb, "quality"),
     wages: placeholder(wb, "wages"),
@@ -96,6 +103,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   }
 
   function install(): void {
+    installOrderLifecycle(win);
     const css = ask(() => win.SFTicket?.css, undefined);
     if (typeof css === "string" && css) {
       const style = doc.createElement("style");
@@ -122,7 +130,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     doc.documentElement.dataset.frameReady = "true";
   }
 
-  return { wb, perms, catalog, entry, router, refresh, progress, drafts, install };
+  return { wb, perms, catalog, entry, router, refresh, progress, drafts, orders, install };
 }
 
 export type WorkbenchPage = ReturnType<typeof createWorkbench>;

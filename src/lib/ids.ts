@@ -14,3 +14,13 @@ export function randomSuffix(): string {
 export function uid(prefix = "id"): string {
   return `${prefix}-${getClock().now()}-${randomSuffix()}`;
 }
+
+/** A random UUID (version 4 form) from the clock's randomness: the `request_id` of a write. */
+export function requestUuid(): string {
+  const clock = getClock();
+  const hex = Array.from({ length: 32 }, () => Math.floor(clock.random() * 16).toString(16));
+  hex[12] = "4";
+  hex[16] = "89ab"[Math.floor(clock.random() * 4)]!;
+  const s = hex.join("");
+  return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
+}

@@ -51,5 +51,7 @@ declare global {
     KavluBeds?: BedModule;
     /** The bundle-ticket print template of the workbench page. */
     SFTicket?: TicketTemplate;
+    /** Pure order-lifecycle functions of the workbench: unit look-up, lifecycle entries, operation check, rate conflicts. */
+    KavluOrderLifecycle?: import("../admin/orders/lifecycle").OrderLifecycle;
   }
 }

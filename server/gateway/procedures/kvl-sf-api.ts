@@ -5,6 +5,16 @@ import { adminCatalog } from "./sf/admin-catalog";
 import { adminPresence } from "./sf/admin-presence";
 import { adminProgress } from "./sf/admin-progress";
 import { avatarLegacyGet } from "./sf/avatar-legacy-get";
+import { adminBundles } from "./sf/admin-bundles";
+import { adminTicketVoidList } from "./sf/admin-ticket-void-list";
+import { managementOrderArchivedList } from "./sf/management-order-archived-list";
+import { processSheetDetail } from "./sf/process-sheet-detail";
+import { processSheetList } from "./sf/process-sheet-list";
+import { processSheetSave } from "./sf/process-sheet-save";
+import { processSheetSetActive } from "./sf/process-sheet-set-active";
+import { productionOrderBoard } from "./sf/production-order-board";
+import { productionOrderCreate } from "./sf/production-order-create";
+import { productionStyleOrders } from "./sf/production-style-orders";
 import { bind } from "./sf/bind";
 import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
@@ -34,5 +44,16 @@ export const kvlSfApi: Procedure = {
     // The admin workbench: its catalog, and whether the workshop has orders in production.
     adminCatalog,
     adminProgress,
+    // Process sheets and production orders: the sheets with their standard rates, new orders, the board.
+    processSheetList,
+    processSheetDetail,
+    processSheetSave,
+    processSheetSetActive,
+    productionOrderCreate,
+    productionOrderBoard,
+    productionStyleOrders,
+    managementOrderArchivedList,
+    adminTicketVoidList,
+    adminBundles,
   },
 };

@@ -17,6 +17,8 @@ export interface ActionCall {
   ctx: GatewayContext;
   principal: Principal;
   data: Record<string, unknown>;
+  /** The action's name, as the request ledger records it. */
+  action?: string;
 }
 
 export interface ActionSpec {
@@ -49,5 +51,5 @@ export async function runProcedure(procedure: Procedure, ctx: GatewayContext, pr
   if (spec.permission && !may(ctx.db, principal.account, spec.permission)) {
     throw new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这项权限");
   }
-  return spec.handler({ ctx, principal, data });
+  return spec.handler({ ctx, principal, data, action });
 }

@@ -3,11 +3,12 @@
  * reads the catalog: production orders, employees, assignments, other piece
  * work, standard rates and processing units.
  *
- * Only the employees have a table yet; the other lists are empty until the
- * writers of their records (order creation, staffing, processing units) bring
- * their tables, and then they are read here.
+ * Assignments and other piece work are empty until the staffing tables land.
  */
 import type { Db } from "../db";
+import { factoryTime } from "./days";
+import { catalogOrders, ordersInProductionOf } from "./orders";
+import { allStandardRates } from "./sheets";
 
 export interface CatalogEmployee {
   id: string;
@@ -40,25 +41,31 @@ interface EmployeeRow {
   active: number;
   account_id: string | null;
   created_at: string;
+  employment_type: string;
+  permanent_approved_at: string | null;
+  avatar_ref: string;
+  avatar_version: number;
 }
 
 function employees(db: Db): CatalogEmployee[] {
   const rows = db
-    .prepare("SELECT id, code, name, role, active, account_id, created_at FROM employees ORDER BY code, id")
+    .prepare(
+      `SELECT id, code, name, role, active, account_id, created_at, employment_type, permanent_approved_at, avatar_ref, avatar_version
+         FROM employees ORDER BY code, id`,
+    )
     .all() as EmployeeRow[];
-  // Until the employment approval is recorded, every employee counts as temporary (its jobs wait for review).
   return rows.map((row) => ({
     id: row.id,
     code: row.code,
     name: row.name,
     role: row.role,
-    employment_type: "temporary",
+    employment_type: row.employment_type === "permanent" ? "permanent" : "temporary",
     active: row.active === 1,
     bound: row.account_id !== null,
-    avatar_ref: "",
-    avatar_version: 0,
+    avatar_ref: row.avatar_ref,
+    avatar_version: row.avatar_version,
     created_at: row.created_at,
-    permanent_approved_at: null,
+    permanent_approved_at: factoryTime(row.permanent_approved_at),
   }));
 }
 
@@ -66,14 +73,20 @@ function employees(db: Db): CatalogEmployee[] {
  * The catalog. Without `includeFinished`, finished orders whose beds are all
  * settled are left out (the quality board tops the catalog up with them).
  */
-export function workbenchCatalog(db: Db, _options: { includeFinished: boolean }): WorkbenchCatalog {
+export function workbenchCatalog(db: Db, options: { includeFinished: boolean }): WorkbenchCatalog {
+  const units = db.prepare("SELECT code, name, unit_type, active FROM processing_units WHERE active = 1 ORDER BY code").all() as {
+    code: string;
+    name: string;
+    unit_type: string;
+    active: number;
+  }[];
   return {
-    orders: [],
+    orders: catalogOrders(db, options.includeFinished),
     employees: employees(db),
     assignments: [],
     other_assignments: [],
-    standard_rates: [],
-    processing_units: [],
+    standard_rates: allStandardRates(db),
+    processing_units: units.map((u) => ({ code: u.code, name: u.name, unit_type: u.unit_type, active: u.active === 1 })),
   };
 }
 
@@ -84,6 +97,6 @@ export interface ProgressRow {
 }
 
 /** One row per order in production, of one style when a style is named. */
-export function ordersInProduction(_db: Db, _style: string): ProgressRow[] {
-  return [];
+export function ordersInProduction(db: Db, style: string): ProgressRow[] {
+  return ordersInProductionOf(db, style).map((o) => ({ order_id: o.id, style: o.style, order_no: o.order_no }));
 }

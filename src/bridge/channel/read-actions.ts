@@ -88,6 +88,7 @@ const UNCACHED_READS = [
   "adminPasswordAppealList",
   "adminProcessingUnits",
   "managementOrderDetail",
+  "managementOrderArchivedList",
   "managementBundleDetail",
   "adminTicketVoidPreview",
   "adminTicketVoidList",
