@@ -11,6 +11,10 @@
  * texts contain "张".
  */
 
+import { FIRST_PRODUCTION_DAY, isRealDay } from "../../lib/dates";
+
+export { isRealDay };
+
 export type Row = Record<string, unknown>;
 
 export interface ProductionDocument {
@@ -104,7 +108,7 @@ export const PRODUCTION_TEXT = {
 } as const;
 
 /** The first day on record: no view reaches back before it. */
-export const FIRST_DAY = "2026-01-01";
+export const FIRST_DAY = FIRST_PRODUCTION_DAY;
 export const UNKNOWN_WORKER = "__unknown";
 export const FACTS = ["tRecentWork", "tRecentWorkSum", "tRecentOutput", "tRecentFail"] as const;
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
@@ -129,13 +133,6 @@ export function income(rows: readonly Row[]): Income {
   let known = 0;
   for (const row of rows) if (present(row.income4)) known += 1;
   return { amount4: sum(rows, "income4"), missing: rows.length - known, known };
-}
-
-/** A real calendar day "20YY-MM-DD" (the same text back from midnight UTC). */
-export function isRealDay(value: unknown): value is string {
-  if (typeof value !== "string" || !/^20\d{2}-\d{2}-\d{2}$/.test(value)) return false;
-  const time = Date.parse(`${value}T00:00:00Z`);
-  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === value;
 }
 
 /** The whole days from the start to the end, both counted. */
