@@ -38,3 +38,49 @@ export function productionYear(dates: string[], scale = 1): Record<string, unkno
     rates: days[0]?.rates ?? [],
   };
 }
+
+/** The cloud side of the board: production documents and the hanger signal; throws on anything else. */
+export class FakeProductionCloud {
+  docs = new Map<string, { document: unknown; revision: number; sourceUpdatedAt?: string; cloudUpdatedAt?: string }>();
+  calls: [string, Record<string, unknown>][] = [];
+  hostSeen: string | null = null;
+  /** The host acknowledges a refresh at the first status poll. */
+  acknowledges = false;
+  private requested = "";
+  readonly failures = new Map<string, string[]>();
+  held: ((value: unknown) => void)[] = [];
+  hold = false;
+
+  put(key: string, document: unknown, revision = 1): void {
+    this.docs.set(key, { document, revision, sourceUpdatedAt: "2026-05-20T01:30:00.000Z", cloudUpdatedAt: "2026-05-20T01:31:00.000Z" });
+  }
+
+  ops(): string[] {
+    return this.calls.map(([op, args]) => (op === "production" ? `production ${args.key} ${args.knownRevision}` : op));
+  }
+
+  call = async (op: string, args: Record<string, unknown> = {}): Promise<unknown> => {
+    this.calls.push([op, args]);
+    const failure = this.failures.get(op)?.shift();
+    if (failure !== undefined) throw new Error(failure);
+    switch (op) {
+      case "production": {
+        const entry = this.docs.get(String(args.key));
+        const answer = {
+          meta: null,
+          data: !entry ? { pending: true } : entry.revision === args.knownRevision ? { unchanged: true, revision: entry.revision } : { ...entry },
+        };
+        if (this.hold) return new Promise((resolve) => this.held.push(() => resolve(answer)));
+        return answer;
+      }
+      case "hangerRefresh":
+        this.requested = new Date(Date.now()).toISOString();
+        return { hostSeenUtc: this.hostSeen ?? "", requestedUtc: this.requested };
+      case "hangerStatus":
+        return { hostSeenUtc: this.hostSeen ?? "", ack: this.acknowledges ? { handledUtc: new Date(Date.now()).toISOString() } : null };
+      default:
+        throw new Error(`unexpected operation ${op}`);
+    }
+  };
+}
+
