@@ -12,7 +12,7 @@ import { addStaff, OWNER } from "../server/gateway/fixture";
 import { createGateway, type Gateway } from "../server/gateway/index";
 import { shanghaiDay } from "../src/lib/dates";
 import { productionDay, productionYear } from "../test/production-fixture";
-import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { ARTIFACTS_DIR, DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
 import type { AddressInfo } from "node:net";
 import type http from "node:http";
 
@@ -128,7 +128,10 @@ describe("the production board", () => {
       await dialog.getByRole("button", { name: "分享图" }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe(`生产账单_张三_${today.slice(0, 7)}-01_${today}.jpg`);
-      const image = jpeg.decode(fs.readFileSync((await file.path())!));
+      const bytes = fs.readFileSync((await file.path())!);
+      fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      fs.writeFileSync(path.join(ARTIFACTS_DIR, "production-statement.jpg"), bytes);
+      const image = jpeg.decode(bytes);
       expect([image.width, image.height]).toEqual([680, 48 + 26 * copied.split("\n").length]);
       await dialog.getByRole("button", { name: "已下载图片" }).waitFor();
 
@@ -147,6 +150,27 @@ describe("the production board", () => {
       expect(hostLog.match(/acknowledged/g)!.length).toBeGreaterThanOrEqual(2);
       expect(await text(page, ".kv-prod-host")).toBe("车间主机在线");
       await screenshot(page, "production-board-refreshed");
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("opens from the workbench's nav for the owner, with the workbench's pages above it", async () => {
+    const view = await openPage(browser, `${url}/`, { viewport: { width: 1280, height: 900 } });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await page.click("#kv-main-admin");
+      const frame = page.frameLocator("#kv-admin-frame");
+      await frame.locator("#nav").getByRole("button", { name: "生产看板", exact: true }).click();
+      await page.locator("#kv-production-page").waitFor({ state: "visible" });
+      const subnav = page.locator(".kv-prod-subnav");
+      expect((await subnav.locator("button").allInnerTexts())[0]).toBe("生产看板");
+      expect(await subnav.locator("button").allInnerTexts()).toContain("每日报表");
+      await subnav.getByRole("button", { name: "质检与返工" }).click();
+      await page.locator("#kv-production-page").waitFor({ state: "hidden" });
+      await frame.locator("#page-title", { hasText: "质检与返工" }).waitFor();
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();
