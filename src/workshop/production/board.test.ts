@@ -40,7 +40,7 @@ beforeEach(() => {
 afterEach(() => {
   board.dispose();
   vi.useRealTimers();
-  for (const key of ["kvMainSelect", "kvCloudSupported", "kvCloudInfo", "kvActivity", "kvCloudStatus", "kvCloudCall", "handleAndroidBack", "kvWorkshopBoardOnly"]) {
+  for (const key of ["kvMainSelect", "kvCloudSupported", "kvCloudInfo", "kvActivity", "kvCloudStatus", "kvCloudCall", "handleAndroidBack", "kvWorkshopBoardOnly", "kvDemoIsActive"]) {
     delete w[key];
   }
 });
@@ -244,5 +244,51 @@ describe("sections, search and the back key", () => {
     click('[data-section="rates"]');
     expect(document.querySelectorAll(".kv-prod-rate")).toHaveLength(200);
     expect($(".kv-prod-section .kv-prod-note").textContent).toBe("共 205 项，先显示 200 项；输入款号可缩小范围。");
+  });
+});
+
+describe("the states without data", () => {
+  it.each<[string, Record<string, unknown>, string, string, boolean]>([
+    ["the demo workshop", { kvDemoIsActive: () => true }, "示例车间不连吊挂主机", "这段数据尚未同步", false],
+    ["signed out", { kvCloudInfo: { loggedIn: false } }, "登录后通过普通网络读取工厂生产数据", "登录后查看生产看板", true],
+    ["no cloud support", { kvCloudSupported: false }, "登录后通过普通网络读取工厂生产数据", "登录后查看生产看板", false],
+  ])("%s: says so and sends nothing", async (_name, globals, read, title, login) => {
+    Object.assign(w, globals);
+    await open();
+    expect(cloud.calls).toEqual([]);
+    expect([readLine(), $(".kv-prod-empty strong").textContent]).toEqual([read, title]);
+    expect(document.querySelectorAll('[data-act="login"]').length).toBe(login ? 1 : 0);
+    expect($(".kv-prod-asof").textContent).toBe("");
+  });
+
+  it("warns when the hanger data stopped arriving, and says when the cloud holds no document", async () => {
+    const meta = { source: { receivedUtc: new Date(NOW - 4 * 60_000).toISOString() } };
+    cloud.call = ((original) => async (op: string, args: Record<string, unknown> = {}) => {
+      const answer = (await original(op, args)) as Record<string, unknown>;
+      return op === "production" ? { ...answer, meta } : answer;
+    })(cloud.call);
+    w.kvCloudCall = cloud.call;
+    await open();
+    expect(readLine()).toBe("最新数据尚未同步");
+    expect($(".kv-prod-empty p").textContent).toBe("最新数据尚未同步");
+    expect($(".kv-prod-asof").textContent).toBe("云端还没有这段数据");
+    cloud.put(TODAY, productionDay(TODAY));
+    click('[data-act="refresh"]');
+    await flush();
+    expect(readLine()).toBe("吊挂端 2026/05/20 09:56:00 起没有新数据（车间电脑可能已关机） · 数据更新 2026/05/20 09:31:00");
+    expect($(".kv-prod-status").dataset.tone).toBe("warn");
+  });
+
+  it("reads the new view once the read in flight ends, when the view changed meanwhile", async () => {
+    cloud.put(TODAY, productionDay(TODAY));
+    cloud.put("annual", productionYear([TODAY]));
+    cloud.hold = true;
+    await open();
+    click('[data-mode="month"]');
+    cloud.hold = false;
+    cloud.held.shift()!(undefined);
+    await flush();
+    expect(cloud.ops()).toEqual(["hangerRefresh", `production ${TODAY} -1`, "production annual -1"]);
+    expect($(".kv-prod-hero p").textContent).toBe("本月产品产出");
   });
 });
