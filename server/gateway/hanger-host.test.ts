@@ -2,6 +2,7 @@
 // The workshop host's stand-in: the loader's contact and acknowledgements, and the watch host's rounds,
 // against the real gateway and its hanger signal.
 import fs from "node:fs";
+import { vi } from "vitest";
 import os from "node:os";
 import path from "node:path";
 import { addStaff, signInToken, startGateway, type GatewayFixture, OWNER } from "./fixture";
@@ -91,4 +92,38 @@ describe("the workshop's production documents", () => {
     const [status, body] = await read("worker1", "worker-pass-1");
     expect([status, (body as { message: string }).message]).toEqual([403, "SF_FORBIDDEN:当前账户没有生产看板权限"]);
   });
+});
+
+describe("the loader's command line", () => {
+  it("loads a file under the workshop's account, records the host's contact and acknowledges the waiting requests", async () => {
+    const { createGateway } = await import("./index");
+    const { main } = await import("./production-cli");
+    const gw = await createGateway({
+      dataDir: folder,
+      settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
+    });
+    try {
+      gw.db.prepare("INSERT INTO hanger_signals (kind, requested_at, requested_by) VALUES ('manual', '2026-05-01T07:00:00.000Z', 'x')").run();
+      const file = path.join(folder, "day.json");
+      fs.writeFileSync(file, "{}");
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      await main([file, "--key", "2026-05-01"], { KV_DATA_DIR: folder });
+      log.mockRestore();
+      const row = gw.db.prepare("SELECT d.doc_key, a.is_owner FROM kavlu_production_documents d JOIN accounts a ON a.id = d.owner_id").get();
+      expect(row).toEqual({ doc_key: "2026-05-01", is_owner: 1 });
+      expect(gw.db.prepare("SELECT COUNT(*) AS n FROM hanger_host").get()).toEqual({ n: 1 });
+      expect(gw.db.prepare("SELECT handled_at IS NOT NULL AS handled FROM hanger_signals").get()).toEqual({ handled: 1 });
+      await expect(main([file, "--key", "2026-02-30"], { KV_DATA_DIR: folder })).rejects.toThrow("the document key must be");
+    } finally {
+      gw.close();
+    }
+  });
+
+  it.each([[["day.json"]], [["--watch", "x", "--key", "annual"]], [["day.json", "--key", "annual", "--every", "3"]], [["day.json", "--key", "annual", "--account", "boss"]]])(
+    "refuses %j with the usage",
+    async (argv) => {
+      const { main } = await import("./production-cli");
+      await expect(main(argv, {})).rejects.toThrow("usage:");
+    },
+  );
 });

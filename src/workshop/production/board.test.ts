@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeProductionCloud, productionDay, productionYear } from "../../../test/production-fixture";
-import { createBoard, type Board } from "./board";
+import type { Board } from "./board";
+import { installProductionBoard } from "./install";
 import { DocumentCache } from "./state";
 
 const NOW = Date.parse("2026-05-20T02:00:00.000Z"); // 10:00 in Shanghai
@@ -34,7 +35,7 @@ beforeEach(() => {
     kvCloudCall: cloud.call,
     handleAndroidBack: () => false,
   });
-  board = createBoard(window);
+  board = installProductionBoard(window);
 });
 
 afterEach(() => {

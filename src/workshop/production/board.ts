@@ -1,6 +1,7 @@
 /**
  * The production board page ("生产看板"): what the hanger line recorded, by
  * day, month and year, read from the cloud's production documents.
+ * install.ts puts its layers into the global chains.
  *
  * It only reads. Before each read it asks the workshop host computer for
  * fresh data and waits for its acknowledgement while the host is online
@@ -40,6 +41,12 @@ export interface Board {
   readonly state: BoardState;
   readonly cache: DocumentCache;
   readonly statement: Statement;
+  /** The board's layer of the main tab selection: shows the board for "production", hands every tab down. */
+  select(tab: string, previous: ((tab: string) => void) | undefined): void;
+  /** The board's layer of the back key: true when it handled the key. */
+  back(previous: (() => boolean) | undefined): boolean;
+  /** The board's layer of the account status: resets on a sign-out or another account. */
+  accountStatus(report: Parameters<NonNullable<Window["kvCloudStatus"]>>[0], previous: Window["kvCloudStatus"]): void;
   redraw(): void;
   read(tries?: number): Promise<void>;
   cycle(kind: "manual" | "auto"): Promise<void>;
@@ -506,14 +513,7 @@ export function createBoard(win: Window = window): Board {
   timer = clock.setTimeout(tick, CYCLE_MS);
   disposers.push(() => clock.clearTimeout(timer));
 
-  // The three chains: each wrapper takes the function in force now and calls it.
-  const priorSelect = win.kvMainSelect;
-  win.kvMainSelect = (tab: string) => {
-    if (typeof tab !== "string") return priorSelect?.call(win, tab);
-    select(tab, priorSelect);
-  };
-  const priorBack = win.handleAndroidBack;
-  win.handleAndroidBack = () => {
+  function back(previous: (() => boolean) | undefined): boolean {
     if (state.active && state.statement) {
       statement.close();
       return true;
@@ -522,13 +522,13 @@ export function createBoard(win: Window = window): Board {
       win.kvMainSelect?.(boardOnly() ? "account" : "admin");
       return true;
     }
-    return typeof priorBack === "function" ? priorBack.call(win) === true : false;
-  };
-  const priorStatus = win.kvCloudStatus;
-  win.kvCloudStatus = (report) => {
+    return typeof previous === "function" ? previous.call(win) === true : false;
+  }
+
+  function accountStatus(report: Parameters<NonNullable<Window["kvCloudStatus"]>>[0], previous: Window["kvCloudStatus"]): void {
     const wasIn = signedIn();
     const uid = String(info()?.uid ?? "");
-    priorStatus?.call(win, report);
+    previous?.call(win, report);
     const isIn = signedIn();
     if (isIn && String(info()?.uid ?? "") === uid) return;
     reset();
@@ -536,13 +536,15 @@ export function createBoard(win: Window = window): Board {
       redraw();
       if (!wasIn && isIn) void read();
     }
-  };
-  win.kvProductionBoardOpen = () => win.kvMainSelect?.("production");
+  }
 
   return {
     state,
     cache,
     statement,
+    select,
+    back,
+    accountStatus,
     redraw,
     read,
     cycle,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeProductionCloud, productionDay, productionYear } from "../../../test/production-fixture";
-import { createBoard, type Board } from "./board";
+import type { Board } from "./board";
+import { installProductionBoard } from "./install";
 import { imageHeight, statementJpeg, StatementTooLong } from "./statement-image";
 import { statementFileName } from "./statement-model";
 
@@ -32,7 +33,7 @@ beforeEach(() => {
     kvCloudCall: cloud.call,
     handleAndroidBack: () => false,
   });
-  board = createBoard(window);
+  board = installProductionBoard(window);
 });
 
 afterEach(() => {
