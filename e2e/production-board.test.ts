@@ -102,6 +102,9 @@ describe("the production board", () => {
       expect(await page.locator(".kv-prod-figures dd").allInnerTexts()).toEqual(["80", "2", "¥2.10"]);
       expect(await text(page, ".kv-prod-asof")).toMatch(/^数据截至 \d\d:\d\d$/);
       await screenshot(page, "production-board-day");
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, "production-board-day-phone");
+      await page.setViewportSize({ width: 1280, height: 900 });
 
       await page.getByRole("button", { name: "按月汇总" }).click();
       await page.locator(".kv-prod-hero p", { hasText: "本月产品产出" }).waitFor();
