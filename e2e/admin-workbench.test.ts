@@ -66,8 +66,8 @@ describe("the admin workbench", () => {
       const frame = page.frameLocator("#kv-admin-frame");
       await frame.locator("#workspace").waitFor({ state: "visible" });
       await frame.locator("#page-title", { hasText: "每日报表" }).waitFor();
-      // No production board in the shell yet: its entry stays hidden.
-      expect(await shownNav(frame)).toEqual(["每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核"]);
+      // The shell offers its production board: the owner's nav leads with it.
+      expect(await shownNav(frame)).toEqual(["生产看板", "每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核"]);
       expect(await frame.locator("#today").textContent()).toBe(shanghaiDay(Date.now()));
       expect(await frame.locator("#asof").textContent()).toMatch(/^数据截至 \d\d:\d\d$/);
 

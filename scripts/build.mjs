@@ -13,6 +13,7 @@ export const BUNDLES = {
   "storage-guard.js": "src/bridge/guard/entry.ts",
   "browser-host.js": "src/bridge/web/entry.ts",
   "cost.js": "src/cost/main.ts",
+  "production.js": "src/workshop/production/main.ts",
   "workshop.js": "src/workshop/main.ts",
   "login-gate.js": "src/workshop/login/entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",

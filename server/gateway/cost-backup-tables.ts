@@ -8,11 +8,13 @@
  *
  * Cost heads move only through the procedure `kavlu_commit`; production
  * documents are written by the hanger line's host computer (here: the
- * loader script), never by the pages.
+ * loader script), never by the pages, under the workshop's account, and read
+ * by every account that holds the production board.
  */
 import crypto from "node:crypto";
 import type { Migration } from "./migrations";
 import { GatewayError, HEX64 } from "./http";
+import { productionReader } from "./production-access";
 import type { TableSpec } from "./tables";
 
 export const MAX_CHUNK_CHARS = 180_000;
@@ -103,11 +105,13 @@ export const COST_BACKUP_TABLES: readonly TableSpec[] = [
     },
     key: ["source_id", "doc_key"],
     read: "production",
+    sharedRead: productionReader,
   },
   {
     name: "kavlu_production_chunks",
     columns: { source_id: "text", chunk_id: "text", payload: "text" },
     key: ["source_id", "chunk_id"],
     read: "production",
+    sharedRead: productionReader,
   },
 ];

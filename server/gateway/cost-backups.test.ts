@@ -239,7 +239,7 @@ describe("cost backups on the gateway", () => {
 });
 
 describe("production documents", () => {
-  it("reads a day loaded from a file, answers unchanged without reading chunks, and refuses days outside 2026 to 2029", async () => {
+  it("reads a day loaded from a file, answers unchanged without reading chunks, and refuses days that are not real or not yet", async () => {
     const b = await signedIn();
     const meta = { days: ["2026-05-01"], generated: "2026-05-01T10:00:00Z" };
     const day = { lines: [{ worker: "张三", pieces: 120 }] };
@@ -260,8 +260,10 @@ describe("production documents", () => {
     fx.requests.length = 0;
     expect(await b.run("production", { key: "2026-05-01", knownRevision: 1 })).toEqual({ meta, data: { unchanged: true, revision: 1 } });
     expect(fx.requests.filter((r) => r.path.endsWith("kavlu_production_chunks"))).toHaveLength(1); // the meta document's only
-    expect(await b.run("production", { key: "2026-13-01" })).toEqual({ meta, data: { pending: true } });
-    expect(await failure(b.run("production", { key: "2030-01-01" }))).toBe("日期无效");
+    expect(await b.run("production", { key: "2026-04-30" })).toEqual({ meta, data: { pending: true } });
+    for (const key of ["2026-13-01", "2026-02-29", "2025-12-31", "2999-01-01"]) {
+      expect(await failure(b.run("production", { key }))).toBe("日期无效");
+    }
 
     const other = await otherAccount();
     expect(await failure(other.run("production", { key: "meta" }))).toBe("当前账户没有生产看板权限");

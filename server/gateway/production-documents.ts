@@ -6,11 +6,12 @@
  * An unchanged document keeps its revision; a changed one gets the next.
  */
 import { encodeDocument, REPORT_FORMAT } from "../../src/lib/backup-chunks";
+import { isRealDay } from "../../src/lib/dates";
 import type { Db } from "./db";
 import { isoNow } from "./db";
 
-/** "annual", "meta" or a day "YYYY-MM-DD". */
-export const DOC_KEY = /^(?:annual|meta|\d{4}-\d{2}-\d{2})$/;
+/** "annual", "meta" or a real calendar day "YYYY-MM-DD". */
+export const isDocKey = (key: string): boolean => key === "annual" || key === "meta" || isRealDay(key);
 
 export interface ProductionLoad {
   ownerId: string;
@@ -30,7 +31,7 @@ export interface ProductionLoaded {
 }
 
 export async function loadProductionDocument(db: Db, load: ProductionLoad): Promise<ProductionLoaded> {
-  if (!DOC_KEY.test(load.docKey)) throw new Error(`the document key must be "annual", "meta" or a day YYYY-MM-DD, got "${load.docKey}"`);
+  if (!isDocKey(load.docKey)) throw new Error(`the document key must be "annual", "meta" or a day YYYY-MM-DD, got "${load.docKey}"`);
   if (!/^[A-Za-z0-9_-]{1,100}$/.test(load.sourceId)) throw new Error("the source id must be 1 to 100 letters, digits, '_' or '-'");
   JSON.parse(load.json);
   const { manifest, chunks } = await encodeDocument(load.json, REPORT_FORMAT);

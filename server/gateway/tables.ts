@@ -5,7 +5,9 @@
  *   POST one row or a list of rows; `Prefer: resolution=ignore-duplicates`
  *        turns a key that exists into a silent no-op (201 either way).
  * Every row belongs to one account and is visible to that account only: the
- * owner is never a column the caller names, it is always the caller.
+ * owner is never a column the caller names, it is always the caller (a table
+ * with `sharedRead`, such as the workshop's production documents, names the
+ * owner whose rows an allowed caller reads).
  *
  * Column names are taken from each table's own list, never from the
  * request; values are bound parameters.
@@ -34,6 +36,8 @@ export interface TableSpec {
   write?: PermissionKey;
   /** Whether inserted rows count against the account's byte quota. */
   quota?: boolean;
+  /** Rows shared beyond their owner: the account whose rows the caller reads (throws when it may not). */
+  sharedRead?: (ctx: GatewayContext, principal: Principal) => string;
 }
 
 const MAX_LIMIT = 1000;
@@ -172,7 +176,8 @@ export async function handleTable(
   if (needed) requireKey(ctx, principal, needed);
   try {
     if (req.method === "GET") {
-      sendJson(res, 200, select(ctx, spec, owner, parseQuery(spec, url.searchParams)));
+      const reader = spec.sharedRead ? spec.sharedRead(ctx, principal) : owner;
+      sendJson(res, 200, select(ctx, spec, reader, parseQuery(spec, url.searchParams)));
     } else if (req.method === "POST" && spec.insert) {
       insert(ctx, spec, owner, await readJson(req, BODY_LIMIT), wantsIgnore(req));
       res.writeHead(201, { "Content-Length": 0, "Cache-Control": "no-store" });

@@ -57,3 +57,13 @@ export function shanghaiMonth(now: number): string {
 export function isBirthMonth(value: string, now: number): boolean {
   return /^(19|20)\d{2}-(0[1-9]|1[0-2])$/.test(value) && value <= shanghaiMonth(now);
 }
+
+/** A real calendar day written "20YY-MM-DD": read as midnight UTC it gives the same text back. */
+export function isRealDay(value: unknown): value is string {
+  if (typeof value !== "string" || !/^20\d{2}-\d{2}-\d{2}$/.test(value)) return false;
+  const time = Date.parse(`${value}T00:00:00Z`);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === value;
+}
+
+/** The first day of the hanger line's production records. */
+export const FIRST_PRODUCTION_DAY = "2026-01-01";

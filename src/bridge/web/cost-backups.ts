@@ -15,6 +15,7 @@
  * to private media first and "load" puts them back.
  */
 import { getClock } from "../../lib/clock";
+import { FIRST_PRODUCTION_DAY, isRealDay, shanghaiDay } from "../../lib/dates";
 import {
   COST_FORMAT,
   COST_MEDIA_FORMAT,
@@ -44,8 +45,11 @@ const COMMIT = "rpc/kavlu_commit";
 const COLLECTIONS = ["pantsTypes", "fabrics", "accessories", "records", "techRecords", "techTemplates"] as const;
 const MAX_ROWS = 10_000;
 const MEDIA_MARK = '"kvlmedia:v1:';
-/** Production days the board may ask for: 2026 to 2029 (month and day digits are not range-checked). */
-const PRODUCTION_KEY = /^(?:annual|meta|202[6-9]-\d{2}-\d{2})$/;
+/** Production keys the board may ask for: "annual", "meta", or a real day from the first day on record to today (UTC+8). */
+function isProductionKey(key: unknown): key is string {
+  if (key === "annual" || key === "meta") return true;
+  return isRealDay(key) && key >= FIRST_PRODUCTION_DAY && key <= shanghaiDay(getClock().now());
+}
 
 export const BACKUP_TEXT = {
   shape: "备份结构无效，已停止同步",
@@ -232,7 +236,7 @@ export function createCostBackups(deps: CostBackupDeps): CostBackups {
   async function production(args: Record<string, unknown>, _id: string, pass: GatePass): Promise<unknown> {
     const key = args.key;
     // Checked before anything is read: a bad day costs no request.
-    if (typeof key !== "string" || !PRODUCTION_KEY.test(key)) throw fail(BACKUP_TEXT.badDay);
+    if (!isProductionKey(key)) throw fail(BACKUP_TEXT.badDay);
     const knownValue = Number(args.knownRevision);
     const known = args.knownRevision === undefined || args.knownRevision === null || !Number.isFinite(knownValue) ? -1 : knownValue;
     const meta = await reading("meta", -1, pass.owner);
