@@ -104,14 +104,14 @@ export const COST_BACKUP_TABLES: readonly TableSpec[] = [
       updated_at: "text",
     },
     key: ["source_id", "doc_key"],
-    read: "production",
+    // productionReader checks the approved account and its production key.
     sharedRead: productionReader,
   },
   {
     name: "kavlu_production_chunks",
     columns: { source_id: "text", chunk_id: "text", payload: "text" },
     key: ["source_id", "chunk_id"],
-    read: "production",
+    // productionReader checks the approved account and its production key.
     sharedRead: productionReader,
   },
 ];

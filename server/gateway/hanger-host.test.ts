@@ -5,7 +5,7 @@ import fs from "node:fs";
 import { vi } from "vitest";
 import os from "node:os";
 import path from "node:path";
-import { addStaff, signInToken, startGateway, type GatewayFixture, OWNER } from "./fixture";
+import { addStaff, originFetch, signInToken, startGateway, type GatewayFixture, OWNER } from "./fixture";
 import { folderDocuments, hostRound } from "./production-cli";
 import { HANGER_SOURCE_ID } from "../../src/lib/backup-chunks";
 
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 async function media(token: string, p_action: string, p_data: unknown = {}) {
-  const response = await fetch(fx.url + "/kvl-private-media-v1", {
+  const response = await originFetch(fx.url + "/kvl-private-media-v1", {
     method: "POST",
     headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
     body: JSON.stringify({ p_action, p_data }),
