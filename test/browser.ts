@@ -21,7 +21,8 @@ export const INSTALL_LINE = "apt-get install -y chromium fonts-noto-cjk";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST_DIR = path.join(REPO_ROOT, "dist");
-export const ARTIFACTS_DIR = path.join(REPO_ROOT, ".e2e-artifacts");
+/** Screenshots and PDFs of the browser tests; KV_ARTIFACTS_DIR gives each of two runs at once its own. */
+export const ARTIFACTS_DIR = path.resolve(REPO_ROOT, process.env.KV_ARTIFACTS_DIR?.trim() || ".e2e-artifacts");
 
 function isExecutable(file: string): boolean {
   try {

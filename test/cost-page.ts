@@ -8,6 +8,12 @@ import { vi } from "vitest";
 
 const INDEX = readFileSync(path.resolve(__dirname, "../pages/index.html"), "utf8");
 
+// Every case of a file that uses this helper boots the whole page in jsdom from fresh modules, often
+// twice: about half a second of work on an idle machine, and the first case of a file also compiles
+// the page's modules. On a loaded CI machine that takes many times longer, so these files get the
+// browser tests' limits instead of the 5 s default (the work is bounded; nothing here waits on time).
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 export interface CostPageOptions {
   /** Stored texts to put into local storage before the page starts. */
   storage?: Record<string, string>;
