@@ -4,7 +4,7 @@
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { vi } from "vitest";
+import { afterAll, vi } from "vitest";
 
 const INDEX = readFileSync(path.resolve(__dirname, "../pages/index.html"), "utf8");
 
@@ -36,15 +36,26 @@ function recordListeners(): () => void {
   return () => targets.forEach((target, i) => (target.addEventListener = originals[i]!));
 }
 
-export async function loadCostPage(options: CostPageOptions = {}) {
-  // Writes still pending from the page loaded before must not land in this one,
-  // and its document listeners (Escape, visibility) must not answer for this one.
+/**
+ * Stops the page loaded last: its pending draft and tech pack writes, its activity tracker and its
+ * document listeners. Writes still pending must not land in the next page, nor fire after the file's
+ * environment is gone; listeners (Escape, visibility) must not answer for the next page.
+ */
+export function unloadCostPage(): void {
   previousDraft?.cancelDraft();
+  previousDraft = undefined;
   window.kvTechCancelPending?.();
   window.kvActivity?.dispose();
   delete window.kvActivity;
   for (const { target, type, fn, options: opts } of pageListeners) target.removeEventListener(type, fn, opts);
   pageListeners = [];
+}
+
+// The last case of a file may leave a draft write pending (written 250 ms after an edit).
+afterAll(unloadCostPage);
+
+export async function loadCostPage(options: CostPageOptions = {}) {
+  unloadCostPage();
   localStorage.clear();
   for (const [key, text] of Object.entries(options.storage ?? {})) localStorage.setItem(key, text);
   const doc = new DOMParser().parseFromString(INDEX, "text/html");
