@@ -37,11 +37,42 @@ function recordListeners(): () => void {
 }
 
 /**
- * Stops the page loaded last: its pending draft and tech pack writes, its activity tracker and its
- * document listeners. Writes still pending must not land in the next page, nor fire after the file's
- * environment is gone; listeners (Escape, visibility) must not answer for the next page.
+ * Timers that the page loaded last set through its clock and that have not run, each with the
+ * clearTimeout of its time: a timer set under fake timers is gone with them once a case ends them.
+ */
+let pageTimers = new Map<number, typeof globalThis.clearTimeout>();
+
+/** Gives the page's fresh clock module timers that the helper can stop when the page goes away. */
+function trackPageTimers(clock: typeof import("../src/lib/clock")): void {
+  const timers = new Map<number, typeof globalThis.clearTimeout>();
+  pageTimers = timers;
+  clock.setClock({
+    // The globals are looked up at each call, as the real clock does, so fake timers still apply.
+    setTimeout: (fn, ms) => {
+      const handle = globalThis.setTimeout(() => {
+        timers.delete(handle);
+        fn();
+      }, ms) as unknown as number;
+      timers.set(handle, globalThis.clearTimeout);
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      if (handle === undefined) return;
+      timers.delete(handle);
+      globalThis.clearTimeout(handle);
+    },
+  });
+}
+
+/**
+ * Stops the page loaded last: its pending timers (the draft written 250 ms after an edit, tech pack
+ * writes, focus moves, the worker frame's warm-up), its activity tracker and its document listeners.
+ * Nothing it left pending may land in the next page or run after the file's environment is gone;
+ * its listeners (Escape, visibility) must not answer for the next page.
  */
 export function unloadCostPage(): void {
+  for (const [handle, clear] of pageTimers) if (clear === globalThis.clearTimeout) clear(handle);
+  pageTimers.clear();
   previousDraft?.cancelDraft();
   previousDraft = undefined;
   window.kvTechCancelPending?.();
@@ -51,7 +82,7 @@ export function unloadCostPage(): void {
   pageListeners = [];
 }
 
-// The last case of a file may leave a draft write pending (written 250 ms after an edit).
+// The last case of a file may leave timers pending.
 afterAll(unloadCostPage);
 
 export async function loadCostPage(options: CostPageOptions = {}) {
@@ -79,6 +110,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 }
 
 async function bootFreshPage() {
+  trackPageTimers(await import("../src/lib/clock"));
   const guard = await import("../src/bridge/guard/storage-guard");
   guard.installStorageGuard(document, localStorage);
   const boot = await import("../src/cost/boot");

@@ -7,8 +7,6 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
-// The modal focuses its name field 30 ms after opening: closing it drops that timer before the page goes away.
-afterAll(() => $<HTMLButtonElement>("#closeFabricModalBtn")?.click());
 
 const FABRICS = "pants_cost_tool_fabrics_v6_1";
 const PHOTO = "data:image/png;base64,iVBORw0KGgo=";
