@@ -1,8 +1,10 @@
 // Runs the whole test suite twice at the same time on this machine, as a loaded CI machine would:
 // the layer check, the type check and the build once (both copies read the same dist/), then two
-// `vitest run` side by side. Each copy has its own temp folder (TMPDIR), its own browser-test
-// artifacts folder (KV_ARTIFACTS_DIR) and its own vitest cache (KV_TEST_CACHE_DIR), so neither
-// reads what the other is writing; every server in the tests listens on a free port.
+// `vitest run` side by side. Each copy has its own temp folder (TMPDIR) with its data folder
+// (KV_DATA_DIR), its own browser-test artifacts folder (KV_ARTIFACTS_DIR) and its own vitest cache
+// (KV_TEST_CACHE_DIR), so neither reads what the other is writing; every server in the tests listens
+// on a free port. Two plain `npm test` at once in one checkout would not be safe: each rebuilds dist/
+// while the other's browser tests read it.
 //
 // KV_SKIP_LAYER_CHECK=1 leaves out the layer check (for trials while the tree breaks a rule).
 import { spawn } from "node:child_process";
@@ -59,6 +61,7 @@ const copies = Array.from({ length: COPIES }, (_, i) => {
   const env = {
     ...process.env,
     TMPDIR: temp,
+    KV_DATA_DIR: path.join(temp, "data"),
     KV_ARTIFACTS_DIR: path.join(root, ".e2e-artifacts", `copy-${n}`),
     KV_TEST_CACHE_DIR: path.join(root, "node_modules", ".vite", `copy-${n}`),
   };
