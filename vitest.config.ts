@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // A run's own cache folder (its results.json orders the next run's files): two runs at once
+  // (scripts/test-twice.mjs) must not read each other's half-written file.
+  ...(process.env.KV_TEST_CACHE_DIR ? { cacheDir: process.env.KV_TEST_CACHE_DIR } : {}),
   test: {
     globals: true,
     projects: [
@@ -21,6 +24,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // expect.poll waits for a condition in the browser; a loaded machine may take longer than 1 s.
+          expect: { poll: { timeout: 15_000 } },
           pool: "forks",
           poolOptions: { forks: { singleFork: true } },
         },

@@ -130,8 +130,11 @@ describe("the browser host", () => {
       });
 
       // The cost sync starts a pass after sign-in; let it finish so that it stays out of the list below.
-      // A forced pass returns at once while that pass still runs: wait until none is running.
-      await page.evaluate(() => window.kvCloudSync?.(true));
+      // A forced pass asked for while that one runs does nothing, so wait for it to end, then run one.
+      await page.evaluate(async () => {
+        while (window.kvCloudBusy) await new Promise((resolve) => setTimeout(resolve, 20));
+        await window.kvCloudSync?.(true);
+      });
       await expect.poll(() => page.evaluate(() => window.kvCloudBusy === false)).toBe(true);
       fx.gateway.rotateSigningKey();
       fx.requests.length = 0;

@@ -51,7 +51,12 @@ describe("cost page", () => {
       await screenshot(page, "cost-page-priced");
 
       // The draft is written 250 ms after the last input and comes back after a reload.
-      await page.waitForTimeout(400);
+      const drafted = () =>
+        page.evaluate(() => {
+          const draft = JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1") ?? "null");
+          return draft && [draft.product?.styleNo, Number(draft.pricing?.sale).toFixed(2)];
+        });
+      await expect.poll(drafted).toEqual(["=9339", "30.00"]);
       await page.reload();
       await ready(page);
       expect(await page.inputValue("#styleNo")).toBe("=9339");
@@ -124,9 +129,11 @@ describe("cost page", () => {
       // On the tools page the cost layers close what is left open, then the base saves and answers false.
       expect(await back()).toBe(true);
       expect(await page.locator("#kv-head-fabric").getAttribute("aria-expanded")).toBe("false");
-      await page.evaluate(() => localStorage.removeItem("pants_cost_tool_draft_v6_1"));
+      // An empty draft ("null"), not a removed one: the storage guard rightly refuses to refill a key that
+      // vanished once a full check has seen it, and the cloud sync's capture runs such a check.
+      await page.evaluate(() => localStorage.setItem("pants_cost_tool_draft_v6_1", "null"));
       expect(await back()).toBe(false);
-      expect(await page.evaluate(() => localStorage.getItem("pants_cost_tool_draft_v6_1"))).not.toBeNull();
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1") ?? "null"))).toMatchObject({ product: {} });
 
       // Escape goes the same way.
       await page.evaluate(() => window.kvMainSelect?.("cost"));

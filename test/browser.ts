@@ -21,7 +21,8 @@ export const INSTALL_LINE = "apt-get install -y chromium fonts-noto-cjk";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST_DIR = path.join(REPO_ROOT, "dist");
-export const ARTIFACTS_DIR = path.join(REPO_ROOT, ".e2e-artifacts");
+/** Screenshots and PDFs of the browser tests; KV_ARTIFACTS_DIR gives each of two runs at once its own. */
+export const ARTIFACTS_DIR = path.resolve(REPO_ROOT, process.env.KV_ARTIFACTS_DIR?.trim() || ".e2e-artifacts");
 
 function isExecutable(file: string): boolean {
   try {
@@ -200,19 +201,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Starts the test server and the browser before a test file's first test and
- * closes both after its last: `const env = useServerAndBrowser();` then
- * `openPage(env.browser, env.server.url + "/")`.
+ * Starts the browser before a test file's first test and closes it after its last, and gives every
+ * test a server of its own: `const env = useServerAndBrowser();` then
+ * `openPage(env.browser, env.server.url + "/")`. A page signed in to the gateway syncs the cost data
+ * to it, so a server shared by the file's tests would hand one test's quotes and libraries to the
+ * next, sooner or later depending on the machine's speed.
  */
 export function useServerAndBrowser(options: TestServerOptions = {}): { server: TestServer; browser: Browser } {
   const env = {} as { server: TestServer; browser: Browser };
   beforeAll(async () => {
-    env.server = await startTestServer(options);
     env.browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    env.server = await startTestServer(options);
+  });
+  afterEach(async () => {
+    await env.server?.close();
   });
   afterAll(async () => {
     await env.browser?.close();
-    await env.server?.close();
   });
   return env;
 }

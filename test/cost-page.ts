@@ -4,9 +4,15 @@
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { vi } from "vitest";
+import { afterAll, vi } from "vitest";
 
 const INDEX = readFileSync(path.resolve(__dirname, "../pages/index.html"), "utf8");
+
+// Every case of a file that uses this helper boots the whole page in jsdom from fresh modules, often
+// twice: about half a second of work on an idle machine, and the first case of a file also compiles
+// the page's modules. On a loaded CI machine that takes many times longer, so these files get the
+// browser tests' limits instead of the 5 s default (the work is bounded; nothing here waits on time).
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 export interface CostPageOptions {
   /** Stored texts to put into local storage before the page starts. */
@@ -30,15 +36,57 @@ function recordListeners(): () => void {
   return () => targets.forEach((target, i) => (target.addEventListener = originals[i]!));
 }
 
-export async function loadCostPage(options: CostPageOptions = {}) {
-  // Writes still pending from the page loaded before must not land in this one,
-  // and its document listeners (Escape, visibility) must not answer for this one.
+/**
+ * Timers that the page loaded last set through its clock and that have not run, each with the
+ * clearTimeout of its time: a timer set under fake timers is gone with them once a case ends them.
+ */
+let pageTimers = new Map<number, typeof globalThis.clearTimeout>();
+
+/** Gives the page's fresh clock module timers that the helper can stop when the page goes away. */
+function trackPageTimers(clock: typeof import("../src/lib/clock")): void {
+  const timers = new Map<number, typeof globalThis.clearTimeout>();
+  pageTimers = timers;
+  clock.setClock({
+    // The globals are looked up at each call, as the real clock does, so fake timers still apply.
+    setTimeout: (fn, ms) => {
+      const handle = globalThis.setTimeout(() => {
+        timers.delete(handle);
+        fn();
+      }, ms) as unknown as number;
+      timers.set(handle, globalThis.clearTimeout);
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      if (handle === undefined) return;
+      timers.delete(handle);
+      globalThis.clearTimeout(handle);
+    },
+  });
+}
+
+/**
+ * Stops the page loaded last: its pending timers (the draft written 250 ms after an edit, tech pack
+ * writes, focus moves, the worker frame's warm-up), its activity tracker and its document listeners.
+ * Nothing it left pending may land in the next page or run after the file's environment is gone;
+ * its listeners (Escape, visibility) must not answer for the next page.
+ */
+export function unloadCostPage(): void {
+  for (const [handle, clear] of pageTimers) if (clear === globalThis.clearTimeout) clear(handle);
+  pageTimers.clear();
   previousDraft?.cancelDraft();
+  previousDraft = undefined;
   window.kvTechCancelPending?.();
   window.kvActivity?.dispose();
   delete window.kvActivity;
   for (const { target, type, fn, options: opts } of pageListeners) target.removeEventListener(type, fn, opts);
   pageListeners = [];
+}
+
+// The last case of a file may leave timers pending.
+afterAll(unloadCostPage);
+
+export async function loadCostPage(options: CostPageOptions = {}) {
+  unloadCostPage();
   localStorage.clear();
   sessionStorage.clear();
   for (const [key, text] of Object.entries(options.storage ?? {})) localStorage.setItem(key, text);
@@ -63,6 +111,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 }
 
 async function bootFreshPage() {
+  trackPageTimers(await import("../src/lib/clock"));
   const guard = await import("../src/bridge/guard/storage-guard");
   guard.installStorageGuard(document, localStorage);
   const boot = await import("../src/cost/boot");

@@ -161,11 +161,18 @@ describe("after sign-in", () => {
     expect(frame.getAttribute("src")).toBe("rozezo-worker/index.html#records");
   });
 
-  it("warms the worker frame up 250 ms after sign-in", async () => {
-    signIn(["scan", "workshop"]);
-    expect($("kv-worker-frame").dataset.loaded).toBeUndefined();
-    await vi.waitFor(() => expect($("kv-worker-frame").dataset.loaded).toBe("true"), { timeout: 1000 });
-    expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
+  it("warms the worker frame up 250 ms after sign-in", () => {
+    vi.useFakeTimers();
+    try {
+      signIn(["scan", "workshop"]);
+      vi.advanceTimersByTime(249);
+      expect($("kv-worker-frame").dataset.loaded).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect($("kv-worker-frame").dataset.loaded).toBe("true");
+      expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("loads the admin frame once and then asks it to activate; the progress frame gets the progress-only page", () => {

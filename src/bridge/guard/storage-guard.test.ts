@@ -232,6 +232,7 @@ describe("raw export", () => {
     expect(rawExportSizeError(20_971_521)).toBe("原始资料超过 20MB，请保留本机数据并联系维护分批导出。");
   });
 
+  // Two 20 MiB texts built, serialised and encoded: a few seconds on a loaded machine.
   it("measures the JSON text in UTF-8 bytes, exactly at the limit", () => {
     const overhead = new TextEncoder().encode(JSON.stringify(backup({ [FABRICS]: "" }))).length;
     // Three bytes per character: far below the limit in UTF-16 units, at it in bytes.
@@ -246,7 +247,7 @@ describe("raw export", () => {
       message: `导出未完成：${RAW_EXPORT_TOO_LARGE}`,
     });
     expect(download).not.toHaveBeenCalled();
-  });
+  }, 60_000);
 
   it("hands the compact JSON to the download under a timed name", () => {
     setClock({ now: () => 1714979289123 });

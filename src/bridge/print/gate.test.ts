@@ -26,8 +26,9 @@ function setup() {
   const prints: Array<() => void> = [];
   const printer = createDocumentPrinter({ alert: (t) => alerts.push(t), fill: frameFill(prints) });
   const frames = () => document.querySelectorAll("iframe");
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-  return { alerts, prints, printer, frames, settle };
+  // The frame loads, its images decode and the dialog opens in later tasks: wait for what a case expects.
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 4_000 });
+  return { alerts, prints, printer, frames, until };
 }
 
 /** A document of exactly n characters. */
@@ -52,7 +53,7 @@ describe("printTickets in the browser", () => {
 
 describe("printDocument", () => {
   it("refuses a document of 19 characters and prints one of 20 from a hidden, script-free frame", async () => {
-    const { alerts, prints, printer, frames, settle } = setup();
+    const { alerts, prints, printer, frames, until } = setup();
     printer.printDocument(ofLength(19), "总票");
     expect(alerts).toEqual([GATE_TEXT.badDocument]);
     expect(frames()).toHaveLength(0);
@@ -62,8 +63,7 @@ describe("printDocument", () => {
     expect(frame?.getAttribute("sandbox")).toBe("allow-same-origin allow-modals");
     expect(frame?.style.left).toBe("-10000px");
     expect(frame?.title).toBe("总票");
-    await settle();
-    expect(prints).toHaveLength(1);
+    await until(() => expect(prints).toHaveLength(1));
     expect(alerts).toEqual([GATE_TEXT.badDocument]);
   });
 
@@ -75,9 +75,9 @@ describe("printDocument", () => {
   });
 
   it("refuses a second document while a preview is open and leaves the first alone", async () => {
-    const { alerts, printer, frames, settle } = setup();
+    const { alerts, prints, printer, frames, until } = setup();
     printer.printDocument(ofLength(40));
-    await settle();
+    await until(() => expect(prints).toHaveLength(1));
     const first = frames()[0];
     printer.printDocument(ofLength(40));
     expect(alerts).toEqual([GATE_TEXT.previewOpen]);
@@ -87,25 +87,23 @@ describe("printDocument", () => {
   });
 
   it("prints the next document at once after the dialog closed", async () => {
-    const { alerts, prints, printer, frames, settle } = setup();
+    const { alerts, prints, printer, frames, until } = setup();
     printer.printDocument(ofLength(40));
-    await settle();
+    await until(() => expect(prints).toHaveLength(1));
     prints[0]?.();
     expect(frames()).toHaveLength(0);
     expect(printer.isOpen()).toBe(false);
     printer.printDocument(ofLength(40));
-    await settle();
-    expect(prints).toHaveLength(2);
+    await until(() => expect(prints).toHaveLength(2));
     expect(alerts).toEqual([]);
   });
 
   it("never opens the dialog for a document whose image cannot be decoded", async () => {
-    const { alerts, prints, printer, frames, settle } = setup();
+    const { alerts, prints, printer, frames, until } = setup();
     printer.printDocument(`<p>总票</p><img src="data:image/png;base64,broken"><img src="ok.png">`);
-    await settle();
+    await until(() => expect(alerts).toEqual([GATE_TEXT.previewFailed]));
     expect(prints).toHaveLength(0);
     expect(frames()).toHaveLength(0);
-    expect(alerts).toEqual([GATE_TEXT.previewFailed]);
   });
 
   it("closes a preview whose dialog never reports back after 10 minutes", async () => {

@@ -7,8 +7,6 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
-// The modal focuses its name field 30 ms after opening: let that land before the page goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const FABRICS = "pants_cost_tool_fabrics_v6_1";
 const PHOTO = "data:image/png;base64,iVBORw0KGgo=";

@@ -27,7 +27,7 @@ describe("quote viewer", () => {
     expect(text("kvQuoteZoomValue")).toBe("300%");
     expect((document.getElementById("kvQuoteZoomIn") as HTMLButtonElement).disabled).toBe(true);
     viewer.kvQuoteResize();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await vi.waitFor(() => expect(viewer.viewerState.refit).toBeUndefined());
     expect(text("kvQuoteZoomValue")).toBe("300%");
     click("kvQuoteFitPage");
     expect(text("kvQuoteZoomValue")).toBe("100%");

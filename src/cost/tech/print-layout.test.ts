@@ -135,9 +135,14 @@ describe("sheet layout", () => {
       3,
       "工艺单超过 200 页，请分成多张工艺单",
     ],
-  ])("refuses %s", (_name, doc, capacity, message) => {
-    expect(() => ntBuildPages(doc, "portrait", area, capacityFit(capacity))).toThrow(message);
-  });
+  ])(
+    "refuses %s",
+    (_name, doc, capacity, message) => {
+      expect(() => ntBuildPages(doc, "portrait", area, capacityFit(capacity))).toThrow(message);
+    },
+    // The 200-page case lays out 200 pages in jsdom first: under a second idle, many on a loaded machine.
+    60_000,
+  );
 
   it("builds text as text: markup in a field stays visible text", () => {
     ntBuildPages(sheet({ name: '<img src=x onerror="alert(1)">' }), "portrait", area, capacityFit(50));
