@@ -15,6 +15,7 @@
 import fs from "node:fs";
 import type http from "node:http";
 import type { Socket } from "node:net";
+import { wholeSetting } from "./env-setting";
 
 export interface ServerLimits {
   bodyBudgetBytes: number;
@@ -50,23 +51,16 @@ export function defaultServerLimits(): ServerLimits {
   };
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = (env[name] ?? "").trim();
-  if (text === "") return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
-  return value;
-}
 
 export function readServerLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
   const defaults = defaultServerLimits();
   const MiB = 1024 * 1024;
   return {
-    bodyBudgetBytes: whole(env, "KV_BODY_BUDGET_MIB", defaults.bodyBudgetBytes / MiB, 32, 65_536) * MiB,
-    maxConnections: whole(env, "KV_MAX_CONNECTIONS", defaults.maxConnections, 1, 1_000_000),
-    connectionsPerAddress: whole(env, "KV_MAX_CONNECTIONS_PER_ADDRESS", defaults.connectionsPerAddress, 1, 1_000_000),
-    idleSocketMs: whole(env, "KV_IDLE_SOCKET_SECONDS", defaults.idleSocketMs / 1000, 1, 600) * 1000,
-    requestTimeoutMs: whole(env, "KV_REQUEST_SECONDS", defaults.requestTimeoutMs / 1000, 1, 3600) * 1000,
+    bodyBudgetBytes: wholeSetting(env, "KV_BODY_BUDGET_MIB", defaults.bodyBudgetBytes / MiB, 32, 65_536) * MiB,
+    maxConnections: wholeSetting(env, "KV_MAX_CONNECTIONS", defaults.maxConnections, 1, 1_000_000),
+    connectionsPerAddress: wholeSetting(env, "KV_MAX_CONNECTIONS_PER_ADDRESS", defaults.connectionsPerAddress, 1, 1_000_000),
+    idleSocketMs: wholeSetting(env, "KV_IDLE_SOCKET_SECONDS", defaults.idleSocketMs / 1000, 1, 600) * 1000,
+    requestTimeoutMs: wholeSetting(env, "KV_REQUEST_SECONDS", defaults.requestTimeoutMs / 1000, 1, 3600) * 1000,
   };
 }
 

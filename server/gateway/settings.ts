@@ -8,6 +8,8 @@
  * and the limits below (`LIMIT_SETTINGS`).
  * Only the first start reads the owner settings; later starts keep the account as it is.
  */
+import { wholeSetting } from "../env-setting";
+
 export interface GatewaySettings {
   ownerName: string;
   ownerPassword: string;
@@ -70,13 +72,6 @@ export function limitsOf(settings: GatewaySettings): GatewayLimits {
   return { ...DEFAULT_LIMITS, ...(settings.limits ?? {}) };
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = (env[name] ?? "").trim();
-  if (text === "") return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
-  return value;
-}
 
 export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
   const ownerName = (env.KV_OWNER_NAME ?? "").trim() || "owner";
@@ -90,12 +85,12 @@ export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env): Gatew
   return {
     ownerName,
     ownerPassword,
-    accessTokenSeconds: whole(env, "KV_ACCESS_TOKEN_SECONDS", 900, 60, 86_400),
-    sessionDays: whole(env, "KV_SESSION_DAYS", 30, 1, 365),
+    accessTokenSeconds: wholeSetting(env, "KV_ACCESS_TOKEN_SECONDS", 900, 60, 86_400),
+    sessionDays: wholeSetting(env, "KV_SESSION_DAYS", 30, 1, 365),
     limits: Object.fromEntries(
       Object.entries(LIMIT_SETTINGS).map(([key, { name, min, max, unit = 1 }]) => [
         key,
-        whole(env, name, DEFAULT_LIMITS[key as keyof GatewayLimits] / unit, min, max) * unit,
+        wholeSetting(env, name, DEFAULT_LIMITS[key as keyof GatewayLimits] / unit, min, max) * unit,
       ]),
     ) as unknown as GatewayLimits,
   };
