@@ -5,6 +5,7 @@
  * and a missing or failing optional service counts as a refusal.
  */
 import type { KvFormDraftApi } from "../workshop/forms/drafts";
+import { ask } from "../lib/ask";
 
 /** The host window: the parent, or the frame itself when opened on its own. */
 export function parentOf(win: Window): Window {
@@ -15,15 +16,7 @@ export function parentOf(win: Window): Window {
   }
 }
 
-/** Calls an optional host function; its absence or a throw gives the fallback. */
-export function ask<T>(fn: (() => T) | undefined, fallback: T): T {
-  if (typeof fn !== "function") return fallback;
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
+export { ask };
 
 export const demoActive = (host: Window): boolean => ask(() => host.kvDemoIsActive?.(), false) === true;
 

@@ -7,6 +7,7 @@
 import type { CloudCall, SfCall } from "../../types/channel";
 import type { ActivityApi } from "../sync/activity";
 import { isRecord } from "../../lib/json";
+import { ask } from "../../lib/ask";
 
 export interface CachedProfile {
   uid?: string;
@@ -46,15 +47,7 @@ export function peers(win: Window = window): PeerGlobals {
   return win as unknown as PeerGlobals;
 }
 
-/** Calls a neighbour's function, treating its absence or a throw as `fallback`. */
-export function ask<T>(fn: (() => T) | undefined, fallback: T): T {
-  if (typeof fn !== "function") return fallback;
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
+export { ask };
 
 /** The signed-in account id, empty when none (or before the shell has loaded). */
 export function accountUid(win: Window = window): string {
