@@ -6,6 +6,7 @@ import { adminPresence } from "./sf/admin-presence";
 import { adminProgress } from "./sf/admin-progress";
 import { avatarLegacyGet } from "./sf/avatar-legacy-get";
 import { bind } from "./sf/bind";
+import { permissionAdminCatalog, permissionEmployeeSave, permissionRoleSave } from "./sf/permission-admin";
 import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
 import { profile } from "./sf/profile";
@@ -34,5 +35,9 @@ export const kvlSfApi: Procedure = {
     // The admin workbench: its catalog, and whether the workshop has orders in production.
     adminCatalog,
     adminProgress,
+    // The owner's role templates and employee overrides.
+    permissionAdminCatalog,
+    permissionRoleSave,
+    permissionEmployeeSave,
   },
 };
