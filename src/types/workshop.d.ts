@@ -51,6 +51,8 @@ declare global {
     kvPermissionSnapshot?: () => Readonly<Record<string, unknown>> | null;
     /** Closes the role-and-permission dialog. */
     kvPermissionClose?: () => void;
+    /** Opens the owner's role-and-permission dialog (nothing for anyone else). */
+    kvOpenRolePermissions?: () => void;
 
     // Tab shell.
     /** The selected tab, as recorded by the last selection. */
