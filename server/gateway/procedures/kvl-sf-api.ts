@@ -11,6 +11,7 @@ import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
 import { profile } from "./sf/profile";
 import { profileUpdate } from "./sf/profile-update";
+import { adminRegistrationDetail, adminRegistrationList, adminRegistrationReview } from "./sf/registration-review";
 import { registrationResubmit } from "./sf/registration-resubmit";
 import { syncVersion } from "./sf/sync-version";
 
@@ -39,5 +40,9 @@ export const kvlSfApi: Procedure = {
     permissionAdminCatalog,
     permissionRoleSave,
     permissionEmployeeSave,
+    // The reviewers' registration review.
+    adminRegistrationList,
+    adminRegistrationDetail,
+    adminRegistrationReview,
   },
 };
