@@ -53,6 +53,10 @@ declare global {
     kvPermissionClose?: () => void;
     /** Opens the owner's role-and-permission dialog (nothing for anyone else). */
     kvOpenRolePermissions?: () => void;
+    /** Opens the registration review (nothing without `staff_review`). */
+    kvOpenRegistrationAdmin?: () => void;
+    /** Closes the registration review. */
+    kvRegistrationClose?: () => void;
 
     // Tab shell.
     /** The selected tab, as recorded by the last selection. */

@@ -10,7 +10,8 @@ import { createAccountState, installAccountState, type AccountState } from "./ac
 import { createChannel, installChannel, type Channel } from "./channel";
 import { demoSwitch, installDemoSwitch } from "./demo-switch";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
-import { installRolePermissions } from "./role-permissions";
+import { installRegistrationReview } from "./registration-review";
+import { channelRpc, installRolePermissions } from "./role-permissions";
 import { installPermissions, type Permissions } from "./permissions";
 import { createTabShell, type TabShell } from "./tab-shell";
 
@@ -26,6 +27,7 @@ export interface WorkshopShell {
 export function installWorkshopShell(win: Window = window): WorkshopShell {
   const permissions = installPermissions(win);
   installRolePermissions(win, permissions);
+  installRegistrationReview(win, channelRpc(win));
   installDemoSwitch(win);
   installLoginGateSlot(win);
 
