@@ -6,6 +6,7 @@ import { adminPresence } from "./sf/admin-presence";
 import { adminProgress } from "./sf/admin-progress";
 import { avatarLegacyGet } from "./sf/avatar-legacy-get";
 import { bind } from "./sf/bind";
+import { adminPasswordAppealApprove, adminPasswordAppealList, adminPasswordAppealReject } from "./sf/password-appeal-review";
 import { permissionAdminCatalog, permissionEmployeeSave, permissionRoleSave } from "./sf/permission-admin";
 import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
@@ -44,5 +45,9 @@ export const kvlSfApi: Procedure = {
     adminRegistrationList,
     adminRegistrationDetail,
     adminRegistrationReview,
+    // The owner's review of password appeals.
+    adminPasswordAppealList,
+    adminPasswordAppealApprove,
+    adminPasswordAppealReject,
   },
 };
