@@ -57,6 +57,12 @@ declare global {
     kvOpenRegistrationAdmin?: () => void;
     /** Closes the registration review. */
     kvRegistrationClose?: () => void;
+    /** Opens the owner's review of password appeals. */
+    kvPasswordAppealOpen?: () => void;
+    /** Closes the password appeal review. */
+    kvPasswordAppealClose?: () => void;
+    /** Closes the password appeal review when it is open; true when it was. */
+    kvPasswordAppealBack?: () => boolean;
 
     // Tab shell.
     /** The selected tab, as recorded by the last selection. */
