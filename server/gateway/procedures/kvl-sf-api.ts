@@ -6,6 +6,7 @@ import { adminPresence } from "./sf/admin-presence";
 import { adminProgress } from "./sf/admin-progress";
 import { avatarLegacyGet } from "./sf/avatar-legacy-get";
 import { bind } from "./sf/bind";
+import { adminBindCode } from "./sf/bind-code";
 import { adminPasswordAppealApprove, adminPasswordAppealList, adminPasswordAppealReject } from "./sf/password-appeal-review";
 import { permissionAdminCatalog, permissionEmployeeSave, permissionRoleSave } from "./sf/permission-admin";
 import { presenceBeat } from "./sf/presence-beat";
@@ -49,5 +50,7 @@ export const kvlSfApi: Procedure = {
     adminPasswordAppealList,
     adminPasswordAppealApprove,
     adminPasswordAppealReject,
+    // The owner's binding codes for the login gate.
+    adminBindCode,
   },
 };
