@@ -9,6 +9,7 @@
  * every close raises the generation, and replies of an older one are dropped.
  */
 import { html, setHtml, trusted, type SafeHtml } from "../lib/html";
+import { showBindCode } from "./bind-code";
 import type { DraftController } from "./forms/drafts";
 import { PERMISSION_KEYS, PERMISSION_TABLE, ROLES, UNKNOWN_ROLE_LABEL, type PermissionKey, type PermissionKeyInfo } from "./permission-table";
 import type { Permissions } from "./permissions";
@@ -44,6 +45,7 @@ export const ROLE_TEXT = {
   saveEmployee: "保存员工权限",
   confirm: "确认保存权限？对应员工的页面入口和后台权限会随之调整。",
   entrySmall: "角色模板 / 员工例外",
+  bindCode: "绑定码",
 } as const;
 
 /** Warnings of the two groups the owner grants person by person. */
@@ -367,6 +369,7 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
       el,
       html`${backButton()}<form class="kv-perm-form" novalidate>
         <div class="kv-perm-form-head"><h3>${employee.name} · ${employee.code}</h3><span class="kv-perm-draft"></span></div>
+        <button type="button" class="kv-perm-bind">${ROLE_TEXT.bindCode}</button>
         <label class="kv-perm-field"><span>${ROLE_TEXT.memberRole}</span><select name="role">${cat.roles.map((r) =>
           option(r.role, roleName(cat, r.role, r.role), r.role === current),
         )}</select></label>
@@ -391,6 +394,13 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
     wireBack(el);
     const form = el.querySelector<HTMLFormElement>(".kv-perm-form")!;
     const select = (key: string) => form.elements.namedItem(key) as HTMLSelectElement;
+    form.querySelector(".kv-perm-bind")!.addEventListener("click", () => {
+      const line = form.querySelector<HTMLElement>(".kv-perm-error")!;
+      line.textContent = "";
+      showBindCode({ win, rpc: deps.rpc }, employee.id).catch((error: unknown) => {
+        line.textContent = error instanceof Error ? error.message : String(error);
+      });
+    });
     form.addEventListener("change", (event) => {
       const target = event.target as HTMLSelectElement;
       if (!PERMISSION_KEYS.includes(target.name as PermissionKey)) return;
