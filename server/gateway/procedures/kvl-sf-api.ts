@@ -15,6 +15,7 @@ import { profile } from "./sf/profile";
 import { profileUpdate } from "./sf/profile-update";
 import { adminRegistrationDetail, adminRegistrationList, adminRegistrationReview } from "./sf/registration-review";
 import { registrationResubmit } from "./sf/registration-resubmit";
+import { staffCertificationList, staffCertificationSave } from "./sf/staff-certification";
 import { syncVersion } from "./sf/sync-version";
 
 export const kvlSfApi: Procedure = {
@@ -52,5 +53,8 @@ export const kvlSfApi: Procedure = {
     adminPasswordAppealReject,
     // The owner's binding codes for the login gate.
     adminBindCode,
+    // Staff certification by the owner and shareholders.
+    staffCertificationList,
+    staffCertificationSave,
   },
 };
