@@ -10,6 +10,7 @@ import { createAccountState, installAccountState, type AccountState } from "./ac
 import { createChannel, installChannel, type Channel } from "./channel";
 import { demoSwitch, installDemoSwitch } from "./demo-switch";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
+import { installCertification } from "./certification";
 import { installPasswordAppeals } from "./password-appeals";
 import { installRegistrationReview } from "./registration-review";
 import { channelRpc, installRolePermissions } from "./role-permissions";
@@ -30,6 +31,7 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
   installRolePermissions(win, permissions);
   installRegistrationReview(win, channelRpc(win));
   installPasswordAppeals(win, channelRpc(win));
+  installCertification(win, channelRpc(win));
   installDemoSwitch(win);
   installLoginGateSlot(win);
 
