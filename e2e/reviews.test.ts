@@ -3,6 +3,8 @@
 // manager's tabs; the owner approves a password appeal and its temporary password signs in at the gate;
 // the owner denies the person `scan` and the worker tab goes.
 import jpeg from "jpeg-js";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 import { startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
@@ -139,6 +141,19 @@ describe("owner and reviewer dialogs", () => {
     await cert.locator(".kv-cert-row", { hasText: "李四" }).locator("button").click();
     await expect.poll(() => cert.locator(".kv-cert-message").textContent()).toBe("已通过认证 · 李四");
     await screenshot(b, "reviews-certification");
+    await cert.locator(".kv-perm-close").click();
+
+    // 绑定码 from the employee editor: its QR reads back as the prefixed code, which an unbound account takes.
+    await b.click("#kv-permissions-entry");
+    await perms.locator(".kv-perm-people button", { hasText: "李四" }).click();
+    await perms.locator(".kv-perm-bind").click();
+    const bindDialog = b.locator(".kv-bind-dialog");
+    await bindDialog.locator(".kv-bind-qr").waitFor();
+    await screenshot(b, "reviews-bind-code");
+    const code = (await bindDialog.locator(".kv-bind-code").textContent())!.trim();
+    expect(code).toMatch(/^[0-9A-F]{32}$/);
+    const shot = PNG.sync.read(await bindDialog.locator(".kv-bind-qr").screenshot());
+    expect(jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data).toBe("KVLSF-BIND:1:" + code);
     expect(person.errors.filter((e) => !/status of 40[0139]/.test(e))).toEqual([]);
     expect(boss.errors.filter((e) => !/status of 40[0139]/.test(e))).toEqual([]);
     await person.close();
