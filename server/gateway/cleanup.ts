@@ -11,6 +11,7 @@
  *   - request-id records older than 30 days (a repeat that late is no repeat).
  * Freed pages are reused by later writes; the write-ahead log is truncated.
  */
+import { forgetRequestsBefore } from "./reviews/ledger";
 import type { GatewayContext } from "./context";
 import { isoNow } from "./db";
 
@@ -56,7 +57,8 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
     db.prepare("UPDATE printer_calibration_saves SET created_at = ? WHERE created_at IS NULL").run(isoNow(now));
     const requestIds =
       db.prepare("DELETE FROM printer_calibration_saves WHERE created_at < ?").run(monthAgo).changes +
-      db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes;
+      db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes +
+      forgetRequestsBefore(db, monthAgo);
     return { chunks, productionChunks, sessions, proofs, requestIds };
   })();
   try {

@@ -82,3 +82,8 @@ export function once<T>(
     return done.reply;
   })();
 }
+
+/** Forgets request ids recorded before the given ISO time (the clean-up keeps 30 days); gives how many. */
+export function forgetRequestsBefore(db: Db, before: string): number {
+  return db.prepare("DELETE FROM review_requests WHERE created_at < ?").run(before).changes;
+}
