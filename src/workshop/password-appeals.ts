@@ -129,6 +129,8 @@ export function createPasswordAppeals(deps: PasswordAppealsDeps): PasswordAppeal
     });
     doc.body.appendChild(el);
     dialog = el;
+    // Enter moves on and Ctrl+Enter submits inside the dialog's forms, as everywhere else.
+    win.KvFormKeys?.attach(el);
     return el;
   }
 
