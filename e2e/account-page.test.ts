@@ -71,7 +71,7 @@ describe("the account page", () => {
       await openAccount(page);
       await expect.poll(() => hostedCards(page)).toEqual(ALL_CARDS);
       expect(await page.textContent("#kv-person-card .kv-account-role")).toBe("股东 账号 boss");
-      expect(await page.locator("#kv-account-actions > button").allTextContents()).toEqual(["检查更新V8.9.17", "同步资料成本与工艺", "修改密码"]);
+      expect(await page.locator("#kv-account-actions > button").allTextContents()).toEqual(["检查更新V8.9.17", "同步资料成本与工艺", "修改密码", " 员工认证股东 / 老板审核"]);
 
       // 我的资料: an avatar from the file chooser and an identity number.
       await page.click("#kv-edit-profile");

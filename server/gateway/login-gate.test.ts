@@ -144,7 +144,7 @@ describe("binding codes", () => {
     const earlier = await signIn("lost-phone", "old-pass-1");
     const owner = fx.gateway.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get() as { id: string };
     const code = issueBindingCode(fx.gateway.context, staff.employeeId, owner.id);
-    expect(code).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
+    expect(code).toMatch(/^[0-9A-F]{32}$/);
     const me = await unbound();
     expect((await sf(me.token, "profile")).body).toMatchObject({ access: "unbound", bound: false });
 

@@ -354,4 +354,26 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_PEOPLE_MIGRATION,
   // Process sheets, standard rates, production orders.
   WORKSHOP_ORDERS_MIGRATION,
+  {
+    // The owner's and reviewers' screens (their request ids go to the workshop's request ledger): the
+    // revision and reason of a password appeal's review, the review of a registration (who, when, the
+    // employment type chosen), and each employee's staff certification.
+    version: 660,
+    sql: `
+      ALTER TABLE password_appeals ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE password_appeals ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE password_appeals ADD COLUMN reviewed_by TEXT;
+      ALTER TABLE password_appeals ADD COLUMN reviewed_at TEXT;
+      ALTER TABLE registrations ADD COLUMN employment_type TEXT NOT NULL DEFAULT '';
+      ALTER TABLE registrations ADD COLUMN reviewed_by TEXT;
+      ALTER TABLE registrations ADD COLUMN reviewed_at TEXT;
+      CREATE TABLE staff_certifications (
+        employee_id TEXT PRIMARY KEY REFERENCES employees(id),
+        verified INTEGER NOT NULL CHECK (verified IN (0, 1)),
+        revision INTEGER NOT NULL,
+        updated_by TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

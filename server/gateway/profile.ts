@@ -9,6 +9,7 @@ import { employeeOf, findAccount, temporaryDead, type AccountRow } from "./accou
 import { permissionsOf, type PermissionKey, type PermissionRecord } from "./permissions";
 import { shanghaiDay } from "../../src/lib/dates";
 import { extrasOf, extrasView, pendingRegistrationCount } from "./profile-extras";
+import { certificationFor } from "./reviews/certifications";
 
 export { PERMISSION_KEYS, permissionsOf, type PermissionKey } from "./permissions";
 export type Permissions = PermissionRecord;
@@ -70,8 +71,7 @@ export function profileOf(db: Db, accountId: string, now: number): Record<string
         }
       : null,
     permissions,
-    // Granting certifications is not kept yet: every employee reads as not certified.
-    certification: employee ? { verified: false, revision: 0, verified_at: null, reviewer: null } : null,
+    certification: employee ? certificationFor(db, employee.id) : null,
     pending_registrations: accessOf(db, account) === "approved" && permissions.flags.staff_review ? pendingRegistrationCount(db) : 0,
     account_role: employee?.role ?? "",
     must_change_password: mustChange,

@@ -26,10 +26,16 @@ declare global {
     kvReportFeedbackStatus?: (text: string) => void;
     /** Makes the page's audio output ready (after a touch; browsers start audio only then). */
     kvReportFeedbackUnlock?: () => void;
-    /** The certification entry of the account page; a plain hook until certification is built. */
+    /** The certification entry of the account page ("员工认证" or "我的认证"). */
     kvCertificationMount?: (page: Element) => void;
     /** The certification badge's markup for a certification record (built and escaped by its module). */
     kvCertificationBadge?: (certification: unknown) => string;
+    /** The crown icon's markup. */
+    kvCertificationCrown?: () => string;
+    /** Closes the certification dialog when it is open; true when it was. */
+    kvCertificationBack?: () => boolean;
+    /** Forgets the failed changes kept for a retry and closes the certification dialog (an account change). */
+    kvCertificationReset?: () => void;
     /** The role-and-permission entry of the account page, when that module is loaded. */
     kvPermissionsMount?: (page: Element) => void;
     /** Removes the expense module's former entry buttons from the account page. */

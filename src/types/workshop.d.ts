@@ -51,6 +51,18 @@ declare global {
     kvPermissionSnapshot?: () => Readonly<Record<string, unknown>> | null;
     /** Closes the role-and-permission dialog. */
     kvPermissionClose?: () => void;
+    /** Opens the owner's role-and-permission dialog (nothing for anyone else). */
+    kvOpenRolePermissions?: () => void;
+    /** Opens the registration review (nothing without `staff_review`). */
+    kvOpenRegistrationAdmin?: () => void;
+    /** Closes the registration review. */
+    kvRegistrationClose?: () => void;
+    /** Opens the owner's review of password appeals. */
+    kvPasswordAppealOpen?: () => void;
+    /** Closes the password appeal review. */
+    kvPasswordAppealClose?: () => void;
+    /** Closes the password appeal review when it is open; true when it was. */
+    kvPasswordAppealBack?: () => boolean;
 
     // Tab shell.
     /** The selected tab, as recorded by the last selection. */

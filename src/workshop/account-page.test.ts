@@ -106,9 +106,9 @@ describe("the signed-in page", () => {
     expect(facts()[3]).toBe("身份证号 110***********002X 查看");
     expect($("#kv-account-asof").textContent).toMatch(/^数据截至 \d\d:\d\d刷新$/);
     const actions = Array.from(page().querySelectorAll("#kv-account-actions > button")).map((b) => b.textContent!.trim());
-    expect(actions).toEqual(["检查更新V8.9.17", "同步资料成本与工艺", "修改密码"]);
+    expect(actions).toEqual(["检查更新V8.9.17", "同步资料成本与工艺", "修改密码", "员工认证股东 / 老板审核"]);
     const admin = Array.from(page().querySelectorAll("#kv-account-admin-actions > button")).map((b) => b.textContent!.trim());
-    expect(admin).toEqual(["蓝牙打印机GP-9124D", "注册审核 2 待审核", "忘记密码申诉 老板审批"]);
+    expect(admin).toEqual(["蓝牙打印机GP-9124D", "注册审核 2 待审核", "角色与权限角色模板 / 员工例外", "忘记密码申诉 老板审批"]);
     expect($("#kv-more-settings summary").textContent).toBe("更多设置 示例车间 / 开机画面");
     expect($("#kv-account-feedback-slot #kv-report-feedback-card")).not.toBeNull();
     expect($("#kv-account-logout").textContent).toBe("退出当前账号");

@@ -10,6 +10,10 @@ import { createAccountState, installAccountState, type AccountState } from "./ac
 import { createChannel, installChannel, type Channel } from "./channel";
 import { demoSwitch, installDemoSwitch } from "./demo-switch";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
+import { installCertification } from "./certification";
+import { installPasswordAppeals } from "./password-appeals";
+import { installRegistrationReview } from "./registration-review";
+import { channelRpc, installRolePermissions } from "./role-permissions";
 import { installPermissions, type Permissions } from "./permissions";
 import { createTabShell, type TabShell } from "./tab-shell";
 
@@ -24,6 +28,10 @@ export interface WorkshopShell {
 
 export function installWorkshopShell(win: Window = window): WorkshopShell {
   const permissions = installPermissions(win);
+  installRolePermissions(win, permissions);
+  installRegistrationReview(win, channelRpc(win));
+  installPasswordAppeals(win, channelRpc(win));
+  installCertification(win, channelRpc(win));
   installDemoSwitch(win);
   installLoginGateSlot(win);
 

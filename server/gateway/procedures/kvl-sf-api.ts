@@ -16,11 +16,16 @@ import { productionOrderBoard } from "./sf/production-order-board";
 import { productionOrderCreate } from "./sf/production-order-create";
 import { productionStyleOrders } from "./sf/production-style-orders";
 import { bind } from "./sf/bind";
+import { adminBindCode } from "./sf/bind-code";
+import { adminPasswordAppealApprove, adminPasswordAppealList, adminPasswordAppealReject } from "./sf/password-appeal-review";
+import { permissionAdminCatalog, permissionEmployeeSave, permissionRoleSave } from "./sf/permission-admin";
 import { presenceBeat } from "./sf/presence-beat";
 import { printerCalibrationGet, printerCalibrationSave } from "./sf/printer-calibration";
 import { profile } from "./sf/profile";
 import { profileUpdate } from "./sf/profile-update";
+import { adminRegistrationDetail, adminRegistrationList, adminRegistrationReview } from "./sf/registration-review";
 import { registrationResubmit } from "./sf/registration-resubmit";
+import { staffCertificationList, staffCertificationSave } from "./sf/staff-certification";
 import { syncVersion } from "./sf/sync-version";
 
 export const kvlSfApi: Procedure = {
@@ -55,5 +60,22 @@ export const kvlSfApi: Procedure = {
     managementOrderArchivedList,
     adminTicketVoidList,
     adminBundles,
+    // The owner's role templates and employee overrides.
+    permissionAdminCatalog,
+    permissionRoleSave,
+    permissionEmployeeSave,
+    // The reviewers' registration review.
+    adminRegistrationList,
+    adminRegistrationDetail,
+    adminRegistrationReview,
+    // The owner's review of password appeals.
+    adminPasswordAppealList,
+    adminPasswordAppealApprove,
+    adminPasswordAppealReject,
+    // The owner's binding codes for the login gate.
+    adminBindCode,
+    // Staff certification by the owner and shareholders.
+    staffCertificationList,
+    staffCertificationSave,
   },
 };

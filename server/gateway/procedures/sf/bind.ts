@@ -16,19 +16,22 @@ import { digestOf } from "../../tokens";
 import type { ActionSpec } from "../procedure";
 
 export const BINDING_CODE_MS = 24 * 3_600_000;
-const ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
 const INVALID = "绑定码无效或已过期，请联系管理员重新发放";
+/** The prefix of a binding code's QR text, which the worker page scans. */
+export const BIND_QR_PREFIX = "KVLSF-BIND:1:";
 
-/** Codes are compared without blanks and letter case, as people read them out and type them. */
-const normalised = (code: string) => code.replace(/\s+/g, "").toUpperCase();
+/**
+ * Codes are compared without the QR prefix, blanks, hyphens and letter case,
+ * as people scan them, read them out and type them.
+ */
+export const normalised = (code: string) => {
+  const bare = code.trim().toUpperCase().startsWith(BIND_QR_PREFIX) ? code.trim().slice(BIND_QR_PREFIX.length) : code;
+  return bare.replace(/[\s-]+/g, "").toUpperCase();
+};
 
-/** A new eight-character code for the employee, given to the administrator once. */
+/** A new code of 32 hexadecimal digits (128 random bits) for the employee, given to the administrator once. */
 export function issueBindingCode(ctx: GatewayContext, employeeId: string, issuerId: string): string {
-  let code = "";
-  while (code.length < 8) {
-    const byte = crypto.randomBytes(1)[0]!;
-    if (byte < Math.floor(256 / ALPHABET.length) * ALPHABET.length) code += ALPHABET[byte % ALPHABET.length];
-  }
+  const code = crypto.randomBytes(16).toString("hex").toUpperCase();
   const now = ctx.now();
   ctx.db
     .prepare("INSERT INTO binding_codes (code_hash, employee_id, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
