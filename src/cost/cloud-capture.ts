@@ -99,7 +99,8 @@ export function kvCloudCapture(context: { device: string; blocked: boolean; text
   if (typeof backup !== "function") throw new Error(CAPTURE_TEXT.busy);
   const pack = backup();
   const texts = context.texts ?? new RowTexts();
-  const rows = (list: readonly unknown[]) => texts.copyRows(list) as Record<string, unknown>[];
+  // Anything but a list is copied whole, for the set's own validation to name.
+  const rows = (list: readonly unknown[]) => (Array.isArray(list) ? texts.copyRows(list) : copy(list)) as Record<string, unknown>[];
   const set: CloudSet = {
     schema: 1,
     pantsTypes: copy(page.pantsTypes),
