@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { migrate, openDatabase } from "./db";
+import { keepStatements, migrate, openDatabase, writeCount } from "./db";
 import { MIGRATIONS } from "./migrations";
 
 const tables = (db: Database.Database) =>
@@ -79,6 +79,55 @@ describe("transactions", () => {
     expect(db.transaction(() => 1).deferred()).toBe(1);
     expect(tryWrite()).toBe("free");
     other.close();
+    db.close();
+  });
+});
+
+describe("kept statements", () => {
+  it("compiles each text once and keeps the statement good through a migration at start", () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-db-")), "g.sqlite");
+    const first = [{ version: 1, sql: "CREATE TABLE t (a)" }];
+    const db = openDatabase(file, first);
+    const read = db.prepare("SELECT * FROM t ORDER BY a");
+    db.prepare("INSERT INTO t (a) VALUES (?)").run(1);
+    expect(db.prepare("SELECT * FROM t ORDER BY a")).toBe(read);
+
+    // The next start's migration changes the table under the kept statement.
+    migrate(db, [...first, { version: 2, sql: "ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'" }]);
+    db.prepare("INSERT INTO t (a, b) VALUES (?, ?)").run(2, "y");
+    expect(db.prepare("SELECT * FROM t ORDER BY a")).toBe(read);
+    expect(read.all()).toEqual([
+      { a: 1, b: "x" },
+      { a: 2, b: "y" },
+    ]);
+    db.close();
+
+    // A fresh start over the migrated file, with a further migration, reads through the same path.
+    const again = openDatabase(file, [...first, { version: 2, sql: "SELECT 1" }, { version: 3, sql: "CREATE INDEX t_a ON t (a)" }]);
+    expect(again.prepare("SELECT * FROM t ORDER BY a").all()).toHaveLength(2);
+    expect(again.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({ n: 3 });
+    again.close();
+  });
+
+  it("keeps at most its size, dropping the statement used longest ago", () => {
+    const db = new Database(":memory:");
+    keepStatements(db, 2);
+    const one = db.prepare("SELECT 1");
+    const two = db.prepare("SELECT 2");
+    expect(db.prepare("SELECT 1")).toBe(one);
+    db.prepare("SELECT 3");
+    expect(db.prepare("SELECT 1")).toBe(one);
+    expect(db.prepare("SELECT 2")).not.toBe(two);
+  });
+
+  it("counts the runs that may write, not the reads", () => {
+    const db = openDatabase(":memory:", [{ version: 1, sql: "CREATE TABLE t (a)" }]);
+    const start = writeCount(db);
+    db.prepare("SELECT * FROM t").all();
+    expect(writeCount(db)).toBe(start);
+    db.prepare("INSERT INTO t (a) VALUES (?) RETURNING a").get(1);
+    db.prepare("DELETE FROM t").run();
+    expect(writeCount(db)).toBe(start + 2);
     db.close();
   });
 });

@@ -1,6 +1,11 @@
 /**
  * The gateway's embedded database (better-sqlite3). Every statement binds
  * its values; writes that belong together run in one transaction.
+ *
+ * `db.prepare` keeps each statement it compiled, by its text: a query
+ * written inline at its call site is compiled once per connection, not once
+ * per request (compiling was most of a read request's time). SQLite
+ * recompiles a kept statement by itself when a migration changes the schema.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -21,12 +26,67 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     fs.chmodSync(file, 0o600);
   }
   const db = new Database(file);
+  keepStatements(db);
   immediateTransactions(db);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db, migrations);
   return db;
+}
+
+/** How many statements are kept per connection; texts built with a varying number of "?" come and go. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+const writeCounts = new WeakMap<Db, { count: number }>();
+
+/**
+ * How many writing statements this connection has run (or may have: a
+ * rolled-back one counts too). What was read for a request stays good while
+ * this number stands still.
+ */
+export function writeCount(db: Db): number {
+  return writeCounts.get(db)?.count ?? 0;
+}
+
+/**
+ * Makes `db.prepare` give the statement it compiled before for the same
+ * text, the least recently used one dropped beyond the cache's size, and
+ * counts the runs of statements that may write (and of `exec`).
+ */
+export function keepStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
+  const writes = { count: 0 };
+  writeCounts.set(db, writes);
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) {
+      kept.delete(source);
+      kept.set(source, statement);
+      return statement;
+    }
+    statement = compile(source);
+    if (!statement.readonly) countWrites(statement, writes);
+    kept.set(source, statement);
+    if (kept.size > size) kept.delete(kept.keys().next().value!);
+    return statement;
+  }) as Db["prepare"];
+  const exec = db.exec.bind(db);
+  db.exec = (source: string) => {
+    writes.count += 1;
+    return exec(source);
+  };
+}
+
+function countWrites(statement: Database.Statement, writes: { count: number }): void {
+  for (const method of ["run", "get", "all"] as const) {
+    const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+    (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      writes.count += 1;
+      return original(...args);
+    };
+  }
 }
 
 /**

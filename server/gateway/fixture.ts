@@ -30,6 +30,8 @@ export interface GatewayFixture {
 
 export interface FixtureOptions {
   now?: () => number;
+  /** A database file instead of the in-memory database (another connection can then write beside the gateway). */
+  databaseFile?: string;
   distDir?: string;
   extraRoutes?: Route[];
   /** Limits of the gateway (small ones make a test's point quickly); the rest keep their defaults. */
@@ -41,7 +43,7 @@ export interface FixtureOptions {
 export async function startGateway(options: FixtureOptions = {}): Promise<GatewayFixture> {
   const requests: GatewayFixture["requests"] = [];
   const gateway = await createGateway({
-    databaseFile: ":memory:",
+    databaseFile: options.databaseFile ?? ":memory:",
     settings: {
       ownerName: OWNER.username,
       ownerPassword: OWNER.password,

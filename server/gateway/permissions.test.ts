@@ -1,6 +1,9 @@
 // @vitest-environment node
 // Workshop accounts on the gateway: role templates, per-employee overrides and the effective
 // permission record that "profile", "accessStatus" and "syncVersion" answer.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./db";
 import { MIGRATIONS } from "./migrations";
@@ -115,5 +118,41 @@ describe("the permission migration", () => {
     ]);
     expect(held(permissionsOf(db, findAccount(db, "w")!).flags)).toEqual(["scan"]);
     db.close();
+  });
+});
+
+describe("the caller of each request", () => {
+  it("is read afresh for every request: a change written beside the gateway decides the very next request", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-caller-")), "g.sqlite");
+    const own = await startGateway({ databaseFile: file });
+    const other = new Database(file);
+    try {
+      const { employeeId } = await addStaff(own.gateway, { username: "7010", password: "worker-pass" });
+      const token = await signInToken(own, "7010", "worker-pass");
+      const call = (action: string) => sfCall(own, token, action);
+      expect((await call("adminPresence")).status).toBe(403);
+
+      // Another connection's write: nothing in this process sees it happen.
+      other.prepare("INSERT INTO employee_overrides (employee_id, key, allowed) VALUES (?, 'workshop', 1)").run(employeeId);
+      expect((await call("adminPresence")).status).toBe(200);
+      expect((await call("syncVersion")).body).toMatchObject({ permissions: { flags: { workshop: true } } });
+
+      other.prepare("UPDATE employees SET active = 0 WHERE id = ?").run(employeeId);
+      expect((await call("accessStatus")).body).toMatchObject({ access: "disabled" });
+      expect((await call("adminPresence")).status).toBe(403);
+    } finally {
+      other.close();
+      await own.close();
+    }
+  });
+
+  it("sees within one request what that request's own writes changed", () => {
+    const db = fx.gateway.db;
+    const owner = findAccount(db, (db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get() as { id: string }).id)!;
+    const employee = db.prepare("SELECT id FROM employees WHERE account_id = ?").get(owner.id) as { id: string };
+    const before = permissionsOf(db, owner);
+    expect(permissionsOf(db, owner)).toBe(before);
+    db.prepare("UPDATE employees SET member_revision = member_revision + 1 WHERE id = ?").run(employee.id);
+    expect(permissionsOf(db, owner).member_revision).toBe(before.member_revision + 1);
   });
 });

@@ -17,6 +17,7 @@ import { PERMISSION_KEYS, type PermissionKey } from "../../src/lib/permission-ke
 import type { Db } from "./db";
 import { isoNow } from "./db";
 import type { AccountRow } from "./accounts";
+import { callerFacts, employeeFor } from "./caller";
 
 
 export { PERMISSION_KEYS, type PermissionKey };
@@ -71,10 +72,15 @@ export function overridesOf(db: Db, employeeId: string): Partial<Flags> {
   return overrides;
 }
 
+/** The account's effective permissions, read once per request (caller.ts). */
 export function permissionsOf(db: Db, account: AccountRow): PermissionRecord {
-  const employee = db
-    .prepare("SELECT id, permission_role, member_revision, access_revision FROM employees WHERE account_id = ?")
-    .get(account.id) as EmployeePermissionRow | undefined;
+  const facts = callerFacts(db, account);
+  facts.permissions ??= permissionsNow(db, account);
+  return facts.permissions as PermissionRecord;
+}
+
+function permissionsNow(db: Db, account: AccountRow): PermissionRecord {
+  const employee = employeeFor(db, account) as unknown as EmployeePermissionRow | undefined;
   const owner = account.is_owner === 1;
   // The owner is no role: it shows as a shareholder and holds every key whatever its row says.
   const role = owner ? "shareholder" : (employee?.permission_role ?? "");

@@ -5,7 +5,8 @@
  * the password state, the self-registration record and the backend's date.
  */
 import type { Db } from "./db";
-import { employeeOf, findAccount, temporaryDead, type AccountRow } from "./accounts";
+import { findAccount, temporaryDead, type AccountRow } from "./accounts";
+import { callerFacts, employeeFor } from "./caller";
 import { permissionsOf, type PermissionKey, type PermissionRecord } from "./permissions";
 import { shanghaiDay } from "../../src/lib/dates";
 import { extrasOf, extrasView, pendingRegistrationCount } from "./profile-extras";
@@ -20,8 +21,14 @@ export type Permissions = PermissionRecord;
  * ("unbound" for an active account without an employee).
  */
 export function accessOf(db: Db, account: AccountRow): string {
+  const facts = callerFacts(db, account);
+  facts.access ??= accessNow(db, account);
+  return facts.access;
+}
+
+function accessNow(db: Db, account: AccountRow): string {
   if (account.status === "disabled") return "disabled";
-  const employee = employeeOf(db, account.id);
+  const employee = employeeFor(db, account);
   if (account.is_owner === 1) return "approved";
   if (account.status === "active" && employee) return employee.active === 1 ? "approved" : "disabled";
   return account.status === "active" ? "unbound" : account.status;
@@ -43,10 +50,11 @@ interface RegistrationRow {
   review_note: string;
 }
 
-export function profileOf(db: Db, accountId: string, now: number): Record<string, unknown> {
-  const account = findAccount(db, accountId);
+/** The profile of an account, by id (read afresh) or by the row a request's principal holds. */
+export function profileOf(db: Db, who: string | AccountRow, now: number): Record<string, unknown> {
+  const account = typeof who === "string" ? findAccount(db, who) : who;
   if (!account) return { bound: false, access: "disabled" };
-  const employee = employeeOf(db, account.id);
+  const employee = employeeFor(db, account);
   const permissions = permissionsOf(db, account);
   const registration = db
     .prepare(

@@ -16,7 +16,7 @@
  */
 import { KEYS } from "../lib/cost-keys";
 import { isCompleteQuoteRecord, isPlainObject, unsafeRecordContent } from "../lib/quote-shape";
-import { copy, validate, type CloudSet, type CollectionName } from "../bridge/sync/cloud-merge";
+import { RowTexts, copy, validate, type CloudSet, type CollectionName } from "../bridge/sync/cloud-merge";
 import type { Captured, HeldRow } from "../bridge/sync/cloud-sync";
 import { takeInOtherTabs } from "./other-tabs";
 import { page } from "./page-state";
@@ -79,7 +79,12 @@ function holdBack(set: CloudSet, device: string): HeldRow[] {
   return held;
 }
 
-export function kvCloudCapture(context: { device: string; blocked: boolean }): Captured {
+/**
+ * The set of this device now. Its rows are copies made through the pass's
+ * row texts (`context.texts`, else texts of its own), which it gives back:
+ * the pass then neither copies nor writes those rows again.
+ */
+export function kvCloudCapture(context: { device: string; blocked: boolean; texts?: RowTexts }): Captured {
   const guard = window.KVStorageGuard;
   if (!guard || !guard.check()) throw new Error(CAPTURE_TEXT.guard);
   if (context.blocked || isPhotoBusy() || window.kvTechBusy === true || window.kvTechBlocked === true) {
@@ -93,16 +98,19 @@ export function kvCloudCapture(context: { device: string; blocked: boolean }): C
   const backup = window.kvTechBackup;
   if (typeof backup !== "function") throw new Error(CAPTURE_TEXT.busy);
   const pack = backup();
+  const texts = context.texts ?? new RowTexts();
+  // Anything but a list is copied whole, for the set's own validation to name.
+  const rows = (list: readonly unknown[]) => (Array.isArray(list) ? texts.copyRows(list) : copy(list)) as Record<string, unknown>[];
   const set: CloudSet = {
     schema: 1,
     pantsTypes: copy(page.pantsTypes),
-    fabrics: copy(page.fabrics) as unknown as Record<string, unknown>[],
-    accessories: copy(page.accessoryLibrary) as unknown as Record<string, unknown>[],
-    records: copy(page.records),
-    techRecords: copy(pack.records) as unknown as Record<string, unknown>[],
-    techTemplates: copy(pack.templates) as unknown as Record<string, unknown>[],
+    fabrics: rows(page.fabrics),
+    accessories: rows(page.accessoryLibrary),
+    records: rows(page.records),
+    techRecords: rows(pack.records),
+    techTemplates: rows(pack.templates),
     drafts: { [context.device]: { cost: copy(state()), tech: copy(pack.draft) } },
   };
   const heldBack = holdBack(set, context.device);
-  return { set: validate(set), heldBack, deleted: deletedHereIds() };
+  return { set: validate(set), heldBack, deleted: deletedHereIds(), texts };
 }

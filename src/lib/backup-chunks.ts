@@ -11,7 +11,7 @@
  *
  * Every limit is checked before the memory it protects is spent.
  */
-import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64, sha256Hex, utf8 } from "./bytes";
+import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex, utf8 } from "./bytes";
 import { isRecord } from "./json";
 
 /** The source id under which the hanger line's host computer publishes its reports. */
@@ -94,7 +94,7 @@ export interface Encoded {
 export async function encodeDocument(json: string, format: ChunkFormat): Promise<Encoded> {
   const bytes = utf8(json);
   if (bytes.length > DOCUMENT_LIMIT) throw fail(CHUNK_TEXT.tooLarge);
-  const packed = bytesToBase64(await gzip(bytes));
+  const packed = await bytesToBase64Async(await gzip(bytes));
   const ids: string[] = [];
   const chunks: Chunk[] = [];
   const seen = new Set<string>();

@@ -11,13 +11,56 @@ export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+/** The platform's own base64 writers, where there are: `Uint8Array.prototype.toBase64`, Node's Buffer. */
+interface NativeBase64 {
+  toBase64?: () => string;
+}
+interface NodeBuffer {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string };
+}
+
+function nativeBase64(bytes: Uint8Array): string | null {
+  const own = (bytes as Uint8Array & NativeBase64).toBase64;
+  if (typeof own === "function") return own.call(bytes);
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer && typeof buffer.from === "function") return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  return null;
+}
+
+/** Base64 of the bytes, by the platform where it can, else through a binary text in 32 KiB slices. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = nativeBase64(bytes);
+  if (native !== null) return native;
   let binary = "";
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
     binary += String.fromCharCode(...bytes.subarray(i, i + step));
   }
   return btoa(binary);
+}
+
+/** Base64 of the bytes as the browser writes a Blob's data URL (no text built byte by byte here). */
+export async function readAsBase64(bytes: Uint8Array): Promise<string> {
+  // Some browsers give an empty Blob's data URL without its comma.
+  if (bytes.length === 0) return "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error("base64"));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+  return url.slice(url.indexOf(",") + 1);
+}
+
+/**
+ * Base64 of large bytes (a whole backup): the platform's writer, else a
+ * Blob read as a data URL, else `bytesToBase64`.
+ */
+export async function bytesToBase64Async(bytes: Uint8Array): Promise<string> {
+  const native = nativeBase64(bytes);
+  if (native !== null) return native;
+  if (typeof FileReader === "function" && typeof Blob === "function") return readAsBase64(bytes);
+  return bytesToBase64(bytes);
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

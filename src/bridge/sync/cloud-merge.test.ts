@@ -1,4 +1,4 @@
-import { KavluMerge, MERGE_TEXT, empty, fingerprint, merge, rows, stable, validate, type CloudSet } from "./cloud-merge";
+import { Checkpoint, KavluMerge, MERGE_TEXT, RowTexts, empty, fingerprint, merge, rows, stable, validate, type CloudSet } from "./cloud-merge";
 
 const A1 = { id: "A", name: "面料一", price: 10 };
 const A2 = { id: "A", name: "面料一", price: 12 };
@@ -156,5 +156,133 @@ describe("the canonical text of unusual keys", () => {
     [{ "é": 1, e: 2, "Z": 3 }, '{"Z":3,"e":2,"é":1}'],
   ])("writes %j as %s", (value, expected) => {
     expect(stable(value)).toBe(expected);
+  });
+});
+
+describe("the merge against a plain reference merge, over random edits", () => {
+  // The rules of the module header, written as plainly as possible.
+  const canon = (value: unknown): string => {
+    if (Array.isArray(value)) return "[" + value.map(canon).join(",") + "]";
+    if (value !== null && typeof value === "object") {
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record).filter((key) => record[key] !== undefined).sort();
+      return "{" + keys.map((key) => JSON.stringify(key) + ":" + canon(record[key])).join(",") + "}";
+    }
+    return JSON.stringify(value);
+  };
+  type R = { id: string; [field: string]: unknown };
+  function reference(base: R[], local: R[], remote: R[]): { items: R[]; conflicts: string[] } {
+    const byId = (list: R[]) => new Map(list.map((row) => [row.id, row]));
+    const [b, l, r] = [byId(base), byId(local), byId(remote)];
+    const same = (x?: R, y?: R) => (x === undefined || y === undefined ? x === y : canon(x) === canon(y));
+    const out = new Map<string, R>();
+    const conflicts: string[] = [];
+    for (const key of new Set([...remote, ...local, ...base].map((row) => row.id))) {
+      if (out.has(key)) continue;
+      const [rb, rl, rr] = [b.get(key), l.get(key), r.get(key)];
+      if (same(rl, rb)) {
+        if (rr) out.set(key, rr);
+      } else if (same(rr, rb) || same(rl, rr)) {
+        if (rl) out.set(key, rl);
+      } else if (!rr || !rl) {
+        out.set(key, (rl ?? rr)!);
+        conflicts.push(key);
+      } else {
+        out.set(key, rr);
+        conflicts.push(key);
+        let id = key + "_conflict_" + fingerprint(canon(rl));
+        const held = (row?: R) => row !== undefined && !same(row, { ...rl, id });
+        while (held(out.get(id)) || held(r.get(id)) || held(l.get(id))) id += "x";
+        if (!r.has(id) && !out.has(id)) out.set(id, { ...rl, id });
+      }
+    }
+    return { items: [...out.values()], conflicts };
+  }
+
+  function generator(seed: number) {
+    let state = seed;
+    const random = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const row = (id: string): R => {
+      const out: R = { id, name: pick(["棉", "麻", "绸"]), price: pick([1, 2, 3]) };
+      if (random() < 0.3) out.tags = [pick(["a", "b"]), { k: pick([1, 2]) }];
+      return out;
+    };
+    const shuffled = (value: R): R => {
+      const keys = Object.keys(value).sort(() => random() - 0.5);
+      return Object.fromEntries(keys.map((key) => [key, value[key]])) as R;
+    };
+    /** A side: the base with rows deleted, edited (perhaps back to the same value), re-ordered in their keys, or added. */
+    const side = (base: R[]): R[] => {
+      const out: R[] = [];
+      for (const entry of base) {
+        const roll = random();
+        if (roll < 0.15) continue;
+        if (roll < 0.4) out.push({ ...entry, [pick(["name", "price"])]: pick(["棉", 2, 3]) });
+        else if (roll < 0.5) out.push(shuffled(entry));
+        else out.push(entry);
+      }
+      for (const id of ["N1", "N2", "B"]) if (random() < 0.2 && !out.some((r) => r.id === id)) out.push(row(id));
+      return out.sort(() => random() - 0.5);
+    };
+    return { random, row, side };
+  }
+
+  it("gives the same rows and conflicts as the reference, with fresh copies or with the pass's own rows", () => {
+    for (let seed = 1; seed <= 400; seed++) {
+      const g = generator(seed);
+      const base = ["A", "B", "C", "D", "E"].filter(() => g.random() < 0.8).map(g.row);
+      const local = g.side(base);
+      const remote = g.side(base);
+      // Where both sides edited a row, now and then a row already sits under its copy's id: the same copy or another row.
+      const canonOf = (list: R[], id: string) => canon(list.find((row) => row.id === id));
+      const edited = local.find((row) => {
+        const [b, l, r] = [canonOf(base, row.id), canon(row), canonOf(remote, row.id)];
+        return r !== undefined && b !== l && b !== r && l !== r;
+      });
+      const copyId = edited && edited.id + "_conflict_" + fingerprint(canon(edited));
+      if (copyId && g.random() < 0.3) remote.push({ ...(g.random() < 0.5 ? edited! : g.row("X")), id: copyId });
+      if (copyId && g.random() < 0.15) local.push({ ...g.row("Y"), id: copyId });
+      const expected = reference(base, local, remote);
+      const inputs = JSON.stringify([base, local, remote]);
+
+      const copied = rows(base, local, remote);
+      expect(copied).toEqual(expected);
+      expect(JSON.stringify(copied.items)).toBe(JSON.stringify(expected.items));
+
+      const whole = (list: R[]) => set({ fabrics: list });
+      const plain = merge(whole(base), whole(local), whole(remote), "device-1");
+      const own = merge(whole(base), whole(local), whole(remote), "device-1", { texts: new RowTexts(), owned: true });
+      expect(JSON.stringify(own)).toBe(JSON.stringify(plain));
+      expect(JSON.stringify(plain.data.fabrics)).toBe(JSON.stringify(expected.items));
+      // A retry of the merge with its own result as the cloud's set places no second copy.
+      expect(rows(base, local, copied.items).items).toEqual(reference(base, local, expected.items).items);
+      expect(JSON.stringify([base, local, remote])).toBe(inputs);
+    }
+  });
+
+  it("writes a set's text as JSON.stringify does, its row lists joined from the rows' texts", () => {
+    const texts = new RowTexts();
+    const rowsOf = texts.copyRows([{ b: 1, a: "x" }, { id: "q", n: [1, { z: null }] }]);
+    const value = { schema: 1, pantsTypes: ["直筒", "阔腿"], fabrics: rowsOf, skipped: undefined, drafts: { d: { cost: { v: 1 } } } };
+    expect(texts.setText(value)).toBe(JSON.stringify(value));
+  });
+});
+
+describe("the checkpoint of a pass", () => {
+  const at = set({ fabrics: [{ id: "A", name: "棉", price: 2 }, B], pantsTypes: ["直筒"], drafts: { d: { cost: { a: 1, b: 2 } } } });
+  it.each([
+    ["the same set, other copies", (s: CloudSet) => s, true],
+    ["a row's fields in another order", (s: CloudSet) => ({ ...s, fabrics: [{ price: 2, id: "A", name: "棉" }, B] }), true],
+    ["a draft's fields in another order", (s: CloudSet) => ({ ...s, drafts: { d: { cost: { b: 2, a: 1 } } } }), true],
+    ["a row edited", (s: CloudSet) => ({ ...s, fabrics: [{ id: "A", name: "棉", price: 3 }, B] }), false],
+    ["two rows swapped", (s: CloudSet) => ({ ...s, fabrics: [B, s.fabrics[0]!] }), false],
+    ["a row more", (s: CloudSet) => ({ ...s, accessories: [{ id: "Z" }] }), false],
+    ["a pants type gone", (s: CloudSet) => ({ ...s, pantsTypes: [] }), false],
+    ["a draft edited", (s: CloudSet) => ({ ...s, drafts: { d: { cost: { a: 1, b: 3 } } } }), false],
+  ])("%s: unchanged is %s, as the canonical texts say", (_name, change, unchanged) => {
+    const now = change(JSON.parse(JSON.stringify(at)) as CloudSet);
+    expect(new Checkpoint(at).matches(now, new RowTexts())).toBe(unchanged);
+    expect(stable(now) === stable(at)).toBe(unchanged);
   });
 });

@@ -204,6 +204,61 @@ export function validate(set: unknown): CloudSet {
 }
 
 /**
+ * The plain JSON texts of the rows of one sync pass, each written once: the
+ * capture writes a row's text as it copies the row, the merge compares by
+ * these texts, and the document text is joined from them. A row must not
+ * change while the pass holds its text, so only rows the pass owns (its own
+ * copies, or rows parsed from a reply) are given one.
+ */
+export class RowTexts {
+  private readonly texts = new Map<object, string>();
+
+  /** The row's JSON text, written when first asked for. */
+  plain(row: unknown): string {
+    if (row === null || typeof row !== "object") return JSON.stringify(row) ?? "null";
+    let text = this.texts.get(row);
+    if (text === undefined) {
+      text = JSON.stringify(row);
+      this.texts.set(row, text);
+    }
+    return text;
+  }
+
+  /** A deep copy through the row's JSON text, which is kept for the copy. */
+  copy<T>(row: T): T {
+    if (row === null || typeof row !== "object") return row;
+    const text = JSON.stringify(row);
+    const out = JSON.parse(text) as T & object;
+    this.texts.set(out, text);
+    return out;
+  }
+
+  copyRows<T>(list: readonly T[]): T[] {
+    return list.map((row) => this.copy(row));
+  }
+
+  /**
+   * The JSON text of a value that holds row lists (a set, or call arguments
+   * around one), exactly as `JSON.stringify` writes it, with every list
+   * joined from its rows' texts.
+   */
+  setText(value: object): string {
+    const parts: string[] = [];
+    for (const [key, child] of Object.entries(value)) {
+      if (child === undefined || typeof child === "function" || typeof child === "symbol") continue;
+      parts.push(JSON.stringify(key) + ":" + this.valueText(child));
+    }
+    return "{" + parts.join(",") + "}";
+  }
+
+  private valueText(value: unknown): string {
+    if (Array.isArray(value)) return "[" + value.map((row) => this.plain(row)).join(",") + "]";
+    if (value !== null && typeof value === "object" && typeof (value as { toJSON?: unknown }).toJSON !== "function") return this.setText(value);
+    return JSON.stringify(value);
+  }
+}
+
+/**
  * A row with its texts: the plain JSON text first (cheap, and equal plain
  * texts mean equal canonical texts), the canonical text only when the plain
  * ones differ; most rows are unchanged, so most comparisons end early.
@@ -214,7 +269,14 @@ interface Entry {
   canonical?: string;
 }
 
-const entryOf = (row: unknown): Entry => ({ row, plain: JSON.stringify(row) });
+/** How one merge reads its rows: whose texts, and whether the output may be the input rows themselves. */
+interface Reading {
+  texts: RowTexts;
+  /** The inputs are the pass's own copies: kept rows go out as they are, not copied again. */
+  owned: boolean;
+}
+
+const entryOf = (row: unknown, reading: Reading): Entry => ({ row, plain: reading.texts.plain(row) });
 
 function canonicalOf(entry: Entry): string {
   if (entry.canonical === undefined) entry.canonical = stable(entry.row);
@@ -232,14 +294,14 @@ interface Indexed {
   entries: Map<string, Entry>;
 }
 
-function index(list: readonly unknown[], textKeys: boolean): Indexed {
+function index(list: readonly unknown[], textKeys: boolean, reading: Reading): Indexed {
   const order: string[] = [];
   const entries = new Map<string, Entry>();
   for (const row of list) {
     const key = keyOf(row, textKeys);
     if (!isKey(key) || entries.has(key)) fail(MERGE_TEXT.key);
     order.push(key);
-    entries.set(key, entryOf(row));
+    entries.set(key, entryOf(row, reading));
   }
   return { order, entries };
 }
@@ -251,13 +313,13 @@ export interface RowsResult {
 
 /** Merges one collection; pants types (`textKeys`) are their own keys. The rows are deep copies. */
 export function rows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys = false): RowsResult {
-  return mergeRows(base, local, remote, textKeys);
+  return mergeRows(base, local, remote, textKeys, { texts: new RowTexts(), owned: false });
 }
 
-function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean): RowsResult {
-  const b = index(base, textKeys);
-  const l = index(local, textKeys);
-  const r = index(remote, textKeys);
+function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean, reading: Reading): RowsResult {
+  const b = index(base, textKeys, reading);
+  const l = index(local, textKeys, reading);
+  const r = index(remote, textKeys, reading);
   // Insertion order is the output order.
   const output = new Map<string, Entry>();
   const conflicts: string[] = [];
@@ -291,27 +353,30 @@ function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: 
     } else {
       output.set(key, er);
       conflicts.push(key);
-      if (!textKeys) placeConflictCopy(key, el, { output, l, r });
+      if (!textKeys) placeConflictCopy(key, el, { output, l, r, reading });
     }
   }
-  // The copies come from the JSON texts that the comparison made anyway.
-  return { items: [...output.values()].map((entry) => JSON.parse(entry.plain) as unknown), conflicts };
+  const entries = [...output.values()];
+  // Rows the pass owns go out as they are; others are copied from the JSON texts the comparison made anyway.
+  if (reading.owned) return { items: entries.map((entry) => entry.row), conflicts };
+  return { items: entries.map((entry) => JSON.parse(entry.plain) as unknown), conflicts };
 }
 
-function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed }): void {
+function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed; reading: Reading }): void {
   let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(canonicalOf(local));
   const conflictCopy: Row = { ...copy(local.row as Row), id };
-  let entry = entryOf(conflictCopy);
+  // Its text is written afresh at each change of id: the object is the same one.
+  let entry: Entry = { row: conflictCopy, plain: JSON.stringify(conflictCopy) };
   const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry);
   while (taken(at.output.get(id)) || taken(at.r.entries.get(id)) || taken(at.l.entries.get(id))) {
     id += "x";
     if (id.length > MAX_KEY) fail(MERGE_TEXT.conflictId);
     conflictCopy.id = id;
-    entry = entryOf(conflictCopy);
+    entry = { row: conflictCopy, plain: JSON.stringify(conflictCopy) };
   }
   // The cloud already holds exactly this copy: it is output when its own key is visited.
   if (at.r.entries.has(id) || at.output.has(id)) return;
-  at.output.set(id, entry);
+  at.output.set(id, entryOf(conflictCopy, at.reading));
 }
 
 const collator = new Intl.Collator();
@@ -343,7 +408,18 @@ export interface MergeResult {
  * written, so the key order runs from the oldest write to the newest): a new
  * device never stops every device's sync for good by being the one too many.
  */
-export function merge(base: unknown, local: unknown, remote: unknown, device: unknown): MergeResult {
+export interface MergeOptions {
+  /** The pass's row texts (see `RowTexts`); a merge without them writes its own. */
+  texts?: RowTexts;
+  /**
+   * The three sets are the pass's own copies, never changed after: the merged
+   * set then holds their rows themselves instead of fresh copies.
+   */
+  owned?: boolean;
+}
+
+export function merge(base: unknown, local: unknown, remote: unknown, device: unknown, options: MergeOptions = {}): MergeResult {
+  const reading: Reading = { texts: options.texts ?? new RowTexts(), owned: options.owned === true };
   const loose: ValidateOptions = { draftLimit: false, completeRecords: true };
   const b = check(base ?? empty(), { draftLimit: false, completeRecords: false });
   const l = check(local, loose);
@@ -353,7 +429,7 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
   const data = empty();
   const conflicts: Conflict[] = [];
   for (const name of COLLECTIONS) {
-    const merged = mergeRows(b[name], l[name], r[name], name === "pantsTypes");
+    const merged = mergeRows(b[name], l[name], r[name], name === "pantsTypes", reading);
     (data as unknown as Record<CollectionName, unknown[]>)[name] = merged.items;
     for (const id of merged.conflicts) conflicts.push({ collection: name, id });
   }
@@ -375,6 +451,41 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
   }
   data.drafts = drafts;
   return { data: validate(data), conflicts };
+}
+
+/**
+ * What a set looked like at the end of a pass, to tell at the next capture
+ * whether anything changed, without the canonical text of the whole set:
+ * row by row, equal JSON texts are no change, and only rows whose texts
+ * differ are compared by their canonical texts (the same fields in another
+ * order are no change). Gives the same answer as comparing `stable()` of
+ * both sets. The rows' texts of the checkpoint are written only when asked
+ * and up to the first difference; the checkpoint keeps no texts of its own.
+ */
+export class Checkpoint {
+  constructor(readonly set: CloudSet) {}
+
+  matches(set: CloudSet, texts: RowTexts): boolean {
+    const fields = (value: object) =>
+      Object.keys(value)
+        .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
+        .sort();
+    const mine = fields(this.set);
+    if (mine.join("\u0000") !== fields(set).join("\u0000")) return false;
+    for (const key of mine) {
+      const before = (this.set as unknown as Record<string, unknown>)[key];
+      const now = (set as unknown as Record<string, unknown>)[key];
+      if (!Array.isArray(before) || !Array.isArray(now) || key === "pantsTypes") {
+        if (stable(before) !== stable(now)) return false;
+        continue;
+      }
+      if (before.length !== now.length) return false;
+      for (let i = 0; i < now.length; i++) {
+        if (texts.plain(now[i]) !== JSON.stringify(before[i]) && stable(before[i]) !== stable(now[i])) return false;
+      }
+    }
+    return true;
+  }
 }
 
 export const KavluMerge = { empty, copy, stable, same, validate, rows, merge, fingerprint };

@@ -12,11 +12,17 @@
  * Passes never overlap (`busy`); a pass that finds the flag set just ends,
  * and the next trigger or the minute's background pass picks the change up.
  * After failures the next ordinary pass waits 30, 60, 120, then 240 s.
+ *
+ * A pass writes each row to JSON once (`RowTexts`): the capture copies the
+ * rows through their texts, the merge compares by them and hands the kept
+ * rows on as they are, and the texts sent to the host are joined from them.
+ * Whether anything changed since the last pass is told by its checkpoint
+ * (`lastLocal` names it; emptying `lastLocal` forgets it).
  */
 import { getClock, type Clock } from "../../lib/clock";
 import type { ActivityApi } from "./activity";
 import { RESUME_EVENT } from "./activity";
-import { COLLECTIONS, empty, merge, stable, type CloudSet, type CollectionName, type Conflict } from "./cloud-merge";
+import { COLLECTIONS, Checkpoint, RowTexts, empty, merge, type CloudSet, type CollectionName, type Conflict } from "./cloud-merge";
 import { unsafeRecordContent } from "../../lib/quote-shape";
 import type { AndroidHost } from "../../types/android-host";
 import type { StorageGuardApi } from "../../types/storage-guard";
@@ -89,11 +95,17 @@ export interface Captured {
    * may still hold it); without it every absent row counts as deleted.
    */
   deleted?: Partial<Record<CollectionName, readonly string[]>>;
+  /**
+   * The row texts the capture was given back: its rows are its own copies,
+   * written through these texts, so the pass neither writes nor copies them
+   * again. Without it the pass copies and writes as it needs.
+   */
+  texts?: RowTexts;
 }
 
 export interface SyncHooks {
-  /** Builds this device's set; throws a Chinese error when it must not go up. */
-  capture(context: { device: string; blocked: boolean }): Captured;
+  /** Builds this device's set (copying its rows through `texts` when given); throws a Chinese error when it must not go up. */
+  capture(context: { device: string; blocked: boolean; texts?: RowTexts }): Captured;
   /** Writes a merged set into the local stores; `block` is called when even the rollback failed. */
   apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void }): void;
   /** After a committed pass written back: the deletions that the capture named have gone up. */
@@ -225,6 +237,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   };
   let scheduled: number | undefined;
   let sequence = 0;
+  // What the last pass left this device holding; `lastLocal` names it, and is emptied to forget it.
+  let checkpoint: { key: string; held: Checkpoint } | null = null;
+  let checkpoints = 0;
 
   function render(): void {
     try {
@@ -234,7 +249,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     }
   }
 
-  function call(operation: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  /** `text` is the arguments' JSON text when the caller has it already. */
+  function call(operation: string, args: Record<string, unknown> = {}, text?: string): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const host = deps.host();
       if (!supported || typeof host?.cloudCall !== "function") {
@@ -249,7 +265,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       }, CALL_TIMEOUT_MS);
       state.pending.set(id, { resolve, reject, timer });
       try {
-        host.cloudCall(id, operation, JSON.stringify(args));
+        host.cloudCall(id, operation, text ?? JSON.stringify(args));
       } catch {
         clock().clearTimeout(timer);
         state.pending.delete(id);
@@ -308,8 +324,20 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     }, delayMs);
   }
 
-  function capture(): Captured {
-    return deps.hooks.capture({ device: info.device, blocked: state.blocked });
+  function capture(texts: RowTexts): Captured {
+    return deps.hooks.capture({ device: info.device, blocked: state.blocked, texts });
+  }
+
+  /** Remembers the set as this device's checkpoint; gives the value for `lastLocal`. */
+  function remember(set: CloudSet): string {
+    checkpoints += 1;
+    checkpoint = { key: `checkpoint-${checkpoints}-${now()}`, held: new Checkpoint(set) };
+    return checkpoint.key;
+  }
+
+  /** Whether the set is what the last pass left (and `lastLocal` still names that). */
+  function unchangedSince(set: CloudSet, texts: RowTexts): boolean {
+    return checkpoint !== null && state.lastLocal === checkpoint.key && checkpoint.held.matches(set, texts);
   }
 
   function apply(set: CloudSet, heldBack: HeldRow[]): void {
@@ -351,16 +379,17 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     if (!supported || info.loggedIn !== true || info.backupAllowed === false || state.busy || state.blocked) return;
     if (!force && now() < state.retryAt) return;
 
+    // Every row of the pass is written to JSON once, here; rows only the capture's own copies or parsed replies.
+    const texts = new RowTexts();
     let first: Captured;
     try {
-      first = capture();
+      first = capture(texts);
     } catch (error) {
       info.message = messageOf(error, SYNC_TEXT.incomplete);
       render();
       return;
     }
-    const fingerprint = stable(first.set);
-    const unchanged = fingerprint === state.lastLocal;
+    const unchanged = unchangedSince(first.set, texts);
     if (!force && unchanged && now() - state.lastPull < PULL_QUIET_MS) return;
     const known = state.knownRevision !== null && state.knownRevision !== undefined;
     if (!force && !background && activity && !activity.shouldPoll() && known && unchanged) return;
@@ -382,12 +411,20 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         }
       }
       for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-        const loaded = ((await call("load", { local: first.set })) ?? {}) as { data?: unknown; base?: unknown; revision?: unknown };
+        const ownFirst = first.texts === texts;
+        const loadArgs = { local: first.set };
+        const loaded = ((await call("load", loadArgs, ownFirst ? texts.setText(loadArgs) : undefined)) ?? {}) as {
+          data?: unknown;
+          base?: unknown;
+          revision?: unknown;
+        };
+        // Parsed from the reply: the pass's own.
         const remote = (loaded.data ?? empty()) as CloudSet;
         const base = (loaded.base ?? empty()) as CloudSet;
         validateCloudImages(remote);
-        const merged = merge(baseFor(base, first), first.set, remote, info.device);
-        const committed = ((await call("commit", { revision: loaded.revision, data: merged.data })) ?? {}) as {
+        const merged = merge(baseFor(base, first), first.set, remote, info.device, { texts, owned: ownFirst });
+        const commitArgs = { revision: loaded.revision, data: merged.data };
+        const committed = ((await call("commit", commitArgs, texts.setText(commitArgs))) ?? {}) as {
           conflict?: unknown;
           ackId?: unknown;
           revision?: unknown;
@@ -395,15 +432,15 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         if (committed.conflict === true) continue;
 
         // Rebase: what was edited while the network was busy survives the write-back.
-        const again = capture();
-        const rebased = merge(first.set, again.set, merged.data, info.device);
+        const again = capture(texts);
+        const rebased = merge(first.set, again.set, merged.data, info.device, { texts, owned: ownFirst && again.texts === texts });
         apply(rebased.data, again.heldBack);
         deps.hooks.settled?.(first.deleted);
 
         const acked = await call("ack", { ackId: committed.ackId });
         mergeStatus(acked);
         state.remote = merged.data;
-        state.lastLocal = stable(ownShare(merged.data, info.device, again.heldBack));
+        state.lastLocal = remember(ownShare(merged.data, info.device, again.heldBack));
         state.lastPull = now();
         state.lastPullStart = startedAt;
         state.failures = 0;
@@ -414,9 +451,10 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         let changed: boolean;
         let heldBack = again.heldBack;
         try {
-          const after = capture();
+          const afterTexts = new RowTexts();
+          const after = capture(afterTexts);
           heldBack = after.heldBack;
-          changed = stable(after.set) !== state.lastLocal;
+          changed = !unchangedSince(after.set, afterTexts);
         } catch {
           changed = true;
         }

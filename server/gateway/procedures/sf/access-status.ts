@@ -21,7 +21,7 @@ const FIELDS = [
 export const accessStatus: ActionSpec = {
   access: "signedIn",
   handler: ({ ctx, principal }) => {
-    const profile = profileOf(ctx.db, principal.account.id, ctx.now());
+    const profile = profileOf(ctx.db, principal.account, ctx.now());
     return Object.fromEntries(FIELDS.filter((field) => field in profile).map((field) => [field, profile[field]]));
   },
 };

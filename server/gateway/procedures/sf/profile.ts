@@ -4,5 +4,5 @@ import type { ActionSpec } from "../procedure";
 
 export const profile: ActionSpec = {
   access: "signedIn",
-  handler: ({ ctx, principal }) => profileOf(ctx.db, principal.account.id, ctx.now()),
+  handler: ({ ctx, principal }) => profileOf(ctx.db, principal.account, ctx.now()),
 };

@@ -1,11 +1,16 @@
 // Benchmark of one cost sync pass's local work against plain JSON.stringify + gzip of the same data,
 // measured side by side in one run:
-//   ours: capture (deep copy of the local set), canonical text, three-way merge of 10,000 rows per
-//         collection with 500 conflicts, and chunking of the merged set (~20 MiB of JSON: gzip, base64,
-//         160,000-character slices, SHA-256 of every slice and of the whole);
+//   ours: the pass as the page runs it: capture (each row copied through its one JSON text), the check
+//         against the last pass's checkpoint, three-way merge of 10,000 rows per collection with 500
+//         conflicts (kept rows go out as the copies the pass already made), the merged set's text joined
+//         from the rows' texts, chunking (gzip, base64, 160,000-character slices, SHA-256 of every slice
+//         and of the whole) and the new checkpoint;
 //   peer: JSON.stringify of the same merged set + zlib.gzipSync.
-// Also prints how long the synchronous part holds the thread for ordinary data (300 rows per collection).
-// Run: npm run bench
+// Seven repetitions that alternate which goes first; min / median / max of the ratio. Also: the earlier
+// path (deep copy, canonical text of the whole capture, a merge that copies every row, stringify) as a
+// reference in the same run, a check that both give the same merged bytes, and how long the pass holds
+// the main thread with ordinary data (300 rows per collection).
+// Run: node scripts/bench/sync-pass.mjs
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +18,8 @@ import zlib from "node:zlib";
 import { performance } from "node:perf_hooks";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const REPETITIONS = 7;
+const DEVICE = "web-00000000-0000-4000-8000-000000000001";
 
 async function load() {
   const out = await build({
@@ -31,7 +38,7 @@ async function load() {
   return import("data:text/javascript;base64," + Buffer.from(out.outputFiles[0].text).toString("base64"));
 }
 
-const { copy, stable, merge, encodeDocument, COST_FORMAT } = await load();
+const { copy, stable, merge, RowTexts, Checkpoint, encodeDocument, COST_FORMAT } = await load();
 
 // ---------- data ----------
 let seed = 20260501;
@@ -99,20 +106,54 @@ function sets(rows, scale) {
   return { base, local, remote };
 }
 
-// ---------- measurement ----------
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
-async function ours(data) {
+// ---------- the pass ----------
+const ROWS = ["fabrics", "accessories", "records", "techRecords", "techTemplates"];
+
+/** The capture: the page's lists copied row by row through the pass's texts. */
+function capture(local, texts) {
+  const set = { schema: 1, pantsTypes: copy(local.pantsTypes) };
+  for (const name of ROWS) set[name] = texts.copyRows(local[name]);
+  set.drafts = copy(local.drafts);
+  return set;
+}
+
+/** One pass; `tasks` are the stretches the page's thread runs without a break (a reply comes between them). */
+async function ours(data, checkpoint) {
+  const texts = new RowTexts();
+  const t0 = performance.now();
+  const captured = capture(data.local, texts);
+  const unchanged = checkpoint.matches(captured, texts);
+  const t1 = performance.now();
+  const merged = merge(data.base, captured, data.remote, DEVICE, { texts, owned: true });
+  const t2 = performance.now();
+  const json = texts.setText(merged.data);
+  const t3 = performance.now();
+  const encoded = await encodeDocument(json, COST_FORMAT);
+  const t4 = performance.now();
+  const next = new Checkpoint(merged.data);
+  const t5 = performance.now();
+  return {
+    total: t5 - t0,
+    parts: { capture: t1 - t0, merge: t2 - t1, text: t3 - t2, chunking: t4 - t3, checkpoint: t5 - t4 },
+    tasks: [t1 - t0, t3 - t1, t5 - t4],
+    merged,
+    json,
+    encoded,
+    unchanged,
+    next,
+  };
+}
+
+/** The earlier path of the same pass, for reference. */
+async function earlier(data) {
   const t0 = performance.now();
   const captured = copy(data.local);
-  const t1 = performance.now();
-  const fingerprint = stable(captured);
-  const t2 = performance.now();
-  const merged = merge(data.base, captured, data.remote, "web-00000000-0000-4000-8000-000000000001");
-  const t3 = performance.now();
-  const encoded = await encodeDocument(JSON.stringify(merged.data), COST_FORMAT);
-  const t4 = performance.now();
-  return { total: t4 - t0, parts: { capture: t1 - t0, canonical: t2 - t1, merge: t3 - t2, chunking: t4 - t3 }, merged, encoded, fingerprint };
+  stable(captured);
+  const merged = merge(data.base, captured, data.remote, DEVICE);
+  const json = JSON.stringify(merged.data);
+  await encodeDocument(json, COST_FORMAT);
+  return { total: performance.now() - t0, json };
 }
 
 function peer(merged) {
@@ -121,45 +162,60 @@ function peer(merged) {
   return { total: performance.now() - started, bytes: packed.length };
 }
 
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
+
+// ---------- 10,000 rows ----------
 const big = sets(10_000, 23);
-const firstRun = await ours(big);
-const mib = Buffer.byteLength(JSON.stringify(firstRun.merged.data)) / 1048576;
+const bigCheckpoint = new Checkpoint(big.base);
+const firstRun = await ours(big, bigCheckpoint);
+const reference = await earlier(big);
+if (firstRun.json !== reference.json || firstRun.json !== JSON.stringify(firstRun.merged.data)) throw new Error("the pass's merged set differs from the earlier path's");
+const mib = Buffer.byteLength(firstRun.json) / 1048576;
 console.log(
-  `data: 10,000 rows per collection, ${firstRun.merged.conflicts.length} conflicts, merged set ${mib.toFixed(1)} MiB of JSON, ${firstRun.encoded.manifest.chunks.length} chunks`,
+  `data: 10,000 rows per collection, ${firstRun.merged.conflicts.length} conflicts, merged set ${mib.toFixed(1)} MiB of JSON, ` +
+    `${firstRun.encoded.manifest.chunks.length} chunks; merged bytes identical to the earlier path's`,
 );
 
-const runs = 5;
 const oursTimes = [];
 const peerTimes = [];
+const earlierTimes = [];
+const ratios = [];
 const partTimes = {};
-for (let i = 0; i < runs; i++) {
-  const a = await ours(big);
+for (let i = 0; i < REPETITIONS; i++) {
+  let a;
+  let p;
+  if (i % 2 === 0) {
+    a = await ours(big, bigCheckpoint);
+    p = peer(a.merged.data);
+  } else {
+    p = peer(firstRun.merged.data);
+    a = await ours(big, bigCheckpoint);
+  }
   oursTimes.push(a.total);
+  peerTimes.push(p.total);
+  ratios.push(a.total / p.total);
   for (const [name, ms] of Object.entries(a.parts)) (partTimes[name] ??= []).push(ms);
-  peerTimes.push(peer(a.merged.data).total);
+  earlierTimes.push((await earlier(big)).total);
 }
-const o = median(oursTimes);
-const p = median(peerTimes);
-console.log(`ours (capture + canonical text + merge + chunking): ${o.toFixed(0)} ms (median of ${runs})`);
-console.log(`peer (JSON.stringify + gzip of the same set):       ${p.toFixed(0)} ms (median of ${runs})`);
+console.log(`ours (capture + check + merge + text + chunking + checkpoint): ${median(oursTimes).toFixed(0)} ms (median of ${REPETITIONS})`);
+console.log(`peer (JSON.stringify + gzip of the same set):                 ${median(peerTimes).toFixed(0)} ms (median of ${REPETITIONS})`);
 console.log("  of which " + Object.entries(partTimes).map(([name, list]) => `${name} ${median(list).toFixed(0)} ms`).join(", "));
-console.log(`ratio ours / peer: ${(o / p).toFixed(2)}`);
+console.log(`ratio ours / peer, min / median / max: ${spread(ratios)}`);
+console.log(`  for reference, the earlier path: ${median(earlierTimes).toFixed(0)} ms, ${(median(earlierTimes) / median(peerTimes)).toFixed(2)}x the peer`);
 
-// Ordinary data: a few hundred saved quotes with their libraries and tech packs. In a pass, the capture
-// with its canonical text and the merge run in separate tasks (the "load" reply comes between them).
+// ---------- ordinary data: 300 rows ----------
 const ordinary = sets(300, 9);
-const captureTimes = [];
-const mergeTimes = [];
+const ordinaryCheckpoint = new Checkpoint(ordinary.base);
+const smallRatios = [];
+const longest = [];
 for (let i = 0; i < 20; i++) {
-  let t = performance.now();
-  const captured = copy(ordinary.local);
-  stable(captured);
-  captureTimes.push(performance.now() - t);
-  t = performance.now();
-  merge(ordinary.base, captured, ordinary.remote, "web-00000000-0000-4000-8000-000000000001");
-  mergeTimes.push(performance.now() - t);
+  const a = await ours(ordinary, ordinaryCheckpoint);
+  const p = peer(a.merged.data);
+  smallRatios.push(a.total / p.total);
+  longest.push(Math.max(...a.tasks));
 }
 console.log(
-  `ordinary data (300 rows in each of the six collections): capture + canonical text ${median(captureTimes).toFixed(1)} ms, ` +
-    `merge ${median(mergeTimes).toFixed(1)} ms of main thread (medians of 20)`,
+  `ordinary data (300 rows in each of the six collections): ratio ours / peer, min / median / max: ${spread(smallRatios)}; ` +
+    `longest main-thread task (capture + check, merge + text, checkpoint) min / median / max: ${spread(longest, 1)} ms (20 passes)`,
 );
