@@ -226,6 +226,8 @@ describe("the cost cloud sync between two browsers of one account", () => {
       // Tab 1 types a style number; tab 2's pass writes its own (unchanged) form, which keeps tab 1's typing.
       const draftStyleNo = (page: Page) =>
         page.evaluate(() => (JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1") ?? "{}") as { product?: { styleNo?: string } }).product?.styleNo);
+      // No pass of tab 1's own runs while it types: a write-back then redraws the form from the store.
+      await idle(tab1);
       await tab1.evaluate(() => {
         window.kvSelectTab?.("cost");
         const el = document.getElementById("styleNo") as HTMLInputElement;
