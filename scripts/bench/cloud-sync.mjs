@@ -121,14 +121,16 @@ function peer(merged) {
   return { total: performance.now() - started, bytes: packed.length };
 }
 
-const big = sets(10_000, 23);
+// KV_BENCH_QUICK=1 (the runner's smoke mode): a tenth of the data, one run.
+const quick = process.env.KV_BENCH_QUICK === "1";
+const big = sets(quick ? 1_000 : 10_000, 23);
 const firstRun = await ours(big);
 const mib = Buffer.byteLength(JSON.stringify(firstRun.merged.data)) / 1048576;
 console.log(
   `data: 10,000 rows per collection, ${firstRun.merged.conflicts.length} conflicts, merged set ${mib.toFixed(1)} MiB of JSON, ${firstRun.encoded.manifest.chunks.length} chunks`,
 );
 
-const runs = 5;
+const runs = quick ? 1 : 5;
 const oursTimes = [];
 const peerTimes = [];
 const partTimes = {};
