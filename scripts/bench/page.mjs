@@ -201,21 +201,6 @@ await sideBySide(
 async function keystrokes(lines) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
-    if (lines > 0) {
-      const items = Array.from({ length: lines }, (_, i) => ({
-        id: `line-${i}`,
-        libraryId: "",
-        category: ["辅料", "标识", "包装", "加工"][i % 4],
-        name: `项目${i}`,
-        spec: "通用",
-        qty: 1 + (i % 3),
-        unit: "条",
-        price: 0.5 + i / 10,
-      }));
-      await context.addInitScript((text) => {
-        if (!localStorage.getItem("pants_cost_tool_draft_v6_1")) localStorage.setItem("pants_cost_tool_draft_v6_1", text);
-      }, JSON.stringify({ items }));
-    }
     const page = await context.newPage();
     await page.goto(base + "/", { waitUntil: "load" });
     await page.waitForFunction(() => {
@@ -228,7 +213,20 @@ async function keystrokes(lines) {
     await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
     await page.evaluate(() => window.kvMainSelect?.("cost"));
     await page.waitForSelector("html[data-ui-ready='true']");
-    const added = await page.evaluate(() => document.querySelectorAll("#costItemsBody .cost-item").length);
+    const added = await page.evaluate((count) => {
+      const items = Array.from({ length: count }, (_, i) => ({
+        id: `line-${i}`,
+        libraryId: "",
+        category: ["辅料", "标识", "包装", "加工"][i % 4],
+        name: `项目${i}`,
+        spec: "通用",
+        qty: 1 + (i % 3),
+        unit: "条",
+        price: 0.5 + i / 10,
+      }));
+      if (count > 0) window.kvCommitItems?.(items);
+      return document.querySelectorAll("#costItemsBody .cost-item").length;
+    }, lines);
     // The page's clock is coarse (0.1 ms): each sample is the mean of ten inputs.
     const times = await page.evaluate((runs) => {
       const field = document.getElementById("kgPrice");
