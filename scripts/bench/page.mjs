@@ -38,7 +38,8 @@ function chromiumPath() {
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-page-"));
 const site = path.join(work, "dist");
-fs.cpSync(path.join(root, "dist"), site, { recursive: true });
+// Timestamps kept: the server sends a compressed copy only when it is not older than its file.
+fs.cpSync(path.join(root, "dist"), site, { recursive: true, preserveTimestamps: true });
 const floorHtml = fs.readFileSync(path.join(site, "index.html"), "utf8").replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "");
 fs.writeFileSync(path.join(site, "floor.html"), floorHtml);
 fs.writeFileSync(path.join(site, "floor.html.br"), zlib.brotliCompressSync(floorHtml));
