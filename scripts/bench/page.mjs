@@ -9,6 +9,7 @@
 // empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
 // Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
 // KV_BENCH_QUICK=1: two repetitions, only to show the case still completes.
+// KV_BENCH_PAGE_PARTS=start,quotes,keys (all by default): only the parts named.
 import { spawn, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -21,6 +22,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
 const PASSWORD = "bench-password-1";
+const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,quotes,keys").split(",").map((part) => part.trim()));
 
 function chromiumPath() {
   const set = process.env.KV_CHROMIUM?.trim() || process.env.CHROMIUM_PATH?.trim();
@@ -173,20 +175,22 @@ async function sideBySide(label, pageLoad, floorLoad) {
 }
 
 console.log(`page against its floor (the same HTML without scripts), ${REPS} alternating repetitions each`);
-await sideBySide("unthrottled, cold", () => load({ address: "/", gate: true }), () => load({ address: "/floor.html", gate: false }));
-await sideBySide(
-  "throttled (20 ms, 4 Mbit/s, CPU 4x), cold",
-  () => load({ address: "/", gate: true, throttled: true }),
-  () => load({ address: "/floor.html", gate: false, throttled: true }),
-);
-await sideBySide(
-  "throttled, warm (second visit: the caches answer)",
-  () => load({ address: "/", gate: true, throttled: true, warm: true }),
-  () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
-);
+if (PARTS.has("start")) {
+  await sideBySide("unthrottled, cold", () => load({ address: "/", gate: true }), () => load({ address: "/floor.html", gate: false }));
+  await sideBySide(
+    "throttled (20 ms, 4 Mbit/s, CPU 4x), cold",
+    () => load({ address: "/", gate: true, throttled: true }),
+    () => load({ address: "/floor.html", gate: false, throttled: true }),
+  );
+  await sideBySide(
+    "throttled, warm (second visit: the caches answer)",
+    () => load({ address: "/", gate: true, throttled: true, warm: true }),
+    () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
+  );
+}
 
 // The gate with 200 saved quotes against an empty store, alternating.
-{
+if (PARTS.has("quotes")) {
   const many = quotes(200);
   const ratios = [];
   for (let i = 0; i < REPS; i++) {
@@ -247,7 +251,7 @@ async function keystrokes(lines) {
     await context.close();
   }
 }
-{
+if (PARTS.has("keys")) {
   const none = [];
   const sixty = [];
   let added = 0;
