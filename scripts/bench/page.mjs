@@ -230,7 +230,7 @@ async function keystrokes(lines) {
         price: 0.5 + i / 10,
       }));
       if (count > 0) window.kvCommitItems?.(items);
-      return document.querySelectorAll("#costItemsBody .cost-item").length;
+      return document.querySelectorAll(".cost-item[data-id]").length;
     }, lines);
     // The page's clock is coarse (0.1 ms): each sample is the mean of ten inputs.
     const times = await page.evaluate((runs) => {
@@ -262,7 +262,7 @@ if (PARTS.has("keys")) {
     sixty.push(...run.times);
   }
   const p95 = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length * 0.95)];
-  console.log(`one input on #kgPrice, synchronous handlers (${added} item lines shown in the second):`);
+  console.log(`one input on #kgPrice, synchronous handlers (${added} item rows on the page in the second):`);
   console.log(`  0 lines:  ${fmt(stats(none), 3, " ms")}  p95 ${p95(none).toFixed(3)} ms`);
   console.log(`  60 lines: ${fmt(stats(sixty), 3, " ms")}  p95 ${p95(sixty).toFixed(3)} ms`);
   console.log(`  60 lines / 0 lines (medians): ${(stats(sixty).median / stats(none).median).toFixed(2)}`);
