@@ -1,6 +1,8 @@
 // Builds the site into dist/ (pages and browser bundles) and the local server into dist-server/.
 import { build } from "esbuild";
-import { cp, mkdir, rm } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -37,10 +39,58 @@ await Promise.all(
       platform: "browser",
       target: "es2020",
       sourcemap: true,
+      minify: true,
       charset: "utf8",
       logLevel: "warning",
     }),
   ),
+);
+
+/** The version tag of a built file: the start of its SHA-256, so it changes exactly when the bytes do. */
+function contentTag(bytes) {
+  return createHash("sha256").update(bytes).digest("hex").slice(0, 12);
+}
+
+async function filesUnder(dir) {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+// Pages ask for their scripts and style sheets with the application version ("cost.js?v=8.9.17"), which
+// hosts rely on and which stays; the build adds the file's content tag ("&h=..."), so the address changes
+// exactly when the bytes do and the server can let browsers keep it for a year.
+const tags = new Map();
+async function tagOf(file) {
+  if (!tags.has(file)) tags.set(file, await readFile(file).then(contentTag, () => null));
+  return tags.get(file);
+}
+for (const page of (await filesUnder(dist)).filter((file) => file.endsWith(".html"))) {
+  const text = await readFile(page, "utf8");
+  const out = [];
+  let last = 0;
+  for (const match of text.matchAll(/\b(?:src|href)="([^"?#:]+)\?v=[^"&]*/g)) {
+    const tag = await tagOf(path.resolve(path.dirname(page), match[1]));
+    const end = match.index + match[0].length;
+    out.push(text.slice(last, end), tag ? `&amp;h=${tag}` : "");
+    last = end;
+  }
+  out.push(text.slice(last));
+  if (last > 0) await writeFile(page, out.join(""));
+}
+
+// Compressed copies beside every text asset; the server sends the one the browser accepts.
+const COMPRESSED = /\.(js|css|html|svg)$/;
+await Promise.all(
+  (await filesUnder(dist))
+    .filter((file) => COMPRESSED.test(file))
+    .map(async (file) => {
+      const bytes = await readFile(file);
+      const br = zlib.brotliCompressSync(bytes, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      });
+      await writeFile(file + ".br", br);
+      await writeFile(file + ".gz", zlib.gzipSync(bytes, { level: 9 }));
+    }),
 );
 
 await build({

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import fs from "node:fs";
+import zlib from "node:zlib";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -21,16 +23,22 @@ let port: number;
  * Raw requests: fetch() would normalise "/../x" before sending it, and the
  * point is to see what the server does with the unnormalised target.
  */
-function request(target: string, method = "GET"): Promise<Reply> {
+function request(target: string, method = "GET", extra: http.OutgoingHttpHeaders = {}): Promise<Reply> {
+  return rawRequest(target, method, extra).then((reply) => ({ ...reply, body: reply.bytes.toString("utf8") }));
+}
+
+function rawRequest(
+  target: string,
+  method = "GET",
+  extra: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     // A write from a page of the server itself carries its origin.
-    const headers = method === "GET" || method === "HEAD" ? {} : { Origin: `http://127.0.0.1:${port}` };
+    const headers = method === "GET" || method === "HEAD" ? { ...extra } : { ...extra, Origin: `http://127.0.0.1:${port}` };
     const req = http.request({ host: "127.0.0.1", port, path: target, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }),
-      );
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
     });
     req.on("error", reject);
     req.end();
@@ -38,6 +46,10 @@ function request(target: string, method = "GET"): Promise<Reply> {
 }
 
 const INDEX = "<!doctype html><title>聚金苗</title>";
+/** A script big enough that its compressed copies are worth sending, as the build writes them. */
+const APP = "window.kvApp = " + JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ line: i, name: "弹力牛仔" }))) + ";";
+const tagOf = (text: string | Buffer) => createHash("sha256").update(text).digest("hex").slice(0, 12);
+let distDir: string;
 
 beforeAll(async () => {
   // The secret sits beside the served folder, where a traversal would reach it.
@@ -60,6 +72,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, "blob.bin"), "bin");
   fs.writeFileSync(path.join(dist, "frames", "admin", "index.html"), "<p>admin</p>");
   fs.writeFileSync(path.join(dist, "名字 1.txt"), "中文");
+  fs.writeFileSync(path.join(dist, "app.js"), APP);
+  fs.writeFileSync(path.join(dist, "app.js.br"), zlib.brotliCompressSync(APP));
+  fs.writeFileSync(path.join(dist, "app.js.gz"), zlib.gzipSync(APP));
+  fs.writeFileSync(path.join(dist, "photo-561aa365761c.jpg"), "hashed");
+  distDir = dist;
 
   const echo: Route = {
     match: (_req, url) => url.pathname.startsWith("/api/"),
@@ -102,7 +119,6 @@ describe("static files", () => {
     const reply = await request("/cost.js?v=8.9.17");
     expect(reply.status).toBe(200);
     expect(reply.body).toBe("window.kvCost = 1;");
-    expect(reply.headers["cache-control"]).toBeUndefined();
   });
 
   it.each([
@@ -180,6 +196,98 @@ describe("static files", () => {
     const reply = await request("/index.html", "POST");
     expect(reply.status).toBe(405);
     expect(reply.headers.allow).toBe("GET, HEAD");
+  });
+});
+
+describe("compressed copies and caching", () => {
+  const YEAR = "public, max-age=31536000, immutable";
+  const tag = tagOf(APP);
+
+  it.each([
+    // target, Accept-Encoding, status, Content-Encoding, ETag, Cache-Control
+    ["/app.js", "br, gzip, deflate", 200, "br", `"${tag}-br"`, "no-cache"],
+    ["/app.js", "gzip, deflate", 200, "gzip", `"${tag}-gz"`, "no-cache"],
+    ["/app.js", "gzip;q=0.5, br;q=0", 200, "gzip", `"${tag}-gz"`, "no-cache"],
+    ["/app.js", "*", 200, "br", `"${tag}-br"`, "no-cache"],
+    ["/app.js", "br;q=0, gzip;q=0", 200, undefined, `"${tag}"`, "no-cache"],
+    ["/app.js", undefined, 200, undefined, `"${tag}"`, "no-cache"],
+    ["/app.js", "identity", 200, undefined, `"${tag}"`, "no-cache"],
+    [`/app.js?v=8.9.17&h=${tag}`, "br", 200, "br", `"${tag}-br"`, YEAR],
+    [`/app.js?v=8.9.17&h=${tag}`, undefined, 200, undefined, `"${tag}"`, YEAR],
+    // The application version alone stays across builds, and so does a tag of other bytes.
+    ["/app.js?v=8.9.17", "br", 200, "br", `"${tag}-br"`, "no-cache"],
+    ["/app.js?v=8.9.17&h=0123456789ab", "br", 200, "br", `"${tag}-br"`, "no-cache"],
+  ])("%s with Accept-Encoding %s: %i, %s, %s, %s", async (target, accept, status, encoding, etag, cache) => {
+    const reply = await rawRequest(target, "GET", accept === undefined ? {} : { "Accept-Encoding": accept });
+    expect(reply.status).toBe(status);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers.etag).toBe(etag);
+    expect(reply.headers["cache-control"]).toBe(cache);
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(reply.headers["content-length"]).toBe(String(reply.bytes.length));
+    const decoded =
+      encoding === "br" ? zlib.brotliDecompressSync(reply.bytes) : encoding === "gzip" ? zlib.gunzipSync(reply.bytes) : reply.bytes;
+    expect(decoded.toString("utf8")).toBe(APP);
+  });
+
+  it.each([
+    // target, request headers, status, ETag
+    ["/app.js", { "Accept-Encoding": "br", "If-None-Match": `"${tag}-br"` }, 304, `"${tag}-br"`],
+    ["/app.js", { "Accept-Encoding": "br", "If-None-Match": `W/"other", "${tag}-br"` }, 304, `"${tag}-br"`],
+    // The validator of one encoding never stands for another one's bytes.
+    ["/app.js", { "Accept-Encoding": "gzip", "If-None-Match": `"${tag}-br"` }, 200, `"${tag}-gz"`],
+    ["/app.js", { "If-None-Match": `"${tag}"` }, 304, `"${tag}"`],
+    ["/app.js", { "If-None-Match": '"0123456789ab"' }, 200, `"${tag}"`],
+    ["/", { "If-None-Match": `"${tagOf(INDEX)}"` }, 304, `"${tagOf(INDEX)}"`],
+    ["/", { "If-Modified-Since": new Date(Date.now() + 60_000).toUTCString() }, 304, `"${tagOf(INDEX)}"`],
+    ["/", { "If-Modified-Since": new Date(0).toUTCString() }, 200, `"${tagOf(INDEX)}"`],
+  ])("%s with %j answers %i", async (target, headers, status, etag) => {
+    const reply = await rawRequest(target, "GET", headers);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.etag).toBe(etag);
+    expect(reply.headers["last-modified"]).toBeDefined();
+    if (status === 304) expect(reply.bytes.length).toBe(0);
+  });
+
+  it("gives the page a validator and no long cache, and hashed names a year", async () => {
+    const page = await request("/");
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.headers.etag).toBe(`"${tagOf(INDEX)}"`);
+    const hashed = await request("/photo-561aa365761c.jpg");
+    expect(hashed.headers["cache-control"]).toBe(YEAR);
+    expect(hashed.headers.vary).toBeUndefined();
+  });
+
+  it("answers HEAD with the headers of the encoded GET", async () => {
+    const head = await rawRequest("/app.js", "HEAD", { "Accept-Encoding": "br" });
+    expect(head.headers["content-encoding"]).toBe("br");
+    expect(head.headers["content-length"]).toBe(String(fs.statSync(path.join(distDir, "app.js.br")).size));
+    expect(head.bytes.length).toBe(0);
+  });
+
+  it("sends the file itself once it has changed after its copies, under a new tag", async () => {
+    const file = path.join(distDir, "stale.js");
+    fs.writeFileSync(file + ".br", zlib.brotliCompressSync("old"));
+    fs.writeFileSync(file, "window.kvNew = 1;");
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(file, later, later);
+    const reply = await request("/stale.js", "GET", { "Accept-Encoding": "br" });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body).toBe("window.kvNew = 1;");
+    expect(reply.headers.etag).toBe(`"${tagOf("window.kvNew = 1;")}"`);
+  });
+
+  it("never follows a compressed copy that leads out of the folder", async () => {
+    const file = path.join(distDir, "linked.js");
+    fs.writeFileSync(file, "window.kvLinked = 1;");
+    fs.writeFileSync(path.join(tmp, "outside.br"), zlib.brotliCompressSync("outside"));
+    fs.symlinkSync(path.join(tmp, "outside.br"), file + ".br");
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(path.join(tmp, "outside.br"), later, later);
+    const reply = await request("/linked.js", "GET", { "Accept-Encoding": "br" });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body).toBe("window.kvLinked = 1;");
   });
 });
 

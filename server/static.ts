@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
@@ -105,6 +106,10 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
   try {
     await serveFileOrFail(root, req, res, url);
   } catch (error) {
+    if (error instanceof Gone) {
+      if (!res.headersSent) sendText(res, 404, "Not found");
+      return;
+    }
     if (!(error instanceof ServerBusy)) throw error;
     if (!res.headersSent) sendBusy(res);
     else res.destroy();
@@ -146,19 +151,38 @@ async function serveFileOrFail(root: string, req: IncomingMessage, res: ServerRe
   }
 
   const type = contentTypeOf(file);
+  const tag = await contentTagOf(file, stats);
+  const compressible = COMPRESSIBLE.test(file);
+  const copy = compressible ? await compressedCopy(root, file, stats, req.headers["accept-encoding"]) : null;
+  const sent = copy?.file ?? file;
+  const etag = `"${tag}${copy ? "-" + copy.suffix : ""}"`;
   const headers: Record<string, string | number> = {
     "Content-Type": type,
-    "Content-Length": stats.size,
+    "Content-Length": copy?.size ?? stats.size,
+    ETag: etag,
+    "Last-Modified": stats.mtime.toUTCString(),
+    // A versioned address names one content for good; everything else (the
+    // pages above all) is asked for again and answered 304 while unchanged.
+    "Cache-Control": isVersioned(url, file, tag) ? "public, max-age=31536000, immutable" : "no-cache",
   };
-  // Pages name their scripts with a version query; the page itself must be
-  // asked for again every time so a new build is picked up.
-  if (type.startsWith("text/html")) headers["Cache-Control"] = "no-cache";
+  if (compressible) headers["Vary"] = "Accept-Encoding";
+  if (copy) headers["Content-Encoding"] = copy.encoding;
+
+  if (notModified(req, etag, stats)) {
+    delete headers["Content-Length"];
+    delete headers["Content-Encoding"];
+    delete headers["Content-Type"];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
 
   if (req.method === "HEAD") {
     res.writeHead(200, headers);
     res.end();
     return;
   }
+  file = sent;
   await new Promise<void>((resolve) => {
     const stream = fs.createReadStream(file);
     stream.once("open", () => {
@@ -178,4 +202,103 @@ async function serveFileOrFail(root: string, req: IncomingMessage, res: ServerRe
       resolve();
     });
   });
+}
+
+/** Text assets the build writes compressed copies of ("cost.js.br", "cost.js.gz" beside "cost.js"). */
+const COMPRESSIBLE = /\.(js|mjs|css|html?|svg)$/i;
+
+const ENCODINGS = [
+  { encoding: "br", suffix: "br" },
+  { encoding: "gzip", suffix: "gz" },
+] as const;
+
+/** The quality values of an Accept-Encoding header by coding (lower case); "*" stands for the rest. */
+export function acceptedEncodings(header: string | string[] | undefined): Map<string, number> {
+  const accepted = new Map<string, number>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    let quality = 1;
+    for (const param of params) {
+      const match = /^q=([0-9.]+)$/.exec(param);
+      if (match) quality = Number(match[1]);
+    }
+    accepted.set(name, Number.isFinite(quality) ? quality : 0);
+  }
+  return accepted;
+}
+
+function accepts(accepted: Map<string, number>, encoding: string): boolean {
+  const quality = accepted.get(encoding) ?? accepted.get("*") ?? 0;
+  return quality > 0;
+}
+
+/**
+ * The compressed copy to send instead of the file: brotli before gzip, only
+ * one the browser accepts, only one written after the file itself (a copy
+ * older than its file is stale and ignored), and only inside the root.
+ */
+async function compressedCopy(
+  root: string,
+  file: string,
+  stats: fs.Stats,
+  header: string | string[] | undefined,
+): Promise<{ file: string; size: number; encoding: string; suffix: string } | null> {
+  const accepted = acceptedEncodings(header);
+  for (const { encoding, suffix } of ENCODINGS) {
+    if (!accepts(accepted, encoding)) continue;
+    const copy = file + "." + suffix;
+    const copyStats = await statOrNull(copy);
+    if (!copyStats?.isFile() || copyStats.mtimeMs < stats.mtimeMs) continue;
+    if (!(await reallyInside(root, copy))) continue;
+    return { file: copy, size: copyStats.size, encoding, suffix };
+  }
+  return null;
+}
+
+/** Content tags by file, kept while the file's size, time and inode stay the same. */
+const tags = new Map<string, { key: string; tag: string }>();
+
+/** The start of the file's SHA-256: the build writes the same tag into the pages' script addresses. */
+async function contentTagOf(file: string, stats: fs.Stats): Promise<string> {
+  const key = `${stats.size}:${stats.mtimeMs}:${stats.ino}`;
+  const known = tags.get(file);
+  if (known?.key === key) return known.tag;
+  let bytes: Buffer;
+  try {
+    bytes = await fs.promises.readFile(file);
+  } catch (error) {
+    if (MISSING.has((error as NodeJS.ErrnoException).code ?? "")) throw new Gone();
+    throw new ServerBusy((error as Error).message);
+  }
+  const tag = createHash("sha256").update(bytes).digest("hex").slice(0, 12);
+  tags.set(file, { key, tag });
+  return tag;
+}
+
+class Gone extends Error {}
+
+/**
+ * Whether the address names this very content for good: an "h" query equal to
+ * the file's content tag (the build writes "cost.js?v=8.9.17&h=<tag>" into the
+ * pages), or a file name that carries a hash ("ivory-561aa365761c.jpg"). The
+ * application version alone ("?v=8.9.17") stays the same across builds, so it
+ * only gets a validator: a new build is never hidden behind a year-long cache.
+ */
+function isVersioned(url: URL, file: string, tag: string): boolean {
+  if (url.searchParams.get("h") === tag) return true;
+  return /-[0-9a-f]{12,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+function notModified(req: IncomingMessage, etag: string, stats: fs.Stats): boolean {
+  const match = req.headers["if-none-match"];
+  if (match !== undefined) {
+    if (match.trim() === "*") return true;
+    return match.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === etag);
+  }
+  const since = req.headers["if-modified-since"];
+  if (since === undefined) return false;
+  const time = Date.parse(since);
+  return Number.isFinite(time) && Math.floor(stats.mtimeMs / 1000) * 1000 <= time;
 }

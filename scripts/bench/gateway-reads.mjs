@@ -17,8 +17,8 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const REPETITIONS = 7;
-const CLIENTS = [1, 10, 50];
+const REPETITIONS = process.env.KV_BENCH_QUICK === "1" ? 1 : 7;
+const CLIENTS = process.env.KV_BENCH_QUICK === "1" ? [10] : [1, 10, 50];
 const CASE_MS = 400;
 const WARM_MS = 100;
 const STAFF = { username: "7301", password: "bench-pass-1" };

@@ -18,7 +18,7 @@ import zlib from "node:zlib";
 import { performance } from "node:perf_hooks";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const REPETITIONS = 7;
+const REPETITIONS = process.env.KV_BENCH_QUICK === "1" ? 1 : 7;
 const DEVICE = "web-00000000-0000-4000-8000-000000000001";
 
 async function load() {
@@ -166,7 +166,9 @@ const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length 
 const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
 
 // ---------- 10,000 rows ----------
-const big = sets(10_000, 23);
+// KV_BENCH_QUICK=1 (the runner's smoke mode): a tenth of the data, one run.
+const quick = process.env.KV_BENCH_QUICK === "1";
+const big = sets(quick ? 1_000 : 10_000, 23);
 const bigCheckpoint = new Checkpoint(big.base);
 const firstRun = await ours(big, bigCheckpoint);
 const reference = await earlier(big);

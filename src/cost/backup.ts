@@ -17,7 +17,7 @@ import { KEYS } from "../lib/cost-keys";
 import { uid } from "../lib/ids";
 import { nonNegative } from "../lib/num";
 import { isPlainObject, unsafeRecordContent } from "../lib/quote-shape";
-import { exportRawRecovery } from "../bridge/guard/storage-guard";
+import { exportRawRecovery } from "../bridge/guard/raw-export";
 import { downloadData } from "../bridge/host/download";
 import type { TechPack } from "../types/tech";
 import type { Accessory, Fabric } from "./catalog";

@@ -22,11 +22,16 @@ import { fillFabricBlock, renderFabricSelect, renderPantsTypeSelect } from "./se
 import { renderItems } from "./items-view";
 import { saveJson } from "./store";
 import { KEYS } from "../lib/cost-keys";
+import { keptForPass } from "./state-pass";
 
 const trimmed = (id: string) => fieldValue(id).trim();
 
-/** The working quote as a record in draft form. */
+/** The working quote as a record in draft form (one record for all readers of a pass, see state-pass). */
 export function state(): QuoteRecord {
+  return keptForPass(buildState);
+}
+
+function buildState(): QuoteRecord {
   const outer = fabricCalc();
   const process = processCalc(outer);
   const lining = liningCalc(outer);

@@ -5,6 +5,7 @@ import { CATEGORIES } from "./catalog";
 import type { FabricResult } from "./calc";
 import { byId, setText, show } from "./dom";
 import { fabricCalc, materialsCalc, profitMode, purchaseUnit, liningUnit, saleCalc, totals } from "./form-calc";
+import { onePass } from "./state-pass";
 
 const k3 = (v: number) => fixed(v, 3);
 
@@ -116,7 +117,7 @@ export function renderTotals(): void {
       ? `售价 = ${money(t.total)} ×（1 + ${plain(sale.rate, 1)}%）= ${money(sale.sale)}；对应实际毛利率 ${plain(sale.actualMargin, 1)}%。`
       : `售价 = ${money(t.total)} ÷（1 − ${plain(sale.rate, 1)}%）= ${money(sale.sale)}；实际毛利率 ${plain(sale.actualMargin, 1)}%。`);
   setFormula("priceFormula", formula, !!sale.warning);
-  window.kvUpdateOverview?.();
+  onePass(() => window.kvUpdateOverview?.());
 }
 
 export function renderAll(): void {

@@ -216,6 +216,8 @@ export interface PlannedWrite {
   key: string;
   /** The text to store under the key. */
   text: string;
+  /** Whether `text` holds more than the value written (another tab's rows kept): such a text is checked again. */
+  merged: boolean;
   /** Call once the text is stored: this tab now knows the value and its deletions. */
   done(): void;
 }
@@ -348,7 +350,7 @@ export function createTabMerge(stores: TabStores): TabMerge {
   function planWrite(key: string, value: unknown, mode: WriteMode = "merge"): PlannedWrite {
     const valueText = JSON.stringify(value);
     const shape = SHAPES[key];
-    if (!shape) return { key, text: valueText, done: () => {} };
+    if (!shape) return { key, text: valueText, merged: false, done: () => {} };
     const baseText = known.get(key);
     const nowText = storedText(key);
     const base = parse(baseText);
@@ -366,6 +368,7 @@ export function createTabMerge(stores: TabStores): TabMerge {
     return {
       key,
       text,
+      merged: text !== valueText,
       done: () => {
         known.set(key, valueText);
         if (!found.length) return;

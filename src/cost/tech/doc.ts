@@ -148,6 +148,45 @@ export function ntCleanDoc(value: unknown): TechSheet {
  * templates by id, so a pack with a repeated one could never be merged.
  */
 export function kvValidateTechPack(value: unknown): TechPack {
+  return validatePack(value, ntCleanDoc, ntCleanDoc, ntCleanProcess);
+}
+
+/**
+ * Cleans of history sheets and templates already done, by the object that was
+ * cleaned. The pack's history sheets and templates are replaced, never changed
+ * in place (an edit works on a copy in the draft), so an object met again is
+ * the same content and need not be cleaned again; the draft, which the editor
+ * does change in place, is always cleaned.
+ */
+export type TechCleanCache = WeakMap<object, TechSheet | TechProcess>;
+
+/**
+ * The check of `kvValidateTechPack` for a pack about to be written, with the
+ * sheets and templates cleaned before taken from `cache`: saving one field of
+ * a pack with thousands of history sheets checks the draft and the pack's
+ * rules across sheets (ids, the record under edit), not every sheet again.
+ * Throws exactly what `kvValidateTechPack` would throw for the same pack.
+ */
+export function checkTechPackWrite(value: unknown, cache: TechCleanCache): TechPack {
+  const cached =
+    <T extends TechSheet | TechProcess>(clean: (part: unknown) => T) =>
+    (part: unknown): T => {
+      if (typeof part !== "object" || part === null) return clean(part);
+      const known = cache.get(part);
+      if (known) return known as T;
+      const cleaned = clean(part);
+      cache.set(part, cleaned);
+      return cleaned;
+    };
+  return validatePack(value, ntCleanDoc, cached(ntCleanDoc), cached(ntCleanProcess));
+}
+
+function validatePack(
+  value: unknown,
+  cleanDraft: (part: unknown) => TechSheet,
+  cleanRecord: (part: unknown) => TechSheet,
+  cleanTemplate: (part: unknown) => TechProcess,
+): TechPack {
   if (
     !isPlainObject(value) || value.schema !== 1 ||
     !Array.isArray(value.records) || value.records.length > MAX_RECORDS ||
@@ -157,9 +196,9 @@ export function kvValidateTechPack(value: unknown): TechPack {
   }
   const pack: TechPack = {
     schema: 1,
-    draft: ntCleanDoc(value.draft),
-    records: value.records.map(ntCleanDoc),
-    templates: value.templates.map(ntCleanProcess),
+    draft: cleanDraft(value.draft),
+    records: value.records.map((record) => cleanRecord(record)),
+    templates: value.templates.map((template) => cleanTemplate(template)),
   };
   const ids = new Set<string>();
   for (const record of pack.records) {

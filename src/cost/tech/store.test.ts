@@ -134,6 +134,61 @@ describe("writes and the draft timer", () => {
   });
 });
 
+describe("what a write checks", () => {
+  /**
+   * A history sheet that counts how often a clean reads its measurements (not
+   * enumerable, so the stored text, which leaves them out, does not count).
+   */
+  function counted(id: string): { sheet: TechSheet; reads: () => number } {
+    let reads = 0;
+    const base = sheet(id);
+    const measurements = base.measurements;
+    Object.defineProperty(base, "measurements", {
+      enumerable: false,
+      get: () => {
+        reads += 1;
+        return measurements;
+      },
+    });
+    return { sheet: base, reads: () => reads };
+  }
+
+  it("cleans a history sheet once, not again at each save of the draft", () => {
+    start({ ...blankPack(), records: [sheet("a")] });
+    const added = counted("b");
+    expect(ntWrite({ ...tech.pack, records: [added.sheet, ...tech.pack.records] })).toBe(true);
+    const once = added.reads();
+    expect(once).toBe(1);
+    for (const note of ["腰头", "腰头加宽"]) {
+      tech.pack.draft.note = note;
+      ntChanged();
+      vi.advanceTimersByTime(220);
+      expect(stored().draft.note).toBe(note);
+    }
+    expect(added.reads()).toBe(once);
+  });
+
+  it.each([
+    ["a new history sheet with a field too long", (pack: TechPack) => ({ ...pack, records: [sheet("c", { note: "x".repeat(20001) }), ...pack.records] }), "单个工艺字段过长，请分成多条"],
+    ["a second sheet under an id the history has", (pack: TechPack) => ({ ...pack, records: [sheet("a"), ...pack.records] }), "工艺历史编号缺失或重复"],
+    ["a draft editing a sheet that is gone", (pack: TechPack) => ({ ...pack, records: [], draft: { ...pack.draft, editId: "a" } }), "待修改的工艺历史记录不存在"],
+    ["a draft changed in place with a field too long", (pack: TechPack) => Object.assign(pack, { draft: Object.assign(pack.draft, { note: "x".repeat(20001) }) }), "单个工艺字段过长，请分成多条"],
+  ])("still refuses %s after earlier saves", (_name, change, message) => {
+    start({ ...blankPack(), records: [sheet("a")] });
+    tech.pack.draft.note = "第一次";
+    expect(ntWrite(tech.pack)).toBe(true);
+    const before = localStorage.getItem(KEY);
+    expect(ntWrite(change(tech.pack))).toBe(false);
+    expect(status.at(-1)).toEqual([message, true]);
+    expect(localStorage.getItem(KEY)).toBe(before);
+  });
+
+  it("refuses a damaged stored pack at start-up as before", () => {
+    start({ ...blankPack(), records: [sheet("a"), sheet("a")] });
+    expect(tech.blocked).toBe(true);
+  });
+});
+
 describe("history operations", () => {
   it("saving a new sheet puts it first with new ids and times and clears the draft", () => {
     start({ ...blankPack(), records: [sheet("old")] });

@@ -12,7 +12,16 @@ import { uid } from "../../lib/ids";
 import type { TechPack, TechSheet } from "../../types/tech";
 import { planWrite, remember, takeIn } from "../tab-merge";
 import { toast } from "../toast";
-import { MAX_RECORDS, blankPack, blankSheet, kvValidateTechPack, ntSheetHasContent, ntValidate } from "./doc";
+import {
+  MAX_RECORDS,
+  blankPack,
+  blankSheet,
+  checkTechPackWrite,
+  kvValidateTechPack,
+  ntSheetHasContent,
+  ntValidate,
+  type TechCleanCache,
+} from "./doc";
 
 export const DRAFT_DELAY_MS = 220;
 
@@ -46,6 +55,7 @@ export const clone = <T>(value: T): T => structuredClone(value);
 
 /** Reads the store at start-up; an unreadable text blocks the store and stays untouched. */
 export function readTechStore(storage: Storage = localStorage): void {
+  cleaned = new WeakMap();
   tech.pack = blankPack();
   tech.blocked = false;
   tech.dirty = false;
@@ -56,6 +66,8 @@ export function readTechStore(storage: Storage = localStorage): void {
     if (tech.raw) {
       const stored: unknown = JSON.parse(tech.raw);
       tech.pack = kvValidateTechPack(stored);
+      // What the load cleaned is clean: the first save need not clean it again.
+      for (const part of [...tech.pack.records, ...tech.pack.templates]) cleaned.set(part, part);
       // What was read as it stands: a row the check cleaned counts as changed here and is written clean.
       remember(TECH_PACK_KEY, stored);
     } else {
@@ -68,9 +80,12 @@ export function readTechStore(storage: Storage = localStorage): void {
   }
 }
 
+/** History sheets and templates of this page's packs already cleaned: a save checks only what is new. */
+let cleaned: TechCleanCache = new WeakMap();
+
 function refuseMessage(pack: TechPack): string {
   try {
-    kvValidateTechPack(pack);
+    checkTechPackWrite(pack, cleaned);
     return "";
   } catch (error) {
     return error instanceof Error && error.message ? error.message : "工艺内容未保存，请导出备份后重试";
@@ -93,7 +108,7 @@ export function ntWrite(pack: TechPack): boolean {
   try {
     const planned = planWrite(TECH_PACK_KEY, pack);
     // What another tab added can make the merged pack one that would not load; it is then not written.
-    const mergedRefusal = planned.text === JSON.stringify(pack) ? "" : refuseMessage(JSON.parse(planned.text) as TechPack);
+    const mergedRefusal = planned.merged ? refuseMessage(JSON.parse(planned.text) as TechPack) : "";
     if (mergedRefusal) {
       techHooks.status(mergedRefusal, true);
       toast(mergedRefusal);

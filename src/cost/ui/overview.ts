@@ -69,6 +69,11 @@ export function kvUpdateOverview(): void {
     const line = lines.get(row.dataset.id ?? "");
     const toggle = row.querySelector<HTMLElement>(".kv-row-toggle");
     if (!line || !toggle) return;
+    // A keystroke elsewhere leaves the lines as they were: only a row whose
+    // figures changed since it was last written is touched.
+    const figures = `${line.name}\u0000${line.spec}\u0000${line.qty}\u0000${line.unit}\u0000${line.price}`;
+    if (writtenRows.get(row) === figures) return;
+    writtenRows.set(row, figures);
     const amount = n(line.qty) * n(line.price);
     const title = toggle.querySelector(".kv-row-title");
     const sub = toggle.querySelector(".kv-row-sub");
@@ -84,3 +89,5 @@ export function kvUpdateOverview(): void {
   });
 }
 
+/** The figures each item row was last written with; a redrawn row is a new element and starts unknown. */
+const writtenRows = new WeakMap<HTMLElement, string>();

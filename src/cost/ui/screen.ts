@@ -15,6 +15,7 @@ import { kvCategoryTone, kvSvg } from "./icons";
 import { kvApplyMutedPalette } from "./palette";
 import { anyPanelOpen, kvPanel, kvTogglePanel } from "./panels";
 import { buildOverview, kvUpdateOverview } from "./overview";
+import { onePass } from "../state-pass";
 
 export const screenState = { currentTab: "cost" as "cost" | "history" };
 
@@ -142,7 +143,7 @@ export function kvInit(): void {
   const privacy = document.querySelector(".summary-card .privacy, .privacy");
   if (privacy) privacy.textContent = "本地自动保存 · 请定期导出完整备份。";
 
-  for (const id of ["styleNo", "pantsType", "productNote"]) byId(id)?.addEventListener("input", () => window.kvUpdateOverview?.());
+  for (const id of ["styleNo", "pantsType", "productNote"]) byId(id)?.addEventListener("input", () => onePass(() => window.kvUpdateOverview?.()));
 
   joinBackChain((previous) => {
     if (generalOverlayOpen()) return previous();

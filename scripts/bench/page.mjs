@@ -1,0 +1,275 @@
+// Benchmark of the main page's start in headless Chromium, against its floor: the same built page with
+// every script tag removed (same HTML, same style sheets, same server), loaded side by side in one run,
+// alternating page and floor in each repetition, each load in a fresh browser profile (cold cache) unless
+// named "warm" (a second visit in the same profile, where the caches answer).
+//   ready:       the load event (all the page's scripts ran)
+//   gate usable: the login gate shows its form (html[data-login-gate-ready="true"])
+//   throttled:   a factory phone: 20 ms latency, 4 Mbit/s down and up, CPU slowed 4x
+// Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
+// empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
+// Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
+// KV_BENCH_QUICK=1: two repetitions, only to show the case still completes.
+// KV_BENCH_PAGE_PARTS=start,quotes,keys (all by default): only the parts named.
+import { spawn, execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const quick = process.env.KV_BENCH_QUICK === "1";
+const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
+const PASSWORD = "bench-password-1";
+const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,quotes,keys").split(",").map((part) => part.trim()));
+
+function chromiumPath() {
+  const set = process.env.KV_CHROMIUM?.trim() || process.env.CHROMIUM_PATH?.trim();
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  return "/usr/bin/chromium";
+}
+
+// ---------- the site, its floor and the server ----------
+execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
+const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-page-"));
+const site = path.join(work, "dist");
+// Timestamps kept: the server sends a compressed copy only when it is not older than its file.
+fs.cpSync(path.join(root, "dist"), site, { recursive: true, preserveTimestamps: true });
+const floorHtml = fs.readFileSync(path.join(site, "index.html"), "utf8").replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "");
+fs.writeFileSync(path.join(site, "floor.html"), floorHtml);
+fs.writeFileSync(path.join(site, "floor.html.br"), zlib.brotliCompressSync(floorHtml));
+fs.writeFileSync(path.join(site, "floor.html.gz"), zlib.gzipSync(floorHtml));
+
+const server = spawn(process.execPath, [path.join(root, "dist-server/main.mjs")], {
+  env: { ...process.env, PORT: "0", HOST: "127.0.0.1", KV_DIST_DIR: site, KV_DATA_DIR: path.join(work, "data"), KV_OWNER_PASSWORD: PASSWORD },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const base = await new Promise((resolve, reject) => {
+  let text = "";
+  server.stdout.on("data", (chunk) => {
+    text += chunk;
+    const found = /Serving .* at (http:\/\/[^/\s]+)\//.exec(text);
+    if (found) resolve(found[1]);
+  });
+  server.once("exit", (code) => reject(new Error(`server stopped (exit ${code}): ${text}`)));
+});
+
+const stopServer = () => server.kill("SIGTERM");
+process.once("exit", stopServer);
+for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => process.exit(1));
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+
+// ---------- one load ----------
+/** Records in the page when the gate became usable, by the page's own clock. */
+const WATCH_GATE = () => {
+  // Init scripts run before the parser makes <html>: watch the whole document.
+  const seen = () => {
+    if (document.documentElement?.dataset.loginGateReady === "true" && window.__kvGateAt === undefined) {
+      window.__kvGateAt = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-login-gate-ready"] });
+};
+
+function quotes(count) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `record-${1700000000000 + i}-${(i * 7919).toString(36).padStart(6, "0")}`,
+    version: "8.9.17",
+    savedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    product: { styleNo: `K-${i}`, pantsType: "直筒裤", note: "腰头加宽", images: [], image: "" },
+    fabric: { name: "弹力牛仔", code: `F${i}`, unit: "kg", price: 30 + (i % 17), width: 150, gsm: 280, image: "" },
+    items: [
+      { id: `i${i}a`, name: "拉链", category: "辅料", unit: "条", qty: 1, price: 0.8 },
+      { id: `i${i}b`, name: "纽扣", category: "辅料", unit: "粒", qty: 2, price: 0.15 },
+    ],
+    pricing: { mode: "margin", rate: 20 },
+    summary: { total: 50 },
+  }));
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 500_000,
+    uploadThroughput: 500_000,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
+/** Loads `address` and gives its ready time, gate time (the page only) and JS bytes before the gate. */
+async function load({ address, gate, throttled = false, warm = false, seed = null }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(WATCH_GATE);
+    if (seed) {
+      await context.addInitScript((text) => {
+        if (!localStorage.getItem("pants_cost_tool_records_v6_1")) localStorage.setItem("pants_cost_tool_records_v6_1", text);
+      }, JSON.stringify(seed));
+    }
+    const page = await context.newPage();
+    if (warm) {
+      await page.goto(base + address, { waitUntil: "load" });
+      if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
+    }
+    if (throttled) await throttle(page);
+    await page.goto(base + address, { waitUntil: "load", timeout: 60_000 });
+    if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const navigation = performance.getEntriesByType("navigation")[0];
+      const gateAt = window.__kvGateAt;
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\.js(\?|$)/.test(entry.name) && (gateAt === undefined || entry.responseEnd <= gateAt));
+      return {
+        ready: navigation.loadEventEnd,
+        gate: gateAt ?? navigation.loadEventEnd,
+        jsBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------- figures ----------
+const stats = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+};
+const fmt = (s, digits = 2, unit = "") =>
+  `min ${s.min.toFixed(digits)}${unit}  median ${s.median.toFixed(digits)}${unit}  max ${s.max.toFixed(digits)}${unit}`;
+
+/** Runs page and floor alternately REPS times; ratios are taken within each repetition. */
+async function sideBySide(label, pageLoad, floorLoad) {
+  const ready = [];
+  const gate = [];
+  const bytes = [];
+  const pageMs = [];
+  const floorMs = [];
+  for (let i = 0; i < REPS; i++) {
+    const first = i % 2 === 0;
+    const a = first ? await pageLoad() : await floorLoad();
+    const b = first ? await floorLoad() : await pageLoad();
+    const [p, f] = first ? [a, b] : [b, a];
+    ready.push(p.ready / f.ready);
+    gate.push(p.gate / f.ready);
+    bytes.push(p.jsBytes);
+    pageMs.push(p.ready);
+    floorMs.push(f.ready);
+  }
+  console.log(`${label}`);
+  console.log(`  ready / floor:        ${fmt(stats(ready))}   (page ${stats(pageMs).median.toFixed(0)} ms, floor ${stats(floorMs).median.toFixed(0)} ms, medians)`);
+  console.log(`  gate usable / floor:  ${fmt(stats(gate))}`);
+  console.log(`  JS on the wire before the gate: ${fmt(stats(bytes.map((n) => n / 1000)), 1, " kB")}`);
+}
+
+console.log(`page against its floor (the same HTML without scripts), ${REPS} alternating repetitions each`);
+if (PARTS.has("start")) {
+  await sideBySide("unthrottled, cold", () => load({ address: "/", gate: true }), () => load({ address: "/floor.html", gate: false }));
+  await sideBySide(
+    "throttled (20 ms, 4 Mbit/s, CPU 4x), cold",
+    () => load({ address: "/", gate: true, throttled: true }),
+    () => load({ address: "/floor.html", gate: false, throttled: true }),
+  );
+  await sideBySide(
+    "throttled, warm (second visit: the caches answer)",
+    () => load({ address: "/", gate: true, throttled: true, warm: true }),
+    () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
+  );
+}
+
+// The gate with 200 saved quotes against an empty store, alternating.
+if (PARTS.has("quotes")) {
+  const many = quotes(200);
+  const ratios = [];
+  for (let i = 0; i < REPS; i++) {
+    const full = () => load({ address: "/", gate: true, seed: many });
+    const empty = () => load({ address: "/", gate: true });
+    const [f, e] = i % 2 === 0 ? [await full(), await empty()] : [...[await empty(), await full()].reverse()];
+    ratios.push(f.gate / e.gate);
+  }
+  console.log(`gate usable with 200 saved quotes / empty store: ${fmt(stats(ratios))}`);
+}
+
+// One input on a fabric field: the synchronous handler time, with 0 and 60 item lines.
+async function keystrokes(lines) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(base + "/", { waitUntil: "load" });
+    await page.waitForFunction(() => {
+      const form = document.getElementById("kv-login-form");
+      return document.documentElement.dataset.loginGateReady === "true" && !!form && !form.hidden;
+    });
+    await page.fill("#kv-login-username", "owner");
+    await page.fill("#kv-login-password", PASSWORD);
+    await page.click("#kv-login-submit");
+    await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+    await page.evaluate(() => window.kvMainSelect?.("cost"));
+    await page.waitForSelector("html[data-ui-ready='true']");
+    const added = await page.evaluate((count) => {
+      const items = Array.from({ length: count }, (_, i) => ({
+        id: `line-${i}`,
+        libraryId: "",
+        category: ["辅料", "标识", "包装", "加工"][i % 4],
+        name: `项目${i}`,
+        spec: "通用",
+        qty: 1 + (i % 3),
+        unit: "条",
+        price: 0.5 + i / 10,
+      }));
+      if (count > 0) window.kvCommitItems?.(items);
+      return document.querySelectorAll(".cost-item[data-id]").length;
+    }, lines);
+    // The page's clock is coarse (0.1 ms): each sample is the mean of ten inputs.
+    const times = await page.evaluate((runs) => {
+      const field = document.getElementById("kgPrice");
+      const out = [];
+      for (let i = 0; i < runs; i++) {
+        const started = performance.now();
+        for (let k = 0; k < 10; k++) {
+          field.value = String(30 + ((i + k) % 10));
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+        }
+        out.push((performance.now() - started) / 10);
+      }
+      return out;
+    }, quick ? 5 : 40);
+    return { added, times };
+  } finally {
+    await context.close();
+  }
+}
+if (PARTS.has("keys")) {
+  const none = [];
+  const sixty = [];
+  let added = 0;
+  for (let i = 0; i < (quick ? 1 : 3); i++) {
+    none.push(...(await keystrokes(0)).times);
+    const run = await keystrokes(60);
+    added = run.added;
+    sixty.push(...run.times);
+  }
+  const p95 = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length * 0.95)];
+  console.log(`one input on #kgPrice, synchronous handlers (${added} item rows on the page in the second):`);
+  console.log(`  0 lines:  ${fmt(stats(none), 3, " ms")}  p95 ${p95(none).toFixed(3)} ms`);
+  console.log(`  60 lines: ${fmt(stats(sixty), 3, " ms")}  p95 ${p95(sixty).toFixed(3)} ms`);
+  console.log(`  60 lines / 0 lines (medians): ${(stats(sixty).median / stats(none).median).toFixed(2)}`);
+}
+
+await browser.close();
+process.off("exit", stopServer);
+server.kill("SIGTERM");
+await new Promise((resolve) => server.once("exit", resolve));
+fs.rmSync(work, { recursive: true, force: true });
