@@ -6,7 +6,6 @@
 import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { vi } from "vitest";
 import { createServer, type Route } from "../app";
 import { createGateway, type Gateway } from "./index";
 import { hashPassword } from "./passwords";
@@ -15,8 +14,9 @@ import type { GatewayLimits } from "./settings";
 
 // Every sign-in and every account added costs a full scrypt hash (16 MiB, on libuv's four threads): on a
 // loaded CI machine a case with a few of them takes longer than the 5 s default, so the files that use
-// this fixture get the browser tests' limits (the work is bounded; nothing here waits on time).
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+// this fixture get the browser tests' limits (the work is bounded; nothing here waits on time). Vitest's
+// global `vi` is there only in a test run: the benchmarks use this fixture outside one.
+if (typeof vi !== "undefined") vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 export const OWNER = { username: "boss", password: "owner-pass-1" };
 
