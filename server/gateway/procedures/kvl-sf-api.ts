@@ -22,6 +22,11 @@ import { profile } from "./sf/profile";
 import { profileUpdate } from "./sf/profile-update";
 import { registrationResubmit } from "./sf/registration-resubmit";
 import { syncVersion } from "./sf/sync-version";
+import { managementStyleAssignmentEnsure } from "./sf/management-style-assignment-ensure";
+import { managementStyleAssignmentRemove } from "./sf/management-style-assignment-remove";
+import { managementStyleEmployeeRateSave } from "./sf/management-style-employee-rate-save";
+import { adminEmployee } from "./sf/admin-employee";
+import { adminOtherAssignment } from "./sf/admin-other-assignment";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -55,5 +60,11 @@ export const kvlSfApi: Procedure = {
     managementOrderArchivedList,
     adminTicketVoidList,
     adminBundles,
+    // Staffing: workers on operations with their rates, the workers themselves, other piece work.
+    managementStyleAssignmentEnsure,
+    managementStyleAssignmentRemove,
+    managementStyleEmployeeRateSave,
+    adminEmployee,
+    adminOtherAssignment,
   },
 };

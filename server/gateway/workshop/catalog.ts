@@ -2,13 +2,12 @@
  * The workbench's catalog and its order list. Every page of the workbench
  * reads the catalog: production orders, employees, assignments, other piece
  * work, standard rates and processing units.
- *
- * Assignments and other piece work are empty until the staffing tables land.
  */
 import type { Db } from "../db";
 import { factoryTime } from "./days";
 import { catalogOrders, ordersInProductionOf } from "./orders";
 import { allStandardRates } from "./sheets";
+import { catalogAssignments, catalogOtherAssignments } from "./staffing";
 
 export interface CatalogEmployee {
   id: string;
@@ -80,11 +79,12 @@ export function workbenchCatalog(db: Db, options: { includeFinished: boolean }):
     unit_type: string;
     active: number;
   }[];
+  const orders = catalogOrders(db, options.includeFinished);
   return {
-    orders: catalogOrders(db, options.includeFinished),
+    orders,
     employees: employees(db),
-    assignments: [],
-    other_assignments: [],
+    assignments: catalogAssignments(db, orders.map((o) => o.id)),
+    other_assignments: catalogOtherAssignments(db),
     standard_rates: allStandardRates(db),
     processing_units: units.map((u) => ({ code: u.code, name: u.name, unit_type: u.unit_type, active: u.active === 1 })),
   };
