@@ -267,7 +267,7 @@ describe("other piece work", () => {
     expect(await task({ ...base(), id, revision: 1 })).toEqual(refusal(409, "SF_CONFLICT", "任务已被修改，请刷新后再试"));
     expect(await task({ ...base(), id, title: "整理" })).toEqual(refusal(400, "SF_RULE", "已有任务的工人、生产单和工种不能修改"));
     expect((await task({ id, disable: true })).status).toBe(200);
-    expect(await tasks()).toEqual([]);
+    expect(await tasks()).toEqual([expect.objectContaining({ id, enabled: false })]);
     expect(await task({ ...base(), id })).toEqual(refusal(400, "SF_RULE", "任务已取消"));
   });
 

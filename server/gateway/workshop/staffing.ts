@@ -199,12 +199,12 @@ export function completedOtherQty(db: Db): Map<string, number> {
   return new Map(rows.map((r) => [r.id, r.qty]));
 }
 
-/** The tasks that stand, newest change first, with what has been reported on them. */
+/** Every task, cancelled ones too, newest change first, with what has been reported on them. */
 export function catalogOtherAssignments(db: Db): Record<string, unknown>[] {
   const rows = db
     .prepare(
       `SELECT id, employee_id, order_id, title, planned_qty, rate_cents, enabled, revision, updated_at
-         FROM other_assignments WHERE enabled = 1 ORDER BY updated_at DESC, id`,
+         FROM other_assignments ORDER BY updated_at DESC, id`,
     )
     .all() as OtherAssignmentRow[];
   const done = completedOtherQty(db);
