@@ -27,6 +27,7 @@ import { managementStyleAssignmentRemove } from "./sf/management-style-assignmen
 import { managementStyleEmployeeRateSave } from "./sf/management-style-employee-rate-save";
 import { adminEmployee } from "./sf/admin-employee";
 import { adminOtherAssignment } from "./sf/admin-other-assignment";
+import { adminEmployeeAvatar } from "./sf/admin-employee-avatar";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -66,5 +67,7 @@ export const kvlSfApi: Procedure = {
     managementStyleEmployeeRateSave,
     adminEmployee,
     adminOtherAssignment,
+    // Staff pictures, set and converted from the workbench.
+    adminEmployeeAvatar,
   },
 };

@@ -23,6 +23,7 @@ export interface WorkerRow {
   employment_type: string;
   permanent_approved_at: string | null;
   revision: number;
+  account_id: string | null;
 }
 
 export interface AssignmentRow {
@@ -50,7 +51,7 @@ export interface OtherAssignmentRow {
 
 export const employeeById = (db: Db, id: string): WorkerRow | undefined =>
   db
-    .prepare("SELECT id, code, name, role, active, employment_type, permanent_approved_at, revision FROM employees WHERE id = ?")
+    .prepare("SELECT id, code, name, role, active, employment_type, permanent_approved_at, revision, account_id FROM employees WHERE id = ?")
     .get(id) as WorkerRow | undefined;
 
 export const employeeCodeTaken = (db: Db, code: string): boolean =>
