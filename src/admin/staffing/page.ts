@@ -216,18 +216,22 @@ export function createStaffing(
       drawMap();
     }
 
-    async function applyAssign(style: string, title: string, employeeId: string, scope: Scope): Promise<void> {
+    /** One ensure per target order in turn; gives the orders where the worker was not on the operation before. */
+    async function applyAssign(style: string, title: string, employeeId: string, scope: Scope): Promise<string[]> {
       const targets = scope.orderId ? [scope.orderId] : styleOrdersFor(catalog(), style).map((o) => text(o.id));
       if (!targets.length) throw new Error(STAFFING_TEXT.noOrders);
+      const created: string[] = [];
       for (const orderId of targets) {
-        await wb.call("managementStyleAssignmentEnsure", {
+        const answer = await wb.call("managementStyleAssignmentEnsure", {
           order_id: orderId,
           op_title: title,
           employee_id: employeeId,
           request_id: newId(),
           ...(scope.rateMode === "custom" ? { rate_mode: "custom", rate_cents: scope.rateCents } : {}),
         });
+        if ((answer as Row | null)?.created !== false) created.push(orderId);
       }
+      return created;
     }
 
     /** Runs a write with the saving state; a failure leaves the map and offers "重试". */
@@ -246,19 +250,19 @@ export function createStaffing(
     }
 
     async function performAssign(style: string, title: string, employeeId: string, scope: Scope, host: HTMLElement | null): Promise<void> {
+      let created: string[] = [];
       await runWithSavingAndRetry(
         host,
-        () => applyAssign(style, title, employeeId, scope),
+        async () => {
+          created = await applyAssign(style, title, employeeId, scope);
+        },
         () =>
-          showUndoBar(STAFFING_TEXT.assigned(nameOf(employeeId), title), scope.orderId ? "仅此生产单" : "本款全部在产生产单", () =>
-            wb.call("managementStyleAssignmentRemove", {
-              style,
-              op_title: title,
-              employee_id: employeeId,
-              request_id: newId(),
-              ...(scope.orderId ? { order_id: scope.orderId } : {}),
-            }),
-          ),
+          // The undo takes the worker off only the orders this placing added.
+          showUndoBar(STAFFING_TEXT.assigned(nameOf(employeeId), title), scope.orderId ? "仅此生产单" : "本款全部在产生产单", async () => {
+            for (const orderId of created) {
+              await wb.call("managementStyleAssignmentRemove", { style, op_title: title, employee_id: employeeId, order_id: orderId, request_id: newId() });
+            }
+          }),
       );
     }
 

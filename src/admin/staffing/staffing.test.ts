@@ -163,8 +163,18 @@ describe("the board", () => {
     expect(text("staffing-undo-secs")).toBe("3s");
     await click(document.getElementById("staffing-undo-btn"));
     expect(sent(host, "managementStyleAssignmentRemove")).toEqual([
-      expect.objectContaining({ style: "3950", op_title: "合缝", employee_id: "e2" }),
+      expect.objectContaining({ style: "3950", op_title: "合缝", employee_id: "e2", order_id: "o1" }),
+      expect.objectContaining({ style: "3950", op_title: "合缝", employee_id: "e2", order_id: "o2" }),
     ]);
+  });
+
+  it("undoing a placing leaves the orders where the worker already stood", async () => {
+    const host = await open();
+    host.replies.managementStyleAssignmentEnsure = (d: Record<string, unknown>) => ({ ok: true, created: d.order_id !== "o1" });
+    await press(document.querySelector("#pool-list [data-employee='e1']"));
+    await click(card("合缝").querySelector("[data-place]"));
+    await click(document.getElementById("staffing-undo-btn"));
+    expect(sent(host, "managementStyleAssignmentRemove").map((d) => d.order_id)).toEqual(["o2"]);
   });
 
   it("the undo bar runs out after 3 seconds, and a failure offers 重试 which resends every order", async () => {
