@@ -79,6 +79,8 @@ describe("the admin workbench", () => {
           await screenshot(page, "admin-workbench-progress");
         } else if (label === "生产单与绑票") {
           await frame.locator("#management-orders", { hasText: "还没有在产生产单" }).waitFor();
+        } else if (label === "人员排工") {
+          await frame.locator("#assignment-map", { hasText: "先建立生产单和工序，再按款式排工。" }).waitFor();
         } else {
           expect(await frame.locator("#content .note").textContent()).toBe(`${label}页面稍后开放。`);
         }

@@ -9,16 +9,19 @@
  * Kinds and who may read them:
  * - "startup_artwork" (owner id "1", the one published artwork): every
  *   approved account, as "splashGet" answers them all.
+ * - "employee_avatar" (owner id the employee): every approved account, since
+ *   staff pictures show wherever staff are listed.
  */
 import type { GatewayContext, Principal } from "./context";
 import type { Db } from "./db";
 import { isoNow } from "./db";
 import { accessOf } from "./profile";
 
-export type LinkKind = "startup_artwork";
+export type LinkKind = "startup_artwork" | "employee_avatar";
 
 const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Principal, ownerId: string) => boolean>> = {
   startup_artwork: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
+  employee_avatar: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */

@@ -7,6 +7,7 @@
 import { COST_BACKUP_MIGRATION } from "./cost-backup-tables";
 import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
 import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
+import { WORKSHOP_STAFFING_MIGRATION } from "./workshop/schema/staffing";
 
 export interface Migration {
   version: number;
@@ -376,4 +377,6 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  // Staffing: workers on operations, other piece work.
+  WORKSHOP_STAFFING_MIGRATION,
 ];

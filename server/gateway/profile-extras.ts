@@ -74,6 +74,22 @@ export function saveExtras(db: Db, employeeId: string, extras: ProfileExtras, no
   );
 }
 
+/** Whether a media reference is a confirmed avatar picture (whoever uploaded it). */
+export function isAvatarPicture(db: Db, ref: string): boolean {
+  const row = db.prepare("SELECT scope, ready FROM media_objects WHERE ref = ?").get(ref) as { scope: string; ready: number } | undefined;
+  return !!row && row.scope === "avatar" && row.ready === 1;
+}
+
+/** The avatar of every employee that has a profile row, for the workbench's catalog. */
+export function avatarsOfEmployees(db: Db): Map<string, { avatar_ref: string | null; avatar_version: number }> {
+  const rows = db.prepare("SELECT employee_id, avatar_ref, avatar_version FROM employee_profiles").all() as {
+    employee_id: string;
+    avatar_ref: string | null;
+    avatar_version: number;
+  }[];
+  return new Map(rows.map((r) => [r.employee_id, { avatar_ref: r.avatar_ref, avatar_version: r.avatar_version }]));
+}
+
 /** Nickname and work type of every employee that has them, for lists (presence). */
 export function namesOfEmployees(db: Db): Map<string, { nickname: string; work_type: string }> {
   const rows = db.prepare("SELECT employee_id, nickname, work_type FROM employee_profiles").all() as {

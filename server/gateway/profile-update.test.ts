@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The own profile on the gateway: its extra fields, "profileUpdate" with its refusals, the avatar by
 // media reference (uploaded through the browser host's own modules), the legacy photo and presence.
+import crypto from "node:crypto";
 import { createCloudClient } from "../../src/bridge/web/cloud-client";
 import { createPrivateMedia } from "../../src/bridge/web/media-store";
 import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
@@ -182,12 +183,50 @@ describe("the own profile", () => {
       .run(accountId, jpeg(7));
     const owner = await signInToken(fx, OWNER.username, OWNER.password);
     expect((await rpc(owner, "avatarLegacyGet")).body.legacy_data).toBeNull();
-    const refused = await rpc(owner, "avatarLegacyGet", { employee_id: "someone" });
-    expect([refused.status, refused.body.code]).toEqual([403, "SF_FORBIDDEN"]);
     const worker = await browserSignedIn(WORKER.username, WORKER.password);
+    // Another employee's photo is the staff-picture form: the worker is refused, the owner reads it.
+    await expect(worker.call("avatarLegacyGet", { employee_id: "someone" })).rejects.toThrow("当前账户没有这项权限");
+    const workerId = (fx.gateway.db.prepare("SELECT id FROM employees WHERE account_id = ?").get(accountId) as { id: string }).id;
+    expect((await rpc(owner, "avatarLegacyGet", { employee_id: workerId })).body).toEqual({ legacy_data: jpeg(7), avatar_version: 0 });
     expect((await worker.call("avatarLegacyGet")).legacy_data).toBe(jpeg(7));
     const { ref } = (await worker.call("mediaUpload", { scope: "avatar", image: jpeg(8) })) as { ref: string };
     await worker.call("profileUpdate", { avatar: ref });
     expect((await worker.call("avatarLegacyGet")).legacy_data).toBeNull();
+    expect((await rpc(owner, "avatarLegacyGet", { employee_id: workerId })).body).toEqual({ legacy_data: "", avatar_version: 1 });
+  });
+});
+
+describe("staff pictures set from the workbench", () => {
+  it("sets and clears another employee's picture at its version; every approved account reads it", async () => {
+    const { employeeId } = await addStaff(fx.gateway, WORKER);
+    await addStaff(fx.gateway, { username: "7100", password: "manager-pass", role: "manager" });
+    const owner = await browserSignedIn(OWNER.username, OWNER.password);
+    const worker = await browserSignedIn(WORKER.username, WORKER.password);
+    const ownerToken = await signInToken(fx, OWNER.username, OWNER.password);
+    const { ref } = (await owner.call("mediaUpload", { scope: "avatar", image: jpeg(3) })) as { ref: string };
+    // Before it is anyone's picture, the upload is the owner's alone.
+    await expect(worker.call("mediaRead", { refs: [ref] })).resolves.not.toMatchObject({ items: [{ data: jpeg(3) }] });
+
+    const requestId = crypto.randomUUID();
+    const set = { employee_id: employeeId, avatar: ref, avatar_version: 0, request_id: requestId };
+    expect(await rpc(ownerToken, "adminEmployeeAvatar", set)).toEqual({ status: 200, body: { avatar_ref: ref, avatar_version: 1 } });
+    expect(await rpc(ownerToken, "adminEmployeeAvatar", set)).toEqual({ status: 200, body: { avatar_ref: ref, avatar_version: 1 } });
+    const stale = await rpc(ownerToken, "adminEmployeeAvatar", { ...set, request_id: crypto.randomUUID() });
+    expect(stale).toEqual({ status: 409, body: { code: "SF_CONFLICT", message: "SF_CONFLICT:头像已被修改" } });
+    const read = (await worker.call("mediaRead", { refs: [ref] })) as { items: { ref: string; data: string }[] };
+    expect(read.items[0]).toMatchObject({ ref, data: jpeg(3) });
+    const catalog = (await rpc(ownerToken, "adminCatalog")).body as { employees: Record<string, unknown>[] };
+    expect(catalog.employees.find((e) => e.id === employeeId)).toMatchObject({ avatar_ref: ref, avatar_version: 1 });
+    expect(catalog.employees.find((e) => e.code === "7100")).toMatchObject({ avatar_ref: "", avatar_version: 0 });
+
+    const cleared = await rpc(ownerToken, "adminEmployeeAvatar", { employee_id: employeeId, avatar: "", avatar_version: 1, request_id: crypto.randomUUID() });
+    expect(cleared.body).toEqual({ avatar_ref: null, avatar_version: 2 });
+
+    // A manager holds no staff-picture right; a bad reference is refused.
+    const manager = await signInToken(fx, "7100", "manager-pass");
+    const refused = await rpc(manager, "adminEmployeeAvatar", { ...set, request_id: crypto.randomUUID() });
+    expect([refused.status, refused.body.code]).toEqual([403, "SF_FORBIDDEN"]);
+    const bad = await rpc(ownerToken, "adminEmployeeAvatar", { ...set, avatar: "KVLMEDIA:V1:X", avatar_version: 2, request_id: crypto.randomUUID() });
+    expect(bad.body).toEqual({ code: "SF_RULE", message: "SF_RULE:头像图片无效，请重新上传" });
   });
 });

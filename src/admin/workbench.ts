@@ -20,6 +20,7 @@ import { createRefresh } from "./refresh";
 import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
 import { createTransport } from "./transport";
+import { createStaffing } from "./staffing/page";
 
 export const DEMO_LATER = "示例车间暂未开放";
 
@@ -64,6 +65,16 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     orders.room.state.people.view = "board";
   };
   wb.hooks.peopleSheetView = () => orders.room.state.people.view === "sheets";
+  const staffing = createStaffing(wb, perms, {
+    unitBadge: catalog.unitBadge,
+    openSheetForStyle: (style, options) => orders.room.ops.openSheetForStyle(style, options),
+    showSheets: () => {
+      orders.room.state.people.view = "sheets";
+      void wb.run(() => wb.openPage("people"));
+    },
+  });
+  wb.hooks.staffingDragActive = staffing.dragActive;
+  wb.hooks.staffingUndoActive = staffing.undoActive;
   Object.assign(wb, {
     enter: entry.enter,
     loginScreen: entry.loginScreen,
@@ -74,7 +85,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   });
   const pages: Record<string, PageDrawer> = {
     report: placeholder(wb, "report"),
-    people: orders.renderPeople,
+    people: (options) => (orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard()),
     orders: orders.renderOrders,
     progress: ({ auto }) => progress.renderProgress(auto),
     quality: placeholder(wb, "quality"),

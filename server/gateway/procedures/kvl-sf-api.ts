@@ -27,6 +27,12 @@ import { adminRegistrationDetail, adminRegistrationList, adminRegistrationReview
 import { registrationResubmit } from "./sf/registration-resubmit";
 import { staffCertificationList, staffCertificationSave } from "./sf/staff-certification";
 import { syncVersion } from "./sf/sync-version";
+import { managementStyleAssignmentEnsure } from "./sf/management-style-assignment-ensure";
+import { managementStyleAssignmentRemove } from "./sf/management-style-assignment-remove";
+import { managementStyleEmployeeRateSave } from "./sf/management-style-employee-rate-save";
+import { adminEmployee } from "./sf/admin-employee";
+import { adminOtherAssignment } from "./sf/admin-other-assignment";
+import { adminEmployeeAvatar } from "./sf/admin-employee-avatar";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -77,5 +83,13 @@ export const kvlSfApi: Procedure = {
     // Staff certification by the owner and shareholders.
     staffCertificationList,
     staffCertificationSave,
+    // Staffing: workers on operations with their rates, the workers themselves, other piece work.
+    managementStyleAssignmentEnsure,
+    managementStyleAssignmentRemove,
+    managementStyleEmployeeRateSave,
+    adminEmployee,
+    adminOtherAssignment,
+    // Staff pictures, set and converted from the workbench.
+    adminEmployeeAvatar,
   },
 };

@@ -2,13 +2,13 @@
  * The workbench's catalog and its order list. Every page of the workbench
  * reads the catalog: production orders, employees, assignments, other piece
  * work, standard rates and processing units.
- *
- * Assignments and other piece work are empty until the staffing tables land.
  */
 import type { Db } from "../db";
+import { avatarsOfEmployees } from "../profile-extras";
 import { factoryTime } from "./days";
 import { catalogOrders, ordersInProductionOf } from "./orders";
 import { allStandardRates } from "./sheets";
+import { catalogAssignments, catalogOtherAssignments } from "./staffing";
 
 export interface CatalogEmployee {
   id: string;
@@ -43,17 +43,17 @@ interface EmployeeRow {
   created_at: string;
   employment_type: string;
   permanent_approved_at: string | null;
-  avatar_ref: string;
-  avatar_version: number;
 }
 
+/** An employee's picture lives with its profile, where the account page keeps its own. */
 function employees(db: Db): CatalogEmployee[] {
   const rows = db
     .prepare(
-      `SELECT id, code, name, role, active, account_id, created_at, employment_type, permanent_approved_at, avatar_ref, avatar_version
+      `SELECT id, code, name, role, active, account_id, created_at, employment_type, permanent_approved_at
          FROM employees ORDER BY code, id`,
     )
     .all() as EmployeeRow[];
+  const avatars = avatarsOfEmployees(db);
   return rows.map((row) => ({
     id: row.id,
     code: row.code,
@@ -62,8 +62,8 @@ function employees(db: Db): CatalogEmployee[] {
     employment_type: row.employment_type === "permanent" ? "permanent" : "temporary",
     active: row.active === 1,
     bound: row.account_id !== null,
-    avatar_ref: row.avatar_ref,
-    avatar_version: row.avatar_version,
+    avatar_ref: avatars.get(row.id)?.avatar_ref ?? "",
+    avatar_version: avatars.get(row.id)?.avatar_version ?? 0,
     created_at: row.created_at,
     permanent_approved_at: factoryTime(row.permanent_approved_at),
   }));
@@ -80,11 +80,12 @@ export function workbenchCatalog(db: Db, options: { includeFinished: boolean }):
     unit_type: string;
     active: number;
   }[];
+  const orders = catalogOrders(db, options.includeFinished);
   return {
-    orders: catalogOrders(db, options.includeFinished),
+    orders,
     employees: employees(db),
-    assignments: [],
-    other_assignments: [],
+    assignments: catalogAssignments(db, orders.map((o) => o.id)),
+    other_assignments: catalogOtherAssignments(db),
     standard_rates: allStandardRates(db),
     processing_units: units.map((u) => ({ code: u.code, name: u.name, unit_type: u.unit_type, active: u.active === 1 })),
   };

@@ -6,6 +6,7 @@
  */
 import { isRecord } from "../../lib/json";
 import { describeConflicts, validateOperations } from "../../lib/operations";
+import { shouldPromoteDrag, undoRemaining } from "../staffing/timing";
 
 export interface OrderActions {
   archived: boolean;
@@ -49,7 +50,7 @@ export function orderActions(order: unknown, snapshot: unknown): OrderActions {
   };
 }
 
-export const KavluOrderLifecycle = Object.freeze({ unitInfo, orderActions, validateOperations, describeConflicts });
+export const KavluOrderLifecycle = Object.freeze({ unitInfo, orderActions, validateOperations, describeConflicts, shouldPromoteDrag, undoRemaining });
 
 export type OrderLifecycle = typeof KavluOrderLifecycle;
 

@@ -12,6 +12,7 @@ import { profileOf } from "../../profile";
 import { extrasOf, isOwnAvatar, saveExtras, type ProfileExtras } from "../../profile-extras";
 import { isBirthMonth } from "../../../../src/lib/dates";
 import { MEDIA_REF } from "../../../../src/lib/media-scopes";
+import { linkMedia } from "../../media-links";
 import { PROFILE_LIMITS, SKILL_LEVELS, isIdNumber, normalIdNumber } from "../../../../src/lib/profile-fields";
 import type { ActionSpec } from "../procedure";
 
@@ -95,6 +96,8 @@ export const profileUpdate: ActionSpec = {
       db.transaction(() => {
         if (basicChanged) db.prepare("UPDATE employees SET name = ?, phone = ? WHERE id = ?").run(name, phone, employee.id);
         if (extrasChanged) saveExtras(db, employee.id, next, now);
+        // Staff pictures show to every account that lists staff.
+        if (next.avatar_ref && next.avatar_ref !== stored.avatar_ref) linkMedia(db, next.avatar_ref, "employee_avatar", employee.id, now);
         // Other devices' lists (presence, the workbench) see the new name at their next revision check.
         bumpDataRevision(db);
       })();
