@@ -104,6 +104,8 @@ describe("CSV export", () => {
         reader.readAsText(blobs[0]!);
       });
       expect(readBack(content)).toEqual([["工人"], ["'+86"]]);
+      // The object URL is let go once the download has had its time (and before the stand-ins go back).
+      await vi.waitFor(() => expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:x"), { timeout: 30_000 });
     } finally {
       Object.assign(URL, { createObjectURL: saved.create, revokeObjectURL: saved.revoke });
       click.mockRestore();
