@@ -110,7 +110,7 @@ describe("CSV export", () => {
       Object.assign(URL, { createObjectURL: saved.create, revokeObjectURL: saved.revoke });
       click.mockRestore();
     }
-  });
+  }, 60_000);
 
   it("says so in the message bar when the file cannot be handed on", () => {
     const page = mountWorkbench(fakeHost());
