@@ -7,6 +7,7 @@
 import { COST_BACKUP_MIGRATION } from "./cost-backup-tables";
 import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
 import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
+import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
 
 export interface Migration {
   version: number;
@@ -354,4 +355,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_PEOPLE_MIGRATION,
   // Process sheets, standard rates, production orders.
   WORKSHOP_ORDERS_MIGRATION,
+  // Beds, ticket batches and bundles.
+  WORKSHOP_TICKETS_MIGRATION,
 ];

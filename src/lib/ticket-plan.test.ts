@@ -1,4 +1,4 @@
-import { fixed, howHtml, pad, rotationHtml, wholeBed, type PlanLine } from "./ticket-plan";
+import { fixed, howHtml, pad, rotationHtml, wholeBed } from "./ticket-plan";
 import { PLAN_CASES, planLine as line } from "./ticket-plan-cases";
 const brief = (plan: ReturnType<typeof wholeBed>) => plan.map((p) => [p.pack, p.color, p.qty, p.round ?? null]);
 
