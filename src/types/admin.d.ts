@@ -28,6 +28,8 @@ export interface BedContext {
 export interface BedModule {
   /** Draws the bed board into the element; `firstPage` sends it back to its first page. */
   mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
+  /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element. */
+  receivePicker?(element: HTMLElement, context: BedContext): unknown;
 }
 
 /** The bundle-ticket print template (`SFTicket`): its style rules, added to the page head at start-up. */
