@@ -115,7 +115,7 @@ export function createTicketForm(wb: Workbench, drafts: DraftOps, onPrint: (ref:
     const orderNote = form.querySelector<HTMLElement>("#ticket-order-note")!;
 
     function defaultPack(): number {
-      const text = (form?.elements.namedItem("pack_default") as HTMLInputElement | null)?.value.trim() ?? "";
+      const text = box.querySelector<HTMLInputElement>('[name="pack_default"]')?.value.trim() ?? "";
       return /^\d{1,5}$/.test(text) && Number(text) > 0 ? Number(text) : DEFAULT_PACK;
     }
 
