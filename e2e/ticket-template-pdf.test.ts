@@ -67,7 +67,7 @@ describe("the ticket template in print", () => {
         root.className = "print-root";
         const grid = document.createElement("div");
         grid.className = "ticket-grid";
-        grid.innerHTML = (rows as Record<string, unknown>[]).map((r) => t.render!(r, image as string, { packs: 3, qty: 60 })).join("");
+        grid.innerHTML = (rows as unknown as Record<string, unknown>[]).map((r) => t.render!(r, image as string, { packs: 3, qty: 60 })).join("");
         root.appendChild(grid);
         document.body.appendChild(root);
       },
