@@ -60,7 +60,8 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
     const board = wb.byId("management-orders")!;
     const space = wb.byId("ticket-workspace")!;
 
-    function drawWorkspace(): void {
+    /** Draws the workspace; the history's first page loads under the busy guard unless the caller holds it already. */
+    function drawWorkspace(guarded = true): Promise<void> | undefined {
       dispose();
       dispose = () => {};
       drawing += 1;
@@ -71,11 +72,11 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
       space.querySelectorAll<HTMLButtonElement>("[data-ticket-mode]").forEach((button) =>
         button.addEventListener("click", () => {
           mode = button.dataset.ticketMode as Mode;
-          drawWorkspace();
+          void drawWorkspace();
         }),
       );
       const body = wb.byId("ticket-body")!;
-      if (mode === "history") return drawHistory(body);
+      if (mode === "history") return drawHistory(body, guarded);
       if (kind === "post") {
         setHtml(body, html`<h3>后道绑票</h3><p class="note">${TICKETS_TEXT.postHint}</p><div id="ticket-post-picker"></div>`);
         const picker = wb.byId("ticket-post-picker")!;
@@ -87,7 +88,7 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
       dispose = form.draw(body);
     }
 
-    function drawHistory(body: HTMLElement): void {
+    function drawHistory(body: HTMLElement, guarded: boolean): Promise<void> | undefined {
       historyRows = [];
       historyOffset = 0;
       historyTotal = 0;
@@ -106,7 +107,9 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
         historyOffset = historyRows.length;
         void wb.run(load);
       });
+      if (!guarded) return load();
       void wb.run(load);
+      return undefined;
 
       async function load(): Promise<void> {
         const stamp = drawing;
@@ -148,7 +151,7 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
       board.hidden = tab !== "list";
       space.hidden = tab === "list";
       space.dataset.drawn = "1";
-      if (tab !== "list") drawWorkspace();
+      if (tab !== "list") void drawWorkspace();
       else {
         dispose();
         dispose = () => {};
@@ -164,16 +167,16 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
         return true;
       }
       if (mode === "history") {
-        drawWorkspace();
+        await drawWorkspace(false);
         return true;
       }
       return false;
     };
-    wb.state.activeTicketRefresh = () => {
+    wb.state.activeTicketRefresh = async () => {
       if (activeTab === "list" || mode !== "history") return false;
       const focus = wb.doc.activeElement;
       if (focus && /^(INPUT|SELECT|TEXTAREA)$/.test(focus.tagName)) return false;
-      drawWorkspace();
+      await drawWorkspace(false);
       return true;
     };
     await mountBoard();
