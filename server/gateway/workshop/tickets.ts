@@ -149,7 +149,8 @@ export const batchById = (db: Db, id: string): { id: string; order_id: string } 
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
- * Production ticket batches, newest first, 100 a page. The search matches the
+ * Production ticket batches, newest first (batches of one instant by their
+ * running numbers, which only grow), 100 a page. The search matches the
  * source number, the first or last ticket number, style, bed, order number
  * and cutting date.
  */
@@ -168,7 +169,7 @@ export function ticketHistory(db: Db, search: string, offset: number): { items: 
   const params = search ? fields.map(() => likePattern(search)) : [];
   const total = (db.prepare(`SELECT COUNT(*) AS n ${base} ${where}`).get(...params) as { n: number }).n;
   const rows = db
-    .prepare(`SELECT h.* ${base} ${where} ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT h.* ${base} ${where} ORDER BY h.created_at DESC, LENGTH(h.first_ticket_no) DESC, h.first_ticket_no DESC, h.id DESC LIMIT ? OFFSET ?`)
     .all(...params, HISTORY_PAGE, offset) as {
     id: string;
     order_id: string;
