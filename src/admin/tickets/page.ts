@@ -51,6 +51,8 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
     let historyTotal = 0;
     let drawing = 0;
     let dispose: () => void = () => {};
+    /** Reloads the shown history from its first page, keeping its search text. */
+    let reloadHistory: (() => Promise<void>) | null = null;
     const liveOrders = (wb.state.catalog?.orders ?? []).filter((o) => !o.deleted_at).length;
     setHtml(
       content,
@@ -64,6 +66,7 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
     function drawWorkspace(guarded = true): Promise<void> | undefined {
       dispose();
       dispose = () => {};
+      reloadHistory = null;
       drawing += 1;
       setHtml(
         space,
@@ -107,6 +110,11 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
         historyOffset = historyRows.length;
         void wb.run(load);
       });
+      reloadHistory = () => {
+        historyOffset = 0;
+        historyRows = [];
+        return load();
+      };
       if (!guarded) return load();
       void wb.run(load);
       return undefined;
@@ -116,7 +124,7 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
         const text = (search.elements.namedItem("search") as HTMLInputElement).value.trim();
         const reply = (await wb.call("adminTicketHistory", { kind, search: text, offset: historyOffset })) as { items?: HistoryItem[]; total?: number };
         if (stamp !== drawing) return;
-        historyRows = [...historyRows, ...(Array.isArray(reply?.items) ? reply.items : [])];
+        historyRows = [...(historyOffset === 0 ? [] : historyRows), ...(Array.isArray(reply?.items) ? reply.items : [])];
         historyTotal = Number(reply?.total ?? 0);
         drawList();
       }
@@ -155,6 +163,7 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
       else {
         dispose();
         dispose = () => {};
+        reloadHistory = null;
         drawing += 1;
       }
     }
@@ -166,8 +175,8 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
         await mountBoard();
         return true;
       }
-      if (mode === "history") {
-        await drawWorkspace(false);
+      if (mode === "history" && reloadHistory) {
+        await reloadHistory();
         return true;
       }
       return false;
@@ -176,7 +185,8 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
       if (activeTab === "list" || mode !== "history") return false;
       const focus = wb.doc.activeElement;
       if (focus && /^(INPUT|SELECT|TEXTAREA)$/.test(focus.tagName)) return false;
-      await drawWorkspace(false);
+      if (!reloadHistory) return false;
+      await reloadHistory();
       return true;
     };
     await mountBoard();
