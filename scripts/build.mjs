@@ -21,6 +21,7 @@ export const BUNDLES = {
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
   "mobile-nav.js": "src/expenses/mobile-nav-entry.ts",
+  "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
   "rozezo-admin/admin.js": "src/admin/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
 };

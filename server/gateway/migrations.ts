@@ -8,6 +8,7 @@ import { COST_BACKUP_MIGRATION } from "./cost-backup-tables";
 import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
 import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
 import { WORKSHOP_STAFFING_MIGRATION } from "./workshop/schema/staffing";
+import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
 
 export interface Migration {
   version: number;
@@ -379,4 +380,6 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // Staffing: workers on operations, other piece work.
   WORKSHOP_STAFFING_MIGRATION,
+  // Beds, ticket batches and bundles.
+  WORKSHOP_TICKETS_MIGRATION,
 ];

@@ -12,6 +12,7 @@ import { createEntry } from "./enter";
 import { ask, parentOf } from "./host";
 import { createModal } from "./modal";
 import { createOrders } from "./orders";
+import { createTicketsPage } from "./tickets/page";
 import { installOrderLifecycle } from "./orders/lifecycle";
 import { placeholder } from "./pages/placeholders";
 import { createPermissions } from "./permissions";
@@ -61,6 +62,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   const progress = createProgress(wb, perms, catalog);
   const drafts = createDrafts(wb);
   const orders = createOrders(wb, perms, drafts, () => progress.bedContext());
+  const tickets = createTicketsPage(wb, drafts, () => orders.room.ops.mountManagementOrders(), () => progress.bedContext());
   wb.hooks.peopleBoardView = () => {
     orders.room.state.people.view = "board";
   };
@@ -86,7 +88,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   const pages: Record<string, PageDrawer> = {
     report: placeholder(wb, "report"),
     people: (options) => (orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard()),
-    orders: orders.renderOrders,
+    orders: tickets.renderOrders,
     progress: ({ auto }) => progress.renderProgress(auto),
     quality: placeholder(wb, "quality"),
     wages: placeholder(wb, "wages"),

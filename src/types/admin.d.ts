@@ -28,11 +28,19 @@ export interface BedContext {
 export interface BedModule {
   /** Draws the bed board into the element; `firstPage` sends it back to its first page. */
   mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
+  /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element. */
+  receivePicker?(element: HTMLElement, context: BedContext): unknown;
 }
 
 /** The bundle-ticket print template (`SFTicket`): its style rules, added to the page head at start-up. */
 export interface TicketTemplate {
   css: string;
+  widthMm?: number;
+  heightMm?: number;
+  /** Markup of one ticket from a bundle row, its QR image address and the batch totals. */
+  render?(row: import("../admin/ticket-template/template").TicketRow, qrImage: string, totals: import("../admin/ticket-template/template").Totals, options?: { sample?: boolean }): string;
+  /** The A4 summary sheet of a batch; fails with the sheet's own message. */
+  summary?(rows: unknown, options?: { date?: string; sample?: boolean }): import("../admin/ticket-template/template").SummaryResult;
 }
 
 declare global {

@@ -7,6 +7,9 @@ import { adminProgress } from "./sf/admin-progress";
 import { avatarLegacyGet } from "./sf/avatar-legacy-get";
 import { adminBundles } from "./sf/admin-bundles";
 import { adminTicketVoidList } from "./sf/admin-ticket-void-list";
+import { adminTicketBundles } from "./sf/admin-ticket-bundles";
+import { adminTicketCreate } from "./sf/admin-ticket-create";
+import { adminTicketHistory } from "./sf/admin-ticket-history";
 import { managementOrderArchivedList } from "./sf/management-order-archived-list";
 import { processSheetDetail } from "./sf/process-sheet-detail";
 import { processSheetList } from "./sf/process-sheet-list";
@@ -91,5 +94,9 @@ export const kvlSfApi: Procedure = {
     adminOtherAssignment,
     // Staff pictures, set and converted from the workbench.
     adminEmployeeAvatar,
+    // Bundle tickets from a bed's cut: create a batch, its bundle rows, the batch history.
+    adminTicketCreate,
+    adminTicketBundles,
+    adminTicketHistory,
   },
 };

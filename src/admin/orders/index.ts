@@ -1,9 +1,8 @@
 /**
  * The orders room: the production order board, the process sheets with their
- * editor, and the new order dialog, joined through one record; and the two
- * pages that show them until their own pages land: the orders page holds the
- * board alone, and the staffing page shows the sheet list in its `sheets`
- * view (its board view is still a notice).
+ * editor, and the new order dialog, joined through one record; and the
+ * staffing page's sheet view until its own page lands (its board view is
+ * still a notice). The orders page itself, board and tickets, is tickets/page.ts.
  */
 import { html, setHtml } from "../../lib/html";
 import type { PageDrawer, Workbench } from "../context";
@@ -19,14 +18,6 @@ import { createSheetList } from "./sheet-list";
 export function createOrders(wb: Workbench, perms: Permissions, drafts: DraftOps, bedContext: () => unknown) {
   const room: OrdersRoom = { wb, perms, drafts, state: newOrdersState(), ops: {} as OrdersOps, bedContext };
   Object.assign(room.ops, createBoard(room), createSheetList(room), createSheetEditor(room), createNewOrder(room));
-
-  const renderOrders: PageDrawer = async () => {
-    const content = wb.byId("content");
-    if (!content) return;
-    setHtml(content, html`<section id="management-orders"></section>`);
-    wb.state.ordersRefresh = refreshOrders;
-    await room.ops.mountManagementOrders();
-  };
 
   const renderPeople: PageDrawer = async () => {
     const content = wb.byId("content");
@@ -45,12 +36,5 @@ export function createOrders(wb: Workbench, perms: Permissions, drafts: DraftOps
     });
   };
 
-  /** The manual refresh of the orders page: the catalog again, then the board mounted afresh. */
-  const refreshOrders = async (): Promise<boolean> => {
-    await wb.reloadCatalog();
-    await room.ops.mountManagementOrders();
-    return true;
-  };
-
-  return { room, renderOrders, renderPeople, refreshOrders };
+  return { room, renderPeople };
 }
