@@ -1,10 +1,10 @@
 // The admin workbench in its frame, in Chromium against the local gateway (nothing mocked): the owner
 // opens 管理工作台, visits every page and refreshes; a post-process manager gets the progress tool alone;
 // the desktop address forwards to the main page's desktop entry and lands on the workbench.
-import type { Browser, FrameLocator, Page } from "playwright-core";
+import type { Browser, FrameLocator } from "playwright-core";
 import { shanghaiDay } from "../src/lib/dates";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, waitWorkshopSignedIn } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 860 };
 const POST = { username: "7101", password: "post-pass-1" };
@@ -22,27 +22,9 @@ afterAll(async () => {
   await fx?.close();
 });
 
-/** Signs in through the workshop channel, then reloads: the host restores the saved sign-in. */
-async function signedIn(account: { username: string; password: string }): Promise<OpenedPage> {
-  const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP });
-  const { page } = view;
-  await page.evaluate(() => window.KvlWebTransport!.ready());
-  await page.evaluate(
-    async ([username, password]) => {
-      await window.kvSfCall!("login", { username, password });
-      await window.kvRefreshAccountData!();
-    },
-    [account.username, account.password],
-  );
-  await page.reload();
-  await waitSignedIn(page);
-  return view;
-}
+const signedIn = (account: { username: string; password: string }) => openRestoredSession(browser, `${fx.url}/`, account, DESKTOP);
 
-const waitSignedIn = (page: Page) =>
-  page.waitForFunction(
-    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
-  );
+const waitSignedIn = waitWorkshopSignedIn;
 
 const shownNav = (frame: FrameLocator) =>
   frame.locator("#nav").evaluate((nav) =>

@@ -3,7 +3,7 @@
 // the sheet chosen; creating it puts the card on the board under 在产, with "还没绑票".
 import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, frameIdle } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 860 };
 
@@ -19,25 +19,9 @@ afterAll(async () => {
   await fx?.close();
 });
 
-async function signedInOwner(): Promise<OpenedPage> {
-  const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP });
-  const { page } = view;
-  await page.evaluate(() => window.KvlWebTransport!.ready());
-  await page.evaluate(
-    async ([username, password]) => {
-      await window.kvSfCall!("login", { username, password });
-      await window.kvRefreshAccountData!();
-    },
-    [OWNER.username, OWNER.password],
-  );
-  await page.reload();
-  await page.waitForFunction(
-    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
-  );
-  return view;
-}
+const signedInOwner = () => openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
 
-const idle = (frame: FrameLocator) => frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
+const idle = frameIdle;
 
 async function fillRow(frame: FrameLocator, index: number, title: string, kind: string, rate: string): Promise<void> {
   const row = frame.locator("#sheet-ops .op-row").nth(index);

@@ -1,10 +1,10 @@
 // Staffing in Chromium against the local gateway (nothing mocked): the owner drags a worker from the
 // pool onto an operation with the mouse, undoes it, places the worker again, gives a special rate, and
 // the catalog holds the assignment at that rate.
-import type { Browser, FrameLocator, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, frameIdle } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 
@@ -20,25 +20,9 @@ afterAll(async () => {
   await fx?.close();
 });
 
-async function signedInOwner(): Promise<OpenedPage> {
-  const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP });
-  const { page } = view;
-  await page.evaluate(() => window.KvlWebTransport!.ready());
-  await page.evaluate(
-    async ([username, password]) => {
-      await window.kvSfCall!("login", { username, password });
-      await window.kvRefreshAccountData!();
-    },
-    [OWNER.username, OWNER.password],
-  );
-  await page.reload();
-  await page.waitForFunction(
-    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
-  );
-  return view;
-}
+const signedInOwner = () => openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
 
-const idle = (frame: FrameLocator) => frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
+const idle = frameIdle;
 
 /** Presses on the chip, moves past the drag threshold in steps, and lets go over the target. */
 async function dragWithMouse(page: Page, chip: Locator, target: Locator): Promise<void> {

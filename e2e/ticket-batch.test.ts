@@ -1,11 +1,11 @@
 // A ticket batch from the orders page, in Chromium against the local gateway: with an order and a unit
 // loaded, the owner creates a 61-pack whole-bed batch (confirming the big batch), loses the reply once and
 // resubmits unchanged (the gateway answers the same batch), then finds it in the history.
-import type { Browser, FrameLocator } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { OWNER, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { putProcessingUnit } from "../server/gateway/workshop/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, frameIdle } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 
@@ -25,25 +25,9 @@ afterAll(async () => {
   await fx?.close();
 });
 
-async function signedInOwner(): Promise<OpenedPage> {
-  const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP });
-  const { page } = view;
-  await page.evaluate(() => window.KvlWebTransport!.ready());
-  await page.evaluate(
-    async ([username, password]) => {
-      await window.kvSfCall!("login", { username, password });
-      await window.kvRefreshAccountData!();
-    },
-    [OWNER.username, OWNER.password],
-  );
-  await page.reload();
-  await page.waitForFunction(
-    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
-  );
-  return view;
-}
+const signedInOwner = () => openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
 
-const idle = (frame: FrameLocator) => frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
+const idle = frameIdle;
 
 describe("bundle tickets from a bed's cut", () => {
   it("creates a 61-pack whole-bed batch once, even when the reply is lost, and finds it in the history", async () => {

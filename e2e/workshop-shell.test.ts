@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { saveEmployeePermissions } from "../server/gateway/permissions";
-import { DIST_DIR, launchBrowser, openPage, screenshot, type OpenedPage } from "../test/browser";
+import { DIST_DIR, launchBrowser, openPage, screenshot, openRestoredSession } from "../test/browser";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 900 };
@@ -36,25 +36,8 @@ const shownButtons = (page: Page) =>
       .map((b) => b.textContent?.trim()),
   );
 
-/** Signs in through the workshop channel as the login gate will, then reloads: the host restores the sign-in. */
-async function restoredSession(viewport: { width: number; height: number }, account: { username: string; password: string }): Promise<OpenedPage> {
-  const view = await openPage(browser, `${fx.url}/`, { viewport });
-  const { page } = view;
-  await page.evaluate(() => window.KvlWebTransport!.ready());
-  await page.evaluate(
-    async ([username, password]) => {
-      await window.kvSfCall!("login", { username, password });
-      await window.kvRefreshAccountData!();
-    },
-    [account.username, account.password],
-  );
-  await page.reload();
-  // The gate restores the saved login and opens; the shell has the page by then.
-  await page.waitForFunction(
-    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
-  );
-  return view;
-}
+const restoredSession = (viewport: { width: number; height: number }, account: { username: string; password: string }) =>
+  openRestoredSession(browser, `${fx.url}/`, account, viewport);
 
 describe("the workshop shell", () => {
   it("keeps a visitor behind the locked gate, then gives the restored owner the whole workshop bar on a desktop", async () => {

@@ -10,7 +10,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage, FrameLocator, Page } from "playwright-core";
 import { createServer } from "../server/app";
 import type { Route } from "../server/app";
 import { createGateway, type Gateway } from "../server/gateway";
@@ -288,4 +288,41 @@ export function signedInHostReplies(): Record<string, FakeCanned> {
     registration: null,
   };
   return { state: ok(state), login: ok(state), profile: ok({ data: profile }) } as Record<string, FakeCanned>;
+}
+
+/** Waits until the workshop shell has the page for a restored sign-in: the gate open, the tools page built, the profile read. */
+export function waitWorkshopSignedIn(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => !document.documentElement.classList.contains("kv-auth-locked") && !!document.getElementById("kv-tools-page") && !!window.kvWorkshopCachedProfile?.(),
+  );
+}
+
+/**
+ * Signs in through the workshop channel as the login gate will, then reloads: the browser host restores the
+ * saved sign-in, and the page is given back once the shell has it.
+ */
+export async function openRestoredSession(
+  browser: Browser,
+  url: string,
+  account: { username: string; password: string },
+  viewport: { width: number; height: number },
+): Promise<OpenedPage> {
+  const view = await openPage(browser, url, { viewport });
+  const { page } = view;
+  await page.evaluate(() => window.KvlWebTransport!.ready());
+  await page.evaluate(
+    async ([username, password]) => {
+      await window.kvSfCall!("login", { username, password });
+      await window.kvRefreshAccountData!();
+    },
+    [account.username, account.password],
+  );
+  await page.reload();
+  await waitWorkshopSignedIn(page);
+  return view;
+}
+
+/** Waits until the admin workbench frame is not busy with a page or a refresh. */
+export function frameIdle(frame: FrameLocator): Promise<void> {
+  return frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
 }
