@@ -2,16 +2,9 @@
 // The own profile on the gateway: its extra fields, "profileUpdate" with its refusals, the avatar by
 // media reference (uploaded through the browser host's own modules), the legacy photo and presence.
 import crypto from "node:crypto";
-import { createCloudClient } from "../../src/bridge/web/cloud-client";
-import { createPrivateMedia } from "../../src/bridge/web/media-store";
-import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
-import { createOperate } from "../../src/bridge/web/operations";
-import { createProjectObjects } from "../../src/bridge/web/project-objects";
-import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
-import { memoryStore } from "../../src/bridge/web/storage";
-import { createWebTransport } from "../../src/bridge/web/transport";
 import { bytesToBase64 } from "../../src/lib/bytes";
-import { OWNER, addStaff, cookieFetch, sfCall, signInToken, startGateway, type GatewayFixture } from "./fixture";
+import { browserSignedIn as signInThroughStack } from "../../test/web-stack";
+import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "./fixture";
 
 // 2026-05-31 16:30 UTC is already June in UTC+8.
 const NOW = Date.parse("2026-05-31T16:30:00Z");
@@ -27,28 +20,7 @@ const employeeOf = (body: Record<string, unknown>) => body.employee as Record<st
 const revision = () => (fx.gateway.db.prepare("SELECT value FROM sequences WHERE name = 'data_revision'").get() as { value: number } | undefined)?.value ?? 0;
 
 /** Signs in through the browser host's modules, as the page does; avatar uploads go through them. */
-async function browserSignedIn(username: string, password: string) {
-  const fetch = cookieFetch();
-  const store = memoryStore();
-  const settings = webSettings(fx.url);
-  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: fx.url, fetch, store });
-  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, fetch });
-  const media = createPrivateMedia({
-    call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
-    transfer: createMediaTransfer(transport),
-    account: () => transport.snapshot().uid,
-    ensure: (owner) => transport.ensure(owner),
-    cache: { get: async () => null, put: async () => {} },
-    buckets: { privateMedia: settings.privateMediaBucket, cos: "" },
-  });
-  const operate = createOperate({ transport, media, projects: createProjectObjects(transport) });
-  await operate("login", { username, password }, "sf_1");
-  const uid = transport.snapshot().uid;
-  let n = 1;
-  const call = async (action: string, data: Record<string, unknown> = {}) =>
-    ((await operate("rozezo", { expectedUid: uid, action, data }, `sf_${++n}`)) as { data: Record<string, unknown> }).data;
-  return { call };
-}
+const browserSignedIn = (username: string, password: string) => signInThroughStack(fx.url, username, password);
 
 const jpeg = (seed: number) => "data:image/jpeg;base64," + bytesToBase64(Uint8Array.from([0xff, 0xd8, 0xff, seed, 0xff, 0xd9]));
 
@@ -161,16 +133,16 @@ describe("the own profile", () => {
     await addStaff(fx.gateway, WORKER);
     const owner = await browserSignedIn(OWNER.username, OWNER.password);
     const worker = await browserSignedIn(WORKER.username, WORKER.password);
-    const { ref } = (await owner.call("mediaUpload", { scope: "avatar", image: jpeg(1) })) as { ref: string };
+    const { ref } = (await owner.rpc("mediaUpload", { scope: "avatar", image: jpeg(1) })) as { ref: string };
     expect(ref).toMatch(/^kvlmedia:v1:/);
     // The worker cannot take the owner's picture as an avatar.
-    await expect(worker.call("profileUpdate", { avatar: ref })).rejects.toThrow("头像图片无效，请重新上传");
-    const saved = await owner.call("profileUpdate", { avatar: ref });
+    await expect(worker.rpc("profileUpdate", { avatar: ref })).rejects.toThrow("头像图片无效，请重新上传");
+    const saved = await owner.rpc("profileUpdate", { avatar: ref });
     expect(employeeOf(saved)).toMatchObject({ avatar_ref: ref, avatar_version: 1 });
-    expect(employeeOf(await owner.call("profileUpdate", { avatar: ref }))).toMatchObject({ avatar_version: 1 });
-    const read = (await owner.call("mediaRead", { refs: [ref] })) as { items: { ref: string; data: string }[] };
+    expect(employeeOf(await owner.rpc("profileUpdate", { avatar: ref }))).toMatchObject({ avatar_version: 1 });
+    const read = (await owner.rpc("mediaRead", { refs: [ref] })) as { items: { ref: string; data: string }[] };
     expect(read.items[0]).toMatchObject({ ref, data: jpeg(1) });
-    expect(employeeOf(await owner.call("profileUpdate", { avatar: "" }))).toMatchObject({ avatar_ref: null, avatar_version: 2 });
+    expect(employeeOf(await owner.rpc("profileUpdate", { avatar: "" }))).toMatchObject({ avatar_ref: null, avatar_version: 2 });
   });
 
   it("gives the approved registration's photo as the legacy avatar until an avatar reference exists", async () => {
@@ -185,13 +157,13 @@ describe("the own profile", () => {
     expect((await rpc(owner, "avatarLegacyGet")).body.legacy_data).toBeNull();
     const worker = await browserSignedIn(WORKER.username, WORKER.password);
     // Another employee's photo is the staff-picture form: the worker is refused, the owner reads it.
-    await expect(worker.call("avatarLegacyGet", { employee_id: "someone" })).rejects.toThrow("当前账户没有这项权限");
+    await expect(worker.rpc("avatarLegacyGet", { employee_id: "someone" })).rejects.toThrow("当前账户没有这项权限");
     const workerId = (fx.gateway.db.prepare("SELECT id FROM employees WHERE account_id = ?").get(accountId) as { id: string }).id;
     expect((await rpc(owner, "avatarLegacyGet", { employee_id: workerId })).body).toEqual({ legacy_data: jpeg(7), avatar_version: 0 });
-    expect((await worker.call("avatarLegacyGet")).legacy_data).toBe(jpeg(7));
-    const { ref } = (await worker.call("mediaUpload", { scope: "avatar", image: jpeg(8) })) as { ref: string };
-    await worker.call("profileUpdate", { avatar: ref });
-    expect((await worker.call("avatarLegacyGet")).legacy_data).toBeNull();
+    expect((await worker.rpc("avatarLegacyGet")).legacy_data).toBe(jpeg(7));
+    const { ref } = (await worker.rpc("mediaUpload", { scope: "avatar", image: jpeg(8) })) as { ref: string };
+    await worker.rpc("profileUpdate", { avatar: ref });
+    expect((await worker.rpc("avatarLegacyGet")).legacy_data).toBeNull();
     expect((await rpc(owner, "avatarLegacyGet", { employee_id: workerId })).body).toEqual({ legacy_data: "", avatar_version: 1 });
   });
 });
@@ -203,9 +175,9 @@ describe("staff pictures set from the workbench", () => {
     const owner = await browserSignedIn(OWNER.username, OWNER.password);
     const worker = await browserSignedIn(WORKER.username, WORKER.password);
     const ownerToken = await signInToken(fx, OWNER.username, OWNER.password);
-    const { ref } = (await owner.call("mediaUpload", { scope: "avatar", image: jpeg(3) })) as { ref: string };
+    const { ref } = (await owner.rpc("mediaUpload", { scope: "avatar", image: jpeg(3) })) as { ref: string };
     // Before it is anyone's picture, the upload is the owner's alone.
-    await expect(worker.call("mediaRead", { refs: [ref] })).resolves.not.toMatchObject({ items: [{ data: jpeg(3) }] });
+    await expect(worker.rpc("mediaRead", { refs: [ref] })).resolves.not.toMatchObject({ items: [{ data: jpeg(3) }] });
 
     const requestId = crypto.randomUUID();
     const set = { employee_id: employeeId, avatar: ref, avatar_version: 0, request_id: requestId };
@@ -213,7 +185,7 @@ describe("staff pictures set from the workbench", () => {
     expect(await rpc(ownerToken, "adminEmployeeAvatar", set)).toEqual({ status: 200, body: { avatar_ref: ref, avatar_version: 1 } });
     const stale = await rpc(ownerToken, "adminEmployeeAvatar", { ...set, request_id: crypto.randomUUID() });
     expect(stale).toEqual({ status: 409, body: { code: "SF_CONFLICT", message: "SF_CONFLICT:头像已被修改" } });
-    const read = (await worker.call("mediaRead", { refs: [ref] })) as { items: { ref: string; data: string }[] };
+    const read = (await worker.rpc("mediaRead", { refs: [ref] })) as { items: { ref: string; data: string }[] };
     expect(read.items[0]).toMatchObject({ ref, data: jpeg(3) });
     const catalog = (await rpc(ownerToken, "adminCatalog")).body as { employees: Record<string, unknown>[] };
     expect(catalog.employees.find((e) => e.id === employeeId)).toMatchObject({ avatar_ref: ref, avatar_version: 1 });

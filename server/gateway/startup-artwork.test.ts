@@ -1,21 +1,15 @@
 // @vitest-environment node
 // The startup artwork actions, through the browser host's own modules and directly on the REST base.
 import crypto from "node:crypto";
-import { createCloudClient } from "../../src/bridge/web/cloud-client";
-import { createPrivateMedia } from "../../src/bridge/web/media-store";
-import { createProjectObjects } from "../../src/bridge/web/project-objects";
 import { friendly } from "../../src/bridge/web/contract";
 import { bytesToBase64 } from "../../src/lib/bytes";
-import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
-import { createOperate } from "../../src/bridge/web/operations";
-import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
-import { memoryStore } from "../../src/bridge/web/storage";
-import { createWebTransport } from "../../src/bridge/web/transport";
 import Database from "better-sqlite3";
 import { migrate } from "./db";
 import { MIGRATIONS } from "./migrations";
 import { hashPassword } from "./passwords";
-import { OWNER, originFetch, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { browserSignedIn as signInThroughStack } from "../../test/web-stack";
+import { MEDIA_FUNCTION } from "../../src/bridge/web/settings";
+import { OWNER, originFetch, startGateway, type GatewayFixture } from "./fixture";
 
 let fx: GatewayFixture;
 beforeEach(async () => {
@@ -23,28 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => fx.close());
 
-async function browserSignedIn(username = OWNER.username, password = OWNER.password) {
-  const fetch = cookieFetch();
-  const store = memoryStore();
-  const settings = webSettings(fx.url);
-  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: fx.url, fetch, store });
-  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, fetch });
-  const media = createPrivateMedia({
-    call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
-    transfer: createMediaTransfer(transport),
-    account: () => transport.snapshot().uid,
-    ensure: (owner) => transport.ensure(owner),
-    cache: { get: async () => null, put: async () => {} },
-    buckets: { privateMedia: settings.privateMediaBucket, cos: "" },
-  });
-  const operate = createOperate({ transport, media, projects: createProjectObjects(transport) });
-  await operate("login", { username, password }, "sf_1");
-  const uid = transport.snapshot().uid;
-  let n = 1;
-  const rpc = async (action: string, data: Record<string, unknown> = {}) =>
-    ((await operate("rozezo", { expectedUid: uid, action, data }, `sf_${++n}`)) as { data: Record<string, unknown> }).data;
-  return { rpc, uid, transport };
-}
+const browserSignedIn = (username = OWNER.username, password = OWNER.password) => signInThroughStack(fx.url, username, password);
 
 async function failure(promise: Promise<unknown>) {
   try {

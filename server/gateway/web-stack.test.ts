@@ -1,16 +1,10 @@
 // @vitest-environment node
 // The browser host's own modules (cloud client, transport, operations, media store) against the real gateway.
-import { createCloudClient } from "../../src/bridge/web/cloud-client";
-import { createPrivateMedia, type MediaCache } from "../../src/bridge/web/media-store";
-import { createProjectObjects } from "../../src/bridge/web/project-objects";
+import type { MediaCache } from "../../src/bridge/web/media-store";
 import { friendly } from "../../src/bridge/web/contract";
 import { bytesToBase64 } from "../../src/lib/bytes";
-import { createMediaTransfer } from "../../src/bridge/web/media-transfer";
-import { createOperate } from "../../src/bridge/web/operations";
-import { MEDIA_FUNCTION, webSettings } from "../../src/bridge/web/settings";
-import { memoryStore } from "../../src/bridge/web/storage";
-import { createWebTransport } from "../../src/bridge/web/transport";
-import { OWNER, cookieFetch, startGateway, type GatewayFixture } from "./fixture";
+import { createBrowserStack } from "../../test/web-stack";
+import { OWNER, startGateway, type GatewayFixture } from "./fixture";
 
 let fx: GatewayFixture;
 beforeEach(async () => {
@@ -19,26 +13,12 @@ beforeEach(async () => {
 afterEach(() => fx.close());
 
 function browser() {
-  const fetch = cookieFetch();
-  const store = memoryStore();
-  const settings = webSettings(fx.url);
-  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: fx.url, fetch, store });
-  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, fetch });
   const cacheData = new Map<string, Uint8Array>();
   const cache: MediaCache = {
     get: async (uid, ref) => cacheData.get(uid + ref) ?? null,
     put: async (uid, ref, bytes) => void cacheData.set(uid + ref, bytes),
   };
-  const media = createPrivateMedia({
-    call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
-    transfer: createMediaTransfer(transport),
-    account: () => transport.snapshot().uid,
-    ensure: (owner) => transport.ensure(owner),
-    cache,
-    buckets: { privateMedia: settings.privateMediaBucket, cos: "" },
-  });
-  const operate = createOperate({ transport, media, projects: createProjectObjects(transport) });
-  return { fetch, store, transport, media, operate, cacheData };
+  return { ...createBrowserStack(fx.url, cache), cacheData };
 }
 
 async function failure(promise: Promise<unknown>) {
