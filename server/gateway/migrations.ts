@@ -9,6 +9,8 @@ import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
 import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
 import { WORKSHOP_STAFFING_MIGRATION } from "./workshop/schema/staffing";
 import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
+import { WORKSHOP_QUALITY_MIGRATION } from "./workshop/schema/quality";
+import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
 
 export interface Migration {
   version: number;
@@ -382,4 +384,8 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_STAFFING_MIGRATION,
   // Beds, ticket batches and bundles.
   WORKSHOP_TICKETS_MIGRATION,
+  // Quality cases and write-offs of bundles.
+  WORKSHOP_QUALITY_MIGRATION,
+  // The bed ledger: deliveries, counts, charges, finished goods, post-pack receipts.
+  WORKSHOP_BED_LEDGER_MIGRATION,
 ];

@@ -36,6 +36,10 @@ import { managementStyleEmployeeRateSave } from "./sf/management-style-employee-
 import { adminEmployee } from "./sf/admin-employee";
 import { adminOtherAssignment } from "./sf/admin-other-assignment";
 import { adminEmployeeAvatar } from "./sf/admin-employee-avatar";
+import { adminBedBoard } from "./sf/admin-bed-board";
+import { adminBedDetail } from "./sf/admin-bed-detail";
+import { adminBedReceiptTickets } from "./sf/admin-bed-receipt-tickets";
+import { postPackSummary } from "./sf/post-pack-summary";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -98,5 +102,10 @@ export const kvlSfApi: Procedure = {
     adminTicketCreate,
     adminTicketBundles,
     adminTicketHistory,
+    // The bed ledger: the board, a bed's detail, a post-pack receipt's tickets and the label summary.
+    adminBedBoard,
+    adminBedDetail,
+    adminBedReceiptTickets,
+    postPackSummary,
   },
 };

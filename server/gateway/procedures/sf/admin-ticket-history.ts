@@ -2,9 +2,10 @@
  * "adminTicketHistory" (workshop, tickets_view or post_manage): ticket
  * batches of a kind, newest first, 100 a page from `offset`, with `total`.
  * The search matches source number, first or last ticket number, style, bed,
- * order number and cutting date. Post-pack receipts list under "post" once
- * they exist; until then that kind is empty.
+ * order number and cutting date. Post-pack receipts list under "post",
+ * matched by ticket numbers, style, bed and order number.
  */
+import { postTicketHistory } from "../../workshop/bed-records";
 import { ticketHistory } from "../../workshop/tickets";
 import type { ActionSpec } from "../procedure";
 import { onlyKeys, optionalText, requireOne, rule, wholeNumber } from "./workshop-input-any";
@@ -19,7 +20,7 @@ export const adminTicketHistory: ActionSpec = {
     if (data.kind !== "production" && data.kind !== "post") throw rule(MSG_INVALID);
     const search = optionalText(data.search, 80, MSG_INVALID);
     const offset = wholeNumber(data.offset, 0, 1_000_000, 0, MSG_INVALID);
-    if (data.kind === "post") return { items: [], total: 0 };
+    if (data.kind === "post") return postTicketHistory(ctx.db, search, offset);
     return ticketHistory(ctx.db, search, offset);
   },
 };

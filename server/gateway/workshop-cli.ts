@@ -1,0 +1,31 @@
+/**
+ * Command line of the workshop loader (scripts/load-workshop.mjs):
+ *   load-workshop <file.json>
+ * writes the file's processing units, orders, beds with their packs, delivery
+ * notes, counts, cases, charges and post-pack receipts (form in
+ * workshop-load.ts) into the local server's database,
+ * "<KV_DATA_DIR>/gateway/gateway.sqlite" (KV_DATA_DIR defaults to "data"),
+ * as the owner account. Start the server once first, so the owner exists.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { openDatabase } from "./db";
+import { workshopAccountId } from "./production-access";
+import { loadWorkshop } from "./workshop-load";
+
+const USAGE = "usage: node scripts/load-workshop.mjs <file.json>";
+
+export function main(argv: string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env, now: number = Date.now()): void {
+  if (argv.length !== 1 || argv[0]!.startsWith("--")) throw new Error(USAGE);
+  const data: unknown = JSON.parse(fs.readFileSync(argv[0]!, "utf8"));
+  const dataDir = path.resolve(env.KV_DATA_DIR?.trim() || "data");
+  const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"));
+  try {
+    const owner = workshopAccountId(db);
+    if (!owner) throw new Error("no owner account yet: start the server once first");
+    const done = loadWorkshop(db, data, owner, now);
+    console.log(`loaded ${done.units} unit(s), ${done.orders} order(s), ${done.beds} bed(s)`);
+  } finally {
+    db.close();
+  }
+}

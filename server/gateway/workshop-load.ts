@@ -1,0 +1,290 @@
+/**
+ * The workshop loader: writes a small factory from a JSON file through the
+ * area modules, so that the bed board and the bed detail have beds to list
+ * before the workbench's own dialogs make them. One transaction: a file that
+ * fails anywhere leaves the database as it was. The form (every key but
+ * `orders[].style` and a bed's `bed` optional):
+ *   { "units": [{ "code": "01", "name": "本厂", "unit_type": "internal" }],
+ *     "orders": [{ "style": "3950", "operations": [{ "key", "title", "kind" }],
+ *       "beds": [{ "bed": "12", "unit_code": "01", "cutting_date", "pickup_date", "contractor", "price_cents",
+ *         "mode": "external", "cut_qty" (external beds), "post_steps", "post_steps_reason",
+ *         "lines": [{ "color", "size", "total_qty", "pack_qty" }],
+ *         "deliveries": [{ "kind", "source_no", "delivery_date", "declared_qty", "red", "purple", "yellow", "blue",
+ *           "counter_name", "registrar", "note", "void_reason", "samples": [{ "sample_qty", "problem_qty", "note", "actor" }],
+ *           "edits": [{ "reason", "actor_name", "changes": { "declared_qty": { "from", "to" } } }] }],
+ *         "counts": [{ "kind": "packing", "qty", "reported_by", "count_date", "note", "registrar" }],
+ *         "cases": [{ "pack", "defects", "reason", "red", "purple", "yellow", "blue" }],
+ *         "writeoffs": [{ "pack", "qty", "reason" }],
+ *         "charges": [{ "category": "red", "qty", "unit_cents", "note" }],
+ *         "receipts": [{ "fixed_pack_qty", "packs": [{ "color", "size", "qty" }] }],
+ *         "closed": { "at": "<ISO time>", "final_good_qty", "note" } }] }] }
+ */
+import { isRealDay, shanghaiDay } from "../../src/lib/dates";
+import { validateOperations } from "../../src/lib/operations";
+import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
+import type { Db } from "./db";
+import {
+  bedProblemRevision,
+  closeBed,
+  liveBundleOf,
+  putBed,
+  putCase,
+  putCharge,
+  putCount,
+  putDelivery,
+  putDeliveryEdit,
+  putReceipt,
+  putSample,
+  putWriteoff,
+} from "./workshop/bed-ledger";
+import { compactDay, nextDaySequence } from "./workshop/days";
+import { createOrder } from "./workshop/orders";
+import { sheetByStyle, writeMigratedSheet } from "./workshop/sheets";
+import { createBatch, processingUnitOf, putProcessingUnit } from "./workshop/tickets";
+
+type Rec = Record<string, unknown>;
+
+const DEFAULT_OPERATIONS = [
+  { key: "sew", title: "合缝", kind: "sewing" },
+  { key: "iron", title: "整烫", kind: "ironing" },
+  { key: "pack", title: "包装", kind: "packaging" },
+];
+
+class LoadError extends Error {}
+
+const list = (value: unknown, where: string): Rec[] => {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.some((v) => !v || typeof v !== "object")) throw new LoadError(`${where}: expected a list of records`);
+  return value as Rec[];
+};
+const str = (value: unknown, where: string, fallback = ""): string => {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new LoadError(`${where}: expected a text`);
+  return value.trim();
+};
+const int = (value: unknown, where: string, fallback = 0): number => {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new LoadError(`${where}: expected a whole number not below 0`);
+  return value;
+};
+const day = (value: unknown, where: string, fallback: string | null): string | null => {
+  if (value === undefined || value === null || value === "") return fallback;
+  if (!isRealDay(value)) throw new LoadError(`${where}: expected a day YYYY-MM-DD`);
+  return value;
+};
+
+export interface LoadSummary {
+  units: number;
+  orders: number;
+  beds: number;
+}
+
+export function loadWorkshop(db: Db, data: unknown, actor: string, now: number): LoadSummary {
+  if (!data || typeof data !== "object" || Array.isArray(data)) throw new LoadError("the file must hold one record with `orders`");
+  const file = data as Rec;
+  const summary: LoadSummary = { units: 0, orders: 0, beds: 0 };
+  db.transaction(() => {
+    for (const [i, u] of list(file.units, "units").entries()) {
+      const type = u.unit_type === "external" ? "external" : "internal";
+      const code = str(u.code, `units[${i}].code`);
+      if (!/^\d{2}$/.test(code)) throw new LoadError(`units[${i}].code: two digits`);
+      putProcessingUnit(db, { code, name: str(u.name, `units[${i}].name`), unit_type: type }, now);
+      summary.units += 1;
+    }
+    for (const [i, o] of list(file.orders, "orders").entries()) {
+      const where = `orders[${i}]`;
+      const style = str(o.style, `${where}.style`);
+      if (!style) throw new LoadError(`${where}.style: required`);
+      const checked = validateOperations(o.operations ?? DEFAULT_OPERATIONS);
+      if (!checked.ok) throw new LoadError(`${where}.operations: ${checked.message}`);
+      const sheet = sheetByStyle(db, style) ?? writeMigratedSheet(db, style, checked.operations, "", actor, now);
+      const order = createOrder(db, sheet, checked.operations, actor, now);
+      summary.orders += 1;
+      for (const [j, b] of list(o.beds, `${where}.beds`).entries()) {
+        loadBed(db, order.id, b, `${where}.beds[${j}]`, actor, now);
+        summary.beds += 1;
+      }
+    }
+  })();
+  return summary;
+}
+
+function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, now: number): void {
+  const bed = str(b.bed, `${where}.bed`);
+  if (!bed || bed.length > 40) throw new LoadError(`${where}.bed: 1 to 40 characters`);
+  const today = shanghaiDay(now);
+  const cutting = day(b.cutting_date, `${where}.cutting_date`, today)!;
+  const pickup = day(b.pickup_date, `${where}.pickup_date`, null);
+  const external = b.mode === "external";
+  const lines = list(b.lines, `${where}.lines`).map(
+    (l, k): PlanLine => ({
+      color: str(l.color, `${where}.lines[${k}].color`),
+      size: str(l.size, `${where}.lines[${k}].size`, "F"),
+      total_qty: int(l.total_qty, `${where}.lines[${k}].total_qty`),
+      pack_qty: int(l.pack_qty, `${where}.lines[${k}].pack_qty`, 20) || 20,
+    }),
+  );
+  if (lines.length) {
+    const code = str(b.unit_code, `${where}.unit_code`, "01");
+    const unit = processingUnitOf(db, code);
+    if (!unit) throw new LoadError(`${where}.unit_code: no active unit ${code}`);
+    createBatch(
+      db,
+      {
+        order_id: orderId,
+        bed,
+        source_no: "",
+        processing_unit: `${unit.code}${unit.name}`,
+        unit_code: unit.code,
+        fabric_code: str(b.fabric_code, `${where}.fabric_code`),
+        package_mode: "whole_bed",
+        client_ticket_rules: null,
+        cutting_date: cutting,
+        pickup_date: pickup,
+        start: 1,
+      },
+      wholeBed(lines),
+      actor,
+      now,
+    );
+  }
+  putBed(
+    db,
+    orderId,
+    bed,
+    {
+      mode: external ? "external" : "production",
+      contractor: str(b.contractor, `${where}.contractor`),
+      price_cents: b.price_cents === undefined ? null : int(b.price_cents, `${where}.price_cents`),
+      cutting_date: cutting,
+      pickup_date: pickup,
+      ...(external ? { cut_qty: int(b.cut_qty, `${where}.cut_qty`) } : {}),
+      ...(b.post_steps !== undefined
+        ? { post_steps: str(b.post_steps, `${where}.post_steps`) || null, post_steps_reason: str(b.post_steps_reason, `${where}.post_steps_reason`) }
+        : {}),
+    },
+    actor,
+    now,
+  );
+  const packOf = (value: unknown, at: string) => {
+    const bundle = liveBundleOf(db, orderId, bed, int(value, at, 1));
+    if (!bundle) throw new LoadError(`${at}: no live pack ${String(value)} on bed ${bed}`);
+    return bundle;
+  };
+  for (const [k, c] of list(b.cases, `${where}.cases`).entries()) {
+    const at = `${where}.cases[${k}]`;
+    const colours = { red: int(c.red, at), purple: int(c.purple, at), yellow: int(c.yellow, at), blue: int(c.blue, at) };
+    const classified = colours.red + colours.purple + colours.yellow + colours.blue > 0;
+    putCase(
+      db,
+      packOf(c.pack, `${at}.pack`).id,
+      {
+        reason: str(c.reason, at),
+        defects: int(c.defects, at, colours.red + colours.purple + colours.yellow + colours.blue),
+        colours: classified ? colours : null,
+        responsible_unit: str(c.responsible_unit, at),
+        production_date: day(c.production_date, at, cutting)!,
+      },
+      actor,
+      now,
+    );
+  }
+  for (const [k, w] of list(b.writeoffs, `${where}.writeoffs`).entries()) {
+    const at = `${where}.writeoffs[${k}]`;
+    putWriteoff(db, packOf(w.pack, `${at}.pack`).id, { qty: int(w.qty, at, 1) || 1, reason: str(w.reason, at), production_date: cutting }, actor, now);
+  }
+  for (const [k, d] of list(b.deliveries, `${where}.deliveries`).entries()) {
+    const at = `${where}.deliveries[${k}]`;
+    const voidReason = str(d.void_reason, at);
+    const id = putDelivery(
+      db,
+      orderId,
+      bed,
+      {
+        kind: d.kind === "repair" ? "repair" : "initial",
+        source_no: str(d.source_no, at),
+        delivery_date: day(d.delivery_date, at, today)!,
+        declared_qty: int(d.declared_qty, `${at}.declared_qty`),
+        declared_red_qty: int(d.red, at),
+        declared_purple_qty: int(d.purple, at),
+        declared_yellow_qty: int(d.yellow, at),
+        declared_blue_qty: int(d.blue, at),
+        counter_name: str(d.counter_name, at),
+        registrar: str(d.registrar, at),
+        note: str(d.note, at),
+        voided: voidReason ? { reason: voidReason } : null,
+      },
+      actor,
+      now,
+    );
+    for (const [m, s] of list(d.samples, `${at}.samples`).entries()) {
+      const sat = `${at}.samples[${m}]`;
+      putSample(db, id, { sample_qty: int(s.sample_qty, sat, 1) || 1, problem_qty: int(s.problem_qty, sat), note: str(s.note, sat), actor: str(s.actor, sat) }, actor, now);
+    }
+    for (const [m, e] of list(d.edits, `${at}.edits`).entries()) {
+      const eat = `${at}.edits[${m}]`;
+      const changes = (e.changes && typeof e.changes === "object" ? e.changes : {}) as Record<string, { from: unknown; to: unknown }>;
+      putDeliveryEdit(db, id, { reason: str(e.reason, eat), actor_name: str(e.actor_name, eat), changes }, actor, now);
+    }
+  }
+  for (const [k, c] of list(b.counts, `${where}.counts`).entries()) {
+    const at = `${where}.counts[${k}]`;
+    putCount(
+      db,
+      orderId,
+      bed,
+      {
+        kind: c.kind === "ironing" ? "ironing" : "packing",
+        qty: int(c.qty, `${at}.qty`),
+        reported_by: str(c.reported_by, at),
+        count_date: day(c.count_date, at, today)!,
+        note: str(c.note, at),
+        registrar: str(c.registrar, at),
+        scan_qty_at: 0,
+        problem_rev_at: bedProblemRevision(db, orderId, bed),
+      },
+      actor,
+      now,
+    );
+  }
+  for (const [k, c] of list(b.charges, `${where}.charges`).entries()) {
+    const at = `${where}.charges[${k}]`;
+    putCharge(
+      db,
+      orderId,
+      bed,
+      { category: c.category === "purple" ? "purple" : "red", qty: int(c.qty, at, 1) || 1, unit_cents: int(c.unit_cents, at), contractor: str(c.contractor, at, str(b.contractor, at)), note: str(c.note, at) },
+      actor,
+      now,
+    );
+  }
+  for (const [k, r] of list(b.receipts, `${where}.receipts`).entries()) {
+    const at = `${where}.receipts[${k}]`;
+    const code = str(b.unit_code, `${where}.unit_code`, "01");
+    const unit = processingUnitOf(db, code);
+    const packs = list(r.packs, `${at}.packs`).map((p, m) => ({
+      color: str(p.color, `${at}.packs[${m}]`),
+      size: str(p.size, `${at}.packs[${m}]`, "F"),
+      qty: int(p.qty, `${at}.packs[${m}].qty`, 1) || 1,
+      ticket_no: `HD-${compactDay(shanghaiDay(now))}-${String(nextDaySequence(db, "post_pack", shanghaiDay(now))).padStart(2, "0")}`,
+      sources: [],
+    }));
+    putReceipt(
+      db,
+      orderId,
+      bed,
+      { fixed_pack_qty: int(r.fixed_pack_qty, at, 20) || 20, processing_unit: unit ? `${unit.code}${unit.name}` : "", unit_code: unit?.code ?? "", note: str(r.note, at) },
+      packs,
+      actor,
+      now,
+    );
+  }
+  if (b.closed && typeof b.closed === "object") {
+    const c = b.closed as Rec;
+    const at = Date.parse(str(c.at, `${where}.closed.at`));
+    if (Number.isNaN(at)) throw new LoadError(`${where}.closed.at: expected an ISO time`);
+    closeBed(db, orderId, bed, { final_good_qty: int(c.final_good_qty, `${where}.closed.final_good_qty`), note: str(c.note, `${where}.closed`) }, actor, at);
+  }
+}
+
+export { LoadError };

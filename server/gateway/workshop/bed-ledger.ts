@@ -1,0 +1,672 @@
+/**
+ * Every statement on the bed ledger's tables: the facts a bed's figures are
+ * worked out from (bundles, cases, write-offs, charges, deliveries, counts,
+ * post packs), the detail lists, and the writes of the workshop loader. Each
+ * write raises the bed's state revision, which the pages hold as the bed's
+ * fingerprint.
+ */
+import crypto from "node:crypto";
+import type { Db } from "../db";
+import { isoNow } from "../db";
+import { bundleJobs, type BundleJob } from "./bed-jobs";
+import type { BedFacts, FactCount } from "./figures/bed-figures";
+import { factoryTime } from "./days";
+
+export interface BedJoin {
+  order_id: string;
+  bed: string;
+  mode: string;
+  unit_code: string | null;
+  contractor: string;
+  price_cents: number | null;
+  cutting_date: string | null;
+  pickup_date: string | null;
+  fabric_code: string;
+  cut_qty: number | null;
+  production_no: string | null;
+  post_steps: string | null;
+  post_steps_updated_at: string | null;
+  post_steps_updated_by: string | null;
+  post_steps_reason: string;
+  closed_at: string | null;
+  closed_by: string | null;
+  close_note: string;
+  final_good_qty: number | null;
+  revision: number;
+  state_revision: number;
+  order_no: string;
+  style: string;
+  order_kind: string;
+}
+
+const BED_SELECT = `SELECT b.order_id, b.bed, b.mode, b.unit_code, b.contractor, b.price_cents, b.cutting_date, b.pickup_date,
+    b.fabric_code, b.cut_qty, b.production_no, b.post_steps, b.post_steps_updated_at, b.post_steps_updated_by,
+    b.post_steps_reason, b.closed_at, b.closed_by, b.close_note, b.final_good_qty, b.revision, b.state_revision,
+    o.order_no, o.style, o.kind AS order_kind
+  FROM beds b JOIN orders o ON o.id = b.order_id
+  WHERE o.deleted_at IS NULL AND o.voided_at IS NULL`;
+
+/** Every bed of a live order (open and closed). */
+export const allBeds = (db: Db): BedJoin[] => db.prepare(BED_SELECT).all() as BedJoin[];
+
+export const bedJoin = (db: Db, orderId: string, bed: string): BedJoin | undefined =>
+  db.prepare(`${BED_SELECT} AND b.order_id = ? AND b.bed = ?`).get(orderId, bed) as BedJoin | undefined;
+
+/**
+ * The bundles that make a bed's figures: the live ones, and those that the
+ * bed's close voided (a closed bed keeps its cut and its colours).
+ */
+const COUNTED = "(b.voided_at IS NULL OR b.void_scope = 'bed_close')";
+
+interface BundleFact {
+  id: string;
+  qty: number;
+  defect_revision: number;
+  unit_code: string | null;
+  unit_type: string | null;
+  writeoffs: number;
+  scrap_colours: number;
+}
+
+function bundlesOf(db: Db, orderId: string, bed: string): BundleFact[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.qty, b.defect_revision, t.unit_code, u.unit_type,
+          (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = b.id AND w.voided_at IS NULL) AS writeoffs,
+          (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty + c.purple_qty), 0) FROM quality_cases c
+             WHERE c.bundle_id = b.id AND c.voided_at IS NULL AND c.classification_state = 'classified') AS scrap_colours
+         FROM bundles b LEFT JOIN ticket_batches t ON t.id = b.batch_id LEFT JOIN processing_units u ON u.code = t.unit_code
+        WHERE b.order_id = ? AND b.bed = ? AND ${COUNTED}
+        ORDER BY b.pack`,
+    )
+    .all(orderId, bed) as BundleFact[];
+}
+
+const operationsOf = (db: Db, orderId: string) =>
+  db.prepare("SELECT key, title, kind, seq FROM order_operations WHERE order_id = ? ORDER BY seq").all(orderId) as {
+    key: string;
+    title: string;
+    kind: string;
+    seq: number;
+  }[];
+
+function latestCount(db: Db, orderId: string, bed: string, kind: "packing" | "ironing"): FactCount | null {
+  const row = db
+    .prepare(
+      `SELECT qty, scan_qty_at, problem_rev_at FROM bed_counts WHERE order_id = ? AND bed = ? AND kind = ?
+        ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    )
+    .get(orderId, bed, kind) as FactCount | undefined;
+  return row ?? null;
+}
+
+export interface BedFactsRead {
+  facts: BedFacts;
+  unit_tags: { unit_type: string; code: string }[];
+  jobs: BundleJob[];
+}
+
+/** What the bed's figures are worked out from, read in one go. */
+export function readBedFacts(db: Db, row: BedJoin): BedFactsRead {
+  const { order_id: orderId, bed } = row;
+  const bundles = bundlesOf(db, orderId, bed);
+  const jobs = bundleJobs(
+    db,
+    bundles.map((b) => b.id),
+  );
+  const colours = db
+    .prepare(
+      `SELECT COALESCE(SUM(c.red_qty), 0) AS red, COALESCE(SUM(c.purple_qty), 0) AS purple,
+          COALESCE(SUM(c.yellow_qty), 0) AS yellow, COALESCE(SUM(c.blue_qty), 0) AS blue
+         FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id
+        WHERE b.order_id = ? AND b.bed = ? AND ${COUNTED} AND c.voided_at IS NULL AND c.classification_state = 'classified'`,
+    )
+    .get(orderId, bed) as BedFacts["colours"];
+  const returned = db
+    .prepare(
+      `SELECT COALESCE(SUM(e.qty), 0) AS n FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
+         JOIN quality_cases c ON c.id = s.case_id JOIN bundles b ON b.id = c.bundle_id
+        WHERE b.order_id = ? AND b.bed = ? AND c.voided_at IS NULL AND c.classification_state = 'classified'
+          AND c.red_qty > 0 AND e.action = 'accepted'`,
+    )
+    .get(orderId, bed) as { n: number };
+  const charges = db
+    .prepare("SELECT category, qty FROM bed_charges WHERE order_id = ? AND bed = ? AND voided_at IS NULL")
+    .all(orderId, bed) as { category: string; qty: number }[];
+  const deliveries = db
+    .prepare(
+      `SELECT kind, declared_qty, declared_red_qty, declared_purple_qty, declared_yellow_qty, declared_blue_qty, voided_at
+         FROM bed_deliveries WHERE order_id = ? AND bed = ?`,
+    )
+    .all(orderId, bed) as BedFacts["deliveries"];
+  const received = db
+    .prepare(
+      `SELECT COALESCE(SUM(p.qty), 0) AS n FROM post_packs p JOIN post_receipts r ON r.id = p.receipt_id
+        WHERE r.order_id = ? AND r.bed = ? AND r.voided_at IS NULL`,
+    )
+    .get(orderId, bed) as { n: number };
+  const tags = new Map<string, { unit_type: string; code: string }>();
+  for (const b of bundles) {
+    if (b.unit_code && !tags.has(b.unit_code)) tags.set(b.unit_code, { unit_type: b.unit_type === "external" ? "external" : "internal", code: b.unit_code });
+  }
+  return {
+    jobs,
+    unit_tags: [...tags.values()],
+    facts: {
+      mode: row.mode,
+      stored_cut_qty: row.cut_qty,
+      post_steps: row.post_steps,
+      closed: row.closed_at !== null,
+      final_good_qty: row.final_good_qty,
+      operations: operationsOf(db, orderId),
+      bundles: bundles.map((b) => ({ id: b.id, qty: b.qty, defect_revision: b.defect_revision, scrap: b.writeoffs + b.scrap_colours })),
+      jobs: jobs.map((j) => ({ bundle_id: j.bundle_id, op_key: j.op_key, qty: j.qty })),
+      colours,
+      red_returned: returned.n,
+      legacy_qty: bundles.reduce((s, b) => s + b.writeoffs, 0),
+      charges,
+      deliveries,
+      packing: latestCount(db, orderId, bed, "packing"),
+      ironing: latestCount(db, orderId, bed, "ironing"),
+      received_qty: received.n,
+    },
+  };
+}
+
+/** The name an account shows under: its employee's, else its sign-in name. */
+export function accountName(db: Db, accountId: string | null): string {
+  if (!accountId) return "";
+  const row = db
+    .prepare("SELECT COALESCE((SELECT name FROM employees WHERE account_id = a.id), a.username) AS name FROM accounts a WHERE a.id = ?")
+    .get(accountId) as { name: string } | undefined;
+  return row?.name ?? "";
+}
+
+export interface DeliveryRow {
+  id: string;
+  source_no: string;
+  delivery_date: string;
+  kind: string;
+  declared_qty: number;
+  declared_red_qty: number;
+  declared_purple_qty: number;
+  declared_yellow_qty: number;
+  declared_blue_qty: number;
+  counter_name: string;
+  registrar: string;
+  note: string;
+  photo_ref: string | null;
+  revision: number;
+  voided_at: string | null;
+  void_reason: string;
+  created_by: string;
+}
+
+/** The bed's delivery notes in the order registered, each with its spot checks and edit trail. */
+export function deliveriesOf(db: Db, orderId: string, bed: string) {
+  const notes = db
+    .prepare(
+      `SELECT id, source_no, delivery_date, kind, declared_qty, declared_red_qty, declared_purple_qty, declared_yellow_qty,
+          declared_blue_qty, counter_name, registrar, note, photo_ref, revision, voided_at, void_reason, created_by
+         FROM bed_deliveries WHERE order_id = ? AND bed = ? ORDER BY created_at, rowid`,
+    )
+    .all(orderId, bed) as DeliveryRow[];
+  const samples = db.prepare(
+    "SELECT sample_qty, problem_qty, note, actor, created_at FROM bed_samples WHERE delivery_id = ? ORDER BY created_at, rowid",
+  );
+  const edits = db.prepare(
+    "SELECT revision, actor_name, created_at, reason, changes FROM bed_delivery_edits WHERE delivery_id = ? ORDER BY created_at, rowid",
+  );
+  return notes.map((note) => ({
+    note,
+    samples: (samples.all(note.id) as { sample_qty: number; problem_qty: number; note: string; actor: string; created_at: string }[]).map(
+      (s) => ({ ...s, created_at: factoryTime(s.created_at) }),
+    ),
+    edits: (edits.all(note.id) as { revision: number; actor_name: string; created_at: string; reason: string; changes: string }[]).map((e) => ({
+      revision: e.revision,
+      actor_name: e.actor_name,
+      at: factoryTime(e.created_at),
+      reason: e.reason,
+      changes: parseChanges(e.changes),
+    })),
+  }));
+}
+
+function parseChanges(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function countsOf(db: Db, orderId: string, bed: string, kind: "packing" | "ironing") {
+  return db
+    .prepare(
+      `SELECT qty, reported_by, count_date, note, registrar, created_at FROM bed_counts
+        WHERE order_id = ? AND bed = ? AND kind = ? ORDER BY created_at, rowid`,
+    )
+    .all(orderId, bed, kind) as { qty: number; reported_by: string; count_date: string; note: string; registrar: string; created_at: string }[];
+}
+
+export function chargesOf(db: Db, orderId: string, bed: string) {
+  return db
+    .prepare(
+      `SELECT category, qty, amount_cents, unit_cents, contractor, note, created_by, created_at FROM bed_charges
+        WHERE order_id = ? AND bed = ? AND voided_at IS NULL ORDER BY created_at, rowid`,
+    )
+    .all(orderId, bed) as {
+    category: string;
+    qty: number;
+    amount_cents: number;
+    unit_cents: number;
+    contractor: string;
+    note: string;
+    created_by: string;
+    created_at: string;
+  }[];
+}
+
+/** The bed's post-pack receipts, oldest first, with their pieces. */
+export function receiptsOf(db: Db, orderId: string, bed: string) {
+  return db
+    .prepare(
+      `SELECT r.id, r.created_at, COALESCE(SUM(p.qty), 0) AS qty, COUNT(p.id) AS packs FROM post_receipts r
+         LEFT JOIN post_packs p ON p.receipt_id = r.id
+        WHERE r.order_id = ? AND r.bed = ? AND r.voided_at IS NULL
+        GROUP BY r.id, r.created_at ORDER BY r.created_at, r.id`,
+    )
+    .all(orderId, bed) as { id: string; created_at: string; qty: number; packs: number }[];
+}
+
+/** The bed's quality cases with their colours, newest first. */
+export function casesOf(db: Db, orderId: string, bed: string) {
+  return db
+    .prepare(
+      `SELECT c.id, c.bundle_id, b.pack, c.source, c.reason, c.defects, c.classification_state, c.red_qty, c.yellow_qty,
+          c.blue_qty, c.purple_qty, c.responsible_unit, c.production_date
+         FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id
+        WHERE b.order_id = ? AND b.bed = ? AND c.voided_at IS NULL ORDER BY c.created_at DESC, c.id`,
+    )
+    .all(orderId, bed) as Record<string, unknown>[];
+}
+
+export interface ReceiptRow {
+  id: string;
+  order_id: string;
+  bed: string;
+  processing_unit: string;
+  unit_code: string;
+  created_at: string;
+  voided_at: string | null;
+}
+
+export const receiptById = (db: Db, id: string): ReceiptRow | undefined =>
+  db.prepare("SELECT id, order_id, bed, processing_unit, unit_code, created_at, voided_at FROM post_receipts WHERE id = ?").get(id) as
+    | ReceiptRow
+    | undefined;
+
+/** The packs of a receipt by pack number, with their order's style and number. */
+export function receiptPacks(db: Db, receiptId: string) {
+  return db
+    .prepare(
+      `SELECT p.id, p.pack, p.ticket_no, p.token, p.color, p.size, p.qty, r.order_id, r.bed, r.processing_unit,
+          o.style, o.order_no
+         FROM post_packs p JOIN post_receipts r ON r.id = p.receipt_id JOIN orders o ON o.id = r.order_id
+        WHERE p.receipt_id = ? ORDER BY p.pack`,
+    )
+    .all(receiptId) as {
+    id: string;
+    pack: number;
+    ticket_no: string;
+    token: string;
+    color: string;
+    size: string;
+    qty: number;
+    order_id: string;
+    bed: string;
+    processing_unit: string;
+    style: string;
+    order_no: string;
+  }[];
+}
+
+/** The packs of a bed's live receipts (or of one), for the label summary. */
+export function bedPostPacks(db: Db, orderId: string, bed: string, receiptId: string) {
+  return db
+    .prepare(
+      `SELECT p.color, p.size, p.qty FROM post_packs p JOIN post_receipts r ON r.id = p.receipt_id
+        WHERE r.order_id = ? AND r.bed = ? AND r.voided_at IS NULL AND (? = '' OR r.id = ?) ORDER BY p.pack`,
+    )
+    .all(orderId, bed, receiptId, receiptId) as { color: string; size: string; qty: number }[];
+}
+
+const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Post-pack receipts, newest first, 100 a page; the search matches ticket numbers, style, bed and order number. */
+export function postReceiptHistory(db: Db, search: string, offset: number, limit: number) {
+  const base = `FROM (
+      SELECT r.id, r.order_id, r.bed, r.processing_unit, r.created_at, o.style, o.order_no, b.cutting_date,
+        MIN(p.ticket_no) AS first_ticket_no, MAX(p.ticket_no) AS last_ticket_no, COUNT(p.id) AS bundle_count,
+        COALESCE(SUM(p.qty), 0) AS total_qty
+      FROM post_receipts r JOIN orders o ON o.id = r.order_id
+      LEFT JOIN beds b ON b.order_id = r.order_id AND b.bed = r.bed
+      LEFT JOIN post_packs p ON p.receipt_id = r.id
+      WHERE r.voided_at IS NULL
+      GROUP BY r.id, r.order_id, r.bed, r.processing_unit, r.created_at, o.style, o.order_no, b.cutting_date
+    ) h`;
+  const fields = ["h.first_ticket_no", "h.last_ticket_no", "h.style", "h.bed", "h.order_no"];
+  const where = search ? `WHERE ${fields.map((f) => `${f} LIKE ? ESCAPE '\\'`).join(" OR ")}` : "";
+  const params = search ? fields.map(() => likePattern(search)) : [];
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${base} ${where}`).get(...params) as { n: number }).n;
+  const rows = db.prepare(`SELECT h.* ${base} ${where} ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as {
+    id: string;
+    order_id: string;
+    bed: string;
+    processing_unit: string;
+    created_at: string;
+    style: string;
+    order_no: string;
+    cutting_date: string | null;
+    first_ticket_no: string | null;
+    last_ticket_no: string | null;
+    bundle_count: number;
+    total_qty: number;
+  }[];
+  return { rows, total };
+}
+
+// ---- Writes of the workshop loader (each raises the bed's state revision) ----
+
+export function touchBed(db: Db, orderId: string, bed: string): void {
+  db.prepare("UPDATE beds SET state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?").run(orderId, bed);
+}
+
+export interface BedSettings {
+  mode?: string;
+  contractor?: string;
+  price_cents?: number | null;
+  pickup_date?: string | null;
+  cutting_date?: string | null;
+  cut_qty?: number | null;
+  production_no?: string | null;
+  post_steps?: string | null;
+  post_steps_reason?: string;
+}
+
+/** Makes the bed when it is new (an external bed has no ticket batch) and sets the fields given. */
+export function putBed(db: Db, orderId: string, bed: string, settings: BedSettings, actor: string, now: number): void {
+  const at = isoNow(now);
+  db.prepare(
+    `INSERT INTO beds (order_id, bed, mode, created_at, created_by) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (order_id, bed) DO NOTHING`,
+  ).run(orderId, bed, settings.mode ?? "production", at, actor);
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  for (const key of ["mode", "contractor", "price_cents", "pickup_date", "cutting_date", "cut_qty", "production_no"] as const) {
+    if (settings[key] !== undefined) {
+      sets.push(`${key} = ?`);
+      values.push(settings[key]);
+    }
+  }
+  if (settings.post_steps !== undefined) {
+    sets.push("post_steps = ?", "post_steps_updated_at = ?", "post_steps_updated_by = ?", "post_steps_reason = ?");
+    values.push(settings.post_steps, at, actor, settings.post_steps_reason ?? "");
+  }
+  sets.push("revision = revision + 1", "state_revision = state_revision + 1");
+  db.prepare(`UPDATE beds SET ${sets.join(", ")} WHERE order_id = ? AND bed = ?`).run(...values, orderId, bed);
+}
+
+export interface DeliveryInput {
+  kind: "initial" | "repair";
+  source_no: string;
+  delivery_date: string;
+  declared_qty: number;
+  declared_red_qty: number;
+  declared_purple_qty: number;
+  declared_yellow_qty: number;
+  declared_blue_qty: number;
+  counter_name: string;
+  registrar: string;
+  note: string;
+  voided?: { reason: string } | null;
+}
+
+export function putDelivery(db: Db, orderId: string, bed: string, input: DeliveryInput, actor: string, now: number): string {
+  const id = crypto.randomUUID();
+  const at = isoNow(now);
+  db.prepare(
+    `INSERT INTO bed_deliveries (id, order_id, bed, kind, source_no, delivery_date, declared_qty, declared_red_qty, declared_purple_qty,
+       declared_yellow_qty, declared_blue_qty, counter_name, registrar, note, created_at, created_by, voided_at, voided_by, void_reason)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    orderId,
+    bed,
+    input.kind,
+    input.source_no,
+    input.delivery_date,
+    input.declared_qty,
+    input.declared_red_qty,
+    input.declared_purple_qty,
+    input.declared_yellow_qty,
+    input.declared_blue_qty,
+    input.counter_name,
+    input.registrar,
+    input.note,
+    at,
+    actor,
+    input.voided ? at : null,
+    input.voided ? actor : null,
+    input.voided?.reason ?? "",
+  );
+  touchBed(db, orderId, bed);
+  return id;
+}
+
+export function putDeliveryEdit(
+  db: Db,
+  deliveryId: string,
+  edit: { reason: string; changes: Record<string, { from: unknown; to: unknown }>; actor_name: string },
+  actor: string,
+  now: number,
+): void {
+  const note = db.prepare("SELECT order_id, bed, revision FROM bed_deliveries WHERE id = ?").get(deliveryId) as
+    | { order_id: string; bed: string; revision: number }
+    | undefined;
+  if (!note) throw new Error(`no delivery ${deliveryId}`);
+  const sets = Object.keys(edit.changes).filter((k) => /^(declared_(red_|purple_|yellow_|blue_)?qty|counter_name)$/.test(k));
+  if (sets.length) {
+    db.prepare(`UPDATE bed_deliveries SET ${sets.map((k) => `${k} = ?`).join(", ")}, revision = revision + 1 WHERE id = ?`).run(
+      ...sets.map((k) => edit.changes[k]!.to),
+      deliveryId,
+    );
+  }
+  db.prepare(
+    "INSERT INTO bed_delivery_edits (id, delivery_id, revision, reason, changes, actor_name, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(crypto.randomUUID(), deliveryId, note.revision + 1, edit.reason, JSON.stringify(edit.changes), edit.actor_name, isoNow(now), actor);
+  touchBed(db, note.order_id, note.bed);
+}
+
+export function putSample(
+  db: Db,
+  deliveryId: string,
+  sample: { sample_qty: number; problem_qty: number; note: string; actor: string },
+  actor: string,
+  now: number,
+): void {
+  const note = db.prepare("SELECT order_id, bed FROM bed_deliveries WHERE id = ?").get(deliveryId) as { order_id: string; bed: string };
+  db.prepare(
+    "INSERT INTO bed_samples (id, delivery_id, sample_qty, problem_qty, note, actor, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(crypto.randomUUID(), deliveryId, sample.sample_qty, sample.problem_qty, sample.note, sample.actor, isoNow(now), actor);
+  touchBed(db, note.order_id, note.bed);
+}
+
+export function putCount(
+  db: Db,
+  orderId: string,
+  bed: string,
+  count: { kind: "packing" | "ironing"; qty: number; reported_by: string; count_date: string; note: string; registrar: string; scan_qty_at: number; problem_rev_at: number },
+  actor: string,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO bed_counts (id, order_id, bed, kind, qty, reported_by, count_date, note, registrar, scan_qty_at, problem_rev_at, created_at, created_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    crypto.randomUUID(),
+    orderId,
+    bed,
+    count.kind,
+    count.qty,
+    count.reported_by,
+    count.count_date,
+    count.note,
+    count.registrar,
+    count.scan_qty_at,
+    count.problem_rev_at,
+    isoNow(now),
+    actor,
+  );
+  touchBed(db, orderId, bed);
+}
+
+export function putCharge(
+  db: Db,
+  orderId: string,
+  bed: string,
+  charge: { category: "red" | "purple"; qty: number; unit_cents: number; contractor: string; note: string; case_id?: string | null },
+  actor: string,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO bed_charges (id, order_id, bed, case_id, category, qty, unit_cents, amount_cents, contractor, note, created_at, created_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    crypto.randomUUID(),
+    orderId,
+    bed,
+    charge.case_id ?? null,
+    charge.category,
+    charge.qty,
+    charge.unit_cents,
+    charge.qty * charge.unit_cents,
+    charge.contractor,
+    charge.note,
+    isoNow(now),
+    actor,
+  );
+  touchBed(db, orderId, bed);
+}
+
+/** The live bundle of a bed's pack. */
+export const liveBundleOf = (db: Db, orderId: string, bed: string, pack: number) =>
+  db.prepare("SELECT id, qty FROM bundles WHERE order_id = ? AND bed = ? AND pack = ? AND voided_at IS NULL").get(orderId, bed, pack) as
+    | { id: string; qty: number }
+    | undefined;
+
+export function putCase(
+  db: Db,
+  bundleId: string,
+  c: { reason: string; defects: number; colours: { red: number; purple: number; yellow: number; blue: number } | null; responsible_unit: string; production_date: string },
+  actor: string,
+  now: number,
+): string {
+  const id = crypto.randomUUID();
+  db.prepare(
+    `INSERT INTO quality_cases (id, bundle_id, source, reason, defects, classification_state, red_qty, yellow_qty, blue_qty, purple_qty,
+       responsible_unit, production_date, created_at, created_by)
+     VALUES (?, ?, 'import', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    bundleId,
+    c.reason,
+    c.defects,
+    c.colours ? "classified" : "pending",
+    c.colours?.red ?? 0,
+    c.colours?.yellow ?? 0,
+    c.colours?.blue ?? 0,
+    c.colours?.purple ?? 0,
+    c.responsible_unit,
+    c.production_date,
+    isoNow(now),
+    actor,
+  );
+  db.prepare("UPDATE bundles SET defect_revision = defect_revision + 1 WHERE id = ?").run(bundleId);
+  const bundle = db.prepare("SELECT order_id, bed FROM bundles WHERE id = ?").get(bundleId) as { order_id: string; bed: string };
+  touchBed(db, bundle.order_id, bundle.bed);
+  return id;
+}
+
+export function putWriteoff(db: Db, bundleId: string, w: { qty: number; reason: string; production_date: string }, actor: string, now: number): void {
+  db.prepare(
+    "INSERT INTO bundle_writeoffs (id, bundle_id, qty, reason, production_date, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  ).run(crypto.randomUUID(), bundleId, w.qty, w.reason, w.production_date, isoNow(now), actor);
+  const bundle = db.prepare("SELECT order_id, bed FROM bundles WHERE id = ?").get(bundleId) as { order_id: string; bed: string };
+  touchBed(db, bundle.order_id, bundle.bed);
+}
+
+/** The bed's highest pack number, production and post packs alike: post packs are numbered after it. */
+export function highestPack(db: Db, orderId: string, bed: string): number {
+  const row = db
+    .prepare(
+      `SELECT MAX(pack) AS pack FROM (
+         SELECT pack FROM bundles WHERE order_id = ? AND bed = ?
+         UNION ALL SELECT p.pack FROM post_packs p JOIN post_receipts r ON r.id = p.receipt_id WHERE r.order_id = ? AND r.bed = ?
+       )`,
+    )
+    .get(orderId, bed, orderId, bed) as { pack: number | null };
+  return row.pack ?? 0;
+}
+
+export function putReceipt(
+  db: Db,
+  orderId: string,
+  bed: string,
+  receipt: { fixed_pack_qty: number; processing_unit: string; unit_code: string; note: string },
+  packs: { color: string; size: string; qty: number; ticket_no: string; sources: { bundle_id: string; qty: number }[] }[],
+  actor: string,
+  now: number,
+): string {
+  const id = crypto.randomUUID();
+  const at = isoNow(now);
+  db.prepare(
+    "INSERT INTO post_receipts (id, order_id, bed, fixed_pack_qty, processing_unit, unit_code, note, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(id, orderId, bed, receipt.fixed_pack_qty, receipt.processing_unit, receipt.unit_code, receipt.note, at, actor);
+  let pack = highestPack(db, orderId, bed);
+  const insertPack = db.prepare(
+    "INSERT INTO post_packs (id, receipt_id, pack, ticket_no, token, color, size, qty, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const insertSource = db.prepare("INSERT INTO post_pack_sources (post_pack_id, bundle_id, qty) VALUES (?, ?, ?)");
+  for (const p of packs) {
+    const packId = crypto.randomUUID();
+    insertPack.run(packId, id, ++pack, p.ticket_no, crypto.randomUUID(), p.color, p.size, p.qty, at);
+    for (const s of p.sources) insertSource.run(packId, s.bundle_id, s.qty);
+  }
+  touchBed(db, orderId, bed);
+  return id;
+}
+
+export function closeBed(db: Db, orderId: string, bed: string, close: { final_good_qty: number; note: string }, actor: string, now: number): void {
+  const at = isoNow(now);
+  db.prepare(
+    `UPDATE beds SET closed_at = ?, closed_by = ?, close_note = ?, final_good_qty = ?, state_revision = state_revision + 1
+      WHERE order_id = ? AND bed = ?`,
+  ).run(at, actor, close.note, close.final_good_qty, orderId, bed);
+  // A closed bed has no live bundle.
+  db.prepare("UPDATE bundles SET voided_at = ?, voided_by = ?, void_scope = 'bed_close' WHERE order_id = ? AND bed = ? AND voided_at IS NULL").run(
+    at,
+    actor,
+    orderId,
+    bed,
+  );
+}
+
+/** The bed's problem revision: the sum of its counted bundles' defect revisions. */
+export function bedProblemRevision(db: Db, orderId: string, bed: string): number {
+  const row = db.prepare(`SELECT COALESCE(SUM(b.defect_revision), 0) AS n FROM bundles b WHERE b.order_id = ? AND b.bed = ? AND ${COUNTED}`).get(orderId, bed) as {
+    n: number;
+  };
+  return row.n;
+}
