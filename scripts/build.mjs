@@ -22,6 +22,8 @@ export const BUNDLES = {
   "print.js": "src/bridge/print/entry.ts",
   "mobile-nav.js": "src/expenses/mobile-nav-entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
+  "rozezo-admin/progress.js": "src/workshop/progress/entry.ts",
+  "rozezo-admin/beds.js": "src/workshop/beds/entry.ts",
   "rozezo-admin/admin.js": "src/admin/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
 };

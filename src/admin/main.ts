@@ -1,10 +1,7 @@
-// Bundle entry of the admin workbench frame (rozezo-admin/admin.js), in the page's load order:
-// the modules its page loads before the workbench (stand-ins until their own scripts land), then
-// the workbench itself. The ticket template is a bundle of its own (ticket-template.js), loaded
-// first. The QR image generator, the quality model and the worker access module come with the
-// screens that call them.
-import { installBedStandIn } from "./standins/beds";
+// Bundle entry of the admin workbench frame (rozezo-admin/admin.js). The ticket template
+// (ticket-template.js), the progress module (progress.js) and the bed module (beds.js) are bundles
+// of their own, loaded before it in that order. The QR image generator, the quality model and the
+// worker access module come with the screens that call them.
 import { createWorkbench } from "./workbench";
 
-installBedStandIn();
 createWorkbench().install();

@@ -30,6 +30,13 @@ export interface BedModule {
   mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
   /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element. */
   receivePicker?(element: HTMLElement, context: BedContext): unknown;
+  /** Opens the bed detail of a bed (`order_id`, `bed`) in the workbench dialog. */
+  detail?(bed: { order_id: unknown; bed: unknown }, context?: BedContext): Promise<void>;
+  /** The stage entries of a bed record. */
+  stages?(bed: Record<string, unknown>): unknown[];
+  /** The device-side board filter and the style groups, for backends that answer unpaged. */
+  filtered?(beds: unknown[], filters?: Record<string, unknown>, today?: string): unknown[];
+  styleGroups?(beds: unknown[]): unknown[];
 }
 
 /** The bundle-ticket print template (`SFTicket`): its style rules, added to the page head at start-up. */
@@ -57,6 +64,12 @@ declare global {
     kvWorkshopRefreshData?: (options?: { manual?: boolean }) => Promise<boolean>;
     /** The cutting-bed module of the workbench page. */
     KavluBeds?: BedModule;
+    /** Progress periods, the progress model of beds and the complete ticket-history reader. */
+    KavluProgress?: import("../workshop/progress/entry").ProgressModule;
+    /** The host page's fabric trace (cutting module): opens its dialog for a query. */
+    KavluFabricTrace?: { open(query: Record<string, unknown>): unknown };
+    /** The top window's product-label printing (inventory module). */
+    zuZivLabelPrint?: (payload: Record<string, unknown>) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
     /** The bundle-ticket print template of the workbench page. */
     SFTicket?: TicketTemplate;
     /** Pure order-lifecycle functions of the workbench: unit look-up, lifecycle entries, operation check, rate conflicts. */

@@ -1,0 +1,456 @@
+/**
+ * The bed board of the page 生产进度: tabs (in production, closed history),
+ * the report block, search, sort, unit filter and direction, the period
+ * button and dialog, the bed cards and the pager of 20. Only the newest load
+ * draws: every load and every keystroke raises the generation, and an answer
+ * of an older generation, or for a host that left the page, is dropped.
+ */
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
+import type { Period } from "../progress/period";
+import { fmt, num } from "./format";
+import { metrics, operationLines, progressLine, workflow } from "./figures";
+import { NETWORK_TEXT, showError, type Kit } from "./kit";
+import { postEff, stages, type BedRecord } from "./record";
+import { bedKey, PAGE_SIZE, type BoardAnswer, type ViewState } from "./state";
+
+export const BOARD_TEXT = {
+  updating: "正在更新…",
+  empty: "暂无符合条件的床",
+  noProgress: "进度模块未加载，请刷新页面后重试",
+} as const;
+
+const SORTS: [string, string][] = [
+  ["pending_qty", "按缺口数排序"],
+  ["bed", "按床号排序"],
+  ["pickup_date", "按拉走裁片时间"],
+  ["cutting_date", "按裁剪时间"],
+];
+
+const PERIOD_KINDS: [string, string][] = [
+  ["all", "全部"],
+  ["year", "年"],
+  ["month", "月"],
+  ["week", "周"],
+  ["day", "日"],
+];
+
+export interface StyleGroup {
+  style: string;
+  beds: number;
+  cut: number;
+  pack: number;
+  gap: number;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const zh = new Intl.Collator("zh-CN", { numeric: true });
+
+/** Groups by style (else order number, else empty): beds, cut, pack and gap; largest gap first, then by style. */
+export function styleGroups(beds: readonly BedRecord[]): StyleGroup[] {
+  const groups = new Map<string, StyleGroup>();
+  for (const b of beds) {
+    const key = text(b.style) || text(b.order_no);
+    const g = groups.get(key) ?? { style: key, beds: 0, cut: 0, pack: 0, gap: 0 };
+    g.beds += 1;
+    g.cut += num(b.cut_qty);
+    g.pack += num(b.packing_actual_qty);
+    g.gap += num(b.pending_qty);
+    groups.set(key, g);
+  }
+  return [...groups.values()].sort((a, b) => b.gap - a.gap || new Intl.Collator("zh-CN").compare(a.style, b.style));
+}
+
+export function createBoard(kit: Kit, openDetail: (bed: BedRecord) => Promise<void>, openDelivery: (record: Record<string, unknown>) => void) {
+  const { state, doc } = kit;
+
+  function progressModule() {
+    const mod = kit.win.KavluProgress;
+    if (!mod) throw new Error(BOARD_TEXT.noProgress);
+    return mod;
+  }
+  const today = () => text(kit.ctx().date);
+  const periodOf = (view: Pick<ViewState, "period" | "anchor">): Period => progressModule().period({ period: view.period, anchor: view.anchor }, today() || undefined);
+
+  /** The device-side filter of an unpaged answer: closed state, search, period; sorted; no unit filter. */
+  function filtered(beds: readonly BedRecord[], filters: Partial<ViewState> = state.view, day: string = today()): BedRecord[] {
+    const view = { ...state.view, ...filters };
+    const range = progressModule().period({ period: view.period, anchor: view.anchor }, day || undefined);
+    const needle = text(view.search).trim().toLowerCase();
+    const dir = Number(view.direction) === 1 ? 1 : -1;
+    const kept = beds
+      .filter((b) => !!b.closed_at === view.history)
+      .filter((b) => !needle || [b.bed, b.style, b.contractor, b.order_no].map(text).join(" ").toLowerCase().includes(needle))
+      .filter((b) => {
+        if (!b.closed_at || range.kind === "all") return true;
+        const d = text(b.closed_at).slice(0, 10);
+        return d >= range.from && d <= range.to;
+      });
+    const sort = view.sort;
+    return kept.sort((a, b) => {
+      let c = 0;
+      if (sort === "pickup_date" || sort === "cutting_date") {
+        const ad = text(a[sort]);
+        const bd = text(b[sort]);
+        if (!ad || !bd) {
+          if (ad || bd) return ad ? -1 : 1;
+          return bedKey(a) < bedKey(b) ? -1 : bedKey(a) > bedKey(b) ? 1 : 0;
+        }
+        c = ad < bd ? -1 : ad > bd ? 1 : 0;
+      } else if (sort === "bed") c = zh.compare(text(a.bed), text(b.bed));
+      else c = num(a.pending_qty) - num(b.pending_qty);
+      c *= dir;
+      if (c) return c;
+      return bedKey(a) < bedKey(b) ? -1 : bedKey(a) > bedKey(b) ? 1 : 0;
+    });
+  }
+
+  function request() {
+    const range = periodOf(state.view);
+    const v = state.view;
+    return {
+      page_size: PAGE_SIZE,
+      offset: state.offset,
+      history: v.history,
+      search: v.search,
+      sort: v.sort,
+      direction: v.direction,
+      unit: v.unit,
+      from: range.from,
+      to: range.to,
+    };
+  }
+
+  const inPage = (host: HTMLElement | null): host is HTMLElement => !!host && host.isConnected;
+
+  async function load(): Promise<void> {
+    const generation = ++state.generation;
+    const host = state.host;
+    const call = kit.ctx().call;
+    if (!call) return;
+    const answer = (await call("adminBedBoard", request())) as BoardAnswer;
+    if (generation !== state.generation || host !== state.host || !inPage(host)) return;
+    state.answer = answer ?? {};
+    state.beds = Array.isArray(answer?.beds) ? (answer.beds as BedRecord[]) : [];
+    state.canSettle = answer?.can_settle === true;
+    const total = num(answer?.total);
+    if (answer?.paged === true && state.offset > 0 && state.offset >= total) {
+      state.offset = total > 0 ? Math.floor((total - 1) / PAGE_SIZE) * PAGE_SIZE : 0;
+      return load();
+    }
+    const search = host.querySelector<HTMLInputElement>("[data-b-search]");
+    const focused = !!search && doc.activeElement === search;
+    const caret = focused ? search.selectionStart : null;
+    draw(host);
+    if (focused) {
+      const fresh = host.querySelector<HTMLInputElement>("[data-b-search]");
+      fresh?.focus();
+      if (fresh && caret !== null) fresh.setSelectionRange(caret, caret);
+    }
+  }
+
+  let waitingReload: ReturnType<typeof setTimeout> | null = null;
+
+  /** After a control changed the view: one reload through the run wrapper; a busy wrapper delays it, never drops it. */
+  function reload(reset = true): void {
+    if (reset) state.offset = 0;
+    const generation = ++state.generation;
+    if (state.searchTimer) clearTimeout(state.searchTimer);
+    state.searchTimer = null;
+    const status = state.host?.querySelector("[data-b-status]");
+    if (status) status.textContent = BOARD_TEXT.updating;
+    attempt(generation);
+  }
+
+  function attempt(generation: number): void {
+    if (waitingReload) clearTimeout(waitingReload);
+    waitingReload = null;
+    const ctx = kit.ctx();
+    let ran = false;
+    const task = () => {
+      ran = true;
+      return load();
+    };
+    const done = ctx.run ? ctx.run(task) : task();
+    void Promise.resolve(done).then(
+      () => {
+        // The wrapper was busy with another task: try again once it has ended, unless a newer reload came.
+        if (!ran && generation === state.generation) waitingReload = setTimeout(() => attempt(generation), 100);
+      },
+      (error) => ctx.message?.(String((error as Error)?.message || NETWORK_TEXT), true),
+    );
+  }
+
+  function onSearch(value: string): void {
+    state.view.search = value;
+    state.generation += 1;
+    if (state.searchTimer) clearTimeout(state.searchTimer);
+    state.searchTimer = setTimeout(() => {
+      state.searchTimer = null;
+      reload();
+    }, 300);
+  }
+
+  function unitBadges(bed: BedRecord): SafeHtml {
+    const tags = Array.isArray(bed.unit_tags) ? (bed.unit_tags as { unit_type?: unknown }[]) : [];
+    if (!tags.length) return html`<span class="b-badge grey">待确认</span>`;
+    return html`${tags.map((t) => (t?.unit_type === "external" ? html`<span class="b-badge yellow">外加工</span>` : html`<span class="b-badge green">本厂</span>`))}`;
+  }
+
+  function traceOffered(): boolean {
+    try {
+      const trace = kit.host()?.KavluFabricTrace;
+      return !!trace && typeof trace.open === "function" && (kit.allow("workshop") || kit.allow("cutting"));
+    } catch {
+      return false;
+    }
+  }
+
+  function card(bed: BedRecord, trace: boolean): SafeHtml {
+    const key = bedKey(bed);
+    const open = state.expanded.has(key);
+    const closed = !!bed.closed_at;
+    const current = stages(bed).find((s) => s.current);
+    const route = postEff(bed);
+    const line =
+      route === "iron"
+        ? progressLine("整烫进度", bed.ironing_actual_qty ?? bed.ironing_qty, bed.cut_qty)
+        : progressLine("包装进度", bed.packing_actual_qty, bed.cut_qty);
+    const main = closed ? "查看结床与单据" : state.canSettle ? "后道核对" : "查看详情";
+    return html`<details class="b-card${closed ? " closed" : ""}" data-key="${key}" ${open ? trusted("open") : ""}>
+      <summary>
+        <div class="b-card-head"><h3>床 ${text(bed.bed)}</h3>${unitBadges(bed)}
+          <span class="b-card-tools">${trace ? html`<button type="button" class="ghost" data-b-trace="${key}" title="按床号查这床布的入库、裁剪、绑票、进度">布匹追溯</button>` : ""}<span class="b-toggle">${open ? "收起 ⌃" : "展开 ⌄"}</span></span>
+        </div>
+        <p class="b-style">${text(bed.style)}</p>
+        ${bed.mode === "external" ? html`<p>加工厂 ${text(bed.contractor) || "待登记厂名"}</p>` : ""}
+        <p>拉走裁片时间 ${text(bed.pickup_date) || "待登记"}</p>
+        <p class="b-stage">${closed ? "已结束 · 菲票已作废" : `当前 · ${current?.label ?? "送货登记"}`}</p>
+        <p class="b-counts">裁剪数 <b>${fmt(bed.cut_qty)}</b> · 缺口数 <b>${fmt(bed.pending_qty)}</b></p>
+        ${line}
+        <div class="b-card-actions">${!closed && kit.allow("workshop") ? html`<button type="button" data-b-delivery="${key}">送货登记</button>` : ""}<button type="button" class="primary" data-b-open="${key}">${main}</button></div>
+      </summary>
+      <div class="b-card-body">${workflow(bed)}${metrics(bed)}${operationLines(bed)}</div>
+    </details>`;
+  }
+
+  function report(): SafeHtml {
+    const answer = state.answer ?? {};
+    const paged = answer.paged === true;
+    const all = paged ? [] : filtered(state.beds);
+    const groups = paged ? (Array.isArray(answer.styles) ? (answer.styles as StyleGroup[]) : []) : styleGroups(all);
+    const totals = paged
+      ? { cut: num(answer.totals?.cut), declared: num(answer.totals?.declared), pack: num(answer.totals?.pack), gap: num(answer.totals?.gap) }
+      : all.reduce<{ cut: number; declared: number; pack: number; gap: number }>((t, b) => ({ cut: t.cut + num(b.cut_qty), declared: t.declared + num(b.declared_qty), pack: t.pack + num(b.packing_actual_qty), gap: t.gap + num(b.pending_qty) }), {
+          cut: 0,
+          declared: 0,
+          pack: 0,
+          gap: 0,
+        });
+    const count = paged ? num(answer.total) : all.length;
+    return html`<section class="b-report">
+      <header><h3>${state.view.history ? "已完成生产汇总" : "在产总报表"}</h3><span>${groups.length} 款 · ${count} 床</span></header>
+      <div class="b-totals"><span>裁剪数 <b>${fmt(totals.cut)}</b></span><span>交货数 <b>${fmt(totals.declared)}</b></span><span>已包装 <b>${fmt(totals.pack)}</b></span><span>缺口数 <b>${fmt(totals.gap)}</b></span></div>
+      ${progressLine("整体包装进度", totals.pack, totals.cut)}
+      <div class="b-styles"><div class="b-style-row head"><span>在产款式</span><span>裁剪</span><span>包装</span><span>缺口</span></div>
+      ${groups.map((g) => {
+        const width = Math.min(100, (num(g.pack) * 100) / Math.max(1, num(g.cut)));
+        return html`<div class="b-style-row"><span>${text(g.style)} <small>${num(g.beds)} 床</small></span><span>${fmt(g.cut)}</span><span>${fmt(g.pack)}</span><span>${fmt(g.gap)}</span><div class="b-bar" role="progressbar" aria-label="${text(g.style)}包装进度" aria-valuenow="${Math.round(width)}" aria-valuemin="0" aria-valuemax="100"><i style="width:${width}%"></i></div></div>`;
+      })}</div>
+    </section>`;
+  }
+
+  function periodButton(label: string): void {
+    doc.getElementById("p-period")?.remove();
+    const pill = doc.getElementById("today");
+    if (!pill?.parentElement) return;
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.id = "p-period";
+    button.className = "ghost";
+    button.textContent = `${label} ⌄`;
+    button.addEventListener("click", () => openPeriodDialog());
+    pill.parentElement.insertBefore(button, pill);
+  }
+
+  function draw(host: HTMLElement): void {
+    const answer = state.answer ?? {};
+    const paged = answer.paged === true;
+    const all = paged ? state.beds : filtered(state.beds);
+    const list = paged ? state.beds : all.slice(state.offset, state.offset + PAGE_SIZE);
+    const total = paged ? num(answer.total) : all.length;
+    let label = "全部时间";
+    try {
+      label = periodOf(state.view).label;
+    } catch {
+      // a stored period that no longer checks shows as all time
+    }
+    periodButton(label);
+    const v = state.view;
+    const units = (() => {
+      try {
+        const list = kit.ctx().processingUnits?.();
+        return Array.isArray(list) ? (list as { code?: unknown; name?: unknown }[]) : [];
+      } catch {
+        return [];
+      }
+    })();
+    const trace = traceOffered();
+    const first = total === 0 ? 0 : state.offset + 1;
+    const last = Math.min(total, state.offset + PAGE_SIZE);
+    setHtml(
+      host,
+      html`<div class="b-board">
+        <div class="b-tabs" role="tablist"><button type="button" role="tab" data-b-tab="open" aria-selected="${!v.history}" class="${v.history ? "" : "active"}">生产中</button><button type="button" role="tab" data-b-tab="history" aria-selected="${v.history}" class="${v.history ? "active" : ""}">已完成历史</button></div>
+        ${report()}
+        <div class="b-filters">
+          <input type="search" data-b-search placeholder="搜索床号 / 款号 / 加工厂" aria-label="查找床号" value="${v.search}">
+          <select data-b-sort aria-label="排序方式">${SORTS.map(([value, name]) => html`<option value="${value}" ${value === v.sort ? trusted("selected") : ""}>${name}</option>`)}</select>
+          <select data-b-unit aria-label="按加工单位筛选"><option value="">加工单位：全部</option>${units.map(
+            (u) => html`<option value="${text(u.code)}" ${text(u.code) === v.unit ? trusted("selected") : ""}>${text(u.code)}${text(u.name)}</option>`,
+          )}</select>
+          <button type="button" data-b-direction>${v.direction === 1 ? "升序 ↑" : "降序 ↓"}</button>
+        </div>
+        <p class="b-note">${v.history ? "按后道结束日期查看历史。" : "未结床持续保留 · 展开查看工厂与工序进度"}</p>
+        <div class="b-cards" data-b-cards>${list.length ? list.map((b) => card(b, trace)) : html`<p class="b-empty">${BOARD_TEXT.empty}</p>`}</div>
+        <div class="b-pager"><button type="button" data-b-prev ${state.offset === 0 ? trusted("disabled") : ""}>上一页</button><span role="status" data-b-status>${first}–${last} / ${total} 床</span><button type="button" data-b-next ${state.offset + PAGE_SIZE >= total ? trusted("disabled") : ""}>下一页</button></div>
+      </div>`,
+    );
+    wire(host);
+  }
+
+  const findBed = (key: string | undefined) => (key ? state.beds.find((b) => bedKey(b) === key) : undefined);
+
+  function wire(host: HTMLElement): void {
+    host.querySelectorAll<HTMLButtonElement>("[data-b-tab]").forEach((tab) =>
+      tab.addEventListener("click", () => {
+        state.view.history = tab.dataset.bTab === "history";
+        reload();
+      }),
+    );
+    host.querySelector<HTMLInputElement>("[data-b-search]")?.addEventListener("input", (e) => onSearch((e.target as HTMLInputElement).value));
+    host.querySelector<HTMLSelectElement>("[data-b-sort]")?.addEventListener("change", (e) => {
+      state.view.sort = (e.target as HTMLSelectElement).value;
+      state.view.direction = state.view.sort === "bed" ? 1 : -1;
+      reload();
+    });
+    host.querySelector<HTMLSelectElement>("[data-b-unit]")?.addEventListener("change", (e) => {
+      state.view.unit = (e.target as HTMLSelectElement).value;
+      reload();
+    });
+    host.querySelector("[data-b-direction]")?.addEventListener("click", () => {
+      state.view.direction = state.view.direction === 1 ? -1 : 1;
+      reload();
+    });
+    host.querySelector("[data-b-prev]")?.addEventListener("click", () => {
+      state.offset = Math.max(0, state.offset - PAGE_SIZE);
+      reload(false);
+    });
+    host.querySelector("[data-b-next]")?.addEventListener("click", () => {
+      state.offset += PAGE_SIZE;
+      reload(false);
+    });
+    const cards = host.querySelector<HTMLElement>("[data-b-cards]");
+    cards?.querySelectorAll<HTMLDetailsElement>("details[data-key]").forEach((d) =>
+      d.addEventListener("toggle", () => {
+        const key = d.dataset.key!;
+        if (d.open) state.expanded.add(key);
+        else state.expanded.delete(key);
+        const label = d.querySelector(".b-toggle");
+        if (label) label.textContent = d.open ? "收起 ⌃" : "展开 ⌄";
+      }),
+    );
+    // One handler for every card button, by the bed key each carries; a button never toggles its card.
+    cards?.addEventListener("click", (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>("button");
+      if (!button || !cards.contains(button)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const ctx = kit.ctx();
+      const run = ctx.run ?? ((task: () => unknown) => Promise.resolve(task()));
+      if (button.dataset.bTrace !== undefined) {
+        const bed = findBed(button.dataset.bTrace);
+        if (!bed) return;
+        try {
+          kit.host()?.KavluFabricTrace?.open({ bed: text(bed.bed) });
+        } catch {
+          // the trace shows its own failures
+        }
+      } else if (button.dataset.bOpen !== undefined) {
+        const bed = findBed(button.dataset.bOpen);
+        if (bed) void run(() => openDetail(bed));
+      } else if (button.dataset.bDelivery !== undefined) {
+        const bed = findBed(button.dataset.bDelivery);
+        if (!bed) return;
+        void run(async () => {
+          const record = (await ctx.call!("adminBedDetail", { order_id: bed.order_id, bed: bed.bed })) as Record<string, unknown>;
+          if (record?.closed_at) await openDetail(bed);
+          else openDelivery(record);
+        });
+      }
+    });
+  }
+
+  function openPeriodDialog(): void {
+    const ctx = kit.ctx();
+    let chosen = state.view.period || "all";
+    const anchorField = (kind: string): SafeHtml => {
+      if (kind === "all") return html``;
+      const value = (state.view.anchor || today()).slice(0, kind === "year" ? 4 : kind === "month" ? 7 : 10);
+      const type = kind === "year" ? "number" : kind === "month" ? "month" : "date";
+      return html`<label class="b-field"><span>选择日期</span><input name="anchor" type="${type}" required value="${value}" ${kind === "year" ? trusted('min="1900" max="9998" step="1"') : ""}></label>`;
+    };
+    ctx.modal?.(
+      "选择时间周期",
+      html`<form id="b-period-form" class="b-form" data-kb-skip novalidate>
+        <div class="b-kinds">${PERIOD_KINDS.map(([kind, label]) => html`<button type="button" data-kind="${kind}" class="${kind === chosen ? "active" : ""}" aria-pressed="${kind === chosen}">${label}</button>`)}</div>
+        <div data-anchor>${anchorField(chosen)}</div>
+        <p class="b-note">未结床跨期持续显示。时间范围用于已完成历史。</p>
+        <p id="b-error" class="b-error" role="alert" hidden></p>
+        <button type="submit" class="primary">应用筛选</button>
+      </form>`.text,
+    );
+    const form = doc.getElementById("b-period-form") as HTMLFormElement | null;
+    if (!form) return;
+    form.querySelectorAll<HTMLButtonElement>("[data-kind]").forEach((b) =>
+      b.addEventListener("click", () => {
+        chosen = b.dataset.kind!;
+        form.querySelectorAll<HTMLButtonElement>("[data-kind]").forEach((x) => {
+          x.classList.toggle("active", x === b);
+          x.setAttribute("aria-pressed", String(x === b));
+        });
+        setHtml(form.querySelector("[data-anchor]")!, anchorField(chosen));
+      }),
+    );
+    form.addEventListener("submit", (event) => {
+      event.preventDefault();
+      const anchor = form.querySelector<HTMLInputElement>("input[name=anchor]")?.value || today();
+      try {
+        periodOf({ period: chosen, anchor });
+      } catch (error) {
+        showError(kit, error);
+        return;
+      }
+      state.view.period = chosen;
+      state.view.anchor = anchor;
+      const dialog = doc.getElementById("modal") as HTMLDialogElement | null;
+      if (dialog?.open) dialog.close();
+      else dialog?.removeAttribute("open");
+      reload();
+    });
+  }
+
+  /** Draws the board into the element; `firstPage` (an automatic refresh) sends it back to page one. */
+  async function mount(host: HTMLElement, ctx: Kit["state"]["ctx"], firstPage?: boolean): Promise<void> {
+    state.ctx = ctx;
+    state.host = host;
+    if (firstPage) state.offset = 0;
+    await load();
+  }
+
+  /** After a change to a bed: the current page again (same offset), when the board is still shown. */
+  async function reloadPage(): Promise<void> {
+    if (inPage(state.host)) await load();
+  }
+
+  return { mount, filtered, styleGroups, reloadPage, openPeriodDialog, reload };
+}

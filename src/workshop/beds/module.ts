@@ -1,0 +1,52 @@
+/**
+ * `KavluBeds`, the cutting-bed ledger of the workbench page 生产进度: the
+ * board, the bed detail and the shared pieces of the bed dialogs. It keeps
+ * no business data: every view is drawn from a backend answer and every
+ * action goes through the bed context the workbench hands in.
+ */
+import type { BedContext, BedModule } from "../../types/admin";
+import { createBoard, styleGroups } from "./board";
+import { createDetail, DETAIL_TEXT } from "./detail";
+import { createKit, dialogForm, field, formValues, genericApply, routeApply, routeRead, showError, bedKit } from "./kit";
+import { stages, type BedRecord } from "./record";
+import { createState, type ViewState } from "./state";
+
+export function createBeds(win: Window = window) {
+  const state = createState();
+  const kit = createKit(state, win);
+  // The bed dialogs (deliveries, counts, close, post-pack tickets) plug in here as they land.
+  const later = () => kit.ctx().message?.(DETAIL_TEXT.later, false);
+  const details = createDetail(kit, {
+    afterDelete: () => void board.reloadPage(),
+    later,
+  });
+  const board = createBoard(kit, (bed) => details.detail({ order_id: bed.order_id, bed: bed.bed }), later);
+
+  /** After a change to a bed: the board's current page again when it is shown, then the bed's detail. */
+  async function refresh(bed: { order_id: unknown; bed: unknown }): Promise<void> {
+    await board.reloadPage();
+    await details.detail(bed);
+  }
+
+  const module: BedModule & Record<string, unknown> = {
+    mount: (element: HTMLElement, context: BedContext, firstPage?: boolean) => board.mount(element, context, firstPage),
+    detail: (bed: { order_id: unknown; bed: unknown }, context?: BedContext) => details.detail(bed, context),
+    stages: (bed: Record<string, unknown>) => stages(bed as BedRecord),
+    filtered: (beds: unknown[], filters?: Record<string, unknown>, today?: string) =>
+      board.filtered(beds as BedRecord[], (filters ?? state.view) as Partial<ViewState>, today),
+    styleGroups: (beds: unknown[]) => styleGroups(beds as BedRecord[]),
+  };
+  const shared = {
+    field,
+    formValues,
+    error: (error: unknown) => showError(kit, error),
+    dialogForm: (...args: Parameters<typeof dialogForm> extends [unknown, ...infer R] ? R : never) => dialogForm(kit, ...args),
+    genericApply: (form: HTMLFormElement, draft: unknown) => genericApply(kit, form, draft),
+    routeApply: (form: HTMLFormElement, draft: unknown) => routeApply(kit, form, draft),
+    routeRead: (form: HTMLFormElement) => routeRead(kit, form),
+    bedKit: (form: HTMLFormElement | null, options?: Parameters<typeof bedKit>[2]) => bedKit(kit, form, options),
+    refresh,
+    openLabelPrint: details.openLabelPrint,
+  };
+  return { module, shared, state, board };
+}
