@@ -9,7 +9,7 @@ import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
 import type { Period } from "../progress/period";
 import { fmt, num } from "./format";
 import { metrics, operationLines, progressLine, workflow } from "./figures";
-import { NETWORK_TEXT, showError, type Kit } from "./kit";
+import { closeDialog, NETWORK_TEXT, showError, type Kit } from "./kit";
 import { postEff, stages, type BedRecord } from "./record";
 import { bedKey, PAGE_SIZE, type BoardAnswer, type ViewState } from "./state";
 
@@ -432,9 +432,7 @@ export function createBoard(kit: Kit, openDetail: (bed: BedRecord) => Promise<vo
       }
       state.view.period = chosen;
       state.view.anchor = anchor;
-      const dialog = doc.getElementById("modal") as HTMLDialogElement | null;
-      if (dialog?.open) dialog.close();
-      else dialog?.removeAttribute("open");
+      closeDialog(doc);
       reload();
     });
   }

@@ -6,7 +6,7 @@
 import { html, type SafeHtml } from "../../lib/html";
 import { beijingTime, dateOf, fmt, money, num } from "./format";
 import { metrics, workflow } from "./figures";
-import { pricesOn, type Kit } from "./kit";
+import { closeDialog, pricesOn, type Kit } from "./kit";
 import { POST_LABELS, postEff, type BedRecord } from "./record";
 
 export const DETAIL_TEXT = {
@@ -227,8 +227,7 @@ export function createDetail(kit: Kit, hooks: { afterDelete(): void; later(actio
         if (act === "delete") {
           void run(() =>
             c.deleteBed!(base, () => {
-              const dialog = doc.getElementById("modal") as HTMLDialogElement | null;
-              if (dialog?.open) dialog.close();
+              closeDialog(doc);
               hooks.afterDelete();
             }),
           );

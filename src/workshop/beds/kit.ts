@@ -57,6 +57,14 @@ export function createKit(state: BedsState, win: Window): Kit {
   return kit;
 }
 
+/** Closes the workbench's one dialog when it is open. */
+export function closeDialog(doc: Document): void {
+  const dialog = doc.getElementById("modal") as HTMLDialogElement | null;
+  if (!dialog || !dialog.hasAttribute("open")) return;
+  if (typeof dialog.close === "function") dialog.close();
+  else dialog.removeAttribute("open");
+}
+
 /** When false, no money amount and no price setting shows anywhere in the bed views. */
 export const pricesOn = (record: BedRecord | null | undefined): boolean => record?.prices_visible !== false;
 
