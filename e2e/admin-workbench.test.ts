@@ -56,7 +56,7 @@ describe("the admin workbench", () => {
       for (const label of ["人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核", "每日报表"]) {
         await visit(frame, label);
         if (label === "生产进度") {
-          expect(await frame.locator("#content [data-standin='beds']").count()).toBe(1);
+          expect(await frame.locator("#content .b-board").count()).toBe(1);
           expect(await frame.locator("#today").isVisible()).toBe(false);
           await screenshot(page, "admin-workbench-progress");
         } else if (label === "生产单与绑票") {
@@ -106,7 +106,7 @@ describe("the admin workbench", () => {
       const frame = page.frameLocator("#kv-progress-frame");
       await frame.locator("#workspace").waitFor({ state: "visible" });
       expect(await shownNav(frame)).toEqual(["生产进度"]);
-      await frame.locator("#content [data-standin='beds']").waitFor();
+      await frame.locator("#content .b-board").waitFor();
       expect(await frame.locator("#view-demo").isVisible()).toBe(false);
       await screenshot(page, "admin-workbench-progress-only");
 
