@@ -1,0 +1,29 @@
+// @vitest-environment node
+// The workshop loader: a file that fails anywhere names the place and leaves the database as it was.
+import type { Db } from "./db";
+import { startGateway } from "./fixture";
+import { workshopAccountId } from "./production-access";
+import { loadWorkshop } from "./workshop-load";
+
+const NOW = Date.parse("2026-10-05T02:00:00Z");
+const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe("loadWorkshop", () => {
+  it.each([
+    [{ orders: [{ style: "" }] }, "orders[0].style: required"],
+    [{ units: [{ code: "1", name: "x" }] }, "units[0].code: two digits"],
+    [{ orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 20 }], cases: [{ pack: 9, red: 1 }] }] }] }, "orders[0].beds[0].cases[0].pack: no live pack 9 on bed 1"],
+    [{ orders: [{ style: "A", beds: [{ bed: "1", pickup_date: "2026-02-30" }] }] }, "orders[0].beds[0].pickup_date: expected a day YYYY-MM-DD"],
+  ])("refuses %j whole", async (file, message) => {
+    const fx = await startGateway({ now: () => NOW });
+    try {
+      const db = fx.gateway.db;
+      const owner = workshopAccountId(db)!;
+      loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }] }, owner, NOW);
+      expect(() => loadWorkshop(db, file, owner, NOW)).toThrow(message);
+      expect([count(db, "orders"), count(db, "beds"), count(db, "bundles"), count(db, "quality_cases")]).toEqual([0, 0, 0, 0]);
+    } finally {
+      await fx.close();
+    }
+  });
+});
