@@ -107,7 +107,10 @@ describe("adminBedBoard", () => {
     const external = (await board({ unit: "02", page_size: 50 })).beds.map((b) => b.bed).sort((a, b) => Number(a) - Number(b));
     expect(external).toEqual(["4", "8", "12", "16", "20"]);
     // Closed at 10:00Z and 17:00Z on 30 September: the second is already 1 October in the factory.
-    expect((await board({ history: true })).beds.map((b) => b.bed).sort()).toEqual(["102", "103"]);
+    const closed = (await board({ history: true })).beds;
+    expect(closed.map((b) => b.bed).sort()).toEqual(["102", "103"]);
+    // A closed bed's gap is against its final good count: 40 cut, 38 good.
+    expect(closed.find((b) => b.bed === "102")).toMatchObject({ cut_qty: 40, pending_qty: 2 });
     expect((await board({ history: true, from: "2026-09-01", to: "2026-09-30" })).beds.map((b) => b.bed)).toEqual(["102"]);
     expect((await board({ history: true, from: "2026-10-01", to: "2026-10-31" })).beds.map((b) => b.bed)).toEqual(["103"]);
   });

@@ -67,6 +67,7 @@ function setup(replies: Record<string, Answer>, extra: Partial<BedContext> = {})
     messages,
     held,
     holdCalls: (on: boolean) => (hold = on),
+    setBusy: (on: boolean) => (busy = on),
     boardCalls: () => calls.filter((c) => c.action === "adminBedBoard").map((c) => c.data),
     mount: (first = false) => beds.module.mount(host, ctx, first),
   };
@@ -175,6 +176,28 @@ describe("the board's controls", () => {
       await settle();
       expect(t.boardCalls().slice(before).map((d) => d.search)).toEqual(["12 "]);
       expect(document.activeElement).toBe(document.querySelector("[data-b-search]"));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("carries out a reload that met a busy workbench once the other task has ended", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ adminBedBoard: () => paged(3) });
+      await t.mount();
+      const before = t.boardCalls().length;
+      t.setBusy(true);
+      document.querySelector<HTMLButtonElement>("[data-b-tab='history']")!.click();
+      await settle();
+      vi.advanceTimersByTime(500);
+      await settle();
+      expect(t.boardCalls().length).toBe(before);
+      expect(status()).toBe("正在更新…");
+      t.setBusy(false);
+      vi.advanceTimersByTime(100);
+      await settle();
+      expect(t.boardCalls().slice(before).map((d) => d.history)).toEqual([true]);
     } finally {
       vi.useRealTimers();
     }
