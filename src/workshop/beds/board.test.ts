@@ -305,10 +305,12 @@ describe("unpaged answers", () => {
 describe("shared pieces", () => {
   it("field escapes its label and value", () => {
     const div = document.createElement("div");
-    div.innerHTML = field("<i>件数</i>", "qty", "text", '"><b>').text;
+    div.innerHTML = field("<i>件数</i>", "qty", "text", '"><b>', 'required maxlength="4"').text;
     expect(div.querySelector("i, b")).toBeNull();
     expect(div.querySelector("span")!.textContent).toBe("<i>件数</i>");
     expect(div.querySelector("input")!.value).toBe('"><b>');
+    expect(div.querySelector("input")!.required).toBe(true);
+    expect(div.querySelector("input")!.maxLength).toBe(4);
   });
 
   it("routeApply presses 更改, then only the ironing toggle, to restore an iron_pack draft into a picker locked on pack", () => {

@@ -303,7 +303,7 @@ export function createBoard(kit: Kit, openDetail: (bed: BedRecord) => Promise<vo
         <div class="b-tabs" role="tablist"><button type="button" role="tab" data-b-tab="open" aria-selected="${!v.history}" class="${v.history ? "" : "active"}">生产中</button><button type="button" role="tab" data-b-tab="history" aria-selected="${v.history}" class="${v.history ? "active" : ""}">已完成历史</button></div>
         ${report()}
         <div class="b-filters">
-          <input type="search" data-b-search placeholder="搜索床号 / 款号 / 加工厂" aria-label="查找床号" value="${v.search}">
+          <input type="search" data-b-search maxlength="80" placeholder="搜索床号 / 款号 / 加工厂" aria-label="查找床号" value="${v.search}">
           <select data-b-sort aria-label="排序方式">${SORTS.map(([value, name]) => html`<option value="${value}" ${value === v.sort ? trusted("selected") : ""}>${name}</option>`)}</select>
           <select data-b-unit aria-label="按加工单位筛选"><option value="">加工单位：全部</option>${units.map(
             (u) => html`<option value="${text(u.code)}" ${text(u.code) === v.unit ? trusted("selected") : ""}>${text(u.code)}${text(u.name)}</option>`,

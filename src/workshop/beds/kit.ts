@@ -3,7 +3,7 @@
  * labelled field, form values, the error line, the dialog form with its
  * request id and draft, and the draft restore of forms with a route picker.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, trusted, type SafeHtml } from "../../lib/html";
 import { requestUuid as newUuid } from "../../lib/ids";
 import type { KvFormDraftApi } from "../forms/drafts";
 import { postHas, type BedRecord } from "./record";
@@ -68,9 +68,12 @@ export function closeDialog(doc: Document): void {
 /** When false, no money amount and no price setting shows anywhere in the bed views. */
 export const pricesOn = (record: BedRecord | null | undefined): boolean => record?.prices_visible !== false;
 
-/** A labelled input; the label is plain text, escaped like every inserted value. */
-export function field(label: string, name: string, type = "text", value: unknown = "", extra: SafeHtml | string = html``): SafeHtml {
-  const attrs = typeof extra === "string" ? html`` : extra;
+/**
+ * A labelled input. The label is plain text, escaped like every inserted value; the extra attributes are
+ * the calling dialog's own literal attribute text (`required min="1"`), never outside input.
+ */
+export function field(label: string, name: string, type = "text", value: unknown = "", extra: SafeHtml | string = ""): SafeHtml {
+  const attrs = typeof extra === "string" ? trusted(extra) : extra;
   return html`<label class="b-field"><span>${label}</span><input name="${name}" type="${type}" value="${value ?? ""}" ${attrs}></label>`;
 }
 
