@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "./fixture";
 import { workshopAccountId } from "./production-access";
 import { bundleJobs } from "./workshop/bed-jobs";
-import { putCount } from "./workshop/bed-ledger";
+import { putCount } from "./workshop/bed-writes";
 import { loadWorkshop } from "./workshop-load";
 
 const SAMPLE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/workshop-sample.json");

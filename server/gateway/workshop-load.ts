@@ -23,8 +23,8 @@ import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
 import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
 import type { Db } from "./db";
+import { bedProblemRevision } from "./workshop/bed-ledger";
 import {
-  bedProblemRevision,
   closeBed,
   liveBundleOf,
   putBed,
@@ -36,7 +36,7 @@ import {
   putReceipt,
   putSample,
   putWriteoff,
-} from "./workshop/bed-ledger";
+} from "./workshop/bed-writes";
 import { compactDay, nextDaySequence } from "./workshop/days";
 import { createOrder } from "./workshop/orders";
 import { sheetByStyle, writeMigratedSheet } from "./workshop/sheets";
