@@ -5,6 +5,7 @@
  * points for the host.
  */
 import { getClock, type Clock } from "../lib/clock";
+import { createAvatars } from "./avatars";
 import { createCatalog } from "./catalog";
 import type { PageDrawer, Workbench } from "./context";
 import { createDrafts } from "./drafts";
@@ -67,7 +68,10 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     orders.room.state.people.view = "board";
   };
   wb.hooks.peopleSheetView = () => orders.room.state.people.view === "sheets";
+  const avatars = createAvatars(wb);
   const staffing = createStaffing(wb, perms, {
+    avatars,
+    drafts,
     unitBadge: catalog.unitBadge,
     openSheetForStyle: (style, options) => orders.room.ops.openSheetForStyle(style, options),
     showSheets: () => {
@@ -139,11 +143,12 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     refresh.installTools();
     win.kvWorkshopRefreshData = (options) => refresh.refreshData(options);
 
+    avatars.observe();
     if (entry.entryCondition()) entry.requestEntry();
     doc.documentElement.dataset.frameReady = "true";
   }
 
-  return { wb, perms, catalog, entry, router, refresh, progress, drafts, orders, install };
+  return { wb, perms, catalog, entry, router, refresh, progress, drafts, orders, avatars, install };
 }
 
 export type WorkbenchPage = ReturnType<typeof createWorkbench>;
