@@ -231,7 +231,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
   }
 
   function wireAvatarEditor(employee: Row): void {
-    const block = wb.doc.querySelector<HTMLElement>(`[data-avatar-editor="${CSS.escape(text(employee.id))}"]`);
+    const block = Array.from(wb.doc.querySelectorAll<HTMLElement>("[data-avatar-editor]")).find((el) => el.dataset.avatarEditor === text(employee.id));
     if (!block) return;
     const errorLine = block.querySelector<HTMLElement>(".avatar-error")!;
     const chooser = block.querySelector<HTMLInputElement>("[data-avatar-file]")!;
@@ -376,6 +376,12 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
     avatarOnlyModal,
     avatarLegacyTool,
     observe,
+    /** Stops the page observer and its wait. */
+    dispose(): void {
+      observer?.disconnect();
+      observer = null;
+      wb.clock().clearTimeout(quietTimer);
+    },
     /** The cache as it stands (tests). */
     cached: (ref: string) => cache.get(ref),
   };
