@@ -230,7 +230,8 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
     });
   }
 
-  function wireAvatarEditor(employee: Row): void {
+  /** `changed` runs after every saved change of the picture. */
+  function wireAvatarEditor(employee: Row, changed?: () => void): void {
     const block = Array.from(wb.doc.querySelectorAll<HTMLElement>("[data-avatar-editor]")).find((el) => el.dataset.avatarEditor === text(employee.id));
     if (!block) return;
     const errorLine = block.querySelector<HTMLElement>(".avatar-error")!;
@@ -262,6 +263,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
         return;
       }
       redraw();
+      changed?.();
       wb.message(ref ? AVATAR_TEXT.updated : AVATAR_TEXT.cleared);
     };
     block.addEventListener("click", (ev) => {
@@ -284,10 +286,20 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
     });
   }
 
-  function avatarOnlyModal(employee: Row | null | undefined): void {
+  /** The picture dialog; once it closes after a change, `closedChanged` lets the page draw the new picture. */
+  function avatarOnlyModal(employee: Row | null | undefined, closedChanged?: () => void): void {
     if (!employee || !allowed()) return;
     wb.modal(AVATAR_TEXT.dialog(text(employee.name)), avatarEditorHtml(employee));
-    wireAvatarEditor(employee);
+    let changed = false;
+    wireAvatarEditor(employee, () => (changed = true));
+    const dialog = wb.byId<HTMLDialogElement>("modal");
+    const block = wb.doc.querySelector("#modal-body [data-avatar-editor]");
+    const onClose = () => {
+      dialog?.removeEventListener("close", onClose);
+      // Only this dialog's own closing counts, not a later one that replaced it.
+      if (changed && block?.isConnected) closedChanged?.();
+    };
+    dialog?.addEventListener("close", onClose);
   }
 
   function avatarLegacyTool(): void {

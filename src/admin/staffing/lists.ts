@@ -98,7 +98,7 @@ export function createLists(
         const w = worker(b.dataset.bind);
         if (w) void wb.run(() => openBindCode(w));
       } else if (b.dataset.avatarPerson) {
-        avatars.avatarOnlyModal(catalog().employees.find((e) => e.id === b.dataset.avatarPerson));
+        avatars.avatarOnlyModal(catalog().employees.find((e) => e.id === b.dataset.avatarPerson), () => void wb.run(() => deps.redraw()));
       }
     });
     draw();
