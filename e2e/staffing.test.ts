@@ -140,12 +140,16 @@ describe("the worker list", () => {
       const card = frame.locator("#worker-list .worker-card", { hasText: "孙丽" });
       await card.waitFor();
       expect(await card.textContent()).toContain("每笔人工审核 · 微信待绑定 · 在职");
-      // The new worker is in the pool at once, and stays after the page's own refresh.
+      // The new worker is in the pool at once. A worker added on another device shows after 刷新, which
+      // drops the device's cached reads (reopening the page within 30 s would still get the cached catalog).
       await frame.locator("#pool-list [data-employee]", { hasText: "孙丽" }).waitFor();
       await idle(frame);
+      const elsewhere = { code: "8802", name: "吴静", employment_type: "permanent", confirm_permanent: false };
+      expect((await sfCall(fx, token, "adminEmployee", elsewhere)).status).toBe(200);
       await frame.locator("#page-refresh").click();
       await idle(frame);
       await card.waitFor();
+      expect(await frame.locator("#worker-list .worker-card", { hasText: "吴静" }).textContent()).toContain("待管理员确认 · 微信待绑定 · 在职");
 
       // 绑定码 opens the host's dialog over the workbench; its QR reads back as the prefixed code.
       await card.getByRole("button", { name: "绑定码" }).click();

@@ -247,6 +247,22 @@ describe("the board", () => {
     expect(document.getElementById("add-worker")).toBeNull();
     expect(document.querySelector("#worker-list button")).toBeNull();
   });
+
+  it("绑定码 opens the host's dialog, which asks through the workbench's transport; a host without it refuses in the bar", async () => {
+    const host = await open();
+    host.replies.adminBindCode = { code: "C0DE", name: "王芳" };
+    const shown: unknown[] = [];
+    (host.window as unknown as Record<string, unknown>).kvShowBindCode = async (id: string, rpc: (a: string, d: unknown) => Promise<unknown>) => {
+      shown.push([id, await rpc("adminBindCode", { employee_id: id })]);
+    };
+    await click(document.querySelector("#worker-list [data-bind='e2']"));
+    expect(shown).toEqual([["e2", { code: "C0DE", name: "王芳" }]]);
+    expect(sent(host, "adminBindCode")).toEqual([{ employee_id: "e2" }]);
+
+    delete (host.window as unknown as Record<string, unknown>).kvShowBindCode;
+    await click(document.querySelector("#worker-list [data-bind='e2']"));
+    expect(text("message")).toBe("当前版本还不能显示绑定码，请更新后再试");
+  });
 });
 
 describe("the dialogs' drafts", () => {
