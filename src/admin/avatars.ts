@@ -292,22 +292,28 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
     wb.modal(AVATAR_TEXT.dialog(text(employee.name)), avatarEditorHtml(employee));
     let changed = false;
     wireAvatarEditor(employee, () => (changed = true));
+    onClosedAfterChange(() => changed, closedChanged);
+  }
+
+  /** Call when the dialog's own closing follows a saved change (the page then draws the new pictures). */
+  function onClosedAfterChange(changed: () => boolean, then?: () => void): void {
     const dialog = wb.byId<HTMLDialogElement>("modal");
-    const block = wb.doc.querySelector("#modal-body [data-avatar-editor]");
+    const body = wb.byId("modal-body")?.firstElementChild ?? null;
     const onClose = () => {
       dialog?.removeEventListener("close", onClose);
       // Only this dialog's own closing counts, not a later one that replaced it.
-      if (changed && block?.isConnected) closedChanged?.();
+      if (changed() && body?.isConnected) then?.();
     };
     dialog?.addEventListener("close", onClose);
   }
 
-  function avatarLegacyTool(): void {
+  function avatarLegacyTool(closedChanged?: () => void): void {
     if (!allowed()) return;
     let ran = false;
     let running = false;
     let counts = { processed: 0, all: 0, ok: 0, none: 0, failed: 0 };
     let failures: { name: string; message: string }[] = [];
+    let converted = false;
     const waitingCount = () => (wb.state.catalog?.employees ?? []).filter((e) => !isAvatarRef(e.avatar_ref)).length;
     wb.modal(
       AVATAR_TEXT.tool,
@@ -354,7 +360,9 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
         try {
           for (const employee of run) {
             try {
-              counts[await convertOne(employee)] += 1;
+              const outcome = await convertOne(employee);
+              counts[outcome] += 1;
+              if (outcome === "ok") converted = true;
             } catch (error) {
               counts.failed += 1;
               failures.push({
@@ -373,6 +381,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
         }
       });
     });
+    onClosedAfterChange(() => converted, closedChanged);
     draw();
   }
 

@@ -546,7 +546,7 @@ export function createStaffing(
     wb.byId("people-config")?.addEventListener("click", () => deps.showSheets());
     wb.byId("add-worker")?.addEventListener("click", () => lists.employeeModal(null));
     wb.byId("add-other")?.addEventListener("click", () => lists.otherModal(null));
-    wb.byId("avatar-legacy-tool")?.addEventListener("click", () => avatars.avatarLegacyTool());
+    wb.byId("avatar-legacy-tool")?.addEventListener("click", () => avatars.avatarLegacyTool(() => void wb.run(() => renderBoard())));
     wb.byId("assignment-map")!.addEventListener("click", (ev) => {
       const button = (ev.target as HTMLElement).closest<HTMLElement>("button");
       if (!button) return;
