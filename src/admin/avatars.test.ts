@@ -31,14 +31,14 @@ function worker(n: number, extra: Record<string, unknown> = {}) {
   return { id: `e${n}`, code: String(n), name: `工${n}`, role: "worker", active: true, employment_type: "permanent", bound: true, avatar_ref: ref(n), avatar_version: 1, ...extra };
 }
 
-async function open(employees: Record<string, unknown>[], options: { web?: boolean; staffReview?: boolean; role?: string } = {}) {
+async function open(employees: Record<string, unknown>[], options: { web?: boolean; staffReview?: boolean; role?: string; images?: ImagePlatform } = {}) {
   const flags = { ...OWNER_FLAGS, staff_review: options.staffReview ?? true };
   const host = fakeHost({ ...(options.web ? { extra: { KV_WEB: true } } : {}) });
   host.replies.profile = ownerProfile({ employee: { id: "boss", code: "0001", name: "boss", role: options.role ?? "admin" }, permissions: { flags } });
   host.replies.syncVersion = { revision: "1", avatar_ref_version: 67, board_scope_version: 0 };
   host.replies.adminCatalog = () => ({ orders: [], employees: employees.map((e) => ({ ...e })), assignments: [], other_assignments: [], standard_rates: [], processing_units: [] });
   host.replies.mediaRead = (d: Record<string, unknown>) => ({ items: (d.refs as string[]).map((r) => ({ ref: r, data: PIC })), missing: [] });
-  const page = mountWorkbench(host);
+  const page = mountWorkbench(host, options.images ? { images: options.images } : {});
   opened.push(page);
   page.install();
   await flush();
@@ -255,5 +255,31 @@ describe("the picture dialog and the conversion", () => {
     await settle();
     expect(text("avatar-legacy-status")).toBe("已完成：成功 0，无旧头像 2，失败 1");
     expect(text("avatar-legacy-failures")).toBe("2：读不出这张图片，请换一张");
+  });
+
+  it("a run converts an old picture into a thumbnail at the version the old picture came with, and the page draws it once closed", async () => {
+    const employees = [worker(1, { avatar_ref: "" }), worker(2, { avatar_ref: "", name: "" }), worker(3)];
+    const { host } = await open(employees, { images: platform(400, 300).images });
+    host.replies.avatarLegacyGet = (d: Record<string, unknown>) => ({ legacy_data: PIC, avatar_version: d.employee_id === "e1" ? 3 : 0 });
+    host.replies.mediaUpload = (d: Record<string, unknown>) => {
+      if (host.calls.filter((c) => c.action === "mediaUpload").length > 1) throw new Error("上传失败");
+      expect(d.scope).toBe("avatar");
+      return { ref: ref(11) };
+    };
+    host.replies.adminEmployeeAvatar = {};
+    (document.getElementById("avatar-legacy-tool") as HTMLElement).click();
+    (document.getElementById("avatar-legacy-start") as HTMLElement).click();
+    await settle();
+    expect(text("avatar-legacy-status")).toBe("已完成：成功 1，无旧头像 0，失败 1");
+    expect(text("avatar-legacy-failures")).toBe("2：上传失败");
+    expect(host.calls.find((c) => c.action === "adminEmployeeAvatar")!.data).toMatchObject({ employee_id: "e1", avatar: ref(11), avatar_version: 3 });
+    // The reply named nothing: the record takes the saved reference and the old picture's version plus one.
+    const pictured = await (async () => {
+      document.getElementById("modal-close")!.click();
+      await settle();
+      return document.querySelector("#pool-list [data-employee='e1'] img.avatar");
+    })();
+    expect(pictured).not.toBeNull();
+    expect(reads(host).flat()).toContain(ref(11));
   });
 });

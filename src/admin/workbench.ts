@@ -5,6 +5,7 @@
  * points for the host.
  */
 import { getClock, type Clock } from "../lib/clock";
+import type { ImagePlatform } from "./avatar-compress";
 import { createAvatars } from "./avatars";
 import { createCatalog } from "./catalog";
 import type { PageDrawer, Workbench } from "./context";
@@ -31,6 +32,8 @@ export interface WorkbenchDeps {
   /** The host page; the parent window by default, looked up at each use. */
   host?: () => Window;
   clock?: () => Clock;
+  /** Picture loading and canvas for the staff thumbnails; the browser's by default. */
+  images?: ImagePlatform;
 }
 
 export function createWorkbench(deps: WorkbenchDeps = {}) {
@@ -68,7 +71,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     orders.room.state.people.view = "board";
   };
   wb.hooks.peopleSheetView = () => orders.room.state.people.view === "sheets";
-  const avatars = createAvatars(wb);
+  const avatars = createAvatars(wb, deps.images ? { images: deps.images } : {});
   const staffing = createStaffing(wb, perms, {
     avatars,
     drafts,
