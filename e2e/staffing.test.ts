@@ -28,10 +28,19 @@ const signedInOwner = () => openRestoredSession(browser, `${fx.url}/`, OWNER, DE
 
 const idle = frameIdle;
 
+/** The element's box; an automatic refresh that redraws the page meanwhile is waited out. */
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  for (;;) {
+    await locator.waitFor();
+    const box = await locator.boundingBox();
+    if (box) return box;
+  }
+}
+
 /** Presses on the chip, moves past the drag threshold in steps, and lets go over the target. */
 async function dragWithMouse(page: Page, chip: Locator, target: Locator): Promise<void> {
-  const from = (await chip.boundingBox())!;
-  const to = (await target.boundingBox())!;
+  const from = await boxOf(chip);
+  const to = await boxOf(target);
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 2, { steps: 3 });
