@@ -266,6 +266,21 @@ describe("at a phone's width", () => {
       expect(submit.x + submit.width).toBeLessThanOrEqual(390);
       await screenshot(page, "staffing-phone-picker");
       await frame.locator("#modal-close").click();
+
+      // Tap a chip of the strip, then ＋ 放到这里: the undo bar stands above the strip, its button in reach.
+      await frame.locator("#pool-list [data-employee]", { hasText: "钱多" }).click();
+      const place = frame.locator(".process-card [data-place]").first();
+      await place.scrollIntoViewIfNeeded();
+      await place.click();
+      const undo = frame.locator("#staffing-undo:not([hidden])");
+      await undo.waitFor();
+      const bar = (await undo.boundingBox())!;
+      const strip = (await frame.locator("#employee-pool").boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(strip.y + 1);
+      expect(bar.x + bar.width).toBeLessThanOrEqual(390 + 1);
+      await screenshot(page, "staffing-phone-undo");
+      await frame.locator("#staffing-undo-btn").click();
+      await frame.locator(".process-card .card-workers", { hasText: "等待安排工人" }).first().waitFor();
       await screenshot(page, "staffing-phone");
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
