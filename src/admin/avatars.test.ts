@@ -88,6 +88,18 @@ describe("reading pictures", () => {
     expect(reads(host)).toHaveLength(4);
   });
 
+  it("another account on the same frame starts with an empty cache", async () => {
+    const { host, page } = await open([worker(1)]);
+    expect(reads(host)).toEqual([[ref(1)]]);
+    await page.wb.run(() => page.wb.openPage("people"));
+    await settle();
+    expect(reads(host)).toHaveLength(1);
+    host.uid = "u2";
+    await page.wb.run(() => page.wb.openPage("people"));
+    await settle();
+    expect(reads(host)).toEqual([[ref(1)], [ref(1)]]);
+  });
+
   it("without media references at entry every person is a plain placeholder and nothing is read", async () => {
     const host = fakeHost();
     host.replies.adminCatalog = { employees: [worker(1)] };

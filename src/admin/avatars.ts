@@ -18,7 +18,7 @@ import { requestUuid } from "../lib/ids";
 import { MEDIA_REF } from "../lib/media-scopes";
 import { avatarCompress, browserImages, type ImagePlatform } from "./avatar-compress";
 import type { Workbench } from "./context";
-import { ask } from "./host";
+import { ask, hostUid } from "./host";
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -70,6 +70,16 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
   let quietTimer: number | undefined;
   let observer: MutationObserver | null = null;
   const images = () => deps.images ?? browserImages(wb.doc);
+  /** The account the cache was filled for: another account starts afresh, as a reload of the frame would. */
+  let owner = "";
+  function forOwner(): void {
+    const uid = hostUid(wb.host());
+    if (uid === owner) return;
+    owner = uid;
+    cache.clear();
+    queue.length = 0;
+    asked.clear();
+  }
 
   const supported = () => wb.state.avatarSupported === true;
 
@@ -81,6 +91,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
   const allowed = () => supported() && avatarAdminAllowed();
 
   function avatarSlot(ref: unknown, letter: string): SafeHtml {
+    forOwner();
     const held = isAvatarRef(ref) ? cache.get(ref) : undefined;
     if (typeof held === "string") return html`<img class="avatar" src="${held}" alt="">`;
     const marked = supported() && isAvatarRef(ref);
@@ -111,6 +122,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
 
   function avatarWatch(): void {
     if (!supported()) return;
+    forOwner();
     wb.doc.querySelectorAll<HTMLElement>("[data-avatar-ref]").forEach((slot) => {
       const ref = slot.dataset.avatarRef;
       if (!isAvatarRef(ref)) return;
@@ -164,7 +176,10 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
     flushPending = false;
     if (!queue.length) return;
     const batch = queue.splice(0, batchSize());
+    const asker = owner;
     const items = await resolveBatch(batch);
+    // The account changed while the batch was out: its answer is for no one now.
+    if (asker !== owner) return;
     for (const item of items) {
       const ref = text(item.ref);
       if (batch.includes(ref) && isPicture(item.data)) cache.set(ref, item.data);
