@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ImagePlatform } from "../src/admin/avatar-compress";
 import { createWorkbench, type WorkbenchPage } from "../src/admin/workbench";
 
 const PAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/rozezo-admin/index.html");
@@ -97,13 +98,13 @@ export async function flush(): Promise<void> {
 }
 
 /** Loads the page's markup into the test document and builds the workbench over the host. */
-export function mountWorkbench(host: FakeHost, options: { hash?: string } = {}): WorkbenchPage {
+export function mountWorkbench(host: FakeHost, options: { hash?: string; images?: ImagePlatform } = {}): WorkbenchPage {
   const text = fs.readFileSync(PAGE, "utf8");
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(text)![1]!.replace(/<script[\s\S]*?<\/script>/g, "");
   document.body.innerHTML = body;
   document.body.dataset.kvlSurface = "admin";
   window.location.hash = options.hash ?? "";
-  const page = createWorkbench({ win: window, host: () => host.window });
+  const page = createWorkbench({ win: window, host: () => host.window, ...(options.images ? { images: options.images } : {}) });
   return page;
 }
 

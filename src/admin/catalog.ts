@@ -11,6 +11,15 @@ import type { Permissions } from "./permissions";
 
 export const CATALOG_REUSE_MS = 300_000;
 
+/**
+ * The host's read cache drops a reply that straddles an invalidation (a write, or
+ * the data revision it checks 300 ms after one) and rejects with this text; asked
+ * again, the read sees the change. Without the second ask, a save whose catalog
+ * read met the check after it would leave the page drawn as before the save.
+ */
+export const READ_CHANGED = "数据已变化，请重新读取";
+const CATALOG_TRIES = 3;
+
 type Row = Record<string, unknown>;
 
 export interface Catalog {
@@ -48,13 +57,24 @@ export interface CatalogOps {
 export function createCatalog(wb: Workbench, perms: Permissions): CatalogOps {
   const { state } = wb;
 
+  async function fetchCatalog(data?: Record<string, unknown>): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await wb.call("adminCatalog", data);
+      } catch (error) {
+        const message = (error as { message?: unknown } | null)?.message;
+        if (attempt >= CATALOG_TRIES || message !== READ_CHANGED) throw error;
+      }
+    }
+  }
+
   async function reloadCatalog(options: { allowCache?: boolean } = {}): Promise<void> {
     if (state.progressOnly && !perms.flagOn("workshop")) {
       state.catalog ??= emptyCatalog();
       return;
     }
     if (options.allowCache && state.catalog && wb.clock().now() - state.catalogFetchedAt < CATALOG_REUSE_MS) return;
-    const reply = await wb.call("adminCatalog");
+    const reply = await fetchCatalog();
     state.catalog = asCatalog(reply);
     state.catalogFetchedAt = wb.clock().now();
   }
@@ -66,7 +86,7 @@ export function createCatalog(wb: Workbench, perms: Permissions): CatalogOps {
     const missing = new Set(ids.filter((id) => id !== null && id !== undefined && id !== "").map(String).filter((id) => !known.has(id)));
     if (missing.size === 0) return;
     try {
-      const reply = asCatalog(await wb.call("adminCatalog", { include_finished: true }));
+      const reply = asCatalog(await fetchCatalog({ include_finished: true }));
       for (const order of reply.orders) {
         const id = String(order.id);
         if (!missing.has(id)) continue;

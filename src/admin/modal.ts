@@ -40,7 +40,11 @@ export function createModal(wb: Workbench): ModalOps {
     const el = dialog();
     if (!el || !modalOpen()) return;
     if (typeof el.close === "function") el.close();
-    else el.removeAttribute("open");
+    else {
+      // Without the dialog element's own closing, its listeners still hear of it.
+      el.removeAttribute("open");
+      el.dispatchEvent(new Event("close"));
+    }
   }
 
   return { modal, closeModal, modalOpen };

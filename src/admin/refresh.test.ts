@@ -151,6 +151,30 @@ describe("the manual refresh", () => {
   });
 });
 
+describe("the catalog read", () => {
+  it.each([
+    ["asks again when the host dropped a reply that met an invalidation", ["数据已变化，请重新读取"], "ok", 2],
+    ["gives up after the third drop", ["数据已变化，请重新读取", "数据已变化，请重新读取", "数据已变化，请重新读取"], "数据已变化，请重新读取", 3],
+    ["never asks again after another failure", ["网络未连接"], "网络未连接", 1],
+  ])("%s", async (_name, failures, outcome, reads) => {
+    const host = fakeHost();
+    const page = await signedIn(host);
+    const before = catalogReads(host);
+    const left = [...failures];
+    host.replies.adminCatalog = () => {
+      const failure = left.shift();
+      if (failure) throw new Error(failure);
+      return { employees: [{ id: "e9" }] };
+    };
+    const result = await page.wb.reloadCatalog().then(
+      () => "ok",
+      (error: Error) => error.message,
+    );
+    expect([result, catalogReads(host) - before]).toEqual([outcome, reads]);
+    if (outcome === "ok") expect(page.wb.state.catalog!.employees).toEqual([{ id: "e9" }]);
+  });
+});
+
 describe("the catalog top-up", () => {
   it("sends nothing for ids the catalog holds, and appends each missing order once", async () => {
     const host = fakeHost();

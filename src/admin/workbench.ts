@@ -5,6 +5,8 @@
  * points for the host.
  */
 import { getClock, type Clock } from "../lib/clock";
+import type { ImagePlatform } from "./avatar-compress";
+import { createAvatars } from "./avatars";
 import { createCatalog } from "./catalog";
 import type { PageDrawer, Workbench } from "./context";
 import { createDrafts } from "./drafts";
@@ -30,6 +32,8 @@ export interface WorkbenchDeps {
   /** The host page; the parent window by default, looked up at each use. */
   host?: () => Window;
   clock?: () => Clock;
+  /** Picture loading and canvas for the staff thumbnails; the browser's by default. */
+  images?: ImagePlatform;
 }
 
 export function createWorkbench(deps: WorkbenchDeps = {}) {
@@ -67,7 +71,10 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     orders.room.state.people.view = "board";
   };
   wb.hooks.peopleSheetView = () => orders.room.state.people.view === "sheets";
+  const avatars = createAvatars(wb, deps.images ? { images: deps.images } : {});
   const staffing = createStaffing(wb, perms, {
+    avatars,
+    drafts,
     unitBadge: catalog.unitBadge,
     openSheetForStyle: (style, options) => orders.room.ops.openSheetForStyle(style, options),
     showSheets: () => {
@@ -139,11 +146,12 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     refresh.installTools();
     win.kvWorkshopRefreshData = (options) => refresh.refreshData(options);
 
+    avatars.observe();
     if (entry.entryCondition()) entry.requestEntry();
     doc.documentElement.dataset.frameReady = "true";
   }
 
-  return { wb, perms, catalog, entry, router, refresh, progress, drafts, orders, install };
+  return { wb, perms, catalog, entry, router, refresh, progress, drafts, orders, avatars, install };
 }
 
 export type WorkbenchPage = ReturnType<typeof createWorkbench>;

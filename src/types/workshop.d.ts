@@ -53,6 +53,8 @@ declare global {
     kvPermissionClose?: () => void;
     /** Opens the owner's role-and-permission dialog (nothing for anyone else). */
     kvOpenRolePermissions?: () => void;
+    /** Asks for a worker's binding code (through `rpc` when given, else the channel) and shows it as a QR picture; rejects with the reason. */
+    kvShowBindCode?: (employeeId: string, rpc?: (action: string, data?: Record<string, unknown>) => Promise<unknown>) => Promise<unknown>;
     /** Opens the registration review (nothing without `staff_review`). */
     kvOpenRegistrationAdmin?: () => void;
     /** Closes the registration review. */

@@ -76,8 +76,8 @@ export function decodeDataUrl(dataUrl: string): { type: string; bytes: Uint8Arra
   return { type, bytes };
 }
 
-/** Only pictures as data URLs are put into an image source. */
-const isPicture = (value: unknown): value is string => typeof value === "string" && /^data:image\/[a-z+.-]+[;,]/i.test(value);
+/** Only JPEG and PNG pictures as data URLs are put into an image source. */
+const isPicture = (value: unknown): value is string => typeof value === "string" && /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/.test(value);
 
 export const refOf = (employee: Json | null): string => text(employee?.avatar_ref);
 

@@ -71,3 +71,8 @@ export async function showBindCode(deps: BindCodeDeps, employeeId: string): Prom
   else dialog.setAttribute("open", "");
   return dialog;
 }
+
+/** Publishes the dialog for the host's frames (the workbench's worker list), with the channel as the default transport. */
+export function installBindCode(win: Window, rpc: BindCodeDeps["rpc"]): void {
+  win.kvShowBindCode = (employeeId, own) => showBindCode({ win, rpc: own ?? rpc }, String(employeeId ?? ""));
+}

@@ -10,6 +10,7 @@ import { createAccountState, installAccountState, type AccountState } from "./ac
 import { createChannel, installChannel, type Channel } from "./channel";
 import { demoSwitch, installDemoSwitch } from "./demo-switch";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
+import { installBindCode } from "./bind-code";
 import { installCertification } from "./certification";
 import { installPasswordAppeals } from "./password-appeals";
 import { installRegistrationReview } from "./registration-review";
@@ -32,6 +33,7 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
   installRegistrationReview(win, channelRpc(win));
   installPasswordAppeals(win, channelRpc(win));
   installCertification(win, channelRpc(win));
+  installBindCode(win, channelRpc(win));
   installDemoSwitch(win);
   installLoginGateSlot(win);
 

@@ -6,8 +6,11 @@
  * active switch and the task dialog.
  */
 import { html, setHtml, type SafeHtml } from "../../lib/html";
+import type { Avatars } from "../avatars";
 import type { Catalog } from "../catalog";
 import type { Workbench } from "../context";
+import type { DraftOps } from "../drafts";
+import { ask } from "../host";
 import { cents, employmentBadge, formData, money, options } from "../kit";
 import { assignmentIsSpecialRate, taskListRows, taskProgress, workerListRows, type TaskFilter, type WorkerFilter } from "./figures";
 
@@ -21,27 +24,39 @@ export const LIST_TEXT = {
   employeeSaved: "员工信息已保存",
   taskSaved: "其它工种任务已保存",
   taskCancelled: "任务已取消",
-  bindLater: "绑定码功能稍后开放",
+  bindMissing: "当前版本还不能显示绑定码，请更新后再试",
 } as const;
+
+/** A field's value in a draft the draft kit read (`fields`: name and value pairs), "" when absent. */
+export function draftField(data: unknown, name: string): string {
+  const fields = (data as { fields?: unknown } | null)?.fields;
+  if (!Array.isArray(fields)) return "";
+  const pair = fields.find((f): f is [string, unknown] => Array.isArray(f) && f[0] === name);
+  return pair && pair[1] !== null && pair[1] !== undefined ? String(pair[1]) : "";
+}
 
 export function createLists(
   wb: Workbench,
   catalog: () => Catalog,
-  deps: { redraw(): Promise<void>; openBindCode?: (employee: Row) => void },
+  deps: { redraw(): Promise<void>; avatars: Avatars; drafts: DraftOps },
 ) {
+  const { avatars, drafts } = deps;
   const special = (id: unknown) => catalog().assignments.some((a) => a.employee_id === id && assignmentIsSpecialRate(catalog(), a));
 
   function workerCard(w: Row, owner: boolean): SafeHtml {
     const type =
       w.employment_type === "permanent" ? (w.permanent_approved_at ? "已确认 · 自动通过" : "待管理员确认") : "每笔人工审核";
     const meta = `${type} · ${w.bound === true ? "微信已绑定" : "微信待绑定"} · ${w.active === true ? "在职" : "已停用"}`;
+    const pictures = avatars.allowed();
     return html`<div class="card worker-card" data-worker="${text(w.id)}">
-      <div><b class="${special(w.id) ? "warn" : ""}">${text(w.name) || "未知工人"}</b> <small>${text(w.code)}</small> ${employmentBadge(w.employment_type)}</div>
+      <div>${avatars.personNamed(w, special(w.id))} <small>${text(w.code)}</small> ${employmentBadge(w.employment_type)}</div>
       <div class="meta">${meta}</div>
-      ${owner
-        ? html`<div class="actions"><button type="button" data-edit-person="${text(w.id)}">调整类型</button>${w.bound === true
-            ? ""
-            : html`<button type="button" data-bind="${text(w.id)}">绑定码</button>`}<button type="button" data-active="${text(w.id)}">${w.active === true ? "停用" : "启用"}</button></div>`
+      ${owner || pictures
+        ? html`<div class="actions">${owner
+            ? html`<button type="button" data-edit-person="${text(w.id)}">调整类型</button>${w.bound === true
+                ? ""
+                : html`<button type="button" data-bind="${text(w.id)}">绑定码</button>`}<button type="button" data-active="${text(w.id)}">${w.active === true ? "停用" : "启用"}</button>`
+            : ""}${pictures ? html`<button type="button" data-avatar-person="${text(w.id)}">头像</button>` : ""}</div>`
         : ""}
     </div>`;
   }
@@ -81,8 +96,9 @@ export function createLists(
         if (w) void wb.run(async () => save("adminEmployee", { id: w.id, name: w.name, active: w.active !== true }, LIST_TEXT.employeeSaved));
       } else if (b.dataset.bind) {
         const w = worker(b.dataset.bind);
-        if (w && deps.openBindCode) deps.openBindCode(w);
-        else wb.message(LIST_TEXT.bindLater);
+        if (w) void wb.run(() => openBindCode(w));
+      } else if (b.dataset.avatarPerson) {
+        avatars.avatarOnlyModal(catalog().employees.find((e) => e.id === b.dataset.avatarPerson), () => void wb.run(() => deps.redraw()));
       }
     });
     draw();
@@ -93,7 +109,7 @@ export function createLists(
     const order = catalog().orders.find((o) => o.id === t.order_id);
     const enabled = t.enabled !== false;
     return html`<div class="card task-card" data-task="${text(t.id)}">
-      <div><b>${text(worker?.name) || "未知工人"}</b> <span class="badge">${text(t.title)}</span></div>
+      <div>${avatars.personNamed(worker ?? null)} <span class="badge">${text(t.title)}</span></div>
       <div>${text(order?.style)}</div>
       <div class="meta">${taskProgress(t)} 件 · ¥${money(t.rate_cents)} / 件 · ${enabled ? "生效" : "已取消"}</div>
       <div class="actions"><button type="button" data-edit-other="${text(t.id)}">调整</button>${enabled
@@ -135,6 +151,16 @@ export function createLists(
     draw();
   }
 
+  /**
+   * The host's binding-code dialog (the one of 角色与权限), read from the host at
+   * each use; the code is asked for through the workbench's own transport.
+   */
+  async function openBindCode(worker: Row): Promise<void> {
+    const show = ask(() => wb.host().kvShowBindCode, undefined);
+    if (typeof show !== "function") throw new Error(LIST_TEXT.bindMissing);
+    await show(text(worker.id), (action, data) => wb.call(action, (data ?? {}) as Record<string, unknown>));
+  }
+
   async function save(action: string, data: Record<string, unknown>, done: string): Promise<void> {
     await wb.call(action, data);
     await wb.reloadCatalog();
@@ -143,7 +169,11 @@ export function createLists(
   }
 
   /** Runs a dialog's save: its error in the dialog, success closes it and redraws the page. */
-  function submitter(formId: string, build: (data: Record<string, string>) => [string, Record<string, unknown>, string]) {
+  function submitter(
+    formId: string,
+    draft: { clear(): void },
+    build: (data: Record<string, string>) => [string, Record<string, unknown>, string],
+  ) {
     const form = wb.byId<HTMLFormElement>(formId)!;
     form.addEventListener("submit", (ev) => {
       ev.preventDefault();
@@ -159,6 +189,7 @@ export function createLists(
           line.hidden = false;
           return;
         }
+        draft.clear();
         wb.closeModal();
         await wb.reloadCatalog();
         await deps.redraw();
@@ -181,7 +212,13 @@ export function createLists(
         <button type="submit" class="primary">保存</button>
       </form>`,
     );
-    submitter("employee-form", (d) => [
+    const draft = drafts.modalKit(wb.byId("employee-form")!, {
+      form: "employee",
+      record: worker ? text(worker.id) : "new",
+      revision: null,
+      summary: (data) => [draftField(data, "code"), draftField(data, "name")].filter(Boolean).join(" "),
+    });
+    submitter("employee-form", draft, (d) => [
       "adminEmployee",
       {
         ...(worker ? { id: worker.id } : { code: (d.code ?? "").trim() }),
@@ -215,7 +252,14 @@ export function createLists(
       form.querySelector<HTMLSelectElement>("[name=employee_id]")!.value = text(task.employee_id);
       form.querySelector<HTMLSelectElement>("[name=order_id]")!.value = text(task.order_id);
     }
-    submitter("other-form", (d) => [
+    const updated = task?.updated_at;
+    const draft = drafts.modalKit(form, {
+      form: "other-assignment",
+      record: task ? text(task.id) : "new",
+      revision: typeof updated === "number" || typeof updated === "string" ? updated : null,
+      summary: (data) => draftField(data, "title") || text(task?.title),
+    });
+    submitter("other-form", draft, (d) => [
       "adminOtherAssignment",
       {
         ...(task ? { id: task.id, employee_id: task.employee_id, order_id: task.order_id, title: task.title } : { employee_id: d.employee_id, order_id: d.order_id, title: (d.title ?? "").trim() }),

@@ -11,8 +11,10 @@
  */
 import { html, setHtml, type SafeHtml } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
+import type { Avatars } from "../avatars";
 import type { Catalog } from "../catalog";
 import type { Workbench } from "../context";
+import type { DraftOps } from "../drafts";
 import { cents, employmentBadge, formData, money, options } from "../kit";
 import type { Permissions } from "../permissions";
 import type { SheetEditorOptions } from "../orders/context";
@@ -65,14 +67,15 @@ export function createStaffing(
   wb: Workbench,
   perms: Permissions,
   deps: {
+    avatars: Avatars;
+    drafts: DraftOps;
     unitBadge(code: unknown): SafeHtml;
     openSheetForStyle(style: string, options?: Omit<SheetEditorOptions, "preset">): Promise<void>;
     /** The process-sheet view of the page. */
     showSheets(): void;
-    /** The binding-code dialog of a worker, where the workbench has it. */
-    openBindCode?(employee: Row): void;
   },
 ) {
+  const { avatars, drafts } = deps;
   let dragActive = false;
   let undoActive = false;
   let undoToken = 0;
@@ -98,6 +101,7 @@ export function createStaffing(
           <button type="button" class="primary" id="people-config" title="工序单：按款号维护工序和统一工价（就在人员排工里）">工序单 ›</button>
           ${owner ? html`<button type="button" id="add-worker">新增工人</button>` : ""}
           <button type="button" id="add-other">安排其它工种</button>
+          ${avatars.allowed() ? html`<button type="button" id="avatar-legacy-tool">一键把旧头像转成缩略图</button>` : ""}
         </div>
         <div id="staffing-board" class="staffing-board">
           <aside id="employee-pool" class="employee-pool" data-drop="pool">
@@ -120,14 +124,14 @@ export function createStaffing(
       </section>`,
     );
 
-    const lists = createLists(wb, catalog, { redraw: () => renderBoard(), openBindCode: deps.openBindCode });
+    const lists = createLists(wb, catalog, { redraw: () => renderBoard(), avatars, drafts });
     lists.mountWorkerList(wb.byId("worker-list")!, workers, owner);
     lists.mountOtherTaskList(wb.byId("other-task-list")!, workers);
 
     function poolChipHTML(e: Row): SafeHtml {
       const count = employeeAssignedOpKeys(catalog(), text(e.id)).size;
       return html`<div class="chip pool-chip${selected === e.id ? " selected" : ""}" role="button" tabindex="0" aria-label="${text(e.name)}" data-employee="${text(e.id)}">
-        <b>${text(e.name) || STAFFING_TEXT.unknown}</b> ${employmentBadge(e.employment_type)}
+        ${avatars.personNamed(e)} ${employmentBadge(e.employment_type)}
         <small>${count ? `已排 ${count} 道` : "未排工"}</small></div>`;
     }
 
@@ -155,8 +159,8 @@ export function createStaffing(
       const chip = (id: string) => {
         const mine = rows.filter((a) => a.employee_id === id);
         const special = assignmentIsSpecialRate(catalog(), mine[mine.length - 1]!);
-        const known = workers.some((w) => w.id === id);
-        return html`<span class="chip worker-chip" role="button" tabindex="0" data-employee="${id}" data-style-index="${index}" data-title="${title}"><b class="${special ? "warn" : ""}">${known ? nameOf(id) : STAFFING_TEXT.unknown}</b></span>`;
+        const known = workers.find((w) => w.id === id) ?? null;
+        return html`<span class="chip worker-chip" role="button" tabindex="0" aria-label="${text(known?.name) || STAFFING_TEXT.unknown}" data-employee="${id}" data-style-index="${index}" data-title="${title}">${avatars.personNamed(known, special)}</span>`;
       };
       return html`<div class="process-card" data-drop="card" data-style-index="${index}" data-title="${title}">
         <div class="card-head"><span class="seq">${String(position + 1).padStart(2, "0")}</span> <b>${title}</b> <small>${rows.length} 人次</small></div>
@@ -452,6 +456,7 @@ export function createStaffing(
         </form>`,
       );
       const form = wb.byId<HTMLFormElement>("assign-form")!;
+      const draft = drafts.modalKit(form, { form: "assignment-new", record: `${style}|${title}`, revision: null, summary: () => `${style} · ${title}` });
       form.addEventListener("submit", (ev) => {
         ev.preventDefault();
         const data = formData(form);
@@ -459,6 +464,8 @@ export function createStaffing(
         try {
           if (!data.employee_id) throw new Error("请选择工人");
           const scope: Scope = { ...(data.order_id ? { orderId: data.order_id } : {}), ...(data.special ? { rateMode: "custom" as const, rateCents: cents(data.rate) } : {}) };
+          // Read and converted: the draft has served, before anything is sent.
+          draft.clear();
           wb.closeModal();
           void wb.run(() => performAssign(style, title, data.employee_id!, scope, null));
         } catch (error) {
@@ -487,13 +494,23 @@ export function createStaffing(
         </form>`,
       );
       const form = wb.byId<HTMLFormElement>("rate-form")!;
+      const revision = current?.revision;
+      const draft = drafts.modalKit(form, {
+        form: "employee-rate",
+        record: `${style}|${title}|${employeeId}`,
+        revision: typeof revision === "number" || typeof revision === "string" ? revision : null,
+        summary: () => `${nameOf(employeeId)} · ${title}`,
+      });
       const save = (rateCents: number, done: string) => {
         wb.closeModal();
         void wb.run(() =>
           runWithSavingAndRetry(
             null,
             async () => void (await wb.call("managementStyleEmployeeRateSave", { style, op_title: title, employee_id: employeeId, rate_cents: rateCents, request_id: newId() })),
-            () => wb.message(done),
+            () => {
+              draft.clear();
+              wb.message(done);
+            },
           ),
         );
       };
@@ -508,7 +525,10 @@ export function createStaffing(
         }
       });
       wb.byId("rate-reset")?.addEventListener("click", () => save(standard!, STAFFING_TEXT.rateReset));
-      wb.byId("rate-remove")?.addEventListener("click", () => performRemove(style, title, employeeId));
+      wb.byId("rate-remove")?.addEventListener("click", () => {
+        draft.clear();
+        performRemove(style, title, employeeId);
+      });
     }
 
     // Wiring.
@@ -526,6 +546,7 @@ export function createStaffing(
     wb.byId("people-config")?.addEventListener("click", () => deps.showSheets());
     wb.byId("add-worker")?.addEventListener("click", () => lists.employeeModal(null));
     wb.byId("add-other")?.addEventListener("click", () => lists.otherModal(null));
+    wb.byId("avatar-legacy-tool")?.addEventListener("click", () => avatars.avatarLegacyTool(() => void wb.run(() => renderBoard())));
     wb.byId("assignment-map")!.addEventListener("click", (ev) => {
       const button = (ev.target as HTMLElement).closest<HTMLElement>("button");
       if (!button) return;

@@ -2,6 +2,7 @@
 // production, special rates, the two lists' filters and sort, and the board's roads (quick place, the
 // picker, removal with its undo, the rate popup), each with what it sends.
 import { fakeHost, flush, mountWorkbench, text, type FakeHost } from "../../../test/admin-frame";
+import { createDraftModule } from "../../workshop/forms/drafts";
 import { asCatalog } from "../catalog";
 import { assignmentIsSpecialRate, boardStyles, shouldPromoteDrag, styleOrdersFor, taskProgress, undoRemaining, workerListRows } from "./figures";
 
@@ -245,5 +246,120 @@ describe("the board", () => {
     await open(false);
     expect(document.getElementById("add-worker")).toBeNull();
     expect(document.querySelector("#worker-list button")).toBeNull();
+  });
+
+  it("绑定码 opens the host's dialog, which asks through the workbench's transport; a host without it refuses in the bar", async () => {
+    const host = await open();
+    host.replies.adminBindCode = { code: "C0DE", name: "王芳" };
+    const shown: unknown[] = [];
+    (host.window as unknown as Record<string, unknown>).kvShowBindCode = async (id: string, rpc: (a: string, d: unknown) => Promise<unknown>) => {
+      shown.push([id, await rpc("adminBindCode", { employee_id: id })]);
+    };
+    await click(document.querySelector("#worker-list [data-bind='e2']"));
+    expect(shown).toEqual([["e2", { code: "C0DE", name: "王芳" }]]);
+    expect(sent(host, "adminBindCode")).toEqual([{ employee_id: "e2" }]);
+
+    delete (host.window as unknown as Record<string, unknown>).kvShowBindCode;
+    await click(document.querySelector("#worker-list [data-bind='e2']"));
+    expect(text("message")).toBe("当前版本还不能显示绑定码，请更新后再试");
+  });
+});
+
+describe("the dialogs' drafts", () => {
+  type Field = [name: string, value: string];
+  const cases: {
+    dialog: string;
+    key: string;
+    open: () => Element | null;
+    fields: Field[];
+    summary: string;
+    /** Sends the dialog's save; the action whose request must find the draft gone (or null to save nothing). */
+    save: () => Element | null;
+    action: string;
+  }[] = [
+    {
+      dialog: "assign picker",
+      key: "assignment-new|3950%7C%E5%90%88%E7%BC%9D",
+      open: () => document.querySelector(".process-card[data-title='合缝'] [data-assign]"),
+      fields: [["employee_id", "e2"], ["rate", "1.6"]],
+      summary: "3950 · 合缝",
+      save: () => document.querySelector("#assign-form button[type=submit]"),
+      action: "managementStyleAssignmentEnsure",
+    },
+    {
+      dialog: "rate popup",
+      key: "employee-rate|3950%7C%E5%90%88%E7%BC%9D%7Ce1",
+      open: () => document.querySelector(".process-card[data-title='合缝'] [data-employee='e1']"),
+      fields: [["rate", "1.75"]],
+      summary: "李梅 · 合缝",
+      save: () => document.querySelector("#rate-form button[type=submit]"),
+      action: "managementStyleEmployeeRateSave",
+    },
+    {
+      dialog: "employee dialog",
+      key: "employee|new",
+      open: () => document.getElementById("add-worker"),
+      fields: [["code", "9001"], ["name", "赵兰"]],
+      summary: "9001 赵兰",
+      save: () => document.querySelector("#employee-form button[type=submit]"),
+      action: "adminEmployee",
+    },
+    {
+      dialog: "task dialog",
+      key: "other-assignment|t1",
+      open: () => document.querySelector("#other-task-list [data-edit-other='t1']"),
+      fields: [["planned_qty", "150"], ["rate", "0.4"]],
+      summary: "剪线",
+      save: () => document.querySelector("#other-form button[type=submit]"),
+      action: "adminOtherAssignment",
+    },
+  ];
+
+  it.each(cases)("the $dialog finds its input again when reopened and clears it once saved", async (c) => {
+    const store = new Map<string, string>();
+    const host = fakeHost();
+    (host.window as unknown as Record<string, unknown>).KvFormDraft = createDraftModule({
+      store: { read: (k) => store.get(k) ?? null, write: (k, v) => (store.set(k, v), true), remove: (k) => void store.delete(k), keys: () => [...store.keys()] },
+      win: host.window,
+    });
+    host.replies.adminCatalog = CATALOG;
+    const draftKeys = () => [...store.keys()].map((k) => k.split("|").slice(2).join("|"));
+    let keysWhenSent: string[] | null = null;
+    host.replies[c.action] = () => {
+      keysWhenSent = draftKeys();
+      return { ok: true };
+    };
+    const page = mountWorkbench(host);
+    page.install();
+    await flush();
+    await page.wb.run(() => page.wb.openPage("people"));
+    await flush();
+    const press = async (el: Element | null) => {
+      if (el?.matches("[data-employee]")) el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+      else (el as HTMLElement).click();
+      await flush();
+    };
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`#modal-body [name='${name}']`)!;
+
+    await press(c.open());
+    for (const [name, value] of c.fields) {
+      field(name).value = value;
+      field(name).dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    vi.advanceTimersByTime(700);
+    expect(draftKeys()).toEqual([c.key]);
+    page.wb.closeModal();
+
+    await press(c.open());
+    expect(text("modal-body")).toContain("恢复上次未提交的草稿？");
+    expect(text("modal-body")).toContain(c.summary);
+    await press(document.querySelector("[data-draft-restore]"));
+    for (const [name, value] of c.fields) expect(field(name).value).toBe(value);
+
+    await press(c.save());
+    await flush();
+    expect(keysWhenSent).not.toBeNull();
+    if (c.dialog === "assign picker") expect(keysWhenSent).toEqual([]);
+    expect(draftKeys()).toEqual([]);
   });
 });
