@@ -306,6 +306,37 @@ function index(list: readonly unknown[], textKeys: boolean, reading: Reading): I
   return { order, entries };
 }
 
+/**
+ * The base by key, its rows' texts written only when asked for: a row that
+ * reads the same here and in the cloud goes out as it is, whatever the base
+ * says, so only the rows that differ between the two sides are written.
+ */
+class BaseRows {
+  private readonly rows = new Map<string, unknown>();
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    list: readonly unknown[],
+    textKeys: boolean,
+    private readonly reading: Reading,
+  ) {
+    for (const row of list) {
+      const key = keyOf(row, textKeys);
+      if (!isKey(key) || this.rows.has(key)) fail(MERGE_TEXT.key);
+      this.rows.set(key, row);
+    }
+  }
+
+  get(key: string): Entry | undefined {
+    let entry = this.entries.get(key);
+    if (entry === undefined && this.rows.has(key)) {
+      entry = entryOf(this.rows.get(key), this.reading);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+}
+
 export interface RowsResult {
   items: unknown[];
   conflicts: string[];
@@ -317,29 +348,25 @@ export function rows(base: readonly unknown[], local: readonly unknown[], remote
 }
 
 function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean, reading: Reading): RowsResult {
-  const b = index(base, textKeys, reading);
+  const b = new BaseRows(base, textKeys, reading);
   const l = index(local, textKeys, reading);
   const r = index(remote, textKeys, reading);
-  // Insertion order is the output order.
+  // Insertion order is the output order: the cloud's keys, then this device's new ones. A key
+  // only the base holds is gone on both sides and gives nothing.
   const output = new Map<string, Entry>();
   const conflicts: string[] = [];
-  const visited = new Set<string>();
-  const keys: string[] = [];
-  for (const side of [r, l, b]) {
-    for (const key of side.order) {
-      if (!visited.has(key)) {
-        visited.add(key);
-        keys.push(key);
-      }
-    }
-  }
 
-  for (const key of keys) {
+  const decide = (key: string) => {
     // A conflict copy placed earlier under this key stays where it is.
-    if (output.has(key)) continue;
-    const eb = b.entries.get(key);
+    if (output.has(key)) return;
     const el = l.entries.get(key);
     const er = r.entries.get(key);
+    // The same text on both sides: rule 1 gives the cloud's row and rule 2 this device's, the same text.
+    if (el && er && el.plain === er.plain) {
+      output.set(key, er);
+      return;
+    }
+    const eb = b.get(key);
     if (sameEntry(el, eb)) {
       if (er) output.set(key, er);
     } else if (sameEntry(er, eb) || sameEntry(el, er)) {
@@ -355,7 +382,10 @@ function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: 
       conflicts.push(key);
       if (!textKeys) placeConflictCopy(key, el, { output, l, r, reading });
     }
-  }
+  };
+  for (const key of r.order) decide(key);
+  for (const key of l.order) if (!r.entries.has(key)) decide(key);
+
   const entries = [...output.values()];
   // Rows the pass owns go out as they are; others are copied from the JSON texts the comparison made anyway.
   if (reading.owned) return { items: entries.map((entry) => entry.row), conflicts };
