@@ -120,7 +120,8 @@ function capture(local, texts) {
 
 /** One pass; `tasks` are the stretches the page's thread runs without a break (a reply comes between them). */
 async function ours(data, checkpoint) {
-  const texts = new RowTexts();
+  // As the page runs it: rows that read as they did at the last pass's end are taken from its checkpoint.
+  const texts = new RowTexts(checkpoint);
   const t0 = performance.now();
   const captured = capture(data.local, texts);
   const unchanged = checkpoint.matches(captured, texts);
@@ -131,7 +132,7 @@ async function ours(data, checkpoint) {
   const t3 = performance.now();
   const encoded = await encodeDocument(json, COST_FORMAT);
   const t4 = performance.now();
-  const next = new Checkpoint(merged.data);
+  const next = new Checkpoint(merged.data, texts);
   const t5 = performance.now();
   return {
     total: t5 - t0,

@@ -203,15 +203,29 @@ export function validate(set: unknown): CloudSet {
   return check(set, STRICT);
 }
 
+/** Where a copy can come from without parsing: rows already copied, each with the text it was copied from. */
+export interface EarlierCopies {
+  /** A row copied earlier under this id whose text is exactly `text`, if there is one. */
+  copyOf(id: string, text: string): object | undefined;
+}
+
 /**
  * The plain JSON texts of the rows of one sync pass, each written once: the
  * capture writes a row's text as it copies the row, the merge compares by
  * these texts, and the document text is joined from them. A row must not
  * change while the pass holds its text, so only rows the pass owns (its own
  * copies, or rows parsed from a reply) are given one.
+ *
+ * A copy whose text is exactly that of a row copied before (earlier in this
+ * pass, or by the last pass: `earlier`) is that row itself, not a fresh parse:
+ * those rows are owned copies too, never changed after, so the same text
+ * means the same row.
  */
 export class RowTexts {
   private readonly texts = new Map<object, string>();
+  private readonly copies = new Map<string, object>();
+
+  constructor(private readonly earlier?: EarlierCopies) {}
 
   /** The row's JSON text, written when first asked for. */
   plain(row: unknown): string {
@@ -228,8 +242,26 @@ export class RowTexts {
   copy<T>(row: T): T {
     if (row === null || typeof row !== "object") return row;
     const text = JSON.stringify(row);
-    const out = JSON.parse(text) as T & object;
-    this.texts.set(out, text);
+    const id = (row as { id?: unknown }).id;
+    if (typeof id === "string") {
+      const mine = this.copies.get(id);
+      if (mine !== undefined && this.texts.get(mine) === text) return mine as T;
+      const before = this.earlier?.copyOf(id, text);
+      if (before !== undefined) {
+        this.texts.set(before, text);
+        this.copies.set(id, before);
+        return before as T;
+      }
+    }
+    const out = this.parse(text) as T & object;
+    if (typeof id === "string") this.copies.set(id, out);
+    return out;
+  }
+
+  /** The value of a JSON text, as a copy that keeps the text. */
+  parse(text: string): unknown {
+    const out: unknown = JSON.parse(text);
+    if (out !== null && typeof out === "object") this.texts.set(out, text);
     return out;
   }
 
@@ -389,7 +421,7 @@ function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: 
   const entries = [...output.values()];
   // Rows the pass owns go out as they are; others are copied from the JSON texts the comparison made anyway.
   if (reading.owned) return { items: entries.map((entry) => entry.row), conflicts };
-  return { items: entries.map((entry) => JSON.parse(entry.plain) as unknown), conflicts };
+  return { items: entries.map((entry) => reading.texts.parse(entry.plain)), conflicts };
 }
 
 function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed; reading: Reading }): void {
@@ -489,11 +521,41 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
  * row by row, equal JSON texts are no change, and only rows whose texts
  * differ are compared by their canonical texts (the same fields in another
  * order are no change). Gives the same answer as comparing `stable()` of
- * both sets. The rows' texts of the checkpoint are written only when asked
- * and up to the first difference; the checkpoint keeps no texts of its own.
+ * both sets.
+ *
+ * It keeps its rows' texts (from the pass's `texts`, else written here) and
+ * lends its rows to the next pass's copies (`EarlierCopies`): a row that
+ * still reads the same is not parsed again. Its rows must never change
+ * after: the pass's own copies.
  */
-export class Checkpoint {
-  constructor(readonly set: CloudSet) {}
+export class Checkpoint implements EarlierCopies {
+  private readonly texts = new Map<object, string>();
+  private byId: Map<string, object> | undefined;
+
+  constructor(
+    readonly set: CloudSet,
+    texts?: RowTexts,
+  ) {
+    for (const name of COLLECTIONS) {
+      if (name === "pantsTypes" || !Array.isArray(set[name])) continue;
+      for (const row of set[name] as unknown[]) {
+        if (row !== null && typeof row === "object") this.texts.set(row, texts ? texts.plain(row) : JSON.stringify(row));
+      }
+    }
+  }
+
+  copyOf(id: string, text: string): object | undefined {
+    if (this.byId === undefined) {
+      this.byId = new Map();
+      for (const row of this.texts.keys()) {
+        const key = (row as { id?: unknown }).id;
+        // An id held in two collections lends its first row; the other is parsed as usual.
+        if (typeof key === "string" && !this.byId.has(key)) this.byId.set(key, row);
+      }
+    }
+    const row = this.byId.get(id);
+    return row !== undefined && this.texts.get(row) === text ? row : undefined;
+  }
 
   matches(set: CloudSet, texts: RowTexts): boolean {
     const fields = (value: object) =>
@@ -511,7 +573,10 @@ export class Checkpoint {
       }
       if (before.length !== now.length) return false;
       for (let i = 0; i < now.length; i++) {
-        if (texts.plain(now[i]) !== JSON.stringify(before[i]) && stable(before[i]) !== stable(now[i])) return false;
+        const was: unknown = before[i];
+        if (now[i] === was) continue;
+        const wasText = was !== null && typeof was === "object" ? this.texts.get(was) : undefined;
+        if (texts.plain(now[i]) !== (wasText ?? JSON.stringify(was)) && stable(was) !== stable(now[i])) return false;
       }
     }
     return true;

@@ -329,9 +329,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   }
 
   /** Remembers the set as this device's checkpoint; gives the value for `lastLocal`. */
-  function remember(set: CloudSet): string {
+  function remember(set: CloudSet, texts: RowTexts): string {
     checkpoints += 1;
-    checkpoint = { key: `checkpoint-${checkpoints}-${now()}`, held: new Checkpoint(set) };
+    checkpoint = { key: `checkpoint-${checkpoints}-${now()}`, held: new Checkpoint(set, texts) };
     return checkpoint.key;
   }
 
@@ -380,7 +380,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     if (!force && now() < state.retryAt) return;
 
     // Every row of the pass is written to JSON once, here; rows only the capture's own copies or parsed replies.
-    const texts = new RowTexts();
+    // Rows unchanged since the last pass are taken from its checkpoint, not parsed again.
+    const texts = new RowTexts(checkpoint?.held);
     let first: Captured;
     try {
       first = capture(texts);
@@ -440,7 +441,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         const acked = await call("ack", { ackId: committed.ackId });
         mergeStatus(acked);
         state.remote = merged.data;
-        state.lastLocal = remember(ownShare(merged.data, info.device, again.heldBack));
+        state.lastLocal = remember(ownShare(merged.data, info.device, again.heldBack), texts);
         state.lastPull = now();
         state.lastPullStart = startedAt;
         state.failures = 0;
@@ -451,7 +452,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         let changed: boolean;
         let heldBack = again.heldBack;
         try {
-          const afterTexts = new RowTexts();
+          const afterTexts = new RowTexts(checkpoint?.held);
           const after = capture(afterTexts);
           heldBack = after.heldBack;
           changed = !unchangedSince(after.set, afterTexts);
