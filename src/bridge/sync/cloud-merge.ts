@@ -293,32 +293,71 @@ export class RowTexts {
 /**
  * A row with its texts: the plain JSON text first (cheap, and equal plain
  * texts mean equal canonical texts), the canonical text only when the plain
- * ones differ; most rows are unchanged, so most comparisons end early.
+ * ones differ; most rows are unchanged, so most comparisons end early. Both
+ * are written when first asked for: a row that the merge decides without
+ * reading its text is never written.
  */
-interface Entry {
-  row: unknown;
-  plain: string;
-  canonical?: string;
+class Entry {
+  private text: string | undefined;
+  private canonicalText: string | undefined;
+
+  constructor(
+    readonly row: unknown,
+    private readonly texts: RowTexts,
+  ) {}
+
+  get plain(): string {
+    if (this.text === undefined) this.text = this.texts.plain(this.row);
+    return this.text;
+  }
+
+  get canonical(): string {
+    if (this.canonicalText === undefined) this.canonicalText = stable(this.row);
+    return this.canonicalText;
+  }
 }
 
 /** How one merge reads its rows: whose texts, and whether the output may be the input rows themselves. */
 interface Reading {
   texts: RowTexts;
-  /** The inputs are the pass's own copies: kept rows go out as they are, not copied again. */
+  /** The inputs are the pass's own copies (parsed JSON), never changed after: kept rows go out as they are. */
   owned: boolean;
-}
-
-const entryOf = (row: unknown, reading: Reading): Entry => ({ row, plain: reading.texts.plain(row) });
-
-function canonicalOf(entry: Entry): string {
-  if (entry.canonical === undefined) entry.canonical = stable(entry.row);
-  return entry.canonical;
 }
 
 /** Whether two rows are the same; two absent rows are. */
 function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
   if (!a || !b) return a === b;
-  return a.plain === b.plain || canonicalOf(a) === canonicalOf(b);
+  return a.plain === b.plain || a.canonical === b.canonical;
+}
+
+/**
+ * Whether two JSON values (as parsed: plain objects, lists, texts, finite
+ * numbers, booleans, null) would be written as the same JSON text: the same
+ * fields in the same order with the same values, read without writing
+ * either. Anything else (a class instance, a missing value) answers false,
+ * and the caller compares by the texts.
+ */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] === undefined || !sameJson(a[i], b[i])) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== others[i]) return false;
+    const value = (a as Record<string, unknown>)[key];
+    if (value === undefined || !sameJson(value, (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 interface Indexed {
@@ -333,40 +372,9 @@ function index(list: readonly unknown[], textKeys: boolean, reading: Reading): I
     const key = keyOf(row, textKeys);
     if (!isKey(key) || entries.has(key)) fail(MERGE_TEXT.key);
     order.push(key);
-    entries.set(key, entryOf(row, reading));
+    entries.set(key, new Entry(row, reading.texts));
   }
   return { order, entries };
-}
-
-/**
- * The base by key, its rows' texts written only when asked for: a row that
- * reads the same here and in the cloud goes out as it is, whatever the base
- * says, so only the rows that differ between the two sides are written.
- */
-class BaseRows {
-  private readonly rows = new Map<string, unknown>();
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(
-    list: readonly unknown[],
-    textKeys: boolean,
-    private readonly reading: Reading,
-  ) {
-    for (const row of list) {
-      const key = keyOf(row, textKeys);
-      if (!isKey(key) || this.rows.has(key)) fail(MERGE_TEXT.key);
-      this.rows.set(key, row);
-    }
-  }
-
-  get(key: string): Entry | undefined {
-    let entry = this.entries.get(key);
-    if (entry === undefined && this.rows.has(key)) {
-      entry = entryOf(this.rows.get(key), this.reading);
-      this.entries.set(key, entry);
-    }
-    return entry;
-  }
 }
 
 export interface RowsResult {
@@ -380,7 +388,7 @@ export function rows(base: readonly unknown[], local: readonly unknown[], remote
 }
 
 function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean, reading: Reading): RowsResult {
-  const b = new BaseRows(base, textKeys, reading);
+  const b = index(base, textKeys, reading);
   const l = index(local, textKeys, reading);
   const r = index(remote, textKeys, reading);
   // Insertion order is the output order: the cloud's keys, then this device's new ones. A key
@@ -393,12 +401,14 @@ function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: 
     if (output.has(key)) return;
     const el = l.entries.get(key);
     const er = r.entries.get(key);
-    // The same text on both sides: rule 1 gives the cloud's row and rule 2 this device's, the same text.
-    if (el && er && el.plain === er.plain) {
-      output.set(key, er);
+    // The same text on both sides: rule 1 gives the cloud's row and rule 2 this device's, the same
+    // text. The pass's own rows are compared as they stand, and this device's row, whose text the
+    // capture wrote, goes out: the cloud's row is never written.
+    if (el && er && (reading.owned ? sameJson(el.row, er.row) : el.plain === er.plain)) {
+      output.set(key, reading.owned ? el : er);
       return;
     }
-    const eb = b.get(key);
+    const eb = b.entries.get(key);
     if (sameEntry(el, eb)) {
       if (er) output.set(key, er);
     } else if (sameEntry(er, eb) || sameEntry(el, er)) {
@@ -425,20 +435,19 @@ function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: 
 }
 
 function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed; reading: Reading }): void {
-  let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(canonicalOf(local));
-  const conflictCopy: Row = { ...copy(local.row as Row), id };
-  // Its text is written afresh at each change of id: the object is the same one.
-  let entry: Entry = { row: conflictCopy, plain: JSON.stringify(conflictCopy) };
+  let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(local.canonical);
+  // Each id tried gets a candidate of its own, so that a text written for one id is never taken for another.
+  const candidate = (): Entry => new Entry({ ...copy(local.row as Row), id }, at.reading.texts);
+  let entry = candidate();
   const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry);
   while (taken(at.output.get(id)) || taken(at.r.entries.get(id)) || taken(at.l.entries.get(id))) {
     id += "x";
     if (id.length > MAX_KEY) fail(MERGE_TEXT.conflictId);
-    conflictCopy.id = id;
-    entry = { row: conflictCopy, plain: JSON.stringify(conflictCopy) };
+    entry = candidate();
   }
   // The cloud already holds exactly this copy: it is output when its own key is visited.
   if (at.r.entries.has(id) || at.output.has(id)) return;
-  at.output.set(id, entryOf(conflictCopy, at.reading));
+  at.output.set(id, entry);
 }
 
 const collator = new Intl.Collator();
