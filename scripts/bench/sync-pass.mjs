@@ -1,7 +1,8 @@
 // Benchmark of one cost sync pass's local work against plain JSON.stringify + gzip of the same data,
 // measured side by side in one run:
-//   ours: the pass as the page runs it: capture (each row copied through its one JSON text), the check
-//         against the last pass's checkpoint, three-way merge of 10,000 rows per collection with 500
+//   ours: the pass as the page runs it: capture (each row written to its one JSON text; a row that reads
+//         as the last pass left it is that pass's copy, others are parsed), the check against the last
+//         pass's checkpoint, three-way merge of 10,000 rows per collection with 500
 //         conflicts (kept rows go out as the copies the pass already made), the merged set's text joined
 //         from the rows' texts, chunking (gzip, base64, 160,000-character slices, SHA-256 of every slice
 //         and of the whole) and the new checkpoint;
@@ -170,8 +171,10 @@ const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${m
 // KV_BENCH_QUICK=1 (the runner's smoke mode): a tenth of the data, one run.
 const quick = process.env.KV_BENCH_QUICK === "1";
 const big = sets(quick ? 1_000 : 10_000, 23);
-const bigCheckpoint = new Checkpoint(big.base);
-const firstRun = await ours(big, bigCheckpoint);
+// What the last pass left: the base as this device holds it, its own copies (the base itself comes
+// parsed from the host's reply), made afresh for each pass as each pass makes its own.
+const lastPass = (data) => new Checkpoint(copy(data.base));
+const firstRun = await ours(big, lastPass(big));
 const reference = await earlier(big);
 if (firstRun.json !== reference.json || firstRun.json !== JSON.stringify(firstRun.merged.data)) throw new Error("the pass's merged set differs from the earlier path's");
 const mib = Buffer.byteLength(firstRun.json) / 1048576;
@@ -189,11 +192,11 @@ for (let i = 0; i < REPETITIONS; i++) {
   let a;
   let p;
   if (i % 2 === 0) {
-    a = await ours(big, bigCheckpoint);
+    a = await ours(big, lastPass(big));
     p = peer(a.merged.data);
   } else {
     p = peer(firstRun.merged.data);
-    a = await ours(big, bigCheckpoint);
+    a = await ours(big, lastPass(big));
   }
   oursTimes.push(a.total);
   peerTimes.push(p.total);
@@ -209,11 +212,10 @@ console.log(`  for reference, the earlier path: ${median(earlierTimes).toFixed(0
 
 // ---------- ordinary data: 300 rows ----------
 const ordinary = sets(300, 9);
-const ordinaryCheckpoint = new Checkpoint(ordinary.base);
 const smallRatios = [];
 const longest = [];
 for (let i = 0; i < 20; i++) {
-  const a = await ours(ordinary, ordinaryCheckpoint);
+  const a = await ours(ordinary, lastPass(ordinary));
   const p = peer(a.merged.data);
   smallRatios.push(a.total / p.total);
   longest.push(Math.max(...a.tasks));

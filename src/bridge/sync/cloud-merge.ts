@@ -164,6 +164,8 @@ interface ValidateOptions {
   draftLimit: boolean;
   /** Require complete quote records (a base only serves for comparison). */
   completeRecords: boolean;
+  /** Check the keys (a merged set's keys are unique by construction: one row per key). */
+  keys?: boolean;
 }
 
 const STRICT: ValidateOptions = { draftLimit: true, completeRecords: true };
@@ -184,7 +186,7 @@ function check(set: unknown, options: ValidateOptions): CloudSet {
     if (!Array.isArray(list)) fail(MERGE_TEXT.collection);
     const textKeys = name === "pantsTypes";
     const seen = new Set<string>();
-    for (const entry of list) {
+    for (const entry of options.keys === false ? [] : list) {
       const key = keyOf(entry, textKeys);
       if (!isKey(key) || seen.has(key)) fail(MERGE_TEXT.key);
       seen.add(key);
@@ -216,14 +218,12 @@ export interface EarlierCopies {
  * change while the pass holds its text, so only rows the pass owns (its own
  * copies, or rows parsed from a reply) are given one.
  *
- * A copy whose text is exactly that of a row copied before (earlier in this
- * pass, or by the last pass: `earlier`) is that row itself, not a fresh parse:
- * those rows are owned copies too, never changed after, so the same text
- * means the same row.
+ * A copy whose text is exactly that of a row the last pass left (`earlier`)
+ * is that row itself, not a fresh parse: those rows are owned copies too,
+ * never changed after, so the same text means the same row.
  */
 export class RowTexts {
   private readonly texts = new Map<object, string>();
-  private readonly copies = new Map<string, object>();
 
   constructor(private readonly earlier?: EarlierCopies) {}
 
@@ -243,19 +243,10 @@ export class RowTexts {
     if (row === null || typeof row !== "object") return row;
     const text = JSON.stringify(row);
     const id = (row as { id?: unknown }).id;
-    if (typeof id === "string") {
-      const mine = this.copies.get(id);
-      if (mine !== undefined && this.texts.get(mine) === text) return mine as T;
-      const before = this.earlier?.copyOf(id, text);
-      if (before !== undefined) {
-        this.texts.set(before, text);
-        this.copies.set(id, before);
-        return before as T;
-      }
-    }
-    const out = this.parse(text) as T & object;
-    if (typeof id === "string") this.copies.set(id, out);
-    return out;
+    const before = this.earlier && typeof id === "string" ? this.earlier.copyOf(id, text) : undefined;
+    if (before === undefined) return this.parse(text) as T;
+    this.texts.set(before, text);
+    return before as T;
   }
 
   /** The value of a JSON text, as a copy that keeps the text. */
@@ -324,40 +315,64 @@ interface Reading {
   owned: boolean;
 }
 
-/** Whether two rows are the same; two absent rows are. */
-function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
+/**
+ * Whether two rows are the same; two absent rows are. The pass's own rows
+ * (`owned`: parsed JSON) are compared as they stand; others, and any value
+ * that reading cannot decide, by their texts.
+ */
+function sameEntry(a: Entry | undefined, b: Entry | undefined, owned: boolean): boolean {
   if (!a || !b) return a === b;
+  if (owned) {
+    const answer = jsonSame(a.row, b.row, false);
+    if (answer !== undefined) return answer;
+  }
   return a.plain === b.plain || a.canonical === b.canonical;
 }
 
 /**
  * Whether two JSON values (as parsed: plain objects, lists, texts, finite
- * numbers, booleans, null) would be written as the same JSON text: the same
- * fields in the same order with the same values, read without writing
- * either. Anything else (a class instance, a missing value) answers false,
- * and the caller compares by the texts.
+ * numbers, booleans, null) have the same JSON text (`ordered`: the same
+ * fields in the same order) or the same canonical text (the same fields in
+ * any order), read without writing either. Undefined when a value is not of
+ * those kinds (a class instance, a missing value, a number JSON cannot
+ * hold): the texts must tell.
  */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
+function jsonSame(a: unknown, b: unknown, ordered: boolean): boolean | undefined {
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) {
+    if (!isJsonScalar(a) || !isJsonScalar(b)) return undefined;
+    return a === b;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b)) return plainOrList(a) && plainOrList(b) ? false : undefined;
+    if (a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) {
-      if (a[i] === undefined || !sameJson(a[i], b[i])) return false;
+      const answer = jsonSame(a[i], b[i], ordered);
+      if (answer !== true) return answer;
     }
     return true;
   }
-  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return undefined;
   const keys = Object.keys(a);
   const others = Object.keys(b);
-  if (keys.length !== others.length) return false;
+  // Fields without a value are no fields in the text: counts can tell only once every value is read.
+  if (keys.length !== others.length) return undefined;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
-    if (key !== others[i]) return false;
     const value = (a as Record<string, unknown>)[key];
-    if (value === undefined || !sameJson(value, (b as Record<string, unknown>)[key])) return false;
+    if (value === undefined) return undefined;
+    if (ordered ? key !== others[i] : !Object.prototype.hasOwnProperty.call(b, key)) return false;
+    const answer = jsonSame(value, (b as Record<string, unknown>)[key], ordered);
+    if (answer !== true) return answer;
   }
   return true;
+}
+
+function isJsonScalar(value: unknown): boolean {
+  return typeof value === "string" || typeof value === "boolean" || value === null || (typeof value === "number" && Number.isFinite(value));
+}
+
+function plainOrList(value: object): boolean {
+  return Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype;
 }
 
 interface Indexed {
@@ -404,14 +419,14 @@ function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: 
     // The same text on both sides: rule 1 gives the cloud's row and rule 2 this device's, the same
     // text. The pass's own rows are compared as they stand, and this device's row, whose text the
     // capture wrote, goes out: the cloud's row is never written.
-    if (el && er && (reading.owned ? sameJson(el.row, er.row) : el.plain === er.plain)) {
+    if (el && er && (reading.owned ? jsonSame(el.row, er.row, true) === true : el.plain === er.plain)) {
       output.set(key, reading.owned ? el : er);
       return;
     }
     const eb = b.entries.get(key);
-    if (sameEntry(el, eb)) {
+    if (sameEntry(el, eb, reading.owned)) {
       if (er) output.set(key, er);
-    } else if (sameEntry(er, eb) || sameEntry(el, er)) {
+    } else if (sameEntry(er, eb, reading.owned) || sameEntry(el, er, reading.owned)) {
       if (el) output.set(key, el);
     } else if (!er) {
       output.set(key, el!);
@@ -439,7 +454,7 @@ function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, 
   // Each id tried gets a candidate of its own, so that a text written for one id is never taken for another.
   const candidate = (): Entry => new Entry({ ...copy(local.row as Row), id }, at.reading.texts);
   let entry = candidate();
-  const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry);
+  const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry, at.reading.owned);
   while (taken(at.output.get(id)) || taken(at.r.entries.get(id)) || taken(at.l.entries.get(id))) {
     id += "x";
     if (id.length > MAX_KEY) fail(MERGE_TEXT.conflictId);
@@ -521,7 +536,7 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
     count -= 1;
   }
   data.drafts = drafts;
-  return { data: validate(data), conflicts };
+  return { data: check(data, { ...STRICT, keys: false }), conflicts };
 }
 
 /**
@@ -538,32 +553,39 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
  * after: the pass's own copies.
  */
 export class Checkpoint implements EarlierCopies {
-  private readonly texts = new Map<object, string>();
-  private byId: Map<string, object> | undefined;
+  /** The texts of each row list's rows, in the list's order. */
+  private readonly texts = new Map<string, string[]>();
+  private byId: Map<string, { row: object; text: string }> | undefined;
 
   constructor(
     readonly set: CloudSet,
     texts?: RowTexts,
   ) {
     for (const name of COLLECTIONS) {
-      if (name === "pantsTypes" || !Array.isArray(set[name])) continue;
-      for (const row of set[name] as unknown[]) {
-        if (row !== null && typeof row === "object") this.texts.set(row, texts ? texts.plain(row) : JSON.stringify(row));
-      }
+      const list: unknown = set[name];
+      if (name === "pantsTypes" || !Array.isArray(list)) continue;
+      this.texts.set(
+        name,
+        list.map((row: unknown) => (texts ? texts.plain(row) : (JSON.stringify(row) ?? "null"))),
+      );
     }
   }
 
   copyOf(id: string, text: string): object | undefined {
     if (this.byId === undefined) {
       this.byId = new Map();
-      for (const row of this.texts.keys()) {
-        const key = (row as { id?: unknown }).id;
-        // An id held in two collections lends its first row; the other is parsed as usual.
-        if (typeof key === "string" && !this.byId.has(key)) this.byId.set(key, row);
+      for (const [name, texts] of this.texts) {
+        const list = this.set[name as CollectionName] as unknown[];
+        for (let i = 0; i < list.length; i++) {
+          const row = list[i];
+          const key = row !== null && typeof row === "object" ? (row as { id?: unknown }).id : undefined;
+          // An id held in two collections lends its first row; the other is parsed as usual.
+          if (typeof key === "string" && !this.byId.has(key)) this.byId.set(key, { row: row as object, text: texts[i]! });
+        }
       }
     }
-    const row = this.byId.get(id);
-    return row !== undefined && this.texts.get(row) === text ? row : undefined;
+    const held = this.byId.get(id);
+    return held !== undefined && held.text === text ? held.row : undefined;
   }
 
   matches(set: CloudSet, texts: RowTexts): boolean {
@@ -581,11 +603,11 @@ export class Checkpoint implements EarlierCopies {
         continue;
       }
       if (before.length !== now.length) return false;
+      const kept = this.texts.get(key);
       for (let i = 0; i < now.length; i++) {
         const was: unknown = before[i];
         if (now[i] === was) continue;
-        const wasText = was !== null && typeof was === "object" ? this.texts.get(was) : undefined;
-        if (texts.plain(now[i]) !== (wasText ?? JSON.stringify(was)) && stable(was) !== stable(now[i])) return false;
+        if (texts.plain(now[i]) !== (kept?.[i] ?? JSON.stringify(was)) && stable(was) !== stable(now[i])) return false;
       }
     }
     return true;
