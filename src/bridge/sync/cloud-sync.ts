@@ -13,11 +13,13 @@
  * and the next trigger or the minute's background pass picks the change up.
  * After failures the next ordinary pass waits 30, 60, 120, then 240 s.
  *
- * A pass writes each row to JSON once (`RowTexts`): the capture copies the
- * rows through their texts, the merge compares by them and hands the kept
- * rows on as they are, and the texts sent to the host are joined from them.
- * Whether anything changed since the last pass is told by its checkpoint
- * (`lastLocal` names it; emptying `lastLocal` forgets it).
+ * A pass writes each of this device's rows to JSON once (`RowTexts`): the
+ * capture copies the rows through their texts (a row that reads as the last
+ * pass left it is that pass's own copy, not parsed again), the merge compares
+ * rows as they stand and hands the kept rows on as they are, and the texts
+ * sent to the host are joined from them. Whether anything changed since the
+ * last pass is told by its checkpoint (`lastLocal` names it; emptying
+ * `lastLocal` forgets it for that, not for the copies).
  */
 import { getClock, type Clock } from "../../lib/clock";
 import type { ActivityApi } from "./activity";
