@@ -1,7 +1,7 @@
 // @vitest-environment node
 import crypto from "node:crypto";
 import zlib from "node:zlib";
-import { CHUNK_TEXT, COST_FORMAT, checkManifest, decodeDocument, encodeDocument, readChunks, type Manifest } from "./backup-chunks";
+import { CHUNK_TEXT, COST_FORMAT, PIECE_CHARS, checkManifest, decodeDocument, encodeDocument, gzip, readChunks, textPieces, utf8Length, type Manifest } from "./backup-chunks";
 
 const sha = (data: string | Buffer) => crypto.createHash("sha256").update(data).digest("hex");
 
@@ -28,6 +28,26 @@ describe("the chunk format", () => {
 
   it("refuses a document over 20 MiB before compressing it", async () => {
     await expect(encodeDocument(JSON.stringify("x".repeat(20 * 1024 * 1024)), COST_FORMAT)).rejects.toThrow(CHUNK_TEXT.tooLarge);
+    // Fewer characters than bytes: 7,000,000 characters of three bytes each.
+    await expect(encodeDocument(JSON.stringify("中".repeat(7_000_000)), COST_FORMAT)).rejects.toThrow(CHUNK_TEXT.tooLarge);
+  });
+
+  it("compresses a long text piece by piece into the same stream as the whole at once, never cutting a character", async () => {
+    const pair = "😀";
+    const text = JSON.stringify({ a: "x".repeat(PIECE_CHARS - 10), b: pair.repeat(PIECE_CHARS / 2), c: "中文".repeat(1000) });
+    const pieces = textPieces(text);
+    expect(pieces.length).toBeGreaterThan(2);
+    // One cut falls inside a pair, and moves past it.
+    expect(pieces.map((piece) => piece.length)).toContain(PIECE_CHARS + 1);
+    expect(pieces.join("")).toBe(text);
+    for (const piece of pieces) expect(Buffer.from(piece, "utf8").toString("utf8")).toBe(piece);
+    const { manifest, joined } = await roundTrip(text);
+    expect(Buffer.from(joined, "base64")).toEqual(Buffer.from(await gzip(new TextEncoder().encode(text))));
+    expect(manifest.bytes).toBe(Buffer.byteLength(text));
+  });
+
+  it.each([["abc"], ["é中"], ["😀x"], ["\ud800"], ["a\udc00b"], ["\ud83d"], [""]])("counts the UTF-8 bytes of %j as the encoder writes them", (text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 
   const good: Manifest = { format: COST_FORMAT, bytes: 10, sha256: "a".repeat(64), chunks: ["b".repeat(64)] };

@@ -90,24 +90,103 @@ export interface Encoded {
   chunks: Chunk[];
 }
 
+/** How many characters of a text go to the compressor at a time. */
+export const PIECE_CHARS = 1 << 20;
+
+/** The pieces of a text of at most `size` characters, never cutting a character in two. */
+export function textPieces(text: string, size = PIECE_CHARS): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + size);
+    const last = text.charCodeAt(end - 1);
+    // A high surrogate at the cut goes with its low one.
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
+}
+
+/** The UTF-8 length of a text, counted without writing it. */
+export function utf8Length(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) count += 1;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: four bytes for its two units.
+      count += 2;
+      i += 1;
+    } else count += 2;
+  }
+  return count;
+}
+
+/**
+ * Gzip of a text's UTF-8 bytes, which it gives too. The text goes to the
+ * compressor piece by piece, each piece written to UTF-8 while the one
+ * before is being compressed; the stream is the same as of the whole at once.
+ */
+async function gzipText(text: string): Promise<{ bytes: Uint8Array; packed: Promise<Uint8Array> }> {
+  const stream = new CompressionStream("gzip") as unknown as ByteTransform;
+  const packed = bytesOf(new Response(stream.readable), DOCUMENT_LIMIT);
+  // Its failure is the writer's too, and read below; this only keeps it from going unhandled meanwhile.
+  packed.catch(() => undefined);
+  const writer = stream.writable.getWriter();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (const piece of textPieces(text)) {
+      const bytes = utf8(piece);
+      pieces.push(bytes);
+      length += bytes.length;
+      await writing;
+      writing = writer.write(bytes);
+    }
+    await writing;
+  } catch (error) {
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  }
+  const closed = writer.close();
+  closed.catch(() => undefined);
+  const bytes = pieces.length === 1 ? pieces[0]! : new Uint8Array(length);
+  if (pieces.length > 1) {
+    let offset = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, offset);
+      offset += piece.length;
+    }
+  }
+  return { bytes, packed: closed.then(() => packed) };
+}
+
 /** Packs a document's JSON text: the JSON over 20 MiB is refused before anything is compressed. */
 export async function encodeDocument(json: string, format: ChunkFormat): Promise<Encoded> {
-  const bytes = utf8(json);
-  if (bytes.length > DOCUMENT_LIMIT) throw fail(CHUNK_TEXT.tooLarge);
-  const packed = await bytesToBase64Async(await gzip(bytes));
+  // Every character is one byte at least and three at most: only a text in between is counted.
+  if (json.length > DOCUMENT_LIMIT || (json.length * 3 > DOCUMENT_LIMIT && utf8Length(json) > DOCUMENT_LIMIT)) throw fail(CHUNK_TEXT.tooLarge);
+  const { bytes, packed: compressed } = await gzipText(json);
+  // The digest of the whole is taken while the compressor finishes.
+  const digest = sha256Hex(bytes);
+  digest.catch(() => undefined);
+  const packed = await bytesToBase64Async(await compressed);
   const ids: string[] = [];
   const chunks: Chunk[] = [];
   const seen = new Set<string>();
-  for (const payload of slices(packed)) {
-    const id = await sha256Hex(payload);
+  const payloads = slices(packed);
+  if (payloads.length > MAX_CHUNKS) throw fail(CHUNK_TEXT.tooLarge);
+  const digests = await Promise.all(payloads.map((payload) => sha256Hex(payload)));
+  payloads.forEach((payload, i) => {
+    const id = digests[i]!;
     ids.push(id);
     if (!seen.has(id)) {
       seen.add(id);
       chunks.push({ id, payload });
     }
-  }
-  if (ids.length > MAX_CHUNKS) throw fail(CHUNK_TEXT.tooLarge);
-  return { manifest: { format, bytes: bytes.length, sha256: await sha256Hex(bytes), chunks: ids }, chunks };
+  });
+  return { manifest: { format, bytes: bytes.length, sha256: await digest, chunks: ids }, chunks };
 }
 
 /** The manifest when it is well-formed and of the expected format (a media backup passes for a cost backup). */
