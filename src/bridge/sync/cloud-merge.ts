@@ -354,8 +354,8 @@ function jsonSame(a: unknown, b: unknown, ordered: boolean): boolean | undefined
   if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return undefined;
   const keys = Object.keys(a);
   const others = Object.keys(b);
-  // Fields without a value are no fields in the text: counts can tell only once every value is read.
-  if (keys.length !== others.length) return undefined;
+  // Fields without a value are no fields in the text: counts tell only where every field has one.
+  if (keys.length !== others.length) return hasValues(a, keys) && hasValues(b, others) ? false : undefined;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     const value = (a as Record<string, unknown>)[key];
@@ -364,6 +364,11 @@ function jsonSame(a: unknown, b: unknown, ordered: boolean): boolean | undefined
     const answer = jsonSame(value, (b as Record<string, unknown>)[key], ordered);
     if (answer !== true) return answer;
   }
+  return true;
+}
+
+function hasValues(value: object, keys: readonly string[]): boolean {
+  for (const key of keys) if ((value as Record<string, unknown>)[key] === undefined) return false;
   return true;
 }
 
