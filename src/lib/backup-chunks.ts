@@ -11,7 +11,7 @@
  *
  * Every limit is checked before the memory it protects is spent.
  */
-import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex, utf8 } from "./bytes";
+import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex } from "./bytes";
 import { isRecord } from "./json";
 
 /** The source id under which the hanger line's host computer publishes its reports. */
@@ -51,6 +51,7 @@ export const CHUNK_TEXT = {
 } as const;
 
 const fail = (message: string) => new Error(message);
+const encoder = new TextEncoder();
 
 type ByteTransform = ReadableWritablePair<Uint8Array, Uint8Array>;
 
@@ -107,41 +108,31 @@ export function textPieces(text: string, size = PIECE_CHARS): string[] {
   return out;
 }
 
-/** The UTF-8 length of a text, counted without writing it. */
-export function utf8Length(text: string): number {
-  let count = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) continue;
-    if (unit < 0x800) count += 1;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      // A pair: four bytes for its two units.
-      count += 2;
-      i += 1;
-    } else count += 2;
-  }
-  return count;
-}
-
 /**
- * Gzip of a text's UTF-8 bytes, which it gives too. The text goes to the
- * compressor piece by piece, each piece written to UTF-8 while the one
- * before is being compressed; the stream is the same as of the whole at once.
+ * Gzip of a text's UTF-8 bytes, which it gives too; null when the bytes pass
+ * `limit` (the compressor is then stopped). The text goes to the compressor
+ * piece by piece, each piece written to UTF-8 while the one before is being
+ * compressed; the stream is the same as of the whole at once.
  */
-async function gzipText(text: string): Promise<{ bytes: Uint8Array; packed: Promise<Uint8Array> }> {
+async function gzipText(text: string, limit: number): Promise<{ bytes: Uint8Array; packed: Promise<Uint8Array> } | null> {
+  // Every character is three bytes at most: a buffer that can hold the whole text, or one byte past the limit.
+  const buffer = new Uint8Array(Math.min(text.length * 3, limit + 1));
   const stream = new CompressionStream("gzip") as unknown as ByteTransform;
-  const packed = bytesOf(new Response(stream.readable), DOCUMENT_LIMIT);
-  // Its failure is the writer's too, and read below; this only keeps it from going unhandled meanwhile.
+  const packed = bytesOf(new Response(stream.readable), limit);
+  // Its failure is read below, or the stream was stopped; this keeps it from going unhandled meanwhile.
   packed.catch(() => undefined);
   const writer = stream.writable.getWriter();
-  const pieces: Uint8Array[] = [];
   let length = 0;
   let writing: Promise<void> = Promise.resolve();
   try {
     for (const piece of textPieces(text)) {
-      const bytes = utf8(piece);
-      pieces.push(bytes);
-      length += bytes.length;
+      const { read, written } = encoder.encodeInto(piece, buffer.subarray(length));
+      if (read < piece.length || length + written > limit) {
+        await writer.abort(new Error(CHUNK_TEXT.tooLarge)).catch(() => undefined);
+        return null;
+      }
+      const bytes = buffer.subarray(length, length + written);
+      length += written;
       await writing;
       writing = writer.write(bytes);
     }
@@ -152,22 +143,19 @@ async function gzipText(text: string): Promise<{ bytes: Uint8Array; packed: Prom
   }
   const closed = writer.close();
   closed.catch(() => undefined);
-  const bytes = pieces.length === 1 ? pieces[0]! : new Uint8Array(length);
-  if (pieces.length > 1) {
-    let offset = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, offset);
-      offset += piece.length;
-    }
-  }
-  return { bytes, packed: closed.then(() => packed) };
+  return { bytes: buffer.subarray(0, length), packed: closed.then(() => packed) };
 }
 
-/** Packs a document's JSON text: the JSON over 20 MiB is refused before anything is compressed. */
+/**
+ * Packs a document's JSON text: JSON over 20 MiB is refused, before more
+ * than that is written or compressed.
+ */
 export async function encodeDocument(json: string, format: ChunkFormat): Promise<Encoded> {
-  // Every character is one byte at least and three at most: only a text in between is counted.
-  if (json.length > DOCUMENT_LIMIT || (json.length * 3 > DOCUMENT_LIMIT && utf8Length(json) > DOCUMENT_LIMIT)) throw fail(CHUNK_TEXT.tooLarge);
-  const { bytes, packed: compressed } = await gzipText(json);
+  // Every character is one byte at least.
+  if (json.length > DOCUMENT_LIMIT) throw fail(CHUNK_TEXT.tooLarge);
+  const gzipped = await gzipText(json, DOCUMENT_LIMIT);
+  if (!gzipped) throw fail(CHUNK_TEXT.tooLarge);
+  const { bytes, packed: compressed } = gzipped;
   // The digest of the whole is taken while the compressor finishes.
   const digest = sha256Hex(bytes);
   digest.catch(() => undefined);
