@@ -273,15 +273,18 @@ describe("the merge against a plain reference merge, over random edits", () => {
 
 describe("the copies of a pass", () => {
   it("takes a row that reads as the last pass left it from that pass, and copies an edited one afresh, even when edited in place", () => {
-    const page = [{ id: "A", n: 1 }, { id: "B", n: 2, tags: ["x"] }, { id: "C", n: 3 }];
+    const page: Record<string, unknown>[] = [{ id: "A", n: 1 }, { id: "B", n: 2, tags: ["x"] }, { id: "C", n: 3 }, { id: "D", n: 4 }];
     const first = new RowTexts();
     const left = set({ fabrics: first.copyRows(page) });
     const checkpoint = new Checkpoint(left, first);
     page[1]!.n = 5;
     page[2] = { n: 3, id: "C" };
+    // The same text, which only writing it tells: taken from the last pass as well.
+    page[3] = { id: "D", n: 4, gone: undefined };
     const second = new RowTexts(checkpoint);
     const now = second.copyRows(page);
     expect(now[0]).toBe(left.fabrics[0]);
+    expect(now[3]).toBe(left.fabrics[3]);
     for (const i of [1, 2]) {
       expect(now[i]).not.toBe(left.fabrics[i]);
       expect(now[i]).not.toBe(page[i]);

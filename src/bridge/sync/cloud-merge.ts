@@ -207,8 +207,8 @@ export function validate(set: unknown): CloudSet {
 
 /** Where a copy can come from without parsing: rows already copied, each with the text it was copied from. */
 export interface EarlierCopies {
-  /** A row copied earlier under this id whose text is exactly `text`, if there is one. */
-  copyOf(id: string, text: string): object | undefined;
+  /** The row copied before under this id, and its text. */
+  held(id: string): { row: object; text: string } | undefined;
 }
 
 /**
@@ -218,9 +218,11 @@ export interface EarlierCopies {
  * change while the pass holds its text, so only rows the pass owns (its own
  * copies, or rows parsed from a reply) are given one.
  *
- * A copy whose text is exactly that of a row the last pass left (`earlier`)
- * is that row itself, not a fresh parse: those rows are owned copies too,
- * never changed after, so the same text means the same row.
+ * A copy of a row that reads exactly as the row the last pass left under its
+ * id (`earlier`) is that row itself, neither written nor parsed again: those
+ * rows are owned copies too, never changed after, so the same content means
+ * the same row. The comparison reads both rows as they stand; only a row
+ * that it cannot decide is written and compared by its text.
  */
 export class RowTexts {
   private readonly texts = new Map<object, string>();
@@ -230,7 +232,7 @@ export class RowTexts {
   /** The row's JSON text, written when first asked for. */
   plain(row: unknown): string {
     if (row === null || typeof row !== "object") return JSON.stringify(row) ?? "null";
-    let text = this.texts.get(row);
+    let text = this.texts.get(row) ?? this.lent(row);
     if (text === undefined) {
       text = JSON.stringify(row);
       this.texts.set(row, text);
@@ -238,15 +240,22 @@ export class RowTexts {
     return text;
   }
 
-  /** A deep copy through the row's JSON text, which is kept for the copy. */
+  /** The text of a row lent by the last pass. */
+  private lent(row: object): string | undefined {
+    const id = (row as { id?: unknown }).id;
+    const held = this.earlier && typeof id === "string" ? this.earlier.held(id) : undefined;
+    return held !== undefined && held.row === row ? held.text : undefined;
+  }
+
+  /** A deep copy through the row's JSON text, which is kept for the copy (or the last pass's row that reads the same). */
   copy<T>(row: T): T {
     if (row === null || typeof row !== "object") return row;
-    const text = JSON.stringify(row);
     const id = (row as { id?: unknown }).id;
-    const before = this.earlier && typeof id === "string" ? this.earlier.copyOf(id, text) : undefined;
-    if (before === undefined) return this.parse(text) as T;
-    this.texts.set(before, text);
-    return before as T;
+    const held = this.earlier && typeof id === "string" ? this.earlier.held(id) : undefined;
+    if (held !== undefined && jsonSame(row, held.row, true) === true) return held.row as T;
+    const text = JSON.stringify(row);
+    if (held !== undefined && held.text === text) return held.row as T;
+    return this.parse(text) as T;
   }
 
   /** The value of a JSON text, as a copy that keeps the text. */
@@ -576,7 +585,7 @@ export class Checkpoint implements EarlierCopies {
     }
   }
 
-  copyOf(id: string, text: string): object | undefined {
+  held(id: string): { row: object; text: string } | undefined {
     if (this.byId === undefined) {
       this.byId = new Map();
       for (const [name, texts] of this.texts) {
@@ -589,8 +598,7 @@ export class Checkpoint implements EarlierCopies {
         }
       }
     }
-    const held = this.byId.get(id);
-    return held !== undefined && held.text === text ? held.row : undefined;
+    return this.byId.get(id);
   }
 
   matches(set: CloudSet, texts: RowTexts): boolean {
