@@ -1,11 +1,12 @@
 // Benchmark of one cost sync pass's local work against plain JSON.stringify + gzip of the same data,
 // measured side by side in one run:
-//   ours: the pass as the page runs it: capture (each row written to its one JSON text; a row that reads
-//         as the last pass left it is that pass's copy, others are parsed), the check against the last
-//         pass's checkpoint, three-way merge of 10,000 rows per collection with 500
-//         conflicts (kept rows go out as the copies the pass already made), the merged set's text joined
-//         from the rows' texts, chunking (gzip, base64, 160,000-character slices, SHA-256 of every slice
-//         and of the whole) and the new checkpoint;
+//   ours: the pass as the page runs it: capture (a row that reads as the last pass left it under its id
+//         is that pass's own copy, neither written nor parsed; any other row is written to its one JSON
+//         text and parsed), the check against the last pass's checkpoint, three-way merge of 10,000 rows
+//         per collection with 500 conflicts (rows compared as they stand, texts written only for the
+//         rows the two sides hold apart; kept rows go out as the copies the pass already has), the merged
+//         set's text joined from the rows' texts, chunking (gzip fed piece by piece, base64, 160,000-
+//         character slices, SHA-256 of every slice and of the whole) and the new checkpoint;
 //   peer: JSON.stringify of the same merged set + zlib.gzipSync.
 // Seven repetitions that alternate which goes first; min / median / max of the ratio. Also: the earlier
 // path (deep copy, canonical text of the whole capture, a merge that copies every row, stringify) as a
