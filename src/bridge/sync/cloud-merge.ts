@@ -391,19 +391,19 @@ function plainOrList(value: object): boolean {
 
 interface Indexed {
   order: string[];
-  entries: Map<string, Entry>;
+  rows: Map<string, unknown>;
 }
 
-function index(list: readonly unknown[], textKeys: boolean, reading: Reading): Indexed {
+function index(list: readonly unknown[], textKeys: boolean): Indexed {
   const order: string[] = [];
-  const entries = new Map<string, Entry>();
+  const rows = new Map<string, unknown>();
   for (const row of list) {
     const key = keyOf(row, textKeys);
-    if (!isKey(key) || entries.has(key)) fail(MERGE_TEXT.key);
+    if (!isKey(key) || rows.has(key)) fail(MERGE_TEXT.key);
     order.push(key);
-    entries.set(key, new Entry(row, reading.texts));
+    rows.set(key, row);
   }
-  return { order, entries };
+  return { order, rows };
 }
 
 export interface RowsResult {
@@ -417,66 +417,70 @@ export function rows(base: readonly unknown[], local: readonly unknown[], remote
 }
 
 function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean, reading: Reading): RowsResult {
-  const b = index(base, textKeys, reading);
-  const l = index(local, textKeys, reading);
-  const r = index(remote, textKeys, reading);
+  const b = index(base, textKeys);
+  const l = index(local, textKeys);
+  const r = index(remote, textKeys);
   // Insertion order is the output order: the cloud's keys, then this device's new ones. A key
   // only the base holds is gone on both sides and gives nothing.
-  const output = new Map<string, Entry>();
+  const output = new Map<string, unknown>();
   const conflicts: string[] = [];
+  // No row is undefined: a list entry without a key has failed above.
+  const entryOf = (row: unknown) => (row === undefined ? undefined : new Entry(row, reading.texts));
 
   const decide = (key: string) => {
     // A conflict copy placed earlier under this key stays where it is.
     if (output.has(key)) return;
-    const el = l.entries.get(key);
-    const er = r.entries.get(key);
+    const local = l.rows.get(key);
+    const remote = r.rows.get(key);
     // The same text on both sides: rule 1 gives the cloud's row and rule 2 this device's, the same
     // text. The pass's own rows are compared as they stand, and this device's row, whose text the
     // capture wrote, goes out: the cloud's row is never written.
-    if (el && er && (reading.owned ? jsonSame(el.row, er.row, true) === true : el.plain === er.plain)) {
-      output.set(key, reading.owned ? el : er);
-      return;
+    if (local !== undefined && remote !== undefined) {
+      if (reading.owned ? jsonSame(local, remote, true) === true : reading.texts.plain(local) === reading.texts.plain(remote)) {
+        output.set(key, reading.owned ? local : remote);
+        return;
+      }
     }
-    const eb = b.entries.get(key);
+    const [el, er, eb] = [entryOf(local), entryOf(remote), entryOf(b.rows.get(key))];
     if (sameEntry(el, eb, reading.owned)) {
-      if (er) output.set(key, er);
+      if (er) output.set(key, er.row);
     } else if (sameEntry(er, eb, reading.owned) || sameEntry(el, er, reading.owned)) {
-      if (el) output.set(key, el);
+      if (el) output.set(key, el.row);
     } else if (!er) {
-      output.set(key, el!);
+      output.set(key, el!.row);
       conflicts.push(key);
     } else if (!el) {
-      output.set(key, er);
+      output.set(key, er.row);
       conflicts.push(key);
     } else {
-      output.set(key, er);
+      output.set(key, er.row);
       conflicts.push(key);
       if (!textKeys) placeConflictCopy(key, el, { output, l, r, reading });
     }
   };
   for (const key of r.order) decide(key);
-  for (const key of l.order) if (!r.entries.has(key)) decide(key);
+  for (const key of l.order) if (!r.rows.has(key)) decide(key);
 
-  const entries = [...output.values()];
+  const items = [...output.values()];
   // Rows the pass owns go out as they are; others are copied from the JSON texts the comparison made anyway.
-  if (reading.owned) return { items: entries.map((entry) => entry.row), conflicts };
-  return { items: entries.map((entry) => reading.texts.parse(entry.plain)), conflicts };
+  if (reading.owned) return { items, conflicts };
+  return { items: items.map((row) => reading.texts.parse(reading.texts.plain(row))), conflicts };
 }
 
-function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed; reading: Reading }): void {
+function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, unknown>; l: Indexed; r: Indexed; reading: Reading }): void {
   let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(local.canonical);
   // Each id tried gets a candidate of its own, so that a text written for one id is never taken for another.
   const candidate = (): Entry => new Entry({ ...copy(local.row as Row), id }, at.reading.texts);
   let entry = candidate();
-  const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry, at.reading.owned);
-  while (taken(at.output.get(id)) || taken(at.r.entries.get(id)) || taken(at.l.entries.get(id))) {
+  const taken = (held: unknown) => held !== undefined && !sameEntry(new Entry(held, at.reading.texts), entry, at.reading.owned);
+  while (taken(at.output.get(id)) || taken(at.r.rows.get(id)) || taken(at.l.rows.get(id))) {
     id += "x";
     if (id.length > MAX_KEY) fail(MERGE_TEXT.conflictId);
     entry = candidate();
   }
   // The cloud already holds exactly this copy: it is output when its own key is visited.
-  if (at.r.entries.has(id) || at.output.has(id)) return;
-  at.output.set(id, entry);
+  if (at.r.rows.has(id) || at.output.has(id)) return;
+  at.output.set(id, entry.row);
 }
 
 const collator = new Intl.Collator();
