@@ -115,7 +115,7 @@ const ROWS = ["fabrics", "accessories", "records", "techRecords", "techTemplates
 /** The capture: the page's lists copied row by row through the pass's texts. */
 function capture(local, texts) {
   const set = { schema: 1, pantsTypes: copy(local.pantsTypes) };
-  for (const name of ROWS) set[name] = texts.copyRows(local[name]);
+  for (const name of ROWS) set[name] = texts.copyRows(local[name], name);
   set.drafts = copy(local.drafts);
   return set;
 }

@@ -291,6 +291,13 @@ describe("the copies of a pass", () => {
       expect(now[i]).toEqual(page[i]);
     }
     expect(second.setText({ fabrics: now })).toBe(JSON.stringify({ fabrics: page }));
+    // Looked for at its own place first, and by id where the rows moved.
+    const moved = new RowTexts(checkpoint).copyRows([page[3], page[0], page[1]], "fabrics");
+    expect(moved.slice(0, 2)).toEqual([left.fabrics[3], left.fabrics[0]]);
+    expect(moved[0]).toBe(left.fabrics[3]);
+    expect(moved[1]).toBe(left.fabrics[0]);
+    expect(moved[2]).toEqual(page[1]);
+    expect(moved[2]).not.toBe(left.fabrics[1]);
     expect(checkpoint.matches(set({ fabrics: now }), second)).toBe(false);
     expect(checkpoint.matches(set({ fabrics: new RowTexts(checkpoint).copyRows(left.fabrics) }), new RowTexts())).toBe(true);
   });

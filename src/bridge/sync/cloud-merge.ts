@@ -208,7 +208,14 @@ export function validate(set: unknown): CloudSet {
 /** Where a copy can come from without parsing: rows already copied, each with the text it was copied from. */
 export interface EarlierCopies {
   /** The row copied before under this id, and its text. */
-  held(id: string): { row: object; text: string } | undefined;
+  held(id: string): LentRow | undefined;
+  /** The row copied before at this place of a list, and its text: where most rows still stand. */
+  at(collection: CollectionName, index: number): LentRow | undefined;
+}
+
+export interface LentRow {
+  row: object;
+  text: string;
 }
 
 /**
@@ -232,7 +239,7 @@ export class RowTexts {
   /** The row's JSON text, written when first asked for. */
   plain(row: unknown): string {
     if (row === null || typeof row !== "object") return JSON.stringify(row) ?? "null";
-    let text = this.texts.get(row) ?? this.lent(row);
+    let text = this.texts.get(row);
     if (text === undefined) {
       text = JSON.stringify(row);
       this.texts.set(row, text);
@@ -240,22 +247,28 @@ export class RowTexts {
     return text;
   }
 
-  /** The text of a row lent by the last pass. */
-  private lent(row: object): string | undefined {
-    const id = (row as { id?: unknown }).id;
-    const held = this.earlier && typeof id === "string" ? this.earlier.held(id) : undefined;
-    return held !== undefined && held.row === row ? held.text : undefined;
-  }
-
-  /** A deep copy through the row's JSON text, which is kept for the copy (or the last pass's row that reads the same). */
-  copy<T>(row: T): T {
+  /**
+   * A deep copy through the row's JSON text, which is kept for the copy, or
+   * the last pass's row that reads the same (looked for first at the same
+   * place of the same list, when the caller names it).
+   */
+  copy<T>(row: T, collection?: CollectionName, index = -1): T {
     if (row === null || typeof row !== "object") return row;
     const id = (row as { id?: unknown }).id;
-    const held = this.earlier && typeof id === "string" ? this.earlier.held(id) : undefined;
-    if (held !== undefined && jsonSame(row, held.row, true) === true) return held.row as T;
+    let held: LentRow | undefined;
+    if (this.earlier && typeof id === "string") {
+      held = collection === undefined ? undefined : this.earlier.at(collection, index);
+      if (held === undefined || (held.row as { id?: unknown }).id !== id) held = this.earlier.held(id);
+    }
+    if (held !== undefined && jsonSame(row, held.row, true) === true) return this.lend(held) as T;
     const text = JSON.stringify(row);
-    if (held !== undefined && held.text === text) return held.row as T;
+    if (held !== undefined && held.text === text) return this.lend(held) as T;
     return this.parse(text) as T;
+  }
+
+  private lend(held: LentRow): object {
+    this.texts.set(held.row, held.text);
+    return held.row;
   }
 
   /** The value of a JSON text, as a copy that keeps the text. */
@@ -265,8 +278,9 @@ export class RowTexts {
     return out;
   }
 
-  copyRows<T>(list: readonly T[]): T[] {
-    return list.map((row) => this.copy(row));
+  /** Copies of a list's rows; naming the collection lets each row be looked for at its own place first. */
+  copyRows<T>(list: readonly T[], collection?: CollectionName): T[] {
+    return list.map((row, index) => this.copy(row, collection, index));
   }
 
   /**
@@ -571,9 +585,9 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
  * after: the pass's own copies.
  */
 export class Checkpoint implements EarlierCopies {
-  /** The texts of each row list's rows, in the list's order. */
-  private readonly texts = new Map<string, string[]>();
-  private byId: Map<string, { row: object; text: string }> | undefined;
+  /** Each row list's rows with their texts, in the list's order. */
+  private readonly rows = new Map<string, LentRow[]>();
+  private byId: Map<string, LentRow> | undefined;
 
   constructor(
     readonly set: CloudSet,
@@ -582,23 +596,26 @@ export class Checkpoint implements EarlierCopies {
     for (const name of COLLECTIONS) {
       const list: unknown = set[name];
       if (name === "pantsTypes" || !Array.isArray(list)) continue;
-      this.texts.set(
+      this.rows.set(
         name,
-        list.map((row: unknown) => (texts ? texts.plain(row) : (JSON.stringify(row) ?? "null"))),
+        list.map((row: unknown) => ({ row: row as object, text: texts ? texts.plain(row) : (JSON.stringify(row) ?? "null") })),
       );
     }
   }
 
-  held(id: string): { row: object; text: string } | undefined {
+  at(collection: CollectionName, index: number): LentRow | undefined {
+    const held = this.rows.get(collection)?.[index];
+    return held !== undefined && held.row !== null && typeof held.row === "object" ? held : undefined;
+  }
+
+  held(id: string): LentRow | undefined {
     if (this.byId === undefined) {
       this.byId = new Map();
-      for (const [name, texts] of this.texts) {
-        const list = this.set[name as CollectionName] as unknown[];
-        for (let i = 0; i < list.length; i++) {
-          const row = list[i];
-          const key = row !== null && typeof row === "object" ? (row as { id?: unknown }).id : undefined;
+      for (const list of this.rows.values()) {
+        for (const held of list) {
+          const key = held.row !== null && typeof held.row === "object" ? (held.row as { id?: unknown }).id : undefined;
           // An id held in two collections lends its first row; the other is parsed as usual.
-          if (typeof key === "string" && !this.byId.has(key)) this.byId.set(key, { row: row as object, text: texts[i]! });
+          if (typeof key === "string" && !this.byId.has(key)) this.byId.set(key, held);
         }
       }
     }
@@ -620,11 +637,11 @@ export class Checkpoint implements EarlierCopies {
         continue;
       }
       if (before.length !== now.length) return false;
-      const kept = this.texts.get(key);
+      const kept = this.rows.get(key);
       for (let i = 0; i < now.length; i++) {
         const was: unknown = before[i];
         if (now[i] === was) continue;
-        if (texts.plain(now[i]) !== (kept?.[i] ?? JSON.stringify(was)) && stable(was) !== stable(now[i])) return false;
+        if (texts.plain(now[i]) !== (kept?.[i]?.text ?? JSON.stringify(was)) && stable(was) !== stable(now[i])) return false;
       }
     }
     return true;
