@@ -186,10 +186,12 @@ function check(set: unknown, options: ValidateOptions): CloudSet {
     if (!Array.isArray(list)) fail(MERGE_TEXT.collection);
     const textKeys = name === "pantsTypes";
     const seen = new Set<string>();
-    for (const entry of options.keys === false ? [] : list) {
-      const key = keyOf(entry, textKeys);
-      if (!isKey(key) || seen.has(key)) fail(MERGE_TEXT.key);
-      seen.add(key);
+    if (options.keys !== false) {
+      for (const entry of list) {
+        const key = keyOf(entry, textKeys);
+        if (!isKey(key) || seen.has(key)) fail(MERGE_TEXT.key);
+        seen.add(key);
+      }
     }
     if (list.length > MAX_ROWS) fail(MERGE_TEXT.rows);
   }
