@@ -1,10 +1,12 @@
 // Benchmark of one cost sync pass's local work against plain JSON.stringify + gzip of the same data,
 // measured side by side in one run:
-//   ours: the pass as the page runs it: capture (each row copied through its one JSON text), the check
-//         against the last pass's checkpoint, three-way merge of 10,000 rows per collection with 500
-//         conflicts (kept rows go out as the copies the pass already made), the merged set's text joined
-//         from the rows' texts, chunking (gzip, base64, 160,000-character slices, SHA-256 of every slice
-//         and of the whole) and the new checkpoint;
+//   ours: the pass as the page runs it: capture (a row that reads as the last pass left it under its id
+//         is that pass's own copy, neither written nor parsed; any other row is written to its one JSON
+//         text and parsed), the check against the last pass's checkpoint, three-way merge of 10,000 rows
+//         per collection with 500 conflicts (rows compared as they stand, texts written only for the
+//         rows the two sides hold apart; kept rows go out as the copies the pass already has), the merged
+//         set's text joined from the rows' texts, chunking (gzip fed piece by piece, base64, 160,000-
+//         character slices, SHA-256 of every slice and of the whole) and the new checkpoint;
 //   peer: JSON.stringify of the same merged set + zlib.gzipSync.
 // Seven repetitions that alternate which goes first; min / median / max of the ratio. Also: the earlier
 // path (deep copy, canonical text of the whole capture, a merge that copies every row, stringify) as a
@@ -113,14 +115,15 @@ const ROWS = ["fabrics", "accessories", "records", "techRecords", "techTemplates
 /** The capture: the page's lists copied row by row through the pass's texts. */
 function capture(local, texts) {
   const set = { schema: 1, pantsTypes: copy(local.pantsTypes) };
-  for (const name of ROWS) set[name] = texts.copyRows(local[name]);
+  for (const name of ROWS) set[name] = texts.copyRows(local[name], name);
   set.drafts = copy(local.drafts);
   return set;
 }
 
 /** One pass; `tasks` are the stretches the page's thread runs without a break (a reply comes between them). */
 async function ours(data, checkpoint) {
-  const texts = new RowTexts();
+  // As the page runs it: rows that read as they did at the last pass's end are taken from its checkpoint.
+  const texts = new RowTexts(checkpoint);
   const t0 = performance.now();
   const captured = capture(data.local, texts);
   const unchanged = checkpoint.matches(captured, texts);
@@ -131,7 +134,7 @@ async function ours(data, checkpoint) {
   const t3 = performance.now();
   const encoded = await encodeDocument(json, COST_FORMAT);
   const t4 = performance.now();
-  const next = new Checkpoint(merged.data);
+  const next = new Checkpoint(merged.data, texts);
   const t5 = performance.now();
   return {
     total: t5 - t0,
@@ -169,8 +172,10 @@ const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${m
 // KV_BENCH_QUICK=1 (the runner's smoke mode): a tenth of the data, one run.
 const quick = process.env.KV_BENCH_QUICK === "1";
 const big = sets(quick ? 1_000 : 10_000, 23);
-const bigCheckpoint = new Checkpoint(big.base);
-const firstRun = await ours(big, bigCheckpoint);
+// What the last pass left: the base as this device holds it, its own copies (the base itself comes
+// parsed from the host's reply), made afresh for each pass as each pass makes its own.
+const lastPass = (data) => new Checkpoint(copy(data.base));
+const firstRun = await ours(big, lastPass(big));
 const reference = await earlier(big);
 if (firstRun.json !== reference.json || firstRun.json !== JSON.stringify(firstRun.merged.data)) throw new Error("the pass's merged set differs from the earlier path's");
 const mib = Buffer.byteLength(firstRun.json) / 1048576;
@@ -188,11 +193,11 @@ for (let i = 0; i < REPETITIONS; i++) {
   let a;
   let p;
   if (i % 2 === 0) {
-    a = await ours(big, bigCheckpoint);
+    a = await ours(big, lastPass(big));
     p = peer(a.merged.data);
   } else {
     p = peer(firstRun.merged.data);
-    a = await ours(big, bigCheckpoint);
+    a = await ours(big, lastPass(big));
   }
   oursTimes.push(a.total);
   peerTimes.push(p.total);
@@ -208,11 +213,10 @@ console.log(`  for reference, the earlier path: ${median(earlierTimes).toFixed(0
 
 // ---------- ordinary data: 300 rows ----------
 const ordinary = sets(300, 9);
-const ordinaryCheckpoint = new Checkpoint(ordinary.base);
 const smallRatios = [];
 const longest = [];
 for (let i = 0; i < 20; i++) {
-  const a = await ours(ordinary, ordinaryCheckpoint);
+  const a = await ours(ordinary, lastPass(ordinary));
   const p = peer(a.merged.data);
   smallRatios.push(a.total / p.total);
   longest.push(Math.max(...a.tasks));

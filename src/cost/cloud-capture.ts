@@ -100,15 +100,15 @@ export function kvCloudCapture(context: { device: string; blocked: boolean; text
   const pack = backup();
   const texts = context.texts ?? new RowTexts();
   // Anything but a list is copied whole, for the set's own validation to name.
-  const rows = (list: readonly unknown[]) => (Array.isArray(list) ? texts.copyRows(list) : copy(list)) as Record<string, unknown>[];
+  const rows = (list: readonly unknown[], name: CollectionName) => (Array.isArray(list) ? texts.copyRows(list, name) : copy(list)) as Record<string, unknown>[];
   const set: CloudSet = {
     schema: 1,
     pantsTypes: copy(page.pantsTypes),
-    fabrics: rows(page.fabrics),
-    accessories: rows(page.accessoryLibrary),
-    records: rows(page.records),
-    techRecords: rows(pack.records),
-    techTemplates: rows(pack.templates),
+    fabrics: rows(page.fabrics, "fabrics"),
+    accessories: rows(page.accessoryLibrary, "accessories"),
+    records: rows(page.records, "records"),
+    techRecords: rows(pack.records, "techRecords"),
+    techTemplates: rows(pack.templates, "techTemplates"),
     drafts: { [context.device]: { cost: copy(state()), tech: copy(pack.draft) } },
   };
   const heldBack = holdBack(set, context.device);

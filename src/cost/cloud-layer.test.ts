@@ -85,6 +85,21 @@ describe("a sync pass", () => {
     expect(info().message).toBe("已备份，资料保持同步");
   });
 
+  it("sends a row changed in place since the last pass, down to a nested field, and nothing when nothing changed", async () => {
+    ({ cloud, host } = installFakeCloud(SIGNED_IN));
+    const { modules } = await loadCostPage({ storage: { [KEYS.records]: JSON.stringify([rec("r1", "K-1"), rec("r2", "K-2")]) } });
+    await sync();
+    vi.advanceTimersByTime(5_000);
+    cloud.ops.length = 0;
+    await sync(false);
+    expect(cloud.ops).toEqual(["peek"]);
+    (modules.page.page.records[1] as { product: { note: string } }).product.note = "改过";
+    vi.advanceTimersByTime(5_000);
+    await sync(false);
+    expect(cloud.ops).toEqual(["peek", "load", "commit", "ack"]);
+    expect(cloudSet().records.find((row) => row.id === "r2")).toMatchObject({ product: { note: "改过" } });
+  });
+
   it("takes in another device's rows and keeps both versions of a record that both devices changed", async () => {
     await start([rec("r1", "K-1"), rec("r2", "K-2")]);
     await sync();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import crypto from "node:crypto";
 import zlib from "node:zlib";
-import { CHUNK_TEXT, COST_FORMAT, checkManifest, decodeDocument, encodeDocument, readChunks, type Manifest } from "./backup-chunks";
+import { CHUNK_TEXT, COST_FORMAT, PIECE_CHARS, checkManifest, decodeDocument, encodeDocument, gzip, readChunks, textPieces, type Manifest } from "./backup-chunks";
 
 const sha = (data: string | Buffer) => crypto.createHash("sha256").update(data).digest("hex");
 
@@ -26,8 +26,27 @@ describe("the chunk format", () => {
     expect(back).toEqual(JSON.parse(text));
   });
 
-  it("refuses a document over 20 MiB before compressing it", async () => {
+  it("refuses a document over 20 MiB", async () => {
     await expect(encodeDocument(JSON.stringify("x".repeat(20 * 1024 * 1024)), COST_FORMAT)).rejects.toThrow(CHUNK_TEXT.tooLarge);
+    // Fewer characters than bytes, three bytes each: one more than 20 MiB is refused, exactly 20 MiB goes.
+    const limit = 20 * 1024 * 1024;
+    const exact = JSON.stringify("中".repeat((limit - 2) / 3));
+    await expect(encodeDocument(exact + " ", COST_FORMAT)).rejects.toThrow(CHUNK_TEXT.tooLarge);
+    expect((await encodeDocument(exact, COST_FORMAT)).manifest.bytes).toBe(limit);
+  });
+
+  it("compresses a long text piece by piece into the same stream as the whole at once, never cutting a character", async () => {
+    const pair = "😀";
+    const text = JSON.stringify({ a: "x".repeat(PIECE_CHARS - 10), b: pair.repeat(PIECE_CHARS / 2), c: "中文".repeat(1000) });
+    const pieces = textPieces(text);
+    expect(pieces.length).toBeGreaterThan(2);
+    // One cut falls inside a pair, and moves past it.
+    expect(pieces.map((piece) => piece.length)).toContain(PIECE_CHARS + 1);
+    expect(pieces.join("")).toBe(text);
+    for (const piece of pieces) expect(Buffer.from(piece, "utf8").toString("utf8")).toBe(piece);
+    const { manifest, joined } = await roundTrip(text);
+    expect(Buffer.from(joined, "base64")).toEqual(Buffer.from(await gzip(new TextEncoder().encode(text))));
+    expect(manifest.bytes).toBe(Buffer.byteLength(text));
   });
 
   const good: Manifest = { format: COST_FORMAT, bytes: 10, sha256: "a".repeat(64), chunks: ["b".repeat(64)] };

@@ -11,7 +11,7 @@
  *
  * Every limit is checked before the memory it protects is spent.
  */
-import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex, utf8 } from "./bytes";
+import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex } from "./bytes";
 import { isRecord } from "./json";
 
 /** The source id under which the hanger line's host computer publishes its reports. */
@@ -51,6 +51,7 @@ export const CHUNK_TEXT = {
 } as const;
 
 const fail = (message: string) => new Error(message);
+const encoder = new TextEncoder();
 
 type ByteTransform = ReadableWritablePair<Uint8Array, Uint8Array>;
 
@@ -90,24 +91,90 @@ export interface Encoded {
   chunks: Chunk[];
 }
 
-/** Packs a document's JSON text: the JSON over 20 MiB is refused before anything is compressed. */
+/** How many characters of a text go to the compressor at a time. */
+export const PIECE_CHARS = 1 << 20;
+
+/** The pieces of a text of at most `size` characters, never cutting a character in two. */
+export function textPieces(text: string, size = PIECE_CHARS): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + size);
+    const last = text.charCodeAt(end - 1);
+    // A high surrogate at the cut goes with its low one.
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
+}
+
+/**
+ * Gzip of a text's UTF-8 bytes, which it gives too; null when the bytes pass
+ * `limit` (the compressor is then stopped). The text goes to the compressor
+ * piece by piece, each piece written to UTF-8 while the one before is being
+ * compressed; the stream is the same as of the whole at once.
+ */
+async function gzipText(text: string, limit: number): Promise<{ bytes: Uint8Array; packed: Promise<Uint8Array> } | null> {
+  // Every character is three bytes at most: a buffer that can hold the whole text, or one byte past the limit.
+  const buffer = new Uint8Array(Math.min(text.length * 3, limit + 1));
+  const stream = new CompressionStream("gzip") as unknown as ByteTransform;
+  const packed = bytesOf(new Response(stream.readable), limit);
+  // Its failure is read below, or the stream was stopped; this keeps it from going unhandled meanwhile.
+  packed.catch(() => undefined);
+  const writer = stream.writable.getWriter();
+  let length = 0;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (const piece of textPieces(text)) {
+      const { read, written } = encoder.encodeInto(piece, buffer.subarray(length));
+      if (read < piece.length || length + written > limit) {
+        await writer.abort(new Error(CHUNK_TEXT.tooLarge)).catch(() => undefined);
+        return null;
+      }
+      const bytes = buffer.subarray(length, length + written);
+      length += written;
+      await writing;
+      writing = writer.write(bytes);
+    }
+    await writing;
+  } catch (error) {
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  }
+  const closed = writer.close();
+  closed.catch(() => undefined);
+  return { bytes: buffer.subarray(0, length), packed: closed.then(() => packed) };
+}
+
+/**
+ * Packs a document's JSON text: JSON over 20 MiB is refused, before more
+ * than that is written or compressed.
+ */
 export async function encodeDocument(json: string, format: ChunkFormat): Promise<Encoded> {
-  const bytes = utf8(json);
-  if (bytes.length > DOCUMENT_LIMIT) throw fail(CHUNK_TEXT.tooLarge);
-  const packed = await bytesToBase64Async(await gzip(bytes));
+  // Every character is one byte at least.
+  if (json.length > DOCUMENT_LIMIT) throw fail(CHUNK_TEXT.tooLarge);
+  const gzipped = await gzipText(json, DOCUMENT_LIMIT);
+  if (!gzipped) throw fail(CHUNK_TEXT.tooLarge);
+  const { bytes, packed: compressed } = gzipped;
+  // The digest of the whole is taken while the compressor finishes.
+  const digest = sha256Hex(bytes);
+  digest.catch(() => undefined);
+  const packed = await bytesToBase64Async(await compressed);
   const ids: string[] = [];
   const chunks: Chunk[] = [];
   const seen = new Set<string>();
-  for (const payload of slices(packed)) {
-    const id = await sha256Hex(payload);
+  const payloads = slices(packed);
+  if (payloads.length > MAX_CHUNKS) throw fail(CHUNK_TEXT.tooLarge);
+  const digests = await Promise.all(payloads.map((payload) => sha256Hex(payload)));
+  payloads.forEach((payload, i) => {
+    const id = digests[i]!;
     ids.push(id);
     if (!seen.has(id)) {
       seen.add(id);
       chunks.push({ id, payload });
     }
-  }
-  if (ids.length > MAX_CHUNKS) throw fail(CHUNK_TEXT.tooLarge);
-  return { manifest: { format, bytes: bytes.length, sha256: await sha256Hex(bytes), chunks: ids }, chunks };
+  });
+  return { manifest: { format, bytes: bytes.length, sha256: await digest, chunks: ids }, chunks };
 }
 
 /** The manifest when it is well-formed and of the expected format (a media backup passes for a cost backup). */

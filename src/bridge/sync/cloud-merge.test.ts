@@ -220,6 +220,8 @@ describe("the merge against a plain reference merge, over random edits", () => {
         if (roll < 0.15) continue;
         if (roll < 0.4) out.push({ ...entry, [pick(["name", "price"])]: pick(["棉", 2, 3]) });
         else if (roll < 0.5) out.push(shuffled(entry));
+        // A field without a value writes the same text as the row without it, which reading alone cannot tell.
+        else if (roll < 0.55) out.push({ ...entry, gone: pick([undefined, 1]) });
         else out.push(entry);
       }
       for (const id of ["N1", "N2", "B"]) if (random() < 0.2 && !out.some((r) => r.id === id)) out.push(row(id));
@@ -266,6 +268,38 @@ describe("the merge against a plain reference merge, over random edits", () => {
     const rowsOf = texts.copyRows([{ b: 1, a: "x" }, { id: "q", n: [1, { z: null }] }]);
     const value = { schema: 1, pantsTypes: ["直筒", "阔腿"], fabrics: rowsOf, skipped: undefined, drafts: { d: { cost: { v: 1 } } } };
     expect(texts.setText(value)).toBe(JSON.stringify(value));
+  });
+});
+
+describe("the copies of a pass", () => {
+  it("takes a row that reads as the last pass left it from that pass, and copies an edited one afresh, even when edited in place", () => {
+    const page: Record<string, unknown>[] = [{ id: "A", n: 1 }, { id: "B", n: 2, tags: ["x"] }, { id: "C", n: 3 }, { id: "D", n: 4 }];
+    const first = new RowTexts();
+    const left = set({ fabrics: first.copyRows(page) });
+    const checkpoint = new Checkpoint(left, first);
+    page[1]!.n = 5;
+    page[2] = { n: 3, id: "C" };
+    // The same text, which only writing it tells: taken from the last pass as well.
+    page[3] = { id: "D", n: 4, gone: undefined };
+    const second = new RowTexts(checkpoint);
+    const now = second.copyRows(page);
+    expect(now[0]).toBe(left.fabrics[0]);
+    expect(now[3]).toBe(left.fabrics[3]);
+    for (const i of [1, 2]) {
+      expect(now[i]).not.toBe(left.fabrics[i]);
+      expect(now[i]).not.toBe(page[i]);
+      expect(now[i]).toEqual(page[i]);
+    }
+    expect(second.setText({ fabrics: now })).toBe(JSON.stringify({ fabrics: page }));
+    // Looked for at its own place first, and by id where the rows moved.
+    const moved = new RowTexts(checkpoint).copyRows([page[3], page[0], page[1]], "fabrics");
+    expect(moved.slice(0, 2)).toEqual([left.fabrics[3], left.fabrics[0]]);
+    expect(moved[0]).toBe(left.fabrics[3]);
+    expect(moved[1]).toBe(left.fabrics[0]);
+    expect(moved[2]).toEqual(page[1]);
+    expect(moved[2]).not.toBe(left.fabrics[1]);
+    expect(checkpoint.matches(set({ fabrics: now }), second)).toBe(false);
+    expect(checkpoint.matches(set({ fabrics: new RowTexts(checkpoint).copyRows(left.fabrics) }), new RowTexts())).toBe(true);
   });
 });
 

@@ -164,6 +164,8 @@ interface ValidateOptions {
   draftLimit: boolean;
   /** Require complete quote records (a base only serves for comparison). */
   completeRecords: boolean;
+  /** Check the keys (a merged set's keys are unique by construction: one row per key). */
+  keys?: boolean;
 }
 
 const STRICT: ValidateOptions = { draftLimit: true, completeRecords: true };
@@ -184,10 +186,12 @@ function check(set: unknown, options: ValidateOptions): CloudSet {
     if (!Array.isArray(list)) fail(MERGE_TEXT.collection);
     const textKeys = name === "pantsTypes";
     const seen = new Set<string>();
-    for (const entry of list) {
-      const key = keyOf(entry, textKeys);
-      if (!isKey(key) || seen.has(key)) fail(MERGE_TEXT.key);
-      seen.add(key);
+    if (options.keys !== false) {
+      for (const entry of list) {
+        const key = keyOf(entry, textKeys);
+        if (!isKey(key) || seen.has(key)) fail(MERGE_TEXT.key);
+        seen.add(key);
+      }
     }
     if (list.length > MAX_ROWS) fail(MERGE_TEXT.rows);
   }
@@ -203,15 +207,36 @@ export function validate(set: unknown): CloudSet {
   return check(set, STRICT);
 }
 
+/** Where a copy can come from without parsing: rows already copied, each with the text it was copied from. */
+export interface EarlierCopies {
+  /** The row copied before under this id, and its text. */
+  held(id: string): LentRow | undefined;
+  /** The row copied before at this place of a list, and its text: where most rows still stand. */
+  at(collection: CollectionName, index: number): LentRow | undefined;
+}
+
+export interface LentRow {
+  row: object;
+  text: string;
+}
+
 /**
  * The plain JSON texts of the rows of one sync pass, each written once: the
  * capture writes a row's text as it copies the row, the merge compares by
  * these texts, and the document text is joined from them. A row must not
  * change while the pass holds its text, so only rows the pass owns (its own
  * copies, or rows parsed from a reply) are given one.
+ *
+ * A copy of a row that reads exactly as the row the last pass left under its
+ * id (`earlier`) is that row itself, neither written nor parsed again: those
+ * rows are owned copies too, never changed after, so the same content means
+ * the same row. The comparison reads both rows as they stand; only a row
+ * that it cannot decide is written and compared by its text.
  */
 export class RowTexts {
   private readonly texts = new Map<object, string>();
+
+  constructor(private readonly earlier?: EarlierCopies) {}
 
   /** The row's JSON text, written when first asked for. */
   plain(row: unknown): string {
@@ -224,17 +249,40 @@ export class RowTexts {
     return text;
   }
 
-  /** A deep copy through the row's JSON text, which is kept for the copy. */
-  copy<T>(row: T): T {
+  /**
+   * A deep copy through the row's JSON text, which is kept for the copy, or
+   * the last pass's row that reads the same (looked for first at the same
+   * place of the same list, when the caller names it).
+   */
+  copy<T>(row: T, collection?: CollectionName, index = -1): T {
     if (row === null || typeof row !== "object") return row;
+    const id = (row as { id?: unknown }).id;
+    let held: LentRow | undefined;
+    if (this.earlier && typeof id === "string") {
+      held = collection === undefined ? undefined : this.earlier.at(collection, index);
+      if (held === undefined || (held.row as { id?: unknown }).id !== id) held = this.earlier.held(id);
+    }
+    if (held !== undefined && jsonSame(row, held.row, true) === true) return this.lend(held) as T;
     const text = JSON.stringify(row);
-    const out = JSON.parse(text) as T & object;
-    this.texts.set(out, text);
+    if (held !== undefined && held.text === text) return this.lend(held) as T;
+    return this.parse(text) as T;
+  }
+
+  private lend(held: LentRow): object {
+    this.texts.set(held.row, held.text);
+    return held.row;
+  }
+
+  /** The value of a JSON text, as a copy that keeps the text. */
+  parse(text: string): unknown {
+    const out: unknown = JSON.parse(text);
+    if (out !== null && typeof out === "object") this.texts.set(out, text);
     return out;
   }
 
-  copyRows<T>(list: readonly T[]): T[] {
-    return list.map((row) => this.copy(row));
+  /** Copies of a list's rows; naming the collection lets each row be looked for at its own place first. */
+  copyRows<T>(list: readonly T[], collection?: CollectionName): T[] {
+    return list.map((row, index) => this.copy(row, collection, index));
   }
 
   /**
@@ -261,49 +309,117 @@ export class RowTexts {
 /**
  * A row with its texts: the plain JSON text first (cheap, and equal plain
  * texts mean equal canonical texts), the canonical text only when the plain
- * ones differ; most rows are unchanged, so most comparisons end early.
+ * ones differ; most rows are unchanged, so most comparisons end early. Both
+ * are written when first asked for: a row that the merge decides without
+ * reading its text is never written.
  */
-interface Entry {
-  row: unknown;
-  plain: string;
-  canonical?: string;
+class Entry {
+  private text: string | undefined;
+  private canonicalText: string | undefined;
+
+  constructor(
+    readonly row: unknown,
+    private readonly texts: RowTexts,
+  ) {}
+
+  get plain(): string {
+    if (this.text === undefined) this.text = this.texts.plain(this.row);
+    return this.text;
+  }
+
+  get canonical(): string {
+    if (this.canonicalText === undefined) this.canonicalText = stable(this.row);
+    return this.canonicalText;
+  }
 }
 
 /** How one merge reads its rows: whose texts, and whether the output may be the input rows themselves. */
 interface Reading {
   texts: RowTexts;
-  /** The inputs are the pass's own copies: kept rows go out as they are, not copied again. */
+  /** The inputs are the pass's own copies (parsed JSON), never changed after: kept rows go out as they are. */
   owned: boolean;
 }
 
-const entryOf = (row: unknown, reading: Reading): Entry => ({ row, plain: reading.texts.plain(row) });
-
-function canonicalOf(entry: Entry): string {
-  if (entry.canonical === undefined) entry.canonical = stable(entry.row);
-  return entry.canonical;
+/**
+ * Whether two rows are the same; two absent rows are. The pass's own rows
+ * (`owned`: parsed JSON) are compared as they stand; others, and any value
+ * that reading cannot decide, by their texts.
+ */
+function sameEntry(a: Entry | undefined, b: Entry | undefined, owned: boolean): boolean {
+  if (!a || !b) return a === b;
+  if (owned) {
+    const answer = jsonSame(a.row, b.row, false);
+    if (answer !== undefined) return answer;
+  }
+  return a.plain === b.plain || a.canonical === b.canonical;
 }
 
-/** Whether two rows are the same; two absent rows are. */
-function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
-  if (!a || !b) return a === b;
-  return a.plain === b.plain || canonicalOf(a) === canonicalOf(b);
+/**
+ * Whether two JSON values (as parsed: plain objects, lists, texts, finite
+ * numbers, booleans, null) have the same JSON text (`ordered`: the same
+ * fields in the same order) or the same canonical text (the same fields in
+ * any order), read without writing either. Undefined when a value is not of
+ * those kinds (a class instance, a missing value, a number JSON cannot
+ * hold): the texts must tell.
+ */
+function jsonSame(a: unknown, b: unknown, ordered: boolean): boolean | undefined {
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) {
+    if (!isJsonScalar(a) || !isJsonScalar(b)) return undefined;
+    return a === b;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b)) return plainOrList(a) && plainOrList(b) ? false : undefined;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const answer = jsonSame(a[i], b[i], ordered);
+      if (answer !== true) return answer;
+    }
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return undefined;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  // Fields without a value are no fields in the text: counts tell only where every field has one.
+  if (keys.length !== others.length) return hasValues(a, keys) && hasValues(b, others) ? false : undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const value = (a as Record<string, unknown>)[key];
+    if (value === undefined) return undefined;
+    if (ordered ? key !== others[i] : !Object.prototype.hasOwnProperty.call(b, key)) return false;
+    const answer = jsonSame(value, (b as Record<string, unknown>)[key], ordered);
+    if (answer !== true) return answer;
+  }
+  return true;
+}
+
+function hasValues(value: object, keys: readonly string[]): boolean {
+  for (const key of keys) if ((value as Record<string, unknown>)[key] === undefined) return false;
+  return true;
+}
+
+function isJsonScalar(value: unknown): boolean {
+  return typeof value === "string" || typeof value === "boolean" || value === null || (typeof value === "number" && Number.isFinite(value));
+}
+
+function plainOrList(value: object): boolean {
+  return Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype;
 }
 
 interface Indexed {
   order: string[];
-  entries: Map<string, Entry>;
+  rows: Map<string, unknown>;
 }
 
-function index(list: readonly unknown[], textKeys: boolean, reading: Reading): Indexed {
+function index(list: readonly unknown[], textKeys: boolean): Indexed {
   const order: string[] = [];
-  const entries = new Map<string, Entry>();
+  const rows = new Map<string, unknown>();
   for (const row of list) {
     const key = keyOf(row, textKeys);
-    if (!isKey(key) || entries.has(key)) fail(MERGE_TEXT.key);
+    if (!isKey(key) || rows.has(key)) fail(MERGE_TEXT.key);
     order.push(key);
-    entries.set(key, entryOf(row, reading));
+    rows.set(key, row);
   }
-  return { order, entries };
+  return { order, rows };
 }
 
 export interface RowsResult {
@@ -317,66 +433,70 @@ export function rows(base: readonly unknown[], local: readonly unknown[], remote
 }
 
 function mergeRows(base: readonly unknown[], local: readonly unknown[], remote: readonly unknown[], textKeys: boolean, reading: Reading): RowsResult {
-  const b = index(base, textKeys, reading);
-  const l = index(local, textKeys, reading);
-  const r = index(remote, textKeys, reading);
-  // Insertion order is the output order.
-  const output = new Map<string, Entry>();
+  const b = index(base, textKeys);
+  const l = index(local, textKeys);
+  const r = index(remote, textKeys);
+  // Insertion order is the output order: the cloud's keys, then this device's new ones. A key
+  // only the base holds is gone on both sides and gives nothing.
+  const output = new Map<string, unknown>();
   const conflicts: string[] = [];
-  const visited = new Set<string>();
-  const keys: string[] = [];
-  for (const side of [r, l, b]) {
-    for (const key of side.order) {
-      if (!visited.has(key)) {
-        visited.add(key);
-        keys.push(key);
+  // No row is undefined: a list entry without a key has failed above.
+  const entryOf = (row: unknown) => (row === undefined ? undefined : new Entry(row, reading.texts));
+
+  const decide = (key: string) => {
+    // A conflict copy placed earlier under this key stays where it is.
+    if (output.has(key)) return;
+    const local = l.rows.get(key);
+    const remote = r.rows.get(key);
+    // The same text on both sides: rule 1 gives the cloud's row and rule 2 this device's, the same
+    // text. The pass's own rows are compared as they stand, and this device's row, whose text the
+    // capture wrote, goes out: the cloud's row is never written.
+    if (local !== undefined && remote !== undefined) {
+      if (reading.owned ? jsonSame(local, remote, true) === true : reading.texts.plain(local) === reading.texts.plain(remote)) {
+        output.set(key, reading.owned ? local : remote);
+        return;
       }
     }
-  }
-
-  for (const key of keys) {
-    // A conflict copy placed earlier under this key stays where it is.
-    if (output.has(key)) continue;
-    const eb = b.entries.get(key);
-    const el = l.entries.get(key);
-    const er = r.entries.get(key);
-    if (sameEntry(el, eb)) {
-      if (er) output.set(key, er);
-    } else if (sameEntry(er, eb) || sameEntry(el, er)) {
-      if (el) output.set(key, el);
+    const [el, er, eb] = [entryOf(local), entryOf(remote), entryOf(b.rows.get(key))];
+    if (sameEntry(el, eb, reading.owned)) {
+      if (er) output.set(key, er.row);
+    } else if (sameEntry(er, eb, reading.owned) || sameEntry(el, er, reading.owned)) {
+      if (el) output.set(key, el.row);
     } else if (!er) {
-      output.set(key, el!);
+      output.set(key, el!.row);
       conflicts.push(key);
     } else if (!el) {
-      output.set(key, er);
+      output.set(key, er.row);
       conflicts.push(key);
     } else {
-      output.set(key, er);
+      output.set(key, er.row);
       conflicts.push(key);
       if (!textKeys) placeConflictCopy(key, el, { output, l, r, reading });
     }
-  }
-  const entries = [...output.values()];
+  };
+  for (const key of r.order) decide(key);
+  for (const key of l.order) if (!r.rows.has(key)) decide(key);
+
+  const items = [...output.values()];
   // Rows the pass owns go out as they are; others are copied from the JSON texts the comparison made anyway.
-  if (reading.owned) return { items: entries.map((entry) => entry.row), conflicts };
-  return { items: entries.map((entry) => JSON.parse(entry.plain) as unknown), conflicts };
+  if (reading.owned) return { items, conflicts };
+  return { items: items.map((row) => reading.texts.parse(reading.texts.plain(row))), conflicts };
 }
 
-function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, Entry>; l: Indexed; r: Indexed; reading: Reading }): void {
-  let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(canonicalOf(local));
-  const conflictCopy: Row = { ...copy(local.row as Row), id };
-  // Its text is written afresh at each change of id: the object is the same one.
-  let entry: Entry = { row: conflictCopy, plain: JSON.stringify(conflictCopy) };
-  const taken = (held: Entry | undefined) => held !== undefined && !sameEntry(held, entry);
-  while (taken(at.output.get(id)) || taken(at.r.entries.get(id)) || taken(at.l.entries.get(id))) {
+function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, unknown>; l: Indexed; r: Indexed; reading: Reading }): void {
+  let id = key.slice(0, CONFLICT_PREFIX) + "_conflict_" + fingerprint(local.canonical);
+  // Each id tried gets a candidate of its own, so that a text written for one id is never taken for another.
+  const candidate = (): Entry => new Entry({ ...copy(local.row as Row), id }, at.reading.texts);
+  let entry = candidate();
+  const taken = (held: unknown) => held !== undefined && !sameEntry(new Entry(held, at.reading.texts), entry, at.reading.owned);
+  while (taken(at.output.get(id)) || taken(at.r.rows.get(id)) || taken(at.l.rows.get(id))) {
     id += "x";
     if (id.length > MAX_KEY) fail(MERGE_TEXT.conflictId);
-    conflictCopy.id = id;
-    entry = { row: conflictCopy, plain: JSON.stringify(conflictCopy) };
+    entry = candidate();
   }
   // The cloud already holds exactly this copy: it is output when its own key is visited.
-  if (at.r.entries.has(id) || at.output.has(id)) return;
-  at.output.set(id, entryOf(conflictCopy, at.reading));
+  if (at.r.rows.has(id) || at.output.has(id)) return;
+  at.output.set(id, entry.row);
 }
 
 const collator = new Intl.Collator();
@@ -450,7 +570,7 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
     count -= 1;
   }
   data.drafts = drafts;
-  return { data: validate(data), conflicts };
+  return { data: check(data, { ...STRICT, keys: false }), conflicts };
 }
 
 /**
@@ -459,11 +579,50 @@ export function merge(base: unknown, local: unknown, remote: unknown, device: un
  * row by row, equal JSON texts are no change, and only rows whose texts
  * differ are compared by their canonical texts (the same fields in another
  * order are no change). Gives the same answer as comparing `stable()` of
- * both sets. The rows' texts of the checkpoint are written only when asked
- * and up to the first difference; the checkpoint keeps no texts of its own.
+ * both sets.
+ *
+ * It keeps its rows' texts (from the pass's `texts`, else written here) and
+ * lends its rows to the next pass's copies (`EarlierCopies`): a row that
+ * still reads the same is not parsed again. Its rows must never change
+ * after: the pass's own copies.
  */
-export class Checkpoint {
-  constructor(readonly set: CloudSet) {}
+export class Checkpoint implements EarlierCopies {
+  /** Each row list's rows with their texts, in the list's order. */
+  private readonly rows = new Map<string, LentRow[]>();
+  private byId: Map<string, LentRow> | undefined;
+
+  constructor(
+    readonly set: CloudSet,
+    texts?: RowTexts,
+  ) {
+    for (const name of COLLECTIONS) {
+      const list: unknown = set[name];
+      if (name === "pantsTypes" || !Array.isArray(list)) continue;
+      this.rows.set(
+        name,
+        list.map((row: unknown) => ({ row: row as object, text: texts ? texts.plain(row) : (JSON.stringify(row) ?? "null") })),
+      );
+    }
+  }
+
+  at(collection: CollectionName, index: number): LentRow | undefined {
+    const held = this.rows.get(collection)?.[index];
+    return held !== undefined && held.row !== null && typeof held.row === "object" ? held : undefined;
+  }
+
+  held(id: string): LentRow | undefined {
+    if (this.byId === undefined) {
+      this.byId = new Map();
+      for (const list of this.rows.values()) {
+        for (const held of list) {
+          const key = held.row !== null && typeof held.row === "object" ? (held.row as { id?: unknown }).id : undefined;
+          // An id held in two collections lends its first row; the other is parsed as usual.
+          if (typeof key === "string" && !this.byId.has(key)) this.byId.set(key, held);
+        }
+      }
+    }
+    return this.byId.get(id);
+  }
 
   matches(set: CloudSet, texts: RowTexts): boolean {
     const fields = (value: object) =>
@@ -480,8 +639,11 @@ export class Checkpoint {
         continue;
       }
       if (before.length !== now.length) return false;
+      const kept = this.rows.get(key);
       for (let i = 0; i < now.length; i++) {
-        if (texts.plain(now[i]) !== JSON.stringify(before[i]) && stable(before[i]) !== stable(now[i])) return false;
+        const was: unknown = before[i];
+        if (now[i] === was) continue;
+        if (texts.plain(now[i]) !== (kept?.[i]?.text ?? JSON.stringify(was)) && stable(was) !== stable(now[i])) return false;
       }
     }
     return true;

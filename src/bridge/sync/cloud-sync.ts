@@ -13,11 +13,13 @@
  * and the next trigger or the minute's background pass picks the change up.
  * After failures the next ordinary pass waits 30, 60, 120, then 240 s.
  *
- * A pass writes each row to JSON once (`RowTexts`): the capture copies the
- * rows through their texts, the merge compares by them and hands the kept
- * rows on as they are, and the texts sent to the host are joined from them.
- * Whether anything changed since the last pass is told by its checkpoint
- * (`lastLocal` names it; emptying `lastLocal` forgets it).
+ * A pass writes each of this device's rows to JSON once (`RowTexts`): the
+ * capture copies the rows through their texts (a row that reads as the last
+ * pass left it is that pass's own copy, not parsed again), the merge compares
+ * rows as they stand and hands the kept rows on as they are, and the texts
+ * sent to the host are joined from them. Whether anything changed since the
+ * last pass is told by its checkpoint (`lastLocal` names it; emptying
+ * `lastLocal` forgets it for that, not for the copies).
  */
 import { getClock, type Clock } from "../../lib/clock";
 import type { ActivityApi } from "./activity";
@@ -329,9 +331,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   }
 
   /** Remembers the set as this device's checkpoint; gives the value for `lastLocal`. */
-  function remember(set: CloudSet): string {
+  function remember(set: CloudSet, texts: RowTexts): string {
     checkpoints += 1;
-    checkpoint = { key: `checkpoint-${checkpoints}-${now()}`, held: new Checkpoint(set) };
+    checkpoint = { key: `checkpoint-${checkpoints}-${now()}`, held: new Checkpoint(set, texts) };
     return checkpoint.key;
   }
 
@@ -380,7 +382,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     if (!force && now() < state.retryAt) return;
 
     // Every row of the pass is written to JSON once, here; rows only the capture's own copies or parsed replies.
-    const texts = new RowTexts();
+    // Rows unchanged since the last pass are taken from its checkpoint, not parsed again.
+    const texts = new RowTexts(checkpoint?.held);
     let first: Captured;
     try {
       first = capture(texts);
@@ -440,7 +443,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         const acked = await call("ack", { ackId: committed.ackId });
         mergeStatus(acked);
         state.remote = merged.data;
-        state.lastLocal = remember(ownShare(merged.data, info.device, again.heldBack));
+        state.lastLocal = remember(ownShare(merged.data, info.device, again.heldBack), texts);
         state.lastPull = now();
         state.lastPullStart = startedAt;
         state.failures = 0;
@@ -451,7 +454,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         let changed: boolean;
         let heldBack = again.heldBack;
         try {
-          const afterTexts = new RowTexts();
+          const afterTexts = new RowTexts(checkpoint?.held);
           const after = capture(afterTexts);
           heldBack = after.heldBack;
           changed = !unchangedSince(after.set, afterTexts);
