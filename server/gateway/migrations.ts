@@ -9,6 +9,7 @@ import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
 import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
 import { WORKSHOP_STAFFING_MIGRATION } from "./workshop/schema/staffing";
 import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
+import { WORKSHOP_JOBS_MIGRATION } from "./workshop/schema/jobs";
 
 export interface Migration {
   version: number;
@@ -382,4 +383,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_STAFFING_MIGRATION,
   // Beds, ticket batches and bundles.
   WORKSHOP_TICKETS_MIGRATION,
+  // Piece-rate reports of bundles and other piece work.
+  WORKSHOP_JOBS_MIGRATION,
 ];

@@ -36,6 +36,11 @@ import { managementStyleEmployeeRateSave } from "./sf/management-style-employee-
 import { adminEmployee } from "./sf/admin-employee";
 import { adminOtherAssignment } from "./sf/admin-other-assignment";
 import { adminEmployeeAvatar } from "./sf/admin-employee-avatar";
+import { avatar } from "./sf/avatar";
+import { home } from "./sf/home";
+import { completeRework, reworks } from "./sf/reworks";
+import { submit, submitWithQuality } from "./sf/submit";
+import { ticket } from "./sf/ticket";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -98,5 +103,13 @@ export const kvlSfApi: Procedure = {
     adminTicketCreate,
     adminTicketBundles,
     adminTicketHistory,
+    // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
+    home,
+    ticket,
+    submit,
+    submitWithQuality,
+    reworks,
+    completeRework,
+    avatar,
   },
 };
