@@ -23,6 +23,7 @@ export const BUNDLES = {
   "mobile-nav.js": "src/expenses/mobile-nav-entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
   "rozezo-admin/admin.js": "src/admin/main.ts",
+  "rozezo-worker/worker.js": "src/worker/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
 };
 
