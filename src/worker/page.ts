@@ -221,18 +221,18 @@ export function createPage(deps: PageDeps = {}): WorkerPage {
       setHtml(fresh, html`${body}<p id="sheet-error" class="sheet-error" role="alert" hidden></p>`);
       const heading = page.byId("sheet-title");
       if (heading) heading.textContent = title;
-      if (dialog && !dialog.open) {
+      if (dialog && !dialog.hasAttribute("open")) {
         if (typeof dialog.showModal === "function") dialog.showModal();
         else dialog.setAttribute("open", "");
       }
       return fresh;
     },
 
-    sheetOpen: () => !!(page.byId("sheet") as HTMLDialogElement | null)?.open,
+    sheetOpen: () => !!page.byId("sheet")?.hasAttribute("open"),
 
     closeSheet() {
       const dialog = page.byId("sheet") as HTMLDialogElement | null;
-      if (!dialog?.open) return;
+      if (!dialog?.hasAttribute("open")) return;
       if (typeof dialog.close === "function") dialog.close();
       else {
         dialog.removeAttribute("open");

@@ -49,11 +49,17 @@ export function scaledSize(width: number, height: number, limit: number, side: "
 
 export interface ScannerDeps {
   reader?: QrReader;
+  /** The text of the video's current frame, if it shows a code (default: scaled to 960 wide, read by `reader`). */
+  frameText?: (video: HTMLVideoElement) => string | null;
+  /** The code in a picture, or null (default: loaded, scaled to 1800 on its longer side, read by `reader`). */
+  pictureText?: (file: Blob) => Promise<string | null>;
 }
 
 export function installScanner(page: WorkerPage, deps: ScannerDeps = {}): void {
   const { state, clock } = page;
   const reader = deps.reader ?? jsqrReader;
+  const frameText = deps.frameText ?? canvasFrameText(page, reader);
+  const pictureText = deps.pictureText ?? ((file: Blob) => canvasPictureText(page, file, reader));
   let stream: MediaStream | null = null;
   let timer: number | undefined;
   let nativeRequest: { cancel(): void } | null = null;
@@ -149,28 +155,18 @@ export function installScanner(page: WorkerPage, deps: ScannerDeps = {}): void {
       return;
     }
     hint(SCANNER_TEXT.aim);
-    const canvas = page.doc.createElement("canvas");
     const tick = () => {
       timer = undefined;
       if (generation !== state.cameraGeneration || stream !== got) return;
-      if (video.videoWidth > 0 && video.videoHeight > 0) {
-        const size = scaledSize(video.videoWidth, video.videoHeight, CAMERA_WIDTH, "width");
-        canvas.width = size.width;
-        canvas.height = size.height;
-        const context = canvas.getContext("2d", { willReadFrequently: true });
-        if (context) {
-          context.drawImage(video, 0, 0, size.width, size.height);
-          const pixels = context.getImageData(0, 0, size.width, size.height);
-          const text = reader(pixels.data, size.width, size.height, true);
-          if (text) {
-            const now = clock.now();
-            if (!(text === lastText && now - lastAt < REPEAT_MS)) {
-              lastText = text;
-              lastAt = now;
-              deliver(text);
-              return;
-            }
-          }
+      const text = frameText(video);
+      if (text) {
+        const now = clock.now();
+        // The same ticket still in front of the camera right after a delivery is not delivered again.
+        if (!(text === lastText && now - lastAt < REPEAT_MS)) {
+          lastText = text;
+          lastAt = now;
+          deliver(text);
+          return;
         }
       }
       timer = clock.setTimeout(tick, FRAME_MS);
@@ -228,7 +224,7 @@ export function installScanner(page: WorkerPage, deps: ScannerDeps = {}): void {
       if (!page.sheetError(text)) page.flash(text);
     };
     try {
-      const text = await readPicture(page, file, reader);
+      const text = await readPicture(file, pictureText);
       if (generation !== state.cameraGeneration || !page.sameAccount(uid)) return;
       deliver(text);
     } catch (error) {
@@ -240,25 +236,45 @@ export function installScanner(page: WorkerPage, deps: ScannerDeps = {}): void {
   page.openScanner = openScanner;
 }
 
-/** Decodes a picked picture: at most 20 MiB, scaled to 1800 pixels on its longer side, any QR code. */
-export async function readPicture(page: WorkerPage, file: Blob, reader: QrReader): Promise<string> {
+/** The code of a picked picture: at most 20 MiB, else fails; no code found fails too. */
+export async function readPicture(file: Blob, pictureText: (file: Blob) => Promise<string | null>): Promise<string> {
   if (file.size > PICTURE_MAX_BYTES) throw new Error(SCANNER_TEXT.tooBig);
+  const text = await pictureText(file);
+  if (!text) throw new Error(SCANNER_TEXT.notFound);
+  return text.trim();
+}
+
+/** A video frame scaled to at most 960 pixels wide, searched for dark-on-light codes only. */
+function canvasFrameText(page: WorkerPage, reader: QrReader): (video: HTMLVideoElement) => string | null {
+  const canvas = page.doc.createElement("canvas");
+  return (video) => {
+    if (!(video.videoWidth > 0 && video.videoHeight > 0)) return null;
+    const size = scaledSize(video.videoWidth, video.videoHeight, CAMERA_WIDTH, "width");
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(video, 0, 0, size.width, size.height);
+    return reader(context.getImageData(0, 0, size.width, size.height).data, size.width, size.height, true);
+  };
+}
+
+/** A picture scaled to at most 1800 pixels on its longer side, searched with the reader's defaults. */
+async function canvasPictureText(page: WorkerPage, file: Blob, reader: QrReader): Promise<string | null> {
   let image: HTMLImageElement;
   try {
     image = await loadImage(page, file);
   } catch {
     throw new Error(SCANNER_TEXT.unreadable);
   }
-  const size = scaledSize(image.width, image.height, PICTURE_SIDE, "longer");
+  const size = scaledSize(image.naturalWidth || image.width, image.naturalHeight || image.height, PICTURE_SIDE, "longer");
   const canvas = page.doc.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;
   const context = canvas.getContext("2d");
   if (!context) throw new Error(SCANNER_TEXT.unreadable);
   context.drawImage(image, 0, 0, size.width, size.height);
-  const text = reader(context.getImageData(0, 0, size.width, size.height).data, size.width, size.height, false);
-  if (!text) throw new Error(SCANNER_TEXT.notFound);
-  return text.trim();
+  return reader(context.getImageData(0, 0, size.width, size.height).data, size.width, size.height, false);
 }
 
 function loadImage(page: WorkerPage, file: Blob): Promise<HTMLImageElement> {
