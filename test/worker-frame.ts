@@ -94,7 +94,6 @@ export function mountWorker(host: WorkerHost, options: { scanner?: ScannerDeps; 
   installTicket(page);
   installViews(page);
   installFrame(page);
-  page.loginView();
   return page;
 }
 

@@ -29,7 +29,7 @@ function start(): void {
   installTicket(page);
   installViews(page);
   installFrame(page);
-  page.loginView();
+  // The markup starts as the login view; start-up takes it from there.
   void page.run(page.bootstrap);
 }
 
