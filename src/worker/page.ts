@@ -219,6 +219,8 @@ export function createPage(deps: PageDeps = {}): WorkerPage {
       const fresh = old.cloneNode(false) as HTMLElement;
       old.replaceWith(fresh);
       setHtml(fresh, html`${body}<p id="sheet-error" class="sheet-error" role="alert" hidden></p>`);
+      // The host's keyboard (arrows, Enter to the next field, Ctrl+Enter to submit) on every body.
+      ask(() => host().KvFormKeys?.attach(fresh), undefined);
       const heading = page.byId("sheet-title");
       if (heading) heading.textContent = title;
       if (dialog && !dialog.hasAttribute("open")) {

@@ -277,6 +277,9 @@ export function installViews(page: WorkerPage): void {
           await page.refresh();
           page.flash("已提交复检");
         });
+      } else if (button.dataset.other !== undefined) {
+        // Reporting other piece work comes with its own sheet; until then the button says so.
+        page.flash("其它工种报数稍后开放");
       } else if (button.id === "reworks-refresh") {
         void page.run(refreshReworks);
       }
