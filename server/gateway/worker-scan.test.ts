@@ -147,6 +147,14 @@ describe("submit", () => {
     expect((await rpc(worker, "submit", data)).body).toEqual({ ...first.body, duplicate: true });
   });
 
+  it("records one job when two reports of the same bundle's operation arrive together", async () => {
+    const data = await payload(worker);
+    const replies = await Promise.all([rpc(worker, "submit", data), rpc(worker, "submit", { ...data, request_id: uuid() })]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(replies.find((r) => r.status === 400)!.body).toEqual({ code: "SF_RULE", message: "SF_RULE:本包该工序已计件" });
+    expect((await rpc(worker, "home")).body).toMatchObject({ summary: { scan_qty: 20 } });
+  });
+
   it("refuses an operation outside the caller's assignments and unknown keys", async () => {
     const data = await payload(worker);
     expect(await rpc(worker, "submit", { ...data, op_key: "op2" })).toEqual(refusal(400, "SF_RULE", "本包该工序不在你的排工范围，请联系管理"));
