@@ -118,6 +118,15 @@ describe("the worker page", () => {
       await frame.locator("#toast", { hasText: "已与云端核对完成" }).waitFor();
       expect(await frame.locator("#pending-box").count()).toBe(0);
       expect(await scannedPieces()).toBe(40);
+
+      // 我的记录 lists both bundles under the operation, awaiting review for a temporary worker.
+      await frame.locator("#tabs").getByRole("button", { name: "我的记录" }).click();
+      const group = frame.locator("[data-group='bundle:合缝']");
+      await group.locator("summary", { hasText: "2 包 · 40 件次" }).waitFor();
+      await group.locator("summary").click();
+      expect(await group.locator("[data-record]").count()).toBe(2);
+      expect(await frame.locator("#worker-summary").textContent()).toContain("待审核 ¥48.00");
+      await screenshot(page, "worker-records");
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();
