@@ -74,12 +74,15 @@ describe("record groups", () => {
 
   it("offers the rest of a group and merges the next rows by id", async () => {
     show({ groups, records: loaded }, "records");
+    // Renders replace the area's content; its buttons still act once per press.
+    page.render();
+    page.render();
     host.replies.home = { date: "2026-03-07", groups, records: [row("e", { pack: 5, qty: 19 }), row("f", { pack: 6 }), row("g", { pack: 7 })] };
     const more = [...document.querySelectorAll("button")].find((b) => b.textContent === "加载本工序更多明细（5 / 12）")!;
     expect(more).toBeDefined();
     more.click();
     await vi.waitFor(() => expect(text("[data-more]")).toBe("加载本工序更多明细（7 / 12）"));
-    expect(host.calls.at(-1)).toEqual({ action: "home", data: { date: "2026-03-07", group_key: "bundle:合缝", offset: 5 } });
+    expect(host.calls).toEqual([{ action: "home", data: { date: "2026-03-07", group_key: "bundle:合缝", offset: 5 } }]);
     expect([...document.querySelectorAll("[data-record]")].map((r) => r.getAttribute("data-record"))).toEqual(["a", "b", "c", "d", "e", "f", "g"]);
   });
 

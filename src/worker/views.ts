@@ -262,28 +262,30 @@ export function installViews(page: WorkerPage): void {
     });
     const card = page.byId("worker-attendance");
     if (card) wireAttendance(card);
-    app.addEventListener("click", (event) => {
-      const button = (event.target as Element | null)?.closest<HTMLButtonElement>("button");
-      if (!button || button.disabled) return;
-      if (button.hasAttribute("data-goto-other")) {
-        state.page = "other";
-        render();
-      } else if (button.dataset.more !== undefined) {
-        void page.run(() => loadMore(button.dataset.more!));
-      } else if (button.dataset.reworkDone !== undefined) {
-        const id = button.dataset.reworkDone;
-        void page.run(async () => {
-          await page.reliable("completeRework", { id }, "返修复检");
-          await page.refresh();
-          page.flash("已提交复检");
-        });
-      } else if (button.dataset.other !== undefined) {
-        // Reporting other piece work comes with its own sheet; until then the button says so.
-        page.flash("其它工种报数稍后开放");
-      } else if (button.id === "reworks-refresh") {
-        void page.run(refreshReworks);
-      }
-    });
+  }
+
+  /** The main area's buttons, wired once: the area keeps its element across renders. */
+  function onAppClick(event: Event): void {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>("button");
+    if (!button || button.disabled) return;
+    if (button.hasAttribute("data-goto-other")) {
+      state.page = "other";
+      render();
+    } else if (button.dataset.more !== undefined) {
+      void page.run(() => loadMore(button.dataset.more!));
+    } else if (button.dataset.reworkDone !== undefined) {
+      const id = button.dataset.reworkDone;
+      void page.run(async () => {
+        await page.reliable("completeRework", { id }, "返修复检");
+        await page.refresh();
+        page.flash("已提交复检");
+      });
+    } else if (button.dataset.other !== undefined) {
+      // Reporting other piece work comes with its own sheet; until then the button says so.
+      page.flash("其它工种报数稍后开放");
+    } else if (button.id === "reworks-refresh") {
+      void page.run(refreshReworks);
+    }
   }
 
   async function loadMore(key: string): Promise<void> {
@@ -337,5 +339,6 @@ export function installViews(page: WorkerPage): void {
     });
   }
 
+  page.byId("app")?.addEventListener("click", onAppClick);
   page.render = render;
 }
