@@ -186,6 +186,39 @@ describe("confirming a bundle", () => {
     expect(document.getElementById("confirm-bundle")).toBeNull();
   });
 
+  it("with the defect note: 7 good of 10 sets 3 defective, checks the sum and the reason, then sends the split", async () => {
+    await started();
+    host.replies.ticket = {
+      ...TICKET_REPLY,
+      bundle: { ...TICKET_REPLY.bundle, qty: 10, available_qty: 10 },
+      operations: [{ key: "op3", title: "剪线", rate_cents: 10, assignment_id: "a3", revision: 1 }],
+      quality_sources: ["trimming"],
+    };
+    host.replies.submitWithQuality = { duplicate: false, job: { id: "j2", amount_cents: 70 } };
+    await typeTicket();
+    const field = (name: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name='${name}']`)!;
+    const type = (name: string, value: string) => {
+      field(name).value = value;
+      field(name).dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    type("good", "7");
+    expect(field("defects").value).toBe("3");
+    expect(text("#confirm-amount")).toBe("本次计件 ¥0.70");
+    const confirm = () => (document.getElementById("confirm-bundle") as HTMLButtonElement).click();
+    confirm();
+    await vi.waitFor(() => expect(text("#sheet-error")).toBe("请填写至少两个字的问题描述"));
+    field("defects").value = "4";
+    confirm();
+    await vi.waitFor(() => expect(text("#sheet-error")).toBe("请核对正品与次品数量"));
+    type("defects", "3");
+    type("reason", "断线");
+    confirm();
+    await vi.waitFor(() => expect(text("#toast")).toBe("已计件 7 件，3 件问题已交管理员标记"));
+    expect(host.calls.filter((c) => c.action.startsWith("submit")).map((c) => [c.action, c.data.good_qty, c.data.defects, c.data.reason, c.data.rules_version])).toEqual([
+      ["submitWithQuality", 7, 3, "断线", 751],
+    ]);
+  });
+
   it("refuses a text that is not a ticket in the sheet's error line", async () => {
     await started();
     (document.getElementById("scan-manual") as HTMLButtonElement).click();

@@ -7,6 +7,7 @@
  */
 import { html, trusted } from "../lib/html";
 import { ask, demoActive, quietly, workerShown } from "./host";
+import type { DraftOptions } from "../workshop/forms/drafts";
 import type { WorkerPage } from "./page";
 import { RULE_TEXT, isBundleTicket, money, opKind, wholeIn } from "./rules";
 
@@ -219,37 +220,35 @@ export function installTicket(page: WorkerPage): void {
     const lib = ask(() => page.host().KvFormDraft ?? null, null);
     if (!lib) return;
     page.endDraft(true);
-    const controller = ask(
-      () =>
-        lib.bind({
-          account: state.uid,
-          form: "worker-work",
-          record: `${s(bundle.id) || bundle.ticket}|${op.key}`,
-          revision: n(bundle.defect_revision),
-          watch: body,
-          read: () => lib.readFields(body),
-          apply: (data: unknown) => {
-            lib.writeFields(body, data as never);
-            restored();
-          },
-          getRequestId: getRid,
-          setRequestId: (id: unknown) => {
-            if (typeof id === "string" && id) setRid(id);
-          },
-          summary: (data: unknown) => draftSum(data, [
-            ["good", "正品"],
-            ["defects", "次品"],
-          ]),
-        } as never),
-      null,
-    ) as { active?: boolean } | null;
-    if (controller?.active) state.draft = { controller: controller as never, uid: state.uid };
+    const options: DraftOptions = {
+      account: state.uid,
+      form: "worker-work",
+      record: `${s(bundle.id) || bundle.ticket}|${op.key}`,
+      revision: n(bundle.defect_revision),
+      watch: body,
+      read: () => lib.readFields(body),
+      apply: (data) => {
+        lib.writeFields(body, data);
+        restored();
+      },
+      getRequestId: getRid,
+      setRequestId: (id) => {
+        if (id) setRid(id);
+      },
+      summary: (data) =>
+        draftSum(data, [
+          ["good", "正品"],
+          ["defects", "次品"],
+        ]),
+    };
+    const controller = ask(() => lib.bind(options), null);
+    if (controller?.active) state.draft = { controller, uid: state.uid };
   }
 
   function finishDraft(): void {
     const current = state.draft;
     state.draft = null;
-    ask(() => (current?.controller as { clear?: () => void } | undefined)?.clear?.(), undefined);
+    ask(() => current?.controller.clear?.(), undefined);
   }
 
   page.autoScan = autoScan;
