@@ -25,6 +25,7 @@ export const BUNDLES = {
   "rozezo-admin/progress.js": "src/workshop/progress/entry.ts",
   "rozezo-admin/beds.js": "src/workshop/beds/entry.ts",
   "rozezo-admin/admin.js": "src/admin/main.ts",
+  "rozezo-worker/worker.js": "src/worker/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
 };
 

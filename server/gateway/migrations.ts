@@ -9,6 +9,7 @@ import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop/schema/people-shared";
 import { WORKSHOP_ORDERS_MIGRATION } from "./workshop/schema/sheets-orders";
 import { WORKSHOP_STAFFING_MIGRATION } from "./workshop/schema/staffing";
 import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
+import { WORKSHOP_JOBS_MIGRATION } from "./workshop/schema/jobs";
 import { WORKSHOP_QUALITY_MIGRATION } from "./workshop/schema/quality";
 import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
 
@@ -384,6 +385,8 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_STAFFING_MIGRATION,
   // Beds, ticket batches and bundles.
   WORKSHOP_TICKETS_MIGRATION,
+  // Piece-rate reports of bundles and other piece work.
+  WORKSHOP_JOBS_MIGRATION,
   // Quality cases and write-offs of bundles.
   WORKSHOP_QUALITY_MIGRATION,
   // The bed ledger: deliveries, counts, charges, finished goods, post-pack receipts.

@@ -48,3 +48,36 @@ export async function makeOrder(fx: GatewayFixture, token: string, sheetId: stri
     request_id: crypto.randomUUID(),
   });
 }
+
+/** Puts a worker on an operation (by title) of an order at the standard rate, or at `rate_cents`. */
+export function assignWorker(fx: GatewayFixture, token: string, orderId: string, opTitle: string, employeeId: string, rateCents?: number) {
+  return ok(fx, token, "managementStyleAssignmentEnsure", {
+    order_id: orderId,
+    op_title: opTitle,
+    employee_id: employeeId,
+    ...(rateCents === undefined ? {} : { rate_mode: "custom", rate_cents: rateCents }),
+    request_id: crypto.randomUUID(),
+  });
+}
+
+/** A whole-bed ticket batch of the style's one order in production (unit "01" must exist); gives its bundle rows. */
+export async function makeBatch(
+  fx: GatewayFixture,
+  token: string,
+  spec: { style: string; bed: string; lines: { color: string; size: string; total_qty: number; pack_qty: number }[]; cutting_date: string },
+) {
+  const created = await ok(fx, token, "adminTicketCreate", {
+    kind: "production",
+    request_id: crypto.randomUUID(),
+    style: spec.style,
+    unit_code: "01",
+    fabric_code: "0123",
+    package_mode: "fixed",
+    cutting_date: spec.cutting_date,
+    bed: spec.bed,
+    start: 1,
+    lines: spec.lines,
+  });
+  const rows = await ok(fx, token, "adminTicketBundles", { order_id: created.order_id, batch_id: created.id });
+  return { orderId: created.order_id as string, bundles: rows as unknown as { id: string; pack: string; qty: number; token: string }[] };
+}

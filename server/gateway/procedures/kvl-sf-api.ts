@@ -40,6 +40,11 @@ import { adminBedBoard } from "./sf/admin-bed-board";
 import { adminBedDetail } from "./sf/admin-bed-detail";
 import { adminBedReceiptTickets } from "./sf/admin-bed-receipt-tickets";
 import { postPackSummary } from "./sf/post-pack-summary";
+import { avatar } from "./sf/avatar";
+import { home } from "./sf/home";
+import { completeRework, reworks } from "./sf/reworks";
+import { submit, submitWithQuality } from "./sf/submit";
+import { ticket } from "./sf/ticket";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -107,5 +112,13 @@ export const kvlSfApi: Procedure = {
     adminBedDetail,
     adminBedReceiptTickets,
     postPackSummary,
+    // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
+    home,
+    ticket,
+    submit,
+    submitWithQuality,
+    reworks,
+    completeRework,
+    avatar,
   },
 };

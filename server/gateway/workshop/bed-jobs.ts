@@ -1,8 +1,7 @@
 /**
  * The scanned pieces of a bed's bundles, read from the jobs of the worker
  * page: live bundle jobs (status other than 'revoked') by bundle and
- * operation, with the day and the worker. Until the jobs table exists the
- * bed figures simply have no scans, so this answers nothing.
+ * operation, with the day and the worker.
  */
 import type { Db } from "../db";
 
@@ -14,12 +13,9 @@ export interface BundleJob {
   employee_name: string;
 }
 
-const hasJobs = (db: Db): boolean =>
-  db.prepare("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'jobs'").get() !== undefined;
-
 /** Every live job on the bundles named, oldest first. */
 export function bundleJobs(db: Db, bundleIds: readonly string[]): BundleJob[] {
-  if (!bundleIds.length || !hasJobs(db)) return [];
+  if (!bundleIds.length) return [];
   const out: BundleJob[] = [];
   // Bound in slices: SQLite caps the parameters of one statement.
   for (let i = 0; i < bundleIds.length; i += 500) {
@@ -28,7 +24,7 @@ export function bundleJobs(db: Db, bundleIds: readonly string[]): BundleJob[] {
       .prepare(
         `SELECT j.bundle_id, j.op_key, j.qty, j.production_date, COALESCE(e.name, '') AS employee_name
            FROM jobs j LEFT JOIN employees e ON e.id = j.employee_id
-          WHERE j.status <> 'revoked' AND j.bundle_id IN (${slice.map(() => "?").join(", ")})
+          WHERE j.kind = 'bundle' AND j.status <> 'revoked' AND j.bundle_id IN (${slice.map(() => "?").join(", ")})
           ORDER BY j.production_date, j.bundle_id`,
       )
       .all(...slice) as BundleJob[];

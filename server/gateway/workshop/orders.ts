@@ -38,7 +38,7 @@ export interface OrderRow {
   created_by: string;
 }
 
-interface OperationRow {
+export interface OperationRow {
   order_id: string;
   key: string;
   seq: number;
@@ -75,6 +75,9 @@ function operationsByOrder(db: Db, ids: readonly string[]): Map<string, Operatio
   }
   return out;
 }
+
+/** The operations of one order, by `seq`. */
+export const orderOperations = (db: Db, orderId: string): OperationRow[] => operationsByOrder(db, [orderId]).get(orderId) ?? [];
 
 const operationOut = (op: OperationRow) => ({
   key: op.key,

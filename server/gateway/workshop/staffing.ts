@@ -260,3 +260,46 @@ export function updateOtherAssignment(
   }
   return otherAssignmentById(db, id)!;
 }
+
+export interface ScanAssignment extends AssignmentRow {
+  bed: number | string | null;
+  bundle_id: string | null;
+}
+
+/** The worker's enabled rows on one order (whole order, one bed or one bundle), for scanning. */
+export function enabledAssignmentsOn(db: Db, orderId: string, employeeId: string): ScanAssignment[] {
+  return db
+    .prepare(
+      `SELECT id, order_id, op_key, employee_id, enabled, rate_mode, rate_cents, revision, bed, bundle_id FROM assignments
+        WHERE order_id = ? AND employee_id = ? AND enabled = 1 ORDER BY created_at, id`,
+    )
+    .all(orderId, employeeId) as ScanAssignment[];
+}
+
+/** The worker's enabled operations on orders in production, as the worker page lists them. */
+export function workerAssignmentsInProduction(db: Db, employeeId: string): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT oo.title AS op_title, a.rate_cents, o.style, o.order_no, a.bed
+         FROM assignments a
+         JOIN orders o ON o.id = a.order_id
+         JOIN order_operations oo ON oo.order_id = a.order_id AND oo.key = a.op_key
+        WHERE a.employee_id = ? AND a.enabled = 1 AND ${IN_PRODUCTION("o")}
+        ORDER BY o.created_at DESC, oo.seq, a.created_at`,
+    )
+    .all(employeeId) as { op_title: string; rate_cents: number; style: string; order_no: string; bed: number | string | null }[];
+  return rows.map((r) => ({ ...r, bed: r.bed === null ? "" : String(r.bed) }));
+}
+
+/** The worker's enabled other piece work with what has been reported on it. */
+export function workerOtherAssignments(db: Db, employeeId: string): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.title, t.rate_cents, COALESCE(o.style, '') AS style, t.planned_qty, t.revision
+         FROM other_assignments t LEFT JOIN orders o ON o.id = t.order_id
+        WHERE t.employee_id = ? AND t.enabled = 1 ORDER BY t.created_at, t.id`,
+    )
+    .all(employeeId) as { id: string; planned_qty: number }[];
+  const done = completedOtherQty(db);
+  return rows.map((r) => ({ ...r, completed_qty: done.get(r.id) ?? 0 }));
+}

@@ -214,3 +214,11 @@ export function putProcessingUnit(db: Db, unit: { code: string; name: string; un
 
 export const processingUnitOf = (db: Db, code: string): { code: string; name: string } | undefined =>
   db.prepare("SELECT code, name FROM processing_units WHERE code = ? AND active = 1").get(code) as { code: string; name: string } | undefined;
+
+/** The live bundles of an order (quantity, and no scrap until the quality area counts it). */
+export function liveBundleQtys(db: Db, orderId: string): { qty: number; scrap_qty: number }[] {
+  return (db.prepare("SELECT qty FROM bundles WHERE order_id = ? AND voided_at IS NULL").all(orderId) as { qty: number }[]).map((b) => ({
+    qty: b.qty,
+    scrap_qty: 0,
+  }));
+}

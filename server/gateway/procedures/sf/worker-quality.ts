@@ -1,0 +1,29 @@
+/**
+ * Where the worker page meets the quality area: which operation kinds may
+ * send a defect note with their report, and the pending case such a report
+ * leaves for the managers to classify.
+ */
+import type { Db } from "../../db";
+import { insertDefectCase } from "../../workshop/jobs";
+
+export const QUALITY_RULES_VERSION = 751;
+
+/** The operation kinds whose workers may send a defect note with their report. */
+export const qualitySources = (_db: Db): string[] => ["trimming", "ironing", "packaging"];
+
+export interface DefectCase {
+  bundle_id: string;
+  job_id: string;
+  employee_id: string;
+  op_key: string;
+  source: string;
+  good_qty: number;
+  defects: number;
+  reason: string;
+  production_date: string;
+}
+
+/** Records the pending case of a report with defects; it lowers the bundle's available pieces until classified. */
+export function recordDefectCase(db: Db, entry: DefectCase, actor: string, now: number): string {
+  return insertDefectCase(db, entry, actor, now);
+}
