@@ -12,7 +12,8 @@ import { OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from ".
 import { putProcessingUnit } from "../server/gateway/workshop/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { startPrintAssistant, type RunningPrintAssistant } from "../server/print-assistant/server";
-import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
+import { DIST_DIR, frameIdle, launchBrowser, openPage, openRestoredSession, screenshot, signedInHostReplies } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 
@@ -44,12 +45,14 @@ function zbar(file: string): string {
   return execFileSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).replace(/\n$/, "");
 }
 
-async function openOrders(page: Page): Promise<FrameLocator> {
+async function openOrders(page: Page, board = true): Promise<FrameLocator> {
   await page.click("#kv-main-admin");
   const frame = page.frameLocator("#kv-admin-frame");
   await frame.locator("#workspace").waitFor({ state: "visible" });
   await frame.locator("#nav").getByRole("button", { name: "生产单与绑票", exact: true }).click();
-  await frame.locator("#pm-cards .pm-card").waitFor();
+  if (board) await frame.locator("#pm-cards .pm-card").waitFor();
+  else await frame.getByRole("tab", { name: "生产绑票" }).waitFor();
+  await frameIdle(frame);
   return frame;
 }
 
@@ -219,4 +222,87 @@ describe("a 3000-pack batch", () => {
       await view.close();
     }
   }, 300_000);
+});
+
+describe("inside the app", () => {
+  const rows = Array.from({ length: 201 }, (_, i) => ({
+    id: `b${i + 1}`,
+    order_id: "o1",
+    bed: "500",
+    pack: String(i + 1).padStart(3, "0"),
+    ticket_no: `SC-20260307-${String(i + 1).padStart(3, "0")}`,
+    ticket_no_kind: "production",
+    scan_kind: "bundle",
+    style: "3950",
+    color: "黑",
+    size: "M",
+    order_no: "0120260307001",
+    qty: 20,
+    scrap_qty: 0,
+    available_qty: 20,
+    done_ops: 0,
+    total_ops: 2,
+    token: `0f3a9c2e41d84b7a${String(i).padStart(16, "0")}`,
+    processing_unit: "01卡芙露本厂",
+    fabric_code: "0123",
+  }));
+
+  it("hands queued segments to the phone's print window, opens the last again, and prints the A4 summary", async () => {
+    const host = fakeAndroidHostInitScript({
+      sf: {
+        ...signedInHostReplies(),
+        adminCatalog: ok({ data: { orders: [], employees: [], processing_units: [{ code: "01", name: "卡芙露本厂", unit_type: "internal" }] } }),
+        adminTicketHistory: ok({
+          data: { items: [{ id: "t1", order_id: "o1", first_ticket_no: "SC-20260307-001", style: "3950", bed: "500", bundle_count: 201, total_qty: 4020, cutting_date: "2026-03-07" }], total: 1 },
+        }),
+        adminTicketBundles: ok({ data: rows }),
+      },
+      returns: { printTicketBatch: JSON.stringify({ submitted: true, status: "queued" }) },
+    });
+    const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP, initScripts: [host] });
+    const { page } = view;
+    try {
+      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked") && !!window.kvWorkshopCachedProfile?.());
+      // The fake host answers no board: the orders page shows its tabs all the same.
+      const frame = await openOrders(page, false);
+      await frame.getByRole("tab", { name: "生产绑票" }).click();
+      await frame.getByRole("button", { name: "查看 / 修改绑票" }).click();
+      await frame.locator("#ticket-history-list .tk-card").first().click();
+      await frame.locator("#ticket-batch-print").click();
+      const print = frame.locator("#ticket-print");
+      const redo = frame.locator("#ticket-print-redo");
+      await print.filter({ hasText: "打印第 1～200 包" }).waitFor();
+      await print.click();
+      await frame.locator("#ticket-print-status", { hasText: "第 1～200 包已送到打印窗口。请在窗口里打完并核对实物，再点「继续打印第 201～201 包」。" }).waitFor();
+      expect(await redo.textContent()).toBe("重新打开第 1～200 包");
+      await print.click();
+      await print.filter({ hasText: "已全部送到打印窗口（共 201 包）" }).waitFor();
+      expect(await print.isDisabled()).toBe(true);
+      await redo.filter({ hasText: "重新打开第 201～201 包" }).click();
+      await frame.locator("#ticket-print-status", { hasText: "已送到打印窗口，请在窗口里打完并核对实物；全部 201 包已分段送完。" }).waitFor();
+      await screenshot(page, "ticket-batch-print-app");
+
+      const calls = (await page.evaluate(() => (window as unknown as { __fakeHost: { callsOf(n: string): unknown[][] } }).__fakeHost.callsOf("printTicketBatch"))) as [string, string][];
+      const requests = calls.map(([text]) => JSON.parse(text) as { request_id: string; tickets: Record<string, unknown>[] });
+      expect(requests.map((r) => r.tickets.length)).toEqual([200, 1, 1]);
+      expect(requests[2]!.request_id).toBe(requests[1]!.request_id);
+      expect(requests[0]!.request_id).not.toBe(requests[1]!.request_id);
+      expect(requests.flatMap((r) => r.tickets).some((t) => "qr_image" in t)).toBe(false);
+      expect(requests[0]!.tickets[0]!.qr).toBe(`KVLSF:1:${rows[0]!.token}`);
+      expect(calls.every(([, second]) => second === "")).toBe(true);
+
+      await frame.locator("#ticket-print-summary").click();
+      await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __fakeHost: { callsOf(n: string): unknown[][] } }).__fakeHost.callsOf("printDocument"))).length).toBe(1);
+      const [markup, title, orientation] = (await page.evaluate(() => (window as unknown as { __fakeHost: { callsOf(n: string): unknown[][] } }).__fakeHost.callsOf("printDocument")))[0] as string[];
+      expect([title, orientation]).toEqual(["生产绑票分包总票", "portrait"]);
+      expect(markup).toContain("共 201 包");
+      expect(await page.evaluate(() => (window as unknown as { __fakeHost: { callsOf(n: string): unknown[][] } }).__fakeHost.callsOf("printTickets").length)).toBe(0);
+      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } catch (error) {
+      await screenshot(page, "ticket-batch-print-app-failure");
+      throw error;
+    } finally {
+      await view.close();
+    }
+  }, 120_000);
 });
