@@ -42,7 +42,12 @@ async function payloadsOf(batchId: string): Promise<string[]> {
 }
 
 function zbar(file: string): string {
-  return execFileSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).replace(/\n$/, "");
+  try {
+    return execFileSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).replace(/\n$/, "");
+  } catch (error) {
+    if ((error as { code?: string }).code === "ENOENT") throw new Error("zbarimg not found: apt-get install -y zbar-tools");
+    throw error;
+  }
 }
 
 async function openOrders(page: Page, board = true): Promise<FrameLocator> {
