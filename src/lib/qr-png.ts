@@ -56,21 +56,28 @@ function crc32(bytes: Uint8Array, from: number, to: number): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function adler32(bytes: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  const n = bytes.length;
-  for (let i = 0; i < n; ) {
-    // 5552 bytes keep b below 2^32 before the modulo (the zlib rule).
-    const end = Math.min(n, i + 5552);
-    for (; i < end; i++) {
-      a += bytes[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
+/**
+ * Adler-32 after `count` copies of `line`, from the state (a, b), as zlib sums
+ * it. A copy of n bytes adds its byte sum S to a, and n·a + W to b, where W
+ * weighs each byte by n minus its index: one step per row, not per byte.
+ */
+function adlerRows(state: { a: number; b: number }, line: Uint8Array, count: number): void {
+  const n = line.length;
+  let sum = 0;
+  let weighted = 0;
+  for (let i = 0; i < n; i++) {
+    sum += line[i]!;
+    weighted += (n - i) * line[i]!;
   }
-  return ((b << 16) | a) >>> 0;
+  sum %= 65521;
+  weighted %= 65521;
+  let { a, b } = state;
+  for (let r = 0; r < count; r++) {
+    b = (b + n * a + weighted) % 65521;
+    a = (a + sum) % 65521;
+  }
+  state.a = a;
+  state.b = b;
 }
 
 // ---- deflate with the fixed Huffman codes -----------------------------------
@@ -113,13 +120,23 @@ function distancePattern(distance: number): { code: number; bits: number } {
   return { code: reverse(i, 5) | ((distance - DIST_BASE[i]!) << 5), bits: 5 + DIST_EXTRA[i]! };
 }
 
+/** A run of identical pixel rows (filter byte included). */
+interface Band {
+  line: Uint8Array;
+  count: number;
+}
+
 /**
- * A zlib stream of `raw`: one fixed-Huffman block whose matches are repeats
- * of the previous byte or of the byte `rowLen` back, whichever runs longer.
+ * The zlib stream of the bands' rows: one fixed-Huffman block. The first row
+ * of a band is coded with repeats of the byte before or of the byte a row
+ * back, whichever runs longer; its other rows are one long copy of the row
+ * above, in matches of at most 258 bytes.
  */
-function deflateRows(raw: Uint8Array, rowLen: number): Uint8Array {
-  // At worst a literal of 9 bits for every byte.
-  const out = new Uint8Array(Math.ceil((raw.length * 9) / 8) + 64);
+function deflateBands(bands: readonly Band[], rowLen: number): Uint8Array {
+  let rows = 0;
+  for (const band of bands) rows += band.count;
+  // At worst a literal of 9 bits for every byte of the first rows, and a few bytes per copy.
+  const out = new Uint8Array(Math.ceil((bands.length * rowLen * 9) / 8) + Math.ceil((rows * rowLen) / 258) * 3 + 64);
   out[0] = 0x78;
   out[1] = 0x01;
   let pos = 2;
@@ -134,37 +151,59 @@ function deflateRows(raw: Uint8Array, rowLen: number): Uint8Array {
       nbits -= 8;
     }
   };
+  const literal = (byte: number) => put(LIT_CODE[byte]!, LIT_BITS[byte]!);
   const one = distancePattern(1);
   const row = distancePattern(rowLen);
+  const match = (len: number, d: { code: number; bits: number }) => {
+    put(MATCH_CODE[len]!, MATCH_BITS[len]!);
+    put(d.code, d.bits);
+  };
   put(1, 1); // last block
   put(1, 2); // fixed codes
-  const n = raw.length;
-  let i = 0;
-  while (i < n) {
-    const max = Math.min(258, n - i);
-    let up = 0;
-    if (i >= rowLen) while (up < max && raw[i + up] === raw[i + up - rowLen]) up++;
-    let run = 0;
-    if (i >= 1 && up < max) while (run < max && raw[i + run] === raw[i + run - 1]) run++;
-    const len = up >= run ? up : run;
-    if (len >= 3) {
-      put(MATCH_CODE[len]!, MATCH_BITS[len]!);
-      const d = up >= run ? row : one;
-      put(d.code, d.bits);
-      i += len;
-    } else {
-      const s = raw[i]!;
-      put(LIT_CODE[s]!, LIT_BITS[s]!);
-      i += 1;
+  let previous: Uint8Array | null = null;
+  const sum = { a: 1, b: 0 };
+  for (const { line, count } of bands) {
+    adlerRows(sum, line, count);
+    let i = 0;
+    while (i < rowLen) {
+      const max = Math.min(258, rowLen - i);
+      let up = 0;
+      if (previous) while (up < max && line[i + up] === previous[i + up]) up++;
+      let run = 0;
+      if (i >= 1) while (run < max && line[i + run] === line[i + run - 1]) run++;
+      // Before the first byte of a row stands the previous row's last byte.
+      else if (previous) while (run < max && line[run] === previous[rowLen - 1]) run++;
+      if (up >= 3 && up >= run) {
+        match(up, row);
+        i += up;
+      } else if (run >= 3) {
+        match(run, one);
+        i += run;
+      } else {
+        literal(line[i]!);
+        i += 1;
+      }
     }
+    let copy = (count - 1) * rowLen;
+    let at = 0;
+    while (copy > 0) {
+      if (copy < 3) {
+        for (; copy > 0; copy--, at++) literal(line[at % rowLen]!);
+        break;
+      }
+      const len = copy > 260 ? 258 : copy <= 258 ? copy : copy - 3;
+      match(len, row);
+      copy -= len;
+      at += len;
+    }
+    previous = line;
   }
-  put(LIT_CODE[256]!, LIT_BITS[256]!);
+  literal(256);
   if (nbits > 0) put(0, 8 - nbits);
-  const sum = adler32(raw);
-  out[pos++] = sum >>> 24;
-  out[pos++] = (sum >>> 16) & 0xff;
-  out[pos++] = (sum >>> 8) & 0xff;
-  out[pos++] = sum & 0xff;
+  out[pos++] = sum.b >>> 8;
+  out[pos++] = sum.b & 0xff;
+  out[pos++] = sum.a >>> 8;
+  out[pos++] = sum.a & 0xff;
   return out.subarray(0, pos);
 }
 
@@ -186,30 +225,31 @@ export function qrPngBytes(matrix: QrMatrix, width: number, margin: number): Uin
   const map = axisMap(width, size, margin);
   const stride = (width + 7) >> 3;
   const rowLen = stride + 1;
-  const raw = new Uint8Array(rowLen * width);
-  // Every pixel row of a module row is the same: build it once, copy it.
+  // Every pixel row of a module row is the same: one band per module row (and per quiet zone).
   const white = new Uint8Array(rowLen).fill(0xff);
   white[0] = 0;
   if (width & 7) white[stride] = (0xff << (8 - (width & 7))) & 0xff;
+  const bands: Band[] = [];
   let lastModuleRow = -2;
-  let line = white;
   for (let y = 0; y < width; y++) {
     const r = map[y]!;
-    if (r !== lastModuleRow) {
-      lastModuleRow = r;
-      if (r < 0) line = white;
-      else {
-        line = white.slice();
-        const base = r * size;
-        for (let x = 0; x < width; x++) {
-          const c = map[x]!;
-          if (c >= 0 && data[base + c]) line[1 + (x >> 3)]! &= ~(0x80 >> (x & 7));
-        }
+    if (r === lastModuleRow) {
+      bands[bands.length - 1]!.count += 1;
+      continue;
+    }
+    lastModuleRow = r;
+    let line = white;
+    if (r >= 0) {
+      line = white.slice();
+      const base = r * size;
+      for (let x = 0; x < width; x++) {
+        const c = map[x]!;
+        if (c >= 0 && data[base + c]) line[1 + (x >> 3)]! &= ~(0x80 >> (x & 7));
       }
     }
-    raw.set(line, y * rowLen);
+    bands.push({ line, count: 1 });
   }
-  const idat = deflateRows(raw, rowLen);
+  const idat = deflateBands(bands, rowLen);
   const png = new Uint8Array(8 + 25 + 12 + idat.length + 12);
   const view = new DataView(png.buffer);
   png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);

@@ -68,6 +68,28 @@ const str = (v: unknown): string => (v === undefined || v === null ? "" : String
 const rowsOf = (reply: unknown): BundleRow[] =>
   (Array.isArray(reply) ? reply : []).filter((row): row is BundleRow => !!row && typeof row === "object");
 
+/**
+ * One turn of the event loop, so the message bar can show the progress: a
+ * posted message, which browsers do not delay as they delay nested zero
+ * timeouts (4 ms each, 150 times for 3000 tickets); a zero timeout where the
+ * window has no message channels.
+ */
+function yieldOnce(win: Window): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const Channel = (win as unknown as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+    if (typeof Channel !== "function") {
+      getClock().setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export interface TicketPrintingDeps {
   bedContext(): BedContext;
   /** Yields to the event loop between groups of prepared tickets. */
@@ -76,7 +98,7 @@ export interface TicketPrintingDeps {
 
 export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
   const progress = new TicketPrintProgress();
-  const pause = deps.pause ?? (() => new Promise<void>((resolve) => getClock().setTimeout(resolve, 0)));
+  const pause = deps.pause ?? (() => yieldOnce(wb.win));
   const app = () => ask(() => wb.host().AndroidApp, undefined);
   const inBrowserHost = () => ask(() => wb.host().KV_WEB, undefined) === true;
 
