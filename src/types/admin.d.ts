@@ -30,8 +30,6 @@ export interface BedModule {
   mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
   /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element. */
   receivePicker?(element: HTMLElement, context: BedContext): unknown;
-  /** Opens a bed's delivery-and-close dialog (a bed row or an outside-processing batch reference). */
-  detail?(ref: unknown, context: BedContext): unknown;
 }
 
 /** The bundle-ticket print template (`SFTicket`): its style rules, added to the page head at start-up. */

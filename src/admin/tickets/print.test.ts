@@ -5,6 +5,7 @@ import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { fakeHost, mountWorkbench, type FakeHost } from "../../../test/admin-frame";
 import { ticketTemplate } from "../ticket-template/template";
+import type { BedContext, BedModule } from "../../types/admin";
 import type { WorkbenchPage } from "../workbench";
 
 const bundle = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -386,7 +387,8 @@ describe("the batch view", () => {
     const { host } = printingHost([]);
     const opened: unknown[] = [];
     open(host);
-    window.KavluBeds = { mount: () => undefined, detail: (ref, context) => void opened.push([ref, typeof context.print]) };
+    const beds = { mount: () => undefined, detail: (ref: unknown, context: BedContext) => void opened.push([ref, typeof context.print]) };
+    window.KavluBeds = beds as BedModule;
     try {
       await page.printing.showTicketBatch({ external: true, order_id: "o1", bed: "7" });
       expect(opened).toEqual([[{ external: true, order_id: "o1", bed: "7" }, "function"]]);

@@ -15,7 +15,7 @@ import { getClock } from "../../lib/clock";
 import { html, trusted, type SafeHtml } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
 import { qrDataUrl, TICKET_QR } from "../../lib/qr-png";
-import type { BedContext } from "../../types/admin";
+import type { BedContext, BedModule } from "../../types/admin";
 import type { Workbench } from "../context";
 import { ask } from "../host";
 import { date, num, table } from "../kit";
@@ -129,9 +129,9 @@ export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
 
   async function showTicketBatch(ref: BatchReference): Promise<void> {
     if (ref.external === true) {
-      const beds = wb.win.KavluBeds;
+      const beds = wb.win.KavluBeds as (BedModule & { detail?: (bed: { order_id: unknown; bed: unknown }, context?: BedContext) => unknown }) | undefined;
       if (!beds || typeof beds.detail !== "function") throw new Error(PRINT_TEXT.noBedDetail);
-      await beds.detail(ref, deps.bedContext());
+      await beds.detail({ ...ref, order_id: ref.order_id, bed: ref.bed }, deps.bedContext());
       return;
     }
     if (ref.receipt_id) {
