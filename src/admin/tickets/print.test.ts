@@ -387,7 +387,10 @@ describe("the batch view", () => {
     const { host } = printingHost([]);
     const opened: unknown[] = [];
     open(host);
-    const beds = { mount: () => undefined, detail: (ref: unknown, context: BedContext) => void opened.push([ref, typeof context.print]) };
+    const beds = {
+      mount: () => undefined,
+      detail: async (ref: unknown, context?: BedContext) => void opened.push([ref, typeof context?.print]),
+    };
     window.KavluBeds = beds as BedModule;
     try {
       await page.printing.showTicketBatch({ external: true, order_id: "o1", bed: "7" });
