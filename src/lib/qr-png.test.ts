@@ -7,7 +7,7 @@ import path from "node:path";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { qrDataUrl, qrMatrix, qrPngBytes, TICKET_QR } from "./qr-png";
 
 const PREFIX = "data:image/png;base64,";
@@ -42,6 +42,9 @@ const PAYLOADS = [
   "KVLHP:1:" + "3f2504e0-4f89-41d3-9a0c-0305e82c3301",
   "KVLSF-BIND:1:74EDC7C3AD834A80E994AEB1F52C38B5",
 ];
+
+// Each case draws the same picture twice through pngjs and runs zbarimg: time enough on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe("QR pictures as PNG", () => {
   it.each(PAYLOADS)("%s: 1200 px, read back exactly, the same pixels as qrcode's renderer", async (payload) => {

@@ -76,6 +76,9 @@ function open(host: FakeHost): WorkbenchPage {
   return page;
 }
 
+// A dialog makes every QR picture first (hundreds in the segment tests): time enough on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 beforeEach(() => {
   window.SFTicket = ticketTemplate;
 });
