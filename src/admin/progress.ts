@@ -12,22 +12,13 @@ import type { Permissions } from "./permissions";
 
 export const PROGRESS_TEXT = {
   noBeds: "床次看板暂时读不到，请刷新页面后重试",
-  noTickets: "这单暂无绑票",
-  noNumbers: "绑票自动编号尚未就绪，请更新服务器后重新读取，避免打印无编号票据",
-  printLater: "菲票打印稍后开放",
   deleteLater: "删除床次稍后开放",
 } as const;
 
-export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps) {
-  /** The bundle rows' checks of the ticket printing; the printing itself lands with the batch view. */
-  async function printTicketRows(rows: unknown[]): Promise<unknown> {
-    if (!Array.isArray(rows) || rows.length === 0) throw new Error(PROGRESS_TEXT.noTickets);
-    if (rows.some((row) => !row || typeof row !== "object" || !(row as { ticket_no?: unknown }).ticket_no)) {
-      throw new Error(PROGRESS_TEXT.noNumbers);
-    }
-    throw new Error(PROGRESS_TEXT.printLater);
-  }
+/** The ticket print dialog: the bed module prints the rows of a receipt through the context's `print`. */
+export type PrintTicketRows = (rows: unknown[], direct?: boolean) => Promise<unknown>;
 
+export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps, printTicketRows: PrintTicketRows) {
   function bedContext(): BedContext {
     return {
       call: (action, data) => wb.call(action, data),
@@ -37,7 +28,7 @@ export function createProgress(wb: Workbench, perms: Permissions, catalog: Catal
       date: date(wb.clock().now()),
       message: (text, error) => wb.message(text, error),
       reloadCatalog: (options) => catalog.reloadCatalog(options),
-      print: (rows) => printTicketRows(rows),
+      print: (rows, direct) => printTicketRows(rows, direct === true),
       processingUnits: () => wb.state.catalog?.processing_units ?? [],
       can: (key) => perms.flagOn(key),
       canDelete: () => perms.canDeleteDataOrDemo(),

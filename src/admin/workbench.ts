@@ -15,6 +15,7 @@ import { ask, parentOf } from "./host";
 import { createModal } from "./modal";
 import { createOrders } from "./orders";
 import { createTicketsPage } from "./tickets/page";
+import { createTicketPrinting } from "./tickets/print";
 import { installOrderLifecycle } from "./orders/lifecycle";
 import { placeholder } from "./pages/placeholders";
 import { createPermissions } from "./permissions";
@@ -63,10 +64,11 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   entryRef.flush = entry.flush;
   const router = createRouter(wb);
   const refresh = createRefresh(wb);
-  const progress = createProgress(wb, perms, catalog);
+  const progress = createProgress(wb, perms, catalog, (rows, direct) => printing.printTicketRows(rows, direct));
+  const printing = createTicketPrinting(wb, { bedContext: () => progress.bedContext() });
   const drafts = createDrafts(wb);
   const orders = createOrders(wb, perms, drafts, () => progress.bedContext());
-  const tickets = createTicketsPage(wb, drafts, () => orders.room.ops.mountManagementOrders(), () => progress.bedContext());
+  const tickets = createTicketsPage(wb, drafts, () => orders.room.ops.mountManagementOrders(), () => progress.bedContext(), printing);
   wb.hooks.peopleBoardView = () => {
     orders.room.state.people.view = "board";
   };
@@ -151,7 +153,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     doc.documentElement.dataset.frameReady = "true";
   }
 
-  return { wb, perms, catalog, entry, router, refresh, progress, drafts, orders, avatars, install };
+  return { wb, perms, catalog, entry, router, refresh, progress, printing, drafts, orders, avatars, install };
 }
 
 export type WorkbenchPage = ReturnType<typeof createWorkbench>;

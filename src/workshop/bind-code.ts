@@ -4,8 +4,8 @@
  * "KVLSF-BIND:1:" + code (280 px, a margin of two modules) and as text. An
  * unbound account scans or types it at the login gate.
  */
-import QRCode from "qrcode";
 import { html, setHtml } from "../lib/html";
+import { qrMatrix } from "../lib/qr-png";
 import { isRecord, text, type Json } from "./records";
 
 export const BIND_PREFIX = "KVLSF-BIND:1:";
@@ -19,8 +19,8 @@ export const BIND_TEXT = {
 
 /** The dark modules of a QR code of the text, with its side length in modules. */
 export function qrModules(value: string): { size: number; dark: (row: number, col: number) => boolean } {
-  const { modules } = QRCode.create(value, { errorCorrectionLevel: "M" });
-  return { size: modules.size, dark: (row, col) => modules.get(row, col) === 1 };
+  const { size, data } = qrMatrix(value, "M");
+  return { size, dark: (row, col) => data[row * size + col] === 1 };
 }
 
 /** The QR picture as an SVG data address: `px` wide with a quiet margin of `margin` modules. */

@@ -32,6 +32,8 @@ export const TICKET_CSS = `
 .ticket-qr img { max-width: 83.3%; max-height: 100%; aspect-ratio: 1; image-rendering: pixelated; }
 .ticket-total { height: 5.7%; display: flex; justify-content: space-between; align-items: center; border-top: 1px solid #000; line-height: 1.1; font-size: var(--total-screen); }
 .ticket-total b { font-weight: 900; }
+/* A batch of thousands of previews: the screen lays out and paints only the tickets near the view. */
+@media screen { .ticket-grid > .ticket { content-visibility: auto; contain-intrinsic-size: auto 490px auto 980px; } }
 @media print {
   @page { size: 40mm 80mm; margin: 0; }
   html, body { margin: 0; padding: 0; }

@@ -31,7 +31,6 @@ export const FORM_TEXT = {
   cancelled: "已取消，表单内容保留",
   saved: "生产绑票已保存",
   duplicate: "已核对原单，没有重复生成",
-  printLater: "菲票打印页面稍后开放：批次已保存，可在「查看 / 修改绑票」里找到。",
 } as const;
 
 const MODES: { key: SplitMode; title: string; sub: string }[] = [

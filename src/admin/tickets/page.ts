@@ -9,7 +9,8 @@ import type { BedContext } from "../../types/admin";
 import type { PageDrawer, Workbench } from "../context";
 import type { DraftOps } from "../drafts";
 import { num } from "../kit";
-import { createTicketForm, FORM_TEXT, type BatchRef } from "./form";
+import { createTicketForm, type BatchRef } from "./form";
+import type { TicketPrinting } from "./print";
 
 type Tab = "list" | "production" | "post";
 type Mode = "create" | "history";
@@ -26,6 +27,8 @@ interface HistoryItem {
   cutting_date?: string;
   legacy?: boolean;
   pack_mode?: string;
+  external?: boolean;
+  receipt_id?: string;
 }
 
 export const TICKETS_TEXT = {
@@ -34,9 +37,12 @@ export const TICKETS_TEXT = {
   postLater: "后道绑票稍后开放。",
 } as const;
 
-export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: () => Promise<void>, bedContext: () => BedContext) {
-  const printing = async (_ref: BatchRef | HistoryItem, _what: "view" | "direct" | "summary") => {
-    wb.message(FORM_TEXT.printLater);
+export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: () => Promise<void>, bedContext: () => BedContext, printer: TicketPrinting) {
+  /** The created batch or a history item: its view, its tickets printed at once, or its A4 summary. */
+  const printing = async (ref: BatchRef | HistoryItem, what: "view" | "direct" | "summary") => {
+    if (what === "view") return printer.showTicketBatch(ref);
+    const rows = await printer.fetchBundles(ref);
+    return what === "direct" ? printer.printTicketRows(rows, true) : printer.printTicketSummary(rows);
   };
   const form = createTicketForm(wb, drafts, printing);
 
