@@ -34,6 +34,9 @@ export const BUNDLES = {
  */
 export const LAZY_BUNDLES = {
   "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
+  "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js" },
+  "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
+  "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
 };
 
 /** Content tags of the lazy files, filled once they are built. */

@@ -113,6 +113,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 /** The page's lazily loaded files, run in place from their entry modules (the built files need a server). */
 const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
+  "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
 };
 
 async function bootFreshPage() {

@@ -86,3 +86,30 @@ export function whenIdleAfterLoad(work: () => void, win: Window = window): void 
   if (win.document.readyState === "complete") idle();
   else win.addEventListener("load", idle, { once: true });
 }
+
+/** What a lazy file hands to the bundle that loads it: the file sets it when it runs. */
+export interface LazyPart<T> {
+  readonly file: string;
+  set(value: T | null): void;
+  /** The part when its file has run, else null. */
+  get(): T | null;
+  /** The part, loading its file first when needed. */
+  load(): Promise<T>;
+}
+
+export function lazyPart<T>(file: string): LazyPart<T> {
+  let value: T | null = null;
+  return {
+    file,
+    set: (next) => {
+      value = next;
+    },
+    get: () => value,
+    load: async () => {
+      if (value) return value;
+      await loadScript(file);
+      if (!value) throw new Error(file + " 没有加载成功");
+      return value;
+    },
+  };
+}
