@@ -35,6 +35,7 @@ export const BUNDLES = {
 export const LAZY_BUNDLES = {
   "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
   "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js" },
+  "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
 };

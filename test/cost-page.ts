@@ -114,6 +114,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
   "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
+  "cost-items.js": () => import("../src/cost/items/sheets-entry"),
 };
 
 async function bootFreshPage() {
@@ -130,6 +131,7 @@ async function bootFreshPage() {
   boot.bootCostPage();
   // As a person finds the page once it is idle: every lazily loaded screen in place.
   for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
+  (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");
   const workshop = await import("../src/workshop/shell");
   workshop.installWorkshopShell();

@@ -18,6 +18,7 @@
  */
 import { html, setHtml, trusted } from "../lib/html";
 import { byId } from "./dom";
+import { renderRecordsIfStale } from "./ui/history";
 import { screenState } from "./ui/screen";
 import { kvSvg } from "./ui/icons";
 
@@ -55,6 +56,7 @@ export function baseMainSelect(tab?: string): void {
   const costPage = document.querySelector<HTMLElement>("main.page");
   if (costPage) costPage.hidden = !(main === "cost" && costTab === "cost");
   hide("kvHistoryPage", !(main === "cost" && costTab === "history"));
+  renderRecordsIfStale();
   hide("kvTechSubnav", main !== "tech");
   hide("kvCostSubnav", main !== "cost");
   setActive("kv-main-cost", main === "cost", "aria-current");
