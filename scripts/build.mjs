@@ -36,6 +36,7 @@ export const LAZY_BUNDLES = {
   "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
   "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js" },
   "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js" },
+  "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
 };
@@ -72,9 +73,11 @@ async function buildHost(out) {
     await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: [fromHost(root, held, used)] });
     lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
   }
+  const hosted = hostEntry(root, entry, used);
   await build({
     ...browserOptions(out),
-    stdin: { contents: hostEntry(root, entry, used), resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
+    stdin: { contents: hosted.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
+    plugins: [hosted.plugin],
     define: { KV_LAZY_TAGS: JSON.stringify(lazyTags) },
   });
 }

@@ -12,10 +12,14 @@ export const REGISTRY = "kvModules";
 
 const key = (root, file) => path.relative(root, file).split(path.sep).join("/");
 
-/** The modules (keys) of a build's single output. */
+/** The modules (keys) that a build's single output holds itself (not those it takes from the registry). */
 export function modulesOf(result, root) {
   const output = Object.values(result.metafile.outputs).find((out) => out.entryPoint);
-  return new Set(Object.keys(output.inputs).map((input) => key(root, path.resolve(root, input))));
+  return new Set(
+    Object.keys(output.inputs)
+      .filter((input) => !/^[a-z-]+:/.test(input))
+      .map((input) => key(root, path.resolve(root, input))),
+  );
 }
 
 /** Plugin for a lazy file: imports of modules in `held` come from the host's registry; `used` collects them. */
@@ -41,21 +45,31 @@ export function fromHost(root, held, used) {
         loader: "js",
         contents:
           `var found = (globalThis.${REGISTRY} || {})[${JSON.stringify(args.path)}];\n` +
-          `if (!found) throw new Error(${JSON.stringify(args.path + " is not on the page: its bundle must load first")});\n` +
+          `if (!found) throw new Error(${JSON.stringify(args.path + " is not on the page")});\n` +
           `module.exports = found;\n`,
       }));
     },
   };
 }
 
-/** The host's entry source: the real entry first (its load order unchanged), then the publication. */
+/**
+ * The host's entry source and the plugin that goes with it: the publication first, so that the modules
+ * are on the registry even when the bundle's own start fails, then the real entry.
+ */
 export function hostEntry(root, entry, published) {
   const names = [...published].sort();
-  const lines = [`import ${JSON.stringify(path.join(root, entry))};`];
+  const lines = [];
   names.forEach((name, i) => lines.push(`import * as m${i} from ${JSON.stringify(path.join(root, name))};`));
-  if (names.length > 0) {
-    lines.push(`const registry = (globalThis.${REGISTRY} = globalThis.${REGISTRY} || {});`);
-    names.forEach((name, i) => lines.push(`registry[${JSON.stringify(name)}] = m${i};`));
-  }
-  return lines.join("\n") + "\n";
+  lines.push(`const registry = (globalThis.${REGISTRY} = globalThis.${REGISTRY} || {});`);
+  names.forEach((name, i) => lines.push(`registry[${JSON.stringify(name)}] = m${i};`));
+  return {
+    contents: `import "kv-publish";\nimport ${JSON.stringify(path.join(root, entry))};\n`,
+    plugin: {
+      name: "kv-publish",
+      setup(build) {
+        build.onResolve({ filter: /^kv-publish$/ }, () => ({ path: "kv-publish", namespace: "kv-publish" }));
+        build.onLoad({ filter: /.*/, namespace: "kv-publish" }, () => ({ contents: lines.join("\n") + "\n", loader: "js", resolveDir: root }));
+      },
+    },
+  };
 }

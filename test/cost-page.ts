@@ -115,6 +115,7 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
   "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
   "cost-items.js": () => import("../src/cost/items/sheets-entry"),
+  "cost-startup.js": () => import("../src/cost/startup/dialog-entry"),
 };
 
 async function bootFreshPage() {

@@ -95,21 +95,28 @@ export interface LazyPart<T> {
   get(): T | null;
   /** The part, loading its file first when needed. */
   load(): Promise<T>;
+  /** Runs `work` on the part: at once when its file has run, else once it has loaded; `failed` when it cannot. */
+  use(work: (value: T) => void, failed: (error: unknown) => void): void;
 }
 
 export function lazyPart<T>(file: string): LazyPart<T> {
   let value: T | null = null;
+  const load = async (): Promise<T> => {
+    if (value) return value;
+    await loadScript(file);
+    if (!value) throw new Error(file + " 没有加载成功");
+    return value;
+  };
   return {
     file,
     set: (next) => {
       value = next;
     },
     get: () => value,
-    load: async () => {
-      if (value) return value;
-      await loadScript(file);
-      if (!value) throw new Error(file + " 没有加载成功");
-      return value;
+    load,
+    use: (work, failed) => {
+      if (value) work(value);
+      else load().then(work, failed);
     },
   };
 }

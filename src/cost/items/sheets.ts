@@ -21,14 +21,8 @@ export interface ItemSheets {
 
 export const itemSheets = lazyPart<ItemSheets>("cost-items.js");
 
-function whenLoaded(work: (sheets: ItemSheets) => void): void {
-  const sheets = itemSheets.get();
-  if (sheets) {
-    work(sheets);
-    return;
-  }
-  itemSheets.load().then(work, () => toast("项目编辑模块加载失败，请检查网络后重试"));
-}
+const whenLoaded = (work: (sheets: ItemSheets) => void): void =>
+  itemSheets.use(work, () => toast("项目编辑模块加载失败，请检查网络后重试"));
 
 export const kvOpenItem = (options: OpenItemOptions = {}): void => whenLoaded((sheets) => sheets.openItem(options));
 export const kvOpenCommon = (mode: "pick" | "manage" = "pick", group = ""): void =>
