@@ -116,6 +116,7 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
   "cost-items.js": () => import("../src/cost/items/sheets-entry"),
   "cost-startup.js": () => import("../src/cost/startup/dialog-entry"),
+  "cost-libraries.js": () => import("../src/cost/libraries/entry"),
 };
 
 async function bootFreshPage() {
