@@ -69,12 +69,12 @@ async function buildHost(out) {
   const entry = BUNDLES[out];
   const first = await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], write: false, metafile: true });
   const held = modulesOf(first, root);
-  const used = new Set();
+  const used = new Map();
   for (const [file, lazy] of Object.entries(LAZY_BUNDLES).filter(([, lazy]) => lazy.host === out)) {
-    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: [fromHost(root, held, used)] });
+    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: [fromHost(root, out, held, used)] });
     lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
   }
-  const hosted = hostEntry(root, entry, used);
+  const hosted = await hostEntry(root, out, entry, used);
   await build({
     ...browserOptions(out),
     stdin: { contents: hosted.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },

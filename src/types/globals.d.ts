@@ -12,10 +12,10 @@ declare global {
     /** Set by the browser host: the page runs in a plain browser even though `AndroidApp` exists. */
     KV_WEB?: boolean;
     /**
-     * The build's module registry: a page bundle publishes here, by path, the modules that its lazily
-     * loaded files take from it instead of bundling copies (written only by generated build code).
+     * The build's module registry: a page bundle publishes here, under its file name and by path, the
+     * modules that its lazily loaded files take from it instead of bundling copies (generated code only).
      */
-    kvModules?: Readonly<Record<string, unknown>>;
+    kvModules?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
     /** Guard over the cost stores in local storage; frozen. */
     KVStorageGuard?: StorageGuardApi;
     /** The back key: true when the page used the key. Built as a chain of layers. */
