@@ -41,3 +41,47 @@ describe("the main page's bundles", () => {
     }
   });
 });
+
+describe("a lazily loaded screen", () => {
+  it("the tech pack screens wait for their file on the first click, then open with the saved draft", async () => {
+    const context = await env.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    const errors: string[] = [];
+    try {
+      await context.addInitScript(() => {
+        if (localStorage.getItem("kavlu_tech_sheets_v1")) return;
+        const draft = { styleNo: "KV-LAZY-1", name: "懒加载直筒裤", sizes: ["M"], measurements: [], processes: [], images: [] };
+        localStorage.setItem("kavlu_tech_sheets_v1", JSON.stringify({ schema: 1, draft, records: [], templates: [] }));
+      });
+      // The screens' file is held back until the tech area has been asked for.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const asked: string[] = [];
+      await context.route("**/cost-tech.js?*", async (route) => {
+        asked.push(route.request().url());
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(env.server.url + "/");
+      await signInThroughGate(page, { tab: "cost" });
+      await expect.poll(() => asked.length).toBe(1);
+      expect(new URL(asked[0]!).search).toMatch(/^\?v=8\.9\.17&h=[0-9a-f]{12}$/);
+      expect(await page.locator("#ntPage").count()).toBe(0);
+
+      await page.evaluate(() => window.kvMainSelect?.("tools"));
+      await page.click("#kv-tool-tech");
+      release();
+      await page.locator("#ntPage").waitFor({ state: "visible" });
+      await expect.poll(() => page.locator("#ntPage").textContent()).toContain("KV-LAZY-1");
+      expect(await page.locator("#kv-main-tech").getAttribute("aria-current")).toBe("page");
+
+      const reply = await page.request.get(asked[0]!, { headers: { "Accept-Encoding": "br, gzip" } });
+      expect(reply.headers()["content-encoding"]).toBe("br");
+      expect(reply.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { fromHost, hostEntry, modulesOf } from "./host-modules.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -29,24 +30,65 @@ export const BUNDLES = {
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
 };
 
+/**
+ * Files that a page bundle loads on first use (or once the page is idle): output file to its entry and
+ * the bundle it rides on, whose modules it shares (scripts/host-modules.mjs). The host learns each file's
+ * content tag as `KV_LAZY_TAGS`, so that it asks for "file.js?v=...&h=<tag>" as the pages ask for theirs.
+ */
+export const LAZY_BUNDLES = {
+  "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
+  "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js" },
+  "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js" },
+  "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
+  "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
+  "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
+  "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
+};
+
+/** Content tags of the lazy files, filled once they are built. */
+const lazyTags = {};
+
 await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
 await cp(path.join(root, "pages"), dist, { recursive: true });
 
+const browserOptions = (out) => ({
+  outfile: path.join(dist, out),
+  absWorkingDir: root,
+  bundle: true,
+  format: "iife",
+  platform: "browser",
+  target: "es2020",
+  sourcemap: true,
+  minify: true,
+  charset: "utf8",
+  logLevel: "warning",
+});
+
+const hosts = new Set(Object.values(LAZY_BUNDLES).map((lazy) => lazy.host));
+
+/** A bundle with lazy files: its module list, its lazy files on top of it, then itself publishing what they use. */
+async function buildHost(out) {
+  const entry = BUNDLES[out];
+  const first = await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], write: false, metafile: true });
+  const held = modulesOf(first, root);
+  const used = new Map();
+  for (const [file, lazy] of Object.entries(LAZY_BUNDLES).filter(([, lazy]) => lazy.host === out)) {
+    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: [fromHost(root, out, held, used)] });
+    lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
+  }
+  const hosted = await hostEntry(root, out, entry, used);
+  await build({
+    ...browserOptions(out),
+    stdin: { contents: hosted.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
+    plugins: [hosted.plugin],
+    define: { KV_LAZY_TAGS: JSON.stringify(lazyTags) },
+  });
+}
+
 await Promise.all(
   Object.entries(BUNDLES).map(([out, entry]) =>
-    build({
-      entryPoints: [path.join(root, entry)],
-      outfile: path.join(dist, out),
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2020",
-      sourcemap: true,
-      minify: true,
-      charset: "utf8",
-      logLevel: "warning",
-    }),
+    hosts.has(out) ? buildHost(out) : build({ ...browserOptions(out), entryPoints: [path.join(root, entry)] }),
   ),
 );
 

@@ -110,12 +110,30 @@ export async function loadCostPage(options: CostPageOptions = {}) {
   }
 }
 
+/** The page's lazily loaded files, run in place from their entry modules (the built files need a server). */
+const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
+  "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
+  "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
+  "cost-items.js": () => import("../src/cost/items/sheets-entry"),
+  "cost-startup.js": () => import("../src/cost/startup/dialog-entry"),
+  "cost-libraries.js": () => import("../src/cost/libraries/entry"),
+};
+
 async function bootFreshPage() {
   trackPageTimers(await import("../src/lib/clock"));
+  const lazy = await import("../src/lib/lazy-script");
+  lazy.setScriptLoader(async (file) => {
+    const entry = LAZY_ENTRIES[file];
+    if (!entry) throw new Error(`no lazy file ${file}`);
+    await entry();
+  });
   const guard = await import("../src/bridge/guard/storage-guard");
   guard.installStorageGuard(document, localStorage);
   const boot = await import("../src/cost/boot");
   boot.bootCostPage();
+  // As a person finds the page once it is idle: every lazily loaded screen in place.
+  for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
+  (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");
   const workshop = await import("../src/workshop/shell");
   workshop.installWorkshopShell();

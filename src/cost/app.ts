@@ -15,8 +15,8 @@ import { runSelfTests } from "./selftest";
 import { loadChain, saveJson } from "./store";
 import { toast } from "./toast";
 import { workflowHooks } from "./workflow";
-import { applyFabric, applyLiningFabric, bindFabricLibrary } from "./libraries/fabric-library";
-import { bindPantsTypeLibrary } from "./libraries/pants-type-library";
+import { bindLibraryDoors } from "./libraries/doors";
+import { applyFabric, applyLiningFabric } from "./libraries/fabric-apply";
 import { exportBackup, importBackupText } from "./backup";
 import { beforePrint, installQuoteOutputs } from "./quote/install";
 
@@ -74,8 +74,7 @@ export function bindV61(): void {
   }
   on("fabricSelect", "change", (e) => applyLibraryFabric("outer", (e.target as HTMLSelectElement).value));
   on("liningFabricSelect", "change", (e) => applyLibraryFabric("lining", (e.target as HTMLSelectElement).value));
-  bindPantsTypeLibrary();
-  bindFabricLibrary();
+  bindLibraryDoors();
   on("exportCsvBtn", "click", exportCsvV6);
   on("printQuoteBtn", "click", () => window.printQuote?.());
   on("downloadQuoteImageBtn", "click", () => window.downloadQuoteImage?.("save"));

@@ -11,7 +11,7 @@ import { installScreenGlobals, kvInit } from "./ui/screen";
 import { installItemGlobals, startCostSelector, startItemLayer } from "./items/layer";
 import { startCompactLayer } from "./compact/compact-layer";
 import { startDesktopWorkspace } from "./compact/desktop-workspace";
-import { startTech, startTechPrint } from "./tech";
+import { startTech } from "./tech";
 import { startCloudSync } from "./cloud-layer";
 import { installOtherTabs } from "./other-tabs";
 import { startStartupLayer } from "./startup/layer";
@@ -39,9 +39,8 @@ export function bootCostPage(): void {
   kvInitUpdates();
   // Quote preview viewer.
   kvInitQuoteViewer();
-  // Tech packs: the main tab switch and the tech page, then the tech print viewer.
+  // Tech packs: the store and the main tab switch; the tech screens load on first use.
   startTech();
-  startTechPrint();
   // Other tabs of this browser: their saved rows reach this tab's lists.
   installOtherTabs();
   // Cloud merge and sync, with their status screen: after the tech packs, before the compact layers.

@@ -18,6 +18,7 @@
  */
 import { html, setHtml, trusted } from "../lib/html";
 import { byId } from "./dom";
+import { renderRecordsIfStale } from "./ui/history";
 import { screenState } from "./ui/screen";
 import { kvSvg } from "./ui/icons";
 
@@ -29,6 +30,8 @@ export type MainSelectLayer = (tab: string, previous: MainSelect) => void;
 export const mainTabHooks = {
   techSubTab: (): "sheet" | "history" => "sheet",
   renderTechHistory: () => {},
+  /** The tech area is being shown: its screens load now when they are not there yet. */
+  showTech: () => {},
 };
 
 function setActive(id: string, on: boolean, state: "aria-current" | "aria-pressed"): void {
@@ -50,21 +53,31 @@ export function baseMainSelect(tab?: string): void {
   const main = tab === "tech" ? "tech" : "cost";
   window.kvMainTab = main;
   const costTab = screenState.currentTab;
-  const techTab = mainTabHooks.techSubTab();
   const costPage = document.querySelector<HTMLElement>("main.page");
   if (costPage) costPage.hidden = !(main === "cost" && costTab === "cost");
   hide("kvHistoryPage", !(main === "cost" && costTab === "history"));
-  hide("ntPage", main !== "tech");
+  renderRecordsIfStale();
   hide("kvTechSubnav", main !== "tech");
   hide("kvCostSubnav", main !== "cost");
-  hide("ntEditor", techTab !== "sheet");
-  hide("ntHistory", techTab !== "history");
   setActive("kv-main-cost", main === "cost", "aria-current");
   setActive("kv-main-tech", main === "tech", "aria-current");
+  showTechArea(main === "tech");
+  if (main === "tech") mainTabHooks.showTech();
+  window.scrollTo?.({ top: 0, left: 0, behavior: "instant" as ScrollBehavior });
+}
+
+/**
+ * The tech page and its sub-page as the switch left them; the tech screens
+ * call it too when they are built after the switch (they load on first use).
+ */
+export function showTechArea(shown: boolean = window.kvMainTab === "tech"): void {
+  const techTab = mainTabHooks.techSubTab();
+  hide("ntPage", !shown);
+  hide("ntEditor", techTab !== "sheet");
+  hide("ntHistory", techTab !== "history");
   setActive("nt-tab-sheet", techTab === "sheet", "aria-pressed");
   setActive("nt-tab-history", techTab === "history", "aria-pressed");
-  if (main === "tech" && techTab === "history") mainTabHooks.renderTechHistory();
-  window.scrollTo?.({ top: 0, left: 0, behavior: "instant" as ScrollBehavior });
+  if (shown && techTab === "history") mainTabHooks.renderTechHistory();
 }
 
 /** Installs a layer in front of the current switch. */

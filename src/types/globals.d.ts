@@ -11,6 +11,11 @@ declare global {
     AndroidApp?: AndroidHost;
     /** Set by the browser host: the page runs in a plain browser even though `AndroidApp` exists. */
     KV_WEB?: boolean;
+    /**
+     * The build's module registry: a page bundle publishes here, under its file name and by path, the
+     * modules that its lazily loaded files take from it instead of bundling copies (generated code only).
+     */
+    kvModules?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
     /** Guard over the cost stores in local storage; frozen. */
     KVStorageGuard?: StorageGuardApi;
     /** The back key: true when the page used the key. Built as a chain of layers. */

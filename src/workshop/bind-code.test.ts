@@ -1,7 +1,8 @@
 // The binding code dialog: its texts, and a QR picture that reads back as the prefixed code.
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it } from "vitest";
-import { BIND_PREFIX, qrModules, qrPicture, showBindCode } from "./bind-code";
+import { BIND_PREFIX, showBindCode } from "./bind-code";
+import { qrModules, qrPicture } from "./bind-qr";
 
 afterEach(() => {
   document.body.innerHTML = "";

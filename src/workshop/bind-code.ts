@@ -5,7 +5,7 @@
  * unbound account scans or types it at the login gate.
  */
 import { html, setHtml } from "../lib/html";
-import { qrMatrix } from "../lib/qr-png";
+import { lazyPart } from "../lib/lazy-script";
 import { isRecord, text, type Json } from "./records";
 
 export const BIND_PREFIX = "KVLSF-BIND:1:";
@@ -17,23 +17,8 @@ export const BIND_TEXT = {
   close: "关闭",
 } as const;
 
-/** The dark modules of a QR code of the text, with its side length in modules. */
-export function qrModules(value: string): { size: number; dark: (row: number, col: number) => boolean } {
-  const { size, data } = qrMatrix(value, "M");
-  return { size, dark: (row, col) => data[row * size + col] === 1 };
-}
-
-/** The QR picture as an SVG data address: `px` wide with a quiet margin of `margin` modules. */
-export function qrPicture(value: string, px = BIND_QR_PX, margin = BIND_QR_MARGIN): string {
-  const { size, dark } = qrModules(value);
-  const side = size + margin * 2;
-  let path = "";
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) if (dark(row, col)) path += `M${col + margin} ${row + margin}h1v1h-1z`;
-  }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`;
-  return "data:image/svg+xml;base64," + btoa(svg);
-}
+/** The QR picture of a text (bind-qr.ts, in workshop-bind-qr.js: the QR encoder loads when a code is first shown). */
+export const bindQrPicture = lazyPart<(value: string) => string>("workshop-bind-qr.js");
 
 export interface BindCodeDeps {
   win: Window;
@@ -46,6 +31,7 @@ export async function showBindCode(deps: BindCodeDeps, employeeId: string): Prom
   const record = isRecord(reply) ? reply : {};
   const code = text(record.code);
   if (!code) throw new Error("没有拿到绑定码，请再试一次");
+  const qrPicture = await bindQrPicture.load();
   const doc = deps.win.document;
   doc.querySelector(".kv-bind-dialog")?.remove();
   const dialog = doc.createElement("dialog");

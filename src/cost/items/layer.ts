@@ -1,20 +1,19 @@
 /**
  * The item layer of the cost page: starts after the screen layer has built
- * its panels. It rewrites the items panel (head, toolbar), builds the item
- * editor sheet and the common library sheet, joins the back-key chain and
- * draws the lines.
+ * its panels. It rewrites the items panel (head, toolbar), joins the back-key
+ * chain and draws the lines; the item editor sheet and the common library
+ * sheet load on first use (sheets.ts).
  */
 import { html, setHtml } from "../../lib/html";
 import { joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { page } from "../page-state";
-import { buildCommonSheet, closeAccessoryModal, hideCommonSheet, isCommonOpen, kvOpenCommon, renderAccessoryLibrary, reshowCommonSheet } from "./common-sheet";
-import { kvCommitItems, kvRemoveItem, setLibraryDrawing } from "./commit";
-import { buildEditorSheet, isEditorOpen, kvCloseItem, kvOpenItem } from "./editor";
+import { whenIdleAfterLoad } from "../../lib/lazy-script";
+import { kvCommitItems, kvRemoveItem } from "./commit";
 import { kvPlanMemory } from "./memory";
 import { kvUseCommon } from "./picking";
 import { createCostSelector } from "./selector";
-import { cycleTab } from "./sheet-focus";
+import { closeAccessoryModal, isCommonOpen, isEditorOpen, itemSheets, kvCloseItem, kvOpenCommon, kvOpenItem, renderAccessoryLibrary } from "./sheets";
 import { handleLinesClick, renderItems, setLineActions } from "./view";
 
 /** What the toolbar's first button does; the compact layout points it at another group. */
@@ -53,9 +52,6 @@ function rebuildItemsPanel(): void {
 
 export function startItemLayer(): void {
   rebuildItemsPanel();
-  buildCommonSheet();
-  setLibraryDrawing(renderAccessoryLibrary);
-  const editorSheet = buildEditorSheet({ hide: hideCommonSheet, reshow: reshowCommonSheet });
   setLineActions({ openItem: kvOpenItem, removeItem: kvRemoveItem, openCommon: kvOpenCommon });
   byId("costItemsBody")?.addEventListener("click", handleLinesClick);
 
@@ -72,17 +68,8 @@ export function startItemLayer(): void {
     return previous();
   });
 
-  document.addEventListener("keydown", (event) => {
-    if (event.key !== "Tab" || !editorSheet.isConnected) return;
-    const container = isEditorOpen()
-      ? editorSheet.querySelector<HTMLElement>(".kv-sheet-card")
-      : isCommonOpen()
-        ? byId("accessoryModal")?.querySelector<HTMLElement>(".kv-sheet-card")
-        : null;
-    if (!container) return;
-    event.preventDefault();
-    cycleTab(container, event.shiftKey);
-  });
+  // The sheets themselves (cost-items.js) are there before they are first asked for, once the page is idle.
+  whenIdleAfterLoad(() => void itemSheets.load().catch(() => {}));
 
   renderItems();
   document.documentElement.dataset.itemsReady = "true";

@@ -8,7 +8,7 @@ import { normalizeItem } from "../normalize";
 import { page } from "../page-state";
 import { toast } from "../toast";
 import { kvCommitItems } from "./commit";
-import { kvOpenItem } from "./editor";
+import { kvOpenItem } from "./sheets";
 import { kvAddedMemory, kvSameMemory, linesOfMemory, specText } from "./memory";
 
 /** Ticking a memory in pick mode. */

@@ -11,18 +11,17 @@ import { uid } from "../../lib/ids";
 import { fixed, n } from "../../lib/num";
 import type { Fabric } from "../catalog";
 import { byId, fieldValue, radioValue, setFieldValue, setRadio } from "../dom";
-import { scheduleDraft } from "../draft";
 import { liningUnit, purchaseUnit } from "../form-calc";
 import { page } from "../page-state";
-import { renderPhotoArea } from "../photo-area";
 import { kvCleanImage } from "../record";
-import { updatePanels } from "../render";
-import { fillFabricBlock, renderFabricSelect } from "../selects";
+import { renderFabricSelect } from "../selects";
 import { saveJson } from "../store";
 import { toast } from "../toast";
 
+import { applyFabric, applyLiningFabric, type FabricValues } from "./fabric-apply";
+
+export type { FabricValues } from "./fabric-apply";
 export type FabricTarget = "outer" | "lining";
-export type FabricValues = Partial<Fabric> | Record<string, unknown>;
 
 export const fabricModalState = {
   target: "outer" as FabricTarget,
@@ -35,22 +34,6 @@ export const fabricModalState = {
 export const FABRIC_REQUIRED_MESSAGE = "请填写名称；按公斤计价还需要门幅和克重";
 
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
-
-/** Copies a fabric into the outer block with its photo; with no fabric the block's fabric fields are cleared. */
-export function applyFabric(fabric: FabricValues | null | undefined): void {
-  page.outerImageData = kvCleanImage(fabric?.image);
-  renderPhotoArea();
-  fillFabricBlock("outer", fabric);
-  updatePanels();
-  scheduleDraft();
-}
-
-/** Copies a fabric into the lining block (never a photo); with no fabric the lining's fields are cleared. */
-export function applyLiningFabric(fabric: FabricValues | null | undefined): void {
-  fillFabricBlock("lining", fabric);
-  updatePanels();
-  scheduleDraft();
-}
 
 function blockValues(ids: { name: string; code: string; kg: string; meter: string; width: string; gsm: string }, unit: "kg" | "meter") {
   return {
@@ -205,13 +188,15 @@ function onListClick(event: Event): void {
   if (remove) deleteFabric(remove.dataset.fabricDelete ?? "");
 }
 
-/** Binds the buttons that open the modal, the modal's own controls and its list. */
+/** Opens the modal for the outer or the lining block, empty or with that block's values to keep. */
+export function openFabricLibrary(target: FabricTarget, keepCurrent: boolean): void {
+  const values = keepCurrent ? (target === "outer" ? currentFabric() : currentLiningFabric()) : null;
+  openModal(values, target);
+}
+
+/** Binds the modal's own controls and its list (its opening buttons are the page's, see doors.ts). */
 export function bindFabricLibrary(): void {
   const on = (id: string, fn: () => void) => byId(id)?.addEventListener("click", fn);
-  on("openFabricLibraryBtn", () => openModal(null, "outer"));
-  on("saveAsFabricBtn", () => openModal(currentFabric(), "outer"));
-  on("openLiningLibraryBtn", () => openModal(null, "lining"));
-  on("saveLiningAsFabricBtn", () => openModal(currentLiningFabric(), "lining"));
   on("closeFabricModalBtn", closeModal);
   on("cancelFabricEditBtn", () => fillFabricForm(null));
   byId("fabricLibraryForm")?.addEventListener("submit", saveFabricForm);

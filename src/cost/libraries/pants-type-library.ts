@@ -104,8 +104,8 @@ function onListClick(event: Event): void {
   }
 }
 
+/** Binds the modal's own controls and its list (its opening button is the page's, see doors.ts). */
 export function bindPantsTypeLibrary(): void {
-  byId("openPantsTypeModalBtn")?.addEventListener("click", openPantsTypeModal);
   byId("closePantsTypeModalBtn")?.addEventListener("click", closePantsTypeModal);
   byId("cancelPantsTypeEditBtn")?.addEventListener("click", () => resetPantsTypeForm(null));
   byId("pantsTypeForm")?.addEventListener("submit", savePantsTypeForm);

@@ -5,7 +5,7 @@ import { byId } from "../dom";
 import { part } from "../record";
 import { dropQuoteSnapshot, quoteState, setOpeningQuoteImage } from "../workflow";
 import { closeQuotePreview, isPreviewOpen, lockPageScroll } from "./preview";
-import { createQuoteImageData } from "./quote-image";
+import { quoteImageDrawer } from "./image-door";
 
 /** The picture of the current opening (never stored), and the style it was drawn for. */
 let quoteImageData = "";
@@ -38,7 +38,7 @@ export async function openQuoteImage(): Promise<void> {
     }
     lockPageScroll(true);
     try {
-      const data = await createQuoteImageData(record);
+      const data = await (await quoteImageDrawer.load())(record);
       if (attempt !== opening) return;
       quoteImageData = data;
       if (img) {

@@ -1,11 +1,28 @@
-/** The startup artwork layer: the checks of the host's picture cache and the owner's publishing dialog. */
+/**
+ * The startup artwork layer: the checks of the host's picture cache and the
+ * owner's publishing dialog, which comes in cost-startup.js when it is first
+ * opened.
+ */
+import { lazyPart } from "../../lib/lazy-script";
+import { toast } from "../toast";
 import { refresh, startStartupChecks } from "./check";
-import { kvOpenStartupSettings, kvStartupBack, kvStartupClose } from "./dialog";
+
+export interface StartupDialog {
+  open(): Promise<void>;
+  back(): boolean;
+  close(): void;
+}
+
+export const startupDialog = lazyPart<StartupDialog>("cost-startup.js");
 
 export function startStartupLayer(): void {
-  window.kvOpenStartupSettings = () => void kvOpenStartupSettings();
-  window.kvStartupBack = kvStartupBack;
-  window.kvStartupClose = kvStartupClose;
+  window.kvOpenStartupSettings = () =>
+    startupDialog.use(
+      (dialog) => void dialog.open(),
+      () => toast("启动图设置加载失败，请检查网络后重试"),
+    );
+  window.kvStartupBack = () => startupDialog.get()?.back() ?? false;
+  window.kvStartupClose = () => startupDialog.get()?.close();
   window.kvStartupRefresh = () => void refresh(true);
   startStartupChecks();
 }

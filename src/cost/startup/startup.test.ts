@@ -38,6 +38,7 @@ async function load() {
   const layer = await import("./layer");
   const check = await import("./check");
   const dialog = await import("./dialog");
+  await import("./dialog-entry");
   layer.startStartupLayer();
   return { check, dialog };
 }

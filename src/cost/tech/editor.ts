@@ -8,9 +8,9 @@
 import { setHtml } from "../../lib/html";
 import { downloadData } from "../../bridge/host/download";
 import type { TechSheet } from "../../types/tech";
-import { generalOverlayOpen, joinBackChain } from "../back-key";
+import { generalOverlayOpen } from "../back-key";
 import { byId } from "../dom";
-import { mainSelect, mainTabHooks, wireMainTabs } from "../main-tabs";
+import { mainSelect, mainTabHooks, showTechArea } from "../main-tabs";
 import { toast } from "../toast";
 import { MAX_MEASURES, MAX_PROCESSES, MAX_SIZES, blankMeasure, blankProcess } from "./doc";
 import {
@@ -29,7 +29,7 @@ import { pageMarkup } from "./editor-view";
 import { buildTechModal, ntImportPicker, ntRemember, ntRenderHistory, ntTemplates, wireHistory } from "./history";
 import { ntAddImage, ntPhotoMutation } from "./photos";
 import { ntOpenPrint } from "./print-viewer";
-import { ntChanged, ntNew, ntPersist, ntSave, tech, techHooks, type SectionKey } from "./store";
+import { ntChanged, ntNew, ntSave, tech, techHooks, type SectionKey } from "./store";
 
 // The screen state and the drawing belong to the editor too: importers of the editor find them here.
 export { editor, ntRefreshProcess, ntRefreshSize, ntRender, ntSelect, ntStatus, ntSummaries, ntToggle } from "./editor-screen";
@@ -298,8 +298,8 @@ function onPhotoChosen(event: Event): void {
   void ntAddImage(file);
 }
 
-/** The tech editor's step of the back key. */
-function backStep(previous: () => boolean): boolean {
+/** The tech editor's step of the back key (its place in the chain is kept by screens.ts). */
+export function backStep(previous: () => boolean): boolean {
   if (generalOverlayOpen()) return previous();
   if (window.kvMainTab !== "tech") return previous();
   if (editor.tab === "history") ntSelect("sheet");
@@ -325,7 +325,10 @@ function fillStoreHooks(): void {
   mainTabHooks.renderTechHistory = ntRenderHistory;
 }
 
-/** Builds the tech page once, right after the main tab bars exist. */
+/**
+ * Builds the tech page once, after the main tab bars exist and wired (they
+ * stay with the page; these screens load on first use).
+ */
 export function ntInit(): void {
   Object.assign(editor, { tab: "sheet", open: "", part: 0, proc: 0, manageSizes: false, imageTarget: null });
   fillStoreHooks();
@@ -339,7 +342,6 @@ export function ntInit(): void {
   else document.body.appendChild(pageEl);
   buildTechModal();
 
-  wireMainTabs();
   pageEl.addEventListener("click", onPageClick);
   const panels = byId("ntPanels");
   panels?.addEventListener("input", onInput);
@@ -348,25 +350,12 @@ export function ntInit(): void {
   byId("ntPhotoInput")?.addEventListener("change", onPhotoChosen);
   wireHistory();
 
-  joinBackChain(backStep);
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") ntPersist();
-  });
-  window.addEventListener("pagehide", () => ntPersist());
-  window.addEventListener("load", attachKeys);
-
-  const dataBody = byId("dataModal")?.querySelector(".modal-body");
-  if (dataBody) {
-    const hint = document.createElement("p");
-    hint.className = "hint nt-backup-hint";
-    hint.textContent = "完整备份包含：成本草稿与历史、工艺草稿与历史、面料与常用项目、常用工艺。登录账号后开启自动云备份。";
-    dataBody.prepend(hint);
-  }
+  if (document.readyState === "complete") attachKeys();
+  else window.addEventListener("load", attachKeys);
 
   ntRender();
-  ntRenderHistory();
   window.ntSelect = ntSelect;
-  mainSelect("cost");
+  showTechArea();
   if (tech.blocked) {
     ntStatus("工艺资料读取异常。原数据已保护，先导出原始数据，再导入有效备份。", true);
     syncBlockedButton();

@@ -1,14 +1,12 @@
 /**
- * The two tech layers of the cost page, in load order: `startTech` (store,
- * main tab switch, editor, history) and `startTechPrint` (the print viewer,
- * and the page's own print while the tech pack screen is in view).
+ * The tech layers of the cost page, in load order: `startTech` (store, main
+ * tab switch and its wiring, and what stands in for the tech screens until
+ * their file cost-tech.js has loaded, see screens.ts). The screens' file runs
+ * screens-entry.ts: the editor, the history and the print viewer.
  */
-import { installMainTabs } from "../main-tabs";
-import { ntInit } from "./editor";
-import { ntRenderHistory } from "./history";
-import { kvReadPhoto } from "./photos";
-import { installTechPagePrint } from "./page-print";
-import { ntInitPrint } from "./print-viewer";
+import { installMainTabs, wireMainTabs } from "../main-tabs";
+import { kvReadPhoto } from "./read-photo";
+import { installTechScreenGlobals } from "./screens";
 import { installTechStoreGlobals, ntPersist, readTechStore } from "./store";
 
 /**
@@ -24,17 +22,27 @@ export function wrapPersistNow(): void {
   };
 }
 
+/** What the full backup holds, said in the data dialog. */
+function backupHint(): void {
+  const dataBody = document.getElementById("dataModal")?.querySelector(".modal-body");
+  if (!dataBody) return;
+  const hint = document.createElement("p");
+  hint.className = "hint nt-backup-hint";
+  hint.textContent = "完整备份包含：成本草稿与历史、工艺草稿与历史、面料与常用项目、常用工艺。登录账号后开启自动云备份。";
+  dataBody.prepend(hint);
+}
+
 export function startTech(): void {
   readTechStore();
   installTechStoreGlobals();
   wrapPersistNow();
   if (typeof window.kvReadPhoto !== "function") window.kvReadPhoto = kvReadPhoto;
-  window.ntRenderHistory = ntRenderHistory;
   installMainTabs();
-  ntInit();
-}
-
-export function startTechPrint(): void {
-  ntInitPrint();
-  installTechPagePrint();
+  wireMainTabs();
+  installTechScreenGlobals();
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") ntPersist();
+  });
+  window.addEventListener("pagehide", () => ntPersist());
+  backupHint();
 }

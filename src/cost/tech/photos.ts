@@ -6,14 +6,10 @@ import type { TechSheet } from "../../types/tech";
 import { kvCleanImage } from "../record";
 import { MAX_IMAGES } from "./doc";
 import { editor, ntRender, ntStatus } from "./editor-screen";
+import { kvReadPhoto } from "./read-photo";
 import { clone, ntWrite, tech } from "./store";
 
-/** A photo file as a JPEG data address, through the page's "style" compression profile. */
-export function kvReadPhoto(file: File): Promise<string> {
-  const compress = window.kvCompressImage;
-  if (typeof compress !== "function") return Promise.reject(new Error("手机暂时无法压缩图片"));
-  return compress(file, "style");
-}
+export { kvReadPhoto } from "./read-photo";
 
 const readPhoto = (file: File) => (window.kvReadPhoto ?? kvReadPhoto)(file);
 

@@ -99,9 +99,20 @@ function card(record: LooseRecord): SafeHtml {
   </article>`;
 }
 
+/** The list has not been drawn yet: the start leaves it to the first showing or to the idle time after the load. */
+let listStale = true;
+
+const historyHidden = (): boolean => !!byId("kvHistoryPage")?.hidden;
+
+/**
+ * Draws the list of saved quotes. Until it is first drawn, a draw while the
+ * history page is hidden only notes that it is due (so that many saved
+ * quotes do not hold up the start); once drawn it is kept current.
+ */
 export function renderRecords(): void {
   const wrap = byId("recordsWrap");
-  if (wrap) {
+  if (wrap && !(listStale && historyHidden())) {
+    listStale = false;
     const query = historyState.query.trim().toLowerCase();
     const shown = page.records.filter((r) => !query || recordSearchText(r).includes(query));
     setHtml(
@@ -112,6 +123,18 @@ export function renderRecords(): void {
     );
   }
   window.kvUpdateOverview?.();
+}
+
+/** Draws the list if it is still due; for the switches that show the history page. */
+export function renderRecordsIfStale(): void {
+  if (listStale && !historyHidden()) renderRecords();
+}
+
+/** Draws the list now if it is still due, shown or not (the idle time after the load). */
+export function drawRecordsNow(): void {
+  if (!listStale) return;
+  listStale = false;
+  renderRecords();
 }
 
 /** Builds the hidden history page after the cost page and moves the records list into it. */

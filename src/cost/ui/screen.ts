@@ -10,7 +10,8 @@ import { generalOverlayOpen, joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { renderItems } from "../items-view";
 import { resetCurrent, saveRecord, workflowHooks } from "../workflow";
-import { buildHistoryPage, historyState, renderRecords } from "./history";
+import { whenIdleAfterLoad } from "../../lib/lazy-script";
+import { buildHistoryPage, drawRecordsNow, historyState, renderRecords } from "./history";
 import { kvCategoryTone, kvSvg } from "./icons";
 import { kvApplyMutedPalette } from "./palette";
 import { anyPanelOpen, kvPanel, kvTogglePanel } from "./panels";
@@ -169,6 +170,8 @@ export function kvInit(): void {
 
   renderItems();
   renderRecords();
+  // The hidden history list is drawn once the page is idle after the load (or when it is shown first).
+  whenIdleAfterLoad(drawRecordsNow);
   window.kvUpdateOverview?.();
   document.documentElement.setAttribute("data-ui-ready", "true");
 }

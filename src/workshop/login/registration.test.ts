@@ -1,4 +1,5 @@
 import { installFormModules } from "../forms/install";
+import "./registration-form";
 import { installRegistration, REQUEST_KEY, uuidV4 } from "./registration";
 
 type Json = Record<string, unknown>;
