@@ -5,7 +5,7 @@
  */
 import type { Db } from "../db";
 import { bundleJobs, type BundleJob } from "./bed-jobs";
-import type { BedFacts, FactCount } from "./figures/bed-figures";
+import type { BedFacts, DeclaredCounts, FactCount } from "./figures/bed-figures";
 import { factoryTime } from "./days";
 
 export interface BedJoin {
@@ -178,16 +178,11 @@ export function accountName(db: Db, accountId: string | null): string {
   return row?.name ?? "";
 }
 
-export interface DeliveryRow {
+export interface DeliveryRow extends DeclaredCounts {
   id: string;
   source_no: string;
   delivery_date: string;
   kind: string;
-  declared_qty: number;
-  declared_red_qty: number;
-  declared_purple_qty: number;
-  declared_yellow_qty: number;
-  declared_blue_qty: number;
   counter_name: string;
   registrar: string;
   note: string;

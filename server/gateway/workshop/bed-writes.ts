@@ -7,6 +7,7 @@
 import crypto from "node:crypto";
 import type { Db } from "../db";
 import { isoNow } from "../db";
+import type { DeclaredCounts } from "./figures/bed-figures";
 
 export function touchBed(db: Db, orderId: string, bed: string): void {
   db.prepare("UPDATE beds SET state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?").run(orderId, bed);
@@ -47,15 +48,10 @@ export function putBed(db: Db, orderId: string, bed: string, settings: BedSettin
   db.prepare(`UPDATE beds SET ${sets.join(", ")} WHERE order_id = ? AND bed = ?`).run(...values, orderId, bed);
 }
 
-export interface DeliveryInput {
+export interface DeliveryInput extends DeclaredCounts {
   kind: "initial" | "repair";
   source_no: string;
   delivery_date: string;
-  declared_qty: number;
-  declared_red_qty: number;
-  declared_purple_qty: number;
-  declared_yellow_qty: number;
-  declared_blue_qty: number;
   counter_name: string;
   registrar: string;
   note: string;

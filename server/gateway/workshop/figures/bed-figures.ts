@@ -37,13 +37,17 @@ export interface FactJob {
   qty: number;
 }
 
-export interface FactDelivery {
-  kind: string;
+/** A delivery note's declared total and its four colours, as registered. */
+export interface DeclaredCounts {
   declared_qty: number;
   declared_red_qty: number;
   declared_purple_qty: number;
   declared_yellow_qty: number;
   declared_blue_qty: number;
+}
+
+export interface FactDelivery extends DeclaredCounts {
+  kind: string;
   voided_at: string | null;
 }
 
