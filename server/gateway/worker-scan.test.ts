@@ -228,6 +228,14 @@ describe("the worker's day and the owner's progress", () => {
         ],
       }),
     ]);
+    // The production board counts the same bundles, jobs and staffing.
+    const board = (await rpc(owner, "productionOrderBoard", {})).body as { items: Row[] };
+    expect(board.items.find((item) => item.id === orderId)).toMatchObject({
+      bound_qty: 40,
+      progress_state: "in_progress",
+      stuck_op: { title: "包装", done_qty: 0 },
+      active_assignment_count: 1,
+    });
   });
 
   it("answers the repair steps in the current shape, refuses a legacy hand-back and a foreign picture", async () => {

@@ -10,7 +10,9 @@ import type { ValidOperation } from "../../../src/lib/operations";
 import type { Db } from "../db";
 import { isoNow } from "../db";
 import { compactDay, daysBetween, factoryTime, nextDaySequence, shanghaiDay } from "./days";
-import { orderProgress, type ProgressBundle } from "./figures/order-progress";
+import { orderProgress } from "./figures/order-progress";
+import { reportedByOperation } from "./jobs";
+import { liveBundleQtys } from "./tickets";
 
 /** The SQL condition of an order in production, on the alias given. */
 export const IN_PRODUCTION = (alias: string) =>
@@ -107,18 +109,9 @@ export function createOrder(
   return orderById(db, id)!;
 }
 
-/**
- * The live bundles of orders and the pieces reported per operation: none
- * until the ticket and job tables exist; their slices fill these two readers.
- */
-function liveBundles(_db: Db, _orderId: string): ProgressBundle[] {
-  return [];
-}
-function reportedPieces(_db: Db, _orderId: string): Map<string, number> {
-  return new Map();
-}
-function enabledAssignmentCount(_db: Db, _orderId: string): number {
-  return 0;
+/** The order's enabled assignments (its staffing), as the board counts them. */
+function enabledAssignmentCount(db: Db, orderId: string): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM assignments WHERE order_id = ? AND enabled = 1").get(orderId) as { n: number }).n;
 }
 
 export type BoardStatus = "active" | "finished" | "all";
@@ -149,7 +142,7 @@ export function boardPage(db: Db, options: { status: BoardStatus; search: string
   const today = shanghaiDay(now);
   const items = rows.map((row) => {
     const operations = ops.get(row.id) ?? [];
-    const progress = orderProgress(operations, liveBundles(db, row.id), reportedPieces(db, row.id));
+    const progress = orderProgress(operations, liveBundleQtys(db, row.id), reportedByOperation(db, row.id));
     const created = shanghaiDay(Date.parse(row.created_at));
     return {
       id: row.id,

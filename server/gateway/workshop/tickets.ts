@@ -215,10 +215,15 @@ export function putProcessingUnit(db: Db, unit: { code: string; name: string; un
 export const processingUnitOf = (db: Db, code: string): { code: string; name: string } | undefined =>
   db.prepare("SELECT code, name FROM processing_units WHERE code = ? AND active = 1").get(code) as { code: string; name: string } | undefined;
 
-/** The live bundles of an order (quantity, and no scrap until the quality area counts it). */
+/** The live bundles of an order: the quantity, and the pieces written off (write-offs, classified yellow, blue, purple). */
 export function liveBundleQtys(db: Db, orderId: string): { qty: number; scrap_qty: number }[] {
-  return (db.prepare("SELECT qty FROM bundles WHERE order_id = ? AND voided_at IS NULL").all(orderId) as { qty: number }[]).map((b) => ({
-    qty: b.qty,
-    scrap_qty: 0,
-  }));
+  return db
+    .prepare(
+      `SELECT b.qty,
+          (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = b.id AND w.voided_at IS NULL)
+        + (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty + c.purple_qty), 0) FROM quality_cases c
+             WHERE c.bundle_id = b.id AND c.voided_at IS NULL AND c.classification_state = 'classified') AS scrap_qty
+         FROM bundles b WHERE b.order_id = ? AND b.voided_at IS NULL`,
+    )
+    .all(orderId) as { qty: number; scrap_qty: number }[];
 }
