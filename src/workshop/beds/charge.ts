@@ -61,7 +61,7 @@ export function createCharge(kit: Kit, hooks: DialogHooks, openSettings: (record
       return;
     }
     const price = num(record.price_cents);
-    const fields = html`<label class="b-field"><span>选择问题</span><select name="choice" required>${choices.map((c, i) => html`<option value="${String(i)}">${c.label}</option>`)}</select></label>
+    const fields = html`<label class="b-field"><span>选择问题</span><select name="choice">${choices.map((c, i) => html`<option value="${String(i)}">${c.label}</option>`)}</select></label>
       <label class="b-field"><span>确认扣款数量</span><input name="qty" type="number" min="1" step="1" required inputmode="numeric" value="${String(choices[0]!.qty)}"></label>
       <div class="b-amount" data-amount></div>
       <label class="b-field"><span>加工厂认领 / 沟通结果</span><textarea name="note" required minlength="2" maxlength="500"></textarea></label>
