@@ -7,6 +7,7 @@ import { createDialogs } from "./dialogs";
 import { createKit } from "./kit";
 import { ironingStart, priceCents } from "./post-steps";
 import { createState } from "./state";
+import { readFields, writeFields } from "../forms/draft-fields";
 
 type Rec = Record<string, unknown>;
 
@@ -304,6 +305,44 @@ describe("charges", () => {
     submit();
     await vi.waitFor(() => expect(errorLine().textContent).toBe("请选择要扣款的问题"));
     expect(calls).toHaveLength(0);
+  });
+
+  it("a charge draft keeps the choice's label and finds it again by label, or leaves no choice", async () => {
+    let options: { read: () => unknown; apply: (draft: unknown) => void; summary: (d: unknown) => string } | null = null;
+    (window as unknown as { KvFormDraft: unknown }).KvFormDraft = {
+      kit: (_form: unknown, o: typeof options) => {
+        options = o;
+        return { stop() {}, clear() {} };
+      },
+      readFields,
+      writeFields,
+    };
+    try {
+      const purple = { id: "c2", pack: "007", classification_state: "classified", red_qty: 0, purple_qty: 4, purple_charged_qty: 0 };
+      const { dialogs, calls } = setup();
+      dialogs.open("charge", priced({ cases: [redCase, purple] }));
+      const select = form().querySelector<HTMLSelectElement>("select[name=choice]")!;
+      select.value = "1";
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+      type("note", "厂方认可");
+      const saved = options!.read() as { choice: string };
+      expect(saved.choice).toBe("包 007 · 紫色少数 4 件");
+      expect(options!.summary(saved)).toBe("床 5 · 包 007 · 紫色少数 4 件");
+      // The same bed later lists the purple problem first: the label finds it at its new place.
+      dialogs.open("charge", priced({ cases: [purple, redCase] }));
+      options!.apply(saved);
+      expect([form().querySelector<HTMLSelectElement>("select[name=choice]")!.value, input("qty").value, input("note").value]).toEqual(["0", "4", "厂方认可"]);
+      // Once charged, the problem is gone: no choice, and the save stops with its message.
+      dialogs.open("charge", priced({ cases: [redCase] }));
+      options!.apply(saved);
+      expect(form().querySelector<HTMLSelectElement>("select[name=choice]")!.selectedIndex).toBe(-1);
+      input("accepted").checked = true;
+      submit();
+      await vi.waitFor(() => expect(errorLine().textContent).toBe("请选择要扣款的问题"));
+      expect(calls).toHaveLength(0);
+    } finally {
+      delete (window as unknown as { KvFormDraft?: unknown }).KvFormDraft;
+    }
   });
 
   it("without price it opens the settings; with nothing chargeable it says so", () => {
