@@ -11,17 +11,21 @@
  *   approved account, as "splashGet" answers them all.
  * - "employee_avatar" (owner id the employee): every approved account, since
  *   staff pictures show wherever staff are listed.
+ * - "bed_delivery" (owner id the delivery note): every approved account that
+ *   may open the bed detail (workshop or post_manage), not only its uploader.
  */
 import type { GatewayContext, Principal } from "./context";
 import type { Db } from "./db";
 import { isoNow } from "./db";
-import { accessOf } from "./profile";
+import { accessOf, may } from "./profile";
 
-export type LinkKind = "startup_artwork" | "employee_avatar";
+export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery";
 
 const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Principal, ownerId: string) => boolean>> = {
   startup_artwork: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
   employee_avatar: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
+  bed_delivery: (ctx, principal) =>
+    accessOf(ctx.db, principal.account) === "approved" && (may(ctx.db, principal.account, "workshop") || may(ctx.db, principal.account, "post_manage")),
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */

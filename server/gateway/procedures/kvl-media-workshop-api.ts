@@ -1,4 +1,9 @@
 /** `kvl_media_workshop_api`: bed deliveries with photos ("adminBedDeliverySave", "adminBedDeliveryPhoto"), added by the bed ledger. */
 import type { Procedure } from "./procedure";
+import { adminBedDeliveryPhoto, adminBedDeliverySave } from "./sf/admin-bed-delivery";
 
-export const kvlMediaWorkshopApi: Procedure = { name: "kvl_media_workshop_api", missingCode: "SF_NOACTION", actions: {} };
+export const kvlMediaWorkshopApi: Procedure = {
+  name: "kvl_media_workshop_api",
+  missingCode: "SF_NOACTION",
+  actions: { adminBedDeliverySave, adminBedDeliveryPhoto },
+};

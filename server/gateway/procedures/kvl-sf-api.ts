@@ -39,6 +39,10 @@ import { adminEmployeeAvatar } from "./sf/admin-employee-avatar";
 import { adminBedBoard } from "./sf/admin-bed-board";
 import { adminBedDetail } from "./sf/admin-bed-detail";
 import { adminBedReceiptTickets } from "./sf/admin-bed-receipt-tickets";
+import { adminBedDeliveryEdit, adminBedDeliveryVoid } from "./sf/admin-bed-delivery";
+import { adminBedIroningActual, adminBedPackingActual, adminBedPickup, adminBedPostPlan, adminBedSample, adminBedSettings } from "./sf/admin-bed-steps";
+import { adminBedClose, adminBedReopen } from "./sf/admin-bed-close";
+import { adminBedCharge } from "./sf/admin-bed-charge";
 import { postPackSummary } from "./sf/post-pack-summary";
 import { avatar } from "./sf/avatar";
 import { home } from "./sf/home";
@@ -111,6 +115,17 @@ export const kvlSfApi: Procedure = {
     adminBedBoard,
     adminBedDetail,
     adminBedReceiptTickets,
+    adminBedDeliveryEdit,
+    adminBedDeliveryVoid,
+    adminBedSample,
+    adminBedPickup,
+    adminBedPackingActual,
+    adminBedIroningActual,
+    adminBedPostPlan,
+    adminBedSettings,
+    adminBedCharge,
+    adminBedClose,
+    adminBedReopen,
     postPackSummary,
     // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
     home,

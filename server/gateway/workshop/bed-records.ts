@@ -20,6 +20,7 @@ import {
   receiptsOf,
   type BedJoin,
 } from "./bed-ledger";
+import { caseCharges } from "./bed-dialogs";
 import { factoryTime } from "./days";
 import { HISTORY_PAGE } from "./tickets";
 import { bedFigures, isPackingOp } from "./figures/bed-figures";
@@ -189,8 +190,17 @@ export function bedDetail(db: Db, row: BedJoin, flags: BedFlags, canEditNotes: b
       actor: accountName(db, c.created_by),
       created_at: factoryTime(c.created_at),
     })),
-    cases: casesOf(db, row.order_id, row.bed),
+    cases: withCharges(db, row, casesOf(db, row.order_id, row.bed)),
   };
+}
+
+/** Each case with its red pieces returned after repair and its pieces charged so far (derived from the charges). */
+function withCharges(db: Db, row: BedJoin, cases: Record<string, unknown>[]) {
+  const byId = new Map(caseCharges(db, row.order_id, row.bed).map((c) => [c.id, c]));
+  return cases.map((c) => {
+    const f = byId.get(String(c.id));
+    return { ...c, returned_qty: f?.returned_qty ?? 0, red_charged_qty: f?.red_charged_qty ?? 0, purple_charged_qty: f?.purple_charged_qty ?? 0 };
+  });
 }
 
 /** The ticket rows of a post-pack receipt, as the ticket printer takes them. */

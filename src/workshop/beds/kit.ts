@@ -210,6 +210,11 @@ export function dialogForm(
     : bedKit(kit, form);
   form.addEventListener("submit", (event) => {
     event.preventDefault();
+    // The form carries novalidate so the page's own submission never runs; its field limits still hold.
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
     void (ctx.run ?? ((task: () => unknown) => Promise.resolve(task())))(async () => {
       try {
         await submit(formValues(form), requestId, form);

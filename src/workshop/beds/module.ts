@@ -7,6 +7,7 @@
 import type { BedContext, BedModule } from "../../types/admin";
 import { createBoard, styleGroups } from "./board";
 import { createDetail, DETAIL_TEXT } from "./detail";
+import { createDialogs } from "./dialogs";
 import { createKit, dialogForm, field, formValues, genericApply, routeApply, routeRead, showError, bedKit } from "./kit";
 import { stages, type BedRecord } from "./record";
 import { createState, type ViewState } from "./state";
@@ -16,11 +17,17 @@ export function createBeds(win: Window = window) {
   const kit = createKit(state, win);
   // The bed dialogs (deliveries, counts, close, post-pack tickets) plug in here as they land.
   const later = () => kit.ctx().message?.(DETAIL_TEXT.later, false);
+  const dialogs = createDialogs(kit, {
+    refresh: (bed) => refresh(bed),
+    detail: (bed) => details.detail(bed),
+  });
   const details = createDetail(kit, {
     afterDelete: () => void board.reloadPage(),
-    later,
+    later: (act, record, note) => {
+      if (!dialogs.open(act, record, note)) later();
+    },
   });
-  const board = createBoard(kit, (bed) => details.detail({ order_id: bed.order_id, bed: bed.bed }), later);
+  const board = createBoard(kit, (bed) => details.detail({ order_id: bed.order_id, bed: bed.bed }), dialogs.delivery);
 
   /** After a change to a bed: the board's current page again when it is shown, then the bed's detail. */
   async function refresh(bed: { order_id: unknown; bed: unknown }): Promise<void> {
