@@ -68,7 +68,7 @@ afterEach(async () => {
 
 async function submit(opKey: string, i = 0) {
   const ticket = `KVLSF:1:${bundles[i]!.token}`;
-  const t = (await body(worker, "ticket", { ticket })) as Row & { bundle: Row; operations: Row[]; date: string };
+  const t = (await body(worker, "ticket", { ticket })) as unknown as Row & { bundle: Row; operations: Row[]; date: string };
   const op = t.operations.find((o) => o.key === opKey)!;
   return body(worker, "submit", {
     request_id: uuid(),
