@@ -35,7 +35,8 @@ export function createAudit(wb: Workbench, perms: Permissions) {
   let more = false;
 
   const canPostAudit = () => perms.flagOn("workshop") || perms.flagOn("post_manage") || perms.flagOn("close_bed") || perms.isOwnerAccount();
-  const canApprove = () => state.me?.role === "admin" || state.me?.role === "finance";
+  // The gateway admits the owner too, whatever its employee row says.
+  const canApprove = () => state.me?.role === "admin" || state.me?.role === "finance" || perms.isOwnerAccount();
   const call = (action: string, data: Record<string, unknown>) => wb.call(action, data);
 
   wb.hooks.auditPostPackDirty = () => state.current === "wages" && auditState.tab === "post" && post.dirty();
