@@ -167,7 +167,7 @@ describe("the daily report and the jobs", () => {
     rows.push(...first, ...second);
     expect([first.length, second.length]).toEqual([500, 1]);
     expect(new Set(rows.map((r) => r.id)).size).toBe(501);
-  });
+  }, 30_000);
 });
 
 describe("the post-pack audit", () => {

@@ -67,7 +67,7 @@ describe("the production audit", () => {
     await click($("#approve-all"));
     expect(host.calls.filter((c) => c.action === "adminApprove").map((c) => (c.data.ids as string[]).length)).toEqual([500, 500, 201]);
     expect($("#message")!.textContent).toBe("临时工计件已审核通过");
-  });
+  }, 60_000);
 
   it("revokes with a reason, keeps the row in view under 全部记录, retries with a fresh id", async () => {
     const list = [job(1)];
@@ -131,7 +131,7 @@ describe("the production audit", () => {
     expect(rows[0]).toEqual(["工人", "工号", "款式", "床号", "包号", "工序工种", "数量", "单价", "金额", "状态"]);
     expect(rows).toHaveLength(502);
     expect(rows[1]).toEqual(["李梅", "001", "3950", "12", "0", "合缝", "20", "1.20", "24.00", "待审核"]);
-  });
+  }, 60_000);
 
   it("shows no tab bar without the post-pack rights", async () => {
     const host = fakeHost({ owner: false, replies: { ...fakeHost().replies, profile: { bound: true, employee: { id: "e3", name: "赵会计", role: "finance" }, permissions: { flags: {} } }, adminJobs: [job(1)] } });

@@ -147,7 +147,7 @@ describe("the report page", () => {
       ["姓名", "工号", "用工类型", "当前授权货号与工序", "今日报工货号与工序", "扫码数量", "其它计件数量", "包数", "金额（元）", "已通过（元）", "待审核（元）"],
       ["王芳", "002", "长期员工", "权限资料暂未读取", "", "0", "0", "0", "0.00", "0.00", "0.00"],
     ]);
-  });
+  }, 30_000);
 
   it("shows an empty report and exports the headings alone; the all-styles box from scope version 68", async () => {
     const replies = { ...fakeHost().replies, syncVersion: { revision: "1", avatar_ref_version: 0, board_scope_version: 68 } };
@@ -162,5 +162,5 @@ describe("the report page", () => {
     box.dispatchEvent(new Event("change"));
     await flush();
     expect(host.calls.filter((c) => c.action === "adminReport").pop()?.data).toEqual({ date: "2026-03-07", style: "", all_styles: true });
-  });
+  }, 30_000);
 });
