@@ -173,6 +173,12 @@ describe("the post-pack audit", () => {
     await click($("[data-pa-confirm]"));
     expect($("#modal-title")!.textContent).toBe("确认当日无误");
     expect($("#modal-close")!.hidden).toBe(true);
+    const esc = () => {
+      const event = new Event("cancel", { cancelable: true });
+      $("#modal")!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(esc()).toBe(true);
     const ok = $<HTMLButtonElement>("#pa-ok")!;
     expect(ok.disabled).toBe(true);
     const tick = $<HTMLInputElement>("#pa-counted")!;
@@ -190,6 +196,7 @@ describe("the post-pack audit", () => {
     });
     expect($("#message")!.textContent).toBe("已确认当日数据");
     expect($("#modal-close")!.hidden).toBe(false);
+    expect(esc()).toBe(false);
     expect($("[data-pa-confirm]")!.textContent).toBe("更正当日数据");
 
     const field = $<HTMLInputElement>("[data-pa-key] input[name=ironed_qty]")!;
