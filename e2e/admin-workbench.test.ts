@@ -63,6 +63,10 @@ describe("the admin workbench", () => {
           await frame.locator("#management-orders", { hasText: "还没有在产生产单" }).waitFor();
         } else if (label === "人员排工") {
           await frame.locator("#assignment-map", { hasText: "先建立生产单和工序，再按款式排工。" }).waitFor();
+        } else if (label === "每日报表") {
+          await frame.locator("#report-area", { hasText: "生产概览" }).waitFor();
+        } else if (label === "数据审核") {
+          await frame.locator("#jobs-summary", { hasText: "当前记录 0 笔" }).waitFor();
         } else {
           expect(await frame.locator("#content .note").textContent()).toBe(`${label}页面稍后开放。`);
         }

@@ -51,7 +51,14 @@ export function fakeHost(overrides: Partial<Pick<FakeHost, "uid" | "demo" | "adm
     can: {},
     owner: true,
     snapshot: { owner: true, flags: OWNER_FLAGS },
-    replies: { profile: ownerProfile(), syncVersion: { revision: "1", avatar_ref_version: 0, board_scope_version: 0 }, adminCatalog: {} },
+    replies: {
+      profile: ownerProfile(),
+      syncVersion: { revision: "1", avatar_ref_version: 0, board_scope_version: 0 },
+      adminCatalog: {},
+      // The daily report is the page the workbench opens after entry; the data audit lists jobs.
+      adminReport: { date: "2026-03-07", summary: {}, styles: [], workers: [] },
+      adminJobs: [],
+    },
     calls: [],
     hold(action) {
       let resolve!: () => void;

@@ -118,6 +118,8 @@ export interface StaffOptions {
   name?: string;
   /** The permission role (one of the six). */
   role?: string;
+  /** The employee's own role (worker by default; admin or finance for those rights). */
+  employeeRole?: string;
   active?: boolean;
 }
 
@@ -137,9 +139,18 @@ export async function addStaff(gateway: Gateway, options: StaffOptions): Promise
     gateway.db
       .prepare(
         `INSERT INTO employees (id, account_id, code, name, role, permission_role, active, created_at)
-         VALUES (?, ?, ?, ?, 'worker', ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(employeeId, accountId, options.username, options.name ?? options.username, options.role ?? "worker", options.active === false ? 0 : 1, at);
+      .run(
+        employeeId,
+        accountId,
+        options.username,
+        options.name ?? options.username,
+        options.employeeRole ?? "worker",
+        options.role ?? "worker",
+        options.active === false ? 0 : 1,
+        at,
+      );
   })();
   return { accountId, employeeId };
 }

@@ -12,6 +12,7 @@ import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
 import { WORKSHOP_JOBS_MIGRATION } from "./workshop/schema/jobs";
 import { WORKSHOP_QUALITY_MIGRATION } from "./workshop/schema/quality";
 import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
+import { WORKSHOP_FIGURES_MIGRATION } from "./workshop/schema/figures";
 import { WORKSHOP_BED_DIALOGS_MIGRATION } from "./workshop/schema/bed-dialogs";
 
 export interface Migration {
@@ -392,6 +393,7 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_QUALITY_MIGRATION,
   // The bed ledger: deliveries, counts, charges, finished goods, post-pack receipts.
   WORKSHOP_BED_LEDGER_MIGRATION,
+  WORKSHOP_FIGURES_MIGRATION,
   // Route changes and reopenings of beds.
   WORKSHOP_BED_DIALOGS_MIGRATION,
 ];

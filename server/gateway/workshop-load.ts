@@ -17,7 +17,13 @@
  *         "writeoffs": [{ "pack", "qty", "reason" }],
  *         "charges": [{ "category": "red", "qty", "unit_cents", "note" }],
  *         "receipts": [{ "fixed_pack_qty", "packs": [{ "color", "size", "qty" }] }],
- *         "closed": { "at": "<ISO time>", "final_good_qty", "note" } }] }] }
+ *         "closed": { "at": "<ISO time>", "final_good_qty", "note" },
+ *         "jobs": [{ "pack", "op_key", "worker" (a worker's code), "qty", "rate_cents", "status", "production_date" }],
+ *         "scans": [{ "kind": "packaging" or "ironing", "pack", "worker", "qty", "production_date" }] }] }],
+ *   "workers": [{ "code", "name", "employment_type", "approved" }] }
+ * Jobs and scans are the worker page's piece-rate reports (a scan is a job on
+ * the order's first packing or ironing operation); their workers are loaded
+ * first, a code already there is kept as it is.
  */
 import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
@@ -38,7 +44,10 @@ import {
   putWriteoff,
 } from "./workshop/bed-writes";
 import { compactDay, nextDaySequence } from "./workshop/days";
-import { createOrder } from "./workshop/orders";
+import { isIroningOp, isPackingOp } from "./workshop/figures/bed-figures";
+import { employeeByCode, insertLoadedJob } from "./workshop/job-audit";
+import { createOrder, orderOperations } from "./workshop/orders";
+import { employeeCodeTaken, insertWorker } from "./workshop/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./workshop/sheets";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./workshop/tickets";
 
@@ -84,6 +93,13 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
   const file = data as Rec;
   const summary: LoadSummary = { units: 0, orders: 0, beds: 0 };
   db.transaction(() => {
+    for (const [i, w] of list(file.workers, "workers").entries()) {
+      const code = str(w.code, `workers[${i}].code`);
+      if (!code) throw new LoadError(`workers[${i}].code: required`);
+      if (employeeCodeTaken(db, code)) continue;
+      const type = w.employment_type === "permanent" ? "permanent" : "temporary";
+      insertWorker(db, { code, name: str(w.name, `workers[${i}].name`, code) || code, employment_type: type, approved: type === "permanent" && w.approved !== false }, actor, now);
+    }
     for (const [i, u] of list(file.units, "units").entries()) {
       const type = u.unit_type === "external" ? "external" : "internal";
       const code = str(u.code, `units[${i}].code`);
@@ -279,11 +295,58 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
       now,
     );
   }
+  loadJobs(db, orderId, b, where, cutting, packOf, actor, now);
   if (b.closed && typeof b.closed === "object") {
     const c = b.closed as Rec;
     const at = Date.parse(str(c.at, `${where}.closed.at`));
     if (Number.isNaN(at)) throw new LoadError(`${where}.closed.at: expected an ISO time`);
     closeBed(db, orderId, bed, { final_good_qty: int(c.final_good_qty, `${where}.closed.final_good_qty`), note: str(c.note, `${where}.closed`) }, actor, at);
+  }
+}
+
+function loadJobs(
+  db: Db,
+  orderId: string,
+  b: Rec,
+  where: string,
+  cutting: string,
+  packOf: (value: unknown, at: string) => { id: string; qty: number },
+  actor: string,
+  now: number,
+): void {
+  const operations = orderOperations(db, orderId);
+  const put = (at: string, j: Rec, op: { key: string; title: string } | undefined) => {
+    if (!op) throw new LoadError(`${at}.op_key: no such operation on the order`);
+    const code = str(j.worker, `${at}.worker`);
+    const worker = employeeByCode(db, code);
+    if (!worker) throw new LoadError(`${at}.worker: no worker ${code}`);
+    const bundle = packOf(j.pack, `${at}.pack`);
+    const qty = int(j.qty, `${at}.qty`, bundle.qty) || bundle.qty;
+    insertLoadedJob(
+      db,
+      {
+        employee_id: worker.id,
+        order_id: orderId,
+        bundle_id: bundle.id,
+        op_key: op.key,
+        op_title: op.title,
+        qty,
+        rate_cents: int(j.rate_cents, `${at}.rate_cents`),
+        status: j.status === "approved" ? "approved" : "pending",
+        production_date: day(j.production_date, `${at}.production_date`, cutting)!,
+      },
+      actor,
+      now,
+    );
+  };
+  for (const [k, j] of list(b.jobs, `${where}.jobs`).entries()) {
+    const at = `${where}.jobs[${k}]`;
+    put(at, j, operations.find((op) => op.key === str(j.op_key, `${at}.op_key`)));
+  }
+  for (const [k, j] of list(b.scans, `${where}.scans`).entries()) {
+    const at = `${where}.scans[${k}]`;
+    const pick = j.kind === "ironing" ? isIroningOp : isPackingOp;
+    put(at, j, operations.find((op) => pick(op)));
   }
 }
 

@@ -39,7 +39,7 @@ export interface PageState {
   asOfAt: number;
   livePageFilters: Record<string, string> | null;
   /** The daily report's live state; its page keeps `filters` there across an automatic redraw. */
-  liveReportState: { filters?: Record<string, string> };
+  liveReportState: { filters?: Record<string, string>; sortKey?: string; sortDirection?: number; cache?: Record<string, unknown> };
   /** Set by the orders page when drawn: true when it refreshed what it shows. */
   activeTicketRefresh: (() => Promise<boolean> | boolean) | null;
   ordersRefresh: (() => Promise<boolean> | boolean) | null;

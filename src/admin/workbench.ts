@@ -25,6 +25,8 @@ import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
 import { createTransport } from "./transport";
 import { createStaffing } from "./staffing/page";
+import { createReport } from "./report/page";
+import { createAudit } from "./audit/page";
 
 export const DEMO_LATER = "示例车间暂未开放";
 
@@ -86,6 +88,8 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   });
   wb.hooks.staffingDragActive = staffing.dragActive;
   wb.hooks.staffingUndoActive = staffing.undoActive;
+  const report = createReport(wb, { person: (employee) => avatars.person(employee) });
+  const audit = createAudit(wb, perms);
   Object.assign(wb, {
     enter: entry.enter,
     loginScreen: entry.loginScreen,
@@ -95,12 +99,12 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     stampAsOf: refresh.stampAsOf,
   });
   const pages: Record<string, PageDrawer> = {
-    report: placeholder(wb, "report"),
+    report: () => report.renderReport(),
     people: (options) => (orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard()),
     orders: tickets.renderOrders,
     progress: ({ auto }) => progress.renderProgress(auto),
     quality: placeholder(wb, "quality"),
-    wages: placeholder(wb, "wages"),
+    wages: (options) => audit.renderWages(options),
   };
   Object.assign(wb.pages, pages);
 

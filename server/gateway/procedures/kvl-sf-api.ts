@@ -49,6 +49,9 @@ import { home } from "./sf/home";
 import { completeRework, reworks } from "./sf/reworks";
 import { submit, submitWithQuality } from "./sf/submit";
 import { ticket } from "./sf/ticket";
+import { adminReport } from "./sf/admin-report";
+import { adminApprove, adminJobs, adminRevoke } from "./sf/admin-jobs";
+import { finishedGoodsBatchConfirm, finishedGoodsDailyReview } from "./sf/finished-goods";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -135,5 +138,12 @@ export const kvlSfApi: Procedure = {
     reworks,
     completeRework,
     avatar,
+    // The day's figures: the daily report, the audit of piece-rate jobs and the post-pack audit.
+    adminReport,
+    adminJobs,
+    adminApprove,
+    adminRevoke,
+    finishedGoodsDailyReview,
+    finishedGoodsBatchConfirm,
   },
 };
