@@ -45,6 +45,20 @@ import { home } from "./sf/home";
 import { completeRework, reworks } from "./sf/reworks";
 import { submit, submitWithQuality } from "./sf/submit";
 import { ticket } from "./sf/ticket";
+import { adminBedDelete } from "./sf/admin-bed-delete";
+import { adminDefects } from "./sf/admin-defects";
+import { adminTicketBatchVoid } from "./sf/admin-ticket-batch-void";
+import { adminTicketVoid } from "./sf/admin-ticket-void";
+import { adminTicketVoidPreview } from "./sf/admin-ticket-void-preview";
+import { managementBundleDetail } from "./sf/management-bundle-detail";
+import { managementBundleSave } from "./sf/management-bundle-save";
+import { managementOrderDelete } from "./sf/management-order-delete";
+import { managementOrderDetail } from "./sf/management-order-detail";
+import { managementOrderFinish } from "./sf/management-order-finish";
+import { managementOrderForceVoid } from "./sf/management-order-force-void";
+import { managementOrderRestore } from "./sf/management-order-restore";
+import { managementOrderSave } from "./sf/management-order-save";
+import { productionOrderReopen } from "./sf/production-order-reopen";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -120,5 +134,21 @@ export const kvlSfApi: Procedure = {
     reworks,
     completeRework,
     avatar,
+    // An order's life: detail and edit, finish and reopen, delete, void, restore, force void;
+    // bundle corrections, the defect ledger, ticket voids and bed deletion.
+    managementOrderDetail,
+    managementOrderSave,
+    managementOrderFinish,
+    productionOrderReopen,
+    managementOrderDelete,
+    managementOrderRestore,
+    managementOrderForceVoid,
+    managementBundleDetail,
+    managementBundleSave,
+    adminDefects,
+    adminTicketVoidPreview,
+    adminTicketVoid,
+    adminTicketBatchVoid,
+    adminBedDelete,
   },
 };
