@@ -15,6 +15,7 @@
  *         "counts": [{ "kind": "packing", "qty", "reported_by", "count_date", "note", "registrar" }],
  *         "cases": [{ "pack", "defects", "reason", "red", "purple", "yellow", "blue" }],
  *         "writeoffs": [{ "pack", "qty", "reason" }],
+ *         "jobs": [{ "pack", "op_key", "qty", "worker", "rate_cents", "production_date", "approved" }],
  *         "charges": [{ "category": "red", "qty", "unit_cents", "note" }],
  *         "receipts": [{ "fixed_pack_qty", "packs": [{ "color", "size", "qty" }] }],
  *         "closed": { "at": "<ISO time>", "final_good_qty", "note" } }] }] }
@@ -38,8 +39,10 @@ import {
   putWriteoff,
 } from "./workshop/bed-writes";
 import { compactDay, nextDaySequence } from "./workshop/days";
-import { createOrder } from "./workshop/orders";
+import { createOrder, orderOperations } from "./workshop/orders";
 import { sheetByStyle, writeMigratedSheet } from "./workshop/sheets";
+import { insertBundleJob } from "./workshop/jobs";
+import { employeeCodeTaken, insertWorker } from "./workshop/staffing";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./workshop/tickets";
 
 type Rec = Record<string, unknown>;
@@ -83,6 +86,7 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
   if (!data || typeof data !== "object" || Array.isArray(data)) throw new LoadError("the file must hold one record with `orders`");
   const file = data as Rec;
   const summary: LoadSummary = { units: 0, orders: 0, beds: 0 };
+  loadedWorkers.delete(db);
   db.transaction(() => {
     for (const [i, u] of list(file.units, "units").entries()) {
       const type = u.unit_type === "external" ? "external" : "internal";
@@ -189,6 +193,32 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
       now,
     );
   }
+  for (const [k, j] of list(b.jobs, `${where}.jobs`).entries()) {
+    const at = `${where}.jobs[${k}]`;
+    const bundle = packOf(j.pack, `${at}.pack`);
+    const op = orderOperation(db, orderId, str(j.op_key, `${at}.op_key`));
+    if (!op) throw new LoadError(`${at}.op_key: no operation ${String(j.op_key)} on the order`);
+    const qty = int(j.qty, `${at}.qty`, bundle.qty) || bundle.qty;
+    insertBundleJob(
+      db,
+      {
+        employee_id: loadWorker(db, str(j.worker, `${at}.worker`, "示例工人"), actor, now),
+        order_id: orderId,
+        bundle_id: bundle.id,
+        op_key: op.key,
+        op_title: op.title,
+        assignment_id: null as unknown as string,
+        assignment_revision: 0,
+        qty,
+        rate_cents: int(j.rate_cents, `${at}.rate_cents`),
+        approved: j.approved === true,
+        production_date: day(j.production_date, `${at}.production_date`, cutting)!,
+        request_id: null as unknown as string,
+      },
+      actor,
+      now,
+    );
+  }
   for (const [k, w] of list(b.writeoffs, `${where}.writeoffs`).entries()) {
     const at = `${where}.writeoffs[${k}]`;
     putWriteoff(db, packOf(w.pack, `${at}.pack`).id, { qty: int(w.qty, at, 1) || 1, reason: str(w.reason, at), production_date: cutting }, actor, now);
@@ -285,6 +315,24 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
     if (Number.isNaN(at)) throw new LoadError(`${where}.closed.at: expected an ISO time`);
     closeBed(db, orderId, bed, { final_good_qty: int(c.final_good_qty, `${where}.closed.final_good_qty`), note: str(c.note, `${where}.closed`) }, actor, at);
   }
+}
+
+const orderOperation = (db: Db, orderId: string, key: string) =>
+  orderOperations(db, orderId).find((op) => op.key === key);
+
+const loadedWorkers = new WeakMap<Db, Map<string, string>>();
+
+/** The loaded worker of a name, made on first use (code "L" and the name, a number added when taken). */
+function loadWorker(db: Db, name: string, actor: string, now: number): string {
+  const known = loadedWorkers.get(db) ?? new Map<string, string>();
+  loadedWorkers.set(db, known);
+  const id = known.get(name);
+  if (id) return id;
+  let code = `L${name}`.slice(0, 20);
+  for (let n = 2; employeeCodeTaken(db, code); n++) code = `L${name}`.slice(0, 16) + n;
+  const made = insertWorker(db, { code, name, employment_type: "temporary", approved: false }, actor, now).id;
+  known.set(name, made);
+  return made;
 }
 
 export { LoadError };
