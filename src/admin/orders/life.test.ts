@@ -128,7 +128,7 @@ describe("ticket voids", () => {
     const host = fakeHost();
     const page = await signedIn(host);
     let previews = 0;
-    host.replies.adminTicketVoidPreview = (data) => (data.kind === "bed" ? { live_bundle_count: 3 } : { ...preview, revision: String(3 + previews++) });
+    host.replies.adminTicketVoidPreview = (data: Record<string, unknown>) => (data.kind === "bed" ? { live_bundle_count: 3 } : { ...preview, revision: String(3 + previews++) });
     let conflict = true;
     host.replies.adminTicketVoid = () => {
       if (conflict) {
@@ -174,7 +174,7 @@ describe("ticket voids", () => {
     expect(voidRestLine(null, 5).toString()).toBe("");
     const host = fakeHost();
     const page = await signedIn(host);
-    host.replies.adminTicketVoidPreview = (data) =>
+    host.replies.adminTicketVoidPreview = (data: Record<string, unknown>) =>
       data.kind === "bed"
         ? (() => {
             throw new Error("读不到");
@@ -241,7 +241,7 @@ describe("the defect ledger", () => {
   it("pages with load more and starts again from 0 on a search", async () => {
     const host = fakeHost();
     const page = await signedIn(host);
-    host.replies.adminDefects = (data) => ({
+    host.replies.adminDefects = (data: Record<string, unknown>) => ({
       items: [{ id: `d${String(data.offset)}-123456789`, production_date: "2026-03-07", bed: "7", pack: "001", style: "3950", category: data.offset ? "blue" : "other", qty: 2 }],
       total: data.search ? 1 : 2,
       qty: 4,
