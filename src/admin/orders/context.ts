@@ -45,6 +45,8 @@ export interface OrdersOps {
   createProductionOrderModal(sheetId?: string | null): Promise<void>;
   // An order's life (detail.ts, order-dialogs.ts, bundles.ts, voids.ts).
   openOrderDetail(id: unknown): Promise<void>;
+  openOrderEdit(order: Row): Promise<void>;
+  openReopenDialog(order: Row): void;
   openDeleteVoidDialog(order: Row, usage?: unknown, actions?: OrderActions): void;
   openFinishDialog(order: Row): void;
   openRestoreDialog(order: Row): void;

@@ -237,6 +237,102 @@ describe("the order detail", () => {
   });
 });
 
+describe("the edit and withdraw dialogs", () => {
+  const SHEET = {
+    sheet_no: "GX-1",
+    operations: [
+      { key: "op1", title: "合缝", kind: "sewing", seq: 1, rate_cents: 120, requires_previous: false },
+      { key: "op2", title: "包装", kind: "packaging", seq: 2, rate_cents: null, requires_previous: false },
+    ],
+  };
+  const EDITABLE = { ...ORDER, order_no_auto: true, can_edit_operations: true, operations: [{ key: "op1", title: "合缝", kind: "sewing", requires_previous: false }, { key: "old", title: "旧工序" }] };
+  const save = async () => {
+    document.getElementById("oe-form")!.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await flush();
+  };
+  const box = (key: string) => document.querySelector<HTMLInputElement>(`input[name='op_keys'][value='${key}']`)!;
+  const tick = (key: string, on: boolean) => {
+    box(key).checked = on;
+    box(key).dispatchEvent(new Event("change", { bubbles: true }));
+  };
+
+  it("sends operations only once the boxes were touched and the choice differs; none ticked fails before any call", async () => {
+    const host = fakeHost();
+    const page = await signedIn(host);
+    host.replies.processSheetDetail = SHEET;
+    host.replies.managementOrderSave = { ok: true };
+    const detail = page.orders.room.ops;
+    await detail.openOrderEdit(EDITABLE);
+    expect(text("modal-body")).toContain("这张单有 1 道工序和工序单对不上（旧工序），重新勾选后会按工序单替换。");
+    expect(document.querySelector<HTMLInputElement>("input[name='style']")!.readOnly).toBe(true);
+    await save();
+    expect(sent(host, "managementOrderSave")[0]!.data).not.toHaveProperty("operations");
+
+    await detail.openOrderEdit(EDITABLE);
+    tick("op1", false);
+    await save();
+    expect(text("oe-error")).toBe("请至少勾选一道工序");
+    expect(sent(host, "managementOrderSave")).toHaveLength(1);
+    tick("op1", true);
+    tick("op2", true);
+    await save();
+    expect(sent(host, "managementOrderSave")[1]!.data.operations).toEqual([
+      { key: "op1", title: "合缝", kind: "sewing", seq: 1, requires_previous: false },
+      { key: "op2", title: "包装", kind: "packaging", seq: 2, requires_previous: false },
+    ]);
+    expect(text("message")).toBe("生产单已更新，工序已按工序单重新勾选");
+  });
+
+  it("opens without boxes when the style has no sheet, and stays closed on any other read failure", async () => {
+    const host = fakeHost();
+    const page = await signedIn(host);
+    const ops = page.orders.room.ops;
+    host.replies.processSheetDetail = () => {
+      throw new Error("工序单不存在");
+    };
+    await ops.openOrderEdit({ ...EDITABLE, order_no_auto: false });
+    expect(document.querySelectorAll("input[name='op_keys']").length).toBe(0);
+    expect(text("modal-body")).toContain("这个款号还没有工序单");
+    page.wb.closeModal();
+    host.replies.processSheetDetail = () => {
+      throw new Error("网络中断");
+    };
+    await expect(ops.openOrderEdit(EDITABLE)).rejects.toThrow("网络中断");
+    expect(page.wb.modalOpen()).toBe(false);
+  });
+
+  it("withdraws a finish without a reason key when the remark is empty", async () => {
+    const host = fakeHost();
+    const page = await signedIn(host);
+    host.replies.productionOrderReopen = { ok: true };
+    page.orders.room.ops.openReopenDialog(ORDER);
+    document.querySelector<HTMLTextAreaElement>("#or-reason")!.value = "   ";
+    byText("确认撤回").click();
+    await flush();
+    expect(sent(host, "productionOrderReopen")[0]!.data).toEqual({ id: "o1", revision: 4, request_id: expect.any(String) });
+    expect(text("message")).toBe("生产单已撤回结束，恢复为进行中");
+  });
+});
+
+describe("the bed context's deleteBed", () => {
+  it("opens the bed dialog, sends the bed's revision as text, then runs the bed module's follow-up", async () => {
+    const host = fakeHost();
+    const page = await signedIn(host);
+    host.replies.adminTicketVoidPreview = { kind: "bed", can_delete: true, revision: 5, order_id: "o1", bed: "9", style: "3950", order_no: "01", has_settings: true, mode: "external", contractor: "", live_bundle_count: 0, voided_bundle_count: 3, voided_delivery_count: 0 };
+    host.replies.adminBedDelete = { bed: "9", mode: "external", contractor: "" };
+    const after = vi.fn();
+    await page.progress.bedContext().deleteBed({ order_id: "o1", bed: "9" }, after);
+    expect(text("modal-title")).toBe("删除这张床");
+    expect(text("modal-body")).toContain("✓ 床设置记录 外加工 · 未填加工厂");
+    type(document.querySelector<HTMLTextAreaElement>("#void-reason")!, "测试床");
+    byText("确认删除这张床").click();
+    await flush();
+    expect(sent(host, "adminBedDelete")[0]!.data).toMatchObject({ order_id: "o1", bed: "9", revision: "5", reason: "测试床", confirmed: "true" });
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(text("message")).toBe("床 9 已删除（外加工 · 未填加工厂）；配置快照已留痕，可在回收站的「菲票作废 / 删床记录」里查。");
+  });
+});
+
 describe("the defect ledger", () => {
   it("pages with load more and starts again from 0 on a search", async () => {
     const host = fakeHost();
