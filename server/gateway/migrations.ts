@@ -14,6 +14,7 @@ import { WORKSHOP_QUALITY_MIGRATION } from "./workshop/schema/quality";
 import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
 import { WORKSHOP_FIGURES_MIGRATION } from "./workshop/schema/figures";
 import { WORKSHOP_BED_DIALOGS_MIGRATION } from "./workshop/schema/bed-dialogs";
+import { WORKSHOP_LIFECYCLE_MIGRATION } from "./workshop/schema/lifecycle";
 
 export interface Migration {
   version: number;
@@ -396,4 +397,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_FIGURES_MIGRATION,
   // Route changes and reopenings of beds.
   WORKSHOP_BED_DIALOGS_MIGRATION,
+  // An order's life: bundle corrections, bed deletion snapshots.
+  WORKSHOP_LIFECYCLE_MIGRATION,
 ];

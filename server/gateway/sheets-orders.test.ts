@@ -168,7 +168,7 @@ describe("a sheet and an order", () => {
     expect((board.items as unknown[])[1]).toEqual({
       id: created.id, style: "3950", order_no: "012026030701", sheet_no: "GX-20260307-1", external_bed: false,
       op_count: 2, active_assignment_count: 0, created_date: "2026-03-07", production_days: 3,
-      progress_state: "no_tickets", bound_qty: 0, finished_at: null, closed: false, can_delete: false,
+      progress_state: "no_tickets", bound_qty: 0, finished_at: null, closed: false, can_delete: true,
     });
     const catalog = (await rpc(owner, "adminCatalog")).body;
     expect(catalog.orders).toMatchObject([

@@ -14,6 +14,7 @@ describe("loadWorkshop", () => {
     [{ units: [{ code: "1", name: "x" }] }, "units[0].code: two digits"],
     [{ orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 20 }], cases: [{ pack: 9, red: 1 }] }] }] }, "orders[0].beds[0].cases[0].pack: no live pack 9 on bed 1"],
     [{ orders: [{ style: "A", beds: [{ bed: "1", pickup_date: "2026-02-30" }] }] }, "orders[0].beds[0].pickup_date: expected a day YYYY-MM-DD"],
+    [{ orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 20 }], jobs: [{ pack: 1, op_key: "cut" }] }] }] }, "orders[0].beds[0].jobs[0].op_key: no operation cut on the order"],
   ])("refuses %j whole", async (file, message) => {
     const fx = await startGateway({ now: () => NOW });
     try {
@@ -22,6 +23,24 @@ describe("loadWorkshop", () => {
       loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }] }, owner, NOW);
       expect(() => loadWorkshop(db, file, owner, NOW)).toThrow(message);
       expect([count(db, "orders"), count(db, "beds"), count(db, "bundles"), count(db, "quality_cases")]).toEqual([0, 0, 0, 0]);
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it("loads jobs on packs for the workers it names by code", async () => {
+    const fx = await startGateway({ now: () => NOW });
+    try {
+      const db = fx.gateway.db;
+      const owner = workshopAccountId(db)!;
+      const jobs = [
+        { pack: 1, op_key: "sew", rate_cents: 50, worker: "7001" },
+        { pack: 2, op_key: "sew", qty: 5, rate_cents: 50, worker: "7001", status: "approved" },
+      ];
+      loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }], workers: [{ code: "7001", name: "李梅" }], orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 40 }], jobs }] }] }, owner, NOW);
+      const rows = db.prepare("SELECT qty, amount_cents, status, employee_id FROM jobs ORDER BY qty").all() as { qty: number; amount_cents: number; status: string; employee_id: string }[];
+      expect(rows.map((r) => [r.qty, r.amount_cents, r.status])).toEqual([[5, 250, "approved"], [20, 1000, "pending"]]);
+      expect(new Set(rows.map((r) => r.employee_id)).size).toBe(1);
     } finally {
       await fx.close();
     }

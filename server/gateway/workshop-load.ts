@@ -316,7 +316,7 @@ function loadJobs(
 ): void {
   const operations = orderOperations(db, orderId);
   const put = (at: string, j: Rec, op: { key: string; title: string } | undefined) => {
-    if (!op) throw new LoadError(`${at}.op_key: no such operation on the order`);
+    if (!op) throw new LoadError(`${at}.op_key: no operation ${String(j.op_key ?? "")} on the order`);
     const code = str(j.worker, `${at}.worker`);
     const worker = employeeByCode(db, code);
     if (!worker) throw new LoadError(`${at}.worker: no worker ${code}`);

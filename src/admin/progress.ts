@@ -18,7 +18,10 @@ export const PROGRESS_TEXT = {
 /** The ticket print dialog: the bed module prints the rows of a receipt through the context's `print`. */
 export type PrintTicketRows = (rows: unknown[], direct?: boolean) => Promise<unknown>;
 
-export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps, printTicketRows: PrintTicketRows) {
+/** The bed delete dialog, handed to the bed module as the context's `deleteBed`. */
+export type DeleteBed = (key: { order_id: string; bed: string }, after?: () => void) => Promise<unknown>;
+
+export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps, printTicketRows: PrintTicketRows, deleteBed?: DeleteBed) {
   function bedContext(): BedContext {
     return {
       call: (action, data) => wb.call(action, data),
@@ -33,8 +36,9 @@ export function createProgress(wb: Workbench, perms: Permissions, catalog: Catal
       can: (key) => perms.flagOn(key),
       canDelete: () => perms.canDeleteDataOrDemo(),
       canHardDelete: () => perms.canVoidTickets(),
-      deleteBed: async () => {
-        throw new Error(PROGRESS_TEXT.deleteLater);
+      deleteBed: async (key, after) => {
+        if (!deleteBed) throw new Error(PROGRESS_TEXT.deleteLater);
+        return deleteBed(key, after);
       },
       me: () => wb.state.me,
       employees: () => wb.state.catalog?.employees ?? [],

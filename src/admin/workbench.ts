@@ -66,8 +66,15 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   entryRef.flush = entry.flush;
   const router = createRouter(wb);
   const refresh = createRefresh(wb);
-  const progress = createProgress(wb, perms, catalog, (rows, direct) => printing.printTicketRows(rows, direct));
-  const printing = createTicketPrinting(wb, { bedContext: () => progress.bedContext() });
+  const progress = createProgress(wb, perms, catalog, (rows, direct) => printing.printTicketRows(rows, direct), (key, after) =>
+    orders.room.ops.openBedDeleteDialog(key, () => after?.()),
+  );
+  const printing = createTicketPrinting(wb, {
+    bedContext: () => progress.bedContext(),
+    openBundle: (id) => orders.room.ops.managementBundle(id),
+    canVoidTickets: () => perms.canVoidTickets(),
+    openBatchVoid: (ref) => orders.room.ops.openBatchVoidDialog(ref as Record<string, unknown>, () => wb.openPage("orders")),
+  });
   const drafts = createDrafts(wb);
   const orders = createOrders(wb, perms, drafts, () => progress.bedContext());
   const tickets = createTicketsPage(wb, drafts, () => orders.room.ops.mountManagementOrders(), () => progress.bedContext(), printing);

@@ -52,6 +52,20 @@ import { ticket } from "./sf/ticket";
 import { adminReport } from "./sf/admin-report";
 import { adminApprove, adminJobs, adminRevoke } from "./sf/admin-jobs";
 import { finishedGoodsBatchConfirm, finishedGoodsDailyReview } from "./sf/finished-goods";
+import { adminBedDelete } from "./sf/admin-bed-delete";
+import { adminDefects } from "./sf/admin-defects";
+import { adminTicketBatchVoid } from "./sf/admin-ticket-batch-void";
+import { adminTicketVoid } from "./sf/admin-ticket-void";
+import { adminTicketVoidPreview } from "./sf/admin-ticket-void-preview";
+import { managementBundleDetail } from "./sf/management-bundle-detail";
+import { managementBundleSave } from "./sf/management-bundle-save";
+import { managementOrderDelete } from "./sf/management-order-delete";
+import { managementOrderDetail } from "./sf/management-order-detail";
+import { managementOrderFinish } from "./sf/management-order-finish";
+import { managementOrderForceVoid } from "./sf/management-order-force-void";
+import { managementOrderRestore } from "./sf/management-order-restore";
+import { managementOrderSave } from "./sf/management-order-save";
+import { productionOrderReopen } from "./sf/production-order-reopen";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -145,5 +159,21 @@ export const kvlSfApi: Procedure = {
     adminRevoke,
     finishedGoodsDailyReview,
     finishedGoodsBatchConfirm,
+    // An order's life: detail and edit, finish and reopen, delete, void, restore, force void;
+    // bundle corrections, the defect ledger, ticket voids and bed deletion.
+    managementOrderDetail,
+    managementOrderSave,
+    managementOrderFinish,
+    productionOrderReopen,
+    managementOrderDelete,
+    managementOrderRestore,
+    managementOrderForceVoid,
+    managementBundleDetail,
+    managementBundleSave,
+    adminDefects,
+    adminTicketVoidPreview,
+    adminTicketVoid,
+    adminTicketBatchVoid,
+    adminBedDelete,
   },
 };

@@ -120,7 +120,17 @@ export function bundleRows(db: Db, orderId: string, batch: { batch_id: string } 
       ? db.prepare(`${BUNDLE_SELECT} WHERE b.order_id = ? AND b.batch_id = ? AND b.voided_at IS NULL ORDER BY b.pack`).all(orderId, batch.batch_id)
       : db.prepare(`${BUNDLE_SELECT} WHERE b.order_id = ? AND b.bed = ? AND b.batch_id IS NULL AND b.voided_at IS NULL ORDER BY b.pack`).all(orderId, batch.bed)
   ) as BundleJoin[];
-  return rows.map((r) => ({
+  return rows.map((r) => bundleRowOut(r, orderId));
+}
+
+/** Every live bundle row of an order, by bed and pack. */
+export function orderBundleRows(db: Db, orderId: string): Record<string, unknown>[] {
+  const rows = db.prepare(`${BUNDLE_SELECT} WHERE b.order_id = ? AND b.voided_at IS NULL ORDER BY b.bed, b.pack`).all(orderId) as BundleJoin[];
+  return rows.map((r) => bundleRowOut(r, orderId));
+}
+
+function bundleRowOut(r: BundleJoin, orderId: string): Record<string, unknown> {
+  return {
     id: r.id,
     order_id: orderId,
     bed: r.bed,
@@ -140,7 +150,7 @@ export function bundleRows(db: Db, orderId: string, batch: { batch_id: string } 
     token: r.token,
     processing_unit: r.processing_unit ?? "",
     fabric_code: r.fabric_code ?? "",
-  }));
+  };
 }
 
 export const batchById = (db: Db, id: string): { id: string; order_id: string } | undefined =>

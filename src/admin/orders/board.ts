@@ -316,15 +316,14 @@ export function createBoard(room: OrdersRoom) {
       if (act === "bundles") {
         const rows = (await wb.call("adminBundles", { order_id: id })) as unknown;
         if (!Array.isArray(rows) || rows.length === 0) fail(BOARD_TEXT.noBundles);
-        fail(BOARD_TEXT.later);
+        room.ops.managementBundleList(rows as Row[]);
       } else if (act === "delete") {
         const detail = (await wb.call("managementOrderDetail", { id })) as Row;
         const actions = orderActions(detail, perms.permCaps());
         if (!actions.showDeleteVoid) fail(String(detail?.action_reason || BOARD_TEXT.cannotDelete));
-        fail(BOARD_TEXT.later);
+        room.ops.openDeleteVoidDialog(detail, detail?.usage ?? {}, actions);
       } else {
-        // The order detail comes with its own dialog.
-        fail(BOARD_TEXT.later);
+        await room.ops.openOrderDetail(id);
       }
     }
 
@@ -370,11 +369,13 @@ export function createBoard(room: OrdersRoom) {
       const button = (event.target as HTMLElement).closest<HTMLButtonElement>("button[data-row]");
       if (!button) return;
       void wb.run(async () => {
+        const act = button.dataset.row;
+        if (act === "view") return room.ops.openOrderDetail(button.dataset.id);
         const row = bin.find((r) => String(r.id) === button.dataset.id);
-        if (!row) fail(BOARD_TEXT.rowGone);
-        // The detail and the restore, force-void and delete dialogs come with the order's lifecycle.
-        if (button.dataset.row === "delete") orderActions({ ...row, can_delete_data: binCanDelete }, perms.permCaps());
-        fail(BOARD_TEXT.later);
+        if (!row) return fail(BOARD_TEXT.rowGone);
+        if (act === "restore") room.ops.openRestoreDialog(row);
+        else if (act === "force") room.ops.openForceVoidDialog(row, row.usage ?? {});
+        else if (act === "delete") room.ops.openDeleteVoidDialog(row, row.usage ?? {}, orderActions({ ...row, can_delete_data: binCanDelete }, perms.permCaps()));
       });
     });
     if (withLog) {

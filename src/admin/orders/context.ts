@@ -6,6 +6,7 @@
 import type { Workbench } from "../context";
 import type { DraftOps } from "../drafts";
 import type { Permissions } from "../permissions";
+import type { OrderActions } from "./lifecycle";
 
 export type BoardStatus = "active" | "finished" | "all";
 export type ArchiveStatus = "all" | "deleted" | "voided";
@@ -42,6 +43,20 @@ export interface OrdersOps {
   openSheetForStyle(style: string, options?: Omit<SheetEditorOptions, "preset">): Promise<void>;
   afterSheetSaved(answer: Row, savedText: string): Promise<void>;
   createProductionOrderModal(sheetId?: string | null): Promise<void>;
+  // An order's life (detail.ts, order-dialogs.ts, bundles.ts, voids.ts).
+  openOrderDetail(id: unknown): Promise<void>;
+  openOrderEdit(order: Row): Promise<void>;
+  openReopenDialog(order: Row): void;
+  openDeleteVoidDialog(order: Row, usage?: unknown, actions?: OrderActions): void;
+  openFinishDialog(order: Row): void;
+  openRestoreDialog(order: Row): void;
+  openForceVoidDialog(order: Row, usage?: unknown): void;
+  managementBundleList(rows: Row[]): void;
+  managementBundle(id: unknown): Promise<void>;
+  showDefectLedger(filter?: Row): Promise<void>;
+  openTicketVoidDialog(query: { id: unknown }, after: (answer: Row) => Promise<void> | void): Promise<void>;
+  openBatchVoidDialog(batch: Row, after: (answer: Row) => Promise<void> | void): Promise<void>;
+  openBedDeleteDialog(key: { order_id: unknown; bed: unknown }, after: (answer: Row) => Promise<void> | void): Promise<void>;
 }
 
 export interface OrdersRoom {

@@ -10,6 +10,11 @@ import type { DraftOps } from "../drafts";
 import { note } from "../kit";
 import type { Permissions } from "../permissions";
 import { createBoard } from "./board";
+import { createBundles } from "./bundles";
+import { createDetail } from "./detail";
+import { setDefectLedger } from "./lifecycle";
+import { createOrderDialogs } from "./order-dialogs";
+import { createVoids } from "./voids";
 import { newOrdersState, type OrdersOps, type OrdersRoom } from "./context";
 import { createNewOrder } from "./new-order";
 import { createSheetEditor } from "./sheet-editor";
@@ -18,6 +23,8 @@ import { createSheetList } from "./sheet-list";
 export function createOrders(wb: Workbench, perms: Permissions, drafts: DraftOps, bedContext: () => unknown) {
   const room: OrdersRoom = { wb, perms, drafts, state: newOrdersState(), ops: {} as OrdersOps, bedContext };
   Object.assign(room.ops, createBoard(room), createSheetList(room), createSheetEditor(room), createNewOrder(room));
+  Object.assign(room.ops, createDetail(room), createOrderDialogs(room), createBundles(room), createVoids(room));
+  setDefectLedger((filter) => room.ops.showDefectLedger(filter));
 
   const renderPeople: PageDrawer = async () => {
     const content = wb.byId("content");

@@ -50,7 +50,28 @@ export function orderActions(order: unknown, snapshot: unknown): OrderActions {
   };
 }
 
-export const KavluOrderLifecycle = Object.freeze({ unitInfo, orderActions, validateOperations, describeConflicts, shouldPromoteDrag, undoRemaining });
+/** The defect ledger dialog, set when the orders room is built; the daily report opens it through here. */
+let defectLedger: ((filter: Record<string, unknown>) => Promise<void>) | null = null;
+
+export function setDefectLedger(open: ((filter: Record<string, unknown>) => Promise<void>) | null): void {
+  defectLedger = open;
+}
+
+/** Opens 抵数明细 for the daily report's `date` and `style`. */
+export function showDefectLedger(filter: Record<string, unknown> = {}): Promise<void> {
+  if (!defectLedger) return Promise.reject(new Error("抵数明细还没有准备好，请刷新页面后重试"));
+  return defectLedger(filter);
+}
+
+export const KavluOrderLifecycle = Object.freeze({
+  unitInfo,
+  orderActions,
+  validateOperations,
+  describeConflicts,
+  shouldPromoteDrag,
+  undoRemaining,
+  showDefectLedger,
+});
 
 export type OrderLifecycle = typeof KavluOrderLifecycle;
 

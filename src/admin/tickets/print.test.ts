@@ -363,8 +363,8 @@ describe("the batch view", () => {
     expect(document.getElementById("modal-title")!.textContent).toBe("绑票明细");
     expect(document.getElementById("ticket-batch-line")!.textContent).toBe("原始 1,220 件 · 2 包。次品独立扣账，票面原数保留。");
     const cells = [...document.querySelectorAll("#modal-body tbody tr")].map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent));
-    expect(cells[0]).toEqual(["500 / 002SC-20260307-02", "3950", "黑 / M", "1200", "2", "1198", "1 / 3", "二维码 / 打印"]);
-    expect(document.body.textContent).not.toContain("查看 / 修改");
+    expect(cells[0]).toEqual(["500 / 002SC-20260307-02", "3950", "黑 / M", "1200", "2", "1198", "1 / 3", "查看 / 修改二维码 / 打印"]);
+    // Without the data-delete right the batch offers no whole-batch void.
     expect(document.body.textContent).not.toContain("整批作废");
 
     document.querySelectorAll<HTMLButtonElement>("[data-pack-print]")[0]!.click();

@@ -92,6 +92,11 @@ function yieldOnce(win: Window): Promise<void> {
 
 export interface TicketPrintingDeps {
   bedContext(): BedContext;
+  /** The bundle dialog of one pack ("查看 / 修改"). */
+  openBundle?(id: unknown): Promise<void>;
+  /** The whole-batch void dialog ("整批作废"), offered only while it answers true for `canVoidTickets`. */
+  canVoidTickets?(): boolean;
+  openBatchVoid?(ref: BatchReference): Promise<void>;
   /** Yields to the event loop between groups of prepared tickets. */
   pause?(): Promise<void>;
 }
@@ -149,18 +154,24 @@ export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
       html`<b>${str(row.scrap_qty)}</b>`,
       html`<b>${str(row.available_qty)}</b>`,
       html`${str(row.done_ops)} / ${str(row.total_ops)}`,
-      html`<button type="button" data-pack-print="${i}">二维码 / 打印</button>`,
+      html`${deps.openBundle ? html`<button type="button" data-pack-open="${i}">查看 / 修改</button>` : ""}<button type="button" data-pack-print="${i}">二维码 / 打印</button>`,
     ]);
     wb.modal(
       "绑票明细",
       html`<p id="ticket-batch-line">原始 ${num(pieces)} 件 · ${rows.length} 包。次品独立扣账，票面原数保留。</p>
-      <div class="toolbar"><button type="button" class="primary" id="ticket-batch-print">打印菲票</button><button type="button" id="ticket-batch-summary">打印总票（A4）</button></div>
+      <div class="toolbar"><button type="button" class="primary" id="ticket-batch-print">打印菲票</button><button type="button" id="ticket-batch-summary">打印总票（A4）</button>${
+        deps.openBatchVoid && deps.canVoidTickets?.() === true ? html`<button type="button" class="soft-danger" id="ticket-batch-void">整批作废</button>` : ""
+      }</div>
       ${table(["床 / 包", "款式", "颜色 / 尺码", "原数", "次品扣账", "剩余良品", "已完成工序", "操作"], cells)}`,
       { wide: true },
     );
     const body = wb.byId("modal-body");
     body?.querySelector("#ticket-batch-print")?.addEventListener("click", () => void wb.run(() => printTicketRows(rows, false)));
     body?.querySelector("#ticket-batch-summary")?.addEventListener("click", () => void wb.run(() => printTicketSummary(rows)));
+    body?.querySelector("#ticket-batch-void")?.addEventListener("click", () => void wb.run(() => deps.openBatchVoid!(ref)));
+    body?.querySelectorAll<HTMLElement>("[data-pack-open]").forEach((button) =>
+      button.addEventListener("click", () => void wb.run(() => deps.openBundle!(rows[Number(button.dataset.packOpen)]!.id))),
+    );
     body?.querySelectorAll<HTMLElement>("[data-pack-print]").forEach((button) =>
       button.addEventListener("click", () => void wb.run(() => printTicketRows([rows[Number(button.dataset.packPrint)]!], false))),
     );

@@ -1,5 +1,6 @@
-/** "adminBundles" (workshop): the live bundle rows of an order; none until the ticket tables exist. */
+/** "adminBundles" (workshop): the live bundle rows of an order, by bed and pack. */
 import { orderById } from "../../workshop/orders";
+import { orderBundleRows } from "../../workshop/tickets";
 import type { ActionSpec } from "../procedure";
 import { onlyKeys, optionalText, rule } from "./workshop-input";
 
@@ -12,6 +13,6 @@ export const adminBundles: ActionSpec = {
     const id = optionalText(data.order_id, 80, MSG_INVALID);
     if (!id) throw rule(MSG_INVALID);
     if (!orderById(ctx.db, id)) throw rule("生产单不存在");
-    return [];
+    return orderBundleRows(ctx.db, id);
   },
 };

@@ -1,9 +1,9 @@
 /**
  * "adminTicketVoidList" (workshop and data-delete): the read-only log of
  * ticket voids (a batch void is one row) and bed deletions, up to
- * `page_size` (text, at most 200) of each from `offset`. Empty until the
- * ticket tables and their voids exist.
+ * `page_size` (text, at most 200) of each from `offset`.
  */
+import { voidLog } from "../../workshop/ticket-voids";
 import type { ActionSpec } from "../procedure";
 import { onlyKeys, requireAll, wholeNumber } from "./workshop-input";
 
@@ -15,8 +15,8 @@ export const adminTicketVoidList: ActionSpec = {
     requireAll(call, ["data_delete"]);
     const { data } = call;
     onlyKeys(data, ["page_size", "offset"], MSG_INVALID);
-    wholeNumber(data.page_size, 1, 200, 50, MSG_INVALID);
-    wholeNumber(data.offset, 0, 1_000_000, 0, MSG_INVALID);
-    return { voids: [], bed_deletions: [], void_total: 0, bed_deletion_total: 0 };
+    const size = wholeNumber(data.page_size, 1, 200, 50, MSG_INVALID);
+    const offset = wholeNumber(data.offset, 0, 1_000_000, 0, MSG_INVALID);
+    return voidLog(call.ctx.db, size, offset);
   },
 };
