@@ -12,6 +12,7 @@ import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
 import { WORKSHOP_JOBS_MIGRATION } from "./workshop/schema/jobs";
 import { WORKSHOP_QUALITY_MIGRATION } from "./workshop/schema/quality";
 import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
+import { WORKSHOP_POST_PACK_GUARD_MIGRATION } from "./workshop/schema/post-pack-guard";
 
 export interface Migration {
   version: number;
@@ -391,4 +392,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_QUALITY_MIGRATION,
   // The bed ledger: deliveries, counts, charges, finished goods, post-pack receipts.
   WORKSHOP_BED_LEDGER_MIGRATION,
+  // One post-pack receipt per production bundle, a bundle split over several post packs.
+  WORKSHOP_POST_PACK_GUARD_MIGRATION,
 ];

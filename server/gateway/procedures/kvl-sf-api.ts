@@ -40,6 +40,11 @@ import { adminBedBoard } from "./sf/admin-bed-board";
 import { adminBedDetail } from "./sf/admin-bed-detail";
 import { adminBedReceiptTickets } from "./sf/admin-bed-receipt-tickets";
 import { postPackSummary } from "./sf/post-pack-summary";
+import { postTicketBedInfo, postTicketBeds } from "./sf/post-ticket-beds";
+import { postTicketCreate } from "./sf/post-ticket-create";
+import { postPackLookup } from "./sf/post-pack-lookup";
+import { adminBedCreateExternal } from "./sf/admin-bed-create-external";
+import { adminProcessingUnitSave, adminProcessingUnits } from "./sf/admin-processing-units";
 import { avatar } from "./sf/avatar";
 import { home } from "./sf/home";
 import { completeRework, reworks } from "./sf/reworks";
@@ -112,6 +117,14 @@ export const kvlSfApi: Procedure = {
     adminBedDetail,
     adminBedReceiptTickets,
     postPackSummary,
+    // Post-pack tickets, their look-up, external beds and the processing units.
+    postTicketBeds,
+    postTicketBedInfo,
+    postTicketCreate,
+    postPackLookup,
+    adminBedCreateExternal,
+    adminProcessingUnits,
+    adminProcessingUnitSave,
     // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
     home,
     ticket,
