@@ -8,6 +8,7 @@ import { html, trusted } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
 import type { BedContext } from "../../types/admin";
 import { dialogForm, field, type Kit } from "./kit";
+import { draftField } from "./post-ticket";
 import { answerOutcome, EXTERNAL_TICKET_CSS, externalTicket, printAnswer, printRequestText, productionProblem, ticketHTML } from "./production-ticket";
 
 type Rec = Record<string, unknown>;
@@ -141,8 +142,7 @@ export function createExternalBeds(kit: Kit, hooks: { detail(bed: { order_id: un
         form: "bed-external",
         record: "new",
         summary: (data) => {
-          const list = Array.isArray((data as { fields?: unknown } | null)?.fields) ? ((data as { fields: { name?: unknown; value?: unknown }[] }).fields) : [];
-          const value = (name: string) => str(list.find((f) => f?.name === name)?.value).trim();
+          const value = (name: string) => draftField(data, name);
           return [value("style"), value("bed") ? `床 ${value("bed")}` : ""].filter(Boolean).join(" · ");
         },
       },

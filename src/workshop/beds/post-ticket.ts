@@ -44,6 +44,13 @@ const str = (v: unknown): string => (v === undefined || v === null ? "" : String
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === "object") as Rec[]) : []);
 const messageOf = (e: unknown): string => str((e as { message?: unknown } | null)?.message);
 
+/** A named field's value in a stored draft, whose fields are [name, value] pairs. */
+export function draftField(data: unknown, name: string): string {
+  const fields = (data as { fields?: unknown } | null)?.fields;
+  const pair = Array.isArray(fields) ? fields.find((f) => Array.isArray(f) && f[0] === name) : undefined;
+  return str((pair as unknown[] | undefined)?.[1]).trim();
+}
+
 interface Unit {
   code: string;
   name: string;
@@ -307,8 +314,7 @@ export function createPostTicket(kit: Kit, hooks: PostTicketHooks) {
       },
       summary: (data) => {
         const d = (data ?? {}) as { fields?: unknown; unticked?: unknown };
-        const fields = Array.isArray(d.fields) ? (d.fields as { name?: unknown; value?: unknown }[]) : [];
-        const size = str(fields.find((f) => f?.name === "fixed_pack_qty")?.value).trim();
+        const size = draftField(d, "fixed_pack_qty");
         const off = Array.isArray(d.unticked) ? d.unticked.length : 0;
         return `床 ${str(info.bed)}${size ? ` · 每捆 ${size} 件` : ""}${off ? ` · 取消 ${off} 包` : ""}`;
       },

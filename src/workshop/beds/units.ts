@@ -8,6 +8,7 @@ import { html } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
 import type { BedContext } from "../../types/admin";
 import { bedKit, type DraftController, type Kit } from "./kit";
+import { draftField } from "./post-ticket";
 
 export const UNIT_NAME_MAX = 12;
 
@@ -73,8 +74,7 @@ export function createUnits(kit: Kit) {
       form: "processing-unit",
       record: "new",
       summary: (data) => {
-        const fields = Array.isArray((data as { fields?: unknown } | null)?.fields) ? (data as { fields: { name?: unknown; value?: unknown }[] }).fields : [];
-        const value = (name: string) => str(fields.find((f) => f?.name === name)?.value).trim();
+        const value = (name: string) => draftField(data, name);
         return [value("code"), value("name")].filter(Boolean).join(" ");
       },
       apply: (f, data) => {
