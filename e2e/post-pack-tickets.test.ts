@@ -165,3 +165,45 @@ it("adds a unit, creates an external bed with its quantity ticket, and prints it
     await view.close();
   }
 }, 300_000);
+
+it("hands a phone host without a batch printer a complete page that Chromium prints on one 40 × 80 mm page", async () => {
+  const page = await browser.newPage();
+  try {
+    await page.setContent("<!doctype html><html><head><meta charset='utf-8'></head><body><dialog id='modal'><h3 id='modal-title'></h3><div id='modal-body'></div></dialog><div id='message'></div></body></html>");
+    await page.addScriptTag({ url: `${fx.url}/rozezo-admin/ticket-template.js` });
+    await page.addScriptTag({ url: `${fx.url}/rozezo-admin/beds.js` });
+    await page.evaluate(() => {
+      const w = window as unknown as { AndroidApp: unknown; printedDocument: string };
+      w.AndroidApp = { printTickets: (doc: string) => void (w.printedDocument = doc) };
+      const beds = window.KavluBeds as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const ctx = {
+        modal: (title: string, body: string) => {
+          document.getElementById("modal-title")!.textContent = title;
+          document.getElementById("modal-body")!.innerHTML = body;
+        },
+        message: () => {},
+      };
+      beds.managers!(ctx);
+      beds.printProduction!(
+        { production_no: "SC-20261231-01", style: "外发 <3950>", bed: "W-7", contractor: "金针加工厂", cut_qty: 300, cutting_date: "2026-12-31", post_steps: "iron_pack" },
+        true,
+      );
+    });
+    await page.locator("#b-ext-print", { hasText: "已提交" }).waitFor({ state: "attached" });
+    const printed = { document_: await page.evaluate(() => (window as unknown as { printedDocument: string }).printedDocument) };
+    expect(printed.document_).toContain("外发 &lt;3950&gt;");
+    const paper = await browser.newPage();
+    await paper.setContent(printed.document_);
+    const file = path.join(dir, "external.pdf");
+    fs.writeFileSync(file, await paper.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await paper.close();
+    const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBe(1);
+    // 40 × 80 mm is 113.39 × 226.77 pt; Chromium's PDF pages are whole device units, within half a point.
+    expect(Math.abs(Number(size[1]) - 113.39)).toBeLessThan(0.5);
+    expect(Math.abs(Number(size[2]) - 226.77)).toBeLessThan(0.5);
+  } finally {
+    await page.close();
+  }
+}, 120_000);

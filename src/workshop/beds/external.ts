@@ -58,7 +58,8 @@ export function createExternalBeds(kit: Kit, hooks: { detail(bed: { order_id: un
     const problem = productionProblem(bed ?? {});
     ctx.modal?.(
       "外加工生产票 · 40×80 毫米",
-      html`<style>${trusted(ticketCss() + EXTERNAL_TICKET_CSS)}</style><div class="no-print toolbar"><button type="button" class="primary" id="b-ext-print">${EXTERNAL_TEXT.printLabel}</button></div>
+      // The ticket template's own rules are in the page head already.
+      html`<style>${trusted(EXTERNAL_TICKET_CSS)}</style><div class="no-print toolbar"><button type="button" class="primary" id="b-ext-print">${EXTERNAL_TEXT.printLabel}</button></div>
         <div class="ticket-grid">${ticketHTML(bed ?? {})}</div>`.text,
       { wide: true },
     );
