@@ -135,6 +135,14 @@ describe("post-pack tickets of an internal bed", () => {
     }
   });
 
+  it("tickets a pack once when two requests for it arrive together", async () => {
+    const { orderId } = await internalBed("PP-5", [{ color: "黑", size: "M", total_qty: 40, pack_qty: 20 }]);
+    const replies = await Promise.all([1, 2, 3].map(() => rpc("postTicketCreate", create(orderId, { expected_qty: 40 }))));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+    expect(replies.filter((r) => r.status === 409).every((r) => r.body.code === "SF_REVIEW")).toBe(true);
+    expect((await ok("adminBedDetail", { order_id: orderId, bed: "10" })).received_qty).toBe(40);
+  });
+
   it("makes at most 3000 packs a batch", async () => {
     const { orderId } = await internalBed("PP-4", [{ color: "黑", size: "M", total_qty: 3001, pack_qty: 3001 }]);
     const over = await rpc("postTicketCreate", create(orderId, { expected_qty: 3001, fixed_pack_qty: 1 }));
