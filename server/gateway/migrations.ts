@@ -15,6 +15,7 @@ import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
 import { WORKSHOP_FIGURES_MIGRATION } from "./workshop/schema/figures";
 import { WORKSHOP_BED_DIALOGS_MIGRATION } from "./workshop/schema/bed-dialogs";
 import { WORKSHOP_LIFECYCLE_MIGRATION } from "./workshop/schema/lifecycle";
+import { WORKSHOP_POST_PACK_GUARD_MIGRATION } from "./workshop/schema/post-pack-guard";
 
 export interface Migration {
   version: number;
@@ -399,4 +400,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_BED_DIALOGS_MIGRATION,
   // An order's life: bundle corrections, bed deletion snapshots.
   WORKSHOP_LIFECYCLE_MIGRATION,
+  // One post-pack receipt per production bundle, a bundle split over several post packs.
+  WORKSHOP_POST_PACK_GUARD_MIGRATION,
 ];

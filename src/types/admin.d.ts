@@ -28,8 +28,18 @@ export interface BedContext {
 export interface BedModule {
   /** Draws the bed board into the element; `firstPage` sends it back to its first page. */
   mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
-  /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element. */
+  /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element; takes the two in either order. */
   receivePicker?(element: HTMLElement, context: BedContext): unknown;
+  /** Opens the post-pack ticket form of a bed. */
+  postTicket?(bed: { order_id: unknown; bed: unknown }, context?: BedContext): Promise<void>;
+  /** The pack plan of colour-size entries at a pack size. */
+  postPackPlan?(entries: { color: string; size: string; qty: number }[], size: number): unknown[];
+  /** The external bed dialog; the production ticket preview of an external bed. */
+  createExternal?(context: BedContext): void;
+  printProduction?(bed: Record<string, unknown>, direct?: boolean): void;
+  /** The bed-close managers dialog and the processing unit dialog. */
+  managers?(context: BedContext): void;
+  units?(context: BedContext): Promise<void>;
   /** Opens the bed detail of a bed (`order_id`, `bed`) in the workbench dialog. */
   detail?(bed: { order_id: unknown; bed: unknown }, context?: BedContext): Promise<void>;
   /** The stage entries of a bed record. */

@@ -44,6 +44,11 @@ import { adminBedIroningActual, adminBedPackingActual, adminBedPickup, adminBedP
 import { adminBedClose, adminBedReopen } from "./sf/admin-bed-close";
 import { adminBedCharge } from "./sf/admin-bed-charge";
 import { postPackSummary } from "./sf/post-pack-summary";
+import { postTicketBedInfo, postTicketBeds } from "./sf/post-ticket-beds";
+import { postTicketCreate } from "./sf/post-ticket-create";
+import { postPackLookup } from "./sf/post-pack-lookup";
+import { adminBedCreateExternal } from "./sf/admin-bed-create-external";
+import { adminProcessingUnitSave, adminProcessingUnits } from "./sf/admin-processing-units";
 import { avatar } from "./sf/avatar";
 import { home } from "./sf/home";
 import { completeRework, reworks } from "./sf/reworks";
@@ -144,6 +149,14 @@ export const kvlSfApi: Procedure = {
     adminBedClose,
     adminBedReopen,
     postPackSummary,
+    // Post-pack tickets, their look-up, external beds and the processing units.
+    postTicketBeds,
+    postTicketBedInfo,
+    postTicketCreate,
+    postPackLookup,
+    adminBedCreateExternal,
+    adminProcessingUnits,
+    adminProcessingUnitSave,
     // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
     home,
     ticket,

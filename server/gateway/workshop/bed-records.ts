@@ -49,6 +49,7 @@ export function bedRecord(db: Db, row: BedJoin) {
       unit_tags: read.unit_tags,
       pickup_date: row.pickup_date ?? "",
       cutting_date: row.cutting_date ?? "",
+      production_no: row.production_no ?? "",
       closed_at: factoryTime(row.closed_at) ?? "",
       fingerprint: String(row.state_revision),
       ...figures,

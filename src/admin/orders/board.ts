@@ -72,8 +72,9 @@ export function createBoard(room: OrdersRoom) {
         <button type="button" data-cfg="sheets"><b>工序单</b><small>在人员排工里 · 按款号维护工序和工价</small></button>
         ${admin
           ? html`<button type="button" data-cfg="managers"><b>整床结束权限</b><small>谁能确认结床（在角色与权限里勾）</small></button>
-            <button type="button" data-cfg="units"><b>加工单位管理</b><small>本厂 / 外加工名单，印在票面右上角</small></button>`
-          : html`<p class="hint">整床结束权限、加工单位管理只对管理员账号显示。</p>`}
+            <button type="button" data-cfg="units"><b>加工单位管理</b><small>本厂 / 外加工名单，印在票面右上角</small></button>
+            <button type="button" data-cfg="createExternal"><b>外加工床</b><small>整床发外加工，只打数量生产票</small></button>`
+          : html`<p class="hint">整床结束权限、加工单位管理、外加工床只对管理员账号显示。</p>`}
       </div>`,
     );
     wb.byId("modal-body")!.querySelector(".config-menu")!.addEventListener("click", (event) => {
@@ -82,7 +83,7 @@ export function createBoard(room: OrdersRoom) {
         wb.closeModal();
         state.people.view = "sheets";
         void wb.run(() => wb.openPage("people"));
-      } else if (key === "managers" || key === "units") {
+      } else if (key === "managers" || key === "units" || key === "createExternal") {
         const beds = wb.win.KavluBeds as unknown as Record<string, unknown> | undefined;
         const fn = beds?.[key];
         if (typeof fn === "function") fn.call(beds, room.bedContext(), wb.state.catalog);

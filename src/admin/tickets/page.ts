@@ -87,8 +87,8 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
       const body = wb.byId("ticket-body")!;
       if (mode === "history") return drawHistory(body, guarded);
       if (kind === "post") {
-        setHtml(body, html`<h3>后道绑票</h3><p class="note">${TICKETS_TEXT.postHint}</p><div id="ticket-post-picker"></div>`);
-        const picker = wb.byId("ticket-post-picker")!;
+        setHtml(body, html`<h3>后道绑票</h3><p class="note">${TICKETS_TEXT.postHint}</p><div id="b-post-picker"></div>`);
+        const picker = wb.byId("b-post-picker")!;
         const beds = wb.win.KavluBeds;
         if (beds && typeof beds.receivePicker === "function") void wb.run(() => beds.receivePicker!(picker, bedContext()));
         else setHtml(picker, html`<div class="note">${TICKETS_TEXT.postLater}</div>`);

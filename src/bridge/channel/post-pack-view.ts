@@ -6,20 +6,16 @@
  * style sheets do not reach, so its layout travels as inline styles.
  */
 import { html, type SafeHtml } from "../../lib/html";
+import { isPostPackCode } from "../../lib/post-pack-code";
 import { isRecord, peers } from "./peers";
 
-const POST_PACK = /^KVLHP:1:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export { isPostPackCode };
 
 export const POST_PACK_TEXT = {
   notCode: "这不是完整的后道包二维码，请重新扫描",
   noRight: "这是后道包二维码，只能查包、不能计件。当前账号没有查包权限；计件请扫生产票。",
   failed: "查包未完成，请重试",
 } as const;
-
-/** True for a complete post-pack code (surrounding blanks allowed). */
-export function isPostPackCode(text: unknown): boolean {
-  return typeof text === "string" && POST_PACK.test(text.trim());
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";

@@ -8,6 +8,11 @@ import type { BedContext, BedModule } from "../../types/admin";
 import { createBoard, styleGroups } from "./board";
 import { createDetail, DETAIL_TEXT } from "./detail";
 import { createDialogs } from "./dialogs";
+import { createExternalBeds } from "./external";
+import { createManagers } from "./managers";
+import { createPostTicket } from "./post-ticket";
+import { postPackPlan } from "./post-plan";
+import { createUnits } from "./units";
 import { createKit, dialogForm, field, formValues, genericApply, routeApply, routeRead, showError, bedKit } from "./kit";
 import { stages, type BedRecord } from "./record";
 import { createState, type ViewState } from "./state";
@@ -21,10 +26,16 @@ export function createBeds(win: Window = window) {
     refresh: (bed) => refresh(bed),
     detail: (bed) => details.detail(bed),
   });
+  const postTickets = createPostTicket(kit, { labelHost: () => details.labelHost(), openLabelPrint: (...args) => details.openLabelPrint(...args) });
+  const external = createExternalBeds(kit, { detail: (bed) => details.detail(bed) });
+  const { managers } = createManagers(kit);
+  const { units } = createUnits(kit);
   const details = createDetail(kit, {
     afterDelete: () => void board.reloadPage(),
     later: (act, record, note) => {
-      if (!dialogs.open(act, record, note)) later();
+      if (act === "post-ticket") void (kit.ctx().run ?? ((task: () => unknown) => Promise.resolve(task())))(() => postTickets.postTicket({ order_id: record.order_id, bed: record.bed }));
+      else if (act === "production-print") external.printProduction(record);
+      else if (!dialogs.open(act, record, note)) later();
     },
   });
   const board = createBoard(kit, (bed) => details.detail({ order_id: bed.order_id, bed: bed.bed }), dialogs.delivery);
@@ -42,6 +53,13 @@ export function createBeds(win: Window = window) {
     filtered: (beds: unknown[], filters?: Record<string, unknown>, today?: string) =>
       board.filtered(beds as BedRecord[], (filters ?? state.view) as Partial<ViewState>, today),
     styleGroups: (beds: unknown[]) => styleGroups(beds as BedRecord[]),
+    receivePicker: (a: unknown, b: unknown) => postTickets.receivePicker(a, b),
+    postTicket: (bed: { order_id: unknown; bed: unknown }, context?: BedContext) => postTickets.postTicket(bed, context),
+    postPackPlan,
+    createExternal: (context?: BedContext) => external.createExternal(context),
+    printProduction: (bed: Record<string, unknown>, direct?: boolean) => external.printProduction(bed, direct === true),
+    managers: (context?: BedContext) => managers(context),
+    units: (context?: BedContext) => units(context),
   };
   const shared = {
     field,
