@@ -12,6 +12,7 @@ import { WORKSHOP_TICKETS_MIGRATION } from "./workshop/schema/beds-tickets";
 import { WORKSHOP_JOBS_MIGRATION } from "./workshop/schema/jobs";
 import { WORKSHOP_QUALITY_MIGRATION } from "./workshop/schema/quality";
 import { WORKSHOP_BED_LEDGER_MIGRATION } from "./workshop/schema/bed-ledger";
+import { WORKSHOP_QUALITY_MARKS_MIGRATION } from "./workshop/schema/quality-marks";
 
 export interface Migration {
   version: number;
@@ -391,4 +392,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_QUALITY_MIGRATION,
   // The bed ledger: deliveries, counts, charges, finished goods, post-pack receipts.
   WORKSHOP_BED_LEDGER_MIGRATION,
+  // Who classified a quality case, and when.
+  WORKSHOP_QUALITY_MARKS_MIGRATION,
 ];

@@ -45,6 +45,8 @@ import { home } from "./sf/home";
 import { completeRework, reworks } from "./sf/reworks";
 import { submit, submitWithQuality } from "./sf/submit";
 import { ticket } from "./sf/ticket";
+import { adminQualityBoard } from "./sf/admin-quality-board";
+import { qualityClassify } from "./sf/quality-classify";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -112,6 +114,9 @@ export const kvlSfApi: Procedure = {
     adminBedDetail,
     adminBedReceiptTickets,
     postPackSummary,
+    // The quality board: beds with their cases, and a case's marking by colour.
+    adminQualityBoard,
+    qualityClassify,
     // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
     home,
     ticket,
