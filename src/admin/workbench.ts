@@ -20,6 +20,7 @@ import { installOrderLifecycle } from "./orders/lifecycle";
 import { placeholder } from "./pages/placeholders";
 import { createPermissions } from "./permissions";
 import { createProgress } from "./progress";
+import { createQualityPage } from "./quality/page";
 import { createRefresh } from "./refresh";
 import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
@@ -84,6 +85,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
       void wb.run(() => wb.openPage("people"));
     },
   });
+  const quality = createQualityPage(wb, perms, catalog, drafts);
   wb.hooks.staffingDragActive = staffing.dragActive;
   wb.hooks.staffingUndoActive = staffing.undoActive;
   Object.assign(wb, {
@@ -99,7 +101,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     people: (options) => (orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard()),
     orders: tickets.renderOrders,
     progress: ({ auto }) => progress.renderProgress(auto),
-    quality: placeholder(wb, "quality"),
+    quality: () => quality.renderQuality(),
     wages: placeholder(wb, "wages"),
   };
   Object.assign(wb.pages, pages);
