@@ -17,14 +17,17 @@ export interface BoardBed {
 }
 
 const LIVE_ORDER = "o.deleted_at IS NULL AND o.voided_at IS NULL";
+// A case's days: its production day, and the factory days of its creation and marking (stored UTC
+// times, compared against the UTC instants where the range's first day starts and its last day ends).
 const CASE_DAYS = `(c.production_date BETWEEN @from AND @to
-   OR substr(c.created_at, 1, 10) BETWEEN @from AND @to
-   OR substr(COALESCE(c.classified_at, ''), 1, 10) BETWEEN @from AND @to)`;
+   OR (c.created_at >= @fromAt AND c.created_at < @toAt)
+   OR (c.classified_at >= @fromAt AND c.classified_at < @toAt))`;
 
-/**
- * The beds of a board list, by style, order and bed. Days of a case are compared on their stored UTC
- * day for created and classified times, close enough for a range of whole days; an empty end is open.
- */
+/** Where a factory day (UTC+8) starts, as a stored UTC time. */
+const dayStart = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) - 8 * 3_600_000).toISOString();
+const nextDay = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+/** The beds of a board list, by style, order and bed; an empty end of the range is open. */
 function bedsWhere(status: "active" | "finished", ranged: boolean): string {
   const hasCase = `EXISTS (SELECT 1 FROM quality_cases c JOIN bundles u ON u.id = c.bundle_id
       WHERE u.order_id = b.order_id AND u.bed = b.bed AND c.voided_at IS NULL${ranged ? ` AND ${CASE_DAYS}` : ""})`;
@@ -41,7 +44,9 @@ export function boardBeds(
   page: { limit: number; offset: number } | null,
 ): { beds: BoardBed[]; total: number } {
   const ranged = !!range && (range.from !== "" || range.to !== "");
-  const params = { from: range?.from || "0000-00-00", to: range?.to || "9999-99-99" };
+  const from = range?.from || "0000-01-01";
+  const to = range?.to || "9999-12-30";
+  const params = { from, to, fromAt: dayStart(from), toAt: dayStart(nextDay(to)) };
   const base = `FROM beds b JOIN orders o ON o.id = b.order_id WHERE ${LIVE_ORDER} AND ${bedsWhere(status, ranged)}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(params) as { n: number }).n;
   const order = `SELECT b.order_id, b.bed ${base} ORDER BY o.style, o.order_no, b.order_id, b.bed`;

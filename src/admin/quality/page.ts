@@ -198,7 +198,6 @@ export function createQualityPage(wb: Workbench, perms: Permissions, catalog: Ca
   function drawBoard(): void {
     const area = wb.byId("q-board");
     if (!area) return;
-    recordOpenIn(area);
     const m = q().model(snapshot(), { ...filters, serverScoped: state.boardScopeV68 });
     const button = wb.byId("q-period");
     if (button) {
@@ -231,12 +230,6 @@ export function createQualityPage(wb: Workbench, perms: Permissions, catalog: Ca
       }),
     );
     area.querySelectorAll<HTMLElement>("[data-q-classify]").forEach((el) => el.addEventListener("click", () => openClassify(el.dataset.qClassify ?? "")));
-  }
-
-  function recordOpenIn(area: HTMLElement): void {
-    if (!area.firstChild) return;
-    const history = area.querySelector<HTMLDetailsElement>("#q-closed-history");
-    if (history) historyOpen = history.open;
   }
 
   const boardDate = (): unknown => snapshot().date;
