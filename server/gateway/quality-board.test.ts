@@ -23,7 +23,13 @@ let ops: { key: string; kind: string }[] = [];
 beforeAll(async () => {
   fx = await startGateway({ now: () => NOW });
   const actor = workshopAccountId(fx.gateway.db)!;
-  loadWorkshop(fx.gateway.db, JSON.parse(fs.readFileSync(SAMPLE, "utf8")), actor, NOW);
+  // Closed beds 102 and 103 get a marked case each, of 20 and of 1 October.
+  const sample = JSON.parse(fs.readFileSync(SAMPLE, "utf8")) as { orders: { beds: { bed: string; cases?: unknown[] }[] }[] };
+  for (const [bed, day] of [["102", "2026-09-20"], ["103", "2026-10-01"]] as const) {
+    const found = sample.orders.flatMap((o) => o.beds).find((b) => b.bed === bed)!;
+    found.cases = [{ pack: 1, yellow: 1, reason: "色差", production_date: day }];
+  }
+  loadWorkshop(fx.gateway.db, sample, actor, NOW);
   owner = await signInToken(fx, OWNER.username, OWNER.password);
   await addStaff(fx.gateway, { username: "7001", password: "worker-pass", role: "worker" });
   await addStaff(fx.gateway, { username: "7002", password: "post-pass-1", role: "post_manager" });
@@ -62,10 +68,11 @@ describe("who may read and mark", () => {
 });
 
 describe("adminQualityBoard", () => {
-  it("answers the whole board for an empty request: open beds with a case or a charge", async () => {
+  it("answers the whole board for an empty request: open beds with a case or a charge, closed beds with a case", async () => {
     const whole = await board();
     expect(whole).toMatchObject({ date: "2026-10-05", quality_rules_version: 751, legacy: [] });
-    expect(new Set(whole.bed_totals.map((b) => b.bed))).toEqual(new Set(["5", "7"]));
+    expect(new Set(whole.bed_totals.filter((b) => !b.closed_at).map((b) => b.bed))).toEqual(new Set(["5", "7"]));
+    expect(new Set(whole.bed_totals.filter((b) => b.closed_at).map((b) => b.bed))).toEqual(new Set(["102", "103"]));
     // Bed 5: one classified case and a purple charge of one; bed 7: the two waiting cases.
     expect(whole.bed_totals.find((b) => b.bed === "5")).toMatchObject({ purple_charged: 1, closed_at: "" });
     const seven = whole.cases.filter((c) => c.bed === "7");
@@ -86,8 +93,14 @@ describe("adminQualityBoard", () => {
     // Bed 7 waits with 7 pieces; bed 5's case: red 1, yellow 2, blue 1, and one purple charged on the bed.
     expect(summary).toMatchObject({ unclassified: 7, red: 1, yellow: 2, blue: 1, purple: 1, purple_charged: 1, legacy_pending: 0 });
     expect(summary.pending).toBe(8);
-    const finished = await board({ status: "finished", from: "2026-09-01", to: "2026-10-05", limit: 20, offset: 0 });
-    expect(finished.board_scope).toMatchObject({ total: 0, has_more: false });
+    const closedIn = async (from: string, to: string) => (await board({ status: "finished", from, to, limit: 20, offset: 0 })).bed_totals.map((b) => b.bed).sort();
+    expect(await closedIn("2026-09-01", "2026-09-30")).toEqual(["102"]);
+    expect(await closedIn("2026-10-01", "2026-10-01")).toEqual(["103"]);
+    // Both cases were written on 5 October (UTC+8), which every range through that day meets.
+    expect(await closedIn("2026-10-05", "")).toEqual(["102", "103"]);
+    expect(await closedIn("2026-10-06", "")).toEqual([]);
+    const whole = await board();
+    expect(whole.bed_totals.find((b) => b.bed === "102")).toMatchObject({ closed_at: expect.stringMatching(/\+08:00$/) });
   });
 });
 
