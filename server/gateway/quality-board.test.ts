@@ -130,16 +130,16 @@ describe("qualityClassify", () => {
     ["an old rules version", { rules_version: 750 }, 400, "质检规则版本不符"],
     ["a stale revision", { case_revision: 99 }, 409, "这条质检记录已变化"],
   ])("refuses %s", async (_name, extra, status, text) => {
-    const c = (await pendingCases())[0]!;
+    const c = (await pendingCases()).find((x) => x.pack === 1)!;
     const reply = await rpc(owner, "qualityClassify", mark(c, extra));
     expect(reply.status).toBe(status);
     expect(String(reply.body.message)).toContain(text);
-    expect((await pendingCases())[0]).toMatchObject({ classification_state: "pending", revision: c.revision });
+    expect((await pendingCases()).find((x) => x.id === c.id)).toMatchObject({ classification_state: "pending", revision: c.revision });
   });
 
   it("marks once per request id, makes the repair step, moves the bed and its charge choices", async () => {
     const before = (await rpc(owner, "adminBedDetail", { order_id: orderId, bed: "7" })).body as Rec;
-    const c = (await pendingCases())[0]!;
+    const c = (await pendingCases()).find((x) => x.pack === 1)!;
     const request = mark(c);
     const first = await rpc(owner, "qualityClassify", request);
     expect(first).toMatchObject({ status: 200, body: { ok: true, revision: Number(c.revision) + 1 } });

@@ -133,7 +133,7 @@ function bedCases(db: Db, orderId: string, bed: string): Record<string, unknown>
           c.classification_state, c.red_qty, c.yellow_qty, c.blue_qty, c.purple_qty, c.responsible_unit, c.production_date,
           c.created_at, c.updated_at, c.classified_at, c.classified_by, c.revision
          FROM quality_cases c JOIN bundles u ON u.id = c.bundle_id
-        WHERE u.order_id = ? AND u.bed = ? AND c.voided_at IS NULL ORDER BY c.created_at, c.id`,
+        WHERE u.order_id = ? AND u.bed = ? AND c.voided_at IS NULL ORDER BY c.created_at, u.pack, c.id`,
     )
     .all(orderId, bed) as CaseRow[];
   return rows.map((c) => {
