@@ -63,6 +63,9 @@ describe("the admin workbench", () => {
           await frame.locator("#management-orders", { hasText: "还没有在产生产单" }).waitFor();
         } else if (label === "人员排工") {
           await frame.locator("#assignment-map", { hasText: "先建立生产单和工序，再按款式排工。" }).waitFor();
+        } else if (label === "质检与返工") {
+          await frame.locator("#q-board", { hasText: "当前没有未结清的床" }).waitFor();
+          expect(await frame.locator("#q-period").textContent()).toBe("近7天 ▾");
         } else {
           expect(await frame.locator("#content .note").textContent()).toBe(`${label}页面稍后开放。`);
         }

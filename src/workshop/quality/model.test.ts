@@ -147,3 +147,15 @@ describe("merge and sumSummary", () => {
     expect(sumSummary({ pending: 1 }, { pending: 2 }).pending).toBe(3);
   });
 });
+
+describe("period without an end day", () => {
+  it("counts back from today in UTC+8", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2026-09-17T16:30:00Z"));
+    try {
+      expect(period({ period: "today" })).toMatchObject({ from: "2026-09-18", to: "2026-09-18" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

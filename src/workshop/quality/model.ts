@@ -3,6 +3,7 @@
  * bundles, settlement rows and cases of a board reply, and the joining of paged replies. Pure: callers
  * pass the data in. Bed rows are keyed "order_id:bed" (the bed ledger's "order_id|bed" is its own).
  */
+import { getClock } from "../../lib/clock";
 import { esc as escText } from "../../lib/html";
 import { QUALITY_RULES_VERSION, decorate, emptyTotals, n, totals, type DecoratedCase, type Rec, type Totals } from "../../lib/quality-rules";
 
@@ -48,7 +49,7 @@ const LABELS: Record<string, string> = { today: "今天", "7d": "近7天", "30d"
 const back = (end: string, days: number): string => new Date(Date.parse(`${end}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
 
 /** The period of the filters, counted back from the end day (today in UTC+8 when none); throws on a bad preset or range. */
-export function period(filters: Rec | null | undefined, endDay?: unknown, now: () => number = Date.now): Period {
+export function period(filters: Rec | null | undefined, endDay?: unknown, now: () => number = () => getClock().now()): Period {
   const preset = typeof filters?.period === "string" && filters.period ? filters.period : "7d";
   const end = day(endDay) || day(new Date(now()));
   const make = (from: string, to: string): Period => ({ preset, from, to, label: LABELS[preset] ?? "" });
