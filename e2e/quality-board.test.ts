@@ -75,14 +75,15 @@ describe("the quality board", () => {
       expect(await marked.textContent()).toContain("黄 · 布料抵数 2");
       expect(await frame.locator("details[data-q-bed$=':7'] [data-q-classify]").count()).toBe(0);
 
-      const cases = await page.evaluate(async () => {
+      // Read as the bed detail reads it; a read that meets the marking's own revision change is asked again.
+      const bedCases = () => page.evaluate(async () => {
         const w = window as unknown as { kvWorkshopAdmin: (a: string, d: unknown) => Promise<Record<string, unknown>> };
         const board = await w.kvWorkshopAdmin("adminQualityBoard", {});
         const c = (board.cases as Record<string, unknown>[]).find((x) => x.bed === "7")!;
         const detail = await w.kvWorkshopAdmin("adminBedDetail", { order_id: c.order_id, bed: "7" });
         return (detail.cases as Record<string, unknown>[]).map((x) => [x.classification_state, x.red_qty, x.yellow_qty]);
       });
-      expect(cases).toEqual([["classified", 3, 2]]);
+      await expect.poll(() => bedCases().catch(() => null)).toEqual([["classified", 3, 2]]);
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();

@@ -111,6 +111,18 @@ describe("reading the board by scope version", () => {
     expect($("#q-period")!.textContent).toBe("近7天 ▾");
   });
 
+  it("a read that meets a revision change is asked again", async () => {
+    let changed = 1;
+    const { host } = await openQuality(0, {
+      adminQualityBoard: (data: Rec) => {
+        if (changed-- > 0) throw new Error("数据已变化，请重新读取");
+        return boardReply(data);
+      },
+    });
+    expect(boardCalls(host)).toEqual([{}, {}]);
+    expect(document.querySelector("[data-q-bed='o1:7-0']")).not.toBeNull();
+  });
+
   it("a refusal of the board shows the no-access notice with the backend's message", async () => {
     const refuse = () => {
       throw Object.assign(new Error("当前账户没有这项权限"), { code: "SF_FORBIDDEN" });

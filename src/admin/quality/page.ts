@@ -6,7 +6,7 @@
  */
 import { html, trusted } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
-import type { CatalogOps } from "../catalog";
+import { READ_CHANGED, type CatalogOps } from "../catalog";
 import type { Workbench } from "../context";
 import type { DraftOps } from "../drafts";
 import { date, note } from "../kit";
@@ -17,6 +17,8 @@ type Rec = Record<string, unknown>;
 type Quality = NonNullable<Window["KavluQuality"]>;
 
 export const QA_PAGE = 20;
+/** A board read that meets another write's revision change (a marking's own, say) is asked again. */
+const READ_TRIES = 3;
 
 export const QUALITY_TEXT = {
   noAccess: "当前账号未开通质检看板",
@@ -71,6 +73,16 @@ export function createQualityPage(wb: Workbench, perms: Permissions, catalog: Ca
   let full: Rec | null = null;
   let summaries: [Rec | null, Rec | null] = [null, null];
 
+  async function readBoard(data: Rec): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await wb.call("adminQualityBoard", data);
+      } catch (error) {
+        if (attempt >= READ_TRIES || errorText(error) !== READ_CHANGED) throw error;
+      }
+    }
+  }
+
   const q = (): Quality => {
     const module = wb.win.KavluQuality;
     if (!module) throw new Error("质检模块未加载，请刷新页面");
@@ -95,13 +107,13 @@ export function createQualityPage(wb: Workbench, perms: Permissions, catalog: Ca
   const periodData = (p: { from: string; to: string }) => ({ from: p.from, to: p.to });
 
   async function loadActive(reset: boolean, list = active): Promise<void> {
-    absorb(list, await wb.call("adminQualityBoard", { status: "active", limit: QA_PAGE, offset: reset ? 0 : list.offset }), reset);
+    absorb(list, await readBoard({ status: "active", limit: QA_PAGE, offset: reset ? 0 : list.offset }), reset);
   }
   async function loadFinished(p: { from: string; to: string }, reset: boolean, list = finished): Promise<void> {
-    absorb(list, await wb.call("adminQualityBoard", { status: "finished", ...periodData(p), limit: QA_PAGE, offset: reset ? 0 : list.offset }), reset);
+    absorb(list, await readBoard({ status: "finished", ...periodData(p), limit: QA_PAGE, offset: reset ? 0 : list.offset }), reset);
   }
   const loadSummary = async (status: "active" | "finished", p?: { from: string; to: string }): Promise<Rec> => {
-    const reply = await wb.call("adminQualityBoard", { status, ...(p ? periodData(p) : {}), summary_only: true });
+    const reply = await readBoard({ status, ...(p ? periodData(p) : {}), summary_only: true });
     return isRec(reply) ? reply : {};
   };
 
@@ -143,7 +155,7 @@ export function createQualityPage(wb: Workbench, perms: Permissions, catalog: Ca
         active = nextActive;
         finished = nextFinished;
       } else {
-        const reply = await wb.call("adminQualityBoard", {});
+        const reply = await readBoard({});
         full = isRec(reply) ? reply : {};
       }
     } catch (error) {
