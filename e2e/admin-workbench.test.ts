@@ -67,6 +67,9 @@ describe("the admin workbench", () => {
           await frame.locator("#report-area", { hasText: "生产概览" }).waitFor();
         } else if (label === "数据审核") {
           await frame.locator("#jobs-summary", { hasText: "当前记录 0 笔" }).waitFor();
+        } else if (label === "质检与返工") {
+          await frame.locator("#q-board", { hasText: "当前没有未结清的床" }).waitFor();
+          expect(await frame.locator("#q-period").textContent()).toBe("近7天 ▾");
         } else {
           expect(await frame.locator("#content .note").textContent()).toBe(`${label}页面稍后开放。`);
         }

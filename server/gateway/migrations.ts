@@ -16,6 +16,7 @@ import { WORKSHOP_FIGURES_MIGRATION } from "./workshop/schema/figures";
 import { WORKSHOP_BED_DIALOGS_MIGRATION } from "./workshop/schema/bed-dialogs";
 import { WORKSHOP_LIFECYCLE_MIGRATION } from "./workshop/schema/lifecycle";
 import { WORKSHOP_POST_PACK_GUARD_MIGRATION } from "./workshop/schema/post-pack-guard";
+import { WORKSHOP_QUALITY_MARKS_MIGRATION } from "./workshop/schema/quality-marks";
 
 export interface Migration {
   version: number;
@@ -402,4 +403,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_LIFECYCLE_MIGRATION,
   // One post-pack receipt per production bundle, a bundle split over several post packs.
   WORKSHOP_POST_PACK_GUARD_MIGRATION,
+  // Who classified a quality case, and when.
+  WORKSHOP_QUALITY_MARKS_MIGRATION,
 ];

@@ -25,10 +25,10 @@ describe("profile and syncVersion for the workbench", () => {
     expect((await rpc(owner, "profile")).body).toMatchObject({ bound: true, date: "2026-03-07", employee: { role: "admin" } });
   });
 
-  it("syncVersion reports the board scope below the paged version, avatars by reference offered", async () => {
+  it("syncVersion reports the paged board scope with summaries, avatars by reference offered", async () => {
     const owner = await signInToken(fx, OWNER.username, OWNER.password);
     const body = (await rpc(owner, "syncVersion")).body;
-    expect(body.board_scope_version).toBeLessThan(68);
+    expect(body.board_scope_version).toBe(69);
     expect(body.avatar_ref_version).toBe(67);
   });
 });

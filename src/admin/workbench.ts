@@ -17,9 +17,9 @@ import { createOrders } from "./orders";
 import { createTicketsPage } from "./tickets/page";
 import { createTicketPrinting } from "./tickets/print";
 import { installOrderLifecycle } from "./orders/lifecycle";
-import { placeholder } from "./pages/placeholders";
 import { createPermissions } from "./permissions";
 import { createProgress } from "./progress";
+import { createQualityPage } from "./quality/page";
 import { createRefresh } from "./refresh";
 import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
@@ -93,6 +93,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
       void wb.run(() => wb.openPage("people"));
     },
   });
+  const quality = createQualityPage(wb, perms, catalog, drafts);
   wb.hooks.staffingDragActive = staffing.dragActive;
   wb.hooks.staffingUndoActive = staffing.undoActive;
   const report = createReport(wb, { person: (employee) => avatars.person(employee) });
@@ -110,7 +111,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     people: (options) => (orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard()),
     orders: tickets.renderOrders,
     progress: ({ auto }) => progress.renderProgress(auto),
-    quality: placeholder(wb, "quality"),
+    quality: () => quality.renderQuality(),
     wages: (options) => audit.renderWages(options),
   };
   Object.assign(wb.pages, pages);

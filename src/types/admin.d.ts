@@ -76,6 +76,10 @@ declare global {
     KavluBeds?: BedModule;
     /** Progress periods, the progress model of beds and the complete ticket-history reader. */
     KavluProgress?: import("../workshop/progress/entry").ProgressModule;
+    /** The quality model and board of the admin and worker frames (quality.js). */
+    KavluQuality?: import("../workshop/quality/entry").QualityModule;
+    /** A worker's current order and operation authorisations, from the admin catalog (admin frame only). */
+    KavluWorkerAccess?: import("../workshop/worker-access/entry").WorkerAccessModule;
     /** The host page's fabric trace (cutting module): opens its dialog for a query. */
     KavluFabricTrace?: { open(query: Record<string, unknown>): unknown };
     /** The top window's product-label printing (inventory module). */

@@ -71,6 +71,8 @@ import { managementOrderForceVoid } from "./sf/management-order-force-void";
 import { managementOrderRestore } from "./sf/management-order-restore";
 import { managementOrderSave } from "./sf/management-order-save";
 import { productionOrderReopen } from "./sf/production-order-reopen";
+import { adminQualityBoard } from "./sf/admin-quality-board";
+import { qualityClassify } from "./sf/quality-classify";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -157,6 +159,9 @@ export const kvlSfApi: Procedure = {
     adminBedCreateExternal,
     adminProcessingUnits,
     adminProcessingUnitSave,
+    // The quality board: beds with their cases, and a case's marking by colour.
+    adminQualityBoard,
+    qualityClassify,
     // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
     home,
     ticket,

@@ -100,7 +100,7 @@ export function caseCharges(db: Db, orderId: string, bed: string): CaseCharge[] 
     .prepare(
       `SELECT c.id, c.classification_state, c.red_qty, c.purple_qty,
           (SELECT COALESCE(SUM(e.qty), 0) FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
-            WHERE s.case_id = c.id AND e.action = 'accepted') AS returned_qty,
+            WHERE s.case_id = c.id AND e.action = 'accepted' AND s.ordinal = (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id)) AS returned_qty,
           (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g WHERE g.case_id = c.id AND g.category = 'red' AND g.voided_at IS NULL) AS red_charged_qty,
           (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g WHERE g.case_id = c.id AND g.category = 'purple' AND g.voided_at IS NULL) AS purple_charged_qty
          FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id

@@ -123,7 +123,7 @@ export function readBedFacts(db: Db, row: BedJoin): BedFactsRead {
       `SELECT COALESCE(SUM(e.qty), 0) AS n FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
          JOIN quality_cases c ON c.id = s.case_id JOIN bundles b ON b.id = c.bundle_id
         WHERE b.order_id = ? AND b.bed = ? AND c.voided_at IS NULL AND c.classification_state = 'classified'
-          AND c.red_qty > 0 AND e.action = 'accepted'`,
+          AND c.red_qty > 0 AND e.action = 'accepted' AND s.ordinal = (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id)`,
     )
     .get(orderId, bed) as { n: number };
   const charges = db

@@ -64,7 +64,7 @@ export function bundleAvailability(db: Db, bundle: { id: string; qty: number }):
           (SELECT COALESCE(SUM(e.qty), 0) FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
              JOIN quality_cases c ON c.id = s.case_id
              WHERE c.bundle_id = @id AND c.voided_at IS NULL AND c.classification_state = 'classified'
-               AND c.red_qty > 0 AND e.action = 'accepted') AS red_back,
+               AND c.red_qty > 0 AND e.action = 'accepted' AND s.ordinal = (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id)) AS red_back,
           (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g JOIN quality_cases c ON c.id = g.case_id
              WHERE c.bundle_id = @id AND g.voided_at IS NULL AND g.category = 'red') AS red_charged,
           (SELECT COALESCE(SUM(c.defects), 0) FROM quality_cases c
