@@ -189,7 +189,7 @@ it("hands a phone host without a batch printer a complete page that Chromium pri
         true,
       );
     });
-    await page.locator("#b-ext-print", { hasText: "已提交" }).waitFor({ state: "attached" });
+    await page.locator("#b-ext-print", { hasText: "已交给系统打印" }).waitFor({ state: "attached" });
     const printed = { document_: await page.evaluate(() => (window as unknown as { printedDocument: string }).printedDocument) };
     expect(printed.document_).toContain("外发 &lt;3950&gt;");
     const paper = await browser.newPage();
