@@ -11,15 +11,6 @@ import type { Permissions } from "./permissions";
 
 export const CATALOG_REUSE_MS = 300_000;
 
-/**
- * The host's read cache drops a reply that straddles an invalidation (a write, or
- * the data revision it checks 300 ms after one) and rejects with this text; asked
- * again, the read sees the change. Without the second ask, a save whose catalog
- * read met the check after it would leave the page drawn as before the save.
- */
-export const READ_CHANGED = "数据已变化，请重新读取";
-const CATALOG_TRIES = 3;
-
 type Row = Record<string, unknown>;
 
 export interface Catalog {
@@ -57,16 +48,8 @@ export interface CatalogOps {
 export function createCatalog(wb: Workbench, perms: Permissions): CatalogOps {
   const { state } = wb;
 
-  async function fetchCatalog(data?: Record<string, unknown>): Promise<unknown> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await wb.call("adminCatalog", data);
-      } catch (error) {
-        const message = (error as { message?: unknown } | null)?.message;
-        if (attempt >= CATALOG_TRIES || message !== READ_CHANGED) throw error;
-      }
-    }
-  }
+  // A read dropped by the host's change check is asked again by the transport.
+  const fetchCatalog = (data?: Record<string, unknown>): Promise<unknown> => wb.call("adminCatalog", data);
 
   async function reloadCatalog(options: { allowCache?: boolean } = {}): Promise<void> {
     if (state.progressOnly && !perms.flagOn("workshop")) {

@@ -151,7 +151,7 @@ describe("the manual refresh", () => {
   });
 });
 
-describe("the catalog read", () => {
+describe("a workbench read the host dropped (the catalog read)", () => {
   it.each([
     ["asks again when the host dropped a reply that met an invalidation", ["数据已变化，请重新读取"], "ok", 2],
     ["gives up after the third drop", ["数据已变化，请重新读取", "数据已变化，请重新读取", "数据已变化，请重新读取"], "数据已变化，请重新读取", 3],

@@ -6,7 +6,7 @@
  */
 import { html, trusted } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
-import { READ_CHANGED, type CatalogOps } from "../catalog";
+import type { CatalogOps } from "../catalog";
 import type { Workbench } from "../context";
 import type { DraftOps } from "../drafts";
 import { date, note } from "../kit";
@@ -18,7 +18,6 @@ type Quality = NonNullable<Window["KavluQuality"]>;
 
 export const QA_PAGE = 20;
 /** A board read that meets another write's revision change (a marking's own, say) is asked again. */
-const READ_TRIES = 3;
 
 export const QUALITY_TEXT = {
   noAccess: "当前账号未开通质检看板",
@@ -73,15 +72,8 @@ export function createQualityPage(wb: Workbench, perms: Permissions, catalog: Ca
   let full: Rec | null = null;
   let summaries: [Rec | null, Rec | null] = [null, null];
 
-  async function readBoard(data: Rec): Promise<unknown> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await wb.call("adminQualityBoard", data);
-      } catch (error) {
-        if (attempt >= READ_TRIES || errorText(error) !== READ_CHANGED) throw error;
-      }
-    }
-  }
+  // A read dropped by the host's change check is asked again by the transport.
+  const readBoard = (data: Rec): Promise<unknown> => wb.call("adminQualityBoard", data);
 
   const q = (): Quality => {
     const module = wb.win.KavluQuality;
