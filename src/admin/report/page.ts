@@ -73,10 +73,6 @@ export interface ReportDeps {
   person(employee: Row): SafeHtml;
 }
 
-interface DefectLedgerHost {
-  showDefectLedger?: (filter: { date: string; style: string }) => void;
-}
-
 export function createReport(wb: Workbench, deps: ReportDeps) {
   const { state } = wb;
   const live = () => state.liveReportState;
@@ -153,7 +149,8 @@ export function createReport(wb: Workbench, deps: ReportDeps) {
     if (!area) return;
     const s = isRecord(report.summary) ? report.summary : {};
     const styles = Array.isArray(report.styles) ? report.styles.filter(isRecord) : [];
-    const ledger = (wb as unknown as DefectLedgerHost).showDefectLedger;
+    // 抵数明细 is the order lifecycle's defect ledger, published on the frame.
+    const ledger = wb.win.KavluOrderLifecycle?.showDefectLedger;
     setHtml(
       area,
       html`<section class="intro"><div class="muted">DAILY PRODUCTION</div><h2>生产概览</h2><p>按成衣、工序和人员查看完成情况</p><span class="pill">${report.date}</span></section>
@@ -195,7 +192,7 @@ export function createReport(wb: Workbench, deps: ReportDeps) {
         </section>
         <p class="note">${REPORT_TEXT.note}</p>`,
     );
-    wb.byId("report-ledger")?.addEventListener("click", () => ledger?.call(wb, filterValues()));
+    wb.byId("report-ledger")?.addEventListener("click", () => void wb.run(() => ledger?.(filterValues()) ?? Promise.resolve()));
     const filter = wb.byId<HTMLFormElement>("worker-filter")!;
     filter.addEventListener("submit", (event) => event.preventDefault());
     filter.addEventListener("input", drawWorkers);

@@ -149,6 +149,14 @@ describe("the report page", () => {
     ]);
   }, 30_000);
 
+  it("opens 抵数明细 of the report's day and style from the order lifecycle's defect ledger", async () => {
+    const host = fakeHost({ replies: { ...fakeHost().replies, adminReport: REPORT, adminDefects: { items: [], total: 0, qty: 0 } } });
+    await open(host);
+    document.getElementById("report-ledger")!.click();
+    await flush();
+    expect(host.calls.find((c) => c.action === "adminDefects")?.data).toMatchObject({ date: "2026-03-07", style: "" });
+  }, 30_000);
+
   it("shows an empty report and exports the headings alone; the all-styles box from scope version 68", async () => {
     const replies = { ...fakeHost().replies, syncVersion: { revision: "1", avatar_ref_version: 0, board_scope_version: 68 } };
     const host = fakeHost({ replies, extra: exporting() });
