@@ -1,34 +1,26 @@
 // The bed ledger in Chromium against the local gateway with the sample workshop loaded by the workshop
 // loader (nothing mocked): the owner opens 生产进度, searches, sorts, sets a month, turns to page 2, expands a
 // card, opens a bed and reprints a post-pack receipt; a post-process manager gets the progress tool without money.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, FrameLocator, Page } from "playwright-core";
-import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { main as loadWorkshopFile } from "../server/gateway/workshop-cli";
-import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { OWNER, addStaff, type GatewayFixture } from "../server/gateway/fixture";
+import { frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { startSampleWorkshop, type SampleWorkshop } from "../test/workshop-sample";
 
 const DESKTOP = { width: 1280, height: 900 };
 const POST = { username: "7201", password: "post-pass-2" };
-const SAMPLE = path.resolve(__dirname, "../test/fixtures/workshop-sample.json");
 
 let browser: Browser;
 let fx: GatewayFixture;
-let dataDir: string;
+let workshop: SampleWorkshop;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-beds-"));
-  fs.mkdirSync(path.join(dataDir, "gateway"));
-  fx = await startGateway({ distDir: DIST_DIR, databaseFile: path.join(dataDir, "gateway", "gateway.sqlite") });
-  await addStaff(fx.gateway, { ...POST, name: "王芳", role: "post_manager" });
-  loadWorkshopFile([SAMPLE], { KV_DATA_DIR: dataDir });
+  workshop = await startSampleWorkshop("beds", { before: (gateway) => addStaff(gateway.gateway, { ...POST, name: "王芳", role: "post_manager" }) });
+  fx = workshop.fx;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await fx?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await workshop?.close();
 });
 
 /** Records every workshop action the frame sends through the host page. */

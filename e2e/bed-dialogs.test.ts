@@ -1,35 +1,28 @@
 // The bed dialogs in Chromium against the local gateway with the sample workshop loaded (nothing mocked):
 // the owner registers bed 1's first delivery with a photo and the route 先整烫后包装, a second manager opens
 // the photo, the owner registers the packing count, closes the bed and reopens it; the board follows each step.
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, FrameLocator } from "playwright-core";
-import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { main as loadWorkshopFile } from "../server/gateway/workshop-cli";
-import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { OWNER, addStaff, type GatewayFixture } from "../server/gateway/fixture";
+import { frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { startSampleWorkshop, type SampleWorkshop } from "../test/workshop-sample";
 
 const DESKTOP = { width: 1280, height: 900 };
 const MANAGER = { username: "7301", password: "manager-pass-3" };
-const SAMPLE = path.resolve(__dirname, "../test/fixtures/workshop-sample.json");
 const PHOTO = path.resolve(__dirname, "../pages/ivory-561aa365761c.jpg");
 
 let browser: Browser;
 let fx: GatewayFixture;
-let dataDir: string;
+let workshop: SampleWorkshop;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bed-dialogs-"));
-  fs.mkdirSync(path.join(dataDir, "gateway"));
-  fx = await startGateway({ distDir: DIST_DIR, databaseFile: path.join(dataDir, "gateway", "gateway.sqlite") });
-  await addStaff(fx.gateway, { ...MANAGER, name: "赵敏", role: "manager" });
-  loadWorkshopFile([SAMPLE], { KV_DATA_DIR: dataDir });
+  workshop = await startSampleWorkshop("bed-dialogs", { before: (gateway) => addStaff(gateway.gateway, { ...MANAGER, name: "赵敏", role: "manager" }) });
+  fx = workshop.fx;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await fx?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await workshop?.close();
 });
 
 async function openBoard(frame: FrameLocator) {

@@ -1,38 +1,31 @@
 // The quality board in Chromium against the local gateway with a loaded workshop (nothing mocked): the
 // owner opens 质检与返工, finds the waiting case of bed 7, marks it red and yellow through the form (after
 // one refusal), and sees the case classified on the board and among the bed detail's cases for charges.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser } from "playwright-core";
-import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { main as loadWorkshopFile } from "../server/gateway/workshop-cli";
-import { DIST_DIR, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { OWNER, type GatewayFixture } from "../server/gateway/fixture";
+import { launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { startSampleWorkshop, type SampleWorkshop } from "../test/workshop-sample";
 
 const DESKTOP = { width: 1280, height: 900 };
-const SAMPLE = path.resolve(__dirname, "../test/fixtures/workshop-sample.json");
 
 let browser: Browser;
 let fx: GatewayFixture;
-let dataDir: string;
+let workshop: SampleWorkshop;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-quality-"));
-  fs.mkdirSync(path.join(dataDir, "gateway"));
-  fx = await startGateway({ distDir: DIST_DIR, databaseFile: path.join(dataDir, "gateway", "gateway.sqlite") });
-  // The sample workshop with one waiting case: five defective pieces in pack 1 of bed 7.
-  const sample = JSON.parse(fs.readFileSync(SAMPLE, "utf8")) as { orders: { beds: { bed: string; cases?: unknown[] }[] }[] };
-  const bed = sample.orders[0]!.beds.find((b) => b.bed === "7")!;
-  bed.cases = [...(bed.cases ?? []), { pack: 1, defects: 5, reason: "跳线<b>" }];
-  const file = path.join(dataDir, "workshop.json");
-  fs.writeFileSync(file, JSON.stringify(sample));
-  loadWorkshopFile([file], { KV_DATA_DIR: dataDir });
+  workshop = await startSampleWorkshop("quality", {
+    // The sample workshop with one waiting case: five defective pieces in pack 1 of bed 7.
+    edit: (sample) => {
+      const bed = sample.orders[0]!.beds.find((b) => b.bed === "7")!;
+      bed.cases = [...(bed.cases ?? []), { pack: 1, defects: 5, reason: "跳线<b>" }];
+    },
+  });
+  fx = workshop.fx;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await fx?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await workshop?.close();
 });
 
 describe("the quality board", () => {
