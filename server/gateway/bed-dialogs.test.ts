@@ -263,10 +263,14 @@ describe("rules and limits", () => {
     const d = await detail("101");
     await ok(owner, "adminBedSettings", { ...base(d), contractor: "远航加工厂", price_cents: 500 });
     const e = await detail("101");
+    expect(e.unreceived_qty).toBe(300);
     const charge = { ...base(e), category: "purple", accepted: true, note: "少数认领" };
     await refuse("adminBedCharge", { ...charge, qty: 301 }, "最多 300 件");
     await ok(owner, "adminBedCharge", { ...charge, qty: 7 });
-    expect((await detail("101")).charge_cents).toBe(3500);
+    const f = await detail("101");
+    // The bed's record offers only what is left to charge.
+    expect(f).toMatchObject({ charge_cents: 3500, unreceived_qty: 293 });
+    await refuse("adminBedCharge", { ...base(f), category: "purple", accepted: true, note: "少数认领", qty: 294 }, "最多 293 件");
   });
 
   it("closes on the count in force, voids the bed's tickets, and reopens with charges and void tickets kept", async () => {

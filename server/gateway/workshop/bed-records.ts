@@ -20,7 +20,7 @@ import {
   receiptsOf,
   type BedJoin,
 } from "./bed-ledger";
-import { caseCharges } from "./bed-dialogs";
+import { caseCharges, caselessCharged } from "./bed-dialogs";
 import { factoryTime } from "./days";
 import { HISTORY_PAGE } from "./tickets";
 import { bedFigures, isPackingOp } from "./figures/bed-figures";
@@ -37,6 +37,8 @@ export interface BedFlags {
 export function bedRecord(db: Db, row: BedJoin) {
   const read = readBedFacts(db, row);
   const figures = bedFigures(read.facts);
+  // An external bed's pieces neither back in a post-pack receipt nor charged to its contractor without a case.
+  const unreceived = row.mode === "external" ? Math.max(0, figures.cut_qty - figures.received_qty - caselessCharged(db, row.order_id, row.bed)) : 0;
   return {
     read,
     record: {
@@ -53,6 +55,7 @@ export function bedRecord(db: Db, row: BedJoin) {
       closed_at: factoryTime(row.closed_at) ?? "",
       fingerprint: String(row.state_revision),
       ...figures,
+      unreceived_qty: unreceived,
     },
   };
 }

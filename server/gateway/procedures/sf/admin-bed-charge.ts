@@ -6,7 +6,7 @@
  * external bed, no case: the unreceived pieces less what was charged on them
  * before. The amount is qty × the bed's `price_cents`, fixed when charged.
  */
-import { caseCharges, caselessCharged } from "../../workshop/bed-dialogs";
+import { caseCharges } from "../../workshop/bed-dialogs";
 import { bedRecord } from "../../workshop/bed-records";
 import { putCharge } from "../../workshop/bed-writes";
 import { once } from "../../workshop/requests";
@@ -47,8 +47,7 @@ export const adminBedCharge: ActionSpec = {
       let limit: number;
       if (caseId === undefined) {
         if (row.mode !== "external" || category !== "purple") throw rule(CHARGE_TEXT.noUnreceived);
-        const { record } = bedRecord(ctx.db, row);
-        limit = Math.max(0, record.cut_qty - record.received_qty - caselessCharged(ctx.db, row.order_id, row.bed));
+        limit = bedRecord(ctx.db, row).record.unreceived_qty;
       } else {
         const c = caseCharges(ctx.db, row.order_id, row.bed).find((x) => x.id === caseId);
         if (!c || c.classification_state !== "classified") throw rule(CHARGE_TEXT.noCase);
