@@ -47,7 +47,7 @@ async function jobOn(orderId: string, bundleId: string): Promise<string> {
       bundle_id: bundleId,
       op_key: "op1",
       op_title: "合缝",
-      assignment_id: null as unknown as string,
+      assignment_id: null,
       assignment_revision: 0,
       qty: 10,
       rate_cents: 120,

@@ -45,7 +45,8 @@ import {
 } from "./workshop/bed-writes";
 import { compactDay, nextDaySequence } from "./workshop/days";
 import { isIroningOp, isPackingOp } from "./workshop/figures/bed-figures";
-import { employeeByCode, insertLoadedJob } from "./workshop/job-audit";
+import { employeeByCode } from "./workshop/job-audit";
+import { insertBundleJob } from "./workshop/jobs";
 import { createOrder, orderOperations } from "./workshop/orders";
 import { employeeCodeTaken, insertWorker } from "./workshop/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./workshop/sheets";
@@ -322,7 +323,7 @@ function loadJobs(
     if (!worker) throw new LoadError(`${at}.worker: no worker ${code}`);
     const bundle = packOf(j.pack, `${at}.pack`);
     const qty = int(j.qty, `${at}.qty`, bundle.qty) || bundle.qty;
-    insertLoadedJob(
+    insertBundleJob(
       db,
       {
         employee_id: worker.id,
@@ -330,10 +331,13 @@ function loadJobs(
         bundle_id: bundle.id,
         op_key: op.key,
         op_title: op.title,
+        assignment_id: null,
+        assignment_revision: null,
         qty,
         rate_cents: int(j.rate_cents, `${at}.rate_cents`),
-        status: j.status === "approved" ? "approved" : "pending",
+        approved: j.status === "approved",
         production_date: day(j.production_date, `${at}.production_date`, cutting)!,
+        request_id: null,
       },
       actor,
       now,

@@ -4,7 +4,6 @@
  * in the table with who revoked it, when and why; it no longer counts and
  * frees its bundle's operation for a new report.
  */
-import crypto from "node:crypto";
 import type { Db } from "../db";
 import { isoNow } from "../db";
 import { factoryTime } from "./days";
@@ -111,41 +110,6 @@ export function revokeJob(db: Db, id: string, reason: string, actor: string, now
     .prepare(`SELECT ${REVOKER_NAME} AS name FROM jobs j WHERE j.id = ?`)
     .get(id) as { name: string | null };
   return { reason, revoked_at: factoryTime(at), revoked_by: actor, revoked_by_name: name.name ?? "" };
-}
-
-/** A job written by the workshop loader (no assignment behind it); the rate is frozen as given. */
-export function insertLoadedJob(
-  db: Db,
-  job: { employee_id: string; order_id: string; bundle_id: string; op_key: string; op_title: string; qty: number; rate_cents: number; status: string; production_date: string },
-  actor: string,
-  now: number,
-): string {
-  const id = crypto.randomUUID();
-  const at = isoNow(now);
-  const approved = job.status === "approved";
-  db.prepare(
-    `INSERT INTO jobs (id, kind, employee_id, order_id, bundle_id, op_key, op_title, qty, rate_cents, amount_cents, status, approval_mode,
-        production_date, submitted_at, submitted_by, approved_at, approved_by)
-     VALUES (?, 'bundle', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    job.employee_id,
-    job.order_id,
-    job.bundle_id,
-    job.op_key,
-    job.op_title,
-    job.qty,
-    job.rate_cents,
-    job.qty * job.rate_cents,
-    approved ? "approved" : "pending",
-    approved ? "automatic" : "review",
-    job.production_date,
-    at,
-    actor,
-    approved ? at : null,
-    approved ? "automatic" : null,
-  );
-  return id;
 }
 
 export const employeeByCode = (db: Db, code: string): { id: string } | undefined =>

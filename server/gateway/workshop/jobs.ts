@@ -107,13 +107,14 @@ export interface NewBundleJob {
   bundle_id: string;
   op_key: string;
   op_title: string;
-  assignment_id: string;
-  assignment_revision: number;
+  /** None for a job the workshop loader writes (no assignment or request behind it). */
+  assignment_id: string | null;
+  assignment_revision: number | null;
   qty: number;
   rate_cents: number;
   approved: boolean;
   production_date: string;
-  request_id: string;
+  request_id: string | null;
 }
 
 export interface JobRow {
