@@ -10,17 +10,13 @@ import crypto from "node:crypto";
 import type { Db } from "../db";
 import { isoNow } from "../db";
 import { touchBed } from "./bed-writes";
+import type { DeclaredCounts } from "./figures/bed-figures";
 
-export interface DeliveryState {
+export interface DeliveryState extends DeclaredCounts {
   id: string;
   order_id: string;
   bed: string;
   source_no: string;
-  declared_qty: number;
-  declared_red_qty: number;
-  declared_purple_qty: number;
-  declared_yellow_qty: number;
-  declared_blue_qty: number;
   counter_name: string;
   photo_ref: string | null;
   revision: number;

@@ -18,6 +18,7 @@ import { linkMedia } from "../../media-links";
 import { accountName } from "../../workshop/bed-ledger";
 import { deliveryById, deliveryCount, isOwnReadyMedia, recordRouteChange, setDeliveryPhoto, voidDelivery } from "../../workshop/bed-dialogs";
 import { putBed, putDelivery, putDeliveryEdit } from "../../workshop/bed-writes";
+import type { DeclaredCounts } from "../../workshop/figures/bed-figures";
 import { once } from "../../workshop/requests";
 import type { ActionCall, ActionSpec } from "../procedure";
 import { DIALOG_TEXT, charCount, count, day, noteText, openBed } from "./bed-dialog-input";
@@ -48,12 +49,7 @@ export const ROUTES = ["pack", "iron", "iron_pack"] as const;
 const COLOURS = ["declared_red_qty", "declared_purple_qty", "declared_yellow_qty", "declared_blue_qty"] as const;
 const COUNT_FIELDS = ["declared_qty", ...COLOURS, "counter_name"] as const;
 
-interface Counts {
-  declared_qty: number;
-  declared_red_qty: number;
-  declared_purple_qty: number;
-  declared_yellow_qty: number;
-  declared_blue_qty: number;
+interface Counts extends DeclaredCounts {
   counter_name: string;
 }
 
