@@ -13,6 +13,10 @@ export default defineConfig({
           name: "unit",
           environment: "jsdom",
           setupFiles: ["test/setup-dom.ts"],
+          // Some unit tests encode pictures or build whole workshops; a loaded machine can take several
+          // times longer than an idle one, so the limit only catches a test that hangs.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
