@@ -13,7 +13,7 @@ import { installActivityTracker } from "../bridge/sync/activity";
 import { KavluMerge, type CloudSet } from "../bridge/sync/cloud-merge";
 import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../bridge/sync/cloud-sync";
 import { kvCloudApply, kvCloudMarkConflicts } from "./cloud-apply";
-import { kvCloudCapture } from "./cloud-capture";
+import { kvCloudCapture, kvCloudRead } from "./cloud-capture";
 import { kvCloudInit } from "./cloud-status";
 import { settleDeletions } from "./tab-merge";
 
@@ -67,7 +67,7 @@ export function startCloudSync(): CloudSync {
     render: () => window.kvCloudRender?.(),
     renderDrafts: () => window.kvCloudRenderDrafts?.(),
     hooks: {
-      capture: kvCloudCapture,
+      read: kvCloudRead,
       apply: (set, context) => kvCloudApply(set, context),
       settled: settleDeletions,
     },
