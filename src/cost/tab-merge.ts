@@ -47,6 +47,21 @@ const SHAPES: Readonly<Record<string, Shape>> = {
   [KEYS.techPack]: { kind: "parts", parts: { records: rows("techRecords"), templates: rows("techTemplates"), draft: FIELDS } },
 };
 
+let storeChanges = 0;
+
+/**
+ * How many times the stores a sync capture reads have changed here: every
+ * write of this page but the working draft's, and every write of another
+ * tab seen. A capture's values are unchanged while the count stands.
+ */
+export function storeChangeCount(): number {
+  return storeChanges;
+}
+
+export function noteStoreChange(): void {
+  storeChanges += 1;
+}
+
 /** Where this tab keeps the ids it deleted (the tab's own session store). */
 export const DELETED_KEY = "kv_tab_deleted_rows_v1";
 
@@ -371,6 +386,8 @@ export function createTabMerge(stores: TabStores): TabMerge {
       merged: text !== valueText,
       done: () => {
         known.set(key, valueText);
+        // The working draft is written back as the page holds it, never from a capture.
+        if (shape.kind !== "fields") noteStoreChange();
         if (!found.length) return;
         for (const [collection, id, row] of found) {
           let ids = deletions().get(collection);
