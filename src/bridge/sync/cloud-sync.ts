@@ -379,7 +379,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       (!force && !background && activity && !activity.shouldPoll() && known && unchanged) ||
       state.busy
     ) {
-      void engine.run("end").catch(() => undefined);
+      void engine.run("end", first.pass).catch(() => undefined);
       return;
     }
 
@@ -457,7 +457,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       state.retryAt = now() + retryDelay(state.failures);
       info.message = messageOf(error, SYNC_TEXT.incomplete);
     } finally {
-      void engine.run("end").catch(() => undefined);
+      void engine.run("end", first.pass).catch(() => undefined);
       state.busy = false;
       render();
     }

@@ -15,6 +15,8 @@ import { COLLECTIONS, Checkpoint, RowTexts, empty, merge, type CloudSet, type Me
 
 /** What a capture tells the page. */
 export interface CaptureReply {
+  /** The pass this capture started (`end` names it). */
+  pass: number;
   heldBack: HeldRow[];
   /** Whether the set reads as the last pass's checkpoint (the page also checks that it still names it). */
   matches: boolean;
@@ -95,6 +97,7 @@ export class PassEngine {
   /** What the last pass left this device holding. */
   private checkpoint: Checkpoint | null = null;
   private pass: Pass | null = null;
+  private passes = 0;
 
   /** The first capture of a pass: starts the pass. */
   capture(values: CaptureValues, device: string, deleted?: Captured["deleted"]): CaptureReply {
@@ -103,7 +106,8 @@ export class PassEngine {
     const texts = new RowTexts(this.checkpoint ?? undefined);
     const first = captureSet(values, device, texts, deleted);
     this.pass = { texts, first };
-    return { heldBack: first.heldBack, matches: this.checkpoint !== null && this.checkpoint.matches(first.set, texts) };
+    this.passes += 1;
+    return { pass: this.passes, heldBack: first.heldBack, matches: this.checkpoint !== null && this.checkpoint.matches(first.set, texts) };
   }
 
   /** The arguments of "load" as JSON text, joined from the rows' texts. */
@@ -171,12 +175,12 @@ export class PassEngine {
   check(values: CaptureValues, device: string, deleted?: Captured["deleted"]): CaptureReply {
     const texts = new RowTexts(this.checkpoint ?? undefined);
     const after = captureSet(values, device, texts, deleted);
-    return { heldBack: after.heldBack, matches: this.checkpoint !== null && this.checkpoint.matches(after.set, texts) };
+    return { pass: this.passes, heldBack: after.heldBack, matches: this.checkpoint !== null && this.checkpoint.matches(after.set, texts) };
   }
 
-  /** The pass is over: its sets are let go (the checkpoint stays). */
-  end(): void {
-    this.pass = null;
+  /** The pass is over: its sets are let go (the checkpoint stays); an end that comes after the next pass began changes nothing. */
+  end(pass: number): void {
+    if (pass === this.passes) this.pass = null;
   }
 
   private current(): Pass {
