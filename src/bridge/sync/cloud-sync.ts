@@ -338,10 +338,12 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const reply = await engine.run("rebase", values.values, info.device);
       if (changes() === mark) return reply;
       if (round < REBASE_ROUNDS) continue;
+      const first = await engine.run("firstSet");
+      // From here to the write-back nothing else runs.
       const again = read();
       const texts = new RowTexts();
       const captured = captureSet(again.values, info.device, texts);
-      const here = merge(reply.first, captured.set, reply.remote, info.device, { texts });
+      const here = merge(first, captured.set, reply.remote, info.device, { texts });
       return { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length };
     }
   }

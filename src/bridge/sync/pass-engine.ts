@@ -33,8 +33,6 @@ export interface RebaseReply {
   data: CloudSet;
   /** The committed set (`kvCloudRemote`). */
   remote: CloudSet;
-  /** The first capture, for a rebase in the page when the page keeps changing under a worker's rebase. */
-  first: CloudSet;
   heldBack: HeldRow[];
   /** Conflicts of the merge with the cloud's set, and of the rebase. */
   mergeConflicts: number;
@@ -157,11 +155,15 @@ export class PassEngine {
     return {
       data: rebased.data,
       remote: merged.data,
-      first: pass.first.set,
       heldBack: again.heldBack,
       mergeConflicts: merged.conflicts.length,
       rebaseConflicts: rebased.conflicts.length,
     };
+  }
+
+  /** The pass's first capture: for a rebase in the page, when the page kept changing under the worker's. */
+  firstSet(): CloudSet {
+    return this.current().first.set;
   }
 
   /** After the acknowledgement: the committed set, as this device holds it, becomes the checkpoint. */
@@ -190,4 +192,4 @@ export class PassEngine {
 }
 
 /** The engine's steps by name, as a worker is asked for them. */
-export type EngineMethod = "capture" | "loadText" | "mergeLoaded" | "rebase" | "settle" | "check" | "end";
+export type EngineMethod = "capture" | "loadText" | "mergeLoaded" | "rebase" | "firstSet" | "settle" | "check" | "end";
