@@ -201,6 +201,23 @@ describe("a sync pass", () => {
     expect(cloud.ops).toEqual(["peek"]);
   });
 
+  it("writes back only the keys whose text changes, and draws again only the lists that change", async () => {
+    await start([rec("r1", "K-1")]);
+    await sync();
+    cloud.otherDevice((set) => void set.fabrics.push({ id: "fabric-cloud", name: "云端面料", unit: "meter", price: 9 }));
+    const card = document.querySelector('[data-record-id="r1"]');
+    const written = vi.spyOn(Storage.prototype, "setItem");
+    await sync();
+    const keys = written.mock.calls.map(([key]) => key);
+    expect(keys).toContain(KEYS.fabrics);
+    expect(keys).not.toContain(KEYS.records);
+    expect(keys).not.toContain(KEYS.pantsTypes);
+    expect(stored(KEYS.fabrics).map((row: { id: string }) => row.id)).toContain("fabric-cloud");
+    // The saved quotes' list is the one drawn before; the fabric choices are drawn with the new fabric.
+    expect(document.querySelector('[data-record-id="r1"]')).toBe(card);
+    expect([...document.querySelectorAll<HTMLOptionElement>("#fabricSelect option")].map((option) => option.value)).toContain("fabric-cloud");
+  });
+
   it("restores all six keys when the write-back runs out of space, and backs off", async () => {
     await start([rec("r1", "K-1")]);
     await sync();
@@ -225,10 +242,10 @@ describe("a sync pass", () => {
     await start([rec("r1", "K-1")]);
     await sync();
     cloud.otherDevice((set) => set.records.push(rec("r2", "K-2")));
-    // The tech pack key takes no write at all: neither the new text nor its old one back.
+    // The saved quotes' key (whose text changes) takes no write at all: neither the new text nor its old one back.
     const real = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key === KEYS.techPack) throw new DOMException("full", "QuotaExceededError");
+      if (key === KEYS.records) throw new DOMException("full", "QuotaExceededError");
       real.call(this, key, value);
     });
     await sync();

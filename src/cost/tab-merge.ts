@@ -367,12 +367,16 @@ export function createTabMerge(stores: TabStores): TabMerge {
     const shape = SHAPES[key];
     if (!shape) return { key, text: valueText, merged: false, done: () => {} };
     const baseText = known.get(key);
-    const nowText = storedText(key);
-    const base = parse(baseText);
+    // A write-back's list goes as it is and deletes nothing here: neither side needs reading.
+    const adoptRows = mode === "adopt" && shape.kind === "rows";
+    const nowText = adoptRows ? null : storedText(key);
+    const base = adoptRows ? undefined : parse(baseText);
     const found: [CollectionName, string, unknown][] = [];
     const deleted: NoteDeletion = (collection, id, row) => found.push([collection, id, row]);
     let result: unknown;
-    if (mode === "merge") {
+    if (adoptRows) {
+      result = value;
+    } else if (mode === "merge") {
       // Unchanged storage: nothing of the other tab to keep; the deletions are still noted.
       const unchanged = nowText === baseText;
       result = unchanged && shape.kind === "fields" ? value : mergeShape(shape, base, value, unchanged ? undefined : parse(nowText), gone, deleted);
