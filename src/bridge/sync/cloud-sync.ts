@@ -379,7 +379,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     if (
       (!force && unchanged && now() - state.lastPull < PULL_QUIET_MS) ||
       (!force && !background && activity && !activity.shouldPoll() && known && unchanged) ||
-      state.busy
+      // A sign-in or sign-out that began while a worker captured.
+      state.busy ||
+      info.loggedIn !== true
     ) {
       void engine.run("end", first.pass).catch(() => undefined);
       return;
