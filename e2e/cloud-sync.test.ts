@@ -1,7 +1,7 @@
 // The cost cloud sync in Chromium: two browser profiles of one account against the real local server and its
 // gateway (no request is mocked). Saved quotes travel, a record changed on both keeps both versions, another
 // device's draft can be restored, and what the gateway stores reads back with Node's own zlib; two tabs of one
-// profile never delete each other's saved quotes.
+// profile never delete each other's saved quotes; the pass works in its worker, and without one.
 import crypto from "node:crypto";
 import zlib from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -21,8 +21,8 @@ afterAll(async () => {
 });
 
 /** A fresh browser profile, signed in through the gateway's account endpoints. */
-async function device(): Promise<OpenedPage> {
-  const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 1280, height: 900 } });
+async function device(initScripts: string[] = []): Promise<OpenedPage> {
+  const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 1280, height: 900 }, initScripts });
   const { page } = view;
   page.on("dialog", (dialog) => void dialog.accept());
   await page.evaluate(() => window.KvlWebTransport!.ready());
@@ -242,6 +242,112 @@ describe("the cost cloud sync between two browsers of one account", () => {
       expect(errors2).toEqual([]);
     } finally {
       await one.close();
+    }
+  });
+});
+
+/**
+ * Notes every worker the page starts, and holds the sync worker's answers to a rebase until the test lets
+ * them go, as a worker busy with a large pass would: the worker computed from what it was handed, and the
+ * page goes on meanwhile.
+ */
+const HOLD_REBASE = `(() => {
+  const Native = window.Worker;
+  if (typeof Native !== "function") return;
+  const hold = (window.__kvHold = { rebases: 0, held: [], started: [] });
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      hold.started.push(String(url));
+    }
+    addEventListener(type, listener, options) {
+      if (type !== "message") return super.addEventListener(type, listener, options);
+      return super.addEventListener(type, (event) => {
+        if (event.data && event.data.method === "rebase" && hold.rebases > 0) {
+          hold.rebases -= 1;
+          hold.held.push(() => listener(event));
+          return;
+        }
+        listener(event);
+      }, options);
+    }
+  };
+})();`;
+
+interface Hold {
+  rebases: number;
+  held: (() => void)[];
+  started: string[];
+}
+const hold = (page: Page) => page.evaluate(() => (window as unknown as { __kvHold: Hold }).__kvHold);
+const ownQuotes = (names: string[]) => names.filter((name) => name.startsWith("W-")).sort();
+
+describe("the sync pass's worker", () => {
+  it("computes the pass from what the page handed over, and keeps what is typed and saved before its rebase comes back", async () => {
+    const a = await device([HOLD_REBASE]);
+    try {
+      await saveQuote(a.page, { styleNo: "W-1", fabricName: "斜纹棉" });
+      await expect.poll(() => a.page.evaluate(() => window.kvCloudBusy)).toBe(false);
+      expect(await sync(a.page)).toMatch(/^已备份/);
+      // One worker, asked for as the pages ask for their scripts: with the version and its content tag.
+      const started = (await hold(a.page)).started;
+      expect(started).toHaveLength(1);
+      expect(started[0]).toMatch(/\/cost-sync-worker\.js\?v=8\.9\.17&h=[0-9a-f]{12}$/);
+      const script = await a.page.request.get(new URL(started[0]!, fx.url).href);
+      expect(script.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(ownQuotes(headStyleNos())).toEqual(["W-1"]);
+
+      // A pass whose rebase is held: meanwhile a quote is saved and the form gets new typing.
+      await a.page.evaluate(() => {
+        (window as unknown as { __kvHold: Hold }).__kvHold.rebases = 1;
+        (window as unknown as { __kvPass: Promise<void> }).__kvPass = window.kvCloudSync!(true);
+      });
+      await expect.poll(async () => (await hold(a.page)).held.length, { timeout: 10_000 }).toBe(1);
+      await saveQuote(a.page, { styleNo: "W-2", fabricName: "灯芯绒" });
+      await a.page.evaluate(() => {
+        const el = document.getElementById("productNote") as HTMLInputElement;
+        el.value = "正在输入";
+        el.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      const message = await a.page.evaluate(async () => {
+        (window as unknown as { __kvHold: Hold }).__kvHold.held.splice(0).forEach((release) => release());
+        await (window as unknown as { __kvPass: Promise<void> }).__kvPass;
+        return window.kvCloudInfo!.message;
+      });
+      expect(message).toBe("本轮已备份，刚填写的新内容等待下一轮同步");
+      expect(ownQuotes((await styleNos(a.page)).map((name) => name.split("/")[0]!))).toEqual(["W-1", "W-2"]);
+      expect(await a.page.evaluate(() => (document.getElementById("productNote") as HTMLInputElement).value)).toBe("正在输入");
+      await expect
+        .poll(() => a.page.evaluate(() => (JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1") ?? "{}") as { product?: { note?: string } }).product?.note))
+        .toBe("正在输入");
+
+      // The next pass takes them up.
+      await expect.poll(() => a.page.evaluate(() => window.kvCloudBusy)).toBe(false);
+      expect(await sync(a.page)).toMatch(/^(已备份|本轮已备份)/);
+      expect(ownQuotes(headStyleNos())).toEqual(["W-1", "W-2"]);
+      expect(pageErrors(a)).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it("runs the pass in the page where no worker can start", async () => {
+    const b = await device(["delete window.Worker;"]);
+    const asked: string[] = [];
+    b.page.on("request", (request) => asked.push(request.url()));
+    try {
+      expect(await b.page.evaluate(() => typeof window.Worker)).toBe("undefined");
+      const before = ownQuotes(headStyleNos());
+      await saveQuote(b.page, { styleNo: "W-3", fabricName: "牛仔布" });
+      await expect.poll(() => b.page.evaluate(() => window.kvCloudBusy)).toBe(false);
+      expect(await sync(b.page)).toMatch(/^已备份/);
+      const all = [...before, "W-3"].sort();
+      expect(ownQuotes(headStyleNos())).toEqual(all);
+      expect(ownQuotes((await styleNos(b.page)).map((name) => name.split("/")[0]!))).toEqual(all);
+      expect(asked.filter((url) => url.includes("cost-sync-worker.js"))).toEqual([]);
+      expect(pageErrors(b)).toEqual([]);
+    } finally {
+      await b.close();
     }
   });
 });

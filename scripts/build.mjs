@@ -48,6 +48,11 @@ export const LAZY_BUNDLES = {
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
 };
 
+/** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */
+export const WORKER_BUNDLES = {
+  "cost-sync-worker.js": "src/bridge/sync/pass-worker-entry.ts",
+};
+
 /** Content tags of the lazy files, filled once they are built. */
 const lazyTags = {};
 
@@ -87,6 +92,11 @@ async function buildHost(out) {
     plugins: [hosted.plugin],
     define: { KV_LAZY_TAGS: JSON.stringify(lazyTags) },
   });
+}
+
+for (const [out, entry] of Object.entries(WORKER_BUNDLES)) {
+  await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)] });
+  lazyTags[out] = contentTag(await readFile(path.join(dist, out)));
 }
 
 await Promise.all(

@@ -12,9 +12,18 @@
 // path (deep copy, canonical text of the whole capture, a merge that copies every row, stringify) as a
 // reference in the same run, a check that both give the same merged bytes, and how long the pass holds
 // the main thread with ordinary data (300 rows per collection).
+// Then the whole pass of 300 rows step by step as the page runs it (pass-engine.ts: capture, the load's
+// text, the reply read and merged into the commit's text, the rebase, the checkpoint, the check after it):
+// the longest main-thread task with every step in the page, against the same pass with the steps in the
+// sync's worker (the worker's own script, in a worker thread), where the main thread only hands the
+// values over and takes the answers (their structured clones are timed on the main thread); the same
+// bytes from both, alternating which goes first, seven or more repetitions.
 // Run: node scripts/bench/sync-pass.mjs
 import { build } from "esbuild";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { MessageChannel, Worker, receiveMessageOnPort } from "node:worker_threads";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import { performance } from "node:perf_hooks";
@@ -224,4 +233,165 @@ for (let i = 0; i < 20; i++) {
 console.log(
   `ordinary data (300 rows in each of the six collections): ratio ours / peer, min / median / max: ${spread(smallRatios)}; ` +
     `longest main-thread task (capture + check, merge + text, checkpoint) min / median / max: ${spread(longest, 1)} ms (20 passes)`,
+);
+
+// ---------- the whole pass of 300 rows: in the page, and with the sync's worker ----------
+const enginePath = path.join(root, "src/bridge/sync/pass-engine.ts");
+const { PassEngine } = await import(
+  "data:text/javascript;base64," +
+    Buffer.from(
+      (await build({ entryPoints: [enginePath], bundle: true, format: "esm", platform: "node", target: "node20", write: false, logLevel: "warning" })).outputFiles[0].text,
+    ).toString("base64")
+);
+
+// The worker's own entry, with `self` standing for the worker scope: each answer goes on a port that the
+// main thread reads synchronously (so the clone's cost is timed there), with a bare signal that it is there.
+const workerFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-sync-")), "worker.mjs");
+await build({
+  entryPoints: [path.join(root, "src/bridge/sync/pass-worker-entry.ts")],
+  outfile: workerFile,
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  logLevel: "warning",
+  banner: {
+    js: `import { parentPort as __parent, workerData as __data } from "node:worker_threads";
+globalThis.self = {
+  postMessage(message) { __data.port.postMessage(message); __parent.postMessage(0); },
+  addEventListener(type, listener) { if (type === "message") __parent.on("message", (data) => listener({ data })); },
+};`,
+  },
+});
+
+function startWorker() {
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(workerFile, { workerData: { port: port2 }, transferList: [port2] });
+  let sequence = 0;
+  const waiting = new Map();
+  worker.on("message", () => {
+    // An answer's clone, read here on the main thread as the page's message event reads it.
+    const started = performance.now();
+    const answer = receiveMessageOnPort(port1).message;
+    const recvMs = performance.now() - started;
+    const resolve = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    resolve?.({ result: answer.result, error: answer.error, recvMs });
+  });
+  /** Hands a step over; gives how long the hand-over held the main thread, and the answer to come. */
+  function post(method, args) {
+    sequence += 1;
+    const id = sequence;
+    const answered = new Promise((resolve) => waiting.set(id, resolve));
+    const started = performance.now();
+    worker.postMessage({ id, method, args });
+    return { postMs: performance.now() - started, answered };
+  }
+  return { worker, post };
+}
+
+const bigValues = (set) => ({
+  pantsTypes: set.pantsTypes,
+  fabrics: set.fabrics,
+  accessories: set.accessories,
+  records: set.records,
+  techRecords: set.techRecords,
+  techTemplates: set.techTemplates,
+  cost: set.drafts[DEVICE].cost,
+  tech: set.drafts[DEVICE].tech,
+});
+
+/** The pass's steps in the page: each step is one stretch of the main thread. */
+function passInPage(engine, data, replyText, later) {
+  const tasks = [];
+  const timed = (fn) => {
+    const t0 = performance.now();
+    const out = fn();
+    tasks.push(performance.now() - t0);
+    return out;
+  };
+  const first = timed(() => engine.capture(bigValues(data.local), DEVICE));
+  const loadText = timed(() => engine.loadText());
+  const loaded = timed(() => engine.mergeLoaded(replyText, DEVICE));
+  const rebased = timed(() => engine.rebase(bigValues(later), DEVICE));
+  timed(() => engine.settle(DEVICE, rebased.heldBack));
+  const after = timed(() => engine.check(bigValues(later), DEVICE));
+  engine.end(first.pass);
+  return { tasks, bytes: JSON.stringify([loadText, loaded.commitText, rebased.data, after.matches]) };
+}
+
+/**
+ * The same pass with its steps in the worker. The main thread's stretches, as the page runs them: each
+ * hand-over (the values' clone), each answer read (its clone), and an answer followed at once by the next
+ * hand-over as one stretch; the host's calls and the write-back come between the others.
+ */
+async function passInWorker(runner, data, replyText, later) {
+  const step = async (method, args) => {
+    const sent = runner.post(method, args);
+    const got = await sent.answered;
+    if (got.error) throw new Error(got.error);
+    return { result: got.result, postMs: sent.postMs, recvMs: got.recvMs };
+  };
+  const capture = await step("capture", [bigValues(data.local), DEVICE]);
+  const loadText = await step("loadText", []);
+  const loaded = await step("mergeLoaded", [replyText, DEVICE]);
+  const rebased = await step("rebase", [bigValues(later), DEVICE]);
+  const settled = await step("settle", [DEVICE, rebased.result.heldBack]);
+  const after = await step("check", [bigValues(later), DEVICE]);
+  runner.post("end", [capture.result.pass]);
+  const tasks = [
+    capture.postMs,
+    capture.recvMs + loadText.postMs,
+    loadText.recvMs,
+    loaded.postMs,
+    loaded.recvMs,
+    rebased.postMs,
+    rebased.recvMs,
+    settled.postMs,
+    settled.recvMs + after.postMs,
+    after.recvMs,
+  ];
+  return { tasks, bytes: JSON.stringify([loadText.result, loaded.result.commitText, rebased.result.data, after.result.matches]) };
+}
+
+// The host's reply to "load" is its text; one quote saved while the commit was away comes in at the rebase.
+const replyText = JSON.stringify({ ok: true, result: { data: ordinary.remote, base: ordinary.base, revision: 7 } });
+const later = { ...ordinary.local, records: [quote(99_999, 9), ...ordinary.local.records] };
+const runner = startWorker();
+const inPage = [];
+const inWorker = [];
+const PASSES = Math.max(REPETITIONS, 7) * (quick ? 1 : 3);
+for (let i = 0; i < PASSES; i++) {
+  // Each pass with the last pass's checkpoint in place, as the page holds it between passes.
+  const runPage = () => {
+    const engine = new PassEngine();
+    engine.capture(bigValues(ordinary.base), DEVICE);
+    engine.mergeLoaded(JSON.stringify({ ok: true, result: { data: ordinary.base, base: ordinary.base, revision: 6 } }), DEVICE);
+    engine.settle(DEVICE, []);
+    return passInPage(engine, ordinary, replyText, later);
+  };
+  const runWorker = async () => {
+    await runner.post("capture", [bigValues(ordinary.base), DEVICE]).answered;
+    await runner.post("mergeLoaded", [JSON.stringify({ ok: true, result: { data: ordinary.base, base: ordinary.base, revision: 6 } }), DEVICE]).answered;
+    await runner.post("settle", [DEVICE, []]).answered;
+    return passInWorker(runner, ordinary, replyText, later);
+  };
+  let page;
+  let off;
+  if (i % 2 === 0) {
+    page = runPage();
+    off = await runWorker();
+  } else {
+    off = await runWorker();
+    page = runPage();
+  }
+  if (page.bytes !== off.bytes) throw new Error("the pass in the worker gave other bytes than the pass in the page");
+  inPage.push(Math.max(...page.tasks));
+  inWorker.push(Math.max(...off.tasks));
+}
+await runner.worker.terminate();
+console.log(
+  `the whole 300-row pass (capture, load text, reply + merge + commit text, rebase, checkpoint, check), ${PASSES} passes alternating, same bytes from both:\n` +
+    `  longest main-thread task, every step in the page: min / median / max ${spread(inPage, 1)} ms\n` +
+    `  longest main-thread task, steps in the sync's worker: min / median / max ${spread(inWorker, 1)} ms`,
 );

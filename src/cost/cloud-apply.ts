@@ -9,6 +9,11 @@
  * version is kept as its own copy ("editing_conflict-…") and the draft moves
  * to that copy, so saving never overwrites the other device's version.
  * The cost form itself is not reloaded; only the id it edits may change.
+ *
+ * The set is copied once, on entry; the page then takes that copy's lists
+ * as they are. A key whose text is already stored is not written again, and
+ * a list that shows what it showed before is not drawn again (a pass that
+ * brings nothing new to the saved quotes leaves their list as it is).
  */
 import { KEYS } from "../lib/cost-keys";
 import { uid } from "../lib/ids";
@@ -72,11 +77,17 @@ interface Remembered {
   before: string | null;
 }
 
-/** Writes every key in order; on a failure puts every key back. "ok", "failed" or "broken" (the undo failed too). */
+/**
+ * Writes every key in order (a key that already holds its text is left as it
+ * is); on a failure puts every key back. "ok", "failed" or "broken" (the undo
+ * failed too).
+ */
 function writeAll(entries: readonly (readonly [string, string])[]): "ok" | "failed" | "broken" {
   const remembered: Remembered[] = entries.map(([key]) => ({ key, before: localStorage.getItem(key) }));
   try {
-    for (const [key, text] of entries) localStorage.setItem(key, text);
+    entries.forEach(([key, text], i) => {
+      if (remembered[i]!.before !== text) localStorage.setItem(key, text);
+    });
     return "ok";
   } catch {
     let undone = true;
@@ -102,6 +113,9 @@ export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRo
   const validatePack = window.kvValidateTechPack;
   if (!current || typeof validatePack !== "function") throw new Error(APPLY_TEXT.techMissing);
 
+  // What the lists show now: a list whose rows come back the same is not drawn again.
+  const shown = { pantsTypes: JSON.stringify(page.pantsTypes), fabrics: JSON.stringify(page.fabrics), records: JSON.stringify(page.records) };
+  const editingBefore = page.editingRecordId;
   const costDraft = state() as unknown as LooseRecord;
   const techDraft: TechSheet = copy(current.draft);
   const cost = protectEdited(costDraft.editingRecordId, page.records, incoming.records);
@@ -144,18 +158,21 @@ export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRo
   }
   if (outcome === "failed") throw new Error(APPLY_TEXT.full);
 
-  page.pantsTypes = copy(incoming.pantsTypes);
-  page.fabrics = copy(incoming.fabrics) as unknown as typeof page.fabrics;
-  page.accessoryLibrary = copy(incoming.accessories) as unknown as typeof page.accessoryLibrary;
-  page.records = copy(incoming.records);
+  // `incoming` is this write-back's own copy, held by nothing else: the page takes its lists as they are.
+  const unchanged = (key: keyof typeof shown) => planned.find((entry) => entry.key === KEYS[key])?.text === shown[key];
+  const redraw = { pantsTypes: !unchanged("pantsTypes"), fabrics: !unchanged("fabrics"), records: !unchanged("records") };
+  page.pantsTypes = incoming.pantsTypes;
+  page.fabrics = incoming.fabrics as unknown as typeof page.fabrics;
+  page.accessoryLibrary = incoming.accessories as unknown as typeof page.accessoryLibrary;
+  page.records = incoming.records;
   page.editingRecordId = typeof costDraft.editingRecordId === "string" ? costDraft.editingRecordId : "";
   window.kvTechCancelPending?.();
-  window.kvTech = copy(pack);
+  window.kvTech = pack;
   window.kvTechDirty = false;
 
-  renderPantsTypeSelect(fieldValue("pantsType"));
-  renderFabricSelect(fieldValue("fabricSelect"), fieldValue("liningFabricSelect"));
-  workflowHooks.renderRecords();
+  if (redraw.pantsTypes) renderPantsTypeSelect(fieldValue("pantsType"));
+  if (redraw.fabrics) renderFabricSelect(fieldValue("fabricSelect"), fieldValue("liningFabricSelect"));
+  if (redraw.records || page.editingRecordId !== editingBefore) workflowHooks.renderRecords();
   window.ntRenderHistory?.();
   window.kvSyncWorkflowStatus?.();
   kvCloudMarkConflicts();

@@ -5,6 +5,8 @@ import type { CloudSet } from "../bridge/sync/cloud-merge";
 import { loadCostPage, text, type } from "../../test/cost-page";
 import { HOLD, type FakeHostController } from "../../test/fake-android-host";
 import { SIGNED_IN, installFakeCloud, type FakeCloud } from "../../test/fake-cloud";
+import { PassEngine } from "../bridge/sync/pass-engine";
+import { answer, type EngineRequest } from "../bridge/sync/pass-runner";
 
 const rec = (id: string, styleNo: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -199,6 +201,23 @@ describe("a sync pass", () => {
     expect(cloud.ops).toEqual(["peek"]);
   });
 
+  it("writes back only the keys whose text changes, and draws again only the lists that change", async () => {
+    await start([rec("r1", "K-1")]);
+    await sync();
+    cloud.otherDevice((set) => void set.fabrics.push({ id: "fabric-cloud", name: "云端面料", unit: "meter", price: 9 }));
+    const card = document.querySelector('[data-record-id="r1"]');
+    const written = vi.spyOn(Storage.prototype, "setItem");
+    await sync();
+    const keys = written.mock.calls.map(([key]) => key);
+    expect(keys).toContain(KEYS.fabrics);
+    expect(keys).not.toContain(KEYS.records);
+    expect(keys).not.toContain(KEYS.pantsTypes);
+    expect(stored(KEYS.fabrics).map((row: { id: string }) => row.id)).toContain("fabric-cloud");
+    // The saved quotes' list is the one drawn before; the fabric choices are drawn with the new fabric.
+    expect(document.querySelector('[data-record-id="r1"]')).toBe(card);
+    expect([...document.querySelectorAll<HTMLOptionElement>("#fabricSelect option")].map((option) => option.value)).toContain("fabric-cloud");
+  });
+
   it("restores all six keys when the write-back runs out of space, and backs off", async () => {
     await start([rec("r1", "K-1")]);
     await sync();
@@ -223,10 +242,10 @@ describe("a sync pass", () => {
     await start([rec("r1", "K-1")]);
     await sync();
     cloud.otherDevice((set) => set.records.push(rec("r2", "K-2")));
-    // The tech pack key takes no write at all: neither the new text nor its old one back.
+    // The saved quotes' key (whose text changes) takes no write at all: neither the new text nor its old one back.
     const real = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key === KEYS.techPack) throw new DOMException("full", "QuotaExceededError");
+      if (key === KEYS.records) throw new DOMException("full", "QuotaExceededError");
       real.call(this, key, value);
     });
     await sync();
@@ -290,6 +309,111 @@ describe("a sync pass", () => {
     expect(info().message).toBe("本机资料读取异常，已停止同步，请先导出备份");
     expect(window.kvCloudFailures).toBe(0);
     expect(host.callsOf("cloudCall")).toEqual([]);
+  });
+});
+
+/**
+ * The sync's worker as a stand-in: each message crosses as a structured clone and is answered by the pass
+ * engine in a later task; a rebase can be held until the test lets it go, as a slow worker would keep it.
+ */
+class HeldWorker {
+  static last: HeldWorker | null = null;
+  readonly engine = new PassEngine();
+  readonly asked: string[] = [];
+  private onMessage: ((event: Event) => void)[] = [];
+  private held: EngineRequest[] = [];
+  /** Rebases still to hold. */
+  holdRebases = 0;
+
+  constructor(readonly url: string) {
+    HeldWorker.last = this;
+  }
+
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    if (type === "message") this.onMessage.push(listener);
+  }
+
+  postMessage(message: unknown): void {
+    const request = structuredClone(message) as EngineRequest;
+    this.asked.push(request.method);
+    if (request.method === "rebase" && this.holdRebases > 0) {
+      this.holdRebases -= 1;
+      this.held.push(request);
+      return;
+    }
+    setTimeout(() => this.answer(request), 0);
+  }
+
+  get holding(): number {
+    return this.held.length;
+  }
+
+  release(): void {
+    for (const request of this.held.splice(0)) setTimeout(() => this.answer(request), 0);
+  }
+
+  private answer(request: EngineRequest): void {
+    const data = structuredClone(answer(this.engine, request));
+    for (const fn of this.onMessage) fn(new MessageEvent("message", { data }));
+  }
+}
+
+describe("a pass in the sync's worker", () => {
+  beforeEach(() => vi.stubGlobal("Worker", HeldWorker));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    HeldWorker.last = null;
+  });
+
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await vi.advanceTimersByTimeAsync(1);
+    expect(done()).toBe(true);
+  };
+
+  it("runs its work there and leaves the same stores and cloud as a pass in the page", async () => {
+    await start([rec("r1", "K-1"), rec("r2", "K-2")]);
+    cloud.otherDevice((set) => void set.records.push(rec("r3", "K-3")));
+    await sync();
+    const worker = HeldWorker.last!;
+    expect(worker.url).toMatch(/cost-sync-worker\.js$/);
+    expect(worker.asked).toEqual(["capture", "loadText", "mergeLoaded", "rebase", "settle", "check", "end"]);
+    expect(ids(stored(KEYS.records))).toEqual(["r1", "r2", "r3"]);
+    expect(ids(cloudSet().records)).toEqual(["r1", "r2", "r3"]);
+    expect(window.kvCloudRemote).toEqual(cloud.data);
+    expect(info().message).toBe("已备份到工厂共享云库，历史记录已核对");
+    // The checkpoint stays with the worker: nothing changed, so the next pass is a peek.
+    vi.advanceTimersByTime(5_000);
+    cloud.ops.length = 0;
+    await sync(false);
+    expect(cloud.ops).toEqual(["peek"]);
+  });
+
+  it.each([
+    ["once: the rebase runs again there", 1, ["rebase", "rebase"]],
+    ["in every round: the last rebase runs in the page", 3, ["rebase", "rebase", "rebase"]],
+  ])("keeps quotes saved while the worker rebased %s", async (_name, rounds, rebases) => {
+    await start([rec("r1", "K-1")]);
+    const pass = window.kvCloudSync!(true);
+    const worker = () => HeldWorker.last!;
+    await until(() => HeldWorker.last !== null);
+    worker().holdRebases = rounds;
+    for (let round = 1; round <= rounds; round++) {
+      await until(() => worker().holding === 1);
+      type("styleNo", `K-NEW-${round}`);
+      click("#saveRecordBtn");
+      worker().release();
+    }
+    await settle(pass);
+    const saved = () => (stored(KEYS.records) as { product: { styleNo: string } }[]).map((r) => r.product.styleNo).sort();
+    const expected = [...Array.from({ length: rounds }, (_, i) => `K-NEW-${i + 1}`), "K-1"].sort();
+    expect(saved()).toEqual(expected);
+    expect(worker().asked.filter((method) => method === "rebase")).toEqual(rebases);
+    expect(info().message).toBe("本轮已备份，刚填写的新内容等待下一轮同步");
+    // They go up with the next pass.
+    cloud.ops.length = 0;
+    await sync();
+    expect((cloudSet().records as { product: { styleNo: string } }[]).map((r) => r.product.styleNo).sort()).toEqual(expected);
+    expect(saved()).toEqual(expected);
   });
 });
 

@@ -12,10 +12,21 @@
 import { installActivityTracker } from "../bridge/sync/activity";
 import { KavluMerge, type CloudSet } from "../bridge/sync/cloud-merge";
 import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../bridge/sync/cloud-sync";
+import { workerRunner, type WorkerLike } from "../bridge/sync/pass-runner";
+import { lazyAddress } from "../lib/lazy-script";
 import { kvCloudApply, kvCloudMarkConflicts } from "./cloud-apply";
-import { kvCloudCapture } from "./cloud-capture";
+import { kvCloudCapture, kvCloudRead } from "./cloud-capture";
 import { kvCloudInit } from "./cloud-status";
-import { settleDeletions } from "./tab-merge";
+import { settleDeletions, storeChangeCount } from "./tab-merge";
+
+/** The sync's worker script, beside this bundle (built from src/bridge/sync/pass-worker-entry.ts). */
+export const SYNC_WORKER_FILE = "cost-sync-worker.js";
+
+/** The sync's worker, where the page can start one; without, the passes run in the page. */
+function startSyncWorker(): WorkerLike | null {
+  if (typeof Worker !== "function") return null;
+  return new Worker(lazyAddress(SYNC_WORKER_FILE));
+}
 
 type Variable = keyof Pick<SyncState, "supported" | "busy" | "lastLocal" | "lastPull" | "retryAt" | "failures" | "remote" | "blocked" | "knownRevision">;
 
@@ -67,10 +78,12 @@ export function startCloudSync(): CloudSync {
     render: () => window.kvCloudRender?.(),
     renderDrafts: () => window.kvCloudRenderDrafts?.(),
     hooks: {
-      capture: kvCloudCapture,
+      read: kvCloudRead,
       apply: (set, context) => kvCloudApply(set, context),
       settled: settleDeletions,
     },
+    runner: workerRunner(startSyncWorker),
+    changes: storeChangeCount,
   });
   window.kvCloudInfo = sync.info;
   publishVariables(sync);

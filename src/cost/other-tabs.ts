@@ -10,7 +10,7 @@ import { fieldValue } from "./dom";
 import { page } from "./page-state";
 import type { LooseRecord } from "./record";
 import { renderFabricSelect, renderPantsTypeSelect } from "./selects";
-import { takeIn } from "./tab-merge";
+import { noteStoreChange, takeIn } from "./tab-merge";
 import { workflowHooks } from "./workflow";
 
 /** Takes in every collection another tab changed and redraws what shows them; true when anything changed. */
@@ -46,7 +46,9 @@ export function installOtherTabs(win: Window = window): () => void {
   const watched = new Set<string>([KEYS.records, KEYS.fabrics, KEYS.accessories, KEYS.pantsTypes, KEYS.techPack]);
   const stored = (event: StorageEvent) => {
     if (event.storageArea !== null && event.storageArea !== win.localStorage) return;
-    if (event.key === null || watched.has(event.key)) takeInNow();
+    if (event.key !== null && !watched.has(event.key)) return;
+    noteStoreChange();
+    takeInNow();
   };
   const shown = () => {
     if (win.document.visibilityState === "visible") takeInNow();

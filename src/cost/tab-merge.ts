@@ -47,6 +47,21 @@ const SHAPES: Readonly<Record<string, Shape>> = {
   [KEYS.techPack]: { kind: "parts", parts: { records: rows("techRecords"), templates: rows("techTemplates"), draft: FIELDS } },
 };
 
+let storeChanges = 0;
+
+/**
+ * How many times the stores a sync capture reads have changed here: every
+ * write of this page but the working draft's, and every write of another
+ * tab seen. A capture's values are unchanged while the count stands.
+ */
+export function storeChangeCount(): number {
+  return storeChanges;
+}
+
+export function noteStoreChange(): void {
+  storeChanges += 1;
+}
+
 /** Where this tab keeps the ids it deleted (the tab's own session store). */
 export const DELETED_KEY = "kv_tab_deleted_rows_v1";
 
@@ -352,12 +367,16 @@ export function createTabMerge(stores: TabStores): TabMerge {
     const shape = SHAPES[key];
     if (!shape) return { key, text: valueText, merged: false, done: () => {} };
     const baseText = known.get(key);
-    const nowText = storedText(key);
-    const base = parse(baseText);
+    // A write-back's list goes as it is and deletes nothing here: neither side needs reading.
+    const adoptRows = mode === "adopt" && shape.kind === "rows";
+    const nowText = adoptRows ? null : storedText(key);
+    const base = adoptRows ? undefined : parse(baseText);
     const found: [CollectionName, string, unknown][] = [];
     const deleted: NoteDeletion = (collection, id, row) => found.push([collection, id, row]);
     let result: unknown;
-    if (mode === "merge") {
+    if (adoptRows) {
+      result = value;
+    } else if (mode === "merge") {
       // Unchanged storage: nothing of the other tab to keep; the deletions are still noted.
       const unchanged = nowText === baseText;
       result = unchanged && shape.kind === "fields" ? value : mergeShape(shape, base, value, unchanged ? undefined : parse(nowText), gone, deleted);
@@ -371,6 +390,8 @@ export function createTabMerge(stores: TabStores): TabMerge {
       merged: text !== valueText,
       done: () => {
         known.set(key, valueText);
+        // The working draft is written back as the page holds it, never from a capture.
+        if (shape.kind !== "fields") noteStoreChange();
         if (!found.length) return;
         for (const [collection, id, row] of found) {
           let ids = deletions().get(collection);

@@ -13,21 +13,34 @@
  * and the next trigger or the minute's background pass picks the change up.
  * After failures the next ordinary pass waits 30, 60, 120, then 240 s.
  *
- * A pass writes each of this device's rows to JSON once (`RowTexts`): the
- * capture copies the rows through their texts (a row that reads as the last
- * pass left it is that pass's own copy, not parsed again), the merge compares
- * rows as they stand and hands the kept rows on as they are, and the texts
- * sent to the host are joined from them. Whether anything changed since the
- * last pass is told by its checkpoint (`lastLocal` names it; emptying
- * `lastLocal` forgets it for that, not for the copies).
+ * The pass's own work (capture, merge, the texts for the host, the rebase,
+ * the checkpoint) is the engine's (pass-engine.ts), which runs in a worker
+ * where the page can start one (pass-runner.ts): the page reads its values
+ * and hands them over, and only hands texts to the host and writes back.
+ * The engine writes each of this device's rows to JSON once (`RowTexts`) and
+ * tells from the last pass's checkpoint whether anything changed
+ * (`lastLocal` names it; emptying `lastLocal` forgets it for that, not for
+ * the copies).
+ *
+ * The rebase is computed from a snapshot of the page's values; when the
+ * page's stores changed while the worker worked (`changes`, a counter kept
+ * by the stores' writes), its result is dropped and the rebase runs again
+ * from a new snapshot, so nothing typed or saved meanwhile is written over.
+ * After a few rounds the last one runs in the page, where nothing can come
+ * in between.
  */
 import { getClock, type Clock } from "../../lib/clock";
 import type { ActivityApi } from "./activity";
 import { RESUME_EVENT } from "./activity";
-import { COLLECTIONS, Checkpoint, RowTexts, empty, merge, type CloudSet, type CollectionName, type Conflict } from "./cloud-merge";
-import { unsafeRecordContent } from "../../lib/quote-shape";
+import { RowTexts, merge, type CloudSet } from "./cloud-merge";
+import { captureSet, type CaptureValues, type Captured, type HeldRow } from "./capture-set";
+import type { CaptureReply, RebaseReply } from "./pass-engine";
+import { inlineRunner, type EngineRunner } from "./pass-runner";
 import type { AndroidHost } from "../../types/android-host";
 import type { StorageGuardApi } from "../../types/storage-guard";
+
+export { validateCloudImages, type Captured, type HeldRow } from "./capture-set";
+export { ownShare } from "./pass-engine";
 
 export const SYNC_TEXT = {
   noHost: "云备份需要使用安卓 APP",
@@ -49,7 +62,8 @@ export const CALL_TIMEOUT_MS = 300_000;
 export const BACKGROUND_MS = 60_000;
 const PULL_QUIET_MS = 5_000;
 const ATTEMPTS = 3;
-const DEVICE_DRAFTS = "drafts";
+/** Rebases computed away from the page before the page computes one itself. */
+export const REBASE_ROUNDS = 3;
 
 /** The status record `kvCloudInfo`: the host replaces parts of it; further host fields ride along unchanged. */
 export interface CloudInfo {
@@ -78,36 +92,15 @@ export class CloudCallError extends Error {
   }
 }
 
-/** A row of this device that the capture left out of the cloud set (its own write-back would refuse it). */
-export interface HeldRow {
-  collection: CollectionName | typeof DEVICE_DRAFTS;
-  id: string;
-  row: unknown;
-  /** How the status line names it. */
-  label: string;
-}
-
-export interface Captured {
-  set: CloudSet;
-  heldBack: HeldRow[];
-  /**
-   * The rows whose absence from the set is a deletion made here, per
-   * collection. When given, a row of the base that the set lacks and that is
-   * not named here is not deleted by the pass (another page of this device
-   * may still hold it); without it every absent row counts as deleted.
-   */
-  deleted?: Partial<Record<CollectionName, readonly string[]>>;
-  /**
-   * The row texts the capture was given back: its rows are its own copies,
-   * written through these texts, so the pass neither writes nor copies them
-   * again. Without it the pass copies and writes as it needs.
-   */
-  texts?: RowTexts;
+/** The page's values for a capture as they stand, and the rows deleted here (see `Captured`). */
+export interface PageRead {
+  values: CaptureValues;
+  deleted?: Captured["deleted"];
 }
 
 export interface SyncHooks {
-  /** Builds this device's set (copying its rows through `texts` when given); throws a Chinese error when it must not go up. */
-  capture(context: { device: string; blocked: boolean; texts?: RowTexts }): Captured;
+  /** Reads the page's values for a capture; throws a Chinese error when nothing may go up now. */
+  read(context: { blocked: boolean }): PageRead;
   /** Writes a merged set into the local stores; `block` is called when even the rollback failed. */
   apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void }): void;
   /** After a committed pass written back: the deletions that the capture named have gone up. */
@@ -124,12 +117,18 @@ export interface SyncDeps {
   renderDrafts(): void;
   hooks: SyncHooks;
   clock?: () => Clock;
+  /** Where the pass's own work runs (in the page when not given). */
+  runner?: EngineRunner;
+  /** A count that grows with every write of the stores a capture reads (the working draft's aside). */
+  changes?: () => number;
 }
 
 interface Waiting {
   resolve(result: unknown): void;
   reject(error: Error): void;
   timer: number;
+  /** Resolve with the reply's text as it came (the engine reads it). */
+  raw?: boolean;
 }
 
 export interface SyncState {
@@ -161,17 +160,6 @@ export interface CloudSync {
   installTriggers(win: Window, isInsideDialog: (target: EventTarget | null) => boolean): () => void;
 }
 
-/**
- * Refuses a value that holds a field the stores must never take (__proto__,
- * constructor, prototype) or a photo field that is set but not a whole
- * base64 JPEG, PNG or WebP data URL, at any depth.
- */
-export function validateCloudImages(value: unknown): void {
-  const problem = unsafeRecordContent(value);
-  if (problem === "field") throw new Error("备份含不支持的字段，已停止恢复");
-  if (problem === "image") throw new Error("备份图片不完整，已停止恢复");
-}
-
 export function messageOf(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === "string" && error) return error;
@@ -182,22 +170,6 @@ function readStatus(input: unknown): Record<string, unknown> | null {
   const value: unknown = typeof input === "string" ? JSON.parse(input) : input;
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   return { ...(value as Record<string, unknown>) };
-}
-
-/** The set as this device holds it: only this device's own draft, and without the rows kept back from the cloud. */
-export function ownShare(set: CloudSet, device: string, heldBack: readonly HeldRow[]): CloudSet {
-  const out: CloudSet = { ...set, drafts: {} };
-  if (Object.prototype.hasOwnProperty.call(set.drafts, device)) out.drafts[device] = set.drafts[device]!;
-  for (const name of COLLECTIONS) {
-    const held = new Set(heldBack.filter((row) => row.collection === name).map((row) => row.id));
-    if (!held.size) continue;
-    const list = set[name] as unknown[];
-    (out as unknown as Record<string, unknown[]>)[name] = list.filter((entry) => {
-      const key = name === "pantsTypes" ? entry : (entry as { id?: unknown }).id;
-      return !held.has(key as string);
-    });
-  }
-  return out;
 }
 
 function heldBackNotice(heldBack: readonly HeldRow[]): string {
@@ -239,9 +211,13 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   };
   let scheduled: number | undefined;
   let sequence = 0;
-  // What the last pass left this device holding; `lastLocal` names it, and is emptied to forget it.
-  let checkpoint: { key: string; held: Checkpoint } | null = null;
+  // The engine holds what the last pass left this device holding; `lastLocal` names it, and is emptied to forget it.
+  let checkpoint: string | null = null;
   let checkpoints = 0;
+  // A pass reading its first capture, before it is marked busy.
+  let starting = false;
+  const engine = deps.runner ?? inlineRunner();
+  const changes = deps.changes ?? (() => 0);
 
   function render(): void {
     try {
@@ -251,8 +227,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     }
   }
 
-  /** `text` is the arguments' JSON text when the caller has it already. */
-  function call(operation: string, args: Record<string, unknown> = {}, text?: string): Promise<unknown> {
+  /** `text` is the arguments' JSON text when the caller has it already; `raw` resolves with the reply's text. */
+  function call(operation: string, args: Record<string, unknown> = {}, text?: string, raw = false): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const host = deps.host();
       if (!supported || typeof host?.cloudCall !== "function") {
@@ -265,7 +241,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         if (!state.pending.delete(id)) return;
         reject(new CloudCallError(SYNC_TEXT.timeout));
       }, CALL_TIMEOUT_MS);
-      state.pending.set(id, { resolve, reject, timer });
+      state.pending.set(id, { resolve, reject, timer, raw });
       try {
         host.cloudCall(id, operation, text ?? JSON.stringify(args));
       } catch {
@@ -282,6 +258,10 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     if (!waiting) return;
     clock().clearTimeout(waiting.timer);
     state.pending.delete(key);
+    if (waiting.raw) {
+      waiting.resolve(String(text));
+      return;
+    }
     let parsed: Record<string, unknown>;
     try {
       parsed = JSON.parse(String(text)) as Record<string, unknown>;
@@ -326,49 +306,46 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     }, delayMs);
   }
 
-  function capture(texts: RowTexts): Captured {
-    return deps.hooks.capture({ device: info.device, blocked: state.blocked, texts });
+  function read(): PageRead {
+    return deps.hooks.read({ blocked: state.blocked });
   }
 
-  /** Remembers the set as this device's checkpoint; gives the value for `lastLocal`. */
-  function remember(set: CloudSet, texts: RowTexts): string {
+  /** Names the engine's new checkpoint; gives the value for `lastLocal`. */
+  function remember(): string {
     checkpoints += 1;
-    checkpoint = { key: `checkpoint-${checkpoints}-${now()}`, held: new Checkpoint(set, texts) };
-    return checkpoint.key;
+    checkpoint = `checkpoint-${checkpoints}-${now()}`;
+    return checkpoint;
   }
 
-  /** Whether the set is what the last pass left (and `lastLocal` still names that). */
-  function unchangedSince(set: CloudSet, texts: RowTexts): boolean {
-    return checkpoint !== null && state.lastLocal === checkpoint.key && checkpoint.held.matches(set, texts);
+  /** Whether a capture reads as the last pass left it (and `lastLocal` still names that). */
+  function unchangedSince(matches: boolean): boolean {
+    return matches && checkpoint !== null && state.lastLocal === checkpoint;
   }
 
   function apply(set: CloudSet, heldBack: HeldRow[]): void {
     deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true) });
   }
 
-  /** The base without the rows kept back here: their absence on this side is no deletion. */
-  function baseWithout(base: CloudSet, heldBack: readonly HeldRow[]): CloudSet {
-    return heldBack.length ? { ...ownShare(base, "", heldBack), drafts: base.drafts } : base;
-  }
-
   /**
-   * The base without the rows that the capture lacks but did not delete: to
-   * the merge they are then new in the cloud, and stay.
+   * The rebase, from a snapshot of the page taken now; again from a new one
+   * while the stores changed before its result came back, and in the page
+   * itself (where nothing comes in between) after `REBASE_ROUNDS`.
    */
-  function baseFor(base: CloudSet, captured: Captured): CloudSet {
-    const trimmed = baseWithout(base, captured.heldBack);
-    const deleted = captured.deleted;
-    if (!deleted) return trimmed;
-    const out: CloudSet = { ...trimmed };
-    for (const name of COLLECTIONS) {
-      const keyOf = (entry: unknown) => (name === "pantsTypes" ? entry : (entry as { id?: unknown } | null)?.id);
-      const present = new Set((captured.set[name] as unknown[]).map(keyOf));
-      const gone = new Set<unknown>(deleted[name] ?? []);
-      const list = trimmed[name] as unknown[];
-      const kept = list.filter((entry) => present.has(keyOf(entry)) || gone.has(keyOf(entry)));
-      if (kept.length !== list.length) (out as unknown as Record<string, unknown[]>)[name] = kept;
+  async function rebase(): Promise<RebaseReply> {
+    for (let round = 1; ; round++) {
+      const values = read();
+      const mark = changes();
+      const reply = await engine.run("rebase", values.values, info.device);
+      if (changes() === mark) return reply;
+      if (round < REBASE_ROUNDS) continue;
+      const first = await engine.run("firstSet");
+      // From here to the write-back nothing else runs.
+      const again = read();
+      const texts = new RowTexts();
+      const captured = captureSet(again.values, info.device, texts);
+      const here = merge(first, captured.set, reply.remote, info.device, { texts });
+      return { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length };
     }
-    return out;
   }
 
   async function sync(force = false, background = false): Promise<void> {
@@ -378,24 +355,37 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     if (background && (!activity || !activity.shouldPoll() || now() - Math.min(state.lastPull, state.lastPullStart) < BACKGROUND_MS)) return;
     const guard = deps.guard();
     if (!guard || guard.blocked) return;
-    if (!supported || info.loggedIn !== true || info.backupAllowed === false || state.busy || state.blocked) return;
+    if (!supported || info.loggedIn !== true || info.backupAllowed === false || state.busy || starting || state.blocked) return;
     if (!force && now() < state.retryAt) return;
 
-    // Every row of the pass is written to JSON once, here; rows only the capture's own copies or parsed replies.
-    // Rows unchanged since the last pass are taken from its checkpoint, not parsed again.
-    const texts = new RowTexts(checkpoint?.held);
-    let first: Captured;
+    let first: CaptureReply;
+    let deleted: Captured["deleted"];
+    starting = true;
     try {
-      first = capture(texts);
+      const values = read();
+      deleted = values.deleted;
+      // In the page the capture runs at once, as the rest of this stretch does.
+      const here = engine.local();
+      first = here ? here.capture(values.values, info.device, deleted) : await engine.run("capture", values.values, info.device, deleted);
     } catch (error) {
       info.message = messageOf(error, SYNC_TEXT.incomplete);
       render();
       return;
+    } finally {
+      starting = false;
     }
-    const unchanged = unchangedSince(first.set, texts);
-    if (!force && unchanged && now() - state.lastPull < PULL_QUIET_MS) return;
+    const unchanged = unchangedSince(first.matches);
     const known = state.knownRevision !== null && state.knownRevision !== undefined;
-    if (!force && !background && activity && !activity.shouldPoll() && known && unchanged) return;
+    if (
+      (!force && unchanged && now() - state.lastPull < PULL_QUIET_MS) ||
+      (!force && !background && activity && !activity.shouldPoll() && known && unchanged) ||
+      // A sign-in or sign-out that began while a worker captured.
+      state.busy ||
+      info.loggedIn !== true
+    ) {
+      void engine.run("end", first.pass).catch(() => undefined);
+      return;
+    }
 
     state.busy = true;
     const startedAt = now();
@@ -414,20 +404,14 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         }
       }
       for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-        const ownFirst = first.texts === texts;
-        const loadArgs = { local: first.set };
-        const loaded = ((await call("load", loadArgs, ownFirst ? texts.setText(loadArgs) : undefined)) ?? {}) as {
-          data?: unknown;
-          base?: unknown;
-          revision?: unknown;
-        };
-        // Parsed from the reply: the pass's own.
-        const remote = (loaded.data ?? empty()) as CloudSet;
-        const base = (loaded.base ?? empty()) as CloudSet;
-        validateCloudImages(remote);
-        const merged = merge(baseFor(base, first), first.set, remote, info.device, { texts, owned: ownFirst });
-        const commitArgs = { revision: loaded.revision, data: merged.data };
-        const committed = ((await call("commit", commitArgs, texts.setText(commitArgs))) ?? {}) as {
+        const replyText = (await call("load", {}, await engine.run("loadText"), true)) as string;
+        const loaded = await engine.run("mergeLoaded", replyText, info.device);
+        if (!loaded.ok) {
+          if ("unreadable" in loaded) throw new Error(loaded.unreadable);
+          if (typeof loaded.loggedIn === "boolean") info.loggedIn = loaded.loggedIn;
+          throw new CloudCallError(loaded.message, loaded.code);
+        }
+        const committed = ((await call("commit", {}, loaded.commitText)) ?? {}) as {
           conflict?: unknown;
           ackId?: unknown;
           revision?: unknown;
@@ -435,15 +419,15 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         if (committed.conflict === true) continue;
 
         // Rebase: what was edited while the network was busy survives the write-back.
-        const again = capture(texts);
-        const rebased = merge(first.set, again.set, merged.data, info.device, { texts, owned: ownFirst && again.texts === texts });
-        apply(rebased.data, again.heldBack);
-        deps.hooks.settled?.(first.deleted);
+        const rebased = await rebase();
+        apply(rebased.data, rebased.heldBack);
+        deps.hooks.settled?.(deleted);
 
         const acked = await call("ack", { ackId: committed.ackId });
         mergeStatus(acked);
-        state.remote = merged.data;
-        state.lastLocal = remember(ownShare(merged.data, info.device, again.heldBack), texts);
+        state.remote = rebased.remote;
+        await engine.run("settle", info.device, rebased.heldBack);
+        state.lastLocal = remember();
         state.lastPull = now();
         state.lastPullStart = startedAt;
         state.failures = 0;
@@ -452,17 +436,17 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
           committed.revision !== undefined && committed.revision !== null ? committed.revision : Number(loaded.revision) + 1;
 
         let changed: boolean;
-        let heldBack = again.heldBack;
+        let heldBack = rebased.heldBack;
         try {
-          const afterTexts = new RowTexts(checkpoint?.held);
-          const after = capture(afterTexts);
+          const values = read();
+          const after = await engine.run("check", values.values, info.device, values.deleted);
           heldBack = after.heldBack;
-          changed = !unchangedSince(after.set, afterTexts);
+          changed = !unchangedSince(after.matches);
         } catch {
           changed = true;
         }
-        const conflicts: Conflict[] = [...merged.conflicts, ...rebased.conflicts];
-        info.message = conflicts.length ? SYNC_TEXT.conflicts : changed ? SYNC_TEXT.changedMeanwhile : SYNC_TEXT.done;
+        const conflicts = rebased.mergeConflicts + rebased.rebaseConflicts > 0;
+        info.message = conflicts ? SYNC_TEXT.conflicts : changed ? SYNC_TEXT.changedMeanwhile : SYNC_TEXT.done;
         if (heldBack.length) info.message += "；" + heldBackNotice(heldBack);
         try {
           deps.renderDrafts();
@@ -477,6 +461,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       state.retryAt = now() + retryDelay(state.failures);
       info.message = messageOf(error, SYNC_TEXT.incomplete);
     } finally {
+      void engine.run("end", first.pass).catch(() => undefined);
       state.busy = false;
       render();
     }
