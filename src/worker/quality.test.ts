@@ -109,7 +109,7 @@ describe("the flow view", () => {
     await open();
     expect(text("#sheet-title")).toBe("返工流转 · 床 12 / 包 1");
     expect([text(".quality-head b"), text(".quality-head p")]).toEqual(["3950", "SC-20260307-01 · 原包 10 件"]);
-    expect(text(".q-case .line")).toBe("质检员发现 · 老板 8 件待处理");
+    expect([text(".q-case .line b"), text(".q-case .line span")]).toEqual(["质检员发现 · 老板", "8 件待处理"]);
     expect(text(".q-case .chips")).toContain("红 · 返修 8");
     expect(text(".q-case > p")).toBe("断线 · 返修单位：一车间");
     expect(text(".q-case p.muted")).toBe("我方抵数 2 件，后续不计件");
