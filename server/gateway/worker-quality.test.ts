@@ -212,8 +212,11 @@ describe("the worker's case, its marking and the repair chain", () => {
     const deliver = { ticket: ticketOf(), request_id: uuid(), production_date: "2026-03-07", case_revision: c.revision, step_id: step.id, move: "deliver", qty: 2 };
     expect((await rpc(owner, "qualityMove", deliver)).status).toBe(200);
     expect((await rpc(owner, "qualityMove", deliver)).status).toBe(200);
-    c = (await hub()).cases[0]!;
+    h = await hub();
+    c = h.cases[0]!;
     expect(c.steps[0]).toMatchObject({ delivered_qty: 2, accepted_qty: 0 });
+    // Taking and handing back leave the bundle's pieces, and so a worker's copy of it, as they were.
+    expect(h.bundle.defect_revision).toBe(2);
     expect((await steps())[0]!.status).toBe("reported");
 
     // One passes, one goes back to the step: it can be handed back again.
@@ -222,7 +225,7 @@ describe("the worker's case, its marking and the repair chain", () => {
     c = h.cases[0]!;
     expect(c.steps[0]).toMatchObject({ delivered_qty: 1, accepted_qty: 1 });
     expect(c.returned_qty).toBe(1);
-    expect(h.bundle.available_qty).toBe(9);
+    expect(h.bundle).toMatchObject({ available_qty: 9, defect_revision: 3 });
     expect((await steps())[0]!.status).toBe("working");
     expect((await move(step, c, { move: "deliver", qty: 1 })).status).toBe(200);
     c = (await hub()).cases[0]!;

@@ -102,6 +102,7 @@ export interface StepHead {
   started: number;
   /** Passed pieces of the step before (null for the first step). */
   previous_accepted: number | null;
+  last_ordinal: number;
 }
 
 export const stepHead = (db: Db, stepId: string): StepHead | undefined =>
@@ -110,7 +111,8 @@ export const stepHead = (db: Db, stepId: string): StepHead | undefined =>
       `SELECT s.id, s.case_id, s.ordinal, s.op_key, s.qty, c.revision AS case_revision, c.bundle_id, c.classification_state, c.red_qty, c.defects,
           ${DELIVERED_SQL("s.id")} AS delivered_qty, ${ACCEPTED_SQL("s.id")} AS accepted_qty,
           (SELECT COUNT(*) FROM quality_events WHERE step_id = s.id) AS started,
-          (SELECT ${ACCEPTED_SQL("p.id")} FROM quality_steps p WHERE p.case_id = s.case_id AND p.ordinal = s.ordinal - 1) AS previous_accepted
+          (SELECT ${ACCEPTED_SQL("p.id")} FROM quality_steps p WHERE p.case_id = s.case_id AND p.ordinal = s.ordinal - 1) AS previous_accepted,
+          (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id) AS last_ordinal
          FROM quality_steps s JOIN quality_cases c ON c.id = s.case_id
         WHERE s.id = ? AND c.voided_at IS NULL`,
     )
@@ -130,9 +132,10 @@ export function stepStatus(s: { qty: number; delivered_qty: number; accepted_qty
 export type StepMove = { move: "start" } | { move: "deliver"; qty: number } | { move: "check"; passed: number; rejected: number };
 
 /**
- * Records a move of a step: its event, its status, the case's revision, and (the bundle's available
- * pieces may change with a pass at the last step) the bundle's defect revision. A start of a step
- * already taken changes nothing; it answers false.
+ * Records a move of a step: its event, its status and the case's revision. Only a pass at the last
+ * step changes the bundle's available pieces, and so only that moves the bundle's defect revision and
+ * the bed's state revision (other moves would refuse the workers' reports built on the bundle for
+ * nothing). A start of a step already taken changes nothing; it answers false.
  */
 export function moveStep(db: Db, step: StepHead, move: StepMove, actor: string, now: number): boolean {
   if (move.move === "start" && step.started > 0) return false;
@@ -144,7 +147,7 @@ export function moveStep(db: Db, step: StepHead, move: StepMove, actor: string, 
   const after = stepHead(db, step.id)!;
   db.prepare("UPDATE quality_steps SET status = ? WHERE id = ?").run(stepStatus({ ...after, started: true }), step.id);
   db.prepare("UPDATE quality_cases SET revision = revision + 1, updated_at = ? WHERE id = ?").run(at, step.case_id);
-  touchBundle(db, step.bundle_id);
+  if (move.move === "check" && move.passed > 0 && step.ordinal === step.last_ordinal) touchBundle(db, step.bundle_id);
   return true;
 }
 
