@@ -12,6 +12,8 @@ import { installPending } from "../src/worker/pending";
 import { installScanner, type ScannerDeps } from "../src/worker/scanner";
 import { installTicket } from "../src/worker/ticket";
 import { installViews } from "../src/worker/views";
+import { installQuality } from "../src/worker/quality";
+import { installSheets } from "../src/worker/sheets";
 import { installFrame } from "../src/worker/frame";
 
 const PAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/rozezo-worker/index.html");
@@ -93,6 +95,8 @@ export function mountWorker(host: WorkerHost, options: { scanner?: ScannerDeps; 
   installScanner(page, options.scanner ?? {});
   installTicket(page);
   installViews(page);
+  installQuality(page);
+  installSheets(page);
   installFrame(page);
   return page;
 }

@@ -8,6 +8,8 @@ import { installPending } from "./pending";
 import { installScanner } from "./scanner";
 import { installTicket } from "./ticket";
 import { installViews } from "./views";
+import { installQuality } from "./quality";
+import { installSheets } from "./sheets";
 import { installFrame } from "./frame";
 
 function start(): void {
@@ -28,6 +30,8 @@ function start(): void {
   installScanner(page);
   installTicket(page);
   installViews(page);
+  installQuality(page);
+  installSheets(page);
   installFrame(page);
   // The markup starts as the login view; start-up takes it from there.
   void page.run(page.bootstrap);

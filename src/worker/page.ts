@@ -123,6 +123,11 @@ export interface WorkerPage {
   reliable(action: string, payload: Record<string, unknown>, label: string): Promise<Record<string, unknown>>;
   endDraft(save: boolean): void;
   uploadAvatar(): void;
+  /** The ticket view of a "ticket" reply for the scanned text. */
+  showTicket(ticket: string, reply: Record<string, unknown>): void;
+  openQualityHub(ticket: string, mode?: "flow" | "entry"): Promise<void>;
+  adminDefectSheet(ticket: string, reply: Record<string, unknown>): void;
+  otherSheet(id: string): void;
 }
 
 export interface PageDeps {
@@ -275,6 +280,10 @@ export function createPage(deps: PageDeps = {}): WorkerPage {
       }, undefined);
     },
     uploadAvatar: () => {},
+    showTicket: () => {},
+    openQualityHub: missing("openQualityHub") as WorkerPage["openQualityHub"],
+    adminDefectSheet: () => {},
+    otherSheet: () => {},
   };
   return page;
 }

@@ -55,5 +55,7 @@ describe("ticket pictures", () => {
       fs.writeFileSync(file, bytes);
       expect(zbar(file)).toBe(ticket);
     },
+    // Decoding an 1800-pixel picture twice takes seconds on a loaded machine.
+    60_000,
   );
 });

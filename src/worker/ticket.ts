@@ -19,7 +19,6 @@ export const TICKET_TEXT = {
   quantities: "请核对正品与次品数量",
   reason: "请填写至少两个字的问题描述",
   duplicate: "已核对原记录，没有重复计件",
-  qualityLater: "扫码质检稍后开放",
 } as const;
 
 const AUTO_SCAN_AFTER_MS = 400;
@@ -72,7 +71,7 @@ export function installTicket(page: WorkerPage): void {
       return;
     }
     if (!isBundleTicket(text)) throw new Error(RULE_TEXT.notTicket);
-    if (quality) throw new Error(TICKET_TEXT.qualityLater);
+    if (quality) return page.openQualityHub(text, "flow");
     const reply = ((await page.api("ticket", { ticket: text })) ?? {}) as TicketReply;
     const bundle: Bundle = { ...(reply.bundle ?? {}), style: s(reply.style), ticket: text };
     const operations = reply.operations ?? [];
@@ -95,13 +94,19 @@ export function installTicket(page: WorkerPage): void {
           ? html`<p>选择已完成的工序，本次按 ${qty} 件良品计件。</p>
               ${operations.map((op, i) => html`<button type="button" class="op" data-op="${i}"><b>${op.title}</b><span>${money(op.rate_cents)} / 件</span></button>`)}`
           : html`<p>${qty > 0 ? "本包可报工工序已完成。" : "本包已全部登记次品。"}</p>`}
+        ${reply.can_quality_flow === true ? html`<button type="button" id="ticket-quality">返工流转 · 红黄蓝紫标记</button>` : ""}
+        ${reply.can_report_defect === true
+          ? html`<button type="button" id="ticket-defect" ${qty > 0 ? "" : html`disabled`}><b>不可修复次品扣账</b><small>扣良品库存 · 保留前道数量与工资</small></button>`
+          : ""}
         <button type="button" id="scan-next">扫描下一包</button>
       </div>`,
     );
     body.addEventListener("click", (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>("button");
-      if (!button) return;
+      if (!button || button.disabled) return;
       if (button.id === "scan-next") selectTicket(false);
+      else if (button.id === "ticket-quality") void page.run(() => page.openQualityHub(bundle.ticket, "flow"));
+      else if (button.id === "ticket-defect") page.adminDefectSheet(bundle.ticket, reply as Record<string, unknown>);
       else if (button.dataset.op !== undefined) confirmBundle(bundle, reply, operations[Number(button.dataset.op)]!);
     });
   }
@@ -253,6 +258,10 @@ export function installTicket(page: WorkerPage): void {
 
   page.autoScan = autoScan;
   page.selectTicket = selectTicket;
+  page.showTicket = (ticket, reply) => {
+    const r = reply as TicketReply;
+    showScannedTicket({ ...(r.bundle ?? {}), style: s(r.style), ticket }, r);
+  };
 }
 
 /** The banner summary of a draft: each listed field that is filled, as its label and value. */

@@ -157,7 +157,7 @@ export function installViews(page: WorkerPage): void {
       const planned = n(t.planned_qty);
       return html`<div class="card other">
         <b>${s(t.title)}</b><span>${money(t.rate_cents)} / 件</span><p>${s(t.style)}</p>
-        <p>已完成 ${done} / ${planned} 件${inOtherView ? ` · 还可报 ${planned - done} 件` : ""}</p>
+        <p>已完成 ${done} / ${planned} 件${inOtherView ? ` · 还可报 ${Math.max(0, planned - done)} 件` : ""}</p>
         <button type="button" data-other="${s(t.id)}" ${inOtherView && done >= planned ? html`disabled` : ""}>填写完成数量</button>
       </div>`;
     })}`;
@@ -187,6 +187,7 @@ export function installViews(page: WorkerPage): void {
           <b>这一包完成后，扫一下</b>
           <p>${admin ? "支持全部有效菲票" : "按产品和本人排工识别工序"}</p>
           <button type="button" class="primary" id="scan-ticket">扫描绑票二维码</button>
+          ${admin || role() === "manager" ? html`<button type="button" id="scan-quality">扫码质检 / 返工流转</button>` : ""}
         </section>
         <h3>${admin ? "扫码范围" : "我的授权工序"}</h3>
         ${assignmentCards(home)}
@@ -251,6 +252,7 @@ export function installViews(page: WorkerPage): void {
     }
     page.byId("worker-avatar")?.addEventListener("click", () => page.uploadAvatar());
     page.byId("scan-ticket")?.addEventListener("click", () => page.selectTicket(false));
+    page.byId("scan-quality")?.addEventListener("click", () => page.selectTicket(true));
     page.byId("start-scan")?.addEventListener("click", () => {
       state.page = "scan";
       render();
@@ -281,8 +283,7 @@ export function installViews(page: WorkerPage): void {
         page.flash("已提交复检");
       });
     } else if (button.dataset.other !== undefined) {
-      // Reporting other piece work comes with its own sheet; until then the button says so.
-      page.flash("其它工种报数稍后开放");
+      page.otherSheet(button.dataset.other);
     } else if (button.id === "reworks-refresh") {
       void page.run(refreshReworks);
     }

@@ -73,6 +73,10 @@ import { managementOrderSave } from "./sf/management-order-save";
 import { productionOrderReopen } from "./sf/production-order-reopen";
 import { adminQualityBoard } from "./sf/admin-quality-board";
 import { qualityClassify } from "./sf/quality-classify";
+import { adminDefect } from "./sf/admin-defect";
+import { qualityMove } from "./sf/quality-move";
+import { qualityRecord } from "./sf/quality-record";
+import { qualityScan } from "./sf/quality-scan";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -170,6 +174,11 @@ export const kvlSfApi: Procedure = {
     reworks,
     completeRework,
     avatar,
+    // The worker page's quality hub and write-off.
+    qualityScan,
+    qualityRecord,
+    qualityMove,
+    adminDefect,
     // The day's figures: the daily report, the audit of piece-rate jobs and the post-pack audit.
     adminReport,
     adminJobs,

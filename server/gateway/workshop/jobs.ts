@@ -239,3 +239,48 @@ export function reportedByOperation(db: Db, orderId: string): Map<string, number
     .all(orderId) as { op_key: string; qty: number }[];
   return new Map(rows.map((r) => [r.op_key, r.qty]));
 }
+
+export interface NewOtherJob {
+  employee_id: string;
+  other_assignment_id: string;
+  assignment_revision: number;
+  title: string;
+  order_id: string | null;
+  qty: number;
+  rate_cents: number;
+  approved: boolean;
+  production_date: string;
+  request_id: string;
+}
+
+/** Writes a job of other piece work; call inside the write's transaction, after the checks. */
+export function insertOtherJob(db: Db, job: NewOtherJob, actor: string, now: number): JobRow {
+  const id = crypto.randomUUID();
+  const at = isoNow(now);
+  const status = job.approved ? "approved" : "pending";
+  const mode = job.approved ? "automatic" : "review";
+  db.prepare(
+    `INSERT INTO jobs (id, kind, employee_id, order_id, op_title, other_assignment_id, assignment_revision,
+        qty, rate_cents, amount_cents, status, approval_mode, production_date, submitted_at, submitted_by, request_id, approved_at, approved_by)
+     VALUES (?, 'other', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    job.employee_id,
+    job.order_id,
+    job.title,
+    job.other_assignment_id,
+    job.assignment_revision,
+    job.qty,
+    job.rate_cents,
+    job.qty * job.rate_cents,
+    status,
+    mode,
+    job.production_date,
+    at,
+    actor,
+    job.request_id,
+    job.approved ? at : null,
+    job.approved ? "automatic" : null,
+  );
+  return { id, qty: job.qty, rate_cents: job.rate_cents, amount_cents: job.qty * job.rate_cents, status, approval_mode: mode };
+}

@@ -3,13 +3,13 @@
  * (open beds with a case or a charge; closed beds with a case on a day of the asked range), their
  * bundles, settlement rows and cases with repair steps and events, and the marking itself.
  */
-import crypto from "node:crypto";
 import type { Db } from "../db";
 import { isoNow } from "../db";
 import { accountName } from "./bed-ledger";
 import { touchBed } from "./bed-writes";
 import { factoryTime } from "./days";
 import { bundleAvailability } from "./jobs";
+import { DELIVERED_SQL, insertRepairSteps } from "./quality-flow";
 
 export interface BoardBed {
   order_id: string;
@@ -126,21 +126,22 @@ interface CaseRow {
 
 const EVENT_ACTIONS: Record<string, string> = { started: "start", delivered: "deliver", accepted: "check" };
 
-function bedCases(db: Db, orderId: string, bed: string): Record<string, unknown>[] {
+/** The cases of a bed (of one bundle only, when named), oldest first, with their steps and events. */
+export function bedCases(db: Db, orderId: string, bed: string, bundleId?: string): Record<string, unknown>[] {
   const rows = db
     .prepare(
       `SELECT c.id, u.order_id, u.bed, u.pack, u.qty AS bundle_qty, c.source, c.created_by, c.reason, c.good_qty, c.defects,
           c.classification_state, c.red_qty, c.yellow_qty, c.blue_qty, c.purple_qty, c.responsible_unit, c.production_date,
           c.created_at, c.updated_at, c.classified_at, c.classified_by, c.revision
          FROM quality_cases c JOIN bundles u ON u.id = c.bundle_id
-        WHERE u.order_id = ? AND u.bed = ? AND c.voided_at IS NULL ORDER BY c.created_at, u.pack, c.id`,
+        WHERE u.order_id = ? AND u.bed = ? AND c.voided_at IS NULL AND (? IS NULL OR u.id = ?) ORDER BY c.created_at, u.pack, c.id`,
     )
-    .all(orderId, bed) as CaseRow[];
+    .all(orderId, bed, bundleId ?? null, bundleId ?? null) as CaseRow[];
   return rows.map((c) => {
     const steps = db
       .prepare(
         `SELECT s.id, s.ordinal, s.op_key, s.qty, s.status, s.created_at, COALESCE(op.title, s.op_key) AS op_title, e.name AS employee_name,
-            (SELECT COALESCE(SUM(qty), 0) FROM quality_events WHERE step_id = s.id AND action = 'delivered') AS delivered_qty,
+            ${DELIVERED_SQL("s.id")} AS delivered_qty,
             (SELECT COALESCE(SUM(qty), 0) FROM quality_events WHERE step_id = s.id AND action = 'accepted') AS accepted_qty,
             (SELECT MIN(created_at) FROM quality_events WHERE step_id = s.id) AS started_at
            FROM quality_steps s LEFT JOIN order_operations op ON op.order_id = ? AND op.key = s.op_key
@@ -258,8 +259,7 @@ export function classifyCase(db: Db, head: CaseHead, mark: Marking, actor: strin
        responsible_unit = ?, classified_at = ?, classified_by = ?, updated_at = ?, revision = revision + 1
      WHERE id = ?`,
   ).run(mark.red_qty, mark.yellow_qty, mark.blue_qty, mark.purple_qty, mark.responsible_unit, at, actor, at, head.id);
-  const step = db.prepare("INSERT INTO quality_steps (id, case_id, ordinal, op_key, qty, status, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?)");
-  mark.repairs.forEach((opKey, i) => step.run(crypto.randomUUID(), head.id, i + 1, opKey, mark.red_qty, at));
+  insertRepairSteps(db, head.id, head.bundle_id, mark.repairs, mark.red_qty, now);
   db.prepare("UPDATE bundles SET defect_revision = defect_revision + 1 WHERE id = ?").run(head.bundle_id);
   touchBed(db, head.order_id, head.bed);
   return head.revision + 1;

@@ -1,9 +1,11 @@
 /**
  * "reworks" (a bound employee; read): the caller's repair steps under the
- * current quality rules, the latest 100; none until the quality area's steps
- * exist. "completeRework" handed back legacy rework rows, of which this
+ * current quality rules, the latest 100, each with its status (closed once
+ * its passes reach its quantity, reported while handed-back pieces wait,
+ * working once taken, else open). "completeRework" handed back legacy rework rows, of which this
  * workshop has none.
  */
+import { employeeRepairSteps } from "../../workshop/quality-flow";
 import type { ActionSpec } from "../procedure";
 import { QUALITY_RULES_VERSION } from "./worker-quality";
 import { shopCaller } from "./worker-scope";
@@ -13,10 +15,10 @@ export const REWORK_STEPS_LIMIT = 100;
 
 export const reworks: ActionSpec = {
   handler: (call) => {
-    shopCaller(call);
-    // The quality area lists the caller's quality_steps here (newest first, at most the limit).
-    const steps: Record<string, unknown>[] = [];
-    return { rules_version: QUALITY_RULES_VERSION, legacy: [], steps, steps_limit: REWORK_STEPS_LIMIT, steps_truncated: false };
+    const caller = shopCaller(call);
+    const steps = employeeRepairSteps(call.ctx.db, caller.employee.id, REWORK_STEPS_LIMIT);
+    const truncated = steps.length > REWORK_STEPS_LIMIT;
+    return { rules_version: QUALITY_RULES_VERSION, legacy: [], steps: steps.slice(0, REWORK_STEPS_LIMIT), steps_limit: REWORK_STEPS_LIMIT, steps_truncated: truncated };
   },
 };
 

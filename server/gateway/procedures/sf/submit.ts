@@ -15,7 +15,8 @@ import { bundleAvailability, insertBundleJob, liveJobOps } from "../../workshop/
 import { once } from "../../workshop/requests";
 import type { ActionCall, ActionSpec } from "../procedure";
 import { openOperations, scannedBundle, shopCaller, forbidden } from "./worker-scope";
-import { QUALITY_RULES_VERSION, recordDefectCase } from "./worker-quality";
+import { QUALITY_RULES_VERSION, qualitySourceOf, recordDefectCase } from "./worker-quality";
+import { submitOther } from "./submit-other";
 import { conflict, onlyKeys, rule } from "./workshop-input";
 
 export const SUBMIT_TEXT = {
@@ -107,7 +108,7 @@ function report(call: ActionCall, withQuality: boolean) {
         job_id: job.id,
         employee_id: caller.employee.id,
         op_key: opKey,
-        source: chosen.op.kind,
+        source: qualitySourceOf(chosen.op),
         good_qty: good,
         defects,
         reason,
@@ -118,5 +119,5 @@ function report(call: ActionCall, withQuality: boolean) {
   });
 }
 
-export const submit: ActionSpec = { permission: "scan", handler: (call) => report(call, false) };
+export const submit: ActionSpec = { permission: "scan", handler: (call) => (call.data.kind === "other" ? submitOther(call) : report(call, false)) };
 export const submitWithQuality: ActionSpec = { permission: "scan", handler: (call) => report(call, true) };

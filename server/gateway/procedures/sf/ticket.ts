@@ -2,9 +2,10 @@
  * "ticket" (the scan key; read): the live bundle of a scanned ticket with the
  * operations the caller may report on it now, each at the caller's rate with
  * the assignment's id and revision, and today's production date. The quality
- * buttons stay off and no defect note is offered until the quality area's
- * tables exist.
+ * flow opens for the workshop and post-process managers, the write-off for
+ * the workshop's.
  */
+import { may } from "../../profile";
 import { shanghaiDay } from "../../workshop/days";
 import { qualitySources } from "./worker-quality";
 import type { ActionSpec } from "../procedure";
@@ -30,8 +31,8 @@ export const ticket: ActionSpec = {
       style: bundle.style,
       operations,
       date: shanghaiDay(call.ctx.now()),
-      can_quality_flow: false,
-      can_report_defect: false,
+      can_quality_flow: may(call.ctx.db, call.principal.account, "workshop") || may(call.ctx.db, call.principal.account, "post_manage"),
+      can_report_defect: may(call.ctx.db, call.principal.account, "workshop"),
       quality_sources: qualitySources(call.ctx.db),
       quality_rules_version: 751,
     };
