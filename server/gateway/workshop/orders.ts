@@ -89,17 +89,21 @@ const operationOut = (op: OperationRow) => ({
   requires_previous: op.requires_previous === 1,
 });
 
-/** Creates an order from a sheet with the chosen operations (in sheet order), for the own factory. */
+/**
+ * Creates an order from a sheet with the chosen operations (in sheet order), for the own factory,
+ * numbered by the day unless a number is given (the earlier workbench types its own).
+ */
 export function createOrder(
   db: Db,
   sheet: { id: string; style: string },
   operations: readonly ValidOperation[],
   actor: string,
   now: number,
+  givenNo?: string,
 ): OrderRow {
   const id = crypto.randomUUID();
   const day = shanghaiDay(now);
-  const orderNo = `01${compactDay(day)}${String(nextDaySequence(db, "order", day)).padStart(2, "0")}`;
+  const orderNo = givenNo ?? `01${compactDay(day)}${String(nextDaySequence(db, "order", day)).padStart(2, "0")}`;
   db.prepare(
     `INSERT INTO orders (id, order_no, style, sheet_id, kind, default_unit_code, revision, created_at, created_by)
      VALUES (?, ?, ?, ?, 'production', NULL, 1, ?, ?)`,
