@@ -72,6 +72,16 @@ describe("adminOrder", () => {
     expect((await rpc(owner, "processSheetList", { search: "3950" })).body.items).toEqual([expect.objectContaining({ source: "manual", needs_review: false })]);
   });
 
+  it("a typed number stays editable with its style, unlike a number generated from a sheet", async () => {
+    await newOrder("SC-1");
+    const id = await orderId("SC-1");
+    const detail = (await rpc(owner, "managementOrderDetail", { id })).body;
+    expect(detail).toMatchObject({ order_no_auto: false, can_edit_operations: true, bundle_count: 0, job_count: 0 });
+    const saved = await rpc(owner, "managementOrderSave", { id, revision: detail.management_revision, style: "8802", order_no: "SC-1B", request_id: uuid() });
+    expect(saved.status).toBe(200);
+    expect((await catalog()).orders.map((o) => [o.order_no, o.style])).toEqual([["SC-1B", "8802"]]);
+  });
+
   it("refuses a repeated order number, also when the requests arrive together", async () => {
     await newOrder("SC-1");
     expect(await newOrder("SC-1", "other")).toEqual(refusal(400, "SF_RULE", "生产单号 SC-1 已存在"));

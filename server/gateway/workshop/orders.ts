@@ -38,6 +38,8 @@ export interface OrderRow {
   revision: number;
   created_at: string;
   created_by: string;
+  /** 1 when the number was typed by hand rather than generated. */
+  number_typed: number;
 }
 
 export interface OperationRow {
@@ -105,9 +107,9 @@ export function createOrder(
   const day = shanghaiDay(now);
   const orderNo = givenNo ?? `01${compactDay(day)}${String(nextDaySequence(db, "order", day)).padStart(2, "0")}`;
   db.prepare(
-    `INSERT INTO orders (id, order_no, style, sheet_id, kind, default_unit_code, revision, created_at, created_by)
-     VALUES (?, ?, ?, ?, 'production', NULL, 1, ?, ?)`,
-  ).run(id, orderNo, sheet.style, sheet.id, isoNow(now), actor);
+    `INSERT INTO orders (id, order_no, style, sheet_id, kind, default_unit_code, revision, created_at, created_by, number_typed)
+     VALUES (?, ?, ?, ?, 'production', NULL, 1, ?, ?, ?)`,
+  ).run(id, orderNo, sheet.style, sheet.id, isoNow(now), actor, givenNo === undefined ? 0 : 1);
   const insert = db.prepare("INSERT INTO order_operations (order_id, key, seq, title, kind, requires_previous) VALUES (?, ?, ?, ?, ?, ?)");
   for (const op of operations) insert.run(id, op.key, op.seq, op.title, op.kind, op.requires_previous ? 1 : 0);
   return orderById(db, id)!;

@@ -1,4 +1,9 @@
 /**
+ * What the earlier workbench writes needs of the model.
+ *
+ * An order may carry a number the manager typed (the earlier order form):
+ * `number_typed` 1. Only a generated number is locked with the style.
+ *
  * An assignment's bed is the bed's own text, as beds and bundles keep it.
  * The column was declared INTEGER, so a bed typed "05" was stored as 5 and
  * never matched the bundles of bed "05" when a worker scanned them. The
@@ -6,10 +11,11 @@
  */
 import type { Migration } from "../../migrations";
 
-export const WORKSHOP_ASSIGNMENT_BEDS_MIGRATION: Migration = {
+export const WORKSHOP_EARLIER_MIGRATION: Migration = {
   version: 797,
   foreignKeysOff: true,
   sql: `
+    ALTER TABLE orders ADD COLUMN number_typed INTEGER NOT NULL DEFAULT 0;
     CREATE TABLE assignments_rebuilt (
       id TEXT PRIMARY KEY,
       order_id TEXT NOT NULL REFERENCES orders(id),
