@@ -26,6 +26,7 @@ export const EARLIER_ROWS_MM = { head: 2, idblock: 6.5, main: 8, spec: 6, qr: 31
 const R = EARLIER_ROWS_MM;
 
 export const EARLIER_TICKET_CSS = `${TICKET_CSS}
+.ticket-content > div { box-sizing: border-box; }
 .ticket-head { height: ${share(R.head)}; align-items: center; }
 .ticket-label.ticket-label-line { max-width: 52%; max-height: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; word-break: normal;
   text-align: right; font-weight: 800; line-height: 1; font-size: 11px; }

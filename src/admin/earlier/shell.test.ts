@@ -41,6 +41,27 @@ describe("entry by role", () => {
     expect(host.calls.map((c) => c.action)).toEqual(["profile", "adminCatalog", "adminReport"]);
   });
 
+  it.each([
+    ["admin", true, true],
+    ["manager", false, true],
+    ["finance", true, false],
+  ] as const)("%s: approval and the quality board by role", async (role, approves, quality) => {
+    const host = fakeHost();
+    host.replies.profile = as(role);
+    host.replies.adminJobs = [{ id: "j1", name: "李梅", employment_type: "temporary", status: "pending", amount_cents: 120 }];
+    host.replies.adminQualityBoard = { date: "2026-03-07", cases: [] };
+    const page = await started(host);
+    await page.ctx.go("wages");
+    expect((document.getElementById("wages-approve-all") as HTMLButtonElement).disabled).toBe(!approves);
+    expect(document.querySelectorAll("[data-job-approve]")).toHaveLength(approves ? 1 : 0);
+    expect(text("wages-summary")).toBe("当前记录 1 笔 · 待审核 1 笔 · 待审金额 ¥1.20");
+    expect(host.calls.find((c) => c.action === "adminJobs")!.data).toMatchObject({ status: "pending", employment_type: "temporary", offset: 0 });
+    window.KavluQuality = undefined;
+    await page.ctx.go("quality");
+    if (!quality) expect(text("content")).toBe("当前账号未开通质检看板");
+    expect(host.calls.some((c) => c.action === "adminQualityBoard")).toBe(quality);
+  });
+
   it("drops an entry whose account changed while profile was on its way", async () => {
     const host = fakeHost();
     host.hold("profile");
