@@ -29,6 +29,8 @@ export const BUNDLES = {
   "rozezo-admin/worker-access.js": "src/workshop/worker-access/entry.ts",
   "rozezo-worker/quality.js": "src/workshop/quality/entry.ts",
   "rozezo-admin/admin.js": "src/admin/main.ts",
+  "rozezo-admin/earlier/ticket-template.js": "src/admin/earlier-template/entry.ts",
+  "rozezo-admin/earlier/earlier.js": "src/admin/earlier/main.ts",
   "rozezo-worker/worker.js": "src/worker/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
 };

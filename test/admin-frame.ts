@@ -9,8 +9,16 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ImagePlatform } from "../src/admin/avatar-compress";
 import { createWorkbench, type WorkbenchPage } from "../src/admin/workbench";
+import { createEarlierPage, type EarlierPageModule } from "../src/admin/earlier/page";
 
 const PAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/rozezo-admin/index.html");
+const EARLIER_PAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/rozezo-admin/earlier/index.html");
+
+function loadBody(file: string): void {
+  const text = fs.readFileSync(file, "utf8");
+  document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(text)![1]!.replace(/<script[\s\S]*?<\/script>/g, "");
+  document.body.dataset.kvlSurface = "admin";
+}
 
 export type Reply = unknown | ((data: Record<string, unknown>) => unknown);
 
@@ -113,6 +121,13 @@ export function mountWorkbench(host: FakeHost, options: { hash?: string; images?
   window.location.hash = options.hash ?? "";
   const page = createWorkbench({ win: window, host: () => host.window, ...(options.images ? { images: options.images } : {}) });
   return page;
+}
+
+/** The earlier edition's page in the test document, built over the host (inside a frame). */
+export function mountEarlier(host: FakeHost): EarlierPageModule {
+  loadBody(EARLIER_PAGE);
+  window.location.hash = "";
+  return createEarlierPage({ win: window, host: () => host.window, standalone: () => false });
 }
 
 export const shownNav = (): string[] =>

@@ -152,6 +152,35 @@ describe("adminTicketCreate", () => {
   });
 });
 
+describe("adminTicketCreate from the earlier workbench's form (an order and a unit typed as text)", () => {
+  const earlier = (orderId: string, over: Record<string, unknown> = {}) => {
+    const { style: _style, unit_code: _unit, ...rest } = request({ package_mode: "fixed", processing_unit: "城东加工厂", order_id: orderId, ...over });
+    return rest;
+  };
+
+  it.each([
+    ["no unit", { processing_unit: "  " }, "请填写加工单位（至多 80 字）"],
+    ["an 81-character unit", { processing_unit: "厂".repeat(81) }, "请填写加工单位（至多 80 字）"],
+    ["no order", { order_id: "" }, "请选择已建工序的生产单"],
+    ["an unknown order", { order_id: "nope" }, "请选择已建工序的生产单"],
+  ])("refuses %s", async (_name, over, message) => {
+    const [orderId] = await orderOf("3950");
+    expect((await rpc(owner, "adminTicketCreate", earlier(orderId!, over))).body).toEqual({ code: "SF_RULE", message: `SF_RULE:${message}` });
+  });
+
+  it("creates on the order's style with the unit as typed (80 characters pass), once per request id", async () => {
+    const [orderId] = await orderOf("3950");
+    const unit = "厂".repeat(80);
+    const data = earlier(orderId!, { processing_unit: unit, lines: [{ color: "黑", size: "M", total_qty: 105, pack_qty: 20 }] });
+    const first = await rpc(owner, "adminTicketCreate", data);
+    expect(first.body).toMatchObject({ created: 6, order_id: orderId, duplicate: false });
+    expect((await rpc(owner, "adminTicketCreate", data)).body).toMatchObject({ id: first.body.id, duplicate: true });
+    const rows = (await rpc(owner, "adminTicketBundles", { order_id: orderId, batch_id: first.body.id })).body as unknown as Record<string, unknown>[];
+    expect(rows.map((r) => r.qty)).toEqual([20, 20, 20, 20, 20, 5]);
+    expect(rows[0]).toMatchObject({ style: "3950", processing_unit: unit, ticket_no_kind: "production" });
+  });
+});
+
 describe("adminTicketHistory", () => {
   it("finds a batch by any of its texts, newest first, with the total", async () => {
     const [orderId] = await orderOf("3950");

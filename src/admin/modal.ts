@@ -13,7 +13,8 @@ export interface ModalOps {
   modalOpen: Workbench["modalOpen"];
 }
 
-export function createModal(wb: Workbench): ModalOps {
+/** `keys` false: the host's form keyboard is never attached (the earlier edition has none). */
+export function createModal(wb: Workbench, setup: { keys?: boolean } = {}): ModalOps {
   const dialog = () => wb.byId<HTMLDialogElement>("modal");
 
   function modalOpen(): boolean {
@@ -33,7 +34,7 @@ export function createModal(wb: Workbench): ModalOps {
       if (typeof el.showModal === "function") el.showModal();
       else el.setAttribute("open", "");
     }
-    attachKeys(wb.host(), content);
+    if (setup.keys !== false) attachKeys(wb.host(), content);
   }
 
   function closeModal(): void {

@@ -19,6 +19,18 @@ export const WORKER_PAGE = "rozezo-worker/index.html";
 export const WORKER_RECORDS_PAGE = "rozezo-worker/index.html#records";
 export const ADMIN_PAGE = "rozezo-admin/index.html";
 export const PROGRESS_PAGE = "rozezo-admin/index.html#progress";
+/** The earlier workbench edition: the admin frame's page when the main page asks for it (browser build). */
+export const EARLIER_ADMIN_PAGE = "rozezo-admin/earlier/index.html";
+
+/** The main page was opened with `?tab=admin&workbench=earlier` in the browser build. */
+export function wantsEarlierAdmin(win: Window): boolean {
+  try {
+    const params = new URLSearchParams(win.location.search);
+    return !!win.KV_WEB && params.get("tab") === "admin" && params.get("workbench") === "earlier";
+  } catch {
+    return false;
+  }
+}
 
 export const frameId = (tab: FrameTab) => `kv-${tab}-frame`;
 export const sectionId = (tab: string) => `kv-${tab}-page`;
@@ -43,16 +55,18 @@ export function frameOf(doc: Document, tab: FrameTab): HTMLIFrameElement | null 
 
 export const isLoaded = (frame: HTMLIFrameElement | null): boolean => frame?.dataset.loaded === "true";
 
-export function pageOf(tab: FrameTab, personal: boolean): string {
+/** The progress frame always keeps the current page; only the admin frame takes the earlier edition. */
+export function pageOf(tab: FrameTab, personal: boolean, earlier = false): string {
   if (tab === "worker") return personal ? WORKER_RECORDS_PAGE : WORKER_PAGE;
-  return tab === "admin" ? ADMIN_PAGE : PROGRESS_PAGE;
+  if (tab === "admin") return earlier ? EARLIER_ADMIN_PAGE : ADMIN_PAGE;
+  return PROGRESS_PAGE;
 }
 
 /** Gives the frame its page once; false when it already had one. */
-export function givePage(frame: HTMLIFrameElement, tab: FrameTab, personal = false): boolean {
+export function givePage(frame: HTMLIFrameElement, tab: FrameTab, personal = false, earlier = false): boolean {
   if (isLoaded(frame)) return false;
   frame.dataset.loaded = "true";
-  frame.src = pageOf(tab, personal);
+  frame.src = pageOf(tab, personal, earlier);
   return true;
 }
 

@@ -18,7 +18,7 @@ import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, trusted } from "../lib/html";
 import type { AccountState } from "./account-state";
 import type { DemoSwitch } from "./demo-switch";
-import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, sectionId } from "./frames";
+import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, sectionId, wantsEarlierAdmin } from "./frames";
 import type { LoginGateSlot } from "./login-gate-slot";
 import { neighbours, type NeighbourGlobals } from "./neighbours";
 import type { PermissionKey } from "./permission-table";
@@ -334,7 +334,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
     }
     const frame = frameOf(doc, tab);
     if (!frame) return;
-    if (!isLoaded(frame)) givePage(frame, tab, personal);
+    if (!isLoaded(frame)) givePage(frame, tab, personal, wantsEarlierAdmin(win));
     else if (tab === "worker") callFrame(frame, personal ? "kvWorkerOpenPersonalData" : "kvWorkerOpenScan");
     else callFrame(frame, "kvWorkshopActivate");
   }

@@ -77,6 +77,11 @@ import { adminDefect } from "./sf/admin-defect";
 import { qualityMove } from "./sf/quality-move";
 import { qualityRecord } from "./sf/quality-record";
 import { qualityScan } from "./sf/quality-scan";
+import { adminOrder } from "./sf/admin-order";
+import { managementStandardRateSave } from "./sf/management-standard-rate-save";
+import { managementStyleAssignmentSave } from "./sf/management-style-assignment-save";
+import { managementAssignmentSave } from "./sf/management-assignment-save";
+import { managementAssignmentDelete } from "./sf/management-assignment-delete";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -202,5 +207,11 @@ export const kvlSfApi: Procedure = {
     adminTicketVoid,
     adminTicketBatchVoid,
     adminBedDelete,
+    // The earlier workbench: its own order form, standard rates, and assignments by style, order or bed.
+    adminOrder,
+    managementStandardRateSave,
+    managementStyleAssignmentSave,
+    managementAssignmentSave,
+    managementAssignmentDelete,
   },
 };

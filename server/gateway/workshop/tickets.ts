@@ -18,7 +18,8 @@ export interface BatchHead {
   bed: string;
   source_no: string;
   processing_unit: string;
-  unit_code: string;
+  /** Null for a unit typed as text (the earlier workbench's form). */
+  unit_code: string | null;
   fabric_code: string;
   package_mode: string;
   client_ticket_rules: number | null;
@@ -66,7 +67,7 @@ export function createBatch(db: Db, head: BatchHead, plan: readonly PlanPack[], 
     head.bed,
     head.source_no,
     head.processing_unit,
-    head.unit_code,
+    head.unit_code ?? "",
     head.fabric_code,
     head.package_mode,
     head.client_ticket_rules,

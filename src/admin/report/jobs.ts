@@ -55,7 +55,8 @@ export interface RowActions {
 
 const HEADINGS = ["工人", "用工类型", "款式", "床号 / 包号", "工序 / 工种", "数量", "单价", "金额", "状态", "时间"];
 
-export function jobsTable(rows: readonly Job[], actions?: RowActions): SafeHtml {
+/** `revokeNote` false leaves out who revoked a row and why (the earlier edition shows only "已撤销"). */
+export function jobsTable(rows: readonly Job[], actions?: RowActions, options: { revokeNote?: boolean } = {}): SafeHtml {
   const headings = actions ? [...HEADINGS, "操作"] : HEADINGS;
   return table(
     headings,
@@ -69,7 +70,7 @@ export function jobsTable(rows: readonly Job[], actions?: RowActions): SafeHtml 
         html`${num(job.qty)}`,
         html`¥${money(job.rate_cents)}`,
         html`<b>¥${money(job.amount_cents)}</b>`,
-        html`<span class="tag${job.status === "pending" ? " pending" : ""}">${jobStatusText(job)}</span>${revokedNote(job)}`,
+        html`<span class="tag${job.status === "pending" ? " pending" : ""}">${jobStatusText(job)}</span>${options.revokeNote === false ? "" : revokedNote(job)}`,
         html`${timeOfDay(job.submitted_at)}`,
       ];
       if (actions) {

@@ -75,19 +75,29 @@ export function ticketLabel(row: TicketRow, sample = false): { text: string; pt:
 const isProduction = (row: TicketRow) => row.ticket_no_kind === "production";
 
 export function render(row: TicketRow, qrImage: string, totals: Totals, options: { sample?: boolean } = {}): string {
+  const label = ticketLabel(row, options.sample === true);
+  return ticketMarkup(
+    row,
+    qrImage,
+    totals,
+    html`<div class="ticket-label" style="--label-print:${label.pt.toFixed(2)}pt;--label-screen:${((11 * label.pt) / 5).toFixed(1)}px">${label.text}</div>`,
+  );
+}
+
+/** One ticket with the given corner label (the earlier edition's template draws its own). */
+export function ticketMarkup(row: TicketRow, qrImage: string, totals: Totals, labelMarkup: SafeHtml): string {
   const style = text(row.style);
   const bed = text(row.bed);
   const pack = text(row.pack);
   const spec = `${text(row.color)} / ${text(row.size)}`;
   const qty = text(row.qty);
-  const label = ticketLabel(row, options.sample === true);
   const fabric = text(row.fabric_code);
   const showFabric = isProduction(row) && /^\d{4}$/.test(fabric);
   const totalLine = `本单 ${text(totals.packs)} 包总数 ${text(totals.qty)} 件`;
   const number = (caption: string, value: string) =>
     html`<div class="ticket-cell"><div class="ticket-field">${caption}</div><div class="ticket-number" style="--number-print:${fitSize(value, 220, 660, 16)}pt;--number-screen:${fitSize(value, 61, 183, 8)}px">${value}</div></div>`;
   const markup: SafeHtml = html`<div class="ticket"><div class="ticket-content">
-<div class="ticket-head"><div class="ticket-brand">卡芙露 KAVLU</div><div class="ticket-label" style="--label-print:${label.pt.toFixed(2)}pt;--label-screen:${((11 * label.pt) / 5).toFixed(1)}px">${label.text}</div></div>
+<div class="ticket-head"><div class="ticket-brand">卡芙露 KAVLU</div>${labelMarkup}</div>
 <div class="ticket-idblock"><div class="ticket-id-line"><span class="ticket-auto-id">${text(row.ticket_no)}</span>${
     showFabric ? html`<span class="ticket-fabric-code">布匹 ${fabric}</span>` : ""
   }</div><div class="ticket-style" style="--style-print:${fitSize(style, 108, 2000, 28)}pt;--style-screen:${fitSize(style, 36, 670, 9)}px">${style}</div></div>

@@ -8,32 +8,16 @@ import { html, setHtml } from "../../lib/html";
 import type { BedContext } from "../../types/admin";
 import type { PageDrawer, Workbench } from "../context";
 import type { DraftOps } from "../drafts";
-import { num } from "../kit";
 import { createTicketForm, type BatchRef } from "./form";
+import { HISTORY_TEXT, mountTicketHistory, type HistoryItem } from "./history";
 import type { TicketPrinting } from "./print";
 
 type Tab = "list" | "production" | "post";
 type Mode = "create" | "history";
 
-interface HistoryItem {
-  id?: string;
-  order_id?: string;
-  first_ticket_no?: string;
-  source_no?: string;
-  style?: string;
-  bed?: string;
-  bundle_count?: number;
-  total_qty?: number;
-  cutting_date?: string;
-  legacy?: boolean;
-  pack_mode?: string;
-  external?: boolean;
-  receipt_id?: string;
-}
-
 export const TICKETS_TEXT = {
   postHint: "选床后自动带出可开数量，按每捆件数重新分包；加工单位默认本床的单位，完整印在票面右上角。后道包二维码只能查包、不能扫码计件。",
-  noHistory: "没有符合条件的历史记录",
+  noHistory: HISTORY_TEXT.noHistory,
   postLater: "后道绑票稍后开放。",
 } as const;
 
@@ -52,9 +36,6 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
     let activeTab: Tab = "list";
     let kind: "" | "production" | "post" = "";
     let mode: Mode = "create";
-    let historyRows: HistoryItem[] = [];
-    let historyOffset = 0;
-    let historyTotal = 0;
     let drawing = 0;
     let dispose: () => void = () => {};
     /** Reloads the shown history from its first page, keeping its search text. */
@@ -98,59 +79,10 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
     }
 
     function drawHistory(body: HTMLElement, guarded: boolean): Promise<void> | undefined {
-      historyRows = [];
-      historyOffset = 0;
-      historyTotal = 0;
-      setHtml(
-        body,
-        html`<form id="ticket-history-search" class="toolbar"><input name="search" placeholder="款号、床号、单号、日期" aria-label="搜索绑票历史"><button type="submit">搜索</button></form><div id="ticket-history-list"></div><button type="button" id="ticket-history-more" hidden>加载更多历史</button>`,
-      );
-      const search = body.querySelector<HTMLFormElement>("#ticket-history-search")!;
-      search.addEventListener("submit", (event) => {
-        event.preventDefault();
-        historyOffset = 0;
-        historyRows = [];
-        void wb.run(load);
-      });
-      body.querySelector("#ticket-history-more")?.addEventListener("click", () => {
-        historyOffset = historyRows.length;
-        void wb.run(load);
-      });
-      reloadHistory = () => {
-        historyOffset = 0;
-        historyRows = [];
-        return load();
-      };
-      if (!guarded) return load();
-      void wb.run(load);
-      return undefined;
-
-      async function load(): Promise<void> {
-        const stamp = drawing;
-        const text = (search.elements.namedItem("search") as HTMLInputElement).value.trim();
-        const reply = (await wb.call("adminTicketHistory", { kind, search: text, offset: historyOffset })) as { items?: HistoryItem[]; total?: number };
-        if (stamp !== drawing) return;
-        historyRows = [...(historyOffset === 0 ? [] : historyRows), ...(Array.isArray(reply?.items) ? reply.items : [])];
-        historyTotal = Number(reply?.total ?? 0);
-        drawList();
-      }
-
-      function drawList(): void {
-        const list = body.querySelector<HTMLElement>("#ticket-history-list")!;
-        setHtml(
-          list,
-          historyRows.length
-            ? html`<p>共 ${num(historyTotal)} 单</p>${historyRows.map(
-                (item, i) =>
-                  html`<button type="button" class="tk-card" data-item="${i}"><b>${item.first_ticket_no || item.source_no || ""}</b><small>${item.style ?? ""}</small><span>床 ${item.bed ?? ""}</span><span>${num(item.bundle_count)} 包 · <b>${num(item.total_qty)}</b> 件</span><small>${item.cutting_date ?? ""}${item.legacy ? " · 原有绑票" : ""}${item.pack_mode === "repack" ? " · 定数重新分包" : ""} 查看明细 ›</small></button>`,
-              )}`
-            : html`<p class="note">${TICKETS_TEXT.noHistory}</p>`,
-        );
-        list.querySelectorAll<HTMLElement>("[data-item]").forEach((card) =>
-          card.addEventListener("click", () => void wb.run(() => printing(historyRows[Number(card.dataset.item)]!, "view"))),
-        );
-        body.querySelector<HTMLElement>("#ticket-history-more")!.hidden = historyRows.length >= historyTotal;
-      }
+      const stamp = drawing;
+      const history = mountTicketHistory(wb, body, { kind, open: (item) => printing(item, "view"), alive: () => stamp === drawing, guarded });
+      reloadHistory = history.reload;
+      return history.first;
     }
 
     function selectTab(tab: Tab): void {

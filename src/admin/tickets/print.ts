@@ -99,6 +99,10 @@ export interface TicketPrintingDeps {
   openBatchVoid?(ref: BatchReference): Promise<void>;
   /** Yields to the event loop between groups of prepared tickets. */
   pause?(): Promise<void>;
+  /** The paper-loading hint of big selections; on unless false. */
+  driftHint?: boolean;
+  /** The "正在生成菲票" count while a big selection's pictures are made; on unless false. */
+  progressNotice?: boolean;
 }
 
 export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
@@ -183,7 +187,7 @@ export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
     const totals = { packs: rows.length, qty: rows.reduce((sum, row) => sum + (Number(row.qty) || 0), 0) };
     const images: string[] = [];
     const previews: string[] = [];
-    const report = rows.length > TICKET_PROGRESS_FROM;
+    const report = deps.progressNotice !== false && rows.length > TICKET_PROGRESS_FROM;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const image = qrDataUrl(qrPayload(row), TICKET_QR);
@@ -199,7 +203,7 @@ export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
     const big = rows.length > TICKET_PRINT_SEGMENT;
     const markup: SafeHtml = html`<div class="no-print tk-print-head">
       <p id="ticket-print-line">共 ${rows.length} 包 / ${totals.qty} 件。40×80 毫米。选择对应打印机后打印。</p>
-      ${rows.length >= TICKET_DRIFT_HINT ? html`<p class="tk-hint" id="ticket-print-hint">${driftHint()}</p>` : ""}
+      ${deps.driftHint !== false && rows.length >= TICKET_DRIFT_HINT ? html`<p class="tk-hint" id="ticket-print-hint">${driftHint()}</p>` : ""}
       <div class="toolbar"><button type="button" class="primary" id="ticket-print">打印菲票</button>${
         big ? html`<button type="button" id="ticket-print-redo" hidden></button>` : ""
       }<button type="button" id="ticket-print-summary">打印总票（A4）</button></div>

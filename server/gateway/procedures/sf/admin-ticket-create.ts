@@ -6,6 +6,8 @@
  * may be live already on the order's bed. A style with several orders in
  * production and no `order_id` answers `needs_order_choice` (not recorded, so
  * the page resends the same id with its choice).
+ * The earlier workbench's form names its order (`order_id`, whose style counts) and types its
+ * processing unit as free text (`processing_unit`, at most 80 characters) with no `unit_code`.
  * Reply: `created`, `id`, `order_id`, `duplicate`.
  */
 import { shanghaiDay } from "../../../../src/lib/dates";
@@ -26,6 +28,8 @@ export const TICKET_CREATE_TEXT = {
   style: "请选择款式",
   fabric: "布匹代码必须是布厂开单尾号的 4 位数字",
   unit: "请选择加工单位",
+  unitText: "请填写加工单位（至多 80 字）",
+  order: "请选择已建工序的生产单",
   bed: "请填写床号（至多 40 字）",
   cuttingDate: "请填写裁剪日期",
   pickupDate: "拉走裁片日期不能晚于今天",
@@ -89,11 +93,20 @@ export const adminTicketCreate: ActionSpec = {
     const { ctx, principal, data } = call;
     onlyKeys(data, KEYS, TICKET_CREATE_TEXT.invalid);
     if (data.kind !== "production") throw rule(TICKET_CREATE_TEXT.invalid);
-    const style = text(data.style);
+    // The earlier form: an order of the catalog and a unit typed as text.
+    const freeUnit = data.unit_code === undefined && data.processing_unit !== undefined;
+    let style = text(data.style);
+    if (freeUnit) {
+      const order = typeof data.order_id === "string" && data.order_id ? orderById(ctx.db, data.order_id) : undefined;
+      if (!order) throw rule(TICKET_CREATE_TEXT.order);
+      style = order.style;
+    }
     if (!style || style.length > 80) throw rule(TICKET_CREATE_TEXT.style);
     const fabric = text(data.fabric_code);
     if (!/^\d{4}$/.test(fabric)) throw rule(TICKET_CREATE_TEXT.fabric);
-    const unit = processingUnitOf(ctx.db, text(data.unit_code));
+    const typedUnit = text(data.processing_unit);
+    if (freeUnit && (!typedUnit || typedUnit.length > 80)) throw rule(TICKET_CREATE_TEXT.unitText);
+    const unit = freeUnit ? { code: null, name: typedUnit } : processingUnitOf(ctx.db, text(data.unit_code));
     if (!unit) throw rule(TICKET_CREATE_TEXT.unit);
     const bed = text(data.bed);
     if (!bed || bed.length > 40) throw rule(TICKET_CREATE_TEXT.bed);
@@ -113,7 +126,7 @@ export const adminTicketCreate: ActionSpec = {
     if (data.order_id !== undefined && (typeof data.order_id !== "string" || data.order_id.length > 80)) throw rule(TICKET_CREATE_TEXT.invalid);
     const lines = linesOf(data.lines);
     const plan = (mode === "whole_bed" ? wholeBed : fixed)(lines, start);
-    const processingUnit = `${unit.code}${unit.name}`;
+    const processingUnit = unit.code === null ? unit.name : `${unit.code}${unit.name}`;
 
     return once(call, () => {
       const db = ctx.db;
