@@ -17,6 +17,7 @@ import { WORKSHOP_BED_DIALOGS_MIGRATION } from "./workshop/schema/bed-dialogs";
 import { WORKSHOP_LIFECYCLE_MIGRATION } from "./workshop/schema/lifecycle";
 import { WORKSHOP_POST_PACK_GUARD_MIGRATION } from "./workshop/schema/post-pack-guard";
 import { WORKSHOP_QUALITY_MARKS_MIGRATION } from "./workshop/schema/quality-marks";
+import { WORKSHOP_EARLIER_MIGRATION } from "./workshop/schema/earlier-edition";
 
 export interface Migration {
   version: number;
@@ -405,4 +406,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_POST_PACK_GUARD_MIGRATION,
   // Who classified a quality case, and when.
   WORKSHOP_QUALITY_MARKS_MIGRATION,
+  // The earlier workbench: an order number typed by hand, an assignment's bed as text.
+  WORKSHOP_EARLIER_MIGRATION,
 ];

@@ -6,16 +6,10 @@
  */
 import { html, setHtml } from "../lib/html";
 import { lazyPart } from "../lib/lazy-script";
+import { BIND_PREFIX, BIND_QR_MARGIN, BIND_QR_PX, BIND_TEXT } from "../lib/bind-code";
 import { isRecord, text, type Json } from "./records";
 
-export const BIND_PREFIX = "KVLSF-BIND:1:";
-export const BIND_QR_PX = 280;
-export const BIND_QR_MARGIN = 2;
-export const BIND_TEXT = {
-  hint: "请交给工人本人，24 小时内有效。",
-  picture: "工号绑定码",
-  close: "关闭",
-} as const;
+export { BIND_PREFIX, BIND_QR_MARGIN, BIND_QR_PX, BIND_TEXT };
 
 /** The QR picture of a text (bind-qr.ts, in workshop-bind-qr.js: the QR encoder loads when a code is first shown). */
 export const bindQrPicture = lazyPart<(value: string) => string>("workshop-bind-qr.js");

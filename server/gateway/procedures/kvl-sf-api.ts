@@ -73,6 +73,11 @@ import { managementOrderSave } from "./sf/management-order-save";
 import { productionOrderReopen } from "./sf/production-order-reopen";
 import { adminQualityBoard } from "./sf/admin-quality-board";
 import { qualityClassify } from "./sf/quality-classify";
+import { adminOrder } from "./sf/admin-order";
+import { managementStandardRateSave } from "./sf/management-standard-rate-save";
+import { managementStyleAssignmentSave } from "./sf/management-style-assignment-save";
+import { managementAssignmentSave } from "./sf/management-assignment-save";
+import { managementAssignmentDelete } from "./sf/management-assignment-delete";
 
 export const kvlSfApi: Procedure = {
   name: "kvl_sf_api",
@@ -193,5 +198,11 @@ export const kvlSfApi: Procedure = {
     adminTicketVoid,
     adminTicketBatchVoid,
     adminBedDelete,
+    // The earlier workbench: its own order form, standard rates, and assignments by style, order or bed.
+    adminOrder,
+    managementStandardRateSave,
+    managementStyleAssignmentSave,
+    managementAssignmentSave,
+    managementAssignmentDelete,
   },
 };

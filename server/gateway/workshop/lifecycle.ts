@@ -125,8 +125,8 @@ export function tiersOf(order: OrderRow, u: Usage, caller: Caller): Tiers {
   };
 }
 
-/** An order's number was generated when it was made from a process sheet. */
-export const orderNoAuto = (order: OrderRow): boolean => order.sheet_id !== null;
+/** An order's number was generated when it was made from a process sheet (not typed on the earlier order form). */
+export const orderNoAuto = (order: OrderRow): boolean => order.sheet_id !== null && order.number_typed !== 1;
 
 export function orderDetail(db: Db, order: OrderRow, operations: readonly OperationRow[], caller: Caller) {
   const usage = usageOf(db, order);

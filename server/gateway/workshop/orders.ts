@@ -38,6 +38,8 @@ export interface OrderRow {
   revision: number;
   created_at: string;
   created_by: string;
+  /** 1 when the number was typed by hand rather than generated. */
+  number_typed: number;
 }
 
 export interface OperationRow {
@@ -89,21 +91,25 @@ const operationOut = (op: OperationRow) => ({
   requires_previous: op.requires_previous === 1,
 });
 
-/** Creates an order from a sheet with the chosen operations (in sheet order), for the own factory. */
+/**
+ * Creates an order from a sheet with the chosen operations (in sheet order), for the own factory,
+ * numbered by the day unless a number is given (the earlier workbench types its own).
+ */
 export function createOrder(
   db: Db,
   sheet: { id: string; style: string },
   operations: readonly ValidOperation[],
   actor: string,
   now: number,
+  givenNo?: string,
 ): OrderRow {
   const id = crypto.randomUUID();
   const day = shanghaiDay(now);
-  const orderNo = `01${compactDay(day)}${String(nextDaySequence(db, "order", day)).padStart(2, "0")}`;
+  const orderNo = givenNo ?? `01${compactDay(day)}${String(nextDaySequence(db, "order", day)).padStart(2, "0")}`;
   db.prepare(
-    `INSERT INTO orders (id, order_no, style, sheet_id, kind, default_unit_code, revision, created_at, created_by)
-     VALUES (?, ?, ?, ?, 'production', NULL, 1, ?, ?)`,
-  ).run(id, orderNo, sheet.style, sheet.id, isoNow(now), actor);
+    `INSERT INTO orders (id, order_no, style, sheet_id, kind, default_unit_code, revision, created_at, created_by, number_typed)
+     VALUES (?, ?, ?, ?, 'production', NULL, 1, ?, ?, ?)`,
+  ).run(id, orderNo, sheet.style, sheet.id, isoNow(now), actor, givenNo === undefined ? 0 : 1);
   const insert = db.prepare("INSERT INTO order_operations (order_id, key, seq, title, kind, requires_previous) VALUES (?, ?, ?, ?, ?, ?)");
   for (const op of operations) insert.run(id, op.key, op.seq, op.title, op.kind, op.requires_previous ? 1 : 0);
   return orderById(db, id)!;

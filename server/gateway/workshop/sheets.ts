@@ -73,6 +73,36 @@ export function ratesOf(db: Db, style: string): Map<string, number> {
   return new Map(rows.map((r) => [r.op_title, r.rate_cents]));
 }
 
+/** One standard rate with its lock token, when the style and title have one. */
+export function standardRateOf(db: Db, style: string, title: string): { rate_cents: number; revision: number } | undefined {
+  return db.prepare("SELECT rate_cents, revision FROM standard_rates WHERE style = ? AND op_title = ?").get(style, title) as
+    | { rate_cents: number; revision: number }
+    | undefined;
+}
+
+/** Sets one standard rate (the same row a sheet save writes); gives its new lock token. */
+export function putStandardRate(db: Db, style: string, title: string, cents: number, actor: string, now: number): number {
+  db.prepare(
+    `INSERT INTO standard_rates (style, op_title, rate_cents, revision, updated_at, updated_by) VALUES (?, ?, ?, 1, ?, ?)
+     ON CONFLICT (style, op_title) DO UPDATE SET rate_cents = excluded.rate_cents, revision = standard_rates.revision + 1,
+       updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
+  ).run(style, title, cents, isoNow(now), actor);
+  return standardRateOf(db, style, title)!.revision;
+}
+
+/** The kind of an operation title of the style, on its sheet or on any of its orders not deleted. */
+export function styleOperationKind(db: Db, style: string, title: string): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT so.kind FROM sheet_operations so JOIN process_sheets s ON s.id = so.sheet_id WHERE s.style = ? AND so.title = ?
+       UNION ALL
+       SELECT oo.kind FROM order_operations oo JOIN orders o ON o.id = oo.order_id WHERE o.style = ? AND oo.title = ? AND o.deleted_at IS NULL
+       LIMIT 1`,
+    )
+    .get(style, title, style, title) as { kind: string } | undefined;
+  return row?.kind;
+}
+
 export function allStandardRates(db: Db): { style: string; op_title: string; rate_cents: number; revision: number }[] {
   return db.prepare("SELECT style, op_title, rate_cents, revision FROM standard_rates ORDER BY style, op_title").all() as {
     style: string;

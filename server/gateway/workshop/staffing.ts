@@ -118,9 +118,26 @@ export function wholeOrderAssignment(db: Db, orderId: string, opKey: string, emp
     .get(orderId, opKey, employeeId) as AssignmentRow | undefined;
 }
 
+/** The worker's row for one operation of one order limited to one bed, enabled first. */
+export function bedAssignment(db: Db, orderId: string, opKey: string, employeeId: string, bed: string): AssignmentRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, order_id, op_key, employee_id, enabled, rate_mode, rate_cents, revision FROM assignments
+        WHERE order_id = ? AND op_key = ? AND employee_id = ? AND bed = ? AND bundle_id IS NULL
+        ORDER BY enabled DESC, created_at DESC, id LIMIT 1`,
+    )
+    .get(orderId, opKey, employeeId, bed) as AssignmentRow | undefined;
+}
+
+export const assignmentById = (db: Db, id: string): AssignmentRow | undefined =>
+  db
+    .prepare("SELECT id, order_id, op_key, employee_id, enabled, rate_mode, rate_cents, revision FROM assignments WHERE id = ?")
+    .get(id) as AssignmentRow | undefined;
+
+/** A new row: the whole order, or one bed when `bed` is given. */
 export function insertAssignment(
   db: Db,
-  input: { order_id: string; op_key: string; employee_id: string; rate_mode: string; rate_cents: number },
+  input: { order_id: string; op_key: string; employee_id: string; rate_mode: string; rate_cents: number; bed?: string },
   actor: string,
   now: number,
 ): string {
@@ -129,8 +146,8 @@ export function insertAssignment(
   db.prepare(
     `INSERT INTO assignments (id, order_id, op_key, employee_id, bed, bundle_id, enabled, rate_mode, rate_cents, revision,
         created_at, created_by, updated_at, updated_by)
-     VALUES (?, ?, ?, ?, NULL, NULL, 1, ?, ?, 1, ?, ?, ?, ?)`,
-  ).run(id, input.order_id, input.op_key, input.employee_id, input.rate_mode, input.rate_cents, at, actor, at, actor);
+     VALUES (?, ?, ?, ?, ?, NULL, 1, ?, ?, 1, ?, ?, ?, ?)`,
+  ).run(id, input.order_id, input.op_key, input.employee_id, input.bed || null, input.rate_mode, input.rate_cents, at, actor, at, actor);
   return id;
 }
 
