@@ -1,14 +1,13 @@
 // The earlier workbench edition in Chromium against the local gateway and the print assistant's
-// stand-in (nothing mocked): its address rules, then the owner makes a batch on its orders page, prints
-// it (every ticket on disk reads back by zbarimg as its bundle's QR payload) and finds the batch on the
-// current workbench.
+// stand-in (nothing mocked): its address rules, then the owner creates an order and a rate there,
+// assigns a worker, makes a batch and prints it (every ticket on disk reads back by zbarimg as its
+// bundle's QR payload), and finds the batch, the assignment and the rate on the current workbench.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, FrameLocator, Page } from "playwright-core";
-import { OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
+import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { startPrintAssistant, type RunningPrintAssistant } from "../server/print-assistant/server";
 import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
 
@@ -89,18 +88,44 @@ describe("the earlier workbench edition", () => {
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
-    it("makes and prints a batch on the earlier page, which the current workbench then lists", async () => {
-      const sheet = await makeSheet(fx, token, { style: "E-77" });
-      const order = await makeOrder(fx, token, sheet.id as string);
+    it("the owner orders, rates, assigns, makes and prints a batch on the earlier page; the current workbench shows them", async () => {
+      await addStaff(fx.gateway, { username: "7002", password: "worker-pass", name: "周岚" });
       const view = await openRestoredSession(browser, assistant.adminAddress, OWNER, DESKTOP);
       const { page } = view;
       page.on("dialog", (dialog) => void dialog.accept());
       try {
         const frame = await earlierFrame(page);
+        const dialog = frame.locator("#modal-body");
+        // A style order with its operations, a standard rate, a worker on one operation.
+        await visit(frame, "生产单与绑票");
+        await frame.getByRole("button", { name: "＋ 新增生产单" }).click();
+        await frame.locator("#modal-title", { hasText: "新建款式生产单与工序" }).waitFor();
+        await dialog.locator("[name=order_no]").fill("SC-E-77");
+        await dialog.locator("[name=style]").fill("E-77");
+        await dialog.locator("[name=ops]").fill("合片\n锁边\n包装");
+        await dialog.getByRole("button", { name: "保存工序" }).click();
+        await frame.locator("#message", { hasText: "已创建，可继续安排工人和生成绑票" }).waitFor();
+        await frameIdle(frame);
+        const card = frame.locator(".process-card[data-title='锁边']");
+        await card.getByRole("button", { name: "＋ 安排工人" }).click();
+        await frame.locator("#modal-title", { hasText: "设置统一工价" }).waitFor();
+        await dialog.locator("[name=rate]").fill("0.8");
+        await dialog.getByRole("button", { name: "保存统一工价" }).click();
+        await frame.locator("#message", { hasText: "统一工价已保存" }).waitFor();
+        await frameIdle(frame);
+        await card.getByRole("button", { name: "＋ 安排工人" }).click();
+        await frame.locator("#modal-title", { hasText: "安排 锁边" }).waitFor();
+        await dialog.locator("[name=employee_id]").selectOption({ label: "周岚 · 临时工" });
+        await dialog.getByRole("button", { name: "保存排工" }).click();
+        await frame.locator("#message", { hasText: "排工已保存" }).waitFor();
+        await card.locator(".assignment-chip", { hasText: "周岚" }).waitFor();
+
+        // A batch of the new order, printed at once.
         await visit(frame, "生产单与绑票");
         await frame.locator('[data-lane="production"]').click();
         const form = frame.locator("#earlier-ticket-form");
-        await form.locator("[name='order_id']").selectOption(String(order.id));
+        await form.locator("[name='order_id']").selectOption({ label: "E-77 · SC-E-77" });
+        const orderId = await form.locator("[name='order_id']").inputValue();
         await form.locator("[name='processing_unit']").fill("城东加工厂");
         await form.locator("[name='fabric_code']").fill("0815");
         await form.locator("[name='bed']").fill("E1");
@@ -122,7 +147,7 @@ describe("the earlier workbench edition", () => {
         const files = fs.readdirSync(path.join(dir, "tickets")).sort();
         expect(files).toHaveLength(3);
         const history = (await sfCall(fx, token, "adminTicketHistory", { kind: "production", search: "E1", offset: 0 })).body as { items: { id: string; order_id: string }[] };
-        const rows = (await sfCall(fx, token, "adminTicketBundles", { order_id: String(order.id), batch_id: history.items[0]!.id })).body as unknown as { token: string; processing_unit: string }[];
+        const rows = (await sfCall(fx, token, "adminTicketBundles", { order_id: orderId, batch_id: history.items[0]!.id })).body as unknown as { token: string; processing_unit: string }[];
         expect(files.map((file) => zbar(path.join(dir, "tickets", file)))).toEqual(rows.map((row) => `KVLSF:1:${row.token}`));
         expect(rows.every((row) => row.processing_unit === "城东加工厂")).toBe(true);
 
@@ -136,6 +161,10 @@ describe("the earlier workbench edition", () => {
         await current.getByRole("tab", { name: "生产绑票" }).click();
         await current.getByRole("button", { name: "查看 / 修改绑票" }).click();
         await current.locator("#ticket-history-list .tk-card", { hasText: "E-77" }).waitFor();
+        await visit(current, "人员排工");
+        const staffed = current.locator(".process-card[data-title='锁边']");
+        await staffed.locator(".worker-chip", { hasText: "周岚" }).waitFor();
+        expect(await staffed.locator(".rate-btn").textContent()).toContain("¥0.80");
         expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
       } catch (error) {
         await screenshot(page, "earlier-workbench-failure");
