@@ -133,6 +133,7 @@ describe("the earlier workbench edition", () => {
         await form.locator("[name='size']").fill("32");
         await form.locator("[name='total_qty']").fill("45");
         await frame.locator("#earlier-totals", { hasText: "本单总数 45 件 合计 3 包" }).waitFor();
+        await screenshot(page, "earlier-orders-form");
         await form.getByRole("button", { name: "直接打印" }).click();
         await frame.locator("#modal-title", { hasText: "菲票 · 40×80 毫米" }).waitFor();
         await frame.locator("#ticket-print", { hasText: "已提交" }).waitFor({ timeout: 120_000 });
