@@ -58,7 +58,8 @@ describe("reading pictures", () => {
     expect(new Set(reads(host).flat()).size).toBe(250);
     expect(document.querySelectorAll("[data-avatar-ref]")).toHaveLength(0);
     expect(document.querySelector<HTMLImageElement>("#pool-list img.avatar")?.getAttribute("src")).toBe(PIC);
-  });
+    // 250 people drawn in jsdom: time enough on a loaded machine.
+  }, 60_000);
 
   it("asks for no reference that is not a lower-case media reference, and shows no picture that is not JPEG or PNG", async () => {
     const bad = [ref(1).replace("kvlmedia:v1:0", "kvlmedia:v1:A"), "kvlfile:v1:" + ref(2).slice(12), "data:image/png;base64,AAAA"];

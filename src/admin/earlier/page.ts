@@ -68,7 +68,7 @@ export function createEarlierPage(deps: EarlierDeps = {}) {
     byId: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
   } as unknown as EarlierPage & { printing: EarlierPage["printing"] };
 
-  Object.assign(ctx, createTransport(ctx, () => {}));
+  Object.assign(ctx, createTransport(ctx, () => shell.onFree()));
   const modal = createModal(ctx, { keys: false });
   // One dialog without a wide form.
   Object.assign(ctx, { ...modal, modal: (title: string, body: Parameters<Workbench["modal"]>[1]) => modal.modal(title, body) });
@@ -145,7 +145,7 @@ export function createEarlierPage(deps: EarlierDeps = {}) {
     printing,
     enter: shell.enter,
     loginScreen: shell.loginScreen,
-    requestEntry: () => void ctx.run(shell.enter),
+    requestEntry: shell.requestEntry,
     openPage: shell.openPage,
     go: (key: string) => ctx.run(() => shell.openPage(key)),
     reloadCatalog: () => shell.reloadCatalog(),
@@ -181,7 +181,7 @@ export function createEarlierPage(deps: EarlierDeps = {}) {
     win.kvWorkshopBack = () => shell.back();
     win.kvWorkshopRefreshData = () => refresh.refreshData();
 
-    if (ask(() => host().kvWorkshopIsAdminLogged?.(), false) === true) void ctx.run(shell.enter);
+    if (ask(() => host().kvWorkshopIsAdminLogged?.(), false) === true) shell.requestEntry();
     doc.documentElement.dataset.frameReady = "true";
   }
 

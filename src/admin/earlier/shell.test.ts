@@ -97,6 +97,21 @@ describe("host events", () => {
     expect(host.calls.filter((c) => c.action === "profile")).toHaveLength(2);
   });
 
+  it("a sign-in change while a page is loading enters once the page is done", async () => {
+    const host = fakeHost();
+    const page = await started(host);
+    host.hold("adminCatalog");
+    void page.ctx.go("progress");
+    await flush();
+    window.kvWorkshopAuthChanged!(true);
+    await flush();
+    expect(visible("login")).toBe(true);
+    await host.release("adminCatalog");
+    await flush();
+    expect(visible("workspace")).toBe(true);
+    expect(text("page-title")).toBe("每日报表");
+  });
+
   it("the demo button reads 示例预览 and starts the demo workshop", async () => {
     const start = vi.fn(async () => true);
     const host = fakeHost({ extra: { kvStartDemo: start } });
@@ -122,5 +137,43 @@ describe("automatic refresh", () => {
     const before = host.calls.length;
     expect(await window.kvWorkshopRefreshData!()).toBe(true);
     expect(host.calls.slice(before).map((c) => c.action)).toEqual(["adminCatalog", "adminReport"]);
+  });
+
+  it("keeps the worker filter of the report across a redraw", async () => {
+    const host = fakeHost();
+    host.replies.adminReport = {
+      date: "2026-03-07",
+      summary: {},
+      styles: [],
+      workers: [
+        { id: "w1", name: "李梅", code: "7001", qty: 3 },
+        { id: "w2", name: "周岚", code: "7002", qty: 0 },
+      ],
+    };
+    await started(host);
+    const search = () => document.querySelector<HTMLInputElement>("#worker-filter input[name=search]")!;
+    search().value = "周";
+    search().dispatchEvent(new Event("input", { bubbles: true }));
+    expect(text("worker-count")).toBe("1 人");
+    expect(await window.kvWorkshopRefreshData!()).toBe(true);
+    expect(search().value).toBe("周");
+    expect(text("worker-count")).toBe("1 人");
+    expect(text("worker-table")).toContain("周岚");
+  });
+
+  it("the review approves in slices of 500 and a failed export says so", async () => {
+    const host = fakeHost();
+    const jobs = Array.from({ length: 501 }, (_, i) => ({ id: `j${i}`, employment_type: "temporary", status: "pending", amount_cents: 1 }));
+    host.replies.adminJobs = (data: Record<string, unknown>) => (data.offset === 0 ? jobs.slice(0, 500) : data.offset === 500 ? jobs.slice(500) : []);
+    host.replies.adminApprove = {};
+    const page = await started(host);
+    await page.ctx.go("wages");
+    expect(text("wages-summary")).toBe("当前记录 501 笔 · 待审核 501 笔 · 待审金额 ¥5.01");
+    document.getElementById("wages-approve-all")!.click();
+    await flush();
+    expect(host.calls.filter((c) => c.action === "adminApprove").map((c) => (c.data.ids as unknown[]).length)).toEqual([500, 1]);
+    expect(text("message")).toBe("临时工计件已审核通过");
+    document.getElementById("wages-export")!.click();
+    expect(text("message")).toBe("导出未完成：当前版本不支持导出文件，请更新聚金苗 APP");
   });
 });

@@ -20,6 +20,8 @@ export type PageDrawers = Record<EarlierPageKey, () => Promise<void> | void>;
 
 export function createShell(ctx: EarlierPage, drawers: () => PageDrawers) {
   const { state } = ctx;
+  /** An entry asked for while the busy guard was held: it runs once the guard is free. */
+  let kept = false;
 
   function loginError(text: string): void {
     const line = ctx.byId("login-error");
@@ -127,14 +129,35 @@ export function createShell(ctx: EarlierPage, drawers: () => PageDrawers) {
     return false;
   }
 
+  /**
+   * Runs the entry under the busy guard. One asked for while a page or a refresh holds the guard is kept
+   * and runs when it is free, so a signed-in user is never left on the login card by a busy moment.
+   */
+  function requestEntry(): void {
+    if (state.busy) {
+      kept = true;
+      return;
+    }
+    kept = false;
+    void ctx.run(enter);
+  }
+
+  /** The transport calls this whenever the busy guard is released. */
+  function onFree(): void {
+    if (!kept) return;
+    kept = false;
+    ctx.clock().setTimeout(requestEntry, 0);
+  }
+
   function authChanged(signedIn: boolean): void {
     state.viewVersion += 1;
+    kept = false;
     loginScreen();
-    if (signedIn === true) ctx.clock().setTimeout(() => void ctx.run(enter), 0);
+    if (signedIn === true) ctx.clock().setTimeout(requestEntry, 0);
   }
 
   function activate(): void {
-    if (adminLogged(ctx.host())) void ctx.run(enter);
+    if (adminLogged(ctx.host())) requestEntry();
   }
 
   async function toggleDemo(): Promise<void> {
@@ -143,7 +166,7 @@ export function createShell(ctx: EarlierPage, drawers: () => PageDrawers) {
     if (typeof fn === "function") await fn.call(host);
   }
 
-  return { enter, loginScreen, reloadCatalog, openPage, back, authChanged, activate, toggleDemo };
+  return { enter, requestEntry, onFree, loginScreen, reloadCatalog, openPage, back, authChanged, activate, toggleDemo };
 }
 
 export type Shell = ReturnType<typeof createShell>;
