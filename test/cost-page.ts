@@ -117,6 +117,7 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-items.js": () => import("../src/cost/items/sheets-entry"),
   "cost-startup.js": () => import("../src/cost/startup/dialog-entry"),
   "cost-libraries.js": () => import("../src/cost/libraries/entry"),
+  "workshop-owner.js": () => import("../src/workshop/owner-dialogs-entry"),
 };
 
 async function bootFreshPage() {

@@ -12,9 +12,7 @@ import { demoSwitch, installDemoSwitch } from "./demo-switch";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
 import { installBindCode } from "./bind-code";
 import { installCertification } from "./certification";
-import { installPasswordAppeals } from "./password-appeals";
-import { installRegistrationReview } from "./registration-review";
-import { channelRpc, installRolePermissions } from "./role-permissions";
+import { channelRpc, installPasswordAppeals, installRegistrationReview, installRolePermissions } from "./owner-dialogs";
 import { installPermissions, type Permissions } from "./permissions";
 import { createTabShell, type TabShell } from "./tab-shell";
 
