@@ -45,8 +45,9 @@ export const LAZY_BUNDLES = {
   "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
   "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
+  "login-sheets.js": { entry: "src/workshop/login/sheets-entry.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
-  "workshop-owner.js": { entry: "src/workshop/owner-dialogs-entry.ts", host: "workshop.js" },
+  "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
 };
 
 /** Content tags of the lazy files, filled once they are built. */

@@ -14,7 +14,8 @@ import { asOfText, pageEndMarkup, signedInMarkup, signedOutMarkup } from "./acco
 import type { Avatars } from "./avatars";
 import { neighbours } from "./neighbours";
 import type { ProfileStore, SaveResult } from "./profile-compat";
-import { createProfileDialog, type ProfileDialog } from "./profile-dialog";
+import { onDemandProfileDialog } from "./on-demand-dialogs";
+import type { ProfileDialog } from "./profile-dialog";
 import { isRecord, quietly, text, type Json } from "./records";
 
 export const PAGE_ID = "kv-account-page";
@@ -91,7 +92,7 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
     acc().message = textValue;
   }
 
-  const dialog = createProfileDialog({
+  const dialog = onDemandProfileDialog({
     win,
     store: deps.store,
     avatars: deps.avatars,
