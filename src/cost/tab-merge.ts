@@ -136,11 +136,11 @@ const hasFixed = (shape: Shape): boolean =>
  * parsed from its text, except that a list of fixed rows keeps the row objects themselves (the
  * same content, and their kept texts).
  */
-function snapshotOf(shape: Shape | undefined, value: unknown, text?: string): unknown {
+function snapshotOf(shape: Shape | undefined, value: unknown): unknown {
   if (shape?.kind === "rows" && shape.fixed && Array.isArray(value)) return value.slice();
   if (shape?.kind !== "parts" || !isPlainObject(value) || "toJSON" in value) {
-    const own = text ?? (JSON.stringify(value) as string | undefined);
-    return own === undefined ? undefined : parse(own);
+    const text = JSON.stringify(value) as string | undefined;
+    return text === undefined ? undefined : parse(text);
   }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
@@ -188,9 +188,9 @@ function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine:
   if (!Array.isArray(mine)) return mine;
   const { keyOf, collection } = shape;
   const fixed = shape.fixed === true;
-  const b = Array.isArray(base) ? index(base, keyOf, fixed) : new Map<string, Indexed>();
   // Fixed rows as this tab last knew them, and storage as this tab left it: nothing to merge or note.
   if (fixed && !Array.isArray(stored) && Array.isArray(base) && sameRows(base, mine)) return mine;
+  const b = Array.isArray(base) ? index(base, keyOf, fixed) : new Map<string, Indexed>();
   const m = index(mine, keyOf, fixed);
   if (deleted) for (const [key, entry] of b) if (!m.has(key)) deleted(collection, key, entry.row);
   if (!Array.isArray(stored)) return mine;
@@ -454,7 +454,7 @@ export function createTabMerge(stores: TabStores): TabMerge {
       // Unchanged storage: nothing of the other tab to keep; the deletions are still noted.
       const unchanged = nowText === baseText;
       if (unchanged) {
-        // Against unchanged storage the merge gives this tab's value as it is; it still notes the deletions.
+        // The merge against nothing gives this tab's value as it is.
         if (shape.kind !== "fields") mergeShape(shape, base, value, undefined, gone, deleted);
         result = value;
       } else {
