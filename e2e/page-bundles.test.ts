@@ -85,3 +85,58 @@ describe("a lazily loaded screen", () => {
     }
   });
 });
+
+describe("files the gate and the account page load on first use", () => {
+  /** Holds back every request for `pattern` until released; gives the addresses asked for. */
+  async function holdBack(context: import("playwright-core").BrowserContext, pattern: string) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await context.route(pattern, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    return { asked, release };
+  }
+
+  it("the forgotten-password sheet and the profile dialog open once their files came, as versioned addresses", async () => {
+    const context = await env.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    const errors: string[] = [];
+    try {
+      const sheets = await holdBack(context, "**/login-sheets.js?*");
+      const dialogs = await holdBack(context, "**/workshop-dialogs.js?*");
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(env.server.url + "/");
+      await page.waitForSelector("#kv-login-username", { state: "visible" });
+      expect(await page.locator("#kv-appeal-sheet").count()).toBe(0);
+
+      // The sheets' file is asked for once the page is idle; a click meanwhile waits for it.
+      await page.fill("#kv-login-username", "6001");
+      await page.click("#kv-login-forgot");
+      await expect.poll(() => sheets.asked.length).toBe(1);
+      expect(new URL(sheets.asked[0]!).search).toMatch(/^\?v=8\.9\.17&h=[0-9a-f]{12}$/);
+      sheets.release();
+      const sheet = page.locator("#kv-appeal-sheet");
+      await sheet.waitFor({ state: "visible" });
+      expect(await sheet.locator('[data-field="account"]').inputValue()).toBe("6001");
+      await sheet.locator(".kv-pw-close").click();
+      await sheet.waitFor({ state: "hidden" });
+
+      await signInThroughGate(page, { tab: "account" });
+      await page.locator("#kv-edit-profile").waitFor();
+      // Nothing of the account page's dialogs is fetched before one of them is opened.
+      expect(dialogs.asked).toEqual([]);
+      await page.click("#kv-edit-profile");
+      await expect.poll(() => dialogs.asked.length).toBe(1);
+      expect(await page.locator("#kv-profile-dialog").evaluate((el) => (el as HTMLDialogElement).open)).toBe(false);
+      dialogs.release();
+      await page.locator("#kv-profile-form input[name='nickname']").waitFor({ state: "visible" });
+      expect(await page.locator("#kv-profile-dialog").evaluate((el) => (el as HTMLDialogElement).open)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -47,7 +47,9 @@ export const LAZY_BUNDLES = {
   "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
   "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
+  "login-sheets.js": { entry: "src/workshop/login/sheets-entry.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
+  "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */

@@ -150,3 +150,44 @@ describe("the shared drafts", () => {
     expect(read(KEYS.techPack)).toEqual(pack([row("t3"), row("t2"), row("t1")], "T-1"));
   });
 });
+
+describe("the tech pack's text", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("is what JSON.stringify writes, at the first write and after its lists changed in place", () => {
+    const tab = open();
+    const pack: Record<string, unknown> = {
+      schema: 1,
+      draft: { note: "草稿", gone: undefined },
+      records: [row("a", "甲"), { id: "b", note: "乙", skipped: undefined }, null],
+      templates: [row("t")],
+      extra: { kept: [1, "二"] },
+    };
+    const first = tab.planWrite(KEYS.techPack, pack);
+    expect(first.text).toBe(JSON.stringify(pack));
+    localStorage.setItem(KEYS.techPack, first.text);
+    first.done();
+
+    const records = pack.records as unknown[];
+    records[0] = row("a", "改过");
+    records.push(row("c"));
+    (pack.draft as Record<string, unknown>).note = "第二次";
+    const second = tab.planWrite(KEYS.techPack, pack);
+    expect(second.text).toBe(JSON.stringify(pack));
+    expect(second.merged).toBe(false);
+  });
+
+  it("keeps a row the other tab changed when this tab left it as it was", () => {
+    localStorage.setItem(KEYS.techPack, JSON.stringify({ schema: 1, draft: {}, records: [row("a"), row("b")], templates: [] }));
+    const one = open();
+    const two = open();
+    const mine = { schema: 1, draft: { note: "一" }, records: [row("a"), row("b")], templates: [] };
+    write(one, KEYS.techPack, mine);
+    write(two, KEYS.techPack, { schema: 1, draft: {}, records: [row("a"), row("b", "另一页改的")], templates: [] });
+    // The same list objects as this tab's last write: only the draft changed here.
+    mine.draft.note = "二";
+    write(one, KEYS.techPack, mine);
+    expect(read(KEYS.techPack).records).toEqual([row("a"), row("b", "另一页改的")]);
+    expect(read(KEYS.techPack).draft.note).toBe("二");
+  });
+});

@@ -28,14 +28,20 @@ import { isPlainObject } from "../lib/quote-shape";
 
 type KeyOf = (row: unknown) => string | undefined;
 
+/**
+ * `fixed` rows are replaced, never changed in place (the tech pack's history sheets and common
+ * processes: an edit works on a copy in the draft): the JSON text of such a row is kept with the row
+ * object, so that a write of a pack with thousands of them writes its text again without encoding
+ * every row again, and a row object met again is the same content.
+ */
 type Shape =
-  | { kind: "rows"; collection: CollectionName; keyOf: KeyOf }
+  | { kind: "rows"; collection: CollectionName; keyOf: KeyOf; fixed?: boolean }
   | { kind: "fields" }
   | { kind: "parts"; parts: Readonly<Record<string, Shape>> };
 
 const byId: KeyOf = (row) => (isPlainObject(row) && typeof row.id === "string" && row.id !== "" ? row.id : undefined);
 const itself: KeyOf = (row) => (typeof row === "string" ? row : undefined);
-const rows = (collection: CollectionName, keyOf: KeyOf = byId): Shape => ({ kind: "rows", collection, keyOf });
+const rows = (collection: CollectionName, keyOf: KeyOf = byId, fixed = false): Shape => ({ kind: "rows", collection, keyOf, fixed });
 const FIELDS: Shape = { kind: "fields" };
 
 const SHAPES: Readonly<Record<string, Shape>> = {
@@ -44,7 +50,7 @@ const SHAPES: Readonly<Record<string, Shape>> = {
   [KEYS.accessories]: rows("accessories"),
   [KEYS.pantsTypes]: rows("pantsTypes", itself),
   [KEYS.draft]: FIELDS,
-  [KEYS.techPack]: { kind: "parts", parts: { records: rows("techRecords"), templates: rows("techTemplates"), draft: FIELDS } },
+  [KEYS.techPack]: { kind: "parts", parts: { records: rows("techRecords", byId, true), templates: rows("techTemplates", byId, true), draft: FIELDS } },
 };
 
 let storeChanges = 0;
@@ -84,21 +90,100 @@ function put(target: Record<string, unknown>, key: string, value: unknown): void
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
+/** The JSON texts of fixed rows, by row object. */
+const fixedTexts = new WeakMap<object, string>();
+
+/** The JSON text of a row as an item of a list ("null" for what JSON leaves out). */
+function fixedRowText(row: unknown): string {
+  if (typeof row !== "object" || row === null) return JSON.stringify(row) ?? "null";
+  let text = fixedTexts.get(row);
+  if (text === undefined) {
+    text = JSON.stringify(row) ?? "null";
+    fixedTexts.set(row, text);
+  }
+  return text;
+}
+
+/** The last text of a list of fixed rows, with the rows it was made of. */
+const listTexts = new WeakMap<readonly unknown[], { rows: readonly unknown[]; text: string }>();
+
+/** Whether two lists hold the same row objects in the same order. */
+function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The JSON text of a list of fixed rows: kept while the list holds the same rows, else joined from the rows' texts. */
+function fixedListText(list: readonly unknown[]): string {
+  const last = listTexts.get(list);
+  if (last && sameRows(last.rows, list)) return last.text;
+  const text = "[" + list.map(fixedRowText).join(",") + "]";
+  listTexts.set(list, { rows: list.slice(), text });
+  return text;
+}
+
+/**
+ * The JSON text of a value stored under a shaped key, the same text as JSON.stringify gives, with
+ * the texts of fixed rows taken from where they were kept.
+ */
+function textOf(shape: Shape | undefined, value: unknown): string {
+  if (shape?.kind === "rows" && shape.fixed && Array.isArray(value)) return fixedListText(value);
+  if (shape?.kind === "parts" && isPlainObject(value) && !("toJSON" in value)) {
+    // Joined with "+", which links the long texts of the lists instead of copying them.
+    let out = "";
+    for (const key of Object.keys(value)) {
+      const part = Object.prototype.hasOwnProperty.call(shape.parts, key) ? shape.parts[key] : undefined;
+      const text = part ? textOf(part, value[key]) : (JSON.stringify(value[key]) as string | undefined);
+      if (text !== undefined) out = (out === "" ? "{" : out + ",") + JSON.stringify(key) + ":" + text;
+    }
+    return out === "" ? "{}" : out + "}";
+  }
+  return JSON.stringify(value);
+}
+
+const hasFixed = (shape: Shape): boolean =>
+  shape.kind === "rows" ? shape.fixed === true : shape.kind === "parts" && Object.values(shape.parts).some(hasFixed);
+
+/**
+ * What a tab knows of a shaped key after its own write, as the next write reads it: the value
+ * parsed from its text, except that a list of fixed rows keeps the row objects themselves (the
+ * same content, and their kept texts).
+ */
+function snapshotOf(shape: Shape | undefined, value: unknown): unknown {
+  if (shape?.kind === "rows" && shape.fixed && Array.isArray(value)) return value.slice();
+  if (shape?.kind !== "parts" || !isPlainObject(value) || "toJSON" in value) {
+    const text = JSON.stringify(value) as string | undefined;
+    return text === undefined ? undefined : parse(text);
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const part = Object.prototype.hasOwnProperty.call(shape.parts, key) ? shape.parts[key] : undefined;
+    const snapshot = snapshotOf(part, value[key]);
+    if (snapshot !== undefined) put(out, key, snapshot);
+  }
+  return out;
+}
+
 /** A row and, when first asked for, its JSON text. */
 class Indexed {
   private cached: string | undefined;
-  constructor(readonly row: unknown) {}
+  constructor(
+    readonly row: unknown,
+    private readonly fixed: boolean,
+  ) {}
   get text(): string {
-    if (this.cached === undefined) this.cached = JSON.stringify(this.row);
+    if (this.cached === undefined) this.cached = this.fixed ? fixedRowText(this.row) : JSON.stringify(this.row);
     return this.cached;
   }
 }
 
-function index(list: readonly unknown[], keyOf: KeyOf): Map<string, Indexed> {
+function index(list: readonly unknown[], keyOf: KeyOf, fixed = false): Map<string, Indexed> {
   const out = new Map<string, Indexed>();
   for (const row of list) {
     const key = keyOf(row);
-    if (key !== undefined && !out.has(key)) out.set(key, new Indexed(row));
+    if (key !== undefined && !out.has(key)) out.set(key, new Indexed(row, fixed));
   }
   return out;
 }
@@ -117,11 +202,14 @@ type Gone = (collection: CollectionName) => ReadonlyMap<string, string> | undefi
 function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine: unknown, stored: unknown, goneHere: Gone, deleted?: NoteDeletion): unknown {
   if (!Array.isArray(mine)) return mine;
   const { keyOf, collection } = shape;
-  const b = Array.isArray(base) ? index(base, keyOf) : new Map<string, Indexed>();
-  const m = index(mine, keyOf);
+  const fixed = shape.fixed === true;
+  // Fixed rows as this tab last knew them, and storage as this tab left it: nothing to merge or note.
+  if (fixed && !Array.isArray(stored) && Array.isArray(base) && sameRows(base, mine)) return mine;
+  const b = Array.isArray(base) ? index(base, keyOf, fixed) : new Map<string, Indexed>();
+  const m = index(mine, keyOf, fixed);
   if (deleted) for (const [key, entry] of b) if (!m.has(key)) deleted(collection, key, entry.row);
   if (!Array.isArray(stored)) return mine;
-  const s = index(stored, keyOf);
+  const s = index(stored, keyOf, fixed);
   const gone = goneHere(collection);
   // The rows only storage has, each placed just before the next stored row that this tab has too.
   const placed = new Map<string, unknown[]>();
@@ -155,7 +243,7 @@ function mergeRows(shape: Extract<Shape, { kind: "rows" }>, base: unknown, mine:
     const others = placed.get(key);
     if (others) out.push(...others);
     const before = b.get(key);
-    if (!before || before.text !== m.get(key)!.text) out.push(row);
+    if (!before || (before.row !== row && before.text !== m.get(key)!.text)) out.push(row);
     else if (s.has(key)) out.push(s.get(key)!.row);
     // Unchanged here and gone from storage: the other tab deleted it.
   }
@@ -309,7 +397,12 @@ export interface TabMerge {
 
 /** One tab's knowledge of the shared stores. */
 export function createTabMerge(stores: TabStores): TabMerge {
-  const known = new Map<string, string>();
+  /** Per key, the text this tab's memory was taken from, and for keys with fixed rows the value that text holds. */
+  const known = new Map<string, { text: string; value?: unknown }>();
+  const baseOf = (key: string): unknown => {
+    const entry = known.get(key);
+    return entry && "value" in entry ? entry.value : parse(entry?.text);
+  };
   let deletedHere: Map<CollectionName, Map<string, string>> | null = null;
 
   function session(): Storage | null {
@@ -363,14 +456,14 @@ export function createTabMerge(stores: TabStores): TabMerge {
   }
 
   function planWrite(key: string, value: unknown, mode: WriteMode = "merge"): PlannedWrite {
-    const valueText = JSON.stringify(value);
     const shape = SHAPES[key];
+    const valueText = textOf(shape, value);
     if (!shape) return { key, text: valueText, merged: false, done: () => {} };
-    const baseText = known.get(key);
+    const baseText = known.get(key)?.text;
     // A write-back's list goes as it is and deletes nothing here: neither side needs reading.
     const adoptRows = mode === "adopt" && shape.kind === "rows";
     const nowText = adoptRows ? null : storedText(key);
-    const base = adoptRows ? undefined : parse(baseText);
+    const base = adoptRows ? undefined : baseOf(key);
     const found: [CollectionName, string, unknown][] = [];
     const deleted: NoteDeletion = (collection, id, row) => found.push([collection, id, row]);
     let result: unknown;
@@ -379,17 +472,23 @@ export function createTabMerge(stores: TabStores): TabMerge {
     } else if (mode === "merge") {
       // Unchanged storage: nothing of the other tab to keep; the deletions are still noted.
       const unchanged = nowText === baseText;
-      result = unchanged && shape.kind === "fields" ? value : mergeShape(shape, base, value, unchanged ? undefined : parse(nowText), gone, deleted);
+      if (unchanged) {
+        // The merge against nothing gives this tab's value as it is.
+        if (shape.kind !== "fields") mergeShape(shape, base, value, undefined, gone, deleted);
+        result = value;
+      } else {
+        result = mergeShape(shape, base, value, parse(nowText), gone, deleted);
+      }
     } else {
       result = replaceShape(shape, base, value, parse(nowText), mode === "replace" ? deleted : () => {}, mode === "adopt");
     }
-    const text = result === value ? valueText : JSON.stringify(result);
+    const text = result === value ? valueText : textOf(shape, result);
     return {
       key,
       text,
       merged: text !== valueText,
       done: () => {
-        known.set(key, valueText);
+        known.set(key, hasFixed(shape) ? { text: valueText, value: snapshotOf(shape, value) } : { text: valueText });
         // The working draft is written back as the page holds it, never from a capture.
         if (shape.kind !== "fields") noteStoreChange();
         if (!found.length) return;
@@ -404,21 +503,21 @@ export function createTabMerge(stores: TabStores): TabMerge {
   }
 
   function remember(key: string, value: unknown): void {
-    if (SHAPES[key]) known.set(key, JSON.stringify(value));
+    if (SHAPES[key]) known.set(key, { text: JSON.stringify(value) });
   }
 
   function takeIn(key: string, memory: unknown): unknown {
     const shape = SHAPES[key];
     if (!shape || shape.kind === "fields") return undefined;
     const nowText = storedText(key);
-    const baseText = known.get(key);
+    const baseText = known.get(key)?.text;
     if (nowText === null || nowText === baseText) return undefined;
     const stored = parse(nowText);
     if (stored === undefined) return undefined;
-    const base = parse(baseText);
+    const base = baseOf(key);
     if (forgetOverwritten(shape, stored, deletions())) saveDeletions();
     const view = mergeShape(keepFields(shape), base, memory, stored, gone);
-    known.set(key, JSON.stringify(knownAfter(shape, base, stored)));
+    known.set(key, { text: JSON.stringify(knownAfter(shape, base, stored)) });
     return JSON.stringify(view) === JSON.stringify(memory) ? undefined : view;
   }
 

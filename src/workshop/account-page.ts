@@ -14,7 +14,8 @@ import { asOfText, pageEndMarkup, signedInMarkup, signedOutMarkup } from "./acco
 import type { Avatars } from "./avatars";
 import { neighbours } from "./neighbours";
 import type { ProfileStore, SaveResult } from "./profile-compat";
-import { createProfileDialog, type ProfileDialog } from "./profile-dialog";
+import { onDemandProfileDialog } from "./on-demand-dialogs";
+import type { ProfileDialog } from "./profile-dialog";
 import { isRecord, quietly, text, type Json } from "./records";
 
 export const PAGE_ID = "kv-account-page";
@@ -91,7 +92,7 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
     acc().message = textValue;
   }
 
-  const dialog = createProfileDialog({
+  const dialog = onDemandProfileDialog({
     win,
     store: deps.store,
     avatars: deps.avatars,
@@ -188,7 +189,9 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
   }
 
   function rebuild(page: HTMLElement): void {
-    const scroll = win.scrollY;
+    // Redrawing a page that shows something keeps the scroll position; the first drawing of an empty
+    // page has none to keep, and reading it would lay the whole page out while it is still loading.
+    const scroll = page.firstElementChild ? win.scrollY : null;
     const open = Array.from(page.querySelectorAll<HTMLDetailsElement>("details[id][open]")).map((el) => el.id);
     const focused = doc.activeElement && page.contains(doc.activeElement) ? doc.activeElement.id : "";
     const hosted = hostedCards(page);
@@ -215,7 +218,7 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
       if (el instanceof HTMLDetailsElement) el.open = true;
     }
     wire(page);
-    quietly(() => win.scrollTo({ top: scroll, left: 0, behavior: "instant" as ScrollBehavior }), undefined);
+    if (scroll !== null) quietly(() => win.scrollTo({ top: scroll, left: 0, behavior: "instant" as ScrollBehavior }), undefined);
     if (focused) byOwnId(focused)?.focus({ preventScroll: true });
   }
 

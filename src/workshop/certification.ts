@@ -9,17 +9,16 @@
  * A change that failed is kept in the retry table, so that clicking again
  * sends the same request id; the table is emptied only on an account change.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../lib/html";
+import { html, setHtml } from "../lib/html";
+import { badge, ENTRY_TEXT, mayReview as mayReviewFor, mountCertEntry, type CertEntryDeps } from "./certification-entry";
 import { isRecord, text, type Json } from "./records";
 
-export const ENTRY_ID = "kv-certification-entry";
+export { badge, certState, crown, ENTRY_ID } from "./certification-entry";
 export const CERT_PAGE = 10;
 export const SEARCH_DELAY_MS = 250;
 
 export const CERT_TEXT = {
-  review: "员工认证",
-  reviewSmall: "股东 / 老板审核",
-  self: "我的认证",
+  ...ENTRY_TEXT,
   close: "关闭",
   help: "认证由股东或老板确认，员工自评由本人填写。",
   loading: "正在读取认证状态…",
@@ -45,39 +44,14 @@ const STATES = [
   ["verified", "已认证"],
 ] as const;
 
-const CROWN =
-  '<svg class="kv-crown" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M3 18h18l-1.5-10-4.5 4-3-6-3 6-4.5-4z" fill="currentColor"/><rect x="3" y="19" width="18" height="2" fill="currentColor"/></svg>';
-
-export function crown(): SafeHtml {
-  return trusted(CROWN);
-}
-
-export function certState(record: unknown): string {
-  if (!isRecord(record)) return "待核验";
-  return record.verified === true ? "已认证" : "未认证";
-}
-
-export function badge(record: unknown): SafeHtml {
-  const state = certState(record);
-  const gold = isRecord(record) && record.verified === true;
-  return html`<span class="kv-cert-badge${gold ? " kv-cert-gold" : ""}" role="img" aria-label="员工${state}">${crown()}<b>${state}</b></span>`;
-}
-
 /** "1–10 / 25 人"; "0–0 / 0 人" for an empty list. */
 export function certPageText(offset: number, total: number): string {
   const first = total === 0 ? 0 : offset + 1;
   return `${first}–${Math.min(offset + CERT_PAGE, total)} / ${total} 人`;
 }
 
-export interface CertificationDeps {
+export interface CertificationDeps extends CertEntryDeps {
   win: Window;
-  uid(): string;
-  signedIn(): boolean;
-  approved(): boolean;
-  owner(): boolean;
-  role(): string;
-  demo(): boolean;
-  ownCertification(): unknown;
   rpc(action: string, data?: Json): Promise<unknown>;
   refreshAccount(): Promise<void>;
   newId(): string;
@@ -112,7 +86,7 @@ export function createCertification(deps: CertificationDeps): Certification {
   let searchTimer: number | null = null;
   const retries = new Map<string, Attempt>();
 
-  const mayReview = () => !deps.demo() && deps.uid() !== "" && deps.approved() && (deps.owner() || deps.role() === "shareholder");
+  const mayReview = () => mayReviewFor(deps);
   const q = <T extends HTMLElement>(selector: string) => dialog?.querySelector<T>(selector) ?? null;
   const live = (mine: number, uid: string) => mine === generation && uid === deps.uid() && dialog !== null;
   const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -136,25 +110,10 @@ export function createCertification(deps: CertificationDeps): Certification {
 
   function mount(root: Element | null | undefined): void {
     if (!root) return;
-    if (deps.uid() === "" || !deps.signedIn()) {
-      root.querySelector(`#${ENTRY_ID}`)?.remove();
-      return;
-    }
-    if (dialog && openedFor !== deps.uid()) reset();
-    let button = root.querySelector<HTMLButtonElement>(`#${ENTRY_ID}`);
-    if (!button) {
-      button = doc.createElement("button");
-      button.type = "button";
-      button.id = ENTRY_ID;
-      button.className = "kv-account-action";
-      button.addEventListener("click", () => open());
-      (root.querySelector("#kv-account-actions") ?? root).appendChild(button);
-    }
-    const own = deps.ownCertification();
-    const review = mayReview();
-    setHtml(button, html`<strong>${crown()} ${review ? CERT_TEXT.review : CERT_TEXT.self}</strong><small>${review ? CERT_TEXT.reviewSmall : certState(own)}</small>`);
-    button.classList.toggle("kv-cert-gold", isRecord(own) && own.verified === true);
-    if (dialog && mode === "review" && !review) close();
+    const signedIn = deps.uid() !== "" && deps.signedIn();
+    if (signedIn && dialog && openedFor !== deps.uid()) reset();
+    mountCertEntry(doc, root, deps, open);
+    if (signedIn && dialog && mode === "review" && !mayReview()) close();
   }
 
   function open(): void {
@@ -364,41 +323,4 @@ export function createCertification(deps: CertificationDeps): Certification {
     },
     reset,
   };
-}
-
-/** Publishes the account page's hooks, the badge, the crown, and the shell's back and reset hooks. */
-export function installCertification(win: Window, rpc: CertificationDeps["rpc"]): Certification {
-  const snapshot = () => {
-    const record = win.kvWorkshopAuthSnapshot?.();
-    return isRecord(record) ? record : {};
-  };
-  const certification = createCertification({
-    win,
-    uid: () => win.kvAccountUid?.() ?? "",
-    signedIn: () => snapshot().loggedIn === true,
-    approved: () => snapshot().businessAccess === "approved",
-    owner: () => win.kvPermissionOwner?.() === true,
-    role: () => text(win.kvPermissionSnapshot?.()?.role),
-    demo: () => win.kvDemoIsActive?.() === true,
-    ownCertification: () => {
-      const cached = win.kvWorkshopCachedProfile?.();
-      return cached && cached.uid === win.kvAccountUid?.() ? (cached.profile.certification ?? null) : null;
-    },
-    rpc,
-    refreshAccount: async () => {
-      await win.kvRefreshAccountData?.();
-    },
-    newId: () => win.crypto.randomUUID(),
-  });
-  const previous = win.kvCertificationMount;
-  win.kvCertificationMount = (page) => {
-    certification.mount(page);
-    // A hook set before this module (a no-op placeholder or a wrapper's own card) still runs.
-    if (typeof previous === "function") previous(page);
-  };
-  win.kvCertificationBadge = (record) => badge(record).text;
-  win.kvCertificationCrown = () => CROWN;
-  win.kvCertificationBack = () => certification.back();
-  win.kvCertificationReset = () => certification.reset();
-  return certification;
 }

@@ -1,8 +1,10 @@
 /**
  * The three frame sections of the shell: the worker page, the admin
- * workbench and its progress-only form. A frame starts blank and gets its
- * page on first use (or, for the worker page, from the warm-up); it carries
- * `data-loaded="true"` from then on and is never reloaded or emptied.
+ * workbench and its progress-only form. A section starts empty; its frame is
+ * made when it gets its page, on first use (or, for the worker page, from the
+ * warm-up): a frame made at start would cost the page a browsing context
+ * each before the login gate is usable. A frame carries `data-loaded="true"`
+ * from then on and is never reloaded or emptied.
  */
 import { html, setHtml } from "../lib/html";
 import { frameGlobals, type FrameGlobals } from "./neighbours";
@@ -40,11 +42,20 @@ export function buildFrameSection(doc: Document, tab: FrameTab): HTMLElement {
   section.id = sectionId(tab);
   section.className = "kv-workshop-page";
   section.hidden = true;
+  return section;
+}
+
+/** The tab's frame, made in its section when it is not there yet; null without the section. */
+export function makeFrame(doc: Document, tab: FrameTab): HTMLIFrameElement | null {
+  const present = frameOf(doc, tab);
+  if (present) return present;
+  const section = doc.getElementById(sectionId(tab));
+  if (!section) return null;
   setHtml(
     section,
     html`<iframe id="${frameId(tab)}" class="kv-workshop-frame" title="${FRAME_TITLES[tab]}" src="about:blank" allow="camera 'self'"></iframe>`,
   );
-  return section;
+  return frameOf(doc, tab);
 }
 
 export function frameOf(doc: Document, tab: FrameTab): HTMLIFrameElement | null {

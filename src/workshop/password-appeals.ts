@@ -381,23 +381,3 @@ export function createPasswordAppeals(deps: PasswordAppealsDeps): PasswordAppeal
     },
   };
 }
-
-/** Publishes the account page's entry hook and the shell's close and back hooks. */
-export function installPasswordAppeals(win: Window, rpc: PasswordAppealsDeps["rpc"]): PasswordAppeals {
-  const appeals = createPasswordAppeals({
-    win,
-    owner: () => win.kvPermissionOwner?.() === true,
-    demo: () => win.kvDemoIsActive?.() === true,
-    rpc,
-    operation: (name, data) => {
-      const call = win.kvSfCall;
-      return typeof call === "function" ? call(name, data) : Promise.reject(new Error("请安装聚金苗 V8.9.17 安卓 APP"));
-    },
-    newId: () => win.crypto.randomUUID(),
-    message: (line) => win.alert(line),
-  });
-  win.kvPasswordAppealOpen = () => appeals.open();
-  win.kvPasswordAppealClose = () => appeals.close();
-  win.kvPasswordAppealBack = () => appeals.back();
-  return appeals;
-}

@@ -12,7 +12,6 @@
  */
 import { getClock } from "../lib/clock";
 import { html, setHtml, trusted, type SafeHtml } from "../lib/html";
-import { neighbours } from "./neighbours";
 import { ROLES, UNKNOWN_ROLE_LABEL } from "./permission-table";
 import { isRecord, text, type Json } from "./records";
 
@@ -402,27 +401,4 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
     },
     refresh,
   };
-}
-
-/** Publishes `kvOpenRegistrationAdmin` and `kvRegistrationClose`, and follows `kv-profile-ready`. */
-export function installRegistrationReview(win: Window, rpc: RegistrationReviewDeps["rpc"]): RegistrationReview {
-  const review = createRegistrationReview({
-    win,
-    can: (key) => win.kvPermissionCan?.(key) === true,
-    owner: () => win.kvPermissionOwner?.() === true,
-    rpc,
-    newId: () => win.KvRegistration?.id() ?? win.crypto.randomUUID(),
-    openRoles: () => win.kvOpenRolePermissions?.(),
-    refreshAccount: async () => {
-      await win.kvRefreshAccountData?.();
-    },
-    shouldPoll: () => {
-      const activity = neighbours(win).kvActivity;
-      return typeof activity?.shouldPoll === "function" ? activity.shouldPoll() === true : win.document.visibilityState !== "hidden";
-    },
-  });
-  win.kvOpenRegistrationAdmin = () => review.open();
-  win.kvRegistrationClose = () => review.close();
-  win.addEventListener("kv-profile-ready", () => review.profileReady());
-  return review;
 }

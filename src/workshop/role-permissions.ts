@@ -14,11 +14,12 @@ import type { DraftController } from "./forms/drafts";
 import { PERMISSION_KEYS, PERMISSION_TABLE, ROLES, UNKNOWN_ROLE_LABEL, type PermissionKey, type PermissionKeyInfo } from "./permission-table";
 import type { Permissions } from "./permissions";
 import { isRecord, text, type Json } from "./records";
+import { ENTRY_TEXT, mountRoleEntry } from "./role-entry";
 
-export const ENTRY_ID = "kv-permissions-entry";
+export { ENTRY_ID } from "./role-entry";
 
 export const ROLE_TEXT = {
-  title: "角色与权限",
+  title: ENTRY_TEXT.title,
   close: "关闭",
   loading: "正在读取…",
   failed: "读取未完成：",
@@ -44,7 +45,7 @@ export const ROLE_TEXT = {
   employeeNote: "选择“允许 / 禁止”覆盖角色默认；报销审批需同时开放填报和全厂查看。",
   saveEmployee: "保存员工权限",
   confirm: "确认保存权限？对应员工的页面入口和后台权限会随之调整。",
-  entrySmall: "角色模板 / 员工例外",
+  entrySmall: ENTRY_TEXT.small,
   bindCode: "绑定码",
 } as const;
 
@@ -206,18 +207,7 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
   }
 
   function mount(root: Element | null | undefined): void {
-    if (!isOwner()) {
-      (root ?? doc).querySelector?.(`#${ENTRY_ID}`)?.remove();
-      return;
-    }
-    if (!root || root.querySelector(`#${ENTRY_ID}`)) return;
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.id = ENTRY_ID;
-    button.className = "kv-account-action";
-    setHtml(button, html`<strong>${ROLE_TEXT.title}</strong><small>${ROLE_TEXT.entrySmall}</small>`);
-    button.addEventListener("click", () => openDialog());
-    (root.querySelector("#kv-account-admin-actions") ?? root).appendChild(button);
+    mountRoleEntry(doc, root, isOwner(), openDialog);
   }
 
   function openDialog(): void {
@@ -475,23 +465,4 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
   }
 
   return { mount, open: openDialog, close: closeAll };
-}
-
-/** An "rpc" action through the workshop channel in force at call time; resolves with the reply's `data`. */
-export function channelRpc(win: Window): RolePermissionsDeps["rpc"] {
-  return async (action, data = {}) => {
-    const call = win.kvSfCall;
-    if (typeof call !== "function") throw new Error("请安装聚金苗 V8.9.17 安卓 APP");
-    const result = await call("rpc", { action, data });
-    return isRecord(result) ? result.data : undefined;
-  };
-}
-
-/** Publishes the entry hook of the account page and the opener; the close global stops the editor's draft too. */
-export function installRolePermissions(win: Window, permissions: Permissions, rpc: RolePermissionsDeps["rpc"] = channelRpc(win)): RolePermissions {
-  const dialog = createRolePermissions({ win, permissions, rpc });
-  win.kvPermissionsMount = (page) => dialog.mount(page);
-  win.kvOpenRolePermissions = () => dialog.open();
-  win.kvPermissionClose = () => dialog.close();
-  return dialog;
 }

@@ -11,10 +11,7 @@ import { createChannel, installChannel, type Channel } from "./channel";
 import { demoSwitch, installDemoSwitch } from "./demo-switch";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
 import { installBindCode } from "./bind-code";
-import { installCertification } from "./certification";
-import { installPasswordAppeals } from "./password-appeals";
-import { installRegistrationReview } from "./registration-review";
-import { channelRpc, installRolePermissions } from "./role-permissions";
+import { channelRpc, installCertification, installPasswordAppeals, installRegistrationReview, installRolePermissions } from "./on-demand-dialogs";
 import { installPermissions, type Permissions } from "./permissions";
 import { createTabShell, type TabShell } from "./tab-shell";
 

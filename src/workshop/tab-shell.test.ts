@@ -166,7 +166,9 @@ describe("after sign-in", () => {
     try {
       signIn(["scan", "workshop"]);
       vi.advanceTimersByTime(249);
-      expect($("kv-worker-frame").dataset.loaded).toBeUndefined();
+      // No frame yet: it is made when it gets its page.
+      expect($("kv-worker-frame")).toBeNull();
+      expect($("kv-worker-page")).not.toBeNull();
       vi.advanceTimersByTime(1);
       expect($("kv-worker-frame").dataset.loaded).toBe("true");
       expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");

@@ -18,7 +18,7 @@ import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, trusted } from "../lib/html";
 import type { AccountState } from "./account-state";
 import type { DemoSwitch } from "./demo-switch";
-import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, sectionId, wantsEarlierAdmin } from "./frames";
+import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, makeFrame, sectionId, wantsEarlierAdmin } from "./frames";
 import type { LoginGateSlot } from "./login-gate-slot";
 import { neighbours, type NeighbourGlobals } from "./neighbours";
 import type { PermissionKey } from "./permission-table";
@@ -332,7 +332,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
       case "expenses":
         return openModule(section, "kv-tool-expenses", n.kvExpensesOpen);
     }
-    const frame = frameOf(doc, tab);
+    const frame = makeFrame(doc, tab);
     if (!frame) return;
     if (!isLoaded(frame)) givePage(frame, tab, personal, wantsEarlierAdmin(win));
     else if (tab === "worker") callFrame(frame, personal ? "kvWorkerOpenPersonalData" : "kvWorkerOpenScan");
@@ -378,7 +378,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
     warmTimer = clock().setTimeout(() => {
       warmTimer = undefined;
       if (!deps.account().signedIn() || gate.locked()) return;
-      const frame = frameOf(doc, "worker");
+      const frame = makeFrame(doc, "worker");
       if (frame) givePage(frame, "worker");
     }, WARM_UP_MS);
   }

@@ -148,45 +148,81 @@ export function ntCleanDoc(value: unknown): TechSheet {
  * templates by id, so a pack with a repeated one could never be merged.
  */
 export function kvValidateTechPack(value: unknown): TechPack {
-  return validatePack(value, ntCleanDoc, ntCleanDoc, ntCleanProcess);
+  return validatePack(value, (list, clean, message) => checkList(list, clean, message));
 }
 
 /**
- * Cleans of history sheets and templates already done, by the object that was
- * cleaned. The pack's history sheets and templates are replaced, never changed
- * in place (an edit works on a copy in the draft), so an object met again is
- * the same content and need not be cleaned again; the draft, which the editor
- * does change in place, is always cleaned.
+ * Checks of history sheets and templates already done. The pack's history
+ * sheets and templates are replaced, never changed in place (an edit works on
+ * a copy in the draft), so an object met again is the same content and need
+ * not be cleaned again, and a list that holds the same objects as one checked
+ * before passes or fails as it did; the draft, which the editor does change in
+ * place, is always cleaned.
  */
-export type TechCleanCache = WeakMap<object, TechSheet | TechProcess>;
+export interface TechCleanCache {
+  /** Cleaned sheets and templates, by the object that was cleaned. */
+  readonly parts: WeakMap<object, TechSheet | TechProcess>;
+  /** The last check of a list, by the list, with the objects it held then. */
+  readonly lists: WeakMap<readonly unknown[], { rows: readonly unknown[]; message: string; checked: CheckedList<TechSheet | TechProcess> }>;
+}
+
+export const techCleanCache = (): TechCleanCache => ({ parts: new WeakMap(), lists: new WeakMap() });
 
 /**
- * The check of `kvValidateTechPack` for a pack about to be written, with the
- * sheets and templates cleaned before taken from `cache`: saving one field of
- * a pack with thousands of history sheets checks the draft and the pack's
- * rules across sheets (ids, the record under edit), not every sheet again.
- * Throws exactly what `kvValidateTechPack` would throw for the same pack.
+ * The check of `kvValidateTechPack` for a pack about to be written, with what
+ * was checked before taken from `cache`: saving one field of a pack with
+ * thousands of history sheets cleans the draft and checks the record under
+ * edit, not every sheet again. Throws exactly what `kvValidateTechPack` would
+ * throw for the same pack.
  */
 export function checkTechPackWrite(value: unknown, cache: TechCleanCache): TechPack {
-  const cached =
-    <T extends TechSheet | TechProcess>(clean: (part: unknown) => T) =>
-    (part: unknown): T => {
+  function checkOnce<T extends TechSheet | TechProcess>(list: unknown[], clean: (part: unknown) => T, message: string): CheckedList<T> {
+    const last = cache.lists.get(list);
+    if (last && last.message === message && last.rows.length === list.length && last.rows.every((row, i) => row === list[i])) {
+      return last.checked as CheckedList<T>;
+    }
+    const cleanOnce = (part: unknown): T => {
       if (typeof part !== "object" || part === null) return clean(part);
-      const known = cache.get(part);
+      const known = cache.parts.get(part);
       if (known) return known as T;
       const cleaned = clean(part);
-      cache.set(part, cleaned);
+      cache.parts.set(part, cleaned);
       return cleaned;
     };
-  return validatePack(value, ntCleanDoc, cached(ntCleanDoc), cached(ntCleanProcess));
+    const checked = checkList(list, cleanOnce, message);
+    cache.lists.set(list, { rows: list.slice(), message, checked });
+    return checked;
+  }
+  return validatePack(value, checkOnce);
 }
 
-function validatePack(
-  value: unknown,
-  cleanDraft: (part: unknown) => TechSheet,
-  cleanRecord: (part: unknown) => TechSheet,
-  cleanTemplate: (part: unknown) => TechProcess,
-): TechPack {
+/** A cleaned list and its ids, which must be present and unique (asked for after every list is cleaned). */
+interface CheckedList<T> {
+  readonly clean: T[];
+  ids(): ReadonlySet<string>;
+}
+
+function checkList<T extends TechSheet | TechProcess>(list: readonly unknown[], clean: (part: unknown) => T, message: string): CheckedList<T> {
+  const cleaned = list.map((part) => clean(part));
+  let ids: Set<string> | null = null;
+  return {
+    clean: cleaned,
+    ids() {
+      if (ids) return ids;
+      const seen = new Set<string>();
+      for (const part of cleaned) {
+        const id = part.id ?? "";
+        if (!id || seen.has(id)) throw new TechError(message);
+        seen.add(id);
+      }
+      return (ids = seen);
+    },
+  };
+}
+
+type ListCheck = <T extends TechSheet | TechProcess>(list: unknown[], clean: (part: unknown) => T, message: string) => CheckedList<T>;
+
+function validatePack(value: unknown, checkRows: ListCheck): TechPack {
   if (
     !isPlainObject(value) || value.schema !== 1 ||
     !Array.isArray(value.records) || value.records.length > MAX_RECORDS ||
@@ -194,24 +230,13 @@ function validatePack(
   ) {
     throw new TechError("不是有效的工艺单备份");
   }
-  const pack: TechPack = {
-    schema: 1,
-    draft: cleanDraft(value.draft),
-    records: value.records.map((record) => cleanRecord(record)),
-    templates: value.templates.map((template) => cleanTemplate(template)),
-  };
-  const ids = new Set<string>();
-  for (const record of pack.records) {
-    const id = record.id ?? "";
-    if (!id || ids.has(id)) throw new TechError("工艺历史编号缺失或重复");
-    ids.add(id);
-  }
+  const draft = ntCleanDoc(value.draft);
+  const records = checkRows(value.records, ntCleanDoc, "工艺历史编号缺失或重复");
+  const templates = checkRows(value.templates, ntCleanProcess, "常用工艺编号缺失或重复");
+  const pack: TechPack = { schema: 1, draft, records: records.clean, templates: templates.clean };
+  const ids = records.ids();
   if (pack.draft.editId && !ids.has(pack.draft.editId)) throw new TechError("待修改的工艺历史记录不存在");
-  const templateIds = new Set<string>();
-  for (const template of pack.templates) {
-    if (!template.id || templateIds.has(template.id)) throw new TechError("常用工艺编号缺失或重复");
-    templateIds.add(template.id);
-  }
+  templates.ids();
   return pack;
 }
 

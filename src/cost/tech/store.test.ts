@@ -173,6 +173,8 @@ describe("what a write checks", () => {
     ["a second sheet under an id the history has", (pack: TechPack) => ({ ...pack, records: [sheet("a"), ...pack.records] }), "工艺历史编号缺失或重复"],
     ["a draft editing a sheet that is gone", (pack: TechPack) => ({ ...pack, records: [], draft: { ...pack.draft, editId: "a" } }), "待修改的工艺历史记录不存在"],
     ["a draft changed in place with a field too long", (pack: TechPack) => Object.assign(pack, { draft: Object.assign(pack.draft, { note: "x".repeat(20001) }) }), "单个工艺字段过长，请分成多条"],
+    ["the same history list with a sheet under a known id pushed onto it", (pack: TechPack) => (pack.records.push(sheet("a")), pack), "工艺历史编号缺失或重复"],
+    ["the same history list with a sheet swapped for one with a field too long", (pack: TechPack) => ((pack.records[0] = sheet("a", { note: "x".repeat(20001) })), pack), "单个工艺字段过长，请分成多条"],
   ])("still refuses %s after earlier saves", (_name, change, message) => {
     start({ ...blankPack(), records: [sheet("a")] });
     tech.pack.draft.note = "第一次";
@@ -181,6 +183,20 @@ describe("what a write checks", () => {
     expect(ntWrite(change(tech.pack))).toBe(false);
     expect(status.at(-1)).toEqual([message, true]);
     expect(localStorage.getItem(KEY)).toBe(before);
+  });
+
+  it("writes what the lists hold at each save, also when the same list was changed in place", () => {
+    start({ ...blankPack(), records: [sheet("a"), sheet("b")] });
+    tech.pack.draft.note = "第一次";
+    expect(ntWrite(tech.pack)).toBe(true);
+    tech.pack.records[1] = sheet("b", { name: "改过的款" });
+    tech.pack.records.push(sheet("c"));
+    tech.pack.draft.note = "第二次";
+    expect(ntWrite(tech.pack)).toBe(true);
+    expect(stored().records.map((r) => [r.id, r.name])).toEqual([["a", "款 a"], ["b", "改过的款"], ["c", "款 c"]]);
+    expect(stored().draft.note).toBe("第二次");
+    expect(ntWrite({ ...tech.pack, records: tech.pack.records.filter((r) => r.id !== "a") })).toBe(true);
+    expect(stored().records.map((r) => r.id)).toEqual(["b", "c"]);
   });
 
   it("refuses a damaged stored pack at start-up as before", () => {

@@ -20,6 +20,7 @@ import {
   kvValidateTechPack,
   ntSheetHasContent,
   ntValidate,
+  techCleanCache,
   type TechCleanCache,
 } from "./doc";
 
@@ -55,7 +56,7 @@ export const clone = <T>(value: T): T => structuredClone(value);
 
 /** Reads the store at start-up; an unreadable text blocks the store and stays untouched. */
 export function readTechStore(storage: Storage = localStorage): void {
-  cleaned = new WeakMap();
+  cleaned = techCleanCache();
   tech.pack = blankPack();
   tech.blocked = false;
   tech.dirty = false;
@@ -67,7 +68,7 @@ export function readTechStore(storage: Storage = localStorage): void {
       const stored: unknown = JSON.parse(tech.raw);
       tech.pack = kvValidateTechPack(stored);
       // What the load cleaned is clean: the first save need not clean it again.
-      for (const part of [...tech.pack.records, ...tech.pack.templates]) cleaned.set(part, part);
+      for (const part of [...tech.pack.records, ...tech.pack.templates]) cleaned.parts.set(part, part);
       // What was read as it stands: a row the check cleaned counts as changed here and is written clean.
       remember(TECH_PACK_KEY, stored);
     } else {
@@ -81,7 +82,7 @@ export function readTechStore(storage: Storage = localStorage): void {
 }
 
 /** History sheets and templates of this page's packs already cleaned: a save checks only what is new. */
-let cleaned: TechCleanCache = new WeakMap();
+let cleaned: TechCleanCache = techCleanCache();
 
 function refuseMessage(pack: TechPack): string {
   try {

@@ -2,6 +2,7 @@ import { setClock } from "../../lib/clock";
 import { installFormModules } from "../forms/install";
 import { installLoginGate, type LoginGate } from "./gate";
 import "./registration-form";
+import "./sheets-entry";
 import { installRegistration } from "./registration";
 
 type Json = Record<string, unknown>;

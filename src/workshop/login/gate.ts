@@ -15,8 +15,9 @@
  */
 import { getClock } from "../../lib/clock";
 import { html, setHtml } from "../../lib/html";
-import { createAppealSheet } from "./appeal-sheet";
-import { createChangeSheet } from "./change-sheet";
+import { lazyPart, whenIdleAfterLoad } from "../../lib/lazy-script";
+import type { AppealSheet, createAppealSheet } from "./appeal-sheet";
+import type { ChangeSheet, createChangeSheet } from "./change-sheet";
 import type { GateLink, SheetEntry } from "./gate-link";
 import {
   currentProfile,
@@ -34,7 +35,19 @@ import {
 import { waitingMarkup, welcomeMarkup } from "./gate-views";
 import { uuidV4 } from "./registration";
 import { errorMessage, isRecord, neighbours, text, type Json } from "./shared";
-import { createTempSheet } from "./temp-sheet";
+import type { TempSheet, createTempSheet } from "./temp-sheet";
+
+/** The password sheets (change, forgotten password, temporary password), in login-sheets.js (sheets-entry.ts). */
+export interface GateSheetFactories {
+  createChangeSheet: typeof createChangeSheet;
+  createAppealSheet: typeof createAppealSheet;
+  createTempSheet: typeof createTempSheet;
+}
+
+/** The sheets' file loads when a sheet is first wanted, or once the page is idle. */
+export const gateSheets = lazyPart<GateSheetFactories>("login-sheets.js");
+
+export const SHEETS_LOAD_FAILED = "页面没有加载完整，请检查网络后重试";
 
 export const GATE_TEXT = {
   label: "聚金苗登录",
@@ -158,17 +171,57 @@ export function installLoginGate(win: Window = window): LoginGate {
     now: () => clock().now(),
   };
   const newId = () => (typeof win.KvRegistration?.id === "function" ? win.KvRegistration.id() : uuidV4(win));
-  const change = createChangeSheet(link);
-  const appeal = createAppealSheet(link, { newId, tempOpen: () => temp.isOpen() });
-  const temp = createTempSheet(link, {
-    appeal: (account) => openAppeal(account, true),
-    closeOthers: () => {
-      if (appeal.isOpen() && !appeal.busy()) appeal.close();
-      change.dismiss();
+  // The sheets are made when their file has come; until then none of them is open or busy.
+  let sheets: { change: ChangeSheet; appeal: AppealSheet; temp: TempSheet } | null = null;
+  function madeSheets(): typeof sheets {
+    const factories = gateSheets.get();
+    if (sheets || !factories) return sheets;
+    const change = factories.createChangeSheet(link);
+    const appeal = factories.createAppealSheet(link, { newId, tempOpen: () => temp.isOpen() });
+    const temp = factories.createTempSheet(link, {
+      appeal: (account) => openAppeal(account, true),
+      closeOthers: () => {
+        if (appeal.isOpen() && !appeal.busy()) appeal.close();
+        change.dismiss();
+      },
+    });
+    // Later in the page is higher in the stack: the appeal sheet lies above the temporary-password sheet.
+    gateEl.append(change.root, temp.root, appeal.root);
+    return (sheets = { change, appeal, temp });
+  }
+  const withSheets = (work: (made: NonNullable<typeof sheets>) => void) =>
+    gateSheets.use(
+      () => work(madeSheets()!),
+      () => link.notice(SHEETS_LOAD_FAILED),
+    );
+  const change = {
+    busy: () => madeSheets()?.change.busy() ?? false,
+    isOpen: () => madeSheets()?.change.isOpen() ?? false,
+    open: () => withSheets((made) => made.change.open()),
+    close: () => madeSheets()?.change.close() ?? false,
+  };
+  const appeal = {
+    busy: () => madeSheets()?.appeal.busy() ?? false,
+    isOpen: () => madeSheets()?.appeal.isOpen() ?? false,
+    open: (account: string) => withSheets((made) => made.appeal.open(account)),
+    close: () => madeSheets()?.appeal.close() ?? false,
+  };
+  const temp = {
+    busy: () => madeSheets()?.temp.busy() ?? false,
+    isOpen: () => madeSheets()?.temp.isOpen() ?? false,
+    forced: () => madeSheets()?.temp.forced() ?? false,
+    done: () => madeSheets()?.temp.done() ?? false,
+    openByHand: () => withSheets((made) => made.temp.openByHand()),
+    close: () => madeSheets()?.temp.close() ?? false,
+    finish: () => madeSheets()?.temp.finish(),
+    /** In line with the host status: an account that owes a password change gets the sheet, its file loaded first. */
+    sync: () => {
+      const made = madeSheets();
+      if (made) made.temp.sync();
+      else if (info().loggedIn === true && info().mustChangePassword === true && !hold) withSheets((later) => later.temp.sync());
     },
-  });
-  // Later in the page is higher in the stack: the appeal sheet lies above the temporary-password sheet.
-  gateEl.append(change.root, temp.root, appeal.root);
+  };
+  whenIdleAfterLoad(() => void gateSheets.load().catch(() => {}), win);
 
   // ---- inert marking ------------------------------------------------------
   const marked = new WeakSet<Element>();
