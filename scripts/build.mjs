@@ -46,6 +46,7 @@ export const LAZY_BUNDLES = {
   "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
+  "workshop-demo.js": { entry: "src/workshop/demo/entry.ts", host: "workshop.js" },
 };
 
 /** Content tags of the lazy files, filled once they are built. */
