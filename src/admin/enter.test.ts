@@ -156,11 +156,15 @@ describe("the entry", () => {
     expect(window.kvWorkshopBack!()).toBe(false);
   });
 
-  it("says in place that the demo workshop is not open yet", async () => {
-    const host = fakeHost({ adminLogged: false });
+  it("hands both demo buttons to the host's demo workshop", async () => {
+    const start = vi.fn(async () => false);
+    const host = fakeHost({ adminLogged: false, extra: { kvStartDemo: start } });
     await started(host);
     document.getElementById("login-demo")!.click();
+    document.getElementById("view-demo")!.click();
     await flush();
-    expect(text("login-error")).toBe("示例车间暂未开放");
+    expect(start).toHaveBeenCalledTimes(2);
+    // A failed load is the host's to tell (its own note); the sign-in card keeps its line empty.
+    expect(text("login-error")).toBe("");
   });
 });

@@ -10,6 +10,7 @@ let hooks: AccountHooks & { [K in keyof AccountHooks]: ReturnType<typeof vi.fn> 
 let selected: string;
 let allowedTabs: Set<string>;
 let account: AccountState;
+let demoActive = false;
 // The globals of other modules, as plain members: their own types do not matter here.
 const win = window;
 const g = window as unknown as Record<string, unknown>;
@@ -44,13 +45,14 @@ function create(): AccountState {
       if (value instanceof Error) throw value;
       return key.startsWith("rpc:") ? { data: value } : value;
     },
-    demo: () => false,
+    demo: () => demoActive,
     locked: () => false,
     hooks,
   });
 }
 
 beforeEach(() => {
+  demoActive = false;
   answers = { state: signedIn, "rpc:profile": profile, "rpc:syncVersion": { revision: "3", avatar_ref_version: 67 }, "rpc:accessStatus": { access: "approved" } };
   calls = [];
   selected = "tools";
@@ -237,11 +239,14 @@ describe("the access poll", () => {
     ["nobody is signed in", () => account.change({ loggedIn: false, uid: "" })],
     ["the activity tracker says no", () => (g.kvActivity = { shouldPoll: () => false })],
     ["the account page is busy", () => (account.busy = true)],
+    // The demo engine would refuse the check, and the refusal would stand as the account message.
+    ["the demo workshop is active", () => (demoActive = true)],
   ])("skips the tick when %s", async (_name, setup) => {
     account.change(signedIn);
     setup();
     await account.pollAccess();
     expect(calls).toEqual([]);
+    expect(account.message).toBe("");
   });
 
   it("shows a failed access check in the account line", async () => {

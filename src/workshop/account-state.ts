@@ -223,7 +223,9 @@ export function createAccountState(deps: AccountDeps): AccountState {
     refreshing: () => run !== null,
 
     async pollAccess() {
-      if (!shouldPoll() || !state.signedIn() || state.busy || checking) return;
+      // Not in the demo workshop either (as the revision poll): the engine would refuse "accessStatus",
+      // and its refusal would stand as the account message.
+      if (!shouldPoll() || !state.signedIn() || state.busy || checking || deps.demo()) return;
       checking = true;
       try {
         if (cached && !("access" in cached)) {
