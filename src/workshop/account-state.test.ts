@@ -199,6 +199,22 @@ describe("the account refresh", () => {
     expect(account.message).toBe("暂时无法连接云端，请检查网络后核对重试");
   });
 
+  it.each([
+    ["the demo's state after the demo ended", true, { loggedIn: true, uid: "demo-admin" }],
+    ["the real state after the demo began", false, { ...signedIn, uid: "u-9" }],
+  ])("drops %s", async (_name, before, answer) => {
+    account.change(signedIn);
+    demoActive = before;
+    const current = account.snapshot();
+    answers.state = () => {
+      demoActive = !before;
+      return answer;
+    };
+    await account.refresh();
+    expect(calls).toEqual(["state"]);
+    expect(account.snapshot()).toEqual(current);
+  });
+
   it("does nothing while the account page is busy", async () => {
     account.busy = true;
     await account.refresh();

@@ -274,7 +274,11 @@ export function createAccountState(deps: AccountDeps): AccountState {
     if (state.busy) return;
     const started = epoch;
     try {
+      const demo = deps.demo();
       const answer = readRecord(await deps.call("state"));
+      // An answer from the other side of a demo switch is not the current account's state: the demo
+      // account would come back after the demo ended, or the real one replace the demo account.
+      if (deps.demo() !== demo) return;
       if (answer) state.change(answer);
       if (!answer || !isSignedIn(answer)) return;
       const noted = epoch;
