@@ -124,7 +124,7 @@ export function demoFixture(): Row {
         prices_visible: false,
         summary_cache: "x",
         beds: [
-          ...times(24, (i) => boardBed("o1", String(i + 1), { pending_qty: i, style: i % 2 ? "A100" : "B200", unit_tags: i % 4 ? [] : [{ unit_type: "sewing", code: 7 }] })),
+          ...times(24, (i) => boardBed("o1", String(i + 1), { pending_qty: i, style: i % 2 ? "A100" : "B200", ...(i % 4 ? {} : { unit_tags: [{ unit_type: "sewing", code: 7 }] }) })),
           boardBed("o2", "1", { style: "", order_no: "SC-9", contractor: "乙组外发", pending_qty: 5 }),
         ],
         total: 25,
