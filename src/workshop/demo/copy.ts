@@ -14,11 +14,13 @@ export interface DemoCopy {
   has(...path: string[]): boolean;
 }
 
-function walk(root: unknown, path: readonly string[]): unknown {
+/** The stored value at a path, read in place: only to choose what to copy, never handed out. */
+export function peek(root: unknown, path: readonly string[]): unknown {
   let value = root;
   for (const key of path) {
-    if (!isRecord(value) || !Object.prototype.hasOwnProperty.call(value, key)) return undefined;
-    value = value[key];
+    if (Array.isArray(value) && /^\d+$/.test(key)) value = value[Number(key)];
+    else if (isRecord(value) && Object.prototype.hasOwnProperty.call(value, key)) value = value[key];
+    else return undefined;
   }
   return value;
 }
@@ -27,18 +29,18 @@ function walk(root: unknown, path: readonly string[]): unknown {
 export function preparedCopy(stored: unknown, day: string): DemoCopy {
   return {
     at: (...path) => {
-      const value = walk(stored, path);
+      const value = peek(stored, path);
       return value === undefined ? undefined : resolvedCopy(value, day);
     },
-    has: (...path) => walk(stored, path) !== undefined,
+    has: (...path) => peek(stored, path) !== undefined,
   };
 }
 
 /** A copy that a caller already made (a plain record): read in place, it belongs to that caller's call. */
 export function givenCopy(copy: unknown): DemoCopy {
   return {
-    at: (...path) => walk(copy, path),
-    has: (...path) => walk(copy, path) !== undefined,
+    at: (...path) => peek(copy, path),
+    has: (...path) => peek(copy, path) !== undefined,
   };
 }
 

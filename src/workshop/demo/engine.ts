@@ -9,7 +9,7 @@
  * then the workshop layer's branches in order; else the general refusal.
  */
 import { isRecord } from "../../lib/json";
-import { preparedCopy } from "./copy";
+import { preparedCopy, type DemoCopy } from "./copy";
 import { dayTime, factoryToday } from "./days";
 import { pageEnv, type DemoEnv, type Json, type Layer } from "./env";
 import { DEMO_TEXT, refuse } from "./messages";
@@ -19,8 +19,8 @@ import { workshopLayer } from "./workshop-layer";
 export interface EngineDeps extends DemoEnv {
   /** The snapshot layer, asked first; null when absent. */
   snapshot: Layer | null;
-  /** The workshop layer, asked next. */
-  workshop: Layer;
+  /** The workshop layer, asked next, with the reference day. */
+  workshop: (action: string, data: Json, copy: DemoCopy, day: string) => unknown;
 }
 
 /** The reference day of a request: its `date` when it has one, else today in UTC+8; an invalid date fails. */
@@ -37,10 +37,11 @@ export function createDemoEngine(deps: EngineDeps): (action: unknown, data?: unk
     const request: Json = isRecord(data) ? data : {};
     const stored = deps.data();
     if (!isRecord(stored)) return refuse(DEMO_TEXT.noData);
-    const copy = preparedCopy(stored, referenceDay(request, deps.now()));
+    const day = referenceDay(request, deps.now());
+    const copy = preparedCopy(stored, day);
     const snapshot = deps.snapshot?.(name, request, copy);
     if (snapshot !== undefined) return snapshot;
-    const answer = deps.workshop(name, request, copy);
+    const answer = deps.workshop(name, request, copy, day);
     if (answer !== undefined) return answer;
     return refuse(DEMO_TEXT.general);
   };
