@@ -38,6 +38,42 @@ async function openWithClock(fx: GatewayFixture): Promise<OpenedPage> {
   return view;
 }
 
+interface HostLog {
+  /** The workshop channel's hand-overs to the host: whether the demo was active, and the operation. */
+  workshop: [boolean, string][];
+  /** Ids handed over on the workshop channel and not answered yet. */
+  open: string[];
+  /** Operations of the cost cloud's own channel. */
+  cost: number;
+}
+
+/** Records what the page hands to its host object, from now on. */
+function recordHost(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const log: HostLog = { workshop: [], open: [], cost: 0 };
+    const w = window as unknown as { hostLog: HostLog; AndroidApp: Record<string, (...args: unknown[]) => unknown> };
+    w.hostLog = log;
+    const host = w.AndroidApp;
+    const send = host.rozezoCall!;
+    host.rozezoCall = (...args: unknown[]) => {
+      log.workshop.push([window.kvDemoIsActive!(), String(args[1])]);
+      log.open.push(String(args[0]));
+      return send.apply(host, args);
+    };
+    const cost = host.cloudCall!;
+    host.cloudCall = (...args: unknown[]) => {
+      log.cost += 1;
+      return cost.apply(host, args);
+    };
+    const reply = window.kvSfReply!;
+    window.kvSfReply = (id, json) => {
+      log.open = log.open.filter((open) => open !== String(id));
+      reply(id, json);
+    };
+  });
+}
+const hostLog = (page: Page) => page.evaluate(() => (window as unknown as { hostLog: HostLog }).hostLog);
+
 /** Records every text the loading note shows, from now on. */
 function watchNote(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -55,7 +91,7 @@ const noteTexts = (page: Page) => page.evaluate(() => (window as unknown as { no
 /** Moves the page's clock on by `ms`, a minute at a time, with the person at the page all along. */
 async function timePasses(page: Page, ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 60_000) {
-    await page.mouse.move(20 + (left % 7), 300);
+    await page.keyboard.press("Shift");
     await page.clock.fastForward(Math.min(60_000, left));
   }
 }
@@ -69,10 +105,14 @@ describe("the demo workshop", () => {
       await page.evaluate(() => window.kvMainSelect!("account"));
       await page.locator("#kv-person-card").waitFor();
       await watchNote(page);
-      const from = fx.requests.length;
+      await recordHost(page);
       await page.locator("summary", { hasText: "更多设置" }).click();
       await page.getByRole("button", { name: "查看示例车间" }).click();
       await page.waitForFunction(() => window.kvDemoIsActive!() === true);
+      // What the real account had on its way has come back; from here on the gateway hears nothing of the workshop.
+      await expect.poll(async () => (await hostLog(page)).open).toEqual([]);
+      const from = fx.requests.length;
+      const costFrom = (await hostLog(page)).cost;
       expect(await noteTexts(page)).toEqual(["正在载入示例数据…"]);
       expect(await page.locator("#kv-demo-boot").isHidden()).toBe(true);
       expect(await page.evaluate(() => [window.kvActiveSection!(), window.kvAccountUid!()])).toEqual(["admin", "demo-admin"]);
@@ -89,22 +129,28 @@ describe("the demo workshop", () => {
       await frame.locator("#modal-title", { hasText: "送货与结床" }).waitFor();
       await screenshot(page, "demo-bed-detail");
 
-      // A write: the engine refuses it on the device.
-      const refusal = await page.evaluate(() =>
-        window.kvWorkshopAdmin!("adminBedClose", { order_id: "o-1", bed: "1" }).then(
-          () => "",
-          (error: Error) => error.message,
-        ),
-      );
-      expect(refusal).toMatch(/^这是示例车间，/);
+      // A write: the engine refuses it on the device, and the dialog says so in place.
+      await frame.locator("#modal-body").getByRole("button", { name: "拉走裁片时间" }).click();
+      await frame.locator("#modal-title", { hasText: "登记拉走裁片时间" }).waitFor();
+      await frame.locator("input[name=pickup_date]").fill("2026-01-05");
+      await frame.getByRole("button", { name: "确认保存" }).click();
+      await frame.locator("#b-error", { hasText: /^这是示例车间，/ }).waitFor();
+      expect(await frame.locator("#b-error").textContent()).toBe("这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。");
+      // The cost cloud, a channel of its own, syncs once a minute and checks the account's access at the
+      // gateway each time; nothing else may have reached the workshop procedure.
+      expect(workshopRequests(fx, from).length).toBeLessThanOrEqual((await hostLog(page)).cost - costFrom);
 
       // Five minutes and more with the person at the page: the access poll stays quiet in the demo.
       await page.evaluate(() => window.kvMainSelect!("account"));
       await timePasses(page, 330_000);
       expect(await page.evaluate(() => window.kvActivity?.shouldPoll?.())).toBe(true);
+      // The page's next drawing shows the account message: a permission change draws it again without
+      // reading the account anew (a fresh read would clear the line).
+      await page.evaluate(() => window.kvPermissionChanged!());
       expect(await page.locator("#kv-account-message").textContent()).toBe("");
       expect(await demoActive(page)).toBe(true);
-      expect(workshopRequests(fx, from)).toEqual([]);
+      expect(workshopRequests(fx, from).length).toBeLessThanOrEqual((await hostLog(page)).cost - costFrom);
+      expect((await hostLog(page)).workshop.filter(([demo]) => demo)).toEqual([]);
 
       await page.evaluate(() => window.kvMainSelect!("admin"));
       await page.locator(".kv-demo-bar").getByRole("button", { name: "实际车间" }).click();
@@ -113,7 +159,7 @@ describe("the demo workshop", () => {
       expect(await page.locator(".kv-demo-bar").isHidden()).toBe(true);
       await frame.locator("#nav").getByRole("button", { name: "生产进度", exact: true }).click();
       await status.filter({ hasText: "1–20 / 23 床" }).waitFor();
-      expect(workshopRequests(fx, from).length).toBeGreaterThan(0);
+      expect((await hostLog(page)).workshop.at(-1)).toEqual([false, "rozezo"]);
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();
