@@ -9,7 +9,7 @@
  * bytes. The answers come back with real days; the placeholder pass follows.
  */
 import crypto from "node:crypto";
-import { OWNER, signInToken, startGateway, sfCall, type GatewayFixture } from "../../server/gateway/fixture";
+import { OWNER, originFetch, signInToken, startGateway, sfCall, type GatewayFixture } from "../../server/gateway/fixture";
 import { workshopAccountId } from "../../server/gateway/production-access";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, RECORD_DAY, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
@@ -97,6 +97,12 @@ class Session {
     return reply.body;
   }
 
+  /** The password appeal function, as the login gate's appeal sheet sends it. */
+  async appeal(body: Rec): Promise<void> {
+    const response = await originFetch(`${this.fx.url}/kvl-password-appeal`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    if (response.status !== 200) throw new Error(`password appeal answered ${response.status}: ${await response.text()}`);
+  }
+
   /** A write's request id: fixed by its place in the run. */
   requestId(): string {
     this.requests += 1;
@@ -142,6 +148,15 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
 
   // What became of the orders.
   for (const [i, o] of plan.orders.entries()) await fate(s, o, orderIds[i]!);
+
+  // Two forgotten passwords waiting for the owner: a worker's and a name the factory does not know.
+  for (const [n, appeal] of [
+    { account: plan.workers[2]!.code, name: plan.workers[2]!.name, phone: "13800000003" },
+    { account: "3099", name: "新来的小王", phone: "13900000099" },
+  ].entries()) {
+    s.at(recordTime(1, 19, 10 + n * 25));
+    await s.appeal({ action: "submit", request_id: s.requestId(), ...appeal });
+  }
 
   s.at(recordTime(0, 10));
   return readAll(s, plan, orderIds);
