@@ -30,7 +30,8 @@ function signIn(keys: readonly PermissionKey[]) {
 }
 
 async function entered(): Promise<void> {
-  await vi.waitFor(() => expect(window.kvDemoIsActive!()).toBe(true));
+  // The first entry runs the engine's entry module, which a loaded machine compiles slowly.
+  await vi.waitFor(() => expect(window.kvDemoIsActive!()).toBe(true), { timeout: 30_000, interval: 20 });
 }
 
 beforeEach(async () => {
