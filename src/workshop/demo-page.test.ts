@@ -109,6 +109,35 @@ describe("the demo workshop on the main page", () => {
     expect([window.kvDemoIsActive!(), root().selectedSection, barText()]).toEqual([false, "data", null]);
   });
 
+  it("退出示例车间 on the account page leaves the demo for the real account, still signed in", async () => {
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    await window.kvStartDemo!();
+    window.kvMainSelect!("account");
+    const button = document.getElementById("kv-account-logout")!;
+    expect(button.textContent).toBe("退出示例车间");
+    button.click();
+    await vi.waitFor(() => expect(window.kvDemoIsActive!()).toBe(false), { timeout: 30_000, interval: 20 });
+    expect([window.kvAccountUid!(), root().selectedSection]).toEqual(["u-1", "account"]);
+    await vi.waitFor(() => expect(document.getElementById("kv-account-logout")!.textContent).toBe("退出当前账号"), { timeout: 30_000, interval: 20 });
+  });
+
+  it("ends when the login gate locks, and stays off while it is locked", async () => {
+    (await import("./forms/install")).installFormModules();
+    (await import("./login/registration")).installRegistration();
+    const gate = (await import("./login/gate")).installLoginGate();
+    try {
+      expect(await window.kvStartDemo!()).toBe(true);
+      window.kvCloudStatus!({ loggedIn: false, uid: "", username: "", businessAccess: "", restoring: false } as never);
+      expect(window.kvAppIsLocked!()).toBe(true);
+      expect([window.kvDemoIsActive!(), window.kvAccountUid!()]).toEqual([false, ""]);
+      expect(await window.kvStartDemo!()).toBe(false);
+      expect(window.kvDemoIsActive!()).toBe(false);
+    } finally {
+      gate.dispose();
+      delete window.kvAppIsLocked;
+    }
+  });
+
   it("the materials page's entry: the admin tab first, then the tab it asks for at once", async () => {
     const entry = window.kvStartDemo!();
     window.kvMainSelect!("materials");
