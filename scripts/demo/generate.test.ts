@@ -119,7 +119,15 @@ describe("demo data entries", () => {
     expect(data.home.records.length).toBeGreaterThan(0);
   });
 
-  it("gives bundle rows the batch id and keys maps as the demo looks them up", () => {
+  it("gives the rows the demo filters the ids it filters by, and keys maps as the demo looks them up", () => {
+    const employees = new Set(data.adminCatalog.employees.map((e: Rec) => e.id));
+    expect(data.adminJobs.every((j: Rec) => employees.has(j.employee_id))).toBe(true);
+    const bundleIds = new Set(Object.values(data.bundles).flatMap((rows: any) => rows.map((b: Rec) => b.id)));
+    // A closed bed's packs are no longer live bundles: its defects keep no bundle id.
+    const open = new Set(data.bedBoards.false.beds.map((b: Rec) => b.bed));
+    const onOpenBeds = data.defectEntries.filter((d: Rec) => open.has(d.bed));
+    expect(onOpenBeds.length).toBeGreaterThan(0);
+    expect(onOpenBeds.every((d: Rec) => bundleIds.has(d.bundle_id))).toBe(true);
     for (const [orderId, rows] of Object.entries(data.bundles) as [string, Rec[]][]) {
       for (const b of rows) expect([b.order_id, typeof b.ticket_batch_id]).toEqual([orderId, "string"]);
     }

@@ -81,6 +81,21 @@ function withBatchIds(bundles: Record<string, Rec[]>, history: Rec[]): Record<st
   return Object.fromEntries(Object.entries(bundles).map(([id, rows]) => [id, rows.map((b) => ({ ...b, ticket_batch_id: batchOf.get(`${id}|${String(b.bed)}`) ?? null }))]));
 }
 
+/**
+ * Rows the demo filters on the device carry the ids it filters by: a job its
+ * worker's `employee_id` (the audit list names the worker by code), a defect
+ * its `bundle_id` (the ledger names the bed and pack).
+ */
+function withEmployeeIds(jobs: Rec[], employees: Rec[]): Rec[] {
+  const idOf = new Map(employees.map((e) => [String(e.code), e.id]));
+  return jobs.map((j) => ({ ...j, employee_id: idOf.get(String(j.code)) ?? null }));
+}
+
+function withBundleIds(defects: Rec[], bundles: Record<string, Rec[]>): Rec[] {
+  const idOf = new Map(Object.values(bundles).flatMap((rows) => rows.map((b) => [`${String(b.style)}|${String(b.bed)}|${String(b.pack)}`, b.id] as const)));
+  return defects.map((d) => ({ ...d, bundle_id: idOf.get(`${String(d.style)}|${String(d.bed)}|${String(d.pack)}`) ?? null }));
+}
+
 function cutBeds(boards: Record<string, Rec>): CutBed[] {
   return [...records(boards.false?.beds), ...records(boards.true?.beds)].map((b) => ({
     order_id: String(b.order_id),
@@ -106,7 +121,7 @@ export function assemble(recording: Recording, seed = DEMO_SEED): DemoOutput {
   const r = renamed(recording, "boss", DEMO_ACCOUNT_NAME);
   const materials = buildMaterials();
   const home = { ...r.home, records: reportedOnTheirDay(records(r.home.records), () => r.home.date) };
-  const adminJobs = reportedOnTheirDay(r.adminJobs, (row) => row.production_date);
+  const adminJobs = withEmployeeIds(reportedOnTheirDay(r.adminJobs, (row) => row.production_date), records(r.adminCatalog.employees));
   const bundles = withBatchIds(r.bundles, r.ticketHistory.production ?? []);
   const employees = records(r.adminCatalog.employees).filter((e) => /^20\d\d$/.test(String(e.code)));
   const { fabric, fabricTrace } = buildFabric(plan, cutBeds(r.bedBoards));
@@ -123,7 +138,7 @@ export function assemble(recording: Recording, seed = DEMO_SEED): DemoOutput {
     tickets: r.tickets,
     ticketHistory: r.ticketHistory,
     bundles,
-    defectEntries: r.defectEntries,
+    defectEntries: withBundleIds(r.defectEntries, bundles),
     reports: r.reports,
     reportsByDay: r.reportsByDay,
     adminJobs,
