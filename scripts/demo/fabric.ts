@@ -5,9 +5,8 @@
  * voided), one cutting record per bed of the board, the stock by batch, the
  * option lists, the code look-ups and the traces by code and by bed.
  */
-import { DEMO_ACCOUNT_NAME, recordDay, type FactoryPlan } from "./factory";
+import { DEMO_ACCOUNT_NAME, RECORD_DAY, recordDay, type FactoryPlan } from "./factory";
 import { daysBack } from "./placeholders";
-import { RECORD_DAY } from "./factory";
 
 type Rec = Record<string, unknown>;
 
@@ -61,7 +60,7 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; f
       const rolls = 4 + ((n + k) % 5);
       const qty = rolls * 48 + k * 3;
       const price = n % 6 === 5 && k === 1 ? null : 1450 + (Number(a.code) % 7) * 120;
-      return { seq: k + 1, color: ["黑色", "藏青", "卡其"][k]!, dye_lot: `${a.code}-${dye}`, spec: "150cm", rolls, qty, unit_price_cents: price, amount_cents: price === null ? null : Math.round((qty * price) / 1) };
+      return { seq: k + 1, color: ["黑色", "藏青", "卡其"][k]!, dye_lot: `${a.code}-${dye}`, spec: "150cm", rolls, qty, unit_price_cents: price, amount_cents: price === null ? null : qty * price };
     });
     const priced = lines.filter((l) => l.amount_cents !== null);
     const location = n % 7 === 3 ? "printing" : n % 7 === 5 ? "composite" : "factory";

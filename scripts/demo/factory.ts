@@ -63,7 +63,7 @@ export interface PlanBed {
   receipts: Record<string, unknown>[];
   jobs: PlanJob[];
   closed?: { at: string; final_good_qty: number; note: string };
-  /** Whether the bed's jobs leave it finished (used for its close and post packs). */
+  /** Pieces cut, the sum of the lines (the plan's own figure; the loader counts the packs itself). */
   cut_qty: number;
 }
 

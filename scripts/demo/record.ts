@@ -12,7 +12,7 @@ import crypto from "node:crypto";
 import { OWNER, originFetch, signInToken, startGateway, sfCall, type GatewayFixture } from "../../server/gateway/fixture";
 import { workshopAccountId } from "../../server/gateway/production-access";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
-import { DEMO_SEED, RECORD_DAY, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
+import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
 import { seededRng } from "./random";
 
 type Rec = Record<string, unknown>;
@@ -162,9 +162,9 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
   return readAll(s, plan, orderIds);
 }
 
+/** A planned bed in the loader's form (the plan's own figures left out). */
 function loaderBed(b: FactoryPlan["orders"][number]["beds"][number]): Rec {
   const { cut_qty: _cut, ...rest } = b;
-  void _cut;
   return rest as unknown as Rec;
 }
 
@@ -342,7 +342,6 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promi
 
   const appeals: Record<string, Rec> = { open: rec(await s.call("adminPasswordAppealList", { status: "open" })) };
 
-  void RECORD_DAY;
   return {
     profile,
     home,
