@@ -318,9 +318,13 @@ describe("the empty-workshop preview", () => {
     expect(window.kvPreviewEmptyWorkshop!()).toBe(false);
   });
 
-  it("is not offered in the demo workshop", async () => {
+  it("is not offered in the demo workshop, nor after it: whoever entered has seen the example", async () => {
     await window.kvStartDemo!();
     expect(window.kvCanPreviewEmptyWorkshop!()).toBe(false);
+    window.kvExitDemo!();
+    expect(selected).toBe("admin");
+    expect(window.kvCanPreviewEmptyWorkshop!()).toBe(false);
+    expect(localStorage.getItem("kvl_demo_preview_v75_u-1")).toBe("shown");
   });
 
   it("starts nothing when the admin tab was left before the timer fired", async () => {

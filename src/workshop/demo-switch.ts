@@ -173,7 +173,12 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
   }
 
   function enter(): Promise<boolean> {
-    if (!active) realRecord = deps.account().snapshot();
+    if (!active) {
+      realRecord = deps.account().snapshot();
+      // Whoever has seen the example workshop has had its preview: leaving for an empty real
+      // workbench must not throw the person straight back in.
+      if (realSignedIn()) markPreviewed();
+    }
     active = true;
     deps.account().change({ ...DEMO_ACCOUNT });
     deps.select("admin");
@@ -244,6 +249,14 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
     return PREVIEW_KEY_PREFIX + text((cloudInfo() ?? deps.account().snapshot()).uid);
   }
 
+  /** Notes the preview as used for the real account, in this page and on the device (a failed write is ignored). */
+  function markPreviewed(): void {
+    const key = previewKey();
+    previewed.add(key);
+    const store = storage();
+    if (store) quietly(() => store.setItem(key, PREVIEW_SHOWN), undefined);
+  }
+
   const control: DemoSwitchControl = {
     active: () => active,
     loading: () => loading,
@@ -291,10 +304,7 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
 
     preview() {
       if (!control.canPreview()) return false;
-      const key = previewKey();
-      previewed.add(key);
-      const store = storage();
-      if (store) quietly(() => store.setItem(key, PREVIEW_SHOWN), undefined);
+      markPreviewed();
       clock().setTimeout(() => {
         if (deps.selected() === "admin" && realSignedIn()) void win.kvStartDemo?.();
       }, 0);
