@@ -4,7 +4,7 @@
 import type { Browser, FrameLocator } from "playwright-core";
 import { shanghaiDay } from "../src/lib/dates";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, waitWorkshopSignedIn } from "../test/browser";
+import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, previewAlreadyShown, waitWorkshopSignedIn } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 860 };
 const POST = { username: "7101", password: "post-pass-1" };
@@ -22,7 +22,12 @@ afterAll(async () => {
   await fx?.close();
 });
 
-const signedIn = (account: { username: string; password: string }) => openRestoredSession(browser, `${fx.url}/`, account, DESKTOP);
+/** A restored session whose empty workshop has had its one example preview (the workbench itself is under test). */
+async function signedIn(account: { username: string; password: string }) {
+  const view = await openRestoredSession(browser, `${fx.url}/`, account, DESKTOP);
+  await previewAlreadyShown(view.page);
+  return view;
+}
 
 const waitSignedIn = waitWorkshopSignedIn;
 

@@ -3,7 +3,7 @@
 // the sheet chosen; creating it puts the card on the board under 在产, with "还没绑票".
 import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, frameIdle } from "../test/browser";
+import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, frameIdle, previewAlreadyShown } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 860 };
 
@@ -19,7 +19,12 @@ afterAll(async () => {
   await fx?.close();
 });
 
-const signedInOwner = () => openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
+/** The owner's restored session; the empty workshop has had its one example preview. */
+async function signedInOwner() {
+  const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
+  await previewAlreadyShown(view.page);
+  return view;
+}
 
 const idle = frameIdle;
 

@@ -13,7 +13,7 @@ import { putProcessingUnit } from "../server/gateway/workshop/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { startPrintAssistant, type RunningPrintAssistant } from "../server/print-assistant/server";
 import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
-import { DIST_DIR, frameIdle, launchBrowser, openPage, openRestoredSession, screenshot, signedInHostReplies } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, openPage, openRestoredSession, previewAlreadyShown, screenshot, signedInHostReplies } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 
@@ -51,6 +51,8 @@ function zbar(file: string): string {
 }
 
 async function openOrders(page: Page, board = true): Promise<FrameLocator> {
+  // A workshop without orders would show the example workshop once: that one showing is behind us.
+  await previewAlreadyShown(page);
   await page.click("#kv-main-admin");
   const frame = page.frameLocator("#kv-admin-frame");
   await frame.locator("#workspace").waitFor({ state: "visible" });

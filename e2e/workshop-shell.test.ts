@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { saveEmployeePermissions } from "../server/gateway/permissions";
-import { DIST_DIR, launchBrowser, openPage, screenshot, openRestoredSession } from "../test/browser";
+import { DIST_DIR, launchBrowser, openPage, screenshot, openRestoredSession, previewAlreadyShown } from "../test/browser";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 900 };
@@ -36,8 +36,12 @@ const shownButtons = (page: Page) =>
       .map((b) => b.textContent?.trim()),
   );
 
-const restoredSession = (viewport: { width: number; height: number }, account: { username: string; password: string }) =>
-  openRestoredSession(browser, `${fx.url}/`, account, viewport);
+/** A restored session whose empty workshop has had its one example preview (the real workbench opens). */
+async function restoredSession(viewport: { width: number; height: number }, account: { username: string; password: string }) {
+  const view = await openRestoredSession(browser, `${fx.url}/`, account, viewport);
+  await previewAlreadyShown(view.page);
+  return view;
+}
 
 describe("the workshop shell", () => {
   it("keeps a visitor behind the locked gate, then gives the restored owner the whole workshop bar on a desktop", async () => {

@@ -50,6 +50,7 @@ export const LAZY_BUNDLES = {
   "login-sheets.js": { entry: "src/workshop/login/sheets-entry.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
   "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
+  "workshop-demo.js": { entry: "src/workshop/demo/entry.ts", host: "workshop.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */

@@ -322,6 +322,17 @@ export async function openRestoredSession(
   return view;
 }
 
+/**
+ * Marks the empty-workshop preview as used for the signed-in account on this browser profile: the admin
+ * workbench of a workshop without orders then opens as it is instead of showing the example workshop.
+ */
+export function previewAlreadyShown(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const uid = (window.kvCloudInfo as { uid?: unknown } | undefined)?.uid;
+    localStorage.setItem(`kvl_demo_preview_v75_${typeof uid === "string" ? uid : ""}`, "shown");
+  });
+}
+
 /** Waits until the admin workbench frame is not busy with a page or a refresh. */
 export function frameIdle(frame: FrameLocator): Promise<void> {
   return frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });

@@ -67,13 +67,19 @@ describe("the entry", () => {
   });
 
   it("hands an empty workshop over to the host's preview once it takes it, and goes on when it declines", async () => {
-    for (const [rows, takes, entered] of [[[], true, false], [[], false, true], [[{ order_id: "o1" }], true, true]] as const) {
+    for (const [rows, takes, entered] of [[[], true, false], [[], false, true], [[{ order_id: "o1" }], true, true], ["fails", true, true]] as const) {
       const preview = vi.fn(() => takes);
       const host = fakeHost({ extra: { kvCanPreviewEmptyWorkshop: () => true, kvPreviewEmptyWorkshop: preview } });
-      host.replies.adminProgress = rows;
+      // A backend without the read: the workbench opens as before.
+      host.replies.adminProgress =
+        rows === "fails"
+          ? () => {
+              throw new Error("服务端还没有这个功能（adminProgress）");
+            }
+          : rows;
       await started(host);
       expect(visible("workspace")).toBe(entered);
-      expect(preview).toHaveBeenCalledTimes(rows.length === 0 ? 1 : 0);
+      expect(preview).toHaveBeenCalledTimes(Array.isArray(rows) && rows.length === 0 ? 1 : 0);
     }
   });
 
@@ -156,11 +162,15 @@ describe("the entry", () => {
     expect(window.kvWorkshopBack!()).toBe(false);
   });
 
-  it("says in place that the demo workshop is not open yet", async () => {
-    const host = fakeHost({ adminLogged: false });
+  it("hands both demo buttons to the host's demo workshop", async () => {
+    const start = vi.fn(async () => false);
+    const host = fakeHost({ adminLogged: false, extra: { kvStartDemo: start } });
     await started(host);
     document.getElementById("login-demo")!.click();
+    document.getElementById("view-demo")!.click();
     await flush();
-    expect(text("login-error")).toBe("示例车间暂未开放");
+    expect(start).toHaveBeenCalledTimes(2);
+    // A failed load is the host's to tell (its own note); the sign-in card keeps its line empty.
+    expect(text("login-error")).toBe("");
   });
 });

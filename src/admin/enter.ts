@@ -81,7 +81,8 @@ export function createEntry(wb: Workbench, perms: Permissions): EntryOps {
     const finance = roleOf(profile) === "finance";
     const workshop = perms.workshopAllowed(profile);
     if (!state.progressOnly && !demoActive(host()) && workshop && !finance && ask(() => host().kvCanPreviewEmptyWorkshop?.(), false) === true) {
-      const rows = await wb.call("adminProgress");
+      // Only a preview hangs on this read: a backend that cannot answer it leaves the entry as it was.
+      const rows = await wb.call("adminProgress").catch(() => null);
       if (uidChanged(uid)) return;
       if (Array.isArray(rows) && rows.length === 0 && ask(() => host().kvPreviewEmptyWorkshop?.(), false) === true) return;
     }

@@ -28,8 +28,6 @@ import { createStaffing } from "./staffing/page";
 import { createReport } from "./report/page";
 import { createAudit } from "./audit/page";
 
-export const DEMO_LATER = "示例车间暂未开放";
-
 export interface WorkbenchDeps {
   win?: Window;
   /** The host page; the parent window by default, looked up at each use. */
@@ -116,23 +114,17 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   };
   Object.assign(wb.pages, pages);
 
-  async function startDemo(from: "login" | "header"): Promise<void> {
+  /**
+   * Both demo buttons: the host loads the example data on the first entry and says in its own note
+   * when that failed; once the demo is active the frame comes back through `kvWorkshopAuthChanged`.
+   */
+  function startDemo(): void {
     const start = host().kvStartDemo;
-    let started = false;
+    if (typeof start !== "function") return;
     try {
-      started = typeof start === "function" && (await start.call(host())) === true;
+      void Promise.resolve(start.call(host())).catch(() => {});
     } catch {
-      started = false;
-    }
-    if (started) return;
-    if (from === "header") {
-      wb.message(DEMO_LATER);
-      return;
-    }
-    const line = wb.byId("login-error");
-    if (line) {
-      line.textContent = DEMO_LATER;
-      line.hidden = false;
+      // a broken host entry leaves the page as it is
     }
   }
 
@@ -150,8 +142,8 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
       button.addEventListener("click", () => router.navPress(button.dataset.page ?? ""));
     });
     wb.byId("native-login")?.addEventListener("click", () => ask(() => host().kvWorkshopLogin?.(), undefined));
-    wb.byId("login-demo")?.addEventListener("click", () => void startDemo("login"));
-    wb.byId("view-demo")?.addEventListener("click", () => void startDemo("header"));
+    wb.byId("login-demo")?.addEventListener("click", startDemo);
+    wb.byId("view-demo")?.addEventListener("click", startDemo);
 
     win.kvWorkshopAuthChanged = (signedIn) => entry.authChanged(signedIn === true);
     win.kvWorkshopActivate = () => entry.activate();

@@ -79,7 +79,7 @@ declare global {
     kvOpenAccount?: () => void;
 
     // Demo workshop switch and the empty-workshop preview.
-    /** Starts the demo workshop; resolves false when it could not (and while it is not offered). */
+    /** Starts the demo workshop (loading the example data on the first entry); resolves false when it could not, never rejects. */
     kvStartDemo?: () => Promise<boolean>;
     /** Leaves the demo workshop. */
     kvExitDemo?: () => void;

@@ -10,6 +10,7 @@ let hooks: AccountHooks & { [K in keyof AccountHooks]: ReturnType<typeof vi.fn> 
 let selected: string;
 let allowedTabs: Set<string>;
 let account: AccountState;
+let demoActive = false;
 // The globals of other modules, as plain members: their own types do not matter here.
 const win = window;
 const g = window as unknown as Record<string, unknown>;
@@ -44,13 +45,14 @@ function create(): AccountState {
       if (value instanceof Error) throw value;
       return key.startsWith("rpc:") ? { data: value } : value;
     },
-    demo: () => false,
+    demo: () => demoActive,
     locked: () => false,
     hooks,
   });
 }
 
 beforeEach(() => {
+  demoActive = false;
   answers = { state: signedIn, "rpc:profile": profile, "rpc:syncVersion": { revision: "3", avatar_ref_version: 67 }, "rpc:accessStatus": { access: "approved" } };
   calls = [];
   selected = "tools";
@@ -197,6 +199,22 @@ describe("the account refresh", () => {
     expect(account.message).toBe("暂时无法连接云端，请检查网络后核对重试");
   });
 
+  it.each([
+    ["the demo's state after the demo ended", true, { loggedIn: true, uid: "demo-admin" }],
+    ["the real state after the demo began", false, { ...signedIn, uid: "u-9" }],
+  ])("drops %s", async (_name, before, answer) => {
+    account.change(signedIn);
+    demoActive = before;
+    const current = account.snapshot();
+    answers.state = () => {
+      demoActive = !before;
+      return answer;
+    };
+    await account.refresh();
+    expect(calls).toEqual(["state"]);
+    expect(account.snapshot()).toEqual(current);
+  });
+
   it("does nothing while the account page is busy", async () => {
     account.busy = true;
     await account.refresh();
@@ -237,11 +255,14 @@ describe("the access poll", () => {
     ["nobody is signed in", () => account.change({ loggedIn: false, uid: "" })],
     ["the activity tracker says no", () => (g.kvActivity = { shouldPoll: () => false })],
     ["the account page is busy", () => (account.busy = true)],
+    // The demo engine would refuse the check, and the refusal would stand as the account message.
+    ["the demo workshop is active", () => (demoActive = true)],
   ])("skips the tick when %s", async (_name, setup) => {
     account.change(signedIn);
     setup();
     await account.pollAccess();
     expect(calls).toEqual([]);
+    expect(account.message).toBe("");
   });
 
   it("shows a failed access check in the account line", async () => {

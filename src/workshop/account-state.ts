@@ -223,7 +223,9 @@ export function createAccountState(deps: AccountDeps): AccountState {
     refreshing: () => run !== null,
 
     async pollAccess() {
-      if (!shouldPoll() || !state.signedIn() || state.busy || checking) return;
+      // Not in the demo workshop either (as the revision poll): the engine would refuse "accessStatus",
+      // and its refusal would stand as the account message.
+      if (!shouldPoll() || !state.signedIn() || state.busy || checking || deps.demo()) return;
       checking = true;
       try {
         if (cached && !("access" in cached)) {
@@ -272,7 +274,11 @@ export function createAccountState(deps: AccountDeps): AccountState {
     if (state.busy) return;
     const started = epoch;
     try {
+      const demo = deps.demo();
       const answer = readRecord(await deps.call("state"));
+      // An answer from the other side of a demo switch is not the current account's state: the demo
+      // account would come back after the demo ended, or the real one replace the demo account.
+      if (deps.demo() !== demo) return;
       if (answer) state.change(answer);
       if (!answer || !isSignedIn(answer)) return;
       const noted = epoch;

@@ -8,7 +8,8 @@ import { getClock } from "../lib/clock";
 import { createAccountSide, type AccountSide } from "./account-install";
 import { createAccountState, installAccountState, type AccountState } from "./account-state";
 import { createChannel, installChannel, type Channel } from "./channel";
-import { demoSwitch, installDemoSwitch } from "./demo-switch";
+import { demoSwitch, installDemoSwitch, type DemoEngineSource } from "./demo-switch";
+import { demoEnginePart } from "./demo/engine-part";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
 import { installBindCode } from "./bind-code";
 import { channelRpc, installCertification, installPasswordAppeals, installRegistrationReview, installRolePermissions } from "./on-demand-dialogs";
@@ -24,6 +25,13 @@ export interface WorkshopShell {
   stop(): void;
 }
 
+/** The demo engine, a script of its own that the switch loads with the example data. */
+const demoEngine: DemoEngineSource = {
+  file: demoEnginePart.file,
+  get: () => demoEnginePart.get()?.demoCall ?? null,
+  load: () => demoEnginePart.load(),
+};
+
 export function installWorkshopShell(win: Window = window): WorkshopShell {
   const permissions = installPermissions(win);
   installRolePermissions(win, permissions);
@@ -31,11 +39,22 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
   installPasswordAppeals(win, channelRpc(win));
   installCertification(win, channelRpc(win));
   installBindCode(win, channelRpc(win));
-  installDemoSwitch(win);
+  // The account state and the shell call each other (and the demo switch both); each looks the other up when it runs.
+  let shell: TabShell | null = null;
+  installDemoSwitch({
+    win,
+    account: () => account,
+    selected: () => shell?.selected() ?? "",
+    // Through the page's selection chain, so that the later shells hide their own pages too.
+    select: (tab) => {
+      const select = win.kvMainSelect;
+      if (typeof select === "function") select.call(win, tab);
+      else shell?.select(tab);
+    },
+    engine: demoEngine,
+  });
   installLoginGateSlot(win);
 
-  // The account state and the shell call each other; each looks the other up when it runs.
-  let shell: TabShell | null = null;
   const tabs = () => shell!;
   let side: AccountSide | null = null;
   const page = () => side!;

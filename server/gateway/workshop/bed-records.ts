@@ -4,6 +4,7 @@
  * (the shared bed order) and cuts its page here, after the figures, since
  * the gap it sorts by is itself worked out.
  */
+import { boardMatcher, boardSums } from "../../../src/lib/bed-board";
 import { sortBeds } from "../../../src/lib/bed-order";
 import type { Db } from "../db";
 import {
@@ -74,39 +75,13 @@ export interface BoardQuery {
   page_size: number;
 }
 
-const haystack = (b: BedRecord) => [b.bed, b.style, b.contractor, b.order_no].map((v) => String(v ?? "")).join(" ").toLowerCase();
-
 export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
-  const needle = query.search.trim().toLowerCase();
   const kept = allBeds(db)
     .filter((row) => (row.closed_at !== null) === query.history)
     .map((row) => bedRecord(db, row).record)
-    .filter((b) => !needle || haystack(b).includes(needle))
-    .filter((b) => !query.unit || b.unit_tags.some((t) => t.code === query.unit))
-    .filter((b) => {
-      if (!query.history) return true;
-      const day = b.closed_at.slice(0, 10);
-      if (query.from && (!day || day < query.from)) return false;
-      return !(query.to && day > query.to);
-    });
+    .filter(boardMatcher(query));
   const sorted = sortBeds(kept, query.sort, query.direction);
-  const pack = (b: BedRecord) => b.packing_actual_qty ?? 0;
-  const totals = { beds: kept.length, cut: 0, declared: 0, pack: 0, gap: 0 };
-  const styles = new Map<string, { style: string; beds: number; cut: number; pack: number; gap: number }>();
-  for (const b of kept) {
-    totals.cut += b.cut_qty;
-    totals.declared += b.declared_qty;
-    totals.pack += pack(b);
-    totals.gap += b.pending_qty;
-    const key = b.style || b.order_no || "";
-    const group = styles.get(key) ?? { style: key, beds: 0, cut: 0, pack: 0, gap: 0 };
-    group.beds += 1;
-    group.cut += b.cut_qty;
-    group.pack += pack(b);
-    group.gap += b.pending_qty;
-    styles.set(key, group);
-  }
-  const collator = new Intl.Collator("zh-CN");
+  const { totals, styles } = boardSums(kept);
   return {
     beds: sorted.slice(query.offset, query.offset + query.page_size),
     paged: true,
@@ -114,7 +89,7 @@ export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
     page_size: query.page_size,
     total: kept.length,
     totals,
-    styles: [...styles.values()].sort((a, b) => b.gap - a.gap || collator.compare(a.style, b.style)),
+    styles,
     can_settle: flags.can_settle,
   };
 }

@@ -1,0 +1,120 @@
+/**
+ * The attendance answers of the example factory: the factory site, the demo
+ * account's today and own week, its make-up requests, the make-up queue by
+ * status, and the day rows of twelve workers over the last five weeks
+ * (Sundays off; a few late, off-site, unlocated or made-up punches). The
+ * demo account's own punches carry their position and place; the rows of the
+ * administration's list only what the list reads.
+ */
+import { DEMO_ACCOUNT_NAME, recordDay } from "./factory";
+import { seededRng } from "./random";
+
+type Rec = Record<string, unknown>;
+
+export interface AttendanceWorker {
+  id: string;
+  name: string;
+  code: string;
+}
+
+const DAYS = 31;
+const ADDRESS = "浙江省杭州市临平区塘栖镇工业园 8 号";
+
+const at = (day: string, minutes: number): string => `${day}T${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}:00+08:00`;
+const isSunday = (day: string): boolean => new Date(`${day}T00:00:00Z`).getUTCDay() === 0;
+
+function rowPunch(day: string, minutes: number, off: boolean, missing: boolean, makeup: boolean): Rec {
+  return { punched_at: at(day, minutes), off_site: off, location_missing: missing, is_makeup: makeup, distance_m: missing ? null : off ? 1180 + (minutes % 7) * 90 : 20 + (minutes % 9) * 7 };
+}
+
+function punch(day: string, minutes: number, off: boolean, missing: boolean, makeup: boolean): Rec {
+  return {
+    punched_at: at(day, minutes),
+    off_site: off,
+    distance_m: missing ? null : off ? 1180 + (minutes % 7) * 90 : 20 + (minutes % 9) * 7,
+    lat: missing ? null : 30.4612,
+    lng: missing ? null : 120.2893,
+    address: missing ? "" : off ? "杭州市临平区南苑街道" : ADDRESS,
+    location_missing: missing,
+    is_makeup: makeup,
+  };
+}
+
+export function buildAttendance(workers: AttendanceWorker[], seed: number): Rec {
+  const rng = seededRng(seed);
+  const items: Rec[] = [];
+  for (let n = 0; n < DAYS; n++) {
+    const day = recordDay(n);
+    if (isSunday(day)) continue;
+    for (const w of workers) {
+      if (rng.next() < 0.04) continue;
+      const inMin = 7 * 60 + 45 + rng.int(0, 25);
+      const outMin = 17 * 60 + 30 + rng.int(0, 50);
+      const off = rng.next() < 0.05;
+      const missing = rng.next() < 0.04;
+      const makeup = rng.next() < 0.03;
+      const noOut = n === 0 || rng.next() < 0.03;
+      const punchIn = rowPunch(day, inMin, off, missing, makeup);
+      const punchOut = noOut ? null : rowPunch(day, outMin, false, false, false);
+      items.push({
+        date: day,
+        employee: { id: w.id, name: w.name, code: w.code },
+        in: punchIn,
+        ...(punchOut ? { out: punchOut } : {}),
+        ...(punchOut ? { worked_minutes: outMin - inMin - 60 } : {}),
+        off_site: off,
+        incomplete: !punchOut,
+        location_missing: missing,
+        has_makeup: makeup,
+      });
+    }
+  }
+  const today = recordDay(0);
+  const mineDays = [
+    { n: 1, i: 482, o: 1061 },
+    { n: 2, i: 478, o: 1086 },
+    { n: 3, i: 485, o: 1050 },
+    { n: 4, i: 479, o: 1072 },
+    { n: 5, i: 490, o: 1065 },
+    { n: 6, i: 476, o: 1058 },
+  ];
+  const mine: Rec[] = [
+    { date: today, in: punch(today, 482, false, false, false), worked_minutes: null, off_site: false, incomplete: true },
+    ...mineDays.map((d) => ({
+      date: recordDay(d.n),
+      in: punch(recordDay(d.n), d.i, false, false, false),
+      out: punch(recordDay(d.n), d.o, d.n === 3, false, d.n === 5),
+      worked_minutes: d.o - d.i,
+      off_site: d.n === 3,
+      incomplete: false,
+    })),
+  ];
+  const request = (id: number, n: number, kind: string, time: string, reason: string, status: string, w: AttendanceWorker | null) => ({
+    id: `demo-makeup-${id}`,
+    ...(w ? { employee: { id: w.id, name: w.name, code: w.code } } : {}),
+    date: recordDay(n),
+    kind,
+    at_time: time,
+    reason,
+    status,
+    review_note: status === "rejected" ? "当天监控未见打卡，请找班组长确认" : status === "approved" ? "已核实" : "",
+    created_at: at(recordDay(Math.max(0, n - 1)), 19 * 60 + 5),
+  });
+  const queue = (status: string) => {
+    const rows = workers.slice(0, status === "pending" ? 4 : 3).map((w, k) => request(100 + k + (status === "pending" ? 0 : status === "approved" ? 10 : 20), 2 + k * 3, k % 2 ? "out" : "in", k % 2 ? "17:45" : "07:58", k % 2 ? "下班忘记打卡" : "手机没电，进厂没打上卡", status, w));
+    return { items: rows, total: rows.length, offset: 0 };
+  };
+  return {
+    site: {
+      configured: true,
+      site: { name: "卡芙露制衣厂", lat: 30.4612, lng: 120.2893, radius_m: 300, set_by_name: DEMO_ACCOUNT_NAME, set_at: at(recordDay(40), 10 * 60 + 12), address: ADDRESS },
+      can_edit: false,
+      revision: 2,
+    },
+    today: { ...mine[0]!, server_time: at(today, 10 * 60), site: { configured: true }, pending_makeups: 1 },
+    mine,
+    mineMakeups: [request(1, 5, "out", "17:50", "下班忘记打卡", "approved", null), request(2, 1, "in", "08:01", "打卡时定位失败", "pending", null)],
+    makeups: { pending: queue("pending"), approved: queue("approved"), rejected: queue("rejected") },
+    list: { items },
+  };
+}

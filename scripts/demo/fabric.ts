@@ -1,0 +1,307 @@
+/**
+ * The fabric and cutting answers of the example factory (the gateway has no
+ * fabric actions yet, so these are written in the pages' reply shapes): one
+ * fabric code per style, a receipt for each (three codes twice, one receipt
+ * voided), one cutting record per bed of the board, the stock by batch, the
+ * option lists, the code look-ups and the traces by code and by bed.
+ */
+import { DEMO_ACCOUNT_NAME, RECORD_DAY, recordDay, type FactoryPlan } from "./factory";
+import { daysBack } from "./placeholders";
+
+type Rec = Record<string, unknown>;
+
+const MILLS = ["绍兴华纺织造", "常州金隆纺织", ""];
+const FABRICS = ["全棉斜纹", "弹力牛仔", "涤棉府绸", "天丝混纺", "灯芯绒"];
+const DYE = ["A", "B", "C"];
+const CUTTERS = [
+  { id: "demo-opt-cutter-1", name: "韦师傅" },
+  { id: "demo-opt-cutter-2", name: "覃师傅" },
+];
+
+/** The bed of the recorded board a cutting record follows. */
+export interface CutBed {
+  order_id: string;
+  order_no: string;
+  bed: string;
+  style: string;
+  cutting_date: string;
+  cut_qty: number;
+  mode: string;
+  closed_at: string | null;
+  contractor: string;
+}
+
+export const fabricCodeOf = (styleIndex: number): string => String(1101 + styleIndex);
+
+export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; fabricTrace: Record<string, Rec> } {
+  const styles = plan.sheets.map((s) => s.style);
+  const codeOfStyle = new Map(styles.map((s, i) => [s, fabricCodeOf(i)]));
+  const millOf = (code: string) => MILLS[(Number(code) - 1101) % MILLS.length]!;
+  const nameOf = (code: string) => FABRICS[(Number(code) - 1101) % FABRICS.length]!;
+
+  // Receipts: each code arrives a few days before its style's first bed is cut.
+  const firstCut = new Map<string, string>();
+  for (const b of beds) {
+    const code = codeOfStyle.get(b.style)!;
+    if (!firstCut.has(code) || b.cutting_date < firstCut.get(code)!) firstCut.set(code, b.cutting_date);
+  }
+  const receipts: Rec[] = [];
+  const codes = styles.map((_, i) => fabricCodeOf(i));
+  const arrivals: { code: string; date: string }[] = [];
+  for (const code of codes) {
+    const cut = firstCut.get(code) ?? recordDay(20);
+    const back = Math.min(60, (daysBack(RECORD_DAY, cut) ?? 20) + 3);
+    arrivals.push({ code, date: recordDay(back) });
+    if (Number(code) % 5 === 2) arrivals.push({ code, date: recordDay(Math.max(1, back - 9)) });
+  }
+  arrivals.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.code < b.code ? -1 : 1));
+  for (const [n, a] of arrivals.entries()) {
+    const lines = DYE.slice(0, 2 + (n % 2)).map((dye, k) => {
+      const rolls = 4 + ((n + k) % 5);
+      const qty = rolls * 48 + k * 3;
+      const price = n % 6 === 5 && k === 1 ? null : 1450 + (Number(a.code) % 7) * 120;
+      return { seq: k + 1, color: ["黑色", "藏青", "卡其"][k]!, dye_lot: `${a.code}-${dye}`, spec: "150cm", rolls, qty, unit_price_cents: price, amount_cents: price === null ? null : qty * price };
+    });
+    const priced = lines.filter((l) => l.amount_cents !== null);
+    const location = n % 7 === 3 ? "printing" : n % 7 === 5 ? "composite" : "factory";
+    receipts.push({
+      id: `demo-fabric-receipt-${n + 1}`,
+      revision: 1,
+      receipt_no: `RK-${String(n + 1).padStart(4, "0")}`,
+      fabric_code: a.code,
+      fabric_name: nameOf(a.code),
+      arrival_location: location,
+      location_factory_name: location === "printing" ? "鸿图印花厂" : location === "composite" ? "新达复合厂" : "",
+      arrival_date: a.date,
+      supplier: millOf(a.code),
+      order_type: n % 4 === 1 ? "customer" : "bulk",
+      customer_name: n % 4 === 1 ? "杭州衣尚服饰" : "",
+      unit_name: "米",
+      note: n % 3 === 0 ? "到货已验，色差在允许范围" : "",
+      total_rolls: lines.reduce((s, l) => s + l.rolls, 0),
+      total_qty: lines.reduce((s, l) => s + l.qty, 0),
+      total_amount_cents: priced.length ? priced.reduce((s, l) => s + (l.amount_cents ?? 0), 0) : null,
+      unpriced_line_count: lines.length - priced.length,
+      created_by_name: DEMO_ACCOUNT_NAME,
+      voided_at: n === arrivals.length - 2 ? `${recordDay(2)}T16:20:00+08:00` : null,
+      void_reason: n === arrivals.length - 2 ? "重复登记" : null,
+      voided_by_name: n === arrivals.length - 2 ? DEMO_ACCOUNT_NAME : null,
+      lines,
+      photos: [],
+      changes: [{ action: "fabricReceiptSave", actor_name: DEMO_ACCOUNT_NAME, created_at: `${a.date}T09:30:00+08:00` }],
+    });
+  }
+
+  const cuttings: Rec[] = beds.map((b, n) => {
+    const code = codeOfStyle.get(b.style)!;
+    const supplier = millOf(code);
+    const rolls = Math.max(1, Math.round(b.cut_qty / 40));
+    const used = Math.round(b.cut_qty * 1.15 * 10) / 10;
+    const usage = b.cut_qty ? Math.round((used / b.cut_qty) * 1000) / 1000 : null;
+    const cutter = CUTTERS[n % CUTTERS.length]!;
+    return {
+      id: `demo-cutting-${b.bed}`,
+      revision: 1,
+      record_no: `CJ-${b.bed.padStart(4, "0")}`,
+      cutting_unit_code: "01",
+      cutting_unit: "裁床一组",
+      cutter_option_id: cutter.id,
+      cutter_name: cutter.name,
+      cutting_date: b.cutting_date,
+      bed: b.bed,
+      order_id: b.order_id,
+      order_no: b.order_no,
+      note: "",
+      cut_qty: b.cut_qty,
+      rolls,
+      unit_totals: [{ fabric_used: used, unit_name: "米", unit_usage: usage }],
+      fabric_used: used,
+      unit_name: "米",
+      unit_usage: usage,
+      fabric_batches: [{ fabric_code: code, supplier }],
+      fabric_codes: [code],
+      fabric_code: code,
+      lines: [{ fabric_code: code, supplier, color: "黑色", dye_lot: `${code}-A`, rolls, fabric_used: used, unit_name: "米", cut_qty: b.cut_qty, unit_usage: usage }],
+      photos: [],
+      created_by_name: DEMO_ACCOUNT_NAME,
+      voided_at: null,
+      void_reason: null,
+      voided_by_name: null,
+      changes: [{ action: "cuttingSave", actor_name: DEMO_ACCOUNT_NAME, created_at: `${b.cutting_date}T15:10:00+08:00` }],
+    };
+  });
+
+  const tickets = (code: string) =>
+    beds.filter((b) => codeOfStyle.get(b.style) === code).map((b) => ({ source_no: "", order_no: b.order_no, bed: b.bed, created_at: `${b.cutting_date}T16:00:00+08:00` }));
+  for (const r of receipts) {
+    const code = String(r.fabric_code);
+    r.related_cuttings = cuttings.filter((c) => c.fabric_code === code).map((c) => ({ id: c.id, record_no: c.record_no, cut_qty: c.cut_qty, cutting_date: c.cutting_date, voided_at: null }));
+    r.related_tickets_visible = true;
+    r.related_tickets = tickets(code);
+  }
+  for (const c of cuttings) {
+    const code = String(c.fabric_code);
+    c.related_receipts = receipts
+      .filter((r) => r.fabric_code === code)
+      .map((r) => ({ id: r.id, receipt_no: r.receipt_no, total_qty: r.total_qty, unit_name: r.unit_name, arrival_date: r.arrival_date, fabric_code: code, supplier: r.supplier, fabric_name: r.fabric_name, voided_at: r.voided_at }));
+    c.related_tickets_visible = true;
+    c.related_tickets = tickets(code).filter((t) => t.bed === c.bed).map(({ order_no: _o, ...t }) => t);
+  }
+
+  const receiptRow = (r: Rec) => ({
+    id: r.id,
+    fabric_name: r.fabric_name,
+    fabric_code: r.fabric_code,
+    fabric_codes: [r.fabric_code],
+    arrival_date: r.arrival_date,
+    receipt_no: r.receipt_no,
+    arrival_location: r.arrival_location,
+    location_factory_name: r.location_factory_name,
+    total_qty: r.total_qty,
+    unit_name: r.unit_name,
+    voided_at: r.voided_at,
+  });
+  const cuttingRow = (c: Rec) => ({
+    id: c.id,
+    cutting_unit_code: c.cutting_unit_code,
+    cutting_unit: c.cutting_unit,
+    cutter_name: c.cutter_name,
+    cutting_date: c.cutting_date,
+    record_no: c.record_no,
+    fabric_codes: c.fabric_codes,
+    bed: c.bed,
+    fabric_code: c.fabric_code,
+    cut_qty: c.cut_qty,
+    voided_at: c.voided_at,
+  });
+  const newestFirst = <T extends Rec>(rows: T[], key: string) => [...rows].sort((a, b) => (String(a[key]) < String(b[key]) ? 1 : String(a[key]) > String(b[key]) ? -1 : 0));
+  const receiptRows = newestFirst(receipts, "arrival_date").map(receiptRow);
+  const cuttingRows = newestFirst(cuttings, "cutting_date").map(cuttingRow);
+
+  // Stock by batch (code and mill): received rolls of live receipts less the rolls cut.
+  const stock = codes.map((code) => {
+    const live = receipts.filter((r) => r.fabric_code === code && !r.voided_at);
+    const received = live.reduce((s, r) => s + Number(r.total_rolls), 0);
+    const cut = cuttings.filter((c) => c.fabric_code === code).reduce((s, c) => s + Number(c.rolls), 0);
+    const remaining = received - cut;
+    const last = live.map((r) => String(r.arrival_date)).sort().pop() ?? "";
+    const n = Number(code) - 1101;
+    return {
+      fabric_code: code,
+      supplier: millOf(code),
+      fabric_name: nameOf(code),
+      spec: "150cm",
+      received_rolls: received,
+      cut_rolls: cut,
+      remaining_rolls: n === 13 ? -1 : n % 6 === 4 ? 0 : remaining,
+      is_abnormal: n === 13,
+      is_zero: n % 6 === 4,
+      last_arrival_date: last,
+      receipt_count: live.length,
+      location: n % 3 === 0 ? `A区${(n % 4) + 1}号架` : "",
+      note: n === 2 ? "有一匹边上有色花，裁时避开" : "",
+      note_revision: n % 3 === 0 || n === 2 ? 1 : 0,
+    };
+  });
+
+  const batchesOf = (code: string) => stock.filter((s) => s.fabric_code === code).map((s) => ({ supplier: s.supplier, fabric_name: s.fabric_name, spec: s.spec, remaining_rolls: s.remaining_rolls, received_rolls: s.received_rolls, last_arrival_date: s.last_arrival_date }));
+  const codeChecks: Record<string, Rec> = { __none__: { exists: false, fabric_code: "", receipt_count: 0, receipts: [] } };
+  for (const code of codes) {
+    const mine = receipts.filter((r) => r.fabric_code === code && !r.voided_at);
+    codeChecks[code] = {
+      exists: mine.length > 0,
+      fabric_code: code,
+      receipt_count: mine.length,
+      receipts: mine.map((r) => ({ receipt_no: r.receipt_no, arrival_date: r.arrival_date, fabric_name: r.fabric_name, supplier: r.supplier, total_rolls: r.total_rolls, total_qty: r.total_qty, unit_name: r.unit_name, created_by_name: r.created_by_name })),
+    };
+  }
+
+  const options = [
+    ...FABRICS.map((name, i) => ({ id: `demo-opt-fabric-${i + 1}`, kind: "fabric_name", code: "", name, active: true, revision: 1 })),
+    { id: "demo-opt-unit-1", kind: "cutting_unit", code: "01", name: "裁床一组", active: true, revision: 1 },
+    { id: "demo-opt-unit-2", kind: "cutting_unit", code: "02", name: "裁床二组", active: true, revision: 1 },
+    ...CUTTERS.map((c) => ({ id: c.id, kind: "cutter", code: "", name: c.name, active: true, revision: 1 })),
+    { id: "demo-opt-customer-1", kind: "customer", code: "", name: "杭州衣尚服饰", active: true, revision: 1 },
+    { id: "demo-opt-qty-1", kind: "qty_unit", code: "", name: "米", active: true, revision: 1 },
+    { id: "demo-opt-qty-2", kind: "qty_unit", code: "", name: "公斤", active: true, revision: 1 },
+  ];
+
+  // Traces: one per code, one per bed, and the empty fallback under code 0000.
+  const traceReceipt = (r: Rec) => ({
+    fabric_code: r.fabric_code,
+    supplier: r.supplier,
+    fabric_name: r.fabric_name,
+    arrival_date: r.arrival_date,
+    receipt_no: r.receipt_no,
+    total_rolls: r.total_rolls,
+    total_qty: r.total_qty,
+    unit_name: r.unit_name,
+    lines: (r.lines as Rec[]).map((l) => ({ color: l.color, dye_lot: l.dye_lot, spec: l.spec, rolls: l.rolls, qty: l.qty })),
+  });
+  const traceCutting = (c: Rec) => ({
+    record_no: c.record_no,
+    cutting_date: c.cutting_date,
+    cutting_unit: c.cutting_unit,
+    cutter_name: c.cutter_name,
+    bed: c.bed,
+    rolls: c.rolls,
+    fabric_used: c.fabric_used,
+    unit_name: c.unit_name,
+    cut_qty: c.cut_qty,
+    lines: (c.lines as Rec[]).map((l) => ({ fabric_code: l.fabric_code, color: l.color, dye_lot: l.dye_lot, rolls: l.rolls, fabric_used: l.fabric_used, cut_qty: l.cut_qty })),
+  });
+  const traceBed = (b: CutBed) => ({
+    bed: b.bed,
+    style: b.style,
+    order_no: b.order_no,
+    mode: b.mode,
+    closed_at: b.closed_at,
+    bound_qty: b.cut_qty,
+    batches: [{ bundle_count: Math.ceil(b.cut_qty / 20), total_qty: b.cut_qty, cutting_date: b.cutting_date, fabric_code: codeOfStyle.get(b.style), first_ticket_no: "", last_ticket_no: "" }],
+    units: [b.contractor],
+  });
+  const trace = (query: Rec, codeList: string[], rs: Rec[], cs: Rec[], bs: CutBed[]) => ({
+    query,
+    fabric_codes: codeList,
+    receipts: rs.map(traceReceipt),
+    cuttings: cs.map(traceCutting),
+    tickets_visible: true,
+    beds: bs.map(traceBed),
+    prices_visible: false,
+  });
+  const fabricTrace: Record<string, Rec> = { "code|0000": trace({ fabric_code: "", supplier: null, bed: "" }, [], [], [], []) };
+  for (const code of codes) {
+    fabricTrace[`code|${code}`] = trace(
+      { fabric_code: code, supplier: null, bed: "" },
+      [code],
+      receipts.filter((r) => r.fabric_code === code && !r.voided_at),
+      cuttings.filter((c) => c.fabric_code === code),
+      beds.filter((b) => codeOfStyle.get(b.style) === code),
+    );
+  }
+  // By bed: the first bed of each order (any other bed falls back to the empty trace).
+  const traced = beds.filter((b, i) => beds.findIndex((o) => o.order_id === b.order_id) === i);
+  for (const b of traced) {
+    const code = codeOfStyle.get(b.style)!;
+    fabricTrace[`bed|${b.bed}`] = trace(
+      { fabric_code: "", supplier: null, bed: b.bed },
+      [code],
+      receipts.filter((r) => r.fabric_code === code && !r.voided_at),
+      cuttings.filter((c) => c.bed === b.bed),
+      [b],
+    );
+  }
+
+  const fabric = {
+    board: { scope: "all", receipt_count: receipts.length, cutting_count: cuttings.length, recent_receipts: receiptRows.slice(0, 5), recent_cuttings: cuttingRows.slice(0, 5) },
+    options: { options, can_manage_options: false, last_cutter_id: CUTTERS[0]!.id },
+    stock: { rows: stock, summary: { zero: stock.filter((s) => s.is_zero).length } },
+    receiptList: { scope: "all", receipts: receiptRows },
+    cuttingList: { scope: "all", records: cuttingRows },
+    receiptDetails: Object.fromEntries(receipts.map((r) => [String(r.id), r])),
+    cuttingDetails: Object.fromEntries(cuttings.map((c) => [String(c.id), c])),
+    codeLines: { codes: codes.map((code) => ({ fabric_code: code, received: true, batches: batchesOf(code) })) },
+    codeChecks,
+  };
+  return { fabric, fabricTrace };
+}
