@@ -32,7 +32,7 @@ describe("the earlier workbench's orders and staffing", () => {
     const token = await signInToken(fx, OWNER.username, OWNER.password);
     const { employeeId } = await addStaff(fx.gateway, { username: "7001", password: "worker-pass", name: "李梅" });
 
-    const earlier = await openRestoredSession(browser, `${fx.url}/index.html?tab=admin&workbench=earlier`, OWNER, DESKTOP);
+    const earlier = await openRestoredSession(browser, `${fx.url}/index.html?tab=admin&workbench=earlier`, OWNER, DESKTOP, { previewShown: true });
     try {
       const { page } = earlier;
       if (await page.locator("#kv-main-admin").isVisible()) await page.click("#kv-main-admin");
@@ -77,7 +77,7 @@ describe("the earlier workbench's orders and staffing", () => {
     const catalog = (await sfCall(fx, token, "adminCatalog", {})).body as Record<string, Record<string, unknown>[]>;
     expect(catalog.assignments).toEqual([expect.objectContaining({ employee_id: employeeId, op_key: "op1", rate_mode: "standard", rate_cents: 150 })]);
 
-    const current = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
+    const current = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP, { previewShown: true });
     try {
       const { page } = current;
       await page.click("#kv-main-admin");

@@ -58,7 +58,7 @@ async function earlierFrame(page: Page): Promise<FrameLocator> {
 
 describe("the earlier workbench edition", () => {
   it("opens by its address in the admin frame; its own address forwards there; the progress frame keeps the current page", async () => {
-    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP, { previewShown: true });
     const { page } = view;
     try {
       await page.goto(`${fx.url}/rozezo-admin/earlier/index.html#token=abc`);
@@ -90,7 +90,7 @@ describe("the earlier workbench edition", () => {
 
     it("the owner orders, rates, assigns, makes and prints a batch on the earlier page; the current workbench shows them", async () => {
       await addStaff(fx.gateway, { username: "7002", password: "worker-pass", name: "周岚" });
-      const view = await openRestoredSession(browser, assistant.adminAddress, OWNER, DESKTOP);
+      const view = await openRestoredSession(browser, assistant.adminAddress, OWNER, DESKTOP, { previewShown: true });
       const { page } = view;
       page.on("dialog", (dialog) => void dialog.accept());
       try {

@@ -306,6 +306,7 @@ export async function openRestoredSession(
   url: string,
   account: { username: string; password: string },
   viewport: { width: number; height: number },
+  options: { previewShown?: boolean } = {},
 ): Promise<OpenedPage> {
   const view = await openPage(browser, url, { viewport });
   const { page } = view;
@@ -317,6 +318,8 @@ export async function openRestoredSession(
     },
     [account.username, account.password],
   );
+  // Marked before the reload, so a page that opens the workbench at once finds the preview used.
+  if (options.previewShown) await previewAlreadyShown(page);
   await page.reload();
   await waitWorkshopSignedIn(page);
   return view;
