@@ -8,7 +8,7 @@ import QRCode from "qrcode";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { putProcessingUnit } from "../server/gateway/workshop/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { DIST_DIR, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
 
 const PHONE = { width: 430, height: 900 };
 const WORKER = { username: "7001", password: "worker-pass" };
@@ -63,6 +63,8 @@ async function pickTicket(page: Page, frame: FrameLocator): Promise<void> {
   await (await chooser).setFiles({ name: "ticket.png", mimeType: "image/png", buffer: await QRCode.toBuffer(ticket, { type: "png", margin: 4, scale: 8 }) });
 }
 
+// Buttons on this page act only while no other step runs (the body is aria-busy meanwhile): each click
+// below waits for the page to be idle, as a person waits for the spinner.
 const toast = (frame: FrameLocator, text: string) => frame.locator("#toast", { hasText: text }).waitFor();
 
 describe("the quality flow on the worker page", () => {
@@ -88,7 +90,9 @@ describe("the quality flow on the worker page", () => {
     try {
       const { page, frame } = boss;
       await frame.locator("#sheet-title", { hasText: "扫描绑票二维码" }).waitFor();
+      await frameIdle(frame);
       await frame.locator("#close-sheet").click();
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "扫码质检 / 返工流转" }).click();
       await frame.locator("#sheet-title", { hasText: "扫描问题绑票" }).waitFor();
       await pickTicket(page, frame);
@@ -96,40 +100,50 @@ describe("the quality flow on the worker page", () => {
       const card = frame.locator(".q-case");
       expect(await card.locator(".line").first().textContent()).toContain("剪线发现");
       expect(await card.textContent()).toContain("待管理员标记 2");
+      await frameIdle(frame);
       await card.getByRole("button", { name: "管理员标记红黄蓝" }).click();
 
       await frame.locator("#sheet-title", { hasText: "管理员标记 · 2 件" }).waitFor();
       await frame.getByRole("spinbutton", { name: "加工问题数量" }).fill("2");
       await frame.getByRole("textbox", { name: "负责返修的加工单位 / 班组" }).fill("剪线组");
       await frame.locator("[name=qd-repair][value=op2]").check();
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "确认标记并入账" }).click();
       await toast(frame, "红黄蓝紫标记已保存");
       await card.locator(".q-chip.red", { hasText: "红 · 返修 2" }).waitFor();
       await screenshot(page, "worker-quality-marked");
 
+      await frameIdle(frame);
       await card.getByRole("button", { name: "领取返工" }).click();
       await toast(frame, "返工进度已更新");
       await card.getByRole("button", { name: "继续返工" }).waitFor();
+      await frameIdle(frame);
       await card.getByRole("button", { name: "交回数量" }).click();
       await frame.locator("#sheet-title", { hasText: "交回返工 · 剪线" }).waitFor();
       expect(await frame.locator("#move-note").textContent()).toBe("本工序最多可交 2 件，支持分批交回。");
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "确认交回，等待复检" }).click();
       await toast(frame, "流转记录已保存，看板将自动同步");
+      await frameIdle(frame);
       await card.getByRole("button", { name: "复检收货" }).click();
       await frame.locator("#sheet-title", { hasText: "复检收货 · 剪线" }).waitFor();
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "确认复检结果" }).click();
       await frame.locator("#sheet-title", { hasText: "返工流转 · 床 12 / 包 1" }).waitFor();
       await card.locator(".q-step", { hasText: "已交 2 / 2" }).waitFor();
       expect(await card.locator(".q-step button").count()).toBe(0);
 
       // The ticket view of the hub: 20 good pieces again; one goes off as beyond repair.
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "计件报工" }).click();
       await frame.locator("#sheet-title", { hasText: "计件报工" }).waitFor();
+      await frameIdle(frame);
       await frame.getByRole("button", { name: /不可修复次品扣账/ }).click();
       await frame.locator(".defect-sheet", { hasText: "原包 20 件 · 剩余良品 20 件" }).waitFor();
       await frame.getByRole("spinbutton", { name: "本次次品数量" }).fill("1");
       expect(await frame.locator("#defect-preview").textContent()).toBe("扣账后剩余良品 19 件，后续工序按此数计件。前道数量与工资不变。");
       await frame.getByRole("textbox", { name: "次品原因" }).fill("破洞");
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "确认次品并挂账" }).click();
       await toast(frame, "次品已挂账，管理看板同步更新");
       await frame.locator(".ticket-summary .figures", { hasText: "良品19" }).waitFor();
