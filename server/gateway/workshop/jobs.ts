@@ -128,35 +128,49 @@ export interface JobRow {
 
 /** Writes a bundle job; call inside the write's transaction, after the checks. */
 export function insertBundleJob(db: Db, job: NewBundleJob, actor: string, now: number): JobRow {
+  const own = { bundle_id: job.bundle_id, op_key: job.op_key, op_title: job.op_title, assignment_id: job.assignment_id };
+  return insertJob(db, "bundle", own, job, actor, now);
+}
+
+/** What every job row holds, whatever its kind. */
+interface JobBase {
+  employee_id: string;
+  order_id: string | null;
+  assignment_revision: number | null;
+  qty: number;
+  rate_cents: number;
+  approved: boolean;
+  production_date: string;
+  request_id: string | null;
+}
+
+/** One row of `jobs`: the kind's own columns between the common ones (the names are this module's, never input). */
+function insertJob(db: Db, kind: "bundle" | "other", own: Record<string, string | null>, job: JobBase, actor: string, now: number): JobRow {
   const id = crypto.randomUUID();
   const at = isoNow(now);
   const status = job.approved ? "approved" : "pending";
   const mode = job.approved ? "automatic" : "review";
-  db.prepare(
-    `INSERT INTO jobs (id, kind, employee_id, order_id, bundle_id, op_key, op_title, assignment_id, assignment_revision,
-        qty, rate_cents, amount_cents, status, approval_mode, production_date, submitted_at, submitted_by, request_id, approved_at, approved_by)
-     VALUES (?, 'bundle', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  const row: Record<string, string | number | null> = {
     id,
-    job.employee_id,
-    job.order_id,
-    job.bundle_id,
-    job.op_key,
-    job.op_title,
-    job.assignment_id,
-    job.assignment_revision,
-    job.qty,
-    job.rate_cents,
-    job.qty * job.rate_cents,
+    kind,
+    employee_id: job.employee_id,
+    order_id: job.order_id,
+    ...own,
+    assignment_revision: job.assignment_revision,
+    qty: job.qty,
+    rate_cents: job.rate_cents,
+    amount_cents: job.qty * job.rate_cents,
     status,
-    mode,
-    job.production_date,
-    at,
-    actor,
-    job.request_id,
-    job.approved ? at : null,
-    job.approved ? "automatic" : null,
-  );
+    approval_mode: mode,
+    production_date: job.production_date,
+    submitted_at: at,
+    submitted_by: actor,
+    request_id: job.request_id,
+    approved_at: job.approved ? at : null,
+    approved_by: job.approved ? "automatic" : null,
+  };
+  const names = Object.keys(row);
+  db.prepare(`INSERT INTO jobs (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`).run(...Object.values(row));
   return { id, qty: job.qty, rate_cents: job.rate_cents, amount_cents: job.qty * job.rate_cents, status, approval_mode: mode };
 }
 
@@ -255,32 +269,5 @@ export interface NewOtherJob {
 
 /** Writes a job of other piece work; call inside the write's transaction, after the checks. */
 export function insertOtherJob(db: Db, job: NewOtherJob, actor: string, now: number): JobRow {
-  const id = crypto.randomUUID();
-  const at = isoNow(now);
-  const status = job.approved ? "approved" : "pending";
-  const mode = job.approved ? "automatic" : "review";
-  db.prepare(
-    `INSERT INTO jobs (id, kind, employee_id, order_id, op_title, other_assignment_id, assignment_revision,
-        qty, rate_cents, amount_cents, status, approval_mode, production_date, submitted_at, submitted_by, request_id, approved_at, approved_by)
-     VALUES (?, 'other', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    job.employee_id,
-    job.order_id,
-    job.title,
-    job.other_assignment_id,
-    job.assignment_revision,
-    job.qty,
-    job.rate_cents,
-    job.qty * job.rate_cents,
-    status,
-    mode,
-    job.production_date,
-    at,
-    actor,
-    job.request_id,
-    job.approved ? at : null,
-    job.approved ? "automatic" : null,
-  );
-  return { id, qty: job.qty, rate_cents: job.rate_cents, amount_cents: job.qty * job.rate_cents, status, approval_mode: mode };
+  return insertJob(db, "other", { op_title: job.title, other_assignment_id: job.other_assignment_id }, job, actor, now);
 }
