@@ -304,7 +304,8 @@ describe("resume", () => {
   });
 });
 
-it("sets the login screen's height from the viewport", () => {
+it("sets the login screen's height from the viewport in the next frame", () => {
   setup();
+  vi.advanceTimersToNextFrame();
   expect(document.documentElement.style.getPropertyValue("--kv-login-height")).toBe(Math.round(window.innerHeight) + "px");
 });

@@ -252,7 +252,16 @@ export function createChangeDetection(win: Window, previous: SfCall | undefined)
   });
   listen(win, "resize", loginHeight);
   listen(win.visualViewport, "resize", loginHeight);
-  loginHeight();
+  // The first reading waits for the next frame: read while the page still runs its scripts, the viewport
+  // size brings the style of the whole page up to date once more before the frame does it anyway. Until
+  // then the login screen is 100vh high, the same as the viewport's height where no keyboard is open.
+  let heightFrame = 0;
+  if (typeof win.requestAnimationFrame === "function") {
+    heightFrame = win.requestAnimationFrame(() => {
+      heightFrame = 0;
+      loginHeight();
+    });
+  } else loginHeight();
 
   return {
     call,
@@ -265,6 +274,7 @@ export function createChangeDetection(win: Window, previous: SfCall | undefined)
       clock().clearTimeout(checkTimer);
       clock().clearTimeout(refreshTimer);
       clock().clearTimeout(wakeTimer);
+      if (heightFrame) win.cancelAnimationFrame(heightFrame);
       for (const undo of disposers.splice(0)) undo();
       badge?.remove();
     },

@@ -10,12 +10,13 @@ import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
 import { RESUME_EVENT } from "../sync/activity";
 import { appLocked, ask, demoActive, isRecord, peers, platformOffline, pollingAllowed } from "./peers";
 import { createPresence, presenceRows, SNAPSHOT_FRESH_MS, type PresenceCore, type PresencePerson, type PresenceRow } from "./presence";
+import { onFirstUse } from "../../lib/on-first-use";
 
 export const TICK_MS = 60_000;
 export const CARD_ID = "kv-presence-card";
 export const SLOT_ID = "kv-account-presence-slot";
 const HELP_TEXT = "操作时约30秒更新；闲置2分钟停止发送活跃状态，随后最迟约2分钟显示离线。仅记录活跃时间，不记录位置。";
-const collator = new Intl.Collator("zh-CN", { numeric: true });
+const collator = onFirstUse(() => new Intl.Collator("zh-CN", { numeric: true }));
 
 type Filter = "all" | "online" | "offline";
 
@@ -140,7 +141,7 @@ export function createPresencePage(win: Window = window): PresencePage {
     const shown = all
       .filter((row) => (filter === "online" ? row.online : filter === "offline" ? !row.online : true))
       .filter((row) => !needle || [row.name, row.nickname, row.code, row.workType].join(" ").toLowerCase().includes(needle))
-      .sort((a, b) => Number(b.online) - Number(a.online) || collator.compare(a.code, b.code));
+      .sort((a, b) => Number(b.online) - Number(a.online) || collator().compare(a.code, b.code));
     const total = typeof snapshot.total === "number" && Number.isFinite(snapshot.total) ? snapshot.total : all.length;
     card.querySelector(".kv-presence-count")!.textContent = all.filter((row) => row.online).length + " 在线 / " + total + " 人";
     const markup = shown.length ? html`${shown.map(rowMarkup)}` : html`<li class="kv-presence-empty">暂无符合条件的员工</li>`;

@@ -18,6 +18,7 @@
  * order never matters.
  */
 import { isCompleteQuoteRecord, isPlainObject } from "../../lib/quote-shape";
+import { onFirstUse } from "../../lib/on-first-use";
 
 export type Row = Record<string, unknown>;
 export type DraftEntry = Record<string, unknown>;
@@ -499,7 +500,7 @@ function placeConflictCopy(key: string, local: Entry, at: { output: Map<string, 
   at.output.set(id, entry.row);
 }
 
-const collator = new Intl.Collator();
+const collator = onFirstUse(() => new Intl.Collator());
 
 function savedAtOf(row: unknown): string {
   const value = isPlainObject(row) ? row.savedAt : undefined;
@@ -509,9 +510,9 @@ function savedAtOf(row: unknown): string {
 /** Newest first by `savedAt` (absent or empty counts as the empty text), then by id. */
 function sortBySaved(list: unknown[]): unknown[] {
   return list.sort((a, b) => {
-    const bySaved = collator.compare(savedAtOf(b), savedAtOf(a));
+    const bySaved = collator().compare(savedAtOf(b), savedAtOf(a));
     if (bySaved !== 0) return bySaved;
-    return collator.compare(String((a as Row).id), String((b as Row).id));
+    return collator().compare(String((a as Row).id), String((b as Row).id));
   });
 }
 

@@ -7,6 +7,7 @@
  * joined by "::" — "辅料" / " 松紧带 " gives "%E8%BE%85%E6%96%99::%E6%9D%BE%E7%B4%A7%E5%B8%A6".
  */
 import type { Accessory } from "../catalog";
+import { onFirstUse } from "../../lib/on-first-use";
 
 export type SectionKey = "product" | "fabric" | "work" | "supplies" | "finish";
 
@@ -43,10 +44,10 @@ export function sectionFor(key: unknown): Section {
   return SECTIONS.find((s) => s.key === resolved) ?? (SECTIONS[3] as Section);
 }
 
-const zh = new Intl.Collator("zh-CN");
+const zh = onFirstUse(() => new Intl.Collator("zh-CN"));
 
 /** Chinese collation, as every list of names and specifications is sorted. */
-export const compareZh = (a: string, b: string): number => zh.compare(a, b);
+export const compareZh = (a: string, b: string): number => zh().compare(a, b);
 
 export function typeKey(memory: Pick<Accessory, "category" | "name">): string {
   return encodeURIComponent(memory.category) + "::" + encodeURIComponent(memory.name.trim().toLowerCase());

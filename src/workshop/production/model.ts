@@ -12,6 +12,7 @@
  */
 
 import { FIRST_PRODUCTION_DAY, isRealDay } from "../../lib/dates";
+import { onFirstUse } from "../../lib/on-first-use";
 
 export { isRealDay };
 
@@ -181,7 +182,7 @@ function check(document: unknown): ProductionDocument {
   return document as unknown as ProductionDocument;
 }
 
-const zh = new Intl.Collator("zh-CN");
+const zh = onFirstUse(() => new Intl.Collator("zh-CN"));
 
 /** Numbered operations first, by number; the others after them, by text. */
 function seqOrder(a: unknown, b: unknown): number {
@@ -286,7 +287,7 @@ export function project(document: unknown, from: string, to: string, search = ""
   for (const row of summaries) slot(workerId(row)).rows.push(row);
   for (const row of work) slot(workerId(row)).work.push(row);
   const allWorkers = [...byWorker].map(([id, entry]) => workerRecord(id, entry.rows, entry.work));
-  allWorkers.sort((a, b) => b.qty - a.qty || zh.compare(a.name, b.name));
+  allWorkers.sort((a, b) => b.qty - a.qty || zh().compare(a.name, b.name));
 
   // Products: one per (order key, style), summary rows first, then output rows.
   const productKey = (row: Row) => JSON.stringify([text(row.orderId) || text(row.order), text(row.style)]);
