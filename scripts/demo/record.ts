@@ -14,6 +14,9 @@ import { workshopAccountId } from "../../server/gateway/production-access";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
 import { seededRng } from "./random";
+import { makeRepairChains } from "./repairs";
+import { employeeRepairSteps } from "../../server/gateway/workshop/quality-flow";
+import { REWORK_STEPS_LIMIT } from "../../server/gateway/procedures/sf/reworks";
 
 type Rec = Record<string, unknown>;
 
@@ -25,6 +28,12 @@ export interface Recording {
   adminCatalog: Rec;
   adminProgress: unknown;
   adminQualityBoard: Rec;
+  /** The board's first page of open beds, as the quality list pages it. */
+  adminQuality: Rec;
+  /** Every worker's repair steps, in the form of a worker's own list. */
+  adminReworks: Rec;
+  /** The quality hub's read of every recorded ticket. */
+  qualityScans: Record<string, Rec>;
   ticketHistory: Record<string, Rec[]>;
   bundles: Record<string, Rec[]>;
   defectEntries: Rec[];
@@ -149,6 +158,9 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
   // What became of the orders.
   for (const [i, o] of plan.orders.entries()) await fate(s, o, orderIds[i]!);
 
+  // Repairs under way in the last week.
+  const repairTickets = await makeRepairChains(s, db, plan, orderIds, owner);
+
   // Two forgotten passwords waiting for the owner: a worker's and a name the factory does not know.
   for (const [n, appeal] of [
     { account: plan.workers[2]!.code, name: plan.workers[2]!.name, phone: "13800000003" },
@@ -159,7 +171,7 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
   }
 
   s.at(recordTime(0, 10));
-  return readAll(s, plan, orderIds);
+  return readAll(s, plan, orderIds, repairTickets);
 }
 
 /** A planned bed in the loader's form (the plan's own figures left out). */
@@ -230,13 +242,25 @@ async function maybe(s: Session, action: string, data: Rec): Promise<Rec | null>
   }
 }
 
-async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promise<Recording> {
+/** Every employee's repair steps, newest first, as a worker's own list gives them, with the employee named. */
+function allReworks(s: Session): Rec {
+  const db = s.fx.gateway.db;
+  const employees = db.prepare("SELECT DISTINCT e.id, e.name FROM quality_steps st JOIN employees e ON e.id = st.employee_id ORDER BY e.code").all() as { id: string; name: string }[];
+  const steps = employees
+    .flatMap((e) => employeeRepairSteps(db, e.id, REWORK_STEPS_LIMIT).map((step) => ({ ...step, employee_name: e.name })))
+    .sort((a, b) => (String(a.assigned_at ?? "") < String(b.assigned_at ?? "") ? 1 : String(a.assigned_at ?? "") > String(b.assigned_at ?? "") ? -1 : 0));
+  return { rules_version: 751, legacy: [], steps: steps.slice(0, REWORK_STEPS_LIMIT), steps_limit: REWORK_STEPS_LIMIT, steps_truncated: steps.length > REWORK_STEPS_LIMIT };
+}
+
+async function readAll(s: Session, plan: FactoryPlan, orderIds: string[], repairTickets: string[]): Promise<Recording> {
   const profile = rec(await s.call("profile"));
   const home = rec(await s.call("home"));
   const reworks = await s.call("reworks");
   const adminCatalog = rec(await s.call("adminCatalog"));
   const adminProgress = await s.call("adminProgress");
   const adminQualityBoard = rec(await s.call("adminQualityBoard"));
+  const adminQuality = rec(await s.call("adminQualityBoard", { status: "active", limit: 20, offset: 0 }));
+  const adminReworks = allReworks(s);
 
   const ticketHistory: Record<string, Rec[]> = {};
   for (const kind of ["production", "post"]) ticketHistory[kind] = await pageAll(s, "adminTicketHistory", { kind }, "items", 100);
@@ -274,6 +298,17 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promi
       const answer = await maybe(s, "ticket", { ticket: token });
       if (answer) tickets[token] = answer;
     }
+  }
+
+  // The bundles under repair, looked up too, and the quality hub's read of every ticket looked up.
+  for (const token of repairTickets) {
+    const answer = await maybe(s, "ticket", { ticket: token });
+    if (answer) tickets[token] = answer;
+  }
+  const qualityScans: Record<string, Rec> = {};
+  for (const token of Object.keys(tickets)) {
+    const answer = await maybe(s, "qualityScan", { ticket: token });
+    if (answer) qualityScans[token] = answer;
   }
 
   const bedBoards: Record<string, Rec> = {
@@ -349,6 +384,9 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promi
     adminCatalog,
     adminProgress,
     adminQualityBoard,
+    adminQuality,
+    adminReworks,
+    qualityScans,
     ticketHistory,
     bundles,
     defectEntries,
