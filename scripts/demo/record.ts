@@ -11,6 +11,8 @@
 import crypto from "node:crypto";
 import { OWNER, originFetch, signInToken, startGateway, sfCall, type GatewayFixture } from "../../server/gateway/fixture";
 import { workshopAccountId } from "../../server/gateway/production-access";
+import { isoNow } from "../../server/gateway/db";
+import { hashPassword } from "../../server/gateway/passwords";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
 import { seededRng } from "./random";
@@ -106,6 +108,38 @@ class Session {
     return reply.body;
   }
 
+  private workers = new Map<string, string>();
+
+  /**
+   * Signs a factory worker in, first giving the worker an account of its own (as if it had registered
+   * and been bound) with a password that only this run knows.
+   */
+  async worker(employeeId: string, code: string): Promise<string> {
+    let password = this.workers.get(code);
+    if (!password) {
+      password = crypto.randomUUID();
+      const db = this.fx.gateway.db;
+      const accountId = crypto.randomUUID();
+      const at = isoNow(this.clock);
+      db.prepare("INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES (?, ?, ?, 0, 'active', ?, ?)").run(
+        accountId,
+        code,
+        await hashPassword(password),
+        at,
+        at,
+      );
+      db.prepare("UPDATE employees SET account_id = ? WHERE id = ? AND account_id IS NULL").run(accountId, employeeId);
+      this.workers.set(code, password);
+    }
+    return signInToken(this.fx, code, password);
+  }
+
+  async callAs(token: string, action: string, data: Rec = {}): Promise<unknown> {
+    const reply = await sfCall(this.fx, token, action, data);
+    if (reply.status !== 200) throw new Error(`${action} ${JSON.stringify(data)} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
+    return reply.body;
+  }
+
   /** The password appeal function, as the login gate's appeal sheet sends it. */
   async appeal(body: Rec): Promise<void> {
     const response = await originFetch(`${this.fx.url}/kvl-password-appeal`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
@@ -159,7 +193,7 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
   for (const [i, o] of plan.orders.entries()) await fate(s, o, orderIds[i]!);
 
   // Repairs under way in the last week.
-  const repairTickets = await makeRepairChains(s, db, plan, orderIds, owner);
+  const repairTickets = await makeRepairChains(s, db, plan, orderIds);
 
   // Two forgotten passwords waiting for the owner: a worker's and a name the factory does not know.
   for (const [n, appeal] of [

@@ -3,21 +3,23 @@
  * the rework lists and the board show cases as the workshop leaves them:
  *   - the demo account's own packing bundles: inspections with red pieces whose chains are part way
  *     (two steps, the first passed and the second back in repair), waiting for re-inspection, and done;
- *   - two trimming workers' reports with defects: one marked red and blue by the manager and not yet
- *     taken, one still waiting for the manager's marking.
+ *   - two trimming workers' reports with defects, sent from their own sign-ins: one marked red and blue
+ *     by the manager and not yet taken, one still waiting for the manager's marking.
  * Each write happens on a day of its own before the recording day. Returns the ticket texts of the
  * bundles touched, so their ticket and quality reads are recorded too.
  */
 import type { Db } from "../../server/gateway/db";
-import { recordDefectCase, qualitySourceOf } from "../../server/gateway/procedures/sf/worker-quality";
 import { DEMO_ACCOUNT_CODE, recordDay, recordTime, type FactoryPlan } from "./factory";
 
 type Rec = Record<string, unknown>;
 
-/** What the recorder's session offers: a clock to set, a signed-in call, fixed request ids. */
+/** What the recorder's session offers: a clock to set, the owner's calls and a worker's, fixed request ids. */
 export interface RepairSession {
   at(time: number): void;
   call(action: string, data?: Rec): Promise<unknown>;
+  /** A sign-in of its own for a worker of the factory (made on first use); its calls go through `callAs`. */
+  worker(employeeId: string, code: string): Promise<string>;
+  callAs(token: string, action: string, data?: Rec): Promise<unknown>;
   requestId(): string;
   readonly clock: number;
 }
@@ -89,7 +91,7 @@ async function move(s: RepairSession, ticket: string, day: number, hour: number,
   await s.call("qualityMove", { ticket, request_id: s.requestId(), production_date: recordDay(day), case_revision: owner.revision, step_id: step.id, ...change });
 }
 
-export async function makeRepairChains(s: RepairSession, db: Db, plan: FactoryPlan, orderIds: string[], actor: string): Promise<string[]> {
+export async function makeRepairChains(s: RepairSession, db: Db, plan: FactoryPlan, orderIds: string[]): Promise<string[]> {
   // The demo account's packing bundles, newest first as the plan gave them.
   const own: Target[] = [];
   for (const [i, o] of plan.orders.entries()) {
@@ -124,31 +126,49 @@ export async function makeRepairChains(s: RepairSession, db: Db, plan: FactoryPl
   await move(s, done.ticket, 5, 14, 1, { move: "deliver", qty: 1 });
   await move(s, done.ticket, 4, 10, 1, { move: "check", passed_qty: 1 });
 
-  // Trimming workers' reports with defects, on live orders' open beds, each on a bundle of its own.
+  // Trimming workers' reports with defects, from their own page: on live orders' open beds, bundles
+  // with no case whose trimming is still to report, by a worker staffed on it.
   const touched = new Set(own.slice(0, 3).map((t) => t.ticket));
-  const trims = db
+  const open = db
     .prepare(
-      `SELECT j.id, j.bundle_id, j.employee_id, j.op_key, j.op_title, b.token, b.qty, b.order_id FROM jobs j
-         JOIN bundles b ON b.id = j.bundle_id JOIN beds d ON d.order_id = b.order_id AND d.bed = b.bed JOIN orders o ON o.id = b.order_id
-        WHERE j.kind = 'bundle' AND j.op_title LIKE ? AND j.status <> 'revoked' AND b.voided_at IS NULL AND d.closed_at IS NULL
-          AND o.voided_at IS NULL AND o.deleted_at IS NULL AND o.finished_at IS NULL
+      `SELECT b.id AS bundle_id, b.token, b.order_id, op.key AS op_key, e.id AS employee_id, e.code FROM bundles b
+         JOIN beds d ON d.order_id = b.order_id AND d.bed = b.bed JOIN orders o ON o.id = b.order_id
+         JOIN order_operations op ON op.order_id = b.order_id AND op.title LIKE ?
+         JOIN assignments a ON a.order_id = b.order_id AND a.op_key = op.key AND a.enabled = 1 JOIN employees e ON e.id = a.employee_id
+        WHERE b.voided_at IS NULL AND d.closed_at IS NULL AND o.voided_at IS NULL AND o.deleted_at IS NULL AND o.finished_at IS NULL
           AND NOT EXISTS (SELECT 1 FROM quality_cases c WHERE c.bundle_id = b.id)
-        ORDER BY j.production_date DESC, b.order_id, b.bed, b.pack`,
+          AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.bundle_id = b.id AND j.op_key = op.key AND j.status <> 'revoked')
+        ORDER BY b.order_id, b.bed, b.pack, e.code`,
     )
-    .all("%剪线%") as { id: string; bundle_id: string; employee_id: string; op_key: string; op_title: string; token: string; qty: number; order_id: string }[];
-  const picked = trims.filter((t) => !touched.has(`KVLSF:1:${t.token}`)).filter((t, i, all) => all.findIndex((u) => u.bundle_id === t.bundle_id) === i).slice(0, 2);
-  if (picked.length < 2) throw new Error("two trimming jobs are needed for the pending cases");
+    .all("%剪线%") as { bundle_id: string; token: string; order_id: string; op_key: string; employee_id: string; code: string }[];
+  const picked = open.filter((t, i, all) => all.findIndex((u) => u.bundle_id === t.bundle_id) === i).slice(0, 2);
+  if (picked.length < 2) throw new Error("two trimming reports are needed for the pending cases");
   const reported: string[] = [];
   for (const [n, job] of picked.entries()) {
     const day = 2 - n;
     s.at(recordTime(day, 11, 30));
-    recordDefectCase(
-      db,
-      { bundle_id: job.bundle_id, job_id: job.id, employee_id: job.employee_id, op_key: job.op_key, source: qualitySourceOf({ title: job.op_title, kind: "post" }), good_qty: job.qty - 2, defects: 2, reason: n === 0 ? "线头多，裤脚跳线" : "门襟线迹不直", production_date: recordDay(day) },
-      actor,
-      s.clock,
-    );
-    reported.push(`KVLSF:1:${job.token}`);
+    const ticket = `KVLSF:1:${job.token}`;
+    const worker = await s.worker(job.employee_id, job.code);
+    const reply = rec(await s.callAs(worker, "ticket", { ticket }));
+    const bundle = rec(reply.bundle);
+    const op = records(reply.operations).find((o) => o.key === job.op_key);
+    if (!op) throw new Error(`worker ${job.code} cannot report ${job.op_key} on ${ticket}`);
+    const expected = Number(bundle.available_qty);
+    await s.callAs(worker, "submitWithQuality", {
+      request_id: s.requestId(),
+      ticket,
+      op_key: job.op_key,
+      assignment_id: op.assignment_id,
+      revision: op.revision,
+      production_date: recordDay(day),
+      expected_qty: expected,
+      defect_revision: bundle.defect_revision,
+      rules_version: RULES,
+      good_qty: expected - 2,
+      defects: 2,
+      reason: n === 0 ? "线头多，裤脚跳线" : "门襟线迹不直",
+    });
+    reported.push(ticket);
   }
   // The first is marked by the manager: one red for the sewing line, one blue offcut.
   s.at(recordTime(1, 16, 40));
