@@ -281,8 +281,11 @@ function allReworks(s: Session): Rec {
   const db = s.fx.gateway.db;
   const employees = db.prepare("SELECT DISTINCT e.id, e.name FROM quality_steps st JOIN employees e ON e.id = st.employee_id ORDER BY e.code").all() as { id: string; name: string }[];
   const steps = employees
-    .flatMap((e) => employeeRepairSteps(db, e.id, REWORK_STEPS_LIMIT).map((step) => ({ ...step, employee_name: e.name })))
-    .sort((a, b) => (String(a.assigned_at ?? "") < String(b.assigned_at ?? "") ? 1 : String(a.assigned_at ?? "") > String(b.assigned_at ?? "") ? -1 : 0));
+    .flatMap((e) => employeeRepairSteps(db, e.id, REWORK_STEPS_LIMIT).map((step): Rec => ({ ...step, employee_name: e.name })))
+    .sort((a, b) => {
+      const [x, y] = [String(a.assigned_at ?? ""), String(b.assigned_at ?? "")];
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
   return { rules_version: 751, legacy: [], steps: steps.slice(0, REWORK_STEPS_LIMIT), steps_limit: REWORK_STEPS_LIMIT, steps_truncated: steps.length > REWORK_STEPS_LIMIT };
 }
 

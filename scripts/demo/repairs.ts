@@ -92,7 +92,7 @@ async function move(s: RepairSession, ticket: string, day: number, hour: number,
 }
 
 export async function makeRepairChains(s: RepairSession, db: Db, plan: FactoryPlan, orderIds: string[]): Promise<string[]> {
-  // The demo account's packing bundles, newest first as the plan gave them.
+  // The demo account's packing bundles (its reports of today), in plan order.
   const own: Target[] = [];
   for (const [i, o] of plan.orders.entries()) {
     for (const b of o.beds) {
