@@ -4,7 +4,7 @@
 // style's generated process sheet waiting for review.
 import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, previewAlreadyShown, screenshot } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 
@@ -32,9 +32,12 @@ describe("the earlier workbench's orders and staffing", () => {
     const token = await signInToken(fx, OWNER.username, OWNER.password);
     const { employeeId } = await addStaff(fx.gateway, { username: "7001", password: "worker-pass", name: "李梅" });
 
-    const earlier = await openRestoredSession(browser, `${fx.url}/index.html?tab=admin&workbench=earlier`, OWNER, DESKTOP);
+    // The workshop has no orders yet: its one example preview is spent before the workbench opens.
+    const earlier = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
     try {
       const { page } = earlier;
+      await previewAlreadyShown(page);
+      await page.goto(`${fx.url}/index.html?tab=admin&workbench=earlier`);
       if (await page.locator("#kv-main-admin").isVisible()) await page.click("#kv-main-admin");
       const frame = page.frameLocator("#kv-admin-frame");
       await frame.locator("#workspace").waitFor({ state: "visible" });

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Browser, FrameLocator, Page } from "playwright-core";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { startPrintAssistant, type RunningPrintAssistant } from "../server/print-assistant/server";
-import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, previewAlreadyShown, screenshot } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 const EARLIER = "/index.html?tab=admin&workbench=earlier";
@@ -61,6 +61,8 @@ describe("the earlier workbench edition", () => {
     const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
     const { page } = view;
     try {
+      // The workshop has no orders: its one example preview is spent before the workbench opens.
+      await previewAlreadyShown(page);
       await page.goto(`${fx.url}/rozezo-admin/earlier/index.html#token=abc`);
       await page.waitForURL(/\/index\.html\?tab=admin&workbench=earlier#token=abc$/);
       const frame = await earlierFrame(page);
@@ -90,10 +92,12 @@ describe("the earlier workbench edition", () => {
 
     it("the owner orders, rates, assigns, makes and prints a batch on the earlier page; the current workbench shows them", async () => {
       await addStaff(fx.gateway, { username: "7002", password: "worker-pass", name: "周岚" });
-      const view = await openRestoredSession(browser, assistant.adminAddress, OWNER, DESKTOP);
+      const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP);
       const { page } = view;
       page.on("dialog", (dialog) => void dialog.accept());
       try {
+        await previewAlreadyShown(page);
+        await page.goto(assistant.adminAddress);
         const frame = await earlierFrame(page);
         const dialog = frame.locator("#modal-body");
         // A style order with its operations, a standard rate, a worker on one operation.
