@@ -1,8 +1,11 @@
 // The demo workshop in Chromium against the local gateway (nothing mocked): the owner enters it from the
 // account page, browses the example 生产进度 and opens a bed, is refused a write, while no request of the
 // workshop reaches the gateway and the account message stays empty across an access-poll tick; 实际车间
-// brings the real workshop back. An admin whose workshop has no orders gets the example workshop once.
-import type { Browser, Page } from "playwright-core";
+// brings the real workshop back. An admin whose workshop has no orders gets the example workshop once. On
+// the worker page the quality hub of an example ticket shows its cases and repair steps, refuses a write
+// with the demo's words, and a ticket the example data lack answers "请使用示例绑票".
+import type { Browser, FrameLocator, Page } from "playwright-core";
+import QRCode from "qrcode";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot, waitWorkshopSignedIn, type OpenedPage } from "../test/browser";
 import { startSampleWorkshop, type SampleWorkshop } from "../test/workshop-sample";
@@ -96,6 +99,22 @@ async function timePasses(page: Page, ms: number): Promise<void> {
   }
 }
 
+/** Enters the example workshop from the account page, as a person would. */
+async function enterDemo(page: Page): Promise<void> {
+  await page.evaluate(() => window.kvMainSelect!("account"));
+  await page.locator("#kv-person-card").waitFor();
+  await page.locator("summary", { hasText: "更多设置" }).click();
+  await page.getByRole("button", { name: "查看示例车间" }).click();
+  await page.waitForFunction(() => window.kvDemoIsActive!() === true);
+}
+
+/** Hands the worker page's picture chooser a ticket's QR code. */
+async function pickTicket(page: Page, frame: FrameLocator, ticket: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await frame.getByRole("button", { name: "从图片识别" }).click();
+  await (await chooser).setFiles({ name: "ticket.png", mimeType: "image/png", buffer: await QRCode.toBuffer(ticket, { type: "png", margin: 4, scale: 8 }) });
+}
+
 describe("the demo workshop", () => {
   it("shows the owner the example workshop from the account page, answered on the device, and returns with 实际车间", async () => {
     const fx = workshop.fx;
@@ -187,6 +206,71 @@ describe("the demo workshop", () => {
       await frame.locator("#workspace").waitFor({ state: "visible" });
       await frameIdle(frame);
       expect(await demoActive(page)).toBe(false);
+      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("opens the worker page's quality hub for an example ticket, with its cases and steps, and refuses its writes", async () => {
+    const fx = workshop.fx;
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, { width: 430, height: 900 });
+    const { page } = view;
+    try {
+      await enterDemo(page);
+      await recordHost(page);
+      // The example ticket whose case has two repair steps, as the example data hold it.
+      const example = await page.evaluate(() => {
+        const scans = (window as unknown as { KavluDemoData: { qualityScans: Record<string, { bundle: { bed: string; pack: number }; cases: { steps: unknown[] }[] }> } }).KavluDemoData.qualityScans;
+        const [ticket, scan] = Object.entries(scans).find(([, s]) => s.cases.some((c) => c.steps.length === 2))!;
+        return { ticket, bed: scan.bundle.bed, pack: scan.bundle.pack };
+      });
+      await page.evaluate(() => window.kvMainSelect!("worker"));
+      const frame = page.frameLocator("#kv-worker-frame");
+      const title = frame.locator("#sheet-title");
+      // In the demo the scanner does not open by itself.
+      await frame.getByRole("button", { name: "扫码质检 / 返工流转" }).click();
+      await title.filter({ hasText: "扫描问题绑票" }).waitFor();
+      await pickTicket(page, frame, example.ticket);
+      await title.filter({ hasText: `返工流转 · 床 ${example.bed} / 包 ${example.pack}` }).waitFor();
+      const card = frame.locator(".q-case").first();
+      expect(await card.locator(".line").first().textContent()).toContain("质检员发现");
+      const steps = card.locator(".q-step");
+      expect(await steps.count()).toBe(2);
+      expect(await steps.nth(0).textContent()).toContain("已交 2 / 2");
+      expect(await steps.nth(0).locator("button").count()).toBe(0);
+      expect(await steps.nth(1).textContent()).toMatch(/已交 1 \/ 2[\s\S]*可交 1 件 · 待复检 0 件/);
+      await screenshot(page, "demo-worker-quality");
+
+      // A write goes no further than the page's queue, which says why in the sheet.
+      await steps.nth(1).getByRole("button", { name: "继续返工" }).click();
+      await frame.locator("#sheet-error", { hasText: "示例仅用于查看样式，不保存报工" }).waitFor();
+      await title.filter({ hasText: `返工流转 · 床 ${example.bed} / 包 ${example.pack}` }).waitFor();
+
+      // The hub's ticket view answers from the example tickets, and leads back to the hub.
+      await frame.getByRole("button", { name: "计件报工" }).click();
+      await title.filter({ hasText: "计件报工" }).waitFor();
+      await frame.getByRole("button", { name: "返工流转 · 红黄蓝紫标记" }).click();
+      await title.filter({ hasText: `返工流转 · 床 ${example.bed} / 包 ${example.pack}` }).waitFor();
+
+      // A ticket the example data do not hold.
+      await frame.getByRole("button", { name: "扫描下一包" }).click();
+      await title.filter({ hasText: "扫描绑票二维码" }).waitFor();
+      await frame.locator("#close-sheet").click();
+      await frame.getByRole("button", { name: "扫码质检 / 返工流转" }).click();
+      await title.filter({ hasText: "扫描问题绑票" }).waitFor();
+      await pickTicket(page, frame, "KVLSF:1:0123456789abcdef0123456789abcdef");
+      await frame.locator("#sheet-error, #toast").filter({ hasText: "请使用示例绑票" }).first().waitFor();
+
+      // The demo account's own repairs under 我的记录.
+      await frame.locator("#close-sheet").click();
+      await frame.locator("#tabs").getByRole("button", { name: "我的记录" }).click();
+      const reworks = frame.locator("#worker-reworks .rework");
+      await reworks.first().waitFor();
+      expect((await reworks.allTextContents()).map((row) => /待复检|返修中|已完成/.exec(row)?.[0]).sort()).toEqual(["已完成", "待复检", "返修中"]);
+
+      expect((await hostLog(page)).workshop.filter(([demo]) => demo)).toEqual([]);
+      expect(await demoActive(page)).toBe(true);
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();

@@ -134,7 +134,22 @@ describe("demo data entries", () => {
     for (const key of Object.keys(data.bedDetails)) expect(key).toMatch(/^[0-9a-f-]{36}\|\d+$/);
     for (const key of Object.keys(data.tickets)) expect(key).toMatch(/^KVLSF:1:/);
     for (const key of Object.keys(data.postTickets.packLookup)) expect(key).toMatch(/^KVLHP:1:/);
-    expect(Object.keys(data.qualityScans).length).toBeGreaterThan(0);
+    expect(Object.keys(data.qualityScans).sort()).toEqual(Object.keys(data.tickets).sort());
+  });
+
+  it("holds repair chains as the gateway left them: part way, waiting, done, marked and still to mark", () => {
+    const cases = Object.values(data.qualityScans).flatMap((scan: any) => scan.cases as Rec[]);
+    const steps = cases.flatMap((c) => c.steps as Rec[]);
+    for (const c of cases) expect(c.steps.map((s: Rec) => s.ordinal)).toEqual(c.steps.map((_: Rec, i: number) => i + 1));
+    expect(new Set(steps.map((s) => s.status))).toEqual(new Set(["closed", "working", "reported", "open"]));
+    expect(cases.some((c) => c.steps.length === 2 && c.steps[0].status === "closed" && c.steps[1].accepted_qty < c.steps[1].qty)).toBe(true);
+    expect(cases.some((c) => c.classification_state === "pending" && c.source === "trimming")).toBe(true);
+    expect(cases.some((c) => c.classification_state === "classified" && c.source === "trimming" && c.red_qty > 0)).toBe(true);
+    // The demo account repairs some of them itself; the workshop's list holds every worker's.
+    expect(data.reworks.steps.map((s: Rec) => s.status).sort()).toEqual(["closed", "reported", "working"]);
+    expect(data.adminReworks.steps.length).toBeGreaterThan(data.reworks.steps.length);
+    for (const scan of Object.values(data.qualityScans) as Rec[]) expect([scan.is_manager, scan.quality_rules_version]).toEqual([true, 751]);
+    for (const ticket of Object.values(data.tickets) as Rec[]) expect([ticket.can_quality_flow, ticket.can_report_defect]).toEqual([true, true]);
   });
 });
 

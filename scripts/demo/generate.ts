@@ -11,7 +11,7 @@
 import { DEMO_ACCOUNT_NAME, DEMO_SEED, PLACEHOLDER_WINDOW, RECORD_DAY, buildFactory } from "./factory";
 import { buildAttendance } from "./attendance";
 import { buildExpense } from "./expense";
-import { adminQuality, adminReworks, materialsGroup, qualityScans } from "./extras";
+import { materialsGroup } from "./extras";
 import { buildFabric, type CutBed } from "./fabric";
 import { buildMaterials, type MaterialDocument } from "./materials";
 import { placeDays } from "./placeholders";
@@ -131,10 +131,10 @@ export function assemble(recording: Recording, seed = DEMO_SEED): DemoOutput {
     reworks: r.reworks,
     adminCatalog: r.adminCatalog,
     adminProgress: r.adminProgress,
-    adminQuality: adminQuality(r.adminQualityBoard),
-    adminReworks: adminReworks(r.adminQualityBoard, r.adminCatalog),
+    adminQuality: r.adminQuality,
+    adminReworks: r.adminReworks,
     adminQualityBoard: r.adminQualityBoard,
-    qualityScans: qualityScans(r.tickets, bundles, r.adminCatalog, records(r.adminQualityBoard.cases)),
+    qualityScans: r.qualityScans,
     tickets: r.tickets,
     ticketHistory: r.ticketHistory,
     bundles,

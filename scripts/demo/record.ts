@@ -11,9 +11,14 @@
 import crypto from "node:crypto";
 import { OWNER, originFetch, signInToken, startGateway, sfCall, type GatewayFixture } from "../../server/gateway/fixture";
 import { workshopAccountId } from "../../server/gateway/production-access";
+import { isoNow } from "../../server/gateway/db";
+import { hashPassword } from "../../server/gateway/passwords";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
 import { seededRng } from "./random";
+import { makeRepairChains } from "./repairs";
+import { employeeRepairSteps } from "../../server/gateway/workshop/quality-flow";
+import { REWORK_STEPS_LIMIT } from "../../server/gateway/procedures/sf/reworks";
 
 type Rec = Record<string, unknown>;
 
@@ -25,6 +30,12 @@ export interface Recording {
   adminCatalog: Rec;
   adminProgress: unknown;
   adminQualityBoard: Rec;
+  /** The board's first page of open beds, as the quality list pages it. */
+  adminQuality: Rec;
+  /** Every worker's repair steps, in the form of a worker's own list. */
+  adminReworks: Rec;
+  /** The quality hub's read of every recorded ticket. */
+  qualityScans: Record<string, Rec>;
   ticketHistory: Record<string, Rec[]>;
   bundles: Record<string, Rec[]>;
   defectEntries: Rec[];
@@ -97,6 +108,38 @@ class Session {
     return reply.body;
   }
 
+  private workers = new Map<string, string>();
+
+  /**
+   * Signs a factory worker in, first giving the worker an account of its own (as if it had registered
+   * and been bound) with a password that only this run knows.
+   */
+  async worker(employeeId: string, code: string): Promise<string> {
+    let password = this.workers.get(code);
+    if (!password) {
+      password = crypto.randomUUID();
+      const db = this.fx.gateway.db;
+      const accountId = crypto.randomUUID();
+      const at = isoNow(this.clock);
+      db.prepare("INSERT INTO accounts (id, username, password_hash, is_owner, status, created_at, password_changed_at) VALUES (?, ?, ?, 0, 'active', ?, ?)").run(
+        accountId,
+        code,
+        await hashPassword(password),
+        at,
+        at,
+      );
+      db.prepare("UPDATE employees SET account_id = ? WHERE id = ? AND account_id IS NULL").run(accountId, employeeId);
+      this.workers.set(code, password);
+    }
+    return signInToken(this.fx, code, password);
+  }
+
+  async callAs(token: string, action: string, data: Rec = {}): Promise<unknown> {
+    const reply = await sfCall(this.fx, token, action, data);
+    if (reply.status !== 200) throw new Error(`${action} ${JSON.stringify(data)} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
+    return reply.body;
+  }
+
   /** The password appeal function, as the login gate's appeal sheet sends it. */
   async appeal(body: Rec): Promise<void> {
     const response = await originFetch(`${this.fx.url}/kvl-password-appeal`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
@@ -149,6 +192,9 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
   // What became of the orders.
   for (const [i, o] of plan.orders.entries()) await fate(s, o, orderIds[i]!);
 
+  // Repairs under way in the last week.
+  const repairTickets = await makeRepairChains(s, db, plan, orderIds);
+
   // Two forgotten passwords waiting for the owner: a worker's and a name the factory does not know.
   for (const [n, appeal] of [
     { account: plan.workers[2]!.code, name: plan.workers[2]!.name, phone: "13800000003" },
@@ -159,7 +205,7 @@ async function record(s: Session, plan: FactoryPlan): Promise<Recording> {
   }
 
   s.at(recordTime(0, 10));
-  return readAll(s, plan, orderIds);
+  return readAll(s, plan, orderIds, repairTickets);
 }
 
 /** A planned bed in the loader's form (the plan's own figures left out). */
@@ -230,13 +276,28 @@ async function maybe(s: Session, action: string, data: Rec): Promise<Rec | null>
   }
 }
 
-async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promise<Recording> {
+/** Every employee's repair steps, newest first, as a worker's own list gives them, with the employee named. */
+function allReworks(s: Session): Rec {
+  const db = s.fx.gateway.db;
+  const employees = db.prepare("SELECT DISTINCT e.id, e.name FROM quality_steps st JOIN employees e ON e.id = st.employee_id ORDER BY e.code").all() as { id: string; name: string }[];
+  const steps = employees
+    .flatMap((e) => employeeRepairSteps(db, e.id, REWORK_STEPS_LIMIT).map((step): Rec => ({ ...step, employee_name: e.name })))
+    .sort((a, b) => {
+      const [x, y] = [String(a.assigned_at ?? ""), String(b.assigned_at ?? "")];
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+  return { rules_version: 751, legacy: [], steps: steps.slice(0, REWORK_STEPS_LIMIT), steps_limit: REWORK_STEPS_LIMIT, steps_truncated: steps.length > REWORK_STEPS_LIMIT };
+}
+
+async function readAll(s: Session, plan: FactoryPlan, orderIds: string[], repairTickets: string[]): Promise<Recording> {
   const profile = rec(await s.call("profile"));
   const home = rec(await s.call("home"));
   const reworks = await s.call("reworks");
   const adminCatalog = rec(await s.call("adminCatalog"));
   const adminProgress = await s.call("adminProgress");
   const adminQualityBoard = rec(await s.call("adminQualityBoard"));
+  const adminQuality = rec(await s.call("adminQualityBoard", { status: "active", limit: 20, offset: 0 }));
+  const adminReworks = allReworks(s);
 
   const ticketHistory: Record<string, Rec[]> = {};
   for (const kind of ["production", "post"]) ticketHistory[kind] = await pageAll(s, "adminTicketHistory", { kind }, "items", 100);
@@ -274,6 +335,17 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promi
       const answer = await maybe(s, "ticket", { ticket: token });
       if (answer) tickets[token] = answer;
     }
+  }
+
+  // The bundles under repair, looked up too, and the quality hub's read of every ticket looked up.
+  for (const token of repairTickets) {
+    const answer = await maybe(s, "ticket", { ticket: token });
+    if (answer) tickets[token] = answer;
+  }
+  const qualityScans: Record<string, Rec> = {};
+  for (const token of Object.keys(tickets)) {
+    const answer = await maybe(s, "qualityScan", { ticket: token });
+    if (answer) qualityScans[token] = answer;
   }
 
   const bedBoards: Record<string, Rec> = {
@@ -349,6 +421,9 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[]): Promi
     adminCatalog,
     adminProgress,
     adminQualityBoard,
+    adminQuality,
+    adminReworks,
+    qualityScans,
     ticketHistory,
     bundles,
     defectEntries,
