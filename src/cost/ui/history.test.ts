@@ -58,7 +58,7 @@ const CHANGES: Record<string, Change> = {
     list.splice(below(list.length + 1), 0, row!);
   },
   "a second row with a known id": (list) => void (list.length && list.splice(below(list.length), 0, { ...quote(9_000 + below(100)), id: list[below(list.length)]!.id })),
-  "search": (list) => void (historyState.query = ["", "", "K-1", "牛仔", "冰丝", "nothing"][below(6)]!),
+  search: () => void (historyState.query = ["", "", "K-1", "牛仔", "冰丝", "nothing"][below(6)]!),
   "open or close a detail": (list) => {
     if (!list.length) return;
     const id = String(list[below(list.length)]!.id);
