@@ -1,5 +1,6 @@
 /** The history page of saved quotes: search, cards and their cost detail. */
 import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { getClock } from "../../lib/clock";
 import { dateText } from "../../lib/dates";
 import { money, n, plain } from "../../lib/num";
 import { byId } from "../dom";
@@ -117,6 +118,10 @@ const historyHidden = (): boolean => !!byId("kvHistoryPage")?.hidden;
  * quotes do not hold up the start); once drawn it is kept current.
  */
 export function renderRecords(): void {
+  if (redrawDue !== undefined) {
+    getClock().clearTimeout(redrawDue);
+    redrawDue = undefined;
+  }
   const wrap = byId("recordsWrap");
   if (wrap && !(listStale && historyHidden())) {
     listStale = false;
@@ -128,6 +133,27 @@ export function renderRecords(): void {
     else setHtml(wrap, html`<p class="kv-history-empty">${query ? "没有匹配的款号、面料或备注。" : "还没有核价记录。到“算料”页保存一笔即可。"}</p>`);
   }
   window.kvUpdateOverview?.();
+}
+
+/** A redraw left for a task of its own. */
+let redrawDue: number | undefined;
+
+/**
+ * Redraws the list in a task of its own, right after the current one: the
+ * cloud write-back keeps the page's thread only for the stores' writes.
+ * A redraw in between takes its place.
+ */
+export function renderRecordsSoon(): void {
+  if (redrawDue !== undefined) return;
+  redrawDue = getClock().setTimeout(() => {
+    redrawDue = undefined;
+    renderRecords();
+  }, 0);
+}
+
+/** Draws a redraw that is still waiting, now. */
+export function drawRecordsDue(): void {
+  if (redrawDue !== undefined) renderRecords();
 }
 
 /** Draws the list if it is still due; for the switches that show the history page. */
