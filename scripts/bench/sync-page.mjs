@@ -7,6 +7,7 @@
 // task of each pass (every task the trace shows on A's renderer main thread while the pass ran), and the
 // ratio pass with an edit / pass with nothing new, minimum / median / maximum.
 // Run: npm run bench -- sync-page. KV_BENCH_QUICK=1: two repetitions, only to show it still completes.
+// KV_BENCH_DEBUG=1: also each pass's three longest tasks with the trace events of more than 0.5 ms in them.
 import { spawn, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
