@@ -10,11 +10,13 @@
  * to that copy, so saving never overwrites the other device's version.
  * The cost form itself is not reloaded; only the id it edits may change.
  *
- * The set is copied once, on entry; the page then takes that copy's lists
- * as they are. A key whose text is already stored is not written again, and
+ * The set is copied once, on entry (unless the caller hands over a copy of
+ * its own, as the sync's worker answer is); the page then takes that copy's
+ * lists as they are. A key whose text is already stored is not written again, and
  * a list that shows what it showed before is not drawn again (a pass that
  * brings nothing new to the saved quotes leaves their list as it is).
  */
+import { getClock } from "../lib/clock";
 import { KEYS } from "../lib/cost-keys";
 import { uid } from "../lib/ids";
 import { isCompleteQuoteRecord, isPlainObject } from "../lib/quote-shape";
@@ -103,10 +105,11 @@ function writeAll(entries: readonly (readonly [string, string])[]): "ok" | "fail
   }
 }
 
-export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRow[]; block?: () => void } = {}): void {
+export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRow[]; block?: () => void; own?: boolean } = {}): void {
   const guard = window.KVStorageGuard;
   if (!guard || !guard.check()) throw new Error(APPLY_TEXT.guard);
-  const incoming = validate(copy(set));
+  // A set that nothing else holds (the sync worker's answer) is taken as it is.
+  const incoming = validate(context.own === true ? set : copy(set));
   validateCloudImages(incoming);
   if (isPhotoBusy() || window.kvTechBusy === true || window.kvTechBlocked === true) throw new Error(APPLY_TEXT.busy);
   const current = window.kvTech;
@@ -172,9 +175,30 @@ export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRo
 
   if (redraw.pantsTypes) renderPantsTypeSelect(fieldValue("pantsType"));
   if (redraw.fabrics) renderFabricSelect(fieldValue("fabricSelect"), fieldValue("liningFabricSelect"));
-  if (redraw.records || page.editingRecordId !== editingBefore) workflowHooks.renderRecords();
+  // The list of saved quotes and the conflict marks follow in tasks of their own: the write-back's
+  // stretch (with the rebase before it) stays short.
+  if (redraw.records || page.editingRecordId !== editingBefore) workflowHooks.renderRecordsSoon();
   window.ntRenderHistory?.();
   window.kvSyncWorkflowStatus?.();
+  markConflictsSoon();
+}
+
+let marksDue: number | undefined;
+
+function markConflictsSoon(): void {
+  if (marksDue !== undefined) return;
+  marksDue = getClock().setTimeout(() => {
+    marksDue = undefined;
+    kvCloudMarkConflicts();
+  }, 0);
+}
+
+/** What a write-back left for later (the list of saved quotes, the conflict marks), drawn now. */
+export function kvCloudDrawDue(): void {
+  workflowHooks.drawRecordsDue();
+  if (marksDue === undefined) return;
+  getClock().clearTimeout(marksDue);
+  marksDue = undefined;
   kvCloudMarkConflicts();
 }
 

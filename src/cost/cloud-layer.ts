@@ -14,7 +14,7 @@ import { KavluMerge, type CloudSet } from "../bridge/sync/cloud-merge";
 import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../bridge/sync/cloud-sync";
 import { workerRunner, type WorkerLike } from "../bridge/sync/pass-runner";
 import { lazyAddress } from "../lib/lazy-script";
-import { kvCloudApply, kvCloudMarkConflicts } from "./cloud-apply";
+import { kvCloudApply, kvCloudDrawDue, kvCloudMarkConflicts } from "./cloud-apply";
 import { kvCloudCapture, kvCloudRead } from "./cloud-capture";
 import { kvCloudInit } from "./cloud-status";
 import { settleDeletions, storeChangeCount } from "./tab-merge";
@@ -75,7 +75,11 @@ export function startCloudSync(): CloudSync {
     host: () => window.AndroidApp,
     guard: () => window.KVStorageGuard,
     activity: () => window.kvActivity,
-    render: () => window.kvCloudRender?.(),
+    render: () => {
+      // At a pass's end the page shows what it brought.
+      kvCloudDrawDue();
+      window.kvCloudRender?.();
+    },
     renderDrafts: () => window.kvCloudRenderDrafts?.(),
     hooks: {
       read: kvCloudRead,

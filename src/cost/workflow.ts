@@ -23,6 +23,10 @@ import { toast } from "./toast";
 export const workflowHooks = {
   collapsePanels: () => {},
   renderRecords: () => {},
+  /** Redraws the history in a task of its own, soon (the cloud write-back stays short); a redraw in between takes its place. */
+  renderRecordsSoon: () => workflowHooks.renderRecords(),
+  /** Draws a redraw that `renderRecordsSoon` left waiting, now. */
+  drawRecordsDue: () => {},
   afterSave: () => {},
 };
 

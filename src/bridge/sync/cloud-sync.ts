@@ -101,8 +101,11 @@ export interface PageRead {
 export interface SyncHooks {
   /** Reads the page's values for a capture; throws a Chinese error when nothing may go up now. */
   read(context: { blocked: boolean }): PageRead;
-  /** Writes a merged set into the local stores; `block` is called when even the rollback failed. */
-  apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void }): void;
+  /**
+   * Writes a merged set into the local stores; `block` is called when even the rollback failed.
+   * `own`: the set is a copy that nothing else holds (the worker's answer), to be taken as it is.
+   */
+  apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void; own?: boolean }): void;
   /** After a committed pass written back: the deletions that the capture named have gone up. */
   settled?(deleted: Captured["deleted"]): void;
 }
@@ -322,8 +325,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     return matches && checkpoint !== null && state.lastLocal === checkpoint;
   }
 
-  function apply(set: CloudSet, heldBack: HeldRow[]): void {
-    deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true) });
+  function apply(set: CloudSet, heldBack: HeldRow[], own: boolean): void {
+    deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true), own });
   }
 
   /**
@@ -331,12 +334,13 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
    * while the stores changed before its result came back, and in the page
    * itself (where nothing comes in between) after `REBASE_ROUNDS`.
    */
-  async function rebase(): Promise<RebaseReply> {
+  async function rebase(): Promise<{ reply: RebaseReply; own: boolean }> {
     for (let round = 1; ; round++) {
       const values = read();
       const mark = changes();
       const reply = await engine.run("rebase", values.values, info.device);
-      if (changes() === mark) return reply;
+      // A worker's answer is the page's own copy; the engine in the page keeps what it gives.
+      if (changes() === mark) return { reply, own: engine.inWorker };
       if (round < REBASE_ROUNDS) continue;
       const first = await engine.run("firstSet");
       // From here to the write-back nothing else runs.
@@ -344,7 +348,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const texts = new RowTexts();
       const captured = captureSet(again.values, info.device, texts);
       const here = merge(first, captured.set, reply.remote, info.device, { texts });
-      return { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length };
+      return { reply: { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length }, own: false };
     }
   }
 
@@ -419,8 +423,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         if (committed.conflict === true) continue;
 
         // Rebase: what was edited while the network was busy survives the write-back.
-        const rebased = await rebase();
-        apply(rebased.data, rebased.heldBack);
+        const { reply: rebased, own } = await rebase();
+        apply(rebased.data, rebased.heldBack, own);
         deps.hooks.settled?.(deleted);
 
         const acked = await call("ack", { ackId: committed.ackId });

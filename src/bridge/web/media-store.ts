@@ -74,6 +74,18 @@ function hasExactly(data: Record<string, unknown>, fields: readonly string[]): b
   return keys.length === fields.length && fields.every((field) => Object.prototype.hasOwnProperty.call(data, field));
 }
 
+const isInlinePhoto = (node: unknown, field: string): node is string => typeof node === "string" && PHOTO_FIELDS.has(field) && node.startsWith("data:image/");
+
+/** Whether a value holds a photo that moves out: a data URL in a photo field, at any depth. */
+function holdsPhoto(node: unknown, field: string): boolean {
+  if (Array.isArray(node)) return node.some((element) => holdsPhoto(element, field));
+  if (isRecord(node)) {
+    for (const name in node) if (Object.prototype.hasOwnProperty.call(node, name) && holdsPhoto(node[name], name)) return true;
+    return false;
+  }
+  return isInlinePhoto(node, field);
+}
+
 export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
   function info(record: unknown): MediaRecord {
     const bad = () => fail("图片存储信息异常，原资料已保留");
@@ -184,6 +196,9 @@ export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
   async function externalize(value: unknown, scope: string, owner: string = deps.account()): Promise<unknown> {
     const memo = new Map<string, string>();
     const walk = async (node: unknown, field: string): Promise<unknown> => {
+      // A part without a photo goes as it is: a document of a few hundred quotes without photos is
+      // read once, not rebuilt a value and a promise at a time.
+      if (!holdsPhoto(node, field)) return node;
       if (Array.isArray(node)) {
         const out: unknown[] = [];
         for (const element of node) out.push(await walk(element, field));
@@ -194,9 +209,7 @@ export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
         for (const [name, child] of Object.entries(node)) out[name] = await walk(child, name);
         return out;
       }
-      if (typeof node === "string" && PHOTO_FIELDS.has(field) && node.startsWith("data:image/")) {
-        return upload(node, scope, owner, memo);
-      }
+      if (isInlinePhoto(node, field)) return upload(node, scope, owner, memo);
       return node;
     };
     return walk(value, "");

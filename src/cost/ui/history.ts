@@ -1,8 +1,10 @@
 /** The history page of saved quotes: search, cards and their cost detail. */
 import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { getClock } from "../../lib/clock";
 import { dateText } from "../../lib/dates";
 import { money, n, plain } from "../../lib/num";
 import { byId } from "../dom";
+import { drawKeyedRows } from "./keyed-rows";
 import { page } from "../page-state";
 import { noteText } from "../quote/quote-data";
 import { kvCleanImage, kvProductImageList, part, type LooseRecord } from "../record";
@@ -35,7 +37,7 @@ function row(label: string, value: string, small?: string): SafeHtml {
   return html`<div class="kv-detail-row"><span class="kv-detail-label"><span class="kv-detail-name">${label}</span>${small ? html`<small class="kv-detail-qty">${small}</small>` : ""}</span><strong class="kv-detail-amount">${value}</strong></div>`;
 }
 
-function card(record: LooseRecord): SafeHtml {
+export function historyCard(record: LooseRecord): SafeHtml {
   const id = text(record.id);
   const product = part(record, "product");
   const fabric = part(record, "fabric");
@@ -99,6 +101,12 @@ function card(record: LooseRecord): SafeHtml {
   </article>`;
 }
 
+/** The saved quotes that the search lets through, in the list's order. */
+export function shownRecords(): LooseRecord[] {
+  const query = historyState.query.trim().toLowerCase();
+  return page.records.filter((r) => !query || recordSearchText(r).includes(query));
+}
+
 /** The list has not been drawn yet: the start leaves it to the first showing or to the idle time after the load. */
 let listStale = true;
 
@@ -110,19 +118,42 @@ const historyHidden = (): boolean => !!byId("kvHistoryPage")?.hidden;
  * quotes do not hold up the start); once drawn it is kept current.
  */
 export function renderRecords(): void {
+  if (redrawDue !== undefined) {
+    getClock().clearTimeout(redrawDue);
+    redrawDue = undefined;
+  }
   const wrap = byId("recordsWrap");
   if (wrap && !(listStale && historyHidden())) {
     listStale = false;
     const query = historyState.query.trim().toLowerCase();
-    const shown = page.records.filter((r) => !query || recordSearchText(r).includes(query));
-    setHtml(
-      wrap,
-      shown.length
-        ? html`${shown.map(card)}`
-        : html`<p class="kv-history-empty">${query ? "没有匹配的款号、面料或备注。" : "还没有核价记录。到“算料”页保存一笔即可。"}</p>`,
-    );
+    const shown = shownRecords();
+    // Card by card: a card that reads as it did keeps its element (a write-back that brings one
+    // changed quote lays out one card, not the whole list).
+    if (shown.length) drawKeyedRows(wrap, shown.map((record) => ({ key: text(record.id), markup: historyCard(record) })));
+    else setHtml(wrap, html`<p class="kv-history-empty">${query ? "没有匹配的款号、面料或备注。" : "还没有核价记录。到“算料”页保存一笔即可。"}</p>`);
   }
   window.kvUpdateOverview?.();
+}
+
+/** A redraw left for a task of its own. */
+let redrawDue: number | undefined;
+
+/**
+ * Redraws the list in a task of its own, right after the current one: the
+ * cloud write-back keeps the page's thread only for the stores' writes.
+ * A redraw in between takes its place.
+ */
+export function renderRecordsSoon(): void {
+  if (redrawDue !== undefined) return;
+  redrawDue = getClock().setTimeout(() => {
+    redrawDue = undefined;
+    renderRecords();
+  }, 0);
+}
+
+/** Draws a redraw that is still waiting, now. */
+export function drawRecordsDue(): void {
+  if (redrawDue !== undefined) renderRecords();
 }
 
 /** Draws the list if it is still due; for the switches that show the history page. */

@@ -11,7 +11,7 @@ import { byId } from "../dom";
 import { renderItems } from "../items-view";
 import { resetCurrent, saveRecord, workflowHooks } from "../workflow";
 import { whenIdleAfterLoad } from "../../lib/lazy-script";
-import { buildHistoryPage, drawRecordsNow, historyState, renderRecords } from "./history";
+import { buildHistoryPage, drawRecordsDue, drawRecordsNow, historyState, renderRecords, renderRecordsSoon } from "./history";
 import { kvCategoryTone, kvSvg } from "./icons";
 import { kvApplyMutedPalette } from "./palette";
 import { anyPanelOpen, kvPanel, kvTogglePanel } from "./panels";
@@ -161,6 +161,8 @@ export function kvInit(): void {
 
   workflowHooks.collapsePanels = () => kvTogglePanel("", false);
   workflowHooks.renderRecords = renderRecords;
+  workflowHooks.renderRecordsSoon = renderRecordsSoon;
+  workflowHooks.drawRecordsDue = drawRecordsDue;
   workflowHooks.afterSave = () => {
     historyState.query = "";
     const search = byId<HTMLInputElement>("kvHistorySearch");
