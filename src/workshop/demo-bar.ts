@@ -1,14 +1,16 @@
 /**
  * The demo workshop's marks on the page: the strip under the data heading
  * that says which example data a tab shows and leads back to the real
- * workshop, and the floating note of the first load of the example data.
+ * workshop. It rides in the demo's own script (workshop-demo.js); the
+ * floating note of the first load stays with the page's start (demo-note.ts).
  */
 import { html, setHtml } from "../lib/html";
 import { isRecord } from "./records";
 
+export { DEMO_NOTE_ID, demoNote, type DemoNote, type NoteState } from "./demo-note";
+
 /** The strip's class; the attendance and inventory shells hide it by this name while their pages show. */
 export const DEMO_BAR_CLASS = "kv-demo-bar";
-export const DEMO_NOTE_ID = "kv-demo-boot";
 export const DEMO_EXIT_LABEL = "实际车间";
 
 /** The tabs that show the strip while the demo workshop is active. */
@@ -73,39 +75,4 @@ export function updateDemoBar(doc: Document, tab: string, active: boolean, data:
   setHtml(bar, html`<span class="kv-demo-bar-text">${demoBarText(tab, data)}</span><button type="button" class="kv-demo-bar-exit">${DEMO_EXIT_LABEL}</button>`);
   bar.querySelector("button")!.addEventListener("click", () => exit());
   bar.hidden = false;
-}
-
-export type NoteState = "loading" | "error" | "";
-
-export interface DemoNote {
-  /** One line in a state; an empty text hides the note. */
-  show(text: string, state: NoteState): void;
-  hide(): void;
-}
-
-/** The floating status note, made on first use and reused; tapping it hides it. */
-export function demoNote(doc: Document): DemoNote {
-  let el: HTMLElement | null = null;
-  const made = (): HTMLElement => {
-    if (el && el.isConnected) return el;
-    el = doc.getElementById(DEMO_NOTE_ID) ?? doc.createElement("div");
-    el.id = DEMO_NOTE_ID;
-    el.setAttribute("role", "status");
-    el.hidden = true;
-    el.addEventListener("click", () => note.hide());
-    if (!el.isConnected) doc.body.appendChild(el);
-    return el;
-  };
-  const note: DemoNote = {
-    show(text, state) {
-      const box = made();
-      box.textContent = text;
-      box.dataset.state = state;
-      box.hidden = text === "";
-    },
-    hide() {
-      note.show("", "");
-    },
-  };
-  return note;
 }

@@ -59,7 +59,8 @@ describe("the demo workshop on the main page", () => {
     window.kvMainSelect!("account");
     document.getElementById("kv-start-demo")!.click();
     await entered();
-    expect(loaded).toEqual(["demo/kavlu-demo-data.js", "demo/materials-demo.js", "workshop-demo.js"]);
+    // The demo's own script (engine and switch) first, then the example data it reads.
+    expect(loaded).toEqual(["workshop-demo.js", "demo/kavlu-demo-data.js", "demo/materials-demo.js"]);
     expect(window.kvAccountUid!()).toBe("demo-admin");
     expect(window.kvPermissionSnapshot!()).toMatchObject({ owner: false, role: "manager" });
     expect(root().selectedSection).toBe("admin");

@@ -19,12 +19,17 @@
  * during the load share its promise, tab selections meanwhile are held (the
  * last one wins), and after the load the switch enters through the global
  * `kvStartDemo` in force, so every wrapper (the login gate's) sees it too.
+ *
+ * This module rides in the demo's own script (workshop-demo.js): the page's
+ * start holds only demo-start.ts, which makes the switch on the first entry.
  */
-import { getClock, type Clock } from "../lib/clock";
+import type { Clock } from "../lib/clock";
 import { loadScript } from "../lib/lazy-script";
 import { demoNote, updateDemoBar, type DemoNote } from "./demo-bar";
-import { neighbours } from "./neighbours";
-import { isRecord, quietly, text, type Json } from "./records";
+import { DEMO_TEXT, createDemoPreview, demoSwitch, type DemoPreview } from "./demo-start";
+import { quietly, type Json } from "./records";
+
+export { DEMO_TEXT, PREVIEW_KEY_PREFIX, demoSwitch } from "./demo-start";
 
 export interface DemoSwitch {
   /** True while the demo workshop is active. */
@@ -69,19 +74,6 @@ export const DEMO_RESOURCES: readonly { path: string; global: string }[] = [
   { path: "demo/materials-demo.js", global: "KavluMaterialsDemo" },
 ];
 
-export const PREVIEW_KEY_PREFIX = "kvl_demo_preview_v75_";
-const PREVIEW_SHOWN = "shown";
-
-export const DEMO_TEXT = {
-  loading: "正在载入示例数据…",
-  failed: (reason: string) => `示例数据加载失败：${reason}。请检查网络后重试。`,
-  unreachable: (path: string) => `取不到 ${path}`,
-  unpublished: (path: string, name: string) => `${path} 没有提供 ${name}`,
-  network: "网络异常",
-  log: "[demo] 载入示例数据失败：",
-  refused: "示例数据仅用于查看样式，不会保存报工或修改生产资料",
-} as const;
-
 /** The demo engine's entry: the answer to a workshop action, or a failure with the refusal's message. */
 export type DemoCall = (action: string, data: Json) => unknown;
 
@@ -115,6 +107,8 @@ export interface DemoSwitchDeps {
   /** Local storage, or null when the page has none (a failed read counts as none). */
   storage?: () => Storage | null;
   log?: (line: string) => void;
+  /** The preview and the real account's record, when the page's start already holds them. */
+  preview?: DemoPreview;
 }
 
 export interface DemoSwitchControl extends DemoSwitch {
@@ -126,15 +120,10 @@ export interface DemoSwitchControl extends DemoSwitch {
   preview(): boolean;
 }
 
-function localStorageOf(win: Window): () => Storage | null {
-  return () => quietly(() => win.localStorage ?? null, null);
-}
-
 export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
   const win = deps.win ?? window;
   const doc = win.document;
-  const clock = deps.clock ?? getClock;
-  const storage = deps.storage ?? localStorageOf(win);
+  const previews = deps.preview ?? createDemoPreview(deps);
   const loadResource = deps.loadResource ?? ((path: string) => loadScript(path));
   const log = deps.log ?? ((line: string) => console.error(line));
   const globals = win as unknown as Record<string, unknown>;
@@ -144,24 +133,16 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
   let held = "";
   let pending: Promise<boolean> | null = null;
   let note: DemoNote | null = null;
-  const previewed = new Set<string>();
-  /** The real account's record as it was at the last entry, for a page without the cost cloud's status. */
-  let realRecord: Json | null = null;
 
   const showNote = (line: string, state: "loading" | "error" | "") => {
     note ??= demoNote(doc);
     note.show(line, state);
   };
-  const cloudInfo = (): Json | null => {
-    const info = neighbours(win).kvCloudInfo;
-    return isRecord(info) ? info : null;
-  };
   /** The real account's status: the cost cloud's record, whose reports kept coming during the demo. */
   const realInfo = (): Json => {
-    const info = cloudInfo();
-    return info ? { ...info } : { ...(realRecord ?? deps.account().snapshot()) };
+    const info = previews.cloudInfo();
+    return info ? { ...info } : { ...(previews.real ?? deps.account().snapshot()) };
   };
-  const realSignedIn = () => (cloudInfo() ?? realRecord ?? deps.account().snapshot()).loggedIn === true;
   const missing = () => DEMO_RESOURCES.some((r) => globals[r.global] === undefined) || deps.engine.get() === null;
 
   /** Clears the flag, then hands the real account back to the shell: an account switch. */
@@ -174,10 +155,10 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
 
   function enter(): Promise<boolean> {
     if (!active) {
-      realRecord = deps.account().snapshot();
+      previews.real = deps.account().snapshot();
       // Whoever has seen the example workshop has had its preview: leaving for an empty real
       // workbench must not throw the person straight back in.
-      if (realSignedIn()) markPreviewed();
+      if (previews.signedIn()) previews.mark();
     }
     active = true;
     deps.account().change({ ...DEMO_ACCOUNT });
@@ -245,18 +226,6 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
     return promise;
   }
 
-  function previewKey(): string {
-    return PREVIEW_KEY_PREFIX + text((cloudInfo() ?? deps.account().snapshot()).uid);
-  }
-
-  /** Notes the preview as used for the real account, in this page and on the device (a failed write is ignored). */
-  function markPreviewed(): void {
-    const key = previewKey();
-    previewed.add(key);
-    const store = storage();
-    if (store) quietly(() => store.setItem(key, PREVIEW_SHOWN), undefined);
-  }
-
   const control: DemoSwitchControl = {
     active: () => active,
     loading: () => loading,
@@ -293,45 +262,13 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
       deps.select(target);
     },
 
-    canPreview() {
-      if (active || !realSignedIn() || deps.selected() !== "admin") return false;
-      const key = previewKey();
-      if (previewed.has(key)) return false;
-      const store = storage();
-      if (!store) return true;
-      return quietly(() => store.getItem(key), null) !== PREVIEW_SHOWN;
-    },
-
-    preview() {
-      if (!control.canPreview()) return false;
-      markPreviewed();
-      clock().setTimeout(() => {
-        if (deps.selected() === "admin" && realSignedIn()) void win.kvStartDemo?.();
-      }, 0);
-      return true;
-    },
+    canPreview: () => previews.canPreview(active),
+    preview: () => previews.preview(active),
   };
   return control;
 }
 
-/** Until the switch is installed it is never active and none of the other members is reached. */
-const inactive = (): never => {
-  throw new Error("请先退出示例车间");
-};
-const idle: DemoSwitch = {
-  active: () => false,
-  loading: () => false,
-  hold: () => {},
-  state: inactive,
-  answer: inactive,
-  end: inactive,
-  updateBar: () => {},
-};
-
-/** The page's switch as the channel, the tab shell and the account state ask it. */
-export const demoSwitch: DemoSwitch = { ...idle };
-
-/** Publishes the switch's five globals; `demoSwitch` answers for it from now on. */
+/** Makes the switch and publishes its five globals at once; `demoSwitch` answers for it from now on. */
 export function installDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
   const win = deps.win ?? window;
   const control = createDemoSwitch(deps);

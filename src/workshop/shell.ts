@@ -8,7 +8,8 @@ import { getClock } from "../lib/clock";
 import { createAccountSide, type AccountSide } from "./account-install";
 import { createAccountState, installAccountState, type AccountState } from "./account-state";
 import { createChannel, installChannel, type Channel } from "./channel";
-import { demoSwitch, installDemoSwitch, type DemoEngineSource } from "./demo-switch";
+import { demoSwitch, installDemoStart } from "./demo-start";
+import type { DemoEngineSource } from "./demo-switch";
 import { demoEnginePart } from "./demo/engine-part";
 import { installLoginGateSlot, loginGateSlot } from "./login-gate-slot";
 import { installBindCode } from "./bind-code";
@@ -32,6 +33,13 @@ const demoEngine: DemoEngineSource = {
   load: () => demoEnginePart.load(),
 };
 
+/** The switch's maker, from the demo's own script (loaded with the engine on the first entry). */
+async function demoSwitchMaker() {
+  const make = (await demoEnginePart.load()).switchFor;
+  if (!make) throw new Error(demoEnginePart.file + " 没有加载成功");
+  return make;
+}
+
 export function installWorkshopShell(win: Window = window): WorkshopShell {
   const permissions = installPermissions(win);
   installRolePermissions(win, permissions);
@@ -41,7 +49,7 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
   installBindCode(win, channelRpc(win));
   // The account state and the shell call each other (and the demo switch both); each looks the other up when it runs.
   let shell: TabShell | null = null;
-  installDemoSwitch({
+  installDemoStart({
     win,
     account: () => account,
     selected: () => shell?.selected() ?? "",
@@ -52,7 +60,7 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
       else shell?.select(tab);
     },
     engine: demoEngine,
-  });
+  }, demoSwitchMaker);
   installLoginGateSlot(win);
 
   const tabs = () => shell!;

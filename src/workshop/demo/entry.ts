@@ -1,4 +1,5 @@
 // Bundle entry of the demo workshop engine (workshop-demo.js), loaded with the example data on first entry.
+import { createDemoSwitch } from "../demo-switch";
 import { demoCall } from "./engine";
 import { demoEnginePart } from "./engine-part";
 import { bedDemo, demoUnits } from "./snapshot";
@@ -11,4 +12,4 @@ export function installDemoEngine(win: Window = window): void {
 }
 
 installDemoEngine();
-demoEnginePart.set({ demoCall });
+demoEnginePart.set({ demoCall, switchFor: createDemoSwitch });
