@@ -46,6 +46,7 @@ export const LAZY_BUNDLES = {
   "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js" },
   "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
   "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
+  "cost-sync-engine.js": { entry: "src/bridge/sync/pass-inline-entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
   "login-sheets.js": { entry: "src/workshop/login/sheets-entry.ts", host: "login-gate.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },

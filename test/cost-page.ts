@@ -117,6 +117,7 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-items.js": () => import("../src/cost/items/sheets-entry"),
   "cost-startup.js": () => import("../src/cost/startup/dialog-entry"),
   "cost-libraries.js": () => import("../src/cost/libraries/entry"),
+  "cost-sync-engine.js": () => import("../src/bridge/sync/pass-inline-entry"),
   "workshop-dialogs.js": () => import("../src/workshop/on-demand-dialogs-entry"),
 };
 

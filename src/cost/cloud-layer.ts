@@ -12,7 +12,8 @@
 import { installActivityTracker } from "../bridge/sync/activity";
 import { KavluMerge, type CloudSet } from "../bridge/sync/cloud-merge";
 import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../bridge/sync/cloud-sync";
-import { workerRunner, type WorkerLike } from "../bridge/sync/pass-runner";
+import { lazyInlineRunner } from "../bridge/sync/pass-inline";
+import { workerRunnerOn, type WorkerLike } from "../bridge/sync/worker-runner";
 import { lazyAddress } from "../lib/lazy-script";
 import { kvCloudApply, kvCloudDrawDue, kvCloudMarkConflicts } from "./cloud-apply";
 import { kvCloudCapture, kvCloudRead } from "./cloud-capture";
@@ -86,7 +87,7 @@ export function startCloudSync(): CloudSync {
       apply: (set, context) => kvCloudApply(set, context),
       settled: settleDeletions,
     },
-    runner: workerRunner(startSyncWorker),
+    runner: workerRunnerOn(startSyncWorker, lazyInlineRunner()),
     changes: storeChangeCount,
   });
   window.kvCloudInfo = sync.info;

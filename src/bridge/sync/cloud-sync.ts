@@ -35,7 +35,7 @@ import { RESUME_EVENT } from "./activity";
 import { RowTexts, merge, type CloudSet } from "./cloud-merge";
 import { captureSet, type CaptureValues, type Captured, type HeldRow } from "./capture-set";
 import type { CaptureReply, RebaseReply } from "./pass-engine";
-import { inlineRunner, type EngineRunner } from "./pass-runner";
+import type { EngineRunner } from "./worker-runner";
 import type { AndroidHost } from "../../types/android-host";
 import type { StorageGuardApi } from "../../types/storage-guard";
 
@@ -120,8 +120,8 @@ export interface SyncDeps {
   renderDrafts(): void;
   hooks: SyncHooks;
   clock?: () => Clock;
-  /** Where the pass's own work runs (in the page when not given). */
-  runner?: EngineRunner;
+  /** Where the pass's own work runs (a worker, or the page). */
+  runner: EngineRunner;
   /** A count that grows with every write of the stores a capture reads (the working draft's aside). */
   changes?: () => number;
 }
@@ -219,7 +219,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   let checkpoints = 0;
   // A pass reading its first capture, before it is marked busy.
   let starting = false;
-  const engine = deps.runner ?? inlineRunner();
+  const engine = deps.runner;
   const changes = deps.changes ?? (() => 0);
 
   function render(): void {
