@@ -52,6 +52,7 @@ export const LAZY_BUNDLES = {
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
   "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
   "workshop-demo.js": { entry: "src/workshop/demo/entry.ts", host: "workshop.js" },
+  "print-raster.js": { entry: "src/bridge/print/raster-entry.ts", host: "print.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */

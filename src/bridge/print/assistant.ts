@@ -18,7 +18,7 @@ import type { AssistantJobState, AssistantState, PrintResult, PrintRunRecord, Ti
 import type { AssistantRequest } from "./assistant-client";
 import { assistantVersionBlock, PrintFailure } from "./assistant-client";
 import type { PrintPanel } from "./panel";
-import { externalTicketProblem } from "./ticket-raster";
+import { externalTicketProblem } from "./ticket-check";
 
 export const BATCH_MAX_PAGES = 5;
 export const BATCH_MAX_BYTES = 2_097_152;

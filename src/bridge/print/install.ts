@@ -19,7 +19,8 @@ import { mountPrintPanel } from "./panel";
 import type { PrintPanel } from "./panel";
 import { buttonFailureText, createCalibrationSync } from "./printer-calibration";
 import type { CalibrationSync, WebTransportLike } from "./printer-calibration";
-import { canvasTicket, externalTicketProblem, POST_FLOWS } from "./ticket-raster";
+import { rasterPart, type RasterPart } from "./raster-part";
+import { externalTicketProblem, POST_FLOWS } from "./ticket-check";
 import { ticketLabelApi } from "./ticket-label";
 
 export interface InstalledPrinting {
@@ -34,6 +35,11 @@ export interface InstalledPrinting {
 export interface InstallOptions {
   /** The assistant client's HTTP function; the platform's fetch by default. */
   fetch?: FetchLike;
+}
+
+/** Draws one ticket, loading the drawing code on the first ticket. */
+function drawTicket(ticket: Parameters<RasterPart["canvasTicket"]>[0]): Promise<string> {
+  return rasterPart.load().then((part) => part.canvasTicket(ticket));
 }
 
 function safeStorage(get: () => Storage): Storage | null {
@@ -91,7 +97,7 @@ export function installPrintBridge(win: Window = window, options: InstallOptions
   const bridge = createPrintBridge({
     request,
     hasToken: () => address.token !== "",
-    draw: (ticket) => canvasTicket(ticket),
+    draw: (ticket) => drawTicket(ticket),
     calibrate: (state) => calibration.sync(state),
     panel: openPanel,
     confirm: (text) => win.confirm(text),
@@ -119,7 +125,7 @@ export function installPrintBridge(win: Window = window, options: InstallOptions
   });
   win.KavluPcPrintBatching = batching;
   win.KavluPcPrintVersionGate = versionGate;
-  win.KavluPcTicketCanvas = (ticket) => canvasTicket(ticket);
+  win.KavluPcTicketCanvas = (ticket) => drawTicket(ticket);
   win.KavluPcExternalTicket = Object.freeze({ problem: externalTicketProblem, postFlows: POST_FLOWS });
   win.KavluPcTicketLabel = ticketLabelApi;
   win.KavluPrinterCalibrationSync = Object.freeze({
