@@ -1,6 +1,6 @@
 // The worker page inside the app (the fake Android host): the host's own scanner reads the ticket, the
 // worker confirms, and the page reports through the host's workshop channel.
-import { SIGNED_IN_OWNER_STATE, openPage, screenshot, useServerAndBrowser, waitWorkshopSignedIn } from "../test/browser";
+import { SIGNED_IN_OWNER_STATE, openPage, sawToast, screenshot, useServerAndBrowser, waitWorkshopSignedIn, watchToasts } from "../test/browser";
 import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
 
 const env = useServerAndBrowser();
@@ -51,9 +51,10 @@ describe("the worker page in the app", () => {
         if (document.documentElement.dataset.selectedSection !== "worker") window.kvMainSelect!("worker");
       });
       const frame = page.frameLocator("#kv-worker-frame");
+      await watchToasts(frame);
       await frame.locator("#sheet-title", { hasText: "确认计件 · 合缝" }).waitFor();
       await frame.getByRole("button", { name: "确认完成并计件" }).click();
-      await frame.locator("#toast", { hasText: "已计件 20 件 · ¥24.00" }).waitFor();
+      await sawToast(frame, "已计件 20 件 · ¥24.00");
       await screenshot(page, "worker-android-confirmed");
       const calls = (await page.evaluate(() => (window as unknown as { __fakeHost: { calls: unknown[] } }).__fakeHost.calls)) as { name: string; args: unknown[] }[];
       const sent = calls.filter((c) => c.name === "rozezoCall").map((c) => JSON.parse(String(c.args[2])) as { action?: string; data?: Record<string, unknown> });

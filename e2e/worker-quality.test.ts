@@ -8,7 +8,7 @@ import QRCode from "qrcode";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { putProcessingUnit } from "../server/gateway/workshop/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, sawToast, watchToasts, openRestoredSession, screenshot } from "../test/browser";
 
 const PHONE = { width: 430, height: 900 };
 const WORKER = { username: "7001", password: "worker-pass" };
@@ -54,7 +54,9 @@ const showWorker = (page: Page) =>
 async function openWorker(account: { username: string; password: string }) {
   const view = await openRestoredSession(browser, `${fx.url}/`, account, PHONE);
   await showWorker(view.page);
-  return { ...view, frame: view.page.frameLocator("#kv-worker-frame") };
+  const frame = view.page.frameLocator("#kv-worker-frame");
+  await watchToasts(frame);
+  return { ...view, frame };
 }
 
 async function pickTicket(page: Page, frame: FrameLocator): Promise<void> {
@@ -65,7 +67,7 @@ async function pickTicket(page: Page, frame: FrameLocator): Promise<void> {
 
 // Buttons on this page act only while no other step runs (the body is aria-busy meanwhile): each click
 // below waits for the page to be idle, as a person waits for the spinner.
-const toast = (frame: FrameLocator, text: string) => frame.locator("#toast", { hasText: text }).waitFor();
+const toast = sawToast;
 
 describe("the quality flow on the worker page", () => {
   it("takes a worker's defects through marking, repair and a write-off to the worker's list and the board", async () => {

@@ -13,7 +13,7 @@ import QRCode from "qrcode";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { putProcessingUnit } from "../server/gateway/workshop/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { CHROMIUM_ARGS, DIST_DIR, findChromium, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { CHROMIUM_ARGS, DIST_DIR, findChromium, launchBrowser, openRestoredSession, sawToast, screenshot, watchToasts } from "../test/browser";
 
 const PHONE = { width: 430, height: 900 };
 const WORKER = { username: "7001", password: "worker-pass" };
@@ -55,7 +55,9 @@ const showWorker = (page: Page) =>
 async function openWorker(b: Browser) {
   const view = await openRestoredSession(b, `${fx.url}/`, WORKER, PHONE);
   await showWorker(view.page);
-  return { ...view, frame: view.page.frameLocator("#kv-worker-frame") };
+  const frame = view.page.frameLocator("#kv-worker-frame");
+  await watchToasts(frame);
+  return { ...view, frame };
 }
 
 /** Reads a ticket from a picture in the open scanner sheet. */
@@ -84,7 +86,7 @@ describe("the worker page", () => {
       expect(await frame.locator("#sheet-body").textContent()).toContain("票面总数 20 件 · 本次可计 20 件");
       await screenshot(page, "worker-confirm");
       await frame.getByRole("button", { name: "确认完成并计件" }).click();
-      await frame.locator("#toast", { hasText: "已计件 20 件 · ¥24.00" }).waitFor();
+      await sawToast(frame, "已计件 20 件 · ¥24.00");
       // The scanner is back for the next bundle.
       await scannerOpen(frame);
       expect(await scannedPieces()).toBe(20);
@@ -110,12 +112,13 @@ describe("the worker page", () => {
       await waitWorkshopSignedIn(page);
       await showWorker(page);
       await scannerOpen(frame);
+      await watchToasts(frame);
       await frame.locator("#close-sheet").click();
       await frame.locator("#pending-box h3", { hasText: "1 笔记录等待联网核对" }).waitFor();
       await frame.locator("#pending-box summary").click();
       await screenshot(page, "worker-pending");
       await frame.getByRole("button", { name: "核对并重试" }).click();
-      await frame.locator("#toast", { hasText: "已与云端核对完成" }).waitFor();
+      await sawToast(frame, "已与云端核对完成");
       expect(await frame.locator("#pending-box").count()).toBe(0);
       expect(await scannedPieces()).toBe(40);
 
@@ -147,7 +150,7 @@ describe("the worker page", () => {
         await view.context.grantPermissions(["camera"], { origin: fx.url });
         await view.frame.locator("#sheet-title", { hasText: "确认计件 · 合缝" }).waitFor({ timeout: 60_000 });
         await view.frame.getByRole("button", { name: "确认完成并计件" }).click();
-        await view.frame.locator("#toast", { hasText: "已计件 20 件 · ¥24.00" }).waitFor();
+        await sawToast(view.frame, "已计件 20 件 · ¥24.00");
         expect(await scannedPieces()).toBe(60);
       } finally {
         await view.close();

@@ -340,3 +340,46 @@ export function previewAlreadyShown(page: Page): Promise<void> {
 export function frameIdle(frame: FrameLocator): Promise<void> {
   return frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
 }
+
+/**
+ * Records every text the frame's `#toast` shows from now on. A toast hides again after a few seconds,
+ * which a loaded machine can spend between a click and the next look: `sawToast` asks this record.
+ */
+export function watchToasts(frame: FrameLocator): Promise<void> {
+  return frame.locator("#toast").evaluate((element) => {
+    const toast = element as HTMLElement;
+    const w = window as unknown as { kvTestToasts?: string[] };
+    if (w.kvTestToasts) return;
+    const seen: string[] = (w.kvTestToasts = []);
+    new MutationObserver(() => {
+      const text = toast.textContent ?? "";
+      if (text && !toast.hidden && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(toast, { childList: true, characterData: true, subtree: true, attributes: true });
+  });
+}
+
+/**
+ * Waits until the watched frame has shown a toast containing `text`, and takes it off the record so the
+ * next wait for the same text needs a new toast. A failure names what the frame showed instead.
+ */
+export async function sawToast(frame: FrameLocator, text: string, timeout = 30_000): Promise<void> {
+  const body = frame.locator("body");
+  const take = () =>
+    body.evaluate((_, wanted) => {
+      const seen = (window as unknown as { kvTestToasts?: string[] }).kvTestToasts ?? [];
+      const at = seen.findIndex((t) => t.includes(wanted));
+      if (at >= 0) seen.splice(0, at + 1);
+      return at >= 0;
+    }, text);
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await take()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const shown = await body.evaluate(() => ({
+    toasts: (window as unknown as { kvTestToasts?: string[] }).kvTestToasts ?? null,
+    sheetError: document.getElementById("sheet-error")?.textContent ?? "",
+    busy: document.body.hasAttribute("aria-busy"),
+  }));
+  throw new Error(`no toast "${text}" within ${timeout} ms; the frame showed ${JSON.stringify(shown)}`);
+}
