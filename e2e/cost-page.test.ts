@@ -106,6 +106,60 @@ describe("cost page", () => {
     }
   });
 
+  // Behind the gate the calculator is drawn when the gate opens or in idle time after the load. With
+  // idle callbacks held back, only the gate's opening can draw it: a browser start signed out (opened
+  // by signing in) and an Android start whose saved login the gate takes at once.
+  it.each([
+    ["signed out in a browser, opened by signing in", [] as string[]],
+    ["signed in on the Android host", [fakeAndroidHostInitScript({ sf: signedInHostReplies() })]],
+  ])("draws the saved draft when the gate opens: %s", async (_name, hostScripts) => {
+    const draft = {
+      version: "8.9.17",
+      product: { styleNo: "K-77", pantsType: "直筒裤", note: "", images: [], image: "" },
+      fabric: { unit: "meter", price: 20, consumption: 1.5, loss: 0, name: "弹力布", code: "", width: 150, gsm: 220 },
+      items: [],
+      pricing: { mode: "margin", rate: 20 },
+    };
+    const seed = (text: string) => {
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("pants_cost_tool_draft_v6_1", text);
+      }
+      window.requestIdleCallback = (() => 0) as typeof window.requestIdleCallback;
+    };
+    const view = await openPage(env.browser, env.server.url + "/", {
+      viewport: { width: 390, height: 844 },
+      initScripts: [`(${seed.toString()})(${JSON.stringify(JSON.stringify(draft))})`, ...hostScripts],
+    });
+    const { page } = view;
+    try {
+      await page.waitForFunction(() => document.readyState === "complete" && document.documentElement.dataset.loginGateReady === "true");
+      const root = page.locator("html");
+      if (hostScripts.length === 0) {
+        // Locked: nothing drawn, nothing written, the saved draft as it was.
+        expect(await root.getAttribute("data-ui-ready")).toBeNull();
+        expect(await page.inputValue("#styleNo")).toBe("");
+        expect(await page.evaluate(() => localStorage.getItem("pants_cost_tool_fabrics_v6_1"))).toBeNull();
+        expect(await page.evaluate(() => window.persistNow?.())).toBe(true);
+        expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1")!).product.styleNo)).toBe("K-77");
+      }
+      await signInThroughGate(page, { tab: "cost" });
+      await page.waitForSelector("html[data-ui-ready='true'][data-workflow-ready='true'][data-app-ready='true']");
+      expect(await page.inputValue("#styleNo")).toBe("K-77");
+      expect(await page.inputValue("#directMeterPrice")).toBe("20");
+      // 1.5 m × 20 ¥/m = 30 ¥; 30 ÷ 0.8 = 37.50 ¥.
+      expect(await page.textContent("#grandTotal")).toBe("¥30.00");
+      expect(await page.textContent("#kvPrice")).toBe("¥37.50");
+      expect(await root.getAttribute("data-selftest")).toBe("passed");
+      // The start-up writes ran once drawn: the draft as the form holds it, the collections in place.
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1")!).pricing.sale)).toBe(37.5);
+      expect(await page.evaluate(() => Array.isArray(JSON.parse(localStorage.getItem("pants_cost_tool_fabrics_v6_1") ?? "null")))).toBe(true);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it("in the Android app the back key closes the open layer first, then leaves the section, then saves and answers false", async () => {
     const view = await openPage(env.browser, env.server.url + "/", {
       viewport: { width: 390, height: 844 },

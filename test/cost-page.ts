@@ -133,7 +133,9 @@ async function bootFreshPage() {
   guard.installStorageGuard(document, localStorage);
   const boot = await import("../src/cost/boot");
   boot.bootCostPage();
-  // As a person finds the page once it is idle: every lazily loaded screen in place.
+  // As a person finds the page once it is idle: the calculator drawn (behind the page's login lock it
+  // waits for idle time), every lazily loaded screen in place.
+  (await import("../src/cost/calc-start")).drawCalculatorNow();
   for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
   (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");

@@ -1,4 +1,4 @@
-/** Start-up of the cost page: collections, controls, the draft and the start markers. */
+/** Start-up of the cost page: collections, controls, the draft, its first drawing and the start marks. */
 import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, KEYS, PANTS_TYPE_KEYS, RECORD_KEYS } from "../lib/cost-keys";
 import { isAndroidMode, host } from "../bridge/host/host";
 import { DEFAULT_ACCESSORIES, DEFAULT_FABRICS, DEFAULT_PANTS_TYPES, type Accessory, type Fabric } from "./catalog";
@@ -8,11 +8,13 @@ import { byId } from "./dom";
 import { persistDraftNow, scheduleDraft } from "./draft";
 import { normalizeAccessory, normalizePantsTypes } from "./normalize";
 import { page } from "./page-state";
-import { applyState, clearForm, state } from "./quote-state";
+import { applyState, state } from "./quote-state";
 import { renderAll, renderTotals, updatePanels } from "./render";
-import { findFabric, renderFabricSelect, renderPantsTypeSelect } from "./selects";
+import { kvEmptyEntry } from "./record";
+import { drawCalculatorNow } from "./calc-start";
+import { findFabric } from "./selects";
 import { runSelfTests } from "./selftest";
-import { loadChain, saveJson } from "./store";
+import { loadChain, saveJsonIfChanged } from "./store";
 import { toast } from "./toast";
 import { workflowHooks } from "./workflow";
 import { bindLibraryDoors } from "./libraries/doors";
@@ -129,40 +131,50 @@ function wireDataDialog(): void {
   }
 }
 
-/** The draft read at start-up, handed to the later application of the draft. */
+/** The draft read at start-up, put into the form by the first drawing. */
 export let kvStartupDraft: unknown = null;
 
+/** The app layer's start: collections in shape, controls bound, the draft read (drawn by `drawStart`). */
 export function initApp(): void {
   page.pantsTypes = normalizePantsTypes(page.pantsTypes);
   if (!Array.isArray(page.fabrics)) page.fabrics = structuredClone([...DEFAULT_FABRICS]);
   if (!Array.isArray(page.records)) page.records = [];
   if (!Array.isArray(page.accessoryLibrary)) page.accessoryLibrary = structuredClone([...DEFAULT_ACCESSORIES]);
   page.accessoryLibrary = page.accessoryLibrary.map(normalizeAccessory);
-  renderPantsTypeSelect("");
-  renderFabricSelect("", "");
   bindV61();
   kvStartupDraft = loadChain<unknown>(DRAFT_KEYS, null);
-  if (kvStartupDraft) {
-    applyState(kvStartupDraft);
-  } else {
-    clearForm();
-    saveJson(KEYS.draft, state());
-  }
-  saveJson(KEYS.pantsTypes, page.pantsTypes);
-  saveJson(KEYS.fabrics, page.fabrics);
-  saveJson(KEYS.records, page.records);
-  saveJson(KEYS.accessories, page.accessoryLibrary);
   wireDataDialog();
+}
+
+/**
+ * The first drawing of the calculator, once every layer has joined in: the
+ * start-up draft (or a blank entry) through the whole chain, which restores
+ * the edit state, then the start-up writes of what changed (the draft, and
+ * the collections as read and put in shape) and the start marks.
+ */
+export function drawStart(): void {
+  applyState(kvStartupDraft ?? kvEmptyEntry());
   workflowHooks.renderRecords();
-  renderAll();
+  saveJsonIfChanged(KEYS.draft, state());
+  saveJsonIfChanged(KEYS.pantsTypes, page.pantsTypes);
+  saveJsonIfChanged(KEYS.fabrics, page.fabrics);
+  saveJsonIfChanged(KEYS.records, page.records);
+  saveJsonIfChanged(KEYS.accessories, page.accessoryLibrary);
   runSelfTests();
-  document.documentElement.setAttribute("data-app-ready", "true");
+  const root = document.documentElement;
+  root.setAttribute("data-app-ready", "true");
+  root.setAttribute("data-ui-ready", "true");
+  root.setAttribute("data-workflow-ready", "true");
 }
 
 /** Publishes the host entry points and the base of the back-key chain. */
 export function installAppGlobals(): void {
   window.persistNow = persistDraftNow;
-  window.importBackupText = importBackupText;
+  // A backup's draft goes into the form over the start-up draft, never under it.
+  window.importBackupText = (text) => {
+    drawCalculatorNow();
+    return importBackupText(text);
+  };
   window.exportBackup = exportBackup;
   installQuoteOutputs();
   installBaseBackHandler({

@@ -1,5 +1,12 @@
-/** Starts the cost page in load order: app layer, screen layer, then the second application of the draft. */
-import { initApp, installAppGlobals, kvStartupDraft, loadCollections } from "./app";
+/**
+ * Starts the cost page in load order. The first drawing of the calculator
+ * (the draft through every layer, the start-up writes) stands where the
+ * workflow layer has joined; behind the login gate it waits for the gate to
+ * open or for idle time after the load (calc-start.ts), and the layers skip
+ * their own drawing meanwhile.
+ */
+import { drawStart, initApp, installAppGlobals, loadCollections } from "./app";
+import { beginCalculatorStart, drawCalculator } from "./calc-start";
 import { setPhotoRenderer } from "./quote-state";
 import { renderPhotoAreas } from "./photos/photo-area";
 import { installPhotoGlobals, kvInitPhotos } from "./photos/photos";
@@ -17,6 +24,7 @@ import { installOtherTabs } from "./other-tabs";
 import { startStartupLayer } from "./startup/layer";
 
 export function bootCostPage(): void {
+  beginCalculatorStart();
   // App layer.
   setPhotoRenderer(renderPhotoAreas);
   installAppGlobals();
@@ -31,9 +39,10 @@ export function bootCostPage(): void {
   // Photo layer.
   installPhotoGlobals();
   kvInitPhotos();
-  // Workflow layer: the draft again, now through the whole chain (restores the
-  // edit state, blank numeric inputs for a blank entry), written at once.
-  kvInitWorkflow(kvStartupDraft);
+  // Workflow layer, then the first drawing: the draft through the whole chain
+  // (restores the edit state, blank numeric inputs for a blank entry).
+  kvInitWorkflow();
+  drawCalculator(drawStart);
   // Update status: after the workflow layer, before the quote viewer and the tech layers.
   installUpdateGlobals();
   kvInitUpdates();

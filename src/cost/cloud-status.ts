@@ -18,6 +18,7 @@ import { byId } from "./dom";
 import { applyState } from "./quote-state";
 import { planWrite } from "./tab-merge";
 import { toast } from "./toast";
+import { drawCalculatorNow } from "./calc-start";
 
 export const STATUS_TEXT = {
   storageNote:
@@ -291,6 +292,8 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     const entry = isPlainObject(drafts) && Object.prototype.hasOwnProperty.call(drafts, device) ? drafts[device] : undefined;
     if (!isPlainObject(entry)) return;
     if (!window.confirm(STATUS_TEXT.restoreAsk)) return;
+    // The restored draft goes into the form over the start-up draft, never under it.
+    drawCalculatorNow();
     try {
       if (!window.KVStorageGuard?.check()) throw new Error(STATUS_TEXT.restoreGuard);
       validateCloudImages(entry);

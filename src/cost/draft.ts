@@ -1,8 +1,13 @@
-/** The working draft: written 250 ms after the last edit, and at once when the page is hidden. */
+/**
+ * The working draft: written 250 ms after the last edit, and at once when the
+ * page is hidden. Before the calculator's first drawing the form does not
+ * hold the draft yet: nothing is written then, the stored draft stands.
+ */
 import { getClock } from "../lib/clock";
 import { KEYS } from "../lib/cost-keys";
 import { state } from "./quote-state";
 import { saveJson } from "./store";
+import { calculatorDrawn } from "./calc-start";
 
 const DRAFT_DELAY_MS = 250;
 let timer: number | undefined;
@@ -16,12 +21,13 @@ export function scheduleDraft(): void {
   cancelDraft();
   timer = getClock().setTimeout(() => {
     timer = undefined;
-    saveJson(KEYS.draft, state());
+    if (calculatorDrawn()) saveJson(KEYS.draft, state());
   }, DRAFT_DELAY_MS);
 }
 
 /** Writes the draft now; the result of the write. */
 export function persistDraftNow(): boolean {
   cancelDraft();
+  if (!calculatorDrawn()) return true;
   return saveJson(KEYS.draft, state());
 }

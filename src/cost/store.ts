@@ -43,6 +43,22 @@ export function saveJson(key: string, value: unknown): boolean {
 }
 
 /**
+ * Stores the value unless storage already holds exactly its text: the
+ * start-up writes of values read a moment ago then cost no merge and no
+ * change note. True when the value is stored (now or before).
+ */
+export function saveJsonIfChanged(key: string, value: unknown): boolean {
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem(key);
+  } catch {
+    // An unreadable store is written as before (the guard decides).
+  }
+  if (stored !== null && stored === JSON.stringify(value)) return true;
+  return saveJson(key, value);
+}
+
+/**
  * Writes several keys in order; when one fails, the ones already written get
  * their earlier text back (or are removed when they held none). Returns
  * "ok", "failed" (every undo succeeded) or "broken" (an undo failed too).

@@ -268,10 +268,11 @@ function on(id: string, fn: () => void): void {
 
 /**
  * Starts the workflow layer: the edit banner, the record actions and the
- * quote output buttons, then the start-up draft once more through the whole
- * chain (restoring the edit state), and the draft written at once.
+ * quote output buttons. The start-up draft goes into the form once, through
+ * the whole chain, in the first drawing (`drawStart`), which marks the page
+ * `data-workflow-ready`.
  */
-export function kvInitWorkflow(startupDraft: unknown): void {
+export function kvInitWorkflow(): void {
   buildEditBanner();
   byId("recordsWrap")?.addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLElement>("[data-record-action]");
@@ -304,9 +305,4 @@ export function kvInitWorkflow(startupDraft: unknown): void {
   };
   window.kvSyncWorkflowStatus = kvSyncWorkflowStatus;
 
-  applyState(startupDraft ?? kvEmptyEntry());
-  workflowHooks.renderRecords();
-  window.kvUpdateOverview();
-  (window.persistNow ?? (() => saveJson(KEYS.draft, state())))();
-  document.documentElement.setAttribute("data-workflow-ready", "true");
 }

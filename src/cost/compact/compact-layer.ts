@@ -17,6 +17,7 @@ import { handleLinesClick, renderItems, sumLines, wrapRenderItems } from "../ite
 import { kvSvg } from "../ui/icons";
 import { kvPanel, kvPanels } from "../ui/panels";
 import { compactFigures, SUPPLY_CATEGORIES } from "./figures";
+import { calculatorWaits } from "../calc-start";
 
 export const COMPACT_CLASS = "nc769";
 export const EMPTY_LINES_NOTE = "尚未添加，勾选常用或新建项目";
@@ -212,6 +213,8 @@ export function startCompactLayer(): void {
   }
   setText("kvItemsSubline", "项目单价和用量可单独修改");
 
-  renderItems();
-  window.kvUpdateOverview?.();
+  if (!calculatorWaits()) {
+    renderItems();
+    window.kvUpdateOverview?.();
+  }
 }

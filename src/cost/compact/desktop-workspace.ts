@@ -8,6 +8,7 @@ import { html, setHtml } from "../../lib/html";
 import { byId } from "../dom";
 import { kvPanels } from "../ui/panels";
 import { COMPACT_CLASS } from "./compact-layer";
+import { calculatorWaits } from "../calc-start";
 
 export const WORKSPACE_CLASS = "kvl-data-compact-v76920";
 
@@ -71,6 +72,6 @@ export function startDesktopWorkspace(): void {
     const total = byId("kvlSummaryTotal");
     if (total) total.textContent = byId("grandTotal")?.textContent?.trim() || "¥0.00";
   };
-  window.kvUpdateOverview();
+  if (!calculatorWaits()) window.kvUpdateOverview();
   root.setAttribute("data-data-compact-ready", "true");
 }

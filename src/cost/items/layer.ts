@@ -15,6 +15,7 @@ import { kvUseCommon } from "./picking";
 import { createCostSelector } from "./selector";
 import { closeAccessoryModal, isCommonOpen, isEditorOpen, itemSheets, kvCloseItem, kvOpenCommon, kvOpenItem, renderAccessoryLibrary } from "./sheets";
 import { handleLinesClick, renderItems, setLineActions } from "./view";
+import { calculatorWaits } from "../calc-start";
 
 /** What the toolbar's first button does; the compact layout points it at another group. */
 export const itemToolbar = {
@@ -71,7 +72,7 @@ export function startItemLayer(): void {
   // The sheets themselves (cost-items.js) are there before they are first asked for, once the page is idle.
   whenIdleAfterLoad(() => void itemSheets.load().catch(() => {}));
 
-  renderItems();
+  if (!calculatorWaits()) renderItems();
   document.documentElement.dataset.itemsReady = "true";
 }
 

@@ -13,6 +13,7 @@ import { toast } from "../toast";
 import { MAX_PRODUCT_PHOTOS, buildPhotoAreas, outerPhotoLabel, renderPhotoAreas } from "./photo-area";
 import { isPhotoBusy, setPhotoBusy } from "./photo-state";
 import { joinPhotoViewerBackChain, kvClosePhotoViewer, kvOpenPhotoViewer } from "./photo-viewer";
+import { calculatorWaits } from "../calc-start";
 
 export type PhotoTarget = "product" | "outer";
 
@@ -183,8 +184,10 @@ export function kvInitPhotos(): void {
   });
   byId("recordsWrap")?.addEventListener("click", onRecordsClick);
   joinPhotoViewerBackChain();
-  renderPhotoAreas();
-  window.kvUpdateOverview?.();
+  if (!calculatorWaits()) {
+    renderPhotoAreas();
+    window.kvUpdateOverview?.();
+  }
   document.documentElement.setAttribute("data-photos-ready", "true");
 }
 

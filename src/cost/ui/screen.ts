@@ -17,6 +17,7 @@ import { kvApplyMutedPalette } from "./palette";
 import { anyPanelOpen, kvPanel, kvTogglePanel } from "./panels";
 import { buildOverview, kvUpdateOverview } from "./overview";
 import { onePass } from "../state-pass";
+import { calculatorWaits } from "../calc-start";
 
 export const screenState = { currentTab: "cost" as "cost" | "history" };
 
@@ -170,12 +171,14 @@ export function kvInit(): void {
     window.kvSelectTab?.("cost");
   };
 
-  renderItems();
-  renderRecords();
+  // Behind the login gate the first drawing comes later (calc-start.ts); it marks `data-ui-ready`.
+  if (!calculatorWaits()) {
+    renderItems();
+    renderRecords();
+    window.kvUpdateOverview?.();
+  }
   // The hidden history list is drawn once the page is idle after the load (or when it is shown first).
   whenIdleAfterLoad(drawRecordsNow);
-  window.kvUpdateOverview?.();
-  document.documentElement.setAttribute("data-ui-ready", "true");
 }
 
 /** Publishes the screen layer's globals. */

@@ -1,0 +1,69 @@
+/**
+ * When the calculator is first drawn. While the login gate covers the page
+ * (the root carries `kv-auth-locked`, there from the first byte) nobody can
+ * see or use the calculator, so drawing it with the saved draft, and its
+ * start-up writes, wait for the gate to open or for idle time after the load
+ * event, whichever comes first. A page that is not locked when the cost
+ * script runs draws at once, in load order.
+ *
+ * Until the drawing ran the form holds the page's empty markup, not the
+ * draft: nothing may write the form into the draft before it (see
+ * `calculatorDrawn`), and code that puts a record into the form first asks
+ * for the drawing (`drawCalculatorNow`), so the late drawing never covers it.
+ */
+import { whenIdleAfterLoad } from "../lib/lazy-script";
+
+const LOCK_CLASS = "kv-auth-locked";
+
+let waiting = false;
+let drawn = false;
+let draw: (() => void) | null = null;
+let watch: MutationObserver | null = null;
+
+/** True when the calculator holds its start-up state (drawn, or never deferred). */
+export function calculatorDrawn(): boolean {
+  return !waiting || drawn;
+}
+
+/** True while the drawing waits for the gate or idle time: layers skip their own first drawing then. */
+export function calculatorWaits(): boolean {
+  return waiting && !drawn;
+}
+
+/** Decides, once at the cost script's start, whether the drawing waits (the page is locked). */
+export function beginCalculatorStart(doc: Document = document): void {
+  waiting = doc.documentElement.classList.contains(LOCK_CLASS);
+  drawn = false;
+  draw = null;
+  watch?.disconnect();
+  watch = null;
+}
+
+/** Draws now when nothing waits; else when the gate opens or the page is idle after its load. */
+export function drawCalculator(work: () => void, win: Window = window): void {
+  if (!calculatorWaits()) {
+    work();
+    return;
+  }
+  draw = work;
+  const root = win.document.documentElement;
+  if (typeof MutationObserver === "function") {
+    const observer = new MutationObserver(() => {
+      if (!root.classList.contains(LOCK_CLASS)) drawCalculatorNow();
+    });
+    observer.observe(root, { attributes: true, attributeFilter: ["class"] });
+    watch = observer;
+  }
+  whenIdleAfterLoad(drawCalculatorNow, win);
+}
+
+/** Runs the waiting drawing now (once); nothing when it ran or never waited. */
+export function drawCalculatorNow(): void {
+  watch?.disconnect();
+  watch = null;
+  const work = draw;
+  draw = null;
+  if (!work || drawn) return;
+  drawn = true;
+  work();
+}
