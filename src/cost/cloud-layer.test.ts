@@ -470,6 +470,7 @@ describe("the triggers", () => {
     await passDone();
     expect(cloud.ops).toEqual(["peek"]);
 
+    window.kvCloudOpen!();
     cloud.ops.length = 0;
     vi.advanceTimersByTime(6_000);
     click("#kvCloudSyncNow");

@@ -43,6 +43,8 @@ async function withHost(status: Record<string, unknown> = SIGNED_IN) {
 }
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+/** Shows the dialog's card as the account page does: the dialog is built on its first showing. */
+const openDialog = () => window.kvCloudAccountMount!(document.body, true);
 const localStatus = () => [...el("kvLocalStatus").children].map((child) => child.textContent);
 
 describe("the status texts", () => {
@@ -75,6 +77,7 @@ describe("the status texts", () => {
     ],
   ])("%s", async (_name, status, expected) => {
     await withHost({ loggedIn: false, restoring: true });
+    openDialog();
     // A report that sets persistentLogin explicitly keeps it; one that leaves it out gets it from loggedIn.
     window.kvCloudStatus!(status as never);
     expect(text("kvCloudAccount")).toBe(expected.heading);
@@ -88,6 +91,7 @@ describe("the status texts", () => {
 
   it("shows the last sync time and the busy state", async () => {
     await withHost({ ...SIGNED_IN, lastSynced: LAST, maxDevices: 5 });
+    openDialog();
     expect(text("kvCloudLast")).toBe("最近完成：" + new Date(LAST).toLocaleString("zh-CN", { hour12: false }));
     expect(text("kvDeviceLimit")).toBe("最多 5 台设备同时登录");
     const pass = window.kvCloudSync!(true);
@@ -103,6 +107,11 @@ describe("the status texts", () => {
   it("says that a browser without the host keeps data only here, and builds its parts in place", async () => {
     await loadCostPage();
     expect(window.kvCloudSupported).toBe(false);
+    // Nobody has seen the dialog yet: it is not built; the entry and the status button are drawn.
+    expect(document.getElementById("kvCloudModal")).toBeNull();
+    expect(text("kvCloudEntryStatus")).toBe("未登录 · 本机保存");
+    expect(localStatus()).toEqual(["本机缓存", "登录后云端同步"]);
+    openDialog();
     expect(text("kvCloudMessage")).toBe("当前浏览器预览仅本机保存，云同步请使用新版安卓 APP");
     expect(el<HTMLButtonElement>("kvCloudLogin").disabled).toBe(true);
     expect(document.documentElement.dataset.cloudReady).toBe("true");
@@ -120,7 +129,7 @@ describe("the account dialog", () => {
     (window as { kvOpenAccount?: unknown }).kvOpenAccount = account;
     el("kvCloudOpen").click();
     expect(account).toHaveBeenCalledTimes(1);
-    expect(el("kvCloudModal").classList.contains("open")).toBe(false);
+    expect(document.getElementById("kvCloudModal")).toBeNull();
 
     delete (window as { kvOpenAccount?: unknown }).kvOpenAccount;
     el("dataModal").classList.add("open");
@@ -139,6 +148,7 @@ describe("the account dialog", () => {
   it("signs in with the password cleared at once, then syncs after 50 ms", async () => {
     await withHost({ loggedIn: false });
     host!.setHandler("cloud", "login", (payload) => ({ ok: true, result: { ...SIGNED_IN, username: payload.username } }));
+    openDialog();
     el<HTMLInputElement>("kvCloudUsername").value = "  ";
     el<HTMLInputElement>("kvCloudPassword").value = "secret-1";
     el("kvCloudForm").dispatchEvent(new Event("submit", { cancelable: true }));
@@ -166,6 +176,7 @@ describe("the account dialog", () => {
   ])("signs out after asking (reply %j)", async (reply, message) => {
     await withHost();
     host!.setHandler("cloud", "logout", { ok: true, result: { ...reply, message: "" } });
+    openDialog();
     const ask = vi.spyOn(window, "confirm").mockReturnValue(true);
     el("kvCloudLogout").click();
     expect(ask).toHaveBeenCalledWith("退出后停止云同步，本机记录仍保留。未完成的上传会等你再次登录后继续。确定退出？");
@@ -184,11 +195,13 @@ describe("other devices' drafts", () => {
       set.drafts["device-B2"] = { cost: { ...own.cost, product: { ...own.cost.product, styleNo: "B-款" } }, tech: own.tech };
     });
     await settle(window.kvCloudSync!(true));
+    openDialog();
   }
 
   it("lists none while the cloud holds only this device's draft", async () => {
     await withHost();
     await settle(window.kvCloudSync!(true));
+    openDialog();
     expect(el("kvCloudDrafts").hidden).toBe(true);
   });
 

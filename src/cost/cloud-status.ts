@@ -5,8 +5,11 @@
  * immediate sync, help texts, and other devices' drafts to restore).
  *
  * The dialog opens only on a page without the workshop shell's account page
- * (`kvOpenAccount`); on the main page its elements exist and stay up to date
- * but opening the account goes to the account page.
+ * (`kvOpenAccount`); on the main page opening the account goes to the account
+ * page, which shows the dialog's card. The dialog is built when it or its card
+ * is first shown (nobody sees it at start, behind the login gate least of all)
+ * and is kept up to date from then on; the entry and the status button are
+ * drawn from the start.
  */
 import { DRAFT_KEYS, TECH_PACK_KEY } from "../lib/cost-keys";
 import { html, setHtml } from "../lib/html";
@@ -146,8 +149,9 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
   }
 
   function render(): void {
-    if (!byId("kvCloudMessage")) return;
     renderLocalStatus();
+    setText("kvCloudEntryStatus", entryStatus());
+    if (!byId("kvCloudMessage")) return;
     const restoring = info.restoring === true;
     const inside = signedIn();
     setText(
@@ -169,7 +173,6 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     );
     setText("kvDeviceLimit", "最多 " + (Number(info.maxDevices) || 3) + " 台设备同时登录");
     setText("kvCloudSyncNow", state.busy ? "同步中…" : "立即同步");
-    setText("kvCloudEntryStatus", entryStatus());
     setHidden("kvCloudForm", info.loggedIn === true || restoring);
     setHidden("kvCloudActions", !inside || restoring);
     setDisabled("kvCloudLogin", state.busy || !state.supported || restoring);
@@ -239,7 +242,7 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     }
     if (state.supported) readHostState();
     byId("dataModal")?.classList.remove("open");
-    modal()?.classList.add("open");
+    dialog().classList.add("open");
     render();
     renderDrafts();
     keysAttach();
@@ -334,17 +337,27 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     }
   }
 
+  /** The dialog, built and wired on first use, drawn with the current status. */
+  function dialog(): HTMLElement {
+    const built = modal();
+    if (built) return built;
+    const el = document.createElement("div");
+    el.id = MODAL_ID;
+    el.className = "modal no-print kv-cloud-modal";
+    el.setAttribute("role", "dialog");
+    el.setAttribute("aria-modal", "true");
+    el.setAttribute("aria-label", "账号云同步");
+    setHtml(el, dialogMarkup());
+    document.body.appendChild(el);
+    wireDialog(el);
+    render();
+    renderDrafts();
+    if (document.readyState === "complete") keysAttach();
+    return el;
+  }
+
+  /** The entry in the data dialog and the storage note. */
   function build(): void {
-    if (!modal()) {
-      const el = document.createElement("div");
-      el.id = MODAL_ID;
-      el.className = "modal no-print kv-cloud-modal";
-      el.setAttribute("role", "dialog");
-      el.setAttribute("aria-modal", "true");
-      el.setAttribute("aria-label", "账号云同步");
-      setHtml(el, dialogMarkup());
-      document.body.appendChild(el);
-    }
     const body = byId("dataModal")?.querySelector(".modal-body");
     if (body && !byId("kvCloudEntryStatus")) {
       const entry = document.createElement("div");
@@ -359,12 +372,10 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     if (note) note.textContent = STATUS_TEXT.storageNote;
   }
 
-  function wire(): void {
-    const dialog = modal();
-    byId("kvCloudOpen")?.addEventListener("click", () => window.kvCloudOpen?.());
+  function wireDialog(el: HTMLElement): void {
     byId("kvCloudClose")?.addEventListener("click", close);
-    dialog?.addEventListener("click", (event) => {
-      if (event.target === dialog) close();
+    el.addEventListener("click", (event) => {
+      if (event.target === el) close();
     });
     const form = byId("kvCloudForm");
     form?.addEventListener("submit", (event) => void signIn(event));
@@ -375,8 +386,11 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
       const button = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-cloud-draft]") : null;
       if (button) restore(button.dataset.cloudDraft ?? "");
     });
-    if (document.readyState === "complete") keysAttach();
-    else window.addEventListener("load", keysAttach, { once: true });
+  }
+
+  function wire(): void {
+    byId("kvCloudOpen")?.addEventListener("click", () => window.kvCloudOpen?.());
+    if (document.readyState !== "complete") window.addEventListener("load", keysAttach, { once: true });
     joinBackChain((previous) => {
       if (modal()?.classList.contains("open")) {
         close();
@@ -392,13 +406,15 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
    * may not back up.
    */
   function mountAccountCard(page: Element, show: boolean): void {
+    // Not built yet: there is no card to put back.
+    if (!show && !modal()) return;
+    const own = dialog();
     const card = document.querySelector<HTMLElement>(".kv-cloud-card");
-    const dialog = modal();
     if (!card) return;
     if (!show) {
-      if (dialog && card.parentElement !== dialog) {
+      if (card.parentElement !== own) {
         card.classList.remove("kv-account-card", "kv-cloud-account");
-        dialog.appendChild(card);
+        own.appendChild(card);
       }
       return;
     }
