@@ -23,11 +23,17 @@ import { renderItems } from "./items-view";
 import { saveJson } from "./store";
 import { KEYS } from "../lib/cost-keys";
 import { keptForPass } from "./state-pass";
+import { drawCalculatorNow } from "./calc-start";
 
 const trimmed = (id: string) => fieldValue(id).trim();
 
-/** The working quote as a record in draft form (one record for all readers of a pass, see state-pass). */
+/**
+ * The working quote as a record in draft form (one record for all readers of a pass, see state-pass).
+ * Read before the calculator's first drawing, the form would give the page's empty markup: the
+ * drawing runs first (a sync pass or a backup behind the login gate reads the draft, not a blank).
+ */
 export function state(): QuoteRecord {
+  drawCalculatorNow();
   return keptForPass(buildState);
 }
 
@@ -139,6 +145,8 @@ export function setPhotoRenderer(fn: () => void): void {
  * through `n`, mode "margin", rate 20.
  */
 export function applyState(record: unknown): void {
+  // A record put in before the first drawing would be covered by it: the drawing runs first.
+  drawCalculatorNow();
   if (!isPlainObject(record)) return;
   const editing = record.editingRecordId;
   page.editingRecordId =
