@@ -75,6 +75,20 @@ export function validateBackup(document: unknown): Record<string, unknown> {
   return document;
 }
 
+/**
+ * Written again, JSON grows at most this many times: only a number in exponent form grows ("1e20", four
+ * bytes, is written as twenty-one digits); white space, escapes and every other form stay or shrink.
+ */
+const REWRITE_GROWTH = 6;
+
+/**
+ * Whether a restored document is surely within the limit without writing it out: it is the document as
+ * read (no photo to put back), and its text was small enough that no rewriting can pass the limit.
+ */
+function withinLimitUnread(restored: unknown, document: unknown, bytes: number): boolean {
+  return restored === document && bytes * REWRITE_GROWTH <= DOCUMENT_LIMIT;
+}
+
 export interface DownloadOptions {
   table?: string;
   format?: ChunkFormat;
@@ -130,7 +144,9 @@ export function createCostBackups(deps: CostBackupDeps): CostBackups {
     const document = await decodeDocument(joined, manifest);
     if (format !== COST_FORMAT) return document;
     const restored = await media.hydrate(document, owner);
-    if (utf8(JSON.stringify(restored)).length > DOCUMENT_LIMIT) throw fail(BACKUP_TEXT.restoredTooLarge);
+    if (!withinLimitUnread(restored, document, manifest.bytes) && utf8(JSON.stringify(restored)).length > DOCUMENT_LIMIT) {
+      throw fail(BACKUP_TEXT.restoredTooLarge);
+    }
     return restored;
   }
 
