@@ -104,8 +104,9 @@ export interface SyncHooks {
   /**
    * Writes a merged set into the local stores; `block` is called when even the rollback failed.
    * `own`: the set is a copy that nothing else holds (the worker's answer), to be taken as it is.
+   * `checked`: the set passed the write-back's tests of a set where it was made (`RebaseReply.checked`).
    */
-  apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void; own?: boolean }): void;
+  apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void; own?: boolean; checked?: boolean }): void;
   /** After a committed pass written back: the deletions that the capture named have gone up. */
   settled?(deleted: Captured["deleted"]): void;
 }
@@ -325,8 +326,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     return matches && checkpoint !== null && state.lastLocal === checkpoint;
   }
 
-  function apply(set: CloudSet, heldBack: HeldRow[], own: boolean): void {
-    deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true), own });
+  function apply(set: CloudSet, heldBack: HeldRow[], own: boolean, checked: boolean): void {
+    deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true), own, checked });
   }
 
   /**
@@ -348,7 +349,10 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const texts = new RowTexts();
       const captured = captureSet(again.values, info.device, texts);
       const here = merge(first, captured.set, reply.remote, info.device, { texts });
-      return { reply: { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length }, own: false };
+      return {
+        reply: { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length, checked: false },
+        own: false,
+      };
     }
   }
 
@@ -424,7 +428,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
 
         // Rebase: what was edited while the network was busy survives the write-back.
         const { reply: rebased, own } = await rebase();
-        apply(rebased.data, rebased.heldBack, own);
+        apply(rebased.data, rebased.heldBack, own, own && rebased.checked === true);
         deps.hooks.settled?.(deleted);
 
         const acked = await call("ack", { ackId: committed.ackId });

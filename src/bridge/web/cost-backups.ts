@@ -31,6 +31,7 @@ import {
 import { baseKey, checkpointKey, type SnapshotStore } from "./backup-snapshots";
 import type { PrivateMedia } from "./media-store";
 import { utf8 } from "../../lib/bytes";
+import { nextTask } from "../../lib/next-task";
 import { isRecord } from "./contract";
 import type { GatePass } from "./cost-gate";
 import type { GatedOperation } from "./operations";
@@ -184,7 +185,11 @@ export function createCostBackups(deps: CostBackupDeps): CostBackups {
     const owner = pass.owner;
     const given = validateBackup(args.data);
     const cloud = await media.externalize(given, "cost", owner);
+    // Writing, encoding and packing a whole document each take a task of their own: together they
+    // would hold the page's thread longer than a frame.
+    await nextTask();
     const json = JSON.stringify(cloud);
+    await nextTask();
     const { manifest, chunks } = await encodeDocument(json, json.includes(MEDIA_MARK) ? COST_MEDIA_FORMAT : COST_FORMAT);
     for (const chunk of chunks) {
       const found = list(
