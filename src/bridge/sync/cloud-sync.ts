@@ -27,9 +27,11 @@
  * by the stores' writes), its result is dropped and the rebase runs again
  * from a new snapshot, so nothing typed or saved meanwhile is written over.
  * After a few rounds the last one runs in the page, where nothing can come
- * in between.
+ * in between. From the count's last look to the end of the write-back
+ * nothing else runs.
  */
 import { getClock, type Clock } from "../../lib/clock";
+import { nextTask } from "../../lib/next-task";
 import type { ActivityApi } from "./activity";
 import { RESUME_EVENT } from "./activity";
 import { RowTexts, merge, type CloudSet } from "./cloud-merge";
@@ -340,6 +342,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const values = read();
       const mark = changes();
       const reply = await engine.run("rebase", values.values, info.device);
+      // A worker's answer is read in the task it came in (a whole set to take in), and the write-back
+      // follows in a task of its own: the count below tells whether the stores changed in between.
+      if (engine.inWorker) await nextTask();
       // A worker's answer is the page's own copy; the engine in the page keeps what it gives.
       if (changes() === mark) return { reply, own: engine.inWorker };
       if (round < REBASE_ROUNDS) continue;

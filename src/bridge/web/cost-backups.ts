@@ -144,6 +144,8 @@ export function createCostBackups(deps: CostBackupDeps): CostBackups {
     });
     const document = await decodeDocument(joined, manifest);
     if (format !== COST_FORMAT) return document;
+    // Looking for photos walks the whole document: apart from reading it.
+    await nextTask();
     const restored = await media.hydrate(document, owner);
     if (!withinLimitUnread(restored, document, manifest.bytes) && utf8(JSON.stringify(restored)).length > DOCUMENT_LIMIT) {
       throw fail(BACKUP_TEXT.restoredTooLarge);
