@@ -14,7 +14,7 @@
  * its own, as the sync's worker answer is); the page then takes that copy's
  * lists as they are. A key whose text is already stored is not written again, and
  * a list that shows what it showed before is not drawn again (a pass that
- * brings nothing new to the saved quotes leaves their list as it is).
+ * brings nothing new to the saved quotes leaves their cards as they are).
  */
 import { getClock } from "../lib/clock";
 import { KEYS } from "../lib/cost-keys";
@@ -105,20 +105,30 @@ function writeAll(entries: readonly (readonly [string, string])[]): "ok" | "fail
   }
 }
 
-export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRow[]; block?: () => void; own?: boolean } = {}): void {
+export interface ApplyContext {
+  heldBack?: readonly HeldRow[];
+  block?: () => void;
+  /** The set is a copy that nothing else holds (the sync worker's answer): it is taken as it is. */
+  own?: boolean;
+  /** The set passed the tests below where it was made (the sync worker): with `own`, they are not run again. */
+  checked?: boolean;
+}
+
+export function kvCloudApply(set: unknown, context: ApplyContext = {}): void {
   const guard = window.KVStorageGuard;
   if (!guard || !guard.check()) throw new Error(APPLY_TEXT.guard);
-  // A set that nothing else holds (the sync worker's answer) is taken as it is.
-  const incoming = validate(context.own === true ? set : copy(set));
-  validateCloudImages(incoming);
+  const own = context.own === true;
+  const tested = own && context.checked === true;
+  const incoming = tested ? (set as CloudSet) : validate(own ? set : copy(set));
+  if (!tested) validateCloudImages(incoming);
   if (isPhotoBusy() || window.kvTechBusy === true || window.kvTechBlocked === true) throw new Error(APPLY_TEXT.busy);
   const current = window.kvTech;
   const validatePack = window.kvValidateTechPack;
   if (!current || typeof validatePack !== "function") throw new Error(APPLY_TEXT.techMissing);
 
-  // What the lists show now: a list whose rows come back the same is not drawn again.
-  const shown = { pantsTypes: JSON.stringify(page.pantsTypes), fabrics: JSON.stringify(page.fabrics), records: JSON.stringify(page.records) };
-  const editingBefore = page.editingRecordId;
+  // What the small lists show now: a list whose rows come back the same is not drawn again. (The saved
+  // quotes' list is drawn in a task of its own, where a card that reads as before keeps its markup.)
+  const shown = { pantsTypes: JSON.stringify(page.pantsTypes), fabrics: JSON.stringify(page.fabrics) };
   const costDraft = state() as unknown as LooseRecord;
   const techDraft: TechSheet = copy(current.draft);
   const cost = protectEdited(costDraft.editingRecordId, page.records, incoming.records);
@@ -163,7 +173,7 @@ export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRo
 
   // `incoming` is this write-back's own copy, held by nothing else: the page takes its lists as they are.
   const unchanged = (key: keyof typeof shown) => planned.find((entry) => entry.key === KEYS[key])?.text === shown[key];
-  const redraw = { pantsTypes: !unchanged("pantsTypes"), fabrics: !unchanged("fabrics"), records: !unchanged("records") };
+  const redraw = { pantsTypes: !unchanged("pantsTypes"), fabrics: !unchanged("fabrics") };
   page.pantsTypes = incoming.pantsTypes;
   page.fabrics = incoming.fabrics as unknown as typeof page.fabrics;
   page.accessoryLibrary = incoming.accessories as unknown as typeof page.accessoryLibrary;
@@ -177,7 +187,7 @@ export function kvCloudApply(set: unknown, context: { heldBack?: readonly HeldRo
   if (redraw.fabrics) renderFabricSelect(fieldValue("fabricSelect"), fieldValue("liningFabricSelect"));
   // The list of saved quotes and the conflict marks follow in tasks of their own: the write-back's
   // stretch (with the rebase before it) stays short.
-  if (redraw.records || page.editingRecordId !== editingBefore) workflowHooks.renderRecordsSoon();
+  workflowHooks.renderRecordsSoon();
   window.ntRenderHistory?.();
   window.kvSyncWorkflowStatus?.();
   markConflictsSoon();

@@ -29,10 +29,17 @@ export const CAPTURE_TEXT = {
 
 const STORED_LISTS = [KEYS.pantsTypes, KEYS.fabrics, KEYS.accessories, KEYS.records] as const;
 
+/** Per key, the last stored text found to be a list: an unchanged store is not parsed again at every read. */
+const listTexts = new Map<string, string>();
+
 function storedIsList(key: string): boolean {
   try {
     const text = localStorage.getItem(key);
-    return text !== null && Array.isArray(JSON.parse(text));
+    if (text === null) return false;
+    if (listTexts.get(key) === text) return true;
+    if (!Array.isArray(JSON.parse(text))) return false;
+    listTexts.set(key, text);
+    return true;
   } catch {
     return false;
   }

@@ -417,6 +417,39 @@ describe("a pass in the sync's worker", () => {
   });
 });
 
+describe("a pass in the sync's worker, between its answer and the write-back", () => {
+  beforeEach(() => vi.stubGlobal("Worker", HeldWorker));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    HeldWorker.last = null;
+  });
+
+  it("keeps a quote saved after the rebase's answer came in and before the write-back's task", async () => {
+    await start([rec("r1", "K-1")]);
+    const pass = window.kvCloudSync!(true);
+    for (let i = 0; i < 200 && HeldWorker.last === null; i++) await vi.advanceTimersByTimeAsync(1);
+    const worker = HeldWorker.last!;
+    worker.holdRebases = 1;
+    for (let i = 0; i < 200 && worker.holding !== 1; i++) await vi.advanceTimersByTimeAsync(1);
+    const before = localStorage.getItem(KEYS.records);
+    worker.release();
+    // The answer arrives (a timer of the stand-in) and is read, with no other task run after it: the
+    // write-back waits for a task of its own.
+    vi.runOnlyPendingTimers();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(worker.asked.filter((method) => method === "rebase")).toHaveLength(1);
+    expect(host.callsOf("cloudCall").map((call) => call[1])).not.toContain("ack");
+    expect(localStorage.getItem(KEYS.records)).toBe(before);
+    type("styleNo", "K-GAP");
+    click("#saveRecordBtn");
+    await settle(pass);
+    // The stores changed under the answer: the rebase ran again from them.
+    expect(worker.asked.filter((method) => method === "rebase")).toEqual(["rebase", "rebase"]);
+    expect((stored(KEYS.records) as { product: { styleNo: string } }[]).map((r) => r.product.styleNo).sort()).toEqual(["K-1", "K-GAP"]);
+    expect(info().message).toBe("本轮已备份，刚填写的新内容等待下一轮同步");
+  });
+});
+
 describe("the cloud call", () => {
   it("fails after five minutes and then ignores the late reply", async () => {
     await start();

@@ -11,6 +11,7 @@
  *
  * Every limit is checked before the memory it protects is spent.
  */
+import { nextTask } from "./next-task";
 import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex } from "./bytes";
 import { isRecord } from "./json";
 
@@ -134,6 +135,9 @@ async function gzipText(text: string, limit: number): Promise<{ bytes: Uint8Arra
       const bytes = buffer.subarray(length, length + written);
       length += written;
       await writing;
+      // Encoding a piece and compressing it each take a task of their own (the compressor runs on
+      // this thread as it is written to).
+      await nextTask();
       writing = writer.write(bytes);
     }
     await writing;
@@ -215,8 +219,16 @@ export async function decodeDocument(joined: string, manifest: Manifest): Promis
   if (!packed) throw fail(CHUNK_TEXT.badDocument);
   const bytes = await gunzip(packed);
   if (bytes.length !== manifest.bytes || (await sha256Hex(bytes)) !== manifest.sha256) throw fail(CHUNK_TEXT.badDocument);
+  let text: string;
   try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw fail(CHUNK_TEXT.badDocument);
+  }
+  // Decoding and parsing a whole document each take a task of their own.
+  await nextTask();
+  try {
+    return JSON.parse(text);
   } catch {
     throw fail(CHUNK_TEXT.badDocument);
   }

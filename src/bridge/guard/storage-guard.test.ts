@@ -114,6 +114,35 @@ describe("full check", () => {
   });
 });
 
+describe("checks of an unchanged store", () => {
+  it("parse a sound text once, and judge a changed text again, at a check and at a write", () => {
+    const storage = fakeStorage({ [RECORDS]: json([quote("r1")]), [FABRICS]: json([{ id: "f1" }]) });
+    const { api, problemNames } = createStorageGuard(storage);
+    const parse = vi.spyOn(JSON, "parse");
+    expect(api.check()).toBe(true);
+    const first = parse.mock.calls.length;
+    expect(api.check()).toBe(true);
+    expect(api.canWrite(RECORDS)).toBe(true);
+    expect(parse.mock.calls.length).toBe(first);
+    // Sound once is no licence for what comes later under the same key.
+    storage.map.set(RECORDS, json([quote("r1"), quote("r1")]));
+    expect(api.canWrite(RECORDS)).toBe(false);
+    expect(api.check()).toBe(false);
+    expect(problemNames()).toEqual(["成本历史"]);
+  });
+
+  it("judge a damaged text again at every look (it is never taken for sound)", () => {
+    const storage = fakeStorage({ [FABRICS]: json([{ id: "f1" }]) });
+    const { api } = createStorageGuard(storage);
+    expect(api.check()).toBe(true);
+    storage.map.set(FABRICS, "[{");
+    expect(api.canWrite(FABRICS)).toBe(false);
+    storage.map.set(FABRICS, json([{ id: "f1" }]));
+    // The block holds until the reload even though the text is the sound one again.
+    expect(api.canWrite(FABRICS)).toBe(false);
+  });
+});
+
 describe("canWrite", () => {
   it("refuses every key while blocked, guarded or not", () => {
     const { api } = createStorageGuard(fakeStorage({ [FABRICS]: "broken" }));

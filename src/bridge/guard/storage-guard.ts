@@ -122,6 +122,17 @@ export function createStorageGuard(
   const problems: string[] = [];
   // Keys seen holding a value by a full check, to notice one that vanished since.
   const present = new Set<string>();
+  // Per key, the last stored text found sound: whether a text is sound depends on the text alone, so a
+  // check or a write finds an unchanged store sound without parsing it again (a sync pass checks the
+  // whole store several times, and the saved quotes are by far its largest text).
+  const sound = new Map<string, string>();
+
+  function isSound(group: GuardGroup, key: string, text: string): boolean {
+    if (sound.get(key) === text) return true;
+    if (!isValidStoredText(group.type, text)) return false;
+    sound.set(key, text);
+    return true;
+  }
 
   function protect(name: string): false {
     if (!problems.includes(name)) problems.push(name);
@@ -143,7 +154,7 @@ export function createStorageGuard(
       }
       present.add(key);
       // Only the source the loader would pick is judged; older copies behind it are not.
-      if (!isValidStoredText(group.type, text)) protect(group.name);
+      if (!isSound(group, key, text)) protect(group.name);
       return;
     }
   }
@@ -172,7 +183,7 @@ export function createStorageGuard(
       return protect(group.name);
     }
     if (text === null) return present.has(key) ? protect(group.name) : true;
-    return isValidStoredText(group.type, text) ? true : protect(group.name);
+    return isSound(group, key, text) ? true : protect(group.name);
   }
 
   function read<T>(key: string, fallback: T): T {

@@ -27,9 +27,11 @@
  * by the stores' writes), its result is dropped and the rebase runs again
  * from a new snapshot, so nothing typed or saved meanwhile is written over.
  * After a few rounds the last one runs in the page, where nothing can come
- * in between.
+ * in between. From the count's last look to the end of the write-back
+ * nothing else runs.
  */
 import { getClock, type Clock } from "../../lib/clock";
+import { nextTask } from "../../lib/next-task";
 import type { ActivityApi } from "./activity";
 import { RESUME_EVENT } from "./activity";
 import { RowTexts, merge, type CloudSet } from "./cloud-merge";
@@ -104,8 +106,9 @@ export interface SyncHooks {
   /**
    * Writes a merged set into the local stores; `block` is called when even the rollback failed.
    * `own`: the set is a copy that nothing else holds (the worker's answer), to be taken as it is.
+   * `checked`: the set passed the write-back's tests of a set where it was made (`RebaseReply.checked`).
    */
-  apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void; own?: boolean }): void;
+  apply(set: CloudSet, context: { heldBack: HeldRow[]; block(): void; own?: boolean; checked?: boolean }): void;
   /** After a committed pass written back: the deletions that the capture named have gone up. */
   settled?(deleted: Captured["deleted"]): void;
 }
@@ -325,8 +328,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     return matches && checkpoint !== null && state.lastLocal === checkpoint;
   }
 
-  function apply(set: CloudSet, heldBack: HeldRow[], own: boolean): void {
-    deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true), own });
+  function apply(set: CloudSet, heldBack: HeldRow[], own: boolean, checked: boolean): void {
+    deps.hooks.apply(set, { heldBack, block: () => (state.blocked = true), own, checked });
   }
 
   /**
@@ -339,6 +342,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const values = read();
       const mark = changes();
       const reply = await engine.run("rebase", values.values, info.device);
+      // A worker's answer is read in the task it came in (a whole set to take in), and the write-back
+      // follows in a task of its own: the count below tells whether the stores changed in between.
+      if (engine.inWorker) await nextTask();
       // A worker's answer is the page's own copy; the engine in the page keeps what it gives.
       if (changes() === mark) return { reply, own: engine.inWorker };
       if (round < REBASE_ROUNDS) continue;
@@ -348,7 +354,10 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const texts = new RowTexts();
       const captured = captureSet(again.values, info.device, texts);
       const here = merge(first, captured.set, reply.remote, info.device, { texts });
-      return { reply: { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length }, own: false };
+      return {
+        reply: { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length, checked: false },
+        own: false,
+      };
     }
   }
 
@@ -424,7 +433,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
 
         // Rebase: what was edited while the network was busy survives the write-back.
         const { reply: rebased, own } = await rebase();
-        apply(rebased.data, rebased.heldBack, own);
+        apply(rebased.data, rebased.heldBack, own, own && rebased.checked === true);
         deps.hooks.settled?.(deleted);
 
         const acked = await call("ack", { ackId: committed.ackId });

@@ -11,7 +11,7 @@
  * back and forth each step would cost more than the work itself.
  */
 import { captureSet, validateCloudImages, type CaptureValues, type Captured, type HeldRow } from "./capture-set";
-import { COLLECTIONS, Checkpoint, RowTexts, empty, merge, type CloudSet, type MergeResult } from "./cloud-merge";
+import { COLLECTIONS, Checkpoint, RowTexts, empty, merge, validate, type CloudSet, type MergeResult } from "./cloud-merge";
 
 /** What a capture tells the page. */
 export interface CaptureReply {
@@ -37,6 +37,11 @@ export interface RebaseReply {
   /** Conflicts of the merge with the cloud's set, and of the rebase. */
   mergeConflicts: number;
   rebaseConflicts: number;
+  /**
+   * `data` passed the set's tests and the image check where it was made (the write-back's own tests of
+   * a set): a worker's answer comes over as it was, so the page need not walk it again.
+   */
+  checked: boolean;
 }
 
 export const REPLY_FAILED = "同步失败";
@@ -151,6 +156,9 @@ export class PassEngine {
     if (!merged) throw new Error(REPLY_FAILED);
     const again = captureSet(values, device, pass.texts);
     const rebased = merge(pass.first.set, again.set, merged.data, device, { texts: pass.texts, owned: true });
+    // The write-back's tests of the set, here rather than in the page's stretch of the write-back.
+    validate(rebased.data);
+    validateCloudImages(rebased.data);
     pass.again = again;
     return {
       data: rebased.data,
@@ -158,6 +166,7 @@ export class PassEngine {
       heldBack: again.heldBack,
       mergeConflicts: merged.conflicts.length,
       rebaseConflicts: rebased.conflicts.length,
+      checked: true,
     };
   }
 

@@ -11,6 +11,14 @@ import { JXC_ID, type Operate } from "./operations";
 import { APP_VERSION_CODE, APP_VERSION_NAME } from "./settings";
 import type { HostState } from "./transport";
 import { TRANSPORT_BYTE_LIMIT } from "../../lib/bytes";
+import { nextTask } from "../../lib/next-task";
+
+/**
+ * Arguments longer than this are read in a task of their own, apart from the caller's (a sync pass
+ * hands over its whole document): reading them costs more than the page may hold its thread for.
+ * Cloud calls always start in a task of their own.
+ */
+const LONG_ARGUMENTS = 32 * 1024;
 
 export type ReplyGlobal = "kvSfReply" | "kvCloudReply" | "zuZivReply" | "kvNativeLocationReply";
 
@@ -42,12 +50,19 @@ export function createBrowserHost(deps: BrowserHostDeps): AndroidHost {
     later(async () => {
       let record: Record<string, unknown>;
       try {
-        const args: unknown = JSON.parse(String(argText));
+        const text = String(argText);
+        // A cloud operation starts apart from its caller too: the sync's write-back, say, calls "ack"
+        // at its end, whose store of the acknowledged document is no part of the write-back's stretch.
+        if (target === "kvCloudReply" || text.length > LONG_ARGUMENTS) await nextTask();
+        const args: unknown = JSON.parse(text);
         const result = await deps.operate(String(operation), args, id);
         record = { ok: true, result: result === undefined ? null : result };
       } catch (error) {
         record = failureReply(error, deps.state().loggedIn);
       }
+      // A cloud reply can carry whole documents: it is written in a task of its own, apart from the
+      // step that made it (reading the stores, restoring photos).
+      if (target === "kvCloudReply") await nextTask();
       answer(target, id, record);
     });
   }

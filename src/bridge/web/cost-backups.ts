@@ -31,6 +31,7 @@ import {
 import { baseKey, checkpointKey, type SnapshotStore } from "./backup-snapshots";
 import type { PrivateMedia } from "./media-store";
 import { utf8 } from "../../lib/bytes";
+import { nextTask } from "../../lib/next-task";
 import { isRecord } from "./contract";
 import type { GatePass } from "./cost-gate";
 import type { GatedOperation } from "./operations";
@@ -73,6 +74,20 @@ export function validateBackup(document: unknown): Record<string, unknown> {
     if (!Array.isArray(list) || list.length > MAX_ROWS) throw fail(BACKUP_TEXT.lists);
   }
   return document;
+}
+
+/**
+ * Written again, JSON grows at most this many times: only a number in exponent form grows ("1e20", four
+ * bytes, is written as twenty-one digits); white space, escapes and every other form stay or shrink.
+ */
+const REWRITE_GROWTH = 6;
+
+/**
+ * Whether a restored document is surely within the limit without writing it out: it is the document as
+ * read (no photo to put back), and its text was small enough that no rewriting can pass the limit.
+ */
+function withinLimitUnread(restored: unknown, document: unknown, bytes: number): boolean {
+  return restored === document && bytes * REWRITE_GROWTH <= DOCUMENT_LIMIT;
 }
 
 export interface DownloadOptions {
@@ -129,8 +144,12 @@ export function createCostBackups(deps: CostBackupDeps): CostBackups {
     });
     const document = await decodeDocument(joined, manifest);
     if (format !== COST_FORMAT) return document;
+    // Looking for photos walks the whole document: apart from reading it.
+    await nextTask();
     const restored = await media.hydrate(document, owner);
-    if (utf8(JSON.stringify(restored)).length > DOCUMENT_LIMIT) throw fail(BACKUP_TEXT.restoredTooLarge);
+    if (!withinLimitUnread(restored, document, manifest.bytes) && utf8(JSON.stringify(restored)).length > DOCUMENT_LIMIT) {
+      throw fail(BACKUP_TEXT.restoredTooLarge);
+    }
     return restored;
   }
 
@@ -168,7 +187,11 @@ export function createCostBackups(deps: CostBackupDeps): CostBackups {
     const owner = pass.owner;
     const given = validateBackup(args.data);
     const cloud = await media.externalize(given, "cost", owner);
+    // Writing, encoding and packing a whole document each take a task of their own: together they
+    // would hold the page's thread longer than a frame.
+    await nextTask();
     const json = JSON.stringify(cloud);
+    await nextTask();
     const { manifest, chunks } = await encodeDocument(json, json.includes(MEDIA_MARK) ? COST_MEDIA_FORMAT : COST_FORMAT);
     for (const chunk of chunks) {
       const found = list(

@@ -250,6 +250,8 @@ export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
     const refs: string[] = [];
     collectRefs(value, refs, new Set());
     if (refs.length > HYDRATE_REF_LIMIT) throw fail("图片数量超过本次处理上限，请分批同步");
+    // Nothing to restore: the value goes as it came, not rebuilt a value at a time.
+    if (!refs.length) return value;
     const photos = new Map<string, string>();
     let total = 0;
     // In the keep-missing form a photo that cannot be restored keeps its reference,

@@ -107,6 +107,26 @@ export function shownRecords(): LooseRecord[] {
   return page.records.filter((r) => !query || recordSearchText(r).includes(query));
 }
 
+/** The card last drawn for each saved quote, by id, with the quote's JSON text and its detail's state then. */
+let cards = new Map<string, { text: string; expanded: boolean; markup: SafeHtml }>();
+
+/**
+ * A quote's card; one that reads as it did at the last drawing (the same
+ * JSON text, the detail open or shut as it was) keeps its markup. A
+ * write-back hands the list over as new objects: a card's markup costs far
+ * more than the quote's text, so the list's redraw builds only the cards of
+ * the quotes that changed. Kept only for the quotes of the last drawing.
+ */
+function cardOf(record: LooseRecord, next: typeof cards): SafeHtml {
+  const id = text(record.id);
+  const expanded = historyState.expanded.has(id);
+  const recordText = JSON.stringify(record);
+  const known = cards.get(id);
+  const card = known && known.text === recordText && known.expanded === expanded ? known : { text: recordText, expanded, markup: historyCard(record) };
+  next.set(id, card);
+  return card.markup;
+}
+
 /** The list has not been drawn yet: the start leaves it to the first showing or to the idle time after the load. */
 let listStale = true;
 
@@ -129,8 +149,10 @@ export function renderRecords(): void {
     const shown = shownRecords();
     // Card by card: a card that reads as it did keeps its element (a write-back that brings one
     // changed quote lays out one card, not the whole list).
-    if (shown.length) drawKeyedRows(wrap, shown.map((record) => ({ key: text(record.id), markup: historyCard(record) })));
+    const next: typeof cards = new Map();
+    if (shown.length) drawKeyedRows(wrap, shown.map((record) => ({ key: text(record.id), markup: cardOf(record, next) })));
     else setHtml(wrap, html`<p class="kv-history-empty">${query ? "没有匹配的款号、面料或备注。" : "还没有核价记录。到“算料”页保存一笔即可。"}</p>`);
+    cards = next;
   }
   window.kvUpdateOverview?.();
 }
