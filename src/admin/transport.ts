@@ -5,6 +5,7 @@
  * card's error line too (the bar sits in the hidden workspace there).
  */
 import { html, setHtml } from "../lib/html";
+import { askAgainOnChange } from "../lib/read-again";
 import type { Workbench } from "./context";
 
 export const TRANSPORT_TEXT = {
@@ -12,13 +13,7 @@ export const TRANSPORT_TEXT = {
   noHost: "请安装聚金苗 V8.9.17 安卓 APP",
 } as const;
 
-/**
- * The host's read cache drops a read that straddles an invalidation (a write,
- * or the change check after one) with this message; only reads meet it, so
- * asking again is safe. The workbench asks up to three times in all.
- */
-export const READ_CHANGED = "数据已变化，请重新读取";
-const READ_TRIES = 3;
+export { READ_CHANGED } from "../lib/read-again";
 
 /** The message a failure carries, "" when it has none. */
 export function errorText(error: unknown): string {
@@ -102,13 +97,7 @@ export function createTransport(wb: Workbench, onFree: () => void): Transport {
   async function call(action: string, data: Record<string, unknown> = {}): Promise<unknown> {
     const send = wb.host().kvWorkshopAdmin;
     if (typeof send !== "function") throw new Error(TRANSPORT_TEXT.noHost);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await send(action, data);
-      } catch (error) {
-        if (attempt >= READ_TRIES || errorText(error) !== READ_CHANGED) throw error;
-      }
-    }
+    return askAgainOnChange(() => send(action, data));
   }
 
   return { call, run, hold, release, message, messageAction };

@@ -55,6 +55,24 @@ describe("start-up", () => {
     expect(text("#sheet-title")).toBe("扫描绑票二维码");
   });
 
+  it("asks again for a read the host dropped at an invalidation, and shows the drop only after three", async () => {
+    let drops = 1;
+    const home = () => {
+      if (drops-- > 0) throw new Error("数据已变化，请重新读取");
+      return WORKER_HOME;
+    };
+    await started({ replies: { home } });
+    expect(actions()).toEqual(["home", "home"]);
+    expect(document.getElementById("tabs")!.hidden).toBe(false);
+
+    drops = 3;
+    await page.run(page.bootstrap);
+    await flush();
+    expect(actions()).toEqual(["home", "home", "home", "home", "home"]);
+    // The scanner sheet is open on the scan view: the failure shows in its error line.
+    expect(text("#sheet-error")).toBe("数据已变化，请重新读取");
+  });
+
   it("opens on the records view for personal data and reads the reworks with it", async () => {
     await started({}, { hash: "#records" });
     expect(actions()).toEqual(["home", "reworks"]);

@@ -7,6 +7,7 @@
  */
 import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, type SafeHtml } from "../lib/html";
+import { askAgainOnChange } from "../lib/read-again";
 import { ask, hostUid, parentOf } from "./host";
 
 export const PAGE_TEXT = {
@@ -178,7 +179,7 @@ export function createPage(deps: PageDeps = {}): WorkerPage {
       if (typeof call !== "function") throw new Error(PAGE_TEXT.noHost);
       let result: unknown;
       try {
-        result = await call.call(host(), "rpc", { action, data: data ?? {} });
+        result = await askAgainOnChange(() => call.call(host(), "rpc", { action, data: data ?? {} }));
       } catch (error) {
         const code = errorCode(error);
         let text = errorText(error) || PAGE_TEXT.failed;
