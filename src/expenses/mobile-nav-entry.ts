@@ -1,11 +1,11 @@
 /**
- * Deferred to the end of the main page (mobile-nav.js): the phone navigation,
- * in the top window only, with the expenses page's own phone behaviour riding
- * on it.
+ * The phone navigation (mobile-nav.js), in the top window only, with the
+ * expenses page's own phone behaviour riding on it. The login gate's bundle
+ * loads this file once the main page has loaded.
  *
  * While the login gate covers the page nothing of the navigation can be seen,
  * so it is built once the gate opens or once the loaded page is idle,
- * whichever comes first, and not during the page's start.
+ * whichever comes first.
  */
 import { installMobileNav } from "../bridge/nav/mobile-nav";
 import { getClock } from "../lib/clock";

@@ -1,6 +1,8 @@
 // Bundle entry of the login gate (login-gate.js), loaded right after workshop.js: the shared form
 // modules (published at the end of the workshop script), self-registration, then the gate, whose
-// wrappers enclose the workshop shell's definitions.
+// wrappers enclose the workshop shell's definitions. The phone navigation (mobile-nav.js), which the
+// gate covers at start, loads once the page has loaded, after every script of the page has run.
+import { loadScript } from "../../lib/lazy-script";
 import { installFormModules } from "../forms/install";
 import { installLoginGate } from "./gate";
 import { installRegistration } from "./registration";
@@ -8,3 +10,7 @@ import { installRegistration } from "./registration";
 installFormModules();
 installRegistration();
 installLoginGate();
+
+const loadNav = () => void loadScript("mobile-nav.js").catch(() => {});
+if (document.readyState === "complete") loadNav();
+else window.addEventListener("load", loadNav, { once: true });
