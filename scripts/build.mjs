@@ -21,7 +21,6 @@ export const BUNDLES = {
   "login-gate.js": "src/workshop/login/entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
-  "mobile-nav.js": "src/expenses/mobile-nav-entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
   "rozezo-admin/progress.js": "src/workshop/progress/entry.ts",
   "rozezo-admin/beds.js": "src/workshop/beds/entry.ts",
@@ -53,6 +52,7 @@ export const LAZY_BUNDLES = {
   "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
   "workshop-demo.js": { entry: "src/workshop/demo/entry.ts", host: "workshop.js" },
   "print-raster.js": { entry: "src/bridge/print/raster-entry.ts", host: "print.js" },
+  "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */

@@ -1,6 +1,10 @@
 // Bundle entry of the login gate (login-gate.js), loaded right after workshop.js: the shared form
 // modules (published at the end of the workshop script), self-registration, then the gate, whose
-// wrappers enclose the workshop shell's definitions.
+// wrappers enclose the workshop shell's definitions. The phone navigation (mobile-nav.js), which the
+// gate covers at start, loads in a task of its own once the page has loaded, after every script of
+// the page has run.
+import { getClock } from "../../lib/clock";
+import { loadScript } from "../../lib/lazy-script";
 import { installFormModules } from "../forms/install";
 import { installLoginGate } from "./gate";
 import { installRegistration } from "./registration";
@@ -8,3 +12,7 @@ import { installRegistration } from "./registration";
 installFormModules();
 installRegistration();
 installLoginGate();
+
+const loadNav = () => void getClock().setTimeout(() => void loadScript("mobile-nav.js").catch(() => {}), 0);
+if (document.readyState === "complete") loadNav();
+else window.addEventListener("load", loadNav, { once: true });

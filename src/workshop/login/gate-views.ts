@@ -2,7 +2,8 @@
 import { html, type SafeHtml } from "../../lib/html";
 import { WAIT_BUTTON_TEXT, type WaitView } from "./gate-rules";
 
-export const WELCOME_PICTURE = "ivory-561aa365761c.jpg";
+// The welcome picture as WebP: about a quarter of the bytes of the JPEG it was made from.
+export const WELCOME_PICTURE = "ivory-00db632ed04f.webp";
 export const WELCOME_PICTURE_TEXT = "浅色海岸边，米白阔腿裤与丝巾在微风中舒展。";
 export const APP_VERSION = "8.9.17";
 
