@@ -24,6 +24,7 @@
  */
 import { fingerprint, stable, type CollectionName } from "../bridge/sync/cloud-merge";
 import { KEYS } from "../lib/cost-keys";
+import { putOwn } from "../lib/json";
 import { isPlainObject } from "../lib/quote-shape";
 
 type KeyOf = (row: unknown) => string | undefined;
@@ -85,10 +86,6 @@ function parse(text: string | null | undefined): unknown {
   }
 }
 
-/** Sets an own field, "__proto__" included, as JSON.parse does. */
-function put(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
 /** The JSON texts of fixed rows, by row object. */
 const fixedTexts = new WeakMap<object, string>();
@@ -161,7 +158,7 @@ function snapshotOf(shape: Shape | undefined, value: unknown): unknown {
   for (const key of Object.keys(value)) {
     const part = Object.prototype.hasOwnProperty.call(shape.parts, key) ? shape.parts[key] : undefined;
     const snapshot = snapshotOf(part, value[key]);
-    if (snapshot !== undefined) put(out, key, snapshot);
+    if (snapshot !== undefined) putOwn(out, key, snapshot);
   }
   return out;
 }
@@ -261,9 +258,9 @@ function mergeFields(base: unknown, mine: unknown, stored: unknown): unknown {
     const m = has(mine, key) ? mine[key] : undefined;
     const b = has(base, key) ? base[key] : undefined;
     if (stable(m) !== stable(b)) {
-      if (m !== undefined) put(out, key, has(stored, key) ? mergeFields(b, m, stored[key]) : m);
+      if (m !== undefined) putOwn(out, key, has(stored, key) ? mergeFields(b, m, stored[key]) : m);
     } else if (has(stored, key)) {
-      put(out, key, stored[key]);
+      putOwn(out, key, stored[key]);
     }
   }
   return out;
@@ -277,7 +274,7 @@ function mergeShape(shape: Shape, base: unknown, mine: unknown, stored: unknown,
   for (const [name, part] of Object.entries(shape.parts)) {
     if (!Object.prototype.hasOwnProperty.call(mine, name)) continue;
     const pick = (value: unknown) => (isPlainObject(value) ? value[name] : undefined);
-    put(out, name, mergeShape(part, pick(base), mine[name], pick(stored), gone, deleted));
+    putOwn(out, name, mergeShape(part, pick(base), mine[name], pick(stored), gone, deleted));
   }
   return out;
 }
@@ -300,7 +297,7 @@ function replaceShape(shape: Shape, base: unknown, mine: unknown, stored: unknow
   for (const [name, part] of Object.entries(shape.parts)) {
     if (!Object.prototype.hasOwnProperty.call(mine, name)) continue;
     const pick = (value: unknown) => (isPlainObject(value) ? value[name] : undefined);
-    put(out, name, replaceShape(part, pick(base), mine[name], pick(stored), deleted, fields));
+    putOwn(out, name, replaceShape(part, pick(base), mine[name], pick(stored), deleted, fields));
   }
   return out;
 }
@@ -334,7 +331,7 @@ function knownAfter(shape: Shape, before: unknown, stored: unknown): unknown {
   for (const [name, part] of Object.entries(shape.parts)) {
     const value = knownAfter(part, isPlainObject(before) ? before[name] : undefined, stored[name]);
     if (value === undefined) delete out[name];
-    else put(out, name, value);
+    else putOwn(out, name, value);
   }
   return out;
 }

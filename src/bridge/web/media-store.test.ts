@@ -171,6 +171,16 @@ describe("hydrate", () => {
     expect(cloud.log.filter((entry) => entry === "download")).toHaveLength(2);
   });
 
+  it("keeps a field named __proto__ as a field through the way out and back", async () => {
+    const cloud = fakeCloud();
+    const original = JSON.parse(`{"image":"${png(1)}","names":{"__proto__":"款 9339","a":"甲"}}`) as Record<string, unknown>;
+    const moved = await cloud.media.externalize(original, "cost");
+    expect(JSON.stringify(moved)).toContain('"__proto__":"款 9339"');
+    const back = await cloud.media.hydrate(moved, OWNER);
+    expect(JSON.stringify(back)).toBe(JSON.stringify(original));
+    expect(Object.getPrototypeOf((back as { names: object }).names)).toBe(Object.prototype);
+  });
+
   it("fails when a photo cannot be restored, or keeps its reference in the keep-missing form", async () => {
     const cloud = fakeCloud();
     const moved = (await cloud.media.externalize({ image: png(1), photos: [png(2)] }, "expense")) as { image: string; photos: string[] };

@@ -8,6 +8,7 @@
  * never lands in a record.
  */
 import { ContractError, isContractError, isRecord } from "./contract";
+import { putOwn } from "../../lib/json";
 import { HEX64, base64ToBytes, bytesToBase64, sha256Hex } from "../../lib/bytes";
 import { MEDIA_KEY, MEDIA_REF, EXTENSION_MIME, scopeRule } from "../../lib/media-scopes";
 
@@ -206,7 +207,7 @@ export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
       }
       if (isRecord(node)) {
         const out: Record<string, unknown> = {};
-        for (const [name, child] of Object.entries(node)) out[name] = await walk(child, name);
+        for (const [name, child] of Object.entries(node)) putOwn(out, name, await walk(child, name));
         return out;
       }
       if (isInlinePhoto(node, field)) return upload(node, scope, owner, memo);
@@ -239,7 +240,7 @@ export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
     if (Array.isArray(value)) return value.map((element) => rebuild(element, photos, keepMissing));
     if (isRecord(value)) {
       const out: Record<string, unknown> = {};
-      for (const [name, child] of Object.entries(value)) out[name] = rebuild(child, photos, keepMissing);
+      for (const [name, child] of Object.entries(value)) putOwn(out, name, rebuild(child, photos, keepMissing));
       return out;
     }
     return value;

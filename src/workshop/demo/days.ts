@@ -5,6 +5,7 @@
  * the reference day, so "2026-03-01" with "__DAY_MINUS_1__" gives "2026-02-28".
  */
 import { shanghaiDay } from "../../lib/dates";
+import { putOwn } from "../../lib/json";
 
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -51,10 +52,8 @@ export function resolvedCopy(value: unknown, day: string): unknown {
   if (Array.isArray(value)) return value.map((item) => resolvedCopy(item, day));
   if (typeof value === "object" && value !== null) {
     const out: Record<string, unknown> = {};
-    // defineProperty: a key "__proto__" in the data stays a plain key of the copy.
-    for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(out, key, { value: resolvedCopy(item, day), enumerable: true, writable: true, configurable: true });
-    }
+    // A key "__proto__" in the data stays a plain key of the copy.
+    for (const [key, item] of Object.entries(value)) putOwn(out, key, resolvedCopy(item, day));
     return out;
   }
   return value;
