@@ -57,6 +57,8 @@ describe("the account page", () => {
     try {
       // Signed out, behind the gate: the shell is in charge with two buttons and the account's globals.
       await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
+      // The page under the closed gate is drawn in idle time after the load.
+      await page.waitForSelector("#kv-account-page .kv-account-login h2", { state: "attached" });
       expect(
         await page.evaluate(() => ({
           buttons: Array.from(document.querySelectorAll<HTMLElement>(".kv-tabbar > button"))
