@@ -51,12 +51,20 @@ const ALL_CARDS = { presence: true, feedback: true, cache: true, cloud: true };
 
 describe("the account page", () => {
   it("keeps the owner's profile with avatar and identity number, its cards, and a changed password", async () => {
-    const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP });
+    // What the account section holds at the load event: behind the closed gate its drawing waits.
+    const atLoad = `addEventListener("load", () => {
+      const section = document.getElementById("kv-account-page");
+      window.__kvAccountAtLoad = section ? (section.querySelector(".kv-account-login") ? "drawn" : "waiting") : "missing";
+    });`;
+    const view = await openPage(browser, `${fx.url}/`, { viewport: DESKTOP, initScripts: [atLoad] });
     const { page } = view;
     page.on("dialog", (dialog) => void dialog.accept());
     try {
       // Signed out, behind the gate: the shell is in charge with two buttons and the account's globals.
       await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
+      // The page under the closed gate is drawn in idle time after the load.
+      await page.waitForSelector("#kv-account-page .kv-account-login h2", { state: "attached" });
+      expect(await page.evaluate(() => (window as unknown as { __kvAccountAtLoad: string }).__kvAccountAtLoad)).toBe("waiting");
       expect(
         await page.evaluate(() => ({
           buttons: Array.from(document.querySelectorAll<HTMLElement>(".kv-tabbar > button"))

@@ -11,14 +11,12 @@
  * `calculatorDrawn`), and code that puts a record into the form first asks
  * for the drawing (`drawCalculatorNow`), so the late drawing never covers it.
  */
-import { whenIdleAfterLoad } from "../lib/lazy-script";
-
-const LOCK_CLASS = "kv-auth-locked";
+import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../lib/behind-gate";
 
 let waiting = false;
 let drawn = false;
 let draw: (() => void) | null = null;
-let watch: MutationObserver | null = null;
+let watch: GateWait | null = null;
 
 /** True when the calculator holds its start-up state (drawn, or never deferred). */
 export function calculatorDrawn(): boolean {
@@ -32,10 +30,9 @@ export function calculatorWaits(): boolean {
 
 /** Decides, once at the cost script's start, whether the drawing waits (the page is locked). */
 export function beginCalculatorStart(doc: Document = document): void {
-  waiting = doc.documentElement.classList.contains(LOCK_CLASS);
+  waiting = pageLocked(doc);
   drawn = false;
   draw = null;
-  watch?.disconnect();
   watch = null;
 }
 
@@ -46,24 +43,21 @@ export function drawCalculator(work: () => void, win: Window = window): void {
     return;
   }
   draw = work;
-  const root = win.document.documentElement;
-  if (typeof MutationObserver === "function") {
-    const observer = new MutationObserver(() => {
-      if (!root.classList.contains(LOCK_CLASS)) drawCalculatorNow();
-    });
-    observer.observe(root, { attributes: true, attributeFilter: ["class"] });
-    watch = observer;
-  }
-  whenIdleAfterLoad(drawCalculatorNow, win);
+  watch = whenGateOpenOrIdle(runDraw, win);
 }
 
-/** Runs the waiting drawing now (once); nothing when it ran or never waited. */
-export function drawCalculatorNow(): void {
-  watch?.disconnect();
-  watch = null;
+function runDraw(): void {
   const work = draw;
   draw = null;
   if (!work || drawn) return;
   drawn = true;
   work();
+}
+
+/** Runs the waiting drawing now (once); nothing when it ran or never waited. */
+export function drawCalculatorNow(): void {
+  const wait = watch;
+  watch = null;
+  if (wait) wait.now();
+  else runDraw();
 }

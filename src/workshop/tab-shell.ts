@@ -14,6 +14,7 @@
  * visitor who is not signed in (see login-gate-slot.ts): its layers pass
  * everything on to the layers before them until it takes the page over.
  */
+import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../lib/behind-gate";
 import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, trusted } from "../lib/html";
 import type { AccountState } from "./account-state";
@@ -100,6 +101,8 @@ export function createTabShell(deps: ShellDeps): TabShell {
   let desktopEntry = false;
   let previousSelect: (tab: string) => void = () => {};
   let previousBack: () => boolean = () => false;
+  /** The account page's first drawing while the gate covers the page: it waits (see `redrawAccount`). */
+  let accountWait: GateWait | null = null;
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const bar = () => doc.querySelector<HTMLElement>(".kv-tabbar");
@@ -383,8 +386,20 @@ export function createTabShell(deps: ShellDeps): TabShell {
     }, WARM_UP_MS);
   }
 
+  /**
+   * Behind the closed gate nobody sees the account page, so its first drawing waits for the gate to open
+   * or for idle time after the load; every redraw asked for meanwhile is that one drawing. Modules that
+   * put their cards into the section before it keep them: the drawing carries them over.
+   */
   function redrawAccount(): void {
-    if (byId(sectionId("account"))) deps.renderAccount();
+    if (!byId(sectionId("account"))) return;
+    if (!accountWait && pageLocked(doc) && doc.readyState !== "complete") {
+      accountWait = whenGateOpenOrIdle(() => {
+        if (byId(sectionId("account"))) deps.renderAccount();
+      }, win);
+    }
+    if (accountWait?.waiting()) return;
+    deps.renderAccount();
   }
 
   function tellFrames(signedIn: boolean): void {

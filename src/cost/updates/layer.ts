@@ -6,6 +6,8 @@
  * the dialog only explains that.
  */
 import { host } from "../../bridge/host/host";
+import { whenGateOpenOrIdle, type GateWait } from "../../lib/behind-gate";
+import { calculatorWaits } from "../calc-start";
 import { isQuoteImageOpen, isQuotePreviewOpen, joinBackChain, openModals } from "../back-key";
 import { byId } from "../dom";
 import { toast } from "../toast";
@@ -33,6 +35,9 @@ let kvUpdatesSupported = false;
 /** An announcing snapshot that arrived while the login gate locked the page; it opens the dialog at unlock. */
 let pendingAnnouncement: Record<string, unknown> | null = null;
 let unlockWatch: MutationObserver | null = null;
+/** The dialog, the data entry and the banner: built at start, or behind the gate when it opens or in idle time. */
+let built = false;
+let buildWait: GateWait | null = null;
 
 /** The layer's state, for tests and diagnostics. */
 export function updateState(): { info: UpdateInfo; autoChoice: boolean | null; seen: number[]; supported: boolean } {
@@ -132,6 +137,7 @@ export function kvUpdateStatus(raw: unknown): void {
 }
 
 export function kvOpenUpdatePanel(): void {
+  buildNow();
   byId("dataModal")?.classList.remove("open");
   kvRenderUpdateStatus();
   const el = modal();
@@ -207,15 +213,8 @@ export function kvInitUpdates(): void {
   const android = host();
   kvUpdatesSupported = !!android && typeof android.getUpdateState === "function";
 
-  const el = buildUpdateModal();
-  document.body.appendChild(el);
-  const body = byId("dataModal")?.querySelector(".modal-body");
-  body?.insertBefore(buildDataEntry(), body.firstChild);
-  const banner = buildBanner();
-  const overview = byId("kvOverview");
-  if (overview?.parentElement) overview.parentElement.insertBefore(banner, overview);
-  else document.querySelector("main.page")?.prepend(banner);
-  bind(el, banner);
+  built = false;
+  buildWait = null;
 
   joinBackChain((previous) => {
     if (isUpdatePanelOpen()) {
@@ -234,6 +233,31 @@ export function kvInitUpdates(): void {
   } else {
     kvUpdateInfo.message = UNSUPPORTED_MESSAGE;
   }
+  // Behind the login gate nobody sees the dialog's entry or the banner: they are built with the
+  // calculator's first drawing, or at once when something opens the dialog first.
+  if (calculatorWaits()) buildWait = whenGateOpenOrIdle(buildNow);
+  else buildNow();
+}
+
+/** Builds the dialog, its entry in the data dialog and the banner (once), draws them and marks the layer ready. */
+function buildNow(): void {
+  const wait = buildWait;
+  buildWait = null;
+  if (wait?.waiting()) {
+    wait.now();
+    return;
+  }
+  if (built) return;
+  built = true;
+  const el = buildUpdateModal();
+  document.body.appendChild(el);
+  const body = byId("dataModal")?.querySelector(".modal-body");
+  body?.insertBefore(buildDataEntry(), body.firstChild);
+  const banner = buildBanner();
+  const overview = byId("kvOverview");
+  if (overview?.parentElement) overview.parentElement.insertBefore(banner, overview);
+  else document.querySelector("main.page")?.prepend(banner);
+  bind(el, banner);
   kvRenderUpdateStatus();
   document.documentElement.setAttribute("data-updates-ready", "true");
 }

@@ -105,6 +105,7 @@ describe("update layer", () => {
   }
   afterEach(() => {
     delete window.kvAppIsLocked;
+    vi.useRealTimers();
   });
 
   it("starts from the host's snapshot, marks the root, and the banner opens the dialog", async () => {
@@ -176,6 +177,27 @@ describe("update layer", () => {
     await gate.lock();
     await gate.unlock();
     expect(modalOpen()).toBe(false);
+  });
+
+  it("behind the gate builds the dialog and the banner in idle time, or at once when the dialog is asked for first", async () => {
+    const built = () => [!!document.getElementById("kvUpdateModal"), !!document.getElementById("kvUpdateBanner"), document.documentElement.dataset.updatesReady ?? ""];
+    // The page's idle time is a timer here: held until the test runs it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await start(JSON.stringify({ ...AVAILABLE, prompt: false }), { locked: true });
+    expect(built()).toEqual([false, false, ""]);
+    window.kvOpenUpdatePanel?.();
+    expect(built()).toEqual([true, true, "true"]);
+    expect(modalOpen()).toBe(true);
+    expect(text("kvUpdateBannerText")).toBe("有新版 V8.9.18 可更新");
+    expect(document.querySelectorAll("#kvUpdateModal")).toHaveLength(1);
+
+    host?.uninstall();
+    await start(JSON.stringify({ ...AVAILABLE, prompt: false }), { locked: true });
+    expect(built()).toEqual([false, false, ""]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(built()).toEqual([true, true, "true"]);
+    expect(document.documentElement.classList.contains("kv-auth-locked")).toBe(true);
+    expect(banner().nextElementSibling?.id).toBe("kvOverview");
   });
 
   it("a release withdrawn while locked is not announced at unlock", async () => {
