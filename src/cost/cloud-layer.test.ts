@@ -376,7 +376,7 @@ describe("a pass in the sync's worker", () => {
     await sync();
     const worker = HeldWorker.last!;
     expect(worker.url).toMatch(/cost-sync-worker\.js$/);
-    expect(worker.asked).toEqual(["capture", "loadText", "mergeLoaded", "rebase", "settle", "check", "end"]);
+    expect(worker.asked).toEqual(["capture", "loadText", "mergeLoaded", "rebase", "settle", "check", "committed", "end"]);
     expect(ids(stored(KEYS.records))).toEqual(["r1", "r2", "r3"]);
     expect(ids(cloudSet().records)).toEqual(["r1", "r2", "r3"]);
     expect(window.kvCloudRemote).toEqual(cloud.data);

@@ -65,7 +65,8 @@ function keepConflictMarks(): void {
   if (typeof MutationObserver !== "function") return;
   for (const id of ["recordsWrap", "ntHistoryList"]) {
     const list = document.getElementById(id);
-    if (list) new MutationObserver(() => kvCloudMarkConflicts(list)).observe(list, { childList: true });
+    // The saved quotes' cards sit in groups of cards inside their list.
+    if (list) new MutationObserver(() => kvCloudMarkConflicts(list)).observe(list, { childList: true, subtree: true });
   }
 }
 

@@ -341,7 +341,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     for (let round = 1; ; round++) {
       const values = read();
       const mark = changes();
-      const reply = await engine.run("rebase", values.values, info.device);
+      const answer = await engine.run("rebase", values.values, info.device, engine.inWorker);
+      const reply = answer.text === undefined ? answer : { ...answer, data: JSON.parse(answer.text) as CloudSet, text: undefined };
       // A worker's answer is read in the task it came in (a whole set to take in), and the write-back
       // follows in a task of its own: the count below tells whether the stores changed in between.
       if (engine.inWorker) await nextTask();
@@ -349,11 +350,12 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       if (changes() === mark) return { reply, own: engine.inWorker };
       if (round < REBASE_ROUNDS) continue;
       const first = await engine.run("firstSet");
+      const committed = await engine.run("committed");
       // From here to the write-back nothing else runs.
       const again = read();
       const texts = new RowTexts();
       const captured = captureSet(again.values, info.device, texts);
-      const here = merge(first, captured.set, reply.remote, info.device, { texts });
+      const here = merge(first, captured.set, committed, info.device, { texts });
       return {
         reply: { ...reply, data: here.data, heldBack: captured.heldBack, rebaseConflicts: here.conflicts.length, checked: false },
         own: false,
@@ -438,7 +440,6 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
 
         const acked = await call("ack", { ackId: committed.ackId });
         mergeStatus(acked);
-        state.remote = rebased.remote;
         await engine.run("settle", info.device, rebased.heldBack);
         state.lastLocal = remember();
         state.lastPull = now();
@@ -457,6 +458,13 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
           changed = !unchangedSince(after.matches);
         } catch {
           changed = true;
+        }
+        // The committed set comes over last, in a task of its own (the other devices' drafts are read
+        // from it). The pass has landed whatever happens here: a worker lost now costs only that list.
+        try {
+          state.remote = await engine.run("committed");
+        } catch {
+          state.remote = null;
         }
         const conflicts = rebased.mergeConflicts + rebased.rebaseConflicts > 0;
         info.message = conflicts ? SYNC_TEXT.conflicts : changed ? SYNC_TEXT.changedMeanwhile : SYNC_TEXT.done;

@@ -29,11 +29,17 @@ export type LoadReply =
   | { ok: false; unreadable: string };
 
 export interface RebaseReply {
-  /** The rebased set, for the write-back. */
+  /**
+   * The rebased set, for the write-back. (The committed set is asked for at the pass's end, in a task
+   * of its own: a whole set less to take in here, in the task before the write-back's.)
+   */
   data: CloudSet;
-  /** The committed set (`kvCloudRemote`). */
-  remote: CloudSet;
   heldBack: HeldRow[];
+  /**
+   * With `asText`, the rebased set as its JSON text in place of `data`, joined from the rows' texts: the
+   * page reads a text far faster than it takes in a cloned set of the same rows.
+   */
+  text?: string;
   /** Conflicts of the merge with the cloud's set, and of the rebase. */
   mergeConflicts: number;
   rebaseConflicts: number;
@@ -150,7 +156,7 @@ export class PassEngine {
   }
 
   /** The rebase: what was edited while the network was busy, merged over the committed set. */
-  rebase(values: CaptureValues, device: string): RebaseReply {
+  rebase(values: CaptureValues, device: string, asText = false): RebaseReply {
     const pass = this.current();
     const merged = pass.merged;
     if (!merged) throw new Error(REPLY_FAILED);
@@ -161,8 +167,7 @@ export class PassEngine {
     validateCloudImages(rebased.data);
     pass.again = again;
     return {
-      data: rebased.data,
-      remote: merged.data,
+      ...(asText ? { data: empty(), text: pass.texts.setText(rebased.data) } : { data: rebased.data }),
       heldBack: again.heldBack,
       mergeConflicts: merged.conflicts.length,
       rebaseConflicts: rebased.conflicts.length,
@@ -173,6 +178,13 @@ export class PassEngine {
   /** The pass's first capture: for a rebase in the page, when the page kept changing under the worker's. */
   firstSet(): CloudSet {
     return this.current().first.set;
+  }
+
+  /** The committed set (`kvCloudRemote`, and for a rebase in the page). */
+  committed(): CloudSet {
+    const merged = this.current().merged;
+    if (!merged) throw new Error(REPLY_FAILED);
+    return merged.data;
   }
 
   /** After the acknowledgement: the committed set, as this device holds it, becomes the checkpoint. */
@@ -201,4 +213,4 @@ export class PassEngine {
 }
 
 /** The engine's steps by name, as a worker is asked for them. */
-export type EngineMethod = "capture" | "loadText" | "mergeLoaded" | "rebase" | "firstSet" | "settle" | "check" | "end";
+export type EngineMethod = "capture" | "loadText" | "mergeLoaded" | "rebase" | "firstSet" | "committed" | "settle" | "check" | "end";

@@ -82,10 +82,11 @@ async function pass(runner: EngineRunner, page: CaptureValues, later: CaptureVal
   const loaded = await runner.run("mergeLoaded", reply, DEVICE);
   const rebased = await runner.run("rebase", later, DEVICE);
   await runner.run("settle", DEVICE, rebased.heldBack);
+  const remote = await runner.run("committed");
   const after = await runner.run("check", later, DEVICE);
   const next = await runner.run("capture", later, DEVICE);
   await runner.run("end", next.pass);
-  return JSON.stringify({ first, loadText, loaded, rebased, after, next });
+  return JSON.stringify({ first, loadText, loaded, rebased, remote, after, next });
 }
 
 describe("a pass's work in a worker and in the page", () => {
@@ -121,8 +122,8 @@ describe("a pass's work in a worker and in the page", () => {
       expect(worker.answered).toBeGreaterThan(0);
       expect(inWorker).toBe(inPage);
       // The text for the host is the committed set's own JSON.
-      const result = JSON.parse(inPage) as { loaded: { commitText: string }; rebased: { remote: CloudSet } };
-      expect(JSON.stringify((JSON.parse(result.loaded.commitText) as { data: unknown }).data)).toBe(JSON.stringify(result.rebased.remote));
+      const result = JSON.parse(inPage) as { loaded: { commitText: string }; remote: CloudSet };
+      expect(JSON.stringify((JSON.parse(result.loaded.commitText) as { data: unknown }).data)).toBe(JSON.stringify(result.remote));
       conflicts += (JSON.parse(inPage) as { rebased: { mergeConflicts: number } }).rebased.mergeConflicts;
     }
     // The edits meet: rows changed on both sides are among them.

@@ -1,6 +1,6 @@
 import { page, resetPageState } from "../page-state";
 import type { LooseRecord } from "../record";
-import { buildHistoryPage, historyCard, historyState, renderRecords, shownRecords } from "./history";
+import { buildHistoryPage, CARD_GROUPS, historyCard, historyState, renderRecords, shownRecords } from "./history";
 
 let wrap: HTMLElement;
 
@@ -33,14 +33,21 @@ function quote(i: number): LooseRecord {
   };
 }
 
-/** The list as a whole rewrite draws it. */
+/** The list as a whole rewrite draws it: the cards in groups of `CARD_GROUPS.size`, in order. */
 function wholeDrawing(): string {
   const shown = shownRecords();
   if (!shown.length) return wrap.innerHTML;
   const whole = document.createElement("div");
-  whole.innerHTML = shown.map((record) => historyCard(record).text).join("");
+  const parts: string[] = [];
+  for (let i = 0; i < shown.length; i += CARD_GROUPS.size) {
+    parts.push(`<div class="${CARD_GROUPS.className}">`, ...shown.slice(i, i + CARD_GROUPS.size).map((record) => historyCard(record).text), "</div>");
+  }
+  whole.innerHTML = parts.join("");
   return whole.innerHTML;
 }
+
+const cardEls = () => [...wrap.querySelectorAll<HTMLElement>(".kv-history-card")];
+const groupEls = () => [...wrap.children];
 
 type Change = (records: LooseRecord[], next: () => number) => void;
 
@@ -74,7 +81,8 @@ describe("the saved quotes' list drawn card by card", () => {
     seed = start;
     let made = 0;
     const next = () => 1_000 + made++;
-    page.records = Array.from({ length: 30 }, (_, i) => quote(i));
+    // Across group boundaries: cards move from group to group, groups come and go at the end.
+    page.records = Array.from({ length: 3 * CARD_GROUPS.size - 5 }, (_, i) => quote(i));
     renderRecords();
     for (let step = 0; step < 120; step++) {
       const records = page.records.slice();
@@ -90,18 +98,47 @@ describe("the saved quotes' list drawn card by card", () => {
   it("keeps the element of every card that reads as before, in the list's order", () => {
     page.records = Array.from({ length: 5 }, (_, i) => quote(i));
     renderRecords();
-    const before = new Map([...wrap.children].map((el) => [(el as HTMLElement).dataset.recordId, el]));
+    const before = new Map(cardEls().map((el) => [el.dataset.recordId, el]));
     const records = structuredClone(page.records);
     product(records[2]!).note = "对方改";
     records.unshift(quote(9));
     records.splice(4, 1);
     page.records = records;
     renderRecords();
-    const ids = [...wrap.children].map((el) => (el as HTMLElement).dataset.recordId);
+    const ids = cardEls().map((el) => el.dataset.recordId);
     expect(ids).toEqual(["record-9", "record-0", "record-1", "record-2", "record-4"]);
-    const kept = [...wrap.children].map((el) => el === before.get((el as HTMLElement).dataset.recordId));
+    const kept = cardEls().map((el) => el === before.get(el.dataset.recordId));
     expect(kept).toEqual([false, true, true, false, true]);
     expect(wrap.querySelector('[data-record-id="record-2"] .kv-history-note')?.textContent).toBe("对方改");
+  });
+
+  it("moves a quote edited elsewhere to the front through the groups: the groups after where it was keep their cards untouched", () => {
+    const size = CARD_GROUPS.size;
+    page.records = Array.from({ length: 3 * size + 3 }, (_, i) => quote(i));
+    renderRecords();
+    const groupsBefore = groupEls();
+    const cardsBefore = cardEls();
+    const after = groupsBefore.slice(2).map((group) => [...group.children]);
+    // The quote at the end of the second group is edited elsewhere and comes back first.
+    const records = structuredClone(page.records);
+    const [edited] = records.splice(2 * size - 1, 1);
+    product(edited!).note = "对方改";
+    records.unshift(edited!);
+    page.records = records;
+    renderRecords();
+    expect(groupEls()).toEqual(groupsBefore);
+    expect(groupEls().map((group) => group.children.length)).toEqual([size, size, size, 3]);
+    expect(groupsBefore.slice(2).map((group) => [...group.children])).toEqual(after);
+    expect(cardEls().map((el) => el.dataset.recordId)).toEqual(records.map((r) => r.id));
+    // Every other card keeps its element, also the one that crossed into the second group.
+    expect(cardEls().slice(1)).toEqual(cardsBefore.filter((_, i) => i !== 2 * size - 1));
+    expect(cardEls()[0]!.querySelector(".kv-history-note")?.textContent).toBe("对方改");
+    // Fewer quotes: the groups left empty go; more: new groups come at the end.
+    page.records = records.slice(0, size + 1);
+    renderRecords();
+    expect(groupEls().map((group) => group.children.length)).toEqual([size, 1]);
+    expect(groupEls()[0]).toBe(groupsBefore[0]);
+    expect(wrap.innerHTML).toBe(wholeDrawing());
   });
 
   it("draws the whole list again when someone else rewrote it, and the empty and no-match notes", () => {
@@ -109,7 +146,7 @@ describe("the saved quotes' list drawn card by card", () => {
     renderRecords();
     wrap.innerHTML = "<p>其他</p>";
     renderRecords();
-    expect([...wrap.children].map((el) => (el as HTMLElement).dataset.recordId)).toEqual(["record-1", "record-2"]);
+    expect(cardEls().map((el) => el.dataset.recordId)).toEqual(["record-1", "record-2"]);
     historyState.query = "没有这个";
     renderRecords();
     expect(wrap.textContent).toBe("没有匹配的款号、面料或备注。");

@@ -127,6 +127,102 @@ function cardOf(record: LooseRecord, next: typeof cards): SafeHtml {
   return card.markup;
 }
 
+/** Cards per group: an even count, so that the desktop's two columns pair the cards as one grid would. */
+export const CARD_GROUPS = { size: 20, className: "kv-history-group" } as const;
+
+/**
+ * A group out of view may be skipped (neither laid out nor painted) only
+ * with its real height: it takes the height it last had when laid out
+ * whole. A new group, a group whose cards changed while it was skipped, and
+ * every group once the list's width changed are therefore laid out whole
+ * first, and only then marked `SIZED` (the style sheet skips only marked
+ * groups out of view). A marked group in view whose cards change is laid
+ * out as it is drawn, and so keeps its mark; should it have been skipped
+ * just then (the browser tells so a little later), it is laid out whole
+ * again. Without a ResizeObserver to tell when a group was laid out, or
+ * without the browser telling which groups it skips, no group is skipped.
+ */
+const SIZED = "kv-history-sized";
+const SKIP_EVENT = "contentvisibilityautostatechange";
+
+let sizer: ResizeObserver | null | undefined;
+/** The groups that the browser skips now. */
+const skipped = new WeakSet<Element>();
+/** Marked groups in view whose cards changed, until a frame has laid them out. */
+const unconfirmed = new Set<Element>();
+let confirming = false;
+
+function sizerOf(): ResizeObserver | null {
+  if (sizer !== undefined) return sizer;
+  const told = typeof HTMLElement !== "undefined" && "oncontentvisibilityautostatechange" in HTMLElement.prototype;
+  sizer =
+    told && typeof ResizeObserver === "function"
+      ? new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            // A group of a hidden page has no box yet: it is marked once it is laid out.
+            if (entry.contentRect.height <= 0) continue;
+            entry.target.classList.add(SIZED);
+            sizer?.unobserve(entry.target);
+          }
+        })
+      : null;
+  return sizer;
+}
+
+/** Lays the group out whole before it may be skipped again. */
+function unmark(group: Element, observer: ResizeObserver): void {
+  group.classList.remove(SIZED);
+  observer.observe(group);
+}
+
+/** Groups whose cards changed (or all, when the width changed): see `SIZED`. */
+function measureGroups(groups: Iterable<Element>, all = false): void {
+  const observer = sizerOf();
+  if (!observer) return;
+  for (const group of groups) {
+    if (all || skipped.has(group) || !group.classList.contains(SIZED)) unmark(group, observer);
+    else unconfirmed.add(group);
+  }
+  if (!unconfirmed.size || confirming) return;
+  confirming = true;
+  // Two frames on, a frame has laid out what was drawn, and a skip decided before it has been told.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      confirming = false;
+      unconfirmed.clear();
+    }),
+  );
+}
+
+/** Follows which groups are skipped, and lays every group out whole again when the list's width changes. */
+function watchGroups(wrap: HTMLElement): void {
+  const observer = sizerOf();
+  if (!observer) return;
+  wrap.addEventListener(
+    SKIP_EVENT,
+    (event) => {
+      const group = event.target as Element;
+      if (!group.classList.contains(CARD_GROUPS.className)) return;
+      if (!(event as Event & { skipped?: boolean }).skipped) {
+        skipped.delete(group);
+        return;
+      }
+      skipped.add(group);
+      if (unconfirmed.delete(group)) unmark(group, observer);
+    },
+    true,
+  );
+  // Told after the frame's layout and before its painting: the groups are laid out whole again in the
+  // same frame. A change of height alone (a phone's address bar) changes nothing here.
+  let width = 0;
+  new ResizeObserver((entries) => {
+    const now = entries[entries.length - 1]!.contentRect.width;
+    if (now <= 0) return;
+    if (width && now !== width) measureGroups(wrap.querySelectorAll(`:scope > .${CARD_GROUPS.className}`), true);
+    width = now;
+  }).observe(wrap);
+}
+
 /** The list has not been drawn yet: the start leaves it to the first showing or to the idle time after the load. */
 let listStale = true;
 
@@ -148,9 +244,10 @@ export function renderRecords(): void {
     const query = historyState.query.trim().toLowerCase();
     const shown = shownRecords();
     // Card by card: a card that reads as it did keeps its element (a write-back that brings one
-    // changed quote lays out one card, not the whole list).
+    // changed quote lays out one card, not the whole list), in groups of cards: a quote edited
+    // elsewhere moves to the front, and only the groups up to where it was are laid out again.
     const next: typeof cards = new Map();
-    if (shown.length) drawKeyedRows(wrap, shown.map((record) => ({ key: text(record.id), markup: cardOf(record, next) })));
+    if (shown.length) measureGroups(drawKeyedRows(wrap, shown.map((record) => ({ key: text(record.id), markup: cardOf(record, next) })), CARD_GROUPS));
     else setHtml(wrap, html`<p class="kv-history-empty">${query ? "没有匹配的款号、面料或备注。" : "还没有核价记录。到“算料”页保存一笔即可。"}</p>`);
     cards = next;
   }
@@ -203,7 +300,10 @@ export function buildHistoryPage(costPage: Element): HTMLElement {
   costPage.after(main);
   const wrap = byId("recordsWrap");
   const recordsCard = wrap?.closest(".records");
-  if (wrap) main.appendChild(wrap);
+  if (wrap) {
+    main.appendChild(wrap);
+    watchGroups(wrap);
+  }
   recordsCard?.remove();
   const search = main.querySelector<HTMLInputElement>("#kvHistorySearch");
   search?.addEventListener("input", () => {
