@@ -16,7 +16,7 @@
  * a list that shows what it showed before is not drawn again (a pass that
  * brings nothing new to the saved quotes leaves their cards as they are).
  */
-import { getClock } from "../lib/clock";
+import { laterTask } from "../lib/next-task";
 import { KEYS } from "../lib/cost-keys";
 import { uid } from "../lib/ids";
 import { isCompleteQuoteRecord, isPlainObject } from "../lib/quote-shape";
@@ -190,26 +190,15 @@ export function kvCloudApply(set: unknown, context: ApplyContext = {}): void {
   workflowHooks.renderRecordsSoon();
   window.ntRenderHistory?.();
   window.kvSyncWorkflowStatus?.();
-  markConflictsSoon();
+  conflictMarks.soon();
 }
 
-let marksDue: number | undefined;
-
-function markConflictsSoon(): void {
-  if (marksDue !== undefined) return;
-  marksDue = getClock().setTimeout(() => {
-    marksDue = undefined;
-    kvCloudMarkConflicts();
-  }, 0);
-}
+const conflictMarks = laterTask(() => kvCloudMarkConflicts());
 
 /** What a write-back left for later (the list of saved quotes, the conflict marks), drawn now. */
 export function kvCloudDrawDue(): void {
   workflowHooks.drawRecordsDue();
-  if (marksDue === undefined) return;
-  getClock().clearTimeout(marksDue);
-  marksDue = undefined;
-  kvCloudMarkConflicts();
+  conflictMarks.flush();
 }
 
 const CONFLICT_SELECTOR = '[data-id*="_conflict_"], [data-record-id*="_conflict_"]';

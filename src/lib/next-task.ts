@@ -1,3 +1,5 @@
+import { getClock } from "./clock";
+
 /**
  * A point where long work gives the page's thread back: resolves in a task of its own, after what is
  * queued already (input, drawing, other replies). A message on a channel of its own, not a timer:
@@ -13,4 +15,38 @@ export function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Work put off to a task of its own, right after the current one: asked for again meanwhile, it runs once. */
+export interface LaterTask {
+  /** Runs the work in a task of its own, unless it is already due. */
+  soon(): void;
+  /** Drops the due run (the caller did the work itself). */
+  cancel(): void;
+  /** Runs the work now when it is due. */
+  flush(): void;
+}
+
+export function laterTask(work: () => void): LaterTask {
+  let due: number | undefined;
+  const cancel = () => {
+    if (due === undefined) return;
+    getClock().clearTimeout(due);
+    due = undefined;
+  };
+  return {
+    soon() {
+      if (due !== undefined) return;
+      due = getClock().setTimeout(() => {
+        due = undefined;
+        work();
+      }, 0);
+    },
+    cancel,
+    flush() {
+      if (due === undefined) return;
+      cancel();
+      work();
+    },
+  };
 }

@@ -1,10 +1,10 @@
 /** The history page of saved quotes: search, cards and their cost detail. */
 import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { getClock } from "../../lib/clock";
 import { dateText } from "../../lib/dates";
 import { money, n, plain } from "../../lib/num";
 import { byId } from "../dom";
 import { drawKeyedRows } from "./keyed-rows";
+import { laterTask } from "../../lib/next-task";
 import { page } from "../page-state";
 import { noteText } from "../quote/quote-data";
 import { kvCleanImage, kvProductImageList, part, type LooseRecord } from "../record";
@@ -234,10 +234,7 @@ const historyHidden = (): boolean => !!byId("kvHistoryPage")?.hidden;
  * quotes do not hold up the start); once drawn it is kept current.
  */
 export function renderRecords(): void {
-  if (redrawDue !== undefined) {
-    getClock().clearTimeout(redrawDue);
-    redrawDue = undefined;
-  }
+  recordsRedraw.cancel();
   const wrap = byId("recordsWrap");
   if (wrap && !(listStale && historyHidden())) {
     listStale = false;
@@ -255,7 +252,7 @@ export function renderRecords(): void {
 }
 
 /** A redraw left for a task of its own. */
-let redrawDue: number | undefined;
+const recordsRedraw = laterTask(renderRecords);
 
 /**
  * Redraws the list in a task of its own, right after the current one: the
@@ -263,16 +260,12 @@ let redrawDue: number | undefined;
  * A redraw in between takes its place.
  */
 export function renderRecordsSoon(): void {
-  if (redrawDue !== undefined) return;
-  redrawDue = getClock().setTimeout(() => {
-    redrawDue = undefined;
-    renderRecords();
-  }, 0);
+  recordsRedraw.soon();
 }
 
 /** Draws a redraw that is still waiting, now. */
 export function drawRecordsDue(): void {
-  if (redrawDue !== undefined) renderRecords();
+  recordsRedraw.flush();
 }
 
 /** Draws the list if it is still due; for the switches that show the history page. */
