@@ -10,31 +10,20 @@
 // Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
 // KV_BENCH_QUICK=1: two repetitions, only to show the case still completes.
 // KV_BENCH_PAGE_PARTS=start,quotes,keys (all by default): only the parts named.
-import { spawn, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { chromiumPath, startLocalServer } from "./_local-site.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
 const PASSWORD = "bench-password-1";
 const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,quotes,keys").split(",").map((part) => part.trim()));
-
-function chromiumPath() {
-  const set = process.env.KV_CHROMIUM?.trim() || process.env.CHROMIUM_PATH?.trim();
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  return "/usr/bin/chromium";
-}
 
 // ---------- the site, its floor and the server ----------
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
@@ -47,23 +36,8 @@ fs.writeFileSync(path.join(site, "floor.html"), floorHtml);
 fs.writeFileSync(path.join(site, "floor.html.br"), zlib.brotliCompressSync(floorHtml));
 fs.writeFileSync(path.join(site, "floor.html.gz"), zlib.gzipSync(floorHtml));
 
-const server = spawn(process.execPath, [path.join(root, "dist-server/main.mjs")], {
-  env: { ...process.env, PORT: "0", HOST: "127.0.0.1", KV_DIST_DIR: site, KV_DATA_DIR: path.join(work, "data"), KV_OWNER_PASSWORD: PASSWORD },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-const base = await new Promise((resolve, reject) => {
-  let text = "";
-  server.stdout.on("data", (chunk) => {
-    text += chunk;
-    const found = /Serving .* at (http:\/\/[^/\s]+)\//.exec(text);
-    if (found) resolve(found[1]);
-  });
-  server.once("exit", (code) => reject(new Error(`server stopped (exit ${code}): ${text}`)));
-});
-
-const stopServer = () => server.kill("SIGTERM");
-process.once("exit", stopServer);
-for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => process.exit(1));
+const server = await startLocalServer({ site, data: path.join(work, "data"), password: PASSWORD });
+const base = server.base;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 
@@ -269,7 +243,5 @@ if (PARTS.has("keys")) {
 }
 
 await browser.close();
-process.off("exit", stopServer);
-server.kill("SIGTERM");
-await new Promise((resolve) => server.once("exit", resolve));
+await server.stop();
 fs.rmSync(work, { recursive: true, force: true });

@@ -8,12 +8,13 @@
 // ratio pass with an edit / pass with nothing new, minimum / median / maximum.
 // Run: npm run bench -- sync-page. KV_BENCH_QUICK=1: two repetitions, only to show it still completes.
 // KV_BENCH_DEBUG=1: also each pass's three longest tasks with the trace events of more than 0.5 ms in them.
-import { spawn, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { chromiumPath, startLocalServer } from "./_local-site.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -21,36 +22,10 @@ const REPS = quick ? 2 : Math.max(7, Number(process.env.KV_BENCH_REPS || 7));
 const PASSWORD = "bench-password-1";
 const QUOTES = 300;
 
-function chromiumPath() {
-  const set = process.env.KV_CHROMIUM?.trim() || process.env.CHROMIUM_PATH?.trim();
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  return "/usr/bin/chromium";
-}
-
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-sync-page-"));
-const server = spawn(process.execPath, [path.join(root, "dist-server/main.mjs")], {
-  env: { ...process.env, PORT: "0", HOST: "127.0.0.1", KV_DIST_DIR: path.join(root, "dist"), KV_DATA_DIR: path.join(work, "data"), KV_OWNER_PASSWORD: PASSWORD },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-const base = await new Promise((resolve, reject) => {
-  let text = "";
-  server.stdout.on("data", (chunk) => {
-    text += chunk;
-    const found = /Serving .* at (http:\/\/[^/\s]+)\//.exec(text);
-    if (found) resolve(found[1]);
-  });
-  server.once("exit", (code) => reject(new Error(`server stopped (exit ${code}): ${text}`)));
-});
-const stopServer = () => server.kill("SIGTERM");
-process.once("exit", stopServer);
-for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => process.exit(1));
+const server = await startLocalServer({ site: path.join(root, "dist"), data: path.join(work, "data"), password: PASSWORD });
+const base = server.base;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 
@@ -189,7 +164,5 @@ console.log(`  longest main-thread task, nothing new (floor):          ${fmt(sta
 console.log(`  edited / floor: ${fmt(stats(ratios), 2)}`);
 
 await browser.close();
-process.off("exit", stopServer);
-server.kill("SIGTERM");
-await new Promise((resolve) => server.once("exit", resolve));
+await server.stop();
 fs.rmSync(work, { recursive: true, force: true });

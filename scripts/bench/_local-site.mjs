@@ -1,0 +1,53 @@
+// What the browser benchmarks share: the machine's Chromium, and the built server started on a free
+// loopback port over a given site folder and data folder.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** KV_CHROMIUM or CHROMIUM_PATH when set, else the first chromium on PATH. */
+export function chromiumPath() {
+  const set = process.env.KV_CHROMIUM?.trim() || process.env.CHROMIUM_PATH?.trim();
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  return "/usr/bin/chromium";
+}
+
+/**
+ * Starts dist-server/main.mjs over `site` with its data in `data`; resolves with its address once it
+ * serves. The server is stopped when the process exits; `stop()` stops it and waits for that.
+ */
+export async function startLocalServer({ site, data, password }) {
+  const server = spawn(process.execPath, [path.join(root, "dist-server/main.mjs")], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", KV_DIST_DIR: site, KV_DATA_DIR: data, KV_OWNER_PASSWORD: password },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const base = await new Promise((resolve, reject) => {
+    let text = "";
+    server.stdout.on("data", (chunk) => {
+      text += chunk;
+      const found = /Serving .* at (http:\/\/[^/\s]+)\//.exec(text);
+      if (found) resolve(found[1]);
+    });
+    server.once("exit", (code) => reject(new Error(`server stopped (exit ${code}): ${text}`)));
+  });
+  const kill = () => server.kill("SIGTERM");
+  process.once("exit", kill);
+  for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => process.exit(1));
+  return {
+    base,
+    async stop() {
+      process.off("exit", kill);
+      const exited = new Promise((resolve) => server.once("exit", resolve));
+      kill();
+      await exited;
+    },
+  };
+}
