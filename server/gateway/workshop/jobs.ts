@@ -101,20 +101,25 @@ export function liveJobOps(db: Db, bundleId: string): Set<string> {
   return new Set(rows.map((r) => r.op_key));
 }
 
-export interface NewBundleJob {
+/** What every job row holds, whatever its kind. */
+interface JobBase {
   employee_id: string;
-  order_id: string;
-  bundle_id: string;
-  op_key: string;
-  op_title: string;
-  /** None for a job the workshop loader writes (no assignment or request behind it). */
-  assignment_id: string | null;
+  order_id: string | null;
   assignment_revision: number | null;
   qty: number;
   rate_cents: number;
   approved: boolean;
   production_date: string;
   request_id: string | null;
+}
+
+export interface NewBundleJob extends JobBase {
+  order_id: string;
+  bundle_id: string;
+  op_key: string;
+  op_title: string;
+  /** None for a job the workshop loader writes (no assignment or request behind it). */
+  assignment_id: string | null;
 }
 
 export interface JobRow {
@@ -130,18 +135,6 @@ export interface JobRow {
 export function insertBundleJob(db: Db, job: NewBundleJob, actor: string, now: number): JobRow {
   const own = { bundle_id: job.bundle_id, op_key: job.op_key, op_title: job.op_title, assignment_id: job.assignment_id };
   return insertJob(db, "bundle", own, job, actor, now);
-}
-
-/** What every job row holds, whatever its kind. */
-interface JobBase {
-  employee_id: string;
-  order_id: string | null;
-  assignment_revision: number | null;
-  qty: number;
-  rate_cents: number;
-  approved: boolean;
-  production_date: string;
-  request_id: string | null;
 }
 
 /** One row of `jobs`: the kind's own columns between the common ones (the names are this module's, never input). */
