@@ -51,8 +51,9 @@ const ALL_CARDS = { presence: true, feedback: true, cache: true, cloud: true };
 
 describe("the account page", () => {
   it("keeps the owner's profile with avatar and identity number, its cards, and a changed password", async () => {
-    // What the account section holds at the load event: behind the closed gate its drawing waits.
-    const atLoad = `addEventListener("load", () => {
+    // What the account section holds once the page's scripts have run (signed out, after the load
+    // event): behind the closed gate its drawing waits.
+    const atLoad = `addEventListener("kv-page-scripts-ran", () => {
       const section = document.getElementById("kv-account-page");
       window.__kvAccountAtLoad = section ? (section.querySelector(".kv-account-login") ? "drawn" : "waiting") : "missing";
     });`;

@@ -72,6 +72,54 @@ describe("the login gate", () => {
     await view.close();
   });
 
+  it("puts the sign-in form up before the page's other scripts, and carries out a sign-in pressed while they load", async () => {
+    const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    try {
+      // The calculator's script is held back until the sign-in has been pressed.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route("**/cost.js?*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(`${fx.url}/`, { waitUntil: "load" });
+      expect(
+        await page.evaluate(() => ({
+          ready: document.documentElement.dataset.loginGateReady,
+          scripts: document.documentElement.dataset.pageScripts,
+          form: !document.querySelector<HTMLElement>("#kv-login-form")!.hidden,
+          restoring: !document.querySelector<HTMLElement>(".kv-login-restoring")!.hidden,
+          ran: performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname).filter((name) => name.endsWith(".js")),
+          gate: typeof window.kvAppIsLocked,
+        })),
+      ).toEqual({ ready: "true", scripts: "loading", form: true, restoring: false, ran: ["/login-early.js"], gate: "undefined" });
+      await screenshot(page, "login-gate-early-form");
+
+      await page.fill("#kv-login-username", OWNER.username);
+      await page.fill("#kv-login-password", OWNER.password);
+      await page.press("#kv-login-password", "Enter");
+      expect(await page.textContent("#kv-login-submit")).toBe("正在登录…");
+      expect(await isLocked(page)).toBe(true);
+      release();
+      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+      expect(await page.evaluate(() => [document.documentElement.dataset.pageScripts, document.documentElement.dataset.selectedSection])).toEqual(["ran", "tools"]);
+      expect(page.url()).toBe(`${fx.url}/`);
+
+      // Signed in, the next start restores it: the scripts run before the load event, under "正在恢复登录…".
+      await page.reload({ waitUntil: "load" });
+      expect(await page.evaluate(() => document.documentElement.dataset.pageScripts)).toBe("ran");
+      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+      await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));
+      await page.waitForFunction(() => document.documentElement.classList.contains("kv-auth-locked"));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("files a self-registration once, shows its receipt and, signed in, the waiting view", async () => {
     const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 1280, height: 900 } });
     const { page } = view;

@@ -19,6 +19,7 @@ export const BUNDLES = {
   "production.js": "src/workshop/production/main.ts",
   "workshop.js": "src/workshop/main.ts",
   "login-gate.js": "src/workshop/login/entry.ts",
+  "login-early.js": "src/workshop/login/early-entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
@@ -120,6 +121,29 @@ function contentTag(bytes) {
 async function filesUnder(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+// The main page's sign-in form is written into its template here, from the gate's own markup, so that the
+// page's early script shows it before the gate's script has loaded.
+async function gateMarkupText() {
+  const out = await build({
+    stdin: { contents: 'export { gateMarkup } from "./src/workshop/login/gate-views.ts";', resolveDir: root, loader: "ts" },
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    write: false,
+    logLevel: "warning",
+  });
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString("base64")}`);
+  return mod.gateMarkup().toString();
+}
+{
+  const page = path.join(dist, "index.html");
+  const empty = '<template id="kv-login-welcome"></template>';
+  const text = await readFile(page, "utf8");
+  if (!text.includes(empty)) throw new Error("index.html has no empty #kv-login-welcome template");
+  const markup = await gateMarkupText();
+  await writeFile(page, text.replace(empty, () => `<template id="kv-login-welcome">${markup}</template>`));
 }
 
 // Pages ask for their scripts and style sheets with the application version ("cost.js?v=8.9.17"), which

@@ -184,11 +184,20 @@ export async function openPage(browser: Browser, url: string, options: OpenPageO
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.stack ?? error.message}`));
   try {
     await page.goto(url);
+    await pageScriptsRan(page);
   } catch (error) {
     await context.close();
     throw error;
   }
   return { context, page, errors, close: () => context.close() };
+}
+
+/**
+ * Waits until every script of the main page has run. Signed out, the page's scripts start after its load
+ * event (the sign-in form is up before them); a page without them passes at once.
+ */
+export function pageScriptsRan(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.documentElement.dataset.pageScripts !== "loading");
 }
 
 /** Writes a full-page PNG under .e2e-artifacts/ and returns its path. */

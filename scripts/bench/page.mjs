@@ -2,8 +2,11 @@
 // every script tag removed (same HTML, same style sheets, same server), loaded side by side in one run,
 // alternating page and floor in each repetition, each load in a fresh browser profile (cold cache) unless
 // named "warm" (a second visit in the same profile, where the caches answer).
-//   ready:       the load event (all the page's scripts ran)
-//   gate usable: the login gate shows its form (html[data-login-gate-ready="true"])
+//   ready:       the load event. Signed out (as here) the page's early script puts the sign-in form up and
+//                its other scripts start after the load event; "all scripts ran" is when the last of them
+//                has run (html[data-page-scripts="ran"]), printed beside it
+//   gate usable: the login gate shows its form (html[data-login-gate-ready="true"]); a sign-in pressed
+//                before the gate's own script has run is held and carried out then
 //   throttled:   a factory phone: 20 ms latency, 4 Mbit/s down and up, CPU slowed 4x
 // Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
 // empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
@@ -51,6 +54,7 @@ const WATCH_GATE = () => {
     }
   };
   new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-login-gate-ready"] });
+  addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
 };
 
 function quotes(count) {
@@ -99,6 +103,7 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
     if (throttled) await throttle(page);
     await page.goto(base + address, { waitUntil: "load", timeout: 60_000 });
     if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
+    if (gate) await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran", null, { timeout: 60_000 });
     return await page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0];
       const gateAt = window.__kvGateAt;
@@ -108,6 +113,7 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
       return {
         ready: navigation.loadEventEnd,
         gate: gateAt ?? navigation.loadEventEnd,
+        scripts: Math.max(window.__kvScriptsAt ?? 0, navigation.loadEventEnd),
         jsBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
       };
     });
@@ -128,6 +134,7 @@ const fmt = (s, digits = 2, unit = "") =>
 async function sideBySide(label, pageLoad, floorLoad) {
   const ready = [];
   const gate = [];
+  const scripts = [];
   const bytes = [];
   const pageMs = [];
   const floorMs = [];
@@ -138,6 +145,7 @@ async function sideBySide(label, pageLoad, floorLoad) {
     const [p, f] = first ? [a, b] : [b, a];
     ready.push(p.ready / f.ready);
     gate.push(p.gate / f.ready);
+    scripts.push(p.scripts / f.ready);
     bytes.push(p.jsBytes);
     pageMs.push(p.ready);
     floorMs.push(f.ready);
@@ -145,6 +153,7 @@ async function sideBySide(label, pageLoad, floorLoad) {
   console.log(`${label}`);
   console.log(`  ready / floor:        ${fmt(stats(ready))}   (page ${stats(pageMs).median.toFixed(0)} ms, floor ${stats(floorMs).median.toFixed(0)} ms, medians)`);
   console.log(`  gate usable / floor:  ${fmt(stats(gate))}`);
+  console.log(`  all scripts ran / floor: ${fmt(stats(scripts))}`);
   console.log(`  JS on the wire before the gate: ${fmt(stats(bytes.map((n) => n / 1000)), 1, " kB")}`);
 }
 
@@ -167,13 +176,16 @@ if (PARTS.has("start")) {
 if (PARTS.has("quotes")) {
   const many = quotes(200);
   const ratios = [];
+  const ran = [];
   for (let i = 0; i < REPS; i++) {
     const full = () => load({ address: "/", gate: true, seed: many });
     const empty = () => load({ address: "/", gate: true });
     const [f, e] = i % 2 === 0 ? [await full(), await empty()] : [...[await empty(), await full()].reverse()];
     ratios.push(f.gate / e.gate);
+    ran.push(f.scripts / e.scripts);
   }
   console.log(`gate usable with 200 saved quotes / empty store: ${fmt(stats(ratios))}`);
+  console.log(`all scripts ran with 200 saved quotes / empty store: ${fmt(stats(ran))}`);
 }
 
 // One input on a fabric field: the synchronous handler time, with 0 and 60 item lines.

@@ -13,6 +13,7 @@
  */
 import { DRAFT_KEYS, TECH_PACK_KEY } from "../lib/cost-keys";
 import { html, setHtml } from "../lib/html";
+import { pageStarted, whenPageStarted } from "../lib/page-start";
 import { isPlainObject } from "../lib/quote-shape";
 import { copy } from "../bridge/sync/cloud-merge";
 import { messageOf, validateCloudImages, type CloudSync } from "../bridge/sync/cloud-sync";
@@ -352,7 +353,7 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     wireDialog(el);
     render();
     renderDrafts();
-    if (document.readyState === "complete") keysAttach();
+    if (pageStarted()) keysAttach();
     return el;
   }
 
@@ -390,7 +391,7 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
 
   function wire(): void {
     byId("kvCloudOpen")?.addEventListener("click", () => window.kvCloudOpen?.());
-    if (document.readyState !== "complete") window.addEventListener("load", keysAttach, { once: true });
+    if (!pageStarted()) whenPageStarted(keysAttach);
     joinBackChain((previous) => {
       if (modal()?.classList.contains("open")) {
         close();

@@ -9,6 +9,7 @@
  */
 
 import { getClock } from "./clock";
+import { whenPageStarted } from "./page-start";
 
 declare const KV_LAZY_TAGS: Readonly<Record<string, string>> | undefined;
 
@@ -77,14 +78,15 @@ export function loadScript(file: string): Promise<void> {
   return running;
 }
 
-/** Runs `work` once the page has loaded and the browser is idle (two seconds after the load at the latest). */
+/**
+ * Runs `work` once the page has started (loaded, every script of it run) and the browser is idle (two
+ * seconds after that at the latest).
+ */
 export function whenIdleAfterLoad(work: () => void, win: Window = window): void {
-  const idle = () => {
+  whenPageStarted(() => {
     if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(() => work(), { timeout: 2000 });
     else getClock().setTimeout(work, 0);
-  };
-  if (win.document.readyState === "complete") idle();
-  else win.addEventListener("load", idle, { once: true });
+  }, win);
 }
 
 /** What a lazy file hands to the bundle that loads it: the file sets it when it runs. */

@@ -4,6 +4,7 @@
  */
 import type { KvFormKeys as FormKeysApi } from "../workshop/forms/keys";
 import type { KvFormDraftApi } from "../workshop/forms/drafts";
+import type { EarlyGate } from "../workshop/login/early";
 import type { RegistrationApi, RegistrationFormOptions } from "../workshop/login/registration";
 
 declare global {
@@ -16,6 +17,8 @@ declare global {
     KvRegistration?: RegistrationApi;
     /** Fills the host element with the registration form (new, or a resubmission of `registration`). */
     kvRegistrationForm?: (host: HTMLElement, options: RegistrationFormOptions) => void;
+    /** The early script's hand-over to the gate: whether a sign-in can be restored, and what was pressed. */
+    kvLoginEarly?: EarlyGate;
   }
 }
 

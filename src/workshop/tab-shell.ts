@@ -17,6 +17,7 @@
 import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../lib/behind-gate";
 import { getClock, type Clock } from "../lib/clock";
 import { html, setHtml, trusted } from "../lib/html";
+import { pageStarted, whenPageScriptsRan, whenPageStarted } from "../lib/page-start";
 import type { AccountState } from "./account-state";
 import type { DemoSwitch } from "./demo-switch";
 import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, makeFrame, sectionId, wantsEarlierAdmin } from "./frames";
@@ -393,7 +394,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
    */
   function redrawAccount(): void {
     if (!byId(sectionId("account"))) return;
-    if (!accountWait && pageLocked(doc) && doc.readyState !== "complete") {
+    if (!accountWait && pageLocked(doc) && !pageStarted(doc)) {
       accountWait = whenGateOpenOrIdle(() => {
         if (byId(sectionId("account"))) deps.renderAccount();
       }, win);
@@ -505,8 +506,8 @@ export function createTabShell(deps: ShellDeps): TabShell {
       buildTools();
       doc.documentElement.dataset.workshopReady = "true";
       desktopEntry = !!win.KV_WEB && new URLSearchParams(win.location.search).get("tab") === "admin";
-      if (doc.readyState === "complete") queueMicrotask(desktopEntryCheck);
-      else win.addEventListener("load", desktopEntryCheck, { once: true });
+      if (pageStarted(doc)) queueMicrotask(desktopEntryCheck);
+      else whenPageStarted(desktopEntryCheck, win);
       win.addEventListener("kv-profile-ready", desktopEntryCheck);
       // Opening the account takes the page over when the shell does not have it yet.
       win.kvWorkshopLogin = () => select("account");
@@ -515,10 +516,9 @@ export function createTabShell(deps: ShellDeps): TabShell {
       else {
         // The login gate loads right after this script: once every script has run, the shell takes
         // the page over behind it.
-        const check = () => {
+        whenPageScriptsRan(() => {
           if (!active && gate.shellTakesOver(deps.account().snapshot())) takeOver();
-        };
-        doc.addEventListener("DOMContentLoaded", check, { once: true });
+        }, win);
       }
     },
     takeOver,

@@ -19,6 +19,7 @@
  * runs out on its own.
  */
 import { getClock } from "../../lib/clock";
+import { loginHintKey } from "../../lib/login-hint";
 import { isRecord } from "./contract";
 import { send, type Fetch } from "./http";
 import type { TextStore } from "./storage";
@@ -86,7 +87,7 @@ type Raw = { status: number; body: unknown };
 
 export function createCloudClient(options: CloudClientOptions): CloudClient {
   const fetchFn: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const hintKey = `kvl_cloud_login_${options.env}`;
+  const hintKey = loginHintKey(options.env);
   const pendingKey = `kvl_cloud_signout_${options.env}`;
   let held: CloudCredential | null = null;
   let refreshing: Promise<CloudResult<{ credential: CloudCredential | null; user?: CloudUser }>> | null = null;

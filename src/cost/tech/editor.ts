@@ -6,6 +6,7 @@
  * everything else writes a new pack).
  */
 import { setHtml } from "../../lib/html";
+import { whenPageStarted } from "../../lib/page-start";
 import { downloadData } from "../../bridge/host/download";
 import type { TechSheet } from "../../types/tech";
 import { generalOverlayOpen } from "../back-key";
@@ -350,8 +351,7 @@ export function ntInit(): void {
   byId("ntPhotoInput")?.addEventListener("change", onPhotoChosen);
   wireHistory();
 
-  if (document.readyState === "complete") attachKeys();
-  else window.addEventListener("load", attachKeys);
+  whenPageStarted(attachKeys);
 
   ntRender();
   window.ntSelect = ntSelect;

@@ -5,6 +5,7 @@
 // the page has run.
 import { getClock } from "../../lib/clock";
 import { loadScript } from "../../lib/lazy-script";
+import { whenPageStarted } from "../../lib/page-start";
 import { installFormModules } from "../forms/install";
 import { installLoginGate } from "./gate";
 import { installRegistration } from "./registration";
@@ -13,6 +14,4 @@ installFormModules();
 installRegistration();
 installLoginGate();
 
-const loadNav = () => void getClock().setTimeout(() => void loadScript("mobile-nav.js").catch(() => {}), 0);
-if (document.readyState === "complete") loadNav();
-else window.addEventListener("load", loadNav, { once: true });
+whenPageStarted(() => void getClock().setTimeout(() => void loadScript("mobile-nav.js").catch(() => {}), 0));

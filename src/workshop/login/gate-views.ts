@@ -6,6 +6,19 @@ import { WAIT_BUTTON_TEXT, type WaitView } from "./gate-rules";
 export const WELCOME_PICTURE = "ivory-00db632ed04f.webp";
 export const WELCOME_PICTURE_TEXT = "浅色海岸边，米白阔腿裤与丝巾在微风中舒展。";
 export const APP_VERSION = "8.9.17";
+export const SUBMIT_TEXT = "登录系统";
+export const SUBMITTING_TEXT = "正在登录…";
+export const PAGE_INCOMPLETE = "页面没有加载完整，请检查网络后重试";
+
+/**
+ * The gate's whole content: the welcome page, the waiting view and the registration view (both empty
+ * and hidden). The build also writes it into the main page's `#kv-login-welcome` template, from which
+ * the page's early script shows the form before the gate's own script has loaded; the submit button and
+ * the form carry the texts that script shows meanwhile.
+ */
+export function gateMarkup(): SafeHtml {
+  return html`${welcomeMarkup()}<section class="kv-login-waiting" hidden></section><section class="kv-login-register" hidden></section>`;
+}
 
 export function welcomeMarkup(): SafeHtml {
   return html`<section class="kv-login-welcome">
@@ -20,11 +33,11 @@ export function welcomeMarkup(): SafeHtml {
       </div>
       <div class="kv-login-card">
         <p class="kv-login-restoring" role="status"><span class="kv-login-pulse" aria-hidden="true"></span>正在恢复登录…</p>
-        <form class="kv-login-form" id="kv-login-form" data-kv-no-draft novalidate>
+        <form class="kv-login-form" id="kv-login-form" data-kv-no-draft data-failed-text="${PAGE_INCOMPLETE}" novalidate>
           <label class="kv-login-field"><span>账号</span><input type="text" id="kv-login-username" name="username" maxlength="100" placeholder="请输入账号" required autocomplete="username" autocapitalize="off" spellcheck="false"></label>
           <label class="kv-login-field"><span>密码</span><span class="kv-login-secret"><input type="password" id="kv-login-password" maxlength="256" placeholder="请输入密码" required autocomplete="current-password"><button type="button" id="kv-login-eye" class="kv-login-eye" aria-label="显示密码" aria-pressed="false">显示</button></span></label>
           <p class="kv-login-error" id="kv-login-error" role="alert"></p>
-          <button type="submit" class="kv-login-submit" id="kv-login-submit">登录系统</button>
+          <button type="submit" class="kv-login-submit" id="kv-login-submit" data-busy-text="${SUBMITTING_TEXT}">${SUBMIT_TEXT}</button>
           <p class="kv-login-note">登录一次，下次自动进入</p>
           <button type="button" class="kv-login-signup" id="kv-login-register">还没有账号？注册员工账号</button>
           <p class="kv-login-links"><button type="button" id="kv-login-change">修改密码</button><span aria-hidden="true">|</span><button type="button" id="kv-login-forgot">忘记密码</button></p>

@@ -1,6 +1,8 @@
 import { setClock } from "../../lib/clock";
 import { installFormModules } from "../forms/install";
+import { startPage } from "./early";
 import { installLoginGate, type LoginGate } from "./gate";
+import { gateMarkup } from "./gate-views";
 import "./registration-form";
 import "./sheets-entry";
 import { installRegistration } from "./registration";
@@ -12,7 +14,7 @@ const OWNER = { loggedIn: true, restoring: false, uid: "u1", username: "boss", b
 const GLOBALS = [
   "kvCloudInfo", "kvCloudStatus", "kvMainSelect", "handleAndroidBack", "kvSfCall", "kvRefreshAccountData", "kvStopWorkshopCamera",
   "kvAppIsLocked", "kvRegistrationProfile", "kvDemoIsActive", "kvExitDemo", "kvStartDemo", "KvFormKeys", "KvFormDraft",
-  "KvRegistration", "kvRegistrationForm", "kvAccountUid",
+  "KvRegistration", "kvRegistrationForm", "kvAccountUid", "kvLoginEarly", "KV_WEB", "KvlWebTransport",
 ];
 
 interface Harness {
@@ -35,7 +37,9 @@ const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-async function start(options: { info?: Json; handlers?: Record<string, Handler>; globals?: Json; profile?: Json } = {}): Promise<Harness> {
+async function start(
+  options: { info?: Json; handlers?: Record<string, Handler>; globals?: Json; profile?: Json; before?: () => void } = {},
+): Promise<Harness> {
   document.documentElement.className = "kv-auth-locked";
   delete document.documentElement.dataset.loginGateReady;
   document.body.innerHTML = `<div id="kv-login-gate"></div><header class="topbar"></header><main class="page"><input id="cost"></main>
@@ -67,6 +71,7 @@ async function start(options: { info?: Json; handlers?: Record<string, Handler>;
   Object.assign(w, options.globals);
   installFormModules();
   installRegistration();
+  options.before?.();
   const gate = installLoginGate();
   await flush();
   const q = <T extends HTMLElement = HTMLElement>(selector: string) => {
@@ -492,5 +497,44 @@ describe("the temporary-password sheet", () => {
     expect(h.q<HTMLInputElement>('#kv-appeal-sheet [data-field="account"]').value).toBe("boss");
     await h.click('.kv-pw-dead [data-temp="logout"]');
     expect(h.calls.at(-1)?.[0]).toBe("logout");
+  });
+});
+
+describe("the hand-over from the page's early script", () => {
+  /** The page as the early script leaves it when nobody is signed in on this browser: the form up, `fill` typed in, `press` pressed. */
+  const early = (fill: Record<string, string>, press?: string) => () => {
+    document.body.insertAdjacentHTML("beforeend", `<template id="kv-login-welcome">${gateMarkup().text}</template>`);
+    startPage(window);
+    for (const [selector, value] of Object.entries(fill)) document.querySelector<HTMLInputElement>(selector)!.value = value;
+    if (press === "submit") document.querySelector<HTMLFormElement>("#kv-login-form")!.requestSubmit();
+    else if (press) document.querySelector<HTMLButtonElement>(press)!.click();
+  };
+
+  it("keeps the form as typed while the first report is awaited, and carries out the submit pressed before", async () => {
+    let typedField: HTMLInputElement | null = null;
+    const before = early({ "#kv-login-username": "boss", "#kv-login-password": "s3cret-pw" }, "submit");
+    const h = await start({
+      // The cost layer says "restoring" until the host's first report, which here never comes.
+      info: { restoring: true },
+      handlers: { state: () => new Promise(() => {}), login: (d) => (d.password === "s3cret-pw" ? { ...OWNER } : fail("账号密码不正确")) },
+      before: () => {
+        before();
+        typedField = document.querySelector<HTMLInputElement>("#kv-login-username");
+        expect(document.querySelector("#kv-login-submit")!.textContent).toBe("正在登录…");
+      },
+    });
+    expect(h.q("#kv-login-username")).toBe(typedField);
+    expect(h.calls.filter(([op]) => op === "login")).toEqual([["login", { username: "boss", password: "s3cret-pw" }]]);
+    expect(locked()).toBe(false);
+    expect(h.selected).toEqual(["tools"]);
+  });
+
+  it("shows the form, not the restoring line, and opens the sheet whose button was pressed", async () => {
+    const h = await start({ info: { restoring: true }, handlers: { state: () => new Promise(() => {}) }, before: early({}, "#kv-login-register") });
+    expect(h.q("#kv-login-form").hidden).toBe(false);
+    expect(h.q(".kv-login-restoring").hidden).toBe(true);
+    expect(h.q<HTMLButtonElement>("#kv-login-submit").disabled).toBe(false);
+    expect(h.gate.mode()).toBe("register");
+    expect(h.calls.filter(([op]) => op === "login")).toEqual([]);
   });
 });

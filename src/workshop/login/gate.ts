@@ -14,7 +14,7 @@
  * `kvAppIsLocked`.
  */
 import { getClock } from "../../lib/clock";
-import { html, setHtml } from "../../lib/html";
+import { setHtml } from "../../lib/html";
 import { lazyPart, whenIdleAfterLoad } from "../../lib/lazy-script";
 import type { AppealSheet, createAppealSheet } from "./appeal-sheet";
 import type { ChangeSheet, createChangeSheet } from "./change-sheet";
@@ -32,7 +32,7 @@ import {
   type WaitButton,
   type WaitContext,
 } from "./gate-rules";
-import { waitingMarkup, welcomeMarkup } from "./gate-views";
+import { PAGE_INCOMPLETE, SUBMIT_TEXT, SUBMITTING_TEXT, gateMarkup, waitingMarkup } from "./gate-views";
 import { uuidV4 } from "./registration";
 import { errorMessage, isRecord, neighbours, text, type Json } from "./shared";
 import type { TempSheet, createTempSheet } from "./temp-sheet";
@@ -47,15 +47,15 @@ export interface GateSheetFactories {
 /** The sheets' file loads when a sheet is first wanted, or once the page is idle. */
 export const gateSheets = lazyPart<GateSheetFactories>("login-sheets.js");
 
-export const SHEETS_LOAD_FAILED = "页面没有加载完整，请检查网络后重试";
+export const SHEETS_LOAD_FAILED = PAGE_INCOMPLETE;
 
 export const GATE_TEXT = {
   label: "聚金苗登录",
   missing: "请填写账号和密码",
   loginFailed: "登录未完成，请检查网络后重试",
   restoreFailed: "无法恢复登录，请重新打开软件",
-  submit: "登录系统",
-  submitting: "正在登录…",
+  submit: SUBMIT_TEXT,
+  submitting: SUBMITTING_TEXT,
   bindPrompt: "请输入管理员发放的绑定码",
   noHost: "请安装聚金苗 V8.9.17 安卓 APP",
 } as const;
@@ -63,7 +63,7 @@ export const GATE_TEXT = {
 type Mode = "login" | "register" | "receipt";
 
 /** Body children that stay out of the inert marking: the gate itself, resources, and the storage guard's protection dialog. */
-const UNMARKED_TAGS = new Set(["SCRIPT", "STYLE", "LINK"]);
+const UNMARKED_TAGS = new Set(["SCRIPT", "STYLE", "LINK", "TEMPLATE"]);
 const STORAGE_PROTECTION = "kvStorageProtection";
 
 export interface LoginGate {
@@ -91,10 +91,13 @@ export function installLoginGate(win: Window = window): LoginGate {
   const gateEl = gate;
   gateEl.setAttribute("role", "region");
   gateEl.setAttribute("aria-label", GATE_TEXT.label);
-  setHtml(
-    gateEl,
-    html`${welcomeMarkup()}<section class="kv-login-waiting" hidden></section><section class="kv-login-register" hidden></section>`,
-  );
+  // The page's early script may have put the form up already (and the person may be typing in it):
+  // the gate takes it over as it stands, with what was held meanwhile.
+  const early = win.kvLoginEarly;
+  const held = early?.take() ?? null;
+  /** The early script found no sign-in kept on this browser: nothing is being restored. */
+  const nothingToRestore = early?.nothingToRestore === true;
+  if (!gateEl.querySelector("#kv-login-form")) setHtml(gateEl, gateMarkup());
   const q = <T extends HTMLElement>(selector: string) => gateEl.querySelector<T>(selector)!;
   const welcome = q<HTMLElement>(".kv-login-welcome");
   const waiting = q<HTMLElement>(".kv-login-waiting");
@@ -303,7 +306,9 @@ export function installLoginGate(win: Window = window): LoginGate {
       win.kvStopWorkshopCamera?.();
       gateEl.scrollTop = 0;
     }
-    const restoring = current.restoring === true;
+    // With no kept sign-in, "restoring" only means that the first state report has not come yet: the
+    // form the person may already be typing in stays up.
+    const restoring = current.restoring === true && !nothingToRestore;
     restoringLine.hidden = !restoring;
     loginForm.hidden = restoring;
     const ended = sessionEndedMessage(current);
@@ -526,6 +531,12 @@ export function installLoginGate(win: Window = window): LoginGate {
     },
   );
   root.dataset.loginGateReady = "true";
+  // What was pressed before this script ran is carried out now, as if pressed again.
+  if (held === "submit") void login();
+  else if (held) {
+    const pressed = doc.getElementById(held);
+    if (pressed && gateEl.contains(pressed)) pressed.click();
+  }
 
   return {
     render,

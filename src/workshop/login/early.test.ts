@@ -1,0 +1,99 @@
+import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page-start";
+import { startPage } from "./early";
+import { gateMarkup } from "./gate-views";
+
+const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
+const root = document.documentElement;
+const w = window as unknown as Record<string, unknown>;
+
+/** The main page's ending as the build writes it; `readyState` as the parser would have it then. */
+function page(readyState: DocumentReadyState = "interactive"): void {
+  delete root.dataset.loginGateReady;
+  delete root.dataset.pageScripts;
+  document.body.innerHTML = `<div id="kv-login-gate"><p class="kv-login-wait">正在恢复登录…</p></div>
+    <template id="kv-login-welcome">${gateMarkup().text}</template>
+    <template id="kv-page-scripts">${SCRIPTS.map((src) => `<script src="${src.replace(/&/g, "&amp;")}"></script>`).join("")}</template>`;
+  vi.spyOn(document, "readyState", "get").mockReturnValue(readyState);
+}
+
+const added = () => Array.from(document.body.querySelectorAll<HTMLScriptElement>(":scope > script"));
+const settle = (script: HTMLScriptElement, type = "load") => script.dispatchEvent(new Event(type));
+const q = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  localStorage.clear();
+  delete w.AndroidApp;
+  delete w.kvLoginEarly;
+  delete w.kvAppIsLocked;
+});
+
+describe("the page's early start", () => {
+  it("with nobody signed in here: the form is up at once and the page's scripts follow the load event, in order", async () => {
+    vi.useFakeTimers();
+    page();
+    startPage(window);
+    expect(q("#kv-login-form").hidden).toBe(false);
+    expect(q(".kv-login-restoring").hidden).toBe(true);
+    expect(root.dataset.loginGateReady).toBe("true");
+    expect(root.dataset.pageScripts).toBe("loading");
+    expect(added()).toEqual([]);
+
+    const started = vi.fn();
+    whenPageStarted(started);
+    vi.spyOn(document, "readyState", "get").mockReturnValue("complete");
+    window.dispatchEvent(new Event("load"));
+    expect(added()).toEqual([]);
+    vi.runAllTimers();
+    expect(added().map((s) => [s.getAttribute("src"), s.async])).toEqual(SCRIPTS.map((src) => [src, false]));
+
+    const ran = vi.fn();
+    window.addEventListener(PAGE_SCRIPTS_EVENT, ran, { once: true });
+    added().slice(0, 2).forEach((s) => settle(s));
+    expect([ran.mock.calls.length, started.mock.calls.length, pageStarted()]).toEqual([0, 0, false]);
+    settle(added()[2]!);
+    expect([ran.mock.calls.length, started.mock.calls.length, root.dataset.pageScripts, pageStarted()]).toEqual([1, 1, "ran", true]);
+  });
+
+  it.each([
+    ["a login hint is kept", () => localStorage.setItem("kvl_cloud_login_kavlu-local", "1")],
+    ["inside the app", () => (w.AndroidApp = {})],
+  ])("when %s: the restoring line over the welcome page, and the scripts at once", (_, setUp) => {
+    setUp();
+    page();
+    startPage(window);
+    expect(q(".kv-login-restoring").hidden).toBe(false);
+    expect(q("#kv-login-form").hidden).toBe(true);
+    expect(root.dataset.loginGateReady).toBeUndefined();
+    expect(w.kvLoginEarly).toBeUndefined();
+    expect(added().map((s) => s.getAttribute("src"))).toEqual(SCRIPTS);
+  });
+
+  it("holds the last press until the gate takes it (a submit says so on its button), and nothing after", () => {
+    page();
+    startPage(window);
+    const early = window.kvLoginEarly!;
+    q<HTMLButtonElement>("#kv-login-eye").click();
+    const event = new Event("submit", { cancelable: true });
+    q<HTMLFormElement>("#kv-login-form").dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(q("#kv-login-submit").textContent).toBe("正在登录…");
+    expect(early.take()).toBe("submit");
+    q<HTMLButtonElement>("#kv-login-change").click();
+    expect(early.take()).toBeNull();
+  });
+
+  it("says so in the gate when a script does not load and the gate never came", () => {
+    vi.useFakeTimers();
+    page("complete");
+    startPage(window);
+    vi.runAllTimers();
+    settle(added()[0]!);
+    settle(added()[1]!, "error");
+    expect(q("#kv-login-error").textContent).toBe("页面没有加载完整，请检查网络后重试");
+    expect(q<HTMLButtonElement>("#kv-login-submit").disabled).toBe(true);
+    settle(added()[2]!);
+    expect(root.dataset.pageScripts).toBe("ran");
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * The main page's start before its other scripts have loaded (login-early.js, the only script the
+ * parser runs).
+ *
+ * The page names its other scripts in the `#kv-page-scripts` template. When a sign-in may come back
+ * without the form (the app's own host, or a browser that keeps a login hint), they run at once, in
+ * their order, and the gate shows "正在恢复登录…" over the welcome page as before. When nobody is signed in
+ * on this browser, the sign-in form is put up now from the `#kv-login-welcome` template and the other
+ * scripts start after the load event: the form is usable while they load. A press meanwhile (the submit,
+ * or one of the form's buttons) is held, and the gate carries the last one out once its script has run
+ * (`kvLoginEarly.take()`); the submit button says "正在登录…" until then. A script that fails to load
+ * leaves a message in the gate when the gate itself never came.
+ */
+import { loginHintKept } from "../../lib/login-hint";
+import { PAGE_SCRIPTS_EVENT } from "../../lib/page-start";
+
+export interface EarlyGate {
+  /** No sign-in is kept on this browser: the form went up at once and nothing is being restored. */
+  readonly nothingToRestore: boolean;
+  /** Stops holding presses and gives the one held last: "submit", a button's id, or null. */
+  take(): string | null;
+}
+
+export const WELCOME_TEMPLATE = "kv-login-welcome";
+export const SCRIPTS_TEMPLATE = "kv-page-scripts";
+
+/**
+ * Whether a sign-in may come back without the form: inside the app (whose host object is there before
+ * any page script) its host decides; in a browser, only while the browser host keeps a login hint.
+ */
+export function mayRestore(win: Window): boolean {
+  if (win.AndroidApp) return true;
+  return loginHintKept(() => win.localStorage);
+}
+
+/** Puts the welcome page into the gate from its template, unless the gate already holds it; gives the gate. */
+function drawWelcome(doc: Document, restoring: boolean): HTMLElement | null {
+  const gate = doc.getElementById("kv-login-gate");
+  const template = doc.getElementById(WELCOME_TEMPLATE);
+  if (!gate) return null;
+  if (!gate.querySelector("#kv-login-form")) {
+    if (!(template instanceof HTMLTemplateElement) || !template.content.querySelector("#kv-login-form")) return null;
+    gate.replaceChildren(template.content.cloneNode(true));
+  }
+  const line = gate.querySelector<HTMLElement>(".kv-login-restoring");
+  const form = gate.querySelector<HTMLElement>("#kv-login-form");
+  if (line) line.hidden = !restoring;
+  if (form) form.hidden = restoring;
+  return gate;
+}
+
+/** Holds the form's presses until the gate takes them. */
+function holdPresses(gate: HTMLElement): EarlyGate {
+  const form = gate.querySelector<HTMLFormElement>("#kv-login-form")!;
+  const submit = form.querySelector<HTMLButtonElement>("#kv-login-submit");
+  let held: string | null = null;
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    held = "submit";
+    if (submit?.dataset.busyText) submit.textContent = submit.dataset.busyText;
+  };
+  const onClick = (event: Event) => {
+    const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>("button[id]");
+    if (!button || button.type === "submit" || !form.contains(button)) return;
+    held = button.id;
+  };
+  form.addEventListener("submit", onSubmit);
+  form.addEventListener("click", onClick);
+  return {
+    nothingToRestore: true,
+    take() {
+      form.removeEventListener("submit", onSubmit);
+      form.removeEventListener("click", onClick);
+      const pressed = held;
+      held = null;
+      return pressed;
+    },
+  };
+}
+
+/** Runs the scripts in order, each once the one before it has run; `done` after the last, `failed` for each that did not load. */
+function runScripts(doc: Document, sources: string[], done: () => void, failed: (source: string) => void): void {
+  let left = sources.length;
+  const settle = () => {
+    left -= 1;
+    if (left === 0) done();
+  };
+  if (left === 0) {
+    done();
+    return;
+  }
+  for (const source of sources) {
+    const script = doc.createElement("script");
+    script.src = source;
+    script.async = false;
+    script.addEventListener("load", settle, { once: true });
+    script.addEventListener(
+      "error",
+      () => {
+        failed(source);
+        settle();
+      },
+      { once: true },
+    );
+    doc.body.append(script);
+  }
+}
+
+/** The page's start: the welcome page, the form when nothing can be restored, then the page's other scripts. */
+export function startPage(win: Window = window): void {
+  const doc = win.document;
+  const root = doc.documentElement;
+  const restoring = mayRestore(win);
+  const gate = drawWelcome(doc, restoring);
+  if (gate && !restoring) {
+    win.kvLoginEarly = holdPresses(gate);
+    root.dataset.loginGateReady = "true";
+  }
+
+  const list = doc.getElementById(SCRIPTS_TEMPLATE);
+  if (!(list instanceof HTMLTemplateElement)) return;
+  const sources = Array.from(list.content.querySelectorAll("script"), (script) => script.getAttribute("src") ?? "").filter(Boolean);
+  root.dataset.pageScripts = "loading";
+  const done = () => {
+    root.dataset.pageScripts = "ran";
+    win.dispatchEvent(new Event(PAGE_SCRIPTS_EVENT));
+  };
+  const failed = () => {
+    // The gate publishes kvAppIsLocked when it installs; without it nobody else can tell the person.
+    if (typeof win.kvAppIsLocked === "function" || !gate) return;
+    const form = gate.querySelector<HTMLElement>("#kv-login-form");
+    const message = form?.dataset.failedText ?? "";
+    const line = restoring ? gate.querySelector<HTMLElement>(".kv-login-restoring") : gate.querySelector<HTMLElement>("#kv-login-error");
+    if (line && message) line.textContent = message;
+    const submit = gate.querySelector<HTMLButtonElement>("#kv-login-submit");
+    if (submit) submit.disabled = true;
+  };
+  const run = () => runScripts(doc, sources, done, failed);
+  if (restoring || doc.readyState === "complete") run();
+  else win.addEventListener("load", () => void win.setTimeout(run, 0), { once: true });
+}
