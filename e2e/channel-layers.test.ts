@@ -48,6 +48,8 @@ const HARNESS = `<!doctype html>
   window.kvPermissionCan = (key) => key === "workshop";
   window.kvApplyPermissions = () => {};
 </script>
+<script src="login-early.js?v=8.9.17"></script>
+<script src="page-shared.js?v=8.9.17"></script>
 <script src="channel-layers.js?v=8.9.17"></script>
 </body></html>`;
 

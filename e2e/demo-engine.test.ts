@@ -37,8 +37,11 @@ describe("the demo engine's file", () => {
         noAnswer: true,
       });
 
+      // The modules a file carries itself ("from-host:" entries only take a module from the page's registry).
       const sources = async (address: string) =>
-        ((await (await page.request.get(address.replace(/\?.*$/, ".map"))).json()) as { sources: string[] }).sources.map((s) => s.replace(/^(\.\.\/)+/, ""));
+        ((await (await page.request.get(address.replace(/\?.*$/, ".map"))).json()) as { sources: string[] }).sources
+          .filter((s) => !s.startsWith("from-host:"))
+          .map((s) => s.replace(/^(\.\.\/)+/, ""));
       const hostSources = new Set(await sources(host));
       const lazySources = await sources(lazy);
       expect(lazySources).toContain("src/workshop/demo/engine.ts");

@@ -1,5 +1,6 @@
 // The main page's scripts as the build ships them: one storage guard in the page, whichever bundles import
-// its helpers, and every script the page names answered from a compressed, content-tagged address.
+// its helpers, each module in one script only, and every script the page names answered from a
+// compressed, content-tagged address.
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -16,7 +17,7 @@ const COUNT_GUARDS = `(() => {
 })();`;
 
 describe("the main page's bundles", () => {
-  it("hold one storage guard, published once, and come compressed from addresses cached for good", async () => {
+  it("hold one storage guard, published once, each module once, and come compressed from addresses cached for good", async () => {
     const view = await openPage(env.browser, env.server.url + "/", { initScripts: [COUNT_GUARDS] });
     const { page } = view;
     try {
@@ -26,6 +27,7 @@ describe("the main page's bundles", () => {
       const scripts = await page.evaluate(() => [...document.scripts].map((script) => script.src).filter(Boolean));
       expect(scripts.length).toBeGreaterThan(3);
       const holders: string[] = [];
+      const modules = new Map<string, string[]>();
       for (const address of scripts) {
         const reply = await page.request.get(address, { headers: { "Accept-Encoding": "br, gzip" } });
         expect(reply.status(), address).toBe(200);
@@ -33,8 +35,14 @@ describe("the main page's bundles", () => {
         expect(reply.headers()["cache-control"], address).toBe("public, max-age=31536000, immutable");
         const map = (await (await page.request.get(address.replace(/\?.*$/, ".map"))).json()) as { sources: string[] };
         if (map.sources.some((source) => source.endsWith("src/bridge/guard/storage-guard.ts"))) holders.push(address);
+        for (const source of map.sources.filter((name) => /\/(src|node_modules)\//.test(name))) {
+          modules.set(source, [...(modules.get(source) ?? []), new URL(address).pathname]);
+        }
       }
       expect(holders.map((address) => new URL(address).pathname)).toEqual(["/storage-guard.js"]);
+      // Every module of ours (and of the libraries) travels in one of the page's scripts only.
+      expect([...modules].filter(([, where]) => where.length > 1)).toEqual([]);
+      expect(modules.get("../src/lib/clock.ts")).toEqual(["/page-shared.js"]);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();

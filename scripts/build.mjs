@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
-import { fromHost, hostEntry, modulesOf } from "./host-modules.mjs";
+import { fromHosts, hostEntry, modulesOf } from "./host-modules.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -61,6 +61,16 @@ export const WORKER_BUNDLES = {
   "cost-sync-worker.js": "src/bridge/sync/pass-worker-entry.ts",
 };
 
+/**
+ * The main page's bundles in the order they run (pages/index.html): the early script, which the parser
+ * runs, then the ones it runs. A module that two of the later ones hold lives once, in `page-shared.js`
+ * (loaded first of them), and what the early script holds is taken from it: each module has one
+ * instance on the page and travels once (scripts/host-modules.mjs).
+ */
+export const PAGE_EARLY = "login-early.js";
+export const PAGE_SHARED = "page-shared.js";
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "channel-layers.js", "print.js"];
+
 /** Content tags of the lazy files, filled once they are built. */
 const lazyTags = {};
 
@@ -83,21 +93,44 @@ const browserOptions = (out) => ({
 
 const hosts = new Set(Object.values(LAZY_BUNDLES).map((lazy) => lazy.host));
 
+/** The modules a bundle holds when built on its own. */
+async function modulesOfEntry(out) {
+  return modulesOf(await build({ ...browserOptions(out), entryPoints: [path.join(root, BUNDLES[out])], write: false, metafile: true }), root);
+}
+
+// What the main page's bundles share: the early script's modules, and those two later bundles hold.
+const entryKeys = new Set(Object.values(BUNDLES));
+const earlyHeld = new Set([...(await modulesOfEntry(PAGE_EARLY))].filter((name) => !entryKeys.has(name)));
+const earlyUsed = new Map();
+const pageHeld = await Promise.all(PAGE_BUNDLES.map(modulesOfEntry));
+const counts = new Map();
+for (const held of pageHeld) for (const name of held) counts.set(name, (counts.get(name) ?? 0) + 1);
+const sharedHeld = new Set([...counts].filter(([name, n]) => n > 1 && !earlyHeld.has(name) && !entryKeys.has(name)).map(([name]) => name));
+if (process.env.KV_BUILD_SHOW_SHARED) console.log([...sharedHeld].sort().join("\n"));
+const pageSources = [
+  { host: PAGE_EARLY, held: earlyHeld, used: earlyUsed },
+  { host: PAGE_SHARED, held: sharedHeld, used: new Map() },
+];
+const pageBundle = new Set(PAGE_BUNDLES);
+/** The plugins a bundle is built with: on the main page, its shared modules come from the bundles before it. */
+const sharing = (out, more = []) => (pageBundle.has(out) ? [fromHosts(root, [...pageSources, ...more])] : more.length ? [fromHosts(root, more)] : []);
+
 /** A bundle with lazy files: its module list, its lazy files on top of it, then itself publishing what they use. */
 async function buildHost(out) {
   const entry = BUNDLES[out];
-  const first = await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], write: false, metafile: true });
+  const first = await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], plugins: sharing(out), write: false, metafile: true });
   const held = modulesOf(first, root);
   const used = new Map();
   for (const [file, lazy] of Object.entries(LAZY_BUNDLES).filter(([, lazy]) => lazy.host === out)) {
-    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: [fromHost(root, out, held, used)] });
+    const source = { host: out, held, used };
+    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: pageBundle.has(out) ? [fromHosts(root, [...pageSources, source])] : [fromHosts(root, [source])] });
     lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
   }
   const hosted = await hostEntry(root, out, entry, used);
   await build({
     ...browserOptions(out),
     stdin: { contents: hosted.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
-    plugins: [hosted.plugin],
+    plugins: [hosted.plugin, ...sharing(out)],
     define: { KV_LAZY_TAGS: JSON.stringify(lazyTags) },
   });
 }
@@ -108,10 +141,30 @@ for (const [out, entry] of Object.entries(WORKER_BUNDLES)) {
 }
 
 await Promise.all(
-  Object.entries(BUNDLES).map(([out, entry]) =>
-    hosts.has(out) ? buildHost(out) : build({ ...browserOptions(out), entryPoints: [path.join(root, entry)] }),
-  ),
+  Object.entries(BUNDLES)
+    .filter(([out]) => out !== PAGE_EARLY)
+    .map(([out, entry]) =>
+      hosts.has(out) ? buildHost(out) : build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], plugins: sharing(out) }),
+    ),
 );
+
+// Once every lazy file has its tag (the lazy-file loader is among the shared modules): the shared
+// modules, taking what the early script holds from it, then the early script publishing what was taken.
+{
+  const shared = await hostEntry(root, PAGE_SHARED, null, pageSources[1].used);
+  await build({
+    ...browserOptions(PAGE_SHARED),
+    stdin: { contents: shared.contents, resolveDir: root, sourcefile: "kv-page-shared.js", loader: "js" },
+    plugins: [shared.plugin, fromHosts(root, [pageSources[0]])],
+    define: { KV_LAZY_TAGS: JSON.stringify(lazyTags) },
+  });
+  const early = await hostEntry(root, PAGE_EARLY, BUNDLES[PAGE_EARLY], earlyUsed);
+  await build({
+    ...browserOptions(PAGE_EARLY),
+    stdin: { contents: early.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
+    plugins: [early.plugin],
+  });
+}
 
 /** The version tag of a built file: the start of its SHA-256, so it changes exactly when the bytes do. */
 function contentTag(bytes) {

@@ -1,4 +1,6 @@
-// Lazily loaded files of a page bundle share that bundle's modules instead of carrying copies of them.
+// Lazily loaded files of a page bundle share that bundle's modules instead of carrying copies of them;
+// the main page's bundles share theirs the same way through one bundle that only publishes them
+// (`page-shared.js`, see PAGE_BUNDLES in scripts/build.mjs).
 // The bundle (the host) publishes each module that its lazy files import, with the names they take, on
 // the global registry `kvModules`, under its own file name and the module's path under the project root
 // (`kvModules["cost.js"]["src/cost/toast.ts"]`: two bundles that each hold a copy never mix them up); a
@@ -56,6 +58,14 @@ function noteUse(used, name, taken) {
  * collects, per module, the names taken from it.
  */
 export function fromHost(root, host, held, used) {
+  return fromHosts(root, [{ host, held, used }]);
+}
+
+/**
+ * The same over several bundles that came before on the page (`sources`: `{ host, held, used }` each):
+ * an import takes its module from the first of them that holds it.
+ */
+export function fromHosts(root, sources) {
   return {
     name: "from-host",
     setup(build) {
@@ -69,9 +79,10 @@ export function fromHost(root, host, held, used) {
         });
         if (found.errors.length > 0 || !found.path) return found.errors.length > 0 ? { errors: found.errors } : undefined;
         const name = key(root, found.path);
-        if (!held.has(name)) return { path: found.path, namespace: found.namespace, sideEffects: found.sideEffects };
-        noteUse(used, name, args.importer && path.isAbsolute(args.importer) ? namesTaken(args.importer, args.path) : "*");
-        return { path: name, namespace: "from-host", pluginData: { host } };
+        const source = sources.find((candidate) => candidate.held.has(name));
+        if (!source) return { path: found.path, namespace: found.namespace, sideEffects: found.sideEffects };
+        noteUse(source.used, name, args.importer && path.isAbsolute(args.importer) ? namesTaken(args.importer, args.path) : "*");
+        return { path: name, namespace: "from-host", pluginData: { host: source.host } };
       });
       build.onLoad({ filter: /.*/, namespace: "from-host" }, (args) => ({
         loader: "js",
@@ -97,6 +108,7 @@ export async function exportsOf(file) {
  * out of the host.
  */
 export async function hostEntry(root, host, entry, published) {
+  // Without an entry the bundle only publishes (the page's shared modules).
   const all = `(globalThis.${REGISTRY} = globalThis.${REGISTRY} || {})`;
   const lines = [`const registry = (${all}[${JSON.stringify(host)}] = ${all}[${JSON.stringify(host)}] || {});`];
   let i = 0;
@@ -114,7 +126,7 @@ export async function hostEntry(root, host, entry, published) {
     lines.push(`registry[${JSON.stringify(name)}] = { ${names.map((n, k) => `get ${n}() { return ${id}_${k}; }`).join(", ")} };`);
   }
   return {
-    contents: `import "kv-publish";\nimport ${JSON.stringify(path.join(root, entry))};\n`,
+    contents: `import "kv-publish";\n` + (entry ? `import ${JSON.stringify(path.join(root, entry))};\n` : ""),
     plugin: {
       name: "kv-publish",
       setup(build) {

@@ -6,7 +6,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import vm from "node:vm";
-import { fromHost, hostEntry, modulesOf, namesTaken } from "./host-modules.mjs";
+import { fromHost, fromHosts, hostEntry, modulesOf, namesTaken } from "./host-modules.mjs";
 
 type Used = Map<string, Set<string> | "*">;
 const take = namesTaken as (importer: string, spec: string) => Set<string> | "*";
@@ -62,6 +62,28 @@ describe("modules shared with lazily loaded files", () => {
     run(other.lazy);
     expect(run("[hostBump(), lazyBump(), hostBump(), otherBump(), otherLazyBump()]")).toEqual([1, 2, 3, 1, 2]);
     expect(run("lazyText")).toBe("only-lazy-text");
+  });
+
+  it("gives two page bundles one instance of a module that a shared bundle publishes, the nearest source first", async () => {
+    const root = tree({
+      "src/counter.ts": "let count = 0;\nexport const bump = (): number => ++count;\n",
+      "src/first.ts": "import { bump } from './counter';\n(globalThis as any).firstBump = bump;\n",
+      "src/second.ts": "import { bump } from './counter';\n(globalThis as any).secondBump = bump;\n",
+    });
+    const held = new Set(["src/counter.ts"]);
+    const used: Used = new Map();
+    const empty = { host: "early.js", held: new Set<string>(), used: new Map() };
+    const rider = (entry: string) =>
+      build({ ...options, absWorkingDir: root, entryPoints: [path.join(root, entry)], plugins: [fromHosts(root, [empty, { host: "shared.js", held, used }])] });
+    const [first, second] = await Promise.all([rider("src/first.ts"), rider("src/second.ts")]);
+    const published = await hostEntry(root, "shared.js", null, used);
+    const shared = await build({ ...options, absWorkingDir: root, stdin: { contents: published.contents, resolveDir: root, loader: "js" }, plugins: [published.plugin] });
+    for (const out of [first, second]) expect(out.outputFiles[0]!.text).not.toContain("++");
+
+    const page = vm.createContext({});
+    const run = (code: string) => vm.runInContext(code, page);
+    for (const out of [shared, first, second]) run(out.outputFiles[0]!.text);
+    expect(run("[firstBump(), secondBump(), firstBump()]")).toEqual([1, 2, 3]);
   });
 
   it("says which module is missing when the lazy file runs without its host", async () => {
