@@ -85,7 +85,7 @@ const b = await device(null);
 await idle(a.page);
 if (!/^已备份/.test(await sync(a.page))) throw new Error("device A's first pass did not back up");
 await idle(b.page);
-if (!/^已备份/.test(await sync(b.page))) throw new Error("device B's first pass did not back up");
+{ const m = await sync(b.page); if (!/^已备份/.test(m)) throw new Error("device B first pass did not back up: " + m); }
 const cards = await b.page.evaluate(() => document.querySelectorAll("#recordsWrap .kv-history-card").length);
 if (cards !== QUOTES) throw new Error(`device B shows ${cards} quotes, not ${QUOTES}`);
 
