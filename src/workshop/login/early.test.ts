@@ -59,12 +59,12 @@ describe("the page's early start", () => {
   it.each([
     ["a login hint is kept", () => localStorage.setItem("kvl_cloud_login_kavlu-local", "1")],
     ["inside the app", () => (w.AndroidApp = {})],
-  ])("when %s: the restoring line over the welcome page, and the scripts at once", (_, setUp) => {
+  ])("when %s: the gate's waiting line left for the gate, and the scripts at once", (_, setUp) => {
     setUp();
     page();
     startPage(window);
-    expect(q(".kv-login-restoring").hidden).toBe(false);
-    expect(q("#kv-login-form").hidden).toBe(true);
+    expect(q("#kv-login-gate").textContent).toBe("正在恢复登录…");
+    expect(document.querySelector("#kv-login-form")).toBeNull();
     expect(root.dataset.loginGateReady).toBeUndefined();
     expect(w.kvLoginEarly).toBeUndefined();
     expect(added().map((s) => s.getAttribute("src"))).toEqual(SCRIPTS);

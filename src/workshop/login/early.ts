@@ -4,12 +4,12 @@
  *
  * The page names its other scripts in the `#kv-page-scripts` template. When a sign-in may come back
  * without the form (the app's own host, or a browser that keeps a login hint), they run at once, in
- * their order, and the gate shows "正在恢复登录…" over the welcome page as before. When nobody is signed in
- * on this browser, the sign-in form is put up now from the `#kv-login-welcome` template and the other
- * scripts start after the load event: the form is usable while they load. A press meanwhile (the submit,
- * or one of the form's buttons) is held, and the gate carries the last one out once its script has run
- * (`kvLoginEarly.take()`); the submit button says "正在登录…" until then. A script that fails to load
- * leaves a message in the gate when the gate itself never came.
+ * their order, and the gate keeps its "正在恢复登录…" line until its own script draws it, as before. When
+ * nobody is signed in on this browser, the sign-in form is put up now from the `#kv-login-welcome`
+ * template and the other scripts start after the load event: the form is usable while they load. A
+ * press meanwhile (the submit, or one of the form's buttons) is held, and the gate carries the last one
+ * out once its script has run (`kvLoginEarly.take()`); the submit button says "正在登录…" until then. A
+ * script that fails to load leaves a message in the gate when the gate itself never came.
  */
 import { loginHintKept } from "../../lib/login-hint";
 import { PAGE_SCRIPTS_EVENT } from "../../lib/page-start";
@@ -33,19 +33,23 @@ export function mayRestore(win: Window): boolean {
   return loginHintKept(() => win.localStorage);
 }
 
-/** Puts the welcome page into the gate from its template, unless the gate already holds it; gives the gate. */
-function drawWelcome(doc: Document, restoring: boolean): HTMLElement | null {
-  const gate = doc.getElementById("kv-login-gate");
+/** The welcome page's form in its template: the markup the gate draws. */
+function welcomeForm(doc: Document): HTMLElement | null {
   const template = doc.getElementById(WELCOME_TEMPLATE);
+  return template instanceof HTMLTemplateElement ? template.content.querySelector<HTMLElement>("#kv-login-form") : null;
+}
+
+/** Puts the welcome page with its form into the gate from the template, unless the gate holds it; gives the gate. */
+function drawWelcome(doc: Document): HTMLElement | null {
+  const gate = doc.getElementById("kv-login-gate");
   if (!gate) return null;
   if (!gate.querySelector("#kv-login-form")) {
-    if (!(template instanceof HTMLTemplateElement) || !template.content.querySelector("#kv-login-form")) return null;
-    gate.replaceChildren(template.content.cloneNode(true));
+    if (!welcomeForm(doc)) return null;
+    gate.replaceChildren((doc.getElementById(WELCOME_TEMPLATE) as HTMLTemplateElement).content.cloneNode(true));
   }
   const line = gate.querySelector<HTMLElement>(".kv-login-restoring");
-  const form = gate.querySelector<HTMLElement>("#kv-login-form");
-  if (line) line.hidden = !restoring;
-  if (form) form.hidden = restoring;
+  if (line) line.hidden = true;
+  gate.querySelector<HTMLElement>("#kv-login-form")!.hidden = false;
   return gate;
 }
 
@@ -111,8 +115,10 @@ export function startPage(win: Window = window): void {
   const doc = win.document;
   const root = doc.documentElement;
   const restoring = mayRestore(win);
-  const gate = drawWelcome(doc, restoring);
-  if (gate && !restoring) {
+  // While a sign-in may come back the gate keeps its one line until its own script draws it: the
+  // scripts that restore the sign-in come first.
+  const gate = restoring ? null : drawWelcome(doc);
+  if (gate) {
     win.kvLoginEarly = holdPresses(gate);
     root.dataset.loginGateReady = "true";
   }
@@ -127,12 +133,11 @@ export function startPage(win: Window = window): void {
   };
   const failed = () => {
     // The gate publishes kvAppIsLocked when it installs; without it nobody else can tell the person.
-    if (typeof win.kvAppIsLocked === "function" || !gate) return;
-    const form = gate.querySelector<HTMLElement>("#kv-login-form");
-    const message = form?.dataset.failedText ?? "";
-    const line = restoring ? gate.querySelector<HTMLElement>(".kv-login-restoring") : gate.querySelector<HTMLElement>("#kv-login-error");
+    if (typeof win.kvAppIsLocked === "function") return;
+    const message = welcomeForm(doc)?.dataset.failedText ?? "";
+    const line = gate ? gate.querySelector<HTMLElement>("#kv-login-error") : doc.querySelector<HTMLElement>("#kv-login-gate .kv-login-wait");
     if (line && message) line.textContent = message;
-    const submit = gate.querySelector<HTMLButtonElement>("#kv-login-submit");
+    const submit = gate?.querySelector<HTMLButtonElement>("#kv-login-submit");
     if (submit) submit.disabled = true;
   };
   const run = () => runScripts(doc, sources, done, failed);
