@@ -3,12 +3,14 @@ import { getClock } from "./clock";
 /**
  * A point where long work gives the page's thread back: resolves in a task of its own, after what is
  * queued already (input, drawing, other replies). A message on a channel of its own, not a timer:
- * timers are held back in pages in the background and clamped when nested.
+ * timers are held back in pages in the background and clamped when nested (4 ms each). `scope` is the
+ * window whose channels to use (a frame's own); where it has none, a zero timeout.
  */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+export function nextTask(scope: object = globalThis): Promise<void> {
+  const Channel = (scope as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (typeof Channel !== "function") return new Promise((resolve) => getClock().setTimeout(resolve, 0));
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
+    const channel = new Channel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();

@@ -11,9 +11,9 @@
  * The print buttons do not take the busy guard: a host call may run for
  * minutes. Each dialog has its own print lock instead, held for the whole call.
  */
-import { getClock } from "../../lib/clock";
 import { html, trusted, type SafeHtml } from "../../lib/html";
 import { requestUuid } from "../../lib/ids";
+import { nextTask } from "../../lib/next-task";
 import { qrDataUrl, TICKET_QR } from "../../lib/qr-png";
 import type { BedContext, BedModule } from "../../types/admin";
 import type { Workbench } from "../context";
@@ -68,28 +68,6 @@ const str = (v: unknown): string => (v === undefined || v === null ? "" : String
 const rowsOf = (reply: unknown): BundleRow[] =>
   (Array.isArray(reply) ? reply : []).filter((row): row is BundleRow => !!row && typeof row === "object");
 
-/**
- * One turn of the event loop, so the message bar can show the progress: a
- * posted message, which browsers do not delay as they delay nested zero
- * timeouts (4 ms each, 150 times for 3000 tickets); a zero timeout where the
- * window has no message channels.
- */
-function yieldOnce(win: Window): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const Channel = (win as unknown as { MessageChannel?: typeof MessageChannel }).MessageChannel;
-    if (typeof Channel !== "function") {
-      getClock().setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new Channel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 export interface TicketPrintingDeps {
   bedContext(): BedContext;
   /** The bundle dialog of one pack ("查看 / 修改"). */
@@ -107,7 +85,8 @@ export interface TicketPrintingDeps {
 
 export function createTicketPrinting(wb: Workbench, deps: TicketPrintingDeps) {
   const progress = new TicketPrintProgress();
-  const pause = deps.pause ?? (() => yieldOnce(wb.win));
+  // One turn of the event loop between groups, so the message bar can show the progress.
+  const pause = deps.pause ?? (() => nextTask(wb.win));
   const app = () => ask(() => wb.host().AndroidApp, undefined);
   const inBrowserHost = () => ask(() => wb.host().KV_WEB, undefined) === true;
 
