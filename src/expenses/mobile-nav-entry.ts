@@ -8,27 +8,11 @@
  * whichever comes first.
  */
 import { installMobileNav } from "../bridge/nav/mobile-nav";
+import { pageLocked, whenGateOpenOrIdle } from "../lib/behind-gate";
 import { getClock } from "../lib/clock";
-import { whenIdleAfterLoad } from "../lib/lazy-script";
 import { installExpensesPhone } from "./phone";
 
-const LOCKED = "kv-auth-locked";
-const root = document.documentElement;
-let installed = false;
-let unlockWatch: MutationObserver | null = null;
+const install = () => installMobileNav(window, getClock, [installExpensesPhone]);
 
-function install(): void {
-  if (installed) return;
-  installed = true;
-  unlockWatch?.disconnect();
-  installMobileNav(window, getClock, [installExpensesPhone]);
-}
-
-if (!root.classList.contains(LOCKED) || typeof MutationObserver !== "function") install();
-else {
-  unlockWatch = new MutationObserver(() => {
-    if (!root.classList.contains(LOCKED)) install();
-  });
-  unlockWatch.observe(root, { attributes: true, attributeFilter: ["class"] });
-  whenIdleAfterLoad(install);
-}
+if (!pageLocked() || typeof MutationObserver !== "function") install();
+else whenGateOpenOrIdle(install);
