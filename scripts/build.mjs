@@ -106,7 +106,6 @@ const pageHeld = await Promise.all(PAGE_BUNDLES.map(modulesOfEntry));
 const counts = new Map();
 for (const held of pageHeld) for (const name of held) counts.set(name, (counts.get(name) ?? 0) + 1);
 const sharedHeld = new Set([...counts].filter(([name, n]) => n > 1 && !earlyHeld.has(name) && !entryKeys.has(name)).map(([name]) => name));
-if (process.env.KV_BUILD_SHOW_SHARED) console.log([...sharedHeld].sort().join("\n"));
 const pageSources = [
   { host: PAGE_EARLY, held: earlyHeld, used: earlyUsed },
   { host: PAGE_SHARED, held: sharedHeld, used: new Map() },
@@ -123,7 +122,7 @@ async function buildHost(out) {
   const used = new Map();
   for (const [file, lazy] of Object.entries(LAZY_BUNDLES).filter(([, lazy]) => lazy.host === out)) {
     const source = { host: out, held, used };
-    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: pageBundle.has(out) ? [fromHosts(root, [...pageSources, source])] : [fromHosts(root, [source])] });
+    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: sharing(out, [source]) });
     lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
   }
   const hosted = await hostEntry(root, out, entry, used);

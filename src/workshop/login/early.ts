@@ -14,9 +14,8 @@
 import { loginHintKept } from "../../lib/login-hint";
 import { PAGE_SCRIPTS_EVENT } from "../../lib/page-start";
 
+/** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
 export interface EarlyGate {
-  /** No sign-in is kept on this browser: the form went up at once and nothing is being restored. */
-  readonly nothingToRestore: boolean;
   /** Stops holding presses and gives the one held last: "submit", a button's id, or null. */
   take(): string | null;
 }
@@ -33,10 +32,10 @@ export function mayRestore(win: Window): boolean {
   return loginHintKept(() => win.localStorage);
 }
 
-/** The welcome page's form in its template: the markup the gate draws. */
-function welcomeForm(doc: Document): HTMLElement | null {
+/** The template of the welcome page (the markup the gate draws) when it holds the form. */
+function welcomeTemplate(doc: Document): HTMLTemplateElement | null {
   const template = doc.getElementById(WELCOME_TEMPLATE);
-  return template instanceof HTMLTemplateElement ? template.content.querySelector<HTMLElement>("#kv-login-form") : null;
+  return template instanceof HTMLTemplateElement && template.content.querySelector("#kv-login-form") ? template : null;
 }
 
 /** Puts the welcome page with its form into the gate from the template, unless the gate holds it; gives the gate. */
@@ -44,8 +43,9 @@ function drawWelcome(doc: Document): HTMLElement | null {
   const gate = doc.getElementById("kv-login-gate");
   if (!gate) return null;
   if (!gate.querySelector("#kv-login-form")) {
-    if (!welcomeForm(doc)) return null;
-    gate.replaceChildren((doc.getElementById(WELCOME_TEMPLATE) as HTMLTemplateElement).content.cloneNode(true));
+    const template = welcomeTemplate(doc);
+    if (!template) return null;
+    gate.replaceChildren(template.content.cloneNode(true));
   }
   const line = gate.querySelector<HTMLElement>(".kv-login-restoring");
   if (line) line.hidden = true;
@@ -71,7 +71,6 @@ function holdPresses(gate: HTMLElement): EarlyGate {
   form.addEventListener("submit", onSubmit);
   form.addEventListener("click", onClick);
   return {
-    nothingToRestore: true,
     take() {
       form.removeEventListener("submit", onSubmit);
       form.removeEventListener("click", onClick);
@@ -83,7 +82,7 @@ function holdPresses(gate: HTMLElement): EarlyGate {
 }
 
 /** Runs the scripts in order, each once the one before it has run; `done` after the last, `failed` for each that did not load. */
-function runScripts(doc: Document, sources: string[], done: () => void, failed: (source: string) => void): void {
+function runScripts(doc: Document, sources: string[], done: () => void, failed: () => void): void {
   let left = sources.length;
   const settle = () => {
     left -= 1;
@@ -101,7 +100,7 @@ function runScripts(doc: Document, sources: string[], done: () => void, failed: 
     script.addEventListener(
       "error",
       () => {
-        failed(source);
+        failed();
         settle();
       },
       { once: true },
@@ -134,7 +133,7 @@ export function startPage(win: Window = window): void {
   const failed = () => {
     // The gate publishes kvAppIsLocked when it installs; without it nobody else can tell the person.
     if (typeof win.kvAppIsLocked === "function") return;
-    const message = welcomeForm(doc)?.dataset.failedText ?? "";
+    const message = welcomeTemplate(doc)?.content.querySelector<HTMLElement>("#kv-login-form")?.dataset.failedText ?? "";
     const line = gate ? gate.querySelector<HTMLElement>("#kv-login-error") : doc.querySelector<HTMLElement>("#kv-login-gate .kv-login-wait");
     if (line && message) line.textContent = message;
     const submit = gate?.querySelector<HTMLButtonElement>("#kv-login-submit");

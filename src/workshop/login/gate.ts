@@ -95,8 +95,8 @@ export function installLoginGate(win: Window = window): LoginGate {
   // the gate takes it over as it stands, with what was held meanwhile.
   const early = win.kvLoginEarly;
   const held = early?.take() ?? null;
-  /** The early script found no sign-in kept on this browser: nothing is being restored. */
-  const nothingToRestore = early?.nothingToRestore === true;
+  /** The early script put the form up only because no sign-in is kept on this browser: nothing is being restored. */
+  const nothingToRestore = early !== undefined;
   if (!gateEl.querySelector("#kv-login-form")) setHtml(gateEl, gateMarkup());
   const q = <T extends HTMLElement>(selector: string) => gateEl.querySelector<T>(selector)!;
   const welcome = q<HTMLElement>(".kv-login-welcome");
