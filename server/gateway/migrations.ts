@@ -18,6 +18,7 @@ import { WORKSHOP_LIFECYCLE_MIGRATION } from "./workshop/schema/lifecycle";
 import { WORKSHOP_POST_PACK_GUARD_MIGRATION } from "./workshop/schema/post-pack-guard";
 import { WORKSHOP_QUALITY_MARKS_MIGRATION } from "./workshop/schema/quality-marks";
 import { WORKSHOP_EARLIER_MIGRATION } from "./workshop/schema/earlier-edition";
+import { RECORD_CHANGE_ACTION_MIGRATION } from "./workshop/schema/record-actions";
 
 export interface Migration {
   version: number;
@@ -408,4 +409,6 @@ export const MIGRATIONS: readonly Migration[] = [
   WORKSHOP_QUALITY_MARKS_MIGRATION,
   // The earlier workbench: an order number typed by hand, an assignment's bed as text.
   WORKSHOP_EARLIER_MIGRATION,
+  // A change log row names its action (edit, void, restore).
+  RECORD_CHANGE_ACTION_MIGRATION,
 ];
