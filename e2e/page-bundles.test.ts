@@ -42,7 +42,7 @@ describe("the main page's bundles", () => {
       expect(holders.map((address) => new URL(address).pathname)).toEqual(["/storage-guard.js"]);
       // Every module of ours (and of the libraries) travels in one of the page's scripts only.
       expect([...modules].filter(([, where]) => where.length > 1)).toEqual([]);
-      expect(modules.get("../src/lib/clock.ts")).toEqual(["/page-shared.js"]);
+      expect(modules.get("../src/lib/time/clock.ts")).toEqual(["/page-shared.js"]);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();

@@ -43,7 +43,7 @@ function recordListeners(): () => void {
 let pageTimers = new Map<number, typeof globalThis.clearTimeout>();
 
 /** Gives the page's fresh clock module timers that the helper can stop when the page goes away. */
-function trackPageTimers(clock: typeof import("../src/lib/clock")): void {
+function trackPageTimers(clock: typeof import("../src/lib/time/clock")): void {
   const timers = new Map<number, typeof globalThis.clearTimeout>();
   pageTimers = timers;
   clock.setClock({
@@ -122,8 +122,8 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
 };
 
 async function bootFreshPage() {
-  trackPageTimers(await import("../src/lib/clock"));
-  const lazy = await import("../src/lib/lazy-script");
+  trackPageTimers(await import("../src/lib/time/clock"));
+  const lazy = await import("../src/lib/page/lazy-script");
   lazy.setScriptLoader(async (file) => {
     const entry = LAZY_ENTRIES[file];
     if (!entry) throw new Error(`no lazy file ${file}`);
@@ -139,7 +139,7 @@ async function bootFreshPage() {
   for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
   (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");
-  const workshop = await import("../src/workshop/shell");
+  const workshop = await import("../src/workshop/shell/shell");
   workshop.installWorkshopShell();
   return {
     modules: {

@@ -13,8 +13,8 @@
  * Nothing of this is on unless the backend announced media references at
  * entry (`avatarSupported`).
  */
-import { html, setHtml, type SafeHtml } from "../lib/html";
-import { requestUuid } from "../lib/ids";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
+import { requestUuid } from "../lib/text/ids";
 import { MEDIA_REF } from "../lib/media-scopes";
 import { avatarCompress, browserImages, type ImagePlatform } from "./avatar-compress";
 import type { Workbench } from "./context";

@@ -4,7 +4,7 @@
  * finished orders on demand, dropped with the login card. In the board-only
  * mode without the workshop right it is never fetched and stands empty.
  */
-import { html, type SafeHtml } from "../lib/html";
+import { html, type SafeHtml } from "../lib/text/html";
 import { isRecord } from "../lib/json";
 import type { Workbench } from "./context";
 import type { Permissions } from "./permissions";

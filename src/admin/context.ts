@@ -6,8 +6,8 @@
  * operations, so the operations can call in both directions without import
  * circles.
  */
-import type { Clock } from "../lib/clock";
-import type { SafeHtml } from "../lib/html";
+import type { Clock } from "../lib/time/clock";
+import type { SafeHtml } from "../lib/text/html";
 import type { Catalog } from "./catalog";
 import type { PageKey } from "./pages/keys";
 

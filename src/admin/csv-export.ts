@@ -4,7 +4,7 @@
  * as a download; inside the app it goes to the host's `exportFile`.
  */
 import { bytesToBase64, utf8 } from "../lib/bytes";
-import { csvText, type CsvCell } from "../lib/csv";
+import { csvText, type CsvCell } from "../lib/text/csv";
 import type { Workbench } from "./context";
 
 export const CSV_TEXT = {

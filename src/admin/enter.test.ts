@@ -1,5 +1,5 @@
 // The workbench's access gate, entry sequence and entry points, over a fake host page.
-import { html } from "../lib/html";
+import { html } from "../lib/text/html";
 import { fakeHost, flush, mountWorkbench, ownerProfile, shownNav, text, visible, type FakeHost } from "../../test/admin-frame";
 
 const ALL = ["每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核"];

@@ -5,7 +5,7 @@
  * and a missing or failing optional service counts as a refusal.
  */
 import type { KvFormDraftApi } from "../workshop/forms/drafts";
-import { ask } from "../lib/ask";
+import { ask } from "../lib/page/ask";
 
 /** The host window: the parent, or the frame itself when opened on its own. */
 export function parentOf(win: Window): Window {

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { base64ToBytes } from "../lib/bytes";
-import { html } from "../lib/html";
+import { html } from "../lib/text/html";
 import { fakeHost, mountWorkbench, text } from "../../test/admin-frame";
 import { exportCSV } from "./csv-export";
 import { cents, date, money, options, status, table, typeName } from "./kit";

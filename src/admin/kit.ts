@@ -4,9 +4,9 @@
  * choice lists, fields, panels and notices. Every builder escapes what it
  * inserts except the markup it is handed.
  */
-import { getClock } from "../lib/clock";
+import { getClock } from "../lib/time/clock";
 import { shanghaiDay } from "../lib/dates";
-import { esc, html, trusted, type SafeHtml } from "../lib/html";
+import { esc, html, trusted, type SafeHtml } from "../lib/text/html";
 
 export { esc };
 

@@ -3,7 +3,7 @@
  * replaces what it shows. The host's form keyboard is attached to the body
  * (once per element, by the host's own rule).
  */
-import { setHtml, type SafeHtml } from "../lib/html";
+import { setHtml, type SafeHtml } from "../lib/text/html";
 import type { Workbench } from "./context";
 import { attachKeys } from "./host";
 

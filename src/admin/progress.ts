@@ -3,7 +3,7 @@
  * fresh bed context each time. An automatic refresh sends the board back to
  * its first page; the router and the manual refresh keep the page the user reads.
  */
-import { setHtml, trusted } from "../lib/html";
+import { setHtml, trusted } from "../lib/text/html";
 import type { BedContext } from "../types/admin";
 import type { Workbench } from "./context";
 import type { CatalogOps } from "./catalog";

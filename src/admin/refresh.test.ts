@@ -1,6 +1,6 @@
 // The workbench's refresh (automatic refusals, the 60 s spacing, catalog reuse), the as-of stamp,
 // and the catalog top-up, over a fake host page with fake timers.
-import { html } from "../lib/html";
+import { html } from "../lib/text/html";
 import { fakeHost, flush, mountWorkbench, text, type FakeHost } from "../../test/admin-frame";
 import { asOfText } from "./refresh";
 import type { WorkbenchPage } from "./workbench";

@@ -5,7 +5,7 @@
  * automatic redraws are at least 60 s apart and wait while a field has the
  * focus, a dialog is open, a drag or undo bar is active or edits are unconfirmed.
  */
-import { html, setHtml } from "../lib/html";
+import { html, setHtml } from "../lib/text/html";
 import type { Workbench } from "./context";
 import { ask, demoActive } from "./host";
 import { isOpenable } from "./pages/keys";

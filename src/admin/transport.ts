@@ -4,8 +4,8 @@
  * failure shows in the message bar, or, while the login card is up, in the
  * card's error line too (the bar sits in the hidden workspace there).
  */
-import { html, setHtml } from "../lib/html";
-import { askAgainOnChange } from "../lib/read-again";
+import { html, setHtml } from "../lib/text/html";
+import { askAgainOnChange } from "../lib/page-contracts/read-again";
 import type { Workbench } from "./context";
 
 export const TRANSPORT_TEXT = {
@@ -13,7 +13,7 @@ export const TRANSPORT_TEXT = {
   noHost: "请安装聚金苗 V8.9.17 安卓 APP",
 } as const;
 
-export { READ_CHANGED } from "../lib/read-again";
+export { READ_CHANGED } from "../lib/page-contracts/read-again";
 
 /** The message a failure carries, "" when it has none. */
 export function errorText(error: unknown): string {

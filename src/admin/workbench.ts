@@ -4,7 +4,7 @@
  * pages) and, at install, wires the page and publishes the frame's entry
  * points for the host.
  */
-import { getClock, type Clock } from "../lib/clock";
+import { getClock, type Clock } from "../lib/time/clock";
 import type { ImagePlatform } from "./avatar-compress";
 import { createAvatars } from "./avatars";
 import { createCatalog } from "./catalog";

@@ -1,5 +1,5 @@
 /** Start-up of the cost page: collections, controls, the draft, its first drawing and the start marks. */
-import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, KEYS, PANTS_TYPE_KEYS, RECORD_KEYS } from "../lib/cost-keys";
+import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, KEYS, PANTS_TYPE_KEYS, RECORD_KEYS } from "../lib/cost-records/cost-keys";
 import { isAndroidMode, host } from "../bridge/host/host";
 import { DEFAULT_ACCESSORIES, DEFAULT_FABRICS, DEFAULT_PANTS_TYPES, type Accessory, type Fabric } from "./catalog";
 import { installBaseBackHandler } from "./back-key";
@@ -14,12 +14,12 @@ import { kvEmptyEntry } from "./record";
 import { drawCalculatorNow } from "./calc-start";
 import { findFabric } from "./selects";
 import { runSelfTests } from "./selftest";
-import { loadChain, saveJsonIfChanged } from "./store";
+import { loadChain, saveJsonIfChanged } from "./stores/store";
 import { toast } from "./toast";
 import { workflowHooks } from "./workflow";
 import { bindLibraryDoors } from "./libraries/doors";
 import { applyFabric, applyLiningFabric } from "./libraries/fabric-apply";
-import { exportBackup, importBackupText } from "./backup";
+import { exportBackup, importBackupText } from "./stores/backup";
 import { beforePrint, installQuoteOutputs } from "./quote/install";
 
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;

@@ -19,8 +19,8 @@ import { installItemGlobals, startCostSelector, startItemLayer } from "./items/l
 import { startCompactLayer } from "./compact/compact-layer";
 import { startDesktopWorkspace } from "./compact/desktop-workspace";
 import { startTech } from "./tech";
-import { startCloudSync } from "./cloud-layer";
-import { installOtherTabs } from "./other-tabs";
+import { startCloudSync } from "./cloud/cloud-layer";
+import { installOtherTabs } from "./stores/other-tabs";
 import { startStartupLayer } from "./startup/layer";
 
 export function bootCostPage(): void {

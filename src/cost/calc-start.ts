@@ -11,7 +11,7 @@
  * `calculatorDrawn`), and code that puts a record into the form first asks
  * for the drawing (`drawCalculatorNow`), so the late drawing never covers it.
  */
-import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../lib/behind-gate";
+import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../lib/page/behind-gate";
 
 let waiting = false;
 let drawn = false;

@@ -4,7 +4,7 @@
  * (5 % adds 0.05 m whatever the consumption). Outer fabric, lining and the
  * per-metre processes are all priced on that one number. Pure, unrounded.
  */
-import { n } from "../lib/num";
+import { n } from "../lib/numbers/num";
 
 export type PurchaseUnit = "kg" | "meter";
 

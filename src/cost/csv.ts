@@ -1,7 +1,7 @@
 /** CSV of the quote on screen: one quote per file, UTF-8 with BOM, CR LF between rows. */
-import { fixed, n } from "../lib/num";
+import { fixed, n } from "../lib/numbers/num";
 import { downloadData } from "../bridge/host/download";
-import { csvText, type CsvCell as Cell } from "../lib/csv";
+import { csvText, type CsvCell as Cell } from "../lib/text/csv";
 import type { QuoteRecord } from "./record";
 import { state } from "./quote-state";
 

@@ -3,10 +3,10 @@
  * page is hidden. Before the calculator's first drawing the form does not
  * hold the draft yet: nothing is written then, the stored draft stands.
  */
-import { getClock } from "../lib/clock";
-import { KEYS } from "../lib/cost-keys";
+import { getClock } from "../lib/time/clock";
+import { KEYS } from "../lib/cost-records/cost-keys";
 import { state } from "./quote-state";
-import { saveJson } from "./store";
+import { saveJson } from "./stores/store";
 import { calculatorDrawn } from "./calc-start";
 
 const DRAFT_DELAY_MS = 250;

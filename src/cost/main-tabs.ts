@@ -16,7 +16,7 @@
  * the active mark off `kv-main-cost` / `kv-main-tech` and writes its own tab
  * name into `kvMainTab`, so that the tech back-key step keeps out of the way.
  */
-import { html, setHtml, trusted } from "../lib/html";
+import { html, setHtml, trusted } from "../lib/text/html";
 import { byId } from "./dom";
 import { renderRecordsIfStale } from "./ui/history";
 import { screenState } from "./ui/screen";

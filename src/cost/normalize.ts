@@ -1,5 +1,5 @@
-import { uid } from "../lib/ids";
-import { nonNegative } from "../lib/num";
+import { uid } from "../lib/text/ids";
+import { nonNegative } from "../lib/numbers/num";
 import { CATEGORIES, UNITS, DEFAULT_PANTS_TYPES, type Accessory } from "./catalog";
 
 /** One cost item line of a quote. */

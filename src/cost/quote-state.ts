@@ -3,8 +3,8 @@
  * into the form (`applyState`). Derived figures of a stored record are never
  * read: putting it back recomputes them from its inputs.
  */
-import { n } from "../lib/num";
-import { isPlainObject } from "../lib/quote-shape";
+import { n } from "../lib/numbers/num";
+import { isPlainObject } from "../lib/cost-records/quote-shape";
 import { normalizeItem } from "./normalize";
 import { fieldValue, setChecked, setFieldValue } from "./dom";
 import { fabricCalc, liningCalc, materialsCalc, processCalc, saleCalc, itemSummary } from "./form-calc";
@@ -20,8 +20,8 @@ import {
 import { renderAll, updatePanels } from "./render";
 import { fillFabricBlock, renderFabricSelect, renderPantsTypeSelect } from "./selects";
 import { renderItems } from "./items-view";
-import { saveJson } from "./store";
-import { KEYS } from "../lib/cost-keys";
+import { saveJson } from "./stores/store";
+import { KEYS } from "../lib/cost-records/cost-keys";
 import { keptForPass } from "./state-pass";
 import { drawCalculatorNow } from "./calc-start";
 

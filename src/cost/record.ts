@@ -3,8 +3,8 @@
  * working draft, every saved record, the records of a backup and the cost
  * rows of the cloud sync. Money in yuan per piece, unrounded.
  */
-import { n } from "../lib/num";
-import { isPlainObject } from "../lib/quote-shape";
+import { n } from "../lib/numbers/num";
+import { isPlainObject } from "../lib/cost-records/quote-shape";
 import type { ItemLine } from "./normalize";
 
 export const APP_VERSION = "8.9.17";

@@ -1,6 +1,6 @@
 /** The figures of the fabric, process and lining panels and of the summary. */
-import { html, setHtml } from "../lib/html";
-import { fixed, money, plain } from "../lib/num";
+import { html, setHtml } from "../lib/text/html";
+import { fixed, money, plain } from "../lib/numbers/num";
 import { CATEGORIES } from "./catalog";
 import type { FabricResult } from "./calc";
 import { byId, setText, show } from "./dom";

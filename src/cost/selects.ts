@@ -1,6 +1,6 @@
 /** The fabric and pants type drop-downs of the cost form, and applying a library fabric to a block. */
-import { html, setHtml } from "../lib/html";
-import { n } from "../lib/num";
+import { html, setHtml } from "../lib/text/html";
+import { n } from "../lib/numbers/num";
 import type { Fabric } from "./catalog";
 import { byId, setFieldValue, setRadio } from "./dom";
 import { page } from "./page-state";

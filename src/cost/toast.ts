@@ -1,4 +1,4 @@
-import { getClock } from "../lib/clock";
+import { getClock } from "../lib/time/clock";
 import { byId } from "./dom";
 
 let timer: number | undefined;

@@ -99,7 +99,7 @@ describe("editing", () => {
     expect(text("kvDraftTitle")).toBe("修改中 · EDIT-ME");
     expect(stored(DRAFT)).toMatchObject({ editingRecordId: "r2", emptyEntry: false });
     // The page's own modules are fresh ones: set the clock that they read.
-    (await import("../lib/clock")).setClock({ now: () => Date.parse("2026-03-05T08:00:00.000Z") });
+    (await import("../lib/time/clock")).setClock({ now: () => Date.parse("2026-03-05T08:00:00.000Z") });
     type("productNote", "改过");
     click("#dockSaveBtn");
     expect(toastText()).toBe("修改已保存，原记录已更新。可以填写下一款。");

@@ -3,20 +3,20 @@
  * quote, editing and deleting saved records, and the snapshot of a saved
  * record that the quote outputs show instead of the form.
  */
-import { getClock } from "../lib/clock";
+import { getClock } from "../lib/time/clock";
 import { quoteTime, type QuoteTime } from "../lib/dates";
-import { html, setHtml } from "../lib/html";
-import { uid } from "../lib/ids";
-import { KEYS, RECORD_KEYS } from "../lib/cost-keys";
+import { html, setHtml } from "../lib/text/html";
+import { uid } from "../lib/text/ids";
+import { KEYS, RECORD_KEYS } from "../lib/cost-records/cost-keys";
 import { cancelDraft } from "./draft";
 import { byId } from "./dom";
 import { page } from "./page-state";
 import { isPhotoBusy } from "./photos/photo-state";
-import { isPlainObject } from "../lib/quote-shape";
+import { isPlainObject } from "../lib/cost-records/quote-shape";
 import { kvEmptyEntry, kvIsEmptyQuote, type LooseRecord } from "./record";
 import { applyState, state } from "./quote-state";
-import { loadChain, saveJson } from "./store";
-import { planWrite } from "./tab-merge";
+import { loadChain, saveJson } from "./stores/store";
+import { planWrite } from "./stores/tab-merge";
 import { toast } from "./toast";
 
 /** Hooks that the screen layer fills: collapse panels, redraw the history, show the calculator. */

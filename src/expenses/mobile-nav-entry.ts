@@ -8,8 +8,8 @@
  * whichever comes first.
  */
 import { installMobileNav } from "../bridge/nav/mobile-nav";
-import { pageLocked, whenGateOpenOrIdle } from "../lib/behind-gate";
-import { getClock } from "../lib/clock";
+import { pageLocked, whenGateOpenOrIdle } from "../lib/page/behind-gate";
+import { getClock } from "../lib/time/clock";
 import { installExpensesPhone } from "./phone";
 
 const install = () => installMobileNav(window, getClock, [installExpensesPhone]);

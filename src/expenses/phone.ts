@@ -5,7 +5,7 @@
  * two date fields hold. Dates count in the factory's time zone (UTC+8): at
  * 23:30 UTC on a Sunday it is already Monday there.
  */
-import type { Clock } from "../lib/clock";
+import type { Clock } from "../lib/time/clock";
 
 export const FACTORY_OFFSET_MS = 28_800_000;
 const DAY_MS = 86_400_000;

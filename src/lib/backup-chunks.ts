@@ -11,7 +11,7 @@
  *
  * Every limit is checked before the memory it protects is spent.
  */
-import { nextTask } from "./next-task";
+import { nextTask } from "./time/next-task";
 import { CapExceeded, HEX64, TRANSPORT_BYTE_LIMIT, base64ToBytes, bytesOf, bytesToBase64Async, sha256Hex } from "./bytes";
 import { isRecord } from "./json";
 

@@ -1,4 +1,4 @@
-import { getClock } from "./clock";
+import { getClock } from "./time/clock";
 
 const pad = (v: number) => String(v).padStart(2, "0");
 

@@ -12,7 +12,7 @@
  *             The same lines: 1 A20, 2 A20, 3 A10, 4 B20, 5 B10
  * A line's remainder is always its last pack (its only tail pack).
  */
-import { html, type SafeHtml } from "./html";
+import { html, type SafeHtml } from "./text/html";
 
 export interface PlanLine {
   color: string;

@@ -3,8 +3,8 @@
  * profile extras, avatars, the password change card, the report feedback,
  * and the hooks that later modules fill.
  */
-import type { ProfileCompatApi } from "../workshop/profile-compat";
-import type { Report } from "../workshop/report-feedback";
+import type { ProfileCompatApi } from "../workshop/account/profile-compat";
+import type { Report } from "../workshop/account/report-feedback";
 
 declare global {
   interface Window {

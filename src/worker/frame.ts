@@ -8,7 +8,7 @@
  * only while the page's account equals the one it was asked for and the
  * host's current one).
  */
-import { html, setHtml } from "../lib/html";
+import { html, setHtml } from "../lib/text/html";
 import { ask, demoActive, hostUid, quietly, workerShown } from "./host";
 import { emptyReworks, type HomeReply, type View, type WorkerPage } from "./page";
 import { readReworks } from "./reworks";

@@ -4,7 +4,7 @@
  * parent window at the moment of use (the shell may replace a global at any
  * time), and a missing or failing optional one counts as absent.
  */
-import { ask } from "../lib/ask";
+import { ask } from "../lib/page/ask";
 
 export { ask };
 

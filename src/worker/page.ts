@@ -5,9 +5,9 @@
  * the record when they are installed, so that they can call each other
  * without importing in circles.
  */
-import { getClock, type Clock } from "../lib/clock";
-import { html, setHtml, type SafeHtml } from "../lib/html";
-import { askAgainOnChange } from "../lib/read-again";
+import { getClock, type Clock } from "../lib/time/clock";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
+import { askAgainOnChange } from "../lib/page-contracts/read-again";
 import { ask, hostUid, parentOf } from "./host";
 
 export const PAGE_TEXT = {

@@ -10,7 +10,7 @@
  * for the admin.
  */
 import { demoActive, hostUid } from "./host";
-import { html, setHtml } from "../lib/html";
+import { html, setHtml } from "../lib/text/html";
 import { CodedError, errorCode, errorText, type WorkerPage } from "./page";
 
 export const PENDING_PREFIX = "kavlu_rozezo_pending_v1_";

@@ -6,7 +6,7 @@
  * Every write goes through the pending queue with a request id kept for retries until an input
  * changes the form (a "start" takes a fresh one per press).
  */
-import { html, setHtml, trusted, type SafeHtml } from "../lib/html";
+import { html, setHtml, trusted, type SafeHtml } from "../lib/text/html";
 import type { QualityModule } from "../workshop/quality/entry";
 import { bindFormDraft, finishDraft, focusStart } from "./form-draft";
 import type { WorkerPage } from "./page";

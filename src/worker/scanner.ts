@@ -6,7 +6,7 @@
  * camera start and picture result of the older generation.
  */
 import jsQR from "jsqr";
-import { html } from "../lib/html";
+import { html } from "../lib/text/html";
 import { ask, workerShown } from "./host";
 import { errorText, type WorkerPage } from "./page";
 import { pickImage } from "./pick";

@@ -4,7 +4,7 @@
  * stay), and the report of pieces done on an other-work task. Both go through the pending queue and
  * keep their payload, with its request id, for retries until an input changes the sheet.
  */
-import { html } from "../lib/html";
+import { html } from "../lib/text/html";
 import { bindFormDraft, finishDraft, focusStart } from "./form-draft";
 import type { WorkerPage } from "./page";
 import { money, wholeIn } from "./rules";

@@ -5,7 +5,7 @@
  * request id across presses until the form changes, so a retry after a lost
  * answer is the same report and the backend counts it once.
  */
-import { html, trusted } from "../lib/html";
+import { html, trusted } from "../lib/text/html";
 import { ask, demoActive, quietly, workerShown } from "./host";
 import type { DraftOptions } from "../workshop/forms/drafts";
 import type { WorkerPage } from "./page";

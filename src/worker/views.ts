@@ -4,7 +4,7 @@
  * attendance) and other piecework. Money comes in fen and shows as "¥" and
  * yuan with two decimals, or as the bare yuan figure where the card says so.
  */
-import { html, setHtml, type SafeHtml } from "../lib/html";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
 import { ask, looseFn, quietly } from "./host";
 import type { Employee, HomeReply, View, WorkerPage } from "./page";
 import { readReworks } from "./reworks";

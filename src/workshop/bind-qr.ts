@@ -1,6 +1,6 @@
 // Bundle entry of the binding code's QR picture (workshop-bind-qr.js), loaded when a code is first shown.
 import { qrMatrix } from "../lib/qr-png";
-import { BIND_QR_MARGIN, BIND_QR_PX, bindQrPicture } from "./bind-code";
+import { BIND_QR_MARGIN, BIND_QR_PX, bindQrPicture } from "./reviews/bind-code";
 
 /** The dark modules of a QR code of the text, with its side length in modules. */
 export function qrModules(value: string): { size: number; dark: (row: number, col: number) => boolean } {

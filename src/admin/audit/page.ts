@@ -6,7 +6,7 @@
  * reads the whole list. Approvals go out in chunks of 500 ids, one after the
  * other; chunks answered before a failure stay approved.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { Workbench } from "../context";
 import { exportCSV } from "../csv-export";
 import { date, formData, money, status, typeName } from "../kit";

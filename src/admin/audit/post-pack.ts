@@ -7,8 +7,8 @@
  * open past midnight redraws that day read-only instead of confirming it.
  * An empty or unreadable count stops the confirmation: it is never sent as 0.
  */
-import { requestUuid } from "../../lib/ids";
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
+import { requestUuid } from "../../lib/text/ids";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import { isRecord } from "../../lib/json";
 import type { Workbench } from "../context";
 import { demoActive } from "../host";

@@ -4,8 +4,8 @@
  * refuses a job whose status moved since it was listed, and its message shows
  * in the dialog as it comes. There is no undo: the row stays, revoked.
  */
-import { requestUuid } from "../../lib/ids";
-import { html } from "../../lib/html";
+import { requestUuid } from "../../lib/text/ids";
+import { html } from "../../lib/text/html";
 import { isRecord } from "../../lib/json";
 import type { Workbench } from "../context";
 import { money, num } from "../kit";

@@ -6,7 +6,7 @@
  *
  *   corner label: test print "测试"; production ticket "生产"; else the processing unit, or "后道"
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import { TICKET_CSS } from "../ticket-template/css";
 import { summary, ticketMarkup, type TicketRow, type Totals } from "../ticket-template/template";
 

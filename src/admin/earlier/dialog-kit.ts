@@ -4,7 +4,7 @@
  * second submit without a change sends the same id), the field check before
  * anything is sent, the two-line confirmation before a delete, and no drafts.
  */
-import { requestUuid } from "../../lib/ids";
+import { requestUuid } from "../../lib/text/ids";
 import { INERT, type DraftOps } from "../drafts";
 
 type Row = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * page (order-list.ts), the new style order dialog, and the bundle list and bundle dialog, which are
  * the current workbench's (orders/bundles.ts) without the quantity lock, the ticket void and a draft.
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import { createBundles } from "../orders/bundles";
 import { newOrdersState, type OrdersOps } from "../orders/context";
 import type { Permissions } from "../permissions";

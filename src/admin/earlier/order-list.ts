@@ -7,8 +7,8 @@
  * its dialog opened; its operations only while `can_edit_operations` holds
  * and the typed list differs from the stored one.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { DETAIL_TEXT } from "../orders/detail";
 import { table } from "../kit";
 import type { EarlierPage } from "./context";

@@ -4,7 +4,7 @@
  * a history tab, and under them the production order list. Choosing a lane or a tab draws its body
  * from scratch.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { mountTicketHistory } from "../tickets/history";
 import type { BundleRow } from "../tickets/print-plan";
 import type { EarlierPage } from "./context";

@@ -3,8 +3,8 @@
  * shell, refresh, pages) and, at install, wires the page and publishes the frame's entry points.
  * Its pages reuse the current edition's report, quality board and ticket printing on this record.
  */
-import { getClock, type Clock } from "../../lib/clock";
-import { setHtml, trusted } from "../../lib/html";
+import { getClock, type Clock } from "../../lib/time/clock";
+import { setHtml, trusted } from "../../lib/text/html";
 import type { BedContext } from "../../types/admin";
 import type { CatalogOps } from "../catalog";
 import type { Workbench } from "../context";

@@ -7,8 +7,8 @@
  * assignment is changed or deleted only through the record read right
  * before: a chip's buttons read the catalog again first.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { Catalog } from "../catalog";
 import { cents, money, options, typeName, typeTag } from "../kit";
 import { boardStyles, cardAssignments, styleOperations, styleOrdersFor } from "../staffing/figures";

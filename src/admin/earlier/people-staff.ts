@@ -5,8 +5,8 @@
  * dialogs are the current workbench's (staffing/lists.ts) without drafts;
  * the binding code is shown in the page's own dialog.
  */
-import { BIND_PREFIX, BIND_QR_MARGIN, BIND_QR_PX, BIND_TEXT } from "../../lib/bind-code";
-import { html, trusted, type SafeHtml } from "../../lib/html";
+import { BIND_PREFIX, BIND_QR_MARGIN, BIND_QR_PX, BIND_TEXT } from "../../lib/page-contracts/bind-code";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
 import { qrDataUrl } from "../../lib/qr-png";
 import type { Avatars } from "../avatars";
 import type { Catalog } from "../catalog";

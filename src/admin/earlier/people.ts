@@ -2,7 +2,7 @@
  * The staffing page ("人员排工") of the earlier edition: the toolbar, the style map with its rate and
  * assignment dialogs (people-map.ts), the workers and the other-work tasks (people-staff.ts).
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { Catalog } from "../catalog";
 import type { EarlierPage } from "./context";
 import { openOrderDialog } from "./order-dialog";

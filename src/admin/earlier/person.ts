@@ -3,7 +3,7 @@
  * placeholder with the name's first character. Only a JPEG or PNG data text counts as a picture:
  * anything else (an outside address, an SVG carrying script) gets the placeholder.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 
 const PICTURE = /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/=\s]+$/;
 

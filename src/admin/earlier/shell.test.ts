@@ -1,6 +1,6 @@
 // The earlier edition's shell over a fake host page: entry by role, the nav, the back key, sign-in changes.
 import { fakeHost, flush, mountEarlier, ownerProfile, shownNav, text, visible, type FakeHost } from "../../../test/admin-frame";
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 
 const ALL = ["每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "计件审核"];
 

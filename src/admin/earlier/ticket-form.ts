@@ -4,8 +4,8 @@
  * pack), previewed on every change. A submit sends `adminTicketCreate` once per request id: the id
  * stays while nothing is typed, so a resubmit makes no second batch; any input makes a new one.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { isRecord } from "../../lib/json";
 import { date, formData } from "../kit";
 import type { RowInput } from "../tickets/lines";

@@ -2,7 +2,7 @@
  * The piece-work review ("计件审核") of the earlier edition: temporary workers' records of one day,
  * read in pages of 500, approved in slices of 500 ids by the roles that approve, exported as CSV.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { exportCSV } from "../csv-export";
 import { date, formData, money, note, status, typeName } from "../kit";
 import { allJobs, jobsTable, type Job } from "../report/jobs";

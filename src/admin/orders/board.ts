@@ -4,7 +4,7 @@
  * the void log. Each list has a generation counter: an answer is used only
  * when no newer request of that list was made and the board is still shown.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { dateText } from "../../lib/dates";
 import { num, table } from "../kit";
 import { errorText } from "../transport";

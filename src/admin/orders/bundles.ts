@@ -4,8 +4,8 @@
  * (抵数明细). A read-only quantity is sent as the stored value, so that a
  * number field moved by its arrows never trips the backend's right check.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { BedContext } from "../../types/admin";
 import { table } from "../kit";
 import { asList, type OrdersRoom, type Row } from "./context";

@@ -1,5 +1,5 @@
 /** The rate-conflict block of a sheet save: who is affected, and the one tick box that confirms the override. */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { describeConflicts } from "../../lib/operations";
 
 export function renderConflictBlock(conflicts: unknown): SafeHtml {

@@ -6,8 +6,8 @@
  * sheet only while the order has no tickets or assignments, and sends
  * `operations` only when the choice really differs from the order's.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { validateOperations } from "../../lib/operations";
 import { money } from "../kit";
 import { errorText } from "../transport";

@@ -4,7 +4,7 @@
  * staffing page's sheet view until its own page lands (its board view is
  * still a notice). The orders page itself, board and tickets, is tickets/page.ts.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { PageDrawer, Workbench } from "../context";
 import type { DraftOps } from "../drafts";
 import { note } from "../kit";

@@ -3,8 +3,8 @@
  * its operations, create. The request id is renewed by every choice and tick;
  * a load counter drops the answer of a sheet that a later choice overtook.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { date, money, num } from "../kit";
 import { errorText } from "../transport";
 import { asList, fail, type OrdersRoom, type Row } from "./context";

@@ -6,7 +6,7 @@
  * becomes the larger of the row count and the highest "op<n>" among the keys,
  * so a new key never repeats one on the list (op1, op2, op7 → the next is op8).
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import { OP_KIND_CHOICES, opKindChoice } from "./kinds";
 import type { OrdersState } from "./context";
 

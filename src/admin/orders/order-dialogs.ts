@@ -5,8 +5,8 @@
  * decision, the counts behind it, and asks for what the outcome needs (the
  * typed order number, a reason). Every write sends `management_revision`.
  */
-import { html, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { num } from "../kit";
 import type { Row, OrdersRoom } from "./context";
 import { orderActions, type OrderActions } from "./lifecycle";

@@ -5,8 +5,8 @@
  * answer with rate conflicts, confirmed by a tick box and sent again under
  * the same request id (any edit renews it and drops the block).
  */
-import { html, setHtml, trusted } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, trusted } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { validateOperations, type ValidOperation } from "../../lib/operations";
 import { draftLib } from "../host";
 import { cents, date, money } from "../kit";

@@ -3,8 +3,8 @@
  * search, "只看待核对", "含停用", one card per sheet (waiting for review first,
  * then active ones, then by style with digit runs compared by value).
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { num } from "../kit";
 import { asList, type OrdersRoom, type Row } from "./context";
 

@@ -5,8 +5,8 @@
  * preview's lock token back; on a conflict the dialog reads a fresh preview
  * and opens again with a new request id and an empty reason.
  */
-import { html, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { num } from "../kit";
 import { errorText } from "../transport";
 import { asList, type OrdersRoom, type Row } from "./context";

@@ -4,8 +4,8 @@
  * board; from 68 the open and settled beds in pages of 20; from 69 the header counts from two summaries
  * over the whole range. A waiting case is marked red, yellow, blue and purple in a dialog.
  */
-import { html, trusted } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, trusted } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { CatalogOps } from "../catalog";
 import type { Workbench } from "../context";
 import type { DraftOps } from "../drafts";

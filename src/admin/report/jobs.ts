@@ -4,7 +4,7 @@
  * means there may be more), the job table with its status rules and the note
  * of a revoked row.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { isRecord } from "../../lib/json";
 import { money, num, status, table, typeTag } from "../kit";
 

@@ -5,7 +5,7 @@
  * a call, open a worker's jobs, and export as CSV. The filter and the sort
  * chosen in the selector live in `liveReportState`, so a refresh keeps them.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { isRecord } from "../../lib/json";
 import type { Workbench } from "../context";
 import { exportCSV } from "../csv-export";

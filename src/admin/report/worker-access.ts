@@ -5,7 +5,7 @@
  * title). `collect` answers the record; `render` the markup of the report's
  * authorisation cell. Reads only; never fails.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import type { Catalog } from "../catalog";
 
 type Row = Record<string, unknown>;

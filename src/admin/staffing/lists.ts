@@ -5,7 +5,7 @@
  * the dialogs their buttons open: the employee dialog (the owner's), the
  * active switch and the task dialog.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import type { Avatars } from "../avatars";
 import type { Catalog } from "../catalog";
 import type { Workbench } from "../context";

@@ -9,8 +9,8 @@
  * confirmation. Every change goes to the backend; the board is then drawn
  * again from a fresh catalog.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { Avatars } from "../avatars";
 import type { Catalog } from "../catalog";
 import type { Workbench } from "../context";

@@ -6,7 +6,7 @@
  * processing-unit label uses the raster printers' rule, so a long name is cut
  * at the same character on screen and on paper.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { fitLabel, LABEL_FALLBACK } from "../../bridge/print/ticket-label";
 import { TICKET_CSS } from "./css";
 

@@ -5,8 +5,8 @@
  * kept across submits, so an unchanged resubmit (after a lost reply) is
  * answered as a duplicate instead of making a second batch.
  */
-import { requestUuid } from "../../lib/ids";
-import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { requestUuid } from "../../lib/text/ids";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { howHtml, pad, rotationHtml } from "../../lib/ticket-plan";
 import type { Workbench } from "../context";
 import type { DraftOps } from "../drafts";

@@ -3,7 +3,7 @@
  * and the empty text. The first page loads under the busy guard unless the caller holds it already; an
  * answer that arrives after the lane or tab was drawn again (`alive` false) is dropped.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { Workbench } from "../context";
 import { num } from "../kit";
 

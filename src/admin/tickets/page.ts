@@ -4,7 +4,7 @@
  * either a new batch or the batch history. The board is mounted once when the
  * page is drawn; every change of tab or mode draws the workspace afresh.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { BedContext } from "../../types/admin";
 import type { PageDrawer, Workbench } from "../context";
 import type { DraftOps } from "../drafts";

@@ -11,9 +11,9 @@
  * The print buttons do not take the busy guard: a host call may run for
  * minutes. Each dialog has its own print lock instead, held for the whole call.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
-import { nextTask } from "../../lib/next-task";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
+import { nextTask } from "../../lib/time/next-task";
 import { qrDataUrl, TICKET_QR } from "../../lib/qr-png";
 import type { BedContext, BedModule } from "../../types/admin";
 import type { Workbench } from "../context";

@@ -15,7 +15,7 @@
  * This wrapper is the outermost layer of `kvSfCall`; the revision check goes
  * to the layer below it (the device read cache), so it marks nothing itself.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { SfCall } from "../../types/channel";
 import { accountUid, ask, demoActive, isRecord, peers, platformOffline, pollingAllowed } from "./peers";
 import { isWriteAction } from "./read-actions";

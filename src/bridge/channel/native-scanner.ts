@@ -7,7 +7,7 @@
  * camera already runs while the worker page still loads; the page then takes
  * the primed request over instead of opening a second one.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { accountUid, appLocked, ask, demoActive, isRecord, peers } from "./peers";
 
 export const DEFAULT_TITLE = "扫描绑票二维码";

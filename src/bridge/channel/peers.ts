@@ -7,7 +7,7 @@
 import type { CloudCall, SfCall } from "../../types/channel";
 import type { ActivityApi } from "../sync/activity";
 import { isRecord } from "../../lib/json";
-import { ask } from "../../lib/ask";
+import { ask } from "../../lib/page/ask";
 
 export interface CachedProfile {
   uid?: string;

@@ -5,7 +5,7 @@
  * The view goes into the worker frame's document, where the main page's
  * style sheets do not reach, so its layout travels as inline styles.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { isPostPackCode } from "../../lib/post-pack-code";
 import { isRecord, peers } from "./peers";
 

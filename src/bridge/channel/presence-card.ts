@@ -5,12 +5,12 @@
  * from the workshop shell's cached profile; in the demo workshop there is
  * none, so nothing is sent.
  */
-import { getClock } from "../../lib/clock";
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
+import { getClock } from "../../lib/time/clock";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import { RESUME_EVENT } from "../sync/activity";
 import { appLocked, ask, demoActive, isRecord, peers, platformOffline, pollingAllowed } from "./peers";
 import { createPresence, presenceRows, SNAPSHOT_FRESH_MS, type PresenceCore, type PresencePerson, type PresenceRow } from "./presence";
-import { onFirstUse } from "../../lib/on-first-use";
+import { onFirstUse } from "../../lib/page/on-first-use";
 
 export const TICK_MS = 60_000;
 export const CARD_ID = "kv-presence-card";

@@ -9,7 +9,7 @@
  * run beside an unforced one). The generation counter drops late replies after
  * a reset or a change of person. Nothing here ever fails another operation.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 
 export const BEAT_MIN_MS = 30_000;
 export const LIST_MIN_MS = 30_000;

@@ -8,7 +8,7 @@
  * Frames of the workshop tab call the top page's `kvSfCall`, so they use this
  * cache too; it is never installed inside a frame.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { CloudCall, SfCall } from "../../types/channel";
 import { installActivityTracker, type ActivityApi } from "../sync/activity";
 import { accountUid, ask, demoActive, isRecord, peers, platformOffline } from "./peers";

@@ -9,7 +9,7 @@
  */
 import type { CacheEntry, CacheStats, CacheStore } from "./read-cache";
 import { LIMITS } from "./read-cache";
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 
 export const DB_NAME = "kvl-device-read-cache-v1";
 export const DB_VERSION = 1;

@@ -15,7 +15,7 @@
  *   invalidation: such a reply reaches neither the cache nor its caller;
  * - every reply handed out is a fresh deep copy, so callers never share objects.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { PERMISSION_ACTIONS, CACHE_TTL, isCacheableRpc, isWriteAction } from "./read-actions";
 import { stable as stableText } from "../sync/cloud-merge";
 

@@ -5,7 +5,7 @@
  * stay usable above the login lock and any other modal that opens later,
  * because the export is the only way out for the damaged data.
  */
-import { html, setHtml, trusted } from "../../lib/html";
+import { html, setHtml, trusted } from "../../lib/text/html";
 
 export const PROTECTION_DIALOG_ID = "kvStorageProtection";
 

@@ -3,7 +3,7 @@
  * cost page's backup button uses it too, and importing the guard module there
  * would put a second copy of the guard into the page's cost bundle.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { RawRecovery } from "../../types/storage-guard";
 import { downloadData } from "../host/download";
 

@@ -1,4 +1,4 @@
-import { setClock } from "../../lib/clock";
+import { setClock } from "../../lib/time/clock";
 import type { RawRecovery, StorageGuardApi } from "../../types/storage-guard";
 import {
   RAW_EXPORT_LIMIT_BYTES,

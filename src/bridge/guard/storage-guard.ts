@@ -11,9 +11,9 @@
  * The guard only ever reads the store: it never changes, clears or rewrites a
  * key, not even a damaged one.
  */
-import { getClock } from "../../lib/clock";
-import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, PANTS_TYPE_KEYS, RECORD_KEYS, TECH_PACK_KEY } from "../../lib/cost-keys";
-import { isPlainObject, isQuoteRecordList, isQuoteRecordShape } from "../../lib/quote-shape";
+import { getClock } from "../../lib/time/clock";
+import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, PANTS_TYPE_KEYS, RECORD_KEYS, TECH_PACK_KEY } from "../../lib/cost-records/cost-keys";
+import { isPlainObject, isQuoteRecordList, isQuoteRecordShape } from "../../lib/cost-records/quote-shape";
 import type { RawRecovery, StorageGuardApi } from "../../types/storage-guard";
 import { downloadData } from "../host/download";
 import { openProtectionDialog } from "./dialog";

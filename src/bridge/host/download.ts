@@ -1,4 +1,4 @@
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { host, isAndroidMode } from "./host";
 
 export type DownloadAction = "save" | "share";

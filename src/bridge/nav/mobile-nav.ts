@@ -11,8 +11,8 @@
  * and attendance pages close themselves on them) must not fire before the
  * route is taken. Nothing is stored.
  */
-import { getClock, type Clock } from "../../lib/clock";
-import { html, setHtml } from "../../lib/html";
+import { getClock, type Clock } from "../../lib/time/clock";
+import { html, setHtml } from "../../lib/text/html";
 import {
   ENTRIES,
   NARROW_MAX,

@@ -7,7 +7,7 @@
  * in session storage, is sent only to the assistant in "X-KVL-Token", and is
  * never shown or logged.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 
 export const ASSISTANT_HOST = "127.0.0.1";
 export const ASSISTANT_PORT = 19126;

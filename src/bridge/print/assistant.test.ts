@@ -1,4 +1,4 @@
-import { setClock } from "../../lib/clock";
+import { setClock } from "../../lib/time/clock";
 import type { AssistantJobState, AssistantState, PrintResult, TicketRecord } from "../../types/print";
 import { createPrintBridge, JOB_MAX_POLLS } from "./assistant";
 import type { PrintBridgeDeps } from "./assistant";

@@ -13,7 +13,7 @@
  * answers without printing again; an uncertain job is decided by the user
  * against the paper before anything else is sent.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { AssistantJobState, AssistantState, PrintResult, PrintRunRecord, TicketRecord } from "../../types/print";
 import type { AssistantRequest } from "./assistant-client";
 import { assistantVersionBlock, PrintFailure } from "./assistant-client";

@@ -8,7 +8,7 @@
  * A4 ticket summary, inventory documents) print normally through
  * `printDocument`, from a hidden, script-free frame.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { PrintResult } from "../../types/print";
 
 export const GATE_TEXT = {

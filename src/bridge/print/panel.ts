@@ -4,7 +4,7 @@
  * buttons. Made once per page; closing it does not stop a print, and the next
  * print opens it again.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 
 export const PANEL_ID = "kvl-pc-print";
 

@@ -11,7 +11,7 @@
  * one 6 s deadline, and any failure leaves the assistant printing with the
  * values it holds: the sync never stops a print.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { AssistantState, CalibrationChoice, CalibrationProfile, PrinterCalibrationSyncApi } from "../../types/print";
 import type { AssistantRequest } from "./assistant-client";
 import { assistantVersionAtLeast, assistantVersionBlock } from "./assistant-client";

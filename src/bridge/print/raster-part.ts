@@ -3,7 +3,7 @@
  * (print-raster.js), loaded on the first ticket drawn, and sets this part
  * when it runs.
  */
-import { lazyPart } from "../../lib/lazy-script";
+import { lazyPart } from "../../lib/page/lazy-script";
 import type { canvasTicket } from "./ticket-raster";
 
 export interface RasterPart {

@@ -10,7 +10,7 @@
  * idleness, a screen showing cached data offline, or a device cache that is
  * unavailable (both set by the device read cache through the hooks below).
  */
-import { getClock, type Clock } from "../../lib/clock";
+import { getClock, type Clock } from "../../lib/time/clock";
 
 export const IDLE_MS = 120_000;
 const INPUT_THROTTLE_MS = 1_000;

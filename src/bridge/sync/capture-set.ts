@@ -8,7 +8,7 @@
  * Pure: it reads nothing but its arguments, so it runs as well in the page
  * as in the sync's worker, on a copy of the values handed over to it.
  */
-import { isCompleteQuoteRecord, isPlainObject, unsafeRecordContent } from "../../lib/quote-shape";
+import { isCompleteQuoteRecord, isPlainObject, unsafeRecordContent } from "../../lib/cost-records/quote-shape";
 import { RowTexts, copy, validate, type CloudSet, type CollectionName } from "./cloud-merge";
 
 export const DEVICE_DRAFTS = "drafts";

@@ -17,8 +17,8 @@
  * "Same" means equal canonical text: objects with their keys sorted, so field
  * order never matters.
  */
-import { isCompleteQuoteRecord, isPlainObject } from "../../lib/quote-shape";
-import { onFirstUse } from "../../lib/on-first-use";
+import { isCompleteQuoteRecord, isPlainObject } from "../../lib/cost-records/quote-shape";
+import { onFirstUse } from "../../lib/page/on-first-use";
 
 export type Row = Record<string, unknown>;
 export type DraftEntry = Record<string, unknown>;

@@ -30,8 +30,8 @@
  * in between. From the count's last look to the end of the write-back
  * nothing else runs.
  */
-import { getClock, type Clock } from "../../lib/clock";
-import { nextTask } from "../../lib/next-task";
+import { getClock, type Clock } from "../../lib/time/clock";
+import { nextTask } from "../../lib/time/next-task";
 import type { ActivityApi } from "./activity";
 import { RESUME_EVENT } from "./activity";
 import { RowTexts, merge, type CloudSet } from "./cloud-merge";

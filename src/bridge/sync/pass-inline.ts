@@ -4,7 +4,7 @@
  * here, or it died before its first answer). Until it has run, `local()`
  * is null and a step waits for the load.
  */
-import { lazyPart, type LazyPart } from "../../lib/lazy-script";
+import { lazyPart, type LazyPart } from "../../lib/page/lazy-script";
 import type { EngineRunner } from "./worker-runner";
 
 export const inlinePart: LazyPart<EngineRunner> = lazyPart<EngineRunner>("cost-sync-engine.js");

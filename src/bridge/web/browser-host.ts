@@ -11,7 +11,7 @@ import { JXC_ID, type Operate } from "./operations";
 import { APP_VERSION_CODE, APP_VERSION_NAME } from "./settings";
 import type { HostState } from "./transport";
 import { TRANSPORT_BYTE_LIMIT } from "../../lib/bytes";
-import { nextTask } from "../../lib/next-task";
+import { nextTask } from "../../lib/time/next-task";
 
 /**
  * Arguments longer than this are read in a task of their own, apart from the caller's (a sync pass

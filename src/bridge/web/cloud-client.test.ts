@@ -1,7 +1,7 @@
 import { createCloudClient } from "./cloud-client";
 import { ORIGIN, json, scriptedFetch, tokenFor } from "./fakes";
 import { memoryStore } from "./storage";
-import { setClock } from "../../lib/clock";
+import { setClock } from "../../lib/time/clock";
 
 const HINT = "kvl_cloud_login_env-1";
 const OWED = "kvl_cloud_signout_env-1";

@@ -18,8 +18,8 @@
  * session it names ends there; the access token was dropped at once and
  * runs out on its own.
  */
-import { getClock } from "../../lib/clock";
-import { loginHintKey } from "../../lib/login-hint";
+import { getClock } from "../../lib/time/clock";
+import { loginHintKey } from "../../lib/page-contracts/login-hint";
 import { isRecord } from "./contract";
 import { send, type Fetch } from "./http";
 import type { TextStore } from "./storage";

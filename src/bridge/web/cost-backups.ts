@@ -14,7 +14,7 @@
  * Photos never travel inside the cloud document: the commit moves them out
  * to private media first and "load" puts them back.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { FIRST_PRODUCTION_DAY, isRealDay, shanghaiDay } from "../../lib/dates";
 import {
   COST_FORMAT,
@@ -31,7 +31,7 @@ import {
 import { baseKey, checkpointKey, type SnapshotStore } from "./backup-snapshots";
 import type { PrivateMedia } from "./media-store";
 import { utf8 } from "../../lib/bytes";
-import { nextTask } from "../../lib/next-task";
+import { nextTask } from "../../lib/time/next-task";
 import { isRecord } from "./contract";
 import type { GatePass } from "./cost-gate";
 import type { GatedOperation } from "./operations";

@@ -4,7 +4,7 @@
  * that. A redirect counts as a failed connection (the gateway never
  * redirects; following one could hand a token to another origin).
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { TimeoutFailure } from "./contract";
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;

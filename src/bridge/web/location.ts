@@ -4,7 +4,7 @@
  * guard has answered is dropped. The position goes to the page through the
  * reply only and is never stored.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 
 const LOCATION_ID = /^[A-Za-z0-9_-]{1,72}$/;
 const GUARD_MS = 16_000;

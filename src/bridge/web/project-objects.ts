@@ -12,7 +12,7 @@ import { HEX32, HEX64, base64ToBytes, bytesOf, bytesToBase64, isWhole, sha256Hex
 import { send } from "./http";
 import { PROJECT_FILE_PATH, PROJECT_FRAGMENT, PROJECT_PHOTO_MAX, PROJECT_PHOTO_PATH } from "../../lib/media-scopes";
 import { STORAGE_PATH } from "./settings";
-import { PROJECT_ACTIONS as PROJECT_ACTION_LIST } from "../../lib/project-actions";
+import { PROJECT_ACTIONS as PROJECT_ACTION_LIST } from "../../lib/page-contracts/project-actions";
 import { PROJECT_PROCEDURE, identity, type WebTransport } from "./transport";
 
 export const PROJECT_ACTIONS: ReadonlySet<string> = new Set(PROJECT_ACTION_LIST);

@@ -8,7 +8,7 @@
  * again after every wait, and the project procedure also stops when the
  * epoch (raised by every sign-in and sign-out) has moved.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { CloudAuth, CloudUser } from "./cloud-client";
 import { friendly, httpFailure, isRecord } from "./contract";
 import { send, type Fetch } from "./http";

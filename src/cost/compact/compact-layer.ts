@@ -6,8 +6,8 @@
  * panel and the pricing panel, where they are priced. No input id, formula
  * or stored value changes.
  */
-import { html, setHtml, trusted } from "../../lib/html";
-import { money } from "../../lib/num";
+import { html, setHtml, trusted } from "../../lib/text/html";
+import { money } from "../../lib/numbers/num";
 import { byId, setText } from "../dom";
 import { page } from "../page-state";
 import { state } from "../quote-state";

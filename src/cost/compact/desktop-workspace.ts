@@ -4,7 +4,7 @@
  * join the section bar, and each section's pick button names its own list.
  * The script changes apply at every width; only the styles depend on it.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { byId } from "../dom";
 import { kvPanels } from "../ui/panels";
 import { COMPACT_CLASS } from "./compact-layer";

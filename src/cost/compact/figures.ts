@@ -3,7 +3,7 @@
  * amounts and meta lines of the production, supplies and finishing panels.
  * Overhead lines (管理分摊, 其他) count in the total cost only.
  */
-import { n } from "../../lib/num";
+import { n } from "../../lib/numbers/num";
 import type { QuoteRecord } from "../record";
 
 export const WORK_CATEGORIES = ["加工"] as const;

@@ -5,13 +5,13 @@
  * when the draft cannot be stored. The page's lists change only after both
  * writes held, so nothing half-done is ever shown.
  */
-import { KEYS } from "../../lib/cost-keys";
+import { KEYS } from "../../lib/cost-records/cost-keys";
 import type { Accessory } from "../catalog";
 import { cancelDraft } from "../draft";
 import type { ItemLine } from "../normalize";
 import { page } from "../page-state";
 import { state } from "../quote-state";
-import { pairedWrite } from "../store";
+import { pairedWrite } from "../stores/store";
 import { toast } from "../toast";
 import { renderItems } from "./view";
 

@@ -4,8 +4,8 @@
  * and specifications. The sheet never changes a memory itself: changes go
  * through the item editor sheet and the delete action.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { fixed, money } from "../../lib/num";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { fixed, money } from "../../lib/numbers/num";
 import type { Accessory } from "../catalog";
 import { byId, fieldValue } from "../dom";
 import { page } from "../page-state";

@@ -3,9 +3,9 @@
  * common library is created or changed. Nothing changes until the user
  * saves; a save replaces the whole line or memory through the commit.
  */
-import { html, setHtml } from "../../lib/html";
-import { uid } from "../../lib/ids";
-import { money, n } from "../../lib/num";
+import { html, setHtml } from "../../lib/text/html";
+import { uid } from "../../lib/text/ids";
+import { money, n } from "../../lib/numbers/num";
 import { CATEGORIES, UNITS, type Accessory } from "../catalog";
 import { normalizeAccessory, normalizeItem, type ItemLine } from "../normalize";
 import { page } from "../page-state";

@@ -4,11 +4,11 @@
  * chain and draws the lines; the item editor sheet and the common library
  * sheet load on first use (sheets.ts).
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { page } from "../page-state";
-import { whenIdleAfterLoad } from "../../lib/lazy-script";
+import { whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import { kvCommitItems, kvRemoveItem } from "./commit";
 import { kvPlanMemory } from "./memory";
 import { kvUseCommon } from "./picking";

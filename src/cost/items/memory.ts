@@ -7,8 +7,8 @@
  * with unit 米 are the same memory; the same with unit 条 is another one. Quantity
  * and price never take part: a different price updates, it does not add.
  */
-import { uid } from "../../lib/ids";
-import { money } from "../../lib/num";
+import { uid } from "../../lib/text/ids";
+import { money } from "../../lib/numbers/num";
 import type { Accessory } from "../catalog";
 import type { ItemLine } from "../normalize";
 import { page } from "../page-state";

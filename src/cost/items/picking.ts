@@ -3,7 +3,7 @@
  * library. A chosen memory is copied into a new line: later changes on
  * either side never reach the other.
  */
-import { uid } from "../../lib/ids";
+import { uid } from "../../lib/text/ids";
 import { normalizeItem } from "../normalize";
 import { page } from "../page-state";
 import { toast } from "../toast";

@@ -7,7 +7,7 @@
  * joined by "::" — "辅料" / " 松紧带 " gives "%E8%BE%85%E6%96%99::%E6%9D%BE%E7%B4%A7%E5%B8%A6".
  */
 import type { Accessory } from "../catalog";
-import { onFirstUse } from "../../lib/on-first-use";
+import { onFirstUse } from "../../lib/page/on-first-use";
 
 export type SectionKey = "product" | "fabric" | "work" | "supplies" | "finish";
 

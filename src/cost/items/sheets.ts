@@ -5,7 +5,7 @@
  * functions: an opening waits for the file, the rest answers for sheets that
  * are not there yet (none is open, nothing to draw or close).
  */
-import { lazyPart } from "../../lib/lazy-script";
+import { lazyPart } from "../../lib/page/lazy-script";
 import { toast } from "../toast";
 import type { OpenItemOptions } from "./editor";
 

@@ -6,8 +6,8 @@
  * moves some groups into other panels after each drawing) and every caller
  * gets the wrapped form.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { money, n } from "../../lib/num";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { money, n } from "../../lib/numbers/num";
 import { COST_GROUPS, type CostGroup } from "../catalog";
 import { byId, setText } from "../dom";
 import type { ItemLine } from "../normalize";

@@ -3,7 +3,7 @@
  * once the page is idle or when a person first opens one: the page's opening
  * buttons wait for the file, then open the sheet.
  */
-import { lazyPart, whenIdleAfterLoad } from "../../lib/lazy-script";
+import { lazyPart, whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import { byId } from "../dom";
 import { toast } from "../toast";
 

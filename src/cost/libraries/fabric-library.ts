@@ -4,18 +4,18 @@
  * quote is a copy: later library changes never reach the quote's fields or
  * saved records.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { getClock } from "../../lib/clock";
-import { KEYS } from "../../lib/cost-keys";
-import { uid } from "../../lib/ids";
-import { fixed, n } from "../../lib/num";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { getClock } from "../../lib/time/clock";
+import { KEYS } from "../../lib/cost-records/cost-keys";
+import { uid } from "../../lib/text/ids";
+import { fixed, n } from "../../lib/numbers/num";
 import type { Fabric } from "../catalog";
 import { byId, fieldValue, radioValue, setFieldValue, setRadio } from "../dom";
 import { liningUnit, purchaseUnit } from "../form-calc";
 import { page } from "../page-state";
 import { kvCleanImage } from "../record";
 import { renderFabricSelect } from "../selects";
-import { saveJson } from "../store";
+import { saveJson } from "../stores/store";
 import { toast } from "../toast";
 
 import { applyFabric, applyLiningFabric, type FabricValues } from "./fabric-apply";

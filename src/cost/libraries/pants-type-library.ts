@@ -3,13 +3,13 @@
  * chosen name as text, so renaming or deleting a type never changes a saved
  * record (loading such a record brings its type back into the list).
  */
-import { html, setHtml } from "../../lib/html";
-import { KEYS } from "../../lib/cost-keys";
+import { html, setHtml } from "../../lib/text/html";
+import { KEYS } from "../../lib/cost-records/cost-keys";
 import { byId, fieldValue, setFieldValue } from "../dom";
 import { scheduleDraft } from "../draft";
 import { page } from "../page-state";
 import { renderPantsTypeSelect } from "../selects";
-import { saveJson } from "../store";
+import { saveJson } from "../stores/store";
 import { toast } from "../toast";
 
 /** Index of the entry in the form; none for a new entry. */

@@ -1,5 +1,5 @@
 /** The product photo area of the product panel and the outer-photo block of the fabric panel. */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { byId, fieldValue } from "../dom";
 import { page } from "../page-state";
 import { isPhotoBusy } from "./photo-state";

@@ -3,7 +3,7 @@
  * The focus stays on its close button while it is open and goes back to
  * where it came from when it closes.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { kvCleanImage } from "../record";

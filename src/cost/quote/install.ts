@@ -1,7 +1,7 @@
 /** Publishes the quote outputs: the preview, printing and the quote image. */
 import { closeQuoteImage, downloadQuoteImage, openQuoteImage } from "./image-dialog";
 import { closeQuotePreview, openQuotePreview, printQuote } from "./preview";
-import { whenIdleAfterLoad } from "../../lib/lazy-script";
+import { whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import { quoteImageDrawer } from "./image-door";
 
 export function installQuoteOutputs(): void {

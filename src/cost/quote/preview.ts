@@ -3,7 +3,7 @@
  * the browser's own menu rebuilds the sheet from the quote shown at that
  * moment, so a print always shows the record chosen then.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { host, isAndroidMode } from "../../bridge/host/host";
 import { safeStyleName } from "../csv";
 import { byId } from "../dom";

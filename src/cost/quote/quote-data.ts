@@ -3,8 +3,8 @@
  * from a quote record that may come from any source (form, history, backup):
  * a missing text is empty, a missing or negative amount is 0.
  */
-import { fixed, n } from "../../lib/num";
-import { isPlainObject } from "../../lib/quote-shape";
+import { fixed, n } from "../../lib/numbers/num";
+import { isPlainObject } from "../../lib/cost-records/quote-shape";
 import { part } from "../record";
 
 export interface QuoteItemRow {

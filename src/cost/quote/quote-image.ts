@@ -3,7 +3,7 @@
  * 1754 × 1240 pixels (A4 at 150 pixels per inch). Coordinates are pixels
  * from the top-left corner; a text's y is the middle of its line.
  */
-import { fixed, money, n } from "../../lib/num";
+import { fixed, money, n } from "../../lib/numbers/num";
 import { kvCleanImage, type LooseRecord } from "../record";
 import { quoteStamp, quoteState } from "../workflow";
 import { liningConversion } from "./quote-sheet";

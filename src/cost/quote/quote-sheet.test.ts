@@ -1,7 +1,7 @@
 // The A4 sheet's texts and the drawing routines of the quote image.
 import { afterEach, describe, expect, it } from "vitest";
-import { setClock } from "../../lib/clock";
-import { setHtml } from "../../lib/html";
+import { setClock } from "../../lib/time/clock";
+import { setHtml } from "../../lib/text/html";
 import { canvasText, canvasWrap } from "./quote-image";
 import { foldItems, noteText, qtyText } from "./quote-data";
 import { quoteSheetMarkup } from "./quote-sheet";

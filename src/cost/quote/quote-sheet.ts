@@ -1,6 +1,6 @@
 /** The one-page landscape A4 quote sheet "裤子成本报价单" of the quote shown. */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { fixed, money, n } from "../../lib/num";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { fixed, money, n } from "../../lib/numbers/num";
 import { byId } from "../dom";
 import { kvCleanImage, type LooseRecord } from "../record";
 import { quoteStamp, quoteState } from "../workflow";

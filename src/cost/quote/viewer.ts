@@ -4,8 +4,8 @@
  * turns the screen. Display only: nothing here is ever stored, and printing
  * undoes the scaling.
  */
-import { html, setHtml } from "../../lib/html";
-import { getClock } from "../../lib/clock";
+import { html, setHtml } from "../../lib/text/html";
+import { getClock } from "../../lib/time/clock";
 import { host } from "../../bridge/host/host";
 import { byId } from "../dom";
 import { toast } from "../toast";

@@ -11,7 +11,7 @@
  * silent; the cached revision stays and the next check asks again.
  */
 import { host } from "../../bridge/host/host";
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { accountUid, appLocked, demoActive, hasNativeCache, mayPoll, rpc } from "./neighbours";
 
 export const CHECK_GAP_MS = 300_000;

@@ -9,7 +9,7 @@
  * form and stays after a failure, so a retry of the unchanged form is
  * recognisable as the same attempt.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { handOver } from "./check";
 import { accountUid, attachFormKeys, demoActive, errorText, newRequestId, rpc, startDraft, type DraftController } from "./neighbours";
 

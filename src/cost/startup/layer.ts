@@ -3,7 +3,7 @@
  * owner's publishing dialog, which comes in cost-startup.js when it is first
  * opened.
  */
-import { lazyPart } from "../../lib/lazy-script";
+import { lazyPart } from "../../lib/page/lazy-script";
 import { toast } from "../toast";
 import { refresh, startStartupChecks } from "./check";
 

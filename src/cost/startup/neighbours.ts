@@ -6,7 +6,7 @@
  * tolerates its absence.
  */
 import { host } from "../../bridge/host/host";
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 
 type SfCall = (operation: string, data?: Record<string, unknown>) => Promise<unknown>;
 

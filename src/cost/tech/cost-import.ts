@@ -3,7 +3,7 @@
  * fabric data and photos are copied; no price, cost or margin is, and the
  * cost record is left as it is.
  */
-import { n } from "../../lib/num";
+import { n } from "../../lib/numbers/num";
 import type { TechSheet } from "../../types/tech";
 import { kvCleanImage, kvProductImageList, part, type LooseRecord } from "../record";
 import { blankSheet } from "./doc";

@@ -3,8 +3,8 @@
  * imported values, and the rules a sheet must meet before it is saved or
  * printed. Pure functions: no storage, no screen.
  */
-import { getClock } from "../../lib/clock";
-import { isPlainObject } from "../../lib/quote-shape";
+import { getClock } from "../../lib/time/clock";
+import { isPlainObject } from "../../lib/cost-records/quote-shape";
 import type { TechMeasure, TechPack, TechProcess, TechSheet } from "../../types/tech";
 import { kvCleanImage } from "../record";
 

@@ -5,7 +5,7 @@
  * through this module; it lives apart from the editor's input and action
  * handling, which call on those parts, so that each imports only downward.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { TechSheet } from "../../types/tech";
 import { byId } from "../dom";
 import { mainSelect } from "../main-tabs";

@@ -4,7 +4,7 @@
  * `data-nt-index` for a position) and inputs carry the draft field they
  * write, so one delegated listener serves the whole page.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import type { TechSheet } from "../../types/tech";
 import { MAX_FIELD, type BasicField } from "./doc";
 import type { SectionKey } from "./store";

@@ -5,8 +5,8 @@
  * and structural edits change the draft in memory and call `ntChanged`,
  * everything else writes a new pack).
  */
-import { setHtml } from "../../lib/html";
-import { whenPageStarted } from "../../lib/page-start";
+import { setHtml } from "../../lib/text/html";
+import { whenPageStarted } from "../../lib/page/page-start";
 import { downloadData } from "../../bridge/host/download";
 import type { TechSheet } from "../../types/tech";
 import { generalOverlayOpen } from "../back-key";

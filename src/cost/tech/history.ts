@@ -4,8 +4,8 @@
  * common processes. Every write goes through the store.
  */
 import { dateText } from "../../lib/dates";
-import { html, setHtml } from "../../lib/html";
-import { uid } from "../../lib/ids";
+import { html, setHtml } from "../../lib/text/html";
+import { uid } from "../../lib/text/ids";
 import { byId } from "../dom";
 import { page } from "../page-state";
 import { part, type LooseRecord } from "../record";

@@ -1,5 +1,5 @@
 /** The print document of a laid-out tech sheet and its job title. */
-import { html, trusted } from "../../lib/html";
+import { html, trusted } from "../../lib/text/html";
 import type { TechPaper, TechSheet } from "../../types/tech";
 import { SHEET_CSS } from "./print-style";
 

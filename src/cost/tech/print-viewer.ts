@@ -3,7 +3,7 @@
  * viewer (so the preview is the print), zooms, fits, pans and pinches, turns
  * the paper, and hands the finished pages to the host's document print.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { host } from "../../bridge/host/host";
 import type { TechPaper, TechSheet } from "../../types/tech";
 import { joinBackChain } from "../back-key";

@@ -7,7 +7,7 @@
  * step keeps its place in the chain, and the tab switch asks for the file
  * when the tech area is shown before it is there.
  */
-import { loadScript, whenIdleAfterLoad } from "../../lib/lazy-script";
+import { loadScript, whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import { joinBackChain } from "../back-key";
 import { mainTabHooks } from "../main-tabs";
 import { toast } from "../toast";

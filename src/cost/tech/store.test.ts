@@ -1,6 +1,6 @@
 // The tech pack store: start-up read, writes, the 220 ms draft timer and the history operations.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../../lib/clock";
+import { setClock } from "../../lib/time/clock";
 import type { TechPack, TechSheet } from "../../types/tech";
 import { blankPack, blankSheet } from "./doc";
 import {

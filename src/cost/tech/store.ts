@@ -6,11 +6,11 @@
  * itself: a text it cannot read blocks every write until a valid pack is
  * applied, and a pack that would not load again is never written.
  */
-import { getClock } from "../../lib/clock";
-import { TECH_PACK_KEY } from "../../lib/cost-keys";
-import { uid } from "../../lib/ids";
+import { getClock } from "../../lib/time/clock";
+import { TECH_PACK_KEY } from "../../lib/cost-records/cost-keys";
+import { uid } from "../../lib/text/ids";
 import type { TechPack, TechSheet } from "../../types/tech";
-import { planWrite, remember, takeIn } from "../tab-merge";
+import { planWrite, remember, takeIn } from "../stores/tab-merge";
 import { toast } from "../toast";
 import {
   MAX_RECORDS,

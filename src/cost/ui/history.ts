@@ -1,10 +1,10 @@
 /** The history page of saved quotes: search, cards and their cost detail. */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { dateText } from "../../lib/dates";
-import { money, n, plain } from "../../lib/num";
+import { money, n, plain } from "../../lib/numbers/num";
 import { byId } from "../dom";
 import { drawKeyedRows } from "./keyed-rows";
-import { laterTask } from "../../lib/next-task";
+import { laterTask } from "../../lib/time/next-task";
 import { page } from "../page-state";
 import { noteText } from "../quote/quote-data";
 import { kvCleanImage, kvProductImageList, part, type LooseRecord } from "../record";

@@ -2,7 +2,7 @@
  * When the inventory shell script fails to load, a placeholder entry "进销存"
  * stands beside the tab bar and offers a retry; every other tab keeps working.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 
 export const INVENTORY_SHELL_SRC = "jxc/jxc-shell.js";
 

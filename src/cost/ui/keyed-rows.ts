@@ -15,7 +15,7 @@
  *
  * A drawing gives the groups whose rows changed (every group of a whole drawing).
  */
-import { trusted, setHtml, type SafeHtml } from "../../lib/html";
+import { trusted, setHtml, type SafeHtml } from "../../lib/text/html";
 
 export interface KeyedRow {
   key: string;

@@ -1,6 +1,6 @@
 /** The cost overview at the top, the panel meta lines and amounts, and the heads of the cost lines. */
-import { html, setHtml } from "../../lib/html";
-import { fixed, money, n } from "../../lib/num";
+import { html, setHtml } from "../../lib/text/html";
+import { fixed, money, n } from "../../lib/numbers/num";
 import { byId, setText } from "../dom";
 import { page } from "../page-state";
 import { state } from "../quote-state";

@@ -1,5 +1,5 @@
 /** Accordion panels of the cost page: at most one open at a time. */
-import { html, trusted, setHtml } from "../../lib/html";
+import { html, trusted, setHtml } from "../../lib/text/html";
 import { kvSvg } from "./icons";
 
 export interface Panel {

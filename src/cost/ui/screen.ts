@@ -4,13 +4,13 @@
  * two-entry tab bar, and joins the back-key chain. No input id or formula
  * changes here.
  */
-import { html, setHtml, trusted } from "../../lib/html";
+import { html, setHtml, trusted } from "../../lib/text/html";
 import { host } from "../../bridge/host/host";
 import { generalOverlayOpen, joinBackChain } from "../back-key";
 import { byId } from "../dom";
 import { renderItems } from "../items-view";
 import { resetCurrent, saveRecord, workflowHooks } from "../workflow";
-import { whenIdleAfterLoad } from "../../lib/lazy-script";
+import { whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import { buildHistoryPage, drawRecordsDue, drawRecordsNow, historyState, renderRecords, renderRecordsSoon } from "./history";
 import { kvCategoryTone, kvSvg } from "./icons";
 import { kvApplyMutedPalette } from "./palette";

@@ -1,5 +1,5 @@
 /** The update dialog, its entry in the data dialog and the banner above the cost overview. */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { byId } from "../dom";
 import { APP_VERSION } from "../record";
 import type { UpdateView } from "./status";

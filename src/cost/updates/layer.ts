@@ -6,7 +6,7 @@
  * the dialog only explains that.
  */
 import { host } from "../../bridge/host/host";
-import { whenGateOpenOrIdle, type GateWait } from "../../lib/behind-gate";
+import { whenGateOpenOrIdle, type GateWait } from "../../lib/page/behind-gate";
 import { calculatorWaits } from "../calc-start";
 import { isQuoteImageOpen, isQuotePreviewOpen, joinBackChain, openModals } from "../back-key";
 import { byId } from "../dom";

@@ -5,7 +5,7 @@
  * draws: every load and every keystroke raises the generation, and an answer
  * of an older generation, or for a host that left the page, is dropped.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { Period } from "../progress/period";
 import { card, report, styleGroups } from "./cards";
 import { num } from "./format";

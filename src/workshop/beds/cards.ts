@@ -2,7 +2,7 @@
  * The markup of the bed board: the bed cards with their badges and the
  * report block with its style groups.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
 import { metrics, operationLines, progressLine, workflow } from "./figures";
 import { fmt, num } from "./format";
 import { postEff, stages, type BedRecord } from "./record";

@@ -5,7 +5,7 @@
  * external bed one partial choice of its unreceived pieces. The amount box
  * is a preview: 3 × 1999 fen reads "扣款 ¥59.97"; the backend stores it.
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import type { DialogHooks } from "./delivery";
 import { num } from "./format";
 import { dialogForm, genericApply, pricesOn, type Kit } from "./kit";

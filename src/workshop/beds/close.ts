@@ -5,7 +5,7 @@
  * blue − legacy − charged; cut 100, 3/2/0/5 and packing 90 is "· 已对齐",
  * packing 88 leaves a difference of 2.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
 import type { DialogHooks } from "./delivery";
 import { num } from "./format";
 import { dialogForm, type Kit } from "./kit";

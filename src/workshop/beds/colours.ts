@@ -5,7 +5,7 @@
  * share, yellow (shown orange) and blue the factory's; good = total − both.
  * Sample: total 10 with 4/3/2/2 is over (11 > 10); blue 1 gives 0/7/3.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { fmt, num } from "./format";
 import type { Kit } from "./kit";
 

@@ -4,7 +4,7 @@
  * and the photo viewer. Every save goes through the bed context and ends
  * with the bed view's refresh.
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import { counterField, dcFields, dcPayload, peopleBlock, wireDc, type CheckedForm } from "./colours";
 import { dialogForm, routeApply, routeRead, type Kit } from "./kit";
 import { routePicker, wireRoute, type RouteMode } from "./route";

@@ -3,7 +3,7 @@
  * afresh at each opening, and the entry to every bed dialog; also the entry
  * to the inventory module's product labels for post-pack goods.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { beijingTime, dateOf, fmt, money, num } from "./format";
 import { metrics, workflow } from "./figures";
 import { closeDialog, pricesOn, type Kit } from "./kit";

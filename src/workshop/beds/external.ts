@@ -4,8 +4,8 @@
  * most once; its request id survives a busy printer and a thrown call, so
  * the printer can recognise a repeat, and only a reported failure renews it.
  */
-import { html, trusted } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, trusted } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { BedContext } from "../../types/admin";
 import { dialogForm, field, type Kit } from "./kit";
 import { draftField } from "./post-ticket";

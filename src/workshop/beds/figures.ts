@@ -2,7 +2,7 @@
  * The figure blocks drawn from a bed record: the stage stepper, the figures
  * with the four colour tiles, a progress line and the operation lines.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { fmt, num, percent } from "./format";
 import { POST_LABELS, postEff, stages, type BedRecord } from "./record";
 

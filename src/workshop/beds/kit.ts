@@ -3,8 +3,8 @@
  * labelled field, form values, the error line, the dialog form with its
  * request id and draft, and the draft restore of forms with a route picker.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid as newUuid } from "../../lib/ids";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid as newUuid } from "../../lib/text/ids";
 import type { KvFormDraftApi } from "../forms/drafts";
 import { postHas, type BedRecord } from "./record";
 import type { BedsState, Ctx } from "./state";

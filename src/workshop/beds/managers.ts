@@ -3,7 +3,7 @@
  * managers dialog says so and, for the owner, leads to the role dialog. No
  * list of managers is read or written.
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import type { BedContext } from "../../types/admin";
 import { closeDialog, type Kit } from "./kit";
 

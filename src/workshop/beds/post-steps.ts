@@ -5,7 +5,7 @@
  * Prices are typed in yuan and turned into fen from their digits, never by
  * floating arithmetic: "12.3" → 1230, "0.29" → 29.
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import type { DialogHooks } from "./delivery";
 import { fmt, num } from "./format";
 import { dialogForm, pricesOn, routeApply, routeRead, type Kit } from "./kit";

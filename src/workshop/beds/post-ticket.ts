@@ -6,9 +6,9 @@
  * input; the request id is renewed on every input until the batch is saved,
  * after which the form is frozen and only prints the same receipt again.
  */
-import { getClock } from "../../lib/clock";
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { getClock } from "../../lib/time/clock";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { BedContext } from "../../types/admin";
 import { fmt } from "./format";
 import { bedKit, genericApply, type DraftController, type Kit } from "./kit";

@@ -4,7 +4,7 @@
  * decides), the entry handed to the host's batch printer, how a host's print
  * answer reads, and the ticket's markup (every value escaped, no QR code).
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { fmt } from "./format";
 
 type Rec = Record<string, unknown>;

@@ -5,7 +5,7 @@
  * "history" (may stay unchosen), "locked" (the bed's route, unlocked by
  * "更改"), "plan" (the route change dialog).
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { POST_LABELS, postHas, type PostRoute } from "./record";
 
 export type RouteMode = "first" | "history" | "locked" | "plan";

@@ -4,8 +4,8 @@
  * characters (code points) and holds at most 12: it is printed with the code
  * in a box of fixed width in the ticket's top right corner.
  */
-import { html } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import type { BedContext } from "../../types/admin";
 import { bedKit, type DraftController, type Kit } from "./kit";
 import { draftField } from "./post-ticket";

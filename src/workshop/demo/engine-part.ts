@@ -4,8 +4,8 @@
  * sets this part when it runs. It brings the demo switch's maker too: the
  * page's start holds only what is asked before anybody enters.
  */
-import { lazyPart } from "../../lib/lazy-script";
-import type { DemoSwitchFactory } from "../demo-start";
+import { lazyPart } from "../../lib/page/lazy-script";
+import type { DemoSwitchFactory } from "../demo-switch/demo-start";
 
 export interface DemoEnginePart {
   /** The answer to one workshop action, or a failure with the refusal's message. */

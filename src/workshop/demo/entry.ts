@@ -1,5 +1,5 @@
 // Bundle entry of the demo workshop engine (workshop-demo.js), loaded with the example data on first entry.
-import { createDemoSwitch } from "../demo-switch";
+import { createDemoSwitch } from "../demo-switch/demo-switch";
 import { demoCall } from "./engine";
 import { demoEnginePart } from "./engine-part";
 import { bedDemo, demoUnits } from "./snapshot";

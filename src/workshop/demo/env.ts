@@ -1,5 +1,5 @@
 /** What the demo layers share: the record types, a layer's form and where they read data and time. */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import type { DemoCopy } from "./copy";
 
 export type Json = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { setClock } from "../../lib/clock";
+import { setClock } from "../../lib/time/clock";
 import { createDraftModule, keyOf, type DraftStore } from "./drafts";
 import { readFields, scrub, writeFields } from "./draft-fields";
 

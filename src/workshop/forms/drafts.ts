@@ -13,8 +13,8 @@
  * record has moved on in the cloud. Drafts always live in the main window's
  * local storage, also for forms inside the frames.
  */
-import { getClock } from "../../lib/clock";
-import { html, setHtml } from "../../lib/html";
+import { getClock } from "../../lib/time/clock";
+import { html, setHtml } from "../../lib/text/html";
 import { attach } from "./keys";
 import { SENSITIVE, readFields, scrub, writeFields } from "./draft-fields";
 

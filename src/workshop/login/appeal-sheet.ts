@@ -4,7 +4,7 @@
  * a temporary password. A retry with unchanged content keeps its request id,
  * so the service files one appeal. Nothing typed here is stored anywhere.
  */
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { setControls, sheetFrame, type GateLink } from "./gate-link";
 import { appealProblem, isNetworkFailure, maskPhone, receiptTime } from "./password-rules";
 import { errorCode, errorMessage } from "./shared";

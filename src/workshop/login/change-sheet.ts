@@ -5,7 +5,7 @@
  * the password, and stays signed in; a change that fails after the proof
  * signs out again, so a half-finished change leaves nobody signed in.
  */
-import { html, trusted } from "../../lib/html";
+import { html, trusted } from "../../lib/text/html";
 import { clearSecrets, secretField, setControls, sheetFrame, updateMatch, wireEyes, type GateLink } from "./gate-link";
 import { isOldPasswordError, isWeakPasswordError } from "./password-rules";
 import { errorCode, errorMessage, isRecord, text } from "./shared";

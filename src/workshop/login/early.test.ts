@@ -1,4 +1,4 @@
-import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page-start";
+import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
 import { startPage } from "./early";
 import { gateMarkup } from "./gate-views";
 

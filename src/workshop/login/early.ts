@@ -11,8 +11,8 @@
  * out once its script has run (`kvLoginEarly.take()`); the submit button says "正在登录…" until then. A
  * script that fails to load leaves a message in the gate when the gate itself never came.
  */
-import { loginHintKept } from "../../lib/login-hint";
-import { PAGE_SCRIPTS_EVENT } from "../../lib/page-start";
+import { loginHintKept } from "../../lib/page-contracts/login-hint";
+import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 
 /** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
 export interface EarlyGate {

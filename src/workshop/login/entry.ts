@@ -3,9 +3,9 @@
 // wrappers enclose the workshop shell's definitions. The phone navigation (mobile-nav.js), which the
 // gate covers at start, loads in a task of its own once the page has loaded, after every script of
 // the page has run.
-import { getClock } from "../../lib/clock";
-import { loadScript } from "../../lib/lazy-script";
-import { whenPageStarted } from "../../lib/page-start";
+import { getClock } from "../../lib/time/clock";
+import { loadScript } from "../../lib/page/lazy-script";
+import { whenPageStarted } from "../../lib/page/page-start";
 import { installFormModules } from "../forms/install";
 import { installLoginGate } from "./gate";
 import { installRegistration } from "./registration";

@@ -4,7 +4,7 @@
  * locked, the notice line, the entry buttons, the gate's render and the
  * workshop channel. Sheets talk to the gate only through this.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/html";
+import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { Json } from "./shared";
 
 export type SheetEntry = "change" | "forgot" | "temp";

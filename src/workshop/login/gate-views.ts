@@ -1,5 +1,5 @@
 /** Markup of the login gate: the welcome page with the login form, and the waiting view. */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { WAIT_BUTTON_TEXT, type WaitView } from "./gate-rules";
 
 // The welcome picture as WebP: about a quarter of the bytes of the JPEG it was made from.

@@ -1,4 +1,4 @@
-import { setClock } from "../../lib/clock";
+import { setClock } from "../../lib/time/clock";
 import { installFormModules } from "../forms/install";
 import { startPage } from "./early";
 import { installLoginGate, type LoginGate } from "./gate";

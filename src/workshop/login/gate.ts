@@ -13,9 +13,9 @@
  * `kvStartDemo` (each wrapper calls the one it replaced) and publishes
  * `kvAppIsLocked`.
  */
-import { getClock } from "../../lib/clock";
-import { setHtml } from "../../lib/html";
-import { lazyPart, whenIdleAfterLoad } from "../../lib/lazy-script";
+import { getClock } from "../../lib/time/clock";
+import { setHtml } from "../../lib/text/html";
+import { lazyPart, whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import type { AppealSheet, createAppealSheet } from "./appeal-sheet";
 import type { ChangeSheet, createChangeSheet } from "./change-sheet";
 import type { GateLink, SheetEntry } from "./gate-link";

@@ -2,9 +2,9 @@
  * The self-registration form (in login-registration.js, which the login gate
  * loads on first use): the fields, the photo, the draft and the submit.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { shanghaiMonth } from "../../lib/dates";
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import type { DraftController } from "../forms/drafts";
 import { REGISTRATION_TEXT, REQUEST_KEY, registrationFormPart, type RegistrationApi, type RegistrationFormOptions } from "./registration";
 import { DEVICE_ACCOUNT, errorCode, errorMessage, isRecord, neighbours, text, type Json } from "./shared";

@@ -12,9 +12,9 @@
  * The form itself (registration-form.ts) comes in login-registration.js,
  * loaded once the page is idle or when the form is first opened.
  */
-import { getClock } from "../../lib/clock";
-import { esc as escapeText, html, setHtml } from "../../lib/html";
-import { lazyPart, whenIdleAfterLoad } from "../../lib/lazy-script";
+import { getClock } from "../../lib/time/clock";
+import { esc as escapeText, html, setHtml } from "../../lib/text/html";
+import { lazyPart, whenIdleAfterLoad } from "../../lib/page/lazy-script";
 import { deviceDraftKey, isRecord, type Json } from "./shared";
 
 export const REQUEST_KEY = "kvl-register-request";

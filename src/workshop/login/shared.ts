@@ -1,8 +1,8 @@
 /** Small pieces the login gate, its sheets and self-registration share. */
-import type { Json } from "../records";
+import type { Json } from "../shell/records";
 
 export type { Json };
-export { isRecord, text } from "../records";
+export { isRecord, text } from "../shell/records";
 
 /** The account part of a draft key before anyone is signed in on this device. */
 export const DEVICE_ACCOUNT = "~device";

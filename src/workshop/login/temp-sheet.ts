@@ -6,7 +6,7 @@
  * appeal service sets the new password itself; the person then signs in
  * with it (never automatically).
  */
-import { html, setHtml, trusted } from "../../lib/html";
+import { html, setHtml, trusted } from "../../lib/text/html";
 import { clearSecrets, secretField, setControls, sheetFrame, updateMatch, wireEyes, type GateLink } from "./gate-link";
 import { TEMP_RULE_TEXT, expiryLine, isAccountName, isNetworkFailure, tempPasswordProblem } from "./password-rules";
 import { errorCode, errorMessage, isRecord, text } from "./shared";

@@ -3,7 +3,7 @@
  * sections and cards. Every value from a document or an answer goes in
  * through the escaping template.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
 import { incomeText, money, periodText, qty, unitPrice } from "./format";
 import type { Income, ProductRecord, Projection, Row, WorkerRecord } from "./model";
 import type { Mode, Section } from "./state";

@@ -14,9 +14,9 @@
  * epoch, and an answer that comes back after a newer read or an account
  * change is dropped.
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { FIRST_PRODUCTION_DAY, shanghaiDay } from "../../lib/dates";
-import { html, setHtml } from "../../lib/html";
+import { html, setHtml } from "../../lib/text/html";
 import { contentView, emptyView, headView, statusView, type EmptyView, type StatusView, type SubnavItem } from "./board-view";
 import { asOfText, timeText } from "./format";
 import { daysBetween, project, range, type Projection, type WorkerRecord } from "./model";

@@ -4,7 +4,7 @@
  */
 import { shanghaiDay } from "../../lib/dates";
 import type { Income } from "./model";
-import { onFirstUse } from "../../lib/on-first-use";
+import { onFirstUse } from "../../lib/page/on-first-use";
 
 const qtyFormat = onFirstUse(() => new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 3 }));
 const moneyFormat = onFirstUse(() => new Intl.NumberFormat("zh-CN", { minimumFractionDigits: 2, maximumFractionDigits: 2 }));

@@ -12,7 +12,7 @@
  */
 
 import { FIRST_PRODUCTION_DAY, isRealDay } from "../../lib/dates";
-import { onFirstUse } from "../../lib/on-first-use";
+import { onFirstUse } from "../../lib/page/on-first-use";
 
 export { isRealDay };
 

@@ -2,7 +2,7 @@
  * Markup of the worker statement dialog (a dialog of the page's shared
  * modal kind, so the back key reaches it before it leaves the board).
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { incomeText, money, qty, unitPrice } from "./format";
 import type { Row } from "./model";
 import { dayIncome, rowName, type StatementFigures } from "./statement-model";

@@ -5,9 +5,9 @@
  * The statement is copied as text or shared as a JPEG (the app's
  * `exportFile`, else a download).
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 import { FIRST_PRODUCTION_DAY } from "../../lib/dates";
-import { setHtml } from "../../lib/html";
+import { setHtml } from "../../lib/text/html";
 import { base64ToBytes } from "../../lib/bytes";
 import { timeText } from "./format";
 import { daysBetween, project, type Projection, type WorkerRecord } from "./model";

@@ -3,7 +3,7 @@
  * a month, a Monday-to-Sunday week or a day. A week anchored on Sunday
  * 2026-09-20 runs 2026-09-14 to 2026-09-20 ("09-14～09-20").
  */
-import { getClock } from "../../lib/clock";
+import { getClock } from "../../lib/time/clock";
 
 export type PeriodKind = "all" | "year" | "month" | "week" | "day";
 

@@ -3,7 +3,7 @@
  * repair operations for red. `updateDisposition` keeps the sum line and the repair area current;
  * `readDisposition` checks the entry and throws one of the three texts below when it is not valid.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 import { n, type Rec } from "../../lib/quality-rules";
 
 export const DISPOSITION_TEXT = {

@@ -3,8 +3,8 @@
  * bundles, settlement rows and cases of a board reply, and the joining of paged replies. Pure: callers
  * pass the data in. Bed rows are keyed "order_id:bed" (the bed ledger's "order_id|bed" is its own).
  */
-import { getClock } from "../../lib/clock";
-import { esc as escText } from "../../lib/html";
+import { getClock } from "../../lib/time/clock";
+import { esc as escText } from "../../lib/text/html";
 import { QUALITY_RULES_VERSION, decorate, emptyTotals, n, totals, type DecoratedCase, type Rec, type Totals } from "../../lib/quality-rules";
 
 export const esc = (value: unknown): string => escText(value);

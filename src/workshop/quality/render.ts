@@ -3,7 +3,7 @@
  * board. Every piece returns markup text of fixed texts and escaped values; none holds state or wires
  * events: the calling page inserts the markup, keeps what the user opened and sends the markings.
  */
-import { html, trusted, type SafeHtml } from "../../lib/html";
+import { html, trusted, type SafeHtml } from "../../lib/text/html";
 import { decorate, n, type DecoratedCase, type Rec, type Summary } from "../../lib/quality-rules";
 import { day, pct, source, type BedRow, type QualityModel } from "./model";
 

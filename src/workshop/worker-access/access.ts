@@ -4,7 +4,7 @@
  * task of another kind with its quota). Reads only the admin catalog and the worker record passed in;
  * it informs the workbench and is consulted by nothing that accepts a report.
  */
-import { html, type SafeHtml } from "../../lib/html";
+import { html, type SafeHtml } from "../../lib/text/html";
 
 type Rec = Record<string, unknown>;
 
