@@ -5,13 +5,18 @@
 // - src/bridge/ is the platform layer, a folder of rooms: a room imports src/lib/ and the rooms below it
 //   in ROOMS only, so rooms never import in circles, and no file stands outside a room;
 // - a subsystem reaches another only through published globals, so it imports no sibling's insides;
-// - no module imports itself back through others (import type aside: types leave no code behind).
+// - no module imports itself back through others (import type aside: types leave no code behind);
+// - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
+//   reader no longer finds a concern by its folder, so the folder gets rooms.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 /** The platform layer's rooms, lowest first. */
 export const ROOMS = ["host", "guard", "image", "web", "sync", "channel", "print", "nav"];
+
+/** The most source files one folder of src/ holds. */
+export const FOLDER_LIMIT = 30;
 
 const SHARED = new Set(["lib", "bridge", "types"]);
 const IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/gm;
@@ -95,7 +100,21 @@ export function checkTree(root) {
   for (const cycle of cycles(graph)) {
     problems.push(`import circle among: ${cycle.map(rel).join(", ")}`);
   }
+  problems.push(...crowdedFolders(root));
   return problems;
+}
+
+/** One line for each folder of src/ that holds more than FOLDER_LIMIT source files of its own. */
+function crowdedFolders(root) {
+  const counts = new Map();
+  for (const file of sourceFiles(path.join(root, "src"))) {
+    const dir = path.relative(root, path.dirname(file)).split(path.sep).join("/");
+    counts.set(dir, (counts.get(dir) ?? 0) + 1);
+  }
+  return [...counts]
+    .filter(([, n]) => n > FOLDER_LIMIT)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([dir, n]) => `${dir}/: holds ${n} source files — a folder of src/ holds at most ${FOLDER_LIMIT} (tests and .d.ts aside); give its files rooms`);
 }
 
 /** The strongly connected groups of more than one module (or a module importing itself), Tarjan's way. */

@@ -51,12 +51,34 @@ describe("the layer check", () => {
       { "src/cost/a.ts": 'import { b } from "./b";\nexport const a = b;\n', "src/cost/b.ts": 'import { a } from "./a";\nexport const b = a;\n' },
       "import circle among: src/cost/a.ts, src/cost/b.ts",
     ],
+    [
+      "a folder of more than 30 source files (its tests and a room's files not counted)",
+      {
+        // 30 beside the clean tree's src/cost/app.ts
+        ...Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`src/cost/f${i}.ts`, `export const f${i} = ${i};\n`])),
+        "src/cost/f0.test.ts": "export {};\n",
+        "src/cost/room/r.ts": "export const r = 1;\n",
+      },
+      "src/cost/: holds 31 source files — a folder of src/ holds at most 30",
+    ],
   ])("reports %s", (_name, extra, message) => {
     const root = tree({ ...clean, ...extra });
     roots.push(root);
     const problems = check(root);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(message);
+  });
+
+  it("lets a folder hold 30 source files beside its tests and type declarations", () => {
+    const root = tree({
+      ...clean,
+      // 29 beside the clean tree's src/workshop/shell.ts
+      ...Object.fromEntries(Array.from({ length: 29 }, (_, i) => [`src/workshop/f${i}.ts`, `export const f${i} = ${i};\n`])),
+      "src/workshop/f0.test.ts": "export {};\n",
+      "src/workshop/globals.d.ts": "export {};\n",
+    });
+    roots.push(root);
+    expect(check(root)).toEqual([]);
   });
 
   it("lets a type-only import close a loop: types leave no code behind", () => {
