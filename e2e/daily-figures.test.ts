@@ -3,9 +3,9 @@
 // and is approved on the data audit page.
 import type { Browser } from "playwright-core";
 import { OWNER, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { workshopAccountId } from "../server/gateway/production-access";
+import { workshopAccountId } from "../server/gateway/production/production-access";
 import { loadWorkshop } from "../server/gateway/workshop-load";
-import { putProcessingUnit } from "../server/gateway/workshop/tickets";
+import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
 

@@ -3,7 +3,7 @@
 // its number, finds it in the recycle bin and restores it with a reason; both voids are in the void log.
 import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { putProcessingUnit } from "../server/gateway/workshop/tickets";
+import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { DIST_DIR, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
 

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { putProcessingUnit } from "../server/gateway/workshop/tickets";
+import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { startPrintAssistant, type RunningPrintAssistant } from "../server/print-assistant/server";
 import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";

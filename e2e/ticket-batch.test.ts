@@ -3,7 +3,7 @@
 // resubmits unchanged (the gateway answers the same batch), then finds it in the history.
 import type { Browser } from "playwright-core";
 import { OWNER, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { putProcessingUnit } from "../server/gateway/workshop/tickets";
+import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { DIST_DIR, launchBrowser, screenshot, openRestoredSession, frameIdle } from "../test/browser";
 

@@ -6,7 +6,7 @@
 import type { Browser, FrameLocator, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { putProcessingUnit } from "../server/gateway/workshop/tickets";
+import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { DIST_DIR, frameIdle, launchBrowser, sawToast, watchToasts, openRestoredSession, screenshot } from "../test/browser";
 

@@ -11,7 +11,7 @@ import { waitWorkshopSignedIn } from "../test/browser";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { putProcessingUnit } from "../server/gateway/workshop/tickets";
+import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
 import { CHROMIUM_ARGS, DIST_DIR, findChromium, launchBrowser, openRestoredSession, sawToast, screenshot, watchToasts } from "../test/browser";
 

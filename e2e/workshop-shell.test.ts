@@ -3,7 +3,7 @@
 // frames on first use and the account tab, following its permission keys, also when the owner changes them.
 import type { Browser, Page } from "playwright-core";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { saveEmployeePermissions } from "../server/gateway/permissions";
+import { saveEmployeePermissions } from "../server/gateway/core/permissions";
 import { DIST_DIR, launchBrowser, openPage, screenshot, openRestoredSession, previewAlreadyShown } from "../test/browser";
 
 const PHONE = { width: 390, height: 844 };

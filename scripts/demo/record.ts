@@ -10,15 +10,15 @@
  */
 import crypto from "node:crypto";
 import { OWNER, originFetch, signInToken, startGateway, sfCall, type GatewayFixture } from "../../server/gateway/fixture";
-import { workshopAccountId } from "../../server/gateway/production-access";
-import { isoNow } from "../../server/gateway/db";
-import { hashPassword } from "../../server/gateway/passwords";
+import { workshopAccountId } from "../../server/gateway/production/production-access";
+import { isoNow } from "../../server/gateway/core/db";
+import { hashPassword } from "../../server/gateway/core/passwords";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
 import { seededRng } from "./random";
 import { makeRepairChains } from "./repairs";
-import { employeeRepairSteps } from "../../server/gateway/workshop/quality-flow";
-import { REWORK_STEPS_LIMIT } from "../../server/gateway/procedures/sf/reworks";
+import { employeeRepairSteps } from "../../server/gateway/quality/quality-flow";
+import { REWORK_STEPS_LIMIT } from "../../server/gateway/quality/reworks";
 
 type Rec = Record<string, unknown>;
 

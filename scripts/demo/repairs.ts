@@ -8,7 +8,7 @@
  * Each write happens on a day of its own before the recording day. Returns the ticket texts of the
  * bundles touched, so their ticket and quality reads are recorded too.
  */
-import type { Db } from "../../server/gateway/db";
+import type { Db } from "../../server/gateway/core/db";
 import { DEMO_ACCOUNT_CODE, recordDay, recordTime, type FactoryPlan } from "./factory";
 
 type Rec = Record<string, unknown>;

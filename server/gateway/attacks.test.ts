@@ -12,7 +12,7 @@ import path from "node:path";
 import { serverStats } from "../app";
 import { createGateway } from "./index";
 import { OWNER, addStaff, originFetch, rawRequest, signInToken, startGateway, type FixtureOptions, type GatewayFixture } from "./fixture";
-import { approveAppeal } from "./functions/password-appeal";
+import { approveAppeal } from "./accounts/password-appeal";
 
 interface Reply {
   status: number;

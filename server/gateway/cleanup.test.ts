@@ -1,10 +1,10 @@
 // @vitest-environment node
 import crypto from "node:crypto";
-import { findAccountByName } from "./accounts";
+import { findAccountByName } from "./core/accounts";
 import { cleanUp } from "./cleanup";
 import { OWNER, startGateway, type GatewayFixture } from "./fixture";
-import { HISTORY_KEPT, kavluCommit } from "./procedures/kavlu-commit";
-import { usageOf } from "./quota";
+import { HISTORY_KEPT, kavluCommit } from "./cost-backups/kavlu-commit";
+import { usageOf } from "./core/quota";
 
 const HOUR = 3_600_000;
 let clock = Date.parse("2026-05-01T08:00:00Z");

@@ -11,8 +11,8 @@
  *   - request-id records older than 30 days (a repeat that late is no repeat).
  * Freed pages are reused by later writes; the write-ahead log is truncated.
  */
-import type { GatewayContext } from "./context";
-import { isoNow } from "./db";
+import type { GatewayContext } from "./core/context";
+import { isoNow } from "./core/db";
 
 export const REQUEST_ID_DAYS = 30;
 

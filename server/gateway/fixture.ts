@@ -8,9 +8,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer, type Route } from "../app";
 import { createGateway, type Gateway } from "./index";
-import { hashPassword } from "./passwords";
+import { hashPassword } from "./core/passwords";
 import type { ServerLimits } from "../server-limits";
-import type { GatewayLimits } from "./settings";
+import type { GatewayLimits } from "./core/settings";
 
 // Every sign-in and every account added costs a full scrypt hash (16 MiB, on libuv's four threads): on a
 // loaded CI machine a case with a few of them takes longer than the 5 s default, so the files that use

@@ -5,12 +5,12 @@
  * media function answers like the REST base.
  */
 import type { Route } from "../app";
-import { clientOf, requirePrincipal, type GatewayContext } from "./context";
-import { HashBusy } from "./hash-gate";
-import { BodyTooLarge, BadJson, NotJsonType, readJson, replyFailure, sendJson } from "./http";
-import { passwordAppeal } from "./functions/password-appeal";
-import { privateMedia } from "./functions/private-media";
-import { FunctionRefusal, register } from "./functions/registration";
+import { clientOf, requirePrincipal, type GatewayContext } from "./core/context";
+import { HashBusy } from "./core/hash-gate";
+import { BodyTooLarge, BadJson, NotJsonType, readJson, replyFailure, sendJson } from "./core/http";
+import { passwordAppeal } from "./accounts/password-appeal";
+import { privateMedia } from "./media/private-media";
+import { FunctionRefusal, register } from "./accounts/registration";
 
 export const FUNCTIONS = {
   media: "/kvl-private-media-v1",

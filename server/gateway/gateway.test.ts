@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { createGateway } from "./index";
 import { OWNER, originFetch, startGateway, type GatewayFixture } from "./fixture";
-import { approveAppeal } from "./functions/password-appeal";
-import { readGatewaySettings } from "./settings";
+import { approveAppeal } from "./accounts/password-appeal";
+import { readGatewaySettings } from "./core/settings";
 
 let clock = Date.parse("2026-05-01T08:00:00Z");
 let fx: GatewayFixture;

@@ -6,19 +6,19 @@
  */
 import path from "node:path";
 import type { Route } from "../app";
-import { ensureOwner } from "./accounts";
-import { authRoutes } from "./auth-routes";
+import { ensureOwner } from "./core/accounts";
+import { authRoutes } from "./accounts/auth-routes";
 import { startCleanupTimer } from "./cleanup";
-import { newThrottle, type GatewayContext } from "./context";
-import { Guesses } from "./guesses";
-import { HashGate } from "./hash-gate";
-import { OpenDoors } from "./open-doors";
-import { openDatabase, type Db } from "./db";
+import { newThrottle, type GatewayContext } from "./core/context";
+import { Guesses } from "./core/guesses";
+import { HashGate } from "./core/hash-gate";
+import { OpenDoors } from "./core/open-doors";
+import { openDatabase, type Db } from "./core/db";
 import { functionRoutes } from "./function-routes";
 import { restRoutes } from "./rest-routes";
-import { limitsOf, type GatewaySettings } from "./settings";
-import { storageRoutes } from "./storage-routes";
-import { TokenSigner } from "./tokens";
+import { limitsOf, type GatewaySettings } from "./core/settings";
+import { storageRoutes } from "./media/storage-routes";
+import { TokenSigner } from "./core/tokens";
 
 export interface GatewayOptions {
   /** The data folder; the database is "gateway/gateway.sqlite" under it. */
@@ -92,5 +92,5 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   };
 }
 
-export { readGatewaySettings } from "./settings";
-export type { GatewaySettings } from "./settings";
+export { readGatewaySettings } from "./core/settings";
+export type { GatewaySettings } from "./core/settings";

@@ -18,10 +18,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { HANGER_SOURCE_ID } from "../../src/lib/backup-chunks";
 import { isRealDay } from "../../src/lib/dates";
-import { openDatabase, type Db } from "./db";
-import { acknowledgeSignals, pendingSignals, recordHostContact } from "./hanger-host";
-import { workshopAccountId } from "./production-access";
-import { loadProductionDocument } from "./production-documents";
+import { openDatabase, type Db } from "./core/db";
+import { acknowledgeSignals, pendingSignals, recordHostContact } from "./production/hanger-host";
+import { workshopAccountId } from "./production/production-access";
+import { loadProductionDocument } from "./production/production-documents";
 
 const USAGE =
   "usage: node scripts/load-production.mjs <file.json> --key <annual|meta|YYYY-MM-DD> [--source <id>] [--updated <ISO time>]\n" +

@@ -4,13 +4,13 @@
  * the modules that read them.
  */
 import type { Route } from "../app";
-import { requirePrincipal, type GatewayContext } from "./context";
-import { readJson, replyFailure, sendJson } from "./http";
+import { requirePrincipal, type GatewayContext } from "./core/context";
+import { readJson, replyFailure, sendJson } from "./core/http";
 import { PROCEDURES } from "./procedures";
-import { runProcedure } from "./procedures/procedure";
-import { directProcedure } from "./procedures/direct";
-import { tableNamed } from "./table-index";
-import { handleTable } from "./tables";
+import { runProcedure } from "./core/procedure";
+import { directProcedure } from "./cost-backups/direct";
+import { tableNamed } from "./cost-backups/table-index";
+import { handleTable } from "./cost-backups/tables";
 
 export const REST_BASE = "/v1/rdb/rest/";
 // The transport's own limit is 20 MiB of payload; the JSON around it needs a little more.

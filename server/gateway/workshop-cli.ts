@@ -9,8 +9,8 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { openDatabase } from "./db";
-import { workshopAccountId } from "./production-access";
+import { openDatabase } from "./core/db";
+import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
 
 const USAGE = "usage: node scripts/load-workshop.mjs <file.json>";

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The workshop loader: a file that fails anywhere names the place and leaves the database as it was.
-import type { Db } from "./db";
+import type { Db } from "./core/db";
 import { startGateway } from "./fixture";
-import { workshopAccountId } from "./production-access";
+import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");

@@ -28,8 +28,8 @@
 import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
 import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
-import type { Db } from "./db";
-import { bedProblemRevision } from "./workshop/bed-ledger";
+import type { Db } from "./core/db";
+import { bedProblemRevision } from "./beds/bed-ledger";
 import {
   closeBed,
   liveBundleOf,
@@ -42,15 +42,15 @@ import {
   putReceipt,
   putSample,
   putWriteoff,
-} from "./workshop/bed-writes";
-import { compactDay, nextDaySequence } from "./workshop/days";
-import { isIroningOp, isPackingOp } from "./workshop/figures/bed-figures";
-import { employeeByCode } from "./workshop/job-audit";
-import { insertBundleJob } from "./workshop/jobs";
-import { createOrder, orderOperations } from "./workshop/orders";
-import { employeeCodeTaken, insertWorker } from "./workshop/staffing";
-import { sheetByStyle, writeMigratedSheet } from "./workshop/sheets";
-import { createBatch, processingUnitOf, putProcessingUnit } from "./workshop/tickets";
+} from "./beds/bed-writes";
+import { compactDay, nextDaySequence } from "./core/days";
+import { isIroningOp, isPackingOp } from "./beds/bed-figures";
+import { employeeByCode } from "./jobs/job-audit";
+import { insertBundleJob } from "./jobs/jobs";
+import { createOrder, orderOperations } from "./sheets/orders";
+import { employeeCodeTaken, insertWorker } from "./jobs/staffing";
+import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
+import { createBatch, processingUnitOf, putProcessingUnit } from "./tickets/tickets";
 
 type Rec = Record<string, unknown>;
 

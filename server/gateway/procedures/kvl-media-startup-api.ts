@@ -1,6 +1,6 @@
 /** `kvl_media_startup_api`: the startup artwork ("splashGet", "splashPublish"); the picture travels as private media. */
-import { splashGet, splashPublish } from "../startup-artwork";
-import type { Procedure } from "./procedure";
+import { splashGet, splashPublish } from "../media/startup-artwork";
+import type { Procedure } from "../core/procedure";
 
 export const kvlMediaStartupApi: Procedure = {
   name: "kvl_media_startup_api",

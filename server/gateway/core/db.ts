@@ -1,0 +1,165 @@
+/**
+ * The gateway's embedded database (better-sqlite3). Every statement binds
+ * its values; writes that belong together run in one transaction.
+ *
+ * `db.prepare` keeps each statement it compiled, by its text: a query
+ * written inline at its call site is compiled once per connection, not once
+ * per request (compiling was most of a read request's time). SQLite
+ * recompiles a kept statement by itself when a migration changes the schema.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { MIGRATIONS, type Migration } from "./schema";
+
+export type Db = Database.Database;
+
+/**
+ * Opens (creating when needed) the database file, or an in-memory one for
+ * ":memory:". Folders it creates are the owner's only (0700), and so is the
+ * file (0600; SQLite gives its log files the same mode).
+ */
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  if (file !== ":memory:") {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, "a", 0o600));
+    fs.chmodSync(file, 0o600);
+  }
+  const db = new Database(file);
+  keepStatements(db);
+  immediateTransactions(db);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db, migrations);
+  return db;
+}
+
+/** How many statements are kept per connection; texts built with a varying number of "?" come and go. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+const writeCounts = new WeakMap<Db, { count: number }>();
+
+/**
+ * How many writing statements this connection has run (or may have: a
+ * rolled-back one counts too). What was read for a request stays good while
+ * this number stands still.
+ */
+export function writeCount(db: Db): number {
+  return writeCounts.get(db)?.count ?? 0;
+}
+
+/**
+ * Makes `db.prepare` give the statement it compiled before for the same
+ * text, the least recently used one dropped beyond the cache's size, and
+ * counts the runs of statements that may write (and of `exec`).
+ */
+export function keepStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
+  const writes = { count: 0 };
+  writeCounts.set(db, writes);
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) {
+      kept.delete(source);
+      kept.set(source, statement);
+      return statement;
+    }
+    statement = compile(source);
+    if (!statement.readonly) countWrites(statement, writes);
+    kept.set(source, statement);
+    if (kept.size > size) kept.delete(kept.keys().next().value!);
+    return statement;
+  }) as Db["prepare"];
+  const exec = db.exec.bind(db);
+  db.exec = (source: string) => {
+    writes.count += 1;
+    return exec(source);
+  };
+}
+
+function countWrites(statement: Database.Statement, writes: { count: number }): void {
+  for (const method of ["run", "get", "all"] as const) {
+    const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+    (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      writes.count += 1;
+      return original(...args);
+    };
+  }
+}
+
+/**
+ * Makes every transaction of this connection take the write lock at its
+ * start (BEGIN IMMEDIATE): a transaction that reads and then writes would
+ * otherwise fail with "database is locked" when another connection (the
+ * production loader, say) wrote in between, instead of waiting its turn
+ * under the busy timeout. `.deferred()` stays available for read-only work.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const transaction = make(fn);
+    const run = (...args: never[]) => transaction.immediate(...args);
+    return Object.assign(run, {
+      default: transaction.immediate,
+      deferred: transaction.deferred,
+      immediate: transaction.immediate,
+      exclusive: transaction.exclusive,
+    });
+  }) as Db["transaction"];
+}
+
+/**
+ * Applies every migration not applied yet, in number order. Applied numbers
+ * are recorded one by one (not only the highest), so a migration with a lower
+ * number that arrives after a higher one still runs. A database made before
+ * the record existed counts everything up to its `user_version` as applied.
+ */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+  if (current > newest) {
+    throw new Error(`gateway database is at schema ${current}, newer than this server knows (${newest})`);
+  }
+  const hadRecord = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)");
+  const record = db.prepare("INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  if (!hadRecord) {
+    for (const m of migrations) if (m.version <= current) record.run(m.version, isoNow(Date.now()));
+  }
+  const applied = new Set(
+    (db.prepare("SELECT version FROM schema_migrations").all() as { version: number }[]).map((row) => row.version),
+  );
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    // The foreign-key switch is a no-op inside a transaction, so it is thrown around it.
+    const keysWereOn = db.pragma("foreign_keys", { simple: true }) === 1;
+    if (migration.foreignKeysOff) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        if (migration.foreignKeysOff && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
+          throw new Error(`gateway migration ${migration.version} leaves broken references`);
+        }
+        record.run(migration.version, isoNow(Date.now()));
+        db.pragma(`user_version = ${Math.max(Number(migration.version), db.pragma("user_version", { simple: true }) as number)}`);
+      })();
+    } finally {
+      if (migration.foreignKeysOff && keysWereOn) db.pragma("foreign_keys = ON");
+    }
+  }
+}
+
+/** The current time as stored: ISO 8601 UTC with milliseconds. */
+export function isoNow(now: number): string {
+  return new Date(now).toISOString();
+}
+
+/**
+ * Whether a table exists: a reader of a later slice's table (the assignments
+ * a sheet save moves) answers "none" until that slice's migration has run.
+ */
+export function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}

@@ -1,0 +1,53 @@
+/**
+ * "home" (a bound employee; read): the worker page's day. Without data, the
+ * Shanghai day's totals, the record groups with the first rows of each, the
+ * caller's enabled operations on orders in production and other piece work.
+ * With `group_key` and `offset` (and the `date` the page shows), further rows
+ * of that group and the current groups.
+ */
+import { extrasOf } from "../accounts/profile-extras";
+import { factoryTime, shanghaiDay } from "../core/days";
+import { dayGroups, daySummary, groupRows } from "./jobs";
+import { workerAssignmentsInProduction, workerOtherAssignments } from "./staffing";
+import type { ActionSpec } from "../core/procedure";
+import { shopCaller } from "./worker-scope";
+import { onlyKeys, rule, wholeNumber } from "../core/workshop-input";
+
+const INVALID = "今日计件请求无效：只接受 date、group_key、offset";
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export const home: ActionSpec = {
+  handler: (call) => {
+    const { ctx, data } = call;
+    const db = ctx.db;
+    onlyKeys(data, ["date", "group_key", "offset"], INVALID);
+    const caller = shopCaller(call);
+    const today = shanghaiDay(ctx.now());
+    if (data.date !== undefined && (typeof data.date !== "string" || !DAY.test(data.date))) throw rule(INVALID);
+    const day = typeof data.date === "string" ? data.date : today;
+    const groups = dayGroups(db, caller.employee.id, day);
+    if (data.group_key !== undefined) {
+      if (typeof data.group_key !== "string" || data.group_key.length > 200) throw rule(INVALID);
+      const offset = wholeNumber(data.offset, 0, 1_000_000, 0, INVALID);
+      return { date: day, groups, records: groupRows(db, caller.employee.id, day, data.group_key, offset) };
+    }
+    const e = caller.employee;
+    return {
+      date: day,
+      employee: {
+        id: e.id,
+        role: caller.role,
+        name: e.name,
+        code: e.code,
+        employment_type: e.employment_type,
+        permanent_approved_at: factoryTime(e.permanent_approved_at),
+        avatar_ref: extrasOf(db, e.id).avatar_ref ?? "",
+      },
+      summary: daySummary(db, e.id, day),
+      groups,
+      records: groups.flatMap((g) => groupRows(db, e.id, day, String(g.group_key), 0)),
+      assignments: workerAssignmentsInProduction(db, e.id),
+      other_assignments: workerOtherAssignments(db, e.id),
+    };
+  },
+};
