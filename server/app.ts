@@ -9,20 +9,13 @@ import {
   type ConnectionStats,
   type ServerLimits,
 } from "./server-limits";
+import type { Route } from "./route";
 import { createStaticRoute, sendText } from "./static";
 
 // Route modules take the plain-text reply from here, beside the Route contract.
 export { sendText };
 
-/**
- * One mounted piece of the server: the gateway's REST routes, the print
- * assistant, the static files. The router asks each route in mount order and
- * hands the request to the first that matches.
- */
-export interface Route {
-  match(req: IncomingMessage, url: URL): boolean;
-  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> | void;
-}
+export type { Route } from "./route";
 
 export interface ServerOptions {
   /** The built site; served for every request that no other route takes. */

@@ -4,13 +4,14 @@
  * open functions answer refusals as `ok` false with a Chinese `message`; the
  * media function answers like the REST base.
  */
-import type { Route } from "../app";
+import type { Route } from "../route";
 import { clientOf, requirePrincipal, type GatewayContext } from "./core/context";
 import { HashBusy } from "./core/hash-gate";
 import { BodyTooLarge, BadJson, NotJsonType, readJson, replyFailure, sendJson } from "./core/http";
 import { passwordAppeal } from "./accounts/password-appeal";
 import { privateMedia } from "./media/private-media";
-import { FunctionRefusal, register } from "./accounts/registration";
+import { register } from "./accounts/registration";
+import { FunctionRefusal } from "./core/http";
 
 export const FUNCTIONS = {
   media: "/kvl-private-media-v1",

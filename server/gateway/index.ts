@@ -5,7 +5,7 @@
  * the cloud functions, on the embedded database under the data folder.
  */
 import path from "node:path";
-import type { Route } from "../app";
+import type { Route } from "../route";
 import { ensureOwner } from "./core/accounts";
 import { authRoutes } from "./accounts/auth-routes";
 import { startCleanupTimer } from "./cleanup";
@@ -13,6 +13,7 @@ import { newThrottle, type GatewayContext } from "./core/context";
 import { Guesses } from "./core/guesses";
 import { HashGate } from "./core/hash-gate";
 import { OpenDoors } from "./core/open-doors";
+import { GATEWAY_MIGRATIONS } from "./areas";
 import { openDatabase, type Db } from "./core/db";
 import { functionRoutes } from "./function-routes";
 import { restRoutes } from "./rest-routes";
@@ -46,7 +47,7 @@ export interface Gateway {
 
 export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const file = options.databaseFile ?? path.join(options.dataDir ?? "data", "gateway", "gateway.sqlite");
-  const db = openDatabase(file);
+  const db = openDatabase(file, GATEWAY_MIGRATIONS);
   const signer = new TokenSigner(options.settings.accessTokenSeconds);
   const limits = limitsOf(options.settings);
   const context: GatewayContext = {

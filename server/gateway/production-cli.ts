@@ -18,6 +18,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { HANGER_SOURCE_ID } from "../../src/lib/backup-chunks";
 import { isRealDay } from "../../src/lib/dates";
+import { GATEWAY_MIGRATIONS } from "./areas";
 import { openDatabase, type Db } from "./core/db";
 import { acknowledgeSignals, pendingSignals, recordHostContact } from "./production/hanger-host";
 import { workshopAccountId } from "./production/production-access";
@@ -126,7 +127,7 @@ export async function main(argv: string[] = process.argv.slice(2), env: NodeJS.P
   if (options.updated && Number.isNaN(Date.parse(options.updated))) throw new Error("--updated must be an ISO time");
   const every = options.watch !== undefined ? beatSeconds(options, env) : 0;
   const dataDir = path.resolve(env.KV_DATA_DIR?.trim() || "data");
-  const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"));
+  const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"), GATEWAY_MIGRATIONS);
   const deps: HostDeps = { db, now: Date.now, log: (line) => console.log(line), source };
   if (options.watch === undefined) {
     try {

@@ -3,10 +3,10 @@
  * `p_data`, each call with a bearer token of a live sign-in. Tables come with
  * the modules that read them.
  */
-import type { Route } from "../app";
+import type { Route } from "../route";
 import { requirePrincipal, type GatewayContext } from "./core/context";
 import { readJson, replyFailure, sendJson } from "./core/http";
-import { PROCEDURES } from "./procedures";
+import { PROCEDURES } from "./areas";
 import { runProcedure } from "./core/procedure";
 import { directProcedure } from "./cost-backups/direct";
 import { tableNamed } from "./cost-backups/table-index";
@@ -44,7 +44,7 @@ export function restRoutes(ctx: GatewayContext): Route {
           sendJson(res, 200, await direct(ctx, principal, await readJson(req, BODY_LIMIT)));
           return;
         }
-        const procedure = PROCEDURE_NAME.test(name) && Object.prototype.hasOwnProperty.call(PROCEDURES, name) ? PROCEDURES[name] : undefined;
+        const procedure = PROCEDURE_NAME.test(name) && Object.prototype.hasOwnProperty.call(PROCEDURES, name) ? PROCEDURES[name as keyof typeof PROCEDURES] : undefined;
         if (!procedure) {
           sendJson(res, 404, { code: "PGRST202", message: "Could not find the function in the schema cache" });
           return;

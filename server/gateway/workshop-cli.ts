@@ -9,6 +9,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import { GATEWAY_MIGRATIONS } from "./areas";
 import { openDatabase } from "./core/db";
 import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
@@ -19,7 +20,7 @@ export function main(argv: string[] = process.argv.slice(2), env: NodeJS.Process
   if (argv.length !== 1 || argv[0]!.startsWith("--")) throw new Error(USAGE);
   const data: unknown = JSON.parse(fs.readFileSync(argv[0]!, "utf8"));
   const dataDir = path.resolve(env.KV_DATA_DIR?.trim() || "data");
-  const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"));
+  const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"), GATEWAY_MIGRATIONS);
   try {
     const owner = workshopAccountId(db);
     if (!owner) throw new Error("no owner account yet: start the server once first");

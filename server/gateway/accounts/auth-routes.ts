@@ -10,7 +10,7 @@
  * everything else needs the short-lived bearer token.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Route } from "../../app";
+import type { Route } from "../../route";
 import {
   changeOwnPassword,
   createSession,

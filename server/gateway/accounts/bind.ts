@@ -11,7 +11,7 @@ import { revokeSessions } from "../core/accounts";
 import type { GatewayContext } from "../core/context";
 import { isoNow } from "../core/db";
 import { GatewayError } from "../core/http";
-import { accessOf } from "./profile";
+import { accessOf } from "../core/access";
 import { digestOf } from "../core/tokens";
 import type { ActionSpec } from "../core/procedure";
 

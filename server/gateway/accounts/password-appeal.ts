@@ -22,7 +22,7 @@ import { checkGuess } from "../core/guesses";
 import { admit } from "../core/open-doors";
 import { hashPassword, randomPassword } from "../core/passwords";
 import { digestOf, newSecret } from "../core/tokens";
-import { FunctionRefusal } from "./registration";
+import { FunctionRefusal } from "../core/http";
 
 const FIELDS: Readonly<Record<string, readonly string[]>> = {
   submit: ["request_id", "account", "name", "phone"],

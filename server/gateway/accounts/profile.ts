@@ -6,37 +6,15 @@
  */
 import type { Db } from "../core/db";
 import { findAccount, temporaryDead, type AccountRow } from "../core/accounts";
-import { callerFacts, employeeFor } from "../core/caller";
-import { permissionsOf, type PermissionKey, type PermissionRecord } from "../core/permissions";
+import { accessOf } from "../core/access";
+import { employeeFor } from "../core/caller";
+import { permissionsOf, type PermissionRecord } from "../core/permissions";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { extrasOf, extrasView, pendingRegistrationCount } from "./profile-extras";
 import { certificationFor } from "./certifications";
 
 export { PERMISSION_KEYS, permissionsOf, type PermissionKey } from "../core/permissions";
 export type Permissions = PermissionRecord;
-
-/**
- * "approved" for an owner or an active account bound to an active employee;
- * "disabled" for an account or employee switched off; else the account's state
- * ("unbound" for an active account without an employee).
- */
-export function accessOf(db: Db, account: AccountRow): string {
-  const facts = callerFacts(db, account);
-  facts.access ??= accessNow(db, account);
-  return facts.access;
-}
-
-function accessNow(db: Db, account: AccountRow): string {
-  if (account.status === "disabled") return "disabled";
-  const employee = employeeFor(db, account);
-  if (account.is_owner === 1) return "approved";
-  if (account.status === "active" && employee) return employee.active === 1 ? "approved" : "disabled";
-  return account.status === "active" ? "unbound" : account.status;
-}
-
-export function may(db: Db, account: AccountRow, key: PermissionKey): boolean {
-  return accessOf(db, account) === "approved" && permissionsOf(db, account).flags[key];
-}
 
 interface RegistrationRow {
   id: string;

@@ -6,7 +6,8 @@
  */
 import { isoNow } from "../core/db";
 import { GatewayError } from "../core/http";
-import { checkProfile, FunctionRefusal } from "./registration";
+import { FunctionRefusal } from "../core/http";
+import { checkProfile } from "./registration";
 import type { ActionSpec } from "../core/procedure";
 
 interface Row {

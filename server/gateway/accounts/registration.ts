@@ -9,20 +9,11 @@ import crypto from "node:crypto";
 import { findAccountByName, nextAccountNumber } from "../core/accounts";
 import type { GatewayContext } from "../core/context";
 import { isoNow } from "../core/db";
-import { isRecord } from "../core/http";
+import { FunctionRefusal, isRecord } from "../core/http";
 import { admit, checkQueue } from "../core/open-doors";
 import { hashPassword } from "../core/passwords";
 import { shanghaiMonth } from "../../../src/lib/dates";
 
-export class FunctionRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    text: string,
-  ) {
-    super(text);
-  }
-}
 
 interface Receipt {
   ok: true;

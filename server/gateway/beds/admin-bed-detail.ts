@@ -3,7 +3,7 @@
  * delivery notes (spot checks, edit trail), counts, post-pack receipts,
  * charges and quality cases, and what the caller may do on it.
  */
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 import { bedDetail } from "./bed-records";
 import type { ActionSpec } from "../core/procedure";
 import { BED_TEXT, bedFlags, namedBed } from "./bed-input";

@@ -1,6 +1,6 @@
 /** Input checks and caller flags shared by the bed ledger's reads. */
 import { isRealDay } from "../../../src/lib/dates";
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 import { bedJoin, type BedJoin } from "./bed-ledger";
 import type { BedFlags } from "./bed-records";
 import type { ActionCall } from "../core/procedure";

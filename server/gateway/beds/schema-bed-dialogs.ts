@@ -3,7 +3,7 @@
  * bed's post route (who, when, from what to what, why) and every reopening of
  * a closed bed with its reason. The bed row keeps only the latest of each.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_BED_DIALOGS_MIGRATION: Migration = {
   version: 780,

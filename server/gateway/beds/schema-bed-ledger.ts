@@ -5,7 +5,7 @@
  * and the production bundles each pack came from. A bed also remembers who
  * set its post route and why, and who closed it.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_BED_LEDGER_MIGRATION: Migration = {
   version: 760,

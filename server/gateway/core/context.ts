@@ -10,7 +10,7 @@ import type { Guesses } from "./guesses";
 import type { HashGate } from "./hash-gate";
 import type { OpenDoors } from "./open-doors";
 import type { GatewayLimits, GatewaySettings } from "./settings";
-import { Throttle } from "./throttle";
+import { ATTEMPT_WINDOW_MS, Throttle } from "./throttle";
 import type { TokenSigner } from "./tokens";
 
 export interface GatewayContext {
@@ -42,7 +42,7 @@ export interface Principal {
 }
 
 export const ATTEMPTS = 5;
-export const ATTEMPT_WINDOW_MS = 15 * 60_000;
+export { ATTEMPT_WINDOW_MS };
 
 export function newThrottle(): Throttle {
   return new Throttle(ATTEMPTS, ATTEMPT_WINDOW_MS);

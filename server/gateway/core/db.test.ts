@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { keepStatements, migrate, openDatabase, writeCount } from "./db";
-import { MIGRATIONS } from "./schema";
+import { GATEWAY_MIGRATIONS as MIGRATIONS } from "../areas";
 
 const tables = (db: Database.Database) =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);

@@ -10,16 +10,23 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { MIGRATIONS, type Migration } from "./schema";
 
 export type Db = Database.Database;
+
+/** One numbered step of the schema; each room keeps its own, `areas.ts` lists them all. */
+export interface Migration {
+  version: number;
+  sql: string;
+  /** Runs with foreign keys off (a table rebuild), checked by `foreign_key_check` before it commits. */
+  foreignKeysOff?: boolean;
+}
 
 /**
  * Opens (creating when needed) the database file, or an in-memory one for
  * ":memory:". Folders it creates are the owner's only (0700), and so is the
  * file (0600; SQLite gives its log files the same mode).
  */
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+export function openDatabase(file: string, migrations: readonly Migration[]): Db {
   if (file !== ":memory:") {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, "a", 0o600));

@@ -2,11 +2,10 @@
  * Password guesses of the sign-in, the password proof and the appeal's
  * change: counted before they are checked, per name and per client.
  */
-import type { GatewayContext } from "./context";
-import { ATTEMPT_WINDOW_MS } from "./context";
+import type { HashGate } from "./hash-gate";
 import { verifyNobody, verifyPassword } from "./passwords";
 import type { GatewayLimits } from "./settings";
-import { Throttle } from "./throttle";
+import { ATTEMPT_WINDOW_MS, Throttle } from "./throttle";
 
 export interface Guess {
   settle(outcome: "wrong" | "right" | "void", at: number): void;
@@ -56,7 +55,13 @@ export class Guesses {
  * check of an unknown account costs the same as a wrong password. A guess
  * the hash gate turns away (HashBusy) counts for nothing.
  */
-export async function checkGuess(ctx: GatewayContext, guess: Guess, stored: string | null, password: string): Promise<boolean> {
+/** What a guess is checked with: the hash gate and the clock (a `GatewayContext` has both). */
+export interface GuessChecker {
+  hashGate: HashGate;
+  now(): number;
+}
+
+export async function checkGuess(ctx: GuessChecker, guess: Guess, stored: string | null, password: string): Promise<boolean> {
   let good: boolean;
   try {
     good = await ctx.hashGate.run(() => (stored !== null ? verifyPassword(password, stored) : verifyNobody(password)));

@@ -150,3 +150,14 @@ export function isText(value: unknown, max: number, min = 0): value is string {
 }
 
 export const HEX64 = /^[0-9a-f]{64}$/;
+
+/** A refusal of the registration and appeal functions: `{ ok: false, code, message }` with its status. */
+export class FunctionRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    text: string,
+  ) {
+    super(text);
+  }
+}

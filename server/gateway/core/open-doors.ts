@@ -6,8 +6,8 @@
  * id that was filed is answered before these checks, so it always answers
  * once. Refusals carry a Chinese text that the login gate shows.
  */
-import type { GatewayContext } from "./context";
-import { FunctionRefusal } from "../accounts/registration";
+import type { Db } from "./db";
+import { FunctionRefusal } from "./http";
 import type { GatewayLimits } from "./settings";
 import { Throttle } from "./throttle";
 
@@ -29,8 +29,16 @@ export class OpenDoors {
   }
 }
 
+/** What the doors are checked with (a `GatewayContext` has it all). */
+export interface DoorContext {
+  db: Db;
+  limits: GatewayLimits;
+  openDoors: OpenDoors;
+  now(): number;
+}
+
 /** Applications waiting for review: registrations and appeals. */
-export function pendingApplications(ctx: GatewayContext): number {
+export function pendingApplications(ctx: DoorContext): number {
   const row = ctx.db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM registrations WHERE status = 'pending') + (SELECT COUNT(*) FROM password_appeals WHERE status = 'pending') AS n`,
@@ -40,7 +48,7 @@ export function pendingApplications(ctx: GatewayContext): number {
 }
 
 /** Refuses (429) a new application while the review queue is full. */
-export function checkQueue(ctx: GatewayContext): void {
+export function checkQueue(ctx: DoorContext): void {
   if (pendingApplications(ctx) >= ctx.limits.pendingApplications) throw new FunctionRefusal(429, "SF_RULE", DOOR_TEXT.full);
 }
 
@@ -49,7 +57,7 @@ export function checkQueue(ctx: GatewayContext): void {
  * function to call with whether it was filed (a refusal of its content does
  * not count), or throws the refusal.
  */
-export function admit(ctx: GatewayContext, kind: "registration" | "appeal", client: string): (filed: boolean) => void {
+export function admit(ctx: DoorContext, kind: "registration" | "appeal", client: string): (filed: boolean) => void {
   const throttle = kind === "registration" ? ctx.openDoors.registrations : ctx.openDoors.appeals;
   const key = "client:" + client;
   if (!throttle.reserve(key, ctx.now())) throw new FunctionRefusal(429, "SF_RULE", DOOR_TEXT[kind]);

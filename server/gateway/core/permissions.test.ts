@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./db";
-import { MIGRATIONS } from "./schema";
+import { GATEWAY_MIGRATIONS as MIGRATIONS } from "../areas";
 import { OWNER, addStaff, startGateway, type GatewayFixture, sfCall, signInToken } from "../fixture";
 import { PERMISSION_KEYS, permissionsOf, saveEmployeePermissions, saveRoleTemplate } from "./permissions";
 import { findAccount } from "./accounts";

@@ -11,7 +11,7 @@
  */
 import type { GatewayContext, Principal } from "./context";
 import { GatewayError, isRecord } from "./http";
-import { accessOf, may, type PermissionKey } from "../accounts/profile";
+import { accessOf, may, type PermissionKey } from "./access";
 
 export interface ActionCall {
   ctx: GatewayContext;

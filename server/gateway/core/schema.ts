@@ -1,33 +1,17 @@
 /**
- * Schema of the gateway's embedded database, as numbered migrations. A
- * migration is never edited once shipped: a change is a new, additive
- * migration at the end of the list. Each runs in its own transaction and
- * raises `user_version` to its number.
+ * The core's part of the gateway's schema, as numbered migrations: the tables
+ * the core's own modules read (accounts, sign-ins, permissions, quotas, the
+ * request ledger) and the migrations that shipped spanning several rooms,
+ * which stay whole here. Every room keeps its own migrations beside its code
+ * (its `index.ts` lists them); `areas.ts` puts them together and the runner
+ * (`db.ts`) applies them in version order. A migration is never edited once
+ * shipped: a change is a new, additive migration with a new number.
  */
-import { COST_BACKUP_MIGRATION } from "../cost-backups/cost-backup-tables";
+import type { Migration } from "./db";
 import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop-schema";
-import { WORKSHOP_ORDERS_MIGRATION } from "../sheets/schema-sheets-orders";
-import { WORKSHOP_STAFFING_MIGRATION } from "../jobs/schema-staffing";
-import { WORKSHOP_TICKETS_MIGRATION } from "../tickets/schema-beds-tickets";
-import { WORKSHOP_JOBS_MIGRATION } from "../jobs/schema-jobs";
-import { WORKSHOP_QUALITY_MIGRATION } from "../quality/schema-quality";
-import { WORKSHOP_BED_LEDGER_MIGRATION } from "../beds/schema-bed-ledger";
-import { WORKSHOP_FIGURES_MIGRATION } from "../report/schema-figures";
-import { WORKSHOP_BED_DIALOGS_MIGRATION } from "../beds/schema-bed-dialogs";
-import { WORKSHOP_LIFECYCLE_MIGRATION } from "../sheets/schema-lifecycle";
-import { WORKSHOP_POST_PACK_GUARD_MIGRATION } from "../post-pack/schema-post-pack-guard";
-import { WORKSHOP_QUALITY_MARKS_MIGRATION } from "../quality/schema-quality-marks";
-import { WORKSHOP_EARLIER_MIGRATION } from "../jobs/schema-earlier-edition";
 import { RECORD_CHANGE_ACTION_MIGRATION } from "./record-actions";
 
-export interface Migration {
-  version: number;
-  sql: string;
-  /** Runs with foreign keys off (a table rebuild), checked by `foreign_key_check` before it commits. */
-  foreignKeysOff?: boolean;
-}
-
-export const MIGRATIONS: readonly Migration[] = [
+export const CORE_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     sql: `
@@ -206,49 +190,6 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    // Presence: the standing heartbeat of each device session (the highest sequence number wins)
-    // and the time of its latest foreground beat; times are ISO texts of the server's clock.
-    version: 300,
-    sql: `
-      CREATE TABLE presence_sessions (
-        account_id TEXT NOT NULL REFERENCES accounts(id),
-        session_id TEXT NOT NULL,
-        seq INTEGER NOT NULL,
-        foreground INTEGER NOT NULL CHECK (foreground IN (0, 1)),
-        client TEXT NOT NULL,
-        version TEXT NOT NULL,
-        beat_at TEXT NOT NULL,
-        active_at TEXT,
-        PRIMARY KEY (account_id, session_id)
-      );
-    `,
-  },
-  {
-    // The startup artwork: one published revision, and each publish by its request id (a repeat has its effect once).
-    version: 400,
-    sql: `
-      CREATE TABLE startup_artwork (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        revision INTEGER NOT NULL,
-        title TEXT NOT NULL,
-        -- a media reference of scope 'startup', or '' for the default picture
-        image_ref TEXT NOT NULL,
-        published_by TEXT NOT NULL REFERENCES accounts(id),
-        published_at TEXT NOT NULL
-      );
-      CREATE TABLE startup_publishes (
-        request_id TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES accounts(id),
-        revision INTEGER NOT NULL,
-        title TEXT NOT NULL,
-        image_ref TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
-    `,
-  },
-  // The cost backups and production documents (tables, chunks, the commit history).
-  COST_BACKUP_MIGRATION,
-  {
     // Temporary passwords from a password appeal: their own hash (the "change" of the appeal checks it,
     // also after the person changed the sign-in password by hand) and the wrong entries against it
     // (five make it dead until a new one is issued). Binding codes that an administrator gives to a
@@ -267,43 +208,6 @@ export const MIGRATIONS: readonly Migration[] = [
         used_at TEXT,
         used_by TEXT REFERENCES accounts(id)
       );
-    `,
-  },
-  {
-    // The ticket printer's calibration, one shared profile per printer (its id is the printer's 12 hex
-    // digits), with a revision that every save raises; saves remember their request id so that a repeat
-    // takes effect once.
-    version: 600,
-    sql: `
-      CREATE TABLE printer_calibrations (
-        printer_id TEXT PRIMARY KEY,
-        profile TEXT NOT NULL,
-        revision INTEGER NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE TABLE printer_calibration_saves (
-        request_id TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES accounts(id),
-        reply TEXT NOT NULL
-      );
-    `,
-  },
-  {
-    // Shared pictures: a private picture linked to a record is readable by whoever may read that record
-    // (media-links.ts). The artwork published so far is linked at once.
-    version: 650,
-    sql: `
-      CREATE TABLE media_links (
-        ref TEXT NOT NULL REFERENCES media_objects(ref),
-        owner_kind TEXT NOT NULL,
-        owner_id TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (ref, owner_kind, owner_id)
-      );
-      INSERT INTO media_links (ref, owner_kind, owner_id, created_at)
-        SELECT image_ref, 'startup_artwork', '1', MIN(created_at) FROM startup_publishes
-        WHERE image_ref <> '' AND image_ref IN (SELECT ref FROM media_objects)
-        GROUP BY image_ref;
     `,
   },
   {
@@ -342,73 +246,8 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE printer_calibration_saves ADD COLUMN created_at TEXT;
     `,
   },
-  {
-    // The staff profile's own fields beside the employee record (the record itself belongs to the
-    // people area): nickname, work type, self-rated level, birth month, introduction, the
-    // identity-card number and the avatar by media reference, whose version every change raises.
-    version: 610,
-    sql: `
-      CREATE TABLE employee_profiles (
-        employee_id TEXT PRIMARY KEY REFERENCES employees(id),
-        nickname TEXT NOT NULL DEFAULT '',
-        work_type TEXT NOT NULL DEFAULT '',
-        skill_level TEXT NOT NULL DEFAULT '',
-        birth_month TEXT NOT NULL DEFAULT '',
-        bio TEXT NOT NULL DEFAULT '',
-        id_number TEXT NOT NULL DEFAULT '',
-        avatar_ref TEXT,
-        avatar_version INTEGER NOT NULL DEFAULT 0,
-        updated_at TEXT NOT NULL
-      );
-    `,
-  },
-  // The workshop: people, the request ledger, photos and change logs, processing units.
+  // The workshop's first slice: employees without accounts, the request ledger, photos, change logs.
   WORKSHOP_PEOPLE_MIGRATION,
-  // Process sheets, standard rates, production orders.
-  WORKSHOP_ORDERS_MIGRATION,
-  {
-    // The owner's and reviewers' screens (their request ids go to the workshop's request ledger): the
-    // revision and reason of a password appeal's review, the review of a registration (who, when, the
-    // employment type chosen), and each employee's staff certification.
-    version: 660,
-    sql: `
-      ALTER TABLE password_appeals ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
-      ALTER TABLE password_appeals ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
-      ALTER TABLE password_appeals ADD COLUMN reviewed_by TEXT;
-      ALTER TABLE password_appeals ADD COLUMN reviewed_at TEXT;
-      ALTER TABLE registrations ADD COLUMN employment_type TEXT NOT NULL DEFAULT '';
-      ALTER TABLE registrations ADD COLUMN reviewed_by TEXT;
-      ALTER TABLE registrations ADD COLUMN reviewed_at TEXT;
-      CREATE TABLE staff_certifications (
-        employee_id TEXT PRIMARY KEY REFERENCES employees(id),
-        verified INTEGER NOT NULL CHECK (verified IN (0, 1)),
-        revision INTEGER NOT NULL,
-        updated_by TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-    `,
-  },
-  // Staffing: workers on operations, other piece work.
-  WORKSHOP_STAFFING_MIGRATION,
-  // Beds, ticket batches and bundles.
-  WORKSHOP_TICKETS_MIGRATION,
-  // Piece-rate reports of bundles and other piece work.
-  WORKSHOP_JOBS_MIGRATION,
-  // Quality cases and write-offs of bundles.
-  WORKSHOP_QUALITY_MIGRATION,
-  // The bed ledger: deliveries, counts, charges, finished goods, post-pack receipts.
-  WORKSHOP_BED_LEDGER_MIGRATION,
-  WORKSHOP_FIGURES_MIGRATION,
-  // Route changes and reopenings of beds.
-  WORKSHOP_BED_DIALOGS_MIGRATION,
-  // An order's life: bundle corrections, bed deletion snapshots.
-  WORKSHOP_LIFECYCLE_MIGRATION,
-  // One post-pack receipt per production bundle, a bundle split over several post packs.
-  WORKSHOP_POST_PACK_GUARD_MIGRATION,
-  // Who classified a quality case, and when.
-  WORKSHOP_QUALITY_MARKS_MIGRATION,
-  // The earlier workbench: an order number typed by hand, an assignment's bed as text.
-  WORKSHOP_EARLIER_MIGRATION,
   // A change log row names its action (edit, void, restore).
   RECORD_CHANGE_ACTION_MIGRATION,
 ];

@@ -12,6 +12,9 @@ interface Entry {
   since: number;
 }
 
+/** The window of sign-in attempts and wrong binding codes. */
+export const ATTEMPT_WINDOW_MS = 15 * 60_000;
+
 export class Throttle {
   private readonly entries = new Map<string, Entry>();
 

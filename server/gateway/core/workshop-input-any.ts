@@ -1,7 +1,7 @@
 /** Input checks of the workshop actions, with the check of actions that any of several keys opens. */
 import { GatewayError } from "./http";
 import type { PermissionKey } from "./permissions";
-import { may } from "../accounts/profile";
+import { may } from "./access";
 import type { ActionCall } from "./procedure";
 
 export * from "./workshop-input";

@@ -1,6 +1,6 @@
 /** Input checks shared by the workshop actions: each refusal is SF_RULE with the action's own text. */
 import { GatewayError } from "./http";
-import { may } from "../accounts/profile";
+import { may } from "./access";
 import type { PermissionKey } from "./permissions";
 import type { ActionCall } from "./procedure";
 

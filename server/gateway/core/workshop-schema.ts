@@ -7,7 +7,7 @@
  * The rebuild runs with foreign keys off (the runner's flag) and is checked by
  * `foreign_key_check` before it commits.
  */
-import type { Migration } from "./schema";
+import type { Migration } from "./db";
 
 export const WORKSHOP_PEOPLE_MIGRATION: Migration = {
   version: 700,

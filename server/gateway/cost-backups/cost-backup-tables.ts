@@ -12,7 +12,7 @@
  * by every account that holds the production board.
  */
 import crypto from "node:crypto";
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 import { GatewayError, HEX64 } from "../core/http";
 import { productionReader } from "../production/production-access";
 import type { TableSpec } from "./tables";

@@ -15,7 +15,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { GatewayContext, Principal } from "../core/context";
 import { GatewayError, isRecord, readJson, sendJson } from "../core/http";
-import { accessOf, may, type PermissionKey } from "../accounts/profile";
+import { accessOf, may, type PermissionKey } from "../core/access";
 import { withinQuota } from "../core/quota";
 
 export type ColumnType = "text" | "integer" | "json";

@@ -9,7 +9,7 @@
  * never matched the bundles of bed "05" when a worker scanned them. The
  * table is rebuilt with a text column; stored numbers become their digits.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_EARLIER_MIGRATION: Migration = {
   version: 797,

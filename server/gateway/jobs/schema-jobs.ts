@@ -4,7 +4,7 @@
  * change touches only later jobs; a revoked job stays for the audit and frees
  * its bundle's operation for a new report.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_JOBS_MIGRATION: Migration = {
   version: 740,

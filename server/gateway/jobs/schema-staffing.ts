@@ -8,7 +8,7 @@
  * The employee columns of staffing (employment type, the permanent
  * approval, the picture) came with the employees rebuild.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_STAFFING_MIGRATION: Migration = {
   version: 720,

@@ -5,7 +5,7 @@
  * flow opens for the workshop and post-process managers, the write-off for
  * the workshop's.
  */
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 import { shanghaiDay } from "../core/days";
 import { qualitySources } from "./worker-quality";
 import type { ActionSpec } from "../core/procedure";

@@ -17,7 +17,7 @@
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
-import { accessOf, may } from "../accounts/profile";
+import { accessOf, may } from "../core/access";
 
 export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery";
 

@@ -6,7 +6,7 @@
  */
 import type { AccountRow } from "../core/accounts";
 import type { Db } from "../core/db";
-import { may, type PermissionKey } from "../accounts/profile";
+import { may, type PermissionKey } from "../core/access";
 
 export const SCOPE_PERMISSIONS: Readonly<Record<string, readonly PermissionKey[] | "owner">> = {
   avatar: [],

@@ -27,7 +27,7 @@ import { isoNow } from "../core/db";
 import { GatewayError, HEX64, isRecord } from "../core/http";
 import { mayReadMedia } from "./media-links";
 import { mayUseScope } from "./media-permissions";
-import { accessOf, may } from "../accounts/profile";
+import { accessOf, may } from "../core/access";
 import { deleteObject, grantUpload, storedObject } from "./storage";
 
 interface MediaRow {

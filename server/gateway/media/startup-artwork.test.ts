@@ -5,7 +5,7 @@ import { friendly } from "../../../src/bridge/web/contract";
 import { bytesToBase64 } from "../../../src/lib/bytes";
 import Database from "better-sqlite3";
 import { migrate } from "../core/db";
-import { MIGRATIONS } from "../core/schema";
+import { GATEWAY_MIGRATIONS as MIGRATIONS } from "../areas";
 import { hashPassword } from "../core/passwords";
 import { browserSignedIn as signInThroughStack } from "../../../test/web-stack";
 import { MEDIA_FUNCTION } from "../../../src/bridge/web/settings";

@@ -7,7 +7,7 @@
  */
 import crypto from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Route } from "../../app";
+import type { Route } from "../../route";
 import { requirePrincipal, type GatewayContext, type Principal } from "../core/context";
 import { GatewayError, readBody, replyFailure, sendJson } from "../core/http";
 import { mayReadMedia } from "./media-links";

@@ -4,7 +4,7 @@
  * pack). The unique index on the pack sources forbade the split; the rule
  * now lives in its own table, one row per ticketed bundle.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_POST_PACK_GUARD_MIGRATION: Migration = {
   version: 795,

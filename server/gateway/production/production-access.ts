@@ -6,7 +6,7 @@
 import type { Db } from "../core/db";
 import type { GatewayContext, Principal } from "../core/context";
 import { GatewayError } from "../core/http";
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 
 /** The account under which the workshop's production documents are kept; null before the first start. */
 export function workshopAccountId(db: Db): string | null {

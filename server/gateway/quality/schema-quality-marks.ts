@@ -2,7 +2,7 @@
  * Who classified a quality case and when, and when it last changed: the quality board shows the
  * marking ("… 已标记 · day") and lists closed beds by the days of their cases.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_QUALITY_MARKS_MIGRATION: Migration = {
   version: 770,

@@ -5,7 +5,7 @@
  * its rework steps and their events (delivered, accepted, returned) follow it.
  * The bed ledger reads the classified colours; the quality actions extend these tables.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_QUALITY_MIGRATION: Migration = {
   version: 750,

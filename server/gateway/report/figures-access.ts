@@ -1,7 +1,7 @@
 /** Who reads the day's figures and who approves: shared by the report, the job list and the approval. */
 import { employeeFor } from "../core/caller";
 import { GatewayError } from "../core/http";
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 import type { ActionCall } from "../core/procedure";
 
 const forbidden = () => new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这项权限");

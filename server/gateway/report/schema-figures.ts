@@ -3,7 +3,7 @@
  * the ironed, defective and problem pieces beside the packed ones, and who
  * confirmed it last (a second confirmation replaces the first).
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_FIGURES_MIGRATION: Migration = {
   version: 775,

@@ -4,7 +4,7 @@
  * a snapshot of the settings it removed. Reasons of finishing, reopening and
  * restoring are kept in `record_changes`.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_LIFECYCLE_MIGRATION: Migration = {
   version: 790,

@@ -4,7 +4,7 @@
  * title, so that an order keeps its rates when the sheet changes. An order
  * copies the chosen operations of its sheet when it is created.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_ORDERS_MIGRATION: Migration = {
   version: 710,

@@ -3,7 +3,7 @@
  * bundle's colour, size and quantity. A bundle with jobs or a post pack is
  * refused; a changed quantity also needs the data-delete key.
  */
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 import { once } from "../core/requests";
 import { bundleUsed, saveBundle } from "./ticket-voids";
 import type { ActionSpec } from "../core/procedure";

@@ -7,7 +7,7 @@
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { GatewayError, isText } from "../core/http";
-import { may } from "../accounts/profile";
+import { may } from "../core/access";
 import type { ActionCall, ActionSpec } from "../core/procedure";
 
 const PRINTER_ID = /^[0-9A-F]{12}$/;

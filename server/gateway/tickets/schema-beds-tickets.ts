@@ -4,7 +4,7 @@
  * with its ticket number and QR token, never reused. Live pack numbers of a
  * bed are unique: a wrong batch is voided and made again with the same packs.
  */
-import type { Migration } from "../core/schema";
+import type { Migration } from "../core/db";
 
 export const WORKSHOP_TICKETS_MIGRATION: Migration = {
   version: 730,
