@@ -8,6 +8,7 @@
 // - no module imports itself back through others (import type aside: types leave no code behind);
 // - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
 //   reader no longer finds a concern by its folder, so the folder gets rooms.
+// The server's own rules are checkServer's, further down.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -101,6 +102,7 @@ export function checkTree(root) {
     problems.push(`import circle among: ${cycle.map(rel).join(", ")}`);
   }
   problems.push(...crowdedFolders(root));
+  problems.push(...checkServer(root));
   return problems;
 }
 
@@ -149,6 +151,106 @@ function cycles(graph) {
   }
   for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
   return found;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The server's rooms. server/gateway/ is a core room at the bottom and one room per area of the product above
+// it (any other folder of the gateway); the gateway's root holds only the assembly (GATEWAY_TOP: the entry,
+// the room list, the routes that mount several rooms, the loaders and the test fixtures), which may use every
+// room. server/'s own root is the local server around the gateway, server/print-assistant/ the print
+// assistant. The rules:
+// - the core imports no area and not the assembly;
+// - an area imports its own room, the core, the local server's root and src/lib/, and of another area only
+//   the seams named in SERVER_SEAMS; it never imports the assembly;
+// - no file stands outside a room; no folder of server/ holds more than FOLDER_LIMIT source files;
+// - no circle, type imports included: on the server a type that two modules need lives in the lower one.
+
+/** The files of the gateway's root: the assembly above every room. */
+export const GATEWAY_TOP = [
+  "index.ts",
+  "areas.ts",
+  "rest-routes.ts",
+  "function-routes.ts",
+  "cleanup.ts",
+  "production-cli.ts",
+  "workshop-cli.ts",
+  "workshop-load.ts",
+  "fixture.ts",
+  "workshop-fixture.ts",
+];
+
+/** Files of one area that other areas may import, each with the reason it is shared rather than moved down. */
+export const SERVER_SEAMS = {
+  "accounts/profile-extras.ts": "the staff profile's own fields (nickname, avatar) that the workshop shows beside its workers",
+  "media/media-links.ts": "a picture linked to a record is read with that record's access, wherever the record lives",
+  "production/production-access.ts": "who may read the production documents, which the cost-backup tables also serve",
+  "sheets/orders.ts": "the production orders every workshop room counts against",
+  "sheets/sheets.ts": "the process sheets and their operations, which staffing assigns",
+  "sheets/rate-conflicts.ts": "the pure figure of a standard rate against the workers' own rates, shared by sheets and staffing",
+  "sheets/lifecycle-input.ts": "an order's state checks, which voids and bundle corrections obey too",
+  "jobs/jobs.ts": "the piece-rate reports that orders, voids and quality count",
+  "jobs/staffing.ts": "the workers and their assignments, listed in the workbench's catalog",
+  "jobs/staffing-input.ts": "the text and rate checks of staffing, which the earlier workbench's order form shares",
+  "jobs/worker-scope.ts": "a worker's own reach (employee, orders in production), also the quality hub's",
+  "jobs/worker-quality.ts": "a worker's quality marks on a job, read by the repairs too",
+  "tickets/tickets.ts": "the bundles and ticket batches that orders, beds and post-packs point at",
+  "beds/bed-ledger.ts": "the bed ledger's reads, the base of voids, quality and post-packs",
+  "beds/bed-writes.ts": "the bed ledger's shared writes (revision, change trail), used by quality and post-packs",
+  "beds/bed-records.ts": "a bed's record as the board shows it, also in the ticket history and the label summary",
+  "beds/bed-figures.ts": "the pure figures of a bed, worked out on read by the post-packs and the day's audit",
+  "beds/bed-input.ts": "the bed key and day checks of every action that names a bed",
+};
+
+/** Where a server file stands: its room, and for the gateway the kind of room. */
+function serverRoom(root, file) {
+  const parts = path.relative(path.join(root, "server"), file).split(path.sep);
+  if (parts.length === 1) return { kind: "host", room: "server" };
+  if (parts[0] === "print-assistant") return { kind: "host", room: "print-assistant" };
+  if (parts[0] !== "gateway") return { kind: "outside" };
+  if (parts.length === 2) return GATEWAY_TOP.includes(parts[1]) ? { kind: "top", room: "gateway" } : { kind: "outside" };
+  if (parts[1] === "core") return { kind: "core", room: "core" };
+  return { kind: "area", room: parts[1], inside: parts.slice(2).join("/") };
+}
+
+/** Every server rule broken under a project root, one line each. */
+export function checkServer(root) {
+  const server = path.join(root, "server");
+  const problems = [];
+  const graph = new Map();
+  const rel = (file) => path.relative(root, file).split(path.sep).join("/");
+  const files = sourceFiles(server);
+  const perFolder = new Map();
+  for (const file of files) perFolder.set(path.dirname(file), (perFolder.get(path.dirname(file)) ?? 0) + 1);
+  for (const [folder, count] of [...perFolder].sort()) {
+    if (count > FOLDER_LIMIT) problems.push(`${rel(folder)}/: holds ${count} source files — at most ${FOLDER_LIMIT} a folder; split it into rooms`);
+  }
+  for (const file of files) {
+    const from = serverRoom(root, file);
+    if (from.kind === "outside") {
+      problems.push(`${rel(file)}: stands outside a room — each gateway file lives in core/, an area's folder, or is one of GATEWAY_TOP`);
+    }
+    const edges = [];
+    graph.set(file, edges);
+    for (const { spec } of importsOf(file)) {
+      const target = resolveModule(file, spec);
+      if (!target) continue;
+      edges.push(target);
+      const inServer = path.relative(server, target);
+      if (inServer.startsWith("..") || path.isAbsolute(inServer)) continue;
+      const to = serverRoom(root, target);
+      let why = null;
+      if (from.kind === "core" && (to.kind === "area" || to.kind === "top")) why = "the core imports no room above it";
+      else if (from.kind === "area" && to.kind === "top") why = "a room never imports the gateway's assembly (its lists are put together above it)";
+      else if (from.kind === "area" && to.kind === "area" && to.room !== from.room && !Object.hasOwn(SERVER_SEAMS, `${to.room}/${to.inside}`)) {
+        why = `an area reaches ${to.room}/ only through the core or a seam named in SERVER_SEAMS`;
+      }
+      if (why) problems.push(`${rel(file)}: imports ${spec} — ${why}`);
+    }
+  }
+  for (const cycle of cycles(graph)) {
+    problems.push(`server import circle (type imports count on the server) among: ${cycle.map(rel).join(", ")}`);
+  }
+  return problems;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

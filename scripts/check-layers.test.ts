@@ -16,6 +16,17 @@ function tree(files: Record<string, string>): string {
   return root;
 }
 
+/** A small gateway in rooms: a core, two areas (one using the other's seam), the assembly above them. */
+const serverRooms: Record<string, string> = {
+  "server/route.ts": "export type Route = number;\n",
+  "server/gateway/core/db.ts": 'import type { Route } from "../../route";\nexport type Db = Route;\n',
+  "server/gateway/core/area.ts": 'import type { Db } from "./db";\nexport type GatewayArea = { db?: Db };\n',
+  "server/gateway/accounts/profile-extras.ts": 'import type { Db } from "../core/db";\nexport const extras = (db: Db) => db;\n',
+  "server/gateway/accounts/index.ts": 'import type { GatewayArea } from "../core/area";\nimport { extras } from "./profile-extras";\nexport const area: GatewayArea = { db: extras(1) };\n',
+  "server/gateway/jobs/home.ts": 'import { extras } from "../accounts/profile-extras";\nexport const home = extras;\n',
+  "server/gateway/areas.ts": 'import { area } from "./accounts";\nimport { home } from "./jobs/home";\nexport const areas = [area, home];\n',
+};
+
 const clean: Record<string, string> = {
   "src/lib/json.ts": "export const a = 1;\n",
   "src/bridge/host/host.ts": 'import { a } from "../../lib/json";\nexport const h = a;\n',
@@ -24,8 +35,9 @@ const clean: Record<string, string> = {
   "src/cost/app.ts": 'import { t } from "../bridge/web/transport";\nimport type { W } from "../workshop/shell";\nexport const c: W = t;\n',
   "src/workshop/shell.ts": "export type W = number;\n",
   "src/types/x.d.ts": "export type X = number;\n",
-  "server/gateway/storage.ts": 'import { a } from "../../src/lib/json";\nexport const s = a;\n',
-  "server/gateway/storage.test.ts": 'import { t } from "../../src/bridge/web/transport";\nexport const u = t;\n',
+  "server/gateway/media/storage.ts": 'import { a } from "../../../src/lib/json";\nimport type { Db } from "../core/db";\nexport const s = a;\nexport type S = Db;\n',
+  "server/gateway/media/storage.test.ts": 'import { t } from "../../../src/bridge/web/transport";\nimport { area } from "../areas";\nexport const u = [t, area];\n',
+  ...serverRooms,
 };
 
 const roots: string[] = [];
@@ -45,7 +57,26 @@ describe("the layer check", () => {
     ["a file outside any room", { "src/bridge/loose.ts": "export const l = 1;\n" }, "src/bridge/loose.ts: stands outside a room"],
     ["a room missing from the order", { "src/bridge/attic/old.ts": "export const o = 1;\n" }, "src/bridge/attic/old.ts: room attic/ has no place in the room order"],
     ["a subsystem's insides", { "src/cost/bad.ts": 'import { W } from "../workshop/shell";\n' }, "src/cost/bad.ts: imports ../workshop/shell — a subsystem reaches workshop/ only through its published globals"],
-    ["the server using page code", { "server/gateway/bad.ts": 'export { t } from "../../src/bridge/web/transport";\n' }, "server/gateway/bad.ts: imports ../../src/bridge/web/transport — the server imports only src/lib of src/"],
+    ["the server using page code", { "server/gateway/media/bad.ts": 'export { t } from "../../../src/bridge/web/transport";\n' }, "server/gateway/media/bad.ts: imports ../../../src/bridge/web/transport — the server imports only src/lib of src/"],
+    ["a gateway core file using an area", { "server/gateway/core/bad.ts": 'import type { S } from "../media/storage";\nexport type B = S;\n' }, "server/gateway/core/bad.ts: imports ../media/storage — the core imports no room above it"],
+    ["a gateway area using the assembly", { "server/gateway/media/bad.ts": 'import { areas } from "../areas";\nexport const b = areas;\n' }, "server/gateway/media/bad.ts: imports ../areas — a room never imports the gateway's assembly"],
+    ["an area using another's insides", { "server/gateway/jobs/bad.ts": 'import { s } from "../media/storage";\nexport const b = s;\n' }, "server/gateway/jobs/bad.ts: imports ../media/storage — an area reaches media/ only through the core or a seam named in SERVER_SEAMS"],
+    ["a gateway file outside a room", { "server/gateway/loose.ts": "export const l = 1;\n" }, "server/gateway/loose.ts: stands outside a room"],
+    [
+      "a type-only circle on the server",
+      {
+        "server/gateway/core/a.ts": 'import type { B } from "./b";\nexport type A = B | 1;\n',
+        "server/gateway/core/b.ts": 'import type { A } from "./a";\nexport type B = A | 2;\n',
+      },
+      "server import circle (type imports count on the server) among: server/gateway/core/a.ts, server/gateway/core/b.ts",
+    ],
+    [
+      "a server folder over 30 source files (tests aside)",
+      Object.fromEntries(
+        Array.from({ length: 31 }, (_, i) => [`server/gateway/jobs/action-${i}.ts`, `export const a${i} = ${i};\n`]).concat([["server/gateway/jobs/action-0.test.ts", "export {};\n"]]),
+      ),
+      "server/gateway/jobs/: holds 32 source files — at most 30 a folder",
+    ],
     [
       "an import circle",
       { "src/cost/a.ts": 'import { b } from "./b";\nexport const a = b;\n', "src/cost/b.ts": 'import { a } from "./a";\nexport const b = a;\n' },

@@ -12,7 +12,7 @@ import { approveJobs, jobStatusOf, jobsPage, revokeJob } from "./job-audit";
 import { once } from "../core/requests";
 import type { ActionSpec } from "../core/procedure";
 import { optionalDay } from "../beds/bed-input";
-import { requireApprover, requireReportReader } from "../report/figures-access";
+import { requireApprover, requireReportReader } from "../core/figures-access";
 import { conflict, onlyKeys, optionalText, requireAll, rule, wholeNumber } from "../core/workshop-input";
 
 export const JOBS_TEXT = {

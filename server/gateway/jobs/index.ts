@@ -43,6 +43,7 @@ export const area: GatewayArea = {
       adminJobs,
       adminApprove,
       adminRevoke,
+      // The earlier workbench: standard rates, and assignments by style, order or bed (its order form is in sheets/).
       managementStandardRateSave,
       managementStyleAssignmentSave,
       managementAssignmentSave,

@@ -3,7 +3,7 @@ import { shanghaiDay } from "../core/days";
 import { dailyReport } from "./report";
 import type { ActionSpec } from "../core/procedure";
 import { optionalDay } from "../beds/bed-input";
-import { requireReportReader } from "./figures-access";
+import { requireReportReader } from "../core/figures-access";
 import { onlyKeys, optionalBoolean, optionalText } from "../core/workshop-input";
 
 const MSG_INVALID = "日报请求无效：date 为日期，style 为款式（可空），all_styles 为是否列出全部在产款式";

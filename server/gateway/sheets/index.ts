@@ -47,7 +47,7 @@ export const area: GatewayArea = {
       managementOrderDelete,
       managementOrderRestore,
       managementOrderForceVoid,
-      // The earlier workbench: its own order form, standard rates, and assignments by style, order or bed.
+      // The earlier workbench's own order form (its standard rates and assignments are in jobs/).
       adminOrder,
     },
   },

@@ -1,8 +1,8 @@
 /** Who reads the day's figures and who approves: shared by the report, the job list and the approval. */
-import { employeeFor } from "../core/caller";
-import { GatewayError } from "../core/http";
-import { may } from "../core/access";
-import type { ActionCall } from "../core/procedure";
+import { employeeFor } from "./caller";
+import { GatewayError } from "./http";
+import { may } from "./access";
+import type { ActionCall } from "./procedure";
 
 const forbidden = () => new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这项权限");
 
