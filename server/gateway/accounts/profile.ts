@@ -1,7 +1,7 @@
 /**
  * The account profile as the "profile" action gives it: whether the account
  * is bound to an employee, its access state, the employee, the effective
- * permissions (owner mark, role, one flag per permission key; permissions.ts),
+ * permissions (owner mark, role, one flag per permission key; core/permissions.ts),
  * the password state, the self-registration record and the backend's date.
  */
 import type { Db } from "../core/db";

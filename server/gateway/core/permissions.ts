@@ -6,7 +6,7 @@
  * gets its permission role's template flags, then the owner's overrides of
  * that employee (allow or deny of single keys) on top. An account without an
  * employee holds no key. Whether the account may work at all (approved,
- * active) is the access state of profile.ts, checked besides the flags.
+ * active) is the access state of access.ts, checked besides the flags.
  *
  * Revisions: each template and each employee's permission membership and
  * access carry a counter raised by every save; the record's `revision` text is

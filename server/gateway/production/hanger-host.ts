@@ -2,7 +2,7 @@
  * The workshop host computer's side of the hanger signal, played locally by
  * the production loader: it records the host's contact and acknowledges the
  * refresh requests the board recorded (`hangerRefresh`, `hangerStatus` in
- * functions/private-media.ts read the same two tables).
+ * media/private-media.ts read the same two tables).
  */
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
