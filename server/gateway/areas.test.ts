@@ -24,9 +24,11 @@ afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: tr
 const handler = () => ({});
 
 describe("the rooms' lists", () => {
-  it("give the released migrations with their numbers and SQL, in version order", () => {
-    const byVersion = [...RELEASED].sort((a, b) => a.version - b.version);
-    expect(GATEWAY_MIGRATIONS.map((m) => ({ version: m.version, sql: m.sql, ...(m.foreignKeysOff ? { foreignKeysOff: true } : {}) }))).toEqual(byVersion);
+  it("keep every released migration with its number and SQL, and run them all in version order", () => {
+    const now = new Map(GATEWAY_MIGRATIONS.map((m) => [m.version, { version: m.version, sql: m.sql, ...(m.foreignKeysOff ? { foreignKeysOff: true } : {}) }]));
+    for (const released of RELEASED) expect(now.get(released.version)).toEqual(released);
+    const versions = GATEWAY_MIGRATIONS.map((m) => m.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
   });
 
   it("give every released action on its procedure, with the same access and permission, and no other", () => {
@@ -104,12 +106,19 @@ describe("a data folder of the last release", () => {
     const fx = await startGateway({ databaseFile: file });
     try {
       const db = fx.gateway.db;
-      expect({
+      const after = {
         accounts: db.prepare("SELECT id, username, password_hash, is_owner, status FROM accounts ORDER BY id").all(),
         employees: db.prepare("SELECT id, code, name FROM employees ORDER BY id").all(),
-        applied: db.prepare("SELECT version, applied_at FROM schema_migrations ORDER BY version").all(),
-        version: db.pragma("user_version", { simple: true }),
-      }).toEqual(before);
+        applied: db.prepare("SELECT version, applied_at FROM schema_migrations ORDER BY version").all() as { version: number }[],
+        version: db.pragma("user_version", { simple: true }) as number,
+      };
+      expect(after.accounts).toEqual(before.accounts);
+      expect(after.employees).toEqual(before.employees);
+      // What the release applied stays recorded as it was; what came later is applied once, on this open.
+      const released = new Set(RELEASED.map((m) => m.version));
+      expect(after.applied.filter((row) => released.has(row.version))).toEqual(before.applied);
+      expect(after.applied.map((row) => row.version)).toEqual(GATEWAY_MIGRATIONS.map((m) => m.version));
+      expect(after.version).toBe(Math.max(...GATEWAY_MIGRATIONS.map((m) => m.version)));
       expect(db.prepare("SELECT allowed FROM role_template_flags WHERE role = 'worker' AND key = 'tickets_view'").get()).toEqual({ allowed: 1 });
 
       const token = await signInToken(fx, OWNER.username, OWNER.password);
