@@ -20,11 +20,12 @@ export const area: GatewayArea = {
   migrations: [...ACCOUNTS_MIGRATIONS],
   procedures: {
     kvl_sf_api: {
+      // The account: its profile and the account page's own edit, its access state and data revision.
       profile,
-      // The account page: the own profile and the conversion of a registration photo to an avatar.
       profileUpdate,
       accessStatus,
       syncVersion,
+      // Presence: each device session's beat, who is online.
       presenceBeat,
       adminPresence,
       // The login gate's waiting view: a binding code, and the applicant's resubmission.

@@ -25,21 +25,22 @@ export const area: GatewayArea = {
   migrations: [WORKSHOP_STAFFING_MIGRATION, WORKSHOP_JOBS_MIGRATION, WORKSHOP_EARLIER_MIGRATION],
   procedures: {
     kvl_sf_api: {
-      avatarLegacyGet,
       // Staffing: workers on operations with their rates, the workers themselves, other piece work.
       managementStyleAssignmentEnsure,
       managementStyleAssignmentRemove,
       managementStyleEmployeeRateSave,
       adminEmployee,
       adminOtherAssignment,
-      // Staff pictures, set and converted from the workbench.
+      // Staff pictures, set and converted from the workbench; the account page's conversion of a registration photo.
       adminEmployeeAvatar,
+      avatarLegacyGet,
       // The worker page: the day, a ticket's bundle, piece-rate reports, repair steps, the own picture.
       home,
       ticket,
       submit,
       submitWithQuality,
       avatar,
+      // The audit of piece-rate jobs.
       adminJobs,
       adminApprove,
       adminRevoke,

@@ -12,8 +12,8 @@ export const area: GatewayArea = {
   migrations: [WORKSHOP_POST_PACK_GUARD_MIGRATION],
   procedures: {
     kvl_sf_api: {
+      // Post-pack tickets, their look-up and label summary, and the processing units.
       postPackSummary,
-      // Post-pack tickets, their look-up, external beds and the processing units.
       postTicketBeds,
       postTicketBedInfo,
       postTicketCreate,

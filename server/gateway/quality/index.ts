@@ -18,9 +18,9 @@ export const area: GatewayArea = {
       // The quality board: beds with their cases, and a case's marking by colour.
       adminQualityBoard,
       qualityClassify,
+      // The worker page's repair steps, its quality hub and write-off.
       reworks,
       completeRework,
-      // The worker page's quality hub and write-off.
       qualityScan,
       qualityRecord,
       qualityMove,

@@ -38,8 +38,7 @@ export const area: GatewayArea = {
       productionOrderBoard,
       productionStyleOrders,
       managementOrderArchivedList,
-      // An order's life: detail and edit, finish and reopen, delete, void, restore, force void;
-      // bundle corrections, the defect ledger, ticket voids and bed deletion.
+      // An order's life: detail and edit, finish and reopen, delete, void, restore, force void.
       managementOrderDetail,
       managementOrderSave,
       managementOrderFinish,

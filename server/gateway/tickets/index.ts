@@ -24,12 +24,14 @@ export const area: GatewayArea = {
       // The ticket printer's calibration baseline, kept in step by the desktop print bridge.
       printerCalibrationGet,
       printerCalibrationSave,
+      // A bed's bundles and the list of voided tickets.
       adminTicketVoidList,
       adminBundles,
       // Bundle tickets from a bed's cut: create a batch, its bundle rows, the batch history.
       adminTicketCreate,
       adminTicketBundles,
       adminTicketHistory,
+      // Bundle corrections, the defect ledger, ticket and batch voids with their preview, bed deletion.
       managementBundleDetail,
       managementBundleSave,
       adminDefects,
