@@ -17,7 +17,7 @@ export default defineConfig({
           // times longer than an idle one, so the limit only catches a test that hangs.
           testTimeout: 30_000,
           hookTimeout: 30_000,
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "engine/**/*.test.ts", "server/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
       {

@@ -1,0 +1,155 @@
+/**
+ * What every ledger routine stands on: the store, the injected clock, the acting user, and the counters
+ * kept in the store (ids, document numbers, the posting clock), so that a failed unit of work takes a
+ * counter back with everything else and the next record gets the id the failed one would have had.
+ */
+import { isDay, shanghaiDay } from "./calendar";
+import { RULE } from "./errors";
+import type { Row, Store } from "./store";
+import { TABLE_DEFS, type TableName } from "./tables";
+
+/** The acting user as journals and the audit log name them. */
+export interface Who {
+  uid: string;
+  account: string;
+  name: string;
+  /** The staff record that stands for this user. */
+  staff: string;
+}
+
+export interface Settings extends Record<string, unknown> {
+  allow_negative_stock: boolean;
+  default_occupy: boolean;
+  company_name: string;
+  company_phone: string;
+  company_address: string;
+  print_note: string;
+  revision: number;
+  updated_at: string | null;
+}
+
+export const BLANK_SETTINGS: Readonly<Settings> = Object.freeze({
+  allow_negative_stock: false,
+  default_occupy: true,
+  company_name: "",
+  company_phone: "",
+  company_address: "",
+  print_note: "",
+  revision: 0,
+  updated_at: null,
+});
+
+export interface BaseOptions {
+  store: Store;
+  /** Milliseconds since 1970; today is the Shanghai day of it. */
+  now: () => number;
+  who?: Who;
+  /**
+   * The time stamp of the `tick`-th event, posted on `date`. By default 01:00:00 UTC of that day plus one
+   * second per event, so that stamps of one day order as posted (the seventh stamp of 2026-01-05 is
+   * 2026-01-05T01:00:07.000Z).
+   */
+  stampOf?: (date: string, tick: number) => string;
+}
+
+export function ledgerStamp(date: string, tick: number): string {
+  return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick * 1000).toISOString();
+}
+
+export interface Base {
+  store: Store;
+  now: () => number;
+  who: Who;
+  today(): string;
+  /** The given day, or today when none is given; a text that is not a day is refused. */
+  dayOr(date: unknown): string;
+  /** Adds one to a counter kept in the store and returns the new value. */
+  next(counter: string): number;
+  /** The current value of the posting clock. */
+  readonly clock: number;
+  stamp(date?: string | null): string;
+  /** A new record id: prefix, hyphen, the prefix's own counter (the twelfth SKU is sku-12). */
+  nid(kind: string): string;
+  /** A new document number: prefix, the day's eight digits, hyphen, the day's counter in 4 digits or more. */
+  docNo(prefix: string, date?: string | null): string;
+  /** Inserts a new row with its id and `seq` (the id's counter, or the table's own for tables without a prefix). */
+  create(table: TableName, fields: Record<string, unknown>, prefix?: string): Row;
+  settings(): Settings;
+  saveSettings(settings: Settings): void;
+}
+
+/** The counter in an id (sd-10 → 10): creation order, where comparing the ids as texts would put sd-10 before sd-9. */
+export function seqOf(id: string): number {
+  const m = /-(\d+)$/.exec(id);
+  return m ? Number(m[1]) : 0;
+}
+
+export function createBase(options: BaseOptions): Base {
+  const { store, now } = options;
+  const who: Who = options.who ?? { uid: "", account: "", name: "", staff: "" };
+  const stampOf = options.stampOf ?? ledgerStamp;
+  const today = () => shanghaiDay(now());
+
+  const read = (counter: string): number => {
+    const row = store.get("counters", counter);
+    return row ? (row.value as number) : 0;
+  };
+  const next = (counter: string): number => {
+    const value = read(counter) + 1;
+    if (value === 1) store.insert("counters", { id: counter, value });
+    else store.update("counters", { id: counter, value });
+    return value;
+  };
+  const dayOr = (date: unknown): string => {
+    if (date === undefined || date === null || date === "") return today();
+    if (!isDay(date)) throw RULE("日期格式不对，应为 年-月-日");
+    return date;
+  };
+
+  const base: Base = {
+    store,
+    now,
+    who,
+    today,
+    dayOr,
+    next,
+    get clock() {
+      return read("clock");
+    },
+    stamp(date) {
+      return stampOf(dayOr(date), next("clock"));
+    },
+    nid(kind) {
+      return `${kind}-${next(`id:${kind}`)}`;
+    },
+    docNo(prefix, date) {
+      const day = dayOr(date).replace(/-/g, "");
+      return `${prefix}${day}-${String(next(`no:${prefix}:${day}`)).padStart(4, "0")}`;
+    },
+    create(table, fields, prefix) {
+      const def = TABLE_DEFS[table];
+      const kind = prefix ?? def.prefix;
+      let row: Row;
+      if (kind) {
+        const id = base.nid(kind);
+        row = { ...fields, id, seq: seqOf(id) };
+      } else {
+        if (typeof fields.id !== "string") throw new TypeError(`${def.sql}: 没有前缀的表要给出编号`);
+        row = { ...fields, id: fields.id, ...(def.seq ? { seq: next(`seq:${table}`) } : {}) };
+      }
+      store.insert(table, row);
+      return row;
+    },
+    settings() {
+      const row = store.get("settings", "settings");
+      const { id: _id, ...rest } = row ?? { id: "" };
+      return { ...BLANK_SETTINGS, ...rest } as Settings;
+    },
+    saveSettings(settings) {
+      const row = { ...settings, id: "settings" };
+      if (store.get("settings", "settings")) store.update("settings", row);
+      else store.insert("settings", row);
+    },
+  };
+  return base;
+}

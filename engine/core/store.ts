@@ -1,0 +1,62 @@
+/**
+ * The seam between the ledger and where its rows live: memory in the page, SQLite in the gateway. It is
+ * synchronous, as the ledger's routines and better-sqlite3 are. Rows go in and come out as copies: a
+ * change reaches the store only through `insert` or `update`.
+ */
+import type { TableName } from "./tables";
+
+/** One stored record: plain data with its text id (and, in ordered tables, `seq`, its id's counter). */
+export type Row = { id: string } & Record<string, unknown>;
+
+export type Scalar = string | number | boolean | null;
+
+/** Both ends included. */
+export interface Range {
+  from?: string | number;
+  to?: string | number;
+}
+
+/** Each entry names a key column: equal to a value, one of a list, or within a range. */
+export type Where = Record<string, Scalar | readonly Scalar[] | Range>;
+
+export interface FindOptions {
+  /** Creation order ("seq") or newest first ("-seq"); creation order when not given. */
+  order?: "seq" | "-seq";
+  limit?: number;
+  offset?: number;
+}
+
+export interface Store {
+  get(table: TableName, id: string): Row | null;
+  /** Adds a row; refuses an id that exists, a value that does not fit its column, a broken unique key. */
+  insert(table: TableName, row: Row): void;
+  /** Replaces the stored row of the same id; refuses a row that does not exist. */
+  update(table: TableName, row: Row): void;
+  remove(table: TableName, id: string): void;
+  find(table: TableName, where?: Where, options?: FindOptions): Row[];
+  count(table: TableName, where?: Where): number;
+  /** Every row in creation order. */
+  all(table: TableName): Row[];
+  /**
+   * Runs `fn` as one unit of work: when it throws, every change made inside is taken back and the error
+   * passes on. Units nest (a nested failure takes back only its own changes). `fn` must not be async.
+   */
+  unit<T>(fn: () => T): T;
+}
+
+export function isRange(value: unknown): value is Range {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Does a stored value satisfy one `where` entry? Shared by every store that filters in code. */
+export function matches(value: unknown, wanted: Scalar | readonly Scalar[] | Range): boolean {
+  const v = value === undefined ? null : value;
+  if (Array.isArray(wanted)) return wanted.includes(v as Scalar);
+  if (isRange(wanted)) {
+    if (v === null || (typeof v !== "string" && typeof v !== "number")) return false;
+    if (wanted.from !== undefined && v < wanted.from) return false;
+    if (wanted.to !== undefined && v > wanted.to) return false;
+    return true;
+  }
+  return v === wanted;
+}

@@ -1,0 +1,148 @@
+/**
+ * The ledger's tables. Each lists its key columns (what a `where` may name, what SQL keeps as a column,
+ * each of a fixed kind) beside `id` and, for ordered tables, `seq`; every other field of a row rides in
+ * the JSON body. A table without a body (the journals, the balances) holds its columns and nothing else.
+ * The gateway migrates these definitions; once migrated a definition changes only by adding to it.
+ */
+
+export type ColumnKind = "text" | "int" | "bool";
+
+export interface TableDef {
+  name: TableName;
+  sql: string;
+  /** Id prefix of new rows (allocations have two: `al` for sales, `pa` for purchases); null when ids come from elsewhere. */
+  prefix: string | null;
+  /** Rows carry `seq` and list in its order. */
+  seq: boolean;
+  /** Other fields ride in a JSON body; false means a row holds only its columns. */
+  body: boolean;
+  columns: Readonly<Record<string, ColumnKind>>;
+  /** Unique column groups; a group with a null in it never collides (as in SQL). */
+  unique: readonly (readonly string[])[];
+  indexes: readonly (readonly string[])[];
+}
+
+/** The 28 tables of the ledger, in their order. */
+export const TABLES = [
+  "dicts", "products", "skus", "customers", "suppliers", "warehouses", "staff", "accounts", "customerPrices", "levelPrices",
+  "salesDocs", "salesLines", "allocations", "purchaseDocs", "purchaseLines", "stockDocs", "stockLines", "paymentDocs",
+  "paymentPlans", "stockJournal", "reserveJournal", "partyJournal", "accountJournal", "audit", "importBatches", "importRows",
+  "printLog", "purchaseRequests",
+] as const;
+
+/** Beside them: opening balances, the balance maps, used posting keys, counters and the settings row. */
+export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings"] as const;
+
+export type TableName = (typeof TABLES)[number] | (typeof SIDE_TABLES)[number];
+
+function columns(spec: Record<ColumnKind, string>): Record<string, ColumnKind> {
+  const out: Record<string, ColumnKind> = {};
+  for (const kind of ["text", "int", "bool"] as const) for (const name of spec[kind].split(/\s+/).filter(Boolean)) out[name] = kind;
+  return out;
+}
+
+interface Spec {
+  sql: string;
+  prefix: string | null;
+  seq?: boolean;
+  body?: boolean;
+  text?: string;
+  int?: string;
+  bool?: string;
+  unique?: string[];
+  indexes?: string[];
+}
+
+const group = (list: string[] | undefined) => (list ?? []).map((g) => g.split(/\s+/));
+
+const MASTER = { text: "name_key code_key", bool: "active", unique: ["name_key"] };
+const DOC_HEAD = "kind doc_no doc_date doc_status";
+const SJ_TEXT = "at doc_type doc_id doc_no line_id group_id reverse_of sku_id warehouse_id operator_uid operator_name date";
+const SJ_INT = "change_qty before_qty after_qty cost_fen cost_diff_fen before_cost_fen after_cost_fen";
+
+const SPECS: Record<TableName, Spec> = {
+  dicts: { sql: "jxc_dicts", prefix: "dict", text: "kind name_key code_key parent_id", bool: "active", unique: ["kind name_key"] },
+  products: { sql: "jxc_products", prefix: "pd", text: "code_key category_id", bool: "active", unique: ["code_key"] },
+  skus: { sql: "jxc_skus", prefix: "sku", text: "product_id color_id size_id code_key barcode_key", bool: "active", indexes: ["product_id", "barcode_key"] },
+  customers: { sql: "jxc_customers", prefix: "cu", ...MASTER, text: "name_key code_key category_id price_level_id salesman_id" },
+  suppliers: { sql: "jxc_suppliers", prefix: "su", ...MASTER },
+  warehouses: { sql: "jxc_warehouses", prefix: "wh", ...MASTER },
+  staff: { sql: "jxc_staff", prefix: "st", ...MASTER, text: "name_key code_key linked_uid", bool: "active is_salesman" },
+  accounts: { sql: "jxc_accounts", prefix: "ac", ...MASTER, text: "name_key code_key kind" },
+  customerPrices: { sql: "jxc_customer_prices", prefix: "cp", text: "customer_id product_id sku_key", unique: ["customer_id product_id sku_key"] },
+  levelPrices: { sql: "jxc_level_prices", prefix: "lp", text: "level_id product_id sku_key", unique: ["level_id product_id sku_key"] },
+  salesDocs: {
+    sql: "jxc_sales_docs", prefix: "sd", text: `${DOC_HEAD} customer_id warehouse_id source_order_id source_sale_id`, int: "revision",
+    unique: ["doc_no"], indexes: ["customer_id", "doc_date"],
+  },
+  salesLines: { sql: "jxc_sales_lines", prefix: "sl", text: "doc_id sku_id source_line_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
+  allocations: {
+    sql: "jxc_allocations", prefix: "al", text: "sale_id receipt_id source_type source_id", bool: "voided", indexes: ["sale_id", "receipt_id", "source_id"],
+  },
+  purchaseDocs: {
+    sql: "jxc_purchase_docs", prefix: "pdoc", text: `${DOC_HEAD} supplier_id warehouse_id source_order_id source_receipt_id`, int: "revision",
+    unique: ["doc_no"], indexes: ["supplier_id", "doc_date"],
+  },
+  purchaseLines: { sql: "jxc_purchase_lines", prefix: "pl", text: "doc_id sku_id source_line_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
+  stockDocs: {
+    sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id`, int: "revision",
+    unique: ["doc_no"], indexes: ["doc_date"],
+  },
+  stockLines: { sql: "jxc_stock_lines", prefix: "stl", text: "doc_id sku_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
+  paymentDocs: {
+    sql: "jxc_payment_docs", prefix: "pay", text: `${DOC_HEAD} customer_id supplier_id account_id`, int: "revision",
+    unique: ["doc_no"], indexes: ["customer_id", "supplier_id", "doc_date"],
+  },
+  paymentPlans: { sql: "jxc_payment_plans", prefix: "pp", text: "doc_id sale_id receipt_id source_type source_id", int: "line_no", bool: "voided", indexes: ["doc_id"] },
+  stockJournal: {
+    sql: "jxc_stock_journal", prefix: "sj", body: false, text: SJ_TEXT, int: SJ_INT,
+    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id", "date"],
+  },
+  reserveJournal: {
+    sql: "jxc_reserve_journal", prefix: "rj", body: false, text: "at doc_type doc_id doc_no line_id reverse_of sku_id warehouse_id",
+    int: "change_qty before_qty after_qty", unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id"],
+  },
+  partyJournal: {
+    sql: "jxc_party_journal", prefix: "pj", body: false, text: "at doc_type doc_id doc_no reverse_of party_type party_id bucket date",
+    int: "amount before_fen after_fen", unique: ["reverse_of"], indexes: ["party_type party_id bucket", "doc_id", "date"],
+  },
+  accountJournal: {
+    sql: "jxc_account_journal", prefix: "aj", body: false,
+    text: "at doc_type doc_id doc_no reverse_of account_id io_category_id party_type party_id operator_uid operator_name date",
+    int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date"],
+  },
+  audit: {
+    sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail",
+    indexes: ["object_type object_id", "at"],
+  },
+  importBatches: { sql: "jxc_import_batches", prefix: "ib", text: "batch_no kind status", indexes: ["kind"] },
+  importRows: { sql: "jxc_import_rows", prefix: "ir", text: "batch_id status lock_key", indexes: ["batch_id", "lock_key"] },
+  printLog: { sql: "jxc_print_log", prefix: "pr", text: "doc_type doc_id request_id", indexes: ["doc_type doc_id"] },
+  purchaseRequests: { sql: "jxc_requests", prefix: null, text: "request_id uid action signature created_at", indexes: ["created_at"] },
+  openings: { sql: "jxc_openings", prefix: "op", text: "kind key batch_id", bool: "voided", indexes: ["kind key", "batch_id"] },
+  stockBal: { sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id", int: "qty amount reserved", unique: ["sku_id warehouse_id"] },
+  partyBal: { sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"] },
+  acctBal: { sql: "jxc_account_bal", prefix: null, body: false, text: "account_id", int: "balance", unique: ["account_id"] },
+  keys: { sql: "jxc_posting_keys", prefix: null, seq: false, body: false, text: "", int: "" },
+  counters: { sql: "jxc_counters", prefix: null, seq: false, body: false, int: "value" },
+  settings: { sql: "jxc_settings", prefix: null, seq: false },
+};
+
+/** Every table's definition by name. */
+export const TABLE_DEFS: Readonly<Record<TableName, TableDef>> = Object.fromEntries(
+  (Object.entries(SPECS) as [TableName, Spec][]).map(([name, s]) => [
+    name,
+    Object.freeze({
+      name,
+      sql: s.sql,
+      prefix: s.prefix,
+      seq: s.seq ?? true,
+      body: s.body ?? true,
+      columns: Object.freeze(columns({ text: s.text ?? "", int: s.int ?? "", bool: s.bool ?? "" })),
+      unique: group(s.unique),
+      indexes: group(s.indexes),
+    }),
+  ]),
+) as unknown as Record<TableName, TableDef>;
+
+export const ALL_TABLES: readonly TableName[] = [...TABLES, ...SIDE_TABLES];
