@@ -33,6 +33,7 @@ export const BUNDLES = {
   "rozezo-admin/earlier/earlier.js": "src/admin/earlier/main.ts",
   "rozezo-worker/worker.js": "src/worker/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
+  "jxc/jxc-core.js": "src/jxc/core/entry.ts",
 };
 
 /**

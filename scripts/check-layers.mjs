@@ -7,7 +7,10 @@
 // - a subsystem reaches another only through published globals, so it imports no sibling's insides;
 // - no module imports itself back through others (import type aside: types leave no code behind);
 // - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
-//   reader no longer finds a concern by its folder, so the folder gets rooms.
+//   reader no longer finds a concern by its folder, so the folder gets rooms;
+// - engine/, the inventory ledger that both the page and the gateway run, imports nothing outside itself
+//   (no package, no Node module) and keeps no module state; only src/jxc/ and server/gateway/jxc/ use it
+//   (see checkEngine).
 // The server's own rules are checkServer's, further down.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
@@ -71,7 +74,7 @@ export function checkTree(root) {
       if (target && !isType) edges.push(target);
       const toParts = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep);
       const to = toParts[0];
-      if (to === "types") continue;
+      if (to === "types" || insideEngine(root, path.resolve(path.dirname(file), spec))) continue;
       let why = null;
       if (from === "lib") why = to === "lib" ? null : "src/lib imports only src/lib";
       else if (from === "bridge") {
@@ -98,6 +101,8 @@ export function checkTree(root) {
     }
   }
 
+  problems.push(...checkEngine(root, graph));
+
   for (const cycle of cycles(graph)) {
     problems.push(`import circle among: ${cycle.map(rel).join(", ")}`);
   }
@@ -117,6 +122,55 @@ function crowdedFolders(root) {
     .filter(([, n]) => n > FOLDER_LIMIT)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([dir, n]) => `${dir}/: holds ${n} source files — a folder of src/ holds at most ${FOLDER_LIMIT} (tests and .d.ts aside); give its files rooms`);
+}
+
+const ENGINE_USERS = ["src/jxc/", "server/gateway/jxc/"];
+const ANY_IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)|\brequire\(\s*["']([^"']+)["']\s*\)/gm;
+
+function insideEngine(root, target) {
+  const inside = path.relative(path.join(root, "engine"), target);
+  return !inside.startsWith("..") && !path.isAbsolute(inside);
+}
+
+/**
+ * The engine's rules. It runs in the page and in the gateway alike, so it imports nothing outside
+ * engine/ and keeps no state in its modules (a top-level let or var would be shared by every ledger of
+ * the process); and it is the inventory's own: only the inventory page code and the gateway's inventory
+ * room may run it (a type import leaves no code behind and is fine anywhere).
+ */
+function checkEngine(root, graph) {
+  const problems = [];
+  const rel = (file) => path.relative(root, file).split(path.sep).join("/");
+  for (const file of sourceFiles(path.join(root, "engine"))) {
+    const text = readFileSync(file, "utf8");
+    const edges = [];
+    graph.set(file, edges);
+    for (const m of text.matchAll(ANY_IMPORT)) {
+      const spec = m[2] ?? m[3] ?? m[4];
+      const target = spec.startsWith(".") ? path.resolve(path.dirname(file), spec) : null;
+      if (!target || !insideEngine(root, target)) {
+        problems.push(`${rel(file)}: imports ${spec} — engine/ imports nothing outside itself (it runs in the page and in the gateway)`);
+        continue;
+      }
+      const resolved = resolveModule(file, spec);
+      if (resolved && !m[1]) edges.push(resolved);
+    }
+    for (const m of text.matchAll(/^(?:export\s+)?(let|var)\s+([\w$]+)/gm)) {
+      problems.push(`${rel(file)}: top-level ${m[1]} ${m[2]} — engine/ keeps no module state (pass it in the ledger's context)`);
+    }
+  }
+  for (const dir of ["src", "server"]) {
+    for (const file of sourceFiles(path.join(root, dir))) {
+      const name = rel(file);
+      if (ENGINE_USERS.some((prefix) => name.startsWith(prefix))) continue;
+      for (const { spec, isType } of importsOf(file)) {
+        if (!isType && insideEngine(root, path.resolve(path.dirname(file), spec))) {
+          problems.push(`${name}: imports ${spec} — only ${ENGINE_USERS.join(" and ")} run engine/ (import type is fine)`);
+        }
+      }
+    }
+  }
+  return problems;
 }
 
 /** The strongly connected groups of more than one module (or a module importing itself), Tarjan's way. */

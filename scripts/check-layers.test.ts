@@ -122,3 +122,41 @@ describe("the layer check", () => {
     expect(check(root)).toEqual([]);
   });
 });
+
+describe("the engine's rules", () => {
+  const withEngine: Record<string, string> = {
+    ...clean,
+    "engine/core/calc.ts": "export const divRound = (n: number, d: number) => Math.round(n / d);\n",
+    "engine/core/ledger.ts": 'import { divRound } from "./calc";\nexport const MAX = 10;\nexport function createLedger() { let clock = 0; return { tick: () => divRound(++clock, MAX) }; }\n',
+    "engine/core/ledger.test.ts": 'import { execFileSync } from "node:child_process";\nimport { createLedger } from "./ledger";\nexport const t = [execFileSync, createLedger];\n',
+    "src/jxc/core/numbers.ts": 'import { divRound } from "../../../engine/core/calc";\nexport const d = divRound;\n',
+    "server/gateway/jxc/store.ts": 'import { createLedger } from "../../../engine/core/ledger";\nexport const l = createLedger;\n',
+    "src/cost/ledger-view.ts": 'import type { createLedger } from "../../engine/core/ledger";\nexport type L = typeof createLedger;\n',
+  };
+
+  it("passes the inventory code running the engine, type imports elsewhere, and engine tests using Node", () => {
+    const root = tree(withEngine);
+    roots.push(root);
+    expect(check(root)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ["the engine using src/lib", { "engine/core/bad.ts": 'import { a } from "../../src/lib/json";\n' }, "engine/core/bad.ts: imports ../../src/lib/json — engine/ imports nothing outside itself"],
+    ["the engine using Node", { "engine/core/bad.ts": 'import { readFileSync } from "node:fs";\nexport const r = readFileSync;\n' }, "engine/core/bad.ts: imports node:fs — engine/ imports nothing outside itself"],
+    ["the engine using a package", { "engine/core/bad.ts": 'export { default } from "better-sqlite3";\n' }, "engine/core/bad.ts: imports better-sqlite3 — engine/ imports nothing outside itself"],
+    ["module state in the engine", { "engine/core/bad.ts": "let calls = 0;\nexport const count = () => ++calls;\n" }, "engine/core/bad.ts: top-level let calls — engine/ keeps no module state"],
+    ["another subsystem running the engine", { "src/cost/bad.ts": 'import { divRound } from "../../engine/core/calc";\nexport const d = divRound;\n' }, "src/cost/bad.ts: imports ../../engine/core/calc — only src/jxc/ and server/gateway/jxc/ run engine/"],
+    ["another gateway room running the engine", { "server/gateway/cost/bad.ts": 'import { divRound } from "../../../engine/core/calc";\nexport const d = divRound;\n' }, "server/gateway/cost/bad.ts: imports ../../../engine/core/calc — only src/jxc/ and server/gateway/jxc/ run engine/"],
+    [
+      "an import circle through the engine",
+      { "engine/core/a.ts": 'import { b } from "./b";\nexport const a = b;\n', "engine/core/b.ts": 'import { a } from "./a";\nexport const b = a;\n' },
+      "import circle among: engine/core/a.ts, engine/core/b.ts",
+    ],
+  ])("reports %s", (_name, extra, message) => {
+    const root = tree({ ...withEngine, ...extra });
+    roots.push(root);
+    const problems = check(root);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(message);
+  });
+});
