@@ -1,0 +1,90 @@
+/**
+ * The money, quantity and discount cases as a table, shared by the unit test and the browser test: the
+ * built jxc-core.js in Chromium must answer each exactly as the modules do here.
+ */
+export type ValueCase = [call: string, args: unknown[], expected: unknown];
+
+const FW = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0xff10 + Number(d))).replace(".", String.fromCharCode(0xff0e));
+
+export const VALUE_CASES: ValueCase[] = [
+  ["fmt.yuanToFen", ["¥1,234.5"], { ok: true, fen: 123450 }],
+  ["fmt.yuanToFen", ["1234.5"], { ok: true, fen: 123450 }],
+  ["fmt.yuanToFen", [FW("12.3")], { ok: true, fen: 1230 }],
+  ["fmt.yuanToFen", [" 12 "], { ok: true, fen: 1200 }],
+  ["fmt.yuanToFen", ["\u300012\u3000"], { ok: true, fen: 1200 }],
+  ["fmt.yuanToFen", ["12."], { ok: false, error: "金额格式不对" }],
+  ["fmt.yuanToFen", ["1.234"], { ok: false, error: "金额最多两位小数" }],
+  ["fmt.yuanToFen", [".5"], { ok: false, error: "金额格式不对" }],
+  ["fmt.yuanToFen", ["1,23"], { ok: false, error: "金额格式不对" }],
+  ["fmt.yuanToFen", ["+5"], { ok: false, error: "金额格式不对" }],
+  ["fmt.yuanToFen", ["999999999.99"], { ok: true, fen: 99999999999 }],
+  ["fmt.yuanToFen", ["1000000000"], { ok: false, error: "金额超出允许范围" }],
+  ["fmt.yuanToFen", ["-5"], { ok: false, error: "金额不能为负数" }],
+  ["fmt.yuanToFen", ["-5", { allowNegative: true }], { ok: true, fen: -500 }],
+  ["fmt.yuanToFen", ["-0", { allowNegative: true }], { ok: true, fen: 0 }],
+  ["fmt.yuanToFen", ["-1000000000", { allowNegative: true }], { ok: false, error: "金额超出允许范围" }],
+  ["fmt.yuanToFen", ["50", { max: 4999 }], { ok: false, error: "金额超出允许范围" }],
+  ["fmt.yuanToFen", [""], { ok: false, error: "请填写金额" }],
+  ["fmt.yuanToFen", ["", { emptyAs: null }], { ok: true, fen: null }],
+  ["fmt.yuanToFen", ["  ", { emptyAs: 0 }], { ok: true, fen: 0 }],
+  ["fmt.fenToYuan", [5], "0.05"],
+  ["fmt.fenToYuan", ["-150"], "-1.50"],
+  ["fmt.fenToYuan", [1.5], ""],
+  ["fmt.fenToYuan", [0], "0.00"],
+  ["fmt.fenToYuan", [123456789], "1,234,567.89"],
+  ["fmt.fenToYuan", [123456789, { plain: true }], "1234567.89"],
+  ["fmt.fenToYuan", [2 ** 53, { invalid: "—" }], "—"],
+  ["fmt.fenToYuan", ["1e3"], ""],
+  ["fmt.money", [0], "¥0.00"],
+  ["fmt.money", [123456], "¥1,234.56"],
+  ["fmt.money", [-150], "-¥1.50"],
+  ["fmt.money", [null], ""],
+  ["fmt.unitDecimals", ["2"], 2],
+  ["fmt.unitDecimals", [4], 0],
+  ["fmt.unitDecimals", [1.5], 0],
+  ["fmt.parseQty", ["2.5", 0], { ok: false, error: "数量必须是整数" }],
+  ["fmt.parseQty", ["2.5", 1], { ok: true, milli: 2500 }],
+  ["fmt.parseQty", ["1.234", 2], { ok: false, error: "数量最多 2 位小数" }],
+  ["fmt.parseQty", ["1.0", 0], { ok: false, error: "数量必须是整数" }],
+  ["fmt.parseQty", ["", 2], { ok: true, milli: 0, empty: true }],
+  ["fmt.parseQty", ["12.", 0], { ok: true, milli: 12000 }],
+  ["fmt.parseQty", ["99999999999.999", 3], { ok: true, milli: 99999999999999 }],
+  ["fmt.parseQty", ["999999999999", 0], { ok: false, error: "数量格式不对" }],
+  ["fmt.parseQty", ["-3", 0], { ok: false, error: "数量不能为负数" }],
+  ["fmt.parseQty", ["-3", 0, { allowNegative: true }], { ok: true, milli: -3000 }],
+  ["fmt.parseQty", ["5", 0, { maxMilli: 4000 }], { ok: false, error: "数量超出允许范围" }],
+  ["fmt.parseQty", ["1,000", 0], { ok: true, milli: 1000000 }],
+  ["fmt.fmtQty", [1000000000, 0], "1,000,000"],
+  ["fmt.fmtQty", [-1500, 0], "-2"],
+  ["fmt.fmtQty", [2500, 1], "2.5"],
+  ["fmt.fmtQty", [1500, 0], "2"],
+  ["fmt.fmtQty", [1005, 2], "1.01"],
+  ["fmt.fmtQty", [1000, 2], "1.00"],
+  ["fmt.fmtQty", [1500, 3], "1.500"],
+  ["fmt.fmtQty", [-400, 0], "0"],
+  ["fmt.fmtQty", [1.5, 0], ""],
+  ["fmt.qtyToMilli", [1.005], 1005],
+  ["fmt.qtyToMilli", [null], 0],
+  ["fmt.qtyToMilli", ["2.5"], 2500],
+  ["fmt.parseDiscount", [""], { ok: true, bp: 10000 }],
+  ["fmt.parseDiscount", ["95"], { ok: true, bp: 9500 }],
+  ["fmt.parseDiscount", ["9.5"], { ok: true, bp: 950 }],
+  ["fmt.parseDiscount", ["95.5"], { ok: true, bp: 9550 }],
+  ["fmt.parseDiscount", ["100%"], { ok: true, bp: 10000 }],
+  ["fmt.parseDiscount", ["0"], { ok: true, bp: 0 }],
+  ["fmt.parseDiscount", ["100.01"], { ok: false, error: "折扣不能超过 100%" }],
+  ["fmt.parseDiscount", ["-5"], { ok: false, error: "折扣格式不对，填 0～100 的百分数" }],
+  ["calc.divRound", [-5, 2], -3],
+  ["calc.divRound", [5, -2], -3],
+  ["calc.divRound", [7, 2], 4],
+  ["calc.lineAmount", [1500, 333, 9500], 475],
+  ["calc.docTotals", [[], { freightFen: 500 }], { qtyMilli: 0, goodsFen: 0, orderDiscountFen: 0, reduceFen: 0, freightFen: 500, receivableFen: 500, paidFen: 0, depositUseFen: 0, unpaidFen: 500 }],
+  ["calc.docTotals", [[{ qtyMilli: 1000, priceFen: 101 }], { orderDiscountBp: 9500 }], { qtyMilli: 1000, goodsFen: 101, orderDiscountFen: 5, reduceFen: 0, freightFen: 0, receivableFen: 96, paidFen: 0, depositUseFen: 0, unpaidFen: 96 }],
+];
+
+/** Runs one case against a namespace: "group.name" and its arguments. */
+export function runValueCase(ns: Record<string, unknown>, call: string, args: unknown[]): unknown {
+  const [group, name] = call.split(".") as [string, string];
+  const fn = (ns[group] as Record<string, (...a: unknown[]) => unknown>)[name]!;
+  return fn(...args);
+}
