@@ -3,7 +3,7 @@
  * fault bar inside the inventory host, and never reaches the other tabs. `boundary` guards a build (its
  * bar offers "重新打开"), `on` guards an event handler, `fault` shows a failure caught elsewhere.
  */
-import { html } from "../../lib/html";
+import { html } from "../../lib/text/html";
 import type { JxcErrorRecord } from "../../types/jxc";
 
 const KEEP = 50;

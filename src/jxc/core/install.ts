@@ -5,7 +5,7 @@
  */
 import { divRound, docTotals, lineAmount } from "../../../engine/core/calc";
 import { shanghaiDay } from "../../../engine/core/calendar";
-import { esc } from "../../lib/html";
+import { esc } from "../../lib/text/html";
 import type { JxcCoreApi, ZuZivNamespace } from "../../types/jxc";
 import { createBoundary, createLayers } from "./boundary";
 import { fmt } from "./numbers";
