@@ -6,6 +6,7 @@
 import { divRound, docTotals, lineAmount } from "../../../engine/core/calc";
 import { shanghaiDay } from "../../../engine/core/calendar";
 import { esc } from "../../lib/text/html";
+import { getClock } from "../../lib/time/clock";
 import type { JxcCoreApi, ZuZivNamespace } from "../../types/jxc";
 import { createBoundary, createLayers } from "./boundary";
 import { fmt } from "./numbers";
@@ -30,7 +31,7 @@ export function makeUuid(crypto: CoreDeps["crypto"]): string {
 }
 
 export function createCore(win: Window, deps: CoreDeps = {}): JxcCoreApi {
-  const now = deps.now ?? (() => Date.now());
+  const now = deps.now ?? (() => getClock().now());
   const sources: StorageSources = {
     local: () => win.localStorage,
     session: () => win.sessionStorage,
