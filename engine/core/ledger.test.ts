@@ -159,6 +159,18 @@ describe("reserve, party and account journals", () => {
     expect(l.recalcCheck()).toEqual([]);
   });
 
+  it("refuses a void whose reversal would take a used deposit below zero, and the unit leaves nothing of it", () => {
+    const l = testLedger();
+    withParties(l);
+    const deposit = { doc_type: "deposit_in", doc_id: "pay-1", party_type: "customer" as const, party_id: "cu-1", bucket: "deposit" as const };
+    l.partyPost({ ...deposit, key: "pay-1:in", amount: 500 });
+    l.accountPost({ doc_type: "deposit_in", doc_id: "pay-1", key: "pay-1:acct", account_id: "ac-1", amount: 500 });
+    l.partyPost({ ...deposit, doc_type: "sale", doc_id: "sd-1", key: "sd-1:use", amount: -300 });
+    const before = dumpStore(l.store);
+    refused(() => l.unit(() => l.reverseDoc("deposit_in", "pay-1", false)), "JXC_STATE", "客户「张记服装」的预存款余额不足，不能这样操作");
+    expect(dumpStore(l.store)).toEqual(before);
+  });
+
   it("lists every balance that differs from its journal", () => {
     const store = createMemoryStore();
     const l = testLedger("2026-01-05", store);
