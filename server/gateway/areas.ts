@@ -11,6 +11,7 @@ import { area as core } from "./core";
 import { migrationsOf, proceduresOf, type GatewayArea } from "./core/area";
 import { area as costBackups } from "./cost-backups";
 import { area as jobs } from "./jobs";
+import { area as materials } from "./materials";
 import { area as media } from "./media";
 import { area as postPack } from "./post-pack";
 import { area as production } from "./production";
@@ -32,6 +33,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   quality,
   postPack,
   report,
+  materials,
 ];
 
 /** Every migration of every room, in version order. */

@@ -1,0 +1,29 @@
+/**
+ * Materials: trims and packaging bought for production. Preorders, receipts (entered directly or made by
+ * receiving a preorder in batches) and the stock they make; every action needs the `materials` key.
+ */
+import type { GatewayArea } from "../core/area";
+import { materialDashboard } from "./material-dashboard";
+import { materialDetail } from "./material-detail";
+import { materialList } from "./material-list";
+import { materialPending } from "./material-pending";
+import { materialReceive } from "./material-receive";
+import { materialSave } from "./material-save";
+import { MATERIALS_MIGRATION } from "./schema";
+
+export const area: GatewayArea = {
+  name: "materials",
+  migrations: [MATERIALS_MIGRATION],
+  procedures: {
+    kvl_sf_api: {
+      // The materials page: the board, the document lists and a document, the lines still due.
+      materialDashboard,
+      materialList,
+      materialPending,
+      materialDetail,
+      // Preorders and receipts, and receiving a preorder in batches.
+      materialSave,
+      materialReceive,
+    },
+  },
+};
