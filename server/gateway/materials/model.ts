@@ -75,7 +75,7 @@ export function preorderReceipts(db: Db, preorderId?: string): ReceiptRef[] {
       `SELECT d.id, d.receipt_no, d.document_date, d.preorder_id,
          (SELECT COALESCE(SUM(amount_cents), 0) FROM material_lines WHERE document_id = d.id) AS total_cents
        FROM material_documents d WHERE d.preorder_id IS NOT NULL AND (? IS NULL OR d.preorder_id = ?)
-       ORDER BY d.created_at, d.id`,
+       ORDER BY d.created_at, d.draft_no`,
     )
     .all(preorderId ?? null, preorderId ?? null) as ReceiptRef[];
 }
@@ -95,11 +95,11 @@ export function stockEntries(db: Db): StockEntry[] {
     .prepare(
       `SELECT l.name, l.spec, l.unit, 'receipt' AS kind, l.qty_milli, l.amount_cents, d.document_date AS date
        FROM material_lines l JOIN material_documents d ON d.id = l.document_id
-       WHERE d.status = 'posted' ORDER BY d.created_at, d.id, l.position`,
+       WHERE d.status = 'posted' ORDER BY d.created_at, d.draft_no, l.position`,
     )
     .all() as StockEntry[];
   const moves = db
-    .prepare("SELECT name, spec, unit, kind, qty_milli, amount_cents, document_date AS date FROM material_moves ORDER BY created_at, id")
+    .prepare("SELECT name, spec, unit, kind, qty_milli, amount_cents, document_date AS date FROM material_moves ORDER BY created_at, number")
     .all() as StockEntry[];
   return [...lines, ...moves];
 }
