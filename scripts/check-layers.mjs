@@ -4,7 +4,9 @@
 //   nothing else of src/;
 // - src/bridge/ is the platform layer, a folder of rooms: a room imports src/lib/ and the rooms below it
 //   in ROOMS only, so rooms never import in circles, and no file stands outside a room;
-// - a subsystem reaches another only through published globals, so it imports no sibling's insides;
+// - a subsystem reaches another only through published globals, so it imports no sibling's insides
+//   (but a bundle's entry file may take in another subsystem's start stub, `start.ts`, which only
+//   publishes that subsystem's globals and loads the rest of it on first use);
 // - no module imports itself back through others (import type aside: types leave no code behind);
 // - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
 //   reader no longer finds a concern by its folder, so the folder gets rooms;
@@ -35,6 +37,9 @@ function sourceFiles(dir) {
   }
   return out;
 }
+
+/** A bundle's entry file: the module a page or a loader names. */
+const isEntry = (file) => /(^|[-/\\])(main|entry)\.ts$/.test(file);
 
 function importsOf(file) {
   const text = readFileSync(file, "utf8");
@@ -83,7 +88,7 @@ export function checkTree(root) {
         else if (toRoom && room && toRoom !== room && ROOMS.indexOf(toRoom) > ROOMS.indexOf(room)) {
           why = `room ${room}/ may use only the rooms below it (${ROOMS.slice(0, ROOMS.indexOf(room)).join(", ") || "none"})`;
         }
-      } else if (to !== from && !SHARED.has(to) && !isType) {
+      } else if (to !== from && !SHARED.has(to) && !isType && !(isEntry(file) && path.basename(target ?? "") === "start.ts")) {
         why = `a subsystem reaches ${to}/ only through its published globals (import type is fine)`;
       }
       if (why) problems.push(`${rel(file)}: imports ${spec} — ${why}`);

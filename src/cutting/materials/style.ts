@@ -1,0 +1,70 @@
+/** The page's styles, put in once by the page itself (its file loads on first use). */
+export const MATERIALS_STYLE = `
+#kv-materials-page{padding:12px 12px 88px;max-width:960px;margin:0 auto;color:#1f2933;font-size:15px}
+.kv-mat-header{display:flex;flex-direction:column;gap:6px;margin-bottom:12px}
+.kv-mat-header-row{display:flex;align-items:center;gap:8px;flex-wrap:wrap}
+.kv-mat-h1{font-size:22px;margin:0;flex:1}
+.kv-mat-asof{flex:1;color:#667085;font-size:13px;text-align:right}
+#kv-materials-page button,.kv-mat-dialog button{font:inherit;border:1px solid #d0d5dd;background:#fff;border-radius:10px;padding:8px 12px;cursor:pointer;color:inherit}
+#kv-materials-page button:disabled,.kv-mat-dialog button:disabled{opacity:.55;cursor:default}
+.kv-mat-back{border:none!important;padding-left:0!important;color:#2563eb!important}
+.kv-mat-demo-switch{background:#fff7e6!important;border-color:#f5a524!important}
+.kv-mat-demo-banner{background:#fff7e6;border:1px solid #f5c26b;border-radius:10px;padding:8px 12px;margin-bottom:10px;font-size:13px}
+.kv-mat-panel{background:#fff;border:1px solid #e4e7ec;border-radius:14px;padding:12px;margin-bottom:12px;display:flex;flex-direction:column;gap:8px}
+.kv-mat-panel h2{font-size:17px;margin:0}
+.kv-mat-panel small,.kv-mat-row small{display:block;color:#667085;font-size:12px}
+.kv-mat-panel-head{display:flex;justify-content:space-between;align-items:flex-start;gap:8px}
+.kv-mat-row{display:flex!important;justify-content:space-between;align-items:center;gap:8px;width:100%;text-align:left;border-radius:10px}
+div.kv-mat-row{border:1px solid #eef0f3;border-radius:10px;padding:8px 12px}
+.kv-mat-row-main{min-width:0;overflow-wrap:anywhere}
+.kv-mat-row-side{text-align:right;white-space:nowrap}
+.kv-mat-entry{display:flex!important;justify-content:space-between;width:100%;font-size:16px}
+.kv-mat-states{display:grid;grid-template-columns:repeat(3,1fr);gap:8px}
+.kv-mat-state{display:flex!important;flex-direction:column;align-items:center}
+.kv-mat-state strong{font-size:20px}
+.kv-tone-red{color:#c0362c!important}.kv-tone-orange{color:#b86e00!important}.kv-tone-green{color:#157f3b!important}
+.kv-mat-badge{font-size:12px;border:1px solid currentColor;border-radius:999px;padding:1px 8px;white-space:nowrap}
+.kv-mat-feed-caption{display:flex;justify-content:space-between;font-size:12px;color:#667085}
+.kv-mat-feed-box{max-height:232px;overflow-y:auto;display:flex;flex-direction:column;gap:6px}
+.kv-mat-amount{font-size:22px;font-weight:600}
+.kv-mat-choosers{display:grid;grid-template-columns:repeat(3,1fr);gap:6px}
+.kv-mat-search,.kv-mat-list-search,.kv-mat-choosers select,.kv-mat-period,.kv-mat-list-conversion{font:inherit;padding:8px;border:1px solid #d0d5dd;border-radius:10px;width:100%;box-sizing:border-box;background:#fff}
+.kv-mat-stock-list{display:flex;flex-direction:column;gap:6px}
+.kv-mat-foot{font-size:12px;color:#667085;margin:0}
+.kv-mat-empty{color:#667085;font-size:13px;margin:4px 0}
+.kv-mat-error{background:#fef3f2;border:1px solid #fecdca;border-radius:12px;padding:12px;display:flex;flex-direction:column;gap:8px;align-items:flex-start}
+.kv-mat-dialog{border:none;border-radius:16px;padding:0;width:min(640px,calc(100vw - 16px));max-height:calc(100vh - 24px);box-sizing:border-box}
+.kv-mat-dialog::backdrop{background:rgba(15,23,42,.45)}
+.kv-mat-head{position:sticky;top:0;background:#fff;display:flex;justify-content:space-between;align-items:flex-start;gap:8px;padding:12px 14px;border-bottom:1px solid #eef0f3;z-index:1}
+.kv-mat-title{font-size:18px;margin:0}
+.kv-mat-sub{color:#667085;font-size:13px}
+.kv-mat-draft-status{color:#667085;font-size:12px}
+.kv-mat-close{font-size:20px!important;line-height:1;padding:4px 10px!important}
+.kv-mat-body{padding:12px 14px 18px;display:flex;flex-direction:column;gap:10px}
+.kv-mat-form{display:flex;flex-direction:column;gap:10px}
+.kv-mat-form label{display:flex;flex-direction:column;gap:4px;font-size:13px;color:#475467}
+.kv-mat-form input,.kv-mat-form textarea{font:inherit;padding:8px;border:1px solid #d0d5dd;border-radius:8px;color:#1f2933;min-width:0}
+.kv-mat-lines{display:flex;flex-direction:column;gap:10px}
+.kv-mat-line{border:1px solid #e4e7ec;border-radius:12px;padding:10px;display:grid;grid-template-columns:1fr 1fr;gap:8px}
+.kv-mat-line-head,.kv-mat-subtotal{grid-column:1/-1;display:flex;justify-content:space-between;align-items:center}
+.kv-mat-receive-form .kv-mat-line>small{grid-column:1/-1;color:#667085}
+.kv-mat-warn{color:#c0362c}
+.kv-mat-total,.kv-mat-doc-total{display:flex;justify-content:space-between;font-size:16px}
+.kv-mat-form-error,.kv-mat-list-error{color:#c0362c;margin:0;min-height:1em}
+.kv-mat-primary{background:#2563eb!important;color:#fff!important;border-color:#2563eb!important}
+.kv-mat-wide{width:100%}
+.kv-mat-note{font-size:12px;color:#667085;margin:0}
+.kv-mat-doc-row{display:flex!important;flex-direction:column;gap:2px;text-align:left;width:100%}
+.kv-mat-doc-line{display:flex;justify-content:space-between}
+.kv-mat-doc-names{color:#475467;font-size:13px}
+.kv-mat-doc-head{display:flex;flex-direction:column;gap:4px}
+.kv-mat-doc-item{border:1px solid #eef0f3;border-radius:10px;padding:8px 10px}
+.kv-mat-doc-item dl{display:grid;grid-template-columns:auto 1fr;gap:2px 12px;margin:6px 0 0}
+.kv-mat-doc-item dd{margin:0;text-align:right}
+.kv-mat-due{color:#b86e00;font-weight:600}
+.kv-mat-doc-actions{display:flex;gap:8px;flex-wrap:wrap}
+.kv-mat-doc-sub{font-size:15px;margin:6px 0 0}
+.kv-mat-link{color:#2563eb!important}
+@media (max-width:340px){.kv-mat-asof,.kv-mat-refresh{display:none}}
+@media (min-width:820px){#kv-materials-page{display:block}.kv-mat-line{grid-template-columns:2fr 2fr 1fr 1fr 1fr}}
+`;
