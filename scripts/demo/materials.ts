@@ -7,6 +7,7 @@
  * suppliers in turn, revision 1 and one note. Amounts follow the page's line
  * amount rule: exact thousandths times ten-thousandths, rounded half up.
  */
+import { lineAmount } from "../../src/lib/decimal";
 import { seededRng } from "./random";
 
 export const MATERIALS_SEED = 7123;
@@ -30,17 +31,8 @@ const ITEMS = [
 const SUPPLIERS = ["义乌佳美辅料行", "广州华南纽扣厂", "常熟新丰线业", "东莞利达包装"];
 const NOTE = "示例单据：仅用于演示，不会写入真实账目";
 
-/** Amount in cents of a quantity at a unit price, exactly as the page reckons it. */
-export function lineAmount(qty: number | string, price: number | string): number {
-  const fixed = (value: number | string, places: number): bigint => {
-    const text = String(value).trim();
-    if (!text) return 0n;
-    if (!/^\d*(\.\d*)?$/.test(text)) throw new Error(`not a plain decimal: ${text}`);
-    const [whole = "", fraction = ""] = text.split(".");
-    return BigInt((whole || "0") + fraction.padEnd(places, "0").slice(0, places));
-  };
-  return Number((fixed(qty, 3) * fixed(price, 4) + 50000n) / 100000n);
-}
+/** Amount in cents of a quantity at a unit price, by the rule the page and the gateway share. */
+export { lineAmount };
 
 export interface MaterialLine {
   name: string;

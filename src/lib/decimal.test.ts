@@ -38,11 +38,14 @@ describe("exact decimals", () => {
     ["0.001", "0.005", 0],
     ["1", "0.00495", 0],
     ["1", "0.005", 1],
+    ["350.5", "2.35", 82368],
+    ["100", "0.1235", 1235],
+    ["100", "0.12359", 1235],
   ])("lineAmount(%j, %j) is %i", (q, p, fen) => {
     expect(lineAmount(q, p)).toBe(fen);
   });
 
-  it.each(["1e2", "-1", "abc", "1,5"])("lineAmount refuses %j", (bad) => {
+  it.each(["1e2", "1e3", "-1", "abc", "1,5"])("lineAmount refuses %j", (bad) => {
     expect(() => lineAmount(bad, "1")).toThrow(RangeError);
   });
 
