@@ -103,9 +103,9 @@ export type MaterialDetail = ReturnType<typeof detailOf>;
 /** The preorder lines not yet received in full, oldest preorder first (the input's order among equals). */
 export function pendingLines(docs: readonly DocumentRow[], linesOf: (id: string) => readonly LineRow[]) {
   const out = [];
-  const ordered = docs.filter((d) => d.status === "draft").map((d, i) => ({ d, i }));
-  ordered.sort((a, b) => (a.d.document_date < b.d.document_date ? -1 : a.d.document_date > b.d.document_date ? 1 : a.i - b.i));
-  for (const { d } of ordered) {
+  const key = (d: DocumentRow) => `${d.document_date} ${d.created_at} ${d.draft_no}`;
+  const ordered = docs.filter((d) => d.status === "draft").sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  for (const d of ordered) {
     for (const l of linesOf(d.id)) {
       const pending = l.qty_milli - l.received_milli;
       if (pending <= 0) continue;
@@ -118,7 +118,7 @@ export function pendingLines(docs: readonly DocumentRow[], linesOf: (id: string)
         price_yuan: priceNumber(l.price_e4),
         amount_cents: l.amount_cents,
         received_qty: qtyNumber(l.received_milli),
-        pending_qty: qtyNumber(pending),
+          pending_qty: qtyNumber(pending),
         document_id: d.id,
         line_id: l.id,
         draft_no: d.draft_no,
@@ -133,45 +133,7 @@ export function pendingLines(docs: readonly DocumentRow[], linesOf: (id: string)
 
 export type PendingLine = ReturnType<typeof pendingLines>[number];
 
-/** One entry of stock: a receipt line or an opening adds, an issue subtracts. */
-export interface StockEntry {
-  name: string;
-  spec: string;
-  unit: string;
-  kind: "receipt" | "opening" | "issue";
-  qty_milli: number;
-  amount_cents: number;
-  date: string;
-}
-
-/** Stock per item, in the order items first appear. */
-export function stockItems(entries: Iterable<StockEntry>) {
-  const groups = new Map<string, { name: string; spec: string; unit: string; milli: number; amount: number; opening: number; received: number; issued: number; last: string }>();
-  for (const e of entries) {
-    const key = skuOf(e.name, e.spec, e.unit);
-    let g = groups.get(key);
-    if (!g) {
-      g = { name: e.name, spec: e.spec ?? "", unit: e.unit, milli: 0, amount: 0, opening: 0, received: 0, issued: 0, last: e.date };
-      groups.set(key, g);
-    }
-    const sign = e.kind === "issue" ? -1 : 1;
-    g.milli += sign * e.qty_milli;
-    g.amount += sign * e.amount_cents;
-    if (e.kind === "receipt") g.received += e.qty_milli;
-    else if (e.kind === "opening") g.opening += e.qty_milli;
-    else g.issued += e.qty_milli;
-    if (e.date > g.last) g.last = e.date;
-  }
-  return [...groups.entries()].map(([sku, g]) => ({
-    sku,
-    name: g.name,
-    spec: g.spec,
-    unit: g.unit,
-    qty: qtyNumber(g.milli),
-    amount_cents: g.amount,
-    opening_qty: qtyNumber(g.opening),
-    received_qty: qtyNumber(g.received),
-    issued_qty: qtyNumber(g.issued),
-    last_date: g.last,
-  }));
+/** A line still due, as the lists show it. */
+export function pendingLineOf(l: LineRow, d: Pick<DocumentRow, "id" | "draft_no" | "supplier" | "document_date">) {
+  return pendingLines([{ ...d, status: "draft", receipt_no: null, notes: "", preorder_id: null, revision: 0, created_at: "", updated_at: "" }], () => [l])[0]!;
 }

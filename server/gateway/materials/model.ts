@@ -6,7 +6,7 @@
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { compactDay, nextDaySequence } from "../core/days";
-import { detailOf, type DocumentRow, type LineRow, type MaterialDetail, type ReceiptRef, type StockEntry } from "./figures";
+import { detailOf, type DocumentRow, type LineRow, type MaterialDetail, type ReceiptRef } from "./figures";
 
 const REVISION = "materials";
 
@@ -22,16 +22,16 @@ export function bumpMaterials(db: Db): number {
 }
 
 const DOC_COLUMNS = "d.id, d.status, d.draft_no, d.receipt_no, d.supplier, d.document_date, d.notes, d.preorder_id, d.revision, d.created_at, d.updated_at";
-const RECEIVED = `LEFT JOIN (SELECT preorder_line_id, SUM(qty_milli) AS received FROM material_lines
-  WHERE preorder_line_id IS NOT NULL GROUP BY preorder_line_id) rs ON rs.preorder_line_id = l.id`;
-const LINE_COLUMNS = "l.id, l.document_id, l.position, l.name, l.spec, l.unit, l.qty_milli, l.price_e4, l.amount_cents, l.preorder_line_id, COALESCE(rs.received, 0) AS received_milli";
+// What receipts brought against a preorder line (an index look-up per line).
+const RECEIVED_OF = "(SELECT COALESCE(SUM(r.qty_milli), 0) FROM material_lines r WHERE r.preorder_line_id = l.id)";
+const LINE_COLUMNS = `l.id, l.document_id, l.position, l.name, l.spec, l.unit, l.qty_milli, l.price_e4, l.amount_cents, l.preorder_line_id, ${RECEIVED_OF} AS received_milli`;
 
 export function findDocument(db: Db, id: string): DocumentRow | undefined {
   return db.prepare(`SELECT ${DOC_COLUMNS} FROM material_documents d WHERE d.id = ?`).get(id) as DocumentRow | undefined;
 }
 
 export function linesOf(db: Db, documentId: string): LineRow[] {
-  return db.prepare(`SELECT ${LINE_COLUMNS} FROM material_lines l ${RECEIVED} WHERE l.document_id = ? ORDER BY l.position`).all(documentId) as LineRow[];
+  return db.prepare(`SELECT ${LINE_COLUMNS} FROM material_lines l WHERE l.document_id = ? ORDER BY l.position`).all(documentId) as LineRow[];
 }
 
 export interface DocumentFilter {
@@ -55,7 +55,7 @@ export function documentsWhere(db: Db, filter: DocumentFilter): DocumentRow[] {
 export function linesByDocument(db: Db, status: "draft" | "posted"): Map<string, LineRow[]> {
   const rows = db
     .prepare(
-      `SELECT ${LINE_COLUMNS} FROM material_lines l JOIN material_documents d ON d.id = l.document_id ${RECEIVED}
+      `SELECT ${LINE_COLUMNS} FROM material_lines l JOIN material_documents d ON d.id = l.document_id
        WHERE d.status = ? ORDER BY l.document_id, l.position`,
     )
     .all(status) as LineRow[];
@@ -89,31 +89,86 @@ export function materialDetail(db: Db, id: string): MaterialDetail | undefined {
   return detailOf(doc, linesOf(db, doc.id), receipts, pre ? { id: pre.id, draft_no: pre.draft_no } : null);
 }
 
-/** Receipt lines and movements, as stock entries in the order they were made. */
-export function stockEntries(db: Db): StockEntry[] {
-  const lines = db
+/** Stock per item straight from the rows: receipt lines and openings add, issues subtract; first made first. */
+export function stockRows(db: Db): StockRow[] {
+  return db
     .prepare(
-      `SELECT l.name, l.spec, l.unit, 'receipt' AS kind, l.qty_milli, l.amount_cents, d.document_date AS date
-       FROM material_lines l JOIN material_documents d ON d.id = l.document_id
-       WHERE d.status = 'posted' ORDER BY d.created_at, d.draft_no, l.position`,
+      `SELECT name, spec, unit,
+         SUM(CASE WHEN kind = 'issue' THEN -qty_milli ELSE qty_milli END) AS milli,
+         SUM(CASE WHEN kind = 'issue' THEN -amount_cents ELSE amount_cents END) AS amount_cents,
+         SUM(CASE WHEN kind = 'opening' THEN qty_milli ELSE 0 END) AS opening_milli,
+         SUM(CASE WHEN kind = 'receipt' THEN qty_milli ELSE 0 END) AS received_milli,
+         SUM(CASE WHEN kind = 'issue' THEN qty_milli ELSE 0 END) AS issued_milli,
+         MAX(day) AS last_date
+       FROM (
+         SELECT l.name, l.spec, l.unit, 'receipt' AS kind, l.qty_milli, l.amount_cents, d.document_date AS day, d.created_at || ' ' || d.draft_no AS made
+         FROM material_lines l JOIN material_documents d ON d.id = l.document_id WHERE d.status = 'posted'
+         UNION ALL
+         SELECT name, spec, unit, kind, qty_milli, amount_cents, document_date, created_at || ' ' || number FROM material_moves
+       ) entries
+       GROUP BY name, spec, unit ORDER BY MIN(made)`,
     )
-    .all() as StockEntry[];
-  const moves = db
-    .prepare("SELECT name, spec, unit, kind, qty_milli, amount_cents, document_date AS date FROM material_moves ORDER BY created_at, number")
-    .all() as StockEntry[];
-  return [...lines, ...moves];
+    .all() as StockRow[];
+}
+
+export interface StockRow {
+  name: string;
+  spec: string;
+  unit: string;
+  milli: number;
+  amount_cents: number;
+  opening_milli: number;
+  received_milli: number;
+  issued_milli: number;
+  last_date: string;
+}
+
+/** Per preorder: its lines, those received in full, those with anything received. */
+export function preorderCounts(db: Db): { id: string; line_count: number; full_count: number; received_count: number }[] {
+  return db
+    .prepare(
+      `SELECT id, COUNT(*) AS line_count, SUM(CASE WHEN received >= qty_milli THEN 1 ELSE 0 END) AS full_count,
+         SUM(CASE WHEN received > 0 THEN 1 ELSE 0 END) AS received_count
+       FROM (SELECT l.document_id AS id, l.qty_milli, ${RECEIVED_OF} AS received
+             FROM material_documents d JOIN material_lines l ON l.document_id = d.id WHERE d.status = 'draft') due
+       GROUP BY id`,
+    )
+    .all() as { id: string; line_count: number; full_count: number; received_count: number }[];
+}
+
+/** The preorder lines still due, oldest preorder first (then in the order made), at most `limit`. */
+export function dueLines(db: Db, limit: number): (LineRow & { draft_no: string; supplier: string; document_date: string })[] {
+  return db
+    .prepare(
+      `SELECT ${LINE_COLUMNS}, d.draft_no, d.supplier, d.document_date
+       FROM material_lines l JOIN material_documents d ON d.id = l.document_id
+       WHERE d.status = 'draft' AND ${RECEIVED_OF} < l.qty_milli
+       ORDER BY d.document_date, d.created_at, d.draft_no, l.position LIMIT ?`,
+    )
+    .all(limit) as (LineRow & { draft_no: string; supplier: string; document_date: string })[];
+}
+
+/** The latest documents of a status (by change for preorders, by date for receipts), at most `limit`. */
+export function latestDocuments(db: Db, status: "draft" | "posted", limit: number, from?: string, to?: string): DocumentRow[] {
+  const order = status === "draft" ? "d.updated_at DESC, d.id DESC" : "d.document_date DESC, d.updated_at DESC, d.id DESC";
+  return db
+    .prepare(
+      `SELECT ${DOC_COLUMNS} FROM material_documents d
+       WHERE d.status = ? AND (? IS NULL OR d.document_date >= ?) AND (? IS NULL OR d.document_date <= ?)
+       ORDER BY ${order} LIMIT ?`,
+    )
+    .all(status, from ?? null, from ?? null, to ?? null, to ?? null, limit) as DocumentRow[];
 }
 
 /** Receipts dated within the range: how many, and their money. */
 export function postedSummary(db: Db, from?: string, to?: string): { count: number; amount_cents: number } {
-  const row = db
-    .prepare(
-      `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(l.amount_cents), 0) AS amount_cents
-       FROM material_documents d LEFT JOIN material_lines l ON l.document_id = d.id
-       WHERE d.status = 'posted' AND (? IS NULL OR d.document_date >= ?) AND (? IS NULL OR d.document_date <= ?)`,
-    )
-    .get(from ?? null, from ?? null, to ?? null, to ?? null) as { count: number; amount_cents: number };
-  return row;
+  const range = [from ?? null, from ?? null, to ?? null, to ?? null];
+  const where = "d.status = 'posted' AND (? IS NULL OR d.document_date >= ?) AND (? IS NULL OR d.document_date <= ?)";
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM material_documents d WHERE ${where}`).get(...range) as { n: number };
+  const money = db
+    .prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS cents FROM material_documents d JOIN material_lines l ON l.document_id = d.id WHERE ${where}`)
+    .get(...range) as { cents: number };
+  return { count: count.n, amount_cents: money.cents };
 }
 
 export interface NewLine {
