@@ -9,14 +9,12 @@
  * after an account switch draws nothing.
  */
 import { getClock } from "../../lib/time/clock";
-import { lineAmount } from "../../lib/decimal";
 import { refreshAsOf, renderBoard, renderError, renderLoading, type BoardDeps } from "./board";
 import { createDialog } from "./dialog";
 import { installDocuments } from "./documents";
 import { installEditor } from "./editor";
 import { unfinishedFeeds, FEED_TEXT } from "./feeds";
 import { failureText, monthStart, today } from "./format";
-import { inventoryRows } from "./inventory";
 import { installReceiving } from "./receive";
 import { MATERIALS_STYLE } from "./style";
 import type { Board, Ctx, PageState, Rec, Views } from "./types";
@@ -30,7 +28,6 @@ export interface MaterialsHooks {
   open(): Promise<void>;
   back(): boolean;
   reset(): void;
-  test: { lineAmount: typeof lineAmount; inventoryRows: typeof inventoryRows };
   /** Stops the timers and listeners (tests). */
   dispose(): void;
 }
@@ -302,7 +299,6 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
     open,
     back,
     reset,
-    test: { lineAmount, inventoryRows },
     dispose() {
       clock().clearTimeout(timer);
       win.removeEventListener("kv-activity-resume", onVisible);

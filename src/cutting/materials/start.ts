@@ -3,7 +3,9 @@
  * the tools card opens the page and the shell's back key and account resets reach it, and loads the
  * page itself (materials.js) on the first open. A back or reset before that has nothing to act on.
  */
+import { lineAmount } from "../../lib/decimal";
 import { lazyPart } from "../../lib/page/lazy-script";
+import { inventoryRows } from "./inventory";
 import type { MaterialsHooks } from "./page";
 
 export const materialsPart = lazyPart<{ create(win: Window): MaterialsHooks }>("materials.js");
@@ -16,7 +18,6 @@ export function installMaterialsStart(win: Window = window): void {
     const part = materialsPart.get();
     if (!hooks && part) {
       hooks = part.create(win);
-      win.kvMaterialsTest = hooks.test;
     }
     return hooks;
   };
@@ -33,5 +34,6 @@ export function installMaterialsStart(win: Window = window): void {
     if (section) section.textContent = LOAD_FAILED;
   };
   win.kvMaterialsBack = () => made()?.back() ?? false;
+  win.kvMaterialsTest = { lineAmount, inventoryRows };
   win.kvMaterialsReset = () => made()?.reset();
 }
