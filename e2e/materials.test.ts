@@ -45,8 +45,10 @@ describe("the materials page", () => {
     await dialog(page).getByRole("button", { name: "＋ 新建预定单" }).click();
     await dialog(page).getByLabel("供应商").fill("义乌佳美辅料行");
     await dialog(page).getByText(/草稿已自动保存/).waitFor();
-    await closeDialog(page).catch(() => {});
-    if (await dialog(page).count()) await closeDialog(page);
+    // The editor's × leads back to the list, whose × closes the dialog.
+    await dialog(page).getByRole("button", { name: "关闭辅料单据" }).click();
+    await dialog(page).getByText("共 0 单").waitFor();
+    await closeDialog(page);
     await pageEl(page).getByRole("button", { name: /进货预定单/ }).click();
     await dialog(page).getByRole("button", { name: "＋ 新建预定单" }).click();
     await dialog(page).getByText("恢复上次未提交的草稿？").waitFor();
