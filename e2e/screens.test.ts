@@ -305,13 +305,13 @@ describe("screens", () => {
     const { page, errors } = view;
     try {
       await ready(page, "tools");
-      expect(await page.textContent("#kv-tool-materials .kv-tool-open")).toBe("稍后开放");
-      await page.click("#kv-tool-materials");
-      const notice = page.locator("#kv-materials-page .kv-later-notice");
+      expect(await page.textContent("#kv-tool-cutting .kv-tool-open")).toBe("稍后开放");
+      await page.click("#kv-tool-cutting");
+      const notice = page.locator("#kv-cutting-page .kv-later-notice");
       await notice.waitFor();
       await screenshot(page, "tool-later-phone");
       const [box, bar] = await page.evaluate(() =>
-        [document.querySelector("#kv-materials-page .kv-later-notice"), document.querySelector(".kv-tabbar")].map((el) => {
+        [document.querySelector("#kv-cutting-page .kv-later-notice"), document.querySelector(".kv-tabbar")].map((el) => {
           const r = el!.getBoundingClientRect();
           return { top: r.top, bottom: r.bottom, height: r.height };
         }),

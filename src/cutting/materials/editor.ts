@@ -194,7 +194,8 @@ export function installEditor(ctx: Ctx): void {
         supplier: field("supplier").trim(),
         document_date: field("document_date"),
         notes: field("notes").trim(),
-        lines: readLines().map((l) => Object.fromEntries(FIELDS.map((f) => [f, l[f].trim()]))),
+        // An empty unit is the default one, "个".
+        lines: readLines().map((l) => ({ ...Object.fromEntries(FIELDS.map((f) => [f, l[f].trim()])), unit: l.unit.trim() || "个" })),
       };
       saving = true;
       ctx.lockForm(form, true);

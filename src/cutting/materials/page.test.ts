@@ -197,6 +197,7 @@ describe("editor and receiving", () => {
     expect(form.querySelector(".kv-mat-form-error")!.textContent).toBe("第1项：请填写辅料名称（1至60字）");
     const supplier = form.querySelector<HTMLInputElement>('[name="supplier"]')!;
     supplier.value = "义乌";
+    form.querySelector<HTMLInputElement>('[data-f="unit"]')!.value = " ";
     supplier.dispatchEvent(new Event("input", { bubbles: true }));
     await submit(form);
     const [a, b, c] = saved();
