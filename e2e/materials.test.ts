@@ -71,6 +71,7 @@ describe("the materials page", () => {
     await lines.nth(1).getByLabel("单价（元）").fill("0.475");
     await lines.nth(1).getByText("小计 ¥57.24").waitFor();
     expect(await dialog(page).locator(".kv-mat-total-money").innerText()).toBe("¥89.74");
+    await screenshot(page, "materials-editor-phone");
     await dialog(page).getByRole("button", { name: "保存预定单" }).click();
     await dialog(page).getByText("共 1 单").waitFor();
     expect(await dialog(page).locator(".kv-mat-doc-row").innerText()).toContain("未转进货");
@@ -86,6 +87,7 @@ describe("the materials page", () => {
     await dialog(page).getByText("请填写至少一项本次到货数量").waitFor();
     await dialog(page).getByLabel("金属拉链 本次到货（条）").fill("20");
     await dialog(page).locator(".kv-mat-total-money", { hasText: "¥13.00" }).waitFor();
+    await screenshot(page, "materials-receive-phone");
     await dialog(page).getByRole("button", { name: "确认本次到货并生成进货单" }).click();
     await dialog(page).getByText("已生成的进货单").waitFor();
     expect(await dialog(page).locator(".kv-mat-doc-head").innerText()).toContain("部分转进货");

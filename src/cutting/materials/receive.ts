@@ -77,6 +77,7 @@ export function installReceiving(ctx: Ctx): void {
     }
     const changed = () => {
       requestId = newId();
+      if (!saving && error.textContent === RECEIVE_TEXT.none) error.textContent = "";
       sum();
     };
     form.addEventListener("input", changed);

@@ -43,7 +43,8 @@ div.kv-mat-row{border:1px solid #eef0f3;border-radius:10px;padding:8px 12px}
 .kv-mat-body{padding:12px 14px 18px;display:flex;flex-direction:column;gap:10px}
 .kv-mat-form{display:flex;flex-direction:column;gap:10px}
 .kv-mat-form label{display:flex;flex-direction:column;gap:4px;font-size:13px;color:#475467}
-.kv-mat-form input,.kv-mat-form textarea{font:inherit;padding:8px;border:1px solid #d0d5dd;border-radius:8px;color:#1f2933;min-width:0}
+.kv-mat-form label{min-width:0}
+.kv-mat-form input,.kv-mat-form textarea{font:inherit;padding:8px;border:1px solid #d0d5dd;border-radius:8px;color:#1f2933;min-width:0;width:100%;box-sizing:border-box}
 .kv-mat-lines{display:flex;flex-direction:column;gap:10px}
 .kv-mat-line{border:1px solid #e4e7ec;border-radius:12px;padding:10px;display:grid;grid-template-columns:1fr 1fr;gap:8px}
 .kv-mat-line-head,.kv-mat-subtotal{grid-column:1/-1;display:flex;justify-content:space-between;align-items:center}
