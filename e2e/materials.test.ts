@@ -2,7 +2,9 @@
 // factory sees the demo once and comes back to its real, empty board; a preorder of two lines is typed
 // (with a subtotal per line and a hint for a quantity that cannot be read), resumed from its draft,
 // received in two batches, and a receipt entered directly; the stock list filters and sorts.
+import crypto from "node:crypto";
 import type { Page } from "playwright-core";
+import { OWNER, addStaff, sfCall, signInToken, type GatewayFixture } from "../server/gateway/fixture";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -153,5 +155,38 @@ describe("the materials page", () => {
     await pageEl(page).locator(".kv-mat-refresh").click();
     await expect.poll(() => pageEl(page).locator(".kv-mat-asof").innerText()).toMatch(/^数据截至 /);
     await expect.poll(() => stock.count()).toBe(3);
+  });
+
+  it("shows a manager the factory's documents, and another device's change at the next refresh", async () => {
+    const gateway = env.server.gateway!;
+    await addStaff(gateway, { username: "8201", password: "manager-pass-1", role: "manager", name: "运营小王" });
+    const fx = { url: env.server.url } as GatewayFixture;
+    const owner = await signInToken(fx, OWNER.username, OWNER.password);
+    const preorder = (supplier: string) => ({
+      request_id: crypto.randomUUID(),
+      id: crypto.randomUUID(),
+      expected_revision: 0,
+      status: "draft",
+      supplier,
+      document_date: "2026-10-01",
+      notes: "",
+      lines: [{ name: "四合扣", spec: "15mm", unit: "套", qty: "1000", price_yuan: "0.128" }],
+    });
+    expect((await sfCall(fx, owner, "materialSave", preorder("广州华南纽扣厂"))).status).toBe(200);
+
+    const { page } = await openPage(env.browser, `${env.server.url}/`, { viewport: { width: 1280, height: 900 } });
+    await signInThroughGate(page, { username: "8201", password: "manager-pass-1" });
+    await openMaterials(page);
+    const none = pageEl(page).locator('.kv-mat-state[data-conversion="none"] strong');
+    await expect.poll(() => none.innerText()).toBe("1");
+    expect(await pageEl(page).locator('[data-feed="drafts"]').innerText()).toContain("广州华南纽扣厂 · 四合扣");
+    expect(await page.evaluate(() => window.kvDemoIsActive!())).toBe(false);
+
+    expect((await sfCall(fx, owner, "materialSave", preorder("东莞利达包装"))).status).toBe(200);
+    await pageEl(page).getByRole("button", { name: "刷新" }).click();
+    await expect.poll(() => none.innerText()).toBe("2");
+    await pageEl(page).getByRole("button", { name: /全部 2 项/ }).click();
+    await dialog(page).getByText("共 2 项").waitFor();
+    expect(await dialog(page).locator(".kv-mat-row").allInnerTexts()).toEqual([expect.stringContaining("1,000 套"), expect.stringContaining("1,000 套")]);
   });
 });
