@@ -224,6 +224,24 @@ describe("editor and receiving", () => {
     receipts: [],
   });
 
+  it("opens an unreceived preorder in the editor with its lines and saves it at its revision", async () => {
+    install();
+    handlers.materialDetail = () => preorder(3);
+    handlers.materialDashboard = dashboard({ ...STOCKED, pending: [{ document_id: "p1", line_id: "l1", name: "拉链", spec: "", unit: "条", supplier: "义乌", draft_no: "YD", pending_qty: 50 }], pending_count: 1 });
+    handlers.materialSave = () => ({ ...preorder(4) });
+    await page!.open();
+    host().querySelector<HTMLButtonElement>(".kv-mat-pending-row")!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    dialog().querySelector<HTMLButtonElement>(".kv-mat-edit")!.click();
+    const form = dialog().querySelector<HTMLFormElement>("form")!;
+    expect(dialog().querySelector(".kv-mat-title")!.textContent).toBe("编辑预定单");
+    expect(dialog().querySelector(".kv-mat-sub")!.textContent).toBe("YD-20261005-001");
+    expect(form.querySelector(".kv-mat-subtotal")!.textContent).toBe("小计 ¥32.50");
+    await submit(form);
+    expect(saved()).toEqual([expect.objectContaining({ id: "p1", expected_revision: 3, lines: [{ name: "拉链", spec: "", unit: "条", qty: "50", price_yuan: "0.65" }] })]);
+    expect(dialog().querySelector(".kv-mat-title")!.textContent).toBe("进货预定单");
+  });
+
   it("refuses a batch of zeros in place, and voids a receiving draft once another batch raised the revision", async () => {
     install();
     await page!.open();
