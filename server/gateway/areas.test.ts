@@ -18,6 +18,9 @@ const RELEASED_ACTIONS: Record<string, { missingCode: string; actions: Record<st
   fs.readFileSync(path.join(FIXTURES, "gateway-actions-8.9.17.json"), "utf8"),
 );
 
+/** Rooms that came after the release: their actions are new, every other action is one the release had. */
+const ROOMS_SINCE_RELEASE = new Set(["cutting"]);
+
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
@@ -32,6 +35,11 @@ describe("the rooms' lists", () => {
   });
 
   it("give every released action on its procedure, with the same access and permission, and no other", () => {
+    const later = new Set(
+      GATEWAY_AREAS.filter((area) => ROOMS_SINCE_RELEASE.has(area.name)).flatMap((area) =>
+        Object.entries(area.procedures).flatMap(([name, actions]) => Object.keys(actions ?? {}).map((action) => `${name}.${action}`)),
+      ),
+    );
     const now = Object.fromEntries(
       Object.entries(PROCEDURES).map(([name, p]) => [
         name,
@@ -39,6 +47,7 @@ describe("the rooms' lists", () => {
           missingCode: p.missingCode,
           actions: Object.fromEntries(
             Object.keys(p.actions)
+              .filter((action) => !later.has(`${name}.${action}`))
               .sort()
               .map((action) => [action, [p.actions[action]!.access ?? "approved", p.actions[action]!.permission ?? ""].join(" ").trim()]),
           ),
