@@ -4,7 +4,9 @@
 //   nothing else of src/;
 // - src/bridge/ is the platform layer, a folder of rooms: a room imports src/lib/ and the rooms below it
 //   in ROOMS only, so rooms never import in circles, and no file stands outside a room;
-// - a subsystem reaches another only through published globals, so it imports no sibling's insides;
+// - a subsystem reaches another only through published globals, so it imports no sibling's insides (a
+//   bundle's entry, <subsystem>/main.ts, may take in another subsystem's start stub, <other>/start.ts,
+//   which publishes that subsystem's hooks and loads the rest of it on first use);
 // - no module imports itself back through others (import type aside: types leave no code behind);
 // - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
 //   reader no longer finds a concern by its folder, so the folder gets rooms;
@@ -83,7 +85,7 @@ export function checkTree(root) {
         else if (toRoom && room && toRoom !== room && ROOMS.indexOf(toRoom) > ROOMS.indexOf(room)) {
           why = `room ${room}/ may use only the rooms below it (${ROOMS.slice(0, ROOMS.indexOf(room)).join(", ") || "none"})`;
         }
-      } else if (to !== from && !SHARED.has(to) && !isType) {
+      } else if (to !== from && !SHARED.has(to) && !isType && !(parts.length === 2 && parts[1] === "main.ts" && toParts.length === 2 && toParts[1] === "start")) {
         why = `a subsystem reaches ${to}/ only through its published globals (import type is fine)`;
       }
       if (why) problems.push(`${rel(file)}: imports ${spec} — ${why}`);

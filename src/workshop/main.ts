@@ -1,4 +1,7 @@
 // Bundle entry of the workshop side of the main page (workshop.js).
+import { installCuttingStart } from "../cutting/start";
 import { installWorkshopShell } from "./shell/shell";
 
+// The cutting page's hooks first, so that the shell finds them from its first selection.
+installCuttingStart();
 installWorkshopShell();
