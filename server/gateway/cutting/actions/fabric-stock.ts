@@ -5,7 +5,8 @@
  */
 import type { ActionSpec } from "../../core/procedure";
 import { CUTTING_TEXT, codeFilter, mayView, onlyKeys, rule } from "../access";
-import { stockRows } from "../figures";
+import { cachedFigure } from "../cache";
+import { stockRows, type StockRow } from "../figures";
 import { allStockNotes, liveBatchSpecs, liveCutSums, liveReceiptSums } from "../stock-model";
 
 export const fabricStock: ActionSpec = {
@@ -20,7 +21,9 @@ export const fabricStock: ActionSpec = {
     if (data.hide_zero !== undefined && typeof data.hide_zero !== "boolean") throw rule(CUTTING_TEXT.invalid);
     const hideZero = data.hide_zero === true;
     const db = call.ctx.db;
-    const all = stockRows(liveReceiptSums(db), liveBatchSpecs(db), liveCutSums(db), allStockNotes(db)).filter(
+    const batches = cachedFigure<StockRow[]>(db, "stock", () => stockRows(liveReceiptSums(db), liveBatchSpecs(db), liveCutSums(db), allStockNotes(db)));
+    // The kept rows go out as they are: a reply is only serialised, never changed.
+    const all = batches.filter(
       (r) => (!code || r.fabric_code === code) && (!hasSupplier || r.supplier === supplier),
     );
     const rows = hideZero ? all.filter((r) => !r.is_zero) : all;
