@@ -34,7 +34,7 @@ const clean: Record<string, string> = {
   "src/bridge/channel/peers.ts": 'import type { X } from "../../types/x";\nimport { t } from "../web/transport";\nexport const p: X = t;\n',
   "src/cost/app.ts": 'import { t } from "../bridge/web/transport";\nimport type { W } from "../workshop/shell";\nexport const c: W = t;\n',
   "src/workshop/shell.ts": "export type W = number;\n",
-  "src/workshop/main.ts": 'import { s } from "../cutting/start";\nexport const m = s;\n',
+  "src/expenses/main.ts": 'import { s } from "../cutting/start";\nexport const m = s;\n',
   "src/cutting/start.ts": "export const s = 1;\n",
   "src/types/x.d.ts": "export type X = number;\n",
   "server/gateway/media/storage.ts": 'import { a } from "../../../src/lib/json";\nimport type { Db } from "../core/db";\nexport const s = a;\nexport type S = Db;\n',

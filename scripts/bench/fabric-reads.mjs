@@ -34,7 +34,7 @@ const SERVER_ENTRY = `
 import { createServer } from "./server/app.ts";
 import { createGateway } from "./server/gateway/index.ts";
 import { addStaff } from "./server/gateway/fixture.ts";
-import { workshopAccountId } from "./server/gateway/production-access.ts";
+import { workshopAccountId } from "./server/gateway/production/production-access.ts";
 import { loadWorkshop } from "./server/gateway/workshop-load.ts";
 const [dataFile, distDir, receiptCount, cuttingCount] = process.argv.slice(2);
 const gateway = await createGateway({

@@ -1,6 +1,6 @@
 // The board's guards: one load at a time with one forced follow-up, nothing drawn for an older epoch, and
 // the refresh that stays away from open editors, focused fields and dialogs without a refresher.
-import { html } from "../lib/html";
+import { html } from "../lib/text/html";
 import { createCuttingPage, type CuttingPage } from "./page";
 
 type Pending = { action: string; resolve: (value: unknown) => void; reject: (error: Error) => void };

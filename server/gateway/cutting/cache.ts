@@ -3,7 +3,7 @@
  * data, not once per read: every device on the cutting page reads them every 30 seconds, and over years of
  * receipts and cutting records the sums would otherwise cost a full pass each time.
  */
-import { dataStamp, type Db } from "../db";
+import { dataStamp, type Db } from "../core/db";
 
 const kept = new WeakMap<Db, { stamp: string; values: Map<string, unknown> }>();
 
