@@ -168,4 +168,31 @@ describe("the cutting page", () => {
       await view.close();
     }
   });
+
+  it("shows the example board in the demo workshop and refuses its writes in place", async () => {
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, PHONE, { previewShown: true });
+    const { page, errors } = view;
+    try {
+      await page.evaluate(() => window.kvMainSelect!("account"));
+      await page.locator("#kv-person-card").waitFor();
+      await page.locator("summary", { hasText: "更多设置" }).click();
+      await page.getByRole("button", { name: "查看示例车间" }).click();
+      await page.waitForFunction(() => window.kvDemoIsActive!() === true);
+      await openCutting(page);
+      const board = page.locator("#kv-cutting-page");
+      expect(await page.locator(".kv-demo-bar:not([hidden]) .kv-demo-bar-text").textContent()).toMatch(/^示例布匹 · \d+张入库 \/ \d+条裁剪$/);
+      expect(await board.locator(".c-card").count()).toBeGreaterThan(0);
+      const first = board.locator(".c-card").first();
+      await first.getByRole("button", { name: "修改备注" }).click();
+      await first.getByRole("textbox", { name: "备注" }).fill("示例里试试");
+      await screenshot(page, "cutting-note-editor-phone");
+      await first.getByRole("button", { name: "保存" }).click();
+      await first.locator(".c-nf-status", { hasText: "这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。" }).waitFor();
+      // The editor stays open with the text as typed.
+      expect(await first.getByRole("textbox", { name: "备注" }).inputValue()).toBe("示例里试试");
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
 });

@@ -31,7 +31,8 @@ const CSS = `
 .c-nf{display:flex;align-items:center;gap:4px;flex-wrap:wrap;font-size:12px}
 .c-nf-label{color:var(--kv-muted,#667085)}.c-nf-empty{color:#9aa5b1}
 .c-nf-edit{border:0;background:none;color:var(--kv-primary,#1d4ed8);cursor:pointer;padding:2px 4px}
-.c-nf-input{min-width:0;flex:1 1 80px;font-size:14px;padding:4px}
+/* The editor takes its own line: in a 156-pixel card the input and both buttons never fit side by side. */
+.c-nf-input{min-width:0;flex:1 1 100%;width:100%;box-sizing:border-box;font-size:16px;padding:4px}
 .c-nf-status{flex-basis:100%;color:#b42318}
 .c-entries{display:grid;grid-template-columns:1fr 1fr;gap:10px;margin:12px 0}
 .c-entry{display:grid;gap:2px;text-align:left;border:1px solid var(--kv-line,#e4e7eb);border-radius:12px;background:#fff;padding:12px;cursor:pointer}
