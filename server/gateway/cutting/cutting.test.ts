@@ -2,6 +2,11 @@
 // The cutting area through the real HTTP route: who may call what, the board and lists with their scope,
 // the stock per batch, the record views, batch notes, option lists and voids.
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { GATEWAY_MIGRATIONS } from "../areas";
+import { openDatabase } from "../core/db";
 import { PERMISSION_KEYS } from "../../../src/lib/permission-keys";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../fixture";
 import { workshopAccountId } from "../production/production-access";
@@ -258,5 +263,24 @@ describe("cutting area", () => {
     expect((await call("cutter", "fabricBoard")).body).toMatchObject({ receipt_count: 0 });
     const stock = rows((await call("owner", "fabricStock", { fabric_code: "1202" })).body, "rows")[0];
     expect(stock).toMatchObject({ received_rolls: 0, cut_rolls: 5, remaining_rolls: -5 });
+  });
+
+  it("reads the stock anew after another process loaded records into the same file", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-cutting-"));
+    const file = path.join(dir, "gateway.sqlite");
+    const fx = await startGateway({ now: () => NOW, databaseFile: file });
+    try {
+      const owner = await signInToken(fx, OWNER.username, OWNER.password);
+      const count = async () => rows((await sfCall(fx, owner, "fabricStock")).body, "rows").length;
+      expect(await count()).toBe(0);
+      // The loader's own connection, as `npm run load-workshop` opens it beside the running server.
+      const other = openDatabase(file, GATEWAY_MIGRATIONS);
+      loadWorkshop(other, { fabric: { receipts: [{ fabric_code: "2201", arrival_date: "2026-09-01", lines: [{ rolls: 2, qty: "20" }] }] } }, workshopAccountId(other)!, NOW);
+      other.close();
+      expect(await count()).toBe(1);
+    } finally {
+      await fx.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
