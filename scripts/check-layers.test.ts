@@ -34,6 +34,8 @@ const clean: Record<string, string> = {
   "src/bridge/channel/peers.ts": 'import type { X } from "../../types/x";\nimport { t } from "../web/transport";\nexport const p: X = t;\n',
   "src/cost/app.ts": 'import { t } from "../bridge/web/transport";\nimport type { W } from "../workshop/shell";\nexport const c: W = t;\n',
   "src/workshop/shell.ts": "export type W = number;\n",
+  "src/expenses/main.ts": 'import { s } from "../cutting/start";\nexport const m = s;\n',
+  "src/cutting/start.ts": "export const s = 1;\n",
   "src/types/x.d.ts": "export type X = number;\n",
   "server/gateway/media/storage.ts": 'import { a } from "../../../src/lib/json";\nimport type { Db } from "../core/db";\nexport const s = a;\nexport type S = Db;\n',
   "server/gateway/media/storage.test.ts": 'import { t } from "../../../src/bridge/web/transport";\nimport { area } from "../areas";\nexport const u = [t, area];\n',
@@ -77,6 +79,7 @@ describe("the layer check", () => {
       ),
       "server/gateway/jobs/: holds 32 source files — at most 30 a folder",
     ],
+    ["a start stub taken outside an entry", { "src/workshop/shell2.ts": 'import { s } from "../cutting/start";\n' }, "src/workshop/shell2.ts: imports ../cutting/start — a subsystem reaches cutting/ only"],
     [
       "an import circle",
       { "src/cost/a.ts": 'import { b } from "./b";\nexport const a = b;\n', "src/cost/b.ts": 'import { a } from "./a";\nexport const b = a;\n' },

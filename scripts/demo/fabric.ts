@@ -1,9 +1,11 @@
 /**
- * The fabric and cutting answers of the example factory (the gateway has no
- * fabric actions yet, so these are written in the pages' reply shapes): one
- * fabric code per style, a receipt for each (three codes twice, one receipt
- * voided), one cutting record per bed of the board, the stock by batch, the
- * option lists, the code look-ups and the traces by code and by bed.
+ * The fabric and cutting of the example factory: one fabric code per style, a
+ * receipt for each (three codes twice, one receipt voided), one cutting record
+ * per bed of the board, the option lists. The recording writes them into the
+ * gateway through the loader's `fabric` entry (`fabricLoadEntry`) and reads the
+ * board, stock, lists and records back through its actions; the code look-ups
+ * and the traces, which the gateway has no actions for yet, are written here in
+ * the pages' reply shapes.
  */
 import { DEMO_ACCOUNT_NAME, RECORD_DAY, recordDay, type FactoryPlan } from "./factory";
 import { daysBack } from "./placeholders";
@@ -29,6 +31,23 @@ export interface CutBed {
   mode: string;
   closed_at: string | null;
   contractor: string;
+}
+
+const records = (value: unknown): Rec[] => (Array.isArray(value) ? (value.filter((v) => v && typeof v === "object") as Rec[]) : []);
+
+/** The beds of the recorded board, open and finished, as the cutting records follow them. */
+export function cutBeds(boards: Record<string, Rec>): CutBed[] {
+  return [...records(boards.false?.beds), ...records(boards.true?.beds)].map((b) => ({
+    order_id: String(b.order_id),
+    order_no: String(b.order_no ?? ""),
+    bed: String(b.bed),
+    style: String(b.style ?? ""),
+    cutting_date: String(b.cutting_date ?? ""),
+    cut_qty: Number(b.cut_qty ?? 0),
+    mode: String(b.mode ?? "production"),
+    closed_at: typeof b.closed_at === "string" && b.closed_at ? b.closed_at : null,
+    contractor: String(b.contractor ?? ""),
+  }));
 }
 
 export const fabricCodeOf = (styleIndex: number): string => String(1101 + styleIndex);
@@ -304,4 +323,39 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; f
     codeChecks,
   };
   return { fabric, fabricTrace };
+}
+
+/**
+ * The example fabric in the workshop loader's form (its `fabric` entry), so that the recording writes it
+ * into the throw-away gateway and reads the fabric group back through the gateway's own actions.
+ */
+export function fabricLoadEntry(fabric: Rec): Rec {
+  const recs = (value: unknown): Rec[] => (Array.isArray(value) ? (value as Rec[]) : []);
+  const group = (value: unknown): Rec[] => Object.values((value ?? {}) as Record<string, Rec>);
+  const yuanText = (cents: unknown) => (typeof cents === "number" ? (cents / 100).toFixed(2) : "");
+  const receipts = group(fabric.receiptDetails).map((r) => ({
+    fabric_code: r.fabric_code,
+    fabric_name: r.fabric_name,
+    arrival_location: r.arrival_location,
+    location_factory_name: r.location_factory_name,
+    arrival_date: r.arrival_date,
+    supplier: r.supplier,
+    order_type: r.order_type,
+    customer_name: r.customer_name,
+    unit_name: r.unit_name,
+    note: r.note,
+    void_reason: r.voided_at ? r.void_reason : undefined,
+    lines: recs(r.lines).map((l) => ({ color: l.color, dye_lot: l.dye_lot, spec: l.spec, rolls: l.rolls, qty: String(l.qty), unit_price: yuanText(l.unit_price_cents) })),
+  }));
+  const cuttings = group(fabric.cuttingDetails).map((c) => ({
+    cutting_unit_code: c.cutting_unit_code,
+    cutter: c.cutter_name,
+    cutting_date: c.cutting_date,
+    bed: c.bed,
+    note: c.note,
+    batches: recs(c.fabric_batches).map((b) => ({ fabric_code: b.fabric_code, supplier: b.supplier })),
+    lines: recs(c.lines).map((l) => ({ fabric_code: l.fabric_code, supplier: l.supplier, color: l.color, dye_lot: l.dye_lot, rolls: l.rolls, fabric_used: String(l.fabric_used), cut_qty: l.cut_qty })),
+  }));
+  const options = recs((fabric.options as Rec | undefined)?.options).map((o) => ({ kind: o.kind, name: o.name, code: o.code, active: o.active }));
+  return { options, receipts, cuttings };
 }

@@ -12,7 +12,7 @@ import { DEMO_ACCOUNT_NAME, DEMO_SEED, PLACEHOLDER_WINDOW, RECORD_DAY, buildFact
 import { buildAttendance } from "./attendance";
 import { buildExpense } from "./expense";
 import { materialsGroup } from "./extras";
-import { buildFabric, type CutBed } from "./fabric";
+import { buildFabric, cutBeds } from "./fabric";
 import { buildMaterials, type MaterialDocument } from "./materials";
 import { placeDays } from "./placeholders";
 import { recordFactory, type Recording } from "./record";
@@ -96,19 +96,6 @@ function withBundleIds(defects: Rec[], bundles: Record<string, Rec[]>): Rec[] {
   return defects.map((d) => ({ ...d, bundle_id: idOf.get(`${String(d.style)}|${String(d.bed)}|${String(d.pack)}`) ?? null }));
 }
 
-function cutBeds(boards: Record<string, Rec>): CutBed[] {
-  return [...records(boards.false?.beds), ...records(boards.true?.beds)].map((b) => ({
-    order_id: String(b.order_id),
-    order_no: String(b.order_no ?? ""),
-    bed: String(b.bed),
-    style: String(b.style ?? ""),
-    cutting_date: String(b.cutting_date ?? ""),
-    cut_qty: Number(b.cut_qty ?? 0),
-    mode: String(b.mode ?? "production"),
-    closed_at: typeof b.closed_at === "string" && b.closed_at ? b.closed_at : null,
-    contractor: String(b.contractor ?? ""),
-  }));
-}
 
 export interface DemoOutput {
   data: Rec;
@@ -124,7 +111,10 @@ export function assemble(recording: Recording, seed = DEMO_SEED): DemoOutput {
   const adminJobs = withEmployeeIds(reportedOnTheirDay(r.adminJobs, (row) => row.production_date), records(r.adminCatalog.employees));
   const bundles = withBatchIds(r.bundles, r.ticketHistory.production ?? []);
   const employees = records(r.adminCatalog.employees).filter((e) => /^20\d\d$/.test(String(e.code)));
-  const { fabric, fabricTrace } = buildFabric(plan, cutBeds(r.bedBoards));
+  // The code look-ups and traces as planned; the rest as the gateway answered it.
+  const planned = buildFabric(plan, cutBeds(r.bedBoards));
+  const fabricTrace = planned.fabricTrace;
+  const fabric = { codeLines: planned.fabric.codeLines, codeChecks: planned.fabric.codeChecks, ...r.fabric };
   const data: Rec = {
     profile: demoProfile(r.profile),
     home,

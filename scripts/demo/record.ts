@@ -15,6 +15,7 @@ import { isoNow } from "../../server/gateway/core/db";
 import { hashPassword } from "../../server/gateway/core/passwords";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
+import { buildFabric, cutBeds, fabricLoadEntry } from "./fabric";
 import { seededRng } from "./random";
 import { makeRepairChains } from "./repairs";
 import { employeeRepairSteps } from "../../server/gateway/quality/quality-flow";
@@ -53,6 +54,8 @@ export interface Recording {
   production: Rec;
   postTickets: Rec;
   appeals: Record<string, Rec>;
+  /** The cutting page's reads: board, options, stock, the two lists and every record. */
+  fabric: Rec;
   /** The orders as planned with their gateway ids, in plan order. */
   orderIds: string[];
 }
@@ -352,6 +355,7 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[], repair
     false: rec(await s.call("adminBedBoard", { history: false, page_size: 50 })),
     true: rec(await s.call("adminBedBoard", { history: true, page_size: 50 })),
   };
+  const fabric = await recordFabric(s, plan, bedBoards);
   const bedDetails: Record<string, Rec> = {};
   const receiptIds: string[] = [];
   for (const [i, o] of plan.orders.entries()) {
@@ -441,6 +445,32 @@ async function readAll(s: Session, plan: FactoryPlan, orderIds: string[], repair
     production,
     postTickets,
     appeals,
+    fabric,
     orderIds,
+  };
+}
+
+/**
+ * The example fabric (a receipt per code, a cutting record per bed of the board) written through the
+ * loader's `fabric` entry, then read back as the cutting page reads it.
+ */
+async function recordFabric(s: Session, plan: FactoryPlan, bedBoards: Record<string, Rec>): Promise<Rec> {
+  const db = s.fx.gateway.db;
+  loadWorkshop(db, { fabric: fabricLoadEntry(buildFabric(plan, cutBeds(bedBoards)).fabric) }, workshopAccountId(db)!, s.clock);
+  const receiptList = rec(await s.call("fabricReceiptList"));
+  const cuttingList = rec(await s.call("cuttingList"));
+  const receiptDetails: Record<string, Rec> = {};
+  for (const r of records(receiptList.receipts)) receiptDetails[String(r.id)] = rec(await s.call("fabricReceiptDetail", { id: r.id }));
+  const cuttingDetails: Record<string, Rec> = {};
+  for (const c of records(cuttingList.records)) cuttingDetails[String(c.id)] = rec(await s.call("cuttingDetail", { id: c.id }));
+  return {
+    board: rec(await s.call("fabricBoard")),
+    options: rec(await s.call("fabricOptions")),
+    // Every batch, used-up ones included, with the count the board's read hides (the demo filters as the gateway does).
+    stock: { ...rec(await s.call("fabricStock")), summary: rec(await s.call("fabricStock", { hide_zero: true })).summary },
+    receiptList,
+    cuttingList,
+    receiptDetails,
+    cuttingDetails,
   };
 }

@@ -10,6 +10,7 @@ import { area as beds } from "./beds";
 import { area as core } from "./core";
 import { migrationsOf, proceduresOf, type GatewayArea } from "./core/area";
 import { area as costBackups } from "./cost-backups";
+import { area as cutting } from "./cutting";
 import { area as jobs } from "./jobs";
 import { area as materials } from "./materials";
 import { area as media } from "./media";
@@ -33,6 +34,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   quality,
   postPack,
   report,
+  cutting,
   materials,
 ];
 

@@ -15,6 +15,8 @@ describe("loadWorkshop", () => {
     [{ orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 20 }], cases: [{ pack: 9, red: 1 }] }] }] }, "orders[0].beds[0].cases[0].pack: no live pack 9 on bed 1"],
     [{ orders: [{ style: "A", beds: [{ bed: "1", pickup_date: "2026-02-30" }] }] }, "orders[0].beds[0].pickup_date: expected a day YYYY-MM-DD"],
     [{ orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 20 }], jobs: [{ pack: 1, op_key: "cut" }] }] }] }, "orders[0].beds[0].jobs[0].op_key: no operation cut on the order"],
+    [{ orders: [{ style: "A" }], fabric: { receipts: [{ fabric_code: "1101", arrival_date: "2026-09-01", lines: [{ rolls: 1, qty: "1.2345" }] }] } }, "fabric.receipts[0].lines[0].qty: expected a quantity with at most three decimals"],
+    [{ orders: [{ style: "A" }], fabric: { cuttings: [{ cutter: "无名", lines: [] }] } }, "fabric.cuttings[0].cutter: no cutter 无名"],
   ])("refuses %j whole", async (file, message) => {
     const fx = await startGateway({ now: () => NOW });
     try {

@@ -20,7 +20,8 @@
  *         "closed": { "at": "<ISO time>", "final_good_qty", "note" },
  *         "jobs": [{ "pack", "op_key", "worker" (a worker's code), "qty", "rate_cents", "status", "production_date" }],
  *         "scans": [{ "kind": "packaging" or "ironing", "pack", "worker", "qty", "production_date" }] }] }],
- *   "workers": [{ "code", "name", "employment_type", "approved" }] }
+ *   "workers": [{ "code", "name", "employment_type", "approved" }],
+ *   "fabric": { "options", "receipts", "cuttings" } (form in cutting/load.ts) }
  * Jobs and scans are the worker page's piece-rate reports (a scan is a job on
  * the order's first packing or ironing operation); their workers are loaded
  * first, a code already there is kept as it is.
@@ -29,6 +30,7 @@ import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
 import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
 import type { Db } from "./core/db";
+import { loadFabric } from "./cutting/load";
 import { bedProblemRevision } from "./beds/bed-ledger";
 import {
   closeBed,
@@ -122,6 +124,7 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
         summary.beds += 1;
       }
     }
+    loadFabric(db, file.fabric, actor, now);
   })();
   return summary;
 }

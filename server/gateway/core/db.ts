@@ -57,6 +57,14 @@ export function writeCount(db: Db): number {
 }
 
 /**
+ * A stamp that moves whenever this connection or another one (a loader in its own process) may have
+ * written: a figure worked out from the tables stays good while its stamp stands still.
+ */
+export function dataStamp(db: Db): string {
+  return `${writeCount(db)}:${String(db.pragma("data_version", { simple: true }))}`;
+}
+
+/**
  * Makes `db.prepare` give the statement it compiled before for the same
  * text, the least recently used one dropped beyond the cache's size, and
  * counts the runs of statements that may write (and of `exec`).

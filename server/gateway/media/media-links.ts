@@ -13,19 +13,27 @@
  *   staff pictures show wherever staff are listed.
  * - "bed_delivery" (owner id the delivery note): every approved account that
  *   may open the bed detail (workshop or post_manage), not only its uploader.
+ * - "fabric_receipt", "cutting_record" (owner id the record): every approved
+ *   account with the cutting or the workshop key.
  */
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { accessOf, may } from "../core/access";
 
-export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery";
+export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record";
+
+/** The cutting page's tally-sheet and cutting-sheet photos: every reader of the page. */
+const mayCutting = (ctx: GatewayContext, principal: Principal): boolean =>
+  accessOf(ctx.db, principal.account) === "approved" && (may(ctx.db, principal.account, "cutting") || may(ctx.db, principal.account, "workshop"));
 
 const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Principal, ownerId: string) => boolean>> = {
   startup_artwork: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
   employee_avatar: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
   bed_delivery: (ctx, principal) =>
     accessOf(ctx.db, principal.account) === "approved" && (may(ctx.db, principal.account, "workshop") || may(ctx.db, principal.account, "post_manage")),
+  fabric_receipt: (ctx, principal) => mayCutting(ctx, principal),
+  cutting_record: (ctx, principal) => mayCutting(ctx, principal),
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */

@@ -1,0 +1,35 @@
+/**
+ * The cutting area of the gateway: fabric receipts, cutting records, the stock per batch with its notes,
+ * the option lists and voids (migration 800). The procedure's action table and the migration list take
+ * this one object (areas.ts).
+ */
+import type { GatewayArea } from "../core/area";
+import { fabricBoard } from "./actions/fabric-board";
+import { fabricOptionSave } from "./actions/fabric-option-save";
+import { fabricOptions } from "./actions/fabric-options";
+import { fabricStock } from "./actions/fabric-stock";
+import { fabricStockNoteSave } from "./actions/fabric-stock-note-save";
+import { cuttingDetail, fabricReceiptDetail } from "./actions/record-details";
+import { cuttingList, fabricReceiptList } from "./actions/record-lists";
+import { cuttingVoid, fabricReceiptVoid } from "./actions/record-voids";
+import { CUTTING_MIGRATION } from "./schema";
+
+export const area: GatewayArea = {
+  name: "cutting",
+  migrations: [CUTTING_MIGRATION],
+  procedures: {
+    kvl_sf_api: {
+      fabricBoard,
+      fabricStock,
+      fabricReceiptList,
+      cuttingList,
+      fabricReceiptDetail,
+      cuttingDetail,
+      fabricOptions,
+      fabricStockNoteSave,
+      fabricOptionSave,
+      fabricReceiptVoid,
+      cuttingVoid,
+    },
+  },
+};

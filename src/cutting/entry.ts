@@ -1,0 +1,8 @@
+// Bundle entry of the cutting page (cutting.js), loaded when the section is first opened.
+import { createCuttingPage } from "./page";
+import { isRef } from "./photos";
+import { cuttingPart } from "./start";
+
+const page = createCuttingPage(window);
+window.kvCuttingTest = { isRef };
+cuttingPart.set(page);

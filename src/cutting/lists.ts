@@ -1,0 +1,59 @@
+/**
+ * The record lists "布匹入库" and "裁剪登记": a four-digit code filter (any other text lists every record),
+ * read 220 ms after the last keystroke; only the latest load of the current dialog draws.
+ */
+import { getClock } from "../lib/time/clock";
+import { html, setHtml } from "../lib/text/html";
+import type { CuttingCtx, RecordKind } from "./context";
+import { arr, rawErr, rec } from "./formats";
+import { bindRows, cuttingRow, receiptRow } from "./rows";
+
+export const FILTER_DELAY_MS = 220;
+
+const LIST = {
+  receipt: { title: "布匹入库", action: "fabricReceiptList", key: "receipts", row: receiptRow },
+  cutting: { title: "裁剪登记", action: "cuttingList", key: "records", row: cuttingRow },
+} as const;
+
+export function openList(ctx: CuttingCtx, kind: RecordKind, code = ""): void {
+  const spec = LIST[kind];
+  const d = ctx.modal(
+    spec.title,
+    html`<div class="c-list">
+      <input class="c-list-filter" inputmode="numeric" maxlength="4" placeholder="按4位布匹代码筛选" aria-label="按4位布匹代码筛选" value="${code}">
+      <div class="c-list-count"></div><div class="c-list-rows"></div><div class="c-list-error c-err" role="alert"></div>
+    </div>`,
+  );
+  const stamp = ctx.state.dialogVersion;
+  let loads = 0;
+  let filter = code.trim();
+  let timer: number | undefined;
+  const clock = getClock();
+  const load = async () => {
+    const mine = ++loads;
+    const data = /^[0-9]{4}$/.test(filter) ? { fabric_code: filter } : {};
+    try {
+      const reply = await ctx.call(spec.action, data);
+      const host = d.querySelector<HTMLElement>(".c-list-rows");
+      if (ctx.state.dialogVersion !== stamp || mine !== loads || !host || !d.contains(host)) return;
+      const rows = arr(reply[spec.key]).map(rec);
+      const count = d.querySelector<HTMLElement>(".c-list-count");
+      if (count) count.textContent = `共 ${rows.length} 单${reply.scope === "own" ? " · 仅本人登记" : ""}`;
+      setHtml(host, rows.length ? html`${rows.map((r) => spec.row(r))}` : html`<p class="c-empty">暂无对应记录</p>`);
+      bindRows(ctx, host);
+      const error = d.querySelector<HTMLElement>(".c-list-error");
+      if (error) error.textContent = "";
+    } catch (e) {
+      if (ctx.state.dialogVersion !== stamp || mine !== loads) return;
+      const error = d.querySelector<HTMLElement>(".c-list-error");
+      if (error) error.textContent = rawErr(e);
+    }
+  };
+  d.querySelector<HTMLInputElement>(".c-list-filter")?.addEventListener("input", (e) => {
+    filter = (e.target as HTMLInputElement).value.trim();
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => void load(), FILTER_DELAY_MS);
+  });
+  ctx.setLive(load);
+  void load();
+}
