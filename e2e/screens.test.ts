@@ -301,7 +301,11 @@ describe("screens", () => {
   });
 
   it("a tool card of a module that opens later says so in place and leads back (390 px)", async () => {
-    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
+    // A build without the cutting and attendance modules: their hooks are never published.
+    const withheld = `for (const hook of ["kvCuttingOpen", "kvAttendanceEntry"]) {
+      Object.defineProperty(window, hook, { get: () => undefined, set: () => {}, configurable: false });
+    }`;
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 }, initScripts: [withheld] });
     const { page, errors } = view;
     try {
       await ready(page, "tools");
