@@ -154,6 +154,14 @@ describe("static files", () => {
     expect(bare.headers.location).toBe("/frames/admin/?x=1");
   });
 
+  it("sends the tools page's task link to the main page with its query", async () => {
+    for (const target of ["/tools/index.html?projectTask=T0000000000A1&x=1", "/tools/?projectTask=T0000000000A1&x=1"]) {
+      const reply = await request(target);
+      expect(reply.status).toBe(302);
+      expect(reply.headers.location).toBe("/index.html?projectTask=T0000000000A1&x=1");
+    }
+  });
+
   it("never redirects to another host", async () => {
     const reply = await request("//frames/admin");
     expect(reply.status).toBe(301);

@@ -62,6 +62,8 @@ export function resolveInside(root: string, pathname: string): Resolved {
   return { kind: "file", file };
 }
 
+const TOOLS_PAGE = new Set(["/tools", "/tools/", "/tools/index.html"]);
+
 /** Errors that mean "no such file"; any other (EMFILE: out of descriptors) is the server's own trouble. */
 const MISSING = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP", "EACCES"]);
 
@@ -119,6 +121,12 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
 async function serveFileOrFail(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
+    return;
+  }
+  // A task link names the tools page ("/tools/index.html?projectTask=…"), which is the main page: its
+  // scripts are addressed relative to the site's root, so the link is sent there with its query.
+  if (TOOLS_PAGE.has(url.pathname)) {
+    sendText(res, 302, "Found", { Location: "/index.html" + url.search, "Cache-Control": "no-store" });
     return;
   }
   const resolved = resolveInside(root, url.pathname);

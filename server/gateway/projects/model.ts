@@ -1,0 +1,230 @@
+/**
+ * Every statement of the projects board: categories, assignees, tasks and
+ * their events, the request ledger, and the people the board names. Values
+ * go in only as bound parameters; writes run inside the caller's transaction.
+ */
+import type { Db } from "../db";
+
+export interface CategoryRow {
+  key: string;
+  name: string;
+  position: number;
+  active: number;
+}
+
+export interface TaskRow {
+  id: string;
+  category_key: string;
+  title: string;
+  owner_key: string;
+  creator_key: string;
+  due: string;
+  stars: number | null;
+  status: string;
+  phase: string;
+  description: string;
+  block: string;
+  submission_note: string;
+  submission_at: string;
+  version: number;
+  last_seq: number;
+  updated_at: string;
+  deleted_at: string | null;
+  deleted_by: string | null;
+  expires_at: string | null;
+}
+
+export interface EventRow {
+  task_id: string;
+  version: number;
+  seq: number;
+  action: string;
+  person_key: string;
+  at: string;
+  note: string;
+  phase: string;
+}
+
+/** Someone the board can name: an employee (with or without an account) or an owner without one. */
+export interface PersonRow {
+  key: string;
+  name: string;
+  code: string;
+  username: string | null;
+  /** 1 when the person may use the board now: an active, bound employee or a live owner account. */
+  approved: number;
+}
+
+export interface RequestRow {
+  key: string;
+  account_id: string;
+  action: string;
+  data_hash: string;
+  outcome: string;
+  reply: string | null;
+}
+
+export function categories(db: Db): CategoryRow[] {
+  return db.prepare("SELECT key, name, position, active FROM project_categories ORDER BY position, key").all() as CategoryRow[];
+}
+
+export function categoryByName(db: Db, name: string): CategoryRow | undefined {
+  return db.prepare("SELECT key, name, position, active FROM project_categories WHERE name = ?").get(name) as CategoryRow | undefined;
+}
+
+export function nextSequence(db: Db, name: string): number {
+  const row = db.prepare("SELECT value FROM sequences WHERE name = ?").get(name) as { value: number } | undefined;
+  const value = (row?.value ?? 0) + 1;
+  db.prepare("INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(name, value);
+  return value;
+}
+
+export function insertCategory(db: Db, name: string): CategoryRow {
+  const number = nextSequence(db, "project_catalog");
+  const key = "P" + String(number).padStart(6, "0");
+  const position = (db.prepare("SELECT COALESCE(MAX(position), 0) + 1 AS p FROM project_categories").get() as { p: number }).p;
+  db.prepare("INSERT INTO project_categories (key, name, position, active) VALUES (?, ?, ?, 1)").run(key, name, position);
+  return { key, name, position, active: 1 };
+}
+
+/** Employee ids of the active assignees. */
+export function assigneeIds(db: Db): string[] {
+  return (db.prepare("SELECT employee_id FROM project_assignees WHERE active = 1").all() as { employee_id: string }[]).map((r) => r.employee_id);
+}
+
+export function setAssignee(db: Db, employeeId: string, active: boolean): void {
+  db.prepare(
+    "INSERT INTO project_assignees (employee_id, active) VALUES (?, ?) ON CONFLICT(employee_id) DO UPDATE SET active = excluded.active",
+  ).run(employeeId, active ? 1 : 0);
+}
+
+/** Every person the board may name, by key: employees by their id, owners without an employee as "acct:" and the account id. */
+export function people(db: Db): PersonRow[] {
+  const employees = db
+    .prepare(
+      `SELECT e.id AS key, e.name AS name, e.code AS code, a.username AS username,
+              CASE WHEN a.id IS NOT NULL AND a.status <> 'disabled' AND e.active = 1
+                        AND (a.is_owner = 1 OR a.status = 'active') THEN 1 ELSE 0 END AS approved
+         FROM employees e LEFT JOIN accounts a ON a.id = e.account_id`,
+    )
+    .all() as PersonRow[];
+  const owners = db
+    .prepare(
+      `SELECT 'acct:' || a.id AS key, a.username AS name, '' AS code, a.username AS username,
+              CASE WHEN a.status <> 'disabled' THEN 1 ELSE 0 END AS approved
+         FROM accounts a WHERE a.is_owner = 1 AND NOT EXISTS (SELECT 1 FROM employees e WHERE e.account_id = a.id)`,
+    )
+    .all() as PersonRow[];
+  return [...employees, ...owners];
+}
+
+/** Employees by their code (the loader's way of naming people); a code two employees share is left out. */
+export function employeesByCode(db: Db): Map<string, string> {
+  const rows = db.prepare("SELECT id, code FROM employees").all() as { id: string; code: string }[];
+  const out = new Map<string, string>();
+  const twice = new Set<string>();
+  for (const row of rows) {
+    if (out.has(row.code)) twice.add(row.code);
+    out.set(row.code, row.id);
+  }
+  for (const code of twice) out.delete(code);
+  return out;
+}
+
+export function ownerAccountId(db: Db): string | null {
+  const row = db.prepare("SELECT id FROM accounts WHERE is_owner = 1 ORDER BY created_at LIMIT 1").get() as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+export function employeeOfAccount(db: Db, accountId: string): string | null {
+  const row = db.prepare("SELECT id FROM employees WHERE account_id = ?").get(accountId) as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+const TASK_COLUMNS = `id, category_key, title, owner_key, creator_key, due, stars, status, phase, description, block,
+  submission_note, submission_at, version, last_seq, updated_at, deleted_at, deleted_by, expires_at`;
+
+/** Tasks on the board (not in the bin). */
+export function liveTasks(db: Db): TaskRow[] {
+  return db.prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE deleted_at IS NULL ORDER BY id`).all() as TaskRow[];
+}
+
+/** Rows of the bin whose restore date has not passed (`today` a Shanghai date). */
+export function binTasks(db: Db, today: string): TaskRow[] {
+  return db
+    .prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE deleted_at IS NOT NULL AND expires_at >= ? ORDER BY id`)
+    .all(today) as TaskRow[];
+}
+
+export function taskById(db: Db, id: string): TaskRow | undefined {
+  return db.prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE id = ?`).get(id) as TaskRow | undefined;
+}
+
+export function taskExists(db: Db, id: string): boolean {
+  return db.prepare("SELECT 1 FROM project_tasks WHERE id = ?").get(id) !== undefined;
+}
+
+/** The last event of every task and the last progress node of every task that has one. */
+export function latestEvents(db: Db): { last: Map<string, EventRow>; node: Map<string, EventRow> } {
+  const last = db
+    .prepare(
+      `SELECT ev.task_id, ev.version, ev.seq, ev.action, ev.person_key, ev.at, ev.note, ev.phase
+         FROM project_events ev JOIN project_tasks t ON t.id = ev.task_id AND t.version = ev.version`,
+    )
+    .all() as EventRow[];
+  const node = db
+    .prepare(
+      `SELECT ev.task_id, ev.version, ev.seq, ev.action, ev.person_key, ev.at, ev.note, ev.phase
+         FROM project_events ev
+         JOIN (SELECT task_id, MAX(version) AS version FROM project_events WHERE action = 'node' GROUP BY task_id) n
+           ON n.task_id = ev.task_id AND n.version = ev.version`,
+    )
+    .all() as EventRow[];
+  return { last: new Map(last.map((e) => [e.task_id, e])), node: new Map(node.map((e) => [e.task_id, e])) };
+}
+
+/** Everyone named by an event of a task on the board or, with `bin`, of a row in the bin. */
+export function eventPeople(db: Db, bin: boolean, today: string): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT ev.person_key FROM project_events ev JOIN project_tasks t ON t.id = ev.task_id
+          WHERE t.deleted_at IS NULL OR (? = 1 AND t.expires_at >= ?)`,
+      )
+      .all(bin ? 1 : 0, today) as { person_key: string }[]
+  ).map((r) => r.person_key);
+}
+
+/** A task's events, newest first. */
+export function eventsOf(db: Db, taskId: string): EventRow[] {
+  return db
+    .prepare("SELECT task_id, version, seq, action, person_key, at, note, phase FROM project_events WHERE task_id = ? ORDER BY version DESC")
+    .all(taskId) as EventRow[];
+}
+
+export function insertTask(db: Db, task: TaskRow): void {
+  db.prepare(
+    `INSERT INTO project_tasks (${TASK_COLUMNS})
+     VALUES (@id, @category_key, @title, @owner_key, @creator_key, @due, @stars, @status, @phase, @description, @block,
+             @submission_note, @submission_at, @version, @last_seq, @updated_at, @deleted_at, @deleted_by, @expires_at)`,
+  ).run(task);
+}
+
+export function insertEvent(db: Db, event: EventRow): void {
+  db.prepare(
+    `INSERT INTO project_events (task_id, version, seq, action, person_key, at, note, phase)
+     VALUES (@task_id, @version, @seq, @action, @person_key, @at, @note, @phase)`,
+  ).run(event);
+}
+
+export function requestByKey(db: Db, key: string): RequestRow | undefined {
+  return db.prepare("SELECT key, account_id, action, data_hash, outcome, reply FROM project_requests WHERE key = ?").get(key) as
+    | RequestRow
+    | undefined;
+}
+
+export function insertRequest(db: Db, row: RequestRow): void {
+  db.prepare(
+    "INSERT INTO project_requests (key, account_id, action, data_hash, outcome, reply) VALUES (@key, @account_id, @action, @data_hash, @outcome, @reply)",
+  ).run(row);
+}

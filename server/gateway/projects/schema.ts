@@ -1,0 +1,68 @@
+/**
+ * The projects board's tables. Tasks, their collaboration events (a task's
+ * `version` counts them), the categories and the assignee list, and the
+ * ledger of request keys, which is never pruned: a phone may come back with
+ * an unconfirmed write after months and must still learn its outcome.
+ */
+import type { Migration } from "../migrations";
+
+export const PROJECTS_BOARD_MIGRATION: Migration = {
+  version: 850,
+  sql: `
+    CREATE TABLE project_categories (
+      key TEXT PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE,
+      position INTEGER NOT NULL,
+      active INTEGER NOT NULL CHECK (active IN (0, 1))
+    );
+    -- A manager's view needs one active category: the board starts with one.
+    INSERT INTO project_categories (key, name, position, active) VALUES ('P000001', '日常事务', 1, 1);
+    INSERT INTO sequences (name, value) VALUES ('project_catalog', 1) ON CONFLICT(name) DO NOTHING;
+    INSERT INTO sequences (name, value) VALUES ('project_seq', 0) ON CONFLICT(name) DO NOTHING;
+    CREATE TABLE project_assignees (
+      employee_id TEXT PRIMARY KEY REFERENCES employees(id),
+      active INTEGER NOT NULL CHECK (active IN (0, 1))
+    );
+    CREATE TABLE project_tasks (
+      id TEXT PRIMARY KEY,
+      category_key TEXT NOT NULL REFERENCES project_categories(key),
+      title TEXT NOT NULL,
+      owner_key TEXT NOT NULL,
+      creator_key TEXT NOT NULL,
+      due TEXT NOT NULL,
+      stars INTEGER CHECK (stars IS NULL OR stars BETWEEN 1 AND 5),
+      status TEXT NOT NULL CHECK (status IN ('ready', 'active', 'held', 'review', 'done')),
+      phase TEXT NOT NULL DEFAULT '',
+      description TEXT NOT NULL DEFAULT '',
+      block TEXT NOT NULL DEFAULT '',
+      submission_note TEXT NOT NULL DEFAULT '',
+      submission_at TEXT NOT NULL DEFAULT '',
+      version INTEGER NOT NULL,
+      last_seq INTEGER NOT NULL,
+      updated_at TEXT NOT NULL,
+      deleted_at TEXT,
+      deleted_by TEXT,
+      expires_at TEXT
+    );
+    CREATE INDEX project_tasks_deleted ON project_tasks(deleted_at);
+    CREATE TABLE project_events (
+      task_id TEXT NOT NULL REFERENCES project_tasks(id),
+      version INTEGER NOT NULL,
+      seq INTEGER NOT NULL UNIQUE,
+      action TEXT NOT NULL,
+      person_key TEXT NOT NULL,
+      at TEXT NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      phase TEXT NOT NULL DEFAULT '',
+      PRIMARY KEY (task_id, version)
+    );
+    CREATE TABLE project_requests (
+      key TEXT PRIMARY KEY,
+      account_id TEXT NOT NULL,
+      action TEXT NOT NULL,
+      data_hash TEXT NOT NULL,
+      outcome TEXT NOT NULL,
+      reply TEXT
+    );
+  `,
+};
