@@ -10,7 +10,7 @@
  */
 import { html, setHtml } from "../../lib/text/html";
 import type { CloudCall, SfCall } from "../../types/channel";
-import { installActivityTracker, type ActivityApi } from "../sync/activity";
+import { installActivityTracker, withActivity, type ActivityApi } from "../sync/activity";
 import { accountUid, ask, demoActive, isRecord, peers, platformOffline } from "./peers";
 import { ACTIVITY_READS, CACHE_TTL, isWriteAction } from "./read-actions";
 import { createReadCache, LIMITS, type CacheStore, type ReadCacheService } from "./read-cache";
@@ -96,13 +96,11 @@ export function installDeviceCache(win: Window = window, options: DeviceCacheOpt
   });
   if (channel) disposers.push(() => channel.close());
 
-  const cached: SfCall = (operation, data = {}) => {
-    if (operation === "rpc") {
-      const action = isRecord(data) && typeof data.action === "string" ? data.action : "";
-      if (ACTIVITY_READS.has(action) || isWriteAction(action)) activity.touch();
-    }
-    return service.run(operation, data);
-  };
+  const cached: SfCall = withActivity(
+    (operation, data = {}) => service.run(operation, data),
+    activity,
+    (action) => ACTIVITY_READS.has(action) || isWriteAction(action),
+  );
   win.kvSfCall = cached;
   if (typeof cloudCall === "function") {
     win.kvCloudCall = (operation, args = {}) => (operation === "production" ? service.run("production", args) : cloudCall(operation, args));

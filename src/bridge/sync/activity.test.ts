@@ -1,4 +1,4 @@
-import { NOTE_ID, NOTE_TEXT, RESUME_EVENT, createActivityTracker, noteTime, type ActivityApi } from "./activity";
+import { NOTE_ID, NOTE_TEXT, RESUME_EVENT, createActivityTracker, noteTime, withActivity, type ActivityApi } from "./activity";
 
 let tracker: ActivityApi;
 let resumes: number;
@@ -113,5 +113,25 @@ describe("the activity tracker", () => {
       expect(tracker.shouldPoll()).toBe(true);
     }
     expect(resumes).toBe(2);
+  });
+});
+
+describe("the channel's activity wrapper", () => {
+  it.each<[string, string, boolean]>([
+    ["rpc", "projectAct", true],
+    ["rpc", "projectAdd", true],
+    ["rpc", "projectView", false],
+    ["rpc", "projectReceipt", false],
+    ["rpc", "projectFilePut", false],
+    ["rpc", "ticket", true],
+    ["rpc", "home", false],
+    ["state", "projectAct", false],
+  ])("%s %s counts as activity: %s", async (operation, action, counted) => {
+    const touch = vi.fn();
+    const call = vi.fn(async () => "ok");
+    const wrapped = withActivity(call, { touch }, (name) => name === "ticket" || name.startsWith("project"));
+    await expect(wrapped(operation, { action })).resolves.toBe("ok");
+    expect(touch).toHaveBeenCalledTimes(counted ? 1 : 0);
+    expect(call).toHaveBeenCalledWith(operation, { action });
   });
 });

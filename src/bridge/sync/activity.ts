@@ -215,3 +215,25 @@ export function installActivityTracker(win: Window = window, options: ActivityOp
   win.kvActivity = tracker;
   return tracker;
 }
+
+type Call = (operation: string, data?: Record<string, unknown>) => Promise<unknown>;
+
+/** Project actions that are the person's own doing; the board's reads, receipts and transfers run on its schedule. */
+export const PROJECT_ACTIVITY: ReadonlySet<string> = new Set(["projectAct", "projectAdd"]);
+const PROJECT = /^project/;
+
+/**
+ * Wraps a `kvSfCall` so that the calls a person makes count as activity:
+ * "projectAct" and "projectAdd" always, other project actions never (the
+ * board polls them itself, and a poll must not keep the device awake), and
+ * everything else as `active` says.
+ */
+export function withActivity(call: Call, tracker: Pick<ActivityApi, "touch">, active: (action: string) => boolean): Call {
+  return (operation, data = {}) => {
+    if (operation === "rpc") {
+      const action = typeof data.action === "string" ? data.action : "";
+      if (PROJECT.test(action) ? PROJECT_ACTIVITY.has(action) : active(action)) tracker.touch();
+    }
+    return call(operation, data);
+  };
+}
