@@ -22,6 +22,8 @@ export const BUNDLES = {
   "login-early.js": "src/workshop/login/early-entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
+  "projects/project-dialog.js": "src/projects/dialog-entry.ts",
+  "projects/project-entry.js": "src/projects/entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
   "rozezo-admin/progress.js": "src/workshop/progress/entry.ts",
   "rozezo-admin/beds.js": "src/workshop/beds/entry.ts",
@@ -72,7 +74,7 @@ export const WORKER_BUNDLES = {
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "channel-layers.js", "print.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "channel-layers.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
 
 /** Content tags of the lazy files, filled once they are built. */
 const lazyTags = {};

@@ -57,4 +57,8 @@ export interface AndroidHost {
   reportFeedback?(uid: string, id: string, title: string, qty: number, voice: boolean, preview: boolean): void;
   /** Stops any speech of the report feedback. */
   stopReportFeedback?(): void;
+  /** The page can take the account's next project alert now; the host delivers it through `kvReceiveProjectNotice`. */
+  takeProjectAlert?(uid: string): unknown;
+  /** Opens the app's settings of project alerts. */
+  projectAlertSettings?(): unknown;
 }

@@ -1,0 +1,742 @@
+/**
+ * The projects dialog (`KvProjects`): a full-screen board over the main
+ * page, in a shadow root of its own. It owns the one backend call wrapper
+ * (time limits, refusals, the pending request number), the read cycle and
+ * its cadence, and the dialog's life: open, suspend, back, close.
+ *
+ * Reads run only while the person is active and nothing else is in flight;
+ * a failed read keeps the last good view on screen, locks every action and
+ * backs off 45, 90, then 180 s. A write whose outcome is unknown leaves its
+ * request number in the pending slot, and every later read first asks the
+ * gateway for that number's receipt: no second write can start until the
+ * first is known to be applied or void.
+ */
+import { getClock, type Clock } from "../lib/clock";
+import { setHtml } from "../lib/html";
+import { KEY, isDenied, isTaskId, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
+import { header, main } from "./board";
+import { peopleOf } from "./display";
+import { identity } from "./gate";
+import { BROKEN, createSlot, pendingText, slotName } from "./slot";
+import { newState, type DialogState } from "./state";
+import { DEFAULT_FILTERS, type Filters, type HistoryRow, type ProjectView } from "./types";
+import type { ProjectsApi } from "../types/projects";
+
+export const DIALOG_ID = "kv-project-v8912";
+export const NAV_EVENT = "kv-project-nav";
+export const PHONE_MAX = 999;
+const GATE_MS = 600;
+const POLL_MS = 45_000;
+const WAKE_MS = 15_000;
+const GUARD_MS = 1_200;
+const BACKOFF_MS = 45_000;
+const TOAST_MS = 3_600;
+const LAYER = "2147400000";
+
+const LIMITS: Readonly<Record<string, number>> = {
+  projectView: 18_000,
+  projectHistory: 18_000,
+  projectReceipt: 18_000,
+  projectAct: 30_000,
+  projectAdd: 30_000,
+  projectPhotoPlan: 90_000,
+  projectPhotoPut: 90_000,
+  projectPhotoGet: 90_000,
+  projectFilePlan: 125_000,
+  projectFileParts: 125_000,
+  projectFilePut: 125_000,
+  projectFileGet: 125_000,
+};
+const MEDIA = /^project(Photo|File)/;
+const WRITES = ["projectAct", "projectAdd"];
+
+export const TEXT = {
+  opening: "正在打开项目管理…",
+  close: "关闭",
+  styleFailed: "界面加载失败，请关闭后重新打开。",
+  offlineRead: "网络已断开，恢复连接后请刷新。",
+  failedRead: "未能核实最新记录，请检查网络或登录状态后刷新。",
+  historyFailed: "协作记录暂时无法核实。",
+  offline: "网络已断开，当前记录只供查看。",
+  confirmed: "已查到原请求回执，任务已重新核对。",
+  voided: "上次提交没有送达服务器，未写入，可以重新操作。",
+  cleared: "本机待核请求号异常，已清除。",
+  saving: "正在保存，请稍候。",
+  bellFailed: "请重新打开项目管理后再试。",
+  uploading: "正在上传预览，请稍候。",
+  notYet: "该功能将在后续版本开放。",
+  formOffline: "网络连接中断，尚未提交。请保留输入内容，取消后刷新。",
+} as const;
+
+class Failure extends Error {}
+const fail = () => new Failure();
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export interface DialogDeps {
+  win?: Window;
+  clock?: () => Clock;
+  /** The address of the dialog's style sheet (default: the page's link, else this script's address ending ".css"). */
+  styleHref?: () => string;
+}
+
+export interface ProjectsDialog extends ProjectsApi {
+  /** The live state (tests). */
+  state(): DialogState | null;
+}
+
+export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
+  const win = deps.win ?? window;
+  const doc = win.document;
+  const clock = deps.clock ?? getClock;
+  let live: DialogState | null = null;
+  const scriptSrc = (doc.currentScript as HTMLScriptElement | null)?.src ?? "";
+
+  const storage = () => win.localStorage;
+  const small = () => win.innerWidth <= PHONE_MAX;
+  const online = () => win.navigator.onLine !== false;
+
+  function styleHref(): string {
+    if (deps.styleHref) return deps.styleHref();
+    const link = doc.querySelector<HTMLLinkElement>('link[rel="stylesheet"][href*="project-dialog.css"]');
+    if (link) return link.href;
+    const script = scriptSrc || doc.querySelector<HTMLScriptElement>('script[src*="project-dialog.js"]')?.src || "projects/project-dialog.js";
+    return script.replace(/\.js(?=$|[?#])/, ".css");
+  }
+
+  // ---- liveness ----------------------------------------------------------------------------------
+
+  function alive(s: DialogState | null): s is DialogState {
+    if (!s || s !== live) return false;
+    const el = s.element;
+    const inert = el.inert || el.hasAttribute("inert");
+    if ((!el.open && !s.suspended) || inert || identity(win) !== s.uid) {
+      close();
+      return false;
+    }
+    return true;
+  }
+
+  // ---- painting ----------------------------------------------------------------------------------
+
+  const part = (s: DialogState, name: string) => s.root.querySelector<HTMLElement>(`[data-part="${name}"]`);
+
+  function render(s: DialogState, top?: number): void {
+    if (!s.ready || !alive(s)) return;
+    const bar = part(s, "bar");
+    const area = part(s, "main");
+    if (!bar || !area) return;
+    const keep = top ?? area.scrollTop;
+    setHtml(bar, header(s, { bell: typeof win.AndroidApp?.projectAlertSettings === "function" && !win.KV_WEB }));
+    setHtml(area, main(s));
+    area.scrollTop = keep;
+    status(s);
+  }
+
+  const busy = (s: DialogState) => s.reading || s.writing;
+
+  function status(s: DialogState): void {
+    if (!s.ready) return;
+    const line = part(s, "notice");
+    if (!line) return;
+    const pending = pendingText(s.pending);
+    const text = s.denied ? "" : [s.error, pending].filter((t) => t !== "").join(" ");
+    line.textContent = text;
+    if (text && KEY.test(s.pending)) {
+      const check = doc.createElement("button");
+      check.type = "button";
+      check.className = "btn check";
+      check.dataset.act = "check";
+      check.textContent = "核对回执";
+      check.disabled = busy(s);
+      line.append(" ", check);
+    }
+    line.hidden = text === "";
+    const locked = busy(s) || s.error !== "" || s.historyError !== "" || s.pending !== "" || s.denied;
+    s.root.querySelectorAll<HTMLButtonElement>(".act, [data-action], .sheet [type=submit]").forEach((b) => (b.disabled = locked));
+    s.root.querySelectorAll<HTMLButtonElement>('[data-act="refresh"]').forEach((b) => (b.disabled = busy(s)));
+    part(s, "board")?.setAttribute("aria-busy", busy(s) ? "true" : "false");
+  }
+
+  function toast(s: DialogState, message: string): void {
+    const el = part(s, "toast");
+    if (!el) return;
+    el.textContent = message;
+    el.hidden = message === "";
+    clock().clearTimeout(s.toastTimer);
+    if (message) {
+      s.toastTimer = clock().setTimeout(() => {
+        if (s === live) toast(s, "");
+      }, TOAST_MS);
+    }
+  }
+
+  // ---- backend -----------------------------------------------------------------------------------
+
+  function refuse(s: DialogState): void {
+    if (s !== live) return;
+    s.view = null;
+    s.history = null;
+    s.editor = null;
+    s.id = "";
+    s.pending = "";
+    s.error = "";
+    s.people = new Map();
+    s.denied = true;
+    s.writing = false;
+    const sheet = part(s, "sheet");
+    if (sheet) sheet.hidden = true;
+    toast(s, "");
+    render(s, 0);
+  }
+
+  async function rpc(s: DialogState, action: string, data: Rec): Promise<Rec> {
+    if (!alive(s)) throw fail();
+    const call = win.kvSfCall;
+    if (typeof call !== "function") throw fail();
+    let timer: number | undefined;
+    let result: unknown;
+    try {
+      result = await Promise.race([
+        call("rpc", { action, data }),
+        new Promise((_, reject) => {
+          timer = clock().setTimeout(() => reject(fail()), LIMITS[action] ?? 18_000);
+        }),
+      ]);
+    } catch (error) {
+      const code = isRec(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+      if (s === live && isDenied(code)) refuse(s);
+      throw fail();
+    } finally {
+      clock().clearTimeout(timer);
+    }
+    if (!alive(s)) throw fail();
+    const reply = isRec(result) ? result.data : undefined;
+    if (isRec(reply) && isDenied(reply.code)) {
+      if (WRITES.includes(action) && typeof data.key === "string") settle(s, data.key);
+      refuse(s);
+      throw fail();
+    }
+    if (MEDIA.test(action) && isRec(reply) && reply.ok === true) return reply;
+    if (!isRec(reply) || typeof reply.code !== "string" || reply.code === "") throw fail();
+    return reply;
+  }
+
+  /** Frees the slot of a settled request (only while it still holds that number) and reads it again. */
+  function settle(s: DialogState, key: string): void {
+    s.slot?.release(key);
+    s.pending = s.slot?.marker() ?? BROKEN;
+  }
+
+  // ---- reading -----------------------------------------------------------------------------------
+
+  function takeView(s: DialogState, view: ProjectView, forced: boolean, top: number | undefined): void {
+    const old = s.view;
+    const open = s.id ? view.tasks.find((t) => t.id === s.id) ?? (view.trash ?? []).find((t) => t.id === s.id) : undefined;
+    const before = s.id && old ? old.tasks.find((t) => t.id === s.id) ?? (old.trash ?? []).find((t) => t.id === s.id) : undefined;
+    const keepHistory =
+      !forced &&
+      s.historyError === "" &&
+      s.error === "" &&
+      !!open &&
+      !!before &&
+      open.version === before.version &&
+      old?.canManageAssignees === view.canManageAssignees &&
+      s.history?.length === open.version;
+    s.view = view;
+    s.people = peopleOf(view);
+    const projectKeys = new Set((view.projectCatalog ?? view.projects).map((p) => p.key));
+    if (s.filters.project && !projectKeys.has(s.filters.project)) s.filters.project = "";
+    if (s.filters.owner && !s.people.has(s.filters.owner)) s.filters.owner = "";
+    s.error = "";
+    if (!keepHistory) s.history = null;
+    s.historyError = "";
+    render(s, top);
+  }
+
+  async function refresh(s: DialogState | null, forced = false, top?: number): Promise<void> {
+    if (!s || !alive(s) || !s.ready || s.suspended || s.denied || s.reading || s.writing || s.editor || s.fileSaving) return;
+    if (s.recheck) {
+      forced = true;
+      s.recheck = false;
+    }
+    const started = clock().now();
+    if (!forced && started - s.lastRead < GUARD_MS) return;
+    s.lastRead = started;
+    s.reading = true;
+    s.pending = s.slot?.marker() ?? BROKEN;
+    status(s);
+    try {
+      let confirmed = false;
+      let note = "";
+      if (KEY.test(s.pending)) {
+        const key = s.pending;
+        const receipt = await rpc(s, "projectReceipt", { key });
+        if (validReceipt(receipt)) {
+          settle(s, key);
+          confirmed = true;
+          note = TEXT.confirmed;
+        } else if (voidReceipt(receipt)) {
+          // The gateway spent the number unknown: that write never took effect and never will.
+          settle(s, key);
+          note = TEXT.voided;
+        }
+      } else if (s.pending !== "" && s.pending !== BROKEN) {
+        // No write can be pending under a malformed number (the gateway refuses such a key): it only
+        // blocks every write until it goes.
+        settle(s, s.pending);
+        note = TEXT.cleared;
+      }
+      const view = s.view;
+      const partial = !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
+      const reply = await rpc(s, "projectView", partial ? { after: view!.cursor } : {});
+      if (reply.code === "view") {
+        if (!validView(reply)) throw fail();
+        const next = reply as unknown as ProjectView;
+        if (s.view && next.me !== s.view.me) {
+          refuse(s);
+          return;
+        }
+        takeView(s, next, forced, top);
+      } else if (!(partial && reply.code === "unchanged")) {
+        throw fail();
+      }
+      if (note) toast(s, note);
+      const id = s.id;
+      const current = s.view;
+      const task = id && current ? current.tasks.find((t) => t.id === id) ?? (current.trash ?? []).find((t) => t.id === id) : undefined;
+      if (task && !s.history) {
+        const history = await rpc(s, "projectHistory", { id });
+        if (s.id !== id) return;
+        if (!validHistory(history, task.version)) throw fail();
+        s.history = history.rows as unknown as HistoryRow[];
+        s.historyError = "";
+        render(s);
+      }
+      s.failedReads = 0;
+      s.retryAt = 0;
+    } catch (error) {
+      if (!(error instanceof Failure) && !(error instanceof Error)) throw error;
+      if (s !== live || s.denied) return;
+      s.failedReads = Math.min(3, s.failedReads + 1);
+      s.retryAt = started + BACKOFF_MS * 2 ** (s.failedReads - 1);
+      s.error = online() ? TEXT.failedRead : TEXT.offlineRead;
+      if (s.id) s.historyError = TEXT.historyFailed;
+      render(s);
+    } finally {
+      if (s === live) {
+        s.reading = false;
+        status(s);
+        noticeReady();
+      }
+    }
+  }
+
+  function noticeReady(): void {
+    try {
+      win.kvProjectNoticeReady?.();
+    } catch {
+      // the entry's routing is its own concern
+    }
+  }
+
+  function shouldPoll(): boolean {
+    const activity = win.kvActivity;
+    if (!activity || typeof activity.shouldPoll !== "function") return true;
+    try {
+      return activity.shouldPoll() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether to read now: on an event (a wake), or from the poll. */
+  function awake(s: DialogState | null, event: boolean): void {
+    if (!s || !alive(s) || s.suspended || !s.ready) return;
+    if (doc.visibilityState === "hidden" || !online() || !shouldPoll()) return;
+    const now = clock().now();
+    if (!event && s.error !== "" && now < s.retryAt && !s.recheck) return;
+    if (s.pending !== "" && !s.recheck) return;
+    if (s.recheck || now - s.lastRead >= WAKE_MS) void refresh(s, s.recheck);
+  }
+
+  // ---- surface -----------------------------------------------------------------------------------
+
+  function resizeSurface(s: DialogState): void {
+    if (s !== live || s.suspended) return;
+    const el = s.element;
+    const bar = doc.querySelector<HTMLElement>(".kv-tabbar");
+    const nav = doc.getElementById("jjm-nav5");
+    let foot = false;
+    let height = win.innerHeight;
+    if (small() && bar && nav && nav.getClientRects().length > 0) {
+      const box = bar.getBoundingClientRect();
+      if (box.height >= 30 && box.height < 160 && box.top > 0 && box.top < win.innerHeight) {
+        foot = true;
+        height = win.innerHeight - Math.ceil(win.innerHeight - box.top);
+      }
+    }
+    el.style.height = `${height}px`;
+    el.style.zIndex = LAYER;
+    s.host.toggleAttribute("data-has-foot", foot);
+    s.host.toggleAttribute("data-native", !!win.AndroidApp && !win.KV_WEB);
+    s.host.toggleAttribute("data-small", small());
+  }
+
+  function openSurface(s: DialogState): boolean {
+    try {
+      s.small = small();
+      if (s.small) s.element.show();
+      else s.element.showModal();
+    } catch {
+      return false;
+    }
+    resizeSurface(s);
+    win.dispatchEvent(new Event(NAV_EVENT));
+    return true;
+  }
+
+  // ---- task and filters --------------------------------------------------------------------------
+
+  function goDetail(s: DialogState, id: string): void {
+    if (!isTaskId(id) || s.reading || s.writing) return;
+    toast(s, "");
+    const area = part(s, "main");
+    if (!s.id && area) s.top = area.scrollTop;
+    s.id = id;
+    s.binOpen = false;
+    s.history = null;
+    s.historyError = "";
+    render(s, 0);
+    void refresh(s, true);
+  }
+
+  function toList(s: DialogState): void {
+    s.id = "";
+    s.history = null;
+    s.historyError = "";
+    render(s, s.top);
+  }
+
+  function setFilter(s: DialogState, key: string, value: string): void {
+    if (!s.view || s.editor || !Object.prototype.hasOwnProperty.call(s.filters, key)) return;
+    s.filters[key as keyof Filters] = value;
+    render(s, 0);
+    s.root.querySelector<HTMLElement>(`[data-filter="${key}"]`)?.focus();
+  }
+
+  // ---- clicks ------------------------------------------------------------------------------------
+
+  function onClick(s: DialogState, event: Event): void {
+    const target = event.target as Element | null;
+    const button = target?.closest?.("button") as HTMLButtonElement | null;
+    if (!button || button.disabled || !alive(s) || s.writing) return;
+    const act = button.dataset.act ?? "";
+    if (act === "notices") {
+      if (!event.isTrusted || !s.view || s.editor || s.denied) return;
+      try {
+        win.AndroidApp?.projectAlertSettings?.();
+      } catch {
+        toast(s, TEXT.bellFailed);
+      }
+      return;
+    }
+    if (act === "report" || act === "create") {
+      toast(s, TEXT.notYet);
+      return;
+    }
+    if (act === "exit") return close();
+    if (act === "back") {
+      back();
+      return;
+    }
+    if (act === "refresh" || act === "check") {
+      void refresh(s, false);
+      return;
+    }
+    if (button.dataset.task) return goDetail(s, button.dataset.task);
+    if (button.dataset.action) {
+      toast(s, TEXT.notYet);
+      return;
+    }
+    if (act === "refine") {
+      s.refine = !s.refine;
+      return render(s);
+    }
+    if (act === "clear") {
+      s.filters = { ...DEFAULT_FILTERS };
+      s.refine = false;
+      return render(s);
+    }
+    const state = button.dataset.state;
+    if (state) {
+      s.filters.state = s.filters.state === state ? "" : state;
+      render(s);
+    }
+  }
+
+  // ---- life --------------------------------------------------------------------------------------
+
+  function listen(s: DialogState, target: EventTarget, type: string, fn: (event: Event) => void, options?: AddEventListenerOptions): void {
+    target.addEventListener(type, fn, options);
+    s.disposers.push(() => target.removeEventListener(type, fn, options));
+  }
+
+  function repeat(s: DialogState, ms: number, fn: () => void): void {
+    let handle: number | undefined;
+    const tick = () => {
+      handle = clock().setTimeout(() => {
+        if (s !== live) return;
+        fn();
+        if (s === live) tick();
+      }, ms);
+    };
+    tick();
+    s.disposers.push(() => clock().clearTimeout(handle));
+  }
+
+  function build(uid: string): DialogState | null {
+    const el = doc.createElement("dialog");
+    el.id = DIALOG_ID;
+    el.setAttribute("aria-label", "项目管理");
+    el.className = "kv-project-dialog";
+    el.style.cssText = "position:fixed;inset:0;width:100vw;max-width:100vw;height:100vh;max-height:100vh;margin:0;padding:0;border:0;background:#f5f6f8;";
+    const host = doc.createElement("div");
+    host.className = "kv-project-host";
+    host.style.cssText = "display:block;width:100%;height:100%;";
+    el.append(host);
+    let root: ShadowRoot;
+    try {
+      root = host.attachShadow({ mode: "open" });
+    } catch {
+      return null;
+    }
+    root.innerHTML = `<div class="board" data-part="board"><header class="bar" data-part="bar"></header><div class="notice" data-part="notice" role="status" hidden></div><main class="main" data-part="main"><div class="center"><p data-part="opening"></p><button type="button" class="btn" data-act="exit"></button></div></main></div><section class="sheet" data-part="sheet" hidden></section><div class="toast" data-part="toast" role="status" aria-live="polite" hidden></div>`;
+    root.querySelector('[data-part="opening"]')!.textContent = TEXT.opening;
+    root.querySelector('[data-act="exit"]')!.textContent = TEXT.close;
+    return newState(uid, el, host, root, small());
+  }
+
+  function loadStyle(s: DialogState, openId: string): void {
+    const link = doc.createElement("link");
+    link.rel = "stylesheet";
+    link.href = styleHref();
+    link.addEventListener("load", () => {
+      if (!alive(s) || s.ready) return;
+      s.ready = true;
+      if (openId) s.id = openId;
+      render(s, 0);
+      void slotName(s.uid, win).then((name) => {
+        if (!alive(s)) return;
+        s.slot = createSlot(name, storage);
+        void refresh(s, true);
+      });
+    });
+    link.addEventListener("error", () => {
+      if (s !== live) return;
+      const line = s.root.querySelector('[data-part="opening"]');
+      if (line) line.textContent = TEXT.styleFailed;
+    });
+    s.root.prepend(link);
+  }
+
+  function bind(s: DialogState): void {
+    const el = s.element;
+    listen(s, s.root, "click", (e) => onClick(s, e));
+    listen(s, s.root, "change", (e) => {
+      const select = e.target as HTMLSelectElement | null;
+      const key = select?.dataset?.filter;
+      if (key !== undefined) setFilter(s, key, select!.value);
+    });
+    listen(s, s.root, "toggle", (e) => {
+      const bin = e.target as HTMLDetailsElement | null;
+      if (!bin?.classList?.contains("bin")) return;
+      s.binOpen = bin.open;
+      if (bin.open) (bin.querySelector(".bin-row, .bin-empty") as HTMLElement | null)?.scrollIntoView?.({ block: "nearest" });
+    }, { capture: true });
+    listen(s, el, "cancel", (e) => {
+      e.preventDefault();
+      back();
+    });
+    listen(s, el, "close", () => {
+      if (s === live && !s.suspended && !el.open) close();
+    });
+    listen(s, el, "keydown", (e) => {
+      const key = (e as KeyboardEvent).key;
+      if (key === "Escape" && small()) {
+        e.preventDefault();
+        back();
+      }
+    });
+    listen(s, win, "resize", () => resizeSurface(s));
+    const wide = win.matchMedia?.(`(max-width: ${PHONE_MAX}px)`);
+    if (wide) {
+      listen(s, wide, "change", () => {
+        if (s !== live || s.suspended) return;
+        // The other mode: modal on desks, in the page's flow on phones.
+        try {
+          el.close();
+        } catch {
+          // not open
+        }
+        if (!openSurface(s)) close();
+      });
+    }
+    listen(s, win, "pagehide", () => close());
+    for (const type of ["kv-profile-ready", "kv-web-permissions-changed", "focus", "kv-activity-resume"]) listen(s, win, type, () => awake(s, true));
+    listen(s, doc, "visibilitychange", () => awake(s, true));
+    listen(s, win, "online", () => {
+      s.recheck = true;
+      awake(s, true);
+    });
+    listen(s, win, "offline", () => {
+      s.error = TEXT.offline;
+      status(s);
+    });
+    listen(s, win, "storage", (e) => {
+      const change = e as StorageEvent;
+      if (!s.slot || change.key !== s.slot.name || s.writing) return;
+      s.recheck = true;
+      awake(s, true);
+    });
+    const Observer = (win as unknown as typeof globalThis).MutationObserver;
+    if (typeof Observer === "function") {
+      const watch = new Observer(() => void alive(s));
+      watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["class", "data-account-role"] });
+      watch.observe(el, { attributes: true, attributeFilter: ["inert", "open"] });
+      s.disposers.push(() => watch.disconnect());
+    }
+    const Sizes = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const bar = doc.querySelector(".kv-tabbar");
+    if (typeof Sizes === "function" && bar) {
+      const sizes = new Sizes(() => resizeSurface(s));
+      sizes.observe(bar);
+      s.disposers.push(() => sizes.disconnect());
+    }
+    repeat(s, GATE_MS, () => void alive(s));
+    repeat(s, POLL_MS, () => {
+      if (s.recheck || s.pending === "") awake(s, false);
+    });
+  }
+
+  function open(options: { id?: string } = {}): boolean {
+    const uid = identity(win);
+    if (!uid || !doc.body || typeof win.kvSfCall !== "function") {
+      close();
+      return false;
+    }
+    const id = isTaskId(options?.id) ? options.id : "";
+    const s = live;
+    if (s && alive(s)) {
+      if (s.suspended) {
+        s.suspended = false;
+        s.element.hidden = false;
+        if (!openSurface(s)) {
+          close();
+          return false;
+        }
+        if (!id && !s.editor) void refresh(s, true, part(s, "main")?.scrollTop);
+      }
+      if (id && !s.editor && !s.reading && !s.writing && s.ready) goDetail(s, id);
+      return true;
+    }
+    const platform = win as unknown as typeof globalThis;
+    if (typeof platform.HTMLDialogElement?.prototype.showModal !== "function") return false;
+    if (typeof platform.HTMLElement?.prototype.attachShadow !== "function") return false;
+    const state = build(uid);
+    if (!state) return false;
+    doc.body.append(state.element);
+    live = state;
+    loadStyle(state, id);
+    bind(state);
+    if (!openSurface(state)) {
+      close();
+      return false;
+    }
+    return true;
+  }
+
+  function suspend(): boolean {
+    const s = live;
+    if (!s || s.suspended) return true;
+    if (s.writing || s.fileSaving) {
+      toast(s, TEXT.saving);
+      return false;
+    }
+    s.suspended = true;
+    try {
+      s.element.close();
+    } catch {
+      // already closed
+    }
+    s.element.hidden = true;
+    win.dispatchEvent(new Event(NAV_EVENT));
+    return true;
+  }
+
+  function back(): boolean {
+    const s = live;
+    if (!s) return false;
+    if (win.KvProjectImages?.back?.() === true) return true;
+    if (s.writing || s.fileSaving) return true;
+    if (s.editor) {
+      s.editor = null;
+      const sheet = part(s, "sheet");
+      if (sheet) sheet.hidden = true;
+      noticeReady();
+      return true;
+    }
+    if (s.id) {
+      toList(s);
+      return true;
+    }
+    close();
+    return true;
+  }
+
+  function close(): void {
+    const s = live;
+    if (!s) return;
+    live = null;
+    for (const undo of s.disposers.splice(0)) {
+      try {
+        undo();
+      } catch {
+        // one failed disposer must not keep the rest
+      }
+    }
+    clock().clearTimeout(s.toastTimer);
+    win.dispatchEvent(new Event(NAV_EVENT));
+    s.root.innerHTML = "";
+    try {
+      s.element.close();
+    } catch {
+      // not open
+    }
+    s.element.remove();
+    s.view = null;
+    s.history = null;
+    s.editor = null;
+    s.people = new Map();
+    s.id = "";
+    s.uid = "";
+    s.slot = null;
+    s.pending = "";
+  }
+
+  return Object.freeze({
+    open,
+    close,
+    back,
+    suspend,
+    canOpenNotice() {
+      const s = live;
+      if (!s) return true;
+      return !s.reading && !s.writing && !s.editor && s.pending === "" && !s.denied;
+    },
+    isOpen: () => !!live && !live.suspended,
+    state: () => live,
+  });
+}
+

@@ -1,0 +1,76 @@
+/** The state of one open dialog; at most one exists (`live` in dialog.ts). */
+import { DEFAULT_FILTERS, type Filters, type HistoryRow, type ProjectView } from "./types";
+import type { Slot } from "./slot";
+
+export interface DialogState {
+  uid: string;
+  element: HTMLDialogElement;
+  host: HTMLElement;
+  root: ShadowRoot;
+  slot: Slot | null;
+
+  view: ProjectView | null;
+  people: Map<string, string>;
+  id: string;
+  top: number;
+  filters: Filters;
+  refine: boolean;
+  binOpen: boolean;
+  history: HistoryRow[] | null;
+  historyError: string;
+  /** An open form sheet (the task editor's); null while none is open. */
+  editor: unknown;
+
+  ready: boolean;
+  reading: boolean;
+  writing: boolean;
+  fileSaving: boolean;
+  suspended: boolean;
+  denied: boolean;
+  recheck: boolean;
+  error: string;
+  pending: string;
+  lastRead: number;
+  failedReads: number;
+  retryAt: number;
+  /** The board is modal on desks, in the page's flow on phones. */
+  small: boolean;
+
+  disposers: (() => void)[];
+  toastTimer: number | undefined;
+}
+
+export function newState(uid: string, element: HTMLDialogElement, host: HTMLElement, root: ShadowRoot, small: boolean): DialogState {
+  return {
+    uid,
+    element,
+    host,
+    root,
+    slot: null,
+    view: null,
+    people: new Map(),
+    id: "",
+    top: 0,
+    filters: { ...DEFAULT_FILTERS },
+    refine: false,
+    binOpen: false,
+    history: null,
+    historyError: "",
+    editor: null,
+    ready: false,
+    reading: false,
+    writing: false,
+    fileSaving: false,
+    suspended: false,
+    denied: false,
+    recheck: false,
+    error: "",
+    pending: "",
+    lastRead: -Infinity,
+    failedReads: 0,
+    retryAt: 0,
+    small,
+    disposers: [],
+    toastTimer: undefined,
+  };
+}
