@@ -11,6 +11,7 @@ const env = useServerAndBrowser();
 
 const board = (page: Page) => page.locator("#kv-project-v8912");
 const inBoard = (page: Page, selector: string) => board(page).locator(selector);
+const texts = async (page: Page, selector: string) => (await inBoard(page, selector).allTextContents()).map((t) => t.replace(/\s+/g, ""));
 
 async function apply(url: string, name: string): Promise<{ id: string; account: string }> {
   const avatar = "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString("base64");
@@ -44,8 +45,8 @@ describe("the projects board", () => {
       await inBoard(page, '[data-act="back"]').click();
       await expect.poll(() => inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
       expect(await inBoard(page, ".list-title").textContent()).toContain("共 6 项任务");
-      expect(await inBoard(page, ".counter").allTextContents()).toEqual(["2进行中", "1卡住", "1逾期", "1待验收"].map((t) => t));
-      expect(await inBoard(page, ".group-head").allTextContents()).toEqual(["我负责的1", "其他任务5"]);
+      expect(await texts(page, ".counter")).toEqual(["2进行中", "1卡住", "1逾期", "1待验收"]);
+      expect(await texts(page, ".group-head")).toEqual(["我负责的1", "其他任务5"]);
       expect(await inBoard(page, "select").evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
         "按项目筛选",
         "按状态筛选",
@@ -79,11 +80,10 @@ describe("the projects board", () => {
       await expect.poll(() => inBoard(page, ".notice").isHidden()).toBe(true);
       expect(await inBoard(page, '[data-act="create"]').isDisabled()).toBe(false);
 
-      // A request number whose write never reached the gateway: its first receipt lookup is lost too.
-      await page.evaluate(() => window.KvProjects!.close());
+      // Another page leaves a request number whose write never reached the gateway, and the first
+      // lookup of its receipt is lost too: the board keeps its view, locked, and offers the check.
       const uid = await page.evaluate(() => window.kvAccountUid!());
       const slot = "kv-project-pending-" + crypto.createHash("sha256").update(`kv/project/v8911/${uid}`).digest("hex");
-      await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [slot, "c".repeat(32)]);
       let dropped = 0;
       await page.route("**/rpc/kvl_project_api", (route) => {
         if (dropped === 0 && (route.request().postData() ?? "").includes("projectReceipt")) {
@@ -92,11 +92,23 @@ describe("the projects board", () => {
         }
         return route.continue();
       });
-      await page.locator("#kv-main-project").click();
+      const other = await page.context().newPage();
+      await other.goto(`${env.server.url}/favicon.ico`).catch(() => undefined);
+      await other.evaluate(([key, value]) => localStorage.setItem(key!, value!), [slot, "c".repeat(32)]);
+      await other.close();
+      await page.bringToFront();
       await expect.poll(() => inBoard(page, ".notice").textContent()).toContain("上次提交结果待核。仅查询原请求，不会再次提交。");
+      expect(await inBoard(page, ".notice").textContent()).toContain("未能核实最新记录，请检查网络或登录状态后刷新。");
+      expect(await inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
       expect(await inBoard(page, '[data-act="create"]').isDisabled()).toBe(true);
-      await inBoard(page, '.notice [data-act="check"]').click();
-      await expect.poll(() => inBoard(page, ".toast").textContent()).toBe("上次提交没有送达服务器，未写入，可以重新操作。");
+      // The board takes no second read within 1.2 s of the last one: press until the check has run.
+      const check = inBoard(page, '.notice [data-act="check"]');
+      await expect
+        .poll(async () => {
+          if (await check.isVisible()) await check.click({ timeout: 1000 }).catch(() => undefined);
+          return inBoard(page, ".toast").textContent();
+        })
+        .toBe("上次提交没有送达服务器，未写入，可以重新操作。");
       await expect.poll(() => inBoard(page, ".notice").isHidden()).toBe(true);
       expect(await inBoard(page, '[data-act="create"]').isDisabled()).toBe(false);
       expect(await page.evaluate((key) => localStorage.getItem(key), slot)).toBeNull();
@@ -130,7 +142,7 @@ describe("the projects board", () => {
       await expect.poll(() => page.locator("#kv-tool-project").isVisible()).toBe(true);
       expect(await page.locator("#kv-main-project").count()).toBe(0);
       await page.locator("#kv-tool-project").click();
-      await expect.poll(() => inBoard(page, ".group-head").allTextContents()).toEqual(["我负责的0", "其他任务6"]);
+      await expect.poll(() => texts(page, ".group-head")).toEqual(["我负责的0", "其他任务6"]);
       expect(await inBoard(page, ".card").first().isVisible()).toBe(true);
       expect(await inBoard(page, ".heads").isVisible()).toBe(false);
       expect(await inBoard(page, ".bin").count()).toBe(0);
