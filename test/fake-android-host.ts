@@ -66,6 +66,8 @@ export const FAKE_HOST_METHODS = [
   "cacheStartupImage",
   "requestLocation",
   "cancelLocation",
+  "takeProjectAlert",
+  "projectAlertSettings",
 ] as const;
 
 export type FakeHostMethod = (typeof FAKE_HOST_METHODS)[number];
@@ -397,6 +399,9 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     cancelLocation(id) {
       open.delete(String(id));
     },
+    // Project alerts: a test delivers one with emit("kvReceiveProjectNotice", uid, id).
+    takeProjectAlert() {},
+    projectAlertSettings() {},
   };
 
   const omitted = opts.omit || [];

@@ -25,6 +25,8 @@ export interface ProjectEntry {
   update(): void;
   /** The task link's id still waiting to be opened (tests). */
   waitingLink(): string;
+  /** Stops watching the page (tests; the page's entry lives as long as the page). */
+  dispose(): void;
 }
 
 const inertOrHidden = (el: HTMLElement) => el.hidden || el.inert || el.hasAttribute("inert") || el.hasAttribute("hidden");
@@ -171,6 +173,12 @@ export function installProjectEntry(win: Window = window): ProjectEntry | null {
     return typeof previousBack === "function" ? (previousBack as (...a: unknown[]) => boolean).apply(win, args) : false;
   } as () => boolean;
 
+  const disposers: (() => void)[] = [];
+  const listen = (target: EventTarget | undefined, type: string, fn: () => void) => {
+    if (!target || typeof target.addEventListener !== "function") return;
+    target.addEventListener(type, fn);
+    disposers.push(() => target.removeEventListener(type, fn));
+  };
   const Observer = (win as unknown as typeof globalThis).MutationObserver;
   if (typeof Observer === "function") {
     const watch = new Observer(schedule);
@@ -178,11 +186,18 @@ export function installProjectEntry(win: Window = window): ProjectEntry | null {
     if (main) watch.observe(main, { attributes: true, attributeFilter: ["inert", "hidden"], childList: true });
     watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["class", "data-selected-section"] });
     if (doc.body) watch.observe(doc.body, { attributes: true, attributeFilter: ["open"], subtree: true });
+    disposers.push(() => watch.disconnect());
   }
-  for (const type of ["kv-profile-ready", "kv-web-permissions-changed", "pageshow", "load", "focus"]) win.addEventListener(type, schedule);
-  doc.addEventListener("visibilitychange", schedule);
-  win.matchMedia?.(`(max-width: ${PHONE_MAX}px)`).addEventListener?.("change", schedule);
+  for (const type of ["kv-profile-ready", "kv-web-permissions-changed", "pageshow", "load", "focus"]) listen(win, type, schedule);
+  listen(doc, "visibilitychange", schedule);
+  listen(win.matchMedia?.(`(max-width: ${PHONE_MAX}px)`), "change", schedule);
   schedule();
 
-  return { update, waitingLink: () => link };
+  return {
+    update,
+    waitingLink: () => link,
+    dispose() {
+      for (const undo of disposers.splice(0)) undo();
+    },
+  };
 }

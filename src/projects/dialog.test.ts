@@ -1,0 +1,266 @@
+// The dialog's read cycle against a fake backend, on fake timers: back-off, the 1.2 s guard, the wake
+// rules, refusals, and the pending slot's settlement.
+import { createProjectsDialog, TEXT, type ProjectsDialog } from "./dialog";
+import { DENIED_TEXT } from "./board";
+import { slotName } from "./slot";
+
+type Rec = Record<string, unknown>;
+type Handler = (data: Rec) => unknown;
+
+const UID = "u-1";
+const KEY = "a".repeat(32);
+let handlers: Record<string, Handler>;
+let calls: { action: string; data: Rec; at: number }[];
+let dialog: ProjectsDialog;
+let visibility: DocumentVisibilityState;
+let polling: boolean;
+
+const member = (me = "m1"): Rec => ({
+  code: "view",
+  today: "2026-12-30",
+  me,
+  members: [
+    { key: "m1", name: "老板" },
+    { key: "m2", name: "李娜" },
+  ],
+  projects: [{ key: "P1", name: "样衣开发" }],
+  assignees: [],
+  canManageAssignees: false,
+  canAddProject: false,
+  tasks: [
+    {
+      id: "T0000000000A1",
+      status: "active",
+      version: 2,
+      title: "打版",
+      project: "P1",
+      projectName: "样衣开发",
+      owner: "m1",
+      creator: "m2",
+      by: "m2",
+      at: "2026-12-30 09:00",
+      due: "2027-01-05",
+      updatedAt: 1,
+      actions: ["node", "comment"],
+    },
+  ],
+  cursor: "c1",
+});
+
+function installAccount(): void {
+  window.kvWorkshopAuthSnapshot = () => ({ uid: UID, loggedIn: true, businessAccess: "approved" });
+  window.kvAccountUid = () => UID;
+  window.kvAppIsLocked = () => false;
+  window.kvDemoIsActive = () => false;
+  window.kvPermissionSnapshot = () => ({});
+  window.kvActivity = { shouldPoll: () => polling } as unknown as typeof window.kvActivity;
+  window.kvSfCall = async (_operation, request) => {
+    const action = String(request?.action);
+    const data = (request?.data ?? {}) as Rec;
+    calls.push({ action, data, at: Date.now() });
+    const handler = handlers[action];
+    if (!handler) throw new Error(`no handler for ${action}`);
+    return { data: await handler(data) };
+  };
+}
+
+beforeAll(() => {
+  // jsdom has the element but not its methods.
+  const proto = HTMLDialogElement.prototype as unknown as Rec;
+  proto.show ??= function (this: HTMLDialogElement) {
+    this.setAttribute("open", "");
+  };
+  proto.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute("open", "");
+  };
+  proto.close ??= function (this: HTMLDialogElement) {
+    this.removeAttribute("open");
+  };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse("2026-12-30T02:00:00Z") });
+  handlers = { projectView: () => member(), projectHistory: () => ({ code: "history", rows: [] }) };
+  calls = [];
+  visibility = "visible";
+  polling = true;
+  Object.defineProperty(document, "visibilityState", { get: () => visibility, configurable: true });
+  localStorage.clear();
+  installAccount();
+  dialog = createProjectsDialog({ styleHref: () => "project-dialog.css" });
+});
+
+afterEach(() => {
+  dialog.close();
+  vi.useRealTimers();
+  delete (document as { visibilityState?: unknown }).visibilityState;
+});
+
+const root = () => dialog.state()!.root;
+const text = (selector: string) => root().querySelector(selector)?.textContent ?? "";
+const views = () => calls.filter((c) => c.action === "projectView");
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function openBoard(): Promise<void> {
+  expect(dialog.open()).toBe(true);
+  root().querySelector("link")!.dispatchEvent(new Event("load"));
+  await flush();
+  await flush();
+}
+
+const click = async (selector: string) => {
+  root().querySelector<HTMLButtonElement>(selector)!.click();
+  await flush();
+};
+
+describe("the read cycle", () => {
+  it("backs off 45, 90, 180 and 180 s after failed reads, and one success resets it", async () => {
+    handlers.projectView = () => Promise.reject(new Error("down"));
+    await openBoard();
+    expect(text(".notice")).toBe(TEXT.failedRead);
+    await vi.advanceTimersByTimeAsync(500_000);
+    const start = views()[0]!.at;
+    expect(views().map((c) => (c.at - start) / 1000)).toEqual([0, 45, 135, 315, 495]);
+    handlers.projectView = () => member();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(dialog.state()!.failedReads).toBe(0);
+    expect(text(".notice")).toBe("");
+  });
+
+  it("takes no unforced read within 1.2 s of the last one", async () => {
+    await openBoard();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await click('.bar [data-act="refresh"]');
+    expect(views()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    await click('.bar [data-act="refresh"]');
+    expect(views()).toHaveLength(2);
+    // A routine read asks only for changes after the cursor.
+    expect(views()[1]!.data).toEqual({ after: "c1" });
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ["wakes on focus 15 s after the last read", () => {}, true],
+    ["not while the page is hidden", () => (visibility = "hidden"), false],
+    ["not while the person is idle", () => (polling = false), false],
+    ["not while a request number waits", () => localStorage.setItem(dialog.state()!.slot!.name, KEY), false],
+  ])("%s", async (_, change, reads) => {
+    await openBoard();
+    await vi.advanceTimersByTimeAsync(15_000);
+    change();
+    dialog.state()!.pending = dialog.state()!.slot!.marker();
+    window.dispatchEvent(new Event("focus"));
+    await flush();
+    expect(views().length).toBe(reads ? 2 : 1);
+  });
+
+  it("refuses for good when the view names another person, or a reply carries FORBIDDEN in any case", async () => {
+    await openBoard();
+    handlers.projectView = () => member("m2");
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(text(".main")).toBe(DENIED_TEXT);
+    expect(root().querySelector('[data-act="refresh"]')).toBeNull();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(views()).toHaveLength(2);
+
+    dialog.close();
+    handlers.projectView = () => ({ code: "Forbidden" });
+    await openBoard();
+    expect(text(".main")).toBe(DENIED_TEXT);
+  });
+
+  it("takes SF_FORBIDDEN as a failed read, not a refusal", async () => {
+    handlers.projectView = () => ({ code: "SF_FORBIDDEN" });
+    await openBoard();
+    expect(dialog.state()!.denied).toBe(false);
+    expect(text(".main")).toContain("暂时无法打开项目。");
+  });
+
+  it("marks the board view-only offline and reads again online", async () => {
+    await openBoard();
+    window.dispatchEvent(new Event("offline"));
+    expect(text(".notice")).toBe(TEXT.offline);
+    expect(root().querySelector<HTMLButtonElement>('[data-act="create"]')!.disabled).toBe(true);
+    expect(root().querySelector<HTMLButtonElement>('.bar [data-act="refresh"]')!.disabled).toBe(false);
+    window.dispatchEvent(new Event("online"));
+    await flush();
+    expect(views()).toHaveLength(2);
+    expect(views()[1]!.data).toEqual({});
+    expect(text(".notice")).toBe("");
+  });
+
+  it("reads a task's history when it opens and refuses one row short", async () => {
+    await openBoard();
+    handlers.projectHistory = () => ({ code: "history", rows: [{ version: 2, who: "m2", at: "2026-12-30 09:00", action: "comment" }] });
+    await click('[data-task="T0000000000A1"]');
+    expect(text(".detail-head h2")).toBe("打版");
+    expect(text(".detail .warn")).toBe(TEXT.historyFailed);
+    await click('[data-act="back"]');
+    expect(text(".list-title h2")).toBe("团队进度");
+  });
+});
+
+describe("the pending slot", () => {
+  it.each<[string, string, Handler | null, string | null, string]>([
+    ["a valid receipt frees it", KEY, () => ({ code: "receipt", outcome: "ok", id: "T0000000000A1", version: 3 }), null, TEXT.confirmed],
+    ["a void receipt frees it", KEY, () => ({ code: "receipt", outcome: "void" }), null, TEXT.voided],
+    ["no answer keeps it", KEY, () => Promise.reject(new Error("lost")), KEY, ""],
+    ["an unreadable receipt keeps it", KEY, () => ({ code: "receipt", outcome: "stale" }), KEY, ""],
+    ["a malformed number is removed unasked", "not-a-key", null, null, TEXT.cleared],
+  ])("%s", async (_, stored, receipt, left, toast) => {
+    const name = await slotName(UID, window);
+    localStorage.setItem(name, stored);
+    if (receipt) handlers.projectReceipt = receipt;
+    await openBoard();
+    expect(localStorage.getItem(name)).toBe(left);
+    expect(calls.filter((c) => c.action === "projectReceipt").map((c) => c.data)).toEqual(receipt ? [{ key: stored }] : []);
+    expect(text(".toast")).toBe(toast);
+    if (left) {
+      expect(text(".notice")).toContain("上次提交结果待核。仅查询原请求，不会再次提交。");
+      expect(root().querySelector('.notice [data-act="check"]')).not.toBeNull();
+    }
+  });
+
+  it("says so when storage fails, and re-reads when another page changes the slot", async () => {
+    const getItem = vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
+      throw new Error("denied");
+    });
+    await openBoard();
+    expect(text(".notice")).toBe("本机无法安全保存请求号，暂时只能查看。");
+    getItem.mockRestore();
+
+    handlers.projectReceipt = () => ({ code: "receipt", outcome: "void" });
+    const name = dialog.state()!.slot!.name;
+    localStorage.setItem(name, KEY);
+    window.dispatchEvent(new StorageEvent("storage", { key: name, newValue: KEY }));
+    await flush();
+    expect(calls.filter((c) => c.action === "projectReceipt")).toHaveLength(1);
+    expect(localStorage.getItem(name)).toBeNull();
+  });
+});
+
+describe("the dialog's life", () => {
+  it("suspends and shows again, steps back from a task to the list, then closes", async () => {
+    await openBoard();
+    expect(dialog.isOpen()).toBe(true);
+    expect(dialog.suspend()).toBe(true);
+    expect(dialog.isOpen()).toBe(false);
+    expect(dialog.open({ id: "T0000000000A1" })).toBe(true);
+    await flush();
+    expect(text("h1")).toBe("任务详情");
+    expect(dialog.back()).toBe(true);
+    expect(text("h1")).toBe("项目管理");
+    expect(dialog.back()).toBe(true);
+    expect(dialog.state()).toBeNull();
+    expect(document.getElementById("kv-project-v8912")).toBeNull();
+    expect(dialog.back()).toBe(false);
+  });
+
+  it("closes when the account gate no longer admits the dialog's account", async () => {
+    await openBoard();
+    window.kvAppIsLocked = () => true;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(dialog.state()).toBeNull();
+    expect(dialog.open()).toBe(false);
+  });
+});
