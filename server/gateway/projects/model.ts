@@ -164,23 +164,18 @@ export function taskExists(db: Db, id: string): boolean {
   return db.prepare("SELECT 1 FROM project_tasks WHERE id = ?").get(id) !== undefined;
 }
 
-/** The last event of every task and the last progress node of every task that has one. */
+/** The last event of every task and the last progress node of every task that has one, in one pass over the events. */
 export function latestEvents(db: Db): { last: Map<string, EventRow>; node: Map<string, EventRow> } {
-  const last = db
-    .prepare(
-      `SELECT ev.task_id, ev.version, ev.seq, ev.action, ev.person_key, ev.at, ev.note, ev.phase
-         FROM project_events ev JOIN project_tasks t ON t.id = ev.task_id AND t.version = ev.version`,
-    )
+  const last = new Map<string, EventRow>();
+  const node = new Map<string, EventRow>();
+  const rows = db
+    .prepare("SELECT task_id, version, seq, action, person_key, at, note, phase FROM project_events ORDER BY task_id, version")
     .all() as EventRow[];
-  const node = db
-    .prepare(
-      `SELECT ev.task_id, ev.version, ev.seq, ev.action, ev.person_key, ev.at, ev.note, ev.phase
-         FROM project_events ev
-         JOIN (SELECT task_id, MAX(version) AS version FROM project_events WHERE action = 'node' GROUP BY task_id) n
-           ON n.task_id = ev.task_id AND n.version = ev.version`,
-    )
-    .all() as EventRow[];
-  return { last: new Map(last.map((e) => [e.task_id, e])), node: new Map(node.map((e) => [e.task_id, e])) };
+  for (const row of rows) {
+    last.set(row.task_id, row);
+    if (row.action === "node") node.set(row.task_id, row);
+  }
+  return { last, node };
 }
 
 /** Everyone named by an event of a task on the board or, with `bin`, of a row in the bin. */

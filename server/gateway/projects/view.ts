@@ -21,19 +21,11 @@ export function shanghaiStamp(iso: string): string {
   return new Date(ms + SHANGHAI_MS).toISOString().slice(0, 16).replace("T", " ");
 }
 
-/** JSON with the keys of every object in sorted order, so one view always gives one text. */
-export function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (value && typeof value === "object") {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
-}
-
-export const digest = (value: unknown) => crypto.createHash("sha256").update(canonical(value)).digest("hex");
+/**
+ * The digest of a record this module built. Its key order is fixed by the code that builds it (no field
+ * comes from parsed outside JSON), so equal views give equal texts without sorting keys.
+ */
+export const digest = (value: unknown) => crypto.createHash("sha256").update(JSON.stringify(value)).digest("hex");
 
 const byName = (a: { name: string; key: string }, b: { name: string; key: string }) =>
   a.name < b.name ? -1 : a.name > b.name ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
