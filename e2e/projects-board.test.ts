@@ -148,7 +148,12 @@ describe("the projects board", () => {
       expect(await inBoard(page, ".bin").count()).toBe(0);
       await screenshot(page, "projects-member-390");
       // The phone bar's entry is marked while the board is open.
-      await expect.poll(() => page.locator("#jjm-nav5").count()).toBe(1);
+      await expect.poll(() => page.locator('#jjm-nav5 [data-tab="project"]').getAttribute("aria-current")).toBe("page");
+
+      // Signing out takes the board and the tile away.
+      await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as Parameters<NonNullable<typeof window.kvCloudStatus>>[0]));
+      await expect.poll(() => board(page).count()).toBe(0);
+      await expect.poll(() => page.locator("#kv-tool-project").count()).toBe(0);
     } finally {
       await close();
     }
