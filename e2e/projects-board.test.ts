@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import type { Page } from "playwright-core";
 import { OWNER, originFetch, sfCall, signInToken, type GatewayFixture } from "../server/gateway/fixture";
-import { loadProjectSample } from "../server/gateway/projects/project-fixture";
+import { loadProjectSample } from "../server/gateway/project-fixture";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();

@@ -236,6 +236,8 @@ export const GATEWAY_TOP = [
   "workshop-load.ts",
   "fixture.ts",
   "workshop-fixture.ts",
+  "projects-cli.ts",
+  "project-fixture.ts",
 ];
 
 /** Files of one area that other areas may import, each with the reason it is shared rather than moved down. */

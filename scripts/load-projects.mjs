@@ -2,4 +2,4 @@
 // server's gateway database (see server/gateway/projects/load.ts for the form).
 import { runCli } from "./run-cli.mjs";
 
-await runCli("server/gateway/projects/cli.ts", "load-projects");
+await runCli("server/gateway/projects-cli.ts", "load-projects");

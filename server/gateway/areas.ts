@@ -16,6 +16,7 @@ import { area as materials } from "./materials";
 import { area as media } from "./media";
 import { area as postPack } from "./post-pack";
 import { area as production } from "./production";
+import { area as projects } from "./projects";
 import { area as quality } from "./quality";
 import { area as report } from "./report";
 import { area as sheets } from "./sheets";
@@ -36,6 +37,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   report,
   cutting,
   materials,
+  projects,
 ];
 
 /** Every migration of every room, in version order. */

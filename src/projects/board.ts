@@ -3,7 +3,7 @@
  * two groups and the bin, and the open task's detail. Everything comes from
  * the dialog state; every inserted value goes through the escaping template.
  */
-import { html, trusted, type SafeHtml } from "../lib/html";
+import { html, trusted, type SafeHtml } from "../lib/text/html";
 import { STATES, STATE_KEYS } from "../lib/project-records";
 import {
   COUNTERS,

@@ -1,5 +1,6 @@
 // The dialog's read cycle against a fake backend, on fake timers: back-off, the 1.2 s guard, the wake
 // rules, refusals, and the pending slot's settlement.
+import { createHash } from "node:crypto";
 import { createProjectsDialog, TEXT, type ProjectsDialog } from "./dialog";
 import { DENIED_TEXT } from "./board";
 import { slotName } from "./slot";
@@ -87,11 +88,17 @@ beforeEach(() => {
   Object.defineProperty(document, "visibilityState", { get: () => visibility, configurable: true });
   localStorage.clear();
   installAccount();
+  // The platform's digest runs on another thread and answers after an unknown time: here it answers at once.
+  vi.spyOn(window.crypto.subtle, "digest").mockImplementation(async (_algorithm, data) => {
+    const bytes = createHash("sha256").update(new Uint8Array(data as ArrayBuffer)).digest();
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  });
   dialog = createProjectsDialog({ styleHref: () => "project-dialog.css" });
 });
 
 afterEach(() => {
   dialog.close();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   delete (document as { visibilityState?: unknown }).visibilityState;
 });

@@ -11,8 +11,8 @@
  * gateway for that number's receipt: no second write can start until the
  * first is known to be applied or void.
  */
-import { getClock, type Clock } from "../lib/clock";
-import { setHtml } from "../lib/html";
+import { getClock, type Clock } from "../lib/time/clock";
+import { setHtml } from "../lib/text/html";
 import { KEY, isDenied, isTaskId, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
 import { header, main } from "./board";
 import { peopleOf } from "./display";

@@ -9,7 +9,7 @@
  * micro-task, after any change that could matter (sign-in and out, lock,
  * demo, permissions, width, dialogs opening and closing).
  */
-import { html, setHtml, trusted } from "../lib/html";
+import { html, setHtml, trusted } from "../lib/text/html";
 import { isTaskId } from "../lib/project-records";
 import { identity } from "./gate";
 import type { ProjectsApi } from "../types/projects";

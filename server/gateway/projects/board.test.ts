@@ -5,7 +5,7 @@ import { OWNER, addStaff, originFetch, signInToken, startGateway, type GatewayFi
 import { validHistory, validReceipt, validView } from "../../../src/lib/project-records";
 import { insertRequest, requestByKey } from "./model";
 import { loadProjects } from "./load";
-import { SAMPLE_STAFF, loadProjectSample, type SampleStaff } from "./project-fixture";
+import { SAMPLE_STAFF, loadProjectSample, type SampleStaff } from "../project-fixture";
 
 let fx: GatewayFixture;
 let staff: SampleStaff;

@@ -1,18 +1,22 @@
 /**
- * The projects area of the gateway: its migrations and the actions of
+ * Projects: the team's task board. Its migrations and the actions of
  * `kvl_project_api`, one module each.
  */
-import type { Migration } from "../migrations";
-import type { ActionSpec } from "../procedures/procedure";
+import type { GatewayArea } from "../core/area";
 import { projectHistory } from "./project-history";
 import { projectReceipt } from "./project-receipt";
 import { projectView } from "./project-view";
 import { PROJECTS_BOARD_MIGRATION } from "./schema";
 
-export const projectsArea = {
+export const area: GatewayArea = {
   name: "projects",
-  migrations: [PROJECTS_BOARD_MIGRATION] as readonly Migration[],
+  migrations: [PROJECTS_BOARD_MIGRATION],
   procedures: {
-    kvl_project_api: { projectView, projectHistory, projectReceipt } as Record<string, ActionSpec>,
+    kvl_project_api: {
+      // The board's reads: the whole view or `unchanged`, a task's record, a request key's receipt.
+      projectView,
+      projectHistory,
+      projectReceipt,
+    },
   },
 };

@@ -21,7 +21,7 @@
  * of events.
  */
 import crypto from "node:crypto";
-import type { Db } from "../db";
+import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { DAY, isPhase, isState, isTaskId } from "../../../src/lib/project-records";
 import {

@@ -3,7 +3,7 @@
  * their events, the request ledger, and the people the board names. Values
  * go in only as bound parameters; writes run inside the caller's transaction.
  */
-import type { Db } from "../db";
+import type { Db } from "../core/db";
 
 export interface CategoryRow {
   key: string;

@@ -3,7 +3,7 @@
  * row per version. A task the caller does not see (unknown, a bin row for a
  * member who is no manager, or past its restore date) is `missing`.
  */
-import type { ActionSpec } from "../procedures/procedure";
+import type { ActionSpec } from "../core/procedure";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { isTaskId } from "../../../src/lib/project-records";
 import { eventsOf, taskById } from "./model";

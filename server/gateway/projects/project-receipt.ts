@@ -6,7 +6,7 @@
  * changes nothing. The single writer orders the two, so a key is applied or
  * void, never both.
  */
-import type { ActionSpec } from "../procedures/procedure";
+import type { ActionSpec } from "../core/procedure";
 import { isRequestKey } from "../../../src/lib/project-records";
 import { insertRequest, requestByKey } from "./model";
 import { FORBIDDEN, INVALID } from "./replies";

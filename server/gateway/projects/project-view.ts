@@ -2,8 +2,8 @@
  * "projectView": the whole board for a member, or `unchanged` when the
  * caller's `after` is the cursor of the view it would get now.
  */
-import type { ActionSpec } from "../procedures/procedure";
-import { isRecord } from "../http";
+import type { ActionSpec } from "../core/procedure";
+import { isRecord } from "../core/http";
 import { buildView } from "./view";
 import { FORBIDDEN, INVALID } from "./replies";
 import { memberOf } from "./rights";

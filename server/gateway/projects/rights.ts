@@ -5,10 +5,11 @@
  * roster owner (the owner, or a manager holding staff review) keeps the
  * assignee list. A task's `actions` are what the caller may do on it now.
  */
-import type { AccountRow } from "../accounts";
-import { employeeFor } from "../caller";
-import type { Db } from "../db";
-import { accessOf, may, permissionsOf } from "../profile";
+import type { AccountRow } from "../core/accounts";
+import { employeeFor } from "../core/caller";
+import type { Db } from "../core/db";
+import { accessOf, may } from "../core/access";
+import { permissionsOf } from "../core/permissions";
 import { ACTIONS_BY_STATUS, isState } from "../../../src/lib/project-records";
 
 export interface Caller {

@@ -4,7 +4,7 @@
  * ledger of request keys, which is never pruned: a phone may come back with
  * an unconfirmed write after months and must still learn its outcome.
  */
-import type { Migration } from "../migrations";
+import type { Migration } from "../core/db";
 
 export const PROJECTS_BOARD_MIGRATION: Migration = {
   version: 850,

@@ -6,7 +6,7 @@
  * caller would see moves: a write, a rename, a right, the Shanghai day.
  */
 import crypto from "node:crypto";
-import type { Db } from "../db";
+import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { isPhase } from "../../../src/lib/project-records";
 import { assigneeIds, binTasks, categories, eventPeople, latestEvents, liveTasks, people, type EventRow, type TaskRow } from "./model";

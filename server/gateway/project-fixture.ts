@@ -6,11 +6,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { addStaff } from "../fixture";
-import type { Gateway } from "../index";
-import { loadProjects } from "./load";
+import { addStaff } from "./fixture";
+import type { Gateway } from "./index";
+import { loadProjects } from "./projects/load";
 
-export const SAMPLE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../test/fixtures/projects-sample.json");
+export const SAMPLE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/projects-sample.json");
 
 export const SAMPLE_STAFF = [
   { username: "lina", password: "lina-pass-1", name: "李娜", role: "manager" },
