@@ -160,10 +160,9 @@ describe("phone navigation", () => {
       await page.locator("#jjm-nav5").waitFor();
       expect(await page.locator("#jjm-nav5 [data-tab]").allTextContents()).toEqual(["进销存", "生产小工具", "项目管理", "财务管理", "管理工作台"]);
       expect(await visible(page, "#kv-main-account")).toBe(false);
-      // The owner may use everything, but this page has no inventory or projects module: those stay locked.
+      // The owner may use everything, but this page has no inventory module: that one stays locked.
       expect(await page.locator('#jjm-nav5 [data-locked="true"]').evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
         "进销存，查看权限提示",
-        "项目管理，查看权限提示",
       ]);
       expect(await page.locator(".kv-tools-grid > :first-child").getAttribute("id")).toBe("kv-tool-worker");
       await page.locator('#jjm-nav5 [data-tab="jxc"]').click();

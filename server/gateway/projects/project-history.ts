@@ -29,6 +29,6 @@ export const projectHistory: ActionSpec = {
         return row;
       });
       return { code: "history", rows };
-    })();
+    }).deferred();
   },
 };

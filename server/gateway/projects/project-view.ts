@@ -15,8 +15,9 @@ export const projectView: ActionSpec = {
     if (!caller) return FORBIDDEN;
     const keys = Object.keys(data);
     if (keys.some((k) => k !== "after") || (data.after !== undefined && typeof data.after !== "string")) return INVALID;
-    // One read of the tables for the whole view: a write between two statements would mix two states.
-    const view = ctx.db.transaction(() => buildView(ctx.db, caller, ctx.now()))();
+    // One read of the tables for the whole view (a write between two statements would mix two states),
+    // without the write lock that a writing transaction takes at its start.
+    const view = ctx.db.transaction(() => buildView(ctx.db, caller, ctx.now())).deferred();
     if (isRecord(data) && typeof data.after === "string" && data.after === view.cursor) return { code: "unchanged" };
     return view;
   },
