@@ -5,7 +5,8 @@ import crypto from "node:crypto";
 import type { Page } from "playwright-core";
 import { OWNER, originFetch, sfCall, signInToken, type GatewayFixture } from "../server/gateway/fixture";
 import { loadProjectSample } from "../server/gateway/project-fixture";
-import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { openPage, screenshot, signInThroughGate, signedInHostReplies, useServerAndBrowser, waitWorkshopSignedIn } from "../test/browser";
+import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
 
 const env = useServerAndBrowser();
 
@@ -154,6 +155,62 @@ describe("the projects board", () => {
       await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as Parameters<NonNullable<typeof window.kvCloudStatus>>[0]));
       await expect.poll(() => board(page).count()).toBe(0);
       await expect.poll(() => page.locator("#kv-tool-project").count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it("opens the task of a notice in the app, ignores another account's, and steps back inside the board", async () => {
+    const task = {
+      id: "T0000000000A1",
+      status: "active",
+      version: 1,
+      title: "打版",
+      project: "P1",
+      projectName: "样衣开发",
+      owner: "e-owner",
+      creator: "e-owner",
+      by: "e-owner",
+      at: "2026-12-30 09:00",
+      due: "2027-01-05",
+      updatedAt: 1,
+      actions: ["node", "comment"],
+    };
+    const view = {
+      code: "view",
+      today: "2026-12-30",
+      me: "e-owner",
+      members: [{ key: "e-owner", name: "老板" }],
+      projects: [{ key: "P1", name: "样衣开发" }],
+      assignees: [],
+      canManageAssignees: false,
+      canAddProject: false,
+      tasks: [task],
+      cursor: "c1",
+    };
+    const host = fakeAndroidHostInitScript({
+      sf: {
+        ...signedInHostReplies(),
+        projectView: ok({ data: view }),
+        projectHistory: ok({ data: { code: "history", rows: [{ version: 1, who: "e-owner", at: "2026-12-30 09:00", action: "create" }] } }),
+        "*": ok({ data: {} }),
+      },
+    });
+    const { page, close } = await openPage(env.browser, `${env.server.url}/`, { initScripts: [host], viewport: { width: 1280, height: 860 } });
+    type Host = { __fakeHost: { callsOf(name: string): unknown[][]; emit(name: string, ...args: unknown[]): unknown } };
+    try {
+      await waitWorkshopSignedIn(page);
+      await expect.poll(() => page.evaluate(() => (window as unknown as Host).__fakeHost.callsOf("takeProjectAlert"))).toContainEqual(["u-owner"]);
+      await page.evaluate(() => (window as unknown as Host).__fakeHost.emit("kvReceiveProjectNotice", "u-other", "T0000000000A1"));
+      expect(await board(page).count()).toBe(0);
+      await page.evaluate(() => (window as unknown as Host).__fakeHost.emit("kvReceiveProjectNotice", "u-owner", "T0000000000A1"));
+      await expect.poll(() => inBoard(page, ".detail-head h2").textContent()).toBe("打版");
+      expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
+      await expect.poll(() => inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
+      // Inside the app the header offers the host's alert settings.
+      expect(await inBoard(page, '[data-act="notices"]').getAttribute("aria-label")).toBe("设置项目提醒");
+      expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
+      await expect.poll(() => board(page).count()).toBe(0);
     } finally {
       await close();
     }
