@@ -1,0 +1,246 @@
+/**
+ * The board's reads and its one backend call wrapper. Reads run only while
+ * the person is active and nothing else is in flight; a failed read keeps
+ * the last good view on screen, locks every action and backs off 45, 90,
+ * then 180 s. A write whose outcome is unknown leaves its request number in
+ * the pending slot, and every read first asks the gateway for that number's
+ * receipt: no second write can start until the first is known to be applied
+ * or void.
+ */
+import type { Clock } from "../lib/time/clock";
+import { KEY, isDenied, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
+import { peopleOf } from "./display";
+import { BROKEN } from "./slot";
+import type { DialogState } from "./state";
+import { TEXT } from "./texts";
+import type { HistoryRow, ProjectView } from "./types";
+
+const WAKE_MS = 15_000;
+const GUARD_MS = 1_200;
+const BACKOFF_MS = 45_000;
+
+const LIMITS: Readonly<Record<string, number>> = {
+  projectView: 18_000,
+  projectHistory: 18_000,
+  projectReceipt: 18_000,
+  projectAct: 30_000,
+  projectAdd: 30_000,
+  projectPhotoPlan: 90_000,
+  projectPhotoPut: 90_000,
+  projectPhotoGet: 90_000,
+  projectFilePlan: 125_000,
+  projectFileParts: 125_000,
+  projectFilePut: 125_000,
+  projectFileGet: 125_000,
+};
+const MEDIA = /^project(Photo|File)/;
+const WRITES = ["projectAct", "projectAdd"];
+
+class Failure extends Error {}
+const fail = () => new Failure();
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** What the read cycle needs of the dialog. */
+export interface ReadContext {
+  win: Window;
+  clock: () => Clock;
+  /** Whether the state is the live dialog's (without closing anything). */
+  isLive(s: DialogState): boolean;
+  /** The liveness test: closes a dialog that lost its account or element. */
+  alive(s: DialogState | null): s is DialogState;
+  render(s: DialogState, top?: number): void;
+  status(s: DialogState): void;
+  toast(s: DialogState, message: string): void;
+  /** Enters the refused state. */
+  refuse(s: DialogState): void;
+}
+
+export interface ReadCycle {
+  rpc(s: DialogState, action: string, data: Rec): Promise<Rec>;
+  /** A read (forced: a full one, whatever the guard and the cursor), keeping the list at `top`. */
+  refresh(s: DialogState | null, forced?: boolean, top?: number): Promise<void>;
+  /** Whether to read now: on an event (a wake), or from the poll. */
+  awake(s: DialogState | null, event: boolean): void;
+  /** Tells the entry that held notices may be routed now (after each read and each closed sheet). */
+  noticeReady(): void;
+}
+
+export function createReadCycle(ctx: ReadContext): ReadCycle {
+  const { win, clock, isLive, alive, render, status, toast, refuse } = ctx;
+  const doc = win.document;
+  const online = () => win.navigator.onLine !== false;
+
+  async function rpc(s: DialogState, action: string, data: Rec): Promise<Rec> {
+    if (!alive(s)) throw fail();
+    const call = win.kvSfCall;
+    if (typeof call !== "function") throw fail();
+    let timer: number | undefined;
+    let result: unknown;
+    try {
+      result = await Promise.race([
+        call("rpc", { action, data }),
+        new Promise((_, reject) => {
+          timer = clock().setTimeout(() => reject(fail()), LIMITS[action] ?? 18_000);
+        }),
+      ]);
+    } catch (error) {
+      const code = isRec(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+      if (isLive(s) && isDenied(code)) refuse(s);
+      throw fail();
+    } finally {
+      clock().clearTimeout(timer);
+    }
+    if (!alive(s)) throw fail();
+    const reply = isRec(result) ? result.data : undefined;
+    if (isRec(reply) && isDenied(reply.code)) {
+      if (WRITES.includes(action) && typeof data.key === "string") settle(s, data.key);
+      refuse(s);
+      throw fail();
+    }
+    if (MEDIA.test(action) && isRec(reply) && reply.ok === true) return reply;
+    if (!isRec(reply) || typeof reply.code !== "string" || reply.code === "") throw fail();
+    return reply;
+  }
+
+  /** Frees the slot of a settled request (only while it still holds that number) and reads it again. */
+  function settle(s: DialogState, key: string): void {
+    s.slot?.release(key);
+    s.pending = s.slot?.marker() ?? BROKEN;
+  }
+
+  // ---- reading -----------------------------------------------------------------------------------
+
+  function takeView(s: DialogState, view: ProjectView, forced: boolean, top: number | undefined): void {
+    const old = s.view;
+    const open = s.id ? view.tasks.find((t) => t.id === s.id) ?? (view.trash ?? []).find((t) => t.id === s.id) : undefined;
+    const before = s.id && old ? old.tasks.find((t) => t.id === s.id) ?? (old.trash ?? []).find((t) => t.id === s.id) : undefined;
+    const keepHistory =
+      !forced &&
+      s.historyError === "" &&
+      s.error === "" &&
+      !!open &&
+      !!before &&
+      open.version === before.version &&
+      old?.canManageAssignees === view.canManageAssignees &&
+      s.history?.length === open.version;
+    s.view = view;
+    s.people = peopleOf(view);
+    const projectKeys = new Set((view.projectCatalog ?? view.projects).map((p) => p.key));
+    if (s.filters.project && !projectKeys.has(s.filters.project)) s.filters.project = "";
+    if (s.filters.owner && !s.people.has(s.filters.owner)) s.filters.owner = "";
+    s.error = "";
+    if (!keepHistory) s.history = null;
+    s.historyError = "";
+    render(s, top);
+  }
+
+  async function refresh(s: DialogState | null, forced = false, top?: number): Promise<void> {
+    if (!s || !alive(s) || !s.ready || s.suspended || s.denied || s.reading || s.writing || s.editor || s.fileSaving) return;
+    if (s.recheck) {
+      forced = true;
+      s.recheck = false;
+    }
+    const started = clock().now();
+    if (!forced && started - s.lastRead < GUARD_MS) return;
+    s.lastRead = started;
+    s.reading = true;
+    s.pending = s.slot?.marker() ?? BROKEN;
+    status(s);
+    try {
+      let confirmed = false;
+      let note = "";
+      if (KEY.test(s.pending)) {
+        const key = s.pending;
+        const receipt = await rpc(s, "projectReceipt", { key });
+        if (validReceipt(receipt)) {
+          settle(s, key);
+          confirmed = true;
+          note = TEXT.confirmed;
+        } else if (voidReceipt(receipt)) {
+          // The gateway spent the number unknown: that write never took effect and never will.
+          settle(s, key);
+          note = TEXT.voided;
+        }
+      } else if (s.pending !== "" && s.pending !== BROKEN) {
+        // No write can be pending under a malformed number (the gateway refuses such a key): it only
+        // blocks every write until it goes.
+        settle(s, s.pending);
+        note = TEXT.cleared;
+      }
+      const view = s.view;
+      const partial = !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
+      const reply = await rpc(s, "projectView", partial ? { after: view!.cursor } : {});
+      if (reply.code === "view") {
+        if (!validView(reply)) throw fail();
+        const next = reply as unknown as ProjectView;
+        if (s.view && next.me !== s.view.me) {
+          refuse(s);
+          return;
+        }
+        takeView(s, next, forced, top);
+      } else if (!(partial && reply.code === "unchanged")) {
+        throw fail();
+      }
+      if (note) toast(s, note);
+      const id = s.id;
+      const current = s.view;
+      const task = id && current ? current.tasks.find((t) => t.id === id) ?? (current.trash ?? []).find((t) => t.id === id) : undefined;
+      if (task && !s.history) {
+        const history = await rpc(s, "projectHistory", { id });
+        if (s.id !== id) return;
+        if (!validHistory(history, task.version)) throw fail();
+        s.history = history.rows as unknown as HistoryRow[];
+        s.historyError = "";
+        render(s);
+      }
+      s.failedReads = 0;
+      s.retryAt = 0;
+    } catch (error) {
+      if (!(error instanceof Failure) && !(error instanceof Error)) throw error;
+      if (!isLive(s) || s.denied) return;
+      s.failedReads = Math.min(3, s.failedReads + 1);
+      s.retryAt = started + BACKOFF_MS * 2 ** (s.failedReads - 1);
+      s.error = online() ? TEXT.failedRead : TEXT.offlineRead;
+      if (s.id) s.historyError = TEXT.historyFailed;
+      render(s);
+    } finally {
+      if (isLive(s)) {
+        s.reading = false;
+        status(s);
+        noticeReady();
+      }
+    }
+  }
+
+  function noticeReady(): void {
+    try {
+      win.kvProjectNoticeReady?.();
+    } catch {
+      // the entry's routing is its own concern
+    }
+  }
+
+  function shouldPoll(): boolean {
+    const activity = win.kvActivity;
+    if (!activity || typeof activity.shouldPoll !== "function") return true;
+    try {
+      return activity.shouldPoll() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether to read now: on an event (a wake), or from the poll. */
+  function awake(s: DialogState | null, event: boolean): void {
+    if (!s || !alive(s) || s.suspended || !s.ready) return;
+    if (doc.visibilityState === "hidden" || !online() || !shouldPoll()) return;
+    const now = clock().now();
+    if (!event && s.error !== "" && now < s.retryAt && !s.recheck) return;
+    if (s.pending !== "" && !s.recheck) return;
+    if (s.recheck || now - s.lastRead >= WAKE_MS) void refresh(s, s.recheck);
+  }
+
+  return { rpc, refresh, awake, noticeReady };
+}
