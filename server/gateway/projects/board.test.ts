@@ -1,6 +1,11 @@
 // @vitest-environment node
 // The projects board through HTTP: who may read it, each role's view against the shared checks, the
 // cursor, the collaboration record and the receipts of request keys.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { GATEWAY_MIGRATIONS } from "../areas";
+import { openDatabase } from "../core/db";
 import { OWNER, addStaff, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
 import { validHistory, validReceipt, validView } from "../../../src/lib/project-records";
 import { insertRequest, requestByKey } from "./model";
@@ -130,6 +135,38 @@ describe("the cursor", () => {
     const nextDay = (await call(await tokenOf("wangqiang"), "projectView", { after: third.cursor })).body;
     expect(nextDay).toMatchObject({ code: "view", today: "2026-12-31" });
     expect(nextDay.cursor).not.toBe(third.cursor);
+  });
+});
+
+describe("the cursor beside the loader", () => {
+  it("moves when another connection (the loader's process) writes the board", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-projects-"));
+    const file = path.join(folder, "gateway.sqlite");
+    const own = await startGateway({ databaseFile: file, now: () => clock });
+    const other = openDatabase(file, GATEWAY_MIGRATIONS);
+    try {
+      const token = await signInToken(own, OWNER.username, OWNER.password);
+      const read = async (data: Record<string, unknown> = {}) => {
+        const response = await originFetch(`${own.url}/v1/rdb/rest/rpc/kvl_project_api`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ p_action: "projectView", p_data: data }),
+        });
+        return (await response.json()) as Reply;
+      };
+      const first = await read();
+      expect(await read({ after: first.cursor })).toEqual({ code: "unchanged" });
+      loadProjects(other, {
+        tasks: [{ category: "日常事务", title: "从文件载入", owner: "@owner", creator: "@owner", due: "2027-03-01", status: "ready", events: [{ action: "create", by: "@owner", at: "2026-12-30T03:00:00Z" }] }],
+      });
+      const second = await read({ after: first.cursor });
+      expect(second.code).toBe("view");
+      expect(tasks(second).map((t) => t.title)).toEqual(["从文件载入"]);
+    } finally {
+      other.close();
+      await own.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

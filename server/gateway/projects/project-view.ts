@@ -3,8 +3,7 @@
  * caller's `after` is the cursor of the view it would get now.
  */
 import type { ActionSpec } from "../core/procedure";
-import { isRecord } from "../core/http";
-import { buildView } from "./view";
+import { currentView } from "./view-cache";
 import { FORBIDDEN, INVALID } from "./replies";
 import { memberOf } from "./rights";
 
@@ -15,10 +14,8 @@ export const projectView: ActionSpec = {
     if (!caller) return FORBIDDEN;
     const keys = Object.keys(data);
     if (keys.some((k) => k !== "after") || (data.after !== undefined && typeof data.after !== "string")) return INVALID;
-    // One read of the tables for the whole view (a write between two statements would mix two states),
-    // without the write lock that a writing transaction takes at its start.
-    const view = ctx.db.transaction(() => buildView(ctx.db, caller, ctx.now())).deferred();
-    if (isRecord(data) && typeof data.after === "string" && data.after === view.cursor) return { code: "unchanged" };
+    const view = currentView(ctx.db, caller, ctx.now());
+    if (typeof data.after === "string" && data.after === view.cursor) return { code: "unchanged" };
     return view;
   },
 };
