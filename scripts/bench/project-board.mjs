@@ -1,7 +1,7 @@
 // Benchmark of the projects board, each part against a named floor measured side by side in one run:
 //   gateway: "projectView" of a board of 1,000 tasks (with 4,000 events), in full and as "unchanged"
-//            (both from the view kept since the last write, the steady state of boards that poll)
-//            (the cursor sent back), at 10 clients, against "syncVersion" of `kvl_sf_api` on the same server
+//            (the cursor sent back), both from the view kept since the last write (the steady state of
+//            boards that poll), at 10 clients, against "syncVersion" of `kvl_sf_api` on the same server
 //            (the lightest signed-in read); seven repetitions alternating which goes first; ratio of req/s.
 //   page:    the dialog's repaint of that view in headless Chromium (a change of the sort order, which
 //            paints the whole list), against inserting as many plain rows into a page; the synchronous
