@@ -3,13 +3,14 @@
  * - "adminBedClose" (close_bed): the final good count must be the count in
  *   force of the bed's basis (ironing for a bed whose route is ironing only,
  *   which must say `settle_basis` "ironing"; packing for every other bed,
- *   which may not), with no recheck pending. A difference from the expected
- *   good count is accepted when confirmed and stays with the closing note.
- *   The close voids the bed's live bundle tickets.
+ *   which may not), with no recheck pending. The close voids the bed's live
+ *   bundle tickets for good, so a bed with open work does not close: the
+ *   final good count must equal the expected good (cut less yellow, blue,
+ *   legacy and charged pieces), and no repair of the bed may still be open.
  * - "adminBedReopen" (close_bed and data_delete): the bed is open again; its
  *   charges stay, and the tickets the close voided stay void.
  */
-import { reopenBed } from "./bed-dialogs";
+import { openRepairQty, reopenBed } from "./bed-dialogs";
 import { bedRecord } from "./bed-records";
 import { closeBed } from "./bed-writes";
 import { once } from "../core/requests";
@@ -27,6 +28,8 @@ export const CLOSE_TEXT = {
   noPacking: "先由包装扫码报数，或登记包装核实的实数，再确认结床。",
   packingRecheck: "数量已有变化，请先让包装重新核实实数。",
   changed: "结床数量已变化，请重新打开床详情后再结床",
+  difference: (n: number) => `尚有 ${n} 件差额，请先处理。`,
+  openRepair: (n: number) => `尚有 ${n} 件返修未完成，请先处理。`,
   reopenNote: "请填写2至500字的撤回原因",
 } as const;
 
@@ -52,6 +55,10 @@ export const adminBedClose: ActionSpec = {
       if (recheck) throw rule(ironing ? CLOSE_TEXT.ironingRecheck : CLOSE_TEXT.packingRecheck);
       if (inForce === null) throw rule(ironing ? CLOSE_TEXT.noIroning : CLOSE_TEXT.noPacking);
       if (finalGood !== inForce) throw conflict(CLOSE_TEXT.changed);
+      const expected = record.cut_qty - record.yellow_qty - record.blue_qty - record.legacy_qty - record.charged_qty;
+      if (finalGood !== expected) throw rule(CLOSE_TEXT.difference(Math.abs(expected - finalGood)));
+      const repairing = openRepairQty(ctx.db, row.order_id, row.bed);
+      if (repairing > 0) throw rule(CLOSE_TEXT.openRepair(repairing));
       closeBed(ctx.db, row.order_id, row.bed, { final_good_qty: finalGood, note }, principal.account.id, ctx.now());
       return { ok: true };
     });

@@ -90,15 +90,16 @@ async function withNote(bed: string) {
   await ok(owner, "adminBedDeliverySave", delivery(bed, d.fingerprint, d.post_steps ? { post_steps: d.post_steps } : {}));
   return { note: (await detail(bed)).delivery_notes.at(-1)! };
 }
-async function withPacking(bed: string) {
+/** A packing count of the bed's expected good pieces (or `qty`): a bed closes only on a count without difference. */
+async function withPacking(bed: string, qty?: number) {
   const d = await detail(bed);
-  await ok(owner, "adminBedPackingActual", { ...base(d), good_qty: 20, reported_by: "张三", count_date: "2026-10-05", note: "核对无误", confirmed: true });
+  await ok(owner, "adminBedPackingActual", { ...base(d), good_qty: qty ?? Number(d.available_qty), reported_by: "张三", count_date: "2026-10-05", note: "核对无误", confirmed: true });
   return {};
 }
 async function closed(bed: string) {
   await withPacking(bed);
   const d = await detail(bed);
-  await ok(owner, "adminBedClose", { ...base(d), final_good_qty: 20, confirmed: true, note: "结清" });
+  await ok(owner, "adminBedClose", { ...base(d), final_good_qty: d.available_qty, confirmed: true, note: "结清" });
   return {};
 }
 async function redCase(bed: string) {
@@ -159,7 +160,7 @@ const ROWS: Row[] = [
     payload: (d, extra) => ({ ...base(d), case_id: extra.case_id, category: "red", qty: 2, accepted: true, overdue_confirmed: true, note: "厂方认可" }),
     effect: (d) => d.charged_qty,
   },
-  { action: "adminBedClose", bed: "12", prepare: withPacking, payload: (d) => ({ ...base(d), final_good_qty: 20, confirmed: true, note: "结清" }), effect: (d) => d.closed_at },
+  { action: "adminBedClose", bed: "12", prepare: (bed) => withPacking(bed), payload: (d) => ({ ...base(d), final_good_qty: d.available_qty, confirmed: true, note: "结清" }), effect: (d) => d.closed_at },
   { action: "adminBedReopen", bed: "13", prepare: closed, payload: (d) => ({ ...base(d), note: "还要返工" }), effect: (d) => d.closed_at },
 ];
 
@@ -277,14 +278,19 @@ describe("rules and limits", () => {
     const { case_id } = await redCase("19");
     const d = await detail("19");
     await ok(owner, "adminBedCharge", { ...base(d), case_id, category: "red", qty: 1, accepted: true, overdue_confirmed: true, note: "厂方认可" });
-    await withPacking("19");
+    // A count short of the expected good: the bed does not close while the difference stands.
+    await withPacking("19", 20);
     const c = await detail("19");
-    const close = { ...base(c), confirmed: true, note: "差额已说明" };
+    const expected = Number(c.available_qty);
+    const close = { ...base(c), confirmed: true, note: "已核对结清" };
     await refuse("adminBedClose", { ...close, final_good_qty: 21 }, "结床数量已变化");
     await refuse("adminBedClose", { ...close, final_good_qty: 20, settle_basis: "ironing" }, "本床按包装实数结床");
-    await ok(owner, "adminBedClose", { ...close, final_good_qty: 20 });
+    await refuse("adminBedClose", { ...close, final_good_qty: 20 }, `尚有 ${expected - 20} 件差额，请先处理。`);
+    await withPacking("19");
+    const settled = await detail("19");
+    await ok(owner, "adminBedClose", { ...base(settled), confirmed: true, note: "已核对结清", final_good_qty: expected });
     const shut = await detail("19");
-    expect(shut).toMatchObject({ final_good_qty: 20, close_note: "差额已说明" });
+    expect(shut).toMatchObject({ final_good_qty: expected, close_note: "已核对结清", pending_qty: 0 });
     expect(liveBundleOf(fx.gateway.db, orderOf("19"), "19", 1)).toBeUndefined();
     expect((await call(await signInToken(fx, "7102", "manager-pass"), "adminBedReopen", { ...base(shut), note: "返工" })).body).toMatchObject({ code: "SF_FORBIDDEN" });
     await ok(owner, "adminBedReopen", { ...base(shut), note: "还要返工" });
@@ -297,9 +303,9 @@ describe("rules and limits", () => {
     const d = await detail("20");
     await ok(owner, "adminBedPostPlan", { order_id: d.order_id, bed: "20", request_id: id(), post_steps: "iron", reason: "只烫", revision: d.revision });
     const e = await detail("20");
-    await ok(owner, "adminBedIroningActual", { ...base(e), actual_qty: 40, note: "核实" });
+    await ok(owner, "adminBedIroningActual", { ...base(e), actual_qty: Number(e.available_qty), note: "核实" });
     const f = await detail("20");
-    const close = { ...base(f), final_good_qty: 40, confirmed: true, note: "结清" };
+    const close = { ...base(f), final_good_qty: f.available_qty, confirmed: true, note: "结清" };
     await refuse("adminBedClose", close, "本床只整烫不包装，须按整烫核实数结床");
     await ok(owner, "adminBedClose", { ...close, settle_basis: "ironing" });
   });

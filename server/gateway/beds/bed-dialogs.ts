@@ -112,3 +112,22 @@ export const caselessCharged = (db: Db, orderId: string, bed: string): number =>
       n: number;
     }
   ).n;
+
+/**
+ * Pieces of a bed still in a repair that is not finished: per live case with a step not closed, its red
+ * pieces (its defects while unclassified) less those accepted back at the last step and those charged.
+ */
+export function openRepairQty(db: Db, orderId: string, bed: string): number {
+  const rows = db
+    .prepare(
+      `SELECT CASE WHEN c.classification_state = 'classified' THEN c.red_qty ELSE c.defects END AS qty,
+          (SELECT COALESCE(SUM(e.qty), 0) FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
+            WHERE s.case_id = c.id AND e.action = 'accepted' AND s.ordinal = (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id)) AS returned_qty,
+          (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g WHERE g.case_id = c.id AND g.category = 'red' AND g.voided_at IS NULL) AS charged_qty
+         FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id
+        WHERE b.order_id = ? AND b.bed = ? AND c.voided_at IS NULL
+          AND EXISTS (SELECT 1 FROM quality_steps s WHERE s.case_id = c.id AND s.status <> 'closed')`,
+    )
+    .all(orderId, bed) as { qty: number; returned_qty: number; charged_qty: number }[];
+  return rows.reduce((n, r) => n + Math.max(0, r.qty - r.returned_qty - r.charged_qty), 0);
+}
