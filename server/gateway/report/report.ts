@@ -4,9 +4,15 @@
  * day. Produced pieces are the day's jobs on each order's last operation that
  * is not outsourced; scrap is the pieces classified yellow or blue that day
  * plus the day's write-offs; good pieces are produced less scrap, never below 0.
+ * A style's beds, plan, defects to date and good pieces left are the sums of
+ * its beds' own figures (the bed ledger's derivation), so that the report, the
+ * bed board and the bed detail never disagree about a bed: a closed bed keeps
+ * its cut and colours, an external bed its stored cut.
  */
 import type { Db } from "../core/db";
 import { IN_PRODUCTION } from "../sheets/orders";
+import { allBeds } from "../beds/bed-ledger";
+import { bedRecord } from "../beds/bed-records";
 
 type Row = Record<string, unknown>;
 
@@ -65,7 +71,30 @@ interface Scrap {
   writeoff: number;
 }
 
-/** Yellow, blue and written-off pieces per style, of one day or (no day) of all time. */
+interface StyleBeds {
+  bed_count: number;
+  planned_qty: number;
+  /** Pieces that will not come back good: yellow, blue, written off and charged. */
+  scrap_total: number;
+  available_qty: number;
+}
+
+/** Every bed of a live order, open or closed, summed per style from each bed's own figures. */
+function styleBeds(db: Db): Map<string, StyleBeds> {
+  const out = new Map<string, StyleBeds>();
+  for (const row of allBeds(db)) {
+    const bed = bedRecord(db, row).record;
+    let s = out.get(row.style);
+    if (!s) out.set(row.style, (s = { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 }));
+    s.bed_count += 1;
+    s.planned_qty += bed.cut_qty;
+    s.scrap_total += bed.yellow_qty + bed.blue_qty + bed.legacy_qty + bed.charged_qty;
+    s.available_qty += bed.available_qty;
+  }
+  return out;
+}
+
+/** Yellow, blue and written-off pieces per style, of one day. */
 function scrapByStyle(db: Db, day: string | null): Map<string, Scrap> {
   const out = new Map<string, Scrap>();
   const at = (style: string) => {
@@ -116,7 +145,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   if (style) for (const s of [...styles]) if (s !== style) styles.delete(s);
 
   const scrapDay = scrapByStyle(db, day);
-  const scrapAll = scrapByStyle(db, null);
+  const bedsByStyle = styleBeds(db);
   const wanted = (s: string) => !style || s === style;
   let yellowDay = 0;
   let blueDay = 0;
@@ -128,7 +157,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
     blueDay += s.blue;
     scrapQty += scrapOf(s);
   }
-  for (const s of scrapAll.values()) if (wanted(s.style)) scrapTotal += scrapOf(s);
+  for (const [name, beds] of bedsByStyle) if (wanted(name)) scrapTotal += beds.scrap_total;
 
   const sum = (rows: DayJob[], pick: (j: DayJob) => number) => rows.reduce((n, j) => n + pick(j), 0);
   const finished = sum(jobs.filter(isFinal), (j) => j.qty);
@@ -152,12 +181,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
 
   const styleRows = [...styles].sort((a, b) => a.localeCompare(b, "zh-CN", { numeric: true })).map((name) => {
     const mine = jobs.filter((j) => j.style === name);
-    const beds = db
-      .prepare(
-        `SELECT COUNT(DISTINCT b.order_id || ':' || b.bed) AS bed_count, COALESCE(SUM(b.qty), 0) AS planned_qty
-           FROM bundles b JOIN orders o ON o.id = b.order_id WHERE b.voided_at IS NULL AND ${LIVE_ORDER} AND o.style = ?`,
-      )
-      .get(name) as { bed_count: number; planned_qty: number };
+    const beds = bedsByStyle.get(name) ?? { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 };
     const quality = db
       .prepare(
         `SELECT COALESCE(SUM(CASE WHEN c.production_date = @day THEN c.defects ELSE 0 END), 0) AS defects
@@ -174,7 +198,6 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
       .get({ style: name, start, end }) as { qty: number };
     const fin = sum(mine.filter(isFinal), (j) => j.qty);
     const sDay = scrapOf(scrapDay.get(name));
-    const sAll = scrapOf(scrapAll.get(name));
     return {
       style: name,
       bed_count: beds.bed_count,
@@ -182,8 +205,8 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
       finished: fin,
       net_finished: Math.max(0, fin - sDay),
       scrap_qty: sDay,
-      scrap_total: sAll,
-      available_qty: Math.max(0, beds.planned_qty - sAll),
+      scrap_total: beds.scrap_total,
+      available_qty: beds.available_qty,
       accepted: accepted.qty,
       defects: quality.defects,
       qty: sum(mine, (j) => j.qty),

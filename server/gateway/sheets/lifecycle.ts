@@ -64,7 +64,8 @@ const count = (db: Db, sql: string, ...params: unknown[]): number => (db.prepare
 export function usageOf(db: Db, order: OrderRow): Usage {
   const id = order.id;
   const usage: Usage = {
-    bundle_count: count(db, "SELECT COUNT(*) AS n FROM bundles WHERE order_id = ? AND voided_at IS NULL", id),
+    // The packs the beds count: live ones and those a bed's close voided (a closed bed keeps its cut).
+    bundle_count: count(db, "SELECT COUNT(*) AS n FROM bundles WHERE order_id = ? AND (voided_at IS NULL OR void_scope = 'bed_close')", id),
     ticket_batch_count: count(
       db,
       `SELECT COUNT(*) AS n FROM (SELECT DISTINCT COALESCE(batch_id, 'bed:' || bed) AS k FROM bundles WHERE order_id = ? AND voided_at IS NULL)`,
@@ -77,11 +78,16 @@ export function usageOf(db: Db, order: OrderRow): Usage {
       "SELECT COUNT(*) AS n FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id WHERE b.order_id = ? AND c.voided_at IS NULL",
       id,
     ),
+    // An open bed is unsettled once work began on it: a report on any of its bundles (a reopened bed's
+    // tickets stay void, its reports do not), a quality case, a delivery, or an external bed given out.
     unsettled_bed_count: count(
       db,
-      `SELECT COUNT(*) AS n FROM beds d WHERE d.order_id = ? AND d.closed_at IS NULL AND EXISTS (
-         SELECT 1 FROM jobs j JOIN bundles b ON b.id = j.bundle_id
-          WHERE b.order_id = d.order_id AND b.bed = d.bed AND b.voided_at IS NULL AND j.kind = 'bundle' AND j.status <> 'revoked')`,
+      `SELECT COUNT(*) AS n FROM beds d WHERE d.order_id = ? AND d.closed_at IS NULL AND (d.mode = 'external'
+         OR EXISTS (SELECT 1 FROM jobs j JOIN bundles b ON b.id = j.bundle_id
+          WHERE b.order_id = d.order_id AND b.bed = d.bed AND j.kind = 'bundle' AND j.status <> 'revoked')
+         OR EXISTS (SELECT 1 FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id
+          WHERE b.order_id = d.order_id AND b.bed = d.bed AND c.voided_at IS NULL)
+         OR EXISTS (SELECT 1 FROM bed_deliveries v WHERE v.order_id = d.order_id AND v.bed = d.bed AND v.voided_at IS NULL))`,
       id,
     ),
     reason: "",
