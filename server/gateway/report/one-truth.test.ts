@@ -2,7 +2,7 @@
 // the daily report's style row, the bed board's cards and sums, the order detail and each bed's detail agree
 // on every bed and on the style, before and after a close; a bed with open work does not close.
 import crypto from "node:crypto";
-import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { OWNER, addStaff, originFetch, sfCall, signInToken, startGateway, type GatewayFixture } from "../fixture";
 import { putProcessingUnit } from "../tickets/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../workshop-fixture";
 
@@ -11,6 +11,7 @@ const DAY = "2026-03-07";
 let fx: GatewayFixture;
 let owner: string;
 let orderId: string;
+let bedB: { id: string; token: string }[];
 const uuid = () => crypto.randomUUID();
 async function body(action: string, data: Row = {}) {
   const reply = await sfCall(fx, owner, action, data);
@@ -38,6 +39,7 @@ beforeEach(async () => {
   const lines = [{ color: "黑", size: "M", total_qty: 20, pack_qty: 10 }];
   const a = await makeBatch(fx, owner, { style: "3950", bed: "501", cutting_date: DAY, lines });
   const b = await makeBatch(fx, owner, { style: "3950", bed: "502", cutting_date: DAY, lines });
+  bedB = b.bundles;
   for (const bundle of [...a.bundles, ...b.bundles]) {
     const ticket = `KVLSF:1:${bundle.token}`;
     const t = (await sfCall(fx, worker, "ticket", { ticket })).body as { bundle: Row; operations: Row[]; date: string };
@@ -133,5 +135,42 @@ describe("closing a bed with open work", () => {
     await body("adminBedCharge", { order_id: orderId, bed: "501", request_id: uuid(), fingerprint: f.fingerprint, case_id: caseId, category: "red", qty: 2, accepted: true, overdue_confirmed: true, note: "厂方认可" });
     expect((await close(15)).status).toBe(200);
     expect(await bedOf("501")).toMatchObject({ final_good_qty: 15, pending_qty: 0 });
+  });
+});
+
+describe("approving a registration", () => {
+  const AVATAR = "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString("base64");
+  async function applicant(n: number, employment: string) {
+    const response = await originFetch(`${fx.url}/kvl-registration-v768`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ request_id: `req-apply-000${n}`, password: "applicant-1", consent: true, profile: { name: `申请人${n}`, phone: `1380000000${n}`, birth_month: "1990-05", bio: "缝纫五年", avatar: AVATAR } }),
+    });
+    const filed = (await response.json()) as { id: string; account: string };
+    expect({ status: response.status, filed }).toMatchObject({ status: 200 });
+    await body("adminRegistrationReview", { id: filed.id, revision: 1, decision: "approve", role: "worker", employment_type: employment, note: "", request_id: uuid() });
+    const token = await signInToken(fx, filed.account, "applicant-1");
+    const home = (await sfCall(fx, token, "home", {})).body as { employee: Row };
+    await assignWorker(fx, owner, orderId, "包装", String(home.employee.id));
+    return { token, home };
+  }
+
+  it.each([
+    ["permanent", "automatic", "approved"],
+    ["temporary", "review", "pending"],
+  ])("as %s: the worker's reports are %s", async (employment, mode, status) => {
+    const { token, home } = await applicant(employment === "permanent" ? 1 : 2, employment);
+    expect(home.employee).toMatchObject({ employment_type: employment });
+    expect(Boolean(home.employee.permanent_approved_at)).toBe(employment === "permanent");
+    const ticket = `KVLSF:1:${bedB[0]!.token}`;
+    const t = (await sfCall(fx, token, "ticket", { ticket })).body as { bundle: Row; operations: Row[]; date: string };
+    const op = t.operations.find((o) => o.key === "op2")!;
+    const reply = await sfCall(fx, token, "submit", {
+      request_id: uuid(), ticket, op_key: "op2", assignment_id: op.assignment_id, revision: op.revision, production_date: t.date,
+      expected_qty: t.bundle.available_qty, defect_revision: t.bundle.defect_revision,
+    });
+    expect(reply.status).toBe(200);
+    const job = fx.gateway.db.prepare("SELECT approval_mode, status FROM jobs WHERE employee_id = ? AND op_key = 'op2'").get(home.employee.id);
+    expect(job).toEqual({ approval_mode: mode, status });
   });
 });
