@@ -120,7 +120,7 @@ describe("the tier rule", () => {
     expect(await detail(finished)).toMatchObject({ voided_at: expect.any(String), usage: { job_count: 1, bundle_count: 0 } });
   });
 
-  it("void turns tickets away at scan and disables assignments; restore brings the tickets back, not the assignments", async () => {
+  it("void turns tickets away at scan and disables assignments; restore brings back neither", async () => {
     const id = await order("B1");
     const b = await batch("B1");
     const { employeeId } = await addStaff(fx.gateway, { username: "7101", password: "worker-pass", name: "小李" });
@@ -133,7 +133,14 @@ describe("the tier rule", () => {
     expect(await scan()).toMatchObject({ status: 400, body: { message: expect.stringContaining("已作废") } });
     expect(await rpc(owner, "managementOrderRestore", { id, revision: (await detail(id)).management_revision, restore_reason: "  ", request_id: uuid() })).toMatchObject({ status: 400 });
     await ok(owner, "managementOrderRestore", { id, revision: (await detail(id)).management_revision, restore_reason: "误操作", request_id: uuid() });
-    expect((await detail(id)).usage).toMatchObject({ bundle_count: 2, assignment_count: 0 });
+    expect((await detail(id)).usage).toMatchObject({ bundle_count: 0, assignment_count: 0 });
+    // The old tickets stay void: no report, no quality hub, no write-off on them.
+    const ticket = `KVLSF:1:${b.bundles[0]!.token}`;
+    expect(await scan()).toMatchObject({ status: 400, body: { message: expect.stringContaining("已作废") } });
+    expect(await rpc(owner, "qualityScan", { ticket })).toMatchObject({ status: 400, body: { message: expect.stringContaining("已作废") } });
+    const defect = await rpc(owner, "adminDefect", { request_id: uuid(), ticket, qty: 1, reason: "污渍", production_date: "2026-03-07", defect_revision: 0 });
+    expect(defect).toMatchObject({ status: 400, body: { message: expect.stringContaining("已作废") } });
+    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM bundle_writeoffs").get()).toEqual({ n: 0 });
   });
 
   it("refuses stale revisions, replays a repeat once, and keeps the owner's steps to the owner", async () => {

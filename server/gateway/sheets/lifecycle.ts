@@ -225,13 +225,13 @@ export function voidOrder(db: Db, order: OrderRow, reason: string, actor: string
   return { bundles, assignments };
 }
 
-/** Brings a deleted or voided order back; the tickets its void took come back live, its assignments stay off. */
+/**
+ * Brings a deleted or voided order back; its assignments stay off, and the tickets its void took stay
+ * void: the void told the user those tickets no longer scan, and one revived after a reprint would let
+ * the same pack be paid twice. Production goes on with new tickets.
+ */
 export function restoreOrder(db: Db, order: OrderRow, reason: string, actor: string, now: number): void {
   db.prepare("UPDATE orders SET deleted_at = NULL, deleted_by = NULL, voided_at = NULL, voided_by = NULL, revision = revision + 1 WHERE id = ?").run(order.id);
-  db.prepare(
-    `UPDATE bundles SET voided_at = NULL, voided_by = NULL, void_reason = '', void_scope = NULL, revision = revision + 1
-      WHERE order_id = ? AND void_scope = 'order'`,
-  ).run(order.id);
   touchBeds(db, order.id);
   note(db, order.id, { action: "restore", reason, deleted_at: order.deleted_at, voided_at: order.voided_at, void_reason: order.void_reason }, actor, now);
 }

@@ -195,6 +195,8 @@ export function createNewOrder(room: OrdersRoom) {
       draft.clear();
       wb.closeModal();
       state.pm.status = "active";
+      // The new order is among the cards in production: a recycle bin left open would hide them.
+      state.am.open = false;
       await wb.openPage("orders");
       const missing = Array.isArray(answer.missing_rate_titles) ? answer.missing_rate_titles.map(String) : [];
       const text =

@@ -194,6 +194,8 @@ describe("the new order dialog", () => {
     host.replies.productionOrderCreate = { order_no: "012026030701", sheet_no: "GX-20260307-1", missing_rate_titles: ["包装"] };
     host.replies.productionOrderBoard = { items: [], total: 0 };
     const page = await signedIn(host);
+    // Made while the recycle bin is shown: the board comes back on its cards, where the new order is.
+    page.orders.room.state.am.open = true;
     await page.orders.room.ops.createProductionOrderModal("s2");
     expect((document.getElementById("order-sheet") as HTMLSelectElement).value).toBe("");
     await submit("order-form");
@@ -212,6 +214,7 @@ describe("the new order dialog", () => {
     await submit("order-form");
     expect(sent(host, "productionOrderCreate")[0]!.data).toMatchObject({ sheet_id: "s1", sheet_revision: 4, op_keys: ["op1", "op7"] });
     expect(text("page-title")).toBe("生产单与绑票");
+    expect([page.orders.room.state.am.open, document.getElementById("am-panel")!.hidden, document.getElementById("pm-cards")!.hidden]).toEqual([false, true, false]);
     expect(document.querySelector("#message span")!.textContent).toBe(
       "生产单 012026030701 已建立（GX-20260307-1）；未填工价：包装，排工前请到工序单补齐。不排工也能先开生产绑票、打菲票；工人要扫码计件，请到“人员排工”添加。",
     );

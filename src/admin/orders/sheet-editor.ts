@@ -283,6 +283,7 @@ export function createSheetEditor(room: OrdersRoom) {
     }
     state.pm.status = "active";
     state.pm.focus = ids.length ? { ids, style: String(answer.style ?? "") } : null;
+    state.am.open = false;
     await wb.openPage("orders");
     wb.message(
       n > 0
