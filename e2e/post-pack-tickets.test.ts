@@ -1,7 +1,8 @@
 // Post-pack tickets in Chromium, against the local gateway and the print assistant's stand-in: the owner
 // adds a processing unit (switching it off and on), creates an external bed and prints its quantity
 // ticket, then makes post-pack tickets for 125 pieces at 20 and prints them. Every post-pack picture on
-// disk reads back (by zbarimg) as "KVLHP:1:" and the token of one row of the receipt.
+// disk reads back (by zbarimg) as "KVLHP:1:" and the token of one row of the receipt; the history reprints the
+// receipt and opens the external bed.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -156,6 +157,22 @@ it("adds a unit, creates an external bed with its quantity ticket, and prints it
     expect(detail.production_no).toMatch(/^SC-\d{8}-\d{2}$/);
     const rows = (await sfCall(fx, token, "adminBedReceiptTickets", { receipt_id: detail.receipts[0]!.id })).body as unknown as { token: string }[];
     expect(read.slice(1)).toEqual(rows.map((r) => `KVLHP:1:${r.token}`));
+
+    // The receipt from the post-pack history reprints its own tickets; the external bed's quantity ticket
+    // stands in the production history and opens the bed.
+    await frame.locator("#modal-close").click();
+    await frame.getByRole("button", { name: "查看 / 修改绑票" }).click();
+    await frame.locator("#ticket-history-list .tk-card", { hasText: "床 W-7" }).click();
+    await frame.locator("#modal-title", { hasText: "菲票 · 40×80 毫米" }).waitFor();
+    await frame.locator("#modal-body", { hasText: "HD-" }).waitFor();
+    await frameIdle(frame);
+    await frame.locator("#modal-close").click();
+    await frame.getByRole("tab", { name: "生产绑票" }).click();
+    await frame.getByRole("button", { name: "查看 / 修改绑票" }).click();
+    const externalCard = frame.locator("#ticket-history-list .tk-card", { hasText: "床 W-7" });
+    expect(await externalCard.textContent()).toContain(detail.production_no);
+    await externalCard.click();
+    await frame.locator("#modal-title", { hasText: "床 W-7 · 送货与结床" }).waitFor();
     expect(dialogs).toEqual([]);
     expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
   } catch (error) {

@@ -221,8 +221,21 @@ describe("adminBedDetail and the post-pack reads", () => {
     expect((await rpc(owner, "adminBedReceiptTickets", { receipt_id: "nope" })).status).toBe(400);
     expect((await rpc(owner, "adminTicketHistory", { kind: "post", search: "", offset: 0 })).body).toMatchObject({
       total: 1,
-      items: [{ id: receipt, kind: "post", bed: "5", bundle_count: 3, total_qty: 28 }],
+      items: [{ id: receipt, receipt_id: receipt, kind: "post", bed: "5", bundle_count: 3, total_qty: 28 }],
     });
+  });
+
+  it("lists the external beds among the production batches, marked external and without a batch", async () => {
+    const history = (await rpc(owner, "adminTicketHistory", { kind: "production", search: "阔腿", offset: 0 })).body as { items: Record<string, unknown>[]; total: number };
+    const external = await bedNamed("101");
+    const marked = history.items.filter((i) => i.external === true);
+    expect(marked).toEqual([
+      expect.objectContaining({ order_id: external.order_id, bed: "101", total_qty: 300, first_ticket_no: external.production_no, legacy: false }),
+    ]);
+    expect(marked[0]).not.toHaveProperty("pack_mode");
+    const all = (await rpc(owner, "adminTicketHistory", { kind: "production", search: "", offset: 0 })).body as { items: Record<string, unknown>[] };
+    expect(all.items.filter((i) => i.external === true).map((i) => i.bed)).toEqual(expect.arrayContaining(["101"]));
+    expect(all.items.filter((i) => i.external !== true).every((i) => typeof i.pack_mode === "string")).toBe(true);
   });
 
   it("reads no scans while the jobs table does not exist", () => {

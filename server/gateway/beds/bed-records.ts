@@ -224,8 +224,10 @@ export function postTicketHistory(db: Db, search: string, offset: number) {
   const { rows, total } = postReceiptHistory(db, search, offset, HISTORY_PAGE);
   return {
     total,
+    // `receipt_id` tells the page to reprint the receipt's tickets rather than look for a cutting batch.
     items: rows.map((r) => ({
       id: r.id,
+      receipt_id: r.id,
       kind: "post",
       order_id: r.order_id,
       order_no: r.order_no,

@@ -174,6 +174,11 @@ export function ticketHistory(db: Db, search: string, offset: number): { items: 
       WHERE t.voided_at IS NULL AND t.kind = 'production'
       GROUP BY t.id, t.order_id, t.bed, t.source_no, t.cutting_date, t.package_mode, t.created_at, o.style, o.order_no,
         t.first_ticket_no, t.last_ticket_no
+      UNION ALL
+      SELECT 'external:' || d.order_id || ':' || d.bed, d.order_id, d.bed, '', COALESCE(d.cutting_date, ''), 'external', d.created_at,
+        o.style, o.order_no, COALESCE(d.production_no, ''), COALESCE(d.production_no, ''), 1, COALESCE(d.cut_qty, 0)
+      FROM beds d JOIN orders o ON o.id = d.order_id
+      WHERE d.mode = 'external' AND o.deleted_at IS NULL AND o.voided_at IS NULL
     ) h`;
   const fields = ["h.source_no", "h.first_ticket_no", "h.last_ticket_no", "h.style", "h.bed", "h.order_no", "h.cutting_date"];
   const where = search ? `WHERE ${fields.map((f) => `${f} LIKE ? ESCAPE '\\'`).join(" OR ")}` : "";
@@ -195,6 +200,8 @@ export function ticketHistory(db: Db, search: string, offset: number): { items: 
     total_qty: number;
     first_ticket_no: string | null;
   }[];
+  // An external bed has no batch: its one quantity ticket stands in the history, marked `external`, and
+  // opens the bed's own detail.
   return {
     total,
     items: rows.map((r) => ({
@@ -210,7 +217,7 @@ export function ticketHistory(db: Db, search: string, offset: number): { items: 
       cutting_date: r.cutting_date,
       created_at: factoryTime(r.created_at),
       legacy: false,
-      pack_mode: r.package_mode,
+      ...(r.package_mode === "external" ? { external: true } : { pack_mode: r.package_mode }),
     })),
   };
 }
