@@ -1,5 +1,6 @@
 // The production board in Chromium against the local gateway on a database file: the loader puts in a day and
-// the year document, a production-only account reads them (modes, sections, search, statement and its image);
+// the year document, shown at once on the first opening; a production-only account reads them (modes, sections,
+// search, statement and its image);
 // then the loader runs as the online workshop host and a 刷新 is acknowledged and its new figures drawn.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -70,9 +71,29 @@ afterAll(async () => {
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
 describe("the production board", () => {
-  it("shows a production-only account what the loader put in, with its statement and image, and a refresh the host answers", async () => {
+  it("shows what the loader put in at the first opening, with no workshop host online", async () => {
     expect(load(writeJson(path.join(dataDir, "day.json"), productionDay(today)), today)).toContain(`${today}: revision 1`);
     load(writeJson(path.join(dataDir, "annual.json"), productionYear(days)), "annual");
+    const view = await openPage(browser, `${url}/`, { viewport: { width: 1280, height: 900 } });
+    const { page } = view;
+    try {
+      await signInThroughGate(page, BOARD);
+      const slot = page.locator("#kv-main-admin");
+      await expect.poll(() => slot.innerText()).toContain("生产看板");
+      await slot.click();
+      await page.locator(".kv-prod-hero b", { hasText: "25" }).waitFor();
+      // Read straight after the signal: a one-off load is no online host to wait for.
+      expect(await text(page, ".kv-prod-host")).toBe("车间主机从未连接过");
+      await page.getByRole("button", { name: `${today.slice(0, 4)} 全年` }).click();
+      await page.locator(".kv-prod-hero p", { hasText: `${today.slice(0, 4)} 年产品产出` }).waitFor();
+      expect(await text(page, ".kv-prod-hero b")).toBe(String(25 * days.length));
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("shows a production-only account what the loader put in, with its statement and image, and a refresh the host answers", async () => {
 
     // The workshop host online from here on, its folder holding the same documents for now.
     const reports = fs.mkdtempSync(path.join(dataDir, "reports-"));

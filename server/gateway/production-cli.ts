@@ -2,8 +2,10 @@
  * Command line of the production document loader (scripts/load-production.mjs),
  * which also plays the workshop host computer of the hanger line:
  *   load-production <file.json> --key <annual|meta|YYYY-MM-DD> [--source <id>] [--updated <ISO time>]
- *     loads one document, records the host's contact and acknowledges the
- *     refresh requests waiting (handled and served now);
+ *     loads one document and acknowledges the refresh requests waiting
+ *     (handled and served now). It records no contact: it is not an online
+ *     host, and a board that took it for one would wait for an acknowledgement
+ *     nobody sends before showing what was loaded;
  *   load-production --watch <folder> [--every <seconds>] [--source <id>]
  *     runs as an online host until stopped: records its contact every few
  *     seconds (`--every`, else KV_HANGER_BEAT_SECONDS, default 5), and on each
@@ -132,7 +134,6 @@ export async function main(argv: string[] = process.argv.slice(2), env: NodeJS.P
   if (options.watch === undefined) {
     try {
       await loadFile(deps, options.key!, file, options.updated ? new Date(options.updated).toISOString() : undefined);
-      recordHostContact(db, Date.now());
       const signals = pendingSignals(db);
       if (signals.length) deps.log(`acknowledged ${acknowledgeSignals(db, signals, Date.now())} refresh request(s)`);
     } finally {

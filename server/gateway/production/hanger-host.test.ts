@@ -5,6 +5,7 @@ import fs from "node:fs";
 import { vi } from "vitest";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { addStaff, originFetch, signInToken, startGateway, type GatewayFixture, OWNER } from "../fixture";
 import { folderDocuments, hostRound } from "../production-cli";
 import { HANGER_SOURCE_ID } from "../../../src/lib/backup-chunks";
@@ -95,7 +96,7 @@ describe("the workshop's production documents", () => {
 });
 
 describe("the loader's command line", () => {
-  it("loads a file under the workshop's account, records the host's contact and acknowledges the waiting requests", async () => {
+  it("loads a file under the workshop's account and acknowledges the waiting requests, without posing as an online host", async () => {
     const { createGateway } = await import("../index");
     const { main } = await import("../production-cli");
     const gw = await createGateway({
@@ -111,9 +112,30 @@ describe("the loader's command line", () => {
       log.mockRestore();
       const row = gw.db.prepare("SELECT d.doc_key, a.is_owner FROM kavlu_production_documents d JOIN accounts a ON a.id = d.owner_id").get();
       expect(row).toEqual({ doc_key: "2026-05-01", is_owner: 1 });
-      expect(gw.db.prepare("SELECT COUNT(*) AS n FROM hanger_host").get()).toEqual({ n: 1 });
+      expect(gw.db.prepare("SELECT COUNT(*) AS n FROM hanger_host").get()).toEqual({ n: 0 });
       expect(gw.db.prepare("SELECT handled_at IS NOT NULL AS handled FROM hanger_signals").get()).toEqual({ handled: 1 });
       await expect(main([file, "--key", "2026-02-30"], { KV_DATA_DIR: folder })).rejects.toThrow("the document key must be");
+    } finally {
+      gw.close();
+    }
+  });
+
+  it("loads the README's example day, which the board's model reads", async () => {
+    const { createGateway } = await import("../index");
+    const { main } = await import("../production-cli");
+    const { project } = await import("../../../src/workshop/production/model");
+    const example = fileURLToPath(new URL("../../../test/fixtures/production-example.json", import.meta.url));
+    const gw = await createGateway({
+      dataDir: folder,
+      settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
+    });
+    try {
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      await main([example, "--key", "2026-05-01"], { KV_DATA_DIR: folder });
+      log.mockRestore();
+      expect(gw.db.prepare("SELECT doc_key FROM kavlu_production_documents").all()).toEqual([{ doc_key: "2026-05-01" }]);
+      const day = project(JSON.parse(fs.readFileSync(example, "utf8")), "2026-05-01", "2026-05-01");
+      expect([day.total.output, day.total.qty, day.workers.length]).toEqual([25, 70, 2]);
     } finally {
       gw.close();
     }
