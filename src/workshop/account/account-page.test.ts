@@ -91,6 +91,26 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the signed-in page", () => {
+  it("ends 刷新中… when a refresh the button did not start ends", async () => {
+    await signIn();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const channel = window.kvSfCall!;
+    window.kvSfCall = (async (operation: string, data?: Json) => {
+      if (operation === "rpc" && data?.action === "profile") await held;
+      return channel(operation, data);
+    }) as typeof window.kvSfCall;
+    // An account poll's refresh, whose answer changes the person card: the page is drawn again meanwhile.
+    const running = window.kvRefreshAccountData!();
+    backend.profile = { ...backend.profile, employee: { ...(backend.profile.employee as Json), name: "王厂长" } };
+    const button = () => $<HTMLButtonElement>("#kv-account-asof .kv-asof-refresh");
+    release();
+    await running;
+    await Promise.resolve();
+    expect($("#kv-person-card h2").textContent).toBe("王厂长");
+    expect([button().textContent, button().disabled]).toEqual(["刷新", false]);
+  });
+
   it("shows the person card, the masked identity number with 查看/遮挡, and the owner's services", async () => {
     await signIn();
     const card = $("#kv-person-card");

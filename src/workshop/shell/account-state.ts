@@ -214,10 +214,13 @@ export function createAccountState(deps: AccountDeps): AccountState {
       if (run && run.epoch === epoch) return run.promise;
       const entry = { epoch, promise: refreshRun() };
       run = entry;
-      void entry.promise.finally(() => {
+      // The page's 刷新 shows "刷新中…" while a run is on; the run's own last drawing happens before it
+      // counts as ended, so the button is drawn again once it has, whoever started the run.
+      const ended = entry.promise.finally(() => {
         if (run === entry) run = null;
+        if (state.signedIn()) hooks.updateAsOf();
       });
-      return entry.promise;
+      return ended;
     },
 
     refreshing: () => run !== null,
