@@ -4,7 +4,7 @@
  * numbers and tickets pass through once and are wiped from the request
  * records afterwards; nothing here stores them.
  */
-import { ContractError, contractOf, hasCjk, isRecord } from "./contract";
+import { ContractError, contractOf, hasCjk, isRecord, serverCode } from "./contract";
 import { send } from "./http";
 import { APPEAL_FUNCTION, REGISTRATION_FUNCTION } from "./settings";
 import { ACCOUNT_KEY, SIGNED_OUT_KEY, identity, type HostState, type WebTransport } from "./transport";
@@ -138,7 +138,12 @@ export async function register(transport: WebTransport, args: Args): Promise<unk
   const code = reply.ok ? "" : `HTTP_${reply.status}`;
   // A service that is not reachable yet answers something else than its JSON: the status goes with the code.
   if (!isRecord(parsed)) throw new ContractError(`注册服务暂未就绪（${reply.status}），请稍后重试`, `HTTP_${reply.status}`, reply.text);
-  if (!reply.ok || parsed.ok !== true) throw new ContractError(hasCjk(text) ? text : "注册未完成", code, reply.text);
+  if (!reply.ok || parsed.ok !== true) {
+    // The function's refusal reads as every gateway failure does: "SF_RULE:该手机号已提交注册" shows its text.
+    const coded = serverCode(text);
+    if (coded) throw new ContractError(coded.rest || "注册未完成", coded.code, reply.text);
+    throw new ContractError(hasCjk(text) ? text.trim() : "注册未完成", code, reply.text);
+  }
   return parsed;
 }
 

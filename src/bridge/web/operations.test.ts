@@ -192,6 +192,14 @@ describe("register and passwordAppeal", () => {
   });
 
   it.each([
+    [{ ok: false, code: "SF_RULE", message: "SF_RULE: 该手机号已提交注册 " }, { message: "该手机号已提交注册", code: "SF_RULE" }],
+    [{ ok: false, message: " 请稍后再试 " }, { message: "请稍后再试", code: "HTTP_400" }],
+  ])("shows the registration's refusal %j as its text", async (body, expected) => {
+    const s = await setup({ reply: () => json(400, body) });
+    expect(await failure(s.operate("register", {}, "s1"))).toMatchObject(expected);
+  });
+
+  it.each([
     ["an unknown action", { action: "reset" }, "不支持的申诉操作"],
     ["a fifth field", { action: "submit", request_id: "r", account: "a", name: "n", phone: "p", extra: "x" }, "申诉资料格式无效，请重新填写"],
     ["a field over 100 characters", { action: "submit", request_id: "r", account: "a".repeat(101), name: "n", phone: "p" }, "申诉资料格式无效，请重新填写"],
