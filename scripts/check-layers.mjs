@@ -234,6 +234,7 @@ export const GATEWAY_TOP = [
   "production-cli.ts",
   "workshop-cli.ts",
   "workshop-load.ts",
+  "employee-role-cli.ts",
   "fixture.ts",
   "workshop-fixture.ts",
   "projects-cli.ts",

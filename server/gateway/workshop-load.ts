@@ -20,11 +20,12 @@
  *         "closed": { "at": "<ISO time>", "final_good_qty", "note" },
  *         "jobs": [{ "pack", "op_key", "worker" (a worker's code), "qty", "rate_cents", "status", "production_date" }],
  *         "scans": [{ "kind": "packaging" or "ironing", "pack", "worker", "qty", "production_date" }] }] }],
- *   "workers": [{ "code", "name", "employment_type", "approved" }],
+ *   "workers": [{ "code", "name", "employment_type", "approved", "role" }],
  *   "fabric": { "options", "receipts", "cuttings" } (form in cutting/load.ts) }
  * Jobs and scans are the worker page's piece-rate reports (a scan is a job on
  * the order's first packing or ironing operation); their workers are loaded
- * first, a code already there is kept as it is.
+ * first, a code already there is kept as it is but for its `role` ("worker",
+ * "admin", "manager" or "finance"), set when given.
  */
 import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
@@ -50,7 +51,7 @@ import { isIroningOp, isPackingOp } from "./beds/bed-figures";
 import { employeeByCode } from "./jobs/job-audit";
 import { insertBundleJob } from "./jobs/jobs";
 import { createOrder, orderOperations } from "./sheets/orders";
-import { employeeCodeTaken, insertWorker } from "./jobs/staffing";
+import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./tickets/tickets";
 
@@ -99,9 +100,14 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
     for (const [i, w] of list(file.workers, "workers").entries()) {
       const code = str(w.code, `workers[${i}].code`);
       if (!code) throw new LoadError(`workers[${i}].code: required`);
-      if (employeeCodeTaken(db, code)) continue;
-      const type = w.employment_type === "permanent" ? "permanent" : "temporary";
-      insertWorker(db, { code, name: str(w.name, `workers[${i}].name`, code) || code, employment_type: type, approved: type === "permanent" && w.approved !== false }, actor, now);
+      const role = w.role;
+      if (role !== undefined && !isEmployeeRole(role)) throw new LoadError(`workers[${i}].role: one of ${EMPLOYEE_ROLES.join(", ")}`);
+      if (!employeeCodeTaken(db, code)) {
+        const type = w.employment_type === "permanent" ? "permanent" : "temporary";
+        insertWorker(db, { code, name: str(w.name, `workers[${i}].name`, code) || code, employment_type: type, approved: type === "permanent" && w.approved !== false }, actor, now);
+      }
+      // The role is the one thing the file sets on a code already there: a signed-up employee's code is its account.
+      if (role !== undefined) setEmployeeRole(db, code, role);
     }
     for (const [i, u] of list(file.units, "units").entries()) {
       const type = u.unit_type === "external" ? "external" : "internal";

@@ -13,6 +13,7 @@ import type { Db } from "../core/db";
 import { hasTable, isoNow } from "../core/db";
 import { factoryTime } from "../core/days";
 import { IN_PRODUCTION } from "../sheets/orders";
+import { bumpDataRevision } from "../core/permissions";
 
 export interface WorkerRow {
   id: string;
@@ -56,6 +57,26 @@ export const employeeById = (db: Db, id: string): WorkerRow | undefined =>
 
 export const employeeCodeTaken = (db: Db, code: string): boolean =>
   !!db.prepare("SELECT 1 FROM employees WHERE code = ?").get(code);
+
+/**
+ * An employee's role in the workshop ("worker", "admin", "manager" or "finance"): what the workbench's
+ * finance view, the approvals and the audit read. No dialog sets it; the workshop loader and the owner's
+ * role command do. The owner's own employee keeps its role.
+ */
+export const EMPLOYEE_ROLES = ["worker", "admin", "manager", "finance"] as const;
+export type EmployeeRole = (typeof EMPLOYEE_ROLES)[number];
+export const isEmployeeRole = (value: unknown): value is EmployeeRole => (EMPLOYEE_ROLES as readonly unknown[]).includes(value);
+
+export function setEmployeeRole(db: Db, code: string, role: EmployeeRole): WorkerRow {
+  const row = db
+    .prepare("SELECT e.id, a.is_owner FROM employees e LEFT JOIN accounts a ON a.id = e.account_id WHERE e.code = ?")
+    .get(code) as { id: string; is_owner: number | null } | undefined;
+  if (!row) throw new Error(`no employee with the code "${code}"`);
+  if (row.is_owner === 1) throw new Error("the owner's own employee keeps its role");
+  db.prepare("UPDATE employees SET role = ?, revision = revision + 1 WHERE id = ?").run(role, row.id);
+  bumpDataRevision(db);
+  return employeeById(db, row.id)!;
+}
 
 /** A new worker without an account: it binds one later by its binding code. */
 export function insertWorker(
