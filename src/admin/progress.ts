@@ -12,7 +12,6 @@ import type { Permissions } from "./permissions";
 
 export const PROGRESS_TEXT = {
   noBeds: "床次看板暂时读不到，请刷新页面后重试",
-  deleteLater: "删除床次稍后开放",
 } as const;
 
 /** The ticket print dialog: the bed module prints the rows of a receipt through the context's `print`. */
@@ -21,7 +20,7 @@ export type PrintTicketRows = (rows: unknown[], direct?: boolean) => Promise<unk
 /** The bed delete dialog, handed to the bed module as the context's `deleteBed`. */
 export type DeleteBed = (key: { order_id: string; bed: string }, after?: () => void) => Promise<unknown>;
 
-export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps, printTicketRows: PrintTicketRows, deleteBed?: DeleteBed) {
+export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps, printTicketRows: PrintTicketRows, deleteBed: DeleteBed) {
   function bedContext(): BedContext {
     return {
       call: (action, data) => wb.call(action, data),
@@ -36,10 +35,7 @@ export function createProgress(wb: Workbench, perms: Permissions, catalog: Catal
       can: (key) => perms.flagOn(key),
       canDelete: () => perms.canDeleteDataOrDemo(),
       canHardDelete: () => perms.canVoidTickets(),
-      deleteBed: async (key, after) => {
-        if (!deleteBed) throw new Error(PROGRESS_TEXT.deleteLater);
-        return deleteBed(key, after);
-      },
+      deleteBed: (key, after) => deleteBed(key, after),
       me: () => wb.state.me,
       employees: () => wb.state.catalog?.employees ?? [],
     };

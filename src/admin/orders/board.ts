@@ -10,6 +10,7 @@ import { num, table } from "../kit";
 import { errorText } from "../transport";
 import { asList, fail, type ArchiveStatus, type BoardStatus, type OrdersRoom, type Row } from "./context";
 import { orderActions } from "./lifecycle";
+import { PROGRESS_TEXT } from "../progress";
 
 export const PM_STATUS: readonly [BoardStatus, string][] = [["active", "在产"], ["finished", "已完成"], ["all", "全部"]];
 export const AM_STATUS: readonly [ArchiveStatus, string][] = [["all", "全部"], ["deleted", "已删除"], ["voided", "已作废"]];
@@ -17,7 +18,6 @@ export const AM_PAGE = 20;
 export const VL_PAGE = 50;
 
 export const BOARD_TEXT = {
-  later: "这项功能稍后开放",
   noBundles: "还没有绑票，请在上方“生产绑票”录入裁剪数量",
   cannotDelete: "这张生产单现在不能删除或作废，请刷新后重试",
   rowGone: "这一行已经变了，请重新打开回收站",
@@ -87,7 +87,7 @@ export function createBoard(room: OrdersRoom) {
         const beds = wb.win.KavluBeds as unknown as Record<string, unknown> | undefined;
         const fn = beds?.[key];
         if (typeof fn === "function") fn.call(beds, room.bedContext(), wb.state.catalog);
-        else wb.message(BOARD_TEXT.later, true);
+        else wb.message(PROGRESS_TEXT.noBeds, true);
       }
     });
   }

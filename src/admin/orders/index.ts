@@ -4,10 +4,8 @@
  * staffing page's sheet view until its own page lands (its board view is
  * still a notice). The orders page itself, board and tickets, is tickets/page.ts.
  */
-import { html, setHtml } from "../../lib/text/html";
 import type { PageDrawer, Workbench } from "../context";
 import type { DraftOps } from "../drafts";
-import { note } from "../kit";
 import type { Permissions } from "../permissions";
 import { createBoard } from "./board";
 import { createBundles } from "./bundles";
@@ -26,21 +24,10 @@ export function createOrders(wb: Workbench, perms: Permissions, drafts: DraftOps
   Object.assign(room.ops, createDetail(room), createOrderDialogs(room), createBundles(room), createVoids(room));
   setDefectLedger((filter) => room.ops.showDefectLedger(filter));
 
+  // The process sheets under 人员排工; the workbench draws the staffing board for the page's other view.
   const renderPeople: PageDrawer = async () => {
     const content = wb.byId("content");
-    if (!content) return;
-    if (room.state.people.view === "sheets") {
-      await room.ops.mountProcessSheets(content);
-      return;
-    }
-    setHtml(
-      content,
-      html`${note("人员排工页面稍后开放。")}<div class="toolbar"><button type="button" id="people-sheets">工序单 ›</button></div>`,
-    );
-    wb.byId("people-sheets")?.addEventListener("click", () => {
-      room.state.people.view = "sheets";
-      void wb.run(() => wb.openPage("people"));
-    });
+    if (content) await room.ops.mountProcessSheets(content);
   };
 
   return { room, renderPeople };

@@ -11,6 +11,7 @@ import type { DraftOps } from "../drafts";
 import { createTicketForm, type BatchRef } from "./form";
 import { HISTORY_TEXT, mountTicketHistory, type HistoryItem } from "./history";
 import type { TicketPrinting } from "./print";
+import { PROGRESS_TEXT } from "../progress";
 
 type Tab = "list" | "production" | "post";
 type Mode = "create" | "history";
@@ -18,7 +19,6 @@ type Mode = "create" | "history";
 export const TICKETS_TEXT = {
   postHint: "选床后自动带出可开数量，按每捆件数重新分包；加工单位默认本床的单位，完整印在票面右上角。后道包二维码只能查包、不能扫码计件。",
   noHistory: HISTORY_TEXT.noHistory,
-  postLater: "后道绑票稍后开放。",
 } as const;
 
 export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: () => Promise<void>, bedContext: () => BedContext, printer: TicketPrinting) {
@@ -72,7 +72,7 @@ export function createTicketsPage(wb: Workbench, drafts: DraftOps, mountBoard: (
         const picker = wb.byId("b-post-picker")!;
         const beds = wb.win.KavluBeds;
         if (beds && typeof beds.receivePicker === "function") void wb.run(() => beds.receivePicker!(picker, bedContext()));
-        else setHtml(picker, html`<div class="note">${TICKETS_TEXT.postLater}</div>`);
+        else setHtml(picker, html`<div class="note">${PROGRESS_TEXT.noBeds}</div>`);
         return;
       }
       dispose = form.draw(body);

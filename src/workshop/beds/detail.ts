@@ -10,7 +10,6 @@ import { closeDialog, pricesOn, type Kit } from "./kit";
 import { POST_LABELS, postEff, type BedRecord } from "./record";
 
 export const DETAIL_TEXT = {
-  later: "这项登记稍后开放",
   labelFailed: "商品贴标未能打开",
 } as const;
 
@@ -57,7 +56,7 @@ export function editsHTML(note: Rec): SafeHtml {
   })}</details>`;
 }
 
-export function createDetail(kit: Kit, hooks: { afterDelete(): void; later(action: string, record: Rec, note?: Rec): void }) {
+export function createDetail(kit: Kit, hooks: { afterDelete(): void; act(action: string, record: Rec, note?: Rec): void }) {
   const { state, doc } = kit;
 
   /** The window that prints product labels: the top (or parent) window of the app, never the web build. */
@@ -232,7 +231,7 @@ export function createDetail(kit: Kit, hooks: { afterDelete(): void; later(actio
             }),
           );
         } else if (act === "labels") void run(() => openLabelPrint(record.order_id, record.bed));
-        else hooks.later(act, record, note);
+        else hooks.act(act, record, note);
       }),
     );
   }

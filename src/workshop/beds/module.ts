@@ -6,7 +6,7 @@
  */
 import type { BedContext, BedModule } from "../../types/admin";
 import { createBoard, styleGroups } from "./board";
-import { createDetail, DETAIL_TEXT } from "./detail";
+import { createDetail } from "./detail";
 import { createDialogs } from "./dialogs";
 import { createExternalBeds } from "./external";
 import { createManagers } from "./managers";
@@ -20,8 +20,6 @@ import { createState, type ViewState } from "./state";
 export function createBeds(win: Window = window) {
   const state = createState();
   const kit = createKit(state, win);
-  // The bed dialogs (deliveries, counts, close, post-pack tickets) plug in here as they land.
-  const later = () => kit.ctx().message?.(DETAIL_TEXT.later, false);
   const dialogs = createDialogs(kit, {
     refresh: (bed) => refresh(bed),
     detail: (bed) => details.detail(bed),
@@ -32,10 +30,10 @@ export function createBeds(win: Window = window) {
   const { units } = createUnits(kit);
   const details = createDetail(kit, {
     afterDelete: () => void board.reloadPage(),
-    later: (act, record, note) => {
+    act: (act, record, note) => {
       if (act === "post-ticket") void (kit.ctx().run ?? ((task: () => unknown) => Promise.resolve(task())))(() => postTickets.postTicket({ order_id: record.order_id, bed: record.bed }));
       else if (act === "production-print") external.printProduction(record);
-      else if (!dialogs.open(act, record, note)) later();
+      else dialogs.open(act, record, note);
     },
   });
   const board = createBoard(kit, (bed) => details.detail({ order_id: bed.order_id, bed: bed.bed }), dialogs.delivery);

@@ -44,7 +44,7 @@ export function createUnits(kit: Kit) {
     draft = null;
     ctx.modal?.(
       "加工单位管理",
-      html`<p class="b-note">编码为2位数字，全厂唯一；类型决定生产进度里的本厂/外加工标签（阶段2后续接入）。新增后可在绑票时选择。名称会连同编码一起印在票面右上角，最多 ${UNIT_NAME_MAX} 个字，超过印不下。</p>
+      html`<p class="b-note">编码为2位数字，全厂唯一；类型决定生产进度里的本厂/外加工标签。新增后可在绑票时选择。名称会连同编码一起印在票面右上角，最多 ${UNIT_NAME_MAX} 个字，超过印不下。</p>
       <form id="b-unit-form" class="b-form" novalidate>
         <label class="b-field"><span>编码（2位数字）</span><input name="code" required pattern="[0-9]{2}" maxlength="2" inputmode="numeric" placeholder="01"></label>
         <label class="b-field"><span>名称（最多 ${UNIT_NAME_MAX} 字）</span><input name="name" required placeholder="卡芙露本厂"></label>
