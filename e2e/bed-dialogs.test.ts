@@ -1,6 +1,7 @@
 // The bed dialogs in Chromium against the local gateway with the sample workshop loaded (nothing mocked):
 // the owner registers bed 1's first delivery with a photo and the route 先整烫后包装, a second manager opens
-// the photo, the owner registers the packing count, closes the bed and reopens it; the board follows each step.
+// the photo, the owner registers the packing count, is refused the close while a difference stands, closes the
+// bed once the count matches and reopens it; the board follows each step.
 import path from "node:path";
 import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, addStaff, type GatewayFixture } from "../server/gateway/fixture";
@@ -105,6 +106,31 @@ describe("the bed dialogs", () => {
       await f.locator("textarea[name=note]").fill("差 6 件待查");
       await f.locator("input[name=confirmed]").check();
       await f.getByRole("button", { name: "确认保存" }).click();
+      // The gateway keeps a bed with a difference open: its text in the dialog, the input kept.
+      await f.locator("#b-error", { hasText: "尚有 6 件差额，请先处理。" }).waitFor();
+      expect(await f.locator("textarea[name=note]").inputValue()).toBe("差 6 件待查");
+      await frame.locator("#modal-close").click();
+      await frameIdle(frame);
+      await bedOne(frame).locator("[data-b-open]").click();
+      await title(frame, "床 1 · 送货与结床");
+      await frameIdle(frame);
+
+      // The six found: the count matches the cut, and the bed closes.
+      await detail.getByRole("button", { name: "登记包装实数" }).click();
+      await title(frame, "登记包装实数 · 床 1");
+      await f.locator("input[name=good_qty]").fill("36");
+      await f.locator("input[name=reported_by]").fill("张三");
+      await f.locator("textarea[name=note]").fill("复核找到 6 件");
+      await f.locator("input[name=confirmed]").check();
+      await f.getByRole("button", { name: "确认保存" }).click();
+      await title(frame, "床 1 · 送货与结床");
+      await frameIdle(frame);
+      await detail.getByRole("button", { name: "后道确认结床" }).click();
+      await title(frame, "后道确认结床 · 1");
+      expect(await f.locator("[data-balance]").textContent()).toContain("裁剪总数 36 件 · 已对齐");
+      await f.locator("textarea[name=note]").fill("已核对结清");
+      await f.locator("input[name=confirmed]").check();
+      await f.getByRole("button", { name: "确认保存" }).click();
       await title(frame, "床 1 · 送货与结床");
       await detail.locator(".b-closed").waitFor();
       await frameIdle(frame);
@@ -118,7 +144,7 @@ describe("the bed dialogs", () => {
       await detail.getByRole("button", { name: "后道确认结床" }).waitFor();
       await frameIdle(frame);
       await bedOne(frame).waitFor();
-      expect(await gapOf(frame)).toBe("裁剪数 36 · 缺口数 6");
+      expect(await gapOf(frame)).toBe("裁剪数 36 · 缺口数 0");
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();
