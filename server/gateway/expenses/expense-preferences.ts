@@ -1,0 +1,57 @@
+/**
+ * "expensePreferencesGet", "expensePreferencesSave", "expensePreferencesClear" (any expense key; no
+ * request id: saving the same view twice leaves the same row): each account's saved view of the records
+ * and the ranking filter sets, every field checked as the dashboard checks it.
+ */
+import type { ActionCall, ActionSpec } from "../procedures/procedure";
+import { onlyKeys } from "../procedures/sf/workshop-input";
+import { bumpDataRevision } from "../permissions";
+import { requireExpenseReader } from "./access";
+import { INPUT_TEXT, filterSetOf, tableOf } from "./input";
+import { clearPreference, preferencesOf, putPreference } from "./model";
+
+function settingsOf(call: ActionCall): Record<string, unknown> {
+  const settings: Record<string, unknown> = {};
+  for (const row of preferencesOf(call.ctx.db, call.principal.account.id)) {
+    try {
+      settings[row.table_key] = filterSetOf(JSON.parse(row.filters), row.table_key === "ranking" ? "ranking" : "records", call.ctx.now());
+    } catch {
+      // a view that no longer reads is left out; saving again replaces it
+    }
+  }
+  return settings;
+}
+
+export const expensePreferencesGet: ActionSpec = {
+  handler: (call) => {
+    requireExpenseReader(call);
+    return { ok: true, settings: settingsOf(call) };
+  },
+};
+
+export const expensePreferencesSave: ActionSpec = {
+  handler: (call) => {
+    requireExpenseReader(call);
+    onlyKeys(call.data, ["table", "filters"], INPUT_TEXT.table);
+    const table = tableOf(call.data.table);
+    const filters = filterSetOf(call.data.filters ?? {}, table, call.ctx.now());
+    call.ctx.db.transaction(() => {
+      putPreference(call.ctx.db, call.principal.account.id, table, JSON.stringify(filters), call.ctx.now());
+      bumpDataRevision(call.ctx.db);
+    })();
+    return { ok: true, settings: settingsOf(call) };
+  },
+};
+
+export const expensePreferencesClear: ActionSpec = {
+  handler: (call) => {
+    requireExpenseReader(call);
+    onlyKeys(call.data, ["table"], INPUT_TEXT.table);
+    const table = tableOf(call.data.table);
+    call.ctx.db.transaction(() => {
+      clearPreference(call.ctx.db, call.principal.account.id, table);
+      bumpDataRevision(call.ctx.db);
+    })();
+    return { ok: true, settings: settingsOf(call) };
+  },
+};
