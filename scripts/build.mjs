@@ -59,6 +59,7 @@ export const LAZY_BUNDLES = {
   "materials.js": { entry: "src/cutting/materials/entry.ts", host: "workshop.js" },
   "print-raster.js": { entry: "src/bridge/print/raster-entry.ts", host: "print.js" },
   "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
+  "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */

@@ -1,0 +1,13 @@
+/** Globals of the expense page (published at start by src/expenses/start.ts). */
+declare global {
+  interface Window {
+    /** Opens the expense page: resets it when the account or the demo mode changed, then reads it. */
+    kvExpensesOpen?: () => void;
+    /** The back key on the expense page: closes its open dialog; true when it did. */
+    kvExpensesBack?: () => boolean;
+    /** Forgets everything of the expense page (an account change). */
+    kvExpensesReset?: () => void;
+  }
+}
+
+export {};
