@@ -367,7 +367,7 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
   }
 
   async function open(record?: ExpenseRecord, receipts: string[] = []): Promise<void> {
-    if (deps.demo()) return deps.error(FORM_TEXT.demo);
+    if (deps.demo() || win.kvDemoIsActive?.() === true) return deps.error(FORM_TEXT.demo);
     if (!validEmployee(win, deps.uid(), deps.access())) return deps.error(FORM_TEXT.unverified);
     if (dialog.open || !deps.shown()) return;
     const uid = deps.uid();
