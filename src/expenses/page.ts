@@ -325,7 +325,8 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     section.setAttribute("data-own", all ? "no" : "yes");
     $("ex-filters-caption").textContent = all ? "筛选日期、类别和员工" : "筛选日期、类别和状态";
     if (!all) view = "records";
-    const manage = categoryInfo?.can_manage === true && demo !== "true";
+    // The category editor comes in a later build: until its opener is published the button stays hidden.
+    const manage = categoryInfo?.can_manage === true && demo !== "true" && typeof (win as Window & { kvExpenseCategoriesOpen?: unknown }).kvExpenseCategoriesOpen === "function";
     const sig = JSON.stringify([
       view,
       offsets,
@@ -658,6 +659,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       if (record) void approveRows([record]);
       return;
     }
+    if (target.id === "ex-manage") return void (win as Window & { kvExpenseCategoriesOpen?: () => void }).kvExpenseCategoriesOpen?.();
     if (d.open) return void detail.open(d.open);
     if (d.saveView) return void views.save(d.saveView as FilterTable, false);
     if (d.resetView) return void views.save(d.resetView as FilterTable, true);
