@@ -7,7 +7,7 @@ import jpeg from "jpeg-js";
 import type { Browser, Page } from "playwright-core";
 import { addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { browserSignedIn } from "../test/web-stack";
-import { DIST_DIR, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { DIST_DIR, launchBrowser, openRestoredSession, screenshot, waitWorkshopSignedIn } from "../test/browser";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 900 };
@@ -130,6 +130,82 @@ describe("the expense page", () => {
       expect(desk.errors).toEqual([]);
     } finally {
       await desk.close();
+    }
+  });
+
+  it("a worker restores a half-typed claim after a reload, edits and withdraws it, records income and finds the saved view on another device", async () => {
+    const view = await openRestoredSession(browser, `${fx.url}/`, WORKER, PHONE);
+    const { page } = view;
+    page.on("dialog", (d) => void d.accept());
+    const dialog = page.locator("#ex-dialog");
+    const card = (text: string) => page.locator(".ex-card", { hasText: text });
+    try {
+      await openExpenses(page, "仅本人费用");
+      expect(await page.locator("#ex-add").evaluate((el) => getComputedStyle(el).position)).toBe("fixed");
+      await page.locator("#ex-add").click();
+      await dialog.locator("select[name=category_id]").selectOption({ label: "物流运输" });
+      await dialog.locator("select[name=category_l2_id]").selectOption({ label: "货运" });
+      await dialog.locator("textarea[name=purpose]").fill("半截草稿");
+      await dialog.locator("input[name=amount]").fill("8");
+      await dialog.locator(".kv-draft-status", { hasText: "草稿已自动保存" }).waitFor();
+
+      await page.reload();
+      await waitWorkshopSignedIn(page);
+      await openExpenses(page, "仅本人费用");
+      await page.locator("#ex-add").click();
+      await dialog.locator(".kv-draft-banner", { hasText: "恢复上次未提交的草稿？" }).waitFor();
+      expect(await dialog.locator(".kv-draft-banner").textContent()).toContain("物流运输 · ¥8");
+      await dialog.getByRole("button", { name: "恢复" }).click();
+      expect(await dialog.locator("textarea[name=purpose]").inputValue()).toBe("半截草稿");
+      expect(await dialog.locator("select[name=category_l2_id]").inputValue()).toBe("default-4-1");
+      await dialog.getByRole("button", { name: "提交审批" }).click();
+      await page.locator("#ex-banner", { hasText: "已提交 · 待审批\u3000¥8.00" }).waitFor();
+
+      // Edit the own pending claim from its detail view.
+      await card("半截草稿").click();
+      await dialog.getByRole("button", { name: "修改费用" }).click();
+      await dialog.getByRole("heading", { name: "修改费用" }).waitFor();
+      expect(await dialog.locator("input[name=amount]").inputValue()).toBe("8");
+      await dialog.locator("input[name=amount]").fill("9.5");
+      await dialog.getByRole("button", { name: "提交审批" }).click();
+      await card("¥9.50").waitFor();
+
+      // Withdraw it: it leaves the list and every total.
+      await card("半截草稿").click();
+      await dialog.getByRole("button", { name: "撤回申请" }).click();
+      await card("半截草稿").waitFor({ state: "detached" });
+
+      // Income is booked at once, and the list turns to both directions.
+      await page.locator("#ex-add").click();
+      await dialog.locator("input[name=direction][value=income]").check();
+      await dialog.locator("select[name=category_id]").selectOption({ label: "加工收入" });
+      expect(await dialog.locator("select[name=category_l2_id]").isDisabled()).toBe(true);
+      await dialog.locator("textarea[name=purpose]").fill("代加工腰头");
+      await dialog.locator("input[name=amount]").fill("300");
+      await dialog.getByRole("button", { name: "登记收入" }).click();
+      await page.locator("#ex-banner", { hasText: "收入已登记\u3000¥300.00" }).waitFor();
+      expect(await page.locator("#ex-direction").inputValue()).toBe("all");
+      await card("代加工腰头").waitFor();
+      expect(await page.locator("#ex-sum-income").textContent()).toBe("¥300.00");
+
+      // Save the filters here…
+      await page.locator("#ex-filters-caption").click();
+      await page.locator("#ex-status").selectOption("reimbursed");
+      await page.locator('[data-save-view="records"]').click();
+      await page.locator('[data-save-view="records"]', { hasText: "已保存筛选 ✓" }).waitFor();
+      await screenshot(page, "expense-own-phone");
+    } finally {
+      await view.close();
+    }
+    // …and find them on another device.
+    const other = await openRestoredSession(browser, `${fx.url}/`, WORKER, DESKTOP);
+    try {
+      await openExpenses(other.page, "仅本人费用");
+      await other.page.locator('[data-save-view="records"]', { hasText: "已保存筛选 ✓" }).waitFor();
+      expect(await other.page.locator("#ex-status").inputValue()).toBe("reimbursed");
+      expect(other.errors).toEqual([]);
+    } finally {
+      await other.close();
     }
   });
 });
