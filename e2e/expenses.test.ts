@@ -5,7 +5,7 @@
 import crypto from "node:crypto";
 import jpeg from "jpeg-js";
 import type { Browser, Page } from "playwright-core";
-import { addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
+import { OWNER, addStaff, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { browserSignedIn } from "../test/web-stack";
 import { DIST_DIR, launchBrowser, openRestoredSession, screenshot, waitWorkshopSignedIn } from "../test/browser";
 
@@ -206,6 +206,28 @@ describe("the expense page", () => {
       expect(other.errors).toEqual([]);
     } finally {
       await other.close();
+    }
+  });
+
+  it("shows the example dashboards in the demo workshop and keeps the form closed", async () => {
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP, { previewShown: true });
+    const { page } = view;
+    try {
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await openExpenses(page, "演示数据");
+      await page.locator("#ex-asof", { hasText: "示例数据" }).waitFor();
+      await page.locator("#ex-sync", { hasText: "示例费用 · 12类别" }).waitFor();
+      expect(await page.locator("#ex-demo").textContent()).toBe("返回实际费用");
+      expect(await page.locator('[data-region="records"] tr').count()).toBeGreaterThan(1);
+      await page.locator("#ex-add").click();
+      await page.locator("#ex-error", { hasText: "演示仅供查看，退出演示后可填写实际费用。" }).waitFor();
+      expect(await page.locator("#ex-dialog").isVisible()).toBe(false);
+      await screenshot(page, "expense-demo");
+      await page.locator("#ex-demo").click();
+      await openExpenses(page, "全厂费用");
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
     }
   });
 });
