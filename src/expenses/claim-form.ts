@@ -4,9 +4,9 @@
  * device, never kept in drafts), a local draft of the text fields, and one `expenseSave` whose request
  * id stays the same until the outcome is known (submit-attempt.ts).
  */
-import { getClock } from "../lib/clock";
+import { getClock } from "../lib/time/clock";
 import { AMOUNT_TEXT, PAYMENT_METHODS, claimAmountFen } from "../lib/expense-rules";
-import { html, setHtml } from "../lib/html";
+import { html, setHtml } from "../lib/text/html";
 import type { DraftController } from "../workshop/forms/drafts";
 import { dropLegacyDraft, migrateLegacyDraft } from "./legacy-draft";
 import { answerMatches, isRefusal, nextAttempt, type Attempt } from "./submit-attempt";

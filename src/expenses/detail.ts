@@ -3,7 +3,7 @@
  * vouchers and the audit trail (in the factory's time, whatever the device's zone); for the user's own
  * open record the withdrawal and the hand-over to the claim form.
  */
-import { html, setHtml } from "../lib/html";
+import { html, setHtml } from "../lib/text/html";
 import { categoryText, factoryDateTime, messageOf, money, newRequestId, statusLabel, text, type AccessBlock, type ExpenseRecord, type Json } from "./shared";
 
 export const AUDIT_LABELS: Readonly<Record<string, string>> = {

@@ -6,9 +6,9 @@
  * One dashboard read runs at a time; a refresh asked for meanwhile is remembered once and runs after it.
  * Every asynchronous step compares the page epoch (raised by each reset) before it applies its result.
  */
-import { getClock } from "../lib/clock";
+import { getClock } from "../lib/time/clock";
 import { filterDefaults, weekStart, type FilterSet, type FilterTable } from "../lib/expense-rules";
-import { html, setHtml } from "../lib/html";
+import { html, setHtml } from "../lib/text/html";
 import { createClaimForm, type ClaimForm } from "./claim-form";
 import { createDetail } from "./detail";
 import { dialogMarkup, pageMarkup } from "./screen";

@@ -1,5 +1,5 @@
 /** The expense page's fixed markup: heading, figures, filters, tabs, lists and the ranking; and its two dialogs. */
-import { html, type SafeHtml } from "../lib/html";
+import { html, type SafeHtml } from "../lib/text/html";
 
 const select = (id: string, label: string, options: [string, string][], extra = "") =>
   html`<label class="ex-field"><span>${label}</span><select id="${id}" data-ex-filter="${extra}">${options.map(

@@ -3,8 +3,8 @@
  * wrapper and who may submit. Dates of records are the factory's (UTC+8) whatever the device's zone.
  */
 import { fenMoney } from "../lib/decimal";
-import { getClock } from "../lib/clock";
-import { requestUuid } from "../lib/ids";
+import { getClock } from "../lib/time/clock";
+import { requestUuid } from "../lib/text/ids";
 import { STATUS_LABELS } from "../lib/expense-rules";
 
 export type Json = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * page itself (expenses.js) loads when the section is first opened. Before that, back and reset have
  * nothing to close or forget, and the account page hook only removes the old entry buttons.
  */
-import { lazyPart } from "../lib/lazy-script";
+import { lazyPart } from "../lib/page/lazy-script";
 import type { ExpensePage } from "./page";
 
 export interface ExpensesPart {

@@ -1,5 +1,5 @@
 /** The expense page's list markup: the records table, record cards, the summary and the ranking. */
-import { html, type SafeHtml } from "../lib/html";
+import { html, type SafeHtml } from "../lib/text/html";
 import { categoryText, factoryDate, money, num, statusLabel, text, type ExpenseRecord, type Json } from "./shared";
 
 const incomeTag = (r: ExpenseRecord) => (r.direction === "income" ? html`<span class="ex-income-tag">收入</span>` : "");
