@@ -8,6 +8,7 @@
 import { MEDIA_REF } from "../../../src/lib/media-scopes";
 import { MAX_AMOUNT_CENTS, PAYMENT_METHODS, isDay } from "../../../src/lib/expense-rules";
 import { GatewayError } from "../http";
+import { linkMedia } from "../media-links";
 import type { ActionCall, ActionSpec } from "../procedures/procedure";
 import { conflict, onlyKeys, rule } from "../procedures/sf/workshop-input";
 import { isOwnReadyMedia } from "../workshop/bed-dialogs";
@@ -156,6 +157,7 @@ export const expenseSave: ActionSpec = {
         id = insertExpense(db, fields, { employeeId: access.employee_id, accountId: call.principal.account.id, name: access.name }, status, now);
       }
       setPhotos(db, id, receipts, now);
+      for (const ref of receipts) linkMedia(db, ref, "expense", id, now);
       addAudit(db, id, call.principal.account.id, name, "expenseSave", now);
       return { ok: true, id, direction, status: before?.status ?? status };
     });

@@ -5,7 +5,6 @@
 import crypto from "node:crypto";
 import type { Db } from "../db";
 import { isoNow } from "../db";
-import { linkMedia } from "../media-links";
 
 export interface CategoryRow {
   id: string;
@@ -191,14 +190,16 @@ export function setStatus(
   return result.changes === 1;
 }
 
-/** The record's photos in their order, replaced whole; each linked so the record's readers may open it. */
+/** The record's photos in their order, replaced whole. */
 export function setPhotos(db: Db, id: string, refs: readonly string[], now: number): void {
   db.prepare("DELETE FROM record_photos WHERE owner_kind = 'expense' AND owner_id = ?").run(id);
   const insert = db.prepare("INSERT INTO record_photos (owner_kind, owner_id, seq, media_ref, created_at) VALUES ('expense', ?, ?, ?, ?)");
-  refs.forEach((ref, seq) => {
-    insert.run(id, seq, ref, isoNow(now));
-    linkMedia(db, ref, "expense", id, now);
-  });
+  refs.forEach((ref, seq) => insert.run(id, seq, ref, isoNow(now)));
+}
+
+/** The account that submitted a record. */
+export function expenseAccount(db: Db, id: string): string | undefined {
+  return (db.prepare("SELECT account_id FROM expenses WHERE id = ?").get(id) as { account_id: string } | undefined)?.account_id;
 }
 
 export function photosOf(db: Db, id: string): string[] {
