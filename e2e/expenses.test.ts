@@ -118,7 +118,9 @@ describe("the expense page", () => {
       await row.locator(".ex-status", { hasText: "已报销" }).waitFor();
       await row.locator("[data-open]").click();
       const detail = page.locator("#ex-dialog");
-      await detail.getByRole("heading", { name: "费用详情" }).waitFor();
+      await detail.getByRole("heading", { name: "费用详情" }).waitFor({ timeout: 8000 }).catch(async (e) => {
+        throw new Error(`detail: ${await page.locator("#ex-error").textContent()} ${e}`);
+      });
       await detail.getByRole("img", { name: "票据照片 2" }).waitFor();
       expect(await detail.locator(".ex-audit li").allTextContents()).toEqual([
         expect.stringMatching(/^周小梅 · 提交 \/ 修改 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),

@@ -8,6 +8,7 @@
  */
 import { getClock } from "../lib/time/clock";
 import { filterDefaults, weekStart, type FilterSet, type FilterTable } from "../lib/expense-rules";
+import { askAgainOnChange } from "../lib/page-contracts/read-again";
 import { html, setHtml } from "../lib/text/html";
 import { createClaimForm, type ClaimForm } from "./claim-form";
 import { createDetail } from "./detail";
@@ -35,6 +36,7 @@ import { pageText, rankingTable, recordCards, recordsTable, summaryTable } from 
 
 export const DEMO_REFUSED = "演示数据仅供查看和模拟审批，不会登记实际费用";
 const DEMO_READS = new Set(["expenseCategories", "expenseDashboard", "expenseDetail"]);
+const READS = new Set([...DEMO_READS, "expensePreferencesGet"]);
 const PASSIVE_MS = 30_000;
 const SEARCH_DELAY_MS = 350;
 
@@ -115,9 +117,13 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     line.hidden = !message;
   };
 
-  /** The call wrapper: the workshop channel, or in the demo workshop its demo answers for the reads only. */
+  /**
+   * The call wrapper: the workshop channel, or in the demo workshop its demo answers for the reads only.
+   * A read that straddled a write elsewhere (the read cache drops it) is asked again; a write never is.
+   */
   async function call(action: string, data: Json = {}): Promise<Json> {
     if (demoActive(win) && !DEMO_READS.has(action)) throw failure(DEMO_REFUSED);
+    if (READS.has(action)) return askAgainOnChange(() => channelCall(win, action, data));
     return channelCall(win, action, data);
   }
 
