@@ -1,11 +1,11 @@
 /**
  * "expensePreferencesGet", "expensePreferencesSave", "expensePreferencesClear" (any expense key; no
  * request id: saving the same view twice leaves the same row): each account's saved view of the records
- * and the ranking filter sets, every field checked as the dashboard checks it.
+ * and the ranking filter sets, every field checked as the dashboard checks it. A view is the account's
+ * own, so saving one does not move the data revision (no other view needs reading again).
  */
 import type { ActionCall, ActionSpec } from "../procedures/procedure";
 import { onlyKeys } from "../procedures/sf/workshop-input";
-import { bumpDataRevision } from "../permissions";
 import { requireExpenseReader } from "./access";
 import { INPUT_TEXT, filterSetOf, tableOf } from "./input";
 import { clearPreference, preferencesOf, putPreference } from "./model";
@@ -35,10 +35,7 @@ export const expensePreferencesSave: ActionSpec = {
     onlyKeys(call.data, ["table", "filters"], INPUT_TEXT.table);
     const table = tableOf(call.data.table);
     const filters = filterSetOf(call.data.filters ?? {}, table, call.ctx.now());
-    call.ctx.db.transaction(() => {
-      putPreference(call.ctx.db, call.principal.account.id, table, JSON.stringify(filters), call.ctx.now());
-      bumpDataRevision(call.ctx.db);
-    })();
+    putPreference(call.ctx.db, call.principal.account.id, table, JSON.stringify(filters), call.ctx.now());
     return { ok: true, settings: settingsOf(call) };
   },
 };
@@ -48,10 +45,7 @@ export const expensePreferencesClear: ActionSpec = {
     requireExpenseReader(call);
     onlyKeys(call.data, ["table"], INPUT_TEXT.table);
     const table = tableOf(call.data.table);
-    call.ctx.db.transaction(() => {
-      clearPreference(call.ctx.db, call.principal.account.id, table);
-      bumpDataRevision(call.ctx.db);
-    })();
+    clearPreference(call.ctx.db, call.principal.account.id, table);
     return { ok: true, settings: settingsOf(call) };
   },
 };
