@@ -11,6 +11,7 @@ import { area as core } from "./core";
 import { migrationsOf, proceduresOf, type GatewayArea } from "./core/area";
 import { area as costBackups } from "./cost-backups";
 import { area as cutting } from "./cutting";
+import { area as expenses } from "./expenses";
 import { area as jobs } from "./jobs";
 import { area as materials } from "./materials";
 import { area as media } from "./media";
@@ -37,6 +38,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   report,
   cutting,
   materials,
+  expenses,
   projects,
 ];
 

@@ -3,10 +3,10 @@
  * approval for expense_approve, submitting for expense_self with a bound employee; the owner holds
  * every key. The dashboard's access block says the same to the page.
  */
-import { employeeFor } from "../caller";
-import { GatewayError } from "../http";
-import { may } from "../profile";
-import type { ActionCall } from "../procedures/procedure";
+import { employeeFor } from "../core/caller";
+import { GatewayError } from "../core/http";
+import { may } from "../core/access";
+import type { ActionCall } from "../core/procedure";
 
 export interface ExpenseAccess {
   can_view_all: boolean;

@@ -2,9 +2,9 @@
  * "expenseApprove" (expense_approve; once per request id): every item a pending claim at its version, or
  * nothing changes. Approved claims are reimbursed, with the approver and the time.
  */
-import type { ActionSpec } from "../procedures/procedure";
-import { conflict, onlyKeys, rule } from "../procedures/sf/workshop-input";
-import { once } from "../workshop/requests";
+import type { ActionSpec } from "../core/procedure";
+import { conflict, onlyKeys, rule } from "../core/workshop-input";
+import { once } from "../core/requests";
 import { actorName, requireApprover } from "./access";
 import { addAudit, expenseById, setStatus } from "./model";
 

@@ -1,5 +1,5 @@
 /** "expenseCategories" (any expense key; a read): the category nodes, switched-off ones when asked; the owner manages them. */
-import type { ActionSpec } from "../procedures/procedure";
+import type { ActionSpec } from "../core/procedure";
 import { requireExpenseReader } from "./access";
 import { categoryRows } from "./model";
 import { categoryTree } from "./views";

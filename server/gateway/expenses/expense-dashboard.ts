@@ -3,7 +3,7 @@
  * and ranking pages with every total, the employee options and the category lists. Without whole-factory
  * reading only the caller's own records count; an account without an employee then sees none.
  */
-import type { ActionSpec } from "../procedures/procedure";
+import type { ActionSpec } from "../core/procedure";
 import { requireExpenseReader } from "./access";
 import { dashboardFigures } from "./figures";
 import { dashboardQueryOf } from "./input";

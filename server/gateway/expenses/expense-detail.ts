@@ -3,10 +3,10 @@
  * browser host turns each back into its picture, strictly) and its audit lines in the factory's time.
  * Another employee's record needs whole-factory reading.
  */
-import { GatewayError } from "../http";
-import type { ActionSpec } from "../procedures/procedure";
-import { rule } from "../procedures/sf/workshop-input";
-import { factoryTime } from "../workshop/days";
+import { GatewayError } from "../core/http";
+import type { ActionSpec } from "../core/procedure";
+import { rule } from "../core/workshop-input";
+import { factoryTime } from "../core/days";
 import { requireExpenseReader } from "./access";
 import { auditOf, expenseById, photosOf } from "./model";
 import { recordView } from "./views";

@@ -4,8 +4,8 @@
  * and the ranking filter sets, every field checked as the dashboard checks it. A view is the account's
  * own, so saving one does not move the data revision (no other view needs reading again).
  */
-import type { ActionCall, ActionSpec } from "../procedures/procedure";
-import { onlyKeys } from "../procedures/sf/workshop-input";
+import type { ActionCall, ActionSpec } from "../core/procedure";
+import { onlyKeys } from "../core/workshop-input";
 import { requireExpenseReader } from "./access";
 import { INPUT_TEXT, filterSetOf, tableOf } from "./input";
 import { clearPreference, preferencesOf, putPreference } from "./model";

@@ -7,14 +7,13 @@
  */
 import { MEDIA_REF } from "../../../src/lib/media-scopes";
 import { MAX_AMOUNT_CENTS, PAYMENT_METHODS, isDay } from "../../../src/lib/expense-rules";
-import { GatewayError } from "../http";
-import { linkMedia } from "../media-links";
-import type { ActionCall, ActionSpec } from "../procedures/procedure";
-import { conflict, onlyKeys, rule } from "../procedures/sf/workshop-input";
-import { isOwnReadyMedia } from "../workshop/bed-dialogs";
-import { once } from "../workshop/requests";
+import { GatewayError } from "../core/http";
+import { linkMedia } from "../media/media-links";
+import type { ActionCall, ActionSpec } from "../core/procedure";
+import { conflict, onlyKeys, rule } from "../core/workshop-input";
+import { once } from "../core/requests";
 import { actorName, requireSubmitter } from "./access";
-import { addAudit, categoryById, childrenOf, expenseById, insertExpense, setPhotos, updateExpense, type ExpenseFields, type ExpenseRow } from "./model";
+import { addAudit, categoryById, childrenOf, expenseById, insertExpense, isOwnReadyPhoto, setPhotos, updateExpense, type ExpenseFields, type ExpenseRow } from "./model";
 
 export const SAVE_TEXT = {
   invalid: "费用内容无效，请刷新后重试",
@@ -88,7 +87,7 @@ function receiptsOf(call: ActionCall): string[] {
   if (!Array.isArray(list)) throw rule(SAVE_TEXT.photo);
   if (list.length > 3) throw rule(SAVE_TEXT.photos);
   for (const ref of list) {
-    if (typeof ref !== "string" || !MEDIA_REF.test(ref) || !isOwnReadyMedia(call.ctx.db, call.principal.account.id, ref, "expense")) {
+    if (typeof ref !== "string" || !MEDIA_REF.test(ref) || !isOwnReadyPhoto(call.ctx.db, call.principal.account.id, ref)) {
       throw rule(SAVE_TEXT.photo);
     }
   }

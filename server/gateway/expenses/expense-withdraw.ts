@@ -1,8 +1,8 @@
 /** "expenseWithdraw" (the submitter's own open record at its version; once per request id): it then counts nowhere. */
-import { GatewayError } from "../http";
-import type { ActionSpec } from "../procedures/procedure";
-import { conflict, onlyKeys, rule } from "../procedures/sf/workshop-input";
-import { once } from "../workshop/requests";
+import { GatewayError } from "../core/http";
+import type { ActionSpec } from "../core/procedure";
+import { conflict, onlyKeys, rule } from "../core/workshop-input";
+import { once } from "../core/requests";
 import { accessFor, actorName } from "./access";
 import { addAudit, expenseById, setStatus } from "./model";
 import { SAVE_TEXT } from "./expense-save";

@@ -1,10 +1,9 @@
 /**
- * The expense book's room of the gateway: its migration and its actions, by procedure. Claims and their
- * photo vouchers travel on kvl_media_expense_api, where the browser host sends them; the rest on
- * kvl_sf_api.
+ * Expenses: two-level categories, claims and income with photo vouchers, approval, the audit and each
+ * account's saved views (migration 820). Claims and their photos travel on kvl_media_expense_api, where
+ * the browser host sends them; the rest on kvl_sf_api.
  */
-import type { Migration } from "../migrations";
-import type { ActionSpec } from "../procedures/procedure";
+import type { GatewayArea } from "../core/area";
 import { expenseApprove } from "./expense-approve";
 import { expenseCategories } from "./expense-categories";
 import { expenseDashboard } from "./expense-dashboard";
@@ -14,9 +13,9 @@ import { expenseSave } from "./expense-save";
 import { expenseWithdraw } from "./expense-withdraw";
 import { EXPENSES_MIGRATION } from "./schema";
 
-export const expensesArea = {
+export const area: GatewayArea = {
   name: "expenses",
-  migrations: [EXPENSES_MIGRATION] as readonly Migration[],
+  migrations: [EXPENSES_MIGRATION],
   procedures: {
     kvl_sf_api: {
       expenseDashboard,
@@ -26,7 +25,8 @@ export const expensesArea = {
       expensePreferencesGet,
       expensePreferencesSave,
       expensePreferencesClear,
-    } as Readonly<Record<string, ActionSpec>>,
-    kvl_media_expense_api: { expenseSave, expenseDetail } as Readonly<Record<string, ActionSpec>>,
+    },
+    // The photo vouchers, linked as "expense" media for the submitter and the whole-factory readers.
+    kvl_media_expense_api: { expenseSave, expenseDetail },
   },
 };

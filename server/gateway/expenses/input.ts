@@ -12,8 +12,8 @@ import {
   type FilterSet,
   type FilterTable,
 } from "../../../src/lib/expense-rules";
-import { shanghaiDay } from "../workshop/days";
-import { rule } from "../procedures/sf/workshop-input";
+import { shanghaiDay } from "../core/days";
+import { rule } from "../core/workshop-input";
 import { PAGE, type DashboardQuery } from "./figures";
 
 export const INPUT_TEXT = {

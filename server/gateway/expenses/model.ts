@@ -3,8 +3,8 @@
  * statement of the expense tables lives here; the actions check input and call these inside `once`.
  */
 import crypto from "node:crypto";
-import type { Db } from "../db";
-import { isoNow } from "../db";
+import type { Db } from "../core/db";
+import { isoNow } from "../core/db";
 
 export interface CategoryRow {
   id: string;
@@ -197,9 +197,12 @@ export function setPhotos(db: Db, id: string, refs: readonly string[], now: numb
   refs.forEach((ref, seq) => insert.run(id, seq, ref, isoNow(now)));
 }
 
-/** The account that submitted a record. */
-export function expenseAccount(db: Db, id: string): string | undefined {
-  return (db.prepare("SELECT account_id FROM expenses WHERE id = ?").get(id) as { account_id: string } | undefined)?.account_id;
+/** A photo voucher the caller stored as its own confirmed "expense" media (the browser host did, just before the save). */
+export function isOwnReadyPhoto(db: Db, accountId: string, ref: string): boolean {
+  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as
+    | { owner_id: string; scope: string; ready: number }
+    | undefined;
+  return !!row && row.owner_id === accountId && row.scope === "expense" && row.ready === 1;
 }
 
 export function photosOf(db: Db, id: string): string[] {

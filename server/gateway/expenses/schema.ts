@@ -4,7 +4,7 @@
  * seeded from the shared list (src/lib/expense-categories.ts), which the demo workshop answers too.
  */
 import { DEFAULT_CATEGORIES, defaultCategoryId } from "../../../src/lib/expense-categories";
-import type { Migration } from "../migrations";
+import type { Migration } from "../core/db";
 
 /** Our own constant names as SQL literals; a quote in them is a mistake in the list, not input. */
 function literal(text: string): string {

@@ -1,5 +1,5 @@
 /** The expense record and category shapes the page reads. */
-import { factoryTime } from "../workshop/days";
+import { factoryTime } from "../core/days";
 import type { CategoryRow, ExpenseRow } from "./model";
 
 export function recordView(row: ExpenseRow) {

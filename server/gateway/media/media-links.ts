@@ -15,17 +15,28 @@
  *   may open the bed detail (workshop or post_manage), not only its uploader.
  * - "fabric_receipt", "cutting_record" (owner id the record): every approved
  *   account with the cutting or the workshop key.
+ * - "expense" (owner id the expense record): its submitter and whoever sees
+ *   the whole factory's expenses (expense_all or expense_approve), as the
+ *   expense detail shows them.
  */
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { accessOf, may } from "../core/access";
 
-export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record";
+export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense";
 
 /** The cutting page's tally-sheet and cutting-sheet photos: every reader of the page. */
 const mayCutting = (ctx: GatewayContext, principal: Principal): boolean =>
   accessOf(ctx.db, principal.account) === "approved" && (may(ctx.db, principal.account, "cutting") || may(ctx.db, principal.account, "workshop"));
+
+function mayReadExpense(ctx: GatewayContext, principal: Principal, expenseId: string): boolean {
+  const account = principal.account;
+  if (accessOf(ctx.db, account) !== "approved") return false;
+  if (may(ctx.db, account, "expense_all") || may(ctx.db, account, "expense_approve")) return true;
+  const row = ctx.db.prepare("SELECT account_id FROM expenses WHERE id = ?").get(expenseId) as { account_id: string } | undefined;
+  return row?.account_id === account.id && may(ctx.db, account, "expense_self");
+}
 
 const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Principal, ownerId: string) => boolean>> = {
   startup_artwork: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved",
@@ -34,6 +45,7 @@ const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Princi
     accessOf(ctx.db, principal.account) === "approved" && (may(ctx.db, principal.account, "workshop") || may(ctx.db, principal.account, "post_manage")),
   fabric_receipt: (ctx, principal) => mayCutting(ctx, principal),
   cutting_record: (ctx, principal) => mayCutting(ctx, principal),
+  expense: mayReadExpense,
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */
