@@ -6,6 +6,7 @@
  * `area`, and one line here.
  */
 import { area as accounts } from "./accounts";
+import { area as attendance } from "./attendance";
 import { area as beds } from "./beds";
 import { area as core } from "./core";
 import { migrationsOf, proceduresOf, type GatewayArea } from "./core/area";
@@ -37,6 +38,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   report,
   cutting,
   materials,
+  attendance,
   projects,
 ];
 
