@@ -1,0 +1,121 @@
+// Clocking in and out in Chromium through the real local server: a worker registered at the gate and
+// approved, located by the browser 40 m from the factory site, clocks in; without the location
+// permission clocks out without a place; the personal records card says the day is done; a make-up
+// request for yesterday's clock-out waits for approval. At a phone's width and at a desktop's.
+import crypto from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import { OWNER, originFetch, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
+import { workshopAccountId } from "../server/gateway/production-access";
+import { loadWorkshop } from "../server/gateway/workshop-load";
+import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+
+let browser: Browser;
+let fx: GatewayFixture;
+
+const SITE = { name: "本厂", lat: 31.2304, lng: 121.4737, radius_m: 300, address: "上海市某路 1 号" };
+/** 40 m due north of the site. */
+const NEAR = { latitude: SITE.lat + (40 / 6_371_008.8) * (180 / Math.PI), longitude: SITE.lng, accuracy: 12 };
+const AVATAR = "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString("base64");
+
+beforeAll(async () => {
+  fx = await startGateway({ distDir: DIST_DIR });
+  loadWorkshop(fx.gateway.db, { factory_site: SITE }, workshopAccountId(fx.gateway.db)!, Date.now());
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await fx?.close();
+});
+
+/** Files a registration at the gate's door and has the owner approve it as a worker; gives the account name. */
+async function workerFromTheGate(name: string, phone: string): Promise<string> {
+  const response = await originFetch(`${fx.url}/kvl-registration-v768`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ request_id: `req-${crypto.randomUUID()}`, password: "worker-pass", consent: true, profile: { name, phone, birth_month: "1990-05", bio: "缝纫五年", avatar: AVATAR } }),
+  });
+  const filed = (await response.json()) as { id: string; account: string };
+  const owner = await signInToken(fx, OWNER.username, OWNER.password);
+  const reply = await sfCall(fx, owner, "adminRegistrationReview", {
+    id: filed.id,
+    revision: 1,
+    decision: "approve",
+    role: "worker",
+    employment_type: "permanent",
+    note: "",
+    request_id: crypto.randomUUID(),
+  });
+  expect(reply.status).toBe(200);
+  return filed.account;
+}
+
+const att = (page: Page) => page.locator("#kv-attendance-page");
+
+describe.each([
+  ["a phone", { width: 390, height: 844 }, "李梅", "13800002001", "tools"],
+  ["a desktop", { width: 1280, height: 900 }, "王芳", "13800002002", "mydata"],
+])("attendance on %s", (label, viewport, name, phone, entry) => {
+  it("clocks in with a place, out without one, and files a make-up request", async () => {
+    const account = await workerFromTheGate(name, phone);
+    const opened = await openPage(browser, `${fx.url}/`, { viewport });
+    const { page, context } = opened;
+    try {
+      await context.grantPermissions(["geolocation"], { origin: fx.url });
+      await context.setGeolocation(NEAR);
+      await signInThroughGate(page, { username: account, password: "worker-pass" });
+      const frame = page.frameLocator("#kv-worker-frame");
+      // On a phone from 生产小工具; on a desktop (no tools page for a worker) from the 个人数据 card.
+      await page.evaluate((tab) => window.kvMainSelect?.(tab), entry);
+      if (entry === "tools") await page.click("#kv-tool-attendance");
+      else {
+        // On a desktop the worker lands on scanning, its camera sheet open: close it, then 我的记录.
+        await frame.locator("#sheet").press("Escape");
+        await frame.locator('button[data-view="records"]').first().click();
+        await frame.locator("#worker-attendance").click();
+      }
+      await expect.poll(() => att(page).locator(".kv-att-loctext").textContent(), { timeout: 20_000 }).toBe("已定位 · 精度约 12 米");
+      await expect.poll(() => att(page).locator(".kv-att-time").textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+      const punch = att(page).locator(".kv-att-punch");
+      await expect.poll(() => punch.textContent()).toBe("上班打卡");
+      await punch.click();
+      await att(page).locator(".kv-att-toast:not([hidden])").waitFor();
+      await expect.poll(() => att(page).locator('.kv-att-cell[data-cell="in"] b').textContent()).toMatch(/^\d{2}:\d{2}$/);
+      await expect.poll(() => att(page).locator('.kv-att-cell[data-cell="worked"] b').textContent()).toMatch(/（进行中）$/);
+      await expect.poll(() => att(page).locator(".kv-att-loctext").textContent()).toBe("已定位 · 精度约 12 米 · 刚才那次距工厂约 40 米");
+      await screenshot(page, `attendance-in-${label.replace(" ", "-")}`);
+
+      // The browser now refuses the position: the hint says so and the clock-out goes without a place.
+      await context.clearPermissions();
+      await att(page).locator(".kv-att-relocate").click();
+      await expect.poll(() => punch.textContent(), { timeout: 20_000 }).toBe("下班打卡（不记地点）");
+      expect(await att(page).locator(".kv-att-hint").textContent()).toBe("这次没有取到定位，照样能打，打上去会标“本次无定位”；也可以先点“重新定位”。");
+      await punch.click();
+      await expect.poll(() => att(page).locator(".kv-att-toast-text").textContent()).toMatch(/（本次无定位）$/);
+      await expect.poll(() => punch.textContent()).toBe("今天已完成");
+      await expect.poll(() => att(page).locator('.kv-att-cell[data-cell="out"]').getAttribute("data-mark")).toBe("noloc");
+      await expect.poll(() => att(page).locator(".kv-att-day").first().textContent()).toContain("无定位");
+
+      // A make-up request for yesterday's clock-out.
+      await att(page).locator(".kv-att-makeup-open").click();
+      const dialog = att(page).locator(".kv-att-dialog");
+      await dialog.locator('input[value="out"]').check();
+      expect(await dialog.locator('input[name="kv-att-time"]').inputValue()).toBe("17:30");
+      await dialog.locator("textarea").fill("手机没电了");
+      await dialog.locator(".kv-att-dialog-submit").click();
+      await expect.poll(() => att(page).locator(".kv-att-request").first().textContent()).toContain("待审批");
+      expect(await att(page).locator(".kv-att-request").first().textContent()).toContain("补下班卡 17:30");
+      expect(await att(page).locator(".kv-att-makeup-note").textContent()).toBe("有 1 条等老板审核");
+      await screenshot(page, `attendance-done-${label.replace(" ", "-")}`);
+
+      // The personal records card reads the day as done; from there, back returns to it.
+      if (entry === "mydata") expect(await page.evaluate(() => window.handleAndroidBack?.())).toBe(true);
+      else await page.evaluate(() => window.kvMainSelect?.("mydata"));
+      await expect.poll(() => att(page).isHidden()).toBe(true);
+      await expect.poll(() => page.evaluate(() => document.getElementById("kv-main-mydata")?.classList.contains("active") ?? false)).toBe(true);
+      await expect.poll(() => frame.locator("#worker-attendance").textContent(), { timeout: 20_000 }).toContain("今天已完成");
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
