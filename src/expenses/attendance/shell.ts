@@ -106,8 +106,12 @@ export function installAttendanceShell(win: Window = window, clock: () => Clock 
   const notify = (snapshot: AttendanceSnapshot) => {
     for (const listener of [...listeners]) quietly(() => listener(snapshot), undefined);
   };
-  const loadPage = (): Promise<StaffPage> =>
-    staffPagePart.load().then((make) => (page ??= make({ win, location: api, notify })));
+  const made = (): StaffPage | null => {
+    const make = staffPagePart.get();
+    if (!page && make) page = make({ win, location: api, notify });
+    return page;
+  };
+  const loadPage = (): Promise<StaffPage> => (made() ? Promise.resolve(page!) : staffPagePart.load().then(() => made()!));
 
   function placeholder(target: HTMLElement): void {
     if (target.dataset.kvAttendance === PLACEHOLDER_MARK) return;
@@ -123,7 +127,7 @@ export function installAttendanceShell(win: Window = window, clock: () => Clock 
 
   win.kvAttendanceOpen = (target) => {
     const place = target ?? container;
-    if (page) return page.open(place);
+    if (made()) return page!.open(place);
     loadPage().then(
       (p) => {
         if (open) p.open(place);
