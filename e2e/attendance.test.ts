@@ -1,13 +1,15 @@
 // Clocking in and out in Chromium through the real local server: a worker registered at the gate and
 // approved, located by the browser 40 m from the factory site, clocks in; without the location
 // permission clocks out without a place; the personal records card says the day is done; a make-up
-// request for yesterday's clock-out waits for approval. At a phone's width and at a desktop's.
+// request for yesterday's clock-out waits for approval. At a phone's width and at a desktop's; and in the
+// app, whose host gives place names and the map.
 import crypto from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { OWNER, originFetch, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { workshopAccountId } from "../server/gateway/production-access";
 import { loadWorkshop } from "../server/gateway/workshop-load";
-import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { DIST_DIR, SIGNED_IN_OWNER_STATE, launchBrowser, openPage, screenshot, signInThroughGate, waitWorkshopSignedIn } from "../test/browser";
+import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
 
 let browser: Browser;
 let fx: GatewayFixture;
@@ -18,7 +20,7 @@ const NEAR = { latitude: SITE.lat + (40 / 6_371_008.8) * (180 / Math.PI), longit
 const AVATAR = "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString("base64");
 
 beforeAll(async () => {
-  fx = await startGateway({ distDir: DIST_DIR });
+  fx = await startGateway({ distDir: DIST_DIR, mapHost: "maps.example.cn" });
   loadWorkshop(fx.gateway.db, { factory_site: SITE }, workshopAccountId(fx.gateway.db)!, Date.now());
   browser = await launchBrowser();
 });
@@ -83,6 +85,14 @@ describe.each([
       await expect.poll(() => att(page).locator('.kv-att-cell[data-cell="worked"] b').textContent()).toMatch(/（进行中）$/);
       await expect.poll(() => att(page).locator(".kv-att-loctext").textContent()).toBe("已定位 · 精度约 12 米 · 刚才那次距工厂约 40 米");
       await screenshot(page, `attendance-in-${label.replace(" ", "-")}`);
+      // 在地图中查看 opens the map service's geocoder page, without opener (answered here, not on the network).
+      await context.route("https://maps.example.cn/**", (route) => route.fulfill({ contentType: "text/html", body: "<p>map</p>" }));
+      const popup = page.waitForEvent("popup");
+      await att(page).locator(".kv-att-today-places .kv-att-map").click();
+      const map = await popup;
+      expect(new URL(map.url())).toMatchObject({ host: "maps.example.cn", pathname: "/uri/v1/geocoder" });
+      expect(await map.evaluate(() => window.opener)).toBeNull();
+      await map.close();
 
       // The browser now refuses the position: the hint says so and the clock-out goes without a place.
       await context.clearPermissions();
@@ -116,6 +126,43 @@ describe.each([
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
+    }
+  });
+});
+
+describe("attendance in the app", () => {
+  it("shows the host's place name for the fix and hands the point to the host's map", async () => {
+    const permissions = { owner: false, role: "worker", flags: { scan: true } };
+    const state = { ...SIGNED_IN_OWNER_STATE, uid: "u-worker", username: "7001", accountRole: "worker", permissions };
+    const employee = { id: "e1", code: "7001", name: "李梅", role: "worker", employment_type: "temporary", permanent_approved_at: null, avatar_ref: "" };
+    const host = fakeAndroidHostInitScript({
+      sf: {
+        state: ok(state),
+        login: ok(state),
+        profile: ok({ data: { bound: true, access: "approved", employee, permissions, account_role: "worker", registration: null } }),
+        attendanceToday: ok({ data: { date: "", in: null, out: null, site: { configured: true }, pending_makeups: 0 } }),
+        attendanceMine: ok({ data: { items: [] } }),
+        attendanceMakeupMine: ok({ data: { items: [] } }),
+        "*": ok({ data: {} }),
+      },
+      location: { ok: true, lat: NEAR.latitude, lng: NEAR.longitude, accuracy: 8, ts: Date.now(), source: "gps", mock: false },
+      geocode: { ok: true, address: "上海市某路 1 号 厂门口" },
+    });
+    const view = await openPage(browser, `${fx.url}/`, { initScripts: [host], viewport: { width: 390, height: 844 } });
+    const { page } = view;
+    try {
+      await waitWorkshopSignedIn(page);
+      await page.evaluate(() => window.kvAttendanceEntry?.());
+      const current = att(page).locator(".kv-att-fix .kv-att-location");
+      await expect.poll(() => current.locator(".kv-att-location-address").textContent(), { timeout: 20_000 }).toBe("上海市某路 1 号 厂门口");
+      expect(await att(page).locator(".kv-att-loctext").textContent()).toBe("已定位 · 精度约 8 米");
+      await current.locator(".kv-att-map").click();
+      await expect
+        .poll(async () => ((await page.evaluate(() => (window as unknown as { __fakeHost: { calls: { name: string; args: unknown[] }[] } }).__fakeHost.calls)) as { name: string; args: unknown[] }[]).filter((c) => c.name === "openAttendanceMap"))
+        .toEqual([{ name: "openAttendanceMap", args: [NEAR.latitude, NEAR.longitude] }]);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
     }
   });
 });

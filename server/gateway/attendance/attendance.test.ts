@@ -4,6 +4,7 @@ import crypto from "node:crypto";
 import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture } from "../fixture";
 import { loadWorkshop } from "../workshop-load";
 import { workshopAccountId } from "../production/production-access";
+import { readGatewaySettings } from "../core/settings";
 
 let fx: GatewayFixture;
 // 2026-09-16 08:02 in the factory (UTC+8).
@@ -195,5 +196,21 @@ describe("make-up requests", () => {
     const first = await rpc(token, "attendanceMakeupSubmit", payload);
     expect((await rpc(token, "attendanceMakeupSubmit", payload)).body).toEqual(first.body);
     expect((await rpc(token, "attendanceMakeupMine", {})).body).toMatchObject({ total: 1 });
+  });
+});
+
+describe("the map service setting", () => {
+  it("is handed to pages without a sign-in, empty by default", async () => {
+    expect(await (await fetch(`${fx.url}/kv-web-settings`)).json()).toEqual({ map_host: "" });
+    const other = await startGateway({ mapHost: "maps.example.cn" });
+    try {
+      expect(await (await fetch(`${other.url}/kv-web-settings`)).json()).toEqual({ map_host: "maps.example.cn" });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(["https://maps.example.cn", "maps.example.cn/uri", "maps.example.cn:8080", "a b"])("refuses %j as KV_MAP_HOST", (value) => {
+    expect(() => readGatewaySettings({ KV_MAP_HOST: value })).toThrow("KV_MAP_HOST must be a bare host name");
   });
 });
