@@ -264,3 +264,45 @@ describe("the demo workshop", () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe("the administration tab and the keyboard", () => {
+  afterEach(() => {
+    delete window.KavluAttendanceAdmin;
+  });
+
+  it.each([
+    ["missing", undefined, false],
+    ["failing canUse", { canUse: () => { throw new Error("x"); }, mount: () => {} }, false],
+    ["refusing", { canUse: () => false, mount: () => {} }, false],
+    ["offered", { canUse: () => true, mount: () => {} }, true],
+  ])("with the module %s shows the tab bar: %s", async (_label, module, shown) => {
+    if (module) window.KavluAttendanceAdmin = module;
+    await openPage();
+    expect($(".kv-att-tabs").hidden).toBe(!shown);
+  });
+
+  it("mounts the module once in its container and refreshes it on the next visit", async () => {
+    const mount = vi.fn();
+    const refresh = vi.fn();
+    window.KavluAttendanceAdmin = { canUse: () => true, mount, refresh };
+    await openPage();
+    $('.kv-att-tab[data-tab="admin"]').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mount).toHaveBeenCalledWith(document.getElementById("kv-attendance-admin"), { onError: expect.any(Function) });
+    expect([$(".kv-att-mine").hidden, $("#kv-attendance-admin").hidden]).toEqual([true, false]);
+    $('.kv-att-tab[data-tab="mine"]').click();
+    $('.kv-att-tab[data-tab="admin"]').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([mount.mock.calls.length, refresh.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("Ctrl+Enter outside a field punches once; plain Enter elsewhere does not", async () => {
+    await openPage();
+    $(".kv-att-hint").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    $(".kv-att-hint").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, repeat: true, bubbles: true }));
+    expect(punches()).toHaveLength(0);
+    $(".kv-att-hint").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(punches()).toHaveLength(1);
+  });
+});
