@@ -6,7 +6,7 @@
 import crypto from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { OWNER, originFetch, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { workshopAccountId } from "../server/gateway/production-access";
+import { workshopAccountId } from "../server/gateway/production/production-access";
 import { loadWorkshop } from "../server/gateway/workshop-load";
 import { DIST_DIR, SIGNED_IN_OWNER_STATE, launchBrowser, openPage, screenshot, signInThroughGate, waitWorkshopSignedIn } from "../test/browser";
 import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";

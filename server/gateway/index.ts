@@ -20,7 +20,7 @@ import { restRoutes } from "./rest-routes";
 import { limitsOf, type GatewaySettings } from "./core/settings";
 import { storageRoutes } from "./media/storage-routes";
 import { TokenSigner } from "./core/tokens";
-import { webSettingsRoute } from "./web-settings-route";
+import { webSettingsRoute } from "./attendance/web-settings-route";
 
 export interface GatewayOptions {
   /** The data folder; the database is "gateway/gateway.sqlite" under it. */

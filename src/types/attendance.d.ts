@@ -3,7 +3,7 @@
  * staff page's hooks, and the seams other modules may fill.
  */
 import type { AddressResult, LocationResult } from "../expenses/attendance/location-bridge";
-import type { SafeHtml } from "../lib/html";
+import type { SafeHtml } from "../lib/text/html";
 
 /** What attendance entry cards show (the worker page's personal records). */
 export interface AttendanceSnapshot {

@@ -5,8 +5,8 @@
  * the same request; changing the day, the punch, the time or the reason makes
  * it a new request with a new id.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/html";
-import { requestUuid } from "../../lib/ids";
+import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
 import { listOf, readRequest, shiftDate, shortDate, STATE_TEXT, type MakeupRequest } from "./time-rules";
 
 export const MAKEUP_TEXT = {

@@ -10,8 +10,8 @@
  * `kvPermissionChanged` as chains: each wrapper keeps the function in place at
  * install time and passes on everything it does not handle.
  */
-import { getClock, type Clock } from "../../lib/clock";
-import { html, setHtml } from "../../lib/html";
+import { getClock, type Clock } from "../../lib/time/clock";
+import { html, setHtml } from "../../lib/text/html";
 import type { AttendanceLocationApi, AttendanceSnapshot } from "../../types/attendance";
 import { createLocationBridge, pointOf, type LocationHost } from "./location-bridge";
 import { bindPieces, pieceMarkup } from "./location-piece";

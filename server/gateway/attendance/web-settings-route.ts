@@ -3,9 +3,9 @@
  * today only the web map service's host name (KV_MAP_HOST), which the browser
  * host hands the attendance page for its map link.
  */
-import type { Route } from "../route";
-import type { GatewayContext } from "./core/context";
-import { sendJson } from "./core/http";
+import type { Route } from "../../route";
+import type { GatewayContext } from "../core/context";
+import { sendJson } from "../core/http";
 
 export const WEB_SETTINGS_PATH = "/kv-web-settings";
 
