@@ -166,3 +166,29 @@ describe("attendance in the app", () => {
     }
   });
 });
+
+describe("attendance in the demo workshop", () => {
+  it("shows the example day, week and request, and saves no punch", async () => {
+    const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      const attendanceCalls: string[] = [];
+      page.on("request", (request) => {
+        if (/"p_action":"attendance/.test(request.postData() ?? "")) attendanceCalls.push(request.postData()!);
+      });
+      await page.evaluate(() => window.kvAttendanceEntry?.());
+      await expect.poll(() => att(page).locator(".kv-att-day").count()).toBe(7);
+      expect(await att(page).locator(".kv-att-loctext").textContent()).toBe("示例车间不做定位");
+      expect(await att(page).locator('.kv-att-cell[data-cell="in"] b').textContent()).toBe("08:02");
+      expect(await att(page).locator(".kv-att-request").textContent()).toContain("已通过");
+      await att(page).locator(".kv-att-punch").click();
+      await expect.poll(() => att(page).locator(".kv-att-toast-text").textContent()).toBe("这是示例车间，打卡不会保存");
+      expect(attendanceCalls).toEqual([]);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+});
