@@ -24,25 +24,10 @@ import type { AttendanceSnapshot } from "../../types/attendance";
 import { CHEER_IN, CHEER_OUT, pickLine } from "./cheer";
 import { demoDays, demoRequests, demoToday } from "./demo";
 import type { LocationResult } from "./location-bridge";
-import { createMakeup, makeupDialogMarkup, makeupSectionMarkup } from "./makeup";
+import { createMakeup } from "./makeup";
+import { buttonView, layoutMarkup, locationLine, punchMark, rawPunch, recentMarkup, workedText, type Fix, type Kind, type LocState } from "./page-view";
 import type { StaffPage, StaffPageDeps } from "./staff-part";
-import {
-  clockText,
-  dateOf,
-  dayMinutes,
-  distanceText,
-  durationText,
-  minutesBetween,
-  minutesOfDay,
-  readDays,
-  readToday,
-  shiftDate,
-  shortDate,
-  weekday,
-  type Day,
-  type Punch,
-  type Today,
-} from "./time-rules";
+import { clockText, dateOf, readDays, readToday, shiftDate, shortDate, weekday, type Day, type Today } from "./time-rules";
 
 export const PAGE_TEXT = {
   noChannel: "账号服务未启动，请重新打开 APP",
@@ -52,24 +37,6 @@ export const PAGE_TEXT = {
   already: "今天这张卡已经打过了",
   noFixMark: "（本次无定位）",
 } as const;
-
-const HINT = {
-  loading: "正在读取今天的打卡…",
-  done: "今天的上班、下班都打过了，明天见",
-  locating: "正在定位，马上就能打卡",
-  noFix: "这次没有取到定位，照样能打，打上去会标“本次无定位”；也可以先点“重新定位”。",
-  beforeIn: "今天还没打上班卡",
-  afterIn: "上班卡已经打了，下班前记得打下班卡",
-} as const;
-
-const LOCATION_TIPS: Readonly<Record<string, string>> = {
-  LOC_DENIED: "刚才的定位请求被拒绝了。点“重新定位”，手机弹出提示时选“允许”。",
-  LOC_BLOCKED: "定位权限被一直拒绝了。请到手机“设置 → 应用 → 权限”里打开位置信息，再回来点“重新定位”。",
-  LOC_OFF: "手机的定位开关没有打开。请在下拉菜单或设置里打开“位置信息”，再点“重新定位”。",
-  LOC_TIMEOUT: "定位用的时间太久了。请走到窗边或者室外，再点“重新定位”。",
-  LOC_BUSY: "上一次定位还没结束，稍等一下再点“重新定位”。",
-  LOC_UNAVAILABLE: "现在拿不到位置。请确认定位已经打开，或者换个地方再点“重新定位”。",
-};
 
 const BUILD_MARK = "88";
 const PLAIN_TOAST_MS = 2600;
@@ -81,17 +48,6 @@ export function errorText(error: unknown): string {
   const text = raw.replace(/^SF_[A-Z_]*:/, "").trim();
   return text || PAGE_TEXT.failed;
 }
-
-interface Fix {
-  lat: number;
-  lng: number;
-  accuracy: number;
-  source: string;
-  mock: boolean | null;
-  address: string;
-}
-
-type Kind = "in" | "out";
 
 export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): StaffPage {
   const win = deps.win;
@@ -107,7 +63,7 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
   let loading = false;
   let loadError = "";
   let fix: Fix | null = null;
-  let locState: "idle" | "locating" | "ok" | "fail" = "idle";
+  let locState: LocState = "idle";
   let locCode = "";
   let locBusy = false;
   let punchBusy = false;
@@ -172,38 +128,7 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     if (target.dataset.built === BUILD_MARK) return;
     target.dataset.built = BUILD_MARK;
     delete target.dataset.kvAttendance;
-    setHtml(
-      target,
-      html`<div class="kv-att-wrap">
-        <button type="button" class="kv-att-back" hidden>‹ 返回</button>
-        <div class="kv-att-tabs" role="tablist" hidden>
-          <button type="button" class="kv-att-tab" data-tab="mine" role="tab">我的签到</button>
-          <button type="button" class="kv-att-tab" data-tab="admin" role="tab">考勤数据管理</button>
-        </div>
-        <div class="kv-att-mine">
-          <div class="kv-att-clock"><div class="kv-att-date"></div><div class="kv-att-time"></div></div>
-          <button type="button" class="kv-att-punch"></button>
-          <div class="kv-att-hint"></div>
-          <div class="kv-att-cells">
-            <div class="kv-att-cell" data-cell="in"><span>上班</span><b></b></div>
-            <div class="kv-att-cell" data-cell="out"><span>下班</span><b></b></div>
-            <div class="kv-att-cell" data-cell="worked"><span>工作时长</span><b></b></div>
-          </div>
-          <div class="kv-att-today-places"></div>
-          <div class="kv-att-locbar"><span class="kv-att-loctext"></span><button type="button" class="kv-att-relocate">重新定位</button></div>
-          <div class="kv-att-fix"></div>
-          <section class="kv-att-recent">
-            <div class="kv-att-section-head"><h3>最近 7 天</h3><small>只显示你自己的记录</small></div>
-            <div class="kv-att-days"></div>
-          </section>
-          ${makeupSectionMarkup()}
-        </div>
-        <div class="kv-att-admin-error" role="alert" hidden></div>
-        <div id="kv-attendance-admin" hidden></div>
-        ${makeupDialogMarkup()}
-        <div class="kv-att-toast" role="status" aria-live="polite" hidden><span class="kv-att-toast-text"></span><button type="button" class="kv-att-toast-close" aria-label="关闭">×</button></div>
-      </div>`,
-    );
+    setHtml(target, layoutMarkup());
     makeup = createMakeup(target, {
       call,
       errorText,
@@ -246,34 +171,12 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     const button = q<HTMLButtonElement>(".kv-att-punch");
     const hint = q(".kv-att-hint");
     if (!button || !hint) return;
-    const kind = nextKind();
-    const isDemo = demo();
-    const noFix = !isDemo && !fix;
-    const waiting = !isDemo && (locState === "idle" || locState === "locating");
-    button.textContent = punchBusy ? "正在打卡…" : !kind ? "今天已完成" : `${kind === "in" ? "上班打卡" : "下班打卡"}${noFix ? "（不记地点）" : ""}`;
-    button.dataset.look = !kind ? "done" : noFix && !punchBusy ? "noloc" : kind;
-    button.disabled = punchBusy || !kind || loading || waiting;
-    const [text, warn] = punchError
-      ? [punchError, true]
-      : loading
-        ? [HINT.loading, false]
-        : loadError
-          ? [loadError, true]
-          : !kind
-            ? [HINT.done, false]
-            : waiting
-              ? [HINT.locating, false]
-              : noFix
-                ? [HINT.noFix, false]
-                : !today?.in
-                  ? [HINT.beforeIn, false]
-                  : [HINT.afterIn, false];
-    hint.textContent = text;
-    hint.classList.toggle("kv-att-warn", warn);
-  }
-
-  function mark(p: Punch | null): string {
-    return !p ? "" : p.makeup ? "makeup" : p.noLocation ? "noloc" : p.offSite ? "offsite" : "";
+    const view = buttonView({ kind: nextKind(), demo: demo(), fix: !!fix, locState, punchBusy, loading, punchError, loadError, clockedIn: !!today?.in });
+    button.textContent = view.text;
+    button.dataset.look = view.look;
+    button.disabled = view.disabled;
+    hint.textContent = view.hint;
+    hint.classList.toggle("kv-att-warn", view.warn);
   }
 
   function drawCells(): void {
@@ -282,20 +185,10 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
       const p = today?.[kind] ?? null;
       if (!cell) continue;
       cell.querySelector("b")!.textContent = p?.time ?? "—";
-      cell.dataset.mark = mark(p);
+      cell.dataset.mark = punchMark(p);
     }
     const worked = q('.kv-att-cell[data-cell="worked"] b');
-    if (worked) {
-      let text = "—";
-      if (today?.workedMinutes !== null && today?.workedMinutes !== undefined) text = durationText(today.workedMinutes);
-      else if (today?.in && today.out) text = durationText(minutesBetween(today.in.time, today.out.time));
-      else if (today?.in) {
-        const nowMinutes = minutesOfDay(clockText(now()));
-        const inMinutes = minutesOfDay(today.in.time);
-        if (nowMinutes !== null && inMinutes !== null && nowMinutes >= inMinutes) text = `${durationText(nowMinutes - inMinutes)}（进行中）`;
-      }
-      worked.textContent = text;
-    }
+    if (worked) worked.textContent = workedText(today, clockText(now()));
     const places = q(".kv-att-today-places");
     if (places) {
       setHtml(
@@ -305,35 +198,13 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     }
   }
 
-  /** A punch as the location piece reads it. */
-  const rawPunch = (p: Punch) => ({ lat: p.lat, lng: p.lng, address: p.address, location_missing: p.noLocation, is_makeup: p.makeup });
-
   function drawLocation(): void {
     const text = q(".kv-att-loctext");
     const relocate = q<HTMLButtonElement>(".kv-att-relocate");
     const bar = q(".kv-att-locbar");
     if (!text || !relocate || !bar) return;
     const isDemo = demo();
-    let line = "还没开始定位";
-    let look = "";
-    if (isDemo) line = "示例车间不做定位";
-    else if (locState === "locating") line = "正在定位…";
-    else if (fix) {
-      line = "已定位";
-      if (Number.isFinite(fix.accuracy) && fix.accuracy >= 0) line += ` · 精度约 ${distanceText(fix.accuracy)}`;
-      if (today && !today.siteConfigured) line += "（还没设工厂位置，只记坐标）";
-      const last = today?.out ?? today?.in ?? null;
-      if (last && last.distance !== null) {
-        line += ` · 刚才那次距工厂约 ${distanceText(last.distance)}`;
-        if (last.offSite) {
-          line += "，记了异地";
-          look = "offsite";
-        }
-      }
-    } else if (locState === "fail") {
-      line = LOCATION_TIPS[locCode.toUpperCase()] ?? LOCATION_TIPS.LOC_UNAVAILABLE!;
-      look = "error";
-    }
+    const { line, look } = locationLine(isDemo, locState, locCode, fix, today);
     text.textContent = line;
     bar.dataset.look = look;
     relocate.hidden = isDemo || locState === "idle";
@@ -342,37 +213,9 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     if (fixEl) setHtml(fixEl, fix ? loc.markup({ lat: fix.lat, lng: fix.lng, address: fix.address }, "当前定位") : html``);
   }
 
-  function tagOf(p: Punch | null) {
-    if (!p) return "";
-    if (p.makeup) return html`<span class="kv-att-tag kv-att-tag-makeup">补卡</span>`;
-    if (p.noLocation) return html`<span class="kv-att-tag kv-att-tag-noloc">无定位</span>`;
-    return "";
-  }
-
   function drawRecent(): void {
     const list = q(".kv-att-days");
-    if (!list) return;
-    if (!recent.length) {
-      setHtml(list, html`<div class="kv-att-empty">${loading ? "正在读取…" : "最近 7 天还没有打卡记录"}</div>`);
-      return;
-    }
-    setHtml(
-      list,
-      html`${recent.map((day) => {
-        const minutes = dayMinutes(day);
-        return html`<div class="kv-att-day" data-date="${day.date}">
-          <div class="kv-att-day-row">
-            <div class="kv-att-day-date">${shortDate(day.date)}<small>${weekday(day.date)}</small></div>
-            <div class="kv-att-day-punch">${day.in?.time ?? "—"}${tagOf(day.in)}</div>
-            <div class="kv-att-day-punch">${day.out?.time ?? "—"}${tagOf(day.out)}</div>
-            <div class="kv-att-day-worked">${minutes === null ? "—" : durationText(minutes)}${
-              day.offSite ? html`<span class="kv-att-tag kv-att-tag-offsite">异地</span>` : ""
-            }${day.incomplete ? html`<span class="kv-att-tag kv-att-tag-missing">缺卡</span>` : ""}</div>
-          </div>
-          ${day.in ? loc.markup(rawPunch(day.in), "上班位置") : ""}${day.out ? loc.markup(rawPunch(day.out), "下班位置") : ""}
-        </div>`;
-      })}`,
-    );
+    if (list) setHtml(list, recentMarkup(recent, loading, loc));
   }
 
   function drawTabs(): void {
