@@ -327,10 +327,9 @@ describe("screens", () => {
       expect(await notice.textContent()).toContain("这个工具还在准备中，稍后开放。");
       await notice.getByRole("button", { name: "返回生产小工具" }).click();
       await page.waitForSelector("#kv-tools-page:not([hidden])");
-      // Attendance is in this build: its card opens its own page.
-      expect(await page.textContent("#kv-tool-attendance .kv-tool-open")).toBe("打开工具 ↗");
       await page.click("#kv-tool-attendance");
-      await page.locator("#kv-attendance-page:not([hidden]) .kv-att-punch").waitFor();
+      await page.locator("#kv-tools-page .kv-later-notice").getByRole("button", { name: "知道了" }).waitFor();
+      await screenshot(page, "tool-later-attendance-phone");
       expect(errors).toEqual([]);
     } finally {
       await view.close();
