@@ -20,6 +20,7 @@ export const BUNDLES = {
   "workshop.js": "src/workshop/main.ts",
   "login-gate.js": "src/workshop/login/entry.ts",
   "login-early.js": "src/workshop/login/early-entry.ts",
+  "attendance.js": "src/expenses/attendance/entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
   "projects/project-dialog.js": "src/projects/dialog-entry.ts",
@@ -60,6 +61,7 @@ export const LAZY_BUNDLES = {
   "print-raster.js": { entry: "src/bridge/print/raster-entry.ts", host: "print.js" },
   "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
+  "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */
@@ -75,7 +77,7 @@ export const WORKER_BUNDLES = {
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "channel-layers.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "channel-layers.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
 
 /** Content tags of the lazy files, filled once they are built. */
 const lazyTags = {};

@@ -17,6 +17,8 @@
  *   cloudCall(id, operation, json)   -> kvCloudReply(id, json)    table `cloud`: key is the operation
  *   jxcCall(id, json)                -> zuZivReply(id, json)      table `jxc`: key is the request's `action`
  *   requestLocation(id)              -> kvNativeLocationReply(id, json)   handler `location`
+ *   reverseAttendanceGeocode(id, lat, lng) -> kvNativeAttendanceAddressReply(id, json)   handler `geocode`
+ *   openAttendanceMap(lat, lng) only records the call.
  *   openNativeScanner(id, title, uid) -> kvNativeScanReply(id, record)    handler `scanner`
  * As in the hosts, a rozezo or cloud id beginning "jxc_" is answered through
  * zuZivReply, a jxcCall id that is not "jxc_" plus up to 68 letters, digits,
@@ -68,6 +70,9 @@ export const FAKE_HOST_METHODS = [
   "cancelLocation",
   "takeProjectAlert",
   "projectAlertSettings",
+  "reverseAttendanceGeocode",
+  "cancelAttendanceGeocode",
+  "openAttendanceMap",
 ] as const;
 
 export type FakeHostMethod = (typeof FAKE_HOST_METHODS)[number];
@@ -133,6 +138,8 @@ export interface FakeHostOptions {
   cloud?: Record<string, FakeHandler>;
   jxc?: Record<string, FakeHandler>;
   location?: FakeHandler;
+  /** Place names of `reverseAttendanceGeocode`: a reply `{ok, address}` or a function of `{lat, lng}`. */
+  geocode?: FakeHandler;
   scanner?: FakeHandler;
   returns?: Partial<Record<FakeReturnMethod, unknown>>;
   /** importBackup hands this text to `importBackupText` (nothing when unset). */
@@ -160,7 +167,7 @@ export interface FakeHostController {
   /** Ids of the requests still waiting for their reply. */
   pending(): string[];
   /** Replaces the handler of one table key ("sf", "cloud", "jxc"), or of "location" / "scanner" when key is omitted. */
-  setHandler(table: "sf" | "cloud" | "jxc" | "location" | "scanner", key: string | null, handler: FakeHandler): void;
+  setHandler(table: "sf" | "cloud" | "jxc" | "location" | "geocode" | "scanner", key: string | null, handler: FakeHandler): void;
   /** Sets what a return-value method gives from now on. */
   setReturn(method: FakeReturnMethod, value: unknown): void;
   /** Calls a page global as the host does on its own (kvCloudStatus, handleAndroidBack, ...); returns its result. */
@@ -190,7 +197,7 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     cloud: Object.assign({}, opts.cloud),
     jxc: Object.assign({}, opts.jxc),
   };
-  const singles: Record<string, unknown> = { location: opts.location, scanner: opts.scanner };
+  const singles: Record<string, unknown> = { location: opts.location, geocode: opts.geocode, scanner: opts.scanner };
   const returns: Record<string, unknown> = Object.assign({}, opts.returns);
   const uses: Record<string, number> = {};
   const calls: FakeCall[] = [];
@@ -402,6 +409,14 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     // Project alerts: a test delivers one with emit("kvReceiveProjectNotice", uid, id).
     takeProjectAlert() {},
     projectAlertSettings() {},
+    reverseAttendanceGeocode(id, lat, lng) {
+      const info = { method: "reverseAttendanceGeocode", id: String(id), key: "", args: [id, lat, lng] };
+      request(info, "kvNativeAttendanceAddressReply", false, singles.geocode, { lat, lng }, "reverseAttendanceGeocode");
+    },
+    cancelAttendanceGeocode(id) {
+      open.delete(String(id));
+    },
+    openAttendanceMap() {},
   };
 
   const omitted = opts.omit || [];
@@ -426,7 +441,7 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     reply: (id, reply) => deliver(String(id), reply),
     pending: () => Array.from(open.keys()),
     setHandler(table, key, handler) {
-      if (table === "location" || table === "scanner") singles[table] = handler;
+      if (table === "location" || table === "geocode" || table === "scanner") singles[table] = handler;
       else tables[table]![key === null ? "*" : key] = handler;
       Object.keys(uses).forEach((name) => delete uses[name]);
     },

@@ -6,6 +6,7 @@
  * `area`, and one line here.
  */
 import { area as accounts } from "./accounts";
+import { area as attendance } from "./attendance";
 import { area as beds } from "./beds";
 import { area as core } from "./core";
 import { migrationsOf, proceduresOf, type GatewayArea } from "./core/area";
@@ -39,6 +40,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   cutting,
   materials,
   expenses,
+  attendance,
   projects,
 ];
 

@@ -38,6 +38,8 @@ export interface FixtureOptions {
   limits?: Partial<GatewayLimits>;
   /** Bounds of the server's bodies and connections, the same way. */
   serverLimits?: Partial<ServerLimits>;
+  /** The web map service's host name (KV_MAP_HOST). */
+  mapHost?: string;
 }
 
 export async function startGateway(options: FixtureOptions = {}): Promise<GatewayFixture> {
@@ -50,6 +52,7 @@ export async function startGateway(options: FixtureOptions = {}): Promise<Gatewa
       accessTokenSeconds: 900,
       sessionDays: 30,
       ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.mapHost ? { mapHost: options.mapHost } : {}),
     },
     ...(options.now ? { now: options.now } : {}),
     onRequest: (entry) => requests.push(entry),

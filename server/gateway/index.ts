@@ -20,6 +20,7 @@ import { restRoutes } from "./rest-routes";
 import { limitsOf, type GatewaySettings } from "./core/settings";
 import { storageRoutes } from "./media/storage-routes";
 import { TokenSigner } from "./core/tokens";
+import { webSettingsRoute } from "./attendance/web-settings-route";
 
 export interface GatewayOptions {
   /** The data folder; the database is "gateway/gateway.sqlite" under it. */
@@ -69,7 +70,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
         "It is shown only this once: sign in and change it (or set KV_OWNER_PASSWORD before the first start).",
     );
   }
-  let routes: Route[] = [authRoutes(context), restRoutes(context), storageRoutes(context), functionRoutes(context)];
+  let routes: Route[] = [authRoutes(context), restRoutes(context), storageRoutes(context), functionRoutes(context), webSettingsRoute(context)];
   const onRequest = options.onRequest;
   if (onRequest) {
     routes = routes.map((route) => ({

@@ -21,7 +21,8 @@
  *         "jobs": [{ "pack", "op_key", "worker" (a worker's code), "qty", "rate_cents", "status", "production_date" }],
  *         "scans": [{ "kind": "packaging" or "ironing", "pack", "worker", "qty", "production_date" }] }] }],
  *   "workers": [{ "code", "name", "employment_type", "approved", "role" }],
- *   "fabric": { "options", "receipts", "cuttings" } (form in cutting/load.ts) }
+ *   "fabric": { "options", "receipts", "cuttings" } (form in cutting/load.ts),
+ *   "factory_site": { "name", "lat", "lng", "radius_m" (50-20000, default 300), "address" } }
  * Jobs and scans are the worker page's piece-rate reports (a scan is a job on
  * the order's first packing or ironing operation); their workers are loaded
  * first, a code already there is kept as it is but for its `role` ("worker",
@@ -30,6 +31,8 @@
 import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
 import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
+import { putSite } from "./attendance/model";
+import { isRealPoint } from "./attendance/rules";
 import type { Db } from "./core/db";
 import { loadFabric } from "./cutting/load";
 import { bedProblemRevision } from "./beds/bed-ledger";
@@ -109,6 +112,7 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       // The role is the one thing the file sets on a code already there: a signed-up employee's code is its account.
       if (role !== undefined) setEmployeeRole(db, code, role);
     }
+    if (file.factory_site !== undefined) loadSite(db, file.factory_site, actor, now);
     for (const [i, u] of list(file.units, "units").entries()) {
       const type = u.unit_type === "external" ? "external" : "internal";
       const code = str(u.code, `units[${i}].code`);
@@ -133,6 +137,21 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
     loadFabric(db, file.fabric, actor, now);
   })();
   return summary;
+}
+
+/** The factory site, for attendance before its administration page sets one. */
+function loadSite(db: Db, value: unknown, actor: string, now: number): void {
+  if (!value || typeof value !== "object" || Array.isArray(value)) throw new LoadError("factory_site: expected a record");
+  const site = value as Rec;
+  if (!isRealPoint(site.lat, site.lng)) throw new LoadError("factory_site: lat and lng must be a real point");
+  const radius = int(site.radius_m, "factory_site.radius_m", 300);
+  if (radius < 50 || radius > 20_000) throw new LoadError("factory_site.radius_m: 50 to 20000");
+  putSite(
+    db,
+    { name: str(site.name, "factory_site.name"), lat: site.lat as number, lng: site.lng as number, radius_m: radius, address: str(site.address, "factory_site.address") },
+    actor,
+    now,
+  );
 }
 
 function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, now: number): void {

@@ -10,6 +10,15 @@ export const QUALITY_RULES_VERSION = 751;
 
 export type Rec = Record<string, unknown>;
 
+/** Who found a case, by its source code. */
+export const SOURCE_LABELS: Readonly<Record<string, string>> = { inspector: "质检员发现", packaging: "包装发现", ironing: "整烫发现", trimming: "剪线发现" };
+
+/** The finder's label of a source; an unknown source is shown as it is. */
+export function sourceLabel(key: unknown): string {
+  if (typeof key === "string" && Object.prototype.hasOwnProperty.call(SOURCE_LABELS, key)) return SOURCE_LABELS[key]!;
+  return key === undefined || key === null ? "" : String(key);
+}
+
 /** A number; anything that is not a finite number (missing, empty, "abc") counts 0. */
 export function n(value: unknown): number {
   if (value === undefined || value === null || value === "" || value === false) return 0;

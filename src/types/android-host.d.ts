@@ -25,6 +25,12 @@ export interface AndroidHost {
   requestLocation?(requestId: string): void;
   /** Drops a pending location request; no reply follows. */
   cancelLocation?(requestId: string): void;
+  /** A place name for a point; answered through `kvNativeAttendanceAddressReply` (Android app only). */
+  reverseAttendanceGeocode?(requestId: string, lat: number, lng: number): void;
+  /** Drops a pending place-name lookup. */
+  cancelAttendanceGeocode?(requestId: string): void;
+  /** Shows a point in the phone's map (Android app only). */
+  openAttendanceMap?(lat: number, lng: number): void;
   /** The application version, "8.9.17". */
   getVersionName?(): string;
   /** The application version code, 8917. */

@@ -137,6 +137,18 @@ describe("reworks", () => {
     expect(() => reworkState({ rules_version: 750, steps: [] }, 1)).toThrow("返修记录的格式本版本认不出，请升级到最新版");
   });
 
+  it.each([
+    ["trimming", "剪线发现"],
+    ["ironing", "整烫发现"],
+    ["sewing-line", "sewing-line"],
+  ])("names the finder of a legacy rework from %s as %s", (source, label) => {
+    const legacy = reworkState([{ id: "l1", bed: "9", pack: 1, style: "3950", op_title: "合缝", qty: 1, status: "open", source, source_color: "yellow", reason: "脏污" }], 1);
+    show({}, "records");
+    page.state.reworks = { ...legacy, at: Date.parse("2026-03-07T02:00:00Z") };
+    page.render();
+    expect(text(".rework.yellow")).toContain(`${label} · 脏污`);
+  });
+
   it("drops a rework refresh whose reply comes after the view changed", async () => {
     show({}, "records");
     let answer!: (value: unknown) => void;

@@ -5,6 +5,7 @@
  * yuan with two decimals, or as the bare yuan figure where the card says so.
  */
 import { html, setHtml, type SafeHtml } from "../lib/text/html";
+import { sourceLabel } from "../lib/quality-rules";
 import { ask, looseFn, quietly } from "./host";
 import type { Employee, HomeReply, View, WorkerPage } from "./page";
 import { readReworks } from "./reworks";
@@ -127,7 +128,7 @@ export function installViews(page: WorkerPage): void {
         (row) => html`<div class="card rework ${s(row.source_color)}">
           <div class="line">床 ${s(row.bed)} · 包 ${s(row.pack)}<span class="tag">${LEGACY_STATUS[s(row.status)] ?? s(row.status)}</span></div>
           <div class="line">${s(row.style)} · ${s(row.op_title)} · ${n(row.qty)} 件</div>
-          <div class="line">${row.source === "inspector" ? "质检员发现" : row.source === "packaging" ? "包装发现" : "整烫发现"} · ${s(row.reason)}</div>
+          <div class="line">${sourceLabel(row.source)} · ${s(row.reason)}</div>
           ${row.status === "open" ? html`<button type="button" data-rework-done="${s(row.id)}">已完成，提交复检</button>` : ""}
         </div>`,
       ),

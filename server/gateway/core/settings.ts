@@ -5,6 +5,8 @@
  *   KV_OWNER_PASSWORD        its password, 7 to 32 characters; empty: a random one, printed once
  *   KV_ACCESS_TOKEN_SECONDS  lifetime of an access token (default 900)
  *   KV_SESSION_DAYS          lifetime of a saved sign-in (default 30)
+ *   KV_MAP_HOST              host name of the web map service that a punch's place opens in a browser
+ *                            (a bare name such as "maps.example.cn"; default empty: no map link)
  * and the limits below (`LIMIT_SETTINGS`).
  * Only the first start reads the owner settings; later starts keep the account as it is.
  */
@@ -15,6 +17,8 @@ export interface GatewaySettings {
   ownerPassword: string;
   accessTokenSeconds: number;
   sessionDays: number;
+  /** The web map service's host name handed to browser pages; empty while none is set. */
+  mapHost?: string;
   /** Any limit left out takes its default (DEFAULT_LIMITS). */
   limits?: Partial<GatewayLimits>;
 }
@@ -73,6 +77,8 @@ export function limitsOf(settings: GatewaySettings): GatewayLimits {
 }
 
 
+const BARE_HOST = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
 export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
   const ownerName = (env.KV_OWNER_NAME ?? "").trim() || "owner";
   if (ownerName.length > 32 || /[\s\u0000-\u001f]/.test(ownerName)) {
@@ -82,9 +88,14 @@ export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env): Gatew
   if (ownerPassword !== "" && (ownerPassword.length < 7 || ownerPassword.length > 32)) {
     throw new Error("KV_OWNER_PASSWORD must be 7 to 32 characters (or empty for a random one)");
   }
+  const mapHost = (env.KV_MAP_HOST ?? "").trim();
+  if (mapHost !== "" && !BARE_HOST.test(mapHost)) {
+    throw new Error(`KV_MAP_HOST must be a bare host name (letters, digits, hyphens and dots, no scheme, port or path), got "${mapHost}"`);
+  }
   return {
     ownerName,
     ownerPassword,
+    mapHost,
     accessTokenSeconds: wholeSetting(env, "KV_ACCESS_TOKEN_SECONDS", 900, 60, 86_400),
     sessionDays: wholeSetting(env, "KV_SESSION_DAYS", 30, 1, 365),
     limits: Object.fromEntries(

@@ -14,6 +14,7 @@ import { createProjectObjects } from "./project-objects";
 import { createMediaCache } from "./media-cache";
 import { createMediaTransfer } from "./media-transfer";
 import { createLocationService } from "./location";
+import { loadMapHost } from "./map-host";
 import { createOperate } from "./operations";
 import { MEDIA_FUNCTION, webSettings } from "./settings";
 import { guardedStore } from "./storage";
@@ -59,7 +60,10 @@ function installBrowserHost(win: Window): void {
     validate: backups.validate,
   };
   void transport.ready();
-  whenLoaded(win, () => addWorkbenchLink(win.document));
+  whenLoaded(win, () => {
+    addWorkbenchLink(win.document);
+    void loadMapHost(win, settings.gatewayOrigin);
+  });
 }
 
 function whenLoaded(win: Window, fn: () => void): void {

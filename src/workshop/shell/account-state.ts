@@ -133,6 +133,7 @@ export function createAccountState(deps: AccountDeps): AccountState {
       n.kvExpensesReset,
       n.kvMaterialsReset,
       n.kvCuttingReset,
+      n.kvAttendanceReset,
       n.kvStartupClose,
       n.kvPasswordAppealClose,
       n.kvCancelNativeQrAll,

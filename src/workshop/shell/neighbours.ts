@@ -37,6 +37,8 @@ export interface NeighbourGlobals {
   kvExpensesBack?: () => boolean;
   kvExpensesReset?: () => void;
   kvAttendanceEntry?: () => void;
+  /** Forgets the previous account's punches, position and punch id. */
+  kvAttendanceReset?: () => void;
   // Start-up image settings of the cost side.
   kvStartupBack?: () => boolean;
   kvStartupClose?: () => void;

@@ -1,0 +1,27 @@
+/**
+ * Attendance: the factory site, clock-in and clock-out of the caller with the
+ * distance and off-site worked out here, the own days and make-up requests.
+ */
+import type { GatewayArea } from "../core/area";
+import { attendanceMakeupMine } from "./makeup-mine";
+import { attendanceMakeupSubmit } from "./makeup-submit";
+import { attendanceMine } from "./mine";
+import { attendancePunch } from "./punch";
+import { ATTENDANCE_MIGRATION } from "./schema";
+import { attendanceToday } from "./today";
+
+export const area: GatewayArea = {
+  name: "attendance",
+  migrations: [ATTENDANCE_MIGRATION],
+  procedures: {
+    kvl_sf_api: {
+      // The caller's own day and days, and a punch.
+      attendanceToday: { handler: attendanceToday },
+      attendanceMine: { handler: attendanceMine },
+      attendancePunch: { handler: attendancePunch },
+      // The caller's own make-up requests.
+      attendanceMakeupSubmit: { handler: attendanceMakeupSubmit },
+      attendanceMakeupMine: { handler: attendanceMakeupMine },
+    },
+  },
+};

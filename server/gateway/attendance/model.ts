@@ -1,0 +1,184 @@
+/**
+ * The attendance tables' SQL: the site, punches and make-up requests. Every
+ * statement of these tables lives here, with bound parameters only; the
+ * actions call these inside their write's transaction.
+ */
+import crypto from "node:crypto";
+import type { Db } from "../core/db";
+import { isoNow } from "../core/db";
+
+export interface SiteRow {
+  name: string;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  address: string;
+  set_by: string;
+  set_at: string;
+  revision: number;
+}
+
+export interface PunchRow {
+  id: string;
+  employee_id: string;
+  day: string;
+  kind: "in" | "out";
+  punched_at: string;
+  lat: number | null;
+  lng: number | null;
+  accuracy_m: number | null;
+  address: string;
+  distance_m: number | null;
+  off_site: number;
+  location_missing: number;
+  source: string;
+  fix_source: string;
+  mock: number | null;
+  makeup_id: string | null;
+}
+
+export interface MakeupRow {
+  id: string;
+  employee_id: string;
+  day: string;
+  kind: "in" | "out";
+  at_time: string;
+  reason: string;
+  status: "pending" | "approved" | "rejected";
+  review_note: string;
+  reviewed_at: string | null;
+  created_at: string;
+  revision: number;
+}
+
+export function siteRow(db: Db): SiteRow | undefined {
+  return db.prepare("SELECT name, lat, lng, radius_m, address, set_by, set_at, revision FROM factory_site WHERE id = 1").get() as
+    | SiteRow
+    | undefined;
+}
+
+export interface SiteInput {
+  name: string;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  address: string;
+}
+
+/** Sets the one site row; its revision moves by one on every change. */
+export function putSite(db: Db, site: SiteInput, actor: string, now: number): SiteRow {
+  db.prepare(
+    `INSERT INTO factory_site (id, name, lat, lng, radius_m, address, set_by, set_at, revision)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?, 1)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, lat = excluded.lat, lng = excluded.lng,
+       radius_m = excluded.radius_m, address = excluded.address, set_by = excluded.set_by,
+       set_at = excluded.set_at, revision = factory_site.revision + 1`,
+  ).run(site.name, site.lat, site.lng, site.radius_m, site.address, actor, isoNow(now));
+  return siteRow(db)!;
+}
+
+const PUNCH_COLUMNS =
+  "id, employee_id, day, kind, punched_at, lat, lng, accuracy_m, address, distance_m, off_site, location_missing, source, fix_source, mock, makeup_id";
+
+export function punchesOfDay(db: Db, employeeId: string, day: string): PunchRow[] {
+  return db.prepare(`SELECT ${PUNCH_COLUMNS} FROM attendance_punches WHERE employee_id = ? AND day = ?`).all(employeeId, day) as PunchRow[];
+}
+
+export function punchesBetween(db: Db, employeeId: string, from: string, to: string): PunchRow[] {
+  return db
+    .prepare(`SELECT ${PUNCH_COLUMNS} FROM attendance_punches WHERE employee_id = ? AND day >= ? AND day <= ? ORDER BY day DESC, kind`)
+    .all(employeeId, from, to) as PunchRow[];
+}
+
+export function punchExists(db: Db, employeeId: string, day: string, kind: string): boolean {
+  return !!db.prepare("SELECT 1 FROM attendance_punches WHERE employee_id = ? AND day = ? AND kind = ?").get(employeeId, day, kind);
+}
+
+export interface NewPunch {
+  employee_id: string;
+  day: string;
+  kind: "in" | "out";
+  punched_at: string;
+  lat: number | null;
+  lng: number | null;
+  accuracy_m: number | null;
+  address: string;
+  distance_m: number | null;
+  off_site: boolean;
+  source: string;
+  fix_source: string;
+  mock: boolean | null;
+  makeup_id?: string | null;
+}
+
+/** Records a punch unless that kind is already there that day; true when it was recorded. */
+export function insertPunch(db: Db, punch: NewPunch, actor: string, now: number): boolean {
+  const result = db
+    .prepare(
+      `INSERT INTO attendance_punches (id, employee_id, day, kind, punched_at, lat, lng, accuracy_m, address, distance_m,
+         off_site, location_missing, source, fix_source, mock, makeup_id, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (employee_id, day, kind) DO NOTHING`,
+    )
+    .run(
+      crypto.randomUUID(),
+      punch.employee_id,
+      punch.day,
+      punch.kind,
+      punch.punched_at,
+      punch.lat,
+      punch.lng,
+      punch.accuracy_m,
+      punch.address,
+      punch.distance_m,
+      punch.off_site ? 1 : 0,
+      punch.lat === null ? 1 : 0,
+      punch.source,
+      punch.fix_source,
+      punch.mock === null ? null : punch.mock ? 1 : 0,
+      punch.makeup_id ?? null,
+      actor,
+      isoNow(now),
+    );
+  return result.changes === 1;
+}
+
+const MAKEUP_COLUMNS = "id, employee_id, day, kind, at_time, reason, status, review_note, reviewed_at, created_at, revision";
+
+export function pendingMakeupExists(db: Db, employeeId: string, day: string, kind: string): boolean {
+  return !!db
+    .prepare("SELECT 1 FROM attendance_makeups WHERE employee_id = ? AND day = ? AND kind = ? AND status = 'pending'")
+    .get(employeeId, day, kind);
+}
+
+export function pendingMakeupCount(db: Db, employeeId: string): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM attendance_makeups WHERE employee_id = ? AND status = 'pending'").get(employeeId) as { n: number }).n;
+}
+
+export interface NewMakeup {
+  employee_id: string;
+  day: string;
+  kind: "in" | "out";
+  at_time: string;
+  reason: string;
+}
+
+export function insertMakeup(db: Db, makeup: NewMakeup, actor: string, now: number): MakeupRow {
+  const id = crypto.randomUUID();
+  db.prepare(
+    `INSERT INTO attendance_makeups (id, employee_id, day, kind, at_time, reason, status, created_by, created_at, revision)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, 1)`,
+  ).run(id, makeup.employee_id, makeup.day, makeup.kind, makeup.at_time, makeup.reason, actor, isoNow(now));
+  return db.prepare(`SELECT ${MAKEUP_COLUMNS} FROM attendance_makeups WHERE id = ?`).get(id) as MakeupRow;
+}
+
+/** A person's own requests, newest first; `status` null for every state. */
+export function makeupsOf(db: Db, employeeId: string, status: string | null, offset: number, limit: number): { rows: MakeupRow[]; total: number } {
+  const where = status === null ? "employee_id = ?" : "employee_id = ? AND status = ?";
+  const args = status === null ? [employeeId] : [employeeId, status];
+  const rows = db
+    .prepare(`SELECT ${MAKEUP_COLUMNS} FROM attendance_makeups WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as MakeupRow[];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM attendance_makeups WHERE ${where}`).get(...args) as { n: number }).n;
+  return { rows, total };
+}

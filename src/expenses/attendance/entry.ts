@@ -1,0 +1,4 @@
+// Bundle entry of the attendance shell (attendance.js): after the workshop shell and the login gate.
+import { installAttendanceShell } from "./shell";
+
+installAttendanceShell();
