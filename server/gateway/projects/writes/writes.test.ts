@@ -141,7 +141,7 @@ describe("texts, stars, dates, owners and categories", () => {
     [{ extra: 1 }, "invalid"],
     [{ key: "ABC" }, "invalid"],
   ])("create with %j answers %s", async (raw, code) => {
-    const change: Reply = raw.dest === "zhoumin" ? { dest: staff.zhoumin.employeeId } : raw;
+    const change: Reply = (raw as Reply).dest === "zhoumin" ? { dest: staff.zhoumin.employeeId } : (raw as Reply);
     const reply = await call("wangqiang", "projectAct", { ...base(), ...change });
     expect(reply.code).toBe(code);
     if (code === "ok") {
