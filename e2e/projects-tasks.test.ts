@@ -24,7 +24,10 @@ async function act(page: Page, label: string, fill?: (page: Page) => Promise<voi
   await button.click();
   await expect.poll(() => sheet(page, "h2").textContent()).toBe(label);
   if (fill) await fill(page);
+  const before = Number(await inBoard(page, ".timeline-head .count").textContent());
   await sheet(page, '[data-part="submit"]').click();
+  // One more entry in the record, read back after the write.
+  await expect.poll(() => inBoard(page, ".timeline-head .count").textContent()).toBe(String(before + 1));
   await expect.poll(() => toast(page)).toBe("已保存并核对协作记录。");
 }
 
@@ -109,6 +112,9 @@ describe("tasks end to end", () => {
       // Back as the owner: every step after 刷新; the close's reply is lost after the gateway applied it.
       await inBoard(page, '.bar [data-act="refresh"]').click();
       await expect.poll(() => inBoard(page, ".timeline-head .count").textContent()).toBe("6");
+      await act(page, "调整优先级", (p) => sheet(p, 'select[name="stars"]').selectOption("5"));
+      await act(page, "更换负责人", (p) => sheet(p, 'select[name="dest"]').selectOption({ label: "周敏" }));
+      expect(await inBoard(page, ".facts").textContent()).toContain("周敏");
       let dropped = false;
       await page.route("**/rpc/kvl_project_api", async (route) => {
         if (!dropped && (route.request().postData() ?? "").includes('"close"')) {
@@ -125,10 +131,12 @@ describe("tasks end to end", () => {
       await expect.poll(() => toast(page)).toMatch(/本次结果尚未确认，仅查询原请求。|已查到原请求回执，任务已重新核对。/);
       await expect.poll(() => toast(page)).toBe("已查到原请求回执，任务已重新核对。");
       await inBoard(page, '.bar [data-act="refresh"]').click();
-      await expect.poll(() => inBoard(page, ".timeline-head .count").textContent()).toBe("7");
+      await expect.poll(() => inBoard(page, ".timeline-head .count").textContent()).toBe("9");
       expect(await inBoard(page, ".detail .meter-value").textContent()).toBe("100%");
       expect(await inBoard(page, ".entry .entry-action").allTextContents()).toEqual([
         "验收并结束",
+        "更换负责人",
+        "调整优先级",
         "提交验收",
         "解除卡点",
         "标记卡住",
@@ -137,6 +145,20 @@ describe("tasks end to end", () => {
         "创建任务",
       ]);
       expect(dropped).toBe(true);
+      expect(await inBoard(page, ".entry-note").first().textContent()).toBe("转交给 周敏");
+
+      // A done task: the manager still edits and deletes it, and restores it from the bin.
+      await act(page, "修改任务", (p) => sheet(p, 'input[name="title"]').fill("新款阔腿裤打版（定稿）"));
+      expect(await inBoard(page, ".entry-note").first().textContent()).toBe("任务名称");
+      await inBoard(page, '.detail button.act:text-is("删除任务")').click();
+      await sheet(page, '[data-part="submit"]').click();
+      await expect.poll(() => toast(page)).toBe("已移入回收站，3 个月内可在列表底部恢复。");
+      await inBoard(page, ".bin summary").click();
+      await inBoard(page, '.bin-row:has-text("新款阔腿裤打版（定稿）") [data-action="restore"]').click();
+      expect(await sheet(page, ".sheet-body").textContent()).toContain("原状态为「已结束」，负责人为 周敏。");
+      await sheet(page, '[data-part="submit"]').click();
+      await expect.poll(() => toast(page)).toBe("已保存并核对协作记录。");
+      await expect.poll(() => inBoard(page, ".timeline-head .count").textContent()).toBe("12");
       expect(owner.errors.filter((e) => !/ERR_FAILED|Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await owner.close();

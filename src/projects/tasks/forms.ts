@@ -31,7 +31,9 @@ export function selectProjects(s: DialogState, values: Values, task: Task | null
   if (task && task.project && !choices.some((c) => c.key === task.project)) choices.push({ key: task.project, name: `${task.projectName}（已停用）` });
   const among = (key: string | undefined) => !!key && choices.some((c) => c.key === key);
   let chosen = "";
-  if (among(values.project)) chosen = values.project!;
+  // An edit's form starts from the task's own category.
+  const own = values.project ?? task?.project;
+  if (among(own)) chosen = own!;
   else if (among(s.filters.project)) chosen = s.filters.project;
   else if (!task && !Object.prototype.hasOwnProperty.call(values, "project") && choices[0]) chosen = choices[0].key;
   return html`<select name="project" required>${chosen ? "" : option("", "请选择分类", true)}${choices.map((c) => option(c.key, c.name, c.key === chosen))}</select>`;
