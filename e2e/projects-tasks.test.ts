@@ -159,6 +159,24 @@ describe("tasks end to end", () => {
       await sheet(page, '[data-part="submit"]').click();
       await expect.poll(() => toast(page)).toBe("已保存并核对协作记录。");
       await expect.poll(() => inBoard(page, ".timeline-head .count").textContent()).toBe("12");
+
+      // A second tab of the same profile holds the edit form open while the first tab changes the task.
+      const id = (await inBoard(page, ".timeline-foot").textContent())!.replace("任务编号 ", "");
+      const second = await page.context().newPage();
+      await second.setViewportSize({ width: 1280, height: 860 });
+      await second.goto(`${env.server.url}/tools/index.html?projectTask=${id}`);
+      await expect.poll(() => inBoard(second, ".timeline-head .count").textContent()).toBe("12");
+      await inBoard(second, '.detail button.act:text-is("修改任务")').click();
+      await sheet(second, 'input[name="title"]').fill("第二个标签页的名字");
+      await page.bringToFront();
+      await act(page, "修改任务", (p) => sheet(p, 'input[name="title"]').fill("第一个标签页的名字"));
+      await second.bringToFront();
+      await sheet(second, '[data-part="submit"]').click();
+      await expect.poll(() => sheet(second, '[data-part="warn"]').textContent()).toBe("这条任务已有新进展，本次未写入。请查看最新记录。");
+      await sheet(second, '[data-part="cancel"]:text-is("查看最新记录")').click();
+      await expect.poll(() => inBoard(second, ".detail-title").textContent()).toBe("第一个标签页的名字");
+      expect(await inBoard(second, ".timeline-head .count").textContent()).toBe("13");
+      await second.close();
       expect(owner.errors.filter((e) => !/ERR_FAILED|Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await owner.close();
