@@ -18,7 +18,7 @@ async function openBoard(page: Page): Promise<void> {
   await expect.poll(() => inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
 }
 
-async function act(page: Page, label: string, fill?: (page: Page) => Promise<void>): Promise<void> {
+async function act(page: Page, label: string, fill?: (page: Page) => Promise<unknown>): Promise<void> {
   const button = inBoard(page, `.detail button.act:text-is("${label}")`);
   if (!(await button.isVisible())) await inBoard(page, '[data-act="more"]').click();
   await button.click();
