@@ -40,7 +40,7 @@ describe("the projects board", () => {
       await signInThroughGate(page);
       // The link opens its task, and leaves the address without its query part.
       await expect.poll(() => inBoard(page, "h1").textContent()).toBe("任务详情");
-      await expect.poll(() => inBoard(page, ".detail-head h2").textContent()).toBe("阔腿裤面料对色");
+      await expect.poll(() => inBoard(page, ".detail-title").textContent()).toBe("阔腿裤面料对色");
       expect(new URL(page.url()).search).toBe("?from=mail");
 
       await inBoard(page, '[data-act="back"]').click();
@@ -204,7 +204,7 @@ describe("the projects board", () => {
       await page.evaluate(() => (window as unknown as Host).__fakeHost.emit("kvReceiveProjectNotice", "u-other", "T0000000000A1"));
       expect(await board(page).count()).toBe(0);
       await page.evaluate(() => (window as unknown as Host).__fakeHost.emit("kvReceiveProjectNotice", "u-owner", "T0000000000A1"));
-      await expect.poll(() => inBoard(page, ".detail-head h2").textContent()).toBe("打版");
+      await expect.poll(() => inBoard(page, ".detail-title").textContent()).toBe("打版");
       expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
       await expect.poll(() => inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
       // Inside the app the header offers the host's alert settings.

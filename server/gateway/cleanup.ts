@@ -8,11 +8,15 @@
  *     chunks but not committed the manifest that names them yet;
  *   - expired sign-ins, and revoked ones older than 30 days;
  *   - used or expired password proofs;
- *   - request-id records older than 30 days (a repeat that late is no repeat).
+ *   - request-id records older than 30 days (a repeat that late is no repeat);
+ *   - project tasks whose three months in the bin are over, with their events
+ *     (the projects' request ledger is kept: a phone may ask after months).
  * Freed pages are reused by later writes; the write-ahead log is truncated.
  */
 import type { GatewayContext } from "./core/context";
 import { isoNow } from "./core/db";
+import { shanghaiDay } from "../../src/lib/dates";
+import { purgeExpired } from "./projects/model";
 
 export const REQUEST_ID_DAYS = 30;
 
@@ -22,6 +26,7 @@ export interface CleanupReport {
   sessions: number;
   proofs: number;
   requestIds: number;
+  projectTasks: number;
 }
 
 export function cleanUp(ctx: GatewayContext): CleanupReport {
@@ -58,7 +63,8 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
       db.prepare("DELETE FROM printer_calibration_saves WHERE created_at < ?").run(monthAgo).changes +
       db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes +
       db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes;
-    return { chunks, productionChunks, sessions, proofs, requestIds };
+    const projectTasks = purgeExpired(db, shanghaiDay(now));
+    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks };
   })();
   try {
     db.pragma("wal_checkpoint(TRUNCATE)");

@@ -200,8 +200,8 @@ describe("the read cycle", () => {
     await openBoard();
     handlers.projectHistory = () => ({ code: "history", rows: [{ version: 2, who: "m2", at: "2026-12-30 09:00", action: "comment" }] });
     await click('[data-task="T0000000000A1"]');
-    expect(text(".detail-head h2")).toBe("打版");
-    expect(text(".detail .warn")).toBe(TEXT.historyFailed);
+    expect(text(".detail-title")).toBe("打版");
+    expect(text(".timeline .muted")).toBe(TEXT.historyFailed);
     await click('[data-act="back"]');
     expect(text(".list-title h2")).toBe("团队进度");
   });

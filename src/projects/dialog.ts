@@ -11,7 +11,8 @@ import { KEY, isTaskId } from "../lib/project-records";
 import { header, main } from "./board";
 import { identity } from "./gate";
 import { createReadCycle } from "./read-cycle";
-import { createSlot, pendingText, slotName } from "./slot";
+import { createSlot, pendingText, requestNumber, slotName } from "./slot";
+import { createSheets } from "./tasks/sheets";
 import { newState, type DialogState } from "./state";
 import { TEXT } from "./texts";
 import { DEFAULT_FILTERS, type Filters } from "./types";
@@ -109,6 +110,8 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     s.root.querySelectorAll<HTMLButtonElement>(".act, [data-action], .sheet [type=submit]").forEach((b) => (b.disabled = locked));
     s.root.querySelectorAll<HTMLButtonElement>('[data-act="refresh"]').forEach((b) => (b.disabled = busy(s)));
     part(s, "board")?.setAttribute("aria-busy", busy(s) ? "true" : "false");
+    const warn = part(s, "sheet")?.querySelector<HTMLElement>('form[data-form="editor"] [data-part="warn"]');
+    if (warn && s.editor && s.error && !s.writing && !s.editor.reload) warn.textContent = TEXT.netLost;
   }
 
   function toast(s: DialogState, message: string): void {
@@ -138,13 +141,31 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     s.denied = true;
     s.writing = false;
     const sheet = part(s, "sheet");
-    if (sheet) sheet.hidden = true;
+    if (sheet) {
+      sheet.hidden = true;
+      sheet.textContent = "";
+    }
+    const board = part(s, "board");
+    if (board) board.inert = false;
     toast(s, "");
     render(s, 0);
   }
 
   const reader = createReadCycle({ win, clock, alive, render, status, toast, refuse, isLive: (s) => s === live });
   const { refresh, awake, noticeReady } = reader;
+  const sheets = createSheets({
+    win,
+    isLive: (s) => s === live,
+    alive,
+    render,
+    status,
+    toast,
+    rpc: reader.rpc,
+    refresh,
+    noticeReady,
+    requestNumber: () => requestNumber(win),
+    part,
+  });
 
   // ---- surface -----------------------------------------------------------------------------------
 
@@ -227,8 +248,18 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       }
       return;
     }
-    if (act === "report" || act === "create") {
+    if (sheets.click(s, button)) return;
+    if (act === "report") {
       toast(s, TEXT.notYet);
+      return;
+    }
+    if (act === "create") {
+      sheets.showEditor(s, "create");
+      return;
+    }
+    if (act === "cancel") {
+      if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      else sheets.cancelEdit(s);
       return;
     }
     if (act === "exit") return close();
@@ -242,7 +273,22 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     }
     if (button.dataset.task) return goDetail(s, button.dataset.task);
     if (button.dataset.action) {
-      toast(s, TEXT.notYet);
+      const action = button.dataset.action;
+      sheets.showEditor(s, action, action === "restore" ? { id: button.dataset.id ?? "" } : {});
+      return;
+    }
+    if (act === "more") {
+      if (!s.id) return;
+      const panel = s.root.querySelector<HTMLElement>("#task-more");
+      if (!panel) return;
+      panel.hidden = !panel.hidden;
+      button.setAttribute("aria-expanded", panel.hidden ? "false" : "true");
+      button.textContent = panel.hidden ? "更多" : "收起";
+      if (!panel.hidden) panel.scrollIntoView?.({ block: "nearest" });
+      return;
+    }
+    if (act === "link") {
+      void sheets.copyLink(s);
       return;
     }
     if (act === "refine") {
@@ -329,6 +375,12 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
   function bind(s: DialogState): void {
     const el = s.element;
     listen(s, s.root, "click", (e) => onClick(s, e));
+    listen(s, s.root, "submit", (e) => {
+      const form = e.target as HTMLFormElement | null;
+      if (!form || !part(s, "sheet")?.contains(form)) return;
+      e.preventDefault();
+      void sheets.commit(s, form);
+    });
     listen(s, s.root, "change", (e) => {
       const select = e.target as HTMLSelectElement | null;
       const key = select?.dataset?.filter;
@@ -466,10 +518,8 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     if (win.KvProjectImages?.back?.() === true) return true;
     if (s.writing || s.fileSaving) return true;
     if (s.editor) {
-      s.editor = null;
-      const sheet = part(s, "sheet");
-      if (sheet) sheet.hidden = true;
-      noticeReady();
+      if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      else sheets.cancelEdit(s);
       return true;
     }
     if (s.id) {

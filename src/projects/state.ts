@@ -1,6 +1,7 @@
 /** The state of one open dialog; at most one exists (`live` in dialog.ts). */
 import { DEFAULT_FILTERS, type Filters, type HistoryRow, type ProjectView } from "./types";
 import type { Slot } from "./slot";
+import type { Editor } from "./tasks/editor-types";
 
 export interface DialogState {
   uid: string;
@@ -19,7 +20,7 @@ export interface DialogState {
   history: HistoryRow[] | null;
   historyError: string;
   /** An open form sheet (the task editor's); null while none is open. */
-  editor: unknown;
+  editor: Editor | null;
 
   ready: boolean;
   reading: boolean;

@@ -13,4 +13,6 @@ export const TEXT = {
   saving: "正在保存，请稍候。",
   bellFailed: "请重新打开项目管理后再试。",
   notYet: "该功能将在后续版本开放。",
+  netLost: "网络连接中断，尚未提交。请保留输入内容，取消后刷新。",
+  uploadBusy: "正在上传预览，请稍候。",
 } as const;

@@ -6,6 +6,8 @@ import type { GatewayArea } from "../core/area";
 import { projectHistory } from "./project-history";
 import { projectReceipt } from "./project-receipt";
 import { projectView } from "./project-view";
+import { projectAct } from "./writes/project-act";
+import { projectAdd } from "./writes/project-add";
 import { PROJECTS_BOARD_MIGRATION } from "./schema";
 
 export const area: GatewayArea = {
@@ -17,6 +19,9 @@ export const area: GatewayArea = {
       projectView,
       projectHistory,
       projectReceipt,
+      // The writes, once per request key: task actions, categories and assignees.
+      projectAct,
+      projectAdd,
     },
   },
 };

@@ -223,3 +223,44 @@ export function insertRequest(db: Db, row: RequestRow): void {
     "INSERT INTO project_requests (key, account_id, action, data_hash, outcome, reply) VALUES (@key, @account_id, @action, @data_hash, @outcome, @reply)",
   ).run(row);
 }
+
+/** Writes a task's row back whole (the action module worked out every column). */
+export function updateTask(db: Db, task: TaskRow): void {
+  db.prepare(
+    `UPDATE project_tasks SET category_key = @category_key, title = @title, owner_key = @owner_key, due = @due, stars = @stars,
+       status = @status, phase = @phase, description = @description, block = @block, submission_note = @submission_note,
+       submission_at = @submission_at, version = @version, last_seq = @last_seq, updated_at = @updated_at,
+       deleted_at = @deleted_at, deleted_by = @deleted_by, expires_at = @expires_at
+     WHERE id = @id`,
+  ).run(task);
+}
+
+export function categoryByKey(db: Db, key: string): CategoryRow | undefined {
+  return db.prepare("SELECT key, name, position, active FROM project_categories WHERE key = ?").get(key) as CategoryRow | undefined;
+}
+
+export function renameCategory(db: Db, key: string, name: string): void {
+  db.prepare("UPDATE project_categories SET name = ? WHERE key = ?").run(name, key);
+}
+
+export function setCategoryActive(db: Db, key: string, active: boolean): void {
+  db.prepare("UPDATE project_categories SET active = ? WHERE key = ?").run(active ? 1 : 0, key);
+}
+
+/** Swaps the places of two categories. */
+export function swapCategories(db: Db, a: CategoryRow, b: CategoryRow): void {
+  db.prepare("UPDATE project_categories SET position = ? WHERE key = ?").run(b.position, a.key);
+  db.prepare("UPDATE project_categories SET position = ? WHERE key = ?").run(a.position, b.key);
+}
+
+/** Removes bin rows whose restore date has passed, with their events; gives how many tasks went. */
+export function purgeExpired(db: Db, today: string): number {
+  const ids = (db.prepare("SELECT id FROM project_tasks WHERE deleted_at IS NOT NULL AND expires_at < ?").all(today) as { id: string }[]).map(
+    (r) => r.id,
+  );
+  for (const id of ids) {
+    db.prepare("DELETE FROM project_events WHERE task_id = ?").run(id);
+    db.prepare("DELETE FROM project_tasks WHERE id = ?").run(id);
+  }
+  return ids.length;
+}

@@ -9,7 +9,7 @@ import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { isPhase } from "../../../src/lib/project-records";
-import { assigneeIds, binTasks, categories, eventPeople, latestEvents, liveTasks, people, type EventRow, type TaskRow } from "./model";
+import { assigneeIds, binTasks, categories, eventPeople, latestEvents, liveTasks, people, type CategoryRow, type EventRow, type PersonRow, type TaskRow } from "./model";
 import { canSetPhase, taskActions, type Caller } from "./rights";
 
 const SHANGHAI_MS = 8 * 3_600_000;
@@ -74,6 +74,33 @@ function taskRecord(
   return record;
 }
 
+/** The staff a roster owner may make assignees: approved employees with an account, by name. */
+export function directoryRows(everyone: Iterable<PersonRow>, assigned: ReadonlySet<string>) {
+  return [...everyone]
+    .filter((p) => p.approved === 1 && !p.key.startsWith("acct:") && p.username !== null)
+    .map((p) => ({ key: p.key, name: p.name, active: assigned.has(p.key), accountType: "account", account: p.username ?? "" }))
+    .sort(byName);
+}
+
+/** The revision a roster owner's assignee write must name: it moves with any change of the directory. */
+export const assigneeRevisionOf = (directory: ReturnType<typeof directoryRows>) => digest({ directory }).slice(0, 32);
+
+/** The catalogue as managers see it: active rows in order, then the stopped ones. */
+export function catalogRows(catalog: readonly CategoryRow[]) {
+  const active = catalog.filter((c) => c.active === 1);
+  return [...active, ...catalog.filter((c) => c.active !== 1)].map((c) => ({ key: c.key, name: c.name, active: c.active === 1 }));
+}
+
+export const catalogRevisionOf = (rows: ReturnType<typeof catalogRows>) => digest({ rows }).slice(0, 32);
+
+/** The current revisions, as the view of a manager or roster owner carries them. */
+export function currentRevisions(db: Db): { catalog: string; assignees: string } {
+  const everyone = people(db);
+  const approved = new Set(everyone.filter((p) => p.approved === 1).map((p) => p.key));
+  const assigned = new Set(assigneeIds(db).filter((k) => approved.has(k)));
+  return { catalog: catalogRevisionOf(catalogRows(categories(db))), assignees: assigneeRevisionOf(directoryRows(everyone, assigned)) };
+}
+
 /** The view record for the caller at `now`, its cursor included. */
 export function buildView(db: Db, caller: Caller, now: number): Record<string, unknown> {
   const today = shanghaiDay(now);
@@ -101,12 +128,7 @@ export function buildView(db: Db, caller: Caller, now: number): Record<string, u
     if (row.deleted_by) named.add(row.deleted_by);
   }
   for (const key of eventPeople(db, caller.manager, today)) named.add(key);
-  const directory = caller.rosterOwner
-    ? [...everyone.values()]
-        .filter((p) => p.approved === 1 && !p.key.startsWith("acct:") && p.username !== null)
-        .map((p) => ({ key: p.key, name: p.name, active: assigned.has(p.key), accountType: "account", account: p.username ?? "" }))
-        .sort(byName)
-    : [];
+  const directory = caller.rosterOwner ? directoryRows(everyone.values(), assigned) : [];
   for (const row of directory) named.add(row.key);
   const members = [...named]
     .filter((key) => everyone.has(key))
@@ -129,12 +151,12 @@ export function buildView(db: Db, caller: Caller, now: number): Record<string, u
   };
   if (caller.rosterOwner) {
     view.assigneeCatalog = directory;
-    view.assigneeRevision = digest({ directory }).slice(0, 32);
+    view.assigneeRevision = assigneeRevisionOf(directory);
   }
   if (caller.manager) {
-    const rows = [...active, ...catalog.filter((c) => c.active !== 1)].map((c) => ({ key: c.key, name: c.name, active: c.active === 1 }));
+    const rows = catalogRows(catalog);
     view.projectCatalog = rows;
-    view.catalogRevision = digest({ rows }).slice(0, 32);
+    view.catalogRevision = catalogRevisionOf(rows);
     view.trash = bin.map((row) => taskRecord(caller, row, today, categoryNames, last.get(row.id), node.get(row.id)));
   }
   view.cursor = digest(view);
