@@ -9,14 +9,11 @@
 // The server runs in a child process on 127.0.0.1 with a file database in a temporary folder, loaded through
 // the workshop loader's fabric entry before it listens.
 // Run: node scripts/bench/fabric-reads.mjs   (KV_BENCH_QUICK=1: 500 receipts, 1,000 records, one repetition)
-import { build } from "esbuild";
-import { fork } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { performance } from "node:perf_hooks";
+import { load, median, signIn, spread, startBenchServer, summary } from "./_gateway-bench.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const REPETITIONS = process.env.KV_BENCH_QUICK === "1" ? 1 : 7;
@@ -64,89 +61,11 @@ server.listen(0, "127.0.0.1", () => process.send({ port: server.address().port }
 process.on("disconnect", () => process.exit(0));
 `;
 
-async function startServer(folder) {
-  const entry = path.join(root, "node_modules", ".cache", "kv-bench", "fabric-server.mjs");
-  fs.mkdirSync(path.dirname(entry), { recursive: true });
-  await build({
-    stdin: { contents: SERVER_ENTRY, resolveDir: root, loader: "ts", sourcefile: "bench-server.ts" },
-    outfile: entry,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  const child = fork(entry, [path.join(folder, "gateway.sqlite"), path.join(root, "pages"), String(RECEIPTS), String(CUTTINGS)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const port = await new Promise((resolve, reject) => {
-    child.once("message", (message) => resolve(message.port));
-    child.once("exit", (code) => reject(new Error(`bench server ended with ${code}`)));
-  });
-  return { child, port };
-}
-
-// ---------- the client ----------
-function send(agent, port, request) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, agent, method: request.method, path: request.path, headers: request.headers }, (res) => {
-      res.on("data", () => {});
-      res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`${request.path} answered ${res.statusCode}`))));
-    });
-    req.on("error", reject);
-    req.end(request.body);
-  });
-}
-
-/** `clients` loops, each sending its next request when the last is answered, for `ms`; gives the latencies. */
-async function load(port, clients, ms, nextRequest) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const latencies = [];
-  const until = performance.now() + ms;
-  let turn = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (performance.now() < until) {
-        const started = performance.now();
-        await Promise.all(nextRequest(turn++).map((request) => send(agent, port, request)));
-        latencies.push(performance.now() - started);
-      }
-    }),
-  );
-  agent.destroy();
-  return latencies;
-}
-
-function summary(latencies, ms) {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { rate: (latencies.length * 1000) / ms, p50: at(0.5), p99: at(0.99) };
-}
-
-async function signIn(port) {
-  const body = JSON.stringify(STAFF);
-  return new Promise((resolve, reject) => {
-    const origin = `http://127.0.0.1:${port}`;
-    const req = http.request(
-      { host: "127.0.0.1", port, method: "POST", path: "/auth/v1/signin", headers: { "Content-Type": "application/json", Origin: origin, "Content-Length": Buffer.byteLength(body) } },
-      (res) => {
-        let text = "";
-        res.on("data", (piece) => (text += piece));
-        res.on("end", () => (res.statusCode === 200 ? resolve(JSON.parse(text).access_token) : reject(new Error(`sign-in answered ${res.statusCode}: ${text}`))));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
-
 // ---------- run ----------
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-fabric-"));
-const { child, port } = await startServer(folder);
+const { child, port } = await startBenchServer("fabric-server", SERVER_ENTRY, [path.join(folder, "gateway.sqlite"), path.join(root, "pages"), String(RECEIPTS), String(CUTTINGS)]);
 try {
-  const token = await signIn(port);
+  const token = await signIn(port, STAFF);
   const origin = `http://127.0.0.1:${port}`;
   const rpc = (action, data) => {
     const text = JSON.stringify({ p_action: action, p_data: data });

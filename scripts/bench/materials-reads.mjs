@@ -9,13 +9,12 @@
 // each against "syncVersion", one client on a keep-alive connection, seven repetitions that alternate
 // which of the two goes first; the ratio is syncVersion's requests a second over ours (min, median, max).
 // Run: node scripts/bench/materials-reads.mjs
-import { build } from "esbuild";
-import { fork } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { median, signIn, spread, startBenchServer } from "./_gateway-bench.mjs";
 import { performance } from "node:perf_hooks";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -71,27 +70,6 @@ server.listen(0, "127.0.0.1", () => process.send({ port: server.address().port }
 process.on("disconnect", () => process.exit(0));
 `;
 
-async function startServer(folder) {
-  const entry = path.join(root, "node_modules", ".cache", "kv-bench", "materials-server.mjs");
-  fs.mkdirSync(path.dirname(entry), { recursive: true });
-  await build({
-    stdin: { contents: SERVER_ENTRY, resolveDir: root, loader: "ts", sourcefile: "bench-materials-server.ts" },
-    outfile: entry,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  const child = fork(entry, [path.join(folder, "gateway.sqlite"), path.join(root, "pages"), String(DOCUMENTS)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const port = await new Promise((resolve, reject) => {
-    child.once("message", (message) => resolve(message.port));
-    child.once("exit", (code) => reject(new Error(`bench server ended with ${code}`)));
-  });
-  return { child, port };
-}
-
 function post(agent, port, headers, body) {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port, agent, method: "POST", path: "/v1/rdb/rest/rpc/kvl_sf_api", headers: { ...headers, "Content-Length": Buffer.byteLength(body) } }, (res) => {
@@ -119,29 +97,10 @@ async function rate(port, headers, bodies, ms) {
   return (done * 1000) / spent;
 }
 
-async function signIn(port) {
-  const body = JSON.stringify({ username: "boss", password: OWNER_PASSWORD });
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: "127.0.0.1", port, method: "POST", path: "/auth/v1/signin", headers: { "Content-Type": "application/json", Origin: `http://127.0.0.1:${port}`, "Content-Length": Buffer.byteLength(body) } },
-      (res) => {
-        let text = "";
-        res.on("data", (piece) => (text += piece));
-        res.on("end", () => (res.statusCode === 200 ? resolve(JSON.parse(text).access_token) : reject(new Error(`sign-in answered ${res.statusCode}`))));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-const spread = (list) => `${Math.min(...list).toFixed(2)} / ${median(list).toFixed(2)} / ${Math.max(...list).toFixed(2)}`;
-
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-materials-"));
-const { child, port } = await startServer(folder);
+const { child, port } = await startBenchServer("materials-server", SERVER_ENTRY, [path.join(folder, "gateway.sqlite"), path.join(root, "pages"), String(DOCUMENTS)]);
 try {
-  const token = await signIn(port);
+  const token = await signIn(port, { username: "boss", password: OWNER_PASSWORD });
   const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}`, Origin: `http://127.0.0.1:${port}` };
   const body = (action, data) => JSON.stringify({ p_action: action, p_data: data });
   const first = JSON.parse(await post(new http.Agent(), port, headers, body("materialDashboard", { known_revision: -1 })));

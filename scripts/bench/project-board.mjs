@@ -8,12 +8,13 @@
 //            time of each and the longest task seen, seven alternating repetitions; ratio of the times.
 // Run: npm run bench -- project-board. KV_BENCH_QUICK=1: one repetition and 200 tasks, only to show it completes.
 import { build } from "esbuild";
-import { execFileSync, fork } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { median, send, spread, startBenchServer } from "./_gateway-bench.mjs";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
@@ -71,39 +72,6 @@ server.listen(0, "127.0.0.1", () => process.send({ port: server.address().port }
 process.on("disconnect", () => process.exit(0));
 `;
 
-async function startServer(folder) {
-  const entry = path.join(root, "node_modules", ".cache", "kv-bench", "project-board-server.mjs");
-  fs.mkdirSync(path.dirname(entry), { recursive: true });
-  await build({
-    stdin: { contents: SERVER_ENTRY, resolveDir: root, loader: "ts", sourcefile: "bench-server.ts" },
-    outfile: entry,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  const child = fork(entry, [path.join(folder, "gateway.sqlite"), path.join(root, "dist"), String(TASKS)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const port = await new Promise((resolve, reject) => {
-    child.once("message", (message) => resolve(message.port));
-    child.once("exit", (code) => reject(new Error(`bench server ended with ${code}`)));
-  });
-  return { child, port };
-}
-
-function send(agent, port, request) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, agent, method: request.method, path: request.path, headers: request.headers }, (res) => {
-      let text = "";
-      res.on("data", (piece) => (text += piece));
-      res.on("end", () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`${request.path} answered ${res.statusCode}: ${text}`))));
-    });
-    req.on("error", reject);
-    req.end(request.body);
-  });
-}
-
 async function load(port, clients, ms, request) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   let done = 0;
@@ -119,9 +87,6 @@ async function load(port, clients, ms, request) {
   agent.destroy();
   return (done * 1000) / ms;
 }
-
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
 
 function rpc(port, token, procedure, action, data) {
   const body = JSON.stringify({ p_action: action, p_data: data });
@@ -157,7 +122,7 @@ const PAGE = (count) => `<!doctype html><meta charset="utf-8"><title>bench</titl
 // ---------- run ----------
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-projects-"));
-const { child, port } = await startServer(folder);
+const { child, port } = await startBenchServer("project-board-server", SERVER_ENTRY, [path.join(folder, "gateway.sqlite"), path.join(root, "dist"), String(TASKS)]);
 let browser;
 try {
   const signIn = await send(new http.Agent(), port, {

@@ -1,0 +1,95 @@
+// What the gateway benchmarks share: a server of their own in a child process, keep-alive clients that each
+// send their next request when the last is answered, the owner's or a staff sign-in, and the figures printed.
+import { build } from "esbuild";
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+/**
+ * Bundles `source` (a server entry that listens on a free port and sends `{ port }` to its parent) into the
+ * benchmarks' cache under `name`, starts it with `args` and answers its child process and port.
+ */
+export async function startBenchServer(name, source, args) {
+  const entry = path.join(root, "node_modules", ".cache", "kv-bench", `${name}.mjs`);
+  fs.mkdirSync(path.dirname(entry), { recursive: true });
+  await build({
+    stdin: { contents: source, resolveDir: root, loader: "ts", sourcefile: `bench-${name}.ts` },
+    outfile: entry,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  const child = fork(entry, args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const port = await new Promise((resolve, reject) => {
+    child.once("message", (message) => resolve(message.port));
+    child.once("exit", (code) => reject(new Error(`bench server ended with ${code}`)));
+  });
+  return { child, port };
+}
+
+/** One request (`method`, `path`, `headers`, `body`) on the agent; answers the reply's text, refuses anything but 200. */
+export function send(agent, port, request) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, agent, method: request.method, path: request.path, headers: request.headers }, (res) => {
+      let text = "";
+      res.on("data", (piece) => (text += piece));
+      res.on("end", () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`${request.path} answered ${res.statusCode}: ${text}`))));
+    });
+    req.on("error", reject);
+    req.end(request.body);
+  });
+}
+
+/**
+ * `clients` loops for `ms`, each sending its next turn when the last is answered; `nextRequest(turn)` gives a
+ * request, or several that go side by side as one turn. Answers the turns' latencies.
+ */
+export async function load(port, clients, ms, nextRequest) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const latencies = [];
+  const until = performance.now() + ms;
+  let turn = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        const next = nextRequest(turn++);
+        await Promise.all((Array.isArray(next) ? next : [next]).map((request) => send(agent, port, request)));
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  agent.destroy();
+  return latencies;
+}
+
+/** Turns a second, p50 and p99 of a `load` run of `ms`. */
+export function summary(latencies, ms) {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { rate: (latencies.length * 1000) / ms, p50: at(0.5), p99: at(0.99) };
+}
+
+/** Signs `credentials` ({ username, password }) in as the page does; answers the access token. */
+export async function signIn(port, credentials) {
+  const body = JSON.stringify(credentials);
+  const text = await send(new http.Agent(), port, {
+    method: "POST",
+    path: "/auth/v1/signin",
+    headers: { "Content-Type": "application/json", Origin: `http://127.0.0.1:${port}`, "Content-Length": Buffer.byteLength(body) },
+    body,
+  });
+  return JSON.parse(text).access_token;
+}
+
+export const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+/** "min / median / max" of a list of figures. */
+export const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
