@@ -5,6 +5,7 @@
  */
 import { html, setHtml } from "../lib/text/html";
 import { lazyPart } from "../lib/page/lazy-script";
+import { cleanErr } from "./formats";
 import type { CuttingPage } from "./page";
 
 export const cuttingPart = lazyPart<CuttingPage>("cutting.js");
@@ -27,6 +28,18 @@ export function installCuttingStart(win: Window = window): void {
       setHtml(el, html`<div class="c-error" role="alert"><b>${LOAD_FAILED}</b><button type="button" class="c-retry">重新读取</button></div>`);
       el.querySelector(".c-retry")?.addEventListener("click", () => void win.kvCuttingOpen?.());
     }
+  };
+  // The trace opens over whatever is shown (the workbench's bed cards call it from their frame); it loads the page on first use.
+  win.KavluFabricTrace = {
+    open: async (query: Record<string, unknown> = {}) => {
+      try {
+        const page = cuttingPart.get() ?? (await cuttingPart.load());
+        const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined);
+        await page.trace({ fabric_code: text(query.fabric_code), supplier: text(query.supplier), bed: text(query.bed) });
+      } catch (e) {
+        win.alert(cleanErr(e));
+      }
+    },
   };
   win.kvCuttingBack = () => cuttingPart.get()?.back() ?? false;
   win.kvCuttingReset = () => cuttingPart.get()?.reset();
