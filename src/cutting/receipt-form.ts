@@ -118,10 +118,20 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
       });
     });
   };
+  const wireRemove = (scope: ParentNode) =>
+    scope.querySelectorAll<HTMLElement>("[data-line-remove]").forEach((b) => b.addEventListener("click", () => removeLine(Number(b.dataset.lineRemove))));
   const drawLines = () => {
     const host = $<HTMLElement>(".c-rf-lines")!;
     setHtml(host, html`${lines.map((l, i) => lineRow(l, i))}`);
-    host.querySelectorAll<HTMLElement>("[data-line-remove]").forEach((b) => b.addEventListener("click", () => removeLine(Number(b.dataset.lineRemove))));
+    wireRemove(host);
+  };
+  // A new line is put after the others without drawing them again: a long tally sheet stays quick to extend.
+  const appendLine = () => {
+    const holder = ctx.doc.createElement("div");
+    setHtml(holder, lineRow(lines[lines.length - 1]!, lines.length - 1));
+    const el = holder.firstElementChild!;
+    wireRemove(el);
+    $<HTMLElement>(".c-rf-lines")!.appendChild(el);
   };
   const recompute = () => {
     keepTyped();
@@ -153,7 +163,7 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
     if (lines.length >= MAX_LINES) return;
     keepTyped();
     lines.push(emptyLine());
-    drawLines();
+    appendLine();
     requestId = uuid();
     confirmFlag = false;
     recompute();
