@@ -216,4 +216,35 @@ describe("the cutting forms", () => {
       await view.close();
     }
   });
+  it("shows both forms and the trace on the example data in the demo workshop and refuses saving", async () => {
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, PHONE, { previewShown: true });
+    const { page, errors } = view;
+    try {
+      await page.evaluate(() => window.kvMainSelect!("account"));
+      await page.locator("#kv-person-card").waitFor();
+      await page.locator("summary", { hasText: "更多设置" }).click();
+      await page.getByRole("button", { name: "查看示例车间" }).click();
+      await page.waitForFunction(() => window.kvDemoIsActive!() === true);
+      await openCutting(page);
+      const board = page.locator("#kv-cutting-page");
+      const d = dialog(page);
+      await board.getByRole("button", { name: "＋ 裁剪登记" }).click();
+      await d.getByRole("button", { name: "＋ 选择布匹代码" }).click();
+      await d.locator(".c-pick-item").first().click();
+      await d.locator(".c-cl[data-lkey]").first().waitFor();
+      await d.getByRole("button", { name: "关闭布匹管理窗口" }).click();
+      await board.getByRole("button", { name: "＋ 布匹入库" }).click();
+      await d.locator('[name="fabric_code"]').fill("2999");
+      await d.getByRole("button", { name: "保存入库" }).click();
+      await d.locator("#c-save-error", { hasText: "这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。" }).waitFor();
+      await d.getByRole("button", { name: "关闭布匹管理窗口" }).click();
+      await board.getByRole("button", { name: "布匹追溯" }).click();
+      await d.locator(".t-recent").first().click();
+      await d.locator(".t-head", { hasText: "入库批次" }).waitFor();
+      expect(await d.locator(".t-card").count()).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
 });

@@ -34,6 +34,7 @@ const chip = (key: string, count: unknown) => {
   const c = TQC.find((x) => x.key === key)!;
   return html`<span class="t-chip t-${key}"><i class="t-dot"></i>${c.chip} ${numF(n(count))}</span>`;
 };
+const legendChip = (key: string) => html`<span class="t-chip t-${key}"><i class="t-dot"></i>${TQC.find((x) => x.key === key)!.chip}</span>`;
 const head = (no: number, title: string) => html`<h3 class="t-head"><span class="t-badge">${String(no)}</span>${title}</h3>`;
 
 export function traceOp(op: Rec, bound: number): SafeHtml {
@@ -181,10 +182,7 @@ export function traceResult(t: Rec): SafeHtml {
     }
     ${
       visible && defects.length
-        ? html`${head(4, "次品 · 送货报称 → 质检 → 返修 → 扣款")}<p class="t-legend">${chip("red", "")}${chip("purple", "")}＝加工单位责任\u3000${chip("yellow", "")}${chip(
-            "blue",
-            "",
-          )}＝我方责任\u3000送货报称是对方报的数，质检实数以扫码分类为准。</p>${defects.map((b) => traceDefect(b, t.prices_visible === true))}`
+        ? html`${head(4, "次品 · 送货报称 → 质检 → 返修 → 扣款")}<p class="t-legend">${legendChip("red")}${legendChip("purple")}＝加工单位责任\u3000${legendChip("yellow")}${legendChip("blue")}＝我方责任\u3000送货报称是对方报的数，质检实数以扫码分类为准。</p>${defects.map((b) => traceDefect(b, t.prices_visible === true))}`
         : ""
     }`;
 }
