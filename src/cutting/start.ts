@@ -5,7 +5,6 @@
  */
 import { html, setHtml } from "../lib/text/html";
 import { lazyPart } from "../lib/page/lazy-script";
-import { cleanErr } from "./formats";
 import type { CuttingPage } from "./page";
 
 export const cuttingPart = lazyPart<CuttingPage>("cutting.js");
@@ -37,7 +36,9 @@ export function installCuttingStart(win: Window = window): void {
         const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined);
         await page.trace({ fabric_code: text(query.fabric_code), supplier: text(query.supplier), bed: text(query.bed) });
       } catch (e) {
-        win.alert(cleanErr(e));
+        // The page's cleanErr, kept here so that the start carries none of the page's modules.
+        const message = e instanceof Error ? e.message : String(e ?? "");
+        win.alert(message.replace(/^SF_[A-Z]+:/, ""));
       }
     },
   };
