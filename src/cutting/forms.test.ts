@@ -168,3 +168,103 @@ describe("receipt form", () => {
     expect(second.data).toMatchObject({ confirm_duplicate: "true", request_id: first.data.request_id });
   });
 });
+
+describe("cutting form", () => {
+  type Pending = { action: string; data: Record<string, unknown>; resolve: (value: unknown) => void; reject: (e: Error) => void };
+  let page: CuttingPage;
+  let sent: Pending[];
+  const OPTIONS = {
+    options: [
+      { id: "u1", kind: "cutting_unit", code: "01", name: "一组", active: true },
+      { id: "c1", kind: "cutter", code: "", name: "韦师傅", active: true },
+    ],
+    can_manage_options: false,
+    last_cutter_id: "c1",
+  };
+  const STOCK = { rows: [{ fabric_code: "1101", supplier: "华纺", fabric_name: "府绸", remaining_rolls: 5, receipt_count: 1 }, { fabric_code: "1101", supplier: "", fabric_name: "府绸", remaining_rolls: 2, receipt_count: 1 }] };
+  const LINES = {
+    codes: [
+      {
+        fabric_code: "1101",
+        batches: [
+          { supplier: "华纺", fabric_names: ["府绸"], remaining_rolls: 5, unit_name: "米", unit_conflict: false, unit_names: ["米"], lines: [{ color: "黑", dye_lot: "A" }] },
+          { supplier: "", fabric_names: ["府绸"], remaining_rolls: 2, unit_name: "米", unit_conflict: false, unit_names: ["米"], lines: [{ color: "灰", dye_lot: "" }] },
+        ],
+      },
+    ],
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<section id="kv-cutting-page"></section>';
+    sent = [];
+    window.kvActiveSection = () => "cutting";
+    window.kvSfCall = (_op, payload) =>
+      new Promise((resolve, reject) => {
+        const p = payload as { action: string; data: Record<string, unknown> };
+        if (p.action === "fabricOptions") resolve({ data: OPTIONS });
+        else if (p.action === "fabricStock") resolve({ data: STOCK });
+        else if (p.action === "fabricCodeLines") resolve({ data: LINES });
+        else sent.push({ action: p.action, data: p.data, resolve, reject });
+      });
+    page = createCuttingPage(window);
+  });
+  afterEach(() => {
+    page.dispose();
+    vi.useRealTimers();
+    delete window.kvSfCall;
+    delete window.kvActiveSection;
+  });
+
+  const $ = <T extends Element>(sel: string) => document.querySelector<T>(sel)!;
+  const fill = (label: string, value: string) => {
+    const input = document.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    input.value = value;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  const pick = async (text: string) => {
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    await vi.advanceTimersByTimeAsync(0);
+    [...document.querySelectorAll<HTMLButtonElement>(".c-pick-item")].find((b) => b.textContent!.includes(text))!.click();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("prefills the last cutter, keeps the request id while searching the picker, and names a refused line by its row", async () => {
+    await page.ctx.open.cuttingForm();
+    expect($<HTMLSelectElement>('select[name="cutter_option_id"]').value).toBe("c1");
+    expect($(".c-cf-prefill").textContent).toBe("已带出本账号上次登记的裁剪人，可以更改");
+    await pick("华纺");
+    await pick("未填布厂");
+    expect($(".c-cf-title").textContent).toBe("裁剪明细 · 2 批 2 行");
+    $<HTMLSelectElement>('select[name="cutting_unit_code"]').value = "01";
+    ($<HTMLInputElement>('[name="bed"]')).value = "7";
+    fill("黑匹数", "3");
+    fill("黑用布量", "12.5");
+    fill("黑裁剪数", "30");
+    fill("灰匹数", "1");
+    fill("灰用布量", "2");
+    // A filled row with its count missing stops the save in the page.
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    expect($("#c-save-error").textContent).toBe("1101 · 未填布厂 灰：匹数、用布量、裁剪数都要填（零头布匹数填 0）");
+    fill("灰裁剪数", "4");
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = sent.find((s) => s.action === "cuttingSave")!;
+    expect(first.data).toMatchObject({ cutting_unit_code: "01", cutter_option_id: "c1", bed: "7", fabric_batches: [{ fabric_code: "1101", supplier: "华纺" }, { fabric_code: "1101", supplier: "" }] });
+    expect((first.data.lines as unknown[]).length).toBe(2);
+    first.reject(new Error("SF_RULE:第2行：颜色、缸号不在这批布的入库码单上"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("#c-save-error").textContent).toBe("1101 · 未填布厂 灰：颜色、缸号不在这批布的入库码单上");
+    // Searching the picker is no change of the record: the resend carries the same id.
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    await vi.advanceTimersByTimeAsync(0);
+    const search = $<HTMLInputElement>(".c-pick-search");
+    search.value = "11";
+    search.dispatchEvent(new Event("input", { bubbles: true }));
+    search.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect($<HTMLElement>(".c-pick").hidden).toBe(true);
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.filter((s) => s.action === "cuttingSave")[1]!.data.request_id).toBe(first.data.request_id);
+  });
+});
