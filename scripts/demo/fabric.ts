@@ -3,9 +3,7 @@
  * receipt for each (three codes twice, one receipt voided), one cutting record
  * per bed of the board, the option lists. The recording writes them into the
  * gateway through the loader's `fabric` entry (`fabricLoadEntry`) and reads the
- * board, stock, lists and records back through its actions; the code look-ups
- * and the traces, which the gateway has no actions for yet, are written here in
- * the pages' reply shapes.
+ * board, stock, lists, records, code look-ups and traces back through its actions.
  */
 import { DEMO_ACCOUNT_NAME, RECORD_DAY, recordDay, type FactoryPlan } from "./factory";
 import { daysBack } from "./placeholders";
@@ -52,7 +50,7 @@ export function cutBeds(boards: Record<string, Rec>): CutBed[] {
 
 export const fabricCodeOf = (styleIndex: number): string => String(1101 + styleIndex);
 
-export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; fabricTrace: Record<string, Rec> } {
+export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec } {
   const styles = plan.sheets.map((s) => s.style);
   const codeOfStyle = new Map(styles.map((s, i) => [s, fabricCodeOf(i)]));
   const millOf = (code: string) => MILLS[(Number(code) - 1101) % MILLS.length]!;
@@ -223,18 +221,6 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; f
     };
   });
 
-  const batchesOf = (code: string) => stock.filter((s) => s.fabric_code === code).map((s) => ({ supplier: s.supplier, fabric_name: s.fabric_name, spec: s.spec, remaining_rolls: s.remaining_rolls, received_rolls: s.received_rolls, last_arrival_date: s.last_arrival_date }));
-  const codeChecks: Record<string, Rec> = { __none__: { exists: false, fabric_code: "", receipt_count: 0, receipts: [] } };
-  for (const code of codes) {
-    const mine = receipts.filter((r) => r.fabric_code === code && !r.voided_at);
-    codeChecks[code] = {
-      exists: mine.length > 0,
-      fabric_code: code,
-      receipt_count: mine.length,
-      receipts: mine.map((r) => ({ receipt_no: r.receipt_no, arrival_date: r.arrival_date, fabric_name: r.fabric_name, supplier: r.supplier, total_rolls: r.total_rolls, total_qty: r.total_qty, unit_name: r.unit_name, created_by_name: r.created_by_name })),
-    };
-  }
-
   const options = [
     ...FABRICS.map((name, i) => ({ id: `demo-opt-fabric-${i + 1}`, kind: "fabric_name", code: "", name, active: true, revision: 1 })),
     { id: "demo-opt-unit-1", kind: "cutting_unit", code: "01", name: "裁床一组", active: true, revision: 1 },
@@ -245,72 +231,6 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; f
     { id: "demo-opt-qty-2", kind: "qty_unit", code: "", name: "公斤", active: true, revision: 1 },
   ];
 
-  // Traces: one per code, one per bed, and the empty fallback under code 0000.
-  const traceReceipt = (r: Rec) => ({
-    fabric_code: r.fabric_code,
-    supplier: r.supplier,
-    fabric_name: r.fabric_name,
-    arrival_date: r.arrival_date,
-    receipt_no: r.receipt_no,
-    total_rolls: r.total_rolls,
-    total_qty: r.total_qty,
-    unit_name: r.unit_name,
-    lines: (r.lines as Rec[]).map((l) => ({ color: l.color, dye_lot: l.dye_lot, spec: l.spec, rolls: l.rolls, qty: l.qty })),
-  });
-  const traceCutting = (c: Rec) => ({
-    record_no: c.record_no,
-    cutting_date: c.cutting_date,
-    cutting_unit: c.cutting_unit,
-    cutter_name: c.cutter_name,
-    bed: c.bed,
-    rolls: c.rolls,
-    fabric_used: c.fabric_used,
-    unit_name: c.unit_name,
-    cut_qty: c.cut_qty,
-    lines: (c.lines as Rec[]).map((l) => ({ fabric_code: l.fabric_code, color: l.color, dye_lot: l.dye_lot, rolls: l.rolls, fabric_used: l.fabric_used, cut_qty: l.cut_qty })),
-  });
-  const traceBed = (b: CutBed) => ({
-    bed: b.bed,
-    style: b.style,
-    order_no: b.order_no,
-    mode: b.mode,
-    closed_at: b.closed_at,
-    bound_qty: b.cut_qty,
-    batches: [{ bundle_count: Math.ceil(b.cut_qty / 20), total_qty: b.cut_qty, cutting_date: b.cutting_date, fabric_code: codeOfStyle.get(b.style), first_ticket_no: "", last_ticket_no: "" }],
-    units: [b.contractor],
-  });
-  const trace = (query: Rec, codeList: string[], rs: Rec[], cs: Rec[], bs: CutBed[]) => ({
-    query,
-    fabric_codes: codeList,
-    receipts: rs.map(traceReceipt),
-    cuttings: cs.map(traceCutting),
-    tickets_visible: true,
-    beds: bs.map(traceBed),
-    prices_visible: false,
-  });
-  const fabricTrace: Record<string, Rec> = { "code|0000": trace({ fabric_code: "", supplier: null, bed: "" }, [], [], [], []) };
-  for (const code of codes) {
-    fabricTrace[`code|${code}`] = trace(
-      { fabric_code: code, supplier: null, bed: "" },
-      [code],
-      receipts.filter((r) => r.fabric_code === code && !r.voided_at),
-      cuttings.filter((c) => c.fabric_code === code),
-      beds.filter((b) => codeOfStyle.get(b.style) === code),
-    );
-  }
-  // By bed: the first bed of each order (any other bed falls back to the empty trace).
-  const traced = beds.filter((b, i) => beds.findIndex((o) => o.order_id === b.order_id) === i);
-  for (const b of traced) {
-    const code = codeOfStyle.get(b.style)!;
-    fabricTrace[`bed|${b.bed}`] = trace(
-      { fabric_code: "", supplier: null, bed: b.bed },
-      [code],
-      receipts.filter((r) => r.fabric_code === code && !r.voided_at),
-      cuttings.filter((c) => c.bed === b.bed),
-      [b],
-    );
-  }
-
   const fabric = {
     board: { scope: "all", receipt_count: receipts.length, cutting_count: cuttings.length, recent_receipts: receiptRows.slice(0, 5), recent_cuttings: cuttingRows.slice(0, 5) },
     options: { options, can_manage_options: false, last_cutter_id: CUTTERS[0]!.id },
@@ -319,10 +239,8 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec; f
     cuttingList: { scope: "all", records: cuttingRows },
     receiptDetails: Object.fromEntries(receipts.map((r) => [String(r.id), r])),
     cuttingDetails: Object.fromEntries(cuttings.map((c) => [String(c.id), c])),
-    codeLines: { codes: codes.map((code) => ({ fabric_code: code, received: true, batches: batchesOf(code) })) },
-    codeChecks,
   };
-  return { fabric, fabricTrace };
+  return { fabric };
 }
 
 /**

@@ -3,8 +3,9 @@
  *   pages/demo/kavlu-demo-data.js  — `KavluDemoData`, the example factory's answers;
  *   pages/demo/materials-demo.js   — `KavluMaterialsDemo`, the materials page's 500 documents.
  * The factory plan is loaded into a throw-away gateway and its answers recorded
- * (record.ts); the fabric, attendance and expense answers, which the gateway
- * does not give yet, are written in the pages' shapes from the same plan; then
+ * (record.ts), the fabric group with its look-ups and traces included; the
+ * attendance and expense answers, which the gateway does not give yet, are
+ * written in the pages' shapes from the same plan; then
  * every day becomes a placeholder counted back from the recording day. The
  * same seed gives the same bytes.
  */
@@ -12,7 +13,6 @@ import { DEMO_ACCOUNT_NAME, DEMO_SEED, PLACEHOLDER_WINDOW, RECORD_DAY, buildFact
 import { buildAttendance } from "./attendance";
 import { buildExpense } from "./expense";
 import { materialsGroup } from "./extras";
-import { buildFabric, cutBeds } from "./fabric";
 import { buildMaterials, type MaterialDocument } from "./materials";
 import { placeDays } from "./placeholders";
 import { recordFactory, type Recording } from "./record";
@@ -104,17 +104,15 @@ export interface DemoOutput {
 
 /** The example data from a recording (pure: the recording and the seed fix every byte). */
 export function assemble(recording: Recording, seed = DEMO_SEED): DemoOutput {
-  const plan = buildFactory(seed);
   const r = renamed(recording, "boss", DEMO_ACCOUNT_NAME);
   const materials = buildMaterials();
   const home = { ...r.home, records: reportedOnTheirDay(records(r.home.records), () => r.home.date) };
   const adminJobs = withEmployeeIds(reportedOnTheirDay(r.adminJobs, (row) => row.production_date), records(r.adminCatalog.employees));
   const bundles = withBatchIds(r.bundles, r.ticketHistory.production ?? []);
   const employees = records(r.adminCatalog.employees).filter((e) => /^20\d\d$/.test(String(e.code)));
-  // The code look-ups and traces as planned; the rest as the gateway answered it.
-  const planned = buildFabric(plan, cutBeds(r.bedBoards));
-  const fabricTrace = planned.fabricTrace;
-  const fabric = { codeLines: planned.fabric.codeLines, codeChecks: planned.fabric.codeChecks, ...r.fabric };
+  // The fabric group, its code look-ups and its traces as the gateway answered them.
+  const { traces, ...fabric } = r.fabric;
+  const fabricTrace = traces as Rec;
   const data: Rec = {
     profile: demoProfile(r.profile),
     home,

@@ -463,7 +463,18 @@ async function recordFabric(s: Session, plan: FactoryPlan, bedBoards: Record<str
   for (const r of records(receiptList.receipts)) receiptDetails[String(r.id)] = rec(await s.call("fabricReceiptDetail", { id: r.id }));
   const cuttingDetails: Record<string, Rec> = {};
   for (const c of records(cuttingList.records)) cuttingDetails[String(c.id)] = rec(await s.call("cuttingDetail", { id: c.id }));
+  // The forms' look-ups and the traces, as the gateway answers them: per code, and per first bed of each order.
+  const codes = [...new Set(records(receiptList.receipts).map((r) => String(r.fabric_code)))].sort();
+  const codeChecks: Record<string, Rec> = { __none__: rec(await s.call("fabricCodeCheck", { fabric_code: "0000" })) };
+  for (const code of codes) codeChecks[code] = rec(await s.call("fabricCodeCheck", { fabric_code: code }));
+  const traces: Record<string, Rec> = { "code|0000": rec(await s.call("fabricTrace", { fabric_code: "0000" })) };
+  for (const code of codes) traces[`code|${code}`] = rec(await s.call("fabricTrace", { fabric_code: code }));
+  const beds = cutBeds(bedBoards);
+  for (const b of beds.filter((x, i) => beds.findIndex((o) => o.order_id === x.order_id) === i)) traces[`bed|${b.bed}`] = rec(await s.call("fabricTrace", { bed: b.bed }));
   return {
+    codeLines: rec(await s.call("fabricCodeLines", { fabric_codes: codes })),
+    codeChecks,
+    traces,
     board: rec(await s.call("fabricBoard")),
     options: rec(await s.call("fabricOptions")),
     // Every batch, used-up ones included, with the count the board's read hides (the demo filters as the gateway does).

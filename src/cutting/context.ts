@@ -41,5 +41,10 @@ export interface CuttingCtx {
     stockAll(): void;
     options(): Promise<void>;
     voidForm(kind: RecordKind, record: Rec): void;
+    /** The entry forms: empty, or on the record a view read. */
+    receiptForm(record?: Rec): Promise<void>;
+    cuttingForm(record?: Rec): Promise<void>;
+    /** The fabric trace, searching at once when the query has a code or a bed. */
+    trace(query?: { fabric_code?: string; supplier?: string; bed?: string }): Promise<void>;
   };
 }

@@ -11,8 +11,8 @@ import { bindRows, cuttingRow, receiptRow } from "./rows";
 export const FILTER_DELAY_MS = 220;
 
 const LIST = {
-  receipt: { title: "布匹入库", action: "fabricReceiptList", key: "receipts", row: receiptRow },
-  cutting: { title: "裁剪登记", action: "cuttingList", key: "records", row: cuttingRow },
+  receipt: { title: "布匹入库", create: "＋ 新建布匹入库", action: "fabricReceiptList", key: "receipts", row: receiptRow },
+  cutting: { title: "裁剪登记", create: "＋ 新建裁剪记录", action: "cuttingList", key: "records", row: cuttingRow },
 } as const;
 
 export function openList(ctx: CuttingCtx, kind: RecordKind, code = ""): void {
@@ -20,11 +20,15 @@ export function openList(ctx: CuttingCtx, kind: RecordKind, code = ""): void {
   const d = ctx.modal(
     spec.title,
     html`<div class="c-list">
+      <button type="button" class="c-btn c-primary c-wide-btn c-list-new">${spec.create}</button>
       <input class="c-list-filter" inputmode="numeric" maxlength="4" placeholder="按4位布匹代码筛选" aria-label="按4位布匹代码筛选" value="${code}">
       <div class="c-list-count"></div><div class="c-list-rows"></div><div class="c-list-error c-err" role="alert"></div>
     </div>`,
   );
   const stamp = ctx.state.dialogVersion;
+  d.querySelector(".c-list-new")?.addEventListener("click", () =>
+    (kind === "cutting" ? ctx.open.cuttingForm() : ctx.open.receiptForm()).catch((e: unknown) => ctx.alert(rawErr(e))),
+  );
   let loads = 0;
   let filter = code.trim();
   let timer: number | undefined;

@@ -15,6 +15,9 @@ import { openOptions } from "./options";
 import { bindRows, cuttingRow, receiptRow } from "./rows";
 import { openStockAll, stockSection, wireStock } from "./stock";
 import { installCuttingStyle } from "./style";
+import { cuttingForm } from "./cutting-form";
+import { receiptForm } from "./receipt-form";
+import { openTrace, type TraceQuery } from "./trace";
 import { showCutting, showReceipt } from "./views";
 import { voidForm } from "./voids";
 
@@ -33,6 +36,8 @@ export interface CuttingPage {
   reset(): void;
   refreshVisible(): void;
   loadBoard(force: boolean): Promise<void>;
+  /** The fabric trace in the page's dialog (the hook `KavluFabricTrace.open`). */
+  trace(query?: TraceQuery): Promise<void>;
   readonly state: PageState;
   readonly ctx: CuttingCtx;
   /** Stops the refresh timer and the triggers (tests). */
@@ -176,6 +181,9 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
       stockAll: () => openStockAll(ctx),
       options: () => openOptions(ctx),
       voidForm: (kind, record) => voidForm(ctx, kind, record),
+      receiptForm: (record) => receiptForm(ctx, record),
+      cuttingForm: (record) => cuttingForm(ctx, record),
+      trace: (query) => openTrace(ctx, query ?? {}),
     },
   };
 
@@ -191,7 +199,7 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
         <span class="c-asof" aria-live="polite"${asOf ? "" : trusted(" hidden")}>${asOf}</span>
         <button type="button" class="c-refresh">刷新</button>
       </div>
-      <div class="c-title-row"><h2 class="c-title">布匹管理</h2></div>
+      <div class="c-title-row"><h2 class="c-title">布匹管理</h2><button type="button" class="c-btn c-small c-open-trace" title="按布匹代码或床号查入库、裁剪、绑票、进度、次品全链条">布匹追溯</button></div>
       <div class="c-scope">${scope}</div>
     </div>`;
   }
@@ -199,6 +207,7 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
   function bindHeader(root: HTMLElement): void {
     root.querySelector(".c-back")?.addEventListener("click", () => win.kvMainSelect?.("tools"));
     const refresh = root.querySelector<HTMLButtonElement>(".c-refresh");
+    root.querySelector(".c-open-trace")?.addEventListener("click", () => ctx.open.trace({}).catch((e: unknown) => ctx.alert(cleanErr(e))));
     refresh?.addEventListener("click", () => {
       refresh.disabled = true;
       refresh.textContent = "刷新中…";
@@ -227,7 +236,7 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
           <button type="button" class="c-entry" data-open-list="cutting"><span class="c-entry-icon">✂</span><b>裁剪登记</b>
             <small>裁剪单 · 用布与单耗</small><span class="c-entry-foot">共 ${txt(board.cutting_count || 0)} 单 ›</span></button>
         </div>
-        <div class="c-actions"><button type="button" class="c-link c-open-options">名单维护</button></div>
+        <div class="c-actions"><button type="button" class="c-btn c-primary c-new-receipt">＋ 布匹入库</button><button type="button" class="c-btn c-primary c-new-cutting">＋ 裁剪登记</button><button type="button" class="c-link c-open-options">名单维护</button></div>
         ${panel("最近入库", arr(board.recent_receipts), receiptRow, "还没有布匹入库记录")}
         ${panel("最近裁剪", arr(board.recent_cuttings), cuttingRow, "还没有裁剪登记记录")}`,
     );
@@ -241,6 +250,8 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
         }
       }),
     );
+    root.querySelector(".c-new-receipt")?.addEventListener("click", () => ctx.open.receiptForm().catch((e: unknown) => ctx.alert(rawErr(e))));
+    root.querySelector(".c-new-cutting")?.addEventListener("click", () => ctx.open.cuttingForm().catch((e: unknown) => ctx.alert(rawErr(e))));
     root.querySelector(".c-open-options")?.addEventListener("click", () => ctx.open.options().catch((e: unknown) => ctx.alert(rawErr(e))));
     bindRows(ctx, root);
     wireStock(ctx, root, stripLeft);
@@ -375,6 +386,7 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
     reset,
     refreshVisible,
     loadBoard,
+    trace: (query) => openTrace(ctx, query ?? {}),
     state,
     ctx,
     dispose: () => {

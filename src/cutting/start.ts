@@ -28,6 +28,20 @@ export function installCuttingStart(win: Window = window): void {
       el.querySelector(".c-retry")?.addEventListener("click", () => void win.kvCuttingOpen?.());
     }
   };
+  // The trace opens over whatever is shown (the workbench's bed cards call it from their frame); it loads the page on first use.
+  win.KavluFabricTrace = {
+    open: async (query: Record<string, unknown> = {}) => {
+      try {
+        const page = cuttingPart.get() ?? (await cuttingPart.load());
+        const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined);
+        await page.trace({ fabric_code: text(query.fabric_code), supplier: text(query.supplier), bed: text(query.bed) });
+      } catch (e) {
+        // The page's cleanErr, kept here so that the start carries none of the page's modules.
+        const message = e instanceof Error ? e.message : String(e ?? "");
+        win.alert(message.replace(/^SF_[A-Z]+:/, ""));
+      }
+    },
+  };
   win.kvCuttingBack = () => cuttingPart.get()?.back() ?? false;
   win.kvCuttingReset = () => cuttingPart.get()?.reset();
 }

@@ -19,7 +19,7 @@ describe("the stock strip", () => {
   it("titles a batch without a mill apart from the same code with one, and writes a negative rest with U+2212", () => {
     const box = document.createElement("div");
     box.innerHTML = stockSection({ rows: [batch("1101", { supplier: "华纺" }), batch("1101", { remaining_rolls: -3, is_abnormal: true })], summary: {} }).text;
-    const titles = [...box.querySelectorAll(".c-card-title")].map((t) => t.textContent!.replace(/\s+/g, ""));
+    const titles = [...box.querySelectorAll(".c-card-title")].map((t) => t.textContent!.replace(/\s+/g, "").replace("追溯›", ""));
     expect(titles).toEqual(["1101·华纺", "1101·未填布厂"]);
     expect(box.querySelectorAll(".c-card")[1]!.querySelector(".c-card-left")!.textContent).toBe("剩 \u22123匹");
     expect(box.querySelector(".c-abnormal .c-card-warn")!.textContent).toBe("数量异常，请核对入库");

@@ -124,7 +124,7 @@ export function stockCard(row: Rec, index: number): SafeHtml {
   const code = txt(row.fabric_code);
   return html`<article class="c-card${abnormal ? " c-abnormal" : ""}" data-index="${index}">
     <div class="c-card-title"><b class="c-card-code">${code}</b><span>· ${supName(row.supplier)}</span>
-</div>
+      <button type="button" class="c-link c-trace-link" data-trace-index="${index}" aria-label="追溯布匹代码 ${code}">追溯 ›</button></div>
     <div class="c-card-name"><span>${txt(row.fabric_name) || "—"}</span><span class="c-card-left">剩 <b>${stockLeft(row.remaining_rolls)}</b>匹</span></div>
     ${abnormal ? html`<div class="c-card-warn">数量异常，请核对入库</div>` : ""}
     <div class="c-card-spec">${txt(row.spec) || "未填规格"}</div>
@@ -172,6 +172,12 @@ export function wireStock(ctx: CuttingCtx, root: HTMLElement, previousLeft: numb
   const strip = root.querySelector<HTMLElement>(".c-strip");
   const rows = arr(ctx.state.stock?.rows).map(rec);
   if (ctx.state.stock) (ctx.state.stock as Rec).rows = rows;
+  root.querySelectorAll<HTMLElement>("[data-trace-index]").forEach((el) =>
+    el.addEventListener("click", () => {
+      const row = rows[Number(el.dataset.traceIndex)];
+      if (row) ctx.open.trace({ fabric_code: txt(row.fabric_code), supplier: txt(row.supplier) }).catch((e: unknown) => ctx.alert(cleanErr(e)));
+    }),
+  );
   wireNotes(ctx, root.querySelector(".c-stock") ?? root, rows, (_row, refresh) => {
     if (refresh) void ctx.loadBoard(true);
   });

@@ -89,6 +89,69 @@ const CSS = `
 .c-opt-plain{cursor:default}
 .c-opt-row{display:flex;gap:6px}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
 @media (max-width:999px){.c-refresh{min-height:44px}}
+.c-small{padding:3px 8px;font-size:12px}
+.c-req{color:#b42318}
+.c-radios{display:flex;gap:12px;flex-wrap:wrap}.c-radio{display:flex;align-items:center;gap:4px;font-size:14px}
+.c-rf-head{display:grid;gap:10px}
+@media (min-width:700px){.c-rf-head{grid-template-columns:1fr 1fr}}
+.c-rl-heads{display:none}
+.c-rf-lines{display:grid;gap:8px}
+.c-rl{display:grid;gap:4px;border:1px solid var(--kv-line,#e4e7eb);border-radius:8px;padding:6px}
+.c-rl-top,.c-rl-bottom{display:grid;gap:4px;grid-template-columns:1fr 1fr 1fr auto;align-items:center}
+.c-rl-bottom{grid-template-columns:1fr 1fr 1fr 1fr}
+.c-rl input{min-width:0;font:inherit;font-size:16px;padding:5px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:6px}
+.c-rl-amount{text-align:right;font-variant-numeric:tabular-nums}
+@media (min-width:1000px){.c-rl{grid-template-columns:1.3fr 1fr}.c-rl-heads{display:grid;grid-template-columns:1fr 1fr 1fr .7fr 1fr 1fr .9fr;gap:4px;font-size:12px;color:var(--kv-muted,#667085)}}
+.c-rf-totals{font-weight:700;font-size:14px}
+.c-confirm-wrap{position:fixed;inset:0;background:rgba(15,23,42,.45);display:flex;align-items:center;justify-content:center;z-index:5}
+.c-confirm{background:#fff;border-radius:12px;padding:14px;width:min(440px,calc(100vw - 24px));max-height:86vh;overflow:auto}
+.c-confirm h3{margin:0 0 8px;font-size:16px}
+.c-dup-item{font-size:13px;border-top:1px solid var(--kv-line,#e4e7eb);padding:5px 0;display:grid}
+.c-dup-save{border:1px solid #f59e0b;background:#fffbeb;border-radius:10px;padding:10px;font-size:13px}
+.c-cf-cols{display:grid;gap:12px}
+@media (min-width:1000px){.c-cf-cols{grid-template-columns:minmax(260px,1fr) 1.6fr}}
+.c-cf-chips{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
+.c-bchip{display:inline-flex;align-items:center;gap:4px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:999px;padding:3px 4px 3px 10px;font-size:13px;background:#fff}
+.c-bchip small{color:var(--kv-muted,#667085)}
+.c-bchip-x{border:0;background:none;cursor:pointer;font-size:16px;min-width:28px;min-height:28px}
+.c-problem{border-color:#ef4444 !important;background:#fef2f2;color:#b42318}
+.c-pick{border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:10px;padding:6px;margin-top:6px;display:grid;gap:6px}
+.c-pick[hidden]{display:none}
+.c-pick-bar{display:flex;gap:6px}.c-pick-search{flex:1;min-width:0;font-size:16px;padding:6px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:8px}
+.c-pick-list{max-height:260px;overflow:auto;display:grid}
+.c-pick-item{text-align:left;border:0;border-top:1px solid var(--kv-line,#e4e7eb);background:none;padding:7px 4px;font:inherit;cursor:pointer}
+.c-pick-item small{color:var(--kv-muted,#667085)}
+.c-cl-heads{display:grid;grid-template-columns:1.4fr 1fr 1fr 1fr;gap:4px;font-size:12px;color:var(--kv-muted,#667085)}
+.c-cl-group{font-size:13px;background:#f8fafc;border-radius:8px;padding:5px 8px;margin-top:8px}
+.c-cl-note{font-size:13px;margin:4px 0;color:var(--kv-muted,#667085)}
+.c-cl{display:grid;grid-template-columns:1.4fr 1fr 1fr 1fr;gap:4px;align-items:center;padding:4px 0;border-bottom:1px solid var(--kv-line,#e4e7eb)}
+.c-cl input{min-width:0;font:inherit;font-size:16px;padding:5px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:6px}
+.c-cl.c-filled{background:#f0f9ff}
+.c-cl-usage{grid-column:1/-1;color:var(--kv-muted,#667085);font-size:12px}.c-cl-usage:empty{display:none}
+.c-cl-zero[hidden]{display:none}
+.c-sum{border:1px solid var(--kv-line,#e4e7eb);border-radius:10px;padding:8px;margin:8px 0;font-size:13px;display:grid;gap:6px}
+.c-sum-top{display:flex;justify-content:space-between;gap:8px}.c-sum-row{display:flex;gap:16px;flex-wrap:wrap}
+.c-sum-rule{margin:0;color:var(--kv-muted,#667085)}.c-sum-rule.c-problem{color:#b42318;background:none}
+.t-form{display:grid;grid-template-columns:1fr 1fr 1fr auto;gap:8px;align-items:end}
+@media (max-width:700px){.t-form{grid-template-columns:1fr 1fr}}
+.t-chips{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0;font-size:12px}
+.t-summary{font-weight:700;margin:8px 0}
+.t-head{display:flex;align-items:center;gap:6px;font-size:15px;margin:14px 0 6px}
+.t-badge{display:inline-flex;align-items:center;justify-content:center;width:20px;height:20px;border-radius:50%;background:var(--kv-primary,#1d4ed8);color:#fff;font-size:12px}
+.t-card,.t-bed{border:1px solid var(--kv-line,#e4e7eb);border-radius:10px;padding:8px;margin:6px 0;font-size:13px}
+.t-card-top{display:flex;justify-content:space-between;gap:8px;flex-wrap:wrap}.t-card-top small{color:var(--kv-muted,#667085)}
+.t-line{color:var(--kv-muted,#667085);padding-left:8px}
+.t-bed-head{display:flex;flex-wrap:wrap;gap:6px;align-items:baseline;margin-bottom:6px}
+.t-blocks{display:grid;grid-template-columns:repeat(3,1fr);gap:8px}.t-two{grid-template-columns:1fr 1fr;margin-top:8px}
+@media (max-width:700px){.t-blocks,.t-two{grid-template-columns:1fr}}
+.t-block{background:#f8fafc;border-radius:8px;padding:6px;display:grid;gap:3px;align-content:start}.t-block h4{margin:0 0 2px;font-size:13px}
+.t-op{display:grid;grid-template-columns:1fr 1fr auto;gap:6px;align-items:center}.t-out{color:#9aa5b1}
+.t-bar{height:6px;background:#e4e7eb;border-radius:3px;overflow:hidden}.t-bar i{display:block;height:100%;background:var(--kv-primary,#1d4ed8)}
+.t-green{background:#dcfce7;color:#166534}.t-orange{background:#ffedd5;color:#9a3412}
+.t-chip{display:inline-flex;align-items:center;gap:3px;margin-right:6px}.t-dot{width:8px;height:8px;border-radius:50%;display:inline-block}
+.t-red .t-dot{background:#dc2626}.t-purple .t-dot{background:#7c3aed}.t-yellow .t-dot{background:#f97316}.t-blue .t-dot{background:#2563eb}
+.t-step{margin-right:8px}.t-note{border-top:1px solid var(--kv-line,#e4e7eb);padding:5px 0}.t-void{opacity:.55}
+.t-legend{font-size:12px;color:var(--kv-muted,#667085)}
 `;
 
 export function installCuttingStyle(doc: Document): void {

@@ -19,11 +19,14 @@ function voidHead(r: Rec): SafeHtml {
 
 function actions(ctx: CuttingCtx, r: Rec): SafeHtml {
   if (r.voided_at) return html``;
-  return ctx.canVoidRecord() ? html`<div class="c-view-actions"><button type="button" class="c-btn c-danger c-void-open">作废</button></div>` : html``;
+  return html`<div class="c-view-actions">${ctx.canVoidRecord() ? html`<button type="button" class="c-btn c-danger c-void-open">作废</button>` : ""}<button type="button" class="c-btn c-primary c-edit-open">修改</button></div>`;
 }
 
 function wire(ctx: CuttingCtx, d: HTMLElement, kind: RecordKind, r: Rec): void {
   d.querySelector(".c-void-open")?.addEventListener("click", () => ctx.open.voidForm(kind, r));
+  d.querySelector(".c-edit-open")?.addEventListener("click", () =>
+    (kind === "cutting" ? ctx.open.cuttingForm(r) : ctx.open.receiptForm(r)).catch((e: unknown) => ctx.alert(rawErr(e))),
+  );
   d.querySelectorAll<HTMLElement>("[data-view-receipt]").forEach((el) =>
     el.addEventListener("click", () => showReceipt(ctx, el.dataset.viewReceipt ?? "").catch((e: unknown) => ctx.alert(rawErr(e)))),
   );

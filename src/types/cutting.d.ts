@@ -8,7 +8,7 @@ declare global {
     /** Forgets everything the page holds (account or demo switch). */
     kvCuttingReset?: () => void;
     /** Helpers of the page for tests. */
-    kvCuttingTest?: { isRef(text: unknown): boolean };
+    kvCuttingTest?: { isRef(text: unknown): boolean; usageText(used: unknown, pieces: unknown): string; canSaveCutting(pieces: unknown): boolean };
   }
 }
 

@@ -4,11 +4,15 @@
  * this one object (areas.ts).
  */
 import type { GatewayArea } from "../core/area";
+import { fabricCodeCheck, fabricCodeLines } from "./actions/code-reads";
+import { cuttingSave } from "./actions/cutting-save";
 import { fabricBoard } from "./actions/fabric-board";
 import { fabricOptionSave } from "./actions/fabric-option-save";
 import { fabricOptions } from "./actions/fabric-options";
+import { fabricReceiptSave } from "./actions/fabric-receipt-save";
 import { fabricStock } from "./actions/fabric-stock";
 import { fabricStockNoteSave } from "./actions/fabric-stock-note-save";
+import { fabricTrace } from "./actions/fabric-trace";
 import { cuttingDetail, fabricReceiptDetail } from "./actions/record-details";
 import { cuttingList, fabricReceiptList } from "./actions/record-lists";
 import { cuttingVoid, fabricReceiptVoid } from "./actions/record-voids";
@@ -30,6 +34,11 @@ export const area: GatewayArea = {
       fabricOptionSave,
       fabricReceiptVoid,
       cuttingVoid,
+      fabricCodeCheck,
+      fabricCodeLines,
+      fabricTrace,
+      fabricReceiptSave,
+      cuttingSave,
     },
   },
 };

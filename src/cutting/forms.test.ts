@@ -1,0 +1,270 @@
+// The entry forms' figures and guards: money and quantities exact, 单耗 and its saveable count, the sum box
+// with remainders and units, the receipt form's early code check, its 200-line limit, and the batch picker.
+import { canSaveCutting, sumModel, usageText, type RowValues } from "./cutting-figures";
+import { pickList } from "./cutting-form";
+import { createCuttingPage, type CuttingPage } from "./page";
+import { lineAmountCents, lineToSend, priceCents, priceText, receiptTotals, totalsText, emptyLine, type LineTexts } from "./receipt-figures";
+
+const line = (change: Partial<LineTexts>): LineTexts => ({ ...emptyLine(), ...change });
+const row = (rolls: string, fabric_used: string, cut_qty: string): RowValues => ({ rolls, fabric_used, cut_qty });
+
+describe("receipt money and quantities", () => {
+  it.each([
+    // [qty, price, price in fen, amount, what is sent]
+    ["10.5", "12.34", 1234, 12957, "1234"],
+    ["1", "1.005", 101, 101, "101"],
+    ["2", "", null, null, undefined],
+    ["2", "-1", Number.NaN, null, "-1"],
+    ["2", "1e2", Number.NaN, null, "1e2"],
+    ["", "12.5", 1250, null, "1250"],
+  ])("%s × %s", (qty, price, cents, amount, sent) => {
+    expect(priceCents(price)).toEqual(cents);
+    expect(lineAmountCents({ qty, unit_price: price })).toBe(amount);
+    expect(lineToSend(line({ color: "黑", qty, unit_price: price })).unit_price_cents).toBe(sent);
+  });
+
+  it("sums lines: unpriced lines counted, invalid prices neither, no priced line shows —", () => {
+    const lines = [line({ rolls: "3", qty: "10.5", unit_price: "12.34" }), line({ rolls: "2", qty: "1" }), line({ rolls: "x", qty: "1", unit_price: "-1" })];
+    const t = receiptTotals(lines);
+    expect([t.priced, t.unpriced, t.amountCents, t.rolls]).toEqual([1, 1, 12957, 5]);
+    expect(totalsText(t, "米")).toBe("合计 5 匹 · 12.5 米 · 金额 ¥129.57（1 行未填单价）");
+    expect(totalsText(receiptTotals([line({ qty: "1" })]), "")).toBe("合计 0 匹 · 1 · 金额 —（1 行未填单价）");
+    expect([priceText(1250), priceText(null), priceText(5)]).toEqual(["12.5", "", "0.05"]);
+  });
+});
+
+describe("cutting preview", () => {
+  it.each([
+    ["12.5", "30", "0.417", true],
+    ["0", "10", "—", true],
+    ["10", "0", "—", false],
+    ["10", "2.5", "—", false],
+    ["", "3", "—", true],
+    ["10", "", "—", false],
+    ["1000", "3", "333.333", true],
+  ])("%s over %s pieces", (used, pieces, usage, saveable) => {
+    expect(usageText(used, pieces)).toBe(usage);
+    expect(canSaveCutting(pieces)).toBe(saveable);
+  });
+
+  it("previews what a batch keeps: the edited record's own rolls given back, 零头布 at exactly 0", () => {
+    // The record took 3 of a batch with 5 left; edited to 4, the batch keeps 4.
+    const edited = sumModel([{ label: "1101", unit: "米", remaining: 5 + 3, rows: [row("4", "10", "20")] }]);
+    expect(edited.batches[0]!.remainder).toBe(4);
+    expect(edited.rule).toBe("保存后布匹剩余：1101 剩 4 匹。");
+    const zero = sumModel([{ label: "1101", unit: "米", remaining: 5, rows: [row("0", "2", "4")] }]);
+    expect(zero.rule).toBe("零头布匹数记 0，不扣剩余匹数。保存后布匹剩余：1101 剩 5 匹。");
+    const notZero = sumModel([{ label: "1101", unit: "米", remaining: 5, rows: [row("0.0", "2", "4")] }]);
+    expect(notZero.rule).toBe("保存后布匹剩余：1101 剩 5 匹。");
+    expect(sumModel([{ label: "1101", unit: "米", remaining: 1, rows: [row("3", "2", "4")] }]).rule).toBe("保存后布匹剩余：1101 剩 \u22122 匹。");
+  });
+
+  it("never adds fabric of two units: the whole bed shows — and one part per unit", () => {
+    const m = sumModel([
+      { label: "1101", unit: "米", remaining: null, rows: [row("2", "12.5", "30")] },
+      { label: "1404", unit: "公斤", remaining: null, rows: [row("1", "4", "10"), row("", "", "")] },
+    ]);
+    expect([m.totalRolls, m.totalPieces, m.bedUsed, m.bedUsage]).toEqual([3, 40, "—", "—"]);
+    expect(m.rule).toBe("单位不同不相加：米布共 12.5 米、30 件，单耗 0.417 米/件；公斤布共 4 公斤、10 件，单耗 0.4 公斤/件。");
+    const one = sumModel([
+      { label: "1101 · 华纺", unit: "米", remaining: null, rows: [row("2", "12.5", "30")] },
+      { label: "1101 · 未填布厂", unit: "米", remaining: null, rows: [row("1", "2.5", "6")] },
+    ]);
+    expect([one.bedUsed, one.bedUsage]).toEqual(["15 米", "0.417 米/件"]);
+  });
+
+  it("picks at most 60 batches not chosen yet, by code start or fabric name", () => {
+    const rows = Array.from({ length: 75 }, (_, i) => ({ fabric_code: String(1000 + i), supplier: "", fabric_name: i === 3 ? "弹力牛仔" : "府绸" }));
+    const all = pickList(rows, [{ fabric_code: "1000", supplier: "" }], "");
+    expect([all.shown.length, all.more, all.shown[0]!.fabric_code]).toEqual([60, 14, "1001"]);
+    expect(pickList(rows, [], "10").shown.length).toBe(60);
+    expect(pickList(rows, [], "牛仔").shown.map((r) => r.fabric_code)).toEqual(["1003"]);
+    expect(pickList(rows, [], "107").shown.map((r) => r.fabric_code)).toEqual(["1070", "1071", "1072", "1073", "1074"]);
+  });
+});
+
+describe("receipt form", () => {
+  type Pending = { action: string; data: Record<string, unknown>; resolve: (value: unknown) => void };
+  let page: CuttingPage;
+  let sent: Pending[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<section id="kv-cutting-page"></section>';
+    sent = [];
+    window.kvActiveSection = () => "cutting";
+    window.kvSfCall = (_op, payload) =>
+      new Promise((resolve) => {
+        const p = payload as { action: string; data: Record<string, unknown> };
+        if (p.action === "fabricOptions") resolve({ data: { options: [], can_manage_options: false } });
+        else sent.push({ action: p.action, data: p.data, resolve });
+      });
+    page = createCuttingPage(window);
+  });
+  afterEach(() => {
+    page.dispose();
+    vi.useRealTimers();
+    delete window.kvSfCall;
+    delete window.kvActiveSection;
+  });
+
+  const code = () => document.querySelector<HTMLInputElement>('[name="fabric_code"]')!;
+  const type = async (text: string) => {
+    code().value = text;
+    code().dispatchEvent(new Event("input", { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const checks = () => sent.filter((s) => s.action === "fabricCodeCheck");
+  const answer = async (s: Pending, exists: boolean) => {
+    s.resolve({ data: { exists, fabric_code: s.data.fabric_code, receipt_count: exists ? 1 : 0, receipts: [] } });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("looks a code up once per change of code; declaring one keeps its prompt away; a late reply for another code is dropped", async () => {
+    await page.ctx.open.receiptForm();
+    await type("123");
+    expect(checks()).toHaveLength(0);
+    await type("1234");
+    await answer(checks()[0]!, true);
+    expect(document.querySelector(".c-confirm h3")?.textContent).toBe("布匹代码 1234 已经入过库");
+    document.querySelector<HTMLButtonElement>(".c-dup-ok")!.click();
+    await type("1235");
+    await type("1234");
+    expect(checks().map((s) => s.data.fabric_code)).toEqual(["1234", "1235", "1234"]);
+    await answer(checks()[2]!, true);
+    expect(document.querySelector(".c-confirm")).toBeNull();
+    // The reply for 1235 comes after the field moved on: nothing is shown.
+    await answer(checks()[1]!, true);
+    expect(document.querySelector(".c-confirm")).toBeNull();
+  });
+
+  it("sends no check for an edited receipt's own code, and refuses a 201st line", async () => {
+    const lines = Array.from({ length: 198 }, () => ({ color: "黑", rolls: 1, qty: 1, unit_price_cents: null }));
+    await page.ctx.open.receiptForm({ id: "r1", revision: 2, receipt_no: "RK-1", fabric_code: "1101", lines });
+    await type("1101");
+    expect(checks()).toHaveLength(0);
+    await type("1102");
+    expect(checks()[0]!.data).toEqual({ fabric_code: "1102", exclude_id: "r1" });
+    const add = document.querySelector<HTMLButtonElement>(".c-rf-add")!;
+    for (let i = 0; i < 4; i++) add.click();
+    expect(document.querySelectorAll(".c-rl")).toHaveLength(200);
+  });
+
+  it("sends confirm_duplicate only after 确认继续入库, with the same request id", async () => {
+    await page.ctx.open.receiptForm();
+    await type("1101");
+    await answer(checks()[0]!, true);
+    document.querySelector<HTMLButtonElement>(".c-dup-ok")!.click();
+    document.querySelector<HTMLFormElement>(".c-rf")!.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = sent.find((s) => s.action === "fabricReceiptSave")!;
+    expect(first.data.confirm_duplicate).toBeUndefined();
+    first.resolve({ data: { needs_confirmation: true, duplicates: [{ receipt_no: "RK-9", arrival_date: "2026-09-01", fabric_name: "府绸", total_qty: 5, unit_name: "米" }] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector(".c-dup-save")?.textContent).toContain("相同布匹代码 1101 在前后180天内已有入库记录：");
+    document.querySelector<HTMLButtonElement>(".c-dup-confirm")!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = sent.filter((s) => s.action === "fabricReceiptSave")[1]!;
+    expect(second.data).toMatchObject({ confirm_duplicate: "true", request_id: first.data.request_id });
+  });
+});
+
+describe("cutting form", () => {
+  type Pending = { action: string; data: Record<string, unknown>; resolve: (value: unknown) => void; reject: (e: Error) => void };
+  let page: CuttingPage;
+  let sent: Pending[];
+  const OPTIONS = {
+    options: [
+      { id: "u1", kind: "cutting_unit", code: "01", name: "一组", active: true },
+      { id: "c1", kind: "cutter", code: "", name: "韦师傅", active: true },
+    ],
+    can_manage_options: false,
+    last_cutter_id: "c1",
+  };
+  const STOCK = { rows: [{ fabric_code: "1101", supplier: "华纺", fabric_name: "府绸", remaining_rolls: 5, receipt_count: 1 }, { fabric_code: "1101", supplier: "", fabric_name: "府绸", remaining_rolls: 2, receipt_count: 1 }] };
+  const LINES = {
+    codes: [
+      {
+        fabric_code: "1101",
+        batches: [
+          { supplier: "华纺", fabric_names: ["府绸"], remaining_rolls: 5, unit_name: "米", unit_conflict: false, unit_names: ["米"], lines: [{ color: "黑", dye_lot: "A" }] },
+          { supplier: "", fabric_names: ["府绸"], remaining_rolls: 2, unit_name: "米", unit_conflict: false, unit_names: ["米"], lines: [{ color: "灰", dye_lot: "" }] },
+        ],
+      },
+    ],
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<section id="kv-cutting-page"></section>';
+    sent = [];
+    window.kvActiveSection = () => "cutting";
+    window.kvSfCall = (_op, payload) =>
+      new Promise((resolve, reject) => {
+        const p = payload as { action: string; data: Record<string, unknown> };
+        if (p.action === "fabricOptions") resolve({ data: OPTIONS });
+        else if (p.action === "fabricStock") resolve({ data: STOCK });
+        else if (p.action === "fabricCodeLines") resolve({ data: LINES });
+        else sent.push({ action: p.action, data: p.data, resolve, reject });
+      });
+    page = createCuttingPage(window);
+  });
+  afterEach(() => {
+    page.dispose();
+    vi.useRealTimers();
+    delete window.kvSfCall;
+    delete window.kvActiveSection;
+  });
+
+  const $ = <T extends Element>(sel: string) => document.querySelector<T>(sel)!;
+  const fill = (label: string, value: string) => {
+    const input = document.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    input.value = value;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  const pick = async (text: string) => {
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    await vi.advanceTimersByTimeAsync(0);
+    [...document.querySelectorAll<HTMLButtonElement>(".c-pick-item")].find((b) => b.textContent!.includes(text))!.click();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("prefills the last cutter, keeps the request id while searching the picker, and names a refused line by its row", async () => {
+    await page.ctx.open.cuttingForm();
+    expect($<HTMLSelectElement>('select[name="cutter_option_id"]').value).toBe("c1");
+    expect($(".c-cf-prefill").textContent).toBe("已带出本账号上次登记的裁剪人，可以更改");
+    await pick("华纺");
+    await pick("未填布厂");
+    expect($(".c-cf-title").textContent).toBe("裁剪明细 · 2 批 2 行");
+    $<HTMLSelectElement>('select[name="cutting_unit_code"]').value = "01";
+    ($<HTMLInputElement>('[name="bed"]')).value = "7";
+    fill("黑匹数", "3");
+    fill("黑用布量", "12.5");
+    fill("黑裁剪数", "30");
+    fill("灰匹数", "1");
+    fill("灰用布量", "2");
+    // A filled row with its count missing stops the save in the page.
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    expect($("#c-save-error").textContent).toBe("1101 · 未填布厂 灰：匹数、用布量、裁剪数都要填（零头布匹数填 0）");
+    fill("灰裁剪数", "4");
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = sent.find((s) => s.action === "cuttingSave")!;
+    expect(first.data).toMatchObject({ cutting_unit_code: "01", cutter_option_id: "c1", bed: "7", fabric_batches: [{ fabric_code: "1101", supplier: "华纺" }, { fabric_code: "1101", supplier: "" }] });
+    expect((first.data.lines as unknown[]).length).toBe(2);
+    first.reject(new Error("SF_RULE:第2行：颜色、缸号不在这批布的入库码单上"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("#c-save-error").textContent).toBe("1101 · 未填布厂 灰：颜色、缸号不在这批布的入库码单上");
+    // Searching the picker is no change of the record: the resend carries the same id.
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    await vi.advanceTimersByTimeAsync(0);
+    const search = $<HTMLInputElement>(".c-pick-search");
+    search.value = "11";
+    search.dispatchEvent(new Event("input", { bubbles: true }));
+    search.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect($<HTMLElement>(".c-pick").hidden).toBe(true);
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.filter((s) => s.action === "cuttingSave")[1]!.data.request_id).toBe(first.data.request_id);
+  });
+});
