@@ -360,7 +360,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       render(s, 0);
       void slotName(s.uid, win).then((name) => {
         if (!alive(s)) return;
-        s.slot = createSlot(name, storage);
+        s.slot = createSlot(name, storage, () => clock().now());
         void refresh(s, true);
       });
     });

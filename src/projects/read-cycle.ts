@@ -91,6 +91,8 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
       throw fail();
     } finally {
       clock().clearTimeout(timer);
+      // This page's write is no longer on its way: from here its number's receipt may be asked.
+      if (WRITES.includes(action) && typeof data.key === "string") s.slot?.sent(data.key);
     }
     if (!alive(s)) throw fail();
     const reply = isRec(result) ? result.data : undefined;
@@ -151,7 +153,8 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
     try {
       let confirmed = false;
       let note = "";
-      if (KEY.test(s.pending)) {
+      // A number another page of this profile is sending right now is left to that page.
+      if (KEY.test(s.pending) && !s.slot?.inFlight(s.pending)) {
         const key = s.pending;
         const receipt = await rpc(s, "projectReceipt", { key });
         if (validReceipt(receipt)) {

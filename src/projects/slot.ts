@@ -4,12 +4,22 @@
  * the same browser profile and account shares it, so a write is reserved
  * only on an empty slot confirmed by reading it back, and freed only by the
  * page that knows its outcome (and only while the slot still holds it).
+ *
+ * While the page that reserved a number is still waiting for the gateway's answer, the entry beside
+ * the slot (name + SENDING) holds that number and when it was sent. Another page's read leaves such a
+ * number alone: asking its receipt before the write arrives would spend it unknown ("void"), and the
+ * write itself would then be refused as a reused number. Once the sender has its answer, gives up, or
+ * the mark is older than the longest write may take, any page asks the receipt as before.
  */
 import { KEY } from "../lib/project-records";
 
 export const SLOT_PREFIX = "kv-project-pending-";
 /** The marker of a slot that cannot be used (no key name, or storage that fails). */
 export const BROKEN = "!";
+/** The suffix of the entry that marks a number still on its way. */
+export const SENDING = ":sending";
+/** How long a sending mark holds: the longest write's time limit and a margin. */
+export const SENDING_MS = 35_000;
 
 async function sha256Hex(text: string, win: Window): Promise<string> {
   const subtle = win.crypto?.subtle;
@@ -35,9 +45,21 @@ export interface Slot {
   reserve(key: string): boolean;
   /** Removes the content when it still is `value`. */
   release(value: string): void;
+  /** The page that reserved `key` has its answer (or gave up): other pages may ask its receipt. */
+  sent(key: string): void;
+  /** Whether `key` is still on its way from the page that reserved it. */
+  inFlight(key: string): boolean;
 }
 
-export function createSlot(name: string, storage: () => Storage): Slot {
+export function createSlot(name: string, storage: () => Storage, now: () => number = () => Date.now()): Slot {
+  const sendingName = name + SENDING;
+  const dropMark = (key: string): void => {
+    try {
+      if ((storage().getItem(sendingName) ?? "").split(" ")[0] === key) storage().removeItem(sendingName);
+    } catch {
+      // a mark that cannot be removed runs out by itself
+    }
+  };
   const marker = (): string => {
     if (name === "") return BROKEN;
     try {
@@ -53,7 +75,13 @@ export function createSlot(name: string, storage: () => Storage): Slot {
       if (!KEY.test(key) || marker() !== "") return false;
       try {
         storage().setItem(name, key);
-        return storage().getItem(name) === key;
+        if (storage().getItem(name) !== key) return false;
+        try {
+          storage().setItem(sendingName, `${key} ${now()}`);
+        } catch {
+          // without the mark another page may ask the receipt early: the write is then refused, never doubled
+        }
+        return true;
       } catch {
         return false;
       }
@@ -64,6 +92,20 @@ export function createSlot(name: string, storage: () => Storage): Slot {
         if (storage().getItem(name) === value) storage().removeItem(name);
       } catch {
         // the slot stays as it is; the next read asks again
+      }
+      dropMark(value);
+    },
+    sent(key) {
+      if (name !== "") dropMark(key);
+    },
+    inFlight(key) {
+      if (name === "") return false;
+      try {
+        const [marked, at] = (storage().getItem(sendingName) ?? "").split(" ");
+        const age = now() - Number(at);
+        return marked === key && age >= 0 && age < SENDING_MS;
+      } catch {
+        return false;
       }
     },
   };
