@@ -86,7 +86,7 @@ const qtyOf = (m: bigint | number): number => Number(scaledText(m, 3));
 const pad = (n: number, width: number) => String(n).padStart(width, "0");
 const text = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "" : String(value));
 /** The factory's time of an instant with its offset, as the backend answers times. */
-const factoryTime = (now: number): string => new Date(now + 8 * 3_600_000).toISOString().slice(0, 19) + "+08:00";
+const factoryTime = (now: number): string => new Date(now + 8 * 3_600_000).toISOString().slice(0, 23) + "+08:00";
 const amountOrFail = (qty: unknown, price: unknown): number => {
   try {
     return lineAmount(text(qty), text(price));
@@ -380,7 +380,8 @@ export function makeDemo(list: unknown, now: () => number = () => getClock().now
     }
     const wanted = (["name", "spec", "unit", "kind"] as const).filter((k) => typeof data[k] === "string" && (k !== "kind" || data[k] !== ""));
     const kept = rows.filter((r) => wanted.every((k) => r[k] === data[k]));
-    const ordered = kept.map((row, i) => ({ row, i })).sort((a, b) => byText(text(b.row.created_at), text(a.row.created_at)) || a.i - b.i);
+    // Newest registration first; at the same time the one registered later (movements come after receipts).
+    const ordered = kept.map((row, i) => ({ row, i })).sort((a, b) => byText(text(b.row.created_at), text(a.row.created_at)) || b.i - a.i);
     return page(ordered.map((x) => x.row), data.offset);
   }
 
