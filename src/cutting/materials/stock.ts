@@ -111,17 +111,17 @@ export function installStock(ctx: Ctx): void {
           ${issue
             ? ""
             : html`<div class="kv-mat-item-fields">
-                <label>辅料名称 <b class="kv-mat-req">*</b><input name="name" maxlength="60" required aria-label="辅料名称"></label>
+                <label><span>辅料名称 <b class="kv-mat-req">*</b></span><input name="name" maxlength="60" required aria-label="辅料名称"></label>
                 <label>规格 / 颜色<input name="spec" maxlength="80" aria-label="规格 / 颜色"></label>
-                <label>单位 <b class="kv-mat-req">*</b><input name="unit" maxlength="12" required value="个" aria-label="单位"></label>
+                <label><span>单位 <b class="kv-mat-req">*</b></span><input name="unit" maxlength="12" required value="个" aria-label="单位"></label>
               </div>`}
           <div class="kv-mat-item-now" hidden></div>
-          <label>${issue ? "本次领用数量" : "期初数量"} <b class="kv-mat-req">*</b><input name="qty" type="number" inputmode="decimal" step="0.001" min="0.001" max="10000000" required aria-label="${issue ? "本次领用数量" : "期初数量"}"></label>
+          <label><span>${issue ? "本次领用数量" : "期初数量"} <b class="kv-mat-req">*</b></span><input name="qty" type="number" inputmode="decimal" step="0.001" min="0.001" max="10000000" required aria-label="${issue ? "本次领用数量" : "期初数量"}"></label>
           ${issue
-            ? html`<label>领用人 / 车间 <b class="kv-mat-req">*</b><input name="recipient" maxlength="80" required aria-label="领用人 / 车间"></label>`
-            : html`<label>期初单价（元） <b class="kv-mat-req">*</b><input name="price_yuan" type="number" inputmode="decimal" step="0.0001" min="0" max="1000000" required aria-label="期初单价（元）"></label>`}
-          <label>登记日期 <b class="kv-mat-req">*</b><input name="document_date" type="date" required max="${today()}" value="${today()}" aria-label="登记日期"></label>
-          <label>备注 <small>选填</small><textarea name="notes" maxlength="500" rows="2" aria-label="备注"></textarea></label>
+            ? html`<label><span>领用人 / 车间 <b class="kv-mat-req">*</b></span><input name="recipient" maxlength="80" required aria-label="领用人 / 车间"></label>`
+            : html`<label><span>期初单价（元） <b class="kv-mat-req">*</b></span><input name="price_yuan" type="number" inputmode="decimal" step="0.0001" min="0" max="1000000" required aria-label="期初单价（元）"></label>`}
+          <label><span>登记日期 <b class="kv-mat-req">*</b></span><input name="document_date" type="date" required max="${today()}" value="${today()}" aria-label="登记日期"></label>
+          <label><span>备注 <small>选填</small></span><textarea name="notes" maxlength="500" rows="2" aria-label="备注"></textarea></label>
           <div class="kv-mat-photo-block" data-draft-skip>
             <span class="kv-mat-label">照片凭证 <b class="kv-mat-req">*</b></span>
             <small class="kv-mat-sub">必传 1～9 张：领料单、实物或盘点照片</small>
