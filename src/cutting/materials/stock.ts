@@ -69,10 +69,12 @@ function compressor(win: Window): ((file: Blob, profile: string) => Promise<stri
 export function installStock(ctx: Ctx): void {
   const { views, win, state } = ctx;
 
-  async function snapshot(): Promise<Board | null> {
+  /** The stock at its revision for a view; a failure is shown, except to a background refresh (which rethrows). */
+  async function snapshot(quiet = false): Promise<Board | null> {
     try {
       return await ctx.viewRequest<Board>("materialDashboard", {});
     } catch (error) {
+      if (quiet) throw error;
       ctx.alert(failureText(error));
       return null;
     }
@@ -365,8 +367,10 @@ export function installStock(ctx: Ctx): void {
     });
   };
 
-  views.stockDetail = async (given: StockItem) => {
-    const snap = await snapshot();
+  views.stockDetail = (given: StockItem) => drawDetail(given, false);
+
+  async function drawDetail(given: StockItem, quiet: boolean): Promise<void> {
+    const snap = await snapshot(quiet);
     if (!snap) return;
     const item = ((snap.items ?? []) as StockItem[]).find((i) => sku(i) === sku(given));
     if (!item) return;
@@ -389,6 +393,6 @@ export function installStock(ctx: Ctx): void {
     );
     body.querySelector(".kv-mat-detail-journal")?.addEventListener("click", () => views.openJournal(item));
     body.querySelector(".kv-mat-detail-issue")?.addEventListener("click", () => void views.stockForm("issue", item));
-    state.liveDialog = () => views.stockDetail(item);
-  };
+    state.liveDialog = () => drawDetail(item, true);
+  }
 }
