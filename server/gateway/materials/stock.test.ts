@@ -104,6 +104,15 @@ describe("opening stock and issues", () => {
     expect(reply.body).toMatchObject({ code: "SF_RULE", message: "SF_RULE:照片凭证尚未保存，请重新选择照片" });
   });
 
+  it("lets only one of two issues of the same stock, sent together, through", async () => {
+    await boss("materialStockSave", await move({ name: "裤钩", spec: "银色", qty: "5", price_yuan: "0.1" }));
+    const issue = async () => move({ kind: "issue", name: "裤钩", spec: "银色", qty: "5", price_yuan: undefined, recipient: "后道组", images: [jpeg(4)] });
+    const both = await Promise.all([issue(), issue()]);
+    const codes = await Promise.all(both.map((data) => failure(boss("materialStockSave", data)).then((f) => f.code)));
+    expect(codes.sort()).toEqual(["SF_CONFLICT", "none"]);
+    expect(await item("裤钩")).toMatchObject({ qty: 0, issued_qty: 5 });
+  });
+
   it("takes a request id once: a repeat replays, other content under it is refused", async () => {
     const data = await move({ name: "吊牌", unit: "张", qty: "100", price_yuan: "0.15" });
     const first = await boss("materialStockSave", data);
