@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fenMoney, lineAmount, milliTimesFen, mulDivRound, parseScaled, qtyToMilli, scaledText, yuanToFen } from "./decimal";
+import { fenMoney, issueAmount, lineAmount, milliTimesFen, mulDivRound, parseScaled, qtyToMilli, scaledText, yuanToFen } from "./decimal";
 
 describe("exact decimals", () => {
   it.each([
@@ -66,5 +66,21 @@ describe("exact decimals", () => {
     expect(fenMoney(123456789)).toBe("¥1,234,567.89");
     expect(fenMoney(undefined)).toBe("¥0.00");
     expect(fenMoney(-5)).toBe("-¥0.05");
+  });
+
+  // The stock rule: an issue takes its share of the remaining value, all of it when it takes all.
+  it.each([
+    ["3 left worth 1000, issue 1", 3000, 1000, 1000, 333],
+    ["3 left worth 1000, issue 2", 3000, 1000, 2000, 667],
+    ["3 left worth 1000, issue all", 3000, 1000, 3000, 1000],
+    ["a half fen rounds up", 2000, 1, 1000, 1],
+    ["nothing left", 0, 0, 1000, 0],
+  ])("issueAmount: %s", (_name, left, cents, issued, fen) => {
+    expect(issueAmount(left, cents, issued)).toBe(fen);
+  });
+
+  it("prices an opening by the line rule: 12.5 at 0.128 is 160 fen", () => {
+    expect(lineAmount("12.5", "0.128")).toBe(160);
+    expect(lineAmount("12.5", "0.12809")).toBe(160);
   });
 });

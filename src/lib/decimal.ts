@@ -121,3 +121,18 @@ export function fenMoney(fen: number | bigint | null | undefined): string {
   const cents = (abs % 100n).toString().padStart(2, "0");
   return (negative ? "-" : "") + "¥" + groupThousands(whole) + "." + cents;
 }
+
+/**
+ * The money an issue of stock takes, at the item's average cost when it is registered: all of the
+ * remaining value when the issue takes all of the remaining quantity (so an item issued to zero is
+ * worth exactly zero), else remaining value × issued ÷ remaining, rounded half up to whole fen.
+ * Quantities in thousandths, value in fen; nothing remaining, or nothing issued, takes 0.
+ */
+export function issueAmount(remainingMilli: number | bigint, remainingCents: number | bigint, issuedMilli: number | bigint): number {
+  const left = BigInt(remainingMilli);
+  const value = BigInt(remainingCents);
+  const issued = BigInt(issuedMilli);
+  if (left <= 0n || issued <= 0n) return 0;
+  if (issued >= left) return toSafeNumber(value);
+  return toSafeNumber(mulDivRound(value, issued, left));
+}

@@ -1,4 +1,5 @@
 /** Globals of the materials page (its start stub in the workshop bundle, the page in materials.js). */
+import type { makeDemo } from "../cutting/materials/demo-model";
 import type { inventoryRows } from "../cutting/materials/inventory";
 import type { lineAmount } from "../lib/decimal";
 
@@ -10,8 +11,10 @@ declare global {
     kvMaterialsBack?: () => boolean;
     /** Forgets the board, the choices and the dialog (account change). */
     kvMaterialsReset?: () => void;
-    /** For outside inspection: the amount rule and the stock list's filter and sort. */
-    kvMaterialsTest?: { lineAmount: typeof lineAmount; inventoryRows: typeof inventoryRows };
+    /** For outside inspection: the amount rule, the stock list's filter and sort, and the demo model. */
+    kvMaterialsTest?: { lineAmount: typeof lineAmount; inventoryRows: typeof inventoryRows; makeDemo: typeof makeDemo };
+    /** The demo documents, loaded by the demo switch. */
+    KavluMaterialsDemo?: unknown;
   }
 }
 

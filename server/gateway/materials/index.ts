@@ -1,14 +1,18 @@
 /**
  * Materials: trims and packaging bought for production. Preorders, receipts (entered directly or made by
- * receiving a preorder in batches) and the stock they make; every action needs the `materials` key.
+ * receiving a preorder in batches), opening stock and issues with photo vouchers, and the stock they
+ * make; every action needs the `materials` key.
  */
 import type { GatewayArea } from "../core/area";
 import { materialDashboard } from "./material-dashboard";
 import { materialDetail } from "./material-detail";
+import { materialJournal } from "./material-journal";
 import { materialList } from "./material-list";
+import { materialMoveImages } from "./material-move-images";
 import { materialPending } from "./material-pending";
 import { materialReceive } from "./material-receive";
 import { materialSave } from "./material-save";
+import { materialStockSave } from "./material-stock-save";
 import { MATERIALS_MIGRATION } from "./schema";
 
 export const area: GatewayArea = {
@@ -21,9 +25,14 @@ export const area: GatewayArea = {
       materialList,
       materialPending,
       materialDetail,
+      // The stock journal and a movement's photo vouchers.
+      materialJournal,
+      materialMoveImages,
       // Preorders and receipts, and receiving a preorder in batches.
       materialSave,
       materialReceive,
+      // Opening stock and issues to workshops, each with photo vouchers.
+      materialStockSave,
     },
   },
 };

@@ -230,3 +230,130 @@ export function rewritePreorder(db: Db, doc: DocumentWrite, by: string, now: num
 export function touchPreorder(db: Db, id: string, by: string, now: number): void {
   db.prepare("UPDATE material_documents SET revision = revision + 1, updated_at = ?, updated_by = ? WHERE id = ?").run(isoNow(now), by, id);
 }
+
+/** One item's stock now (receipt lines and openings less issues), in thousandths and fen, and its movements. */
+export function itemStock(db: Db, name: string, spec: string, unit: string): { milli: number; amount_cents: number; moves: number } {
+  const receipts = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.qty_milli), 0) AS milli, COALESCE(SUM(l.amount_cents), 0) AS cents
+       FROM material_lines l JOIN material_documents d ON d.id = l.document_id
+       WHERE d.status = 'posted' AND l.name = ? AND l.spec = ? AND l.unit = ?`,
+    )
+    .get(name, spec, unit) as { milli: number; cents: number };
+  const moves = db
+    .prepare(
+      `SELECT COUNT(*) AS n,
+         COALESCE(SUM(CASE WHEN kind = 'issue' THEN -qty_milli ELSE qty_milli END), 0) AS milli,
+         COALESCE(SUM(CASE WHEN kind = 'issue' THEN -amount_cents ELSE amount_cents END), 0) AS cents
+       FROM material_moves WHERE name = ? AND spec = ? AND unit = ?`,
+    )
+    .get(name, spec, unit) as { n: number; milli: number; cents: number };
+  return { milli: receipts.milli + moves.milli, amount_cents: receipts.cents + moves.cents, moves: moves.n };
+}
+
+/** Whether a picture is the caller's own confirmed media of a scope (what a write may link). */
+export function isOwnReadyMedia(db: Db, accountId: string, ref: string, scope: string): boolean {
+  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as
+    | { owner_id: string; scope: string; ready: number }
+    | undefined;
+  return !!row && row.owner_id === accountId && row.scope === scope && row.ready === 1;
+}
+
+export interface MoveWrite {
+  id: string;
+  number: string;
+  kind: "opening" | "issue";
+  name: string;
+  spec: string;
+  unit: string;
+  qty_milli: number;
+  price_e4: number | null;
+  amount_cents: number;
+  recipient: string;
+  notes: string;
+  document_date: string;
+}
+
+export const MOVE_PHOTOS = "material_move";
+
+/** A movement with its photos in order (`record_photos`); the caller links them for the materials readers. */
+export function insertMove(db: Db, move: MoveWrite, images: readonly string[], by: string, now: number): void {
+  const at = isoNow(now);
+  db.prepare(
+    `INSERT INTO material_moves (id, number, kind, name, spec, unit, qty_milli, price_e4, amount_cents, recipient, notes, document_date, created_at, created_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(move.id, move.number, move.kind, move.name, move.spec, move.unit, move.qty_milli, move.price_e4, move.amount_cents, move.recipient, move.notes, move.document_date, at, by);
+  const photo = db.prepare("INSERT INTO record_photos (owner_kind, owner_id, seq, media_ref, created_at) VALUES (?, ?, ?, ?, ?)");
+  images.forEach((ref, i) => photo.run(MOVE_PHOTOS, move.id, i + 1, ref, at));
+}
+
+export interface MoveRow extends MoveWrite {
+  created_at: string;
+}
+
+export function findMove(db: Db, id: string): MoveRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, number, kind, name, spec, unit, qty_milli, price_e4, amount_cents, recipient, notes, document_date, created_at
+       FROM material_moves WHERE id = ?`,
+    )
+    .get(id) as MoveRow | undefined;
+}
+
+/** A movement's photos in order, with what the media store knows of each (digest, uploader). */
+export function movePhotos(db: Db, moveId: string): { seq: number; media_ref: string; sha256: string | null; uploaded_by_name: string | null; created_at: string }[] {
+  return db
+    .prepare(
+      `SELECT p.seq, p.media_ref, m.sha256,
+         COALESCE((SELECT e.name FROM employees e WHERE e.account_id = m.owner_id), (SELECT a.username FROM accounts a WHERE a.id = m.owner_id)) AS uploaded_by_name,
+         p.created_at
+       FROM record_photos p LEFT JOIN media_objects m ON m.ref = p.media_ref
+       WHERE p.owner_kind = ? AND p.owner_id = ? ORDER BY p.seq`,
+    )
+    .all(MOVE_PHOTOS, moveId) as never;
+}
+
+export interface JournalFilter {
+  name?: string;
+  spec?: string;
+  unit?: string;
+  kind?: "receipt" | "opening" | "issue";
+}
+
+export interface JournalRow {
+  id: string;
+  kind: "receipt" | "opening" | "issue";
+  name: string;
+  spec: string;
+  unit: string;
+  qty_milli: number;
+  amount_cents: number;
+  recipient: string;
+  document_date: string;
+  number: string;
+  notes: string;
+  created_at: string;
+  image_count: number | null;
+}
+
+/**
+ * The stock journal: every posted receipt line and every movement, newest registration first (ties by
+ * number, then line), filtered by whatever of item and kind is given; `total` and one page.
+ */
+export function journal(db: Db, filter: JournalFilter, offset: number, limit: number): { total: number; rows: JournalRow[] } {
+  const entries = `
+    SELECT d.id AS id, 'receipt' AS kind, l.name, l.spec, l.unit, l.qty_milli, l.amount_cents, d.supplier AS recipient,
+      d.document_date, d.receipt_no AS number, d.notes, d.created_at, NULL AS image_count, l.position AS position
+    FROM material_lines l JOIN material_documents d ON d.id = l.document_id WHERE d.status = 'posted'
+    UNION ALL
+    SELECT m.id, m.kind, m.name, m.spec, m.unit, m.qty_milli, m.amount_cents, m.recipient, m.document_date, m.number, m.notes, m.created_at,
+      (SELECT COUNT(*) FROM record_photos p WHERE p.owner_kind = '${MOVE_PHOTOS}' AND p.owner_id = m.id), 0
+    FROM material_moves m`;
+  const where = `(? IS NULL OR name = ?) AND (? IS NULL OR spec = ?) AND (? IS NULL OR unit = ?) AND (? IS NULL OR kind = ?)`;
+  const args = [filter.name, filter.spec, filter.unit, filter.kind].flatMap((v) => [v ?? null, v ?? null]);
+  const total = db.prepare(`SELECT COUNT(*) AS n FROM (${entries}) e WHERE ${where}`).get(...args) as { n: number };
+  const rows = db
+    .prepare(`SELECT * FROM (${entries}) e WHERE ${where} ORDER BY created_at DESC, number DESC, position LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as JournalRow[];
+  return { total: total.n, rows };
+}

@@ -18,13 +18,15 @@
  * - "expense" (owner id the expense record): its submitter and whoever sees
  *   the whole factory's expenses (expense_all or expense_approve), as the
  *   expense detail shows them.
+ * - "material_move" (owner id the stock movement): every approved account
+ *   with the materials key, as the movement's photo view says.
  */
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { accessOf, may } from "../core/access";
 
-export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense";
+export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense" | "material_move";
 
 /** The cutting page's tally-sheet and cutting-sheet photos: every reader of the page. */
 const mayCutting = (ctx: GatewayContext, principal: Principal): boolean =>
@@ -46,6 +48,7 @@ const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Princi
   fabric_receipt: (ctx, principal) => mayCutting(ctx, principal),
   cutting_record: (ctx, principal) => mayCutting(ctx, principal),
   expense: mayReadExpense,
+  material_move: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved" && may(ctx.db, principal.account, "materials"),
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */

@@ -4,7 +4,7 @@
  * stock list, from the held board; scroll positions survive a redraw.
  */
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
-import { inventoryRows, unitsOf, type StockFilter, type StockSort } from "./inventory";
+import { inventoryRows, sku, unitsOf, type StockFilter, type StockSort } from "./inventory";
 import { asOfLabel, money, qtyText } from "./format";
 import type { Board, Conversion, Ctx, MaterialDoc, PendingLine } from "./types";
 
@@ -101,10 +101,10 @@ export function stockRows(ctx: Ctx, board: Board): SafeHtml {
   const rows = inventoryRows(board.items ?? [], { search: state.search, unit: state.unit, filter: state.filter, sort: state.sort });
   if (!rows.length) return html`<p class="kv-mat-empty">没有符合条件的库存记录</p>`;
   return html`${rows.map(
-    (item) => html`<div class="kv-mat-row kv-mat-stock-row">
+    (item) => html`<button type="button" class="kv-mat-row kv-mat-stock-row" data-sku="${sku(item)}">
         <span class="kv-mat-row-main"><strong>${item.name}</strong><small>${item.spec || "通用规格"}</small></span>
         <span class="kv-mat-row-side">${qtyText(item.qty)} ${item.unit}<small>${money(item.amount_cents)}</small></span>
-      </div>`,
+      </button>`,
   )}`;
 }
 
@@ -122,6 +122,11 @@ export function renderBoard(deps: BoardDeps, board: Board): void {
     host,
     html`${headerMarkup(deps)}
       ${banner ? html`<div class="kv-mat-demo-banner">${banner}</div>` : ""}
+      <nav class="kv-mat-actions" aria-label="辅料出入库">
+        <button type="button" class="kv-mat-action kv-mat-open-issue"><strong>领用出库</strong><small>登记车间领料</small></button>
+        <button type="button" class="kv-mat-action kv-mat-open-journal"><strong>出入库记录</strong><small>查看全部流水</small></button>
+        <button type="button" class="kv-mat-secondary kv-mat-open-opening">基础库存</button>
+      </nav>
       <section class="kv-mat-panel kv-mat-pending">
         <div class="kv-mat-panel-head"><div><h2>待到辅料</h2><small>还未转为正式进货的预定明细</small></div>
           <button type="button" class="kv-mat-link kv-mat-open-pending">全部 ${board.pending_count ?? 0} 项 ›</button></div>
@@ -157,6 +162,10 @@ export function renderBoard(deps: BoardDeps, board: Board): void {
   );
   bindHeader(deps);
   const on = (selector: string, fn: () => void) => host.querySelector(selector)?.addEventListener("click", fn);
+  const shown = (error: unknown) => ctx.alert(error instanceof Error ? error.message : String(error));
+  on(".kv-mat-open-issue", () => void ctx.views.stockForm("issue").catch(shown));
+  on(".kv-mat-open-journal", () => ctx.views.openJournal());
+  on(".kv-mat-open-opening", () => void ctx.views.stockForm("opening").catch(shown));
   on(".kv-mat-open-pending", () => ctx.views.openPending());
   on(".kv-mat-open-drafts", () => ctx.views.openList("draft"));
   on(".kv-mat-open-receipts", () => ctx.views.openList("posted"));
@@ -168,6 +177,11 @@ export function renderBoard(deps: BoardDeps, board: Board): void {
   });
   const list = host.querySelector<HTMLElement>(".kv-mat-stock-list")!;
   const redraw = () => state.board && setHtml(list, stockRows(ctx, state.board));
+  list.addEventListener("click", (event) => {
+    const target = (event.target as Element).closest<HTMLElement>(".kv-mat-stock-row");
+    const item = target && (state.board?.items ?? []).find((i) => sku(i) === target.dataset.sku);
+    if (item) void ctx.views.stockDetail(item).catch(shown);
+  });
   host.querySelector<HTMLInputElement>(".kv-mat-search")?.addEventListener("input", (event) => {
     state.search = (event.target as HTMLInputElement).value;
     redraw();

@@ -55,3 +55,6 @@ export function inventoryRows(items: readonly StockItem[], choice: InventoryChoi
 
 /** The distinct units of the items, in plain text order. */
 export const unitsOf = (items: readonly StockItem[]): string[] => [...new Set(items.map((i) => i.unit))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** An item's key: the JSON text of name, spec (empty when missing) and unit; other units are other items. */
+export const sku = (item: { name: string; spec?: string | null; unit: string }): string => JSON.stringify([item.name, item.spec ?? "", item.unit]);

@@ -10,17 +10,19 @@
  */
 import { getClock } from "../../lib/time/clock";
 import { refreshAsOf, renderBoard, renderError, renderLoading, type BoardDeps } from "./board";
+import { makeDemo, type DemoModel } from "./demo-model";
 import { createDialog } from "./dialog";
 import { installDocuments } from "./documents";
 import { installEditor } from "./editor";
 import { unfinishedFeeds, FEED_TEXT } from "./feeds";
 import { failureText, monthStart, today } from "./format";
+import { installJournal } from "./journal";
 import { installReceiving } from "./receive";
+import { installStock } from "./stock";
 import { MATERIALS_STYLE } from "./style";
 import type { Board, Ctx, PageState, Rec, Views } from "./types";
 
 export const PREVIEW_KEY = "kvl_materials_demo_preview_v762_";
-export const DEMO_REFUSAL = "示例暂不支持此操作";
 const PAGE_ID = "kv-materials-page";
 const REFRESH_MS = 30_000;
 
@@ -56,8 +58,14 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
   const active = () => win.kvActiveSection?.() === "materials";
   const range = (period = state.period) => (period === "month" ? { from: monthStart(clock().now()), to: today(clock().now()) } : {});
 
+  /** The demo's own model, built on the first call in the demo workshop and dropped by a reset. */
+  let model: DemoModel | null = null;
+
   async function call<T = Rec>(action: string, data: Rec): Promise<T> {
-    if (demo()) throw new Error(DEMO_REFUSAL);
+    if (demo()) {
+      model ??= makeDemo(win.KavluMaterialsDemo ?? []);
+      return model.api(action, data) as T;
+    }
     const epoch = state.epoch;
     const send = win.kvSfCall;
     if (typeof send !== "function") throw new Error("请安装聚金苗 V8.9.17 安卓 APP");
@@ -113,6 +121,8 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
   installDocuments(ctx);
   installEditor(ctx);
   installReceiving(ctx);
+  installStock(ctx);
+  installJournal(ctx);
 
   function ensureStyle(): void {
     if (doc.getElementById("kv-materials-style")) return;
@@ -128,8 +138,11 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
     refresh: () => void loadBoard(true),
     back: () => win.kvMainSelect?.("tools"),
     toggleDemo,
-    // The demo model comes with the stock issue; until then the count of its documents.
-    demoBanner: () => (demo() ? "示例数据 · 500 张单据，含分批到货、期初 0 条、领用 0 条" : null),
+    demoBanner: () => {
+      if (!demo()) return null;
+      const m = model?.metadata() ?? { documents: 500, openings: 0, issues: 0 };
+      return `示例数据 · ${m.documents} 张单据，含分批到货、期初 ${m.openings} 条、领用 ${m.issues} 条`;
+    },
   });
 
   function toggleDemo(): void {
@@ -239,6 +252,7 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
     state.loadedAt = 0;
     Object.assign(state, initial());
     state.liveDialog = null;
+    model = null;
     if (dialog.isOpen()) {
       state.dialog!.dataset.saving = "false";
       dialog.close();

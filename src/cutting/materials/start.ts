@@ -5,6 +5,7 @@
  */
 import { lineAmount } from "../../lib/decimal";
 import { lazyPart } from "../../lib/page/lazy-script";
+import { makeDemo } from "./demo-model";
 import { inventoryRows } from "./inventory";
 import type { MaterialsHooks } from "./page";
 
@@ -34,6 +35,6 @@ export function installMaterialsStart(win: Window = window): void {
     if (section) section.textContent = LOAD_FAILED;
   };
   win.kvMaterialsBack = () => made()?.back() ?? false;
-  win.kvMaterialsTest = { lineAmount, inventoryRows };
+  win.kvMaterialsTest = { lineAmount, inventoryRows, makeDemo };
   win.kvMaterialsReset = () => made()?.reset();
 }

@@ -66,6 +66,40 @@ div.kv-mat-row{border:1px solid #eef0f3;border-radius:10px;padding:8px 12px}
 .kv-mat-doc-actions{display:flex;gap:8px;flex-wrap:wrap}
 .kv-mat-doc-sub{font-size:15px;margin:6px 0 0}
 .kv-mat-link{color:#2563eb!important}
+.kv-mat-actions{display:grid;grid-template-columns:1fr 1fr auto;gap:8px;margin-bottom:12px;align-items:stretch}
+.kv-mat-action{display:flex!important;flex-direction:column;align-items:flex-start;text-align:left;font-size:16px}
+.kv-mat-action small{color:#667085;font-size:12px}
+.kv-mat-secondary{font-size:13px!important;color:#475467!important}
+button.kv-mat-stock-row{border:1px solid #eef0f3!important;padding:8px 12px!important}
+.kv-mat-label{font-size:13px;color:#475467}
+.kv-mat-req{color:#c0362c;font-weight:normal}
+.kv-mat-picker{display:flex;flex-direction:column;gap:4px}
+.kv-mat-pick-row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1.4fr);gap:6px}
+.kv-mat-pick-search,.kv-mat-pick,.kv-mat-journal-kind{font:inherit;padding:8px;border:1px solid #d0d5dd;border-radius:8px;min-width:0;width:100%;box-sizing:border-box;background:#fff}
+.kv-mat-pick-hint{color:#667085;font-size:12px}
+.kv-mat-item-fields{display:grid;grid-template-columns:2fr 2fr 1fr;gap:8px}
+.kv-mat-item-fields input[readonly]{background:#f2f4f7}
+.kv-mat-item-now{background:#f5f8ff;border-radius:8px;padding:8px 10px;font-size:13px}
+.kv-mat-photos{display:flex;flex-wrap:wrap;gap:8px}
+.kv-mat-thumb{position:relative;width:72px;height:72px}
+.kv-mat-thumb img{width:72px;height:72px;object-fit:cover;border-radius:8px;border:1px solid #e4e7ec}
+.kv-mat-thumb-remove{position:absolute!important;top:-6px;right:-6px;padding:0 6px!important;border-radius:999px!important;line-height:20px}
+.kv-mat-photo-add{width:72px;height:72px;display:flex!important;flex-direction:column;align-items:center;justify-content:center;font-size:12px!important;padding:4px!important}
+.kv-mat-stock-now{display:flex;flex-direction:column;gap:4px;background:#f9fafb;border-radius:12px;padding:12px}
+.kv-mat-stock-qty{font-size:26px}
+.kv-mat-stock-now dl{display:grid;grid-template-columns:auto 1fr;gap:2px 12px;margin:6px 0 0}
+.kv-mat-stock-now dd{margin:0;text-align:right}
+.kv-mat-journal{display:flex;flex-direction:column;gap:8px}
+.kv-mat-journal-row{border:1px solid #eef0f3;border-radius:10px;padding:8px 10px;display:flex;flex-direction:column;gap:2px;overflow-wrap:anywhere}
+.kv-mat-journal-row small{color:#667085;font-size:12px}
+.kv-mat-journal-line{display:flex;justify-content:space-between;gap:8px}
+.kv-mat-tone-in{color:#157f3b}.kv-mat-tone-out{color:#9a4a12}
+.kv-mat-journal-photos{align-self:flex-start;padding:4px 10px!important;font-size:13px!important}
+.kv-mat-voucher-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(140px,1fr));gap:10px}
+.kv-mat-voucher{margin:0;display:flex;flex-direction:column;gap:4px}
+.kv-mat-voucher img{width:100%;border-radius:8px;border:1px solid #e4e7ec}
+.kv-mat-voucher-missing{aspect-ratio:1;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#f2f4f7;border-radius:8px;color:#667085}
+.kv-mat-voucher figcaption{font-size:12px;color:#667085}
 @media (max-width:340px){.kv-mat-asof,.kv-mat-refresh{display:none}}
 @media (min-width:820px){#kv-materials-page{display:block}.kv-mat-line{grid-template-columns:2fr 2fr 1fr 1fr 1fr}}
 `;

@@ -126,4 +126,10 @@ export interface Views {
   openPending(): void;
   receiveForm(preorder: MaterialDoc): void;
   drawDocument(doc: MaterialDoc): void;
+  /** The opening or issue form, with the item chosen when given. */
+  stockForm(kind: "opening" | "issue", item?: StockItem | null): Promise<void>;
+  stockDetail(item: StockItem): Promise<void>;
+  /** The journal of every item, or of the one given. */
+  openJournal(item?: Pick<StockItem, "name" | "spec" | "unit"> | null): void;
+  showMoveImages(moveId: string, back?: () => void): Promise<void>;
 }
