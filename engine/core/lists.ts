@@ -18,7 +18,7 @@ export function page<T>(items: readonly T[], request: Req = {}): { items: T[]; t
   return { items: items.slice(offset, offset + limit), total: items.length };
 }
 
-export function statusFilter<T extends { active?: unknown }>(rows: readonly T[], request: Req = {}): T[] {
+export function statusFilter<T extends Record<string, unknown>>(rows: readonly T[], request: Req = {}): T[] {
   const status = S(request.status);
   if (status === "active") return rows.filter((r) => r.active === true);
   if (status === "inactive") return rows.filter((r) => r.active === false);
@@ -83,7 +83,7 @@ export function createLists(base: Base) {
       object_type: objectType,
       object_id: orNull(objectId),
       object_label: orNull(label),
-      request_id: null,
+      request_id: base.requestId,
       detail: orNull(detail),
     });
   }
