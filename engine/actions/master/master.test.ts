@@ -207,3 +207,16 @@ describe("price lists", () => {
     expect(() => d.call("levelPriceList", { level_id: ids.brand })).toThrow("价格等级不存在或已删除");
   });
 });
+
+describe("code order", () => {
+  it("sorts plain keys by character codes exactly as the Chinese collation does", async () => {
+    const { sortByKey, zhCompare } = await import("./model");
+    const alphabet = "abcxyz0189./-";
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const keys = Array.from({ length: 2000 }, () => Array.from({ length: 1 + Math.floor(rnd() * 6) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join(""));
+    const unique = [...new Set(keys)];
+    expect(sortByKey([...unique], (k) => k)).toEqual([...unique].sort(zhCompare));
+    expect(sortByKey(["b", "甲", "a b", "a"], (k) => k)).toEqual(["a", "b", "甲", "a b"].sort(zhCompare));
+  });
+});

@@ -23,6 +23,18 @@ export const KIND_NOUN: Readonly<Record<DictKind, string>> = {
 const COLLATOR = new Intl.Collator("zh");
 export const zhCompare = (a: unknown, b: unknown): number => COLLATOR.compare(S(a), S(b));
 
+/**
+ * Over lower-case letters, digits and ". / -" the Chinese collation orders texts exactly as their
+ * character codes do (each of these has its own primary weight, in code order), so a list of such keys
+ * sorts by plain comparison, many times faster; any other character takes the collation.
+ */
+const PLAIN_KEY = /^[a-z0-9./-]*$/;
+
+export function sortByKey<T>(rows: T[], key: (row: T) => string): T[] {
+  if (rows.every((r) => PLAIN_KEY.test(key(r)))) return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  return rows.sort((a, b) => COLLATOR.compare(key(a), key(b)));
+}
+
 /** Key text for lookups and uniqueness: the trimmed text in lower case, or null when empty. */
 export const keyOf = (value: unknown): string | null => lower(value) || null;
 
@@ -104,16 +116,31 @@ export function skuOut(l: Ledger, sku: Row, product: Row | null): Row {
 
 export const skusOf = (l: Ledger, productId: string): Row[] => l.store.find("skus", { product_id: productId });
 
-export function productHead(l: Ledger, p: Row, skus: Row[] = skusOf(l, p.id)): Row {
-  const unit = p.unit_id ? l.byId("dicts", p.unit_id) : null;
+/** Dictionary entries by id, each read once: a page of products names the same few units and categories. */
+export function dictReader(l: Ledger): (id: unknown) => Row | null {
+  const seen = new Map<string, Row | null>();
+  return (id) => {
+    const key = S(id);
+    if (!key) return null;
+    if (!seen.has(key)) seen.set(key, l.byId("dicts", key));
+    return seen.get(key)!;
+  };
+}
+
+export function productHead(l: Ledger, p: Row, skus: Row[] = skusOf(l, p.id), dict: (id: unknown) => Row | null = dictReader(l)): Row {
+  const unit = dict(p.unit_id);
+  const nameOf = (id: unknown) => {
+    const d = dict(id);
+    return d ? S(d.name) : null;
+  };
   const out: Row = {
     id: p.id,
     code: p.code,
     name: p.name,
     category_id: p.category_id ?? null,
-    category_name: p.category_id ? l.dictName(p.category_id) : null,
+    category_name: nameOf(p.category_id),
     brand_id: p.brand_id ?? null,
-    brand_name: p.brand_id ? l.dictName(p.brand_id) : null,
+    brand_name: nameOf(p.brand_id),
     unit_id: p.unit_id ?? null,
     unit_name: unit ? S(unit.name) : "",
     unit_decimals: unit ? int(unit.unit_decimals) : 0,

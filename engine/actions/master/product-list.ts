@@ -1,32 +1,48 @@
 import { action, PRODUCT_READ } from "../define";
-import { catWithKids, keyOf, productHead, skusOf, stockOf, zhCompare } from "./model";
+import { catWithKids, dictReader, keyOf, productHead, sortByKey, stockOf, zhCompare } from "./model";
+import type { Row } from "../../core/store";
 import { S } from "../../core/values";
 
-/** Products by status, category (with its sub-categories) and search; a SKU's exact code or barcode finds its product. */
+/**
+ * Products by status, category (with its sub-categories) and search; a SKU's exact code or barcode finds
+ * its product. Ordered by code (the default) the list filters and sorts on key columns alone and reads
+ * only its page in full, so a page of a large catalogue does not read every product.
+ */
 export const productList = action("productList", false, PRODUCT_READ, (req, l) => {
-  let rows = l.statusFilter(l.store.all("products"), req);
+  const q = S(req.q);
+  const sort = S(req.sort);
+  const byCode = !q && sort !== "name" && sort !== "updated";
+  let rows = l.statusFilter(byCode ? l.store.find("products", {}, { keysOnly: true }) : l.store.all("products"), req);
   if (S(req.category_id)) {
     const cats = catWithKids(l, req.category_id);
     rows = rows.filter((p) => cats.has(S(p.category_id)));
   }
-  const q = S(req.q);
   if (q) {
     const key = keyOf(q)!;
     const bySku = new Set([...l.store.find("skus", { code_key: key }), ...l.store.find("skus", { barcode_key: key })].map((s) => s.product_id));
     rows = rows.filter((p) => bySku.has(p.id) || l.hit(p.code, q) || l.hit(p.name, q));
   }
-  const sort = S(req.sort);
   if (sort === "name") rows.sort((a, b) => zhCompare(a.name, b.name));
   else if (sort === "updated") rows.sort((a, b) => (S(b.updated_at) > S(a.updated_at) ? 1 : S(b.updated_at) < S(a.updated_at) ? -1 : 0));
-  else rows.sort((a, b) => zhCompare(a.code, b.code));
+  // Codes are unique ignoring case, so their lower-case keys order them as the codes themselves do.
+  else sortByKey(rows, (p) => S(p.code_key));
   const { items, total } = l.page(rows, req);
+  const full = byCode ? items.map((p) => l.store.get("products", p.id)!) : items;
+  const skus = full.length ? l.store.find("skus", { product_id: full.map((p) => p.id) }) : [];
+  const skusBy = new Map<string, Row[]>();
+  for (const s of skus) {
+    const list = skusBy.get(s.product_id as string) ?? [];
+    list.push(s);
+    skusBy.set(s.product_id as string, list);
+  }
+  const dict = dictReader(l);
   const withStock = req.with_stock === true;
   const warehouseId = S(req.stock_warehouse_id) || null;
-  const out = items.map((p) => {
-    const skus = skusOf(l, p.id);
-    const head = productHead(l, p, skus);
+  const out = full.map((p) => {
+    const own = skusBy.get(p.id) ?? [];
+    const head = productHead(l, p, own, dict);
     if (!withStock) return head;
-    const s = stockOf(l, skus.map((x) => x.id), warehouseId);
+    const s = stockOf(l, own.map((x) => x.id), warehouseId);
     return { ...head, book_qty: s.book_qty, reserved_qty: s.reserved_qty, available_qty: s.available_qty };
   });
   const reply: Record<string, unknown> = { items: out, total };

@@ -133,7 +133,8 @@ export function createSqliteStore(db: Db): Store {
     find(table, where = {}, options: FindOptions = {}) {
       const s = shape(table);
       const w = whereSql(s.def, where);
-      let sql = `SELECT * FROM ${s.def.sql}${w.sql} ORDER BY ${s.order}${options.order === "-seq" ? " DESC" : ""}`;
+      const what = options.keysOnly ? s.columns.filter((c) => c !== "body").join(", ") : "*";
+      let sql = `SELECT ${what} FROM ${s.def.sql}${w.sql} ORDER BY ${s.order}${options.order === "-seq" ? " DESC" : ""}`;
       const values = [...w.values];
       if (options.limit !== undefined || options.offset !== undefined) {
         sql += " LIMIT ? OFFSET ?";
