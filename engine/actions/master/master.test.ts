@@ -1,6 +1,7 @@
 // @vitest-environment node
 /** Dictionaries, products, SKUs and prices through the dispatcher over memory: main roads, refusals, edge cases. */
 import { dumpStore } from "../../core/memory-store";
+import { DICT_REFUSALS, fill, PRODUCT_REFUSALS, seedCases } from "../cases";
 import { testDispatch } from "../test-dispatch";
 
 type D = ReturnType<typeof testDispatch>;
@@ -28,21 +29,9 @@ function product(d: D, ids: ReturnType<typeof seed>, extra: Record<string, unkno
 }
 
 describe("dictionaries", () => {
-  it.each([
-    [{ kind: "unit", name: "件" }, "JXC_RULE", "请填写数量小数位（0～3）"],
-    [{ kind: "unit", name: "件", unit_decimals: 4 }, "JXC_RULE", "数量小数位只能是 0～3"],
-    [{ kind: "price_level", name: "零售", discount_bp: 0 }, "JXC_RULE", "等级折扣超出范围"],
-    [{ kind: "price_level", name: "零售", discount_bp: 30001 }, "JXC_RULE", "等级折扣超出范围"],
-    [{ kind: "io_category", name: "房租" }, "JXC_RULE", "请选择收入或支出"],
-    [{ kind: "planet", name: "x" }, "JXC_RULE", "不认识的资料类别"],
-    [{ kind: "brand", name: " " }, "JXC_RULE", "请填写名称"],
-    [{ kind: "brand", name: "一".repeat(41) }, "JXC_RULE", "名称最多 40 个字"],
-    [{ kind: "brand", name: " 卡芙露 " }, "JXC_DUP", "名称「卡芙露」已经有了"],
-    [{ kind: "color", name: "红", code: "bl" }, "JXC_DUP", "编码「bl」已经有了"],
-    [{ kind: "category", name: "直筒", parent_id: "dict-404" }, "JXC_NOTFOUND", "上级分类不存在或已删除"],
-  ])("refuses %j", (data, code, message) => {
+  it.each(DICT_REFUSALS)("refuses %j", (data, code, message) => {
     const d = testDispatch();
-    seed(d);
+    seedCases(d.write);
     const before = dumpStore(d.store);
     expect(() => d.write("dictSave", data)).toThrow(expect.objectContaining({ code, message }));
     expect(dumpStore(d.store)).toEqual(before);
@@ -101,23 +90,11 @@ describe("products and SKUs", () => {
     expect(r.product.skus[0].barcode).toBe("690001");
   });
 
-  it.each([
-    [{ code: "", name: "x" }, "JXC_RULE", "请填写货号"],
-    [{ code: "K200", name: "" }, "JXC_RULE", "请填写商品名称"],
-    [{ code: "K200", name: "x", unit_id: "" }, "JXC_RULE", "请选择单位"],
-    [{ code: "k100", name: "x" }, "JXC_DUP", "货号「k100」已经有了"],
-    [{ code: "K200", name: "x", unit_id: "dict-404" }, "JXC_NOTFOUND", "单位不存在或已删除"],
-    [{ code: "K200", name: "x", brand_id: "UNIT" }, "JXC_NOTFOUND", "品牌不存在或已删除"],
-    [{ code: "K200", name: "x", skus: [{ code: "A" }, { code: "B", barcode: "k100-bl-30" }] }, "JXC_DUP", "第 2 行：条码「k100-bl-30」已被 K100 蓝 30 使用"],
-    [{ code: "K200", name: "x", skus: [{ code: "" }] }, "JXC_RULE", "第 1 行：规格编码不能为空"],
-  ])("refuses a new product %j and leaves nothing", (data, code, message) => {
+  it.each(PRODUCT_REFUSALS)("refuses a new product %j and leaves nothing", (data, code, message) => {
     const d = testDispatch();
-    const ids = seed(d);
-    product(d, ids);
+    const ids = seedCases(d.write);
     const before = dumpStore(d.store);
-    const sent = { unit_id: ids.pcs, ...data } as Record<string, unknown>;
-    if (sent.brand_id === "UNIT") sent.brand_id = ids.pcs;
-    expect(() => d.write("productSave", sent)).toThrow(expect.objectContaining({ code, message }));
+    expect(() => d.write("productSave", fill({ unit_id: "$unit", ...data }, ids))).toThrow(expect.objectContaining({ code, message }));
     expect(dumpStore(d.store)).toEqual(before);
   });
 

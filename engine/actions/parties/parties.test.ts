@@ -1,36 +1,13 @@
 // @vitest-environment node
 /** Customers, suppliers, warehouses, staff, accounts and settings through the dispatcher over memory. */
 import { dumpStore } from "../../core/memory-store";
+import { PARTY_REFUSALS, seedCases } from "../cases";
 import { testDispatch } from "../test-dispatch";
 
 describe("the save scheme", () => {
-  it.each([
-    ["customerSave", { name: "" }, "JXC_RULE", "请填写客户名称"],
-    ["customerSave", { name: " 张记 " }, "JXC_DUP", "客户名称「张记」已经有了"],
-    ["customerSave", { name: "ZHANGJI" }, "JXC_DUP", "客户名称「ZHANGJI」已经有了"],
-    ["customerSave", { name: "新", code: "c01" }, "JXC_DUP", "客户编码「c01」已经有了"],
-    ["customerSave", { name: "新", category_id: "dict-404" }, "JXC_NOTFOUND", "客户分类不存在或已删除"],
-    ["customerSave", { name: "新", price_level_id: "dict-1" }, "JXC_NOTFOUND", "价格等级不存在或已删除"],
-    ["customerSave", { name: "新", salesman_id: "st-2" }, "JXC_RULE", "负责业务员必须是启用的业务员档案"],
-    ["supplierSave", { name: "新", settle_method_id: "dict-1" }, "JXC_NOTFOUND", "结算方式不存在或已删除"],
-    ["accountSave", { name: "新", kind: "gold" }, "JXC_RULE", "账户类别不对"],
-    ["staffSave", { id: "st-1", name: "x" }, "JXC_RULE", "缺少版本号，员工没有保存"],
-    ["staffSave", { id: "st-1", revision: 0, name: "x" }, "JXC_CONFLICT", "这条记录刚被改过，请刷新后重试"],
-    ["warehouseSave", { id: "wh-404", revision: 1 }, "JXC_NOTFOUND", "仓库不存在或已删除"],
-    ["warehouseSave", { id: "wh-1", revision: 1, name: "" }, "JXC_RULE", "仓库名称不能清空"],
-    ["settingsSave", { print_note: "x" }, "JXC_RULE", "缺少版本号，设置没有保存"],
-    ["settingsSave", { revision: 0, company_name: "甲\n乙" }, "JXC_RULE", "公司名称不能换行"],
-    ["settingsSave", { revision: 0, company_phone: "1".repeat(41) }, "JXC_RULE", "联系电话最多 40 个字"],
-    ["settingsSave", { revision: 0, company_address: "路".repeat(201) }, "JXC_RULE", "公司地址最多 200 个字"],
-    ["settingsSave", { revision: 0, print_note: "注".repeat(201) }, "JXC_RULE", "单据底部备注最多 200 个字"],
-  ])("%s %j is refused and leaves nothing", (action, data, code, message) => {
+  it.each(PARTY_REFUSALS)("%s %j is refused and leaves nothing", (action, data, code, message) => {
     const d = testDispatch();
-    d.write("dictSave", { kind: "unit", name: "条", unit_decimals: 0 });
-    d.write("staffSave", { name: "小王", is_salesman: true });
-    d.write("staffSave", { name: "老李" });
-    d.write("warehouseSave", { name: "总仓" });
-    d.write("customerSave", { name: "张记", code: "C01" });
-    d.write("customerSave", { name: "zhangji" });
+    seedCases(d.write);
     const before = dumpStore(d.store);
     expect(() => d.write(action, data)).toThrow(expect.objectContaining({ code, message }));
     expect(dumpStore(d.store)).toEqual(before);
