@@ -183,7 +183,9 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
   };
   const run = (): Record<string, unknown> => {
     const result = def.handler(request, cx);
-    const out = (result === undefined || result === null ? { ok: true } : clone(result)) as Record<string, unknown>;
+    // A write's answer is kept as its replay record, so it is copied off the handler's objects; a read's
+    // is copied once, below, as it is stripped.
+    const out = (result === undefined || result === null ? { ok: true } : def.write ? clone(result) : result) as Record<string, unknown>;
     if (def.write && requestId !== null) {
       l.create("purchaseRequests", { id: requestId, request_id: requestId, uid: caller.uid, action, signature, created_at: new Date(o.now()).toISOString(), result: out });
       if (o.keepReplays !== undefined) {

@@ -29,6 +29,8 @@ export interface FindOptions {
    * its page in full): a store may leave the body out. The memory store gives whole rows anyway.
    */
   keysOnly?: boolean;
+  /** A key column to order by, ascending by character codes (ties in creation order), instead of `order`. */
+  orderBy?: string;
 }
 
 export interface Store {

@@ -197,3 +197,19 @@ describe("code order", () => {
     expect(sortByKey(["b", "甲", "a b", "a"], (k) => k)).toEqual(["a", "b", "甲", "a b"].sort(zhCompare));
   });
 });
+
+describe("product list order", () => {
+  it("pages plain codes through the store and mixed ones by the collation, in the same order", () => {
+    const d = testDispatch();
+    const unit = d.write("dictSave", { kind: "unit", name: "条", unit_decimals: 0 }).item.id;
+    for (const code of ["k-2", "K10", "a.1", "B/3", "k-10"]) d.write("productSave", { code, name: "裤", unit_id: unit });
+    d.write("productSetActive", { id: "pd-2", revision: 1, active: false });
+    const codes = (req: Record<string, unknown> = {}) => d.call("productList", req).items.map((p: { code: string }) => p.code);
+    expect(codes()).toEqual(["a.1", "B/3", "k-10", "k-2", "K10"]);
+    expect(codes({ limit: 2, offset: 1 })).toEqual(["B/3", "k-10"]);
+    expect(d.call("productList", { status: "active", limit: 2 })).toMatchObject({ total: 4 });
+    d.write("productSave", { code: "甲1", name: "裤", unit_id: unit });
+    expect(codes()).toEqual(["a.1", "B/3", "k-10", "k-2", "K10", "甲1"].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase(), "zh")));
+    expect(d.call("productList", { status: "active", limit: 2 })).toMatchObject({ total: 5 });
+  });
+});

@@ -30,6 +30,20 @@ export const zhCompare = (a: unknown, b: unknown): number => COLLATOR.compare(S(
  */
 const PLAIN_KEY = /^[a-z0-9./-]*$/;
 
+const MIXED_CODES = "mixed:products:code";
+
+/**
+ * Every writer of a product's code notes it here: once one code is not plain, code order needs the
+ * collation over every product, and the list can no longer let the store order and page it.
+ */
+export function noteProductCode(l: Ledger, codeKey: unknown): void {
+  if (PLAIN_KEY.test(S(codeKey)) || l.store.get("counters", MIXED_CODES)) return;
+  l.store.insert("counters", { id: MIXED_CODES, value: 1 });
+}
+
+/** Whether every product code is plain, so that the store's order by `code_key` is the collation's. */
+export const productCodesPlain = (l: Ledger): boolean => !l.store.get("counters", MIXED_CODES);
+
 export function sortByKey<T>(rows: T[], key: (row: T) => string): T[] {
   if (rows.every((r) => PLAIN_KEY.test(key(r)))) return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   return rows.sort((a, b) => COLLATOR.compare(key(a), key(b)));

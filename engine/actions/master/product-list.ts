@@ -1,5 +1,6 @@
-import { action, PRODUCT_READ } from "../define";
-import { catWithKids, dictReader, keyOf, productHead, sortByKey, stockOf, zhCompare } from "./model";
+import { action, PRODUCT_READ, type Req } from "../define";
+import type { Ledger } from "../../core/ledger";
+import { catWithKids, dictReader, keyOf, productCodesPlain, productHead, sortByKey, stockOf, zhCompare } from "./model";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
 
@@ -12,11 +13,18 @@ export const productList = action("productList", false, PRODUCT_READ, (req, l) =
   const q = S(req.q);
   const sort = S(req.sort);
   const byCode = !q && sort !== "name" && sort !== "updated";
-  let rows = l.statusFilter(byCode ? l.store.find("products", {}, { keysOnly: true }) : l.store.all("products"), req);
-  if (S(req.category_id)) {
-    const cats = catWithKids(l, req.category_id);
-    rows = rows.filter((p) => cats.has(S(p.category_id)));
+  const cats = S(req.category_id) ? catWithKids(l, req.category_id) : null;
+  if (byCode && productCodesPlain(l)) {
+    // Plain codes order by their keys as the collation does: the store filters, orders and pages.
+    const where: Record<string, boolean | string[]> = {};
+    if (S(req.status) === "active") where.active = true;
+    if (S(req.status) === "inactive") where.active = false;
+    if (cats) where.category_id = [...cats];
+    const { limit, offset } = l.pageBounds(req);
+    return reply(l, req, l.store.find("products", where, { orderBy: "code_key", limit, offset }), l.store.count("products", where));
   }
+  let rows = l.statusFilter(byCode ? l.store.find("products", {}, { keysOnly: true }) : l.store.all("products"), req);
+  if (cats) rows = rows.filter((p) => cats.has(S(p.category_id)));
   if (q) {
     const key = keyOf(q)!;
     const bySku = new Set([...l.store.find("skus", { code_key: key }), ...l.store.find("skus", { barcode_key: key })].map((s) => s.product_id));
@@ -27,7 +35,10 @@ export const productList = action("productList", false, PRODUCT_READ, (req, l) =
   // Codes are unique ignoring case, so their lower-case keys order them as the codes themselves do.
   else sortByKey(rows, (p) => S(p.code_key));
   const { items, total } = l.page(rows, req);
-  const full = byCode ? items.map((p) => l.store.get("products", p.id)!) : items;
+  return reply(l, req, byCode ? items.map((p) => l.store.get("products", p.id)!) : items, total);
+});
+
+function reply(l: Ledger, req: Req, full: Row[], total: number) {
   const skus = full.length ? l.store.find("skus", { product_id: full.map((p) => p.id) }) : [];
   const skusBy = new Map<string, Row[]>();
   for (const s of skus) {
@@ -45,7 +56,7 @@ export const productList = action("productList", false, PRODUCT_READ, (req, l) =
     const s = stockOf(l, own.map((x) => x.id), warehouseId);
     return { ...head, book_qty: s.book_qty, reserved_qty: s.reserved_qty, available_qty: s.available_qty };
   });
-  const reply: Record<string, unknown> = { items: out, total };
-  if (withStock) Object.assign(reply, { stock_included: true, stock_scope: warehouseId ? "warehouse" : "all_warehouses", stock_warehouse_id: warehouseId });
-  return reply;
-});
+  const answer: Record<string, unknown> = { items: out, total };
+  if (withStock) Object.assign(answer, { stock_included: true, stock_scope: warehouseId ? "warehouse" : "all_warehouses", stock_warehouse_id: warehouseId });
+  return answer;
+}

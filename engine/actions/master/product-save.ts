@@ -2,7 +2,7 @@ import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
-import { idList, keyOf, limitOf, needDict, present, priceOf, productOut } from "./model";
+import { idList, keyOf, limitOf, needDict, noteProductCode, present, priceOf, productOut } from "./model";
 
 const PRICES = ["purchase_price_fen", "wholesale_price_fen", "retail_price_fen", "min_price_fen"] as const;
 
@@ -80,6 +80,7 @@ export const productSave = action("productSave", true, ["product_edit"], (req, l
     for (const s of p.sizes as string[]) needDict(l, "size", s);
   }
   p.code_key = keyOf(p.code);
+  noteProductCode(l, p.code_key);
   if (!p.id) p = l.create("products", p);
 
   let added = 0, updated = 0, deleted = 0;

@@ -134,7 +134,13 @@ export function createSqliteStore(db: Db): Store {
       const s = shape(table);
       const w = whereSql(s.def, where);
       const what = options.keysOnly ? s.columns.filter((c) => c !== "body").join(", ") : "*";
-      let sql = `SELECT ${what} FROM ${s.def.sql}${w.sql} ORDER BY ${s.order}${options.order === "-seq" ? " DESC" : ""}`;
+      let order = `${s.order}${options.order === "-seq" ? " DESC" : ""}`;
+      if (options.orderBy) {
+        if (!Object.prototype.hasOwnProperty.call(s.def.columns, options.orderBy)) throw new TypeError(`${s.def.sql}: ${options.orderBy} 不是可查询的列`);
+        // SQLite puts NULL first and compares text by its bytes (UTF-8 keeps code order), as the memory store does.
+        order = `${options.orderBy}, ${s.order}`;
+      }
+      let sql = `SELECT ${what} FROM ${s.def.sql}${w.sql} ORDER BY ${order}`;
       const values = [...w.values];
       if (options.limit !== undefined || options.offset !== undefined) {
         sql += " LIMIT ? OFFSET ?";
