@@ -64,10 +64,15 @@ function valuesOf(s: Shape, row: Row): Bound[] {
   return out;
 }
 
+const COLUMN_KINDS = new Map<TableDef, [string, string][]>();
+
 function rowOf(def: TableDef, raw: Record<string, unknown>): Row {
-  const row: Row = def.body && typeof raw.body === "string" ? { ...(JSON.parse(raw.body) as Record<string, unknown>), id: raw.id as string } : { id: raw.id as string };
+  let kinds = COLUMN_KINDS.get(def);
+  if (!kinds) COLUMN_KINDS.set(def, (kinds = Object.entries(def.columns)));
+  const row = (def.body && typeof raw.body === "string" ? JSON.parse(raw.body) : {}) as Row;
+  row.id = raw.id as string;
   if (def.seq) row.seq = raw.seq as number;
-  for (const [name, kind] of Object.entries(def.columns)) {
+  for (const [name, kind] of kinds) {
     const v = raw[name];
     row[name] = v === null || v === undefined ? null : kind === "bool" ? v === 1 : v;
   }
