@@ -183,8 +183,7 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
   };
   const run = (): Record<string, unknown> => {
     const result = def.handler(request, cx);
-    // A write's answer is kept as its replay record, so it is copied off the handler's objects; a read's
-    // is copied once, below, as it is stripped.
+    // A write's answer is kept as its replay record, so it is copied off the handler's objects.
     const out = (result === undefined || result === null ? { ok: true } : def.write ? clone(result) : result) as Record<string, unknown>;
     if (def.write && requestId !== null) {
       l.create("purchaseRequests", { id: requestId, request_id: requestId, uid: caller.uid, action, signature, created_at: new Date(o.now()).toISOString(), result: out });
@@ -196,7 +195,9 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
     return out;
   };
   const out = def.write ? store.unit(run) : run();
-  return { data: stripKeys(out, hidden), replayed: false };
+  // A read's answer is built afresh from the store's copies at every call, so with nothing to hide it
+  // goes out as it is; a write's is copied off its replay record.
+  return { data: !def.write && hidden.size === 0 ? out : stripKeys(out, hidden), replayed: false };
 }
 
 export { isJxcError };
