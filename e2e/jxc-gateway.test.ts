@@ -1,9 +1,9 @@
 // The inventory backend through the real local server and the page's own host: the owner's road
 // (context as 老板, master data, a product with its SKUs, listed with stock), a write whose reply is lost
-// after the gateway answered and that is resent with its id, and a member's road from no access to a
-// 销售 role that sees balances but no purchase prices.
+// after the gateway answered and that is resent with its id, and a member's road from a registration the
+// owner approved, with no access, to a 销售 role that sees balances but no purchase prices.
 import type { Page } from "playwright-core";
-import { addStaff } from "../server/gateway/fixture";
+import { OWNER, originFetch, sfCall, signInToken, type GatewayFixture } from "../server/gateway/fixture";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -79,18 +79,30 @@ describe("the inventory backend in the real page", () => {
       const staff = (await ok(p, "staffSave", { request_id: rid(), name: "小王", is_salesman: true })).item;
       await ok(p, "customerSave", { request_id: rid(), name: "张记", salesman_id: staff.id, credit_limit_fen: 50000 });
 
-      // An account that the review approved, not yet a member.
-      await addStaff(env.server.gateway!, { username: "w-sales", password: "pass-word-1", name: "销售小李" });
+      // A registration that the owner's review approved: an account, not yet a member.
+      const applied = await originFetch(`${env.server.url}/kvl-registration-v768`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ request_id: "req-apply-0001", password: "applicant-1", consent: true, profile: { name: "销售小李", phone: "13800000001", birth_month: "1990-05", bio: "做过销售", avatar: "data:image/jpeg;base64,/9j/2Q==" } }),
+      });
+      expect(applied.status).toBe(200);
+      const registration = (await applied.json()) as { id: string; account: string };
+      const fx = { url: env.server.url } as GatewayFixture;
+      const reviewer = await signInToken(fx, OWNER.username, OWNER.password);
+      const reviewed = await sfCall(fx, reviewer, "adminRegistrationReview", {
+        id: registration.id, revision: 1, decision: "approve", role: "worker", employment_type: "permanent", note: "", request_id: rid(),
+      });
+      expect(reviewed.status).toBe(200);
       const member = await openPage(env.browser, env.server.url + "/");
       try {
-        await signInThroughGate(member.page, { username: "w-sales", password: "pass-word-1" });
+        await signInThroughGate(member.page, { username: registration.account, password: "applicant-1" });
         await installCaller(member.page);
         const m = member.page;
         const ctx = await ok(m, "context");
-        expect(ctx).toMatchObject({ access: false, account: "w-sales" });
+        expect(ctx).toMatchObject({ access: false, account: registration.account, name: "销售小李" });
         expect(await jxc(m, "productList")).toMatchObject({ ok: false, code: "JXC_FORBIDDEN", message: "你还没有开通进销存，请联系老板分配进销存角色" });
 
-        const candidate = (await ok(p, "memberCandidates", { q: "w-sales" })).items[0];
+        const candidate = (await ok(p, "memberCandidates", { q: registration.account })).items[0];
         expect(candidate).toMatchObject({ is_member: false, is_self: false });
         await ok(p, "memberSave", { request_id: rid(), uid: candidate.uid, revision: 0, role: "sales" });
 
