@@ -80,6 +80,7 @@ export function checkTree(root) {
       const toParts = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep);
       const to = toParts[0];
       if (to === "types" || insideEngine(root, path.resolve(path.dirname(file), spec))) continue;
+      if (SAMPLE_DATA[rel(file)] === rel(path.resolve(path.dirname(file), spec))) continue;
       let why = null;
       if (from === "lib") why = to === "lib" ? null : "src/lib imports only src/lib";
       else if (from === "bridge") {
@@ -130,6 +131,12 @@ function crowdedFolders(root) {
 }
 
 const ENGINE_USERS = ["src/jxc/", "server/gateway/jxc/"];
+
+/** Data files a page module bundles from outside src/, each with the reason it is not kept apart. */
+const SAMPLE_DATA = {
+  // The demo shows the same example factory that the gateway's loader is tested with: one file, not two copies.
+  "src/jxc/demo/seed-data.ts": "test/fixtures/inventory-sample.json",
+};
 const ANY_IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)|\brequire\(\s*["']([^"']+)["']\s*\)/gm;
 
 function insideEngine(root, target) {
@@ -235,6 +242,7 @@ export const GATEWAY_TOP = [
   "workshop-cli.ts",
   "workshop-load.ts",
   "employee-role-cli.ts",
+  "inventory-cli.ts",
   "fixture.ts",
   "workshop-fixture.ts",
   "projects-cli.ts",

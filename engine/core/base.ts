@@ -50,6 +50,8 @@ export interface BaseOptions {
    * 2026-01-05T01:00:07.000Z).
    */
   stampOf?: (date: string, tick: number) => string;
+  /** The request id of the write being made: the audit log records it (the gateway's; the page's demo keeps none). */
+  requestId?: string | null;
 }
 
 export function ledgerStamp(date: string, tick: number): string {
@@ -60,6 +62,7 @@ export interface Base {
   store: Store;
   now: () => number;
   who: Who;
+  requestId: string | null;
   today(): string;
   /** The given day, or today when none is given; a text that is not a day is refused. */
   dayOr(date: unknown): string;
@@ -110,6 +113,7 @@ export function createBase(options: BaseOptions): Base {
     store,
     now,
     who,
+    requestId: options.requestId ?? null,
     today,
     dayOr,
     next,

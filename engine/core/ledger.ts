@@ -8,7 +8,7 @@ import { dayOf, monthStart, shift } from "./calendar";
 import { divRound } from "./calc";
 import * as errors from "./errors";
 import { createJournals } from "./journals";
-import { assign, checkRev, createLists, hit, page, statusFilter, statusText, uniqueCode, uniqueName } from "./lists";
+import { assign, checkRev, createLists, hit, page, pageBounds, statusFilter, statusText, uniqueCode, uniqueName } from "./lists";
 import { createLookups } from "./lookups";
 import { clone, fromMilli, int, lower, num, S, toMilli } from "./values";
 
@@ -47,7 +47,7 @@ export function createLedger(options: BaseOptions) {
     ...createLookups(base),
     ...createJournals(base),
     ...createLists(base),
-    page, statusFilter, statusText, hit, checkRev, uniqueName, uniqueCode, assign,
+    page, pageBounds, statusFilter, statusText, hit, checkRev, uniqueName, uniqueCode, assign,
     PRICE_SOURCE_TEXT,
     /** One unit of work: a refusal inside takes back every posting, key, counter and record it made. */
     unit: <T>(fn: () => T): T => base.store.unit(fn),

@@ -9,16 +9,21 @@ import { int, lower, S } from "./values";
 
 type Req = Record<string, unknown>;
 
-/** A page of items: limit 50 when 0 or missing, held within 1 and 100; the offset at least 0. */
-export function page<T>(items: readonly T[], request: Req = {}): { items: T[]; total: number } {
+/** The window a request asks for: limit 50 when 0 or missing, held within 1 and 100; the offset at least 0. */
+export function pageBounds(request: Req = {}): { limit: number; offset: number } {
   let limit = int(request.limit);
   if (limit === 0) limit = 50;
   limit = Math.min(100, Math.max(1, limit));
-  const offset = Math.max(0, int(request.offset));
+  return { limit, offset: Math.max(0, int(request.offset)) };
+}
+
+/** A page of items by `pageBounds`, with the count of all of them. */
+export function page<T>(items: readonly T[], request: Req = {}): { items: T[]; total: number } {
+  const { limit, offset } = pageBounds(request);
   return { items: items.slice(offset, offset + limit), total: items.length };
 }
 
-export function statusFilter<T extends { active?: unknown }>(rows: readonly T[], request: Req = {}): T[] {
+export function statusFilter<T extends Record<string, unknown>>(rows: readonly T[], request: Req = {}): T[] {
   const status = S(request.status);
   if (status === "active") return rows.filter((r) => r.active === true);
   if (status === "inactive") return rows.filter((r) => r.active === false);
@@ -83,7 +88,7 @@ export function createLists(base: Base) {
       object_type: objectType,
       object_id: orNull(objectId),
       object_label: orNull(label),
-      request_id: null,
+      request_id: base.requestId,
       detail: orNull(detail),
     });
   }

@@ -107,7 +107,12 @@ export function createMemoryStore(): MemoryStore {
     },
     find(table, where = {}, options: FindOptions = {}) {
       let list = select(table, where);
-      if (options.order === "-seq") list.reverse();
+      if (options.orderBy) {
+        const col = options.orderBy;
+        checkWhere(table, { [col]: null });
+        const key = (r: Row) => (r[col] === null || r[col] === undefined ? "" : String(r[col]));
+        list.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+      } else if (options.order === "-seq") list.reverse();
       const offset = Math.max(0, options.offset ?? 0);
       list = list.slice(offset, options.limit === undefined ? undefined : offset + Math.max(0, options.limit));
       return list.map(clone);

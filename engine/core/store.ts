@@ -24,6 +24,13 @@ export interface FindOptions {
   order?: "seq" | "-seq";
   limit?: number;
   offset?: number;
+  /**
+   * Only `id`, `seq` and the key columns are needed (a list that filters and sorts on them, then reads
+   * its page in full): a store may leave the body out. The memory store gives whole rows anyway.
+   */
+  keysOnly?: boolean;
+  /** A key column to order by, ascending by character codes (ties in creation order), instead of `order`. */
+  orderBy?: string;
 }
 
 export interface Store {

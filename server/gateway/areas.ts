@@ -14,6 +14,7 @@ import { area as costBackups } from "./cost-backups";
 import { area as cutting } from "./cutting";
 import { area as expenses } from "./expenses";
 import { area as jobs } from "./jobs";
+import { area as jxc } from "./jxc";
 import { area as materials } from "./materials";
 import { area as media } from "./media";
 import { area as postPack } from "./post-pack";
@@ -42,6 +43,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   expenses,
   attendance,
   projects,
+  jxc,
 ];
 
 /** Every migration of every room, in version order. */

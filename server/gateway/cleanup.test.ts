@@ -95,8 +95,15 @@ describe("the clean-up", () => {
         .run(requestId, id, at(created));
     ledger("recent-write", clock - 29 * 24 * HOUR);
     ledger("old-write", clock - 31 * 24 * HOUR);
+    const replay = (requestId: string, created: number, seq: number) =>
+      db
+        .prepare("INSERT INTO jxc_requests (id, seq, request_id, uid, action, signature, created_at, body) VALUES (?, ?, ?, ?, 'dictSave', '', ?, '{}')")
+        .run(requestId, seq, requestId, id, at(created));
+    replay("recent-jxc", clock - 29 * 24 * HOUR, 1);
+    replay("old-jxc", clock - 31 * 24 * HOUR, 2);
 
-    expect(cleanUp(fx.gateway.context)).toMatchObject({ sessions: 2, proofs: 2, requestIds: 2 });
+    expect(cleanUp(fx.gateway.context)).toMatchObject({ sessions: 2, proofs: 2, requestIds: 3 });
+    expect(db.prepare("SELECT request_id FROM jxc_requests").all()).toEqual([{ request_id: "recent-jxc" }]);
     expect(db.prepare("SELECT request_id FROM sf_requests").all()).toEqual([{ request_id: "recent-write" }]);
     expect(db.prepare("SELECT id FROM auth_sessions WHERE id <> '' ORDER BY id").all()).toEqual([{ id: "live" }, { id: "revoked lately" }]);
     expect(db.prepare("SELECT request_id FROM startup_publishes").all()).toEqual([{ request_id: "recent-request" }]);

@@ -8,9 +8,10 @@
  *     chunks but not committed the manifest that names them yet;
  *   - expired sign-ins, and revoked ones older than 30 days;
  *   - used or expired password proofs;
- *   - request-id records older than 30 days (a repeat that late is no repeat);
- *   - project tasks whose three months in the bin are over, with their events
- *     (the projects' request ledger is kept: a phone may ask after months).
+      db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes +
+      db.prepare("DELETE FROM jxc_requests WHERE created_at < ?").run(monthAgo).changes;
+    const projectTasks = purgeExpired(db, shanghaiDay(now));
+    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks };
  * Freed pages are reused by later writes; the write-ahead log is truncated.
  */
 import type { GatewayContext } from "./core/context";
@@ -62,7 +63,8 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
     const requestIds =
       db.prepare("DELETE FROM printer_calibration_saves WHERE created_at < ?").run(monthAgo).changes +
       db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes +
-      db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes;
+      db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes +
+      db.prepare("DELETE FROM jxc_requests WHERE created_at < ?").run(monthAgo).changes;
     const projectTasks = purgeExpired(db, shanghaiDay(now));
     return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks };
   })();

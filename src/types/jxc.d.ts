@@ -115,8 +115,29 @@ export interface JxcCoreApi {
   today(): string;
 }
 
+/** The demo's example data (jxc/jxc-demo-data.js): only data, in the seed's form. */
+export type JxcDemoSeed = Readonly<Record<string, unknown>> & { readonly version?: string };
+
+/** The inventory engine over memory that answers every action in demo mode (jxc/jxc-demo.js). */
+export interface JxcDemoApi {
+  /** The single entry of the transport's demo switch: the answer, or a refusal with the engine's code. */
+  handle(action: string, data?: unknown, opt?: unknown): Promise<unknown>;
+  build(): void;
+  rebuild(): void;
+  /** Drops the ledger and every `kvl.jxc.demo.` key. */
+  reset(): void;
+  persist(): void;
+  /** A copy of every table. */
+  db(): Record<string, unknown[]>;
+  stats(): { calls: number; byAction: Record<string, number> };
+  recalcCheck(): unknown[];
+  actions(): string[];
+  /** What later demo modules register through. */
+  _: Record<string, unknown>;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
-export type ZuZivNamespace = JxcCoreApi & Record<string, unknown>;
+export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed };
 
 declare global {
   interface Window {

@@ -1,0 +1,220 @@
+/**
+ * Parties and resources that documents name (customers, suppliers, warehouses, staff records, money
+ * accounts) as the replies give them, and the one scheme their saves and switches follow.
+ */
+import type { Ledger } from "../../core/ledger";
+import type { Row } from "../../core/store";
+import type { TableName } from "../../core/tables";
+import { int, S } from "../../core/values";
+import { keyOf, needDict, present, priceOf, type DictKind } from "../master/model";
+import type { Req } from "../define";
+
+export const ACCOUNT_KINDS: Readonly<Record<string, string>> = { cash: "现金", bank: "银行", wechat: "微信", alipay: "支付宝", other: "其他" };
+
+const nameOf = (l: Ledger, table: TableName, id: unknown): string | null => {
+  const row = l.byId(table, id);
+  return row ? S(row.name) : null;
+};
+
+/** The customer's deposit that no open order still holds as its down payment; never below zero. */
+export function freeDeposit(l: Ledger, customerId: string): number {
+  let held = 0;
+  for (const doc of l.store.find("salesDocs", { kind: "order", customer_id: customerId, doc_status: "confirmed" })) {
+    if (doc.closed === true) continue;
+    held += Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen));
+  }
+  return Math.max(0, l.partyBal("customer", customerId, "deposit") - held);
+}
+
+export function customerOut(l: Ledger, c: Row, withBalance = false): Row {
+  const out: Row = {
+    id: c.id, code: c.code ?? null, name: c.name, contact: c.contact ?? null, phone: c.phone ?? null, address: c.address ?? null,
+    category_id: c.category_id ?? null, category_name: c.category_id ? l.dictName(c.category_id) : null,
+    price_level_id: c.price_level_id ?? null, price_level_name: c.price_level_id ? l.dictName(c.price_level_id) : null,
+    salesman_id: c.salesman_id ?? null, salesman_name: c.salesman_id ? nameOf(l, "staff", c.salesman_id) : null,
+    settle_method_id: c.settle_method_id ?? null, settle_method_name: c.settle_method_id ? l.dictName(c.settle_method_id) : null,
+    credit_days: int(c.credit_days), credit_limit_fen: c.credit_limit_fen ?? null,
+    active: c.active === true, status_text: l.statusText(c.active), remark: c.remark ?? null, revision: c.revision,
+    prices_revision: int(c.prices_revision ?? 1), price_count: l.store.count("customerPrices", { customer_id: c.id }),
+    created_at: c.created_at ?? null, updated_at: c.updated_at ?? null,
+  };
+  if (withBalance) {
+    out.receivable_fen = l.partyBal("customer", c.id, "receivable");
+    out.deposit_fen = l.partyBal("customer", c.id, "deposit");
+    out.free_deposit_fen = freeDeposit(l, c.id);
+  }
+  return out;
+}
+
+export function supplierOut(l: Ledger, s: Row): Row {
+  return {
+    id: s.id, code: s.code ?? null, name: s.name, contact: s.contact ?? null, phone: s.phone ?? null, address: s.address ?? null,
+    category_id: s.category_id ?? null, category_name: s.category_id ? l.dictName(s.category_id) : null,
+    settle_method_id: s.settle_method_id ?? null, settle_method_name: s.settle_method_id ? l.dictName(s.settle_method_id) : null,
+    credit_days: int(s.credit_days), active: s.active === true, status_text: l.statusText(s.active), remark: s.remark ?? null,
+    revision: s.revision, created_at: s.created_at ?? null, updated_at: s.updated_at ?? null,
+  };
+}
+
+export function whOut(l: Ledger, w: Row): Row {
+  return {
+    id: w.id, code: w.code ?? null, name: w.name, manager_staff_id: w.manager_staff_id ?? null,
+    manager_name: w.manager_staff_id ? nameOf(l, "staff", w.manager_staff_id) : null, phone: w.phone ?? null, address: w.address ?? null,
+    sort: int(w.sort), active: w.active === true, status_text: l.statusText(w.active), remark: w.remark ?? null, revision: w.revision,
+    updated_at: w.updated_at ?? null,
+  };
+}
+
+export function staffOut(l: Ledger, s: Row): Row {
+  return {
+    id: s.id, name: s.name, code: s.code ?? null, phone: s.phone ?? null, is_salesman: s.is_salesman === true, active: s.active === true,
+    status_text: l.statusText(s.active), remark: s.remark ?? null, revision: s.revision, linked_uid: s.linked_uid ?? null,
+    linked_account: s.linked_account ?? null, linked_name: s.linked_name ?? null, updated_at: s.updated_at ?? null,
+  };
+}
+
+export function acctOut(l: Ledger, a: Row): Row {
+  return {
+    id: a.id, name: a.name, kind: a.kind, kind_text: a.kind_text ?? ACCOUNT_KINDS[S(a.kind)] ?? "其他", account_no: a.account_no ?? null,
+    holder: a.holder ?? null, bank_name: a.bank_name ?? null, sort: int(a.sort), active: a.active === true, status_text: l.statusText(a.active),
+    remark: a.remark ?? null, revision: a.revision, updated_at: a.updated_at ?? null, account_balance_fen: l.acctBal(a.id),
+  };
+}
+
+export function settingsOut(l: Ledger): Row {
+  const s = l.settings();
+  return {
+    id: "settings", allow_negative_stock: s.allow_negative_stock === true, default_occupy: s.default_occupy === true,
+    company_name: S(s.company_name), company_phone: S(s.company_phone), company_address: S(s.company_address), print_note: S(s.print_note),
+    revision: int(s.revision), updated_at: s.updated_at ?? null,
+  };
+}
+
+export interface PartyTable {
+  table: "customers" | "suppliers" | "warehouses" | "staff" | "accounts";
+  noun: string;
+  plain: readonly string[];
+  /** Dictionary ids among the plain fields, with the kind each must name. */
+  dicts?: Readonly<Record<string, DictKind>>;
+  defaults(l: Ledger): Record<string, unknown>;
+  /** The table's own fields (beside the plain ones). */
+  other?(l: Ledger, record: Row, req: Req): void;
+  last?(l: Ledger, record: Row, req: Req): void;
+  out(l: Ledger, record: Row): Row;
+  replyKey: string;
+  objectType: string;
+}
+
+/** Create or edit by the one scheme: existence and revision, name, code, plain fields, own fields, last check. */
+export function partySave(l: Ledger, t: PartyTable, action: string, req: Req): Record<string, unknown> {
+  const id = S(req.id);
+  let r: Row;
+  if (id) {
+    r = l.need(t.table, id, t.noun);
+    l.checkRev(r, req, t.noun);
+  } else {
+    if (!S(req.name)) throw l.RULE(`请填写${t.noun}名称`);
+    r = { name: "", code: null, remark: null, active: true, revision: 0, ...t.defaults(l), id: "" };
+  }
+  const all = l.store.all(t.table);
+  if (present(req, "name")) {
+    const name = S(req.name);
+    if (!name) throw l.RULE(`${t.noun}名称不能清空`);
+    l.uniqueName(all, name, r.id, `${t.noun}名称`);
+    r.name = name;
+  }
+  if (present(req, "code")) {
+    const code = S(req.code);
+    l.uniqueCode(all, code, r.id, `${t.noun}编码`);
+    r.code = code || null;
+  }
+  l.assign(r, req, t.plain);
+  for (const [field, kind] of Object.entries(t.dicts ?? {})) if (present(req, field)) needDict(l, kind, r[field]);
+  t.other?.(l, r, req);
+  if (present(req, "active")) r.active = !!req.active;
+  t.last?.(l, r, req);
+  r.name_key = keyOf(r.name);
+  r.code_key = keyOf(r.code);
+  l.revBump(r);
+  if (r.id) l.store.update(t.table, r);
+  else r = l.create(t.table, r);
+  l.audit(action, t.objectType, r.id, r.name);
+  return { [t.replyKey]: t.out(l, r) };
+}
+
+export function partySetActive(l: Ledger, t: PartyTable, action: string, req: Req): Record<string, unknown> {
+  const r = l.need(t.table, S(req.id), t.noun);
+  l.checkRev(r, req, t.noun);
+  r.active = !!req.active;
+  l.revBump(r);
+  l.store.update(t.table, r);
+  l.audit(action, t.objectType, r.id, r.name);
+  return { [t.replyKey]: t.out(l, r) };
+}
+
+const creditLimit = (l: Ledger, v: unknown) => priceOf(l, v);
+
+export const CUSTOMERS: PartyTable = {
+  table: "customers", noun: "客户", replyKey: "customer", objectType: "customer",
+  plain: ["contact", "phone", "address", "category_id", "price_level_id", "salesman_id", "settle_method_id", "remark"],
+  dicts: { category_id: "customer_category", price_level_id: "price_level", settle_method_id: "settle_method" },
+  defaults: (l) => ({ credit_days: 0, credit_limit_fen: null, prices_revision: 1, created_at: l.stamp() }),
+  other(l, r, req) {
+    if (present(req, "credit_days")) r.credit_days = l.int(req.credit_days);
+    if (present(req, "credit_limit_fen")) r.credit_limit_fen = creditLimit(l, req.credit_limit_fen);
+  },
+  last(l, r) {
+    if (!r.salesman_id) return;
+    const s = l.byId("staff", r.salesman_id);
+    if (!s || s.is_salesman !== true || s.active !== true) throw l.RULE("负责业务员必须是启用的业务员档案");
+  },
+  out: (l, r) => customerOut(l, r),
+};
+
+export const SUPPLIERS: PartyTable = {
+  table: "suppliers", noun: "供应商", replyKey: "supplier", objectType: "supplier",
+  plain: ["contact", "phone", "address", "category_id", "settle_method_id", "remark"],
+  dicts: { category_id: "supplier_category", settle_method_id: "settle_method" },
+  defaults: (l) => ({ credit_days: 0, created_at: l.stamp() }),
+  other(l, r, req) {
+    if (present(req, "credit_days")) r.credit_days = l.int(req.credit_days);
+  },
+  out: supplierOut,
+};
+
+export const WAREHOUSES: PartyTable = {
+  table: "warehouses", noun: "仓库", replyKey: "item", objectType: "warehouse",
+  plain: ["manager_staff_id", "phone", "address", "remark"],
+  defaults: (l) => ({ sort: l.store.count("warehouses") + 1, manager_staff_id: null, phone: null, address: null }),
+  other(l, r, req) {
+    if (present(req, "sort")) r.sort = l.int(req.sort);
+  },
+  out: whOut,
+};
+
+export const STAFF: PartyTable = {
+  table: "staff", noun: "员工", replyKey: "item", objectType: "staff",
+  plain: ["phone", "remark"],
+  defaults: () => ({ is_salesman: false, linked_uid: null, linked_account: null, linked_name: null }),
+  other(_l, r, req) {
+    if (present(req, "is_salesman")) r.is_salesman = !!req.is_salesman;
+  },
+  out: staffOut,
+};
+
+export const ACCOUNTS: PartyTable = {
+  table: "accounts", noun: "账户", replyKey: "item", objectType: "account",
+  plain: ["account_no", "holder", "bank_name", "remark"],
+  defaults: (l) => ({ kind: "cash", kind_text: "现金", sort: l.store.count("accounts") + 1 }),
+  other(l, r, req) {
+    if (present(req, "sort")) r.sort = l.int(req.sort);
+  },
+  last(l, r, req) {
+    if (!present(req, "kind")) return;
+    const kind = S(req.kind);
+    if (!Object.prototype.hasOwnProperty.call(ACCOUNT_KINDS, kind)) throw l.RULE("账户类别不对");
+    r.kind = kind;
+    r.kind_text = ACCOUNT_KINDS[kind];
+  },
+  out: acctOut,
+};

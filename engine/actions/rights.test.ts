@@ -1,0 +1,165 @@
+// @vitest-environment node
+/**
+ * Who may call what, through the dispatcher: every action for the owner, each role by its template, a
+ * member with one switch turned off, an inactive member and an account that is no member; money keys
+ * hidden at any depth; and replay of every write.
+ */
+import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES } from "../core/abilities";
+import type { Caller } from "../core/dispatch";
+import { dumpStore } from "../core/memory-store";
+import { loadMasterSeed, type MasterSeed } from "./seed-master";
+import sample from "../../test/fixtures/inventory-sample.json";
+import { testDispatch } from "./test-dispatch";
+
+function member(role: string, extra: Partial<Caller> = {}): Caller {
+  const abilities = Object.fromEntries(ABILITY_CATALOG.map((a) => [a.key, a.roles.includes(role)]));
+  const fields = Object.fromEntries(FIELD_CATALOG.map((f) => [f.key, f.roles.includes(role)]));
+  return { uid: `u-${role}`, account: role, name: role, owner: false, member: true, role, abilities, fields, staff_id: null, staff: "", ...extra };
+}
+
+const sales = member("sales");
+const CALLERS: Record<string, Caller> = {
+  ...Object.fromEntries(MEMBER_ROLES.map((r) => [r, member(r)])),
+  "sales without product_view": { ...sales, uid: "u-s2", abilities: { ...sales.abilities, product_view: false } },
+  "inactive member": { ...member("finance"), member: false },
+  "non-member": { ...member("sales"), member: false, role: null, abilities: {}, fields: {} },
+};
+
+// What each action needs, as the rights table of the inventory backend gives it.
+const P_READ = ["product_view", "sales_edit", "purchase_edit", "stock_edit"];
+const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
+  context: "any", settingsGet: "member", settingsSave: "owner", auditList: ["audit_view"],
+  dictList: "member", dictSave: ["dict_edit"], dictSetActive: ["dict_edit"],
+  productList: P_READ, productDetail: P_READ, barcodeCheck: P_READ, productLookup: P_READ, priceSuggest: P_READ, priceHistory: P_READ,
+  productSave: ["product_edit"], productSetActive: ["product_edit"],
+  customerList: ["customer_view", "sales_edit", "fund_edit"], customerDetail: ["customer_view", "sales_edit", "fund_edit"],
+  customerSave: ["customer_edit"], customerSetActive: ["customer_edit"],
+  supplierList: ["supplier_view", "purchase_edit", "fund_edit"], supplierDetail: ["supplier_view", "purchase_edit", "fund_edit"],
+  supplierSave: ["supplier_edit"], supplierSetActive: ["supplier_edit"],
+  customerPriceList: ["customer_view"], customerPriceSave: ["customer_edit"], levelPriceList: ["product_view"], levelPriceSave: ["product_edit"],
+  warehouseList: "member", warehouseSave: ["warehouse_edit"], warehouseSetActive: ["warehouse_edit"],
+  staffList: "member", staffSave: ["staff_edit"], staffSetActive: ["staff_edit"],
+  accountList: "member", accountSave: ["account_edit"], accountSetActive: ["account_edit"],
+  memberList: "owner", memberCandidates: "owner", memberSave: "owner",
+};
+
+const TEXT = {
+  notMember: "你还没有开通进销存，请联系老板分配进销存角色",
+  ability: "你的进销存角色不能做这项操作，需要时请联系老板调整",
+  owner: "只有老板可以做这项操作",
+};
+
+function expected(need: (typeof NEEDS)[string], c: Caller): string | null {
+  if (need === "any") return null;
+  if (!c.member) return TEXT.notMember;
+  if (need === "owner") return TEXT.owner;
+  if (need === "member") return null;
+  return need.some((k) => c.abilities[k]) ? null : TEXT.ability;
+}
+
+function seeded() {
+  const d = testDispatch();
+  loadMasterSeed((a, data) => d.write(a, data), sample as MasterSeed);
+  return d;
+}
+
+describe("rights", () => {
+  const d = seeded();
+  it("covers every registered action", () => {
+    expect(Object.keys(NEEDS).sort()).toEqual(d.options.registry.names().sort());
+  });
+
+  const rows = Object.keys(NEEDS).flatMap((action) => Object.keys(CALLERS).map((who) => [action, who] as const));
+  it.each(rows)("%s for %s", (action, who) => {
+    const caller = CALLERS[who]!;
+    const want = expected(NEEDS[action]!, caller);
+    let got: unknown = null;
+    try {
+      d.call(action, { request_id: `${action}-${who}` }, caller);
+    } catch (error) {
+      got = error;
+    }
+    if (want) expect(got).toMatchObject({ code: "JXC_FORBIDDEN", message: want });
+    else expect((got as { code?: string } | null)?.code).not.toBe("JXC_FORBIDDEN");
+  });
+
+  it("passes the owner everywhere", () => {
+    for (const action of Object.keys(NEEDS)) {
+      try {
+        d.call(action, {});
+      } catch (error) {
+        expect((error as { code: string }).code).not.toBe("JXC_FORBIDDEN");
+      }
+    }
+  });
+});
+
+describe("hidden money keys", () => {
+  it("strips purchase prices and stock values from lists, details and nested SKU rows, balances and limits from parties", () => {
+    const d = seeded();
+    const warehouse = member("warehouse");
+    const head = d.call("productList", { with_stock: true }, warehouse).items.find((p: { code: string }) => p.code === "K100");
+    expect(head).not.toHaveProperty("purchase_price_fen");
+    expect(head.wholesale_price_fen).toBe(8900);
+    const detail = d.call("productDetail", { id: head.id }, warehouse).product;
+    expect(detail).not.toHaveProperty("purchase_price_fen");
+    for (const sku of detail.skus) {
+      expect(sku).not.toHaveProperty("purchase_price_fen");
+      expect(sku).not.toHaveProperty("eff_purchase_price_fen");
+    }
+    expect(d.call("productLookup", { q: "K100", doc_kind: "purchase" }, warehouse).product.skus[0]).not.toHaveProperty("suggested_purchase_price_fen");
+    expect(d.call("accountList", {}, warehouse).items[0]).not.toHaveProperty("account_balance_fen");
+    const purchase = member("purchase");
+    expect(d.call("productDetail", { id: head.id }, purchase).product.skus[0]).toHaveProperty("eff_purchase_price_fen", 4500);
+    const noReceivable = { ...sales, fields: { ...sales.fields, receivable: false } };
+    const cu = d.call("customerList", { with_balance: true }, noReceivable).items[0];
+    for (const key of ["receivable_fen", "deposit_fen", "free_deposit_fen", "credit_limit_fen"]) expect(cu).not.toHaveProperty(key);
+    expect(d.call("customerList", { with_balance: true, q: "C05" }, sales).items[0]).toMatchObject({ receivable_fen: 0, credit_limit_fen: 3000000 });
+  });
+});
+
+describe("replay of every write", () => {
+  // One valid request per write of the seeded sample.
+  const WRITES: [string, Record<string, unknown>][] = [
+    ["dictSave", { kind: "brand", name: "回放" }],
+    ["dictSetActive", { id: "dict-1", revision: 1, active: false }],
+    ["productSave", { code: "R1", name: "回放裤", unit_id: "dict-1", generate_skus: true }],
+    ["productSetActive", { id: "pd-8", revision: 1, active: false }],
+    ["customerPriceSave", { customer_id: "cu-2", prices_revision: 2, items: [{ product_id: "pd-1", price_fen: 100 }] }],
+    ["levelPriceSave", { level_id: "dict-28", prices_revision: 2 }],
+    ["settingsSave", { revision: 1, print_note: "回放" }],
+    ["warehouseSave", { name: "回放仓" }],
+    ["warehouseSetActive", { id: "wh-1", revision: 1, active: false }],
+    ["staffSave", { name: "回放员工" }],
+    ["staffSetActive", { id: "st-5", revision: 1, active: false }],
+    ["accountSave", { name: "回放账户", kind: "bank" }],
+    ["accountSetActive", { id: "ac-1", revision: 1, active: false }],
+    ["customerSave", { name: "回放客户" }],
+    ["customerSetActive", { id: "cu-6", revision: 1, active: false }],
+    ["supplierSave", { name: "回放供应商" }],
+    ["supplierSetActive", { id: "su-1", revision: 1, active: false }],
+  ];
+
+  it("lists every write of the registry", () => {
+    const d = testDispatch();
+    const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
+    expect(WRITES.map(([a]) => a).sort()).toEqual(writes.sort());
+  });
+
+  it.each(WRITES)("%s has one effect; other content or another account is refused", (action, data) => {
+    const d = seeded();
+    const first = d.call(action, { request_id: "same", ...data });
+    const after = dumpStore(d.store);
+    expect(d.call(action, { ...data, request_id: "same" })).toEqual({ ...first, replayed: true });
+    expect(dumpStore(d.store)).toEqual(after);
+    expect(() => d.call(action, { ...data, request_id: "same", remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_CONFLICT", message: "相同提交号的内容不一致" }));
+    expect(() => d.call(action, { ...data, request_id: "same" }, { ...d.owner, uid: "u-other" })).toThrow(expect.objectContaining({ code: "JXC_CONFLICT" }));
+    expect(dumpStore(d.store)).toEqual(after);
+  });
+
+  it("records no refusal, so the mended request goes through under the same id", () => {
+    const d = seeded();
+    expect(() => d.call("staffSave", { request_id: "r", name: "" })).toThrow("请填写员工名称");
+    expect(d.call("staffSave", { request_id: "r", name: "补上" }).item.name).toBe("补上");
+  });
+});

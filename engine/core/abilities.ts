@@ -1,0 +1,125 @@
+/**
+ * What an inventory user may do and see: the ability and field catalogues with the roles whose template
+ * holds each, the role names, and the money keys each field switch hides. The owner passes every check;
+ * a member has its role's defaults with its own overrides (kept by the gateway; the demo is the owner).
+ */
+
+export interface AbilityRow {
+  key: string;
+  label: string;
+  group: string;
+  roles: readonly string[];
+}
+
+export interface FieldRow {
+  key: FieldKey;
+  label: string;
+  roles: readonly string[];
+}
+
+export type FieldKey = "cost" | "receivable" | "payable";
+
+const S = "sales", P = "purchase", W = "warehouse", F = "finance";
+
+const row = (key: string, label: string, group: string, roles: string[]): AbilityRow => Object.freeze({ key, label, group, roles: Object.freeze(roles) });
+
+export const ABILITY_CATALOG: readonly AbilityRow[] = Object.freeze([
+  row("product_view", "查看商品", "基础资料", [S, P, W, F]),
+  row("product_edit", "编辑商品与价格", "基础资料", [P]),
+  row("customer_view", "查看客户", "基础资料", [S, F]),
+  row("customer_edit", "编辑客户与专属价", "基础资料", [S]),
+  row("supplier_view", "查看供应商", "基础资料", [P, F]),
+  row("supplier_edit", "编辑供应商", "基础资料", [P]),
+  row("warehouse_edit", "编辑仓库", "基础资料", [W]),
+  row("staff_edit", "编辑员工和业务员", "基础资料", []),
+  row("account_edit", "编辑收付款账户", "基础资料", [F]),
+  row("dict_edit", "编辑分类/品牌/单位/颜色/尺码/等级等字典", "基础资料", []),
+  row("sales_view", "查看销售单据", "销售", [S, F]),
+  row("sales_edit", "开销售单据（草稿）", "销售", [S]),
+  row("sales_confirm", "确认销售单据", "销售", [S]),
+  row("sales_void", "作废销售单据", "销售", []),
+  row("purchase_view", "查看进货单据", "进货", [P, F]),
+  row("purchase_edit", "开进货单据（草稿）", "进货", [P]),
+  row("purchase_confirm", "确认进货单据", "进货", [P]),
+  row("purchase_void", "作废进货单据", "进货", []),
+  row("stock_view", "查看库存与流水", "库存", [S, P, W, F]),
+  row("stock_edit", "开调拨/盘点/其他出入库单", "库存", [W]),
+  row("stock_confirm", "确认库存单据", "库存", [W]),
+  row("stock_void", "作废库存单据", "库存", []),
+  row("fund_view", "查看收付款与往来", "资金往来", [S, F]),
+  row("fund_edit", "开收付款单（草稿）", "资金往来", [S, F]),
+  row("fund_confirm", "确认收付款单", "资金往来", [F]),
+  row("fund_void", "作废收付款单", "资金往来", [F]),
+  row("report_view", "查看报表", "报表", [S, P, F]),
+  row("import_opening", "期初导入", "初始化", []),
+  row("audit_view", "查看操作日志", "系统", [F]),
+  // Finished goods and labels: the menu needs them granted, so they are abilities like the others.
+  row("prod_receive", "成品入库登记", "成品与标签", [W]),
+  row("prod_receive_review", "成品入库审核", "成品与标签", []),
+  row("label_print", "打印商品标签", "成品与标签", [W]),
+  row("label_design", "设计标签模板", "成品与标签", []),
+]);
+
+export const ABILITIES: readonly string[] = Object.freeze(ABILITY_CATALOG.map((a) => a.key));
+
+export const FIELD_CATALOG: readonly FieldRow[] = Object.freeze([
+  Object.freeze({ key: "cost" as const, label: "成本价、进货金额、库存金额与毛利", roles: Object.freeze([P, F]) }),
+  Object.freeze({ key: "receivable" as const, label: "客户欠款、预存款、信用额度与账户余额", roles: Object.freeze([S, F]) }),
+  Object.freeze({ key: "payable" as const, label: "供应商应付", roles: Object.freeze([P, F]) }),
+]);
+
+export const FIELD_KEYS: readonly FieldKey[] = Object.freeze(FIELD_CATALOG.map((f) => f.key));
+
+/** Role keys and names, in their order; members take one of the last four. */
+export const ROLES: readonly { key: string; name: string }[] = Object.freeze([
+  { key: "owner", name: "老板" },
+  { key: S, name: "销售" },
+  { key: P, name: "进货" },
+  { key: W, name: "仓管" },
+  { key: F, name: "财务" },
+]);
+
+export const MEMBER_ROLES: readonly string[] = Object.freeze([S, P, W, F]);
+
+export const roleName = (key: unknown): string | null => ROLES.find((r) => r.key === key)?.name ?? null;
+
+/**
+ * The money keys each field switch hides, at any depth of a reply or a write request: balances and credit
+ * limits under `receivable`, purchase prices and stock values under `cost`, supplier debts under `payable`.
+ */
+export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.freeze({
+  cost: Object.freeze([
+    "purchase_price_fen", "eff_purchase_price_fen", "suggested_purchase_price_fen", "pur_price_fen", "pur_unit_net_fen",
+    "pur_net_fen", "stock_amount_fen", "avg_cost_fen", "cost_fen", "unit_cost_fen", "cost_diff_fen", "before_cost_fen",
+    "after_cost_fen", "gross_profit_fen",
+  ]),
+  receivable: Object.freeze(["receivable_fen", "deposit_fen", "free_deposit_fen", "credit_limit_fen", "account_balance_fen"]),
+  payable: Object.freeze(["payable_fen", "prepay_fen"]),
+});
+
+/** Every ability on, every field on: the owner's view. */
+export function allOn(): { abilities: Record<string, boolean>; fields: Record<FieldKey, boolean> } {
+  return {
+    abilities: Object.fromEntries(ABILITIES.map((k) => [k, true])),
+    fields: { cost: true, receivable: true, payable: true },
+  };
+}
+
+/** The keys hidden from a caller with these field switches. */
+export function hiddenKeys(fields: Readonly<Record<string, boolean>>): Set<string> {
+  const out = new Set<string>();
+  for (const key of FIELD_KEYS) if (fields[key] !== true) for (const k of MONEY_KEYS[key]) out.add(k);
+  return out;
+}
+
+/** A deep copy of the value without the hidden keys, at any depth. */
+export function stripKeys<T>(value: T, hidden: ReadonlySet<string>): T {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((v) => stripKeys(v, hidden)) as T;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    if (v === undefined || hidden.has(key)) continue;
+    out[key] = stripKeys(v, hidden);
+  }
+  return out as T;
+}

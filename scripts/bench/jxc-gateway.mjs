@@ -1,0 +1,115 @@
+// Benchmark of the inventory backend's dispatch over SQLite against plain better-sqlite3 statements on the
+// same rows, side by side in one run:
+//   writes: 2,000 `productSave` (a new product with one SKU) through the engine's dispatcher as the owner
+//           (rights, replay record, audit, one transaction each), against as many transactions of plain
+//           INSERTs of the same product, SKU, audit and replay rows;
+//   reads:  2,000 `productList` pages (50 of 5,000 products, by code), against a plain SELECT of the page
+//           and its SKUs.
+// Each side runs on its own file database in a temporary folder; both ratios (ours / plain) are printed.
+// Goal: below 3. Run: node scripts/bench/jxc-gateway.mjs   (KV_BENCH_QUICK=1: a short smoke run)
+import { build } from "esbuild";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { performance } from "node:perf_hooks";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const QUICK = process.env.KV_BENCH_QUICK === "1";
+const SAVES = QUICK ? 100 : 2000;
+const PRODUCTS = QUICK ? 500 : 5000;
+const PAGES = QUICK ? 50 : 2000;
+
+const ENTRY = `
+import crypto from "node:crypto";
+import { openDatabase } from "./server/gateway/core/db.ts";
+import { GATEWAY_MIGRATIONS } from "./server/gateway/areas.ts";
+import { ensureOwner } from "./server/gateway/core/accounts.ts";
+import { jxcOptions } from "./server/gateway/jxc/api.ts";
+import { jxcCaller } from "./server/gateway/jxc/caller.ts";
+import { dispatch } from "./engine/core/dispatch.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, crypto };
+`;
+
+async function load() {
+  const outfile = path.join(root, "node_modules", ".cache", "kv-bench", "jxc-gateway.mjs");
+  fs.mkdirSync(path.dirname(outfile), { recursive: true });
+  await build({ stdin: { contents: ENTRY, resolveDir: root, loader: "ts", sourcefile: "jxc-bench.ts" }, outfile, bundle: true, format: "esm", platform: "node", target: "node20", packages: "external", logLevel: "warning" });
+  return import(pathToFileURL(outfile).href);
+}
+
+const m = await load();
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-jxc-bench-"));
+
+async function ledger(name) {
+  const db = m.openDatabase(path.join(folder, `${name}.sqlite`), m.GATEWAY_MIGRATIONS);
+  await m.ensureOwner(db, { ownerName: "boss", ownerPassword: "bench-owner-1" }, Date.now());
+  const owner = db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get();
+  const options = m.jxcOptions(db, Date.now);
+  const caller = m.jxcCaller(db, owner);
+  const call = (action, data) => m.dispatch(options, caller, action, data).data;
+  const unit = call("dictSave", { request_id: m.crypto.randomUUID(), kind: "unit", name: "条", unit_decimals: 0 }).item.id;
+  return { db, call, unit };
+}
+
+const ours = await ledger("ours");
+const plain = await ledger("plain");
+const code = (i) => `K${String(i).padStart(5, "0")}`;
+
+// Plain statements: the same rows the dispatcher writes for a product with one SKU.
+const P = plain.db;
+const insProduct = P.prepare("INSERT INTO jxc_products (id, seq, code_key, category_id, active, body) VALUES (?, ?, ?, NULL, 1, ?)");
+const insSku = P.prepare("INSERT INTO jxc_skus (id, seq, product_id, color_id, size_id, code_key, barcode_key, active, body) VALUES (?, ?, ?, NULL, NULL, ?, NULL, 1, ?)");
+const insAudit = P.prepare("INSERT INTO jxc_audit (id, seq, at, uid, actor_name, action, object_type, object_id, object_label, request_id, detail) VALUES (?, ?, ?, ?, ?, 'productSave', 'product', ?, ?, ?, NULL)");
+const insReplay = P.prepare("INSERT INTO jxc_requests (id, seq, request_id, uid, action, signature, created_at, body) VALUES (?, ?, ?, ?, 'productSave', ?, ?, ?)");
+let n = 0;
+const plainSave = P.transaction((i) => {
+  n++;
+  const at = new Date().toISOString();
+  const body = JSON.stringify({ code: code(i), name: "直筒裤", unit_id: plain.unit, stock_min: 0, stock_max: 0, colors: [], sizes: [], revision: 1, created_at: at, updated_at: at });
+  insProduct.run(`pd-${n}`, n, code(i).toLowerCase(), body);
+  insSku.run(`sku-${n}`, n, `pd-${n}`, code(i).toLowerCase(), JSON.stringify({ code: code(i), barcode: null }));
+  insAudit.run(`au-b${n}`, 1000 + n, at, "u", "boss", `pd-${n}`, code(i), `r-${n}`);
+  const rid = m.crypto.randomUUID();
+  insReplay.run(rid, 1000 + n, rid, "u", m.crypto.createHash("sha256").update(body).digest("hex"), at, JSON.stringify({ result: { product: { id: `pd-${n}` } } }));
+});
+const selPage = P.prepare("SELECT id, body FROM jxc_products ORDER BY code_key LIMIT 50 OFFSET ?");
+const plainPage = (offset) => {
+  const rows = selPage.all(offset);
+  const ids = rows.map((r) => r.id);
+  const skus = P.prepare(`SELECT product_id, active FROM jxc_skus WHERE product_id IN (${ids.map(() => "?").join(", ")})`).all(...ids);
+  return rows.map((r) => ({ ...JSON.parse(r.body), id: r.id, sku_count: skus.filter((s) => s.product_id === r.id).length }));
+};
+
+const time = (fn) => {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+};
+
+const oursSaves = time(() => {
+  for (let i = 0; i < SAVES; i++) ours.call("productSave", { request_id: m.crypto.randomUUID(), code: code(i), name: "直筒裤", unit_id: ours.unit, generate_skus: true });
+});
+const plainSaves = time(() => {
+  for (let i = 0; i < SAVES; i++) plainSave(i);
+});
+// Both ledgers up to the same number of products for the list pages.
+for (let i = SAVES; i < PRODUCTS; i++) {
+  ours.call("productSave", { request_id: m.crypto.randomUUID(), code: code(i), name: "直筒裤", unit_id: ours.unit, generate_skus: true });
+  plainSave(i);
+}
+const pages = PRODUCTS / 50;
+const oursLists = time(() => {
+  for (let i = 0; i < PAGES; i++) ours.call("productList", { limit: 50, offset: (i % pages) * 50 });
+});
+const plainLists = time(() => {
+  for (let i = 0; i < PAGES; i++) plainPage((i % pages) * 50);
+});
+
+const row = (what, a, b, count) => console.log(`${what.padEnd(12)} ours ${(a / count).toFixed(3)} ms  plain ${(b / count).toFixed(3)} ms  ratio ${(a / b).toFixed(2)}`);
+console.log(`inventory dispatch over SQLite against plain better-sqlite3 (${SAVES} saves, ${PAGES} pages of 50 of ${PRODUCTS} products)${QUICK ? " — quick run, figures mean nothing" : ""}`);
+row("productSave", oursSaves, plainSaves, SAVES);
+row("productList", oursLists, plainLists, PAGES);
+ours.db.close();
+plain.db.close();
+fs.rmSync(folder, { recursive: true, force: true });

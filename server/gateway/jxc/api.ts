@@ -1,0 +1,84 @@
+/**
+ * `kvl_jxc_api`: every registered inventory action, run by the engine's dispatcher over the gateway's
+ * SQLite store for the caller of the request. A refusal goes out as `{code, message: "JXC_X:中文"}`.
+ */
+import crypto from "node:crypto";
+import type { ActionCall, ActionSpec } from "../core/procedure";
+import type { Db } from "../core/db";
+import { GatewayError } from "../core/http";
+import { ENGINE_ACTIONS } from "../../../engine/actions";
+import { shanghaiDay } from "../../../engine/core/calendar";
+import { createRegistry, dispatch, type Caller, type DispatchOptions } from "../../../engine/core/dispatch";
+import { isJxcError } from "../../../engine/core/errors";
+import type { Store } from "../../../engine/core/store";
+import { accountTexts, jxcCaller } from "./caller";
+import { MEMBER_ACTIONS, type GatewayHost } from "./members";
+import { createSqliteStore } from "./sqlite-store";
+import type { AccountRow } from "../core/accounts";
+
+export const SCHEMA_VERSION = "jxc-1010";
+
+export const JXC_REGISTRY = createRegistry<GatewayHost>([...(ENGINE_ACTIONS as never[]), ...MEMBER_ACTIONS]);
+
+const STATUS: Record<string, number> = { JXC_FORBIDDEN: 403, JXC_NOTFOUND: 404, JXC_NOACTION: 404, JXC_CONFLICT: 409 };
+
+/**
+ * Stamps of today's postings are the real instant (one millisecond later on a tie, so that they keep
+ * their order); another day's are that day at 01:00:00.000Z plus a millisecond per event, which keeps
+ * the posting day in the stamp.
+ */
+function gatewayStamps(store: Store, now: () => number) {
+  return (date: string, tick: number): string => {
+    const at = now();
+    if (date !== shanghaiDay(at)) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick).toISOString();
+    const last = (store.get("counters", "stamp:ms")?.value as number | undefined) ?? 0;
+    const ms = Math.max(at, last + 1);
+    if (last) store.update("counters", { id: "stamp:ms", value: ms });
+    else store.insert("counters", { id: "stamp:ms", value: ms });
+    return new Date(ms).toISOString();
+  };
+}
+
+const sha256 = (text: string) => crypto.createHash("sha256").update(text).digest("hex");
+
+export function jxcOptions(db: Db, now: () => number): DispatchOptions<GatewayHost> {
+  const store = createSqliteStore(db);
+  return {
+    store, now, registry: JXC_REGISTRY, schemaVersion: SCHEMA_VERSION, demo: false, host: { db },
+    sign: sha256, requireRequestId: true, auditRequestId: true, missingText: "服务端还没有这个功能：",
+    stampOf: gatewayStamps(store, now),
+  };
+}
+
+/** Records the account as one that opened the module: the owner's candidates for members. */
+function recordSeen(db: Db, account: AccountRow, at: string): void {
+  const texts = accountTexts(db, account);
+  db.prepare(
+    `INSERT INTO jxc_seen (uid, account, name, last_seen_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (uid) DO UPDATE SET account = excluded.account, name = excluded.name, last_seen_at = excluded.last_seen_at`,
+  ).run(account.id, texts.account, texts.name, at);
+}
+
+export function runJxc(db: Db, now: () => number, caller: Caller, action: string, data: unknown): Record<string, unknown> {
+  try {
+    return dispatch(jxcOptions(db, now), caller, action, data).data;
+  } catch (error) {
+    if (isJxcError(error)) throw new GatewayError(STATUS[error.code] ?? 400, error.code, error.message);
+    throw error;
+  }
+}
+
+function spec(action: string): ActionSpec {
+  return {
+    handler(call: ActionCall) {
+      const { db } = call.ctx;
+      const now = () => call.ctx.now();
+      const caller = jxcCaller(db, call.principal.account);
+      if (action === "context") recordSeen(db, call.principal.account, new Date(now()).toISOString());
+      return runJxc(db, now, caller, action, call.data);
+    },
+  };
+}
+
+/** The table of `kvl_jxc_api`: one entry per registered action. */
+export const JXC_PROCEDURE: Readonly<Record<string, ActionSpec>> = Object.fromEntries(JXC_REGISTRY.names().map((name) => [name, spec(name)]));

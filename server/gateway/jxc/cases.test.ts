@@ -1,0 +1,46 @@
+// @vitest-environment node
+/** The engine's refusal tables of master data and parties, over HTTP against the gateway: the same codes and texts. */
+import crypto from "node:crypto";
+import { DICT_REFUSALS, fill, PARTY_REFUSALS, PRODUCT_REFUSALS, seedCases } from "../../../engine/actions/cases";
+import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
+
+describe("refusal tables over HTTP", () => {
+  let fx: GatewayFixture;
+  let token: string;
+  let ids: ReturnType<typeof seedCases>;
+  async function call(action: string, data: Record<string, unknown>): Promise<{ status: number; body: Record<string, any> }> {
+    const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ p_action: action, p_data: { request_id: crypto.randomUUID(), ...data } }),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  }
+  beforeAll(async () => {
+    fx = await startGateway();
+    token = await signInToken(fx, OWNER.username, OWNER.password);
+    // seedCases writes synchronously; over HTTP its writes are recorded first and then sent in order (the
+    // dictionary entries come first, so the ids it names are the gateway's own).
+    const log: [string, Record<string, unknown>][] = [];
+    let n = 0;
+    ids = seedCases((action, data) => {
+      log.push([action, data]);
+      return { item: { id: `dict-${++n}` } };
+    });
+    for (const [action, data] of log) {
+      const r = await call(action, data);
+      if (r.status !== 200) throw new Error(`${action}: ${JSON.stringify(r.body)}`);
+    }
+  });
+  afterAll(() => fx.close());
+
+  const rows: [string, Record<string, unknown>, string, string][] = [
+    ...DICT_REFUSALS.map(([data, code, text]) => ["dictSave", data, code, text] as [string, Record<string, unknown>, string, string]),
+    ...PRODUCT_REFUSALS.map(([data, code, text]) => ["productSave", { unit_id: "$unit", ...data }, code, text] as [string, Record<string, unknown>, string, string]),
+    ...PARTY_REFUSALS,
+  ];
+  it.each(rows)("%s %j", async (action, data, code, text) => {
+    const r = await call(action, fill(data, ids));
+    expect(r.body).toEqual({ code, message: `${code}:${text}` });
+  });
+});

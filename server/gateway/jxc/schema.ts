@@ -1,0 +1,190 @@
+/**
+ * The inventory ledger's schema. 1000: the engine's tables (engine/core/tables.ts: key columns as
+ * columns, every other field as JSON in `body`; money and quantities BIGINT, booleans 0 or 1), with
+ * the replay records of every write in `jxc_requests`. 1010: members, roles and their defaults (seeded
+ * from the catalogue's template roles) and the accounts that opened the module.
+ */
+import type { Migration } from "../core/db";
+import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
+
+export const JXC_LEDGER_MIGRATION: Migration = {
+  version: 1000,
+  sql: `
+CREATE TABLE jxc_dicts (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, name_key TEXT, code_key TEXT, parent_id TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_dicts_seq ON jxc_dicts (seq);
+CREATE UNIQUE INDEX jxc_dicts_u_kind_name_key ON jxc_dicts (kind, name_key);
+CREATE TABLE jxc_products (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, code_key TEXT, category_id TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_products_seq ON jxc_products (seq);
+CREATE UNIQUE INDEX jxc_products_u_code_key ON jxc_products (code_key);
+CREATE TABLE jxc_skus (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, product_id TEXT, color_id TEXT, size_id TEXT, code_key TEXT, barcode_key TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_skus_seq ON jxc_skus (seq);
+CREATE INDEX jxc_skus_i_product_id ON jxc_skus (product_id);
+CREATE INDEX jxc_skus_i_barcode_key ON jxc_skus (barcode_key);
+CREATE TABLE jxc_customers (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, name_key TEXT, code_key TEXT, category_id TEXT, price_level_id TEXT, salesman_id TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_customers_seq ON jxc_customers (seq);
+CREATE UNIQUE INDEX jxc_customers_u_name_key ON jxc_customers (name_key);
+CREATE TABLE jxc_suppliers (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, name_key TEXT, code_key TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_suppliers_seq ON jxc_suppliers (seq);
+CREATE UNIQUE INDEX jxc_suppliers_u_name_key ON jxc_suppliers (name_key);
+CREATE TABLE jxc_warehouses (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, name_key TEXT, code_key TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_warehouses_seq ON jxc_warehouses (seq);
+CREATE UNIQUE INDEX jxc_warehouses_u_name_key ON jxc_warehouses (name_key);
+CREATE TABLE jxc_staff (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, name_key TEXT, code_key TEXT, linked_uid TEXT, active INTEGER, is_salesman INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_staff_seq ON jxc_staff (seq);
+CREATE UNIQUE INDEX jxc_staff_u_name_key ON jxc_staff (name_key);
+CREATE TABLE jxc_accounts (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, name_key TEXT, code_key TEXT, kind TEXT, active INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_accounts_seq ON jxc_accounts (seq);
+CREATE UNIQUE INDEX jxc_accounts_u_name_key ON jxc_accounts (name_key);
+CREATE TABLE jxc_customer_prices (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, customer_id TEXT, product_id TEXT, sku_key TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_customer_prices_seq ON jxc_customer_prices (seq);
+CREATE UNIQUE INDEX jxc_customer_prices_u_customer_id_product_id_sku_key ON jxc_customer_prices (customer_id, product_id, sku_key);
+CREATE TABLE jxc_level_prices (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, level_id TEXT, product_id TEXT, sku_key TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_level_prices_seq ON jxc_level_prices (seq);
+CREATE UNIQUE INDEX jxc_level_prices_u_level_id_product_id_sku_key ON jxc_level_prices (level_id, product_id, sku_key);
+CREATE TABLE jxc_sales_docs (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, doc_no TEXT, doc_date TEXT, doc_status TEXT, customer_id TEXT, warehouse_id TEXT, source_order_id TEXT, source_sale_id TEXT, revision BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_sales_docs_seq ON jxc_sales_docs (seq);
+CREATE UNIQUE INDEX jxc_sales_docs_u_doc_no ON jxc_sales_docs (doc_no);
+CREATE INDEX jxc_sales_docs_i_customer_id ON jxc_sales_docs (customer_id);
+CREATE INDEX jxc_sales_docs_i_doc_date ON jxc_sales_docs (doc_date);
+CREATE TABLE jxc_sales_lines (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, doc_id TEXT, sku_id TEXT, source_line_id TEXT, line_no BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_sales_lines_seq ON jxc_sales_lines (seq);
+CREATE INDEX jxc_sales_lines_i_doc_id ON jxc_sales_lines (doc_id);
+CREATE INDEX jxc_sales_lines_i_sku_id ON jxc_sales_lines (sku_id);
+CREATE TABLE jxc_allocations (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, sale_id TEXT, receipt_id TEXT, source_type TEXT, source_id TEXT, voided INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_allocations_seq ON jxc_allocations (seq);
+CREATE INDEX jxc_allocations_i_sale_id ON jxc_allocations (sale_id);
+CREATE INDEX jxc_allocations_i_receipt_id ON jxc_allocations (receipt_id);
+CREATE INDEX jxc_allocations_i_source_id ON jxc_allocations (source_id);
+CREATE TABLE jxc_purchase_docs (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, doc_no TEXT, doc_date TEXT, doc_status TEXT, supplier_id TEXT, warehouse_id TEXT, source_order_id TEXT, source_receipt_id TEXT, revision BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_purchase_docs_seq ON jxc_purchase_docs (seq);
+CREATE UNIQUE INDEX jxc_purchase_docs_u_doc_no ON jxc_purchase_docs (doc_no);
+CREATE INDEX jxc_purchase_docs_i_supplier_id ON jxc_purchase_docs (supplier_id);
+CREATE INDEX jxc_purchase_docs_i_doc_date ON jxc_purchase_docs (doc_date);
+CREATE TABLE jxc_purchase_lines (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, doc_id TEXT, sku_id TEXT, source_line_id TEXT, line_no BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_purchase_lines_seq ON jxc_purchase_lines (seq);
+CREATE INDEX jxc_purchase_lines_i_doc_id ON jxc_purchase_lines (doc_id);
+CREATE INDEX jxc_purchase_lines_i_sku_id ON jxc_purchase_lines (sku_id);
+CREATE TABLE jxc_stock_docs (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, doc_no TEXT, doc_date TEXT, doc_status TEXT, warehouse_id TEXT, from_warehouse_id TEXT, to_warehouse_id TEXT, revision BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_stock_docs_seq ON jxc_stock_docs (seq);
+CREATE UNIQUE INDEX jxc_stock_docs_u_doc_no ON jxc_stock_docs (doc_no);
+CREATE INDEX jxc_stock_docs_i_doc_date ON jxc_stock_docs (doc_date);
+CREATE TABLE jxc_stock_lines (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, doc_id TEXT, sku_id TEXT, line_no BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_stock_lines_seq ON jxc_stock_lines (seq);
+CREATE INDEX jxc_stock_lines_i_doc_id ON jxc_stock_lines (doc_id);
+CREATE INDEX jxc_stock_lines_i_sku_id ON jxc_stock_lines (sku_id);
+CREATE TABLE jxc_payment_docs (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, doc_no TEXT, doc_date TEXT, doc_status TEXT, customer_id TEXT, supplier_id TEXT, account_id TEXT, revision BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_payment_docs_seq ON jxc_payment_docs (seq);
+CREATE UNIQUE INDEX jxc_payment_docs_u_doc_no ON jxc_payment_docs (doc_no);
+CREATE INDEX jxc_payment_docs_i_customer_id ON jxc_payment_docs (customer_id);
+CREATE INDEX jxc_payment_docs_i_supplier_id ON jxc_payment_docs (supplier_id);
+CREATE INDEX jxc_payment_docs_i_doc_date ON jxc_payment_docs (doc_date);
+CREATE TABLE jxc_payment_plans (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, doc_id TEXT, sale_id TEXT, receipt_id TEXT, source_type TEXT, source_id TEXT, line_no BIGINT, voided INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_payment_plans_seq ON jxc_payment_plans (seq);
+CREATE INDEX jxc_payment_plans_i_doc_id ON jxc_payment_plans (doc_id);
+CREATE TABLE jxc_stock_journal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, at TEXT, doc_type TEXT, doc_id TEXT, doc_no TEXT, line_id TEXT, group_id TEXT, reverse_of TEXT, sku_id TEXT, warehouse_id TEXT, operator_uid TEXT, operator_name TEXT, date TEXT, change_qty BIGINT, before_qty BIGINT, after_qty BIGINT, cost_fen BIGINT, cost_diff_fen BIGINT, before_cost_fen BIGINT, after_cost_fen BIGINT);
+CREATE INDEX jxc_stock_journal_seq ON jxc_stock_journal (seq);
+CREATE UNIQUE INDEX jxc_stock_journal_u_reverse_of ON jxc_stock_journal (reverse_of);
+CREATE INDEX jxc_stock_journal_i_sku_id_warehouse_id ON jxc_stock_journal (sku_id, warehouse_id);
+CREATE INDEX jxc_stock_journal_i_doc_id ON jxc_stock_journal (doc_id);
+CREATE INDEX jxc_stock_journal_i_date ON jxc_stock_journal (date);
+CREATE TABLE jxc_reserve_journal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, at TEXT, doc_type TEXT, doc_id TEXT, doc_no TEXT, line_id TEXT, reverse_of TEXT, sku_id TEXT, warehouse_id TEXT, change_qty BIGINT, before_qty BIGINT, after_qty BIGINT);
+CREATE INDEX jxc_reserve_journal_seq ON jxc_reserve_journal (seq);
+CREATE UNIQUE INDEX jxc_reserve_journal_u_reverse_of ON jxc_reserve_journal (reverse_of);
+CREATE INDEX jxc_reserve_journal_i_sku_id_warehouse_id ON jxc_reserve_journal (sku_id, warehouse_id);
+CREATE INDEX jxc_reserve_journal_i_doc_id ON jxc_reserve_journal (doc_id);
+CREATE TABLE jxc_party_journal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, at TEXT, doc_type TEXT, doc_id TEXT, doc_no TEXT, reverse_of TEXT, party_type TEXT, party_id TEXT, bucket TEXT, date TEXT, amount BIGINT, before_fen BIGINT, after_fen BIGINT);
+CREATE INDEX jxc_party_journal_seq ON jxc_party_journal (seq);
+CREATE UNIQUE INDEX jxc_party_journal_u_reverse_of ON jxc_party_journal (reverse_of);
+CREATE INDEX jxc_party_journal_i_party_type_party_id_bucket ON jxc_party_journal (party_type, party_id, bucket);
+CREATE INDEX jxc_party_journal_i_doc_id ON jxc_party_journal (doc_id);
+CREATE INDEX jxc_party_journal_i_date ON jxc_party_journal (date);
+CREATE TABLE jxc_account_journal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, at TEXT, doc_type TEXT, doc_id TEXT, doc_no TEXT, reverse_of TEXT, account_id TEXT, io_category_id TEXT, party_type TEXT, party_id TEXT, operator_uid TEXT, operator_name TEXT, date TEXT, account_change_fen BIGINT, account_before_fen BIGINT, account_after_fen BIGINT);
+CREATE INDEX jxc_account_journal_seq ON jxc_account_journal (seq);
+CREATE UNIQUE INDEX jxc_account_journal_u_reverse_of ON jxc_account_journal (reverse_of);
+CREATE INDEX jxc_account_journal_i_account_id ON jxc_account_journal (account_id);
+CREATE INDEX jxc_account_journal_i_doc_id ON jxc_account_journal (doc_id);
+CREATE INDEX jxc_account_journal_i_date ON jxc_account_journal (date);
+CREATE TABLE jxc_audit (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, at TEXT, uid TEXT, actor_name TEXT, action TEXT, object_type TEXT, object_id TEXT, object_label TEXT, request_id TEXT, detail TEXT);
+CREATE INDEX jxc_audit_seq ON jxc_audit (seq);
+CREATE INDEX jxc_audit_i_object_type_object_id ON jxc_audit (object_type, object_id);
+CREATE INDEX jxc_audit_i_at ON jxc_audit (at);
+CREATE TABLE jxc_import_batches (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, batch_no TEXT, kind TEXT, status TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_import_batches_seq ON jxc_import_batches (seq);
+CREATE INDEX jxc_import_batches_i_kind ON jxc_import_batches (kind);
+CREATE TABLE jxc_import_rows (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, batch_id TEXT, status TEXT, lock_key TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_import_rows_seq ON jxc_import_rows (seq);
+CREATE INDEX jxc_import_rows_i_batch_id ON jxc_import_rows (batch_id);
+CREATE INDEX jxc_import_rows_i_lock_key ON jxc_import_rows (lock_key);
+CREATE TABLE jxc_print_log (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, doc_type TEXT, doc_id TEXT, request_id TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_print_log_seq ON jxc_print_log (seq);
+CREATE INDEX jxc_print_log_i_doc_type_doc_id ON jxc_print_log (doc_type, doc_id);
+CREATE TABLE jxc_requests (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, request_id TEXT, uid TEXT, action TEXT, signature TEXT, created_at TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_requests_seq ON jxc_requests (seq);
+CREATE INDEX jxc_requests_i_created_at ON jxc_requests (created_at);
+CREATE TABLE jxc_openings (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, key TEXT, batch_id TEXT, voided INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_openings_seq ON jxc_openings (seq);
+CREATE INDEX jxc_openings_i_kind_key ON jxc_openings (kind, key);
+CREATE INDEX jxc_openings_i_batch_id ON jxc_openings (batch_id);
+CREATE TABLE jxc_stock_bal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, sku_id TEXT, warehouse_id TEXT, qty BIGINT, amount BIGINT, reserved BIGINT);
+CREATE INDEX jxc_stock_bal_seq ON jxc_stock_bal (seq);
+CREATE UNIQUE INDEX jxc_stock_bal_u_sku_id_warehouse_id ON jxc_stock_bal (sku_id, warehouse_id);
+CREATE TABLE jxc_party_bal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, party_type TEXT, party_id TEXT, bucket TEXT, balance BIGINT);
+CREATE INDEX jxc_party_bal_seq ON jxc_party_bal (seq);
+CREATE UNIQUE INDEX jxc_party_bal_u_party_type_party_id_bucket ON jxc_party_bal (party_type, party_id, bucket);
+CREATE TABLE jxc_account_bal (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, account_id TEXT, balance BIGINT);
+CREATE INDEX jxc_account_bal_seq ON jxc_account_bal (seq);
+CREATE UNIQUE INDEX jxc_account_bal_u_account_id ON jxc_account_bal (account_id);
+CREATE TABLE jxc_posting_keys (id TEXT PRIMARY KEY);
+CREATE TABLE jxc_counters (id TEXT PRIMARY KEY, value BIGINT);
+CREATE TABLE jxc_settings (id TEXT PRIMARY KEY, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_skus_i_code_key ON jxc_skus (code_key);
+CREATE INDEX jxc_requests_i_request_id ON jxc_requests (request_id);
+`,
+};
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+function roleDefaultRows(): string {
+  const rows: string[] = [];
+  for (const role of MEMBER_ROLES) {
+    for (const a of ABILITY_CATALOG) rows.push(`(${quote(role)}, 'ability', ${quote(a.key)}, ${a.roles.includes(role) ? 1 : 0})`);
+    for (const f of FIELD_CATALOG) rows.push(`(${quote(role)}, 'field', ${quote(f.key)}, ${f.roles.includes(role) ? 1 : 0})`);
+  }
+  return rows.join(",\n  ");
+}
+
+export const JXC_MEMBERS_MIGRATION: Migration = {
+  version: 1010,
+  sql: `
+CREATE TABLE jxc_roles (key TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL, revision INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE jxc_role_defaults (
+  role_key TEXT NOT NULL REFERENCES jxc_roles(key),
+  kind TEXT NOT NULL CHECK (kind IN ('ability', 'field')),
+  item_key TEXT NOT NULL,
+  enabled INTEGER NOT NULL CHECK (enabled IN (0, 1)),
+  PRIMARY KEY (role_key, kind, item_key)
+);
+CREATE TABLE jxc_members (
+  uid TEXT PRIMARY KEY REFERENCES accounts(id),
+  role TEXT NOT NULL REFERENCES jxc_roles(key),
+  staff_id TEXT,
+  active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+  ability_overrides TEXT NOT NULL DEFAULT '{}',
+  field_overrides TEXT NOT NULL DEFAULT '{}',
+  revision INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE jxc_seen (
+  uid TEXT PRIMARY KEY REFERENCES accounts(id),
+  account TEXT NOT NULL,
+  name TEXT NOT NULL,
+  last_seen_at TEXT NOT NULL
+);
+CREATE INDEX jxc_seen_i_last ON jxc_seen (last_seen_at);
+INSERT INTO jxc_roles (key, name, sort) VALUES
+  ${ROLES.filter((r) => MEMBER_ROLES.includes(r.key)).map((r, i) => `(${quote(r.key)}, ${quote(r.name)}, ${i + 1})`).join(",\n  ")};
+INSERT INTO jxc_role_defaults (role_key, kind, item_key, enabled) VALUES
+  ${roleDefaultRows()};
+`,
+};

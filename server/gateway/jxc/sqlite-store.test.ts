@@ -1,0 +1,53 @@
+// @vitest-environment node
+/** The engine's store over SQLite: the migrated schema, the ledger's invariants, and units that leave nothing. */
+import { openDatabase } from "../core/db";
+import { GATEWAY_MIGRATIONS } from "../areas";
+import { invariantSuite } from "../../../engine/core/invariants-suite";
+import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
+import { dumpStore } from "../../../engine/core/memory-store";
+import { testDispatch } from "../../../engine/actions/test-dispatch";
+import { createSqliteStore } from "./sqlite-store";
+
+const fresh = () => openDatabase(":memory:", GATEWAY_MIGRATIONS);
+
+describe("the migrated schema", () => {
+  const db = fresh();
+  it.each(ALL_TABLES.map((name) => [name]))("holds %s as its definition says", (name) => {
+    const def = TABLE_DEFS[name];
+    const info = db.prepare(`PRAGMA table_info(${def.sql})`).all() as { name: string; type: string; pk: number }[];
+    const want = [["id", "TEXT"], ...(def.seq ? [["seq", "BIGINT"]] : []), ...Object.entries(def.columns).map(([c, k]) => [c, k === "text" ? "TEXT" : k === "int" ? "BIGINT" : "INTEGER"]), ...(def.body ? [["body", "TEXT"]] : [])];
+    expect(info.map((c) => [c.name, c.type])).toEqual(want);
+    const uniques = (db.prepare(`PRAGMA index_list(${def.sql})`).all() as { name: string; unique: number; origin: string }[])
+      .filter((i) => i.unique === 1 && i.origin === "c")
+      .map((i) => (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name));
+    expect(uniques.sort()).toEqual(def.unique.map((u) => [...u]).sort());
+  });
+});
+
+invariantSuite("SQLite", () => createSqliteStore(fresh()));
+
+describe("rows over SQLite", () => {
+  it("keeps booleans, nulls, body fields and order, and refuses fractions in integer columns", () => {
+    const store = createSqliteStore(fresh());
+    store.insert("skus", { id: "sku-10", seq: 10, product_id: "pd-1", active: true, code_key: null, barcode: "x", prices: [1, 2] });
+    store.insert("skus", { id: "sku-9", seq: 9, product_id: "pd-1", active: false });
+    expect(store.get("skus", "sku-10")).toMatchObject({ active: true, code_key: null, barcode: "x", prices: [1, 2] });
+    expect(store.find("skus", { product_id: "pd-1" }).map((r) => r.id)).toEqual(["sku-9", "sku-10"]);
+    expect(store.find("skus", { active: [true, null] }).map((r) => r.id)).toEqual(["sku-10"]);
+    expect(store.find("skus", {}, { order: "-seq", limit: 1 }).map((r) => r.id)).toEqual(["sku-10"]);
+    expect(() => store.insert("stockBal", { id: "a|b", seq: 1, sku_id: "a", warehouse_id: "b", qty: 1.5, amount: 0, reserved: 0 })).toThrow("只能存整数");
+    expect(() => store.update("skus", { id: "sku-404", seq: 1 })).toThrow("不存在");
+    expect(() => store.find("skus", { body: "x" })).toThrow("不是可查询的列");
+  });
+
+  it("takes back a productSave refused on its second SKU line, down to the counters", () => {
+    const store = createSqliteStore(fresh());
+    const d = testDispatch(store);
+    const unit = d.write("dictSave", { kind: "unit", name: "条", unit_decimals: 0 }).item.id;
+    d.write("productSave", { code: "K1", name: "裤", unit_id: unit, skus: [{ code: "K1-A", barcode: "690001" }] });
+    const before = dumpStore(store);
+    expect(() => d.write("productSave", { code: "K2", name: "裤", unit_id: unit, skus: [{ code: "K2-A" }, { code: "K2-B", barcode: "690001" }] })).toThrow("第 2 行：条码「690001」已被 K1 使用");
+    expect(dumpStore(store)).toEqual(before);
+    expect(d.write("productSave", { code: "K2", name: "裤", unit_id: unit }).product.id).toBe("pd-2");
+  });
+});

@@ -1,0 +1,76 @@
+/** The demo engine in the page: built by the first action, answers from memory, resets to a fresh ledger. */
+import { installJxcCore } from "../core/install";
+import { createDemo } from "./demo";
+import { installDemoSeed } from "./seed-data";
+
+type Win = Window & { kvAccountUid?: () => string; kvDemoIsActive?: () => boolean };
+
+function setup() {
+  const win = window as Win;
+  delete (win as { ZuZiv?: unknown }).ZuZiv;
+  localStorage.clear();
+  win.kvAccountUid = () => "demo-uid";
+  win.kvDemoIsActive = () => true;
+  installJxcCore(win, { now: () => Date.parse("2026-01-05T02:00:00.000Z") });
+  installDemoSeed(win);
+  return createDemo(win, { now: () => Date.parse("2026-01-05T02:00:00.000Z") });
+}
+
+describe("ZuZiv.demo", () => {
+  it("builds the sample on the first action and answers the owner's context", async () => {
+    const demo = setup();
+    const ctx = (await demo.handle("context", {})) as Record<string, any>;
+    expect(ctx).toMatchObject({ access: true, is_owner: true, role: "owner", role_name: "老板", uid: "demo-uid", name: "示例老板", staff_name: "周立", staff_id: "st-1", demo: true, schema_version: "demo-2026.12" });
+    expect(ctx.actions).toEqual(demo.actions());
+    expect(demo.stats()).toEqual({ calls: 1, byAction: { context: 1 } });
+    const list = (await demo.handle("productList", { with_stock: true })) as { total: number };
+    expect(list.total).toBe(8);
+    const key = [...Object.keys(localStorage)].find((k) => k.startsWith("kvl.jxc.demo.state."));
+    expect(key).toBe("kvl.jxc.demo.state.demo-uid");
+    expect(JSON.parse(localStorage.getItem(key!)!)).toEqual({ v: "2026.12", at: Date.parse("2026-01-05T02:00:00.000Z") });
+  });
+
+  it("refuses what it does not have and what the demo does not assign", async () => {
+    const demo = setup();
+    await expect(demo.handle("roleDefaultsList")).rejects.toMatchObject({ code: "JXC_NOACTION", message: "示例模式还没有这个功能：roleDefaultsList" });
+    await expect(demo.handle("memberSave", { uid: "x" })).rejects.toMatchObject({ code: "JXC_RULE", message: expect.stringMatching(/^示例模式不分配进销存角色/) });
+    expect(((await demo.handle("memberList")) as { items: unknown[] }).items).toHaveLength(1);
+    expect(demo.stats().byAction).not.toHaveProperty("roleDefaultsList");
+  });
+
+  it("starts again from ids 1 after reset and leaves no demo key", async () => {
+    const demo = setup();
+    localStorage.setItem("kvl.jxc.demo.draft.demo-uid", "{}");
+    const first = (await demo.handle("dictSave", { kind: "brand", name: "新品牌" })) as { item: { id: string } };
+    demo.reset();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.demo."))).toEqual([]);
+    const again = (await demo.handle("dictSave", { kind: "brand", name: "新品牌" })) as { item: { id: string } };
+    expect(again.item.id).toBe(first.item.id);
+    expect(((await demo.handle("productList")) as { total: number }).total).toBe(8);
+    expect(demo.stats().calls).toBe(3);
+  });
+
+  it("replays a write under its id and keeps the last 200 replay records", async () => {
+    const demo = setup();
+    const a = await demo.handle("staffSave", { request_id: "r-0", name: "新员工" });
+    expect(await demo.handle("staffSave", { name: "新员工", request_id: "r-0" })).toEqual({ ...(a as object), replayed: true });
+    await expect(demo.handle("staffSave", { request_id: "r-0", name: "别人" })).rejects.toMatchObject({ code: "JXC_CONFLICT", message: "相同提交号的内容不一致" });
+    const answer = (await demo.handle("staffList", { q: "新员工" })) as { total: number };
+    expect(answer.total).toBe(1);
+    const staff = (answer as unknown as { items: { id: string; revision: number }[] }).items[0]!;
+    for (let i = 1; i <= 200; i++) await demo.handle("staffSetActive", { request_id: `r-${i}`, id: staff.id, revision: i, active: i % 2 === 0 });
+    const replays = demo.db().purchaseRequests as { request_id: string }[];
+    expect(replays).toHaveLength(200);
+    expect(replays[0]!.request_id).toBe("r-1");
+    // The oldest is gone: its id is a new write again.
+    expect(await demo.handle("staffSave", { request_id: "r-0", name: "别人" })).not.toHaveProperty("replayed");
+  });
+
+  it("changing an answer does not change the ledger", async () => {
+    const demo = setup();
+    const a = (await demo.handle("settingsGet")) as { settings: { company_name: string } };
+    a.settings.company_name = "改了";
+    expect(((await demo.handle("settingsGet")) as typeof a).settings.company_name).toBe("示例服饰有限公司");
+    await expect(demo.handle("settingsSave", { revision: 1, company_name: "x".repeat(61) })).rejects.toMatchObject({ code: "JXC_RULE", message: "公司名称最多 60 个字" });
+  });
+});
