@@ -165,3 +165,32 @@ describe("a shareholder", () => {
     }
   });
 });
+
+describe("the demo workshop", () => {
+  it("shows the example site, rows and queue read only, and a review is refused with the demo's sentence", async () => {
+    const opened = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
+    const { page } = opened;
+    try {
+      await signInThroughGate(page);
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      const writes: string[] = [];
+      page.on("request", (request) => {
+        if (/"p_action":"(adminAttendanceMakeup(Approve|Reject)|adminFactoryLocationSave)"/.test(request.postData() ?? "")) writes.push(request.postData()!);
+      });
+      await openAdminTab(page);
+      expect(await admin(page).locator(".aa-site-actions").isVisible()).toBe(false);
+      await expect.poll(() => admin(page).locator(".aa-queue").isVisible(), { timeout: 20_000 }).toBe(true);
+      const approve = admin(page).locator("[data-aa-approve]").first();
+      if ((await approve.count()) > 0) {
+        page.once("dialog", (dialog) => void dialog.accept());
+        await approve.click();
+        await expect.poll(() => admin(page).locator(".aa-error").textContent()).not.toBe("");
+      }
+      expect(writes).toEqual([]);
+      await screenshot(page, "attendance-admin-demo");
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
