@@ -5,6 +5,7 @@ import type { LocationResult } from "../location-bridge";
 import { createAttendanceAdmin, type AttendanceAdmin } from "./block";
 import { durationAa, punchTime, recordsCsvRows } from "./view";
 import type { CsvCell } from "../../../lib/text/csv";
+import { createDraftModule } from "../../../workshop/forms/drafts";
 
 type Sent = { action: string; data: Record<string, unknown> };
 let sent: Sent[];
@@ -348,5 +349,33 @@ describe("the make-up queue", () => {
     await click('[data-status="approved"]');
     expect($(".aa-card").textContent).toContain("老板 于 2026-09-16 09:00 驳回，原因：不予补卡");
     expect($(".aa-badge").textContent).toBe("3");
+  });
+
+  it("a stored reject draft brings back its reason and request id", async () => {
+    replies.adminAttendanceMakeupList = () => ({ can_review: true, pending_total: 1, items: [request()] });
+    replies.adminAttendanceMakeupReject = () => ({ ok: true });
+    localStorage.clear();
+    window.KvFormDraft = createDraftModule({ win: window });
+    try {
+      await mounted();
+      await click("[data-aa-reject]");
+      const reason = $<HTMLTextAreaElement>("textarea[name=reason]");
+      reason.value = "当天没来上班";
+      reason.dispatchEvent(new Event("input", { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(5000);
+      const stored = JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.includes("attendance-makeup-reject"))!)!);
+      await click("[data-aa-cancel-reject]");
+      expect(box().querySelector(".aa-reject-form")).toBeNull();
+      await click("[data-aa-reject]");
+      expect($(".kv-draft-banner").textContent).toContain("补卡驳回");
+      await click("[data-draft-restore]");
+      expect($<HTMLTextAreaElement>("textarea[name=reason]").value).toBe("当天没来上班");
+      $(".aa-reject-form").dispatchEvent(new Event("submit", { cancelable: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(of("adminAttendanceMakeupReject")).toEqual([{ id: "m1", revision: 2, reason: "当天没来上班", request_id: stored.request_id }]);
+      expect(Object.keys(localStorage).some((k) => k.includes("attendance-makeup-reject"))).toBe(false);
+    } finally {
+      delete window.KvFormDraft;
+    }
   });
 });
