@@ -29,6 +29,8 @@ export interface AttendanceLocationApi {
 
 /** The attendance administration, hosted as the staff page's second tab. */
 export interface AttendanceAdminModule {
+  version?: string;
+  ACTIONS?: Readonly<Record<string, string>>;
   canUse(): boolean;
   mount(container: HTMLElement, options: { onError: (message: string) => void }): unknown;
   refresh?(): unknown;

@@ -1,8 +1,12 @@
 /**
  * Attendance: the factory site, clock-in and clock-out of the caller with the
- * distance and off-site worked out here, the own days and make-up requests.
+ * distance and off-site worked out here, the own days and make-up requests;
+ * the owner's and shareholders' records, summaries and make-up reviews.
  */
 import type { GatewayArea } from "../core/area";
+import { adminAttendanceList, adminAttendanceSummary } from "./admin-days";
+import { adminAttendanceMakeupApprove, adminAttendanceMakeupList, adminAttendanceMakeupReject } from "./admin-makeups";
+import { adminFactoryLocationGet, adminFactoryLocationSave } from "./admin-site";
 import { attendanceMakeupMine } from "./makeup-mine";
 import { attendanceMakeupSubmit } from "./makeup-submit";
 import { attendanceMine } from "./mine";
@@ -22,6 +26,14 @@ export const area: GatewayArea = {
       // The caller's own make-up requests.
       attendanceMakeupSubmit: { handler: attendanceMakeupSubmit },
       attendanceMakeupMine: { handler: attendanceMakeupMine },
+      // The owner's and shareholders' factory-wide view; the owner alone writes.
+      adminFactoryLocationGet: { handler: adminFactoryLocationGet },
+      adminFactoryLocationSave: { handler: adminFactoryLocationSave },
+      adminAttendanceList: { handler: adminAttendanceList },
+      adminAttendanceSummary: { handler: adminAttendanceSummary },
+      adminAttendanceMakeupList: { handler: adminAttendanceMakeupList },
+      adminAttendanceMakeupApprove: { handler: adminAttendanceMakeupApprove },
+      adminAttendanceMakeupReject: { handler: adminAttendanceMakeupReject },
     },
   },
 };

@@ -109,6 +109,8 @@ export interface NewPunch {
   fix_source: string;
   mock: boolean | null;
   makeup_id?: string | null;
+  /** A make-up punch carries no position by design, which is not a missing one. */
+  location_missing?: boolean;
 }
 
 /** Records a punch unless that kind is already there that day; true when it was recorded. */
@@ -132,7 +134,7 @@ export function insertPunch(db: Db, punch: NewPunch, actor: string, now: number)
       punch.address,
       punch.distance_m,
       punch.off_site ? 1 : 0,
-      punch.lat === null ? 1 : 0,
+      (punch.location_missing ?? punch.lat === null) ? 1 : 0,
       punch.source,
       punch.fix_source,
       punch.mock === null ? null : punch.mock ? 1 : 0,
@@ -181,4 +183,91 @@ export function makeupsOf(db: Db, employeeId: string, status: string | null, off
     .all(...args, limit, offset) as MakeupRow[];
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM attendance_makeups WHERE ${where}`).get(...args) as { n: number }).n;
   return { rows, total };
+}
+
+/** A person's display name by account: the bound employee's name, else the user name. */
+export function accountName(db: Db, accountId: string | null): string {
+  if (!accountId) return "";
+  const row = db
+    .prepare(
+      `SELECT COALESCE((SELECT e.name FROM employees e WHERE e.account_id = a.id ORDER BY e.active DESC LIMIT 1), a.username) AS name
+       FROM accounts a WHERE a.id = ?`,
+    )
+    .get(accountId) as { name: string } | undefined;
+  return row?.name ?? "";
+}
+
+/** A punch of the factory-wide lists, with its person and, for a make-up, the request's reason and reviewer. */
+export interface AdminPunchRow extends PunchRow {
+  employee_name: string;
+  employee_code: string;
+  makeup_reason: string | null;
+  makeup_reviewed_by: string | null;
+}
+
+/** Every punch from `from` to `to` (both included), of one employee or all, newest day first, then code. */
+export function punchesOfRange(db: Db, from: string, to: string, employeeId: string | null): AdminPunchRow[] {
+  const columns = PUNCH_COLUMNS.split(", ")
+    .map((c) => `p.${c}`)
+    .join(", ");
+  const byEmployee = employeeId === null ? "" : " AND p.employee_id = ?";
+  const args = employeeId === null ? [from, to] : [from, to, employeeId];
+  return db
+    .prepare(
+      `SELECT ${columns}, e.name AS employee_name, e.code AS employee_code, m.reason AS makeup_reason, m.reviewed_by AS makeup_reviewed_by
+       FROM attendance_punches p JOIN employees e ON e.id = p.employee_id
+       LEFT JOIN attendance_makeups m ON m.id = p.makeup_id
+       WHERE p.day >= ? AND p.day <= ?${byEmployee}
+       ORDER BY p.day DESC, e.code, p.employee_id, p.kind`,
+    )
+    .all(...args) as AdminPunchRow[];
+}
+
+export interface AdminMakeupRow extends MakeupRow {
+  employee_name: string;
+  employee_code: string;
+  reviewed_by: string | null;
+  punch_exists: number;
+}
+
+/** The factory's make-up requests, newest first; `status` null for every state. */
+export function makeupsAll(db: Db, status: string | null, limit: number): AdminMakeupRow[] {
+  const where = status === null ? "" : "WHERE m.status = ?";
+  const args = status === null ? [limit] : [status, limit];
+  return db
+    .prepare(
+      `SELECT m.id, m.employee_id, m.day, m.kind, m.at_time, m.reason, m.status, m.review_note, m.reviewed_at, m.created_at, m.revision,
+         m.reviewed_by, e.name AS employee_name, e.code AS employee_code,
+         EXISTS (SELECT 1 FROM attendance_punches p WHERE p.employee_id = m.employee_id AND p.day = m.day AND p.kind = m.kind) AS punch_exists
+       FROM attendance_makeups m JOIN employees e ON e.id = m.employee_id
+       ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+    )
+    .all(...args) as AdminMakeupRow[];
+}
+
+export function makeupPendingTotal(db: Db): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM attendance_makeups WHERE status = 'pending'").get() as { n: number }).n;
+}
+
+export function makeupById(db: Db, id: string): MakeupRow | undefined {
+  return db.prepare(`SELECT ${MAKEUP_COLUMNS} FROM attendance_makeups WHERE id = ?`).get(id) as MakeupRow | undefined;
+}
+
+/** Closes a pending request as reviewed; false when it was no longer pending at that revision. */
+export function reviewMakeup(
+  db: Db,
+  id: string,
+  revision: number,
+  status: "approved" | "rejected",
+  note: string,
+  actor: string,
+  now: number,
+): boolean {
+  const result = db
+    .prepare(
+      `UPDATE attendance_makeups SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ?, revision = revision + 1
+       WHERE id = ? AND revision = ? AND status = 'pending'`,
+    )
+    .run(status, note, actor, isoNow(now), id, revision);
+  return result.changes === 1;
 }
