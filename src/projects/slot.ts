@@ -74,14 +74,17 @@ export function createSlot(name: string, storage: () => Storage, now: () => numb
     reserve(key) {
       if (!KEY.test(key) || marker() !== "") return false;
       try {
-        storage().setItem(name, key);
-        if (storage().getItem(name) !== key) return false;
+        // The mark goes first: another page hears of the slot's change after the mark's, so it never
+        // sees the number without it.
         try {
           storage().setItem(sendingName, `${key} ${now()}`);
         } catch {
           // without the mark another page may ask the receipt early: the write is then refused, never doubled
         }
-        return true;
+        storage().setItem(name, key);
+        if (storage().getItem(name) === key) return true;
+        dropMark(key);
+        return false;
       } catch {
         return false;
       }
