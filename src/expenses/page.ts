@@ -10,6 +10,7 @@ import { getClock } from "../lib/time/clock";
 import { filterDefaults, weekStart, type FilterSet, type FilterTable } from "../lib/expense-rules";
 import { askAgainOnChange } from "../lib/page-contracts/read-again";
 import { html, setHtml } from "../lib/text/html";
+import { createCategoryEditor } from "./categories";
 import { createClaimForm, type ClaimForm } from "./claim-form";
 import { createDetail } from "./detail";
 import { dialogMarkup, pageMarkup } from "./screen";
@@ -331,8 +332,8 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     section.setAttribute("data-own", all ? "no" : "yes");
     $("ex-filters-caption").textContent = all ? "筛选日期、类别和员工" : "筛选日期、类别和状态";
     if (!all) view = "records";
-    // The category editor comes in a later build: until its opener is published the button stays hidden.
-    const manage = categoryInfo?.can_manage === true && demo !== "true" && typeof (win as Window & { kvExpenseCategoriesOpen?: unknown }).kvExpenseCategoriesOpen === "function";
+    // The button stays hidden until the editor's opener is published.
+    const manage = categoryInfo?.can_manage === true && demo !== "true" && typeof win.kvExpenseCategoriesOpen === "function";
     const sig = JSON.stringify([
       view,
       offsets,
@@ -522,6 +523,24 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     },
   });
 
+  const categories = createCategoryEditor({
+    win,
+    dialog: categoriesDialog,
+    epoch: () => epoch,
+    demo: () => demo === "true",
+    call,
+    error,
+    changed: (items) => {
+      categoryInfo = { items, can_manage: true };
+      signature = "";
+    },
+  });
+  const openCategories = () => void categories.open();
+  win.kvExpenseCategoriesOpen = openCategories;
+  disposers.push(() => {
+    if (win.kvExpenseCategoriesOpen === openCategories) delete win.kvExpenseCategoriesOpen;
+  });
+
   // Reset.
   function reset(): void {
     const banner = $("ex-banner");
@@ -665,7 +684,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       if (record) void approveRows([record]);
       return;
     }
-    if (target.id === "ex-manage") return void (win as Window & { kvExpenseCategoriesOpen?: () => void }).kvExpenseCategoriesOpen?.();
+    if (target.id === "ex-manage") return void win.kvExpenseCategoriesOpen?.();
     if (d.open) return void detail.open(d.open);
     if (d.saveView) return void views.save(d.saveView as FilterTable, false);
     if (d.resetView) return void views.save(d.resetView as FilterTable, true);
