@@ -12,6 +12,7 @@ import { askAgainOnChange } from "../lib/page-contracts/read-again";
 import { html, setHtml } from "../lib/text/html";
 import { createCategoryEditor } from "./categories";
 import { createClaimForm, type ClaimForm } from "./claim-form";
+import { createDemoModel, DEMO_TEXT } from "./demo-model";
 import { createDetail } from "./detail";
 import { dialogMarkup, pageMarkup } from "./screen";
 import { createSavedViews } from "./saved-views";
@@ -21,7 +22,6 @@ import {
   channelCall,
   clockText,
   demoActive,
-  failure,
   isRecord,
   messageOf,
   money,
@@ -35,9 +35,10 @@ import {
 } from "./shared";
 import { pageText, rankingTable, recordCards, recordsTable, summaryTable } from "./tables";
 
-export const DEMO_REFUSED = "演示数据仅供查看和模拟审批，不会登记实际费用";
-const DEMO_READS = new Set(["expenseCategories", "expenseDashboard", "expenseDetail"]);
-const READS = new Set([...DEMO_READS, "expensePreferencesGet"]);
+export const DEMO_REFUSED = DEMO_TEXT.refused;
+const READS = new Set(["expenseCategories", "expenseDashboard", "expenseDetail", "expensePreferencesGet"]);
+/** Reads the workshop channel's demo snapshot may answer first (it can hold photos and two levels). */
+const SNAPSHOT_READS = new Set(["expenseCategories", "expenseDetail"]);
 const PASSIVE_MS = 30_000;
 const SEARCH_DELAY_MS = 350;
 
@@ -118,12 +119,32 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     line.hidden = !message;
   };
 
+  const model = createDemoModel(() => today());
+
   /**
-   * The call wrapper: the workshop channel, or in the demo workshop its demo answers for the reads only.
+   * In the demo workshop the snapshot's answer for a detail or the category list when it has one, else
+   * the page's own model, which also simulates approval and refuses every other write: nothing reaches
+   * the backend.
+   */
+  async function demoCall(action: string, data: Json): Promise<Json> {
+    if (SNAPSHOT_READS.has(action)) {
+      try {
+        const answer = await channelCall(win, action, data);
+        const usable = action === "expenseCategories" ? Array.isArray(answer.items) && answer.items.length > 0 : isRecord(answer.record);
+        if (usable) return answer;
+      } catch {
+        // The snapshot does not hold it: the model answers.
+      }
+    }
+    return model.demoCall(action, data);
+  }
+
+  /**
+   * The call wrapper: the workshop channel, or in the demo workshop the demo answers above.
    * A read that straddled a write elsewhere (the read cache drops it) is asked again; a write never is.
    */
   async function call(action: string, data: Json = {}): Promise<Json> {
-    if (demoActive(win) && !DEMO_READS.has(action)) throw failure(DEMO_REFUSED);
+    if (demoActive(win)) return demoCall(action, data);
     if (READS.has(action)) return askAgainOnChange(() => channelCall(win, action, data));
     return channelCall(win, action, data);
   }
@@ -224,7 +245,8 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       await views.load(noted);
       if (epoch !== noted) return;
       const sent = query();
-      const answer = await call("expenseDashboard", sent);
+      // The demo's dashboard is always the model's, worked out from the filters at once.
+      const answer = demo === "true" ? model.sample(sent) : await call("expenseDashboard", sent);
       if (epoch !== noted) return;
       if (JSON.stringify(query()) !== JSON.stringify(sent)) {
         queued = true;
@@ -553,6 +575,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     uid = accountUid(win);
     if (previous && !uid) form?.dropLegacyDraft(previous);
     demo = modeNow();
+    model.reset();
     offsets = { records: 0, pending: 0, summary: 0, ranking: 0 };
     view = "records";
     revision = 0;
