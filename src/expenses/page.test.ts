@@ -324,11 +324,16 @@ describe("demo workshop", () => {
     const pending = Number($("ex-pending-count").textContent);
     section.querySelector<HTMLButtonElement>("[data-view=pending]")!.click();
     await vi.waitFor(() => expect(section.querySelectorAll('[data-region="pending"] [data-pick]')).toHaveLength(10));
+    const picked = [...section.querySelectorAll<HTMLInputElement>('[data-region="pending"] [data-pick]')].map((box) => box.dataset.pick!);
     const all = $<HTMLInputElement>("ex-select-all");
     all.checked = true;
     all.dispatchEvent(new Event("change", { bubbles: true }));
     $<HTMLButtonElement>("ex-approve").click();
     await vi.waitFor(() => expect(Number($("ex-pending-count").textContent)).toBe(pending - 10));
     expect(sent.map((s) => s.action)).toEqual(["expenseDetail", "expenseDetail"]);
+    // An approved example shows as the model holds it, even where the snapshot has a copy.
+    handlers.expenseDetail = (data) => ({ record: record(String(data.id), { purpose: "快照里的" }), receipts: [], audit: [] });
+    expect(await detail(picked[0]!)).toContain("已报销");
+    expect(sent).toHaveLength(2);
   });
 });

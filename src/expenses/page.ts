@@ -127,7 +127,9 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
    * the backend.
    */
   async function demoCall(action: string, data: Json): Promise<Json> {
-    if (SNAPSHOT_READS.has(action)) {
+    // An example this session approved is shown as the model now holds it, not as the snapshot recorded it.
+    const simulated = action === "expenseDetail" && model.changed(text(data.id));
+    if (SNAPSHOT_READS.has(action) && !simulated) {
       try {
         const answer = await channelCall(win, action, data);
         const usable = action === "expenseCategories" ? Array.isArray(answer.items) && answer.items.length > 0 : isRecord(answer.record);
