@@ -141,10 +141,10 @@ describe("linking and reading", () => {
     const two = pdf(FILE_STEP + 10);
     const { batch, fileBatch } = await upload(token, photos, [{ name: "两份.pdf", body: two }]);
     // A third file never planned, a photo count past what was stored.
-    expect(link("wangqiang", "T0000000000A2", 1, { batch, photoCount: 3 })).toEqual({ code: "not_ready" });
-    expect(link("wangqiang", "T0000000000A2", 1, { batch, photoCount: 2, fileBatch, fileCount: 2 })).toEqual({ code: "not_ready" });
+    expect(link("wangqiang", "T0000000000A6", 2, { batch, photoCount: 3 })).toEqual({ code: "not_ready" });
+    expect(link("wangqiang", "T0000000000A6", 2, { batch, photoCount: 2, fileBatch, fileCount: 2 })).toEqual({ code: "not_ready" });
     // Someone else's batch.
-    expect(link("lina", "T0000000000A2", 1, { batch, photoCount: 2 })).toEqual({ code: "invalid" });
+    expect(link("lina", "T0000000000A6", 2, { batch, photoCount: 2 })).toEqual({ code: "invalid" });
 
     // A file whose last part is planned but never stored.
     const half = hex();
@@ -153,14 +153,14 @@ describe("linking and reading", () => {
       put(token, BUCKETS.projectFiles, p.path as string, file.subarray(0, FILE_STEP), "application/octet-stream"),
     );
     await call(token, "projectFilePlan", filePart(half, 0, "半份.pdf", file, 1));
-    expect(link("wangqiang", "T0000000000A2", 1, { batch, photoCount: 2, fileBatch: half, fileCount: 1 })).toEqual({ code: "not_ready" });
+    expect(link("wangqiang", "T0000000000A6", 2, { batch, photoCount: 2, fileBatch: half, fileCount: 1 })).toEqual({ code: "not_ready" });
     // A "docx" whose bytes carry no office signature.
     const fake = await upload(token, [], [{ name: "假的.docx", body: pdf(100) }]);
-    expect(link("wangqiang", "T0000000000A2", 1, { batch, photoCount: 2, fileBatch: fake.fileBatch, fileCount: 1 })).toEqual({ code: "invalid" });
-    const linked = fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM project_objects WHERE task_id IS NOT NULL").get() as { n: number };
+    expect(link("wangqiang", "T0000000000A6", 2, { batch, photoCount: 2, fileBatch: fake.fileBatch, fileCount: 1 })).toEqual({ code: "invalid" });
+    const linked = fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM project_objects WHERE task_id IS NOT NULL AND account_id = ?").get(accountOf("wangqiang")) as { n: number };
     expect(linked.n).toBe(0);
 
-    const done = link("wangqiang", "T0000000000A2", 1, { batch, photoCount: 2, fileBatch, fileCount: 1 });
+    const done = link("wangqiang", "T0000000000A6", 2, { batch, photoCount: 2, fileBatch, fileCount: 1 });
     expect(done).toMatchObject({ ok: true, files: [{ name: "两份.pdf", size: two.length }] });
     expect(done).toHaveProperty("photos", expect.arrayContaining([expect.objectContaining({ bytes: photos[0]!.length })]));
     // A used batch is neither planned again nor linked twice.
@@ -168,8 +168,8 @@ describe("linking and reading", () => {
     expect(link("wangqiang", "T0000000000A3", 1, { batch, photoCount: 2 })).toEqual({ code: "invalid" });
 
     // The history names them on the event; the parts list in order, a page at a time.
-    const history = await call(token, "projectHistory", { id: "T0000000000A2" });
-    const row = (history.rows as Reply[]).find((r) => r.version === 1)!;
+    const history = await call(token, "projectHistory", { id: "T0000000000A6" });
+    const row = (history.rows as Reply[]).find((r) => r.version === 2)!;
     const id = (row.files as Reply[])[0]!.id as string;
     expect(row.photos).toHaveLength(2);
     const parts = await call(await tokenOf("boss"), "projectFileParts", { id, from: 0 });
@@ -225,12 +225,12 @@ describe("clean-up", () => {
     const later = await tokenOf("wangqiang");
     const recent = await upload(later, [jpeg()], []);
     const count = (sql: string) => (fx.gateway.db.prepare(sql).get() as { n: number }).n;
-    const stored = () => count("SELECT COUNT(*) AS n FROM storage_objects WHERE bucket LIKE 'kvl-project-%'");
+    const stored = () => count(`SELECT COUNT(*) AS n FROM storage_objects WHERE bucket LIKE 'kvl-project-%' AND owner_id = '${accountOf("wangqiang")}'`);
     expect(stored()).toBe(4);
     clock += 1 * 86_400_000 + 1000;
     expect(cleanUp(fx.gateway.context).projectBatches).toBe(2);
     expect(stored()).toBe(2);
-    expect(count(`SELECT COUNT(*) AS n FROM project_batches`)).toBe(2);
+    expect(count(`SELECT COUNT(*) AS n FROM project_batches WHERE account_id = '${accountOf("wangqiang")}'`)).toBe(2);
     const last = await tokenOf("wangqiang");
     expect(await call(last, "projectPhotoPlan", { batch: recent.batch, items: [photoItem(0, jpeg())] })).toEqual({ code: "conflict" });
     // A dropped batch key starts afresh.

@@ -61,26 +61,7 @@ export const projectPhotoPlan: ActionSpec = {
       asked.push({ idx: rec.idx, sha256: rec.sha256, bytes: rec.bytes });
     }
     if (asked.some((a) => a.idx >= PHOTO_SLOTS || a.bytes > PROJECT_PHOTO_MAX)) return RANGE;
-    const bucket = BUCKETS.projectImages;
-    const now = ctx.now();
-    return ctx.db.transaction(() => {
-      const own = ownBatch(ctx.db, "photo", batch, principal.account.id, now);
-      if (!own) return CONFLICT;
-      const out: { idx: number; path: string; ready: boolean }[] = [];
-      for (const a of asked) {
-        const slot = slotOf(ctx.db, "photo", batch, a.idx, 0);
-        if (slot) {
-          if (slot.sha256 !== a.sha256 || slot.bytes !== a.bytes) return CONFLICT;
-          out.push({ idx: a.idx, path: slot.path, ready: storedObject(ctx.db, bucket, slot.path) !== undefined });
-          continue;
-        }
-        const path = `${own.folder}/${hex32()}.jpg`;
-        insertSlot(ctx.db, { bucket, path, account_id: principal.account.id, kind: "photo", batch, idx: a.idx, part: 0, name: "", size: a.bytes, bytes: a.bytes, sha256: a.sha256 });
-        grantUpload(ctx.db, { bucket, key: path, owner: principal.account.id, mime: "image/jpeg", bytes: a.bytes, sha256: a.sha256 }, now);
-        out.push({ idx: a.idx, path, ready: false });
-      }
-      return { ok: true, items: out };
-    })();
+    return ctx.db.transaction(() => planPhotos(ctx.db, principal.account.id, batch, asked, ctx.now()))();
   },
 };
 
@@ -96,23 +77,51 @@ export const projectFilePlan: ActionSpec = {
     if (!legalName(name)) return INVALID;
     if (idx >= FILE_SLOTS || size > FILE_MAX) return RANGE;
     if (part >= fileTotal(size) || bytes !== partSize(size, part) || bytes > FILE_STEP) return INVALID;
-    const bucket = BUCKETS.projectFiles;
-    const now = ctx.now();
-    return ctx.db.transaction(() => {
-      const own = ownBatch(ctx.db, "file", batch, principal.account.id, now);
-      if (!own) return CONFLICT;
-      // Every part of one position describes the same file.
-      const sibling = slotsOf(ctx.db, "file", batch).find((s) => s.idx === idx);
-      if (sibling && (sibling.name !== name || sibling.size !== size)) return CONFLICT;
-      const slot = slotOf(ctx.db, "file", batch, idx, part);
-      if (slot) {
-        if (slot.sha256 !== sha256 || slot.bytes !== bytes) return CONFLICT;
-        return { ok: true, path: slot.path, ready: storedObject(ctx.db, bucket, slot.path) !== undefined };
-      }
-      const path = `${own.folder}/${hex32()}.bin`;
-      insertSlot(ctx.db, { bucket, path, account_id: principal.account.id, kind: "file", batch, idx, part, name, size, bytes, sha256 });
-      grantUpload(ctx.db, { bucket, key: path, owner: principal.account.id, mime: "application/octet-stream", bytes, sha256 }, now);
-      return { ok: true, path, ready: false };
-    })();
+    return ctx.db.transaction(() => planFilePart(ctx.db, principal.account.id, { batch, idx, name, size, part, bytes, sha256 }, ctx.now()))();
   },
 };
+
+export type PhotoAsk = { idx: number; sha256: string; bytes: number };
+
+/** Plans checked photos of a batch for the account (inside the caller's transaction). */
+export function planPhotos(db: Db, accountId: string, batch: string, asked: readonly PhotoAsk[], now: number): Record<string, unknown> {
+  const bucket = BUCKETS.projectImages;
+  const own = ownBatch(db, "photo", batch, accountId, now);
+  if (!own) return CONFLICT;
+  const out: { idx: number; path: string; ready: boolean }[] = [];
+  for (const a of asked) {
+    const slot = slotOf(db, "photo", batch, a.idx, 0);
+    if (slot) {
+      if (slot.sha256 !== a.sha256 || slot.bytes !== a.bytes) return CONFLICT;
+      out.push({ idx: a.idx, path: slot.path, ready: storedObject(db, bucket, slot.path) !== undefined });
+      continue;
+    }
+    const path = `${own.folder}/${hex32()}.jpg`;
+    insertSlot(db, { bucket, path, account_id: accountId, kind: "photo", batch, idx: a.idx, part: 0, name: "", size: a.bytes, bytes: a.bytes, sha256: a.sha256 });
+    grantUpload(db, { bucket, key: path, owner: accountId, mime: "image/jpeg", bytes: a.bytes, sha256: a.sha256 }, now);
+    out.push({ idx: a.idx, path, ready: false });
+  }
+  return { ok: true, items: out };
+}
+
+export type FileAsk = { batch: string; idx: number; name: string; size: number; part: number; bytes: number; sha256: string };
+
+/** Plans one checked part of a file for the account (inside the caller's transaction). */
+export function planFilePart(db: Db, accountId: string, ask: FileAsk, now: number): Record<string, unknown> {
+  const { batch, idx, name, size, part, bytes, sha256 } = ask;
+  const bucket = BUCKETS.projectFiles;
+  const own = ownBatch(db, "file", batch, accountId, now);
+  if (!own) return CONFLICT;
+  // Every part of one position describes the same file.
+  const sibling = slotsOf(db, "file", batch).find((s) => s.idx === idx);
+  if (sibling && (sibling.name !== name || sibling.size !== size)) return CONFLICT;
+  const slot = slotOf(db, "file", batch, idx, part);
+  if (slot) {
+    if (slot.sha256 !== sha256 || slot.bytes !== bytes) return CONFLICT;
+    return { ok: true, path: slot.path, ready: storedObject(db, bucket, slot.path) !== undefined };
+  }
+  const path = `${own.folder}/${hex32()}.bin`;
+  insertSlot(db, { bucket, path, account_id: accountId, kind: "file", batch, idx, part, name, size, bytes, sha256 });
+  grantUpload(db, { bucket, key: path, owner: accountId, mime: "application/octet-stream", bytes, sha256 }, now);
+  return { ok: true, path, ready: false };
+}
