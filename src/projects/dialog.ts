@@ -17,6 +17,9 @@ import { newState, type DialogState } from "./state";
 import { TEXT } from "./texts";
 import { DEFAULT_FILTERS, type Filters } from "./types";
 import type { ProjectsApi } from "../types/projects";
+import type { MediaContext } from "./media/context";
+import { downloadFile } from "./media/files";
+import { drawPhotos, releasePhotos } from "./media/slots";
 
 export const DIALOG_ID = "kv-project-v8912";
 export const NAV_EVENT = "kv-project-nav";
@@ -81,8 +84,10 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     const area = part(s, "main");
     if (!bar || !area) return;
     const keep = top ?? area.scrollTop;
+    releasePhotos(s);
     setHtml(bar, header(s, { bell: typeof win.AndroidApp?.projectAlertSettings === "function" && !win.KV_WEB }));
     setHtml(area, main(s));
+    drawPhotos(media, s);
     area.scrollTop = keep;
     status(s);
   }
@@ -166,6 +171,16 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     requestNumber: () => requestNumber(win),
     part,
   });
+  const media: MediaContext = {
+    win,
+    clock,
+    rpc: reader.rpc,
+    isLive: (s) => s === live && alive(s),
+    toast,
+    render,
+    status,
+    refresh: (s, forced) => refresh(s, forced),
+  };
 
   // ---- surface -----------------------------------------------------------------------------------
 
@@ -272,6 +287,10 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       return;
     }
     if (button.dataset.task) return goDetail(s, button.dataset.task);
+    if (button.dataset.file !== undefined) {
+      void downloadFile(media, s, button);
+      return;
+    }
     if (button.dataset.action) {
       const action = button.dataset.action;
       sheets.showEditor(s, action, action === "restore" ? { id: button.dataset.id ?? "" } : {});
@@ -515,7 +534,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
   function back(): boolean {
     const s = live;
     if (!s) return false;
-    if (win.KvProjectImages?.back?.() === true) return true;
+    if (win.KvProjectImages?.back?.(s.root) === true) return true;
     if (s.writing || s.fileSaving) return true;
     if (s.editor) {
       if (s.fileSaving) toast(s, TEXT.uploadBusy);
@@ -542,6 +561,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       }
     }
     clock().clearTimeout(s.toastTimer);
+    releasePhotos(s);
     win.dispatchEvent(new Event(NAV_EVENT));
     s.root.innerHTML = "";
     try {
