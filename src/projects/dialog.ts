@@ -20,6 +20,7 @@ import type { ProjectsApi } from "../types/projects";
 import type { MediaContext } from "./media/context";
 import { downloadFile } from "./media/files";
 import { drawPhotos, releasePhotos } from "./media/slots";
+import { endReport, exportReport, reportOpen, reportPage, type ReportJob } from "./media/report";
 
 export const DIALOG_ID = "kv-project-v8912";
 export const NAV_EVENT = "kv-project-nav";
@@ -265,7 +266,20 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     }
     if (sheets.click(s, button)) return;
     if (act === "report") {
-      toast(s, TEXT.notYet);
+      void reportOpen(media, s);
+      return;
+    }
+    if (act === "close-report") {
+      back();
+      return;
+    }
+    if (s.report && (act === "prev-report" || act === "next-report")) {
+      const job = s.report as ReportJob;
+      void reportPage(media, s, job, job.page + (act === "next-report" ? 1 : -1));
+      return;
+    }
+    if (s.report && (act === "save-report" || act === "share-report")) {
+      void exportReport(media, s, act === "share-report", event);
       return;
     }
     if (act === "create") {
@@ -520,6 +534,15 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       toast(s, TEXT.saving);
       return false;
     }
+    if (s.report) {
+      endReport(s);
+      s.editor = null;
+      const sheet = part(s, "sheet");
+      if (sheet) {
+        sheet.hidden = true;
+        sheet.textContent = "";
+      }
+    }
     s.suspended = true;
     try {
       s.element.close();
@@ -537,7 +560,17 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     if (win.KvProjectImages?.back?.(s.root) === true) return true;
     if (s.writing || s.fileSaving) return true;
     if (s.editor) {
-      if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      if (s.report) {
+        endReport(s);
+        s.editor = null;
+        const sheet = part(s, "sheet");
+        if (sheet) {
+          sheet.hidden = true;
+          sheet.textContent = "";
+        }
+        part(s, "bar")?.querySelector<HTMLElement>('[data-act="report"]')?.focus();
+        noticeReady();
+      } else if (s.fileSaving) toast(s, TEXT.uploadBusy);
       else sheets.cancelEdit(s);
       return true;
     }
@@ -562,6 +595,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     }
     clock().clearTimeout(s.toastTimer);
     releasePhotos(s);
+    endReport(s);
     win.dispatchEvent(new Event(NAV_EVENT));
     s.root.innerHTML = "";
     try {
