@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
 import { OWNER, signInToken, type GatewayFixture } from "../server/gateway/fixture";
 import { SAMPLE_FILE, SAMPLE_STAFF, loadProjectSample } from "../server/gateway/project-fixture";
@@ -57,6 +58,27 @@ describe("a task's photos and attachments", () => {
       expect(sha(fs.readFileSync(saved))).toBe(sha(fs.readFileSync(PDF)));
       expect(execFileSync("pdfinfo", [saved]).toString()).toMatch(/Pages:\s+1/);
       await expect.poll(() => inBoard(page, ".toast").textContent()).toBe("已核对原件，请查看浏览器下载记录。");
+
+      // The progress report of the whole board: one long picture, saved as a download.
+      await inBoard(page, '[data-act="back"]').click();
+      await inBoard(page, '[data-act="report"]').click();
+      const report = inBoard(page, ".report-box");
+      await expect.poll(() => report.locator("h2").textContent()).toBe("分享项目进展");
+      await expect.poll(() => report.locator(".report-stats").textContent()).toBe("全部 3 个项目 · 6 项任务");
+      await expect.poll(() => report.locator(".report-picture img").count()).toBe(1);
+      expect(await report.locator(".report-pager").isHidden()).toBe(true);
+      const saveButton = report.locator('[data-act="save-report"]');
+      await expect.poll(() => saveButton.isDisabled()).toBe(false);
+      const [picture] = await Promise.all([page.waitForEvent("download"), saveButton.click()]);
+      expect(picture.suggestedFilename()).toMatch(/^卡芙露-项目进展-\d{12}-01\.jpg$/);
+      const pictureFile = saved.replace(/got\.pdf$/, "report.jpg");
+      await picture.saveAs(pictureFile);
+      const decoded = jpeg.decode(fs.readFileSync(pictureFile));
+      expect(decoded.width).toBe(1080);
+      expect(decoded.height).toBeGreaterThan(400);
+      await report.locator('[data-act="close-report"]').click();
+      await expect.poll(() => report.count()).toBe(0);
+      expect(await inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
       expect(errors).toEqual([]);
     } finally {
       await close();
