@@ -20,6 +20,7 @@ import type { ProjectsApi } from "../types/projects";
 import type { MediaContext } from "./media/context";
 import { downloadFile } from "./media/files";
 import { drawPhotos, releasePhotos } from "./media/slots";
+import { disposeUploader } from "./media/attach";
 import { endReport, exportReport, reportOpen, reportPage, type ReportJob } from "./media/report";
 
 export const DIALOG_ID = "kv-project-v8912";
@@ -146,6 +147,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     s.people = new Map();
     s.denied = true;
     s.writing = false;
+    disposeUploader(s);
     const sheet = part(s, "sheet");
     if (sheet) {
       sheet.hidden = true;
@@ -596,6 +598,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     clock().clearTimeout(s.toastTimer);
     releasePhotos(s);
     endReport(s);
+    disposeUploader(s);
     win.dispatchEvent(new Event(NAV_EVENT));
     s.root.innerHTML = "";
     try {

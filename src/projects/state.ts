@@ -25,6 +25,8 @@ export interface DialogState {
   galleries: { dispose(): void }[];
   /** The open progress report (its job), or null. */
   report: unknown;
+  /** The task editor's uploader (photos and attachments), or null. */
+  uploader: import("./media/uploader").Uploader | null;
 
   ready: boolean;
   reading: boolean;
@@ -64,6 +66,7 @@ export function newState(uid: string, element: HTMLDialogElement, host: HTMLElem
     editor: null,
     galleries: [],
     report: null,
+    uploader: null,
     ready: false,
     reading: false,
     writing: false,
