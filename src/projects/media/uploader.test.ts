@@ -68,7 +68,7 @@ const pdf = (size: number, seed = 1) => {
   body.write("%PDF-1.7");
   return body;
 };
-const file = (name: string, body: Buffer, lastModified = 1) => new File([body], name, { lastModified });
+const file = (name: string, body: Buffer, lastModified = 1) => new File([new Uint8Array(body)], name, { lastModified });
 
 function setup() {
   const backend = fakeBackend();
