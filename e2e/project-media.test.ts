@@ -10,7 +10,8 @@ import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
 import { OWNER, signInToken, type GatewayFixture } from "../server/gateway/fixture";
 import { SAMPLE_FILE, SAMPLE_STAFF, loadProjectSample } from "../server/gateway/project-fixture";
-import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { openPage, signInThroughGate, signedInHostReplies, useServerAndBrowser, waitWorkshopSignedIn } from "../test/browser";
+import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
 
 const env = useServerAndBrowser();
 
@@ -99,5 +100,67 @@ describe("a task's photos and attachments", () => {
     expect(await read(await signInToken(fx, member.username, member.password))).toBe(403);
     expect(await read(await signInToken(fx, manager.username, manager.password))).toBe(200);
     expect(await read(await signInToken(fx, OWNER.username, OWNER.password))).toBe(200);
+  });
+
+  it("in the app saves an attachment and the report through the host, and shares the report, believing only the host's true", async () => {
+    const at = "2026-12-30 09:00";
+    const task = { id: "T0000000000A1", status: "active", version: 1, title: "打版", project: "P1", projectName: "样衣开发", owner: "e-owner", creator: "e-owner", by: "e-owner", at, due: "2027-01-05", updatedAt: 1, actions: ["node"] };
+    const view = { code: "view", today: "2026-12-30", me: "e-owner", members: [{ key: "e-owner", name: "老板" }], projects: [{ key: "P1", name: "样衣开发" }], assignees: [], canManageAssignees: false, canAddProject: false, tasks: [task], cursor: "c1" };
+    const file = { id: "f".repeat(32), name: "报价单.xlsx", size: 2048 };
+    const host = fakeAndroidHostInitScript({
+      sf: {
+        ...signedInHostReplies(),
+        projectView: ok({ data: view }),
+        projectHistory: ok({ data: { code: "history", rows: [{ version: 1, who: "e-owner", at, action: "create", files: [file] }] } }),
+        "*": ok({ data: {} }),
+      },
+      returns: { saveProjectFile: false, shareProjectReport: JSON.stringify({ ok: true }) },
+    });
+    const { page, close } = await openPage(env.browser, `${env.server.url}/`, { initScripts: [host], viewport: { width: 1280, height: 860 } });
+    type Host = { __fakeHost: { callsOf(name: string): unknown[][]; emit(name: string, ...args: unknown[]): unknown; setReturn(m: string, v: unknown): void } };
+    const callsOf = (name: string) => page.evaluate((n) => (window as unknown as Host).__fakeHost.callsOf(n), name);
+    const setReturn = (name: string, value: unknown) => page.evaluate(([n, v]) => (window as unknown as Host).__fakeHost.setReturn(n as string, v), [name, value]);
+    try {
+      await waitWorkshopSignedIn(page);
+      await page.evaluate(() => (window as unknown as Host).__fakeHost.emit("kvReceiveProjectNotice", "u-owner", "T0000000000A1"));
+      const card = inBoard(page, ".task-files .file-get");
+      await expect.poll(() => card.count()).toBe(1);
+      await card.click();
+      await expect.poll(() => inBoard(page, ".toast").textContent()).toBe("当前无法另存，请升级应用或稍后再试。");
+      expect((await callsOf("saveProjectFile")).map((args) => JSON.parse(args[0] as string))).toEqual([file]);
+      await setReturn("saveProjectFile", true);
+      await inBoard(page, ".toast").evaluate((el) => (el.textContent = ""));
+      await card.click();
+      await expect.poll(async () => (await callsOf("saveProjectFile")).length).toBe(2);
+      expect(await inBoard(page, ".toast").textContent()).toBe("");
+
+      expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
+      await inBoard(page, '[data-act="report"]').click();
+      const report = inBoard(page, ".report-box");
+      const share = report.locator('[data-act="share-report"]');
+      await expect.poll(() => share.isDisabled()).toBe(false);
+      expect(await share.textContent()).toBe("分享长图");
+      await share.click();
+      await expect.poll(async () => (await callsOf("shareProjectReport")).length).toBe(1);
+      const sent = JSON.parse((await callsOf("shareProjectReport"))[0]![0] as string) as { images: { base64: string }[] };
+      expect(sent.images).toHaveLength(1);
+      expect(jpeg.decode(Buffer.from(sent.images[0]!.base64, "base64")).width).toBe(1080);
+      expect(await report.locator(".report-warn").textContent()).toBe("");
+      // exportFile answers nothing: nothing says the picture was saved.
+      await report.locator('[data-act="save-report"]').click();
+      await expect.poll(() => report.locator(".report-warn").textContent()).toBe("请长按图片保存。");
+      const exported = (await callsOf("exportFile"))[0]!;
+      expect([exported[1], exported[3]]).toEqual(["image/jpeg", "save"]);
+      expect(exported[2]).toBe(sent.images[0]!.base64);
+      await setReturn("exportFile", true);
+      await report.locator('[data-act="save-report"]').click();
+      await expect.poll(() => report.locator(".report-warn").textContent()).toBe("");
+      // The back key ends the report first.
+      expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
+      await expect.poll(() => report.count()).toBe(0);
+      expect(await inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
+    } finally {
+      await close();
+    }
   });
 });
