@@ -532,7 +532,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
   function suspend(): boolean {
     const s = live;
     if (!s || s.suspended) return true;
-    if (s.writing || s.fileSaving) {
+    if (s.writing || s.fileSaving || s.uploader?.busy) {
       toast(s, TEXT.saving);
       return false;
     }
@@ -560,7 +560,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     const s = live;
     if (!s) return false;
     if (win.KvProjectImages?.back?.(s.root) === true) return true;
-    if (s.writing || s.fileSaving) return true;
+    if (s.writing || s.fileSaving || s.uploader?.busy) return true;
     if (s.editor) {
       if (s.report) {
         endReport(s);

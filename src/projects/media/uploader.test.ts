@@ -58,6 +58,7 @@ function fakeBackend() {
 
 function fakePhotos(): PhotoEditor {
   const bar = document.createElement("div");
+  document.body.append(bar);
   const countLine = document.createElement("span");
   bar.append(countLine);
   return { bar, countLine, count: 0, busy: false, upload: async () => ({}), review: async () => ({}), dispose() {}, back: () => false, mount() {} };
@@ -71,6 +72,7 @@ const pdf = (size: number, seed = 1) => {
 const file = (name: string, body: Buffer, lastModified = 1) => new File([new Uint8Array(body)], name, { lastModified });
 
 function setup() {
+  document.body.textContent = "";
   const backend = fakeBackend();
   const slot = document.createElement("div");
   document.body.append(slot);
@@ -97,6 +99,27 @@ describe("picking", () => {
     await up.add([big, ...Array.from({ length: 11 }, (_, i) => file(`f${i}.pdf`, pdf(20 + i)))]);
     expect(up.rows).toHaveLength(10);
     expect(status()).toBe("1 个文件超过 50 MB，未加入。每次最多 10 份附件。");
+  });
+});
+
+describe("picking in the app", () => {
+  afterEach(() => {
+    delete (window as { AndroidApp?: unknown }).AndroidApp;
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    ["yes", 0],
+  ])("opens the picker only when hintProjectFiles answers true (%s)", (answer, opened) => {
+    (window as { AndroidApp?: unknown }).AndroidApp = { hintProjectFiles: () => answer };
+    const { slot, status } = setup();
+    const input = slot.ownerDocument.querySelector<HTMLInputElement>('input[type="file"]')!;
+    let clicks = 0;
+    input.click = () => void (clicks += 1);
+    slot.ownerDocument.querySelector<HTMLButtonElement>(".file-pick")!.click();
+    expect(clicks).toBe(opened);
+    if (!opened) expect(status()).toBe(UPLOAD_TEXT.hostRefused);
   });
 });
 
