@@ -158,4 +158,46 @@ describe("project photos", () => {
       await close();
     }
   });
+
+  it("shows a damaged gallery photo as 点击重试 and loads it on a tap; a malformed meta never asks", async () => {
+    const { page, close } = await openPage(env.browser, `${env.server.url}/`);
+    try {
+      await page.waitForFunction(() => !!window.KvProjectImages);
+      await page.evaluate(async () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 40;
+        canvas.height = 30;
+        canvas.getContext("2d")!.fillRect(0, 0, 40, 30);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.9));
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        const hex = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
+        let binary = "";
+        bytes.forEach((b) => (binary += String.fromCharCode(b)));
+        const image = "data:image/jpeg;base64," + btoa(binary);
+        const good = { path: `${"b".repeat(32)}/${"c".repeat(32)}.jpg`, bytes: bytes.length, sha256: hex };
+        const asked: string[] = [];
+        let damaged = 1;
+        const rpc = async (_action: string, data: Record<string, unknown>) => {
+          asked.push(data.path as string);
+          // The first read comes back with its last byte changed.
+          if (damaged-- > 0) return { ok: true, image: image.slice(0, -2) + (image.endsWith("A=") ? "B=" : "A=") };
+          return { ok: true, image };
+        };
+        const box = document.createElement("div");
+        box.id = "gallery-test";
+        // In view above the page and outside the login gate's reach: thumbnails load only for cells in view.
+        box.style.cssText = "position:fixed;top:0;left:0;z-index:2147483647;background:#fff;display:block";
+        document.documentElement.append(box);
+        window.KvProjectImages!.gallery(box, [good, { ...good, path: "../etc/passwd" }], { alive: () => true, rpc, notify: () => {} });
+        (window as unknown as { __asked: string[] }).__asked = asked;
+      });
+      const badges = page.locator("#gallery-test .photo-badge");
+      await expect.poll(() => badges.allTextContents()).toEqual(["点击重试", "点击重试"]);
+      await page.locator("#gallery-test .photo-view").first().click();
+      await expect.poll(() => page.locator("#gallery-test img[src]").count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([`${"b".repeat(32)}/${"c".repeat(32)}.jpg`, `${"b".repeat(32)}/${"c".repeat(32)}.jpg`]);
+    } finally {
+      await close();
+    }
+  });
 });
