@@ -30,12 +30,12 @@ describe("a task's photos and attachments", () => {
     });
     try {
       await signInThroughGate(page);
-      await expect.poll(() => inBoard(page, ".detail-head h2").textContent()).toBe("阔腿裤面料对色");
+      await expect.poll(() => inBoard(page, ".detail-title").textContent()).toBe("阔腿裤面料对色");
       // The task's own photo and the node's two, their thumbnails loaded in view.
       await expect.poll(() => inBoard(page, "[data-task-photos] img[src]").count()).toBe(1);
-      await expect.poll(() => inBoard(page, "[data-event-photos] img[src]").count()).toBe(2);
+      await expect.poll(() => inBoard(page, "[data-gallery] img[src]").count()).toBe(2);
 
-      await inBoard(page, '[data-event-photos] .photo-view[aria-label="查看第 1 张图片"]').click();
+      await inBoard(page, '[data-gallery] .photo-view[aria-label="查看第 1 张图片"]').click();
       const viewer = inBoard(page, ".photo-viewer");
       await expect.poll(() => viewer.locator(".pv-pos").textContent()).toBe("1 / 2");
       await expect.poll(() => viewer.locator(".pv-img").isVisible()).toBe(true);

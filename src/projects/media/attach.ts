@@ -28,7 +28,7 @@ export function disposeUploader(s: DialogState): void {
 }
 
 export function attachEditor(ctx: MediaContext, s: DialogState, action: string): void {
-  const slot = s.root.querySelector<HTMLElement>('[data-part="sheet"] [data-uploader]');
+  const slot = s.root.querySelector<HTMLElement>('[data-part="sheet"] [data-uploader], [data-part="sheet"] [data-part="uploader"]');
   if (!slot) return;
   const form = slot.closest("form");
   const note = form?.querySelector<HTMLTextAreaElement | HTMLInputElement>('[name="note"]') ?? null;
