@@ -20,7 +20,7 @@ import type { ProjectsApi } from "../types/projects";
 import type { MediaContext } from "./media/context";
 import { downloadFile } from "./media/files";
 import { drawPhotos, releasePhotos } from "./media/slots";
-import { disposeUploader } from "./media/attach";
+import { attachEditor, disposeUploader } from "./media/attach";
 import { endReport, exportReport, reportOpen, reportPage, type ReportJob } from "./media/report";
 
 export const DIALOG_ID = "kv-project-v8912";
@@ -173,6 +173,8 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     noticeReady,
     requestNumber: () => requestNumber(win),
     part,
+    attach: (s, action) => attachEditor(media, s, action),
+    dropUploader: (s) => disposeUploader(s),
   });
   const media: MediaContext = {
     win,
@@ -289,7 +291,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       return;
     }
     if (act === "cancel") {
-      if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      if (s.fileSaving || s.uploader?.busy) toast(s, TEXT.uploadBusy);
       else sheets.cancelEdit(s);
       return;
     }
@@ -572,7 +574,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
         }
         part(s, "bar")?.querySelector<HTMLElement>('[data-act="report"]')?.focus();
         noticeReady();
-      } else if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      } else if (s.fileSaving || s.uploader?.busy) toast(s, TEXT.uploadBusy);
       else sheets.cancelEdit(s);
       return true;
     }
