@@ -60,6 +60,19 @@ describe("a task's photos and attachments", () => {
       expect(execFileSync("pdfinfo", [saved]).toString()).toMatch(/Pages:\s+1/);
       await expect.poll(() => inBoard(page, ".toast").textContent()).toBe("已核对原件，请查看浏览器下载记录。");
 
+      // A comment with a photo and the PDF: both go up first, the comment names them, and its row lists them.
+      await inBoard(page, '.detail button.act:text-is("评论")').click();
+      await expect.poll(() => inBoard(page, ".sheet h2").textContent()).toBe("评论");
+      await inBoard(page, '.sheet textarea[name="note"]').fill("工艺单和面料照片");
+      await inBoard(page, '.sheet .uploader input[type="file"][accept^=".pdf"]').setInputFiles(PDF);
+      await inBoard(page, '.sheet .uploader input[type="file"]:not([capture]):not([accept^=".pdf"])').setInputFiles(path.join(path.dirname(PDF), "fabric-2.jpg"));
+      await expect.poll(() => inBoard(page, ".sheet .file-row").count()).toBe(1);
+      await expect.poll(() => inBoard(page, ".sheet .photo-count").textContent()).toBe("已选 1 张");
+      await inBoard(page, '.sheet [data-part="submit"]').click();
+      await expect.poll(() => inBoard(page, '[data-files="5"] .file-get').count()).toBe(1);
+      await expect.poll(() => inBoard(page, '[data-gallery="5"] img[src]').count()).toBe(1);
+      expect(await inBoard(page, ".sheet").isHidden()).toBe(true);
+
       // The progress report of the whole board: one long picture, saved as a download.
       await inBoard(page, '[data-act="back"]').click();
       await inBoard(page, '[data-act="report"]').click();
