@@ -84,7 +84,9 @@ describe("tasks end to end", () => {
       await inBoard(phone, '.row:has-text("新款阔腿裤打版")').click();
       await expect.poll(() => inBoard(phone, ".detail-title").textContent()).toBe("新款阔腿裤打版");
       await act(phone, "添加节点", async (p) => {
-        expect(await sheet(p, ".uploader").textContent()).toBe("图片组件未加载，请刷新后再选图。");
+        // The uploader sits in the form: photos and attachments beside the note.
+        expect(await sheet(p, ".uploader .photo-pick").allTextContents()).toEqual(["添加图片", "拍照"]);
+        expect(await sheet(p, ".uploader .file-pick").textContent()).toBe("添加附件");
         await sheet(p, 'textarea[name="note"]').fill("纸样画好一半");
         await sheet(p, 'input[name="phase"][value="middle"]').check();
       });

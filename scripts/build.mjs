@@ -23,6 +23,7 @@ export const BUNDLES = {
   "attendance.js": "src/expenses/attendance/entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
+  "projects/project-images.js": "src/projects/images/entry.ts",
   "projects/project-dialog.js": "src/projects/dialog-entry.ts",
   "projects/project-entry.js": "src/projects/entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
@@ -79,7 +80,7 @@ export const WORKER_BUNDLES = {
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "channel-layers.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "channel-layers.js", "print.js", "projects/project-images.js", "projects/project-dialog.js", "projects/project-entry.js"];
 
 /** Content tags of the lazy files, filled once they are built. */
 const lazyTags = {};

@@ -62,7 +62,7 @@ describe("the layer check", () => {
     ["the server using page code", { "server/gateway/media/bad.ts": 'export { t } from "../../../src/bridge/web/transport";\n' }, "server/gateway/media/bad.ts: imports ../../../src/bridge/web/transport — the server imports only src/lib of src/"],
     ["a gateway core file using an area", { "server/gateway/core/bad.ts": 'import type { S } from "../media/storage";\nexport type B = S;\n' }, "server/gateway/core/bad.ts: imports ../media/storage — the core imports no room above it"],
     ["a gateway area using the assembly", { "server/gateway/media/bad.ts": 'import { areas } from "../areas";\nexport const b = areas;\n' }, "server/gateway/media/bad.ts: imports ../areas — a room never imports the gateway's assembly"],
-    ["an area using another's insides", { "server/gateway/jobs/bad.ts": 'import { s } from "../media/storage";\nexport const b = s;\n' }, "server/gateway/jobs/bad.ts: imports ../media/storage — an area reaches media/ only through the core or a seam named in SERVER_SEAMS"],
+    ["an area using another's insides", { "server/gateway/media/private-media.ts": "export const s = 1;\n", "server/gateway/jobs/bad.ts": 'import { s } from "../media/private-media";\nexport const b = s;\n' }, "server/gateway/jobs/bad.ts: imports ../media/private-media — an area reaches media/ only through the core or a seam named in SERVER_SEAMS"],
     ["a gateway file outside a room", { "server/gateway/loose.ts": "export const l = 1;\n" }, "server/gateway/loose.ts: stands outside a room"],
     [
       "a type-only circle on the server",

@@ -38,7 +38,10 @@
  *
  * Methods with a return value take it from `returns` (a value, or in unit
  * tests a function of the call's arguments): getCloudState, getUpdateState,
- * getStartupRevision, cacheStartupImage, printTickets, printTicketBatch.
+ * getStartupRevision, cacheStartupImage, printTickets, printTicketBatch, and
+ * the project media methods exportFile, prepareProjectImage, hintProjectFiles,
+ * saveProjectFile and shareProjectReport (a thrown error in unit tests when
+ * the function throws).
  * Without one they return undefined, except cacheStartupImage (false) and
  * the two ticket prints (a failed print record naming the gap).
  */
@@ -73,6 +76,10 @@ export const FAKE_HOST_METHODS = [
   "reverseAttendanceGeocode",
   "cancelAttendanceGeocode",
   "openAttendanceMap",
+  "prepareProjectImage",
+  "hintProjectFiles",
+  "saveProjectFile",
+  "shareProjectReport",
 ] as const;
 
 export type FakeHostMethod = (typeof FAKE_HOST_METHODS)[number];
@@ -131,7 +138,12 @@ export type FakeReturnMethod =
   | "getStartupRevision"
   | "cacheStartupImage"
   | "printTickets"
-  | "printTicketBatch";
+  | "printTicketBatch"
+  | "exportFile"
+  | "prepareProjectImage"
+  | "hintProjectFiles"
+  | "saveProjectFile"
+  | "shareProjectReport";
 
 export interface FakeHostOptions {
   sf?: Record<string, FakeHandler>;
@@ -343,7 +355,9 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
   }
 
   const methods: Record<string, (...args: unknown[]) => unknown> = {
-    exportFile() {},
+    exportFile() {
+      return returned("exportFile", arguments, undefined);
+    },
     importBackup() {
       if (typeof opts.backupText === "string") {
         const text = opts.backupText;
@@ -417,6 +431,19 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
       open.delete(String(id));
     },
     openAttendanceMap() {},
+    // Project media: each answers what the test set with `returns` (none by default).
+    prepareProjectImage() {
+      return returned("prepareProjectImage", arguments, undefined);
+    },
+    hintProjectFiles() {
+      return returned("hintProjectFiles", arguments, undefined);
+    },
+    saveProjectFile() {
+      return returned("saveProjectFile", arguments, undefined);
+    },
+    shareProjectReport() {
+      return returned("shareProjectReport", arguments, undefined);
+    },
   };
 
   const omitted = opts.omit || [];

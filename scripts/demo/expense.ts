@@ -6,48 +6,18 @@
  * directions "expense", "income" and "all" at the offsets 0, 10, 20 and 30.
  * Every claim is an expense: the income pages are empty.
  */
+import { DEMO_EXPENSE_CATEGORIES, DEMO_EXPENSE_COUNT, demoExpenseRecords } from "../../src/lib/expense-demo";
 import { DEMO_ACCOUNT_NAME, recordDay } from "./factory";
 
 type Rec = Record<string, unknown>;
 
-export const EXPENSE_RECORDS = 600;
-export const EXPENSE_CATEGORIES = ["交通", "餐费", "维修", "水电", "办公", "其他", "房租", "差旅", "耗材", "设备", "清洁", "通讯"];
-const PURPOSES = ["送货油费", "加班工作餐", "平缝机维修", "车间水电费", "打印纸和笔", "杂项开支", "厂房月租", "外地跟单", "机针和梭芯", "购置锁眼机", "车间保洁", "宽带话费"];
-const BASE = [8600, 12800, 26500, 148000, 5200, 4300, 320000, 68000, 9800, 186000, 3600, 19900];
-const STYLES = ["3950", "4012", "4108", "4120", "4203", "4215", "4302"];
-const PAYMENTS = ["微信", "支付宝", "现金", "银行卡"];
+export const EXPENSE_RECORDS = DEMO_EXPENSE_COUNT;
+export const EXPENSE_CATEGORIES = [...DEMO_EXPENSE_CATEGORIES];
 const PAGE = 10;
 
+/** The examples dated from the recording day, as the placeholders expect. */
 export function expenseRecords(): Rec[] {
-  const rows: Rec[] = [];
-  for (let i = 0; i < EXPENSE_RECORDS; i++) {
-    const c = i % 12;
-    const batch = Math.floor(i / 12);
-    const n = i + 1;
-    const worker = (i % 20) + 1;
-    const s = (batch + 3 * c) % 10;
-    const date = recordDay((3 * batch + (c % 3)) % 120);
-    rows.push({
-      id: `demo-expense-${n}`,
-      employee_id: `demo-worker-${worker}`,
-      version: 1,
-      direction: "expense",
-      expense_date: date,
-      category: EXPENSE_CATEGORIES[c],
-      purpose: `${PURPOSES[c]} · 第${batch + 1}笔`,
-      amount_cents: BASE[c]! + (batch % 23) * 137,
-      handler: `示例员工${worker}`,
-      submitter_name: `示例员工${worker}`,
-      payment_method: PAYMENTS[batch % 4],
-      style_no: STYLES[i % 7],
-      note: batch % 3 === 0 ? "票据已交财务" : "",
-      receipt_count: batch % 3,
-      bed_no: String(500 + (i % 24)),
-      status: s === 0 ? "withdrawn" : s <= 3 ? "reimbursed" : "pending",
-      created_at: `${date}T${String(8 + (i % 10)).padStart(2, "0")}:00:00+08:00`,
-    });
-  }
-  return rows.sort((a, b) => (a.created_at! < b.created_at! ? 1 : a.created_at! > b.created_at! ? -1 : String(a.id) < String(b.id) ? -1 : 1));
+  return demoExpenseRecords(recordDay(0)).map(({ category_l2: _none, ...row }) => ({ ...row }));
 }
 
 const sum = (rows: Rec[], pick: (r: Rec) => boolean = () => true) => rows.filter(pick).reduce((s, r) => s + Number(r.amount_cents), 0);

@@ -8,16 +8,18 @@
  *     chunks but not committed the manifest that names them yet;
  *   - expired sign-ins, and revoked ones older than 30 days;
  *   - used or expired password proofs;
-      db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes +
-      db.prepare("DELETE FROM jxc_requests WHERE created_at < ?").run(monthAgo).changes;
-    const projectTasks = purgeExpired(db, shanghaiDay(now));
-    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks };
+ *   - request-id records older than 30 days (a repeat that late is no repeat);
+ *   - project tasks whose three months in the bin are over, with their events
+ *     (the projects' request ledger is kept: a phone may ask after months);
+ *   - project photo and attachment batches never linked to a task after 7 days,
+ *     and the objects of purged tasks.
  * Freed pages are reused by later writes; the write-ahead log is truncated.
  */
 import type { GatewayContext } from "./core/context";
 import { isoNow } from "./core/db";
 import { shanghaiDay } from "../../src/lib/dates";
 import { purgeExpired } from "./projects/model";
+import { dropPurgedObjects, dropUnusedBatches } from "./projects/media/cleanup";
 
 export const REQUEST_ID_DAYS = 30;
 
@@ -28,6 +30,7 @@ export interface CleanupReport {
   proofs: number;
   requestIds: number;
   projectTasks: number;
+  projectBatches: number;
 }
 
 export function cleanUp(ctx: GatewayContext): CleanupReport {
@@ -66,7 +69,9 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
       db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes +
       db.prepare("DELETE FROM jxc_requests WHERE created_at < ?").run(monthAgo).changes;
     const projectTasks = purgeExpired(db, shanghaiDay(now));
-    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks };
+    dropPurgedObjects(db);
+    const projectBatches = dropUnusedBatches(db, now);
+    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks, projectBatches };
   })();
   try {
     db.pragma("wal_checkpoint(TRUNCATE)");

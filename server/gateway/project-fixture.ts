@@ -23,6 +23,6 @@ export type SampleStaff = Record<(typeof SAMPLE_STAFF)[number]["username"], { ac
 export async function loadProjectSample(gateway: Gateway): Promise<SampleStaff> {
   const staff = {} as SampleStaff;
   for (const person of SAMPLE_STAFF) staff[person.username] = await addStaff(gateway, person);
-  loadProjects(gateway.db, JSON.parse(fs.readFileSync(SAMPLE_FILE, "utf8")));
+  loadProjects(gateway.db, JSON.parse(fs.readFileSync(SAMPLE_FILE, "utf8")), { baseDir: path.dirname(SAMPLE_FILE), now: gateway.context.now() });
   return staff;
 }

@@ -20,7 +20,7 @@ export function main(argv: string[] = process.argv.slice(2), env: NodeJS.Process
   const dataDir = path.resolve(env.KV_DATA_DIR?.trim() || "data");
   const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"), GATEWAY_MIGRATIONS);
   try {
-    const done = loadProjects(db, data);
+    const done = loadProjects(db, data, { baseDir: path.dirname(path.resolve(argv[0]!)) });
     console.log(`loaded ${done.categories} new categor(ies), ${done.assignees} assignee(s), ${done.tasks} task(s) with ${done.events} event(s)`);
   } finally {
     db.close();

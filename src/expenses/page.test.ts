@@ -294,3 +294,46 @@ describe("the claim form", () => {
     expect(document.querySelector("#ex-dialog form")).toBeNull();
   });
 });
+
+describe("demo workshop", () => {
+  it("draws the model's book, takes a detail from the snapshot first, and approves in memory only", async () => {
+    (window as unknown as { kvDemoIsActive: () => boolean }).kvDemoIsActive = () => true;
+    handlers.expenseDetail = (data) => (data.id === "demo-expense-1" ? { record: record("demo-expense-1", { purpose: "快照里的" }), receipts: [], audit: [] } : Promise.reject(new Error("未找到示例费用")));
+    page.reset();
+    page.open();
+    await vi.waitFor(() => expect($("ex-scope").textContent).toBe("演示数据"));
+    section.querySelector<HTMLButtonElement>('[data-ex-range="all"]')!.click();
+    await vi.waitFor(() => expect($("ex-list-count").textContent).toBe("540 笔 · 每页10条"));
+    expect(reads()).toEqual([]);
+    expect($("ex-manage").hidden).toBe(true);
+
+    const detail = async (id: string) => {
+      document.querySelector("#ex-dialog .ex-dialog-body")!.replaceChildren();
+      const button = document.createElement("button");
+      button.dataset.open = id;
+      section.querySelector('[data-region="records"]')!.appendChild(button);
+      button.click();
+      await vi.waitFor(() => expect(document.querySelector("#ex-dialog .ex-detail-list")).not.toBeNull());
+      const shown = document.querySelector("#ex-dialog")!.textContent!;
+      (document.getElementById("ex-dialog") as HTMLDialogElement).close();
+      return shown;
+    };
+    expect(await detail("demo-expense-1")).toContain("快照里的");
+    expect(await detail("demo-expense-2")).toContain("· 第1笔");
+
+    const pending = Number($("ex-pending-count").textContent);
+    section.querySelector<HTMLButtonElement>("[data-view=pending]")!.click();
+    await vi.waitFor(() => expect(section.querySelectorAll('[data-region="pending"] [data-pick]')).toHaveLength(10));
+    const picked = [...section.querySelectorAll<HTMLInputElement>('[data-region="pending"] [data-pick]')].map((box) => box.dataset.pick!);
+    const all = $<HTMLInputElement>("ex-select-all");
+    all.checked = true;
+    all.dispatchEvent(new Event("change", { bubbles: true }));
+    $<HTMLButtonElement>("ex-approve").click();
+    await vi.waitFor(() => expect(Number($("ex-pending-count").textContent)).toBe(pending - 10));
+    expect(sent.map((s) => s.action)).toEqual(["expenseDetail", "expenseDetail"]);
+    // An approved example shows as the model holds it, even where the snapshot has a copy.
+    handlers.expenseDetail = (data) => ({ record: record(String(data.id), { purpose: "快照里的" }), receipts: [], audit: [] });
+    expect(await detail(picked[0]!)).toContain("已报销");
+    expect(sent).toHaveLength(2);
+  });
+});

@@ -10,7 +10,9 @@ import { getClock } from "../lib/time/clock";
 import { filterDefaults, weekStart, type FilterSet, type FilterTable } from "../lib/expense-rules";
 import { askAgainOnChange } from "../lib/page-contracts/read-again";
 import { html, setHtml } from "../lib/text/html";
+import { createCategoryEditor } from "./categories";
 import { createClaimForm, type ClaimForm } from "./claim-form";
+import { createDemoModel, DEMO_TEXT } from "./demo-model";
 import { createDetail } from "./detail";
 import { dialogMarkup, pageMarkup } from "./screen";
 import { createSavedViews } from "./saved-views";
@@ -20,7 +22,6 @@ import {
   channelCall,
   clockText,
   demoActive,
-  failure,
   isRecord,
   messageOf,
   money,
@@ -34,9 +35,10 @@ import {
 } from "./shared";
 import { pageText, rankingTable, recordCards, recordsTable, summaryTable } from "./tables";
 
-export const DEMO_REFUSED = "演示数据仅供查看和模拟审批，不会登记实际费用";
-const DEMO_READS = new Set(["expenseCategories", "expenseDashboard", "expenseDetail"]);
-const READS = new Set([...DEMO_READS, "expensePreferencesGet"]);
+export const DEMO_REFUSED = DEMO_TEXT.refused;
+const READS = new Set(["expenseCategories", "expenseDashboard", "expenseDetail", "expensePreferencesGet"]);
+/** Reads the workshop channel's demo snapshot may answer first (it can hold photos and two levels). */
+const SNAPSHOT_READS = new Set(["expenseCategories", "expenseDetail"]);
 const PASSIVE_MS = 30_000;
 const SEARCH_DELAY_MS = 350;
 
@@ -117,12 +119,34 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     line.hidden = !message;
   };
 
+  const model = createDemoModel(() => today());
+
   /**
-   * The call wrapper: the workshop channel, or in the demo workshop its demo answers for the reads only.
+   * In the demo workshop the snapshot's answer for a detail or the category list when it has one, else
+   * the page's own model, which also simulates approval and refuses every other write: nothing reaches
+   * the backend.
+   */
+  async function demoCall(action: string, data: Json): Promise<Json> {
+    // An example this session approved is shown as the model now holds it, not as the snapshot recorded it.
+    const simulated = action === "expenseDetail" && model.changed(text(data.id));
+    if (SNAPSHOT_READS.has(action) && !simulated) {
+      try {
+        const answer = await channelCall(win, action, data);
+        const usable = action === "expenseCategories" ? Array.isArray(answer.items) && answer.items.length > 0 : isRecord(answer.record);
+        if (usable) return answer;
+      } catch {
+        // The snapshot does not hold it: the model answers.
+      }
+    }
+    return model.demoCall(action, data);
+  }
+
+  /**
+   * The call wrapper: the workshop channel, or in the demo workshop the demo answers above.
    * A read that straddled a write elsewhere (the read cache drops it) is asked again; a write never is.
    */
   async function call(action: string, data: Json = {}): Promise<Json> {
-    if (demoActive(win) && !DEMO_READS.has(action)) throw failure(DEMO_REFUSED);
+    if (demoActive(win)) return demoCall(action, data);
     if (READS.has(action)) return askAgainOnChange(() => channelCall(win, action, data));
     return channelCall(win, action, data);
   }
@@ -223,7 +247,8 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       await views.load(noted);
       if (epoch !== noted) return;
       const sent = query();
-      const answer = await call("expenseDashboard", sent);
+      // The demo's dashboard is always the model's, worked out from the filters at once.
+      const answer = demo === "true" ? model.sample(sent) : await call("expenseDashboard", sent);
       if (epoch !== noted) return;
       if (JSON.stringify(query()) !== JSON.stringify(sent)) {
         queued = true;
@@ -331,8 +356,8 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     section.setAttribute("data-own", all ? "no" : "yes");
     $("ex-filters-caption").textContent = all ? "筛选日期、类别和员工" : "筛选日期、类别和状态";
     if (!all) view = "records";
-    // The category editor comes in a later build: until its opener is published the button stays hidden.
-    const manage = categoryInfo?.can_manage === true && demo !== "true" && typeof (win as Window & { kvExpenseCategoriesOpen?: unknown }).kvExpenseCategoriesOpen === "function";
+    // The button stays hidden until the editor's opener is published.
+    const manage = categoryInfo?.can_manage === true && demo !== "true" && typeof win.kvExpenseCategoriesOpen === "function";
     const sig = JSON.stringify([
       view,
       offsets,
@@ -522,6 +547,24 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     },
   });
 
+  const categories = createCategoryEditor({
+    win,
+    dialog: categoriesDialog,
+    epoch: () => epoch,
+    demo: () => demo === "true",
+    call,
+    error,
+    changed: (items) => {
+      categoryInfo = { items, can_manage: true };
+      signature = "";
+    },
+  });
+  const openCategories = () => void categories.open();
+  win.kvExpenseCategoriesOpen = openCategories;
+  disposers.push(() => {
+    if (win.kvExpenseCategoriesOpen === openCategories) delete win.kvExpenseCategoriesOpen;
+  });
+
   // Reset.
   function reset(): void {
     const banner = $("ex-banner");
@@ -534,6 +577,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     uid = accountUid(win);
     if (previous && !uid) form?.dropLegacyDraft(previous);
     demo = modeNow();
+    model.reset();
     offsets = { records: 0, pending: 0, summary: 0, ranking: 0 };
     view = "records";
     revision = 0;
@@ -665,7 +709,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       if (record) void approveRows([record]);
       return;
     }
-    if (target.id === "ex-manage") return void (win as Window & { kvExpenseCategoriesOpen?: () => void }).kvExpenseCategoriesOpen?.();
+    if (target.id === "ex-manage") return void win.kvExpenseCategoriesOpen?.();
     if (d.open) return void detail.open(d.open);
     if (d.saveView) return void views.save(d.saveView as FilterTable, false);
     if (d.resetView) return void views.save(d.resetView as FilterTable, true);

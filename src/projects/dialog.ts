@@ -17,6 +17,11 @@ import { newState, type DialogState } from "./state";
 import { TEXT } from "./texts";
 import { DEFAULT_FILTERS, type Filters } from "./types";
 import type { ProjectsApi } from "../types/projects";
+import type { MediaContext } from "./media/context";
+import { downloadFile } from "./media/files";
+import { drawPhotos, releasePhotos } from "./media/slots";
+import { attachEditor, disposeUploader } from "./media/attach";
+import { endReport, exportReport, reportOpen, reportPage, type ReportJob } from "./media/report";
 
 export const DIALOG_ID = "kv-project-v8912";
 export const NAV_EVENT = "kv-project-nav";
@@ -81,8 +86,10 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     const area = part(s, "main");
     if (!bar || !area) return;
     const keep = top ?? area.scrollTop;
+    releasePhotos(s);
     setHtml(bar, header(s, { bell: typeof win.AndroidApp?.projectAlertSettings === "function" && !win.KV_WEB }));
     setHtml(area, main(s));
+    drawPhotos(media, s);
     area.scrollTop = keep;
     status(s);
   }
@@ -140,6 +147,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     s.people = new Map();
     s.denied = true;
     s.writing = false;
+    disposeUploader(s);
     const sheet = part(s, "sheet");
     if (sheet) {
       sheet.hidden = true;
@@ -165,7 +173,19 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     noticeReady,
     requestNumber: () => requestNumber(win),
     part,
+    attach: (s, action) => attachEditor(media, s, action),
+    dropUploader: (s) => disposeUploader(s),
   });
+  const media: MediaContext = {
+    win,
+    clock,
+    rpc: reader.rpc,
+    isLive: (s) => s === live && alive(s),
+    toast,
+    render,
+    status,
+    refresh: (s, forced) => refresh(s, forced),
+  };
 
   // ---- surface -----------------------------------------------------------------------------------
 
@@ -250,7 +270,20 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     }
     if (sheets.click(s, button)) return;
     if (act === "report") {
-      toast(s, TEXT.notYet);
+      void reportOpen(media, s);
+      return;
+    }
+    if (act === "close-report") {
+      back();
+      return;
+    }
+    if (s.report && (act === "prev-report" || act === "next-report")) {
+      const job = s.report as ReportJob;
+      void reportPage(media, s, job, job.page + (act === "next-report" ? 1 : -1));
+      return;
+    }
+    if (s.report && (act === "save-report" || act === "share-report")) {
+      void exportReport(media, s, act === "share-report", event);
       return;
     }
     if (act === "create") {
@@ -258,7 +291,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       return;
     }
     if (act === "cancel") {
-      if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      if (s.fileSaving || s.uploader?.busy) toast(s, TEXT.uploadBusy);
       else sheets.cancelEdit(s);
       return;
     }
@@ -272,6 +305,10 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       return;
     }
     if (button.dataset.task) return goDetail(s, button.dataset.task);
+    if (button.dataset.file !== undefined) {
+      void downloadFile(media, s, button);
+      return;
+    }
     if (button.dataset.action) {
       const action = button.dataset.action;
       sheets.showEditor(s, action, action === "restore" ? { id: button.dataset.id ?? "" } : {});
@@ -497,9 +534,18 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
   function suspend(): boolean {
     const s = live;
     if (!s || s.suspended) return true;
-    if (s.writing || s.fileSaving) {
+    if (s.writing || s.fileSaving || s.uploader?.busy) {
       toast(s, TEXT.saving);
       return false;
+    }
+    if (s.report) {
+      endReport(s);
+      s.editor = null;
+      const sheet = part(s, "sheet");
+      if (sheet) {
+        sheet.hidden = true;
+        sheet.textContent = "";
+      }
     }
     s.suspended = true;
     try {
@@ -515,10 +561,20 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
   function back(): boolean {
     const s = live;
     if (!s) return false;
-    if (win.KvProjectImages?.back?.() === true) return true;
-    if (s.writing || s.fileSaving) return true;
+    if (win.KvProjectImages?.back?.(s.root) === true) return true;
+    if (s.writing || s.fileSaving || s.uploader?.busy) return true;
     if (s.editor) {
-      if (s.fileSaving) toast(s, TEXT.uploadBusy);
+      if (s.report) {
+        endReport(s);
+        s.editor = null;
+        const sheet = part(s, "sheet");
+        if (sheet) {
+          sheet.hidden = true;
+          sheet.textContent = "";
+        }
+        part(s, "bar")?.querySelector<HTMLElement>('[data-act="report"]')?.focus();
+        noticeReady();
+      } else if (s.fileSaving || s.uploader?.busy) toast(s, TEXT.uploadBusy);
       else sheets.cancelEdit(s);
       return true;
     }
@@ -542,6 +598,9 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       }
     }
     clock().clearTimeout(s.toastTimer);
+    releasePhotos(s);
+    endReport(s);
+    disposeUploader(s);
     win.dispatchEvent(new Event(NAV_EVENT));
     s.root.innerHTML = "";
     try {

@@ -21,6 +21,12 @@ export interface DialogState {
   historyError: string;
   /** An open form sheet (the task editor's); null while none is open. */
   editor: Editor | null;
+  /** The photo strips drawn by the last paint, released before the next. */
+  galleries: { dispose(): void }[];
+  /** The open progress report (its job), or null. */
+  report: unknown;
+  /** The task editor's uploader (photos and attachments), or null. */
+  uploader: import("./media/uploader").Uploader | null;
 
   ready: boolean;
   reading: boolean;
@@ -58,6 +64,9 @@ export function newState(uid: string, element: HTMLDialogElement, host: HTMLElem
     history: null,
     historyError: "",
     editor: null,
+    galleries: [],
+    report: null,
+    uploader: null,
     ready: false,
     reading: false,
     writing: false,

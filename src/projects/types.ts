@@ -60,6 +60,10 @@ export interface HistoryRow {
   action: string;
   note?: string;
   phase?: string;
+  /** The event's photos: {path, bytes, sha256}, checked where they are drawn. */
+  photos?: unknown[];
+  /** The event's attachments: {id, name, size}, checked where they are listed. */
+  files?: unknown[];
 }
 
 export interface Filters {

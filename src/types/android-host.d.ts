@@ -5,7 +5,7 @@
  */
 export interface AndroidHost {
   /** Hands a file to the host: name, media type, base64 content, "save" or "share". */
-  exportFile?(name: string, type: string, base64: string, action: string): void;
+  exportFile?(name: string, type: string, base64: string, action: string): unknown;
   importBackup?(): void;
   printQuote?(html: string, title: string): void;
   /** Prints a finished document as one job; the third argument sets the page orientation of the job. */
@@ -67,4 +67,12 @@ export interface AndroidHost {
   takeProjectAlert?(uid: string): unknown;
   /** Opens the app's settings of project alerts. */
   projectAlertSettings?(): unknown;
+  /** Readies the album or the camera before a project photo pick; its answer is not used. */
+  prepareProjectImage?(source: "album" | "camera"): unknown;
+  /** Readies the file picker of project attachments; only `true` lets the picker open. */
+  hintProjectFiles?(): unknown;
+  /** Fetches and saves an attachment ({"id", "name", "size"} as JSON) by itself; `true` when it took the job. */
+  saveProjectFile?(json: string): unknown;
+  /** Shares report pictures ({"images": [{"base64"}]} as JSON); answers JSON whose `ok` is true on success. */
+  shareProjectReport?(json: string): unknown;
 }

@@ -7,6 +7,8 @@ declare global {
     kvExpensesBack?: () => boolean;
     /** Forgets everything of the expense page (an account change). */
     kvExpensesReset?: () => void;
+    /** Opens the owner's category editor; published by the loaded page (the page shows 管理类别 only then). */
+    kvExpenseCategoriesOpen?: () => void;
   }
 }
 

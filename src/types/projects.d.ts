@@ -24,8 +24,8 @@ declare global {
     KvProjects?: ProjectsApi;
     /** The host's project notice: the account's uid and a task id. */
     kvReceiveProjectNotice?: (uid: unknown, id: unknown) => void;
-    /** The project photo viewer; `back` closes an open viewer (true when it did). */
-    KvProjectImages?: { back?: () => boolean };
+    /** The project photos (projects/project-images.js): editors, galleries, and `back`, which closes an open viewer. */
+    KvProjectImages?: import("../projects/images/images").ProjectImages;
     /** Called by the dialog after each read and closed sheet: held notices may be routed now. */
     kvProjectNoticeReady?: () => void;
   }

@@ -6,6 +6,7 @@
 import type { GatewayArea } from "../core/area";
 import { expenseApprove } from "./expense-approve";
 import { expenseCategories } from "./expense-categories";
+import { expenseCategoryDelete, expenseCategorySave } from "./expense-category-write";
 import { expenseDashboard } from "./expense-dashboard";
 import { expenseDetail } from "./expense-detail";
 import { expensePreferencesClear, expensePreferencesGet, expensePreferencesSave } from "./expense-preferences";
@@ -20,6 +21,8 @@ export const area: GatewayArea = {
     kvl_sf_api: {
       expenseDashboard,
       expenseCategories,
+      expenseCategorySave,
+      expenseCategoryDelete,
       expenseWithdraw,
       expenseApprove,
       expensePreferencesGet,

@@ -72,6 +72,52 @@ export function categoryById(db: Db, id: string): CategoryRow | undefined {
     .get(id) as CategoryRow | undefined;
 }
 
+/** Nodes any record names, withdrawn ones too: such a node keeps its row and can only be switched off. */
+export function usedCategoryIds(db: Db): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT category_id AS id FROM expenses WHERE category_id IS NOT NULL
+       UNION SELECT category_l2_id AS id FROM expenses WHERE category_l2_id IS NOT NULL`,
+    )
+    .all() as { id: string }[];
+  return new Set(rows.map((row) => row.id));
+}
+
+/** A sibling (same direction and parent) already carries the name, switched off or not. */
+export function siblingNamed(db: Db, direction: string, parentId: string | null, name: string): boolean {
+  const row = parentId === null
+    ? db.prepare("SELECT 1 FROM expense_categories WHERE direction = ? AND parent_id IS NULL AND name = ?").get(direction, name)
+    : db.prepare("SELECT 1 FROM expense_categories WHERE parent_id = ? AND name = ?").get(parentId, name);
+  return row !== undefined;
+}
+
+/** A new node placed after its siblings. */
+export function insertCategory(db: Db, direction: string, parentId: string | null, name: string, now: number): string {
+  const id = crypto.randomUUID();
+  const last = (
+    parentId === null
+      ? db.prepare("SELECT MAX(sort_order) AS n FROM expense_categories WHERE direction = ? AND parent_id IS NULL").get(direction)
+      : db.prepare("SELECT MAX(sort_order) AS n FROM expense_categories WHERE parent_id = ?").get(parentId)
+  ) as { n: number | null };
+  db.prepare(
+    `INSERT INTO expense_categories (id, direction, parent_id, name, sort_order, active, source, revision, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, 'custom', 1, ?)`,
+  ).run(id, direction, parentId, name, (last.n ?? -1) + 1, isoNow(now));
+  return id;
+}
+
+/** Switches a node at its revision; false when the revision moved meanwhile. */
+export function setCategoryActive(db: Db, id: string, revision: number, active: boolean): boolean {
+  return (
+    db.prepare("UPDATE expense_categories SET active = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(active ? 1 : 0, id, revision)
+      .changes === 1
+  );
+}
+
+export function deleteCategory(db: Db, id: string, revision: number): boolean {
+  return db.prepare("DELETE FROM expense_categories WHERE id = ? AND revision = ?").run(id, revision).changes === 1;
+}
+
 export function childrenOf(db: Db, parentId: string): CategoryRow[] {
   return db
     .prepare("SELECT id, direction, parent_id, name, sort_order, active, source, revision FROM expense_categories WHERE parent_id = ?")

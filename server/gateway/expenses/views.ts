@@ -38,11 +38,15 @@ export interface CategoryNode {
   sort_order: number;
   revision: number;
   source: string;
+  used: boolean;
   children: Omit<CategoryNode, "children" | "direction">[];
 }
 
-/** First-level nodes with their children, in their order; switched-off nodes only when asked. */
-export function categoryTree(rows: readonly CategoryRow[], includeInactive: boolean): CategoryNode[] {
+/**
+ * First-level nodes with their children, in their order; switched-off nodes only when asked. `used` comes
+ * from the records at every read (a node some record names can only be switched off).
+ */
+export function categoryTree(rows: readonly CategoryRow[], includeInactive: boolean, used: ReadonlySet<string> = new Set()): CategoryNode[] {
   const shown = (row: CategoryRow) => includeInactive || row.active === 1;
   const node = (row: CategoryRow) => ({
     id: row.id,
@@ -51,6 +55,7 @@ export function categoryTree(rows: readonly CategoryRow[], includeInactive: bool
     sort_order: row.sort_order,
     revision: row.revision,
     source: row.source,
+    used: used.has(row.id),
   });
   return rows
     .filter((row) => row.parent_id === null && shown(row))

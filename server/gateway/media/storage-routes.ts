@@ -3,7 +3,8 @@
  * object, its Content-Type the object's type); GET authenticated/<bucket>/<key>
  * downloads. Both need a bearer token of a live sign-in; a download is the
  * uploader's, or, for a private picture, also any reader of a record it is
- * linked to (media-links.ts).
+ * linked to (media-links.ts), or, for a project photo or attachment part,
+ * any member who sees the task it is linked to (projects/media/access.ts).
  */
 import crypto from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -11,6 +12,7 @@ import type { Route } from "../../route";
 import { requirePrincipal, type GatewayContext, type Principal } from "../core/context";
 import { GatewayError, readBody, replyFailure, sendJson } from "../core/http";
 import { mayReadMedia } from "./media-links";
+import { mayReadProjectObject } from "../projects/media/access";
 import { quotaRefusal, usageOf, withinQuota } from "../core/quota";
 import { bucketRule, grantFor, putObject, storedObject } from "./storage";
 
@@ -63,7 +65,11 @@ export function storageRoutes(ctx: GatewayContext): Route {
     if (!place || !bucketRule(place.bucket)) throw new GatewayError(404, "SF_RULE", "存储位置不存在");
     const object = storedObject(ctx.db, place.bucket, place.key);
     if (!object) throw new GatewayError(404, "SF_RULE", "资料不存在");
-    if (object.owner !== principal.account.id && !sharedPicture(principal, place.bucket, place.key)) {
+    const readable =
+      object.owner === principal.account.id ||
+      sharedPicture(principal, place.bucket, place.key) ||
+      mayReadProjectObject(ctx, principal, place.bucket, place.key);
+    if (!readable) {
       throw new GatewayError(403, "SF_FORBIDDEN", "当前账号无权读取这份资料");
     }
     res.writeHead(200, {

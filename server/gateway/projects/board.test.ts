@@ -177,7 +177,15 @@ describe("the collaboration record", () => {
     const reply = (await call(member, "projectHistory", { id: "T0000000000A2" })).body;
     expect(validHistory(reply, task(view, "T0000000000A2").version as number)).toBe(true);
     expect((reply.rows as Reply[]).map((r) => r.action)).toEqual(["comment", "node", "start", "create"]);
-    expect((reply.rows as Reply[])[1]).toEqual({ version: 3, who: staff.wangqiang.employeeId, at: "2026-12-22 14:30", action: "node", note: "三个色号已打小样", phase: "middle" });
+    expect((reply.rows as Reply[])[1]).toEqual({
+      version: 3,
+      who: staff.wangqiang.employeeId,
+      at: "2026-12-22 14:30",
+      action: "node",
+      note: "三个色号已打小样",
+      phase: "middle",
+      photos: [expect.objectContaining({ bytes: 31152 }), expect.objectContaining({ bytes: 30706 })],
+    });
 
     expect((await call(member, "projectHistory", { id: "T0000000000B1" })).body).toEqual({ code: "missing" });
     expect((await call(member, "projectHistory", { id: "T00000000FFFF" })).body).toEqual({ code: "missing" });

@@ -9,10 +9,13 @@ import { projectView } from "./project-view";
 import { projectAct } from "./writes/project-act";
 import { projectAdd } from "./writes/project-add";
 import { PROJECTS_BOARD_MIGRATION } from "./schema";
+import { PROJECT_MEDIA_MIGRATION } from "./media/schema";
+import { projectFilePlan, projectPhotoPlan } from "./media/plans";
+import { projectFileParts } from "./media/parts";
 
 export const area: GatewayArea = {
   name: "projects",
-  migrations: [PROJECTS_BOARD_MIGRATION],
+  migrations: [PROJECTS_BOARD_MIGRATION, PROJECT_MEDIA_MIGRATION],
   procedures: {
     kvl_project_api: {
       // The board's reads: the whole view or `unchanged`, a task's record, a request key's receipt.
@@ -22,6 +25,10 @@ export const area: GatewayArea = {
       // The writes, once per request key: task actions, categories and assignees.
       projectAct,
       projectAdd,
+      // Photos and attachments: plans grant the upload of exactly the planned bytes; parts list a stored file.
+      projectPhotoPlan,
+      projectFilePlan,
+      projectFileParts,
     },
   },
 };

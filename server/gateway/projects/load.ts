@@ -10,7 +10,8 @@
  *       "category": "样衣开发", "title": "…", "owner": "E01", "creator": "@owner",
  *       "due": "2027-01-10", "stars": 4, "status": "active", "phase": "middle",
  *       "description": "…",
- *       "events": [{ "action": "create", "by": "@owner", "at": "2026-12-20T02:00:00Z", "note": "", "phase": "" }, …],
+ *       "events": [{ "action": "create", "by": "@owner", "at": "2026-12-20T02:00:00Z", "note": "", "phase": "",
+ *                    "photos": ["media/a.jpg"], "files": ["media/工艺单.pdf"] }, …],
  *       "deleted": { "at": "2026-12-28T03:00:00Z", "by": "@owner" }       a bin row
  *     }]
  *   }
@@ -18,9 +19,13 @@
  * People are named by employee code, or "@owner" for the owner account. The
  * current hold reason and the last submission come from the events (the
  * last "hold" while held, the last "submit"); a task's version is its number
- * of events.
+ * of events. An event's photos (JPEG) and files (office documents, named by
+ * their file name) are read relative to `baseDir` and stored as the owner's
+ * uploads, planned, put and linked as the page's are.
  */
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { DAY, isPhase, isState, isTaskId } from "../../../src/lib/project-records";
@@ -38,6 +43,7 @@ import {
   type EventRow,
   type TaskRow,
 } from "./model";
+import { storeEventMedia } from "./media/load-media";
 
 export interface LoadResult {
   categories: number;
@@ -69,7 +75,28 @@ export function threeMonthsAfter(day: string): string {
 
 const newTaskId = () => "T" + crypto.randomBytes(6).toString("hex").toUpperCase();
 
-export function loadProjects(db: Db, input: unknown): LoadResult {
+export interface LoadOptions {
+  /** Where an event's photo and file paths start (default: the working folder). */
+  baseDir?: string;
+  now?: number;
+}
+
+export function loadProjects(db: Db, input: unknown, options: LoadOptions = {}): LoadResult {
+  const baseDir = options.baseDir ?? process.cwd();
+  const now = options.now ?? Date.now();
+  const media: { task: string; version: number; photos: Buffer[]; files: { name: string; body: Buffer }[]; where: string }[] = [];
+  const readList = (list: unknown, where: string): string[] => {
+    if (list === undefined) return [];
+    if (!Array.isArray(list) || list.some((p) => typeof p !== "string" || p === "")) throw new Error(`${where}: a list of file paths`);
+    return list as string[];
+  };
+  const read = (file: string, where: string): Buffer => {
+    try {
+      return fs.readFileSync(path.resolve(baseDir, file));
+    } catch {
+      throw new Error(`${where}: cannot read ${file}`);
+    }
+  };
   if (!isRec(input)) throw new Error("the file holds one JSON object");
   const result: LoadResult = { categories: 0, assignees: 0, tasks: 0, events: 0 };
   db.transaction(() => {
@@ -131,6 +158,9 @@ export function loadProjects(db: Db, input: unknown): LoadResult {
         if (v === 0 && action !== "create") throw new Error(`${at}.action: a task begins with "create"`);
         const note = e.note === undefined ? "" : typeof e.note === "string" ? e.note : "";
         const eventPhase = e.phase ?? "";
+        const photos = readList(e.photos, `${at}.photos`).map((p, k) => read(p, `${at}.photos[${k}]`));
+        const files = readList(e.files, `${at}.files`).map((p, k) => ({ name: path.basename(p), body: read(p, `${at}.files[${k}]`) }));
+        if (photos.length || files.length) media.push({ task: id, version: v + 1, photos, files, where: at });
         if (eventPhase !== "" && !isPhase(eventPhase)) throw new Error(`${at}.phase: doing, middle or finishing`);
         return {
           task_id: id,
@@ -183,6 +213,10 @@ export function loadProjects(db: Db, input: unknown): LoadResult {
       result.tasks += 1;
       result.events += rows.length;
     });
+    if (media.length) {
+      if (!owner) throw new Error("photos and files: no owner account yet");
+      for (const m of media) storeEventMedia(db, owner, m, m.photos, m.files, now, m.where);
+    }
   })();
   return result;
 }

@@ -10,6 +10,7 @@ import { eventsOf, taskById } from "./model";
 import { FORBIDDEN, INVALID, MISSING } from "./replies";
 import { memberOf } from "./rights";
 import { shanghaiStamp } from "./view";
+import { eventMedia } from "./media/links";
 
 export const projectHistory: ActionSpec = {
   access: "signedIn",
@@ -22,10 +23,14 @@ export const projectHistory: ActionSpec = {
       const task = taskById(ctx.db, id);
       if (!task) return MISSING;
       if (task.deleted_at !== null && (!caller.manager || (task.expires_at ?? "") < shanghaiDay(ctx.now()))) return MISSING;
+      const media = eventMedia(ctx.db, id);
       const rows = eventsOf(ctx.db, id).map((e) => {
         const row: Record<string, unknown> = { version: e.version, who: e.person_key, at: shanghaiStamp(e.at), action: e.action };
         if (e.note !== "") row.note = e.note;
         if (e.phase !== "") row.phase = e.phase;
+        const attached = media.get(e.version);
+        if (attached?.photos.length) row.photos = attached.photos;
+        if (attached?.files.length) row.files = attached.files;
         return row;
       });
       return { code: "history", rows };

@@ -16,6 +16,10 @@ export interface SheetContext {
   /** A fresh request number; throws without a random source. */
   requestNumber(): string;
   part(s: DialogState, name: string): HTMLElement | null;
+  /** Puts the uploader (photos and attachments) into the sheet just painted, when its form has a slot. */
+  attach?(s: DialogState, action: string): void;
+  /** Ends the uploader for good (a closed sheet). */
+  dropUploader?(s: DialogState): void;
 }
 
 /** The values of a form, by field name (the last one of a name wins). */

@@ -5,7 +5,7 @@
  * open from the create form in the same sheet and return to it.
  */
 import { setHtml } from "../../lib/text/html";
-import { ERRORS, LABELS, isTaskId } from "../../lib/project-records";
+import { ERRORS, KEY, LABELS, isTaskId } from "../../lib/project-records";
 import { permitted } from "../rights";
 import type { DialogState } from "../state";
 import type { Task } from "../types";
@@ -21,6 +21,8 @@ export const TEXTS = {
   offline: "尚未提交，请检查网络后返回列表刷新。",
   noKey: "当前环境无法生成请求号，未提交。",
   uploading: "正在处理图片或附件，请稍候。",
+  uploadRunning: "正在上传，完成后保存…",
+  uploadFailed: "图片或附件未传完，本次尚未提交。请保留原件核对。",
   noLock: "无法锁定本次请求，未提交。请返回列表刷新核对。",
   sending: "正在提交，请稍候…",
   unconfirmed: "本次结果尚未确认，仅查询原请求。",
@@ -38,6 +40,7 @@ export const TEXTS = {
 } as const;
 
 const RELOAD_CODES = ["stale", "missing", "conflict"];
+const MEDIA_FORMS = ["create", "describe", "node", "comment"];
 
 export interface Sheets {
   showEditor(s: DialogState, action: string, values?: Values & { id?: string }): boolean;
@@ -69,6 +72,7 @@ export function createSheets(ctx: SheetContext): Sheets {
     if (!editor || !el || !s.view) return;
     setHtml(el, sheet(s, editor, values, taskFor(s, editor), win));
     el.hidden = false;
+    ctx.attach?.(s, editor.action);
     const board = part(s, "board");
     if (board) board.inert = true;
     const first = el.querySelector<HTMLElement>("input:not([type=hidden]):not([readonly]), textarea") ?? el.querySelector<HTMLElement>('[data-part="cancel"]');
@@ -114,6 +118,9 @@ export function createSheets(ctx: SheetContext): Sheets {
   }
 
   function hideSheet(s: DialogState): void {
+    // The create form's uploader outlives the category sheet opened from it.
+    const keep = s.editor?.action === "add" || (s.editor?.catalog === true && s.editor.resume !== null);
+    if (!keep) ctx.dropUploader?.(s);
     s.editor = null;
     const el = part(s, "sheet");
     if (el) {
@@ -146,8 +153,29 @@ export function createSheets(ctx: SheetContext): Sheets {
     if (editor.team) return team.commit(s, f, false);
     if (editor.catalog) return catalog.commit(s, f, false);
     if (s.error || !online(win)) return warn(s, TEXTS.offline);
-    const payload = command(s.view, s.id, editor, formValues(f));
+    const up = s.uploader;
+    const media = !!up && MEDIA_FORMS.includes(editor.action) && up.count > 0;
+    const payload = command(s.view, s.id, editor, formValues(f), media ? { photos: up!.photoCount, files: up!.fileCount } : undefined);
     if (!payload) return warn(s, INCOMPLETE);
+    if (media) {
+      if (up!.busy) return warn(s, TEXTS.uploading);
+      // Photos and files first: the task action names them, so nothing is sent unless they all arrived.
+      lock(s, true);
+      warn(s, TEXTS.uploadRunning);
+      let sent: { batch?: string; photoCount?: number; fileBatch?: string; fileCount?: number } | null = null;
+      try {
+        sent = await up!.upload();
+      } catch {
+        sent = null;
+      }
+      if (!ctx.isLive(s) || s.denied || s.editor !== editor) return;
+      lock(s, false);
+      const photosOk = up!.photoCount === 0 || (typeof sent?.batch === "string" && KEY.test(sent.batch) && sent.photoCount === up!.photoCount);
+      const filesOk = up!.fileCount === 0 || (typeof sent?.fileBatch === "string" && KEY.test(sent.fileBatch) && sent.fileCount === up!.fileCount);
+      if (!sent || !photosOk || !filesOk) return warn(s, TEXTS.uploadFailed);
+      if (up!.photoCount) Object.assign(payload, { batch: sent.batch, photoCount: sent.photoCount });
+      if (up!.fileCount) Object.assign(payload, { fileBatch: sent.fileBatch, fileCount: sent.fileCount });
+    }
     let key: string;
     try {
       key = ctx.requestNumber();

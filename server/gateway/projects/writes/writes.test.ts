@@ -170,7 +170,7 @@ describe("texts, stars, dates, owners and categories", () => {
     expect((await act("lina", "T0000000000A2", "edit", { ...edit, dest: task.owner })).code).toBe("ok");
   });
 
-  it("answers not_ready for photos or files while no media room links them, writing nothing", async () => {
+  it("answers not_ready for photos or files that never arrived, writing nothing", async () => {
     const reply = await act("wangqiang", "T0000000000A2", "comment", { note: "", batch: key(), photoCount: 1 });
     expect(reply).toEqual({ code: "not_ready" });
     expect((await taskOf("wangqiang", "T0000000000A2"))!.version).toBe(4);
