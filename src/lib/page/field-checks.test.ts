@@ -28,7 +28,7 @@ describe("field rules in the page's words", () => {
     expect(fieldMessage(control)).toBe(text);
   });
 
-  it("cancels the browser's bubble, writes the message under the field, takes it away once the field is right", () => {
+  it("cancels the browser's bubble, writes the message under the field, takes it away once the field is right", async () => {
     dispose = installFieldChecks(document);
     const control = field(`<label>颜色 <input name="color" required></label>`);
     const form = document.querySelector("form")!;

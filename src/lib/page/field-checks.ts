@@ -54,6 +54,7 @@ export function fieldMessage(control: Control): string {
     if (type === "file") return `请选择${name}`;
     return `请填写${name}`;
   }
+  if (v.customError) return control.validationMessage;
   if (v.badInput) return `${name}请填数字`;
   if (v.patternMismatch) {
     const rule = clean(control.getAttribute("title"));
@@ -122,11 +123,13 @@ export function installFieldChecks(doc: Document = document): () => void {
     else showAt(control, fieldMessage(control));
   };
   doc.addEventListener("invalid", onInvalid, true);
-  doc.addEventListener("input", onEdit, true);
-  doc.addEventListener("change", onEdit, true);
+  // Heard as the edit bubbles up, after the form's own listeners: one of them may set or clear the
+  // field's own rule.
+  doc.addEventListener("input", onEdit);
+  doc.addEventListener("change", onEdit);
   return () => {
     doc.removeEventListener("invalid", onInvalid, true);
-    doc.removeEventListener("input", onEdit, true);
-    doc.removeEventListener("change", onEdit, true);
+    doc.removeEventListener("input", onEdit);
+    doc.removeEventListener("change", onEdit);
   };
 }
