@@ -72,23 +72,37 @@ export function fieldMessage(control: Control): string {
   return `${name}填写有误`;
 }
 
-/** Where the field's message stands: after the field, inside its label when it has one. */
+const lines = new WeakMap<Control, HTMLElement>();
+
+/**
+ * Where the field's message stands: at the end of its label when it has one; a field without a label
+ * (a cell of a row of fields) gets it under its row, so the row's own layout is left as it is.
+ */
 function showAt(control: Control, text: string): void {
   const doc = control.ownerDocument;
-  let line = control.nextElementSibling?.classList.contains(FIELD_ERROR_CLASS) ? (control.nextElementSibling as HTMLElement) : null;
-  if (!line) {
+  let line = lines.get(control);
+  if (!line || !line.isConnected) {
     line = doc.createElement("small");
     line.className = FIELD_ERROR_CLASS;
     line.setAttribute("role", "alert");
-    control.insertAdjacentElement("afterend", line);
+    const label = control.closest("label");
+    if (label) label.append(line);
+    else if (control.parentElement && control.parentElement !== control.form && control.parentElement.parentElement) {
+      // Under the row, after the messages already there, so they read in the row's order.
+      let after: Element = control.parentElement;
+      while (after.nextElementSibling?.classList.contains(FIELD_ERROR_CLASS)) after = after.nextElementSibling;
+      after.insertAdjacentElement("afterend", line);
+    }
+    else control.insertAdjacentElement("afterend", line);
+    lines.set(control, line);
   }
   line.textContent = text;
   control.setAttribute("aria-invalid", "true");
 }
 
 export function clearFieldMessage(control: Control): void {
-  const next = control.nextElementSibling;
-  if (next?.classList.contains(FIELD_ERROR_CLASS)) next.remove();
+  lines.get(control)?.remove();
+  lines.delete(control);
   control.removeAttribute("aria-invalid");
 }
 
