@@ -34,7 +34,7 @@ beforeAll(async () => {
   const { employeeId } = await addStaff(fx.gateway, { ...WORKER, name: "李梅" });
   await assignWorker(fx, owner, order.id as string, "合缝", employeeId);
   const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
-  const batch = await makeBatch(fx, owner, { style: "3950", bed: "12", cutting_date: today, lines: [{ color: "黑", size: "M", total_qty: 60, pack_qty: 20 }] });
+  const batch = await makeBatch(fx, owner, { style: "3950", bed: "12", cutting_date: today, lines: [{ color: "黑", size: "M", total_qty: 80, pack_qty: 20 }] });
   tickets = batch.bundles.map((b) => `KVLSF:1:${b.token}`);
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), "worker-scan-"));
 });
@@ -76,7 +76,7 @@ async function scannedPieces(): Promise<number> {
 }
 
 describe("the worker page", () => {
-  it("scans a ticket picture and confirms; a lost reply waits, survives a reload and is counted once on retry", async () => {
+  it("scans a ticket picture and confirms; a reply lost after the gateway recorded it settles by itself; an unsent report waits, survives a reload and is counted once on retry", async () => {
     const view = await openWorker(browser);
     const { page, frame } = view;
     try {
@@ -104,8 +104,29 @@ describe("the worker page", () => {
       await frame.getByRole("button", { name: "确认完成并计件" }).click();
       await frame.locator("#sheet-error:not([hidden])").waitFor();
       expect(await scannedPieces()).toBe(40);
+      await page.unroute("**/rpc/kvl_sf_api");
+      // The re-read after the sheet closes finds the report recorded: it leaves the waiting box and
+      // is in the day's earnings once, without a press.
+      await frame.locator("#close-sheet").click();
+      await expect.poll(() => frame.locator("#pending-box").count()).toBe(0);
+      await frame.locator(".earned b", { hasText: "¥48.00" }).waitFor();
+
+      // A third report never reaches the gateway: it waits, survives a reload and counts once on retry.
+      await frame.locator("#scan-ticket").click();
+      await scannerOpen(frame);
+      await page.route("**/rpc/kvl_sf_api", async (route) => {
+        const body = route.request().postDataJSON() as { p_action?: string };
+        if (body?.p_action !== "submit") return route.continue();
+        await route.abort("connectionreset");
+      });
+      await pickTicket(page, frame, tickets[3]!);
+      await frame.locator("#sheet-title", { hasText: "确认计件 · 合缝" }).waitFor();
+      await frame.getByRole("button", { name: "确认完成并计件" }).click();
+      await frame.locator("#sheet-error:not([hidden])").waitFor();
       await frame.locator("#close-sheet").click();
       await frame.locator("#pending-box h3", { hasText: "1 笔记录等待联网核对" }).waitFor();
+      expect(await frame.locator(".earned b").textContent()).toBe("¥48.00");
+      expect(await scannedPieces()).toBe(40);
       await page.unroute("**/rpc/kvl_sf_api");
 
       await page.reload();
@@ -120,15 +141,15 @@ describe("the worker page", () => {
       await frame.getByRole("button", { name: "核对并重试" }).click();
       await sawToast(frame, "已与云端核对完成");
       expect(await frame.locator("#pending-box").count()).toBe(0);
-      expect(await scannedPieces()).toBe(40);
+      expect(await scannedPieces()).toBe(60);
 
       // 我的记录 lists both bundles under the operation, awaiting review for a temporary worker.
       await frame.locator("#tabs").getByRole("button", { name: "我的记录" }).click();
       const group = frame.locator("[data-group='bundle:合缝']");
-      await group.locator("summary", { hasText: "2 包 · 40 件次" }).waitFor();
+      await group.locator("summary", { hasText: "3 包 · 60 件次" }).waitFor();
       await group.locator("summary").click();
-      expect(await group.locator("[data-record]").count()).toBe(2);
-      expect(await frame.locator("#worker-summary").textContent()).toContain("待审核 ¥48.00");
+      expect(await group.locator("[data-record]").count()).toBe(3);
+      expect(await frame.locator("#worker-summary").textContent()).toContain("待审核 ¥72.00");
       await screenshot(page, "worker-records");
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
@@ -151,7 +172,7 @@ describe("the worker page", () => {
         await view.frame.locator("#sheet-title", { hasText: "确认计件 · 合缝" }).waitFor({ timeout: 60_000 });
         await view.frame.getByRole("button", { name: "确认完成并计件" }).click();
         await sawToast(view.frame, "已计件 20 件 · ¥24.00");
-        expect(await scannedPieces()).toBe(60);
+        expect(await scannedPieces()).toBe(80);
       } finally {
         await view.close();
       }
@@ -167,7 +188,7 @@ describe("the worker page", () => {
       await frame.locator("#nav").getByRole("button", { name: "生产进度", exact: true }).click();
       const card = frame.locator(".b-card").first();
       await card.locator("summary .b-toggle").click();
-      await card.locator(".b-op", { hasText: "合缝" }).filter({ hasText: "60 / 60 件" }).waitFor();
+      await card.locator(".b-op", { hasText: "合缝" }).filter({ hasText: "80 / 80 件" }).waitFor();
       await screenshot(boss.page, "worker-progress");
     } finally {
       await boss.close();

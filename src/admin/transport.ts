@@ -2,7 +2,9 @@
  * The single transport to the backend (`call`), the busy guard (`run`) and the
  * message bar. Every action of every workbench page goes through them: a
  * failure shows in the message bar, or, while the login card is up, in the
- * card's error line too (the bar sits in the hidden workspace there).
+ * card's error line too (the bar sits in the hidden workspace there). While
+ * the modal dialog is open the message shows inside it as well: the bar is
+ * behind the dialog's backdrop, where nobody reads it.
  */
 import { html, setHtml } from "../lib/text/html";
 import { askAgainOnChange } from "../lib/page-contracts/read-again";
@@ -37,12 +39,43 @@ export interface Transport {
 export function createTransport(wb: Workbench, onFree: () => void): Transport {
   const bar = () => wb.byId("message");
 
+  /** The modal's own message line while it is open (made on first use, under its title). */
+  function modalLine(make: boolean): HTMLElement | null {
+    const dialog = wb.byId<HTMLDialogElement>("modal");
+    if (!dialog) return null;
+    let line = wb.byId("modal-message");
+    if (!line && make) {
+      line = wb.doc.createElement("div");
+      line.id = "modal-message";
+      line.className = "message modal-message";
+      line.setAttribute("role", "alert");
+      line.hidden = true;
+      const body = wb.byId("modal-body");
+      if (body?.parentElement === dialog) dialog.insertBefore(line, body);
+      else dialog.prepend(line);
+      dialog.addEventListener("close", () => {
+        line!.textContent = "";
+        line!.hidden = true;
+      });
+    }
+    return line;
+  }
+
   function message(text: string, error = false): void {
     const el = bar();
-    if (!el) return;
-    el.textContent = text;
-    el.classList.toggle("error", !!text && error);
-    el.hidden = !text;
+    if (el) {
+      el.textContent = text;
+      el.classList.toggle("error", !!text && error);
+      el.hidden = !text;
+    }
+    const dialog = wb.byId<HTMLDialogElement>("modal");
+    const open = !!dialog && (dialog.open || dialog.hasAttribute("open"));
+    const line = modalLine(open && !!text);
+    if (line) {
+      line.textContent = open ? text : "";
+      line.classList.toggle("error", open && !!text && error);
+      line.hidden = !open || !text;
+    }
   }
 
   function messageAction(text: string, label: string, action: () => void): void {

@@ -173,12 +173,17 @@ export function installFrame(page: WorkerPage): void {
     const generation = ++state.refreshGeneration;
     const uid = state.uid;
     const wantReworks = state.page === "records";
+    // Reports whose answer was lost ride along: the ones the backend recorded leave the waiting box
+    // with this read, so the day's earnings and the box never both hold one report.
+    const waiting = page.waitingReports();
     const [home, reworks] = await Promise.all([
-      page.api("home") as Promise<HomeReply>,
+      (waiting.length ? page.api("home", { pending_requests: waiting }) : page.api("home")) as Promise<HomeReply>,
       wantReworks ? loadReworks() : Promise.resolve(null),
     ]);
     if (generation !== state.refreshGeneration || !page.sameAccount(uid)) return;
     state.home = home && typeof home === "object" ? home : {};
+    const confirmed = state.home.confirmed_requests;
+    if (Array.isArray(confirmed)) page.settleConfirmed(confirmed.filter((id): id is string => typeof id === "string"));
     if (reworks) state.reworks = reworks;
     page.render();
     setAsOf(demoActive(host()) ? FRAME_TEXT.demoAsOf : `数据截至 ${hm(new Date(page.clock.now()))}`);

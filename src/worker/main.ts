@@ -11,9 +11,12 @@ import { installViews } from "./views";
 import { installQuality } from "./quality";
 import { installSheets } from "./sheets";
 import { installFrame } from "./frame";
+import { installFieldChecks } from "../lib/page/field-checks";
 
 function start(): void {
   const doc = document;
+  // Field rules answer in the page's words at the field, never in the browser's bubble.
+  installFieldChecks(doc);
   const header = doc.getElementById("worker-account");
   const refresh = doc.getElementById("refresh-worker");
   if (refresh && !doc.getElementById("worker-asof")) {

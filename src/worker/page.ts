@@ -34,6 +34,8 @@ export interface HomeReply {
   records?: Record<string, unknown>[];
   assignments?: Record<string, unknown>[];
   other_assignments?: Record<string, unknown>[];
+  /** Of the waiting reports the page named, those the backend has recorded. */
+  confirmed_requests?: unknown;
 }
 
 export interface ReworkState {
@@ -113,6 +115,10 @@ export interface WorkerPage {
   // Filled by the screens.
   render(): void;
   renderPending(): void;
+  /** Request ids of the piece-work reports waiting in the queue for an answer that never came. */
+  waitingReports(): string[];
+  /** Takes out of the queue the waiting reports that the backend says it recorded. */
+  settleConfirmed(ids: readonly string[]): void;
   refresh(): Promise<void>;
   refreshAfterReceipt(): void;
   bootstrap(): Promise<void>;
@@ -262,6 +268,8 @@ export function createPage(deps: PageDeps = {}): WorkerPage {
 
     render: () => {},
     renderPending: () => {},
+    waitingReports: () => [],
+    settleConfirmed: () => {},
     refresh: missing("refresh") as () => Promise<void>,
     refreshAfterReceipt: () => {},
     bootstrap: missing("bootstrap") as () => Promise<void>,

@@ -113,6 +113,10 @@ export function installPending(page: WorkerPage): PendingQueue {
         const message = crossDay ? PENDING_TEXT.crossDay : errorText(error);
         settle(uid, id, (row) => ({ ...row, rejected: { code, message } }));
         if (crossDay) throw new CodedError(PENDING_TEXT.crossDay, code);
+      } else {
+        // The answer may be lost on its way back after the backend recorded the report: the next
+        // re-read (once the sheet is closed) asks, and takes the row out without a press if so.
+        page.refreshAfterReceipt();
       }
       throw error;
     }
@@ -135,6 +139,35 @@ export function installPending(page: WorkerPage): PendingQueue {
       saveFor(uid, next);
     } finally {
       if (uid === page.state.uid) page.renderPending();
+    }
+  }
+
+  /** Writes that record a job under their request id: the ones "home" can say were recorded. */
+  const JOB_ACTIONS = new Set(["submit", "submitWithQuality"]);
+
+  function waitingReports(): string[] {
+    let rows: PendingRow[];
+    try {
+      rows = read();
+    } catch {
+      return [];
+    }
+    return rows
+      .filter((row) => !row.rejected && JOB_ACTIONS.has(row.action) && typeof row.payload.request_id === "string" && row.payload.request_id === row.id)
+      .map((row) => row.id)
+      .slice(0, 200);
+  }
+
+  function settleConfirmed(ids: readonly string[]): void {
+    const uid = page.state.uid;
+    const done = new Set(ids.map((id) => id.toLowerCase()));
+    if (!uid || done.size === 0 || page.state.queueBlocked) return;
+    try {
+      const rows = readFor(uid);
+      const next = rows.filter((row) => row.rejected || !JOB_ACTIONS.has(row.action) || !done.has(row.id.toLowerCase()));
+      if (next.length !== rows.length) saveFor(uid, next);
+    } catch {
+      // A damaged queue stays as it is, blocked, for the admin.
     }
   }
 
@@ -216,5 +249,7 @@ export function installPending(page: WorkerPage): PendingQueue {
 
   page.reliable = reliable;
   page.renderPending = render;
+  page.waitingReports = waitingReports;
+  page.settleConfirmed = settleConfirmed;
   return { read, save, reliable, render };
 }

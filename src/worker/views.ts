@@ -44,7 +44,7 @@ export function installViews(page: WorkerPage): void {
     const name = s(employee.name);
     const temporary = employee.employment_type === "temporary";
     return html`<section class="card identity">
-      <button type="button" class="avatar" id="worker-avatar" aria-label="上传本人头像">${name.slice(-1)}</button>
+      <button type="button" class="avatar" id="worker-avatar" aria-label="上传本人头像">${Array.from(name.trim())[0] ?? ""}</button>
       <div><b>${name}</b><span>工号 ${s(employee.code)}</span></div>
       <span class="badge${temporary ? " temporary" : ""}">${employee.employment_type === "permanent" ? "长期员工" : "临时工"}</span>
     </section>`;

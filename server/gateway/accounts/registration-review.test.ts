@@ -111,11 +111,20 @@ describe("adminRegistrationReview", () => {
     const detail = (await sfCall(fx, owner, "adminRegistrationDetail", { id: filed.id })).body;
     expect(detail).toMatchObject({ status: "approved", assigned_role: "admin", employment_type: "permanent", revision: 2 });
     // The workbench lists the new employee with the employment type chosen in the review.
-    const catalog = (await sfCall(fx, owner, "adminCatalog", {})).body as { employees: { code: string; employment_type: string }[] };
-    expect(catalog.employees.find((employee) => employee.code === filed.account)).toMatchObject({ employment_type: "permanent" });
+    const catalog = (await sfCall(fx, owner, "adminCatalog", {})).body as { employees: { code: string; employment_type: string; avatar_ref?: string }[] };
+    const listed = catalog.employees.find((employee) => employee.code === filed.account)!;
+    expect(listed).toMatchObject({ employment_type: "permanent" });
+    // The registration photo is the new employee's picture at once, readable by the owner, the
+    // same bytes as registered, and so never offered as an old photo to convert.
+    expect(listed.avatar_ref).toMatch(/^kvlmedia:v1:/);
+    const db = fx.gateway.db;
+    const media = db.prepare("SELECT scope, ready, bucket, object_key FROM media_objects WHERE ref = ?").get(listed.avatar_ref) as { scope: string; ready: number; bucket: string; object_key: string };
+    expect(media).toMatchObject({ scope: "avatar", ready: 1 });
+    const stored = db.prepare("SELECT body FROM storage_objects WHERE bucket = ? AND object_key = ?").get(media.bucket, media.object_key) as { body: Buffer };
+    expect(`data:image/jpeg;base64,${stored.body.toString("base64")}`).toBe(AVATAR);
+    expect(db.prepare("SELECT owner_kind FROM media_links WHERE ref = ?").all(listed.avatar_ref)).toEqual([{ owner_kind: "employee_avatar" }]);
+    expect((await sfCall(fx, applicant, "avatarLegacyGet", {})).body).toMatchObject({ legacy_data: null, avatar_version: 1 });
     expect((await sfCall(fx, owner, "adminRegistrationList", { status: "pending" })).body).toMatchObject({ total: 0, pending: 0 });
-    // The registration photo stays the account's legacy avatar.
-    expect((await sfCall(fx, applicant, "avatarLegacyGet", {})).status).toBe(200);
   });
 
   it("sending back keeps the reason, which the applicant reads; a worker approval by a reviewer works", async () => {

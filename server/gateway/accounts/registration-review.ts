@@ -10,6 +10,8 @@ import { isRoleKey } from "../core/permissions";
 import { once, requestIdOf } from "./ledger";
 import { PAGE_SIZE, approveRegistration, assignedRole, registrationById, registrationPage, rejectRegistration, type StatusFilter } from "./registrations";
 import type { ActionSpec } from "../core/procedure";
+import { storeInlinePicture } from "../media/media-links";
+import { extrasOf, saveExtras } from "./profile-extras";
 
 export const REVIEW_TEXT = {
   status: "状态无效：只接受 pending、approved、rejected 或 all",
@@ -96,6 +98,13 @@ export const adminRegistrationReview: ActionSpec = {
       if (row.status !== "pending" || row.account_status !== "pending") throw new GatewayError(409, "SF_CONFLICT", REVIEW_TEXT.done);
       if (decision === "approve") {
         const employeeId = approveRegistration(ctx.db, row, role as string, employment as string, principal.account.id, now);
+        // The photo the person registered with becomes their picture at once (staffing, the account
+        // page, the worker page): it is never left as an old inline photo waiting for a conversion.
+        const ref = storeInlinePicture(ctx.db, row.account_id, "avatar", row.avatar, { kind: "employee_avatar", ownerId: employeeId }, now);
+        if (ref) {
+          const extras = extrasOf(ctx.db, employeeId);
+          saveExtras(ctx.db, employeeId, { ...extras, avatar_ref: ref, avatar_version: extras.avatar_version + 1 }, now);
+        }
         return { reply: { ok: true, id, status: "approved", employee_id: employeeId } };
       }
       rejectRegistration(ctx.db, row, note, principal.account.id, now);

@@ -4,6 +4,11 @@
  * caller's enabled operations on orders in production and other piece work.
  * With `group_key` and `offset` (and the `date` the page shows), further rows
  * of that group and the current groups.
+ *
+ * `pending_requests`: the request ids of reports the page still holds as
+ * waiting (their answer was lost). The reply's `confirmed_requests` names
+ * those the backend has recorded as the caller's jobs, so the page settles
+ * them: a report counted in the day's earnings never also waits in its box.
  */
 import { extrasOf } from "../accounts/profile-extras";
 import { factoryTime, shanghaiDay } from "../core/days";
@@ -13,14 +18,24 @@ import type { ActionSpec } from "../core/procedure";
 import { shopCaller } from "./worker-scope";
 import { onlyKeys, rule, wholeNumber } from "../core/workshop-input";
 
-const INVALID = "今日计件请求无效：只接受 date、group_key、offset";
+const INVALID = "今日计件请求无效：只接受 date、group_key、offset、pending_requests";
+const MAX_PENDING = 200;
+const REQUEST = /^[0-9a-f-]{8,64}$/i;
+
+/** The caller's own recorded jobs among the page's waiting request ids. */
+function confirmedRequests(db: Parameters<typeof dayGroups>[0], employeeId: string, asked: unknown): string[] | undefined {
+  if (asked === undefined) return undefined;
+  if (!Array.isArray(asked) || asked.length > MAX_PENDING || !asked.every((id) => typeof id === "string" && REQUEST.test(id))) throw rule(INVALID);
+  const found = db.prepare("SELECT 1 FROM jobs WHERE employee_id = ? AND request_id = ? LIMIT 1");
+  return (asked as string[]).filter((id) => !!found.get(employeeId, id.toLowerCase()));
+}
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export const home: ActionSpec = {
   handler: (call) => {
     const { ctx, data } = call;
     const db = ctx.db;
-    onlyKeys(data, ["date", "group_key", "offset"], INVALID);
+    onlyKeys(data, ["date", "group_key", "offset", "pending_requests"], INVALID);
     const caller = shopCaller(call);
     const today = shanghaiDay(ctx.now());
     if (data.date !== undefined && (typeof data.date !== "string" || !DAY.test(data.date))) throw rule(INVALID);
@@ -32,7 +47,9 @@ export const home: ActionSpec = {
       return { date: day, groups, records: groupRows(db, caller.employee.id, day, data.group_key, offset) };
     }
     const e = caller.employee;
+    const confirmed = confirmedRequests(db, e.id, data.pending_requests);
     return {
+      ...(confirmed ? { confirmed_requests: confirmed } : {}),
       date: day,
       employee: {
         id: e.id,

@@ -155,6 +155,18 @@ describe("submit", () => {
     expect((await rpc(worker, "home")).body).toMatchObject({ summary: { scan_qty: 20 } });
   });
 
+  it("home names which of the page's waiting reports it recorded for the caller, and refuses malformed ids", async () => {
+    const data = await payload(worker);
+    await rpc(worker, "submit", data);
+    const never = uuid();
+    const day = (await rpc(worker, "home", { pending_requests: [String(data.request_id).toUpperCase(), never] })).body as Row;
+    expect(day.confirmed_requests).toEqual([String(data.request_id).toUpperCase()]);
+    expect((await rpc(worker, "home")).body).not.toHaveProperty("confirmed_requests");
+    for (const bad of ["x", ["'; DROP TABLE jobs; --"], Array.from({ length: 201 }, () => uuid())]) {
+      expect((await rpc(worker, "home", { pending_requests: bad })).status).toBe(400);
+    }
+  });
+
   it("refuses an operation outside the caller's assignments and unknown keys", async () => {
     const data = await payload(worker);
     expect(await rpc(worker, "submit", { ...data, op_key: "op2" })).toEqual(refusal(400, "SF_RULE", "本包该工序不在你的排工范围，请联系管理"));

@@ -21,10 +21,13 @@
  * - "material_move" (owner id the stock movement): every approved account
  *   with the materials key, as the movement's photo view says.
  */
+import crypto from "node:crypto";
+import { BUCKETS } from "../../../src/lib/buckets";
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { accessOf, may } from "../core/access";
+import { putObject } from "./storage";
 
 export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense" | "material_move";
 
@@ -69,4 +72,36 @@ export function mayReadMedia(ctx: GatewayContext, principal: Principal, media: {
     const reader = Object.prototype.hasOwnProperty.call(READERS, link.owner_kind) ? READERS[link.owner_kind as LinkKind] : undefined;
     return reader !== undefined && reader(ctx, principal, link.owner_id);
   });
+}
+
+/**
+ * A JPEG picture the gateway itself received inline (a self-registration's photo), stored as the
+ * owner's confirmed private picture of `scope` and linked to a record, so that it shows where the
+ * record's pictures show; the same bytes of the same owner give the same reference. Nothing when
+ * the text is no inline JPEG. Runs inside the record's write.
+ */
+export function storeInlinePicture(db: Db, ownerAccountId: string, scope: string, dataUrl: string, link: { kind: LinkKind; ownerId: string }, now: number): string | null {
+  const match = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
+  if (!match) return null;
+  const body = Buffer.from(match[1]!, "base64");
+  if (body.length < 4 || body[0] !== 0xff || body[1] !== 0xd8) return null;
+  const sha256 = crypto.createHash("sha256").update(body).digest("hex");
+  const bucket = BUCKETS.privateMedia;
+  const key = `${ownerAccountId}/${scope}/${sha256}.jpg`;
+  const at = isoNow(now);
+  const existing = db.prepare("SELECT ref, ready FROM media_objects WHERE bucket = ? AND object_key = ?").get(bucket, key) as { ref: string; ready: number } | undefined;
+  let ref = existing?.ref;
+  if (!ref) {
+    ref = `kvlmedia:v1:${crypto.randomUUID()}`;
+    const dataHash = crypto.createHash("sha256").update(`data:image/jpeg;base64,${body.toString("base64")}`, "utf8").digest("hex");
+    db.prepare(
+      `INSERT INTO media_objects (ref, owner_id, scope, bucket, object_key, mime, bytes, sha256, data_hash, ready, created_at, confirmed_at)
+       VALUES (?, ?, ?, ?, ?, 'image/jpeg', ?, ?, ?, 1, ?, ?)`,
+    ).run(ref, ownerAccountId, scope, bucket, key, body.length, sha256, dataHash, at, at);
+  } else if (existing!.ready !== 1) {
+    db.prepare("UPDATE media_objects SET ready = 1, confirmed_at = ? WHERE ref = ?").run(at, ref);
+  }
+  putObject(db, { bucket, key, owner: ownerAccountId, mime: "image/jpeg", bytes: body.length, sha256 }, body, now);
+  linkMedia(db, ref, link.kind, link.ownerId, now);
+  return ref;
 }

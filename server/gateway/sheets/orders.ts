@@ -54,6 +54,15 @@ export interface OperationRow {
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const SEARCH = "(o.style LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')";
 
+/**
+ * An order without a default processing unit takes the unit its first ticket batch printed, so the
+ * order's detail, the staffing board and the bed name the same unit. A unit chosen earlier stays.
+ */
+export function adoptDefaultUnit(db: Db, orderId: string, unitCode: string | null): void {
+  if (!unitCode) return;
+  db.prepare("UPDATE orders SET default_unit_code = ? WHERE id = ? AND (default_unit_code IS NULL OR default_unit_code = '')").run(unitCode, orderId);
+}
+
 export const orderById = (db: Db, id: string): OrderRow | undefined =>
   db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as OrderRow | undefined;
 

@@ -13,7 +13,7 @@
 import { shanghaiDay } from "../../../src/lib/dates";
 import { fixed, pad, packsOf, wholeBed, type PlanLine } from "../../../src/lib/ticket-plan";
 import { factoryTime } from "../core/days";
-import { orderById, ordersInProductionOf } from "../sheets/orders";
+import { adoptDefaultUnit, orderById, ordersInProductionOf } from "../sheets/orders";
 import { once } from "../core/requests";
 import { bedOf, createBatch, firstLivePack, processingUnitOf } from "./tickets";
 import type { ActionSpec } from "../core/procedure";
@@ -170,6 +170,7 @@ export const adminTicketCreate: ActionSpec = {
         principal.account.id,
         ctx.now(),
       );
+      adoptDefaultUnit(db, orderId, unit.code);
       return { created: plan.length, id: batch.id, order_id: orderId, duplicate: false };
     });
   },

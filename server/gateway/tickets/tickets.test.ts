@@ -125,6 +125,9 @@ describe("adminTicketCreate", () => {
     expect(rows.map((r) => r.ticket_no)).toEqual(["SC-20260307-01", "SC-20260307-02", "SC-20260307-03", "SC-20260307-04", "SC-20260307-05"]);
     for (const row of rows) expect(row.token).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(rows.map((r) => r.token)).size).toBe(5);
+    // The order had no default unit: it takes the batch's, so its detail and staffing name the same one.
+    const catalog = (await rpc(owner, "adminCatalog", {})).body as unknown as { orders: { id: string; default_unit_id: string }[] };
+    expect(catalog.orders.find((o) => o.id === orderId)!.default_unit_id).toBe("01");
   });
 
   it("refuses a pack already live on the bed, naming it; later packs and the next number go on", async () => {

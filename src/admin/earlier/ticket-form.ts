@@ -6,6 +6,7 @@
  */
 import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { requestUuid } from "../../lib/text/ids";
+import { BED_TOO_WIDE, bedPrintsLegibly } from "../../lib/text/print-width";
 import { isRecord } from "../../lib/json";
 import { date, formData } from "../kit";
 import type { RowInput } from "../tickets/lines";
@@ -182,6 +183,9 @@ export function drawCreate(ctx: EarlierPage, body: HTMLElement, ops: CreateFormO
       if (print) await printNow(saved);
       return;
     }
+    // A bed number wider than the ticket prints legibly is refused at the field.
+    const bed = form.querySelector<HTMLInputElement>("input[name='bed']");
+    bed?.setCustomValidity(bed && !bedPrintsLegibly(bed.value) ? BED_TOO_WIDE : "");
     if (!form.checkValidity()) {
       form.reportValidity();
       return;

@@ -23,6 +23,7 @@ export const DETAIL_TEXT = {
   saved: "生产单已更新",
   savedOps: "生产单已更新，工序已按工序单重新勾选",
   reopened: "生产单已撤回结束，恢复为进行中",
+  nothing: "这张单在这里没有可改的资料：单号、款号由工序单建单时自动生成，工序已有绑票或排工。工序、岗位和工价请点“去工序单修改”。",
 } as const;
 
 /** "已删除", "已作废", "已结束" or "在产", first match. */
@@ -196,6 +197,9 @@ export function createDetail(room: OrdersRoom) {
     else if (editable) hints.push("尚未建立绑票或排工；这个款号还没有工序单，先点“去工序单修改”建好，才能重新勾选工序。");
     else hints.push("已有绑票或排工，保留原工序关系；款名若已有计件记录也不能修改。");
     const orderKeys = new Set(orderOps.map((op) => String(op.key)));
+    // Locked style and number and no re-pick area: the dialog can change nothing, so it says why and
+    // offers no save, which would only answer that the order was updated.
+    const nothing = locked && !(editable && sheet);
     wb.modal(
       "修改生产单",
       html`<form id="oe-form" novalidate>
@@ -219,8 +223,9 @@ export function createDetail(room: OrdersRoom) {
             })}</div></section>`
           : ""}
         <p class="hint">${hints.join("")}</p>
+        ${nothing ? html`<p class="note notice" id="oe-nothing">${DETAIL_TEXT.nothing}</p>` : ""}
         <p id="oe-error" class="form-error" role="alert" hidden></p>
-        <button type="submit" class="primary" data-kb-submit>保存修改</button>
+        ${nothing ? html`<button type="button" id="oe-close">关闭</button>` : html`<button type="submit" class="primary" data-kb-submit>保存修改</button>`}
       </form>`,
       { wide: true },
     );
@@ -267,8 +272,10 @@ export function createDetail(room: OrdersRoom) {
       }
     });
     wb.byId("oe-sheet")!.addEventListener("click", () => void wb.run(() => room.ops.openSheetForStyle(String(order.style ?? ""))));
+    wb.byId("oe-close")?.addEventListener("click", () => wb.closeModal());
     form.addEventListener("submit", (event) => {
       event.preventDefault();
+      if (nothing) return;
       void wb.run(async () => {
         errorLine.hidden = true;
         try {

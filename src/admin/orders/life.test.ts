@@ -283,6 +283,24 @@ describe("the edit and withdraw dialogs", () => {
     expect(text("message")).toBe("生产单已更新，工序已按工序单重新勾选");
   });
 
+  it.each([
+    ["locked, with tickets or assignments", { ...EDITABLE, can_edit_operations: false }],
+    ["locked, no sheet to re-pick from", { ...EDITABLE }],
+  ])("with nothing it can change (%s) says why and offers no save", async (_name, order) => {
+    const host = fakeHost();
+    const page = await signedIn(host);
+    host.replies.processSheetDetail = () => {
+      throw new Error("工序单不存在");
+    };
+    await page.orders.room.ops.openOrderEdit(order);
+    expect(text("oe-nothing")).toContain("这张单在这里没有可改的资料");
+    expect(document.querySelector("#oe-form [type='submit']")).toBeNull();
+    await save();
+    expect(sent(host, "managementOrderSave")).toHaveLength(0);
+    document.querySelector<HTMLButtonElement>("#oe-close")!.click();
+    expect(page.wb.modalOpen()).toBe(false);
+  });
+
   it("opens without boxes when the style has no sheet, and stays closed on any other read failure", async () => {
     const host = fakeHost();
     const page = await signedIn(host);

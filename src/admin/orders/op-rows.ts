@@ -69,12 +69,30 @@ export function renumberOpRows(list: HTMLElement, meta: HTMLElement | null): voi
 }
 
 export function readOpRows(list: HTMLElement): Required<OpRow>[] {
-  return rowsOf(list).map((row) => ({
-    key: row.dataset.key ?? "",
-    title: input(row, "title").value,
-    kind: input(row, "kind").value,
-    rate: input(row, "rate").value.trim(),
-  }));
+  return rowsOf(list).map((row) => {
+    const rate = input(row, "rate");
+    // A number field holding what is no number (letters, "2元") reads as "", which would pass for a
+    // rate left unfilled: such a row carries the marker instead, so the sheet refuses it.
+    const unreadable = !!rate.validity?.badInput;
+    return {
+      key: row.dataset.key ?? "",
+      title: input(row, "title").value,
+      kind: input(row, "kind").value,
+      rate: unreadable ? UNREADABLE_RATE : rate.value.trim(),
+    };
+  });
+}
+
+/** The rate of a row whose rate field holds no number. */
+export const UNREADABLE_RATE = "?";
+
+/** The first rate field holding no number, for the person to be taken to. */
+export function unreadableRateField(list: HTMLElement): HTMLInputElement | null {
+  for (const row of rowsOf(list)) {
+    const rate = input(row, "rate");
+    if (rate.validity?.badInput) return rate;
+  }
+  return null;
 }
 
 function applyCounter(state: OrdersState, list: HTMLElement): void {

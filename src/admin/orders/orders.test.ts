@@ -3,6 +3,7 @@
 import { fakeHost, flush, mountWorkbench, text, type FakeHost } from "../../../test/admin-frame";
 import type { WorkbenchPage } from "../workbench";
 import { collectSheet } from "./sheet-editor";
+import { UNREADABLE_RATE } from "./op-rows";
 import { orderActions } from "./lifecycle";
 import { pmStuckHTML } from "./board";
 import { createDraftModule } from "../../workshop/forms/drafts";
@@ -73,6 +74,8 @@ describe("collecting a sheet", () => {
     ["a rate above 1000 yuan, by its row", [row("op1", "合缝", "sewing", "1000.01")], "第1道「合缝」：工价不能超过 1000 元"],
     ["three decimals", [row("op1", "合缝", "sewing", "1"), row("n", "锁眼", "sewing", "12.345")], "第2道「锁眼」：工价请填 0 至 1000 元，最多两位小数"],
     ["a negative rate", [row("op1", "合缝", "sewing", "-1")], "第1道「合缝」：工价请填 0 至 1000 元，最多两位小数"],
+    // A number field holding letters reads as empty: a new row must not pass for one left unpriced.
+    ["letters in a new row's rate", [row("op1", "合缝", "sewing", "1"), row("n", "锁眼", "sewing", UNREADABLE_RATE)], "第2道「锁眼」：工价请填 0 至 1000 元，最多两位小数"],
     ["clearing a rate the sheet had", [row("op1", "合缝", "sewing", "")], "第1道「合缝」的工价不能清空；要改价请填新工价"],
     ["titles repeated after trimming", [row("op1", "合缝", "sewing", "1"), row("op9", " 合缝 ", "sewing", "1")], "工序名「合缝」重复：同一张工序单里工序名不能重复"],
     // op1 keeps its mark from the sheet; moved behind an outsourced step, the row is named here.

@@ -14,7 +14,7 @@ import { errorText } from "../transport";
 import { asList, fail, type OrdersRoom, type Row, type SheetEditorOptions } from "./context";
 import { renderConflictBlock } from "./conflicts";
 import { opKind } from "./kinds";
-import { OP_HEAD, addOpRow, applyOpRows, readOpRows, wireOpRows, type OpRow } from "./op-rows";
+import { OP_HEAD, addOpRow, applyOpRows, readOpRows, unreadableRateField, wireOpRows, type OpRow } from "./op-rows";
 
 export const SHEET_TEXT = {
   submit: "保存工序单",
@@ -228,6 +228,8 @@ export function createSheetEditor(room: OrdersRoom) {
     async function save(): Promise<void> {
       const tick = wb.doc.getElementById("rc-confirm") as HTMLInputElement | null;
       if (tick && !tick.checked) fail(SHEET_TEXT.tickFirst);
+      const unreadable = unreadableRateField(list);
+      if (unreadable) unreadable.reportValidity();
       const { operations, rates } = collectSheet(readOpRows(list), source);
       const note = (form.elements.namedItem("note") as HTMLInputElement).value.trim();
       const confirm = !!tick && tick.checked;

@@ -6,6 +6,7 @@
  * processing-unit label uses the raster printers' rule, so a long name is cut
  * at the same character on screen and on paper.
  */
+import { printUnits } from "../../lib/text/print-width";
 import { html, type SafeHtml } from "../../lib/text/html";
 import { fitLabel, LABEL_FALLBACK } from "../../bridge/print/ticket-label";
 import { TICKET_CSS } from "./css";
@@ -56,11 +57,7 @@ const SUMMARY_MAX = 5000;
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
 /** Width estimate of a text for the fitted sizes: 1 per ASCII character, 1.9 per other. */
-export function units(value: string): number {
-  let width = 0;
-  for (const char of value) width += (char.codePointAt(0) ?? 0) <= 127 ? 1 : 1.9;
-  return width;
-}
+export const units = printUnits;
 
 export function fitSize(value: string, max: number, budget: number, min = 16): number {
   return Math.min(max, Math.max(min, Math.floor(budget / Math.max(1, units(value)))));

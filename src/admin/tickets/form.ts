@@ -6,6 +6,7 @@
  * answered as a duplicate instead of making a second batch.
  */
 import { requestUuid } from "../../lib/text/ids";
+import { BED_TOO_WIDE, bedPrintsLegibly } from "../../lib/text/print-width";
 import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { howHtml, pad, rotationHtml } from "../../lib/ticket-plan";
 import type { Workbench } from "../context";
@@ -347,11 +348,21 @@ export function createTicketForm(wb: Workbench, drafts: DraftOps, onPrint: (ref:
       event.preventDefault();
       const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
       const direct = submitter?.value === "direct";
+      checkBed(false);
       if (!saved && !form.reportValidity()) return;
       void wb.run(() => submit(direct));
     });
+    // A bed number wider than the ticket prints legibly is refused at the field, as it is typed.
+    function checkBed(say: boolean): void {
+      const bed = field("bed");
+      if (!bed) return;
+      const wide = !bedPrintsLegibly(bed.value);
+      bed.setCustomValidity(wide ? BED_TOO_WIDE : "");
+      if (wide && say) bed.checkValidity();
+    }
     form.addEventListener("input", (event) => {
       const target = event.target as HTMLInputElement;
+      if (target.name === "bed") checkBed(true);
       if (target.name === "pack_qty") {
         target.dataset.touched = "1";
         target.classList.add("touched");

@@ -115,7 +115,8 @@ describe("the signed-in page", () => {
     await signIn();
     const card = $("#kv-person-card");
     expect(card.querySelector("h2")!.textContent).toBe("王老板");
-    expect($("#kv-account-avatar").textContent).toBe("板");
+    expect($("#kv-account-avatar").textContent).toBe("王");
+    // The first character, as the staff cards show it: "owner" would read "o".
     expect($("#kv-level-button").getAttribute("aria-label")).toBe("修改我的自评，当前大师");
     expect(card.querySelector(".kv-level-text")!.textContent).toContain("靠手艺说话");
     const facts = () => Array.from(card.querySelectorAll(".kv-person-facts li")).map((li) => li.textContent!.replace(/\s+/g, " ").trim());

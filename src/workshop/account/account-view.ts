@@ -43,11 +43,15 @@ export interface SignedInView {
   busy: boolean;
 }
 
-/** The letter in the avatar button: the last character of the nickname, name or user name, else "我". */
+/**
+ * The letter in the avatar button: the first character of the nickname, name or user name, else "我".
+ * The first, as the workbench's staff cards and the worker page draw it: one person shows one letter
+ * on every screen (and "owner" reads "o", not "r").
+ */
 export function avatarLetter(employee: Json | null, username: string): string {
   for (const value of [text(employee?.nickname), text(employee?.name), username]) {
-    const chars = Array.from(value.trim());
-    if (chars.length) return chars[chars.length - 1]!;
+    const first = Array.from(value.trim())[0];
+    if (first) return first;
   }
   return "我";
 }

@@ -89,9 +89,11 @@ export function operationLines(bed: BedRecord): SafeHtml {
   const always: Status[] = ["done", "active", "waiting"];
   const summary = [...always, ...(["review", "empty", "outsourced"] as Status[]).filter((s) => counts[s] > 0)].map((s) => `${counts[s]} 道${STATUS_TEXT[s]}`).join(" · ");
   return html`<section class="b-ops">
-    <header><b>床 ${String(bed.bed ?? "")} · 工序进度</b><span>${ops.length} 道${bed.mode === "external" ? "后道" : "工序"}</span><span>${String(bed.style ?? "")}</span></header>
+    <header><b>床 ${String(bed.bed ?? "")} · 工序进度</b><span> · ${ops.length} 道${bed.mode === "external" ? "后道" : "工序"}</span>${
+      String(bed.style ?? "") ? html`<span> · ${String(bed.style ?? "")}</span>` : ""
+    }</header>
     <p class="b-ops-summary">${summary}</p>
-    <div class="b-op head"><span>工序</span><span>完成数 / 应做数</span><span>完成率</span></div>
+    <div class="b-op head"><span>工序</span><span>状态</span><span>完成数 / 应做数</span><span>完成率</span></div>
     ${lines}
   </section>`;
 }

@@ -97,7 +97,9 @@ describe("the figure blocks", () => {
     expect(lines[3]!.textContent).toContain("只记录这道工序外发");
     expect(lines[4]!.textContent).toContain("已做齐");
     expect(view.querySelector(".b-ops-summary")!.textContent).toBe("1 道已完成 · 1 道进行中 · 0 道未开始 · 1 道待复核 · 1 道无需计件 · 1 道外发");
-    expect(view.querySelector("header")!.textContent).toContain("床 12 · 工序进度5 道工序");
+    expect(view.querySelector("header")!.textContent).toContain("床 12 · 工序进度 · 5 道工序");
+    // One head over each column of the lines: title, status, count, per cent.
+    expect([...view.querySelectorAll(".b-op.head span")].map((s) => s.textContent)).toEqual(["工序", "状态", "完成数 / 应做数", "完成率"]);
     expect(el(operationLines({ ...base })).textContent).toBe("暂未配置工序，请先在 人员排工 → 工序单 中设置。");
   });
 

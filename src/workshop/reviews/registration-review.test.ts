@@ -184,6 +184,22 @@ describe("the detail and the review", () => {
     });
     expect(window.confirm).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(body().querySelector(".kv-review-list")).not.toBeNull());
+    // The list it returns to says what happened.
+    const done = $(".kv-review-done");
+    expect(done.hidden).toBe(false);
+    expect(done.textContent).toMatch(/^已退回：李<四>/);
+  });
+
+  it("an approval says so on the list it returns to, until the next application opens", async () => {
+    await openDetail();
+    $<HTMLFormElement>(".kv-review-form").requestSubmit();
+    await vi.waitFor(() => expect(body().querySelector(".kv-review-list")).not.toBeNull());
+    expect($(".kv-review-done").textContent).toMatch(/^已通过：李<四>.*账号已开通为工人$/);
+    await openDetail();
+    review.close();
+    review.open();
+    await vi.waitFor(() => expect(body().querySelector(".kv-review-list")).not.toBeNull());
+    expect($(".kv-review-done").hidden).toBe(true);
   });
 
   it("the owner: an \"admin\" application preselects 运营 from the catalogue, approval asks, a failed try repeats its request id", async () => {

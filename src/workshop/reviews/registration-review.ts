@@ -48,6 +48,12 @@ export const REVIEW_TEXT = {
   toRoles: "去『角色与权限』设置",
 } as const;
 
+/** What the list says after a review went through: the reviewer sees the outcome, not just a shorter list. */
+export function reviewOutcomeText(decision: "approve" | "reject", name: string, account: string, role: string): string {
+  const who = account ? `${name}（账号 ${account}）` : name;
+  return decision === "approve" ? `已通过：${who}，账号已开通为${role}` : `已退回：${who}，对方修改资料后可重新提交`;
+}
+
 export const STATUS_OPTIONS = [
   ["pending", "待审核"],
   ["approved", "已通过"],
@@ -127,6 +133,8 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
   let catalogue: CatalogueRole[] | null = null;
   let screen: "list" | "detail" = "list";
   let fingerprint = "";
+  // The outcome of the last review, shown on the list it returns to until another screen opens.
+  let outcome = "";
   let loading = false;
   let generation = 0;
   let requestNo = 0;
@@ -145,6 +153,7 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
     dialog = null;
     loading = false;
     fingerprint = "";
+    outcome = "";
     if (el) {
       if (el.open && typeof el.close === "function") el.close();
       el.remove();
@@ -208,6 +217,7 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
             ([value, label]) => html`<option value="${value}"${value === filter ? trusted(" selected") : ""}>${label}</option>`,
           )}</select><button type="button" class="kv-review-query">${REVIEW_TEXT.query}</button></div>
         <div class="kv-review-sync"><span class="kv-review-count">${REVIEW_TEXT.loading}</span><span class="kv-review-asof" aria-live="polite"></span><button type="button" class="kv-review-refresh">${REVIEW_TEXT.refresh}</button></div>
+        <p class="kv-review-done" role="status"${outcome ? trusted("") : trusted(" hidden")}>${outcome}</p>
         <p class="kv-perm-error kv-review-error" role="status"></p>
         <div class="kv-review-rows"></div>
         <div class="kv-review-pager"><button type="button" class="kv-review-prev">${REVIEW_TEXT.prev}</button><span class="kv-review-page"></span><button type="button" class="kv-review-next">${REVIEW_TEXT.next}</button></div>
@@ -299,6 +309,7 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
   async function detail(id: string): Promise<void> {
     if (!dialog) return;
     screen = "detail";
+    outcome = "";
     loading = false;
     const mine = generation;
     const number = ++requestNo;
@@ -374,6 +385,7 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
       for (const b of buttons()) b.disabled = true;
       try {
         await deps.rpc("adminRegistrationReview", { ...data, id: text(app.id), revision: app.revision, decision, request_id: ids[decision] });
+        outcome = reviewOutcomeText(decision, text(app.name), text(app.account) || text(app.code), roleText(catalogue, data.role));
         await deps.refreshAccount();
         if (current()) await refresh(false);
       } catch (error) {
