@@ -252,7 +252,7 @@ export const GATEWAY_TOP = [
 /** Files of one area that other areas may import, each with the reason it is shared rather than moved down. */
 export const SERVER_SEAMS = {
   "accounts/profile-extras.ts": "the staff profile's own fields (nickname, avatar) that the workshop shows beside its workers",
-  "media/media-links.ts": "a picture linked to a record is read with that record's access, wherever the record lives",
+  "media/media-links.ts": "a picture linked to a record is read with that record's access, wherever the record lives; a write links only the caller's own confirmed pictures",
   "media/storage.ts": "object storage's grants and stored bytes, which the board's photo and attachment plans grant and check",
   "projects/media/access.ts": "who sees a task decides who may read its linked photos and attachment parts from storage",
   "production/production-access.ts": "who may read the production documents, which the cost-backup tables also serve",

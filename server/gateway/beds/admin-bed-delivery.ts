@@ -16,7 +16,8 @@
 import { MEDIA_REF } from "../../../src/lib/media-scopes";
 import { linkMedia } from "../media/media-links";
 import { accountName } from "./bed-ledger";
-import { deliveryById, deliveryCount, isOwnReadyMedia, recordRouteChange, setDeliveryPhoto, voidDelivery } from "./bed-dialogs";
+import { isOwnReadyMedia } from "../media/media-links";
+import { deliveryById, deliveryCount, recordRouteChange, setDeliveryPhoto, voidDelivery } from "./bed-dialogs";
 import { putBed, putDelivery, putDeliveryEdit } from "./bed-writes";
 import type { DeclaredCounts } from "./bed-figures";
 import { once } from "../core/requests";

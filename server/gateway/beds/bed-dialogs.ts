@@ -35,13 +35,6 @@ export const deliveryById = (db: Db, id: string): DeliveryState | undefined =>
 export const deliveryCount = (db: Db, orderId: string, bed: string): number =>
   (db.prepare("SELECT COUNT(*) AS n FROM bed_deliveries WHERE order_id = ? AND bed = ?").get(orderId, bed) as { n: number }).n;
 
-/** Whether a picture is the caller's own, confirmed, of the scope named. */
-export function isOwnReadyMedia(db: Db, accountId: string, ref: string, scope: string): boolean {
-  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as
-    | { owner_id: string; scope: string; ready: number }
-    | undefined;
-  return !!row && row.owner_id === accountId && row.scope === scope && row.ready === 1;
-}
 
 export function setDeliveryPhoto(db: Db, deliveryId: string, ref: string): void {
   db.prepare("UPDATE bed_deliveries SET photo_ref = ? WHERE id = ?").run(ref, deliveryId);

@@ -12,7 +12,7 @@ import type { ActionCall } from "../core/procedure";
 import { revisionOf } from "../core/workshop-input";
 import { CUTTING_TEXT, charCount, conflict, forbidden, rule } from "./access";
 import { photosOf, type RecordKind } from "./records-model";
-import { isOwnReadyPicture } from "./save-model";
+import { isOwnReadyMedia } from "../media/media-links";
 
 export const SAVE_TEXT = {
   stale: "单据已被修改，请刷新后再改",
@@ -91,7 +91,7 @@ export function photoList(db: Db, call: ActionCall, value: unknown, kind: Record
   const own = new Set(editedId ? photosOf(db, kind, editedId) : []);
   for (const ref of value) {
     if (typeof ref !== "string" || !MEDIA_REF.test(ref)) throw rule(SAVE_TEXT.photoStale);
-    if (!own.has(ref) && !isOwnReadyPicture(db, call.principal.account.id, ref, "workshop")) throw rule(SAVE_TEXT.photoStale);
+    if (!own.has(ref) && !isOwnReadyMedia(db, call.principal.account.id, ref, "workshop")) throw rule(SAVE_TEXT.photoStale);
   }
   return value as string[];
 }

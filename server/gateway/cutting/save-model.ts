@@ -134,8 +134,3 @@ export const openBedOrders = (db: Db, bed: string): string[] =>
       .all(bed) as { order_id: string }[]
   ).map((r) => r.order_id);
 
-/** Whether a stored picture is the caller's own, confirmed, of the scope named. */
-export function isOwnReadyPicture(db: Db, accountId: string, ref: string, scope: string): boolean {
-  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as { owner_id: string; scope: string; ready: number } | undefined;
-  return !!row && row.owner_id === accountId && row.scope === scope && row.ready === 1;
-}

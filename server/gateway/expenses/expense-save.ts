@@ -13,7 +13,8 @@ import type { ActionCall, ActionSpec } from "../core/procedure";
 import { conflict, onlyKeys, rule } from "../core/workshop-input";
 import { once } from "../core/requests";
 import { actorName, requireSubmitter } from "./access";
-import { addAudit, categoryById, childrenOf, expenseById, insertExpense, isOwnReadyPhoto, setPhotos, updateExpense, type ExpenseFields, type ExpenseRow } from "./model";
+import { isOwnReadyMedia } from "../media/media-links";
+import { addAudit, categoryById, childrenOf, expenseById, insertExpense, setPhotos, updateExpense, type ExpenseFields, type ExpenseRow } from "./model";
 
 export const SAVE_TEXT = {
   invalid: "费用内容无效，请刷新后重试",
@@ -87,7 +88,7 @@ function receiptsOf(call: ActionCall): string[] {
   if (!Array.isArray(list)) throw rule(SAVE_TEXT.photo);
   if (list.length > 3) throw rule(SAVE_TEXT.photos);
   for (const ref of list) {
-    if (typeof ref !== "string" || !MEDIA_REF.test(ref) || !isOwnReadyPhoto(call.ctx.db, call.principal.account.id, ref)) {
+    if (typeof ref !== "string" || !MEDIA_REF.test(ref) || !isOwnReadyMedia(call.ctx.db, call.principal.account.id, ref, "expense")) {
       throw rule(SAVE_TEXT.photo);
     }
   }

@@ -243,13 +243,6 @@ export function setPhotos(db: Db, id: string, refs: readonly string[], now: numb
   refs.forEach((ref, seq) => insert.run(id, seq, ref, isoNow(now)));
 }
 
-/** A photo voucher the caller stored as its own confirmed "expense" media (the browser host did, just before the save). */
-export function isOwnReadyPhoto(db: Db, accountId: string, ref: string): boolean {
-  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as
-    | { owner_id: string; scope: string; ready: number }
-    | undefined;
-  return !!row && row.owner_id === accountId && row.scope === "expense" && row.ready === 1;
-}
 
 export function photosOf(db: Db, id: string): string[] {
   return (

@@ -17,7 +17,8 @@ import { conflict, onlyKeys, rule } from "../core/workshop-input";
 import { linkMedia } from "../media/media-links";
 import { priceNumber, qtyNumber } from "./figures";
 import { MATERIAL_TEXT, amountOf, boundedText, dayOf, priceE4Of, qtyMilliOf } from "./input";
-import { bumpMaterials, insertMove, isOwnReadyMedia, itemStock, materialsRevision, type MoveWrite } from "./model";
+import { isOwnReadyMedia } from "../media/media-links";
+import { bumpMaterials, insertMove, itemStock, materialsRevision, type MoveWrite } from "./model";
 
 export const STOCK_TEXT = {
   stale: "库存已有变化，请重新打开",

@@ -251,13 +251,6 @@ export function itemStock(db: Db, name: string, spec: string, unit: string): { m
   return { milli: receipts.milli + moves.milli, amount_cents: receipts.cents + moves.cents, moves: moves.n };
 }
 
-/** Whether a picture is the caller's own confirmed media of a scope (what a write may link). */
-export function isOwnReadyMedia(db: Db, accountId: string, ref: string, scope: string): boolean {
-  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as
-    | { owner_id: string; scope: string; ready: number }
-    | undefined;
-  return !!row && row.owner_id === accountId && row.scope === scope && row.ready === 1;
-}
 
 export interface MoveWrite {
   id: string;

@@ -55,6 +55,14 @@ const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Princi
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */
+/** Whether a stored picture is the caller's own, confirmed, of the scope named: what a record's write may link. */
+export function isOwnReadyMedia(db: Db, accountId: string, ref: string, scope: string): boolean {
+  const row = db.prepare("SELECT owner_id, scope, ready FROM media_objects WHERE ref = ?").get(ref) as
+    | { owner_id: string; scope: string; ready: number }
+    | undefined;
+  return !!row && row.owner_id === accountId && row.scope === scope && row.ready === 1;
+}
+
 export function linkMedia(db: Db, ref: string, kind: LinkKind, ownerId: string, now: number): void {
   db.prepare(
     "INSERT INTO media_links (ref, owner_kind, owner_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (ref, owner_kind, owner_id) DO NOTHING",
