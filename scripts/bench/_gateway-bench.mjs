@@ -93,3 +93,21 @@ export async function signIn(port, credentials) {
 export const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 /** "min / median / max" of a list of figures. */
 export const spread = (list, digits = 2) => `${Math.min(...list).toFixed(digits)} / ${median(list).toFixed(digits)} / ${Math.max(...list).toFixed(digits)}`;
+
+/**
+ * Runs `cases.ours` and `cases.peer` at each client count, `repetitions` times, the order alternating so
+ * neither always goes first; each run of `caseMs` follows a warm-up of `warmMs`. Answers, per client count,
+ * the `summary` of every run of each case, in run order.
+ */
+export async function alternate(port, { clients, repetitions, warmMs, caseMs, cases }) {
+  const results = Object.fromEntries(clients.map((n) => [n, { ours: [], peer: [] }]));
+  for (let rep = 0; rep < repetitions; rep++) {
+    for (const n of clients) {
+      for (const name of rep % 2 === 0 ? ["ours", "peer"] : ["peer", "ours"]) {
+        await load(port, n, warmMs, cases[name]);
+        results[n][name].push(summary(await load(port, n, caseMs, cases[name]), caseMs));
+      }
+    }
+  }
+  return results;
+}

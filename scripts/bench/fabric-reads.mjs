@@ -13,7 +13,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { load, median, signIn, spread, startBenchServer, summary } from "./_gateway-bench.mjs";
+import { alternate, median, signIn, spread, startBenchServer } from "./_gateway-bench.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const REPETITIONS = process.env.KV_BENCH_QUICK === "1" ? 1 : 7;
@@ -84,20 +84,10 @@ try {
     peer: () => [profile],
   };
 
-  const results = Object.fromEntries(CLIENTS.map((clients) => [clients, { ours: [], peer: [], ratio: [] }]));
-  for (let rep = 0; rep < REPETITIONS; rep++) {
-    for (const clients of CLIENTS) {
-      const order = rep % 2 === 0 ? ["ours", "peer"] : ["peer", "ours"];
-      const measured = {};
-      for (const name of order) {
-        await load(port, clients, WARM_MS, cases[name]);
-        measured[name] = summary(await load(port, clients, CASE_MS, cases[name]), CASE_MS);
-      }
-      const entry = results[clients];
-      entry.ours.push(measured.ours);
-      entry.peer.push(measured.peer);
-      entry.ratio.push(measured.peer.rate / measured.ours.rate);
-    }
+  const results = await alternate(port, { clients: CLIENTS, repetitions: REPETITIONS, warmMs: WARM_MS, caseMs: CASE_MS, cases });
+  for (const entry of Object.values(results)) {
+    const { ours, peer } = entry;
+    entry.ratio = ours.map((s, i) => peer[i].rate / s.rate);
   }
 
   console.log(`fabric board load (fabricBoard + fabricStock) over ${RECEIPTS} receipts and ${CUTTINGS} cutting records against "profile", ${REPETITIONS} alternating repetitions of ${CASE_MS} ms`);

@@ -11,7 +11,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { load, median, signIn, spread, startBenchServer, summary } from "./_gateway-bench.mjs";
+import { alternate, median, signIn, spread, startBenchServer } from "./_gateway-bench.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const REPETITIONS = process.env.KV_BENCH_QUICK === "1" ? 1 : 7;
@@ -59,20 +59,10 @@ try {
     peer: () => staticFile,
   };
 
-  const results = Object.fromEntries(CLIENTS.map((clients) => [clients, { ours: [], peer: [], ratio: [] }]));
-  for (let rep = 0; rep < REPETITIONS; rep++) {
-    for (const clients of CLIENTS) {
-      const order = rep % 2 === 0 ? ["ours", "peer"] : ["peer", "ours"];
-      const measured = {};
-      for (const name of order) {
-        await load(port, clients, WARM_MS, cases[name]);
-        measured[name] = summary(await load(port, clients, CASE_MS, cases[name]), CASE_MS);
-      }
-      const entry = results[clients];
-      entry.ours.push(measured.ours);
-      entry.peer.push(measured.peer);
-      entry.ratio.push(measured.ours.rate / measured.peer.rate);
-    }
+  const results = await alternate(port, { clients: CLIENTS, repetitions: REPETITIONS, warmMs: WARM_MS, caseMs: CASE_MS, cases });
+  for (const entry of Object.values(results)) {
+    const { ours, peer } = entry;
+    entry.ratio = ours.map((s, i) => s.rate / peer[i].rate);
   }
 
   console.log(`gateway read mix (profile, syncVersion, accessStatus) against a static file, ${REPETITIONS} alternating repetitions of ${CASE_MS} ms`);
