@@ -73,12 +73,25 @@ async function device(seed) {
   return { context, page };
 }
 
-const sync = (page) =>
-  page.evaluate(async () => {
-    await window.kvCloudSync(true);
-    return window.kvCloudInfo.message;
-  });
 const idle = (page) => page.waitForFunction(() => window.kvCloudBusy === false, null, { timeout: 60_000 });
+/**
+ * A forced pass to its end. A pass the page started on its own (a save schedules one) may hold the
+ * capture when ours asks, and then ours returns at once without a word: wait that one out and ask again.
+ */
+async function sync(page) {
+  let message = "";
+  for (let attempt = 0; attempt < 10; attempt++) {
+    message = await page.evaluate(async () => {
+      await window.kvCloudSync(true);
+      return window.kvCloudInfo.message;
+    });
+    await idle(page);
+    message = await page.evaluate(() => window.kvCloudInfo.message);
+    if (/^已备份/.test(message)) return message;
+    await page.waitForTimeout(250);
+  }
+  return message;
+}
 
 const a = await device(quotes(QUOTES));
 const b = await device(null);
