@@ -33,18 +33,31 @@ async function post(fx: GatewayFixture, pathname: string, body: unknown, headers
 const signIn = (fx: GatewayFixture, password: string, username = OWNER.username) =>
   post(fx, "/auth/v1/signin", { username, password });
 
-/** A sign-in from another client of the loopback (source address 127.0.0.2). */
-async function signInFrom(fx: GatewayFixture, localAddress: string, password: string) {
+/** A sign-in of the owner from another client of the loopback (source address 127.0.0.2), with the device's cookies. */
+function rawSignIn(fx: GatewayFixture, localAddress: string, password: string, cookies = "") {
   const body = JSON.stringify({ username: OWNER.username, password });
-  const reply = await rawRequest(fx.url, {
+  return rawRequest(fx.url, {
     method: "POST",
     path: "/auth/v1/signin",
     localAddress,
-    headers: { Host: new URL(fx.url).host, Origin: fx.url, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+    headers: {
+      Host: new URL(fx.url).host,
+      Origin: fx.url,
+      "Content-Type": "application/json",
+      "Content-Length": Buffer.byteLength(body),
+      ...(cookies ? { Cookie: cookies } : {}),
+    },
     body,
   });
-  return reply.status;
 }
+
+async function signInFrom(fx: GatewayFixture, localAddress: string, password: string) {
+  return (await rawSignIn(fx, localAddress, password)).status;
+}
+
+/** The name=value pairs of a reply's Set-Cookie lines, as a Cookie header. */
+const cookiesOf = (reply: { headers: Record<string, string | string[] | undefined> }) =>
+  ([] as string[]).concat(reply.headers["set-cookie"] ?? []).map((line) => line.split(";")[0]).join("; ");
 
 const statuses = (replies: { status: number }[]) => {
   const counts: Record<number, number> = {};
@@ -128,6 +141,41 @@ const ATTACKS: Attack[] = [
       for (let i = 0; i < 5; i++) expect(await signInFrom(fx, "127.0.0.2", "wrong-pass")).toBe(400);
       expect(await signInFrom(fx, "127.0.0.2", OWNER.password)).toBe(429);
       expect((await signIn(fx, OWNER.password)).status).toBe(200);
+    },
+  },
+  {
+    title: "twenty wrong guesses at the owner's name from a few addresses block strangers, not a device the owner signed in on",
+    async run(fx) {
+      // Two devices of the factory: one signed in and signed out again (its device cookie stays), one still signed in.
+      const before = await rawSignIn(fx, "127.0.0.10", OWNER.password);
+      expect(before.status).toBe(200);
+      const deviceOnly = cookiesOf(before)
+        .split("; ")
+        .filter((pair) => pair.startsWith("kvl_device="))
+        .join("; ");
+      expect(deviceOnly).toMatch(/^kvl_device=\S+$/);
+      const kept = await rawSignIn(fx, "127.0.0.11", OWNER.password);
+      const sessionOnly = cookiesOf(kept)
+        .split("; ")
+        .filter((pair) => pair.startsWith("kvl_refresh="))
+        .join("; ");
+      const blockName = async (first: number) => {
+        for (let a = first; a < first + 4; a++) {
+          for (let i = 0; i < 5; i++) expect(await signInFrom(fx, `127.0.0.${a}`, "wrong-pass")).toBe(400);
+        }
+      };
+      await blockName(2);
+      const stranger = await rawSignIn(fx, "127.0.0.9", OWNER.password);
+      expect(stranger.status).toBe(429);
+      expect(Number(stranger.headers["retry-after"])).toBeGreaterThan(800);
+      expect(JSON.parse(stranger.text).error_description).toBe("登录尝试次数过多，请 15 分钟后再试");
+      // A made-up device cookie buys nothing.
+      expect((await rawSignIn(fx, "127.0.0.12", OWNER.password, "kvl_device=made-up")).status).toBe(429);
+      expect((await rawSignIn(fx, "127.0.0.11", OWNER.password, sessionOnly)).status).toBe(200);
+      // Its right password cleared the name's count, as any right one does: blocked again, the other device.
+      await blockName(20);
+      expect((await rawSignIn(fx, "127.0.0.13", OWNER.password)).status).toBe(429);
+      expect((await rawSignIn(fx, "127.0.0.10", OWNER.password, deviceOnly)).status).toBe(200);
     },
   },
   {
@@ -454,6 +502,31 @@ const ATTACKS: Attack[] = [
     options: { serverLimits: { idleSocketMs: 100 } },
     async run(fx) {
       expect(await openSocket(fx).closed).toBe("");
+    },
+  },
+  {
+    title: "a body nested 5,000 deep is refused with 400 at every door, before and after a sign-in, never a 500",
+    async run(fx) {
+      const deep = "[".repeat(5000) + "]".repeat(5000);
+      const logged: string[] = [];
+      const spy = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" ")));
+      try {
+        const bearer = await signInToken(fx, OWNER.username, OWNER.password);
+        const doors: [string, string, Record<string, string>][] = [
+          ["/auth/v1/signin", `{"username":"${OWNER.username}","password":${deep}}`, {}],
+          ["/kvl-registration-v768", `{"name":${deep}}`, {}],
+          ["/kvl-password-appeal", `{"x":${deep}}`, {}],
+          ["/v1/rdb/rest/rpc/kvl_sf_api", `{"p_action":"profile","p_data":${deep}}`, { Authorization: `Bearer ${bearer}` }],
+          ["/v1/rdb/rest/rpc/kvl_jxc_api", `{"p_action":"context","p_data":${deep}}`, { Authorization: `Bearer ${bearer}` }],
+        ];
+        for (const [pathname, body, headers] of doors) {
+          const reply = await originFetch(fx.url + pathname, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body });
+          expect([pathname, reply.status]).toEqual([pathname, 400]);
+        }
+      } finally {
+        spy.mockRestore();
+      }
+      expect(logged.filter((line) => /RangeError|at .*\(/.test(line))).toEqual([]);
     },
   },
   {

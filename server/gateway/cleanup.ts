@@ -15,6 +15,7 @@
  *     and the objects of purged tasks.
  * Freed pages are reused by later writes; the write-ahead log is truncated.
  */
+import { DEVICE_MS } from "./accounts/trusted-devices";
 import type { GatewayContext } from "./core/context";
 import { isoNow } from "./core/db";
 import { shanghaiDay } from "../../src/lib/dates";
@@ -61,6 +62,7 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
       .prepare("DELETE FROM auth_sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)")
       .run(isoNow(now), monthAgo).changes;
     const proofs = db.prepare("DELETE FROM sudo_tokens WHERE used_at IS NOT NULL OR expires_at < ?").run(isoNow(now)).changes;
+    db.prepare("DELETE FROM trusted_devices WHERE used_at < ?").run(isoNow(now - DEVICE_MS));
     // Calibration saves of before their time was kept start their 30 days now.
     db.prepare("UPDATE printer_calibration_saves SET created_at = ? WHERE created_at IS NULL").run(isoNow(now));
     const requestIds =

@@ -29,6 +29,7 @@ import { isoNow } from "../core/db";
 import { GatewayError, cookie, isRecord, readJson, replyFailure, sendJson } from "../core/http";
 import { hashPassword } from "../core/passwords";
 import { digestOf, newSecret } from "../core/tokens";
+import { deviceAccounts, trustDevice } from "./trusted-devices";
 
 export const SESSION_COOKIE = "kvl_refresh";
 const COOKIE_ATTRIBUTES = "Path=/auth/v1/; HttpOnly; SameSite=Strict";
@@ -36,9 +37,18 @@ const BODY_LIMIT = 16 * 1024;
 const SUDO_SECONDS = 300;
 
 const WRONG = { error: "invalid_grant", error_description: "invalid username or password" };
-const THROTTLED = { error: "too_many_requests", error_description: "too many attempts, try again later" };
+/** The refusal of a blocked guess: when to try again, in the reply and its Retry-After. */
+function sendThrottled(res: ServerResponse, retryAfterMs: number): void {
+  const seconds = Math.ceil(retryAfterMs / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  sendJson(
+    res,
+    429,
+    { error: "too_many_requests", error_description: `登录尝试次数过多，请 ${minutes} 分钟后再试`, retry_after: seconds },
+    { "Retry-After": String(seconds) },
+  );
+}
 const BUSY = { error: "too_many_requests", error_description: "the server is busy, try again in a moment" };
-const RETRY_LATER = { "Retry-After": "60" };
 
 function sessionCookie(token: string, maxAgeSeconds: number | null): string {
   return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}${maxAgeSeconds === null ? "" : `; Max-Age=${maxAgeSeconds}`}`;
@@ -64,12 +74,14 @@ async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResp
     return;
   }
   // Counted before the check: a burst of parallel guesses gets no more checks than the limit.
-  const guess = ctx.guesses.begin("signin:" + username.toLowerCase(), clientOf(req), ctx.now());
-  if (!guess) {
-    sendJson(res, 429, THROTTLED, RETRY_LATER);
+  const found = findAccountByName(ctx.db, username);
+  const now = ctx.now();
+  const trusted = !!found && deviceAccounts(ctx.db, req, SESSION_COOKIE, now).has(found.id);
+  const guess = ctx.guesses.begin("signin:" + username.toLowerCase(), clientOf(req), now, trusted);
+  if ("retryAfterMs" in guess) {
+    sendThrottled(res, guess.retryAfterMs);
     return;
   }
-  const found = findAccountByName(ctx.db, username);
   const account = found && found.status !== "disabled" ? found : undefined;
   if (!(await checkGuess(ctx, guess, account?.password_hash ?? null, password)) || !account) {
     sendJson(res, 400, WRONG);
@@ -78,8 +90,15 @@ async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResp
   const persistent = persistence !== "session" && persistence !== "none";
   const lifetime = ctx.settings.sessionDays * 86_400_000;
   const session = createSession(ctx.db, account.id, persistent, ctx.now(), lifetime);
-  const headers: Record<string, string> =
-    persistence === "none" ? {} : { "Set-Cookie": sessionCookie(session.token, persistent ? lifetime / 1000 : null) };
+  const headers: Record<string, string | string[]> =
+    persistence === "none"
+      ? {}
+      : {
+          "Set-Cookie": [
+            sessionCookie(session.token, persistent ? lifetime / 1000 : null),
+            trustDevice(ctx.db, req, account.id, COOKIE_ATTRIBUTES, ctx.now()),
+          ],
+        };
   sendJson(res, 200, tokenReply(ctx, account, session.id), headers);
 }
 
@@ -129,8 +148,8 @@ async function sudo(ctx: GatewayContext, req: IncomingMessage, res: ServerRespon
   const password = isRecord(body) && typeof body.password === "string" ? body.password : "";
   if (!password || password.length > 128) throw new GatewayError(400, "SF_RULE", "当前密码不正确");
   const guess = ctx.guesses.begin("password:" + account.id, clientOf(req), ctx.now());
-  if (!guess) {
-    sendJson(res, 429, THROTTLED, RETRY_LATER);
+  if ("retryAfterMs" in guess) {
+    sendThrottled(res, guess.retryAfterMs);
     return;
   }
   if (!(await checkGuess(ctx, guess, account.password_hash, password))) {

@@ -124,7 +124,7 @@ async function change(ctx: GatewayContext, data: Record<string, string>, client:
   const now = ctx.now();
   // Counted before the check, per account name and per client.
   const guess = ctx.guesses.begin("appeal:" + name.toLowerCase(), client, now);
-  if (!guess) throw new FunctionRefusal(429, "SF_RULE", CHANGE_REFUSED);
+  if ("retryAfterMs" in guess) throw new FunctionRefusal(429, "SF_RULE", CHANGE_REFUSED);
   const account = findAccountByName(ctx.db, name);
   const expires = account?.temp_password_expires_at;
   const temporaryHash = account?.temp_password_hash ?? null;

@@ -1,6 +1,6 @@
 /**
  * The accounts room's own tables, as shipped: presence beats (300), the staff profile's
- * own fields (610), and the reviewers' screens (660). Never edited once shipped; a change
+ * own fields (610), the reviewers' screens (660), and the devices an account signed in on (670). Never edited once shipped; a change
  * is a new migration with a new number.
  */
 import type { Migration } from "../core/db";
@@ -64,6 +64,20 @@ export const ACCOUNTS_MIGRATIONS: readonly Migration[] = [
         updated_by TEXT NOT NULL,
         updated_at TEXT NOT NULL
       );
+    `,
+  },
+  {
+    // The devices an account signed in on: the SHA-256 of each device's cookie, the account, and
+    // when it was last used (rows a year unused are dropped by the clean-up).
+    version: 670,
+    sql: `
+      CREATE TABLE trusted_devices (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id),
+        created_at TEXT NOT NULL,
+        used_at TEXT NOT NULL
+      );
+      CREATE INDEX trusted_devices_account ON trusted_devices(account_id);
     `,
   },
 ];

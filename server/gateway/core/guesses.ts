@@ -11,6 +11,11 @@ export interface Guess {
   settle(outcome: "wrong" | "right" | "void", at: number): void;
 }
 
+/** A guess that was not counted: the name or the client is blocked for `retryAfterMs` more. */
+export interface Blocked {
+  retryAfterMs: number;
+}
+
 /**
  * Password guesses: one throttle of the names and accounts guessed at (all
  * clients together) and one of the clients guessing (any name). A client's
@@ -27,21 +32,26 @@ export class Guesses {
   }
 
   /**
-   * Counts a guess before it is checked: null when the name or the client is
-   * blocked (answer 429, check nothing), else the guess to settle once the
-   * password has been checked ("void" when it never was).
+   * Counts a guess before it is checked: `Blocked` when the name or the
+   * client is blocked (answer 429, check nothing), else the guess to settle
+   * once the password has been checked ("void" when it never was). A device
+   * the account trusts (`trusted`: it holds a sign-in of that account) is
+   * never refused for the name's count, only for its own.
    */
-  begin(key: string, client: string, now: number): Guess | null {
+  begin(key: string, client: string, now: number, trusted = false): Guess | Blocked {
     const clientKey = "client:" + client;
-    if (this.names.blocked(key, now) || this.clients.blocked(clientKey, now)) return null;
-    this.names.reserve(key, now);
+    const wait = Math.max(trusted ? 0 : this.names.retryAfterMs(key, now), this.clients.retryAfterMs(clientKey, now));
+    if (wait > 0) return { retryAfterMs: wait };
+    // A trusted device guesses past a blocked name without a place in its count.
+    const nameCounted = this.names.reserve(key, now);
     this.clients.reserve(clientKey, now);
     let settled = false;
     return {
       settle: (outcome, at) => {
         if (settled) return;
         settled = true;
-        this.names.settle(key, outcome, at);
+        if (nameCounted) this.names.settle(key, outcome, at);
+        else if (outcome === "right") this.names.clear(key);
         // A right password of one's own account does not buy a client more guesses at others.
         this.clients.settle(clientKey, outcome === "right" ? "void" : outcome, at);
       },

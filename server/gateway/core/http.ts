@@ -54,12 +54,35 @@ const UTF8 = new TextDecoder("utf-8", { fatal: true });
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
 
-/** Whether every text in the value (keys included) is well-formed UTF-16: no lone surrogate halves. */
-function wellFormed(value: unknown): boolean {
-  if (typeof value === "string") return isWellFormed(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (typeof value === "object" && value !== null) {
-    return Object.entries(value).every(([key, inner]) => isWellFormed(key) && wellFormed(inner));
+/** How deep a request body may nest: the deepest record any action takes is a few levels. */
+export const MAX_JSON_DEPTH = 64;
+
+/** A body nested deeper than `MAX_JSON_DEPTH` (refused before any route walks it). */
+export class TooDeepJson extends BadJson {}
+
+/**
+ * Whether every text in the value (keys included) is well-formed UTF-16 (no
+ * lone surrogate halves); throws TooDeepJson past the depth limit. Walked with
+ * a stack of its own, so that no body can exhaust the call stack.
+ */
+function wellFormed(root: unknown): boolean {
+  const stack: [unknown, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value === "string") {
+      if (!isWellFormed(value)) return false;
+      continue;
+    }
+    if (typeof value !== "object" || value === null) continue;
+    if (depth >= MAX_JSON_DEPTH) throw new TooDeepJson();
+    if (Array.isArray(value)) {
+      for (const inner of value) stack.push([inner, depth + 1]);
+      continue;
+    }
+    for (const [key, inner] of Object.entries(value)) {
+      if (!isWellFormed(key)) return false;
+      stack.push([inner, depth + 1]);
+    }
   }
   return true;
 }
@@ -68,7 +91,7 @@ function wellFormed(value: unknown): boolean {
  * The body parsed as JSON; an empty body is null. A body must be declared
  * application/json, be valid UTF-8 and hold no broken surrogate pair (a lone
  * "\ud800" would be stored as a replacement character, silently changing the
- * text).
+ * text). Nesting is bounded by `MAX_JSON_DEPTH`.
  */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const declared = req.headers["content-length"];
@@ -118,7 +141,10 @@ export function sendError(res: ServerResponse, error: GatewayError): void {
 export function replyFailure(res: ServerResponse, error: unknown): boolean {
   if (error instanceof GatewayError) sendError(res, error);
   else if (error instanceof BodyTooLarge) sendError(res, new GatewayError(413, "SF_RULE", "提交的内容超过上限，请分批提交"));
-  else if (error instanceof BadJson) sendError(res, new GatewayError(400, "SF_RULE", "请求内容不是有效的 JSON"));
+  else if (error instanceof TooDeepJson) {
+    console.warn(`refused a request body nested deeper than ${MAX_JSON_DEPTH} levels`);
+    sendError(res, new GatewayError(400, "SF_RULE", "请求内容层级过深"));
+  } else if (error instanceof BadJson) sendError(res, new GatewayError(400, "SF_RULE", "请求内容不是有效的 JSON"));
   else if (error instanceof NotJsonType) sendError(res, new GatewayError(415, "SF_RULE", "请求内容须为 JSON（application/json）"));
   else if (error instanceof HashBusy) sendError(res, new GatewayError(429, "SF_RULE", "服务器繁忙，请稍后再试"));
   else return false;

@@ -49,6 +49,13 @@ export class Throttle {
     return !!entry && entry.count + entry.pending >= this.limit;
   }
 
+  /** How long until a blocked key opens again (0 when it is not blocked). */
+  retryAfterMs(key: string, now: number): number {
+    if (!this.blocked(key, now)) return 0;
+    const entry = this.entries.get(key)!;
+    return Math.max(1000, entry.since + this.windowMs - now);
+  }
+
   /** Counts an attempt that is about to be checked; false (nothing counted) when the key is blocked. */
   reserve(key: string, now: number): boolean {
     if (this.blocked(key, now)) return false;
