@@ -242,3 +242,19 @@ describe("adminBedDetail and the post-pack reads", () => {
     expect(bundleJobs(fx.gateway.db, ["a", "b"])).toEqual([]);
   });
 });
+
+describe("a bed's reads by its own rows", () => {
+  // A bed's figures must cost what the bed holds, not what the factory ever made: each read is an index search.
+  it.each([
+    ["its bundles, voided by its close or not", "SELECT b.id FROM bundles b WHERE b.order_id = ? AND b.bed = ? AND (b.voided_at IS NULL OR b.void_scope = 'bed_close')"],
+    [
+      "the colours of its cases",
+      `SELECT SUM(c.red_qty) FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id
+        WHERE b.order_id = ? AND b.bed = ? AND (b.voided_at IS NULL OR b.void_scope = 'bed_close') AND c.voided_at IS NULL`,
+    ],
+  ])("%s", (_what, sql) => {
+    const plan = (fx.gateway.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("x", "1") as { detail: string }[]).map((row) => row.detail);
+    expect(plan.join(" | ")).toMatch(/^SEARCH b USING INDEX bundles_bed/);
+    expect(plan.some((line) => line.startsWith("SCAN"))).toBe(false);
+  });
+});

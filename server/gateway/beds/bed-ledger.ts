@@ -42,8 +42,11 @@ const BED_SELECT = `SELECT b.order_id, b.bed, b.mode, b.unit_code, b.contractor,
   FROM beds b JOIN orders o ON o.id = b.order_id
   WHERE o.deleted_at IS NULL AND o.voided_at IS NULL`;
 
-/** Every bed of a live order (open and closed). */
-export const allBeds = (db: Db): BedJoin[] => db.prepare(BED_SELECT).all() as BedJoin[];
+/** Every bed of a live order: open and closed, or only the open (`closed` false) or the closed ones. */
+export const allBeds = (db: Db, closed?: boolean): BedJoin[] =>
+  (closed === undefined
+    ? db.prepare(BED_SELECT).all()
+    : db.prepare(`${BED_SELECT} AND b.closed_at IS ${closed ? "NOT NULL" : "NULL"}`).all()) as BedJoin[];
 
 export const bedJoin = (db: Db, orderId: string, bed: string): BedJoin | undefined =>
   db.prepare(`${BED_SELECT} AND b.order_id = ? AND b.bed = ?`).get(orderId, bed) as BedJoin | undefined;

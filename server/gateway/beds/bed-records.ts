@@ -76,8 +76,7 @@ export interface BoardQuery {
 }
 
 export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
-  const kept = allBeds(db)
-    .filter((row) => (row.closed_at !== null) === query.history)
+  const kept = allBeds(db, query.history)
     .map((row) => bedRecord(db, row).record)
     .filter(boardMatcher(query));
   const sorted = sortBeds(kept, query.sort, query.direction);

@@ -36,3 +36,14 @@ export const WORKSHOP_BED_DIALOGS_MIGRATION: Migration = {
     );
   `,
 };
+
+/**
+ * The bed's reads by its own rows: every bundle of a bed (live, voided by its close, or not), so that a
+ * bed's figures read its own bundles and cases however many the factory has made.
+ */
+export const WORKSHOP_BED_READS_MIGRATION: Migration = {
+  version: 786,
+  sql: `
+    CREATE INDEX bundles_bed ON bundles(order_id, bed, pack);
+  `,
+};

@@ -66,8 +66,7 @@ export function remainingOf(db: Db, row: BedJoin): number {
 /** Open beds of live orders with pieces left to ticket; the search matches bed, style, contractor and order number. */
 export function postTicketBeds(db: Db, search: string) {
   const needle = search.trim().toLowerCase();
-  return allBeds(db)
-    .filter((row) => row.closed_at === null)
+  return allBeds(db, false)
     .filter((row) => !needle || [row.bed, row.style, row.contractor, row.order_no].join(" ").toLowerCase().includes(needle))
     .map((row) => ({
       order_id: row.order_id,
