@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { Route } from "./route";
+import { acceptedEncodings, accepts } from "./accept-encoding";
 
 /** Sends a short plain-text reply (errors of the server itself). */
 export function sendText(res: ServerResponse, status: number, text: string, headers: OutgoingHttpHeaders = {}): void {
@@ -219,28 +220,6 @@ const ENCODINGS = [
   { encoding: "br", suffix: "br" },
   { encoding: "gzip", suffix: "gz" },
 ] as const;
-
-/** The quality values of an Accept-Encoding header by coding (lower case); "*" stands for the rest. */
-export function acceptedEncodings(header: string | string[] | undefined): Map<string, number> {
-  const accepted = new Map<string, number>();
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  for (const part of text.split(",")) {
-    const [name, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
-    if (!name) continue;
-    let quality = 1;
-    for (const param of params) {
-      const match = /^q=([0-9.]+)$/.exec(param);
-      if (match) quality = Number(match[1]);
-    }
-    accepted.set(name, Number.isFinite(quality) ? quality : 0);
-  }
-  return accepted;
-}
-
-function accepts(accepted: Map<string, number>, encoding: string): boolean {
-  const quality = accepted.get(encoding) ?? accepted.get("*") ?? 0;
-  return quality > 0;
-}
 
 /**
  * The compressed copy to send instead of the file: brotli before gzip, only

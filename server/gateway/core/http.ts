@@ -5,6 +5,8 @@
  * 未开通此功能。"), or the account endpoints' `error` / `error_description`.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import zlib from "node:zlib";
+import { acceptedEncodings, accepts } from "../../accept-encoding";
 import { HashBusy } from "./hash-gate";
 
 export class BodyTooLarge extends Error {}
@@ -111,15 +113,36 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   return value;
 }
 
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * The reply's body in the coding its request accepts: brotli (a fast level), else gzip, else as it is.
+ * A catalog or a board of hundreds of rows shrinks about tenfold on a phone's link.
+ */
+function encodedBody(res: ServerResponse, text: Buffer): { body: Buffer; encoding: string | null } {
+  const header = (res.req as IncomingMessage | undefined)?.headers["accept-encoding"];
+  if (text.length < COMPRESS_FROM_BYTES || !header) return { body: text, encoding: null };
+  const accepted = acceptedEncodings(header);
+  if (accepts(accepted, "br")) {
+    return { body: zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length } }), encoding: "br" };
+  }
+  if (accepts(accepted, "gzip")) return { body: zlib.gzipSync(text, { level: 6 }), encoding: "gzip" };
+  return { body: text, encoding: null };
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
   const text = Buffer.from(JSON.stringify(body ?? null), "utf8");
+  const encoded = encodedBody(res, text);
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": text.length,
+    "Content-Length": encoded.body.length,
     "Cache-Control": "no-store",
+    Vary: "Accept-Encoding",
+    ...(encoded.encoding ? { "Content-Encoding": encoded.encoding } : {}),
   });
-  res.end(text);
+  res.end(encoded.body);
 }
 
 /** A refusal in the server-code form: HTTP status, code ("SF_RULE"), Chinese text. */
