@@ -5,7 +5,8 @@
 //           INSERTs of the same product, SKU, audit and replay rows;
 //   reads:  2,000 `productList` pages (50 of 5,000 products, by code), against a plain SELECT of the page
 //           and its SKUs.
-// Each side runs on its own file database in a temporary folder; both ratios (ours / plain) are printed.
+// Each side runs on its own file database in a temporary folder; the calls go in rounds that alternate which
+// side goes first, and each ratio (ours / plain) is printed as min / median / max over the rounds.
 // Goal: below 3. Run: node scripts/bench/jxc-gateway.mjs   (KV_BENCH_QUICK=1: a short smoke run)
 import { build } from "esbuild";
 import fs from "node:fs";
@@ -86,30 +87,67 @@ const time = (fn) => {
   fn();
   return performance.now() - t;
 };
+const REPETITIONS = QUICK ? 3 : 7;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const spread = (list) => `min ${Math.min(...list).toFixed(2)}  median ${median(list).toFixed(2)}  max ${Math.max(...list).toFixed(2)}`;
 
-const oursSaves = time(() => {
-  for (let i = 0; i < SAVES; i++) ours.call("productSave", { request_id: m.crypto.randomUUID(), code: code(i), name: "直筒裤", unit_id: ours.unit, generate_skus: true });
-});
-const plainSaves = time(() => {
-  for (let i = 0; i < SAVES; i++) plainSave(i);
-});
+/** `rounds` of `each` calls a side, the side that goes first alternating; the per-round ratios and the medians per call. */
+function alternating(each, oursRun, plainRun) {
+  const ratios = [];
+  const oursMs = [];
+  const plainMs = [];
+  for (let round = 0; round < REPETITIONS; round++) {
+    const runOurs = () => time(() => oursRun(round, each));
+    const runPlain = () => time(() => plainRun(round, each));
+    let a;
+    let b;
+    if (round % 2 === 0) {
+      a = runOurs();
+      b = runPlain();
+    } else {
+      b = runPlain();
+      a = runOurs();
+    }
+    ratios.push(a / b);
+    oursMs.push(a / each);
+    plainMs.push(b / each);
+  }
+  return { ratios, ours: median(oursMs), plain: median(plainMs) };
+}
+
+const perRound = Math.floor(SAVES / REPETITIONS);
+const saves = alternating(
+  perRound,
+  (round, each) => {
+    for (let i = round * each; i < (round + 1) * each; i++) ours.call("productSave", { request_id: m.crypto.randomUUID(), code: code(i), name: "直筒裤", unit_id: ours.unit, generate_skus: true });
+  },
+  (round, each) => {
+    for (let i = round * each; i < (round + 1) * each; i++) plainSave(i);
+  },
+);
 // Both ledgers up to the same number of products for the list pages.
-for (let i = SAVES; i < PRODUCTS; i++) {
+for (let i = perRound * REPETITIONS; i < PRODUCTS; i++) {
   ours.call("productSave", { request_id: m.crypto.randomUUID(), code: code(i), name: "直筒裤", unit_id: ours.unit, generate_skus: true });
   plainSave(i);
 }
 const pages = PRODUCTS / 50;
-const oursLists = time(() => {
-  for (let i = 0; i < PAGES; i++) ours.call("productList", { limit: 50, offset: (i % pages) * 50 });
-});
-const plainLists = time(() => {
-  for (let i = 0; i < PAGES; i++) plainPage((i % pages) * 50);
-});
+const lists = alternating(
+  Math.floor(PAGES / REPETITIONS),
+  (round, each) => {
+    for (let i = round * each; i < (round + 1) * each; i++) ours.call("productList", { limit: 50, offset: (i % pages) * 50 });
+  },
+  (round, each) => {
+    for (let i = round * each; i < (round + 1) * each; i++) plainPage((i % pages) * 50);
+  },
+);
 
-const row = (what, a, b, count) => console.log(`${what.padEnd(12)} ours ${(a / count).toFixed(3)} ms  plain ${(b / count).toFixed(3)} ms  ratio ${(a / b).toFixed(2)}`);
-console.log(`inventory dispatch over SQLite against plain better-sqlite3 (${SAVES} saves, ${PAGES} pages of 50 of ${PRODUCTS} products)${QUICK ? " — quick run, figures mean nothing" : ""}`);
-row("productSave", oursSaves, plainSaves, SAVES);
-row("productList", oursLists, plainLists, PAGES);
+const row = (what, result) =>
+  console.log(`${what.padEnd(12)} ours ${result.ours.toFixed(3)} ms  plain ${result.plain.toFixed(3)} ms (medians a call)  ours / plain: ${spread(result.ratios)}`);
+console.log(
+  `inventory dispatch over SQLite against plain better-sqlite3 (${SAVES} saves, ${PAGES} pages of 50 of ${PRODUCTS} products, ${REPETITIONS} alternating repetitions)${QUICK ? " — quick run, figures mean nothing" : ""}`,
+);
+row("productSave", saves);
+row("productList", lists);
 ours.db.close();
 plain.db.close();
 fs.rmSync(folder, { recursive: true, force: true });
