@@ -188,3 +188,11 @@ INSERT INTO jxc_role_defaults (role_key, kind, item_key, enabled) VALUES
   ${roleDefaultRows()};
 `,
 };
+
+/** The product list's page by code: ties (products without a code) by their sequence, read in index order. */
+export const JXC_LIST_ORDER_MIGRATION: Migration = {
+  version: 1020,
+  sql: `
+CREATE INDEX jxc_products_i_code_key_seq ON jxc_products (code_key, seq);
+`,
+};

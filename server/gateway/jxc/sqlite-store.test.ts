@@ -22,6 +22,15 @@ describe("the migrated schema", () => {
       .map((i) => (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name));
     expect(uniques.sort()).toEqual(def.unique.map((u) => [...u]).sort());
   });
+
+  it("reads a page of products by code in index order, without sorting the catalogue", () => {
+    for (const where of ["", " WHERE active = 1"]) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN SELECT * FROM jxc_products${where} ORDER BY code_key, seq LIMIT 50 OFFSET 100`).all() as { detail: string }[]).map(
+        (row) => row.detail,
+      );
+      expect(plan).toEqual(["SCAN jxc_products USING INDEX jxc_products_i_code_key_seq"]);
+    }
+  });
 });
 
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
