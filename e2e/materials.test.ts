@@ -189,4 +189,18 @@ describe("the materials page", () => {
     await dialog(page).getByText("共 2 项").waitFor();
     expect(await dialog(page).locator(".kv-mat-row").allInnerTexts()).toEqual([expect.stringContaining("1,000 套"), expect.stringContaining("1,000 套")]);
   });
+
+  it("says so when its file did not load, and 重新读取 opens it once the file comes", async () => {
+    const { page } = await openPage(env.browser, `${env.server.url}/`, { viewport: { width: 390, height: 844 } });
+    page.on("dialog", (d) => void d.accept());
+    let refused = 0;
+    await page.route(/\/materials\.js(\?|$)/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    await signInThroughGate(page);
+    await openMaterials(page);
+    const failure = pageEl(page).getByRole("alert");
+    await failure.getByText("辅料页面没有加载成功：网络不通或页面文件未加载，请稍后重试。").waitFor();
+    await failure.getByRole("button", { name: "重新读取" }).click();
+    await pageEl(page).locator(".kv-mat-demo-switch").waitFor({ timeout: 30_000 });
+    expect(refused).toBe(2);
+  });
 });

@@ -4,6 +4,7 @@
  * page itself (materials.js) on the first open. A back or reset before that has nothing to act on.
  */
 import { lineAmount } from "../../lib/decimal";
+import { html, setHtml } from "../../lib/text/html";
 import { lazyPart } from "../../lib/page/lazy-script";
 import { makeDemo } from "./demo-model";
 import { inventoryRows } from "./inventory";
@@ -32,7 +33,9 @@ export function installMaterialsStart(win: Window = window): void {
     }
     if (page) return page.open();
     const section = win.document.getElementById("kv-materials-page");
-    if (section) section.textContent = LOAD_FAILED;
+    if (!section) return;
+    setHtml(section, html`<div class="kv-mat-error" role="alert"><strong>${LOAD_FAILED}</strong><button type="button" class="kv-mat-retry">重新读取</button></div>`);
+    section.querySelector(".kv-mat-retry")?.addEventListener("click", () => void win.kvMaterialsOpen?.());
   };
   win.kvMaterialsBack = () => made()?.back() ?? false;
   win.kvMaterialsTest = { lineAmount, inventoryRows, makeDemo };
