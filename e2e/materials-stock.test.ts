@@ -35,6 +35,22 @@ async function addPhotos(page: Page, files: string[]) {
 
 const stockRow = (page: Page, name: string) => pageEl(page).locator(".kv-mat-stock-row", { hasText: name });
 
+/**
+ * Opens an item's stock detail from its row. The board redraws its rows after a write's refresh comes in,
+ * so a press that lands on a row just replaced opens nothing: press again until the detail is up.
+ */
+async function openStock(page: Page, name: string) {
+  for (let attempt = 0; ; attempt++) {
+    await stockRow(page, name).click();
+    try {
+      await title(page).getByText(name).waitFor({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
 describe("materials stock", () => {
   it("keeps opening stock and issues with photo vouchers, the journal and the stock detail", async () => {
     const fx = { url: env.server.url } as GatewayFixture;
@@ -127,8 +143,7 @@ describe("materials stock", () => {
     await closeDialog(page);
 
     // The stock detail; an issue of the whole rest takes the whole value.
-    await stockRow(page, "四合扣").click();
-    await title(page).getByText("四合扣").waitFor();
+    await openStock(page, "四合扣");
     const detail = await dialog(page).locator(".kv-mat-stock-now").innerText();
     expect(detail).toMatch(/2 套[\s\S]*当前库存金额 ¥6\.67[\s\S]*期初数量\s*3[\s\S]*正式进货\s*0[\s\S]*已登记领用\s*1/);
     await dialog(page).getByRole("button", { name: "领用出库" }).click();
@@ -144,7 +159,7 @@ describe("materials stock", () => {
     await expect.poll(() => stockRow(page, "四合扣").innerText()).toMatch(/0 套[\s\S]*¥0\.00/);
 
     // With every item at 0 the issue form is refused.
-    await stockRow(page, "涤纶缝纫线").click();
+    await openStock(page, "涤纶缝纫线");
     await dialog(page).getByRole("button", { name: "领用出库" }).click();
     await dialog(page).getByLabel("本次领用数量").fill("12");
     await dialog(page).getByLabel("领用人 / 车间").fill("一车间");
