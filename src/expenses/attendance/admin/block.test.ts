@@ -248,6 +248,30 @@ describe("the records", () => {
       ["2026-09-16", "工1", "7001", "08:02", "—", "", "", "", "是", ""],
     ]);
   });
+
+  it("exports the summary of the last 30 days, a row per person with the counts; an absent count is 0", async () => {
+    const person = (n: number, counts: Record<string, unknown>) => ({ employee: { id: `e${n}`, name: `工${n}`, code: String(7000 + n) }, ...counts });
+    replies.adminAttendanceSummary = () => ({
+      items: [
+        person(1, { days: 22, days_complete: 21, off_site_punches: 2, missing_location_punches: 1, makeup_punches: 3, worked_minutes: 10_565 }),
+        person(2, { days: 1, days_complete: 0, worked_minutes: null }),
+      ],
+    });
+    await mounted();
+    expect(of("adminAttendanceSummary")).toEqual([{ from: "2026-08-17", to: "2026-09-16" }]);
+    expect(box().querySelectorAll(".aa-sum tbody tr").length).toBe(2);
+    await click("[data-aa-export-sum]");
+    expect(saved).toEqual([
+      {
+        name: "考勤汇总-2026-09-16.csv",
+        rows: [
+          ["姓名", "工号", "出勤天数", "完整天数", "异地次数", "无定位次数", "补卡次数", "累计分钟"],
+          ["工1", "7001", 22, 21, 2, 1, 3, 10_565],
+          ["工2", "7002", 1, 0, 0, 0, 0, 0],
+        ],
+      },
+    ]);
+  });
 });
 
 describe("times in any device zone", () => {
