@@ -333,6 +333,27 @@ describe("the make-up queue", () => {
     confirm.mockRestore();
   });
 
+  it("a refused approval or rejection is said on its own card as well as on the block's line", async () => {
+    const refusal = "这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。";
+    replies.adminAttendanceMakeupList = () => ({ can_review: true, pending_total: 2, items: [request(), request({ id: "m2", employee: { name: "王芳", code: "7003" } })] });
+    replies.adminAttendanceMakeupApprove = () => new Error(refusal);
+    replies.adminAttendanceMakeupReject = () => new Error(refusal);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
+    await mounted();
+    const notes = () => Array.from(box().querySelectorAll(".aa-card")).map((c) => c.querySelector(".aa-card-msg")?.textContent ?? "");
+    await click('.aa-card[data-id="m2"] [data-aa-approve]');
+    expect(notes()).toEqual(["", refusal]);
+    expect($(".aa-error").textContent).toBe(refusal);
+    expect(box().querySelectorAll("[data-aa-approve]:not(:disabled)").length).toBe(2);
+    await click('.aa-card[data-id="m1"] [data-aa-reject]');
+    $<HTMLTextAreaElement>("textarea[name=reason]").value = "当天没来上班";
+    $(".aa-reject-form").dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notes()).toEqual([refusal, refusal]);
+    expect($('.aa-card[data-id="m1"] .aa-card-msg + .aa-reject-form')).toBeTruthy();
+    confirm.mockRestore();
+  });
+
   it("a failed reject resent with the same text keeps its id; an edited text renews it", async () => {
     replies.adminAttendanceMakeupList = () => ({ can_review: true, pending_total: 1, items: [request()] });
     replies.adminAttendanceMakeupReject = () => new Error("SF_CONFLICT:这条补卡申请已被修改，请刷新后再审");
