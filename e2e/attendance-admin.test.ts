@@ -18,6 +18,7 @@ const SITE = { latitude: 31.2304, longitude: 121.4737, accuracy: 15 };
 const north = (metres: number) => ({ lat: SITE.latitude + (metres / 6_371_008.8) * (180 / Math.PI), lng: SITE.longitude });
 const AVATAR = "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString("base64");
 const shanghaiToday = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+const DEMO_REFUSAL = "这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。";
 const shanghaiYesterday = () => new Date(Date.now() - 16 * 3_600_000).toISOString().slice(0, 10);
 
 beforeAll(async () => {
@@ -167,7 +168,7 @@ describe("a shareholder", () => {
 });
 
 describe("the demo workshop", () => {
-  it("shows the example site, rows and queue read only, and a review is refused with the demo's sentence", async () => {
+  it("shows the example site, rows and a queue with the reviewer's buttons, whose approval and rejection are refused with the demo's sentence", async () => {
     const opened = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
     const { page } = opened;
     try {
@@ -180,14 +181,34 @@ describe("the demo workshop", () => {
       await openAdminTab(page);
       expect(await admin(page).locator(".aa-site-actions").isVisible()).toBe(false);
       await expect.poll(() => admin(page).locator(".aa-queue").isVisible(), { timeout: 20_000 }).toBe(true);
-      const approve = admin(page).locator("[data-aa-approve]").first();
-      if ((await approve.count()) > 0) {
-        page.once("dialog", (dialog) => void dialog.accept());
-        await approve.click();
-        await expect.poll(() => admin(page).locator(".aa-error").textContent()).not.toBe("");
-      }
-      expect(writes).toEqual([]);
+      // The example queue is the owner's: its pending cards carry both buttons, and a press is refused in place.
+      const card = admin(page).locator(".aa-card").first();
+      await expect.poll(() => card.locator("[data-aa-approve]").count(), { timeout: 20_000 }).toBe(1);
+      expect(await card.locator("[data-aa-approve]").textContent()).toBe("通过，补上这张卡");
+      expect(await card.locator("[data-aa-reject]").textContent()).toBe("驳回");
+      const cards = await admin(page).locator(".aa-card").count();
+      page.once("dialog", (dialog) => {
+        expect(dialog.message()).toBe("确认这条补卡申请属实、可以补上这张卡？");
+        void dialog.accept();
+      });
+      await card.locator("[data-aa-approve]").click();
+      // Said on the pressed card, in sight at a phone's width, and on the block's line below the queue.
+      await expect.poll(() => card.locator(".aa-card-msg").textContent(), { timeout: 20_000 }).toBe(DEMO_REFUSAL);
+      expect(await card.locator(".aa-card-msg").isVisible()).toBe(true);
+      expect(await admin(page).locator(".aa-error").textContent()).toBe(DEMO_REFUSAL);
+      expect(await card.locator("[data-aa-approve]").isEnabled()).toBe(true);
+      expect(await admin(page).locator(".aa-card").count()).toBe(cards);
       await screenshot(page, "attendance-admin-demo");
+      await card.locator("[data-aa-reject]").click();
+      const reason = card.locator(".aa-reject-form textarea");
+      await reason.fill("示例里试一下驳回");
+      await card.locator(".aa-reject-form button[type=submit]").click();
+      // Refused, the form stays open with its text and can be sent again; a saved rejection would close it.
+      await expect.poll(() => reason.isEnabled(), { timeout: 20_000 }).toBe(true);
+      expect(await reason.inputValue()).toBe("示例里试一下驳回");
+      expect(await admin(page).locator(".aa-error").textContent()).toBe(DEMO_REFUSAL);
+      expect(await admin(page).locator(".aa-card").count()).toBe(cards);
+      expect(writes).toEqual([]);
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();

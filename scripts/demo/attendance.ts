@@ -18,6 +18,8 @@ export interface AttendanceWorker {
 }
 
 const DAYS = 31;
+/** Make-up requests waiting in the owner's queue. */
+const PENDING = 4;
 const ADDRESS = "浙江省杭州市临平区塘栖镇工业园 8 号";
 
 const at = (day: string, minutes: number): string => `${day}T${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}:00+08:00`;
@@ -100,9 +102,34 @@ export function buildAttendance(workers: AttendanceWorker[], seed: number): Rec 
     review_note: status === "rejected" ? "当天监控未见打卡，请找班组长确认" : status === "approved" ? "已核实" : "",
     created_at: at(recordDay(Math.max(0, n - 1)), 19 * 60 + 5),
   });
+  const rowOf = (employeeId: string, date: string) => items.find((r) => r.date === date && (r.employee as Rec).id === employeeId);
+  // A pending request asks for a punch that is not there: its worker's day row goes without it.
+  const withoutPunch = (employeeId: string, date: string, kind: "in" | "out") => {
+    const row = rowOf(employeeId, date);
+    if (!row) return;
+    const other = row[kind === "in" ? "out" : "in"] as Rec | undefined;
+    if (!other) {
+      items.splice(items.indexOf(row), 1);
+      return;
+    }
+    delete row[kind];
+    delete row.worked_minutes;
+    Object.assign(row, { off_site: other.off_site, incomplete: true, location_missing: other.location_missing, has_makeup: other.is_makeup });
+  };
   const queue = (status: string) => {
-    const rows = workers.slice(0, status === "pending" ? 4 : 3).map((w, k) => request(100 + k + (status === "pending" ? 0 : status === "approved" ? 10 : 20), 2 + k * 3, k % 2 ? "out" : "in", k % 2 ? "17:45" : "07:58", k % 2 ? "下班忘记打卡" : "手机没电，进厂没打上卡", status, w));
-    return { items: rows, total: rows.length, offset: 0 };
+    const pending = status === "pending";
+    const shift = pending ? 0 : status === "approved" ? 1 : 2;
+    const rows = workers.slice(0, pending ? PENDING : 3).map((w, k) => {
+      const kind = k % 2 ? "out" : "in";
+      const n = 2 + k * 3 + shift;
+      const r = request(100 + k + shift * 10, n, kind, k % 2 ? "17:45" : "07:58", k % 2 ? "下班忘记打卡" : "手机没电，进厂没打上卡", status, w);
+      if (pending) withoutPunch(w.id, r.date, kind);
+      const exists = Boolean(rowOf(w.id, r.date)?.[kind]);
+      const reviewed = pending ? {} : { reviewed_by_name: DEMO_ACCOUNT_NAME, reviewed_at: at(recordDay(Math.max(0, n - 1)), 20 * 60 + 30) };
+      return { ...r, revision: pending ? 1 : 2, ...reviewed, punch_exists: exists, can_approve: pending && !exists };
+    });
+    // As the gateway answers the factory's owner: the cards carry the reviewer's buttons (the demo refuses the writes).
+    return { status, can_review: true, pending_total: Math.min(PENDING, workers.length), items: rows, total: rows.length, offset: 0 };
   };
   return {
     site: {

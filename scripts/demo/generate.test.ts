@@ -119,6 +119,21 @@ describe("demo data entries", () => {
     expect(data.home.records.length).toBeGreaterThan(0);
   });
 
+  it("answers the make-up queue as to the owner: the pending requests can be reviewed, their punches absent from the rows", () => {
+    const { makeups, list } = data.attendance;
+    expect(makeups.pending).toMatchObject({ can_review: true, pending_total: makeups.pending.items.length });
+    for (const m of makeups.pending.items) {
+      expect(m, m.id).toMatchObject({ status: "pending", revision: 1, can_approve: true, punch_exists: false });
+      const row = list.items.find((r: Rec) => r.date === m.date && r.employee.id === m.employee.id);
+      expect(row?.[m.kind], m.id).toBeUndefined();
+      if (row) expect(row.incomplete, m.id).toBe(true);
+    }
+    for (const status of ["approved", "rejected"]) {
+      expect(makeups[status].items.length).toBeGreaterThan(0);
+      expect(makeups[status].items.every((m: Rec) => m.status === status && m.can_approve === false && m.reviewed_at)).toBe(true);
+    }
+  });
+
   it("gives the rows the demo filters the ids it filters by, and keys maps as the demo looks them up", () => {
     const employees = new Set(data.adminCatalog.employees.map((e: Rec) => e.id));
     expect(data.adminJobs.every((j: Rec) => employees.has(j.employee_id))).toBe(true);

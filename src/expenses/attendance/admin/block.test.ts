@@ -248,6 +248,30 @@ describe("the records", () => {
       ["2026-09-16", "工1", "7001", "08:02", "—", "", "", "", "是", ""],
     ]);
   });
+
+  it("exports the summary of the last 30 days, a row per person with the counts; an absent count is 0", async () => {
+    const person = (n: number, counts: Record<string, unknown>) => ({ employee: { id: `e${n}`, name: `工${n}`, code: String(7000 + n) }, ...counts });
+    replies.adminAttendanceSummary = () => ({
+      items: [
+        person(1, { days: 22, days_complete: 21, off_site_punches: 2, missing_location_punches: 1, makeup_punches: 3, worked_minutes: 10_565 }),
+        person(2, { days: 1, days_complete: 0, worked_minutes: null }),
+      ],
+    });
+    await mounted();
+    expect(of("adminAttendanceSummary")).toEqual([{ from: "2026-08-17", to: "2026-09-16" }]);
+    expect(box().querySelectorAll(".aa-sum tbody tr").length).toBe(2);
+    await click("[data-aa-export-sum]");
+    expect(saved).toEqual([
+      {
+        name: "考勤汇总-2026-09-16.csv",
+        rows: [
+          ["姓名", "工号", "出勤天数", "完整天数", "异地次数", "无定位次数", "补卡次数", "累计分钟"],
+          ["工1", "7001", 22, 21, 2, 1, 3, 10_565],
+          ["工2", "7002", 1, 0, 0, 0, 0, 0],
+        ],
+      },
+    ]);
+  });
 });
 
 describe("times in any device zone", () => {
@@ -306,6 +330,27 @@ describe("the make-up queue", () => {
     expect(of("adminAttendanceMakeupApprove")).toEqual([{ id: "m1", revision: 2, request_id: expect.any(String) }]);
     expect(of("adminAttendanceList").length).toBe(lists + 1);
     expect(of("adminAttendanceSummary").length).toBe(1);
+    confirm.mockRestore();
+  });
+
+  it("a refused approval or rejection is said on its own card as well as on the block's line", async () => {
+    const refusal = "这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。";
+    replies.adminAttendanceMakeupList = () => ({ can_review: true, pending_total: 2, items: [request(), request({ id: "m2", employee: { name: "王芳", code: "7003" } })] });
+    replies.adminAttendanceMakeupApprove = () => new Error(refusal);
+    replies.adminAttendanceMakeupReject = () => new Error(refusal);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
+    await mounted();
+    const notes = () => Array.from(box().querySelectorAll(".aa-card")).map((c) => c.querySelector(".aa-card-msg")?.textContent ?? "");
+    await click('.aa-card[data-id="m2"] [data-aa-approve]');
+    expect(notes()).toEqual(["", refusal]);
+    expect($(".aa-error").textContent).toBe(refusal);
+    expect(box().querySelectorAll("[data-aa-approve]:not(:disabled)").length).toBe(2);
+    await click('.aa-card[data-id="m1"] [data-aa-reject]');
+    $<HTMLTextAreaElement>("textarea[name=reason]").value = "当天没来上班";
+    $(".aa-reject-form").dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notes()).toEqual([refusal, refusal]);
+    expect($('.aa-card[data-id="m1"] .aa-card-msg + .aa-reject-form')).toBeTruthy();
     confirm.mockRestore();
   });
 

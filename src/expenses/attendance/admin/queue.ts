@@ -96,6 +96,20 @@ export function createQueue(deps: QueueDeps): Queue {
   const cardOf = (id: string) => Array.from(list.querySelectorAll<HTMLElement>(".aa-card")).find((c) => c.dataset.id === id) ?? null;
   const revisionOf = (card: HTMLElement) => Number(card.dataset.revision);
 
+  /** A refused review is said on its own card too, where it was pressed: on a phone the block's line is screens away. */
+  function noteOnCard(id: string, message: string): void {
+    const card = cardOf(id);
+    if (!card || !message) return;
+    let note = card.querySelector<HTMLElement>(".aa-card-msg");
+    if (!note) {
+      note = document.createElement("div");
+      note.className = "aa-card-msg";
+      note.setAttribute("role", "alert");
+      card.insertBefore(note, card.querySelector(".aa-reject-form"));
+    }
+    note.textContent = message;
+  }
+
   async function approve(id: string): Promise<void> {
     const card = cardOf(id);
     if (!card) return;
@@ -115,8 +129,10 @@ export function createQueue(deps: QueueDeps): Queue {
       if (!stopped) await deps.reloadRows();
     } catch (error) {
       if (stopped || !deps.shows(error)) return;
-      deps.say(deps.clean(error), true);
+      const message = deps.clean(error);
+      deps.say(message, true);
       await load();
+      if (!stopped) noteOnCard(id, message);
     }
   }
 
@@ -173,7 +189,9 @@ export function createQueue(deps: QueueDeps): Queue {
         },
         (error: unknown) => {
           if (stopped || !deps.shows(error)) return;
-          deps.say(deps.clean(error), true);
+          const message = deps.clean(error);
+          deps.say(message, true);
+          noteOnCard(id, message);
           for (const c of controls) c.disabled = false;
         },
       );
