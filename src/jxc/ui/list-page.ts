@@ -333,7 +333,7 @@ export function createListPage(deps: UiDeps, host: Element, spec: JxcListSpec): 
       sortDir = 0;
     }
     paint();
-    el.querySelector<HTMLElement>(`th[data-sort="${CSS.escape(key)}"]`)?.focus();
+    Array.from(el.querySelectorAll<HTMLElement>("th[data-sort]")).find((th) => th.getAttribute("data-sort") === key)?.focus();
   }
 
   function clearFilter(f: JxcListFilter): void {
