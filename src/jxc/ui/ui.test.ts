@@ -98,7 +98,7 @@ describe("confirm", () => {
   });
 
   it("opens as a modal where the platform can, with its defaults, and settles once", async () => {
-    const proto = HTMLDialogElement.prototype as HTMLDialogElement & Record<string, unknown>;
+    const proto = HTMLDialogElement.prototype as unknown as Record<string, unknown>;
     proto.showModal = function (this: HTMLDialogElement) {
       this.setAttribute("open", "");
       this.setAttribute("data-modal", "1");
