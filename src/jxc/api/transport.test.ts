@@ -216,7 +216,7 @@ const EDGE_CASES: Record<string, EdgeCase> = {
       class Row {
         id = 1;
       }
-      const outcomes = await Promise.all([null, [], new Date(), new Map(), new Row(), "x"].map((data) => settle(api.call("customerList", data as Record<string, unknown>))));
+      const outcomes = await Promise.all([null, [], new Date(), new Map(), new Row(), "x"].map((data) => settle(api.call("customerList", data as unknown as Record<string, unknown>))));
       void api.call("customerList", Object.create(null) as Record<string, unknown>);
       return [outcomes.every((o) => "code" in o && o.code === "JXC_BADREQUEST" && o.message === "进销存请求内容不合规，未提交"), transport.sent.length];
     },
