@@ -230,6 +230,13 @@ const EDGE_CASES: Record<string, EdgeCase> = {
     },
     expected: [{ code: "JXC_BADREQUEST", message: "进销存请求内容无法打包，未提交" }, { code: "JXC_BADREQUEST", message: "进销存请求内容无法打包，未提交" }, 0],
   },
+  "a field that throws when read rejects instead of throwing": {
+    async run({ api, transport }) {
+      const data = Object.defineProperty({}, "request_id", { enumerable: true, get: () => { throw new Error("getter"); } });
+      return [await settle(api.call("customerSave", data, { write: true })), transport.sent.length];
+    },
+    expected: [{ code: "", message: "操作未完成，请重试" }, 0],
+  },
   "no signed-in account": {
     setup: { uid: "" },
     async run({ api, transport }) {

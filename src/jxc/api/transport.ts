@@ -123,7 +123,15 @@ export function createTransport(win: ApiWindow, deps: TransportDeps = {}) {
   }
 
   function call<T = unknown>(action: string, data: Record<string, unknown> = {}, options?: JxcCallOptions | null): Promise<T> {
-    const opt: JxcCallOptions = options ?? {};
+    // A caller's getter or toJSON that throws still ends as a rejected promise, never as a throw.
+    try {
+      return start<T>(action, data, options ?? {});
+    } catch (error) {
+      return Promise.reject(normalizeError(error, false));
+    }
+  }
+
+  function start<T>(action: string, data: Record<string, unknown>, opt: JxcCallOptions): Promise<T> {
     const write = !!opt.write;
     if (typeof action !== "string" || !ACTION_RE.test(action)) return refuse("JXC_BADREQUEST", "进销存动作名不合规，未提交");
     if (!isPlainRecord(data)) return refuse("JXC_BADREQUEST", "进销存请求内容不合规，未提交");
