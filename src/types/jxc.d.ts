@@ -147,14 +147,6 @@ export interface JxcListResult {
   [key: string]: unknown;
 }
 
-/** What the kit reads of a holder of the transport (jxc/jxc-api.js): the last good data and the last error. */
-export interface JxcUiHolder {
-  readonly data: unknown;
-  readonly error: { code: string; message: string } | null;
-  readonly loaded: boolean;
-  load(factory: () => unknown, validate?: (value: unknown) => unknown): Promise<{ ok: boolean; data?: unknown; error?: unknown; stale?: boolean }>;
-}
-
 /** Markup that a page's own callback built (a text or a template result). */
 export type JxcMarkup = string | { toString(): string } | null | undefined;
 
@@ -227,8 +219,8 @@ export interface JxcListSpec {
 export interface JxcListPage {
   readonly el: HTMLElement;
   /** Loads the page (with `more`, the next rows are appended); the holder's result. */
-  refresh(more?: boolean): Promise<{ ok: boolean; data?: unknown; error?: unknown; stale?: boolean }>;
-  readonly holder: JxcUiHolder;
+  refresh(more?: boolean): Promise<JxcLoadResult<unknown>>;
+  readonly holder: JxcHolder;
   readonly query: Record<string, unknown>;
   openFilter(): boolean;
   closeFilter(): boolean;
@@ -254,7 +246,7 @@ export interface JxcUiApi {
   /** The module's own modal question: true only when its confirm button closed it. */
   confirm(host: Element | null | undefined, options?: JxcConfirmOptions): Promise<boolean>;
   /** The bar of a load: loading, not ready, refresh failed over older data, or failed. */
-  statusHtml(holder: Pick<JxcUiHolder, "error" | "loaded"> | null | undefined, loading?: boolean): string;
+  statusHtml(holder: { error: { code: string; message: string } | null; loaded: boolean } | null | undefined, loading?: boolean): string;
   /** The page of a menu entry that has nothing built yet. */
   placeholder(host: Element, item?: { title?: unknown; desc?: unknown; phase?: unknown } | null): { el: HTMLElement; destroy(): void };
   /** One status tag; its state word alone decides the colour. */
@@ -264,8 +256,93 @@ export interface JxcUiApi {
   listPage(host: Element, spec: JxcListSpec): JxcListPage;
 }
 
+/** A failure of an inventory request: a code (empty when none) and a Chinese message that can be shown as it is. */
+export interface JxcError extends Error {
+  code: string;
+  /** True exactly when the code is "JXC_NOTREADY". */
+  notReady: boolean;
+  /** Extra fields given at creation. */
+  [extra: string]: unknown;
+}
+
+export interface JxcErrorConstructor {
+  /** The message falls back to the table text of the code, then to "操作未完成，请重试". */
+  new (code?: string | null, message?: string | null, extra?: Record<string, unknown> | null): JxcError;
+  readonly prototype: JxcError;
+}
+
+/** What carries one request text to the backend and back through `zuZivReply`. */
+export interface JxcTransport {
+  name: string;
+  available(): boolean;
+  send(id: string, text: string): void;
+}
+
+export interface JxcCallOptions {
+  /** A write: it must carry "request_id", and a time-out tells the user a resend is safe. */
+  write?: boolean;
+  /** Truthy when the result data is acceptable; a falsy answer or a throw fails the call. */
+  validate?: ((data: unknown) => unknown) | null;
+  timeoutMs?: number;
+}
+
+/** One write action whose request id is kept until it succeeds: a double click sends once. */
+export interface JxcSubmitter<T = unknown> {
+  readonly requestId: string | null;
+  readonly busy: boolean;
+  /** Adopts a 36-character id (hex digits and "-") while nothing is in flight; anything else is ignored. */
+  setRequestId(value: unknown): void;
+  /** Forgets the kept id while nothing is in flight. */
+  reset(): void;
+  run(data?: Record<string, unknown>): Promise<T>;
+}
+
+export type JxcLoadResult<T> = { ok: true; data: T } | { ok: false; stale: true; data: T } | { ok: false; error: JxcError; data: T };
+
+/** The last good data of a page: a failed or overtaken load never replaces it. */
+export interface JxcHolder<T = unknown> {
+  data: T;
+  error: JxcError | null;
+  loaded: boolean;
+  load(factory: (() => T | PromiseLike<T>) | PromiseLike<T>, validate?: ((data: T) => unknown) | null): Promise<JxcLoadResult<T>>;
+}
+
+export interface JxcShapes {
+  list(value: unknown): boolean;
+  object(value: unknown): boolean;
+  saved(value: unknown): boolean;
+}
+
+export interface JxcApiStats {
+  sent: number;
+  received: number;
+  demo: number;
+  pending: number;
+}
+
+/** The single road from every inventory page to the inventory backend (jxc/jxc-api.js). */
+export interface JxcApi {
+  call<T = unknown>(action: string, data?: Record<string, unknown>, opt?: JxcCallOptions | null): Promise<T>;
+  submitter<T = unknown>(action: string, opt?: Pick<JxcCallOptions, "validate" | "timeoutMs"> | null): JxcSubmitter<T>;
+  holder<T = unknown>(initial?: T): JxcHolder<T>;
+  readonly shape: JxcShapes;
+  readonly JxcError: JxcErrorConstructor;
+  readonly MSG: Readonly<Record<string, string>>;
+  newCode(code: unknown, message: unknown): { code: string; message: string } | null;
+  /** True when the reply belonged to a pending request. */
+  _receive(id: unknown, raw: unknown): boolean;
+  configure(o: { transport?: JxcTransport | null | false; timeoutMs?: number; uid?: (() => unknown) | null }): void;
+  ready(): boolean;
+  pendingCount(): number;
+  stats(): JxcApiStats;
+  /** Rejects every pending request with "JXC_AUTH" and the reason (default: the account-switch text). */
+  cancelAll(reason?: string): void;
+  readonly nativeTransport: JxcTransport;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
-export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed } & { ui?: JxcUiApi };
+export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
+  & { api?: JxcApi } & { ui?: JxcUiApi };
 
 declare global {
   interface Window {

@@ -4,14 +4,10 @@
  * the kit works whichever of the module's scripts loaded before it; and the timers, through the clock.
  */
 import { getClock } from "../../lib/time/clock";
-import type { JxcUiHolder, ZuZivNamespace } from "../../types/jxc";
+import type { JxcApi, ZuZivNamespace } from "../../types/jxc";
 
 /** What the kit uses of the transport (jxc/jxc-api.js). */
-export interface UiTransport {
-  call(action: string, data?: Record<string, unknown>, opt?: { validate?: (value: unknown) => unknown }): Promise<unknown>;
-  holder(initial?: unknown): JxcUiHolder;
-  shape: { list(value: unknown): boolean };
-}
+export type UiTransport = Pick<JxcApi, "call" | "holder" | "shape">;
 
 /** The layout kit's controller of a container (jxc/jxc-layout.js), absent until that kit lands. */
 export interface UiLayout {
@@ -40,7 +36,7 @@ export function coreOf(deps: UiDeps): ZuZivNamespace {
 }
 
 export function apiOf(deps: UiDeps): UiTransport {
-  const api = deps.ns()?.api as Partial<UiTransport> | undefined;
+  const api = deps.ns()?.api as Partial<JxcApi> | undefined;
   if (!api || typeof api.holder !== "function" || typeof api.call !== "function" || typeof api.shape?.list !== "function") {
     throw new Error("进销存接口模块（jxc-api）还没有加载");
   }

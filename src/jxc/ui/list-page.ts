@@ -28,7 +28,7 @@ export function createListPage(deps: UiDeps, host: Element, spec: JxcListSpec): 
   const filters = spec.filters ?? [];
   const byKey = new Map(filters.map((f) => [f.key, f] as const));
   const paged = spec.paged !== false;
-  const holder = api.holder(null);
+  const holder = api.holder<unknown>(null);
   const query: Record<string, unknown> = {};
   const loader =
     typeof spec.load === "function"

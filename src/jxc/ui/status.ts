@@ -4,12 +4,12 @@
  * named as such whether or not anything was loaded before.
  */
 import { html, setHtml } from "../../lib/text/html";
-import type { JxcUiHolder } from "../../types/jxc";
+import type { JxcUiApi } from "../../types/jxc";
 
 const bar = (state: string, heading: string, text: string) =>
   html`<div class="jxc-state" data-state="${state}" role="alert"><b>${heading}</b> <span>${text}</span></div>`.text;
 
-export function statusHtml(holder: Pick<JxcUiHolder, "error" | "loaded"> | null | undefined, loading?: boolean): string {
+export function statusHtml(holder: Parameters<JxcUiApi["statusHtml"]>[0], loading?: boolean): string {
   const loaded = holder?.loaded === true;
   if (loading && !loaded) return html`<div class="jxc-state" data-state="loading" role="status">正在加载…</div>`.text;
   const error = holder?.error;

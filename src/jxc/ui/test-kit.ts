@@ -1,8 +1,9 @@
 /**
- * For the kit's tests: a namespace with the real core and a small working transport whose holder keeps
- * its data on a failed load, as the real one does, and whose calls wait until the test answers them.
+ * For the kit's tests: a namespace with the real core and the transport's real holder, over calls that
+ * wait until the test answers them.
  */
-import type { JxcUiHolder, ZuZivNamespace } from "../../types/jxc";
+import type { ZuZivNamespace } from "../../types/jxc";
+import { createHolder, shape } from "../api/tools";
 import { createCore } from "../core/install";
 import { windowDeps, type UiDeps, type UiTransport } from "./deps";
 import { createUi } from "./install";
@@ -14,47 +15,17 @@ export interface Pending {
   reject(error: unknown): void;
 }
 
+/** The real holder and list test of the transport over a `call` that waits for the test's answer. */
 export function fakeApi() {
   const calls: Pending[] = [];
-  const normalise = (e: unknown) => {
-    const r = (e ?? {}) as { code?: unknown; message?: unknown };
-    return { code: String(r.code ?? ""), message: String(r.message ?? "") || "操作未完成，请重试" };
-  };
-  const list = (v: unknown) =>
-    !!v && typeof v === "object" && Array.isArray((v as { items?: unknown }).items) && ((v as { total?: unknown }).total === undefined || Number.isSafeInteger((v as { total?: unknown }).total));
-  const api: UiTransport & { calls: Pending[]; reset(): void } = {
+  const api: UiTransport & { calls: Pending[] } = {
     calls,
-    reset: () => void calls.splice(0),
-    call: (action, data = {}) =>
-      new Promise((resolve, reject) => {
-        calls.push({ action, data, resolve, reject });
+    call: <T>(action: string, data: Record<string, unknown> = {}) =>
+      new Promise<T>((resolve, reject) => {
+        calls.push({ action, data, resolve: resolve as (v: unknown) => void, reject });
       }),
-    shape: { list },
-    holder(initial: unknown = null): JxcUiHolder {
-      let seq = 0;
-      const h = {
-        data: initial,
-        error: null as { code: string; message: string } | null,
-        loaded: false,
-        async load(factory: () => unknown, validate?: (v: unknown) => unknown) {
-          const n = ++seq;
-          try {
-            const value = await factory();
-            if (n !== seq) return { ok: false, stale: true, data: h.data };
-            if (validate && !validate(value)) throw { code: "JXC_BADRESPONSE", message: "服务端返回的内容读不出来，已保留页面上原有的数据" };
-            h.data = value;
-            h.error = null;
-            h.loaded = true;
-            return { ok: true, data: value };
-          } catch (e) {
-            if (n !== seq) return { ok: false, stale: true, data: h.data };
-            h.error = normalise(e);
-            return { ok: false, error: h.error, data: h.data };
-          }
-        },
-      };
-      return h;
-    },
+    shape,
+    holder: <T>(initial?: T) => createHolder<T>((initial === undefined ? null : initial) as T),
   };
   return api;
 }

@@ -1,6 +1,5 @@
 // The screen kit's small pieces in jsdom: the toast's one element and its timer, the confirmation by
 // every way of closing it (modal and in place), the load bar's rules, the placeholder and the tag.
-import type { JxcUiHolder } from "../../types/jxc";
 import { installJxcUi } from "./install";
 import { kit, settle } from "./test-kit";
 import { TOAST_ERROR_MS, TOAST_MS } from "./toast";
@@ -128,7 +127,7 @@ describe("confirm", () => {
 });
 
 describe("statusHtml", () => {
-  const h = (loaded: boolean, error: JxcUiHolder["error"]) => ({ loaded, error });
+  const h = (loaded: boolean, error: { code: string; message: string } | null) => ({ loaded, error });
   const cases: [string, ReturnType<typeof h> | null, boolean, string | null, string][] = [
     ["loading, nothing loaded", h(false, null), true, "loading", "正在加载…"],
     ["loading over data", h(true, null), true, null, ""],
