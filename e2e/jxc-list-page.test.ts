@@ -2,7 +2,8 @@
 // the local gateway on a database file that the inventory loader filled with 120 customers: the owner pages,
 // sorts and filters them on a desktop and a phone width; a refresh whose request is aborted keeps the rows;
 // a double-clicked save books one customer; a save whose reply is lost after the gateway answered reads as
-// unconfirmed and, sent again with the same id, still books one; an action the server lacks reads as not ready.
+// unconfirmed and, sent again with the same id, still books one; the module's modal question closes with
+// Escape as a cancel; an action the server lacks reads as not ready.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -266,6 +267,26 @@ describe("the inventory list page in the signed-in main page", () => {
       expect(resent).toHaveLength(2);
       expect(resent.every((r) => (r.postData() ?? "").includes(keptId))).toBe(true);
       expect(await listed(page, "断线新客户")).toBe(1);
+
+      // The module's own question, a real modal here: Escape cancels it, its confirm button confirms.
+      const ask = () =>
+        page.evaluate(() => {
+          const w = window as unknown as Win;
+          w.__answer = "pending";
+          void window.ZuZiv!.ui!.confirm(document.querySelector("#jxc-e2e .jxc-row"), { title: "停用客户", text: "停用后不能再开单", ok: "停用", danger: true }).then((v) => (w.__answer = v));
+        });
+      const answer = () => page.evaluate(() => (window as unknown as Win).__answer as unknown);
+      await ask();
+      const dialog = page.locator("#jxc-e2e > dialog.jxc-confirm");
+      expect(await dialog.evaluate((d) => d.matches(":modal"))).toBe(true);
+      expect(await dialog.locator("button").allInnerTexts()).toEqual(["取消", "停用"]);
+      await page.keyboard.press("Escape");
+      await expect.poll(answer).toBe(false);
+      expect(await dialog.count()).toBe(0);
+      await ask();
+      await dialog.getByRole("button", { name: "停用" }).click();
+      await expect.poll(answer).toBe(true);
+      expect(await dialog.count()).toBe(0);
 
       // A list whose action the server lacks.
       const missing = await page.evaluate(async () => {
