@@ -1,5 +1,5 @@
 import { installJxcCore } from "../core/install";
-import { fileAddress, installLoader, type Loader } from "./loader";
+import { fileAddress, installLoader } from "./loader";
 
 type Files = Record<string, () => void>;
 type Win = Window & Record<string, unknown>;
@@ -58,7 +58,6 @@ function serve(files: Files = published) {
 }
 
 let server: ReturnType<typeof serve>;
-let loader: Loader;
 let host: HTMLElement;
 
 function setup(files: Files = published): void {
@@ -71,7 +70,7 @@ function setup(files: Files = published): void {
   host = document.createElement("section");
   document.body.append(host);
   server = serve(files);
-  loader = installLoader(window, { self: "https://factory.test/app/jxc/jxc-boot.js?v=8.9.17&h=aaaa", tags: { "jxc-core.js": "c0re", "vendor/fflate.js": "f1a7" } })!;
+  installLoader(window, { self: "https://factory.test/app/jxc/jxc-boot.js?v=8.9.17&h=aaaa", tags: { "jxc-core.js": "c0re", "vendor/fflate.js": "f1a7" } });
 }
 
 const scripts = () => Array.from(document.head.querySelectorAll("script[data-jxc]"), (el) => el.getAttribute("data-jxc"));

@@ -83,6 +83,8 @@ export interface ShellHandle extends JxcShellApi {
   sync(): void;
   /** Asks the server for access now (tests). */
   probe(force: boolean): Promise<void> | undefined;
+  /** Stops listening to the page (tests; the tab lives as long as the page). */
+  dispose(): void;
 }
 
 const quietly = <T>(fn: () => T, fallback: T): T => {
@@ -504,7 +506,12 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     };
   }
 
-  win.addEventListener("kv-profile-ready", () => {
+  const disposers: (() => void)[] = [];
+  const listen = (target: EventTarget, type: string, fn: (event: Event) => void, capture = false) => {
+    target.addEventListener(type, fn, capture);
+    disposers.push(() => target.removeEventListener(type, fn, capture));
+  };
+  listen(win, "kv-profile-ready", () => {
     log("profile");
     safeSync();
     quietly(() => probe(true), undefined);
@@ -512,7 +519,8 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
 
   // Other ways out of the section: another bar button (before the host handles it), the bar going inert
   // under the login gate, or the page's selected-section mark moving on.
-  doc.addEventListener(
+  listen(
+    doc,
     "click",
     (event) => {
       const target = event.target instanceof Element ? event.target : null;
@@ -523,16 +531,22 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
   );
   const Observer = (win as Window & { MutationObserver?: typeof MutationObserver }).MutationObserver;
   if (typeof Observer === "function") {
-    new Observer(() => {
+    const watch = new Observer(() => {
       if (open && (barInert() || doc.documentElement.dataset.selectedSection !== "jxc")) leave();
-    }).observe(doc.documentElement, { attributes: true, attributeFilter: ["inert", "data-selected-section"], subtree: true });
+    });
+    watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["inert", "data-selected-section"], subtree: true });
+    disposers.push(() => watch.disconnect());
   }
 
   measure();
-  win.addEventListener("resize", () => quietly(measure, undefined));
+  listen(win, "resize", () => quietly(measure, undefined));
   const Resize = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   const main = bar();
-  if (typeof Resize === "function" && main) new Resize(() => quietly(measure, undefined)).observe(main);
+  if (typeof Resize === "function" && main) {
+    const sizes = new Resize(() => quietly(measure, undefined));
+    sizes.observe(main);
+    disposers.push(() => sizes.disconnect());
+  }
 
   const handle: ShellHandle = {
     entry: () => void win.kvMainSelect?.("jxc"),
@@ -553,6 +567,9 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     state: () => ({ button: !!button?.isConnected, opened: open, account, access: verdict, accessFor: verdictFor, log: ring.map((entry) => ({ ...entry })) }),
     sync: safeSync,
     probe,
+    dispose: () => {
+      for (const undo of disposers.splice(0)) undo();
+    },
   };
   win.ZuZivShell = Object.freeze({
     entry: handle.entry,
