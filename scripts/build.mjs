@@ -38,6 +38,8 @@ export const BUNDLES = {
   "rozezo-worker/worker.js": "src/worker/main.ts",
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
   "jxc/jxc-core.js": "src/jxc/core/entry.ts",
+  "jxc/jxc-api.js": "src/jxc/api/entry.ts",
+  "jxc/jxc-ui.js": "src/jxc/ui/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",
   "jxc/jxc-boot.js": "src/jxc/boot/entry.ts",

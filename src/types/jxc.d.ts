@@ -136,8 +136,213 @@ export interface JxcDemoApi {
   _: Record<string, unknown>;
 }
 
+/** One row of a list as the backend sends it. */
+export type JxcRow = Record<string, unknown>;
+
+/** A list action's answer: the page's rows, the count of all that match, the backend's own sums. */
+export interface JxcListResult {
+  items: JxcRow[];
+  total?: number;
+  totals?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** Markup that a page's own callback built (a text or a template result). */
+export type JxcMarkup = string | { toString(): string } | null | undefined;
+
+export interface JxcListColumn {
+  key: string;
+  label?: string;
+  /** "money" (fen), "qty" (units, shown at the row's or the column's decimals), anything else text. */
+  type?: string;
+  /** A visibility switch ("cost", "receivable", "payable"): without it the column is not drawn at all. */
+  vis?: string | null;
+  primary?: boolean;
+  /** Its place on a phone card. */
+  card?: "title" | "amount" | "status" | "note";
+  /** false: not sortable. */
+  sort?: boolean;
+  /** Drawn only when a fetched row carries the key. */
+  optional?: boolean;
+  render?: (value: unknown, row: JxcRow) => JxcMarkup;
+  decimals?: number;
+}
+
+/** A select's option: a pair of value and text, or a record of them. */
+export type JxcListOption = readonly [unknown, unknown] | { value: unknown; text?: unknown; label?: unknown };
+
+export interface JxcListFilter {
+  key: string;
+  label?: string;
+  /** "select", "date", "check"; anything else is a search box. */
+  type?: string;
+  value?: unknown;
+  options?: readonly JxcListOption[];
+  /** A select without the "全部" entry. */
+  required?: boolean;
+  all?: string;
+  placeholder?: string;
+  /** The select's options, later. */
+  load?: () => unknown;
+}
+
+export interface JxcRowAction {
+  label: string;
+  on?: (row: JxcRow) => unknown;
+  danger?: boolean;
+}
+
+/** The description a standard list page is built from. */
+export interface JxcListSpec {
+  id?: string;
+  title?: string;
+  subtitle?: string;
+  columns?: readonly JxcListColumn[];
+  filters?: readonly JxcListFilter[];
+  /** The list action the default loader calls. */
+  action?: string;
+  load?: (query: Record<string, unknown>) => unknown;
+  /** 10 to 100, default 50. */
+  pageSize?: number;
+  /** false: no limit, offset, "加载更多" or pager. */
+  paged?: boolean;
+  toolbar?: readonly { label: string; primary?: boolean; onClick?: (event: Event) => unknown }[];
+  onOpen?: (row: JxcRow) => unknown;
+  rowActions?: (row: JxcRow) => readonly JxcRowAction[] | null | undefined;
+  rowClass?: (row: JxcRow) => string | null | undefined;
+  groupBy?: (row: JxcRow) => unknown;
+  totals?: (last: JxcListResult) => JxcMarkup;
+  footLabel?: string;
+  onSearchEnter?: (text: string, rows: JxcRow[], total: number, field: HTMLInputElement) => unknown;
+}
+
+export interface JxcListPage {
+  readonly el: HTMLElement;
+  /** Loads the page (with `more`, the next rows are appended); the holder's result. */
+  refresh(more?: boolean): Promise<JxcLoadResult<unknown>>;
+  readonly holder: JxcHolder;
+  readonly query: Record<string, unknown>;
+  openFilter(): boolean;
+  closeFilter(): boolean;
+  readonly filterOpen: boolean;
+  /** A copy of the rows held. */
+  readonly items: JxcRow[];
+  readonly total: number;
+  destroy(): void;
+}
+
+export interface JxcConfirmOptions {
+  title?: string;
+  text?: string;
+  ok?: string;
+  cancel?: string;
+  danger?: boolean;
+}
+
+/** The module's small screen kit (jxc/jxc-ui.js). */
+export interface JxcUiApi {
+  /** One status line in the module's root: 6 s for "error", 2.6 s otherwise. */
+  toast(host: Element | null | undefined, text?: unknown, kind?: string): void;
+  /** The module's own modal question: true only when its confirm button closed it. */
+  confirm(host: Element | null | undefined, options?: JxcConfirmOptions): Promise<boolean>;
+  /** The bar of a load: loading, not ready, refresh failed over older data, or failed. */
+  statusHtml(holder: { error: { code: string; message: string } | null; loaded: boolean } | null | undefined, loading?: boolean): string;
+  /** The page of a menu entry that has nothing built yet. */
+  placeholder(host: Element, item?: { title?: unknown; desc?: unknown; phase?: unknown } | null): { el: HTMLElement; destroy(): void };
+  /** One status tag; its state word alone decides the colour. */
+  stChip(text: unknown, state?: unknown): string;
+  /** What a list column shows for a value. */
+  cellText(column: JxcListColumn, value: unknown, row?: JxcRow): string;
+  listPage(host: Element, spec: JxcListSpec): JxcListPage;
+}
+
+/** A failure of an inventory request: a code (empty when none) and a Chinese message that can be shown as it is. */
+export interface JxcError extends Error {
+  code: string;
+  /** True exactly when the code is "JXC_NOTREADY". */
+  notReady: boolean;
+  /** Extra fields given at creation. */
+  [extra: string]: unknown;
+}
+
+export interface JxcErrorConstructor {
+  /** The message falls back to the table text of the code, then to "操作未完成，请重试". */
+  new (code?: string | null, message?: string | null, extra?: Record<string, unknown> | null): JxcError;
+  readonly prototype: JxcError;
+}
+
+/** What carries one request text to the backend and back through `zuZivReply`. */
+export interface JxcTransport {
+  name: string;
+  available(): boolean;
+  send(id: string, text: string): void;
+}
+
+export interface JxcCallOptions {
+  /** A write: it must carry "request_id", and a time-out tells the user a resend is safe. */
+  write?: boolean;
+  /** Truthy when the result data is acceptable; a falsy answer or a throw fails the call. */
+  validate?: ((data: unknown) => unknown) | null;
+  timeoutMs?: number;
+}
+
+/** One write action whose request id is kept until it succeeds: a double click sends once. */
+export interface JxcSubmitter<T = unknown> {
+  readonly requestId: string | null;
+  readonly busy: boolean;
+  /** Adopts a 36-character id (hex digits and "-") while nothing is in flight; anything else is ignored. */
+  setRequestId(value: unknown): void;
+  /** Forgets the kept id while nothing is in flight. */
+  reset(): void;
+  run(data?: Record<string, unknown>): Promise<T>;
+}
+
+export type JxcLoadResult<T> = { ok: true; data: T } | { ok: false; stale: true; data: T } | { ok: false; error: JxcError; data: T };
+
+/** The last good data of a page: a failed or overtaken load never replaces it. */
+export interface JxcHolder<T = unknown> {
+  data: T;
+  error: JxcError | null;
+  loaded: boolean;
+  load(factory: (() => T | PromiseLike<T>) | PromiseLike<T>, validate?: ((data: T) => unknown) | null): Promise<JxcLoadResult<T>>;
+}
+
+export interface JxcShapes {
+  list(value: unknown): boolean;
+  object(value: unknown): boolean;
+  saved(value: unknown): boolean;
+}
+
+export interface JxcApiStats {
+  sent: number;
+  received: number;
+  demo: number;
+  pending: number;
+}
+
+/** The single road from every inventory page to the inventory backend (jxc/jxc-api.js). */
+export interface JxcApi {
+  call<T = unknown>(action: string, data?: Record<string, unknown>, opt?: JxcCallOptions | null): Promise<T>;
+  submitter<T = unknown>(action: string, opt?: Pick<JxcCallOptions, "validate" | "timeoutMs"> | null): JxcSubmitter<T>;
+  holder<T = unknown>(initial?: T): JxcHolder<T>;
+  readonly shape: JxcShapes;
+  readonly JxcError: JxcErrorConstructor;
+  readonly MSG: Readonly<Record<string, string>>;
+  newCode(code: unknown, message: unknown): { code: string; message: string } | null;
+  /** True when the reply belonged to a pending request. */
+  _receive(id: unknown, raw: unknown): boolean;
+  configure(o: { transport?: JxcTransport | null | false; timeoutMs?: number; uid?: (() => unknown) | null }): void;
+  ready(): boolean;
+  pendingCount(): number;
+  stats(): JxcApiStats;
+  /** Rejects every pending request with "JXC_AUTH" and the reason (default: the account-switch text). */
+  cancelAll(reason?: string): void;
+  readonly nativeTransport: JxcTransport;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
-export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed };
+export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
+  & { api?: JxcApi } & { ui?: JxcUiApi };
 
 declare global {
   interface Window {
