@@ -89,7 +89,7 @@ beforeEach(() => {
   document.documentElement.removeAttribute("style");
   delete document.documentElement.dataset.selectedSection;
   document.body.innerHTML = `<main class="page"></main><section id="kv-tools-page"></section><section id="kv-account-page"></section>
-    <nav class="kv-tabbar"><button id="kv-main-cost">生产小工具</button><button id="kv-main-mydata">个人数据</button><button id="kv-main-account">个人账户</button></nav>`;
+    <nav class="kv-tabbar"><div class="kv-rail-brand">聚金苗</div><button id="kv-main-cost">生产小工具</button><button id="kv-main-mydata">个人数据</button><button id="kv-main-account">个人账户</button></nav>`;
   clock = 100_000;
   auth = { ...REAL };
   demo = false;
@@ -165,12 +165,12 @@ describe("who sees the inventory tab", () => {
     let seenAtRecount: unknown[] = [];
     w.kvPermissionChanged = () => {
       permissionCalls += 1;
-      seenAtRecount = Array.from(bar().children, (el) => el.id);
+      seenAtRecount = Array.from(bar().children, (el) => el.id || el.className);
     };
     install();
     await answer({ access: true, uid: "u1" });
     expect(button()?.textContent).toBe("进销存");
-    expect(seenAtRecount).toEqual(["kv-main-jxc", "kv-main-cost", "kv-main-mydata", "kv-main-account"]);
+    expect(seenAtRecount).toEqual(["kv-rail-brand", "kv-main-jxc", "kv-main-cost", "kv-main-mydata", "kv-main-account"]);
     expect(permissionCalls).toBe(1);
     expect(calls).toHaveLength(1);
     expect(bar().style.getPropertyValue("grid-auto-flow")).toBe("column");

@@ -255,7 +255,8 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
       setHtml(button, html`${trusted(ICON)}<span>进销存</span>`);
       button.addEventListener("click", () => win.kvMainSelect?.("jxc"));
     }
-    main.prepend(button);
+    // First among the tabs: a wide screen's rail keeps its brand above them.
+    main.insertBefore(button, Array.from(main.children).find((el) => el.tagName === "BUTTON") ?? null);
     // The phone bar counts its columns; with one more button they flow evenly.
     main.style.setProperty("grid-auto-flow", "column", "important");
     main.style.setProperty("grid-auto-columns", "minmax(0, 1fr)", "important");
