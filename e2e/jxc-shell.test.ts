@@ -114,7 +114,75 @@ describe("the inventory tab in the main page", () => {
       await expect.poll(() => section(page).locator(".jxc-placeholder h2").textContent()).toBe("进销存");
       expect(await failure.count()).toBe(0);
       expect(refused).toBe(2);
+
+      // Product labels from the production side, before the label module exists: nothing is printed.
+      const printed = await page.evaluate(() =>
+        window.zuZivLabelPrint!({ source: "bed" }).then(
+          () => null,
+          (e: { code?: string; message?: string }) => ({ code: e.code, message: e.message }),
+        ),
+      );
+      expect(printed).toEqual({ code: "JXC_LABEL_NOTREADY", message: "商品贴标模块加载失败，没有提交任何打印：进销存贴标模块不完整" });
       expect(view.errors.filter((e) => !e.includes("404"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("the demo answers the tab's check; leaving the demo deletes the demo's keys and keeps the account's", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: PHONE });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
+      const uid = await page.evaluate(() => {
+        const store = window.ZuZiv!.store;
+        store.set(store.userKey("draft", window.kvAccountUid!(), "sale"), { lines: 1 });
+        return window.kvAccountUid!();
+      });
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(async () => (await shellState(page))?.accessFor).toBe("demo-admin");
+      // The demo workshop keeps the bar's own buttons on a phone: one more column, flowing evenly.
+      await expect.poll(() => visibleTabs(page)).toContain("进销存");
+      await screenshot(page, "jxc-tab-demo-phone");
+      await inventoryEntry(page).click();
+      await expect.poll(() => section(page).locator(".jxc-placeholder h2").textContent()).toBe("进销存");
+      await page.evaluate(() => {
+        const store = window.ZuZiv!.store;
+        store.set(store.userKey("draft", window.kvAccountUid!(), "sale"), { lines: 9 });
+      });
+      const inventoryKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.")).sort());
+      expect(await inventoryKeys()).toContain("kvl.jxc.demo.draft.demo-admin.sale");
+      await page.evaluate(() => window.kvExitDemo!());
+      await expect.poll(async () => (await inventoryKeys()).filter((k) => k.startsWith("kvl.jxc.demo."))).toEqual([]);
+      expect(await inventoryKeys()).toContain(`kvl.jxc.draft.${uid}.sale`);
+      await expect.poll(async () => (await shellState(page))?.accessFor).toBe(uid);
+      expect(await visibleTabs(page)).toContain("进销存");
+      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("a tab script that does not load: the stand-in entry retries it, and the tab comes", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: DESKTOP });
+    const { page } = view;
+    try {
+      await page.close();
+      const fresh = await view.context.newPage();
+      let refused = 0;
+      await fresh.route("**/jxc/jxc-shell.js*", async (route) => {
+        if (refused++ === 0) await route.fulfill({ status: 404, body: "not found" });
+        else await route.continue();
+      });
+      await fresh.goto(env.server.url + "/");
+      await signInThroughGate(fresh);
+      await fresh.locator("#kv-main-jxc.kv-jxc-placeholder").click();
+      await fresh.locator("#kvJxcFault button", { hasText: "重试" }).click();
+      await expect.poll(() => visibleTabs(fresh)).toContain("进销存");
+      await inventoryEntry(fresh).click();
+      await expect.poll(() => fresh.locator("#kv-jxc-page .jxc-placeholder h2").textContent()).toBe("进销存");
+      expect(refused).toBe(2);
     } finally {
       await view.close();
     }
