@@ -6,12 +6,12 @@
 export interface JxcLoaderApi {
   /** Loads the whole module and mounts it in the host; false (with the failure shown there) when it cannot. Never rejects. */
   boot(host: Element): Promise<boolean>;
-  /** The module's files in load order (a copy). */
-  bootFiles(): string[];
+  /** The module's files in load order (a copy of the loader's list). */
+  bootFiles: string[];
   /** Loads the core and the transport only. */
   bootCore(): Promise<true>;
-  /** The demo's files (a copy). */
-  demoFiles(): string[];
+  /** The demo's files (a copy of the loader's list). */
+  demoFiles: string[];
   /** Loads the demo engine unless it is there; gives it. */
   loadDemo(): Promise<unknown>;
   /** One request answered by the demo engine (loaded first when needed). */

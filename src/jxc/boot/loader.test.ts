@@ -86,8 +86,8 @@ describe("the module loader", () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
     expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
-    expect(ns().bootFiles()).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
-    expect(ns().demoFiles()).toEqual(["jxc-demo-data", "jxc-demo"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
+    expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
     expect(Array.from(host.querySelectorAll(".fake-placeholder"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
     expect(await ns().boot(host)).toBe(true);
@@ -156,6 +156,14 @@ describe("the module loader", () => {
     expect(await ns().demoCall("context", {})).toEqual({ answered: "context" });
     expect(await ns().demoCall("productList", {})).toEqual({ answered: "productList" });
     expect(server.requests).toEqual(["jxc-demo-data", "jxc-demo"]);
+  });
+
+  it("a demo engine that cannot load makes a request not ready; the engine's own refusals pass unchanged", async () => {
+    server.failures.set("jxc-demo", 1);
+    expect(await failureOf(ns().demoCall("context", {}))).toEqual({ code: "JXC_NOTREADY", message: "示例数据没有装上，退出示例后可以使用实际数据（jxc-demo 没有加载成功）" });
+    expect(scripts()).toEqual([]);
+    ns().demo = { handle: () => Promise.reject(Object.assign(new Error("没有这个动作"), { code: "JXC_NOACTION" })) };
+    expect(await failureOf(ns().demoCall("roleDefaultsList", {}))).toEqual({ code: "JXC_NOACTION", message: "没有这个动作" });
   });
 
   it("mounts the app when it is there; a mount that throws shows the boundary's bar, not the load panel", async () => {

@@ -15,6 +15,7 @@ import { LISTS, VENDORS, fileName, filesOf, membersOf, type ListName } from "./f
 export const MARK = "data-jxc";
 export const BOOT_FAIL = "jxc-boot-fail";
 const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
+const DEMO_NOTREADY = "JXC_NOTREADY";
 
 interface PageObject {
   readonly [key: string]: unknown;
@@ -191,12 +192,14 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     return chain("demo").then(ready);
   }
 
+  /** A demo engine that cannot load is the service not being ready, never an empty answer. */
   const demoCall = (action: string, data?: unknown, opt?: unknown): Promise<unknown> =>
-    loadDemo().then(() => {
-      const handle = view().demo?.handle;
-      if (typeof handle !== "function") throw new Error(LISTS.demo.incomplete);
-      return handle.call(view().demo, action, data, opt);
-    });
+    loadDemo().then(
+      () => view().demo!.handle!.call(view().demo, action, data, opt),
+      (error: unknown) => {
+        throw Object.assign(new Error("示例数据没有装上，退出示例后可以使用实际数据（" + messageOf(error) + "）"), { code: DEMO_NOTREADY });
+      },
+    );
 
   const bootLabel = (): Promise<true> => (typeof view().label?.openPrintSheet === "function" ? Promise.resolve(true) : chain("label").then(() => true));
 
@@ -235,9 +238,9 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
 
   return {
     boot,
-    bootFiles: () => filesOf("full").map((file) => file.name),
+    bootFiles: filesOf("full").map((file) => file.name),
     bootCore,
-    demoFiles: () => filesOf("demo").map((file) => file.name),
+    demoFiles: filesOf("demo").map((file) => file.name),
     loadDemo,
     demoCall,
     bootLabel,

@@ -275,6 +275,8 @@ describe("an account that goes", () => {
     localStorage.setItem("kvl.jxc.pref.u10.hideMoney", "true");
     localStorage.setItem("kvl.jxc.draft.u2", "{}");
     localStorage.setItem("pants_cost_tool_records_v6_1", "[]");
+    // Left by a demo of an earlier page life, whose engine is not loaded in this one.
+    localStorage.setItem("kvl.jxc.demo.draft.demo-admin.old", "{}");
   }
 
   it("logout: the page closes, pending requests end with the switch message, only that account's keys go", async () => {
@@ -303,7 +305,12 @@ describe("an account that goes", () => {
     expect(keys()).toContain("kvl.jxc.draft.u1.sale");
     await answer({ access: true, uid: "demo-admin" });
     localStorage.setItem("kvl.jxc.demo.pref.demo-admin.hideMoney", "true");
-    ns().demo = { reset: () => (resets.push(1), localStorage.removeItem("kvl.jxc.demo.pref.demo-admin.hideMoney")) };
+    ns().demo = {
+      reset: () => {
+        resets.push(1);
+        for (const key of keys().filter((k) => k.startsWith("kvl.jxc.demo."))) localStorage.removeItem(key);
+      },
+    };
     window.kvExitDemo!();
     expect(resets).toHaveLength(1);
     expect(keys()).toContain("kvl.jxc.draft.u1.sale");

@@ -357,7 +357,11 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
   function purgeWith(view: ShellView, previous: string, reason: string): void {
     const store = view.store;
     if (typeof store?.purgeAccount !== "function") throw new Error("进销存接口层不完整");
-    log("purge", `${reason} ${store.purgeAccount(previous)}`);
+    // The demo's keys go with its engine's reset; without the engine here, through the store.
+    if (typeof view.demo?.reset !== "function" && typeof store.keys === "function") {
+      for (const key of store.keys().filter((k) => k.startsWith(DEMO_PREFIX))) store.del?.(key);
+    }
+    if (previous) log("purge", `${reason} ${store.purgeAccount(previous)}`);
   }
 
   function drop(previous: string, reason: string, purge: boolean): void {
@@ -387,7 +391,6 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
         log("demo-reset-fail", detailOf(error));
       }
     }
-    if (!previous) return;
     if (typeof view.store?.purgeAccount === "function") {
       try {
         purgeWith(view, previous, reason);
@@ -396,17 +399,12 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
       }
       return;
     }
+    if (!previous) return;
     // The keys outlive the page: an account that used the module in an earlier page life left them, so
-    // the core is loaded to delete them (and the demo's, whose engine is not here to reset itself).
+    // the core is loaded to delete them.
     loadLoader()
       .then(() => ns().bootCore!())
-      .then(() => {
-        const loaded = ns();
-        if (typeof loaded.demo?.reset !== "function" && typeof loaded.store?.keys === "function") {
-          for (const key of loaded.store.keys().filter((k) => k.startsWith(DEMO_PREFIX))) loaded.store.del?.(key);
-        }
-        purgeWith(loaded, previous, reason);
-      })
+      .then(() => purgeWith(ns(), previous, reason))
       .catch((error: unknown) => log("purge-fail", detailOf(error)));
   }
 
