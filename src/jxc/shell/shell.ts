@@ -216,13 +216,13 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
           failedProbe = null;
           seed = { uid, answer, at: now() };
           log("context", verdict ? "access" : "no-access");
-          sync();
+          safeSync();
         },
         (error: unknown) => {
           if (!current()) return;
           log("context-fail", detailOf(error));
           failedProbe = { uid, at: now() };
-          sync();
+          safeSync();
         },
       )
       .finally(() => {
