@@ -129,6 +129,36 @@ describe("loading", () => {
 });
 
 describe("paging", () => {
+  it("loads the first page of newly typed text instead of appending its rows to the old text's", async () => {
+    vi.useFakeTimers();
+    const t = setup({ filters: [{ key: "q" }] });
+    void t.page.refresh();
+    await t.answer({ items: people(50), total: 120 });
+    const q = t.page.el.querySelector<HTMLInputElement>('[name="q"]')!;
+    q.value = "张";
+    q.dispatchEvent(new Event("input", { bubbles: true }));
+    t.click("[data-list=more]");
+    expect(t.calls[1]!.data).toEqual({ q: "张", limit: 50, offset: 0 });
+    await t.answer({ items: people(12), total: 12 });
+    vi.advanceTimersByTime(SEARCH_WAIT_MS * 2);
+    expect(t.calls).toHaveLength(2);
+    expect(t.page.items).toHaveLength(12);
+  });
+
+  it("attaches the layout kit's controller under the page's key when that kit is there, and ends it with the page", async () => {
+    const destroy = vi.fn();
+    const mount = vi.fn(() => ({ destroy }));
+    const k = kit();
+    (k.ns as Record<string, unknown>).layout = { mount };
+    made.push(k);
+    const host = document.createElement("div");
+    const page = k.ui.listPage(host, { id: "suppliers", action: "supplierList" });
+    expect(mount).toHaveBeenCalledWith(page.el, "list.suppliers");
+    page.destroy();
+    expect(destroy).toHaveBeenCalledTimes(1);
+    expect(host.children).toHaveLength(0);
+  });
+
   it("appends with 加载更多, numbers rows on, and shows the range of what is held", async () => {
     const t = setup({ pageSize: 100 });
     void t.page.refresh();

@@ -128,6 +128,15 @@ export function createListPage(deps: UiDeps, host: Element, spec: JxcListSpec): 
 
   function refresh(more = false): Promise<LoadResult> {
     if (destroyed) return Promise.resolve({ ok: false, stale: true, data: holder.data });
+    // Typed text already stands in the query while its wait runs: more rows of it would be appended to
+    // the rows of the old text, so the new text's first page loads instead.
+    if (more && searchTimer !== undefined) {
+      deps.clearTimeout(searchTimer);
+      searchTimer = undefined;
+      page = 1;
+      paintChips();
+      more = false;
+    }
     if (loading) {
       if (!more || queued) {
         if (!queued) {
