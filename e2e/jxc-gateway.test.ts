@@ -10,8 +10,12 @@ const env = useServerAndBrowser();
 
 type Reply = { ok: boolean; message?: string; code?: string; result?: { data: Record<string, any> } };
 
-/** A caller of `AndroidApp.jxcCall` in the page, answered through `zuZivReply`. */
+/**
+ * A caller of `AndroidApp.jxcCall` in the page, answered through `zuZivReply`. It waits for the inventory
+ * tab's first access check, whose transport defines the page's own `zuZivReply`, so that wrapper stays.
+ */
 async function installCaller(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
   await page.evaluate(() => {
     const w = window as unknown as Record<string, any>;
     const waiting = new Map<string, (reply: unknown) => void>();

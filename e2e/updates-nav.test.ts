@@ -160,14 +160,13 @@ describe("phone navigation", () => {
       await page.locator("#jjm-nav5").waitFor();
       expect(await page.locator("#jjm-nav5 [data-tab]").allTextContents()).toEqual(["进销存", "生产小工具", "项目管理", "财务管理", "管理工作台"]);
       expect(await visible(page, "#kv-main-account")).toBe(false);
-      // The owner may use everything, but this page has no inventory module: that one stays locked.
-      expect(await page.locator('#jjm-nav5 [data-locked="true"]').evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
-        "进销存，查看权限提示",
-      ]);
+      // The owner may use everything: the inventory tab unlocks once the server has admitted the owner.
+      await expect.poll(() => page.locator('#jjm-nav5 [data-locked="true"]').count()).toBe(0);
       expect(await page.locator(".kv-tools-grid > :first-child").getAttribute("id")).toBe("kv-tool-worker");
-      await page.locator('#jjm-nav5 [data-tab="jxc"]').click();
-      expect(await page.locator(".jjm-nav5-notice").textContent()).toBe("当前账号暂不能使用进销存");
       await screenshot(page, "nav-phone-tools");
+      await page.locator('#jjm-nav5 [data-tab="jxc"]').click();
+      await page.waitForFunction(() => document.documentElement.dataset.selectedSection === "jxc");
+      expect(await page.locator('#jjm-nav5 [aria-current="page"]').getAttribute("data-tab")).toBe("jxc");
 
       await page.locator('#jjm-nav5 [data-tab="manage"]').click();
       expect(await page.locator(".jjm-nav5-entry:visible").allTextContents()).toEqual(["车间管理", "基础维护", "个人账户"]);

@@ -62,8 +62,9 @@ describe("the workshop shell", () => {
     const view = await restoredSession(DESKTOP, OWNER);
     const { page } = view;
     try {
-      // The projects tab joins once the entry has seen the approved account.
-      await expect.poll(() => shownButtons(page)).toEqual(["生产小工具", "扫菲专用", "管理工作台", "项目管理", "个人账户"]);
+      // The projects tab joins once the entry has seen the approved account, the inventory tab (first)
+      // once the server admitted the owner to it.
+      await expect.poll(() => shownButtons(page)).toEqual(["进销存", "生产小工具", "扫菲专用", "管理工作台", "项目管理", "个人账户"]);
       expect(await root(page, "selectedSection")).toBe("tools");
       expect(await root(page, "accountRole")).toBe("admin");
       expect(await shownCards(page)).toEqual(SHELL_CARDS.filter((id) => id !== "kv-tool-progress"));

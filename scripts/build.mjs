@@ -42,6 +42,8 @@ export const BUNDLES = {
   "jxc/jxc-ui.js": "src/jxc/ui/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",
+  "jxc/jxc-boot.js": "src/jxc/boot/entry.ts",
+  "jxc/jxc-shell.js": "src/jxc/shell/entry.ts",
 };
 
 /**
@@ -82,7 +84,12 @@ export const WORKER_BUNDLES = {
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "channel-layers.js", "print.js", "projects/project-images.js", "projects/project-dialog.js", "projects/project-entry.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "jxc/jxc-shell.js", "channel-layers.js", "print.js", "projects/project-images.js", "projects/project-dialog.js", "projects/project-entry.js"];
+
+/** The inventory loader and tab, built after the module's files whose content tags they carry. */
+const JXC_LOADER = "jxc/jxc-boot.js";
+const JXC_SHELL = "jxc/jxc-shell.js";
+const JXC_TAGGED = new Set([JXC_LOADER, JXC_SHELL]);
 
 /** Content tags of the lazy files, filled once they are built. */
 const lazyTags = {};
@@ -154,11 +161,34 @@ for (const [out, entry] of Object.entries(WORKER_BUNDLES)) {
 
 await Promise.all(
   Object.entries(BUNDLES)
-    .filter(([out]) => out !== PAGE_EARLY)
+    .filter(([out]) => out !== PAGE_EARLY && !JXC_TAGGED.has(out))
     .map(([out, entry]) =>
       hosts.has(out) ? buildHost(out) : build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], plugins: sharing(out) }),
     ),
 );
+
+// The inventory module's files are asked for by its loader with their content tags, which it learns as
+// `KV_JXC_TAGS` (served name under jxc/ to tag), and the inventory tab asks for the loader with its tag:
+// so the loader is built once the module's other files are, and the tab once the loader is.
+{
+  const jxcDir = path.join(dist, "jxc");
+  await mkdir(path.join(jxcDir, "vendor"), { recursive: true });
+  await cp(path.join(root, "node_modules/fflate/umd/index.js"), path.join(jxcDir, "vendor/fflate.js"));
+  const jxcTags = {};
+  for (const file of await filesUnder(jxcDir)) {
+    const name = path.relative(jxcDir, file).split(path.sep).join("/");
+    if (!/\.(js|css)$/.test(name) || JXC_TAGGED.has("jxc/" + name)) continue;
+    jxcTags[name] = contentTag(await readFile(file));
+  }
+  await build({ ...browserOptions(JXC_LOADER), entryPoints: [path.join(root, BUNDLES[JXC_LOADER])], define: { KV_JXC_TAGS: JSON.stringify(jxcTags) } });
+  const bootTag = contentTag(await readFile(path.join(dist, JXC_LOADER)));
+  await build({
+    ...browserOptions(JXC_SHELL),
+    entryPoints: [path.join(root, BUNDLES[JXC_SHELL])],
+    plugins: sharing(JXC_SHELL),
+    define: { KV_JXC_BOOT_TAG: JSON.stringify(bootTag) },
+  });
+}
 
 // Once every lazy file has its tag (the lazy-file loader is among the shared modules): the shared
 // modules, taking what the early script holds from it, then the early script publishing what was taken.

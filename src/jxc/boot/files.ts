@@ -1,0 +1,50 @@
+/**
+ * The inventory module's files, in load order, each with the namespace members it publishes once it has
+ * run (a path on `ZuZiv`: "api.call" is `ZuZiv.api.call`). A list loads the files that name it and then
+ * checks the members of those files and its own further needs; a new file of the module is one row here.
+ * Every file lives in the loader's own folder: the phone app and the desktop build serve the module under
+ * different prefixes, so no directory is written into the code.
+ */
+
+export type ListName = "full" | "core" | "demo" | "label";
+
+export interface ModuleFile {
+  /** The file's name without its extension; also its `data-jxc` marker. */
+  readonly name: string;
+  /** A style sheet (`name.css`) rather than a script (`name.js`). */
+  readonly style?: true;
+  readonly members: readonly string[];
+  readonly lists: readonly ListName[];
+}
+
+export const FILES: readonly ModuleFile[] = [
+  { name: "jxc", style: true, members: [], lists: ["full", "label"] },
+  { name: "jxc-core", members: ["core", "store.purgeAccount", "boundary", "perm.set", "vis.set"], lists: ["full", "core", "label"] },
+  { name: "jxc-api", members: ["api.call", "api.cancelAll"], lists: ["full", "core", "label"] },
+  { name: "jxc-ui", members: ["ui.placeholder", "ui.toast"], lists: ["full", "label"] },
+  { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
+  { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },
+];
+
+/** What each list needs beyond its files' members, and the failure when anything lacks. */
+export const LISTS: Readonly<Record<ListName, { readonly requires: readonly string[]; readonly incomplete: string }>> = {
+  full: { requires: [], incomplete: "进销存脚本不完整" },
+  core: { requires: [], incomplete: "进销存接口层不完整" },
+  demo: { requires: [], incomplete: "进销存示例数据不完整" },
+  label: { requires: ["label.openPrintSheet"], incomplete: "进销存贴标模块不完整" },
+};
+
+/**
+ * Third-party libraries the module's code asks for by name: the file (below the loader's folder) and the
+ * global object it defines. The zip library of the spreadsheet code is the only one.
+ */
+export const VENDORS: Readonly<Record<string, { readonly file: string; readonly global: string }>> = {
+  fflate: { file: "vendor/fflate.js", global: "fflate" },
+};
+
+export const filesOf = (list: ListName): ModuleFile[] => FILES.filter((file) => file.lists.includes(list));
+
+export const membersOf = (list: ListName): string[] => [...filesOf(list).flatMap((file) => file.members), ...LISTS[list].requires];
+
+/** The file name that a module file is served under. */
+export const fileName = (file: ModuleFile): string => file.name + (file.style ? ".css" : ".js");

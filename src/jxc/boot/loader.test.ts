@@ -1,0 +1,229 @@
+import { installJxcCore } from "../core/install";
+import { fileAddress, installLoader } from "./loader";
+
+type Files = Record<string, () => void>;
+type Win = Window & Record<string, unknown>;
+const w = window as unknown as Win;
+const ns = () => window.ZuZiv as unknown as Record<string, any>;
+
+/** What each module file does when it runs: the real core, small stand-ins for the rest. */
+const published: Files = {
+  jxc: () => {},
+  "jxc-core": () => void installJxcCore(window),
+  "jxc-api": () => void (ns().api = { call: async () => ({}), cancelAll: () => {} }),
+  "jxc-ui": () =>
+    void (ns().ui = {
+      toast: () => {},
+      placeholder: (_host: Element, item: { title: string }) => {
+        const el = document.createElement("section");
+        el.className = "fake-placeholder";
+        el.textContent = item.title;
+        return { el, destroy: () => el.remove() };
+      },
+    }),
+  "jxc-demo-data": () => void (ns().demoSeed = { version: "t" }),
+  "jxc-demo": () => void (ns().demo = { handle: async (action: string) => ({ answered: action }), reset: () => {} }),
+  "vendor/fflate": () => void (w.fflate = { unzipSync: () => ({}) }),
+};
+
+/**
+ * A stand-in for the server: every element the loader adds is noted, then answers after a tick, failing
+ * while its name has failures left, else running the file's effect and reporting it loaded.
+ */
+function serve(files: Files = published) {
+  const requests: string[] = [];
+  const addresses: string[] = [];
+  const failures = new Map<string, number>();
+  const watch = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof Element) || !node.hasAttribute("data-jxc")) continue;
+        const name = node.getAttribute("data-jxc")!;
+        requests.push(name);
+        addresses.push(node.getAttribute("src") ?? node.getAttribute("href") ?? "");
+        setTimeout(() => {
+          const left = failures.get(name) ?? 0;
+          if (left > 0) {
+            failures.set(name, left - 1);
+            node.dispatchEvent(new Event("error"));
+            return;
+          }
+          files[name]?.();
+          node.dispatchEvent(new Event("load"));
+        }, 0);
+      }
+  });
+  watch.observe(document.head, { childList: true });
+  return { requests, addresses, failures, stop: () => watch.disconnect() };
+}
+
+let server: ReturnType<typeof serve>;
+let host: HTMLElement;
+
+function setup(files: Files = published): void {
+  server?.stop();
+  delete w.ZuZiv;
+  delete w.fflate;
+  delete w.zuZivLabelPrint;
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  host = document.createElement("section");
+  document.body.append(host);
+  server = serve(files);
+  installLoader(window, { self: "https://factory.test/app/jxc/jxc-boot.js?v=8.9.17&h=aaaa", tags: { "jxc-core.js": "c0re", "vendor/fflate.js": "f1a7" } });
+}
+
+const scripts = () => Array.from(document.head.querySelectorAll("script[data-jxc]"), (el) => el.getAttribute("data-jxc"));
+const styles = () => Array.from(document.head.querySelectorAll("link[data-jxc]"), (el) => el.getAttribute("data-jxc"));
+const panel = () => host.querySelector(".jxc-boot-fail");
+const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: { message: string; code?: string }) => ({ message: error.message, code: error.code }));
+
+beforeEach(() => setup());
+afterAll(() => server.stop());
+
+describe("the module loader", () => {
+  it("loads the full list once for two boots, in order, and shows the kit's placeholder for the module", async () => {
+    const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
+    expect([a, b]).toEqual([true, true]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
+    expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
+    expect(Array.from(host.querySelectorAll(".fake-placeholder"), (el) => el.textContent)).toEqual(["进销存"]);
+    expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
+    expect(await ns().boot(host)).toBe(true);
+    expect(host.querySelectorAll(".fake-placeholder")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a script that fails once", "jxc-ui", "jxc-ui 没有加载成功"],
+    ["the style sheet that fails once", "jxc", "jxc 没有加载成功"],
+  ])("%s: the panel, its scripts taken out (loaded style sheets stay), and the next boot loads it", async (_, name, reason) => {
+    server.failures.set(name, 1);
+    expect(await ns().boot(host)).toBe(false);
+    expect(panel()?.getAttribute("role")).toBe("alert");
+    expect(panel()?.className).toBe("jxc-fault jxc-boot-fail");
+    expect(panel()?.textContent).toBe(`进销存模块加载失败，不影响生产、扫码等其它功能。（${reason}）`);
+    expect(scripts()).toEqual([]);
+    expect(styles()).toEqual(name === "jxc" ? [] : ["jxc"]);
+    expect(await ns().boot(host)).toBe(true);
+    expect(panel()).toBeNull();
+    expect(server.requests.filter((r) => r === name)).toHaveLength(2);
+    expect(server.requests.filter((r) => r === "jxc")).toHaveLength(name === "jxc" ? 2 : 1);
+  });
+
+  it("bootCore after boot loads nothing; bootLabel after bootCore loads only what is missing", async () => {
+    await ns().boot(host);
+    const before = server.requests.length;
+    await ns().bootCore();
+    expect(server.requests.length).toBe(before);
+
+    setup();
+    await ns().bootCore();
+    expect(server.requests).toEqual(["jxc-core", "jxc-api"]);
+    const printed = failureOf(w.zuZivLabelPrint!({ source: "bed" }) as Promise<unknown>);
+    expect(await printed).toEqual({ code: "JXC_LABEL_NOTREADY", message: "商品贴标模块加载失败，没有提交任何打印：进销存贴标模块不完整" });
+    expect(server.requests).toEqual(["jxc-core", "jxc-api", "jxc", "jxc-ui"]);
+    // The label list's scripts go again; the style sheet stays.
+    expect(scripts()).toEqual([]);
+    expect(styles()).toEqual(["jxc"]);
+  });
+
+  it("hands a label payload to the print sheet once it is there, and lets its own failure through", async () => {
+    const seen: unknown[] = [];
+    ns().label = { openPrintSheet: (payload: unknown) => (seen.push(payload), { ok: true }) };
+    expect(await w.zuZivLabelPrint!({ source: "bed" })).toEqual({ ok: true });
+    expect(seen).toEqual([{ source: "bed" }]);
+    ns().label.openPrintSheet = () => Promise.reject(Object.assign(new Error("打印机未连接"), { code: "PRINT" }));
+    expect(await failureOf(w.zuZivLabelPrint!({}))).toEqual({ message: "打印机未连接", code: "PRINT" });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ["full", "jxc-ui", () => ns().boot(host), "进销存脚本不完整"],
+    ["core", "jxc-api", () => ns().bootCore(), "进销存接口层不完整"],
+    ["demo", "jxc-demo", () => ns().loadDemo(), "进销存示例数据不完整"],
+  ])("a %s list whose file publishes nothing fails as incomplete", async (list, name, run, message) => {
+    setup({ ...published, [name]: () => {} });
+    if (list === "full") {
+      expect(await run()).toBe(false);
+      expect(panel()?.textContent).toBe(`进销存模块加载失败，不影响生产、扫码等其它功能。（${message}）`);
+    } else {
+      expect(await failureOf(run())).toMatchObject({ message });
+    }
+  });
+
+  it("loads the demo engine on first use only and answers through it", async () => {
+    expect(await ns().demoCall("context", {})).toEqual({ answered: "context" });
+    expect(await ns().demoCall("productList", {})).toEqual({ answered: "productList" });
+    expect(server.requests).toEqual(["jxc-demo-data", "jxc-demo"]);
+  });
+
+  it("a demo engine that cannot load makes a request not ready; the engine's own refusals pass unchanged", async () => {
+    server.failures.set("jxc-demo", 1);
+    expect(await failureOf(ns().demoCall("context", {}))).toEqual({ code: "JXC_NOTREADY", message: "示例数据没有装上，退出示例后可以使用实际数据（jxc-demo 没有加载成功）" });
+    expect(scripts()).toEqual([]);
+    ns().demo = { handle: () => Promise.reject(Object.assign(new Error("没有这个动作"), { code: "JXC_NOACTION" })) };
+    expect(await failureOf(ns().demoCall("roleDefaultsList", {}))).toEqual({ code: "JXC_NOACTION", message: "没有这个动作" });
+  });
+
+  it("mounts the app when it is there; a mount that throws shows the boundary's bar, not the load panel", async () => {
+    await ns().bootCore();
+    ns().app = { mount: (h: Element) => (h.append("app"), true) };
+    expect(await ns().boot(host)).toBe(true);
+    expect(host.textContent).toBe("app");
+    ns().app = {
+      mount: () => {
+        throw new Error("首页坏了");
+      },
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await ns().boot(host)).toBe(false);
+    expect(panel()).toBeNull();
+    expect(host.querySelector(".jxc-fault")?.textContent).toContain("首页坏了");
+    expect(host.querySelector(".jxc-fault button")?.textContent).toBe("重新打开");
+  });
+
+  it.each([
+    ["an unregistered name", "jszip", {}, "未登记的进销存第三方库：jszip", []],
+    ["a name from the object's prototype", "constructor", {}, "未登记的进销存第三方库：constructor", []],
+    ["a file without its global", "fflate", { "vendor/fflate": () => {} }, "fflate 没有加载成功", ["vendor/fflate"]],
+  ])("refuses %s", async (_, name, files, message, requests) => {
+    setup({ ...published, ...files });
+    expect(await failureOf(ns().loadVendor(name))).toMatchObject({ message });
+    expect(server.requests).toEqual(requests);
+    expect(document.head.querySelector("[data-jxc='vendor/fflate']")).toBeNull();
+  });
+
+  it("gives a library that is present at once, and loads one that is not from beside the loader", async () => {
+    const lib = { zipSync: () => new Uint8Array() };
+    w.fflate = lib;
+    expect(await ns().loadVendor("fflate")).toBe(lib);
+    expect(server.requests).toEqual([]);
+    delete w.fflate;
+    const [a, b] = await Promise.all([ns().loadVendor("fflate"), ns().loadVendor("fflate")]);
+    expect(a).toBe(b);
+    expect(server.addresses).toEqual(["https://factory.test/app/jxc/vendor/fflate.js?v=8.9.17&h=f1a7"]);
+  });
+
+  it("installs once and keeps the namespace object that is there", () => {
+    const before = window.ZuZiv;
+    expect(installLoader(window, { self: "", tags: {} })).toBeNull();
+    expect(window.ZuZiv).toBe(before);
+    delete w.ZuZiv;
+    const existing = { core: true } as unknown as NonNullable<Window["ZuZiv"]>;
+    window.ZuZiv = existing;
+    installLoader(window, { self: "", tags: {} });
+    expect(window.ZuZiv).toBe(existing);
+    expect(typeof ns().boot).toBe("function");
+  });
+});
+
+describe("module file addresses", () => {
+  it.each([
+    ["jxc-api.js", "https://h.test/v8/jxc/jxc-boot.js?v=8.9.17&h=1", { "jxc-api.js": "abc" }, "https://h.test/v8/jxc/jxc-api.js?v=8.9.17&h=abc"],
+    ["jxc.css", "https://h.test/jxc/jxc-boot.js", {}, "https://h.test/jxc/jxc.css"],
+    ["jxc-core.js", "", { "jxc-core.js": "t" }, "https://base.test/app/jxc-core.js?h=t"],
+  ])("%s beside %s", (file, self, tags, address) => {
+    expect(fileAddress(file, self, "https://base.test/app/index.html", tags)).toBe(address);
+  });
+});

@@ -1,0 +1,263 @@
+/**
+ * The inventory module's on-demand loader. The main page carries only the inventory tab; everything else
+ * of the module (a style sheet and its scripts) is loaded here on first use, one file after another, so
+ * that a missing or broken file never slows or stops the page or another tab.
+ *
+ * Each file is asked for beside the loader's own script, with the loader's "?v=" and the file's content
+ * tag "&h=" (written in by the build), so a new build is never hidden by a cache. Every element carries
+ * `data-jxc` with its file's name, and a file whose element is there already is not added again. A list's
+ * chain is shared while it runs; a failed chain forgets itself and takes its scripts out again, so the next
+ * call loads them anew (style sheets that loaded stay).
+ */
+import type { JxcLoaderApi } from "../../types/jxc-loader";
+import { LISTS, VENDORS, fileName, filesOf, membersOf, type ListName } from "./files";
+
+export const MARK = "data-jxc";
+export const BOOT_FAIL = "jxc-boot-fail";
+const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
+const DEMO_NOTREADY = "JXC_NOTREADY";
+
+interface PageObject {
+  readonly [key: string]: unknown;
+}
+
+/** The parts of the namespace the loader uses, as later files publish them. */
+interface LoaderView {
+  app?: { mount?: (host: Element) => unknown };
+  ui?: { placeholder?: (host: Element, item: { title: string; desc: string; phase: number }) => PageObject | null | undefined };
+  label?: { openPrintSheet?: (payload: unknown) => unknown };
+  demo?: { handle?: (action: string, data?: unknown, options?: unknown) => Promise<unknown> };
+  boundary?: <T>(host: Element | null | undefined, operation: (host: Element | null | undefined) => T, where?: string) => T | undefined;
+}
+
+export interface LoaderOptions {
+  /** The loader's own script address as it was when the loader ran; empty: the page's base address. */
+  self: string;
+  /** Content tags of the module's files by served name ("jxc-core.js", "jxc.css", "vendor/fflate.js"). */
+  tags: Readonly<Record<string, string>>;
+}
+
+export interface Loader extends JxcLoaderApi {
+  /** The page-wide label entry. */
+  labelPrint(payload: unknown): Promise<unknown>;
+}
+
+/** A module file's address: beside the loader, with the loader's version and the file's content tag. */
+export function fileAddress(file: string, self: string, base: string, tags: Readonly<Record<string, string>>): string {
+  const url = new URL(file, self || base);
+  const search = new URLSearchParams();
+  const version = self ? new URL(self, base).searchParams.get("v") : null;
+  if (version) search.set("v", version);
+  const tag = Object.prototype.hasOwnProperty.call(tags, file) ? tags[file] : undefined;
+  if (tag) search.set("h", tag);
+  url.search = search.toString();
+  return url.href;
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === "object" && error && typeof (error as { message?: unknown }).message === "string" ? (error as { message: string }).message : String(error);
+
+const isElement = (value: unknown): value is Element => typeof value === "object" && value !== null && (value as Node).nodeType === 1;
+
+export function createLoader(win: Window, options: LoaderOptions): Loader {
+  const doc = win.document;
+  const view = () => (win.ZuZiv ?? {}) as LoaderView;
+  const running = new Map<ListName, Promise<void>>();
+  /** Elements this loader added that have not reported yet, by marker: a second asker waits for the same load. */
+  const pending = new Map<string, Promise<void>>();
+  const vendors = new Map<string, Promise<unknown>>();
+  const placeholders = new WeakMap<Element, Element>();
+
+  const has = (path: string): boolean => {
+    let value: unknown = win.ZuZiv;
+    for (const key of path.split(".")) {
+      if (value === null || (typeof value !== "object" && typeof value !== "function")) return false;
+      value = (value as Record<string, unknown>)[key];
+    }
+    return value !== undefined && value !== null && value !== false;
+  };
+  const marked = (marker: string): Element | undefined => Array.from(doc.querySelectorAll(`[${MARK}]`)).find((el) => el.getAttribute(MARK) === marker);
+
+  function loadOne(marker: string, file: string, style: boolean): Promise<void> {
+    if (marked(marker)) return pending.get(marker) ?? Promise.resolve();
+    const el = style ? doc.createElement("link") : doc.createElement("script");
+    const address = fileAddress(file, options.self, doc.baseURI, options.tags);
+    if (style) {
+      (el as HTMLLinkElement).rel = "stylesheet";
+      (el as HTMLLinkElement).href = address;
+    } else {
+      (el as HTMLScriptElement).async = false;
+      (el as HTMLScriptElement).src = address;
+    }
+    el.setAttribute(MARK, marker);
+    const loaded = new Promise<void>((resolve, reject) => {
+      el.addEventListener("load", () => resolve(), { once: true });
+      el.addEventListener(
+        "error",
+        () => {
+          // A file that never arrived is asked for again next time (a style sheet too).
+          el.remove();
+          reject(new Error(marker + " 没有加载成功"));
+        },
+        { once: true },
+      );
+    });
+    pending.set(marker, loaded);
+    const settle = () => void pending.delete(marker);
+    loaded.then(settle, settle);
+    doc.head.appendChild(el);
+    return loaded;
+  }
+
+  function removeScripts(list: ListName): void {
+    const names = list === "full" ? null : new Set(filesOf(list).map((file) => file.name));
+    doc.querySelectorAll(`script[${MARK}]`).forEach((script) => {
+      if (!names || names.has(script.getAttribute(MARK) ?? "")) script.remove();
+    });
+  }
+
+  function chain(list: ListName): Promise<void> {
+    const held = running.get(list);
+    if (held) return held;
+    const run = (async () => {
+      for (const file of filesOf(list)) await loadOne(file.name, fileName(file), file.style === true);
+      const missing = membersOf(list).filter((member) => !has(member));
+      if (missing.length > 0) throw Object.assign(new Error(LISTS[list].incomplete), { missing });
+    })();
+    const shared = run.then(
+      () => void running.delete(list),
+      (error: unknown) => {
+        running.delete(list);
+        removeScripts(list);
+        throw error;
+      },
+    );
+    running.set(list, shared);
+    return shared;
+  }
+
+  function showPanel(host: Element, error: unknown): void {
+    try {
+      host.querySelectorAll(`.${BOOT_FAIL}`).forEach((el) => el.remove());
+      const box = doc.createElement("div");
+      box.className = `jxc-fault ${BOOT_FAIL}`;
+      box.setAttribute("role", "alert");
+      box.textContent = "进销存模块加载失败，不影响生产、扫码等其它功能。（" + messageOf(error) + "）";
+      host.appendChild(box);
+    } catch {
+      // The panel is best effort; `boot` still gives false.
+    }
+  }
+
+  /** Until the module's frame ships, the section holds the kit's placeholder page for the module's entry. */
+  function placeholder(host: Element): boolean {
+    const shown = placeholders.get(host);
+    if (shown && host.contains(shown)) return true;
+    const made = view().ui?.placeholder?.(host, { title: "进销存", desc: "进销存的首页和菜单还没有装进这个版本。", phase: 1 });
+    const el = made ? Object.values(made).find(isElement) : undefined;
+    if (!el) throw new Error("进销存脚本不完整");
+    if (!host.contains(el)) host.appendChild(el);
+    placeholders.set(host, el);
+    return true;
+  }
+
+  function mount(host: Element): unknown {
+    const app = view().app;
+    return typeof app?.mount === "function" ? app.mount(host) : placeholder(host);
+  }
+
+  async function boot(host: Element): Promise<boolean> {
+    try {
+      await chain("full");
+    } catch (error) {
+      if (isElement(host)) showPanel(host, error);
+      return false;
+    }
+    try {
+      if (isElement(host)) host.querySelectorAll(`.${BOOT_FAIL}`).forEach((el) => el.remove());
+      const guard = view().boundary;
+      if (typeof guard !== "function") throw new Error(LISTS.full.incomplete);
+      return !!(await guard(host, (h) => mount(h as Element), "mount"));
+    } catch (error) {
+      if (isElement(host)) showPanel(host, error);
+      return false;
+    }
+  }
+
+  const bootCore = (): Promise<true> => (has("core") && has("api.call") ? Promise.resolve(true) : chain("core").then(() => true));
+
+  function loadDemo(): Promise<unknown> {
+    const ready = () => view().demo;
+    if (typeof ready()?.handle === "function") return Promise.resolve(ready());
+    return chain("demo").then(ready);
+  }
+
+  /** A demo engine that cannot load is the service not being ready, never an empty answer. */
+  const demoCall = (action: string, data?: unknown, opt?: unknown): Promise<unknown> =>
+    loadDemo().then(
+      () => view().demo!.handle!.call(view().demo, action, data, opt),
+      (error: unknown) => {
+        throw Object.assign(new Error("示例数据没有装上，退出示例后可以使用实际数据（" + messageOf(error) + "）"), { code: DEMO_NOTREADY });
+      },
+    );
+
+  const bootLabel = (): Promise<true> => (typeof view().label?.openPrintSheet === "function" ? Promise.resolve(true) : chain("label").then(() => true));
+
+  function labelPrint(payload: unknown): Promise<unknown> {
+    return bootLabel().then(
+      () => view().label!.openPrintSheet!(payload),
+      (error: unknown) => {
+        throw Object.assign(new Error("商品贴标模块加载失败，没有提交任何打印：" + messageOf(error)), { code: LABEL_NOTREADY });
+      },
+    );
+  }
+
+  function loadVendor(name: string): Promise<unknown> {
+    const entry = typeof name === "string" && Object.prototype.hasOwnProperty.call(VENDORS, name) ? VENDORS[name] : undefined;
+    if (!entry) return Promise.reject(new Error("未登记的进销存第三方库：" + String(name)));
+    const lib = () => (win as unknown as Record<string, unknown>)[entry.global];
+    if (lib()) return Promise.resolve(lib());
+    const held = vendors.get(name);
+    if (held) return held;
+    const marker = "vendor/" + name;
+    const loading = loadOne(marker, entry.file, false).then(
+      () => {
+        if (lib()) return lib();
+        marked(marker)?.remove();
+        throw new Error(name + " 没有加载成功");
+      },
+      () => {
+        throw new Error(name + " 没有加载成功");
+      },
+    );
+    vendors.set(name, loading);
+    const settle = () => void vendors.delete(name);
+    loading.then(settle, settle);
+    return loading;
+  }
+
+  return {
+    boot,
+    bootFiles: filesOf("full").map((file) => file.name),
+    bootCore,
+    demoFiles: filesOf("demo").map((file) => file.name),
+    loadDemo,
+    demoCall,
+    bootLabel,
+    loadVendor,
+    labelPrint,
+  };
+}
+
+/** Publishes the loader on `ZuZiv` (made when missing) and the label entry on the window, once. */
+export function installLoader(win: Window, options: LoaderOptions): Loader | null {
+  const existing = win.ZuZiv as (Record<string, unknown> & { boot?: unknown }) | undefined;
+  if (existing && typeof existing.boot === "function") return null;
+  const ns = existing ?? {};
+  if (!existing) win.ZuZiv = ns as NonNullable<Window["ZuZiv"]>;
+  const loader = createLoader(win, options);
+  const { labelPrint, ...published } = loader;
+  Object.assign(ns, published);
+  win.zuZivLabelPrint = labelPrint as NonNullable<Window["zuZivLabelPrint"]>;
+  return loader;
+}
