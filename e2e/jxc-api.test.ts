@@ -12,12 +12,15 @@ describe("jxc-api.js in the signed-in main page", () => {
     const { page } = view;
     try {
       await signInThroughGate(page);
+      // The tab's own access check goes through the same transport first: counted before ours.
+      await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
       await page.addScriptTag({ url: "/jxc/jxc-core.js" });
       await page.addScriptTag({ url: "/jxc/jxc-api.js" });
       await page.addScriptTag({ url: "/jxc/jxc-api.js" });
 
       const result = await page.evaluate(async () => {
         const api = window.ZuZiv!.api!;
+        const before = api.stats();
         const failure = (p: Promise<unknown>) => p.then(() => null, (e: { code: string; message: string; name: string }) => ({ name: e.name, code: e.code, message: e.message }));
         const context = await api.call<Record<string, unknown>>("context", {}, { validate: api.shape.object });
         const save = api.submitter<{ customer: { id: unknown } }>("customerSave");
@@ -35,7 +38,7 @@ describe("jxc-api.js in the signed-in main page", () => {
           keptId: save.requestId,
           missing: await failure(api.call("noSuchActionHere")),
           badWrite: await failure(api.call("customerSave", { name: "x" }, { write: true })),
-          stats: api.stats(),
+          stats: ((after) => ({ sent: after.sent - before.sent, received: after.received - before.received, demo: after.demo - before.demo, pending: after.pending }))(api.stats()),
         };
       });
       expect(result).toMatchObject({
