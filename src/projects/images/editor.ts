@@ -10,6 +10,10 @@ import { PHOTO_PATH } from "../../lib/project-files";
 import { DECODE_MAX, PREFIX, PhotoError, resize, validateRead } from "./draw";
 import { addCell, disposeCore, makeCore, releaseItem, type PhotoBlock, type PhotoItem, type PhotoOptions } from "./gallery";
 
+/** Photos one action carries at most (the gateway refuses slot 30 and beyond). */
+export const PHOTO_LIMIT = 30;
+export const PHOTO_TOO_MANY = "每次最多 30 张图片。";
+
 export interface PhotoEditor extends PhotoBlock {
   upload(): Promise<{ batch: string; photoCount: number } | Record<string, never>>;
   /** The upload with read-back, without submitting (上传预览). */
@@ -74,9 +78,15 @@ export function attachEditor(win: Window, container: Element, options: PhotoOpti
       const files = Array.from(input.files ?? []);
       input.value = "";
       if (!files.length || !core.usable()) return;
-      for (const file of files) addPhoto(file);
-      changed();
-      privacy.textContent = "保存前仅自己可见";
+      // Photos past the limit are not added: the gateway would refuse the whole upload. A pick that
+      // adds nothing leaves the selection, and so its batch, as it was.
+      const added = files.slice(0, Math.max(0, PHOTO_LIMIT - live().length));
+      for (const file of added) addPhoto(file);
+      if (added.length) {
+        changed();
+        privacy.textContent = "保存前仅自己可见";
+      }
+      if (added.length < files.length) info.textContent = tooBig() + PHOTO_TOO_MANY;
     });
     bar.append(b, input);
   };
@@ -127,9 +137,11 @@ export function attachEditor(win: Window, container: Element, options: PhotoOpti
     }
   }
 
+  const tooBig = () => (live().some((i) => i.file && i.file.size > DECODE_MAX) ? "图片过大（超过 20 MB），请换一张。" : "");
+
   function changed(): void {
     batch = "";
-    info.textContent = live().some((i) => i.file && i.file.size > DECODE_MAX) ? "图片过大（超过 20 MB），请换一张。" : "";
+    info.textContent = tooBig();
     privacy.hidden = false;
     live().forEach((item, n) => {
       item.plan = null;
