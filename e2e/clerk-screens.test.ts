@@ -346,16 +346,20 @@ describe.each([
     }
   });
 
-  it("the earlier edition's order list keeps 工序 / 状态 / 操作 on screen beside a long style name", async () => {
+  it("the earlier edition's pages fit and wear the page's own controls; its order list keeps 工序 / 状态 / 操作 on screen beside a long style name", async () => {
     const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, viewport, { previewShown: true });
     const { page } = view;
     try {
       const frame = await workbench(page, "/index.html?tab=admin&workbench=earlier");
-      await visit(frame, "生产单与绑票");
+      const pages = { report: "每日报表", people: "人员排工", progress: "生产进度", quality: "质检与返工", wages: "计件审核", orders: "生产单与绑票" };
+      for (const [key, label] of Object.entries(pages)) {
+        await visit(frame, label);
+        await looked(page, `clerk-road-${name}-earlier-${key}`);
+      }
       const row = frame.locator(".earlier-order-list tbody tr", { hasText: LONG_STYLE });
       await row.waitFor();
       await row.scrollIntoViewIfNeeded();
-      await looked(page, `clerk-road-${name}-earlier-orders`);
+      await screenshot(page, `clerk-road-${name}-earlier-orders-long-style`);
       // Boxes are in the page's coordinates: the frame's right edge is the viewport's.
       for (const column of ["工序", "状态", "操作"]) {
         const cell = await row.locator(`td[data-label="${column}"]`).boundingBox();
