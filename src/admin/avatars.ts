@@ -19,6 +19,7 @@ import { MEDIA_REF } from "../lib/media-scopes";
 import { avatarCompress, browserImages, type ImagePlatform } from "./avatar-compress";
 import type { Workbench } from "./context";
 import { ask, hostUid } from "./host";
+import { errorText } from "./transport";
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -266,7 +267,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
         await saveRef(employee, ref, versionOf(employee));
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code !== "SF_CONFLICT") throw error;
-        errorLine.textContent = ((error instanceof Error && error.message) || AVATAR_TEXT.conflict) + AVATAR_TEXT.refreshing;
+        errorLine.textContent = (errorText(error) || AVATAR_TEXT.conflict) + AVATAR_TEXT.refreshing;
         errorLine.hidden = false;
         await wb.reloadCatalog();
         const fresh = wb.state.catalog?.employees.find((e) => e.id === employee.id);
@@ -382,7 +383,7 @@ export function createAvatars(wb: Workbench, deps: AvatarDeps = {}) {
               counts.failed += 1;
               failures.push({
                 name: text(employee.name) || text(employee.code) || "员工",
-                message: (error instanceof Error && error.message) || AVATAR_TEXT.failedOne,
+                message: errorText(error) || AVATAR_TEXT.failedOne,
               });
             }
             counts.processed += 1;

@@ -9,6 +9,7 @@ import { html, setHtml } from "../lib/text/html";
 import type { Workbench } from "./context";
 import { ask, demoActive } from "./host";
 import { isOpenable } from "./pages/keys";
+import { errorText } from "./transport";
 
 export const AUTO_SPACING_MS = 60_000;
 
@@ -169,7 +170,7 @@ export function createRefresh(wb: Workbench): RefreshOps {
         done = await refreshData({ manual: true });
       } catch (error) {
         // The refresh reports nothing itself; a manual one says what went wrong in the message bar.
-        wb.message((error instanceof Error && error.message) || "网络未连接，请稍后重试", true);
+        wb.message(errorText(error) || "网络未连接，请稍后重试", true);
         return;
       }
       if (!done) await wb.run(() => wb.openPage(state.current));

@@ -95,7 +95,6 @@ export function createStyleMap(ctx: EarlierPage) {
         const count = catalog().assignments.filter((a) => a.enabled !== false && ids.has(a.order_id)).length;
         return html`<details class="style-section" data-style-index="${index}"${index === 0 ? html` open` : ""}>
           <summary><b>${style}</b> <span>${orders.length} 张生产单 · ${ops.length} 道工序 · ${count} 项有效排工</span> <span class="fold">⌄</span></summary>
-          <div class="style-root">${style}</div>
           <div class="card-grid">${ops.map((op, i) => card(style, index, text(op.title), i, orders))}</div>
         </details>`;
       })}`,

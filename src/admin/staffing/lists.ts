@@ -13,6 +13,7 @@ import type { DraftOps } from "../drafts";
 import { ask } from "../host";
 import { cents, employmentBadge, formData, money, options } from "../kit";
 import { assignmentIsSpecialRate, taskListRows, taskProgress, workerListRows, type TaskFilter, type WorkerFilter } from "./figures";
+import { errorText } from "../transport";
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -185,7 +186,7 @@ export function createLists(
           done = text;
           await wb.call(action, payload);
         } catch (error) {
-          line.textContent = error instanceof Error ? error.message : String(error);
+          line.textContent = errorText(error) || String(error);
           line.hidden = false;
           return;
         }

@@ -31,6 +31,7 @@ import {
   type UndoTiming,
 } from "./figures";
 import { createLists } from "./lists";
+import { errorText } from "../transport";
 
 type Row = Record<string, unknown>;
 interface Scope {
@@ -189,7 +190,6 @@ export function createStaffing(
           return html`<details class="style-section" data-style-index="${index}"${index === 0 ? html` open` : ""}>
             <summary><b>${style}</b> <span>${orders.length} 张在产生产单 · ${ops.length} 道工序 · ${count} 项有效排工</span>
               ${orders.map((o) => html`<span class="chip order-chip">${text(o.order_no)} ${deps.unitBadge(o.default_unit_id)}</span>`)} <span class="fold">⌄</span></summary>
-            <div class="style-root">${style}</div>
             <div class="card-grid">${ops.map((op, i) => processCardHTML(style, index, op, i, orders))}</div>
           </details>`;
         })}`,
@@ -245,7 +245,7 @@ export function createStaffing(
         await work();
       } catch (error) {
         host?.classList.remove("saving");
-        wb.messageAction(error instanceof Error ? error.message : String(error), "重试", () => void wb.run(() => runWithSavingAndRetry(host, work, success)));
+        wb.messageAction(errorText(error) || String(error), "重试", () => void wb.run(() => runWithSavingAndRetry(host, work, success)));
         return;
       }
       host?.classList.remove("saving");
@@ -469,7 +469,7 @@ export function createStaffing(
           wb.closeModal();
           void wb.run(() => performAssign(style, title, data.employee_id!, scope, null));
         } catch (error) {
-          errorLine.textContent = error instanceof Error ? error.message : String(error);
+          errorLine.textContent = errorText(error) || String(error);
           errorLine.hidden = false;
         }
       });
@@ -520,7 +520,7 @@ export function createStaffing(
           save(cents(formData(form).rate), STAFFING_TEXT.rateSaved);
         } catch (error) {
           const line = wb.byId("rate-error")!;
-          line.textContent = error instanceof Error ? error.message : String(error);
+          line.textContent = errorText(error) || String(error);
           line.hidden = false;
         }
       });

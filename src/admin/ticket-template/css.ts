@@ -34,6 +34,14 @@ export const TICKET_CSS = `
 .ticket-total b { font-weight: 900; }
 /* A batch of thousands of previews: the screen lays out and paints only the tickets near the view. */
 @media screen { .ticket-grid > .ticket { content-visibility: auto; contain-intrinsic-size: auto 490px auto 980px; } }
+/* On screen each ticket shows its paper edge on a grey ground and its unprinted top band lightly hatched, so the
+   band above the content box reads as the ticket's top and not as empty space under the print buttons. */
+@media screen {
+  .ticket-grid { padding: 12px; border-radius: 10px; background: #e9ece8; }
+  .ticket { box-shadow: 0 0 0 1px #c4cbc5, 0 2px 6px rgba(0, 0, 0, .08); }
+  .ticket::before { content: ""; position: absolute; top: 0; left: 0; right: 0; height: 22.5%; pointer-events: none;
+    background: repeating-linear-gradient(135deg, #f3f5f2 0 6px, #fff 6px 12px); border-bottom: 1px dashed #d5dad5; }
+}
 @media print {
   @page { size: 40mm 80mm; margin: 0; }
   html, body { margin: 0; padding: 0; }

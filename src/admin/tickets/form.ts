@@ -24,6 +24,7 @@ import {
   type RowInput,
   type SplitMode,
 } from "./lines";
+import { errorText } from "../transport";
 
 export const FORM_TEXT = {
   style: "请选择款式",
@@ -205,7 +206,7 @@ export function createTicketForm(wb: Workbench, drafts: DraftOps, onPrint: (ref:
         );
         if (keep) styleSelect.value = keep;
       } catch (error) {
-        const text = error instanceof Error && error.message ? error.message : "请稍后重试";
+        const text = errorText(error) || "请稍后重试";
         setHtml(styleSelect, html`<option value="">在产款式读取失败：${text}</option>`);
       }
     }
@@ -234,7 +235,7 @@ export function createTicketForm(wb: Workbench, drafts: DraftOps, onPrint: (ref:
         else orderNote.textContent = "该款式没有在产生产单，请先在生产管理建生产单";
       } catch (error) {
         if (ticket !== orderRequest) return;
-        orderNote.textContent = error instanceof Error && error.message ? error.message : "生产单读取失败";
+        orderNote.textContent = errorText(error) || "生产单读取失败";
       }
       pendingOrder = "";
     }
