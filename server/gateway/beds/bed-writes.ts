@@ -8,6 +8,7 @@ import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import type { DeclaredCounts } from "./bed-figures";
+import { writeClosedRecord } from "./bed-records";
 
 export function touchBed(db: Db, orderId: string, bed: string): void {
   db.prepare("UPDATE beds SET state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?").run(orderId, bed);
@@ -286,4 +287,6 @@ export function closeBed(db: Db, orderId: string, bed: string, close: { final_go
     orderId,
     bed,
   );
+  // What the bed's figures come to now stays with it while it is closed.
+  writeClosedRecord(db, orderId, bed);
 }
