@@ -75,7 +75,7 @@ export function bedRecord(db: Db, row: BedJoin) {
  * The record of a bed for the board: a closed bed's from what its close wrote (its figures cannot move
  * while it is closed but by the writes that write it again), an open bed's worked out now.
  */
-function boardRecord(db: Db, row: BedJoin) {
+export function boardRecord(db: Db, row: BedJoin) {
   if (row.closed_at !== null && row.closed_record) return recordOf(row, JSON.parse(row.closed_record) as WorkedOut);
   return bedRecord(db, row).record;
 }
