@@ -209,7 +209,7 @@ async function measure(beds) {
       since: true,
     },
   };
-  const results = [];
+  console.log(\`\${beds} beds (\${counts.open} open), \${counts.bundles} bundles, \${counts.jobs} jobs: loaded in \${(loadMs / 1000).toFixed(1)} s\`);
   for (const [name, read] of Object.entries(reads)) {
     const ours = [];
     const floor = [];
@@ -227,19 +227,13 @@ async function measure(beds) {
         } else ours.push(await timed(read.ours));
       }
     }
-    results.push({ name, ours, floor, ratio: ours.map((t, i) => t / floor[i]) });
+    const ratio = ours.map((t, i) => t / floor[i]);
+    console.log(\`  \${name.padEnd(26)} ours \${median(ours).toFixed(2).padStart(9)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(ratio)}\`);
   }
   gateway.close();
-  return { beds, loadMs, counts, results };
 }
 
-for (const beds of SIZES) {
-  const { loadMs, counts, results } = await measure(beds);
-  console.log(\`\${beds} beds (\${counts.open} open), \${counts.bundles} bundles, \${counts.jobs} jobs: loaded in \${(loadMs / 1000).toFixed(1)} s\`);
-  for (const r of results) {
-    console.log(\`  \${r.name.padEnd(26)} ours \${median(r.ours).toFixed(2).padStart(9)} ms, floor \${median(r.floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(r.ratio)}\`);
-  }
-}
+for (const beds of SIZES) await measure(beds);
 process.exit(0);
 `;
 
