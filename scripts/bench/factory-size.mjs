@@ -145,13 +145,13 @@ async function measure(beds) {
   const floorClosedCount = db.prepare("SELECT COUNT(*) AS n FROM beds WHERE closed_at IS NOT NULL");
   const floorBundles = db.prepare("SELECT id, qty, defect_revision FROM bundles WHERE order_id = ? AND bed = ? AND voided_at IS NULL");
   const floorBedJobs = db.prepare(\`SELECT j.op_key, SUM(j.qty) AS qty FROM bundles k CROSS JOIN jobs j ON j.bundle_id = k.id
-      WHERE k.order_id = ? AND k.bed = ? AND j.status <> 'revoked' GROUP BY j.op_key\`);
+      WHERE k.order_id = ? AND k.bed = ? AND j.kind = 'bundle' AND j.status <> 'revoked' GROUP BY j.op_key\`);
   const floorOrders = db.prepare(\`SELECT o.* FROM orders o WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND o.finished_at IS NULL
       ORDER BY o.created_at DESC LIMIT 50\`);
   const floorOrderBundles = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(qty), 0) AS qty FROM bundles WHERE order_id = ? AND voided_at IS NULL");
   const floorOps = db.prepare("SELECT key, title, kind, seq FROM order_operations WHERE order_id = ? ORDER BY seq");
   const floorOrderJobs = db.prepare(\`SELECT j.op_key, SUM(j.qty) AS qty FROM bundles k CROSS JOIN jobs j ON j.bundle_id = k.id
-      WHERE k.order_id = ? AND j.status <> 'revoked' GROUP BY j.op_key\`);
+      WHERE k.order_id = ? AND j.kind = 'bundle' AND j.status <> 'revoked' GROUP BY j.op_key\`);
   const floorDay = db.prepare(\`SELECT j.employee_id, e.name, o.style, j.op_key, j.qty, j.amount_cents FROM jobs j
       JOIN employees e ON e.id = j.employee_id JOIN orders o ON o.id = j.order_id WHERE j.production_date = ? AND j.status <> 'revoked'\`);
   const floorWorkerDay = db.prepare(\`SELECT j.* FROM jobs j WHERE j.employee_id = ? AND j.production_date = ? AND j.status <> 'revoked'
