@@ -23,6 +23,7 @@ import {
   type BedJoin,
 } from "./bed-ledger";
 import { caseCharges, caselessCharged } from "./bed-dialogs";
+import { closeBed } from "./bed-writes";
 import { factoryTime } from "../core/days";
 import { HISTORY_PAGE } from "../tickets/tickets";
 import { bedFigures, isPackingOp } from "./bed-figures";
@@ -85,6 +86,12 @@ export function writeClosedRecord(db: Db, orderId: string, bed: string): void {
   const row = bedRow(db, orderId, bed);
   if (!row || row.closed_at === null) return;
   db.prepare("UPDATE beds SET closed_record = ? WHERE order_id = ? AND bed = ?").run(JSON.stringify(workedOut(db, row).worked), orderId, bed);
+}
+
+/** Closes the bed and keeps what its figures come to now, which stays with it while it is closed. */
+export function closeBedKeepingRecord(db: Db, orderId: string, bed: string, close: { final_good_qty: number; note: string }, actor: string, now: number): void {
+  closeBed(db, orderId, bed, close, actor, now);
+  writeClosedRecord(db, orderId, bed);
 }
 
 /** The same for the bed of a bundle (a job or a quality case of a closed bed's bundle changed). */

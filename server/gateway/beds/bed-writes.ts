@@ -8,7 +8,6 @@ import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import type { DeclaredCounts } from "./bed-figures";
-import { writeClosedRecord } from "./bed-records";
 
 export function touchBed(db: Db, orderId: string, bed: string): void {
   db.prepare("UPDATE beds SET state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?").run(orderId, bed);
@@ -274,6 +273,7 @@ export function putReceipt(
   return id;
 }
 
+/** Closes the bed; `closeBedKeepingRecord` (bed-records.ts) is the close that also keeps its record. */
 export function closeBed(db: Db, orderId: string, bed: string, close: { final_good_qty: number; note: string }, actor: string, now: number): void {
   const at = isoNow(now);
   db.prepare(
@@ -287,6 +287,4 @@ export function closeBed(db: Db, orderId: string, bed: string, close: { final_go
     orderId,
     bed,
   );
-  // What the bed's figures come to now stays with it while it is closed.
-  writeClosedRecord(db, orderId, bed);
 }

@@ -7,8 +7,7 @@ import { startGateway, type GatewayFixture } from "../fixture";
 import { workshopAccountId } from "../production/production-access";
 import { loadWorkshop } from "../workshop-load";
 import { allBeds } from "./bed-ledger";
-import { bedBoard, bedRecord, fillClosedRecords } from "./bed-records";
-import { closeBed } from "./bed-writes";
+import { bedBoard, bedRecord, closeBedKeepingRecord, fillClosedRecords } from "./bed-records";
 import { reopenBed } from "./bed-dialogs";
 import { revokeJob } from "../jobs/job-audit";
 import { writeOffBundle } from "../quality/quality-flow";
@@ -99,7 +98,7 @@ describe("a closed bed's kept record", () => {
     db.transaction(() => reopenBed(db, row.order_id, "2", "重新核对", "tester", NOW))();
     expect(keptRecord("2")).toBeNull();
     expect(bedBoard(db, { ...QUERY, history: false }, FLAGS).beds.map((b) => b.bed)).toContain("2");
-    db.transaction(() => closeBed(db, row.order_id, "2", { final_good_qty: 27, note: "再次核对" }, "tester", NOW))();
+    db.transaction(() => closeBedKeepingRecord(db, row.order_id, "2", { final_good_qty: 27, note: "再次核对" }, "tester", NOW))();
     expect(keptRecord("2")).not.toBeNull();
     const { board, worked } = boardAndWorkedOut();
     expect(board).toEqual(worked);
