@@ -4,6 +4,7 @@
  * ("/v1/rdb/rest/rpc/<name>"), object storage ("/v1/storages/object/") and
  * the cloud functions, on the embedded database under the data folder.
  */
+import { fillClosedRecords } from "./beds/bed-records";
 import path from "node:path";
 import type { Route } from "../route";
 import { ensureOwner } from "./core/accounts";
@@ -49,6 +50,8 @@ export interface Gateway {
 export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const file = options.databaseFile ?? path.join(options.dataDir ?? "data", "gateway", "gateway.sqlite");
   const db = openDatabase(file, GATEWAY_MIGRATIONS);
+  // Beds closed before a close wrote its record get theirs once.
+  fillClosedRecords(db);
   const signer = new TokenSigner(options.settings.accessTokenSeconds);
   const limits = limitsOf(options.settings);
   const context: GatewayContext = {

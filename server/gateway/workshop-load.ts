@@ -36,8 +36,8 @@ import { isRealPoint } from "./attendance/rules";
 import type { Db } from "./core/db";
 import { loadFabric } from "./cutting/load";
 import { bedProblemRevision } from "./beds/bed-ledger";
+import { closeBedKeepingRecord } from "./beds/bed-records";
 import {
-  closeBed,
   liveBundleOf,
   putBed,
   putCase,
@@ -329,7 +329,7 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
     const c = b.closed as Rec;
     const at = Date.parse(str(c.at, `${where}.closed.at`));
     if (Number.isNaN(at)) throw new LoadError(`${where}.closed.at: expected an ISO time`);
-    closeBed(db, orderId, bed, { final_good_qty: int(c.final_good_qty, `${where}.closed.final_good_qty`), note: str(c.note, `${where}.closed`) }, actor, at);
+    closeBedKeepingRecord(db, orderId, bed, { final_good_qty: int(c.final_good_qty, `${where}.closed.final_good_qty`), note: str(c.note, `${where}.closed`) }, actor, at);
   }
 }
 

@@ -11,8 +11,7 @@
  *   charges stay, and the tickets the close voided stay void.
  */
 import { openRepairQty, reopenBed } from "./bed-dialogs";
-import { bedRecord } from "./bed-records";
-import { closeBed } from "./bed-writes";
+import { bedRecord, closeBedKeepingRecord } from "./bed-records";
 import { once } from "../core/requests";
 import type { ActionSpec } from "../core/procedure";
 import { DIALOG_TEXT, count, noteText, openBed } from "./bed-dialog-input";
@@ -59,7 +58,7 @@ export const adminBedClose: ActionSpec = {
       if (finalGood !== expected) throw rule(CLOSE_TEXT.difference(Math.abs(expected - finalGood)));
       const repairing = openRepairQty(ctx.db, row.order_id, row.bed);
       if (repairing > 0) throw rule(CLOSE_TEXT.openRepair(repairing));
-      closeBed(ctx.db, row.order_id, row.bed, { final_good_qty: finalGood, note }, principal.account.id, ctx.now());
+      closeBedKeepingRecord(ctx.db, row.order_id, row.bed, { final_good_qty: finalGood, note }, principal.account.id, ctx.now());
       return { ok: true };
     });
   },

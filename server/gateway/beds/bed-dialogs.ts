@@ -69,7 +69,7 @@ export function reopenBed(db: Db, orderId: string, bed: string, note: string, ac
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(crypto.randomUUID(), orderId, bed, row.closed_at, row.closed_by, row.close_note ?? "", row.final_good_qty, note, isoNow(now), actor);
   db.prepare(
-    "UPDATE beds SET closed_at = NULL, closed_by = NULL, final_good_qty = NULL, state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?",
+    "UPDATE beds SET closed_at = NULL, closed_by = NULL, final_good_qty = NULL, closed_record = NULL, state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?",
   ).run(orderId, bed);
 }
 

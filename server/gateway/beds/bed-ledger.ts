@@ -30,6 +30,8 @@ export interface BedJoin {
   final_good_qty: number | null;
   revision: number;
   state_revision: number;
+  /** A closed bed's worked-out record as its close wrote it (JSON); null while open. */
+  closed_record: string | null;
   order_no: string;
   style: string;
   order_kind: string;
@@ -38,7 +40,7 @@ export interface BedJoin {
 const BED_SELECT = `SELECT b.order_id, b.bed, b.mode, b.unit_code, b.contractor, b.price_cents, b.cutting_date, b.pickup_date,
     b.fabric_code, b.cut_qty, b.production_no, b.post_steps, b.post_steps_updated_at, b.post_steps_updated_by,
     b.post_steps_reason, b.closed_at, b.closed_by, b.close_note, b.final_good_qty, b.revision, b.state_revision,
-    o.order_no, o.style, o.kind AS order_kind
+    b.closed_record, o.order_no, o.style, o.kind AS order_kind
   FROM beds b JOIN orders o ON o.id = b.order_id
   WHERE o.deleted_at IS NULL AND o.voided_at IS NULL`;
 
@@ -50,6 +52,12 @@ export const allBeds = (db: Db, closed?: boolean): BedJoin[] =>
 
 export const bedJoin = (db: Db, orderId: string, bed: string): BedJoin | undefined =>
   db.prepare(`${BED_SELECT} AND b.order_id = ? AND b.bed = ?`).get(orderId, bed) as BedJoin | undefined;
+
+/** A bed whatever its order's state (a voided or deleted order's beds too). */
+export const bedRow = (db: Db, orderId: string, bed: string): BedJoin | undefined =>
+  db.prepare(`${BED_SELECT.replace("WHERE o.deleted_at IS NULL AND o.voided_at IS NULL", "WHERE 1")} AND b.order_id = ? AND b.bed = ?`).get(orderId, bed) as
+    | BedJoin
+    | undefined;
 
 /**
  * The bundles that make a bed's figures: the live ones, and those that the

@@ -10,6 +10,7 @@ import type { Db } from "../core/db";
 import {
   accountName,
   allBeds,
+  bedRow,
   bedPostPacks,
   casesOf,
   chargesOf,
@@ -22,6 +23,7 @@ import {
   type BedJoin,
 } from "./bed-ledger";
 import { caseCharges, caselessCharged } from "./bed-dialogs";
+import { closeBed } from "./bed-writes";
 import { factoryTime } from "../core/days";
 import { HISTORY_PAGE } from "../tickets/tickets";
 import { bedFigures, isPackingOp } from "./bed-figures";
@@ -35,30 +37,74 @@ export interface BedFlags {
   prices_visible: boolean;
 }
 
-export function bedRecord(db: Db, row: BedJoin) {
+/** What a bed's record works out from its facts; a closed bed keeps it as written at its close (`closed_record`). */
+function workedOut(db: Db, row: BedJoin) {
   const read = readBedFacts(db, row);
   const figures = bedFigures(read.facts);
   // An external bed's pieces neither back in a post-pack receipt nor charged to its contractor without a case.
   const unreceived = row.mode === "external" ? Math.max(0, figures.cut_qty - figures.received_qty - caselessCharged(db, row.order_id, row.bed)) : 0;
+  return { read, worked: { unit_tags: read.unit_tags, figures, unreceived_qty: unreceived } };
+}
+
+type WorkedOut = ReturnType<typeof workedOut>["worked"];
+
+function recordOf(row: BedJoin, worked: WorkedOut) {
   return {
-    read,
-    record: {
-      order_id: row.order_id,
-      order_no: row.order_no,
-      bed: row.bed,
-      style: row.style,
-      contractor: row.contractor,
-      mode: row.mode === "external" ? "external" : "production",
-      unit_tags: read.unit_tags,
-      pickup_date: row.pickup_date ?? "",
-      cutting_date: row.cutting_date ?? "",
-      production_no: row.production_no ?? "",
-      closed_at: factoryTime(row.closed_at) ?? "",
-      fingerprint: String(row.state_revision),
-      ...figures,
-      unreceived_qty: unreceived,
-    },
+    order_id: row.order_id,
+    order_no: row.order_no,
+    bed: row.bed,
+    style: row.style,
+    contractor: row.contractor,
+    mode: row.mode === "external" ? "external" : "production",
+    unit_tags: worked.unit_tags,
+    pickup_date: row.pickup_date ?? "",
+    cutting_date: row.cutting_date ?? "",
+    production_no: row.production_no ?? "",
+    closed_at: factoryTime(row.closed_at) ?? "",
+    fingerprint: String(row.state_revision),
+    ...worked.figures,
+    unreceived_qty: worked.unreceived_qty,
   };
+}
+
+export function bedRecord(db: Db, row: BedJoin) {
+  const { read, worked } = workedOut(db, row);
+  return { read, record: recordOf(row, worked) };
+}
+
+/**
+ * The record of a bed for the board: a closed bed's from what its close wrote (its figures cannot move
+ * while it is closed but by the writes that write it again), an open bed's worked out now.
+ */
+export function boardRecord(db: Db, row: BedJoin) {
+  if (row.closed_at !== null && row.closed_record) return recordOf(row, JSON.parse(row.closed_record) as WorkedOut);
+  return bedRecord(db, row).record;
+}
+
+/** Writes a closed bed's worked-out record as it stands (a bed that is open keeps none); inside the write. */
+export function writeClosedRecord(db: Db, orderId: string, bed: string): void {
+  const row = bedRow(db, orderId, bed);
+  if (!row || row.closed_at === null) return;
+  db.prepare("UPDATE beds SET closed_record = ? WHERE order_id = ? AND bed = ?").run(JSON.stringify(workedOut(db, row).worked), orderId, bed);
+}
+
+/** Closes the bed and keeps what its figures come to now, which stays with it while it is closed. */
+export function closeBedKeepingRecord(db: Db, orderId: string, bed: string, close: { final_good_qty: number; note: string }, actor: string, now: number): void {
+  closeBed(db, orderId, bed, close, actor, now);
+  writeClosedRecord(db, orderId, bed);
+}
+
+/** The same for the bed of a bundle (a job or a quality case of a closed bed's bundle changed). */
+export function writeClosedRecordOfBundle(db: Db, bundleId: string): void {
+  const at = db.prepare("SELECT order_id, bed FROM bundles WHERE id = ?").get(bundleId) as { order_id: string; bed: string } | undefined;
+  if (at) writeClosedRecord(db, at.order_id, at.bed);
+}
+
+/** Writes the record of every closed bed that has none yet (beds closed before the close wrote it). */
+export function fillClosedRecords(db: Db): number {
+  const missing = db.prepare("SELECT order_id, bed FROM beds WHERE closed_at IS NOT NULL AND closed_record IS NULL").all() as { order_id: string; bed: string }[];
+  if (missing.length > 0) db.transaction(() => missing.forEach((b) => writeClosedRecord(db, b.order_id, b.bed)))();
+  return missing.length;
 }
 
 export type BedRecord = ReturnType<typeof bedRecord>["record"];
@@ -77,7 +123,7 @@ export interface BoardQuery {
 
 export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
   const kept = allBeds(db, query.history)
-    .map((row) => bedRecord(db, row).record)
+    .map((row) => boardRecord(db, row))
     .filter(boardMatcher(query));
   const sorted = sortBeds(kept, query.sort, query.direction);
   const { totals, styles } = boardSums(kept);

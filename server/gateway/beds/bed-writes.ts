@@ -273,6 +273,7 @@ export function putReceipt(
   return id;
 }
 
+/** Closes the bed; `closeBedKeepingRecord` (bed-records.ts) is the close that also keeps its record. */
 export function closeBed(db: Db, orderId: string, bed: string, close: { final_good_qty: number; note: string }, actor: string, now: number): void {
   const at = isoNow(now);
   db.prepare(

@@ -47,3 +47,15 @@ export const WORKSHOP_BED_READS_MIGRATION: Migration = {
     CREATE INDEX bundles_bed ON bundles(order_id, bed, pack);
   `,
 };
+
+/**
+ * A closed bed's worked-out record as its close wrote it (JSON: unit tags, figures, pieces unreceived):
+ * the history board reads it instead of working out every closed bed again. The reopen clears it; beds
+ * closed before it are filled at the gateway's start.
+ */
+export const WORKSHOP_CLOSED_RECORD_MIGRATION: Migration = {
+  version: 787,
+  sql: `
+    ALTER TABLE beds ADD COLUMN closed_record TEXT;
+  `,
+};

@@ -8,7 +8,7 @@
  * shipped: a change is a new, additive migration with a new number.
  */
 import type { Migration } from "./db";
-import { WORKSHOP_PEOPLE_MIGRATION } from "./workshop-schema";
+import { WORKSHOP_PEOPLE_CODE_MIGRATION, WORKSHOP_PEOPLE_MIGRATION } from "./workshop-schema";
 import { RECORD_CHANGE_ACTION_MIGRATION } from "./record-actions";
 
 export const CORE_MIGRATIONS: readonly Migration[] = [
@@ -248,6 +248,7 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
   },
   // The workshop's first slice: employees without accounts, the request ledger, photos, change logs.
   WORKSHOP_PEOPLE_MIGRATION,
+  WORKSHOP_PEOPLE_CODE_MIGRATION,
   // A change log row names its action (edit, void, restore).
   RECORD_CHANGE_ACTION_MIGRATION,
 ];

@@ -83,3 +83,11 @@ export const WORKSHOP_PEOPLE_MIGRATION: Migration = {
     );
   `,
 };
+
+/** Employees found by their code (the loader's workers, a report's worker), without reading every employee. */
+export const WORKSHOP_PEOPLE_CODE_MIGRATION: Migration = {
+  version: 701,
+  sql: `
+    CREATE INDEX employees_code ON employees(code);
+  `,
+};

@@ -89,7 +89,7 @@ export const adminOtherAssignment: ActionSpec = {
         const task = existing();
         if (task.enabled !== 1) throw rule(OTHER_TEXT.cancelled);
         if (task.employee_id !== employeeId || (task.order_id ?? "") !== orderId || task.title !== title) throw rule(OTHER_TEXT.locked);
-        const done = completedOtherQty(db).get(id) ?? 0;
+        const done = completedOtherQty(db, [id]).get(id) ?? 0;
         if (plannedQty < done) throw rule(OTHER_TEXT.belowDone(done));
         saved = updateOtherAssignment(db, id, { planned_qty: plannedQty, rate_cents: cents }, actor, ctx.now());
       } else {

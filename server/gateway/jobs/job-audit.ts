@@ -4,6 +4,7 @@
  * in the table with who revoked it, when and why; it no longer counts and
  * frees its bundle's operation for a new report.
  */
+import { writeClosedRecordOfBundle } from "../beds/bed-records";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { factoryTime } from "../core/days";
@@ -106,6 +107,9 @@ export const jobStatusOf = (db: Db, id: string): string | undefined =>
 export function revokeJob(db: Db, id: string, reason: string, actor: string, now: number) {
   const at = isoNow(now);
   db.prepare("UPDATE jobs SET status = 'revoked', revoked_at = ?, revoked_by = ?, revoke_reason = ? WHERE id = ?").run(at, actor, reason, id);
+  // A job of a closed bed's bundle counts in the record the bed keeps.
+  const job = db.prepare("SELECT bundle_id FROM jobs WHERE id = ?").get(id) as { bundle_id: string | null } | undefined;
+  if (job?.bundle_id) writeClosedRecordOfBundle(db, job.bundle_id);
   const name = db
     .prepare(`SELECT ${REVOKER_NAME} AS name FROM jobs j WHERE j.id = ?`)
     .get(id) as { name: string | null };

@@ -44,3 +44,11 @@ export const WORKSHOP_JOBS_MIGRATION: Migration = {
     CREATE INDEX jobs_order ON jobs(order_id, op_key);
   `,
 };
+
+/** The live jobs of each other piece work, so that a task's reported pieces are summed from its own jobs. */
+export const WORKSHOP_OTHER_JOBS_MIGRATION: Migration = {
+  version: 741,
+  sql: `
+    CREATE INDEX jobs_other_assignment ON jobs(other_assignment_id, qty) WHERE kind = 'other' AND status <> 'revoked';
+  `,
+};

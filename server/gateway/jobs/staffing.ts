@@ -227,8 +227,15 @@ export function catalogAssignments(db: Db, orderIds: readonly string[]): Record<
 }
 
 /** Pieces reported on a task, from its jobs that stand (none before the jobs table exists). */
-export function completedOtherQty(db: Db): Map<string, number> {
+export function completedOtherQty(db: Db, ids?: readonly string[]): Map<string, number> {
   if (!hasTable(db, "jobs")) return new Map();
+  if (ids) {
+    // The named tasks only, each from its own live jobs.
+    const one = db.prepare(
+      "SELECT COALESCE(SUM(qty), 0) AS qty FROM jobs WHERE kind = 'other' AND status <> 'revoked' AND other_assignment_id = ?",
+    );
+    return new Map(ids.map((id) => [id, (one.get(id) as { qty: number }).qty]));
+  }
   const rows = db
     .prepare(
       `SELECT other_assignment_id AS id, SUM(qty) AS qty FROM jobs
@@ -338,6 +345,6 @@ export function workerOtherAssignments(db: Db, employeeId: string): Record<strin
         WHERE t.employee_id = ? AND t.enabled = 1 ORDER BY t.created_at, t.id`,
     )
     .all(employeeId) as { id: string; planned_qty: number }[];
-  const done = completedOtherQty(db);
+  const done = completedOtherQty(db, rows.map((r) => r.id));
   return rows.map((r) => ({ ...r, completed_qty: done.get(r.id) ?? 0 }));
 }

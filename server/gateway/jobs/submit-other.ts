@@ -36,7 +36,7 @@ export function submitOther(call: ActionCall) {
     const task = otherAssignmentById(db, id);
     if (!task || task.employee_id !== caller.employee.id || task.enabled !== 1) throw rule(OTHER_TEXT.missing);
     if (task.revision !== revision) throw conflict(OTHER_TEXT.moved);
-    const left = Math.max(0, task.planned_qty - (completedOtherQty(db).get(task.id) ?? 0));
+    const left = Math.max(0, task.planned_qty - (completedOtherQty(db, [task.id]).get(task.id) ?? 0));
     if (typeof qty !== "number" || !Number.isInteger(qty) || qty < 1 || qty > left) throw rule(OTHER_TEXT.qty(left));
     const approved = caller.employee.employment_type === "permanent" && !!caller.employee.permanent_approved_at;
     const job = insertOtherJob(

@@ -1,6 +1,6 @@
 /** Quality: cases and their steps, marking by colour, write-offs, the worker page's quality hub and repairs. */
 import type { GatewayArea } from "../core/area";
-import { WORKSHOP_QUALITY_MIGRATION } from "./schema-quality";
+import { WORKSHOP_QUALITY_DAYS_MIGRATION, WORKSHOP_QUALITY_MIGRATION } from "./schema-quality";
 import { WORKSHOP_QUALITY_MARKS_MIGRATION } from "./schema-quality-marks";
 import { adminQualityBoard } from "./admin-quality-board";
 import { qualityClassify } from "./quality-classify";
@@ -12,7 +12,7 @@ import { adminDefect } from "./admin-defect";
 
 export const area: GatewayArea = {
   name: "quality",
-  migrations: [WORKSHOP_QUALITY_MIGRATION, WORKSHOP_QUALITY_MARKS_MIGRATION],
+  migrations: [WORKSHOP_QUALITY_MIGRATION, WORKSHOP_QUALITY_MARKS_MIGRATION, WORKSHOP_QUALITY_DAYS_MIGRATION],
   procedures: {
     kvl_sf_api: {
       // The quality board: beds with their cases, and a case's marking by colour.

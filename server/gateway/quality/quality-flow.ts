@@ -8,6 +8,7 @@
  * what was handed back less what re-inspection sent back to it; passes at the last step count as the
  * case's returned pieces, which the bundle's available pieces take back.
  */
+import { writeClosedRecordOfBundle } from "../beds/bed-records";
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
@@ -83,6 +84,7 @@ export function insertInspectionCase(db: Db, entry: Inspection, actor: string, n
   );
   insertRepairSteps(db, id, entry.bundle_id, entry.repairs, entry.red_qty, now);
   touchBundle(db, entry.bundle_id);
+  writeClosedRecordOfBundle(db, entry.bundle_id);
   return id;
 }
 
@@ -148,6 +150,7 @@ export function moveStep(db: Db, step: StepHead, move: StepMove, actor: string, 
   db.prepare("UPDATE quality_steps SET status = ? WHERE id = ?").run(stepStatus({ ...after, started: true }), step.id);
   db.prepare("UPDATE quality_cases SET revision = revision + 1, updated_at = ? WHERE id = ?").run(at, step.case_id);
   if (move.move === "check" && move.passed > 0 && step.ordinal === step.last_ordinal) touchBundle(db, step.bundle_id);
+  writeClosedRecordOfBundle(db, step.bundle_id);
   return true;
 }
 
@@ -155,6 +158,7 @@ export function moveStep(db: Db, step: StepHead, move: StepMove, actor: string, 
 export function writeOffBundle(db: Db, bundleId: string, w: { qty: number; reason: string; production_date: string }, actor: string, now: number): void {
   putWriteoff(db, bundleId, w, actor, now);
   db.prepare("UPDATE bundles SET defect_revision = defect_revision + 1 WHERE id = ?").run(bundleId);
+  writeClosedRecordOfBundle(db, bundleId);
 }
 
 export const ticketNoOf = (db: Db, bundleId: string): string =>

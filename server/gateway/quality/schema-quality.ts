@@ -70,3 +70,12 @@ export const WORKSHOP_QUALITY_MIGRATION: Migration = {
     CREATE INDEX bundle_writeoffs_bundle ON bundle_writeoffs(bundle_id);
   `,
 };
+
+/** A day's classified pieces and write-offs (the daily report), read by the day instead of every case ever made. */
+export const WORKSHOP_QUALITY_DAYS_MIGRATION: Migration = {
+  version: 752,
+  sql: `
+    CREATE INDEX quality_cases_day ON quality_cases(production_date);
+    CREATE INDEX bundle_writeoffs_day ON bundle_writeoffs(production_date);
+  `,
+};

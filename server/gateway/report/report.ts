@@ -12,7 +12,7 @@
 import type { Db } from "../core/db";
 import { IN_PRODUCTION } from "../sheets/orders";
 import { allBeds } from "../beds/bed-ledger";
-import { bedRecord } from "../beds/bed-records";
+import { boardRecord } from "../beds/bed-records";
 
 type Row = Record<string, unknown>;
 
@@ -79,11 +79,11 @@ interface StyleBeds {
   available_qty: number;
 }
 
-/** Every bed of a live order, open or closed, summed per style from each bed's own figures. */
+/** Every bed of a live order, open or closed, summed per style from each bed's own figures (a closed bed's as kept). */
 function styleBeds(db: Db): Map<string, StyleBeds> {
   const out = new Map<string, StyleBeds>();
   for (const row of allBeds(db)) {
-    const bed = bedRecord(db, row).record;
+    const bed = boardRecord(db, row);
     let s = out.get(row.style);
     if (!s) out.set(row.style, (s = { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 }));
     s.bed_count += 1;
@@ -130,6 +130,19 @@ const scrapOf = (s: Scrap | undefined) => (s ? s.yellow + s.blue + s.writeoff : 
 export function dailyReport(db: Db, input: { day: string; style: string; allStyles: boolean }) {
   const { day, style } = input;
   const jobs = dayJobs(db, day).filter((j) => !style || j.style === style);
+  // The day's jobs of each style and of each worker, in the day's order, grouped once.
+  const group = (key: (j: DayJob) => string) => {
+    const out = new Map<string, DayJob[]>();
+    for (const j of jobs) {
+      const k = key(j);
+      const list = out.get(k);
+      if (list) list.push(j);
+      else out.set(k, [j]);
+    }
+    return out;
+  };
+  const jobsOfStyle = group((j) => j.style);
+  const jobsOfWorker = group((j) => j.employee_id);
   const last = lastOperations(db, [...new Set(jobs.map((j) => j.order_id).filter((id): id is string => !!id))]);
   const isFinal = (j: DayJob) => j.kind === "bundle" && !!j.order_id && last.get(j.order_id) === j.op_key;
 
@@ -180,7 +193,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   };
 
   const styleRows = [...styles].sort((a, b) => a.localeCompare(b, "zh-CN", { numeric: true })).map((name) => {
-    const mine = jobs.filter((j) => j.style === name);
+    const mine = jobsOfStyle.get(name) ?? [];
     const beds = bedsByStyle.get(name) ?? { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 };
     const quality = db
       .prepare(
@@ -224,7 +237,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
     )
     .all(day) as Row[];
   const workers = people.map((p) => {
-    const mine = jobs.filter((j) => j.employee_id === p.id);
+    const mine = jobsOfWorker.get(String(p.id)) ?? [];
     const pairs: string[] = [];
     for (const j of mine) {
       const pair = [j.style, j.op_title].filter(Boolean).join(" ");

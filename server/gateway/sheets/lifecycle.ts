@@ -59,9 +59,17 @@ export const LIFECYCLE_TEXT = {
   noRight: "需要「删除数据」权限，并且是老板或股东，才能删除或作废生产单",
 } as const;
 
-const count = (db: Db, sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
+const countOf = (db: Db, sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
+/** 1 when a \`SELECT COUNT(*) AS n FROM …\` statement would count anything, else 0; it stops at the first row. */
+const anyOf = (db: Db, sql: string, ...params: unknown[]): number =>
+  countOf(db, `SELECT EXISTS (SELECT 1 FROM ${sql.replace(/^SELECT COUNT\(\*\) AS n FROM /, "")}) AS n`, ...params);
 
-export function usageOf(db: Db, order: OrderRow): Usage {
+/**
+ * The order's business data, counted; with \`presence\` each count is only 1 or 0 (is there any?), which is
+ * all the tier rule reads: a list of orders asks that, without counting every job an order ever had.
+ */
+export function usageOf(db: Db, order: OrderRow, options: { presence?: boolean } = {}): Usage {
+  const count = options.presence ? anyOf : countOf;
   const id = order.id;
   const usage: Usage = {
     // The packs the beds count: live ones and those a bed's close voided (a closed bed keeps its cut).

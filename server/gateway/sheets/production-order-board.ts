@@ -26,7 +26,7 @@ export const productionOrderBoard: ActionSpec = {
     // A card offers "删除" by the same tier rule as the order's detail.
     const items = page.items.map((card) => {
       const order = orderById(ctx.db, card.id)!;
-      return { ...card, can_delete: tiersOf(order, usageOf(ctx.db, order), caller).can_delete };
+      return { ...card, can_delete: tiersOf(order, usageOf(ctx.db, order, { presence: true }), caller).can_delete };
     });
     return { ...page, items };
   },

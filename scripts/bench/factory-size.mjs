@@ -1,0 +1,262 @@
+// Benchmark of the workshop's reads at a factory's size, each against its plain-SQL floor, side by side:
+//   factories of 100, 1,000 and 10,000 beds (quick: 100 and 1,000), built through the workshop loader: most
+//   beds closed and their orders finished, the newest few dozen to two hundred open; 20 packs a bed, 7
+//   operations, jobs on six of them for most packs, 50 workers, the beds cut ten a day up to today;
+//   ours: the action as the gateway runs it (access checks, the handler, the reply as JSON), in process:
+//         adminBedBoard first page (open beds), adminBedBoard closed beds, productionOrderBoard,
+//         adminProgress, adminReport (today), the worker's home, ticket and submit (a new job each time);
+//   floor: the rows the reply is made of, read by plain better-sqlite3 statements (for submit: the bundle
+//         read and one job row written).
+// Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
+// over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
+// loader's time per size.
+// Run: node scripts/bench/factory-size.mjs
+import { build } from "esbuild";
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { root } from "./_gateway-bench.mjs";
+
+const QUICK = process.env.KV_BENCH_QUICK === "1";
+// KV_FACTORY_SIZES (say "1000") runs other sizes, to look at one closer.
+const SIZES = process.env.KV_FACTORY_SIZES ? process.env.KV_FACTORY_SIZES.split(",").map(Number) : QUICK ? [100, 1000] : [100, 1000, 10000];
+const ROUNDS = QUICK ? 3 : 7;
+
+const ENTRY = `
+import crypto from "node:crypto";
+import { performance } from "node:perf_hooks";
+import { createGateway } from "./server/gateway/index.ts";
+import { addStaff } from "./server/gateway/fixture.ts";
+import { loadWorkshop } from "./server/gateway/workshop-load.ts";
+import { PROCEDURES } from "./server/gateway/areas.ts";
+import { runProcedure } from "./server/gateway/core/procedure.ts";
+import { findAccount } from "./server/gateway/core/accounts.ts";
+import { finishOrder } from "./server/gateway/sheets/lifecycle.ts";
+import { orderById } from "./server/gateway/sheets/orders.ts";
+import { shanghaiDay } from "./server/gateway/core/days.ts";
+
+const [folder, sizesText, roundsText] = process.argv.slice(2);
+const SIZES = sizesText.split(",").map(Number);
+const ROUNDS = Number(roundsText);
+const BEDS_AN_ORDER = 10;
+const PACKS = 20;
+const OPS = ["sew", "side", "waist", "hem", "loop", "iron", "pack"].map((key, i) => ({
+  key, title: "工序" + (i + 1), kind: key === "iron" ? "ironing" : key === "pack" ? "packaging" : "sewing",
+}));
+const WORKERS = 50;
+const DAY_MS = 86_400_000;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
+const openOf = (beds) => Math.min(200, Math.max(30, Math.round(beds / 10)));
+
+function factory(beds, now) {
+  const open = openOf(beds);
+  const workers = Array.from({ length: WORKERS }, (_, i) => ({ code: String(1000 + i), name: "工" + i, employment_type: "permanent", approved: true }));
+  const orders = [];
+  for (let o = 0; o * BEDS_AN_ORDER < beds; o++) {
+    const list = [];
+    for (let k = 0; k < BEDS_AN_ORDER && o * BEDS_AN_ORDER + k < beds; k++) {
+      const index = o * BEDS_AN_ORDER + k;
+      const isOpen = index >= beds - open;
+      // Ten beds cut a day, the newest today; the jobs of a bed on its cutting day and the days after.
+      const cut = now - Math.floor((beds - 1 - index) / 10) * DAY_MS;
+      const day = (n) => shanghaiDay(Math.min(now, cut + n * DAY_MS));
+      const jobs = [];
+      for (let p = 1; p <= PACKS; p++) {
+        // Most packs have jobs on the six first operations; open beds are part way.
+        const done = isOpen ? (p + index) % 7 : (p + index) % 11 === 0 ? 3 : 6;
+        for (let j = 0; j < done; j++) {
+          jobs.push({ pack: p, op_key: OPS[j].key, worker: String(1000 + ((p * 7 + j + index) % WORKERS)), qty: 10, rate_cents: 40 + j * 5, status: "approved", production_date: day(j < 3 ? 0 : 1) });
+        }
+      }
+      list.push({
+        bed: String(100 + k),
+        cutting_date: day(0),
+        lines: [{ color: "黑", size: "30", total_qty: 100, pack_qty: 10 }, { color: "蓝", size: "32", total_qty: 100, pack_qty: 10 }],
+        jobs,
+        ...(index % 9 === 0 ? { cases: [{ pack: 2, defects: 2, reason: "跳线", red: 1, yellow: 1 }] } : {}),
+        ...(isOpen ? {} : { counts: [{ kind: "packing", qty: 196, reported_by: "包装组", count_date: day(2) }],
+          closed: { at: new Date(Math.min(now, cut + 3 * DAY_MS)).toISOString(), final_good_qty: 196, note: "" } }),
+      });
+    }
+    orders.push({ style: "S" + (3000 + o), operations: OPS, beds: list });
+  }
+  return { units: [{ code: "01", name: "本厂", unit_type: "internal" }], workers, orders };
+}
+
+async function call(gateway, principal, action, data) {
+  return JSON.stringify(await runProcedure(PROCEDURES.kvl_sf_api, gateway.context, principal, { p_action: action, p_data: data }));
+}
+
+/** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first warm-up). */
+async function timed(fn) {
+  await fn();
+  let n = 0;
+  const started = performance.now();
+  do {
+    await fn();
+    n++;
+  } while (performance.now() - started < 40 || n < 2);
+  return (performance.now() - started) / n;
+}
+
+async function measure(beds) {
+  const now = Date.now();
+  const today = shanghaiDay(now);
+  const gateway = await createGateway({
+    databaseFile: \`\${folder}/factory-\${beds}.sqlite\`,
+    settings: { ownerName: "boss", ownerPassword: "bench-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
+    announce: () => {},
+    logError: () => {},
+  });
+  const db = gateway.db;
+  const staff = await addStaff(gateway, { username: "1000", password: "bench-pass-1", name: "工0", role: "worker" });
+  const ownerId = db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
+  const owner = { account: findAccount(db, ownerId), sessionId: "bench" };
+  const worker = { account: findAccount(db, staff.accountId), sessionId: "bench" };
+
+  let started = performance.now();
+  loadWorkshop(db, factory(beds, now), ownerId, now);
+  // An order whose beds are all closed is finished, as the workshop does once its goods are in.
+  const done = db.prepare(\`SELECT o.id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM beds b WHERE b.order_id = o.id AND b.closed_at IS NULL)\`).all();
+  db.transaction(() => { for (const { id } of done) finishOrder(db, orderById(db, id), ownerId, now); })();
+  const loadMs = performance.now() - started;
+  const counts = {
+    bundles: db.prepare("SELECT COUNT(*) AS n FROM bundles").get().n,
+    jobs: db.prepare("SELECT COUNT(*) AS n FROM jobs").get().n,
+    open: db.prepare("SELECT COUNT(*) AS n FROM beds WHERE closed_at IS NULL").get().n,
+  };
+
+  // The worker reports the seventh operation on the open beds' packs: one assignment an order in production.
+  const live = db.prepare(\`SELECT DISTINCT b.order_id, o.style FROM beds b JOIN orders o ON o.id = b.order_id WHERE b.closed_at IS NULL\`).all();
+  const rate = db.prepare("INSERT OR IGNORE INTO standard_rates (style, op_title, rate_cents, updated_at, updated_by) VALUES (?, '工序7', 45, ?, ?)");
+  for (const { style } of live) rate.run(style, new Date(now).toISOString(), ownerId);
+  for (const { order_id } of live) await call(gateway, owner, "managementStyleAssignmentEnsure", { order_id, op_title: "工序7", employee_id: staff.employeeId, request_id: crypto.randomUUID() });
+  const tokens = db.prepare(\`SELECT k.token FROM bundles k JOIN beds b ON b.order_id = k.order_id AND b.bed = k.bed
+      WHERE b.closed_at IS NULL AND k.voided_at IS NULL ORDER BY k.order_id, k.bed, k.pack\`).all().map((r) => r.token);
+  let nextToken = 0;
+
+  const boardPage = { page_size: 20, offset: 0, sort: "pending_qty", direction: -1 };
+  const floorBeds = db.prepare(\`SELECT b.*, o.order_no, o.style FROM beds b JOIN orders o ON o.id = b.order_id
+      WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NULL ORDER BY b.cutting_date DESC, b.bed LIMIT 20\`);
+  const floorClosed = db.prepare(\`SELECT b.*, o.order_no, o.style FROM beds b JOIN orders o ON o.id = b.order_id
+      WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NOT NULL ORDER BY b.closed_at DESC, b.bed LIMIT 20\`);
+  const floorClosedCount = db.prepare("SELECT COUNT(*) AS n FROM beds WHERE closed_at IS NOT NULL");
+  const floorBundles = db.prepare("SELECT id, qty, defect_revision FROM bundles WHERE order_id = ? AND bed = ? AND voided_at IS NULL");
+  const floorBedJobs = db.prepare(\`SELECT j.op_key, SUM(j.qty) AS qty FROM bundles k CROSS JOIN jobs j ON j.bundle_id = k.id
+      WHERE k.order_id = ? AND k.bed = ? AND j.kind = 'bundle' AND j.status <> 'revoked' GROUP BY j.op_key\`);
+  const floorOrders = db.prepare(\`SELECT o.* FROM orders o WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND o.finished_at IS NULL
+      ORDER BY o.created_at DESC LIMIT 50\`);
+  const floorOrderBundles = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(qty), 0) AS qty FROM bundles WHERE order_id = ? AND voided_at IS NULL");
+  const floorOps = db.prepare("SELECT key, title, kind, seq FROM order_operations WHERE order_id = ? ORDER BY seq");
+  const floorOrderJobs = db.prepare(\`SELECT j.op_key, SUM(j.qty) AS qty FROM bundles k CROSS JOIN jobs j ON j.bundle_id = k.id
+      WHERE k.order_id = ? AND j.kind = 'bundle' AND j.status <> 'revoked' GROUP BY j.op_key\`);
+  const floorDay = db.prepare(\`SELECT j.employee_id, e.name, o.style, j.op_key, j.qty, j.amount_cents FROM jobs j
+      JOIN employees e ON e.id = j.employee_id JOIN orders o ON o.id = j.order_id WHERE j.production_date = ? AND j.status <> 'revoked'\`);
+  const floorWorkerDay = db.prepare(\`SELECT j.* FROM jobs j WHERE j.employee_id = ? AND j.production_date = ? AND j.status <> 'revoked'
+      ORDER BY j.submitted_at DESC LIMIT 50\`);
+  const floorAssignments = db.prepare("SELECT * FROM assignments WHERE employee_id = ? AND enabled = 1");
+  const floorToken = db.prepare(\`SELECT k.*, b.closed_at FROM bundles k JOIN beds b ON b.order_id = k.order_id AND b.bed = k.bed WHERE k.token = ?\`);
+  db.exec("CREATE TABLE IF NOT EXISTS bench_floor_jobs (id TEXT PRIMARY KEY, bundle_id TEXT, op_key TEXT, employee_id TEXT, qty INTEGER, production_date TEXT)");
+  const floorInsert = db.prepare("INSERT INTO bench_floor_jobs VALUES (?, ?, ?, ?, ?, ?)");
+
+  const bedsFloor = (rows) => rows.map((r) => ({ r, k: floorBundles.all(r.order_id, r.bed), j: floorBedJobs.all(r.order_id, r.bed) }));
+  const reads = {
+    "adminBedBoard first page": {
+      ours: () => call(gateway, owner, "adminBedBoard", boardPage),
+      floor: () => JSON.stringify(bedsFloor(floorBeds.all())),
+    },
+    "adminBedBoard closed beds": {
+      ours: () => call(gateway, owner, "adminBedBoard", { ...boardPage, history: true }),
+      floor: () => JSON.stringify({ n: floorClosedCount.get().n, beds: bedsFloor(floorClosed.all()) }),
+    },
+    productionOrderBoard: {
+      ours: () => call(gateway, owner, "productionOrderBoard", { status: "active" }),
+      floor: () => JSON.stringify(floorOrders.all().map((o) => ({ o, k: floorOrderBundles.get(o.id) }))),
+    },
+    adminProgress: {
+      ours: () => call(gateway, owner, "adminProgress", {}),
+      floor: () => JSON.stringify(floorOrders.all().map((o) => ({ o, ops: floorOps.all(o.id), k: floorOrderBundles.get(o.id), j: floorOrderJobs.all(o.id) }))),
+    },
+    adminReport: {
+      ours: () => call(gateway, owner, "adminReport", { date: today }),
+      floor: () => JSON.stringify(floorDay.all(today)),
+    },
+    "worker home": {
+      ours: () => call(gateway, worker, "home", {}),
+      floor: () => JSON.stringify({ jobs: floorWorkerDay.all(staff.employeeId, today), a: floorAssignments.all(staff.employeeId) }),
+    },
+    ticket: {
+      ours: () => call(gateway, worker, "ticket", { ticket: "KVLSF:1:" + tokens[nextToken % tokens.length] }),
+      floor: () => JSON.stringify({ k: floorToken.get(tokens[nextToken % tokens.length]), a: floorAssignments.all(staff.employeeId) }),
+    },
+    submit: {
+      ours: async () => {
+        const ticket = "KVLSF:1:" + tokens[nextToken++];
+        const t = JSON.parse(await call(gateway, worker, "ticket", { ticket }));
+        const op = t.operations.find((o) => o.key === "pack");
+        if (!op) return "";
+        started = performance.now();
+        return call(gateway, worker, "submit", { request_id: crypto.randomUUID(), ticket, op_key: "pack", assignment_id: op.assignment_id, revision: op.revision,
+          production_date: t.date, expected_qty: t.bundle.available_qty, defect_revision: t.bundle.defect_revision });
+      },
+      floor: () => {
+        const k = floorToken.get(tokens[nextToken % tokens.length]);
+        floorInsert.run(crypto.randomUUID(), k.id, "pack", staff.employeeId, k.qty, today);
+      },
+      // submit is timed from after its ticket read (see ours): the time of the write alone.
+      since: true,
+    },
+  };
+  console.log(\`\${beds} beds (\${counts.open} open), \${counts.bundles} bundles, \${counts.jobs} jobs: loaded in \${(loadMs / 1000).toFixed(1)} s\`);
+  for (const [name, read] of Object.entries(reads)) {
+    const ours = [];
+    const floor = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) {
+        if (side === "floor") floor.push(await timed(read.floor));
+        else if (read.since) {
+          // Each submit writes a new job: time each call from the end of its ticket read.
+          const list = [];
+          for (let i = 0; i < 6 && nextToken < tokens.length; i++) {
+            await read.ours();
+            list.push(performance.now() - started);
+          }
+          ours.push(median(list.slice(1)));
+        } else ours.push(await timed(read.ours));
+      }
+    }
+    const ratio = ours.map((t, i) => t / floor[i]);
+    console.log(\`  \${name.padEnd(26)} ours \${median(ours).toFixed(2).padStart(9)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(ratio)}\`);
+  }
+  gateway.close();
+}
+
+for (const beds of SIZES) await measure(beds);
+process.exit(0);
+`;
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-factory-"));
+const entry = path.join(root, "node_modules", ".cache", "kv-bench", "factory-size.mjs");
+try {
+  fs.mkdirSync(path.dirname(entry), { recursive: true });
+  await build({
+    stdin: { contents: ENTRY, resolveDir: root, loader: "ts", sourcefile: "bench-factory-size.ts" },
+    outfile: entry,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  console.log(`workshop reads at factory size against their plain-SQL floor, ${ROUNDS} alternating rounds per read`);
+  const code = await new Promise((resolve) => {
+    const child = fork(entry, [folder, SIZES.join(","), String(ROUNDS)], { stdio: "inherit" });
+    child.once("exit", (status, signal) => resolve(signal ? 1 : (status ?? 1)));
+  });
+  process.exitCode = code;
+} finally {
+  fs.rmSync(folder, { recursive: true, force: true });
+}

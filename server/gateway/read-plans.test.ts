@@ -1,0 +1,88 @@
+// @vitest-environment node
+// The query plans of the paged reads: every statement a read prepares is explained, and none may read a
+// whole big table (bundles, jobs, quality cases and their steps) row by row: each goes by an index.
+import { addStaff, OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from "./fixture";
+import { workshopAccountId } from "./production/production-access";
+import { loadWorkshop } from "./workshop-load";
+
+const NOW = Date.parse("2026-10-05T02:00:00Z");
+const BIG = ["bundles", "jobs", "quality_cases", "quality_steps", "quality_events", "bundle_writeoffs", "post_packs"];
+
+let fx: GatewayFixture;
+let owner: string;
+let worker: string;
+const seen: string[] = [];
+beforeAll(async () => {
+  fx = await startGateway({ now: () => NOW });
+  const db = fx.gateway.db;
+  await addStaff(fx.gateway, { username: "6001", password: "worker-pass", role: "worker" });
+  loadWorkshop(
+    db,
+    {
+      units: [{ code: "01", name: "本厂", unit_type: "internal" }],
+      workers: [{ code: "6001", name: "甲", employment_type: "permanent", approved: true }],
+      orders: ["1", "2"].map((o) => ({
+        style: `61${o}0`,
+        beds: ["1", "2"].map((bed) => ({
+          bed,
+          cutting_date: "2026-10-04",
+          lines: [{ color: "黑", size: "30", total_qty: 40, pack_qty: 10 }],
+          jobs: [{ pack: 1, op_key: "sew", worker: "6001", qty: 10, rate_cents: 50, status: "approved", production_date: "2026-10-05" }],
+          cases: [{ pack: 2, defects: 1, reason: "跳线", yellow: 1 }],
+          ...(bed === "1" ? { counts: [{ kind: "packing", qty: 39, reported_by: "包装", count_date: "2026-10-05" }], closed: { at: "2026-10-05T01:00:00Z", final_good_qty: 39, note: "" } } : {}),
+        })),
+      })),
+    },
+    workshopAccountId(db)!,
+    NOW,
+  );
+  owner = await signInToken(fx, OWNER.username, OWNER.password);
+  worker = await signInToken(fx, "6001", "worker-pass");
+  // Every statement the reads below prepare.
+  const prepare = db.prepare.bind(db);
+  (db as { prepare: typeof db.prepare }).prepare = ((sql: string) => {
+    seen.push(sql);
+    return prepare(sql);
+  }) as typeof db.prepare;
+});
+afterAll(() => fx.close());
+
+/** The whole-table reads of the big tables in the plans of what `read` prepares. */
+async function scansOf(read: () => Promise<{ status: number }>) {
+  seen.length = 0;
+  expect((await read()).status).toBe(200);
+  const db = fx.gateway.db;
+  const found = new Set<string>();
+  for (const sql of new Set(seen)) {
+    if (!/^\s*(SELECT|WITH)/i.test(sql)) continue;
+    const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+    const names = sql.match(/@[a-z_]+/gi);
+    const params = names ? Object.fromEntries(names.map((n) => [n.slice(1), null])) : Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
+    const plan = (Array.isArray(params) ? statement.all(...params) : statement.all(params)) as { detail: string }[];
+    // The plan names a table by its alias where the statement gives one.
+    const tables = new Map<string, string>();
+    for (const [, table, alias] of sql.matchAll(/(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+      tables.set(table!, table!);
+      if (alias && !/^(ON|WHERE|LEFT|JOIN|CROSS|INNER|GROUP|ORDER|LIMIT|USING)$/i.test(alias)) tables.set(alias, table!);
+    }
+    for (const { detail } of plan) {
+      const scan = /^SCAN (\w+)(?! USING (?:COVERING )?INDEX)/.exec(detail);
+      const table = scan ? (tables.get(scan[1]!) ?? scan[1]!) : "";
+      if (BIG.includes(table)) found.add(`${table}: ${sql.replace(/\s+/g, " ").slice(0, 140)}`);
+    }
+  }
+  return [...found];
+}
+
+describe("the paged reads' plans", () => {
+  it.each([
+    ["adminBedBoard, open beds", () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 })],
+    ["adminBedBoard, closed beds", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 20 })],
+    ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", {})],
+    ["adminReport", () => sfCall(fx, owner, "adminReport", { date: "2026-10-05" })],
+    ["home", () => sfCall(fx, worker, "home", {})],
+    ["post ticket history", () => sfCall(fx, owner, "adminTicketHistory", { kind: "post" })],
+  ])("%s reads no big table whole", async (_name, read) => {
+    expect(await scansOf(read)).toEqual([]);
+  });
+});
