@@ -111,10 +111,10 @@ describe("the page's early start", () => {
       if (hint) localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
       if (owed) localStorage.setItem("kvl_cloud_signout_kavlu-local", "1");
       if (app) w.AndroidApp = {};
-      const fetch = vi.fn(async () => new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
+      const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
       vi.stubGlobal("fetch", fetch);
       startPage(window);
-      expect([name, fetch.mock.calls.map(([url, init]) => [url, (init as RequestInit).body, (init as RequestInit).credentials])]).toEqual([
+      expect([name, fetch.mock.calls.map(([url, init]) => [url, init.body, init.credentials])]).toEqual([
         name,
         sent ? [[location.origin + "/auth/v1/token", '{"env":"kavlu-local"}', "same-origin"]] : [],
       ]);
