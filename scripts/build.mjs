@@ -241,6 +241,27 @@ async function gateMarkupText() {
   await writeFile(page, text.replace(empty, () => `<template id="kv-login-welcome">${markup}</template>`));
 }
 
+// The main page's style sheets travel as few files: those after the quote sheet (whose rules the quote
+// picture reads by the sheet's own address) are joined into one, in their order, so the cascade is
+// the same. The separate files stay for the pages and tests that name them.
+export const PAGE_STYLES = "page-styles.css";
+{
+  const page = path.join(dist, "index.html");
+  const text = await readFile(page, "utf8");
+  const links = [...text.matchAll(/<link rel="stylesheet" href="([^"?]+)\?v=[^"]*">\n?/g)];
+  const from = links.findIndex((link) => link[1] === "quote.css") + 1;
+  const joined = links.slice(from);
+  if (from === 0 || joined.length < 2) throw new Error("index.html: no style sheets after quote.css to join");
+  const parts = await Promise.all(joined.map((link) => readFile(path.join(dist, link[1]), "utf8")));
+  await writeFile(path.join(dist, PAGE_STYLES), parts.map((css, i) => `/* ${joined[i][1]} */\n${css}`).join("\n"));
+  const version = /\?v=([^"&]*)/.exec(joined[0][0])[1];
+  const first = joined[0].index;
+  const last = joined[joined.length - 1].index + joined[joined.length - 1][0].length;
+  const between = text.slice(first, last).replace(/<link rel="stylesheet"[^>]*>\n?/g, "");
+  if (between.trim()) throw new Error("index.html: something stands between the style sheets to join");
+  await writeFile(page, text.slice(0, first) + `<link rel="stylesheet" href="${PAGE_STYLES}?v=${version}">\n` + text.slice(last));
+}
+
 // Pages ask for their scripts and style sheets with the application version ("cost.js?v=8.9.17"), which
 // hosts rely on and which stays; the build adds the file's content tag ("&h=..."), so the address changes
 // exactly when the bytes do and the server can let browsers keep it for a year.

@@ -8,11 +8,16 @@
 //   gate usable: the login gate shows its form (html[data-login-gate-ready="true"]); a sign-in pressed
 //                before the gate's own script has run is held and carried out then
 //   throttled:   a factory phone: 20 ms latency, 4 Mbit/s down and up, CPU slowed 4x
+//   kept sign-in: a browser that signed in before (its cookie and local store, taken from a sign-in on
+//                the page), opening the main page again: usable is when the gate has opened (html without
+//                "kv-auth-locked") and every script has run, whichever comes later; cold is a fresh
+//                profile holding only that sign-in, warm a second visit after one such start. Each page
+//                load needs its own sign-in: the gateway turns the cookie over at each refresh
 // Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
 // empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
 // Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
 // KV_BENCH_QUICK=1: two repetitions, only to show the case still completes.
-// KV_BENCH_PAGE_PARTS=start,quotes,keys (all by default): only the parts named.
+// KV_BENCH_PAGE_PARTS=start,kept,quotes,keys (all by default): only the parts named.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -26,7 +31,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
 const PASSWORD = "bench-password-1";
-const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,quotes,keys").split(",").map((part) => part.trim()));
+const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,quotes,keys").split(",").map((part) => part.trim()));
 
 // ---------- the site, its floor and the server ----------
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
@@ -85,6 +90,75 @@ async function throttle(page) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
+/** Signs in on the page in a fresh profile; gives that profile's cookies and stores, as a browser keeps them. */
+async function keptSignIn() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(base + "/", { waitUntil: "load" });
+    await signIn(page);
+    await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran", null, { timeout: 60_000 });
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page) {
+  await page.waitForFunction(() => {
+    const form = document.getElementById("kv-login-form");
+    return document.documentElement.dataset.loginGateReady === "true" && !!form && !form.hidden;
+  });
+  await page.fill("#kv-login-username", "owner");
+  await page.fill("#kv-login-password", PASSWORD);
+  await page.click("#kv-login-submit");
+  await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"), null, { timeout: 60_000 });
+}
+
+/** Records in the page when the gate opened (the page no longer locked), by the page's own clock. */
+const WATCH_OPEN = () => {
+  const seen = () => {
+    const root = document.documentElement;
+    if (root && root.dataset.pageScripts && !root.classList.contains("kv-auth-locked") && window.__kvOpenAt === undefined) {
+      window.__kvOpenAt = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "data-page-scripts"] });
+  addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
+};
+
+/** The main page opened by a browser that signed in before: its ready time and its usable time. */
+async function keptLoad({ throttled = false, warm = false }) {
+  const storageState = await keptSignIn();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+  try {
+    await context.addInitScript(WATCH_OPEN);
+    const page = await context.newPage();
+    const usable = async () => {
+      await page.waitForFunction(() => window.__kvOpenAt !== undefined && window.__kvScriptsAt !== undefined, null, { timeout: 60_000 });
+    };
+    if (warm) {
+      await page.goto(base + "/", { waitUntil: "load" });
+      await usable();
+    }
+    if (throttled) await throttle(page);
+    await page.goto(base + "/", { waitUntil: "load", timeout: 60_000 });
+    await usable();
+    return await page.evaluate(() => {
+      const navigation = performance.getEntriesByType("navigation")[0];
+      const scripts = performance.getEntriesByType("resource").filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.responseEnd <= window.__kvOpenAt);
+      return {
+        ready: navigation.loadEventEnd,
+        gate: Math.max(window.__kvOpenAt, window.__kvScriptsAt),
+        scripts: Math.max(window.__kvScriptsAt, navigation.loadEventEnd),
+        jsBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 /** Loads `address` and gives its ready time, gate time (the page only) and JS bytes before the gate. */
 async function load({ address, gate, throttled = false, warm = false, seed = null }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -131,7 +205,7 @@ const fmt = (s, digits = 2, unit = "") =>
   `min ${s.min.toFixed(digits)}${unit}  median ${s.median.toFixed(digits)}${unit}  max ${s.max.toFixed(digits)}${unit}`;
 
 /** Runs page and floor alternately REPS times; ratios are taken within each repetition. */
-async function sideBySide(label, pageLoad, floorLoad) {
+async function sideBySide(label, pageLoad, floorLoad, names = {}) {
   const ready = [];
   const gate = [];
   const scripts = [];
@@ -152,9 +226,9 @@ async function sideBySide(label, pageLoad, floorLoad) {
   }
   console.log(`${label}`);
   console.log(`  ready / floor:        ${fmt(stats(ready))}   (page ${stats(pageMs).median.toFixed(0)} ms, floor ${stats(floorMs).median.toFixed(0)} ms, medians)`);
-  console.log(`  gate usable / floor:  ${fmt(stats(gate))}`);
+  console.log(`  ${names.gate ?? "gate usable / floor: "}  ${fmt(stats(gate))}`);
   console.log(`  all scripts ran / floor: ${fmt(stats(scripts))}`);
-  console.log(`  JS on the wire before the gate: ${fmt(stats(bytes.map((n) => n / 1000)), 1, " kB")}`);
+  console.log(`  JS on the wire before the ${names.bytes ?? "gate"}: ${fmt(stats(bytes.map((n) => n / 1000)), 1, " kB")}`);
 }
 
 console.log(`page against its floor (the same HTML without scripts), ${REPS} alternating repetitions each`);
@@ -169,6 +243,25 @@ if (PARTS.has("start")) {
     "throttled, warm (second visit: the caches answer)",
     () => load({ address: "/", gate: true, throttled: true, warm: true }),
     () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
+  );
+}
+
+// The kept sign-in: the page usable (gate open, every script run) against the same floor.
+if (PARTS.has("kept")) {
+  const names = { gate: "usable / floor:      ", bytes: "gate opened" };
+  await sideBySide("kept sign-in, unthrottled, cold", () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names);
+  await sideBySide("kept sign-in, unthrottled, warm", () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names);
+  await sideBySide(
+    "kept sign-in, throttled, cold",
+    () => keptLoad({ throttled: true }),
+    () => load({ address: "/floor.html", gate: false, throttled: true }),
+    names,
+  );
+  await sideBySide(
+    "kept sign-in, throttled, warm",
+    () => keptLoad({ throttled: true, warm: true }),
+    () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
+    names,
   );
 }
 
@@ -194,14 +287,7 @@ async function keystrokes(lines) {
   try {
     const page = await context.newPage();
     await page.goto(base + "/", { waitUntil: "load" });
-    await page.waitForFunction(() => {
-      const form = document.getElementById("kv-login-form");
-      return document.documentElement.dataset.loginGateReady === "true" && !!form && !form.hidden;
-    });
-    await page.fill("#kv-login-username", "owner");
-    await page.fill("#kv-login-password", PASSWORD);
-    await page.click("#kv-login-submit");
-    await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+    await signIn(page);
     await page.evaluate(() => window.kvMainSelect?.("cost"));
     await page.waitForSelector("html[data-ui-ready='true']");
     const added = await page.evaluate((count) => {

@@ -39,6 +39,8 @@ export const emptyCatalog = (): Catalog => asCatalog({});
 
 export interface CatalogOps {
   reloadCatalog(options?: { allowCache?: boolean }): Promise<void>;
+  /** Sends the catalog read of the next reload ahead (see `Workbench.prefetch`). */
+  prefetchCatalog(): void;
   ensureCatalogHasOrders(ids: readonly unknown[]): Promise<void>;
   unitInfo(code: unknown): Row | null;
   unitTypeOf(code: unknown): string | null;
@@ -51,8 +53,15 @@ export function createCatalog(wb: Workbench, perms: Permissions): CatalogOps {
   // A read dropped by the host's change check is asked again by the transport.
   const fetchCatalog = (data?: Record<string, unknown>): Promise<unknown> => wb.call("adminCatalog", data);
 
+  /** Whether a reload reads the catalog (the board-only tool without the workshop keeps an empty one). */
+  const catalogRead = () => !(state.progressOnly && !perms.flagOn("workshop"));
+
+  function prefetchCatalog(): void {
+    if (catalogRead()) wb.prefetch("adminCatalog");
+  }
+
   async function reloadCatalog(options: { allowCache?: boolean } = {}): Promise<void> {
-    if (state.progressOnly && !perms.flagOn("workshop")) {
+    if (!catalogRead()) {
       state.catalog ??= emptyCatalog();
       return;
     }
@@ -98,5 +107,5 @@ export function createCatalog(wb: Workbench, perms: Permissions): CatalogOps {
     return html`<span class="badge ${external ? "external" : "internal"}">${external ? "外加工 " : "本厂 "}${unit.code}${unit.name}</span>`;
   }
 
-  return { reloadCatalog, ensureCatalogHasOrders, unitInfo, unitTypeOf, unitBadge };
+  return { reloadCatalog, prefetchCatalog, ensureCatalogHasOrders, unitInfo, unitTypeOf, unitBadge };
 }

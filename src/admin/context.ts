@@ -69,6 +69,9 @@ export interface DrawOptions {
 
 export type PageDrawer = (options: DrawOptions) => Promise<void> | void;
 
+/** A read a page starts with when opened, knowable before the catalog has come: action and data. */
+export type FirstRead = [action: string, data: Record<string, unknown>];
+
 export interface Workbench {
   readonly win: Window;
   readonly doc: Document;
@@ -78,10 +81,16 @@ export interface Workbench {
   readonly state: PageState;
   readonly hooks: PageHooks;
   readonly pages: Record<Exclude<PageKey, "board">, PageDrawer>;
+  /** The pages' first reads (a page without one, or whose first read hangs on what it draws, has none). */
+  readonly firstReads: Partial<Record<Exclude<PageKey, "board">, () => FirstRead | null>>;
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
 
   // Transport, busy guard, message bar, dialog.
   call(action: string, data?: Record<string, unknown>): Promise<unknown>;
+  /** Sends a read now that a later `call` with the same action and data takes (once) instead of sending it. */
+  prefetch(action: string, data?: Record<string, unknown>): void;
+  /** Forgets the reads sent ahead that nobody took. */
+  dropPrefetched(): void;
   run<T>(step: () => Promise<T> | T): Promise<T | undefined>;
   /** Takes the busy flag directly (the refresh): false when it was held. */
   hold(): boolean;
@@ -97,8 +106,11 @@ export interface Workbench {
   enter(): Promise<void>;
   loginScreen(): void;
   openPage(key: string): Promise<void>;
+  /** Sends ahead the reads that opening the page starts with: the catalog and the page's own first read. */
+  prefetchPage(key: string): void;
 
   // Catalog and refresh.
   reloadCatalog(options?: { allowCache?: boolean }): Promise<void>;
+  prefetchCatalog(): void;
   stampAsOf(): void;
 }

@@ -1,5 +1,6 @@
 // The workbench's access gate, entry sequence and entry points, over a fake host page.
 import { html } from "../lib/text/html";
+import type { BedModule } from "../types/admin";
 import { fakeHost, flush, mountWorkbench, ownerProfile, shownNav, text, visible, type FakeHost } from "../../test/admin-frame";
 
 const ALL = ["每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核"];
@@ -172,5 +173,75 @@ describe("the entry", () => {
     expect(start).toHaveBeenCalledTimes(2);
     // A failed load is the host's to tell (its own note); the sign-in card keeps its line empty.
     expect(text("login-error")).toBe("");
+  });
+});
+
+describe("reads that do not wait on each other", () => {
+  const count = (host: FakeHost, action: string) => host.calls.filter((c) => c.action === action).length;
+
+  it("go out with the profile when the host grants the workshop, each once, and the report shows as before", async () => {
+    const host = fakeHost({ can: { workshop: true } });
+    host.replies.adminReport = { date: "2026-03-07", summary: { finished: 12 }, styles: [], workers: [] };
+    host.hold("profile");
+    await started(host);
+    expect(host.calls.map((c) => c.action).sort()).toEqual(["adminCatalog", "adminReport", "profile", "syncVersion"]);
+    await host.release("profile");
+    expect(visible("workspace")).toBe(true);
+    expect(text("page-title")).toBe("每日报表");
+    expect(document.querySelector("#report-area .figure b")?.textContent).toBe("12");
+    for (const action of ["profile", "syncVersion", "adminCatalog", "adminReport"]) expect(count(host, action)).toBe(1);
+  });
+
+  it("sent ahead for an account that the profile then refuses, or that changes meanwhile, show nothing", async () => {
+    for (const change of ["refused", "account"] as const) {
+      const host = fakeHost({ can: { workshop: true } });
+      if (change === "refused") host.replies.profile = ownerProfile({ bound: false });
+      host.hold("profile");
+      await started(host);
+      if (change === "account") host.uid = "u2";
+      await host.release("profile");
+      expect(visible("workspace")).toBe(false);
+      expect(document.getElementById("report-area")).toBeNull();
+      expect(text("login-error")).toBe(change === "refused" ? "当前账号未开通管理权限" : "");
+    }
+  });
+
+  it("a read sent ahead that fails shows its failure where the page's own read would", async () => {
+    const host = fakeHost({ can: { workshop: true } });
+    host.replies.adminCatalog = () => {
+      throw new Error("目录读取失败");
+    };
+    await started(host);
+    expect(text("message")).toBe("目录读取失败");
+    expect(count(host, "adminCatalog")).toBe(1);
+    expect(count(host, "adminReport")).toBe(1);
+    expect(document.getElementById("report-area")).toBeNull();
+  });
+
+  it("the bed board's read goes out with the catalog, and is not sent twice", async () => {
+    const host = fakeHost();
+    host.replies.adminBedBoard = { beds: [], total: 0 };
+    const asked: unknown[] = [];
+    window.KavluBeds = {
+      nextRequest: (firstPage?: boolean) => ({ page_size: 20, offset: firstPage ? 0 : 40 }),
+      mount: async (_el: HTMLElement, context: { call(action: string, data?: Record<string, unknown>): Promise<unknown> }) =>
+        void asked.push(await context.call("adminBedBoard", { page_size: 20, offset: 40 })),
+    } as unknown as BedModule;
+    try {
+      await started(host);
+      host.hold("adminCatalog");
+      document.querySelector<HTMLElement>('#nav [data-page="progress"]')!.click();
+      await flush();
+      expect(host.calls.slice(-2).map((c) => [c.action, c.data])).toEqual([
+        ["adminCatalog", {}],
+        ["adminBedBoard", { page_size: 20, offset: 40 }],
+      ]);
+      expect(asked).toEqual([]);
+      await host.release("adminCatalog");
+      expect(asked).toEqual([{ beds: [], total: 0 }]);
+      expect(count(host, "adminBedBoard")).toBe(1);
+    } finally {
+      delete window.KavluBeds;
+    }
   });
 });

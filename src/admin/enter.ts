@@ -44,6 +44,7 @@ export function createEntry(wb: Workbench, perms: Permissions): EntryOps {
   }
 
   function loginScreen(): void {
+    wb.dropPrefetched();
     wb.closeModal();
     loginError("");
     state.me = null;
@@ -59,8 +60,28 @@ export function createEntry(wb: Workbench, perms: Permissions): EntryOps {
   }
 
   async function enter(): Promise<void> {
+    try {
+      await entrySteps();
+    } finally {
+      // Reads sent ahead for a first page that was not opened (a refusal, the empty-workshop preview).
+      wb.dropPrefetched();
+    }
+  }
+
+  async function entrySteps(): Promise<void> {
     const host = () => wb.host();
     const uid = hostUid(host());
+    // When the host already grants this account the workshop, the profile is all but sure to let it in:
+    // the capability probe and the first page's reads (the catalog, the page's own) then go out with
+    // the profile instead of after it, none waiting on another's reply. Otherwise the profile decides
+    // first, and an account it refuses reads nothing more.
+    const ahead = !state.progressOnly && hostCan(host(), "workshop");
+    let versionsRead: Promise<unknown> | null = null;
+    if (ahead) {
+      versionsRead = wb.call("syncVersion");
+      versionsRead.catch(() => undefined);
+      wb.prefetchPage(state.pendingPage);
+    }
     const reply = await wb.call("profile");
     if (uidChanged(uid)) return;
     const profile: ProfileReply = isRecord(reply) ? reply : {};
@@ -92,7 +113,7 @@ export function createEntry(wb: Workbench, perms: Permissions): EntryOps {
     state.boardScopeV69 = false;
     let versions: unknown = null;
     try {
-      versions = await wb.call("syncVersion");
+      versions = await (versionsRead ?? wb.call("syncVersion"));
     } catch {
       // an older backend, or the demo workshop: every capability stays off
     }

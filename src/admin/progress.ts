@@ -5,7 +5,7 @@
  */
 import { setHtml, trusted } from "../lib/text/html";
 import type { BedContext } from "../types/admin";
-import type { Workbench } from "./context";
+import type { FirstRead, Workbench } from "./context";
 import type { CatalogOps } from "./catalog";
 import { date, note } from "./kit";
 import type { Permissions } from "./permissions";
@@ -52,5 +52,11 @@ export function createProgress(wb: Workbench, perms: Permissions, catalog: Catal
     await beds.mount(content, bedContext(), firstPage);
   }
 
-  return { bedContext, renderProgress };
+  /** The bed board's read, knowable before the catalog has come (the board draws with both). */
+  function firstRead(): FirstRead | null {
+    const request = wb.win.KavluBeds?.nextRequest;
+    return typeof request === "function" ? ["adminBedBoard", request(false)] : null;
+  }
+
+  return { bedContext, renderProgress, firstRead };
 }

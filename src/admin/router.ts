@@ -3,7 +3,7 @@
  * page requests and the back key. A page whose catalog load is overtaken by a
  * sign-in change or another opening is not drawn.
  */
-import type { Workbench } from "./context";
+import type { FirstRead, Workbench } from "./context";
 import { ask, demoActive } from "./host";
 import { TITLES, isOpenable, type OpenableKey } from "./pages/keys";
 
@@ -11,6 +11,7 @@ export const LOADING_TEXT = "正在读取…";
 
 export interface Router {
   openPage(key: string): Promise<void>;
+  prefetchPage(key: string): void;
   navPress(key: string): void;
   openRequest(key: string): void;
   back(): boolean;
@@ -19,8 +20,23 @@ export interface Router {
 export function createRouter(wb: Workbench): Router {
   const { state } = wb;
 
+  const pageOf = (asked: string): OpenableKey => (state.progressOnly ? "progress" : isOpenable(asked) ? asked : "report");
+
+  /** The catalog and the page's first read go out together: neither waits on the other's reply. */
+  function prefetchPage(asked: string): void {
+    const key = pageOf(asked);
+    wb.prefetchCatalog();
+    let first: FirstRead | null = null;
+    try {
+      first = wb.firstReads[key]?.() ?? null;
+    } catch {
+      // the page then asks for its read itself
+    }
+    if (first) wb.prefetch(first[0], first[1]);
+  }
+
   async function openPage(asked: string): Promise<void> {
-    const key: OpenableKey = state.progressOnly ? "progress" : isOpenable(asked) ? asked : "report";
+    const key = pageOf(asked);
     const demoButton = wb.byId("view-demo");
     if (demoButton) {
       demoButton.hidden = state.progressOnly || demoActive(wb.host());
@@ -43,12 +59,18 @@ export function createRouter(wb: Workbench): Router {
     });
     const content = wb.byId("content");
     if (content) content.textContent = LOADING_TEXT;
-    await wb.reloadCatalog();
-    if (state.viewVersion !== version) return;
-    await wb.pages[key]({ auto: false });
-    if (state.viewVersion !== version) return;
-    ask(() => wb.win.scrollTo(0, 0), undefined);
-    wb.stampAsOf();
+    prefetchPage(key);
+    try {
+      await wb.reloadCatalog();
+      if (state.viewVersion !== version) return;
+      await wb.pages[key]({ auto: false });
+      if (state.viewVersion !== version) return;
+      ask(() => wb.win.scrollTo(0, 0), undefined);
+      wb.stampAsOf();
+    } finally {
+      // A later opening sent its own reads; this one's are stale once it ends.
+      if (state.viewVersion === version) wb.dropPrefetched();
+    }
   }
 
   function navPress(key: string): void {
@@ -88,5 +110,5 @@ export function createRouter(wb: Workbench): Router {
     return false;
   }
 
-  return { openPage, navPress, openRequest, back };
+  return { openPage, prefetchPage, navPress, openRequest, back };
 }

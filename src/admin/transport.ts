@@ -28,6 +28,8 @@ export function errorText(error: unknown): string {
 
 export interface Transport {
   call: Workbench["call"];
+  prefetch: Workbench["prefetch"];
+  dropPrefetched: Workbench["dropPrefetched"];
   run: Workbench["run"];
   hold: Workbench["hold"];
   release: Workbench["release"];
@@ -127,11 +129,40 @@ export function createTransport(wb: Workbench, onFree: () => void): Transport {
     }
   }
 
-  async function call(action: string, data: Record<string, unknown> = {}): Promise<unknown> {
-    const send = wb.host().kvWorkshopAdmin;
-    if (typeof send !== "function") throw new Error(TRANSPORT_TEXT.noHost);
-    return askAgainOnChange(() => send(action, data));
+  async function send(action: string, data: Record<string, unknown>): Promise<unknown> {
+    const admin = wb.host().kvWorkshopAdmin;
+    if (typeof admin !== "function") throw new Error(TRANSPORT_TEXT.noHost);
+    return askAgainOnChange(() => admin(action, data));
   }
 
-  return { call, run, hold, release, message, messageAction };
+  // Reads sent ahead of the step that asks for them, so that reads which do not wait on each other
+  // travel together; each is handed once, to the first call with the same action and data, and
+  // dropped (its reply unread) when the step that wanted it ends or the account changes.
+  const ahead = new Map<string, Promise<unknown>>();
+  const keyOf = (action: string, data: Record<string, unknown>) => `${action}\u0000${JSON.stringify(data)}`;
+
+  function prefetch(action: string, data: Record<string, unknown> = {}): void {
+    const key = keyOf(action, data);
+    if (ahead.has(key)) return;
+    const reply = send(action, data);
+    // Nobody may ask for it: a failure is the asker's to see, never an unhandled rejection.
+    reply.catch(() => undefined);
+    ahead.set(key, reply);
+  }
+
+  function dropPrefetched(): void {
+    ahead.clear();
+  }
+
+  function call(action: string, data: Record<string, unknown> = {}): Promise<unknown> {
+    const key = keyOf(action, data);
+    const sent = ahead.get(key);
+    if (sent) {
+      ahead.delete(key);
+      return sent;
+    }
+    return send(action, data);
+  }
+
+  return { call, prefetch, dropPrefetched, run, hold, release, message, messageAction };
 }

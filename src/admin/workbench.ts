@@ -53,6 +53,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     state,
     hooks: idleHooks(),
     pages: {} as Workbench["pages"],
+    firstReads: {},
     byId: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
   } as Workbench;
 
@@ -101,7 +102,9 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     loginScreen: entry.loginScreen,
     requestEntry: entry.requestEntry,
     openPage: router.openPage,
+    prefetchPage: router.prefetchPage,
     reloadCatalog: catalog.reloadCatalog,
+    prefetchCatalog: catalog.prefetchCatalog,
     stampAsOf: refresh.stampAsOf,
   });
   const pages: Record<string, PageDrawer> = {
@@ -113,6 +116,10 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     wages: (options) => audit.renderWages(options),
   };
   Object.assign(wb.pages, pages);
+  Object.assign(wb.firstReads, {
+    report: report.firstRead,
+    progress: progress.firstRead,
+  } satisfies Workbench["firstReads"]);
 
   /**
    * Both demo buttons: the host loads the example data on the first entry and says in its own note

@@ -28,6 +28,8 @@ export interface BedContext {
 export interface BedModule {
   /** Draws the bed board into the element; `firstPage` sends it back to its first page. */
   mount(element: HTMLElement, context: BedContext, firstPage?: boolean): unknown;
+  /** The data of the `adminBedBoard` read that `mount` sends with the same `firstPage`. */
+  nextRequest?(firstPage?: boolean): Record<string, unknown>;
   /** Draws the post-pack ticket picker (choose a bed, repack its pieces) into the element; takes the two in either order. */
   receivePicker?(element: HTMLElement, context: BedContext): unknown;
   /** Opens the post-pack ticket form of a bed. */

@@ -5,6 +5,7 @@
 import type { Operate } from "../bridge/web/operations";
 import type { PrivateMedia } from "../bridge/web/media-store";
 import type { HostState } from "../bridge/web/transport";
+import type { EarlyToken } from "../bridge/web/early-token";
 
 export interface KvlWebTransportApi {
   /** Runs one host operation: name, argument record, request id. */
@@ -21,6 +22,8 @@ declare global {
   interface Window {
     /** The browser host's transport record; absent in the Android app. */
     KvlWebTransport?: KvlWebTransportApi;
+    /** The sign-in refresh the page's early script sent for a kept sign-in, until the host takes it. */
+    kvEarlyToken?: EarlyToken;
     /** Account status reports of the host (a copy of the host state record); a chain of layers. */
     kvCloudStatus?: (state: HostState) => void;
     /** Replies of the workshop channel: request id, reply JSON text. */

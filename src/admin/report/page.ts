@@ -7,7 +7,7 @@
  */
 import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { isRecord } from "../../lib/json";
-import type { Workbench } from "../context";
+import type { FirstRead, Workbench } from "../context";
 import { exportCSV } from "../csv-export";
 import { date, formData, money, num, table, typeName, typeTag } from "../kit";
 import { allJobs, jobsTable } from "./jobs";
@@ -94,6 +94,13 @@ export function createReport(wb: Workbench, deps: ReportDeps) {
     const form = wb.byId<HTMLFormElement>("report-filter");
     const values = form ? formData(form) : {};
     return { date: values.date || date(wb.clock().now()), style: values.style ?? "" };
+  }
+
+  /** The report's first read when the page opens on today's figures of every style (no filters kept). */
+  function firstRead(): FirstRead | null {
+    const kept = live().filters;
+    if (kept && Object.keys(kept).length > 0) return null;
+    return ["adminReport", { date: date(wb.clock().now()), style: "" }];
   }
 
   async function renderReport(): Promise<void> {
@@ -283,5 +290,5 @@ export function createReport(wb: Workbench, deps: ReportDeps) {
     );
   }
 
-  return { renderReport, loadReport };
+  return { renderReport, loadReport, firstRead };
 }

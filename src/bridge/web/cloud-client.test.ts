@@ -97,4 +97,25 @@ describe("the cloud client", () => {
     expect(c.store.read(OWED)).toBe("");
     expect((await c.auth.getCredential()).data?.credential?.accessToken).toBe(tokenFor("u2"));
   });
+
+  it("takes the refresh the page sent early once, in place of its own first one; a failed one is sent again", async () => {
+    for (const early of ["answered", "failed"] as const) {
+      const script = scriptedFetch(() => tokenReply("u2"));
+      const store = memoryStore();
+      store.write(HINT, "1");
+      let sent: Promise<{ status: number; body: unknown }> | null =
+        early === "answered" ? Promise.resolve({ status: 200, body: { access_token: tokenFor("u1"), expires_in: 900, user: { uid: "u1" } } }) : Promise.reject(new Error("offline"));
+      const earlyRefresh = () => {
+        const reply = sent;
+        sent = null;
+        return reply;
+      };
+      const auth = createCloudClient({ env: "env-1", region: "ap-shanghai", origin: ORIGIN, fetch: script, store, earlyRefresh }).auth({ persistence: "local" });
+      const first = await auth.getCredential();
+      expect(first.data?.credential?.user?.uid).toBe(early === "answered" ? "u1" : "u2");
+      expect(script.calls.map((call) => call.path)).toEqual(early === "answered" ? [] : ["/auth/v1/token"]);
+      await auth.refreshCredential();
+      expect(script.calls.map((call) => call.path)).toEqual(early === "answered" ? ["/auth/v1/token"] : ["/auth/v1/token", "/auth/v1/token"]);
+    }
+  });
 });

@@ -69,6 +69,8 @@ export interface CloudClientOptions {
   fetch?: Fetch;
   /** Where the login hint is kept. */
   store: TextStore;
+  /** The reply of a refresh already sent for this page (the early script's), taken at most once. */
+  earlyRefresh?: () => Promise<{ status: number; body: unknown }> | null;
 }
 
 export interface CloudClient {
@@ -165,9 +167,17 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
           ? { error: { code: "signed_out", message: "signed out" } }
           : { error: { code: "network", message: "sign-out not confirmed yet" } };
       }
-      let raw: Raw;
+      let raw: Raw | null = null;
+      const early = options.earlyRefresh?.() ?? null;
+      if (early) {
+        try {
+          raw = await early;
+        } catch {
+          // the request sent early never answered: this refresh sends its own
+        }
+      }
       try {
-        raw = await post("/auth/v1/token", { env: options.env }, AUTH_TIMEOUT_MS);
+        raw ??= await post("/auth/v1/token", { env: options.env }, AUTH_TIMEOUT_MS);
       } catch (error) {
         return { error: { code: "network", message: error instanceof Error ? error.message : String(error) } };
       }

@@ -9,6 +9,7 @@ import { createSnapshotStore } from "./backup-snapshots";
 import { createBrowserHost, pageReply } from "./browser-host";
 import { createCostBackups } from "./cost-backups";
 import { createCloudClient } from "./cloud-client";
+import { takeEarlyToken } from "./early-token";
 import { createPrivateMedia } from "./media-store";
 import { createProjectObjects } from "./project-objects";
 import { createMediaCache } from "./media-cache";
@@ -27,7 +28,13 @@ function installBrowserHost(win: Window): void {
 
   const settings = webSettings(win.location.origin);
   const store = guardedStore(() => win.localStorage);
-  const client = createCloudClient({ env: settings.envId, region: settings.region, origin: settings.gatewayOrigin, store });
+  const client = createCloudClient({
+    env: settings.envId,
+    region: settings.region,
+    origin: settings.gatewayOrigin,
+    store,
+    earlyRefresh: () => takeEarlyToken(win, settings.envId, settings.gatewayOrigin),
+  });
   const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, publish: publishToPage(win) });
   const media = createPrivateMedia({
     call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),

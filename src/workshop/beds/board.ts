@@ -369,5 +369,10 @@ export function createBoard(kit: Kit, openDetail: (bed: BedRecord) => Promise<vo
     if (inPage(state.host)) await load();
   }
 
-  return { mount, filtered, styleGroups, reloadPage, openPeriodDialog, reload };
+  /** The board read that `mount` sends: page one when `firstPage`, else the page it shows. */
+  function nextRequest(firstPage?: boolean) {
+    return { ...request(), ...(firstPage ? { offset: 0 } : {}) };
+  }
+
+  return { mount, nextRequest, filtered, styleGroups, reloadPage, openPeriodDialog, reload };
 }

@@ -46,6 +46,7 @@ export function createBeds(win: Window = window) {
 
   const module: BedModule & Record<string, unknown> = {
     mount: (element: HTMLElement, context: BedContext, firstPage?: boolean) => board.mount(element, context, firstPage),
+    nextRequest: (firstPage?: boolean) => board.nextRequest(firstPage),
     detail: (bed: { order_id: unknown; bed: unknown }, context?: BedContext) => details.detail(bed, context),
     stages: (bed: Record<string, unknown>) => stages(bed as BedRecord),
     filtered: (beds: unknown[], filters?: Record<string, unknown>, today?: string) =>

@@ -1,5 +1,6 @@
 import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
 import { startPage } from "./early";
+import { takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 
 const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
@@ -95,5 +96,34 @@ describe("the page's early start", () => {
     expect(q<HTMLButtonElement>("#kv-login-submit").disabled).toBe(true);
     settle(added()[2]!);
     expect(root.dataset.pageScripts).toBe("ran");
+  });
+
+  it("with a sign-in kept here, the refresh goes out at once and the host takes it once; never in the app or with a sign-out owed", () => {
+    for (const [name, hint, owed, app, sent] of [
+      ["kept", true, false, false, true],
+      ["nobody signed in", false, false, false, false],
+      ["a sign-out owed", true, true, false, false],
+      ["inside the app", true, false, true, false],
+    ] as const) {
+      page();
+      localStorage.clear();
+      delete w.kvEarlyToken;
+      if (hint) localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      if (owed) localStorage.setItem("kvl_cloud_signout_kavlu-local", "1");
+      if (app) w.AndroidApp = {};
+      const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
+      vi.stubGlobal("fetch", fetch);
+      startPage(window);
+      expect([name, fetch.mock.calls.map(([url, init]) => [url, init.body, init.credentials])]).toEqual([
+        name,
+        sent ? [[location.origin + "/auth/v1/token", '{"env":"kavlu-local"}', "same-origin"]] : [],
+      ]);
+      const origin = location.origin;
+      expect(!!takeEarlyToken(window, "kavlu-local", origin)).toBe(sent);
+      expect(takeEarlyToken(window, "kavlu-local", origin)).toBeNull();
+      vi.unstubAllGlobals();
+      delete w.AndroidApp;
+    }
+    delete w.kvEarlyToken;
   });
 });

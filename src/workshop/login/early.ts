@@ -13,6 +13,7 @@
  */
 import { loginHintKept } from "../../lib/page-contracts/login-hint";
 import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
+import { sendEarlyToken } from "../../bridge/web/early-token";
 
 /** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
 export interface EarlyGate {
@@ -117,6 +118,8 @@ export function startPage(win: Window = window): void {
   // While a sign-in may come back the gate keeps its one line until its own script draws it: the
   // scripts that restore the sign-in come first.
   const gate = restoring ? null : drawWelcome(doc);
+  // The kept sign-in's refresh needs no script of the page: it goes out now, not behind them.
+  if (restoring) sendEarlyToken(win);
   if (gate) {
     win.kvLoginEarly = holdPresses(gate);
     root.dataset.loginGateReady = "true";

@@ -16,13 +16,21 @@ export const PAGE_INCOMPLETE = "页面没有加载完整，请检查网络后重
  * the page's early script shows the form before the gate's own script has loaded; the submit button and
  * the form carry the texts that script shows meanwhile.
  */
-export function gateMarkup(): SafeHtml {
-  return html`${welcomeMarkup()}<section class="kv-login-waiting" hidden></section><section class="kv-login-register" hidden></section>`;
+export function gateMarkup(options: { pictureLater?: boolean } = {}): SafeHtml {
+  return html`${welcomeMarkup(options)}<section class="kv-login-waiting" hidden></section><section class="kv-login-register" hidden></section>`;
 }
 
-export function welcomeMarkup(): SafeHtml {
+/**
+ * The welcome page. With `pictureLater` its picture has no address yet (`data-src` holds it) until
+ * `showPicture` gives it one: a sign-in being restored shows the form only if the restore fails, and a
+ * start that signs in never fetches the picture.
+ */
+export function welcomeMarkup(options: { pictureLater?: boolean } = {}): SafeHtml {
+  const picture = options.pictureLater
+    ? html`<img class="kv-login-picture" data-src="${WELCOME_PICTURE}" alt="${WELCOME_PICTURE_TEXT}" fetchpriority="high" decoding="async">`
+    : html`<img class="kv-login-picture" src="${WELCOME_PICTURE}" alt="${WELCOME_PICTURE_TEXT}" fetchpriority="high" decoding="async">`;
   return html`<section class="kv-login-welcome">
-    <img class="kv-login-picture" src="${WELCOME_PICTURE}" alt="${WELCOME_PICTURE_TEXT}" fetchpriority="high" decoding="async">
+    ${picture}
     <div class="kv-login-shade" aria-hidden="true"></div>
     <div class="kv-login-top"><span class="kv-login-mark" aria-hidden="true">KAVLU</span><span class="kv-login-app">聚金苗 <small>${APP_VERSION}</small></span></div>
     <div class="kv-login-body">
@@ -61,4 +69,12 @@ export function waitingMarkup(view: WaitView, account: string): SafeHtml {
     )}</div>
     <p class="kv-wait-error" role="alert"></p>
   </div>`;
+}
+
+/** Gives the welcome picture its address when it was drawn without one. */
+export function showPicture(root: ParentNode): void {
+  const picture = root.querySelector<HTMLImageElement>("img.kv-login-picture[data-src]");
+  if (!picture) return;
+  picture.src = picture.dataset.src ?? "";
+  delete picture.dataset.src;
 }

@@ -144,6 +144,17 @@ describe("the gate at start", () => {
     expect(h.q(".kv-login-restoring").hidden).toBe(true);
   });
 
+  it("fetches the welcome picture only once the form shows: never for a restore that signs in", async () => {
+    const picture = (h: { q(selector: string): HTMLElement }) => h.q(".kv-login-picture").getAttribute("src");
+    const restored = await start({ info: { restoring: true }, handlers: { state: () => new Promise(() => {}) } });
+    expect(picture(restored)).toBeNull();
+    await restored.status({ ...OWNER });
+    expect(picture(restored)).toBeNull();
+    const failed = await start({ info: { restoring: true }, handlers: { state: () => new Promise(() => {}) } });
+    await failed.status({ restoring: false });
+    expect(picture(failed)).toBe("ivory-00db632ed04f.webp");
+  });
+
   it("shows a host message about an ended session, but not while restoring", async () => {
     const h = await start({ info: { message: "登录已失效，请重新登录", restoring: true }, handlers: { state: () => new Promise(() => {}) } });
     expect(h.q("#kv-login-error").textContent).toBe("");

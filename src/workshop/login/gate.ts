@@ -32,7 +32,7 @@ import {
   type WaitButton,
   type WaitContext,
 } from "./gate-rules";
-import { PAGE_INCOMPLETE, SUBMIT_TEXT, SUBMITTING_TEXT, gateMarkup, waitingMarkup } from "./gate-views";
+import { PAGE_INCOMPLETE, SUBMIT_TEXT, SUBMITTING_TEXT, gateMarkup, showPicture, waitingMarkup } from "./gate-views";
 import { uuidV4 } from "./registration";
 import { errorMessage, isRecord, neighbours, text, type Json } from "./shared";
 import type { TempSheet, createTempSheet } from "./temp-sheet";
@@ -97,7 +97,8 @@ export function installLoginGate(win: Window = window): LoginGate {
   const held = early?.take() ?? null;
   /** The early script put the form up only because no sign-in is kept on this browser: nothing is being restored. */
   const nothingToRestore = early !== undefined;
-  if (!gateEl.querySelector("#kv-login-form")) setHtml(gateEl, gateMarkup());
+  // Drawn here only while a sign-in may be restored: the picture waits until the form shows.
+  if (!gateEl.querySelector("#kv-login-form")) setHtml(gateEl, gateMarkup({ pictureLater: true }));
   const q = <T extends HTMLElement>(selector: string) => gateEl.querySelector<T>(selector)!;
   const welcome = q<HTMLElement>(".kv-login-welcome");
   const waiting = q<HTMLElement>(".kv-login-waiting");
@@ -311,6 +312,7 @@ export function installLoginGate(win: Window = window): LoginGate {
     const restoring = current.restoring === true && !nothingToRestore;
     restoringLine.hidden = !restoring;
     loginForm.hidden = restoring;
+    if (!restoring && !welcome.hidden) showPicture(welcome);
     const ended = sessionEndedMessage(current);
     if (ended) errorLine.textContent = ended;
     userField.disabled = busy;
