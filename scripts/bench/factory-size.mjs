@@ -20,7 +20,7 @@ import { root } from "./_gateway-bench.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 // KV_FACTORY_SIZES (say "1000") runs other sizes, to look at one closer.
-const SIZES = process.env.KV_FACTORY_SIZES ? process.env.KV_FACTORY_SIZES.split(",").map(Number) : QUICK ? [100, 1000] : [100, 1000, 10000];
+const SIZES = process.env.KV_FACTORY_SIZES ? process.env.KV_FACTORY_SIZES.split(",").map(Number) : QUICK ? [100, 300] : [100, 1000, 10000];
 const ROUNDS = QUICK ? 3 : 7;
 
 const ENTRY = `
