@@ -1,5 +1,5 @@
 // Benchmark of the workshop's reads at a factory's size, each against its plain-SQL floor, side by side:
-//   factories of 100, 1,000 and 10,000 beds (quick: 100 and 1,000), built through the workshop loader: most
+//   factories of 100, 1,000 and 10,000 beds (quick: 100 and 300), built through the workshop loader: most
 //   beds closed and their orders finished, the newest few dozen to two hundred open; 20 packs a bed, 7
 //   operations, jobs on six of them for most packs, 50 workers, the beds cut ten a day up to today;
 //   ours: the action as the gateway runs it (access checks, the handler, the reply as JSON), in process:
