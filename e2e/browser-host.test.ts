@@ -136,6 +136,10 @@ describe("the browser host", () => {
         await window.kvCloudSync?.(true);
       });
       await expect.poll(() => page.evaluate(() => window.kvCloudBusy === false)).toBe(true);
+      // The inventory tab's access check and the tab bar's recount that its answer brings (a profile read)
+      // also stay out of the list: wait for its verdict and for the page to go quiet.
+      await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
+      await page.waitForLoadState("networkidle");
       fx.gateway.rotateSigningKey();
       fx.requests.length = 0;
       expect((await rpc(page, "profile")).result!.data).toMatchObject({ access: "approved" });
