@@ -51,3 +51,15 @@ export async function startLocalServer({ site, data, password }) {
     },
   };
 }
+
+/** Signs the owner in through the page's gate and waits until the page is no longer locked. */
+export async function signInOwner(page, password) {
+  await page.waitForFunction(() => {
+    const form = document.getElementById("kv-login-form");
+    return document.documentElement.dataset.loginGateReady === "true" && !!form && !form.hidden;
+  });
+  await page.fill("#kv-login-username", "owner");
+  await page.fill("#kv-login-password", password);
+  await page.click("#kv-login-submit");
+  await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"), null, { timeout: 60_000 });
+}

@@ -25,7 +25,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumPath, startLocalServer } from "./_local-site.mjs";
+import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -104,16 +104,7 @@ async function keptSignIn() {
   }
 }
 
-async function signIn(page) {
-  await page.waitForFunction(() => {
-    const form = document.getElementById("kv-login-form");
-    return document.documentElement.dataset.loginGateReady === "true" && !!form && !form.hidden;
-  });
-  await page.fill("#kv-login-username", "owner");
-  await page.fill("#kv-login-password", PASSWORD);
-  await page.click("#kv-login-submit");
-  await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"), null, { timeout: 60_000 });
-}
+const signIn = (page) => signInOwner(page, PASSWORD);
 
 /** Records in the page when the gate opened (the page no longer locked), by the page's own clock. */
 const WATCH_OPEN = () => {

@@ -14,7 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumPath, startLocalServer } from "./_local-site.mjs";
+import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -59,14 +59,7 @@ async function device(seed) {
   page.on("dialog", (dialog) => void dialog.accept());
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(base + "/", { waitUntil: "load" });
-  await page.waitForFunction(() => {
-    const form = document.getElementById("kv-login-form");
-    return document.documentElement.dataset.loginGateReady === "true" && !!form && !form.hidden;
-  });
-  await page.fill("#kv-login-username", "owner");
-  await page.fill("#kv-login-password", PASSWORD);
-  await page.click("#kv-login-submit");
-  await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+  await signInOwner(page, PASSWORD);
   await page.waitForFunction(() => window.kvCloudInfo?.backupAllowed === true && window.kvCloudBusy === false, null, { timeout: 60_000 });
   await page.evaluate(() => window.kvMainSelect?.("cost"));
   await page.evaluate(() => window.kvSelectTab?.("history"));

@@ -16,27 +16,11 @@ import type { AttendanceLocationApi, AttendanceSnapshot } from "../../types/atte
 import { createLocationBridge, pointOf, type LocationHost } from "./location-bridge";
 import { bindPieces, pieceMarkup } from "./location-piece";
 import { staffPagePart, UNKNOWN_SNAPSHOT, type StaffPage } from "./staff-part";
+import { hideTopSections } from "../../lib/page/top-sections";
 
 export const PAGE_ID = "kv-attendance-page";
 const PLACEHOLDER_MARK = "placeholder";
 
-/** Top-level pages hidden while attendance shows (as the workshop shell hides them on a switch). */
-const HIDDEN_CLASSES = ["page", "topbar", "kv-data-section-heading", "kv-demo-bar"];
-const HIDDEN_IDS = [
-  "kvHistoryPage",
-  "ntPage",
-  "kvCostSubnav",
-  "kvTechSubnav",
-  "npPage",
-  "kv-worker-page",
-  "kv-admin-page",
-  "kv-progress-page",
-  "kv-account-page",
-  "kv-tools-page",
-  "kv-materials-page",
-  "kv-cutting-page",
-  "kv-expenses-page",
-];
 
 const quietly = <T>(fn: () => T, fallback: T): T => {
   try {
@@ -166,11 +150,7 @@ export function installAttendanceShell(win: Window = window, clock: () => Clock 
     }
     open = true;
     quietly(() => win.kvStopWorkshopCamera?.(), undefined);
-    for (const name of HIDDEN_CLASSES) doc.querySelectorAll<HTMLElement>(`.${name}`).forEach((el) => (el.hidden = true));
-    for (const id of HIDDEN_IDS) {
-      const el = doc.getElementById(id);
-      if (el) el.hidden = true;
-    }
+    hideTopSections(doc, PAGE_ID);
     container.hidden = false;
     doc.documentElement.dataset.selectedSection = "attendance";
     doc.body.classList.remove("kv-workshop-active");

@@ -17,6 +17,7 @@
 import { html, setHtml, trusted } from "../../lib/text/html";
 import { getClock } from "../../lib/time/clock";
 import type { JxcShellApi, JxcShellLogEntry, JxcLoaderApi } from "../../types/jxc-loader";
+import { hideTopSections } from "../../lib/page/top-sections";
 
 export const BUTTON_ID = "kv-main-jxc";
 export const PAGE_ID = "kv-jxc-page";
@@ -33,24 +34,6 @@ const DEMO_PREFIX = "kvl.jxc.demo.";
 
 const ICON = `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M3 8l9-4 9 4v9l-9 4-9-4z"/><path d="M3 8l9 4 9-4M12 12v9"/></svg>`;
 
-/** Host sections that give way while the inventory section shows. */
-const HIDDEN_CLASSES = ["page", "topbar", "kv-data-section-heading", "kv-demo-bar"];
-const HIDDEN_IDS = [
-  "kvHistoryPage",
-  "ntPage",
-  "kvCostSubnav",
-  "kvTechSubnav",
-  "npPage",
-  "kv-worker-page",
-  "kv-admin-page",
-  "kv-progress-page",
-  "kv-account-page",
-  "kv-tools-page",
-  "kv-materials-page",
-  "kv-cutting-page",
-  "kv-expenses-page",
-  "kv-attendance-page",
-];
 
 /** The parts of the inventory namespace the tab uses, as the module's files publish them. */
 interface ShellView extends Partial<JxcLoaderApi> {
@@ -296,11 +279,7 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
 
   function cover(): void {
     quietly(() => win.kvStopWorkshopCamera?.(), undefined);
-    for (const name of HIDDEN_CLASSES) doc.querySelectorAll<HTMLElement>(`.${name}`).forEach((el) => (el.hidden = true));
-    for (const id of HIDDEN_IDS) {
-      const el = doc.getElementById(id);
-      if (el) el.hidden = true;
-    }
+    hideTopSections(doc, PAGE_ID);
     const page = ensureSection();
     page.hidden = false;
     doc.documentElement.dataset.selectedSection = "jxc";

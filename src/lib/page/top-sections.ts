@@ -1,0 +1,32 @@
+/**
+ * The main page's top-level sections. A section that takes the page over (attendance, inventory) hides
+ * every other one, as the workshop shell does on a switch; the list is kept here once.
+ */
+const TOP_CLASSES = ["page", "topbar", "kv-data-section-heading", "kv-demo-bar"];
+const TOP_IDS = [
+  "kvHistoryPage",
+  "ntPage",
+  "kvCostSubnav",
+  "kvTechSubnav",
+  "npPage",
+  "kv-worker-page",
+  "kv-admin-page",
+  "kv-progress-page",
+  "kv-account-page",
+  "kv-tools-page",
+  "kv-materials-page",
+  "kv-cutting-page",
+  "kv-expenses-page",
+  "kv-attendance-page",
+  "kv-jxc-page",
+];
+
+/** Hides every top-level section but the one whose id is `keep`. */
+export function hideTopSections(doc: Document, keep: string): void {
+  for (const name of TOP_CLASSES) doc.querySelectorAll<HTMLElement>(`.${name}`).forEach((el) => (el.hidden = true));
+  for (const id of TOP_IDS) {
+    if (id === keep) continue;
+    const el = doc.getElementById(id);
+    if (el) el.hidden = true;
+  }
+}
