@@ -130,7 +130,10 @@ const pageSources = [
   { host: PAGE_EARLY, held: earlyHeld, used: earlyUsed },
   { host: PAGE_SHARED, held: sharedHeld, used: new Map() },
 ];
-const pageBundle = new Set(PAGE_BUNDLES);
+// The inventory module's files are loaded into the main page alone (by its tab's loader), after the page's
+// scripts ran: like the page's own bundles they take the page's shared modules instead of holding copies.
+const JXC_ON_PAGE = Object.keys(BUNDLES).filter((out) => out.startsWith("jxc/"));
+const pageBundle = new Set([...PAGE_BUNDLES, ...JXC_ON_PAGE]);
 /** The plugins a bundle is built with: on the main page, its shared modules come from the bundles before it. */
 const sharing = (out, more = []) => (pageBundle.has(out) ? [fromHosts(root, [...pageSources, ...more])] : more.length ? [fromHosts(root, more)] : []);
 
@@ -180,7 +183,7 @@ await Promise.all(
     if (!/\.(js|css)$/.test(name) || JXC_TAGGED.has("jxc/" + name)) continue;
     jxcTags[name] = contentTag(await readFile(file));
   }
-  await build({ ...browserOptions(JXC_LOADER), entryPoints: [path.join(root, BUNDLES[JXC_LOADER])], define: { KV_JXC_TAGS: JSON.stringify(jxcTags) } });
+  await build({ ...browserOptions(JXC_LOADER), entryPoints: [path.join(root, BUNDLES[JXC_LOADER])], plugins: sharing(JXC_LOADER), define: { KV_JXC_TAGS: JSON.stringify(jxcTags) } });
   const bootTag = contentTag(await readFile(path.join(dist, JXC_LOADER)));
   await build({
     ...browserOptions(JXC_SHELL),
