@@ -10,11 +10,8 @@ import { performance } from "node:perf_hooks";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
-/**
- * Bundles `source` (a server entry that listens on a free port and sends `{ port }` to its parent) into the
- * benchmarks' cache under `name`, starts it with `args` and answers its child process and port.
- */
-export async function startBenchServer(name, source, args) {
+/** Bundles `source` (a TypeScript entry importing the project's modules) into the benchmarks' cache under `name`; answers its path. */
+export async function bundleBenchEntry(name, source) {
   const entry = path.join(root, "node_modules", ".cache", "kv-bench", `${name}.mjs`);
   fs.mkdirSync(path.dirname(entry), { recursive: true });
   await build({
@@ -27,6 +24,15 @@ export async function startBenchServer(name, source, args) {
     packages: "external",
     logLevel: "warning",
   });
+  return entry;
+}
+
+/**
+ * Bundles `source` (a server entry that listens on a free port and sends `{ port }` to its parent) into the
+ * benchmarks' cache under `name`, starts it with `args` and answers its child process and port.
+ */
+export async function startBenchServer(name, source, args) {
+  const entry = await bundleBenchEntry(name, source);
   const child = fork(entry, args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const port = await new Promise((resolve, reject) => {
     child.once("message", (message) => resolve(message.port));

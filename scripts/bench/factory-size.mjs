@@ -11,12 +11,11 @@
 // over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
 // loader's time per size.
 // Run: node scripts/bench/factory-size.mjs
-import { build } from "esbuild";
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { root } from "./_gateway-bench.mjs";
+import { bundleBenchEntry } from "./_gateway-bench.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 // KV_FACTORY_SIZES (say "1000") runs other sizes, to look at one closer.
@@ -238,19 +237,8 @@ process.exit(0);
 `;
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-factory-"));
-const entry = path.join(root, "node_modules", ".cache", "kv-bench", "factory-size.mjs");
 try {
-  fs.mkdirSync(path.dirname(entry), { recursive: true });
-  await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: "ts", sourcefile: "bench-factory-size.ts" },
-    outfile: entry,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  const entry = await bundleBenchEntry("factory-size", ENTRY);
   console.log(`workshop reads at factory size against their plain-SQL floor, ${ROUNDS} alternating rounds per read`);
   const code = await new Promise((resolve) => {
     const child = fork(entry, [folder, SIZES.join(","), String(ROUNDS)], { stdio: "inherit" });

@@ -8,14 +8,13 @@
 // Each side runs on its own file database in a temporary folder; the calls go in rounds that alternate which
 // side goes first, and each ratio (ours / plain) is printed as min / median / max over the rounds.
 // Goal: below 3. Run: node scripts/bench/jxc-gateway.mjs   (KV_BENCH_QUICK=1: a short smoke run)
-import { build } from "esbuild";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
+import { bundleBenchEntry } from "./_gateway-bench.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const SAVES = QUICK ? 100 : 2000;
 const PRODUCTS = QUICK ? 500 : 5000;
@@ -33,10 +32,7 @@ export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, d
 `;
 
 async function load() {
-  const outfile = path.join(root, "node_modules", ".cache", "kv-bench", "jxc-gateway.mjs");
-  fs.mkdirSync(path.dirname(outfile), { recursive: true });
-  await build({ stdin: { contents: ENTRY, resolveDir: root, loader: "ts", sourcefile: "jxc-bench.ts" }, outfile, bundle: true, format: "esm", platform: "node", target: "node20", packages: "external", logLevel: "warning" });
-  return import(pathToFileURL(outfile).href);
+  return import(pathToFileURL(await bundleBenchEntry("jxc-gateway", ENTRY)).href);
 }
 
 const m = await load();
