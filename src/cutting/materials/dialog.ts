@@ -1,7 +1,8 @@
 /**
  * The page's one modal dialog: every view (documents, lists, forms) is drawn into it. A close reloads
  * the board, on a turn of its own and only when no view was drawn into the dialog meanwhile, so a list
- * opened right after a save closed the dialog is not blanked by that late close. While a form saves,
+ * opened right after a save closed the dialog is not blanked by that late close, nor a view asked for
+ * right after the close left unanswered. While a form saves,
  * neither Esc nor the back key nor the close button closes it.
  */
 import { getClock } from "../../lib/time/clock";
@@ -33,10 +34,15 @@ export function createDialog(deps: DialogDeps) {
       else if (escape) escape(event);
     });
     dialog.addEventListener("close", () => {
+      // A view asked for after the close (a board button pressed at once) has already taken a newer
+      // version; the late close must not void its answer.
+      const closedAt = state.dialogVersion;
       getClock().setTimeout(() => {
         if (dialog.open) return;
-        state.dialogVersion += 1;
-        state.liveDialog = null;
+        if (state.dialogVersion === closedAt) {
+          state.dialogVersion += 1;
+          state.liveDialog = null;
+        }
         deps.onClosed();
       }, 0);
     });

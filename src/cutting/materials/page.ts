@@ -80,7 +80,9 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
     return (reply && typeof reply === "object" ? (reply as Rec).data : undefined) as T;
   }
 
-  const dialog = createDialog({ doc, state, onClosed: () => void loadBoard(true) });
+  // A write already marked the board stale; otherwise the revision check redraws only what changed, so
+  // a button pressed just after the close is not replaced under the pointer.
+  const dialog = createDialog({ doc, state, onClosed: () => void loadBoard(false) });
 
   const views = {} as Views;
   const ctx: Ctx = {

@@ -146,6 +146,21 @@ describe("the stock form", () => {
     expect(alerts).toEqual(["当前没有可领用库存，请先登记期初或正式进货"]);
   });
 
+  it("opens a form pressed right after a close, and the close redraws no unchanged board", async () => {
+    await openForm("opening");
+    const button = host().querySelector(".kv-mat-open-issue");
+    let answer: (value: unknown) => void = () => {};
+    handlers.materialDashboard = (data) =>
+      data.known_revision === 4 ? { revision: 4, unchanged: true } : new Promise((resolve) => (answer = () => resolve({ ...BOARD, revision: 4, unchanged: false })));
+    $<HTMLButtonElement>(".kv-mat-close").click();
+    host().querySelector<HTMLButtonElement>(".kv-mat-open-issue")!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    answer(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($(".kv-mat-title").textContent).toBe("领用出库");
+    expect(host().querySelector(".kv-mat-open-issue")).toBe(button);
+  });
+
   it("restores a draft with its item and fields, asking for the photos again", async () => {
     await openForm("issue");
     type('[name="qty"]', "2");
