@@ -340,13 +340,42 @@ export interface JxcApi {
   readonly nativeTransport: JxcTransport;
 }
 
+/** A QR code's modules, row first, true for dark; shared by every caller of the same text, never changed. */
+export interface JxcQrMatrix {
+  readonly size: number;
+  readonly dark: readonly (readonly boolean[])[];
+}
+
+/** The label QR encoder (jxc/jxc-qr.js): version 3, level Q, alphanumeric texts of 1 to `MAX_CHARS`. */
+export interface JxcQrApi {
+  /** Throws "二维码内容长度不合规" or "二维码内容含字母数字模式之外的字符：" and the character. */
+  encode(text: string): JxcQrMatrix;
+  readonly SIZE: number;
+  readonly MAX_CHARS: number;
+  readonly ALNUM: string;
+}
+
+export type JxcScanResult = { ok: true; text: string } | { ok: false; reason: "cancel" | "no-permission" | "unavailable" | "error" };
+
+/** The camera scan of the phone app (jxc/jxc-scan.js): a local operation of the host, never the backend. */
+export interface JxcScanApi {
+  /** True when the app's host object can scan; pages focus their input field for a hand-held scanner otherwise. */
+  available(): boolean;
+  /** Never rejects. The title defaults to "扫描商品条码". */
+  open(title?: string): Promise<JxcScanResult>;
+  /** Forgets every awaited scan without telling the host or settling it. */
+  _reset(): void;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
-  & { api?: JxcApi } & { ui?: JxcUiApi };
+  & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi };
 
 declare global {
   interface Window {
     /** The inventory module's namespace (money and quantity rules, storage, error boundary, ...). */
     ZuZiv?: ZuZivNamespace;
+    /** The host's answer to a camera scan: the request id, the text read (none: cancelled), an error. */
+    zuZivScanResult?: (id: unknown, text?: unknown, error?: unknown) => void;
   }
 }
