@@ -39,6 +39,7 @@ export const BUNDLES = {
   "rozezo/v8/forward.js": "src/bridge/web/desktop-forward-entry.ts",
   "jxc/jxc-core.js": "src/jxc/core/entry.ts",
   "jxc/jxc-api.js": "src/jxc/api/entry.ts",
+  "jxc/jxc-scan.js": "src/jxc/scan/entry.ts",
   "jxc/jxc-ui.js": "src/jxc/ui/entry.ts",
   "jxc/jxc-qr.js": "src/jxc/qr/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",

@@ -98,6 +98,25 @@ describe("fake Android host in jsdom", () => {
     });
   });
 
+  it("answers the inventory scan with its text and error as two arguments; a cancel closes it", async () => {
+    const replies = spyReplies();
+    const scanned = (page.zuZivScanResult = vi.fn());
+    fake = installFakeAndroidHost(window, { scan: [{ text: "690" }, HOLD] });
+    host().jxcScan!("jxcscan_1_0", "扫描商品条码", "u1");
+    host().jxcScan!("jxcscan_1_1", "扫描商品条码", "u1");
+    await fake.flush();
+    expect(scanned.mock.calls).toEqual([["jxcscan_1_0", "690", undefined]]);
+    expect(fake.pending()).toEqual(["jxcscan_1_1"]);
+    host().jxcScanCancel!("jxcscan_1_1");
+    expect(fake.reply("jxcscan_1_1", { error: "no-permission" })).toBe(false);
+    fake.setHandler("scan", null, undefined as never);
+    host().jxcScan!("jxcscan_1_2", "t", "");
+    await fake.flush();
+    expect(scanned.mock.calls[1]).toEqual(["jxcscan_1_2", undefined, "fake host: no handler for jxcScan"]);
+    expect(replies.kvNativeScanReply).not.toHaveBeenCalled();
+    delete page.zuZivScanResult;
+  });
+
   it("keeps the hosts' routing rules for inventory ids and requests", async () => {
     const replies = spyReplies();
     fake = installFakeAndroidHost(window, { cloud: { "*": ok("cloud") }, jxc: { "*": ok({ data: 1 }) } });

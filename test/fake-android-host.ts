@@ -20,6 +20,9 @@
  *   reverseAttendanceGeocode(id, lat, lng) -> kvNativeAttendanceAddressReply(id, json)   handler `geocode`
  *   openAttendanceMap(lat, lng) only records the call.
  *   openNativeScanner(id, title, uid) -> kvNativeScanReply(id, record)    handler `scanner`
+ *   jxcScan(id, title, uid)          -> zuZivScanResult(id, text, error)  handler `scan`: a reply
+ *                                       {text?, error?} is handed over as its two fields; jxcScanCancel
+ *                                       closes the request (no reply follows)
  * As in the hosts, a rozezo or cloud id beginning "jxc_" is answered through
  * zuZivReply, a jxcCall id that is not "jxc_" plus up to 68 letters, digits,
  * "_" or "-" gets no reply at all, and a jxc request that is not a JSON
@@ -62,6 +65,8 @@ export const FAKE_HOST_METHODS = [
   "printTicketBatch",
   "openNativeScanner",
   "closeNativeScanner",
+  "jxcScan",
+  "jxcScanCancel",
   "getUpdateState",
   "checkUpdates",
   "setAutoUpdateCheck",
@@ -153,6 +158,8 @@ export interface FakeHostOptions {
   /** Place names of `reverseAttendanceGeocode`: a reply `{ok, address}` or a function of `{lat, lng}`. */
   geocode?: FakeHandler;
   scanner?: FakeHandler;
+  /** The inventory camera scan: a reply `{text}` (a code read), `{error: "no-permission"}` or `{}` (cancelled). */
+  scan?: FakeHandler;
   returns?: Partial<Record<FakeReturnMethod, unknown>>;
   /** importBackup hands this text to `importBackupText` (nothing when unset). */
   backupText?: string;
@@ -179,7 +186,7 @@ export interface FakeHostController {
   /** Ids of the requests still waiting for their reply. */
   pending(): string[];
   /** Replaces the handler of one table key ("sf", "cloud", "jxc"), or of "location" / "scanner" when key is omitted. */
-  setHandler(table: "sf" | "cloud" | "jxc" | "location" | "geocode" | "scanner", key: string | null, handler: FakeHandler): void;
+  setHandler(table: "sf" | "cloud" | "jxc" | "location" | "geocode" | "scanner" | "scan", key: string | null, handler: FakeHandler): void;
   /** Sets what a return-value method gives from now on. */
   setReturn(method: FakeReturnMethod, value: unknown): void;
   /** Calls a page global as the host does on its own (kvCloudStatus, handleAndroidBack, ...); returns its result. */
@@ -209,12 +216,13 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     cloud: Object.assign({}, opts.cloud),
     jxc: Object.assign({}, opts.jxc),
   };
-  const singles: Record<string, unknown> = { location: opts.location, geocode: opts.geocode, scanner: opts.scanner };
+  const singles: Record<string, unknown> = { location: opts.location, geocode: opts.geocode, scanner: opts.scanner, scan: opts.scan };
   const returns: Record<string, unknown> = Object.assign({}, opts.returns);
   const uses: Record<string, number> = {};
   const calls: FakeCall[] = [];
-  // id -> the reply global and how the reply is encoded; present while the request is open.
-  const open = new Map<string, { global: string; raw: boolean }>();
+  // id -> the reply global and how the reply is encoded (as it is, or a record's text and error as two
+  // arguments); present while the request is open.
+  const open = new Map<string, { global: string; raw: boolean; fields?: true }>();
   let inflight = 0;
   let waiters: Array<() => void> = [];
   const previous = { AndroidApp: scope.AndroidApp, __fakeHost: scope.__fakeHost };
@@ -232,8 +240,9 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     }
   }
 
-  function noHandler(label: string, raw: boolean): unknown {
+  function noHandler(label: string, raw: boolean, fields?: true): unknown {
     const message = "fake host: no handler for " + label;
+    if (fields) return { error: message };
     return raw ? { kind: "error", text: message } : { ok: false, message, code: "" };
   }
 
@@ -243,6 +252,11 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     open.delete(id);
     const fn = scope[entry.global];
     if (typeof fn !== "function") return true;
+    if (entry.fields) {
+      const fields = (value !== null && typeof value === "object" ? value : {}) as Record<string, unknown>;
+      (fn as (id: string, text: unknown, error: unknown) => void).call(scope, id, fields.text, fields.error);
+      return true;
+    }
     const payload = entry.raw || typeof value === "string" ? value : JSON.stringify(value);
     (fn as (id: string, reply: unknown) => void).call(scope, id, payload);
     return true;
@@ -267,15 +281,16 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     handler: unknown,
     payload: unknown,
     label: string,
+    fields?: true,
   ): void {
-    open.set(info.id, { global, raw });
+    open.set(info.id, fields ? { global, raw, fields } : { global, raw });
     inflight += 1;
     const token = open.get(info.id);
     scope.setTimeout(() => {
       let outcome: unknown;
       try {
         const chosen = pick(handler, label);
-        if (chosen === undefined) outcome = noHandler(label, raw);
+        if (chosen === undefined) outcome = noHandler(label, raw, fields);
         else outcome = typeof chosen === "function" ? (chosen as FakeHandlerFn)(payload as FakePayload, info) : chosen;
       } catch (error) {
         outcome = Promise.reject(error);
@@ -283,6 +298,7 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
       Promise.resolve(outcome)
         .catch((error: unknown) => {
           const text = "fake host: handler for " + label + " failed: " + String((error as Error)?.message || error);
+          if (fields) return { error: text };
           return raw ? { kind: "error", text } : { ok: false, message: text, code: "" };
         })
         .then((reply) => {
@@ -290,7 +306,7 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
           if (reply === HOLD_MARK || open.get(info.id) !== token) return;
           if (reply === undefined) {
             const text = "fake host: handler for " + label + " returned nothing";
-            deliver(info.id, raw ? { kind: "error", text } : { ok: false, message: text, code: "" });
+            deliver(info.id, fields ? { error: text } : raw ? { kind: "error", text } : { ok: false, message: text, code: "" });
           } else deliver(info.id, reply);
         })
         .finally(settleOne);
@@ -395,6 +411,13 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     closeNativeScanner(id) {
       open.delete(String(id));
     },
+    jxcScan(id, title, uid) {
+      const info = { method: "jxcScan", id: String(id), key: "", args: [id, title, uid] };
+      request(info, "zuZivScanResult", true, singles.scan, { title, uid }, "jxcScan", true);
+    },
+    jxcScanCancel(id) {
+      open.delete(String(id));
+    },
     getUpdateState() {
       return returned("getUpdateState", arguments, undefined);
     },
@@ -468,7 +491,7 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     reply: (id, reply) => deliver(String(id), reply),
     pending: () => Array.from(open.keys()),
     setHandler(table, key, handler) {
-      if (table === "location" || table === "geocode" || table === "scanner") singles[table] = handler;
+      if (table === "location" || table === "geocode" || table === "scanner" || table === "scan") singles[table] = handler;
       else tables[table]![key === null ? "*" : key] = handler;
       Object.keys(uses).forEach((name) => delete uses[name]);
     },

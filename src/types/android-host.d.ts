@@ -19,6 +19,10 @@ export interface AndroidHost {
   cloudCall?(requestId: string, operation: string, payload: string): void;
   /** Inventory channel: request id ("jxc_…"), request JSON text; answered through `zuZivReply`. */
   jxcCall?(requestId: string, request: string): void;
+  /** Inventory camera scan: request id ("jxcscan_…"), title, account uid; answered once through `zuZivScanResult`. */
+  jxcScan?(requestId: string, title: string, uid: string): void;
+  /** Closes the inventory scan of that request id; no answer follows. */
+  jxcScanCancel?(requestId: string): void;
   /** The host state record as JSON text. */
   getCloudState?(): string;
   /** One location fix; answered through `kvNativeLocationReply`. */

@@ -21,6 +21,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc", style: true, members: [], lists: ["full", "label"] },
   { name: "jxc-core", members: ["core", "store.purgeAccount", "boundary", "perm.set", "vis.set"], lists: ["full", "core", "label"] },
   { name: "jxc-api", members: ["api.call", "api.cancelAll"], lists: ["full", "core", "label"] },
+  { name: "jxc-scan", members: ["scan.open"], lists: ["full"] },
   { name: "jxc-ui", members: ["ui.placeholder", "ui.toast"], lists: ["full", "label"] },
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
