@@ -290,7 +290,6 @@ describe("product pictures through the local server", () => {
       await page.locator("#bare").click();
       await expect.poll(() => panel.getAttribute("data-img-preview")).toBe("none");
       expect(await panel.innerText()).toContain("这款还没有主图");
-      await page.keyboard.press("Escape");
       await page.locator("#away").click();
       await expect.poll(() => panel.count()).toBe(0);
 

@@ -321,6 +321,39 @@ describe("slots and the preview in an inventory root", () => {
     expect(panel()).toBeNull();
   });
 
+  it("on a phone, a tap on a loaded thumbnail opens the preview and nothing else; on a loading one the row acts", async () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: 390 });
+    try {
+      const { media, reads } = setup({ thumbs: false });
+      const { root, undo } = mount(media);
+      const rowClicks: string[] = [];
+      root.querySelector(".jxc-view")!.addEventListener("click", () => rowClicks.push("row"));
+      const anchor = root.querySelector(`[data-img-pv="${ref(1)}"]`) as HTMLElement;
+      await tick();
+      anchor.click();
+      expect([panel(), rowClicks]).toEqual([null, ["row"]]);
+      reads()[0]!.resolve({ items: [{ ref: ref(1), data: pic(1) }] });
+      await tick();
+      expect(anchor.querySelector(".jxc-img")!.getAttribute("data-img-state")).toBe("ok");
+      anchor.click();
+      expect(panel()).not.toBeNull();
+      expect(panel()!.style.width).toBe("358px");
+      expect(rowClicks).toEqual(["row"]);
+      // Scrolling moves a pinned preview; an unpinned one closes.
+      window.dispatchEvent(new Event("scroll"));
+      expect(panel()).not.toBeNull();
+      anchor.click();
+      expect(panel()).toBeNull();
+      media.preview(anchor, false);
+      window.dispatchEvent(new Event("scroll"));
+      expect(panel()).toBeNull();
+      undo();
+    } finally {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    }
+  });
+
   it("fills a slot again when its reference changes, and drops an answer for a reference it no longer holds", async () => {
     const { media, reads } = setup({ thumbs: false });
     const { root, undo } = mount(media);
