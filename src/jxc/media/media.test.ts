@@ -338,7 +338,7 @@ describe("slots and the preview in an inventory root", () => {
       expect(anchor.querySelector(".jxc-img")!.getAttribute("data-img-state")).toBe("ok");
       anchor.click();
       expect(panel()).not.toBeNull();
-      expect(panel()!.style.width).toBe("358px");
+      expect((panel() as HTMLElement).style.width).toBe("358px");
       expect(rowClicks).toEqual(["row"]);
       // Scrolling moves a pinned preview; an unpinned one closes.
       window.dispatchEvent(new Event("scroll"));
