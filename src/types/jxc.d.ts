@@ -367,9 +367,83 @@ export interface JxcScanApi {
   _reset(): void;
 }
 
+/** A picture compressed for upload: a JPEG data address and its decoded size. */
+export interface JxcCompressed {
+  dataUrl: string;
+  bytes: number;
+  width: number;
+  height: number;
+}
+
+export interface JxcMediaSlotOptions {
+  /** "full": the full picture instead of the square thumbnail. */
+  kind?: string;
+  /** An extra class (escaped). */
+  cls?: string;
+  /** Markup shown instead of the placeholder icon while there is no picture. */
+  ph?: string;
+}
+
+/** The open preview: at most one in the page. */
+export interface JxcMediaPreview {
+  panel: HTMLElement;
+  anchor: Element;
+  pinned: boolean;
+  timer: number | undefined;
+}
+
+export interface JxcMediaCleanupPreview {
+  total: number;
+  bytes: number;
+  product: number;
+  attach: number;
+  days: number;
+  sizeText: string;
+}
+
+export interface JxcMediaStats {
+  reads: number;
+  refsRead: number;
+  uploads: number;
+  sessionHits: number;
+  memoryHits: number;
+  unsupported: boolean;
+  cached: number;
+}
+
+/** Product and attachment pictures (jxc/jxc-media.js): records carry only a media reference. */
+export interface JxcMediaApi {
+  isRef(value: unknown): value is string;
+  available(): boolean;
+  supported(): boolean;
+  compress(file: unknown): Promise<JxcCompressed>;
+  upload(dataUrl: unknown, scope?: string): Promise<string>;
+  uploadAttachment(dataUrl: unknown): Promise<string>;
+  prime(ref: unknown, dataUrl: unknown): Promise<void>;
+  full(ref: unknown): Promise<string | null>;
+  thumb(ref: unknown): Promise<string | null>;
+  slotHtml(ref: unknown, options?: JxcMediaSlotOptions): string;
+  /** Wires slot filling and the preview into an inventory root; gives the undo function. */
+  attach(root: Element | null | undefined): () => void;
+  fill(scope: Element | null | undefined): void;
+  preview(anchor: Element | null | undefined, pin?: boolean): JxcMediaPreview | null;
+  closePreview(): void;
+  cleanupPreview(): Promise<JxcMediaCleanupPreview>;
+  cleanupRun(): Promise<{ deleted: number; failed: number; dry_run: false; [key: string]: unknown }>;
+  sizeText(bytes: unknown): string;
+  stats(): JxcMediaStats;
+  _reset(): void;
+  readonly SCOPE: string;
+  readonly ATTACH_SCOPE: string;
+  readonly MAX_BYTES: number;
+  readonly MAX_URL: number;
+  readonly CLEAN_DAYS: number;
+  readonly PH: string;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
-  & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi };
+  & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi };
 
 declare global {
   interface Window {

@@ -12,13 +12,14 @@ import { createRegistry, dispatch, type Caller, type DispatchOptions } from "../
 import { isJxcError } from "../../../engine/core/errors";
 import type { Store } from "../../../engine/core/store";
 import { accountTexts, jxcCaller } from "./caller";
+import { mediaCleanupBegin } from "./media-cleanup";
 import { MEMBER_ACTIONS, type GatewayHost } from "./members";
 import { createSqliteStore } from "./sqlite-store";
 import type { AccountRow } from "../core/accounts";
 
 export const SCHEMA_VERSION = "jxc-1010";
 
-export const JXC_REGISTRY = createRegistry<GatewayHost>([...(ENGINE_ACTIONS as never[]), ...MEMBER_ACTIONS]);
+export const JXC_REGISTRY = createRegistry<GatewayHost>([...(ENGINE_ACTIONS as never[]), ...MEMBER_ACTIONS, mediaCleanupBegin]);
 
 const STATUS: Record<string, number> = { JXC_FORBIDDEN: 403, JXC_NOTFOUND: 404, JXC_NOACTION: 404, JXC_CONFLICT: 409 };
 

@@ -20,6 +20,8 @@
  *   expense detail shows them.
  * - "material_move" (owner id the stock movement): every approved account
  *   with the materials key, as the movement's photo view says.
+ * - "jxc_product" (owner id the inventory product): every approved account
+ *   that may see the inventory's products (the owner, `product_view`).
  */
 import crypto from "node:crypto";
 import { BUCKETS } from "../../../src/lib/buckets";
@@ -27,9 +29,10 @@ import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { accessOf, may } from "../core/access";
+import { mayViewInventoryProducts } from "../jxc/media-rights";
 import { putObject } from "./storage";
 
-export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense" | "material_move";
+export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense" | "material_move" | "jxc_product";
 
 /** The cutting page's tally-sheet and cutting-sheet photos: every reader of the page. */
 const mayCutting = (ctx: GatewayContext, principal: Principal): boolean =>
@@ -52,6 +55,7 @@ const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Princi
   cutting_record: (ctx, principal) => mayCutting(ctx, principal),
   expense: mayReadExpense,
   material_move: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved" && may(ctx.db, principal.account, "materials"),
+  jxc_product: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved" && mayViewInventoryProducts(ctx.db, principal.account),
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */

@@ -25,6 +25,7 @@ import { MEDIA_REF, extensionOfMime, scopeRule } from "../../../src/lib/media-sc
 import type { GatewayContext, Principal } from "../core/context";
 import { isoNow } from "../core/db";
 import { GatewayError, HEX64, isRecord } from "../core/http";
+import { abandonedInventoryMedia, cleanupDays } from "./media-cleanup";
 import { mayReadMedia } from "./media-links";
 import { mayUseScope } from "./media-permissions";
 import { accessOf, may } from "../core/access";
@@ -149,16 +150,9 @@ function resolve(ctx: GatewayContext, principal: Principal, data: Record<string,
 
 function cleanup(ctx: GatewayContext, principal: Principal, data: Record<string, unknown>) {
   if (principal.account.is_owner !== 1) throw new GatewayError(403, "SF_FORBIDDEN", "只有老板账号可以清理商品图片");
-  const days = data.older_than_days ?? 30;
-  if (typeof data.dry_run !== "boolean" || !Number.isSafeInteger(days) || (days as number) < 1 || (days as number) > 3650) {
-    throw rule("清理参数无效");
-  }
-  const cutoff = isoNow(ctx.now() - (days as number) * 86_400_000);
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM media_objects WHERE scope IN ('product', 'jxc-attachment') AND ready = 0 AND created_at < ? ORDER BY created_at`,
-    )
-    .all(cutoff) as MediaRow[];
+  const days = cleanupDays(data.older_than_days);
+  if (typeof data.dry_run !== "boolean" || days === null) throw rule("清理参数无效");
+  const rows = abandonedInventoryMedia(ctx.db, ctx.now(), days);
   let deleted = 0;
   if (!data.dry_run) {
     ctx.db.transaction(() => {

@@ -295,11 +295,21 @@ describe("channel actions", () => {
     await expect(cloud.media.avatarMedia("mediaRead", { refs: [ref] }, OWNER)).resolves.toEqual({ items: [{ ref, data: jpeg }], missing: [] });
   });
 
-  it("refuses product uploads of another scope, attachment scope included", async () => {
+  it("uploads product pictures and document attachments as pictures, and nothing else", async () => {
     const cloud = fakeCloud();
-    expect(await failure(cloud.media.jxcMedia("mediaUpload", { image: jpeg, scope: "jxc-attachment" }, OWNER))).toBe(
-      "图片内容无效，请重新选择",
-    );
+    for (const scope of ["product", "jxc-attachment"]) {
+      const { ref } = (await cloud.media.jxcMedia("mediaUpload", { image: jpeg, scope }, OWNER)) as { ref: string };
+      await expect(cloud.media.jxcMedia("mediaRead", { refs: [ref] }, OWNER)).resolves.toEqual({ items: [{ ref, data: jpeg }], missing: [] });
+    }
+    for (const data of [
+      { image: jpeg, scope: "avatar" },
+      { image: jpeg, scope: "materials" },
+      { image: "data:application/pdf;base64,JVBERi0=", scope: "jxc-attachment" },
+      { image: "data:image/gif;base64,R0lGODlh", scope: "jxc-attachment" },
+      { image: jpeg, scope: "product", note: "" },
+    ]) {
+      expect(await failure(cloud.media.jxcMedia("mediaUpload", data, OWNER))).toBe("图片内容无效，请重新选择");
+    }
   });
 
   it.each([

@@ -373,13 +373,14 @@ export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
       if (
         !isRecord(data) ||
         !hasExactly(data, ["image", "scope"]) ||
-        data.scope !== "product" ||
+        (data.scope !== "product" && data.scope !== "jxc-attachment") ||
         typeof data.image !== "string" ||
-        !data.image.startsWith("data:image/")
+        !INLINE_PHOTO.test(data.image)
       ) {
         throw fail("图片内容无效，请重新选择");
       }
-      return uploadOne(data.image, "product", owner);
+      // Product pictures and document attachments alike go up as pictures only.
+      return uploadOne(data.image, data.scope, owner);
     }
     if (action === "mediaRead") {
       const result = await read(readRequest(data), owner);

@@ -24,6 +24,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-scan", members: ["scan.open"], lists: ["full"] },
   { name: "jxc-ui", members: ["ui.placeholder", "ui.toast"], lists: ["full", "label"] },
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
+  { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
   { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },
 ];
