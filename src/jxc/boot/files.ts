@@ -25,6 +25,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-ui", members: ["ui.placeholder", "ui.toast"], lists: ["full", "label"] },
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
+  { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
   { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },
 ];

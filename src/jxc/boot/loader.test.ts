@@ -25,6 +25,7 @@ const published: Files = {
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),
   "jxc-media": () =>
     void (ns().media = { attach: () => () => {}, slotHtml: () => "", compress: async () => ({}), upload: async () => "" }),
+  "jxc-xlsx": () => void (ns().xlsx = { write: async () => new Uint8Array(), read: async () => ({}) }),
   "jxc-demo-data": () => void (ns().demoSeed = { version: "t" }),
   "jxc-demo": () => void (ns().demo = { handle: async (action: string) => ({ answered: action }), reset: () => {} }),
   "vendor/fflate": () => void (w.fflate = { unzipSync: () => ({}) }),
@@ -89,8 +90,8 @@ describe("the module loader", () => {
   it("loads the full list once for two boots, in order, and shows the kit's placeholder for the module", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media", "jxc-xlsx"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media", "jxc-xlsx"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
     expect(Array.from(host.querySelectorAll(".fake-placeholder"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
