@@ -23,9 +23,19 @@ const DECLARATION = /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.[0-9]
 const BLANK = /^[ \t\r\n]*$/;
 
 const isSpace = (c: number): boolean => c === 32 || c === 10 || c === 9 || c === 13;
-/** Name characters, close enough to XML's productions for the parts a spreadsheet program writes. */
-const isNameStart = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || (c >= 0xc0 && c !== 0xd7 && c !== 0xf7);
-const isNameChar = (c: number): boolean => isNameStart(c) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 0xb7;
+/**
+ * Name characters, close enough to XML's productions for the parts a spreadsheet program writes: by code
+ * below 256, 1 for a character that may start a name, 2 for one that may only follow; everything from
+ * U+0100 up may do both.
+ */
+const NAME = new Uint8Array(256);
+for (let c = 0; c < 256; c++) {
+  if ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || (c >= 0xc0 && c !== 0xd7 && c !== 0xf7)) NAME[c] = 1;
+  else if ((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 0xb7) NAME[c] = 2;
+}
+// (past the end of the text the code is NaN, which is neither)
+const isNameStart = (c: number): boolean => (c < 256 ? NAME[c] === 1 : c >= 256);
+const isNameChar = (c: number): boolean => (c < 256 ? NAME[c] !== 0 : c >= 256);
 
 const fail = (what: string, at: number): never => {
   throw new XmlError(`${what} at ${at}`);
@@ -85,6 +95,9 @@ export class XmlScanner {
   private selfClose = false;
   private rootSeen = false;
   private readonly scopes: Scope[] = [];
+  /** Attributes of the element just opened: qualified name and value, alternately (the first `count` pairs). */
+  private readonly pairs: string[] = [];
+  private count = 0;
 
   /** Qualified name of the element just opened or closed. */
   name = "";
@@ -92,8 +105,6 @@ export class XmlScanner {
   local = "";
   /** Level of the element just opened or closed, or of the element holding the text (the root is 1). */
   depth = 0;
-  /** Attributes of the element just opened: qualified name and value, alternately. */
-  readonly attrs: string[] = [];
   /** The text just read, references replaced and line ends made LF. */
   text = "";
 
@@ -109,15 +120,17 @@ export class XmlScanner {
 
   /** The value of the attribute with this qualified name on the element just opened, or null. */
   attr(name: string): string | null {
-    const a = this.attrs;
-    for (let i = 0; i < a.length; i += 2) if (a[i] === name) return a[i + 1]!;
+    const a = this.pairs;
+    const n = this.count * 2;
+    for (let i = 0; i < n; i += 2) if (a[i] === name) return a[i + 1]!;
     return null;
   }
 
   /** The value of the attribute with this local name in this namespace, or null. */
   attrNs(uri: string, local: string): string | null {
-    const a = this.attrs;
-    for (let i = 0; i < a.length; i += 2) {
+    const a = this.pairs;
+    const n = this.count * 2;
+    for (let i = 0; i < n; i += 2) {
       const name = a[i]!;
       const colon = name.indexOf(":");
       if (colon > 0 && name.slice(colon + 1) === local && this.uriOf(name.slice(0, colon)) === uri) return a[i + 1]!;
@@ -127,6 +140,7 @@ export class XmlScanner {
 
   private uriOf(prefix: string): string | null {
     if (prefix === "xml") return XML_NS;
+    if (prefix === "xmlns") return "";
     for (let i = this.scopes.length - 1; i >= 0; i--) if (this.scopes[i]!.prefix === prefix) return this.scopes[i]!.uri;
     return null;
   }
@@ -137,24 +151,36 @@ export class XmlScanner {
       return this.closeTop();
     }
     const s = this.s;
+    const n = s.length;
     for (;;) {
       const start = this.pos;
-      if (start >= s.length) {
+      if (start >= n) {
         if (this.stack.length > 0) fail("unclosed element " + this.stack[this.stack.length - 1], start);
         if (!this.rootSeen) fail("no root element", start);
         return DONE;
       }
       if (s.charCodeAt(start) !== 60) {
-        let end = s.indexOf("<", start);
-        if (end < 0) end = s.length;
+        // Text up to the next tag, noting what needs more than a copy.
+        let end = start;
+        let refs = false;
+        let cr = false;
+        let bracket = false;
+        for (; end < n; end++) {
+          const c = s.charCodeAt(end);
+          if (c === 60) break;
+          if (c === 38) refs = true;
+          else if (c === 13) cr = true;
+          else if (c === 93) bracket = true;
+        }
         this.pos = end;
-        const raw = s.slice(start, end);
+        let raw = s.slice(start, end);
         if (this.stack.length === 0) {
           if (!BLANK.test(raw)) fail("text outside the root element", start);
           continue;
         }
-        if (raw.indexOf("]]>") >= 0) fail("]]> in text", start);
-        this.text = decodeRefs(raw.indexOf("\r") >= 0 ? raw.replace(/\r\n?/g, "\n") : raw, start);
+        if (bracket && raw.indexOf("]]>") >= 0) fail("]]> in text", start);
+        if (cr) raw = raw.replace(/\r\n?/g, "\n");
+        this.text = refs ? decodeRefs(raw, start) : raw;
         this.depth = this.stack.length;
         return TEXT;
       }
@@ -163,8 +189,8 @@ export class XmlScanner {
       if (c === 63) {
         const end = s.indexOf("?>", start + 2);
         if (end < 0) fail("unterminated processing instruction", start);
-        const target = /^[A-Za-z_:][A-Za-z0-9_:.-]*/.exec(s.slice(start + 2, end));
-        if (!target || target[0].toLowerCase() === "xml") fail("bad processing instruction", start);
+        const target = /^[A-Za-z_:][A-Za-z0-9_:.-]*(?:[ \t\r\n]|$)/.exec(s.slice(start + 2, end));
+        if (!target || target[0].trim().toLowerCase() === "xml") fail("bad processing instruction", start);
         this.pos = end + 2;
         continue;
       }
@@ -190,105 +216,117 @@ export class XmlScanner {
     }
   }
 
+  /** Reads a name at `at`; leaves the position after it. */
   private readName(at: number): string {
     const s = this.s;
-    let i = at;
-    if (!isNameStart(s.charCodeAt(i))) fail("bad name", at);
-    i++;
-    while (i < s.length && isNameChar(s.charCodeAt(i))) i++;
+    if (!isNameStart(s.charCodeAt(at))) fail("bad name", at);
+    let i = at + 1;
+    while (isNameChar(s.charCodeAt(i))) i++;
     this.pos = i;
     return s.slice(at, i);
-  }
-
-  private skipSpace(): boolean {
-    const s = this.s;
-    const from = this.pos;
-    while (this.pos < s.length && isSpace(s.charCodeAt(this.pos))) this.pos++;
-    return this.pos > from;
   }
 
   private startTag(start: number): Token {
     const s = this.s;
     if (this.stack.length === 0 && this.rootSeen) fail("second root element", start);
     const name = this.readName(start + 1);
-    const attrs = this.attrs;
-    attrs.length = 0;
+    const pairs = this.pairs;
+    let count = 0;
     const depth = this.stack.length + 1;
-    let declared = false;
+    let prefixed = false;
+    let pos = this.pos;
     for (;;) {
-      const spaced = this.skipSpace();
-      const c = s.charCodeAt(this.pos);
+      const from = pos;
+      let c = s.charCodeAt(pos);
+      while (c === 32 || c === 10 || c === 9 || c === 13) c = s.charCodeAt(++pos);
       if (c === 62) {
-        this.pos++;
+        pos++;
         break;
       }
-      if (c === 47 && s.charCodeAt(this.pos + 1) === 62) {
-        this.pos += 2;
+      if (c === 47 && s.charCodeAt(pos + 1) === 62) {
+        pos += 2;
         this.selfClose = true;
         break;
       }
-      if (!spaced) fail("bad start tag", this.pos);
-      const attrAt = this.pos;
-      const attrName = this.readName(this.pos);
-      this.skipSpace();
-      if (s.charCodeAt(this.pos) !== 61) fail("attribute without a value", attrAt);
-      this.pos++;
-      this.skipSpace();
-      const quote = s.charCodeAt(this.pos);
-      if (quote !== 34 && quote !== 39) fail("unquoted attribute value", this.pos);
-      const end = s.indexOf(quote === 34 ? '"' : "'", this.pos + 1);
-      if (end < 0) fail("unterminated attribute value", attrAt);
-      let raw = s.slice(this.pos + 1, end);
-      if (raw.indexOf("<") >= 0) fail("< in an attribute value", attrAt);
-      this.pos = end + 1;
-      for (let i = 0; i < attrs.length; i += 2) if (attrs[i] === attrName) fail("repeated attribute", attrAt);
-      if (/[\t\n\r]/.test(raw)) raw = raw.replace(/\r\n|[\t\n\r]/g, " ");
-      const value = decodeRefs(raw, attrAt);
-      attrs.push(attrName, value);
+      if (pos === from) fail("bad start tag", pos);
+      const attrAt = pos;
+      const attrName = this.readName(pos);
+      pos = this.pos;
+      while (isSpace(s.charCodeAt(pos))) pos++;
+      if (s.charCodeAt(pos) !== 61) fail("attribute without a value", attrAt);
+      pos++;
+      while (isSpace(s.charCodeAt(pos))) pos++;
+      const quote = s.charCodeAt(pos);
+      if (quote !== 34 && quote !== 39) fail("unquoted attribute value", pos);
+      const valueAt = ++pos;
+      let refs = false;
+      let spaces = false;
+      for (;;) {
+        const d = s.charCodeAt(pos);
+        if (d === quote) break;
+        if (d === 60 || d !== d) fail("bad attribute value", attrAt);
+        if (d === 38) refs = true;
+        else if (d === 9 || d === 10 || d === 13) spaces = true;
+        pos++;
+      }
+      let value = s.slice(valueAt, pos);
+      pos++;
+      for (let i = 0; i < count * 2; i += 2) if (pairs[i] === attrName) fail("repeated attribute", attrAt);
+      if (spaces) value = value.replace(/\r\n|[\t\n\r]/g, " ");
+      if (refs) value = decodeRefs(value, attrAt);
+      pairs[count * 2] = attrName;
+      pairs[count * 2 + 1] = value;
+      count++;
+      if (attrName.indexOf(":") >= 0) prefixed = true;
       if (attrName === "xmlns" || attrName.startsWith("xmlns:")) {
         const prefix = attrName === "xmlns" ? "" : localOf(attrName, attrAt);
         if (prefix !== "" && value === "") fail("empty namespace for a prefix", attrAt);
         if (prefix === "xmlns" || (prefix === "xml") !== (value === XML_NS)) fail("reserved namespace prefix", attrAt);
         this.scopes.push({ depth, prefix, uri: value });
-        declared = true;
       }
     }
+    this.pos = pos;
+    this.count = count;
     this.stack.push(name);
     this.rootSeen = true;
     this.name = name;
     this.depth = depth;
     this.local = localOf(name, start);
     if (this.local !== name && this.uriOf(name.slice(0, name.indexOf(":"))) === null) fail("undeclared prefix", start);
-    if (declared || attrs.length > 0) {
-      for (let i = 0; i < attrs.length; i += 2) {
-        const attrName = attrs[i]!;
-        const colon = attrName.indexOf(":");
-        if (colon < 0) continue;
-        const prefix = localOf(attrName, start) && attrName.slice(0, colon);
-        if (prefix !== "xmlns" && this.uriOf(prefix) === null) fail("undeclared prefix", start);
+    if (prefixed) {
+      for (let i = 0; i < count * 2; i += 2) {
+        const attrName = pairs[i]!;
+        if (attrName.indexOf(":") < 0) continue;
+        localOf(attrName, start);
+        if (this.uriOf(attrName.slice(0, attrName.indexOf(":"))) === null) fail("undeclared prefix", start);
       }
     }
     return OPEN;
   }
 
   private endTag(start: number): Token {
-    const name = this.readName(start + 2);
-    this.skipSpace();
-    if (this.s.charCodeAt(this.pos) !== 62) fail("bad end tag", start);
-    this.pos++;
-    if (this.stack[this.stack.length - 1] !== name) fail("end tag does not match", start);
-    this.name = name;
-    this.local = localOf(name, start);
+    const s = this.s;
+    const top = this.stack[this.stack.length - 1];
+    let pos = start + 2 + (top?.length ?? 0);
+    if (top === undefined || !s.startsWith(top, start + 2) || isNameChar(s.charCodeAt(pos))) fail("end tag does not match", start);
+    while (isSpace(s.charCodeAt(pos))) pos++;
+    if (s.charCodeAt(pos) !== 62) fail("bad end tag", start);
+    this.pos = pos + 1;
     return this.closeTop();
   }
 
   private closeTop(): Token {
     const depth = this.stack.length;
-    this.name = this.stack.pop()!;
+    const name = this.stack.pop()!;
     this.depth = depth;
-    const colon = this.name.indexOf(":");
-    this.local = colon < 0 ? this.name : this.name.slice(colon + 1);
-    while (this.scopes.length > 0 && this.scopes[this.scopes.length - 1]!.depth === depth) this.scopes.pop();
+    if (name !== this.name) {
+      this.name = name;
+      const colon = name.indexOf(":");
+      this.local = colon < 0 ? name : name.slice(colon + 1);
+    }
+    this.count = 0;
+    const scopes = this.scopes;
+    while (scopes.length > 0 && scopes[scopes.length - 1]!.depth === depth) scopes.pop();
     return CLOSE;
   }
 }
