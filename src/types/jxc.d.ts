@@ -340,9 +340,58 @@ export interface JxcApi {
   readonly nativeTransport: JxcTransport;
 }
 
+/** A cell's value: a text, a number, true/false, or empty (null, absent or the empty text). */
+export type JxcXlsxValue = string | number | boolean | null | undefined;
+
+/** A styled cell; the list kit's `{value, style}` is taken as well. A style outside the list counts as none. */
+export type JxcXlsxStyled = { v?: unknown; s?: string | null } | { value?: unknown; style?: string | null };
+
+export type JxcXlsxCell = JxcXlsxValue | JxcXlsxStyled;
+
+/** A column by position: width in characters (4 to 80, default 12); `text` gives it the text format. */
+export interface JxcXlsxColumn {
+  width?: number;
+  text?: boolean;
+}
+
+export interface JxcXlsxSheet {
+  name?: string;
+  rows?: readonly (readonly JxcXlsxCell[] | null | undefined)[];
+  cols?: readonly (JxcXlsxColumn | null | undefined)[];
+  /** The number of top rows that stay in place when scrolling (0 or absent: none). */
+  freeze?: number;
+}
+
+/** What `save` did: downloaded in a browser, handed to the app's save screen (not confirmed), or refused. */
+export type JxcXlsxSaved = { ok: true; how: "download" | "native" } | { ok: false; reason: string };
+
+/** The spreadsheet layer (jxc/jxc-xlsx.js): .xlsx and CSV files written and read in the page. */
+export interface JxcXlsxApi {
+  /** A workbook of the sheets (one empty "Sheet1" when there are none) as .xlsx bytes. */
+  write(sheets?: readonly JxcXlsxSheet[] | null): Promise<Uint8Array>;
+  /** CSV text of the rows, with a byte-order mark, CR LF line ends and the formula guard on texts. */
+  csv(rows?: readonly (readonly JxcXlsxCell[] | null | undefined)[] | null): string;
+  /** Hands bytes or text (as UTF-8) to the user; see `JxcXlsxSaved`. An exception of the host reaches the caller. */
+  save(fileName: string, data: Uint8Array | ArrayBuffer | string, mime?: string): JxcXlsxSaved;
+  /** The first sheet of an .xlsx or a CSV file as rows of text. */
+  read: typeof import("../jxc/xlsx/read").read;
+  /** True when the pages run in a browser (`KV_WEB` exactly true). */
+  isWeb(): boolean;
+  /** True when the host object has `exportFile`. */
+  canNativeExport(): boolean;
+  safeName(value?: unknown): string;
+  colName(index: number): string;
+  readonly XLSX_MIME: string;
+  /** The largest file read, in bytes. */
+  readonly MAX_FILE: number;
+  _parseCsv: typeof import("../jxc/xlsx/csv-read")._parseCsv;
+  /** A cell's number text as the reader gives it (15 significant digits, whole numbers as written). */
+  _numText(text: string): string;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
-  & { api?: JxcApi } & { ui?: JxcUiApi };
+  & { api?: JxcApi } & { ui?: JxcUiApi } & { xlsx?: JxcXlsxApi };
 
 declare global {
   interface Window {

@@ -21,6 +21,7 @@ const published: Files = {
         return { el, destroy: () => el.remove() };
       },
     }),
+  "jxc-xlsx": () => void (ns().xlsx = { write: async () => new Uint8Array(), read: async () => ({}) }),
   "jxc-demo-data": () => void (ns().demoSeed = { version: "t" }),
   "jxc-demo": () => void (ns().demo = { handle: async (action: string) => ({ answered: action }), reset: () => {} }),
   "vendor/fflate": () => void (w.fflate = { unzipSync: () => ({}) }),
@@ -85,8 +86,8 @@ describe("the module loader", () => {
   it("loads the full list once for two boots, in order, and shows the kit's placeholder for the module", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-xlsx"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-xlsx"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
     expect(Array.from(host.querySelectorAll(".fake-placeholder"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);

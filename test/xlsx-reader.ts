@@ -1,0 +1,73 @@
+/**
+ * Opens what our spreadsheet writer made with readers that nobody here wrote: openpyxl (Debian's
+ * python3-openpyxl, run by Debian's own python3) for workbooks, Python's csv module for CSV.
+ */
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const CHECKS = path.join(path.dirname(fileURLToPath(import.meta.url)), "checks");
+export const OPENPYXL_INSTALL = "apt-get install -y python3-openpyxl";
+
+/** Debian's python3 (a python3 earlier on PATH may be another build without Debian's packages). */
+const python = (): string => (fs.existsSync("/usr/bin/python3") ? "/usr/bin/python3" : "python3");
+
+export interface OpenedCell {
+  value: unknown;
+  type: string;
+  format: string;
+  font: { b: boolean; sz: number | null; color: unknown; name: string | null; family: number | null };
+  fill: { pattern: string | null; fg: unknown; bg: unknown };
+  border: Record<"left" | "right" | "top" | "bottom", { style: string; color: unknown } | null>;
+  wrap: boolean;
+  vertical: string | null;
+}
+
+export interface OpenedSheet {
+  name: string;
+  maxRow: number;
+  freeze: string | null;
+  pane: { ySplit: number | null; xSplit: number | null; topLeftCell: string | null; activePane: string | null; state: string | null } | null;
+  cols: Record<string, { width: number; custom: boolean; format: string }>;
+  defaultRowHeight: number;
+  cells: Record<string, OpenedCell>;
+}
+
+export interface OpenedBook {
+  /** Zip entries in order: name, date and time, compression method. */
+  entries: [string, number[], number][];
+  sheets: OpenedSheet[];
+}
+
+function withFile<T>(name: string, bytes: Uint8Array | string, run: (file: string) => T): T {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-xlsx-"));
+  const file = path.join(dir, name);
+  try {
+    fs.writeFileSync(file, bytes);
+    return run(file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function runPython(script: string, file: string): string {
+  try {
+    return execFileSync(python(), [path.join(CHECKS, script), file], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+  } catch (error) {
+    const stderr = String((error as { stderr?: unknown }).stderr ?? "");
+    if (/No module named .?openpyxl/.test(stderr)) throw new Error(`openpyxl is missing for ${python()}: ${OPENPYXL_INSTALL}`);
+    throw new Error(`${script} failed: ${stderr || (error as Error).message}`);
+  }
+}
+
+/** The workbook as openpyxl opens it. */
+export function openWorkbook(bytes: Uint8Array): OpenedBook {
+  return withFile("book.xlsx", bytes, (file) => JSON.parse(runPython("read-xlsx.py", file)) as OpenedBook);
+}
+
+/** The rows of a CSV text as Python's csv module reads it (the byte-order mark taken off). */
+export function readCsv(text: string): string[][] {
+  return withFile("rows.csv", text, (file) => JSON.parse(runPython("read-csv.py", file)) as string[][]);
+}
