@@ -3,6 +3,7 @@
  * the paths of the worksheet and of the shared strings, and every cell becomes text (styles, formulas and
  * the other sheets are not read).
  */
+import { ns } from "./package-names";
 import { CLOSE, DONE, OPEN, TEXT, XmlError, XmlScanner } from "./read-xml";
 
 export interface ReadRow {
@@ -21,8 +22,6 @@ export interface ReadResult {
 /** The last column index the format allows; cells further right are skipped. */
 export const MAX_COL = 16383;
 
-/** The office-document relationships namespace (assembled, as the writer does). */
-const REL_NS = ["http:", "", "schemas.openxmlformats.org", "officeDocument", "2006", "relationships"].join("/");
 
 /** The part words of the unreadable-part message. */
 export type PartWord = "工作簿" | "关系表" | "共享文字" | "工作表";
@@ -49,7 +48,7 @@ export function firstSheet(xml: string): { name: string; rid: string } | null {
     let found: { name: string; rid: string } | null = null;
     for (let t = x.next(); t !== DONE; t = x.next()) {
       if (t === OPEN && found === null && x.local === "sheet") {
-        found = { name: x.attr("name") ?? "", rid: x.attrNs(REL_NS, "id") ?? x.attr("r:id") ?? "" };
+        found = { name: x.attr("name") ?? "", rid: x.attrNs(ns.officeRels, "id") ?? x.attr("r:id") ?? "" };
       }
     }
     return found;

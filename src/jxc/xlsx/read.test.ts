@@ -3,6 +3,9 @@ import * as fflate from "fflate";
 import { decodeText, parseCsv } from "./csv-read";
 import { FILE_TEXT, MAX_FILE, MAX_PART, numText, oldFormatText, otherTypeText, partText, readWith, type ZipKit } from "./read";
 import { XmlScanner, DONE } from "./read-xml";
+import { csvText } from "./csv";
+import { writeWorkbook } from "./write";
+import type { ZipFacility } from "./zip";
 
 const fixture = (name: string): Uint8Array => new Uint8Array(fs.readFileSync(new URL("../../../test/fixtures/xlsx/" + name, import.meta.url)));
 
@@ -241,6 +244,55 @@ describe("the XML scanner", () => {
       [3, "b", 2, "\n"],
       [2, "b", 2, null],
       [2, "a", 1, null],
+    ]);
+  });
+});
+
+describe("round trips through the writer", () => {
+  const zipSource = () => Promise.resolve(fflate as unknown as ZipFacility);
+  it("reads back what the writer wrote, first sheet only, every value as text", async () => {
+    const bytes = await writeWorkbook(zipSource, [
+      {
+        name: "出库/明细:2026",
+        freeze: 1,
+        cols: [{ text: true }, {}, { text: true }],
+        rows: [
+          [{ v: "编码", s: "req" }, { v: "金额", s: "head" }, { v: "备注", s: "head" }],
+          ["0012345", { v: 0.1 + 0.2, s: "money" }, "  a&b <c> \"d\" 'e' \u0001x\r\n下一行 "],
+          [null, { v: Number.NaN, s: "qty" }, ""],
+          [],
+          [true, { v: 1e21 }, false, -7, { value: 1.5e-7, style: "qty" }],
+        ],
+      },
+      { name: "第二页", rows: [["不读"]] },
+    ]);
+    const result = await readWith(bytes, "出库.xlsx", zipSource);
+    expect(result.sheet).toBe("出库 明细 2026");
+    expect(rowsOf(result)).toEqual([
+      [1, ["编码", "金额", "备注"]],
+      [2, ["0012345", "0.3", "  a&b <c> \"d\" 'e' x\n下一行 "]],
+      // a text column's empty cells are written (with the text format) and read as empty texts
+      [3, ["", "", ""]],
+      [4, []],
+      [5, ["TRUE", "1e+21", "FALSE", "-7", "1.5e-7"]],
+    ]);
+  });
+
+  it("reads an empty workbook as its one empty sheet", async () => {
+    expect(await readWith(await writeWorkbook(zipSource, []), "a.xlsx", zipSource)).toEqual({ sheet: "Sheet1", rows: [] });
+  });
+
+  it("reads the writer's CSV back with the formula guard's apostrophe and the numbers as written", async () => {
+    const text = csvText([
+      ["编码", "名称", "金额"],
+      ["=1+1", "a,\"b\"\r\nc", -5],
+      ["@x", null, 0.1 + 0.2],
+    ]);
+    const result = await readWith(new TextEncoder().encode(text), "导出.CSV", zipSource);
+    expect(rowsOf(result)).toEqual([
+      [1, ["编码", "名称", "金额"]],
+      [2, ["'=1+1", "a,\"b\"\r\nc", "-5"]],
+      [3, ["'@x", "", "0.30000000000000004"]],
     ]);
   });
 });

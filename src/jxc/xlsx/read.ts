@@ -8,14 +8,16 @@ import type { JxcError as JxcErrorShape } from "../../types/jxc";
 import { CsvEncodingError, CsvQuoteError, decodeText, parseCsv } from "./csv-read";
 import { firstSheet, PartError, relPaths, sharedStrings, sheetRows, type PartWord, type ReadResult } from "./read-book";
 import { openZip, ZipError, type ZipKit, type ZipParts } from "./read-zip";
+import { MAX_FILE } from "./constants";
+import { numText } from "./num-text";
+import { vendorZip } from "./zip";
 
 export type { ReadResult, ReadRow } from "./read-book";
 export type { ZipKit } from "./read-zip";
 export { MAX_COL } from "./read-book";
 export { MAX_PART } from "./read-zip";
 
-/** The largest file accepted, 15 MB (the messages name it so); callers check it before reading too. */
-export const MAX_FILE = 15 * 1024 * 1024;
+export { MAX_FILE };
 
 export const FILE_TEXT = {
   notBytes: "没有读到文件内容",
@@ -34,41 +36,9 @@ export const partText = (part: PartWord): string => "文件内容已损坏（" +
 
 const fileError = (message: string): JxcErrorShape => new JxcError("JXC_FILE", message);
 
-const WHOLE = /^-?[0-9]+$/;
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-/**
- * A decimal that is its own shortest form when it has at most 15 significant digits: no exponent, no
- * trailing zero, no leading zero before a non-zero whole part, and not below 10^-6.
- */
-const PLAIN = /^-?(?:[1-9][0-9]*|0(?=\.0{0,5}[1-9]))\.[0-9]*[1-9]$/;
-
-/** Significant digits of a text that PLAIN accepts. */
-function digitsOf(t: string): number {
-  let i = t.charCodeAt(0) === 45 ? 1 : 0;
-  if (t.charCodeAt(i) !== 48) return t.length - i - 1;
-  i += 2;
-  while (t.charCodeAt(i) === 48) i++;
-  return t.length - i;
-}
-
-/**
- * A number cell's text (`numText`): whole numbers unchanged (leading zeros kept), other numbers rounded to
- * 15 significant digits and written as the shortest decimal of that value (exponent form from 10^21 up and
- * below 10^-6), anything else as it is (trimmed).
- */
-export function numText(text: string): string {
-  const t = String(text).trim();
-  if (WHOLE.test(t)) return t;
-  // Most stored numbers are already in that form (123.45), and a conversion would give them back.
-  if (PLAIN.test(t) && digitsOf(t) <= 15) return t;
-  if (!DECIMAL.test(t)) return t;
-  const n = Number(t);
-  if (!Number.isFinite(n)) return t;
-  return String(Number(n.toPrecision(15)));
-}
-
 /** The number rule under the name the module publishes it by. */
 export const _numText = numText;
+export { numText };
 
 /** Letters and digits after the last ".", lower-cased; "" when there are none. */
 const extensionOf = (fileName: unknown): string => {
@@ -78,11 +48,11 @@ const extensionOf = (fileName: unknown): string => {
 
 const isBytes = (value: unknown): value is Uint8Array => Object.prototype.toString.call(value) === "[object Uint8Array]";
 
-/** The page's zip library, loaded through the module's loader on first use. */
-export function pageZip(): Promise<ZipKit> {
-  const ns = (globalThis as { ZuZiv?: { loadVendor?: (name: string) => Promise<unknown> } }).ZuZiv;
-  if (typeof ns?.loadVendor !== "function") return Promise.reject(new Error("进销存加载器还没有加载，无法读取 Excel 文件"));
-  return ns.loadVendor("fflate") as Promise<ZipKit>;
+/** The page's zip library, loaded through the module's loader on first use (as the writer has it). */
+export async function pageZip(): Promise<ZipKit> {
+  const lib = (await vendorZip(window)()) as Partial<ZipKit>;
+  if (typeof lib.inflateSync !== "function") throw new Error("fflate 没有加载成功");
+  return lib as ZipKit;
 }
 
 const utf8 = new TextDecoder("utf-8");
