@@ -19,16 +19,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
 const ROWS = quick ? 500 : 20_000;
-const hasWriter = fs.existsSync(path.join(root, "src/jxc/xlsx/write.ts"));
-
+// The module's file as the page loads it (it publishes `ZuZiv.xlsx`), minified as the build does.
 const ours = await build({
-  stdin: {
-    contents: `import { read } from "./src/jxc/xlsx/read.ts";
-      ${hasWriter ? `import { write } from "./src/jxc/xlsx/write.ts";` : "const write = null;"}
-      window.benchOurs = { read, write };`,
-    resolveDir: root,
-    loader: "ts",
-  },
+  entryPoints: [path.join(root, "src/jxc/xlsx/entry.ts")],
   bundle: true,
   format: "iife",
   platform: "browser",
@@ -51,6 +44,9 @@ try {
     window.ZuZiv = { loadVendor: async (name) => (name === "fflate" ? window.fflate : Promise.reject(new Error(name))) };
   });
   await page.addScriptTag({ content: ours.outputFiles[0].text });
+  await page.evaluate(() => {
+    window.benchOurs = window.ZuZiv.xlsx;
+  });
   await page.addScriptTag({ content: peerSource });
 
   await page.evaluate((count) => {
@@ -133,9 +129,9 @@ try {
   // Files to read, and the same texts from both readers.
   await page.evaluate(async () => {
     window.bench.files.peer = await window.bench.peerWrite();
-    if (window.benchOurs.write) window.bench.files.ours = await window.bench.oursWrite();
+    window.bench.files.ours = await window.bench.oursWrite();
   });
-  const files = hasWriter ? ["peer", "ours"] : ["peer"];
+  const files = ["peer", "ours"];
   for (const file of files) {
     const same = await page.evaluate(async (file) => {
       const a = await window.bench.oursRead(window.bench.files[file]);
@@ -148,7 +144,7 @@ try {
   }
 
   const pairs = [
-    ...(hasWriter ? [["write", ["oursWrite", null, "ours"], ["peerWrite", null, "peer"]]] : []),
+    ["write", ["oursWrite", null, "ours"], ["peerWrite", null, "peer"]],
     ...files.map((file) => [`read (${file === "peer" ? "exceljs's" : "our"} file)`, ["oursRead", file, null], ["peerRead", file, null]]),
   ];
   const results = pairs.map(() => ({ ours: [], peer: [], ratio: [] }));
@@ -178,7 +174,6 @@ try {
   };
   const fmt = (s, digits) => `min ${s.min.toFixed(digits)}  median ${s.median.toFixed(digits)}  max ${s.max.toFixed(digits)}`;
   console.log(`spreadsheet of ${ROWS} rows x 15 columns in Chromium, ${REPS} alternating repetitions; files: ${Object.entries(sizes).map(([k, v]) => `${k} ${(v / 1024).toFixed(0)} KiB`).join(", ")}`);
-  if (!hasWriter) console.log("  (the writer is not in this tree: reading only)");
   for (const [k, [name]] of pairs.entries()) {
     console.log(`  ${name}`);
     console.log(`    ours (fflate):      ${fmt(stats(results[k].ours), 1)} ms`);
