@@ -11,8 +11,13 @@ import { STYLE_INDEX, TEXT_FORMAT } from "./styles";
 
 /** Text for an XML document: characters XML cannot hold dropped, & < > and " as entities (the apostrophe stays). */
 export function xesc(value: unknown): string {
-  return String(value).replace(XML_BAD, "").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+  const text = String(value);
+  // Most texts need nothing: one test spares the five passes (a surrogate pair takes the long way).
+  if (!MAY_CHANGE.test(text)) return text;
+  return text.replace(XML_BAD, "").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
+
+const MAY_CHANGE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 
 /** A column's width in characters: 4 to 80, 12 when it is not given as a number. */
 export function columnWidth(column: JxcXlsxColumn | null | undefined): number {
@@ -60,12 +65,13 @@ export function worksheetXml(sheet: JxcXlsxSheet | null | undefined): string {
     out.push("</cols>");
   }
   out.push("<sheetData>");
+  const letters: string[] = [];
   for (let k = 0; k < rows.length; k++) {
     const r = k + 1;
     const row = rows[k];
     const cells = Array.isArray(row) ? row : [];
     let body = "";
-    for (let j = 0; j < cells.length; j++) body += cellXml(cells[j] as JxcXlsxCell, colName(j) + r, cols[j]?.text === true);
+    for (let j = 0; j < cells.length; j++) body += cellXml(cells[j] as JxcXlsxCell, (letters[j] ??= colName(j)) + r, cols[j]?.text === true);
     out.push(body ? `<row r="${r}">${body}</row>` : `<row r="${r}"/>`);
   }
   out.push("</sheetData></worksheet>");
