@@ -249,7 +249,7 @@ describe("the XML scanner", () => {
 });
 
 describe("round trips through the writer", () => {
-  const zipSource = () => Promise.resolve(fflate as unknown as ZipFacility);
+  const zipSource = () => Promise.resolve(fflate as unknown as ZipFacility & ZipKit);
   it("reads back what the writer wrote, first sheet only, every value as text", async () => {
     const bytes = await writeWorkbook(zipSource, [
       {
