@@ -71,6 +71,19 @@ describe("reading workbooks", () => {
     expect(Math.max(...zip.sizes)).toBeLessThan(MAX_PART);
   });
 
+  it("reads stored (not deflated) entries, and inflates only the parts it reads", async () => {
+    const stored = fflate.zipSync(Object.fromEntries(Object.entries(fflate.unzipSync(pack({}))).map(([k, v]) => [k, [v, { level: 0 }]])));
+    expect(rowsOf(await read(stored, "a.xlsx"))).toEqual([[1, ["x", "", "2"]]]);
+    // A damaged picture or second sheet does not stop the first sheet from being read.
+    const name = "xl/media/image1.xml";
+    const bytes = pack({ [name]: SHEET.repeat(20) });
+    const at = fflate.strFromU8(bytes, true).indexOf(name) + name.length;
+    bytes.fill(0xff, at, at + 40);
+    const zip = kit();
+    expect(rowsOf(await read(bytes, "a.xlsx", zip))).toEqual([[1, ["x", "", "2"]]]);
+    expect(zip.sizes).toHaveLength(4);
+  });
+
   it("reads a sheet without relationships at its default paths, and gaps between cells as empty texts", async () => {
     const result = await read(pack({ "xl/_rels/workbook.xml.rels": null }), "a.xlsx");
     expect(result).toEqual({ sheet: "S", rows: [{ r: 1, cells: ["x", "", "2"] }] });
