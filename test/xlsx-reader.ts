@@ -41,20 +41,23 @@ export interface OpenedBook {
   sheets: OpenedSheet[];
 }
 
-function withFile<T>(name: string, bytes: Uint8Array | string, run: (file: string) => T): T {
+function withFiles<T>(name: string, contents: readonly (Uint8Array | string)[], run: (files: string[]) => T): T {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-xlsx-"));
-  const file = path.join(dir, name);
   try {
-    fs.writeFileSync(file, bytes);
-    return run(file);
+    const files = contents.map((bytes, i) => {
+      const file = path.join(dir, `${i}-${name}`);
+      fs.writeFileSync(file, bytes);
+      return file;
+    });
+    return run(files);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function runPython(script: string, file: string): string {
+function runPython(script: string, files: string[]): string {
   try {
-    return execFileSync(python(), [path.join(CHECKS, script), file], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+    return execFileSync(python(), [path.join(CHECKS, script), ...files], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
   } catch (error) {
     const stderr = String((error as { stderr?: unknown }).stderr ?? "");
     if (/No module named .?openpyxl/.test(stderr)) throw new Error(`openpyxl is missing for ${python()}: ${OPENPYXL_INSTALL}`);
@@ -62,12 +65,14 @@ function runPython(script: string, file: string): string {
   }
 }
 
-/** The workbook as openpyxl opens it. */
-export function openWorkbook(bytes: Uint8Array): OpenedBook {
-  return withFile("book.xlsx", bytes, (file) => JSON.parse(runPython("read-xlsx.py", file)) as OpenedBook);
+/** The workbooks as openpyxl opens them, in one run of Python. */
+export function openWorkbooks(books: readonly Uint8Array[]): OpenedBook[] {
+  return withFiles("book.xlsx", books, (files) => JSON.parse(runPython("read-xlsx.py", files)) as OpenedBook[]);
 }
+
+export const openWorkbook = (bytes: Uint8Array): OpenedBook => openWorkbooks([bytes])[0]!;
 
 /** The rows of a CSV text as Python's csv module reads it (the byte-order mark taken off). */
 export function readCsv(text: string): string[][] {
-  return withFile("rows.csv", text, (file) => JSON.parse(runPython("read-csv.py", file)) as string[][]);
+  return withFiles("rows.csv", [text], (files) => JSON.parse(runPython("read-csv.py", files)) as string[][]);
 }

@@ -1,4 +1,4 @@
-"""Opens an .xlsx file with openpyxl and prints what a spreadsheet program would find, as JSON.
+"""Opens .xlsx files with openpyxl and prints what a spreadsheet program would find, as JSON.
 
 Used by the tests as a reader that nobody here wrote (Debian's python3-openpyxl): the zip's entries,
 then per sheet its name, the frozen pane, the column widths and formats, and every written cell with
@@ -39,7 +39,7 @@ def cell(c):
     }
 
 
-def main(path):
+def book(path):
     with zipfile.ZipFile(path) as z:
         entries = [[i.filename, list(i.date_time), i.compress_type] for i in z.infolist()]
     book = openpyxl.load_workbook(path)
@@ -60,7 +60,8 @@ def main(path):
             "defaultRowHeight": ws.sheet_format.defaultRowHeight,
             "cells": cells,
         })
-    print(json.dumps({"entries": entries, "sheets": sheets}, ensure_ascii=False))
+    return {"entries": entries, "sheets": sheets}
 
 
-main(sys.argv[1])
+# One book per path given, as a JSON list: one start of Python for many workbooks.
+print(json.dumps([book(path) for path in sys.argv[1:]], ensure_ascii=False))

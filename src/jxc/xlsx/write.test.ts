@@ -2,7 +2,7 @@
 // types, formats and the frozen head that the export and import pages ask for.
 import * as fflate from "fflate";
 import type { JxcXlsxSheet } from "../../types/jxc";
-import { openWorkbook, type OpenedBook, type OpenedCell } from "../../../test/xlsx-reader";
+import { openWorkbook, openWorkbooks, type OpenedBook, type OpenedCell } from "../../../test/xlsx-reader";
 import { packageParts, writeWorkbook } from "./write";
 import { vendorZip, type ZipFacility } from "./zip";
 
@@ -137,7 +137,7 @@ describe("workbook edge cases", () => {
   ];
   let books: OpenedBook[];
   beforeAll(async () => {
-    books = await Promise.all(cases.map(async ([, sheets]) => openWorkbook(await write(sheets))));
+    books = openWorkbooks(await Promise.all(cases.map(([, sheets]) => write(sheets))));
   });
   it.each(cases.map((c, i) => [c[0], i] as const))("%s", (_, i) => cases[i]![2](books[i]!));
 });
