@@ -91,7 +91,7 @@ const COUNTED = "(b.voided_at IS NULL OR b.void_scope = 'bed_close')";
  * The beds of live orders summed per style from each bed's own figures (the bed ledger's derivation): a
  * closed bed's as its kept record has them (its kept columns), the others worked out here in SQL: the
  * cut (an external bed's stored cut, else its counted bundles', else the stored one), the yellow and blue
- * pieces of its classified cases, its write-offs and its charged pieces. `styles` names the styles to
+ * pieces of its classified cases, its write-offs (both as its bundles keep them) and its charged pieces. `styles` names the styles to
  * answer; `total` is the scrap of every bed of the styles wanted (all of them, or the one asked for).
  */
 function styleBeds(db: Db, styles: readonly string[], style: string): { byStyle: Map<string, StyleBeds>; total: number } {
@@ -112,10 +112,11 @@ function styleBeds(db: Db, styles: readonly string[], style: string): { byStyle:
           WHERE d.kept_cut_qty IS NULL AND ${LIVE_ORDER}
        ), packs AS (
          SELECT b.order_id, b.bed, COUNT(*) AS n, SUM(b.qty) AS qty,
-             SUM((SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = b.id AND w.voided_at IS NULL)
-               + (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty), 0) FROM quality_cases c
-                   WHERE c.bundle_id = b.id AND c.voided_at IS NULL AND c.classification_state = 'classified')) AS scrap
-           FROM live l CROSS JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed
+             -- A bundle's kept scrap is its write-offs and classified yellow, blue and purple pieces; purple
+             -- pieces are not scrap here (only a bundle with a case can have any).
+             SUM(b.kept_scrap_qty - CASE WHEN b.kept_case_count = 0 THEN 0 ELSE (SELECT COALESCE(SUM(c.purple_qty), 0) FROM quality_cases c
+                   WHERE c.bundle_id = b.id AND c.voided_at IS NULL AND c.classification_state = 'classified') END) AS scrap
+           FROM live l CROSS JOIN bundles b INDEXED BY bundles_bed_figures ON b.order_id = l.order_id AND b.bed = l.bed
           WHERE ${COUNTED}
           GROUP BY b.order_id, b.bed
        ), figures AS (
@@ -146,13 +147,13 @@ function styleBeds(db: Db, styles: readonly string[], style: string): { byStyle:
   }
   if (style) total = byStyle.get(style)?.scrap_total ?? 0;
   else {
-    // Every kept bed's scrap, less the beds of orders deleted or voided.
+    // Every kept bed's scrap, less that of the beds of orders deleted or voided.
     total += (
       db
         .prepare(
-          `SELECT COALESCE(SUM(d.kept_scrap_qty), 0) AS n FROM beds d
-            WHERE d.kept_cut_qty IS NOT NULL
-              AND d.order_id NOT IN (SELECT o.id FROM orders o WHERE o.deleted_at IS NOT NULL OR o.voided_at IS NOT NULL)`,
+          `SELECT (SELECT COALESCE(SUM(d.kept_scrap_qty), 0) FROM beds d WHERE d.kept_cut_qty IS NOT NULL)
+                - (SELECT COALESCE(SUM(d.kept_scrap_qty), 0) FROM orders o CROSS JOIN beds d ON d.order_id = o.id AND d.kept_cut_qty IS NOT NULL
+                    WHERE o.deleted_at IS NOT NULL OR o.voided_at IS NOT NULL) AS n`,
         )
         .get() as { n: number }
     ).n;

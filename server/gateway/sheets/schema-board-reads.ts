@@ -6,7 +6,8 @@
  * - `bundles.kept_scrap_qty`: a bundle's write-offs and classified yellow, blue and purple pieces, unless
  *   voided (what the target of its operations leaves out), and `kept_case_count`: its quality cases not
  *   voided (whether an order has any).
- * An index on the live bundles by order then sums a card's bound pieces and target without reading a pack.
+ * Indexes of the bundles with these figures, by order and by bed, then sum a card's bound pieces and
+ * target, or a bed's cut and scrap, without reading a pack.
  */
 import type { Migration } from "../core/db";
 
@@ -74,6 +75,7 @@ export const WORKSHOP_BOARD_READS_MIGRATION: Migration = {
       ${SCRAP_OF("OLD.bundle_id")} ${SCRAP_OF("NEW.bundle_id")}
     END;
     CREATE INDEX bundles_order_figures ON bundles(order_id, voided_at, qty, kept_scrap_qty);
+    CREATE INDEX bundles_bed_figures ON bundles(order_id, bed, voided_at, void_scope, qty, kept_scrap_qty, kept_case_count);
     CREATE INDEX bundles_order_cases ON bundles(order_id) WHERE kept_case_count > 0;
   `,
 };
