@@ -119,7 +119,7 @@ export function usagePresenceOf(db: Db, orders: readonly OrderRow[]): Map<string
             EXISTS (SELECT 1 FROM bundles b WHERE b.order_id = o.id AND b.voided_at IS NULL) AS ticket_batch_count,
             EXISTS (SELECT 1 FROM assignments a WHERE a.order_id = o.id AND a.enabled = 1) AS assignment_count,
             EXISTS (SELECT 1 FROM jobs j WHERE j.order_id = o.id AND j.status <> 'revoked') AS job_count,
-            EXISTS (SELECT 1 FROM bundles b WHERE b.order_id = o.id AND b.kept_case_count > 0) AS quality_count,
+            EXISTS (SELECT 1 FROM bundles b INDEXED BY bundles_order_cases WHERE b.order_id = o.id AND b.kept_case_count > 0) AS quality_count,
             EXISTS (SELECT 1 FROM beds d WHERE d.order_id = o.id AND d.closed_at IS NULL AND (d.mode = 'external'
                OR EXISTS (SELECT 1 FROM jobs j JOIN bundles b ON b.id = j.bundle_id
                 WHERE b.order_id = d.order_id AND b.bed = d.bed AND j.kind = 'bundle' AND j.status <> 'revoked')
