@@ -105,7 +105,7 @@ async function plansOf(read: () => Promise<{ status: number }>) {
 describe("the order board and the daily report read their page", () => {
   // Two orders of two beds each: a statement read once per card, bed or style would be prepared twice.
   it.each([
-    ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["bundles_order_figures", "bundles_order_cases", "order_op_done"]],
+    ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "bundles_order_figures", "bundles_order_cases", "order_op_done"]],
     [
       "adminReport",
       () => sfCall(fx, owner, "adminReport", { date: "2026-10-05", all_styles: true }),

@@ -7,7 +7,8 @@
  *   voided (what the target of its operations leaves out), and `kept_case_count`: its quality cases not
  *   voided (whether an order has any).
  * Indexes of the bundles with these figures, by order and by bed, then sum a card's bound pieces and
- * target, or a bed's cut and scrap, without reading a pack.
+ * target, or a bed's cut and scrap, without reading a pack; the board pages the orders newest first by an
+ * index (the orders in production by their own).
  */
 import type { Migration } from "../core/db";
 
@@ -77,5 +78,7 @@ export const WORKSHOP_BOARD_READS_MIGRATION: Migration = {
     CREATE INDEX bundles_order_figures ON bundles(order_id, voided_at, qty, kept_scrap_qty);
     CREATE INDEX bundles_bed_figures ON bundles(order_id, bed, voided_at, void_scope, qty, kept_scrap_qty, kept_case_count);
     CREATE INDEX bundles_order_cases ON bundles(order_id) WHERE kept_case_count > 0;
+    CREATE INDEX orders_board ON orders(created_at, order_no);
+    CREATE INDEX orders_board_active ON orders(created_at, order_no) WHERE deleted_at IS NULL AND voided_at IS NULL AND finished_at IS NULL AND closed = 0;
   `,
 };
