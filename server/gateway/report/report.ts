@@ -91,8 +91,9 @@ const COUNTED = "(b.voided_at IS NULL OR b.void_scope = 'bed_close')";
  * The beds of live orders summed per style from each bed's own figures (the bed ledger's derivation): a
  * closed bed's as its kept record has them (its kept columns), the others worked out here in SQL: the
  * cut (an external bed's stored cut, else its counted bundles', else the stored one), the yellow and blue
- * pieces of its classified cases, its write-offs (both as its bundles keep them) and its charged pieces. `styles` names the styles to
- * answer; `total` is the scrap of every bed of the styles wanted (all of them, or the one asked for).
+ * pieces of its classified cases, its write-offs (both as its bundles keep them) and its charged pieces.
+ * `styles` names the styles to answer; `total` is the scrap of every bed of the styles wanted (all of them,
+ * or the one asked for).
  */
 function styleBeds(db: Db, styles: readonly string[], style: string): { byStyle: Map<string, StyleBeds>; total: number } {
   const byStyle = new Map<string, StyleBeds>();
