@@ -86,3 +86,38 @@ describe("the paged reads' plans", () => {
     expect(await scansOf(read)).toEqual([]);
   });
 });
+
+/** The statements `read` prepares (each text once per call of a statement) and their plans' lines. */
+async function plansOf(read: () => Promise<{ status: number }>) {
+  seen.length = 0;
+  expect((await read()).status).toBe(200);
+  const statements = seen.filter((sql) => /^\s*(SELECT|WITH)/i.test(sql) && !/sqlite_master/.test(sql));
+  const db = fx.gateway.db;
+  const plans = [...new Set(statements)].map((sql) => {
+    const names = sql.match(/@[a-z_]+/gi);
+    const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+    const params = names ? Object.fromEntries(names.map((n) => [n.slice(1), null])) : Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
+    return ((Array.isArray(params) ? statement.all(...params) : statement.all(params)) as { detail: string }[]).map((r) => r.detail);
+  });
+  return { statements, plans: plans.flat() };
+}
+
+describe("the order board and the daily report read their page", () => {
+  // Two orders of two beds each: a statement read once per card, bed or style would be prepared twice.
+  it.each([
+    ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "bundles_order_figures", "bundles_order_cases", "order_op_done"]],
+    [
+      "adminReport",
+      () => sfCall(fx, owner, "adminReport", { date: "2026-10-05", all_styles: true }),
+      ["beds_kept_figures", "beds_worked_out", "bundles_bed_figures", "bundles_made", "quality_events_accepted", "quality_cases_day", "jobs_day"],
+    ],
+  ])("%s: each statement once, by its indexes, no big table scanned", async (_name, read, indexes) => {
+    const { statements, plans } = await plansOf(read as () => Promise<{ status: number }>);
+    expect(statements.length).toBeGreaterThan(3);
+    expect(statements.filter((sql, i) => statements.indexOf(sql) !== i)).toEqual([]);
+    for (const index of indexes as string[]) expect(plans.some((line) => line.includes(index)), index).toBe(true);
+    // Not even through an index: a read of every row of a big table is what the page must not cost.
+    expect(plans.filter((line) => /^SCAN (?:\w+ USING (?:COVERING )?INDEX )?(bundles|jobs|quality_cases|quality_events|bundle_writeoffs)\b/.test(line))).toEqual([]);
+  });
+});
+

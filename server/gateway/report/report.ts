@@ -11,8 +11,6 @@
  */
 import type { Db } from "../core/db";
 import { IN_PRODUCTION } from "../sheets/orders";
-import { allBeds } from "../beds/bed-ledger";
-import { boardRecord } from "../beds/bed-records";
 
 type Row = Record<string, unknown>;
 
@@ -55,11 +53,16 @@ function dayJobs(db: Db, day: string): DayJob[] {
 /** The key of each order's last operation that is not outsourced. */
 function lastOperations(db: Db, orderIds: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
-  for (const id of orderIds) {
-    const row = db
-      .prepare("SELECT key FROM order_operations WHERE order_id = ? AND kind <> 'outsourced' ORDER BY seq DESC LIMIT 1")
-      .get(id) as { key: string } | undefined;
-    if (row) out.set(id, row.key);
+  // Bound in slices: SQLite caps the parameters of one statement.
+  for (let i = 0; i < orderIds.length; i += 500) {
+    const slice = orderIds.slice(i, i + 500);
+    const rows = db
+      .prepare(
+        `SELECT order_id, key FROM order_operations WHERE order_id IN (${slice.map(() => "?").join(", ")}) AND kind <> 'outsourced'
+          ORDER BY order_id, seq DESC`,
+      )
+      .all(...slice) as { order_id: string; key: string }[];
+    for (const row of rows) if (!out.has(row.order_id)) out.set(row.order_id, row.key);
   }
   return out;
 }
@@ -79,19 +82,84 @@ interface StyleBeds {
   available_qty: number;
 }
 
-/** Every bed of a live order, open or closed, summed per style from each bed's own figures (a closed bed's as kept). */
-function styleBeds(db: Db): Map<string, StyleBeds> {
-  const out = new Map<string, StyleBeds>();
-  for (const row of allBeds(db)) {
-    const bed = boardRecord(db, row);
-    let s = out.get(row.style);
-    if (!s) out.set(row.style, (s = { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 }));
-    s.bed_count += 1;
-    s.planned_qty += bed.cut_qty;
-    s.scrap_total += bed.yellow_qty + bed.blue_qty + bed.legacy_qty + bed.charged_qty;
-    s.available_qty += bed.available_qty;
+const NO_BEDS: StyleBeds = { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 };
+
+/** The bundles that make a bed's figures: the live ones, and those that the bed's close voided. */
+const COUNTED = "(b.voided_at IS NULL OR b.void_scope = 'bed_close')";
+
+/**
+ * The beds of live orders summed per style from each bed's own figures (the bed ledger's derivation): a
+ * closed bed's as its kept record has them (its kept columns), the others worked out here in SQL: the
+ * cut (an external bed's stored cut, else its counted bundles', else the stored one), the yellow and blue
+ * pieces of its classified cases, its write-offs (both as its bundles keep them) and its charged pieces.
+ * `styles` names the styles to answer; `total` is the scrap of every bed of the styles wanted (all of them,
+ * or the one asked for).
+ */
+function styleBeds(db: Db, styles: readonly string[], style: string): { byStyle: Map<string, StyleBeds>; total: number } {
+  const byStyle = new Map<string, StyleBeds>();
+  const add = (name: string, row: StyleBeds) => {
+    const s = byStyle.get(name) ?? { ...NO_BEDS };
+    s.bed_count += row.bed_count;
+    s.planned_qty += row.planned_qty;
+    s.scrap_total += row.scrap_total;
+    s.available_qty += row.available_qty;
+    byStyle.set(name, s);
+  };
+  let total = 0;
+  const worked = db
+    .prepare(
+      `WITH live AS (
+         SELECT d.order_id, d.bed, d.mode, d.cut_qty, o.style FROM beds d CROSS JOIN orders o ON o.id = d.order_id
+          WHERE d.kept_cut_qty IS NULL AND ${LIVE_ORDER}
+       ), packs AS (
+         SELECT b.order_id, b.bed, COUNT(*) AS n, SUM(b.qty) AS qty,
+             -- A bundle's kept scrap is its write-offs and classified yellow, blue and purple pieces; purple
+             -- pieces are not scrap here (only a bundle with a case can have any).
+             SUM(b.kept_scrap_qty - CASE WHEN b.kept_case_count = 0 THEN 0 ELSE (SELECT COALESCE(SUM(c.purple_qty), 0) FROM quality_cases c
+                   WHERE c.bundle_id = b.id AND c.voided_at IS NULL AND c.classification_state = 'classified') END) AS scrap
+           FROM live l CROSS JOIN bundles b INDEXED BY bundles_bed_figures ON b.order_id = l.order_id AND b.bed = l.bed
+          WHERE ${COUNTED}
+          GROUP BY b.order_id, b.bed
+       ), figures AS (
+         SELECT l.style,
+             CASE WHEN l.mode = 'external' AND l.cut_qty IS NOT NULL THEN l.cut_qty WHEN p.n > 0 THEN p.qty ELSE COALESCE(l.cut_qty, 0) END AS cut,
+             COALESCE(p.scrap, 0)
+               + (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g WHERE g.order_id = l.order_id AND g.bed = l.bed AND g.voided_at IS NULL) AS scrap
+           FROM live l LEFT JOIN packs p ON p.order_id = l.order_id AND p.bed = l.bed
+       )
+       SELECT style, COUNT(*) AS bed_count, SUM(cut) AS planned_qty, SUM(scrap) AS scrap_total, SUM(MAX(0, cut - scrap)) AS available_qty
+         FROM figures GROUP BY style`,
+    )
+    .all() as (StyleBeds & { style: string })[];
+  for (const row of worked) {
+    if (!style) total += row.scrap_total;
+    add(row.style, row);
   }
-  return out;
+  const keptOf = (where: string) =>
+    `SELECT o.style, COUNT(*) AS bed_count, SUM(d.kept_cut_qty) AS planned_qty, SUM(d.kept_scrap_qty) AS scrap_total,
+        SUM(d.kept_available_qty) AS available_qty
+       FROM orders o JOIN beds d ON d.order_id = o.id AND d.kept_cut_qty IS NOT NULL
+      WHERE ${LIVE_ORDER} AND ${where} GROUP BY o.style`;
+  const named = [...new Set(style ? [...styles, style] : styles)];
+  for (let i = 0; i < named.length; i += 500) {
+    const slice = named.slice(i, i + 500);
+    const kept = db.prepare(keptOf(`o.style IN (${slice.map(() => "?").join(", ")})`)).all(...slice) as (StyleBeds & { style: string })[];
+    for (const row of kept) add(row.style, row);
+  }
+  if (style) total = byStyle.get(style)?.scrap_total ?? 0;
+  else {
+    // Every kept bed's scrap, less that of the beds of orders deleted or voided.
+    total += (
+      db
+        .prepare(
+          `SELECT (SELECT COALESCE(SUM(d.kept_scrap_qty), 0) FROM beds d WHERE d.kept_cut_qty IS NOT NULL)
+                - (SELECT COALESCE(SUM(d.kept_scrap_qty), 0) FROM orders o CROSS JOIN beds d ON d.order_id = o.id AND d.kept_cut_qty IS NOT NULL
+                    WHERE o.deleted_at IS NOT NULL OR o.voided_at IS NOT NULL) AS n`,
+        )
+        .get() as { n: number }
+    ).n;
+  }
+  return { byStyle, total };
 }
 
 /** Yellow, blue and written-off pieces per style, of one day. */
@@ -129,7 +197,8 @@ const scrapOf = (s: Scrap | undefined) => (s ? s.yellow + s.blue + s.writeoff : 
 
 export function dailyReport(db: Db, input: { day: string; style: string; allStyles: boolean }) {
   const { day, style } = input;
-  const jobs = dayJobs(db, day).filter((j) => !style || j.style === style);
+  const dayAll = dayJobs(db, day);
+  const jobs = style ? dayAll.filter((j) => j.style === style) : dayAll;
   // The day's jobs of each style and of each worker, in the day's order, grouped once.
   const group = (key: (j: DayJob) => string) => {
     const out = new Map<string, DayJob[]>();
@@ -149,7 +218,10 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   const { start, end } = dayBounds(day);
   const styles = new Set<string>(jobs.map((j) => j.style).filter(Boolean));
   const madeToday = db
-    .prepare(`SELECT DISTINCT o.style FROM bundles b JOIN orders o ON o.id = b.order_id WHERE b.voided_at IS NULL AND ${LIVE_ORDER} AND b.created_at >= ? AND b.created_at < ?`)
+    .prepare(
+      `SELECT DISTINCT o.style FROM orders o
+        WHERE ${LIVE_ORDER} AND o.id IN (SELECT b.order_id FROM bundles b WHERE b.voided_at IS NULL AND b.created_at >= ? AND b.created_at < ?)`,
+    )
     .all(start, end) as { style: string }[];
   for (const m of madeToday) styles.add(m.style);
   if (input.allStyles) {
@@ -158,19 +230,19 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   if (style) for (const s of [...styles]) if (s !== style) styles.delete(s);
 
   const scrapDay = scrapByStyle(db, day);
-  const bedsByStyle = styleBeds(db);
+  const sortedStyles = [...styles].sort((a, b) => a.localeCompare(b, "zh-CN", { numeric: true }));
+  const beds = styleBeds(db, sortedStyles, style);
   const wanted = (s: string) => !style || s === style;
   let yellowDay = 0;
   let blueDay = 0;
   let scrapQty = 0;
-  let scrapTotal = 0;
   for (const s of scrapDay.values()) {
     if (!wanted(s.style)) continue;
     yellowDay += s.yellow;
     blueDay += s.blue;
     scrapQty += scrapOf(s);
   }
-  for (const [name, beds] of bedsByStyle) if (wanted(name)) scrapTotal += beds.scrap_total;
+  const scrapTotal = beds.total;
 
   const sum = (rows: DayJob[], pick: (j: DayJob) => number) => rows.reduce((n, j) => n + pick(j), 0);
   const finished = sum(jobs.filter(isFinal), (j) => j.qty);
@@ -192,36 +264,45 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
     blue_offset_qty: blueDay,
   };
 
-  const styleRows = [...styles].sort((a, b) => a.localeCompare(b, "zh-CN", { numeric: true })).map((name) => {
+  // The day's defects and the pieces accepted back that day, per style, by the day's indexes.
+  const defects = new Map(
+    (
+      db
+        .prepare(
+          `SELECT o.style, COALESCE(SUM(c.defects), 0) AS n
+             FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id JOIN orders o ON o.id = b.order_id
+            WHERE c.production_date = ? AND c.voided_at IS NULL GROUP BY o.style`,
+        )
+        .all(day) as { style: string; n: number }[]
+    ).map((r) => [r.style, r.n]),
+  );
+  const accepted = new Map(
+    (
+      db
+        .prepare(
+          `SELECT o.style, COALESCE(SUM(e.qty), 0) AS n FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
+             JOIN quality_cases c ON c.id = s.case_id JOIN bundles b ON b.id = c.bundle_id JOIN orders o ON o.id = b.order_id
+            WHERE e.action = 'accepted' AND e.created_at >= ? AND e.created_at < ? GROUP BY o.style`,
+        )
+        .all(start, end) as { style: string; n: number }[]
+    ).map((r) => [r.style, r.n]),
+  );
+  const styleRows = sortedStyles.map((name) => {
     const mine = jobsOfStyle.get(name) ?? [];
-    const beds = bedsByStyle.get(name) ?? { bed_count: 0, planned_qty: 0, scrap_total: 0, available_qty: 0 };
-    const quality = db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN c.production_date = @day THEN c.defects ELSE 0 END), 0) AS defects
-           FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id JOIN orders o ON o.id = b.order_id
-          WHERE c.voided_at IS NULL AND o.style = @style`,
-      )
-      .get({ day, style: name }) as { defects: number };
-    const accepted = db
-      .prepare(
-        `SELECT COALESCE(SUM(e.qty), 0) AS qty FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
-           JOIN quality_cases c ON c.id = s.case_id JOIN bundles b ON b.id = c.bundle_id JOIN orders o ON o.id = b.order_id
-          WHERE e.action = 'accepted' AND o.style = @style AND e.created_at >= @start AND e.created_at < @end`,
-      )
-      .get({ style: name, start, end }) as { qty: number };
+    const bedSums = beds.byStyle.get(name) ?? NO_BEDS;
     const fin = sum(mine.filter(isFinal), (j) => j.qty);
     const sDay = scrapOf(scrapDay.get(name));
     return {
       style: name,
-      bed_count: beds.bed_count,
-      planned_qty: beds.planned_qty,
+      bed_count: bedSums.bed_count,
+      planned_qty: bedSums.planned_qty,
       finished: fin,
       net_finished: Math.max(0, fin - sDay),
       scrap_qty: sDay,
-      scrap_total: beds.scrap_total,
-      available_qty: beds.available_qty,
-      accepted: accepted.qty,
-      defects: quality.defects,
+      scrap_total: bedSums.scrap_total,
+      available_qty: bedSums.available_qty,
+      accepted: accepted.get(name) ?? 0,
+      defects: defects.get(name) ?? 0,
       qty: sum(mine, (j) => j.qty),
       other_qty: sum(mine, (j) => (j.kind === "other" ? j.qty : 0)),
       amount_cents: sum(mine, (j) => j.amount_cents),
@@ -232,10 +313,11 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   const people = db
     .prepare(
       `SELECT id, name, code, employment_type, avatar_ref FROM employees
-        WHERE (active = 1 AND role = 'worker') OR id IN (SELECT employee_id FROM jobs WHERE production_date = ? AND status <> 'revoked')
+        WHERE (active = 1 AND role = 'worker') OR id IN (SELECT value FROM json_each(?))
         ORDER BY code, id`,
     )
-    .all(day) as Row[];
+    // Whoever reported on the day, whatever the style asked for.
+    .all(JSON.stringify([...new Set(dayAll.map((j) => j.employee_id))])) as Row[];
   const workers = people.map((p) => {
     const mine = jobsOfWorker.get(String(p.id)) ?? [];
     const pairs: string[] = [];

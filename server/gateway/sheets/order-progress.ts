@@ -27,6 +27,13 @@ export interface OrderProgress {
   stuck_op?: { key: string; title: string; done_qty: number };
 }
 
+/** A set of live bundles summed: how many, their pieces, and their pieces less scrap (each bundle not below 0). */
+export interface BundleTotals {
+  count: number;
+  bound_qty: number;
+  target_qty: number;
+}
+
 export function orderProgress(
   operations: readonly ProgressOperation[],
   bundles: readonly ProgressBundle[],
@@ -34,7 +41,13 @@ export function orderProgress(
 ): OrderProgress {
   const bound = bundles.reduce((sum, b) => sum + b.qty, 0);
   const target = bundles.reduce((sum, b) => sum + Math.max(0, b.qty - b.scrap_qty), 0);
-  if (bundles.length === 0) return { bound_qty: 0, target_qty: 0, progress_state: "no_tickets" };
+  return progressOf(operations, { count: bundles.length, bound_qty: bound, target_qty: target }, reported);
+}
+
+/** The same from the bundles' totals. */
+export function progressOf(operations: readonly ProgressOperation[], totals: BundleTotals, reported: ReadonlyMap<string, number>): OrderProgress {
+  const { bound_qty: bound, target_qty: target } = totals;
+  if (totals.count === 0) return { bound_qty: 0, target_qty: 0, progress_state: "no_tickets" };
   const counted = [...operations].filter((op) => op.kind !== "outsourced").sort((a, b) => a.seq - b.seq);
   for (const op of counted) {
     const done = reported.get(op.key) ?? 0;

@@ -10,9 +10,7 @@ import type { ValidOperation } from "../../../src/lib/operations";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { compactDay, daysBetween, factoryTime, nextDaySequence, shanghaiDay } from "../core/days";
-import { orderProgress } from "./order-progress";
-import { reportedByOperation } from "../jobs/jobs";
-import { liveBundleQtys } from "../tickets/tickets";
+import { progressOf, type BundleTotals } from "./order-progress";
 
 /** The SQL condition of an order in production, on the alias given. */
 export const IN_PRODUCTION = (alias: string) =>
@@ -124,9 +122,42 @@ export function createOrder(
   return orderById(db, id)!;
 }
 
-/** The order's enabled assignments (its staffing), as the board counts them. */
-function enabledAssignmentCount(db: Db, orderId: string): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM assignments WHERE order_id = ? AND enabled = 1").get(orderId) as { n: number }).n;
+const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
+
+/**
+ * What the cards of a page of orders show, each figure read once for the whole page: the live bundles'
+ * totals (their scrap as each bundle keeps it), the pieces reported per operation (as kept per order and
+ * operation) and the enabled assignments (the staffing).
+ */
+function boardFigures(db: Db, ids: readonly string[]) {
+  const bundles = new Map<string, BundleTotals>();
+  const reported = new Map<string, Map<string, number>>();
+  const assignments = new Map<string, number>();
+  if (ids.length === 0) return { bundles, reported, assignments };
+  const list = marks(ids.length);
+  const totals = db
+    .prepare(
+      `SELECT order_id, COUNT(*) AS count, SUM(qty) AS bound_qty, SUM(MAX(0, qty - kept_scrap_qty)) AS target_qty
+         FROM bundles INDEXED BY bundles_order_figures WHERE order_id IN (${list}) AND voided_at IS NULL GROUP BY order_id`,
+    )
+    .all(...ids) as (BundleTotals & { order_id: string })[];
+  for (const row of totals) bundles.set(row.order_id, row);
+  const done = db.prepare(`SELECT order_id, op_key, qty FROM order_op_done WHERE order_id IN (${list})`).all(...ids) as {
+    order_id: string;
+    op_key: string;
+    qty: number;
+  }[];
+  for (const row of done) {
+    const ops = reported.get(row.order_id) ?? new Map<string, number>();
+    // An operation whose last counted job went away keeps a row of 0; the order has no report there.
+    if (row.qty !== 0) ops.set(row.op_key, row.qty);
+    reported.set(row.order_id, ops);
+  }
+  const staffed = db
+    .prepare(`SELECT order_id, COUNT(*) AS n FROM assignments WHERE order_id IN (${list}) AND enabled = 1 GROUP BY order_id`)
+    .all(...ids) as { order_id: string; n: number }[];
+  for (const row of staffed) assignments.set(row.order_id, row.n);
+  return { bundles, reported, assignments };
 }
 
 export type BoardStatus = "active" | "finished" | "all";
@@ -137,8 +168,16 @@ const STATUS_WHERE: Readonly<Record<BoardStatus, string>> = {
   all: "1 = 1",
 };
 
-/** A page of board cards: orders neither deleted nor voided, newest first. */
-export function boardPage(db: Db, options: { status: BoardStatus; search: string; offset: number }, now: number) {
+/**
+ * A page of board cards: orders neither deleted nor voided, newest first. `deletable` answers, for the
+ * page's orders, which of them the caller may delete; without it no card offers "删除".
+ */
+export function boardPage(
+  db: Db,
+  options: { status: BoardStatus; search: string; offset: number },
+  now: number,
+  deletable?: (orders: readonly OrderRow[]) => ReadonlyMap<string, boolean>,
+) {
   const where = [`o.deleted_at IS NULL AND o.voided_at IS NULL`, STATUS_WHERE[options.status]];
   const params: unknown[] = [];
   if (options.search) {
@@ -153,11 +192,15 @@ export function boardPage(db: Db, options: { status: BoardStatus; search: string
         WHERE ${clause} ORDER BY o.created_at DESC, o.order_no DESC LIMIT ? OFFSET ?`,
     )
     .all(...params, BOARD_PAGE, options.offset) as (OrderRow & { sheet_no: string | null })[];
-  const ops = operationsByOrder(db, rows.map((r) => r.id));
+  const ids = rows.map((r) => r.id);
+  const ops = operationsByOrder(db, ids);
+  const figures = boardFigures(db, ids);
+  const canDelete = deletable?.(rows);
   const today = shanghaiDay(now);
   const items = rows.map((row) => {
     const operations = ops.get(row.id) ?? [];
-    const progress = orderProgress(operations, liveBundleQtys(db, row.id), reportedByOperation(db, row.id));
+    const bundles = figures.bundles.get(row.id) ?? { count: 0, bound_qty: 0, target_qty: 0 };
+    const progress = progressOf(operations, bundles, figures.reported.get(row.id) ?? new Map<string, number>());
     const created = shanghaiDay(Date.parse(row.created_at));
     return {
       id: row.id,
@@ -166,7 +209,7 @@ export function boardPage(db: Db, options: { status: BoardStatus; search: string
       sheet_no: row.sheet_no ?? "",
       external_bed: row.kind === "external",
       op_count: operations.length,
-      active_assignment_count: enabledAssignmentCount(db, row.id),
+      active_assignment_count: figures.assignments.get(row.id) ?? 0,
       created_date: created,
       production_days: daysBetween(created, today) + 1,
       progress_state: progress.progress_state,
@@ -174,8 +217,7 @@ export function boardPage(db: Db, options: { status: BoardStatus; search: string
       bound_qty: progress.bound_qty,
       finished_at: factoryTime(row.finished_at),
       closed: row.closed === 1,
-      // Deleting comes with the order's lifecycle actions; until then no card offers it.
-      can_delete: false,
+      can_delete: canDelete?.get(row.id) ?? false,
     };
   });
   return { items, total };

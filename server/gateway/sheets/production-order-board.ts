@@ -3,8 +3,8 @@
  * group (`active`, `finished`, `all`), `search` over style and order number,
  * from `offset`; `total` tells whether more exist.
  */
-import { tiersOf, usageOf } from "./lifecycle";
-import { boardPage, orderById, type BoardStatus } from "./orders";
+import { tiersOf, usagePresenceOf } from "./lifecycle";
+import { boardPage, type BoardStatus } from "./orders";
 import { callerOf } from "./lifecycle-input";
 import type { ActionSpec } from "../core/procedure";
 import { onlyKeys, optionalText, rule, wholeNumber } from "../core/workshop-input";
@@ -21,13 +21,11 @@ export const productionOrderBoard: ActionSpec = {
     if (!STATUSES.includes(status as BoardStatus)) throw rule(MSG_INVALID);
     const search = optionalText(data.search, 80, MSG_INVALID);
     const offset = wholeNumber(data.offset, 0, 1_000_000, 0, MSG_INVALID);
-    const page = boardPage(ctx.db, { status: status as BoardStatus, search, offset }, ctx.now());
     const caller = callerOf(call);
-    // A card offers "删除" by the same tier rule as the order's detail.
-    const items = page.items.map((card) => {
-      const order = orderById(ctx.db, card.id)!;
-      return { ...card, can_delete: tiersOf(order, usageOf(ctx.db, order, { presence: true }), caller).can_delete };
+    // A card offers "删除" by the same tier rule as the order's detail, the page's usage read at once.
+    return boardPage(ctx.db, { status: status as BoardStatus, search, offset }, ctx.now(), (orders) => {
+      const usage = usagePresenceOf(ctx.db, orders);
+      return new Map(orders.map((order) => [order.id, !!usage.get(order.id) && tiersOf(order, usage.get(order.id)!, caller).can_delete]));
     });
-    return { ...page, items };
   },
 };

@@ -1,0 +1,84 @@
+/**
+ * The order board's reads by what its page holds. Two figures are kept by triggers in the writes that
+ * change them (so they never differ from the rows they sum):
+ * - `order_op_done`: the pieces reported per order and operation, counting a bundle job unless revoked
+ *   while its bundle is live (the progress of an order card);
+ * - `bundles.kept_scrap_qty`: a bundle's write-offs and classified yellow, blue and purple pieces, unless
+ *   voided (what the target of its operations leaves out), and `kept_case_count`: its quality cases not
+ *   voided (whether an order has any).
+ * Indexes of the bundles with these figures, by order and by bed, then sum a card's bound pieces and
+ * target, or a bed's cut and scrap, without reading a pack; the board pages the orders newest first by an
+ * index (the orders in production by their own).
+ */
+import type { Migration } from "../core/db";
+
+/** A bundle job that counts: not revoked, on a live bundle. */
+const COUNTS = (row: string) =>
+  `${row}.kind = 'bundle' AND ${row}.status <> 'revoked' AND ${row}.order_id IS NOT NULL AND ${row}.op_key IS NOT NULL
+     AND EXISTS (SELECT 1 FROM bundles WHERE id = ${row}.bundle_id AND voided_at IS NULL)`;
+const ADD = (row: string) => `
+      INSERT INTO order_op_done (order_id, op_key, qty) VALUES (${row}.order_id, ${row}.op_key, ${row}.qty)
+        ON CONFLICT (order_id, op_key) DO UPDATE SET qty = qty + excluded.qty;`;
+const TAKE = (row: string) => `
+      UPDATE order_op_done SET qty = qty - ${row}.qty WHERE order_id = ${row}.order_id AND op_key = ${row}.op_key;`;
+/** The jobs of one bundle that count once it is live, per order and operation. */
+const BUNDLE_JOBS = (row: string) =>
+  `SELECT j.order_id, j.op_key, SUM(j.qty) AS qty FROM jobs j
+    WHERE j.bundle_id = ${row}.id AND j.kind = 'bundle' AND j.status <> 'revoked' AND j.order_id IS NOT NULL AND j.op_key IS NOT NULL
+    GROUP BY j.order_id, j.op_key`;
+const TAKE_BUNDLE = (row: string) => `
+      UPDATE order_op_done SET qty = qty - (SELECT s.qty FROM (${BUNDLE_JOBS(row)}) s WHERE s.order_id = order_op_done.order_id AND s.op_key = order_op_done.op_key)
+       WHERE (order_id, op_key) IN (SELECT s.order_id, s.op_key FROM (${BUNDLE_JOBS(row)}) s);`;
+const SCRAP_OF = (id: string) => `
+      UPDATE bundles SET kept_scrap_qty =
+          (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = bundles.id AND w.voided_at IS NULL)
+        + (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty + c.purple_qty), 0) FROM quality_cases c
+            WHERE c.bundle_id = bundles.id AND c.voided_at IS NULL AND c.classification_state = 'classified'),
+        kept_case_count = (SELECT COUNT(*) FROM quality_cases c WHERE c.bundle_id = bundles.id AND c.voided_at IS NULL)
+       WHERE id = ${id};`;
+
+export const WORKSHOP_BOARD_READS_MIGRATION: Migration = {
+  version: 789,
+  sql: `
+    CREATE TABLE order_op_done (
+      order_id TEXT NOT NULL,
+      op_key TEXT NOT NULL,
+      qty INTEGER NOT NULL,
+      PRIMARY KEY (order_id, op_key)
+    ) WITHOUT ROWID;
+    INSERT INTO order_op_done (order_id, op_key, qty)
+      SELECT j.order_id, j.op_key, SUM(j.qty) FROM jobs j JOIN bundles b ON b.id = j.bundle_id
+       WHERE j.kind = 'bundle' AND j.status <> 'revoked' AND b.voided_at IS NULL AND j.order_id IS NOT NULL AND j.op_key IS NOT NULL
+       GROUP BY j.order_id, j.op_key;
+    CREATE TRIGGER jobs_done_on_insert AFTER INSERT ON jobs WHEN ${COUNTS("NEW")} BEGIN ${ADD("NEW")} END;
+    CREATE TRIGGER jobs_done_on_delete AFTER DELETE ON jobs WHEN ${COUNTS("OLD")} BEGIN ${TAKE("OLD")} END;
+    CREATE TRIGGER jobs_done_on_update_old AFTER UPDATE OF kind, status, order_id, op_key, bundle_id, qty ON jobs WHEN ${COUNTS("OLD")} BEGIN ${TAKE("OLD")} END;
+    CREATE TRIGGER jobs_done_on_update_new AFTER UPDATE OF kind, status, order_id, op_key, bundle_id, qty ON jobs WHEN ${COUNTS("NEW")} BEGIN ${ADD("NEW")} END;
+    CREATE TRIGGER bundles_done_on_void AFTER UPDATE OF voided_at ON bundles WHEN OLD.voided_at IS NULL AND NEW.voided_at IS NOT NULL BEGIN ${TAKE_BUNDLE("NEW")} END;
+    CREATE TRIGGER bundles_done_on_delete AFTER DELETE ON bundles WHEN OLD.voided_at IS NULL BEGIN ${TAKE_BUNDLE("OLD")} END;
+    CREATE TRIGGER bundles_done_on_unvoid AFTER UPDATE OF voided_at ON bundles WHEN OLD.voided_at IS NOT NULL AND NEW.voided_at IS NULL BEGIN
+      INSERT INTO order_op_done (order_id, op_key, qty) SELECT order_id, op_key, qty FROM (${BUNDLE_JOBS("NEW")}) WHERE true
+        ON CONFLICT (order_id, op_key) DO UPDATE SET qty = qty + excluded.qty;
+    END;
+
+    ALTER TABLE bundles ADD COLUMN kept_scrap_qty INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE bundles ADD COLUMN kept_case_count INTEGER NOT NULL DEFAULT 0;
+    ${SCRAP_OF("bundles.id").replace(/;\s*$/, "")}
+        AND id IN (SELECT bundle_id FROM bundle_writeoffs UNION SELECT bundle_id FROM quality_cases);
+    CREATE TRIGGER writeoffs_scrap_on_insert AFTER INSERT ON bundle_writeoffs BEGIN ${SCRAP_OF("NEW.bundle_id")} END;
+    CREATE TRIGGER writeoffs_scrap_on_delete AFTER DELETE ON bundle_writeoffs BEGIN ${SCRAP_OF("OLD.bundle_id")} END;
+    CREATE TRIGGER writeoffs_scrap_on_update AFTER UPDATE OF bundle_id, qty, voided_at ON bundle_writeoffs BEGIN
+      ${SCRAP_OF("OLD.bundle_id")} ${SCRAP_OF("NEW.bundle_id")}
+    END;
+    CREATE TRIGGER cases_scrap_on_insert AFTER INSERT ON quality_cases BEGIN ${SCRAP_OF("NEW.bundle_id")} END;
+    CREATE TRIGGER cases_scrap_on_delete AFTER DELETE ON quality_cases BEGIN ${SCRAP_OF("OLD.bundle_id")} END;
+    CREATE TRIGGER cases_scrap_on_update AFTER UPDATE OF bundle_id, yellow_qty, blue_qty, purple_qty, voided_at, classification_state ON quality_cases BEGIN
+      ${SCRAP_OF("OLD.bundle_id")} ${SCRAP_OF("NEW.bundle_id")}
+    END;
+    CREATE INDEX bundles_order_figures ON bundles(order_id, voided_at, qty, kept_scrap_qty);
+    CREATE INDEX bundles_bed_figures ON bundles(order_id, bed, voided_at, void_scope, qty, kept_scrap_qty, kept_case_count);
+    CREATE INDEX bundles_order_cases ON bundles(order_id) WHERE kept_case_count > 0;
+    CREATE INDEX orders_board ON orders(created_at, order_no);
+    CREATE INDEX orders_board_active ON orders(created_at, order_no) WHERE deleted_at IS NULL AND voided_at IS NULL AND finished_at IS NULL AND closed = 0;
+  `,
+};
