@@ -40,6 +40,7 @@ export const BUNDLES = {
   "jxc/jxc-core.js": "src/jxc/core/entry.ts",
   "jxc/jxc-api.js": "src/jxc/api/entry.ts",
   "jxc/jxc-ui.js": "src/jxc/ui/entry.ts",
+  "jxc/jxc-app.js": "src/jxc/app/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",
   "jxc/jxc-boot.js": "src/jxc/boot/entry.ts",
