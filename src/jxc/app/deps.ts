@@ -4,6 +4,8 @@
  */
 import type { JxcPage, ZuZivNamespace } from "../../types/jxc";
 import type { JxcShellApi } from "../../types/jxc-loader";
+import type { SafeHtml } from "../../lib/text/html";
+import type { Catalogue, CatalogueItem, MenuGroup, NavGroup, NewRow } from "./catalogue";
 
 export type Params = Record<string, unknown>;
 
@@ -63,46 +65,18 @@ export function pagesOf(ns: ZuZivNamespace): Record<string, unknown> {
   return ns.pages as Record<string, unknown>;
 }
 
-/** An entry of the catalogue, as the frame reads it. */
-export interface Item {
-  id: string;
-  title: string;
-  desc?: string;
-  phase?: number;
-  page?: string;
-  report?: string;
-  group?: string;
-  hidden?: boolean;
-  reportMembers?: readonly string[];
-  [more: string]: unknown;
-}
+export type Item = CatalogueItem;
 
-/** A column of a display group as the catalogue computes it. */
-export interface NavColumn {
-  title: string;
-  items: readonly Item[];
-  [more: string]: unknown;
-}
-
-/** What the frame uses of the catalogue. */
-export interface CatalogueView {
-  ITEMS: Readonly<Record<string, Item>>;
-  NAV_GROUPS: readonly { id: string; title: string; [more: string]: unknown }[];
-  NEW: Readonly<Record<string, { target?: string; opens?: string; params?: Params | null; label?: string; [more: string]: unknown }>>;
-  REPORT_LABELS?: Readonly<Record<string, string>>;
-  allowed(item: unknown): boolean;
-  reportAllowed(id: string): boolean;
-  canNew(listId: string): boolean;
-  navGroup(id: string): { id: string; title: string; [more: string]: unknown } | null | undefined;
-  navSections(id: string): NavColumn[];
-  visibleNavGroups(): { id: string; title: string; cols: NavColumn[] }[];
-  navButtons(cls: string): string;
-  navBlocks(cols: readonly NavColumn[], prefix: string): string;
-  iconSvg(id: string, group?: string | null, size?: number): string;
-  groupIcon(group: string, size?: number): string;
-  iconKey?(key: string, size?: number): string;
-  /** A built entry whose page is there to open. */
-  live?(item: Item): boolean;
+/** What the frame uses of the catalogue: its rules bound to the rights, its tables and its icons. */
+export interface CatalogueView extends Catalogue {
+  MENU: readonly MenuGroup[];
+  ITEMS: Readonly<Record<string, CatalogueItem>>;
+  NAV_GROUPS: readonly NavGroup[];
+  NEW: Readonly<Record<string, NewRow>>;
+  REPORT_LABELS: Readonly<Record<string, string>>;
+  iconSvg(id: unknown, group?: unknown, size?: unknown): SafeHtml;
+  groupIcon(group: unknown, size?: unknown): SafeHtml;
+  iconByKey(key: unknown, size?: unknown): SafeHtml;
 }
 
 /** The frame's state: one per page, reset by `mount`. */

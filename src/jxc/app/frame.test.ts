@@ -8,9 +8,8 @@ import { createApi } from "../api/install";
 import { createCore } from "../core/install";
 import { windowDeps } from "../ui/deps";
 import { createUi } from "../ui/install";
-import type { CatalogueView, Item } from "./deps";
 import { LEAVE_MESSAGE } from "./frame";
-import { installJxcApp } from "./install";
+import { catalogueView, installJxcApp } from "./install";
 
 class Host implements JxcTransport {
   name = "fake";
@@ -24,35 +23,6 @@ class Host implements JxcTransport {
 
 const OWNER = { access: true, is_owner: true, abilities: {}, fields: { cost: true }, name: "王老板", account: "1001", role_name: "老板" };
 const SALES = { access: true, is_owner: false, abilities: { sales_view: true, sales_edit: true }, fields: {}, name: "小李", account: "2002", role_name: "销售" };
-
-/** A small catalogue in the shape the frame reads; the rights follow the core's perm as the real one does. */
-function catalogue(ns: () => ZuZivNamespace): CatalogueView {
-  const items: Record<string, Item> = {
-    "sales-docs": { id: "sales-docs", title: "销售单", phase: 1, page: "salesDocs", group: "sales", need: "sales_view" },
-    "purchase-query": { id: "purchase-query", title: "进货单据查询", phase: 1, page: "purchaseQuery", group: "purchase", need: "purchase_view" },
-    "stock-query": { id: "stock-query", title: "库存查询", phase: 1, page: "stockQuery", group: "stock", need: "stock_view" },
-    "other-io": { id: "other-io", title: "其他收入支出", desc: "运费、房租等与单据无关的收支", phase: 2, group: "money" },
-  };
-  const allowed = (item: Item | undefined) => {
-    const perm = ns().perm;
-    return !item || !perm.known() || perm.can(item.need as string | undefined);
-  };
-  return {
-    ITEMS: items,
-    NAV_GROUPS: [],
-    NEW: {},
-    allowed: (item) => allowed(item as Item),
-    reportAllowed: (id) => !!items[id] && allowed(items[id]),
-    canNew: () => false,
-    navGroup: () => undefined,
-    navSections: () => [],
-    visibleNavGroups: () => [],
-    navButtons: () => "",
-    navBlocks: () => "",
-    iconSvg: () => "",
-    groupIcon: () => "",
-  };
-}
 
 let account = "u1";
 let seed: unknown;
@@ -70,7 +40,7 @@ function setup() {
   ns.ui = createUi(windowDeps(win));
   shell = { entry: () => {}, isOpen: () => true, onContext: vi.fn(), peekContext: () => seed, state: () => ({}) as never };
   win.ZuZivShell = shell;
-  const app = installJxcApp(win, catalogue(() => ns), { pageFiles: () => new Set(["stockQuery"]) })!;
+  const app = installJxcApp(win, catalogueView(win), { pageFiles: () => new Set(["stockQuery"]) })!;
   const section = document.createElement("section");
   document.body.append(section);
   const answer = (data: unknown, which = host.asked("context").at(-1)!) => ns.api!._receive(which.id, { ok: true, result: { data } });

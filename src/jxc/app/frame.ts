@@ -183,7 +183,7 @@ export function createApp(deps: FrameDeps): JxcApp {
 
   const app: JxcApp = {
     get MENU() {
-      return (deps.cat as unknown as { MENU: unknown }).MENU;
+      return deps.cat.MENU;
     },
     get ITEMS() {
       return deps.cat.ITEMS;
@@ -216,7 +216,7 @@ export function createApp(deps: FrameDeps): JxcApp {
       const cat = deps.cat;
       const row = cat.NEW[listId];
       if (!row || !quietly(() => cat.canNew(listId), false)) return false;
-      const target = (row.target ?? row.opens) as string;
+      const target = row.target;
       return go(f, target, { ...(row.params ?? {}) });
     },
     openFly: (group: string) => (f.ws ? false : openPhoneNav(f, group)),

@@ -53,8 +53,7 @@ export function homeEntry(cat: CatalogueView, target: string): HomeShow {
 /** An icon by its key when one is named, else the target entry's own. */
 export function homeIcon(cat: CatalogueView, target: string, key: string | undefined, size: number): SafeHtml {
   const id = entryId(target);
-  if (key && typeof cat.iconKey === "function") return trusted(cat.iconKey(key, size));
-  return trusted(cat.iconSvg(id, cat.ITEMS[id]?.group ?? null, size));
+  return key ? cat.iconByKey(key, size) : cat.iconSvg(id, cat.ITEMS[id]?.group ?? null, size);
 }
 
 /** One home entry: nothing when hidden, a "后续" tile when not built, else a button the frame dispatches. */
@@ -134,7 +133,7 @@ export function renderHome(f: FrameState, view: HTMLElement, mode: HomeMode): vo
     const big = HOME_PHONE_BIG.map(([target, name, key]) =>
       homeBtn(cat, target, "jxc-hm-big", html`${homeIcon(cat, target, key, 28)}<b>${name}</b>`, name),
     ).join("");
-    const grid = quietly(() => cat.navButtons("jxc-hm-grp"), "");
+    const grid = quietly(() => cat.navButtons("jxc-hm-grp").text, "");
     body = html`${big ? html`<div class="jxc-hm-bigs">${trusted(big)}</div>` : ""}${
       grid ? html`<section class="jxc-hm-sec" aria-label="进销存功能"><h3 class="jxc-hm-sec-title">进销存功能</h3><div class="jxc-hm-grid">${trusted(grid)}</div></section>` : ""
     }`;
@@ -149,9 +148,7 @@ export function renderHome(f: FrameState, view: HTMLElement, mode: HomeMode): vo
     const recentList = recent.length
       ? html`<div class="jxc-hm-recent">${recent.map(
           (r) =>
-            html`<button type="button" class="jxc-hm-small jxc-hm-nav" data-go="${r.id}" data-go-params="${r.p ? JSON.stringify(r.p) : ""}">${trusted(
-              cat.iconSvg(r.id, cat.ITEMS[r.id]?.group ?? null, 18),
-            )}<span>${r.t || cat.ITEMS[r.id]!.title}</span></button>`,
+            html`<button type="button" class="jxc-hm-small jxc-hm-nav" data-go="${r.id}" data-go-params="${r.p ? JSON.stringify(r.p) : ""}">${cat.iconSvg(r.id, cat.ITEMS[r.id]?.group ?? null, 18)}<span>${r.t || cat.ITEMS[r.id]!.title}</span></button>`,
         )}</div>`
       : html`<p class="jxc-hm-empty">${RECENT_EMPTY}</p>`;
     body = html`${common}${rem}<section class="jxc-hm-sec"><h3 class="jxc-hm-sec-title">最近打开</h3>${recentList}</section>`;

@@ -4,6 +4,7 @@
  */
 import type { JxcApp, ZuZivNamespace } from "../../types/jxc";
 import { analysisPage } from "./analysis";
+import { createCatalogue, groupIcon, iconByKey, iconSvg, ITEMS, MENU, NAV_GROUPS, NEW, REPORT_LABELS, windowCatalogueDeps } from "./catalogue";
 import type { CatalogueView, FrameDeps } from "./deps";
 import { pagesOf } from "./deps";
 import { createApp } from "./frame";
@@ -14,6 +15,11 @@ export interface AppOptions {
   pageFiles?: () => ReadonlySet<string>;
   /** The catalogue's further exports, published on `app` beside the frame's members. */
   extra?: Record<string, unknown>;
+}
+
+/** The catalogue's rules over the window's rights and pages, with its tables and icons. */
+export function catalogueView(win: Window): CatalogueView {
+  return { ...createCatalogue(windowCatalogueDeps(win)), MENU, ITEMS, NAV_GROUPS, NEW, REPORT_LABELS, iconSvg, groupIcon, iconByKey };
 }
 
 export function frameDeps(win: Window, cat: CatalogueView, options: AppOptions = {}): FrameDeps {
@@ -40,11 +46,8 @@ export function installJxcApp(win: Window, cat: CatalogueView, options: AppOptio
   const frame = createApp(frameDeps(win, cat, options));
   const extra = options.extra ?? {};
   const app = Object.create(null) as JxcApp;
-  for (const [key, value] of Object.entries(extra)) Object.defineProperty(app, key, { value, enumerable: true });
-  for (const key of Object.keys(Object.getOwnPropertyDescriptors(frame))) {
-    const desc = Object.getOwnPropertyDescriptor(frame, key)!;
-    Object.defineProperty(app, key, { ...desc, enumerable: true });
-  }
+  for (const [key, desc] of Object.entries(Object.getOwnPropertyDescriptors(frame))) Object.defineProperty(app, key, { ...desc, enumerable: true });
+  for (const [key, value] of Object.entries(extra)) if (!(key in app)) Object.defineProperty(app, key, { value, enumerable: true });
   ns.app = Object.freeze(app);
   registerPages(ns, cat);
   return ns.app;

@@ -2,7 +2,7 @@
  * The all-features page and the group pages: drawn from the catalogue alone, they send no request. A
  * group button opens that group's panel (its flyout on the desktop), a row opens its entry.
  */
-import { html, trusted } from "../../lib/text/html";
+import { html } from "../../lib/text/html";
 import type { JxcPage } from "../../types/jxc";
 import type { CatalogueView, Item, Params } from "./deps";
 
@@ -18,7 +18,7 @@ export function menuAllPage(cat: CatalogueView, view: HTMLElement): JxcPage {
   const groups = cat.visibleNavGroups();
   const buttons = groups.map((g) => {
     const rows = g.cols.flatMap((c) => c.items);
-    return html`<button type="button" class="jxc-grp-card" data-nav="${g.id}" data-grp="${g.id}">${trusted(cat.groupIcon(g.id, 26))}<span class="jxc-grp-text"><b>${g.title}</b><small>${rows.length} 项</small><span class="jxc-grp-rows">${rows
+    return html`<button type="button" class="jxc-grp-card" data-nav="${g.id}" data-grp="${g.id}">${cat.groupIcon(g.id, 26)}<span class="jxc-grp-text"><b>${g.title}</b><small>${rows.length} 项</small><span class="jxc-grp-rows">${rows
       .slice(0, 3)
       .map((r) => r.title)
       .join(" · ")}</span></span><span class="jxc-grp-go" aria-hidden="true">›</span></button>`;
@@ -36,7 +36,7 @@ export function groupPage(cat: CatalogueView, view: HTMLElement, _params: Params
   const cols = cat.navSections(group);
   const title = cat.navGroup(group)?.title ?? item.title;
   el.innerHTML = html`<div class="jxc-page-head"><h2 class="jxc-page-title">${title}</h2></div>${
-    cols.length ? trusted(cat.navBlocks(cols, "jxc-nav")) : html`<div class="jxc-state" data-state="empty">你的进销存角色在这一组里没有可用的功能</div>`
+    cols.length ? cat.navBlocks(cols, "jxc-nav") : html`<div class="jxc-state" data-state="empty">你的进销存角色在这一组里没有可用的功能</div>`
   }`.text;
   return { el, destroy: () => el.remove() };
 }

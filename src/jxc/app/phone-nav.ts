@@ -22,13 +22,13 @@ export function openPhoneNav(f: FrameState, id: string): boolean {
   let title = "功能";
   let body = "";
   if (id === "all") {
-    body = html`<div class="jxc-phone-nav-groups">${trusted(quietly(() => cat.navButtons("jxc-phone-nav-group"), ""))}</div>`.text;
+    body = html`<div class="jxc-phone-nav-groups">${quietly(() => cat.navButtons("jxc-phone-nav-group"), html``)}</div>`.text;
   } else {
     const group = cat.navGroup(id);
     const cols = group ? cat.navSections(id) : [];
     if (!group || !cols.length) return false;
     title = group.title;
-    body = cat.navBlocks(cols, "jxc-nav");
+    body = cat.navBlocks(cols, "jxc-nav").text;
   }
   if (!f.nav.id) {
     const active = panel.ownerDocument.activeElement;

@@ -22,6 +22,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-core", members: ["core", "store.purgeAccount", "boundary", "perm.set", "vis.set"], lists: ["full", "core", "label"] },
   { name: "jxc-api", members: ["api.call", "api.cancelAll"], lists: ["full", "core", "label"] },
   { name: "jxc-ui", members: ["ui.placeholder", "ui.toast"], lists: ["full", "label"] },
+  { name: "jxc-frame", style: true, members: [], lists: ["full"] },
   { name: "jxc-app", members: ["app.mount", "app.ITEMS", "pages.menuAll", "pages.group", "pages.analysis"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
   { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },

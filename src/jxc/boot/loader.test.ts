@@ -9,6 +9,7 @@ const ns = () => window.ZuZiv as unknown as Record<string, any>;
 /** What each module file does when it runs: the real core, small stand-ins for the rest. */
 const published: Files = {
   jxc: () => {},
+  "jxc-frame": () => {},
   "jxc-core": () => void installJxcCore(window),
   "jxc-api": () => void (ns().api = { call: async () => ({}), cancelAll: () => {} }),
   "jxc-ui": () =>
@@ -96,8 +97,8 @@ describe("the module loader", () => {
   it("loads the full list once for two boots, in order, and mounts the module's frame", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-app"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-app"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-frame", "jxc-app"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-frame", "jxc-app"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
