@@ -67,7 +67,7 @@ export function analysisPage(ns: () => ZuZivNamespace | undefined, cat: Catalogu
 
   function drawTabs(): void {
     bar.innerHTML = members()
-      .map((id) => html`<button type="button" class="jxc-report-tab" role="tab" data-report-tab="${id}" aria-pressed="${id === selected}" aria-selected="${id === selected}">${label(id)}</button>`.text)
+      .map((id) => html`<button type="button" class="jxc-report-tab" role="tab" data-report-tab="${id}" aria-pressed="${id === selected ? "true" : "false"}" aria-selected="${id === selected ? "true" : "false"}">${label(id)}</button>`.text)
       .join("");
   }
 
