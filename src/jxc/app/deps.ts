@@ -86,6 +86,8 @@ export interface FrameState {
   root: HTMLElement | null;
   stage: HTMLElement | null;
   mounted: boolean;
+  /** The account signed in when the frame was mounted. */
+  account: string;
   context: Record<string, unknown> | null;
   holder: import("../../types/jxc").JxcHolder<unknown> | null;
   tabs: Tab[];

@@ -9,6 +9,7 @@ import { createCore } from "../core/install";
 import { windowDeps } from "../ui/deps";
 import { createUi } from "../ui/install";
 import { LEAVE_MESSAGE } from "./frame";
+import { SWITCH_MESSAGE } from "../shell/shell";
 import { catalogueView, installJxcApp } from "./install";
 
 class Host implements JxcTransport {
@@ -215,6 +216,15 @@ describe("unmounting", () => {
     expect(destroy).toHaveBeenCalledTimes(1);
     expect(section.children).toHaveLength(0);
     expect([app.mounted, app.context, ns.perm.known(), app.go("sales-docs"), app.back()]).toEqual([false, null, false, false, false]);
+  });
+
+  it("dropped with its account, pending requests end with the account-switch text instead", async () => {
+    const { app, section, ns } = setup();
+    app.mount(section);
+    const pending = ns.api!.call("productList", {}).catch((e: { message: string }) => e.message);
+    account = "";
+    app.unmount();
+    expect(await pending).toBe(SWITCH_MESSAGE);
   });
 });
 

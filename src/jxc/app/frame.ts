@@ -13,6 +13,7 @@ import { closePhoneNav, openPhoneNav, panelKey, PHONE_TOOLS } from "./phone-nav"
 import { back, dropEntry, go, homeChanged, makeView, newTab, replace, show, type StackHooks } from "./stack";
 import { applyHideMoney, flipHideMoney } from "./hide-money";
 import { loadContext } from "./context";
+import { SWITCH_MESSAGE } from "../shell/shell";
 
 export const LEAVE_MESSAGE = "已离开进销存页面，未完成的请求结果请回来后刷新核对";
 export const DEMO_TEXT = "示例数据 · 随便点、随便改，不会写进实际账目";
@@ -25,6 +26,7 @@ export function createApp(deps: FrameDeps): JxcApp {
     root: null,
     stage: null,
     mounted: false,
+    account: "",
     context: null,
     holder: null,
     tabs: [],
@@ -51,6 +53,13 @@ export function createApp(deps: FrameDeps): JxcApp {
   }
 
   const reload = () => loadContext(f, hooks);
+  /** The signed-in account as the main page sees it now: empty once logged out. */
+  const uidNow = () =>
+    quietly(() => {
+      const snap = win.kvWorkshopAuthSnapshot?.() as { loggedIn?: unknown; uid?: unknown } | undefined;
+      if (snap && typeof snap === "object") return snap.loggedIn === true && snap.uid !== undefined && snap.uid !== null ? String(snap.uid) : "";
+      return String(win.kvAccountUid?.() ?? "");
+    }, "");
 
   function onClick(event: Event): void {
     const target = event.target instanceof (win as Window & typeof globalThis).Element ? (event.target as Element) : null;
@@ -92,6 +101,7 @@ export function createApp(deps: FrameDeps): JxcApp {
     const d = host.ownerDocument;
     f.host = host;
     f.mounted = true;
+    f.account = uidNow();
     const root = d.createElement("div");
     root.className = "jxc-root";
     f.root = root;
@@ -134,7 +144,9 @@ export function createApp(deps: FrameDeps): JxcApp {
     f.mounted = false;
     closePhoneNav(f, false);
     for (const undo of f.removers.splice(0)) quietly(undo, undefined);
-    quietly(() => ns().api?.cancelAll(LEAVE_MESSAGE), undefined);
+    // Dropped with its account (logout, another account): pending results are to be checked after signing in again.
+    const reason = uidNow() === f.account ? LEAVE_MESSAGE : SWITCH_MESSAGE;
+    quietly(() => ns().api?.cancelAll(reason), undefined);
     for (const tab of f.tabs) for (const entry of tab.stack) dropEntry(entry);
     f.tabs = [];
     f.active = null;
