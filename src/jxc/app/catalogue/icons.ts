@@ -39,8 +39,9 @@ const SMALL_TABLE = P(R(3, 3, 16, 14, 1.5), L(3, 7.5, 19, 7.5), L(3, 12, 19, 12)
 const CLIPBOARD = P(R(5, 5, 18, 20, 2), R(10, 3, 8, 4, 1));
 /** A person at the left: head and shoulders. */
 const PERSON = P(E(8.5, 8, 3.5), "M2.5 21C2.5 16.5 5.5 14.5 8.5 14.5S14.5 16.5 14.5 21");
-/** A yuan sign centred at (x, y), about 7 units high. */
-const yuan = (x: number, y: number) => P(L(x - 3, y - 3.5, x, y, x + 3, y - 3.5), L(x, y, x, y + 4), L(x - 3, y + 0.5, x + 3, y + 0.5), L(x - 3, y + 2.5, x + 3, y + 2.5));
+/** A yuan sign about 7.5 units high at scale 1, its fork at (x, y). */
+const yuan = (x: number, y: number, s = 1) =>
+  P(L(x - 3 * s, y - 3.5 * s, x, y, x + 3 * s, y - 3.5 * s), L(x, y, x, y + 4 * s), L(x - 3 * s, y + 0.5 * s, x + 3 * s, y + 0.5 * s), L(x - 3 * s, y + 2.5 * s, x + 3 * s, y + 2.5 * s));
 /** An arrow from (x, y1) to (x, y2), its head at y2. */
 const vArrow = (x: number, y1: number, y2: number, head = 3.5) => {
   const d = y2 > y1 ? -head : head;
@@ -116,10 +117,10 @@ export const ICONS: Readonly<Record<string, string>> = Object.freeze({
   podium: P(Z(3, 24, 3, 16, 10, 16, 10, 10, 18, 10, 18, 14, 25, 14, 25, 24), L(11.5, 6.5, 14, 4, 16.5, 6.5)),
   userrank: P(PERSON, L(17, 24, 17, 19), L(21, 24, 21, 15), L(25, 24, 25, 10)),
   trendup: P(PERSON, L(13, 24, 17.5, 19, 20.5, 21, 25, 15), L(21.5, 15, 25, 15, 25, 18.5)),
-  coinup: P(E(11, 17, 7), yuan(11, 16.5), vArrow(21, 12, 3, 3)),
+  coinup: P(E(11, 17, 7), yuan(11, 16.3, 0.7), vArrow(21, 12, 3, 3)),
   docclock: P(DOC, E(14, 17, 4.5), L(14, 14.5, 14, 17, 16, 18.5)),
   tabledown: P(SMALL_TABLE, vArrow(22, 13, 25)),
-  truckyuan: P(TRUCK, yuan(9.5, 12)),
+  truckyuan: P(TRUCK, yuan(9.5, 11.8, 0.65)),
   shelf: P(L(4, 3, 4, 25), L(24, 3, 24, 25), L(4, 10, 24, 10), L(4, 18, 24, 18), R(7, 5, 5, 5), R(14, 13, 6, 5), R(8, 20.5, 5, 4.5)),
   tableflow: P(SMALL_TABLE, vArrow(18.5, 25, 19, 2.5), vArrow(23, 19, 25, 2.5)),
   tablewarn: P(SMALL_TABLE, Z(20, 14, 25.5, 24, 14.5, 24), L(20, 17.5, 20, 20.5), dot(20, 22.3)),
