@@ -83,6 +83,14 @@ describe("the inventory frame on a phone", () => {
       expect(await home(page).locator(".jxc-hm-sec-title").textContent()).toBe("进销存功能");
       expect(await texts(page, ".jxc-hm-grid [data-nav] b")).toEqual(["商品", "销售", "客户", "进货", "库存", "资金", "分析", "设置"]);
       await screenshot(page, "jxc-frame-owner-home");
+      // The frame publishes the catalogue beside its own members.
+      expect(
+        await page.evaluate(() => {
+          const app = window.ZuZiv!.app as unknown as Record<string, unknown>;
+          return ["MENU", "ITEMS", "NAV_GROUPS", "NEW", "KIND_TITLE", "REPORT_GROUPS", "ICONS", "navSections", "canNew", "mount", "go", "back"].filter((k) => app[k] === undefined);
+        }),
+      ).toEqual([]);
+      expect(await page.evaluate(() => Object.keys((window.ZuZiv!.app as unknown as { ICONS: object }).ICONS).length)).toBe(70);
 
       // A group from the grid: its rows, each marked 后续 until its page is built; closed by ×.
       await home(page).locator(".jxc-hm-grid [data-nav='purchase']").click();

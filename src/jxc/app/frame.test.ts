@@ -9,7 +9,7 @@ import { createCore } from "../core/install";
 import { windowDeps } from "../ui/deps";
 import { createUi } from "../ui/install";
 import { LEAVE_MESSAGE } from "./frame";
-import { SWITCH_MESSAGE } from "../shell/shell";
+import { installShell, SWITCH_MESSAGE } from "../shell/shell";
 import { catalogueView, installJxcApp } from "./install";
 
 class Host implements JxcTransport {
@@ -57,6 +57,8 @@ afterEach(() => {
   window.ZuZiv?.app?.unmount();
   delete window.ZuZiv;
   delete window.ZuZivShell;
+  delete window.kvWorkshopAuthSnapshot;
+  delete window.kvMainSelect;
   document.body.replaceChildren();
   localStorage.clear();
   account = "u1";
@@ -126,6 +128,44 @@ describe("mounting", () => {
     expect(app.context).toEqual(SALES);
     expect(ns.perm.can("sales_view")).toBe(true);
     expect(section.querySelector("[data-state='stale']")?.textContent).toContain("数据库忙");
+  });
+});
+
+describe("the shell's own answer", () => {
+  it("is taken within 20 s and for the same account only", async () => {
+    const { win, ns, host, app, answer } = setup();
+    delete win.ZuZivShell;
+    let clock = 1_000_000;
+    let auth = { loggedIn: true, uid: "u1", businessAccess: "approved" };
+    win.kvWorkshopAuthSnapshot = () => auth as never;
+    win.kvMainSelect = () => undefined;
+    document.body.insertAdjacentHTML("beforeend", '<nav class="kv-tabbar"><button id="kv-main-account">我</button></nav>');
+    Object.assign(ns, { bootCore: async () => true, boot: async (el: Element) => app.mount(el) });
+    const tab = installShell(win, { now: () => clock })!;
+    await settle();
+    answer(OWNER);
+    await settle();
+    expect(host.asked("context")).toHaveLength(1);
+    const open = async () => {
+      win.kvMainSelect!("jxc");
+      await settle();
+    };
+    await open();
+    expect([host.asked("context").length, app.context]).toEqual([1, OWNER]);
+    app.unmount();
+    clock += 20_001;
+    await open();
+    expect(host.asked("context")).toHaveLength(2);
+    app.unmount();
+    tab.probe(true);
+    await settle();
+    answer(OWNER);
+    await settle();
+    auth = { ...auth, uid: "u2" };
+    account = "u2";
+    app.mount(document.getElementById("kv-jxc-page"));
+    expect(host.asked("context")).toHaveLength(4);
+    tab.dispose();
   });
 });
 

@@ -108,7 +108,6 @@ export function createApp(deps: FrameDeps): JxcApp {
     const demo = quietly(() => win.kvDemoIsActive?.() === true, false);
     root.innerHTML = html`${demo ? html`<div class="jxc-demo-bar" role="status"><span>${DEMO_TEXT}</span> <button type="button" class="jxc-btn" data-demo-exit>返回实际数据</button></div>` : ""}${PHONE_TOOLS}<div class="jxc-stage"></div>`.text;
     f.stage = root.querySelector<HTMLElement>(".jxc-stage");
-    root.querySelector("[data-demo-exit]")?.addEventListener("click", () => quietly(() => win.kvExitDemo?.(), undefined));
     host.append(root);
     f.holder = z.api!.holder<unknown>(null);
     f.context = null;
@@ -124,6 +123,8 @@ export function createApp(deps: FrameDeps): JxcApp {
     home.stack.push({ id: "home", params: {}, view, page: null, layout: null, loading: false, asking: false, gone: false });
     show(f);
     f.removers = [z.on(root, "click", onClick, root), z.on(root, "keydown", onKey, root)];
+    const exit = root.querySelector("[data-demo-exit]");
+    if (exit) f.removers.push(z.on(exit, "click", () => quietly(() => win.kvExitDemo?.(), undefined), root));
     const media = z.media as { attach?: (root: Element) => unknown } | undefined;
     if (typeof media?.attach === "function") {
       try {
