@@ -241,6 +241,49 @@ describe("pages on the stack", () => {
   });
 });
 
+describe("the frame's own pages", () => {
+  it("全部功能 lists the visible groups with counts; a group opens its panel; a group page draws its rows", async () => {
+    const { app, section, answer } = setup();
+    app.mount(section);
+    answer(SALES);
+    await settle();
+    app.go("menu-all");
+    const cards = Array.from(view(section).querySelectorAll<HTMLElement>(".jxc-grp-card"));
+    expect(cards.map((c) => [c.getAttribute("data-nav"), c.querySelector("b")?.textContent, c.querySelector("small")?.textContent])).toEqual([
+      ["sales", "销售", "3 项"],
+      ["stock", "库存", "1 项"],
+      ["money", "资金", "1 项"],
+      ["settings", "设置", "2 项"],
+    ]);
+    expect(cards[0]!.querySelector(".jxc-grp-rows")?.textContent).toBe("销售预定 · 销售单 · 销售退货");
+    cards[0]!.click();
+    const panel = section.querySelector<HTMLElement>(".jxc-phone-nav")!;
+    expect([panel.hidden, panel.querySelector("h3")?.textContent]).toEqual([false, "销售"]);
+    expect(app.back()).toBe(true);
+    expect(panel.hidden).toBe(true);
+    app.go("grp-sales");
+    expect(view(section).querySelector(".jxc-group")?.getAttribute("data-grp")).toBe("sales");
+    expect(Array.from(view(section).querySelectorAll(".jxc-nav-name"), (el) => el.textContent)).toEqual(["销售预定", "销售单", "销售退货"]);
+    app.go("grp-purchase");
+    expect(view(section).querySelector("[role='alert']")?.textContent).toContain("没有权限");
+  });
+
+  it("the 功能 panel shows every group; Escape closes it and gives the focus back", async () => {
+    const { app, section } = setup();
+    app.mount(section);
+    const all = section.querySelector<HTMLElement>("[data-nav-all]")!;
+    all.focus();
+    all.click();
+    const panel = section.querySelector<HTMLElement>(".jxc-phone-nav")!;
+    expect(Array.from(panel.querySelectorAll(".jxc-phone-nav-group b"), (b) => b.textContent)).toEqual(["商品", "销售", "客户", "进货", "库存", "资金", "分析", "设置"]);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("关闭功能窗口");
+    panel.querySelector<HTMLElement>("[data-nav='money']")!.click();
+    expect(panel.querySelector("h3")?.textContent).toBe("资金");
+    panel.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect([panel.hidden, document.activeElement]).toEqual([true, all]);
+  });
+});
+
 describe("unmounting", () => {
   it("ends every pending request with the leaving text, destroys the pages and clears the rights", async () => {
     const { app, section, answer, ns } = setup();
