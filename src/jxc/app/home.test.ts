@@ -6,7 +6,7 @@ import { createHolder } from "../api/tools";
 import { createCore } from "../core/install";
 import { analysisPage, NO_MEMBER_TEXT } from "./analysis";
 import type { FrameState } from "./deps";
-import { homeBtn, homeEntry, NO_ACCESS_TEXT, statusArea, whoLine } from "./home";
+import { homeBtn, homeEntry, NO_ACCESS_TEXT, renderHome, statusArea, whoLine } from "./home";
 import { catalogueView } from "./install";
 import { statusHtml } from "../ui/status";
 
@@ -174,5 +174,49 @@ describe("the analysis page", () => {
     expect(view.querySelector("[data-report='report-overview'] .jxc-fault")?.textContent).toContain("没有这张报表：overview");
     view.querySelector<HTMLElement>("[data-report-tab='report-profit']")!.click();
     expect(view.querySelector("[data-report]")?.textContent).toBe("report-profit");
+  });
+});
+
+describe("renderHome", () => {
+  const frame = (ns: ZuZivNamespace, cat: ReturnType<typeof catalogueView>, context: Record<string, unknown> | null) => {
+    const holder = createHolder<unknown>(context);
+    holder.loaded = !!context;
+    return { deps: { win: window, ns: () => ns, cat, shell: () => undefined, pageFiles: () => new Set<string>() }, holder, context, tabs: [], active: null } as unknown as FrameState;
+  };
+
+  it("the desktop: everyday entries by rights, and the recent pages still allowed, newest first", () => {
+    const context = MEMBER(["sales_view", "sales_edit", "product_view", "customer_view"]);
+    const { ns, cat } = setup({ ...context, name: "小李", role_name: "销售" });
+    window.kvAccountUid = () => "u1";
+    ns.store.set(ns.store.userKey("pref", "u1", "ws-recent"), [
+      { id: "sales-docs", p: { kind: "sale" }, t: "销售单" },
+      { id: "purchase-query", p: null, t: "进货单据查询" },
+      { id: "no-such", p: null, t: "x" },
+    ]);
+    const view = document.createElement("div");
+    renderHome(frame(ns, cat, { ...context, name: "小李", role_name: "销售" }), view, "desk");
+    expect(view.querySelector("[data-home]")?.getAttribute("data-home")).toBe("desk");
+    expect(Array.from(view.querySelectorAll(".jxc-hm-cards b"), (b) => b.textContent)).toEqual(["销售开单 ›", "商品列表 ›"]);
+    expect(Array.from(view.querySelectorAll(".jxc-hm-smalls > *"), (b) => b.textContent)).toEqual(["客户后续", "价格查询"]);
+    const recent = Array.from(view.querySelectorAll<HTMLElement>(".jxc-hm-recent button"));
+    expect(recent.map((b) => [b.dataset.go, b.dataset.goParams, b.textContent])).toEqual([["sales-docs", '{"kind":"sale"}', "销售单"]]);
+    expect(view.querySelector("[data-hm-figures]")).toBeNull();
+    delete window.kvAccountUid;
+  });
+
+  it("the report module's key figures come only for an open module and report_view", () => {
+    const { ns, cat } = setup(OWNER);
+    const home = vi.fn();
+    ns.report = { home };
+    const view = document.createElement("div");
+    renderHome(frame(ns, cat, OWNER), view, "phone");
+    expect(home).toHaveBeenCalledWith(view.querySelector("[data-hm-figures]"), { mode: "phone", rem: false }, null);
+    ns.perm.set(MEMBER(["sales_view"]));
+    home.mockClear();
+    renderHome(frame(ns, cat, MEMBER(["sales_view"])), view, "phone");
+    expect([home.mock.calls.length, view.querySelector("[data-hm-figures]")]).toEqual([0, null]);
+    ns.perm.set(OWNER);
+    renderHome(frame(ns, cat, { access: false }), view, "phone");
+    expect([home.mock.calls.length, view.querySelector("[data-state='noaccess']") !== null]).toEqual([0, true]);
   });
 });
