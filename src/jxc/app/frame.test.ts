@@ -301,6 +301,15 @@ describe("unmounting", () => {
     expect([app.mounted, app.context, ns.perm.known(), app.go("sales-docs"), app.back()]).toEqual([false, null, false, false, false]);
   });
 
+  it("a context answer that arrives after unmounting sets no right", async () => {
+    const { app, section, ns } = setup();
+    seed = OWNER;
+    app.mount(section);
+    app.unmount();
+    await settle();
+    expect([ns.perm.known(), app.context]).toEqual([false, null]);
+  });
+
   it("dropped with its account, pending requests end with the account-switch text instead", async () => {
     const { app, section, ns } = setup();
     app.mount(section);

@@ -157,6 +157,8 @@ export function createApp(deps: FrameDeps): JxcApp {
     f.stage = null;
     f.host = null;
     f.context = null;
+    // A context answer that arrives after this changes nothing.
+    f.holder = null;
     clearRights();
   }
 
