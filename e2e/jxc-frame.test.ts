@@ -4,7 +4,7 @@
 // group opens from the grid and from 功能, a planned entry shows its placeholder, back goes by "‹ 返回" and
 // by the back key, and at home the back key leaves the module; a later failed reload keeps the menus. A
 // 销售 member sees only the groups the role opens, "没有权限" on a link it may not open, and once the owner
-// switches it off the next return says "没有开通进销存" and the tab goes.
+// switches it off the next return says "没有开通进销存" and the tab goes. The hide-money switch outlives a reload.
 import type { Page, Route } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
@@ -134,7 +134,19 @@ describe("the inventory frame on a phone", () => {
       await context.seen.held!.route.abort();
       await expect.poll(() => home(page).locator("[data-state='stale'] b").textContent()).toBe("刷新失败");
       expect(await texts(page, ".jxc-hm-grid [data-nav] b")).toHaveLength(8);
-      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+
+      // The hide-money switch, flipped through an eye button, is still on after a reload.
+      await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-eye" data-eye><span class="jxc-sr"></span></button>'));
+      await section(page).locator("#t-eye").click();
+      expect(await section(page).locator(".jxc-root").getAttribute("data-hide-money")).toBe("1");
+      expect(await section(page).locator("#t-eye").getAttribute("aria-pressed")).toBe("true");
+      const errorsBefore = view.errors.filter((e) => e.startsWith("pageerror"));
+      await page.reload();
+      await signInThroughGate(page);
+      await settled(page);
+      await inventoryEntry(page).click();
+      await expect.poll(() => section(page).locator(".jxc-root").getAttribute("data-hide-money")).toBe("1");
+      expect(errorsBefore).toEqual([]);
     } finally {
       await view.close();
     }
