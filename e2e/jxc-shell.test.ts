@@ -1,6 +1,5 @@
 // The inventory tab through the real local server: the owner finds 进销存 first in the tab bar at phone
-// and desktop widths, opens it and the module loads from beside the loader (until the module's frame
-// ships, its placeholder); the back key returns to the tab before; a module file that fails once shows
+// and desktop widths, opens it and the module loads from beside the loader (its home page); the back key returns to the tab before; a module file that fails once shows
 // the load failure and the next opening loads it; logging out ends pending requests and deletes only
 // that account's inventory keys; an account that is not a member sees the bar as before, and finds the
 // tab once the owner made it one and its profile refreshed.
@@ -46,13 +45,13 @@ describe("the inventory tab in the main page", () => {
       const before = await page.evaluate(() => document.documentElement.dataset.selectedSection);
 
       await inventoryEntry(page).click();
-      await expect.poll(() => section(page).locator(".jxc-placeholder h2").textContent()).toBe("进销存");
-      expect(await section(page).locator(".jxc-placeholder [data-state='todo'] b").textContent()).toBe("第一阶段开发中");
+      await expect.poll(() => section(page).locator(".jxc-hm-title").textContent()).toBe("进销存");
+      await expect.poll(() => section(page).locator(".jxc-hm-ok").textContent()).toBe("老板：全部功能与数据");
       expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("jxc");
       await screenshot(page, `jxc-tab-open-${size}`);
       // Every module file came from beside the loader, with the page's version and its own content tag.
       const files = asked.map((url) => new URL(url));
-      expect(files.map((url) => url.pathname).sort()).toEqual(["/jxc/jxc-api.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-media.js", "/jxc/jxc-qr.js", "/jxc/jxc-scan.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);
+      expect(files.map((url) => url.pathname).sort()).toEqual(["/jxc/jxc-api.js", "/jxc/jxc-app.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-frame.css", "/jxc/jxc-media.js", "/jxc/jxc-qr.js", "/jxc/jxc-scan.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);
       for (const url of files) expect([url.pathname, url.searchParams.get("v"), /^[0-9a-f]{12}$/.test(url.searchParams.get("h") ?? "")]).toEqual([url.pathname, "8.9.17", true]);
 
       expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
@@ -111,7 +110,7 @@ describe("the inventory tab in the main page", () => {
       await expect.poll(() => page.locator("#kv-account-page").isVisible()).toBe(true);
       expect(await section(page).isHidden()).toBe(true);
       await inventoryEntry(page).click();
-      await expect.poll(() => section(page).locator(".jxc-placeholder h2").textContent()).toBe("进销存");
+      await expect.poll(() => section(page).locator(".jxc-hm-title").textContent()).toBe("进销存");
       expect(await failure.count()).toBe(0);
       expect(refused).toBe(2);
 
@@ -146,7 +145,7 @@ describe("the inventory tab in the main page", () => {
       await expect.poll(() => visibleTabs(page)).toContain("进销存");
       await screenshot(page, "jxc-tab-demo-phone");
       await inventoryEntry(page).click();
-      await expect.poll(() => section(page).locator(".jxc-placeholder h2").textContent()).toBe("进销存");
+      await expect.poll(() => section(page).locator(".jxc-hm-title").textContent()).toBe("进销存");
       await page.evaluate(() => {
         const store = window.ZuZiv!.store;
         store.set(store.userKey("draft", window.kvAccountUid!(), "sale"), { lines: 9 });
@@ -181,7 +180,7 @@ describe("the inventory tab in the main page", () => {
       await fresh.locator("#kvJxcFault button", { hasText: "重试" }).click();
       await expect.poll(() => visibleTabs(fresh)).toContain("进销存");
       await inventoryEntry(fresh).click();
-      await expect.poll(() => fresh.locator("#kv-jxc-page .jxc-placeholder h2").textContent()).toBe("进销存");
+      await expect.poll(() => fresh.locator("#kv-jxc-page .jxc-hm-title").textContent()).toBe("进销存");
       expect(refused).toBe(2);
     } finally {
       await view.close();

@@ -492,7 +492,8 @@ export interface JxcXlsxApi {
 
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
-  & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi };
+  & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
+  & { app?: JxcApp };
 
 declare global {
   interface Window {
@@ -501,4 +502,74 @@ declare global {
     /** The host's answer to a camera scan: the request id, the text read (none: cancelled), an error. */
     zuZivScanResult?: (id: unknown, text?: unknown, error?: unknown) => void;
   }
+}
+
+/** What a page module's factory answers; every member is optional (jxc/jxc-app.js drives it). */
+export interface JxcPage {
+  el?: Element;
+  refresh?(): unknown;
+  ready?: PromiseLike<unknown>;
+  onShow?(): unknown;
+  canLeave?(): unknown;
+  leaveText?: string;
+  escLeave?(): "clean" | "draft" | "dirty" | string;
+  destroy?(): unknown;
+  ownsLayout?: boolean;
+  state?: { busy?: unknown; loaded?: unknown; blocks?: unknown; id?: unknown };
+  requestIds?: Record<string, unknown>;
+  busy?: unknown;
+  saving?: unknown;
+  doc?: unknown;
+  openFilter?(): unknown;
+  closeFilter?(): unknown;
+  denied?: true;
+  [more: string]: unknown;
+}
+
+/** A page factory registered in `ZuZiv.pages`: (view, parameters, entry record). */
+export type JxcPageFactory = (view: HTMLElement, params: Record<string, unknown>, item: Record<string, unknown>) => JxcPage | null | undefined;
+
+export interface JxcAppTab {
+  n: number;
+  key: string;
+  root: string;
+  top: string;
+  depth: number;
+  title: string;
+  active: boolean;
+}
+
+/** The inventory frame (jxc/jxc-app.js): shows the module in its section and opens its pages by entry id. */
+export interface JxcApp {
+  readonly MENU: unknown;
+  readonly ITEMS: unknown;
+  mount(host: unknown): boolean;
+  unmount(): void;
+  back(el?: Element | null): boolean;
+  go(id: string, params?: Record<string, unknown>): boolean;
+  replace(el: unknown, id: string, params?: Record<string, unknown>): boolean;
+  can(id: string): boolean;
+  readonly mounted: boolean;
+  readonly context: Record<string, unknown> | null;
+  current(): { id: string; params: Record<string, unknown>; view: HTMLElement; page: JxcPage | null } | null;
+  draftName(base: string, el?: Element | null): string;
+  readonly ws: boolean;
+  tabs(): JxcAppTab[];
+  switchTab(n: number): boolean;
+  closeTab(n: number): boolean;
+  openNew(listId: string): boolean;
+  openFly(group: string): boolean;
+  closeFly(): boolean;
+  readonly TAB_MAX: number;
+  openFilter(): boolean;
+  closeFilter(): boolean;
+  openHead(): boolean;
+  closeHead(): boolean;
+  openKind(): boolean;
+  closeKind(): boolean;
+  openScan(): boolean;
+  closeScan(): boolean;
+  reloadContext(): Promise<JxcLoadResult<unknown>>;
+  /** Applies the stored hide-money switch to the module's root and its eye buttons. */
+  applyHideMoney(): void;
 }

@@ -26,6 +26,8 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
+  { name: "jxc-frame", style: true, members: [], lists: ["full"] },
+  { name: "jxc-app", members: ["app.mount", "app.ITEMS", "pages.menuAll", "pages.group", "pages.analysis"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
   { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },
 ];

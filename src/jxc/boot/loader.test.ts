@@ -9,6 +9,7 @@ const ns = () => window.ZuZiv as unknown as Record<string, any>;
 /** What each module file does when it runs: the real core, small stand-ins for the rest. */
 const published: Files = {
   jxc: () => {},
+  "jxc-frame": () => {},
   "jxc-core": () => void installJxcCore(window),
   "jxc-api": () => void (ns().api = { call: async () => ({}), cancelAll: () => {} }),
   "jxc-ui": () =>
@@ -26,6 +27,17 @@ const published: Files = {
   "jxc-media": () =>
     void (ns().media = { attach: () => () => {}, slotHtml: () => "", compress: async () => ({}), upload: async () => "" }),
   "jxc-xlsx": () => void (ns().xlsx = { write: async () => new Uint8Array(), read: async () => ({}) }),
+  "jxc-app": () => {
+    const page = () => ({});
+    ns().pages = { menuAll: page, group: page, analysis: page };
+    ns().app ??= {
+      ITEMS: {},
+      mount: (target: Element) => {
+        if (!target.querySelector(".fake-frame")) target.insertAdjacentHTML("beforeend", '<div class="fake-frame">进销存</div>');
+        return true;
+      },
+    };
+  },
   "jxc-demo-data": () => void (ns().demoSeed = { version: "t" }),
   "jxc-demo": () => void (ns().demo = { handle: async (action: string) => ({ answered: action }), reset: () => {} }),
   "vendor/fflate": () => void (w.fflate = { unzipSync: () => ({}) }),
@@ -87,16 +99,16 @@ beforeEach(() => setup());
 afterAll(() => server.stop());
 
 describe("the module loader", () => {
-  it("loads the full list once for two boots, in order, and shows the kit's placeholder for the module", async () => {
+  it("loads the full list once for two boots, in order, and mounts the module's frame", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media", "jxc-xlsx"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media", "jxc-xlsx"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media", "jxc-xlsx", "jxc-frame", "jxc-app"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-qr", "jxc-media", "jxc-xlsx", "jxc-frame", "jxc-app"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
-    expect(Array.from(host.querySelectorAll(".fake-placeholder"), (el) => el.textContent)).toEqual(["进销存"]);
+    expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
     expect(await ns().boot(host)).toBe(true);
-    expect(host.querySelectorAll(".fake-placeholder")).toHaveLength(1);
+    expect(host.querySelectorAll(".fake-frame")).toHaveLength(1);
   });
 
   it.each([
@@ -173,10 +185,11 @@ describe("the module loader", () => {
 
   it("mounts the app when it is there; a mount that throws shows the boundary's bar, not the load panel", async () => {
     await ns().bootCore();
-    ns().app = { mount: (h: Element) => (h.append("app"), true) };
+    ns().app = { ITEMS: {}, mount: (h: Element) => (h.append("app"), true) };
     expect(await ns().boot(host)).toBe(true);
     expect(host.textContent).toBe("app");
     ns().app = {
+      ITEMS: {},
       mount: () => {
         throw new Error("首页坏了");
       },

@@ -17,14 +17,9 @@ export const BOOT_FAIL = "jxc-boot-fail";
 const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
 const DEMO_NOTREADY = "JXC_NOTREADY";
 
-interface PageObject {
-  readonly [key: string]: unknown;
-}
-
 /** The parts of the namespace the loader uses, as later files publish them. */
 interface LoaderView {
   app?: { mount?: (host: Element) => unknown };
-  ui?: { placeholder?: (host: Element, item: { title: string; desc: string; phase: number }) => PageObject | null | undefined };
   label?: { openPrintSheet?: (payload: unknown) => unknown };
   demo?: { handle?: (action: string, data?: unknown, options?: unknown) => Promise<unknown> };
   boundary?: <T>(host: Element | null | undefined, operation: (host: Element | null | undefined) => T, where?: string) => T | undefined;
@@ -66,7 +61,6 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
   /** Elements this loader added that have not reported yet, by marker: a second asker waits for the same load. */
   const pending = new Map<string, Promise<void>>();
   const vendors = new Map<string, Promise<unknown>>();
-  const placeholders = new WeakMap<Element, Element>();
 
   const has = (path: string): boolean => {
     let value: unknown = win.ZuZiv;
@@ -149,21 +143,10 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     }
   }
 
-  /** Until the module's frame ships, the section holds the kit's placeholder page for the module's entry. */
-  function placeholder(host: Element): boolean {
-    const shown = placeholders.get(host);
-    if (shown && host.contains(shown)) return true;
-    const made = view().ui?.placeholder?.(host, { title: "进销存", desc: "进销存的首页和菜单还没有装进这个版本。", phase: 1 });
-    const el = made ? Object.values(made).find(isElement) : undefined;
-    if (!el) throw new Error("进销存脚本不完整");
-    if (!host.contains(el)) host.appendChild(el);
-    placeholders.set(host, el);
-    return true;
-  }
-
   function mount(host: Element): unknown {
     const app = view().app;
-    return typeof app?.mount === "function" ? app.mount(host) : placeholder(host);
+    if (typeof app?.mount !== "function") throw new Error(LISTS.full.incomplete);
+    return app.mount(host);
   }
 
   async function boot(host: Element): Promise<boolean> {

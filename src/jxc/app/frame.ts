@@ -1,0 +1,259 @@
+/**
+ * `ZuZiv.app`: the one object through which the inventory module is shown in its section of the main
+ * page and the router through which every inventory page opens. `mount` builds the module's root in the
+ * section, asks the backend who the user is ("context"), paints the home page and from then on opens
+ * pages by entry id onto the page stack; `unmount` takes everything down and ends pending requests.
+ */
+import { html } from "../../lib/text/html";
+import type { JxcApp, JxcAppTab } from "../../types/jxc";
+import type { FrameDeps, FrameState, Params } from "./deps";
+import { doc, homeInFront, isElement, isObject, quietly, top } from "./deps";
+import { paintHome } from "./home";
+import { closePhoneNav, openPhoneNav, panelKey, PHONE_TOOLS } from "./phone-nav";
+import { back, dropEntry, go, homeChanged, makeView, newTab, replace, show, type StackHooks } from "./stack";
+import { applyHideMoney, flipHideMoney } from "./hide-money";
+import { loadContext } from "./context";
+import { SWITCH_MESSAGE } from "../shell/shell";
+
+export const LEAVE_MESSAGE = "已离开进销存页面，未完成的请求结果请回来后刷新核对";
+export const DEMO_TEXT = "示例数据 · 随便点、随便改，不会写进实际账目";
+export const TAB_MAX = 10;
+
+export function createApp(deps: FrameDeps): JxcApp {
+  const f: FrameState = {
+    deps,
+    host: null,
+    root: null,
+    stage: null,
+    mounted: false,
+    account: "",
+    context: null,
+    holder: null,
+    tabs: [],
+    active: null,
+    seq: 0,
+    building: null,
+    ws: false,
+    nav: { id: "", back: null },
+    removers: [],
+  };
+  const win = deps.win;
+  const ns = () => deps.ns()!;
+  const mode = (): "desk" | "phone" => (f.ws ? "desk" : "phone");
+  const shown = () => {
+    if (!f.mounted || !f.root?.isConnected) return false;
+    if (quietly(() => deps.shell()?.isOpen?.(), undefined) === false) return false;
+    return f.root.getClientRects().length > 0;
+  };
+  const hooks: StackHooks = { paintHome: (view) => paintHome(f, view, mode(), shown) };
+
+  function clearRights(): void {
+    quietly(() => ns().vis.set(), undefined);
+    quietly(() => ns().perm.set(), undefined);
+  }
+
+  const reload = () => loadContext(f, hooks);
+  /** The signed-in account as the main page sees it now: empty once logged out. */
+  const uidNow = () =>
+    quietly(() => {
+      const snap = win.kvWorkshopAuthSnapshot?.() as { loggedIn?: unknown; uid?: unknown } | undefined;
+      if (snap && typeof snap === "object") return snap.loggedIn === true && snap.uid !== undefined && snap.uid !== null ? String(snap.uid) : "";
+      return String(win.kvAccountUid?.() ?? "");
+    }, "");
+
+  function onClick(event: Event): void {
+    const target = event.target instanceof (win as Window & typeof globalThis).Element ? (event.target as Element) : null;
+    if (!target || !f.root) return;
+    if (target.closest("[data-nav-close]")) {
+      closePhoneNav(f, true);
+      return;
+    }
+    const button = target.closest("button");
+    if (!button || !f.root.contains(button)) return;
+    if (button.hasAttribute("data-nav-all")) openPhoneNav(f, "all");
+    else if (button.hasAttribute("data-nav")) openPhoneNav(f, button.getAttribute("data-nav")!);
+    else if (button.hasAttribute("data-new")) app.openNew(button.getAttribute("data-new")!);
+    else if (button.hasAttribute("data-go")) {
+      let params: unknown;
+      const raw = button.getAttribute("data-go-params");
+      if (raw) params = quietly(() => JSON.parse(raw) as unknown, undefined);
+      app.go(button.getAttribute("data-go")!, isObject(params) ? params : undefined);
+    } else if (button.hasAttribute("data-back")) app.back(button);
+    else if (button.hasAttribute("data-eye")) flipHideMoney(f);
+    else return;
+    event.preventDefault();
+  }
+
+  function onKey(event: Event): void {
+    panelKey(f, event as KeyboardEvent);
+  }
+
+  function mount(host: unknown): boolean {
+    if (!isElement(host)) return false;
+    const z = ns();
+    if (f.mounted && f.host === host && f.root) {
+      void reload();
+      const entry = top(f);
+      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) quietly(() => entry.view.focus({ preventScroll: true }), undefined);
+      return true;
+    }
+    if (f.mounted) unmount();
+    const d = host.ownerDocument;
+    f.host = host;
+    f.mounted = true;
+    f.account = uidNow();
+    const root = d.createElement("div");
+    root.className = "jxc-root";
+    f.root = root;
+    const demo = quietly(() => win.kvDemoIsActive?.() === true, false);
+    root.innerHTML = html`${demo ? html`<div class="jxc-demo-bar" role="status"><span>${DEMO_TEXT}</span> <button type="button" class="jxc-btn" data-demo-exit>返回实际数据</button></div>` : ""}${PHONE_TOOLS}<div class="jxc-stage"></div>`.text;
+    f.stage = root.querySelector<HTMLElement>(".jxc-stage");
+    host.append(root);
+    f.holder = z.api!.holder<unknown>(null);
+    f.context = null;
+    clearRights();
+    const home = newTab(0, "home", "home");
+    f.tabs = [home];
+    f.active = home;
+    f.seq = 0;
+    f.building = null;
+    f.ws = false;
+    f.nav = { id: "", back: null };
+    const view = makeView(f, home, "home");
+    home.stack.push({ id: "home", params: {}, view, page: null, layout: null, loading: false, asking: false, gone: false });
+    show(f);
+    f.removers = [z.on(root, "click", onClick, root), z.on(root, "keydown", onKey, root)];
+    const exit = root.querySelector("[data-demo-exit]");
+    if (exit) f.removers.push(z.on(exit, "click", () => quietly(() => win.kvExitDemo?.(), undefined), root));
+    const media = z.media as { attach?: (root: Element) => unknown } | undefined;
+    if (typeof media?.attach === "function") {
+      try {
+        const remover = media.attach(root);
+        if (typeof remover === "function") f.removers.push(remover as () => void);
+      } catch (error) {
+        z.fault(root, error, "media.attach");
+      }
+    }
+    applyHideMoney(f);
+    hooks.paintHome(view);
+    void reload();
+    return true;
+  }
+
+  function unmount(): void {
+    if (!f.mounted) return;
+    f.mounted = false;
+    closePhoneNav(f, false);
+    for (const undo of f.removers.splice(0)) quietly(undo, undefined);
+    // Dropped with its account (logout, another account): pending results are to be checked after signing in again.
+    const reason = uidNow() === f.account ? LEAVE_MESSAGE : SWITCH_MESSAGE;
+    quietly(() => ns().api?.cancelAll(reason), undefined);
+    for (const tab of f.tabs) for (const entry of tab.stack) dropEntry(entry);
+    f.tabs = [];
+    f.active = null;
+    f.ws = false;
+    f.root?.remove();
+    f.root = null;
+    f.stage = null;
+    f.host = null;
+    f.context = null;
+    // A context answer that arrives after this changes nothing.
+    f.holder = null;
+    clearRights();
+  }
+
+  function hook(name: string, trigger: string, open: boolean): boolean {
+    const entry = top(f);
+    const page = entry?.page as Record<string, unknown> | null | undefined;
+    if (page && typeof page[name] === "function") return (page[name] as () => boolean)();
+    const el = entry?.view.querySelector<HTMLElement>(trigger);
+    if (!el) return false;
+    if ((el.getAttribute("aria-expanded") === "true") !== open) el.click();
+    return true;
+  }
+
+  function filterHook(open: boolean): boolean {
+    const entry = top(f);
+    const page = entry?.page as Record<string, unknown> | null | undefined;
+    const list = page && isObject(page.list) ? (page.list as Record<string, unknown>) : null;
+    const owner = page && typeof page.openFilter === "function" ? page : list && typeof list.openFilter === "function" ? list : null;
+    const name = open ? "openFilter" : "closeFilter";
+    if (owner) return typeof owner[name] === "function" ? (owner[name] as () => boolean)() : false;
+    const el = entry?.view.querySelector<HTMLElement>(open ? "[data-filter-open]" : "[data-filter-close]");
+    if (!el) return false;
+    el.click();
+    return true;
+  }
+
+  const tabRecord = (): JxcAppTab[] =>
+    f.tabs.map((t) => ({
+      n: t.n,
+      key: t.key,
+      root: t.stack[0]?.id ?? "",
+      top: t.stack[t.stack.length - 1]?.id ?? "",
+      depth: t.stack.length,
+      title: t.n === 0 ? "首页" : (deps.cat.ITEMS[t.stack[t.stack.length - 1]?.id ?? ""]?.title ?? ""),
+      active: t === f.active,
+    }));
+
+  const app: JxcApp = {
+    get MENU() {
+      return deps.cat.MENU;
+    },
+    get ITEMS() {
+      return deps.cat.ITEMS;
+    },
+    mount,
+    unmount,
+    back: () => back(f, hooks),
+    go: (id: string, params?: Params) => go(f, id, params),
+    replace: (el: unknown, id: string, params?: Params) => replace(f, el, id, params, hooks),
+    can: (id: string) => quietly(() => deps.cat.reportAllowed(id), false),
+    get mounted() {
+      return f.mounted;
+    },
+    get context() {
+      return f.context;
+    },
+    current() {
+      const entry = top(f);
+      return entry ? { id: entry.id, params: entry.params, view: entry.view, page: entry.page } : null;
+    },
+    draftName: (base: string) => base,
+    get ws() {
+      return f.ws;
+    },
+    tabs: tabRecord,
+    switchTab: (n: number) => !!f.mounted && n === 0 && f.active?.n === 0,
+    closeTab: () => false,
+    openNew(listId: string) {
+      closePhoneNav(f, false);
+      const cat = deps.cat;
+      const row = cat.NEW[listId];
+      if (!row || !quietly(() => cat.canNew(listId), false)) return false;
+      const target = row.target;
+      return go(f, target, { ...(row.params ?? {}) });
+    },
+    openFly: (group: string) => (f.ws ? false : openPhoneNav(f, group)),
+    closeFly: () => true,
+    TAB_MAX,
+    openFilter: () => filterHook(true),
+    closeFilter: () => filterHook(false),
+    openHead: () => {
+      const page = top(f)?.page as Record<string, unknown> | null | undefined;
+      return page && typeof page.openHead === "function" ? (page.openHead as () => boolean)() : hook("openHead", "[data-head-toggle]", true);
+    },
+    closeHead: () => {
+      const page = top(f)?.page as Record<string, unknown> | null | undefined;
+      return page && typeof page.openHead === "function" && typeof page.closeHead === "function" ? (page.closeHead as () => boolean)() : hook("closeHead", "[data-head-toggle]", false);
+    },
+    openKind: () => hook("openKind", "[data-kind-open]", true),
+    closeKind: () => hook("closeKind", "[data-kind-open]", false),
+    openScan: () => hook("openScan", "[data-scan-open]", true),
+    closeScan: () => hook("closeScan", "[data-scan-open]", false),
+    reloadContext: () => reload(),
+    applyHideMoney: () => applyHideMoney(f),
+  };
+  void homeChanged;
+  return app;
+}

@@ -1,0 +1,219 @@
+/**
+ * The page stack of a tab: pushing a page (its view, the "‹ 返回" crumb and the page build), popping it,
+ * going back with the leave question, and swapping a list for another at the same depth. The phone
+ * keeps one tab, the home tab; a tab's records carry what a workspace of several tabs needs.
+ */
+import { html } from "../../lib/text/html";
+import type { JxcPage } from "../../types/jxc";
+import type { FrameState, Params, StackEntry, Tab } from "./deps";
+import { doc, homeInFront, isObject, pagesOf, quietly, top } from "./deps";
+import { closePhoneNav } from "./phone-nav";
+
+export const DENIED_TITLE = "没有权限";
+export const DENIED_TEXT = "你的进销存角色不能使用这一页，需要时请联系老板调整。";
+export const LEAVE_TITLE = "离开这一页？";
+export const LEAVE_TEXT = "返回后，这一页上没有保存的内容会丢掉。";
+
+export interface StackHooks {
+  /** Repaints the home page into its view. */
+  paintHome(view: HTMLElement): void;
+}
+
+export function newTab(n: number, key: string, id: string): Tab {
+  return { n, key, id, params: {}, label: "", stack: [], opener: null, slots: new Map(), scrollY: 0, focus: null, asking: false, needShow: false };
+}
+
+/** Every view hidden but the top of the active tab. */
+export function show(f: FrameState): void {
+  const shown = top(f)?.view;
+  for (const tab of f.tabs) for (const entry of tab.stack) entry.view.hidden = entry.view !== shown;
+}
+
+export function makeView(f: FrameState, tab: Tab, id: string): HTMLElement {
+  const view = doc(f).createElement("div");
+  view.className = "jxc-view";
+  view.setAttribute("data-view", id);
+  if (f.ws) view.setAttribute("data-tab", String(tab.n));
+  f.stage!.append(view);
+  return view;
+}
+
+/** The page factory of an entry, the frame's own pages included; "planned" when no loaded file has it. */
+function factoryOf(f: FrameState, name: string): ((view: HTMLElement, params: Params, item: unknown) => JxcPage | null | undefined) | "planned" | null {
+  const ns = f.deps.ns()!;
+  const factory = pagesOf(ns)[name];
+  if (name === "analysis" && typeof pagesOf(ns).report !== "function" && !f.deps.pageFiles().has("report")) return "planned";
+  if (typeof factory === "function") return factory as never;
+  return f.deps.pageFiles().has(name) ? null : "planned";
+}
+
+function deniedPage(view: HTMLElement, title: string): JxcPage {
+  const el = view.ownerDocument.createElement("section");
+  el.className = "jxc-page jxc-denied";
+  el.innerHTML = html`<div class="jxc-page-head"><h2 class="jxc-page-title">${title}</h2></div><div class="jxc-state" data-state="error" role="alert"><b>${DENIED_TITLE}</b> <span>${DENIED_TEXT}</span></div>`.text;
+  view.append(el);
+  return { el, denied: true, destroy: () => el.remove() };
+}
+
+/**
+ * Builds the entry's page into its view, then refreshes it once, inside the module's boundary: a failure
+ * leaves the fault bar and no page object; its "重新打开" builds again and the page it makes belongs to
+ * the entry like the first.
+ */
+export function buildPage(f: FrameState, entry: StackEntry): void {
+  const ns = f.deps.ns()!;
+  const cat = f.deps.cat;
+  const item = cat.ITEMS[entry.id]!;
+  const crumb = entry.view.querySelector(":scope > .jxc-crumb");
+  ns.boundary(
+    entry.view,
+    () => {
+      if (entry.gone) return undefined;
+      if (entry.page) quietly(() => entry.page!.destroy?.(), undefined);
+      entry.page = null;
+      for (const child of Array.from(entry.view.children)) if (child !== crumb && !child.classList.contains("jxc-fault")) child.remove();
+      let page: JxcPage | null | undefined;
+      if (!cat.reportAllowed(entry.id)) page = deniedPage(entry.view, item.title);
+      else if (item.page) {
+        const factory = factoryOf(f, item.page);
+        if (factory === null) throw new Error("页面没有加载：" + item.title);
+        page = factory === "planned" ? ns.ui!.placeholder(entry.view, item) : factory(entry.view, { ...entry.params }, item);
+      } else page = ns.ui!.placeholder(entry.view, item);
+      entry.page = page ?? null;
+      if (typeof entry.page?.refresh === "function") entry.page.refresh();
+      return entry.page;
+    },
+    "page:" + entry.id,
+  );
+  const page = entry.page as JxcPage | null;
+  if (page && page.ready && typeof (page.ready as PromiseLike<unknown>).then === "function") {
+    entry.loading = true;
+    Promise.resolve(page.ready).then(
+      () => (entry.loading = false),
+      () => (entry.loading = false),
+    );
+  }
+  const layout = ns.layout as { mount?: (c: Element, key: string) => { destroy(): void } | null | undefined } | undefined;
+  if (page && !page.ownsLayout && typeof layout?.mount === "function") {
+    entry.layout = quietly(() => layout.mount!(entry.view, entry.id) ?? null, null);
+  }
+}
+
+/** Takes an entry off its stack for good: layout, page (once) and view. */
+export function dropEntry(entry: StackEntry): void {
+  if (entry.gone) return;
+  entry.gone = true;
+  quietly(() => entry.layout?.destroy(), undefined);
+  quietly(() => entry.page?.destroy?.(), undefined);
+  entry.layout = null;
+  entry.page = null;
+  entry.view.remove();
+}
+
+export function push(f: FrameState, tab: Tab, id: string, params: Params): boolean {
+  const item = f.deps.cat.ITEMS[id];
+  if (!item) return false;
+  const view = makeView(f, tab, id);
+  const entry: StackEntry = { id, params: { ...params }, view, page: null, layout: null, loading: false, asking: false, gone: false };
+  tab.stack.push(entry);
+  show(f);
+  view.innerHTML = html`<div class="jxc-crumb"><button type="button" class="jxc-btn jxc-btn-ghost" data-back>‹ 返回</button><span class="jxc-crumb-title">${item.title}</span></div>`.text;
+  const before = f.building;
+  f.building = tab;
+  try {
+    buildPage(f, entry);
+  } finally {
+    f.building = before;
+  }
+  if (tab !== f.active) {
+    tab.needShow = true;
+    return true;
+  }
+  quietly(() => f.deps.win.scrollTo({ top: 0, left: 0 }), undefined);
+  return true;
+}
+
+/** The page under the popped one comes back: its `onShow`, or the home page repainted. */
+function reveal(f: FrameState, hooks: StackHooks): void {
+  const entry = top(f);
+  if (!entry) return;
+  const ns = f.deps.ns()!;
+  if (entry.page && typeof entry.page.onShow === "function") ns.boundary(entry.view, () => entry.page!.onShow!(), "onShow:" + entry.id);
+  if (entry.id === "home" && f.context) hooks.paintHome(entry.view);
+}
+
+export function pop(f: FrameState, tab: Tab, hooks: StackHooks): void {
+  const entry = tab.stack.pop();
+  if (!entry) return;
+  dropEntry(entry);
+  show(f);
+  if (tab !== f.active) {
+    tab.needShow = true;
+    return;
+  }
+  reveal(f, hooks);
+}
+
+/** A dialog of the module that is open: closed as a cancel. */
+function closeDialog(f: FrameState): boolean {
+  const ns = f.deps.ns()!;
+  if (quietly(() => ns.layer.count(f.root), 0) > 0 && ns.layer.closeTop(f.root)) return true;
+  const open = f.root?.querySelector<HTMLDialogElement>("dialog[open]");
+  if (!open) return false;
+  quietly(() => open.dispatchEvent(new (f.deps.win as Window & typeof globalThis).Event("cancel")), true);
+  quietly(() => open.close(), undefined);
+  return true;
+}
+
+export function back(f: FrameState, hooks: StackHooks): boolean {
+  if (!f.mounted || !f.active) return false;
+  if (closePhoneNav(f, true)) return true;
+  if (closeDialog(f)) return true;
+  const tab = f.active;
+  if (tab.stack.length <= 1) return false;
+  const entry = top(f)!;
+  const page = entry.page;
+  const leave = page && typeof page.canLeave === "function" ? quietly(() => page.canLeave!() !== false, true) : true;
+  if (leave) {
+    pop(f, tab, hooks);
+    return true;
+  }
+  if (entry.asking) return true;
+  entry.asking = true;
+  const text = typeof page?.leaveText === "string" && page.leaveText ? page.leaveText : LEAVE_TEXT;
+  void f.deps
+    .ns()!
+    .ui!.confirm(entry.view, { title: LEAVE_TITLE, text, ok: "离开", cancel: "继续编辑", danger: true })
+    .then((yes) => {
+      entry.asking = false;
+      if (yes && !entry.gone && top(f) === entry) pop(f, tab, hooks);
+    });
+  return true;
+}
+
+export function go(f: FrameState, id: string, params: unknown): boolean {
+  if (!f.mounted || !f.active || !f.deps.cat.ITEMS[id]) return false;
+  closePhoneNav(f, false);
+  return push(f, f.active, id, isObject(params) ? params : {});
+}
+
+/** Swaps the list page that holds `el` (else the top page) for another list at the same depth. */
+export function replace(f: FrameState, el: unknown, id: string, params: unknown, hooks: StackHooks): boolean {
+  if (!f.mounted || !f.active || !f.deps.cat.ITEMS[id] || !quietly(() => f.deps.cat.reportAllowed(id), false)) return false;
+  const tab = f.active;
+  const node = el && typeof el === "object" && (el as Node).nodeType === 1 ? (el as Element) : null;
+  let level = node ? tab.stack.findIndex((e) => e.view.contains(node)) : -1;
+  if (level < 0) level = tab.stack.length - 1;
+  if (level <= 0) return go(f, id, params);
+  while (tab.stack.length > level) dropEntry(tab.stack.pop()!);
+  void hooks;
+  return push(f, tab, id, isObject(params) ? params : {});
+}
+
+/** Repaints the home page when it is in front, else marks it for when the home tab is shown next. */
+export function homeChanged(f: FrameState, hooks: StackHooks): void {
+  const home = f.tabs.find((t) => t.n === 0);
+  if (!home?.stack[0]) return;
+  if (homeInFront(f)) hooks.paintHome(home.stack[0].view);
+  else if (home.stack.length === 1) home.needShow = true;
+}
