@@ -5,7 +5,7 @@
  * uploads and the owner's clean-up. A not-ready answer turns reads and uploads off for the page's life.
  */
 import { encodePart } from "../core/storage";
-import type { ZuZivNamespace } from "../../types/jxc";
+import type { JxcMediaStats, ZuZivNamespace } from "../../types/jxc";
 import { squareThumb, type CanvasPlatform } from "./canvas";
 import {
   ATTACH_SCOPE, CLEAN_DAYS, FULL_IN_MEMORY, MAX_URL, READ_BATCH, READ_LIMIT, READS_IN_FLIGHT, RETRY_PAUSE_MS, SCOPE, SESSION_THUMBS,
@@ -47,15 +47,7 @@ export interface CleanupResult {
   [key: string]: unknown;
 }
 
-export interface MediaStats {
-  reads: number;
-  refsRead: number;
-  uploads: number;
-  sessionHits: number;
-  memoryHits: number;
-  unsupported: boolean;
-  cached: number;
-}
+export type MediaStats = JxcMediaStats;
 
 const UPLOAD_NOT_READY = "当前 App 版本还不支持商品图片，请更新到新版本后再上传（商品资料没有改动）";
 const CLEANUP_NOT_READY = "当前 App 版本还不能执行清理，请更新到新版本后再试（什么都没有删）";
