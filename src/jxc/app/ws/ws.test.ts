@@ -558,3 +558,67 @@ describe("unmounting", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("ESC leave", () => {
+  /** A frame state of the workspace over the mounted app's own root, for the operation the keys call. */
+  async function frameOf(pages: Record<string, unknown>) {
+    const { app, section, ns } = setup(pages);
+    const { frameDeps } = await import("../install");
+    const { escLeave } = await import("./route");
+    const { openTab } = await import("./tabs");
+    const root = section.querySelector<HTMLElement>(".jxc-root")!;
+    const stage = document.createElement("div");
+    root.append(stage);
+    const home = newTab(0, "home", "home");
+    const homeView = document.createElement("div");
+    stage.append(homeView);
+    home.stack.push({ id: "home", params: {}, view: homeView, page: null, layout: null, loading: false, asking: false, gone: false });
+    const f = {
+      deps: frameDeps(window, catalogueView(window)),
+      host: section, root, stage, mounted: true, account: "u1", context: null, holder: null,
+      tabs: [home], active: home, seq: 0, building: null, ws: true, nav: { id: "", back: null }, removers: [],
+      pending: null, fly: { group: "", pinned: false, timer: null, off: null }, strip: { sig: "", timer: null },
+      hist: { pushed: false, withdrawing: false, timer: null }, changed: () => {}, shown: () => true,
+    } as unknown as import("../deps").FrameState;
+    const hooks = { paintHome: () => {} };
+    void app;
+    void ns;
+    return { f, esc: () => escLeave(f, hooks), open: (id: string) => openTab(f, id, {}, "", hooks), section };
+  }
+
+  it.each([
+    // [page answer, typed, question, reply, tabs left]
+    ["clean", false, null, null, 1],
+    ["draft", true, null, null, 1],
+    ["dirty", true, "有未保存的内容，确定退出？", "cancel", 2],
+    ["dirty", true, "有未保存的内容，确定退出？", "ok", 1],
+    ["fails", true, "有未保存的内容，确定退出？", "ok", 1],
+    ["none, canLeave false", true, "有未保存的内容，确定退出？", "cancel", 2],
+  ] as const)("the page answers %s", async (said, _typed, asked, reply, left) => {
+    const page = (view: HTMLElement): JxcPage => {
+      const el = document.createElement("section");
+      view.append(el);
+      if (said === "none, canLeave false") return { el, canLeave: () => false };
+      return { el, escLeave: () => { if (said === "fails") throw new Error("x"); return said; } };
+    };
+    const { f, esc, open, section } = await frameOf({ salesNew: page });
+    open("sales-new");
+    expect(esc()).toBe(true);
+    await settle();
+    if (asked) {
+      expect(dialogs(section).map((d) => d.querySelector(".jxc-confirm-title")?.textContent)).toEqual([asked]);
+      expect(dialogs(section)[0]!.textContent).toContain("退出后，这一页上没有保存的修改会丢掉。");
+      // ESC again while asking stacks nothing.
+      expect(esc()).toBe(true);
+      expect(dialogs(section)).toHaveLength(1);
+      await answer(section, reply!);
+    } else expect(dialogs(section)).toHaveLength(0);
+    if (said === "draft") expect(q(section, ".jxc-toast")?.textContent).toBe("已存为本机草稿，下次打开会恢复");
+    expect(f.tabs).toHaveLength(left);
+  });
+
+  it("does nothing at the home page", async () => {
+    const { esc, f } = await frameOf({});
+    expect([esc(), f.tabs.length]).toEqual([false, 1]);
+  });
+});
