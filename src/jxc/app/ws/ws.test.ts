@@ -122,7 +122,7 @@ describe("replacement ranks", () => {
     tab.stack.push({ id: "x", params: {}, view, page: page as JxcPage | null, layout: null, loading: false, asking: false, gone: false, ...extra });
     return tab;
   };
-  it.each([
+  const RANKS: [string, string, Partial<JxcPage> | null, number, Partial<StackEntry>?][] = [
     ["a read-only page", "<p>表</p>", {}, 2],
     ["an entry without a page", "<input>", null, 2],
     ["loading", "", {}, 0, { loading: true }],
@@ -146,7 +146,8 @@ describe("replacement ranks", () => {
     ["list filters and pager", '<form class="jxc-filters"><input></form><div class="jxc-pager"><select><option>20</option></select></div>', {}, 2],
     ["fields marked data-draft-skip", "<div data-draft-skip><input></div>", {}, 2],
     ["row selection boxes", '<input type="checkbox" data-sel-all><input type="checkbox" data-sel="1">', {}, 2],
-  ] as const)("%s → %i", (_name, html, page, rank, extra = {}) => expect(rankTab(tabWith(html, page as never, extra as never))).toBe(rank));
+  ];
+  it.each(RANKS)("%s → %i", (_name, html, page, rank, extra = {}) => expect(rankTab(tabWith(html, page, extra))).toBe(rank));
 
   it("a typed value in an entry form is not blank; the home tab, an asking tab and an empty one are never replaced", () => {
     const typed = tabWith('<form class="jxc-doc-form"><input value=""></form>', { canLeave: () => true });
@@ -208,7 +209,7 @@ describe("opening tabs", () => {
 
   it("a detail tab opened again with fresh data rebuilds in place; by id alone it only comes forward", async () => {
     const built: string[] = [];
-    const detail = (view: HTMLElement, params: Record<string, unknown>) => {
+    const detail = (_view: HTMLElement, params: Record<string, unknown>) => {
       built.push(String(params.id) + (params.fresh ? "+" : ""));
       return { doc: { doc_no: "XS-" + String(params.id) }, destroy: () => {} };
     };
