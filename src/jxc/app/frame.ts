@@ -9,8 +9,9 @@ import type { JxcApp, JxcAppTab } from "../../types/jxc";
 import type { FrameDeps, FrameState, Params } from "./deps";
 import { doc, homeInFront, isElement, isObject, quietly, top } from "./deps";
 import { paintHome } from "./home";
-import { closePhoneNav, openPhoneNav, panelKey, PHONE_TOOLS } from "./phone-nav";
-import { back, dropEntry, go, homeChanged, makeView, newTab, replace, show, type StackHooks } from "./stack";
+import { closePhoneNav, openPhoneNav, PHONE_TOOLS } from "./phone-nav";
+import { back, dropEntry, go, homeChanged, makeView, newTab, pop, replace, show, type StackHooks } from "./stack";
+import { escLeave, installKeys, placeFocus } from "./keys";
 import { applyHideMoney, flipHideMoney } from "./hide-money";
 import { loadContext } from "./context";
 import { SWITCH_MESSAGE } from "../shell/shell";
@@ -84,17 +85,13 @@ export function createApp(deps: FrameDeps): JxcApp {
     event.preventDefault();
   }
 
-  function onKey(event: Event): void {
-    panelKey(f, event as KeyboardEvent);
-  }
-
   function mount(host: unknown): boolean {
     if (!isElement(host)) return false;
     const z = ns();
     if (f.mounted && f.host === host && f.root) {
       void reload();
       const entry = top(f);
-      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) quietly(() => entry.view.focus({ preventScroll: true }), undefined);
+      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) placeFocus(f, shown);
       return true;
     }
     if (f.mounted) unmount();
@@ -122,7 +119,8 @@ export function createApp(deps: FrameDeps): JxcApp {
     const view = makeView(f, home, "home");
     home.stack.push({ id: "home", params: {}, view, page: null, layout: null, loading: false, asking: false, gone: false });
     show(f);
-    f.removers = [z.on(root, "click", onClick, root), z.on(root, "keydown", onKey, root)];
+    f.removers = [z.on(root, "click", onClick, root)];
+    f.removers.push(installKeys(f, { shown, leave: () => escLeave(f, { pop: (tab) => pop(f, tab, hooks) }) }));
     const exit = root.querySelector("[data-demo-exit]");
     if (exit) f.removers.push(z.on(exit, "click", () => quietly(() => win.kvExitDemo?.(), undefined), root));
     const media = z.media as { attach?: (root: Element) => unknown } | undefined;
