@@ -128,12 +128,15 @@ describe("ESC on the page in front", () => {
     expect(section.querySelector("dialog")).toBeNull();
   });
 
-  it.each([
-    ["a failing escLeave counts as unsaved", { escLeave: () => { throw new Error("x"); } }, "asks"],
+  const failing = (): string => {
+    throw new Error("x");
+  };
+  it.each<[string, Partial<JxcPage>, string]>([
+    ["a failing escLeave counts as unsaved", { escLeave: failing }, "asks"],
     ["escLeave clean beats canLeave", { escLeave: () => "clean", canLeave: () => false }, "leaves"],
     ["no answer at all is clean", {}, "leaves"],
-  ] as const)("%s", async (_name, page, outcome) => {
-    const { app, section } = setup(page as Partial<JxcPage>);
+  ])("%s", async (_name, page, outcome) => {
+    const { app, section } = setup(page);
     await settle();
     app.go("products");
     esc(shownView(section));
