@@ -8,7 +8,7 @@ import type { FrameState, StackEntry, Tab } from "../deps";
 import { newTab } from "../stack";
 import { cancelDialog } from "./dom";
 import { nearest, OFF_BAND, score, type Box } from "./grid";
-import { wantBack, wanted, WANT_MS } from "./focus";
+import { rememberFocus, wantBack, wanted, WANT_MS } from "./focus";
 import { installKeys, type KeyHost } from "./index";
 
 let keyboard = true;
@@ -136,7 +136,7 @@ describe("ESC, one level per press", () => {
   });
 
   it("a dialog that refuses its cancel (saving) stays open; in the workspace a dialog of a tab behind is not the one", () => {
-    const { f, host, $ } = fixture(
+    const { host, $ } = fixture(
       `<div class="jxc-view" data-view="home" data-tab="0"><dialog open id="behind"></dialog></div>
        <div class="jxc-view" data-view="sales-docs" data-tab="1"><button id="b">x</button><dialog open id="saving"></dialog></div>`,
       { ws: true },
@@ -149,7 +149,6 @@ describe("ESC, one level per press", () => {
     press("Escape");
     expect($("#behind").hasAttribute("open")).toBe(true);
     expect(host.leave).toHaveBeenCalledTimes(1);
-    void f;
   });
 
   it("a dialog without the element's methods loses its open mark", () => {
@@ -231,6 +230,7 @@ describe("arrow keys", () => {
     ["r1", "ArrowDown", "r1"],
     ["c2", "ArrowRight", "p7"],
     ["p7", "ArrowDown", "c2"],
+    // A member outside the row band still counts, far behind: the entry below-left is "left" of c1.
     ["c1", "ArrowLeft", "s1"],
     ["s1", "ArrowLeft", "s1"],
   ])("home: from %s, %s goes to %s", (from, key, to) => {
@@ -241,11 +241,10 @@ describe("arrow keys", () => {
   });
 
   it("home: with the focus on none of its entries the first entry button takes it", () => {
-    const { f, $ } = fixture(`<div class="jxc-view" data-view="home" tabindex="-1"><section class="jxc-hm-rem"><button id="r" data-box="0,0,10,10">r</button></section><button class="jxc-hm-nav" id="first" data-box="0,50,10,10">a</button></div>`);
+    const { f } = fixture(`<div class="jxc-view" data-view="home" tabindex="-1"><section class="jxc-hm-rem"><button id="r" data-box="0,0,10,10">r</button></section><button class="jxc-hm-nav" id="first" data-box="0,50,10,10">a</button></div>`);
     f.active!.stack[0]!.view.focus();
     expect(press("ArrowUp").prevented).toBe(true);
     expect(focused()?.id).toBe("first");
-    void $;
   });
 
   it("the all-features cards and a group's rows walk by position; a page with neither leaves the key to the page", () => {
@@ -486,14 +485,14 @@ describe("focus placement, memory and repair", () => {
     row.setAttribute("data-i", "4");
     entry.view.append(row);
     const memory = { el: row, go: null, i: "4" };
-    // rememberFocus is what the stack watch uses; here through its outcome.
-    return import("./focus").then(({ rememberFocus }) => {
-      rememberFocus(entry, row);
-      expect(wantBack(entry, 1000)).toEqual(memory);
-      expect(wanted(entry, 1000 + WANT_MS)).toEqual({ ...memory, until: 1000 + WANT_MS });
-      expect(wanted(entry, 1001 + WANT_MS)).toBeNull();
-      expect(wanted(entry, 1000)).toBeNull();
-    });
+    rememberFocus(entry, entry.view);
+    expect(wantBack(entry, 1000)).toBeNull();
+    rememberFocus(entry, row);
+    expect(wantBack(entry, 1000)).toEqual(memory);
+    expect(wanted(entry, 1000 + WANT_MS)).toEqual({ ...memory, until: 1000 + WANT_MS });
+    expect(wanted(entry, 1001 + WANT_MS)).toBeNull();
+    // Once run out it is gone, also for an earlier clock.
+    expect(wanted(entry, 1000)).toBeNull();
   });
 
   it("focus that falls to nothing is repaired: on the row that opened the page gone while that is fresh, else the landing element", async () => {
@@ -516,6 +515,22 @@ describe("focus placement, memory and repair", () => {
     lose();
     await ticked();
     expect(focused()?.id).toBe("m1");
+  });
+
+  it("a page drawn afresh under the focus, or a tab switched to, puts the focus back on the page in front", async () => {
+    const fx = fixture(
+      `<div class="jxc-view" data-view="home" data-tab="0"><button class="jxc-hm-nav" id="h1">a</button></div><div class="jxc-view" data-view="sales-docs" data-tab="2"><div class="jxc-list"><div data-i="0" tabindex="0" id="r0"></div></div></div>`,
+      { ws: true },
+    );
+    fx.$("#r0").focus();
+    fx.$(".jxc-list").innerHTML = `<div data-i="0" tabindex="0" id="again"></div>`;
+    await settle();
+    await ticked();
+    expect(focused()).toBe(fx.f.active!.stack[0]!.view);
+    fx.f.active = fx.f.tabs[0]!;
+    fx.show();
+    await settle();
+    expect(focused()?.id).toBe("h1");
   });
 
   it("a touch device is left alone: views take no tab index and nothing is focused for it", async () => {
