@@ -158,4 +158,18 @@ describe("ESC on the page in front", () => {
     await settle();
     expect(app.current()?.id).toBe("home");
   });
+
+  it("after unmount the old root hears no key and a pending repair does nothing", async () => {
+    const { app, section } = setup();
+    await settle();
+    const root = section.querySelector<HTMLElement>(".jxc-root")!;
+    const card = root.querySelector<HTMLElement>(".jxc-hm-nav")!;
+    card.focus();
+    card.blur();
+    app.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement).toBe(document.body);
+    section.append(root);
+    expect(esc(root)).toEqual({ prevented: false, reachedDocument: true });
+  });
 });
