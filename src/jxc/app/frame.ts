@@ -9,9 +9,9 @@ import type { JxcApp, JxcAppTab } from "../../types/jxc";
 import type { FrameDeps, FrameState, Params } from "./deps";
 import { doc, homeInFront, isElement, isObject, quietly, top } from "./deps";
 import { paintHome } from "./home";
-import { closePhoneNav, openPhoneNav, panelKey, PHONE_TOOLS } from "./phone-nav";
+import { closePhoneNav, openPhoneNav, PHONE_TOOLS } from "./phone-nav";
 import { dropEntry, homeChanged, makeView, newTab, show, type StackHooks } from "./stack";
-import { back, go, replace } from "./ws/route";
+import { back, escLeave, go, replace } from "./ws/route";
 import { activateTab, closeTabAsk, openTab, tabByNumber } from "./ws/tabs";
 import { closeFly, onHover, onUnhover, openFly, pressRail, renderRail } from "./ws/rail";
 import { renderTabs, scheduleTabs } from "./ws/strip";
@@ -20,6 +20,7 @@ import { modeCheck, setMode, wantWorkspace } from "./ws/chrome";
 import { draftName } from "./ws/draft";
 import { tabNames } from "./ws/titles";
 import { TAB_MAX } from "./ws/keys";
+import { installKeys, placeFocus } from "./keys";
 import { applyHideMoney, flipHideMoney } from "./hide-money";
 import { loadContext } from "./context";
 import { SWITCH_MESSAGE } from "../shell/shell";
@@ -115,10 +116,6 @@ export function createApp(deps: FrameDeps): JxcApp {
     event.preventDefault();
   }
 
-  function onKey(event: Event): void {
-    panelKey(f, event as KeyboardEvent);
-  }
-
   /** The middle button on a tab of the strip asks to close it. */
   function onAux(event: Event): void {
     if ((event as MouseEvent).button !== 1 || !f.ws) return;
@@ -135,7 +132,7 @@ export function createApp(deps: FrameDeps): JxcApp {
     if (f.mounted && f.host === host && f.root) {
       void reload();
       const entry = top(f);
-      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) quietly(() => entry.view.focus({ preventScroll: true }), undefined);
+      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) placeFocus(f, shown);
       modeCheck(f, hooks);
       syncHistory(f);
       return true;
@@ -172,7 +169,6 @@ export function createApp(deps: FrameDeps): JxcApp {
     if (wantWorkspace(win)) setMode(f, true, hooks);
     f.removers = [
       z.on(root, "click", onClick, root),
-      z.on(root, "keydown", onKey, root),
       z.on(root, "auxclick", onAux, root),
       z.on(root, "pointerover", (event: Event) => onHover(f, event), root),
       z.on(root, "pointerout", (event: Event) => onUnhover(f, event), root),
@@ -190,6 +186,14 @@ export function createApp(deps: FrameDeps): JxcApp {
         f.removers.push(() => watcher.disconnect());
       }
     }
+    f.removers.push(
+      installKeys(f, {
+        shown,
+        leave: () => escLeave(f, hooks),
+        openFly: (group, pinned, focusFirst) => openFly(f, group, pinned, focusFirst),
+        closeFly: (focusBack) => closeFly(f, focusBack),
+      }),
+    );
     const exit = root.querySelector("[data-demo-exit]");
     if (exit) f.removers.push(z.on(exit, "click", () => quietly(() => win.kvExitDemo?.(), undefined), root));
     const media = z.media as { attach?: (root: Element) => unknown } | undefined;

@@ -42,11 +42,13 @@ export function cancelDialog(f: FrameState, dialog: HTMLDialogElement): void {
   const Ev = (f.deps.win as Window & typeof globalThis).Event;
   const event = new Ev("cancel", { cancelable: true });
   if (!quietly(() => dialog.dispatchEvent(event), true) || event.defaultPrevented) return;
+  if (!dialog.isConnected || !dialog.hasAttribute("open")) return;
   try {
     dialog.close("");
   } catch {
-    dialog.removeAttribute("open");
+    // a dialog drawn in place without the element's methods
   }
+  if (dialog.hasAttribute("open")) dialog.removeAttribute("open");
 }
 
 function closeDialog(f: FrameState, tab: Tab): boolean {
@@ -114,7 +116,7 @@ export function escLeave(f: FrameState, hooks: StackHooks): boolean {
     answer = "dirty";
   }
   if (answer === "draft") {
-    quietly(() => f.deps.ns()!.ui!.toast(f.root, DRAFT_TEXT), undefined);
+    quietly(() => f.deps.ns()?.ui?.toast(f.root, DRAFT_TEXT), undefined);
     leave();
     return true;
   }
@@ -122,14 +124,16 @@ export function escLeave(f: FrameState, hooks: StackHooks): boolean {
     leave();
     return true;
   }
+  const ui = f.deps.ns()?.ui;
+  if (!ui) return true;
   entry.asking = true;
-  void f.deps
-    .ns()!
-    .ui!.confirm(entry.view, { title: ESC_TITLE, text: ESC_TEXT, ok: "退出", cancel: "继续编辑", danger: true })
-    .then((yes) => {
+  void Promise.resolve(ui.confirm(entry.view, { title: ESC_TITLE, text: ESC_TEXT, ok: "退出", cancel: "继续编辑", danger: true })).then(
+    (yes) => {
       entry.asking = false;
       if (yes && !entry.gone && topOf(tab) === entry) leave();
-    });
+    },
+    () => (entry.asking = false),
+  );
   return true;
 }
 
