@@ -4,7 +4,7 @@
  */
 import type { FrameState } from "../deps";
 import { quietly } from "../deps";
-import { openDialog } from "../ws/route";
+import { openDialog } from "../ws/dialogs";
 
 export const ARROWS = ["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"] as const;
 export type Arrow = (typeof ARROWS)[number];

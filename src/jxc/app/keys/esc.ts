@@ -7,7 +7,7 @@ import { quietly, top } from "../deps";
 import { closePhoneNav } from "../phone-nav";
 import type { FlyOps } from "./chrome";
 import { flyOpen } from "./chrome";
-import { cancelDialog, openDialog } from "../ws/route";
+import { cancelDialog, openDialog } from "../ws/dialogs";
 
 export type EscLevel = "dialog" | "panel" | "fly" | "layer" | "leave";
 

@@ -6,7 +6,7 @@ import type { ZuZivNamespace } from "../../../types/jxc";
 import { createCore } from "../../core/install";
 import type { FrameState, StackEntry, Tab } from "../deps";
 import { newTab } from "../stack";
-import { cancelDialog } from "../ws/route";
+import { cancelDialog } from "../ws/dialogs";
 import { nearest, OFF_BAND, score, type Box } from "./grid";
 import { rememberFocus, wantBack, wanted, WANT_MS } from "./focus";
 import { installKeys, type KeyHost } from "./index";

@@ -9,6 +9,9 @@ import { closePhoneNav } from "../phone-nav";
 import { dropEntry, pop, push, show, type StackHooks } from "../stack";
 import { isInTab, tabKey } from "./keys";
 import { activateTab, closeTabAsk, closeTabNow, openTab } from "./tabs";
+import { cancelDialog, openDialog } from "./dialogs";
+
+export { cancelDialog, openDialog } from "./dialogs";
 
 export const LEAVE_TITLE = "离开这一页？";
 export const LEAVE_TEXT = "返回后，这一页上没有保存的内容会丢掉。";
@@ -26,29 +29,6 @@ export function go(f: FrameState, id: string, params: unknown, hooks: StackHooks
   const p = isObject(params) ? params : {};
   if (f.ws && !isInTab(id)) return openTab(f, id, p, label, hooks);
   return push(f, f.active, id, p);
-}
-
-/** The open dialog that back and ESC close first: the last open one outside any view or in this tab's pages. */
-export function openDialog(f: FrameState, tab: Tab): HTMLDialogElement | null {
-  const all = Array.from(f.root?.querySelectorAll<HTMLDialogElement>("dialog[open]") ?? []).filter((d) => {
-    const view = d.closest(".jxc-view");
-    return !view || tab.stack.some((e) => e.view === view);
-  });
-  return all[all.length - 1] ?? null;
-}
-
-/** Closes a dialog as a cancel; a handler that prevents the "cancel" keeps it open (a dialog that is saving). */
-export function cancelDialog(f: FrameState, dialog: HTMLDialogElement): void {
-  const Ev = (f.deps.win as Window & typeof globalThis).Event;
-  const event = new Ev("cancel", { cancelable: true });
-  if (!quietly(() => dialog.dispatchEvent(event), true) || event.defaultPrevented) return;
-  if (!dialog.isConnected || !dialog.hasAttribute("open")) return;
-  try {
-    dialog.close("");
-  } catch {
-    // a dialog drawn in place without the element's methods
-  }
-  if (dialog.hasAttribute("open")) dialog.removeAttribute("open");
 }
 
 function closeDialog(f: FrameState, tab: Tab): boolean {

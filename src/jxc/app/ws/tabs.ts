@@ -7,6 +7,7 @@
 import type { FrameState, Params, PendingSlot, Tab } from "../deps";
 import { doc, homeTab, quietly } from "../deps";
 import { dropEntry, newTab, push, show, type StackHooks } from "../stack";
+import { placeFocus, rememberFocus, wantBack } from "../keys/focus";
 import { DETAIL, TAB_MAX, tabKey } from "./keys";
 import { replaceable } from "./rank";
 import { rememberTab } from "./recent";
@@ -26,6 +27,9 @@ function leaveActive(f: FrameState): void {
   const focused = doc(f).activeElement;
   const view = topOf(tab)?.view;
   tab.focus = focused && view && view !== focused && view.contains(focused) ? focused : null;
+  // Kept by its entry too, so a page drawn again while the tab was behind still gets the focus back.
+  const entry = topOf(tab);
+  if (entry) rememberFocus(entry, tab.focus);
 }
 
 function setPending(f: FrameState, slot: PendingSlot): void {
@@ -53,6 +57,7 @@ export function activateTab(f: FrameState, tab: Tab, reveal: boolean, hooks: Sta
   const back = tab.focus;
   tab.focus = null;
   if (back && back.isConnected && entry?.view.contains(back) && (back as HTMLElement).getClientRects().length) quietly(() => (back as HTMLElement).focus({ preventScroll: true }), undefined);
+  else if (back && entry) placeFocus(f, f.shown, wantBack(entry, Date.now()));
   f.changed();
   return true;
 }
