@@ -1,7 +1,8 @@
-// The inventory module by keyboard through the real local server. At 1280 × 800 with a mouse: the home
-// entries walk with the arrow keys (an end keeps the focus and the page still), ESC goes one level at a
-// time (the function panel, a confirmation, then the page) and leaves nothing at home, and the focus is
-// back on the entry that opened a page when coming back. At 390 × 844 on a touch phone nothing in the
+// The inventory module by keyboard through the real local server. At 1280 × 800 with a mouse (the
+// desktop home in the workspace): the home entries walk with the arrow keys (an end keeps the focus and
+// the page still); the rail, its flyout and the tab strip walk with them too; ESC goes one level at a
+// time (the flyout, a confirmation, then the page, then its tab) and leaves nothing at home, and the
+// focus is back on the entry that opened a page when coming back. At 390 × 844 on a touch phone nothing in the
 // module is focused for the user and no view takes a tab index.
 import type { Page } from "playwright-core";
 import { openPage, pageScriptsRan, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
@@ -11,11 +12,18 @@ const env = useServerAndBrowser();
 const section = (page: Page) => page.locator("#kv-jxc-page");
 const top = (page: Page) => section(page).locator(".jxc-view:not([hidden])");
 const inventoryEntry = (page: Page) => page.locator(".kv-tabbar :is(button, [role='button']):visible", { hasText: "进销存" }).first();
-/** The focused element as the test reads it: its data-go or data-new, else its text. */
+/**
+ * The focused element as the test reads it: a small home button by its text, a flyout entry as
+ * fly:text, a rail button as rail:group, a tab as tab:n, else its data-go or data-new, else its text.
+ */
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return "(none)";
+    if (el.classList.contains("jxc-hm-small")) return (el.textContent ?? "").trim();
+    if (el.closest(".jxc-fly")) return "fly:" + (el.textContent ?? "").trim();
+    if (el.hasAttribute("data-rail")) return "rail:" + el.getAttribute("data-rail");
+    if (el.hasAttribute("data-tab-go")) return "tab:" + el.getAttribute("data-tab-go");
     return el.getAttribute("data-go") ?? el.getAttribute("data-new") ?? (el.classList.contains("jxc-view") ? "view:" + el.getAttribute("data-view") : (el.textContent ?? "").trim());
   });
 
@@ -48,7 +56,7 @@ async function registerProductPages(page: Page): Promise<void> {
     };
     await z.app!.reloadContext();
   });
-  await expect.poll(() => section(page).locator(".jxc-hm-nav[data-go='products']").count()).toBe(1);
+  await expect.poll(() => section(page).locator(".jxc-hm-nav[data-go='products']").count()).toBeGreaterThan(0);
 }
 
 async function openInventory(page: Page): Promise<void> {
@@ -80,24 +88,58 @@ describe("the inventory module by keyboard", () => {
       expect(await focusedName(page)).toBe("products");
       await page.keyboard.press("ArrowLeft");
       expect(await focusedName(page)).toBe("sales-new");
-      const boxes = await section(page)
-        .locator(".jxc-hm-nav")
-        .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
-      // Nothing lies below the entries: Down keeps the focus and the page does not scroll.
-      expect(new Set(boxes).size).toBe(1);
+      // Below the products card lies 价格查询, and nothing below that: Down stops there, the page still.
+      await page.keyboard.press("ArrowRight");
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("sales-new");
+      expect(await focusedName(page)).toBe("价格查询");
+      await page.keyboard.press("ArrowDown");
+      expect(await focusedName(page)).toBe("价格查询");
       expect(await scrolled()).toBe(before);
+      await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe("products");
       await screenshot(page, "jxc-keys-home-focus");
 
-      // The function panel: ESC closes it and gives the focus back to 功能; then back to the entries.
-      await section(page).locator("[data-nav-all]").focus();
+      // The rail: Up and Down walk its buttons, Right opens the flyout with the focus on its first
+      // entry, Down walks the flyout, Left closes it and gives the focus back to its button.
+      await section(page).locator(".jxc-rail [data-rail='product']").focus();
+      await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe("rail:product");
+      await page.keyboard.press("ArrowDown");
+      expect(await focusedName(page)).toBe("rail:sales");
+      await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe("rail:product");
+      const flyShown = () => section(page).locator(".jxc-fly").isVisible();
+      const flyFocused = () => page.evaluate(() => !!document.activeElement?.closest(".jxc-fly"));
+      const flyStops = () => section(page).locator(".jxc-fly :is(button, summary)").evaluateAll((els) => els.filter((el) => !el.closest("[hidden]")).length);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(flyShown).toBe(true);
+      expect(await section(page).locator(".jxc-fly").getAttribute("data-fly")).toBe("product");
+      expect(await flyFocused()).toBe(true);
+      const first = await focusedName(page);
+      expect(await flyStops()).toBeGreaterThan(1);
+      await page.keyboard.press("ArrowDown");
+      expect(await flyFocused()).toBe(true);
+      expect(await focusedName(page)).not.toBe(first);
+      await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe(first);
+      await screenshot(page, "jxc-keys-rail-flyout");
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(flyShown).toBe(false);
+      expect(await focusedName(page)).toBe("rail:product");
+
+      // Enter on a rail button opens its flyout too; ESC closes only the flyout, a second ESC at home
+      // does nothing.
       await page.keyboard.press("Enter");
-      await expect.poll(() => section(page).locator(".jxc-phone-nav").isVisible()).toBe(true);
+      await expect.poll(flyShown).toBe(true);
+      expect(await section(page).locator(".jxc-fly").getAttribute("data-fly")).toBe("product");
+      expect(await focusedName(page)).toBe(first);
       await page.keyboard.press("Escape");
-      expect(await section(page).locator(".jxc-phone-nav").isHidden()).toBe(true);
-      expect(await focusedName(page)).toBe("功能");
-      await section(page).locator(".jxc-hm-nav[data-new='sales-new']").focus();
+      await expect.poll(flyShown).toBe(false);
+      expect(await focusedName(page)).toBe("rail:product");
+      await page.keyboard.press("Escape");
+      expect(await top(page).getAttribute("data-view")).toBe("home");
+      expect(await focusedName(page)).toBe("rail:product");
+      await section(page).locator(".jxc-hm-card[data-new='sales-new']").focus();
 
       // Enter on an entry opens its page, which takes the focus; the arrows walk its rows, Left and
       // Right are not a list's keys.
@@ -106,6 +148,23 @@ describe("the inventory module by keyboard", () => {
       await page.keyboard.press("Enter");
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("products");
       await expect.poll(() => focusedName(page)).toBe("view:products");
+      // The list came in a tab of its own: the strip walks with Left and Right, an end keeps the focus.
+      const listTab = await section(page).locator("[data-tab-go][aria-selected='true']").getAttribute("data-tab-go");
+      expect(listTab).not.toBe("0");
+      await section(page).locator("[data-tab-go='0']").focus();
+      await page.keyboard.press("ArrowLeft");
+      expect(await focusedName(page)).toBe("tab:0");
+      await page.keyboard.press("ArrowRight");
+      expect(await focusedName(page)).toBe("tab:" + listTab);
+      await page.keyboard.press("ArrowRight");
+      expect(await focusedName(page)).toBe("tab:" + listTab);
+      await page.keyboard.press("ArrowLeft");
+      expect(await focusedName(page)).toBe("tab:0");
+      await screenshot(page, "jxc-keys-tab-strip");
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => top(page).getAttribute("data-view")).toBe("products");
+      await top(page).focus();
       const row = () => page.evaluate(() => document.activeElement?.getAttribute("data-i") ?? "-");
       const walk: string[] = [];
       for (const key of ["ArrowDown", "ArrowDown", "ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown"]) {
@@ -126,12 +185,14 @@ describe("the inventory module by keyboard", () => {
       expect(await section(page).locator("dialog").count()).toBe(0);
       expect(await top(page).getAttribute("data-view")).toBe("product-edit");
 
-      // Each further ESC leaves one page; the focus is back on the row, then the card, that opened it.
+      // Each further ESC leaves one page; the focus is back on the row that opened it. At the list, the
+      // first page of its tab, ESC closes the tab and the focus is back on the card that opened it.
       await page.keyboard.press("Escape");
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("products");
       await expect.poll(() => row()).toBe("1");
       await page.keyboard.press("Escape");
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("home");
+      expect(await section(page).locator("[data-tab-go]").count()).toBe(1);
       await expect.poll(() => focusedName(page)).toBe("products");
       await screenshot(page, "jxc-keys-back-on-opener");
 

@@ -130,7 +130,13 @@ export function openFly(f: FrameState, group: string, pinned: boolean, focusFirs
     d.addEventListener("pointerdown", onDown, true);
     f.fly.off = () => d.removeEventListener("pointerdown", onDown, true);
   }
-  if (focusFirst) fly.querySelector<HTMLElement>("button:not([disabled]), summary")?.focus({ preventScroll: true });
+  if (focusFirst) {
+    // The first stop that takes the focus: one inside a folded block does not.
+    for (const stop of Array.from(fly.querySelectorAll<HTMLElement>("button:not([disabled]), summary"))) {
+      quietly(() => stop.focus({ preventScroll: true }), undefined);
+      if (doc(f).activeElement === stop) break;
+    }
+  }
   return true;
 }
 
