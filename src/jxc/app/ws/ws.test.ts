@@ -622,4 +622,29 @@ describe("ESC leave", () => {
     const { esc, f } = await frameOf({});
     expect([esc(), f.tabs.length]).toEqual([false, 1]);
   });
+
+  it("a question that fails to open leaves ESC working; without the dialog kit nothing is lost", async () => {
+    const dirty = (view: HTMLElement): JxcPage => {
+      const el = document.createElement("section");
+      view.append(el);
+      return { el, escLeave: () => "dirty" };
+    };
+    const { f, esc, open } = await frameOf({ salesNew: dirty });
+    open("sales-new");
+    const deps = f.deps;
+    const ns = deps.ns()!;
+    let asked = 0;
+    const failing = { ...ns.ui!, confirm: () => (asked++, Promise.reject(new Error("no dialog"))) };
+    (f as { deps: unknown }).deps = { ...deps, ns: () => ({ ...ns, ui: failing }) };
+    expect(esc()).toBe(true);
+    await settle();
+    expect(f.active!.stack[0]!.asking).toBe(false);
+    expect(esc()).toBe(true);
+    await settle();
+    expect(asked).toBe(2);
+    (f as { deps: unknown }).deps = { ...deps, ns: () => ({ ...ns, ui: undefined }) };
+    f.active!.stack[0]!.asking = false;
+    expect(esc()).toBe(true);
+    expect(f.tabs).toHaveLength(2);
+  });
 });
