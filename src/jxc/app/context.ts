@@ -8,6 +8,7 @@ import type { FrameState } from "./deps";
 import { isObject, quietly } from "./deps";
 import { closePhoneNav } from "./phone-nav";
 import { homeChanged, type StackHooks } from "./stack";
+import { closeFly, renderRail } from "./ws/rail";
 
 export function loadContext(f: FrameState, hooks: StackHooks): Promise<JxcLoadResult<unknown>> {
   const ns = f.deps.ns()!;
@@ -32,6 +33,8 @@ export function loadContext(f: FrameState, hooks: StackHooks): Promise<JxcLoadRe
     }
     if (f.mounted && !("stale" in result)) {
       closePhoneNav(f, false);
+      closeFly(f, false);
+      renderRail(f);
       homeChanged(f, hooks);
     }
     return result;

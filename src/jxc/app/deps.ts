@@ -19,6 +19,8 @@ export interface StackEntry {
   loading: boolean;
   asking: boolean;
   gone: boolean;
+  /** Where focus was when a page was pushed above this one. */
+  back?: { el: Element | null; go: string | null; i: string | null } | null;
 }
 
 /** A tab of pages. The phone form keeps one, the home tab. */
@@ -98,6 +100,24 @@ export interface FrameState {
   /** The phone panel: the group shown ("" = closed, "all" = every group) and the element to go back to. */
   nav: { id: string; back: Element | null };
   removers: (() => void)[];
+  /** A tab closed in this run of the script: the next tab opened in the same run takes its place. */
+  pending: PendingSlot | null;
+  /** The workspace flyout: its group ("" = closed), pinned by a press, the pointing timer, the document listener's remover. */
+  fly: { group: string; pinned: boolean; timer: number | null; off: (() => void) | null };
+  /** The tab strip: the signature of its last drawing and the refresh timer. */
+  strip: { sig: string; timer: number | null };
+  /** Browser history of the workspace: an entry pushed, a withdrawal under way and its fallback timer. */
+  hist: { pushed: boolean; withdrawing: boolean; timer: number | null };
+  /** After every change of tabs or pages: redraw the strip and sync the history (the frame sets it). */
+  changed(): void;
+  /** Whether the module is shown (mounted, in the document, the shell's tab open, laid out). */
+  shown(): boolean;
+}
+
+export interface PendingSlot {
+  index: number;
+  foreground: boolean;
+  opener: Tab | null;
 }
 
 export const doc = (f: FrameState): Document => f.deps.win.document;

@@ -9,15 +9,25 @@ import type { JxcApp, JxcAppTab } from "../../types/jxc";
 import type { FrameDeps, FrameState, Params } from "./deps";
 import { doc, homeInFront, isElement, isObject, quietly, top } from "./deps";
 import { paintHome } from "./home";
-import { closePhoneNav, openPhoneNav, panelKey, PHONE_TOOLS } from "./phone-nav";
-import { back, dropEntry, go, homeChanged, makeView, newTab, replace, show, type StackHooks } from "./stack";
+import { closePhoneNav, openPhoneNav, PHONE_TOOLS } from "./phone-nav";
+import { dropEntry, homeChanged, makeView, newTab, show, type StackHooks } from "./stack";
+import { back, escLeave, go, replace } from "./ws/route";
+import { activateTab, closeTabAsk, openTab, tabByNumber } from "./ws/tabs";
+import { closeFly, onHover, onUnhover, openFly, pressRail, renderRail } from "./ws/rail";
+import { renderTabs, scheduleTabs } from "./ws/strip";
+import { onHistoryPop, stopHistoryTimer, syncHistory } from "./ws/history";
+import { modeCheck, setMode, wantWorkspace } from "./ws/chrome";
+import { draftName } from "./ws/draft";
+import { tabNames } from "./ws/titles";
+import { TAB_MAX } from "./ws/keys";
+import { installKeys, placeFocus } from "./keys";
 import { applyHideMoney, flipHideMoney } from "./hide-money";
 import { loadContext } from "./context";
 import { SWITCH_MESSAGE } from "../shell/shell";
 
 export const LEAVE_MESSAGE = "已离开进销存页面，未完成的请求结果请回来后刷新核对";
 export const DEMO_TEXT = "示例数据 · 随便点、随便改，不会写进实际账目";
-export const TAB_MAX = 10;
+export { TAB_MAX };
 
 export function createApp(deps: FrameDeps): JxcApp {
   const f: FrameState = {
@@ -36,6 +46,16 @@ export function createApp(deps: FrameDeps): JxcApp {
     ws: false,
     nav: { id: "", back: null },
     removers: [],
+    pending: null,
+    fly: { group: "", pinned: false, timer: null, off: null },
+    strip: { sig: "", timer: null },
+    hist: { pushed: false, withdrawing: false, timer: null },
+    changed: () => {
+      if (!f.mounted) return;
+      renderTabs(f);
+      syncHistory(f);
+    },
+    shown: () => shown(),
   };
   const win = deps.win;
   const ns = () => deps.ns()!;
@@ -45,7 +65,7 @@ export function createApp(deps: FrameDeps): JxcApp {
     if (quietly(() => deps.shell()?.isOpen?.(), undefined) === false) return false;
     return f.root.getClientRects().length > 0;
   };
-  const hooks: StackHooks = { paintHome: (view) => paintHome(f, view, mode(), shown) };
+  const hooks: StackHooks = { paintHome: (view) => paintHome(f, view, mode(), shown), modeCheck: () => modeCheck(f, hooks) };
 
   function clearRights(): void {
     quietly(() => ns().vis.set(), undefined);
@@ -70,13 +90,25 @@ export function createApp(deps: FrameDeps): JxcApp {
     }
     const button = target.closest("button");
     if (!button || !f.root.contains(button)) return;
+    // A click without pointer detail came from the keyboard: focus goes into the flyout.
+    const keyboard = (event as MouseEvent).detail === 0;
     if (button.hasAttribute("data-nav-all")) openPhoneNav(f, "all");
-    else if (button.hasAttribute("data-nav")) openPhoneNav(f, button.getAttribute("data-nav")!);
+    else if (button.hasAttribute("data-nav")) {
+      if (f.ws) openFly(f, button.getAttribute("data-nav")!, true, keyboard);
+      else openPhoneNav(f, button.getAttribute("data-nav")!);
+    } else if (button.hasAttribute("data-tab-go")) {
+      const tab = tabByNumber(f, button.getAttribute("data-tab-go"));
+      if (tab) activateTab(f, tab, false, hooks);
+    } else if (button.hasAttribute("data-tab-close")) {
+      const tab = tabByNumber(f, button.getAttribute("data-tab-close"));
+      if (tab) closeTabAsk(f, tab, hooks);
+    } else if (button.hasAttribute("data-rail")) pressRail(f, button.getAttribute("data-rail")!, keyboard);
     else if (button.hasAttribute("data-new")) app.openNew(button.getAttribute("data-new")!);
     else if (button.hasAttribute("data-go")) {
       let params: unknown;
       const raw = button.getAttribute("data-go-params");
       if (raw) params = quietly(() => JSON.parse(raw) as unknown, undefined);
+      if (button.closest(".jxc-fly")) closeFly(f, false);
       app.go(button.getAttribute("data-go")!, isObject(params) ? params : undefined);
     } else if (button.hasAttribute("data-back")) app.back(button);
     else if (button.hasAttribute("data-eye")) flipHideMoney(f);
@@ -84,8 +116,14 @@ export function createApp(deps: FrameDeps): JxcApp {
     event.preventDefault();
   }
 
-  function onKey(event: Event): void {
-    panelKey(f, event as KeyboardEvent);
+  /** The middle button on a tab of the strip asks to close it. */
+  function onAux(event: Event): void {
+    if ((event as MouseEvent).button !== 1 || !f.ws) return;
+    const item = (event.target as Element | null)?.closest?.("[data-tab-n]");
+    const tab = item && f.root?.contains(item) ? tabByNumber(f, item.getAttribute("data-tab-n")) : null;
+    if (!tab || tab.n === 0) return;
+    event.preventDefault();
+    closeTabAsk(f, tab, hooks);
   }
 
   function mount(host: unknown): boolean {
@@ -94,7 +132,9 @@ export function createApp(deps: FrameDeps): JxcApp {
     if (f.mounted && f.host === host && f.root) {
       void reload();
       const entry = top(f);
-      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) quietly(() => entry.view.focus({ preventScroll: true }), undefined);
+      if (entry && !homeInFront(f) && !f.root.contains(doc(f).activeElement)) placeFocus(f, shown);
+      modeCheck(f, hooks);
+      syncHistory(f);
       return true;
     }
     if (f.mounted) unmount();
@@ -119,10 +159,41 @@ export function createApp(deps: FrameDeps): JxcApp {
     f.building = null;
     f.ws = false;
     f.nav = { id: "", back: null };
+    f.pending = null;
+    f.fly = { group: "", pinned: false, timer: null, off: null };
+    f.strip = { sig: "", timer: null };
+    f.hist = { pushed: false, withdrawing: false, timer: null };
     const view = makeView(f, home, "home");
     home.stack.push({ id: "home", params: {}, view, page: null, layout: null, loading: false, asking: false, gone: false });
     show(f);
-    f.removers = [z.on(root, "click", onClick, root), z.on(root, "keydown", onKey, root)];
+    if (wantWorkspace(win)) setMode(f, true, hooks);
+    f.removers = [
+      z.on(root, "click", onClick, root),
+      z.on(root, "auxclick", onAux, root),
+      z.on(root, "pointerover", (event: Event) => onHover(f, event), root),
+      z.on(root, "pointerout", (event: Event) => onUnhover(f, event), root),
+      z.on(win as unknown as Element, "resize", () => {
+        closeFly(f, false);
+        modeCheck(f, hooks);
+      }, root),
+      z.on(win as unknown as Element, "popstate", () => onHistoryPop(f, () => back(f, hooks)), root),
+    ];
+    const Observer = (win as Window & typeof globalThis).MutationObserver;
+    if (typeof Observer === "function") {
+      const watcher = quietly(() => new Observer(() => scheduleTabs(f)), null);
+      if (watcher) {
+        watcher.observe(root, { childList: true, subtree: true });
+        f.removers.push(() => watcher.disconnect());
+      }
+    }
+    f.removers.push(
+      installKeys(f, {
+        shown,
+        leave: () => escLeave(f, hooks),
+        openFly: (group, pinned, focusFirst) => openFly(f, group, pinned, focusFirst),
+        closeFly: (focusBack) => closeFly(f, focusBack),
+      }),
+    );
     const exit = root.querySelector("[data-demo-exit]");
     if (exit) f.removers.push(z.on(exit, "click", () => quietly(() => win.kvExitDemo?.(), undefined), root));
     const media = z.media as { attach?: (root: Element) => unknown } | undefined;
@@ -144,6 +215,11 @@ export function createApp(deps: FrameDeps): JxcApp {
     if (!f.mounted) return;
     f.mounted = false;
     closePhoneNav(f, false);
+    closeFly(f, false);
+    stopHistoryTimer(f);
+    if (f.strip.timer !== null) win.clearTimeout(f.strip.timer as never);
+    f.strip.timer = null;
+    f.pending = null;
     for (const undo of f.removers.splice(0)) quietly(undo, undefined);
     // Dropped with its account (logout, another account): pending results are to be checked after signing in again.
     const reason = uidNow() === f.account ? LEAVE_MESSAGE : SWITCH_MESSAGE;
@@ -185,14 +261,14 @@ export function createApp(deps: FrameDeps): JxcApp {
     return true;
   }
 
-  const tabRecord = (): JxcAppTab[] =>
-    f.tabs.map((t) => ({
+  const tabRecord = (names = tabNames(f)): JxcAppTab[] =>
+    f.tabs.map((t, i) => ({
       n: t.n,
       key: t.key,
       root: t.stack[0]?.id ?? "",
       top: t.stack[t.stack.length - 1]?.id ?? "",
       depth: t.stack.length,
-      title: t.n === 0 ? "首页" : (deps.cat.ITEMS[t.stack[t.stack.length - 1]?.id ?? ""]?.title ?? ""),
+      title: names[i] ?? "",
       active: t === f.active,
     }));
 
@@ -205,8 +281,8 @@ export function createApp(deps: FrameDeps): JxcApp {
     },
     mount,
     unmount,
-    back: () => back(f, hooks),
-    go: (id: string, params?: Params) => go(f, id, params),
+    back: (el?: Element | null) => back(f, hooks, el),
+    go: (id: string, params?: Params) => go(f, id, params, hooks),
     replace: (el: unknown, id: string, params?: Params) => replace(f, el, id, params, hooks),
     can: (id: string) => quietly(() => deps.cat.reportAllowed(id), false),
     get mounted() {
@@ -219,23 +295,31 @@ export function createApp(deps: FrameDeps): JxcApp {
       const entry = top(f);
       return entry ? { id: entry.id, params: entry.params, view: entry.view, page: entry.page } : null;
     },
-    draftName: (base: string) => base,
+    draftName: (base: string, el?: Element | null) => draftName(f, base, el),
     get ws() {
       return f.ws;
     },
-    tabs: tabRecord,
-    switchTab: (n: number) => !!f.mounted && n === 0 && f.active?.n === 0,
-    closeTab: () => false,
+    tabs: () => tabRecord(),
+    switchTab(n: number) {
+      const tab = f.mounted ? tabByNumber(f, n) : null;
+      return tab ? activateTab(f, tab, false, hooks) : false;
+    },
+    closeTab(n: number) {
+      const tab = f.mounted ? tabByNumber(f, n) : null;
+      return tab ? closeTabAsk(f, tab, hooks) : false;
+    },
     openNew(listId: string) {
       closePhoneNav(f, false);
       const cat = deps.cat;
       const row = cat.NEW[listId];
       if (!row || !quietly(() => cat.canNew(listId), false)) return false;
-      const target = row.target;
-      return go(f, target, { ...(row.params ?? {}) });
+      closeFly(f, false);
+      if (!f.mounted) return false;
+      if (f.ws) return openTab(f, row.target, { ...(row.params ?? {}) }, row.label, hooks);
+      return go(f, row.target, { ...(row.params ?? {}) }, hooks);
     },
-    openFly: (group: string) => (f.ws ? false : openPhoneNav(f, group)),
-    closeFly: () => true,
+    openFly: (group: string) => (f.ws ? openFly(f, group, true, false) : openPhoneNav(f, group)),
+    closeFly: () => closeFly(f, false),
     TAB_MAX,
     openFilter: () => filterHook(true),
     closeFilter: () => filterHook(false),
@@ -255,5 +339,6 @@ export function createApp(deps: FrameDeps): JxcApp {
     applyHideMoney: () => applyHideMoney(f),
   };
   void homeChanged;
+  void renderRail;
   return app;
 }

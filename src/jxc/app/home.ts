@@ -4,8 +4,9 @@
  * cards, buttons and the recently opened pages on the desktop).
  */
 import { html, trusted, type SafeHtml } from "../../lib/text/html";
-import type { CatalogueView, FrameState, Params } from "./deps";
-import { homeInFront, isObject, quietly } from "./deps";
+import type { CatalogueView, FrameState } from "./deps";
+import { homeInFront, quietly } from "./deps";
+import { readRecent } from "./ws/recent";
 
 export type HomeMode = "desk" | "phone";
 export type HomeShow = "" | "go" | "new" | "soon";
@@ -96,23 +97,6 @@ export function statusArea(f: Pick<FrameState, "holder" | "context">, statusHtml
   return html`<div class="jxc-hm-status">${trusted(bar)}${line}</div>`;
 }
 
-/** The recently opened pages of the desktop, as they were stored (newest first). */
-export function recentEntries(f: FrameState): { id: string; p: Params | null; t: string }[] {
-  const ns = f.deps.ns();
-  const uid = quietly(() => String(f.deps.win.kvAccountUid?.() ?? ""), "");
-  if (!ns?.store || !uid) return [];
-  const raw = quietly(() => ns.store.get(ns.store.userKey("pref", uid, "ws-recent")), null);
-  if (!Array.isArray(raw)) return [];
-  const out: { id: string; p: Params | null; t: string }[] = [];
-  for (const r of raw) {
-    if (!isObject(r) || typeof r.id !== "string" || !f.deps.cat.ITEMS[r.id]) continue;
-    if (r.p !== undefined && r.p !== null && !isObject(r.p)) continue;
-    out.push({ id: r.id, p: (r.p as Params | null | undefined) ?? null, t: typeof r.t === "string" ? r.t : "" });
-    if (out.length >= 8) break;
-  }
-  return out;
-}
-
 /** Draws the whole home page into its view. */
 export function renderHome(f: FrameState, view: HTMLElement, mode: HomeMode): void {
   const ns = f.deps.ns();
@@ -144,7 +128,7 @@ export function renderHome(f: FrameState, view: HTMLElement, mode: HomeMode): vo
     const smalls = HOME_DESK_SMALL.map(([target, name, key]) => homeBtn(cat, target, "jxc-hm-small", html`${homeIcon(cat, target, key, 18)}<span>${name}</span>`, name)).join("");
     const common = cards || smalls ? html`<section class="jxc-hm-sec"><h3 class="jxc-hm-sec-title">常用功能</h3><div class="jxc-hm-cards">${trusted(cards)}</div><div class="jxc-hm-smalls">${trusted(smalls)}</div></section>` : "";
     const rem = open && reportLoaded ? html`<section class="jxc-hm-sec jxc-hm-rem" data-hm-rem></section>` : "";
-    const recent = recentEntries(f).filter((r) => quietly(() => cat.reportAllowed(r.id), false));
+    const recent = readRecent(f).filter((r) => quietly(() => cat.reportAllowed(r.id), false));
     const recentList = recent.length
       ? html`<div class="jxc-hm-recent">${recent.map(
           (r) =>

@@ -1,22 +1,21 @@
 /**
  * The page stack of a tab: pushing a page (its view, the "‹ 返回" crumb and the page build), popping it,
- * going back with the leave question, and swapping a list for another at the same depth. The phone
- * keeps one tab, the home tab; a tab's records carry what a workspace of several tabs needs.
+ * and showing the top page of the active tab. The phone keeps one tab, the home tab; the desktop
+ * workspace keeps several (./ws).
  */
 import { html } from "../../lib/text/html";
 import type { JxcPage } from "../../types/jxc";
 import type { FrameState, Params, StackEntry, Tab } from "./deps";
-import { doc, homeInFront, isObject, pagesOf, quietly, top } from "./deps";
-import { closePhoneNav } from "./phone-nav";
+import { doc, homeInFront, pagesOf, quietly, top } from "./deps";
 
 export const DENIED_TITLE = "没有权限";
 export const DENIED_TEXT = "你的进销存角色不能使用这一页，需要时请联系老板调整。";
-export const LEAVE_TITLE = "离开这一页？";
-export const LEAVE_TEXT = "返回后，这一页上没有保存的内容会丢掉。";
 
 export interface StackHooks {
   /** Repaints the home page into its view. */
   paintHome(view: HTMLElement): void;
+  /** Switches between phone and workspace form when nothing is open. */
+  modeCheck?(): void;
 }
 
 export function newTab(n: number, key: string, id: string): Tab {
@@ -130,6 +129,7 @@ export function push(f: FrameState, tab: Tab, id: string, params: Params): boole
     return true;
   }
   quietly(() => f.deps.win.scrollTo({ top: 0, left: 0 }), undefined);
+  f.changed();
   return true;
 }
 
@@ -149,65 +149,11 @@ export function pop(f: FrameState, tab: Tab, hooks: StackHooks): void {
   show(f);
   if (tab !== f.active) {
     tab.needShow = true;
+    f.changed();
     return;
   }
   reveal(f, hooks);
-}
-
-/** A dialog of the module that is open: closed as a cancel. */
-function closeDialog(f: FrameState): boolean {
-  const ns = f.deps.ns()!;
-  if (quietly(() => ns.layer.count(f.root), 0) > 0 && ns.layer.closeTop(f.root)) return true;
-  const open = f.root?.querySelector<HTMLDialogElement>("dialog[open]");
-  if (!open) return false;
-  quietly(() => open.dispatchEvent(new (f.deps.win as Window & typeof globalThis).Event("cancel")), true);
-  quietly(() => open.close(), undefined);
-  return true;
-}
-
-export function back(f: FrameState, hooks: StackHooks): boolean {
-  if (!f.mounted || !f.active) return false;
-  if (closePhoneNav(f, true)) return true;
-  if (closeDialog(f)) return true;
-  const tab = f.active;
-  if (tab.stack.length <= 1) return false;
-  const entry = top(f)!;
-  const page = entry.page;
-  const leave = page && typeof page.canLeave === "function" ? quietly(() => page.canLeave!() !== false, true) : true;
-  if (leave) {
-    pop(f, tab, hooks);
-    return true;
-  }
-  if (entry.asking) return true;
-  entry.asking = true;
-  const text = typeof page?.leaveText === "string" && page.leaveText ? page.leaveText : LEAVE_TEXT;
-  void f.deps
-    .ns()!
-    .ui!.confirm(entry.view, { title: LEAVE_TITLE, text, ok: "离开", cancel: "继续编辑", danger: true })
-    .then((yes) => {
-      entry.asking = false;
-      if (yes && !entry.gone && top(f) === entry) pop(f, tab, hooks);
-    });
-  return true;
-}
-
-export function go(f: FrameState, id: string, params: unknown): boolean {
-  if (!f.mounted || !f.active || !f.deps.cat.ITEMS[id]) return false;
-  closePhoneNav(f, false);
-  return push(f, f.active, id, isObject(params) ? params : {});
-}
-
-/** Swaps the list page that holds `el` (else the top page) for another list at the same depth. */
-export function replace(f: FrameState, el: unknown, id: string, params: unknown, hooks: StackHooks): boolean {
-  if (!f.mounted || !f.active || !f.deps.cat.ITEMS[id] || !quietly(() => f.deps.cat.reportAllowed(id), false)) return false;
-  const tab = f.active;
-  const node = el && typeof el === "object" && (el as Node).nodeType === 1 ? (el as Element) : null;
-  let level = node ? tab.stack.findIndex((e) => e.view.contains(node)) : -1;
-  if (level < 0) level = tab.stack.length - 1;
-  if (level <= 0) return go(f, id, params);
-  while (tab.stack.length > level) dropEntry(tab.stack.pop()!);
-  void hooks;
-  return push(f, tab, id, isObject(params) ? params : {});
+  f.changed();
 }
 
 /** Repaints the home page when it is in front, else marks it for when the home tab is shown next. */
