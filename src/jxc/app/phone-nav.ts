@@ -59,24 +59,3 @@ export function closePhoneNav(f: FrameState, focusBack: boolean): boolean {
   if (focusBack && back && back.isConnected) quietly(() => (back as HTMLElement).focus(), undefined);
   return true;
 }
-
-/** While the panel is open the keys belong to it: Escape closes it, Tab cycles among its buttons. */
-export function panelKey(f: FrameState, event: KeyboardEvent): boolean {
-  if (!f.nav.id) return false;
-  const { panel } = parts(f);
-  if (event.key === "Escape") {
-    event.preventDefault();
-    closePhoneNav(f, true);
-    return true;
-  }
-  if (event.key === "Tab" && panel) {
-    const stops = Array.from(panel.querySelectorAll<HTMLElement>("button, summary")).filter((el) => !el.closest("[hidden]") && !(el as HTMLButtonElement).disabled);
-    if (!stops.length) return true;
-    const at = stops.indexOf(panel.ownerDocument.activeElement as HTMLElement);
-    const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at < 0 || at === stops.length - 1 ? 0 : at + 1;
-    event.preventDefault();
-    stops[next]!.focus();
-    return true;
-  }
-  return true;
-}
