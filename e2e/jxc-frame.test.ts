@@ -7,6 +7,7 @@
 // switches it off the next return says "没有开通进销存" and the tab goes. The hide-money switch outlives a reload.
 import type { Page, Route } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
+import { admitMember, inventoryEntry, jxcSection as section, jxcSettled } from "../test/jxc-page";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -15,22 +16,12 @@ const PHONE = { width: 390, height: 844 };
 /** Lets a test age every answer the page keeps: `window.__skew` milliseconds are added to the page's clock. */
 const SKEW = `(() => { const real = Date.now.bind(Date); Date.now = () => real() + (window.__skew || 0); })();`;
 
-const section = (page: Page) => page.locator("#kv-jxc-page");
 const home = (page: Page) => section(page).locator(".jxc-view[data-view='home']");
 const top = (page: Page) => section(page).locator(".jxc-view:not([hidden])");
 const panel = (page: Page) => section(page).locator(".jxc-phone-nav");
-const inventoryEntry = (page: Page) => page.locator(".kv-tabbar :is(button, [role='button']):visible", { hasText: "进销存" }).first();
 const texts = (page: Page, selector: string) => section(page).locator(selector).evaluateAll((els) => els.map((el) => (el.textContent ?? "").trim()));
 const back = (page: Page) => page.evaluate(() => window.handleAndroidBack!());
 
-/** The shell has its verdict for the signed-in account and the page is quiet. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const state = window.ZuZivShell?.state();
-    return !!state && state.access !== null && state.accessFor === window.kvAccountUid?.();
-  });
-  await page.waitForLoadState("networkidle");
-}
 
 /** Counts the "context" requests of the page; `hold` keeps the next one until it is let go. */
 async function watchContext(page: Page) {
@@ -56,7 +47,7 @@ describe("the inventory frame on a phone", () => {
     const { page } = view;
     try {
       await signInThroughGate(page);
-      await settled(page);
+      await jxcSettled(page);
       const context = await watchContext(page);
       // The shell's answer is more than 20 s old now: the home page asks for its own.
       await page.evaluate(() => void ((window as unknown as { __skew: number }).__skew = 21_000));
@@ -143,7 +134,7 @@ describe("the inventory frame on a phone", () => {
       const errorsBefore = view.errors.filter((e) => e.startsWith("pageerror"));
       await page.reload();
       await signInThroughGate(page);
-      await settled(page);
+      await jxcSettled(page);
       await inventoryEntry(page).click();
       await expect.poll(() => section(page).locator(".jxc-root").getAttribute("data-hide-money")).toBe("1");
       expect(errorsBefore).toEqual([]);
@@ -159,23 +150,17 @@ describe("the inventory frame on a phone", () => {
     const { page } = member;
     try {
       await signInThroughGate(page, { username: "w-sales", password: "pass-word-1" });
-      await settled(page);
+      await jxcSettled(page);
       await signInThroughGate(owner.page);
-      await settled(owner.page);
-      const uid = await owner.page.evaluate(async () => {
-        const api = window.ZuZiv!.api!;
-        const found = await api.call<{ items: { uid: string }[] }>("memberCandidates", { q: "w-sales" });
-        const who = found.items[0]!.uid;
-        await api.call("memberSave", { request_id: window.ZuZiv!.uuid(), uid: who, revision: 0, role: "sales" }, { write: true });
-        return who;
-      });
+      await jxcSettled(owner.page);
+      const uid = await admitMember(owner.page, "w-sales", "sales");
       await expect
         .poll(async () => {
           await page.evaluate(() => window.kvRefreshAccountData?.());
           return page.evaluate(() => window.ZuZivShell!.state().access);
         })
         .toBe(true);
-      await settled(page);
+      await jxcSettled(page);
       const context = await watchContext(page);
 
       await inventoryEntry(page).click();

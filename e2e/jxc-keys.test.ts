@@ -5,13 +5,12 @@
 // focus is back on the entry that opened a page when coming back. At 390 × 844 on a touch phone nothing in the
 // module is focused for the user and no view takes a tab index.
 import type { Page } from "playwright-core";
+import { inventoryEntry, jxcSection as section } from "../test/jxc-page";
 import { openPage, pageScriptsRan, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
-const section = (page: Page) => page.locator("#kv-jxc-page");
 const top = (page: Page) => section(page).locator(".jxc-view:not([hidden])");
-const inventoryEntry = (page: Page) => page.locator(".kv-tabbar :is(button, [role='button']):visible", { hasText: "进销存" }).first();
 /**
  * The focused element as the test reads it: a small home button by its text, a flyout entry as
  * fly:text, a rail button as rail:group, a tab as tab:n, else its data-go or data-new, else its text.

@@ -5,6 +5,7 @@
 // tab once the owner made it one and its profile refreshed.
 import type { Page } from "playwright-core";
 import { OWNER, originFetch, sfCall, signInToken, type GatewayFixture } from "../server/gateway/fixture";
+import { admitMember, inventoryEntry, jxcSection as section } from "../test/jxc-page";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -21,8 +22,6 @@ const visibleTabs = (page: Page) =>
       .map((el) => (el.textContent ?? "").trim()),
   );
 
-const inventoryEntry = (page: Page) => page.locator(".kv-tabbar :is(button, [role='button']):visible", { hasText: "进销存" }).first();
-const section = (page: Page) => page.locator("#kv-jxc-page");
 const shellState = (page: Page) => page.evaluate(() => window.ZuZivShell?.state());
 const logout = (page: Page) => page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));
 
@@ -214,11 +213,7 @@ describe("the inventory tab in the main page", () => {
 
       await signInThroughGate(owner.page);
       await expect.poll(() => visibleTabs(owner.page)).toContain("进销存");
-      await owner.page.evaluate(async (account) => {
-        const api = window.ZuZiv!.api!;
-        const found = await api.call<{ items: { uid: string }[] }>("memberCandidates", { q: account });
-        await api.call("memberSave", { request_id: window.ZuZiv!.uuid(), uid: found.items[0]!.uid, revision: 0, role: "warehouse" }, { write: true });
-      }, registration.account);
+      await admitMember(owner.page, registration.account, "warehouse");
 
       // The member's profile refreshes (as the account page's 刷新 does) until the tab shows.
       await expect

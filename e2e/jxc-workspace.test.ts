@@ -5,6 +5,7 @@
 // sees only its rail groups; at 390 × 844 the module keeps its phone form.
 import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
+import { admitMember, inventoryEntry, jxcSection as section, jxcSettled } from "../test/jxc-page";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -12,23 +13,14 @@ const env = useServerAndBrowser();
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
-const section = (page: Page) => page.locator("#kv-jxc-page");
 const root = (page: Page) => section(page).locator(".jxc-root");
 const fly = (page: Page) => section(page).locator(".jxc-fly");
 const rail = (page: Page, group: string) => section(page).locator(`.jxc-rail [data-rail='${group}']`);
-const inventoryEntry = (page: Page) => page.locator(".kv-tabbar :is(button, [role='button']):visible", { hasText: "进销存" }).first();
 const texts = (page: Page, selector: string) => section(page).locator(selector).evaluateAll((els) => els.map((el) => (el.textContent ?? "").trim()));
 const stripNames = (page: Page) => texts(page, ".jxc-tab-name");
 const tabNumbers = (page: Page) => section(page).locator("[data-tab-go]").evaluateAll((els) => els.map((el) => el.getAttribute("data-tab-go")));
 const tabsOf = (page: Page) => page.evaluate(() => window.ZuZiv!.app!.tabs().map((t) => ({ n: t.n, root: t.root, top: t.top, depth: t.depth, active: t.active })));
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const state = window.ZuZivShell?.state();
-    return !!state && state.access !== null && state.accessFor === window.kvAccountUid?.();
-  });
-  await page.waitForLoadState("networkidle");
-}
 
 /** Pages the later modules will bring: a new sales document with one field, and a read-only list. */
 async function registerPages(page: Page): Promise<void> {
@@ -63,7 +55,7 @@ describe("the inventory workspace on a desktop", () => {
     const { page } = view;
     try {
       await signInThroughGate(page);
-      await settled(page);
+      await jxcSettled(page);
       await openInventory(page);
       expect(await root(page).getAttribute("data-ws")).toBe("1");
       expect(await texts(page, ".jxc-rail [data-rail]")).toEqual(["商品", "销售", "客户", "进货", "库存", "资金", "分析", "设置"]);
@@ -157,7 +149,7 @@ describe("the inventory workspace on a desktop", () => {
     const phone = await openPage(env.browser, env.server.url + "/", { viewport: PHONE });
     try {
       await signInThroughGate(phone.page);
-      await settled(phone.page);
+      await jxcSettled(phone.page);
       await openInventory(phone.page);
       await registerPages(phone.page);
       expect(await root(phone.page).getAttribute("data-ws")).toBeNull();
@@ -181,21 +173,17 @@ describe("the inventory workspace on a desktop", () => {
     const { page } = member;
     try {
       await signInThroughGate(page, { username: "w-sales2", password: "pass-word-1" });
-      await settled(page);
+      await jxcSettled(page);
       await signInThroughGate(owner.page);
-      await settled(owner.page);
-      await owner.page.evaluate(async () => {
-        const api = window.ZuZiv!.api!;
-        const found = await api.call<{ items: { uid: string }[] }>("memberCandidates", { q: "w-sales2" });
-        await api.call("memberSave", { request_id: window.ZuZiv!.uuid(), uid: found.items[0]!.uid, revision: 0, role: "sales" }, { write: true });
-      });
+      await jxcSettled(owner.page);
+      await admitMember(owner.page, "w-sales2", "sales");
       await expect
         .poll(async () => {
           await page.evaluate(() => window.kvRefreshAccountData?.());
           return page.evaluate(() => window.ZuZivShell!.state().access);
         })
         .toBe(true);
-      await settled(page);
+      await jxcSettled(page);
       await openInventory(page);
       const groups = await texts(page, ".jxc-rail [data-rail]");
       const visible = await page.evaluate(() => (window.ZuZiv!.app as unknown as { visibleNavGroups(): { title: string }[] }).visibleNavGroups().map((g) => g.title));
