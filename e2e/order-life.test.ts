@@ -5,7 +5,7 @@ import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { DIST_DIR, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
 
 const DESKTOP = { width: 1280, height: 900 };
 
@@ -26,11 +26,19 @@ afterAll(async () => {
   await fx?.close();
 });
 
+// A press while the workbench is still busy with the step before is ignored (the body is aria-busy): each
+// press below waits until it is free, as a person waits for the page to settle.
 async function openBatch(frame: FrameLocator): Promise<void> {
+  await frameIdle(frame);
   await frame.getByRole("tab", { name: "生产绑票" }).click();
+  await frameIdle(frame);
   await frame.getByRole("button", { name: "查看 / 修改绑票" }).click();
-  await frame.locator("#ticket-history-list .tk-card").first().click();
+  const card = frame.locator("#ticket-history-list .tk-card").first();
+  await card.waitFor();
+  await frameIdle(frame);
+  await card.click();
   await frame.locator("#modal-title", { hasText: "绑票明细" }).waitFor();
+  await frameIdle(frame);
 }
 
 async function giveReason(frame: FrameLocator, reason: string, confirm: string): Promise<void> {
@@ -69,6 +77,7 @@ describe("an order's life", () => {
       await openBatch(frame);
       await frame.locator("#modal-body").getByRole("button", { name: "查看 / 修改", exact: true }).first().click();
       await frame.locator("#modal-title", { hasText: "绑票 · 查看与修改" }).waitFor();
+      await frameIdle(frame);
       await frame.getByRole("button", { name: "作废这张菲票" }).click();
       await frame.locator("#modal-title", { hasText: "作废菲票" }).waitFor();
       expect(await frame.locator("#modal-body").textContent()).toContain("作废后这张床还剩 2 包有效菲票。");
@@ -85,9 +94,13 @@ describe("an order's life", () => {
       await screenshot(page, "order-life-batch-voided");
 
       // The empty order: delete by typing its number, then restore it from the recycle bin.
+      await frameIdle(frame);
       await frame.locator("#nav").getByRole("button", { name: "生产单与绑票", exact: true }).click();
+      await frameIdle(frame);
       await frame.getByRole("tab", { name: "生产管理" }).click();
       const card = frame.locator("#pm-cards .pm-card", { hasText: "4000" });
+      await card.waitFor();
+      await frameIdle(frame);
       await card.getByRole("button", { name: "删除" }).click();
       await frame.locator("#modal-title", { hasText: "删除生产单" }).waitFor();
       const confirm = frame.getByRole("button", { name: "确认删除" });
@@ -96,8 +109,11 @@ describe("an order's life", () => {
       await frame.locator("#dlg-number").fill(` ${emptyOrderNo} `);
       await confirm.click();
       await frame.locator("#message", { hasText: "生产单已删除，可在「回收站」里恢复" }).waitFor();
+      await frameIdle(frame);
       await frame.locator("#pm-bin").click();
       const binRow = frame.locator("#am-rows tbody tr", { hasText: "4000" });
+      await binRow.waitFor();
+      await frameIdle(frame);
       await binRow.getByRole("button", { name: "恢复" }).click();
       await frame.locator("#modal-title", { hasText: "恢复生产单" }).waitFor();
       await frame.locator("#dlg-reason").fill("误删");
@@ -105,6 +121,7 @@ describe("an order's life", () => {
       await frame.locator("#message", { hasText: "生产单已恢复" }).waitFor();
 
       // Both voids are in the void log.
+      await frameIdle(frame);
       await frame.locator("#vl-toggle").click();
       await frame.locator("#vl-count", { hasText: "菲票作废 2 条" }).waitFor();
       expect(await frame.locator("#vl-rows").textContent()).toContain("重复打票");
