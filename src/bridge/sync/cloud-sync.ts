@@ -363,7 +363,32 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     }
   }
 
+  // The pass that is capturing or running now, if any.
+  let current: Promise<void> | null = null;
+
+  /**
+   * A pass. One asked for on purpose (`force`) while another is capturing or running waits for that one
+   * and then runs its own: what it was asked to back up may be newer than that pass's capture, and the
+   * asker reads the outcome when it returns. Other asks in the meantime are dropped, as the running pass
+   * or the next trigger covers them.
+   */
   async function sync(force = false, background = false): Promise<void> {
+    if (current && (state.busy || starting)) {
+      if (!force) return;
+      await current.catch(() => undefined);
+      return sync(true, background);
+    }
+    const run = pass(force, background);
+    if (state.busy || starting) {
+      current = run;
+      void run.finally(() => {
+        if (current === run) current = null;
+      }).catch(() => undefined);
+    }
+    return run;
+  }
+
+  async function pass(force: boolean, background: boolean): Promise<void> {
     const activity = deps.activity();
     // Counted from the start of the last pulling pass: counted from its end, a pull that takes a
     // moment would always be a little under a minute old at the next tick, and pull every other minute.

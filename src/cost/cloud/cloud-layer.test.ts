@@ -87,6 +87,26 @@ describe("a sync pass", () => {
     expect(info().message).toBe("已备份，资料保持同步");
   });
 
+  it("runs a pass asked for on purpose during another after that one, with what was saved meanwhile; other asks are dropped", async () => {
+    await start([rec("r1", "K-1")]);
+    const first = window.kvCloudSync!(true);
+    expect(window.kvCloudBusy).toBe(true);
+    // Saved while the first pass is on its way: the first pass's capture does not hold it.
+    const records = stored(KEYS.records) as unknown[];
+    localStorage.setItem(KEYS.records, JSON.stringify([...records, rec("r2", "K-2")]));
+    let secondDone = false;
+    const second = window.kvCloudSync!(true).then(() => (secondDone = true));
+    const dropped = window.kvCloudSync!(false);
+    await settle(dropped);
+    expect(secondDone).toBe(false);
+    await settle(first);
+    await settle(second);
+    expect(cloud.ops).toEqual(["load", "commit", "ack", "load", "commit", "ack"]);
+    expect(ids(cloudSet().records)).toEqual(["r1", "r2"]);
+    expect(info().message).toMatch(/^已备份/);
+    expect(window.kvCloudBusy).toBe(false);
+  });
+
   it("sends a row changed in place since the last pass, down to a nested field, and nothing when nothing changed", async () => {
     ({ cloud, host } = installFakeCloud(SIGNED_IN));
     const { modules } = await loadCostPage({ storage: { [KEYS.records]: JSON.stringify([rec("r1", "K-1"), rec("r2", "K-2")]) } });
