@@ -2,8 +2,8 @@
  * The facts of many beds at once, for the bed board: the same facts `readBedFacts` reads for one bed,
  * read here for a list of beds in a fixed number of statements (each bed found through its own index
  * rows), whatever the number of beds. A bed's bundles and jobs come summed, since its figures use only
- * their sums: the bundles as one of their total pieces, defect revisions and target, the jobs as one per
- * operation.
+ * their sums: the bundles as one of their total pieces, defect revisions and target, the jobs as the
+ * pieces kept per bed and operation (`bed_op_done`).
  */
 import type { Db } from "../core/db";
 import type { BedFacts, FactCount, FactOperation } from "./bed-figures";
@@ -42,17 +42,21 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
   const listed = JSON.stringify(rows.map((r) => [r.order_id, r.bed]));
   const orders = JSON.stringify([...new Set(rows.map((r) => r.order_id))]);
 
-  // Bundles summed per bed and unit (the unit tags in the order of their first pack).
+  // Bundles summed per bed and batch, then per unit (the unit tags in the order of their first pack).
   const bundles = byBed(
     db
       .prepare(
-        `${BEDS} SELECT b.order_id, b.bed, t.unit_code, u.unit_type, MIN(b.pack) AS first_pack, COUNT(*) AS n,
-            SUM(b.qty) AS qty, SUM(b.defect_revision) AS revision, SUM(MAX(0, b.qty - b.kept_scrap_qty)) AS target,
-            SUM((SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = b.id AND w.voided_at IS NULL)) AS writeoffs
-           FROM listed l JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed
-           LEFT JOIN ticket_batches t ON t.id = b.batch_id LEFT JOIN processing_units u ON u.code = t.unit_code
-          WHERE ${COUNTED}
-          GROUP BY b.order_id, b.bed, t.unit_code ORDER BY b.order_id, b.bed, first_pack`,
+        `${BEDS}, batches AS (
+            SELECT b.order_id, b.bed, b.batch_id, MIN(b.pack) AS first_pack, COUNT(*) AS n, SUM(b.qty) AS qty,
+              SUM(b.defect_revision) AS revision, SUM(MAX(0, b.qty - b.kept_scrap_qty)) AS target,
+              SUM(CASE WHEN b.kept_scrap_qty > 0 THEN
+                (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = b.id AND w.voided_at IS NULL) ELSE 0 END) AS writeoffs
+             FROM listed l JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed
+            WHERE ${COUNTED} GROUP BY b.order_id, b.bed, b.batch_id)
+          SELECT g.order_id, g.bed, t.unit_code, u.unit_type, MIN(g.first_pack) AS first_pack, SUM(g.n) AS n, SUM(g.qty) AS qty,
+            SUM(g.revision) AS revision, SUM(g.target) AS target, SUM(g.writeoffs) AS writeoffs
+           FROM batches g LEFT JOIN ticket_batches t ON t.id = g.batch_id LEFT JOIN processing_units u ON u.code = t.unit_code
+          GROUP BY g.order_id, g.bed, t.unit_code ORDER BY g.order_id, g.bed, first_pack`,
       )
       .all(listed) as {
       order_id: string;
@@ -66,14 +70,10 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
       writeoffs: number;
     }[],
   );
+  // The pieces reported per operation, as kept for each bed (schema-board.ts).
   const jobs = byBed(
     db
-      .prepare(
-        `${BEDS} SELECT b.order_id, b.bed, j.op_key, SUM(j.qty) AS qty
-           FROM listed l JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed
-           JOIN jobs j ON j.bundle_id = b.id AND j.kind = 'bundle' AND j.status <> 'revoked'
-          WHERE ${COUNTED} GROUP BY b.order_id, b.bed, j.op_key`,
-      )
+      .prepare(`${BEDS} SELECT d.order_id, d.bed, d.op_key, d.qty FROM listed l JOIN bed_op_done d ON d.order_id = l.order_id AND d.bed = l.bed`)
       .all(listed) as { order_id: string; bed: string; op_key: string; qty: number }[],
   );
   const colours = byBed(
