@@ -466,6 +466,20 @@ async function expectSameBedBoard() {
     )
     .all();
   expect(kept).toEqual(summed);
+  // The closed beds' kept figures summed per order, against their records.
+  const sums = db.prepare("SELECT order_id, beds, cut_qty, declared_qty, packing_actual_qty, pending_qty FROM closed_bed_sums WHERE beds <> 0 ORDER BY order_id").all();
+  const records = new Map<string, { order_id: string; beds: number; cut_qty: number; declared_qty: number; packing_actual_qty: number; pending_qty: number }>();
+  for (const row of db.prepare("SELECT order_id, closed_record FROM beds WHERE closed_at IS NOT NULL AND closed_record <> '' ORDER BY order_id").all() as { order_id: string; closed_record: string }[]) {
+    const f = (JSON.parse(row.closed_record) as { figures: Record<string, number | undefined> }).figures;
+    const s = records.get(row.order_id) ?? { order_id: row.order_id, beds: 0, cut_qty: 0, declared_qty: 0, packing_actual_qty: 0, pending_qty: 0 };
+    s.beds += 1;
+    s.cut_qty += f.cut_qty ?? 0;
+    s.declared_qty += f.declared_qty ?? 0;
+    s.packing_actual_qty += f.packing_actual_qty ?? 0;
+    s.pending_qty += f.pending_qty ?? 0;
+    records.set(row.order_id, s);
+  }
+  expect(sums).toEqual([...records.values()]);
 }
 
 async function expectSameReads() {

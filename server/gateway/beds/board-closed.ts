@@ -1,5 +1,6 @@
 /**
- * The closed beds' board in SQL over their kept records: the sums per order of every matching bed, and
+ * The closed beds' board in SQL over their kept records: the sums per order of every matching bed (kept
+ * per order by triggers when no filter is set), and
  * the rows of one page picked by the sort in the statement (the gap by its index), so that a page reads
  * the records it shows and not every closed bed's. A search, unit or closing-day filter is the shared
  * matcher itself, called from the statement. The caller sorts the rows again with the shared bed order:
@@ -83,6 +84,16 @@ export interface OrderSums {
 
 /** The kept figures of the matching closed beds, summed per order. */
 export function closedSums(db: Db, q: ClosedQuery): OrderSums[] {
+  if (!filtered(q)) {
+    // Every closed bed: the sums kept per order (schema-board.ts).
+    return db
+      .prepare(
+        `SELECT s.order_id, o.style, o.order_no, s.beds, s.cut_qty AS cut, s.declared_qty AS declared, s.packing_actual_qty AS pack, s.pending_qty AS gap
+           FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id
+          WHERE s.beds <> 0 AND o.deleted_at IS NULL AND o.voided_at IS NULL`,
+      )
+      .all() as OrderSums[];
+  }
   const { where, params } = matching(db, q);
   const sum = (name: string) => `COALESCE(SUM(${KEPT_FIGURE("b", name)}), 0)`;
   return db

@@ -48,13 +48,11 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
       .prepare(
         `${BEDS}, batches AS (
             SELECT b.order_id, b.bed, b.batch_id, MIN(b.pack) AS first_pack, COUNT(*) AS n, SUM(b.qty) AS qty,
-              SUM(b.defect_revision) AS revision, SUM(MAX(0, b.qty - b.kept_scrap_qty)) AS target,
-              SUM(CASE WHEN b.kept_scrap_qty > 0 THEN
-                (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = b.id AND w.voided_at IS NULL) ELSE 0 END) AS writeoffs
+              SUM(b.defect_revision) AS revision, SUM(MAX(0, b.qty - b.kept_scrap_qty)) AS target
              FROM listed l JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed
             WHERE ${COUNTED} GROUP BY b.order_id, b.bed, b.batch_id)
           SELECT g.order_id, g.bed, t.unit_code, u.unit_type, MIN(g.first_pack) AS first_pack, SUM(g.n) AS n, SUM(g.qty) AS qty,
-            SUM(g.revision) AS revision, SUM(g.target) AS target, SUM(g.writeoffs) AS writeoffs
+            SUM(g.revision) AS revision, SUM(g.target) AS target
            FROM batches g LEFT JOIN ticket_batches t ON t.id = g.batch_id LEFT JOIN processing_units u ON u.code = t.unit_code
           GROUP BY g.order_id, g.bed, t.unit_code ORDER BY g.order_id, g.bed, first_pack`,
       )
@@ -67,8 +65,18 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
       qty: number;
       revision: number;
       target: number;
-      writeoffs: number;
     }[],
+  );
+  // The write-offs, of the bundles with any scrap (kept with the bundle, schema-board-reads.ts in sheets/).
+  const writeoffs = byBed(
+    db
+      .prepare(
+        `${BEDS} SELECT b.order_id, b.bed, COALESCE(SUM(w.qty), 0) AS n
+           FROM listed l JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed AND b.kept_scrap_qty > 0
+           JOIN bundle_writeoffs w ON w.bundle_id = b.id AND w.voided_at IS NULL
+          WHERE ${COUNTED} GROUP BY b.order_id, b.bed`,
+      )
+      .all(listed) as { order_id: string; bed: string; n: number }[],
   );
   // The pieces reported per operation, as kept for each bed (schema-board.ts).
   const jobs = byBed(
@@ -178,7 +186,7 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
         jobs: (jobs.get(key) ?? []).map((j) => ({ bundle_id: "", op_key: j.op_key, qty: j.qty })),
         colours: colour ? { red: colour.red, purple: colour.purple, yellow: colour.yellow, blue: colour.blue } : { red: 0, purple: 0, yellow: 0, blue: 0 },
         red_returned: returned.get(key)?.[0]?.n ?? 0,
-        legacy_qty: sum((g) => g.writeoffs),
+        legacy_qty: writeoffs.get(key)?.[0]?.n ?? 0,
         charges: bedCharges.map((c) => ({ category: c.category, qty: c.qty })),
         deliveries: (deliveries.get(key) ?? []).map((d) => ({
           kind: d.kind,

@@ -1,14 +1,25 @@
 /**
- * The bed board's reads by what its page holds: the open beds by an index of their own; the closed beds'
- * kept figures (their record as the close wrote it) indexed by expression, so the board sums them per
- * order and pages them by their gap without reading a record it does not show; the closed beds still
- * without a record (worked out live) found by their own index; a bed's bundles summed per batch from an
- * index that holds what the sums need.
+ * The bed board's reads by what its page holds:
+ * - the open beds by an index of their own;
+ * - the closed beds' kept figures (their record as the close wrote it) indexed by expression, so the board
+ *   pages them by their gap without reading a record it does not show, and sums per order the beds a
+ *   filter keeps; without a filter it reads `closed_bed_sums`, the same sums per order kept by triggers
+ *   whenever a record or a close changes;
+ * - the closed beds still without a record (worked out live) by their own index;
+ * - a bed's bundles summed per batch from an index that holds what the sums need, and its bundles with any
+ *   scrap by their own.
  */
 import type { Migration } from "../core/db";
 
 /** A figure of a closed bed's kept record, as the board's statements and the indexes below spell it. */
 export const KEPT_FIGURE = (row: string, name: string) => `json_extract(${row}.closed_record, '$.figures.${name}')`;
+
+const KEPT = (row: string) => `${row}.closed_at IS NOT NULL AND ${row}.closed_record IS NOT NULL AND ${row}.closed_record <> ''`;
+const SUMMED = ["cut_qty", "declared_qty", "packing_actual_qty", "pending_qty"] as const;
+const SUMS_OF = (row: string, sign: "+" | "-") => `
+      INSERT INTO closed_bed_sums (order_id, beds, ${SUMMED.join(", ")})
+        VALUES (${row}.order_id, ${sign}1, ${SUMMED.map((f) => `${sign}COALESCE(${KEPT_FIGURE(row, f)}, 0)`).join(", ")})
+        ON CONFLICT (order_id) DO UPDATE SET beds = beds + excluded.beds, ${SUMMED.map((f) => `${f} = ${f} + excluded.${f}`).join(", ")};`;
 
 export const WORKSHOP_BOARD_INDEX_MIGRATION: Migration = {
   version: 791,
@@ -19,6 +30,18 @@ export const WORKSHOP_BOARD_INDEX_MIGRATION: Migration = {
     CREATE INDEX beds_closed_gap ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")}, order_id) WHERE closed_at IS NOT NULL;
     CREATE INDEX beds_closed_gap_desc ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")} DESC, order_id) WHERE closed_at IS NOT NULL;
     CREATE INDEX bundles_bed_sums ON bundles(order_id, bed, batch_id, voided_at, void_scope, qty, kept_scrap_qty, defect_revision, pack);
+    CREATE INDEX bundles_bed_scrap ON bundles(order_id, bed) WHERE kept_scrap_qty > 0;
+    CREATE TABLE closed_bed_sums (
+      order_id TEXT PRIMARY KEY,
+      beds INTEGER NOT NULL,
+      ${SUMMED.map((f) => `${f} INTEGER NOT NULL`).join(", ")}
+    ) WITHOUT ROWID;
+    INSERT INTO closed_bed_sums (order_id, beds, ${SUMMED.join(", ")})
+      SELECT order_id, COUNT(*), ${SUMMED.map((f) => `COALESCE(SUM(${KEPT_FIGURE("beds", f)}), 0)`).join(", ")} FROM beds WHERE ${KEPT("beds")} GROUP BY order_id;
+    CREATE TRIGGER beds_closed_sums_on_insert AFTER INSERT ON beds WHEN ${KEPT("NEW")} BEGIN ${SUMS_OF("NEW", "+")} END;
+    CREATE TRIGGER beds_closed_sums_on_delete AFTER DELETE ON beds WHEN ${KEPT("OLD")} BEGIN ${SUMS_OF("OLD", "-")} END;
+    CREATE TRIGGER beds_closed_sums_on_update_old AFTER UPDATE OF closed_at, closed_record, order_id ON beds WHEN ${KEPT("OLD")} BEGIN ${SUMS_OF("OLD", "-")} END;
+    CREATE TRIGGER beds_closed_sums_on_update_new AFTER UPDATE OF closed_at, closed_record, order_id ON beds WHEN ${KEPT("NEW")} BEGIN ${SUMS_OF("NEW", "+")} END;
     CREATE INDEX beds_unrecorded ON beds(order_id, bed) WHERE closed_at IS NOT NULL AND (closed_record IS NULL OR closed_record = '');
   `,
 };
