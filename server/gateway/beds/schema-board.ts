@@ -7,7 +7,7 @@
  *   whenever a record or a close changes;
  * - the closed beds still without a record (worked out live) by their own index;
  * - a bed's bundles summed per batch from an index that holds what the sums need, and its bundles with any
- *   scrap by their own.
+ *   scrap or with quality cases by their own.
  */
 import type { Migration } from "../core/db";
 
@@ -31,6 +31,7 @@ export const WORKSHOP_BOARD_INDEX_MIGRATION: Migration = {
     CREATE INDEX beds_closed_gap_desc ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")} DESC, order_id) WHERE closed_at IS NOT NULL;
     CREATE INDEX bundles_bed_sums ON bundles(order_id, bed, batch_id, voided_at, void_scope, qty, kept_scrap_qty, defect_revision, pack);
     CREATE INDEX bundles_bed_scrap ON bundles(order_id, bed) WHERE kept_scrap_qty > 0;
+    CREATE INDEX bundles_bed_cases ON bundles(order_id, bed) WHERE kept_case_count > 0;
     CREATE TABLE closed_bed_sums (
       order_id TEXT PRIMARY KEY,
       beds INTEGER NOT NULL,
