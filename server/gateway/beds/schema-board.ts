@@ -55,9 +55,11 @@ const ADD_JOB = (row: string) => `
       INSERT INTO bed_op_done (order_id, bed, op_key, qty)
         SELECT b.order_id, b.bed, ${row}.op_key, ${row}.qty FROM bundles b WHERE b.id = ${row}.bundle_id AND ${COUNTED("b")}
         ON CONFLICT (order_id, bed, op_key) DO UPDATE SET qty = qty + excluded.qty;`;
+/** The bed of the job's bundle where it counts there (null otherwise), one column at a time so the key is searched. */
+const BED_OF = (row: string, column: "order_id" | "bed") => `(SELECT b.${column} FROM bundles b WHERE b.id = ${row}.bundle_id AND ${COUNTED("b")})`;
 const TAKE_JOB = (row: string) => `
       UPDATE bed_op_done SET qty = qty - ${row}.qty
-       WHERE (order_id, bed) IN (SELECT b.order_id, b.bed FROM bundles b WHERE b.id = ${row}.bundle_id AND ${COUNTED("b")}) AND op_key = ${row}.op_key;`;
+       WHERE order_id = ${BED_OF(row, "order_id")} AND bed = ${BED_OF(row, "bed")} AND op_key = ${row}.op_key;`;
 /** A bundle's jobs per operation. */
 const JOBS_OF = (row: string) =>
   `SELECT j.op_key, SUM(j.qty) AS qty FROM jobs j WHERE j.bundle_id = ${row}.id AND ${LIVE_JOB("j")} GROUP BY j.op_key`;
