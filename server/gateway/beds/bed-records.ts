@@ -28,7 +28,7 @@ import { factoryTime } from "../core/days";
 import { HISTORY_PAGE } from "../tickets/tickets";
 import { bedFigures, isPackingOp } from "./bed-figures";
 import { bedKey, readManyBedFacts } from "./board-facts";
-import { closedPageRows, closedSums, someClosedUnrecorded, type OrderSums } from "./board-closed";
+import { closedPageRows, closedSums, someClosedUnrecorded, type StyleSums } from "./board-closed";
 
 export const BED_PAGE_MAX = 50;
 
@@ -165,23 +165,22 @@ export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
 
 const zhCollator = new Intl.Collator("zh-CN");
 
-/** The totals and style groups of `boardSums`, from the sums per order (a group is its style, else its order number). */
-function closedBoardSums(orders: readonly OrderSums[]): ReturnType<typeof boardSums> {
+/** The totals and style groups of `boardSums`, from the sums per style group. */
+function closedBoardSums(groups: readonly StyleSums[]): ReturnType<typeof boardSums> {
   const totals = { beds: 0, cut: 0, declared: 0, pack: 0, gap: 0 };
   const styles = new Map<string, ReturnType<typeof boardSums>["styles"][number]>();
-  for (const o of orders) {
-    totals.beds += o.beds;
-    totals.cut += o.cut;
-    totals.declared += o.declared;
-    totals.pack += o.pack;
-    totals.gap += o.gap;
-    const key = (o.style ?? "") || (o.order_no ?? "");
-    const group = styles.get(key) ?? { style: key, beds: 0, cut: 0, pack: 0, gap: 0 };
-    group.beds += o.beds;
-    group.cut += o.cut;
-    group.pack += o.pack;
-    group.gap += o.gap;
-    styles.set(key, group);
+  for (const g of groups) {
+    totals.beds += g.beds;
+    totals.cut += g.cut;
+    totals.declared += g.declared;
+    totals.pack += g.pack;
+    totals.gap += g.gap;
+    const group = styles.get(g.style) ?? { style: g.style, beds: 0, cut: 0, pack: 0, gap: 0 };
+    group.beds += g.beds;
+    group.cut += g.cut;
+    group.pack += g.pack;
+    group.gap += g.gap;
+    styles.set(g.style, group);
   }
   return { totals, styles: [...styles.values()].sort((a, b) => b.gap - a.gap || zhCollator.compare(a.style, b.style)) };
 }

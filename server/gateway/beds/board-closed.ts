@@ -71,10 +71,9 @@ export const someClosedUnrecorded = (db: Db): boolean =>
     )
     .get();
 
-export interface OrderSums {
-  order_id: string;
+/** A style group of the board (its style, else its order number) with its beds' kept figures summed. */
+export interface StyleSums {
   style: string;
-  order_no: string;
   beds: number;
   cut: number;
   declared: number;
@@ -82,29 +81,40 @@ export interface OrderSums {
   gap: number;
 }
 
-/** The kept figures of the matching closed beds, summed per order. */
-export function closedSums(db: Db, q: ClosedQuery): OrderSums[] {
+/** The group of an order on the board: its style, else its order number. */
+const GROUP = "COALESCE(NULLIF(o.style, ''), o.order_no, '')";
+
+const styleSums = (rows: unknown[][]): StyleSums[] =>
+  rows.map(([style, beds, cut, declared, pack, gap]) => ({
+    style: String(style),
+    beds: Number(beds),
+    cut: Number(cut),
+    declared: Number(declared),
+    pack: Number(pack),
+    gap: Number(gap),
+  }));
+
+/** The kept figures of the matching closed beds, summed per style group (read as arrays: a group a row). */
+export function closedSums(db: Db, q: ClosedQuery): StyleSums[] {
   if (!filtered(q)) {
     // Every closed bed: the sums kept per order (schema-board.ts).
-    return db
-      .prepare(
-        `SELECT s.order_id, o.style, o.order_no, s.beds, s.cut_qty AS cut, s.declared_qty AS declared, s.packing_actual_qty AS pack, s.pending_qty AS gap
-           FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id
-          WHERE s.beds <> 0 AND o.deleted_at IS NULL AND o.voided_at IS NULL`,
-      )
-      .all() as OrderSums[];
+    const statement = db.prepare(
+      `SELECT ${GROUP}, SUM(s.beds), SUM(s.cut_qty), SUM(s.declared_qty), SUM(s.packing_actual_qty), SUM(s.pending_qty)
+         FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id
+        WHERE s.beds <> 0 AND o.deleted_at IS NULL AND o.voided_at IS NULL
+        GROUP BY 1`,
+    );
+    return styleSums(statement.raw(true).all() as unknown[][]);
   }
   const { where, params } = matching(db, q);
   const sum = (name: string) => `COALESCE(SUM(${KEPT_FIGURE("b", name)}), 0)`;
-  return db
-    .prepare(
-      `SELECT b.order_id, o.style, o.order_no, COUNT(*) AS beds, ${sum("cut_qty")} AS cut, ${sum("declared_qty")} AS declared,
-          ${sum("packing_actual_qty")} AS pack, ${sum("pending_qty")} AS gap
-         FROM beds b JOIN orders o ON o.id = b.order_id
-        WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NOT NULL${where}
-        GROUP BY b.order_id`,
-    )
-    .all(params) as OrderSums[];
+  const statement = db.prepare(
+    `SELECT ${GROUP}, COUNT(*), ${sum("cut_qty")}, ${sum("declared_qty")}, ${sum("packing_actual_qty")}, ${sum("pending_qty")}
+       FROM beds b JOIN orders o ON o.id = b.order_id
+      WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NOT NULL${where}
+      GROUP BY 1`,
+  );
+  return styleSums(statement.raw(true).all(params) as unknown[][]);
 }
 
 /** The sort key as the statement spells it; dates that are missing go last in either direction. */

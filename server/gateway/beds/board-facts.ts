@@ -79,11 +79,15 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
       .all(listed) as { order_id: string; bed: string; n: number }[],
   );
   // The pieces reported per operation, as kept for each bed (schema-board.ts).
-  const jobs = byBed(
-    db
-      .prepare(`${BEDS} SELECT d.order_id, d.bed, d.op_key, d.qty FROM listed l JOIN bed_op_done d ON d.order_id = l.order_id AND d.bed = l.bed`)
-      .all(listed) as { order_id: string; bed: string; op_key: string; qty: number }[],
-  );
+  // Read as arrays: a row per bed and operation.
+  const jobs = new Map<string, { op_key: string; qty: number }[]>();
+  const done = db.prepare(`${BEDS} SELECT d.order_id, d.bed, d.op_key, d.qty FROM listed l JOIN bed_op_done d ON d.order_id = l.order_id AND d.bed = l.bed`);
+  for (const [orderId, bed, opKey, qty] of done.raw(true).all(listed) as [string, string, string, number][]) {
+    const key = bedKey(orderId, bed);
+    const list = jobs.get(key);
+    if (list) list.push({ op_key: opKey, qty });
+    else jobs.set(key, [{ op_key: opKey, qty }]);
+  }
   const colours = byBed(
     db
       .prepare(

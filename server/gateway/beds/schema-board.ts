@@ -2,9 +2,8 @@
  * The bed board's reads by what its page holds:
  * - the open beds by an index of their own;
  * - the closed beds' kept figures (their record as the close wrote it) indexed by expression, so the board
- *   pages them by their gap without reading a record it does not show, and sums per order the beds a
- *   filter keeps; without a filter it reads `closed_bed_sums`, the same sums per order kept by triggers
- *   whenever a record or a close changes;
+ *   pages them by their gap without reading a record it does not show; its totals without a filter read
+ *   `closed_bed_sums`, the kept figures summed per order by triggers whenever a record or a close changes;
  * - the closed beds still without a record (worked out live) by their own index;
  * - a bed's bundles summed per batch from an index that holds what the sums need, and its bundles with any
  *   scrap or with quality cases by their own.
@@ -25,8 +24,6 @@ export const WORKSHOP_BOARD_INDEX_MIGRATION: Migration = {
   version: 791,
   sql: `
     CREATE INDEX beds_open ON beds(order_id, bed) WHERE closed_at IS NULL;
-    CREATE INDEX beds_closed_sums ON beds(order_id, ${["cut_qty", "declared_qty", "packing_actual_qty", "pending_qty"].map((f) => KEPT_FIGURE("beds", f).replace("beds.", "")).join(", ")})
-      WHERE closed_at IS NOT NULL;
     CREATE INDEX beds_closed_gap ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")}, order_id) WHERE closed_at IS NOT NULL;
     CREATE INDEX beds_closed_gap_desc ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")} DESC, order_id) WHERE closed_at IS NOT NULL;
     CREATE INDEX bundles_bed_sums ON bundles(order_id, bed, batch_id, voided_at, void_scope, qty, kept_scrap_qty, defect_revision, pack);
