@@ -11,7 +11,9 @@ import { loadWorkshop } from "./workshop-load";
 import { findAccount } from "./core/accounts";
 import { permissionsOf } from "./core/permissions";
 import { allBeds } from "./beds/bed-ledger";
-import { boardRecord, writeClosedRecord } from "./beds/bed-records";
+import { boardRecord, writeClosedRecord, type BoardQuery } from "./beds/bed-records";
+import { boardMatcher, boardSums } from "../../src/lib/bed-board";
+import { sortBeds } from "../../src/lib/bed-order";
 import { daysBetween, factoryTime, shanghaiDay } from "./core/days";
 import { IN_PRODUCTION, orderById, type OrderRow } from "./sheets/orders";
 import { orderProgress } from "./sheets/order-progress";
@@ -82,6 +84,15 @@ beforeAll(async () => {
               lines: [{ color: "黑", size: "30", total_qty: 20, pack_qty: 10 }],
               jobs: [job(1, "sew", "approved", "2026-10-05", 10), job(2, "sew", "approved", "2026-10-05", 10), job(1, "iron", "approved", "2026-10-05"), job(2, "iron", "approved", "2026-10-05"), job(1, "pack", "approved", "2026-10-05"), job(2, "pack", "approved", "2026-10-05")],
             },
+            ...["10", "3", "9"].map((bed) => ({
+              bed,
+              cutting_date: bed === "9" ? "2026-10-03" : "2026-10-04",
+              lines: [{ color: "黑", size: "30", total_qty: 20, pack_qty: 10 }],
+              jobs: [job(1, "sew", "approved", "2026-10-04"), job(2, "pack", "approved", "2026-10-05")],
+              ...(bed === "9" ? { cases: [{ pack: 2, defects: 1, reason: "跳线", yellow: 1 }] } : {}),
+              counts: [{ kind: "packing", qty: 18, reported_by: "包装", count_date: "2026-10-05" }],
+              closed: { at: bed === "10" ? "2026-10-04T17:00:00Z" : "2026-10-05T02:00:00Z", final_good_qty: 18, note: "" },
+            })),
           ],
         },
         { style: "7300", beds: [] },
@@ -409,7 +420,70 @@ function keptSums() {
   };
 }
 
+/** The bed board as first written: every bed of the board worked out on its own, then matched, sorted, summed and cut. */
+function referenceBedBoard(query: BoardQuery) {
+  const kept = allBeds(db, query.history)
+    .map((row) => boardRecord(db, row))
+    .filter(boardMatcher(query));
+  const { totals, styles } = boardSums(kept);
+  const beds = sortBeds(kept, query.sort, query.direction).slice(query.offset, query.offset + query.page_size);
+  return { beds, paged: true, offset: query.offset, page_size: query.page_size, total: kept.length, totals, styles, can_settle: true };
+}
+
+const BOARD_QUERIES: Partial<BoardQuery>[] = [
+  {},
+  { direction: 1 },
+  { sort: "bed", direction: 1 },
+  { sort: "bed" },
+  { sort: "cutting_date", direction: 1 },
+  { sort: "pickup_date" },
+  { search: "7200" },
+  { search: "外协" },
+  { unit: "01" },
+  { from: "2026-10-05" },
+  { to: "2026-10-04" },
+  { from: "2026-10-05", to: "2026-10-05", search: "72" },
+  ...[0, 1, 2, 3, 4].map((offset) => ({ offset, page_size: 1 })),
+  ...[0, 1, 2].map((offset) => ({ offset, page_size: 2, sort: "cutting_date", direction: -1 })),
+];
+
+async function expectSameBedBoard() {
+  for (const history of [false, true]) {
+    for (const q of BOARD_QUERIES) {
+      const query: BoardQuery = { history, search: "", sort: "pending_qty", direction: -1, unit: "", from: "", to: "", offset: 0, page_size: 20, ...q };
+      const got = await sfCall(fx, owner, "adminBedBoard", { ...q, history });
+      expect(got.status).toBe(200);
+      expect(got.body, JSON.stringify(query)).toEqual(JSON.parse(JSON.stringify(referenceBedBoard(query))));
+    }
+  }
+  // The pieces kept per bed and operation, against the jobs they sum.
+  const kept = db.prepare("SELECT order_id, bed, op_key, qty FROM bed_op_done WHERE qty <> 0 ORDER BY order_id, bed, op_key").all();
+  const summed = db
+    .prepare(
+      `SELECT b.order_id, b.bed, j.op_key, SUM(j.qty) AS qty FROM jobs j JOIN bundles b ON b.id = j.bundle_id
+        WHERE j.kind = 'bundle' AND j.status <> 'revoked' AND (b.voided_at IS NULL OR b.void_scope = 'bed_close')
+        GROUP BY b.order_id, b.bed, j.op_key ORDER BY b.order_id, b.bed, j.op_key`,
+    )
+    .all();
+  expect(kept).toEqual(summed);
+  // The closed beds' kept figures summed per order, against their records.
+  const sums = db.prepare("SELECT order_id, beds, cut_qty, declared_qty, packing_actual_qty, pending_qty FROM closed_bed_sums WHERE beds <> 0 ORDER BY order_id").all();
+  const records = new Map<string, { order_id: string; beds: number; cut_qty: number; declared_qty: number; packing_actual_qty: number; pending_qty: number }>();
+  for (const row of db.prepare("SELECT order_id, closed_record FROM beds WHERE closed_at IS NOT NULL AND closed_record <> '' ORDER BY order_id").all() as { order_id: string; closed_record: string }[]) {
+    const f = (JSON.parse(row.closed_record) as { figures: Record<string, number | undefined> }).figures;
+    const s = records.get(row.order_id) ?? { order_id: row.order_id, beds: 0, cut_qty: 0, declared_qty: 0, packing_actual_qty: 0, pending_qty: 0 };
+    s.beds += 1;
+    s.cut_qty += f.cut_qty ?? 0;
+    s.declared_qty += f.declared_qty ?? 0;
+    s.packing_actual_qty += f.packing_actual_qty ?? 0;
+    s.pending_qty += f.pending_qty ?? 0;
+    records.set(row.order_id, s);
+  }
+  expect(sums).toEqual([...records.values()]);
+}
+
 async function expectSameReads() {
+  await expectSameBedBoard();
   for (const status of ["active", "finished", "all"] as const) {
     const got = await sfCall(fx, owner, "productionOrderBoard", { status });
     expect(got.status).toBe(200);

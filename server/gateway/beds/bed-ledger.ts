@@ -37,7 +37,7 @@ export interface BedJoin {
   order_kind: string;
 }
 
-const BED_SELECT = `SELECT b.order_id, b.bed, b.mode, b.unit_code, b.contractor, b.price_cents, b.cutting_date, b.pickup_date,
+export const BED_SELECT = `SELECT b.order_id, b.bed, b.mode, b.unit_code, b.contractor, b.price_cents, b.cutting_date, b.pickup_date,
     b.fabric_code, b.cut_qty, b.production_no, b.post_steps, b.post_steps_updated_at, b.post_steps_updated_by,
     b.post_steps_reason, b.closed_at, b.closed_by, b.close_note, b.final_good_qty, b.revision, b.state_revision,
     b.closed_record, o.order_no, o.style, o.kind AS order_kind

@@ -27,6 +27,8 @@ import { closeBed } from "./bed-writes";
 import { factoryTime } from "../core/days";
 import { HISTORY_PAGE } from "../tickets/tickets";
 import { bedFigures, isPackingOp } from "./bed-figures";
+import { bedKey, readManyBedFacts } from "./board-facts";
+import { closedPageRows, closedSums, someClosedUnrecorded, type StyleSums } from "./board-closed";
 
 export const BED_PAGE_MAX = 50;
 
@@ -121,22 +123,66 @@ export interface BoardQuery {
   page_size: number;
 }
 
+/** The board's records of the beds given, each bed's facts read together with the others'. */
+function boardRecords(db: Db, rows: readonly BedJoin[]) {
+  const live = rows.filter((row) => !(row.closed_at !== null && row.closed_record));
+  const facts = readManyBedFacts(db, live);
+  return rows.map((row) => {
+    const read = facts.get(bedKey(row.order_id, row.bed));
+    if (!read) return boardRecord(db, row);
+    const figures = bedFigures(read.facts);
+    const unreceived = row.mode === "external" ? Math.max(0, figures.cut_qty - figures.received_qty - read.caseless_charged) : 0;
+    return recordOf(row, { unit_tags: read.unit_tags, figures, unreceived_qty: unreceived });
+  });
+}
+
+/**
+ * One page of the board. Open beds (a few hundred at most) are worked out together in a fixed number of
+ * statements, then matched, sorted and summed by the shared rules; closed beds are summed and paged in SQL
+ * over their kept records, and only the page's records are read.
+ */
 export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
-  const kept = allBeds(db, query.history)
-    .map((row) => boardRecord(db, row))
-    .filter(boardMatcher(query));
-  const sorted = sortBeds(kept, query.sort, query.direction);
-  const { totals, styles } = boardSums(kept);
-  return {
-    beds: sorted.slice(query.offset, query.offset + query.page_size),
+  const page = (beds: BedRecord[], total: number, sums: ReturnType<typeof boardSums>) => ({
+    beds,
     paged: true,
     offset: query.offset,
     page_size: query.page_size,
-    total: kept.length,
-    totals,
-    styles,
+    total,
+    totals: sums.totals,
+    styles: sums.styles,
     can_settle: flags.can_settle,
-  };
+  });
+  if (!query.history || someClosedUnrecorded(db)) {
+    const kept = boardRecords(db, allBeds(db, query.history)).filter(boardMatcher(query));
+    const sorted = sortBeds(kept, query.sort, query.direction);
+    return page(sorted.slice(query.offset, query.offset + query.page_size), kept.length, boardSums(kept));
+  }
+  const sums = closedBoardSums(closedSums(db, query));
+  const rows = closedPageRows(db, query, query.offset + query.page_size);
+  const beds = sortBeds(boardRecords(db, rows), query.sort, query.direction).slice(query.offset, query.offset + query.page_size);
+  return page(beds, sums.totals.beds, sums);
+}
+
+const zhCollator = new Intl.Collator("zh-CN");
+
+/** The totals and style groups of `boardSums`, from the sums per style group. */
+function closedBoardSums(groups: readonly StyleSums[]): ReturnType<typeof boardSums> {
+  const totals = { beds: 0, cut: 0, declared: 0, pack: 0, gap: 0 };
+  const styles = new Map<string, ReturnType<typeof boardSums>["styles"][number]>();
+  for (const g of groups) {
+    totals.beds += g.beds;
+    totals.cut += g.cut;
+    totals.declared += g.declared;
+    totals.pack += g.pack;
+    totals.gap += g.gap;
+    const group = styles.get(g.style) ?? { style: g.style, beds: 0, cut: 0, pack: 0, gap: 0 };
+    group.beds += g.beds;
+    group.cut += g.cut;
+    group.pack += g.pack;
+    group.gap += g.gap;
+    styles.set(g.style, group);
+  }
+  return { totals, styles: [...styles.values()].sort((a, b) => b.gap - a.gap || zhCollator.compare(a.style, b.style)) };
 }
 
 /** The bed detail: the record, the caller's flags and every list of the bed. */

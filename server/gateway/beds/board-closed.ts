@@ -1,0 +1,155 @@
+/**
+ * The closed beds' board in SQL over their kept records: the sums per order of every matching bed (kept
+ * per order by triggers when no filter is set), and
+ * the rows of one page picked by the sort in the statement (the gap by its index), so that a page reads
+ * the records it shows and not every closed bed's. A search, unit or closing-day filter is the shared
+ * matcher itself, called from the statement. The caller sorts the rows again with the shared bed order:
+ * the statement orders by the sort key and the order id, the bed's own place within an order is the
+ * collator's.
+ */
+import { boardMatcher, type BoardMatch } from "../../../src/lib/bed-board";
+import { bedComparator } from "../../../src/lib/bed-order";
+import type { Db } from "../core/db";
+import { factoryTime } from "../core/days";
+import { BED_SELECT, type BedJoin } from "./bed-ledger";
+import { KEPT_FIGURE } from "./schema-board";
+
+const withMatcher = new WeakSet<Db>();
+
+/** Registers the shared matcher on the connection, once. */
+function registerMatcher(db: Db): void {
+  if (withMatcher.has(db)) return;
+  const matchers = new Map<string, ReturnType<typeof boardMatcher>>();
+  db.function(
+    "bed_board_keeps",
+    { deterministic: true },
+    (search: unknown, unit: unknown, from: unknown, to: unknown, bed: unknown, style: unknown, contractor: unknown, orderNo: unknown, tags: unknown, closedAt: unknown) => {
+      const match: BoardMatch = { search: String(search), unit: String(unit), history: true, from: String(from), to: String(to) };
+      const key = JSON.stringify(match);
+      let keeps = matchers.get(key);
+      if (!keeps) {
+        if (matchers.size > 50) matchers.clear();
+        keeps = boardMatcher(match);
+        matchers.set(key, keeps);
+      }
+      let unitTags: unknown = [];
+      try {
+        unitTags = typeof tags === "string" ? JSON.parse(tags) : [];
+      } catch {
+        unitTags = [];
+      }
+      const at = typeof closedAt === "string" ? closedAt : null;
+      return keeps({ bed, style, contractor, order_no: orderNo, unit_tags: unitTags, closed_at: factoryTime(at) ?? "" }) ? 1 : 0;
+    },
+  );
+  withMatcher.add(db);
+}
+
+export interface ClosedQuery extends BoardMatch {
+  sort: string;
+  direction: number;
+}
+
+const filtered = (q: ClosedQuery) => !!(q.search.trim() || q.unit.trim() || q.from || q.to);
+
+/** The statement's condition beyond the bed being closed on a live order, and its values. */
+function matching(db: Db, q: ClosedQuery): { where: string; params: Record<string, string> } {
+  if (!filtered(q)) return { where: "", params: {} };
+  registerMatcher(db);
+  return {
+    where: ` AND bed_board_keeps(@search, @unit, @from, @to, b.bed, o.style, b.contractor, o.order_no, json_extract(b.closed_record, '$.unit_tags'), b.closed_at)`,
+    params: { search: q.search, unit: q.unit, from: q.from, to: q.to },
+  };
+}
+
+/** Whether some closed bed of a live order has no kept record (worked out live until one is written). */
+export const someClosedUnrecorded = (db: Db): boolean =>
+  !!db
+    .prepare(
+      `SELECT 1 FROM beds b JOIN orders o ON o.id = b.order_id
+        WHERE b.closed_at IS NOT NULL AND (b.closed_record IS NULL OR b.closed_record = '') AND o.deleted_at IS NULL AND o.voided_at IS NULL LIMIT 1`,
+    )
+    .get();
+
+/** A style group of the board (its style, else its order number) with its beds' kept figures summed. */
+export interface StyleSums {
+  style: string;
+  beds: number;
+  cut: number;
+  declared: number;
+  pack: number;
+  gap: number;
+}
+
+/** The group of an order on the board: its style, else its order number. */
+const GROUP = "COALESCE(NULLIF(o.style, ''), o.order_no, '')";
+
+const styleSums = (rows: unknown[][]): StyleSums[] =>
+  rows.map(([style, beds, cut, declared, pack, gap]) => ({
+    style: String(style),
+    beds: Number(beds),
+    cut: Number(cut),
+    declared: Number(declared),
+    pack: Number(pack),
+    gap: Number(gap),
+  }));
+
+/** The kept figures of the matching closed beds, summed per style group (read as arrays: a group a row). */
+export function closedSums(db: Db, q: ClosedQuery): StyleSums[] {
+  if (!filtered(q)) {
+    // Every closed bed: the sums kept per order (schema-board.ts).
+    const statement = db.prepare(
+      `SELECT ${GROUP}, SUM(s.beds), SUM(s.cut_qty), SUM(s.declared_qty), SUM(s.packing_actual_qty), SUM(s.pending_qty)
+         FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id
+        WHERE s.beds <> 0 AND o.deleted_at IS NULL AND o.voided_at IS NULL
+        GROUP BY 1`,
+    );
+    return styleSums(statement.raw(true).all() as unknown[][]);
+  }
+  const { where, params } = matching(db, q);
+  const sum = (name: string) => `COALESCE(SUM(${KEPT_FIGURE("b", name)}), 0)`;
+  const statement = db.prepare(
+    `SELECT ${GROUP}, COUNT(*), ${sum("cut_qty")}, ${sum("declared_qty")}, ${sum("packing_actual_qty")}, ${sum("pending_qty")}
+       FROM beds b JOIN orders o ON o.id = b.order_id
+      WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NOT NULL${where}
+      GROUP BY 1`,
+  );
+  return styleSums(statement.raw(true).all(params) as unknown[][]);
+}
+
+/** The sort key as the statement spells it; dates that are missing go last in either direction. */
+function sortKey(sort: string): { key: string; missingLast: boolean } | null {
+  if (sort === "pending_qty") return { key: KEPT_FIGURE("b", "pending_qty"), missingLast: false };
+  if (sort === "pickup_date" || sort === "cutting_date") return { key: `COALESCE(b.${sort}, '')`, missingLast: true };
+  return null;
+}
+
+/**
+ * The rows of the first `limit` matching closed beds in the board's order, and the rest of the last
+ * order's beds at the same sort key (the collator decides among them): sort them and cut the page.
+ */
+export function closedPageRows(db: Db, q: ClosedQuery, limit: number): BedJoin[] {
+  const { where, params } = matching(db, q);
+  const base = `${BED_SELECT} AND b.closed_at IS NOT NULL${where}`;
+  const sort = sortKey(q.sort);
+  if (!sort) {
+    // The bed's own order (numbers, else the collator) is not SQLite's: sort the keys here, read the page.
+    const keys = db.prepare(`SELECT b.order_id, b.bed FROM beds b JOIN orders o ON o.id = b.order_id
+        WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NOT NULL${where}`).all(params) as { order_id: string; bed: string }[];
+    const page = keys.sort(bedComparator(q.sort, q.direction)).slice(0, limit);
+    if (!page.length) return [];
+    return db
+      .prepare(`${base} AND (b.order_id, b.bed) IN (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(@listed))`)
+      .all({ ...params, listed: JSON.stringify(page.map((k) => [k.order_id, k.bed])) }) as BedJoin[];
+  }
+  const direction = q.direction === 1 ? "ASC" : "DESC";
+  const order = `${sort.missingLast ? `${sort.key} = '', ` : ""}${sort.key} ${direction}, b.order_id`;
+  const rows = db
+    .prepare(`${base.replace("SELECT ", `SELECT ${sort.key} AS sort_key, `)} ORDER BY ${order} LIMIT @limit`)
+    .all({ ...params, limit }) as (BedJoin & { sort_key: unknown })[];
+  const last = rows[rows.length - 1];
+  if (!last || rows.length < limit) return rows;
+  const rest = db.prepare(`${base} AND ${sort.key} = @key AND b.order_id = @order`).all({ ...params, key: last.sort_key, order: last.order_id }) as BedJoin[];
+  const have = new Set(rows.map((r) => r.bed + "\u0000" + r.order_id));
+  return [...rows, ...rest.filter((r) => !have.has(r.bed + "\u0000" + r.order_id))];
+}

@@ -1,0 +1,99 @@
+/**
+ * The bed board's reads by what its page holds:
+ * - the open beds by an index of their own;
+ * - the closed beds' kept figures (their record as the close wrote it) indexed by expression, so the board
+ *   pages them by their gap without reading a record it does not show; its totals without a filter read
+ *   `closed_bed_sums`, the kept figures summed per order by triggers whenever a record or a close changes;
+ * - the closed beds still without a record (worked out live) by their own index;
+ * - a bed's bundles summed per batch from an index that holds what the sums need, and its bundles with any
+ *   scrap or with quality cases by their own.
+ */
+import type { Migration } from "../core/db";
+
+/** A figure of a closed bed's kept record, as the board's statements and the indexes below spell it. */
+export const KEPT_FIGURE = (row: string, name: string) => `json_extract(${row}.closed_record, '$.figures.${name}')`;
+
+const KEPT = (row: string) => `${row}.closed_at IS NOT NULL AND ${row}.closed_record IS NOT NULL AND ${row}.closed_record <> ''`;
+const SUMMED = ["cut_qty", "declared_qty", "packing_actual_qty", "pending_qty"] as const;
+const SUMS_OF = (row: string, sign: "+" | "-") => `
+      INSERT INTO closed_bed_sums (order_id, beds, ${SUMMED.join(", ")})
+        VALUES (${row}.order_id, ${sign}1, ${SUMMED.map((f) => `${sign}COALESCE(${KEPT_FIGURE(row, f)}, 0)`).join(", ")})
+        ON CONFLICT (order_id) DO UPDATE SET beds = beds + excluded.beds, ${SUMMED.map((f) => `${f} = ${f} + excluded.${f}`).join(", ")};`;
+
+export const WORKSHOP_BOARD_INDEX_MIGRATION: Migration = {
+  version: 791,
+  sql: `
+    CREATE INDEX beds_open ON beds(order_id, bed) WHERE closed_at IS NULL;
+    CREATE INDEX beds_closed_gap ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")}, order_id) WHERE closed_at IS NOT NULL;
+    CREATE INDEX beds_closed_gap_desc ON beds(${KEPT_FIGURE("beds", "pending_qty").replace("beds.", "")} DESC, order_id) WHERE closed_at IS NOT NULL;
+    CREATE INDEX bundles_bed_sums ON bundles(order_id, bed, batch_id, voided_at, void_scope, qty, kept_scrap_qty, defect_revision, pack);
+    CREATE INDEX bundles_bed_scrap ON bundles(order_id, bed) WHERE kept_scrap_qty > 0;
+    CREATE INDEX bundles_bed_cases ON bundles(order_id, bed) WHERE kept_case_count > 0;
+    CREATE TABLE closed_bed_sums (
+      order_id TEXT PRIMARY KEY,
+      beds INTEGER NOT NULL,
+      ${SUMMED.map((f) => `${f} INTEGER NOT NULL`).join(", ")}
+    ) WITHOUT ROWID;
+    INSERT INTO closed_bed_sums (order_id, beds, ${SUMMED.join(", ")})
+      SELECT order_id, COUNT(*), ${SUMMED.map((f) => `COALESCE(SUM(${KEPT_FIGURE("beds", f)}), 0)`).join(", ")} FROM beds WHERE ${KEPT("beds")} GROUP BY order_id;
+    CREATE TRIGGER beds_closed_sums_on_insert AFTER INSERT ON beds WHEN ${KEPT("NEW")} BEGIN ${SUMS_OF("NEW", "+")} END;
+    CREATE TRIGGER beds_closed_sums_on_delete AFTER DELETE ON beds WHEN ${KEPT("OLD")} BEGIN ${SUMS_OF("OLD", "-")} END;
+    CREATE TRIGGER beds_closed_sums_on_update_old AFTER UPDATE OF closed_at, closed_record, order_id ON beds WHEN ${KEPT("OLD")} BEGIN ${SUMS_OF("OLD", "-")} END;
+    CREATE TRIGGER beds_closed_sums_on_update_new AFTER UPDATE OF closed_at, closed_record, order_id ON beds WHEN ${KEPT("NEW")} BEGIN ${SUMS_OF("NEW", "+")} END;
+    CREATE INDEX beds_unrecorded ON beds(order_id, bed) WHERE closed_at IS NOT NULL AND (closed_record IS NULL OR closed_record = '');
+  `,
+};
+
+/** A bundle that makes its bed's figures: live, or voided by the bed's close. */
+const COUNTED = (row: string) => `(${row}.voided_at IS NULL OR ${row}.void_scope = 'bed_close')`;
+/** A job that counts on its bundle's bed: a bundle job not revoked. */
+const LIVE_JOB = (row: string) => `${row}.kind = 'bundle' AND ${row}.status <> 'revoked' AND ${row}.op_key IS NOT NULL AND ${row}.bundle_id IS NOT NULL`;
+const ADD_JOB = (row: string) => `
+      INSERT INTO bed_op_done (order_id, bed, op_key, qty)
+        SELECT b.order_id, b.bed, ${row}.op_key, ${row}.qty FROM bundles b WHERE b.id = ${row}.bundle_id AND ${COUNTED("b")}
+        ON CONFLICT (order_id, bed, op_key) DO UPDATE SET qty = qty + excluded.qty;`;
+/** The bed of the job's bundle where it counts there (null otherwise), one column at a time so the key is searched. */
+const BED_OF = (row: string, column: "order_id" | "bed") => `(SELECT b.${column} FROM bundles b WHERE b.id = ${row}.bundle_id AND ${COUNTED("b")})`;
+const TAKE_JOB = (row: string) => `
+      UPDATE bed_op_done SET qty = qty - ${row}.qty
+       WHERE order_id = ${BED_OF(row, "order_id")} AND bed = ${BED_OF(row, "bed")} AND op_key = ${row}.op_key;`;
+/** A bundle's jobs per operation. */
+const JOBS_OF = (row: string) =>
+  `SELECT j.op_key, SUM(j.qty) AS qty FROM jobs j WHERE j.bundle_id = ${row}.id AND ${LIVE_JOB("j")} GROUP BY j.op_key`;
+const ADD_BUNDLE = (row: string) => `
+      INSERT INTO bed_op_done (order_id, bed, op_key, qty) SELECT ${row}.order_id, ${row}.bed, s.op_key, s.qty FROM (${JOBS_OF(row)}) s WHERE true
+        ON CONFLICT (order_id, bed, op_key) DO UPDATE SET qty = qty + excluded.qty;`;
+const TAKE_BUNDLE = (row: string) => `
+      UPDATE bed_op_done SET qty = qty - (SELECT s.qty FROM (${JOBS_OF(row)}) s WHERE s.op_key = bed_op_done.op_key)
+       WHERE order_id = ${row}.order_id AND bed = ${row}.bed AND op_key IN (SELECT s.op_key FROM (${JOBS_OF(row)}) s);`;
+
+/**
+ * The pieces reported per bed and operation, kept by triggers in the writes that change them (a job
+ * reported, revoked, moved or deleted; a bundle voided, restored, moved or deleted), so that the board sums
+ * a bed's scans from a row per operation and never differs from the jobs: a bundle job not revoked counts
+ * on its bundle's bed while the bundle is live or voided by the bed's close.
+ */
+export const WORKSHOP_BED_OP_DONE_MIGRATION: Migration = {
+  version: 792,
+  sql: `
+    CREATE TABLE bed_op_done (
+      order_id TEXT NOT NULL,
+      bed TEXT NOT NULL,
+      op_key TEXT NOT NULL,
+      qty INTEGER NOT NULL,
+      PRIMARY KEY (order_id, bed, op_key)
+    ) WITHOUT ROWID;
+    INSERT INTO bed_op_done (order_id, bed, op_key, qty)
+      SELECT b.order_id, b.bed, j.op_key, SUM(j.qty) FROM jobs j JOIN bundles b ON b.id = j.bundle_id
+       WHERE ${LIVE_JOB("j")} AND ${COUNTED("b")}
+       GROUP BY b.order_id, b.bed, j.op_key;
+    CREATE TRIGGER jobs_bed_done_on_insert AFTER INSERT ON jobs WHEN ${LIVE_JOB("NEW")} BEGIN ${ADD_JOB("NEW")} END;
+    CREATE TRIGGER jobs_bed_done_on_delete AFTER DELETE ON jobs WHEN ${LIVE_JOB("OLD")} BEGIN ${TAKE_JOB("OLD")} END;
+    CREATE TRIGGER jobs_bed_done_on_update_old AFTER UPDATE OF kind, status, op_key, bundle_id, qty ON jobs WHEN ${LIVE_JOB("OLD")} BEGIN ${TAKE_JOB("OLD")} END;
+    CREATE TRIGGER jobs_bed_done_on_update_new AFTER UPDATE OF kind, status, op_key, bundle_id, qty ON jobs WHEN ${LIVE_JOB("NEW")} BEGIN ${ADD_JOB("NEW")} END;
+    CREATE TRIGGER bundles_bed_done_on_insert AFTER INSERT ON bundles WHEN ${COUNTED("NEW")} BEGIN ${ADD_BUNDLE("NEW")} END;
+    CREATE TRIGGER bundles_bed_done_on_delete AFTER DELETE ON bundles WHEN ${COUNTED("OLD")} BEGIN ${TAKE_BUNDLE("OLD")} END;
+    CREATE TRIGGER bundles_bed_done_on_update_old AFTER UPDATE OF voided_at, void_scope, order_id, bed ON bundles WHEN ${COUNTED("OLD")} BEGIN ${TAKE_BUNDLE("OLD")} END;
+    CREATE TRIGGER bundles_bed_done_on_update_new AFTER UPDATE OF voided_at, void_scope, order_id, bed ON bundles WHEN ${COUNTED("NEW")} BEGIN ${ADD_BUNDLE("NEW")} END;
+  `,
+};
