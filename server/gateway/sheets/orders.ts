@@ -135,25 +135,26 @@ export interface BoardDeletes {
   canDelete: (order: Pick<OrderRow, "deleted_at" | "voided_at">, holdsData: boolean) => boolean;
 }
 
-interface CardRow {
-  id: string;
-  style: string;
-  order_no: string;
-  kind: string;
-  created_at: string;
-  finished_at: string | null;
-  closed: number;
-  deleted_at: string | null;
-  voided_at: string | null;
-  sheet_no: string | null;
-  bundle_count: number;
-  bound_qty: number;
-  op_count: number;
-  staffed: number;
+/** A card's row, its columns in the statement's order (read as an array: building an object per row costs more than the row). */
+type CardRow = [
+  id: string,
+  style: string,
+  order_no: string,
+  kind: string,
+  created_at: string,
+  finished_at: string | null,
+  closed: number,
+  deleted_at: string | null,
+  voided_at: string | null,
+  sheet_no: string | null,
+  bundle_count: number,
+  bound_qty: number,
+  op_count: number,
+  staffed: number,
   /** The stuck operation's title and reported pieces as a JSON pair, null when none is stuck. */
-  stuck: string | null;
-  holds_data: number;
-}
+  stuck: string | null,
+  holds_data: number,
+];
 
 /**
  * The cards of a page in one statement, a row each, from what the writes keep: the live bundles' totals
@@ -189,7 +190,10 @@ export function boardPage(db: Db, options: { status: BoardStatus; search: string
   }
   const clause = where.join(" AND ");
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${clause}`).get(...params) as { n: number }).n;
-  const rows = db.prepare(cardsSql(clause, deletes ? deletes.holdsData("o") : "0")).all(...params, BOARD_PAGE, options.offset) as CardRow[];
+  const rows = db
+    .prepare(cardsSql(clause, deletes ? deletes.holdsData("o") : "0"))
+    .raw(true)
+    .all(...params, BOARD_PAGE, options.offset) as CardRow[];
   const today = shanghaiDay(now);
   // Orders of a page were mostly made on a few days: each day's count of production days once.
   const productionDays = new Map<string, number>();
@@ -199,25 +203,27 @@ export function boardPage(db: Db, options: { status: BoardStatus; search: string
     return days;
   };
   const items = rows.map((row) => {
-    const created = shanghaiDay(Date.parse(row.created_at));
-    const state = row.bundle_count === 0 ? "no_tickets" : row.stuck !== null ? "in_progress" : "all_done";
-    const stuck = state === "in_progress" ? (JSON.parse(row.stuck!) as [string, number]) : null;
+    const [id, style, order_no, kind, created_at, finished_at, closed, deleted_at, voided_at, sheet_no, bundle_count, bound_qty, op_count, staffed, stuck, holds_data] =
+      row;
+    const created = shanghaiDay(Date.parse(created_at));
+    const state = bundle_count === 0 ? "no_tickets" : stuck !== null ? "in_progress" : "all_done";
+    const stuckOp = state === "in_progress" ? (JSON.parse(stuck!) as [string, number]) : null;
     return {
-      id: row.id,
-      style: row.style,
-      order_no: row.order_no,
-      sheet_no: row.sheet_no ?? "",
-      external_bed: row.kind === "external",
-      op_count: row.op_count,
-      active_assignment_count: row.staffed,
+      id,
+      style,
+      order_no,
+      sheet_no: sheet_no ?? "",
+      external_bed: kind === "external",
+      op_count,
+      active_assignment_count: staffed,
       created_date: created,
       production_days: daysSince(created),
       progress_state: state,
-      ...(stuck ? { stuck_op: { title: stuck[0], done_qty: stuck[1] } } : {}),
-      bound_qty: row.bundle_count === 0 ? 0 : row.bound_qty,
-      finished_at: factoryTime(row.finished_at),
-      closed: row.closed === 1,
-      can_delete: deletes ? deletes.canDelete(row, row.holds_data === 1) : false,
+      ...(stuckOp ? { stuck_op: { title: stuckOp[0], done_qty: stuckOp[1] } } : {}),
+      bound_qty: bundle_count === 0 ? 0 : bound_qty,
+      finished_at: factoryTime(finished_at),
+      closed: closed === 1,
+      can_delete: deletes ? deletes.canDelete({ deleted_at, voided_at }, holds_data === 1) : false,
     };
   });
   return { items, total };
