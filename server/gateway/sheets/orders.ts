@@ -86,8 +86,9 @@ function operationsByOrder(db: Db, ids: readonly string[]): Map<string, Operatio
   return out;
 }
 
-/** The operations of one order, by `seq`. */
-export const orderOperations = (db: Db, orderId: string): OperationRow[] => operationsByOrder(db, [orderId]).get(orderId) ?? [];
+/** The operations of one order, by `seq` (walked in that order by `order_operations_seq`). */
+export const orderOperations = (db: Db, orderId: string): OperationRow[] =>
+  db.prepare("SELECT * FROM order_operations WHERE order_id = ? ORDER BY seq").all(orderId) as OperationRow[];
 
 const operationOut = (op: OperationRow) => ({
   key: op.key,
