@@ -105,7 +105,7 @@ async function plansOf(read: () => Promise<{ status: number }>) {
 describe("the order board and the daily report read their page", () => {
   // Two orders of two beds each: a statement read once per card, bed or style would be prepared twice.
   it.each([
-    ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "bundles_order_figures", "bundles_order_cases", "order_op_done"]],
+    ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "order_operations_seq", "bundles_order_cases", "order_op_done"]],
     ["adminBedBoard, open beds", () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 }), ["beds_open", "bundles_bed_sums", "bundles_bed_scrap", "bundles_bed_cases"]],
     ["adminBedBoard, closed beds", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1 }), ["beds_unrecorded", "beds_closed_gap_desc"]],
     ["adminBedBoard, closed beds found by a search", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, search: "61" }), ["beds_closed_gap_desc"]],
@@ -122,6 +122,22 @@ describe("the order board and the daily report read their page", () => {
     for (const index of indexes as string[]) expect(plans.some((line) => line.includes(index)), index).toBe(true);
     // Not even through an index: a read of every row of a big table is what the page must not cost.
     expect(plans.filter((line) => /^SCAN (?:\w+ USING (?:COVERING )?INDEX )?(bundles|jobs|quality_cases|quality_events|bundle_writeoffs)\b/.test(line))).toEqual([]);
+  });
+});
+
+describe("the order board's cards", () => {
+  it("are one statement over kept totals: each order's bundles by its key, its operations by seq, nothing sorted", async () => {
+    seen.length = 0;
+    expect((await sfCall(fx, owner, "productionOrderBoard", { status: "all" })).status).toBe(200);
+    const cards = [...new Set(seen)].filter((sql) => sql.includes("order_bundle_totals"));
+    expect(cards).toHaveLength(1);
+    // No other statement of the read goes to a card's bundles or operations.
+    expect(seen.filter((sql) => /\bFROM (bundles|order_operations)\b/.test(sql) && !sql.includes("order_bundle_totals"))).toEqual([]);
+    const params = Array.from({ length: (cards[0]!.match(/\?/g) ?? []).length }, () => null);
+    const lines = (fx.gateway.db.prepare(`EXPLAIN QUERY PLAN ${cards[0]}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    expect(lines).toContain("SEARCH t USING PRIMARY KEY (order_id=?) LEFT-JOIN");
+    expect(lines.some((line) => /^SEARCH p USING COVERING INDEX order_operations_seq \(order_id=\?\)/.test(line))).toBe(true);
+    expect(lines.filter((line) => line.includes("TEMP B-TREE"))).toEqual([]);
   });
 });
 

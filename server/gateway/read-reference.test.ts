@@ -399,6 +399,11 @@ function keptSums() {
        + (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty + c.purple_qty), 0) FROM quality_cases c WHERE c.bundle_id = @id AND c.voided_at IS NULL AND c.classification_state = 'classified') AS scrap,
        (SELECT COUNT(*) FROM quality_cases c WHERE c.bundle_id = @id AND c.voided_at IS NULL) AS cases`,
   );
+  const totals = db.prepare("SELECT bundle_count, bound_qty, target_qty FROM order_bundle_totals WHERE order_id = ?");
+  const liveTotals = db.prepare(
+    `SELECT COUNT(*) AS bundle_count, COALESCE(SUM(qty), 0) AS bound_qty, COALESCE(SUM(MAX(0, qty - kept_scrap_qty)), 0) AS target_qty
+       FROM bundles WHERE order_id = ? AND voided_at IS NULL`,
+  );
   const beds = db.prepare("SELECT closed_at, closed_record, kept_cut_qty, kept_scrap_qty, kept_available_qty FROM beds").all() as {
     closed_at: string | null;
     closed_record: string | null;
@@ -409,6 +414,8 @@ function keptSums() {
   return {
     done: orders.map((id) => (done.all(id) as { op_key: string; qty: number }[]).map((r) => ({ op: r.op_key, qty: r.qty }))),
     expectedDone: orders.map((id) => [...reportedByOperation(db, id)].sort(([a], [b]) => (a < b ? -1 : 1)).map(([op, qty]) => ({ op, qty }))),
+    totals: orders.map((id) => totals.get(id) ?? { bundle_count: 0, bound_qty: 0, target_qty: 0 }),
+    expectedTotals: orders.map((id) => liveTotals.get(id)),
     bundles: bundles.map((b) => ({ scrap: b.kept_scrap_qty, cases: b.kept_case_count })),
     expectedBundles: bundles.map((b) => scrap.get({ id: b.id }) as { scrap: number; cases: number }),
     beds: beds.map((b) => [b.kept_cut_qty, b.kept_scrap_qty, b.kept_available_qty]),
@@ -499,6 +506,7 @@ async function expectSameReads() {
   }
   const kept = keptSums();
   expect(kept.done).toEqual(kept.expectedDone);
+  expect(kept.totals).toEqual(kept.expectedTotals);
   expect(kept.bundles).toEqual(kept.expectedBundles);
   expect(kept.beds).toEqual(kept.expectedBeds);
 }
@@ -526,6 +534,14 @@ describe("the order board and the daily report against their first reads", () =>
       db.prepare("UPDATE jobs SET status = 'approved' WHERE bundle_id = ? AND status = 'revoked'").run(bundleOf("7200", "2", 1));
       db.prepare("UPDATE bundles SET voided_at = NULL, void_scope = NULL WHERE id = ?").run(bundleOf("7200", "2", 1));
     }],
+    ["a bundle printed, another's pieces changed", () => {
+      db.prepare(
+        `INSERT INTO bundles (id, order_id, bed, pack, color, size, qty, ticket_no, token, created_at)
+         SELECT 'k-test', order_id, bed, 9, color, size, 6, 'T-test', 'token-test', ? FROM bundles WHERE id = ?`,
+      ).run(iso(NOW), bundleOf("7100", "2", 1));
+      db.prepare("UPDATE bundles SET qty = 8 WHERE id = ?").run(bundleOf("7100", "2", 2));
+    }],
+    ["the printed bundle deleted", () => db.prepare("DELETE FROM bundles WHERE id = 'k-test'").run()],
     ["a write-off on an open bed and a case classified there", () => {
       db.prepare("INSERT INTO bundle_writeoffs (id, bundle_id, qty, reason, production_date, created_at, created_by) VALUES ('w-test', ?, 3, '污渍', '2026-10-05', ?, 'test')").run(bundleOf("7100", "2", 2), iso(NOW));
       db.prepare("UPDATE quality_cases SET classification_state = 'classified', red_qty = 0, yellow_qty = 1 WHERE bundle_id = ?").run(bundleOf("7100", "2", 1));

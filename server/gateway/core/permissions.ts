@@ -112,12 +112,10 @@ function permissionsNow(db: Db, account: AccountRow): PermissionRecord {
 
 /** Raises the data revision that "syncVersion" answers; call it inside the write's transaction. */
 export function bumpDataRevision(db: Db): number {
-  const row = db.prepare("SELECT value FROM sequences WHERE name = 'data_revision'").get() as { value: number } | undefined;
-  const value = (row?.value ?? 0) + 1;
-  db.prepare(
-    "INSERT INTO sequences (name, value) VALUES ('data_revision', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-  ).run(value);
-  return value;
+  const row = db
+    .prepare("INSERT INTO sequences (name, value) VALUES ('data_revision', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value")
+    .get() as { value: number };
+  return row.value;
 }
 
 export function dataRevision(db: Db): number {

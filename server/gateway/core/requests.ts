@@ -10,7 +10,7 @@
  * are dropped as new ones arrive.
  */
 import crypto from "node:crypto";
-import { isoNow } from "./db";
+import { isoNow, type Db } from "./db";
 import { GatewayError } from "./http";
 import { bumpDataRevision } from "./permissions";
 import type { ActionCall } from "./procedure";
@@ -36,7 +36,7 @@ export function canonicalJson(value: unknown): string {
 
 export function dataHash(data: Record<string, unknown>): string {
   const { request_id: _id, ...rest } = data;
-  return crypto.createHash("sha256").update(canonicalJson(rest)).digest("hex");
+  return crypto.hash("sha256", canonicalJson(rest), "hex");
 }
 
 /** The request id of a write: a UUID, else SF_RULE. */
@@ -48,13 +48,25 @@ export function requestIdOf(data: Record<string, unknown>): string {
 
 const unrecorded = (reply: Record<string, unknown>) => reply.needs_confirmation === true || reply.needs_order_choice === true;
 
+/** Each connection's transaction that runs the body it is given (made once, not per write). */
+const runners = new WeakMap<Db, <T>(body: () => T) => T>();
+
+function inTransaction<T>(db: Db, body: () => T): T {
+  let run = runners.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner()) as <U>(body: () => U) => U;
+    runners.set(db, run);
+  }
+  return run(body);
+}
+
 export function once<T extends Record<string, unknown>>(call: ActionCall, effect: () => T): T {
   const { ctx, principal, data } = call;
   const db = ctx.db;
   const requestId = requestIdOf(data);
   const action = call.action ?? "";
   const hash = dataHash(data);
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     const row = db.prepare("SELECT account_id, action, data_hash, reply FROM sf_requests WHERE request_id = ?").get(requestId) as
       | { account_id: string; action: string; data_hash: string; reply: string }
       | undefined;
@@ -79,5 +91,5 @@ export function once<T extends Record<string, unknown>>(call: ActionCall, effect
     );
     bumpDataRevision(db);
     return reply;
-  })();
+  });
 }

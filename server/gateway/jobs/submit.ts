@@ -74,8 +74,9 @@ function report(call: ActionCall, withQuality: boolean) {
     const now = ctx.now();
     if (productionDate !== shanghaiDay(now)) throw rule(SUBMIT_TEXT.crossDay);
     const bundle = scannedBundle(call, data.ticket);
-    if (liveJobOps(db, bundle.id).has(opKey)) throw rule(SUBMIT_TEXT.done);
-    const open = openOperations(call, caller, bundle);
+    const done = liveJobOps(db, bundle.id);
+    if (done.has(opKey)) throw rule(SUBMIT_TEXT.done);
+    const open = openOperations(call, caller, bundle, done);
     const chosen = open.find((o) => o.op.key === opKey);
     if (!chosen) throw rule(SUBMIT_TEXT.scope);
     if (!chosen.assignment || chosen.assignment.id !== assignmentId || chosen.assignment.revision !== revision) throw conflict(SUBMIT_TEXT.moved);

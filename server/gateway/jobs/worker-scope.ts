@@ -9,12 +9,12 @@
  * operation of the bundle has a job. An admin sees every such operation at
  * the standard rate and cannot report.
  */
-import { employeeOf } from "../core/accounts";
+import { employeeFor } from "../core/caller";
 import { GatewayError } from "../core/http";
 import { bundleAvailability, bundleByToken, liveJobOps, type ScanBundle } from "./jobs";
 import { orderOperations, type OperationRow } from "../sheets/orders";
 import { ratesOf } from "../sheets/sheets";
-import { employeeById, enabledAssignmentsOn, type ScanAssignment, type WorkerRow } from "./staffing";
+import { enabledAssignmentsOn, type ScanAssignment, type WorkerRow } from "./staffing";
 import type { ActionCall } from "../core/procedure";
 import { rule } from "../core/workshop-input";
 
@@ -36,10 +36,9 @@ export interface ShopCaller {
   role: string;
 }
 
-/** The bound employee of the caller, else SF_RULE. */
+/** The bound employee of the caller, else SF_RULE: the row (every column) the request's access check read. */
 export function shopCaller(call: ActionCall): ShopCaller {
-  const bound = employeeOf(call.ctx.db, call.principal.account.id);
-  const employee = bound ? employeeById(call.ctx.db, bound.id) : undefined;
+  const employee = employeeFor(call.ctx.db, call.principal.account) as unknown as WorkerRow | undefined;
   if (!employee) throw rule(WORKER_TEXT.unbound);
   return { employee, role: employee.role };
 }
@@ -70,10 +69,12 @@ function reach(row: ScanAssignment, bundle: ScanBundle): number {
   return 0;
 }
 
-/** The operations of the bundle that the caller may report now (an admin: all not yet reported). */
-export function openOperations(call: ActionCall, caller: ShopCaller, bundle: ScanBundle): OpenOperation[] {
+/**
+ * The operations of the bundle that the caller may report now (an admin: all not yet reported); `done`,
+ * the bundle's operations with a job that stands, when the caller has just read them.
+ */
+export function openOperations(call: ActionCall, caller: ShopCaller, bundle: ScanBundle, done = liveJobOps(call.ctx.db, bundle.id)): OpenOperation[] {
   const db = call.ctx.db;
-  const done = liveJobOps(db, bundle.id);
   const counted = orderOperations(db, bundle.order_id).filter((op) => op.kind !== "outsourced");
   const rows = caller.role === "admin" ? [] : enabledAssignmentsOn(db, bundle.order_id, caller.employee.id);
   const standard = caller.role === "admin" ? ratesOf(db, bundle.style) : new Map<string, number>();

@@ -2,7 +2,7 @@
 import type { GatewayArea } from "../core/area";
 import { WORKSHOP_ORDERS_MIGRATION } from "./schema-sheets-orders";
 import { WORKSHOP_LIFECYCLE_MIGRATION } from "./schema-lifecycle";
-import { WORKSHOP_BOARD_READS_MIGRATION } from "./schema-board-reads";
+import { WORKSHOP_BOARD_READS_MIGRATION, WORKSHOP_BOARD_TOTALS_MIGRATION } from "./schema-board-reads";
 import { adminCatalog } from "./admin-catalog";
 import { adminProgress } from "./admin-progress";
 import { processSheetList } from "./process-sheet-list";
@@ -24,7 +24,7 @@ import { adminOrder } from "./admin-order";
 
 export const area: GatewayArea = {
   name: "sheets",
-  migrations: [WORKSHOP_ORDERS_MIGRATION, WORKSHOP_LIFECYCLE_MIGRATION, WORKSHOP_BOARD_READS_MIGRATION],
+  migrations: [WORKSHOP_ORDERS_MIGRATION, WORKSHOP_LIFECYCLE_MIGRATION, WORKSHOP_BOARD_READS_MIGRATION, WORKSHOP_BOARD_TOTALS_MIGRATION],
   procedures: {
     kvl_sf_api: {
       // The admin workbench: its catalog, and whether the workshop has orders in production.

@@ -163,6 +163,10 @@ describe("the tier rule", () => {
     const other = await order("C2");
     const managerView = await ok(manager, "managementOrderDetail", { id: other });
     expect(managerView).toMatchObject({ can_delete_data: false, can_delete: false, action_reason: expect.stringContaining("老板或股东") });
+    // The board's cards offer "删除" by the same rule: the owner's on the empty order, not the manager's.
+    const cardOf = async (token: string) =>
+      ((await ok(token, "productionOrderBoard", { status: "all" })).items as { id: string; can_delete: boolean }[]).find((c) => c.id === other);
+    expect([(await cardOf(owner))?.can_delete, (await cardOf(manager))?.can_delete]).toEqual([true, false]);
     expect(await rpc(manager, "managementOrderDelete", { id: other, revision: managerView.management_revision, confirmed: true, request_id: uuid() })).toMatchObject({
       status: 403,
     });

@@ -105,51 +105,23 @@ export function usageOf(db: Db, order: OrderRow, options: { presence?: boolean }
 }
 
 /**
- * `usageOf` with `presence` for many orders in one statement (a page of the board): each count 1 or 0,
- * by the same conditions (a case by the count its bundle keeps), each stopping at the first row it finds.
+ * The SQL condition (1 or 0) of an order, on its alias, that holds business data: what the tier rule reads
+ * as `hasData`, by the same conditions as `usageOf` (a case by the count its bundle keeps). Each kind
+ * is asked in turn and the first found ends it, so an order with a live bundle costs one probe.
  */
-export function usagePresenceOf(db: Db, orders: readonly OrderRow[]): Map<string, Usage> {
-  const out = new Map<string, Usage>();
-  for (let i = 0; i < orders.length; i += 500) {
-    const slice = orders.slice(i, i + 500);
-    const rows = db
-      .prepare(
-        `SELECT o.id,
-            EXISTS (SELECT 1 FROM bundles b WHERE b.order_id = o.id AND (b.voided_at IS NULL OR b.void_scope = 'bed_close')) AS bundle_count,
-            EXISTS (SELECT 1 FROM bundles b WHERE b.order_id = o.id AND b.voided_at IS NULL) AS ticket_batch_count,
-            EXISTS (SELECT 1 FROM assignments a WHERE a.order_id = o.id AND a.enabled = 1) AS assignment_count,
-            EXISTS (SELECT 1 FROM jobs j WHERE j.order_id = o.id AND j.status <> 'revoked') AS job_count,
-            EXISTS (SELECT 1 FROM bundles b INDEXED BY bundles_order_cases WHERE b.order_id = o.id AND b.kept_case_count > 0) AS quality_count,
-            EXISTS (SELECT 1 FROM beds d WHERE d.order_id = o.id AND d.closed_at IS NULL AND (d.mode = 'external'
-               OR EXISTS (SELECT 1 FROM jobs j JOIN bundles b ON b.id = j.bundle_id
-                WHERE b.order_id = d.order_id AND b.bed = d.bed AND j.kind = 'bundle' AND j.status <> 'revoked')
-               OR EXISTS (SELECT 1 FROM quality_cases c JOIN bundles b ON b.id = c.bundle_id
-                WHERE b.order_id = d.order_id AND b.bed = d.bed AND c.voided_at IS NULL)
-               OR EXISTS (SELECT 1 FROM bed_deliveries v WHERE v.order_id = d.order_id AND v.bed = d.bed AND v.voided_at IS NULL))) AS unsettled_bed_count
-           FROM orders o WHERE o.id IN (${slice.map(() => "?").join(", ")})`,
-      )
-      .all(...slice.map((o) => o.id)) as (Omit<Usage, "reason"> & { id: string })[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    for (const order of slice) {
-      const row = byId.get(order.id);
-      if (!row) continue;
-      const usage: Usage = {
-        bundle_count: row.bundle_count,
-        ticket_batch_count: row.ticket_batch_count,
-        assignment_count: row.assignment_count,
-        job_count: row.job_count,
-        quality_count: row.quality_count,
-        unsettled_bed_count: row.unsettled_bed_count,
-        reason: "",
-      };
-      usage.reason = blockReason(order, usage);
-      out.set(order.id, usage);
-    }
-  }
-  return out;
-}
+export const HOLDS_DATA = (o: string): string => `CASE
+    WHEN EXISTS (SELECT 1 FROM bundles b WHERE b.order_id = ${o}.id AND (b.voided_at IS NULL OR b.void_scope = 'bed_close')) THEN 1
+    WHEN EXISTS (SELECT 1 FROM assignments a WHERE a.order_id = ${o}.id AND a.enabled = 1) THEN 1
+    WHEN EXISTS (SELECT 1 FROM jobs j WHERE j.order_id = ${o}.id AND j.status <> 'revoked') THEN 1
+    WHEN EXISTS (SELECT 1 FROM bundles b INDEXED BY bundles_order_cases WHERE b.order_id = ${o}.id AND b.kept_case_count > 0) THEN 1
+    WHEN EXISTS (SELECT 1 FROM beds d WHERE d.order_id = ${o}.id AND d.closed_at IS NULL AND (d.mode = 'external'
+       OR EXISTS (SELECT 1 FROM jobs j JOIN bundles b ON b.id = j.bundle_id
+        WHERE b.order_id = d.order_id AND b.bed = d.bed AND j.kind = 'bundle' AND j.status <> 'revoked')
+       OR EXISTS (SELECT 1 FROM bundles b WHERE b.order_id = d.order_id AND b.bed = d.bed AND b.kept_case_count > 0)
+       OR EXISTS (SELECT 1 FROM bed_deliveries v WHERE v.order_id = d.order_id AND v.bed = d.bed AND v.voided_at IS NULL))) THEN 1
+    ELSE 0 END`;
 
-const isArchived = (order: OrderRow): boolean => !!order.deleted_at || !!order.voided_at;
+const isArchived = (order: Pick<OrderRow, "deleted_at" | "voided_at">): boolean => !!order.deleted_at || !!order.voided_at;
 const hasData = (u: Usage): boolean =>
   u.bundle_count + u.assignment_count + u.job_count + u.quality_count + u.unsettled_bed_count > 0;
 
@@ -163,17 +135,24 @@ function blockReason(order: OrderRow, u: Usage): string {
   return "";
 }
 
+/** The data-delete key held by the owner or a shareholder: without it no order may be deleted or voided. */
+export const mayDeleteData = (caller: Caller): boolean => caller.dataDelete && caller.ownerOrShareholder;
+
+/** The tier rule's "删除": the caller may delete data, and the order is neither archived nor holds any business data. */
+export const canDeleteOrder = (order: Pick<OrderRow, "deleted_at" | "voided_at">, holdsData: boolean, caller: Caller): boolean =>
+  mayDeleteData(caller) && !isArchived(order) && !holdsData;
+
 /** The one tier rule: every flag of the detail, the board, the bin and every write reads it. */
 export function tiersOf(order: OrderRow, u: Usage, caller: Caller): Tiers {
   const archived = isArchived(order);
   const finished = !!order.finished_at;
-  const canDeleteData = caller.dataDelete && caller.ownerOrShareholder;
+  const canDeleteData = mayDeleteData(caller);
   const blocked = u.job_count + u.quality_count + u.unsettled_bed_count > 0;
   const voidTier = !archived && !finished && !blocked && u.bundle_count + u.assignment_count > 0;
   return {
     archived,
     can_delete_data: canDeleteData,
-    can_delete: canDeleteData && !archived && !hasData(u),
+    can_delete: canDeleteOrder(order, hasData(u), caller),
     can_void: voidTier,
     can_finish: !archived && !finished,
     can_edit_operations: !archived && u.bundle_count === 0 && u.assignment_count === 0 && u.job_count === 0,

@@ -10,7 +10,6 @@ import type { ValidOperation } from "../../../src/lib/operations";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { compactDay, daysBetween, factoryTime, nextDaySequence, shanghaiDay } from "../core/days";
-import { progressOf, type BundleTotals } from "./order-progress";
 
 /** The SQL condition of an order in production, on the alias given. */
 export const IN_PRODUCTION = (alias: string) =>
@@ -87,8 +86,9 @@ function operationsByOrder(db: Db, ids: readonly string[]): Map<string, Operatio
   return out;
 }
 
-/** The operations of one order, by `seq`. */
-export const orderOperations = (db: Db, orderId: string): OperationRow[] => operationsByOrder(db, [orderId]).get(orderId) ?? [];
+/** The operations of one order, by `seq` (walked in that order by `order_operations_seq`). */
+export const orderOperations = (db: Db, orderId: string): OperationRow[] =>
+  db.prepare("SELECT * FROM order_operations WHERE order_id = ? ORDER BY seq").all(orderId) as OperationRow[];
 
 const operationOut = (op: OperationRow) => ({
   key: op.key,
@@ -122,44 +122,6 @@ export function createOrder(
   return orderById(db, id)!;
 }
 
-const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
-
-/**
- * What the cards of a page of orders show, each figure read once for the whole page: the live bundles'
- * totals (their scrap as each bundle keeps it), the pieces reported per operation (as kept per order and
- * operation) and the enabled assignments (the staffing).
- */
-function boardFigures(db: Db, ids: readonly string[]) {
-  const bundles = new Map<string, BundleTotals>();
-  const reported = new Map<string, Map<string, number>>();
-  const assignments = new Map<string, number>();
-  if (ids.length === 0) return { bundles, reported, assignments };
-  const list = marks(ids.length);
-  const totals = db
-    .prepare(
-      `SELECT order_id, COUNT(*) AS count, SUM(qty) AS bound_qty, SUM(MAX(0, qty - kept_scrap_qty)) AS target_qty
-         FROM bundles INDEXED BY bundles_order_figures WHERE order_id IN (${list}) AND voided_at IS NULL GROUP BY order_id`,
-    )
-    .all(...ids) as (BundleTotals & { order_id: string })[];
-  for (const row of totals) bundles.set(row.order_id, row);
-  const done = db.prepare(`SELECT order_id, op_key, qty FROM order_op_done WHERE order_id IN (${list})`).all(...ids) as {
-    order_id: string;
-    op_key: string;
-    qty: number;
-  }[];
-  for (const row of done) {
-    const ops = reported.get(row.order_id) ?? new Map<string, number>();
-    // An operation whose last counted job went away keeps a row of 0; the order has no report there.
-    if (row.qty !== 0) ops.set(row.op_key, row.qty);
-    reported.set(row.order_id, ops);
-  }
-  const staffed = db
-    .prepare(`SELECT order_id, COUNT(*) AS n FROM assignments WHERE order_id IN (${list}) AND enabled = 1 GROUP BY order_id`)
-    .all(...ids) as { order_id: string; n: number }[];
-  for (const row of staffed) assignments.set(row.order_id, row.n);
-  return { bundles, reported, assignments };
-}
-
 export type BoardStatus = "active" | "finished" | "all";
 
 const STATUS_WHERE: Readonly<Record<BoardStatus, string>> = {
@@ -168,16 +130,59 @@ const STATUS_WHERE: Readonly<Record<BoardStatus, string>> = {
   all: "1 = 1",
 };
 
+/** Whether the caller may delete a card's order: `holdsData` is the SQL condition (on an order's alias) of an order with business data. */
+export interface BoardDeletes {
+  holdsData: (alias: string) => string;
+  canDelete: (order: Pick<OrderRow, "deleted_at" | "voided_at">, holdsData: boolean) => boolean;
+}
+
+/** A card's row, its columns in the statement's order (read as an array: building an object per row costs more than the row). */
+type CardRow = [
+  id: string,
+  style: string,
+  order_no: string,
+  kind: string,
+  created_at: string,
+  finished_at: string | null,
+  closed: number,
+  deleted_at: string | null,
+  voided_at: string | null,
+  sheet_no: string | null,
+  bundle_count: number,
+  bound_qty: number,
+  op_count: number,
+  staffed: number,
+  /** The stuck operation's title and reported pieces as a JSON pair, null when none is stuck. */
+  stuck: string | null,
+  holds_data: number,
+];
+
 /**
- * A page of board cards: orders neither deleted nor voided, newest first. `deletable` answers, for the
- * page's orders, which of them the caller may delete; without it no card offers "删除".
+ * The cards of a page in one statement, a row each, from what the writes keep: the live bundles' totals
+ * (`order_bundle_totals`), the pieces reported per operation (`order_op_done`), the enabled assignments.
+ * The order is stuck at its first operation by `seq` (`order_operations_seq` walks them in that order),
+ * outsourced ones apart, whose reported pieces stay below the target (its live pieces less scrap); with
+ * bundles and none such, all is done (order-progress.ts). The page's bounds are cast: SQLite recompiles
+ * a statement whose bare `LIMIT ?` is bound anew, on every call.
  */
-export function boardPage(
-  db: Db,
-  options: { status: BoardStatus; search: string; offset: number },
-  now: number,
-  deletable?: (orders: readonly OrderRow[]) => ReadonlyMap<string, boolean>,
-) {
+const cardsSql = (clause: string, holdsData: string) => `
+  SELECT o.id, o.style, o.order_no, o.kind, o.created_at, o.finished_at, o.closed, o.deleted_at, o.voided_at, s.sheet_no,
+         COALESCE(t.bundle_count, 0) AS bundle_count, COALESCE(t.bound_qty, 0) AS bound_qty,
+         (SELECT COUNT(*) FROM order_operations p WHERE p.order_id = o.id) AS op_count,
+         (SELECT COUNT(*) FROM assignments a WHERE a.order_id = o.id AND a.enabled = 1) AS staffed,
+         (SELECT json_array(p.title, COALESCE(order_op_done.qty, 0)) FROM order_operations p INDEXED BY order_operations_seq
+            LEFT JOIN order_op_done ON order_op_done.order_id = p.order_id AND order_op_done.op_key = p.key
+           WHERE p.order_id = o.id AND p.kind <> 'outsourced' AND COALESCE(order_op_done.qty, 0) < COALESCE(t.target_qty, 0)
+           ORDER BY p.seq, p.key LIMIT 1) AS stuck,
+         ${holdsData} AS holds_data
+    FROM orders o LEFT JOIN process_sheets s ON s.id = o.sheet_id LEFT JOIN order_bundle_totals t ON t.order_id = o.id
+   WHERE ${clause} ORDER BY o.created_at DESC, o.order_no DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`;
+
+/**
+ * A page of board cards: orders neither deleted nor voided, newest first. With `deletes`, a card offers
+ * "删除" when the caller may delete its order; without it no card does.
+ */
+export function boardPage(db: Db, options: { status: BoardStatus; search: string; offset: number }, now: number, deletes?: BoardDeletes) {
   const where = [`o.deleted_at IS NULL AND o.voided_at IS NULL`, STATUS_WHERE[options.status]];
   const params: unknown[] = [];
   if (options.search) {
@@ -187,37 +192,39 @@ export function boardPage(
   const clause = where.join(" AND ");
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${clause}`).get(...params) as { n: number }).n;
   const rows = db
-    .prepare(
-      `SELECT o.*, s.sheet_no FROM orders o LEFT JOIN process_sheets s ON s.id = o.sheet_id
-        WHERE ${clause} ORDER BY o.created_at DESC, o.order_no DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, BOARD_PAGE, options.offset) as (OrderRow & { sheet_no: string | null })[];
-  const ids = rows.map((r) => r.id);
-  const ops = operationsByOrder(db, ids);
-  const figures = boardFigures(db, ids);
-  const canDelete = deletable?.(rows);
+    .prepare(cardsSql(clause, deletes ? deletes.holdsData("o") : "0"))
+    .raw(true)
+    .all(...params, BOARD_PAGE, options.offset) as CardRow[];
   const today = shanghaiDay(now);
+  // Orders of a page were mostly made on a few days: each day's count of production days once.
+  const productionDays = new Map<string, number>();
+  const daysSince = (created: string) => {
+    let days = productionDays.get(created);
+    if (days === undefined) productionDays.set(created, (days = daysBetween(created, today) + 1));
+    return days;
+  };
   const items = rows.map((row) => {
-    const operations = ops.get(row.id) ?? [];
-    const bundles = figures.bundles.get(row.id) ?? { count: 0, bound_qty: 0, target_qty: 0 };
-    const progress = progressOf(operations, bundles, figures.reported.get(row.id) ?? new Map<string, number>());
-    const created = shanghaiDay(Date.parse(row.created_at));
+    const [id, style, order_no, kind, created_at, finished_at, closed, deleted_at, voided_at, sheet_no, bundle_count, bound_qty, op_count, staffed, stuck, holds_data] =
+      row;
+    const created = shanghaiDay(Date.parse(created_at));
+    const state = bundle_count === 0 ? "no_tickets" : stuck !== null ? "in_progress" : "all_done";
+    const stuckOp = state === "in_progress" ? (JSON.parse(stuck!) as [string, number]) : null;
     return {
-      id: row.id,
-      style: row.style,
-      order_no: row.order_no,
-      sheet_no: row.sheet_no ?? "",
-      external_bed: row.kind === "external",
-      op_count: operations.length,
-      active_assignment_count: figures.assignments.get(row.id) ?? 0,
+      id,
+      style,
+      order_no,
+      sheet_no: sheet_no ?? "",
+      external_bed: kind === "external",
+      op_count,
+      active_assignment_count: staffed,
       created_date: created,
-      production_days: daysBetween(created, today) + 1,
-      progress_state: progress.progress_state,
-      ...(progress.stuck_op ? { stuck_op: { title: progress.stuck_op.title, done_qty: progress.stuck_op.done_qty } } : {}),
-      bound_qty: progress.bound_qty,
-      finished_at: factoryTime(row.finished_at),
-      closed: row.closed === 1,
-      can_delete: canDelete?.get(row.id) ?? false,
+      production_days: daysSince(created),
+      progress_state: state,
+      ...(stuckOp ? { stuck_op: { title: stuckOp[0], done_qty: stuckOp[1] } } : {}),
+      bound_qty: bundle_count === 0 ? 0 : bound_qty,
+      finished_at: factoryTime(finished_at),
+      closed: closed === 1,
+      can_delete: deletes ? deletes.canDelete({ deleted_at, voided_at }, holds_data === 1) : false,
     };
   });
   return { items, total };

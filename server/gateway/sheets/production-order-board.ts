@@ -3,8 +3,8 @@
  * group (`active`, `finished`, `all`), `search` over style and order number,
  * from `offset`; `total` tells whether more exist.
  */
-import { tiersOf, usagePresenceOf } from "./lifecycle";
-import { boardPage, type BoardStatus } from "./orders";
+import { canDeleteOrder, HOLDS_DATA, mayDeleteData } from "./lifecycle";
+import { boardPage, type BoardDeletes, type BoardStatus } from "./orders";
 import { callerOf } from "./lifecycle-input";
 import type { ActionSpec } from "../core/procedure";
 import { onlyKeys, optionalText, rule, wholeNumber } from "../core/workshop-input";
@@ -22,10 +22,11 @@ export const productionOrderBoard: ActionSpec = {
     const search = optionalText(data.search, 80, MSG_INVALID);
     const offset = wholeNumber(data.offset, 0, 1_000_000, 0, MSG_INVALID);
     const caller = callerOf(call);
-    // A card offers "删除" by the same tier rule as the order's detail, the page's usage read at once.
-    return boardPage(ctx.db, { status: status as BoardStatus, search, offset }, ctx.now(), (orders) => {
-      const usage = usagePresenceOf(ctx.db, orders);
-      return new Map(orders.map((order) => [order.id, !!usage.get(order.id) && tiersOf(order, usage.get(order.id)!, caller).can_delete]));
-    });
+    // A card offers "删除" by the same tier rule as the order's detail; whether its order holds any data is
+    // asked in the cards' statement, and only of a caller who may delete data at all.
+    const deletes: BoardDeletes | undefined = mayDeleteData(caller)
+      ? { holdsData: HOLDS_DATA, canDelete: (order, holds) => canDeleteOrder(order, holds, caller) }
+      : undefined;
+    return boardPage(ctx.db, { status: status as BoardStatus, search, offset }, ctx.now(), deletes);
   },
 };

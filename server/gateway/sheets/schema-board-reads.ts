@@ -82,3 +82,40 @@ export const WORKSHOP_BOARD_READS_MIGRATION: Migration = {
     CREATE INDEX orders_board_active ON orders(created_at, order_no) WHERE deleted_at IS NULL AND voided_at IS NULL AND finished_at IS NULL AND closed = 0;
   `,
 };
+
+/** A live bundle's part of its order's totals: one bundle, its pieces, its pieces less scrap (not below 0). */
+const ADD_BUNDLE = (row: string) => `
+      INSERT INTO order_bundle_totals (order_id, bundle_count, bound_qty, target_qty)
+        VALUES (${row}.order_id, 1, ${row}.qty, MAX(0, ${row}.qty - ${row}.kept_scrap_qty))
+        ON CONFLICT (order_id) DO UPDATE SET bundle_count = bundle_count + 1, bound_qty = bound_qty + excluded.bound_qty,
+          target_qty = target_qty + excluded.target_qty;`;
+const TAKE_BUNDLE_TOTALS = (row: string) => `
+      UPDATE order_bundle_totals SET bundle_count = bundle_count - 1, bound_qty = bound_qty - ${row}.qty,
+          target_qty = target_qty - MAX(0, ${row}.qty - ${row}.kept_scrap_qty)
+       WHERE order_id = ${row}.order_id;`;
+const BUNDLE_TOTALS_OF = "order_id, qty, voided_at, kept_scrap_qty";
+
+/**
+ * `order_bundle_totals`: an order's live bundles summed (how many, their pieces, their pieces less scrap,
+ * each bundle not below 0), kept by triggers on the bundles (a bundle's scrap moves with its write-offs
+ * and cases through `kept_scrap_qty`): a card reads its order's row instead of summing its packs; and
+ * an index of an order's operations by `seq`, which a card walks to the first one short of its target.
+ */
+export const WORKSHOP_BOARD_TOTALS_MIGRATION: Migration = {
+  version: 793,
+  sql: `
+    CREATE TABLE order_bundle_totals (
+      order_id TEXT PRIMARY KEY,
+      bundle_count INTEGER NOT NULL,
+      bound_qty INTEGER NOT NULL,
+      target_qty INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    INSERT INTO order_bundle_totals (order_id, bundle_count, bound_qty, target_qty)
+      SELECT order_id, COUNT(*), SUM(qty), SUM(MAX(0, qty - kept_scrap_qty)) FROM bundles WHERE voided_at IS NULL GROUP BY order_id;
+    CREATE TRIGGER bundles_totals_on_insert AFTER INSERT ON bundles WHEN NEW.voided_at IS NULL BEGIN ${ADD_BUNDLE("NEW")} END;
+    CREATE TRIGGER bundles_totals_on_delete AFTER DELETE ON bundles WHEN OLD.voided_at IS NULL BEGIN ${TAKE_BUNDLE_TOTALS("OLD")} END;
+    CREATE TRIGGER bundles_totals_on_update_old AFTER UPDATE OF ${BUNDLE_TOTALS_OF} ON bundles WHEN OLD.voided_at IS NULL BEGIN ${TAKE_BUNDLE_TOTALS("OLD")} END;
+    CREATE TRIGGER bundles_totals_on_update_new AFTER UPDATE OF ${BUNDLE_TOTALS_OF} ON bundles WHEN NEW.voided_at IS NULL BEGIN ${ADD_BUNDLE("NEW")} END;
+    CREATE INDEX order_operations_seq ON order_operations(order_id, seq, key, kind);
+  `,
+};
