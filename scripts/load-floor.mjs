@@ -7,11 +7,12 @@
 //     last report when its next one is due lets that one go (offered, not taken);
 //   - 5 admins reading the bed board's first page ("adminBedBoard") and today's daily report ("adminReport")
 //     every 250 ms, a read still running letting the next one go.
-// Prints the reports offered and taken a second, the share taken, the scan's p50 and p99 (ticket and submit,
-// the worker's one report), the admins' reads, errors by kind, and the goal: 95% of the offered reports
-// taken, scan p99 under 50 ms, no errors. A measurement: it exits 0 whether or not the goal is met.
+// After a warm-up that is not counted (1 s quick, else 3 s), prints the reports offered and taken a second,
+// the share taken, the scan's p50 and p99 (ticket and submit, the worker's one report), the admins' reads,
+// errors by kind, and the goal: 95% of the offered reports taken, scan p99 under 50 ms, no errors. A
+// measurement: it exits 0 whether or not the goal is met.
 //
-//   npm run load:floor -- [--seconds 20] [--reads thread|in-place]
+//   npm run load:floor -- [--seconds 20] [--reads thread|in-place] [--admins 5]
 //   KV_LOAD_QUICK=1 npm run load:floor     (5 s)
 //
 // `--reads in-place` runs every read on the request thread, as a gateway without its read thread does.
@@ -40,10 +41,16 @@ const SECONDS = Number(option("seconds", QUICK ? "5" : "20", (v) => /^\d{1,3}$/.
 const READS = option("reads", "thread", (v) => v === "thread" || v === "in-place");
 const BEDS = 1000;
 const WORKERS = 100;
-const ADMINS = 5;
+const ADMINS = Number(option("admins", "5", (v) => /^\d{1,2}$/.test(v)));
 const REPORT_MS = 200;
 const READ_MS = 250;
+const WARM_MS = QUICK ? 1000 : 3000;
 const GOAL = { share: 0.95, p99: 50 };
+
+const READ_THREAD_ENTRY = `import { PROCEDURES } from "./server/gateway/areas.ts";
+import { serveReads } from "./server/gateway/read-thread/serve.ts";
+serveReads(PROCEDURES);
+`;
 
 const SERVER = `
 import crypto from "node:crypto";
@@ -58,7 +65,7 @@ import { finishOrder } from "./server/gateway/sheets/lifecycle.ts";
 import { orderById } from "./server/gateway/sheets/orders.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
 
-const [folder, bedsText, workersText, reads] = process.argv.slice(2);
+const [folder, bedsText, workersText, thread] = process.argv.slice(2);
 const BEDS = Number(bedsText);
 const WORKERS = Number(workersText);
 const OPEN = 200;
@@ -110,7 +117,7 @@ const gateway = await createGateway({
   settings: { ownerName: "boss", ownerPassword: "load-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
   announce: () => {},
   logError: (message, error) => console.error(message, error),
-  ...(reads === "in-place" ? { readThread: false } : {}),
+  readThread: thread || false,
 });
 const db = gateway.db;
 const staff = [];
@@ -212,18 +219,18 @@ const quantile = (list, q) => {
 
 let child;
 try {
-  // The read thread's script lies beside the server's bundle, where the gateway looks for it.
-  if (fs.existsSync(path.join(root, "server/gateway/read-thread/thread-entry.ts"))) {
-    await bundleBenchEntry("read-thread", `import "./server/gateway/read-thread/thread-entry.ts";`);
-  }
+  // The read thread's script, bundled as the build bundles it beside the server, and named to the gateway.
+  const thread = fs.existsSync(path.join(root, "server/gateway/read-thread/serve.ts"))
+    ? await bundleBenchEntry("load-floor-read-thread", READ_THREAD_ENTRY)
+    : "";
   const entry = await bundleBenchEntry("load-floor", SERVER);
-  child = fork(entry, [folder, String(BEDS), String(WORKERS), READS], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  child = fork(entry, [folder, String(BEDS), String(WORKERS), READS === "thread" ? thread : ""], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const info = await new Promise((resolve, reject) => {
     child.once("message", resolve);
     child.once("exit", (code) => reject(new Error(`the load server ended with ${code}`)));
   });
   const { port, counts, today } = info;
-  console.log(`${counts.beds} beds (${counts.open} open), ${counts.bundles} bundles, ${counts.jobs} jobs: built in ${(info.buildMs / 1000).toFixed(1)} s; reads ${READS === "thread" ? "off the request thread where the gateway can" : "in place"}`);
+  console.log(`${counts.beds} beds (${counts.open} open), ${counts.bundles} bundles, ${counts.jobs} jobs: built in ${(info.buildMs / 1000).toFixed(1)} s; reads ${READS === "thread" ? "of the bed board and the daily report on the read thread" : "in place"}`);
 
   const workers = [];
   for (const worker of info.workers) {
@@ -281,6 +288,13 @@ try {
     }
   }
 
+  // A warm-up first (each statement's first compile, the first pages read), not counted.
+  await Promise.all([ticking(WORKERS, REPORT_MS, WARM_MS, report), ticking(ADMINS, READ_MS, WARM_MS, read)]);
+  latencies.scan.length = 0;
+  latencies.read.length = 0;
+  errors.clear();
+  taken = 0;
+  readsTaken = 0;
   const ms = SECONDS * 1000;
   [offered, readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
   // Rates over the set time: what was still running at its end is counted when it was answered.
