@@ -295,6 +295,8 @@ try {
   errors.clear();
   taken = 0;
   readsTaken = 0;
+  const walSize = () => (fs.existsSync(path.join(folder, "gateway.sqlite-wal")) ? fs.statSync(path.join(folder, "gateway.sqlite-wal")).size : 0);
+  const walBefore = walSize();
   const ms = SECONDS * 1000;
   [offered, readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
   // Rates over the set time: what was still running at its end is counted when it was answered.
@@ -309,6 +311,7 @@ try {
   console.log(`reports: offered ${(offered / elapsed).toFixed(1)} a second, taken ${(taken / elapsed).toFixed(1)} a second (${(share * 100).toFixed(1)}%)`);
   console.log(`scan (ticket and submit): p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
   console.log(`admin reads (bed board and daily report together): ${(readsTaken / elapsed).toFixed(1)} a second of ${(readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(latencies.read, 0.5).toFixed(1)} ms, p99 ${quantile(latencies.read, 0.99).toFixed(1)} ms`);
+  console.log(`write-ahead log: ${(walBefore / 2 ** 20).toFixed(1)} MiB before, ${(walSize() / 2 ** 20).toFixed(1)} MiB after`);
   console.log(`errors: ${errorCount}`);
   for (const [kind, count] of [...errors].sort((a, b) => b[1] - a[1])) console.log(`  ${count} × ${kind}`);
   const met = share >= GOAL.share && p99 < GOAL.p99 && errorCount === 0;

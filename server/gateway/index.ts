@@ -88,7 +88,8 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     }));
   }
   const logError = options.logError ?? ((message: string, error: unknown) => console.error(message, error));
-  const readThread = startReadThread(file, options.readThread, context.now, logError);
+  const checkpoint = () => (db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[])[0] ?? { log: 0, checkpointed: 0 };
+  const readThread = startReadThread(file, options.readThread, context.now, checkpoint, logError);
   if (readThread) context.readThread = readThread;
   const stopCleanup = startCleanupTimer(context, logError);
   return {

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { build } from "esbuild";
 import crypto from "node:crypto";
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Worker } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCEDURES } from "../areas";
 import { findAccount } from "../core/accounts";
@@ -14,6 +16,7 @@ import { addStaff } from "../fixture";
 import { createGateway, type Gateway } from "../index";
 import { loadWorkshop } from "../workshop-load";
 import { ReadThread } from "./read-thread";
+import type { ReadRequest } from "./serve";
 
 // The thread's script as the build makes it, bundled once for this file into the project's cache (where the
 // packages resolve); the name is this run's own, as two runs of the suite may share the machine.
@@ -222,5 +225,66 @@ describe("the read thread", () => {
     } finally {
       fs.rmSync(ending, { force: true });
     }
+  });
+});
+
+describe("the read thread and the write-ahead log", () => {
+  /** A thread that answers when told to: what was posted to it, in order. */
+  class HeldWorker extends EventEmitter {
+    posted: ReadRequest[] = [];
+    postMessage(request: ReadRequest) {
+      this.posted.push(request);
+    }
+    reply(id: number) {
+      this.emit("message", { id, json: JSON.stringify({ id }) });
+    }
+    ref() {}
+    unref() {}
+    terminate() {
+      this.emit("exit", 0);
+      return Promise.resolve(0);
+    }
+  }
+  const principal = { account: { id: "a" }, sessionId: "s" } as unknown as Principal;
+
+  it("holds the next reads back while a running one stops the checkpoint short of a long log, then lets the log be taken in", async () => {
+    const worker = new HeldWorker();
+    const log = { log: 5000, checkpointed: 100 };
+    const checkpoints: number[] = [];
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => (checkpoints.push(worker.posted.length), log), () => {}, { lookMs: 0, logFrames: 4000 });
+    const first = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    const second = thread.answer("kvl_sf_api", "adminBedBoard", principal, {}, () => null)!;
+    const third = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    // The first was idle's: posted. The second found it running and the log long: it and the third wait.
+    expect(worker.posted.map((r) => r.id)).toEqual([1]);
+    expect(thread.drains).toBe(1);
+    log.checkpointed = 5000;
+    worker.reply(1);
+    expect(await first).toEqual({ id: 1 });
+    // Idle: one more checkpoint, then the held reads go.
+    expect(checkpoints.at(-1)).toBe(1);
+    expect(worker.posted.map((r) => r.id)).toEqual([1, 2, 3]);
+    worker.reply(3);
+    worker.reply(2);
+    expect([await second, await third]).toEqual([{ id: 2 }, { id: 3 }]);
+    // A log taken in, or a short one, holds nothing back.
+    const fourth = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    const fifth = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    expect(worker.posted.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(thread.drains).toBe(1);
+    worker.reply(4);
+    worker.reply(5);
+    expect([await fourth, await fifth]).toEqual([{ id: 4 }, { id: 5 }]);
+    thread.close();
+  });
+
+  it("answers in place the reads held back when the thread ends", async () => {
+    const worker = new HeldWorker();
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => ({ log: 5000, checkpointed: 0 }), () => {}, { lookMs: 0, logFrames: 4000 });
+    const first = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => "here 1")!;
+    const second = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => "here 2")!;
+    expect(worker.posted).toHaveLength(1);
+    worker.emit("exit", 1);
+    expect([await first, await second]).toEqual(["here 1", "here 2"]);
   });
 });

@@ -35,20 +35,41 @@ interface Waiting {
   inPlace(): unknown;
 }
 
+/** How often, at most, a hand-over looks at the write-ahead log's length. */
+const LOOK_MS = 1000;
+/** Frames (pages) in the log past which the reads pause until a checkpoint has run through it all. */
+const LOG_FRAMES = 4000;
+
+/**
+ * A passive checkpoint of the request thread's connection: the frames in the write-ahead log and how many of
+ * them are in the database. A checkpoint cannot pass a page that a running read may still need, and the log
+ * starts over only after one ran through it all: under steady reads and writes it would grow without end,
+ * so the thread lets the log be taken in at times (see `answer`).
+ */
+export type Checkpoint = () => { log: number; checkpointed: number };
+
 export class ReadThread implements ReadHandOff {
   private readonly waiting = new Map<number, Waiting>();
+  /** Reads held back while the thread finishes the ones it has, so that a checkpoint runs through the log. */
+  private held: { request: ReadRequest; read: Waiting }[] = [];
   private nextId = 1;
   private ended = false;
   private closing = false;
+  private draining = false;
+  private lookedAt = 0;
   /** How many reads the thread has answered (refusals included). */
   answered = 0;
+  /** How many times the reads paused for the log to be taken in. */
+  drains = 0;
   /** Settles once the thread has ended (after `close`, or on its own). */
   readonly stopped: Promise<void>;
 
   constructor(
     private readonly worker: Worker,
     private readonly now: () => number,
+    private readonly checkpoint: Checkpoint,
     logError: (message: string, error: unknown) => void,
+    private readonly bounds = { lookMs: LOOK_MS, logFrames: LOG_FRAMES },
   ) {
     // An idle thread keeps no process alive; one that holds reads does, until they are answered.
     worker.unref();
@@ -59,8 +80,9 @@ export class ReadThread implements ReadHandOff {
     this.stopped = new Promise((resolve) => {
       worker.once("exit", () => {
         this.ended = true;
-        const left = [...this.waiting.values()];
+        const left = [...this.waiting.values(), ...this.held.map((h) => h.read)];
         this.waiting.clear();
+        this.held = [];
         for (const read of left) {
           if (this.closing) read.reject(new Error("the gateway closed before the read was answered"));
           else {
@@ -79,12 +101,21 @@ export class ReadThread implements ReadHandOff {
   answer(procedure: string, action: string, principal: Principal, data: Record<string, unknown>, inPlace: () => unknown): Promise<unknown> | undefined {
     if (this.ended || this.closing) return undefined;
     if (!Object.hasOwn(READ_ACTIONS, procedure) || !READ_ACTIONS[procedure]!.includes(action)) return undefined;
-    const id = this.nextId++;
-    const request: ReadRequest = { id, procedure, action, principal, data, now: this.now() };
+    const request: ReadRequest = { id: this.nextId++, procedure, action, principal, data, now: this.now() };
     return new Promise((resolve, reject) => {
-      if (this.waiting.size === 0) this.worker.ref();
-      this.waiting.set(id, { resolve, reject, inPlace });
-      this.worker.postMessage(request);
+      const read = { resolve, reject, inPlace };
+      if (!this.draining && Date.now() - this.lookedAt >= this.bounds.lookMs) {
+        // A passive checkpoint now and then (it runs through the whole log when no read is running); when a
+        // running read stops it short of a log past its bound, the reads pause until the thread is idle.
+        this.lookedAt = Date.now();
+        const { log, checkpointed } = this.checkpoint();
+        if (this.waiting.size > 0 && checkpointed < log && log > this.bounds.logFrames) {
+          this.draining = true;
+          this.drains += 1;
+        }
+      }
+      if (this.draining) this.held.push({ request, read });
+      else this.post(request, read);
     });
   }
 
@@ -93,6 +124,12 @@ export class ReadThread implements ReadHandOff {
     if (this.closing) return;
     this.closing = true;
     void this.worker.terminate();
+  }
+
+  private post(request: ReadRequest, read: Waiting): void {
+    if (this.waiting.size === 0) this.worker.ref();
+    this.waiting.set(request.id, read);
+    this.worker.postMessage(request);
   }
 
   private settle(reply: ReadReply): void {
@@ -108,6 +145,14 @@ export class ReadThread implements ReadHandOff {
       error.stack = reply.failed.stack;
       read.reject(error);
     }
+    if (this.draining && this.waiting.size === 0 && !this.ended) {
+      // No read holds a snapshot now: the checkpoint runs through the whole log, and the next write starts it over.
+      this.checkpoint();
+      this.draining = false;
+      const held = this.held;
+      this.held = [];
+      for (const { request, read: next } of held) this.post(request, next);
+    }
   }
 }
 
@@ -119,6 +164,7 @@ export function startReadThread(
   file: string,
   script: string | false | undefined,
   now: () => number,
+  checkpoint: Checkpoint,
   logError: (message: string, error: unknown) => void,
 ): ReadThread | undefined {
   if (script === false || file === ":memory:" || file === "") return undefined;
@@ -131,5 +177,5 @@ export function startReadThread(
     logError("the read thread did not start; reads run in place", error);
     return undefined;
   }
-  return new ReadThread(worker, now, logError);
+  return new ReadThread(worker, now, checkpoint, logError);
 }
