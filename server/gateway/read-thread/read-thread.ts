@@ -145,7 +145,7 @@ export class ReadThread implements ReadHandOff {
       error.stack = reply.failed.stack;
       read.reject(error);
     }
-    if (this.draining && this.waiting.size === 0 && !this.ended) {
+    if (this.draining && this.waiting.size === 0 && !this.ended && !this.closing) {
       // No read holds a snapshot now: the checkpoint runs through the whole log, and the next write starts it over.
       this.checkpoint();
       this.draining = false;
