@@ -12,10 +12,12 @@
 // errors by kind, and the goal: 95% of the offered reports taken, scan p99 under 50 ms, no errors. A
 // measurement: it exits 0 whether or not the goal is met.
 //
-//   npm run load:floor -- [--seconds 20] [--reads thread|in-place] [--admins 5]
+//   npm run load:floor -- [--seconds 20] [--reads thread|in-place | --compare] [--admins 5]
 //   KV_LOAD_QUICK=1 npm run load:floor     (5 s)
 //
-// `--reads in-place` runs every read on the request thread, as a gateway without its read thread does.
+// `--reads in-place` runs every read on the request thread, as a gateway without its read thread does;
+// `--compare` runs both side by side: two servers, stretches that take turns (4, quick 2), each figure of
+// the two over the same set time.
 // Never talks to anything but the server it started.
 import { fork } from "node:child_process";
 import crypto from "node:crypto";
@@ -39,6 +41,7 @@ function option(name, fallback, check) {
 }
 const SECONDS = Number(option("seconds", QUICK ? "5" : "20", (v) => /^\d{1,3}$/.test(v) && Number(v) >= 1));
 const READS = option("reads", "thread", (v) => v === "thread" || v === "in-place");
+const COMPARE = process.argv.includes("--compare");
 const BEDS = 1000;
 const WORKERS = 100;
 const ADMINS = Number(option("admins", "5", (v) => /^\d{1,2}$/.test(v)));
@@ -165,17 +168,6 @@ process.on("message", (message) => {
 `;
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-load-floor-"));
-fs.mkdirSync(path.join(folder, "dist"));
-fs.writeFileSync(path.join(folder, "dist", "index.html"), "<!doctype html><title>load</title>");
-
-const latencies = { scan: [], read: [] };
-const errors = new Map();
-const countError = (kind) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
-let offered = 0;
-let taken = 0;
-let readsOffered = 0;
-let readsTaken = 0;
-
 /** Each `loops` runs `turn` every `everyMs` from its own start for `ms`; a turn still running when the next is due lets that one go. Answers the turns offered. */
 async function ticking(loops, everyMs, ms, turn) {
   const until = performance.now() + ms;
@@ -211,37 +203,46 @@ const rpc = (agent, port, token, action, data) => {
     body,
   }).then((text) => JSON.parse(text));
 };
-const failure = (action, error) => countError(`${action}: ${String(error?.message ?? error).slice(0, 160)}`);
 const quantile = (list, q) => {
   const sorted = [...list].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 };
 
-let child;
-try {
-  // The read thread's script, bundled as the build bundles it beside the server, and named to the gateway.
-  const thread = fs.existsSync(path.join(root, "server/gateway/read-thread/serve.ts"))
-    ? await bundleBenchEntry("load-floor-read-thread", READ_THREAD_ENTRY)
-    : "";
-  const entry = await bundleBenchEntry("load-floor", SERVER);
-  child = fork(entry, [folder, String(BEDS), String(WORKERS), READS === "thread" ? thread : ""], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+const children = [];
+
+/** A server of its own (reads "thread" or "in-place") in a folder of its own, its workers and admins signed in. */
+async function startServer(entry, thread, reads) {
+  const home = path.join(folder, reads);
+  fs.mkdirSync(path.join(home, "dist"), { recursive: true });
+  fs.writeFileSync(path.join(home, "dist", "index.html"), "<!doctype html><title>load</title>");
+  const child = fork(entry, [home, String(BEDS), String(WORKERS), reads === "thread" ? thread : ""], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  children.push(child);
   const info = await new Promise((resolve, reject) => {
     child.once("message", resolve);
     child.once("exit", (code) => reject(new Error(`the load server ended with ${code}`)));
   });
-  const { port, counts, today } = info;
-  console.log(`${counts.beds} beds (${counts.open} open), ${counts.bundles} bundles, ${counts.jobs} jobs: built in ${(info.buildMs / 1000).toFixed(1)} s; reads ${READS === "thread" ? "of the bed board and the daily report on the read thread" : "in place"}`);
-
   const workers = [];
   for (const worker of info.workers) {
-    workers.push({ token: await signIn(port, { username: worker.username, password: worker.password }), tickets: worker.tickets, next: 0, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) });
+    workers.push({ token: await signIn(info.port, { username: worker.username, password: worker.password }), tickets: worker.tickets, next: 0, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) });
   }
   const admins = [];
-  for (let i = 0; i < ADMINS; i++) admins.push({ token: await signIn(port, info.owner), agent: new http.Agent({ keepAlive: true, maxSockets: 2 }) });
+  for (let i = 0; i < ADMINS; i++) admins.push({ token: await signIn(info.port, info.owner), agent: new http.Agent({ keepAlive: true, maxSockets: 2 }) });
+  const wal = path.join(home, "gateway.sqlite-wal");
+  return { reads, info, workers, admins, walSize: () => (fs.existsSync(wal) ? fs.statSync(wal).size : 0) };
+}
+
+/** One stretch of `ms` against a server: its figures. */
+async function phase(server, ms) {
+  const { port, today } = server.info;
+  const figures = { ms, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: server.walSize(), walAfter: 0 };
+  const failure = (kind, error) => {
+    const key = error === undefined ? kind : `${kind}: ${String(error?.message ?? error).slice(0, 160)}`;
+    figures.errors.set(key, (figures.errors.get(key) ?? 0) + 1);
+  };
 
   /** One report: the bundle's ticket, then its first operation the worker may report now; a bundle with none left is passed. */
   async function report(index) {
-    const worker = workers[index];
+    const worker = server.workers[index];
     const began = performance.now();
     while (worker.next < worker.tickets.length) {
       const ticket = worker.tickets[worker.next];
@@ -266,61 +267,99 @@ try {
         failure("submit", error);
         return;
       }
-      latencies.scan.push(performance.now() - began);
-      taken += 1;
+      figures.scan.push(performance.now() - began);
+      figures.taken += 1;
       return;
     }
-    countError("a worker ran out of bundles to report");
+    failure("a worker ran out of bundles to report");
   }
 
   async function read(index) {
-    const admin = admins[index];
+    const admin = server.admins[index];
     const began = performance.now();
     try {
       await Promise.all([
         rpc(admin.agent, port, admin.token, "adminBedBoard", { page_size: 20, offset: 0, sort: "pending_qty", direction: -1 }),
         rpc(admin.agent, port, admin.token, "adminReport", { date: today }),
       ]);
-      latencies.read.push(performance.now() - began);
-      readsTaken += 1;
+      figures.read.push(performance.now() - began);
+      figures.readsTaken += 1;
     } catch (error) {
       failure("admin read", error);
     }
   }
 
-  // A warm-up first (each statement's first compile, the first pages read), not counted.
-  await Promise.all([ticking(WORKERS, REPORT_MS, WARM_MS, report), ticking(ADMINS, READ_MS, WARM_MS, read)]);
-  latencies.scan.length = 0;
-  latencies.read.length = 0;
-  errors.clear();
-  taken = 0;
-  readsTaken = 0;
-  const walSize = () => (fs.existsSync(path.join(folder, "gateway.sqlite-wal")) ? fs.statSync(path.join(folder, "gateway.sqlite-wal")).size : 0);
-  const walBefore = walSize();
-  const ms = SECONDS * 1000;
-  [offered, readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
-  // Rates over the set time: what was still running at its end is counted when it was answered.
-  const elapsed = SECONDS;
-  for (const { agent } of [...workers, ...admins]) agent.destroy();
+  [figures.offered, figures.readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
+  figures.walAfter = server.walSize();
+  return figures;
+}
 
-  const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
-  const share = offered ? taken / offered : 0;
-  const p50 = quantile(latencies.scan, 0.5);
-  const p99 = quantile(latencies.scan, 0.99);
-  console.log(`${WORKERS} workers reporting every ${REPORT_MS} ms, ${ADMINS} admins reading the bed board and the daily report every ${READ_MS} ms, ${SECONDS} s`);
-  console.log(`reports: offered ${(offered / elapsed).toFixed(1)} a second, taken ${(taken / elapsed).toFixed(1)} a second (${(share * 100).toFixed(1)}%)`);
+/** The figures of several stretches as one. */
+function joined(list) {
+  const out = { ms: 0, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: list[0].walBefore, walAfter: list.at(-1).walAfter };
+  for (const f of list) {
+    for (const key of ["ms", "offered", "taken", "readsOffered", "readsTaken"]) out[key] += f[key];
+    out.scan.push(...f.scan);
+    out.read.push(...f.read);
+    for (const [kind, n] of f.errors) out.errors.set(kind, (out.errors.get(kind) ?? 0) + n);
+  }
+  return out;
+}
+
+function print(f, title) {
+  // Rates over the set time: what was still running at its end is counted when it was answered.
+  const elapsed = f.ms / 1000;
+  const errorCount = [...f.errors.values()].reduce((a, b) => a + b, 0);
+  const share = f.offered ? f.taken / f.offered : 0;
+  const p50 = quantile(f.scan, 0.5);
+  const p99 = quantile(f.scan, 0.99);
+  console.log(title);
+  console.log(`reports: offered ${(f.offered / elapsed).toFixed(1)} a second, taken ${(f.taken / elapsed).toFixed(1)} a second (${(share * 100).toFixed(1)}%)`);
   console.log(`scan (ticket and submit): p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
-  console.log(`admin reads (bed board and daily report together): ${(readsTaken / elapsed).toFixed(1)} a second of ${(readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(latencies.read, 0.5).toFixed(1)} ms, p99 ${quantile(latencies.read, 0.99).toFixed(1)} ms`);
-  console.log(`write-ahead log: ${(walBefore / 2 ** 20).toFixed(1)} MiB before, ${(walSize() / 2 ** 20).toFixed(1)} MiB after`);
+  console.log(`admin reads (bed board and daily report together): ${(f.readsTaken / elapsed).toFixed(1)} a second of ${(f.readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(f.read, 0.5).toFixed(1)} ms, p99 ${quantile(f.read, 0.99).toFixed(1)} ms`);
+  console.log(`write-ahead log: ${(f.walBefore / 2 ** 20).toFixed(1)} MiB before, ${(f.walAfter / 2 ** 20).toFixed(1)} MiB after`);
   console.log(`errors: ${errorCount}`);
-  for (const [kind, count] of [...errors].sort((a, b) => b[1] - a[1])) console.log(`  ${count} × ${kind}`);
+  for (const [kind, count] of [...f.errors].sort((a, b) => b[1] - a[1])) console.log(`  ${count} × ${kind}`);
   const met = share >= GOAL.share && p99 < GOAL.p99 && errorCount === 0;
   console.log(`goal (at least ${GOAL.share * 100}% of the offered reports taken, scan p99 under ${GOAL.p99} ms, no errors): ${met ? "PASS" : "FAIL"}`);
-} finally {
-  if (child && child.exitCode === null) {
-    const ended = new Promise((resolve) => child.once("exit", resolve));
-    child.send("stop");
-    await ended;
+}
+
+const described = (reads) => (reads === "thread" ? "the bed board and the daily report on the read thread" : "every read in place");
+
+try {
+  // The read thread's script, bundled as the build bundles it beside the server, and named to the gateway.
+  const thread = fs.existsSync(path.join(root, "server/gateway/read-thread/serve.ts"))
+    ? await bundleBenchEntry("load-floor-read-thread", READ_THREAD_ENTRY)
+    : "";
+  const entry = await bundleBenchEntry("load-floor", SERVER);
+  const modes = COMPARE ? ["thread", "in-place"] : [READS];
+  const servers = await Promise.all(modes.map((reads) => startServer(entry, thread, reads)));
+  const { counts, buildMs } = servers[0].info;
+  console.log(`${counts.beds} beds (${counts.open} open), ${counts.bundles} bundles, ${counts.jobs} jobs: built in ${(buildMs / 1000).toFixed(1)} s`);
+  console.log(`${WORKERS} workers reporting every ${REPORT_MS} ms, ${ADMINS} admins reading the bed board and the daily report every ${READ_MS} ms, ${SECONDS} s`);
+  // A warm-up first (each statement's first compile, the first pages read), not counted.
+  for (const server of servers) await phase(server, WARM_MS);
+  if (!COMPARE) print(await phase(servers[0], SECONDS * 1000), `reads: ${described(READS)}`);
+  else {
+    // Stretches that take turns, which of the two goes first alternating, so that both meet the same machine.
+    const rounds = QUICK ? 2 : 4;
+    const stretches = { thread: [], "in-place": [] };
+    for (let round = 0; round < rounds; round++) {
+      for (const server of round % 2 === 0 ? servers : [...servers].reverse()) stretches[server.reads].push(await phase(server, (SECONDS * 1000) / rounds));
+    }
+    for (const reads of modes) {
+      print(joined(stretches[reads]), `reads: ${described(reads)}; taken share by stretch: ${stretches[reads].map((f) => ((100 * f.taken) / f.offered).toFixed(0) + "%").join(", ")}`);
+    }
   }
+  for (const server of servers) for (const { agent } of [...server.workers, ...server.admins]) agent.destroy();
+} finally {
+  await Promise.all(
+    children.map((child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return undefined;
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.send("stop");
+      return ended;
+    }),
+  );
   fs.rmSync(folder, { recursive: true, force: true });
 }
