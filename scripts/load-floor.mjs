@@ -223,10 +223,10 @@ async function startServer(entry, thread, reads) {
   });
   const workers = [];
   for (const worker of info.workers) {
-    workers.push({ token: await signIn(info.port, { username: worker.username, password: worker.password }), tickets: worker.tickets, next: 0, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) });
+    workers.push({ token: await signIn(info.port, { username: worker.username, password: worker.password }), tickets: worker.tickets, next: 0, agent: null });
   }
   const admins = [];
-  for (let i = 0; i < ADMINS; i++) admins.push({ token: await signIn(info.port, info.owner), agent: new http.Agent({ keepAlive: true, maxSockets: 2 }) });
+  for (let i = 0; i < ADMINS; i++) admins.push({ token: await signIn(info.port, info.owner), agent: null });
   const wal = path.join(home, "gateway.sqlite-wal");
   return { reads, info, workers, admins, walSize: () => (fs.existsSync(wal) ? fs.statSync(wal).size : 0) };
 }
@@ -289,7 +289,11 @@ async function phase(server, ms) {
     }
   }
 
+  // Connections of this stretch's own: the server ends those left silent while the other one had its turn.
+  for (const worker of server.workers) worker.agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  for (const admin of server.admins) admin.agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
   [figures.offered, figures.readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
+  for (const { agent } of [...server.workers, ...server.admins]) agent.destroy();
   figures.walAfter = server.walSize();
   return figures;
 }
@@ -351,7 +355,6 @@ try {
       print(joined(stretches[reads]), `reads: ${described(reads)}; taken share by stretch: ${stretches[reads].map((f) => ((100 * f.taken) / f.offered).toFixed(0) + "%").join(", ")}`);
     }
   }
-  for (const server of servers) for (const { agent } of [...server.workers, ...server.admins]) agent.destroy();
 } finally {
   await Promise.all(
     children.map((child) => {
