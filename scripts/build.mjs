@@ -330,4 +330,21 @@ await build({
   sourcemap: true,
   logLevel: "warning",
 });
+// The gateway's read thread, beside the server's bundle where the gateway looks for it (server/gateway/read-thread/).
+await build({
+  stdin: {
+    contents: `import { PROCEDURES } from "./server/gateway/areas.ts";\nimport { serveReads } from "./server/gateway/read-thread/serve.ts";\nserveReads(PROCEDURES);\n`,
+    resolveDir: root,
+    loader: "ts",
+    sourcefile: "read-thread-entry.ts",
+  },
+  outfile: path.join(root, "dist-server/read-thread.mjs"),
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
 console.log("built dist/ and dist-server/");

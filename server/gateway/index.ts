@@ -22,6 +22,7 @@ import { limitsOf, type GatewaySettings } from "./core/settings";
 import { storageRoutes } from "./media/storage-routes";
 import { TokenSigner } from "./core/tokens";
 import { webSettingsRoute } from "./attendance/web-settings-route";
+import { startReadThread } from "./read-thread/read-thread";
 
 export interface GatewayOptions {
   /** The data folder; the database is "gateway/gateway.sqlite" under it. */
@@ -36,6 +37,8 @@ export interface GatewayOptions {
   onRequest?: (entry: { method: string; path: string; status: number }) => void;
   /** Where a failed clean-up is reported; defaults to stderr. */
   logError?: (message: string, error: unknown) => void;
+  /** The read thread's script (read-thread/); `false` runs every read in place. Default: the one beside the bundle, when it is there. */
+  readThread?: string | false;
 }
 
 export interface Gateway {
@@ -84,13 +87,18 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       },
     }));
   }
-  const stopCleanup = startCleanupTimer(context, options.logError ?? ((message, error) => console.error(message, error)));
+  const logError = options.logError ?? ((message: string, error: unknown) => console.error(message, error));
+  const checkpoint = () => (db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[])[0] ?? { log: 0, checkpointed: 0 };
+  const readThread = startReadThread(file, options.readThread, context.now, checkpoint, logError);
+  if (readThread) context.readThread = readThread;
+  const stopCleanup = startCleanupTimer(context, logError);
   return {
     routes,
     db,
     context,
     rotateSigningKey: () => signer.rotate(),
     close: () => {
+      readThread?.close();
       stopCleanup();
       db.close();
     },

@@ -28,6 +28,16 @@ export interface GatewayContext {
   hashGate: HashGate;
   /** Self-registrations and appeals per client. */
   openDoors: OpenDoors;
+  /** Reads answered off the request thread, when the gateway runs one (read-thread/). */
+  readThread?: ReadHandOff;
+}
+
+/**
+ * Where a procedure hands a read once its caller passed the procedure's checks: a promise of the answer, or
+ * undefined when the read runs in place. `inPlace` runs it here (the thread's end leaves nothing unanswered).
+ */
+export interface ReadHandOff {
+  answer(procedure: string, action: string, principal: Principal, data: Record<string, unknown>, inPlace: () => unknown): Promise<unknown> | undefined;
 }
 
 /** The address a request came from (IPv4 addresses without the IPv6 prefix). */

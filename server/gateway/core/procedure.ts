@@ -51,5 +51,6 @@ export async function runProcedure(procedure: Procedure, ctx: GatewayContext, pr
   if (spec.permission && !may(ctx.db, principal.account, spec.permission)) {
     throw new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这项权限");
   }
-  return spec.handler({ ctx, principal, data, action });
+  const call: ActionCall = { ctx, principal, data, action };
+  return ctx.readThread?.answer(procedure.name, action, principal, data, () => spec.handler(call)) ?? spec.handler(call);
 }

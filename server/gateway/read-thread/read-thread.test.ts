@@ -1,0 +1,290 @@
+// @vitest-environment node
+import { build } from "esbuild";
+import crypto from "node:crypto";
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Worker } from "node:worker_threads";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PROCEDURES } from "../areas";
+import { findAccount } from "../core/accounts";
+import type { Principal } from "../core/context";
+import { GatewayError } from "../core/http";
+import { runProcedure } from "../core/procedure";
+import { addStaff } from "../fixture";
+import { createGateway, type Gateway } from "../index";
+import { loadWorkshop } from "../workshop-load";
+import { ReadThread } from "./read-thread";
+import type { ReadRequest } from "./serve";
+
+// The thread's script as the build makes it, bundled once for this file into the project's cache (where the
+// packages resolve); the name is this run's own, as two runs of the suite may share the machine.
+const root = path.resolve(__dirname, "../../..");
+const cache = path.join(root, "node_modules", ".cache", "kv-read-thread-test");
+const script = path.join(cache, `thread-${process.pid}-${crypto.randomBytes(4).toString("hex")}.mjs`);
+let folder = "";
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-read-thread-"));
+  await build({
+    stdin: {
+      contents: `import { PROCEDURES } from "./server/gateway/areas.ts";\nimport { serveReads } from "./server/gateway/read-thread/serve.ts";\nserveReads(PROCEDURES);\n`,
+      resolveDir: root,
+      loader: "ts",
+      sourcefile: "read-thread-entry.ts",
+    },
+    outfile: script,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+}, 120_000);
+
+afterAll(() => {
+  fs.rmSync(script, { force: true });
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const NOW = Date.parse("2026-06-10T04:00:00Z");
+const OPS = [
+  { key: "sew", title: "合缝", kind: "sewing" },
+  { key: "pack", title: "包装", kind: "packaging" },
+];
+
+/** A few beds of two orders, one closed, with jobs of two workers on the day. */
+function smallFactory(style: string) {
+  const jobs = [
+    { pack: 1, op_key: "sew", worker: "7001", qty: 10, rate_cents: 40, status: "approved", production_date: "2026-06-10" },
+    { pack: 2, op_key: "sew", worker: "7002", qty: 10, rate_cents: 40, status: "approved", production_date: "2026-06-10" },
+    { pack: 1, op_key: "pack", worker: "7001", qty: 10, rate_cents: 30, status: "approved", production_date: "2026-06-10" },
+  ];
+  return {
+    units: [{ code: "01", name: "本厂", unit_type: "internal" }],
+    workers: [
+      { code: "7001", name: "李梅", employment_type: "permanent", approved: true },
+      { code: "7002", name: "王兰", employment_type: "permanent", approved: true },
+    ],
+    orders: [
+      {
+        style,
+        operations: OPS,
+        beds: [
+          { bed: "1", cutting_date: "2026-06-09", lines: [{ color: "黑", size: "30", total_qty: 40, pack_qty: 10 }], jobs },
+          { bed: "2", cutting_date: "2026-06-10", lines: [{ color: "蓝", size: "32", total_qty: 30, pack_qty: 10 }], cases: [{ pack: 1, defects: 2, reason: "跳线", red: 1, yellow: 1 }] },
+          {
+            bed: "3",
+            cutting_date: "2026-06-08",
+            lines: [{ color: "黑", size: "31", total_qty: 20, pack_qty: 10 }],
+            counts: [{ kind: "packing", qty: 20, reported_by: "包装组", count_date: "2026-06-09" }],
+            closed: { at: "2026-06-09T10:00:00.000Z", final_good_qty: 20, note: "" },
+          },
+        ],
+      },
+    ],
+  };
+}
+
+interface Opened {
+  gateway: Gateway;
+  owner: Principal;
+  worker: Principal;
+}
+
+async function open(name: string, readThread: string | false): Promise<Opened> {
+  const gateway = await createGateway({
+    databaseFile: path.join(folder, `${name}.sqlite`),
+    settings: { ownerName: "boss", ownerPassword: "owner-pass-1", accessTokenSeconds: 900, sessionDays: 30 },
+    now: () => NOW,
+    announce: () => {},
+    readThread,
+  });
+  const staff = await addStaff(gateway, { username: "7003", password: "worker-pass-1", role: "worker" });
+  const ownerId = (gateway.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get() as { id: string }).id;
+  loadWorkshop(gateway.db, smallFactory("A100"), ownerId, NOW);
+  return {
+    gateway,
+    owner: { account: findAccount(gateway.db, ownerId)!, sessionId: "test" },
+    worker: { account: findAccount(gateway.db, staff.accountId)!, sessionId: "test" },
+  };
+}
+
+const ask = (opened: Opened, principal: Principal, action: string, data: Record<string, unknown>) =>
+  runProcedure(PROCEDURES.kvl_sf_api, opened.gateway.context, principal, { p_action: action, p_data: data });
+
+/** The same read run in place, on the request thread's connection, by the action's handler. */
+const inPlace = (opened: Opened, principal: Principal, action: string, data: Record<string, unknown>) =>
+  JSON.parse(JSON.stringify(PROCEDURES.kvl_sf_api.actions[action]!.handler({ ctx: opened.gateway.context, principal, data, action }) ?? null));
+
+const refusal = async (answer: Promise<unknown>) => {
+  const error = await answer.then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(GatewayError);
+  const { status, code, text } = error as GatewayError;
+  return { status, code, text };
+};
+
+const READS: [string, Record<string, unknown>][] = [
+  ["adminBedBoard", {}],
+  ["adminBedBoard", { page_size: 2, offset: 1, sort: "bed", direction: 1 }],
+  ["adminBedBoard", { history: true, search: "A100" }],
+  ["adminReport", {}],
+  ["adminReport", { date: "2026-06-10", all_styles: true }],
+  ["adminReport", { date: "2026-06-10", style: "A100" }],
+];
+
+describe("the read thread", () => {
+  it("answers each read as the request thread does, field for field, and sees the write answered before it", async () => {
+    const opened = await open("same", script);
+    try {
+      const thread = opened.gateway.context.readThread as ReadThread;
+      expect(thread).toBeInstanceOf(ReadThread);
+      for (const [action, data] of READS) {
+        const answer = await ask(opened, opened.owner, action, data);
+        expect(JSON.stringify(answer), `${action} ${JSON.stringify(data)}`).toContain("A100");
+        expect(answer, `${action} ${JSON.stringify(data)}`).toEqual(inPlace(opened, opened.owner, action, data));
+      }
+      expect(thread.answered).toBe(READS.length);
+
+      // A second order written through the one writer is on the next read.
+      const ownerId = opened.owner.account.id;
+      loadWorkshop(opened.gateway.db, { orders: [{ style: "B200", operations: OPS, beds: [{ bed: "9", cutting_date: "2026-06-10", lines: [{ color: "白", size: "29", total_qty: 10, pack_qty: 10 }], jobs: [{ pack: 1, op_key: "sew", worker: "7002", qty: 10, rate_cents: 40, status: "approved", production_date: "2026-06-10" }] }] }] }, ownerId, NOW);
+      for (const [action, data] of [["adminBedBoard", { search: "B200" }], ["adminReport", { date: "2026-06-10", all_styles: true }]] as const) {
+        const answer = await ask(opened, opened.owner, action, data);
+        expect(JSON.stringify(answer)).toContain("B200");
+        expect(answer).toEqual(inPlace(opened, opened.owner, action, data));
+      }
+      expect(thread.answered).toBe(READS.length + 2);
+    } finally {
+      opened.gateway.close();
+    }
+  });
+
+  it("refuses a caller as the request thread does", async () => {
+    const opened = await open("refused", script);
+    try {
+      const thread = opened.gateway.context.readThread as ReadThread;
+      // A worker has neither key: the action's own check refuses, on the thread.
+      for (const action of ["adminBedBoard", "adminReport"]) {
+        const offThread = await refusal(ask(opened, opened.worker, action, {}));
+        expect(offThread).toEqual({ status: 403, code: "SF_FORBIDDEN", text: "当前账户没有这项权限" });
+        expect(offThread).toEqual(await refusal(Promise.resolve().then(() => inPlace(opened, opened.worker, action, {}))));
+      }
+      expect(thread.answered).toBe(2);
+      // A bad request is the action's own refusal too.
+      const bad = await refusal(ask(opened, opened.owner, "adminBedBoard", { page_size: 500 }));
+      expect(bad).toEqual(await refusal(Promise.resolve().then(() => inPlace(opened, opened.owner, "adminBedBoard", { page_size: 500 }))));
+      // A disabled account's token never gets this far; an account not approved is refused before any hand-over.
+      opened.gateway.db.prepare("UPDATE employees SET active = 0 WHERE account_id = ?").run(opened.worker.account.id);
+      expect(await refusal(ask(opened, opened.worker, "adminBedBoard", {}))).toEqual({ status: 403, code: "SF_FORBIDDEN", text: "当前账户未开通此功能。" });
+      expect(thread.answered).toBe(3);
+    } finally {
+      opened.gateway.close();
+    }
+  });
+
+  it("ends with the gateway, and reads run in place without it", async () => {
+    const opened = await open("closed", script);
+    const thread = opened.gateway.context.readThread as ReadThread;
+    await ask(opened, opened.owner, "adminReport", {});
+    opened.gateway.close();
+    await thread.stopped;
+    expect(thread.answer("kvl_sf_api", "adminReport", opened.owner, {}, () => null)).toBeUndefined();
+
+    // No thread for an in-memory database, when told so, or without its script.
+    const memory = await createGateway({ databaseFile: ":memory:", settings: { ownerName: "boss", ownerPassword: "owner-pass-1", accessTokenSeconds: 900, sessionDays: 30 }, announce: () => {}, readThread: script });
+    expect(memory.context.readThread).toBeUndefined();
+    memory.close();
+    const told = await open("told", false);
+    expect(told.gateway.context.readThread).toBeUndefined();
+    expect(await ask(told, told.owner, "adminBedBoard", {})).toEqual(inPlace(told, told.owner, "adminBedBoard", {}));
+    told.gateway.close();
+    const missing = await open("missing", path.join(folder, "no-such-script.mjs"));
+    expect(missing.gateway.context.readThread).toBeUndefined();
+    missing.gateway.close();
+  });
+
+  it("answers in place what a thread that ended held, and what comes after", async () => {
+    // A thread that ends at once: whatever it was handed comes back answered here.
+    const ending = path.join(cache, `ending-${process.pid}-${crypto.randomBytes(4).toString("hex")}.mjs`);
+    fs.writeFileSync(ending, "process.exit(0);\n");
+    try {
+      const opened = await open("ending", ending);
+      try {
+        const thread = opened.gateway.context.readThread as ReadThread;
+        const answers = await Promise.all(READS.map(([action, data]) => ask(opened, opened.owner, action, data)));
+        answers.forEach((answer, i) => expect(answer).toEqual(inPlace(opened, opened.owner, READS[i]![0], READS[i]![1])));
+        await thread.stopped;
+        expect(await ask(opened, opened.owner, "adminReport", {})).toEqual(inPlace(opened, opened.owner, "adminReport", {}));
+        expect(thread.answered).toBe(0);
+      } finally {
+        opened.gateway.close();
+      }
+    } finally {
+      fs.rmSync(ending, { force: true });
+    }
+  });
+});
+
+describe("the read thread and the write-ahead log", () => {
+  /** A thread that answers when told to: what was posted to it, in order. */
+  class HeldWorker extends EventEmitter {
+    posted: ReadRequest[] = [];
+    postMessage(request: ReadRequest) {
+      this.posted.push(request);
+    }
+    reply(id: number) {
+      this.emit("message", { id, json: JSON.stringify({ id }) });
+    }
+    ref() {}
+    unref() {}
+    terminate() {
+      this.emit("exit", 0);
+      return Promise.resolve(0);
+    }
+  }
+  const principal = { account: { id: "a" }, sessionId: "s" } as unknown as Principal;
+
+  it("holds the next reads back while a running one stops the checkpoint short of a long log, then lets the log be taken in", async () => {
+    const worker = new HeldWorker();
+    const log = { log: 5000, checkpointed: 100 };
+    const checkpoints: number[] = [];
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => (checkpoints.push(worker.posted.length), log), () => {}, { lookMs: 0, logFrames: 4000 });
+    const first = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    const second = thread.answer("kvl_sf_api", "adminBedBoard", principal, {}, () => null)!;
+    const third = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    // The first was idle's: posted. The second found it running and the log long: it and the third wait.
+    expect(worker.posted.map((r) => r.id)).toEqual([1]);
+    expect(thread.drains).toBe(1);
+    log.checkpointed = 5000;
+    worker.reply(1);
+    expect(await first).toEqual({ id: 1 });
+    // Idle: one more checkpoint, then the held reads go.
+    expect(checkpoints.at(-1)).toBe(1);
+    expect(worker.posted.map((r) => r.id)).toEqual([1, 2, 3]);
+    worker.reply(3);
+    worker.reply(2);
+    expect([await second, await third]).toEqual([{ id: 2 }, { id: 3 }]);
+    // A log taken in, or a short one, holds nothing back.
+    const fourth = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    const fifth = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    expect(worker.posted.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(thread.drains).toBe(1);
+    worker.reply(4);
+    worker.reply(5);
+    expect([await fourth, await fifth]).toEqual([{ id: 4 }, { id: 5 }]);
+    thread.close();
+  });
+
+  it("answers in place the reads held back when the thread ends", async () => {
+    const worker = new HeldWorker();
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => ({ log: 5000, checkpointed: 0 }), () => {}, { lookMs: 0, logFrames: 4000 });
+    const first = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => "here 1")!;
+    const second = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => "here 2")!;
+    expect(worker.posted).toHaveLength(1);
+    worker.emit("exit", 1);
+    expect([await first, await second]).toEqual(["here 1", "here 2"]);
+  });
+});
