@@ -249,6 +249,21 @@ async function gateMarkupText() {
   await writeFile(page, text.replace(empty, () => `<template id="kv-login-welcome">${markup}</template>`));
 }
 
+// The kept sign-in's refresh goes out from the main page's head, as a small inline script before the
+// style sheets (which would hold a script after them): its reply is in before the page's scripts keep
+// the browser busy, and the browser host takes it when it starts (src/bridge/web/early-token.ts).
+export const EARLY_TOKEN_ENTRY = "src/workshop/login/token-entry.ts";
+{
+  const page = path.join(dist, "index.html");
+  const marker = "<!-- kv-early-token -->";
+  const text = await readFile(page, "utf8");
+  if (!text.includes(marker)) throw new Error("index.html has no kv-early-token marker");
+  const out = await build({ ...browserOptions("kv-early-token.js"), entryPoints: [path.join(root, EARLY_TOKEN_ENTRY)], sourcemap: false, write: false });
+  const code = out.outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error("the early token script cannot stand inline");
+  await writeFile(page, text.replace(marker, () => `<script>${code}</script>`));
+}
+
 // The main page's style sheets travel as few files: those after the quote sheet (whose rules the quote
 // picture reads by the sheet's own address) are joined into one, in their order, so the cascade is
 // the same. The separate files stay for the pages and tests that name them.

@@ -39,15 +39,22 @@ export function tokenRequest(env: string): RequestInit {
   };
 }
 
-/** Sends the refresh when the host would send it at its start; publishes it as `kvEarlyToken`. */
+/**
+ * Sends the refresh when the host would send it at its start; publishes it as `kvEarlyToken`. Called
+ * first from the page's head (the build writes this in as a small inline script, so the reply is in
+ * before the page's scripts keep the browser busy) and again from the early script: only the first
+ * call decides, and when it sends nothing it leaves a `kvEarlyToken` without a reply, so that a later
+ * call never sends a second refresh beside the host's own.
+ */
 export function sendEarlyToken(win: Window): void {
-  if (win.AndroidApp || typeof win.fetch !== "function") return;
+  if (win.AndroidApp || typeof win.fetch !== "function" || win.kvEarlyToken !== undefined) return;
   const { envId, gatewayOrigin } = webSettings(win.location.origin);
+  const none = () => void (win.kvEarlyToken = { env: envId, origin: gatewayOrigin, reply: null });
   try {
     const store = win.localStorage;
-    if (!store.getItem(loginHintKey(envId)) || store.getItem(signOutPendingKey(envId))) return;
+    if (!store.getItem(loginHintKey(envId)) || store.getItem(signOutPendingKey(envId))) return none();
   } catch {
-    return;
+    return none();
   }
   const reply = win.fetch(gatewayOrigin + TOKEN_PATH, tokenRequest(envId)).then(async (response) => {
     const text = await response.text();

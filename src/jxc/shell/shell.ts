@@ -18,6 +18,7 @@ import { html, setHtml, trusted } from "../../lib/text/html";
 import { getClock } from "../../lib/time/clock";
 import type { JxcShellApi, JxcShellLogEntry, JxcLoaderApi } from "../../types/jxc-loader";
 import { hideTopSections } from "../../lib/page/top-sections";
+import { pageStarted, whenPageStarted } from "../../lib/page/page-start";
 
 export const BUTTON_ID = "kv-main-jxc";
 export const PAGE_ID = "kv-jxc-page";
@@ -417,8 +418,18 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
       return;
     }
     removeButton();
-    void probe(false);
+    // The probe loads the module's loader, core and interface: on a start it waits until the page's
+    // own scripts have run, so that it does not hold up the start.
+    if (pageStarted(doc)) void probe(false);
+    else if (!probeQueued) {
+      probeQueued = true;
+      whenPageStarted(() => {
+        probeQueued = false;
+        safeSync();
+      }, win);
+    }
   }
+  let probeQueued = false;
   const safeSync = () => quietly(() => sync(), undefined);
 
   // The wrapped globals.

@@ -1,6 +1,6 @@
 import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
 import { startPage } from "./early";
-import { takeEarlyToken } from "../../bridge/web/early-token";
+import { sendEarlyToken, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 
 const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
@@ -123,6 +123,26 @@ describe("the page's early start", () => {
       expect(takeEarlyToken(window, "kavlu-local", origin)).toBeNull();
       vi.unstubAllGlobals();
       delete w.AndroidApp;
+    }
+    delete w.kvEarlyToken;
+  });
+
+  it("the head's call decides: the early script's call after it never sends a second refresh, nor one the head did not send", () => {
+    for (const [name, hintAtHead, sent] of [
+      ["sent from the head", true, 1],
+      ["nothing kept at the head, a sign-in kept by the early script's turn", false, 0],
+    ] as const) {
+      page();
+      localStorage.clear();
+      delete w.kvEarlyToken;
+      if (hintAtHead) localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      const fetch = vi.fn(async () => new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
+      vi.stubGlobal("fetch", fetch);
+      sendEarlyToken(window);
+      localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      startPage(window);
+      expect([name, fetch.mock.calls.length, !!takeEarlyToken(window, "kavlu-local", location.origin)]).toEqual([name, sent, sent === 1]);
+      vi.unstubAllGlobals();
     }
     delete w.kvEarlyToken;
   });

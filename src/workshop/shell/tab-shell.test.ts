@@ -1,6 +1,7 @@
 // The workshop tab shell on the whole main page: the visitor's page before sign-in, the bar and
 // sections after, selections per permission set, frames on first use, the back key and live changes.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import { loadCostPage } from "../../../test/cost-page";
 import { PERMISSION_KEYS, type PermissionKey } from "./permission-table";
 
@@ -173,6 +174,26 @@ describe("after sign-in", () => {
       expect($("kv-worker-frame").dataset.loaded).toBe("true");
       expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("on a start, warms the worker frame up only once the page's scripts have run", () => {
+    vi.useFakeTimers();
+    const root = document.documentElement;
+    try {
+      root.dataset.pageScripts = "loading";
+      signIn(["scan", "workshop"]);
+      vi.advanceTimersByTime(1000);
+      expect($("kv-worker-frame")).toBeNull();
+      root.dataset.pageScripts = "ran";
+      window.dispatchEvent(new Event(PAGE_SCRIPTS_EVENT));
+      vi.advanceTimersByTime(249);
+      expect($("kv-worker-frame")).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
+    } finally {
+      delete root.dataset.pageScripts;
       vi.useRealTimers();
     }
   });

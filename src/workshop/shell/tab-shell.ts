@@ -99,6 +99,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
   let selected = "cost";
   let personal = false;
   let warmTimer: number | undefined;
+  let warmQueued = false;
   let desktopEntry = false;
   let previousSelect: (tab: string) => void = () => {};
   let previousBack: () => boolean = () => false;
@@ -378,7 +379,17 @@ export function createTabShell(deps: ShellDeps): TabShell {
   }
 
   function warmUp(): void {
-    if (!active || warmTimer !== undefined) return;
+    if (!active || warmTimer !== undefined || warmQueued) return;
+    // The worker page is a page of its own on this page's thread: on a start it waits until this
+    // page's scripts have run, so that it does not hold up the start.
+    if (!pageStarted(doc)) {
+      warmQueued = true;
+      whenPageStarted(() => {
+        warmQueued = false;
+        warmUp();
+      }, win);
+      return;
+    }
     warmTimer = clock().setTimeout(() => {
       warmTimer = undefined;
       if (!deps.account().signedIn() || gate.locked()) return;
