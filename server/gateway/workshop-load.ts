@@ -39,6 +39,7 @@ import { bedProblemRevision } from "./beds/bed-ledger";
 import { closeBedKeepingRecord } from "./beds/bed-records";
 import {
   liveBundleOf,
+  liveBundlesOf,
   putBed,
   putCase,
   putCharge,
@@ -53,7 +54,8 @@ import { compactDay, nextDaySequence } from "./core/days";
 import { isIroningOp, isPackingOp } from "./beds/bed-figures";
 import { employeeByCode } from "./jobs/job-audit";
 import { insertBundleJob } from "./jobs/jobs";
-import { createOrder, orderOperations } from "./sheets/orders";
+import { createOrder, orderOperations, type OperationRow } from "./sheets/orders";
+import { setOrderOpDoneAside } from "./sheets/schema-board-reads";
 import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./tickets/tickets";
@@ -83,9 +85,13 @@ const int = (value: unknown, where: string, fallback = 0): number => {
   if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new LoadError(`${where}: expected a whole number not below 0`);
   return value;
 };
+/** Days already found real (a file names the same few days many times). */
+const realDays = new Set<string>();
 const day = (value: unknown, where: string, fallback: string | null): string | null => {
   if (value === undefined || value === null || value === "") return fallback;
+  if (typeof value === "string" && realDays.has(value)) return value;
   if (!isRealDay(value)) throw new LoadError(`${where}: expected a day YYYY-MM-DD`);
+  if (realDays.size < 10_000) realDays.add(value);
   return value;
 };
 
@@ -93,6 +99,14 @@ export interface LoadSummary {
   units: number;
   orders: number;
   beds: number;
+}
+
+/** What one load keeps while it runs: the ids of the workers its jobs name, by code (workers are loaded first). */
+interface Load {
+  db: Db;
+  actor: string;
+  now: number;
+  workers: Map<string, { id: string } | undefined>;
 }
 
 export function loadWorkshop(db: Db, data: unknown, actor: string, now: number): LoadSummary {
@@ -120,6 +134,10 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       putProcessingUnit(db, { code, name: str(u.name, `units[${i}].name`), unit_type: type }, now);
       summary.units += 1;
     }
+    const load: Load = { db, actor, now, workers: new Map() };
+    // The pieces reported per order and operation are worked out once at the end, not per job.
+    const keepOpDone = setOrderOpDoneAside(db);
+    const orderIds: string[] = [];
     for (const [i, o] of list(file.orders, "orders").entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
@@ -128,12 +146,15 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       if (!checked.ok) throw new LoadError(`${where}.operations: ${checked.message}`);
       const sheet = sheetByStyle(db, style) ?? writeMigratedSheet(db, style, checked.operations, "", actor, now);
       const order = createOrder(db, sheet, checked.operations, actor, now);
+      orderIds.push(order.id);
       summary.orders += 1;
+      const operations = orderOperations(db, order.id);
       for (const [j, b] of list(o.beds, `${where}.beds`).entries()) {
-        loadBed(db, order.id, b, `${where}.beds[${j}]`, actor, now);
+        loadBed(load, order.id, operations, b, `${where}.beds[${j}]`);
         summary.beds += 1;
       }
     }
+    keepOpDone(orderIds);
     loadFabric(db, file.fabric, actor, now);
   })();
   return summary;
@@ -154,7 +175,8 @@ function loadSite(db: Db, value: unknown, actor: string, now: number): void {
   );
 }
 
-function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, now: number): void {
+function loadBed(load: Load, orderId: string, operations: readonly OperationRow[], b: Rec, where: string): void {
+  const { db, actor, now } = load;
   const bed = str(b.bed, `${where}.bed`);
   if (!bed || bed.length > 40) throw new LoadError(`${where}.bed: 1 to 40 characters`);
   const today = shanghaiDay(now);
@@ -324,7 +346,7 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
       now,
     );
   }
-  loadJobs(db, orderId, b, where, cutting, packOf, actor, now);
+  loadJobs(load, orderId, bed, operations, b, where, cutting);
   if (b.closed && typeof b.closed === "object") {
     const c = b.closed as Rec;
     const at = Date.parse(str(c.at, `${where}.closed.at`));
@@ -333,21 +355,26 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
   }
 }
 
-function loadJobs(
-  db: Db,
-  orderId: string,
-  b: Rec,
-  where: string,
-  cutting: string,
-  packOf: (value: unknown, at: string) => { id: string; qty: number },
-  actor: string,
-  now: number,
-): void {
-  const operations = orderOperations(db, orderId);
+function loadJobs(load: Load, orderId: string, bed: string, operations: readonly OperationRow[], b: Rec, where: string, cutting: string): void {
+  const { db, actor, now } = load;
+  const jobs = list(b.jobs, `${where}.jobs`);
+  const scans = list(b.scans, `${where}.scans`);
+  if (!jobs.length && !scans.length) return;
+  // Jobs change no bundle: the bed's live packs read once serve them all.
+  const live = liveBundlesOf(db, orderId, bed);
+  const packOf = (value: unknown, at: string) => {
+    const bundle = live.get(int(value, at, 1));
+    if (!bundle) throw new LoadError(`${at}: no live pack ${String(value)} on bed ${bed}`);
+    return bundle;
+  };
+  const workerOf = (code: string) => {
+    if (!load.workers.has(code)) load.workers.set(code, employeeByCode(db, code));
+    return load.workers.get(code);
+  };
   const put = (at: string, j: Rec, op: { key: string; title: string } | undefined) => {
     if (!op) throw new LoadError(`${at}.op_key: no operation ${String(j.op_key ?? "")} on the order`);
     const code = str(j.worker, `${at}.worker`);
-    const worker = employeeByCode(db, code);
+    const worker = workerOf(code);
     if (!worker) throw new LoadError(`${at}.worker: no worker ${code}`);
     const bundle = packOf(j.pack, `${at}.pack`);
     const qty = int(j.qty, `${at}.qty`, bundle.qty) || bundle.qty;
@@ -371,11 +398,11 @@ function loadJobs(
       now,
     );
   };
-  for (const [k, j] of list(b.jobs, `${where}.jobs`).entries()) {
+  for (const [k, j] of jobs.entries()) {
     const at = `${where}.jobs[${k}]`;
     put(at, j, operations.find((op) => op.key === str(j.op_key, `${at}.op_key`)));
   }
-  for (const [k, j] of list(b.scans, `${where}.scans`).entries()) {
+  for (const [k, j] of scans.entries()) {
     const at = `${where}.scans[${k}]`;
     const pick = j.kind === "ironing" ? isIroningOp : isPackingOp;
     put(at, j, operations.find((op) => pick(op)));
