@@ -10,7 +10,7 @@ import { loadWorkshop } from "./workshop-load";
 const rowByRow = vi.hoisted(() => ({ on: false }));
 vi.mock("./sheets/schema-board-reads", async (importOriginal) => {
   const real = await importOriginal<typeof import("./sheets/schema-board-reads")>();
-  return { ...real, setOrderOpDoneAside: (db: Db) => (rowByRow.on ? () => {} : real.setOrderOpDoneAside(db)) };
+  return { ...real, setOrderOpDoneAside: (db: Db) => (rowByRow.on ? { keep: () => {}, restore: () => {} } : real.setOrderOpDoneAside(db)) };
 });
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");

@@ -113,6 +113,22 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
   if (!data || typeof data !== "object" || Array.isArray(data)) throw new LoadError("the file must hold one record with `orders`");
   const file = data as Rec;
   const summary: LoadSummary = { units: 0, orders: 0, beds: 0 };
+  // A large file's rows fit in the page cache while they are written (the random ids of the rows would
+  // otherwise miss it once the tables outgrow it); pages are taken only as needed and given back after.
+  const cacheSize = db.pragma("cache_size", { simple: true }) as number;
+  db.pragma(`cache_size = ${Math.min(cacheSize, -LOAD_CACHE_KIB)}`);
+  try {
+    loadAll(db, file, summary, actor, now);
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
+  return summary;
+}
+
+/** The page cache of a load, in KiB (at most: SQLite takes pages as it needs them). */
+const LOAD_CACHE_KIB = 1024 * 1024;
+
+function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: number): void {
   db.transaction(() => {
     for (const [i, w] of list(file.workers, "workers").entries()) {
       const code = str(w.code, `workers[${i}].code`);
@@ -135,9 +151,8 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       summary.units += 1;
     }
     const load: Load = { db, actor, now, workers: new Map() };
-    // The pieces reported per order and operation are worked out once at the end, not per job.
-    const keepOpDone = setOrderOpDoneAside(db);
-    const orderIds: string[] = [];
+    // The pieces reported per order and operation are worked out once per order, not per job.
+    const opDone = setOrderOpDoneAside(db);
     for (const [i, o] of list(file.orders, "orders").entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
@@ -146,18 +161,17 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       if (!checked.ok) throw new LoadError(`${where}.operations: ${checked.message}`);
       const sheet = sheetByStyle(db, style) ?? writeMigratedSheet(db, style, checked.operations, "", actor, now);
       const order = createOrder(db, sheet, checked.operations, actor, now);
-      orderIds.push(order.id);
       summary.orders += 1;
       const operations = orderOperations(db, order.id);
       for (const [j, b] of list(o.beds, `${where}.beds`).entries()) {
         loadBed(load, order.id, operations, b, `${where}.beds[${j}]`);
         summary.beds += 1;
       }
+      opDone.keep(order.id);
     }
-    keepOpDone(orderIds);
+    opDone.restore();
     loadFabric(db, file.fabric, actor, now);
   })();
-  return summary;
 }
 
 /** The factory site, for attendance before its administration page sets one. */
