@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The workshop loader: a file that fails anywhere names the place and leaves the database as it was; the
+// The workshop loader: a file that fails anywhere names the place and leaves the database (its schema too) as it was; the
 // figures it works out once at the end come out as the triggers keep them row by row.
 import type { Db } from "./core/db";
 import { startGateway } from "./fixture";
@@ -14,7 +14,7 @@ vi.mock("./sheets/schema-board-reads", async (importOriginal) => {
 });
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");
-const triggers = (db: Db) => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+const triggers = (db: Db) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index') ORDER BY type, name").all();
 const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe("loadWorkshop", () => {
@@ -59,7 +59,7 @@ describe("loadWorkshop", () => {
     }
   });
 
-  it("works out the pieces per order and operation as the triggers keep them, and leaves the triggers as they were", async () => {
+  it("works out the pieces per order and operation as the triggers keep them, and leaves the triggers and indexes as they were", async () => {
     const ops = [
       { key: "sew", title: "合缝", kind: "sewing" },
       { key: "iron", title: "整烫", kind: "ironing" },

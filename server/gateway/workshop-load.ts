@@ -53,7 +53,7 @@ import {
 import { compactDay, nextDaySequence } from "./core/days";
 import { isIroningOp, isPackingOp } from "./beds/bed-figures";
 import { employeeByCode } from "./jobs/job-audit";
-import { insertBundleJob } from "./jobs/jobs";
+import { insertBundleJob, setJobLookupIndexesAside } from "./jobs/jobs";
 import { createOrder, orderOperations, type OperationRow } from "./sheets/orders";
 import { setOrderOpDoneAside } from "./sheets/schema-board-reads";
 import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
@@ -151,8 +151,10 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
       summary.units += 1;
     }
     const load: Load = { db, actor, now, workers: new Map() };
-    // The pieces reported per order and operation are worked out once per order, not per job.
+    // The pieces reported per order and operation are worked out once per order, not per job; a file with
+    // more jobs than the table holds builds the jobs' lookup indexes once at the end.
     const opDone = setOrderOpDoneAside(db);
+    const buildJobIndexes = setJobLookupIndexesAside(db, jobsIn(file.orders));
     for (const [i, o] of list(file.orders, "orders").entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
@@ -170,8 +172,23 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
       opDone.keep(order.id);
     }
     opDone.restore();
+    buildJobIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();
+}
+
+/** About how many jobs and scans a file holds (its checks come later, record by record). */
+function jobsIn(orders: unknown): number {
+  let n = 0;
+  for (const o of Array.isArray(orders) ? orders : []) {
+    const beds: unknown = o && typeof o === "object" ? (o as Rec).beds : undefined;
+    for (const b of Array.isArray(beds) ? beds : []) {
+      if (!b || typeof b !== "object") continue;
+      const { jobs, scans } = b as Rec;
+      n += (Array.isArray(jobs) ? jobs.length : 0) + (Array.isArray(scans) ? scans.length : 0);
+    }
+  }
+  return n;
 }
 
 /** The factory site, for attendance before its administration page sets one. */
