@@ -2,8 +2,12 @@
  * The workshop loader: writes a small factory from a JSON file through the
  * area modules, so that the bed board and the bed detail have beds to list
  * before the workbench's own dialogs make them. One transaction: a file that
- * fails anywhere leaves the database as it was. The form (every key but
- * `orders[].style` and a bed's `bed` optional):
+ * fails anywhere leaves the database as it was. Written as a bulk load: the
+ * pieces per order and operation that triggers keep are worked out once per
+ * order, and a file with more jobs than the table holds builds the jobs'
+ * lookup indexes once at the end (both put back as they were in the same
+ * transaction). The form (every key but `orders[].style` and a bed's `bed`
+ * optional):
  *   { "units": [{ "code": "01", "name": "本厂", "unit_type": "internal" }],
  *     "orders": [{ "style": "3950", "operations": [{ "key", "title", "kind" }],
  *       "beds": [{ "bed": "12", "unit_code": "01", "cutting_date", "pickup_date", "contractor", "price_cents",
@@ -151,11 +155,12 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
       summary.units += 1;
     }
     const load: Load = { db, actor, now, workers: new Map() };
+    const orders = list(file.orders, "orders");
     // The pieces reported per order and operation are worked out once per order, not per job; a file with
     // more jobs than the table holds builds the jobs' lookup indexes once at the end.
-    const opDone = setOrderOpDoneAside(db);
-    const buildJobIndexes = setJobLookupIndexesAside(db, jobsIn(file.orders));
-    for (const [i, o] of list(file.orders, "orders").entries()) {
+    const opDone = orders.length ? setOrderOpDoneAside(db) : null;
+    const buildJobIndexes = setJobLookupIndexesAside(db, jobsIn(orders));
+    for (const [i, o] of orders.entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
       if (!style) throw new LoadError(`${where}.style: required`);
@@ -169,19 +174,19 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
         loadBed(load, order.id, operations, b, `${where}.beds[${j}]`);
         summary.beds += 1;
       }
-      opDone.keep(order.id);
+      opDone?.keep(order.id);
     }
-    opDone.restore();
+    opDone?.restore();
     buildJobIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();
 }
 
-/** About how many jobs and scans a file holds (its checks come later, record by record). */
-function jobsIn(orders: unknown): number {
+/** About how many jobs and scans the orders hold (their checks come later, record by record). */
+function jobsIn(orders: readonly Rec[]): number {
   let n = 0;
-  for (const o of Array.isArray(orders) ? orders : []) {
-    const beds: unknown = o && typeof o === "object" ? (o as Rec).beds : undefined;
+  for (const o of orders) {
+    const beds = o.beds;
     for (const b of Array.isArray(beds) ? beds : []) {
       if (!b || typeof b !== "object") continue;
       const { jobs, scans } = b as Rec;
