@@ -1,11 +1,20 @@
 // @vitest-environment node
-// The workshop loader: a file that fails anywhere names the place and leaves the database as it was.
+// The workshop loader: a file that fails anywhere names the place and leaves the database (its schema too) as it was; the
+// figures it works out once at the end come out as the triggers keep them row by row.
 import type { Db } from "./core/db";
 import { startGateway } from "./fixture";
 import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
 
+// With `rowByRow.on` the load keeps its triggers, so they keep the figures as they do for every other write.
+const rowByRow = vi.hoisted(() => ({ on: false }));
+vi.mock("./sheets/schema-board-reads", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./sheets/schema-board-reads")>();
+  return { ...real, setOrderOpDoneAside: (db: Db) => (rowByRow.on ? { keep: () => {}, restore: () => {} } : real.setOrderOpDoneAside(db)) };
+});
+
 const NOW = Date.parse("2026-10-05T02:00:00Z");
+const triggers = (db: Db) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index') ORDER BY type, name").all();
 const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe("loadWorkshop", () => {
@@ -23,8 +32,10 @@ describe("loadWorkshop", () => {
       const db = fx.gateway.db;
       const owner = workshopAccountId(db)!;
       loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }] }, owner, NOW);
+      const schema = triggers(db);
       expect(() => loadWorkshop(db, file, owner, NOW)).toThrow(message);
       expect([count(db, "orders"), count(db, "beds"), count(db, "bundles"), count(db, "quality_cases")]).toEqual([0, 0, 0, 0]);
+      expect(triggers(db)).toEqual(schema);
     } finally {
       await fx.close();
     }
@@ -46,5 +57,64 @@ describe("loadWorkshop", () => {
     } finally {
       await fx.close();
     }
+  });
+
+  it("works out the pieces per order and operation as the triggers keep them, and leaves the triggers and indexes as they were", async () => {
+    const ops = [
+      { key: "sew", title: "合缝", kind: "sewing" },
+      { key: "iron", title: "整烫", kind: "ironing" },
+      { key: "pack", title: "包装", kind: "packaging" },
+    ];
+    const lines = [{ color: "黑", size: "30", total_qty: 60, pack_qty: 20 }];
+    const jobsOn = (packs: number[], worker: string) =>
+      packs.flatMap((pack) => [
+        { pack, op_key: "sew", worker, rate_cents: 50, status: "approved" },
+        { pack, op_key: "iron", worker, qty: 5, rate_cents: 30 },
+      ]);
+    const closed = { at: "2026-10-04T08:00:00Z", final_good_qty: 55, note: "" };
+    const file = {
+      units: [{ code: "01", name: "本厂", unit_type: "internal" }],
+      workers: [{ code: "7001", name: "李梅" }, { code: "7002", name: "王芳", employment_type: "permanent" }],
+      orders: [
+        {
+          style: "A",
+          operations: ops,
+          beds: [
+            // Open, closed, and closed with every pack's jobs: each kind of row the void of a close leaves.
+            { bed: "1", lines, jobs: jobsOn([1, 2], "7001"), scans: [{ kind: "packaging", pack: 3, worker: "7002" }], cases: [{ pack: 1, defects: 2, reason: "跳线", yellow: 1, red: 1 }] },
+            { bed: "2", lines, jobs: jobsOn([1, 3], "7002"), writeoffs: [{ pack: 2, qty: 3, reason: "污渍" }], counts: [{ kind: "packing", qty: 55, count_date: "2026-10-04" }], closed },
+          ],
+        },
+        { style: "B", operations: ops, beds: [{ bed: "9", lines, jobs: jobsOn([1, 2, 3], "7001"), closed }] },
+      ],
+    };
+    const loaded = async (keepTriggers: boolean) => {
+      const fx = await startGateway({ now: () => NOW });
+      try {
+        const db = fx.gateway.db;
+        const before = triggers(db);
+        rowByRow.on = keepTriggers;
+        loadWorkshop(db, file, workshopAccountId(db)!, NOW);
+        expect(triggers(db)).toEqual(before);
+        const rows = (sql: string) => db.prepare(sql).all();
+        return {
+          done: rows("SELECT o.order_no, d.op_key, d.qty FROM order_op_done d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2"),
+          bundles: rows(`SELECT o.order_no, b.bed, b.pack, b.voided_at, b.void_scope, b.kept_scrap_qty, b.kept_case_count
+              FROM bundles b JOIN orders o ON o.id = b.order_id ORDER BY 1, 2, 3`),
+          beds: rows(`SELECT o.order_no, d.bed, d.closed_record, d.kept_cut_qty, d.kept_scrap_qty, d.kept_available_qty
+              FROM beds d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2`),
+          jobs: rows("SELECT o.order_no, j.op_key, j.qty, j.amount_cents, j.status FROM jobs j JOIN orders o ON o.id = j.order_id ORDER BY j.rowid"),
+        };
+      } finally {
+        rowByRow.on = false;
+        await fx.close();
+      }
+    };
+    const bulk = await loaded(false);
+    const kept = await loaded(true);
+    expect(bulk).toEqual(kept);
+    // The figures are there to compare: open packs count, a closed bed's packs leave a 0.
+    expect(kept.done).toContainEqual({ order_no: expect.any(String), op_key: "sew", qty: 40 });
+    expect(kept.done.filter((r) => (r as { qty: number }).qty === 0).length).toBeGreaterThan(0);
   });
 });

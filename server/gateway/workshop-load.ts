@@ -2,8 +2,12 @@
  * The workshop loader: writes a small factory from a JSON file through the
  * area modules, so that the bed board and the bed detail have beds to list
  * before the workbench's own dialogs make them. One transaction: a file that
- * fails anywhere leaves the database as it was. The form (every key but
- * `orders[].style` and a bed's `bed` optional):
+ * fails anywhere leaves the database as it was. Written as a bulk load: the
+ * pieces per order and operation that triggers keep are worked out once per
+ * order, and a file with more jobs than the table holds builds the jobs'
+ * lookup indexes once at the end (both put back as they were in the same
+ * transaction). The form (every key but `orders[].style` and a bed's `bed`
+ * optional):
  *   { "units": [{ "code": "01", "name": "本厂", "unit_type": "internal" }],
  *     "orders": [{ "style": "3950", "operations": [{ "key", "title", "kind" }],
  *       "beds": [{ "bed": "12", "unit_code": "01", "cutting_date", "pickup_date", "contractor", "price_cents",
@@ -39,6 +43,7 @@ import { bedProblemRevision } from "./beds/bed-ledger";
 import { closeBedKeepingRecord } from "./beds/bed-records";
 import {
   liveBundleOf,
+  liveBundlesOf,
   putBed,
   putCase,
   putCharge,
@@ -52,8 +57,9 @@ import {
 import { compactDay, nextDaySequence } from "./core/days";
 import { isIroningOp, isPackingOp } from "./beds/bed-figures";
 import { employeeByCode } from "./jobs/job-audit";
-import { insertBundleJob } from "./jobs/jobs";
-import { createOrder, orderOperations } from "./sheets/orders";
+import { insertBundleJob, setJobLookupIndexesAside } from "./jobs/jobs";
+import { createOrder, orderOperations, type OperationRow } from "./sheets/orders";
+import { setOrderOpDoneAside } from "./sheets/schema-board-reads";
 import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./tickets/tickets";
@@ -83,9 +89,13 @@ const int = (value: unknown, where: string, fallback = 0): number => {
   if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new LoadError(`${where}: expected a whole number not below 0`);
   return value;
 };
+/** Days already found real (a file names the same few days many times). */
+const realDays = new Set<string>();
 const day = (value: unknown, where: string, fallback: string | null): string | null => {
   if (value === undefined || value === null || value === "") return fallback;
+  if (typeof value === "string" && realDays.has(value)) return value;
   if (!isRealDay(value)) throw new LoadError(`${where}: expected a day YYYY-MM-DD`);
+  if (realDays.size < 10_000) realDays.add(value);
   return value;
 };
 
@@ -95,10 +105,34 @@ export interface LoadSummary {
   beds: number;
 }
 
+/** What one load keeps while it runs: the ids of the workers its jobs name, by code (workers are loaded first). */
+interface Load {
+  db: Db;
+  actor: string;
+  now: number;
+  workers: Map<string, { id: string } | undefined>;
+}
+
 export function loadWorkshop(db: Db, data: unknown, actor: string, now: number): LoadSummary {
   if (!data || typeof data !== "object" || Array.isArray(data)) throw new LoadError("the file must hold one record with `orders`");
   const file = data as Rec;
   const summary: LoadSummary = { units: 0, orders: 0, beds: 0 };
+  // A large file's rows fit in the page cache while they are written (the random ids of the rows would
+  // otherwise miss it once the tables outgrow it); pages are taken only as needed and given back after.
+  const cacheSize = db.pragma("cache_size", { simple: true }) as number;
+  db.pragma(`cache_size = ${Math.min(cacheSize, -LOAD_CACHE_KIB)}`);
+  try {
+    loadAll(db, file, summary, actor, now);
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
+  return summary;
+}
+
+/** The page cache of a load, in KiB (at most: SQLite takes pages as it needs them). */
+const LOAD_CACHE_KIB = 1024 * 1024;
+
+function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: number): void {
   db.transaction(() => {
     for (const [i, w] of list(file.workers, "workers").entries()) {
       const code = str(w.code, `workers[${i}].code`);
@@ -120,7 +154,13 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       putProcessingUnit(db, { code, name: str(u.name, `units[${i}].name`), unit_type: type }, now);
       summary.units += 1;
     }
-    for (const [i, o] of list(file.orders, "orders").entries()) {
+    const load: Load = { db, actor, now, workers: new Map() };
+    const orders = list(file.orders, "orders");
+    // The pieces reported per order and operation are worked out once per order, not per job; a file with
+    // more jobs than the table holds builds the jobs' lookup indexes once at the end.
+    const opDone = orders.length ? setOrderOpDoneAside(db) : null;
+    const buildJobIndexes = setJobLookupIndexesAside(db, jobsIn(orders));
+    for (const [i, o] of orders.entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
       if (!style) throw new LoadError(`${where}.style: required`);
@@ -129,14 +169,31 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
       const sheet = sheetByStyle(db, style) ?? writeMigratedSheet(db, style, checked.operations, "", actor, now);
       const order = createOrder(db, sheet, checked.operations, actor, now);
       summary.orders += 1;
+      const operations = orderOperations(db, order.id);
       for (const [j, b] of list(o.beds, `${where}.beds`).entries()) {
-        loadBed(db, order.id, b, `${where}.beds[${j}]`, actor, now);
+        loadBed(load, order.id, operations, b, `${where}.beds[${j}]`);
         summary.beds += 1;
       }
+      opDone?.keep(order.id);
     }
+    opDone?.restore();
+    buildJobIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();
-  return summary;
+}
+
+/** About how many jobs and scans the orders hold (their checks come later, record by record). */
+function jobsIn(orders: readonly Rec[]): number {
+  let n = 0;
+  for (const o of orders) {
+    const beds = o.beds;
+    for (const b of Array.isArray(beds) ? beds : []) {
+      if (!b || typeof b !== "object") continue;
+      const { jobs, scans } = b as Rec;
+      n += (Array.isArray(jobs) ? jobs.length : 0) + (Array.isArray(scans) ? scans.length : 0);
+    }
+  }
+  return n;
 }
 
 /** The factory site, for attendance before its administration page sets one. */
@@ -154,7 +211,8 @@ function loadSite(db: Db, value: unknown, actor: string, now: number): void {
   );
 }
 
-function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, now: number): void {
+function loadBed(load: Load, orderId: string, operations: readonly OperationRow[], b: Rec, where: string): void {
+  const { db, actor, now } = load;
   const bed = str(b.bed, `${where}.bed`);
   if (!bed || bed.length > 40) throw new LoadError(`${where}.bed: 1 to 40 characters`);
   const today = shanghaiDay(now);
@@ -324,7 +382,7 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
       now,
     );
   }
-  loadJobs(db, orderId, b, where, cutting, packOf, actor, now);
+  loadJobs(load, orderId, bed, operations, b, where, cutting);
   if (b.closed && typeof b.closed === "object") {
     const c = b.closed as Rec;
     const at = Date.parse(str(c.at, `${where}.closed.at`));
@@ -333,21 +391,26 @@ function loadBed(db: Db, orderId: string, b: Rec, where: string, actor: string, 
   }
 }
 
-function loadJobs(
-  db: Db,
-  orderId: string,
-  b: Rec,
-  where: string,
-  cutting: string,
-  packOf: (value: unknown, at: string) => { id: string; qty: number },
-  actor: string,
-  now: number,
-): void {
-  const operations = orderOperations(db, orderId);
+function loadJobs(load: Load, orderId: string, bed: string, operations: readonly OperationRow[], b: Rec, where: string, cutting: string): void {
+  const { db, actor, now } = load;
+  const jobs = list(b.jobs, `${where}.jobs`);
+  const scans = list(b.scans, `${where}.scans`);
+  if (!jobs.length && !scans.length) return;
+  // Jobs change no bundle: the bed's live packs read once serve them all.
+  const live = liveBundlesOf(db, orderId, bed);
+  const packOf = (value: unknown, at: string) => {
+    const bundle = live.get(int(value, at, 1));
+    if (!bundle) throw new LoadError(`${at}: no live pack ${String(value)} on bed ${bed}`);
+    return bundle;
+  };
+  const workerOf = (code: string) => {
+    if (!load.workers.has(code)) load.workers.set(code, employeeByCode(db, code));
+    return load.workers.get(code);
+  };
   const put = (at: string, j: Rec, op: { key: string; title: string } | undefined) => {
     if (!op) throw new LoadError(`${at}.op_key: no operation ${String(j.op_key ?? "")} on the order`);
     const code = str(j.worker, `${at}.worker`);
-    const worker = employeeByCode(db, code);
+    const worker = workerOf(code);
     if (!worker) throw new LoadError(`${at}.worker: no worker ${code}`);
     const bundle = packOf(j.pack, `${at}.pack`);
     const qty = int(j.qty, `${at}.qty`, bundle.qty) || bundle.qty;
@@ -371,11 +434,11 @@ function loadJobs(
       now,
     );
   };
-  for (const [k, j] of list(b.jobs, `${where}.jobs`).entries()) {
+  for (const [k, j] of jobs.entries()) {
     const at = `${where}.jobs[${k}]`;
     put(at, j, operations.find((op) => op.key === str(j.op_key, `${at}.op_key`)));
   }
-  for (const [k, j] of list(b.scans, `${where}.scans`).entries()) {
+  for (const [k, j] of scans.entries()) {
     const at = `${where}.scans[${k}]`;
     const pick = j.kind === "ironing" ? isIroningOp : isPackingOp;
     put(at, j, operations.find((op) => pick(op)));

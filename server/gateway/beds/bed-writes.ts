@@ -191,6 +191,16 @@ export const liveBundleOf = (db: Db, orderId: string, bed: string, pack: number)
     | { id: string; qty: number }
     | undefined;
 
+/** The live bundles of a bed, by pack. */
+export function liveBundlesOf(db: Db, orderId: string, bed: string): Map<number, { id: string; qty: number }> {
+  const rows = db.prepare("SELECT pack, id, qty FROM bundles WHERE order_id = ? AND bed = ? AND voided_at IS NULL").all(orderId, bed) as {
+    pack: number;
+    id: string;
+    qty: number;
+  }[];
+  return new Map(rows.map((r) => [r.pack, { id: r.id, qty: r.qty }]));
+}
+
 export function putCase(
   db: Db,
   bundleId: string,

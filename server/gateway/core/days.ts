@@ -29,9 +29,14 @@ export function daysBetween(from: string, to: string): number {
 
 /** The next number of a kind on a day (1, 2, …); call inside the write's transaction. */
 export function nextDaySequence(db: Db, kind: string, day: string): number {
+  return nextDaySequences(db, kind, day, 1);
+}
+
+/** The first of the next `count` numbers of a kind on a day, taken together; call inside the write's transaction. */
+export function nextDaySequences(db: Db, kind: string, day: string, count: number): number {
   const name = `${kind}:${compactDay(day)}`;
   const row = db.prepare("SELECT value FROM sequences WHERE name = ?").get(name) as { value: number } | undefined;
-  const value = (row?.value ?? 0) + 1;
-  db.prepare("INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(name, value);
-  return value;
+  const first = (row?.value ?? 0) + 1;
+  db.prepare("INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(name, first + count - 1);
+  return first;
 }

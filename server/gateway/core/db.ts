@@ -166,9 +166,16 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   }
 }
 
+let lastNow = Number.NaN;
+let lastIso = "";
 /** The current time as stored: ISO 8601 UTC with milliseconds. */
 export function isoNow(now: number): string {
-  return new Date(now).toISOString();
+  // A write of many rows asks for the same time over and over.
+  if (now !== lastNow) {
+    lastIso = new Date(now).toISOString();
+    lastNow = now;
+  }
+  return lastIso;
 }
 
 /**

@@ -137,6 +137,8 @@ export function insertBundleJob(db: Db, job: NewBundleJob, actor: string, now: n
   return insertJob(db, "bundle", own, job, actor, now);
 }
 
+const INSERT_TEXTS: Partial<Record<"bundle" | "other", string>> = {};
+
 /** One row of `jobs`: the kind's own columns between the common ones (the names are this module's, never input). */
 function insertJob(db: Db, kind: "bundle" | "other", own: Record<string, string | null>, job: JobBase, actor: string, now: number): JobRow {
   const id = crypto.randomUUID();
@@ -162,8 +164,10 @@ function insertJob(db: Db, kind: "bundle" | "other", own: Record<string, string 
     approved_at: job.approved ? at : null,
     approved_by: job.approved ? "automatic" : null,
   };
+  // One text per kind (its columns are the same every time), so that the kept statement is found at once.
   const names = Object.keys(row);
-  db.prepare(`INSERT INTO jobs (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`).run(...Object.values(row));
+  const text = (INSERT_TEXTS[kind] ??= `INSERT INTO jobs (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`);
+  db.prepare(text).run(...Object.values(row));
   return { id, qty: job.qty, rate_cents: job.rate_cents, amount_cents: job.qty * job.rate_cents, status, approval_mode: mode };
 }
 
@@ -263,4 +267,27 @@ export interface NewOtherJob {
 /** Writes a job of other piece work; call inside the write's transaction, after the checks. */
 export function insertOtherJob(db: Db, job: NewOtherJob, actor: string, now: number): JobRow {
   return insertJob(db, "other", { op_title: job.title, other_assignment_id: job.other_assignment_id }, job, actor, now);
+}
+
+/** The indexes of `jobs` that only reads go by (no write checks a rule by them). */
+const LOOKUP_INDEXES = ["jobs_employee_day", "jobs_order", "jobs_day", "jobs_other_assignment"];
+
+/**
+ * For a bulk load of about `rows` jobs, inside its transaction: when they outnumber the jobs already there,
+ * sets the indexes that only reads go by aside (each costs a job insert about what its row does) and answers
+ * the step that builds them again, as they were, in one pass each; with more jobs already there it leaves
+ * them (building them again would cost what the table holds, not what the load adds). In between, read
+ * jobs by bundle only (the unique index of live bundle jobs stays).
+ */
+export function setJobLookupIndexesAside(db: Db, rows: number): () => void {
+  if (!db.inTransaction) throw new Error("the jobs' indexes are set aside inside a transaction only");
+  const held = (db.prepare("SELECT COALESCE(MAX(rowid), 0) AS n FROM jobs").get() as { n: number }).n;
+  if (rows <= held) return () => {};
+  const indexes = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'jobs' AND name IN (${LOOKUP_INDEXES.map(() => "?").join(", ")})`)
+    .all(...LOOKUP_INDEXES) as { name: string; sql: string }[];
+  for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
+  return () => {
+    for (const { sql } of indexes) db.exec(sql);
+  };
 }

@@ -10,7 +10,7 @@
  * target, or a bed's cut and scrap, without reading a pack; the board pages the orders newest first by an
  * index (the orders in production by their own).
  */
-import type { Migration } from "../core/db";
+import type { Db, Migration } from "../core/db";
 
 /** A bundle job that counts: not revoked, on a live bundle. */
 const COUNTS = (row: string) =>
@@ -119,3 +119,54 @@ export const WORKSHOP_BOARD_TOTALS_MIGRATION: Migration = {
     CREATE INDEX order_operations_seq ON order_operations(order_id, seq, key, kind);
   `,
 };
+
+/** The triggers above that keep `order_op_done`. */
+const DONE_TRIGGERS = [
+  "jobs_done_on_insert",
+  "jobs_done_on_delete",
+  "jobs_done_on_update_old",
+  "jobs_done_on_update_new",
+  "bundles_done_on_void",
+  "bundles_done_on_delete",
+  "bundles_done_on_unvoid",
+];
+
+export interface OrderOpDoneAside {
+  /** Works out the rows of an order the load is done with (while its rows are fresh in the cache). */
+  keep(orderId: string): void;
+  /** Puts the triggers back as they were. */
+  restore(): void;
+}
+
+/**
+ * For a bulk load of new orders, inside its transaction: sets the triggers that keep `order_op_done` aside
+ * (a trigger makes each job insert and each bed close cost several times the row itself); the load works
+ * out each of its orders' rows in one statement once it is done with the order, then puts the triggers back.
+ * The rows come out as the triggers keep them while the load only adds bundle jobs on live bundles of its
+ * own new orders and voids bundles (and changes no job): one row per order and operation with a job that
+ * counts, the pieces of those on bundles still live (0 once all are voided).
+ */
+export function setOrderOpDoneAside(db: Db): OrderOpDoneAside {
+  if (!db.inTransaction) throw new Error("order_op_done is set aside inside a transaction only");
+  const triggers = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${DONE_TRIGGERS.map(() => "?").join(", ")})`)
+    .all(...DONE_TRIGGERS) as { name: string; sql: string }[];
+  if (triggers.length !== DONE_TRIGGERS.length) throw new Error("order_op_done: its triggers are not all there");
+  for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
+  return {
+    keep: (orderId) => {
+      // From the order's bundles to their jobs that count (the partial index holds just those).
+      db.prepare(
+        `INSERT INTO order_op_done (order_id, op_key, qty)
+           SELECT j.order_id, j.op_key, SUM(CASE WHEN b.voided_at IS NULL THEN j.qty ELSE 0 END)
+             FROM bundles b JOIN jobs j INDEXED BY jobs_live_bundle_op ON j.bundle_id = b.id AND j.kind = 'bundle' AND j.status <> 'revoked'
+            WHERE b.order_id = ? AND j.order_id IS NOT NULL AND j.op_key IS NOT NULL
+            GROUP BY j.order_id, j.op_key
+           ON CONFLICT (order_id, op_key) DO UPDATE SET qty = qty + excluded.qty`,
+      ).run(orderId);
+    },
+    restore: () => {
+      for (const { sql } of triggers) db.exec(sql);
+    },
+  };
+}

@@ -9,7 +9,7 @@ import crypto from "node:crypto";
 import { pad, type PlanPack } from "../../../src/lib/ticket-plan";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
-import { compactDay, factoryTime, nextDaySequence, shanghaiDay } from "../core/days";
+import { compactDay, factoryTime, nextDaySequences, shanghaiDay } from "../core/days";
 
 export const HISTORY_PAGE = 100;
 
@@ -48,6 +48,12 @@ export function firstLivePack(db: Db, orderId: string, bed: string, first: numbe
 
 export const newToken = (): string => crypto.randomBytes(16).toString("hex");
 
+/** `count` new tokens, from one draw of random bytes. */
+function newTokens(count: number): string[] {
+  const hex = crypto.randomBytes(16 * count).toString("hex");
+  return Array.from({ length: count }, (_, i) => hex.slice(32 * i, 32 * i + 32));
+}
+
 /** Writes the batch and its packs; call inside the write's transaction, after the checks. */
 export function createBatch(db: Db, head: BatchHead, plan: readonly PlanPack[], actor: string, now: number): { id: string; first_ticket_no: string } {
   const at = isoNow(now);
@@ -77,17 +83,21 @@ export function createBatch(db: Db, head: BatchHead, plan: readonly PlanPack[], 
     at,
     actor,
   );
-  const day = compactDay(shanghaiDay(now));
+  const today = shanghaiDay(now);
+  const day = compactDay(today);
   const insert = db.prepare(
     `INSERT INTO bundles (id, batch_id, order_id, bed, pack, color, size, qty, ticket_no, token, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // The batch's ticket numbers and tokens taken at once (one sequence step, one draw of random bytes).
+  const firstNo = plan.length ? nextDaySequences(db, "ticket", today, plan.length) : 0;
+  const tokens = newTokens(plan.length);
   let first = "";
   let last = "";
-  for (const pack of plan) {
-    last = `SC-${day}-${String(nextDaySequence(db, "ticket", shanghaiDay(now))).padStart(2, "0")}`;
+  for (const [i, pack] of plan.entries()) {
+    last = `SC-${day}-${String(firstNo + i).padStart(2, "0")}`;
     if (!first) first = last;
-    insert.run(crypto.randomUUID(), id, head.order_id, head.bed, pack.pack, pack.color, pack.size, pack.qty, last, newToken(), at);
+    insert.run(crypto.randomUUID(), id, head.order_id, head.bed, pack.pack, pack.color, pack.size, pack.qty, last, tokens[i], at);
   }
   db.prepare("UPDATE ticket_batches SET first_ticket_no = ?, last_ticket_no = ? WHERE id = ?").run(first, last, id);
   return { id, first_ticket_no: first };
