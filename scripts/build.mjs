@@ -322,44 +322,22 @@ await Promise.all(
     }),
 );
 
-await build({
-  entryPoints: [path.join(root, "server/main.ts")],
-  outfile: path.join(root, "dist-server/main.mjs"),
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  target: "node20",
-  packages: "external",
-  sourcemap: true,
-  logLevel: "warning",
-});
+/** A program of the server, bundled for Node beside the others in dist-server/. */
+const serverProgram = (entry, outfile) =>
+  build({
+    entryPoints: [path.join(root, entry)],
+    outfile: path.join(root, "dist-server", outfile),
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+await serverProgram("server/main.ts", "main.mjs");
 // The local print assistant's stand-in runs as its own program beside the server.
-await build({
-  entryPoints: [path.join(root, "server/print-assistant/main.ts")],
-  outfile: path.join(root, "dist-server/print-assistant.mjs"),
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  target: "node20",
-  packages: "external",
-  sourcemap: true,
-  logLevel: "warning",
-});
-// The gateway's read thread, beside the server's bundle where the gateway looks for it (server/gateway/read-thread/).
-await build({
-  stdin: {
-    contents: `import { PROCEDURES } from "./server/gateway/areas.ts";\nimport { serveReads } from "./server/gateway/read-thread/serve.ts";\nserveReads(PROCEDURES);\n`,
-    resolveDir: root,
-    loader: "ts",
-    sourcefile: "read-thread-entry.ts",
-  },
-  outfile: path.join(root, "dist-server/read-thread.mjs"),
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  target: "node20",
-  packages: "external",
-  sourcemap: true,
-  logLevel: "warning",
-});
+await serverProgram("server/print-assistant/main.ts", "print-assistant.mjs");
+// The gateway's read thread, where the gateway looks for it (server/gateway/read-thread/).
+await serverProgram("server/read-thread.ts", "read-thread.mjs");
 console.log("built dist/ and dist-server/");

@@ -50,10 +50,7 @@ const READ_MS = 250;
 const WARM_MS = QUICK ? 1000 : 3000;
 const GOAL = { share: 0.95, p99: 50 };
 
-const READ_THREAD_ENTRY = `import { PROCEDURES } from "./server/gateway/areas.ts";
-import { serveReads } from "./server/gateway/read-thread/serve.ts";
-serveReads(PROCEDURES);
-`;
+const READ_THREAD_ENTRY = `import "./server/read-thread.ts";\n`;
 
 const SERVER = `
 import crypto from "node:crypto";
@@ -67,49 +64,14 @@ import { findAccount } from "./server/gateway/core/accounts.ts";
 import { finishOrder } from "./server/gateway/sheets/lifecycle.ts";
 import { orderById } from "./server/gateway/sheets/orders.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
+import { OPS, factoryShape, workerCode } from "./scripts/bench/_factory-shape.mjs";
 
 const [folder, bedsText, workersText, thread] = process.argv.slice(2);
 const BEDS = Number(bedsText);
 const WORKERS = Number(workersText);
 const OPEN = 200;
-const BEDS_AN_ORDER = 10;
-const PACKS = 20;
-const OPS = ["sew", "side", "waist", "hem", "loop", "iron", "pack"].map((key, i) => ({
-  key, title: "工序" + (i + 1), kind: key === "iron" ? "ironing" : key === "pack" ? "packaging" : "sewing",
-}));
-const DAY_MS = 86_400_000;
-const code = (i) => String(1000 + i);
-
-function factory(now) {
-  const orders = [];
-  for (let o = 0; o * BEDS_AN_ORDER < BEDS; o++) {
-    const list = [];
-    for (let k = 0; k < BEDS_AN_ORDER && o * BEDS_AN_ORDER + k < BEDS; k++) {
-      const index = o * BEDS_AN_ORDER + k;
-      const isOpen = index >= BEDS - OPEN;
-      const cut = now - Math.floor((BEDS - 1 - index) / 10) * DAY_MS;
-      const day = (n) => shanghaiDay(Math.min(now, cut + n * DAY_MS));
-      const jobs = [];
-      for (let p = 1; p <= PACKS && !isOpen; p++) {
-        const done = (p + index) % 11 === 0 ? 3 : 6;
-        for (let j = 0; j < done; j++) {
-          jobs.push({ pack: p, op_key: OPS[j].key, worker: code((p * 7 + j + index) % WORKERS), qty: 10, rate_cents: 40 + j * 5, status: "approved", production_date: day(j < 3 ? 0 : 1) });
-        }
-      }
-      list.push({
-        bed: String(100 + k),
-        cutting_date: day(0),
-        lines: [{ color: "黑", size: "30", total_qty: 100, pack_qty: 10 }, { color: "蓝", size: "32", total_qty: 100, pack_qty: 10 }],
-        jobs,
-        ...(index % 9 === 0 ? { cases: [{ pack: 2, defects: 2, reason: "跳线", red: 1, yellow: 1 }] } : {}),
-        ...(isOpen ? {} : { counts: [{ kind: "packing", qty: 196, reported_by: "包装组", count_date: day(2) }],
-          closed: { at: new Date(Math.min(now, cut + 3 * DAY_MS)).toISOString(), final_good_qty: 196, note: "" } }),
-      });
-    }
-    orders.push({ style: "S" + (3000 + o), operations: OPS, beds: list });
-  }
-  return { units: [{ code: "01", name: "本厂", unit_type: "internal" }], orders };
-}
+const code = workerCode;
+const factory = (now) => factoryShape({ beds: BEDS, open: OPEN, workers: WORKERS, now, openJobs: false, shanghaiDay });
 
 const call = (gateway, principal, action, data) => runProcedure(PROCEDURES.kvl_sf_api, gateway.context, principal, { p_action: action, p_data: data });
 
@@ -332,7 +294,7 @@ const described = (reads) => (reads === "thread" ? "the bed board and the daily 
 
 try {
   // The read thread's script, bundled as the build bundles it beside the server, and named to the gateway.
-  const thread = fs.existsSync(path.join(root, "server/gateway/read-thread/serve.ts"))
+  const thread = fs.existsSync(path.join(root, "server/read-thread.ts"))
     ? await bundleBenchEntry("load-floor-read-thread", READ_THREAD_ENTRY)
     : "";
   const entry = await bundleBenchEntry("load-floor", SERVER);

@@ -34,54 +34,19 @@ import { findAccount } from "./server/gateway/core/accounts.ts";
 import { finishOrder } from "./server/gateway/sheets/lifecycle.ts";
 import { orderById } from "./server/gateway/sheets/orders.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
+import { factoryShape, workerCode } from "./scripts/bench/_factory-shape.mjs";
 
 const [folder, sizesText, roundsText] = process.argv.slice(2);
 const SIZES = sizesText.split(",").map(Number);
 const ROUNDS = Number(roundsText);
-const BEDS_AN_ORDER = 10;
-const PACKS = 20;
-const OPS = ["sew", "side", "waist", "hem", "loop", "iron", "pack"].map((key, i) => ({
-  key, title: "工序" + (i + 1), kind: key === "iron" ? "ironing" : key === "pack" ? "packaging" : "sewing",
-}));
 const WORKERS = 50;
-const DAY_MS = 86_400_000;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
 const openOf = (beds) => Math.min(200, Math.max(30, Math.round(beds / 10)));
 
 function factory(beds, now) {
-  const open = openOf(beds);
-  const workers = Array.from({ length: WORKERS }, (_, i) => ({ code: String(1000 + i), name: "工" + i, employment_type: "permanent", approved: true }));
-  const orders = [];
-  for (let o = 0; o * BEDS_AN_ORDER < beds; o++) {
-    const list = [];
-    for (let k = 0; k < BEDS_AN_ORDER && o * BEDS_AN_ORDER + k < beds; k++) {
-      const index = o * BEDS_AN_ORDER + k;
-      const isOpen = index >= beds - open;
-      // Ten beds cut a day, the newest today; the jobs of a bed on its cutting day and the days after.
-      const cut = now - Math.floor((beds - 1 - index) / 10) * DAY_MS;
-      const day = (n) => shanghaiDay(Math.min(now, cut + n * DAY_MS));
-      const jobs = [];
-      for (let p = 1; p <= PACKS; p++) {
-        // Most packs have jobs on the six first operations; open beds are part way.
-        const done = isOpen ? (p + index) % 7 : (p + index) % 11 === 0 ? 3 : 6;
-        for (let j = 0; j < done; j++) {
-          jobs.push({ pack: p, op_key: OPS[j].key, worker: String(1000 + ((p * 7 + j + index) % WORKERS)), qty: 10, rate_cents: 40 + j * 5, status: "approved", production_date: day(j < 3 ? 0 : 1) });
-        }
-      }
-      list.push({
-        bed: String(100 + k),
-        cutting_date: day(0),
-        lines: [{ color: "黑", size: "30", total_qty: 100, pack_qty: 10 }, { color: "蓝", size: "32", total_qty: 100, pack_qty: 10 }],
-        jobs,
-        ...(index % 9 === 0 ? { cases: [{ pack: 2, defects: 2, reason: "跳线", red: 1, yellow: 1 }] } : {}),
-        ...(isOpen ? {} : { counts: [{ kind: "packing", qty: 196, reported_by: "包装组", count_date: day(2) }],
-          closed: { at: new Date(Math.min(now, cut + 3 * DAY_MS)).toISOString(), final_good_qty: 196, note: "" } }),
-      });
-    }
-    orders.push({ style: "S" + (3000 + o), operations: OPS, beds: list });
-  }
-  return { units: [{ code: "01", name: "本厂", unit_type: "internal" }], workers, orders };
+  const workers = Array.from({ length: WORKERS }, (_, i) => ({ code: workerCode(i), name: "工" + i, employment_type: "permanent", approved: true }));
+  return { ...factoryShape({ beds, open: openOf(beds), workers: WORKERS, now, openJobs: true, shanghaiDay }), workers };
 }
 
 async function call(gateway, principal, action, data) {

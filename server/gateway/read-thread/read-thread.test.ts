@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { build } from "esbuild";
-import crypto from "node:crypto";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
@@ -15,37 +13,21 @@ import { runProcedure } from "../core/procedure";
 import { addStaff } from "../fixture";
 import { createGateway, type Gateway } from "../index";
 import { loadWorkshop } from "../workshop-load";
+import { bundleEntry } from "../../../test/server-process";
 import { ReadThread } from "./read-thread";
 import type { ReadRequest } from "./serve";
 
-// The thread's script as the build makes it, bundled once for this file into the project's cache (where the
-// packages resolve); the name is this run's own, as two runs of the suite may share the machine.
-const root = path.resolve(__dirname, "../../..");
-const cache = path.join(root, "node_modules", ".cache", "kv-read-thread-test");
-const script = path.join(cache, `thread-${process.pid}-${crypto.randomBytes(4).toString("hex")}.mjs`);
+// The thread's script as the build makes it, bundled once a run into the project's cache (where the packages
+// resolve).
+let script = "";
 let folder = "";
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-read-thread-"));
-  await build({
-    stdin: {
-      contents: `import { PROCEDURES } from "./server/gateway/areas.ts";\nimport { serveReads } from "./server/gateway/read-thread/serve.ts";\nserveReads(PROCEDURES);\n`,
-      resolveDir: root,
-      loader: "ts",
-      sourcefile: "read-thread-entry.ts",
-    },
-    outfile: script,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  script = await bundleEntry("server/read-thread.ts");
 }, 120_000);
 
 afterAll(() => {
-  fs.rmSync(script, { force: true });
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
@@ -208,7 +190,7 @@ describe("the read thread", () => {
 
   it("answers in place what a thread that ended held, and what comes after", async () => {
     // A thread that ends at once: whatever it was handed comes back answered here.
-    const ending = path.join(cache, `ending-${process.pid}-${crypto.randomBytes(4).toString("hex")}.mjs`);
+    const ending = path.join(folder, "ending.mjs");
     fs.writeFileSync(ending, "process.exit(0);\n");
     try {
       const opened = await open("ending", ending);
