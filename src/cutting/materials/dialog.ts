@@ -18,6 +18,9 @@ export interface DialogDeps {
 export function createDialog(deps: DialogDeps) {
   const { doc, state } = deps;
   let escape: ((event: Event) => void) | null = null;
+  // The dialog's version when it was told to close: its "close" event comes in a task of its own, after a
+  // board button pressed at once may already have asked for a newer view.
+  let closingAt: number | null = null;
 
   const saving = () => state.dialog?.dataset.saving === "true";
 
@@ -32,11 +35,13 @@ export function createDialog(deps: DialogDeps) {
     dialog.addEventListener("cancel", (event) => {
       if (saving()) event.preventDefault();
       else if (escape) escape(event);
+      if (!event.defaultPrevented) closingAt ??= state.dialogVersion;
     });
     dialog.addEventListener("close", () => {
       // A view asked for after the close (a board button pressed at once) has already taken a newer
       // version; the late close must not void its answer.
-      const closedAt = state.dialogVersion;
+      const closedAt = closingAt ?? state.dialogVersion;
+      closingAt = null;
       getClock().setTimeout(() => {
         if (dialog.open) return;
         if (state.dialogVersion === closedAt) {
@@ -67,6 +72,7 @@ export function createDialog(deps: DialogDeps) {
   function close(): void {
     const dialog = state.dialog;
     if (!dialog?.open) return;
+    closingAt ??= state.dialogVersion;
     if (typeof dialog.close === "function") dialog.close();
     else {
       dialog.removeAttribute("open");

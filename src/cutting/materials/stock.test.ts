@@ -161,6 +161,25 @@ describe("the stock form", () => {
     expect(host().querySelector(".kv-mat-open-issue")).toBe(button);
   });
 
+  it("opens a form pressed after a close whose event came later, as a browser sends it in a task of its own", async () => {
+    await openForm("opening");
+    const dialog = document.querySelector<HTMLDialogElement>("dialog.kv-mat-dialog")!;
+    let deliver = () => {};
+    dialog.close = () => {
+      dialog.removeAttribute("open");
+      deliver = () => void dialog.dispatchEvent(new Event("close"));
+    };
+    const answers: (() => void)[] = [];
+    handlers.materialDashboard = () => new Promise((resolve) => answers.push(() => resolve({ ...BOARD, revision: 4, unchanged: false })));
+    $<HTMLButtonElement>(".kv-mat-close").click();
+    host().querySelector<HTMLButtonElement>(".kv-mat-open-issue")!.click();
+    deliver();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const answer of answers.splice(0)) answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($(".kv-mat-title").textContent).toBe("领用出库");
+  });
+
   it("restores a draft with its item and fields, asking for the photos again", async () => {
     await openForm("issue");
     type('[name="qty"]', "2");
