@@ -91,6 +91,22 @@ describe("board load", () => {
     expect(host().querySelector(".kv-mat-asof")!.textContent).toMatch(/^数据截至 /);
   });
 
+  it("a forced load that brings back what is drawn keeps the rows under the pointer; new figures redraw", async () => {
+    const p = install();
+    await p.open();
+    const list = host().querySelector(".kv-mat-stock-list");
+    host().querySelector<HTMLButtonElement>(".kv-mat-refresh")!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dashboards().at(-1)!.data.known_revision).toBe(7);
+    expect(dashboards().at(-2)!.data.known_revision).toBe(-1);
+    expect(host().querySelector(".kv-mat-stock-list")).toBe(list);
+    expect(host().querySelector(".kv-mat-refresh")!.textContent).toBe("刷新");
+    handlers.materialDashboard = dashboard({ ...STOCKED, inventory_cents: 650 }, () => 8);
+    await p.open();
+    expect(host().querySelector(".kv-mat-stock-list")).not.toBe(list);
+    expect(host().querySelector(".kv-mat-stock-total")!.textContent).toContain("6.50");
+  });
+
   it("a forced load during a load (a period change) runs once, 250 ms after the first ends, with the month", async () => {
     const p = install();
     await p.open();

@@ -58,6 +58,9 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
   const active = () => win.kvActiveSection?.() === "materials";
   const range = (period = state.period) => (period === "month" ? { from: monthStart(clock().now()), to: today(clock().now()) } : {});
 
+  /** What the board on screen was drawn from: the same answer again moves only the as-of label. */
+  let drawn: { host: HTMLElement; board: HTMLElement; key: string } | null = null;
+
   /** The demo's own model, built on the first call in the demo workshop and dropped by a reset. */
   let model: DemoModel | null = null;
 
@@ -225,7 +228,17 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
       const target = page();
       if (target) {
         ensureStyle();
-        renderBoard(boardDeps(target), board);
+        const deps = boardDeps(target);
+        // A forced load that brings back exactly what is drawn leaves the rows in place: a row pressed
+        // while it was on its way keeps its press.
+        const key = JSON.stringify([demo(), deps.demoBanner(), { ...board, revision: 0 }]);
+        if (drawn && drawn.key === key && drawn.host === target && drawn.board.isConnected && target.contains(drawn.board)) {
+          refreshAsOf(ctx, target);
+        } else {
+          renderBoard(deps, board);
+          const panel = target.querySelector<HTMLElement>(".kv-mat-stock");
+          drawn = panel ? { host: target, board: panel, key } : null;
+        }
       }
     } catch (error) {
       const host = page();
