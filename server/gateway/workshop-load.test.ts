@@ -10,7 +10,7 @@ import { loadWorkshop } from "./workshop-load";
 const rowByRow = vi.hoisted(() => ({ on: false }));
 vi.mock("./sheets/schema-board-reads", async (importOriginal) => {
   const real = await importOriginal<typeof import("./sheets/schema-board-reads")>();
-  return { ...real, setOrderOpDoneAside: (db: Db) => (rowByRow.on ? { keep: () => {}, restore: () => {} } : real.setOrderOpDoneAside(db)) };
+  return { ...real, setKeptFiguresAside: (db: Db) => (rowByRow.on ? { keep: () => {}, restore: () => {} } : real.setKeptFiguresAside(db)) };
 });
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");
@@ -59,7 +59,7 @@ describe("loadWorkshop", () => {
     }
   });
 
-  it("works out the pieces per order and operation as the triggers keep them, and leaves the triggers and indexes as they were", async () => {
+  it("works out the kept figures of orders and beds as the triggers keep them, and leaves the triggers and indexes as they were", async () => {
     const ops = [
       { key: "sew", title: "合缝", kind: "sewing" },
       { key: "iron", title: "整烫", kind: "ironing" },
@@ -86,6 +86,8 @@ describe("loadWorkshop", () => {
           ],
         },
         { style: "B", operations: ops, beds: [{ bed: "9", lines, jobs: jobsOn([1, 2, 3], "7001"), closed }] },
+        // No packs at all: no totals, no pieces.
+        { style: "C", operations: ops, beds: [{ bed: "1", closed }] },
       ],
     };
     const loaded = async (keepTriggers: boolean) => {
@@ -99,6 +101,9 @@ describe("loadWorkshop", () => {
         const rows = (sql: string) => db.prepare(sql).all();
         return {
           done: rows("SELECT o.order_no, d.op_key, d.qty FROM order_op_done d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2"),
+          bedDone: rows("SELECT o.order_no, d.bed, d.op_key, d.qty FROM bed_op_done d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2, 3"),
+          totals: rows("SELECT o.order_no, t.bundle_count, t.bound_qty, t.target_qty FROM order_bundle_totals t JOIN orders o ON o.id = t.order_id ORDER BY 1"),
+          closedSums: rows("SELECT o.order_no, s.beds, s.cut_qty, s.declared_qty, s.packing_actual_qty, s.pending_qty FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1"),
           bundles: rows(`SELECT o.order_no, b.bed, b.pack, b.voided_at, b.void_scope, b.kept_scrap_qty, b.kept_case_count
               FROM bundles b JOIN orders o ON o.id = b.order_id ORDER BY 1, 2, 3`),
           beds: rows(`SELECT o.order_no, d.bed, d.closed_record, d.kept_cut_qty, d.kept_scrap_qty, d.kept_available_qty
@@ -116,5 +121,8 @@ describe("loadWorkshop", () => {
     // The figures are there to compare: open packs count, a closed bed's packs leave a 0.
     expect(kept.done).toContainEqual({ order_no: expect.any(String), op_key: "sew", qty: 40 });
     expect(kept.done.filter((r) => (r as { qty: number }).qty === 0).length).toBeGreaterThan(0);
+    expect(kept.bedDone).toContainEqual({ order_no: expect.any(String), bed: "9", op_key: "iron", qty: 15 });
+    expect(kept.totals.map((r) => (r as { bundle_count: number }).bundle_count)).toEqual([3, 0]);
+    expect(kept.closedSums.map((r) => (r as { beds: number }).beds)).toEqual([1, 1, 1]);
   });
 });

@@ -3,8 +3,9 @@
  * area modules, so that the bed board and the bed detail have beds to list
  * before the workbench's own dialogs make them. One transaction: a file that
  * fails anywhere leaves the database as it was. Written as a bulk load: the
- * pieces per order and operation that triggers keep are worked out once per
- * order, and a file with more jobs than the table holds builds the jobs'
+ * figures that triggers keep per order and per bed (pieces per operation, the
+ * live bundles' totals, the closed beds' sums) are worked out once per order,
+ * and a file with more jobs than the table holds builds the jobs'
  * lookup indexes once at the end (both put back as they were in the same
  * transaction). The form (every key but `orders[].style` and a bed's `bed`
  * optional):
@@ -59,7 +60,7 @@ import { isIroningOp, isPackingOp } from "./beds/bed-figures";
 import { employeeByCode } from "./jobs/job-audit";
 import { insertBundleJob, setJobLookupIndexesAside } from "./jobs/jobs";
 import { createOrder, orderOperations, type OperationRow } from "./sheets/orders";
-import { setOrderOpDoneAside } from "./sheets/schema-board-reads";
+import { setKeptFiguresAside } from "./sheets/schema-board-reads";
 import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./tickets/tickets";
@@ -156,9 +157,9 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     }
     const load: Load = { db, actor, now, workers: new Map() };
     const orders = list(file.orders, "orders");
-    // The pieces reported per order and operation are worked out once per order, not per job; a file with
-    // more jobs than the table holds builds the jobs' lookup indexes once at the end.
-    const opDone = orders.length ? setOrderOpDoneAside(db) : null;
+    // The figures kept per order and bed are worked out once per order, not per job, bundle or close; a file
+    // with more jobs than the table holds builds the jobs' lookup indexes once at the end.
+    const kept = orders.length ? setKeptFiguresAside(db) : null;
     const buildJobIndexes = setJobLookupIndexesAside(db, jobsIn(orders));
     for (const [i, o] of orders.entries()) {
       const where = `orders[${i}]`;
@@ -174,9 +175,9 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
         loadBed(load, order.id, operations, b, `${where}.beds[${j}]`);
         summary.beds += 1;
       }
-      opDone?.keep(order.id);
+      kept?.keep(order.id);
     }
-    opDone?.restore();
+    kept?.restore();
     buildJobIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();

@@ -120,50 +120,93 @@ export const WORKSHOP_BOARD_TOTALS_MIGRATION: Migration = {
   `,
 };
 
-/** The triggers above that keep `order_op_done`. */
-const DONE_TRIGGERS = [
-  "jobs_done_on_insert",
-  "jobs_done_on_delete",
-  "jobs_done_on_update_old",
-  "jobs_done_on_update_new",
-  "bundles_done_on_void",
-  "bundles_done_on_delete",
-  "bundles_done_on_unvoid",
+/** The triggers that keep the figures a bulk load works out once per order instead, by the table they keep. */
+const KEPT_BY_TRIGGERS = {
+  order_op_done: [
+    "jobs_done_on_insert",
+    "jobs_done_on_delete",
+    "jobs_done_on_update_old",
+    "jobs_done_on_update_new",
+    "bundles_done_on_void",
+    "bundles_done_on_delete",
+    "bundles_done_on_unvoid",
+  ],
+  order_bundle_totals: ["bundles_totals_on_insert", "bundles_totals_on_delete", "bundles_totals_on_update_old", "bundles_totals_on_update_new"],
+  bed_op_done: [
+    "jobs_bed_done_on_insert",
+    "jobs_bed_done_on_delete",
+    "jobs_bed_done_on_update_old",
+    "jobs_bed_done_on_update_new",
+    "bundles_bed_done_on_insert",
+    "bundles_bed_done_on_delete",
+    "bundles_bed_done_on_update_old",
+    "bundles_bed_done_on_update_new",
+  ],
+  closed_bed_sums: ["beds_closed_sums_on_insert", "beds_closed_sums_on_delete", "beds_closed_sums_on_update_old", "beds_closed_sums_on_update_new"],
+};
+const SET_ASIDE = Object.values(KEPT_BY_TRIGGERS).flat();
+
+/** A bundle job that counts on its bundle's bed: not revoked (the partial index holds just those). */
+const BUNDLE_JOBS_OF_ORDER = `bundles b JOIN jobs j INDEXED BY jobs_live_bundle_op ON j.bundle_id = b.id AND j.kind = 'bundle' AND j.status <> 'revoked'
+            WHERE b.order_id = ? AND j.op_key IS NOT NULL`;
+/** The figures of a closed bed's kept record that `closed_bed_sums` sums (as the bed board's schema spells them). */
+const CLOSED_SUMMED = ["cut_qty", "declared_qty", "packing_actual_qty", "pending_qty"];
+
+/** Each kept table's rows of one order, worked out from the rows they sum (one statement a table). */
+const KEEP_ORDER = [
+  // Pieces per operation: a job counts while its bundle is live.
+  `INSERT INTO order_op_done (order_id, op_key, qty)
+     SELECT j.order_id, j.op_key, SUM(CASE WHEN b.voided_at IS NULL THEN j.qty ELSE 0 END)
+       FROM ${BUNDLE_JOBS_OF_ORDER} AND j.order_id IS NOT NULL
+      GROUP BY j.order_id, j.op_key
+     ON CONFLICT (order_id, op_key) DO UPDATE SET qty = qty + excluded.qty`,
+  // Pieces per bed and operation: a job counts while its bundle is live or voided by the bed's close.
+  `INSERT INTO bed_op_done (order_id, bed, op_key, qty)
+     SELECT b.order_id, b.bed, j.op_key, SUM(CASE WHEN b.voided_at IS NULL OR b.void_scope = 'bed_close' THEN j.qty ELSE 0 END)
+       FROM ${BUNDLE_JOBS_OF_ORDER}
+      GROUP BY b.order_id, b.bed, j.op_key
+     ON CONFLICT (order_id, bed, op_key) DO UPDATE SET qty = qty + excluded.qty`,
+  // The live bundles summed (a row once the order has had any).
+  `INSERT INTO order_bundle_totals (order_id, bundle_count, bound_qty, target_qty)
+     SELECT order_id, SUM(voided_at IS NULL), SUM(CASE WHEN voided_at IS NULL THEN qty ELSE 0 END),
+            SUM(CASE WHEN voided_at IS NULL THEN MAX(0, qty - kept_scrap_qty) ELSE 0 END)
+       FROM bundles WHERE order_id = ? GROUP BY order_id
+     ON CONFLICT (order_id) DO UPDATE SET bundle_count = bundle_count + excluded.bundle_count, bound_qty = bound_qty + excluded.bound_qty,
+       target_qty = target_qty + excluded.target_qty`,
+  // The closed beds' kept figures summed (a row once the order has a kept bed).
+  `INSERT INTO closed_bed_sums (order_id, beds, ${CLOSED_SUMMED.join(", ")})
+     SELECT order_id, COUNT(*), ${CLOSED_SUMMED.map((f) => `SUM(COALESCE(json_extract(closed_record, '$.figures.${f}'), 0))`).join(", ")}
+       FROM beds WHERE order_id = ? AND closed_at IS NOT NULL AND closed_record IS NOT NULL AND closed_record <> '' GROUP BY order_id
+     ON CONFLICT (order_id) DO UPDATE SET beds = beds + excluded.beds, ${CLOSED_SUMMED.map((f) => `${f} = ${f} + excluded.${f}`).join(", ")}`,
 ];
 
-export interface OrderOpDoneAside {
-  /** Works out the rows of an order the load is done with (while its rows are fresh in the cache). */
+export interface KeptFiguresAside {
+  /** Works out the kept rows of an order the load is done with (while its rows are fresh in the cache). */
   keep(orderId: string): void;
   /** Puts the triggers back as they were. */
   restore(): void;
 }
 
 /**
- * For a bulk load of new orders, inside its transaction: sets the triggers that keep `order_op_done` aside
- * (a trigger makes each job insert and each bed close cost several times the row itself); the load works
- * out each of its orders' rows in one statement once it is done with the order, then puts the triggers back.
- * The rows come out as the triggers keep them while the load only adds bundle jobs on live bundles of its
- * own new orders and voids bundles (and changes no job): one row per order and operation with a job that
- * counts, the pieces of those on bundles still live (0 once all are voided).
+ * For a bulk load of new orders, inside its transaction: sets aside the triggers that keep an order's
+ * figures (`order_op_done`, `order_bundle_totals`, `bed_op_done`, `closed_bed_sums`: a trigger makes each
+ * job and bundle insert, each bed close and each void several times the row itself); the load works out
+ * each of its orders' rows once it is done with the order, then puts the triggers back. The rows come out
+ * as the triggers keep them while the load writes only its own new orders, in this way: bundles inserted
+ * live and voided (never restored or moved), bundle jobs inserted on live bundles (and changed no more),
+ * beds whose kept record, once written, stays. Each table then holds a row for each order (bed,
+ * operation) that ever had a row that counts, summing those that count now (0 once none do).
  */
-export function setOrderOpDoneAside(db: Db): OrderOpDoneAside {
-  if (!db.inTransaction) throw new Error("order_op_done is set aside inside a transaction only");
+export function setKeptFiguresAside(db: Db): KeptFiguresAside {
+  if (!db.inTransaction) throw new Error("the kept figures are set aside inside a transaction only");
   const triggers = db
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${DONE_TRIGGERS.map(() => "?").join(", ")})`)
-    .all(...DONE_TRIGGERS) as { name: string; sql: string }[];
-  if (triggers.length !== DONE_TRIGGERS.length) throw new Error("order_op_done: its triggers are not all there");
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${SET_ASIDE.map(() => "?").join(", ")})`)
+    .all(...SET_ASIDE) as { name: string; sql: string }[];
+  if (triggers.length !== SET_ASIDE.length) throw new Error("kept figures: their triggers are not all there");
   for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
   return {
     keep: (orderId) => {
-      // From the order's bundles to their jobs that count (the partial index holds just those).
-      db.prepare(
-        `INSERT INTO order_op_done (order_id, op_key, qty)
-           SELECT j.order_id, j.op_key, SUM(CASE WHEN b.voided_at IS NULL THEN j.qty ELSE 0 END)
-             FROM bundles b JOIN jobs j INDEXED BY jobs_live_bundle_op ON j.bundle_id = b.id AND j.kind = 'bundle' AND j.status <> 'revoked'
-            WHERE b.order_id = ? AND j.order_id IS NOT NULL AND j.op_key IS NOT NULL
-            GROUP BY j.order_id, j.op_key
-           ON CONFLICT (order_id, op_key) DO UPDATE SET qty = qty + excluded.qty`,
-      ).run(orderId);
+      for (const sql of KEEP_ORDER) db.prepare(sql).run(orderId);
     },
     restore: () => {
       for (const { sql } of triggers) db.exec(sql);
