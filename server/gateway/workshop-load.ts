@@ -33,6 +33,7 @@
  * first, a code already there is kept as it is but for its `role` ("worker",
  * "admin", "manager" or "finance"), set when given.
  */
+import crypto from "node:crypto";
 import { isRealDay, shanghaiDay } from "../../src/lib/dates";
 import { validateOperations } from "../../src/lib/operations";
 import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
@@ -112,6 +113,24 @@ interface Load {
   actor: string;
   now: number;
   workers: Map<string, { id: string } | undefined>;
+  /** The next new job's id. */
+  jobId: () => string;
+}
+
+/**
+ * Ids for about `n` new rows: random UUIDs, handed out in ascending order so that the rows' key index grows
+ * at its end instead of taking each row somewhere in the middle (a page split and a page written for
+ * almost every row of a large load); past `n`, random ones.
+ */
+function ascendingIds(n: number): () => string {
+  const ids: string[] = Array.from({ length: n }, () => crypto.randomUUID()).sort();
+  let next = 0;
+  return () => {
+    if (next >= ids.length) return crypto.randomUUID();
+    const id = ids[next];
+    ids[next++] = "";
+    return id;
+  };
 }
 
 export function loadWorkshop(db: Db, data: unknown, actor: string, now: number): LoadSummary {
@@ -155,12 +174,14 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
       putProcessingUnit(db, { code, name: str(u.name, `units[${i}].name`), unit_type: type }, now);
       summary.units += 1;
     }
-    const load: Load = { db, actor, now, workers: new Map() };
     const orders = list(file.orders, "orders");
+    const jobs = jobsIn(orders);
+    const load: Load = { db, actor, now, workers: new Map(), jobId: ascendingIds(jobs) };
     // The figures kept per order and bed are worked out once per order, not per job, bundle or close; a file
     // with more jobs than the table holds builds the jobs' lookup indexes once at the end.
     const kept = orders.length ? setKeptFiguresAside(db) : null;
-    const buildJobIndexes = setJobLookupIndexesAside(db, jobsIn(orders));
+    const buildJobIndexes = setJobLookupIndexesAside(db, jobs);
+    const buildBundleIndexes = setBundleFigureIndexesAside(db, bundlesIn(orders));
     for (const [i, o] of orders.entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
@@ -179,6 +200,7 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     }
     kept?.restore();
     buildJobIndexes();
+    buildBundleIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();
 }
@@ -195,6 +217,54 @@ function jobsIn(orders: readonly Rec[]): number {
     }
   }
   return n;
+}
+
+/** About how many packs the orders' lines make (their checks come later, record by record). */
+function bundlesIn(orders: readonly Rec[]): number {
+  let n = 0;
+  for (const o of orders) {
+    for (const b of Array.isArray(o.beds) ? o.beds : []) {
+      const lines = b && typeof b === "object" ? (b as Rec).lines : undefined;
+      for (const l of Array.isArray(lines) ? lines : []) {
+        const { total_qty: total, pack_qty: pack } = (l ?? {}) as Rec;
+        if (typeof total === "number" && total > 0) n += Math.ceil(total / (typeof pack === "number" && pack > 0 ? pack : 20));
+      }
+    }
+  }
+  return n;
+}
+
+/**
+ * The indexes of `bundles` that only the boards' and reports' reads go by: the load's own statements find a
+ * bed's packs by `bundles_bed` and `bundles_live_pack`, and every pack insert and void would otherwise write
+ * each of these too.
+ */
+const BUNDLE_FIGURE_INDEXES = [
+  "bundles_made",
+  "bundles_order_figures",
+  "bundles_bed_figures",
+  "bundles_order_cases",
+  "bundles_void_log",
+  "bundles_bed_sums",
+  "bundles_bed_scrap",
+  "bundles_bed_cases",
+];
+
+/**
+ * Inside the load's transaction, for about `rows` new packs: when they outnumber the packs already there,
+ * drops the figure indexes and answers the step that builds them again as they were, in one pass each
+ * (with more packs already there it leaves them: building them again would cost what the table holds).
+ */
+function setBundleFigureIndexesAside(db: Db, rows: number): () => void {
+  const held = (db.prepare("SELECT COALESCE(MAX(rowid), 0) AS n FROM bundles").get() as { n: number }).n;
+  if (rows <= held) return () => {};
+  const indexes = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'bundles' AND name IN (${BUNDLE_FIGURE_INDEXES.map(() => "?").join(", ")})`)
+    .all(...BUNDLE_FIGURE_INDEXES) as { name: string; sql: string }[];
+  for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
+  return () => {
+    for (const { sql } of indexes) db.exec(sql);
+  };
 }
 
 /** The factory site, for attendance before its administration page sets one. */
@@ -433,6 +503,7 @@ function loadJobs(load: Load, orderId: string, bed: string, operations: readonly
       },
       actor,
       now,
+      load.jobId(),
     );
   };
   for (const [k, j] of jobs.entries()) {

@@ -131,17 +131,16 @@ export interface JobRow {
   approval_mode: string;
 }
 
-/** Writes a bundle job; call inside the write's transaction, after the checks. */
-export function insertBundleJob(db: Db, job: NewBundleJob, actor: string, now: number): JobRow {
+/** Writes a bundle job; call inside the write's transaction, after the checks. A bulk load may give the new id (a random UUID). */
+export function insertBundleJob(db: Db, job: NewBundleJob, actor: string, now: number, id: string = crypto.randomUUID()): JobRow {
   const own = { bundle_id: job.bundle_id, op_key: job.op_key, op_title: job.op_title, assignment_id: job.assignment_id };
-  return insertJob(db, "bundle", own, job, actor, now);
+  return insertJob(db, "bundle", own, job, actor, now, id);
 }
 
 const INSERT_TEXTS: Partial<Record<"bundle" | "other", string>> = {};
 
 /** One row of `jobs`: the kind's own columns between the common ones (the names are this module's, never input). */
-function insertJob(db: Db, kind: "bundle" | "other", own: Record<string, string | null>, job: JobBase, actor: string, now: number): JobRow {
-  const id = crypto.randomUUID();
+function insertJob(db: Db, kind: "bundle" | "other", own: Record<string, string | null>, job: JobBase, actor: string, now: number, id: string = crypto.randomUUID()): JobRow {
   const at = isoNow(now);
   const status = job.approved ? "approved" : "pending";
   const mode = job.approved ? "automatic" : "review";
