@@ -115,6 +115,8 @@ interface Load {
   workers: Map<string, { id: string } | undefined>;
   /** The next new job's id. */
   jobId: () => string;
+  /** The next new pack's id. */
+  bundleId: () => string;
 }
 
 /**
@@ -176,12 +178,13 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     }
     const orders = list(file.orders, "orders");
     const jobs = jobsIn(orders);
-    const load: Load = { db, actor, now, workers: new Map(), jobId: ascendingIds(jobs) };
+    const bundles = bundlesIn(orders);
+    const load: Load = { db, actor, now, workers: new Map(), jobId: ascendingIds(jobs), bundleId: ascendingIds(bundles) };
     // The figures kept per order and bed are worked out once per order, not per job, bundle or close; a file
     // with more jobs than the table holds builds the jobs' lookup indexes once at the end.
     const kept = orders.length ? setKeptFiguresAside(db) : null;
     const buildJobIndexes = setJobLookupIndexesAside(db, jobs);
-    const buildBundleIndexes = setBundleFigureIndexesAside(db, bundlesIn(orders));
+    const buildBundleIndexes = setBundleFigureIndexesAside(db, bundles);
     for (const [i, o] of orders.entries()) {
       const where = `orders[${i}]`;
       const style = str(o.style, `${where}.style`);
@@ -320,6 +323,7 @@ function loadBed(load: Load, orderId: string, operations: readonly OperationRow[
       wholeBed(lines),
       actor,
       now,
+      load.bundleId,
     );
   }
   putBed(

@@ -54,8 +54,18 @@ function newTokens(count: number): string[] {
   return Array.from({ length: count }, (_, i) => hex.slice(32 * i, 32 * i + 32));
 }
 
-/** Writes the batch and its packs; call inside the write's transaction, after the checks. */
-export function createBatch(db: Db, head: BatchHead, plan: readonly PlanPack[], actor: string, now: number): { id: string; first_ticket_no: string } {
+/**
+ * Writes the batch and its packs; call inside the write's transaction, after the checks. A bulk load may give
+ * the packs' new ids (random UUIDs).
+ */
+export function createBatch(
+  db: Db,
+  head: BatchHead,
+  plan: readonly PlanPack[],
+  actor: string,
+  now: number,
+  bundleId: () => string = crypto.randomUUID,
+): { id: string; first_ticket_no: string } {
   const at = isoNow(now);
   db.prepare(
     `INSERT INTO beds (order_id, bed, mode, unit_code, cutting_date, pickup_date, fabric_code, created_at, created_by)
@@ -97,7 +107,7 @@ export function createBatch(db: Db, head: BatchHead, plan: readonly PlanPack[], 
   for (const [i, pack] of plan.entries()) {
     last = `SC-${day}-${String(firstNo + i).padStart(2, "0")}`;
     if (!first) first = last;
-    insert.run(crypto.randomUUID(), id, head.order_id, head.bed, pack.pack, pack.color, pack.size, pack.qty, last, tokens[i], at);
+    insert.run(bundleId(), id, head.order_id, head.bed, pack.pack, pack.color, pack.size, pack.qty, last, tokens[i], at);
   }
   db.prepare("UPDATE ticket_batches SET first_ticket_no = ?, last_ticket_no = ? WHERE id = ?").run(first, last, id);
   return { id, first_ticket_no: first };
