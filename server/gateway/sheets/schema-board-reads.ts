@@ -143,6 +143,7 @@ const KEPT_BY_TRIGGERS = {
     "bundles_bed_done_on_update_new",
   ],
   closed_bed_sums: ["beds_closed_sums_on_insert", "beds_closed_sums_on_delete", "beds_closed_sums_on_update_old", "beds_closed_sums_on_update_new"],
+  "beds.kept_*": ["beds_kept_figures_on_insert", "beds_kept_figures_on_update"],
 };
 const SET_ASIDE = Object.values(KEPT_BY_TRIGGERS).flat();
 
@@ -151,6 +152,10 @@ const BUNDLE_JOBS_OF_ORDER = `bundles b JOIN jobs j INDEXED BY jobs_live_bundle_
             WHERE b.order_id = ? AND j.op_key IS NOT NULL`;
 /** The figures of a closed bed's kept record that `closed_bed_sums` sums (as the bed board's schema spells them). */
 const CLOSED_SUMMED = ["cut_qty", "declared_qty", "packing_actual_qty", "pending_qty"];
+
+/** A figure of a bed's kept record (0 where the record has none). */
+const RECORD_FIGURE = (name: string) => `COALESCE(json_extract(closed_record, '$.figures.${name}'), 0)`;
+const KEPT_RECORD = "closed_at IS NOT NULL AND closed_record IS NOT NULL AND closed_record <> ''";
 
 /** Each kept table's rows of one order, worked out from the rows they sum (one statement a table). */
 const KEEP_ORDER = [
@@ -175,9 +180,15 @@ const KEEP_ORDER = [
        target_qty = target_qty + excluded.target_qty`,
   // The closed beds' kept figures summed (a row once the order has a kept bed).
   `INSERT INTO closed_bed_sums (order_id, beds, ${CLOSED_SUMMED.join(", ")})
-     SELECT order_id, COUNT(*), ${CLOSED_SUMMED.map((f) => `SUM(COALESCE(json_extract(closed_record, '$.figures.${f}'), 0))`).join(", ")}
-       FROM beds WHERE order_id = ? AND closed_at IS NOT NULL AND closed_record IS NOT NULL AND closed_record <> '' GROUP BY order_id
+     SELECT order_id, COUNT(*), ${CLOSED_SUMMED.map((f) => `SUM(${RECORD_FIGURE(f)})`).join(", ")}
+       FROM beds WHERE order_id = ? AND ${KEPT_RECORD} GROUP BY order_id
      ON CONFLICT (order_id) DO UPDATE SET beds = beds + excluded.beds, ${CLOSED_SUMMED.map((f) => `${f} = ${f} + excluded.${f}`).join(", ")}`,
+  // A bed's kept figures beside its kept record (as the daily report's schema spells them; none without one).
+  `UPDATE beds SET
+     kept_cut_qty = CASE WHEN ${KEPT_RECORD} THEN ${RECORD_FIGURE("cut_qty")} END,
+     kept_scrap_qty = CASE WHEN ${KEPT_RECORD} THEN ${["yellow_qty", "blue_qty", "legacy_qty", "charged_qty"].map(RECORD_FIGURE).join(" + ")} END,
+     kept_available_qty = CASE WHEN ${KEPT_RECORD} THEN ${RECORD_FIGURE("available_qty")} END
+   WHERE order_id = ?`,
 ];
 
 export interface KeptFiguresAside {
@@ -189,8 +200,8 @@ export interface KeptFiguresAside {
 
 /**
  * For a bulk load of new orders, inside its transaction: sets aside the triggers that keep an order's
- * figures (`order_op_done`, `order_bundle_totals`, `bed_op_done`, `closed_bed_sums`: a trigger makes each
- * job and bundle insert, each bed close and each void several times the row itself); the load works out
+ * figures (`order_op_done`, `order_bundle_totals`, `bed_op_done`, `closed_bed_sums`, the beds' `kept_*`: a
+ * trigger makes each job and bundle insert, each bed close and each void several times the row itself); the load works out
  * each of its orders' rows once it is done with the order, then puts the triggers back. The rows come out
  * as the triggers keep them while the load writes only its own new orders, in this way: bundles inserted
  * live and voided (never restored or moved), bundle jobs inserted on live bundles (and changed no more),
