@@ -125,13 +125,23 @@ interface Load {
  * almost every row of a large load); past `n`, random ones.
  */
 function ascendingIds(n: number): () => string {
-  const ids: string[] = Array.from({ length: n }, () => crypto.randomUUID()).sort();
+  // Drawn into buckets by their first three hex digits, each bucket sorted when its turn comes: a sort of
+  // a few hundred ids at a time instead of one of them all.
+  const buckets: string[][] = Array.from({ length: 4096 }, () => []);
+  for (let i = 0; i < n; i++) {
+    const id = crypto.randomUUID();
+    buckets[parseInt(id.slice(0, 3), 16)].push(id);
+  }
+  let bucket = -1;
+  let ids: string[] = [];
   let next = 0;
   return () => {
-    if (next >= ids.length) return crypto.randomUUID();
-    const id = ids[next];
-    ids[next++] = "";
-    return id;
+    while (next >= ids.length && bucket < buckets.length - 1) {
+      ids = buckets[++bucket].sort();
+      buckets[bucket] = [];
+      next = 0;
+    }
+    return next < ids.length ? ids[next++] : crypto.randomUUID();
   };
 }
 
