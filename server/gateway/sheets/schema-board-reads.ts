@@ -147,9 +147,6 @@ const KEPT_BY_TRIGGERS = {
 };
 const SET_ASIDE = Object.values(KEPT_BY_TRIGGERS).flat();
 
-/** A bundle job that counts on its bundle's bed: not revoked (the partial index holds just those). */
-const BUNDLE_JOBS_OF_ORDER = `bundles b JOIN jobs j INDEXED BY jobs_live_bundle_op ON j.bundle_id = b.id AND j.kind = 'bundle' AND j.status <> 'revoked'
-            WHERE b.order_id = ? AND j.op_key IS NOT NULL`;
 /** The figures of a closed bed's kept record that `closed_bed_sums` sums (as the bed board's schema spells them). */
 const CLOSED_SUMMED = ["cut_qty", "declared_qty", "packing_actual_qty", "pending_qty"];
 
@@ -157,20 +154,30 @@ const CLOSED_SUMMED = ["cut_qty", "declared_qty", "packing_actual_qty", "pending
 const RECORD_FIGURE = (name: string) => `COALESCE(json_extract(closed_record, '$.figures.${name}'), 0)`;
 const KEPT_RECORD = "closed_at IS NOT NULL AND closed_record IS NOT NULL AND closed_record <> ''";
 
-/** Each kept table's rows of one order, worked out from the rows they sum (one statement a table). */
+/**
+ * The load's scratch table: an order's bundle jobs that count (not revoked) summed per bed and operation,
+ * those on live bundles and those on bundles live or voided by the bed's close, read once for both tables
+ * of pieces per operation.
+ */
+const LOAD_JOBS = "temp.kept_figures_load_jobs";
+
+/** Each kept table's rows of one order, worked out from the rows they sum (a statement or two a table); `?` the order. */
 const KEEP_ORDER = [
+  `INSERT INTO ${LOAD_JOBS} (order_id, bed, op_key, live_qty, counted_qty)
+     SELECT j.order_id, b.bed, j.op_key, SUM(CASE WHEN b.voided_at IS NULL THEN j.qty ELSE 0 END),
+            SUM(CASE WHEN b.voided_at IS NULL OR b.void_scope = 'bed_close' THEN j.qty ELSE 0 END)
+       FROM bundles b JOIN jobs j INDEXED BY jobs_live_bundle_op ON j.bundle_id = b.id AND j.kind = 'bundle' AND j.status <> 'revoked'
+      WHERE b.order_id = ? AND j.op_key IS NOT NULL
+      GROUP BY j.order_id, b.bed, j.op_key`,
   // Pieces per operation: a job counts while its bundle is live.
   `INSERT INTO order_op_done (order_id, op_key, qty)
-     SELECT j.order_id, j.op_key, SUM(CASE WHEN b.voided_at IS NULL THEN j.qty ELSE 0 END)
-       FROM ${BUNDLE_JOBS_OF_ORDER} AND j.order_id IS NOT NULL
-      GROUP BY j.order_id, j.op_key
+     SELECT order_id, op_key, SUM(live_qty) FROM ${LOAD_JOBS} WHERE order_id IS NOT NULL GROUP BY order_id, op_key
      ON CONFLICT (order_id, op_key) DO UPDATE SET qty = qty + excluded.qty`,
   // Pieces per bed and operation: a job counts while its bundle is live or voided by the bed's close.
   `INSERT INTO bed_op_done (order_id, bed, op_key, qty)
-     SELECT b.order_id, b.bed, j.op_key, SUM(CASE WHEN b.voided_at IS NULL OR b.void_scope = 'bed_close' THEN j.qty ELSE 0 END)
-       FROM ${BUNDLE_JOBS_OF_ORDER}
-      GROUP BY b.order_id, b.bed, j.op_key
+     SELECT ?, bed, op_key, SUM(counted_qty) FROM ${LOAD_JOBS} GROUP BY bed, op_key
      ON CONFLICT (order_id, bed, op_key) DO UPDATE SET qty = qty + excluded.qty`,
+  `DELETE FROM ${LOAD_JOBS}`,
   // The live bundles summed (a row once the order has had any).
   `INSERT INTO order_bundle_totals (order_id, bundle_count, bound_qty, target_qty)
      SELECT order_id, SUM(voided_at IS NULL), SUM(CASE WHEN voided_at IS NULL THEN qty ELSE 0 END),
@@ -215,11 +222,13 @@ export function setKeptFiguresAside(db: Db): KeptFiguresAside {
     .all(...SET_ASIDE) as { name: string; sql: string }[];
   if (triggers.length !== SET_ASIDE.length) throw new Error("kept figures: their triggers are not all there");
   for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
+  db.exec(`CREATE TABLE ${LOAD_JOBS} (order_id TEXT, bed TEXT NOT NULL, op_key TEXT NOT NULL, live_qty INTEGER NOT NULL, counted_qty INTEGER NOT NULL)`);
   return {
     keep: (orderId) => {
-      for (const sql of KEEP_ORDER) db.prepare(sql).run(orderId);
+      for (const sql of KEEP_ORDER) db.prepare(sql).run(...(sql.includes("?") ? [orderId] : []));
     },
     restore: () => {
+      db.exec(`DROP TABLE ${LOAD_JOBS}`);
       for (const { sql } of triggers) db.exec(sql);
     },
   };
