@@ -50,10 +50,16 @@ describe("loadWorkshop", () => {
         { pack: 1, op_key: "sew", rate_cents: 50, worker: "7001" },
         { pack: 2, op_key: "sew", qty: 5, rate_cents: 50, worker: "7001", status: "approved" },
       ];
-      loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }], workers: [{ code: "7001", name: "李梅" }], orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 40 }], jobs }] }] }, owner, NOW);
+      loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }], workers: [{ code: "7001", name: "李梅" }], orders: [{ style: "A", beds: [{ bed: "1", lines: [{ color: "黑", total_qty: 200 }], jobs }] }] }, owner, NOW);
       const rows = db.prepare("SELECT qty, amount_cents, status, employee_id FROM jobs ORDER BY qty").all() as { qty: number; amount_cents: number; status: string; employee_id: string }[];
       expect(rows.map((r) => [r.qty, r.amount_cents, r.status])).toEqual([[5, 250, "approved"], [20, 1000, "pending"]]);
       expect(new Set(rows.map((r) => r.employee_id)).size).toBe(1);
+      // New ids are random UUIDs as any write makes them, taken in ascending order.
+      for (const table of ["jobs", "bundles"]) {
+        const ids = (db.prepare(`SELECT id FROM ${table} ORDER BY rowid`).all() as { id: string }[]).map((r) => r.id);
+        expect(ids.every((id) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id))).toBe(true);
+        expect(ids).toEqual([...ids].sort());
+      }
     } finally {
       await fx.close();
     }

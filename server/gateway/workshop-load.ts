@@ -4,10 +4,11 @@
  * before the workbench's own dialogs make them. One transaction: a file that
  * fails anywhere leaves the database as it was. Written as a bulk load: the
  * figures that triggers keep per order and per bed (pieces per operation, the
- * live bundles' totals, the closed beds' sums) are worked out once per order,
- * and a file with more jobs than the table holds builds the jobs'
- * lookup indexes once at the end (both put back as they were in the same
- * transaction). The form (every key but `orders[].style` and a bed's `bed`
+ * live bundles' totals, the closed beds' sums and kept figures) are worked out
+ * once per order; a file with more jobs or packs than the tables hold builds
+ * the jobs' lookup indexes and the packs' figure indexes once at the end (all
+ * put back as they were in the same transaction); new jobs and packs take
+ * their random ids in ascending order. The form (every key but `orders[].style` and a bed's `bed`
  * optional):
  *   { "units": [{ "code": "01", "name": "本厂", "unit_type": "internal" }],
  *     "orders": [{ "style": "3950", "operations": [{ "key", "title", "kind" }],
@@ -161,6 +162,9 @@ export function loadWorkshop(db: Db, data: unknown, actor: string, now: number):
   return summary;
 }
 
+/** The most ids of one kind drawn ahead (a file's figures, not yet checked, say how many it makes). */
+const MAX_ASCENDING_IDS = 5_000_000;
+
 /** The page cache of a load, in KiB (at most: SQLite takes pages as it needs them). */
 const LOAD_CACHE_KIB = 1024 * 1024;
 
@@ -189,9 +193,16 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     const orders = list(file.orders, "orders");
     const jobs = jobsIn(orders);
     const bundles = bundlesIn(orders);
-    const load: Load = { db, actor, now, workers: new Map(), jobId: ascendingIds(jobs), bundleId: ascendingIds(bundles) };
+    const load: Load = {
+      db,
+      actor,
+      now,
+      workers: new Map(),
+      jobId: ascendingIds(Math.min(jobs, MAX_ASCENDING_IDS)),
+      bundleId: ascendingIds(Math.min(bundles, MAX_ASCENDING_IDS)),
+    };
     // The figures kept per order and bed are worked out once per order, not per job, bundle or close; a file
-    // with more jobs than the table holds builds the jobs' lookup indexes once at the end.
+    // with more jobs or packs than the tables hold builds their read indexes once at the end.
     const kept = orders.length ? setKeptFiguresAside(db) : null;
     const buildJobIndexes = setJobLookupIndexesAside(db, jobs);
     const buildBundleIndexes = setBundleFigureIndexesAside(db, bundles);
