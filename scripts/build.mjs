@@ -24,7 +24,7 @@ export const BUNDLES = {
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
   "projects/project-images.js": "src/projects/images/entry.ts",
-  "projects/project-dialog.js": "src/projects/dialog-entry.ts",
+  "projects/project-dialog.js": "src/projects/start-entry.ts",
   "projects/project-entry.js": "src/projects/entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
   "rozezo-admin/progress.js": "src/workshop/progress/entry.ts",
@@ -74,6 +74,7 @@ export const LAZY_BUNDLES = {
   "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
   "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
+  "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */
