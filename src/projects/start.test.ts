@@ -2,7 +2,7 @@
 // task; the back key drops it; a failed load says so and the next open loads again; every call goes to
 // the board once it is there.
 import { setScriptLoader } from "../lib/page/lazy-script";
-import { LOAD_FAILED, createProjectsStart, projectsPart } from "./start";
+import { IMAGES_FILE, LOAD_FAILED, createProjectsStart, projectsPart } from "./start";
 import type { ProjectsApi } from "../types/projects";
 
 const UID = "u-1";
@@ -56,24 +56,27 @@ function fakeBoard() {
     isOpen: () => shown,
   };
   const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
-  restore = setScriptLoader(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        loads.push({
-          resolve: () => {
-            projectsPart.set({
-              create: (deps) => {
-                style = deps.styleHref();
-                return board;
-              },
-            });
-            resolve();
-          },
-          reject,
+  const files: string[] = [];
+  restore = setScriptLoader((file) => {
+    files.push(file);
+    return file === IMAGES_FILE
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          loads.push({
+            resolve: () => {
+              projectsPart.set({
+                create: (deps) => {
+                  style = deps.styleHref();
+                  return board;
+                },
+              });
+              resolve();
+            },
+            reject,
+          });
         });
-      }),
-  );
-  return { asked, loads, style: () => style };
+  });
+  return { asked, loads, files, style: () => style };
 }
 
 describe("the projects start", () => {
@@ -91,6 +94,7 @@ describe("the projects start", () => {
       expect(api.isOpen()).toBe(true);
       expect(api.canOpenNotice()).toBe(false);
       expect(fake.loads).toHaveLength(1);
+      expect(fake.files).toEqual([IMAGES_FILE, "projects/project-board.js"]);
       fake.loads[0]!.resolve();
       await vi.waitFor(() => expect(fake.asked).toEqual(["open T0000000000A1"]));
       expect(fake.style()).toBe("https://factory.test/projects/project-dialog.css?v=8.9.17&h=abc");

@@ -1,11 +1,12 @@
 /**
  * The projects board's start, in projects/project-dialog.js: it publishes `KvProjects` at once, so the
  * desk tab, the tools tile, task links, the host's notices and the back key find it as the page starts;
- * the board itself (projects/project-board.js) loads on the first open. An open asked for while the file
+ * the board itself (projects/project-board.js, after the photos' `KvProjectImages` in
+ * projects/project-images.js, without which it still lists and writes) loads on the first open. An open asked for while the file
  * loads is held (the last one asked for wins) and carried out once it has come; a close, a back key or a
  * step aside before then drops it, and a failed load says so and lets the next open try again.
  */
-import { lazyPart } from "../lib/page/lazy-script";
+import { lazyPart, loadScript } from "../lib/page/lazy-script";
 import { identity } from "./gate";
 import type { ProjectsApi } from "../types/projects";
 
@@ -14,6 +15,8 @@ export interface ProjectsPart {
 }
 
 export const projectsPart = lazyPart<ProjectsPart>("projects/project-board.js");
+
+export const IMAGES_FILE = "projects/project-images.js";
 
 export const LOAD_FAILED = "项目管理没有打开：网络不通或页面文件未加载，请稍后重试。";
 
@@ -56,6 +59,8 @@ export function createProjectsStart(win: Window = window, scriptSrc = ""): Proje
     const first = !held;
     held = { ...options };
     if (first) nav();
+    // Both files are asked for at once and run in order: the photos before the board.
+    if (!win.KvProjectImages) void loadScript(IMAGES_FILE).catch(() => {});
     projectsPart.use(
       () => {
         const asked = held;
