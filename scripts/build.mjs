@@ -73,6 +73,7 @@ export const LAZY_BUNDLES = {
   "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
   "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
+  "browser-projects.js": { entry: "src/bridge/web/project-objects-entry.ts", host: "browser-host.js" },
   "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "production.js" },
   "projects/project-images.js": { entry: "src/projects/images/entry.ts", host: "projects/project-dialog.js" },
   "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },
