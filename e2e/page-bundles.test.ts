@@ -147,4 +147,36 @@ describe("files the gate and the account page load on first use", () => {
       await context.close();
     }
   });
+
+  it("a start that comes in signed in asks for neither the sign-in sheets nor the registration form, nor the board of projects", async () => {
+    const context = await env.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    const asked: string[] = [];
+    try {
+      await context.route(/\/(login-sheets|login-registration|projects\/project-board|projects\/project-images)\.js\?/, async (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        await route.continue();
+      });
+      const page = await context.newPage();
+      /** Resolves once the browser has run the idle work queued before it (the page's own comes first). */
+      const idleWorkRan = () =>
+        page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 5000 }), { timeout: 5000 })));
+      await page.goto(env.server.url + "/");
+      await page.waitForSelector("#kv-login-username", { state: "visible" });
+      // Signed out, the form's files come once the page is idle, before the form is used.
+      await expect.poll(() => [...asked].sort()).toEqual(["/login-registration.js", "/login-sheets.js"]);
+      await signInThroughGate(page);
+      asked.length = 0;
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
+      await idleWorkRan();
+      expect(asked).toEqual([]);
+      // The projects board and its photos come on the first open.
+      await page.evaluate(() => window.kvMainSelect?.("tools"));
+      await page.click("#kv-tool-project");
+      await page.locator("#kv-project-v8912 .list-title").waitFor();
+      expect([...asked].sort()).toEqual(["/projects/project-board.js", "/projects/project-images.js"]);
+    } finally {
+      await context.close();
+    }
+  });
 });

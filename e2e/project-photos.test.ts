@@ -7,9 +7,19 @@ import { openPage, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
+/**
+ * The photo module on the main page, which the projects board brings in on its first open: loaded here
+ * beside the page's scripts, once they have run, as the board's start asks for it.
+ */
+async function loadImages(page: Page) {
+  await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran");
+  await page.addScriptTag({ url: "projects/project-images.js" });
+  await page.waitForFunction(() => !!window.KvProjectImages);
+}
+
 /** Mounts an editor over a fake backend kept in the page (`window.__photos`). */
 async function mountEditor(page: Page, rules: { losePut?: number; shortRead?: boolean } = {}) {
-  await page.waitForFunction(() => !!window.KvProjectImages);
+  await loadImages(page);
   await page.evaluate((r) => {
     const stored = new Map<string, string>();
     const slots = new Map<string, string>();
@@ -162,7 +172,7 @@ describe("project photos", () => {
   it("shows a damaged gallery photo as 点击重试 and loads it on a tap; a malformed meta never asks", async () => {
     const { page, close } = await openPage(env.browser, `${env.server.url}/`);
     try {
-      await page.waitForFunction(() => !!window.KvProjectImages);
+      await loadImages(page);
       await page.evaluate(async () => {
         const canvas = document.createElement("canvas");
         canvas.width = 40;

@@ -23,8 +23,7 @@ export const BUNDLES = {
   "attendance.js": "src/expenses/attendance/entry.ts",
   "channel-layers.js": "src/bridge/channel/entry.ts",
   "print.js": "src/bridge/print/entry.ts",
-  "projects/project-images.js": "src/projects/images/entry.ts",
-  "projects/project-dialog.js": "src/projects/dialog-entry.ts",
+  "projects/project-dialog.js": "src/projects/start-entry.ts",
   "projects/project-entry.js": "src/projects/entry.ts",
   "rozezo-admin/ticket-template.js": "src/admin/ticket-template/entry.ts",
   "rozezo-admin/progress.js": "src/workshop/progress/entry.ts",
@@ -74,6 +73,10 @@ export const LAZY_BUNDLES = {
   "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
   "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
+  "browser-projects.js": { entry: "src/bridge/web/project-objects-entry.ts", host: "browser-host.js" },
+  "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "production.js" },
+  "projects/project-images.js": { entry: "src/projects/images/entry.ts", host: "projects/project-dialog.js" },
+  "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */
@@ -89,7 +92,7 @@ export const WORKER_BUNDLES = {
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "jxc/jxc-shell.js", "channel-layers.js", "print.js", "projects/project-images.js", "projects/project-dialog.js", "projects/project-entry.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "jxc/jxc-shell.js", "channel-layers.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
 
 /** The inventory loader and tab, built after the module's files whose content tags they carry. */
 const JXC_LOADER = "jxc/jxc-boot.js";

@@ -11,7 +11,7 @@ import { createCostBackups } from "./cost-backups";
 import { createCloudClient } from "./cloud-client";
 import { takeEarlyToken } from "./early-token";
 import { createPrivateMedia } from "./media-store";
-import { createProjectObjects } from "./project-objects";
+import { lazyProjectObjects } from "./project-objects-start";
 import { createMediaCache } from "./media-cache";
 import { createMediaTransfer } from "./media-transfer";
 import { createLocationService } from "./location";
@@ -45,7 +45,7 @@ function installBrowserHost(win: Window): void {
     buckets: { privateMedia: settings.privateMediaBucket, cos: settings.cosBucket },
   });
   const backups = createCostBackups({ transport, media, snapshots: createSnapshotStore(() => win.indexedDB) });
-  const operate = createOperate({ transport, media, projects: createProjectObjects(transport), gated: backups.operations });
+  const operate = createOperate({ transport, media, projects: lazyProjectObjects(transport), gated: backups.operations });
   const reply = pageReply(win);
 
   win.AndroidApp = createBrowserHost({

@@ -180,8 +180,8 @@ export function createProjectObjects(transport: WebTransport) {
     return transport.request(PROJECT_PROCEDURE, { method: "POST", body: { p_action: action, p_data: data }, owner });
   }
 
-  async function run(action: string, rawData: unknown, owner: string): Promise<{ data: unknown }> {
-    const startEpoch = transport.epoch();
+  /** `startEpoch`: the account epoch when the page asked (its file may have loaded since). */
+  async function run(action: string, rawData: unknown, owner: string, startEpoch = transport.epoch()): Promise<{ data: unknown }> {
     if (!PROJECT_ACTIONS.has(action)) throw fail("不支持的项目操作");
     const data = rawData === undefined || rawData === null ? {} : rawData;
     if (!isRecord(data)) throw fail("项目请求内容无效，请重新操作");

@@ -113,6 +113,9 @@ export function installLoginGate(win: Window = window): LoginGate {
   const noticeLine = q<HTMLElement>("#kv-login-notice");
 
   let locked = true;
+  /** The sign-in sheets' file is asked for once the page is idle and only while the form is up. */
+  let sheetsIdle = false;
+  let sheetsAsked = false;
   let mode: Mode = "login";
   let receipt: Json | null = null;
   let busy = false;
@@ -225,7 +228,17 @@ export function installLoginGate(win: Window = window): LoginGate {
       else if (info().loggedIn === true && info().mustChangePassword === true && !hold) withSheets((later) => later.temp.sync());
     },
   };
-  whenIdleAfterLoad(() => void gateSheets.load().catch(() => {}), win);
+  // Ready before the form is used: a start that comes in signed in shows none of these sheets (the
+  // password change, when owed, loads the file itself).
+  function preloadSheets(): void {
+    if (!sheetsIdle || sheetsAsked || !locked || loginForm.hidden) return;
+    sheetsAsked = true;
+    void gateSheets.load().catch(() => {});
+  }
+  whenIdleAfterLoad(() => {
+    sheetsIdle = true;
+    preloadSheets();
+  }, win);
 
   // ---- inert marking ------------------------------------------------------
   const marked = new WeakSet<Element>();
@@ -312,6 +325,7 @@ export function installLoginGate(win: Window = window): LoginGate {
     const restoring = current.restoring === true && !nothingToRestore;
     restoringLine.hidden = !restoring;
     loginForm.hidden = restoring;
+    preloadSheets();
     if (!restoring && !welcome.hidden) showPicture(welcome);
     const ended = sessionEndedMessage(current);
     if (ended) errorLine.textContent = ended;

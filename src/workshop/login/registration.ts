@@ -15,6 +15,7 @@
 import { getClock } from "../../lib/time/clock";
 import { esc as escapeText, html, setHtml } from "../../lib/text/html";
 import { lazyPart, whenIdleAfterLoad } from "../../lib/page/lazy-script";
+import { pageLocked } from "../../lib/page/behind-gate";
 import { deviceDraftKey, isRecord, type Json } from "./shared";
 
 export const REQUEST_KEY = "kvl-register-request";
@@ -129,6 +130,31 @@ function openWhenLoaded(win: Window, api: RegistrationApi, host: HTMLElement, op
   );
 }
 
+/**
+ * The form's file, ready before the gate's form is used: asked for while the gate shows its sign-in
+ * form (now or later), never by a page that came in signed in and stays so.
+ */
+function preloadWhileSignedOut(win: Window): void {
+  const doc = win.document;
+  const formUp = () => {
+    const form = doc.getElementById("kv-login-form");
+    return pageLocked(doc) && !!form && !form.hidden;
+  };
+  const load = () => void registrationFormPart.load().catch(() => {});
+  if (formUp()) return load();
+  const Observer = (win as unknown as typeof globalThis).MutationObserver;
+  if (typeof Observer !== "function") return;
+  const watch = new Observer(() => {
+    if (!formUp()) return;
+    watch.disconnect();
+    load();
+  });
+  const form = doc.getElementById("kv-login-form");
+  watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["class"] });
+  if (form) watch.observe(form, { attributes: true, attributeFilter: ["hidden"] });
+  else watch.observe(doc.documentElement, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
+}
+
 /** Publishes the registration service and the form, which draws at once when its file has run. */
 export function installRegistration(win: Window = window): RegistrationApi {
   const api = createRegistrationApi(win);
@@ -138,6 +164,6 @@ export function installRegistration(win: Window = window): RegistrationApi {
     if (form) form(win, api, host, options);
     else openWhenLoaded(win, api, host, options);
   };
-  whenIdleAfterLoad(() => void registrationFormPart.load().catch(() => {}), win);
+  whenIdleAfterLoad(() => preloadWhileSignedOut(win), win);
   return api;
 }

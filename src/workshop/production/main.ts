@@ -1,4 +1,5 @@
-// Bundle entry of the production board and its model (production.js), between cost.js and workshop.js.
-import { installProductionBoard } from "./install";
+// Bundle entry of the production board's start (production.js), between cost.js and workshop.js; the
+// board itself loads on first use (production-board.js).
+import { installProductionStart } from "./start";
 
-installProductionBoard();
+installProductionStart();
