@@ -118,11 +118,28 @@ const counts = {
   jobs: db.prepare("SELECT COUNT(*) AS n FROM jobs").get().n,
 };
 const server = createServer({ distDir: folder + "/dist", routes: gateway.routes, logError: (message, error) => console.error(message, error) });
+// KV_LOAD_PROFILE=<folder>: the server's CPU profile from here to its stop, written there.
+const profiling = process.env.KV_LOAD_PROFILE ? await startProfile() : null;
+async function startProfile() {
+  const { Session } = await import("node:inspector");
+  const session = new Session();
+  session.connect();
+  const post = (method, params) => new Promise((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result))));
+  await post("Profiler.setSamplingInterval", { interval: 200 });
+  await post("Profiler.enable");
+  await post("Profiler.start");
+  return async () => {
+    const { profile } = await post("Profiler.stop");
+    const fs = await import("node:fs");
+    fs.writeFileSync(process.env.KV_LOAD_PROFILE + "/server-" + process.pid + ".cpuprofile", JSON.stringify(profile));
+  };
+}
 server.listen(0, "127.0.0.1", () => {
   process.send({ port: server.address().port, buildMs: performance.now() - started, counts, workers, owner: { username: "boss", password: "load-owner-1" }, today: shanghaiDay(now) });
 });
-process.on("message", (message) => {
+process.on("message", async (message) => {
   if (message === "stop") {
+    if (profiling) await profiling();
     server.close(() => { gateway.close(); process.exit(0); });
     server.closeAllConnections();
   }

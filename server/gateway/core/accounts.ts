@@ -180,6 +180,28 @@ export function sessionById(db: Db, id: string, now: number): SessionRow | undef
   return row && live(row, now) ? row : undefined;
 }
 
+const SESSION_ACCOUNT = `SELECT s.expires_at, s.revoked_at, a.* FROM auth_sessions s JOIN accounts a ON a.id = s.account_id
+  WHERE s.id = ? AND s.account_id = ?`;
+const accountColumns = new WeakMap<object, string[]>();
+
+/**
+ * The account of a live session (not revoked, not expired) of that account, in one indexed read; the row
+ * is the account's every column, as `findAccount` reads it.
+ */
+export function accountOfLiveSession(db: Db, sessionId: string, accountId: string, now: number): AccountRow | undefined {
+  const statement = db.prepare(SESSION_ACCOUNT).raw(true);
+  let names = accountColumns.get(statement);
+  if (!names) {
+    names = statement.columns().slice(2).map((column) => column.name);
+    accountColumns.set(statement, names);
+  }
+  const row = statement.get(sessionId, accountId) as unknown[] | undefined;
+  if (!row || row[1] !== null || !(Date.parse(row[0] as string) > now)) return undefined;
+  const account: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) account[names[i]!] = row[i + 2];
+  return account as unknown as AccountRow;
+}
+
 function live(row: SessionRow, now: number): boolean {
   return row.revoked_at === null && Date.parse(row.expires_at) > now;
 }

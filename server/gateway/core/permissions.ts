@@ -55,10 +55,19 @@ function flagsOf(keys: Iterable<string>): Flags {
 }
 
 export function templateOf(db: Db, role: string): { flags: Flags; revision: number; label: string } | null {
-  const row = db.prepare("SELECT label, revision FROM role_templates WHERE role = ?").get(role) as { label: string; revision: number } | undefined;
+  // The template and its allowed keys in one read: a row per key, one row with no key for a template without any.
+  const rows = db
+    .prepare(
+      `SELECT t.label, t.revision, f.key FROM role_templates t
+         LEFT JOIN role_template_flags f ON f.role = t.role AND f.allowed = 1
+        WHERE t.role = ?`,
+    )
+    .all(role) as { label: string; revision: number; key: string | null }[];
+  const row = rows[0];
   if (!row) return null;
-  const keys = db.prepare("SELECT key FROM role_template_flags WHERE role = ? AND allowed = 1").all(role) as { key: string }[];
-  return { flags: flagsOf(keys.map((k) => k.key)), revision: row.revision, label: row.label };
+  const keys: string[] = [];
+  for (const r of rows) if (r.key !== null) keys.push(r.key);
+  return { flags: flagsOf(keys), revision: row.revision, label: row.label };
 }
 
 export function overridesOf(db: Db, employeeId: string): Partial<Flags> {

@@ -11,7 +11,7 @@
  */
 import { employeeFor } from "../core/caller";
 import { GatewayError } from "../core/http";
-import { bundleAvailability, bundleByToken, liveJobOps, type ScanBundle } from "./jobs";
+import { bundleByToken, liveJobOps, scanBundleByToken, type Availability, type ScanBundle, type ScanBundleFigures } from "./jobs";
 import { orderOperations, type OperationRow } from "../sheets/orders";
 import { ratesOf } from "../sheets/sheets";
 import { enabledAssignmentsOn, type ScanAssignment, type WorkerRow } from "./staffing";
@@ -45,10 +45,22 @@ export function shopCaller(call: ActionCall): ShopCaller {
 
 /** The bundle a scanned text names: a live bundle of an order in production on an open bed, else SF_RULE. */
 export function scannedBundle(call: ActionCall, value: unknown): ScanBundle {
+  return liveScanned(bundleByToken(call.ctx.db, ticketToken(value)));
+}
+
+/** `scannedBundle` with the bundle's available pieces and its operations with a job that stands, read with it. */
+export function scannedBundleFigures(call: ActionCall, value: unknown): ScanBundleFigures {
+  return liveScanned(scanBundleByToken(call.ctx.db, ticketToken(value)));
+}
+
+function ticketToken(value: unknown): string {
   const text = typeof value === "string" ? value.trim() : "";
   const match = TICKET.exec(text);
   if (!match) throw rule(WORKER_TEXT.notTicket);
-  const bundle = bundleByToken(call.ctx.db, match[1]!);
+  return match[1]!;
+}
+
+function liveScanned<T extends ScanBundle>(bundle: T | undefined): T {
   if (!bundle) throw rule(WORKER_TEXT.unknown);
   if (bundle.voided_at) throw rule(WORKER_TEXT.voided);
   if (bundle.order_live !== 1) throw rule(WORKER_TEXT.closedOrder);
@@ -98,8 +110,7 @@ export function openOperations(call: ActionCall, caller: ShopCaller, bundle: Sca
 }
 
 /** The bundle record of the ticket reply. */
-export function bundleView(call: ActionCall, bundle: ScanBundle): Record<string, unknown> {
-  const { scrap_qty, available_qty } = bundleAvailability(call.ctx.db, bundle);
+export function bundleView(bundle: ScanBundle, { scrap_qty, available_qty }: Availability): Record<string, unknown> {
   return {
     id: bundle.id,
     bed: bundle.bed,
