@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Db } from "./db";
 import { accountOfLiveSession, type AccountRow } from "./accounts";
+import { knownEmployee } from "./caller";
 import { GatewayError, bearerToken } from "./http";
 import type { Guesses } from "./guesses";
 import type { HashGate } from "./hash-gate";
@@ -72,9 +73,10 @@ export function principalOf(ctx: GatewayContext, req: IncomingMessage): Principa
   const now = ctx.now();
   const claims = ctx.signer.verify(token, now);
   if (!claims) return null;
-  const account = accountOfLiveSession(ctx.db, claims.sid, claims.sub, now);
-  if (!account || account.status === "disabled") return null;
-  return { account, sessionId: claims.sid };
+  const found = accountOfLiveSession(ctx.db, claims.sid, claims.sub, now);
+  if (!found || found.account.status === "disabled") return null;
+  knownEmployee(ctx.db, found.account, found.employee);
+  return { account: found.account, sessionId: claims.sid };
 }
 
 export function requirePrincipal(ctx: GatewayContext, req: IncomingMessage): Principal {
