@@ -77,16 +77,18 @@ const call = (gateway, principal, action, data) => runProcedure(PROCEDURES.kvl_s
 
 const now = Date.now();
 const started = performance.now();
-const gateway = await createGateway({
+const options = {
   databaseFile: folder + "/gateway.sqlite",
   settings: { ownerName: "boss", ownerPassword: "load-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
   announce: () => {},
   logError: (message, error) => console.error(message, error),
-  readThread: thread || false,
-});
-const db = gateway.db;
+};
+// The factory is built on a gateway of its own, as the loader runs in a process of its own: the page cache a
+// load grows stays with the connection that made it, and the serving gateway starts as a restarted one does.
+const builder = await createGateway({ ...options, readThread: false });
+const db = builder.db;
 const staff = [];
-for (let i = 0; i < WORKERS; i++) staff.push(await addStaff(gateway, { username: code(i), password: "load-pass-1", name: "工" + i, role: "worker" }));
+for (let i = 0; i < WORKERS; i++) staff.push(await addStaff(builder, { username: code(i), password: "load-pass-1", name: "工" + i, role: "worker" }));
 const ownerId = db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
 const owner = { account: findAccount(db, ownerId), sessionId: "load" };
 loadWorkshop(db, factory(now), ownerId, now);
@@ -105,7 +107,7 @@ const workers = [];
 for (let i = 0; i < WORKERS; i++) {
   const order = live[i % live.length].id;
   for (const op of OPS) {
-    await call(gateway, owner, "managementStyleAssignmentEnsure", { order_id: order, op_title: op.title, employee_id: staff[i].employeeId, request_id: crypto.randomUUID() });
+    await call(builder, owner, "managementStyleAssignmentEnsure", { order_id: order, op_title: op.title, employee_id: staff[i].employeeId, request_id: crypto.randomUUID() });
   }
   const mates = Math.ceil((WORKERS - (i % live.length)) / live.length);
   const seat = Math.floor(i / live.length);
@@ -117,6 +119,8 @@ const counts = {
   bundles: db.prepare("SELECT COUNT(*) AS n FROM bundles").get().n,
   jobs: db.prepare("SELECT COUNT(*) AS n FROM jobs").get().n,
 };
+builder.close();
+const gateway = await createGateway({ ...options, readThread: thread || false });
 const server = createServer({ distDir: folder + "/dist", routes: gateway.routes, logError: (message, error) => console.error(message, error) });
 // KV_LOAD_PROFILE=<folder>: the server's CPU profile from here to its stop, written there.
 const profiling = process.env.KV_LOAD_PROFILE ? await startProfile() : null;
