@@ -14,7 +14,7 @@ import { GatewayError } from "../core/http";
 import { bundleByToken, liveJobOps, scanBundleByToken, type Availability, type ScanBundle, type ScanBundleFigures } from "./jobs";
 import { orderOperations, type OperationRow } from "../sheets/orders";
 import { ratesOf } from "../sheets/sheets";
-import { enabledAssignmentsOn, type ScanAssignment, type WorkerRow } from "./staffing";
+import { operationsWithAssignments, type ScanAssignment, type WorkerRow } from "./staffing";
 import type { ActionCall } from "../core/procedure";
 import { rule } from "../core/workshop-input";
 
@@ -87,20 +87,23 @@ function reach(row: ScanAssignment, bundle: ScanBundle): number {
  */
 export function openOperations(call: ActionCall, caller: ShopCaller, bundle: ScanBundle, done = liveJobOps(call.ctx.db, bundle.id)): OpenOperation[] {
   const db = call.ctx.db;
-  const counted = orderOperations(db, bundle.order_id).filter((op) => op.kind !== "outsourced");
-  const rows = caller.role === "admin" ? [] : enabledAssignmentsOn(db, bundle.order_id, caller.employee.id);
-  const standard = caller.role === "admin" ? ratesOf(db, bundle.style) : new Map<string, number>();
+  const admin = caller.role === "admin";
+  // A worker's operations come with the worker's rows on each; an admin's at the standard rates.
+  const read = admin
+    ? orderOperations(db, bundle.order_id).map((op) => ({ op, rows: [] as ScanAssignment[] }))
+    : operationsWithAssignments(db, bundle.order_id, caller.employee.id);
+  const counted = read.filter(({ op }) => op.kind !== "outsourced");
+  const standard = admin ? ratesOf(db, bundle.style) : new Map<string, number>();
   const out: OpenOperation[] = [];
-  counted.forEach((op, index) => {
+  counted.forEach(({ op, rows }, index) => {
     if (done.has(op.key)) return;
-    if (op.requires_previous === 1 && counted.slice(0, index).some((earlier) => !done.has(earlier.key))) return;
-    if (caller.role === "admin") {
+    if (op.requires_previous === 1 && counted.slice(0, index).some((earlier) => !done.has(earlier.op.key))) return;
+    if (admin) {
       out.push({ op, rate_cents: standard.get(op.title) ?? 0, assignment: null });
       return;
     }
     let best: ScanAssignment | null = null;
     for (const row of rows) {
-      if (row.op_key !== op.key) continue;
       const r = reach(row, bundle);
       if (r >= 0 && (!best || r > reach(best, bundle))) best = row;
     }
