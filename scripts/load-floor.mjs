@@ -25,7 +25,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { bundleBenchEntry, root, send, signIn } from "./bench/_gateway-bench.mjs";
 
 const QUICK = process.env.KV_LOAD_QUICK === "1";
@@ -217,7 +217,10 @@ async function startServer(entry, thread, reads) {
 /** One stretch of `ms` against a server: its figures. */
 async function phase(server, ms) {
   const { port, today } = server.info;
-  const figures = { ms, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: server.walSize(), walAfter: 0 };
+  const figures = { ms, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: server.walSize(), walAfter: 0, lag: 0 };
+  // This process's own delays (a busy machine, the admins' replies parsed) are in every time it measures.
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
   const failure = (kind, error) => {
     const key = error === undefined ? kind : `${kind}: ${String(error?.message ?? error).slice(0, 160)}`;
     figures.errors.set(key, (figures.errors.get(key) ?? 0) + 1);
@@ -278,12 +281,14 @@ async function phase(server, ms) {
   [figures.offered, figures.readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
   for (const { agent } of [...server.workers, ...server.admins]) agent.destroy();
   figures.walAfter = server.walSize();
+  lag.disable();
+  figures.lag = lag.percentile(99) / 1e6;
   return figures;
 }
 
 /** The figures of several stretches as one. */
 function joined(list) {
-  const out = { ms: 0, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: list[0].walBefore, walAfter: list.at(-1).walAfter };
+  const out = { ms: 0, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: list[0].walBefore, walAfter: list.at(-1).walAfter, lag: Math.max(...list.map((f) => f.lag)) };
   for (const f of list) {
     for (const key of ["ms", "offered", "taken", "readsOffered", "readsTaken"]) out[key] += f[key];
     out.scan.push(...f.scan);
@@ -304,6 +309,7 @@ function print(f, title) {
   console.log(`reports: offered ${(f.offered / elapsed).toFixed(1)} a second, taken ${(f.taken / elapsed).toFixed(1)} a second (${(share * 100).toFixed(1)}%)`);
   console.log(`scan (ticket and submit): p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
   console.log(`admin reads (bed board and daily report together): ${(f.readsTaken / elapsed).toFixed(1)} a second of ${(f.readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(f.read, 0.5).toFixed(1)} ms, p99 ${quantile(f.read, 0.99).toFixed(1)} ms`);
+  console.log(`the load's own event-loop delay: p99 ${f.lag.toFixed(1)} ms`);
   console.log(`write-ahead log: ${(f.walBefore / 2 ** 20).toFixed(1)} MiB before, ${(f.walAfter / 2 ** 20).toFixed(1)} MiB after`);
   console.log(`errors: ${errorCount}`);
   for (const [kind, count] of [...f.errors].sort((a, b) => b[1] - a[1])) console.log(`  ${count} × ${kind}`);
