@@ -25,7 +25,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { bundleBenchEntry, root, send, signIn } from "./bench/_gateway-bench.mjs";
 
 const QUICK = process.env.KV_LOAD_QUICK === "1";
@@ -77,16 +77,18 @@ const call = (gateway, principal, action, data) => runProcedure(PROCEDURES.kvl_s
 
 const now = Date.now();
 const started = performance.now();
-const gateway = await createGateway({
+const options = {
   databaseFile: folder + "/gateway.sqlite",
   settings: { ownerName: "boss", ownerPassword: "load-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
   announce: () => {},
   logError: (message, error) => console.error(message, error),
-  readThread: thread || false,
-});
-const db = gateway.db;
+};
+// The factory is built on a gateway of its own, as the loader runs in a process of its own: the page cache a
+// load grows stays with the connection that made it, and the serving gateway starts as a restarted one does.
+const builder = await createGateway({ ...options, readThread: false });
+const db = builder.db;
 const staff = [];
-for (let i = 0; i < WORKERS; i++) staff.push(await addStaff(gateway, { username: code(i), password: "load-pass-1", name: "工" + i, role: "worker" }));
+for (let i = 0; i < WORKERS; i++) staff.push(await addStaff(builder, { username: code(i), password: "load-pass-1", name: "工" + i, role: "worker" }));
 const ownerId = db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
 const owner = { account: findAccount(db, ownerId), sessionId: "load" };
 loadWorkshop(db, factory(now), ownerId, now);
@@ -105,7 +107,7 @@ const workers = [];
 for (let i = 0; i < WORKERS; i++) {
   const order = live[i % live.length].id;
   for (const op of OPS) {
-    await call(gateway, owner, "managementStyleAssignmentEnsure", { order_id: order, op_title: op.title, employee_id: staff[i].employeeId, request_id: crypto.randomUUID() });
+    await call(builder, owner, "managementStyleAssignmentEnsure", { order_id: order, op_title: op.title, employee_id: staff[i].employeeId, request_id: crypto.randomUUID() });
   }
   const mates = Math.ceil((WORKERS - (i % live.length)) / live.length);
   const seat = Math.floor(i / live.length);
@@ -117,12 +119,31 @@ const counts = {
   bundles: db.prepare("SELECT COUNT(*) AS n FROM bundles").get().n,
   jobs: db.prepare("SELECT COUNT(*) AS n FROM jobs").get().n,
 };
+builder.close();
+const gateway = await createGateway({ ...options, readThread: thread || false });
 const server = createServer({ distDir: folder + "/dist", routes: gateway.routes, logError: (message, error) => console.error(message, error) });
+// KV_LOAD_PROFILE=<folder>: the server's CPU profile from here to its stop, written there.
+const profiling = process.env.KV_LOAD_PROFILE ? await startProfile() : null;
+async function startProfile() {
+  const { Session } = await import("node:inspector");
+  const session = new Session();
+  session.connect();
+  const post = (method, params) => new Promise((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result))));
+  await post("Profiler.setSamplingInterval", { interval: 200 });
+  await post("Profiler.enable");
+  await post("Profiler.start");
+  return async () => {
+    const { profile } = await post("Profiler.stop");
+    const fs = await import("node:fs");
+    fs.writeFileSync(process.env.KV_LOAD_PROFILE + "/server-" + process.pid + ".cpuprofile", JSON.stringify(profile));
+  };
+}
 server.listen(0, "127.0.0.1", () => {
   process.send({ port: server.address().port, buildMs: performance.now() - started, counts, workers, owner: { username: "boss", password: "load-owner-1" }, today: shanghaiDay(now) });
 });
-process.on("message", (message) => {
+process.on("message", async (message) => {
   if (message === "stop") {
+    if (profiling) await profiling();
     server.close(() => { gateway.close(); process.exit(0); });
     server.closeAllConnections();
   }
@@ -196,7 +217,10 @@ async function startServer(entry, thread, reads) {
 /** One stretch of `ms` against a server: its figures. */
 async function phase(server, ms) {
   const { port, today } = server.info;
-  const figures = { ms, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: server.walSize(), walAfter: 0 };
+  const figures = { ms, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: server.walSize(), walAfter: 0, lag: 0 };
+  // This process's own delays (a busy machine, the admins' replies parsed) are in every time it measures.
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
   const failure = (kind, error) => {
     const key = error === undefined ? kind : `${kind}: ${String(error?.message ?? error).slice(0, 160)}`;
     figures.errors.set(key, (figures.errors.get(key) ?? 0) + 1);
@@ -257,12 +281,14 @@ async function phase(server, ms) {
   [figures.offered, figures.readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
   for (const { agent } of [...server.workers, ...server.admins]) agent.destroy();
   figures.walAfter = server.walSize();
+  lag.disable();
+  figures.lag = lag.percentile(99) / 1e6;
   return figures;
 }
 
 /** The figures of several stretches as one. */
 function joined(list) {
-  const out = { ms: 0, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: list[0].walBefore, walAfter: list.at(-1).walAfter };
+  const out = { ms: 0, offered: 0, taken: 0, readsOffered: 0, readsTaken: 0, scan: [], read: [], errors: new Map(), walBefore: list[0].walBefore, walAfter: list.at(-1).walAfter, lag: Math.max(...list.map((f) => f.lag)) };
   for (const f of list) {
     for (const key of ["ms", "offered", "taken", "readsOffered", "readsTaken"]) out[key] += f[key];
     out.scan.push(...f.scan);
@@ -283,6 +309,7 @@ function print(f, title) {
   console.log(`reports: offered ${(f.offered / elapsed).toFixed(1)} a second, taken ${(f.taken / elapsed).toFixed(1)} a second (${(share * 100).toFixed(1)}%)`);
   console.log(`scan (ticket and submit): p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
   console.log(`admin reads (bed board and daily report together): ${(f.readsTaken / elapsed).toFixed(1)} a second of ${(f.readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(f.read, 0.5).toFixed(1)} ms, p99 ${quantile(f.read, 0.99).toFixed(1)} ms`);
+  console.log(`the load's own event-loop delay: p99 ${f.lag.toFixed(1)} ms`);
   console.log(`write-ahead log: ${(f.walBefore / 2 ** 20).toFixed(1)} MiB before, ${(f.walAfter / 2 ** 20).toFixed(1)} MiB after`);
   console.log(`errors: ${errorCount}`);
   for (const [kind, count] of [...f.errors].sort((a, b) => b[1] - a[1])) console.log(`  ${count} × ${kind}`);

@@ -51,13 +51,26 @@ export interface GuardOptions {
 
 export type Refusal = { status: number; code: string; text: string } | null;
 
+/** Each connection's own end (address and port), asked of the system once per connection rather than per request. */
+const localEnds = new WeakMap<object, { address: string; port: number | undefined }>();
+
+function localEnd(req: IncomingMessage): { address: string; port: number | undefined } {
+  let end = localEnds.get(req.socket);
+  if (!end) {
+    end = { address: plainAddress(req.socket.localAddress ?? ""), port: req.socket.localPort };
+    // A socket not yet (or no longer) connected has no end to keep.
+    if (end.address !== "") localEnds.set(req.socket, end);
+  }
+  return end;
+}
+
 /** Whether the Host header names this server as the connection reached it. */
 export function hostAllowed(req: IncomingMessage, options: GuardOptions = {}): boolean {
   const header = req.headers.host;
   const host = typeof header === "string" ? parseHost(header) : null;
   if (!host) return false;
-  const local = plainAddress(req.socket.localAddress ?? "");
-  if (host.port !== req.socket.localPort) return false;
+  const { address: local, port } = localEnd(req);
+  if (host.port !== port) return false;
   if (host.name === local.toLowerCase()) return true;
   if (host.name === "localhost" && isLoopback(local)) return true;
   return (options.allowedHosts ?? []).some((name) => name.toLowerCase() === host.name);

@@ -180,6 +180,40 @@ export function sessionById(db: Db, id: string, now: number): SessionRow | undef
   return row && live(row, now) ? row : undefined;
 }
 
+const SESSION_ACCOUNT = `SELECT s.expires_at, s.revoked_at, a.*, e.* FROM auth_sessions s
+    JOIN accounts a ON a.id = s.account_id
+    LEFT JOIN employees e ON e.account_id = a.id
+  WHERE s.id = ? AND s.account_id = ?`;
+/** Where the account's and the employee's columns sit in a row of SESSION_ACCOUNT, by statement. */
+const sessionColumns = new WeakMap<object, { account: [number, string][]; employee: [number, string][] }>();
+
+/**
+ * The account of a live session (not revoked, not expired) of that account and the employee bound to it,
+ * in one indexed read: the rows are every column, as `findAccount` and `employeeOf` read them.
+ */
+export function accountOfLiveSession(db: Db, sessionId: string, accountId: string, now: number): { account: AccountRow; employee: EmployeeRow | null } | undefined {
+  const statement = db.prepare(SESSION_ACCOUNT).raw(true);
+  let columns = sessionColumns.get(statement);
+  if (!columns) {
+    const all = statement.columns().map((column, index) => [index, column.name, column.table] as const);
+    columns = {
+      account: all.filter((c) => c[0] >= 2 && c[2] === "accounts").map((c) => [c[0], c[1]]),
+      employee: all.filter((c) => c[0] >= 2 && c[2] === "employees").map((c) => [c[0], c[1]]),
+    };
+    sessionColumns.set(statement, columns);
+  }
+  const row = statement.get(sessionId, accountId) as unknown[] | undefined;
+  if (!row || row[1] !== null || !(Date.parse(row[0] as string) > now)) return undefined;
+  const account: Record<string, unknown> = {};
+  for (const [index, name] of columns.account) account[name] = row[index];
+  let employee: Record<string, unknown> | null = null;
+  if (row[columns.employee[0]![0]] !== null) {
+    employee = {};
+    for (const [index, name] of columns.employee) employee[name] = row[index];
+  }
+  return { account: account as unknown as AccountRow, employee: employee as unknown as EmployeeRow | null };
+}
+
 function live(row: SessionRow, now: number): boolean {
   return row.revoked_at === null && Date.parse(row.expires_at) > now;
 }

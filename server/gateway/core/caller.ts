@@ -45,3 +45,8 @@ export function employeeFor(db: Db, account: AccountRow): EmployeeRow | undefine
   if (facts.employee === undefined) facts.employee = employeeOf(db, account.id) ?? null;
   return facts.employee ?? undefined;
 }
+
+/** Takes the employee row read with the account (the sign-in's read) as this request's, while the connection has not written since. */
+export function knownEmployee(db: Db, account: AccountRow, employee: EmployeeRow | null): void {
+  callerFacts(db, account).employee = employee;
+}

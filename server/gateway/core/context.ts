@@ -4,7 +4,8 @@
  */
 import type { IncomingMessage } from "node:http";
 import type { Db } from "./db";
-import { findAccount, sessionById, type AccountRow } from "./accounts";
+import { accountOfLiveSession, type AccountRow } from "./accounts";
+import { knownEmployee } from "./caller";
 import { GatewayError, bearerToken } from "./http";
 import type { Guesses } from "./guesses";
 import type { HashGate } from "./hash-gate";
@@ -72,11 +73,10 @@ export function principalOf(ctx: GatewayContext, req: IncomingMessage): Principa
   const now = ctx.now();
   const claims = ctx.signer.verify(token, now);
   if (!claims) return null;
-  const session = sessionById(ctx.db, claims.sid, now);
-  if (!session || session.account_id !== claims.sub) return null;
-  const account = findAccount(ctx.db, claims.sub);
-  if (!account || account.status === "disabled") return null;
-  return { account, sessionId: session.id };
+  const found = accountOfLiveSession(ctx.db, claims.sid, claims.sub, now);
+  if (!found || found.account.status === "disabled") return null;
+  knownEmployee(ctx.db, found.account, found.employee);
+  return { account: found.account, sessionId: claims.sid };
 }
 
 export function requirePrincipal(ctx: GatewayContext, req: IncomingMessage): Principal {

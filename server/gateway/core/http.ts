@@ -120,10 +120,7 @@ const COMPRESS_FROM_BYTES = 1024;
  * The reply's body in the coding its request accepts: brotli (a fast level), else gzip, else as it is.
  * A catalog or a board of hundreds of rows shrinks about tenfold on a phone's link.
  */
-function encodedBody(res: ServerResponse, text: Buffer): { body: Buffer; encoding: string | null } {
-  const header = (res.req as IncomingMessage | undefined)?.headers["accept-encoding"];
-  if (text.length < COMPRESS_FROM_BYTES || !header) return { body: text, encoding: null };
-  const accepted = acceptedEncodings(header);
+function encodedBody(accepted: ReturnType<typeof acceptedEncodings>, text: Buffer): { body: Buffer; encoding: string | null } {
   if (accepts(accepted, "br")) {
     return { body: zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length } }), encoding: "br" };
   }
@@ -132,8 +129,22 @@ function encodedBody(res: ServerResponse, text: Buffer): { body: Buffer; encodin
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
-  const text = Buffer.from(JSON.stringify(body ?? null), "utf8");
-  const encoded = encodedBody(res, text);
+  const text = JSON.stringify(body ?? null);
+  const header = (res.req as IncomingMessage | undefined)?.headers["accept-encoding"];
+  const bytes = Buffer.byteLength(text, "utf8");
+  if (bytes < COMPRESS_FROM_BYTES || !header) {
+    // Sent as text, the reply goes out with its head in one write.
+    res.writeHead(status, {
+      ...headers,
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": bytes,
+      "Cache-Control": "no-store",
+      Vary: "Accept-Encoding",
+    });
+    res.end(text, "utf8");
+    return;
+  }
+  const encoded = encodedBody(acceptedEncodings(header), Buffer.from(text, "utf8"));
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",

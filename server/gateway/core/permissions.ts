@@ -51,14 +51,25 @@ export const isRoleKey = (role: unknown): role is RoleKey => typeof role === "st
 
 function flagsOf(keys: Iterable<string>): Flags {
   const held = new Set(keys);
-  return Object.fromEntries(PERMISSION_KEYS.map((key) => [key, held.has(key)])) as Flags;
+  const flags = {} as Flags;
+  for (const key of PERMISSION_KEYS) flags[key] = held.has(key);
+  return flags;
 }
 
 export function templateOf(db: Db, role: string): { flags: Flags; revision: number; label: string } | null {
-  const row = db.prepare("SELECT label, revision FROM role_templates WHERE role = ?").get(role) as { label: string; revision: number } | undefined;
+  // The template and its allowed keys in one read: a row per key, one row with no key for a template without any.
+  const rows = db
+    .prepare(
+      `SELECT t.label, t.revision, f.key FROM role_templates t
+         LEFT JOIN role_template_flags f ON f.role = t.role AND f.allowed = 1
+        WHERE t.role = ?`,
+    )
+    .all(role) as { label: string; revision: number; key: string | null }[];
+  const row = rows[0];
   if (!row) return null;
-  const keys = db.prepare("SELECT key FROM role_template_flags WHERE role = ? AND allowed = 1").all(role) as { key: string }[];
-  return { flags: flagsOf(keys.map((k) => k.key)), revision: row.revision, label: row.label };
+  const keys: string[] = [];
+  for (const r of rows) if (r.key !== null) keys.push(r.key);
+  return { flags: flagsOf(keys), revision: row.revision, label: row.label };
 }
 
 export function overridesOf(db: Db, employeeId: string): Partial<Flags> {
@@ -70,6 +81,35 @@ export function overridesOf(db: Db, employeeId: string): Partial<Flags> {
     if (row) overrides[key] = row.allowed === 1;
   }
   return overrides;
+}
+
+/**
+ * `templateOf(role)` and, for an employee id, `overridesOf` that employee (else none), in one read: the
+ * template's row, its allowed keys and the employee's overrides, told apart by `part`.
+ */
+function templateAndOverrides(db: Db, role: string, employeeId: string | null): { template: ReturnType<typeof templateOf>; overrides: Partial<Flags> } {
+  const rows = db
+    .prepare(
+      `SELECT 0 AS part, t.label AS name, t.revision AS value FROM role_templates t WHERE t.role = @role
+       UNION ALL SELECT 1, f.key, 1 FROM role_template_flags f WHERE f.role = @role AND f.allowed = 1
+       UNION ALL SELECT 2, o.key, o.allowed FROM employee_overrides o WHERE o.employee_id = @employee`,
+    )
+    .all({ role, employee: employeeId }) as { part: number; name: string; value: number }[];
+  let head: { name: string; value: number } | undefined;
+  const keys: string[] = [];
+  const given = new Map<string, number>();
+  for (const row of rows) {
+    if (row.part === 0) head = row;
+    else if (row.part === 1) keys.push(row.name);
+    else if (!given.has(row.name)) given.set(row.name, row.value);
+  }
+  const overrides: Partial<Flags> = {};
+  // In key order, as overridesOf gives them.
+  for (const key of PERMISSION_KEYS) {
+    const allowed = given.get(key);
+    if (allowed !== undefined) overrides[key] = allowed === 1;
+  }
+  return { template: head ? { flags: flagsOf(keys), revision: head.value, label: head.name } : null, overrides };
 }
 
 /** The account's effective permissions, read once per request (caller.ts). */
@@ -84,8 +124,7 @@ function permissionsNow(db: Db, account: AccountRow): PermissionRecord {
   const owner = account.is_owner === 1;
   // The owner is no role: it shows as a shareholder and holds every key whatever its row says.
   const role = owner ? "shareholder" : (employee?.permission_role ?? "");
-  const template = employee ? templateOf(db, role) : null;
-  const overrides = employee && !owner ? overridesOf(db, employee.id) : {};
+  const { template, overrides } = employee ? templateAndOverrides(db, role, owner ? null : employee.id) : { template: null, overrides: {} };
   let flags: Flags;
   if (owner) flags = flagsOf(PERMISSION_KEYS);
   else if (!employee) flags = flagsOf([]);

@@ -7,7 +7,7 @@
  * known id is a conflict. Only effects are recorded: a refusal throws, and a
  * reply that asks for a confirmation or a choice first is not kept, so the
  * page may send the same id again with its answer. Rows older than 30 days
- * are dropped as new ones arrive.
+ * are dropped as new ones arrive (at most once a minute).
  */
 import crypto from "node:crypto";
 import { isoNow, type Db } from "./db";
@@ -22,6 +22,9 @@ export const REQUEST_TEXT = {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KEEP_MS = 30 * 86_400_000;
+/** How often a write also drops the rows past their time (the clean-up timer drops them too). */
+const SWEEP_MS = 60_000;
+const lastSweep = new WeakMap<Db, number>();
 
 /** JSON with the keys of every record sorted, so that equal content hashes alike. */
 export function canonicalJson(value: unknown): string {
@@ -80,7 +83,11 @@ export function once<T extends Record<string, unknown>>(call: ActionCall, effect
     const reply = effect();
     if (unrecorded(reply)) return reply;
     const now = ctx.now();
-    db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(isoNow(now - KEEP_MS));
+    const swept = lastSweep.get(db);
+    if (swept === undefined || now - swept >= SWEEP_MS || now < swept) {
+      db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(isoNow(now - KEEP_MS));
+      lastSweep.set(db, now);
+    }
     db.prepare("INSERT INTO sf_requests (request_id, account_id, action, data_hash, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
       requestId,
       principal.account.id,

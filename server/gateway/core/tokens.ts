@@ -19,8 +19,17 @@ const ISSUER = "kavlu-gateway";
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString("base64url");
 
+/** How many checked tokens are remembered (about one per signed-in device); beyond it the oldest goes. */
+const CHECKED_TOKENS = 2000;
+
 export class TokenSigner {
   private key = crypto.randomBytes(32);
+  /**
+   * Tokens whose signature this key checked, with their claims: a token is the same text every request
+   * of its device, and its signature stays good as long as the key. Only the signature check is spared:
+   * the expiry is checked on every use, and a new key forgets them all.
+   */
+  private checked = new Map<string, AccessClaims>();
 
   constructor(private readonly lifetimeSeconds: number) {}
 
@@ -31,6 +40,7 @@ export class TokenSigner {
   /** A new key: every token signed before is refused from now on. */
   rotate(): void {
     this.key = crypto.randomBytes(32);
+    this.checked = new Map();
   }
 
   sign(claims: { sub: string; sid: string; username: string }, nowMs: number): string {
@@ -42,6 +52,21 @@ export class TokenSigner {
 
   /** The claims of a valid, unexpired token of ours; null for anything else. */
   verify(token: string, nowMs: number): AccessClaims | null {
+    const known = this.checked.get(token);
+    if (known) {
+      if (known.exp * 1000 > nowMs) return known;
+      this.checked.delete(token);
+      return null;
+    }
+    const claims = this.check(token, nowMs);
+    if (claims) {
+      if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value!);
+      this.checked.set(token, Object.freeze(claims));
+    }
+    return claims;
+  }
+
+  private check(token: string, nowMs: number): AccessClaims | null {
     const parts = token.split(".");
     if (parts.length !== 3) return null;
     // The signature's text is compared as it stands: decoding it first would let padding ("==") or

@@ -45,6 +45,44 @@ export function bundleByToken(db: Db, token: string): ScanBundle | undefined {
     .get(token.toLowerCase()) as ScanBundle | undefined;
 }
 
+/** The figures behind a bundle's available pieces, as columns over the bundle id `id` (a parameter or a column). */
+const availabilityColumns = (id: string) => `
+          (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = ${id} AND w.voided_at IS NULL) AS writeoffs,
+          (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty + c.purple_qty), 0) FROM quality_cases c
+             WHERE c.bundle_id = ${id} AND c.voided_at IS NULL AND c.classification_state = 'classified') AS colours,
+          (SELECT COALESCE(SUM(c.red_qty), 0) FROM quality_cases c
+             WHERE c.bundle_id = ${id} AND c.voided_at IS NULL AND c.classification_state = 'classified') AS red,
+          (SELECT COALESCE(SUM(e.qty), 0) FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
+             JOIN quality_cases c ON c.id = s.case_id
+             WHERE c.bundle_id = ${id} AND c.voided_at IS NULL AND c.classification_state = 'classified'
+               AND c.red_qty > 0 AND e.action = 'accepted' AND s.ordinal = (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id)) AS red_back,
+          (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g JOIN quality_cases c ON c.id = g.case_id
+             WHERE c.bundle_id = ${id} AND g.voided_at IS NULL AND g.category = 'red') AS red_charged,
+          (SELECT COALESCE(SUM(c.defects), 0) FROM quality_cases c
+             WHERE c.bundle_id = ${id} AND c.voided_at IS NULL AND c.classification_state = 'pending') AS pending`;
+
+interface AvailabilityFigures {
+  writeoffs: number;
+  colours: number;
+  red: number;
+  red_back: number;
+  red_charged: number;
+  pending: number;
+}
+
+export interface Availability {
+  scrap_qty: number;
+  available_qty: number;
+}
+
+function availabilityOf(qty: number, row: AvailabilityFigures): Availability {
+  const scrap = row.writeoffs + row.colours;
+  const redAway = Math.max(0, row.red - row.red_back - row.red_charged);
+  return { scrap_qty: scrap, available_qty: Math.max(0, qty - scrap - redAway - row.pending) };
+}
+
+const AVAILABILITY = `SELECT ${availabilityColumns("@id")}`;
+
 /**
  * The good pieces of a bundle still reportable, and those written off:
  * scrap is the write-offs plus the classified yellow, blue and purple pieces;
@@ -52,28 +90,51 @@ export function bundleByToken(db: Db, token: string): ScanBundle | undefined {
  * away (classified red not yet accepted back or charged), less the defects of
  * cases still waiting to be classified.
  */
-export function bundleAvailability(db: Db, bundle: { id: string; qty: number }): { scrap_qty: number; available_qty: number } {
-  const row = db
-    .prepare(
-      `SELECT
-          (SELECT COALESCE(SUM(w.qty), 0) FROM bundle_writeoffs w WHERE w.bundle_id = @id AND w.voided_at IS NULL) AS writeoffs,
-          (SELECT COALESCE(SUM(c.yellow_qty + c.blue_qty + c.purple_qty), 0) FROM quality_cases c
-             WHERE c.bundle_id = @id AND c.voided_at IS NULL AND c.classification_state = 'classified') AS colours,
-          (SELECT COALESCE(SUM(c.red_qty), 0) FROM quality_cases c
-             WHERE c.bundle_id = @id AND c.voided_at IS NULL AND c.classification_state = 'classified') AS red,
-          (SELECT COALESCE(SUM(e.qty), 0) FROM quality_events e JOIN quality_steps s ON s.id = e.step_id
-             JOIN quality_cases c ON c.id = s.case_id
-             WHERE c.bundle_id = @id AND c.voided_at IS NULL AND c.classification_state = 'classified'
-               AND c.red_qty > 0 AND e.action = 'accepted' AND s.ordinal = (SELECT MAX(l.ordinal) FROM quality_steps l WHERE l.case_id = s.case_id)) AS red_back,
-          (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g JOIN quality_cases c ON c.id = g.case_id
-             WHERE c.bundle_id = @id AND g.voided_at IS NULL AND g.category = 'red') AS red_charged,
-          (SELECT COALESCE(SUM(c.defects), 0) FROM quality_cases c
-             WHERE c.bundle_id = @id AND c.voided_at IS NULL AND c.classification_state = 'pending') AS pending`,
-    )
-    .get({ id: bundle.id }) as { writeoffs: number; colours: number; red: number; red_back: number; red_charged: number; pending: number };
-  const scrap = row.writeoffs + row.colours;
-  const redAway = Math.max(0, row.red - row.red_back - row.red_charged);
-  return { scrap_qty: scrap, available_qty: Math.max(0, bundle.qty - scrap - redAway - row.pending) };
+export function bundleAvailability(db: Db, bundle: { id: string; qty: number }): Availability {
+  return availabilityOf(bundle.qty, db.prepare(AVAILABILITY).get({ id: bundle.id }) as AvailabilityFigures);
+}
+
+/** A scanned bundle with what a report on it checks: its available pieces and the operations with a job that stands. */
+export interface ScanBundleFigures extends ScanBundle {
+  availability: Availability;
+  done: Set<string>;
+}
+
+const SCAN_BUNDLE = `SELECT b.id, b.order_id, b.bed, b.pack, b.color, b.size, b.qty, b.defect_revision, b.voided_at,
+              o.style, o.order_no,
+              CASE WHEN o.deleted_at IS NULL AND o.voided_at IS NULL AND o.finished_at IS NULL AND o.closed = 0 THEN 1 ELSE 0 END AS order_live,
+              d.closed_at AS bed_closed_at,
+              (SELECT json_group_array(j.op_key) FROM jobs j WHERE j.kind = 'bundle' AND j.bundle_id = b.id AND j.status <> 'revoked') AS done_ops,
+              ${availabilityColumns("b.id")}
+         FROM bundles b
+         JOIN orders o ON o.id = b.order_id
+         LEFT JOIN beds d ON d.order_id = b.order_id AND d.bed = b.bed
+        WHERE b.token = ?`;
+
+/**
+ * `bundleByToken` with the bundle's available pieces (`bundleAvailability`) and its operations with a job
+ * that stands (`liveJobOps`), in one read: the worker's scan and report ask for all three.
+ */
+export function scanBundleByToken(db: Db, token: string): ScanBundleFigures | undefined {
+  const row = db.prepare(SCAN_BUNDLE).get(token.toLowerCase()) as (ScanBundle & AvailabilityFigures & { done_ops: string }) | undefined;
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    bed: row.bed,
+    pack: row.pack,
+    color: row.color,
+    size: row.size,
+    qty: row.qty,
+    defect_revision: row.defect_revision,
+    voided_at: row.voided_at,
+    style: row.style,
+    order_no: row.order_no,
+    order_live: row.order_live,
+    bed_closed_at: row.bed_closed_at,
+    availability: availabilityOf(row.qty, row),
+    done: new Set(JSON.parse(row.done_ops) as string[]),
+  };
 }
 
 /** A worker's defect note on a report: a case waiting for the managers' colours. */

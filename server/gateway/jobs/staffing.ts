@@ -12,7 +12,7 @@ import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { hasTable, isoNow } from "../core/db";
 import { factoryTime } from "../core/days";
-import { IN_PRODUCTION } from "../sheets/orders";
+import { IN_PRODUCTION, type OperationRow } from "../sheets/orders";
 import { bumpDataRevision } from "../core/permissions";
 
 export interface WorkerRow {
@@ -311,14 +311,47 @@ export interface ScanAssignment extends AssignmentRow {
   bundle_id: string | null;
 }
 
-/** The worker's enabled rows on one order (whole order, one bed or one bundle), for scanning. */
-export function enabledAssignmentsOn(db: Db, orderId: string, employeeId: string): ScanAssignment[] {
-  return db
-    .prepare(
-      `SELECT id, order_id, op_key, employee_id, enabled, rate_mode, rate_cents, revision, bed, bundle_id FROM assignments
-        WHERE order_id = ? AND employee_id = ? AND enabled = 1 ORDER BY created_at, id`,
-    )
-    .all(orderId, employeeId) as ScanAssignment[];
+const OPERATIONS_WITH_ASSIGNMENTS = `SELECT op.*, a.id, a.order_id, a.op_key, a.employee_id, a.enabled, a.rate_mode, a.rate_cents, a.revision, a.bed, a.bundle_id
+    FROM order_operations op
+    LEFT JOIN assignments a ON a.order_id = op.order_id AND a.op_key = op.key AND a.employee_id = ? AND a.enabled = 1
+   WHERE op.order_id = ?
+   ORDER BY op.seq, op.key, a.created_at, a.id`;
+const operationColumns = new WeakMap<object, { op: [number, string][]; key: number; assignment: [number, string][] }>();
+
+/**
+ * The order's operations by seq (every column, as `orderOperations` reads them), each with the worker's
+ * enabled rows on it (whole order, one bed or one bundle), oldest first: both in one read, for scanning.
+ */
+export function operationsWithAssignments(db: Db, orderId: string, employeeId: string): { op: OperationRow; rows: ScanAssignment[] }[] {
+  const statement = db.prepare(OPERATIONS_WITH_ASSIGNMENTS).raw(true);
+  let columns = operationColumns.get(statement);
+  if (!columns) {
+    const all = statement.columns().map((column, index) => [index, column.name, column.table] as const);
+    const op = all.filter((c) => c[2] === "order_operations").map((c): [number, string] => [c[0], c[1]]);
+    columns = {
+      op,
+      key: op.find(([, name]) => name === "key")![0],
+      assignment: all.filter((c) => c[2] === "assignments").map((c) => [c[0], c[1]]),
+    };
+    operationColumns.set(statement, columns);
+  }
+  const out: { op: OperationRow; rows: ScanAssignment[] }[] = [];
+  const assignmentId = columns.assignment[0]![0];
+  for (const row of statement.all(employeeId, orderId) as unknown[][]) {
+    let last = out[out.length - 1];
+    const key = row[columns.key];
+    if (!last || last.op.key !== key) {
+      const op: Record<string, unknown> = {};
+      for (const [index, name] of columns.op) op[name] = row[index];
+      last = { op: op as unknown as OperationRow, rows: [] };
+      out.push(last);
+    }
+    if (row[assignmentId] === null) continue;
+    const assignment: Record<string, unknown> = {};
+    for (const [index, name] of columns.assignment) assignment[name] = row[index];
+    last.rows.push(assignment as unknown as ScanAssignment);
+  }
+  return out;
 }
 
 /** The worker's enabled operations on orders in production, as the worker page lists them. */

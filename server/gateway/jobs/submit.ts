@@ -11,10 +11,10 @@
  * pending quality case. A repeat answers the first job with `duplicate`.
  */
 import { shanghaiDay } from "../core/days";
-import { bundleAvailability, insertBundleJob, liveJobOps } from "./jobs";
+import { insertBundleJob } from "./jobs";
 import { once } from "../core/requests";
 import type { ActionCall, ActionSpec } from "../core/procedure";
-import { openOperations, scannedBundle, shopCaller, forbidden } from "./worker-scope";
+import { openOperations, scannedBundleFigures, shopCaller, forbidden } from "./worker-scope";
 import { QUALITY_RULES_VERSION, qualitySourceOf, recordDefectCase } from "./worker-quality";
 import { submitOther } from "./submit-other";
 import { conflict, onlyKeys, rule } from "../core/workshop-input";
@@ -73,14 +73,14 @@ function report(call: ActionCall, withQuality: boolean) {
     const db = ctx.db;
     const now = ctx.now();
     if (productionDate !== shanghaiDay(now)) throw rule(SUBMIT_TEXT.crossDay);
-    const bundle = scannedBundle(call, data.ticket);
-    const done = liveJobOps(db, bundle.id);
+    const bundle = scannedBundleFigures(call, data.ticket);
+    const done = bundle.done;
     if (done.has(opKey)) throw rule(SUBMIT_TEXT.done);
     const open = openOperations(call, caller, bundle, done);
     const chosen = open.find((o) => o.op.key === opKey);
     if (!chosen) throw rule(SUBMIT_TEXT.scope);
     if (!chosen.assignment || chosen.assignment.id !== assignmentId || chosen.assignment.revision !== revision) throw conflict(SUBMIT_TEXT.moved);
-    const { available_qty } = bundleAvailability(db, bundle);
+    const { available_qty } = bundle.availability;
     if (bundle.defect_revision !== defectRevision || available_qty !== expected) throw conflict(SUBMIT_TEXT.moved);
     if (good <= 0) throw rule(SUBMIT_TEXT.empty);
     const approved = caller.employee.employment_type === "permanent" && !!caller.employee.permanent_approved_at;

@@ -9,7 +9,7 @@ import { may } from "../core/access";
 import { shanghaiDay } from "../core/days";
 import { qualitySources } from "./worker-quality";
 import type { ActionSpec } from "../core/procedure";
-import { bundleView, openOperations, scannedBundle, shopCaller } from "./worker-scope";
+import { bundleView, openOperations, scannedBundleFigures, shopCaller } from "./worker-scope";
 import { onlyKeys } from "../core/workshop-input";
 
 export const ticket: ActionSpec = {
@@ -17,8 +17,8 @@ export const ticket: ActionSpec = {
   handler: (call) => {
     onlyKeys(call.data, ["ticket"], "绑票查询请求无效：只接受 ticket");
     const caller = shopCaller(call);
-    const bundle = scannedBundle(call, call.data.ticket);
-    const operations = openOperations(call, caller, bundle).map(({ op, rate_cents, assignment }) => ({
+    const bundle = scannedBundleFigures(call, call.data.ticket);
+    const operations = openOperations(call, caller, bundle, bundle.done).map(({ op, rate_cents, assignment }) => ({
       key: op.key,
       title: op.title,
       kind: op.kind,
@@ -27,7 +27,7 @@ export const ticket: ActionSpec = {
       revision: assignment?.revision ?? 0,
     }));
     return {
-      bundle: bundleView(call, bundle),
+      bundle: bundleView(bundle, bundle.availability),
       style: bundle.style,
       operations,
       date: shanghaiDay(call.ctx.now()),

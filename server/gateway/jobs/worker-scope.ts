@@ -11,10 +11,10 @@
  */
 import { employeeFor } from "../core/caller";
 import { GatewayError } from "../core/http";
-import { bundleAvailability, bundleByToken, liveJobOps, type ScanBundle } from "./jobs";
+import { bundleByToken, liveJobOps, scanBundleByToken, type Availability, type ScanBundle, type ScanBundleFigures } from "./jobs";
 import { orderOperations, type OperationRow } from "../sheets/orders";
 import { ratesOf } from "../sheets/sheets";
-import { enabledAssignmentsOn, type ScanAssignment, type WorkerRow } from "./staffing";
+import { operationsWithAssignments, type ScanAssignment, type WorkerRow } from "./staffing";
 import type { ActionCall } from "../core/procedure";
 import { rule } from "../core/workshop-input";
 
@@ -45,10 +45,22 @@ export function shopCaller(call: ActionCall): ShopCaller {
 
 /** The bundle a scanned text names: a live bundle of an order in production on an open bed, else SF_RULE. */
 export function scannedBundle(call: ActionCall, value: unknown): ScanBundle {
+  return liveScanned(bundleByToken(call.ctx.db, ticketToken(value)));
+}
+
+/** `scannedBundle` with the bundle's available pieces and its operations with a job that stands, read with it. */
+export function scannedBundleFigures(call: ActionCall, value: unknown): ScanBundleFigures {
+  return liveScanned(scanBundleByToken(call.ctx.db, ticketToken(value)));
+}
+
+function ticketToken(value: unknown): string {
   const text = typeof value === "string" ? value.trim() : "";
   const match = TICKET.exec(text);
   if (!match) throw rule(WORKER_TEXT.notTicket);
-  const bundle = bundleByToken(call.ctx.db, match[1]!);
+  return match[1]!;
+}
+
+function liveScanned<T extends ScanBundle>(bundle: T | undefined): T {
   if (!bundle) throw rule(WORKER_TEXT.unknown);
   if (bundle.voided_at) throw rule(WORKER_TEXT.voided);
   if (bundle.order_live !== 1) throw rule(WORKER_TEXT.closedOrder);
@@ -75,20 +87,23 @@ function reach(row: ScanAssignment, bundle: ScanBundle): number {
  */
 export function openOperations(call: ActionCall, caller: ShopCaller, bundle: ScanBundle, done = liveJobOps(call.ctx.db, bundle.id)): OpenOperation[] {
   const db = call.ctx.db;
-  const counted = orderOperations(db, bundle.order_id).filter((op) => op.kind !== "outsourced");
-  const rows = caller.role === "admin" ? [] : enabledAssignmentsOn(db, bundle.order_id, caller.employee.id);
-  const standard = caller.role === "admin" ? ratesOf(db, bundle.style) : new Map<string, number>();
+  const admin = caller.role === "admin";
+  // A worker's operations come with the worker's rows on each; an admin's at the standard rates.
+  const read = admin
+    ? orderOperations(db, bundle.order_id).map((op) => ({ op, rows: [] as ScanAssignment[] }))
+    : operationsWithAssignments(db, bundle.order_id, caller.employee.id);
+  const counted = read.filter(({ op }) => op.kind !== "outsourced");
+  const standard = admin ? ratesOf(db, bundle.style) : new Map<string, number>();
   const out: OpenOperation[] = [];
-  counted.forEach((op, index) => {
+  counted.forEach(({ op, rows }, index) => {
     if (done.has(op.key)) return;
-    if (op.requires_previous === 1 && counted.slice(0, index).some((earlier) => !done.has(earlier.key))) return;
-    if (caller.role === "admin") {
+    if (op.requires_previous === 1 && counted.slice(0, index).some((earlier) => !done.has(earlier.op.key))) return;
+    if (admin) {
       out.push({ op, rate_cents: standard.get(op.title) ?? 0, assignment: null });
       return;
     }
     let best: ScanAssignment | null = null;
     for (const row of rows) {
-      if (row.op_key !== op.key) continue;
       const r = reach(row, bundle);
       if (r >= 0 && (!best || r > reach(best, bundle))) best = row;
     }
@@ -98,8 +113,7 @@ export function openOperations(call: ActionCall, caller: ShopCaller, bundle: Sca
 }
 
 /** The bundle record of the ticket reply. */
-export function bundleView(call: ActionCall, bundle: ScanBundle): Record<string, unknown> {
-  const { scrap_qty, available_qty } = bundleAvailability(call.ctx.db, bundle);
+export function bundleView(bundle: ScanBundle, { scrap_qty, available_qty }: Availability): Record<string, unknown> {
   return {
     id: bundle.id,
     bed: bundle.bed,
