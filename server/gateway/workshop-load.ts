@@ -40,7 +40,7 @@ import { validateOperations } from "../../src/lib/operations";
 import { wholeBed, type PlanLine } from "../../src/lib/ticket-plan";
 import { putSite } from "./attendance/model";
 import { isRealPoint } from "./attendance/rules";
-import type { Db } from "./core/db";
+import { setIndexesAside, type Db } from "./core/db";
 import { loadFabric } from "./cutting/load";
 import { bedProblemRevision } from "./beds/bed-ledger";
 import { closeBedKeepingRecord } from "./beds/bed-records";
@@ -274,21 +274,9 @@ const BUNDLE_FIGURE_INDEXES = [
   "bundles_bed_cases",
 ];
 
-/**
- * Inside the load's transaction, for about `rows` new packs: when they outnumber the packs already there,
- * drops the figure indexes and answers the step that builds them again as they were, in one pass each
- * (with more packs already there it leaves them: building them again would cost what the table holds).
- */
+/** Inside the load's transaction, for about `rows` new packs: the figure indexes set aside (`setIndexesAside`). */
 function setBundleFigureIndexesAside(db: Db, rows: number): () => void {
-  const held = (db.prepare("SELECT COALESCE(MAX(rowid), 0) AS n FROM bundles").get() as { n: number }).n;
-  if (rows <= held) return () => {};
-  const indexes = db
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'bundles' AND name IN (${BUNDLE_FIGURE_INDEXES.map(() => "?").join(", ")})`)
-    .all(...BUNDLE_FIGURE_INDEXES) as { name: string; sql: string }[];
-  for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
-  return () => {
-    for (const { sql } of indexes) db.exec(sql);
-  };
+  return setIndexesAside(db, "bundles", BUNDLE_FIGURE_INDEXES, rows);
 }
 
 /** The factory site, for attendance before its administration page sets one. */

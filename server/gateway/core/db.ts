@@ -185,3 +185,23 @@ export function isoNow(now: number): string {
 export function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
+
+/**
+ * For a bulk load of about `rows` new rows of `table`, inside its transaction: when they outnumber the rows
+ * already there, drops the named indexes (those only reads go by) and answers the step that builds them
+ * again, as they were, in one pass each; with more rows already there it leaves them (building them again
+ * would cost what the table holds, not what the load adds). `table` and `names` are the caller's own, never
+ * input.
+ */
+export function setIndexesAside(db: Db, table: string, names: readonly string[], rows: number): () => void {
+  if (!db.inTransaction) throw new Error(`the indexes of ${table} are set aside inside a transaction only`);
+  const held = (db.prepare(`SELECT COALESCE(MAX(rowid), 0) AS n FROM ${table}`).get() as { n: number }).n;
+  if (rows <= held) return () => {};
+  const indexes = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name IN (${names.map(() => "?").join(", ")})`)
+    .all(table, ...names) as { name: string; sql: string }[];
+  for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
+  return () => {
+    for (const { sql } of indexes) db.exec(sql);
+  };
+}

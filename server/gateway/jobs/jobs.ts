@@ -7,7 +7,7 @@
  */
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
-import { hasTable, isoNow } from "../core/db";
+import { hasTable, isoNow, setIndexesAside } from "../core/db";
 import { factoryTime } from "../core/days";
 
 /** Rows of one record group in a reply of the worker's day. */
@@ -333,21 +333,11 @@ export function insertOtherJob(db: Db, job: NewOtherJob, actor: string, now: num
 const LOOKUP_INDEXES = ["jobs_employee_day", "jobs_order", "jobs_day", "jobs_other_assignment"];
 
 /**
- * For a bulk load of about `rows` jobs, inside its transaction: when they outnumber the jobs already there,
- * sets the indexes that only reads go by aside (each costs a job insert about what its row does) and answers
- * the step that builds them again, as they were, in one pass each; with more jobs already there it leaves
- * them (building them again would cost what the table holds, not what the load adds). In between, read
- * jobs by bundle only (the unique index of live bundle jobs stays).
+ * For a bulk load of about `rows` jobs, inside its transaction: sets the indexes that only reads go by aside
+ * when the load outnumbers the jobs already there (each costs a job insert about what its row does) and
+ * answers the step that builds them again (`setIndexesAside`). In between, read jobs by bundle only (the
+ * unique index of live bundle jobs stays).
  */
 export function setJobLookupIndexesAside(db: Db, rows: number): () => void {
-  if (!db.inTransaction) throw new Error("the jobs' indexes are set aside inside a transaction only");
-  const held = (db.prepare("SELECT COALESCE(MAX(rowid), 0) AS n FROM jobs").get() as { n: number }).n;
-  if (rows <= held) return () => {};
-  const indexes = db
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'jobs' AND name IN (${LOOKUP_INDEXES.map(() => "?").join(", ")})`)
-    .all(...LOOKUP_INDEXES) as { name: string; sql: string }[];
-  for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
-  return () => {
-    for (const { sql } of indexes) db.exec(sql);
-  };
+  return setIndexesAside(db, "jobs", LOOKUP_INDEXES, rows);
 }
