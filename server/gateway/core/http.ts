@@ -132,28 +132,18 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   const text = JSON.stringify(body ?? null);
   const header = (res.req as IncomingMessage | undefined)?.headers["accept-encoding"];
   const bytes = Buffer.byteLength(text, "utf8");
-  if (bytes < COMPRESS_FROM_BYTES || !header) {
-    // Sent as text, the reply goes out with its head in one write.
-    res.writeHead(status, {
-      ...headers,
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": bytes,
-      "Cache-Control": "no-store",
-      Vary: "Accept-Encoding",
-    });
-    res.end(text, "utf8");
-    return;
-  }
-  const encoded = encodedBody(acceptedEncodings(header), Buffer.from(text, "utf8"));
+  // A small reply goes out as text, with its head in one write.
+  const encoded = bytes < COMPRESS_FROM_BYTES || !header ? null : encodedBody(acceptedEncodings(header), Buffer.from(text, "utf8"));
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": encoded.body.length,
+    "Content-Length": encoded ? encoded.body.length : bytes,
     "Cache-Control": "no-store",
     Vary: "Accept-Encoding",
-    ...(encoded.encoding ? { "Content-Encoding": encoded.encoding } : {}),
+    ...(encoded?.encoding ? { "Content-Encoding": encoded.encoding } : {}),
   });
-  res.end(encoded.body);
+  if (encoded) res.end(encoded.body);
+  else res.end(text, "utf8");
 }
 
 /** A refusal in the server-code form: HTTP status, code ("SF_RULE"), Chinese text. */
