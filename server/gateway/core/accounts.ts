@@ -5,7 +5,7 @@
  */
 import crypto from "node:crypto";
 import type { Db } from "./db";
-import { isoNow } from "./db";
+import { columnsByTable, isoNow, recordOf } from "./db";
 import { hashPassword, randomPassword } from "./passwords";
 import { digestOf, newSecret } from "./tokens";
 
@@ -184,34 +184,18 @@ const SESSION_ACCOUNT = `SELECT s.expires_at, s.revoked_at, a.*, e.* FROM auth_s
     JOIN accounts a ON a.id = s.account_id
     LEFT JOIN employees e ON e.account_id = a.id
   WHERE s.id = ? AND s.account_id = ?`;
-/** Where the account's and the employee's columns sit in a row of SESSION_ACCOUNT, by statement. */
-const sessionColumns = new WeakMap<object, { account: [number, string][]; employee: [number, string][] }>();
-
 /**
  * The account of a live session (not revoked, not expired) of that account and the employee bound to it,
  * in one indexed read: the rows are every column, as `findAccount` and `employeeOf` read them.
  */
 export function accountOfLiveSession(db: Db, sessionId: string, accountId: string, now: number): { account: AccountRow; employee: EmployeeRow | null } | undefined {
   const statement = db.prepare(SESSION_ACCOUNT).raw(true);
-  let columns = sessionColumns.get(statement);
-  if (!columns) {
-    const all = statement.columns().map((column, index) => [index, column.name, column.table] as const);
-    columns = {
-      account: all.filter((c) => c[0] >= 2 && c[2] === "accounts").map((c) => [c[0], c[1]]),
-      employee: all.filter((c) => c[0] >= 2 && c[2] === "employees").map((c) => [c[0], c[1]]),
-    };
-    sessionColumns.set(statement, columns);
-  }
+  const places = columnsByTable(statement);
   const row = statement.get(sessionId, accountId) as unknown[] | undefined;
   if (!row || row[1] !== null || !(Date.parse(row[0] as string) > now)) return undefined;
-  const account: Record<string, unknown> = {};
-  for (const [index, name] of columns.account) account[name] = row[index];
-  let employee: Record<string, unknown> | null = null;
-  if (row[columns.employee[0]![0]] !== null) {
-    employee = {};
-    for (const [index, name] of columns.employee) employee[name] = row[index];
-  }
-  return { account: account as unknown as AccountRow, employee: employee as unknown as EmployeeRow | null };
+  const employeeColumns = places.get("employees")!;
+  const employee = row[employeeColumns[0]![0]] !== null ? (recordOf(row, employeeColumns) as unknown as EmployeeRow) : null;
+  return { account: recordOf(row, places.get("accounts")!) as unknown as AccountRow, employee };
 }
 
 function live(row: SessionRow, now: number): boolean {

@@ -205,3 +205,28 @@ export function setIndexesAside(db: Db, table: string, names: readonly string[],
     for (const { sql } of indexes) db.exec(sql);
   };
 }
+
+/** Where each table's columns sit in the rows of a raw statement (index and name), worked out once per statement. */
+const columnPlaces = new WeakMap<object, Map<string, [number, string][]>>();
+
+export function columnsByTable(statement: Database.Statement): Map<string, [number, string][]> {
+  let places = columnPlaces.get(statement);
+  if (!places) {
+    places = new Map();
+    for (const [index, column] of statement.columns().entries()) {
+      if (!column.table) continue;
+      const list = places.get(column.table) ?? [];
+      list.push([index, column.name]);
+      places.set(column.table, list);
+    }
+    columnPlaces.set(statement, places);
+  }
+  return places;
+}
+
+/** One table's record out of a raw row, by the places `columnsByTable` gave. */
+export function recordOf(row: readonly unknown[], places: readonly [number, string][]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [index, name] of places) record[name] = row[index];
+  return record;
+}

@@ -10,7 +10,7 @@
  */
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
-import { hasTable, isoNow } from "../core/db";
+import { columnsByTable, hasTable, isoNow, recordOf } from "../core/db";
 import { factoryTime } from "../core/days";
 import { IN_PRODUCTION, type OperationRow } from "../sheets/orders";
 import { bumpDataRevision } from "../core/permissions";
@@ -316,7 +316,6 @@ const OPERATIONS_WITH_ASSIGNMENTS = `SELECT op.*, a.id, a.order_id, a.op_key, a.
     LEFT JOIN assignments a ON a.order_id = op.order_id AND a.op_key = op.key AND a.employee_id = ? AND a.enabled = 1
    WHERE op.order_id = ?
    ORDER BY op.seq, op.key, a.created_at, a.id`;
-const operationColumns = new WeakMap<object, { op: [number, string][]; key: number; assignment: [number, string][] }>();
 
 /**
  * The order's operations by seq (every column, as `orderOperations` reads them), each with the worker's
@@ -324,32 +323,19 @@ const operationColumns = new WeakMap<object, { op: [number, string][]; key: numb
  */
 export function operationsWithAssignments(db: Db, orderId: string, employeeId: string): { op: OperationRow; rows: ScanAssignment[] }[] {
   const statement = db.prepare(OPERATIONS_WITH_ASSIGNMENTS).raw(true);
-  let columns = operationColumns.get(statement);
-  if (!columns) {
-    const all = statement.columns().map((column, index) => [index, column.name, column.table] as const);
-    const op = all.filter((c) => c[2] === "order_operations").map((c): [number, string] => [c[0], c[1]]);
-    columns = {
-      op,
-      key: op.find(([, name]) => name === "key")![0],
-      assignment: all.filter((c) => c[2] === "assignments").map((c) => [c[0], c[1]]),
-    };
-    operationColumns.set(statement, columns);
-  }
+  const places = columnsByTable(statement);
+  const opColumns = places.get("order_operations")!;
+  const assignmentColumns = places.get("assignments")!;
+  const keyAt = opColumns.find(([, name]) => name === "key")![0];
+  const assignmentId = assignmentColumns[0]![0];
   const out: { op: OperationRow; rows: ScanAssignment[] }[] = [];
-  const assignmentId = columns.assignment[0]![0];
   for (const row of statement.all(employeeId, orderId) as unknown[][]) {
     let last = out[out.length - 1];
-    const key = row[columns.key];
-    if (!last || last.op.key !== key) {
-      const op: Record<string, unknown> = {};
-      for (const [index, name] of columns.op) op[name] = row[index];
-      last = { op: op as unknown as OperationRow, rows: [] };
+    if (!last || last.op.key !== row[keyAt]) {
+      last = { op: recordOf(row, opColumns) as unknown as OperationRow, rows: [] };
       out.push(last);
     }
-    if (row[assignmentId] === null) continue;
-    const assignment: Record<string, unknown> = {};
-    for (const [index, name] of columns.assignment) assignment[name] = row[index];
-    last.rows.push(assignment as unknown as ScanAssignment);
+    if (row[assignmentId] !== null) last.rows.push(recordOf(row, assignmentColumns) as unknown as ScanAssignment);
   }
   return out;
 }
