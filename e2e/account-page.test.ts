@@ -98,7 +98,9 @@ describe("the account page", () => {
       await form.locator('input[name="skill_level"][value="高不可攀"]').check();
       await screenshot(page, "account-profile-dialog");
       await form.locator(".kv-profile-save").click();
-      await expect.poll(() => page.textContent("#kv-account-message")).toBe("个人资料已保存");
+      // A refusal would stand in the dialog's own line: both are read, so that a failure says which.
+      const outcome = () => page.evaluate(() => [document.querySelector("#kv-account-message")?.textContent ?? "", document.querySelector("#kv-profile-form .kv-profile-error")?.textContent ?? ""]);
+      await expect.poll(outcome).toEqual(["个人资料已保存", ""]);
       expect(await hostedCards(page)).toEqual(ALL_CARDS);
 
       // After a reload both are kept: the avatar a 96 × 96 JPEG, the number masked.

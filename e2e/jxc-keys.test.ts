@@ -219,7 +219,8 @@ describe("the inventory module by keyboard", () => {
       await section(page).locator(".jxc-hm-nav[data-go='products']").tap();
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("products");
       expect(await section(page).locator(".jxc-view[tabindex]").count()).toBe(0);
-      expect(await inModule()).toBe(false);
+      // The tap focused the home's button; hidden with the home, it loses that focus at the next frame.
+      await expect.poll(inModule).toBe(false);
       expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("home");
       // Past the moment a repair would run (a zero delay after the change): still nothing focused.

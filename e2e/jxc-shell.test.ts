@@ -58,12 +58,14 @@ describe("the inventory tab in the main page", () => {
       expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe(before);
       expect(await page.evaluate(() => window.ZuZivShell!.isOpen())).toBe(false);
 
-      // Logging out: a request still on its way ends, and only this account's inventory keys go.
-      await inventoryEntry(page).click();
-      await expect.poll(() => section(page).isVisible()).toBe(true);
+      // Logging out: a request still on its way ends, and only this account's inventory keys go. The module's
+      // answers are held from here on: a context answer clears other accounts' keys, and none comes after
+      // the keys below are made.
       await page.route("**/rpc/kvl_jxc_api", () => {
         // held: the answer never comes before the account is gone
       });
+      await inventoryEntry(page).click();
+      await expect.poll(() => section(page).isVisible()).toBe(true);
       const keys = await page.evaluate(() => {
         const uid = window.kvAccountUid!();
         const store = window.ZuZiv!.store;
