@@ -144,6 +144,8 @@ describe("the cutting forms", () => {
       await d.getByRole("button", { name: "＋ 再选一批" }).click();
       await d.locator(".c-pick-item", { hasText: "1101 · 未填布厂" }).click();
       await d.locator(".c-cl", { hasText: "灰" }).waitFor();
+      // The batches' lines are read again after each pick, and their answer redraws the lines.
+      await d.locator("form.c-cf:not([aria-busy])").waitFor();
       await d.getByRole("spinbutton", { name: "黑匹数" }).fill("3");
       await d.getByRole("spinbutton", { name: "黑用布量" }).fill("12.5");
       await d.getByRole("spinbutton", { name: "黑裁剪数" }).fill("30");

@@ -288,15 +288,22 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
   }
 
   // Batch information ----------------------------------------------------------------------------
+  /** The form says it is busy while the batches' lines are read: their answer redraws the lines. */
+  function setLoading(on: boolean): void {
+    loading = on;
+    if (on) form.setAttribute("aria-busy", "true");
+    else form.removeAttribute("aria-busy");
+  }
+
   async function loadInfo(): Promise<void> {
     const codes = [...new Set(batches.map((b) => b.fabric_code))];
     const seq = ++loadSeq;
     if (!codes.length) {
-      loading = false;
+      setLoading(false);
       redraw();
       return;
     }
-    loading = true;
+    setLoading(true);
     redraw();
     try {
       const got = await ctx.call("fabricCodeLines", { fabric_codes: codes });
@@ -319,11 +326,11 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
           });
         }
       }
-      loading = false;
+      setLoading(false);
       redraw();
     } catch (e) {
       if (seq !== loadSeq || !form.isConnected) return;
-      loading = false;
+      setLoading(false);
       keepTyped();
       setError(cleanErr(e));
       redraw();
