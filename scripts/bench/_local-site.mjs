@@ -63,3 +63,11 @@ export async function signInOwner(page, password) {
   await page.click("#kv-login-submit");
   await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"), null, { timeout: 60_000 });
 }
+
+/** The factory phone the page benchmarks time: 20 ms latency, 4 Mbit/s down and up, CPU slowed 4x. */
+export async function throttlePhone(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 500_000, uploadThroughput: 500_000 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}

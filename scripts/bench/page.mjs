@@ -25,7 +25,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
+import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "./_local-site.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -78,18 +78,6 @@ function quotes(count) {
   }));
 }
 
-async function throttle(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 20,
-    downloadThroughput: 500_000,
-    uploadThroughput: 500_000,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-}
-
 /** Signs in on the page in a fresh profile; gives that profile's cookies and stores, as a browser keeps them. */
 async function keptSignIn() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -132,7 +120,7 @@ async function keptLoad({ throttled = false, warm = false }) {
       await page.goto(base + "/", { waitUntil: "load" });
       await usable();
     }
-    if (throttled) await throttle(page);
+    if (throttled) await throttlePhone(page);
     await page.goto(base + "/", { waitUntil: "load", timeout: 60_000 });
     await usable();
     return await page.evaluate(() => {
@@ -165,7 +153,7 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
       await page.goto(base + address, { waitUntil: "load" });
       if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
     }
-    if (throttled) await throttle(page);
+    if (throttled) await throttlePhone(page);
     await page.goto(base + address, { waitUntil: "load", timeout: 60_000 });
     if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
     if (gate) await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran", null, { timeout: 60_000 });

@@ -17,7 +17,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
+import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "./_local-site.mjs";
 import { factoryShape, workerCode } from "./_factory-shape.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -60,13 +60,6 @@ server = await startLocalServer({ site, data, password: PASSWORD });
 const base = server.base;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 
-async function throttle(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 20, downloadThroughput: 500_000, uploadThroughput: 500_000 });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-}
-
 /** A fresh phone profile, the owner signed in on the main page and every script of it run, then throttled. */
 async function signedInPhone() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
@@ -79,7 +72,7 @@ async function signedInPhone() {
     const uid = window.kvCloudInfo?.uid;
     localStorage.setItem(`kvl_demo_preview_v75_${typeof uid === "string" ? uid : ""}`, "shown");
   });
-  await throttle(page);
+  await throttlePhone(page);
   return { context, page };
 }
 
