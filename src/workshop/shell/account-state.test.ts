@@ -181,6 +181,28 @@ describe("the account refresh", () => {
     expect(account.message).toBe(message);
   });
 
+  it("keeps a profile saved while its read was under way, with the save's message; its own failure line gives way", async () => {
+    account.change(signedIn);
+    const saved = { ...profile, employee: { ...profile.employee, nickname: "老王" } };
+    answers["rpc:profile"] = () => {
+      // The save answers while the refresh's read is on its way.
+      account.setProfile(saved);
+      account.message = "个人资料已保存";
+      return profile;
+    };
+    await account.refresh();
+    expect(account.profile()).toEqual(saved);
+    expect(g.kvRegistrationProfile).toEqual({ uid: "u-1", profile: saved });
+    expect(account.message).toBe("个人资料已保存");
+
+    answers["rpc:profile"] = new Error("暂时无法连接云端，请检查网络后核对重试");
+    await account.refresh();
+    expect(account.message).toBe("暂时无法连接云端，请检查网络后核对重试");
+    answers["rpc:profile"] = profile;
+    await account.refresh();
+    expect([account.profile(), account.message]).toEqual([profile, ""]);
+  });
+
   it("drops a profile that arrives after the account changed, and shows a failure of the current account", async () => {
     const ready = vi.fn();
     window.addEventListener("kv-profile-ready", ready);

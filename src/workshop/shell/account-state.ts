@@ -118,6 +118,10 @@ export function createAccountState(deps: AccountDeps): AccountState {
   let run: { epoch: number; promise: Promise<void> } | null = null;
   let lastAccess = "";
   let checking = false;
+  /** Profiles set by a save: a refresh whose read began before one does not put its older answer over it. */
+  let saves = 0;
+  /** The message a refresh last put up (its failure or the pending-profile line): the one its success clears. */
+  let refreshMessage = "";
 
   const rpc = async (action: string, data: Json = {}): Promise<Json> => {
     const result = await deps.call("rpc", { action, data });
@@ -166,7 +170,9 @@ export function createAccountState(deps: AccountDeps): AccountState {
       cached = null;
     },
     setProfile: (profile) => {
-      if (state.signedIn()) cached = profile;
+      if (!state.signedIn()) return;
+      cached = profile;
+      saves += 1;
     },
 
     change(next) {
@@ -199,6 +205,7 @@ export function createAccountState(deps: AccountDeps): AccountState {
         epoch += 1;
         cached = null;
         state.message = "";
+        refreshMessage = "";
         resetCloudSync();
         state.avatarRefVersion = 0;
         state.avatarLegacyChecked = false;
@@ -286,27 +293,29 @@ export function createAccountState(deps: AccountDeps): AccountState {
       if (answer) state.change(answer);
       if (!answer || !isSignedIn(answer)) return;
       const noted = epoch;
+      const savesBefore = saves;
       const uid = text(answer.uid);
       const fresh = await rpc("profile");
       if (epoch !== noted) return;
       const save = async (data: Json) => (await rpc("profileUpdate", data));
       const isCurrent = () => epoch === noted && state.uid() === uid;
-      const profile = await layer.refresh(fresh, uid, save, isCurrent);
+      const read = await layer.refresh(fresh, uid, save, isCurrent);
       if (epoch !== noted) return;
+      // A profile saved meanwhile is newer than this read, which began before it: it stays.
+      const profile = saves === savesBefore || !cached ? read : cached;
       cached = profile;
       win.kvRegistrationProfile = { uid, profile };
       win.kvApplyPermissions?.(profile.permissions, uid);
       hooks.roleUpdate();
       state.refreshedAt = clock().now();
       win.dispatchEvent(new Event("kv-profile-ready"));
-      state.message = profile._profilePending
-        ? profile._profileConflict
-          ? ACCOUNT_TEXT.pendingConflict
-          : ACCOUNT_TEXT.pendingLocal
-        : "";
+      const line = profile._profilePending ? (profile._profileConflict ? ACCOUNT_TEXT.pendingConflict : ACCOUNT_TEXT.pendingLocal) : "";
+      // Another's message (a save's confirmation) stays; the refresh's own earlier line gives way.
+      if (line || state.message === refreshMessage) state.message = line;
+      refreshMessage = line;
       void readCapabilities(noted);
     } catch (error) {
-      if (epoch === started) state.message = messageOf(error);
+      if (epoch === started) state.message = refreshMessage = messageOf(error);
     }
     if (state.signedIn()) hooks.warmUp();
     if (hooks.selected() === "account") hooks.redrawAccount();
