@@ -7,9 +7,9 @@
 import type { Db } from "../core/db";
 import {
   PERMISSION_KEYS,
-  overridesOf,
   saveEmployeePermissions,
   saveRoleTemplate,
+  templateAndOverrides,
   templateOf,
   type Flags,
   type PermissionKey,
@@ -39,8 +39,7 @@ export function catalogEmployee(db: Db, id: string): CatalogEmployeeRow | undefi
 
 function effective(db: Db, row: CatalogEmployeeRow): { flags: Flags; overrides: Partial<Flags> } {
   if (row.is_owner === 1) return { flags: Object.fromEntries(PERMISSION_KEYS.map((k) => [k, true])) as Flags, overrides: {} };
-  const template = templateOf(db, row.permission_role);
-  const overrides = overridesOf(db, row.id);
+  const { template, overrides } = templateAndOverrides(db, row.permission_role, row.id);
   const flags = Object.fromEntries(PERMISSION_KEYS.map((k) => [k, overrides[k] ?? template?.flags[k] ?? false])) as Flags;
   return { flags, overrides };
 }

@@ -57,37 +57,15 @@ function flagsOf(keys: Iterable<string>): Flags {
 }
 
 export function templateOf(db: Db, role: string): { flags: Flags; revision: number; label: string } | null {
-  // The template and its allowed keys in one read: a row per key, one row with no key for a template without any.
-  const rows = db
-    .prepare(
-      `SELECT t.label, t.revision, f.key FROM role_templates t
-         LEFT JOIN role_template_flags f ON f.role = t.role AND f.allowed = 1
-        WHERE t.role = ?`,
-    )
-    .all(role) as { label: string; revision: number; key: string | null }[];
-  const row = rows[0];
-  if (!row) return null;
-  const keys: string[] = [];
-  for (const r of rows) if (r.key !== null) keys.push(r.key);
-  return { flags: flagsOf(keys), revision: row.revision, label: row.label };
-}
-
-export function overridesOf(db: Db, employeeId: string): Partial<Flags> {
-  const rows = db.prepare("SELECT key, allowed FROM employee_overrides WHERE employee_id = ?").all(employeeId) as { key: string; allowed: number }[];
-  const overrides: Partial<Flags> = {};
-  // In key order, so that the record's JSON text does not depend on the row order.
-  for (const key of PERMISSION_KEYS) {
-    const row = rows.find((r) => r.key === key);
-    if (row) overrides[key] = row.allowed === 1;
-  }
-  return overrides;
+  return templateAndOverrides(db, role, null).template;
 }
 
 /**
- * `templateOf(role)` and, for an employee id, `overridesOf` that employee (else none), in one read: the
- * template's row, its allowed keys and the employee's overrides, told apart by `part`.
+ * A role's template and, for an employee id, that employee's overrides (else none), in one read: the
+ * template's row, its allowed keys and the overrides, told apart by `part`. The overrides come in key order
+ * (a key's first row counts), so that the record's JSON text does not depend on the row order.
  */
-function templateAndOverrides(db: Db, role: string, employeeId: string | null): { template: ReturnType<typeof templateOf>; overrides: Partial<Flags> } {
+export function templateAndOverrides(db: Db, role: string, employeeId: string | null): { template: ReturnType<typeof templateOf>; overrides: Partial<Flags> } {
   const rows = db
     .prepare(
       `SELECT 0 AS part, t.label AS name, t.revision AS value FROM role_templates t WHERE t.role = @role
@@ -104,7 +82,6 @@ function templateAndOverrides(db: Db, role: string, employeeId: string | null): 
     else if (!given.has(row.name)) given.set(row.name, row.value);
   }
   const overrides: Partial<Flags> = {};
-  // In key order, as overridesOf gives them.
   for (const key of PERMISSION_KEYS) {
     const allowed = given.get(key);
     if (allowed !== undefined) overrides[key] = allowed === 1;

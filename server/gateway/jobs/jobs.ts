@@ -113,7 +113,7 @@ const SCAN_BUNDLE = `SELECT b.id, b.order_id, b.bed, b.pack, b.color, b.size, b.
 
 /**
  * `bundleByToken` with the bundle's available pieces (`bundleAvailability`) and its operations with a job
- * that stands (`liveJobOps`), in one read: the worker's scan and report ask for all three.
+ * that stands (`done`), in one read: the worker's scan and report ask for all three.
  */
 export function scanBundleByToken(db: Db, token: string): ScanBundleFigures | undefined {
   const row = db.prepare(SCAN_BUNDLE).get(token.toLowerCase()) as (ScanBundle & AvailabilityFigures & { done_ops: string }) | undefined;
@@ -154,12 +154,6 @@ export function insertDefectCase(
     "UPDATE beds SET state_revision = state_revision + 1 WHERE (order_id, bed) = (SELECT order_id, bed FROM bundles WHERE id = ?)",
   ).run(entry.bundle_id);
   return id;
-}
-
-/** The operations of a bundle with a job that stands. */
-export function liveJobOps(db: Db, bundleId: string): Set<string> {
-  const rows = db.prepare("SELECT op_key FROM jobs WHERE kind = 'bundle' AND bundle_id = ? AND status <> 'revoked'").all(bundleId) as { op_key: string }[];
-  return new Set(rows.map((r) => r.op_key));
 }
 
 /** What every job row holds, whatever its kind. */

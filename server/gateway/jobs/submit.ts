@@ -76,7 +76,7 @@ function report(call: ActionCall, withQuality: boolean) {
     const bundle = scannedBundleFigures(call, data.ticket);
     const done = bundle.done;
     if (done.has(opKey)) throw rule(SUBMIT_TEXT.done);
-    const open = openOperations(call, caller, bundle, done);
+    const open = openOperations(call, caller, bundle);
     const chosen = open.find((o) => o.op.key === opKey);
     if (!chosen) throw rule(SUBMIT_TEXT.scope);
     if (!chosen.assignment || chosen.assignment.id !== assignmentId || chosen.assignment.revision !== revision) throw conflict(SUBMIT_TEXT.moved);

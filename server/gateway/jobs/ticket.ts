@@ -18,7 +18,7 @@ export const ticket: ActionSpec = {
     onlyKeys(call.data, ["ticket"], "绑票查询请求无效：只接受 ticket");
     const caller = shopCaller(call);
     const bundle = scannedBundleFigures(call, call.data.ticket);
-    const operations = openOperations(call, caller, bundle, bundle.done).map(({ op, rate_cents, assignment }) => ({
+    const operations = openOperations(call, caller, bundle).map(({ op, rate_cents, assignment }) => ({
       key: op.key,
       title: op.title,
       kind: op.kind,

@@ -11,7 +11,7 @@
  */
 import { employeeFor } from "../core/caller";
 import { GatewayError } from "../core/http";
-import { bundleByToken, liveJobOps, scanBundleByToken, type Availability, type ScanBundle, type ScanBundleFigures } from "./jobs";
+import { bundleByToken, scanBundleByToken, type Availability, type ScanBundle, type ScanBundleFigures } from "./jobs";
 import { orderOperations, type OperationRow } from "../sheets/orders";
 import { ratesOf } from "../sheets/sheets";
 import { operationsWithAssignments, type ScanAssignment, type WorkerRow } from "./staffing";
@@ -82,11 +82,12 @@ function reach(row: ScanAssignment, bundle: ScanBundle): number {
 }
 
 /**
- * The operations of the bundle that the caller may report now (an admin: all not yet reported); `done`,
- * the bundle's operations with a job that stands, when the caller has just read them.
+ * The operations of the bundle that the caller may report now (an admin: all not yet reported), after the
+ * bundle's operations with a job that stands (read with the bundle).
  */
-export function openOperations(call: ActionCall, caller: ShopCaller, bundle: ScanBundle, done = liveJobOps(call.ctx.db, bundle.id)): OpenOperation[] {
+export function openOperations(call: ActionCall, caller: ShopCaller, bundle: ScanBundleFigures): OpenOperation[] {
   const db = call.ctx.db;
+  const done = bundle.done;
   const admin = caller.role === "admin";
   // A worker's operations come with the worker's rows on each; an admin's at the standard rates.
   const read = admin
