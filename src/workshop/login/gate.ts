@@ -33,7 +33,7 @@ import {
   type WaitContext,
 } from "./gate-rules";
 import { PAGE_INCOMPLETE, SUBMIT_TEXT, SUBMITTING_TEXT, gateMarkup, showPicture, waitingMarkup } from "./gate-views";
-import { uuidV4 } from "./registration";
+import { registrationFormPart, uuidV4 } from "./registration";
 import { errorMessage, isRecord, neighbours, text, type Json } from "./shared";
 import type { TempSheet, createTempSheet } from "./temp-sheet";
 
@@ -113,7 +113,7 @@ export function installLoginGate(win: Window = window): LoginGate {
   const noticeLine = q<HTMLElement>("#kv-login-notice");
 
   let locked = true;
-  /** The sign-in sheets' file is asked for once the page is idle and only while the form is up. */
+  /** The sign-in sheets' and the registration form's files are asked for once the page is idle and only while the form is up. */
   let sheetsIdle = false;
   let sheetsAsked = false;
   let mode: Mode = "login";
@@ -228,12 +228,13 @@ export function installLoginGate(win: Window = window): LoginGate {
       else if (info().loggedIn === true && info().mustChangePassword === true && !hold) withSheets((later) => later.temp.sync());
     },
   };
-  // Ready before the form is used: a start that comes in signed in shows none of these sheets (the
-  // password change, when owed, loads the file itself).
+  // Ready before the form is used: a start that comes in signed in shows none of these sheets nor the
+  // registration form (the password change, when owed, loads its file itself).
   function preloadSheets(): void {
     if (!sheetsIdle || sheetsAsked || !locked || loginForm.hidden) return;
     sheetsAsked = true;
     void gateSheets.load().catch(() => {});
+    void registrationFormPart.load().catch(() => {});
   }
   whenIdleAfterLoad(() => {
     sheetsIdle = true;

@@ -10,12 +10,12 @@
  * succeeds, so a retry files one application however often it is sent.
  *
  * The form itself (registration-form.ts) comes in login-registration.js,
- * loaded once the page is idle or when the form is first opened.
+ * which the login gate asks for while its sign-in form is up (once the page
+ * is idle), or when the form is first opened.
  */
 import { getClock } from "../../lib/time/clock";
 import { esc as escapeText, html, setHtml } from "../../lib/text/html";
-import { lazyPart, whenIdleAfterLoad } from "../../lib/page/lazy-script";
-import { pageLocked } from "../../lib/page/behind-gate";
+import { lazyPart } from "../../lib/page/lazy-script";
 import { deviceDraftKey, isRecord, type Json } from "./shared";
 
 export const REQUEST_KEY = "kvl-register-request";
@@ -130,31 +130,6 @@ function openWhenLoaded(win: Window, api: RegistrationApi, host: HTMLElement, op
   );
 }
 
-/**
- * The form's file, ready before the gate's form is used: asked for while the gate shows its sign-in
- * form (now or later), never by a page that came in signed in and stays so.
- */
-function preloadWhileSignedOut(win: Window): void {
-  const doc = win.document;
-  const formUp = () => {
-    const form = doc.getElementById("kv-login-form");
-    return pageLocked(doc) && !!form && !form.hidden;
-  };
-  const load = () => void registrationFormPart.load().catch(() => {});
-  if (formUp()) return load();
-  const Observer = (win as unknown as typeof globalThis).MutationObserver;
-  if (typeof Observer !== "function") return;
-  const watch = new Observer(() => {
-    if (!formUp()) return;
-    watch.disconnect();
-    load();
-  });
-  const form = doc.getElementById("kv-login-form");
-  watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["class"] });
-  if (form) watch.observe(form, { attributes: true, attributeFilter: ["hidden"] });
-  else watch.observe(doc.documentElement, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
-}
-
 /** Publishes the registration service and the form, which draws at once when its file has run. */
 export function installRegistration(win: Window = window): RegistrationApi {
   const api = createRegistrationApi(win);
@@ -164,6 +139,5 @@ export function installRegistration(win: Window = window): RegistrationApi {
     if (form) form(win, api, host, options);
     else openWhenLoaded(win, api, host, options);
   };
-  whenIdleAfterLoad(() => preloadWhileSignedOut(win), win);
   return api;
 }
