@@ -14,6 +14,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
+import { fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -168,11 +169,6 @@ try {
   }
 
   const sizes = await page.evaluate(() => Object.fromEntries(Object.entries(window.bench.files).map(([k, v]) => [k, v.length])));
-  const stats = (list) => {
-    const sorted = [...list].sort((x, y) => x - y);
-    return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-  };
-  const fmt = (s, digits) => `min ${s.min.toFixed(digits)}  median ${s.median.toFixed(digits)}  max ${s.max.toFixed(digits)}`;
   console.log(`spreadsheet of ${ROWS} rows x 15 columns in Chromium, ${REPS} alternating repetitions; files: ${Object.entries(sizes).map(([k, v]) => `${k} ${(v / 1024).toFixed(0)} KiB`).join(", ")}`);
   for (const [k, [name]] of pairs.entries()) {
     console.log(`  ${name}`);

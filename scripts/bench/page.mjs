@@ -26,6 +26,7 @@ import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "./_local-site.mjs";
+import { fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -176,13 +177,6 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
 }
 
 // ---------- figures ----------
-const stats = (list) => {
-  const sorted = [...list].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-};
-const fmt = (s, digits = 2, unit = "") =>
-  `min ${s.min.toFixed(digits)}${unit}  median ${s.median.toFixed(digits)}${unit}  max ${s.max.toFixed(digits)}${unit}`;
-
 /** Runs page and floor alternately REPS times; ratios are taken within each repetition. */
 async function sideBySide(label, pageLoad, floorLoad, names = {}) {
   const ready = [];

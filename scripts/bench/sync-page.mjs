@@ -15,6 +15,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
+import { fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -159,11 +160,6 @@ for (let i = 0; i < REPS; i++) {
   ratios.push(withEdit / floor);
 }
 
-const stats = (list) => {
-  const sorted = [...list].sort((x, y) => x - y);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-};
-const fmt = (s, digits = 1, unit = "") => `min ${s.min.toFixed(digits)}${unit}  median ${s.median.toFixed(digits)}${unit}  max ${s.max.toFixed(digits)}${unit}`;
 console.log(`forced sync pass on device A with ${QUOTES} saved quotes and the history list open, ${REPS} alternating repetitions`);
 console.log(`  longest main-thread task, one quote edited on device B: ${fmt(stats(edited), 1, " ms")}`);
 console.log(`  longest main-thread task, nothing new (floor):          ${fmt(stats(nothing), 1, " ms")}`);

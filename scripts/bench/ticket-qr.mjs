@@ -12,6 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { createRequire } from "node:module";
+import { fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -55,11 +56,6 @@ for (const payload of payloads.slice(0, 3)) {
   if (!dark(qrDataUrl(payload)).equals(dark(await QRCode.toDataURL(payload, peerOptions)))) throw new Error(`pictures differ for ${payload}`);
 }
 
-const stats = (list) => {
-  const sorted = [...list].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-};
-const fmt = (s, digits = 2) => `min ${s.min.toFixed(digits)}  median ${s.median.toFixed(digits)}  max ${s.max.toFixed(digits)}`;
 
 async function oursOnce() {
   const started = performance.now();
