@@ -77,6 +77,7 @@ export const LAZY_BUNDLES = {
   "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "production.js" },
   "projects/project-images.js": { entry: "src/projects/images/entry.ts", host: "projects/project-dialog.js" },
   "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },
+  "rozezo-admin/admin-pages.js": { entry: "src/admin/later/entry.ts", host: "rozezo-admin/admin.js" },
 };
 
 /** Worker scripts: output file to entry, each a bundle of its own; the pages' bundles learn their tags as the lazy files'. */

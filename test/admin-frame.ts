@@ -10,6 +10,8 @@ import { fileURLToPath } from "node:url";
 import type { ImagePlatform } from "../src/admin/avatar-compress";
 import { createWorkbench, type WorkbenchPage } from "../src/admin/workbench";
 import { createEarlierPage, type EarlierPageModule } from "../src/admin/earlier/page";
+import { createLaterPages } from "../src/admin/later/pages";
+import { laterPagesPart } from "../src/admin/later/part";
 
 const PAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/rozezo-admin/index.html");
 const EARLIER_PAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/rozezo-admin/earlier/index.html");
@@ -113,7 +115,12 @@ export async function flush(): Promise<void> {
 }
 
 /** Loads the page's markup into the test document and builds the workbench over the host. */
-export function mountWorkbench(host: FakeHost, options: { hash?: string; images?: ImagePlatform } = {}): WorkbenchPage {
+/**
+ * The workbench over the host; its later pages' file counts as run unless `laterLoaded` is false (then the
+ * page loads it through the script loader in force).
+ */
+export function mountWorkbench(host: FakeHost, options: { hash?: string; images?: ImagePlatform; laterLoaded?: boolean } = {}): WorkbenchPage {
+  laterPagesPart.set(options.laterLoaded === false ? null : createLaterPages);
   const text = fs.readFileSync(PAGE, "utf8");
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(text)![1]!.replace(/<script[\s\S]*?<\/script>/g, "");
   document.body.innerHTML = body;

@@ -1,6 +1,9 @@
 // The workbench's access gate, entry sequence and entry points, over a fake host page.
 import { html } from "../lib/text/html";
 import type { BedModule } from "../types/admin";
+import { createAdminAhead } from "../workshop/shell/admin-ahead";
+import { workbenchFirstReads } from "../lib/page-contracts/workbench-first-reads";
+import { getClock } from "../lib/time/clock";
 import { fakeHost, flush, mountWorkbench, ownerProfile, shownNav, text, visible, type FakeHost } from "../../test/admin-frame";
 
 const ALL = ["每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核"];
@@ -53,6 +56,23 @@ describe("the access gate", () => {
 });
 
 describe("the entry", () => {
+  it("takes the replies of the reads the main page sent ahead, and asks itself for none of them", async () => {
+    const host = fakeHost({ can: { workshop: true } });
+    const send = host.window.kvWorkshopAdmin!;
+    const ahead = createAdminAhead({ send: (action, data) => send(action, data), uid: () => host.uid, clock: getClock });
+    ahead.sendAhead(workbenchFirstReads(getClock().now()));
+    const sent = host.calls.map((c) => c.action);
+    host.calls.length = 0;
+    (host.window as Window).kvWorkshopAdminAhead = (action, data) => ahead.take(action, data);
+    await started(host);
+    expect(visible("workspace")).toBe(true);
+    expect(text("page-title")).toBe("每日报表");
+    expect(sent).toEqual(["profile", "syncVersion", "adminCatalog", "adminReport"]);
+    // Every read sent ahead was the frame's own first read: it asked for none of them again.
+    expect(host.calls.filter((c) => sent.includes(c.action))).toEqual([]);
+    for (const [action, data] of workbenchFirstReads(getClock().now())) expect(ahead.take(action, data)).toBeNull();
+  });
+
   it("stops silently when the account changes while profile or syncVersion is on its way", async () => {
     for (const action of ["profile", "adminProgress", "syncVersion"]) {
       const host = fakeHost({ extra: { kvCanPreviewEmptyWorkshop: () => true, kvPreviewEmptyWorkshop: () => false } });

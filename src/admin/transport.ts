@@ -8,6 +8,8 @@
  */
 import { html, setHtml } from "../lib/text/html";
 import { askAgainOnChange } from "../lib/page-contracts/read-again";
+import { workbenchReadKey } from "../lib/page-contracts/workbench-first-reads";
+import { ask } from "./host";
 import type { Workbench } from "./context";
 
 export const TRANSPORT_TEXT = {
@@ -130,16 +132,24 @@ export function createTransport(wb: Workbench, onFree: () => void): Transport {
   }
 
   async function send(action: string, data: Record<string, unknown>): Promise<unknown> {
-    const admin = wb.host().kvWorkshopAdmin;
+    const host = wb.host();
+    const admin = host.kvWorkshopAdmin;
     if (typeof admin !== "function") throw new Error(TRANSPORT_TEXT.noHost);
-    return askAgainOnChange(() => admin(action, data));
+    // The host page may have sent this read as it gave the frame its page: its reply is taken once.
+    let early: Promise<unknown> | null = ask(() => host.kvWorkshopAdminAhead?.(action, data) ?? null, null);
+    if (typeof early?.then !== "function") early = null;
+    return askAgainOnChange(() => {
+      const reply = early ?? admin(action, data);
+      early = null;
+      return reply;
+    });
   }
 
   // Reads sent ahead of the step that asks for them, so that reads which do not wait on each other
   // travel together; each is handed once, to the first call with the same action and data, and
   // dropped (its reply unread) when the step that wanted it ends or the account changes.
   const ahead = new Map<string, Promise<unknown>>();
-  const keyOf = (action: string, data: Record<string, unknown>) => `${action}\u0000${JSON.stringify(data)}`;
+  const keyOf = workbenchReadKey;
 
   function prefetch(action: string, data: Record<string, unknown> = {}): void {
     const key = keyOf(action, data);

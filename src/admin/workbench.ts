@@ -13,20 +13,19 @@ import { createDrafts } from "./drafts";
 import { createEntry } from "./enter";
 import { ask, parentOf } from "./host";
 import { createModal } from "./modal";
-import { createOrders } from "./orders";
-import { createTicketsPage } from "./tickets/page";
-import { createTicketPrinting } from "./tickets/print";
 import { installOrderLifecycle } from "./orders/lifecycle";
 import { createPermissions } from "./permissions";
 import { createProgress } from "./progress";
-import { createQualityPage } from "./quality/page";
 import { createRefresh } from "./refresh";
+import { laterPagesPart } from "./later/part";
+import type { LaterPages } from "./later/pages";
 import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
 import { createTransport } from "./transport";
-import { createStaffing } from "./staffing/page";
 import { createReport } from "./report/page";
-import { createAudit } from "./audit/page";
+
+/** The longest the later pages' file waits for an idle moment after the frame has loaded. */
+export const LATER_PAGES_IDLE_MS = 3000;
 
 export interface WorkbenchDeps {
   win?: Window;
@@ -65,38 +64,38 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   entryRef.flush = entry.flush;
   const router = createRouter(wb);
   const refresh = createRefresh(wb);
-  const progress = createProgress(wb, perms, catalog, (rows, direct) => printing.printTicketRows(rows, direct), (key, after) =>
-    orders.room.ops.openBedDeleteDialog(key, () => after?.()),
+  // The pages past the first screen come with their own file, made once when first wanted.
+  let later: LaterPages | null = null;
+  /** The later pages, made now: their file has run. */
+  function laterMade(create: NonNullable<ReturnType<typeof laterPagesPart.get>>): LaterPages {
+    later ??= create({ wb, perms, catalog, drafts, avatars, bedContext: () => progress.bedContext() });
+    return later;
+  }
+  async function laterPages(): Promise<LaterPages> {
+    return later ?? laterMade(await laterPagesPart.load());
+  }
+  /** The later pages when their file has run (tests and the host's own calls), else an error. */
+  function laterNow(): LaterPages {
+    const create = laterPagesPart.get();
+    if (!later && !create) throw new Error(laterPagesPart.file + " 没有加载成功");
+    return later ?? laterMade(create!);
+  }
+  const progress = createProgress(
+    wb,
+    perms,
+    catalog,
+    async (rows, direct) => (await laterPages()).printing.printTicketRows(rows, direct),
+    async (key, after) => (await laterPages()).orders.room.ops.openBedDeleteDialog(key, () => after?.()),
   );
-  const printing = createTicketPrinting(wb, {
-    bedContext: () => progress.bedContext(),
-    openBundle: (id) => orders.room.ops.managementBundle(id),
-    canVoidTickets: () => perms.canVoidTickets(),
-    openBatchVoid: (ref) => orders.room.ops.openBatchVoidDialog(ref as Record<string, unknown>, () => wb.openPage("orders")),
-  });
   const drafts = createDrafts(wb);
-  const orders = createOrders(wb, perms, drafts, () => progress.bedContext());
-  const tickets = createTicketsPage(wb, drafts, () => orders.room.ops.mountManagementOrders(), () => progress.bedContext(), printing);
   wb.hooks.peopleBoardView = () => {
-    orders.room.state.people.view = "board";
+    if (later) later.orders.room.state.people.view = "board";
   };
-  wb.hooks.peopleSheetView = () => orders.room.state.people.view === "sheets";
+  wb.hooks.peopleSheetView = () => later?.orders.room.state.people.view === "sheets";
   const avatars = createAvatars(wb, deps.images ? { images: deps.images } : {});
-  const staffing = createStaffing(wb, perms, {
-    avatars,
-    drafts,
-    unitBadge: catalog.unitBadge,
-    openSheetForStyle: (style, options) => orders.room.ops.openSheetForStyle(style, options),
-    showSheets: () => {
-      orders.room.state.people.view = "sheets";
-      void wb.run(() => wb.openPage("people"));
-    },
-  });
-  const quality = createQualityPage(wb, perms, catalog, drafts);
-  wb.hooks.staffingDragActive = staffing.dragActive;
-  wb.hooks.staffingUndoActive = staffing.undoActive;
+  wb.hooks.staffingDragActive = () => later?.staffing.dragActive() ?? false;
+  wb.hooks.staffingUndoActive = () => later?.staffing.undoActive() ?? false;
   const report = createReport(wb, { person: (employee) => avatars.person(employee) });
-  const audit = createAudit(wb, perms);
   Object.assign(wb, {
     enter: entry.enter,
     loginScreen: entry.loginScreen,
@@ -109,11 +108,14 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   });
   const pages: Record<string, PageDrawer> = {
     report: () => report.renderReport(),
-    people: (options) => (orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard()),
-    orders: tickets.renderOrders,
+    people: async (options) => {
+      const { orders, staffing } = await laterPages();
+      return orders.room.state.people.view === "sheets" ? orders.renderPeople(options) : staffing.renderBoard();
+    },
+    orders: async (options) => (await laterPages()).tickets.renderOrders(options),
     progress: ({ auto }) => progress.renderProgress(auto),
-    quality: () => quality.renderQuality(),
-    wages: (options) => audit.renderWages(options),
+    quality: async () => (await laterPages()).quality.renderQuality(),
+    wages: async (options) => (await laterPages()).audit.renderWages(options),
   };
   Object.assign(wb.pages, pages);
   Object.assign(wb.firstReads, {
@@ -162,9 +164,36 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     avatars.observe();
     if (entry.entryCondition()) entry.requestEntry();
     doc.documentElement.dataset.frameReady = "true";
+    // The later pages' file follows once the frame has loaded and the browser is idle.
+    const preload = () => {
+      const load = () => void laterPages().catch(() => undefined);
+      if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: LATER_PAGES_IDLE_MS });
+      else clock().setTimeout(load, 0);
+    };
+    if (doc.readyState === "complete") preload();
+    else win.addEventListener("load", preload, { once: true });
   }
 
-  return { wb, perms, catalog, entry, router, refresh, progress, printing, drafts, orders, avatars, install };
+  return {
+    wb,
+    perms,
+    catalog,
+    entry,
+    router,
+    refresh,
+    progress,
+    drafts,
+    avatars,
+    install,
+    get printing() {
+      return laterNow().printing;
+    },
+    get orders() {
+      return laterNow().orders;
+    },
+    /** Loads the later pages' file ahead of their first use. */
+    laterPages,
+  };
 }
 
 export type WorkbenchPage = ReturnType<typeof createWorkbench>;

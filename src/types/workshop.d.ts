@@ -13,6 +13,8 @@ declare global {
     kvSfCall?: (operation: string, data?: Record<string, unknown>) => Promise<unknown>;
     /** Sends an admin workbench action through the `kvSfCall` in force; resolves with the action's `data`. */
     kvWorkshopAdmin?: (action: string, data?: unknown) => Promise<unknown>;
+    /** The reply of a workbench read this page sent ahead for the frame (once, same action and data), or null. */
+    kvWorkshopAdminAhead?: (action: string, data: Record<string, unknown>) => Promise<unknown> | null;
 
     // Account state.
     /** The signed-in account's uid, or the empty text. */

@@ -27,6 +27,14 @@ describe("lazy scripts", () => {
     expect(lazyAddress("cost-tech.js", from)).toBe(expected);
   });
 
+  it.each([
+    ["http://127.0.0.1:8080/page-shared.js?v=8.9.17", "projects/project-board.js", "http://127.0.0.1:8080/projects/project-board.js?v=8.9.17"],
+    ["http://127.0.0.1:8080/rozezo-admin/admin.js?v=8.9.17", "rozezo-admin/admin-pages.js", "http://127.0.0.1:8080/rozezo-admin/admin-pages.js?v=8.9.17"],
+    ["file:///android_asset/web/rozezo-admin/admin.js", "rozezo-admin/admin-pages.js", "file:///android_asset/web/rozezo-admin/admin-pages.js"],
+  ])("from %s asks for %s at its place in the site", (from, file, expected) => {
+    expect(lazyAddress(file, from)).toBe(expected);
+  });
+
   it("loads a file once for callers that come together, and again after a failure", async () => {
     const pending = handLoader();
     const first = loadScript("a.js");

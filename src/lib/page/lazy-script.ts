@@ -21,10 +21,17 @@ const tags: Readonly<Record<string, string>> = typeof KV_LAZY_TAGS === "object" 
 const ownAddress =
   typeof document !== "undefined" && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : "";
 
-/** The address of a lazy file: beside the running bundle, with its version and content tag. */
+/**
+ * The address of a lazy file: beside the running bundle, with its version and content tag. A file is
+ * named by its place in the site ("rozezo-admin/admin-pages.js"): from a bundle in that folder it is
+ * the file of that name beside the bundle.
+ */
 export function lazyAddress(file: string, from: string = ownAddress): string {
   const base = from || document.baseURI;
-  const url = new URL(file, base);
+  const cut = file.lastIndexOf("/");
+  const folder = cut >= 0 ? "/" + file.slice(0, cut + 1) : "";
+  const own = new URL(".", base).pathname;
+  const url = folder && own.endsWith(folder) ? new URL(file.slice(cut + 1), base) : new URL(file, base);
   const search = new URLSearchParams();
   const version = from ? new URL(from).searchParams.get("v") : null;
   if (version) search.set("v", version);

@@ -81,6 +81,19 @@ export function givePage(frame: HTMLIFrameElement, tab: FrameTab, personal = fal
   return true;
 }
 
+/**
+ * Whether the frame was given its page and is still opening it: its page not loaded, its scripts not
+ * ready (`data-frame-ready`), or its first step under way (`aria-busy` on its body).
+ */
+export function frameStarting(frame: HTMLIFrameElement | null): boolean {
+  if (!isLoaded(frame)) return false;
+  return quietly(() => {
+    const doc = frame!.contentDocument;
+    if (!doc || doc.readyState !== "complete" || doc.documentElement.dataset.frameReady !== "true") return true;
+    return doc.body?.getAttribute("aria-busy") === "true";
+  }, false);
+}
+
 /** The frame's globals while it is loaded and readable; null otherwise. */
 export function frameApi(frame: HTMLIFrameElement | null): FrameGlobals | null {
   if (!isLoaded(frame)) return null;

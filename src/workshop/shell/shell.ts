@@ -7,7 +7,9 @@
 import { getClock } from "../../lib/time/clock";
 import { createAccountSide, type AccountSide } from "../account/account-install";
 import { createAccountState, installAccountState, type AccountState } from "./account-state";
-import { createChannel, installChannel, type Channel } from "./channel";
+import { CHANNEL_TEXT, createChannel, installChannel, type Channel } from "./channel";
+import { createAdminAhead } from "./admin-ahead";
+import { workbenchFirstReads } from "../../lib/page-contracts/workbench-first-reads";
 import { demoSwitch, installDemoStart } from "../demo-switch/demo-start";
 import type { DemoEngineSource } from "../demo-switch/demo-switch";
 import { demoEnginePart } from "../demo/engine-part";
@@ -104,6 +106,12 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
     clock: getClock,
   });
   installChannel(channel, win);
+  const ahead = createAdminAhead({
+    send: (action, data) => (typeof win.kvWorkshopAdmin === "function" ? win.kvWorkshopAdmin(action, data) : Promise.reject(new Error(CHANNEL_TEXT.noHost))),
+    uid: () => (account.signedIn() ? account.uid() : ""),
+    clock: getClock,
+  });
+  win.kvWorkshopAdminAhead = (action, data) => ahead.take(action, data);
   side = createAccountSide({
     win,
     account: () => account,
@@ -113,7 +121,14 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
       if (tabs().selected() === "account") tabs().redrawAccount();
     },
   });
-  shell = createTabShell({ win, account: () => account, demo: demoSwitch, gate: loginGateSlot, renderAccount: () => page().page.render() });
+  shell = createTabShell({
+    win,
+    account: () => account,
+    demo: demoSwitch,
+    gate: loginGateSlot,
+    renderAccount: () => page().page.render(),
+    workbenchReadsAhead: () => ahead.sendAhead(workbenchFirstReads(getClock().now())),
+  });
   installAccountState(account, () => demoSwitch.active(), win);
   shell.install();
   const stopPoll = account.startAccessPoll();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import { loadCostPage } from "../../../test/cost-page";
 import { PERMISSION_KEYS, type PermissionKey } from "./permission-table";
+import { WARM_UP_MS, WARM_UP_WAITS } from "./tab-shell";
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const shown = (id: string) => !!$(id) && !$(id).hidden;
@@ -172,6 +173,44 @@ describe("after sign-in", () => {
       expect($("kv-worker-page")).not.toBeNull();
       vi.advanceTimersByTime(1);
       expect($("kv-worker-frame").dataset.loaded).toBe("true");
+      expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("holds the worker warm-up while the workbench frame opens its first screen, and not for ever", () => {
+    vi.useFakeTimers();
+    try {
+      signIn(["scan", "workshop"]);
+      $("kv-main-admin").click();
+      const admin = $<HTMLIFrameElement>("kv-admin-frame").contentDocument!;
+      vi.advanceTimersByTime(WARM_UP_MS * 4);
+      admin.append(admin.createElement("html"));
+      admin.documentElement.append(admin.createElement("body"));
+      Object.defineProperty(admin, "readyState", { configurable: true, value: "complete" });
+      expect($("kv-worker-frame")).toBeNull();
+      // Its scripts are ready, its entry still under way.
+      admin.documentElement.dataset.frameReady = "true";
+      admin.body.setAttribute("aria-busy", "true");
+      vi.advanceTimersByTime(WARM_UP_MS * 4);
+      expect($("kv-worker-frame")).toBeNull();
+      admin.body.removeAttribute("aria-busy");
+      vi.advanceTimersByTime(WARM_UP_MS);
+      expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("warms the worker frame up in the end beside a workbench frame that never gets ready", () => {
+    vi.useFakeTimers();
+    try {
+      signIn(["scan", "workshop"]);
+      $("kv-main-admin").click();
+      vi.advanceTimersByTime(WARM_UP_MS * WARM_UP_WAITS);
+      expect($("kv-worker-frame")).toBeNull();
+      vi.advanceTimersByTime(WARM_UP_MS);
       expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
     } finally {
       vi.useRealTimers();

@@ -20,7 +20,7 @@ import { html, setHtml, trusted } from "../../lib/text/html";
 import { pageStarted, whenPageScriptsRan, whenPageStarted } from "../../lib/page/page-start";
 import type { AccountState } from "./account-state";
 import type { DemoSwitch } from "../demo-switch/demo-switch";
-import { buildFrameSection, callFrame, frameApi, frameOf, givePage, isLoaded, makeFrame, sectionId, wantsEarlierAdmin } from "./frames";
+import { buildFrameSection, callFrame, frameApi, frameOf, frameStarting, givePage, isLoaded, makeFrame, sectionId, wantsEarlierAdmin } from "./frames";
 import type { LoginGateSlot } from "./login-gate-slot";
 import { neighbours, type NeighbourGlobals } from "./neighbours";
 import type { PermissionKey } from "./permission-table";
@@ -44,6 +44,8 @@ import { buildToolsPage } from "./tools-page";
 import { clearLaterSection, markLaterCards, showLaterOnTools, showLaterSection } from "./later-tools";
 
 export const WARM_UP_MS = 250;
+/** How many warm-up periods the worker page waits at most for a workbench frame that is opening. */
+export const WARM_UP_WAITS = 40;
 /** Frames fill the space down to the tab bar, at least this high. */
 const MIN_FRAME_HEIGHT = 180;
 /** In the browser build on a wide screen the bar is a side column: frames reach the window's bottom. */
@@ -67,6 +69,8 @@ export interface ShellDeps {
   gate: LoginGateSlot;
   /** Draws the account page into its section. */
   renderAccount: () => void;
+  /** Sends the admin workbench's first reads ahead, as its frame gets its page. */
+  workbenchReadsAhead?: () => void;
   clock?: () => Clock;
 }
 
@@ -100,6 +104,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
   let personal = false;
   let warmTimer: number | undefined;
   let warmQueued = false;
+  let warmWaits = 0;
   let desktopEntry = false;
   let previousSelect: (tab: string) => void = () => {};
   let previousBack: () => boolean = () => false;
@@ -339,7 +344,11 @@ export function createTabShell(deps: ShellDeps): TabShell {
     }
     const frame = makeFrame(doc, tab);
     if (!frame) return;
-    if (!isLoaded(frame)) givePage(frame, tab, personal, wantsEarlierAdmin(win));
+    if (!isLoaded(frame)) {
+      const earlier = wantsEarlierAdmin(win);
+      givePage(frame, tab, personal, earlier);
+      if (tab === "admin" && !earlier && has("workshop") && !demo.active()) deps.workbenchReadsAhead?.();
+    }
     else if (tab === "worker") callFrame(frame, personal ? "kvWorkerOpenPersonalData" : "kvWorkerOpenScan");
     else callFrame(frame, "kvWorkshopActivate");
   }
@@ -393,6 +402,12 @@ export function createTabShell(deps: ShellDeps): TabShell {
     warmTimer = clock().setTimeout(() => {
       warmTimer = undefined;
       if (!deps.account().signedIn() || gate.locked()) return;
+      // Nor while a workbench frame opens its first screen: it would share the link and the thread.
+      if (warmWaits < WARM_UP_WAITS && (["admin", "progress"] as const).some((tab) => frameStarting(frameOf(doc, tab)))) {
+        warmWaits += 1;
+        warmUp();
+        return;
+      }
       const frame = makeFrame(doc, "worker");
       if (frame) givePage(frame, "worker");
     }, WARM_UP_MS);
