@@ -49,10 +49,23 @@ describe("the admin workbench", () => {
     const view = await signedIn(OWNER);
     const { page } = view;
     try {
+      // The first screen's reads: each asked once, though the main page sends them ahead of the frame.
+      const asked: string[] = [];
+      const record = (request: import("playwright-core").Request) => {
+        if (!request.url().includes("/rpc/kvl_sf_api")) return;
+        const action = (request.postDataJSON() as { p_action?: unknown } | null)?.p_action;
+        if (typeof action === "string") asked.push(action);
+      };
+      page.on("request", record);
       await page.click("#kv-main-admin");
       const frame = page.frameLocator("#kv-admin-frame");
       await frame.locator("#workspace").waitFor({ state: "visible" });
       await frame.locator("#page-title", { hasText: "每日报表" }).waitFor();
+      await frame.locator("#report-area", { hasText: "生产概览" }).waitFor();
+      await frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
+      page.off("request", record);
+      // (The main page reads syncVersion for itself too.)
+      for (const action of ["adminCatalog", "adminReport"]) expect(asked.filter((a) => a === action), action).toHaveLength(1);
       // The shell offers its production board: the owner's nav leads with it.
       expect(await shownNav(frame)).toEqual(["生产看板", "每日报表", "人员排工", "生产单与绑票", "生产进度", "质检与返工", "数据审核"]);
       expect(await frame.locator("#today").textContent()).toBe(shanghaiDay(Date.now()));
