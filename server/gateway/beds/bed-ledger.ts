@@ -3,7 +3,7 @@
  * worked out from (bundles, cases, write-offs, charges, deliveries, counts,
  * post packs) and the detail lists; the writes are in bed-writes.ts.
  */
-import type { Db } from "../core/db";
+import { rowObjects, type Db } from "../core/db";
 import { bundleJobs, type BundleJob } from "./bed-jobs";
 import type { BedFacts, DeclaredCounts, FactCount } from "./bed-figures";
 import { factoryTime } from "../core/days";
@@ -46,9 +46,7 @@ export const BED_SELECT = `SELECT b.order_id, b.bed, b.mode, b.unit_code, b.cont
 
 /** Every bed of a live order: open and closed, or only the open (`closed` false) or the closed ones. */
 export const allBeds = (db: Db, closed?: boolean): BedJoin[] =>
-  (closed === undefined
-    ? db.prepare(BED_SELECT).all()
-    : db.prepare(`${BED_SELECT} AND b.closed_at IS ${closed ? "NOT NULL" : "NULL"}`).all()) as BedJoin[];
+  rowObjects<BedJoin>(db.prepare(closed === undefined ? BED_SELECT : `${BED_SELECT} AND b.closed_at IS ${closed ? "NOT NULL" : "NULL"}`));
 
 export const bedJoin = (db: Db, orderId: string, bed: string): BedJoin | undefined =>
   db.prepare(`${BED_SELECT} AND b.order_id = ? AND b.bed = ?`).get(orderId, bed) as BedJoin | undefined;

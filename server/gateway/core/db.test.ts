@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { keepStatements, migrate, openDatabase, writeCount } from "./db";
+import { keepStatements, migrate, openDatabase, rowObjects, writeCount } from "./db";
 import { GATEWAY_MIGRATIONS as MIGRATIONS } from "../areas";
 
 const tables = (db: Database.Database) =>
@@ -118,6 +118,17 @@ describe("kept statements", () => {
     db.prepare("SELECT 3");
     expect(db.prepare("SELECT 1")).toBe(one);
     expect(db.prepare("SELECT 2")).not.toBe(two);
+  });
+
+  it("gives a statement's rows as objects from its raw rows, and leaves the kept statement giving objects", () => {
+    const db = openDatabase(":memory:", [{ version: 1, sql: "CREATE TABLE t (a, b, c); INSERT INTO t VALUES (1, 'x', NULL), (2, 'y', 2.5)" }]);
+    const sql = "SELECT a, b AS named, c FROM t WHERE a >= ? ORDER BY a";
+    expect(rowObjects(db.prepare(sql), 1)).toEqual([
+      { a: 1, named: "x", c: null },
+      { a: 2, named: "y", c: 2.5 },
+    ]);
+    expect(db.prepare(sql).all(2)).toEqual([{ a: 2, named: "y", c: 2.5 }]);
+    db.close();
   });
 
   it("counts the runs that may write, not the reads", () => {

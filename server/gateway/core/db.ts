@@ -65,6 +65,26 @@ export function dataStamp(db: Db): string {
 }
 
 /**
+ * The rows of a statement as objects keyed by its columns, made from its rows as arrays: for rows of
+ * many columns, quicker than the driver's own objects. The statement keeps its own row mode.
+ */
+export function rowObjects<T>(statement: Database.Statement, ...params: unknown[]): T[] {
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  let rows: unknown[][];
+  try {
+    rows = statement.all(...params) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
+  return rows.map((row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) record[names[i]!] = row[i];
+    return record as T;
+  });
+}
+
+/**
  * Makes `db.prepare` give the statement it compiled before for the same
  * text, the least recently used one dropped beyond the cache's size, and
  * counts the runs of statements that may write (and of `exec`).
