@@ -48,6 +48,13 @@ describe("the inventory tab in the main page", () => {
       await expect.poll(() => section(page).locator(".jxc-hm-ok").textContent()).toBe("老板：全部功能与数据");
       expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("jxc");
       await screenshot(page, `jxc-tab-open-${size}`);
+      // The section keeps clear of the bar: on a phone the bar's height (measured once laid out), else 0.
+      const clearance = await page.evaluate(() => {
+        const bar = document.querySelector(".kv-tabbar")!.getBoundingClientRect();
+        const kept = document.documentElement.style.getPropertyValue("--jxc-tabbar-h");
+        return { kept, strip: bar.width > bar.height ? `${Math.round(bar.height)}px` : "0px" };
+      });
+      expect(clearance.kept).toBe(clearance.strip);
       // Every module file came from beside the loader, with the page's version and its own content tag.
       const files = asked.map((url) => new URL(url));
       expect(files.map((url) => url.pathname).sort()).toEqual(["/jxc/jxc-api.js", "/jxc/jxc-app.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-frame.css", "/jxc/jxc-media.js", "/jxc/jxc-qr.js", "/jxc/jxc-scan.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);

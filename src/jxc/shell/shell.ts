@@ -527,15 +527,15 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     disposers.push(() => watch.disconnect());
   }
 
-  measure();
   listen(win, "resize", () => quietly(measure, undefined));
   const Resize = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   const main = bar();
   if (typeof Resize === "function" && main) {
+    // Its first report comes with the first layout: the page's start is not made to lay out early.
     const sizes = new Resize(() => quietly(measure, undefined));
     sizes.observe(main);
     disposers.push(() => sizes.disconnect());
-  }
+  } else measure();
 
   const handle: ShellHandle = {
     entry: () => void win.kvMainSelect?.("jxc"),
