@@ -9,7 +9,8 @@
 //         read and one job row written).
 // Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
 // over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
-// loader's time per size.
+// loader's time per size; then, from a last factory of 10,000 beds with the 30 open beds of the 100-bed one,
+// each paged read's time against its time at 100 beds: what the years add when the work under way is the same.
 // Run: node scripts/bench/factory-size.mjs
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -18,8 +19,10 @@ import path from "node:path";
 import { bundleBenchEntry } from "./_gateway-bench.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
-// KV_FACTORY_SIZES (say "1000") runs other sizes, to look at one closer.
-const SIZES = process.env.KV_FACTORY_SIZES ? process.env.KV_FACTORY_SIZES.split(",").map(Number) : QUICK ? [100, 300] : [100, 1000, 10000];
+// KV_FACTORY_SIZES (say "1000", or "10000/30": beds / open beds) runs other sizes, to look at one closer.
+// The last size of the full run holds 10,000 beds with the 30 open of the 100-bed factory: its paged
+// reads are printed against the 100-bed ones, the years of history grown, the work under way not.
+const SIZES = process.env.KV_FACTORY_SIZES ? process.env.KV_FACTORY_SIZES.split(",") : QUICK ? ["100", "300"] : ["100", "1000", "10000", "10000/30"];
 const ROUNDS = QUICK ? 3 : 7;
 
 const ENTRY = `
@@ -37,16 +40,20 @@ import { shanghaiDay } from "./server/gateway/core/days.ts";
 import { factoryShape, workerCode } from "./scripts/bench/_factory-shape.mjs";
 
 const [folder, sizesText, roundsText] = process.argv.slice(2);
-const SIZES = sizesText.split(",").map(Number);
+const SIZES = sizesText.split(",").map((size) => size.split("/").map(Number));
+/** The reads that page, compared at the same open work across the factory's history. */
+const PAGED = ["adminBedBoard first page", "adminBedBoard closed beds", "productionOrderBoard", "worker home"];
+/** Each size's median ms per read, by its label. */
+const medians = new Map();
 const ROUNDS = Number(roundsText);
 const WORKERS = 50;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
 const openOf = (beds) => Math.min(200, Math.max(30, Math.round(beds / 10)));
 
-function factory(beds, now) {
+function factory(beds, open, now) {
   const workers = Array.from({ length: WORKERS }, (_, i) => ({ code: workerCode(i), name: "工" + i, employment_type: "permanent", approved: true }));
-  return { ...factoryShape({ beds, open: openOf(beds), workers: WORKERS, now, openJobs: true, shanghaiDay }), workers };
+  return { ...factoryShape({ beds, open, workers: WORKERS, now, openJobs: true, shanghaiDay }), workers };
 }
 
 async function call(gateway, principal, action, data) {
@@ -65,11 +72,11 @@ async function timed(fn) {
   return (performance.now() - started) / n;
 }
 
-async function measure(beds) {
+async function measure(beds, open) {
   const now = Date.now();
   const today = shanghaiDay(now);
   const gateway = await createGateway({
-    databaseFile: \`\${folder}/factory-\${beds}.sqlite\`,
+    databaseFile: \`\${folder}/factory-\${beds}-\${open}.sqlite\`,
     settings: { ownerName: "boss", ownerPassword: "bench-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
     announce: () => {},
     logError: () => {},
@@ -81,7 +88,7 @@ async function measure(beds) {
   const worker = { account: findAccount(db, staff.accountId), sessionId: "bench" };
 
   let started = performance.now();
-  loadWorkshop(db, factory(beds, now), ownerId, now);
+  loadWorkshop(db, factory(beds, open, now), ownerId, now);
   // An order whose beds are all closed is finished, as the workshop does once its goods are in.
   const done = db.prepare(\`SELECT o.id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM beds b WHERE b.order_id = o.id AND b.closed_at IS NULL)\`).all();
   db.transaction(() => { for (const { id } of done) finishOrder(db, orderById(db, id), ownerId, now); })();
@@ -191,13 +198,22 @@ async function measure(beds) {
         } else ours.push(await timed(read.ours));
       }
     }
+    const label = \`\${beds}/\${open}\`;
+    if (!medians.has(label)) medians.set(label, {});
+    medians.get(label)[name] = median(ours);
     const ratio = ours.map((t, i) => t / floor[i]);
     console.log(\`  \${name.padEnd(26)} ours \${median(ours).toFixed(2).padStart(9)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(ratio)}\`);
   }
   gateway.close();
 }
 
-for (const beds of SIZES) await measure(beds);
+for (const [beds, open] of SIZES) await measure(beds, open ?? openOf(beds));
+const base = medians.get(\`100/\${openOf(100)}\`);
+const grown = medians.get(\`10000/\${openOf(100)}\`);
+if (base && grown) {
+  console.log(\`paged reads at 10000 beds against 100 beds, the same \${openOf(100)} open (ours / ours, medians; goal: within 2)\`);
+  for (const name of PAGED) console.log(\`  \${name.padEnd(26)} \${(grown[name] / base[name]).toFixed(2)}\`);
+}
 process.exit(0);
 `;
 
