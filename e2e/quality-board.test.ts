@@ -36,10 +36,15 @@ describe("the quality board", () => {
       await page.click("#kv-main-admin");
       const frame = page.frameLocator("#kv-admin-frame");
       await frame.locator("#workspace").waitFor({ state: "visible" });
-      expect(await page.locator("#kv-admin-frame").evaluate((el) => {
-        const w = (el as HTMLIFrameElement).contentWindow as unknown as Record<string, unknown>;
-        return [typeof w.KavluQuality, typeof w.KavluWorkerAccess];
-      })).toEqual(["object", "object"]);
+      // The quality model and the worker access summary come once the first screen is up.
+      await expect
+        .poll(() =>
+          page.locator("#kv-admin-frame").evaluate((el) => {
+            const w = (el as HTMLIFrameElement).contentWindow as unknown as Record<string, unknown>;
+            return [typeof w.KavluQuality, typeof w.KavluWorkerAccess];
+          }),
+        )
+        .toEqual(["object", "object"]);
       await frame.locator("#nav").getByRole("button", { name: "质检与返工", exact: true }).click();
       const bed = frame.locator("details[data-q-bed$=':7']");
       await bed.waitFor();

@@ -20,7 +20,17 @@ export type PrintTicketRows = (rows: unknown[], direct?: boolean) => Promise<unk
 /** The bed delete dialog, handed to the bed module as the context's `deleteBed`. */
 export type DeleteBed = (key: { order_id: string; bed: string }, after?: () => void) => Promise<unknown>;
 
-export function createProgress(wb: Workbench, perms: Permissions, catalog: CatalogOps, printTicketRows: PrintTicketRows, deleteBed: DeleteBed) {
+/** The frame's bed module (and the modules it stands on) loaded: the page waits for it. */
+export type ModulesReady = () => Promise<void>;
+
+export function createProgress(
+  wb: Workbench,
+  perms: Permissions,
+  catalog: CatalogOps,
+  printTicketRows: PrintTicketRows,
+  deleteBed: DeleteBed,
+  modulesReady: ModulesReady = async () => {},
+) {
   function bedContext(): BedContext {
     return {
       call: (action, data) => wb.call(action, data),
@@ -44,6 +54,11 @@ export function createProgress(wb: Workbench, perms: Permissions, catalog: Catal
   async function renderProgress(firstPage: boolean): Promise<void> {
     const content = wb.byId("content");
     if (!content) return;
+    try {
+      await modulesReady();
+    } catch {
+      // the note below says that the board cannot be read
+    }
     const beds = wb.win.KavluBeds;
     if (!beds || typeof beds.mount !== "function") {
       setHtml(content, note(PROGRESS_TEXT.noBeds));

@@ -18,6 +18,7 @@ import { createPermissions } from "./permissions";
 import { createProgress } from "./progress";
 import { createRefresh } from "./refresh";
 import { laterPagesPart } from "./later/part";
+import { createFrameModules } from "./later/modules";
 import type { LaterPages } from "./later/pages";
 import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
@@ -64,6 +65,22 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   entryRef.flush = entry.flush;
   const router = createRouter(wb);
   const refresh = createRefresh(wb);
+  // The modules the first screen does not use; the ticket template's style rules come in with them.
+  const frameModules = createFrameModules(doc);
+  let ticketStyled = false;
+  const modules = {
+    load: () =>
+      frameModules.load().then(() => {
+        if (ticketStyled) return;
+        const css = ask(() => win.SFTicket?.css, undefined);
+        if (typeof css !== "string" || !css) return;
+        ticketStyled = true;
+        const style = doc.createElement("style");
+        style.dataset.ticketTemplate = "true";
+        style.textContent = css;
+        doc.head.appendChild(style);
+      }),
+  };
   // The pages past the first screen come with their own file, made once when first wanted.
   let later: LaterPages | null = null;
   /** The later pages, made now: their file has run. */
@@ -72,7 +89,9 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     return later;
   }
   async function laterPages(): Promise<LaterPages> {
-    return later ?? laterMade(await laterPagesPart.load());
+    if (later) return later;
+    const [create] = await Promise.all([laterPagesPart.load(), modules.load()]);
+    return laterMade(create);
   }
   /** The later pages when their file has run (tests and the host's own calls), else an error. */
   function laterNow(): LaterPages {
@@ -86,6 +105,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     catalog,
     async (rows, direct) => (await laterPages()).printing.printTicketRows(rows, direct),
     async (key, after) => (await laterPages()).orders.room.ops.openBedDeleteDialog(key, () => after?.()),
+    () => modules.load(),
   );
   const drafts = createDrafts(wb);
   wb.hooks.peopleBoardView = () => {
@@ -139,13 +159,8 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
 
   function install(): void {
     installOrderLifecycle(win);
-    const css = ask(() => win.SFTicket?.css, undefined);
-    if (typeof css === "string" && css) {
-      const style = doc.createElement("style");
-      style.dataset.ticketTemplate = "true";
-      style.textContent = css;
-      doc.head.appendChild(style);
-    }
+    // The progress-only tool opens on the bed board: its modules are asked for at once.
+    if (state.progressOnly) void modules.load().catch(() => undefined);
     wb.byId("modal-close")?.addEventListener("click", () => wb.closeModal());
     doc.querySelectorAll<HTMLElement>("#nav [data-page]").forEach((button) => {
       button.addEventListener("click", () => router.navPress(button.dataset.page ?? ""));
@@ -164,11 +179,15 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     avatars.observe();
     if (entry.entryCondition()) entry.requestEntry();
     doc.documentElement.dataset.frameReady = "true";
-    // The later pages' file follows once the frame has loaded and the browser is idle.
+    // Once the frame has loaded: its later modules (生产进度's bed board among them) at once, then, when the
+    // browser is idle, the later pages' file.
     const preload = () => {
-      const load = () => void laterPages().catch(() => undefined);
-      if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: LATER_PAGES_IDLE_MS });
-      else clock().setTimeout(load, 0);
+      const pages = () => void laterPages().catch(() => undefined);
+      const idle = () => {
+        if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(pages, { timeout: LATER_PAGES_IDLE_MS });
+        else clock().setTimeout(pages, 0);
+      };
+      clock().setTimeout(() => void modules.load().then(idle, idle), 0);
     };
     if (doc.readyState === "complete") preload();
     else win.addEventListener("load", preload, { once: true });

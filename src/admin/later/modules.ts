@@ -1,0 +1,62 @@
+/**
+ * The frame's modules that its first screen does not use: the ticket print template, the quality model,
+ * the progress and bed modules and the worker access summary. The page names them, in the order they
+ * run, in its `#kv-frame-modules` template; the workbench loads them once, when a page first wants them
+ * or once its first screen is up (at once for the progress-only tool). A file that did not load is asked
+ * for again at the next want; one that ran is never run twice.
+ */
+export const MODULES_TEMPLATE = "kv-frame-modules";
+
+export interface FrameModules {
+  /** Every module run; rejects with the first file that did not load. */
+  load(): Promise<void>;
+}
+
+export function createFrameModules(doc: Document): FrameModules {
+  const ran = new Set<string>();
+  let loading: Promise<void> | null = null;
+
+  const sources = (): string[] => {
+    const list = doc.getElementById(MODULES_TEMPLATE);
+    if (!(list instanceof HTMLTemplateElement)) return [];
+    return Array.from(list.content.querySelectorAll("script"), (script) => script.getAttribute("src") ?? "").filter(Boolean);
+  };
+
+  function append(source: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const script = doc.createElement("script");
+      script.src = source;
+      // In the template's order, each after the one before it.
+      script.async = false;
+      script.addEventListener(
+        "load",
+        () => {
+          ran.add(source);
+          resolve();
+        },
+        { once: true },
+      );
+      script.addEventListener(
+        "error",
+        () => {
+          script.remove();
+          reject(new Error(`${source.replace(/\?.*$/, "")} 没有加载成功`));
+        },
+        { once: true },
+      );
+      doc.body.append(script);
+    });
+  }
+
+  function load(): Promise<void> {
+    if (loading) return loading;
+    const run = Promise.all(sources().filter((source) => !ran.has(source)).map(append)).then(() => undefined);
+    loading = run;
+    run.catch(() => {
+      if (loading === run) loading = null;
+    });
+    return run;
+  }
+
+  return { load };
+}
