@@ -3,10 +3,11 @@
 import { createFrameModules, MODULES_TEMPLATE } from "./modules";
 
 beforeEach(() => {
+  document.head.querySelectorAll("script").forEach((script) => script.remove());
   document.body.innerHTML = `<template id="${MODULES_TEMPLATE}"><script src="a.js?v=1&amp;h=aa"></script><script src="b.js?v=1&amp;h=bb"></script></template>`;
 });
 
-const appended = () => Array.from(document.body.querySelectorAll<HTMLScriptElement>(":scope > script"));
+const appended = () => Array.from(document.head.querySelectorAll<HTMLScriptElement>(":scope > script"));
 const settle = (script: HTMLScriptElement, ok: boolean) => script.dispatchEvent(new Event(ok ? "load" : "error"));
 
 describe("the frame's later modules", () => {

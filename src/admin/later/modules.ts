@@ -5,6 +5,8 @@
  * or once its first screen is up (at once for the progress-only tool). A file that did not load is asked
  * for again at the next want; one that ran is never run twice.
  */
+import { appendScript } from "../../lib/page/lazy-script";
+
 export const MODULES_TEMPLATE = "kv-frame-modules";
 
 export interface FrameModules {
@@ -22,31 +24,8 @@ export function createFrameModules(doc: Document): FrameModules {
     return Array.from(list.content.querySelectorAll("script"), (script) => script.getAttribute("src") ?? "").filter(Boolean);
   };
 
-  function append(source: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const script = doc.createElement("script");
-      script.src = source;
-      // In the template's order, each after the one before it.
-      script.async = false;
-      script.addEventListener(
-        "load",
-        () => {
-          ran.add(source);
-          resolve();
-        },
-        { once: true },
-      );
-      script.addEventListener(
-        "error",
-        () => {
-          script.remove();
-          reject(new Error(`${source.replace(/\?.*$/, "")} 没有加载成功`));
-        },
-        { once: true },
-      );
-      doc.body.append(script);
-    });
-  }
+  const append = (source: string): Promise<void> =>
+    appendScript(doc, source, source.replace(/\?.*$/, "")).then(() => void ran.add(source));
 
   function load(): Promise<void> {
     if (loading) return loading;

@@ -43,26 +43,31 @@ export function lazyAddress(file: string, from: string = ownAddress): string {
 
 const loading = new Map<string, Promise<void>>();
 
-function appendScript(file: string): Promise<void> {
+/**
+ * Runs the script at `src` in the document's head, after the ones appended before it (not async):
+ * resolves once it has run; a script that did not load is taken out again, and the promise rejects
+ * with "<name> 没有加载成功".
+ */
+export function appendScript(doc: Document, src: string, name: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const script = document.createElement("script");
-    script.src = lazyAddress(file);
+    const script = doc.createElement("script");
+    script.src = src;
     script.async = false;
-    script.dataset.kvLazy = file;
+    script.dataset.kvLazy = name;
     script.addEventListener("load", () => resolve(), { once: true });
     script.addEventListener(
       "error",
       () => {
         script.remove();
-        reject(new Error(file + " 没有加载成功"));
+        reject(new Error(name + " 没有加载成功"));
       },
       { once: true },
     );
-    document.head.appendChild(script);
+    doc.head.appendChild(script);
   });
 }
 
-let loader: ScriptLoader = appendScript;
+let loader: ScriptLoader = (file) => appendScript(document, lazyAddress(file), file);
 
 /** Replaces how files are loaded (tests run the entry modules in place); gives the one replaced. */
 export function setScriptLoader(next: ScriptLoader): ScriptLoader {
