@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { Browser, FrameLocator } from "playwright-core";
 import { OWNER, addStaff, type GatewayFixture } from "../server/gateway/fixture";
-import { frameIdle, launchBrowser, openRestoredSession, screenshot } from "../test/browser";
+import { frameIdle, launchBrowser, pressWhenIdle, openRestoredSession, screenshot } from "../test/browser";
 import { startSampleWorkshop, type SampleWorkshop } from "../test/workshop-sample";
 
 const DESKTOP = { width: 1280, height: 900 };
@@ -32,6 +32,7 @@ async function openBoard(frame: FrameLocator) {
   await frame.locator("[data-b-status]").filter({ hasText: "/ 23 床" }).waitFor();
   await frame.getByRole("combobox", { name: "排序方式" }).selectOption("bed");
   await frame.locator("details[data-key] h3").first().filter({ hasText: "床 1" }).waitFor();
+  await frameIdle(frame);
 }
 const bedOne = (frame: FrameLocator) => frame.locator("details[data-key$='|1']");
 const gapOf = async (frame: FrameLocator) => (await bedOne(frame).locator(".b-counts").textContent())?.replace(/\s+/g, " ");
@@ -77,8 +78,7 @@ describe("the bed dialogs", () => {
         await other.page.click("#kv-main-admin");
         const theirs = other.page.frameLocator("#kv-admin-frame");
         await openBoard(theirs);
-        await bedOne(theirs).locator("[data-b-open]").click();
-        await title(theirs, "床 1 · 送货与结床");
+        await pressWhenIdle(theirs, bedOne(theirs).locator("[data-b-open]"), theirs.locator("#modal-title", { hasText: "床 1 · 送货与结床" }));
         await theirs.getByRole("button", { name: "查看送货单" }).click();
         await title(theirs, "送货单 · HX-1");
         const img = theirs.getByRole("img", { name: "已上传的送货单" });
@@ -110,9 +110,7 @@ describe("the bed dialogs", () => {
       await f.locator("#b-error", { hasText: "尚有 6 件差额，请先处理。" }).waitFor();
       expect(await f.locator("textarea[name=note]").inputValue()).toBe("差 6 件待查");
       await frame.locator("#modal-close").click();
-      await frameIdle(frame);
-      await bedOne(frame).locator("[data-b-open]").click();
-      await title(frame, "床 1 · 送货与结床");
+      await pressWhenIdle(frame, bedOne(frame).locator("[data-b-open]"), frame.locator("#modal-title", { hasText: "床 1 · 送货与结床" }));
       await frameIdle(frame);
 
       // The six found: the count matches the cut, and the bed closes.

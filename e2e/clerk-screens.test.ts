@@ -7,7 +7,7 @@ import type { Browser, FrameLocator, Locator, Page } from "playwright-core";
 import { OWNER, addStaff, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { putProcessingUnit } from "../server/gateway/tickets/tickets";
 import { assignWorker, makeBatch, makeOrder, makeSheet } from "../server/gateway/workshop-fixture";
-import { DIST_DIR, frameIdle, launchBrowser, openPage, openRestoredSession, screenshot, signInThroughGate } from "../test/browser";
+import { DIST_DIR, frameIdle, launchBrowser, openPage, pressWhenIdle, openRestoredSession, screenshot, signInThroughGate } from "../test/browser";
 import { BED_TOO_WIDE } from "../src/lib/text/print-width";
 
 const DESKTOP = { width: 1366, height: 768 };
@@ -318,8 +318,7 @@ describe.each([
       await page.goBack();
       await dialog.waitFor({ state: "hidden" });
       await stillInApp(page);
-      await bed.locator("[data-b-open]").click();
-      await frame.locator("#modal-title", { hasText: "床 501" }).waitFor();
+      await pressWhenIdle(frame, bed.locator("[data-b-open]"), frame.locator("#modal-title", { hasText: "床 501" }));
       await frameIdle(frame);
       await looked(page, `clerk-road-${name}-bed-detail`);
       await frame.locator("#modal-close").click();

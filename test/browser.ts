@@ -10,7 +10,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, ConsoleMessage, FrameLocator, Page } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage, FrameLocator, Locator, Page } from "playwright-core";
 import { createServer } from "../server/app";
 import type { Route } from "../server/app";
 import { createGateway, type Gateway } from "../server/gateway";
@@ -348,6 +348,25 @@ export function previewAlreadyShown(page: Page): Promise<void> {
 /** Waits until the admin workbench frame is not busy with a page or a refresh. */
 export function frameIdle(frame: FrameLocator): Promise<void> {
   return frame.locator("body:not([aria-busy])").waitFor({ state: "attached" });
+}
+
+/**
+ * Presses a workbench button that opens `opened`, once the frame is not busy. The workbench drops a press
+ * made while its busy guard is held (a refresh that began between the look and the press): when nothing
+ * opened, the press is made again once the frame is idle, up to three times.
+ */
+export async function pressWhenIdle(frame: FrameLocator, button: Locator, opened: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await frameIdle(frame);
+    await button.click();
+    try {
+      await opened.waitFor({ timeout: attempt < 3 ? 10_000 : 30_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      if (await opened.isVisible()) return;
+    }
+  }
 }
 
 /**

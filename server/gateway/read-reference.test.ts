@@ -473,6 +473,16 @@ async function expectSameBedBoard() {
     )
     .all();
   expect(kept).toEqual(summed);
+  // The bundles kept summed per bed and batch, against the bundles.
+  expect(db.prepare("SELECT order_id, bed, batch_id, first_pack, qty, revision, target FROM bed_batch_sums ORDER BY 1, 2, 3").all()).toEqual(
+    db
+      .prepare(
+        `SELECT order_id, bed, COALESCE(batch_id, '') AS batch_id, MIN(pack) AS first_pack, SUM(qty) AS qty, SUM(defect_revision) AS revision,
+           SUM(MAX(0, qty - kept_scrap_qty)) AS target
+          FROM bundles WHERE voided_at IS NULL OR void_scope = 'bed_close' GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all(),
+  );
   // The closed beds' kept figures summed per order, against their records.
   const sums = db.prepare("SELECT order_id, beds, cut_qty, declared_qty, packing_actual_qty, pending_qty FROM closed_bed_sums WHERE beds <> 0 ORDER BY order_id").all();
   const records = new Map<string, { order_id: string; beds: number; cut_qty: number; declared_qty: number; packing_actual_qty: number; pending_qty: number }>();

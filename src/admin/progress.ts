@@ -29,7 +29,7 @@ export function createProgress(
   catalog: CatalogOps,
   printTicketRows: PrintTicketRows,
   deleteBed: DeleteBed,
-  modulesReady: ModulesReady = async () => {},
+  modulesReady: ModulesReady,
 ) {
   function bedContext(): BedContext {
     return {

@@ -67,14 +67,12 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   const refresh = createRefresh(wb);
   // The modules the first screen does not use; the ticket template's style rules come in with them.
   const frameModules = createFrameModules(doc);
-  let ticketStyled = false;
   const modules = {
     load: () =>
       frameModules.load().then(() => {
-        if (ticketStyled) return;
+        if (doc.head.querySelector("style[data-ticket-template]")) return;
         const css = ask(() => win.SFTicket?.css, undefined);
         if (typeof css !== "string" || !css) return;
-        ticketStyled = true;
         const style = doc.createElement("style");
         style.dataset.ticketTemplate = "true";
         style.textContent = css;
@@ -210,8 +208,6 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     get orders() {
       return laterNow().orders;
     },
-    /** Loads the later pages' file ahead of their first use. */
-    laterPages,
   };
 }
 

@@ -2,8 +2,8 @@
  * The facts of many beds at once, for the bed board: the same facts `readBedFacts` reads for one bed,
  * read here for a list of beds in a fixed number of statements (each bed found through its own index
  * rows), whatever the number of beds. A bed's bundles and jobs come summed, since its figures use only
- * their sums: the bundles as one of their total pieces, defect revisions and target, the jobs as the
- * pieces kept per bed and operation (`bed_op_done`).
+ * their sums: the bundles as one of their total pieces, defect revisions and target (from the sums kept
+ * per bed and batch, `bed_batch_sums`), the jobs as the pieces kept per bed and operation (`bed_op_done`).
  */
 import type { Db } from "../core/db";
 import type { BedFacts, FactCount, FactOperation } from "./bed-figures";
@@ -43,18 +43,14 @@ export function readManyBedFacts(db: Db, rows: readonly BedJoin[]): Map<string, 
   const orders = JSON.stringify([...new Set(rows.map((r) => r.order_id))]);
   const n = rows.length;
 
-  // Bundles summed per bed and batch, then per unit (the unit tags in the order of their first pack):
-  // [idx, unit code, unit type, pieces, defect revisions, target].
+  // Bundles summed per bed and batch (kept so, schema-board.ts), then per unit (the unit tags in the order
+  // of their first pack): [idx, unit code, unit type, pieces, defect revisions, target].
   const bundles = perBed(
     db,
-    `${BEDS}, batches AS (
-        SELECT l.idx, b.batch_id, MIN(b.pack) AS first_pack, SUM(b.qty) AS qty,
-          SUM(b.defect_revision) AS revision, SUM(MAX(0, b.qty - b.kept_scrap_qty)) AS target
-         FROM listed l JOIN bundles b ON b.order_id = l.order_id AND b.bed = l.bed
-        WHERE ${COUNTED} GROUP BY l.idx, b.batch_id)
-      SELECT g.idx, t.unit_code, u.unit_type, SUM(g.qty), SUM(g.revision), SUM(g.target)
-       FROM batches g LEFT JOIN ticket_batches t ON t.id = g.batch_id LEFT JOIN processing_units u ON u.code = t.unit_code
-      GROUP BY g.idx, t.unit_code ORDER BY g.idx, MIN(g.first_pack)`,
+    `${BEDS} SELECT l.idx, t.unit_code, u.unit_type, SUM(bed_batch_sums.qty), SUM(bed_batch_sums.revision), SUM(bed_batch_sums.target)
+       FROM listed l JOIN bed_batch_sums ON bed_batch_sums.order_id = l.order_id AND bed_batch_sums.bed = l.bed
+       LEFT JOIN ticket_batches t ON t.id = NULLIF(bed_batch_sums.batch_id, '') LEFT JOIN processing_units u ON u.code = t.unit_code
+      GROUP BY l.idx, t.unit_code ORDER BY l.idx, MIN(bed_batch_sums.first_pack)`,
     listed,
     n,
   ) as [number, string | null, string | null, number, number, number][][];

@@ -6,7 +6,8 @@
  *   `closed_bed_sums`, the kept figures summed per order by triggers whenever a record or a close changes;
  * - the closed beds still without a record (worked out live) by their own index;
  * - a bed's bundles summed per batch from an index that holds what the sums need, and its bundles with any
- *   scrap or with quality cases by their own.
+ *   scrap or with quality cases by their own; for many beds at once, the sums kept per bed and batch
+ *   (`bed_batch_sums`).
  */
 import type { Migration } from "../core/db";
 
@@ -95,5 +96,45 @@ export const WORKSHOP_BED_OP_DONE_MIGRATION: Migration = {
     CREATE TRIGGER bundles_bed_done_on_delete AFTER DELETE ON bundles WHEN ${COUNTED("OLD")} BEGIN ${TAKE_BUNDLE("OLD")} END;
     CREATE TRIGGER bundles_bed_done_on_update_old AFTER UPDATE OF voided_at, void_scope, order_id, bed ON bundles WHEN ${COUNTED("OLD")} BEGIN ${TAKE_BUNDLE("OLD")} END;
     CREATE TRIGGER bundles_bed_done_on_update_new AFTER UPDATE OF voided_at, void_scope, order_id, bed ON bundles WHEN ${COUNTED("NEW")} BEGIN ${ADD_BUNDLE("NEW")} END;
+  `,
+};
+
+/** A bed's bundles of one batch (none: '') that make its figures, summed as the board reads them. */
+const BATCH_SUMS_OF = (row: string) => `
+      DELETE FROM bed_batch_sums WHERE order_id = ${row}.order_id AND bed = ${row}.bed AND batch_id = COALESCE(${row}.batch_id, '');
+      INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, qty, revision, target)
+        SELECT b.order_id, b.bed, COALESCE(b.batch_id, ''), MIN(b.pack), SUM(b.qty), SUM(b.defect_revision), SUM(MAX(0, b.qty - b.kept_scrap_qty))
+          FROM bundles b WHERE b.order_id = ${row}.order_id AND b.bed = ${row}.bed AND b.batch_id IS ${row}.batch_id AND ${COUNTED("b")}
+         GROUP BY b.order_id, b.bed;`;
+/** The bundle columns the batch sums read. */
+const BATCH_SUMMED = "order_id, bed, batch_id, pack, qty, defect_revision, kept_scrap_qty, voided_at, void_scope";
+
+/**
+ * A bed's bundles that make its figures summed per batch (their first pack, pieces, defect revisions and
+ * target), so that the board reads a row per bed and batch, not each pack of every open bed. A trigger
+ * works the row of the bundle's bed and batch out again from that batch's bundles (a few dozen at most)
+ * whenever a bundle is printed, deleted, voided, restored, moved or its pieces or scrap change; a row goes
+ * once no bundle of it counts.
+ */
+export const WORKSHOP_BED_BATCH_SUMS_MIGRATION: Migration = {
+  version: 796,
+  sql: `
+    CREATE TABLE bed_batch_sums (
+      order_id TEXT NOT NULL,
+      bed TEXT NOT NULL,
+      batch_id TEXT NOT NULL,
+      first_pack INTEGER NOT NULL,
+      qty INTEGER NOT NULL,
+      revision INTEGER NOT NULL,
+      target INTEGER NOT NULL,
+      PRIMARY KEY (order_id, bed, batch_id)
+    ) WITHOUT ROWID;
+    INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, qty, revision, target)
+      SELECT order_id, bed, COALESCE(batch_id, ''), MIN(pack), SUM(qty), SUM(defect_revision), SUM(MAX(0, qty - kept_scrap_qty))
+        FROM bundles WHERE ${COUNTED("bundles")} GROUP BY order_id, bed, COALESCE(batch_id, '');
+    CREATE TRIGGER bundles_batch_sums_on_insert AFTER INSERT ON bundles WHEN ${COUNTED("NEW")} BEGIN ${BATCH_SUMS_OF("NEW")} END;
+    CREATE TRIGGER bundles_batch_sums_on_delete AFTER DELETE ON bundles WHEN ${COUNTED("OLD")} BEGIN ${BATCH_SUMS_OF("OLD")} END;
+    CREATE TRIGGER bundles_batch_sums_on_update AFTER UPDATE OF ${BATCH_SUMMED} ON bundles WHEN ${COUNTED("OLD")} OR ${COUNTED("NEW")}
+      BEGIN ${BATCH_SUMS_OF("OLD")} ${BATCH_SUMS_OF("NEW")} END;
   `,
 };

@@ -142,6 +142,7 @@ const KEPT_BY_TRIGGERS = {
     "bundles_bed_done_on_update_old",
     "bundles_bed_done_on_update_new",
   ],
+  bed_batch_sums: ["bundles_batch_sums_on_insert", "bundles_batch_sums_on_delete", "bundles_batch_sums_on_update"],
   closed_bed_sums: ["beds_closed_sums_on_insert", "beds_closed_sums_on_delete", "beds_closed_sums_on_update_old", "beds_closed_sums_on_update_new"],
   "beds.kept_*": ["beds_kept_figures_on_insert", "beds_kept_figures_on_update"],
 };
@@ -185,6 +186,10 @@ const KEEP_ORDER = [
        FROM bundles WHERE order_id = ? GROUP BY order_id
      ON CONFLICT (order_id) DO UPDATE SET bundle_count = bundle_count + excluded.bundle_count, bound_qty = bound_qty + excluded.bound_qty,
        target_qty = target_qty + excluded.target_qty`,
+  // A bed's bundles that count summed per batch (none: ''), as the bed board's schema keeps them.
+  `INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, qty, revision, target)
+     SELECT order_id, bed, COALESCE(batch_id, ''), MIN(pack), SUM(qty), SUM(defect_revision), SUM(MAX(0, qty - kept_scrap_qty))
+       FROM bundles WHERE order_id = ? AND (voided_at IS NULL OR void_scope = 'bed_close') GROUP BY order_id, bed, COALESCE(batch_id, '')`,
   // The closed beds' kept figures summed (a row once the order has a kept bed).
   `INSERT INTO closed_bed_sums (order_id, beds, ${CLOSED_SUMMED.join(", ")})
      SELECT order_id, COUNT(*), ${CLOSED_SUMMED.map((f) => `SUM(${RECORD_FIGURE(f)})`).join(", ")}
@@ -207,7 +212,7 @@ export interface KeptFiguresAside {
 
 /**
  * For a bulk load of new orders, inside its transaction: sets aside the triggers that keep an order's
- * figures (`order_op_done`, `order_bundle_totals`, `bed_op_done`, `closed_bed_sums`, the beds' `kept_*`: a
+ * figures (`order_op_done`, `order_bundle_totals`, `bed_op_done`, `bed_batch_sums`, `closed_bed_sums`, the beds' `kept_*`: a
  * trigger makes each job and bundle insert, each bed close and each void several times the row itself); the load works out
  * each of its orders' rows once it is done with the order, then puts the triggers back. The rows come out
  * as the triggers keep them while the load writes only its own new orders, in this way: bundles inserted
