@@ -113,7 +113,7 @@ describe("the order board and the daily report read their page", () => {
     [
       "adminReport",
       () => sfCall(fx, owner, "adminReport", { date: "2026-10-05", all_styles: true }),
-      ["beds_kept_figures", "beds_worked_out", "bundles_bed_figures", "bundles_made", "quality_events_accepted", "quality_cases_day", "jobs_day"],
+      ["beds_kept_figures", "beds_worked_out", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_cases", "bundles_made", "quality_events_accepted", "quality_cases_day", "jobs_day"],
     ],
   ])("%s: each statement once, by its indexes, no big table scanned", async (_name, read, indexes) => {
     const { statements, plans } = await plansOf(read as () => Promise<{ status: number }>);

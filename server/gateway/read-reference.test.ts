@@ -474,11 +474,11 @@ async function expectSameBedBoard() {
     .all();
   expect(kept).toEqual(summed);
   // The bundles kept summed per bed and batch, against the bundles.
-  expect(db.prepare("SELECT order_id, bed, batch_id, first_pack, qty, revision, target FROM bed_batch_sums ORDER BY 1, 2, 3").all()).toEqual(
+  expect(db.prepare("SELECT order_id, bed, batch_id, first_pack, packs, qty, revision, scrap, target FROM bed_batch_sums ORDER BY 1, 2, 3").all()).toEqual(
     db
       .prepare(
-        `SELECT order_id, bed, COALESCE(batch_id, '') AS batch_id, MIN(pack) AS first_pack, SUM(qty) AS qty, SUM(defect_revision) AS revision,
-           SUM(MAX(0, qty - kept_scrap_qty)) AS target
+        `SELECT order_id, bed, COALESCE(batch_id, '') AS batch_id, MIN(pack) AS first_pack, COUNT(*) AS packs, SUM(qty) AS qty,
+           SUM(defect_revision) AS revision, SUM(kept_scrap_qty) AS scrap, SUM(MAX(0, qty - kept_scrap_qty)) AS target
           FROM bundles WHERE voided_at IS NULL OR void_scope = 'bed_close' GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
       )
       .all(),
@@ -555,6 +555,9 @@ describe("the order board and the daily report against their first reads", () =>
     ["a write-off on an open bed and a case classified there", () => {
       db.prepare("INSERT INTO bundle_writeoffs (id, bundle_id, qty, reason, production_date, created_at, created_by) VALUES ('w-test', ?, 3, '污渍', '2026-10-05', ?, 'test')").run(bundleOf("7100", "2", 2), iso(NOW));
       db.prepare("UPDATE quality_cases SET classification_state = 'classified', red_qty = 0, yellow_qty = 1 WHERE bundle_id = ?").run(bundleOf("7100", "2", 1));
+    }],
+    ["a case on an open bed classified with purple pieces", () => {
+      db.prepare("UPDATE quality_cases SET classification_state = 'classified', red_qty = 0, yellow_qty = 1, purple_qty = 2 WHERE bundle_id = ?").run(bundleOf("7100", "2", 1));
     }],
     ["a case voided and the write-off voided", () => {
       db.prepare("UPDATE quality_cases SET voided_at = ? WHERE bundle_id = ?").run(iso(NOW), bundleOf("7100", "2", 1));

@@ -108,7 +108,7 @@ describe("loadWorkshop", () => {
         return {
           done: rows("SELECT o.order_no, d.op_key, d.qty FROM order_op_done d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2"),
           bedDone: rows("SELECT o.order_no, d.bed, d.op_key, d.qty FROM bed_op_done d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2, 3"),
-          batchSums: rows("SELECT o.order_no, s.bed, s.batch_id <> '' AS batched, s.first_pack, s.qty, s.revision, s.target FROM bed_batch_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1, 2, 4"),
+          batchSums: rows("SELECT o.order_no, s.bed, s.batch_id <> '' AS batched, s.first_pack, s.packs, s.qty, s.revision, s.scrap, s.target FROM bed_batch_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1, 2, 4"),
           totals: rows("SELECT o.order_no, t.bundle_count, t.bound_qty, t.target_qty FROM order_bundle_totals t JOIN orders o ON o.id = t.order_id ORDER BY 1"),
           closedSums: rows("SELECT o.order_no, s.beds, s.cut_qty, s.declared_qty, s.packing_actual_qty, s.pending_qty FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1"),
           bundles: rows(`SELECT o.order_no, b.bed, b.pack, b.voided_at, b.void_scope, b.kept_scrap_qty, b.kept_case_count

@@ -102,16 +102,18 @@ export const WORKSHOP_BED_OP_DONE_MIGRATION: Migration = {
 /** A bed's bundles of one batch (none: '') that make its figures, summed as the board reads them. */
 const BATCH_SUMS_OF = (row: string) => `
       DELETE FROM bed_batch_sums WHERE order_id = ${row}.order_id AND bed = ${row}.bed AND batch_id = COALESCE(${row}.batch_id, '');
-      INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, qty, revision, target)
-        SELECT b.order_id, b.bed, COALESCE(b.batch_id, ''), MIN(b.pack), SUM(b.qty), SUM(b.defect_revision), SUM(MAX(0, b.qty - b.kept_scrap_qty))
+      INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, packs, qty, revision, scrap, target)
+        SELECT b.order_id, b.bed, COALESCE(b.batch_id, ''), MIN(b.pack), COUNT(*), SUM(b.qty), SUM(b.defect_revision), SUM(b.kept_scrap_qty),
+            SUM(MAX(0, b.qty - b.kept_scrap_qty))
           FROM bundles b WHERE b.order_id = ${row}.order_id AND b.bed = ${row}.bed AND b.batch_id IS ${row}.batch_id AND ${COUNTED("b")}
          GROUP BY b.order_id, b.bed;`;
 /** The bundle columns the batch sums read. */
 const BATCH_SUMMED = "order_id, bed, batch_id, pack, qty, defect_revision, kept_scrap_qty, voided_at, void_scope";
 
 /**
- * A bed's bundles that make its figures summed per batch (their first pack, pieces, defect revisions and
- * target), so that the board reads a row per bed and batch, not each pack of every open bed. A trigger
+ * A bed's bundles that make its figures summed per batch (their first pack, number, pieces, defect
+ * revisions, kept scrap and target), so that the board and the daily report read a row per bed and batch,
+ * not each pack of every open bed. A trigger
  * works the row of the bundle's bed and batch out again from that batch's bundles (a few dozen at most)
  * whenever a bundle is printed, deleted, voided, restored, moved or its pieces or scrap change; a row goes
  * once no bundle of it counts.
@@ -124,13 +126,15 @@ export const WORKSHOP_BED_BATCH_SUMS_MIGRATION: Migration = {
       bed TEXT NOT NULL,
       batch_id TEXT NOT NULL,
       first_pack INTEGER NOT NULL,
+      packs INTEGER NOT NULL,
       qty INTEGER NOT NULL,
       revision INTEGER NOT NULL,
+      scrap INTEGER NOT NULL,
       target INTEGER NOT NULL,
       PRIMARY KEY (order_id, bed, batch_id)
     ) WITHOUT ROWID;
-    INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, qty, revision, target)
-      SELECT order_id, bed, COALESCE(batch_id, ''), MIN(pack), SUM(qty), SUM(defect_revision), SUM(MAX(0, qty - kept_scrap_qty))
+    INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, packs, qty, revision, scrap, target)
+      SELECT order_id, bed, COALESCE(batch_id, ''), MIN(pack), COUNT(*), SUM(qty), SUM(defect_revision), SUM(kept_scrap_qty), SUM(MAX(0, qty - kept_scrap_qty))
         FROM bundles WHERE ${COUNTED("bundles")} GROUP BY order_id, bed, COALESCE(batch_id, '');
     CREATE TRIGGER bundles_batch_sums_on_insert AFTER INSERT ON bundles WHEN ${COUNTED("NEW")} BEGIN ${BATCH_SUMS_OF("NEW")} END;
     CREATE TRIGGER bundles_batch_sums_on_delete AFTER DELETE ON bundles WHEN ${COUNTED("OLD")} BEGIN ${BATCH_SUMS_OF("OLD")} END;

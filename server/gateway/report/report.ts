@@ -112,20 +112,24 @@ function styleBeds(db: Db, styles: readonly string[], style: string): { byStyle:
          SELECT d.order_id, d.bed, d.mode, d.cut_qty, o.style FROM beds d CROSS JOIN orders o ON o.id = d.order_id
           WHERE d.kept_cut_qty IS NULL AND ${LIVE_ORDER}
        ), packs AS (
-         SELECT b.order_id, b.bed, COUNT(*) AS n, SUM(b.qty) AS qty,
-             -- A bundle's kept scrap is its write-offs and classified yellow, blue and purple pieces; purple
-             -- pieces are not scrap here (only a bundle with a case can have any).
-             SUM(b.kept_scrap_qty - CASE WHEN b.kept_case_count = 0 THEN 0 ELSE (SELECT COALESCE(SUM(c.purple_qty), 0) FROM quality_cases c
-                   WHERE c.bundle_id = b.id AND c.voided_at IS NULL AND c.classification_state = 'classified') END) AS scrap
-           FROM live l CROSS JOIN bundles b INDEXED BY bundles_bed_figures ON b.order_id = l.order_id AND b.bed = l.bed
-          WHERE ${COUNTED}
+         -- The bed's bundles as kept summed per batch (the bed board's schema): their number, pieces and
+         -- kept scrap (write-offs and classified yellow, blue and purple pieces); purple pieces are not
+         -- scrap here, and only a bundle with a case can have any.
+         SELECT l.order_id, l.bed, SUM(bed_batch_sums.packs) AS n, SUM(bed_batch_sums.qty) AS qty, SUM(bed_batch_sums.scrap) AS scrap
+           FROM live l CROSS JOIN bed_batch_sums ON bed_batch_sums.order_id = l.order_id AND bed_batch_sums.bed = l.bed
+          GROUP BY l.order_id, l.bed
+       ), purple AS (
+         SELECT b.order_id, b.bed, SUM(c.purple_qty) AS qty
+           FROM live l CROSS JOIN bundles b INDEXED BY bundles_bed_cases ON b.order_id = l.order_id AND b.bed = l.bed
+           JOIN quality_cases c ON c.bundle_id = b.id
+          WHERE ${COUNTED} AND b.kept_case_count > 0 AND c.voided_at IS NULL AND c.classification_state = 'classified'
           GROUP BY b.order_id, b.bed
        ), figures AS (
          SELECT l.style,
              CASE WHEN l.mode = 'external' AND l.cut_qty IS NOT NULL THEN l.cut_qty WHEN p.n > 0 THEN p.qty ELSE COALESCE(l.cut_qty, 0) END AS cut,
-             COALESCE(p.scrap, 0)
+             COALESCE(p.scrap, 0) - COALESCE(u.qty, 0)
                + (SELECT COALESCE(SUM(g.qty), 0) FROM bed_charges g WHERE g.order_id = l.order_id AND g.bed = l.bed AND g.voided_at IS NULL) AS scrap
-           FROM live l LEFT JOIN packs p ON p.order_id = l.order_id AND p.bed = l.bed
+           FROM live l LEFT JOIN packs p ON p.order_id = l.order_id AND p.bed = l.bed LEFT JOIN purple u ON u.order_id = l.order_id AND u.bed = l.bed
        )
        SELECT style, COUNT(*) AS bed_count, SUM(cut) AS planned_qty, SUM(scrap) AS scrap_total, SUM(MAX(0, cut - scrap)) AS available_qty
          FROM figures GROUP BY style`,

@@ -187,8 +187,8 @@ const KEEP_ORDER = [
      ON CONFLICT (order_id) DO UPDATE SET bundle_count = bundle_count + excluded.bundle_count, bound_qty = bound_qty + excluded.bound_qty,
        target_qty = target_qty + excluded.target_qty`,
   // A bed's bundles that count summed per batch (none: ''), as the bed board's schema keeps them.
-  `INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, qty, revision, target)
-     SELECT order_id, bed, COALESCE(batch_id, ''), MIN(pack), SUM(qty), SUM(defect_revision), SUM(MAX(0, qty - kept_scrap_qty))
+  `INSERT INTO bed_batch_sums (order_id, bed, batch_id, first_pack, packs, qty, revision, scrap, target)
+     SELECT order_id, bed, COALESCE(batch_id, ''), MIN(pack), COUNT(*), SUM(qty), SUM(defect_revision), SUM(kept_scrap_qty), SUM(MAX(0, qty - kept_scrap_qty))
        FROM bundles WHERE order_id = ? AND (voided_at IS NULL OR void_scope = 'bed_close') GROUP BY order_id, bed, COALESCE(batch_id, '')`,
   // The closed beds' kept figures summed (a row once the order has a kept bed).
   `INSERT INTO closed_bed_sums (order_id, beds, ${CLOSED_SUMMED.join(", ")})
