@@ -113,10 +113,9 @@ const BATCH_SUMMED = "order_id, bed, batch_id, pack, qty, defect_revision, kept_
 /**
  * A bed's bundles that make its figures summed per batch (their first pack, number, pieces, defect
  * revisions, kept scrap and target), so that the board and the daily report read a row per bed and batch,
- * not each pack of every open bed. A trigger
- * works the row of the bundle's bed and batch out again from that batch's bundles (a few dozen at most)
- * whenever a bundle is printed, deleted, voided, restored, moved or its pieces or scrap change; a row goes
- * once no bundle of it counts.
+ * not each pack of every open bed. A trigger works the row of the bundle's bed and batch out again from
+ * that batch's bundles (a few dozen at most) whenever a bundle is printed, deleted, voided, restored, moved
+ * or its pieces or scrap change; a row goes once no bundle of it counts.
  */
 export const WORKSHOP_BED_BATCH_SUMS_MIGRATION: Migration = {
   version: 796,
