@@ -4,7 +4,8 @@
 //   operations, jobs on six of them for most packs, 50 workers, the beds cut ten a day up to today;
 //   ours: the action as the gateway runs it (access checks, the handler, the reply as JSON), in process:
 //         adminBedBoard first page (open beds), adminBedBoard closed beds, productionOrderBoard,
-//         adminProgress, adminReport (today), the worker's home, ticket and submit (a new job each time);
+//         adminProgress, adminReport (today), adminJobs (today's first page of 500), the worker's home,
+//         ticket and submit (a new job each time);
 //   floor: the rows the reply is made of, read by plain better-sqlite3 statements (for submit: the bundle
 //         read and one job row written).
 // Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
@@ -42,7 +43,7 @@ import { factoryShape, workerCode } from "./scripts/bench/_factory-shape.mjs";
 const [folder, sizesText, roundsText] = process.argv.slice(2);
 const SIZES = sizesText.split(",").map((size) => size.split("/").map(Number));
 /** The reads that page, compared at the same open work across the factory's history. */
-const PAGED = ["adminBedBoard first page", "adminBedBoard closed beds", "productionOrderBoard", "worker home"];
+const PAGED = ["adminBedBoard first page", "adminBedBoard closed beds", "productionOrderBoard", "adminJobs first page", "worker home"];
 /** Each size's median ms per read, by its label. */
 const medians = new Map();
 const ROUNDS = Number(roundsText);
@@ -128,6 +129,8 @@ async function measure(beds, open) {
   const floorWorkerDay = db.prepare(\`SELECT j.* FROM jobs j WHERE j.employee_id = ? AND j.production_date = ? AND j.status <> 'revoked'
       ORDER BY j.submitted_at DESC LIMIT 50\`);
   const floorAssignments = db.prepare("SELECT * FROM assignments WHERE employee_id = ? AND enabled = 1");
+  const floorDayJobs = db.prepare(\`SELECT j.*, e.name, e.code FROM jobs j JOIN employees e ON e.id = j.employee_id WHERE j.production_date = ?
+      ORDER BY j.submitted_at DESC LIMIT 500\`);
   const floorToken = db.prepare(\`SELECT k.*, b.closed_at FROM bundles k JOIN beds b ON b.order_id = k.order_id AND b.bed = k.bed WHERE k.token = ?\`);
   db.exec("CREATE TABLE IF NOT EXISTS bench_floor_jobs (id TEXT PRIMARY KEY, bundle_id TEXT, op_key TEXT, employee_id TEXT, qty INTEGER, production_date TEXT)");
   const floorInsert = db.prepare("INSERT INTO bench_floor_jobs VALUES (?, ?, ?, ?, ?, ?)");
@@ -153,6 +156,10 @@ async function measure(beds, open) {
     adminReport: {
       ours: () => call(gateway, owner, "adminReport", { date: today }),
       floor: () => JSON.stringify(floorDay.all(today)),
+    },
+    "adminJobs first page": {
+      ours: () => call(gateway, owner, "adminJobs", { date: today }),
+      floor: () => JSON.stringify(floorDayJobs.all(today)),
     },
     "worker home": {
       ours: () => call(gateway, worker, "home", {}),

@@ -81,6 +81,7 @@ describe("the paged reads' plans", () => {
     ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", {})],
     ["adminReport", () => sfCall(fx, owner, "adminReport", { date: "2026-10-05" })],
     ["home", () => sfCall(fx, worker, "home", {})],
+    ["adminJobs (a day's jobs)", () => sfCall(fx, owner, "adminJobs", { date: "2026-10-05" })],
     ["post ticket history", () => sfCall(fx, owner, "adminTicketHistory", { kind: "post" })],
   ])("%s reads no big table whole", async (_name, read) => {
     expect(await scansOf(read)).toEqual([]);
