@@ -265,7 +265,12 @@ export const EARLY_TOKEN_ENTRY = "src/workshop/login/token-entry.ts";
   const out = await build({ ...browserOptions("kv-early-token.js"), entryPoints: [path.join(root, EARLY_TOKEN_ENTRY)], sourcemap: false, write: false });
   const code = out.outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code)) throw new Error("the early token script cannot stand inline");
-  await writeFile(page, text.replace(marker, () => `<script>${code}</script>`));
+  // The page's scripts as preload links, which the script puts into the head when a sign-in may come back.
+  const scripts = /<template id="kv-page-scripts">([\s\S]*?)<\/template>/.exec(text);
+  if (!scripts) throw new Error("index.html has no kv-page-scripts template");
+  const preloads = [...scripts[1].matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => `<link rel="preload" as="script" href="${m[1]}">`);
+  if (!preloads.length) throw new Error("index.html: the kv-page-scripts template names no script");
+  await writeFile(page, text.replace(marker, () => `<template id="kv-page-preloads">${preloads.join("")}</template>\n<script>${code}</script>`));
 }
 
 // The main page's style sheets travel as few files: those after the quote sheet (whose rules the quote

@@ -2,6 +2,7 @@ import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page
 import { startPage } from "./early";
 import { sendEarlyToken, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
+import { PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
 
 const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
 const root = document.documentElement;
@@ -145,5 +146,30 @@ describe("the page's early start", () => {
       vi.unstubAllGlobals();
     }
     delete w.kvEarlyToken;
+  });
+
+  it("fetches the page's scripts from the head only when a sign-in may come back, in their order, once", () => {
+    for (const [name, hint, app, preloaded] of [
+      ["kept", true, false, true],
+      ["inside the app", false, true, true],
+      ["nobody signed in", false, false, false],
+    ] as const) {
+      document.head.querySelectorAll("link[rel=preload]").forEach((link) => link.remove());
+      document.getElementById(PRELOADS_TEMPLATE)?.remove();
+      document.head.insertAdjacentHTML(
+        "beforeend",
+        `<template id="${PRELOADS_TEMPLATE}">${SCRIPTS.map((src) => `<link rel="preload" as="script" href="${src.replace(/&/g, "&amp;")}">`).join("")}</template>`,
+      );
+      localStorage.clear();
+      if (hint) localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      if (app) w.AndroidApp = {};
+      preloadPageScripts(window);
+      preloadPageScripts(window);
+      const links = Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=preload]"), (link) => [link.getAttribute("as"), link.getAttribute("href")]);
+      expect([name, links]).toEqual([name, preloaded ? SCRIPTS.map((src) => ["script", src]) : []]);
+      delete w.AndroidApp;
+    }
+    document.head.querySelectorAll("link[rel=preload]").forEach((link) => link.remove());
+    document.getElementById(PRELOADS_TEMPLATE)?.remove();
   });
 });
