@@ -6,6 +6,7 @@
  * for again at the next want; one that ran is never run twice.
  */
 import { appendScript } from "../../lib/page/lazy-script";
+import { templateScripts } from "../../lib/page/template-scripts";
 
 export const MODULES_TEMPLATE = "kv-frame-modules";
 
@@ -18,11 +19,7 @@ export function createFrameModules(doc: Document): FrameModules {
   const ran = new Set<string>();
   let loading: Promise<void> | null = null;
 
-  const sources = (): string[] => {
-    const list = doc.getElementById(MODULES_TEMPLATE);
-    if (!(list instanceof HTMLTemplateElement)) return [];
-    return Array.from(list.content.querySelectorAll("script"), (script) => script.getAttribute("src") ?? "").filter(Boolean);
-  };
+  const sources = (): string[] => templateScripts(doc, MODULES_TEMPLATE) ?? [];
 
   const append = (source: string): Promise<void> =>
     appendScript(doc, source, source.replace(/\?.*$/, "")).then(() => void ran.add(source));

@@ -14,6 +14,7 @@
 import { loginHintKept } from "../../lib/page-contracts/login-hint";
 import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import { sendEarlyToken } from "../../bridge/web/early-token";
+import { templateScripts } from "../../lib/page/template-scripts";
 
 /** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
 export interface EarlyGate {
@@ -125,9 +126,8 @@ export function startPage(win: Window = window): void {
     root.dataset.loginGateReady = "true";
   }
 
-  const list = doc.getElementById(SCRIPTS_TEMPLATE);
-  if (!(list instanceof HTMLTemplateElement)) return;
-  const sources = Array.from(list.content.querySelectorAll("script"), (script) => script.getAttribute("src") ?? "").filter(Boolean);
+  const sources = templateScripts(doc, SCRIPTS_TEMPLATE);
+  if (!sources) return;
   root.dataset.pageScripts = "loading";
   const done = () => {
     root.dataset.pageScripts = "ran";
