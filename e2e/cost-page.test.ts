@@ -106,9 +106,11 @@ describe("cost page", () => {
     }
   });
 
-  // Behind the gate the calculator is drawn when the gate opens or in idle time after the load. With
-  // idle callbacks held back, only the gate's opening can draw it: a browser start signed out (opened
-  // by signing in) and an Android start whose saved login the gate takes at once.
+  // Behind the gate the calculator is drawn once it is shown with the gate open, or in idle time after
+  // the load. With idle callbacks held back, only its showing can draw it: a browser start signed out
+  // (opened by signing in) and an Android start whose saved login the gate takes at once. Both open onto
+  // the workshop's tools page, where the calculator stays undrawn and nothing is written, until the
+  // cost page is opened.
   it.each([
     ["signed out in a browser, opened by signing in", [] as string[]],
     ["signed in on the Android host", [fakeAndroidHostInitScript({ sf: signedInHostReplies() })]],
@@ -143,7 +145,12 @@ describe("cost page", () => {
         expect(await page.evaluate(() => window.persistNow?.())).toBe(true);
         expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1")!).product.styleNo)).toBe("K-77");
       }
-      await signInThroughGate(page, { tab: "cost" });
+      await signInThroughGate(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
+      expect(await root.getAttribute("data-ui-ready")).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem("pants_cost_tool_fabrics_v6_1"))).toBeNull();
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1")!).pricing.sale)).toBeUndefined();
+      await page.evaluate(() => window.kvMainSelect?.("cost"));
       await page.waitForSelector("html[data-ui-ready='true'][data-workflow-ready='true'][data-app-ready='true']");
       expect(await page.inputValue("#styleNo")).toBe("K-77");
       expect(await page.inputValue("#directMeterPrice")).toBe("20");

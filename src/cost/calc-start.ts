@@ -2,16 +2,18 @@
  * When the calculator is first drawn. While the login gate covers the page
  * (the root carries `kv-auth-locked`, there from the first byte) nobody can
  * see or use the calculator, so drawing it with the saved draft, and its
- * start-up writes, wait for the gate to open or for idle time after the load
- * event, whichever comes first. A page that is not locked when the cost
- * script runs draws at once, in load order.
+ * start-up writes, wait until it can be seen: the gate open with the cost page
+ * or the saved quotes shown (a kept sign-in of a workshop account opens onto
+ * its tools page), or idle time after the load event, whichever comes first.
+ * A page that is not locked when the cost script runs draws at once, in load
+ * order.
  *
  * Until the drawing ran the form holds the page's empty markup, not the
  * draft: nothing may write the form into the draft before it (see
  * `calculatorDrawn`), and code that puts a record into the form first asks
  * for the drawing (`drawCalculatorNow`), so the late drawing never covers it.
  */
-import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../lib/page/behind-gate";
+import { pageLocked, whenShownOrIdle, type GateWait } from "../lib/page/behind-gate";
 
 let waiting = false;
 let drawn = false;
@@ -36,14 +38,26 @@ export function beginCalculatorStart(doc: Document = document): void {
   watch = null;
 }
 
-/** Draws now when nothing waits; else when the gate opens or the page is idle after its load. */
+/** True when the cost page or the saved quotes' page is shown (the gate aside). */
+export function calculatorShown(doc: Document = document): boolean {
+  const cost = doc.querySelector<HTMLElement>("main.page");
+  const history = doc.getElementById("kvHistoryPage");
+  return (!!cost && !cost.hidden) || (!!history && !history.hidden);
+}
+
+/** Runs `work` once the calculator can be seen, or in idle time after the load (see above). */
+export function whenCalculatorShown(work: () => void, win: Window = window): GateWait {
+  return whenShownOrIdle(work, () => calculatorShown(win.document), win);
+}
+
+/** Draws now when nothing waits; else once the calculator can be seen or the page is idle after its load. */
 export function drawCalculator(work: () => void, win: Window = window): void {
   if (!calculatorWaits()) {
     work();
     return;
   }
   draw = work;
-  watch = whenGateOpenOrIdle(runDraw, win);
+  watch = whenCalculatorShown(runDraw, win);
 }
 
 function runDraw(): void {

@@ -6,8 +6,8 @@
  * the dialog only explains that.
  */
 import { host } from "../../bridge/host/host";
-import { whenGateOpenOrIdle, type GateWait } from "../../lib/page/behind-gate";
-import { calculatorWaits } from "../calc-start";
+import { type GateWait } from "../../lib/page/behind-gate";
+import { calculatorWaits, whenCalculatorShown } from "../calc-start";
 import { isQuoteImageOpen, isQuotePreviewOpen, joinBackChain, openModals } from "../back-key";
 import { byId } from "../dom";
 import { toast } from "../toast";
@@ -235,7 +235,7 @@ export function kvInitUpdates(): void {
   }
   // Behind the login gate nobody sees the dialog's entry or the banner: they are built with the
   // calculator's first drawing, or at once when something opens the dialog first.
-  if (calculatorWaits()) buildWait = whenGateOpenOrIdle(buildNow);
+  if (calculatorWaits()) buildWait = whenCalculatorShown(buildNow);
   else buildNow();
 }
 

@@ -1,8 +1,9 @@
 /**
  * Work that nobody can see while the login gate covers the page. The root
  * carries `kv-auth-locked` from the first byte until the gate opens; drawing
- * what lies under it waits for the gate to open or for idle time after the
- * load event, whichever comes first, so that it stays out of the start.
+ * what lies under it waits for the gate to open (or, for a page the gate may
+ * open onto another tab than, for that page to be shown) or for idle time
+ * after the load event, whichever comes first, so that it stays out of the start.
  */
 import { whenIdleAfterLoad } from "./lazy-script";
 
@@ -22,9 +23,25 @@ export interface GateWait {
 
 /** Runs `work` once: when the root loses the lock class, or in idle time after the load, or at `now()`. */
 export function whenGateOpenOrIdle(work: () => void, win: Window = window): GateWait {
+  return waitFor(work, null, win);
+}
+
+/**
+ * Runs `work` once: when the gate is open and `shown()` holds, or in idle time after the load, or at
+ * `now()`. For a page's first drawing that waits until somebody can see that page: `shown` is asked
+ * again after every change of the root's class or of an element's `hidden` attribute. The gate opens
+ * and shows its first tab in one task, and a tab switch shows its page in one call, so the page that
+ * comes up is drawn before it is first painted, and one that stays hidden is drawn when the page is idle.
+ */
+export function whenShownOrIdle(work: () => void, shown: () => boolean, win: Window = window): GateWait {
+  return waitFor(work, shown, win);
+}
+
+function waitFor(work: () => void, shown: (() => boolean) | null, win: Window): GateWait {
   let pending = true;
   let watch: MutationObserver | null = null;
-  const root = win.document.documentElement;
+  const doc = win.document;
+  const root = doc.documentElement;
   const now = () => {
     watch?.disconnect();
     watch = null;
@@ -34,9 +51,10 @@ export function whenGateOpenOrIdle(work: () => void, win: Window = window): Gate
   };
   if (typeof MutationObserver === "function") {
     watch = new MutationObserver(() => {
-      if (!root.classList.contains(LOCK_CLASS)) now();
+      if (!root.classList.contains(LOCK_CLASS) && (!shown || shown())) now();
     });
     watch.observe(root, { attributes: true, attributeFilter: ["class"] });
+    if (shown) watch.observe(doc.body ?? root, { attributes: true, subtree: true, attributeFilter: ["hidden"] });
   }
   whenIdleAfterLoad(now, win);
   return { waiting: () => pending, now };

@@ -14,7 +14,7 @@
  * visitor who is not signed in (see login-gate-slot.ts): its layers pass
  * everything on to the layers before them until it takes the page over.
  */
-import { pageLocked, whenGateOpenOrIdle, type GateWait } from "../../lib/page/behind-gate";
+import { pageLocked, whenShownOrIdle, type GateWait } from "../../lib/page/behind-gate";
 import { getClock, type Clock } from "../../lib/time/clock";
 import { html, setHtml, trusted } from "../../lib/text/html";
 import { pageStarted, whenPageScriptsRan, whenPageStarted } from "../../lib/page/page-start";
@@ -414,16 +414,18 @@ export function createTabShell(deps: ShellDeps): TabShell {
   }
 
   /**
-   * Behind the closed gate nobody sees the account page, so its first drawing waits for the gate to open
-   * or for idle time after the load; every redraw asked for meanwhile is that one drawing. Modules that
-   * put their cards into the section before it keep them: the drawing carries them over.
+   * Behind the closed gate nobody sees the account page, so its first drawing waits until it is shown
+   * with the gate open (a kept sign-in opens onto another tab) or for idle time after the load; every
+   * redraw asked for meanwhile is that one drawing. Modules that put their cards into the section
+   * before it keep them: the drawing carries them over.
    */
   function redrawAccount(): void {
     if (!byId(sectionId("account"))) return;
     if (!accountWait && pageLocked(doc) && !pageStarted(doc)) {
-      accountWait = whenGateOpenOrIdle(() => {
+      const shown = () => byId(sectionId("account"))?.hidden === false;
+      accountWait = whenShownOrIdle(() => {
         if (byId(sectionId("account"))) deps.renderAccount();
-      }, win);
+      }, shown, win);
     }
     if (accountWait?.waiting()) return;
     deps.renderAccount();
