@@ -17,7 +17,7 @@ import {
   part,
   type QuoteRecord,
 } from "./record";
-import { renderAll, updatePanels } from "./render";
+import { renderAll, showPricePanels, updatePanels } from "./render";
 import { fillFabricBlock, renderFabricSelect, renderPantsTypeSelect } from "./selects";
 import { renderItems } from "./items-view";
 import { saveJson } from "./stores/store";
@@ -183,7 +183,8 @@ export function applyState(record: unknown): void {
   setFieldValue("profitRate", Number.isFinite(rate) ? n(rate) : 20);
   page.items = Array.isArray(record.items) ? record.items.map(normalizeItem) : [];
   photoRenderer();
-  updatePanels();
+  // The lines' drawing brings the totals up to date; the figures are drawn once, after it.
+  showPricePanels();
   renderItems();
   renderAll();
 

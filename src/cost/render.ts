@@ -126,14 +126,19 @@ export function renderAll(): void {
   renderTotals();
 }
 
-/** Shows the price inputs of each block's chosen unit, then recomputes. */
-export function updatePanels(): void {
+/** Shows the price inputs of each block's chosen unit. */
+export function showPricePanels(): void {
   const outerKg = purchaseUnit() === "kg";
   show(byId("kgPanel"), outerKg);
   show(byId("meterPanel"), !outerKg);
   const liningKg = liningUnit() === "kg";
   show(byId("liningKgPanel"), liningKg);
   show(byId("liningMeterPanel"), !liningKg);
+}
+
+/** Shows the price inputs of each block's chosen unit, then recomputes. */
+export function updatePanels(): void {
+  showPricePanels();
   renderAll();
 }
 
