@@ -1,9 +1,10 @@
 /**
  * Work that nobody can see while the login gate covers the page. The root
  * carries `kv-auth-locked` from the first byte until the gate opens; drawing
- * what lies under it waits for the gate to open (or, for a page the gate may
- * open onto another tab than, for that page to be shown) or for idle time
- * after the load event, whichever comes first, so that it stays out of the start.
+ * what lies under it waits for the gate to open (or, for a page that the gate
+ * may leave hidden behind another tab, for that page to be shown) or for idle
+ * time after the load event, whichever comes first, so that it stays out of
+ * the start.
  */
 import { whenIdleAfterLoad } from "./lazy-script";
 
