@@ -39,7 +39,7 @@ export function beginCalculatorStart(doc: Document = document): void {
 }
 
 /** True when the cost page or the saved quotes' page is shown (the gate aside). */
-export function calculatorShown(doc: Document = document): boolean {
+function calculatorShown(doc: Document = document): boolean {
   const cost = doc.querySelector<HTMLElement>("main.page");
   const history = doc.getElementById("kvHistoryPage");
   return (!!cost && !cost.hidden) || (!!history && !history.hidden);

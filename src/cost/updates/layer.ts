@@ -233,8 +233,9 @@ export function kvInitUpdates(): void {
   } else {
     kvUpdateInfo.message = UNSUPPORTED_MESSAGE;
   }
-  // Behind the login gate nobody sees the dialog's entry or the banner: they are built with the
-  // calculator's first drawing, or at once when something opens the dialog first.
+  // Behind the login gate nobody sees the dialog's entry or the banner: they are built when the
+  // calculator can be seen or the page is idle after its load (the calculator's own wait), or at once
+  // when something opens the dialog first.
   if (calculatorWaits()) buildWait = whenCalculatorShown(buildNow);
   else buildNow();
 }
