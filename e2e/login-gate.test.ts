@@ -57,10 +57,20 @@ describe("the login gate", () => {
     await screenshot(page, "login-gate-open-phone");
 
     // The saved login lives in the browser host: a reload opens the page again without a password.
+    // The profile read that the page's head sends with the refresh is the host's own first read: the
+    // start reads the profile twice in all (the host's, then the account's), never three times.
+    await page.addInitScript(() => addEventListener("kv-profile-ready", () => ((window as { kvSeenProfile?: boolean }).kvSeenProfile = true)));
+    const profileReads: string[] = [];
+    page.on("request", (request) => {
+      if (/"p_action":"profile"/.test(request.postData() ?? "")) profileReads.push(request.headers().authorization ?? "");
+    });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
     await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
     expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
+    await page.waitForFunction(() => (window as { kvSeenProfile?: boolean }).kvSeenProfile === true);
+    expect(profileReads).toHaveLength(2);
+    expect(profileReads[0]).toMatch(/^Bearer ./);
 
     // Signing out (as the account page does) locks the page again, with the account name kept for the next sign-in.
     await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));

@@ -8,11 +8,18 @@
  * Sent only where the cloud client would send the same request: in a plain browser, while a login
  * hint of the environment is kept and no unconfirmed sign-out is owed (that case sends the sign-out
  * first, which the client does itself).
+ *
+ * The refresh's access token brings the account's profile at once as well: the transport reads it
+ * first thing after the refresh, and only its reply opens the login gate. The transport takes that
+ * reply, once, for the same token, in place of its own first read (`takeEarlyProfile`).
  */
 import { loginHintKey } from "../../lib/page-contracts/login-hint";
-import { webSettings } from "./settings";
+import { REST_BASE, webSettings } from "./settings";
 
 export const TOKEN_PATH = "/auth/v1/token";
+/** The workshop procedure that answers the profile read, and that read's body, as the transport sends them. */
+export const PROFILE_PATH = REST_BASE + "rpc/kvl_sf_api";
+export const PROFILE_BODY = JSON.stringify({ p_action: "profile", p_data: {} });
 /** The unconfirmed sign-out's mark, as the cloud client keeps it. */
 export const signOutPendingKey = (env: string) => `kvl_cloud_signout_${env}`;
 
@@ -21,11 +28,20 @@ export interface EarlyTokenReply {
   body: unknown;
 }
 
+/** The profile read's reply, as the transport reads a reply. */
+export interface EarlyProfileReply {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
 /** What the early script leaves for the host: the refresh it sent, for the environment and origin named. */
 export interface EarlyToken {
   env: string;
   origin: string;
   reply: Promise<EarlyTokenReply> | null;
+  /** The profile read sent with the refresh's access token, once that came. */
+  profile?: { token: string; reply: Promise<EarlyProfileReply> } | null;
 }
 
 /** The refresh's request, as the cloud client sends it. */
@@ -56,6 +72,7 @@ export function sendEarlyToken(win: Window): void {
   } catch {
     return none();
   }
+  const early: EarlyToken = { env: envId, origin: gatewayOrigin, reply: null, profile: null };
   const reply = win.fetch(gatewayOrigin + TOKEN_PATH, tokenRequest(envId)).then(async (response) => {
     const text = await response.text();
     let body: unknown = null;
@@ -64,11 +81,25 @@ export function sendEarlyToken(win: Window): void {
     } catch {
       body = null;
     }
+    // Set before the host hears the refresh: its first profile read finds it.
+    if (response.status === 200) early.profile = sendProfile(win, gatewayOrigin, body);
     return { status: response.status, body };
   });
   // Taken by the host, whose own handling sees a failure; never an unhandled rejection meanwhile.
   reply.catch(() => undefined);
-  win.kvEarlyToken = { env: envId, origin: gatewayOrigin, reply };
+  early.reply = reply;
+  win.kvEarlyToken = early;
+}
+
+function sendProfile(win: Window, origin: string, body: unknown): EarlyToken["profile"] {
+  const token = body !== null && typeof body === "object" ? (body as { access_token?: unknown }).access_token : undefined;
+  if (typeof token !== "string" || token === "") return null;
+  const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+  const reply = win
+    .fetch(origin + PROFILE_PATH, { method: "POST", headers, body: PROFILE_BODY, cache: "no-store" })
+    .then(async (response) => ({ status: response.status, ok: response.ok, text: await response.text() }));
+  reply.catch(() => undefined);
+  return { token, reply };
 }
 
 /** The early refresh's reply for this environment and origin, once; null when none was sent or it was taken. */
@@ -78,4 +109,13 @@ export function takeEarlyToken(win: Window, env: string, origin: string): Promis
   const reply = early.reply;
   early.reply = null;
   return reply;
+}
+
+/** The early profile read's reply when it went out with `token`, once; null otherwise. */
+export function takeEarlyProfile(win: Window, env: string, origin: string, token: string): Promise<EarlyProfileReply> | null {
+  const early = win.kvEarlyToken;
+  const profile = early && early.env === env && early.origin === origin ? early.profile : null;
+  if (!early || !profile || profile.token !== token) return null;
+  early.profile = null;
+  return profile.reply;
 }

@@ -9,7 +9,7 @@ import { createSnapshotStore } from "./backup-snapshots";
 import { createBrowserHost, pageReply } from "./browser-host";
 import { createCostBackups } from "./cost-backups";
 import { createCloudClient } from "./cloud-client";
-import { takeEarlyToken } from "./early-token";
+import { takeEarlyProfile, takeEarlyToken } from "./early-token";
 import { createPrivateMedia } from "./media-store";
 import { lazyProjectObjects } from "./project-objects-start";
 import { createMediaCache } from "./media-cache";
@@ -35,7 +35,13 @@ function installBrowserHost(win: Window): void {
     store,
     earlyRefresh: () => takeEarlyToken(win, settings.envId, settings.gatewayOrigin),
   });
-  const transport = createWebTransport({ auth: client.auth({ persistence: "local" }), settings, store, publish: publishToPage(win) });
+  const transport = createWebTransport({
+    auth: client.auth({ persistence: "local" }),
+    settings,
+    store,
+    publish: publishToPage(win),
+    earlyProfile: (token) => takeEarlyProfile(win, settings.envId, settings.gatewayOrigin, token),
+  });
   const media = createPrivateMedia({
     call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
     transfer: createMediaTransfer(transport),

@@ -8,7 +8,7 @@ import type { CloudAuth, CloudCredential, CloudResult, CloudUser } from "./cloud
 import { bytesToBase64, utf8 } from "../../lib/bytes";
 import { webSettings } from "./settings";
 import { memoryStore } from "./storage";
-import { createWebTransport, type HostState, type WebTransport } from "./transport";
+import { createWebTransport, type HostState, type TransportDeps, type WebTransport } from "./transport";
 
 export const ORIGIN = "https://gw.test";
 
@@ -138,7 +138,9 @@ export interface Harness {
 }
 
 /** A transport over the fakes; `profile` answers the profile reads unless the script says otherwise. */
-export function harness(options: { uid?: string; store?: Record<string, string>; script?: Script; profile?: unknown } = {}): Harness {
+export function harness(
+  options: { uid?: string; store?: Record<string, string>; script?: Script; profile?: unknown; earlyProfile?: TransportDeps["earlyProfile"] } = {},
+): Harness {
   const auth = fakeAuth(options.uid ?? "");
   const store = memoryStore(options.store ?? {});
   const profile = options.profile ?? APPROVED_PROFILE;
@@ -157,6 +159,7 @@ export function harness(options: { uid?: string; store?: Record<string, string>;
     fetch,
     publish: (state) => published.push(state),
     randomUUID: () => "00000000-0000-4000-8000-000000000000",
+    ...(options.earlyProfile ? { earlyProfile: options.earlyProfile } : {}),
   });
   return { transport, auth, fetch, store, published };
 }

@@ -54,6 +54,34 @@ describe("ready", () => {
     expect(h.auth.counts.signOut).toBe(1);
   });
 
+  it("takes the profile read the page's head sent with this token in place of its own; asks again when that one failed", async () => {
+    const early = (status: number) => ({ status, ok: status === 200, text: JSON.stringify(status === 200 ? APPROVED_PROFILE : { message: "JWT expired" }) });
+    for (const [name, reply, ownReads, refreshes] of [
+      ["in", () => Promise.resolve(early(200)), 0, 0],
+      ["failed on the way", () => Promise.reject(new TypeError("Failed to fetch")), 1, 0],
+      ["refused with 401", () => Promise.resolve(early(401)), 1, 1],
+    ] as const) {
+      const tokens: string[] = [];
+      const h = harness({ uid: "u1", earlyProfile: (token) => (tokens.push(token), reply()) });
+      const state = await h.transport.ready();
+      expect([name, state.businessAccess, h.fetch.calls.filter(isProfile).length, h.auth.counts.refresh]).toEqual([name, "approved", ownReads, refreshes]);
+      expect(tokens).toEqual([tokenFor("u1")]);
+    }
+  });
+
+  it("asks again when the head's profile read has not come within the request's time", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness({ uid: "u1", earlyProfile: () => new Promise(() => {}) });
+      const ready = h.transport.ready();
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect((await ready).businessAccess).toBe("approved");
+      expect(h.fetch.calls.filter(isProfile)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("stays signed in with businessAccess checking and the failure's message when the profile read fails", async () => {
     const h = harness({ uid: "u1", script: () => json(503, { message: "down" }) });
     const state = await h.transport.ready();

@@ -52,6 +52,8 @@ export interface RequestOptions {
   body?: unknown;
   duplicate?: boolean;
   owner?: string;
+  /** A reply to this same request, already on its way with the token named; else it is sent. */
+  sent?: (accessToken: string) => Promise<Exchanged> | null;
 }
 
 /** The commit waiting for its acknowledgement (filled by the cost backups; emptied by every sign-in and sign-out). */
@@ -70,6 +72,15 @@ export interface TransportDeps {
   publish?: (state: HostState) => void;
   /** Random UUID version 4; defaults to the platform's generator. */
   randomUUID?: () => string;
+  /** The profile read that the page's head sent with this access token, once (early-token.ts). */
+  earlyProfile?: (accessToken: string) => Promise<Exchanged> | null;
+}
+
+/** A reply as a request reads it, before it is parsed. */
+export interface Exchanged {
+  status: number;
+  ok: boolean;
+  text: string;
 }
 
 export interface WebTransport {
@@ -239,13 +250,15 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
         Authorization: `Bearer ${token}`,
       };
       if (options.duplicate) headers.Prefer = "resolution=ignore-duplicates";
-      return send(fetchFn, url, { method, headers, body: bodyText, timeoutMs: REQUEST_TIMEOUT_MS }, async (response) => ({
+      return send(fetchFn, url, { method, headers, body: bodyText, timeoutMs: REQUEST_TIMEOUT_MS }, async (response): Promise<Exchanged> => ({
         status: response.status,
         ok: response.ok,
         text: await response.text(),
       }));
     };
-    let reply = await exchange(current.accessToken);
+    const sent = options.sent?.(current.accessToken) ?? null;
+    // A reply sent ahead that failed or never came within the request's time is asked for again.
+    let reply = (sent && (await within(sent, REQUEST_TIMEOUT_MS))) || (await exchange(current.accessToken));
     const planAction = isRecord(options.body) ? options.body.p_action : undefined;
     // A file plan is never sent twice: the page plans the batch again and decides itself.
     if (reply.status === 401 && !(isProject && planAction === "projectFilePlan")) {
@@ -295,6 +308,7 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
       method: "POST",
       body: { p_action: "profile", p_data: {} },
       owner,
+      sent: deps.earlyProfile,
     });
     ensure(owner);
     applyProfile(profile, true);
@@ -379,6 +393,14 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
     credential,
     ensure,
   };
+}
+
+/** The reply, or null when it fails or has not come within `ms`. */
+function within<T>(reply: Promise<T>, ms: number): Promise<T | null> {
+  const clock = getClock();
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = clock.setTimeout(() => resolve(null), ms)));
+  return Promise.race([reply.catch(() => null), late]).finally(() => clock.clearTimeout(timer));
 }
 
 function structuredCloneState(state: HostState): HostState {
