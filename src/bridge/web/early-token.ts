@@ -42,6 +42,8 @@ export interface EarlyToken {
   reply: Promise<EarlyTokenReply> | null;
   /** The profile read sent with the refresh's access token, once that came. */
   profile?: { token: string; reply: Promise<EarlyProfileReply> } | null;
+  /** True once the refresh's reply has been read (and the profile read sent). */
+  answered?: boolean;
 }
 
 /** The refresh's request, as the cloud client sends it. */
@@ -83,10 +85,11 @@ export function sendEarlyToken(win: Window): void {
     }
     // Set before the host hears the refresh: its first profile read finds it.
     if (response.status === 200) early.profile = sendProfile(win, gatewayOrigin, body);
+    early.answered = true;
     return { status: response.status, body };
   });
+  reply.catch(() => (early.answered = true));
   // Taken by the host, whose own handling sees a failure; never an unhandled rejection meanwhile.
-  reply.catch(() => undefined);
   early.reply = reply;
   win.kvEarlyToken = early;
 }
@@ -100,6 +103,12 @@ function sendProfile(win: Window, origin: string, body: unknown): EarlyToken["pr
     .then(async (response) => ({ status: response.status, ok: response.ok, text: await response.text() }));
   reply.catch(() => undefined);
   return { token, reply };
+}
+
+/** True while the refresh sent early has not been answered yet. */
+export function earlyTokenPending(win: Window): boolean {
+  const early = win.kvEarlyToken;
+  return !!early && early.answered !== true && (early.reply !== null || early.profile !== null);
 }
 
 /** The early refresh's reply for this environment and origin, once; null when none was sent or it was taken. */

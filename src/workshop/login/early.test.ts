@@ -1,6 +1,6 @@
 import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
 import { startPage } from "./early";
-import { sendEarlyToken, takeEarlyToken } from "../../bridge/web/early-token";
+import { sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 import { PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
 
@@ -72,6 +72,62 @@ describe("the page's early start", () => {
     expect(added().map((s) => s.getAttribute("src"))).toEqual(SCRIPTS);
   });
 
+  it("while the head's refresh is unanswered, puts a script already fetched in only once the one before it has run; then all the rest at once", async () => {
+    const sources = [...SCRIPTS, "login-gate.js?v=1&h=d"];
+    localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+    page();
+    q<HTMLTemplateElement>("#kv-page-scripts").innerHTML = sources.map((src) => `<script src="${src.replace(/&/g, "&amp;")}"></script>`).join("");
+    // Every script came whole from the head's preloads.
+    vi.spyOn(performance, "getEntriesByName").mockImplementation(() => [{ responseEnd: 5 }] as unknown as PerformanceEntryList);
+    let answer!: (response: Response) => void;
+    vi.stubGlobal("fetch", vi.fn((url: string) => (url.endsWith("/auth/v1/token") ? new Promise<Response>((resolve) => (answer = resolve)) : new Promise(() => {}))));
+    delete w.kvEarlyToken;
+    const ran = vi.fn();
+    window.addEventListener(PAGE_SCRIPTS_EVENT, ran, { once: true });
+    startPage(window);
+    const srcs = () => added().map((s) => s.getAttribute("src"));
+    expect(srcs()).toEqual(sources.slice(0, 1));
+    settle(added()[0]!);
+    expect(srcs()).toEqual(sources.slice(0, 2));
+    answer(new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
+    await vi.waitFor(() => expect(w.kvEarlyToken).toMatchObject({ answered: true }));
+    settle(added()[1]!, "error");
+    expect(srcs()).toEqual(sources);
+    expect(added().every((s) => !s.async)).toBe(true);
+    settle(added()[2]!);
+    expect(ran).not.toHaveBeenCalled();
+    settle(added()[3]!);
+    expect([ran.mock.calls.length, root.dataset.pageScripts]).toEqual([1, "ran"]);
+    vi.unstubAllGlobals();
+    delete w.kvEarlyToken;
+  });
+
+  it("puts every script in at once from the first one still on its way, and with no refresh waiting", () => {
+    for (const [name, kept, whole] of [
+      ["a kept sign-in, nothing fetched yet", true, 0],
+      ["a kept sign-in, the first fetched", true, 1],
+      ["inside the app, everything fetched", false, 3],
+    ] as const) {
+      page();
+      localStorage.clear();
+      delete w.kvEarlyToken;
+      if (kept) localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      else w.AndroidApp = {};
+      vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
+      const fetchedNames = new Set(SCRIPTS.slice(0, whole).map((src) => new URL(src, document.baseURI).href));
+      vi.spyOn(performance, "getEntriesByName").mockImplementation((entry) =>
+        fetchedNames.has(entry) ? ([{ responseEnd: 5 }] as unknown as PerformanceEntryList) : [],
+      );
+      startPage(window);
+      if (whole === 1) settle(added()[0]!);
+      expect([name, added().map((s) => s.getAttribute("src"))]).toEqual([name, SCRIPTS]);
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      delete w.AndroidApp;
+    }
+    delete w.kvEarlyToken;
+  });
+
   it("holds the last press until the gate takes it (a submit says so on its button), and nothing after", () => {
     page();
     startPage(window);
@@ -124,6 +180,33 @@ describe("the page's early start", () => {
       expect(takeEarlyToken(window, "kavlu-local", origin)).toBeNull();
       vi.unstubAllGlobals();
       delete w.AndroidApp;
+    }
+    delete w.kvEarlyToken;
+  });
+
+  it("the refresh's access token brings the profile at once, for the host's first read with that token only", async () => {
+    for (const [name, status, body, profiled] of [
+      ["refreshed", 200, { access_token: "t1" }, true],
+      ["cookie refused", 401, { error: "invalid_grant" }, false],
+      ["reply without a token", 200, { message: "x" }, false],
+    ] as const) {
+      localStorage.clear();
+      delete w.kvEarlyToken;
+      localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      const fetch = vi.fn(async (url: string, _init: RequestInit) =>
+        url.endsWith("/auth/v1/token") ? new Response(JSON.stringify(body), { status }) : new Response('{"bound":true}', { status: 200 }),
+      );
+      vi.stubGlobal("fetch", fetch);
+      sendEarlyToken(window);
+      const origin = location.origin;
+      await takeEarlyToken(window, "kavlu-local", origin);
+      const sent = fetch.mock.calls.slice(1).map(([url, init]) => [url, init.body, (init.headers as Record<string, string>).Authorization]);
+      expect([name, sent]).toEqual([name, profiled ? [[origin + "/v1/rdb/rest/rpc/kvl_sf_api", '{"p_action":"profile","p_data":{}}', "Bearer t1"]] : []]);
+      expect(takeEarlyProfile(window, "kavlu-local", origin, "another")).toBeNull();
+      const reply = takeEarlyProfile(window, "kavlu-local", origin, "t1");
+      expect([name, reply ? await reply : null]).toEqual([name, profiled ? { status: 200, ok: true, text: '{"bound":true}' } : null]);
+      expect(takeEarlyProfile(window, "kavlu-local", origin, "t1")).toBeNull();
+      vi.unstubAllGlobals();
     }
     delete w.kvEarlyToken;
   });

@@ -13,7 +13,7 @@
  */
 import { loginHintKept } from "../../lib/page-contracts/login-hint";
 import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
-import { sendEarlyToken } from "../../bridge/web/early-token";
+import { earlyTokenPending, sendEarlyToken } from "../../bridge/web/early-token";
 import { templateScripts } from "../../lib/page/template-scripts";
 
 /** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
@@ -83,18 +83,35 @@ function holdPresses(gate: HTMLElement): EarlyGate {
   };
 }
 
-/** Runs the scripts in order, each once the one before it has run; `done` after the last, `failed` for each that did not load. */
-function runScripts(doc: Document, sources: string[], done: () => void, failed: () => void): void {
+/** True when the script at `source` has been fetched whole (from the head's preload, or the cache). */
+function fetched(doc: Document, source: string): boolean {
+  const win = doc.defaultView;
+  try {
+    const entry = win?.performance.getEntriesByName(new URL(source, doc.baseURI).href, "resource")[0] as PerformanceResourceTiming | undefined;
+    return !!entry && entry.responseEnd > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs the scripts in order, each once the one before it has run; `done` after the last, `failed` for
+ * each that did not load. While the head's sign-in refresh is unanswered, a script already fetched
+ * goes into the page only once the one before it has run: scripts that are all at hand (fetched from
+ * the head, or from the cache) would otherwise run back to back, and the refresh's reply, with the
+ * profile read it sends, would wait for the last of them. From then on, or from the first script still
+ * on its way, the rest go in at once, so that each is compiled as its bytes come.
+ */
+function runScripts(win: Window, sources: string[], done: () => void, failed: () => void): void {
+  const doc = win.document;
   let left = sources.length;
+  let next = 0;
   const settle = () => {
     left -= 1;
     if (left === 0) done();
+    else if (next < sources.length && left === sources.length - next) add();
   };
-  if (left === 0) {
-    done();
-    return;
-  }
-  for (const source of sources) {
+  const append = (source: string) => {
     const script = doc.createElement("script");
     script.src = source;
     script.async = false;
@@ -108,7 +125,20 @@ function runScripts(doc: Document, sources: string[], done: () => void, failed: 
       { once: true },
     );
     doc.body.append(script);
+  };
+  /** Puts in the next script, and every one after it unless it waits for the refresh's reply. */
+  const add = () => {
+    const source = sources[next]!;
+    next += 1;
+    append(source);
+    if (earlyTokenPending(win) && fetched(doc, source)) return;
+    while (next < sources.length) append(sources[next++]!);
+  };
+  if (left === 0) {
+    done();
+    return;
   }
+  add();
 }
 
 /** The page's start: the welcome page, the form when nothing can be restored, then the page's other scripts. */
@@ -142,7 +172,7 @@ export function startPage(win: Window = window): void {
     const submit = gate?.querySelector<HTMLButtonElement>("#kv-login-submit");
     if (submit) submit.disabled = true;
   };
-  const run = () => runScripts(doc, sources, done, failed);
+  const run = () => runScripts(win, sources, done, failed);
   if (restoring || doc.readyState === "complete") run();
   else win.addEventListener("load", () => void win.setTimeout(run, 0), { once: true });
 }
