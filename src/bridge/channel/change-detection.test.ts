@@ -304,8 +304,14 @@ describe("resume", () => {
   });
 });
 
-it("sets the login screen's height from the viewport in the next frame", () => {
+it("sets the login screen's height from the viewport in the next frame, on the gate where there is one", () => {
   setup();
   vi.advanceTimersToNextFrame();
   expect(document.documentElement.style.getPropertyValue("--kv-login-height")).toBe(Math.round(window.innerHeight) + "px");
+  document.body.insertAdjacentHTML("beforeend", '<div id="kv-login-gate"></div>');
+  const gate = document.getElementById("kv-login-gate")!;
+  setup();
+  vi.advanceTimersToNextFrame();
+  expect(gate.style.getPropertyValue("--kv-login-height")).toBe(Math.round(window.innerHeight) + "px");
+  gate.remove();
 });

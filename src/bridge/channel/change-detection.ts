@@ -217,9 +217,15 @@ export function createChangeDetection(win: Window, previous: SfCall | undefined)
     if (typeof schedule === "function") ask(() => schedule(SOON_MS), undefined);
   }
 
+  let loginHeightShown = "";
   function loginHeight(): void {
     const height = win.visualViewport ? win.visualViewport.height : win.innerHeight;
-    if (Number.isFinite(height)) doc.documentElement.style.setProperty("--kv-login-height", Math.round(height) + "px");
+    if (!Number.isFinite(height)) return;
+    const value = Math.round(height) + "px";
+    if (value === loginHeightShown) return;
+    loginHeightShown = value;
+    // Only the login gate uses the height: set on the root, it would restyle the whole page.
+    (doc.getElementById("kv-login-gate") ?? doc.documentElement).style.setProperty("--kv-login-height", value);
   }
 
   const call: SfCall = async (operation, data) => {
