@@ -1,6 +1,6 @@
 // Builds the site into dist/ (pages and browser bundles) and the local server into dist-server/.
 import { build } from "esbuild";
-import { cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
@@ -268,8 +268,13 @@ export const EARLY_TOKEN_ENTRY = "src/workshop/login/token-entry.ts";
   // The page's scripts as preload links, which the script puts into the head when a sign-in may come back.
   const scripts = /<template id="kv-page-scripts">([\s\S]*?)<\/template>/.exec(text);
   if (!scripts) throw new Error("index.html has no kv-page-scripts template");
-  const preloads = [...scripts[1].matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => `<link rel="preload" as="script" href="${m[1]}">`);
-  if (!preloads.length) throw new Error("index.html: the kv-page-scripts template names no script");
+  const sources = [...scripts[1].matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+  if (!sources.length) throw new Error("index.html: the kv-page-scripts template names no script");
+  // Fetched in two waves (src/workshop/login/preload.ts): the scripts up to the largest first, the rest
+  // once those have come.
+  const sizes = await Promise.all(sources.map(async (src) => (await stat(path.join(dist, src.replace(/&amp;/g, "&").split("?")[0]))).size));
+  const largest = sizes.indexOf(Math.max(...sizes));
+  const preloads = sources.map((src, i) => `<link rel="preload" as="script" href="${src}"${i > largest ? " data-later" : ""}>`);
   await writeFile(page, text.replace(marker, () => `<template id="kv-page-preloads">${preloads.join("")}</template>\n<script>${code}</script>`));
 }
 

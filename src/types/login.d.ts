@@ -5,6 +5,7 @@
 import type { KvFormKeys as FormKeysApi } from "../workshop/forms/keys";
 import type { KvFormDraftApi } from "../workshop/forms/drafts";
 import type { EarlyGate } from "../workshop/login/early";
+import type { PreloadWaves } from "../workshop/login/preload";
 import type { RegistrationApi, RegistrationFormOptions } from "../workshop/login/registration";
 
 declare global {
@@ -19,6 +20,8 @@ declare global {
     kvRegistrationForm?: (host: HTMLElement, options: RegistrationFormOptions) => void;
     /** The early script's hand-over to the gate: whether a sign-in can be restored, and what was pressed. */
     kvLoginEarly?: EarlyGate;
+    /** The head's script fetches in two waves, when a sign-in may come back (preload.ts). */
+    kvPreloadWaves?: PreloadWaves;
   }
 }
 

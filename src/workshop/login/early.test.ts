@@ -2,7 +2,7 @@ import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page
 import { startPage } from "./early";
 import { sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
-import { PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
+import { LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
 
 const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
 const root = document.documentElement;
@@ -29,6 +29,7 @@ afterEach(() => {
   delete w.AndroidApp;
   delete w.kvLoginEarly;
   delete w.kvAppIsLocked;
+  delete w.kvPreloadWaves;
 });
 
 describe("the page's early start", () => {
@@ -228,6 +229,37 @@ describe("the page's early start", () => {
       expect([name, fetch.mock.calls.length, !!takeEarlyToken(window, "kavlu-local", location.origin)]).toEqual([name, sent, sent === 1]);
       vi.unstubAllGlobals();
     }
+    delete w.kvEarlyToken;
+  });
+
+  it("fetches the scripts up to the largest first and the rest once those have come, and runs none of the rest before", async () => {
+    localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+    vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
+    document.head.querySelectorAll("link[rel=preload]").forEach((link) => link.remove());
+    document.head.insertAdjacentHTML(
+      "beforeend",
+      `<template id="${PRELOADS_TEMPLATE}">${SCRIPTS.map((src, i) => `<link rel="preload" as="script" href="${src.replace(/&/g, "&amp;")}"${i === 2 ? ` ${LATER_ATTRIBUTE}` : ""}>`).join("")}</template>`,
+    );
+    vi.spyOn(DOMTokenList.prototype, "supports").mockReturnValue(true);
+    preloadPageScripts(window);
+    const links = () => Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=preload]"));
+    expect(links().map((link) => link.getAttribute("href"))).toEqual(SCRIPTS.slice(0, 2));
+    page();
+    startPage(window);
+    // The first wave's scripts go in at once (nothing fetched yet); the later one waits for the first wave.
+    expect(added().map((s) => s.getAttribute("src"))).toEqual(SCRIPTS.slice(0, 2));
+    settle(added()[0]!);
+    links()[0]!.dispatchEvent(new Event("load"));
+    links()[1]!.dispatchEvent(new Event("error"));
+    expect(links().map((link) => link.getAttribute("href"))).toEqual(SCRIPTS);
+    await vi.waitFor(() => expect(added().map((s) => s.getAttribute("src"))).toEqual(SCRIPTS));
+    settle(added()[1]!);
+    expect(root.dataset.pageScripts).toBe("loading");
+    settle(added()[2]!);
+    expect(root.dataset.pageScripts).toBe("ran");
+    document.head.querySelectorAll("link[rel=preload]").forEach((link) => link.remove());
+    vi.unstubAllGlobals();
+    delete w.kvPreloadWaves;
     delete w.kvEarlyToken;
   });
 

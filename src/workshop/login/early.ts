@@ -100,7 +100,8 @@ function fetched(doc: Document, source: string): boolean {
  * goes into the page only once the one before it has run: scripts that are all at hand (fetched from
  * the head, or from the cache) would otherwise run back to back, and the refresh's reply, with the
  * profile read it sends, would wait for the last of them. From then on, or from the first script still
- * on its way, the rest go in at once, so that each is compiled as its bytes come.
+ * on its way, the rest go in at once, so that each is compiled as its bytes come; those of the head's
+ * later wave once its first wave is in (preload.ts).
  */
 function runScripts(win: Window, sources: string[], done: () => void, failed: () => void): void {
   const doc = win.document;
@@ -126,13 +127,29 @@ function runScripts(win: Window, sources: string[], done: () => void, failed: ()
     );
     doc.body.append(script);
   };
-  /** Puts in the next script, and every one after it unless it waits for the refresh's reply. */
-  const add = () => {
-    const source = sources[next]!;
-    next += 1;
-    append(source);
-    if (earlyTokenPending(win) && fetched(doc, source)) return;
-    while (next < sources.length) append(sources[next++]!);
+  const waves = win.kvPreloadWaves;
+  let held = false;
+  /**
+   * Puts in the next script, and every one after it unless it waits for the refresh's reply. A script of
+   * the head's later wave waits until the first wave is in: its request would start its fetch beside them.
+   */
+  const add = (): void => {
+    while (next < sources.length) {
+      const source = sources[next]!;
+      if (waves && !waves.done && waves.later.includes(source)) {
+        if (!held) {
+          held = true;
+          void waves.ready.then(() => {
+            held = false;
+            add();
+          });
+        }
+        return;
+      }
+      next += 1;
+      append(source);
+      if (earlyTokenPending(win) && fetched(doc, source)) return;
+    }
   };
   if (left === 0) {
     done();

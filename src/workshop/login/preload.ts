@@ -5,10 +5,28 @@
  * `#kv-page-preloads` template (inert there); this puts them into the head, so that the scripts travel
  * beside the style sheets and the early script finds them fetched. When nobody is signed in here the
  * scripts start after the load event (the sign-in form first), and nothing is fetched ahead.
+ *
+ * They come in two waves. The scripts up to the largest one (the build marks those after it
+ * `data-later`) go out first; the rest once every one of those has come. Fetched all at once, the
+ * largest shared the link with every other script until the end and came last, and nothing could run
+ * before it: now it runs while the rest are still on their way. The early script holds back a later
+ * script until the first wave is in (`kvPreloadWaves`), since its own request would start the fetch.
  */
 import { mayRestore } from "./early";
 
 export const PRELOADS_TEMPLATE = "kv-page-preloads";
+/** The mark of a preload link that waits for the first wave. */
+export const LATER_ATTRIBUTE = "data-later";
+
+/** The two waves of the head's script fetches, as the early script sees them. */
+export interface PreloadWaves {
+  /** The addresses that wait for the first wave. */
+  later: string[];
+  /** True once the first wave is in and the later fetches went out. */
+  done: boolean;
+  /** Settles when `done` turns true. */
+  ready: Promise<void>;
+}
 
 /** Puts the page's script preloads into the head, once, when a sign-in may be restored. */
 export function preloadPageScripts(win: Window): void {
@@ -16,5 +34,35 @@ export function preloadPageScripts(win: Window): void {
   const template = doc.getElementById(PRELOADS_TEMPLATE);
   if (!(template instanceof HTMLTemplateElement) || !mayRestore(win)) return;
   template.remove();
-  (doc.head ?? doc.documentElement).append(template.content.cloneNode(true));
+  const head = doc.head ?? doc.documentElement;
+  const links = Array.from(template.content.querySelectorAll<HTMLLinkElement>("link"));
+  const later = links.filter((link) => link.hasAttribute(LATER_ATTRIBUTE));
+  const first = links.filter((link) => !later.includes(link));
+  // Without preloads (nor their load events) nothing waits: every link goes in, as one wave.
+  let supported = false;
+  try {
+    supported = first.length > 0 && first[0]!.relList.supports("preload");
+  } catch {
+    supported = false;
+  }
+  if (!later.length || !supported) {
+    head.append(...links);
+    return;
+  }
+  let arrived!: () => void;
+  const waves: PreloadWaves = { later: later.map((link) => link.getAttribute("href") ?? ""), done: false, ready: new Promise((resolve) => (arrived = resolve)) };
+  win.kvPreloadWaves = waves;
+  let left = first.length;
+  const settle = () => {
+    left -= 1;
+    if (left > 0) return;
+    waves.done = true;
+    head.append(...later);
+    arrived();
+  };
+  for (const link of first) {
+    link.addEventListener("load", settle, { once: true });
+    link.addEventListener("error", settle, { once: true });
+  }
+  head.append(...first);
 }
