@@ -2,6 +2,8 @@
  * The stock list of the board: the held items filtered by the search text, the unit and the stock
  * filter, then sorted (stably, so equal keys keep the backend's order). Works on the held board only.
  */
+import { onFirstUse } from "../../lib/page/on-first-use";
+
 export interface StockItem {
   name: string;
   spec?: string;
@@ -22,7 +24,8 @@ export interface InventoryChoice {
   sort: StockSort;
 }
 
-const collator = typeof Intl !== "undefined" ? new Intl.Collator("zh-CN") : null;
+// Made on the first sort by name: a Chinese collator loads its tables, which a start never needs.
+const collator = onFirstUse(() => (typeof Intl !== "undefined" ? new Intl.Collator("zh-CN") : null));
 
 export function inventoryRows(items: readonly StockItem[], choice: InventoryChoice): StockItem[] {
   const search = choice.search.trim().toLowerCase();
@@ -37,7 +40,7 @@ export function inventoryRows(items: readonly StockItem[], choice: InventoryChoi
   const by = (a: StockItem, b: StockItem): number => {
     switch (choice.sort) {
       case "name":
-        return collator ? collator.compare(a.name, b.name) : a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+        return collator()?.compare(a.name, b.name) ?? (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
       case "date": {
         const x = a.last_date ?? "";
         const y = b.last_date ?? "";
