@@ -304,6 +304,31 @@ describe("resume", () => {
   });
 });
 
+it("reads the login screen's height only once the page has been laid out, where a resize observer says so", () => {
+  const observers: { fire: () => void; disconnect: ReturnType<typeof vi.fn> }[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      disconnect = vi.fn();
+      constructor(callback: () => void) {
+        observers.push({ fire: () => callback(), disconnect: this.disconnect });
+      }
+      observe() {}
+    },
+  );
+  try {
+    document.documentElement.style.removeProperty("--kv-login-height");
+    setup();
+    vi.advanceTimersToNextFrame();
+    expect(document.documentElement.style.getPropertyValue("--kv-login-height")).toBe("");
+    observers[0]!.fire();
+    expect(document.documentElement.style.getPropertyValue("--kv-login-height")).toBe(Math.round(window.innerHeight) + "px");
+    expect(observers[0]!.disconnect).toHaveBeenCalled();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
 it("sets the login screen's height from the viewport in the next frame, on the gate where there is one", () => {
   setup();
   vi.advanceTimersToNextFrame();

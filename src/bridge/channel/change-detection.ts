@@ -258,11 +258,21 @@ export function createChangeDetection(win: Window, previous: SfCall | undefined)
   });
   listen(win, "resize", loginHeight);
   listen(win.visualViewport, "resize", loginHeight);
-  // The first reading waits for the next frame: read while the page still runs its scripts, the viewport
-  // size brings the style of the whole page up to date once more before the frame does it anyway. Until
-  // then the login screen is 100vh high, the same as the viewport's height where no keyboard is open.
+  // The first reading waits until the next frame has laid the page out: read while the page still runs
+  // its scripts, or in the frame before its layout, the viewport's size would lay out the whole page
+  // out of turn. Until then the login screen is 100vh high, the same as the viewport's height where no
+  // keyboard is open.
   let heightFrame = 0;
-  if (typeof win.requestAnimationFrame === "function") {
+  let laidOut: ResizeObserver | null = null;
+  const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  if (typeof Observer === "function") {
+    laidOut = new Observer(() => {
+      laidOut?.disconnect();
+      laidOut = null;
+      loginHeight();
+    });
+    laidOut.observe(doc.documentElement);
+  } else if (typeof win.requestAnimationFrame === "function") {
     heightFrame = win.requestAnimationFrame(() => {
       heightFrame = 0;
       loginHeight();
@@ -281,6 +291,7 @@ export function createChangeDetection(win: Window, previous: SfCall | undefined)
       clock().clearTimeout(refreshTimer);
       clock().clearTimeout(wakeTimer);
       if (heightFrame) win.cancelAnimationFrame(heightFrame);
+      laidOut?.disconnect();
       for (const undo of disposers.splice(0)) undo();
       badge?.remove();
     },
