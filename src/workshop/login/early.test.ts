@@ -2,7 +2,7 @@ import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page
 import { startPage } from "./early";
 import { sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
-import { LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
+import { FIRST_WAVE_WAIT_MS, LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
 
 const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
 const root = document.documentElement;
@@ -261,6 +261,24 @@ describe("the page's early start", () => {
     vi.unstubAllGlobals();
     delete w.kvPreloadWaves;
     delete w.kvEarlyToken;
+  });
+
+  it("lets the later wave go after a while when a preload of the first never tells", () => {
+    vi.useFakeTimers();
+    localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+    document.head.querySelectorAll("link[rel=preload]").forEach((link) => link.remove());
+    document.head.insertAdjacentHTML(
+      "beforeend",
+      `<template id="${PRELOADS_TEMPLATE}">${SCRIPTS.map((src, i) => `<link rel="preload" as="script" href="${src.replace(/&/g, "&amp;")}"${i > 0 ? ` ${LATER_ATTRIBUTE}` : ""}>`).join("")}</template>`,
+    );
+    vi.spyOn(DOMTokenList.prototype, "supports").mockReturnValue(true);
+    preloadPageScripts(window);
+    const links = () => document.head.querySelectorAll("link[rel=preload]").length;
+    vi.advanceTimersByTime(FIRST_WAVE_WAIT_MS - 1);
+    expect([links(), w.kvPreloadWaves && (w.kvPreloadWaves as { done: boolean }).done]).toEqual([1, false]);
+    vi.advanceTimersByTime(1);
+    expect([links(), (w.kvPreloadWaves as { done: boolean }).done]).toEqual([3, true]);
+    document.head.querySelectorAll("link[rel=preload]").forEach((link) => link.remove());
   });
 
   it("fetches the page's scripts from the head only when a sign-in may come back, in their order, once", () => {

@@ -17,6 +17,8 @@ import { mayRestore } from "./early";
 export const PRELOADS_TEMPLATE = "kv-page-preloads";
 /** The mark of a preload link that waits for the first wave. */
 export const LATER_ATTRIBUTE = "data-later";
+/** The longest the later wave waits for the first. */
+export const FIRST_WAVE_WAIT_MS = 5000;
 
 /** The two waves of the head's script fetches, as the early script sees them. */
 export interface PreloadWaves {
@@ -53,16 +55,23 @@ export function preloadPageScripts(win: Window): void {
   const waves: PreloadWaves = { later: later.map((link) => link.getAttribute("href") ?? ""), done: false, ready: new Promise((resolve) => (arrived = resolve)) };
   win.kvPreloadWaves = waves;
   let left = first.length;
-  const settle = () => {
-    left -= 1;
-    if (left > 0) return;
+  let timer = 0;
+  const release = () => {
+    if (waves.done) return;
     waves.done = true;
+    win.clearTimeout(timer);
     head.append(...later);
     arrived();
+  };
+  const settle = () => {
+    left -= 1;
+    if (left === 0) release();
   };
   for (const link of first) {
     link.addEventListener("load", settle, { once: true });
     link.addEventListener("error", settle, { once: true });
   }
+  // A preload that never tells (a host that serves it some other way) holds nothing back for long.
+  timer = win.setTimeout(release, FIRST_WAVE_WAIT_MS);
   head.append(...first);
 }
