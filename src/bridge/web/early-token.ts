@@ -42,7 +42,7 @@ export interface EarlyToken {
   reply: Promise<EarlyTokenReply> | null;
   /** The profile read sent with the refresh's access token, once that came. */
   profile?: { token: string; reply: Promise<EarlyProfileReply> } | null;
-  /** True once the refresh's reply has been read (and the profile read sent). */
+  /** False from the refresh's sending until its reply has been read (and the profile read sent). */
   answered?: boolean;
 }
 
@@ -74,7 +74,7 @@ export function sendEarlyToken(win: Window): void {
   } catch {
     return none();
   }
-  const early: EarlyToken = { env: envId, origin: gatewayOrigin, reply: null, profile: null };
+  const early: EarlyToken = { env: envId, origin: gatewayOrigin, reply: null, profile: null, answered: false };
   const reply = win.fetch(gatewayOrigin + TOKEN_PATH, tokenRequest(envId)).then(async (response) => {
     const text = await response.text();
     let body: unknown = null;
@@ -108,7 +108,7 @@ function sendProfile(win: Window, origin: string, body: unknown): EarlyToken["pr
 /** True while the refresh sent early has not been answered yet. */
 export function earlyTokenPending(win: Window): boolean {
   const early = win.kvEarlyToken;
-  return !!early && early.answered !== true && (early.reply !== null || early.profile !== null);
+  return early?.answered === false;
 }
 
 /** The early refresh's reply for this environment and origin, once; null when none was sent or it was taken. */

@@ -90,12 +90,16 @@ describe("the page's early start", () => {
     expect(srcs()).toEqual(sources.slice(0, 1));
     settle(added()[0]!);
     expect(srcs()).toEqual(sources.slice(0, 2));
-    answer(new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
-    await vi.waitFor(() => expect(w.kvEarlyToken).toMatchObject({ answered: true }));
+    // The host takes the refresh before its reply is in: the scripts still wait for the reply.
+    const taken = takeEarlyToken(window, "kavlu-local", location.origin);
     settle(added()[1]!, "error");
+    expect(srcs()).toEqual(sources.slice(0, 3));
+    answer(new Response(JSON.stringify({ access_token: "t" }), { status: 200 }));
+    await taken;
+    expect(w.kvEarlyToken).toMatchObject({ answered: true });
+    settle(added()[2]!);
     expect(srcs()).toEqual(sources);
     expect(added().every((s) => !s.async)).toBe(true);
-    settle(added()[2]!);
     expect(ran).not.toHaveBeenCalled();
     settle(added()[3]!);
     expect([ran.mock.calls.length, root.dataset.pageScripts]).toEqual([1, "ran"]);
