@@ -15,6 +15,7 @@
  */
 import { loginHintKey } from "../../lib/page-contracts/login-hint";
 import { REST_BASE, webSettings } from "./settings";
+import type { Exchanged } from "./transport";
 
 export const TOKEN_PATH = "/auth/v1/token";
 /** The workshop procedure that answers the profile read, and that read's body, as the transport sends them. */
@@ -28,20 +29,13 @@ export interface EarlyTokenReply {
   body: unknown;
 }
 
-/** The profile read's reply, as the transport reads a reply. */
-export interface EarlyProfileReply {
-  status: number;
-  ok: boolean;
-  text: string;
-}
-
 /** What the early script leaves for the host: the refresh it sent, for the environment and origin named. */
 export interface EarlyToken {
   env: string;
   origin: string;
   reply: Promise<EarlyTokenReply> | null;
   /** The profile read sent with the refresh's access token, once that came. */
-  profile?: { token: string; reply: Promise<EarlyProfileReply> } | null;
+  profile?: { token: string; reply: Promise<Exchanged> } | null;
   /** False from the refresh's sending until its reply has been read (and the profile read sent). */
   answered?: boolean;
 }
@@ -88,8 +82,8 @@ export function sendEarlyToken(win: Window): void {
     early.answered = true;
     return { status: response.status, body };
   });
-  reply.catch(() => (early.answered = true));
   // Taken by the host, whose own handling sees a failure; never an unhandled rejection meanwhile.
+  reply.catch(() => (early.answered = true));
   early.reply = reply;
   win.kvEarlyToken = early;
 }
@@ -121,7 +115,7 @@ export function takeEarlyToken(win: Window, env: string, origin: string): Promis
 }
 
 /** The early profile read's reply when it went out with `token`, once; null otherwise. */
-export function takeEarlyProfile(win: Window, env: string, origin: string, token: string): Promise<EarlyProfileReply> | null {
+export function takeEarlyProfile(win: Window, env: string, origin: string, token: string): Promise<Exchanged> | null {
   const early = win.kvEarlyToken;
   const profile = early && early.env === env && early.origin === origin ? early.profile : null;
   if (!early || !profile || profile.token !== token) return null;

@@ -13,6 +13,7 @@ import type { CloudAuth, CloudUser } from "./cloud-client";
 import { friendly, httpFailure, isRecord } from "./contract";
 import { send, type Fetch } from "./http";
 import { REST_BASE, MEDIA_FUNCTION, type WebSettings } from "./settings";
+import { PROFILE_PATH } from "./early-token";
 import type { TextStore } from "./storage";
 
 export const DEVICE_KEY = "kvl_browser_device";
@@ -304,7 +305,7 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
 
   async function verifyAccess(): Promise<unknown> {
     const owner = state.uid;
-    const profile = await request(REST_BASE + "rpc/kvl_sf_api", {
+    const profile = await request(PROFILE_PATH, {
       method: "POST",
       body: { p_action: "profile", p_data: {} },
       owner,

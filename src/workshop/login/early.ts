@@ -84,10 +84,9 @@ function holdPresses(gate: HTMLElement): EarlyGate {
 }
 
 /** True when the script at `source` has been fetched whole (from the head's preload, or the cache). */
-function fetched(doc: Document, source: string): boolean {
-  const win = doc.defaultView;
+function fetched(win: Window, source: string): boolean {
   try {
-    const entry = win?.performance.getEntriesByName(new URL(source, doc.baseURI).href, "resource")[0] as PerformanceResourceTiming | undefined;
+    const entry = win.performance.getEntriesByName(new URL(source, win.document.baseURI).href, "resource")[0] as PerformanceResourceTiming | undefined;
     return !!entry && entry.responseEnd > 0;
   } catch {
     return false;
@@ -148,7 +147,7 @@ function runScripts(win: Window, sources: string[], done: () => void, failed: ()
       }
       next += 1;
       append(source);
-      if (earlyTokenPending(win) && fetched(doc, source)) return;
+      if (earlyTokenPending(win) && fetched(win, source)) return;
     }
   };
   if (left === 0) {
