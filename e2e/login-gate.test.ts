@@ -57,19 +57,22 @@ describe("the login gate", () => {
     await screenshot(page, "login-gate-open-phone");
 
     // The saved login lives in the browser host: a reload opens the page again without a password.
-    // The profile read that the page's head sends with the refresh is the host's own first read: the
-    // start reads the profile twice in all (the host's, then the account's), never three times.
+    // The page's head asks for the profile with its refresh, and that is the host's own first read: the
+    // start reads the profile once more (the account's), never twice.
     await page.addInitScript(() => addEventListener("kv-profile-ready", () => ((window as { kvSeenProfile?: boolean }).kvSeenProfile = true)));
     const profileReads: string[] = [];
+    const refreshes: string[] = [];
     page.on("request", (request) => {
       if (/"p_action":"profile"/.test(request.postData() ?? "")) profileReads.push(request.headers().authorization ?? "");
+      if (request.url().endsWith("/auth/v1/token")) refreshes.push(request.postData() ?? "");
     });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.loginGateReady === "true");
     await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
     expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
     await page.waitForFunction(() => (window as { kvSeenProfile?: boolean }).kvSeenProfile === true);
-    expect(profileReads).toHaveLength(2);
+    expect(refreshes).toEqual(['{"env":"kavlu-local","profile":true}']);
+    expect(profileReads).toHaveLength(1);
     expect(profileReads[0]).toMatch(/^Bearer ./);
 
     // Signing out (as the account page does) locks the page again, with the account name kept for the next sign-in.

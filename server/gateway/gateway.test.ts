@@ -120,6 +120,28 @@ describe("sign-in", () => {
     expect((await rpc(reply.body.access_token as string, "kvl_sf_api", "profile")).status).toBe(200);
   });
 
+  it("brings the profile along with a refresh that asks for it, as the first read with its token answers it", async () => {
+    const first = await signIn();
+    const asked = await call("/auth/v1/token", { cookie: first.cookie, body: { env: "kavlu-local", profile: true } });
+    expect(asked.status).toBe(200);
+    const read = await rpc(asked.body.access_token as string, "kvl_sf_api", "profile");
+    expect(read.status).toBe(200);
+    expect(asked.body.profile).toEqual(read.body);
+    expect(asked.body.profile).toMatchObject({ access: "approved" });
+    // The refresh itself is unchanged: a new cookie, and no profile unless asked for (or for a body that is no JSON).
+    const cookie = asked.headers.getSetCookie()[0]!.split(";")[0]!;
+    for (const init of [{ body: { env: "kavlu-local" } }, {}, { raw: "{", type: "text/plain" }]) {
+      const plain = await call("/auth/v1/token", { cookie, ...init });
+      expect(plain.status).toBe(200);
+      expect(plain.body).not.toHaveProperty("profile");
+    }
+    // A revoked sign-in gets neither.
+    await call("/auth/v1/signout", { cookie });
+    const refused = await call("/auth/v1/token", { cookie, body: { profile: true } });
+    expect(refused.status).toBe(401);
+    expect(refused.body).not.toHaveProperty("profile");
+  });
+
   it("renews the access token through the cookie until the sign-out revokes it", async () => {
     const { token, cookie } = await signIn();
     const renewed = await call("/auth/v1/token", { cookie });

@@ -10,11 +10,12 @@ import type { Route } from "../route";
 import { ensureOwner } from "./core/accounts";
 import { authRoutes } from "./accounts/auth-routes";
 import { startCleanupTimer } from "./cleanup";
-import { newThrottle, type GatewayContext } from "./core/context";
+import { newThrottle, type GatewayContext, type Principal } from "./core/context";
 import { Guesses } from "./core/guesses";
 import { HashGate } from "./core/hash-gate";
 import { OpenDoors } from "./core/open-doors";
-import { GATEWAY_MIGRATIONS } from "./areas";
+import { GATEWAY_MIGRATIONS, PROCEDURES } from "./areas";
+import { runProcedure } from "./core/procedure";
 import { openDatabase, type Db } from "./core/db";
 import { functionRoutes } from "./function-routes";
 import { restRoutes } from "./rest-routes";
@@ -76,7 +77,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
         "It is shown only this once: sign in and change it (or set KV_OWNER_PASSWORD before the first start).",
     );
   }
-  let routes: Route[] = [authRoutes(context), restRoutes(context), storageRoutes(context), functionRoutes(context), webSettingsRoute(context)];
+  // A start's refresh brings the profile along: its first read, in the same round trip.
+  const profile = (principal: Principal) => runProcedure(PROCEDURES.kvl_sf_api, context, principal, { p_action: "profile", p_data: {} });
+  let routes: Route[] = [authRoutes(context, { profile }), restRoutes(context), storageRoutes(context), functionRoutes(context), webSettingsRoute(context)];
   const onRequest = options.onRequest;
   if (onRequest) {
     routes = routes.map((route) => ({

@@ -1,7 +1,9 @@
 /**
  * Account endpoints under "/auth/v1/":
  *   POST  signin         user name and password; sets the sign-in cookie, gives an access token
- *   POST  token          a new access token for the sign-in cookie
+ *   POST  token          a new access token for the sign-in cookie; with `profile: true` in its body the
+ *                        reply also carries the account's profile, as the first read with that token
+ *                        would answer it (the page's start reads it at once)
  *   POST  signout        revokes the sign-in (cookie, else the bearer token's) and clears the cookie
  *   POST  user/sudo      the current password -> a one-use proof for a password change (5 minutes)
  *   PATCH user/password  the proof and the new password
@@ -22,7 +24,7 @@ import {
   temporaryDead,
   type AccountRow,
 } from "../core/accounts";
-import { clientOf, requirePrincipal, type GatewayContext } from "../core/context";
+import { clientOf, requirePrincipal, sessionPrincipal, type GatewayContext, type Principal } from "../core/context";
 import { checkGuess } from "../core/guesses";
 import { HashBusy } from "../core/hash-gate";
 import { isoNow } from "../core/db";
@@ -108,7 +110,14 @@ async function signIn(ctx: GatewayContext, req: IncomingMessage, res: ServerResp
  * refresh of its owner. A refresh with the token replaced moments ago (two
  * tabs refreshing at once) gets its access token but no new cookie.
  */
-function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): void {
+async function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, reads: AuthReads): Promise<void> {
+  let wantsProfile = false;
+  try {
+    const body = await readJson(req, BODY_LIMIT);
+    wantsProfile = isRecord(body) && body.profile === true;
+  } catch {
+    // the body only ever asks for extras: the refresh itself rests on the cookie alone
+  }
   const now = ctx.now();
   const found = sessionByCookie(ctx.db, cookie(req, SESSION_COOKIE), now);
   const session = found?.session;
@@ -125,7 +134,23 @@ function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse)
     const left = Math.max(1, Math.floor((Date.parse(session.expires_at) - now) / 1000));
     headers["Set-Cookie"] = sessionCookie(token, session.persistent === 1 ? left : null);
   }
-  sendJson(res, 200, tokenReply(ctx, account, session.id), headers);
+  const reply: Record<string, unknown> = tokenReply(ctx, account, session.id);
+  if (wantsProfile) {
+    const profile = await profileOf(ctx, reads, account.id, session.id);
+    if (profile !== undefined) reply.profile = profile;
+  }
+  sendJson(res, 200, reply, headers);
+}
+
+/** The profile read as this sign-in's caller; undefined when it fails (the page then reads it itself). */
+async function profileOf(ctx: GatewayContext, reads: AuthReads, accountId: string, sessionId: string): Promise<unknown> {
+  const principal = sessionPrincipal(ctx, accountId, sessionId);
+  if (!principal || !reads.profile) return undefined;
+  try {
+    return await reads.profile(principal);
+  } catch {
+    return undefined;
+  }
 }
 
 function signOut(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse): void {
@@ -189,7 +214,13 @@ async function changePassword(ctx: GatewayContext, req: IncomingMessage, res: Se
   sendJson(res, 200, { ok: true });
 }
 
-type Handler = (ctx: GatewayContext, req: IncomingMessage, res: ServerResponse) => Promise<void> | void;
+type Handler = (ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, reads: AuthReads) => Promise<void> | void;
+
+/** Reads of other areas that an account endpoint hands back with its own reply. */
+export interface AuthReads {
+  /** The account's profile, as "kvl_sf_api" answers the caller's "profile" action. */
+  profile?: (principal: Principal) => Promise<unknown>;
+}
 
 const ENDPOINTS: Readonly<Record<string, { method: string; handler: Handler }>> = {
   "/auth/v1/signin": { method: "POST", handler: signIn },
@@ -199,7 +230,7 @@ const ENDPOINTS: Readonly<Record<string, { method: string; handler: Handler }>> 
   "/auth/v1/user/password": { method: "PATCH", handler: changePassword },
 };
 
-export function authRoutes(ctx: GatewayContext): Route {
+export function authRoutes(ctx: GatewayContext, reads: AuthReads = {}): Route {
   return {
     match: (_req, url) => url.pathname.startsWith("/auth/v1/"),
     async handle(req, res, url) {
@@ -213,7 +244,7 @@ export function authRoutes(ctx: GatewayContext): Route {
         return;
       }
       try {
-        await endpoint.handler(ctx, req, res);
+        await endpoint.handler(ctx, req, res, reads);
       } catch (error) {
         if (error instanceof HashBusy) sendJson(res, 429, BUSY, { "Retry-After": "5" });
         else if (!replyFailure(res, error)) throw error;

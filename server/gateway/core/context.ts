@@ -73,10 +73,15 @@ export function principalOf(ctx: GatewayContext, req: IncomingMessage): Principa
   const now = ctx.now();
   const claims = ctx.signer.verify(token, now);
   if (!claims) return null;
-  const found = accountOfLiveSession(ctx.db, claims.sid, claims.sub, now);
+  return sessionPrincipal(ctx, claims.sub, claims.sid, now);
+}
+
+/** The caller of a live sign-in of an account that is not disabled, else null. */
+export function sessionPrincipal(ctx: GatewayContext, accountId: string, sessionId: string, now = ctx.now()): Principal | null {
+  const found = accountOfLiveSession(ctx.db, sessionId, accountId, now);
   if (!found || found.account.status === "disabled") return null;
   knownEmployee(ctx.db, found.account, found.employee);
-  return { account: found.account, sessionId: claims.sid };
+  return { account: found.account, sessionId };
 }
 
 export function requirePrincipal(ctx: GatewayContext, req: IncomingMessage): Principal {

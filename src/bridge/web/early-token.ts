@@ -9,9 +9,13 @@
  * hint of the environment is kept and no unconfirmed sign-out is owed (that case sends the sign-out
  * first, which the client does itself).
  *
- * The refresh's access token brings the account's profile at once as well: the transport reads it
- * first thing after the refresh, and only its reply opens the login gate. The transport takes that
- * reply, once, for the same token, in place of its own first read (`takeEarlyProfile`).
+ * The refresh asks for the account's profile as well: the transport reads it first thing after the
+ * refresh, and only its reply opens the login gate. The gateway sends it in the refresh's own reply,
+ * so that the start waits for one reply, not two: while the page's scripts run, the browser reads a
+ * reply only between them, and a second request sent from the first one's reply would wait for the
+ * last of them. A reply without it (a gateway that does not send it) has the profile read sent with
+ * the access token instead. The transport takes either, once, for the same token, in place of its own
+ * first read (`takeEarlyProfile`).
  */
 import { loginHintKey } from "../../lib/page-contracts/login-hint";
 import { REST_BASE, webSettings } from "./settings";
@@ -40,12 +44,12 @@ export interface EarlyToken {
   answered?: boolean;
 }
 
-/** The refresh's request, as the cloud client sends it. */
-export function tokenRequest(env: string): RequestInit {
+/** The refresh's request, as the cloud client sends it; the page's start asks for the profile with it. */
+export function tokenRequest(env: string, withProfile = false): RequestInit {
   return {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ env }),
+    body: JSON.stringify(withProfile ? { env, profile: true } : { env }),
     credentials: "same-origin",
     cache: "no-store",
   };
@@ -69,7 +73,7 @@ export function sendEarlyToken(win: Window): void {
     return none();
   }
   const early: EarlyToken = { env: envId, origin: gatewayOrigin, reply: null, profile: null, answered: false };
-  const reply = win.fetch(gatewayOrigin + TOKEN_PATH, tokenRequest(envId)).then(async (response) => {
+  const reply = win.fetch(gatewayOrigin + TOKEN_PATH, tokenRequest(envId, true)).then(async (response) => {
     const text = await response.text();
     let body: unknown = null;
     try {
@@ -78,7 +82,7 @@ export function sendEarlyToken(win: Window): void {
       body = null;
     }
     // Set before the host hears the refresh: its first profile read finds it.
-    if (response.status === 200) early.profile = sendProfile(win, gatewayOrigin, body);
+    if (response.status === 200) early.profile = profileRead(win, gatewayOrigin, body);
     early.answered = true;
     return { status: response.status, body };
   });
@@ -88,9 +92,26 @@ export function sendEarlyToken(win: Window): void {
   win.kvEarlyToken = early;
 }
 
-function sendProfile(win: Window, origin: string, body: unknown): EarlyToken["profile"] {
-  const token = body !== null && typeof body === "object" ? (body as { access_token?: unknown }).access_token : undefined;
+/**
+ * The profile read for the refresh's access token: the one its reply carries (taken out of it, so the
+ * host sees the refresh's reply as ever), else one sent now.
+ */
+function profileRead(win: Window, origin: string, body: unknown): EarlyToken["profile"] {
+  if (body === null || typeof body !== "object") return null;
+  const reply = body as { access_token?: unknown; profile?: unknown };
+  const token = reply.access_token;
   if (typeof token !== "string" || token === "") return null;
+  if ("profile" in reply) {
+    const profile = reply.profile;
+    delete reply.profile;
+    if (profile !== null && typeof profile === "object") {
+      return { token, reply: Promise.resolve({ status: 200, ok: true, text: JSON.stringify(profile) }) };
+    }
+  }
+  return sendProfile(win, origin, token);
+}
+
+function sendProfile(win: Window, origin: string, token: string): EarlyToken["profile"] {
   const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
   const reply = win
     .fetch(origin + PROFILE_PATH, { method: "POST", headers, body: PROFILE_BODY, cache: "no-store" })

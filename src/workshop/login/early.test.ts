@@ -178,7 +178,7 @@ describe("the page's early start", () => {
       startPage(window);
       expect([name, fetch.mock.calls.map(([url, init]) => [url, init.body, init.credentials])]).toEqual([
         name,
-        sent ? [[location.origin + "/auth/v1/token", '{"env":"kavlu-local"}', "same-origin"]] : [],
+        sent ? [[location.origin + "/auth/v1/token", '{"env":"kavlu-local","profile":true}', "same-origin"]] : [],
       ]);
       const origin = location.origin;
       expect(!!takeEarlyToken(window, "kavlu-local", origin)).toBe(sent);
@@ -189,11 +189,13 @@ describe("the page's early start", () => {
     delete w.kvEarlyToken;
   });
 
-  it("the refresh's access token brings the profile at once, for the host's first read with that token only", async () => {
-    for (const [name, status, body, profiled] of [
-      ["refreshed", 200, { access_token: "t1" }, true],
-      ["cookie refused", 401, { error: "invalid_grant" }, false],
-      ["reply without a token", 200, { message: "x" }, false],
+  it("the refresh brings the profile, else its access token reads it at once; for the host's first read with that token only", async () => {
+    for (const [name, status, body, profiled, carried] of [
+      ["refreshed with the profile", 200, { access_token: "t1", profile: { bound: true } }, true, true],
+      ["refreshed without it", 200, { access_token: "t1" }, true, false],
+      ["a profile that is no record", 200, { access_token: "t1", profile: null }, true, false],
+      ["cookie refused", 401, { error: "invalid_grant" }, false, false],
+      ["reply without a token", 200, { message: "x" }, false, false],
     ] as const) {
       localStorage.clear();
       delete w.kvEarlyToken;
@@ -204,9 +206,13 @@ describe("the page's early start", () => {
       vi.stubGlobal("fetch", fetch);
       sendEarlyToken(window);
       const origin = location.origin;
-      await takeEarlyToken(window, "kavlu-local", origin);
+      const refreshed = await takeEarlyToken(window, "kavlu-local", origin);
+      // The host sees the refresh's reply as ever, the profile taken out of it.
+      expect([name, refreshed?.body]).toEqual([name, status === 200 ? { ...body, profile: undefined } : body]);
+      expect(refreshed?.body).not.toHaveProperty("profile");
       const sent = fetch.mock.calls.slice(1).map(([url, init]) => [url, init.body, (init.headers as Record<string, string>).Authorization]);
-      expect([name, sent]).toEqual([name, profiled ? [[origin + "/v1/rdb/rest/rpc/kvl_sf_api", '{"p_action":"profile","p_data":{}}', "Bearer t1"]] : []]);
+      const read = profiled && !carried;
+      expect([name, sent]).toEqual([name, read ? [[origin + "/v1/rdb/rest/rpc/kvl_sf_api", '{"p_action":"profile","p_data":{}}', "Bearer t1"]] : []]);
       expect(takeEarlyProfile(window, "kavlu-local", origin, "another")).toBeNull();
       const reply = takeEarlyProfile(window, "kavlu-local", origin, "t1");
       expect([name, reply ? await reply : null]).toEqual([name, profiled ? { status: 200, ok: true, text: '{"bound":true}' } : null]);
