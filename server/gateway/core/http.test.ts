@@ -3,13 +3,14 @@
 import http from "node:http";
 import zlib from "node:zlib";
 import type { AddressInfo } from "node:net";
-import { sendJson } from "./http";
+import { keptReply, sendJson } from "./http";
 
 let server: http.Server;
 let port: number;
 const BIG = { rows: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `床次 ${i}`, note: "整烫 包装 合缝" })) };
 beforeAll(async () => {
-  server = http.createServer((req, res) => sendJson(res, 200, req.url === "/small" ? { ok: true } : BIG));
+  const kept = keptReply({ ...BIG, kept: true });
+  server = http.createServer((req, res) => sendJson(res, 200, req.url === "/small" ? { ok: true } : req.url === "/kept" ? kept : BIG));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
 });
@@ -49,5 +50,14 @@ describe("JSON replies", () => {
     const reply = await get("/small", "gzip, br");
     expect(reply.headers["content-encoding"]).toBeUndefined();
     expect(JSON.parse(reply.body.toString("utf8"))).toEqual({ ok: true });
+  });
+
+  it("sends a kept reply, made once and serialised once, in each request's own coding, again and again", async () => {
+    for (const [accept, coding] of [["gzip, br", "br"], ["gzip", "gzip"], [undefined, "none"], ["identity", "none"], ["br", "br"], ["gzip", "gzip"], [undefined, "none"]] as const) {
+      const reply = await get("/kept", accept);
+      expect([accept, reply.headers["content-encoding"] ?? "none"]).toEqual([accept, coding]);
+      expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+      expect(JSON.parse(decode[coding]!(reply.body).toString("utf8"))).toEqual({ ...BIG, kept: true });
+    }
   });
 });

@@ -128,12 +128,36 @@ function encodedBody(accepted: ReturnType<typeof acceptedEncodings>, text: Buffe
   return { body: text, encoding: null };
 }
 
+/** A reply that is never changed once made, with its JSON and its compressed bodies once they were made. */
+interface KeptText {
+  text: string | null;
+  encoded: Map<string, { body: Buffer; encoding: string | null }>;
+}
+
+const keptTexts = new WeakMap<object, KeptText>();
+
+/**
+ * Marks a reply that is never changed after it was made (a kept figure, sent to every device that polls it):
+ * `sendJson` serialises and compresses it once per coding, not once per request.
+ */
+export function keptReply<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !keptTexts.has(value)) keptTexts.set(value, { text: null, encoded: new Map() });
+  return value;
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
-  const text = JSON.stringify(body ?? null);
+  const kept = body !== null && typeof body === "object" ? keptTexts.get(body) : undefined;
+  const text = kept ? (kept.text ??= JSON.stringify(body)) : JSON.stringify(body ?? null);
   const header = (res.req as IncomingMessage | undefined)?.headers["accept-encoding"];
   const bytes = Buffer.byteLength(text, "utf8");
   // A small reply goes out as text, with its head in one write.
-  const encoded = bytes < COMPRESS_FROM_BYTES || !header ? null : encodedBody(acceptedEncodings(header), Buffer.from(text, "utf8"));
+  let encoded: { body: Buffer; encoding: string | null } | null = null;
+  if (bytes >= COMPRESS_FROM_BYTES && header) {
+    const accepted = acceptedEncodings(header);
+    const coding = accepts(accepted, "br") ? "br" : accepts(accepted, "gzip") ? "gzip" : "";
+    encoded = kept?.encoded.get(coding) ?? encodedBody(accepted, Buffer.from(text, "utf8"));
+    kept?.encoded.set(coding, encoded);
+  }
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",

@@ -4,6 +4,7 @@
  * receipts and cutting records the sums would otherwise cost a full pass each time.
  */
 import { dataStamp, type Db } from "../core/db";
+import { keptReply } from "../core/http";
 
 const kept = new WeakMap<Db, { stamp: string; values: Map<string, unknown> }>();
 
@@ -15,7 +16,8 @@ export function cachedFigure<T>(db: Db, key: string, compute: () => T): T {
     kept.set(db, entry);
   }
   if (entry.values.has(key)) return entry.values.get(key) as T;
-  const value = compute();
+  // Kept values are never changed once made: one sent as a reply as it is goes out serialised once.
+  const value = keptReply(compute());
   // Computing may have read through statements compiled just now; the stamp of the data is what counts.
   entry.values.set(key, value);
   return value;

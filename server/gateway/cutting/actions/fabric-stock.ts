@@ -22,18 +22,22 @@ export const fabricStock: ActionSpec = {
     const hideZero = data.hide_zero === true;
     const db = call.ctx.db;
     const batches = cachedFigure<StockRow[]>(db, "stock", () => stockRows(liveReceiptSums(db), liveBatchSpecs(db), liveCutSums(db), allStockNotes(db)));
-    // The kept rows go out as they are: a reply is only serialised, never changed.
-    const all = batches.filter(
-      (r) => (!code || r.fabric_code === code) && (!hasSupplier || r.supplier === supplier),
-    );
-    const rows = hideZero ? all.filter((r) => !r.is_zero) : all;
-    return {
-      rows,
-      summary: {
-        batches: all.length,
-        zero: hideZero ? all.length - rows.length : 0,
-        abnormal: all.filter((r) => r.is_abnormal).length,
-      },
-    };
+    const reply = () => stockReply(batches, code, hasSupplier, supplier, hideZero);
+    // The whole factory's list, as the cutting page polls it, is kept as a reply of its own.
+    return !code && !hasSupplier ? cachedFigure(db, hideZero ? "stock-reply:live" : "stock-reply:all", reply) : reply();
   },
 };
+
+function stockReply(batches: readonly StockRow[], code: string | null, hasSupplier: boolean, supplier: string, hideZero: boolean) {
+  // The kept rows go out as they are: a reply is only serialised, never changed.
+  const all = batches.filter((r) => (!code || r.fabric_code === code) && (!hasSupplier || r.supplier === supplier));
+  const rows = hideZero ? all.filter((r) => !r.is_zero) : all;
+  return {
+    rows,
+    summary: {
+      batches: all.length,
+      zero: hideZero ? all.length - rows.length : 0,
+      abnormal: all.filter((r) => r.is_abnormal).length,
+    },
+  };
+}
