@@ -61,7 +61,15 @@ export function writeCount(db: Db): number {
  * written: a figure worked out from the tables stays good while its stamp stands still.
  */
 export function dataStamp(db: Db): string {
-  return `${writeCount(db)}:${String(db.pragma("data_version", { simple: true }))}`;
+  return `${writeCount(db)}:${dataVersion(db)}`;
+}
+
+/**
+ * SQLite's `data_version` of this connection: it moves when another connection committed. Read through a
+ * kept statement, since `db.pragma` compiles its statement anew at each call.
+ */
+export function dataVersion(db: Db): number {
+  return db.prepare("PRAGMA data_version").pluck().get() as number;
 }
 
 /**
