@@ -144,8 +144,9 @@ async function refresh(ctx: GatewayContext, req: IncomingMessage, res: ServerRes
 
 /** The profile read as this sign-in's caller; undefined when it fails (the page then reads it itself). */
 async function profileOf(ctx: GatewayContext, reads: AuthReads, accountId: string, sessionId: string): Promise<unknown> {
+  if (!reads.profile) return undefined;
   const principal = sessionPrincipal(ctx, accountId, sessionId);
-  if (!principal || !reads.profile) return undefined;
+  if (!principal) return undefined;
   try {
     return await reads.profile(principal);
   } catch {

@@ -68,7 +68,7 @@ export function dataStamp(db: Db): string {
  * SQLite's `data_version` of this connection: it moves when another connection committed. Read through a
  * kept statement, since `db.pragma` compiles its statement anew at each call.
  */
-export function dataVersion(db: Db): number {
+function dataVersion(db: Db): number {
   return db.prepare("PRAGMA data_version").pluck().get() as number;
 }
 

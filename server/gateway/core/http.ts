@@ -120,18 +120,26 @@ const COMPRESS_FROM_BYTES = 1024;
  * The reply's body in the coding its request accepts: brotli (a fast level), else gzip, else as it is.
  * A catalog or a board of hundreds of rows shrinks about tenfold on a phone's link.
  */
-function encodedBody(accepted: ReturnType<typeof acceptedEncodings>, text: Buffer): { body: Buffer; encoding: string | null } {
-  if (accepts(accepted, "br")) {
+function encodedBody(coding: Coding, text: Buffer): { body: Buffer; encoding: string | null } {
+  if (coding === "br") {
     return { body: zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length } }), encoding: "br" };
   }
-  if (accepts(accepted, "gzip")) return { body: zlib.gzipSync(text, { level: 6 }), encoding: "gzip" };
+  if (coding === "gzip") return { body: zlib.gzipSync(text, { level: 6 }), encoding: "gzip" };
   return { body: text, encoding: null };
+}
+
+type Coding = "br" | "gzip" | "";
+
+/** The coding a reply goes in for the request's Accept-Encoding: brotli, else gzip, else none. */
+function codingOf(header: string): Coding {
+  const accepted = acceptedEncodings(header);
+  return accepts(accepted, "br") ? "br" : accepts(accepted, "gzip") ? "gzip" : "";
 }
 
 /** A reply that is never changed once made, with its JSON and its compressed bodies once they were made. */
 interface KeptText {
   text: string | null;
-  encoded: Map<string, { body: Buffer; encoding: string | null }>;
+  encoded: Map<Coding, { body: Buffer; encoding: string | null }>;
 }
 
 const keptTexts = new WeakMap<object, KeptText>();
@@ -153,9 +161,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   // A small reply goes out as text, with its head in one write.
   let encoded: { body: Buffer; encoding: string | null } | null = null;
   if (bytes >= COMPRESS_FROM_BYTES && header) {
-    const accepted = acceptedEncodings(header);
-    const coding = accepts(accepted, "br") ? "br" : accepts(accepted, "gzip") ? "gzip" : "";
-    encoded = kept?.encoded.get(coding) ?? encodedBody(accepted, Buffer.from(text, "utf8"));
+    const coding = codingOf(header);
+    encoded = kept?.encoded.get(coding) ?? encodedBody(coding, Buffer.from(text, "utf8"));
     kept?.encoded.set(coding, encoded);
   }
   res.writeHead(status, {

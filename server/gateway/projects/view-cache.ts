@@ -7,7 +7,7 @@
  * any write at all, even one elsewhere, simply costs the next read a rebuild.
  */
 import { shanghaiDay } from "../../../src/lib/dates";
-import { dataVersion, writeCount, type Db } from "../core/db";
+import { dataStamp, type Db } from "../core/db";
 import type { Caller } from "./rights";
 import { buildView } from "./view";
 
@@ -23,7 +23,7 @@ const caches = new WeakMap<Db, Map<string, Entry>>();
 export function currentView(db: Db, caller: Caller, now: number): Readonly<Record<string, unknown>> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
-  const stamp = [writeCount(db), dataVersion(db), shanghaiDay(now), caller.manager, caller.rosterOwner].join("|");
+  const stamp = [dataStamp(db), shanghaiDay(now), caller.manager, caller.rosterOwner].join("|");
   const held = cache.get(caller.key);
   if (held && held.stamp === stamp) return held.view;
   // One read of the tables for the whole view (a write between two statements would mix two states),
