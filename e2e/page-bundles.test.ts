@@ -1,7 +1,7 @@
 // The main page's scripts as the build ships them: one storage guard in the page, whichever bundles import
 // its helpers, each module in one script only, and every script the page names answered from a
 // compressed, content-tagged address.
-import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
@@ -177,6 +177,45 @@ describe("files the gate and the account page load on first use", () => {
       expect([...asked].sort()).toEqual(["/projects/project-board.js", "/projects/project-images.js"]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("what the first screen never shows", () => {
+  it("comes after a signed-in start: the tools page is up before attendance, the inventory tab, printing and projects, and a tap on attendance meanwhile opens it once they came", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
+    const { page, context, errors } = view;
+    try {
+      await signInThroughGate(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/attendance\.js\?/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      // A script held on its way holds the load event too.
+      await page.reload({ waitUntil: "domcontentloaded" });
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
+      const state = () =>
+        page.evaluate(() => ({
+          after: document.documentElement.dataset.afterStart,
+          section: document.documentElement.dataset.selectedSection,
+          attendance: !!document.getElementById("kv-attendance-page"),
+          inventory: typeof window.ZuZivShell,
+          projects: !!document.getElementById("kv-tool-project"),
+        }));
+      expect(await state()).toEqual({ after: "loading", section: "tools", attendance: false, inventory: "undefined", projects: false });
+      expect(await page.textContent("#kv-tool-attendance .kv-tool-open")).toBe("打开工具 ↗");
+      await page.click("#kv-tool-attendance");
+      expect(await page.locator(".kv-later-notice").count()).toBe(0);
+      release();
+      await page.locator("#kv-attendance-page .kv-att-punch").waitFor();
+      await page.locator("#kv-tool-project").waitFor({ state: "attached" });
+      expect(await state()).toEqual({ after: "ran", section: "attendance", attendance: true, inventory: "object", projects: true });
+      await screenshot(page, "after-start-attendance");
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
     }
   });
 });

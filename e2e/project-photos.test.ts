@@ -3,7 +3,7 @@
 // again, read-backs are checked to the byte, and a picked file too big to decode is refused at once.
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
-import { openPage, useServerAndBrowser } from "../test/browser";
+import { openPage, pageScriptsRan, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
@@ -12,7 +12,7 @@ const env = useServerAndBrowser();
  * beside the page's scripts, once they have run, as the board's start asks for it.
  */
 async function loadImages(page: Page) {
-  await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran");
+  await pageScriptsRan(page);
   await page.addScriptTag({ url: "projects/project-images.js" });
   await page.waitForFunction(() => !!window.KvProjectImages);
 }

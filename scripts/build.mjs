@@ -87,13 +87,13 @@ export const WORKER_BUNDLES = {
 
 /**
  * The main page's bundles in the order they run (pages/index.html): the early script, which the parser
- * runs, then the ones it runs. A module that two of the later ones hold lives once, in `page-shared.js`
+ * runs, then the ones it runs (the start's, then those after the start). A module that two of the later ones hold lives once, in `page-shared.js`
  * (loaded first of them), and what the early script holds is taken from it: each module has one
  * instance on the page and travels once (scripts/host-modules.mjs).
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "attendance.js", "jxc/jxc-shell.js", "channel-layers.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "channel-layers.js", "attendance.js", "jxc/jxc-shell.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
 
 /** The inventory loader and tab, built after the module's files whose content tags they carry. */
 const JXC_LOADER = "jxc/jxc-boot.js";

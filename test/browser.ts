@@ -193,11 +193,14 @@ export async function openPage(browser: Browser, url: string, options: OpenPageO
 }
 
 /**
- * Waits until every script of the main page has run. Signed out, the page's scripts start after its load
- * event (the sign-in form is up before them); a page without them passes at once.
+ * Waits until every script of the main page has run, those after the start too. Signed out, the page's
+ * scripts start after its load event (the sign-in form is up before them); a page without them passes at once.
  */
 export function pageScriptsRan(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.documentElement.dataset.pageScripts !== "loading");
+  return page.waitForFunction(() => {
+    const root = document.documentElement.dataset;
+    return root.pageScripts !== "loading" && root.afterStart !== "loading";
+  });
 }
 
 /** Writes a full-page PNG under .e2e-artifacts/ and returns its path. */

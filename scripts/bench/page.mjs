@@ -4,13 +4,15 @@
 // named "warm" (a second visit in the same profile, where the caches answer).
 //   ready:       the load event. Signed out (as here) the page's early script puts the sign-in form up and
 //                its other scripts start after the load event; "all scripts ran" is when the last of them
-//                has run (html[data-page-scripts="ran"]), printed beside it
+//                has run (html[data-page-scripts="ran"], and those after the start: html[data-after-start="ran"]),
+//                printed beside it
 //   gate usable: the login gate shows its form (html[data-login-gate-ready="true"]); a sign-in pressed
 //                before the gate's own script has run is held and carried out then
 //   throttled:   a factory phone: 20 ms latency, 4 Mbit/s down and up, CPU slowed 4x
 //   kept sign-in: a browser that signed in before (its cookie and local store, taken from a sign-in on
 //                the page), opening the main page again: usable is when the gate has opened (html without
-//                "kv-auth-locked") and every script has run, whichever comes later; cold is a fresh
+//                "kv-auth-locked") and every script of the start has run, whichever comes later (the scripts
+//                of what the first screen never shows run after it; "all scripts ran" counts them); cold is a fresh
 //                profile holding only that sign-in, warm a second visit after one such start. Each page
 //                load needs its own sign-in: the gateway turns the cookie over at each refresh
 // Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
@@ -61,7 +63,16 @@ const WATCH_GATE = () => {
   };
   new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-login-gate-ready"] });
   addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
+  addEventListener("kv-after-start-ran", () => (window.__kvAfterAt = performance.now()), { once: true });
 };
+
+/** Waits until every script of the page has run, those after the start too. */
+const allScriptsRan = (page) =>
+  page.waitForFunction(
+    () => document.documentElement.dataset.pageScripts === "ran" && document.documentElement.dataset.afterStart !== "loading",
+    null,
+    { timeout: 60_000 },
+  );
 
 function quotes(count) {
   return Array.from({ length: count }, (_, i) => ({
@@ -86,7 +97,7 @@ async function keptSignIn() {
     const page = await context.newPage();
     await page.goto(base + "/", { waitUntil: "load" });
     await signIn(page);
-    await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran", null, { timeout: 60_000 });
+    await allScriptsRan(page);
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
@@ -105,6 +116,7 @@ const WATCH_OPEN = () => {
   };
   new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "data-page-scripts"] });
   addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
+  addEventListener("kv-after-start-ran", () => (window.__kvAfterAt = performance.now()), { once: true });
 };
 
 /** The main page opened by a browser that signed in before: its ready time and its usable time. */
@@ -120,17 +132,19 @@ async function keptLoad({ throttled = false, warm = false }) {
     if (warm) {
       await page.goto(base + "/", { waitUntil: "load" });
       await usable();
+      await allScriptsRan(page);
     }
     if (throttled) await throttlePhone(page);
     await page.goto(base + "/", { waitUntil: "load", timeout: 60_000 });
     await usable();
+    await allScriptsRan(page);
     return await page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0];
       const scripts = performance.getEntriesByType("resource").filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.responseEnd <= window.__kvOpenAt);
       return {
         ready: navigation.loadEventEnd,
         gate: Math.max(window.__kvOpenAt, window.__kvScriptsAt),
-        scripts: Math.max(window.__kvScriptsAt, navigation.loadEventEnd),
+        scripts: Math.max(window.__kvScriptsAt, window.__kvAfterAt ?? 0, navigation.loadEventEnd),
         jsBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
       };
     });
@@ -153,11 +167,12 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
     if (warm) {
       await page.goto(base + address, { waitUntil: "load" });
       if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
+      if (gate) await allScriptsRan(page);
     }
     if (throttled) await throttlePhone(page);
     await page.goto(base + address, { waitUntil: "load", timeout: 60_000 });
     if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
-    if (gate) await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran", null, { timeout: 60_000 });
+    if (gate) await allScriptsRan(page);
     return await page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0];
       const gateAt = window.__kvGateAt;
@@ -167,7 +182,7 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
       return {
         ready: navigation.loadEventEnd,
         gate: gateAt ?? navigation.loadEventEnd,
-        scripts: Math.max(window.__kvScriptsAt ?? 0, navigation.loadEventEnd),
+        scripts: Math.max(window.__kvScriptsAt ?? 0, window.__kvAfterAt ?? 0, navigation.loadEventEnd),
         jsBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
       };
     });
@@ -219,7 +234,7 @@ if (PARTS.has("start")) {
   );
 }
 
-// The kept sign-in: the page usable (gate open, every script run) against the same floor.
+// The kept sign-in: the page usable (gate open, every script of the start run) against the same floor.
 if (PARTS.has("kept")) {
   const names = { gate: "usable / floor:      ", bytes: "gate opened" };
   await sideBySide("kept sign-in, unthrottled, cold", () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names);

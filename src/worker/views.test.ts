@@ -3,6 +3,7 @@
 import { WORKER_HOME, flush, mountWorker, text, workerHost, type WorkerHost } from "../../test/worker-frame";
 import type { HomeReply, View, WorkerPage } from "./page";
 import { reworkState } from "./reworks";
+import { AFTER_START_EVENT } from "../lib/page/page-start";
 
 let host: WorkerHost;
 let page: WorkerPage;
@@ -186,5 +187,20 @@ describe("other work and attendance", () => {
     await vi.waitFor(() => expect(text("#worker-attendance")).toContain("今天还没打卡"));
     expect(!!document.querySelector("#worker-attendance .dot")).toBe(dot);
     expect(document.getElementById("worker-attendance")!.className).toContain("orange");
+  });
+
+  it("a main page whose attendance shell runs after its start: the card comes once it has", async () => {
+    const heard = new Map<string, () => void>();
+    const root = { dataset: { afterStart: "loading" } as Record<string, string>, getAttribute: () => "worker" };
+    show({}, "records", { document: { documentElement: root }, addEventListener: (type: string, fn: () => void) => heard.set(type, fn) });
+    expect(document.querySelector("#worker-attendance")).toBeNull();
+    Object.assign(host.extra, {
+      kvAttendanceEntry: () => {},
+      kvAttendanceStatus: async () => ({ state: "done", pending: 0, text: "今天已打卡" }),
+      kvAttendanceSubscribe: () => {},
+    });
+    root.dataset.afterStart = "ran";
+    heard.get(AFTER_START_EVENT)?.();
+    await vi.waitFor(() => expect(text("#worker-attendance")).toContain("今天已打卡"));
   });
 });

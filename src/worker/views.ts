@@ -9,6 +9,7 @@ import { sourceLabel } from "../lib/quality-rules";
 import { ask, looseFn, quietly } from "./host";
 import type { Employee, HomeReply, View, WorkerPage } from "./page";
 import { readReworks } from "./reworks";
+import { afterStartPending, whenAfterStartRan } from "../lib/page/page-start";
 import { money, shanghaiHm, shanghaiMdHm, yuan } from "./rules";
 
 type Row = Record<string, unknown>;
@@ -26,6 +27,7 @@ export function installViews(page: WorkerPage): void {
   const role = () => s(state.home?.employee?.role);
   let attendance: { state?: string; pending?: number; text?: string } | null = null;
   let attendanceSubscribed = false;
+  let attendanceAwaited = false;
 
   function summary(home: HomeReply): SafeHtml {
     const sum = home.summary ?? {};
@@ -143,7 +145,17 @@ export function installViews(page: WorkerPage): void {
   }
 
   function attendanceCard(): SafeHtml {
-    if (!looseFn(page.host(), "kvAttendanceEntry")) return html``;
+    if (!looseFn(page.host(), "kvAttendanceEntry")) {
+      // The main page's attendance shell runs after its start: the card comes with it.
+      const host = page.host();
+      if (!attendanceAwaited && ask(() => afterStartPending(host.document), false)) {
+        attendanceAwaited = true;
+        whenAfterStartRan(() => {
+          if (state.home && state.page === "records") render();
+        }, host);
+      }
+      return html``;
+    }
     const st = attendance;
     const tint = !st ? "blue" : st.state === "none" ? "orange" : st.state === "done" ? "green" : "blue";
     return html`<button type="button" class="card attendance ${tint}" id="worker-attendance" data-state="${st?.state ?? "load"}" data-pending="${n(st?.pending) > 0}">

@@ -6,28 +6,48 @@
  * the sign-in form is up before the calculator and the workshop have loaded. While they load the root
  * carries `data-page-scripts="loading"`; once the last one has run it says "ran" and the window hears
  * `kv-page-scripts-ran`. A page without the template is started at its load event, as before.
+ *
+ * The scripts of what the first screen never shows (attendance, the inventory tab, printing, projects)
+ * stand in a second template (`#kv-after-start-scripts`) and run once the first ones have run, in their
+ * order: the root carries `data-after-start="loading"` from the start until the last of them has run,
+ * then "ran", and the window hears `kv-after-start-ran`.
  */
 export const PAGE_SCRIPTS_EVENT = "kv-page-scripts-ran";
+export const AFTER_START_EVENT = "kv-after-start-ran";
 
 /** True while the page's own scripts are still being loaded and run. */
 export function pageScriptsPending(doc: Document = document): boolean {
   return doc.documentElement.dataset.pageScripts === "loading";
 }
 
-/** True once the load event has fired and every script of the page has run. */
-export function pageStarted(doc: Document = document): boolean {
-  return doc.readyState === "complete" && !pageScriptsPending(doc);
+/** True while the scripts that follow the start have not all run yet. */
+export function afterStartPending(doc: Document = document): boolean {
+  return doc.documentElement.dataset.afterStart === "loading";
 }
 
-/** Runs `work` once the page has started: at once when it has, else after the load event and the page's scripts. */
+/** True once the load event has fired and every script of the page, those after the start too, has run. */
+export function pageStarted(doc: Document = document): boolean {
+  return doc.readyState === "complete" && !pageScriptsPending(doc) && !afterStartPending(doc);
+}
+
+/** Runs `work` once no script of the page is pending: the first ones, then those after the start. */
+function whenScriptsRan(work: () => void, win: Window): void {
+  const doc = win.document;
+  if (pageScriptsPending(doc)) win.addEventListener(PAGE_SCRIPTS_EVENT, () => whenScriptsRan(work, win), { once: true });
+  else if (afterStartPending(doc)) win.addEventListener(AFTER_START_EVENT, () => work(), { once: true });
+  else work();
+}
+
+/** Runs `work` once the page has started: at once when it has, else after the load event and all the page's scripts. */
 export function whenPageStarted(work: () => void, win: Window = window): void {
   const doc = win.document;
-  const afterLoad = () => {
-    if (pageScriptsPending(doc)) win.addEventListener(PAGE_SCRIPTS_EVENT, () => work(), { once: true });
-    else work();
-  };
-  if (doc.readyState === "complete") afterLoad();
-  else win.addEventListener("load", afterLoad, { once: true });
+  if (doc.readyState === "complete") whenScriptsRan(work, win);
+  else win.addEventListener("load", () => whenScriptsRan(work, win), { once: true });
+}
+
+/** Runs `work` once the scripts after the start have run (or failed): at once when none is pending. */
+export function whenAfterStartRan(work: () => void, win: Window = window): void {
+  whenScriptsRan(work, win);
 }
 
 /**

@@ -1,5 +1,5 @@
-import { PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
-import { startPage } from "./early";
+import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
+import { AFTER_START_WAIT_MS, startPage } from "./early";
 import { sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 import { FIRST_WAVE_WAIT_MS, LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
@@ -12,6 +12,7 @@ const w = window as unknown as Record<string, unknown>;
 function page(readyState: DocumentReadyState = "interactive"): void {
   delete root.dataset.loginGateReady;
   delete root.dataset.pageScripts;
+  delete root.dataset.afterStart;
   document.body.innerHTML = `<div id="kv-login-gate"><p class="kv-login-wait">正在恢复登录…</p></div>
     <template id="kv-login-welcome">${gateMarkup().text}</template>
     <template id="kv-page-scripts">${SCRIPTS.map((src) => `<script src="${src.replace(/&/g, "&amp;")}"></script>`).join("")}</template>`;
@@ -131,6 +132,49 @@ describe("the page's early start", () => {
       delete w.AndroidApp;
     }
     delete w.kvEarlyToken;
+  });
+
+  it("runs the scripts after the start once the start's have run and a frame has been painted, in order; the page has started after them", () => {
+    vi.useFakeTimers();
+    const after = ["attendance.js?v=1&h=e", "print.js?v=1&h=f"];
+    for (const frames of [true, false]) {
+      page();
+      w.AndroidApp = {};
+      document.body.insertAdjacentHTML("beforeend", `<template id="kv-after-start-scripts">${after.map((src) => `<script src="${src.replace(/&/g, "&amp;")}"></script>`).join("")}</template>`);
+      vi.spyOn(document, "readyState", "get").mockReturnValue("complete");
+      let frame: FrameRequestCallback | null = null;
+      vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+        if (frames) frame = callback;
+        return 1;
+      });
+      const started = vi.fn();
+      const afterRan = vi.fn();
+      window.addEventListener(AFTER_START_EVENT, afterRan, { once: true });
+      startPage(window);
+      whenPageStarted(started);
+      expect([root.dataset.pageScripts, root.dataset.afterStart]).toEqual(["loading", "loading"]);
+      const srcs = () => added().map((s) => s.getAttribute("src"));
+      added().forEach((s) => settle(s));
+      expect([root.dataset.pageScripts, srcs(), started.mock.calls.length, pageStarted()]).toEqual(["ran", SCRIPTS, 0, false]);
+      if (frames) {
+        (frame as FrameRequestCallback | null)?.(0);
+        vi.advanceTimersByTime(0);
+      } else {
+        vi.advanceTimersByTime(AFTER_START_WAIT_MS - 1);
+        expect(srcs()).toEqual(SCRIPTS);
+        vi.advanceTimersByTime(1);
+      }
+      expect(srcs()).toEqual([...SCRIPTS, ...after]);
+      // One that does not load leaves the gate alone; the page has started once the last has run.
+      settle(added()[SCRIPTS.length]!, "error");
+      expect([afterRan.mock.calls.length, started.mock.calls.length]).toEqual([0, 0]);
+      settle(added()[SCRIPTS.length + 1]!);
+      vi.runAllTimers();
+      expect([afterRan.mock.calls.length, started.mock.calls.length, root.dataset.afterStart, pageStarted(), srcs().length]).toEqual([1, 1, "ran", true, SCRIPTS.length + 2]);
+      expect(q("#kv-login-gate").textContent).toBe("正在恢复登录…");
+      vi.restoreAllMocks();
+      delete w.AndroidApp;
+    }
   });
 
   it("holds the last press until the gate takes it (a submit says so on its button), and nothing after", () => {

@@ -10,9 +10,13 @@
  * press meanwhile (the submit, or one of the form's buttons) is held, and the gate carries the last one
  * out once its script has run (`kvLoginEarly.take()`); the submit button says "正在登录…" until then. A
  * script that fails to load leaves a message in the gate when the gate itself never came.
+ *
+ * The scripts of the `#kv-after-start-scripts` template (what the first screen never shows) go in once
+ * the others have run and the screen they made has had a frame to paint: they are not fetched beside
+ * the start's own, and do not run before it.
  */
 import { loginHintKept } from "../../lib/page-contracts/login-hint";
-import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
+import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import { earlyTokenPending, sendEarlyToken } from "../../bridge/web/early-token";
 import { templateScripts } from "../../lib/page/template-scripts";
 
@@ -24,6 +28,9 @@ export interface EarlyGate {
 
 export const WELCOME_TEMPLATE = "kv-login-welcome";
 export const SCRIPTS_TEMPLATE = "kv-page-scripts";
+export const AFTER_START_TEMPLATE = "kv-after-start-scripts";
+/** The scripts after the start go in after the next frame, or after this long when no frame comes (a hidden page). */
+export const AFTER_START_WAIT_MS = 100;
 
 /**
  * Whether a sign-in may come back without the form: inside the app (whose host object is there before
@@ -157,6 +164,18 @@ function runScripts(win: Window, sources: string[], done: () => void, failed: ()
   add();
 }
 
+/** Runs `work` once, after the next frame has been painted, or after `AFTER_START_WAIT_MS` when none comes. */
+function afterNextFrame(win: Window, work: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    work();
+  };
+  if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(() => void win.setTimeout(once, 0));
+  win.setTimeout(once, AFTER_START_WAIT_MS);
+}
+
 /** The page's start: the welcome page, the form when nothing can be restored, then the page's other scripts. */
 export function startPage(win: Window = window): void {
   const doc = win.document;
@@ -174,10 +193,18 @@ export function startPage(win: Window = window): void {
 
   const sources = templateScripts(doc, SCRIPTS_TEMPLATE);
   if (!sources) return;
+  const afterStart = templateScripts(doc, AFTER_START_TEMPLATE) ?? [];
   root.dataset.pageScripts = "loading";
+  if (afterStart.length) root.dataset.afterStart = "loading";
+  const afterStartRan = () => {
+    root.dataset.afterStart = "ran";
+    win.dispatchEvent(new Event(AFTER_START_EVENT));
+  };
   const done = () => {
     root.dataset.pageScripts = "ran";
     win.dispatchEvent(new Event(PAGE_SCRIPTS_EVENT));
+    // A script after the start that does not load leaves its own part out: the page itself is up.
+    if (afterStart.length) afterNextFrame(win, () => runScripts(win, afterStart, afterStartRan, () => {}));
   };
   const failed = () => {
     // The gate publishes kvAppIsLocked when it installs; without it nobody else can tell the person.

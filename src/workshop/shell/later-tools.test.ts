@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadCostPage } from "../../../test/cost-page";
 import { PERMISSION_KEYS } from "./permission-table";
+import { AFTER_START_EVENT } from "../../lib/page/page-start";
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const shown = (id: string) => !!$(id) && !$(id).hidden;
@@ -32,6 +33,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   delete (window as { kvCuttingOpen?: unknown }).kvCuttingOpen;
+  delete window.kvAttendanceEntry;
+  delete document.documentElement.dataset.afterStart;
   vi.restoreAllMocks();
 });
 
@@ -80,5 +83,57 @@ describe("tools that open later", () => {
     $("kv-tool-cutting").click();
     expect(open).toHaveBeenCalledTimes(1);
     expect(notice($("kv-cutting-page"))).toBeNull();
+  });
+
+  describe("while the scripts after the start are on their way", () => {
+    const root = document.documentElement;
+    const afterStartRan = () => {
+      root.dataset.afterStart = "ran";
+      window.dispatchEvent(new Event(AFTER_START_EVENT));
+    };
+
+    it("the attendance card reads as usual; a tap on it opens attendance once its shell came, else says it opens later", () => {
+      for (const comes of [true, false]) {
+        root.dataset.afterStart = "loading";
+        window.kvMainSelect!("tools");
+        expect(foot("kv-tool-attendance")).toBe("打开工具 ↗");
+        $("kv-tool-attendance").click();
+        $("kv-tool-attendance").click();
+        expect(notice($("kv-tools-page"))).toBeNull();
+        const entry = vi.fn();
+        if (comes) window.kvAttendanceEntry = entry;
+        afterStartRan();
+        expect([comes, entry.mock.calls.length, !!notice($("kv-tools-page")), foot("kv-tool-attendance")]).toEqual(
+          comes ? [true, 1, false, "打开工具 ↗"] : [false, 0, true, "稍后开放"],
+        );
+        delete window.kvAttendanceEntry;
+      }
+    });
+
+    it("a pick of their section waits and then goes through the whole chain; a pick after it drops it", () => {
+      const inner = window.kvMainSelect!;
+      const seen: string[] = [];
+      window.kvMainSelect = (tab: string) => {
+        seen.push(tab);
+        return inner(tab);
+      };
+      try {
+        root.dataset.afterStart = "loading";
+        window.kvMainSelect("attendance");
+        window.kvMainSelect("jxc");
+        expect([seen, root.dataset.selectedSection]).toEqual([["attendance", "jxc"], "tools"]);
+        afterStartRan();
+        expect(seen).toEqual(["attendance", "jxc", "jxc"]);
+
+        seen.length = 0;
+        root.dataset.afterStart = "loading";
+        window.kvMainSelect("attendance");
+        $("kv-main-worker").click();
+        afterStartRan();
+        expect([seen, root.dataset.selectedSection]).toEqual([["attendance"], "worker"]);
+      } finally {
+        window.kvMainSelect = inner;
+      }
+    });
   });
 });

@@ -17,7 +17,7 @@
 import { pageLocked, whenShownOrIdle, type GateWait } from "../../lib/page/behind-gate";
 import { getClock, type Clock } from "../../lib/time/clock";
 import { html, setHtml, trusted } from "../../lib/text/html";
-import { pageStarted, whenPageScriptsRan, whenPageStarted } from "../../lib/page/page-start";
+import { AFTER_START_EVENT, afterStartPending, pageStarted, whenAfterStartRan, whenPageScriptsRan, whenPageStarted } from "../../lib/page/page-start";
 import type { AccountState } from "./account-state";
 import type { DemoSwitch } from "../demo-switch/demo-switch";
 import { buildFrameSection, callFrame, frameApi, frameOf, frameStarting, givePage, isLoaded, makeFrame, sectionId, wantsEarlierAdmin } from "./frames";
@@ -44,6 +44,8 @@ import { buildToolsPage } from "./tools-page";
 import { clearLaterSection, markLaterCards, showLaterOnTools, showLaterSection } from "./later-tools";
 
 export const WARM_UP_MS = 250;
+/** Sections whose scripts run after the start (the attendance page, the inventory tab). */
+export const AFTER_START_TABS: ReadonlySet<string> = new Set(["attendance", "jxc"]);
 /** How many warm-up periods the worker page waits at most for a workbench frame that is opening. */
 export const WARM_UP_WAITS = 40;
 /** Frames fill the space down to the tab bar, at least this high. */
@@ -187,10 +189,14 @@ export function createTabShell(deps: ShellDeps): TabShell {
     section.id = sectionId("tools");
     section.className = sectionId("tools");
     section.hidden = true;
+    const attendance = () => {
+      if (typeof n.kvAttendanceEntry === "function") run(n.kvAttendanceEntry);
+      else if (afterStartPending(doc)) holdPick(attendance);
+      else showLaterOnTools(section, "kv-tool-attendance");
+    };
     buildToolsPage(section, win, (tab) => {
       if (tab) select(tab);
-      else if (typeof n.kvAttendanceEntry === "function") run(n.kvAttendanceEntry);
-      else showLaterOnTools(section, "kv-tool-attendance");
+      else attendance();
     });
     const main = bar();
     if (main) main.before(section);
@@ -265,7 +271,24 @@ export function createTabShell(deps: ShellDeps): TabShell {
     return next;
   }
 
+  /**
+   * A pick of what the scripts after the start bring (their sections, the attendance card), made before
+   * they have run: the last one is carried out once they have, unless another pick came after it.
+   */
+  let heldPick: (() => void) | null = null;
+  function holdPick(pick: () => void): void {
+    const first = heldPick === null;
+    heldPick = pick;
+    if (!first) return;
+    whenAfterStartRan(() => {
+      const held = heldPick;
+      heldPick = null;
+      held?.();
+    }, win);
+  }
+
   function select(requested: string): void {
+    heldPick = null;
     if (!active) {
       takeOver(requested);
       return;
@@ -333,7 +356,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
         void deps.account().refresh();
         return;
       case "tools":
-        if (section) markLaterCards(section, n);
+        if (section) markLaterCards(section, n, afterStartPending(doc));
         return;
       case "materials":
         return openModule(section, "kv-tool-materials", n.kvMaterialsOpen);
@@ -520,6 +543,8 @@ export function createTabShell(deps: ShellDeps): TabShell {
       win.kvMainSelect = (tab: string) => {
         // A call without a tab goes down to the base, which says what is missing.
         if (typeof tab !== "string") return previousSelect(tab);
+        // The layer of this section has not run yet: the pick goes through the whole chain once it has.
+        if (AFTER_START_TABS.has(tab) && afterStartPending(doc)) return holdPick(() => void win.kvMainSelect?.(tab));
         // Before the shell has the page, the cost side's tabs stay with the layers before it.
         if (!active && (tab === "cost" || tab === "tech" || tab === "production")) previousSelect(tab);
         else select(tab);
@@ -532,6 +557,11 @@ export function createTabShell(deps: ShellDeps): TabShell {
         if (doc.visibilityState === "hidden") stopCamera();
       });
       buildTools();
+      // The tool cards of modules that came after the start, or did not come, read as they are now.
+      win.addEventListener(AFTER_START_EVENT, () => {
+        const tools = byId(sectionId("tools"));
+        if (tools) markLaterCards(tools, n);
+      });
       doc.documentElement.dataset.workshopReady = "true";
       desktopEntry = !!win.KV_WEB && new URLSearchParams(win.location.search).get("tab") === "admin";
       if (pageStarted(doc)) queueMicrotask(desktopEntryCheck);
