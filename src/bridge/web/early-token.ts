@@ -16,6 +16,9 @@
  * last of them. A reply without it (a gateway that does not send it) has the profile read sent with
  * the access token instead. The transport takes either, once, for the same token, in place of its own
  * first read (`takeEarlyProfile`).
+ *
+ * Both go out as XMLHttpRequest where the browser has it: while the page starts, the browser hands over
+ * such a reply between two scripts, where it reads a fetch's body only after the page's load event.
  */
 import { loginHintKey } from "../../lib/page-contracts/login-hint";
 import { REST_BASE, webSettings } from "./settings";
@@ -44,15 +47,34 @@ export interface EarlyToken {
   answered?: boolean;
 }
 
+/** A request of the early start: a POST with a JSON body, its cookies only to the page's own origin, never cached. */
+export interface EarlyRequest {
+  headers: Record<string, string>;
+  body: string;
+}
+
 /** The refresh's request, as the cloud client sends it; the page's start asks for the profile with it. */
-export function tokenRequest(env: string, withProfile = false): RequestInit {
+export function tokenRequest(env: string, withProfile = false): EarlyRequest {
   return {
-    method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(withProfile ? { env, profile: true } : { env }),
-    credentials: "same-origin",
-    cache: "no-store",
   };
+}
+
+/** The page's XMLHttpRequest, where it has one. */
+const xhrOf = (win: Window): typeof XMLHttpRequest | undefined => (win as Window & { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+
+/** Sends `request` with the page's XMLHttpRequest; its reply read whole. A network failure rejects, as a fetch's does. */
+export function postEarly(win: Window, url: string, request: EarlyRequest): Promise<Exchanged> {
+  const Xhr = xhrOf(win)!;
+  return new Promise((resolve, reject) => {
+    const xhr = new Xhr();
+    xhr.open("POST", url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, text: xhr.responseText });
+    xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new TypeError("网络请求失败"));
+    xhr.send(request.body);
+  });
 }
 
 /**
@@ -63,7 +85,7 @@ export function tokenRequest(env: string, withProfile = false): RequestInit {
  * call never sends a second refresh beside the host's own.
  */
 export function sendEarlyToken(win: Window): void {
-  if (win.AndroidApp || typeof win.fetch !== "function" || win.kvEarlyToken !== undefined) return;
+  if (win.AndroidApp || typeof xhrOf(win) !== "function" || win.kvEarlyToken !== undefined) return;
   const { envId, gatewayOrigin } = webSettings(win.location.origin);
   const none = () => void (win.kvEarlyToken = { env: envId, origin: gatewayOrigin, reply: null });
   try {
@@ -73,8 +95,8 @@ export function sendEarlyToken(win: Window): void {
     return none();
   }
   const early: EarlyToken = { env: envId, origin: gatewayOrigin, reply: null, profile: null, answered: false };
-  const reply = win.fetch(gatewayOrigin + TOKEN_PATH, tokenRequest(envId, true)).then(async (response) => {
-    const text = await response.text();
+  const reply = postEarly(win, gatewayOrigin + TOKEN_PATH, tokenRequest(envId, true)).then((response) => {
+    const text = response.text;
     let body: unknown = null;
     try {
       body = text ? JSON.parse(text) : null;
@@ -113,9 +135,7 @@ function profileRead(win: Window, origin: string, body: unknown): EarlyToken["pr
 
 function sendProfile(win: Window, origin: string, token: string): EarlyToken["profile"] {
   const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
-  const reply = win
-    .fetch(origin + PROFILE_PATH, { method: "POST", headers, body: PROFILE_BODY, cache: "no-store" })
-    .then(async (response) => ({ status: response.status, ok: response.ok, text: await response.text() }));
+  const reply = postEarly(win, origin + PROFILE_PATH, { headers, body: PROFILE_BODY });
   reply.catch(() => undefined);
   return { token, reply };
 }

@@ -1,6 +1,6 @@
 import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
 import { AFTER_START_WAIT_MS, startPage } from "./early";
-import { sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
+import { earlyTokenPending, sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 import { FIRST_WAVE_WAIT_MS, LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
 
@@ -23,7 +23,39 @@ const added = () => Array.from(document.body.querySelectorAll<HTMLScriptElement>
 const settle = (script: HTMLScriptElement, type = "load") => script.dispatchEvent(new Event(type));
 const q = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 
+/**
+ * XMLHttpRequest over the test's `fetch`, as the browser sends the early requests: the cookies of the
+ * page's own origin only. The tests stub `fetch` to answer them.
+ */
+class FetchXhr {
+  status = 0;
+  responseText = "";
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  private method = "";
+  private url = "";
+  private headers: Record<string, string> = {};
+  open(method: string, url: string) {
+    [this.method, this.url] = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: string) {
+    globalThis.fetch(this.url, { method: this.method, headers: this.headers, body, credentials: "same-origin" }).then(
+      async (response) => {
+        [this.status, this.responseText] = [response.status, await response.text()];
+        this.onload?.();
+      },
+      () => this.onerror?.(),
+    );
+  }
+}
+const realXhr = window.XMLHttpRequest;
+beforeEach(() => void (w.XMLHttpRequest = FetchXhr));
+
 afterEach(() => {
+  w.XMLHttpRequest = realXhr;
   vi.restoreAllMocks();
   vi.useRealTimers();
   localStorage.clear();
@@ -263,6 +295,18 @@ describe("the page's early start", () => {
       expect(takeEarlyProfile(window, "kavlu-local", origin, "t1")).toBeNull();
       vi.unstubAllGlobals();
     }
+    delete w.kvEarlyToken;
+  });
+
+  it("a refresh lost on the network: the host hears the failure, and the scripts stop waiting for it", async () => {
+    localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+    delete w.kvEarlyToken;
+    vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("offline"))));
+    sendEarlyToken(window);
+    expect(earlyTokenPending(window)).toBe(true);
+    await expect(takeEarlyToken(window, "kavlu-local", location.origin)).rejects.toThrow(TypeError);
+    expect(earlyTokenPending(window)).toBe(false);
+    vi.unstubAllGlobals();
     delete w.kvEarlyToken;
   });
 
