@@ -17,8 +17,8 @@
  * the access token instead. The transport takes either, once, for the same token, in place of its own
  * first read (`takeEarlyProfile`).
  *
- * Both go out as XMLHttpRequest where the browser has it: while the page starts, the browser hands over
- * such a reply between two scripts, where it reads a fetch's body only after the page's load event.
+ * Both go out as XMLHttpRequest: while the page starts, the browser hands such a reply over between two
+ * of its scripts, where it reads a fetch's body only after the page's load event.
  */
 import { loginHintKey } from "../../lib/page-contracts/login-hint";
 import { REST_BASE, webSettings } from "./settings";
@@ -65,7 +65,7 @@ export function tokenRequest(env: string, withProfile = false): EarlyRequest {
 const xhrOf = (win: Window): typeof XMLHttpRequest | undefined => (win as Window & { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
 
 /** Sends `request` with the page's XMLHttpRequest; its reply read whole. A network failure rejects, as a fetch's does. */
-export function postEarly(win: Window, url: string, request: EarlyRequest): Promise<Exchanged> {
+function postEarly(win: Window, url: string, request: EarlyRequest): Promise<Exchanged> {
   const Xhr = xhrOf(win)!;
   return new Promise((resolve, reject) => {
     const xhr = new Xhr();

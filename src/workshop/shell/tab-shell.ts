@@ -45,7 +45,7 @@ import { clearLaterSection, markLaterCards, showLaterOnTools, showLaterSection }
 
 export const WARM_UP_MS = 250;
 /** Sections whose scripts run after the start (the attendance page, the inventory tab). */
-export const AFTER_START_TABS: ReadonlySet<string> = new Set(["attendance", "jxc"]);
+const AFTER_START_TABS: ReadonlySet<string> = new Set(["attendance", "jxc"]);
 /** How many warm-up periods the worker page waits at most for a workbench frame that is opening. */
 export const WARM_UP_WAITS = 40;
 /** Frames fill the space down to the tab bar, at least this high. */
