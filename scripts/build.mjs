@@ -87,9 +87,9 @@ export const WORKER_BUNDLES = {
 
 /**
  * The main page's bundles in the order they run (pages/index.html): the early script, which the parser
- * runs, then the ones it runs (the start's, then those after the start). A module that two of the later ones hold lives once, in `page-shared.js`
- * (loaded first of them), and what the early script holds is taken from it: each module has one
- * instance on the page and travels once (scripts/host-modules.mjs).
+ * runs, then the ones it runs (the start's, then those after the start). A module that two of the later
+ * ones hold lives once, in `page-shared.js` (loaded first of them), and what the early script holds is
+ * taken from it: each module has one instance on the page and travels once (scripts/host-modules.mjs).
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";

@@ -96,7 +96,8 @@ describe("tools that open later", () => {
       for (const comes of [true, false]) {
         root.dataset.afterStart = "loading";
         window.kvMainSelect!("tools");
-        expect(foot("kv-tool-attendance")).toBe("打开工具 ↗");
+        // Only attendance comes after the start: a module of the start that is missing says so at once.
+        expect([foot("kv-tool-attendance"), foot("kv-tool-cutting")]).toEqual(["打开工具 ↗", "稍后开放"]);
         $("kv-tool-attendance").click();
         $("kv-tool-attendance").click();
         expect(notice($("kv-tools-page"))).toBeNull();

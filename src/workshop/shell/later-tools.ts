@@ -30,16 +30,19 @@ export const moduleMissing = (n: NeighbourGlobals, hook: Hook): boolean => typeo
 
 const titleOf = (cardId: string): string => TOOL_CARD_INFO.find((card) => card.id === cardId)?.title ?? "";
 
+/** The hooks that scripts run after the page's start publish (the attendance shell). */
+const AFTER_START_HOOKS: ReadonlySet<Hook> = new Set(["kvAttendanceEntry"]);
+
 /**
  * Marks each card by whether its module is there; run whenever the tools page is shown, and once the
- * scripts after the start have run. Until then (`coming`) a missing module may still come with them,
- * and its card reads as usual.
+ * scripts after the start have run. Until then (`coming`) a module of theirs may still come, and its
+ * card reads as usual.
  */
 export function markLaterCards(tools: HTMLElement, n: NeighbourGlobals, coming = false): void {
   for (const [cardId, hook] of Object.entries(TOOL_HOOKS)) {
     const card = tools.querySelector<HTMLElement>(`#${cardId}`);
     if (!card) continue;
-    const later = !coming && moduleMissing(n, hook);
+    const later = !(coming && AFTER_START_HOOKS.has(hook)) && moduleMissing(n, hook);
     card.classList.toggle("kv-tool-later", later);
     const foot = card.querySelector(".kv-tool-open");
     if (foot) foot.textContent = later ? LATER_FOOT : OPEN_FOOT;
