@@ -17,6 +17,8 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 export interface CostPageOptions {
   /** Stored texts to put into local storage before the page starts. */
   storage?: Record<string, string>;
+  /** False: the calculator stays as the start left it behind the login gate, not drawn. */
+  drawn?: boolean;
 }
 
 let previousDraft: { cancelDraft(): void } | undefined;
@@ -104,7 +106,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
   vi.resetModules();
   const stopRecording = recordListeners();
   try {
-    return await bootFreshPage();
+    return await bootFreshPage(options.drawn ?? true);
   } finally {
     stopRecording();
   }
@@ -121,7 +123,7 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "workshop-dialogs.js": () => import("../src/workshop/on-demand-dialogs-entry"),
 };
 
-async function bootFreshPage() {
+async function bootFreshPage(drawn: boolean) {
   trackPageTimers(await import("../src/lib/time/clock"));
   const lazy = await import("../src/lib/page/lazy-script");
   lazy.setScriptLoader(async (file) => {
@@ -135,9 +137,10 @@ async function bootFreshPage() {
   boot.bootCostPage();
   // As a person finds the page once it is idle: the calculator drawn (behind the page's login lock it
   // waits for idle time), every lazily loaded screen in place.
-  (await import("../src/cost/calc-start")).drawCalculatorNow();
+  if (drawn) (await import("../src/cost/calc-start")).drawCalculatorNow();
   for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
-  (await import("../src/cost/ui/history")).drawRecordsNow();
+  // The saved quotes' list reads the form for its overview, which draws the calculator.
+  if (drawn) (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");
   const workshop = await import("../src/workshop/shell/shell");
   workshop.installWorkshopShell();

@@ -13,6 +13,27 @@ export function joinBackChain(step: BackStep): void {
   window.handleAndroidBack = () => step(previous);
 }
 
+/**
+ * Keeps a place in the chain for layers that install later: what `install` joins stands where the place
+ * was kept, under every layer that joined after it, so a module that starts late does not step in front
+ * of the shells and the gate.
+ */
+export function keepBackPlace(): (install: () => void) => void {
+  const below = window.handleAndroidBack ?? (() => false);
+  let inner: () => boolean = below;
+  window.handleAndroidBack = () => inner();
+  return (install) => {
+    const head = window.handleAndroidBack;
+    window.handleAndroidBack = inner;
+    try {
+      install();
+    } finally {
+      inner = window.handleAndroidBack ?? below;
+      window.handleAndroidBack = head;
+    }
+  };
+}
+
 /** Dialogs of the modal kind that are open, in page order. */
 export function openModals(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(".modal.open"));
