@@ -219,3 +219,42 @@ describe("what the first screen never shows", () => {
     }
   });
 });
+
+// A saved draft in the store before the first page runs, and what the calculator holds when the start's
+// scripts have run, noted at that moment.
+const DRAFT_AND_NOTE = `(() => {
+  if (!sessionStorage.getItem("seeded")) {
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("pants_cost_tool_draft_v6_1", JSON.stringify({ product: { styleNo: "KV-2027" }, fabric: { unit: "meter", price: 20, consumption: 1.5 }, items: [] }));
+  }
+  addEventListener("kv-page-scripts-ran", () => {
+    window.__kvCalculatorAtStart = {
+      overview: !!document.getElementById("kvOverview"),
+      items: document.documentElement.dataset.itemsReady ?? null,
+      drawn: document.documentElement.dataset.uiReady ?? null,
+    };
+  }, { once: true });
+})();`;
+
+describe("the calculator after a signed-in start", () => {
+  it("is built when it is first opened, with the saved draft in its panels", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 }, initScripts: [DRAFT_AND_NOTE] });
+    const { page, errors } = view;
+    try {
+      await signInThroughGate(page);
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
+      // The start opened onto the tools page without the calculator's panels, its item layer or its drawing.
+      expect(await page.evaluate(() => (window as unknown as { __kvCalculatorAtStart: unknown }).__kvCalculatorAtStart)).toEqual({ overview: false, items: null, drawn: null });
+      expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
+      await page.click("#kv-tool-cost");
+      await page.locator("#kvOverview").waitFor();
+      expect(await page.inputValue("#styleNo")).toBe("KV-2027");
+      expect(await page.evaluate(() => [document.querySelectorAll("#kvOverview").length, document.querySelectorAll(".kv-panel").length > 3, document.documentElement.dataset.itemsReady])).toEqual([1, true, "true"]);
+      await screenshot(page, "calculator-after-start");
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+});

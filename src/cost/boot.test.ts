@@ -18,7 +18,7 @@ const sheetOpen = () => !!document.getElementById("kvItemSheet")?.classList.cont
 const styleNo = () => (document.getElementById("styleNo") as HTMLInputElement).value;
 
 describe("the cost page behind the login gate", () => {
-  it("builds the page's foundations at once and the item, quote and compact layers only with the first drawing", async () => {
+  it("builds the page's foundations at once and the form's panels, the item, quote and compact layers only with the first drawing", async () => {
     await loadCostPage({ drawn: false, storage: { pants_cost_tool_draft_v6_1: DRAFT } });
     // Foundations: the section switch, the sub-navigation and the saved quotes' page.
     expect(typeof window.kvMainSelect).toBe("function");
@@ -27,6 +27,7 @@ describe("the cost page behind the login gate", () => {
     // The calculator's own layers wait.
     expect([root.dataset.itemsReady, root.dataset.selectorHierarchy, root.dataset.uiReady]).toEqual([undefined, undefined, undefined]);
     expect(document.getElementById("kvQuoteStage")).toBeNull();
+    expect(document.getElementById("kvOverview")).toBeNull();
     expect(window.KVCostSelector).toBeUndefined();
 
     // An entry point of theirs called meanwhile puts them in, with the saved draft, and then does its work.
@@ -34,6 +35,7 @@ describe("the cost page behind the login gate", () => {
     expect(sheetOpen()).toBe(true);
     expect([root.dataset.itemsReady, root.dataset.selectorHierarchy, root.dataset.uiReady]).toEqual(["true", "ready", "true"]);
     expect(document.getElementById("kvQuoteStage")).not.toBeNull();
+    expect(document.querySelectorAll("#kvOverview")).toHaveLength(1);
     expect(styleNo()).toBe("门后款");
     // The draft is not covered by a second drawing.
     window.kvOpenItem!({});

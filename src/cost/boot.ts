@@ -62,8 +62,9 @@ function holdCalculatorEntries(win: Window = window): void {
 
 export function bootCostPage(): void {
   beginCalculatorStart();
-  // Behind the login gate the calculator's own layers (items, photos, workflow, quote viewer, compact
-  // layers, selector) come with its first drawing, in their load order; the page's foundations come now.
+  // Behind the login gate the calculator's own layers (its form's panels, items, photos, workflow, quote
+  // viewer, compact layers, selector) come with its first drawing, in their load order; the page's
+  // foundations come now.
   const waits = calculatorWaits();
   const calculator: Array<() => void> = [];
   const layer = (step: () => void) => (waits ? calculator.push(step) : step());
@@ -74,7 +75,7 @@ export function bootCostPage(): void {
   initApp();
   // Screen layer.
   installScreenGlobals();
-  kvInit();
+  kvInit(layer);
   // Item and photo layers: their back-key steps stand here in the chain even when they come later.
   const backPlace = keepBackPlace();
   layer(() =>

@@ -81,7 +81,11 @@ function relabelUnitChoices(): void {
   }
 }
 
-export function kvInit(): void {
+/**
+ * The screen layer at start: the top bar, the saved quotes' page, the tab bar and the back-key step;
+ * `form` runs the form's part now or queues it with the calculator's other layers.
+ */
+export function kvInit(form: (build: () => void) => void = (build) => build()): void {
   document.body.classList.add("kv-app");
   const brand = document.querySelector(".topbar .brand");
   if (brand) setHtml(brand, html`<h1>KAVLU</h1><p hidden aria-hidden="true"></p>`);
@@ -99,53 +103,12 @@ export function kvInit(): void {
     body?.appendChild(button);
   }
 
+  // The calculator's form regrouped into panels under an overview; behind the login gate it comes with
+  // the calculator's first drawing, with the calculator's other layers.
+  form(kvInitForm);
   const costPage = document.querySelector<HTMLElement>("main.page");
-  const layout = costPage?.querySelector(".layout") ?? costPage?.querySelector(".main")?.parentElement ?? null;
-  const overview = buildOverview();
-  if (layout?.parentElement) layout.parentElement.insertBefore(overview, layout);
-  else costPage?.prepend(overview);
-
-  const sectionBar = document.createElement("div");
-  sectionBar.className = "kv-section-label";
-  setHtml(
-    sectionBar,
-    html`<span>按需填写 · 点击展开</span><button type="button" id="kvNewQuote">新建核价</button><button type="button" id="kvCollapseAll">全部收起</button>`,
-  );
-  overview.after(sectionBar);
-  sectionBar.querySelector("#kvNewQuote")?.addEventListener("click", () => byId("resetBtn")?.click());
-  sectionBar.querySelector("#kvCollapseAll")?.addEventListener("click", () => kvTogglePanel("", false));
-
-  registerPanels();
-  kvApplyMutedPalette();
   if (costPage) buildHistoryPage(costPage);
   document.body.appendChild(buildTabBar());
-
-  const dock = byId("mobileDock");
-  if (dock) {
-    dock.classList.add("kv-quote-actions");
-    const price = byId("dockSalePrice");
-    const totalBlock = Array.from(dock.children).find((c): c is HTMLElement => c instanceof HTMLElement && !!price && c.contains(price));
-    if (totalBlock) totalBlock.hidden = true;
-    overview.after(dock);
-  }
-  for (const id of ["saveRecordBtn", "dockSaveBtn"]) byId(id)?.addEventListener("click", () => saveRecord());
-  const dockImage = byId("dockImageBtn");
-  if (dockImage) dockImage.textContent = "报价单";
-
-  byId("resetBtn")?.addEventListener("click", () => {
-    if (!window.confirm("新建空白核价？已保存记录与规格库不会删除。")) return;
-    resetCurrent();
-    kvTogglePanel("", false);
-    window.scrollTo?.({ top: 0, behavior: "smooth" });
-  });
-
-  const note = byId<HTMLTextAreaElement>("productNote");
-  if (note) note.placeholder = "工艺或核价备注（选填）";
-  relabelUnitChoices();
-  const privacy = document.querySelector(".summary-card .privacy, .privacy");
-  if (privacy) privacy.textContent = "本地自动保存 · 请定期导出完整备份。";
-
-  for (const id of ["styleNo", "pantsType", "productNote"]) byId(id)?.addEventListener("input", () => onePass(() => window.kvUpdateOverview?.()));
 
   joinBackChain((previous) => {
     if (generalOverlayOpen()) return previous();
@@ -179,6 +142,57 @@ export function kvInit(): void {
   }
   // The hidden history list is drawn once the page is idle after the load (or when it is shown first).
   whenIdleAfterLoad(drawRecordsNow);
+}
+
+/** The calculator's form as panels under an overview, with its section bar, quote dock and buttons. */
+function kvInitForm(): void {
+  const costPage = document.querySelector<HTMLElement>("main.page");
+  const layout = costPage?.querySelector(".layout") ?? costPage?.querySelector(".main")?.parentElement ?? null;
+  const overview = buildOverview();
+  if (layout?.parentElement) layout.parentElement.insertBefore(overview, layout);
+  else costPage?.prepend(overview);
+
+  const sectionBar = document.createElement("div");
+  sectionBar.className = "kv-section-label";
+  setHtml(
+    sectionBar,
+    html`<span>按需填写 · 点击展开</span><button type="button" id="kvNewQuote">新建核价</button><button type="button" id="kvCollapseAll">全部收起</button>`,
+  );
+  overview.after(sectionBar);
+  sectionBar.querySelector("#kvNewQuote")?.addEventListener("click", () => byId("resetBtn")?.click());
+  sectionBar.querySelector("#kvCollapseAll")?.addEventListener("click", () => kvTogglePanel("", false));
+
+  registerPanels();
+  kvApplyMutedPalette();
+
+  const dock = byId("mobileDock");
+  if (dock) {
+    dock.classList.add("kv-quote-actions");
+    const price = byId("dockSalePrice");
+    const totalBlock = Array.from(dock.children).find((c): c is HTMLElement => c instanceof HTMLElement && !!price && c.contains(price));
+    if (totalBlock) totalBlock.hidden = true;
+    overview.after(dock);
+  }
+  for (const id of ["saveRecordBtn", "dockSaveBtn"]) byId(id)?.addEventListener("click", () => saveRecord());
+  const dockImage = byId("dockImageBtn");
+  if (dockImage) dockImage.textContent = "报价单";
+
+  byId("resetBtn")?.addEventListener("click", () => {
+    if (!window.confirm("新建空白核价？已保存记录与规格库不会删除。")) return;
+    resetCurrent();
+    kvTogglePanel("", false);
+    window.scrollTo?.({ top: 0, behavior: "smooth" });
+  });
+
+  const note = byId<HTMLTextAreaElement>("productNote");
+  if (note) note.placeholder = "工艺或核价备注（选填）";
+  relabelUnitChoices();
+  const privacy = document.querySelector(".summary-card .privacy, .privacy");
+  if (privacy) privacy.textContent = "本地自动保存 · 请定期导出完整备份。";
+
+  for (const id of ["styleNo", "pantsType", "productNote"]) byId(id)?.addEventListener("input", () => onePass(() => window.kvUpdateOverview?.()));
+  // The overview's local status button shows the cloud's state when the cloud layer came first.
+  window.kvCloudRender?.();
 }
 
 /** Publishes the screen layer's globals. */
