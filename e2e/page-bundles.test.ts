@@ -24,7 +24,8 @@ describe("the main page's bundles", () => {
       await signInThroughGate(page, { tab: "cost" });
       expect(await page.evaluate(() => (window as unknown as { __kvGuardsPublished: number }).__kvGuardsPublished)).toBe(1);
 
-      const scripts = await page.evaluate(() => [...document.scripts].map((script) => script.src).filter(Boolean));
+      // The page's own scripts, not a second run of one that makes the browser keep its code (marked).
+      const scripts = await page.evaluate(() => [...document.scripts].filter((script) => !script.hasAttribute("data-kv-code-cache")).map((script) => script.src).filter(Boolean));
       expect(scripts.length).toBeGreaterThan(3);
       const holders: string[] = [];
       const modules = new Map<string, string[]>();
@@ -44,6 +45,48 @@ describe("the main page's bundles", () => {
       expect([...modules].filter(([, where]) => where.length > 1)).toEqual([]);
       expect(modules.get("../src/lib/time/clock.ts")).toEqual(["/page-shared.js"]);
       expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+});
+
+// Counts the start's events and keeps the page's module registry as the start left it.
+const NOTE_START = `(() => {
+  window.__kvEvents = { scripts: 0, after: 0 };
+  addEventListener("kv-page-scripts-ran", () => (window.__kvEvents.scripts += 1));
+  addEventListener("kv-after-start-ran", () => {
+    window.__kvEvents.after += 1;
+    window.__kvRegistry = window.kvModules;
+    window.__kvShared = window.kvModules && window.kvModules["page-shared.js"];
+  });
+})();`;
+
+describe("the compiled code of the page's scripts", () => {
+  it("is kept by running each script once more in idle time, marked, which leaves the page as it was", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { initScripts: [COUNT_GUARDS, NOTE_START] });
+    const { page, errors } = view;
+    try {
+      await signInThroughGate(page);
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.codeCache === "kept");
+      const after = await page.evaluate(() => {
+        const w = window as unknown as Record<string, any>;
+        return {
+          guards: w.__kvGuardsPublished,
+          events: w.__kvEvents,
+          registry: w.kvModules === w.__kvRegistry && w.kvModules["page-shared.js"] === w.__kvShared,
+          marked: document.querySelectorAll("script[data-kv-code-cache]").length,
+          section: document.documentElement.dataset.selectedSection,
+        };
+      });
+      expect(after).toEqual({ guards: 1, events: { scripts: 1, after: 1 }, registry: true, marked: 0, section: "tools" });
+      // The page still answers as one: a tool opens, and the tools page comes back.
+      await page.click("#kv-tool-cost");
+      await page.locator("#kvOverview").waitFor();
+      await page.evaluate(() => window.kvMainSelect?.("tools"));
+      expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
+      expect(errors).toEqual([]);
     } finally {
       await view.close();
     }

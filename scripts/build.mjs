@@ -107,7 +107,17 @@ await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
 await cp(path.join(root, "pages"), dist, { recursive: true });
 
+// The main page runs each of its scripts a second time once it is idle, marked, so that the browser keeps
+// their compiled code (src/lib/page/code-cache.ts): run that way, a page bundle does nothing.
+const CODE_CACHE_ATTRIBUTE = /export const CODE_CACHE_ATTRIBUTE = "([a-z-]+)";/.exec(await readFile(path.join(root, "src/lib/page/code-cache.ts"), "utf8"))?.[1];
+if (!CODE_CACHE_ATTRIBUTE) throw new Error("src/lib/page/code-cache.ts names no CODE_CACHE_ATTRIBUTE");
+const codeCacheGuard = {
+  banner: { js: `if(!(typeof document<"u"&&document.currentScript&&document.currentScript.hasAttribute(${JSON.stringify(CODE_CACHE_ATTRIBUTE)}))){` },
+  footer: { js: "}" },
+};
+
 const browserOptions = (out) => ({
+  ...(out === PAGE_EARLY || out === PAGE_SHARED || PAGE_BUNDLES.includes(out) ? codeCacheGuard : {}),
   outfile: path.join(dist, out),
   absWorkingDir: root,
   bundle: true,

@@ -1,7 +1,8 @@
 // Benchmark of the main page's start in headless Chromium, against its floor: the same built page with
 // every script tag removed (same HTML, same style sheets, same server), loaded side by side in one run,
 // alternating page and floor in each repetition, each load in a fresh browser profile (cold cache) unless
-// named "warm" (a second visit in the same profile, where the caches answer).
+// named "warm" (a second visit in the same profile, where the caches answer; its first visit runs until
+// the page is idle after its start and has had the browser keep its scripts' compiled code).
 //   ready:       the load event. Signed out (as here) the page's early script puts the sign-in form up and
 //                its other scripts start after the load event; "all scripts ran" is when the last of them
 //                has run (html[data-page-scripts="ran"], and those after the start: html[data-after-start="ran"]),
@@ -65,6 +66,14 @@ const WATCH_GATE = () => {
   addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
   addEventListener("kv-after-start-ran", () => (window.__kvAfterAt = performance.now()), { once: true });
 };
+
+/**
+ * A warm load's first visit runs until the page is idle after its start and has had the browser keep its
+ * scripts' compiled code (html[data-code-cache="kept"], src/lib/page/code-cache.ts), as a visit of a
+ * person does: the second visit then finds that code instead of writing it.
+ */
+const codeKept = (page) =>
+  page.waitForFunction(() => document.documentElement.dataset.codeCache === "kept", null, { timeout: 60_000 });
 
 /** Waits until every script of the page has run, those after the start too. */
 const allScriptsRan = (page) =>
@@ -133,6 +142,7 @@ async function keptLoad({ throttled = false, warm = false }) {
       await page.goto(base + "/", { waitUntil: "load" });
       await usable();
       await allScriptsRan(page);
+      await codeKept(page);
     }
     if (throttled) await throttlePhone(page);
     await page.goto(base + "/", { waitUntil: "load", timeout: 60_000 });
@@ -168,6 +178,7 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
       await page.goto(base + address, { waitUntil: "load" });
       if (gate) await page.waitForFunction(() => window.__kvGateAt !== undefined, null, { timeout: 60_000 });
       if (gate) await allScriptsRan(page);
+      if (gate) await codeKept(page);
     }
     if (throttled) await throttlePhone(page);
     await page.goto(base + address, { waitUntil: "load", timeout: 60_000 });

@@ -3,6 +3,7 @@ import { AFTER_START_WAIT_MS, startPage } from "./early";
 import { earlyTokenPending, sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 import { FIRST_WAVE_WAIT_MS, LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
+import { CODE_CACHE_ATTRIBUTE } from "../../lib/page/code-cache";
 
 const SCRIPTS = ["storage-guard.js?v=1&h=a", "browser-host.js?v=1&h=b", "cost.js?v=1&h=c"];
 const root = document.documentElement;
@@ -13,6 +14,8 @@ function page(readyState: DocumentReadyState = "interactive"): void {
   delete root.dataset.loginGateReady;
   delete root.dataset.pageScripts;
   delete root.dataset.afterStart;
+  delete root.dataset.codeCache;
+  document.head.querySelectorAll(`script[${CODE_CACHE_ATTRIBUTE}]`).forEach((script) => script.remove());
   document.body.innerHTML = `<div id="kv-login-gate"><p class="kv-login-wait">正在恢复登录…</p></div>
     <template id="kv-login-welcome">${gateMarkup().text}</template>
     <template id="kv-page-scripts">${SCRIPTS.map((src) => `<script src="${src.replace(/&/g, "&amp;")}"></script>`).join("")}</template>`;
@@ -20,6 +23,7 @@ function page(readyState: DocumentReadyState = "interactive"): void {
 }
 
 const added = () => Array.from(document.body.querySelectorAll<HTMLScriptElement>(":scope > script"));
+const marked = () => Array.from(document.head.querySelectorAll(`script[${CODE_CACHE_ATTRIBUTE}]`), (script) => script.getAttribute("src"));
 const settle = (script: HTMLScriptElement, type = "load") => script.dispatchEvent(new Event(type));
 const q = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 
@@ -200,9 +204,22 @@ describe("the page's early start", () => {
       // One that does not load leaves the gate alone; the page has started once the last has run.
       settle(added()[SCRIPTS.length]!, "error");
       expect([afterRan.mock.calls.length, started.mock.calls.length]).toEqual([0, 0]);
+      // The browser is made to keep the scripts' compiled code only after them, in idle time, one at a time.
+      expect([marked(), root.dataset.codeCache]).toEqual([[], undefined]);
       settle(added()[SCRIPTS.length + 1]!);
       vi.runAllTimers();
       expect([afterRan.mock.calls.length, started.mock.calls.length, root.dataset.afterStart, pageStarted(), srcs().length]).toEqual([1, 1, "ran", true, SCRIPTS.length + 2]);
+      const kept: string[] = [];
+      for (let i = 0; i < 10 && root.dataset.codeCache === "keeping"; i++) {
+        const script = document.head.querySelector(`script[${CODE_CACHE_ATTRIBUTE}]`);
+        if (script) {
+          kept.push(script.getAttribute("src")!);
+          script.dispatchEvent(new Event("load"));
+        }
+        vi.runAllTimers();
+      }
+      // Each once, those that did not load here left out.
+      expect([kept, root.dataset.codeCache]).toEqual([[...SCRIPTS, after[1]], "kept"]);
       expect(q("#kv-login-gate").textContent).toBe("正在恢复登录…");
       vi.restoreAllMocks();
       delete w.AndroidApp;

@@ -13,12 +13,14 @@
  *
  * The scripts of the `#kv-after-start-scripts` template (what the first screen never shows) go in once
  * the others have run and the screen they made has had a frame to paint: they are not fetched beside
- * the start's own, and do not run before it.
+ * the start's own, and do not run before it. After them, in idle time, the browser is made to keep the
+ * compiled code of every script of the page, this one too (code-cache.ts).
  */
 import { loginHintKept } from "../../lib/page-contracts/login-hint";
 import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import { earlyTokenPending, sendEarlyToken } from "../../bridge/web/early-token";
 import { templateScripts } from "../../lib/page/template-scripts";
+import { keepCodeCache } from "../../lib/page/code-cache";
 
 /** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
 export interface EarlyGate {
@@ -109,7 +111,7 @@ function fetched(win: Window, source: string): boolean {
  * on its way, the rest go in at once, so that each is compiled as its bytes come; those of the head's
  * later wave once its first wave is in (preload.ts).
  */
-function runScripts(win: Window, sources: string[], done: () => void, failed: () => void): void {
+function runScripts(win: Window, sources: string[], done: () => void, failed: (source: string) => void): void {
   const doc = win.document;
   let left = sources.length;
   let next = 0;
@@ -126,7 +128,7 @@ function runScripts(win: Window, sources: string[], done: () => void, failed: ()
     script.addEventListener(
       "error",
       () => {
-        failed();
+        failed(source);
         settle();
       },
       { once: true },
@@ -179,6 +181,7 @@ function afterNextFrame(win: Window, work: () => void): void {
 /** The page's start: the welcome page, the form when nothing can be restored, then the page's other scripts. */
 export function startPage(win: Window = window): void {
   const doc = win.document;
+  const early = (doc.currentScript as HTMLScriptElement | null)?.src ?? "";
   const root = doc.documentElement;
   const restoring = mayRestore(win);
   // While a sign-in may come back the gate keeps its one line until its own script draws it: the
@@ -196,17 +199,23 @@ export function startPage(win: Window = window): void {
   const afterStart = templateScripts(doc, AFTER_START_TEMPLATE) ?? [];
   root.dataset.pageScripts = "loading";
   if (afterStart.length) root.dataset.afterStart = "loading";
+  // Only what ran here: a script that did not load is not fetched again for it.
+  const missing = new Set<string>();
+  const keepCode = () => keepCodeCache(win, [early, ...sources, ...afterStart].filter((source) => !missing.has(source)));
   const afterStartRan = () => {
     root.dataset.afterStart = "ran";
     win.dispatchEvent(new Event(AFTER_START_EVENT));
+    keepCode();
   };
   const done = () => {
     root.dataset.pageScripts = "ran";
     win.dispatchEvent(new Event(PAGE_SCRIPTS_EVENT));
     // A script after the start that does not load leaves its own part out: the page itself is up.
-    if (afterStart.length) afterNextFrame(win, () => runScripts(win, afterStart, afterStartRan, () => {}));
+    if (afterStart.length) afterNextFrame(win, () => runScripts(win, afterStart, afterStartRan, (source) => missing.add(source)));
+    else keepCode();
   };
-  const failed = () => {
+  const failed = (source: string) => {
+    missing.add(source);
     // The gate publishes kvAppIsLocked when it installs; without it nobody else can tell the person.
     if (typeof win.kvAppIsLocked === "function") return;
     const message = welcomeTemplate(doc)?.content.querySelector<HTMLElement>("#kv-login-form")?.dataset.failedText ?? "";
