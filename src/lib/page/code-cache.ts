@@ -6,9 +6,16 @@
  * that way (their guard, scripts/build.mjs), and the browser keeps their code now, so that a later visit
  * takes it in place of compiling and writing. A visit after that finds the code kept and writes nothing.
  */
-import { whenIdle } from "./idle";
-
 export const CODE_CACHE_ATTRIBUTE = "data-kv-code-cache";
+/** Longest wait for an idle moment before the next script goes in anyway. */
+export const CODE_CACHE_IDLE_MS = 2000;
+
+type IdleWindow = Window & { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number };
+
+function whenIdle(win: IdleWindow, work: () => void): void {
+  if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(work, { timeout: CODE_CACHE_IDLE_MS });
+  else win.setTimeout(work, 50);
+}
 
 /**
  * Runs each of `sources` once more, marked, in idle time (one an idle moment), and marks the root
@@ -30,12 +37,12 @@ export function keepCodeCache(win: Window, sources: readonly string[]): void {
     script.setAttribute(CODE_CACHE_ATTRIBUTE, "");
     const settled = () => {
       script.remove();
-      whenIdle(step, win);
+      whenIdle(win, step);
     };
     script.addEventListener("load", settled, { once: true });
     script.addEventListener("error", settled, { once: true });
     doc.head.append(script);
   };
   doc.documentElement.dataset.codeCache = "keeping";
-  whenIdle(step, win);
+  whenIdle(win, step);
 }

@@ -8,8 +8,8 @@
  * script so that the next call tries again.
  */
 
+import { getClock } from "../time/clock";
 import { whenPageStarted } from "./page-start";
-import { whenIdle } from "./idle";
 
 declare const KV_LAZY_TAGS: Readonly<Record<string, string>> | undefined;
 
@@ -95,7 +95,10 @@ export function loadScript(file: string): Promise<void> {
  * seconds after that at the latest).
  */
 export function whenIdleAfterLoad(work: () => void, win: Window = window): void {
-  whenPageStarted(() => whenIdle(work, win), win);
+  whenPageStarted(() => {
+    if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(() => work(), { timeout: 2000 });
+    else getClock().setTimeout(work, 0);
+  }, win);
 }
 
 /** What a lazy file hands to the bundle that loads it: the file sets it when it runs. */
