@@ -1,5 +1,5 @@
 import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
-import { AFTER_START_WAIT_MS, startPage } from "./early";
+import { AFTER_START_WAIT_MS, WRITTEN_ATTRIBUTE, startPage } from "./early";
 import { earlyTokenPending, sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 import { FIRST_WAVE_WAIT_MS, LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
@@ -223,6 +223,78 @@ describe("the page's early start", () => {
       expect(q("#kv-login-gate").textContent).toBe("正在恢复登录…");
       vi.restoreAllMocks();
       delete w.AndroidApp;
+    }
+  });
+
+  it("run by the parser at the page's end with a sign-in kept: writes the start's scripts after itself, deferred, in order; done once the last has run", () => {
+    vi.useFakeTimers();
+    const after = ["attendance.js?v=1&h=e"];
+    const sources = [...SCRIPTS, 'odd".js?a=1&b=<2>'];
+    for (const [name, readyState, parserInserted] of [
+      ["the parser's own script", "loading", true],
+      ["a copy put in by a script", "loading", false],
+      ["the page already parsed", "interactive", true],
+    ] as const) {
+      page(readyState);
+      localStorage.setItem("kvl_cloud_login_kavlu-local", "1");
+      q<HTMLTemplateElement>("#kv-page-scripts").innerHTML = sources.map((src) => `<script src="${src.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;")}"></script>`).join("");
+      document.body.insertAdjacentHTML("beforeend", `<template id="kv-after-start-scripts"><script src="${after[0]!.replace(/&/g, "&amp;")}"></script></template>`);
+      vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
+      delete w.kvEarlyToken;
+      const early = document.createElement("script");
+      early.src = "login-early.js?v=1";
+      early.async = !parserInserted;
+      vi.spyOn(document, "currentScript", "get").mockReturnValue(early);
+      // The parser puts what is written after the running script into the page, as it goes on.
+      const written: string[] = [];
+      vi.spyOn(document, "write").mockImplementation((markup: string) => {
+        written.push(markup);
+        document.body.insertAdjacentHTML("beforeend", markup);
+      });
+      const ran = vi.fn();
+      window.addEventListener(PAGE_SCRIPTS_EVENT, ran);
+      startPage(window);
+      if (!(parserInserted && readyState === "loading")) {
+        // As before: put into the page by the loader, each as it can go (none fetched yet: all at once).
+        expect([name, written, added().map((s) => [s.getAttribute("src"), s.defer])]).toEqual([name, [], sources.map((src) => [src, false])]);
+      } else {
+        expect(written).toHaveLength(1);
+        const scripts = added();
+        expect(scripts.map((s) => [s.getAttribute("src"), s.defer, s.hasAttribute(WRITTEN_ATTRIBUTE)])).toEqual(sources.map((src) => [src, true, true]));
+        // Their events reach the start however they come; a second event of one, or one of another script, counts for nothing.
+        settle(scripts[1]!);
+        settle(scripts[1]!);
+        const other = document.createElement("script");
+        document.body.append(other);
+        settle(other);
+        settle(scripts[0]!, "error");
+        settle(scripts[2]!);
+        expect([ran.mock.calls.length, root.dataset.pageScripts]).toEqual([0, "loading"]);
+        settle(scripts[3]!);
+        expect([ran.mock.calls.length, root.dataset.pageScripts]).toEqual([1, "ran"]);
+        other.remove();
+        // The scripts after the start still go in after a frame; the one that did not load is not run again.
+        vi.advanceTimersByTime(AFTER_START_WAIT_MS);
+        const last = added().at(-1)!;
+        expect(last.getAttribute("src")).toBe(after[0]);
+        settle(last);
+        vi.runAllTimers();
+        const kept: string[] = [];
+        for (let i = 0; i < 10 && root.dataset.codeCache === "keeping"; i++) {
+          const script = document.head.querySelector(`script[${CODE_CACHE_ATTRIBUTE}]`);
+          if (script) {
+            kept.push(script.getAttribute("src")!);
+            script.dispatchEvent(new Event("load"));
+          }
+          vi.runAllTimers();
+        }
+        expect(kept).toEqual([early.src, ...sources.slice(1), ...after]);
+      }
+      window.removeEventListener(PAGE_SCRIPTS_EVENT, ran);
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      localStorage.clear();
+      delete w.kvEarlyToken;
     }
   });
 

@@ -11,6 +11,12 @@
  * out once its script has run (`kvLoginEarly.take()`); the submit button says "正在登录…" until then. A
  * script that fails to load leaves a message in the gate when the gate itself never came.
  *
+ * When the parser runs this script at the page's end, as it does from the page itself, and a sign-in may
+ * come back, the start's scripts are written after it as the page's own deferred scripts
+ * (`writeScripts`): the parser runs them in order once it is through the page, before DOMContentLoaded,
+ * so that the page's first style and layout pass comes once, over what they drew, and not first over
+ * the "正在恢复登录…" line while they are still on their way.
+ *
  * The scripts of the `#kv-after-start-scripts` template (what the first screen never shows) go in once
  * the others have run and the screen they made has had a frame to paint: they are not fetched beside
  * the start's own, and do not run before it. After them, in idle time, the browser is made to keep the
@@ -166,6 +172,42 @@ function runScripts(win: Window, sources: string[], done: () => void, failed: (s
   add();
 }
 
+/** The mark of the start's scripts written after the early script. */
+export const WRITTEN_ATTRIBUTE = "data-kv-start";
+
+/** True while the parser itself runs the early script (not a copy put into the page by a script). */
+function parserRunning(doc: Document): boolean {
+  const script = doc.currentScript as HTMLScriptElement | null;
+  return doc.readyState === "loading" && !!script && !script.async && !script.defer && typeof doc.write === "function";
+}
+
+/** An address as an attribute's text. */
+const attributeText = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/**
+ * Writes the scripts after the early script as deferred scripts of the page (marked `data-kv-start`):
+ * the parser fetches them at once (the head's preloads answer those it fetched) and runs them in order
+ * once the page is parsed. `done` after the last has run, `failed` for each that did not load.
+ */
+function writeScripts(doc: Document, sources: string[], done: () => void, failed: (source: string) => void): void {
+  const left = new Set(sources);
+  const seen = (event: Event) => {
+    const script = event.target as Element | null;
+    if (script?.localName !== "script" || !script.hasAttribute(WRITTEN_ATTRIBUTE)) return;
+    const source = script.getAttribute("src") ?? "";
+    if (!left.delete(source)) return;
+    if (event.type === "error") failed(source);
+    if (left.size > 0) return;
+    doc.removeEventListener("load", seen, true);
+    doc.removeEventListener("error", seen, true);
+    done();
+  };
+  // A script's load and error events do not bubble: the document sees them on their way down.
+  doc.addEventListener("load", seen, true);
+  doc.addEventListener("error", seen, true);
+  doc.write(sources.map((source) => `<script defer ${WRITTEN_ATTRIBUTE} src="${attributeText(source)}"></` + "script>").join(""));
+}
+
 /** Runs `work` once, after the next frame has been painted, or after `AFTER_START_WAIT_MS` when none comes. */
 function afterNextFrame(win: Window, work: () => void): void {
   let ran = false;
@@ -224,6 +266,10 @@ export function startPage(win: Window = window): void {
     const submit = gate?.querySelector<HTMLButtonElement>("#kv-login-submit");
     if (submit) submit.disabled = true;
   };
+  if (restoring && sources.length && parserRunning(doc)) {
+    writeScripts(doc, sources, done, failed);
+    return;
+  }
   const run = () => runScripts(win, sources, done, failed);
   if (restoring || doc.readyState === "complete") run();
   else win.addEventListener("load", () => void win.setTimeout(run, 0), { once: true });
