@@ -29,8 +29,15 @@ describe("the main page's bundles", () => {
       expect(scripts.length).toBeGreaterThan(3);
       const holders: string[] = [];
       const modules = new Map<string, string[]>();
+      // The start's own scripts ask to be compiled whole while they are fetched; those after the start do not.
+      const start = await page.evaluate(() =>
+        Array.from(document.querySelector<HTMLTemplateElement>("#kv-page-scripts")!.content.querySelectorAll("script"), (script) => new URL(script.getAttribute("src")!, location.href).href),
+      );
+      expect(start.length).toBeGreaterThan(3);
+      const wholeAtStart: string[] = [];
       for (const address of scripts) {
         const reply = await page.request.get(address, { headers: { "Accept-Encoding": "br, gzip" } });
+        if ((await reply.text()).startsWith("//# allFunctionsCalledOnLoad\n")) wholeAtStart.push(address);
         expect(reply.status(), address).toBe(200);
         expect(reply.headers()["content-encoding"], address).toBe("br");
         expect(reply.headers()["cache-control"], address).toBe("public, max-age=31536000, immutable");
@@ -41,6 +48,7 @@ describe("the main page's bundles", () => {
         }
       }
       expect(holders.map((address) => new URL(address).pathname)).toEqual(["/storage-guard.js"]);
+      expect(wholeAtStart).toEqual(start);
       // Every module of ours (and of the libraries) travels in one of the page's scripts only.
       expect([...modules].filter(([, where]) => where.length > 1)).toEqual([]);
       expect(modules.get("../src/lib/time/clock.ts")).toEqual(["/page-shared.js"]);

@@ -116,8 +116,18 @@ const codeCacheGuard = {
   footer: { js: "}" },
 };
 
+// The start's own scripts (the page's kv-page-scripts template) ask V8 to compile every function while
+// the script is fetched, off the main thread: the start calls most of them, and each one compiled on
+// first call would stand in the start's way on a browser that has no code of them kept yet.
+const START_BUNDLES = new Set(
+  [...(/<template id="kv-page-scripts">([\s\S]*?)<\/template>/.exec(await readFile(path.join(root, "pages/index.html"), "utf8"))?.[1] ?? "").matchAll(/<script src="([^"?]+)/g)].map((m) => m[1]),
+);
+if (!START_BUNDLES.size) throw new Error("pages/index.html: the kv-page-scripts template names no script");
+const ALL_CALLED = "//# allFunctionsCalledOnLoad\n";
+
 const browserOptions = (out) => ({
   ...(out === PAGE_EARLY || out === PAGE_SHARED || PAGE_BUNDLES.includes(out) ? codeCacheGuard : {}),
+  ...(START_BUNDLES.has(out) ? { banner: { js: ALL_CALLED + codeCacheGuard.banner.js } } : {}),
   outfile: path.join(dist, out),
   absWorkingDir: root,
   bundle: true,
