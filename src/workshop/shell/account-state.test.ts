@@ -1,4 +1,5 @@
 // The page's one account: the account change, the refresh, the five-minute access poll and the status entry.
+import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESS_POLL_MS, createAccountState, installAccountState, type AccountHooks, type AccountState } from "./account-state";
 
@@ -147,6 +148,21 @@ describe("the account change", () => {
 });
 
 describe("the account refresh", () => {
+  it("during the page's start reads the capabilities only once the page has started", async () => {
+    const root = document.documentElement;
+    root.dataset.pageScripts = "loading";
+    try {
+      await account.refresh();
+      expect(calls).toEqual(["state", "rpc:profile"]);
+      root.dataset.pageScripts = "ran";
+      window.dispatchEvent(new Event(PAGE_SCRIPTS_EVENT));
+      await vi.waitFor(() => expect(account.avatarRefVersion).toBe(67));
+      expect(calls).toEqual(["state", "rpc:profile", "rpc:syncVersion"]);
+    } finally {
+      delete root.dataset.pageScripts;
+    }
+  });
+
   it("reads the state and the profile, publishes them and announces kv-profile-ready, then reads the capabilities", async () => {
     const ready = vi.fn();
     window.addEventListener("kv-profile-ready", ready);

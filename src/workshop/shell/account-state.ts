@@ -11,6 +11,7 @@
  * module that offers a reset.
  */
 import { getClock, type Clock } from "../../lib/time/clock";
+import { whenPageStarted } from "../../lib/page/page-start";
 import { isRecord, quietly, readRecord, text, type Json } from "./records";
 import { neighbours } from "./neighbours";
 
@@ -313,7 +314,8 @@ export function createAccountState(deps: AccountDeps): AccountState {
       // Another's message (a save's confirmation) stays; the refresh's own earlier line gives way.
       if (line || state.message === refreshMessage) state.message = line;
       refreshMessage = line;
-      void readCapabilities(noted);
+      // Not part of the start: the avatar capability is read once the page has started.
+      whenPageStarted(() => void readCapabilities(noted), win);
     } catch (error) {
       if (epoch === started) state.message = refreshMessage = messageOf(error);
     }
