@@ -82,7 +82,6 @@ export function createOperate(deps: OperateDeps): Operate {
       method: "POST",
       body: { p_action: action, p_data: payload },
       owner: uid,
-      startProfile: action === "profile" && isEmptyData(payload),
     });
     if (HYDRATE_STRICT.has(action)) reply = await media.hydrate(reply, uid);
     else if (HYDRATE_LENIENT.has(action)) reply = await media.hydrate(reply, uid, { keepMissing: true });

@@ -1,7 +1,7 @@
 import type { CloudUser } from "./cloud-client";
 import { friendly } from "./contract";
-import { APPROVED_PROFILE, harness, json, tokenFor, type FetchCall, type Harness } from "./fakes";
-import { ACCOUNT_KEY, DEVICE_KEY, PROJECT_PROCEDURE, SIGNED_OUT_KEY, START_PROFILE_MS, identity } from "./transport";
+import { APPROVED_PROFILE, harness, json, tokenFor, type FetchCall } from "./fakes";
+import { ACCOUNT_KEY, DEVICE_KEY, PROJECT_PROCEDURE, SIGNED_OUT_KEY, identity } from "./transport";
 
 const PROFILE_PATH = "/v1/rdb/rest/rpc/kvl_sf_api";
 const isProfile = (call: FetchCall) => call.path === PROFILE_PATH && (call.body as { p_action?: string } | undefined)?.p_action === "profile";
@@ -66,28 +66,6 @@ describe("ready", () => {
       const state = await h.transport.ready();
       expect([name, state.businessAccess, h.fetch.calls.filter(isProfile).length, h.auth.counts.refresh]).toEqual([name, "approved", ownReads, refreshes]);
       expect(tokens).toEqual([tokenFor("u1")]);
-    }
-  });
-
-  it("answers the page's own first profile read with the profile the start verified, once; another request, a sign-in or sign-out, or 5 s let it go", async () => {
-    const read = { method: "POST", body: { p_action: "profile", p_data: {} }, startProfile: true };
-    for (const [name, between, shared] of [
-      ["right after the start", (_: Harness) => {}, true],
-      ["after another request", (h: Harness) => h.transport.request("/v1/rdb/rest/rpc/kvl_sf_api", { method: "POST", body: { p_action: "syncVersion", p_data: {} } }), false],
-      ["after a sign-in or sign-out", (h: Harness) => h.transport.raiseEpoch(), false],
-      ["5 s later", () => vi.setSystemTime(Date.now() + START_PROFILE_MS + 1), false],
-    ] as const) {
-      vi.useFakeTimers({ toFake: ["Date"] });
-      const h = harness({ uid: "u1", script: (call) => json(200, isProfile(call) ? { ...APPROVED_PROFILE, at: h.fetch.calls.length } : {}) });
-      await h.transport.ready();
-      await between(h);
-      const before = h.fetch.calls.filter(isProfile).length;
-      const first = await h.transport.request(PROFILE_PATH, read);
-      const second = await h.transport.request(PROFILE_PATH, read);
-      const reads = h.fetch.calls.filter(isProfile).length - before;
-      expect([name, reads, (first as { at: number }).at === 1]).toEqual([name, shared ? 1 : 2, shared]);
-      expect((second as { at: number }).at).toBeGreaterThan(1);
-      vi.useRealTimers();
     }
   });
 

@@ -23,8 +23,6 @@ export const LAST_SYNCED_KEY = "kvl_web_last_synced";
 
 export const PROJECT_PROCEDURE = REST_BASE + "rpc/kvl_project_api";
 const REQUEST_TIMEOUT_MS = 45_000;
-/** How long the profile that the start verified answers the page's own first profile read. */
-export const START_PROFILE_MS = 5_000;
 
 export interface HostState {
   loggedIn: boolean;
@@ -57,8 +55,6 @@ export interface RequestOptions {
   owner?: string;
   /** A reply to this same request, already on its way with the token named; else it is sent. */
   sent?: (accessToken: string) => Promise<Exchanged> | null;
-  /** The page's own profile read: the profile that the page's start verified moments ago answers it, once. */
-  startProfile?: boolean;
 }
 
 /** The commit waiting for its acknowledgement (filled by the cost backups; emptied by every sign-in and sign-out). */
@@ -193,19 +189,6 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
   let epoch = 0;
   let restore: Promise<HostState> | null = null;
   let forcedRead: Promise<Credential> | null = null;
-  // The profile that the start's verification read, kept for the page's own first profile read: the
-  // account layer asks the same of the gateway moments later, and one reply serves both. Any other
-  // request, a sign-in or sign-out, or START_PROFILE_MS let it go; only the page's first verification keeps one.
-  let startProfile: { owner: string; epoch: number; at: number; text: string } | null = null;
-  let verified = false;
-
-  /** The kept start profile for `owner`, once, parsed afresh; undefined when there is none to give. */
-  function takeStartProfile(owner: string): unknown {
-    const kept = startProfile;
-    startProfile = null;
-    if (!kept || kept.owner !== owner || kept.epoch !== epoch || getClock().now() - kept.at > START_PROFILE_MS) return undefined;
-    return JSON.parse(kept.text) as unknown;
-  }
 
   function storedLastSynced(): number {
     const value = Number(store.read(LAST_SYNCED_KEY));
@@ -253,10 +236,6 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
     const owner = options.owner ?? state.uid;
     const startEpoch = epoch;
     ensure(owner);
-    if (options.startProfile) {
-      const kept = takeStartProfile(owner);
-      if (kept !== undefined) return kept;
-    } else startProfile = null;
     let current = await credential(false);
     if (identity(current) !== owner) throw new Error("账号已切换，请重新登录");
     const isProject = path === PROJECT_PROCEDURE;
@@ -334,8 +313,6 @@ export function createWebTransport(deps: TransportDeps): WebTransport {
     });
     ensure(owner);
     applyProfile(profile, true);
-    if (!verified) startProfile = { owner, epoch, at: getClock().now(), text: JSON.stringify(profile) };
-    verified = true;
     publish();
     return profile;
   }
