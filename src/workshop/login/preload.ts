@@ -9,8 +9,10 @@
  * They come in two waves. The scripts up to the largest one (the build marks those after it
  * `data-later`) go out first; the rest once every one of those has come. Fetched all at once, the
  * largest shared the link with every other script until the end and came last, and nothing could run
- * before it: now it runs while the rest are still on their way. The early script holds back a later
- * script until the first wave is in (`kvPreloadWaves`), since its own request would start the fetch.
+ * before it: now it runs while the rest are still on their way. When the early script puts the scripts
+ * into the page itself it holds back a later one until the first wave is in (`kvPreloadWaves`), since its
+ * own request would start the fetch; the scripts it writes as the page's own (early.ts) the parser
+ * fetches at once, the later wave's preloads then finding them on their way.
  */
 import { mayRestore } from "./early";
 
