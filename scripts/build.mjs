@@ -125,9 +125,14 @@ const START_BUNDLES = new Set(
 if (!START_BUNDLES.size) throw new Error("pages/index.html: the kv-page-scripts template names no script");
 const ALL_CALLED = "//# allFunctionsCalledOnLoad\n";
 
+/** The banner and footer of a main page's bundle: the code-cache guard, with the compile hint first for the start's. */
+const pageWrap = (out) =>
+  out === PAGE_EARLY || out === PAGE_SHARED || PAGE_BUNDLES.includes(out)
+    ? { banner: { js: (START_BUNDLES.has(out) ? ALL_CALLED : "") + codeCacheGuard.banner.js }, footer: codeCacheGuard.footer }
+    : {};
+
 const browserOptions = (out) => ({
-  ...(out === PAGE_EARLY || out === PAGE_SHARED || PAGE_BUNDLES.includes(out) ? codeCacheGuard : {}),
-  ...(START_BUNDLES.has(out) ? { banner: { js: ALL_CALLED + codeCacheGuard.banner.js } } : {}),
+  ...pageWrap(out),
   outfile: path.join(dist, out),
   absWorkingDir: root,
   bundle: true,

@@ -26,6 +26,19 @@ const added = () => Array.from(document.body.querySelectorAll<HTMLScriptElement>
 const marked = () => Array.from(document.head.querySelectorAll(`script[${CODE_CACHE_ATTRIBUTE}]`), (script) => script.getAttribute("src"));
 const settle = (script: HTMLScriptElement, type = "load") => script.dispatchEvent(new Event(type));
 const q = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+/** Lets the code-cache pass run to its end (fake timers), each marked script loading; gives their addresses in order. */
+function runCodeCachePass(): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < 10 && root.dataset.codeCache === "keeping"; i++) {
+    const script = document.head.querySelector(`script[${CODE_CACHE_ATTRIBUTE}]`);
+    if (script) {
+      kept.push(script.getAttribute("src")!);
+      script.dispatchEvent(new Event("load"));
+    }
+    vi.runAllTimers();
+  }
+  return kept;
+}
 
 /**
  * XMLHttpRequest over the test's `fetch`, as the browser sends the early requests: the cookies of the
@@ -209,15 +222,7 @@ describe("the page's early start", () => {
       settle(added()[SCRIPTS.length + 1]!);
       vi.runAllTimers();
       expect([afterRan.mock.calls.length, started.mock.calls.length, root.dataset.afterStart, pageStarted(), srcs().length]).toEqual([1, 1, "ran", true, SCRIPTS.length + 2]);
-      const kept: string[] = [];
-      for (let i = 0; i < 10 && root.dataset.codeCache === "keeping"; i++) {
-        const script = document.head.querySelector(`script[${CODE_CACHE_ATTRIBUTE}]`);
-        if (script) {
-          kept.push(script.getAttribute("src")!);
-          script.dispatchEvent(new Event("load"));
-        }
-        vi.runAllTimers();
-      }
+      const kept = runCodeCachePass();
       // Each once, those that did not load here left out.
       expect([kept, root.dataset.codeCache]).toEqual([[...SCRIPTS, after[1]], "kept"]);
       expect(q("#kv-login-gate").textContent).toBe("正在恢复登录…");
@@ -279,15 +284,7 @@ describe("the page's early start", () => {
         expect(last.getAttribute("src")).toBe(after[0]);
         settle(last);
         vi.runAllTimers();
-        const kept: string[] = [];
-        for (let i = 0; i < 10 && root.dataset.codeCache === "keeping"; i++) {
-          const script = document.head.querySelector(`script[${CODE_CACHE_ATTRIBUTE}]`);
-          if (script) {
-            kept.push(script.getAttribute("src")!);
-            script.dispatchEvent(new Event("load"));
-          }
-          vi.runAllTimers();
-        }
+        const kept = runCodeCachePass();
         expect(kept).toEqual([early.src, ...sources.slice(1), ...after]);
       }
       window.removeEventListener(PAGE_SCRIPTS_EVENT, ran);
