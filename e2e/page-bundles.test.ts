@@ -1,6 +1,8 @@
 // The main page's scripts as the build ships them: one storage guard in the page, whichever bundles import
 // its helpers, each module in one script only, and every script the page names answered from a
 // compressed, content-tagged address.
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
@@ -56,6 +58,26 @@ describe("the main page's bundles", () => {
     } finally {
       await view.close();
     }
+  });
+});
+
+describe("the files a bundle loads on first use", () => {
+  it("hold no module that their bundle or another of its files holds: one instance of each on the page", () => {
+    const root = path.resolve(__dirname, "..");
+    // The build's list of them: output file, then the bundle it rides on.
+    const listed = [...readFileSync(path.join(root, "scripts/build.mjs"), "utf8").matchAll(/"([^"]+\.js)": \{ entry: "[^"]+", host: "([^"]+)"/g)];
+    expect(listed.map((m) => m[1])).toContain("cost-calc.js");
+    const groups = new Map<string, string[]>();
+    for (const [, file, host] of listed) groups.set(host!, [...(groups.get(host!) ?? [host!]), file!]);
+    const held = (file: string) =>
+      (JSON.parse(readFileSync(path.join(root, "dist", file + ".map"), "utf8")) as { sources: string[] }).sources.filter((name) => /\/(src|node_modules)\//.test(name));
+    const twice: string[] = [];
+    for (const files of groups.values()) {
+      const where = new Map<string, string[]>();
+      for (const file of files) for (const name of held(file)) where.set(name, [...(where.get(name) ?? []), file]);
+      for (const [name, in_] of where) if (in_.length > 1) twice.push(`${name}: ${in_.join(", ")}`);
+    }
+    expect(twice).toEqual([]);
   });
 });
 

@@ -54,11 +54,14 @@ export const BUNDLES = {
  * Files that a page bundle loads on first use (or once the page is idle): output file to its entry and
  * the bundle it rides on, whose modules it shares (scripts/host-modules.mjs). The host learns each file's
  * content tag as `KV_LAZY_TAGS`, so that it asks for "file.js?v=...&h=<tag>" as the pages ask for theirs.
+ * A file with `after` is only ever loaded by code of that other lazy file of its host, so it shares that
+ * file's modules too (each module has one instance on the page).
  */
 export const LAZY_BUNDLES = {
+  "cost-calc.js": { entry: "src/cost/calc-entry.ts", host: "cost.js" },
   "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
-  "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js" },
-  "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js" },
+  "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js", after: "cost-calc.js" },
+  "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js", after: "cost-calc.js" },
   "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
   "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
   "cost-sync-engine.js": { entry: "src/bridge/sync/pass-inline-entry.ts", host: "cost.js" },
@@ -156,7 +159,20 @@ async function modulesOfEntry(out) {
 const entryKeys = new Set(Object.values(BUNDLES));
 const earlyHeld = new Set([...(await modulesOfEntry(PAGE_EARLY))].filter((name) => !entryKeys.has(name)));
 const earlyUsed = new Map();
-const pageHeld = await Promise.all(PAGE_BUNDLES.map(modulesOfEntry));
+// A module that one of a page bundle's lazy files holds and that the start's scripts carry anyway is
+// shared too: else the page would hold it twice once the lazy file is in. (Modules that only scripts
+// after the start hold stay out of the shared bundle, which the start runs.)
+const ownHeld = await Promise.all(PAGE_BUNDLES.map(modulesOfEntry));
+const startHeld = new Set(PAGE_BUNDLES.flatMap((out, i) => (START_BUNDLES.has(out) ? [...ownHeld[i]] : [])));
+const lazyHeld = async (out) => {
+  const sets = await Promise.all(
+    Object.values(LAZY_BUNDLES)
+      .filter((lazy) => lazy.host === out)
+      .map(async (lazy) => modulesOf(await build({ ...browserOptions(out), entryPoints: [path.join(root, lazy.entry)], write: false, metafile: true }), root)),
+  );
+  return sets.flatMap((set) => [...set]).filter((name) => startHeld.has(name));
+};
+const pageHeld = await Promise.all(PAGE_BUNDLES.map(async (out, i) => new Set([...ownHeld[i], ...(await lazyHeld(out))])));
 const counts = new Map();
 for (const held of pageHeld) for (const name of held) counts.set(name, (counts.get(name) ?? 0) + 1);
 const sharedHeld = new Set([...counts].filter(([name, n]) => n > 1 && !earlyHeld.has(name) && !entryKeys.has(name)).map(([name]) => name));
@@ -177,9 +193,43 @@ async function buildHost(out) {
   const first = await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], plugins: sharing(out), write: false, metafile: true });
   const held = modulesOf(first, root);
   const used = new Map();
-  for (const [file, lazy] of Object.entries(LAZY_BUNDLES).filter(([, lazy]) => lazy.host === out)) {
-    const source = { host: out, held, used };
-    await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: sharing(out, [source]) });
+  const source = { host: out, held, used };
+  const lazies = Object.entries(LAZY_BUNDLES).filter(([, lazy]) => lazy.host === out);
+  // A module that two of its lazy files would each hold (a file and the one it rides on aside) is held
+  // by the bundle, once for both: two copies on one page would be two instances of it.
+  const probe = async (file, sources) =>
+    modulesOf(await build({ ...browserOptions(file), entryPoints: [path.join(root, LAZY_BUNDLES[file].entry)], plugins: sharing(out, sources), write: false, metafile: true }), root);
+  const counts = new Map();
+  for (const [file] of lazies.filter(([, lazy]) => !lazy.after)) {
+    const own = await probe(file, [{ host: out, held, used: new Map() }]);
+    const sets = [own];
+    for (const [rider] of lazies.filter(([, other]) => other.after === file)) {
+      sets.push(await probe(rider, [{ host: out, held, used: new Map() }, { host: file, held: own, used: new Map() }]));
+    }
+    for (const set of sets) for (const name of set) counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  for (const [name, n] of counts) if (n > 1) held.add(name);
+  for (const [file, lazy] of lazies.filter(([, lazy]) => !lazy.after)) {
+    const riders = lazies.filter(([, other]) => other.after === file);
+    if (!riders.length) {
+      await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: sharing(out, [source]) });
+      lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
+      continue;
+    }
+    // A lazy file that others ride on is built as their host is: its module list, the files riding on
+    // it (taking the bundle's modules first, then its own), then itself publishing what they use.
+    const own = await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: sharing(out, [source]), write: false, metafile: true });
+    const inner = { host: file, held: modulesOf(own, root), used: new Map() };
+    for (const [rider, ridden] of riders) {
+      await build({ ...browserOptions(rider), entryPoints: [path.join(root, ridden.entry)], plugins: sharing(out, [source, inner]) });
+      lazyTags[rider] = contentTag(await readFile(path.join(dist, rider)));
+    }
+    const hosted = await hostEntry(root, file, lazy.entry, inner.used);
+    await build({
+      ...browserOptions(file),
+      stdin: { contents: hosted.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
+      plugins: [hosted.plugin, ...sharing(out, [source])],
+    });
     lazyTags[file] = contentTag(await readFile(path.join(dist, file)));
   }
   const hosted = await hostEntry(root, out, entry, used);

@@ -114,6 +114,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 
 /** The page's lazily loaded files, run in place from their entry modules (the built files need a server). */
 const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
+  "cost-calc.js": () => import("../src/cost/calc-entry"),
   "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
   "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
   "cost-items.js": () => import("../src/cost/items/sheets-entry"),

@@ -3,7 +3,6 @@ import { ACCESSORY_KEYS, DRAFT_KEYS, FABRIC_KEYS, KEYS, PANTS_TYPE_KEYS, RECORD_
 import { isAndroidMode, host } from "../bridge/host/host";
 import { DEFAULT_ACCESSORIES, DEFAULT_FABRICS, DEFAULT_PANTS_TYPES, type Accessory, type Fabric } from "./catalog";
 import { installBaseBackHandler } from "./back-key";
-import { exportCsvV6 } from "./csv";
 import { byId } from "./dom";
 import { persistDraftNow, scheduleDraft } from "./draft";
 import { normalizeAccessory, normalizePantsTypes } from "./normalize";
@@ -11,7 +10,7 @@ import { page } from "./page-state";
 import { applyState, state } from "./quote-state";
 import { renderAll, renderTotals, updatePanels } from "./render";
 import { kvEmptyEntry } from "./record";
-import { drawCalculatorNow } from "./calc-start";
+import { whenCalculatorDrawn } from "./calc-start";
 import { findFabric } from "./selects";
 import { runSelfTests } from "./selftest";
 import { loadChain, saveJsonIfChanged } from "./stores/store";
@@ -19,8 +18,7 @@ import { toast } from "./toast";
 import { workflowHooks } from "./workflow";
 import { bindLibraryDoors } from "./libraries/doors";
 import { applyFabric, applyLiningFabric } from "./libraries/fabric-apply";
-import { exportBackup, importBackupText } from "./stores/backup";
-import { beforePrint, installQuoteOutputs } from "./quote/install";
+import { calculatorFile } from "./calc-door";
 
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
 
@@ -77,10 +75,11 @@ export function bindV61(): void {
   on("fabricSelect", "change", (e) => applyLibraryFabric("outer", (e.target as HTMLSelectElement).value));
   on("liningFabricSelect", "change", (e) => applyLibraryFabric("lining", (e.target as HTMLSelectElement).value));
   bindLibraryDoors();
-  on("exportCsvBtn", "click", exportCsvV6);
+  on("exportCsvBtn", "click", () => whenCalculatorDrawn(() => calculatorFile.get()?.exportCsv()));
   on("printQuoteBtn", "click", () => window.printQuote?.());
   on("downloadQuoteImageBtn", "click", () => window.downloadQuoteImage?.("save"));
-  window.addEventListener("beforeprint", beforePrint);
+  // Before the calculator's file is in, no quote has been shown: there is no sheet to build.
+  window.addEventListener("beforeprint", () => calculatorFile.get()?.beforePrint());
   document.querySelectorAll<HTMLElement>(".modal").forEach((modal) =>
     modal.addEventListener("click", (e) => {
       if (e.target === modal) modal.classList.remove("open");
@@ -170,13 +169,10 @@ export function drawStart(): void {
 /** Publishes the host entry points and the base of the back-key chain. */
 export function installAppGlobals(): void {
   window.persistNow = persistDraftNow;
-  // A backup's draft goes into the form over the start-up draft, never under it.
-  window.importBackupText = (text) => {
-    drawCalculatorNow();
-    return importBackupText(text);
-  };
-  window.exportBackup = exportBackup;
-  installQuoteOutputs();
+  // A backup's draft goes into the form over the start-up draft, never under it; an exported one holds
+  // the working quote, which the form gives once the calculator is drawn (with its file in).
+  window.importBackupText = (text) => whenCalculatorDrawn(() => calculatorFile.get()?.importBackupText(text));
+  window.exportBackup = () => whenCalculatorDrawn(() => calculatorFile.get()?.exportBackup());
   installBaseBackHandler({
     closeQuoteImage: () => window.closeQuoteImage?.(),
     closeQuotePreview: () => window.closeQuotePreview?.(),

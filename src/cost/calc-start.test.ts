@@ -1,4 +1,15 @@
-import { beginCalculatorStart, calculatorDrawn, calculatorWaits, drawCalculator, drawCalculatorNow } from "./calc-start";
+import {
+  beginCalculatorStart,
+  calculatorDrawn,
+  calculatorReady,
+  calculatorWaits,
+  CODE_FAILED,
+  CODE_RETRY_MS,
+  drawCalculator,
+  drawCalculatorNow,
+  whenCalculatorDrawn,
+} from "./calc-start";
+import { lazyPart, setScriptLoader, type ScriptLoader } from "../lib/page/lazy-script";
 
 const root = document.documentElement;
 
@@ -13,7 +24,7 @@ afterEach(() => {
 
 /** The cost page and the saved quotes' page, as the page's markup holds them. */
 function pages() {
-  document.body.innerHTML = `<main class="page"></main><section id="kvHistoryPage" hidden></section><section id="kv-tools-page" hidden></section>`;
+  document.body.innerHTML = `<main class="page"></main><section id="kvHistoryPage" hidden></section><section id="kv-tools-page" hidden></section><div id="toast"></div>`;
   const [cost, history, tools] = ["main.page", "#kvHistoryPage", "#kv-tools-page"].map((sel) => document.querySelector<HTMLElement>(sel)!);
   return { cost, history, tools };
 }
@@ -96,5 +107,91 @@ describe("the calculator's first drawing", () => {
     root.classList.remove("kv-auth-locked");
     await vi.runAllTimersAsync();
     expect(draw).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a first drawing that needs the calculator's own file", () => {
+  let loader: ScriptLoader;
+  let loads: string[];
+  let arrive: Array<{ resolve: () => void; reject: (error: Error) => void }>;
+  beforeEach(() => {
+    loads = [];
+    arrive = [];
+    loader = setScriptLoader((file) => {
+      loads.push(file);
+      return new Promise<void>((resolve, reject) => arrive.push({ resolve, reject }));
+    });
+  });
+  afterEach(() => {
+    setScriptLoader(loader);
+  });
+
+  /** A locked start whose drawing needs `calc.js`; the file, once it runs, sets its part. */
+  function lockedStart() {
+    const part = lazyPart<() => void>("calc.js");
+    root.classList.add("kv-auth-locked");
+    beginCalculatorStart();
+    const order: string[] = [];
+    drawCalculator(() => order.push("draw"), window, part);
+    const come = async () => {
+      part.set(() => {});
+      arrive.shift()!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { part, order, come };
+  }
+
+  it("fetches the file when the drawing is asked for and draws once it has come, then the work that waited", async () => {
+    const { order, come } = lockedStart();
+    expect(loads).toEqual([]);
+    // A reader before the file is in: nothing drawn yet, its work runs after the drawing.
+    drawCalculatorNow();
+    whenCalculatorDrawn(() => order.push("after"));
+    const ready = calculatorReady();
+    expect(ready).not.toBeNull();
+    expect([calculatorDrawn(), order]).toEqual([false, []]);
+    expect(loads).toEqual(["calc.js"]);
+    await come();
+    await expect(ready).resolves.toBeUndefined();
+    expect([calculatorDrawn(), order]).toEqual([true, ["draw", "after"]]);
+    // Once drawn, work runs at once and nothing waits.
+    whenCalculatorDrawn(() => order.push("now"));
+    expect(order).toEqual(["draw", "after", "now"]);
+    expect(calculatorReady()).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(order.filter((step) => step === "draw")).toHaveLength(1);
+  });
+
+  it("draws at idle time after the load only once the file has come", async () => {
+    const { order, come } = lockedStart();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(loads).toEqual(["calc.js"]);
+    expect(order).toEqual([]);
+    await come();
+    expect(order).toEqual(["draw"]);
+  });
+
+  it.each([
+    ["the calculator is shown", true],
+    ["an export waits for it", false],
+  ])("says so when the file does not come while %s, drops what waited, and draws when asked again", async (_, show) => {
+    const shown = pages();
+    const { order, come } = lockedStart();
+    if (show) openOnto("cost", shown);
+    else whenCalculatorDrawn(() => order.push("export"));
+    await Promise.resolve();
+    const ready = calculatorReady();
+    arrive.shift()!.reject(new Error("calc.js 没有加载成功"));
+    await expect(ready).rejects.toThrow("calc.js 没有加载成功");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("toast")?.textContent).toBe(CODE_FAILED);
+    expect([calculatorDrawn(), order]).toEqual([false, []]);
+    // Asked for again, the file is fetched again (the page also asks by itself a while later).
+    drawCalculatorNow();
+    expect(loads).toEqual(["calc.js", "calc.js"]);
+    await come();
+    expect(order).toEqual(["draw"]);
+    await vi.advanceTimersByTimeAsync(CODE_RETRY_MS * 2);
+    expect([loads.length, order]).toEqual([2, ["draw"]]);
   });
 });

@@ -23,7 +23,7 @@ import { renderItems } from "./items-view";
 import { saveJson } from "./stores/store";
 import { KEYS } from "../lib/cost-records/cost-keys";
 import { keptForPass } from "./state-pass";
-import { drawCalculatorNow } from "./calc-start";
+import { calculatorDrawn, drawCalculatorNow, whenCalculatorDrawn } from "./calc-start";
 
 const trimmed = (id: string) => fieldValue(id).trim();
 
@@ -34,8 +34,13 @@ const trimmed = (id: string) => fieldValue(id).trim();
  */
 export function state(): QuoteRecord {
   drawCalculatorNow();
+  // Its layers' file not in yet: the form is still the page's empty markup, never read as the quote.
+  if (!calculatorDrawn()) throw new Error(CALCULATOR_LOADING);
   return keptForPass(buildState);
 }
+
+/** Said when the form is read before the calculator's layers have come. */
+export const CALCULATOR_LOADING = "核价页还在加载，请稍后再试";
 
 function buildState(): QuoteRecord {
   const outer = fabricCalc();
@@ -145,8 +150,13 @@ export function setPhotoRenderer(fn: () => void): void {
  * through `n`, mode "margin", rate 20.
  */
 export function applyState(record: unknown): void {
-  // A record put in before the first drawing would be covered by it: the drawing runs first.
+  // A record put in before the first drawing would be covered by it: the drawing runs first (once its
+  // layers' file has come, the record right after it).
   drawCalculatorNow();
+  if (!calculatorDrawn()) {
+    whenCalculatorDrawn(() => applyState(record));
+    return;
+  }
   if (!isPlainObject(record)) return;
   const editing = record.editingRecordId;
   page.editingRecordId =

@@ -101,6 +101,8 @@ export interface PageRead {
 }
 
 export interface SyncHooks {
+  /** Null when the page's values can be read now; else what a pass waits for first (it fails when that fails). */
+  ready?(): Promise<void> | null;
   /** Reads the page's values for a capture; throws a Chinese error when nothing may go up now. */
   read(context: { blocked: boolean }): PageRead;
   /**
@@ -402,6 +404,8 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     let deleted: Captured["deleted"];
     starting = true;
     try {
+      const waiting = deps.hooks.ready?.();
+      if (waiting) await waiting;
       const values = read();
       deleted = values.deleted;
       // In the page the capture runs at once, as the rest of this stretch does.

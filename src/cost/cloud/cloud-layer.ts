@@ -16,6 +16,7 @@ import { lazyInlineRunner } from "../../bridge/sync/pass-inline";
 import { workerRunnerOn, type WorkerLike } from "../../bridge/sync/worker-runner";
 import { lazyAddress } from "../../lib/page/lazy-script";
 import { kvCloudApply, kvCloudDrawDue, kvCloudMarkConflicts } from "./cloud-apply";
+import { calculatorReady } from "../calc-start";
 import { kvCloudCapture, kvCloudRead } from "./cloud-capture";
 import { kvCloudInit } from "./cloud-status";
 import { settleDeletions, storeChangeCount } from "../stores/tab-merge";
@@ -84,6 +85,8 @@ export function startCloudSync(): CloudSync {
     },
     renderDrafts: () => window.kvCloudRenderDrafts?.(),
     hooks: {
+      // The working quote is read from the form: a pass waits for the calculator's first drawing.
+      ready: calculatorReady,
       read: kvCloudRead,
       apply: (set, context) => kvCloudApply(set, context),
       settled: settleDeletions,

@@ -22,7 +22,7 @@ import { byId } from "../dom";
 import { applyState } from "../quote-state";
 import { planWrite } from "../stores/tab-merge";
 import { toast } from "../toast";
-import { drawCalculatorNow } from "../calc-start";
+import { whenCalculatorDrawn } from "../calc-start";
 
 export const STATUS_TEXT = {
   storageNote:
@@ -297,7 +297,10 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
     if (!isPlainObject(entry)) return;
     if (!window.confirm(STATUS_TEXT.restoreAsk)) return;
     // The restored draft goes into the form over the start-up draft, never under it.
-    drawCalculatorNow();
+    whenCalculatorDrawn(() => restoreEntry(entry));
+  }
+
+  function restoreEntry(entry: Record<string, unknown>): void {
     try {
       if (!window.KVStorageGuard?.check()) throw new Error(STATUS_TEXT.restoreGuard);
       validateCloudImages(entry);
