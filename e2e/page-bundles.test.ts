@@ -305,6 +305,7 @@ const DRAFT_AND_NOTE = `(() => {
       overview: !!document.getElementById("kvOverview"),
       items: document.documentElement.dataset.itemsReady ?? null,
       drawn: document.documentElement.dataset.uiReady ?? null,
+      file: performance.getEntriesByType("resource").some((entry) => entry.name.includes("/cost-calc.js")),
     };
   }, { once: true });
 })();`;
@@ -318,13 +319,42 @@ describe("the calculator after a signed-in start", () => {
       await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
       // The start opened onto the tools page without the calculator's panels, its item layer or its drawing.
-      expect(await page.evaluate(() => (window as unknown as { __kvCalculatorAtStart: unknown }).__kvCalculatorAtStart)).toEqual({ overview: false, items: null, drawn: null });
+      expect(await page.evaluate(() => (window as unknown as { __kvCalculatorAtStart: unknown }).__kvCalculatorAtStart)).toEqual({ overview: false, items: null, drawn: null, file: false });
       expect(await page.evaluate(() => document.documentElement.dataset.selectedSection)).toBe("tools");
       await page.click("#kv-tool-cost");
       await page.locator("#kvOverview").waitFor();
       expect(await page.inputValue("#styleNo")).toBe("KV-2027");
       expect(await page.evaluate(() => [document.querySelectorAll("#kvOverview").length, document.querySelectorAll(".kv-panel").length > 3, document.documentElement.dataset.itemsReady])).toEqual([1, true, "true"]);
       await screenshot(page, "calculator-after-start");
+      expect(errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("opened before its file has come, shows the saved draft once the file is in, and a backup asked for meanwhile holds it", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 }, initScripts: [DRAFT_AND_NOTE] });
+    const { page, errors } = view;
+    try {
+      await signInThroughGate(page);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/cost-calc.js?*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
+      await page.click("#kv-tool-cost");
+      // The form is shown as the page's markup has it until the drawing can run; a backup waits for it.
+      expect(await page.evaluate(() => [document.documentElement.dataset.uiReady ?? null, (document.getElementById("styleNo") as HTMLInputElement).value])).toEqual([null, ""]);
+      const download = page.waitForEvent("download");
+      await page.evaluate(() => window.exportBackup?.());
+      release();
+      await page.locator("#kvOverview").waitFor();
+      expect(await page.inputValue("#styleNo")).toBe("KV-2027");
+      const backup = JSON.parse(await (await import("node:fs/promises")).readFile((await (await download).path())!, "utf8")) as { draft: { product: { styleNo: string } } };
+      expect(backup.draft.product.styleNo).toBe("KV-2027");
       expect(errors).toEqual([]);
     } finally {
       await view.close();
