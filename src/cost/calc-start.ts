@@ -36,7 +36,7 @@ let code: LazyPart<unknown> | null = null;
 /** Asked for (shown, idle or read) while its file was not in: drawn as soon as the file has come. */
 let due = false;
 let after: Array<() => void> = [];
-let view: Window = window;
+let view: Window | null = null;
 
 /** True when the calculator holds its start-up state (drawn, or never deferred). */
 export function calculatorDrawn(): boolean {
@@ -97,9 +97,18 @@ function runDraw(): void {
   drawn = true;
   due = false;
   work();
-  const waiting = after;
+  const queued = after;
   after = [];
-  for (const job of waiting) job();
+  // Each piece of work that waited runs; one that fails does not hold back the others (its error still shows).
+  for (const job of queued) {
+    try {
+      job();
+    } catch (error) {
+      getClock().setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
 }
 
 function fetchCode(part: LazyPart<unknown>): void {
@@ -117,9 +126,10 @@ function fetchCode(part: LazyPart<unknown>): void {
       // What waited for the drawing (an export, a restore) is dropped with the message: asked again, it runs.
       const dropped = after.length > 0;
       after = [];
-      if (dropped || calculatorShown(view.document)) toast(CODE_FAILED);
+      const win = view ?? window;
+      if (dropped || calculatorShown(win.document)) toast(CODE_FAILED);
       getClock().setTimeout(() => {
-        if (part === code && draw && !drawn && !watch) watch = whenCalculatorShown(runDraw, view);
+        if (part === code && draw && !drawn && !watch) watch = whenCalculatorShown(runDraw, win);
       }, CODE_RETRY_MS);
     },
   );
