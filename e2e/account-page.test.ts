@@ -204,4 +204,30 @@ describe("the account page", () => {
       await view.close();
     }
   });
+
+  it("says in place when its file does not come after a kept start, and 重新读取 brings the page once it does", async () => {
+    const view = await openPage(browser, `${fx.url}/`, { viewport: PHONE });
+    const { page, errors } = view;
+    try {
+      // A worker: the owner's password is the one an earlier case set.
+      await signInThroughGate(page, WORKER);
+      let refuse = true;
+      await page.route("**/workshop-account.js?*", (route) => (refuse ? route.abort() : route.continue()));
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
+      await page.evaluate(() => window.kvMainSelect!("account"));
+      const failure = page.locator("#kv-account-page .kv-account-error");
+      await failure.waitFor();
+      expect(await failure.locator("strong").textContent()).toBe("个人账户页面没有加载成功：网络不通或页面文件未加载，请稍后重试。");
+      await screenshot(page, "account-page-file-missing");
+      refuse = false;
+      await failure.locator("button", { hasText: "重新读取" }).click();
+      await page.waitForSelector("#kv-person-card");
+      expect(await page.locator("#kv-account-page .kv-account-error").count()).toBe(0);
+      // Only the refused fetches of the file show in the console.
+      expect(errors.filter((line) => !/Failed to load resource.*workshop-account\.js/.test(line))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
 });

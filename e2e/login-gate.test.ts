@@ -105,10 +105,12 @@ describe("the login gate", () => {
           scripts: document.documentElement.dataset.pageScripts,
           form: !document.querySelector<HTMLElement>("#kv-login-form")!.hidden,
           restoring: !document.querySelector<HTMLElement>(".kv-login-restoring")!.hidden,
-          ran: performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname).filter((name) => name.endsWith(".js")),
+          // The scripts start at the load event: those before the held one may have come by now, but
+          // the calculator's is held and the gate's has not run.
+          fetched: performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname).filter((name) => name === "/login-early.js" || name === "/cost.js"),
           gate: typeof window.kvAppIsLocked,
         })),
-      ).toEqual({ ready: "true", scripts: "loading", form: true, restoring: false, ran: ["/login-early.js"], gate: "undefined" });
+      ).toEqual({ ready: "true", scripts: "loading", form: true, restoring: false, fetched: ["/login-early.js"], gate: "undefined" });
       await screenshot(page, "login-gate-early-form");
 
       await page.fill("#kv-login-username", OWNER.username);

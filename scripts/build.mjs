@@ -59,6 +59,7 @@ export const BUNDLES = {
  */
 export const LAZY_BUNDLES = {
   "cost-calc.js": { entry: "src/cost/calc-entry.ts", host: "cost.js" },
+  "cost-cloud.js": { entry: "src/cost/cloud/status-entry.ts", host: "cost.js" },
   "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
   "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js", after: "cost-calc.js" },
   "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js", after: "cost-calc.js" },
@@ -67,6 +68,7 @@ export const LAZY_BUNDLES = {
   "cost-sync-engine.js": { entry: "src/bridge/sync/pass-inline-entry.ts", host: "cost.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
   "login-sheets.js": { entry: "src/workshop/login/sheets-entry.ts", host: "login-gate.js" },
+  "workshop-account.js": { entry: "src/workshop/account/page-entry.ts", host: "workshop.js" },
   "workshop-bind-qr.js": { entry: "src/workshop/bind-qr.ts", host: "workshop.js" },
   "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
   "workshop-demo.js": { entry: "src/workshop/demo/entry.ts", host: "workshop.js" },

@@ -115,6 +115,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 /** The page's lazily loaded files, run in place from their entry modules (the built files need a server). */
 const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-calc.js": () => import("../src/cost/calc-entry"),
+  "cost-cloud.js": () => import("../src/cost/cloud/status-entry"),
   "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
   "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
   "cost-items.js": () => import("../src/cost/items/sheets-entry"),
@@ -122,6 +123,7 @@ const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-libraries.js": () => import("../src/cost/libraries/entry"),
   "cost-sync-engine.js": () => import("../src/bridge/sync/pass-inline-entry"),
   "workshop-dialogs.js": () => import("../src/workshop/on-demand-dialogs-entry"),
+  "workshop-account.js": () => import("../src/workshop/account/page-entry"),
 };
 
 async function bootFreshPage(drawn: boolean) {

@@ -18,7 +18,7 @@ import { lazyAddress } from "../../lib/page/lazy-script";
 import { kvCloudApply, kvCloudDrawDue, kvCloudMarkConflicts } from "./cloud-apply";
 import { calculatorReady } from "../calc-start";
 import { kvCloudCapture, kvCloudRead } from "./cloud-capture";
-import { kvCloudInit } from "./cloud-status";
+import { startCloudScreen } from "./status-door";
 import { settleDeletions, storeChangeCount } from "../stores/tab-merge";
 
 /** The sync's worker script, beside this bundle (built from src/bridge/sync/pass-worker-entry.ts). */
@@ -107,7 +107,7 @@ export function startCloudSync(): CloudSync {
   window.kvCloudMarkConflicts = () => kvCloudMarkConflicts();
 
   keepConflictMarks();
-  const screen = kvCloudInit(sync);
+  const screen = startCloudScreen(sync);
   if (sync.state.supported) sync.installTriggers(window, screen.inside);
   return sync;
 }

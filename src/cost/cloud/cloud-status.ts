@@ -23,6 +23,7 @@ import { applyState } from "../quote-state";
 import { planWrite } from "../stores/tab-merge";
 import { toast } from "../toast";
 import { whenCalculatorDrawn } from "../calc-start";
+import { MODAL_ID } from "./status-door";
 
 export const STATUS_TEXT = {
   storageNote:
@@ -47,7 +48,7 @@ const HELP = [
   "正常使用时自动续期，重启或覆盖升级不用重复输入密码。主动退出、改密码、登录被撤销，或连续约 30 天未联网使用导致凭据过期时，需要重新登录。只加密保存登录凭据，不保存密码。",
 ];
 
-export const MODAL_ID = "kvCloudModal";
+export { MODAL_ID };
 
 /** Globals of the workshop shell that this screen calls when they exist; declared by their owner. */
 interface ShellGlobals {
@@ -445,25 +446,17 @@ export function createCloudStatus(sync: CloudSync): CloudStatusScreen {
 }
 
 /**
- * Builds the screen parts, reads the host's status once (or says that this
- * browser only keeps data locally) and marks the page `data-cloud-ready`.
+ * Builds the screen parts, publishes their globals, draws what the sync
+ * knows and marks the page `data-cloud-ready` (the host's status was read
+ * at the start, see status-door.ts).
  */
-export function kvCloudInit(sync: CloudSync): CloudStatusScreen {
+export function installCloudScreen(sync: CloudSync): CloudStatusScreen {
   const screen = createCloudStatus(sync);
   window.kvCloudRender = screen.render;
   window.kvCloudAccountMount = screen.mountAccountCard;
   window.kvCloudRenderDrafts = screen.renderDrafts;
   window.kvCloudOpen = screen.open;
   window.kvCloudKeysAttach = screen.keysAttach;
-  if (sync.state.supported) {
-    try {
-      window.kvCloudStatus?.(window.AndroidApp?.getCloudState?.() as never);
-    } catch {
-      // host status never interrupts local work
-    }
-  } else {
-    sync.info.message = "当前浏览器预览仅本机保存，云同步请使用新版安卓 APP";
-  }
   screen.render();
   screen.renderDrafts();
   document.documentElement.setAttribute("data-cloud-ready", "true");

@@ -5,9 +5,12 @@
  */
 import { SKILL_LEVELS } from "../../lib/profile-fields";
 import type { AccountState, ProfileLayer } from "../shell/account-state";
-import { createAccountPage, type AccountPage } from "./account-page";
+import type { AccountPage, AccountPageDeps } from "./account-page";
 import { createAvatars, type Avatars } from "./avatars";
-import { createPasswordCard } from "./password-card";
+import type { PasswordCard } from "./password-card";
+import { accountPageFile, PAGE_LOAD_FAILED } from "./page-door";
+import { html, setHtml } from "../../lib/text/html";
+import { whenPageStarted } from "../../lib/page/page-start";
 import { KavluProfileCompat, createProfileStore, localStorageAdapter, type ProfileStore } from "./profile-compat";
 import { isRecord, text, type Json } from "../shell/records";
 import { createReportFeedback } from "./report-feedback";
@@ -87,15 +90,14 @@ export function createAccountSide(deps: AccountSideDeps): AccountSide {
     render: () => deps.redraw(),
   });
 
-  const page = createAccountPage({ win, account: acc, store, avatars, demo: deps.demo, rpc, tellFrames: deps.tellFrames });
-  const password = createPasswordCard(win);
+  const page = accountPageStub(win, { win, account: acc, store, avatars, demo: deps.demo, rpc, tellFrames: deps.tellFrames }, deps.redraw);
   const feedback = createReportFeedback({ win });
 
   win.KavluProfileCompat = KavluProfileCompat;
   win.kvAvatarCapable = () => avatars.capable();
   win.kvAvatarResolve = (ref) => avatars.resolve(ref);
   win.kvAvatarUpload = (image) => avatars.upload(image);
-  win.kvPasswordMount = (el) => password.mount(el);
+  win.kvPasswordMount = (el) => page.password()?.mount(el);
   win.kvReportComplete = (report) => feedback.complete(report);
   win.kvFeedbackMount = (container) => feedback.mount(container);
   win.kvReportFeedbackStatus = (line) => feedback.status(line);
@@ -107,4 +109,53 @@ export function createAccountSide(deps: AccountSideDeps): AccountSide {
     refresh: (profile, uid, save, isCurrent) => store.refresh(profile, uid, save, isCurrent),
   };
   return { page, avatars, store, profileLayer };
+}
+
+/**
+ * The account page as the workshop bundle holds it before its file came: the page and the password card
+ * are made once the file is in; a drawing asked for meanwhile fetches it and draws the page (if it is
+ * still the tab shown) once it came, and a file that did not come says so in the section, with a retry.
+ */
+function accountPageStub(win: Window, deps: AccountPageDeps, redraw: () => void): AccountPage & { password(): PasswordCard | null } {
+  let real: AccountPage | null = null;
+  let password: PasswordCard | null = null;
+  const made = (): AccountPage | null => {
+    const file = accountPageFile.get();
+    if (!real && file) {
+      // The page keeps what other modules put into its section: the failure's message is not theirs.
+      section()?.querySelector(".kv-account-error")?.remove();
+      real = file.createAccountPage(deps);
+      password = file.createPasswordCard(win);
+    }
+    return real;
+  };
+  // The section's id as the page markup has it (account-page.ts, which travels in the file, names it too).
+  const section = () => win.document.getElementById("kv-account-page");
+  const failed = () => {
+    const place = section();
+    if (!place) return;
+    setHtml(place, html`<div class="kv-account-error" role="alert"><strong>${PAGE_LOAD_FAILED}</strong><button type="button" class="btn small kv-account-retry">重新读取</button></div>`);
+    place.querySelector(".kv-account-retry")?.addEventListener("click", () => stub.render());
+  };
+  const later = (work: (ready: AccountPage) => void) =>
+    accountPageFile.use(() => {
+      const ready = made();
+      if (ready) work(ready);
+    }, failed);
+  const stub = {
+    render: () => {
+      const ready = made();
+      if (ready) ready.render();
+      else later(() => redraw());
+    },
+    editProfile: (focusLevel?: unknown) => {
+      const ready = made();
+      if (ready) ready.editProfile(focusLevel);
+      else later((loaded) => loaded.editProfile(focusLevel));
+    },
+    asOfMount: () => made()?.asOfMount(),
+    password: () => (made(), password),
+  };
+  whenPageStarted(() => void accountPageFile.load().catch(() => {}), win);
+  return stub;
 }

@@ -15,7 +15,6 @@ import type { Avatars } from "./avatars";
 import { neighbours } from "../shell/neighbours";
 import type { ProfileStore, SaveResult } from "./profile-compat";
 import { onDemandProfileDialog } from "./on-demand-dialogs";
-import type { ProfileDialog } from "./profile-dialog";
 import { isRecord, quietly, text, type Json } from "../shell/records";
 
 export const PAGE_ID = "kv-account-page";
@@ -64,7 +63,6 @@ export interface AccountPage {
   render(): void;
   editProfile(focusLevel?: unknown): void;
   asOfMount(): void;
-  dialog: ProfileDialog;
 }
 
 type Hook = (page: Element) => void;
@@ -404,5 +402,5 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
     }
   }
 
-  return { render, editProfile: (focusLevel) => dialog.open(focusLevel), asOfMount, dialog };
+  return { render, editProfile: (focusLevel) => dialog.open(focusLevel), asOfMount };
 }

@@ -1,0 +1,65 @@
+/**
+ * The cloud sync's screen (the data dialog's entry, the status lines, the account dialog and its card on
+ * the account page) comes in a file of its own, cost-cloud.js, fetched once the page has started: a
+ * start never shows it. Until it is in, the start publishes its globals as stubs: opening the dialog or
+ * mounting its card on the account page waits for the file (the last mount is carried out once it came),
+ * and a redraw asked for meanwhile is the screen's first drawing when it comes. The host's status is
+ * read at once, without the screen.
+ */
+import type { CloudSync } from "../../bridge/sync/cloud-sync";
+import { lazyPart } from "../../lib/page/lazy-script";
+import { whenPageStarted } from "../../lib/page/page-start";
+import { keepBackPlace } from "../back-key";
+import { toast } from "../toast";
+import type { CloudStatusScreen } from "./cloud-status";
+
+export const MODAL_ID = "kvCloudModal";
+
+export const cloudScreen = lazyPart<(sync: CloudSync) => CloudStatusScreen>("cost-cloud.js");
+
+/** Said when the screen's file did not come for a dialog that was asked for. */
+export const SCREEN_FAILED = "账号同步页面加载失败，请检查网络后重试";
+
+export interface CloudScreenStart {
+  /** True when the target lies inside the cloud dialog (its events never schedule a sync). */
+  inside(target: EventTarget | null): boolean;
+}
+
+export function startCloudScreen(sync: CloudSync, win: Window = window): CloudScreenStart {
+  if (sync.state.supported) {
+    try {
+      win.kvCloudStatus?.(win.AndroidApp?.getCloudState?.() as never);
+    } catch {
+      // host status never interrupts local work
+    }
+  } else {
+    sync.info.message = "当前浏览器预览仅本机保存，云同步请使用新版安卓 APP";
+  }
+  // The screen's back-key step stands here in the chain, where it stood when the screen came at start.
+  const place = keepBackPlace();
+  const made: { screen?: CloudStatusScreen } = {};
+  let mount: [Element, boolean] | null = null;
+  const install = (make: (sync: CloudSync) => CloudStatusScreen): CloudStatusScreen => {
+    if (made.screen) return made.screen;
+    place(() => {
+      made.screen = make(sync);
+    });
+    const screen = made.screen as unknown as CloudStatusScreen;
+    if (mount) screen.mountAccountCard(...mount);
+    mount = null;
+    return screen;
+  };
+  const use = (work: (ready: CloudStatusScreen) => void, failed: () => void = () => {}) =>
+    cloudScreen.use(
+      (make) => work(install(make)),
+      () => failed(),
+    );
+  win.kvCloudOpen = () => use((ready) => ready.open(), () => toast(SCREEN_FAILED));
+  win.kvCloudAccountMount = (page: Element, show: boolean) => {
+    mount = [page, show];
+    use(() => {});
+  };
+  win.kvCloudKeysAttach = () => use((ready) => ready.keysAttach());
+  whenPageStarted(() => use(() => {}), win);
+  return { inside: (target) => target instanceof Node && !!win.document.getElementById(MODAL_ID)?.contains(target) };
+}
