@@ -134,8 +134,14 @@ function accountPageStub(win: Window, deps: AccountPageDeps, redraw: () => void)
   const failed = () => {
     const place = section();
     if (!place) return;
-    setHtml(place, html`<div class="kv-account-error" role="alert"><strong>${PAGE_LOAD_FAILED}</strong><button type="button" class="btn small kv-account-retry">重新读取</button></div>`);
-    place.querySelector(".kv-account-retry")?.addEventListener("click", () => stub.render());
+    // Put before whatever the section holds, which stays as it is.
+    place.querySelector(".kv-account-error")?.remove();
+    const note = win.document.createElement("div");
+    note.className = "kv-account-error";
+    note.setAttribute("role", "alert");
+    setHtml(note, html`<strong>${PAGE_LOAD_FAILED}</strong><button type="button" class="btn small kv-account-retry">重新读取</button>`);
+    note.querySelector(".kv-account-retry")?.addEventListener("click", () => stub.render());
+    place.prepend(note);
   };
   const later = (work: (ready: AccountPage) => void) =>
     accountPageFile.use(() => {
