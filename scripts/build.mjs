@@ -152,9 +152,9 @@ const browserOptions = (out) => ({
 
 const hosts = new Set(Object.values(LAZY_BUNDLES).map((lazy) => lazy.host));
 
-/** The modules a bundle holds when built on its own. */
-async function modulesOfEntry(out) {
-  return modulesOf(await build({ ...browserOptions(out), entryPoints: [path.join(root, BUNDLES[out])], write: false, metafile: true }), root);
+/** The modules a bundle (or, with `entry`, one of its lazy files) holds when built on its own. */
+async function modulesOfEntry(out, entry = BUNDLES[out]) {
+  return modulesOf(await build({ ...browserOptions(out), entryPoints: [path.join(root, entry)], write: false, metafile: true }), root);
 }
 
 // What the main page's bundles share: the early script's modules, and those two later bundles hold.
@@ -164,13 +164,13 @@ const earlyUsed = new Map();
 // A module that one of a page bundle's lazy files holds and that the start's scripts carry anyway is
 // shared too: else the page would hold it twice once the lazy file is in. (Modules that only scripts
 // after the start hold stay out of the shared bundle, which the start runs.)
-const ownHeld = await Promise.all(PAGE_BUNDLES.map(modulesOfEntry));
+const ownHeld = await Promise.all(PAGE_BUNDLES.map((out) => modulesOfEntry(out)));
 const startHeld = new Set(PAGE_BUNDLES.flatMap((out, i) => (START_BUNDLES.has(out) ? [...ownHeld[i]] : [])));
 const lazyHeld = async (out) => {
   const sets = await Promise.all(
     Object.values(LAZY_BUNDLES)
       .filter((lazy) => lazy.host === out)
-      .map(async (lazy) => modulesOf(await build({ ...browserOptions(out), entryPoints: [path.join(root, lazy.entry)], write: false, metafile: true }), root)),
+      .map((lazy) => modulesOfEntry(out, lazy.entry)),
   );
   return sets.flatMap((set) => [...set]).filter((name) => startHeld.has(name));
 };
@@ -220,8 +220,7 @@ async function buildHost(out) {
     }
     // A lazy file that others ride on is built as their host is: its module list, the files riding on
     // it (taking the bundle's modules first, then its own), then itself publishing what they use.
-    const own = await build({ ...browserOptions(file), entryPoints: [path.join(root, lazy.entry)], plugins: sharing(out, [source]), write: false, metafile: true });
-    const inner = { host: file, held: modulesOf(own, root), used: new Map() };
+    const inner = { host: file, held: await probe(file, [source]), used: new Map() };
     for (const [rider, ridden] of riders) {
       await build({ ...browserOptions(rider), entryPoints: [path.join(root, ridden.entry)], plugins: sharing(out, [source, inner]) });
       lazyTags[rider] = contentTag(await readFile(path.join(dist, rider)));

@@ -37,23 +37,20 @@ export function startCloudScreen(sync: CloudSync, win: Window = window): CloudSc
   }
   // The screen's back-key step stands here in the chain, where it stood when the screen came at start.
   const place = keepBackPlace();
-  const made: { screen?: CloudStatusScreen } = {};
+  let screen: CloudStatusScreen | null = null;
   let mount: [Element, boolean] | null = null;
   const install = (make: (sync: CloudSync) => CloudStatusScreen): CloudStatusScreen => {
-    if (made.screen) return made.screen;
+    if (screen) return screen;
+    let made!: CloudStatusScreen;
     place(() => {
-      made.screen = make(sync);
+      made = make(sync);
     });
-    const screen = made.screen as unknown as CloudStatusScreen;
-    if (mount) screen.mountAccountCard(...mount);
+    screen = made;
+    if (mount) made.mountAccountCard(...mount);
     mount = null;
-    return screen;
+    return made;
   };
-  const use = (work: (ready: CloudStatusScreen) => void, failed: () => void = () => {}) =>
-    cloudScreen.use(
-      (make) => work(install(make)),
-      () => failed(),
-    );
+  const use = (work: (ready: CloudStatusScreen) => void, failed: () => void = () => {}) => cloudScreen.use((make) => work(install(make)), failed);
   win.kvCloudOpen = () => use((ready) => ready.open(), () => toast(SCREEN_FAILED));
   win.kvCloudAccountMount = (page: Element, show: boolean) => {
     mount = [page, show];

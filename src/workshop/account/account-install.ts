@@ -160,7 +160,10 @@ function accountPageStub(win: Window, deps: AccountPageDeps, redraw: () => void)
       else later((loaded) => loaded.editProfile(focusLevel));
     },
     asOfMount: () => made()?.asOfMount(),
-    password: () => (made(), password),
+    password: () => {
+      made();
+      return password;
+    },
   };
   whenPageStarted(() => void accountPageFile.load().catch(() => {}), win);
   return stub;
