@@ -291,6 +291,55 @@ describe("what the first screen never shows", () => {
       await view.close();
     }
   });
+
+  it("holds a write of the workshop channel until its layers are in, then sends it through them; a read goes out at once", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
+    const { page, context, errors } = view;
+    try {
+      await signInThroughGate(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/channel-layers\.js\?/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: "domcontentloaded" });
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
+      type Calls = { __write: string | null; __read: Promise<string> };
+      await page.evaluate(() => {
+        const w = window as unknown as Calls;
+        const call = window.kvSfCall!;
+        w.__write = null;
+        // A delivery without its kind: the gateway refuses it, once it is sent.
+        void call("rpc", { action: "adminBedDeliverySave", data: {} }).then(
+          () => (w.__write = "ok"),
+          (error: Error) => (w.__write = error.message),
+        );
+        w.__read = call("rpc", { action: "syncVersion", data: {} }).then(
+          () => "ok",
+          (error: Error) => error.message,
+        );
+      });
+      expect(await page.evaluate(() => (window as unknown as Calls).__read)).toBe("ok");
+      await page.waitForTimeout(300);
+      const state = () =>
+        page.evaluate(() => ({
+          write: (window as unknown as Calls).__write,
+          cache: !!window.kvReadCache,
+          holding: window.kvChannelHold?.holding(),
+        }));
+      expect(await state()).toEqual({ write: null, cache: false, holding: true });
+      release();
+      await page.waitForFunction(() => (window as unknown as Calls).__write !== null);
+      expect(await state()).toEqual({ write: "请选择送货类型", cache: true, holding: false });
+      // The cache emptied itself around the write: it passed through it.
+      expect(await page.evaluate(() => window.kvReadCache!.stats().generation)).toBeGreaterThan(0);
+      // The browser notes the gateway's refusal itself.
+      expect(errors.filter((error) => !error.includes("status of 400"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
 });
 
 // A saved draft in the store before the first page runs, and what the calculator holds when the start's

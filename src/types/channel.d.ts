@@ -6,6 +6,7 @@
 import type { CacheEntry, CacheStore, ReadCacheDeps, ReadCacheService } from "../bridge/channel/read-cache";
 import type { PresenceCore, PresenceDeps, PresenceRow, PresenceSnapshot } from "../bridge/channel/presence";
 import type { ScanRequest, ScanResult } from "../bridge/channel/native-scanner";
+import type { ChannelHold } from "../bridge/channel/channel-hold";
 
 /** The workshop channel: operation and data in, the reply's `result` out (rejects with `message` and `code`). */
 export type SfCall = (operation: string, data?: Record<string, unknown>) => Promise<unknown>;
@@ -33,6 +34,8 @@ declare global {
     KavluDeviceCache?: DeviceCacheNamespace;
     /** The page's device read cache (installed on the top-level page only). */
     kvReadCache?: ReadCacheService;
+    /** Holds the channel's calls until its layers are in (the shell's, released by the layers' script). */
+    kvChannelHold?: ChannelHold;
     /** The presence core and its display rows. */
     KavluPresence?: PresenceNamespace;
     /** Mounts the staff presence card on the account page (admins only). */

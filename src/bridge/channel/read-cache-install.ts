@@ -9,6 +9,7 @@
  * cache too; it is never installed inside a frame.
  */
 import { html, setHtml } from "../../lib/text/html";
+import { PROFILE_READY_EVENT, isRefreshPress } from "./channel-hold";
 import type { CloudCall, SfCall } from "../../types/channel";
 import { installActivityTracker, withActivity, type ActivityApi } from "../sync/activity";
 import { accountUid, ask, demoActive, isRecord, peers, platformOffline } from "./peers";
@@ -18,7 +19,6 @@ import { indexedStore } from "./read-cache-store";
 
 export const BROADCAST_NAME = "kvl-cache-invalidation-v1";
 export const CARD_ID = "kv-device-cache-card";
-const REFRESH_LABEL = /^(刷新|重新读取|立即同步)/;
 const MSG_NO_CHANNEL = "账号服务未启动，请重新打开 APP";
 const MSG_NO_CLOUD = "云备份需要使用安卓 APP";
 const CARD_TEXT =
@@ -126,9 +126,7 @@ export function installDeviceCache(win: Window = window, options: DeviceCacheOpt
   };
 
   const onClick = (event: Event) => {
-    const target = event.target as Element | null;
-    const el = target && typeof target.closest === "function" ? target.closest("button") : null;
-    if (el && REFRESH_LABEL.test((el.textContent ?? "").trim())) service.invalidate();
+    if (isRefreshPress(event.target)) service.invalidate();
   };
   doc.addEventListener("click", onClick, true);
   disposers.push(() => doc.removeEventListener("click", onClick, true));
@@ -178,8 +176,12 @@ export function installDeviceCache(win: Window = window, options: DeviceCacheOpt
   }
 
   const onProfile = () => mountCard();
-  win.addEventListener("kv-profile-ready", onProfile);
-  disposers.push(() => win.removeEventListener("kv-profile-ready", onProfile));
+  win.addEventListener(PROFILE_READY_EVENT, onProfile);
+  // Installed after the start: a refresh pressed while the shell held the calls empties the cache now,
+  // and the card goes onto the account page of a profile that was ready before.
+  if (win.kvChannelHold?.refreshed) service.invalidate();
+  if (win.kvChannelHold?.profileReady) mountCard();
+  disposers.push(() => win.removeEventListener(PROFILE_READY_EVENT, onProfile));
   const previousMount = peers(win).kvCertificationMount;
   if (typeof previousMount === "function") {
     (win as unknown as { kvCertificationMount: (page: Element) => void }).kvCertificationMount = (page: Element) => {

@@ -8,6 +8,7 @@ import { getClock } from "../../lib/time/clock";
 import { createAccountSide, type AccountSide } from "../account/account-install";
 import { createAccountState, installAccountState, type AccountState } from "./account-state";
 import { CHANNEL_TEXT, createChannel, installChannel, type Channel } from "./channel";
+import { holdChannel } from "../../bridge/channel/channel-hold";
 import { createAdminAhead } from "./admin-ahead";
 import { workbenchFirstReads } from "../../lib/page-contracts/workbench-first-reads";
 import { demoSwitch, installDemoStart } from "../demo-switch/demo-start";
@@ -106,6 +107,7 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
     clock: getClock,
   });
   installChannel(channel, win);
+  holdChannel(win);
   const ahead = createAdminAhead({
     send: (action, data) => (typeof win.kvWorkshopAdmin === "function" ? win.kvWorkshopAdmin(action, data) : Promise.reject(new Error(CHANNEL_TEXT.noHost))),
     uid: () => (account.signedIn() ? account.uid() : ""),
