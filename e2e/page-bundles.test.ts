@@ -18,6 +18,19 @@ const COUNT_GUARDS = `(() => {
   });
 })();`;
 
+/** Holds back every request for `pattern` until released; gives the addresses asked for. */
+async function holdBack(context: import("playwright-core").BrowserContext, pattern: string | RegExp) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await context.route(pattern, async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
 describe("the main page's bundles", () => {
   it("hold one storage guard, published once, each module once, and come compressed from addresses cached for good", async () => {
     const view = await openPage(env.browser, env.server.url + "/", { initScripts: [COUNT_GUARDS] });
@@ -168,19 +181,6 @@ describe("a lazily loaded screen", () => {
 });
 
 describe("files the gate and the account page load on first use", () => {
-  /** Holds back every request for `pattern` until released; gives the addresses asked for. */
-  async function holdBack(context: import("playwright-core").BrowserContext, pattern: string) {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const asked: string[] = [];
-    await context.route(pattern, async (route) => {
-      asked.push(route.request().url());
-      await held;
-      await route.continue();
-    });
-    return { asked, release };
-  }
-
   it("the forgotten-password sheet and the profile dialog open once their files came, as versioned addresses", async () => {
     const context = await env.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai" });
     const errors: string[] = [];
@@ -260,12 +260,7 @@ describe("what the first screen never shows", () => {
     const { page, context, errors } = view;
     try {
       await signInThroughGate(page);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/attendance\.js\?/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdBack(context, /\/attendance\.js\?/);
       // A script held on its way holds the load event too.
       await page.reload({ waitUntil: "domcontentloaded" });
       await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
@@ -297,12 +292,7 @@ describe("what the first screen never shows", () => {
     const { page, context, errors } = view;
     try {
       await signInThroughGate(page);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/channel-layers\.js\?/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdBack(context, /\/channel-layers\.js\?/);
       await page.reload({ waitUntil: "domcontentloaded" });
       await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && !document.documentElement.classList.contains("kv-auth-locked"));
       type Calls = { __write: string | null; __read: Promise<string> };

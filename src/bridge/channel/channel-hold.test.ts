@@ -89,6 +89,8 @@ describe("the channel held until its layers are in", () => {
     window.dispatchEvent(new Event(AFTER_START_EVENT));
     await write;
     expect(log).toEqual(["shell materialSave"]);
+    // It went out beside the layers: a cache that comes after all has to forget what it holds.
+    expect(window.kvChannelHold).toMatchObject({ stale: true });
     expect(window.kvChannelHold!.holding()).toBe(false);
   });
 
@@ -126,7 +128,7 @@ describe("the channel held until its layers are in", () => {
     holdChannel(window);
     document.getElementById("refresh")!.click();
     window.dispatchEvent(new Event("kv-profile-ready"));
-    expect(window.kvChannelHold).toMatchObject({ refreshed: true, profileReady: true });
+    expect(window.kvChannelHold).toMatchObject({ stale: true, profileReady: true });
     const store: CacheStore = {
       get: async () => null,
       put: async () => {},

@@ -10,9 +10,11 @@
  *
  * Released by the layers' script when it has installed them; in any case once the scripts after the
  * start have run or failed (the layers never came: the calls go to the bare channel, as they would on
- * a page without them), and at the latest after `HOLD_MAX_MS`. A press of a refresh button meanwhile is
- * kept (`refreshed`): the cache empties itself for it when it installs, as it would have at the press;
- * and so is a profile that became ready (`profileReady`): the cache's card goes onto the account page then.
+ * a page without them), and at the latest after `HOLD_MAX_MS`. What the cache would have acted on while
+ * it was not there is kept (`stale`): a press of a refresh button, and a call it acts on that went out
+ * without it (released without the layers); the cache empties itself for it when it installs, as it
+ * would have then. So is a profile that became ready (`profileReady`): the cache's card goes onto the
+ * account page when it installs.
  *
  * Only the top-level page holds, and only while the scripts after the start are on their way.
  */
@@ -23,8 +25,8 @@ import { ACTIVITY_READS, isWriteAction } from "./read-actions";
 
 /** The account's profile has been read (the workshop shell's event). */
 export const PROFILE_READY_EVENT = "kv-profile-ready";
-/** The longest a call waits for the layers. */
-export const HOLD_MAX_MS = 8000;
+/** The longest a call waits for the layers: a request's own limit. */
+export const HOLD_MAX_MS = 30_000;
 /** Buttons whose press asks for fresh data: the read cache empties itself for each. */
 export const REFRESH_LABEL = /^(刷新|重新读取|立即同步)/;
 
@@ -33,8 +35,8 @@ export interface ChannelHold {
   release(): void;
   /** True while calls that the layers act on wait. */
   holding(): boolean;
-  /** True when a refresh button was pressed while calls waited. */
-  refreshed: boolean;
+  /** True when the cache's stored reads may be older than what happened before it was in. */
+  stale: boolean;
   /** True when the account's profile became ready (`kv-profile-ready`) while calls waited. */
   profileReady: boolean;
 }
@@ -67,27 +69,35 @@ export function holdChannel(win: Window = window): ChannelHold | null {
   const waiting: Array<() => void> = [];
   let held = true;
   const onClick = (event: Event) => {
-    if (isRefreshPress(event.target)) hold.refreshed = true;
+    if (isRefreshPress(event.target)) hold.stale = true;
   };
   const onProfile = () => void (hold.profileReady = true);
   const timer = getClock().setTimeout(() => hold.release(), HOLD_MAX_MS);
   const hold: ChannelHold = {
-    refreshed: false,
+    stale: false,
     profileReady: false,
     holding: () => held,
     release() {
       if (!held) return;
       held = false;
       getClock().clearTimeout(timer);
-      doc.removeEventListener("click", onClick, true);
-      win.removeEventListener(PROFILE_READY_EVENT, onProfile);
+      // Once the cache is in it hears these itself; without it they are kept for it, should it come.
+      if (win.kvReadCache) {
+        doc.removeEventListener("click", onClick, true);
+        win.removeEventListener(PROFILE_READY_EVENT, onProfile);
+      }
       for (const send of waiting.splice(0)) send();
     },
   };
   doc.addEventListener("click", onClick, true);
   win.addEventListener(PROFILE_READY_EVENT, onProfile);
   const own: SfCall = (operation, data) => {
-    if (!held || !layersActOn(operation, data)) return inner(operation, data);
+    if (!layersActOn(operation, data)) return inner(operation, data);
+    if (!held) {
+      // Beside the layers (they did not come in time): the cache, if it comes after all, forgets.
+      if (!win.kvReadCache) hold.stale = true;
+      return inner(operation, data);
+    }
     return new Promise((resolve, reject) => {
       // Through the outermost call in force once released: the layers, when they came.
       const call = () => (win.kvSfCall ?? own)(operation, data);

@@ -177,9 +177,10 @@ export function installDeviceCache(win: Window = window, options: DeviceCacheOpt
 
   const onProfile = () => mountCard();
   win.addEventListener(PROFILE_READY_EVENT, onProfile);
-  // Installed after the start: a refresh pressed while the shell held the calls empties the cache now,
-  // and the card goes onto the account page of a profile that was ready before.
-  if (win.kvChannelHold?.refreshed) service.invalidate();
+  // Installed after the start: what the cache would have acted on before it was in (a refresh pressed,
+  // a write sent beside it) empties it now, and the card goes onto the account page of a profile that
+  // was ready before.
+  if (win.kvChannelHold?.stale) service.invalidate();
   if (win.kvChannelHold?.profileReady) mountCard();
   disposers.push(() => win.removeEventListener(PROFILE_READY_EVENT, onProfile));
   const previousMount = peers(win).kvCertificationMount;
