@@ -28,11 +28,19 @@ describe("the materials page", () => {
     page.on("dialog", (d) => void d.accept());
     await signInThroughGate(page);
 
+    // The page's inspection hook comes with the page's own file.
+    expect(await page.evaluate(() => typeof window.kvMaterialsTest)).toBe("undefined");
     // An empty factory: the demo starts by itself, once; 返回实际进货 leads to the real, empty board.
     await openMaterials(page);
     const toggle = pageEl(page).locator(".kv-mat-demo-switch");
     await expect.poll(() => toggle.innerText(), { timeout: 30_000 }).toBe("返回实际进货");
     expect(await page.evaluate(() => window.kvDemoIsActive!())).toBe(true);
+    expect(
+      await page.evaluate(() => {
+        const inspect = window.kvMaterialsTest!;
+        return { amount: inspect.lineAmount(3, 1.5), documents: inspect.makeDemo([]).metadata().documents };
+      }),
+    ).toEqual({ amount: 450, documents: 0 });
     await toggle.click();
     await pageEl(page).getByText("预定辅料都已转进货，暂无待到明细").waitFor();
     expect(await toggle.innerText()).toBe("查看 500 单演示");

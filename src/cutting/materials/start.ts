@@ -1,13 +1,11 @@
 /**
  * The materials page's start stub, in the workshop bundle: it publishes the page's hooks at once, so
  * the tools card opens the page and the shell's back key and account resets reach it, and loads the
- * page itself (materials.js) on the first open. A back or reset before that has nothing to act on.
+ * page itself (materials.js) on the first open. A back or reset before that has nothing to act on; the
+ * page's inspection hook (`kvMaterialsTest`) comes with the page's file.
  */
-import { lineAmount } from "../../lib/decimal";
 import { html, setHtml } from "../../lib/text/html";
 import { lazyPart } from "../../lib/page/lazy-script";
-import { makeDemo } from "./demo-model";
-import { inventoryRows } from "./inventory";
 import type { MaterialsHooks } from "./page";
 
 export const materialsPart = lazyPart<{ create(win: Window): MaterialsHooks }>("materials.js");
@@ -38,6 +36,5 @@ export function installMaterialsStart(win: Window = window): void {
     section.querySelector(".kv-mat-retry")?.addEventListener("click", () => void win.kvMaterialsOpen?.());
   };
   win.kvMaterialsBack = () => made()?.back() ?? false;
-  win.kvMaterialsTest = { lineAmount, inventoryRows, makeDemo };
   win.kvMaterialsReset = () => made()?.reset();
 }
