@@ -54,6 +54,7 @@ describe("the channel held until its layers are in", () => {
     ["rpc", { action: "ticket" }, true],
     ["rpc", {}, true],
     ["state", {}, false],
+    ["login", { username: "owner" }, false],
     ["logout", {}, true],
   ])("%s %j: held %s", (operation, data, held) => {
     expect(layersActOn(operation, data)).toBe(held);

@@ -3,7 +3,7 @@
  * installed once the start's scripts have run, among the scripts the first screen never shows. Until
  * then a call that they act on waits, and goes out through them once they are in (`release`): a write
  * (the cache empties itself around it and change detection marks the views), a scan read (counted as
- * the device's use) and a sign-in or sign-out (which empties the cache). Carried by the call in force
+ * the device's use) and a sign-out (which empties the cache). Carried by the call in force
  * then, the outermost layer; the layers' own calls inward pass straight through. A read goes out at
  * once, as it would have before the cache knew the account's permissions: the start's profile read does
  * not wait behind the layers' script.
@@ -48,9 +48,13 @@ export function isRefreshPress(target: EventTarget | null): boolean {
   return !!button && REFRESH_LABEL.test((button.textContent ?? "").trim());
 }
 
-/** True for a call that the channel's layers do more with than pass it on. */
+/**
+ * True for a call that the channel's layers do more with than pass it on. A sign-in is not one before
+ * the cache is in: it would only forget an account's permissions that a cache installed later never
+ * learnt; a sign-out has it empty that account's stored reads.
+ */
 export function layersActOn(operation: string, data: unknown): boolean {
-  if (operation === "login" || operation === "logout") return true;
+  if (operation === "logout") return true;
   if (operation !== "rpc") return false;
   const action = data && typeof data === "object" ? (data as { action?: unknown }).action : undefined;
   const name = typeof action === "string" ? action : "";
