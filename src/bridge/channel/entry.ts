@@ -1,8 +1,9 @@
 // Bundle entry of the layers around the workshop channel (channel-layers.js). Loads after
 // workshop.js, which defines `kvSfCall`: each layer takes the global in force when it installs,
-// so the order here is the order of the chain. It runs after the start (the first of the scripts the
-// first screen never shows); the shell holds the calls made before then (channel-hold.ts). A call then passes change detection, the device
-// read cache and the shell's channel, in that order.
+// so the order here is the order of the chain. A call then passes change detection, the device
+// read cache and the shell's channel, in that order. It runs after the start, the first of the
+// scripts the first screen never shows; the shell holds the calls made before then that the layers
+// act on (channel-hold.ts).
 import { installChangeDetection } from "./change-detection";
 import { installNativeScanner } from "./native-scanner";
 import { installPostPackView } from "./post-pack-view";

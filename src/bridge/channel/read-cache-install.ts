@@ -177,12 +177,12 @@ export function installDeviceCache(win: Window = window, options: DeviceCacheOpt
 
   const onProfile = () => mountCard();
   win.addEventListener(PROFILE_READY_EVENT, onProfile);
+  disposers.push(() => win.removeEventListener(PROFILE_READY_EVENT, onProfile));
   // Installed after the start: what the cache would have acted on before it was in (a refresh pressed,
   // a write sent beside it) empties it now, and the card goes onto the account page of a profile that
   // was ready before.
   if (win.kvChannelHold?.stale) service.invalidate();
   if (win.kvChannelHold?.profileReady) mountCard();
-  disposers.push(() => win.removeEventListener(PROFILE_READY_EVENT, onProfile));
   const previousMount = peers(win).kvCertificationMount;
   if (typeof previousMount === "function") {
     (win as unknown as { kvCertificationMount: (page: Element) => void }).kvCertificationMount = (page: Element) => {
