@@ -3,7 +3,7 @@
 // offline with the note, invalidations told to a second tab, and the native scanner on the main page.
 import type { BrowserContext, Page } from "playwright-core";
 import { fakeAndroidHostInitScript, ok } from "../test/fake-android-host";
-import { screenshot, useServerAndBrowser } from "../test/browser";
+import { pageScriptsRan, screenshot, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
@@ -156,6 +156,9 @@ describe("channel layers in the browser", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     try {
       await page.goto(`${env.server.url}/`);
+      // The layers are among the scripts after the start, as is everything that scans (the worker page
+      // starts once they have run).
+      await pageScriptsRan(page);
       const result = await page.evaluate(async () => {
         const request = window.kvOpenNativeQr!("扫描绑票二维码");
         const answer = await request.promise;
