@@ -1,30 +1,22 @@
 // What a signed-in cold start runs of its scripts, up to the moment it is usable: per script and per
 // source module (through the built source maps), the bytes of code that never ran and that ran.
 // Run: [DIST=dist] [FILES=cost.js,workshop.js] [TOP=25] node scripts/page-probe/coverage.mjs
-import fs from "node:fs"; import os from "node:os"; import path from "node:path";
+import fs from "node:fs"; import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, signInOwner, startLocalServer } from "../bench/_local-site.mjs";
+import { chromiumPath } from "../bench/_local-site.mjs";
+import { keptContext, serveSite, usable } from "./_kept.mjs";
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
 const DIST = process.env.DIST || path.join(root, "dist");
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-cov-"));
-const site = path.join(work, "dist"); fs.cpSync(DIST, site, { recursive: true, preserveTimestamps: true });
-const server = await startLocalServer({ site, data: path.join(work, "data"), password: "bench-password-1" });
+const server = await serveSite(DIST);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
-const c0 = await browser.newContext({ viewport: { width: 390, height: 844 } });
-const p0 = await c0.newPage(); await p0.goto(server.base + "/", { waitUntil: "load" }); await signInOwner(p0, "bench-password-1");
-await p0.waitForTimeout(1500); const st = await c0.storageState({ indexedDB: true }); await c0.close();
-const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: st });
-await ctx.addInitScript(() => {
-  const seen = () => { const r = document.documentElement; if (r && r.dataset.pageScripts === "ran" && !r.classList.contains("kv-auth-locked")) window.__usable = true; };
-  new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "data-page-scripts"] });
-});
+const ctx = await keptContext(browser, server);
 const page = await ctx.newPage();
 const cdp = await ctx.newCDPSession(page);
-await cdp.send("Profiler.enable"); await cdp.send("Debugger.enable");
-const scripts = new Map(); cdp.on("Debugger.scriptParsed", (e) => scripts.set(e.scriptId, e.url));
+await cdp.send("Profiler.enable");
 await cdp.send("Profiler.startPreciseCoverage", { callCount: true, detailed: false });
 await page.goto(server.base + "/", { waitUntil: "domcontentloaded" });
-await page.waitForFunction(() => window.__usable === true, null, { timeout: 60000, polling: 1 });
+// Polled as often as it can be: the coverage is taken as near the usable moment as the page lets.
+await usable(page, 1);
 const { result } = await cdp.send("Profiler.takePreciseCoverage");
 const FILES = (process.env.FILES || "cost.js,workshop.js,login-gate.js,browser-host.js,page-shared.js").split(",");
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

@@ -4,35 +4,19 @@
 // change on one machine in one run, as `npm run bench` does; not a benchmark of its own.
 // Run: cp -a dist /tmp/a (before), cp -a dist /tmp/b (after); A=/tmp/a B=/tmp/b [PHONE=1] [WARM=1] [N=9]
 //   node scripts/page-probe/side-by-side.mjs
-import fs from "node:fs"; import os from "node:os"; import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "../bench/_local-site.mjs";
+import { chromiumPath, throttlePhone } from "../bench/_local-site.mjs";
+import { allScriptsRan, keptContext, serveSite, usable } from "./_kept.mjs";
 const N = Number(process.env.N || 9); const PHONE = process.env.PHONE === "1"; const WARM = process.env.WARM === "1";
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-ab-"));
-const servers = [];
-for (const [k, dir] of [["A", process.env.A], ["B", process.env.B]]) {
-  const site = path.join(work, k); fs.cpSync(dir, site, { recursive: true, preserveTimestamps: true });
-  servers.push(await startLocalServer({ site, data: path.join(work, k + "-data"), password: "bench-password-1" }));
-}
+const servers = [await serveSite(process.env.A), await serveSite(process.env.B)];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
-const WATCH_OPEN = () => {
-  const seen = () => { const r = document.documentElement; if (r && r.dataset.pageScripts && !r.classList.contains("kv-auth-locked") && window.__kvOpenAt === undefined) window.__kvOpenAt = performance.now(); };
-  new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "data-page-scripts"] });
-  addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
-};
-const ran = (page) => page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && document.documentElement.dataset.afterStart !== "loading", null, { timeout: 60000 });
 async function one(server) {
-  const c0 = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const p0 = await c0.newPage(); await p0.goto(server.base + "/", { waitUntil: "load" }); await signInOwner(p0, "bench-password-1");
-  await ran(p0); const st = await c0.storageState({ indexedDB: true }); await c0.close();
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: st });
-  await ctx.addInitScript(WATCH_OPEN);
+  const ctx = await keptContext(browser, server);
   const page = await ctx.newPage();
-  const usable = () => page.waitForFunction(() => window.__kvOpenAt !== undefined && window.__kvScriptsAt !== undefined, null, { timeout: 60000 });
-  if (WARM) { await page.goto(server.base + "/", { waitUntil: "load" }); await usable(); await ran(page); await page.waitForFunction(() => document.documentElement.dataset.codeCache === "kept", null, { timeout: 60000 }); }
+  if (WARM) { await page.goto(server.base + "/", { waitUntil: "load" }); await usable(page); await allScriptsRan(page); await page.waitForFunction(() => document.documentElement.dataset.codeCache === "kept", null, { timeout: 60000 }); }
   if (PHONE) await throttlePhone(page);
-  await page.goto(server.base + "/", { waitUntil: "load" }); await usable(); await ran(page);
-  const t = await page.evaluate(() => Math.max(__kvOpenAt, __kvScriptsAt));
+  await page.goto(server.base + "/", { waitUntil: "load" });
+  const t = await usable(page); await allScriptsRan(page);
   await ctx.close(); return t;
 }
 const a = [], b = [], r = [];

@@ -1,40 +1,28 @@
 // A Chromium trace of signed-in cold starts: the main thread's time per event and script (evaluation,
 // compile, layout, ...) averaged over N loads, and the last load's timeline of events over 0.3 ms.
 // Run: [DIST=dist] [PHONE=1] [N=3] node scripts/page-probe/trace.mjs
-import fs from "node:fs"; import os from "node:os"; import path from "node:path";
+import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "../bench/_local-site.mjs";
+import { chromiumPath, throttlePhone } from "../bench/_local-site.mjs";
+import { keptContext, serveSite, usable } from "./_kept.mjs";
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
 const DIST = process.env.DIST || path.join(root, "dist");
 const N = Number(process.env.N || 3); const PHONE = process.env.PHONE === "1";
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-wbt-"));
-const site = path.join(work, "dist"); fs.cpSync(DIST, site, { recursive: true, preserveTimestamps: true });
-const server = await startLocalServer({ site, data: path.join(work, "data"), password: "bench-password-1" });
+const server = await serveSite(DIST);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
-const WATCH_OPEN = () => {
-  const seen = () => { const r = document.documentElement; if (r && r.dataset.pageScripts && !r.classList.contains("kv-auth-locked") && window.__kvOpenAt === undefined) window.__kvOpenAt = performance.now(); };
-  new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "data-page-scripts"] });
-  addEventListener("kv-page-scripts-ran", () => (window.__kvScriptsAt = performance.now()), { once: true });
-};
 const agg = {}; const usables = [];
 for (let i = 0; i < N; i++) {
-  const c0 = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const p0 = await c0.newPage(); await p0.goto(server.base + "/", { waitUntil: "load" }); await signInOwner(p0, "bench-password-1");
-  await p0.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && document.documentElement.dataset.afterStart !== "loading", null, { timeout: 60000 });
-  const st = await c0.storageState({ indexedDB: true }); await c0.close();
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: st });
-  await ctx.addInitScript(WATCH_OPEN);
+  const ctx = await keptContext(browser, server);
   const page = await ctx.newPage();
   if (PHONE) await throttlePhone(page);
   await browser.startTracing(page, { categories: ["devtools.timeline", "v8", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
   await page.goto(server.base + "/", { waitUntil: "load" });
-  await page.waitForFunction(() => window.__kvOpenAt !== undefined && window.__kvScriptsAt !== undefined, null, { timeout: 60000 });
-  const t = await page.evaluate(() => ({ open: __kvOpenAt, ran: __kvScriptsAt, nav: performance.timeOrigin }));
+  const at = await usable(page);
   const buf = await browser.stopTracing();
   const ev = JSON.parse(buf.toString()).traceEvents;
   const mainTid = ev.find((e) => e.name === "thread_name" && e.args.name === "CrRendererMain" && ev.some((x) => x.pid === e.pid && x.name === "EvaluateScript"));
   const navStart = ev.find((e) => e.name === "navigationStart" && e.pid === mainTid.pid && e.args?.data?.isLoadingMainFrame)?.ts ?? ev.find((e) => e.name === "navigationStart").ts;
-  usables.push(Math.max(t.open, t.ran));
+  usables.push(at);
   const lines = [];
   for (const e of ev) {
     if (e.pid !== mainTid.pid || e.tid !== mainTid.tid || e.ph !== "X") continue;
