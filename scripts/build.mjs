@@ -201,16 +201,16 @@ async function buildHost(out) {
   // by the bundle, once for both: two copies on one page would be two instances of it.
   const probe = async (file, sources) =>
     modulesOf(await build({ ...browserOptions(file), entryPoints: [path.join(root, LAZY_BUNDLES[file].entry)], plugins: sharing(out, sources), write: false, metafile: true }), root);
-  const counts = new Map();
+  const holders = new Map();
   for (const [file] of lazies.filter(([, lazy]) => !lazy.after)) {
     const own = await probe(file, [{ host: out, held, used: new Map() }]);
     const sets = [own];
     for (const [rider] of lazies.filter(([, other]) => other.after === file)) {
       sets.push(await probe(rider, [{ host: out, held, used: new Map() }, { host: file, held: own, used: new Map() }]));
     }
-    for (const set of sets) for (const name of set) counts.set(name, (counts.get(name) ?? 0) + 1);
+    for (const set of sets) for (const name of set) holders.set(name, (holders.get(name) ?? 0) + 1);
   }
-  for (const [name, n] of counts) if (n > 1) held.add(name);
+  for (const [name, n] of holders) if (n > 1) held.add(name);
   for (const [file, lazy] of lazies.filter(([, lazy]) => !lazy.after)) {
     const riders = lazies.filter(([, other]) => other.after === file);
     if (!riders.length) {

@@ -48,7 +48,6 @@ const HELP = [
   "正常使用时自动续期，重启或覆盖升级不用重复输入密码。主动退出、改密码、登录被撤销，或连续约 30 天未联网使用导致凭据过期时，需要重新登录。只加密保存登录凭据，不保存密码。",
 ];
 
-
 /** Globals of the workshop shell that this screen calls when they exist; declared by their owner. */
 interface ShellGlobals {
   kvOpenAccount?: () => void;
