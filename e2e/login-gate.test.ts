@@ -135,6 +135,60 @@ describe("the login gate", () => {
     }
   });
 
+  it("leaves the restoring line out of a quick restore of the sign-in, and shows it once the restore takes a while", async () => {
+    const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(`${fx.url}/`, { waitUntil: "load" });
+      await page.waitForSelector("#kv-login-username", { state: "visible" });
+      await page.fill("#kv-login-username", OWNER.username);
+      await page.fill("#kv-login-password", OWNER.password);
+      await page.press("#kv-login-password", "Enter");
+      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+
+      // The next start restores the sign-in; the workshop's script is held back, so it stays on the line.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route("**/workshop.js?*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      // (Held, the page's deferred scripts keep its DOMContentLoaded back.)
+      await page.reload({ waitUntil: "commit" });
+      const line = page.locator("#kv-login-gate > .kv-login-wait");
+      await line.waitFor({ state: "attached" });
+      expect(await line.textContent()).toBe("正在恢复登录…");
+      // Its own clock, set: hidden for the first second, shown from then on.
+      const shown = await line.evaluate((el) => {
+        const animation = el.getAnimations().find((one) => (one as CSSAnimation).animationName === "kv-login-late");
+        if (!animation) return null;
+        animation.pause();
+        const at = (ms: number) => {
+          animation.currentTime = ms;
+          return getComputedStyle(el).display;
+        };
+        const seen = { early: at(0), late: at(900), after: at(1000) };
+        animation.play();
+        return seen;
+      });
+      expect(shown).toEqual({ early: "none", late: "none", after: "block" });
+      // And in real time, while the restore is held up.
+      await expect.poll(() => line.isVisible(), { timeout: 10_000 }).toBe(true);
+      await screenshot(page, "login-gate-restoring");
+
+      release();
+      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+      expect(await page.locator("#kv-login-gate").isVisible()).toBe(false);
+      await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));
+      await page.waitForFunction(() => document.documentElement.classList.contains("kv-auth-locked"));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("files a self-registration once, shows its receipt and, signed in, the waiting view", async () => {
     const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 1280, height: 900 } });
     const { page } = view;
