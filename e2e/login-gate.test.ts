@@ -4,7 +4,7 @@
 import jpeg from "jpeg-js";
 import type { Browser, Page } from "playwright-core";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
-import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { DIST_DIR, holdBack, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
 
 let browser: Browser;
 let fx: GatewayFixture;
@@ -90,12 +90,7 @@ describe("the login gate", () => {
     const errors: string[] = [];
     try {
       // The calculator's script is held back until the sign-in has been pressed.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route("**/cost.js?*", async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdBack(context, "**/cost.js?*");
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(`${fx.url}/`, { waitUntil: "load" });
@@ -142,19 +137,10 @@ describe("the login gate", () => {
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(`${fx.url}/`, { waitUntil: "load" });
-      await page.waitForSelector("#kv-login-username", { state: "visible" });
-      await page.fill("#kv-login-username", OWNER.username);
-      await page.fill("#kv-login-password", OWNER.password);
-      await page.press("#kv-login-password", "Enter");
-      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+      await signInThroughGate(page);
 
       // The next start restores the sign-in; the workshop's script is held back, so it stays on the line.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route("**/workshop.js?*", async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdBack(context, "**/workshop.js?*");
       // (Held, the page's deferred scripts keep its DOMContentLoaded back.)
       await page.reload({ waitUntil: "commit" });
       const line = page.locator("#kv-login-gate > .kv-login-wait");

@@ -3,7 +3,7 @@
 // compressed, content-tagged address.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { holdBack, openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 
 const env = useServerAndBrowser();
 
@@ -17,19 +17,6 @@ const COUNT_GUARDS = `(() => {
     set: (next) => { window.__kvGuardsPublished += 1; value = next; },
   });
 })();`;
-
-/** Holds back every request for `pattern` until released; gives the addresses asked for. */
-async function holdBack(context: import("playwright-core").BrowserContext, pattern: string | RegExp) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const asked: string[] = [];
-  await context.route(pattern, async (route) => {
-    asked.push(route.request().url());
-    await held;
-    await route.continue();
-  });
-  return { asked, release };
-}
 
 describe("the main page's bundles", () => {
   it("hold one storage guard, published once, each module once, and come compressed from addresses cached for good", async () => {
@@ -147,14 +134,7 @@ describe("a lazily loaded screen", () => {
         localStorage.setItem("kavlu_tech_sheets_v1", JSON.stringify({ schema: 1, draft, records: [], templates: [] }));
       });
       // The screens' file is held back until the tech area has been asked for.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const asked: string[] = [];
-      await context.route("**/cost-tech.js?*", async (route) => {
-        asked.push(route.request().url());
-        await held;
-        await route.continue();
-      });
+      const { asked, release } = await holdBack(context, "**/cost-tech.js?*");
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(env.server.url + "/");

@@ -263,6 +263,19 @@ export async function signInThroughGate(page: Page, options: GateSignIn = {}): P
   if (options.tab) await page.evaluate((tab) => window.kvMainSelect?.(tab), options.tab);
 }
 
+/** Holds back every request of `context` for `pattern` until released; gives the addresses asked for. */
+export async function holdBack(context: BrowserContext, pattern: string | RegExp): Promise<{ asked: string[]; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await context.route(pattern, async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
 /** The host state of the owner signed in and approved, as an Android host reports it. */
 export const SIGNED_IN_OWNER_STATE = {
   loggedIn: true,
