@@ -2,6 +2,7 @@
 // the 2.5 s repeat guard of the in-page camera, deliveries waiting on the busy gate, the picture limit.
 import { WORKER_HOME, flush, mountWorker, workerHost, type WorkerHost } from "../../test/worker-frame";
 import type { WorkerPage } from "./page";
+import { AFTER_START_EVENT } from "../lib/page/page-start";
 import { BUSY_RETRY_MS, FRAME_MS, PICTURE_MAX_BYTES, REPEAT_MS, SCANNER_TEXT, readPicture, scaledSize } from "./scanner";
 
 const TICKET = "KVLSF:1:0123456789abcdef";
@@ -47,6 +48,30 @@ describe("the native scanner", () => {
     expect(scanner.open).toHaveBeenCalledWith("扫描绑票二维码");
     await flush();
     check();
+  });
+
+  it("opened before the main page's scripts after its start have run, waits for them: then the host's scanner if it came, else the camera", async () => {
+    for (const [name, comes] of [
+      ["the host's scanner came with them", true],
+      ["it did not", false],
+    ] as const) {
+      const scanner = native({ kind: "decoded", text: TICKET });
+      const listeners = new Map<string, () => void>();
+      const dataset: Record<string, string> = { afterStart: "loading" };
+      const documentElement = { dataset, getAttribute: (key: string) => (key === "data-selected-section" ? "worker" : null) };
+      setUp({ document: { documentElement }, addEventListener: (type: string, listener: () => void) => listeners.set(type, listener) });
+      const getUserMedia = vi.fn(() => new Promise(() => {}));
+      Object.defineProperty(navigator, "mediaDevices", { value: { getUserMedia }, configurable: true });
+      page.openScanner("扫描绑票二维码", handler, true);
+      expect([name, hint(), scanner.open.mock.calls.length, getUserMedia.mock.calls.length]).toEqual([name, SCANNER_TEXT.opening, 0, 0]);
+      if (comes) Object.assign(host.extra, { kvHasNativeQr: () => true, kvOpenNativeQr: scanner.open });
+      dataset.afterStart = "ran";
+      listeners.get(AFTER_START_EVENT)?.();
+      await flush();
+      expect([name, scanner.open.mock.calls.length, getUserMedia.mock.calls.length]).toEqual([name, comes ? 1 : 0, comes ? 0 : 1]);
+      if (comes) expect(handler).toHaveBeenCalledWith(TICKET);
+      page.stopCamera();
+    }
   });
 
   it("drops an answer that arrives after the scanner was closed, and a stop cancels the request", async () => {

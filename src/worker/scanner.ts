@@ -10,6 +10,7 @@ import { html } from "../lib/text/html";
 import { ask, workerShown } from "./host";
 import { errorText, type WorkerPage } from "./page";
 import { pickImage } from "./pick";
+import { afterStartPending, whenAfterStartRan } from "../lib/page/page-start";
 
 export const SCANNER_TEXT = {
   intro: "对准完整二维码，保持清晰，识别后会先显示确认信息。",
@@ -103,21 +104,31 @@ export function installScanner(page: WorkerPage, deps: ScannerDeps = {}): void {
     body.querySelector("#scan-manual")?.addEventListener("click", () => manualBox(deliver));
 
     const h = page.host();
-    if (ask(() => h.kvHasNativeQr?.(), false) === true && typeof h.kvOpenNativeQr === "function") {
-      const request = h.kvOpenNativeQr(title);
-      nativeRequest = request;
-      void request.promise.then((result) => {
-        if (generation !== state.cameraGeneration || !page.sheetOpen()) return;
-        nativeRequest = null;
-        if (result.kind === "decoded" && typeof result.text === "string") deliver(result.text);
-        else if (result.kind === "manual") manualBox(deliver);
-        else if (result.kind === "photo") void fromPicture(deliver);
-        else if (result.kind === "error") hint(typeof result.text === "string" ? result.text : SCANNER_TEXT.cameraFailed);
-        else page.closeSheet();
-      });
+    const read = () => {
+      if (generation !== state.cameraGeneration || !page.sheetOpen()) return;
+      if (ask(() => h.kvHasNativeQr?.(), false) === true && typeof h.kvOpenNativeQr === "function") {
+        const request = h.kvOpenNativeQr(title);
+        nativeRequest = request;
+        void request.promise.then((result) => {
+          if (generation !== state.cameraGeneration || !page.sheetOpen()) return;
+          nativeRequest = null;
+          if (result.kind === "decoded" && typeof result.text === "string") deliver(result.text);
+          else if (result.kind === "manual") manualBox(deliver);
+          else if (result.kind === "photo") void fromPicture(deliver);
+          else if (result.kind === "error") hint(typeof result.text === "string" ? result.text : SCANNER_TEXT.cameraFailed);
+          else page.closeSheet();
+        });
+        return;
+      }
+      void startCamera(generation, deliver);
+    };
+    // The host's own scanner comes with the main page's scripts after its start: a sheet opened before they
+    // have run waits for them, instead of taking the camera in the host's place.
+    if (typeof ask(() => h.kvHasNativeQr, undefined) !== "function" && ask(() => afterStartPending(h.document), false)) {
+      whenAfterStartRan(read, h);
       return;
     }
-    void startCamera(generation, deliver);
+    read();
   }
 
   async function startCamera(generation: number, deliver: (text: string) => void): Promise<void> {
