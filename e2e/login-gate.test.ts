@@ -5,6 +5,8 @@ import jpeg from "jpeg-js";
 import type { Browser, Page } from "playwright-core";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { DIST_DIR, holdBack, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { PAGE_SCRIPTS_EVENT } from "../src/lib/page/page-start";
+import { FIRST_FRAME_WAIT_MS } from "../src/workshop/login/first-frame";
 
 let browser: Browser;
 let fx: GatewayFixture;
@@ -130,18 +132,32 @@ describe("the login gate", () => {
     }
   });
 
-  it("leaves the restoring line out of a quick restore of the sign-in, and shows it once the restore takes a while", async () => {
+  it("draws a quick restore of the sign-in once its scripts have run, without the restoring line; shows the line once the restore takes a while", async () => {
     const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
     try {
+      await context.addInitScript((event) => addEventListener(event, () => ((window as { kvRanAt?: number }).kvRanAt = performance.now()), { once: true }), PAGE_SCRIPTS_EVENT);
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(`${fx.url}/`, { waitUntil: "load" });
       await signInThroughGate(page);
+      const firstPaint = () => page.evaluate(() => performance.getEntriesByType("paint")[0]?.startTime ?? null);
+
+      // A quick restore, nothing from the cache: the page's first frame is the page its scripts drew (held no
+      // longer than the line's wait).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      await page.reload({ waitUntil: "load" });
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+      await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
+      await expect.poll(firstPaint, { timeout: 10_000 }).not.toBeNull();
+      const ranAt = await page.evaluate(() => (window as { kvRanAt?: number }).kvRanAt ?? Infinity);
+      const painted = (await firstPaint())!;
+      expect(painted >= ranAt || painted >= FIRST_FRAME_WAIT_MS, `first frame at ${painted} ms, the start's scripts ran at ${ranAt} ms`).toBe(true);
 
       // The next start restores the sign-in; the workshop's script is held back, so it stays on the line.
       const { release } = await holdBack(context, "**/workshop.js?*");
-      // (Held, the page's deferred scripts keep its DOMContentLoaded back.)
+      // (Held, the start's scripts keep the page's parsing, and its DOMContentLoaded, back.)
       await page.reload({ waitUntil: "commit" });
       const line = page.locator("#kv-login-gate > .kv-login-wait");
       await line.waitFor({ state: "attached" });
@@ -160,8 +176,10 @@ describe("the login gate", () => {
         return seen;
       });
       expect(shown).toEqual({ early: "none", late: "none", after: "block" });
-      // And in real time, while the restore is held up.
+      // And in real time, while the restore is held up: the first frame comes once the line's wait is over.
       await expect.poll(() => line.isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(firstPaint, { timeout: 10_000 }).not.toBeNull();
+      expect(await firstPaint()).toBeGreaterThanOrEqual(FIRST_FRAME_WAIT_MS);
       await screenshot(page, "login-gate-restoring");
 
       release();

@@ -1,5 +1,6 @@
 import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT, pageStarted, whenPageStarted } from "../../lib/page/page-start";
 import { AFTER_START_WAIT_MS, WRITTEN_ATTRIBUTE, startPage } from "./early";
+import { START_END_ID } from "./first-frame";
 import { earlyTokenPending, sendEarlyToken, takeEarlyProfile, takeEarlyToken } from "../../bridge/web/early-token";
 import { gateMarkup } from "./gate-views";
 import { FIRST_WAVE_WAIT_MS, LATER_ATTRIBUTE, PRELOADS_TEMPLATE, preloadPageScripts } from "./preload";
@@ -231,7 +232,7 @@ describe("the page's early start", () => {
     }
   });
 
-  it("run by the parser at the page's end with a sign-in kept: writes the start's scripts after itself, deferred, in order; done once the last has run", () => {
+  it("run by the parser at the page's end with a sign-in kept: writes the start's scripts after itself, in order, then the start's end mark; done once the last has run", () => {
     vi.useFakeTimers();
     const after = ["attendance.js?v=1&h=e"];
     const sources = [...SCRIPTS, 'odd".js?a=1&b=<2>'];
@@ -265,7 +266,9 @@ describe("the page's early start", () => {
       } else {
         expect(written).toHaveLength(1);
         const scripts = added();
-        expect(scripts.map((s) => [s.getAttribute("src"), s.defer, s.hasAttribute(WRITTEN_ATTRIBUTE)])).toEqual(sources.map((src) => [src, true, true]));
+        // Run by the parser as it reaches them (not deferred): the mark after them, which the first frame waits for, comes once the last has run.
+        expect(scripts.map((s) => [s.getAttribute("src"), s.defer, s.hasAttribute("async"), s.hasAttribute(WRITTEN_ATTRIBUTE)])).toEqual(sources.map((src) => [src, false, false, true]));
+        expect(scripts.at(-1)!.nextElementSibling?.id).toBe(START_END_ID);
         // Their events reach the start however they come; a second event of one, or one of another script, counts for nothing.
         settle(scripts[1]!);
         settle(scripts[1]!);

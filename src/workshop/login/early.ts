@@ -12,10 +12,10 @@
  * script that fails to load leaves a message in the gate when the gate itself never came.
  *
  * When the parser runs this script at the page's end, as it does from the page itself, and a sign-in may
- * come back, the start's scripts are written after it as the page's own deferred scripts
- * (`writeScripts`): the parser runs them in order once it is through the page, before DOMContentLoaded,
- * so that the page's first style and layout pass comes once, over what they drew, and not first over
- * the "正在恢复登录…" line while they are still on their way.
+ * come back, the start's scripts are written after it as the page's own (`writeScripts`): the parser runs
+ * them in order, before DOMContentLoaded, and the page's first frame waits for the mark written after
+ * them (first-frame.ts), so that its first style and layout pass comes once, over what they drew, and
+ * not first over the gate while they are still on their way.
  *
  * The scripts of the `#kv-after-start-scripts` template (what the first screen never shows) go in once
  * the others have run and the screen they made has had a frame to paint: they are not fetched beside
@@ -27,6 +27,7 @@ import { AFTER_START_EVENT, PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start
 import { earlyTokenPending, sendEarlyToken } from "../../bridge/web/early-token";
 import { templateScripts } from "../../lib/page/template-scripts";
 import { keepCodeCache } from "../../lib/page/code-cache";
+import { START_END_ID } from "./first-frame";
 
 /** Published only when no sign-in is kept on this browser: the form went up at once and nothing is being restored. */
 export interface EarlyGate {
@@ -185,9 +186,10 @@ function parserRunning(doc: Document): boolean {
 const attributeText = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 /**
- * Writes the scripts after the early script as deferred scripts of the page (marked `data-kv-start`):
- * the parser fetches them at once (the head's preloads answer those it fetched) and runs them in order
- * once the page is parsed. `done` after the last has run, `failed` for each that did not load.
+ * Writes the scripts after the early script as the page's own (marked `data-kv-start`), then the mark
+ * that ends the start (first-frame.ts): the parser fetches them at once (the head's preloads answer
+ * those it fetched), runs each in order as it comes, and reaches the mark once the last has run, the
+ * page's first frame with it. `done` after the last has run, `failed` for each that did not load.
  */
 function writeScripts(doc: Document, sources: string[], done: () => void, failed: (source: string) => void): void {
   const left = new Set(sources);
@@ -205,7 +207,7 @@ function writeScripts(doc: Document, sources: string[], done: () => void, failed
   // A script's load and error events do not bubble: the document sees them on their way down.
   doc.addEventListener("load", seen, true);
   doc.addEventListener("error", seen, true);
-  doc.write(sources.map((source) => `<script defer ${WRITTEN_ATTRIBUTE} src="${attributeText(source)}"></` + "script>").join(""));
+  doc.write(sources.map((source) => `<script ${WRITTEN_ATTRIBUTE} src="${attributeText(source)}"></` + "script>").join("") + `<template id="${START_END_ID}"></template>`);
 }
 
 /** Runs `work` once, after the next frame has been painted, or after `AFTER_START_WAIT_MS` when none comes. */

@@ -15,6 +15,7 @@
  * fetches at once, the later wave's preloads then finding them on their way.
  */
 import { mayRestore } from "./early";
+import { holdFirstFrame } from "./first-frame";
 
 export const PRELOADS_TEMPLATE = "kv-page-preloads";
 /** The mark of a preload link that waits for the first wave. */
@@ -38,6 +39,7 @@ export function preloadPageScripts(win: Window): void {
   const template = doc.getElementById(PRELOADS_TEMPLATE);
   if (!(template instanceof HTMLTemplateElement) || !mayRestore(win)) return;
   template.remove();
+  holdFirstFrame(win);
   const head = doc.head ?? doc.documentElement;
   const links = Array.from(template.content.querySelectorAll<HTMLLinkElement>("link"));
   const later = links.filter((link) => link.hasAttribute(LATER_ATTRIBUTE));

@@ -116,7 +116,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const bar = () => doc.querySelector<HTMLElement>(".kv-tabbar");
   const has = (key: PermissionKey) => win.kvPermissionCan?.(key) === true;
-  const context = (): TabContext => ({ has, demo: demo.active(), narrow: win.innerWidth <= PHONE_MAX_WIDTH });
+  const context = (): TabContext => ({ has, demo: demo.active(), narrow: narrowViewport(win) });
   const allowed = (tab: string) => tabAllowed(tab, context());
   const approvedSignedIn = () => {
     const record = deps.account().snapshot();
@@ -595,6 +595,16 @@ export function createTabShell(deps: ShellDeps): TabShell {
     },
     stopCamera,
   };
+}
+
+/**
+ * True when the window is a phone's width, as the style sheets' media queries see it. Asked of a media
+ * query, which needs no layout: `innerWidth` makes the browser lay the page out first, and the shell asks
+ * during the start, before the page's first frame.
+ */
+function narrowViewport(win: Window): boolean {
+  const query = win.matchMedia?.(`(max-width: ${PHONE_MAX_WIDTH}px)`);
+  return query ? query.matches : win.innerWidth <= PHONE_MAX_WIDTH;
 }
 
 function isOpen(el: HTMLElement | null): boolean {
