@@ -84,15 +84,43 @@ export function fromHosts(root, sources) {
         noteUse(source.used, name, args.importer && path.isAbsolute(args.importer) ? namesTaken(args.importer, args.path) : "*");
         return { path: name, namespace: "from-host", pluginData: { host: source.host } };
       });
-      build.onLoad({ filter: /.*/, namespace: "from-host" }, (args) => ({
-        loader: "js",
-        contents:
+      build.onLoad({ filter: /.*/, namespace: "from-host" }, async (args) => {
+        const lookup =
           `var found = ((globalThis.${REGISTRY} || {})[${JSON.stringify(args.pluginData.host)}] || {})[${JSON.stringify(args.path)}];\n` +
-          `if (!found) throw new Error(${JSON.stringify(args.path + " of " + args.pluginData.host + " is not on the page")});\n` +
-          `module.exports = found;\n`,
-      }));
+          `if (!found) throw new Error(${JSON.stringify(args.path + " of " + args.pluginData.host + " is not on the page")});\n`;
+        const names = await fixedExports(path.join(root, args.path));
+        // A module whose exports never change after it ran is taken as an ES module of its values, read
+        // once: its importers use them directly. Taken as a CommonJS module instead, each importing
+        // bundle would copy every export into a namespace object of getters as it starts, and every use
+        // would go through two getters.
+        if (names) {
+          const locals = names.map((name, i) => `var v${i} = found[${JSON.stringify(name)}];\n`).join("");
+          const list = names.map((name, i) => `v${i} as ${name}`).join(", ");
+          return { loader: "js", contents: lookup + locals + `export { ${list} };\n` };
+        }
+        // One whose exports may change (a variable it reassigns) keeps them live through the registry.
+        return { loader: "js", contents: lookup + `module.exports = found;\n` };
+      });
     },
   };
+}
+
+/**
+ * The value names a module exports when none of them can change once the module has run (functions,
+ * classes, constants); null when one may (an exported `let` or `var`, also through a list of local
+ * names) or when its names are known only to a bundle (`export *`).
+ */
+export async function fixedExports(file) {
+  const text = readFileSync(file, "utf8");
+  if (/^\s*export\s+(let|var)\b/m.test(text) || /^\s*export\s*\*/m.test(text)) return null;
+  // A list of local names (not one taken from another module) is fixed when none of them is a variable.
+  for (const [, list] of text.matchAll(/^\s*export\s*\{([^}]*)\}\s*;?\s*$/gm)) {
+    for (const item of list.split(",")) {
+      const local = item.trim().replace(/^type\s+/, "").split(/\s+as\s+/)[0];
+      if (local && new RegExp(`\\b(let|var)\\s+[^=;]*\\b${local}\\b`).test(text)) return null;
+    }
+  }
+  return [...(await exportsOf(file))].sort();
 }
 
 /** The value names that a module exports (its types left out). */

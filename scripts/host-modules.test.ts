@@ -86,6 +86,30 @@ describe("modules shared with lazily loaded files", () => {
     expect(run("[firstBump(), secondBump(), firstBump()]")).toEqual([1, 2, 3]);
   });
 
+  it("hands fixed exports over as plain values and keeps a reassigned export live", async () => {
+    const root = tree({
+      "src/fixed.ts": "export const label = 'fixed';\nexport function twice(n: number): number { return 2 * n; }\nexport const SEVEN = 7;\n",
+      "src/moving.ts": "export let draft = 'start';\nexport const setDraft = (next: string): void => { draft = next; };\n",
+      "src/main.ts":
+        "import { SEVEN, label, twice } from './fixed';\nimport { draft, setDraft } from './moving';\n(globalThis as any).host = { label, twice, SEVEN, draft, setDraft };\n",
+      "src/lazy.ts":
+        "import { SEVEN, label, twice } from './fixed';\nimport * as moving from './moving';\n(globalThis as any).lazy = { read: () => [label, twice(SEVEN), moving.draft] };\n",
+    });
+    const { host, lazy } = await hostAndLazy(root, "cost.js", "src/main.ts", "src/lazy.ts");
+    // The fixed module's values come without the copy into a namespace object that a CommonJS module takes.
+    expect(lazy).toMatch(/var v\d+ = found\["label"\]/);
+    expect(lazy).not.toContain("require_fixed");
+    expect(lazy).toContain("require_moving");
+
+    const page = vm.createContext({});
+    const run = (code: string) => vm.runInContext(code, page);
+    run(host);
+    run(lazy);
+    expect(run("lazy.read()")).toEqual(["fixed", 14, "start"]);
+    run("host.setDraft('edited')");
+    expect(run("lazy.read()")).toEqual(["fixed", 14, "edited"]);
+  });
+
   it("says which module is missing when the lazy file runs without its host", async () => {
     const root = tree({
       "src/counter.ts": "export const bump = (): number => 1;\n",
