@@ -31,7 +31,8 @@ describe("the main page's bundles", () => {
       expect(scripts.length).toBeGreaterThan(3);
       const holders: string[] = [];
       const modules = new Map<string, string[]>();
-      // The start's own scripts ask to be compiled whole while they are fetched; those after the start do not.
+      // The start's own scripts ask to be compiled whole while they are fetched, save cost.js, of which the
+      // start runs little; those after the start do not.
       const start = await page.evaluate(() =>
         Array.from(document.querySelector<HTMLTemplateElement>("#kv-page-scripts")!.content.querySelectorAll("script"), (script) => new URL(script.getAttribute("src")!, location.href).href),
       );
@@ -50,7 +51,8 @@ describe("the main page's bundles", () => {
         }
       }
       expect(holders.map((address) => new URL(address).pathname)).toEqual(["/storage-guard.js"]);
-      expect(wholeAtStart).toEqual(start);
+      expect(wholeAtStart).toEqual(start.filter((address) => new URL(address).pathname !== "/cost.js"));
+      expect(wholeAtStart.length).toBe(start.length - 1);
       // Every module of ours (and of the libraries) travels in one of the page's scripts only.
       expect([...modules].filter(([, where]) => where.length > 1)).toEqual([]);
       expect(modules.get("../src/lib/time/clock.ts")).toEqual(["/page-shared.js"]);

@@ -129,11 +129,16 @@ const START_BUNDLES = new Set(
 );
 if (!START_BUNDLES.size) throw new Error("pages/index.html: the kv-page-scripts template names no script");
 const ALL_CALLED = "//# allFunctionsCalledOnLoad\n";
+// Save cost.js: the start runs about a quarter of its code (the calculator's layers wait for its first
+// drawing, the sync and merge engines for their first pass), and compiling all of it ahead made the
+// start wait for the largest compile of all. V8 compiles it as it does by default, each function on its
+// first call.
+const COMPILED_ON_CALL = new Set(["cost.js"]);
 
 /** The banner and footer of a main page's bundle: the code-cache guard, with the compile hint first for the start's. */
 const pageWrap = (out) =>
   out === PAGE_EARLY || out === PAGE_SHARED || PAGE_BUNDLES.includes(out)
-    ? { banner: { js: (START_BUNDLES.has(out) ? ALL_CALLED : "") + codeCacheGuard.banner.js }, footer: codeCacheGuard.footer }
+    ? { banner: { js: (START_BUNDLES.has(out) && !COMPILED_ON_CALL.has(out) ? ALL_CALLED : "") + codeCacheGuard.banner.js }, footer: codeCacheGuard.footer }
     : {};
 
 const browserOptions = (out) => ({
