@@ -12,11 +12,9 @@ const dist = path.join(root, "dist");
 
 /** Browser bundles: output file (path under dist/) to entry module. */
 export const BUNDLES = {
-  "image-compress.js": "src/bridge/image/entry.ts",
   "storage-guard.js": "src/bridge/guard/entry.ts",
   "browser-host.js": "src/bridge/web/entry.ts",
   "cost.js": "src/cost/main.ts",
-  "production.js": "src/workshop/production/main.ts",
   "workshop.js": "src/workshop/main.ts",
   "login-gate.js": "src/workshop/login/entry.ts",
   "login-early.js": "src/workshop/login/early-entry.ts",
@@ -79,7 +77,7 @@ export const LAZY_BUNDLES = {
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
   "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
   "browser-projects.js": { entry: "src/bridge/web/project-objects-entry.ts", host: "browser-host.js" },
-  "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "production.js" },
+  "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "workshop.js" },
   "projects/project-images.js": { entry: "src/projects/images/entry.ts", host: "projects/project-dialog.js" },
   "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },
   "rozezo-admin/admin-pages.js": { entry: "src/admin/later/entry.ts", host: "rozezo-admin/admin.js" },
@@ -98,7 +96,7 @@ export const WORKER_BUNDLES = {
  */
 export const PAGE_EARLY = "login-early.js";
 export const PAGE_SHARED = "page-shared.js";
-export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "image-compress.js", "cost.js", "production.js", "workshop.js", "login-gate.js", "channel-layers.js", "attendance.js", "jxc/jxc-shell.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
+export const PAGE_BUNDLES = ["storage-guard.js", "browser-host.js", "cost.js", "workshop.js", "login-gate.js", "channel-layers.js", "attendance.js", "jxc/jxc-shell.js", "print.js", "projects/project-dialog.js", "projects/project-entry.js"];
 
 /** The inventory loader and tab, built after the module's files whose content tags they carry. */
 const JXC_LOADER = "jxc/jxc-boot.js";

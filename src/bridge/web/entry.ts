@@ -3,8 +3,12 @@
  * sets `KV_WEB`, defines `AndroidApp` over the web transport and publishes
  * `KvlWebTransport`, before the page scripts that probe the host at load.
  * Inside the Android app the app's own `AndroidApp` already exists when the
- * page loads, and this script then leaves everything as it is.
+ * page loads, and this script then leaves everything as it is. Picture
+ * compression (`kvCompressImage`) comes first, in the app too, and needs
+ * nothing of the host: every later module compresses pictures through it
+ * once a file has been picked.
  */
+import { installImageCompress } from "../image/image-compress";
 import { createSnapshotStore } from "./backup-snapshots";
 import { createBrowserHost, pageReply } from "./browser-host";
 import { createCostBackups } from "./cost-backups";
@@ -84,4 +88,5 @@ function whenLoaded(win: Window, fn: () => void): void {
   else win.addEventListener("load", fn, { once: true });
 }
 
+installImageCompress();
 installBrowserHost(window);

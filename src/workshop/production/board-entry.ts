@@ -1,4 +1,4 @@
-// Bundle entry of the production board (production-board.js), which production.js loads when the board's
+// Bundle entry of the production board (production-board.js), which its start in workshop.js loads when the board's
 // tab is first asked for: the board and its model namespace `KavluProduction`.
 import { createBoard } from "./board";
 import { KavluProduction } from "./model";

@@ -1,5 +1,5 @@
 /**
- * The production board's start, in production.js: it joins the three chains `kvMainSelect`,
+ * The production board's start, first of workshop.js: it joins the three chains `kvMainSelect`,
  * `handleAndroidBack` and `kvCloudStatus` at install time, in the place the board's layers take, and
  * publishes `kvProductionBoardOpen`; the board itself (production-board.js) loads when its tab is first
  * asked for, and is shown then unless another tab was asked for meanwhile. Before it came there is
