@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, vi } from "vitest";
+import { pageTimers, type PageTimers } from "./page-timers";
 
 const INDEX = readFileSync(path.resolve(__dirname, "../pages/index.html"), "utf8");
 
@@ -38,32 +39,14 @@ function recordListeners(): () => void {
   return () => targets.forEach((target, i) => (target.addEventListener = originals[i]!));
 }
 
-/**
- * Timers that the page loaded last set through its clock and that have not run, each with the
- * clearTimeout of its time: a timer set under fake timers is gone with them once a case ends them.
- */
-let pageTimers = new Map<number, typeof globalThis.clearTimeout>();
+/** The timers that the page loaded last set through its clock and that have not run. */
+let timers: PageTimers | null = null;
 
 /** Gives the page's fresh clock module timers that the helper can stop when the page goes away. */
 function trackPageTimers(clock: typeof import("../src/lib/time/clock")): void {
-  const timers = new Map<number, typeof globalThis.clearTimeout>();
-  pageTimers = timers;
-  clock.setClock({
-    // The globals are looked up at each call, as the real clock does, so fake timers still apply.
-    setTimeout: (fn, ms) => {
-      const handle = globalThis.setTimeout(() => {
-        timers.delete(handle);
-        fn();
-      }, ms) as unknown as number;
-      timers.set(handle, globalThis.clearTimeout);
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      if (handle === undefined) return;
-      timers.delete(handle);
-      globalThis.clearTimeout(handle);
-    },
-  });
+  const mine = pageTimers();
+  timers = mine;
+  clock.setClock({ setTimeout: mine.setTimeout, clearTimeout: mine.clearTimeout });
 }
 
 /**
@@ -73,8 +56,8 @@ function trackPageTimers(clock: typeof import("../src/lib/time/clock")): void {
  * its listeners (Escape, visibility) must not answer for the next page.
  */
 export function unloadCostPage(): void {
-  for (const [handle, clear] of pageTimers) if (clear === globalThis.clearTimeout) clear(handle);
-  pageTimers.clear();
+  timers?.stop();
+  timers = null;
   previousDraft?.cancelDraft();
   previousDraft = undefined;
   window.kvTechCancelPending?.();

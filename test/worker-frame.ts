@@ -8,7 +8,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
-import { getClock, type Clock } from "../src/lib/time/clock";
+import { getClock } from "../src/lib/time/clock";
+import { pageTimers, type PageTimers } from "./page-timers";
 import { createPage, type WorkerPage } from "../src/worker/page";
 import { installPending } from "../src/worker/pending";
 import { installScanner, type ScannerDeps } from "../src/worker/scanner";
@@ -86,52 +87,28 @@ export const flush = async (rounds = 6): Promise<void> => {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 };
 
-/** Builds the page into this jsdom document over the fake host (nothing started yet). */
-/**
- * Timers that the page mounted last set and that have not run, each with the clearTimeout of its time
- * (fake timers or not): a page's later work (the scanner reopened 400 ms after a receipt, a toast's end)
- * must not land in the next case's page or run after the file's environment is gone.
- */
-let pageTimers = new Map<number, typeof globalThis.clearTimeout>();
+/** The timers of the page mounted last (the scanner reopened 400 ms after a receipt, a toast's end). */
+let timers: PageTimers | null = null;
 
 function stopPageTimers(): void {
-  for (const [handle, clear] of pageTimers) if (clear === globalThis.clearTimeout) clear(handle);
-  pageTimers.clear();
+  timers?.stop();
+  timers = null;
 }
 
 afterAll(stopPageTimers);
 
-/** The page's clock: the real one, its timers noted until they ran or were cleared. */
-function trackedClock(): Clock {
-  const timers = new Map<number, typeof globalThis.clearTimeout>();
-  pageTimers = timers;
-  const real = getClock();
-  return {
-    now: () => real.now(),
-    random: () => real.random(),
-    setTimeout: (fn, ms) => {
-      const handle = real.setTimeout(() => {
-        timers.delete(handle);
-        fn();
-      }, ms);
-      timers.set(handle, globalThis.clearTimeout);
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      if (handle === undefined) return;
-      timers.delete(handle);
-      real.clearTimeout(handle);
-    },
-  };
-}
-
+/**
+ * Builds the page into this jsdom document over the fake host (nothing started yet); the page mounted
+ * before it is stopped first: its pending timers are cleared.
+ */
 export function mountWorker(host: WorkerHost, options: { scanner?: ScannerDeps; store?: Storage; hash?: string } = {}): WorkerPage {
   stopPageTimers();
   const markup = fs.readFileSync(PAGE, "utf8");
   document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)![1]!.replace(/<script[\s\S]*?<\/script>/g, "");
   window.location.hash = options.hash ?? "";
   let n = 0;
-  const page = createPage({ clock: trackedClock(), host: () => host.window, store: options.store ?? window.localStorage, uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}` });
+  timers = pageTimers();
+  const page = createPage({ clock: { ...getClock(), setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout }, host: () => host.window, store: options.store ?? window.localStorage, uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}` });
   installPending(page);
   installScanner(page, options.scanner ?? {});
   installTicket(page);
