@@ -57,13 +57,14 @@ export const BUNDLES = {
  */
 export const LAZY_BUNDLES = {
   "cost-calc.js": { entry: "src/cost/calc-entry.ts", host: "cost.js" },
-  "cost-cloud.js": { entry: "src/cost/cloud/status-entry.ts", host: "cost.js" },
+  "cost-sync.js": { entry: "src/cost/cloud/sync-entry.ts", host: "cost.js" },
+  "cost-cloud.js": { entry: "src/cost/cloud/status-entry.ts", host: "cost.js", after: "cost-sync.js" },
   "cost-tech.js": { entry: "src/cost/tech/screens-entry.ts", host: "cost.js" },
   "cost-quote-image.js": { entry: "src/cost/quote/image-entry.ts", host: "cost.js", after: "cost-calc.js" },
   "cost-items.js": { entry: "src/cost/items/sheets-entry.ts", host: "cost.js", after: "cost-calc.js" },
   "cost-startup.js": { entry: "src/cost/startup/dialog-entry.ts", host: "cost.js" },
   "cost-libraries.js": { entry: "src/cost/libraries/entry.ts", host: "cost.js" },
-  "cost-sync-engine.js": { entry: "src/bridge/sync/pass-inline-entry.ts", host: "cost.js" },
+  "cost-sync-engine.js": { entry: "src/bridge/sync/pass-inline-entry.ts", host: "cost.js", after: "cost-sync.js" },
   "login-registration.js": { entry: "src/workshop/login/registration-form.ts", host: "login-gate.js" },
   "login-sheets.js": { entry: "src/workshop/login/sheets-entry.ts", host: "login-gate.js" },
   "workshop-account.js": { entry: "src/workshop/account/page-entry.ts", host: "workshop.js" },

@@ -98,6 +98,7 @@ export async function loadCostPage(options: CostPageOptions = {}) {
 /** The page's lazily loaded files, run in place from their entry modules (the built files need a server). */
 const LAZY_ENTRIES: Record<string, () => Promise<unknown>> = {
   "cost-calc.js": () => import("../src/cost/calc-entry"),
+  "cost-sync.js": () => import("../src/cost/cloud/sync-entry"),
   "cost-cloud.js": () => import("../src/cost/cloud/status-entry"),
   "cost-tech.js": () => import("../src/cost/tech/screens-entry"),
   "cost-quote-image.js": () => import("../src/cost/quote/image-entry"),
@@ -125,6 +126,8 @@ async function bootFreshPage(drawn: boolean) {
   // waits for idle time), every lazily loaded screen in place.
   if (drawn) (await import("../src/cost/calc-start")).drawCalculatorNow();
   for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
+  // The cloud sync goes in where the start kept its place once its file is in.
+  await window.kvCloudReady?.();
   // The saved quotes' list reads the form for its overview, which draws the calculator.
   if (drawn) (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");

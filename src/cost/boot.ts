@@ -17,7 +17,7 @@ import { installInventoryFallback } from "./ui/inventory-fallback";
 import { installScreenGlobals, kvInit } from "./ui/screen";
 import { startTech } from "./tech";
 import { whenPageStarted } from "../lib/page/page-start";
-import { startCloudSync } from "./cloud/cloud-layer";
+import { holdCloudLayer } from "./cloud/sync-door";
 import { installOtherTabs } from "./stores/other-tabs";
 import { startStartupLayer } from "./startup/layer";
 
@@ -86,8 +86,9 @@ export function bootCostPage(): void {
   startTech();
   // Other tabs of this browser: their saved rows reach this tab's lists.
   installOtherTabs();
-  // Cloud merge and sync, with their status screen: after the tech packs, before the compact layers.
-  startCloudSync();
+  // Cloud merge and sync, with their status screen: after the tech packs, before the compact layers. The
+  // sync's own file comes once the page has started; its places in the chains are kept here.
+  holdCloudLayer();
   // Startup artwork, late in load order: its first check runs 6 s after load.
   startStartupLayer();
   installInventoryFallback();

@@ -34,12 +34,15 @@ import { getClock, type Clock } from "../../lib/time/clock";
 import { nextTask } from "../../lib/time/next-task";
 import type { ActivityApi } from "./activity";
 import { RESUME_EVENT } from "./activity";
+import { createCloudInfo, mergeCloudStatus, type CloudInfo } from "./cloud-info";
 import { RowTexts, merge, type CloudSet } from "./cloud-merge";
 import { captureSet, type CaptureValues, type Captured, type HeldRow } from "./capture-set";
 import type { CaptureReply, RebaseReply } from "./pass-engine";
 import type { EngineRunner } from "./worker-runner";
 import type { AndroidHost } from "../../types/android-host";
 import type { StorageGuardApi } from "../../types/storage-guard";
+
+export type { CloudInfo } from "./cloud-info";
 
 export { validateCloudImages, type Captured, type HeldRow } from "./capture-set";
 export { ownShare } from "./pass-engine";
@@ -66,22 +69,6 @@ const PULL_QUIET_MS = 5_000;
 const ATTEMPTS = 3;
 /** Rebases computed away from the page before the page computes one itself. */
 export const REBASE_ROUNDS = 3;
-
-/** The status record `kvCloudInfo`: the host replaces parts of it; further host fields ride along unchanged. */
-export interface CloudInfo {
-  loggedIn: boolean;
-  restoring: boolean;
-  persistentLogin: boolean;
-  maxDevices: number;
-  username: string;
-  device: string;
-  lastSynced: number;
-  message: string;
-  uid?: string;
-  backupAllowed?: boolean;
-  serverRevoked?: boolean;
-  [field: string]: unknown;
-}
 
 /** A failure of a cloud call: the host's Chinese `message` and its `code`. */
 export class CloudCallError extends Error {
@@ -129,6 +116,8 @@ export interface SyncDeps {
   runner: EngineRunner;
   /** A count that grows with every write of the stores a capture reads (the working draft's aside). */
   changes?: () => number;
+  /** The status record kept since the page's start (a new one without). */
+  info?: CloudInfo;
 }
 
 interface Waiting {
@@ -174,12 +163,6 @@ export function messageOf(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function readStatus(input: unknown): Record<string, unknown> | null {
-  const value: unknown = typeof input === "string" ? JSON.parse(input) : input;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  return { ...(value as Record<string, unknown>) };
-}
-
 function heldBackNotice(heldBack: readonly HeldRow[]): string {
   const names = heldBack.slice(0, 3).map((row) => `“${row.label}”`);
   const more = heldBack.length > 3 ? `等 ${heldBack.length} 条` : "";
@@ -194,16 +177,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   const clock = () => (deps.clock ? deps.clock() : getClock());
   const now = () => clock().now();
   const supported = typeof deps.host()?.cloudCall === "function";
-  const info: CloudInfo = {
-    loggedIn: false,
-    restoring: supported,
-    persistentLogin: false,
-    maxDevices: 3,
-    username: "",
-    device: "",
-    lastSynced: 0,
-    message: "",
-  };
+  const info: CloudInfo = deps.info ?? createCloudInfo(supported);
   const state: SyncState = {
     supported,
     busy: false,
@@ -288,11 +262,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
   }
 
   function mergeStatus(input: unknown): void {
-    const fields = readStatus(input);
-    if (!fields) return;
-    if (!("restoring" in fields) && typeof fields.loggedIn === "boolean") fields.restoring = false;
-    if (!("persistentLogin" in fields) && fields.loggedIn === true) fields.persistentLogin = true;
-    Object.assign(info, fields);
+    mergeCloudStatus(info, input);
   }
 
   function status(input: unknown): void {

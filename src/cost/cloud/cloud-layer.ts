@@ -1,17 +1,16 @@
 /**
- * The cloud layer of the cost page, in load order after the tech packs: the
- * activity tracker, the merge namespace, the sync with its page-side capture
- * and write-back, the status screen, and the triggers. Without a host that
- * carries cloud calls nothing syncs, and no trigger is installed.
+ * The cloud layer of the cost page (cost-sync.js, put in by its door, sync-door.ts, which keeps its place
+ * in load order after the tech packs): the sync with its page-side capture and write-back, the status
+ * screen, and the triggers. Without a host that carries cloud calls nothing syncs, and no trigger is
+ * installed.
  *
  * The sync variables are published as accessors over the one sync state, so
  * the workshop shell's reset at an account change (it writes
  * `kvCloudRemote`, `kvCloudLastLocal`, `kvCloudKnownRevision`,
  * `kvCloudRetryAt`) lands where the passes read.
  */
-import { installActivityTracker } from "../../bridge/sync/activity";
-import { KavluMerge, type CloudSet } from "../../bridge/sync/cloud-merge";
-import { createCloudSync, validateCloudImages, type CloudSync, type SyncState } from "../../bridge/sync/cloud-sync";
+import type { CloudSet } from "../../bridge/sync/cloud-merge";
+import { createCloudSync, validateCloudImages, type CloudInfo, type CloudSync, type SyncState } from "../../bridge/sync/cloud-sync";
 import { lazyInlineRunner } from "../../bridge/sync/pass-inline";
 import { workerRunnerOn, type WorkerLike } from "../../bridge/sync/worker-runner";
 import { lazyAddress } from "../../lib/page/lazy-script";
@@ -71,9 +70,12 @@ function keepConflictMarks(): void {
   }
 }
 
-export function startCloudSync(): CloudSync {
-  installActivityTracker(window);
-  window.KavluMerge = KavluMerge;
+/**
+ * Starts the sync and publishes its globals; `info` is the status record kept since the page's start
+ * (sync-door.ts), with every report that came before the sync. Signed in by then, the first pass comes as
+ * after a sign-in.
+ */
+export function startCloudSync(info?: CloudInfo): CloudSync {
   const sync = createCloudSync({
     host: () => window.AndroidApp,
     guard: () => window.KVStorageGuard,
@@ -93,6 +95,7 @@ export function startCloudSync(): CloudSync {
     },
     runner: workerRunnerOn(startSyncWorker, lazyInlineRunner()),
     changes: storeChangeCount,
+    info,
   });
   window.kvCloudInfo = sync.info;
   publishVariables(sync);
@@ -105,6 +108,7 @@ export function startCloudSync(): CloudSync {
   window.kvCloudValidateImages = validateCloudImages;
   window.kvCloudApply = (set: CloudSet) => kvCloudApply(set, { block: () => (sync.state.blocked = true) });
   window.kvCloudMarkConflicts = () => kvCloudMarkConflicts();
+  if (info?.loggedIn === true) sync.schedule(500);
 
   keepConflictMarks();
   const screen = startCloudScreen(sync);

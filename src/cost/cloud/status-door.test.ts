@@ -2,7 +2,8 @@
 import type { CloudSync } from "../../bridge/sync/cloud-sync";
 import { setScriptLoader, type ScriptLoader } from "../../lib/page/lazy-script";
 import type { CloudStatusScreen } from "./cloud-status";
-import { cloudScreen, SCREEN_FAILED, startCloudScreen } from "./status-door";
+import { cloudScreen, startCloudScreen } from "./status-door";
+import { SCREEN_FAILED } from "./sync-door";
 
 let loader: ScriptLoader;
 let arrive: Array<{ resolve: () => void; reject: (error: Error) => void }>;

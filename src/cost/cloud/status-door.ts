@@ -11,14 +11,13 @@ import { lazyPart } from "../../lib/page/lazy-script";
 import { whenPageStarted } from "../../lib/page/page-start";
 import { keepBackPlace } from "../back-key";
 import { toast } from "../toast";
+import { LOCAL_ONLY, SCREEN_FAILED } from "./sync-door";
 import type { CloudStatusScreen } from "./cloud-status";
 
 export const MODAL_ID = "kvCloudModal";
 
 export const cloudScreen = lazyPart<(sync: CloudSync) => CloudStatusScreen>("cost-cloud.js");
 
-/** Said when the screen's file did not come for a dialog that was asked for. */
-export const SCREEN_FAILED = "账号同步页面加载失败，请检查网络后重试";
 
 export interface CloudScreenStart {
   /** True when the target lies inside the cloud dialog (its events never schedule a sync). */
@@ -33,7 +32,7 @@ export function startCloudScreen(sync: CloudSync, win: Window = window): CloudSc
       // host status never interrupts local work
     }
   } else {
-    sync.info.message = "当前浏览器预览仅本机保存，云同步请使用新版安卓 APP";
+    sync.info.message = LOCAL_ONLY;
   }
   // The screen's back-key step stands here in the chain, where it stood when the screen came at start.
   const place = keepBackPlace();

@@ -336,16 +336,18 @@ export function createAccountPage(deps: AccountPageDeps): AccountPage {
 
   async function syncNow(): Promise<void> {
     const sync = win.kvCloudSync;
+    // The sync leaves its own message in the cloud state; a sync that could not start says why.
+    let failure = "";
     if (typeof sync === "function") {
       try {
         await sync(true, false);
-      } catch {
-        // the sync leaves its own message in the cloud state
+      } catch (error) {
+        failure = error instanceof Error ? error.message : "";
       }
     }
     const info = win.kvCloudInfo;
     if (isRecord(info)) acc().change({ ...info });
-    message(text(isRecord(info) ? info.message : "") || PAGE_TEXT.synced);
+    message(text(isRecord(info) ? info.message : failure) || PAGE_TEXT.synced);
     render();
   }
 
