@@ -17,7 +17,7 @@
  */
 import { getClock } from "../../lib/time/clock";
 import { PERMISSION_ACTIONS, CACHE_TTL, isCacheableRpc, isWriteAction } from "./read-actions";
-import { stable as stableText } from "../sync/cloud-merge";
+import { stable as stableText } from "../sync/stable-text";
 
 export const LIMITS = Object.freeze({
   /** Total size, in memory and in the database. */

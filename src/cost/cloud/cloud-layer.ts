@@ -1,7 +1,7 @@
 /**
  * The cloud layer of the cost page (cost-sync.js, put in by its door, sync-door.ts, which keeps its place
- * in load order after the tech packs): the sync with its page-side capture and write-back, the status
- * screen, and the triggers. Without a host that carries cloud calls nothing syncs, and no trigger is
+ * in load order after the tech packs): the merge namespace, the sync with its page-side capture and
+ * write-back, the status screen, and the triggers. Without a host that carries cloud calls nothing syncs, and no trigger is
  * installed.
  *
  * The sync variables are published as accessors over the one sync state, so
@@ -9,7 +9,7 @@
  * `kvCloudRemote`, `kvCloudLastLocal`, `kvCloudKnownRevision`,
  * `kvCloudRetryAt`) lands where the passes read.
  */
-import type { CloudSet } from "../../bridge/sync/cloud-merge";
+import { KavluMerge, type CloudSet } from "../../bridge/sync/cloud-merge";
 import { createCloudSync, validateCloudImages, type CloudInfo, type CloudSync, type SyncState } from "../../bridge/sync/cloud-sync";
 import { lazyInlineRunner } from "../../bridge/sync/pass-inline";
 import { workerRunnerOn, type WorkerLike } from "../../bridge/sync/worker-runner";
@@ -76,6 +76,7 @@ function keepConflictMarks(): void {
  * after a sign-in.
  */
 export function startCloudSync(info?: CloudInfo): CloudSync {
+  window.KavluMerge = KavluMerge;
   const sync = createCloudSync({
     host: () => window.AndroidApp,
     guard: () => window.KVStorageGuard,

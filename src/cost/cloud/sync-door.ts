@@ -10,11 +10,10 @@
  * as the sync's screen read it when the sync came at start, and so does every report of the host that
  * comes down the chain before the sync is in; the sync takes the record over. Until it is in, a cloud call,
  * a sync or a schedule asked for, and the screen's entries (the dialog, the account page's card, the form
- * keyboard) wait for it. The activity tracker and the merge namespace, which other scripts read, are
- * published at once.
+ * keyboard) wait for it. The activity tracker, which other scripts read, is published at once; the merge
+ * namespace `KavluMerge` comes with the sync.
  */
 import { installActivityTracker } from "../../bridge/sync/activity";
-import { KavluMerge } from "../../bridge/sync/cloud-merge";
 import { createCloudInfo, mergeCloudStatus, type CloudInfo } from "../../bridge/sync/cloud-info";
 import type { CloudSync } from "../../bridge/sync/cloud-sync";
 import type { CloudCall } from "../../types/channel";
@@ -51,7 +50,6 @@ type Entries = Record<string, ((...args: unknown[]) => unknown) | undefined>;
  */
 export function holdCloudLayer(win: Window = window): () => Promise<void> {
   installActivityTracker(win);
-  win.KavluMerge = KavluMerge;
   const backPlace = keepBackPlace();
   const supported = typeof win.AndroidApp?.cloudCall === "function";
   const info = createCloudInfo(supported);

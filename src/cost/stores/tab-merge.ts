@@ -22,7 +22,8 @@
  *
  * The stored formats stay as they were: only the merged value is written.
  */
-import { fingerprint, stable, type CollectionName } from "../../bridge/sync/cloud-merge";
+import type { CollectionName } from "../../bridge/sync/cloud-merge";
+import { fingerprint, stable } from "../../bridge/sync/stable-text";
 import { KEYS } from "../../lib/cost-records/cost-keys";
 import { putOwn } from "../../lib/json";
 import { isPlainObject } from "../../lib/cost-records/quote-shape";
