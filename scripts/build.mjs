@@ -78,6 +78,7 @@ export const LAZY_BUNDLES = {
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },
   "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
   "browser-projects.js": { entry: "src/bridge/web/project-objects-entry.ts", host: "browser-host.js" },
+  "browser-backups.js": { entry: "src/bridge/web/cost-backups-entry.ts", host: "browser-host.js" },
   "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "workshop.js" },
   "projects/project-images.js": { entry: "src/projects/images/entry.ts", host: "projects/project-dialog.js" },
   "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },
@@ -170,13 +171,17 @@ const earlyUsed = new Map();
 // after the start hold stay out of the shared bundle, which the start runs.)
 const ownHeld = await Promise.all(PAGE_BUNDLES.map((out) => modulesOfEntry(out)));
 const startHeld = new Set(PAGE_BUNDLES.flatMap((out, i) => (START_BUNDLES.has(out) ? [...ownHeld[i]] : [])));
+// So is one that two lazy files of a bundle hold, which the bundle then holds for both (buildHost below),
+// when another bundle holds it too.
 const lazyHeld = async (out) => {
   const sets = await Promise.all(
     Object.values(LAZY_BUNDLES)
       .filter((lazy) => lazy.host === out)
       .map((lazy) => modulesOfEntry(out, lazy.entry)),
   );
-  return sets.flatMap((set) => [...set]).filter((name) => startHeld.has(name));
+  const holders = new Map();
+  for (const set of sets) for (const name of set) holders.set(name, (holders.get(name) ?? 0) + 1);
+  return [...holders].filter(([name, n]) => startHeld.has(name) || n > 1).map(([name]) => name);
 };
 const pageHeld = await Promise.all(PAGE_BUNDLES.map(async (out, i) => new Set([...ownHeld[i], ...(await lazyHeld(out))])));
 const counts = new Map();
