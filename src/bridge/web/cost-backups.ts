@@ -37,14 +37,15 @@ import type { GatePass } from "./cost-gate";
 import type { GatedOperation } from "./operations";
 import { REST_BASE } from "./settings";
 import { LAST_SYNCED_KEY, type WebTransport } from "./transport";
+import { BACKUP_TEXT, validateBackup } from "./backup-validate";
+
+export { BACKUP_TEXT, validateBackup };
 
 export const COST_CHUNKS = "kavlu_chunks";
 export const PRODUCTION_CHUNKS = "kavlu_production_chunks";
 const HEADS = "kavlu_heads";
 const PRODUCTION_DOCUMENTS = "kavlu_production_documents";
 const COMMIT = "rpc/kavlu_commit";
-const COLLECTIONS = ["pantsTypes", "fabrics", "accessories", "records", "techRecords", "techTemplates"] as const;
-const MAX_ROWS = 10_000;
 const MEDIA_MARK = '"kvlmedia:v1:';
 /** Production keys the board may ask for: "annual", "meta", or a real day from the first day on record to today (UTC+8). */
 function isProductionKey(key: unknown): key is string {
@@ -52,29 +53,9 @@ function isProductionKey(key: unknown): key is string {
   return isRealDay(key) && key >= FIRST_PRODUCTION_DAY && key <= shanghaiDay(getClock().now());
 }
 
-export const BACKUP_TEXT = {
-  shape: "备份结构无效，已停止同步",
-  lists: "备份集合不完整，已停止同步",
-  owner: "云端归属异常",
-  ownerLoad: "云端归属异常，停止同步",
-  epoch: "账号状态已变化",
-  ackGone: "同步确认已失效，请重试",
-  badDay: "日期无效",
-  restoredTooLarge: "还原资料超过20MB，原资料保留",
-  acked: "已备份到工厂共享云库",
-} as const;
 
 const fail = (message: string) => new Error(message);
 
-/** The shape the cloud document must have before it is stored or used. */
-export function validateBackup(document: unknown): Record<string, unknown> {
-  if (!isRecord(document) || document.schema !== 1 || !isRecord(document.drafts)) throw fail(BACKUP_TEXT.shape);
-  for (const name of COLLECTIONS) {
-    const list = document[name];
-    if (!Array.isArray(list) || list.length > MAX_ROWS) throw fail(BACKUP_TEXT.lists);
-  }
-  return document;
-}
 
 /**
  * Written again, JSON grows at most this many times: only a number in exponent form grows ("1e20", four

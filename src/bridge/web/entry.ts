@@ -9,9 +9,8 @@
  * once a file has been picked.
  */
 import { installImageCompress } from "../image/image-compress";
-import { createSnapshotStore } from "./backup-snapshots";
 import { createBrowserHost, pageReply } from "./browser-host";
-import { createCostBackups } from "./cost-backups";
+import { lazyCostBackups } from "./cost-backups-start";
 import { createCloudClient } from "./cloud-client";
 import { takeEarlyProfile, takeEarlyToken } from "./early-token";
 import { createPrivateMedia } from "./media-store";
@@ -54,7 +53,7 @@ function installBrowserHost(win: Window): void {
     cache: createMediaCache(win.indexedDB),
     buckets: { privateMedia: settings.privateMediaBucket, cos: settings.cosBucket },
   });
-  const backups = createCostBackups({ transport, media, snapshots: createSnapshotStore(() => win.indexedDB) });
+  const backups = lazyCostBackups({ transport, media, indexedDB: () => win.indexedDB });
   const operate = createOperate({ transport, media, projects: lazyProjectObjects(transport), gated: backups.operations });
   const reply = pageReply(win);
 
