@@ -79,6 +79,7 @@ export const LAZY_BUNDLES = {
   "attendance-page.js": { entry: "src/expenses/attendance/page-entry.ts", host: "attendance.js" },
   "browser-projects.js": { entry: "src/bridge/web/project-objects-entry.ts", host: "browser-host.js" },
   "browser-backups.js": { entry: "src/bridge/web/cost-backups-entry.ts", host: "browser-host.js" },
+  "browser-media.js": { entry: "src/bridge/web/media/media-store-entry.ts", host: "browser-host.js" },
   "production-board.js": { entry: "src/workshop/production/board-entry.ts", host: "workshop.js" },
   "projects/project-images.js": { entry: "src/projects/images/entry.ts", host: "projects/project-dialog.js" },
   "projects/project-board.js": { entry: "src/projects/board-entry.ts", host: "projects/project-dialog.js" },

@@ -3,8 +3,8 @@
  * wires them, against a gateway at `url`: gateway tests drive the server through the page's real stack.
  */
 import { createCloudClient } from "../src/bridge/web/cloud-client";
-import { createPrivateMedia, type MediaCache } from "../src/bridge/web/media-store";
-import { createMediaTransfer } from "../src/bridge/web/media-transfer";
+import { createPrivateMedia, type MediaCache } from "../src/bridge/web/media/media-store";
+import { createMediaTransfer } from "../src/bridge/web/media/media-transfer";
 import { createOperate } from "../src/bridge/web/operations";
 import { createProjectObjects } from "../src/bridge/web/project-objects";
 import { MEDIA_FUNCTION, webSettings } from "../src/bridge/web/settings";

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The browser host's own modules (cloud client, transport, operations, media store) against the real gateway.
-import type { MediaCache } from "../../src/bridge/web/media-store";
+import type { MediaCache } from "../../src/bridge/web/media/media-store";
 import { friendly } from "../../src/bridge/web/contract";
 import { bytesToBase64 } from "../../src/lib/bytes";
 import { createBrowserStack } from "../../test/web-stack";

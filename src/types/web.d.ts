@@ -3,7 +3,7 @@
  * host in a plain browser) and the reply globals it calls.
  */
 import type { Operate } from "../bridge/web/operations";
-import type { PrivateMedia } from "../bridge/web/media-store";
+import type { PrivateMedia } from "../bridge/web/media/media-store";
 import type { HostState } from "../bridge/web/transport";
 import type { EarlyToken } from "../bridge/web/early-token";
 

@@ -2,7 +2,7 @@ import { createBrowserHost, type ReplyGlobal } from "./browser-host";
 import { createLocationService } from "./location";
 import { harness } from "./fakes";
 import { createOperate } from "./operations";
-import type { PrivateMedia } from "./media-store";
+import type { PrivateMedia } from "./media/media-store";
 import { addWorkbenchLink } from "./workbench-link";
 
 function setup() {

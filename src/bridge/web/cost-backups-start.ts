@@ -6,7 +6,7 @@
  * epoch of the pass it was given, as the loaded path does, so an account change while the code came is
  * refused there.
  */
-import { lazyPart } from "../../lib/page/lazy-script";
+import { lazyPart, madeOnFirstUse } from "../../lib/page/lazy-script";
 import { validateBackup } from "./backup-validate";
 import type { CostBackupDeps, CostBackups } from "./cost-backups";
 import type { GatedOperation } from "./operations";
@@ -25,16 +25,7 @@ export const LOAD_FAILED = "云备份功能没有加载成功：网络不通或�
 const OPERATIONS = ["peek", "load", "commit", "ack", "production"] as const;
 
 export function lazyCostBackups(deps: LazyBackupDeps): CostBackups {
-  let made: CostBackups | null = null;
-  const backups = async (): Promise<CostBackups> => {
-    if (!made) {
-      const part = await costBackupsPart.load().catch(() => {
-        throw new Error(LOAD_FAILED);
-      });
-      made ??= part.create(deps);
-    }
-    return made;
-  };
+  const backups = madeOnFirstUse(costBackupsPart, (part) => part.create(deps), LOAD_FAILED);
   const operation =
     (name: (typeof OPERATIONS)[number]): GatedOperation =>
     async (args, requestId, pass) =>

@@ -29,7 +29,7 @@ import {
   type ChunkFormat,
 } from "../../lib/backup-chunks";
 import { baseKey, checkpointKey, type SnapshotStore } from "./backup-snapshots";
-import type { PrivateMedia } from "./media-store";
+import type { PrivateMedia } from "./media/media-store";
 import { utf8 } from "../../lib/bytes";
 import { nextTask } from "../../lib/time/next-task";
 import { isRecord } from "./contract";

@@ -13,10 +13,8 @@ import { createBrowserHost, pageReply } from "./browser-host";
 import { lazyCostBackups } from "./cost-backups-start";
 import { createCloudClient } from "./cloud-client";
 import { takeEarlyProfile, takeEarlyToken } from "./early-token";
-import { createPrivateMedia } from "./media-store";
+import { lazyPrivateMedia } from "./media/media-store-start";
 import { lazyProjectObjects } from "./project-objects-start";
-import { createMediaCache } from "./media-cache";
-import { createMediaTransfer } from "./media-transfer";
 import { createLocationService } from "./location";
 import { loadMapHost } from "./map-host";
 import { createOperate } from "./operations";
@@ -45,12 +43,12 @@ function installBrowserHost(win: Window): void {
     publish: publishToPage(win),
     earlyProfile: (token) => takeEarlyProfile(win, settings.envId, settings.gatewayOrigin, token),
   });
-  const media = createPrivateMedia({
+  const media = lazyPrivateMedia({
     call: (action, data, owner) => transport.request(MEDIA_FUNCTION, { method: "POST", body: { p_action: action, p_data: data }, owner }),
-    transfer: createMediaTransfer(transport),
+    transport,
     account: () => transport.snapshot().uid,
     ensure: (owner) => transport.ensure(owner),
-    cache: createMediaCache(win.indexedDB),
+    indexedDB: () => win.indexedDB,
     buckets: { privateMedia: settings.privateMediaBucket, cos: settings.cosBucket },
   });
   const backups = lazyCostBackups({ transport, media, indexedDB: () => win.indexedDB });

@@ -1,4 +1,4 @@
-import type { PrivateMedia } from "./media-store";
+import type { PrivateMedia } from "./media/media-store";
 import { friendly } from "./contract";
 import { APPROVED_PROFILE, harness, json, type FetchCall, type Harness } from "./fakes";
 import { createOperate, type Operate } from "./operations";

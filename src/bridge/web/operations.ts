@@ -4,7 +4,7 @@
  * an operation name, an argument record and the caller's request id, and
  * leaves as a result or a failure in the error contract.
  */
-import type { PrivateMedia } from "./media-store";
+import type { PrivateMedia } from "./media/media-store";
 import { changePassword, login, logout, passwordAppeal, register } from "./account";
 import { isRecord } from "./contract";
 import { costGate, type GatePass } from "./cost-gate";

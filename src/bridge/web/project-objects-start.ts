@@ -3,7 +3,7 @@
  * once the projects board is open, so the checks and the object transfers (browser-projects.js) load
  * on the first project action. The account epoch is read when the page asks, as the loaded path would.
  */
-import { lazyPart } from "../../lib/page/lazy-script";
+import { lazyPart, madeOnFirstUse } from "../../lib/page/lazy-script";
 import type { createProjectObjects } from "./project-objects";
 import type { WebTransport } from "./transport";
 
@@ -18,17 +18,11 @@ export const projectObjectsPart = lazyPart<ProjectObjectsPart>("browser-projects
 export const LOAD_FAILED = "项目功能没有加载成功：网络不通或页面文件未加载，请稍后重试。";
 
 export function lazyProjectObjects(transport: WebTransport): Pick<ProjectObjects, "run"> {
-  let made: ProjectObjects | null = null;
+  const objects = madeOnFirstUse(projectObjectsPart, (part) => part.create(transport), LOAD_FAILED);
   return {
     async run(action, rawData, owner) {
       const startEpoch = transport.epoch();
-      if (!made) {
-        const part = await projectObjectsPart.load().catch(() => {
-          throw new Error(LOAD_FAILED);
-        });
-        made ??= part.create(transport);
-      }
-      return made.run(action, rawData, owner, startEpoch);
+      return (await objects()).run(action, rawData, owner, startEpoch);
     },
   };
 }

@@ -134,3 +134,20 @@ export function lazyPart<T>(file: string): LazyPart<T> {
     },
   };
 }
+
+/**
+ * What `make` makes of a part, made once, on the first call, after the part's file came: a file that did
+ * not come fails with the text `failed`, and the next call asks for it again.
+ */
+export function madeOnFirstUse<P, T>(part: LazyPart<P>, make: (value: P) => T, failed: string): () => Promise<T> {
+  let made: T | null = null;
+  return async () => {
+    if (!made) {
+      const value = await part.load().catch(() => {
+        throw new Error(failed);
+      });
+      made ??= make(value);
+    }
+    return made;
+  };
+}

@@ -7,24 +7,14 @@
  * record that the media function issued, so a damaged or swapped object
  * never lands in a record.
  */
-import { ContractError, isContractError, isRecord } from "./contract";
-import { putOwn } from "../../lib/json";
-import { HEX64, base64ToBytes, bytesToBase64, sha256Hex } from "../../lib/bytes";
-import { MEDIA_KEY, MEDIA_REF, EXTENSION_MIME, scopeRule } from "../../lib/media-scopes";
+import { ContractError, isContractError, isRecord } from "../contract";
+import { putOwn } from "../../../lib/json";
+import { base64ToBytes, bytesToBase64, sha256Hex } from "../../../lib/bytes";
+import { MEDIA_REF } from "../../../lib/media-scopes";
+import { mediaInfo, type MediaRecord } from "./media-info";
 
-export interface MediaRecord {
-  ref: string;
-  backend: string;
-  bucket: string;
-  key: string;
-  mime: string;
-  bytes: number;
-  sha256: string;
-  dataHash: string;
-  ready: boolean;
-  putUrl?: string;
-  getUrl?: string;
-}
+export type { MediaRecord };
+
 
 export interface MediaCache {
   get(uid: string, ref: string): Promise<Uint8Array | null>;
@@ -88,37 +78,7 @@ function holdsPhoto(node: unknown, field: string): boolean {
 }
 
 export function createPrivateMedia(deps: MediaDeps): PrivateMedia {
-  function info(record: unknown): MediaRecord {
-    const bad = () => fail("图片存储信息异常，原资料已保留");
-    if (!isRecord(record)) throw bad();
-    const { ref, backend, bucket, key, mime, bytes, sha256, dataHash } = record;
-    if (typeof ref !== "string" || !MEDIA_REF.test(ref)) throw bad();
-    const cos = backend === "cos";
-    if (!cos && !(backend === "cloudbase" || backend === undefined || backend === null)) throw bad();
-    const expectedBucket = cos ? deps.buckets.cos : deps.buckets.privateMedia;
-    if (typeof bucket !== "string" || bucket === "" || bucket !== expectedBucket) throw bad();
-    if (typeof key !== "string") throw bad();
-    const match = MEDIA_KEY.exec(key);
-    if (!match) throw bad();
-    const rule = scopeRule(match[2]!);
-    const ext = match[4]!;
-    if (!rule || !rule.extensions.includes(ext) || EXTENSION_MIME[ext] !== mime) throw bad();
-    if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes < 1 || bytes > rule.maxBytes) throw bad();
-    if (typeof sha256 !== "string" || !HEX64.test(sha256) || typeof dataHash !== "string" || !HEX64.test(dataHash)) throw bad();
-    return {
-      ref,
-      backend: cos ? "cos" : "cloudbase",
-      bucket,
-      key,
-      mime: mime as string,
-      bytes,
-      sha256,
-      dataHash,
-      ready: record.ready === true,
-      ...(typeof record.putUrl === "string" ? { putUrl: record.putUrl } : {}),
-      ...(typeof record.getUrl === "string" ? { getUrl: record.getUrl } : {}),
-    };
-  }
+  const info = mediaInfo(deps.buckets);
 
   async function integrity(record: unknown, bytes: Uint8Array): Promise<string> {
     const checked = info(record);

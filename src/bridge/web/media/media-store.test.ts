@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createPrivateMedia, estimatedBytes, type MediaCache, type MediaRecord } from "./media-store";
-import { ContractError, friendly } from "./contract";
-import { bytesToBase64, sha256Hex, utf8 } from "../../lib/bytes";
+import { ContractError, friendly } from "../contract";
+import { bytesToBase64, sha256Hex, utf8 } from "../../../lib/bytes";
 import { CACHE_MAX_BYTES, evictions } from "./media-cache";
 
 const OWNER = "owner-1";

@@ -5,10 +5,10 @@
  * a cap, so no download larger than a photo may be succeeds.
  */
 import type { MediaRecord } from "./media-store";
-import { bytesOf } from "../../lib/bytes";
-import { send } from "./http";
-import { STORAGE_PATH } from "./settings";
-import { identity, type WebTransport } from "./transport";
+import { bytesOf } from "../../../lib/bytes";
+import { send } from "../http";
+import { STORAGE_PATH } from "../settings";
+import { identity, type WebTransport } from "../transport";
 
 const TRANSFER_TIMEOUT_MS = 45_000;
 const DOWNLOAD_CAP = 187_500;

@@ -5,7 +5,7 @@
  * share photo bytes. Every failure is swallowed: without the database the
  * cache is simply off.
  */
-import { getClock } from "../../lib/time/clock";
+import { getClock } from "../../../lib/time/clock";
 import type { MediaCache } from "./media-store";
 
 export const CACHE_DB = "kvl-private-media-v1";
