@@ -3,6 +3,7 @@
 // carried out once it is in, and a file that did not come is asked for again.
 import type { CloudSync } from "../../bridge/sync/cloud-sync";
 import { setScriptLoader, type ScriptLoader } from "../../lib/page/lazy-script";
+import { PAGE_SCRIPTS_EVENT } from "../../lib/page/page-start";
 import type { CloudInfo } from "../../bridge/sync/cloud-info";
 import { cloudSyncFile, holdCloudLayer, LOCAL_ONLY, SYNC_FAILED, type CloudSyncFile } from "./sync-door";
 
@@ -125,5 +126,20 @@ describe("the cloud sync's place at start", () => {
     arrive.shift()!.resolve();
     await again;
     expect(seen).toEqual([["start", expect.anything()], ["sync", false]]);
+  });
+});
+
+describe("the cloud sync's file during the start", () => {
+  afterEach(() => delete document.documentElement.dataset.pageScripts);
+
+  it("is not asked for by a report while the start's scripts run, only once the page has started", () => {
+    document.documentElement.dataset.pageScripts = "loading";
+    holdCloudLayer();
+    window.kvCloudStatus!({ loggedIn: true } as never);
+    expect(arrive).toHaveLength(0);
+    expect(window.kvCloudInfo).toMatchObject({ loggedIn: true, restoring: false });
+    document.documentElement.dataset.pageScripts = "ran";
+    window.dispatchEvent(new Event(PAGE_SCRIPTS_EVENT));
+    expect(arrive).toHaveLength(1);
   });
 });

@@ -96,11 +96,12 @@ export function holdCloudLayer(win: Window = window): () => Promise<void> {
     return loading;
   };
 
+  /** Set once the page has started: from then on a report asks again for a file that did not come. */
+  let asked = false;
   win.kvCloudStatus = (report) => {
     if (status) return status(report);
     take(report);
-    // A report asks again for a file that did not come.
-    void ready().catch(() => {});
+    if (asked) void ready().catch(() => {});
   };
   win.kvCloudCall = (operation, args) =>
     call ? call(operation, args) : ready().then(() => (call ? call(operation, args) : Promise.reject(new Error("云同步没有启动"))));
@@ -126,7 +127,11 @@ export function holdCloudLayer(win: Window = window): () => Promise<void> {
     entries[name] = held;
   }
 
-  whenPageStarted(() => void ready().catch(() => {}), win);
+  // Never during the start: its file would take the start's bytes and hold up the load event.
+  whenPageStarted(() => {
+    asked = true;
+    void ready().catch(() => {});
+  }, win);
   const settled = () => ready().catch(() => {});
   win.kvCloudReady = settled;
   return settled;
