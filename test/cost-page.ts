@@ -126,8 +126,10 @@ async function bootFreshPage(drawn: boolean) {
   // waits for idle time), every lazily loaded screen in place.
   if (drawn) (await import("../src/cost/calc-start")).drawCalculatorNow();
   for (const file of Object.keys(LAZY_ENTRIES)) await lazy.loadScript(file);
-  // The cloud sync goes in where the start kept its place once its file is in.
-  await window.kvCloudReady?.();
+  // The cloud sync goes in where the start kept its place once its file is in, a few promise steps later
+  // (no timer runs meanwhile).
+  for (let step = 0; step < 100 && !window.kvCloudCapture; step++) await Promise.resolve();
+  if (!window.kvCloudCapture) throw new Error("the cloud sync did not go in");
   // The saved quotes' list reads the form for its overview, which draws the calculator.
   if (drawn) (await import("../src/cost/ui/history")).drawRecordsNow();
   previousDraft = await import("../src/cost/draft");

@@ -46,8 +46,6 @@ declare global {
     /** Cloud calls waiting for their reply, by call id. */
     readonly kvCloudPending?: ReadonlyMap<string, unknown>;
 
-    /** Settles once the cost page's cloud sync is in (or its file could not come): its state is read from then on. */
-    kvCloudReady?: () => Promise<void>;
     /** One cloud operation through the host: resolves with the reply's `result`, fails with `message` and `code`. */
     kvCloudCall?: (operation: string, args?: Record<string, unknown>) => Promise<unknown>;
     /** One sync pass (forced: ignores the back-off and the shortcuts; background: the minute's pass). */

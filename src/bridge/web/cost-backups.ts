@@ -39,8 +39,6 @@ import { REST_BASE } from "./settings";
 import { LAST_SYNCED_KEY, type WebTransport } from "./transport";
 import { BACKUP_TEXT, validateBackup } from "./backup-validate";
 
-export { BACKUP_TEXT, validateBackup };
-
 export const COST_CHUNKS = "kavlu_chunks";
 export const PRODUCTION_CHUNKS = "kavlu_production_chunks";
 const HEADS = "kavlu_heads";

@@ -1,8 +1,8 @@
 /**
  * The cloud layer of the cost page (cost-sync.js, put in by its door, sync-door.ts, which keeps its place
  * in load order after the tech packs): the merge namespace, the sync with its page-side capture and
- * write-back, the status screen, and the triggers. Without a host that carries cloud calls nothing syncs, and no trigger is
- * installed.
+ * write-back, the status screen, and the triggers. Without a host that carries cloud calls nothing syncs,
+ * and no trigger is installed.
  *
  * The sync variables are published as accessors over the one sync state, so
  * the workshop shell's reset at an account change (it writes

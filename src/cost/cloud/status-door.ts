@@ -18,7 +18,6 @@ export const MODAL_ID = "kvCloudModal";
 
 export const cloudScreen = lazyPart<(sync: CloudSync) => CloudStatusScreen>("cost-cloud.js");
 
-
 export interface CloudScreenStart {
   /** True when the target lies inside the cloud dialog (its events never schedule a sync). */
   inside(target: EventTarget | null): boolean;

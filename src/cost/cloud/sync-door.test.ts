@@ -9,7 +9,7 @@ import { cloudSyncFile, holdCloudLayer, LOCAL_ONLY, SYNC_FAILED, type CloudSyncF
 
 let loader: ScriptLoader;
 let arrive: Array<{ resolve: () => void; reject: (error: Error) => void }>;
-const GLOBALS = ["AndroidApp", "kvCloudInfo", "kvCloudStatus", "kvCloudCall", "kvCloudSync", "kvCloudSchedule", "kvCloudOpen", "kvCloudAccountMount", "kvCloudKeysAttach", "kvCloudReady", "handleAndroidBack"] as const;
+const GLOBALS = ["AndroidApp", "kvCloudInfo", "kvCloudStatus", "kvCloudCall", "kvCloudSync", "kvCloudSchedule", "kvCloudOpen", "kvCloudAccountMount", "kvCloudKeysAttach", "kvCloudSupported", "handleAndroidBack"] as const;
 
 beforeEach(() => {
   arrive = [];
@@ -74,6 +74,8 @@ describe("the cloud sync's place at start", () => {
 
     const record = window.kvCloudInfo as CloudInfo;
     expect(record).toMatchObject({ loggedIn: false, restoring: true, device: "web-1", lastSynced: 7 });
+    // What a board reads of the sync's state is there before its file.
+    expect(window.kvCloudSupported).toBe(true);
     window.kvCloudStatus('{"loggedIn":true,"username":"owner"}' as never);
     window.kvCloudStatus({ loggedIn: false } as never);
     const answer = window.kvCloudCall("peek");
@@ -98,6 +100,7 @@ describe("the cloud sync's place at start", () => {
     holdCloudLayer();
     // A plain browser's record says at once that nothing goes up from it.
     expect(window.kvCloudInfo).toMatchObject({ loggedIn: false, restoring: false, message: LOCAL_ONLY });
+    expect(window.kvCloudSupported).toBe(false);
     const synced = window.kvCloudSync!(true);
     window.kvCloudOpen!();
     const { seen, file } = fakeFile();
@@ -115,10 +118,6 @@ describe("the cloud sync's place at start", () => {
     window.kvCloudOpen!();
     arrive.shift()!.reject(new Error("offline"));
     await vi.waitFor(() => expect(document.getElementById("toast")?.textContent).toBe("账号同步页面加载失败，请检查网络后重试"));
-    // A board that waits for the sync's state is not held up by a file that cannot come.
-    const ready = window.kvCloudReady!();
-    arrive.shift()!.reject(new Error("offline"));
-    await expect(ready).resolves.toBeUndefined();
     // The next need asks again, and this time the file comes.
     const again = window.kvCloudSync!(false);
     const { seen, file } = fakeFile();

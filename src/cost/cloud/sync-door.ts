@@ -6,9 +6,10 @@
  * login gate and the read cache, which wrap them when they install, so stay in front of it, as when it came
  * at start.
  *
- * The status record `kvCloudInfo` is the sync's from the start: the host's status of now goes into it here,
- * as the sync's screen read it when the sync came at start, and so does every report of the host that
- * comes down the chain before the sync is in; the sync takes the record over. Until it is in, a cloud call,
+ * The status record `kvCloudInfo` is the sync's from the start: the host's status of now goes into it
+ * here, as the sync's screen read it when the sync came at start, and so does every report of the host
+ * that comes down the chain before the sync is in; the sync takes the record over. `kvCloudSupported` is
+ * there from the start too, so a board that draws first reads the sync's state. Until it is in, a cloud call,
  * a sync or a schedule asked for, and the screen's entries (the dialog, the account page's card, the form
  * keyboard) wait for it. The activity tracker, which other scripts read, is published at once; the merge
  * namespace `KavluMerge` comes with the sync.
@@ -44,16 +45,17 @@ const WAITING_ENTRIES = ["kvCloudSync", "kvCloudSchedule", "kvCloudOpen", "kvClo
 type Entries = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
 /**
- * Holds the cloud layer's place at start and puts the layer in once its file has come. Gives the promise
- * of the layer being in (kept on the page as `kvCloudReady`, for a board that needs the cloud's state when
- * it first draws); it settles at once when the file cannot come, and a later need asks for it again.
+ * Holds the cloud layer's place at start and puts the layer in once its file has come; a file that did
+ * not come is asked for again by the next need.
  */
-export function holdCloudLayer(win: Window = window): () => Promise<void> {
+export function holdCloudLayer(win: Window = window): void {
   installActivityTracker(win);
   const backPlace = keepBackPlace();
   const supported = typeof win.AndroidApp?.cloudCall === "function";
   const info = createCloudInfo(supported);
   win.kvCloudInfo = info;
+  // Read as the sync publishes it, which puts its own accessor here.
+  Object.defineProperty(win, "kvCloudSupported", { value: supported, configurable: true });
   const take = (report: unknown) => {
     try {
       mergeCloudStatus(info, report);
@@ -132,7 +134,4 @@ export function holdCloudLayer(win: Window = window): () => Promise<void> {
     asked = true;
     void ready().catch(() => {});
   }, win);
-  const settled = () => ready().catch(() => {});
-  win.kvCloudReady = settled;
-  return settled;
 }

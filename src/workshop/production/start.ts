@@ -2,9 +2,8 @@
  * The production board's start, first of workshop.js: it joins the three chains `kvMainSelect`,
  * `handleAndroidBack` and `kvCloudStatus` at install time, in the place the board's layers take, and
  * publishes `kvProductionBoardOpen`; the board itself (production-board.js) loads when its tab is first
- * asked for, and is shown then (once the cost page's cloud sync is in, whose state it reads) unless another
- * tab was asked for meanwhile. Before it came there is nothing to close on the back key and nothing to
- * reset on a sign-out: those calls go down the chains.
+ * asked for, and is shown then unless another tab was asked for meanwhile. Before it came there is
+ * nothing to close on the back key and nothing to reset on a sign-out: those calls go down the chains.
  */
 import { lazyPart } from "../../lib/page/lazy-script";
 import type { Board } from "./board";
@@ -35,11 +34,9 @@ export function installProductionStart(win: Window = window): void {
     if (now) return now.select(tab, priorSelect);
     if (tab !== "production") return priorSelect?.call(win, tab);
     productionPart.use(
-      // The board reads the cost page's cloud state when it first draws: once that is in.
-      () =>
-        void (win.kvCloudReady?.() ?? Promise.resolve()).then(() => {
-          if (wanted === "production") ready()?.select("production", priorSelect);
-        }),
+      () => {
+        if (wanted === "production") ready()?.select("production", priorSelect);
+      },
       () => {
         if (wanted === "production") win.alert(LOAD_FAILED);
       },
