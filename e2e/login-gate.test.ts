@@ -6,17 +6,22 @@ import type { Browser, Page } from "playwright-core";
 import { OWNER, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { DIST_DIR, holdBack, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
 import { PAGE_SCRIPTS_EVENT } from "../src/lib/page/page-start";
-import { FIRST_FRAME_WAIT_MS } from "../src/workshop/login/first-frame";
+import { FIRST_FRAME_UNHELD_KEY, FIRST_FRAME_WAIT_MS } from "../src/workshop/login/first-frame";
 
 let browser: Browser;
 let fx: GatewayFixture;
 
 beforeAll(async () => {
-  fx = await startGateway({ distDir: DIST_DIR });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+});
+// Each case has a gateway of its own: its sessions, registrations and appeals are its own, whatever ran before it.
+beforeEach(async () => {
+  fx = await startGateway({ distDir: DIST_DIR });
+});
+afterEach(async () => {
   await fx?.close();
 });
 
@@ -132,19 +137,25 @@ describe("the login gate", () => {
     }
   });
 
-  it("draws a quick restore of the sign-in once its scripts have run, without the restoring line; shows the line once the restore takes a while", async () => {
+  it("draws a quick restore of the sign-in once its scripts have run, without the restoring line, where the browser holds the frame; shows the line once the restore takes a while", async () => {
     const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
+    const warnings: string[] = [];
     try {
       await context.addInitScript((event) => addEventListener(event, () => ((window as { kvRanAt?: number }).kvRanAt = performance.now()), { once: true }), PAGE_SCRIPTS_EVENT);
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(error.message));
+      page.on("console", (message) => {
+        if (/expected to be parsed/.test(message.text())) warnings.push(message.text());
+      });
       await page.goto(`${fx.url}/`, { waitUntil: "load" });
       await signInThroughGate(page);
       const firstPaint = () => page.evaluate(() => performance.getEntriesByType("paint")[0]?.startTime ?? null);
+      const dropped = () => page.evaluate((key) => localStorage.getItem(key) === navigator.userAgent, FIRST_FRAME_UNHELD_KEY);
 
-      // A quick restore, nothing from the cache: the page's first frame is the page its scripts drew (held no
-      // longer than the line's wait).
+      // A quick restore, nothing from the cache: where the browser holds the frame, the page's first frame is
+      // the page its scripts drew (held no longer than the line's wait); a browser that lets the hold go
+      // early is noted on the device instead.
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
       await page.reload({ waitUntil: "load" });
@@ -153,7 +164,11 @@ describe("the login gate", () => {
       await expect.poll(firstPaint, { timeout: 10_000 }).not.toBeNull();
       const ranAt = await page.evaluate(() => (window as { kvRanAt?: number }).kvRanAt ?? Infinity);
       const painted = (await firstPaint())!;
-      expect(painted >= ranAt || painted >= FIRST_FRAME_WAIT_MS, `first frame at ${painted} ms, the start's scripts ran at ${ranAt} ms`).toBe(true);
+      const holds = !(await dropped());
+      if (holds) expect(painted >= ranAt || painted >= FIRST_FRAME_WAIT_MS, `first frame at ${painted} ms, the start's scripts ran at ${ranAt} ms`).toBe(true);
+      // The browser's complaint about a dropped hold comes at most once: the next starts go without the link.
+      const warned = warnings.length;
+      expect(warned).toBeLessThanOrEqual(holds ? 0 : 1);
 
       // The next start restores the sign-in; the workshop's script is held back, so it stays on the line.
       const { release } = await holdBack(context, "**/workshop.js?*");
@@ -176,15 +191,18 @@ describe("the login gate", () => {
         return seen;
       });
       expect(shown).toEqual({ early: "none", late: "none", after: "block" });
-      // And in real time, while the restore is held up: the first frame comes once the line's wait is over.
+      // And in real time, while the restore is held up: the line shows once its wait is over, and where the
+      // browser holds the frame, that is when the first frame comes.
       await expect.poll(() => line.isVisible(), { timeout: 10_000 }).toBe(true);
       await expect.poll(firstPaint, { timeout: 10_000 }).not.toBeNull();
-      expect(await firstPaint()).toBeGreaterThanOrEqual(FIRST_FRAME_WAIT_MS);
+      if (holds) expect(await firstPaint()).toBeGreaterThanOrEqual(FIRST_FRAME_WAIT_MS);
+      else expect(await page.evaluate(() => document.querySelectorAll('link[rel="expect"]').length)).toBe(0);
       await screenshot(page, "login-gate-restoring");
 
       release();
       await page.waitForFunction(() => !document.documentElement.classList.contains("kv-auth-locked"));
       expect(await page.locator("#kv-login-gate").isVisible()).toBe(false);
+      expect(warnings).toHaveLength(warned);
       await page.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));
       await page.waitForFunction(() => document.documentElement.classList.contains("kv-auth-locked"));
       expect(errors).toEqual([]);
