@@ -21,7 +21,7 @@ export function main(argv: string[] = process.argv.slice(2), env: NodeJS.Process
   const db = openDatabase(path.join(dataDir, "gateway", "gateway.sqlite"), GATEWAY_MIGRATIONS);
   try {
     const done = loadProjects(db, data, { baseDir: path.dirname(path.resolve(argv[0]!)) });
-    console.log(`loaded ${done.categories} new categor(ies), ${done.assignees} assignee(s), ${done.tasks} task(s) with ${done.events} event(s)`);
+    console.log(`loaded ${done.people} new person(s), ${done.categories} new categor(ies), ${done.assignees} assignee(s), ${done.tasks} task(s) with ${done.events} event(s)`);
   } finally {
     db.close();
   }

@@ -3,6 +3,8 @@
  * transaction: the whole file or nothing. The form:
  *
  *   {
+ *     "people": [{ "code": "E01", "name": "李娜", "active": true }],   workshop employees without accounts,
+ *                                                    added when no employee has the code (optional)
  *     "categories": ["日常事务", "样衣开发"],          active categories, in order (existing ones kept)
  *     "assignees": ["E01", "E02"],                   employee codes
  *     "tasks": [{
@@ -16,7 +18,10 @@
  *     }]
  *   }
  *
- * People are named by employee code, or "@owner" for the owner account. The
+ * People are named by employee code, or "@owner" for the owner account. A
+ * board's people may come with it (`people`), so that it loads on a data
+ * folder that has no staff yet; a code already there is kept as it is (a
+ * signed-up employee's code is its sign-in name). The
  * current hold reason and the last submission come from the events (the
  * last "hold" while held, the last "submit"); a task's version is its number
  * of events. An event's photos (JPEG) and files (office documents, named by
@@ -44,8 +49,10 @@ import {
   type TaskRow,
 } from "./model";
 import { storeEventMedia } from "./media/load-media";
+import { employeeCodeTaken, insertWorker, setWorkerActive } from "../jobs/staffing";
 
 export interface LoadResult {
+  people: number;
   categories: number;
   assignees: number;
   tasks: number;
@@ -98,8 +105,22 @@ export function loadProjects(db: Db, input: unknown, options: LoadOptions = {}):
     }
   };
   if (!isRec(input)) throw new Error("the file holds one JSON object");
-  const result: LoadResult = { categories: 0, assignees: 0, tasks: 0, events: 0 };
+  const result: LoadResult = { people: 0, categories: 0, assignees: 0, tasks: 0, events: 0 };
   db.transaction(() => {
+    const people = input.people ?? [];
+    if (!Array.isArray(people)) throw new Error("people: a list of { code, name }");
+    const known = employeesByCode(db);
+    people.forEach((raw, i) => {
+      const where = `people[${i}]`;
+      if (!isRec(raw)) throw new Error(`${where}: an object with code and name`);
+      const code = text(raw.code, `${where}.code`, 32);
+      const name = text(raw.name, `${where}.name`, 30);
+      if (raw.active !== undefined && typeof raw.active !== "boolean") throw new Error(`${where}.active: true or false`);
+      if (known.has(code) || employeeCodeTaken(db, code)) return;
+      const worker = insertWorker(db, { code, name, employment_type: "temporary", approved: false }, "projects-load", now);
+      if (raw.active === false) setWorkerActive(db, worker, name, false);
+      result.people += 1;
+    });
     const codes = employeesByCode(db);
     const owner = ownerAccountId(db);
     const person = (ref: unknown, where: string): string => {
