@@ -77,18 +77,14 @@ describe("the inventory module by keyboard", () => {
       await openInventory(page);
       expect(await page.evaluate(() => matchMedia("(hover:hover) and (pointer:fine)").matches)).toBe(true);
       expect(await top(page).getAttribute("tabindex")).toBe("-1");
-      // The home page puts the focus on its first entry; the arrows walk the entries by position.
-      await expect.poll(() => focusedName(page)).toBe("sales-new");
+      // The home page puts the focus on its first entry (销售开单, not built yet, is a disabled card that takes
+      // none); the arrows walk the entries by position.
+      await expect.poll(() => focusedName(page)).toBe("products");
       const scrolled = () => page.evaluate(() => window.scrollY);
       const before = await scrolled();
       await page.keyboard.press("ArrowRight");
       expect(await focusedName(page)).toBe("products");
-      await page.keyboard.press("ArrowRight");
-      expect(await focusedName(page)).toBe("products");
-      await page.keyboard.press("ArrowLeft");
-      expect(await focusedName(page)).toBe("sales-new");
       // Below the products card lies 价格查询, and nothing below that: Down stops there, the page still.
-      await page.keyboard.press("ArrowRight");
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowDown");
@@ -138,11 +134,10 @@ describe("the inventory module by keyboard", () => {
       await page.keyboard.press("Escape");
       expect(await top(page).getAttribute("data-view")).toBe("home");
       expect(await focusedName(page)).toBe("rail:product");
-      await section(page).locator(".jxc-hm-card[data-new='sales-new']").focus();
+      await section(page).locator(".jxc-hm-card[data-go='products']").focus();
 
       // Enter on an entry opens its page, which takes the focus; the arrows walk its rows, Left and
       // Right are not a list's keys.
-      await page.keyboard.press("ArrowRight");
       expect(await focusedName(page)).toBe("products");
       await page.keyboard.press("Enter");
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("products");

@@ -4,7 +4,7 @@
  * numbers and tickets pass through once and are wiped from the request
  * records afterwards; nothing here stores them.
  */
-import { ContractError, contractOf, hasCjk, isRecord, serverCode } from "./contract";
+import { ContractError, contractOf, hasCjk, isRecord } from "./contract";
 import { send } from "./http";
 import { APPEAL_FUNCTION, REGISTRATION_FUNCTION } from "./settings";
 import { ACCOUNT_KEY, SIGNED_OUT_KEY, identity, type HostState, type WebTransport } from "./transport";
@@ -128,21 +128,18 @@ async function postFunction(
 
 export async function register(transport: WebTransport, args: Args): Promise<unknown> {
   const reply = await postFunction(transport, REGISTRATION_FUNCTION, args, FUNCTION_TIMEOUT_MS);
-  let parsed: unknown = null;
+  let parsed: unknown;
   try {
     parsed = JSON.parse(reply.text);
-  } catch {
-    parsed = null;
+  } catch (error) {
+    // Not the function's JSON (a proxy's page, a cut reply): the general text, the parser's words as debug.
+    throw contractOf(error);
   }
-  const text = isRecord(parsed) && typeof parsed.message === "string" ? parsed.message : "";
-  const code = reply.ok ? "" : `HTTP_${reply.status}`;
-  // A service that is not reachable yet answers something else than its JSON: the status goes with the code.
-  if (!isRecord(parsed)) throw new ContractError(`注册服务暂未就绪（${reply.status}），请稍后重试`, `HTTP_${reply.status}`, reply.text);
-  if (!reply.ok || parsed.ok !== true) {
-    // The function's refusal reads as every gateway failure does: "SF_RULE:该手机号已提交注册" shows its text.
-    const coded = serverCode(text);
-    if (coded) throw new ContractError(coded.rest || "注册未完成", coded.code, reply.text);
-    throw new ContractError(hasCjk(text) ? text.trim() : "注册未完成", code, reply.text);
+  if (!reply.ok || !isRecord(parsed) || parsed.ok !== true) {
+    // The function's refusal is a plain failure text, read as any other: "SF_RULE: 该手机号已提交注册" keeps
+    // its code, a Chinese text shows as it is, an English one takes the rule that fits it.
+    const text = isRecord(parsed) && typeof parsed.message === "string" ? parsed.message.trim() : "";
+    throw contractOf(new Error(text || "注册未完成"));
   }
   return parsed;
 }

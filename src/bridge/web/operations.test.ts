@@ -177,25 +177,29 @@ describe("changePassword", () => {
 });
 
 describe("register and passwordAppeal", () => {
-  it("posts the registration without a token and fails with the function's message or 注册未完成", async () => {
+  it("posts the registration without a token; a reply that is not JSON fails with the general text", async () => {
     const s = await setup({
       reply: (call) => (call.path === "/kvl-registration-v768" ? json(200, { ok: true, account: "6001" }) : undefined),
     });
     await expect(s.operate("register", { request_id: "r", password: "p" }, "s1")).resolves.toEqual({ ok: true, account: "6001" });
     expect(s.fetch.calls[0]!.headers.authorization).toBeUndefined();
-    s.fetch.script = () => json(400, { ok: false });
-    expect((await failure(s.operate("register", {}, "s1"))).message).toBe("注册未完成");
     s.fetch.script = () => new Response("<html>", { status: 502 });
-    expect(await failure(s.operate("register", {}, "s1"))).toMatchObject({ message: "注册服务暂未就绪（502），请稍后重试", code: "HTTP_502" });
-    s.fetch.script = () => json(404, { ok: false });
-    expect(await failure(s.operate("register", {}, "s1"))).toMatchObject({ message: "注册未完成", code: "HTTP_404" });
+    const notJson = await failure(s.operate("register", {}, "s1"));
+    expect(notJson).toMatchObject({ message: "操作未完成，请稍后重试", code: "" });
+    expect(notJson.debug).toMatch(/JSON/);
   });
 
+  // The function's refusal is a plain failure text read by `friendly`, whatever the status: never an HTTP code.
   it.each([
-    [{ ok: false, code: "SF_RULE", message: "SF_RULE: 该手机号已提交注册 " }, { message: "该手机号已提交注册", code: "SF_RULE" }],
-    [{ ok: false, message: " 请稍后再试 " }, { message: "请稍后再试", code: "HTTP_400" }],
-  ])("shows the registration's refusal %j as its text", async (body, expected) => {
-    const s = await setup({ reply: () => json(400, body) });
+    [409, { ok: false, code: "SF_RULE", message: "SF_RULE: 该手机号已提交注册 " }, { message: "该手机号已提交注册", code: "SF_RULE", debug: "" }],
+    [400, { ok: false, message: " 请稍后再试 " }, { message: "请稍后再试", code: "", debug: "" }],
+    [400, { ok: false, message: "Invalid password format" }, { message: "账号密码不正确或登录已失效，请重新登录", code: "", debug: "Invalid password format" }],
+    [400, { ok: false }, { message: "注册未完成", code: "", debug: "" }],
+    [404, { ok: false }, { message: "注册未完成", code: "", debug: "" }],
+    [200, { ok: false, message: "" }, { message: "注册未完成", code: "", debug: "" }],
+    [200, null, { message: "注册未完成", code: "", debug: "" }],
+  ])("shows a %i refusal %j as its text", async (status, body, expected) => {
+    const s = await setup({ reply: () => json(status, body) });
     expect(await failure(s.operate("register", {}, "s1"))).toMatchObject(expected);
   });
 

@@ -32,15 +32,17 @@ afterEach(() => {
 
 describe("home entries", () => {
   it.each([
-    ["before any context everything counts as allowed", undefined, { "new:sales-new": "new", products: "go", "stock-query": "soon", "analysis-sales": "soon", "menu-all": "go", "grp-stock": "go", "no-such": "" }],
-    ["the owner", OWNER, { "new:sales-new": "new", products: "go", "supplier-payments": "soon", "analysis-sales": "soon", "new:purchase-new": "new" }],
-    ["the owner without the cost switch: no new purchase", { ...OWNER, fields: {} }, { "new:purchase-new": "", "new:sales-new": "new" }],
-    ["a member without sales_edit", MEMBER(["sales_view", "product_view"]), { "new:sales-new": "", products: "go", "stock-query": "" }],
+    // The sales and purchase entry pages are not built here: their new documents are disabled tiles.
+    ["before any context everything counts as allowed", undefined, { "new:sales-new": "soon", products: "go", "stock-query": "soon", "analysis-sales": "soon", "menu-all": "go", "grp-stock": "go", "no-such": "" }],
+    ["the owner", OWNER, { "new:sales-new": "soon", products: "go", "supplier-payments": "soon", "analysis-sales": "soon", "new:purchase-new": "soon" }],
+    ["the owner, with the entry pages built", OWNER, { "new:sales-new": "new", "new:purchase-new": "new" }, ["salesNew", "purchaseNew"]],
+    ["the owner without the cost switch: no new purchase", { ...OWNER, fields: {} }, { "new:purchase-new": "", "new:sales-new": "new" }, ["salesNew", "purchaseNew"]],
+    ["a member without sales_edit", MEMBER(["sales_view", "product_view"]), { "new:sales-new": "", products: "go", "stock-query": "" }, ["salesNew", "products"]],
     ["付款 needs fund_view and purchase_view", MEMBER(["fund_view"]), { "supplier-payments": "", "customer-receipts": "soon" }],
     ["付款 with both", MEMBER(["fund_view", "purchase_view"]), { "supplier-payments": "soon" }],
     ["a stock member: transfers live, a group it cannot see hidden", MEMBER(["stock_view"]), { "stock-transfer": "go", "grp-stock": "go", "grp-import": "", "analysis-stock": "" }],
-  ])("%s", (_, context, expected) => {
-    const { cat } = setup(context as Record<string, unknown> | undefined);
+  ])("%s", (_, context, expected, pages?: string[]) => {
+    const { cat } = setup(context as Record<string, unknown> | undefined, pages);
     const seen = Object.fromEntries(Object.keys(expected).map((t) => [t, homeEntry(cat, t)]));
     expect(seen).toEqual(expected);
   });
@@ -50,7 +52,7 @@ describe("home entries", () => {
     ["products", 'button[data-hm="products"][data-go="products"].jxc-hm-nav'],
     ["stock-query", 'div[data-soon="1"][aria-disabled="true"][title="库存查询（后续开发）"]'],
   ])("%s draws as %s", (target, selector) => {
-    const { cat } = setup(OWNER);
+    const { cat } = setup(OWNER, ["products", "salesNew"]);
     document.body.innerHTML = homeBtn(cat, target, "jxc-hm-big", "<b>x</b>", target === "stock-query" ? "库存查询" : "x");
     expect(document.body.querySelector(selector)).not.toBeNull();
     expect(document.body.querySelector(".jxc-soon")?.textContent ?? null).toBe(target === "stock-query" ? "后续" : null);
@@ -196,7 +198,9 @@ describe("renderHome", () => {
     const view = document.createElement("div");
     renderHome(frame(ns, cat, { ...context, name: "小李", role_name: "销售" }), view, "desk");
     expect(view.querySelector("[data-home]")?.getAttribute("data-home")).toBe("desk");
-    expect(Array.from(view.querySelectorAll(".jxc-hm-cards b"), (b) => b.textContent)).toEqual(["销售开单 ›", "商品列表 ›"]);
+    // The sales entry page is not built here: its card is disabled, without the arrow.
+    expect(Array.from(view.querySelectorAll(".jxc-hm-cards b"), (b) => b.textContent)).toEqual(["销售开单", "商品列表 ›"]);
+    expect(view.querySelector('.jxc-hm-cards [data-soon="1"]')?.textContent).toBe("销售开单开单、收款、打印后续");
     expect(Array.from(view.querySelectorAll(".jxc-hm-smalls > *"), (b) => b.textContent)).toEqual(["客户后续", "价格查询"]);
     const recent = Array.from(view.querySelectorAll<HTMLElement>(".jxc-hm-recent button"));
     expect(recent.map((b) => [b.dataset.go, b.dataset.goParams, b.textContent])).toEqual([["sales-docs", '{"kind":"sale"}', "销售单"]]);

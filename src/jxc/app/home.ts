@@ -42,13 +42,22 @@ export const RECENT_EMPTY = "还没有打开过页面。从左侧栏目或上面
 
 const entryId = (target: string) => (target.startsWith("new:") ? target.slice(4) : target);
 
-/** How a home target shows: not at all, an entry to open, a list's new document, or a disabled tile. */
+const built = (cat: CatalogueView, item: CatalogueView["ITEMS"][string] | undefined): boolean =>
+  !!item && item.phase === 1 && !!item.page && (typeof cat.live !== "function" || cat.live(item));
+
+/**
+ * How a home target shows: not at all, an entry to open, a list's new document, or a disabled tile. A new
+ * document whose entry page is not built yet is a disabled tile like any other unbuilt entry.
+ */
 export function homeEntry(cat: CatalogueView, target: string): HomeShow {
-  if (target.startsWith("new:")) return cat.canNew(target.slice(4)) ? "new" : "";
+  if (target.startsWith("new:")) {
+    const listId = target.slice(4);
+    if (!cat.canNew(listId)) return "";
+    return built(cat, cat.ITEMS[cat.NEW[listId]?.target ?? ""]) ? "new" : "soon";
+  }
   const item = cat.ITEMS[target];
   if (!item || !cat.reportAllowed(target)) return "";
-  const built = item.phase === 1 && !!item.page && (typeof cat.live !== "function" || cat.live(item));
-  return item.page === "group" || item.page === "menuAll" || built ? "go" : "soon";
+  return item.page === "group" || item.page === "menuAll" || built(cat, item) ? "go" : "soon";
 }
 
 /** An icon by its key when one is named, else the target entry's own. */
@@ -123,7 +132,7 @@ export function renderHome(f: FrameState, view: HTMLElement, mode: HomeMode): vo
     }`;
   } else {
     const cards = HOME_DESK_BIG.map(([target, name, sub, key]) =>
-      homeBtn(cat, target, "jxc-hm-card", html`${homeIcon(cat, target, key, 30)}<span><b>${name} ›</b><small>${sub}</small></span>`, name),
+      homeBtn(cat, target, "jxc-hm-card", html`${homeIcon(cat, target, key, 30)}<span><b>${name}${homeEntry(cat, target) === "soon" ? "" : " ›"}</b><small>${sub}</small></span>`, name),
     ).join("");
     const smalls = HOME_DESK_SMALL.map(([target, name, key]) => homeBtn(cat, target, "jxc-hm-small", html`${homeIcon(cat, target, key, 18)}<span>${name}</span>`, name)).join("");
     const common = cards || smalls ? html`<section class="jxc-hm-sec"><h3 class="jxc-hm-sec-title">常用功能</h3><div class="jxc-hm-cards">${trusted(cards)}</div><div class="jxc-hm-smalls">${trusted(smalls)}</div></section>` : "";

@@ -249,7 +249,7 @@ describe("the records", () => {
     ]);
   });
 
-  it("exports the summary of the last 30 days, a row per person with the counts; an absent count is 0", async () => {
+  it("shows and exports the summary of the last 30 days, a row per person with the counts; an absent count is 0, an absent duration —", async () => {
     const person = (n: number, counts: Record<string, unknown>) => ({ employee: { id: `e${n}`, name: `工${n}`, code: String(7000 + n) }, ...counts });
     replies.adminAttendanceSummary = () => ({
       items: [
@@ -259,7 +259,8 @@ describe("the records", () => {
     });
     await mounted();
     expect(of("adminAttendanceSummary")).toEqual([{ from: "2026-08-17", to: "2026-09-16" }]);
-    expect(box().querySelectorAll(".aa-sum tbody tr").length).toBe(2);
+    // On screen an absent duration is a dash, never a zero time; the file counts it as 0 minutes.
+    expect(Array.from(box().querySelectorAll(".aa-sum tbody tr"), (tr) => tr.lastElementChild!.textContent)).toEqual(["176小时05分", "—"]);
     await click("[data-aa-export-sum]");
     expect(saved).toEqual([
       {

@@ -187,9 +187,7 @@ export function summaryTable(items: readonly unknown[]): SafeHtml {
     const off = typeof r.off_site_punches === "number" ? r.off_site_punches : 0;
     return html`<tr><td>${text(e.name)}</td><td>${text(e.code)}</td><td class="aa-num">${grouped(r.days)}</td><td class="aa-num">${grouped(r.days_complete)}</td><td class="aa-num${
       off ? " aa-orange-text" : ""
-    }">${grouped(off)}</td><td class="aa-num">${grouped(r.missing_location_punches)}</td><td class="aa-num">${grouped(r.makeup_punches)}</td><td class="aa-num">${durationAa(
-      typeof r.worked_minutes === "number" ? r.worked_minutes : 0,
-    )}</td></tr>`;
+    }">${grouped(off)}</td><td class="aa-num">${grouped(r.missing_location_punches)}</td><td class="aa-num">${grouped(r.makeup_punches)}</td><td class="aa-num">${durationAa(r.worked_minutes)}</td></tr>`;
   });
   return html`<div class="aa-table-wrap"><table class="aa-table"><thead><tr><th>姓名</th><th>工号</th><th>出勤天数</th><th>完整天数</th><th>异地次数</th><th>无定位</th><th>补卡</th><th>累计时长</th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }
