@@ -81,3 +81,70 @@ export const PARTY_REFUSALS: [string, Record<string, unknown>, string, string][]
   ["settingsSave", { revision: 0, company_address: "路".repeat(201) }, "JXC_RULE", "公司地址最多 200 个字"],
   ["settingsSave", { revision: 0, print_note: "注".repeat(201) }, "JXC_RULE", "单据底部备注最多 200 个字"],
 ];
+
+/**
+ * The texts each save takes, with the limit and the name its refusals give them, as the editors give
+ * them. `line` puts the fields into the first line of that list (a product's SKU lines), whose refusals
+ * start with the line's number.
+ */
+export interface TextLimits {
+  action: string;
+  base: Record<string, unknown>;
+  reply: string;
+  line?: "skus";
+  fields: Record<string, [label: string, max: number]>;
+  /** Fields the reply does not give back (an account's code is kept, never shown). */
+  unshown?: string[];
+}
+
+export const TEXT_LIMITS: TextLimits[] = [
+  { action: "dictSave", base: { kind: "brand", name: "新牌" }, reply: "item", fields: { name: ["名称", 40], code: ["编码", 16], remark: ["备注", 200] } },
+  { action: "productSave", base: { code: "K300", name: "新裤", unit_id: "$unit" }, reply: "product", fields: { code: ["货号", 32], name: ["商品名称", 60], spec: ["规格", 60], remark: ["备注", 500] } },
+  { action: "productSave", base: { code: "K301", name: "新裤", unit_id: "$unit" }, reply: "product", line: "skus", fields: { code: ["第 1 行：规格编码", 100], barcode: ["第 1 行：条码", 64] } },
+  {
+    action: "customerSave", base: { name: "新客户" }, reply: "customer",
+    fields: { name: ["客户名称", 60], code: ["客户编码", 32], contact: ["联系人", 40], phone: ["电话", 40], address: ["地址", 200], remark: ["备注", 500] },
+  },
+  {
+    action: "supplierSave", base: { name: "新供应商" }, reply: "supplier",
+    fields: { name: ["供应商名称", 60], code: ["供应商编码", 32], contact: ["联系人", 40], phone: ["电话", 40], address: ["地址", 200], remark: ["备注", 500] },
+  },
+  { action: "warehouseSave", base: { name: "新仓" }, reply: "item", fields: { name: ["仓库名称", 40], code: ["仓库编码", 16], phone: ["电话", 40], address: ["地址", 200], remark: ["备注", 500] } },
+  { action: "staffSave", base: { name: "新员工" }, reply: "item", fields: { name: ["员工名称", 40], code: ["员工编码", 16], phone: ["电话", 40], remark: ["备注", 500] } },
+  {
+    action: "accountSave", base: { name: "新账户" }, reply: "item",
+    fields: { name: ["账户名称", 40], code: ["账户编码", 16], account_no: ["账号", 40], holder: ["户名", 40], bank_name: ["开户行", 60], remark: ["备注", 500] },
+    unshown: ["code"],
+  },
+  { action: "settingsSave", base: { revision: 0 }, reply: "settings", fields: { company_name: ["公司名称", 60], company_phone: ["联系电话", 40], company_address: ["公司地址", 200], print_note: ["单据底部备注", 200] } },
+];
+
+/** The request of a limits row with these field values. */
+export const limitsRequest = (t: TextLimits, values: Record<string, unknown>): Record<string, unknown> => (t.line ? { ...t.base, [t.line]: [values] } : { ...t.base, ...values });
+
+/** The saved record (or SKU line) of a limits row's reply. */
+export const limitsSaved = (t: TextLimits, reply: Record<string, any>): Record<string, unknown> => (t.line ? reply[t.reply][t.line][0] : reply[t.reply]);
+
+/** What a text field may not be given: one sign over its limit, an object, a list, a boolean. */
+const WRONG: [what: string, value: (max: number) => unknown, text: (label: string, max: number) => string][] = [
+  ["one over", (max) => "字".repeat(max + 1), (label, max) => `${label}最多 ${max} 个字`],
+  ["{}", () => ({}), (label) => `${label}格式不对，应为文字`],
+  ['["a",1]', () => ["a", 1], (label) => `${label}格式不对，应为文字`],
+  ["true", () => true, (label) => `${label}格式不对，应为文字`],
+];
+
+/** Oversized and mistyped texts × the saves that take them, each with its exact refusal: [action, what, request, code, text]. */
+export const TEXT_REFUSALS: [string, string, Record<string, unknown>, string, string][] = [
+  ...TEXT_LIMITS.flatMap((t) =>
+    Object.entries(t.fields).flatMap(([field, [label, max]]) =>
+      WRONG.map(([what, value, text]) => [t.action, `${t.line ? `${t.line}[0].` : ""}${field} ${what}`, limitsRequest(t, { [field]: value(max) }), "JXC_RULE", text(label, max)] as [string, string, Record<string, unknown>, string, string]),
+    ),
+  ),
+  // Ids a save stores take a text too: a warehouse's manager is stored unlooked-up, the others are looked up after.
+  ["warehouseSave", "manager_staff_id one over", { name: "新仓", manager_staff_id: "s".repeat(65) }, "JXC_RULE", "负责人最多 64 个字"],
+  ["productSave", "unit_id {}", { code: "K300", name: "新裤", unit_id: {} }, "JXC_RULE", "单位格式不对，应为文字"],
+  ["productSave", "skus[1].color_id true", { code: "K300", name: "新裤", unit_id: "$unit", skus: [{}, { color_id: true }] }, "JXC_RULE", "第 2 行：颜色格式不对，应为文字"],
+  ["customerSave", "salesman_id [..]", { name: "新客户", salesman_id: ["st-1"] }, "JXC_RULE", "负责业务员格式不对，应为文字"],
+  ["customerSave", 'phone {"x":1}', { name: "新客户", phone: { x: 1 } }, "JXC_RULE", "电话格式不对，应为文字"],
+  ["dictSave", "edit name []", { id: "dict-1", revision: 1, name: [] }, "JXC_RULE", "名称格式不对，应为文字"],
+];

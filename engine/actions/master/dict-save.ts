@@ -1,12 +1,14 @@
 import { action } from "../define";
 import { DICT_KINDS, dictOut, keyOf, present } from "./model";
+import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
 import type { Row } from "../../core/store";
 
 const given = (req: Record<string, unknown>, key: string) => present(req, key) && req[key] !== null && S(req[key]) !== "";
 
 /** Creates or edits a dictionary entry; the kind is fixed at creation, categories have two levels at most. */
-export const dictSave = action("dictSave", true, ["dict_edit"], (req, l) => {
+export const dictSave = action("dictSave", true, ["dict_edit"], (sent, l) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.dict);
   const id = S(req.id);
   let d: Row;
   if (id) {
@@ -28,7 +30,6 @@ export const dictSave = action("dictSave", true, ["dict_edit"], (req, l) => {
   if (present(req, "name")) {
     const name = S(req.name);
     if (!name) throw l.RULE("名称不能清空");
-    if (name.length > 40) throw l.RULE("名称最多 40 个字");
     l.uniqueName(same, name, d.id, "名称");
     d.name = name;
   }

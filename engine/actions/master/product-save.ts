@@ -1,6 +1,7 @@
 import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
+import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
 import { idList, keyOf, limitOf, needDict, noteProductCode, present, priceOf, productOut } from "./model";
 
@@ -39,7 +40,8 @@ function store(l: Ledger, sku: Row): Row {
  * Creates or edits a product with its colour × size SKUs. Every check runs inside the unit of work, so a
  * refusal on a late SKU line leaves nothing of the request behind (the new product included).
  */
-export const productSave = action("productSave", true, ["product_edit"], (req, l) => {
+export const productSave = action("productSave", true, ["product_edit"], (sent, l) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.product);
   const id = S(req.id);
   let p: Row;
   if (id) {
@@ -95,7 +97,7 @@ export const productSave = action("productSave", true, ["product_edit"], (req, l
   const lines = Array.isArray(req.skus) ? req.skus : [];
   lines.forEach((raw, index) => {
     const n = index + 1;
-    const line = (raw && typeof raw === "object" ? raw : {}) as Req;
+    const line = boundTexts((raw && typeof raw === "object" ? raw : {}) as Req, TEXT_BOUNDS.sku, `第 ${n} 行：`);
     const colorId = S(line.color_id) || null;
     const sizeId = S(line.size_id) || null;
     let sku: Row | null = null;

@@ -5,6 +5,7 @@
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import type { TableName } from "../../core/tables";
+import { TEXT_BOUNDS, boundTexts, type TextBounds } from "../../core/text-bounds";
 import { int, S } from "../../core/values";
 import { keyOf, needDict, present, priceOf, type DictKind } from "../master/model";
 import type { Req } from "../define";
@@ -93,6 +94,8 @@ export function settingsOut(l: Ledger): Row {
 export interface PartyTable {
   table: "customers" | "suppliers" | "warehouses" | "staff" | "accounts";
   noun: string;
+  /** Every text the save takes (name, code, the plain fields), each with its bound. */
+  texts: TextBounds;
   plain: readonly string[];
   /** Dictionary ids among the plain fields, with the kind each must name. */
   dicts?: Readonly<Record<string, DictKind>>;
@@ -106,7 +109,8 @@ export interface PartyTable {
 }
 
 /** Create or edit by the one scheme: existence and revision, name, code, plain fields, own fields, last check. */
-export function partySave(l: Ledger, t: PartyTable, action: string, req: Req): Record<string, unknown> {
+export function partySave(l: Ledger, t: PartyTable, action: string, sent: Req): Record<string, unknown> {
+  const req = boundTexts(sent, t.texts);
   const id = S(req.id);
   let r: Row;
   if (id) {
@@ -156,6 +160,7 @@ const creditLimit = (l: Ledger, v: unknown) => priceOf(l, v);
 
 export const CUSTOMERS: PartyTable = {
   table: "customers", noun: "客户", replyKey: "customer", objectType: "customer",
+  texts: TEXT_BOUNDS.customer,
   plain: ["contact", "phone", "address", "category_id", "price_level_id", "salesman_id", "settle_method_id", "remark"],
   dicts: { category_id: "customer_category", price_level_id: "price_level", settle_method_id: "settle_method" },
   defaults: (l) => ({ credit_days: 0, credit_limit_fen: null, prices_revision: 1, created_at: l.stamp() }),
@@ -173,6 +178,7 @@ export const CUSTOMERS: PartyTable = {
 
 export const SUPPLIERS: PartyTable = {
   table: "suppliers", noun: "供应商", replyKey: "supplier", objectType: "supplier",
+  texts: TEXT_BOUNDS.supplier,
   plain: ["contact", "phone", "address", "category_id", "settle_method_id", "remark"],
   dicts: { category_id: "supplier_category", settle_method_id: "settle_method" },
   defaults: (l) => ({ credit_days: 0, created_at: l.stamp() }),
@@ -184,6 +190,7 @@ export const SUPPLIERS: PartyTable = {
 
 export const WAREHOUSES: PartyTable = {
   table: "warehouses", noun: "仓库", replyKey: "item", objectType: "warehouse",
+  texts: TEXT_BOUNDS.warehouse,
   plain: ["manager_staff_id", "phone", "address", "remark"],
   defaults: (l) => ({ sort: l.store.count("warehouses") + 1, manager_staff_id: null, phone: null, address: null }),
   other(l, r, req) {
@@ -194,6 +201,7 @@ export const WAREHOUSES: PartyTable = {
 
 export const STAFF: PartyTable = {
   table: "staff", noun: "员工", replyKey: "item", objectType: "staff",
+  texts: TEXT_BOUNDS.staff,
   plain: ["phone", "remark"],
   defaults: () => ({ is_salesman: false, linked_uid: null, linked_account: null, linked_name: null }),
   other(_l, r, req) {
@@ -204,6 +212,7 @@ export const STAFF: PartyTable = {
 
 export const ACCOUNTS: PartyTable = {
   table: "accounts", noun: "账户", replyKey: "item", objectType: "account",
+  texts: TEXT_BOUNDS.account,
   plain: ["account_no", "holder", "bank_name", "remark"],
   defaults: (l) => ({ kind: "cash", kind_text: "现金", sort: l.store.count("accounts") + 1 }),
   other(l, r, req) {

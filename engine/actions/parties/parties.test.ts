@@ -3,6 +3,7 @@
 import { dumpStore } from "../../core/memory-store";
 import { PARTY_REFUSALS, seedCases } from "../cases";
 import { testDispatch } from "../test-dispatch";
+import { ACCOUNTS, CUSTOMERS, STAFF, SUPPLIERS, WAREHOUSES } from "./model";
 
 describe("the save scheme", () => {
   it.each(PARTY_REFUSALS)("%s %j is refused and leaves nothing", (action, data, code, message) => {
@@ -11,6 +12,11 @@ describe("the save scheme", () => {
     const before = dumpStore(d.store);
     expect(() => d.write(action, data)).toThrow(expect.objectContaining({ code, message }));
     expect(dumpStore(d.store)).toEqual(before);
+  });
+
+  it.each([CUSTOMERS, SUPPLIERS, WAREHOUSES, STAFF, ACCOUNTS].map((t) => [t.table, t]))("bounds every text a %s save stores", (_name, t) => {
+    // A field the save copies without a bound would let any size and any type in.
+    for (const field of ["name", "code", ...t.plain]) expect(t.texts[field], field).toBeDefined();
   });
 
   it("refuses a customer of a switched-off salesman on any save until the salesman changes", () => {

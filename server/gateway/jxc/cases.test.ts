@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** The engine's refusal tables of master data and parties, over HTTP against the gateway: the same codes and texts. */
 import crypto from "node:crypto";
-import { DICT_REFUSALS, fill, PARTY_REFUSALS, PRODUCT_REFUSALS, seedCases } from "../../../engine/actions/cases";
+import { DICT_REFUSALS, fill, PARTY_REFUSALS, PRODUCT_REFUSALS, seedCases, TEXT_REFUSALS } from "../../../engine/actions/cases";
 import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
 
 describe("refusal tables over HTTP", () => {
@@ -42,5 +42,25 @@ describe("refusal tables over HTTP", () => {
   it.each(rows)("%s %j", async (action, data, code, text) => {
     const r = await call(action, fill(data, ids));
     expect(r.body).toEqual({ code, message: `${code}:${text}` });
+  });
+
+  // The members are the gateway's own: their texts are bounded as every other save's.
+  const texts: [string, string, Record<string, unknown>, string, string][] = [
+    ...TEXT_REFUSALS,
+    ["memberSave", "uid one over", { uid: "u".repeat(65), revision: 0, role: "sales" }, "JXC_RULE", "账号最多 64 个字"],
+    ["memberSave", "uid {}", { uid: {}, revision: 0, role: "sales" }, "JXC_RULE", "账号格式不对，应为文字"],
+    ["memberSave", "role []", { uid: "x", revision: 0, role: ["sales"] }, "JXC_RULE", "角色格式不对，应为文字"],
+    ["memberSave", "staff_id true", { uid: "x", revision: 0, role: "sales", staff_id: true }, "JXC_RULE", "员工格式不对，应为文字"],
+    ["roleDefaultsSave", "role_key {}", { role_key: {}, revision: 0 }, "JXC_RULE", "角色格式不对，应为文字"],
+  ];
+  it.each(texts)("%s %s", async (action, _what, data, code, text) => {
+    const r = await call(action, fill(data, ids));
+    expect(r.body).toEqual({ code, message: `${code}:${text}` });
+  });
+  it("left the members and role defaults as they were", async () => {
+    const members = await call("memberList", {});
+    expect(members.body.items).toEqual([]);
+    const roles = (await call("roleDefaultsList", {})).body.roles as { revision: number }[];
+    expect(new Set(roles.map((r) => r.revision))).toEqual(new Set([1]));
   });
 });

@@ -8,6 +8,7 @@ import { ABILITIES, ABILITY_CATALOG, FIELD_CATALOG, FIELD_KEYS, MEMBER_ROLES, RO
 import type { ActionDef, CallContext, Req } from "../../../engine/core/dispatch";
 import { CONFLICT, NOTFOUND, RULE } from "../../../engine/core/errors";
 import type { Row } from "../../../engine/core/store";
+import { TEXT_BOUNDS, boundTexts } from "../../../engine/core/text-bounds";
 import { int, S } from "../../../engine/core/values";
 import { effective, memberOf, overrides, roleDefaults, type MemberRow } from "./caller";
 
@@ -92,7 +93,8 @@ function relinkStaff(cx: Cx, uid: string, before: string | null, after: string |
   }
 }
 
-export const memberSave = def("memberSave", true, (req, cx) => {
+export const memberSave = def("memberSave", true, (sent, cx) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.member);
   const { db } = cx.host;
   const uid = S(req.uid);
   if (!uid) throw RULE("请选择账号");
@@ -155,7 +157,8 @@ const defaultsOf = (db: Db, role?: string) =>
 
 export const roleDefaultsList = def("roleDefaultsList", false, (_req, cx) => ({ roles: rolesOf(cx.host.db), ...catalogs(), defaults: defaultsOf(cx.host.db) }));
 
-export const roleDefaultsSave = def("roleDefaultsSave", true, (req, cx) => {
+export const roleDefaultsSave = def("roleDefaultsSave", true, (sent, cx) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.member);
   const { db } = cx.host;
   const key = S(req.role_key);
   const role = rolesOf(db).find((r) => r.key === key);

@@ -3,6 +3,7 @@
 import { openDatabase } from "../core/db";
 import { GATEWAY_MIGRATIONS } from "../areas";
 import { invariantSuite } from "../../../engine/core/invariants-suite";
+import { boundsSuite } from "../../../engine/actions/bounds-suite";
 import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
 import { dumpStore } from "../../../engine/core/memory-store";
 import { testDispatch } from "../../../engine/actions/test-dispatch";
@@ -34,6 +35,7 @@ describe("the migrated schema", () => {
 });
 
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
+boundsSuite("SQLite", () => createSqliteStore(fresh()));
 
 describe("rows over SQLite", () => {
   it("keeps booleans, nulls, body fields and order, and refuses fractions in integer columns", () => {
