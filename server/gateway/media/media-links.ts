@@ -25,6 +25,7 @@
  */
 import crypto from "node:crypto";
 import { BUCKETS } from "../../../src/lib/buckets";
+import { bytesFitMime } from "../../../src/lib/media-scopes";
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
@@ -96,7 +97,7 @@ export function storeInlinePicture(db: Db, ownerAccountId: string, scope: string
   const match = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
   if (!match) return null;
   const body = Buffer.from(match[1]!, "base64");
-  if (body.length < 4 || body[0] !== 0xff || body[1] !== 0xd8) return null;
+  if (!bytesFitMime("image/jpeg", body)) return null;
   const sha256 = crypto.createHash("sha256").update(body).digest("hex");
   const bucket = BUCKETS.privateMedia;
   const key = `${ownerAccountId}/${scope}/${sha256}.jpg`;
