@@ -20,8 +20,9 @@
  *   expense detail shows them.
  * - "material_move" (owner id the stock movement): every approved account
  *   with the materials key, as the movement's photo view says.
- * - "jxc_product" (owner id the inventory product): every approved account
- *   that may see the inventory's products (the owner, `product_view`).
+ * - "jxc_product" (owner id the inventory product, linked by the product
+ *   writes that name the picture: jxc/product-pictures.ts): every approved
+ *   account that may see the inventory's products (the owner, `product_view`).
  */
 import crypto from "node:crypto";
 import { BUCKETS } from "../../../src/lib/buckets";
