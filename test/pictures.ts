@@ -5,7 +5,8 @@
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 
-const fixture = (name: string): Buffer => fs.readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
+// Copied into a buffer of its own, which fetch takes as a body.
+const fixture = (name: string): Buffer<ArrayBuffer> => Buffer.from(fs.readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
 
 export const SAMPLE_JPEG = fixture("project-media/fabric-1.jpg");
 export const SAMPLE_PNG = fixture("pictures/label.png");

@@ -277,7 +277,7 @@ describe("private media and object storage", () => {
   });
 
   /** Prepares and uploads bytes as the caller's media of the scope and type; gives the record and the finalize reply. */
-  async function stored(token: string, scope: string, body: Buffer, mime: string) {
+  async function stored(token: string, scope: string, body: Buffer<ArrayBuffer>, mime: string) {
     const url = `data:${mime};base64,${body.toString("base64")}`;
     const data = { scope, bytes: body.length, mime, sha256: crypto.createHash("sha256").update(body).digest("hex"), dataHash: crypto.createHash("sha256").update(url).digest("hex") };
     const record = (await media(token, "prepare", data)).body as { ref: string; key: string };
