@@ -172,10 +172,27 @@ const ATTACKS: Attack[] = [
       // A made-up device cookie buys nothing.
       expect((await rawSignIn(fx, "127.0.0.12", OWNER.password, "kvl_device=made-up")).status).toBe(429);
       expect((await rawSignIn(fx, "127.0.0.11", OWNER.password, sessionOnly)).status).toBe(200);
-      // Its right password cleared the name's count, as any right one does: blocked again, the other device.
-      await blockName(20);
+      // Its right password cleared only its own client's guesses: strangers stay refused, the other device gets in.
       expect((await rawSignIn(fx, "127.0.0.13", OWNER.password)).status).toBe(429);
       expect((await rawSignIn(fx, "127.0.0.10", OWNER.password, deviceOnly)).status).toBe(200);
+      expect((await rawSignIn(fx, "127.0.0.2", "wrong-pass")).status).toBe(429);
+    },
+  },
+  {
+    title: "the owner's right password from one client gives a guesser at another client no new guesses at the name",
+    options: { limits: { clientAttempts: 100 } },
+    async run(fx) {
+      const device = cookiesOf(await rawSignIn(fx, "127.0.0.10", OWNER.password));
+      // Before the name is blocked: a right password elsewhere leaves the guesser's 19 counted.
+      for (let i = 0; i < 19; i++) expect(await signInFrom(fx, "127.0.0.2", "wrong-pass")).toBe(400);
+      expect(await signInFrom(fx, "127.0.0.3", OWNER.password)).toBe(200);
+      expect(await signInFrom(fx, "127.0.0.2", "wrong-pass")).toBe(400);
+      expect(await signInFrom(fx, "127.0.0.2", "wrong-pass")).toBe(429);
+      // Twenty from that one client: the owner still signs in on a device of its own, and the guesser is still refused.
+      expect((await rawSignIn(fx, "127.0.0.10", OWNER.password, device)).status).toBe(200);
+      expect(await signInFrom(fx, "127.0.0.2", "wrong-pass")).toBe(429);
+      expect(await signInFrom(fx, "127.0.0.2", OWNER.password)).toBe(429);
+      expect(await signInFrom(fx, "127.0.0.4", OWNER.password)).toBe(429);
     },
   },
   {

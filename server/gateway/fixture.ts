@@ -224,3 +224,45 @@ export function rawRequest(
     req.end(options.body);
   });
 }
+
+/** A reply of the media function: a media record, or a refusal's code and message. */
+export interface MediaReply {
+  status: number;
+  body: { ref?: string; bucket?: string; key?: string; mime?: string; ready?: boolean; code?: string; message?: string };
+}
+
+/**
+ * Stores bytes as the account's private media of a scope, as the browser host does: "prepare" on the
+ * media function, the upload, "finalize". Gives the replies of the two calls (no finalize when the
+ * prepare was refused).
+ */
+export async function storeMedia(
+  fx: GatewayFixture,
+  token: string,
+  scope: string,
+  bytes: Uint8Array,
+  mime: string,
+): Promise<{ prepared: MediaReply; finalized: MediaReply | null }> {
+  const media = async (p_action: string, p_data: Record<string, unknown>): Promise<MediaReply> => {
+    const response = await originFetch(`${fx.url}/kvl-private-media-v1`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ p_action, p_data }),
+    });
+    return { status: response.status, body: (await response.json()) as MediaReply["body"] };
+  };
+  const body = Buffer.from(bytes);
+  const sha256 = crypto.createHash("sha256").update(body).digest("hex");
+  const dataHash = crypto.createHash("sha256").update(`data:${mime};base64,${body.toString("base64")}`).digest("hex");
+  const prepared = await media("prepare", { scope, bytes: body.length, mime, sha256, dataHash });
+  if (prepared.status !== 200) return { prepared, finalized: null };
+  if (!prepared.body.ready) {
+    const put = await originFetch(`${fx.url}/v1/storages/object/${prepared.body.bucket}/${prepared.body.key}`, {
+      method: "POST",
+      headers: { "Content-Type": mime, Authorization: `Bearer ${token}` },
+      body,
+    });
+    if (put.status !== 200) throw new Error(`upload answered ${put.status}`);
+  }
+  return { prepared, finalized: await media("finalize", { ref: prepared.body.ref }) };
+}

@@ -7,6 +7,7 @@ import { createGateway } from "./index";
 import { OWNER, originFetch, startGateway, type GatewayFixture } from "./fixture";
 import { approveAppeal } from "./accounts/password-appeal";
 import { readGatewaySettings } from "./core/settings";
+import { HTML_PAGE, SAMPLE_JPEG, SAMPLE_PDF, SAMPLE_PNG } from "../../test/pictures";
 
 let clock = Date.parse("2026-05-01T08:00:00Z");
 let fx: GatewayFixture;
@@ -244,7 +245,7 @@ describe("password change", () => {
 });
 
 describe("private media and object storage", () => {
-  const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const bytes = SAMPLE_PNG;
   const sha = crypto.createHash("sha256").update(bytes).digest("hex");
   const url = "data:image/png;base64," + bytes.toString("base64");
   const dataHash = crypto.createHash("sha256").update(url).digest("hex");
@@ -262,7 +263,7 @@ describe("private media and object storage", () => {
     expect((await call(objectPath, { raw: bytes, type: "image/png" })).status).toBe(401);
     const wrongType = await call(objectPath, { token: owner.token, raw: bytes, type: "image/jpeg" });
     expect([wrongType.status, wrongType.body.message]).toEqual([415, "SF_RULE:资料类型与登记不符"]);
-    const wrongBytes = await call(objectPath, { token: owner.token, raw: Buffer.from([9, 9, 9, 9, 9, 9, 9]), type: "image/png" });
+    const wrongBytes = await call(objectPath, { token: owner.token, raw: Buffer.alloc(bytes.length, 9), type: "image/png" });
     expect([wrongBytes.status, wrongBytes.body.message]).toEqual([422, "SF_RULE:资料内容与登记不符，请重新上传"]);
     expect((await call(objectPath, { token: owner.token, raw: bytes, type: "image/png" })).status).toBe(200);
     expect((await call(objectPath, { token: owner.token, raw: bytes, type: "image/png" })).status).toBe(409);
@@ -273,6 +274,45 @@ describe("private media and object storage", () => {
     });
     expect([download.status, download.headers.get("content-type")]).toEqual([200, "image/png"]);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
+  });
+
+  /** Prepares and uploads bytes as the caller's media of the scope and type; gives the record and the finalize reply. */
+  async function stored(token: string, scope: string, body: Buffer<ArrayBuffer>, mime: string) {
+    const url = `data:${mime};base64,${body.toString("base64")}`;
+    const data = { scope, bytes: body.length, mime, sha256: crypto.createHash("sha256").update(body).digest("hex"), dataHash: crypto.createHash("sha256").update(url).digest("hex") };
+    const record = (await media(token, "prepare", data)).body as { ref: string; key: string };
+    expect((await call(`/v1/storages/object/kvl-private-media/${record.key}`, { token, raw: body, type: mime })).status).toBe(200);
+    return { record, data, finalized: await media(token, "finalize", { ref: record.ref }) };
+  }
+
+  const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+  it.each([
+    ["an HTML page as an expense JPEG", "expense", HTML_PAGE, "image/jpeg"],
+    ["a JPEG as a PNG", "materials", SAMPLE_JPEG, "image/png"],
+    ["a PNG as an avatar JPEG", "avatar", SAMPLE_PNG, "image/jpeg"],
+    ["an HTML page as an attachment PDF", "jxc-attachment", HTML_PAGE, "application/pdf"],
+    ["a PDF as a spreadsheet", "jxc-attachment", SAMPLE_PDF, XLSX_TYPE],
+  ])("refuses %s at finalize and removes the object and its record", async (_name, scope, body, mime) => {
+    const { token } = await signIn();
+    const { record, data, finalized } = await stored(token, scope, body, mime);
+    expect([finalized.status, finalized.body]).toEqual([400, { code: "SF_RULE", message: "SF_RULE:图片内容无效，请重新选择" }]);
+    const db = fx.gateway.db;
+    expect(db.prepare("SELECT COUNT(*) AS n FROM storage_objects WHERE object_key = ?").get(record.key)).toEqual({ n: 0 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM media_objects WHERE ref = ?").get(record.ref)).toEqual({ n: 0 });
+    expect((await media(token, "finalize", { ref: record.ref })).status).toBe(404);
+    // Prepared again, the same bytes are a new record waiting for an upload, never one confirmed.
+    expect((await media(token, "prepare", data)).body).toMatchObject({ ready: false });
+  });
+
+  it.each([
+    ["a camera JPEG", "expense", SAMPLE_JPEG, "image/jpeg"],
+    ["a PNG", "product", SAMPLE_PNG, "image/png"],
+    ["a PDF attachment", "jxc-attachment", SAMPLE_PDF, "application/pdf"],
+    ["a spreadsheet attachment", "jxc-attachment", Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60)]), XLSX_TYPE],
+  ])("confirms %s whose bytes are of its type", async (_name, scope, body, mime) => {
+    const { token } = await signIn();
+    const { finalized } = await stored(token, scope, body, mime);
+    expect([finalized.status, finalized.body]).toEqual([200, expect.objectContaining({ mime, ready: true })]);
   });
 
   it("does not confirm a record before its bytes are stored", async () => {
@@ -351,6 +391,8 @@ describe("self-registration", () => {
     [{ profile: { name: "", phone: "1", birth_month: "1990-01", bio: "x", avatar: AVATAR } }, "请填写姓名（最多40字）"],
     [{ profile: { name: "王", phone: "1", birth_month: "2027-01", bio: "x", avatar: AVATAR } }, "请选择出生年月"],
     [{ profile: { name: "王", phone: "1", birth_month: "1990-01", bio: "x", avatar: "data:image/png;base64,AA" } }, "请拍照或选择本人头像"],
+    // Labelled a JPEG, but a page of HTML by its bytes.
+    [{ profile: { name: "王", phone: "1", birth_month: "1990-01", bio: "x", avatar: "data:image/jpeg;base64," + Buffer.from("<html><script>alert(1)</script></html>").toString("base64") } }, "请拍照或选择本人头像"],
   ])("refuses %j", async (change, message) => {
     const body = {
       request_id: "req-00000009",

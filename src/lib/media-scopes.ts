@@ -4,6 +4,7 @@
  * against this table, and the gateway checks every registration and upload
  * against the same one.
  */
+import { magicFits } from "./project-files";
 
 export const MEDIA_REF = /^kvlmedia:v1:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -55,6 +56,27 @@ export function keyFitsScope(key: string, mime: string, bytes: unknown): boolean
   const ext = match[4]!;
   if (!rule || !rule.extensions.includes(ext) || EXTENSION_MIME[ext] !== mime) return false;
   return typeof bytes === "number" && Number.isSafeInteger(bytes) && bytes >= 1 && bytes <= rule.maxBytes;
+}
+
+// A picture's first bytes: JPEG's start of image, PNG's eight-byte signature, WebP's RIFF container.
+const PICTURE_MAGIC: Readonly<Record<string, (bytes: Uint8Array) => boolean>> = {
+  "image/jpeg": (b) => startsWith(b, [0xff, 0xd8, 0xff]),
+  "image/png": (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  "image/webp": (b) => startsWith(b, [0x52, 0x49, 0x46, 0x46]) && startsWith(b.subarray(8), [0x57, 0x45, 0x42, 0x50]),
+};
+
+const startsWith = (bytes: Uint8Array, sig: readonly number[]): boolean => bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+
+/**
+ * Whether stored bytes are what their declared type says: a picture by its signature, a document
+ * attachment by the signatures the projects board checks its office files by. A page of HTML
+ * declared as a JPEG fails, and so does any type this table does not know.
+ */
+export function bytesFitMime(mime: string, bytes: Uint8Array): boolean {
+  const picture = Object.prototype.hasOwnProperty.call(PICTURE_MAGIC, mime) ? PICTURE_MAGIC[mime] : undefined;
+  if (picture) return picture(bytes);
+  const ext = extensionOfMime(mime);
+  return ext !== undefined && magicFits(ext, bytes.subarray(0, 8));
 }
 
 /** Project photo and attachment fragment object paths, as the project procedure plans them. */

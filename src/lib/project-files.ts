@@ -67,8 +67,12 @@ export function fileFamily(name: string): FileFamily | "" {
 
 /** Whether a file's first bytes carry the signature its extension promises. */
 export function legalMagic(name: unknown, head: Uint8Array | ArrayLike<number>): boolean {
-  if (typeof name !== "string") return false;
-  const kind = Object.prototype.hasOwnProperty.call(FILE_KINDS, fileExtension(name)) ? FILE_KINDS[fileExtension(name)] : undefined;
+  return typeof name === "string" && magicFits(fileExtension(name), head);
+}
+
+/** Whether bytes begin with a signature of the office kind of this (lower-case) extension; false for any other. */
+export function magicFits(extension: string, head: Uint8Array | ArrayLike<number>): boolean {
+  const kind = Object.prototype.hasOwnProperty.call(FILE_KINDS, extension) ? FILE_KINDS[extension] : undefined;
   if (!kind) return false;
   return kind.magic.some((sig) => head.length >= sig.length && sig.every((b, i) => head[i] === b));
 }

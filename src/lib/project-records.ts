@@ -8,6 +8,7 @@
  * view the dialog accepts; the dialog refuses any reply that fails them as a
  * whole (it keeps the last good view on screen) rather than painting half of it.
  */
+import { TEXT_REFUSAL } from "./free-text";
 
 export const TASK = /^T[0-9A-F]{12}$/;
 export const KEY = /^[0-9a-f]{32}$/;
@@ -106,7 +107,7 @@ export const ERRORS: Readonly<Record<string, string>> = {
   not_ready: "附件或图片尚未完整到达，请核对后再保存。",
   invalid: "内容不符合要求，请检查后再提交。",
   range: "优先级须为 1 至 5 星。",
-  note: "请检查文字长度和内容。",
+  note: TEXT_REFUSAL,
   stale: "这条任务已有新进展，本次未写入。请查看最新记录。",
   missing: "找不到这条任务，请返回列表核对。",
   conflict: "请求号与已有记录不一致，请先核对历史。",

@@ -13,6 +13,7 @@ import { FunctionRefusal, isRecord } from "../core/http";
 import { admit, checkQueue } from "../core/open-doors";
 import { hashPassword } from "../core/passwords";
 import { shanghaiMonth } from "../../../src/lib/dates";
+import { bytesFitMime } from "../../../src/lib/media-scopes";
 
 
 interface Receipt {
@@ -50,6 +51,12 @@ export interface ApplicantProfile {
   avatar: string;
 }
 
+/** A JPEG data URL whose bytes are a JPEG too: a page of HTML labelled as one is no photo. */
+function isInlineJpeg(dataUrl: string): boolean {
+  const match = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
+  return !!match && bytesFitMime("image/jpeg", Buffer.from(match[1]!, "base64"));
+}
+
 /** The applicant's five fields by the rules of the form (a resubmission checks them the same way). */
 export function checkProfile(value: unknown, now: number): ApplicantProfile {
   const refuse = (text: string) => new FunctionRefusal(400, "SF_RULE", text);
@@ -65,9 +72,7 @@ export function checkProfile(value: unknown, now: number): ApplicantProfile {
   const bio = trimmed(profile.bio, 300);
   if (!bio) throw refuse("请填写个人简介（最多300字）");
   const avatar = profile.avatar;
-  if (typeof avatar !== "string" || !avatar.startsWith("data:image/jpeg;base64,") || avatar.length > 50_000) {
-    throw refuse("请拍照或选择本人头像");
-  }
+  if (typeof avatar !== "string" || avatar.length > 50_000 || !isInlineJpeg(avatar)) throw refuse("请拍照或选择本人头像");
   return { name, phone, birth, bio, avatar };
 }
 

@@ -9,7 +9,7 @@ import { factoryTime } from "../core/days";
 import type { ActionCall } from "../core/procedure";
 import { once } from "../core/requests";
 import { attendanceAdmin, attendanceOwner, conflict } from "./admin-access";
-import { onlyKeys, rule } from "./caller";
+import { onlyKeys, plainText, rule } from "./caller";
 import { accountName, insertPunch, makeupById, makeupPendingTotal, makeupsAll, punchExists, reviewMakeup, type MakeupRow } from "./model";
 import { makeupReply } from "./replies";
 import { factoryInstant } from "./rules";
@@ -109,6 +109,7 @@ export function adminAttendanceMakeupReject(call: ActionCall) {
   const reason = typeof data.reason === "string" ? data.reason.trim() : "";
   if (!reason) throw rule(REVIEW_TEXT.reason);
   if (reason.length > 200) throw rule(REVIEW_TEXT.reasonLong);
+  plainText(reason, { lines: true });
   return once(call, () => {
     pendingAt(call, id, revision);
     reviewMakeup(ctx.db, id, revision, "rejected", reason, principal.account.id, ctx.now());

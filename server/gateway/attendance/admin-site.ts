@@ -9,7 +9,7 @@ import type { Db } from "../core/db";
 import type { ActionCall } from "../core/procedure";
 import { once } from "../core/requests";
 import { attendanceAdmin, attendanceOwner, conflict } from "./admin-access";
-import { onlyKeys, rule } from "./caller";
+import { onlyKeys, plainText, rule } from "./caller";
 import { accountName, putSite, siteRow, type SiteRow } from "./model";
 import { isRealPoint } from "./rules";
 
@@ -50,10 +50,11 @@ export function adminFactoryLocationSave(call: ActionCall) {
   if (typeof radius !== "number" || !Number.isInteger(radius) || radius < 50 || radius > 20_000) throw rule(SITE_TEXT.radius);
   const name = typeof data.name === "string" ? data.name.trim() : "";
   if (name.length < 1 || name.length > 40) throw rule(SITE_TEXT.name);
+  plainText(name);
   if (data.address !== undefined && data.address !== null && (typeof data.address !== "string" || data.address.length > 200)) {
     throw rule(SITE_TEXT.address);
   }
-  const address = typeof data.address === "string" ? data.address.trim() : undefined;
+  const address = typeof data.address === "string" ? plainText(data.address.trim()) : undefined;
   if (typeof data.revision !== "number" || !Number.isInteger(data.revision) || data.revision < 0) throw rule(SITE_TEXT.invalid);
   const revision = data.revision;
   return once(call, () => {

@@ -9,6 +9,8 @@ import type { ActionCall } from "../core/procedure";
 
 export const CALLER_TEXT = { unbound: "请先绑定本人工号" } as const;
 
+export { plainText } from "../core/workshop-input";
+
 export const rule = (text: string): GatewayError => new GatewayError(400, "SF_RULE", text);
 
 export function attendanceEmployee(call: ActionCall): EmployeeRow {

@@ -6,7 +6,7 @@
 import { isRealDay } from "../../../src/lib/dates";
 import type { ActionCall } from "../core/procedure";
 import { once } from "../core/requests";
-import { attendanceEmployee, onlyKeys, rule } from "./caller";
+import { attendanceEmployee, onlyKeys, plainText, rule } from "./caller";
 import { insertMakeup, pendingMakeupExists, punchExists } from "./model";
 import { HHMM, MAKEUP_DAYS_BACK, shanghaiDay, shiftDay } from "./rules";
 
@@ -35,6 +35,7 @@ export function attendanceMakeupSubmit(call: ActionCall) {
   const reason = typeof data.reason === "string" ? data.reason.trim() : "";
   if (!reason) throw rule(MAKEUP_TEXT.reason);
   if (reason.length > 200) throw rule(MAKEUP_TEXT.reasonLong);
+  plainText(reason, { lines: true });
   return once(call, () => {
     const db = ctx.db;
     const now = ctx.now();

@@ -9,7 +9,7 @@
 import { isoNow } from "../core/db";
 import type { ActionCall } from "../core/procedure";
 import { once } from "../core/requests";
-import { attendanceEmployee, onlyKeys, rule } from "./caller";
+import { attendanceEmployee, onlyKeys, plainText, rule } from "./caller";
 import { insertPunch, siteRow } from "./model";
 import { todayReply } from "./replies";
 import { isRealPoint, placeOf, shanghaiDay } from "./rules";
@@ -26,7 +26,7 @@ const KEYS = ["kind", "source", "request_id", "lat", "lng", "accuracy", "address
 function shortText(value: unknown, max: number, text: string): string {
   if (value === undefined || value === null) return "";
   if (typeof value !== "string" || value.length > max) throw rule(text);
-  return value.trim();
+  return plainText(value.trim());
 }
 
 export function attendancePunch(call: ActionCall) {

@@ -50,8 +50,9 @@ export class Guesses {
       settle: (outcome, at) => {
         if (settled) return;
         settled = true;
-        if (nameCounted) this.names.settle(key, outcome, at);
-        else if (outcome === "right") this.names.clear(key);
+        // The name's count keeps each client's wrong guesses apart: a right password clears only its own client's.
+        if (nameCounted) this.names.settle(key, outcome, at, clientKey);
+        else if (outcome === "right") this.names.clear(key, clientKey);
         // A right password of one's own account does not buy a client more guesses at others.
         this.clients.settle(clientKey, outcome === "right" ? "void" : outcome, at);
       },

@@ -4,12 +4,17 @@
  * passed. An attempt is counted when it starts (`reserve`), before its
  * password is checked, so that a burst of parallel guesses gets no more
  * checks than the limit; `settle` then records how it ended. Kept in memory;
- * a success clears the key's failures.
+ * a success clears the key's failures, or, when attempts name the party that
+ * made them (the client guessing at a name), only that party's: one right
+ * password from the owner's device must not wipe what a guesser elsewhere
+ * has spent.
  */
 interface Entry {
   count: number;
   pending: number;
   since: number;
+  /** The failures of each named party, within `count`. */
+  parties: Map<string, number>;
 }
 
 /** The window of sign-in attempts and wrong binding codes. */
@@ -38,7 +43,7 @@ export class Throttle {
     }
     let entry = this.current(key, now);
     if (!entry) {
-      entry = { count: 0, pending: 0, since: now };
+      entry = { count: 0, pending: 0, since: now, parties: new Map() };
       this.entries.set(key, entry);
     } else if (entry.count === 0 && entry.pending === 0) entry.since = now;
     return entry;
@@ -63,17 +68,23 @@ export class Throttle {
     return true;
   }
 
-  /** Ends a reserved attempt: "wrong" counts as a failure, "right" clears the failures, "void" only frees it. */
-  settle(key: string, outcome: "wrong" | "right" | "void", now: number): void {
+  /**
+   * Ends a reserved attempt: "wrong" counts as a failure (of `party`, when named), "right" clears the
+   * failures (only `party`'s, when named), "void" only frees it.
+   */
+  settle(key: string, outcome: "wrong" | "right" | "void", now: number, party?: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     entry.pending = Math.max(0, entry.pending - 1);
     if (now - entry.since > this.windowMs) {
       entry.count = 0;
+      entry.parties.clear();
       entry.since = now;
     }
-    if (outcome === "wrong") entry.count += 1;
-    else if (outcome === "right") entry.count = 0;
+    if (outcome === "wrong") {
+      entry.count += 1;
+      if (party !== undefined) entry.parties.set(party, (entry.parties.get(party) ?? 0) + 1);
+    } else if (outcome === "right") this.forget(entry, party);
     if (entry.count === 0 && entry.pending === 0) this.entries.delete(key);
   }
 
@@ -81,10 +92,21 @@ export class Throttle {
     this.entry(key, now).count += 1;
   }
 
-  clear(key: string): void {
+  /** Clears the key's failures (only `party`'s, when named), as a right attempt does. */
+  clear(key: string, party?: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
-    if (entry.pending === 0) this.entries.delete(key);
-    else entry.count = 0;
+    this.forget(entry, party);
+    if (entry.count === 0 && entry.pending === 0) this.entries.delete(key);
+  }
+
+  private forget(entry: Entry, party: string | undefined): void {
+    if (party === undefined) {
+      entry.count = 0;
+      entry.parties.clear();
+      return;
+    }
+    entry.count = Math.max(0, entry.count - (entry.parties.get(party) ?? 0));
+    entry.parties.delete(party);
   }
 }

@@ -1,4 +1,5 @@
 /** Input checks shared by the workshop actions: each refusal is SF_RULE with the action's own text. */
+import { TEXT_REFUSAL, isPlainText } from "../../../src/lib/free-text";
 import { GatewayError } from "./http";
 import { may } from "./access";
 import type { PermissionKey } from "./permissions";
@@ -6,6 +7,15 @@ import type { ActionCall } from "./procedure";
 
 export const rule = (text: string): GatewayError => new GatewayError(400, "SF_RULE", text);
 export const conflict = (text: string): GatewayError => new GatewayError(409, "SF_CONFLICT", text);
+
+/**
+ * A free text as typed, refused with the shared text when it holds a control or bidirectional
+ * character (line breaks only with `lines`); `place` names a line of a list ("第2行：").
+ */
+export function plainText(text: string, options: { lines?: boolean; place?: string } = {}): string {
+  if (!isPlainText(text, options.lines)) throw rule((options.place ?? "") + TEXT_REFUSAL);
+  return text;
+}
 
 /** Refuses keys the action does not read. */
 export function onlyKeys(data: Record<string, unknown>, allowed: readonly string[], text: string): void {

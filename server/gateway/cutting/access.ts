@@ -6,9 +6,9 @@
 import { GatewayError } from "../core/http";
 import { may } from "../core/access";
 import type { ActionCall } from "../core/procedure";
-import { requireOne } from "../core/workshop-input-any";
+import { plainText, requireOne } from "../core/workshop-input-any";
 
-export { conflict, onlyKeys, rule } from "../core/workshop-input-any";
+export { conflict, onlyKeys, plainText, rule } from "../core/workshop-input-any";
 
 export const CUTTING_TEXT = {
   invalid: "请求无效：请刷新页面后重试",
@@ -47,13 +47,13 @@ export const forbidden = (text = "当前账户没有这项权限"): GatewayError
 /** Whole characters, so that a Chinese name of 40 characters is 40. */
 export const charCount = (text: string): number => [...text].length;
 
-/** A trimmed text field of at most `max` characters; absent is "". */
+/** A trimmed one-line text field of at most `max` characters; absent is "". */
 export function textField(value: unknown, max: number, text: string): string {
   if (value === undefined || value === null) return "";
   if (typeof value !== "string") throw new GatewayError(400, "SF_RULE", text);
   const t = value.trim();
   if (charCount(t) > max) throw new GatewayError(400, "SF_RULE", text);
-  return t;
+  return plainText(t);
 }
 
 /** A four-digit fabric code filter: the trimmed text when it is four digits, null when absent or empty. */

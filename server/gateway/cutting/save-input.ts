@@ -10,7 +10,7 @@ import { may } from "../core/access";
 import type { Db } from "../core/db";
 import type { ActionCall } from "../core/procedure";
 import { revisionOf } from "../core/workshop-input";
-import { CUTTING_TEXT, charCount, conflict, forbidden, rule } from "./access";
+import { CUTTING_TEXT, charCount, conflict, forbidden, plainText, rule } from "./access";
 import { photosOf, type RecordKind } from "./records-model";
 import { isOwnReadyMedia } from "../media/media-links";
 
@@ -53,13 +53,13 @@ export const SAVE_TEXT = {
 
 export const lineRule = (n: number, text: string) => rule(`第${n}行：${text}`);
 
-/** A text of at most `max` characters, trimmed; absent is "". */
+/** A one-line text of at most `max` characters, trimmed; absent is "". */
 export function text(value: unknown, max: number, refusal: string): string {
   if (value === undefined || value === null) return "";
   if (typeof value !== "string") throw rule(CUTTING_TEXT.invalid);
   const t = value.trim();
   if (charCount(t) > max) throw rule(refusal);
-  return t;
+  return plainText(t);
 }
 
 /** A whole count not below `min`, sent as a number or its digits; null when it is not one. */

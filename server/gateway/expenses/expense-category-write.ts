@@ -7,7 +7,7 @@
  */
 import { GatewayError } from "../core/http";
 import type { ActionCall, ActionSpec } from "../core/procedure";
-import { conflict, onlyKeys, revisionOf, rule } from "../core/workshop-input";
+import { conflict, onlyKeys, plainText, revisionOf, rule } from "../core/workshop-input";
 import { once } from "../core/requests";
 import { requireExpenseReader } from "./access";
 import { categoryById, categoryRows, childrenOf, deleteCategory, insertCategory, setCategoryActive, siblingNamed, usedCategoryIds } from "./model";
@@ -40,7 +40,7 @@ const fullList = (call: ActionCall) => {
 function nameOf(value: unknown): string {
   const name = typeof value === "string" ? value.trim() : "";
   if (!name || [...name].length > NAME_MAX) throw rule(CATEGORY_TEXT.name);
-  return name;
+  return plainText(name);
 }
 
 export const expenseCategorySave: ActionSpec = {

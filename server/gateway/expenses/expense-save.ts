@@ -10,7 +10,7 @@ import { MAX_AMOUNT_CENTS, PAYMENT_METHODS, isDay } from "../../../src/lib/expen
 import { GatewayError } from "../core/http";
 import { linkMedia } from "../media/media-links";
 import type { ActionCall, ActionSpec } from "../core/procedure";
-import { conflict, onlyKeys, rule } from "../core/workshop-input";
+import { conflict, onlyKeys, plainText, rule } from "../core/workshop-input";
 import { once } from "../core/requests";
 import { actorName, requireSubmitter } from "./access";
 import { isOwnReadyMedia } from "../media/media-links";
@@ -57,12 +57,13 @@ const KEYS = [
 
 const chars = (text: string) => [...text].length;
 
-function textField(value: unknown, min: number, max: number, message: string): string {
+/** A trimmed text of `min` to `max` characters; one line unless `lines` (the purpose and the note, typed in a box). */
+function textField(value: unknown, min: number, max: number, message: string, lines = false): string {
   if (value === undefined || value === null) value = "";
   if (typeof value !== "string") throw rule(message);
   const t = value.trim();
   if (chars(t) < min || chars(t) > max) throw rule(message);
-  return t;
+  return plainText(t, { lines });
 }
 
 /** The first-level node and, where it has children, the chosen child; an edit may keep its own switched-off nodes. */
@@ -112,10 +113,10 @@ export const expenseSave: ActionSpec = {
     const amount = data.amount_cents;
     if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount < 1 || amount > MAX_AMOUNT_CENTS) throw rule(SAVE_TEXT.amount);
     if (!isDay(data.expense_date)) throw rule(SAVE_TEXT.date);
-    const purpose = textField(data.purpose, 1, 1000, SAVE_TEXT.purpose);
+    const purpose = textField(data.purpose, 1, 1000, SAVE_TEXT.purpose, true);
     const handler = textField(data.handler, 1, 60, SAVE_TEXT.handler);
     if (!(PAYMENT_METHODS as readonly unknown[]).includes(data.payment_method)) throw rule(SAVE_TEXT.method);
-    const note = textField(data.note, 0, 1000, SAVE_TEXT.note);
+    const note = textField(data.note, 0, 1000, SAVE_TEXT.note, true);
     const styleNo = textField(data.style_no, 0, 60, SAVE_TEXT.link);
     const bedNo = textField(data.bed_no, 0, 60, SAVE_TEXT.link);
     const receipts = receiptsOf(call);

@@ -13,7 +13,7 @@ import {
   type FilterTable,
 } from "../../../src/lib/expense-rules";
 import { shanghaiDay } from "../core/days";
-import { rule } from "../core/workshop-input";
+import { plainText, rule } from "../core/workshop-input";
 import { PAGE, type DashboardQuery } from "./figures";
 
 export const INPUT_TEXT = {
@@ -23,7 +23,12 @@ export const INPUT_TEXT = {
   table: "筛选表无效",
 } as const;
 
-const text = (value: unknown): string => (value === undefined || value === null ? "" : typeof value === "string" ? value.trim() : "\u0000");
+/** A filter's text, trimmed ("" when absent); a saved view keeps the search as typed, so it is a free text. */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw rule(INPUT_TEXT.filters);
+  return plainText(value.trim());
+}
 
 /**
  * A filter set as sent: the defaults where a field is absent, every given field checked. A withdrawn
@@ -38,9 +43,7 @@ export function filterSetOf(value: unknown, table: FilterTable, now: number): Fi
   const out: FilterSet = { ...defaults };
   for (const key of FILTER_FIELDS) {
     if (!(key in given)) continue;
-    const v = text(given[key]);
-    if (v.includes("\u0000")) throw rule(INPUT_TEXT.filters);
-    out[key] = v;
+    out[key] = text(given[key]);
   }
   out.status = readStatus(out.status) || "all";
   out.sort ||= defaults.sort;
@@ -71,7 +74,7 @@ export function dashboardQueryOf(data: Record<string, unknown>, now: number): Da
   const direction = data.direction === undefined || data.direction === "" ? "expense" : data.direction;
   if (direction !== "expense" && direction !== "income" && direction !== "all") throw rule(INPUT_TEXT.filters);
   const l2 = text(data.category_l2);
-  if (l2.includes("\u0000") || [...l2].length > 60) throw rule(INPUT_TEXT.filters);
+  if ([...l2].length > 60) throw rule(INPUT_TEXT.filters);
   return {
     records: filterSetOf(flat, "records", now),
     direction,

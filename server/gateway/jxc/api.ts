@@ -14,6 +14,7 @@ import type { Store } from "../../../engine/core/store";
 import { accountTexts, jxcCaller } from "./caller";
 import { mediaCleanupBegin } from "./media-cleanup";
 import { MEMBER_ACTIONS, type GatewayHost } from "./members";
+import { PICTURE_WRITES, linkProductPicture } from "./product-pictures";
 import { createSqliteStore } from "./sqlite-store";
 import type { AccountRow } from "../core/accounts";
 
@@ -76,7 +77,13 @@ function spec(action: string): ActionSpec {
       const now = () => call.ctx.now();
       const caller = jxcCaller(db, call.principal.account);
       if (action === "context") recordSeen(db, call.principal.account, new Date(now()).toISOString());
-      return runJxc(db, now, caller, action, call.data);
+      if (!PICTURE_WRITES.has(action)) return runJxc(db, now, caller, action, call.data);
+      // The engine's unit of work nests inside: the product and its picture's link commit together.
+      return db.transaction(() => {
+        const reply = runJxc(db, now, caller, action, call.data);
+        linkProductPicture(db, call.principal.account.id, call.data, reply, now());
+        return reply;
+      })();
     },
   };
 }

@@ -1,12 +1,12 @@
 // @vitest-environment node
 /**
  * The inventory's pictures in the gateway: who may upload each inventory scope (the inventory's own
- * abilities, not a workshop key), who reads a picture once a product links it, and the owner's
+ * abilities, not a workshop key), who reads a picture once a product write names it, and the owner's
  * clean-up preview, which lists exactly what the media function's run then removes.
  */
 import crypto from "node:crypto";
+import { qrMatrix, qrPngBytes } from "../../../src/lib/qr-png";
 import { addStaff, OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
-import { linkMedia } from "../media/media-links";
 
 type Reply = { status: number; body: any };
 
@@ -27,10 +27,10 @@ const jxc = (token: string, p_action: string, p_data: Record<string, unknown> = 
 const media = (token: string, p_action: string, p_data: Record<string, unknown>) => post("/kvl-private-media-v1", token, { p_action, p_data });
 const rid = () => crypto.randomUUID();
 
-/** A distinct small PNG each time, registered for the scope. */
+/** A distinct small PNG each time (a label code's picture), registered for the scope. */
 let serial = 0;
 function picture(scope: string) {
-  const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, ++serial, 2, 3]);
+  const bytes = Buffer.from(qrPngBytes(qrMatrix(`K${++serial}`), 60, 2));
   const url = "data:image/png;base64," + bytes.toString("base64");
   const sha256 = crypto.createHash("sha256").update(bytes).digest("hex");
   return { bytes, data: { scope, bytes: bytes.length, mime: "image/png", sha256, dataHash: crypto.createHash("sha256").update(url).digest("hex") } };
@@ -74,6 +74,7 @@ beforeAll(async () => {
   await account("m-warehouse", "warehouse");
   await account("m-sales", "sales");
   await account("m-buyer-no-edit", "purchase", { product_edit: false });
+  await account("m-sales-blind", "sales", { product_view: false });
   // A workshop manager holds the materials key but is no inventory member.
   await account("w-manager", null, undefined, "manager");
 });
@@ -106,14 +107,39 @@ describe("inventory pictures in the gateway", () => {
     expect((await media(tokens["w-manager"]!, "prepare", picture("materials").data)).status).toBe(200);
   });
 
-  it("lets the uploader read its picture, and product viewers once a product links it", async () => {
+  it("lets the uploader read its picture, and every product viewer once a product write names it", async () => {
+    const resolve = (name: string, ref: string) => media(tokens[name]!, "resolve", { refs: [ref] });
+    const readers = async (ref: string) => {
+      const out: string[] = [];
+      for (const name of ["m-purchase", "owner", "m-sales", "m-warehouse", "m-sales-blind", "w-manager"]) {
+        const reply = await resolve(name, ref);
+        expect([200, 403]).toContain(reply.status);
+        if (reply.status === 200) {
+          expect(reply.body).toEqual([expect.objectContaining({ ref, ready: true })]);
+          out.push(name);
+        }
+      }
+      return out;
+    };
+    const unit = (await jxc(tokens.owner!, "dictSave", { request_id: rid(), kind: "unit", name: "件", unit_decimals: 0 })).body.item.id as string;
     const ref = await stored(tokens["m-purchase"]!, "product");
-    const resolve = (name: string) => media(tokens[name]!, "resolve", { refs: [ref] });
-    expect((await resolve("m-purchase")).body).toEqual([expect.objectContaining({ ref, ready: true })]);
-    for (const name of ["m-sales", "w-manager", "owner"]) expect((await resolve(name)).status).toBe(403);
-    linkMedia(fx.gateway.db, ref, "jxc_product", "p-1", clock);
-    for (const name of ["m-sales", "m-warehouse", "owner"]) expect((await resolve(name)).body).toEqual([expect.objectContaining({ ref })]);
-    expect((await resolve("w-manager")).status).toBe(403);
+    const unnamed = await stored(tokens["m-purchase"]!, "product");
+    const ownersOwn = await stored(tokens.owner!, "product");
+    expect(await readers(ref)).toEqual(["m-purchase"]);
+
+    // A refused save links nothing; a saved product shares its picture with the owner and every member with product_view.
+    expect((await jxc(tokens["m-purchase"]!, "productSave", { request_id: rid(), code: "", name: "直筒裤", unit_id: unit, image_ref: ref })).body.code).toBe("JXC_RULE");
+    expect(await readers(ref)).toEqual(["m-purchase"]);
+    const saved = await jxc(tokens["m-purchase"]!, "productSave", { request_id: rid(), code: "K100", name: "直筒裤", unit_id: unit, image_ref: ref });
+    expect(saved.status).toBe(200);
+    expect(await readers(ref)).toEqual(["m-purchase", "owner", "m-sales", "m-warehouse"]);
+    expect(fx.gateway.db.prepare("SELECT owner_kind, owner_id FROM media_links WHERE ref = ?").all(ref)).toEqual([{ owner_kind: "jxc_product", owner_id: saved.body.product.id }]);
+
+    // An upload no write names stays its uploader's; naming another account's picture shares nothing.
+    expect(await readers(unnamed)).toEqual(["m-purchase"]);
+    const product = saved.body.product;
+    expect((await jxc(tokens["m-purchase"]!, "productSave", { request_id: rid(), id: product.id, revision: product.revision, image_ref: ownersOwn })).status).toBe(200);
+    expect(await readers(ownersOwn)).toEqual(["owner"]);
   });
 
   it("previews the clean-up for the owner only, replays it by its id, and lists what the run removes", async () => {

@@ -5,7 +5,7 @@
  */
 import { lineAmount, parseScaled, scaledText } from "../../../src/lib/decimal";
 import { isRealDay } from "../../../src/lib/dates";
-import { rule } from "../core/workshop-input";
+import { plainText, rule } from "../core/workshop-input";
 
 export const MATERIAL_TEXT = {
   invalid: "辅料单据内容无效，请刷新后重试",
@@ -49,13 +49,16 @@ export function uuidOf(value: unknown, text: string = MATERIAL_TEXT.id): string 
   return value.toLowerCase();
 }
 
-/** A bounded trimmed text; `min` 1 makes it required. */
-export function boundedText(value: unknown, min: number, max: number, text: string): string {
+/**
+ * A bounded trimmed text; `min` 1 makes it required. One line unless `plain.lines` (the notes); `plain.place`
+ * names the line of a list in the refusal of a control character.
+ */
+export function boundedText(value: unknown, min: number, max: number, text: string, plain: { lines?: boolean; place?: string } = {}): string {
   if (value === undefined || value === null) value = "";
   if (typeof value !== "string") throw rule(text);
   const t = value.trim();
   if (t.length < min || t.length > max) throw rule(text);
-  return t;
+  return plainText(t, plain);
 }
 
 export function dayOf(value: unknown, text: string = MATERIAL_TEXT.date): string {
@@ -99,9 +102,10 @@ export function documentLines(value: unknown): LineInput[] {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw rule(MATERIAL_TEXT.invalid);
     const line = raw as Record<string, unknown>;
     if (Object.keys(line).some((k) => !["name", "spec", "unit", "qty", "price_yuan"].includes(k))) throw rule(MATERIAL_TEXT.invalid);
-    const name = boundedText(line.name, 1, 60, MATERIAL_TEXT.name(n));
-    const spec = boundedText(line.spec, 0, 80, MATERIAL_TEXT.spec(n));
-    const unit = boundedText(line.unit, 1, 12, MATERIAL_TEXT.unit(n));
+    const place = { place: `第${n}项：` };
+    const name = boundedText(line.name, 1, 60, MATERIAL_TEXT.name(n), place);
+    const spec = boundedText(line.spec, 0, 80, MATERIAL_TEXT.spec(n), place);
+    const unit = boundedText(line.unit, 1, 12, MATERIAL_TEXT.unit(n), place);
     const milli = qtyMilliOf(line.qty);
     if (milli === null) throw rule(MATERIAL_TEXT.qty(n));
     const e4 = priceE4Of(line.price_yuan);

@@ -21,7 +21,7 @@ export const materialReceive: ActionSpec = {
     const expected = data.expected_revision;
     if (typeof expected !== "number" || !Number.isInteger(expected)) throw rule(MATERIAL_TEXT.invalid);
     const documentDate = dayOf(data.document_date);
-    const notes = boundedText(data.notes, 0, 500, MATERIAL_TEXT.notes);
+    const notes = boundedText(data.notes, 0, 500, MATERIAL_TEXT.notes, { lines: true });
     return once(call, () => {
       const db = ctx.db;
       const now = ctx.now();

@@ -24,7 +24,7 @@ export const materialSave: ActionSpec = {
     if (typeof expected !== "number" || !Number.isInteger(expected) || expected < 0) throw rule(MATERIAL_TEXT.invalid);
     const supplier = boundedText(data.supplier, 1, 80, MATERIAL_TEXT.supplier);
     const documentDate = dayOf(data.document_date);
-    const notes = boundedText(data.notes, 0, 500, MATERIAL_TEXT.notes);
+    const notes = boundedText(data.notes, 0, 500, MATERIAL_TEXT.notes, { lines: true });
     const lines = documentLines(data.lines);
     return once(call, () => {
       const db = ctx.db;

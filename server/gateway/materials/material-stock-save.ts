@@ -61,7 +61,7 @@ export const materialStockSave: ActionSpec = {
       recipient = boundedText(data.recipient, 1, 80, STOCK_TEXT.recipient);
     }
     const documentDate = dayOf(data.document_date);
-    const notes = boundedText(data.notes, 0, 500, MATERIAL_TEXT.notes);
+    const notes = boundedText(data.notes, 0, 500, MATERIAL_TEXT.notes, { lines: true });
     const images = data.images;
     if (!Array.isArray(images) || images.length < 1 || images.length > 9) throw rule(STOCK_TEXT.photos);
     for (const ref of images) {

@@ -20,11 +20,13 @@
  *   expense detail shows them.
  * - "material_move" (owner id the stock movement): every approved account
  *   with the materials key, as the movement's photo view says.
- * - "jxc_product" (owner id the inventory product): every approved account
- *   that may see the inventory's products (the owner, `product_view`).
+ * - "jxc_product" (owner id the inventory product, linked by the product
+ *   writes that name the picture: jxc/product-pictures.ts): every approved
+ *   account that may see the inventory's products (the owner, `product_view`).
  */
 import crypto from "node:crypto";
 import { BUCKETS } from "../../../src/lib/buckets";
+import { bytesFitMime } from "../../../src/lib/media-scopes";
 import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
@@ -96,7 +98,7 @@ export function storeInlinePicture(db: Db, ownerAccountId: string, scope: string
   const match = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
   if (!match) return null;
   const body = Buffer.from(match[1]!, "base64");
-  if (body.length < 4 || body[0] !== 0xff || body[1] !== 0xd8) return null;
+  if (!bytesFitMime("image/jpeg", body)) return null;
   const sha256 = crypto.createHash("sha256").update(body).digest("hex");
   const bucket = BUCKETS.privateMedia;
   const key = `${ownerAccountId}/${scope}/${sha256}.jpg`;

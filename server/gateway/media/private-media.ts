@@ -8,7 +8,9 @@
  * - "prepare" for approved accounts only, under the caller's own folder; an equal object (same owner,
  *   scope, digest and type) that is already confirmed comes back ready;
  * - "finalize" confirms only when the stored bytes match the record's size,
- *   digest and data-URL digest;
+ *   digest and data-URL digest; bytes that are not of the declared type (an
+ *   HTML page sent as a JPEG) are refused (SF_RULE) and removed with their
+ *   record, so that nothing disguised is ever confirmed or linked;
  * - "resolve" gives the records of the asked references; a batch that holds
  *   a reference the caller may not read (another account's, not linked to a
  *   record the caller may read: media-links.ts) is refused whole
@@ -21,7 +23,7 @@
  */
 import crypto from "node:crypto";
 import { BUCKETS } from "../../../src/lib/buckets";
-import { MEDIA_REF, extensionOfMime, scopeRule } from "../../../src/lib/media-scopes";
+import { MEDIA_REF, bytesFitMime, extensionOfMime, scopeRule } from "../../../src/lib/media-scopes";
 import type { GatewayContext, Principal } from "../core/context";
 import { isoNow } from "../core/db";
 import { GatewayError, HEX64, isRecord } from "../core/http";
@@ -128,6 +130,14 @@ function finalize(ctx: GatewayContext, principal: Principal, data: Record<string
     stored.body.length === row.bytes &&
     crypto.createHash("sha256").update(stored.body).digest("hex") === row.sha256 &&
     crypto.createHash("sha256").update(url, "utf8").digest("hex") === row.data_hash;
+  if (verified && !bytesFitMime(row.mime, stored.body)) {
+    ctx.db.transaction(() => {
+      deleteObject(ctx.db, row.bucket, row.object_key);
+      ctx.db.prepare("DELETE FROM media_links WHERE ref = ?").run(row.ref);
+      ctx.db.prepare("DELETE FROM media_objects WHERE ref = ?").run(row.ref);
+    })();
+    throw rule("图片内容无效，请重新选择");
+  }
   if (verified) {
     ctx.db.prepare("UPDATE media_objects SET ready = 1, confirmed_at = ? WHERE ref = ?").run(isoNow(ctx.now()), row.ref);
   }

@@ -8,7 +8,7 @@
 import { once } from "../../core/requests";
 import type { ActionSpec } from "../../core/procedure";
 import { revisionOf } from "../../core/workshop-input";
-import { CUTTING_TEXT, charCount, conflict, forbidden, onlyKeys, rule } from "../access";
+import { CUTTING_TEXT, charCount, conflict, forbidden, onlyKeys, plainText, rule } from "../access";
 import { insertOption, OPTION_KINDS, optionByCode, optionById, optionByName, updateOption, type OptionKind } from "../options-model";
 import { may } from "../../core/access";
 import { optionReply } from "./fabric-options";
@@ -22,6 +22,7 @@ export const fabricOptionSave: ActionSpec = {
     const kind = data.kind as OptionKind;
     const name = typeof data.name === "string" ? data.name.trim() : "";
     if (!name || charCount(name) > 40) throw rule(CUTTING_TEXT.optionName);
+    plainText(name);
     const isUnit = kind === "cutting_unit";
     const code = isUnit && typeof data.code === "string" ? data.code.trim() : "";
     if (isUnit && !/^\d{2}$/.test(code)) throw rule(CUTTING_TEXT.optionCode);

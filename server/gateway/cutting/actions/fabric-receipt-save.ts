@@ -11,7 +11,7 @@ import { compactDay, nextDaySequence, shanghaiDay } from "../../core/days";
 import type { ActionSpec } from "../../core/procedure";
 import { once } from "../../core/requests";
 import { linkMedia } from "../../media/media-links";
-import { CUTTING_TEXT, conflict, mayView, onlyKeys, rule } from "../access";
+import { CUTTING_TEXT, conflict, mayView, onlyKeys, plainText, rule } from "../access";
 import { milliNumber } from "../figures";
 import { addChange, insertReceipt, putPhotos, receiptById, receiptLines, type NewReceipt } from "../records-model";
 import { SAVE_TEXT, checkEditable, count, diff, editOf, lineRule, milli, photoList, realDay, text } from "../save-input";
@@ -51,7 +51,7 @@ function readLines(value: unknown): NewReceipt["lines"] {
       if (v !== undefined && v !== null && typeof v !== "string") throw lineRule(n, SAVE_TEXT.text40);
       const t = typeof v === "string" ? v.trim() : "";
       if ([...t].length > 40) throw lineRule(n, SAVE_TEXT.text40);
-      return t;
+      return plainText(t, { place: `第${n}行：` });
     };
     const color = field(l.color);
     if (!color) throw lineRule(n, SAVE_TEXT.color);

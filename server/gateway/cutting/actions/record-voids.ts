@@ -7,7 +7,7 @@ import { may } from "../../core/access";
 import type { ActionCall, ActionSpec } from "../../core/procedure";
 import { revisionOf, requireAll } from "../../core/workshop-input";
 import { once } from "../../core/requests";
-import { CUTTING_TEXT, charCount, conflict, forbidden, mayView, onlyKeys, rule } from "../access";
+import { CUTTING_TEXT, charCount, conflict, forbidden, mayView, onlyKeys, plainText, rule } from "../access";
 import { addChange, cuttingById, receiptById, voidRecord, type RecordKind } from "../records-model";
 
 function voidAction(kind: RecordKind, read: typeof receiptById | typeof cuttingById): ActionSpec {
@@ -23,6 +23,7 @@ function voidAction(kind: RecordKind, read: typeof receiptById | typeof cuttingB
       const reason = typeof data.reason === "string" ? data.reason.trim() : "";
       if (!reason) throw rule(CUTTING_TEXT.voidReason);
       if (charCount(reason) > 500) throw rule(CUTTING_TEXT.voidReasonLong);
+      plainText(reason, { lines: true });
       const db = ctx.db;
       const by = call.principal.account.id;
       return once(call, () => {

@@ -1,10 +1,12 @@
 /**
  * The checks of what a write carries: texts trimmed and counted in code
  * points (a Chinese character is one), line breaks only where a note may
- * have them, no other control characters; dates a real day of 2000 to 2099;
+ * have them, no other control or bidirectional characters (the rule every
+ * room shares, src/lib/free-text.ts); dates a real day of 2000 to 2099;
  * stars 1 to 5.
  */
 import { isRealDay } from "../../../../src/lib/dates";
+import { isPlainText } from "../../../../src/lib/free-text";
 
 export const LIMITS = {
   title: 80,
@@ -19,16 +21,13 @@ export const LIMITS = {
   category: 30,
 } as const;
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f\u2028\u2029]/;
-
 /** The trimmed text, or null when it is not a text, empty (unless allowed), too long or holds control characters. */
 export function cleanText(value: unknown, max: number, options: { lines?: boolean; empty?: boolean } = {}): string | null {
   if (typeof value !== "string") return null;
   const text = value.replace(/\r\n?/g, "\n").trim();
   if (text === "" && !options.empty) return null;
   if ([...text].length > max) return null;
-  if (CONTROL.test(text) || (!options.lines && text.includes("\n"))) return null;
+  if (!isPlainText(text, options.lines)) return null;
   return text;
 }
 

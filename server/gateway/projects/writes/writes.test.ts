@@ -130,6 +130,8 @@ describe("texts, stars, dates, owners and categories", () => {
     [{ title: "两\n行" }, "note"],
     [{ description: "说明\n第二行" }, "ok"],
     [{ description: "x\u0007" }, "note"],
+    [{ title: "合同\u202egpj.exe" }, "note"],
+    [{ description: "说明\u2066隔离\u2069" }, "note"],
     [{ stars: 6 }, "range"],
     [{ stars: 0 }, "range"],
     [{ due: "2100-01-01" }, "invalid"],
