@@ -140,6 +140,8 @@ const READS: { label: string; data: Rec; whole?: boolean }[] = [
   { label: "search a spec", data: { status: "draft", search: "40s/2" } },
   { label: "search from a spec into the next", data: { status: "posted", search: "黑色 白色" } },
   { label: "search from a supplier into a number", data: { status: "posted", search: "线业 yd-" } },
+  { label: "search from a receipt number into the names", data: { status: "posted", search: "-138 四合" } },
+  { label: "search from a preorder number over the empty receipt number", data: { status: "draft", search: "-121  金属" } },
   { label: "search from the names into a spec", data: { status: "draft", search: "吊牌 40s" } },
   { label: "search, filter and dates at once", data: { status: "draft", conversion: "partial", search: "线", from: "2026-09-01" }, whole: true },
   { label: "search with no match", data: { status: "posted", search: "没有这种" } },
