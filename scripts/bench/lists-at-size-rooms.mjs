@@ -4,9 +4,10 @@
 //   ours:  the action as the gateway runs it (access checks, the handler, the reply as JSON), in process;
 //   floor: the rows the reply is made of, read by plain better-sqlite3 statements (the page's rows, its
 //          totals and groups), nothing worked out in JavaScript.
-// Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
-// over a few calls. Printed: the medians in ms and ours / floor as min / median / max (goal at full size:
-// within 5), then each read's full-size median over its tenth-size one (goal for a first page: within 2).
+// Both sizes of a case are open at once; per read, rounds (7, quick 3) time ours and the floor at each size,
+// the order turning round every other round; a round times each side over a few calls. Printed: the medians
+// in ms, ours / floor at each size (goal at full size: within 5) and ours at full size / ours at a tenth
+// (goal for a first page: within 2), each as min / median / max over the rounds.
 //
 // A case is one entry of CASES: `name`, `sizes` ([tenth, full]; quick: smaller), `build(gateway, size, now)`
 // that writes the data (through the room's model functions) and answers whatever its reads need, and `reads`,
@@ -220,7 +221,8 @@ const CASES = [
   },
 ];
 
-async function measure(c, size) {
+/** A gateway of the case at one size, built, with the owner's calls. */
+async function open(c, size) {
   const now = Date.now();
   const gateway = await createGateway({
     databaseFile: \`\${folder}/\${c.name}-\${size}.sqlite\`,
@@ -230,38 +232,43 @@ async function measure(c, size) {
   });
   const started = performance.now();
   const built = c.build(gateway, size, now);
-  const loadMs = performance.now() - started;
+  console.log(\`\${c.name} at \${size}: built in \${((performance.now() - started) / 1000).toFixed(1)} s\`);
   const ownerId = gateway.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
   const owner = { account: findAccount(gateway.db, ownerId), sessionId: "bench" };
   const state = {
     ...built,
     call: async (action, data) => JSON.stringify(await runProcedure(PROCEDURES.kvl_sf_api, gateway.context, owner, { p_action: action, p_data: data })),
   };
-  console.log(\`\${c.name} at \${size}: built in \${(loadMs / 1000).toFixed(1)} s\`);
-  const medians = {};
-  for (const read of c.reads) {
-    const ours = [];
-    const floor = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const side of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) {
-        if (side === "ours") ours.push(await timed(() => read.ours(state)));
-        else floor.push(await timed(() => read.floor(state)));
-      }
-    }
-    medians[read.label] = median(ours);
-    const ratio = ours.map((t, i) => t / floor[i]);
-    console.log(\`  \${read.label.padEnd(34)} ours \${median(ours).toFixed(2).padStart(8)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ours / floor min / median / max \${spread(ratio)}\`);
-  }
-  gateway.close();
-  return medians;
+  return { gateway, state };
 }
 
+// Both sizes of a case are open at once, and each round times the four sides (ours and floor at each size)
+// in an order that turns round every other round, so a load that comes and goes falls on all of them.
 for (const c of CASES) {
   const [tenth, full] = c.sizes;
-  const small = await measure(c, tenth);
-  const large = await measure(c, full);
-  console.log(\`  \${c.name}: \${full} against \${tenth} (ours / ours, medians; goal for a first page: within 2)\`);
-  for (const read of c.reads) console.log(\`    \${read.label.padEnd(32)} \${(large[read.label] / small[read.label]).toFixed(2)}\${read.firstPage ? "" : " (no goal)"}\`);
+  const small = await open(c, tenth);
+  const large = await open(c, full);
+  console.log(\`  \${c.name}: ours / floor at each size, and ours at \${full} / ours at \${tenth} (min / median / max)\`);
+  for (const read of c.reads) {
+    const sides = [
+      ["ours", small, read.ours],
+      ["floor", small, read.floor],
+      ["ours", large, read.ours],
+      ["floor", large, read.floor],
+    ];
+    const times = sides.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
+      for (const i of order) times[i].push(await timed(() => sides[i][2](sides[i][1].state)));
+    }
+    const ratio = (a, b) => times[a].map((t, i) => t / times[b][i]);
+    console.log(\`    \${read.label}\`);
+    console.log(\`      at \${String(tenth).padStart(5)}: ours \${median(times[0]).toFixed(2).padStart(7)} ms, floor \${median(times[1]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(0, 1))}\`);
+    console.log(\`      at \${String(full).padStart(5)}: ours \${median(times[2]).toFixed(2).padStart(7)} ms, floor \${median(times[3]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(2, 3))} (goal: within 5)\`);
+    console.log(\`      \${full} / \${tenth}: \${spread(ratio(2, 0))}\${read.firstPage ? " (goal for a first page: within 2)" : " (no goal)"}\`);
+  }
+  small.gateway.close();
+  large.gateway.close();
 }
 process.exit(0);
 `;
