@@ -194,6 +194,15 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   }
 }
 
+/**
+ * SQL for the Monday of the week (weeks run Monday to Sunday) of a "YYYY-MM-DD" column: the dialect's date
+ * arithmetic, kept here with the rest of what is SQLite's own.
+ */
+export const mondayOfSql = (column: string): string => `date(${column}, 'weekday 0', '-6 days')`;
+
+/** SQL for the texts of `expr` over a group joined by the literal `separator`, in the order of `order`. */
+export const orderedJoinSql = (expr: string, separator: string, order: string): string => `group_concat(${expr}, ${separator} ORDER BY ${order})`;
+
 let lastNow = Number.NaN;
 let lastIso = "";
 /** The current time as stored: ISO 8601 UTC with milliseconds. */

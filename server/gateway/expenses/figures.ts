@@ -1,6 +1,6 @@
 /**
- * The expense dashboard's figures, worked out from the records that count (withdrawn ones never reach
- * here). Pure: the records and the query in, the reply's lists and totals out. Lists page by 10.
+ * The expense dashboard's figures, worked out from what SQL summed over the records that count (withdrawn
+ * ones never reach here). Pure: the groups in, the reply's totals and sorted lists out. Lists page by 10.
  *
  * - Records filters: dates (texts compared, empty open), status ("all" keeps every one), first- and
  *   second-level category by name, direction ("expense", "income", "all"), employee, key words (found,
@@ -10,8 +10,8 @@
  * - Summary: the filtered records by period (month, or Monday-to-Sunday week) and category.
  * - Ranking: expense claims only, by its own filter set, one row per employee.
  */
-import { weekStart, type FilterSet } from "../../../src/lib/expense-rules";
-import type { ExpenseRow } from "./model";
+import type { FilterSet } from "../../../src/lib/expense-rules";
+import type { EmployeeGroup, PeriodGroup } from "./dashboard-reads";
 
 export const PAGE = 10;
 
@@ -26,36 +26,7 @@ export interface DashboardQuery {
   ranking_offset: number;
 }
 
-function matches(row: ExpenseRow, f: FilterSet, words: string): boolean {
-  if (f.from && row.expense_date < f.from) return false;
-  if (f.to && row.expense_date > f.to) return false;
-  if (f.category && row.category !== f.category) return false;
-  if (f.employee_id && row.employee_id !== f.employee_id) return false;
-  if (words) {
-    const hay = [row.purpose, row.handler, row.submitter_name, row.category, row.category_l2, row.note].join(" ").toLowerCase();
-    if (!hay.includes(words)) return false;
-  }
-  return true;
-}
-
-const statusFits = (row: ExpenseRow, status: string) => status === "all" || row.status === status;
-
-function sortRecords(rows: ExpenseRow[], sort: string): ExpenseRow[] {
-  const byDateDesc = (a: ExpenseRow, b: ExpenseRow) =>
-    b.expense_date.localeCompare(a.expense_date) || b.created_at.localeCompare(a.created_at) || a.id.localeCompare(b.id);
-  const compare =
-    sort === "amount"
-      ? (a: ExpenseRow, b: ExpenseRow) => b.amount_cents - a.amount_cents || byDateDesc(a, b)
-      : sort === "amount_asc"
-        ? (a: ExpenseRow, b: ExpenseRow) => a.amount_cents - b.amount_cents || byDateDesc(a, b)
-        : sort === "date_asc"
-          ? (a: ExpenseRow, b: ExpenseRow) =>
-              a.expense_date.localeCompare(b.expense_date) || a.created_at.localeCompare(b.created_at) || a.id.localeCompare(b.id)
-          : byDateDesc;
-  return [...rows].sort(compare);
-}
-
-const sum = (rows: readonly ExpenseRow[]) => rows.reduce((total, row) => total + row.amount_cents, 0);
+const statusFits = (status: string, wanted: string) => wanted === "all" || status === wanted;
 
 /** The last day of the month of a day. */
 function monthEnd(day: string): string {
@@ -63,12 +34,9 @@ function monthEnd(day: string): string {
   return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
 }
 
-function periodOf(day: string, group: string): { start: string; end: string } {
-  if (group === "week") {
-    const start = weekStart(day);
-    return { start, end: new Date(Date.parse(`${start}T00:00:00Z`) + 6 * 86_400_000).toISOString().slice(0, 10) };
-  }
-  return { start: `${day.slice(0, 8)}01`, end: monthEnd(day) };
+function periodEnd(start: string, group: string): string {
+  if (group === "week") return new Date(Date.parse(`${start}T00:00:00Z`) + 6 * 86_400_000).toISOString().slice(0, 10);
+  return monthEnd(start);
 }
 
 export interface SummaryRow {
@@ -81,22 +49,49 @@ export interface SummaryRow {
   reimbursed_cents: number;
 }
 
-function summaryOf(rows: readonly ExpenseRow[], group: string): SummaryRow[] {
-  const groups = new Map<string, SummaryRow>();
-  for (const row of rows) {
-    const period = periodOf(row.expense_date, group);
-    const key = `${period.start}|${row.category}`;
-    let entry = groups.get(key);
+/** The summary's rows: the groups within the status filter, by period (newest first) and category. */
+export function summaryOf(groups: readonly PeriodGroup[], status: string, group: string): SummaryRow[] {
+  const rows = new Map<string, SummaryRow & { newest: string }>();
+  for (const g of groups) {
+    if (!statusFits(g.status, status)) continue;
+    const key = `${g.period_start}|${g.category}`;
+    let entry = rows.get(key);
     if (!entry) {
-      entry = { period_start: period.start, period_end: period.end, category: row.category, count: 0, total_cents: 0, pending_cents: 0, reimbursed_cents: 0 };
-      groups.set(key, entry);
+      entry = { period_start: g.period_start, period_end: periodEnd(g.period_start, group), category: g.category, count: 0, total_cents: 0, pending_cents: 0, reimbursed_cents: 0, newest: g.newest };
+      rows.set(key, entry);
     }
-    entry.count += 1;
-    entry.total_cents += row.amount_cents;
-    if (row.status === "pending") entry.pending_cents += row.amount_cents;
-    if (row.status === "reimbursed") entry.reimbursed_cents += row.amount_cents;
+    entry.count += g.count;
+    entry.total_cents += g.cents;
+    if (g.status === "pending") entry.pending_cents += g.cents;
+    if (g.status === "reimbursed") entry.reimbursed_cents += g.cents;
+    if (g.newest > entry.newest) entry.newest = g.newest;
   }
-  return [...groups.values()].sort((a, b) => b.period_start.localeCompare(a.period_start) || a.category.localeCompare(b.category, "zh-CN"));
+  // Categories the collator holds equal keep the order of their newest records, as they were met before.
+  const sorted = [...rows.values()].sort(
+    (a, b) => b.period_start.localeCompare(a.period_start) || a.category.localeCompare(b.category, "zh-CN") || (a.newest > b.newest ? -1 : a.newest < b.newest ? 1 : 0),
+  );
+  return sorted.map(({ newest: _newest, ...row }) => row);
+}
+
+/** The totals of the groups in scope: what the filters keep, and the pending claims whatever the status filter. */
+export function totalsOf(groups: readonly PeriodGroup[], status: string) {
+  const t = { total: 0, pending_count: 0, period_total_cents: 0, income_total_cents: 0, pending_cents: 0, filtered_pending_cents: 0, reimbursed_cents: 0 };
+  for (const g of groups) {
+    const pendingClaim = g.direction === "expense" && g.status === "pending";
+    if (pendingClaim) {
+      t.pending_count += g.count;
+      t.pending_cents += g.cents;
+    }
+    if (!statusFits(g.status, status)) continue;
+    t.total += g.count;
+    if (g.direction === "income") t.income_total_cents += g.cents;
+    else {
+      t.period_total_cents += g.cents;
+      if (g.status === "pending") t.filtered_pending_cents += g.cents;
+      if (g.status === "reimbursed") t.reimbursed_cents += g.cents;
+    }
+  }
+  return t;
 }
 
 export interface RankingRow {
@@ -110,31 +105,8 @@ export interface RankingRow {
   total_count: number;
 }
 
-function rankingOf(rows: readonly ExpenseRow[], sort: string, codes: ReadonlyMap<string, string>): RankingRow[] {
-  const people = new Map<string, RankingRow>();
-  for (const row of rows) {
-    let entry = people.get(row.employee_id);
-    if (!entry) {
-      entry = {
-        employee_id: row.employee_id,
-        name: row.submitter_name,
-        code: codes.get(row.employee_id) ?? "",
-        total_cents: 0,
-        reimbursed_cents: 0,
-        pending_cents: 0,
-        reimbursed_count: 0,
-        total_count: 0,
-      };
-      people.set(row.employee_id, entry);
-    }
-    entry.total_cents += row.amount_cents;
-    entry.total_count += 1;
-    if (row.status === "pending") entry.pending_cents += row.amount_cents;
-    if (row.status === "reimbursed") {
-      entry.reimbursed_cents += row.amount_cents;
-      entry.reimbursed_count += 1;
-    }
-  }
+/** The ranking's rows in the ranking's sort: the measure (largest first) or the name, then code and id. */
+export function rankingOf(rows: readonly EmployeeGroup[], sort: string): RankingRow[] {
   const measure: Record<string, (r: RankingRow) => number> = {
     total: (r) => r.total_cents,
     reimbursed: (r) => r.reimbursed_cents,
@@ -142,46 +114,28 @@ function rankingOf(rows: readonly ExpenseRow[], sort: string, codes: ReadonlyMap
     count: (r) => r.reimbursed_count,
   };
   const byCode = (a: RankingRow, b: RankingRow) => a.code.localeCompare(b.code) || a.employee_id.localeCompare(b.employee_id);
-  const list = [...people.values()];
+  const list: RankingRow[] = rows.map((r) => ({
+    employee_id: r.employee_id,
+    name: r.name,
+    code: r.code,
+    total_cents: r.total_cents,
+    reimbursed_cents: r.reimbursed_cents,
+    pending_cents: r.pending_cents,
+    reimbursed_count: r.reimbursed_count,
+    total_count: r.total_count,
+  }));
   if (sort === "name") return list.sort((a, b) => a.name.localeCompare(b.name, "zh-CN") || byCode(a, b));
   const m = measure[sort] ?? measure.total!;
   return list.sort((a, b) => m(b) - m(a) || byCode(a, b));
 }
 
-const page = <T>(rows: readonly T[], offset: number): T[] => rows.slice(offset, offset + PAGE);
+export const page = <T>(rows: readonly T[], offset: number): T[] => rows.slice(offset, offset + PAGE);
 
-/** The dashboard's lists and totals from the records the caller may see. */
-export function dashboardFigures(rows: readonly ExpenseRow[], q: DashboardQuery, codes: ReadonlyMap<string, string>) {
-  const r = q.records;
-  const words = r.search.toLowerCase();
-  const inScope = rows.filter(
-    (row) =>
-      matches(row, r, words) &&
-      (q.direction === "all" || row.direction === q.direction) &&
-      (!q.category_l2 || row.category_l2 === q.category_l2),
-  );
-  const filtered = inScope.filter((row) => statusFits(row, r.status));
-  const claims = filtered.filter((row) => row.direction === "expense");
-  const pendingAll = inScope.filter((row) => row.direction === "expense" && row.status === "pending");
-  const pending = sortRecords(pendingAll, r.sort);
-  const items = sortRecords(filtered, r.sort);
-  const summary = summaryOf(filtered, r.summary_group);
-
-  const rf = q.ranking;
-  const rankWords = rf.search.toLowerCase();
-  const ranked = rankingOf(
-    rows.filter((row) => row.direction === "expense" && matches(row, rf, rankWords) && statusFits(row, rf.status)),
-    rf.sort,
-    codes,
-  );
+/** The ranking block of the reply: a page of the sorted rows, their count and their sums. */
+export function rankingBlock(rows: readonly EmployeeGroup[], sort: string, offset: number) {
+  const ranked = rankingOf(rows, sort);
   return {
-    items: page(items, q.offset),
-    total: items.length,
-    pending: page(pending, q.pending_offset),
-    pending_count: pending.length,
-    summary: page(summary, q.summary_offset),
-    summary_total: summary.length,
-    rankings: page(ranked, q.ranking_offset),
+    rankings: page(ranked, offset),
     ranking_total: ranked.length,
     ranking_totals: {
       total_cents: ranked.reduce((s, x) => s + x.total_cents, 0),
@@ -189,11 +143,5 @@ export function dashboardFigures(rows: readonly ExpenseRow[], q: DashboardQuery,
       pending_cents: ranked.reduce((s, x) => s + x.pending_cents, 0),
       reimbursed_count: ranked.reduce((s, x) => s + x.reimbursed_count, 0),
     },
-    period_total_cents: sum(claims),
-    income_total_cents: sum(filtered.filter((row) => row.direction === "income")),
-    pending_cents: sum(pendingAll),
-    filtered_pending_cents: sum(claims.filter((row) => row.status === "pending")),
-    reimbursed_cents: sum(claims.filter((row) => row.status === "reimbursed")),
-    categories: [...new Set(rows.map((row) => row.category))],
   };
 }

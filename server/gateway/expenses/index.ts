@@ -1,6 +1,6 @@
 /**
  * Expenses: two-level categories, claims and income with photo vouchers, approval, the audit and each
- * account's saved views (migration 820). Claims and their photos travel on kvl_media_expense_api, where
+ * account's saved views (migration 820; 821 the dashboard's indexes). Claims and their photos travel on kvl_media_expense_api, where
  * the browser host sends them; the rest on kvl_sf_api.
  */
 import type { GatewayArea } from "../core/area";
@@ -12,11 +12,11 @@ import { expenseDetail } from "./expense-detail";
 import { expensePreferencesClear, expensePreferencesGet, expensePreferencesSave } from "./expense-preferences";
 import { expenseSave } from "./expense-save";
 import { expenseWithdraw } from "./expense-withdraw";
-import { EXPENSES_MIGRATION } from "./schema";
+import { EXPENSE_READS_MIGRATION, EXPENSES_MIGRATION } from "./schema";
 
 export const area: GatewayArea = {
   name: "expenses",
-  migrations: [EXPENSES_MIGRATION],
+  migrations: [EXPENSES_MIGRATION, EXPENSE_READS_MIGRATION],
   procedures: {
     kvl_sf_api: {
       expenseDashboard,

@@ -1,6 +1,7 @@
 /**
  * The expense book's SQL: categories, records with their photos and audit lines, saved views. Every
- * statement of the expense tables lives here; the actions check input and call these inside `once`.
+ * statement of the expense tables lives here and in `dashboard-reads.ts` (the dashboard's sums, groups and
+ * pages); the actions check input and call these inside `once`.
  */
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
@@ -124,22 +125,14 @@ export function childrenOf(db: Db, parentId: string): CategoryRow[] {
     .all(parentId) as CategoryRow[];
 }
 
-const RECORD_COLUMNS = `e.id, e.employee_id, e.account_id, e.submitter_name, e.direction, e.status, e.category_id, e.category_l2_id,
+/** A record's columns, with its photo count (for the statements that read records whole). */
+export const RECORD_COLUMNS = `e.id, e.employee_id, e.account_id, e.submitter_name, e.direction, e.status, e.category_id, e.category_l2_id,
   e.category, e.category_l2, e.category_legacy, e.expense_date, e.amount_cents, e.purpose, e.handler, e.payment_method, e.note,
   e.style_no, e.bed_no, e.approver_name, e.approved_at, e.version, e.created_at,
   (SELECT COUNT(*) FROM record_photos p WHERE p.owner_kind = 'expense' AND p.owner_id = e.id) AS receipt_count`;
 
 export function expenseById(db: Db, id: string): ExpenseRow | undefined {
   return db.prepare(`SELECT ${RECORD_COLUMNS} FROM expenses e WHERE e.id = ?`).get(id) as ExpenseRow | undefined;
-}
-
-/** Every record that counts (withdrawn ones count nowhere), of one employee or of the whole factory. */
-export function countingExpenses(db: Db, employeeId: string | null): ExpenseRow[] {
-  const order = "ORDER BY e.expense_date DESC, e.created_at DESC, e.id";
-  if (employeeId === null) return db.prepare(`SELECT ${RECORD_COLUMNS} FROM expenses e WHERE e.status <> 'withdrawn' ${order}`).all() as ExpenseRow[];
-  return db
-    .prepare(`SELECT ${RECORD_COLUMNS} FROM expenses e WHERE e.status <> 'withdrawn' AND e.employee_id = ? ${order}`)
-    .all(employeeId) as ExpenseRow[];
 }
 
 export function insertExpense(
@@ -268,11 +261,13 @@ export function auditOf(db: Db, expenseId: string): { name: string; action: stri
   }[];
 }
 
+/** The employees a whole-factory reader may filter by: the active ones, and any other with a record that counts. */
 export function employeeOptions(db: Db): { id: string; name: string; code: string }[] {
+  // One look-up by the employee's index per employee, rather than every record's employee gathered first.
   return db
     .prepare(
-      `SELECT id, name, code FROM employees
-       WHERE active = 1 OR id IN (SELECT employee_id FROM expenses WHERE status <> 'withdrawn')
+      `SELECT id, name, code FROM employees p
+       WHERE p.active = 1 OR EXISTS (SELECT 1 FROM expenses e WHERE e.employee_id = p.id AND e.status <> 'withdrawn')
        ORDER BY code, name, id`,
     )
     .all() as { id: string; name: string; code: string }[];

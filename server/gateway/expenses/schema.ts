@@ -99,3 +99,18 @@ export const EXPENSES_MIGRATION: Migration = {
     UPDATE expense_categories SET source = 'default';
   `,
 };
+
+/**
+ * The dashboard's reads (821): its sums, groups and pages go by the counting records' day (with the time of
+ * saving, which orders a day's records), status, category and employee, so that what a filter keeps is
+ * found without reading the rest of the book. Withdrawn records count nowhere, so most indexes leave them out.
+ */
+export const EXPENSE_READS_MIGRATION: Migration = {
+  version: 821,
+  sql: `
+    CREATE INDEX expenses_counting_day ON expenses(expense_date, created_at, direction, status, category, amount_cents, employee_id, category_l2) WHERE status <> 'withdrawn';
+    CREATE INDEX expenses_status_day ON expenses(status, expense_date, created_at);
+    CREATE INDEX expenses_counting_category ON expenses(category, expense_date, created_at) WHERE status <> 'withdrawn';
+    CREATE INDEX expenses_counting_employee ON expenses(employee_id, category, expense_date, created_at, direction, status, amount_cents) WHERE status <> 'withdrawn';
+  `,
+};

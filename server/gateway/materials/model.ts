@@ -1,5 +1,6 @@
 /**
- * The materials model: every statement on the materials tables (bound parameters only). Writes run
+ * The materials model: every statement on the materials tables (bound parameters only), with the document
+ * list's in `list-reads.ts`. Writes run
  * inside the caller's transaction (the request ledger's `once`), which also raises the materials
  * revision, `sequences('materials')`: the board's `known_revision` and every page's change check read it.
  */
@@ -21,10 +22,11 @@ export function bumpMaterials(db: Db): number {
   return value;
 }
 
-const DOC_COLUMNS = "d.id, d.status, d.draft_no, d.receipt_no, d.supplier, d.document_date, d.notes, d.preorder_id, d.revision, d.created_at, d.updated_at";
+/** A document's columns, and a line's with what receipts brought against it (for the statements that read them whole). */
+export const DOC_COLUMNS = "d.id, d.status, d.draft_no, d.receipt_no, d.supplier, d.document_date, d.notes, d.preorder_id, d.revision, d.created_at, d.updated_at";
 // What receipts brought against a preorder line (an index look-up per line).
-const RECEIVED_OF = "(SELECT COALESCE(SUM(r.qty_milli), 0) FROM material_lines r WHERE r.preorder_line_id = l.id)";
-const LINE_COLUMNS = `l.id, l.document_id, l.position, l.name, l.spec, l.unit, l.qty_milli, l.price_e4, l.amount_cents, l.preorder_line_id, ${RECEIVED_OF} AS received_milli`;
+export const RECEIVED_OF = "(SELECT COALESCE(SUM(r.qty_milli), 0) FROM material_lines r WHERE r.preorder_line_id = l.id)";
+export const LINE_COLUMNS = `l.id, l.document_id, l.position, l.name, l.spec, l.unit, l.qty_milli, l.price_e4, l.amount_cents, l.preorder_line_id, ${RECEIVED_OF} AS received_milli`;
 
 export function findDocument(db: Db, id: string): DocumentRow | undefined {
   return db.prepare(`SELECT ${DOC_COLUMNS} FROM material_documents d WHERE d.id = ?`).get(id) as DocumentRow | undefined;

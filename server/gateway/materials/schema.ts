@@ -61,3 +61,41 @@ export const MATERIALS_MIGRATION: Migration = {
     CREATE INDEX material_moves_item ON material_moves(name, spec, unit);
   `,
 };
+
+// A document's conversion state from its lines, as its detail works it out: received in full when every line
+// is, in part when any line has something received (a receipt line's quantity is above 0), else not at all.
+const conversionOf = (id: string) => `CASE
+      WHEN NOT EXISTS (SELECT 1 FROM material_lines l JOIN material_lines r ON r.preorder_line_id = l.id WHERE l.document_id = ${id}) THEN 'none'
+      WHEN NOT EXISTS (SELECT 1 FROM material_lines l WHERE l.document_id = ${id}
+                       AND (SELECT COALESCE(SUM(r.qty_milli), 0) FROM material_lines r WHERE r.preorder_line_id = l.id) < l.qty_milli) THEN 'full'
+      ELSE 'partial' END`;
+
+// The documents whose state a line can move: its own, and the preorder whose line it fills.
+const touched = (line: "NEW" | "OLD") =>
+  `UPDATE material_documents SET conversion = ${conversionOf("material_documents.id")}
+      WHERE id = ${line}.document_id OR id = (SELECT p.document_id FROM material_lines p WHERE p.id = ${line}.preorder_line_id);`;
+
+/**
+ * The document list's reads (811): each document keeps its conversion state, written by triggers whenever a
+ * line comes, goes or changes, so that a list of one state counts and pages by an index instead of working
+ * out every preorder's lines; and the list's order (document date, latest change, id) is an index of its own.
+ */
+export const MATERIAL_LIST_MIGRATION: Migration = {
+  version: 811,
+  sql: `
+    ALTER TABLE material_documents ADD COLUMN conversion TEXT NOT NULL DEFAULT 'none' CHECK (conversion IN ('none', 'partial', 'full'));
+    UPDATE material_documents SET conversion = ${conversionOf("material_documents.id")};
+    CREATE INDEX material_documents_list ON material_documents(status, document_date, updated_at, id);
+    CREATE INDEX material_documents_conversion ON material_documents(status, conversion, document_date, updated_at, id);
+    CREATE TRIGGER material_lines_conversion_in AFTER INSERT ON material_lines BEGIN
+      ${touched("NEW")}
+    END;
+    CREATE TRIGGER material_lines_conversion_out AFTER DELETE ON material_lines BEGIN
+      ${touched("OLD")}
+    END;
+    CREATE TRIGGER material_lines_conversion_change AFTER UPDATE OF document_id, qty_milli, preorder_line_id ON material_lines BEGIN
+      ${touched("OLD")}
+      ${touched("NEW")}
+    END;
+  `,
+};

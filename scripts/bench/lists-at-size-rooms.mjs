@@ -1,0 +1,287 @@
+// Benchmark of the rooms' lists at a real factory's size, each against its plain-SQL floor, side by side:
+//   every case of CASES below is built at a tenth of its size and at its full size (a factory of a few
+//   months and one of some years, the work of a day or a month the same), each in a gateway of its own;
+//   ours:  the action as the gateway runs it (access checks, the handler, the reply as JSON), in process;
+//   floor: the rows the reply is made of, read by plain better-sqlite3 statements (the page's rows, its
+//          totals and groups), nothing worked out in JavaScript.
+// Both sizes of a case are open at once; per read, rounds (7, quick 3) time ours and the floor at each size,
+// the order turning round every other round; a round times each side over a few calls. Printed: the medians
+// in ms, ours / floor at each size (goal at full size: within 5) and ours at full size / ours at a tenth
+// (goal for a first page: within 2), each as min / median / max over the rounds.
+//
+// A case is one entry of CASES: `name`, `sizes` ([tenth, full]; quick: smaller), `build(gateway, size, now)`
+// that writes the data (through the room's model functions) and answers whatever its reads need, and `reads`,
+// each `{ label, firstPage, ours(state), floor(state) }` (`ours` answers a reply: use `state.call(action,
+// data)`; `floor` runs the plain statements). Add a case by adding an entry.
+// Run: node scripts/bench/lists-at-size-rooms.mjs (or npm run bench -- lists-at-size-rooms)
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { bundleBenchEntry } from "./_gateway-bench.mjs";
+
+const QUICK = process.env.KV_BENCH_QUICK === "1";
+const ROUNDS = QUICK ? 3 : 7;
+
+const ENTRY = `
+import crypto from "node:crypto";
+import { performance } from "node:perf_hooks";
+import { createGateway } from "./server/gateway/index.ts";
+import { PROCEDURES } from "./server/gateway/areas.ts";
+import { runProcedure } from "./server/gateway/core/procedure.ts";
+import { findAccount } from "./server/gateway/core/accounts.ts";
+import { shanghaiDay } from "./server/gateway/core/days.ts";
+import { insertWorker } from "./server/gateway/jobs/staffing.ts";
+import { insertExpense, setStatus } from "./server/gateway/expenses/model.ts";
+import { insertDocument, newNumbers, bumpMaterials, linesOf } from "./server/gateway/materials/model.ts";
+import { DEFAULT_CATEGORIES, defaultCategoryId } from "./src/lib/expense-categories.ts";
+import { lineAmount } from "./src/lib/decimal.ts";
+
+const [folder, roundsText, quickText] = process.argv.slice(2);
+const ROUNDS = Number(roundsText);
+const QUICK = quickText === "1";
+const DAY = 86_400_000;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
+const dayOf = (ms) => shanghaiDay(ms);
+
+/** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
+async function timed(fn) {
+  await fn();
+  let n = 0;
+  const started = performance.now();
+  do {
+    await fn();
+    n++;
+  } while (performance.now() - started < 40 || n < 2);
+  return (performance.now() - started) / n;
+}
+
+/** A small fixed pseudo-random sequence, so every run builds the same data. */
+function sequence(seed) {
+  let state = seed;
+  return (n) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return Math.floor(state / 65536) % n;
+  };
+}
+
+// ---- Expenses: claims and income of 60 employees, 11 a day (20,000 are five years; a tenth, half a year).
+const EXPENSE_NODES = DEFAULT_CATEGORIES.map((node, i) => ({ ...node, id: defaultCategoryId("default-", i) }));
+function buildExpenses(gateway, size, now) {
+  const db = gateway.db;
+  const pick = sequence(size);
+  const ownerId = db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
+  const people = [];
+  db.transaction(() => {
+    for (let i = 0; i < 60; i++) people.push(insertWorker(db, { code: String(4000 + i), name: "员工" + i, employment_type: "permanent", approved: true }, ownerId, now));
+    const perDay = 11;
+    for (let n = 0; n < size; n++) {
+      const day = dayOf(now - Math.floor(n / perDay) * DAY);
+      const income = n % 20 === 7;
+      const nodes = EXPENSE_NODES.filter((c) => c.direction === (income ? "income" : "expense"));
+      const node = nodes[pick(nodes.length)];
+      const child = node.children.length ? pick(node.children.length) : -1;
+      const who = people[pick(people.length)];
+      const fields = {
+        direction: income ? "income" : "expense",
+        category_id: node.id,
+        category_l2_id: child >= 0 ? defaultCategoryId("default-", EXPENSE_NODES.indexOf(node), child) : null,
+        category: node.name,
+        category_l2: child >= 0 ? node.children[child] : "",
+        expense_date: day,
+        amount_cents: 100 + pick(500000),
+        purpose: ["快递寄样", "买拉链", "车费", "电费", "午餐招待", "设备维修"][pick(6)],
+        handler: "经办" + pick(9),
+        payment_method: "微信",
+        note: pick(5) === 0 ? "加急" : "",
+        style_no: "",
+        bed_no: "",
+      };
+      const at = now - Math.floor(n / perDay) * DAY + (n % perDay) * 60_000;
+      const id = insertExpense(db, fields, { employeeId: who.id, accountId: ownerId, name: who.name }, income ? "recorded" : "pending", at);
+      const fate = pick(20);
+      // Older claims are settled; the last weeks' still wait in part.
+      if (!income && fate === 0) setStatus(db, id, 1, ["pending"], "withdrawn", at);
+      else if (!income && (n > 400 ? fate < 18 : fate < 10)) setStatus(db, id, 1, ["pending"], "reimbursed", at + 3_600_000, { id: ownerId, name: "老板" });
+    }
+  })();
+  const today = dayOf(now);
+  const month = today.slice(0, 8) + "01";
+  const columns = "id, employee_id, submitter_name, direction, status, category, category_l2, expense_date, amount_cents, purpose, handler, note, created_at, version";
+  const page = db.prepare(\`SELECT \${columns} FROM expenses WHERE status <> 'withdrawn' AND direction = 'expense' AND expense_date BETWEEN ? AND ?
+      ORDER BY expense_date DESC, created_at DESC, id LIMIT 10\`);
+  const pending = db.prepare(\`SELECT \${columns} FROM expenses WHERE status = 'pending' AND direction = 'expense' AND expense_date BETWEEN ? AND ?
+      ORDER BY expense_date DESC, created_at DESC, id LIMIT 10\`);
+  const totals = db.prepare(\`SELECT COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END) AS pending
+      FROM expenses WHERE status <> 'withdrawn' AND direction = 'expense' AND expense_date BETWEEN ? AND ?\`);
+  const months = db.prepare(\`SELECT substr(expense_date, 1, 7) AS month, category, COUNT(*) AS n, SUM(amount_cents) AS cents FROM expenses
+      WHERE status <> 'withdrawn' AND direction = 'expense' AND expense_date BETWEEN ? AND ? GROUP BY month, category\`);
+  const ranking = db.prepare(\`SELECT employee_id, COUNT(*) AS n, SUM(amount_cents) AS cents FROM expenses
+      WHERE status <> 'withdrawn' AND direction = 'expense' AND expense_date BETWEEN ? AND ? GROUP BY employee_id\`);
+  const employees = db.prepare("SELECT id, name, code FROM employees ORDER BY code, name, id");
+  const categories = db.prepare("SELECT id, direction, parent_id, name, sort_order, active FROM expense_categories ORDER BY sort_order, name, id");
+  const floor = (from, to) =>
+    JSON.stringify({
+      items: page.all(from, to),
+      pending: pending.all(from, to),
+      totals: totals.get(from, to),
+      summary: months.all(from, to),
+      ranking: ranking.all(from, to),
+      employees: employees.all(),
+      categories: categories.all(),
+    });
+  return { today, month, floor };
+}
+
+// ---- Materials: documents of 12 items, 5.5 a day (5,000 are two and a half years; a tenth, three months),
+// a fifth of them preorders; those of the last 60 days open, or received in part or in full, the older ones
+// received in full (each receipt made from a preorder comes on top of the count).
+const ITEMS = ["金属拉链", "四合扣", "缝纫线", "有纺衬", "腰里布", "主唛", "洗水唛", "吊牌", "包装袋", "纸箱", "松紧带", "纽扣"];
+function buildMaterials(gateway, size, now) {
+  const db = gateway.db;
+  db.transaction(() => {
+    const preorders = [];
+    for (let n = 0; n < size; n++) {
+      const day = dayOf(now - Math.floor((n * 2) / 11) * DAY);
+      const lines = Array.from({ length: 1 + (n % 3) }, (_, i) => {
+        const qty = 50 + ((n * 7 + i * 13) % 300);
+        const price = 0.05 + ((n + i) % 40) / 10;
+        return { id: crypto.randomUUID(), name: ITEMS[(n + i) % ITEMS.length], spec: "规格" + ((n + i) % 3), unit: "个", qty_milli: qty * 1000, price_e4: Math.round(price * 10000), amount_cents: lineAmount(String(qty), price.toFixed(4)) };
+      });
+      const draft = n % 5 === 0;
+      const id = crypto.randomUUID();
+      insertDocument(db, { id, status: draft ? "draft" : "posted", supplier: "供应商" + (n % 4), document_date: day, notes: "", lines }, newNumbers(db, day, !draft), "bench", now - n * 60_000);
+      if (draft) preorders.push({ id, day });
+    }
+    // A preorder of the last 60 days is open, or received in part or in full; an older one is received.
+    const recent = dayOf(now - 60 * DAY);
+    preorders.forEach((pre, i) => {
+      const old = pre.day < recent;
+      if (!old && i % 5 >= 3) return;
+      const lines = linesOf(db, pre.id).map((l) => {
+        const milli = old || i % 5 === 0 ? l.qty_milli : Math.floor(l.qty_milli / 2);
+        return { id: crypto.randomUUID(), name: l.name, spec: l.spec, unit: l.unit, qty_milli: milli, price_e4: l.price_e4, amount_cents: lineAmount(String(milli / 1000), String(l.price_e4 / 10000)), preorder_line_id: l.id };
+      });
+      insertDocument(db, { id: crypto.randomUUID(), status: "posted", supplier: "供应商", document_date: pre.day, notes: "", preorder_id: pre.id, lines }, newNumbers(db, pre.day, true), "bench", now - i * 30_000);
+    });
+    bumpMaterials(db);
+  })();
+  const docs = (where) =>
+    db.prepare(\`SELECT id, status, draft_no, receipt_no, supplier, document_date, notes, preorder_id, revision, created_at, updated_at FROM material_documents
+      WHERE \${where} ORDER BY document_date DESC, updated_at DESC, id DESC LIMIT 100\`);
+  const count = (where) => db.prepare(\`SELECT COUNT(*) AS n FROM material_documents WHERE \${where}\`);
+  const lines = db.prepare(\`SELECT l.*, (SELECT COALESCE(SUM(r.qty_milli), 0) FROM material_lines r WHERE r.preorder_line_id = l.id) AS received
+      FROM material_lines l WHERE l.document_id IN (SELECT value FROM json_each(?)) ORDER BY l.document_id, l.position\`);
+  const receipts = db.prepare(\`SELECT id, receipt_no, document_date, preorder_id FROM material_documents WHERE preorder_id IN (SELECT value FROM json_each(?))\`);
+  const floorOf = (where, args = []) => {
+    const page = docs(where);
+    const total = count(where);
+    return () => {
+      const rows = page.all(...args);
+      const ids = JSON.stringify(rows.map((r) => r.id));
+      return JSON.stringify({ n: total.get(...args).n, rows, lines: lines.all(ids), receipts: receipts.all(ids) });
+    };
+  };
+  // The floor of a conversion filter reads the documents with nothing received (what such a list holds).
+  const notReceived = "status = 'draft' AND NOT EXISTS (SELECT 1 FROM material_documents r WHERE r.preorder_id = material_documents.id)";
+  const searched = "status = 'posted' AND (supplier LIKE ? OR EXISTS (SELECT 1 FROM material_lines l WHERE l.document_id = material_documents.id AND (l.name LIKE ? OR l.spec LIKE ?)))";
+  return {
+    posted: floorOf("status = 'posted'"),
+    draft: floorOf("status = 'draft'"),
+    none: floorOf(notReceived),
+    search: floorOf(searched, ["%拉链%", "%拉链%", "%拉链%"]),
+  };
+}
+
+const CASES = [
+  {
+    name: "expenses",
+    sizes: QUICK ? [200, 2000] : [2000, 20000],
+    build: buildExpenses,
+    reads: [
+      { label: "expenseDashboard, this month", firstPage: true, ours: (s) => s.call("expenseDashboard", {}), floor: (s) => s.floor(s.month, s.today) },
+      {
+        label: "expenseDashboard, all dates",
+        ours: (s) => s.call("expenseDashboard", { from: "", to: "", ranking: { from: "", to: "" } }),
+        floor: (s) => s.floor("0000-00-00", "9999-99-99"),
+      },
+    ],
+  },
+  {
+    name: "materials",
+    sizes: QUICK ? [50, 500] : [500, 5000],
+    build: buildMaterials,
+    reads: [
+      { label: "materialList receipts", firstPage: true, ours: (s) => s.call("materialList", { status: "posted" }), floor: (s) => s.posted() },
+      { label: "materialList preorders", firstPage: true, ours: (s) => s.call("materialList", { status: "draft", conversion: "" }), floor: (s) => s.draft() },
+      { label: "materialList not received", firstPage: true, ours: (s) => s.call("materialList", { status: "draft", conversion: "none" }), floor: (s) => s.none() },
+      { label: "materialList searched", ours: (s) => s.call("materialList", { status: "posted", search: "拉链" }), floor: (s) => s.search() },
+    ],
+  },
+];
+
+/** A gateway of the case at one size, built, with the owner's calls. */
+async function open(c, size) {
+  const now = Date.now();
+  const gateway = await createGateway({
+    databaseFile: \`\${folder}/\${c.name}-\${size}.sqlite\`,
+    settings: { ownerName: "boss", ownerPassword: "bench-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
+    announce: () => {},
+    logError: () => {},
+  });
+  const started = performance.now();
+  const built = c.build(gateway, size, now);
+  console.log(\`\${c.name} at \${size}: built in \${((performance.now() - started) / 1000).toFixed(1)} s\`);
+  const ownerId = gateway.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
+  const owner = { account: findAccount(gateway.db, ownerId), sessionId: "bench" };
+  const state = {
+    ...built,
+    call: async (action, data) => JSON.stringify(await runProcedure(PROCEDURES.kvl_sf_api, gateway.context, owner, { p_action: action, p_data: data })),
+  };
+  return { gateway, state };
+}
+
+// Both sizes of a case are open at once, and each round times the four sides (ours and floor at each size)
+// in an order that turns round every other round, so a load that comes and goes falls on all of them.
+for (const c of CASES) {
+  const [tenth, full] = c.sizes;
+  const small = await open(c, tenth);
+  const large = await open(c, full);
+  console.log(\`  \${c.name}: ours / floor at each size, and ours at \${full} / ours at \${tenth} (min / median / max)\`);
+  for (const read of c.reads) {
+    const sides = [
+      ["ours", small, read.ours],
+      ["floor", small, read.floor],
+      ["ours", large, read.ours],
+      ["floor", large, read.floor],
+    ];
+    const times = sides.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
+      for (const i of order) times[i].push(await timed(() => sides[i][2](sides[i][1].state)));
+    }
+    const ratio = (a, b) => times[a].map((t, i) => t / times[b][i]);
+    console.log(\`    \${read.label}\`);
+    console.log(\`      at \${String(tenth).padStart(5)}: ours \${median(times[0]).toFixed(2).padStart(7)} ms, floor \${median(times[1]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(0, 1))}\`);
+    console.log(\`      at \${String(full).padStart(5)}: ours \${median(times[2]).toFixed(2).padStart(7)} ms, floor \${median(times[3]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(2, 3))} (goal: within 5)\`);
+    console.log(\`      \${full} / \${tenth}: \${spread(ratio(2, 0))}\${read.firstPage ? " (goal for a first page: within 2)" : " (no goal)"}\`);
+  }
+  small.gateway.close();
+  large.gateway.close();
+}
+process.exit(0);
+`;
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-lists-rooms-"));
+try {
+  const entry = await bundleBenchEntry("lists-at-size-rooms", ENTRY);
+  console.log(`the rooms' lists at a tenth and at full size against their plain-SQL floor, ${ROUNDS} alternating rounds per read`);
+  const code = await new Promise((resolve) => {
+    const child = fork(entry, [folder, String(ROUNDS), QUICK ? "1" : "0"], { stdio: "inherit" });
+    child.once("exit", (status, signal) => resolve(signal ? 1 : (status ?? 1)));
+  });
+  process.exitCode = code;
+} finally {
+  fs.rmSync(folder, { recursive: true, force: true });
+}
