@@ -4,7 +4,8 @@ import { openDatabase } from "../core/db";
 import { GATEWAY_MIGRATIONS } from "../areas";
 import { invariantSuite } from "../../../engine/core/invariants-suite";
 import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
-import { dumpStore } from "../../../engine/core/memory-store";
+import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
+import { catalogueDispatch, fillCase, LIST_CASES, listSuite, seedCatalogue } from "../../../engine/actions/lists-suite";
 import { testDispatch } from "../../../engine/actions/test-dispatch";
 import { createSqliteStore } from "./sqlite-store";
 
@@ -16,7 +17,8 @@ describe("the migrated schema", () => {
     const def = TABLE_DEFS[name];
     const info = db.prepare(`PRAGMA table_info(${def.sql})`).all() as { name: string; type: string; pk: number }[];
     const want = [["id", "TEXT"], ...(def.seq ? [["seq", "BIGINT"]] : []), ...Object.entries(def.columns).map(([c, k]) => [c, k === "text" ? "TEXT" : k === "int" ? "BIGINT" : "INTEGER"]), ...(def.body ? [["body", "TEXT"]] : [])];
-    expect(info.map((c) => [c.name, c.type])).toEqual(want);
+    // Columns a later migration added stand after the body.
+    expect(info.map((c) => [c.name, c.type]).sort()).toEqual(want.sort());
     const uniques = (db.prepare(`PRAGMA index_list(${def.sql})`).all() as { name: string; unique: number; origin: string }[])
       .filter((i) => i.unique === 1 && i.origin === "c")
       .map((i) => (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name));
@@ -34,6 +36,17 @@ describe("the migrated schema", () => {
 });
 
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
+listSuite("SQLite", () => createSqliteStore(fresh()));
+
+describe.each([false, true])("the lists over SQLite and over memory (mixed codes: %s)", (mixed) => {
+  const sqlite = catalogueDispatch(createSqliteStore(fresh()));
+  const memory = catalogueDispatch(createMemoryStore());
+  const c = seedCatalogue(sqlite, { mixed });
+  seedCatalogue(memory, { mixed });
+  it.each(LIST_CASES)("%s %j answers the same", (action, req) => {
+    expect(sqlite.call(action, fillCase(req, c))).toEqual(memory.call(action, fillCase(req, c)));
+  });
+});
 
 describe("rows over SQLite", () => {
   it("keeps booleans, nulls, body fields and order, and refuses fractions in integer columns", () => {
