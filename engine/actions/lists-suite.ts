@@ -13,7 +13,6 @@ import { acctOut, customerOut, staffOut, supplierOut, whOut } from "./parties/mo
 import { testDispatch } from "./test-dispatch";
 
 type Req = Record<string, unknown>;
-type D = ReturnType<typeof testDispatch>;
 
 /** A small seeded generator (an LCG): the same catalogue on every machine. */
 function random(seed: number) {
@@ -105,6 +104,14 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
     write(i % 2 ? "productSetActive" : "productSave", { id: p.id, revision: p.revision, ...(i % 2 ? { active: false } : { spec: "改" }) });
     p.revision++;
   }
+  // Renamed: a kept order moves the row.
+  for (let i = 0; i < products; i += 11) {
+    const p = made[(i * 7) % products]!;
+    write("productSave", { id: p.id, revision: p.revision, name: i % 2 ? `${rnd.pick(STYLES)}${rnd.pick(KINDS)}` : ODD_NAMES[i % ODD_NAMES.length] });
+    p.revision++;
+  }
+  write("warehouseSave", { id: "wh-1", revision: 1, sort: 0 });
+  write("dictSave", { id: colors[2], revision: 1, sort: 3 });
   for (let i = 0; i < customers; i++) {
     write("customerSave", {
       name: `${SURNAMES[i % SURNAMES.length]}${SHOPS[Math.floor(i / SURNAMES.length) % SHOPS.length]}${i >= SURNAMES.length * SHOPS.length ? i : ""}`,
@@ -113,6 +120,11 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
     });
     if (i % 9 === 4) write("customerSetActive", { id: `cu-${i + 1}`, revision: 1, active: false });
   }
+  for (let i = 2; i < customers; i += 13) {
+    const { revision } = d.call("customerDetail", { id: `cu-${i + 1}` }).customer;
+    write("customerSave", { id: `cu-${i + 1}`, revision, name: `${SURNAMES[(i * 7) % SURNAMES.length]}改名${i}` });
+  }
+  write("staffSave", { id: "st-2", revision: 1, name: "Anna 业务" });
   d.clock.now += DAY;
   for (let i = 0; i < suppliers; i++) {
     write("supplierSave", { name: `${SURNAMES[(i * 5) % SURNAMES.length]}${["布行", "纺织", "辅料_厂", "拉链%"][i % 4]}${i}`, code: i % 2 ? `S${i}` : null, contact: rnd.pick(PEOPLE), phone: `0571-${1000 + i}`, category_id: rnd.pick(suCats) });
