@@ -20,11 +20,10 @@ export interface Range {
 export type Where = Record<string, Scalar | readonly Scalar[] | Range>;
 
 /**
- * A "contains" search: the rows where one of `columns` (text key columns) holds `text`, or that `or`
- * matches (a product found by its SKU's code). Letters A to Z match either case, as SQL's LIKE does;
- * every other character only itself, so the columns searched hold key text (the engine's `lower`) and
- * the text is given in lower case. Every character of the text is plain text: `%` and `_` are no
- * wildcards. An empty text searches for nothing (every row passes).
+ * A "contains" search: the rows where one of `columns` holds `text`, or that `or` matches (a product
+ * found by its SKU's code). The columns are key columns of folded text (the engine's `lower`, which the
+ * store works out on write), the text is folded the same way, and it is matched as it is: no character
+ * of it (`%` and `_` included) is a wildcard. An empty text searches for nothing (every row passes).
  */
 export interface Search {
   text: string;
@@ -76,12 +75,9 @@ export interface Store {
   unit<T>(fn: () => T): T;
 }
 
-/** Letters A to Z in lower case, every other character as it is: the folding SQL's LIKE does. */
-export const asciiFold = (text: string): string => text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
-
 /** Does a stored value hold a search's text? Shared by every store that searches in code. */
 export function holds(value: unknown, text: string): boolean {
-  return typeof value === "string" && asciiFold(value).includes(asciiFold(text));
+  return typeof value === "string" && value.includes(text);
 }
 
 export function isRange(value: unknown): value is Range {

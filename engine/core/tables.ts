@@ -165,8 +165,8 @@ const SPECS: Record<TableName, Spec> = {
     int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date"],
   },
   audit: {
-    sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail day",
-    indexes: ["object_type object_id", "at", "day"], derive: "day:at:day",
+    sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail day action_key",
+    indexes: ["object_type object_id", "at", "day"], derive: "day:at:day action_key:action",
   },
   importBatches: { sql: "jxc_import_batches", prefix: "ib", text: "batch_no kind status", indexes: ["kind"] },
   importRows: { sql: "jxc_import_rows", prefix: "ir", text: "batch_id status lock_key", indexes: ["batch_id", "lock_key"] },

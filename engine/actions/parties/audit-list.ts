@@ -9,8 +9,7 @@ export const auditList = action("auditList", false, ["audit_view"], (req, l) => 
   if (S(req.object_id)) where.object_id = S(req.object_id);
   const from = S(req.date_from), to = S(req.date_to), name = S(req.action_name);
   if (from || to) where.day = { ...(from ? { from } : {}), ...(to ? { to } : {}) };
-  // Action names are plain ASCII, which the store's search folds as `hit` does.
-  const search = name ? { text: lower(name), columns: ["action"] } : undefined;
+  const search = name ? { text: lower(name), columns: ["action_key"] } : undefined;
   const { rows, total } = l.store.page("audit", where, { search, order: "-seq", ...l.pageBounds(req) });
   return {
     items: rows.map((a) => ({ id: a.id, at: a.at, uid: a.uid, actor_name: a.actor_name, action: a.action, object_type: a.object_type, object_id: a.object_id ?? null, object_label: a.object_label ?? null, request_id: a.request_id ?? null, detail: a.detail ?? null })),

@@ -211,7 +211,7 @@ const LIST_COLUMNS: Readonly<Partial<Record<TableName, readonly string[]>>> = {
   warehouses: ["sort_order"],
   accounts: ["sort_order"],
   dicts: ["sort_order"],
-  audit: ["day"],
+  audit: ["day", "action_key"],
 };
 
 /**
@@ -246,8 +246,10 @@ function fillListColumns(db: Db): void {
 /**
  * The lists' searches, filters and orders in SQL: the products' name key, update time and name and
  * code orders, the parties' contact and phone keys and name order, the supplier's category, the sort
- * orders of warehouses, accounts and dictionary entries, and the audit log's day. Each kept order's
- * index pages it without a sort; the update time's is newest first, ties in creation order.
+ * orders of warehouses, accounts and dictionary entries, and the audit log's day and action key. Each
+ * kept order's index pages it without a sort; the update time's is newest first, ties in creation order.
+ * The search indexes hold what a product or customer search and its usual filters read, so that the
+ * count of a search reads them instead of every row (with its body).
  */
 export const JXC_LIST_COLUMNS_MIGRATION: Migration = {
   version: 1024,
@@ -269,6 +271,7 @@ ALTER TABLE jxc_warehouses ADD COLUMN sort_order BIGINT;
 ALTER TABLE jxc_accounts ADD COLUMN sort_order BIGINT;
 ALTER TABLE jxc_dicts ADD COLUMN sort_order BIGINT;
 ALTER TABLE jxc_audit ADD COLUMN day TEXT;
+ALTER TABLE jxc_audit ADD COLUMN action_key TEXT;
 CREATE INDEX jxc_products_i_name_order ON jxc_products (name_order, seq);
 CREATE INDEX jxc_products_i_code_order ON jxc_products (code_order, seq);
 CREATE INDEX jxc_products_i_updated_at ON jxc_products (updated_at DESC, seq);
@@ -279,6 +282,8 @@ CREATE INDEX jxc_warehouses_i_sort_order ON jxc_warehouses (sort_order, seq);
 CREATE INDEX jxc_accounts_i_sort_order ON jxc_accounts (sort_order, seq);
 CREATE INDEX jxc_dicts_i_sort_order ON jxc_dicts (sort_order, seq);
 CREATE INDEX jxc_audit_i_day ON jxc_audit (day);
+CREATE INDEX jxc_products_i_search ON jxc_products (name_key, code_key, category_id, active, id);
+CREATE INDEX jxc_customers_i_search ON jxc_customers (name_key, code_key, contact_key, phone_key, active, id);
 `,
   run: fillListColumns,
 };

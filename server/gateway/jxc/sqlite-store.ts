@@ -124,9 +124,6 @@ function conditions(def: TableDef, where: Where): Conditions {
   return { parts, values };
 }
 
-/** The text as a LIKE pattern that matches it anywhere, each `%`, `_` and escape character in it taken as itself. */
-export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, "\\$&")}%`;
-
 /** `where` and the search as one WHERE clause with its bound values. */
 function whereSql(def: TableDef, where: Where, search?: Search): { sql: string; values: Bound[] } {
   const { parts, values } = conditions(def, where);
@@ -136,9 +133,9 @@ function whereSql(def: TableDef, where: Where, search?: Search): { sql: string; 
     }
     const or = search.or ? conditions(def, search.or) : null;
     if (search.text) {
-      const terms = search.columns.map((c) => `${c} LIKE ? ESCAPE '\\'`);
-      const pattern = containsPattern(search.text);
-      values.push(...search.columns.map(() => pattern));
+      // instr matches the text as it is (no character of it a wildcard), and faster than LIKE '%…%'.
+      const terms = search.columns.map((c) => `instr(${c}, ?) > 0`);
+      values.push(...search.columns.map(() => search.text));
       if (or) {
         terms.push(or.parts.length ? `(${or.parts.join(" AND ")})` : "1");
         values.push(...or.values);
