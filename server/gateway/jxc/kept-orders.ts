@@ -95,6 +95,12 @@ export function rankFor(db: Db, def: TableDef, column: string, row: Row, parse: 
   let lo = LOW;
   let hi = HIGH;
   let top = HIGH;
+  // Rows are mostly added at the end (codes counting up, the same name again): one read settles those.
+  const end = probe(last, LOW, HIGH);
+  if (end) {
+    if (before(end, row) < 0) lo = top = end[column] as number;
+    else hi = top = end[column] as number;
+  }
   while (top - lo > 1) {
     const mid = lo + Math.floor((top - lo) / 2);
     const y = probe(first, mid, top);

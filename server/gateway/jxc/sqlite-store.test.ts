@@ -35,6 +35,40 @@ describe("the migrated schema", () => {
   });
 });
 
+describe("the lists' statements", () => {
+  const db = fresh();
+  const d = catalogueDispatch(createSqliteStore(db));
+  const c = seedCatalogue(d, { products: 30, customers: 20, suppliers: 5 });
+  /** The query plans of the statements on `table` that a call runs. */
+  function plans(table: string, action: string, req: Record<string, unknown>): string[] {
+    const seen: string[] = [];
+    const prepare = db.prepare;
+    db.prepare = ((sql: string) => (seen.push(sql), prepare.call(db, sql))) as typeof db.prepare;
+    try {
+      d.call(action, req);
+    } finally {
+      db.prepare = prepare;
+    }
+    return seen
+      .filter((sql) => sql.startsWith("SELECT") && sql.includes(` FROM ${table}`))
+      .map((sql) => {
+        const params = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
+        return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join(" | ");
+      });
+  }
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ["productList", { sort: "name", status: "active" }, "jxc_products", ["SCAN jxc_products USING INDEX jxc_products_i_name_order", "SCAN jxc_products USING COVERING INDEX jxc_products_i_search"]],
+    ["productList", { sort: "updated" }, "jxc_products", ["SCAN jxc_products USING INDEX jxc_products_i_updated_at", "SCAN jxc_products USING COVERING INDEX jxc_products_seq"]],
+    ["productList", { q: "裤" }, "jxc_products", ["SCAN jxc_products USING INDEX jxc_products_i_code_key_seq", "SCAN jxc_products USING COVERING INDEX jxc_products_i_search"]],
+    ["customerList", { q: "张" }, "jxc_customers", ["SCAN jxc_customers USING INDEX jxc_customers_i_name_order", "SCAN jxc_customers USING COVERING INDEX jxc_customers_i_search"]],
+    ["supplierList", {}, "jxc_suppliers", ["SCAN jxc_suppliers USING INDEX jxc_suppliers_i_name_order", "SCAN jxc_suppliers USING COVERING INDEX jxc_suppliers_seq"]],
+    ["staffList", { only_salesman: true }, "jxc_staff", ["SCAN jxc_staff USING INDEX jxc_staff_i_name_order", "SCAN jxc_staff"]],
+    ["auditList", { date_from: "2026-01-06" }, "jxc_audit", ["SCAN jxc_audit USING INDEX jxc_audit_seq", "SEARCH jxc_audit USING COVERING INDEX jxc_audit_i_day (day>?)"]],
+  ])("%s %j pages by an index and counts without a sort", (action, req, table, want) => {
+    expect(plans(table, action, fillCase(req, c))).toEqual(want);
+  });
+});
+
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
 listSuite("SQLite", () => createSqliteStore(fresh()));
 
