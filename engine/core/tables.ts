@@ -7,7 +7,7 @@
  * Two kinds of key column are the stores' own, never the writer's: a derived column (a field's key text,
  * a stamp's day) that the store works out from its field on every write, and a kept order (the Chinese
  * name order, say), a column the lists order by whose value the store keeps so that ordering by it gives
- * the comparison's order (see `KeptOrder`).
+ * the comparison's order (see `TableDef.orders`).
  */
 
 export type ColumnKind = "text" | "int" | "bool";

@@ -216,7 +216,9 @@ export function createSqliteStore(db: Db): Store {
       return (db.prepare(`SELECT COUNT(*) AS n FROM ${def.sql}${w.sql}`).get(...w.values) as { n: number }).n;
     },
     page(table, where = {}, options: FindOptions = {}) {
-      return { rows: store.find(table, where, options), total: store.count(table, where, options.search) };
+      const read = () => ({ rows: store.find(table, where, options), total: store.count(table, where, options.search) });
+      // One snapshot for both (a loader in another process may write between them); a read takes no write lock.
+      return db.inTransaction ? read() : db.transaction(read).deferred();
     },
     all(table) {
       return store.find(table);
