@@ -4,9 +4,47 @@
  * began, so nested units are savepoints. Values are checked against their column kinds as SQLite's store
  * checks them: a fraction or an unsafe integer in an integer column is refused, never stored rounded.
  */
-import { matches, type FindOptions, type Row, type Store, type Where } from "./store";
+import { keptCompare, withDerived } from "./orders";
+import { holds, matches, type FindOptions, type Row, type Search, type Store, type Where } from "./store";
 import { ALL_TABLES, TABLE_DEFS, type TableDef, type TableName } from "./tables";
 import { clone } from "./values";
+
+/** Key column values in SQL's order: null first, then numbers (and booleans), then texts by character codes. */
+function keyCompare(a: unknown, b: unknown): number {
+  const kind = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === "string" ? 2 : 1);
+  const ka = kind(a), kb = kind(b);
+  if (ka !== kb) return ka - kb;
+  if (ka === 0) return 0;
+  if (ka === 1) return Number(a) - Number(b);
+  return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+}
+
+/**
+ * The order a `find` asks for, as a comparison of rows. A kept order compares the rows themselves (this
+ * store keeps no ranks: the comparison is the order SQLite's ranks keep); a key column compares values.
+ */
+function orderOf(def: TableDef, orderBy: string): (a: Row, b: Row) => number {
+  const desc = orderBy.startsWith("-");
+  const col = desc ? orderBy.slice(1) : orderBy;
+  const parts = def.orders[col];
+  if (parts) {
+    if (desc) throw new TypeError(`${def.sql}: ${col} 只能顺着排`);
+    return keptCompare(parts);
+  }
+  if (col !== "id" && col !== "seq" && !def.columns[col]) throw new TypeError(`${def.sql}: ${col} 不是可查询的列`);
+  const sign = desc ? -1 : 1;
+  return (a, b) => sign * keyCompare(a[col], b[col]) || ((a.seq as number) ?? 0) - ((b.seq as number) ?? 0);
+}
+
+/** A row as this store keeps it: derived columns worked out, kept-order columns left out (see `orderOf`). */
+function stored(def: TableDef, row: Row): Row {
+  const out = withDerived(def, row);
+  const kept = Object.keys(def.orders);
+  if (!kept.length) return out;
+  const copy: Row = out === row ? { ...row } : out;
+  for (const c of kept) delete copy[c];
+  return copy;
+}
 
 /** Checks a row against its table before it is stored; a failure is a programming error. */
 export function checkRow(def: TableDef, row: Row): void {
@@ -54,10 +92,20 @@ export function createMemoryStore(): MemoryStore {
     }
   }
 
-  function select(table: TableName, where: Where = {}): Row[] {
+  function checkSearch(table: TableName, search: Search): void {
+    for (const c of search.columns) if (TABLE_DEFS[table].columns[c] !== "text") throw new TypeError(`${TABLE_DEFS[table].sql}: ${c} 不是可搜索的文字列`);
+    if (search.or) checkWhere(table, search.or);
+  }
+
+  const fits = (row: Row, where: Where) => Object.entries(where).every(([name, wanted]) => matches(row[name], wanted));
+
+  function select(table: TableName, where: Where = {}, search?: Search): Row[] {
     checkWhere(table, where);
-    const entries = Object.entries(where);
-    return ordered(table).filter((row) => entries.every(([name, wanted]) => matches(row[name], wanted)));
+    const list = ordered(table).filter((row) => fits(row, where));
+    if (!search) return list;
+    checkSearch(table, search);
+    if (!search.text) return list;
+    return list.filter((row) => search.columns.some((c) => holds(row[c], search.text)) || (search.or !== undefined && fits(row, search.or)));
   }
 
   function checkUnique(table: TableName, row: Row): void {
@@ -72,6 +120,14 @@ export function createMemoryStore(): MemoryStore {
     }
   }
 
+  /** The rows in the order asked for, sliced to the page (copies). */
+  function window(list: Row[], table: TableName, options: FindOptions): Row[] {
+    if (options.orderBy) list = [...list].sort(orderOf(TABLE_DEFS[table], options.orderBy));
+    else if (options.order === "-seq") list = [...list].reverse();
+    const offset = Math.max(0, options.offset ?? 0);
+    return list.slice(offset, options.limit === undefined ? undefined : offset + Math.max(0, options.limit)).map(clone);
+  }
+
   const remember = (step: () => void) => {
     if (depth > 0) undo.push(step);
   };
@@ -81,16 +137,18 @@ export function createMemoryStore(): MemoryStore {
       const row = rowsOf(table).get(id);
       return row ? clone(row) : null;
     },
-    insert(table, row) {
+    insert(table, given) {
       const rows = rowsOf(table);
+      const row = stored(TABLE_DEFS[table], given);
       checkRow(TABLE_DEFS[table], row);
       if (rows.has(row.id)) throw new TypeError(`${TABLE_DEFS[table].sql}: ${row.id} 已经存在`);
       checkUnique(table, row);
       rows.set(row.id, clone(row));
       remember(() => rows.delete(row.id));
     },
-    update(table, row) {
+    update(table, given) {
       const rows = rowsOf(table);
+      const row = stored(TABLE_DEFS[table], given);
       checkRow(TABLE_DEFS[table], row);
       const before = rows.get(row.id);
       if (!before) throw new TypeError(`${TABLE_DEFS[table].sql}: ${row.id} 不存在`);
@@ -106,19 +164,14 @@ export function createMemoryStore(): MemoryStore {
       remember(() => rows.set(id, before));
     },
     find(table, where = {}, options: FindOptions = {}) {
-      let list = select(table, where);
-      if (options.orderBy) {
-        const col = options.orderBy;
-        checkWhere(table, { [col]: null });
-        const key = (r: Row) => (r[col] === null || r[col] === undefined ? "" : String(r[col]));
-        list.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-      } else if (options.order === "-seq") list.reverse();
-      const offset = Math.max(0, options.offset ?? 0);
-      list = list.slice(offset, options.limit === undefined ? undefined : offset + Math.max(0, options.limit));
-      return list.map(clone);
+      return window(select(table, where, options.search), table, options);
     },
-    count(table, where = {}) {
-      return select(table, where).length;
+    count(table, where = {}, search) {
+      return select(table, where, search).length;
+    },
+    page(table, where = {}, options: FindOptions = {}) {
+      const all = select(table, where, options.search);
+      return { rows: window(all, table, options), total: all.length };
     },
     all(table) {
       return ordered(table).map(clone);

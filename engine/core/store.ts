@@ -19,6 +19,18 @@ export interface Range {
 /** Each entry names a key column: equal to a value, one of a list, or within a range. */
 export type Where = Record<string, Scalar | readonly Scalar[] | Range>;
 
+/**
+ * A "contains" search: the rows where one of `columns` holds `text`, or that `or` matches (a product
+ * found by its SKU's code). The columns are key columns of folded text (the engine's `lower`, which the
+ * store works out on write), the text is folded the same way, and it is matched as it is: no character
+ * of it (`%` and `_` included) is a wildcard. An empty text searches for nothing (every row passes).
+ */
+export interface Search {
+  text: string;
+  columns: readonly string[];
+  or?: Where;
+}
+
 export interface FindOptions {
   /** Creation order ("seq") or newest first ("-seq"); creation order when not given. */
   order?: "seq" | "-seq";
@@ -29,8 +41,18 @@ export interface FindOptions {
    * its page in full): a store may leave the body out. The memory store gives whole rows anyway.
    */
   keysOnly?: boolean;
-  /** A key column to order by, ascending by character codes (ties in creation order), instead of `order`. */
+  /**
+   * Instead of `order`: a key column, ascending (`-column`: descending) by its values, texts by character
+   * codes; or a kept order's column (tables.ts), in the order it keeps. Ties in creation order.
+   */
   orderBy?: string;
+  search?: Search;
+}
+
+/** One page of a list and how many rows the whole list holds. */
+export interface Page {
+  rows: Row[];
+  total: number;
 }
 
 export interface Store {
@@ -41,7 +63,9 @@ export interface Store {
   update(table: TableName, row: Row): void;
   remove(table: TableName, id: string): void;
   find(table: TableName, where?: Where, options?: FindOptions): Row[];
-  count(table: TableName, where?: Where): number;
+  count(table: TableName, where?: Where, search?: Search): number;
+  /** `find`'s rows with the count of every row its `where` and search match, whatever the page. */
+  page(table: TableName, where?: Where, options?: FindOptions): Page;
   /** Every row in creation order. */
   all(table: TableName): Row[];
   /**
@@ -49,6 +73,11 @@ export interface Store {
    * passes on. Units nest (a nested failure takes back only its own changes). `fn` must not be async.
    */
   unit<T>(fn: () => T): T;
+}
+
+/** Does a stored value hold a search's text? Shared by every store that searches in code. */
+export function holds(value: unknown, text: string): boolean {
+  return typeof value === "string" && value.includes(text);
 }
 
 export function isRange(value: unknown): value is Range {

@@ -3,9 +3,20 @@
  * each of a fixed kind) beside `id` and, for ordered tables, `seq`; every other field of a row rides in
  * the JSON body. A table without a body (the journals, the balances) holds its columns and nothing else.
  * The gateway migrates these definitions; once migrated a definition changes only by adding to it.
+ *
+ * Two kinds of key column are the stores' own, never the writer's: a derived column (a field's key text,
+ * a stamp's day) that the store works out from its field on every write, and a kept order (the Chinese
+ * name order, say), a column the lists order by whose value the store keeps so that ordering by it gives
+ * the comparison's order (see `TableDef.orders`).
  */
 
 export type ColumnKind = "text" | "int" | "bool";
+
+/** How a derived column is made from its field: "key" the engine's `lower` (null when empty), "day" a stamp's first ten characters. */
+export type DeriveKind = "key" | "day";
+
+/** One step of a kept order's comparison: a field compared as an integer (`int`), or as text by the Chinese collation. */
+export type OrderPart = readonly [field: string, how: "int" | "zh"];
 
 export interface TableDef {
   name: TableName;
@@ -20,6 +31,14 @@ export interface TableDef {
   /** Unique column groups; a group with a null in it never collides (as in SQL). */
   unique: readonly (readonly string[])[];
   indexes: readonly (readonly string[])[];
+  /** Derived key columns: each from its field, worked out by the store on every write. */
+  derived: Readonly<Record<string, readonly [field: string, how: DeriveKind]>>;
+  /**
+   * Kept orders: an int column per order, the comparison it keeps (ties in creation order). A list ordered
+   * by the column comes in that order from either store: memory compares the rows, SQLite keeps a rank in
+   * the column on every write.
+   */
+  orders: Readonly<Record<string, readonly OrderPart[]>>;
 }
 
 /** The 28 tables of the ledger, in their order. */
@@ -51,24 +70,58 @@ interface Spec {
   bool?: string;
   unique?: string[];
   indexes?: string[];
+  /** "column:field" for a key, "column:field:day" for a day. */
+  derive?: string;
+  /** Column → "field" (Chinese collation) or "field:int field …". */
+  orders?: Record<string, string>;
 }
 
 const group = (list: string[] | undefined) => (list ?? []).map((g) => g.split(/\s+/));
 
+function derivedOf(spec: string | undefined): Record<string, readonly [string, DeriveKind]> {
+  const out: Record<string, readonly [string, DeriveKind]> = {};
+  for (const item of (spec ?? "").split(/\s+/).filter(Boolean)) {
+    const [column, field, how] = item.split(":");
+    out[column!] = Object.freeze([field!, how === "day" ? "day" : "key"] as const);
+  }
+  return out;
+}
+
+function ordersOf(spec: Record<string, string> | undefined): Record<string, readonly OrderPart[]> {
+  const out: Record<string, readonly OrderPart[]> = {};
+  for (const [column, text] of Object.entries(spec ?? {})) {
+    out[column] = Object.freeze(text.split(/\s+/).map((part) => {
+      const [field, how] = part.split(":");
+      return Object.freeze([field!, how === "int" ? "int" : "zh"] as const);
+    }));
+  }
+  return out;
+}
+
 const MASTER = { text: "name_key code_key", bool: "active", unique: ["name_key"] };
+/** The lists' search columns and name order of customers and suppliers. */
+const PARTY_SEARCH = { derive: "contact_key:contact phone_key:phone", orders: { name_order: "name" } };
+/** Warehouses, accounts and dictionary entries list by their `sort`, then by name. */
+const BY_SORT = { orders: { sort_order: "sort:int name" } };
 const DOC_HEAD = "kind doc_no doc_date doc_status";
 const SJ_TEXT = "at doc_type doc_id doc_no line_id group_id reverse_of sku_id warehouse_id operator_uid operator_name date";
 const SJ_INT = "change_qty before_qty after_qty cost_fen cost_diff_fen before_cost_fen after_cost_fen";
 
 const SPECS: Record<TableName, Spec> = {
-  dicts: { sql: "jxc_dicts", prefix: "dict", text: "kind name_key code_key parent_id", bool: "active", unique: ["kind name_key"] },
-  products: { sql: "jxc_products", prefix: "pd", text: "code_key category_id", bool: "active", unique: ["code_key"] },
+  dicts: { sql: "jxc_dicts", prefix: "dict", text: "kind name_key code_key parent_id", bool: "active", unique: ["kind name_key"], ...BY_SORT },
+  products: {
+    sql: "jxc_products", prefix: "pd", text: "code_key category_id name_key updated_at", bool: "active", unique: ["code_key"],
+    derive: "name_key:name", orders: { name_order: "name", code_order: "code_key" },
+  },
   skus: { sql: "jxc_skus", prefix: "sku", text: "product_id color_id size_id code_key barcode_key", bool: "active", indexes: ["product_id", "barcode_key"] },
-  customers: { sql: "jxc_customers", prefix: "cu", ...MASTER, text: "name_key code_key category_id price_level_id salesman_id" },
-  suppliers: { sql: "jxc_suppliers", prefix: "su", ...MASTER },
-  warehouses: { sql: "jxc_warehouses", prefix: "wh", ...MASTER },
-  staff: { sql: "jxc_staff", prefix: "st", ...MASTER, text: "name_key code_key linked_uid", bool: "active is_salesman" },
-  accounts: { sql: "jxc_accounts", prefix: "ac", ...MASTER, text: "name_key code_key kind" },
+  customers: { sql: "jxc_customers", prefix: "cu", ...MASTER, text: "name_key code_key category_id price_level_id salesman_id contact_key phone_key", ...PARTY_SEARCH },
+  suppliers: { sql: "jxc_suppliers", prefix: "su", ...MASTER, text: "name_key code_key category_id contact_key phone_key", ...PARTY_SEARCH },
+  warehouses: { sql: "jxc_warehouses", prefix: "wh", ...MASTER, ...BY_SORT },
+  staff: {
+    sql: "jxc_staff", prefix: "st", ...MASTER, text: "name_key code_key linked_uid phone_key", bool: "active is_salesman",
+    derive: "phone_key:phone", orders: { name_order: "name" },
+  },
+  accounts: { sql: "jxc_accounts", prefix: "ac", ...MASTER, text: "name_key code_key kind", ...BY_SORT },
   customerPrices: { sql: "jxc_customer_prices", prefix: "cp", text: "customer_id product_id sku_key", unique: ["customer_id product_id sku_key"] },
   levelPrices: { sql: "jxc_level_prices", prefix: "lp", text: "level_id product_id sku_key", unique: ["level_id product_id sku_key"] },
   salesDocs: {
@@ -112,8 +165,8 @@ const SPECS: Record<TableName, Spec> = {
     int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date"],
   },
   audit: {
-    sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail",
-    indexes: ["object_type object_id", "at"],
+    sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail day action_key",
+    indexes: ["object_type object_id", "at", "day"], derive: "day:at:day action_key:action",
   },
   importBatches: { sql: "jxc_import_batches", prefix: "ib", text: "batch_no kind status", indexes: ["kind"] },
   importRows: { sql: "jxc_import_rows", prefix: "ir", text: "batch_id status lock_key", indexes: ["batch_id", "lock_key"] },
@@ -138,9 +191,14 @@ export const TABLE_DEFS: Readonly<Record<TableName, TableDef>> = Object.fromEntr
       prefix: s.prefix,
       seq: s.seq ?? true,
       body: s.body ?? true,
-      columns: Object.freeze(columns({ text: s.text ?? "", int: s.int ?? "", bool: s.bool ?? "" })),
+      columns: Object.freeze({
+        ...columns({ text: s.text ?? "", int: s.int ?? "", bool: s.bool ?? "" }),
+        ...Object.fromEntries(Object.keys(s.orders ?? {}).map((c) => [c, "int" as const])),
+      }),
       unique: group(s.unique),
       indexes: group(s.indexes),
+      derived: Object.freeze(derivedOf(s.derive)),
+      orders: Object.freeze(ordersOf(s.orders)),
     }),
   ]),
 ) as unknown as Record<TableName, TableDef>;

@@ -4,6 +4,7 @@
  */
 import { avgCostOf } from "../../core/calc";
 import { NOTFOUND } from "../../core/errors";
+import { zhCompare } from "../../core/orders";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { fromMilli, int, lower, S } from "../../core/values";
@@ -20,8 +21,7 @@ export const KIND_NOUN: Readonly<Record<DictKind, string>> = {
   customer_category: "客户分类", supplier_category: "供应商分类", settle_method: "结算方式", io_category: "收支类别",
 };
 
-const COLLATOR = new Intl.Collator("zh");
-export const zhCompare = (a: unknown, b: unknown): number => COLLATOR.compare(S(a), S(b));
+export { zhCompare };
 
 /**
  * Over lower-case letters, digits and ". / -" the Chinese collation orders texts exactly as their
@@ -46,7 +46,7 @@ export const productCodesPlain = (l: Ledger): boolean => !l.store.get("counters"
 
 export function sortByKey<T>(rows: T[], key: (row: T) => string): T[] {
   if (rows.every((r) => PLAIN_KEY.test(key(r)))) return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-  return rows.sort((a, b) => COLLATOR.compare(key(a), key(b)));
+  return rows.sort((a, b) => zhCompare(key(a), key(b)));
 }
 
 /** Key text for lookups and uniqueness: the trimmed text in lower case, or null when empty. */

@@ -1,41 +1,31 @@
 import { action, PRODUCT_READ, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
-import { catWithKids, dictReader, keyOf, productCodesPlain, productHead, sortByKey, stockOf, zhCompare } from "./model";
-import type { Row } from "../../core/store";
+import { catWithKids, dictReader, keyOf, productCodesPlain, productHead, stockOf } from "./model";
+import type { Row, Search, Where } from "../../core/store";
 import { S } from "../../core/values";
 
 /**
- * Products by status, category (with its sub-categories) and search; a SKU's exact code or barcode finds
- * its product. Ordered by code (the default) the list filters and sorts on key columns alone and reads
- * only its page in full, so a page of a large catalogue does not read every product.
+ * Products by status, category (with its sub-categories) and search over code and name; a SKU's exact
+ * code or barcode finds its product. Ordered by code (the default), by name or newest update first. The
+ * store filters, searches, orders and pages: only the page's products and their SKUs are read whole.
  */
 export const productList = action("productList", false, PRODUCT_READ, (req, l) => {
   const q = S(req.q);
   const sort = S(req.sort);
-  const byCode = !q && sort !== "name" && sort !== "updated";
-  const cats = S(req.category_id) ? catWithKids(l, req.category_id) : null;
-  if (byCode && productCodesPlain(l)) {
-    // Plain codes order by their keys as the collation does: the store filters, orders and pages.
-    const where: Record<string, boolean | string[]> = {};
-    if (S(req.status) === "active") where.active = true;
-    if (S(req.status) === "inactive") where.active = false;
-    if (cats) where.category_id = [...cats];
-    const { limit, offset } = l.pageBounds(req);
-    return reply(l, req, l.store.find("products", where, { orderBy: "code_key", limit, offset }), l.store.count("products", where));
-  }
-  let rows = l.statusFilter(byCode ? l.store.find("products", {}, { keysOnly: true }) : l.store.all("products"), req);
-  if (cats) rows = rows.filter((p) => cats.has(S(p.category_id)));
+  const where: Where = {};
+  if (S(req.status) === "active") where.active = true;
+  if (S(req.status) === "inactive") where.active = false;
+  if (S(req.category_id)) where.category_id = [...catWithKids(l, req.category_id)];
+  let search: Search | undefined;
   if (q) {
     const key = keyOf(q)!;
-    const bySku = new Set([...l.store.find("skus", { code_key: key }), ...l.store.find("skus", { barcode_key: key })].map((s) => s.product_id));
-    rows = rows.filter((p) => bySku.has(p.id) || l.hit(p.code, q) || l.hit(p.name, q));
+    const bySku = new Set([...l.store.find("skus", { code_key: key }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: key }, { keysOnly: true })].map((s) => s.product_id as string));
+    search = { text: key, columns: ["code_key", "name_key"], ...(bySku.size ? { or: { id: [...bySku] } } : {}) };
   }
-  if (sort === "name") rows.sort((a, b) => zhCompare(a.name, b.name));
-  else if (sort === "updated") rows.sort((a, b) => (S(b.updated_at) > S(a.updated_at) ? 1 : S(b.updated_at) < S(a.updated_at) ? -1 : 0));
-  // Codes are unique ignoring case, so their lower-case keys order them as the codes themselves do.
-  else sortByKey(rows, (p) => S(p.code_key));
-  const { items, total } = l.page(rows, req);
-  return reply(l, req, byCode ? items.map((p) => l.store.get("products", p.id)!) : items, total);
+  // Plain codes order by their keys as the collation does (and by the code index); else by the kept code order.
+  const orderBy = sort === "name" ? "name_order" : sort === "updated" ? "-updated_at" : productCodesPlain(l) ? "code_key" : "code_order";
+  const { rows, total } = l.store.page("products", where, { search, orderBy, ...l.pageBounds(req) });
+  return reply(l, req, rows, total);
 });
 
 function reply(l: Ledger, req: Req, full: Row[], total: number) {

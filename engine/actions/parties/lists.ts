@@ -1,48 +1,55 @@
-/** The lists of customers, suppliers, warehouses, staff records and accounts. */
-import { action, CUSTOMER_READ, SUPPLIER_READ } from "../define";
+/**
+ * The lists of customers, suppliers, warehouses, staff records and accounts. The store filters, searches
+ * (name, code and the table's contact fields), orders (by name, or by `sort` then name, as kept on every
+ * write) and pages; only the rows of the page are read whole.
+ */
+import { action, CUSTOMER_READ, SUPPLIER_READ, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
-import type { Row } from "../../core/store";
-import { S } from "../../core/values";
-import { zhCompare } from "../master/model";
+import type { Row, Search, Where } from "../../core/store";
+import type { TableName } from "../../core/tables";
+import { lower, S } from "../../core/values";
 import { acctOut, customerOut, staffOut, supplierOut, whOut } from "./model";
 
-const byName = (a: Row, b: Row) => zhCompare(a.name, b.name);
-const bySort = (l: Ledger) => (a: Row, b: Row) => l.int(a.sort) - l.int(b.sort) || byName(a, b);
-const eq = (row: Row, req: Record<string, unknown>, key: string) => !S(req[key]) || S(row[key]) === S(req[key]);
-const inAny = (l: Ledger, row: Row, q: string, keys: string[]) => !q || keys.some((k) => l.hit(row[k], q));
+/** The status filter, and each of `keys` the request names, as equal to it. */
+function whereOf(req: Req, keys: readonly string[] = []): Where {
+  const where: Where = {};
+  if (S(req.status) === "active") where.active = true;
+  if (S(req.status) === "inactive") where.active = false;
+  for (const key of keys) if (S(req[key])) where[key] = S(req[key]);
+  return where;
+}
+
+/** The request's `q` over the key columns: none when it is empty. */
+const searchOf = (req: Req, columns: readonly string[]): Search | undefined => (S(req.q) ? { text: lower(req.q), columns } : undefined);
+
+/** A page by name, with the count of the whole list. */
+function byName(l: Ledger, table: TableName, req: Req, where: Where, columns: readonly string[]): { rows: Row[]; total: number } {
+  return l.store.page(table, where, { search: searchOf(req, columns), orderBy: "name_order", ...l.pageBounds(req) });
+}
 
 export const customerList = action("customerList", false, CUSTOMER_READ, (req, l) => {
-  const q = S(req.q);
-  const rows = l.statusFilter(l.store.all("customers"), req)
-    .filter((c) => inAny(l, c, q, ["name", "code", "contact", "phone"]) && eq(c, req, "category_id") && eq(c, req, "salesman_id") && eq(c, req, "price_level_id"))
-    .sort(byName);
-  const { items, total } = l.page(rows, req);
-  return { items: items.map((c) => customerOut(l, c, req.with_balance === true)), total };
+  const { rows, total } = byName(l, "customers", req, whereOf(req, ["category_id", "salesman_id", "price_level_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
+  return { items: rows.map((c) => customerOut(l, c, req.with_balance === true)), total };
 });
 
 export const supplierList = action("supplierList", false, SUPPLIER_READ, (req, l) => {
-  const q = S(req.q);
-  const rows = l.statusFilter(l.store.all("suppliers"), req).filter((s) => inAny(l, s, q, ["name", "code", "contact", "phone"]) && eq(s, req, "category_id")).sort(byName);
-  const { items, total } = l.page(rows, req);
-  return { items: items.map((s) => supplierOut(l, s)), total };
+  const { rows, total } = byName(l, "suppliers", req, whereOf(req, ["category_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
+  return { items: rows.map((s) => supplierOut(l, s)), total };
 });
 
 export const warehouseList = action("warehouseList", false, "member", (req, l) => {
-  const q = S(req.q);
-  const items = l.statusFilter(l.store.all("warehouses"), req).filter((w) => inAny(l, w, q, ["name", "code"])).sort(bySort(l)).map((w) => whOut(l, w));
+  const items = l.store.find("warehouses", whereOf(req), { search: searchOf(req, ["name_key", "code_key"]), orderBy: "sort_order" }).map((w) => whOut(l, w));
   return { items, total: items.length };
 });
 
 export const staffList = action("staffList", false, "member", (req, l) => {
-  const q = S(req.q);
-  const rows = l.statusFilter(l.store.all("staff"), req)
-    .filter((s) => (req.only_salesman !== true || s.is_salesman === true) && inAny(l, s, q, ["name", "code", "phone"]))
-    .sort(byName);
-  const { items, total } = l.page(rows, req);
-  return { items: items.map((s) => staffOut(l, s)), total };
+  const where = whereOf(req);
+  if (req.only_salesman === true) where.is_salesman = true;
+  const { rows, total } = byName(l, "staff", req, where, ["name_key", "code_key", "phone_key"]);
+  return { items: rows.map((s) => staffOut(l, s)), total };
 });
 
 export const accountList = action("accountList", false, "member", (req, l) => {
-  const items = l.statusFilter(l.store.all("accounts"), req).sort(bySort(l)).map((a) => acctOut(l, a));
+  const items = l.store.find("accounts", whereOf(req), { orderBy: "sort_order" }).map((a) => acctOut(l, a));
   return { items, total: items.length };
 });

@@ -19,6 +19,11 @@ export interface Migration {
   sql: string;
   /** Runs with foreign keys off (a table rebuild), checked by `foreign_key_check` before it commits. */
   foreignKeysOff?: boolean;
+  /**
+   * Runs after `sql`, in the same transaction: what SQL cannot work out for the rows already there (text
+   * folded or ordered by the rules of the code that reads it). It touches only what its own `sql` made.
+   */
+  run?: (db: Db) => void;
 }
 
 /**
@@ -182,6 +187,7 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
     try {
       db.transaction(() => {
         db.exec(migration.sql);
+        migration.run?.(db);
         if (migration.foreignKeysOff && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
           throw new Error(`gateway migration ${migration.version} leaves broken references`);
         }

@@ -2,10 +2,15 @@
  * The inventory ledger's schema. 1000: the engine's tables (engine/core/tables.ts: key columns as
  * columns, every other field as JSON in `body`; money and quantities BIGINT, booleans 0 or 1), with
  * the replay records of every write in `jxc_requests`. 1010: members, roles and their defaults (seeded
- * from the catalogue's template roles) and the accounts that opened the module.
+ * from the catalogue's template roles) and the accounts that opened the module. 1020: the product list's
+ * code order. 1024: what the lists search, filter and order by (below).
  */
-import type { Migration } from "../core/db";
+import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
+import { derivedValue } from "../../../engine/core/orders";
+import { TABLE_DEFS, type TableName } from "../../../engine/core/tables";
+import { markOrders, rankAll } from "./kept-orders";
+import { rowOf } from "./sqlite-store";
 
 export const JXC_LEDGER_MIGRATION: Migration = {
   version: 1000,
@@ -195,4 +200,90 @@ export const JXC_LIST_ORDER_MIGRATION: Migration = {
   sql: `
 CREATE INDEX jxc_products_i_code_key_seq ON jxc_products (code_key, seq);
 `,
+};
+
+/** The columns 1024 adds, by table: each filled for the rows already there by `fillListColumns`. */
+const LIST_COLUMNS: Readonly<Partial<Record<TableName, readonly string[]>>> = {
+  products: ["name_key", "updated_at", "name_order", "code_order"],
+  customers: ["contact_key", "phone_key", "name_order"],
+  suppliers: ["category_id", "contact_key", "phone_key", "name_order"],
+  staff: ["phone_key", "name_order"],
+  warehouses: ["sort_order"],
+  accounts: ["sort_order"],
+  dicts: ["sort_order"],
+  audit: ["day", "action_key"],
+};
+
+/**
+ * Fills 1024's columns for the rows already there: a field that moved out of the body into its column
+ * (the product's `updated_at`, the supplier's `category_id`), a derived key or day by the engine's own
+ * rule, and every kept order ranked whole by the engine's comparison. JavaScript, not SQL: SQL's lower()
+ * folds only A to Z and cannot collate Chinese.
+ */
+function fillListColumns(db: Db): void {
+  for (const [table, columns] of Object.entries(LIST_COLUMNS) as [TableName, readonly string[]][]) {
+    const def = TABLE_DEFS[table];
+    const moved = columns.filter((c) => !def.derived[c] && !def.orders[c]);
+    const derived = columns.filter((c) => def.derived[c]);
+    const filled = [...moved, ...derived];
+    const set = db.prepare(`UPDATE ${def.sql} SET ${[...filled, ...(def.body ? ["body"] : [])].map((c) => `${c} = ?`).join(", ")} WHERE id = ?`);
+    for (const raw of db.prepare(`SELECT * FROM ${def.sql}`).all() as Record<string, unknown>[]) {
+      const body = def.body ? (JSON.parse(String(raw.body)) as Record<string, unknown>) : {};
+      const row: Record<string, unknown> = { ...body };
+      for (const [name, value] of Object.entries(raw)) if (name !== "body" && value !== null) row[name] = value;
+      const values = [
+        ...moved.map((c) => (typeof body[c] === "string" ? body[c] : null)),
+        ...derived.map((c) => derivedValue(def.derived[c]![1], row[def.derived[c]![0]])),
+      ];
+      for (const c of moved) delete body[c];
+      set.run(...values, ...(def.body ? [JSON.stringify(body)] : []), raw.id);
+    }
+    for (const c of columns) if (def.orders[c]) rankAll(db, def, c, (raw) => rowOf(def, raw));
+  }
+  markOrders(db);
+}
+
+/**
+ * The lists' searches, filters and orders in SQL: the products' name key, update time and name and
+ * code orders, the parties' contact and phone keys and name order, the supplier's category, the sort
+ * orders of warehouses, accounts and dictionary entries, and the audit log's day and action key. Each
+ * kept order's index pages it without a sort; the update time's is newest first, ties in creation order.
+ * The search indexes hold what a product or customer search and its usual filters read, so that the
+ * count of a search reads them instead of every row (with its body).
+ */
+export const JXC_LIST_COLUMNS_MIGRATION: Migration = {
+  version: 1024,
+  sql: `
+ALTER TABLE jxc_products ADD COLUMN name_key TEXT;
+ALTER TABLE jxc_products ADD COLUMN updated_at TEXT;
+ALTER TABLE jxc_products ADD COLUMN name_order BIGINT;
+ALTER TABLE jxc_products ADD COLUMN code_order BIGINT;
+ALTER TABLE jxc_customers ADD COLUMN contact_key TEXT;
+ALTER TABLE jxc_customers ADD COLUMN phone_key TEXT;
+ALTER TABLE jxc_customers ADD COLUMN name_order BIGINT;
+ALTER TABLE jxc_suppliers ADD COLUMN category_id TEXT;
+ALTER TABLE jxc_suppliers ADD COLUMN contact_key TEXT;
+ALTER TABLE jxc_suppliers ADD COLUMN phone_key TEXT;
+ALTER TABLE jxc_suppliers ADD COLUMN name_order BIGINT;
+ALTER TABLE jxc_staff ADD COLUMN phone_key TEXT;
+ALTER TABLE jxc_staff ADD COLUMN name_order BIGINT;
+ALTER TABLE jxc_warehouses ADD COLUMN sort_order BIGINT;
+ALTER TABLE jxc_accounts ADD COLUMN sort_order BIGINT;
+ALTER TABLE jxc_dicts ADD COLUMN sort_order BIGINT;
+ALTER TABLE jxc_audit ADD COLUMN day TEXT;
+ALTER TABLE jxc_audit ADD COLUMN action_key TEXT;
+CREATE INDEX jxc_products_i_name_order ON jxc_products (name_order, seq);
+CREATE INDEX jxc_products_i_code_order ON jxc_products (code_order, seq);
+CREATE INDEX jxc_products_i_updated_at ON jxc_products (updated_at DESC, seq);
+CREATE INDEX jxc_customers_i_name_order ON jxc_customers (name_order, seq);
+CREATE INDEX jxc_suppliers_i_name_order ON jxc_suppliers (name_order, seq);
+CREATE INDEX jxc_staff_i_name_order ON jxc_staff (name_order, seq);
+CREATE INDEX jxc_warehouses_i_sort_order ON jxc_warehouses (sort_order, seq);
+CREATE INDEX jxc_accounts_i_sort_order ON jxc_accounts (sort_order, seq);
+CREATE INDEX jxc_dicts_i_sort_order ON jxc_dicts (sort_order, seq);
+CREATE INDEX jxc_audit_i_day ON jxc_audit (day);
+CREATE INDEX jxc_products_i_search ON jxc_products (name_key, code_key, category_id, active, id);
+CREATE INDEX jxc_customers_i_search ON jxc_customers (name_key, code_key, contact_key, phone_key, active, id);
+`,
+  run: fillListColumns,
 };

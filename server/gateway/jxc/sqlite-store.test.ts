@@ -5,7 +5,8 @@ import { GATEWAY_MIGRATIONS } from "../areas";
 import { invariantSuite } from "../../../engine/core/invariants-suite";
 import { boundsSuite } from "../../../engine/actions/bounds-suite";
 import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
-import { dumpStore } from "../../../engine/core/memory-store";
+import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
+import { catalogueDispatch, fillCase, LIST_CASES, listSuite, seedCatalogue } from "../../../engine/actions/lists-suite";
 import { testDispatch } from "../../../engine/actions/test-dispatch";
 import { createSqliteStore } from "./sqlite-store";
 
@@ -17,7 +18,8 @@ describe("the migrated schema", () => {
     const def = TABLE_DEFS[name];
     const info = db.prepare(`PRAGMA table_info(${def.sql})`).all() as { name: string; type: string; pk: number }[];
     const want = [["id", "TEXT"], ...(def.seq ? [["seq", "BIGINT"]] : []), ...Object.entries(def.columns).map(([c, k]) => [c, k === "text" ? "TEXT" : k === "int" ? "BIGINT" : "INTEGER"]), ...(def.body ? [["body", "TEXT"]] : [])];
-    expect(info.map((c) => [c.name, c.type])).toEqual(want);
+    // Columns a later migration added stand after the body.
+    expect(info.map((c) => [c.name, c.type]).sort()).toEqual(want.sort());
     const uniques = (db.prepare(`PRAGMA index_list(${def.sql})`).all() as { name: string; unique: number; origin: string }[])
       .filter((i) => i.unique === 1 && i.origin === "c")
       .map((i) => (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name));
@@ -34,8 +36,53 @@ describe("the migrated schema", () => {
   });
 });
 
+describe("the lists' statements", () => {
+  const db = fresh();
+  const d = catalogueDispatch(createSqliteStore(db));
+  const c = seedCatalogue(d, { products: 30, customers: 20, suppliers: 5 });
+  /** The query plans of the statements on `table` that a call runs. */
+  function plans(table: string, action: string, req: Record<string, unknown>): string[] {
+    const seen: string[] = [];
+    const prepare = db.prepare;
+    db.prepare = ((sql: string) => (seen.push(sql), prepare.call(db, sql))) as typeof db.prepare;
+    try {
+      d.call(action, req);
+    } finally {
+      db.prepare = prepare;
+    }
+    return seen
+      .filter((sql) => sql.startsWith("SELECT") && sql.includes(` FROM ${table}`))
+      .map((sql) => {
+        const params = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
+        return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join(" | ");
+      });
+  }
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ["productList", { sort: "name", status: "active" }, "jxc_products", ["SCAN jxc_products USING INDEX jxc_products_i_name_order", "SCAN jxc_products USING COVERING INDEX jxc_products_i_search"]],
+    ["productList", { sort: "updated" }, "jxc_products", ["SCAN jxc_products USING INDEX jxc_products_i_updated_at", "SCAN jxc_products USING COVERING INDEX jxc_products_seq"]],
+    ["productList", { q: "裤" }, "jxc_products", ["SCAN jxc_products USING INDEX jxc_products_i_code_key_seq", "SCAN jxc_products USING COVERING INDEX jxc_products_i_search"]],
+    ["customerList", { q: "张" }, "jxc_customers", ["SCAN jxc_customers USING INDEX jxc_customers_i_name_order", "SCAN jxc_customers USING COVERING INDEX jxc_customers_i_search"]],
+    ["supplierList", {}, "jxc_suppliers", ["SCAN jxc_suppliers USING INDEX jxc_suppliers_i_name_order", "SCAN jxc_suppliers USING COVERING INDEX jxc_suppliers_seq"]],
+    ["staffList", { only_salesman: true }, "jxc_staff", ["SCAN jxc_staff USING INDEX jxc_staff_i_name_order", "SCAN jxc_staff"]],
+    ["auditList", { date_from: "2026-01-06" }, "jxc_audit", ["SCAN jxc_audit USING INDEX jxc_audit_seq", "SEARCH jxc_audit USING COVERING INDEX jxc_audit_i_day (day>?)"]],
+  ])("%s %j pages by an index and counts without a sort", (action, req, table, want) => {
+    expect(plans(table, action, fillCase(req, c))).toEqual(want);
+  });
+});
+
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
 boundsSuite("SQLite", () => createSqliteStore(fresh()));
+listSuite("SQLite", () => createSqliteStore(fresh()));
+
+describe.each([false, true])("the lists over SQLite and over memory (mixed codes: %s)", (mixed) => {
+  const sqlite = catalogueDispatch(createSqliteStore(fresh()));
+  const memory = catalogueDispatch(createMemoryStore());
+  const c = seedCatalogue(sqlite, { mixed });
+  seedCatalogue(memory, { mixed });
+  it.each(LIST_CASES)("%s %j answers the same", (action, req) => {
+    expect(sqlite.call(action, fillCase(req, c))).toEqual(memory.call(action, fillCase(req, c)));
+  });
+});
 
 describe("rows over SQLite", () => {
   it("keeps booleans, nulls, body fields and order, and refuses fractions in integer columns", () => {

@@ -2,13 +2,17 @@
  * The engine's store over the gateway's SQLite database: key columns as columns, every other field of
  * a row as JSON in `body`. Statements are built from the table definitions with every value bound, and
  * a row is checked against its columns before it is written (a fraction or an unsafe integer in an
- * integer column is refused, never stored rounded). A unit of work is one `db.transaction` (BEGIN
+ * integer column is refused, never stored rounded). Derived columns are worked out on every write, kept
+ * orders ranked (kept-orders.ts). A list's filters, search, order and page are one statement, its total
+ * another: only the page's rows are read whole. A unit of work is one `db.transaction` (BEGIN
  * IMMEDIATE), nested units savepoints; nothing is cached across units.
  */
 import type { Db } from "../core/db";
 import { checkRow } from "../../../engine/core/memory-store";
-import { isRange, type FindOptions, type Row, type Scalar, type Store, type Where } from "../../../engine/core/store";
+import { samePlace, withDerived } from "../../../engine/core/orders";
+import { isRange, type FindOptions, type Row, type Scalar, type Search, type Store, type Where } from "../../../engine/core/store";
 import { ALL_TABLES, TABLE_DEFS, type TableDef, type TableName } from "../../../engine/core/tables";
+import { keepOrdersCurrent, rankFor } from "./kept-orders";
 
 type Bound = string | number | null;
 
@@ -66,7 +70,7 @@ function valuesOf(s: Shape, row: Row): Bound[] {
 
 const COLUMN_KINDS = new Map<TableDef, [string, string][]>();
 
-function rowOf(def: TableDef, raw: Record<string, unknown>): Row {
+export function rowOf(def: TableDef, raw: Record<string, unknown>): Row {
   let kinds = COLUMN_KINDS.get(def);
   if (!kinds) COLUMN_KINDS.set(def, (kinds = Object.entries(def.columns)));
   const row = (def.body && typeof raw.body === "string" ? JSON.parse(raw.body) : {}) as Row;
@@ -79,8 +83,13 @@ function rowOf(def: TableDef, raw: Record<string, unknown>): Row {
   return row;
 }
 
-/** `where` as SQL with its bound values; only key columns (and `id`) may be named. */
-function whereSql(def: TableDef, where: Where): { sql: string; values: Bound[] } {
+interface Conditions {
+  parts: string[];
+  values: Bound[];
+}
+
+/** `where` as SQL conditions with their bound values; only key columns (and `id`) may be named. */
+function conditions(def: TableDef, where: Where): Conditions {
   const parts: string[] = [];
   const values: Bound[] = [];
   for (const [name, wanted] of Object.entries(where)) {
@@ -112,10 +121,59 @@ function whereSql(def: TableDef, where: Where): { sql: string; values: Bound[] }
       values.push(bind(wanted));
     }
   }
+  return { parts, values };
+}
+
+/** `where` and the search as one WHERE clause with its bound values. */
+function whereSql(def: TableDef, where: Where, search?: Search): { sql: string; values: Bound[] } {
+  const { parts, values } = conditions(def, where);
+  if (search) {
+    for (const c of search.columns) {
+      if (!Object.prototype.hasOwnProperty.call(def.columns, c) || def.columns[c] !== "text") throw new TypeError(`${def.sql}: ${c} 不是可搜索的文字列`);
+    }
+    const or = search.or ? conditions(def, search.or) : null;
+    if (search.text) {
+      // instr matches the text as it is (no character of it a wildcard), and faster than LIKE '%…%'.
+      const terms = search.columns.map((c) => `instr(${c}, ?) > 0`);
+      values.push(...search.columns.map(() => search.text));
+      if (or) {
+        terms.push(or.parts.length ? `(${or.parts.join(" AND ")})` : "1");
+        values.push(...or.values);
+      }
+      parts.push(terms.length ? `(${terms.join(" OR ")})` : "0");
+    }
+  }
   return { sql: parts.length ? ` WHERE ${parts.join(" AND ")}` : "", values };
 }
 
+/** The ORDER BY of a `find`: a kept order's ranks or a key column, ties in creation order. */
+function orderSql(s: Shape, options: FindOptions): string {
+  if (!options.orderBy) return `${s.order}${options.order === "-seq" ? " DESC" : ""}`;
+  const desc = options.orderBy.startsWith("-");
+  const col = desc ? options.orderBy.slice(1) : options.orderBy;
+  if (col !== "id" && col !== "seq" && !Object.prototype.hasOwnProperty.call(s.def.columns, col)) throw new TypeError(`${s.def.sql}: ${col} 不是可查询的列`);
+  if (desc && s.def.orders[col]) throw new TypeError(`${s.def.sql}: ${col} 只能顺着排`);
+  // SQLite puts NULL first and compares text by its bytes (UTF-8 keeps code order), as the memory store does.
+  return `${col}${desc ? " DESC" : ""}, ${s.order}`;
+}
+
 export function createSqliteStore(db: Db): Store {
+  const parse = (def: TableDef) => (raw: Record<string, unknown>) => rowOf(def, raw);
+  keepOrdersCurrent(db, parse);
+
+  /** The row as it is written: derived columns worked out, each kept order's rank kept or found anew. */
+  function written(def: TableDef, given: Row, old: Row | null): Row {
+    const row = withDerived(def, given);
+    const orders = Object.entries(def.orders);
+    if (!orders.length) return row;
+    const out: Row = row === given ? { ...given } : row;
+    for (const [column, parts] of orders) {
+      const kept = old?.[column];
+      out[column] = typeof kept === "number" && samePlace(parts, old!, out) ? kept : rankFor(db, def, column, out, parse(def));
+    }
+    return out;
+  }
+
   const store: Store = {
     get(table, id) {
       const def = defOf(table);
@@ -124,11 +182,16 @@ export function createSqliteStore(db: Db): Store {
     },
     insert(table, row) {
       const s = shape(table);
-      db.prepare(s.insert).run(...valuesOf(s, row));
+      db.prepare(s.insert).run(...valuesOf(s, written(s.def, row, null)));
     },
     update(table, row) {
       const s = shape(table);
-      const [id, ...rest] = valuesOf(s, row);
+      let old: Row | null = null;
+      if (Object.keys(s.def.orders).length) {
+        old = store.get(table, row.id);
+        if (!old) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
+      }
+      const [id, ...rest] = valuesOf(s, written(s.def, row, old));
       const changes = db.prepare(s.update).run(...rest, id).changes;
       if (changes !== 1) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
     },
@@ -137,15 +200,9 @@ export function createSqliteStore(db: Db): Store {
     },
     find(table, where = {}, options: FindOptions = {}) {
       const s = shape(table);
-      const w = whereSql(s.def, where);
+      const w = whereSql(s.def, where, options.search);
       const what = options.keysOnly ? s.columns.filter((c) => c !== "body").join(", ") : "*";
-      let order = `${s.order}${options.order === "-seq" ? " DESC" : ""}`;
-      if (options.orderBy) {
-        if (!Object.prototype.hasOwnProperty.call(s.def.columns, options.orderBy)) throw new TypeError(`${s.def.sql}: ${options.orderBy} 不是可查询的列`);
-        // SQLite puts NULL first and compares text by its bytes (UTF-8 keeps code order), as the memory store does.
-        order = `${options.orderBy}, ${s.order}`;
-      }
-      let sql = `SELECT ${what} FROM ${s.def.sql}${w.sql} ORDER BY ${order}`;
+      let sql = `SELECT ${what} FROM ${s.def.sql}${w.sql} ORDER BY ${orderSql(s, options)}`;
       const values = [...w.values];
       if (options.limit !== undefined || options.offset !== undefined) {
         sql += " LIMIT ? OFFSET ?";
@@ -153,10 +210,15 @@ export function createSqliteStore(db: Db): Store {
       }
       return (db.prepare(sql).all(...values) as Record<string, unknown>[]).map((raw) => rowOf(s.def, raw));
     },
-    count(table, where = {}) {
+    count(table, where = {}, search) {
       const def = defOf(table);
-      const w = whereSql(def, where);
+      const w = whereSql(def, where, search);
       return (db.prepare(`SELECT COUNT(*) AS n FROM ${def.sql}${w.sql}`).get(...w.values) as { n: number }).n;
+    },
+    page(table, where = {}, options: FindOptions = {}) {
+      const read = () => ({ rows: store.find(table, where, options), total: store.count(table, where, options.search) });
+      // One snapshot for both (a loader in another process may write between them); a read takes no write lock.
+      return db.inTransaction ? read() : db.transaction(read).deferred();
     },
     all(table) {
       return store.find(table);

@@ -1,0 +1,197 @@
+// Benchmark of the lists at a factory's size, each against plain SQL of the same page, side by side:
+//   each area's data (a fixture) is built at a tenth and at full size in a file database of its own;
+//   ours:  the list as the gateway runs it, in process (the dispatcher or the action, the reply as JSON);
+//   floor: the same page read by plain better-sqlite3 statements on the same rows (the page, its total
+//          and what the page's rows need), as JSON.
+// Inventory (engine over SQLite): 20,000 products with 120,000 SKUs, 2,000 customers, 500 suppliers;
+// productList with a search `q`, sorted by name and its default page, customerList with a search,
+// supplierList's first page.
+// Printed per case and size: the medians in ms and ours / floor as min / median / max over the rounds
+// (goal: within 5 at full size), then each case's full size against its tenth (ours / ours, goal: within 2).
+// A case is a row of CASES naming its fixture; a fixture (FIXTURES) builds an area's data at a scale and
+// answers what its cases call. Run: node scripts/bench/lists-at-size.mjs   (KV_BENCH_QUICK=1: a short smoke run)
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { performance } from "node:perf_hooks";
+import { bundleBenchEntry, median, spread } from "./_gateway-bench.mjs";
+
+const QUICK = process.env.KV_BENCH_QUICK === "1";
+const ROUNDS = QUICK ? 3 : 7;
+/** Full size is 1; a quick run builds a twentieth of it as its "full" size. */
+const SCALES = QUICK ? [0.005, 0.05] : [0.1, 1];
+
+const ENTRY = `
+import crypto from "node:crypto";
+import { openDatabase } from "./server/gateway/core/db.ts";
+import { GATEWAY_MIGRATIONS } from "./server/gateway/areas.ts";
+import { ensureOwner } from "./server/gateway/core/accounts.ts";
+import { jxcOptions } from "./server/gateway/jxc/api.ts";
+import { jxcCaller } from "./server/gateway/jxc/caller.ts";
+import { dispatch } from "./engine/core/dispatch.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, crypto };
+`;
+const m = await import(pathToFileURL(await bundleBenchEntry("lists-at-size", ENTRY)).href);
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-lists-"));
+
+/** A seeded generator (an LCG): the same data on every run. */
+function random(seed) {
+  let a = seed;
+  const next = () => (a = (a * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return { next, pick: (list) => list[Math.floor(next() * list.length)], int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)) };
+}
+
+const STYLES = ["直筒", "修身", "阔腿", "哈伦", "工装", "休闲", "西装", "运动", "牛仔", "九分", "小脚", "高腰", "微喇", "束脚"];
+const KINDS = ["裤", "长裤", "短裤", "中裤", "七分裤"];
+const SURNAMES = "张李王赵钱孙周吴郑冯陈褚卫蒋沈韩杨朱秦尤许何吕施孔曹严华金魏陶姜".split("");
+const SHOPS = ["服装", "商行", "布店"];
+
+/** An empty gateway database with the owner, in the bench's folder: its connection and the owner's dispatcher. */
+async function gatewayDb(name) {
+  const db = m.openDatabase(path.join(folder, `${name}.sqlite`), m.GATEWAY_MIGRATIONS);
+  await m.ensureOwner(db, { ownerName: "boss", ownerPassword: "bench-owner-1" }, Date.now());
+  const owner = db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get();
+  const options = m.jxcOptions(db, Date.now);
+  const caller = m.jxcCaller(db, owner);
+  const call = (action, data) => m.dispatch(options, caller, action, data).data;
+  return { db, call, options };
+}
+
+/** The rows of a page with their bodies read, as a hand-written reply reads them. */
+const withBodies = (rows) => rows.map((r) => ({ ...JSON.parse(r.body), ...r, body: undefined }));
+
+const FIXTURES = {
+  /** Products of six SKUs each (two colours × three sizes, some with a barcode), customers and suppliers, through the save actions in one transaction. */
+  async inventory(scale) {
+    const products = Math.round(20_000 * scale);
+    const customers = Math.round(2_000 * scale);
+    const suppliers = Math.round(500 * scale);
+    const g = await gatewayDb(`inventory-${products}`);
+    const rnd = random(7);
+    let n = 0;
+    const write = (action, data) => g.call(action, { ...data, request_id: `bench-${++n}` });
+    const started = performance.now();
+    g.options.store.unit(() => {
+      const dict = (kind, name, extra = {}) => write("dictSave", { kind, name, ...extra }).item.id;
+      const unit = dict("unit", "条", { unit_decimals: 0 });
+      const cats = [];
+      for (const top of ["裤装", "上衣", "童装", "配件"]) {
+        const id = dict("category", top);
+        cats.push(id, ...["A", "B", "C"].map((k) => dict("category", `${top}${k}`, { parent_id: id })));
+      }
+      const colors = ["蓝", "黑", "白", "灰", "卡其", "藏青", "军绿", "米白"].map((c, i) => dict("color", c, { code: `C${i}` }));
+      const sizes = ["26", "27", "28", "29", "30", "31", "32", "33", "34"].map((s) => dict("size", s));
+      const cuCats = ["批发", "零售", "门店"].map((c) => dict("customer_category", c));
+      const suCats = ["面料", "辅料", "包装"].map((c) => dict("supplier_category", c));
+      for (let i = 0; i < products; i++) {
+        const c = rnd.int(0, colors.length - 2);
+        const s = rnd.int(0, sizes.length - 3);
+        const r = write("productSave", {
+          code: `K${String(i).padStart(6, "0")}`, name: `${rnd.pick(STYLES)}${rnd.pick(STYLES)}${rnd.pick(KINDS)}`, unit_id: unit, category_id: rnd.pick(cats),
+          colors: colors.slice(c, c + 2), sizes: sizes.slice(s, s + 3), generate_skus: true, wholesale_price_fen: rnd.int(3000, 20000),
+        });
+        if (i % 5 === 0) write("productSave", { id: r.product.id, revision: 1, skus: [{ id: r.product.skus[0].id, barcode: `69${String(i).padStart(10, "0")}` }] });
+      }
+      for (let i = 0; i < customers; i++) {
+        write("customerSave", {
+          name: `${rnd.pick(SURNAMES)}${rnd.pick(SURNAMES)}${rnd.pick(SHOPS)}${i}`, code: `C${String(i).padStart(5, "0")}`, contact: `${rnd.pick(SURNAMES)}先生`,
+          phone: `139${String(rnd.int(0, 99_999_999)).padStart(8, "0")}`, category_id: rnd.pick(cuCats),
+        });
+      }
+      for (let i = 0; i < suppliers; i++) {
+        write("supplierSave", { name: `${rnd.pick(SURNAMES)}${rnd.pick(["布行", "纺织", "辅料厂", "拉链厂"])}${i}`, code: `S${i}`, category_id: rnd.pick(suCats) });
+      }
+    });
+    const loadMs = performance.now() - started;
+    const { db } = g;
+    const count = (sql, ...args) => db.prepare(sql).pluck().get(...args);
+    const skusOf = db.prepare("SELECT id, product_id, active, body FROM jxc_skus WHERE product_id IN (SELECT value FROM json_each(?))");
+    const productPage = (where, order, args) => {
+      const rows = db.prepare(`SELECT * FROM jxc_products ${where} ORDER BY ${order} LIMIT 50 OFFSET 0`).all(...args);
+      const total = count(`SELECT COUNT(*) FROM jxc_products ${where}`, ...args);
+      const skus = skusOf.all(JSON.stringify(rows.map((r) => r.id)));
+      return JSON.stringify({ items: withBodies(rows).map((p) => ({ ...p, skus: skus.filter((s) => s.product_id === p.id).length })), total });
+    };
+    // Searches that fill a first page at both sizes (about one product in seven, one customer in three).
+    const q = "直筒";
+    const cq = "服装";
+    const partyPage = (table, where, args) => {
+      const rows = db.prepare(`SELECT * FROM ${table} ${where} ORDER BY name_order, seq LIMIT 50 OFFSET 0`).all(...args);
+      return JSON.stringify({ items: withBodies(rows), total: count(`SELECT COUNT(*) FROM ${table} ${where}`, ...args) });
+    };
+    const ours = (action, data) => () => JSON.stringify(g.call(action, data));
+    return {
+      label: `${products} products, ${count("SELECT COUNT(*) FROM jxc_skus")} SKUs, ${customers} customers, ${suppliers} suppliers: loaded in ${(loadMs / 1000).toFixed(1)} s`,
+      close: () => db.close(),
+      reads: {
+        "productList q": {
+          ours: ours("productList", { q }),
+          floor: () => {
+            const bySku = db.prepare("SELECT product_id FROM jxc_skus WHERE code_key = ? OR barcode_key = ?").pluck().all(q, q);
+            const where = "WHERE instr(code_key, ?) > 0 OR instr(name_key, ?) > 0";
+            if (!bySku.length) return productPage(where, "code_key, seq", [q, q]);
+            return productPage(`${where} OR id IN (SELECT value FROM json_each(?))`, "code_key, seq", [q, q, JSON.stringify(bySku)]);
+          },
+        },
+        "productList by name": { ours: ours("productList", { sort: "name" }), floor: () => productPage("", "name_order, seq", []) },
+        "productList default": { ours: ours("productList", {}), floor: () => productPage("", "code_key, seq", []) },
+        "customerList q": {
+          ours: ours("customerList", { q: cq }),
+          floor: () => partyPage("jxc_customers", "WHERE instr(name_key, ?) > 0 OR instr(code_key, ?) > 0 OR instr(contact_key, ?) > 0 OR instr(phone_key, ?) > 0", [cq, cq, cq, cq]),
+        },
+        supplierList: { ours: ours("supplierList", {}), floor: () => partyPage("jxc_suppliers", "", []) },
+      },
+    };
+  },
+};
+
+/** The cases: each read of a fixture, measured at every scale. Another area adds its fixture above and its rows here. */
+const CASES = [
+  { fixture: "inventory", read: "productList q" },
+  { fixture: "inventory", read: "productList by name" },
+  { fixture: "inventory", read: "productList default" },
+  { fixture: "inventory", read: "customerList q" },
+  { fixture: "inventory", read: "supplierList" },
+];
+
+/** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
+function timed(fn) {
+  fn();
+  let n = 0;
+  const started = performance.now();
+  do {
+    fn();
+    n++;
+  } while (performance.now() - started < 40 || n < 2);
+  return (performance.now() - started) / n;
+}
+
+console.log(`lists at a tenth and at full size against plain SQL of the same page, ${ROUNDS} alternating rounds per read${QUICK ? " — quick run, figures mean nothing" : ""}`);
+/** Median ms of ours per case and scale. */
+const results = new Map();
+try {
+  for (const fixture of [...new Set(CASES.map((c) => c.fixture))]) {
+    for (const scale of SCALES) {
+      const built = await FIXTURES[fixture](scale);
+      console.log(`${fixture} at ${scale === SCALES[SCALES.length - 1] ? "full size" : "a tenth"}: ${built.label}`);
+      for (const c of CASES.filter((x) => x.fixture === fixture)) {
+        const read = built.reads[c.read];
+        const ours = [];
+        const floor = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const side of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (side === "ours" ? ours : floor).push(timed(read[side]));
+        }
+        results.set(`${c.read}@${scale}`, median(ours));
+        const ratio = ours.map((t, i) => t / floor[i]);
+        console.log(`  ${c.read.padEnd(22)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}`);
+      }
+      built.close();
+    }
+  }
+  const [tenth, full] = SCALES;
+  console.log("full size against a tenth, first pages (ours / ours, medians; goal: within 2)");
+  for (const c of CASES) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}`);
+} finally {
+  fs.rmSync(folder, { recursive: true, force: true });
+}
