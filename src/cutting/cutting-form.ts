@@ -9,7 +9,7 @@ import type { CuttingCtx } from "./context";
 import { canSaveCutting, isFilled, sumModel, usageText, type RowValues, type SumBatch } from "./cutting-figures";
 import { arr, cleanErr, numF, rec, stockLeft, supName, today, txt, uuid, type OptionKind, type Rec } from "./formats";
 import { optionSelect, optionSelectOnly, optVal, wireOptionAdds } from "./options";
-import { fieldSay } from "./field-say";
+import { fieldSay } from "../lib/page/field-say";
 import { wirePhotos } from "./photos";
 import { cuttingRefusal } from "./refusal-fields";
 

@@ -337,9 +337,9 @@ describe("cutting form", () => {
     const form = $<HTMLFormElement>(".c-cf");
     form.requestSubmit();
     expect([fieldErrors(), $("#c-save-error").textContent]).toEqual([["请选择布匹代码（可多选）"], ""]);
-    expect($(".c-cf-chips").classList.contains("c-field-bad")).toBe(true);
+    expect($(".c-cf-chips").classList.contains("kv-field-bad")).toBe(true);
     await pick("华纺");
-    expect([fieldErrors(), $(".c-cf-chips").classList.contains("c-field-bad")]).toEqual([[], false]);
+    expect([fieldErrors(), $(".c-cf-chips").classList.contains("kv-field-bad")]).toEqual([[], false]);
     ($<HTMLInputElement>('[name="bed"]')).value = "7";
     fill("黑匹数", "3");
     fill("黑用布量", "12.5");

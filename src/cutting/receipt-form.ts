@@ -11,7 +11,7 @@ import { html, setHtml, trusted, type SafeHtml } from "../lib/text/html";
 import type { CuttingCtx } from "./context";
 import { arr, cleanErr, qtyF, rec, supName, today, txt, uuid, type OptionKind, type Rec } from "./formats";
 import { optionSelect, optionSelectOnly, optVal, wireOptionAdds } from "./options";
-import { fieldSay } from "./field-say";
+import { fieldSay } from "../lib/page/field-say";
 import { wirePhotos } from "./photos";
 import { receiptRefusal } from "./refusal-fields";
 import { emptyLine, lineToSend, priceText, receiptTotals, totalsText, type LineTexts } from "./receipt-figures";

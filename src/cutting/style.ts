@@ -47,7 +47,7 @@ const CSS = `
 .c-row-main{display:grid;gap:2px}.c-row-main small{color:var(--kv-muted,#667085)}.c-row-side{white-space:nowrap;text-align:right}
 .c-tag{display:inline-block;border-radius:6px;padding:0 5px;font-size:12px;background:#eef2f6;margin-left:4px}
 .c-tag-void{background:#fee2e2;color:#b42318}
-.c-dialog{width:min(520px,calc(100vw - 20px));max-height:94vh;overflow:auto;border:0;border-radius:14px;padding:0;box-sizing:border-box}
+.c-dialog{width:min(520px,calc(100vw - 20px));max-height:94vh;overflow:auto;scroll-padding:84px 0 16px;border:0;border-radius:14px;padding:0;box-sizing:border-box}
 .c-dialog::backdrop{background:rgba(15,23,42,.45)}
 @media (min-width:1000px){.c-dialog.c-wide{width:min(880px,calc(100vw - 40px))}}
 .c-dialog.c-xwide{width:min(1120px,calc(100vw - 20px))}
@@ -95,7 +95,6 @@ const CSS = `
 @media (max-width:999px){.c-refresh{min-height:44px}}
 .c-small{padding:3px 8px;font-size:12px}
 .c-req{color:#b42318}
-.c-field-bad{outline:1px solid #a33a3a;outline-offset:3px;border-radius:6px}
 .c-radios{display:flex;gap:12px;flex-wrap:wrap}.c-radio{display:flex;align-items:center;gap:4px;font-size:14px}
 .c-rf-head{display:grid;gap:10px}
 @media (min-width:700px){.c-rf-head{grid-template-columns:1fr 1fr}}
@@ -108,7 +107,7 @@ const CSS = `
 .c-rl-cap{font-size:12px;color:var(--kv-muted,#667085);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .c-rl input{min-width:0;width:100%;box-sizing:border-box;font:inherit;font-size:16px;padding:5px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:6px}
 .c-rl-x{min-width:36px;min-height:36px}
-.c-rl-amount{text-align:right;font-variant-numeric:tabular-nums;padding:6px 0}
+.c-rl-amount{display:flex;align-items:center;justify-content:flex-end;min-height:36px;font-variant-numeric:tabular-nums}
 /* From 1000 px a line is one row under the column heads: both halves of the line take part in one grid with
    the heads' own columns (the × last), so every head stands over its own box. */
 @media (min-width:1000px){
@@ -118,7 +117,7 @@ const CSS = `
 .c-rl-x{grid-column:8;grid-row:1}
 .c-rl-cap{display:none}
 .c-rl-heads{display:grid;gap:4px 6px;padding:0 7px;font-size:12px;color:var(--kv-muted,#667085)}
-.c-rl-heads>span:nth-child(7),.c-rl-amount{text-align:right}
+.c-rl-heads>span:nth-child(7){text-align:right}
 }
 .c-rf-totals{font-weight:700;font-size:14px}
 .c-confirm-wrap{position:fixed;inset:0;background:rgba(15,23,42,.45);display:flex;align-items:center;justify-content:center;z-index:5}

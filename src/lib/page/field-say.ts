@@ -9,13 +9,13 @@
  * runs on every edit of the form; a box that is no control (the batch chips, the photo box) gets a line of
  * its own after it, taken away by `recheck`, which the form calls after a change that fires no input.
  */
-import { FIELD_ERROR_CLASS, clearFieldMessage } from "../lib/page/field-checks";
+import { FIELD_ERROR_CLASS, clearFieldMessage } from "./field-checks";
 
 export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 /** What is still wrong with the field: "" once it is right. */
 export type Rule = () => string;
 
-export const BAD_BOX_CLASS = "c-field-bad";
+export const BAD_BOX_CLASS = "kv-field-bad";
 
 const isControl = (el: Element): el is Control => ["INPUT", "SELECT", "TEXTAREA"].includes(el.tagName);
 
@@ -67,8 +67,10 @@ export function fieldSay(form: HTMLFormElement): FieldSay {
     line.textContent = text;
     target.classList.add(BAD_BOX_CLASS);
     const focusable = target.matches("button, [tabindex]") ? (target as HTMLElement) : target.querySelector<HTMLElement>("button:not([disabled]), input:not([disabled])");
-    focusable?.focus();
-    (target as HTMLElement).scrollIntoView?.({ block: "nearest" });
+    focusable?.focus({ preventScroll: true });
+    // The field with its label, and the message, in view (a dialog's scroll padding keeps them clear of its title bar).
+    (target.parentElement ?? target).scrollIntoView?.({ block: "nearest" });
+    line.scrollIntoView?.({ block: "nearest" });
   };
 
   const recheck = () => {
