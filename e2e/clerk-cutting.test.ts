@@ -71,7 +71,7 @@ beforeAll(async () => {
     notes: "",
     lines: [
       { name: "松紧带", spec: "", unit: "米", qty: "100", price_yuan: "0.475" },
-      { name: "金属拉链", spec: "18cm 黑色 加长款", unit: "条", qty: "1200", price_yuan: "0.65" },
+      { name: "金属拉链", spec: "18cm 黑色", unit: "条", qty: "1200", price_yuan: "0.65" },
     ],
   });
   expect(saved.status).toBe(200);
@@ -141,7 +141,8 @@ async function cutTexts(dialog: Locator): Promise<string[]> {
       measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       // A choice keeps room for its arrow.
       const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - (el instanceof HTMLSelectElement ? 16 : 0);
-      if (measure.measureText(shown).width > room + 1) out.push(`${el.tagName.toLowerCase()}.${el.className} "${shown}"`);
+      const need = measure.measureText(shown).width;
+      if (need > room + 1) out.push(`${el.tagName.toLowerCase()}.${el.className} "${shown}" ${Math.round(need)} > ${Math.round(room)}`);
     }
     // A button whose label wraps onto a second line.
     for (const el of Array.from(root.querySelectorAll<HTMLElement>("button"))) {
@@ -399,6 +400,73 @@ describe.each([
       expect(await d.getByText("华纺").count()).toBeGreaterThan(0);
       await screenshot(page, `clerk-cutting-${name}-cutter-record`);
       expect(await nothingWider(page)).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+});
+
+describe.each([
+  ["desktop", DESKTOP],
+  ["phone", PHONE],
+])("辅料管理 on a %s", (name, viewport) => {
+  it("the issue form fits, says what is missing at the field; a line without a spec keeps its unit apart from its name", async () => {
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, viewport);
+    const { page } = view;
+    try {
+      const board = await openMaterials(page);
+      await board.locator(".kv-mat-open-issue").click();
+      const d = materialsDialog(page);
+      await d.locator(".kv-mat-title", { hasText: "领用出库" }).waitFor();
+      await d.getByLabel("选择辅料").selectOption({ label: "金属拉链 · 18cm 黑色 · 条 · 库存 1,200" });
+      await screenshot(page, `clerk-materials-${name}-issue-form`);
+      // The chooser shows the whole item and the search its whole placeholder.
+      expect(await cutTexts(d)).toEqual([]);
+      expect(await nothingWider(page)).toEqual([]);
+      // Nothing typed: the quantity and the recipient said at their fields, the bottom line empty.
+      await d.getByRole("button", { name: "确认领用出库" }).click();
+      let said = await fieldMessages(d);
+      expect(said.map((m) => m.text)).toEqual(["请填写本次领用数量", "请填写领用人 / 车间"]);
+      expect(said.every((m) => m.gap >= -1 && m.gap < 12)).toBe(true);
+      expect(said[0]!.onScreen).toBe(true);
+      expect(await d.locator(".kv-mat-form-error").textContent()).toBe("");
+      await d.getByLabel("本次领用数量").fill("2000");
+      await d.locator(".kv-field-error", { hasText: "本次领用数量不能大于 1200" }).waitFor();
+      await d.getByLabel("本次领用数量").fill("20");
+      await d.getByLabel("领用人 / 车间").fill("车缝一组");
+      await d.locator(".kv-field-error").waitFor({ state: "detached" });
+      await d.getByRole("button", { name: "确认领用出库" }).click();
+      said = await fieldMessages(d);
+      expect(said.map((m) => [m.text, m.onScreen])).toEqual([["请上传 1～9 张照片凭证（领料单、实物或盘点照片）", true]]);
+      expect(said[0]!.gap).toBeLessThan(12);
+      await screenshot(page, `clerk-materials-${name}-issue-photos-said`);
+      await d.locator(".kv-mat-photo-input").setInputFiles(JPEG);
+      await d.locator(".kv-mat-thumb").waitFor();
+      await d.locator(".kv-field-error").waitFor({ state: "detached" });
+      await d.locator(".kv-mat-close").click();
+
+      // The receipt's line of 松紧带 (no spec): its unit on a line of its own under the name.
+      await board.locator(".kv-mat-open-receipts").click();
+      await d.locator(".kv-mat-doc-row").first().click();
+      const item = d.locator(".kv-mat-doc-item", { hasText: "松紧带" });
+      await item.waitFor();
+      const nameBox = (await item.locator("strong").first().boundingBox())!;
+      const unitBox = (await item.locator("small").first().boundingBox())!;
+      expect(await item.locator("small").first().textContent()).toBe("米");
+      expect(unitBox.y).toBeGreaterThanOrEqual(nameBox.y + nameBox.height - 1);
+      await screenshot(page, `clerk-materials-${name}-receipt-view`);
+      expect(await nothingWider(page)).toEqual([]);
+
+      // The editor says its empty fields at the fields.
+      await d.locator(".kv-mat-close").click();
+      await board.locator(".kv-mat-open-drafts").click();
+      await d.getByRole("button", { name: "＋ 新建预定单" }).click();
+      await d.getByRole("button", { name: "保存预定单" }).click();
+      said = await fieldMessages(d);
+      expect(said.map((m) => m.text)).toEqual(["请填写供应商", "请填写辅料名称", "请填写数量", "请填写单价（元）"]);
+      expect(said[0]!.onScreen).toBe(true);
+      await screenshot(page, `clerk-materials-${name}-editor-said`);
+      expect(view.errors).toEqual([]);
     } finally {
       await view.close();
     }

@@ -76,7 +76,7 @@ button.kv-mat-stock-row{border:1px solid #eef0f3!important;padding:8px 12px!impo
 .kv-mat-label{font-size:13px;color:#475467}
 .kv-mat-req{color:#c0362c;font-weight:normal}
 .kv-mat-picker{display:flex;flex-direction:column;gap:4px}
-.kv-mat-pick-row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1.4fr);gap:6px}
+.kv-mat-pick-row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,2fr);gap:6px}
 /* On a phone the search and the chooser each take the whole width: side by side, both were cut (the
    placeholder and the chosen item's name, spec and stock). */
 @media (max-width:599px){.kv-mat-pick-row{grid-template-columns:minmax(0,1fr)}}
