@@ -156,10 +156,12 @@ describe("the cutting forms", () => {
       expect(await d.locator(".c-cl", { hasText: "灰" }).locator(".c-cl-zero").isVisible()).toBe(true);
       expect(await d.locator(".c-sum-rule").textContent()).toBe("零头布匹数记 0，不扣剩余匹数。保存后布匹剩余：1101 · 华纺 剩 7 匹，1101 · 未填布厂 剩 5 匹。");
       await addPhoto(page, photo);
-      // The gateway names the second line; the page names it by its row.
+      // The gateway names the second line; the page names it by its row, at that row's box.
       await d.getByRole("button", { name: "保存裁剪记录" }).click();
-      await d.locator("#c-save-error", { hasText: "1101 · 未填布厂 灰 G1：用布量请填不小于 0 的数，最多 3 位小数" }).waitFor();
+      await d.locator(".kv-field-error", { hasText: "1101 · 未填布厂 灰 G1：用布量请填不小于 0 的数，最多 3 位小数" }).waitFor();
+      expect(await d.getByRole("spinbutton", { name: "灰用布量" }).getAttribute("aria-invalid")).toBe("true");
       await d.getByRole("spinbutton", { name: "灰用布量" }).fill("2");
+      await d.locator(".kv-field-error").waitFor({ state: "detached" });
       await screenshot(page, "cutting-record-form-phone");
 
       // The first answer is lost after the gateway recorded the save; sending again gives the same record.

@@ -109,12 +109,16 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec } 
     });
   }
 
+  // A cutting record says what was cut, which the plan knows: the board counts live tickets, and a bed whose
+  // tickets were voided shows 0 there (a record of 0 pieces is one the form itself refuses).
+  const planCut = new Map(plan.orders.flatMap((o) => o.beds.map((b) => [b.bed, b.cut_qty] as const)));
   const cuttings: Rec[] = beds.map((b, n) => {
     const code = codeOfStyle.get(b.style)!;
     const supplier = millOf(code);
-    const rolls = Math.max(1, Math.round(b.cut_qty / 40));
-    const used = Math.round(b.cut_qty * 1.15 * 10) / 10;
-    const usage = b.cut_qty ? Math.round((used / b.cut_qty) * 1000) / 1000 : null;
+    const cutQty = Math.max(1, planCut.get(b.bed) || b.cut_qty);
+    const rolls = Math.max(1, Math.round(cutQty / 40));
+    const used = Math.round(cutQty * 1.15 * 10) / 10;
+    const usage = Math.round((used / cutQty) * 1000) / 1000;
     const cutter = CUTTERS[n % CUTTERS.length]!;
     return {
       id: `demo-cutting-${b.bed}`,
@@ -129,7 +133,7 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec } 
       order_id: b.order_id,
       order_no: b.order_no,
       note: "",
-      cut_qty: b.cut_qty,
+      cut_qty: cutQty,
       rolls,
       unit_totals: [{ fabric_used: used, unit_name: "米", unit_usage: usage }],
       fabric_used: used,
@@ -138,7 +142,7 @@ export function buildFabric(plan: FactoryPlan, beds: CutBed[]): { fabric: Rec } 
       fabric_batches: [{ fabric_code: code, supplier }],
       fabric_codes: [code],
       fabric_code: code,
-      lines: [{ fabric_code: code, supplier, color: "黑色", dye_lot: `${code}-A`, rolls, fabric_used: used, unit_name: "米", cut_qty: b.cut_qty, unit_usage: usage }],
+      lines: [{ fabric_code: code, supplier, color: "黑色", dye_lot: `${code}-A`, rolls, fabric_used: used, unit_name: "米", cut_qty: cutQty, unit_usage: usage }],
       photos: [],
       created_by_name: DEMO_ACCOUNT_NAME,
       voided_at: null,

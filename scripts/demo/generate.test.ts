@@ -80,6 +80,13 @@ describe("demo data entries", () => {
     expect(materials).toHaveLength(500);
   });
 
+  it("holds cutting records the cutting form would take: every line cut at least one piece", () => {
+    const details = Object.values(data.fabric.cuttingDetails) as { cut_qty: number; lines: { cut_qty: number }[] }[];
+    const short = details.flatMap((c) => [c.cut_qty, ...c.lines.map((l) => l.cut_qty)]).filter((n) => !(Number.isInteger(n) && n >= 1));
+    expect(short).toEqual([]);
+    expect(data.fabric.cuttingList.records.every((r: { cut_qty: number }) => r.cut_qty >= 1)).toBe(true);
+  });
+
   it("is a factory of sixteen orders over fifteen styles, seven operations each, thirty beds and the special orders", () => {
     const details = Object.values(data.orderDetails) as Rec[];
     expect(details).toHaveLength(16);

@@ -3,20 +3,37 @@
  * the sums per batch and per unit, and the rolls each batch keeps after this record. Fabric counted in
  * different units is never added up: the whole bed then shows "—" and one part per unit.
  */
-import { mulDivRound, parseScaled, scaledText, toSafeNumber } from "../lib/decimal";
+import { mulDivRound, parseScaled, scaledText } from "../lib/decimal";
 import { numF, qtyF } from "./formats";
 
-const usedMilli = (value: unknown): number | null => {
+/** A typed fabric used, exactly: its digits and how many of them are decimals; null when it is no plain decimal. */
+export interface Exact {
+  units: bigint;
+  places: number;
+}
+
+/** More decimals than anyone types: a text past them is read no further (a number box can hold any). */
+const MAX_PLACES = 12;
+
+function exactUsed(value: unknown): Exact | null {
   const t = String(value ?? "").trim();
-  if (!t) return null;
-  const v = parseScaled(t, 3, { extra: "round" });
-  if (v === null) return null;
-  try {
-    return toSafeNumber(v);
-  } catch {
-    return null;
-  }
-};
+  const m = /^\d*(?:\.(\d*))?$/.exec(t);
+  if (!t || !m) return null;
+  const places = Math.min(MAX_PLACES, (m[1] ?? "").length);
+  const units = parseScaled(t, places, { extra: "round" });
+  return units === null ? null : { units, places };
+}
+
+/** The sum of exact values, at the finest of their scales. */
+function addExact(values: readonly Exact[]): Exact {
+  const places = values.reduce((p, v) => Math.max(p, v.places), 0);
+  return { places, units: values.reduce((s, v) => s + v.units * 10n ** BigInt(places - v.places), 0n) };
+}
+
+/** An exact value rounded once, half up, to thousandths. */
+const toMilli = (v: Exact): bigint => mulDivRound(v.units, 1000n, 10n ** BigInt(v.places));
+
+const milliText = (milli: bigint): string => qtyF(scaledText(milli, 3));
 
 /** A cut count the form may save: not empty, whole, at least 1. */
 export function canSaveCutting(pieces: unknown): boolean {
@@ -26,18 +43,20 @@ export function canSaveCutting(pieces: unknown): boolean {
   return Number.isInteger(n) && n >= 1;
 }
 
-/** Fabric used per piece in thousandths, or null when it shows "—". */
-function usageMilli(used: unknown, pieces: unknown): number | null {
-  if (!canSaveCutting(pieces)) return null;
-  const u = usedMilli(used);
-  if (u === null || u <= 0) return null;
-  return toSafeNumber(mulDivRound(BigInt(u), 1n, BigInt(Number(String(pieces).trim()))));
+/**
+ * Fabric used per piece in thousandths, or null when it shows "—". The fabric used is taken as typed and
+ * divided by the pieces, and only the quotient is rounded (half up): rounding the typed figure first
+ * would round twice (1.0018 over 4 pieces is 0.250, not 1.002 / 4 = 0.2505 → 0.251).
+ */
+function usageOfExact(used: Exact | null, pieces: unknown): bigint | null {
+  if (!canSaveCutting(pieces) || used === null || used.units <= 0n) return null;
+  return mulDivRound(used.units, 1000n, 10n ** BigInt(used.places) * BigInt(Number(String(pieces).trim())));
 }
 
 /** "0.417" for 12.5 over 30; "—" without a saveable count or without fabric used above 0. */
 export function usageText(used: unknown, pieces: unknown): string {
-  const m = usageMilli(used, pieces);
-  return m === null ? "—" : qtyF(scaledText(m, 3));
+  const m = usageOfExact(exactUsed(used), pieces);
+  return m === null ? "—" : milliText(m);
 }
 
 const plain = (value: unknown): number => {
@@ -66,7 +85,8 @@ export interface BatchSum {
   unit: string;
   active: boolean;
   rolls: number;
-  usedMilli: number;
+  /** The fabric used of its filled rows, exactly as typed (rounded only where it is shown). */
+  used: Exact;
   pieces: number;
   usedText: string;
   usage: string;
@@ -84,13 +104,18 @@ export interface SumModel {
   rule: string;
 }
 
+const usageFigure = (used: Exact, pieces: number): string => {
+  const m = usageOfExact(used, Number.isInteger(pieces) ? pieces : "");
+  return m === null ? "—" : milliText(m);
+};
+
 export function sumModel(batches: readonly SumBatch[]): SumModel {
   let zeroRolls = false;
   const sums: BatchSum[] = batches.map((b) => {
     const filled = b.rows.filter(isFilled);
     if (filled.some((r) => r.rolls.trim() === "0")) zeroRolls = true;
     const rolls = filled.reduce((s, r) => s + plain(r.rolls), 0);
-    const used = filled.reduce((s, r) => s + (usedMilli(r.fabric_used) ?? 0), 0);
+    const used = addExact(filled.map((r) => exactUsed(r.fabric_used)).filter((v): v is Exact => v !== null));
     const pieces = filled.reduce((s, r) => s + plain(r.cut_qty), 0);
     const active = filled.length > 0;
     return {
@@ -98,10 +123,10 @@ export function sumModel(batches: readonly SumBatch[]): SumModel {
       unit: b.unit,
       active,
       rolls,
-      usedMilli: used,
+      used,
       pieces,
-      usedText: active ? qtyF(scaledText(used, 3)) : "—",
-      usage: active ? usageText(scaledText(used, 3), Number.isInteger(pieces) ? pieces : "") : "—",
+      usedText: active ? milliText(toMilli(used)) : "—",
+      usage: active ? usageFigure(used, pieces) : "—",
       remainder: b.remaining === null ? null : b.remaining - rolls,
     };
   });
@@ -109,9 +134,9 @@ export function sumModel(batches: readonly SumBatch[]): SumModel {
   const units = [...new Set(active.map((s) => s.unit))];
   const perUnit = units.map((unit) => {
     const of = active.filter((s) => s.unit === unit);
-    const used = of.reduce((s, b) => s + b.usedMilli, 0);
+    const used = addExact(of.map((b) => b.used));
     const pieces = of.reduce((s, b) => s + b.pieces, 0);
-    return { unit, used: qtyF(scaledText(used, 3)), pieces, usage: usageText(scaledText(used, 3), Number.isInteger(pieces) ? pieces : "") };
+    return { unit, used: milliText(toMilli(used)), pieces, usage: usageFigure(used, pieces) };
   });
   const parts: string[] = [];
   if (units.length > 1) {

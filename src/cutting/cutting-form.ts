@@ -9,9 +9,14 @@ import type { CuttingCtx } from "./context";
 import { canSaveCutting, isFilled, sumModel, usageText, type RowValues, type SumBatch } from "./cutting-figures";
 import { arr, cleanErr, numF, rec, stockLeft, supName, today, txt, uuid, type OptionKind, type Rec } from "./formats";
 import { optionSelect, optionSelectOnly, optVal, wireOptionAdds } from "./options";
+import { fieldSay } from "../lib/page/field-say";
 import { wirePhotos } from "./photos";
+import { cuttingRefusal } from "./refusal-fields";
 
 export const PICK_MAX = 60;
+const BATCHES_TEXT = "请选择布匹代码（可多选）";
+const T_REQUIRED_UNIT = "请选择裁剪单位";
+const T_REQUIRED_CUTTER = "请选择裁剪人";
 
 interface Batch {
   fabric_code: string;
@@ -99,8 +104,8 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
           <div class="c-cf-chips"></div>
           <div class="c-pick" hidden><div class="c-pick-bar"><input class="c-pick-search" placeholder="输入布匹代码或布名筛选" aria-label="输入布匹代码或布名筛选" autocomplete="off" data-kb-skip><button type="button" class="c-btn c-pick-close">收起</button></div><div class="c-pick-list"></div></div>
         </div>
-        <div class="c-field"><span>裁剪单位</span>${optionSelect(options, "cutting_unit", "cutting_unit_code", txt(r.cutting_unit_code), "请选择", manage)}</div>
-        <div class="c-field"><span>裁剪人</span>${optionSelect(options, "cutter", "cutter_option_id", cutter, "请选择", manage)}${
+        <div class="c-field"><span>裁剪单位 <b class="c-req">*</b></span>${optionSelect(options, "cutting_unit", "cutting_unit_code", txt(r.cutting_unit_code), "请选择", manage)}</div>
+        <div class="c-field"><span>裁剪人 <b class="c-req">*</b></span>${optionSelect(options, "cutter", "cutter_option_id", cutter, "请选择", manage)}${
           prefilled ? html`<small class="c-hint c-cf-prefill">已带出本账号上次登记的裁剪人，可以更改</small>` : ""
         }</div>
         <label class="c-field"><span>床号 <b class="c-req">*</b></span><input name="bed" maxlength="40" placeholder="必填" value="${txt(r.bed)}"></label>
@@ -129,6 +134,7 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
     if (e) e.textContent = text;
   };
   let draft: ReturnType<NonNullable<Window["KvFormDraft"]>["kit"]> | undefined;
+  const says = fieldSay(form);
 
   const millShown = (b: Batch) => (perCode.get(b.fabric_code) ?? 0) > 1 || batches.filter((x) => x.fabric_code === b.fabric_code).length > 1;
   const bLabel = (b: Batch) => (millShown(b) ? `${b.fabric_code} · ${supName(b.supplier)}` : b.fabric_code);
@@ -374,9 +380,12 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
     requestId = uuid();
     closePick();
     redraw();
+    says.recheck();
     void loadInfo();
     draft?.schedule();
   }
+  /** The one read of the stock rows for picking: pressing the button again while it runs waits for the same read. */
+  let stockRead: Promise<void> | null = null;
   async function openPick(): Promise<void> {
     const p = panel();
     p.hidden = false;
@@ -385,15 +394,22 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
     search.value = "";
     search.focus();
     if (stock !== null) return renderPick();
+    if (stockRead) return stockRead;
     const list = $<HTMLElement>(".c-pick-list")!;
     setHtml(list, html`<p class="c-empty">正在读取布匹批次…</p>`);
-    try {
-      const got = await ctx.call("fabricStock", {});
-      stock = arr(got.rows).map(rec).filter((s) => Number(s.receipt_count) > 0);
-      renderPick();
-    } catch (e) {
-      setHtml(list, html`<p class="c-err">${cleanErr(e)}</p>`);
-    }
+    stockRead = (async () => {
+      try {
+        const got = await ctx.call("fabricStock", {});
+        stock = arr(got.rows).map(rec).filter((s) => Number(s.receipt_count) > 0);
+        renderPick();
+      } catch (e) {
+        // Opening the panel again reads again.
+        if (form.isConnected) setHtml($<HTMLElement>(".c-pick-list")!, html`<p class="c-err">${cleanErr(e)}</p>`);
+      } finally {
+        stockRead = null;
+      }
+    })();
+    return stockRead;
   }
   const search = $<HTMLInputElement>(".c-pick-search")!;
   search.addEventListener("input", () => renderPick());
@@ -422,6 +438,7 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
       setHtml(holder, optionSelectOnly(options, kind, names[kind]!, optVal(saved), "请选择"));
       select.replaceWith(holder.firstElementChild!);
     });
+    says.recheck();
   };
   wireOptionAdds(ctx, d, refreshOptions);
 
@@ -433,30 +450,102 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
   });
 
   const filledRows = (): Row[] => batches.flatMap((b) => rowsOf(b)).filter((row) => isFilled(values.get(row.key)));
+  const rowEl = (key: string) => [...form.querySelectorAll<HTMLElement>(".c-cl[data-lkey]")].find((x) => x.dataset.lkey === key);
+  const rowField = (key: string, f: string) => rowEl(key)?.querySelector<HTMLInputElement>(`[data-f="${f}"]`) ?? null;
+  const chipsBox = () => $<HTMLElement>(".c-cf-chips")!;
+  const select = (name: string) => form.elements.namedItem(name) as HTMLSelectElement | null;
+
+  /** The first thing to mend before the record can be sent, said at its field; false when there is none. */
+  const checked = (): boolean => {
+    const say = (target: Element | null, text: string, rule: () => string) => {
+      setError("");
+      if (target) says.say(target, text, rule);
+      else setError(text);
+      return false;
+    };
+    if (!batches.length) return say(chipsBox(), BATCHES_TEXT, () => (batches.length ? "" : BATCHES_TEXT));
+    const bed = form.elements.namedItem("bed") as HTMLInputElement;
+    if (!bed.value.trim()) return say(bed, "床号必填", () => (bed.value.trim() ? "" : "床号必填"));
+    for (const b of batches) {
+      const inf = info.get(bkey(b));
+      if (inf && !inf.unit_conflict) continue;
+      const text = inf ? `布匹代码 ${bLabel(b)} 的入库数量单位不一致，请先去改入库单` : `布匹代码 ${bLabel(b)} 没有入库记录，请先登记布匹入库，或去掉这一批`;
+      // Said at the chips: it goes once the batch is taken out or its receipts read right.
+      return say(chipsBox(), text, () => (batches.some((x) => bkey(x) === bkey(b) && !usable(x)) ? text : ""));
+    }
+    const rows = filledRows();
+    if (!rows.length) {
+      const text = "请至少填写一行裁剪明细（匹数、用布量、裁剪数）";
+      return say(form.querySelector<HTMLInputElement>(".c-cl input:not([disabled])"), text, () => {
+        keepTyped();
+        return filledRows().length ? "" : text;
+      });
+    }
+    for (const row of rows) {
+      const v = values.get(row.key)!;
+      for (const f of ["rolls", "fabric_used", "cut_qty"] as const) {
+        if (v[f].trim()) continue;
+        const text = `${rowLabel(row)}：匹数、用布量、裁剪数都要填（零头布匹数填 0）`;
+        const input = rowField(row.key, f);
+        return say(input, text, () => (input?.value.trim() ? "" : text));
+      }
+      if (!canSaveCutting(v.cut_qty)) {
+        const text = `${rowLabel(row)}：裁剪数至少 1 件`;
+        const input = rowField(row.key, "cut_qty");
+        return say(input, text, () => (canSaveCutting(input?.value) ? "" : text));
+      }
+    }
+    // The gateway refuses a record without them; said here before the photos travel.
+    for (const [name, text] of [
+      ["cutting_unit_code", "请选择裁剪单位"],
+      ["cutter_option_id", "请选择裁剪人"],
+    ] as const) {
+      const choice = select(name);
+      if (choice && !choice.value) return say(choice, text, () => (select(name)?.value ? "" : text));
+    }
+    return true;
+  };
+
+  /** Puts a refusal of the gateway at the field it is about; false when it names none. */
+  const sayAtField = (text: string, sent: readonly Row[]): boolean => {
+    const at = cuttingRefusal(text);
+    if (!at) return false;
+    if (at.field === "photos") {
+      const box = d.querySelector<HTMLElement>("#c-photo-box");
+      if (!box) return false;
+      const count = photos.length;
+      says.say(box, text, () => (photos.length !== count && photos.length > 0 ? "" : text));
+      return true;
+    }
+    if (at.field === "batches") {
+      says.say(chipsBox(), text, () => (batches.length ? "" : text));
+      return true;
+    }
+    if (at.line) {
+      const row = sent[at.line - 1];
+      const input = row ? rowField(row.key, at.field) : null;
+      if (!row || !input) return false;
+      says.say(input, `${rowLabel(row)}：${at.rest}`);
+      return true;
+    }
+    if (at.field === "lines") {
+      const input = form.querySelector<HTMLInputElement>(".c-cl input:not([disabled])");
+      if (!input) return false;
+      says.say(input, text);
+      return true;
+    }
+    const control = form.elements.namedItem(at.field) as HTMLInputElement | HTMLSelectElement | null;
+    if (!control || !("setCustomValidity" in control)) return false;
+    const required = text === T_REQUIRED_CUTTER || text === T_REQUIRED_UNIT;
+    says.say(control, text, required ? () => (control.value ? "" : text) : undefined);
+    return true;
+  };
+
   const submit = async () => {
     if (saving) return;
     keepTyped();
-    const fail = (text: string, focus?: HTMLElement | null) => {
-      setError(text);
-      focus?.focus();
-    };
-    if (!batches.length) return fail("请选择布匹代码（可多选）", $<HTMLElement>(".c-pick-open-btn"));
-    if (!value("bed").trim()) return fail("床号必填", form.elements.namedItem("bed") as HTMLInputElement);
-    for (const b of batches) {
-      const inf = info.get(bkey(b));
-      if (inf?.unit_conflict) return fail(`布匹代码 ${bLabel(b)} 的入库数量单位不一致，请先去改入库单`);
-      if (!inf) return fail(`布匹代码 ${bLabel(b)} 没有入库记录，请先登记布匹入库，或去掉这一批`);
-    }
+    if (!checked()) return;
     const rows = filledRows();
-    if (!rows.length) return fail("请至少填写一行裁剪明细（匹数、用布量、裁剪数）", form.querySelector<HTMLInputElement>(".c-cl input:not([disabled])"));
-    for (const row of rows) {
-      const v = values.get(row.key)!;
-      const el = [...form.querySelectorAll<HTMLElement>(".c-cl[data-lkey]")].find((x) => x.dataset.lkey === row.key);
-      for (const f of ["rolls", "fabric_used", "cut_qty"] as const) {
-        if (!v[f].trim()) return fail(`${rowLabel(row)}：匹数、用布量、裁剪数都要填（零头布匹数填 0）`, el?.querySelector<HTMLInputElement>(`[data-f="${f}"]`));
-      }
-      if (!canSaveCutting(v.cut_qty)) return fail(`${rowLabel(row)}：裁剪数至少 1 件`, el?.querySelector<HTMLInputElement>('[data-f="cut_qty"]'));
-    }
     const data: Rec = { request_id: requestId };
     if (editing) {
       data.id = txt(r.id);
@@ -480,6 +569,13 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
     ctx.lockForm(form, true);
     d.oncancel = (e) => e.preventDefault();
     setError("正在保存…");
+    const unlock = () => {
+      saving = false;
+      ctx.lockForm(form, false);
+      d.oncancel = null;
+      // The redraw disables the rows of batches that cannot be used again.
+      redraw();
+    };
     try {
       const saved = await ctx.call("cuttingSave", data);
       draft?.clear();
@@ -487,18 +583,19 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
       if (form.isConnected) await ctx.open.cutting(txt(saved.id));
     } catch (error) {
       if (!form.isConnected) return;
+      // Unlocked and drawn again first: a locked field takes no message, and a redraw would drop it.
+      unlock();
       let text = cleanErr(error);
+      if (sayAtField(text, rows)) {
+        setError("");
+        return;
+      }
       const m = /^第(\d+)行/.exec(text);
       const row = m ? rows[Number(m[1]) - 1] : undefined;
       if (m && row) text = rowLabel(row) + text.slice(m[0].length);
       setError(text);
     } finally {
-      if (form.isConnected && saving) {
-        saving = false;
-        ctx.lockForm(form, false);
-        d.oncancel = null;
-        redraw();
-      }
+      if (form.isConnected && saving) unlock();
     }
   };
   form.addEventListener("submit", (e) => {

@@ -3,9 +3,13 @@
 import { canSaveCutting, sumModel, usageText, type RowValues } from "./cutting-figures";
 import { pickList } from "./cutting-form";
 import { createCuttingPage, type CuttingPage } from "./page";
+import { installFieldChecks } from "../lib/page/field-checks";
 import { lineAmountCents, lineToSend, priceCents, priceText, receiptTotals, totalsText, emptyLine, type LineTexts } from "./receipt-figures";
 
 const line = (change: Partial<LineTexts>): LineTexts => ({ ...emptyLine(), ...change });
+/** The messages said at fields (the main page answers field checks so), in page order. */
+const fieldErrors = () => [...document.querySelectorAll(".kv-field-error")].map((e) => e.textContent);
+const marked = () => [...document.querySelectorAll('[aria-invalid="true"]')].map((e) => e.getAttribute("aria-label") ?? e.getAttribute("name"));
 const row = (rolls: string, fabric_used: string, cut_qty: string): RowValues => ({ rolls, fabric_used, cut_qty });
 
 describe("receipt money and quantities", () => {
@@ -42,6 +46,11 @@ describe("cutting preview", () => {
     ["", "3", "—", true],
     ["10", "", "—", false],
     ["1000", "3", "333.333", true],
+    // Rounded once, the quotient: the typed figure is never rounded first (1.002 / 4 would give 0.251).
+    ["1.0018", "4", "0.25", true],
+    ["0.0005", "1", "0.001", true],
+    ["2.0005", "2", "1", true],
+    [" 12.5 ", " 30 ", "0.417", true],
   ])("%s over %s pieces", (used, pieces, usage, saveable) => {
     expect(usageText(used, pieces)).toBe(usage);
     expect(canSaveCutting(pieces)).toBe(saveable);
@@ -73,6 +82,15 @@ describe("cutting preview", () => {
     expect([one.bedUsed, one.bedUsage]).toEqual(["15 米", "0.417 米/件"]);
   });
 
+  it("adds the fabric used exactly and rounds each figure once", () => {
+    // 0.0004 twice is 0.0008, shown 0.001 (rows rounded first would add up to 0); over 2 pieces 0.0004 → 0.
+    const m = sumModel([{ label: "1101", unit: "米", remaining: null, rows: [row("1", "0.0004", "1"), row("1", "0.0004", "1")] }]);
+    expect([m.batches[0]!.usedText, m.batches[0]!.usage, m.bedUsed, m.bedUsage]).toEqual(["0.001", "0", "0.001 米", "0 米/件"]);
+    // 2.0018 over 4 pieces is 0.50045 → 0.5; rows rounded first would give 2.002 / 4 = 0.5005 → 0.501.
+    const n = sumModel([{ label: "1101", unit: "米", remaining: null, rows: [row("1", "1.0009", "2"), row("1", "1.0009", "2")] }]);
+    expect([n.batches[0]!.usedText, n.batches[0]!.usage, n.bedUsage]).toEqual(["2.002", "0.5", "0.5 米/件"]);
+  });
+
   it("picks at most 60 batches not chosen yet, by code start or fabric name", () => {
     const rows = Array.from({ length: 75 }, (_, i) => ({ fabric_code: String(1000 + i), supplier: "", fabric_name: i === 3 ? "弹力牛仔" : "府绸" }));
     const all = pickList(rows, [{ fabric_code: "1000", supplier: "" }], "");
@@ -88,8 +106,10 @@ describe("receipt form", () => {
   let page: CuttingPage;
   let sent: Pending[];
 
+  let unchecks: () => void;
   beforeEach(() => {
     vi.useFakeTimers();
+    unchecks = installFieldChecks(document);
     document.body.innerHTML = '<section id="kv-cutting-page"></section>';
     sent = [];
     window.kvActiveSection = () => "cutting";
@@ -103,6 +123,7 @@ describe("receipt form", () => {
   });
   afterEach(() => {
     page.dispose();
+    unchecks();
     vi.useRealTimers();
     delete window.kvSfCall;
     delete window.kvActiveSection;
@@ -150,6 +171,37 @@ describe("receipt form", () => {
     expect(document.querySelectorAll(".c-rl")).toHaveLength(200);
   });
 
+  it("says a missing code and the gateway's refusals at their fields, each gone once the field is right", async () => {
+    await page.ctx.open.receiptForm();
+    const form = document.querySelector<HTMLFormElement>(".c-rf")!;
+    await type("12");
+    form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fieldErrors(), marked(), document.activeElement]).toEqual([["布匹代码必填（4位数字）"], ["fabric_code"], code()]);
+    expect(document.querySelector("#c-save-error")!.textContent).toBe("");
+    // Still three digits: the message stays; four: it goes.
+    await type("123");
+    expect(fieldErrors()).toEqual(["布匹代码必填（4位数字）"]);
+    await type("1234");
+    expect([fieldErrors(), marked()]).toEqual([[], []]);
+    form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    sent.find((s) => s.action === "fabricReceiptSave")!.resolve(Promise.reject(new Error("SF_RULE:第1行：请填写颜色")));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fieldErrors(), marked()]).toEqual([["第1行：请填写颜色"], ["第1行颜色"]]);
+    expect(document.querySelector("#c-save-error")!.textContent).toBe("");
+    const color = document.querySelector<HTMLInputElement>('[aria-label="第1行颜色"]')!;
+    color.value = "黑";
+    color.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(fieldErrors()).toEqual([]);
+    // A refusal the form knows no field for stays on the bottom line.
+    form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    sent.filter((s) => s.action === "fabricReceiptSave")[1]!.resolve(Promise.reject(new Error("SF_CONFLICT:单据已被修改，请刷新后再改")));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fieldErrors(), document.querySelector("#c-save-error")!.textContent]).toEqual([[], "单据已被修改，请刷新后再改"]);
+  });
+
   it("sends confirm_duplicate only after 确认继续入库, with the same request id", async () => {
     await page.ctx.open.receiptForm();
     await type("1101");
@@ -194,8 +246,10 @@ describe("cutting form", () => {
     ],
   };
 
+  let unchecks: () => void;
   beforeEach(() => {
     vi.useFakeTimers();
+    unchecks = installFieldChecks(document);
     document.body.innerHTML = '<section id="kv-cutting-page"></section>';
     sent = [];
     window.kvActiveSection = () => "cutting";
@@ -211,6 +265,7 @@ describe("cutting form", () => {
   });
   afterEach(() => {
     page.dispose();
+    unchecks();
     vi.useRealTimers();
     delete window.kvSfCall;
     delete window.kvActiveSection;
@@ -243,10 +298,15 @@ describe("cutting form", () => {
     fill("黑裁剪数", "30");
     fill("灰匹数", "1");
     fill("灰用布量", "2");
-    // A filled row with its count missing stops the save in the page.
+    // A filled row with its count missing stops the save in the page, said at the empty box.
     $<HTMLFormElement>(".c-cf").requestSubmit();
-    expect($("#c-save-error").textContent).toBe("1101 · 未填布厂 灰：匹数、用布量、裁剪数都要填（零头布匹数填 0）");
+    expect([fieldErrors(), marked(), $("#c-save-error").textContent]).toEqual([["1101 · 未填布厂 灰：匹数、用布量、裁剪数都要填（零头布匹数填 0）"], ["灰裁剪数"], ""]);
+    fill("灰裁剪数", "0");
+    expect(fieldErrors()).toEqual([]);
+    $<HTMLFormElement>(".c-cf").requestSubmit();
+    expect(fieldErrors()).toEqual(["1101 · 未填布厂 灰：裁剪数至少 1 件"]);
     fill("灰裁剪数", "4");
+    expect(fieldErrors()).toEqual([]);
     $<HTMLFormElement>(".c-cf").requestSubmit();
     await vi.advanceTimersByTimeAsync(0);
     const first = sent.find((s) => s.action === "cuttingSave")!;
@@ -266,5 +326,57 @@ describe("cutting form", () => {
     $<HTMLFormElement>(".c-cf").requestSubmit();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent.filter((s) => s.action === "cuttingSave")[1]!.data.request_id).toBe(first.data.request_id);
+    // A refusal about a row's figure goes to that row's box, named by the row.
+    sent.filter((s) => s.action === "cuttingSave")[1]!.reject(new Error("SF_RULE:第1行：用布量请填不小于 0 的数，最多 3 位小数"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fieldErrors(), marked(), $("#c-save-error").textContent]).toEqual([["1101 · 华纺 黑 A：用布量请填不小于 0 的数，最多 3 位小数"], ["黑用布量"], ""]);
+  });
+
+  it("asks for the batch, the cutting unit and the cutter at their fields, before anything is sent", async () => {
+    await page.ctx.open.cuttingForm();
+    const form = $<HTMLFormElement>(".c-cf");
+    form.requestSubmit();
+    expect([fieldErrors(), $("#c-save-error").textContent]).toEqual([["请选择布匹代码（可多选）"], ""]);
+    expect($(".c-cf-chips").classList.contains("kv-field-bad")).toBe(true);
+    await pick("华纺");
+    expect([fieldErrors(), $(".c-cf-chips").classList.contains("kv-field-bad")]).toEqual([[], false]);
+    ($<HTMLInputElement>('[name="bed"]')).value = "7";
+    fill("黑匹数", "3");
+    fill("黑用布量", "12.5");
+    fill("黑裁剪数", "30");
+    $<HTMLSelectElement>('select[name="cutter_option_id"]').value = "";
+    form.requestSubmit();
+    expect([fieldErrors(), marked()]).toEqual([["请选择裁剪单位"], ["裁剪单位"]]);
+    const unit = $<HTMLSelectElement>('select[name="cutting_unit_code"]');
+    unit.value = "01";
+    unit.dispatchEvent(new Event("change", { bubbles: true }));
+    form.requestSubmit();
+    expect([fieldErrors(), marked()]).toEqual([["请选择裁剪人"], ["裁剪人"]]);
+    const cutter = $<HTMLSelectElement>('select[name="cutter_option_id"]');
+    cutter.value = "c1";
+    cutter.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(fieldErrors()).toEqual([]);
+    expect(sent.filter((s) => s.action === "cuttingSave")).toHaveLength(0);
+  });
+
+  it("reads the stock once when the pick button is pressed again while it reads", async () => {
+    let stockReads = 0;
+    let release: (() => void) | undefined;
+    const before = window.kvSfCall!;
+    window.kvSfCall = (op, payload) => {
+      if ((payload as { action: string }).action !== "fabricStock") return before(op, payload);
+      stockReads += 1;
+      return new Promise((resolve) => (release = () => resolve({ data: STOCK })));
+    };
+    await page.ctx.open.cuttingForm();
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([stockReads, $(".c-pick-list").textContent]).toEqual([1, "正在读取布匹批次…"]);
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelectorAll(".c-pick-item")).toHaveLength(2);
+    $<HTMLButtonElement>(".c-pick-open-btn").click();
+    expect(stockReads).toBe(1);
   });
 });

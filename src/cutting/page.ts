@@ -125,12 +125,17 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
     d.classList.toggle("c-wide", wide);
     d.classList.remove("c-xwide");
     d.dataset.saving = "false";
+    // Another view opens at its top (a saved form's view came up scrolled as far as the form was, its head
+    // under the title bar); the same view drawn again by a refresh keeps its place.
+    const same = d.dataset.view === title;
+    d.dataset.view = title;
     setHtml(
       d,
       html`<div class="c-dlg-head"><h2 class="c-dlg-title">${title}</h2><button type="button" class="c-dlg-close" aria-label="关闭布匹管理窗口">×</button></div>
         <div class="c-dlg-body">${body}</div>`,
     );
     d.querySelector(".c-dlg-close")?.addEventListener("click", () => closeDialog());
+    if (!same) d.scrollTop = 0;
     if (!isOpen(d)) {
       const show = (d as Partial<HTMLDialogElement>).showModal;
       if (typeof show === "function") show.call(d);

@@ -11,28 +11,43 @@ import { html, setHtml, trusted, type SafeHtml } from "../lib/text/html";
 import type { CuttingCtx } from "./context";
 import { arr, cleanErr, qtyF, rec, supName, today, txt, uuid, type OptionKind, type Rec } from "./formats";
 import { optionSelect, optionSelectOnly, optVal, wireOptionAdds } from "./options";
+import { fieldSay } from "../lib/page/field-say";
 import { wirePhotos } from "./photos";
+import { receiptRefusal } from "./refusal-fields";
 import { emptyLine, lineToSend, priceText, receiptTotals, totalsText, type LineTexts } from "./receipt-figures";
 
 export const MAX_LINES = 200;
+const CODE_REQUIRED = "布匹代码必填（4位数字）";
 
 const radio = (name: string, value: string, label: string, current: string) =>
   html`<label class="c-radio"><input type="radio" name="${name}" value="${value}"${value === current ? trusted(" checked") : ""}> ${label}</label>`;
 
-function lineRow(line: LineTexts, i: number): SafeHtml {
-  const f = (key: keyof LineTexts, attrs: SafeHtml, label: string) =>
-    html`<input class="c-rl-${key}" data-line-field="${key}" value="${line[key]}" aria-label="第${i + 1}行${label}" ${attrs}>`;
+/** The quantity's heading: "数量", with the receipt's unit once one is chosen, and its required mark. */
+const qtyHead = (unit: string): SafeHtml => html`数量${unit ? `（${unit}）` : ""} <b class="c-req">*</b>`;
+
+/**
+ * One tally-sheet line. Every input stands in a cell with its own caption: on a phone, where a line takes
+ * two rows and the column heads are gone, the caption says what the box is ("选填" alone says nothing);
+ * from 1000 px on the captions give way to the column heads, and the cells of both rows sit in the heads'
+ * own grid (the × button last), so each head stands over its own box.
+ */
+function lineRow(line: LineTexts, i: number, unit: string): SafeHtml {
+  const f = (key: keyof LineTexts, attrs: SafeHtml, label: string, caption: SafeHtml | string) =>
+    html`<label class="c-rl-cell"><span class="c-rl-cap${key === "qty" ? " c-rl-qty-cap" : ""}">${caption}</span><input class="c-rl-${key}" data-line-field="${key}" value="${line[key]}" aria-label="第${i + 1}行${label}" ${attrs}></label>`;
+  const req = html` <b class="c-req">*</b>`;
   return html`<div class="c-rl" data-kb-row data-line="${i}">
-    <div class="c-rl-top">${f("color", trusted('maxlength="40" placeholder="颜色"'), "颜色")}${f("dye_lot", trusted('maxlength="40" placeholder="缸号"'), "缸号")}${f(
+    <div class="c-rl-top">${f("color", trusted('maxlength="40" placeholder="颜色"'), "颜色", html`颜色${req}`)}${f("dye_lot", trusted('maxlength="40" placeholder="缸号"'), "缸号", "缸号（选填）")}${f(
       "spec",
       trusted('maxlength="40" placeholder="规格"'),
       "规格",
+      "规格（选填）",
     )}<button type="button" class="c-btn c-rl-x" data-line-remove="${i}" aria-label="删除第${i + 1}行" data-kb-skip>×</button></div>
-    <div class="c-rl-bottom">${f("rolls", trusted('type="number" min="0" step="1" inputmode="numeric" placeholder="匹"'), "匹数")}${f(
+    <div class="c-rl-bottom">${f("rolls", trusted('type="number" min="0" step="1" inputmode="numeric" placeholder="匹"'), "匹数", html`匹数${req}`)}${f(
       "qty",
       trusted('type="number" min="0" step="0.001" inputmode="decimal" placeholder="数量"'),
       "数量",
-    )}${f("unit_price", trusted('type="number" min="0" step="0.01" inputmode="decimal" placeholder="选填"'), "单价")}<output class="c-rl-amount">—</output></div>
+      qtyHead(unit),
+    )}${f("unit_price", trusted('type="number" min="0" step="0.01" inputmode="decimal" placeholder="选填"'), "单价", "单价（元）")}<div class="c-rl-cell"><span class="c-rl-cap">金额（元）</span><output class="c-rl-amount">—</output></div></div>
   </div>`;
 }
 
@@ -83,7 +98,7 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
     html`<form class="c-form c-rf" novalidate>
       <div class="c-rf-head">${header}</div>
       <h3 class="c-sub">码单明细 <small class="c-rf-meta"></small></h3>
-      <div class="c-rl-heads"><span>颜色 <b class="c-req">*</b></span><span>缸号（选填）</span><span>规格（选填）</span><span>匹数 <b class="c-req">*</b></span><span class="c-rf-qty-head">数量 <b class="c-req">*</b></span><span>单价 (元)</span><span>金额（元）</span></div>
+      <div class="c-rl-heads" aria-hidden="true"><span>颜色 <b class="c-req">*</b></span><span>缸号（选填）</span><span>规格（选填）</span><span>匹数 <b class="c-req">*</b></span><span class="c-rf-qty-head">数量 <b class="c-req">*</b></span><span>单价 (元)</span><span>金额（元）</span><span></span></div>
       <div class="c-rf-lines" data-draft-skip data-kb-grid data-kb-add=".c-rf-add"></div>
       <button type="button" class="c-btn c-rf-add">＋ 添加明细行</button>
       <div class="c-rf-totals" aria-live="polite"></div>
@@ -108,6 +123,8 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
     if (e) e.textContent = text;
   };
 
+  const says = fieldSay(form);
+
   const keepTyped = () => {
     form.querySelectorAll<HTMLElement>(".c-rl").forEach((row) => {
       const i = Number(row.dataset.line);
@@ -122,17 +139,18 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
     scope.querySelectorAll<HTMLElement>("[data-line-remove]").forEach((b) => b.addEventListener("click", () => removeLine(Number(b.dataset.lineRemove))));
   const drawLines = () => {
     const host = $<HTMLElement>(".c-rf-lines")!;
-    setHtml(host, html`${lines.map((l, i) => lineRow(l, i))}`);
+    setHtml(host, html`${lines.map((l, i) => lineRow(l, i, value("unit_name")))}`);
     wireRemove(host);
   };
   // A new line is put after the others without drawing them again: a long tally sheet stays quick to extend.
   const appendLine = () => {
     const holder = ctx.doc.createElement("div");
-    setHtml(holder, lineRow(lines[lines.length - 1]!, lines.length - 1));
+    setHtml(holder, lineRow(lines[lines.length - 1]!, lines.length - 1, value("unit_name")));
     const el = holder.firstElementChild!;
     wireRemove(el);
     $<HTMLElement>(".c-rf-lines")!.appendChild(el);
   };
+  let shownUnit = "";
   const recompute = () => {
     keepTyped();
     const unit = value("unit_name");
@@ -144,8 +162,11 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
     });
     const meta = $<HTMLElement>(".c-rf-meta");
     if (meta) meta.textContent = `${lines.length} 行${unit ? ` · 数量单位 ${unit}` : ""}`;
-    const head = $<HTMLElement>(".c-rf-qty-head");
-    if (head) setHtml(head, html`数量${unit ? `（${unit}）` : ""} <b class="c-req">*</b>`);
+    // The heading and every line's caption name the unit; redrawn only when it changed.
+    if (unit !== shownUnit) {
+      shownUnit = unit;
+      form.querySelectorAll<HTMLElement>(".c-rf-qty-head, .c-rl-qty-cap").forEach((head) => setHtml(head, qtyHead(unit)));
+    }
     const t = $<HTMLElement>(".c-rf-totals");
     if (t) t.textContent = totalsText(totals, unit);
   };
@@ -264,12 +285,17 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
       select.replaceWith(holder.firstElementChild!);
     });
     recompute();
+    // A message at the select it replaced goes with it; the new option is chosen.
+    says.recheck();
   };
   wireOptionAdds(ctx, d, refreshOptions);
 
   drawLines();
   conditional();
-  wirePhotos(win, d, photos, () => recompute());
+  wirePhotos(win, d, photos, () => {
+    recompute();
+    says.recheck();
+  });
 
   form.addEventListener("input", (e) => {
     requestId = uuid();
@@ -315,12 +341,34 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
     ctx.lockForm(form, false);
     d.oncancel = null;
   };
+  /** Puts a refusal of the gateway at the field it is about; false when it names none. */
+  const sayAtField = (text: string): boolean => {
+    const at = receiptRefusal(text);
+    if (!at) return false;
+    if (at.field === "photos") {
+      const box = d.querySelector<HTMLElement>("#c-photo-box");
+      if (!box) return false;
+      const count = photos.length;
+      // Photos the host could not store are chosen again; a missing photo is added.
+      says.say(box, text, () => (photos.length !== count && photos.length > 0 ? "" : text));
+      return true;
+    }
+    const control = at.line
+      ? form.querySelector<HTMLInputElement>(`.c-rl[data-line="${at.line - 1}"] [data-line-field="${at.field}"]`)
+      : (field(at.field) as HTMLInputElement | HTMLSelectElement | null);
+    if (!control || !("setCustomValidity" in control)) return false;
+    // A required choice is right once made; any other refusal holds until the field is changed.
+    const required = at.field === "unit_name" || at.field === "customer_name" || at.field === "color";
+    says.say(control, text, required ? () => (control.value.trim() ? "" : text) : undefined);
+    return true;
+  };
+
   const submit = async () => {
     if (saving || promptEl) return;
     const code = value("fabric_code").trim();
     if (!/^[0-9]{4}$/.test(code)) {
-      setError("布匹代码必填（4位数字）");
-      (field("fabric_code") as HTMLInputElement).focus();
+      setError("");
+      says.say(field("fabric_code") as HTMLInputElement, CODE_REQUIRED, () => (/^[0-9]{4}$/.test(value("fabric_code").trim()) ? "" : CODE_REQUIRED));
       return;
     }
     const data = payload();
@@ -357,7 +405,12 @@ export async function receiptForm(ctx: CuttingCtx, receipt?: Rec): Promise<void>
       saving = false;
       await ctx.open.receipt(txt(saved.id));
     } catch (error) {
-      if (form.isConnected) setError(cleanErr(error));
+      if (!form.isConnected) return;
+      // Unlocked first: a locked field takes no message.
+      unlock();
+      const text = cleanErr(error);
+      if (sayAtField(text)) setError("");
+      else setError(text);
     } finally {
       if (form.isConnected && saving) unlock();
     }

@@ -190,8 +190,36 @@ export function wireStock(ctx: CuttingCtx, root: HTMLElement, previousLeft: numb
     root.querySelectorAll(".c-dot").forEach((dot, i) => dot.classList.toggle("on", i === pos.dot));
   };
   strip.addEventListener("scroll", update, { passive: true });
+  fitStrip(strip);
+  listenForResize(ctx.win);
   strip.scrollLeft = previousLeft;
   update();
+}
+
+/**
+ * Where every card is on screen at once (a desktop's width, a few batches), there is nothing to swipe:
+ * the strip loses the room after its last card and the position line ("1 / 2 · 左右滑") goes.
+ */
+export function fitStrip(strip: HTMLElement): void {
+  const cards = [...strip.querySelectorAll<HTMLElement>(".c-card")];
+  const first = cards[0]?.getBoundingClientRect();
+  const last = cards[cards.length - 1]?.getBoundingClientRect();
+  const room = strip.clientWidth;
+  const fits = !!first && !!last && room > 0 && last.right - first.left <= room + 1;
+  strip.classList.toggle("c-strip-fits", fits);
+  const pos = strip.parentElement?.querySelector<HTMLElement>(".c-pos");
+  if (pos) pos.hidden = fits;
+}
+
+const resizeHeard = new WeakSet<Window>();
+/** One listener a window: a turned phone or a resized window fits the strip then on screen again. */
+function listenForResize(win: Window): void {
+  if (resizeHeard.has(win)) return;
+  resizeHeard.add(win);
+  win.addEventListener("resize", () => {
+    const strip = win.document.querySelector<HTMLElement>("#kv-cutting-page .c-strip");
+    if (strip) fitStrip(strip);
+  });
 }
 
 // The view-all list --------------------------------------------------------------------------------

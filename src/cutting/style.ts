@@ -20,7 +20,11 @@ const CSS = `
 .c-strip{display:flex;gap:7px;overflow-x:auto;scroll-snap-type:x mandatory;padding:8px 0}
 /* Room after the last card, so that every card, the last included, can snap to the start and be counted. */
 .c-strip::after{content:"";flex:0 0 calc(100% - 163px)}
+.c-strip.c-strip-fits::after{display:none}
+.c-pos[hidden]{display:none}
 .c-card{flex:0 0 156px;width:156px;box-sizing:border-box;scroll-snap-align:start;border:1px solid var(--kv-line,#e4e7eb);border-radius:10px;padding:8px;background:#fff;font-size:13px;display:grid;gap:4px}
+/* A desktop shows five cards to a screen (a 156 px card in a 1,056 px strip left most of it empty). */
+@media (min-width:1000px){.c-card{flex-basis:calc((100% - 28px) / 5);width:auto}.c-strip::after{flex-basis:calc(100% - (100% - 28px) / 5 - 7px)}}
 .c-card.c-abnormal,.c-all-line.c-abnormal{border-color:#ef4444;background:#fef2f2}
 .c-card-title{display:flex;gap:4px;align-items:baseline}.c-card-code{font-size:18px}
 .c-card-name{display:flex;justify-content:space-between;gap:4px}.c-card-left b{font-size:18px}
@@ -43,7 +47,7 @@ const CSS = `
 .c-row-main{display:grid;gap:2px}.c-row-main small{color:var(--kv-muted,#667085)}.c-row-side{white-space:nowrap;text-align:right}
 .c-tag{display:inline-block;border-radius:6px;padding:0 5px;font-size:12px;background:#eef2f6;margin-left:4px}
 .c-tag-void{background:#fee2e2;color:#b42318}
-.c-dialog{width:min(520px,calc(100vw - 20px));max-height:94vh;overflow:auto;border:0;border-radius:14px;padding:0;box-sizing:border-box}
+.c-dialog{width:min(520px,calc(100vw - 20px));max-height:94vh;overflow:auto;scroll-padding:84px 0 16px;border:0;border-radius:14px;padding:0;box-sizing:border-box}
 .c-dialog::backdrop{background:rgba(15,23,42,.45)}
 @media (min-width:1000px){.c-dialog.c-wide{width:min(880px,calc(100vw - 40px))}}
 .c-dialog.c-xwide{width:min(1120px,calc(100vw - 20px))}
@@ -87,7 +91,7 @@ const CSS = `
 .c-hint{color:var(--kv-muted,#667085);font-size:13px;margin:4px 0 8px}
 .c-opt-item{display:block;width:100%;text-align:left;border:0;border-top:1px solid var(--kv-line,#e4e7eb);background:none;padding:7px 2px;font:inherit;cursor:pointer}
 .c-opt-plain{cursor:default}
-.c-opt-row{display:flex;gap:6px}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
+.c-opt-row{display:flex;gap:6px}.c-opt-row select{flex:1 1 auto;min-width:0}.c-opt-add,.c-opt-head .c-link{white-space:nowrap;flex:none}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
 @media (max-width:999px){.c-refresh{min-height:44px}}
 .c-small{padding:3px 8px;font-size:12px}
 .c-req{color:#b42318}
@@ -97,11 +101,24 @@ const CSS = `
 .c-rl-heads{display:none}
 .c-rf-lines{display:grid;gap:8px}
 .c-rl{display:grid;gap:4px;border:1px solid var(--kv-line,#e4e7eb);border-radius:8px;padding:6px}
-.c-rl-top,.c-rl-bottom{display:grid;gap:4px;grid-template-columns:1fr 1fr 1fr auto;align-items:center}
-.c-rl-bottom{grid-template-columns:1fr 1fr 1fr 1fr}
-.c-rl input{min-width:0;font:inherit;font-size:16px;padding:5px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:6px}
-.c-rl-amount{text-align:right;font-variant-numeric:tabular-nums}
-@media (min-width:1000px){.c-rl{grid-template-columns:1.3fr 1fr}.c-rl-heads{display:grid;grid-template-columns:1fr 1fr 1fr .7fr 1fr 1fr .9fr;gap:4px;font-size:12px;color:var(--kv-muted,#667085)}}
+.c-rl-top,.c-rl-bottom{display:grid;gap:4px;grid-template-columns:repeat(3,minmax(0,1fr)) auto;align-items:end}
+.c-rl-bottom{grid-template-columns:repeat(4,minmax(0,1fr))}
+.c-rl-cell{display:grid;gap:2px;min-width:0;align-content:end}
+.c-rl-cap{font-size:12px;color:var(--kv-muted,#667085);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.c-rl input{min-width:0;width:100%;box-sizing:border-box;font:inherit;font-size:16px;padding:5px;border:1px solid var(--kv-line-strong,#cbd2d9);border-radius:6px}
+.c-rl-x{min-width:36px;min-height:36px}
+.c-rl-amount{display:flex;align-items:center;justify-content:flex-end;min-height:36px;font-variant-numeric:tabular-nums}
+/* From 1000 px a line is one row under the column heads: both halves of the line take part in one grid with
+   the heads' own columns (the × last), so every head stands over its own box. */
+@media (min-width:1000px){
+.c-rl,.c-rl-heads{grid-template-columns:minmax(0,1.2fr) minmax(0,1fr) minmax(0,1fr) minmax(0,.7fr) minmax(0,1fr) minmax(0,1fr) minmax(0,.9fr) 36px;column-gap:6px}
+.c-rl{align-items:center}
+.c-rl-top,.c-rl-bottom{display:contents}
+.c-rl-x{grid-column:8;grid-row:1}
+.c-rl-cap{display:none}
+.c-rl-heads{display:grid;gap:4px 6px;padding:0 7px;font-size:12px;color:var(--kv-muted,#667085)}
+.c-rl-heads>span:nth-child(7){text-align:right}
+}
 .c-rf-totals{font-weight:700;font-size:14px}
 .c-confirm-wrap{position:fixed;inset:0;background:rgba(15,23,42,.45);display:flex;align-items:center;justify-content:center;z-index:5}
 .c-confirm{background:#fff;border-radius:12px;padding:14px;width:min(440px,calc(100vw - 24px));max-height:86vh;overflow:auto}

@@ -1,7 +1,8 @@
 /**
  * Who may do what on the cutting page, and the refusal texts. Reads and the batch notes are open to the
- * cutting and the workshop keys; the cutting key alone sees only its own records on the board and in the
- * lists (stock stays factory-wide); voids also need data_delete, and another's record needs workshop.
+ * cutting and the workshop keys; the cutting key alone sees only its own records on the board, in the
+ * lists and in the record views (stock stays factory-wide); voids also need data_delete, and another's
+ * record needs workshop.
  */
 import { GatewayError } from "../core/http";
 import { may } from "../core/access";
@@ -29,6 +30,7 @@ export const CUTTING_TEXT = {
   voidReason: "请填写作废原因",
   voidReasonLong: "作废原因最多 500 个字",
   othersRecord: "只能作废自己登记的记录；他人的记录请找管理员处理",
+  othersView: "只能查看自己登记的记录；他人的记录请找管理员查看",
 } as const;
 
 export const VIEW_KEYS = ["cutting", "workshop"] as const;

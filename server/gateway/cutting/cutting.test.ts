@@ -155,6 +155,17 @@ describe("cutting area", () => {
     expect((await call("owner", "fabricReceiptList", { fabric_code: "12" })).body).toEqual({ code: "SF_RULE", message: "SF_RULE:布匹代码应为 4 位数字" });
   });
 
+  it("says when a list holds only the newest records", async () => {
+    expect((await call("owner", "fabricReceiptList")).body).toMatchObject({ more: false });
+    // Six receipts and 295 more: one beyond the list's 300.
+    const receipts = Array.from({ length: 295 }, (_, i) => ({ fabric_code: "1505", fabric_name: "府绸", supplier: "", arrival_date: "2026-08-01", unit_name: "米", note: String(i), lines: [{ color: "黑", rolls: 1, qty: "1" }] }));
+    loadWorkshop(w.fx.gateway.db, { fabric: { receipts } }, workshopAccountId(w.fx.gateway.db)!, NOW);
+    const list = (await call("owner", "fabricReceiptList")).body;
+    expect([rows(list, "receipts").length, list.more]).toEqual([300, true]);
+    expect((await call("owner", "fabricReceiptList", { fabric_code: "1101" })).body).toMatchObject({ more: false });
+    expect((await call("owner", "cuttingList")).body).toMatchObject({ more: false });
+  });
+
   it("works out the rolls left per batch, an empty mill a batch of its own", async () => {
     const stock = (await call("cutter", "fabricStock")).body;
     const figures = rows(stock, "rows").map((r) => [r.fabric_code, r.supplier, r.received_rolls, r.cut_rolls, r.remaining_rolls, r.is_zero, r.is_abnormal]);
@@ -178,7 +189,7 @@ describe("cutting area", () => {
 
   it("answers the record views with lines, money, related records and the change log", async () => {
     const id = await receiptIdOf("1101", "华纺");
-    const receipt = (await call("cutter", "fabricReceiptDetail", { id })).body;
+    const receipt = (await call("manager", "fabricReceiptDetail", { id })).body;
     expect(receipt).toMatchObject({
       receipt_no: "RK-20260921-01",
       total_rolls: 15,
@@ -203,6 +214,31 @@ describe("cutting area", () => {
     expect(record.fabric_batches).toEqual([{ fabric_code: "1101", supplier: "华纺" }]);
     expect(rows(record, "related_receipts").map((r) => r.supplier)).toEqual(["", "华纺"]);
     expect((await call("owner", "cuttingDetail", { id: "nope" })).body.message).toBe("SF_RULE:单据不存在，请刷新后重试");
+  });
+
+  it("opens to the cutting key alone the records it entered, their related records its own too", async () => {
+    // The owner receives the cutter's code 1202 once more, from another mill: its receipt carries prices.
+    loadWorkshop(w.fx.gateway.db, {
+      fabric: { receipts: [{ fabric_code: "1202", fabric_name: "弹力牛仔", supplier: "常州", arrival_date: "2026-09-08", unit_name: "米", lines: [{ color: "蓝", rolls: 1, qty: "10", unit_price: "20" }] }] },
+    }, workshopAccountId(w.fx.gateway.db)!, NOW);
+    const mine = rows((await call("cutter", "cuttingList")).body, "records")[0]!;
+    const record = (await call("cutter", "cuttingDetail", { id: mine.id })).body;
+    expect(rows(record, "related_receipts").map((r) => r.supplier)).toEqual(["华纺"]);
+    // The workshop key sees both receipts of the code, and may open the owner's.
+    const all = (await call("manager", "cuttingDetail", { id: mine.id })).body;
+    expect(rows(all, "related_receipts").map((r) => r.supplier)).toEqual(["常州", "华纺"]);
+    const ownersId = rows(all, "related_receipts")[0]!.id as string;
+    expect((await call("manager", "fabricReceiptDetail", { id: ownersId })).body).toMatchObject({ total_amount_cents: 20000 });
+    // The cutter may not open it, nor the owner's cutting records: refused by the gateway, not only unlisted.
+    for (const [action, id] of [
+      ["fabricReceiptDetail", ownersId],
+      ["cuttingDetail", rows((await call("owner", "cuttingList", { fabric_code: "1101" })).body, "records")[0]!.id],
+    ] as const) {
+      const refused = await call("cutter", action, { id });
+      expect([refused.status, refused.body]).toEqual([403, { code: "SF_FORBIDDEN", message: "SF_FORBIDDEN:只能查看自己登记的记录；他人的记录请找管理员查看" }]);
+    }
+    const own = (await call("cutter", "fabricReceiptDetail", { id: await receiptIdOf("1202", "华纺") })).body;
+    expect(rows(own, "related_cuttings").map((c) => c.cut_qty)).toEqual([100]);
   });
 
   it("saves a batch's location and note at its revision, once per request id", async () => {

@@ -179,16 +179,22 @@ export function codesOfCuttings(db: Db, ids: readonly string[]): Map<string, str
   return codes;
 }
 
-/** Cutting records holding a code, newest cutting date first. */
-export function cuttingsOfCode(db: Db, code: string, limit: number): CuttingRow[] {
-  return db.prepare(`${CUTTING} WHERE ${CUTTING_HAS_CODE} ORDER BY c.cutting_date DESC, c.created_at DESC LIMIT ?`).all(code, code, limit) as CuttingRow[];
+/** Cutting records holding a code, newest cutting date first; only those `owner` entered when one is given. */
+export function cuttingsOfCode(db: Db, code: string, limit: number, owner: string | null): CuttingRow[] {
+  const mine = owner ? " AND c.created_by = ?" : "";
+  return db
+    .prepare(`${CUTTING} WHERE ${CUTTING_HAS_CODE}${mine} ORDER BY c.cutting_date DESC, c.created_at DESC LIMIT ?`)
+    .all(code, code, ...(owner ? [owner] : []), limit) as CuttingRow[];
 }
 
-/** Receipts of any of the codes, newest arrival first. */
-export function receiptsOfCodes(db: Db, codes: readonly string[], limit: number): ReceiptRow[] {
+/** Receipts of any of the codes, newest arrival first; only those `owner` entered when one is given. */
+export function receiptsOfCodes(db: Db, codes: readonly string[], limit: number, owner: string | null): ReceiptRow[] {
   if (codes.length === 0) return [];
   const marks = codes.map(() => "?").join(", ");
-  return db.prepare(`${RECEIPT} WHERE r.fabric_code IN (${marks}) ORDER BY r.arrival_date DESC, r.created_at DESC LIMIT ?`).all(...codes, limit) as ReceiptRow[];
+  const mine = owner ? " AND r.created_by = ?" : "";
+  return db
+    .prepare(`${RECEIPT} WHERE r.fabric_code IN (${marks})${mine} ORDER BY r.arrival_date DESC, r.created_at DESC LIMIT ?`)
+    .all(...codes, ...(owner ? [owner] : []), limit) as ReceiptRow[];
 }
 
 /** Production ticket batches cut from any of the codes, newest first, with their order's number. */

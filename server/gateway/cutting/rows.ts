@@ -58,7 +58,11 @@ const voidFields = (db: Db, r: { voided_at: string | null; voided_by: string | n
   voided_by_name: r.voided_at ? accountName(db, r.voided_by) : null,
 });
 
-export function receiptDetail(db: Db, r: ReceiptRow, ticketsVisible: boolean) {
+/**
+ * A receipt as its view reads it. `owner` is the account the reader's lists are limited to (null: every
+ * record): the related records follow the same limit, so a view never leads to a record its lists hide.
+ */
+export function receiptDetail(db: Db, r: ReceiptRow, ticketsVisible: boolean, owner: string | null) {
   const lines = receiptLines(db, r.id);
   return {
     id: r.id,
@@ -91,7 +95,7 @@ export function receiptDetail(db: Db, r: ReceiptRow, ticketsVisible: boolean) {
       amount_cents: l.amount_cents,
     })),
     photos: photosOf(db, "fabric_receipt", r.id),
-    related_cuttings: cuttingsOfCode(db, r.fabric_code, RELATED_LIMIT).map((c) => ({
+    related_cuttings: cuttingsOfCode(db, r.fabric_code, RELATED_LIMIT, owner).map((c) => ({
       id: c.id,
       record_no: c.record_no,
       cut_qty: c.cut_qty,
@@ -106,7 +110,8 @@ export function receiptDetail(db: Db, r: ReceiptRow, ticketsVisible: boolean) {
   };
 }
 
-export function cuttingDetail(db: Db, c: CuttingRow, ticketsVisible: boolean) {
+/** A cutting record as its view reads it; `owner` as for a receipt. */
+export function cuttingDetail(db: Db, c: CuttingRow, ticketsVisible: boolean, owner: string | null) {
   const lines = cuttingLines(db, c.id);
   const batches = cuttingBatches(db, c.id);
   const codes = [...new Set([...batches.map((b) => b.fabric_code), ...lines.map((l) => l.fabric_code)])];
@@ -149,7 +154,7 @@ export function cuttingDetail(db: Db, c: CuttingRow, ticketsVisible: boolean) {
       };
     }),
     photos: photosOf(db, "cutting_record", c.id),
-    related_receipts: receiptsOfCodes(db, codes, RELATED_LIMIT).map((r) => ({
+    related_receipts: receiptsOfCodes(db, codes, RELATED_LIMIT, owner).map((r) => ({
       id: r.id,
       receipt_no: r.receipt_no,
       total_qty: milliNumber(r.total_qty_milli),

@@ -43,11 +43,11 @@ const priceValue = (n: unknown): string => (typeof n === "number" && Number.isFi
 function lineBlock(v: LineValues): SafeHtml {
   return html`<div class="kv-mat-line" data-kb-row>
       <div class="kv-mat-line-head"><span>辅料明细</span><button type="button" class="kv-mat-remove" aria-label="移除这项辅料">移除</button></div>
-      <label>辅料名称<input data-f="name" maxlength="60" placeholder="例如：拉链、松紧带、纽扣" value="${v.name}" aria-label="辅料名称"></label>
+      <label><span>辅料名称 <b class="kv-mat-req">*</b></span><input data-f="name" maxlength="60" required placeholder="例如：拉链、松紧带、纽扣" value="${v.name}" aria-label="辅料名称"></label>
       <label>规格 / 颜色<input data-f="spec" maxlength="80" value="${v.spec}" aria-label="规格 / 颜色"></label>
       <label>单位<input data-f="unit" maxlength="12" value="${v.unit}" aria-label="单位"></label>
-      <label>数量<input data-f="qty" type="number" inputmode="decimal" step="0.001" min="0.001" max="10000000" value="${v.qty}" aria-label="数量"></label>
-      <label>单价（元）<input data-f="price_yuan" type="number" inputmode="decimal" step="0.0001" min="0" max="1000000" value="${v.price_yuan}" aria-label="单价（元）"></label>
+      <label><span>数量 <b class="kv-mat-req">*</b></span><input data-f="qty" type="number" inputmode="decimal" step="0.001" min="0.001" max="10000000" required value="${v.qty}" aria-label="数量"></label>
+      <label><span>单价（元） <b class="kv-mat-req">*</b></span><input data-f="price_yuan" type="number" inputmode="decimal" step="0.0001" min="0" max="1000000" required value="${v.price_yuan}" aria-label="单价（元）"></label>
       <div class="kv-mat-subtotal">小计 ¥0.00</div>
     </div>`;
 }
@@ -80,8 +80,8 @@ export function installEditor(ctx: Ctx): void {
     const body = ctx.modal(
       title,
       html`<form class="kv-mat-form" novalidate>
-          <label>供应商<input name="supplier" maxlength="80" required value="${doc.supplier}" aria-label="供应商"></label>
-          <label>单据日期<input name="document_date" type="date" required value="${doc.document_date}" aria-label="单据日期"></label>
+          <label><span>供应商 <b class="kv-mat-req">*</b></span><input name="supplier" maxlength="80" required value="${doc.supplier}" aria-label="供应商"></label>
+          <label><span>单据日期 <b class="kv-mat-req">*</b></span><input name="document_date" type="date" required value="${doc.document_date}" aria-label="单据日期"></label>
           <div class="kv-mat-lines" data-kb-grid data-kb-add=".kv-mat-add" data-draft-skip>${firstLines.map(lineBlock)}</div>
           <button type="button" class="kv-mat-add">＋ 添加辅料</button>
           <label>备注<textarea name="notes" maxlength="500" rows="2" aria-label="备注">${doc.notes}</textarea></label>
@@ -184,6 +184,12 @@ export function installEditor(ctx: Ctx): void {
       if (saving) return;
       const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
       const target = submitter?.value === "posted" ? "posted" : submitter?.value === "draft" ? "draft" : status;
+      // A field left empty or out of its range is said at the field (the document's field checks), nothing sent.
+      if (!form.checkValidity()) {
+        error.textContent = "";
+        form.reportValidity();
+        return;
+      }
       if (target === "posted" && !ctx.confirm(EDITOR_TEXT.confirm)) return;
       const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? "";
       const payload = {

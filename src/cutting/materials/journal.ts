@@ -46,7 +46,7 @@ function row(r: JournalRow): SafeHtml {
   const photos = Number(r.image_count) || 0;
   return html`<div class="kv-mat-journal-row">
       <div class="kv-mat-journal-line"><strong>${kind.label}</strong><strong class="kv-mat-tone-${kind.tone}">${kind.sign}${qtyText(r.qty)} ${r.unit}</strong></div>
-      <div>${[r.name, r.spec].join(" · ")}</div>
+      <div>${[r.name, r.spec].filter(Boolean).join(" · ")}</div>
       <div class="kv-mat-journal-line"><span>${r.recipient || "期初登记"}</span><span>${money(r.amount_cents)}</span></div>
       <small>${[r.document_date, r.number].join(" · ")}</small>
       ${r.notes ? html`<small class="kv-mat-journal-notes">${r.notes}</small>` : ""}

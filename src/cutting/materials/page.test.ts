@@ -4,6 +4,7 @@
 import { createDraftModule } from "../../workshop/forms/drafts";
 import { KvFormKeys } from "../../workshop/forms/keys";
 import { createMaterialsPage, PREVIEW_KEY, type MaterialsHooks } from "./page";
+import { installFieldChecks } from "../../lib/page/field-checks";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;
@@ -69,10 +70,15 @@ const host = () => document.getElementById("kv-materials-page")!;
 const dashboards = () => calls.filter((c) => c.action === "materialDashboard");
 const dialog = () => document.querySelector<HTMLDialogElement>("dialog.kv-mat-dialog")!;
 
+// The main page answers field checks at the field; the forms lean on it.
+let unchecks: () => void = () => {};
+const fieldErrors = () => [...document.querySelectorAll("dialog .kv-field-error")].map((e) => e.textContent);
 beforeEach(() => {
   vi.useFakeTimers();
+  unchecks = installFieldChecks(document);
 });
 afterEach(() => {
+  unchecks();
   page?.dispose();
   page = null;
   vi.useRealTimers();
@@ -206,21 +212,32 @@ describe("editor and receiving", () => {
     await vi.advanceTimersByTimeAsync(0);
   };
 
-  it("resends the same request id for an unchanged form and a new one after an edit", async () => {
+  it("says empty fields at the fields; resends the same request id for an unchanged form and a new one after an edit", async () => {
     const form = await newPreorder();
+    const set = (selector: string, value: string) => {
+      const input = form.querySelector<HTMLInputElement>(selector)!;
+      input.value = value;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    await submit(form);
+    expect([fieldErrors(), saved()]).toEqual([["请填写供应商", "请填写辅料名称", "请填写数量", "请填写单价（元）"], []]);
+    expect(form.querySelector(".kv-mat-form-error")!.textContent).toBe("");
+    set('[name="supplier"]', "义乌");
+    set('[data-f="name"]', "拉链");
+    set('[data-f="qty"]', "50");
+    set('[data-f="price_yuan"]', "0.65");
+    expect(fieldErrors()).toEqual([]);
     await submit(form);
     await submit(form);
     expect(form.querySelector(".kv-mat-form-error")!.textContent).toBe("第1项：请填写辅料名称（1至60字）");
-    const supplier = form.querySelector<HTMLInputElement>('[name="supplier"]')!;
-    supplier.value = "义乌";
+    set('[name="supplier"]', "义乌辅料");
     form.querySelector<HTMLInputElement>('[data-f="unit"]')!.value = " ";
-    supplier.dispatchEvent(new Event("input", { bubbles: true }));
     await submit(form);
     const [a, b, c] = saved();
     expect(a!.request_id).toBe(b!.request_id);
     expect(c!.request_id).not.toBe(a!.request_id);
     expect(c!.id).toBe(a!.id);
-    expect(c).toMatchObject({ expected_revision: 0, status: "draft", supplier: "义乌", lines: [{ name: "", spec: "", unit: "个", qty: "", price_yuan: "" }] });
+    expect(c).toMatchObject({ expected_revision: 0, status: "draft", supplier: "义乌辅料", lines: [{ name: "拉链", spec: "", unit: "个", qty: "50", price_yuan: "0.65" }] });
   });
 
   it("adds no 61st line and keeps the last one", async () => {
@@ -273,7 +290,7 @@ describe("editor and receiving", () => {
     };
     let form = await showReceiving();
     form.querySelector<HTMLButtonElement>("[data-kb-submit]")!.click();
-    expect(form.querySelector(".kv-mat-form-error")!.textContent).toBe("请填写至少一项本次到货数量");
+    expect([fieldErrors(), form.querySelector(".kv-mat-form-error")!.textContent]).toEqual([["请填写至少一项本次到货数量"], ""]);
     expect(calls.some((c) => c.action === "materialReceive")).toBe(false);
 
     const qty = form.querySelector<HTMLInputElement>('[data-f="qty"]')!;

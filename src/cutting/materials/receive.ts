@@ -11,6 +11,7 @@ import { LIST_DELAY_MS } from "./documents";
 import { EDITOR_TEXT } from "./editor";
 import { failureText, money, qtyText, today } from "./format";
 import { newId } from "./ids";
+import { fieldSay } from "../../lib/page/field-say";
 import type { Ctx, MaterialDoc, PendingLine } from "./types";
 
 export const RECEIVE_TEXT = {
@@ -57,6 +58,7 @@ export function installReceiving(ctx: Ctx): void {
     );
     const form = body.querySelector<HTMLFormElement>("form")!;
     const error = form.querySelector<HTMLElement>(".kv-mat-form-error")!;
+    const says = fieldSay(form);
     let saving = false;
     const entries = () =>
       [...form.querySelectorAll<HTMLElement>("[data-line-id]")].map((block) => ({
@@ -88,6 +90,7 @@ export function installReceiving(ctx: Ctx): void {
         if (line && input) input.value = plain(line.pending_qty);
       }
       changed();
+      says.recheck();
       draft.schedule();
     });
 
@@ -116,7 +119,16 @@ export function installReceiving(ctx: Ctx): void {
       if (saving) return;
       const chosen = entries().filter((e) => counts(e.qty));
       if (!chosen.length) {
-        error.textContent = RECEIVE_TEXT.none;
+        // Said at the first quantity: it goes once any quantity is above 0.
+        error.textContent = "";
+        const first = form.querySelector<HTMLInputElement>('[data-f="qty"]');
+        if (first) says.say(first, RECEIVE_TEXT.none, () => (entries().some((e) => counts(e.qty)) ? "" : RECEIVE_TEXT.none));
+        else error.textContent = RECEIVE_TEXT.none;
+        return;
+      }
+      if (!form.checkValidity()) {
+        error.textContent = "";
+        form.reportValidity();
         return;
       }
       const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? "";

@@ -5,6 +5,7 @@ import { createDraftModule } from "../../workshop/forms/drafts";
 import { KvFormKeys } from "../../workshop/forms/keys";
 import { createMaterialsPage, type MaterialsHooks } from "./page";
 import { issuePreview } from "./stock";
+import { installFieldChecks } from "../../lib/page/field-checks";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;
@@ -69,6 +70,7 @@ const host = () => document.getElementById("kv-materials-page")!;
 const dialog = () => document.querySelector<HTMLDialogElement>("dialog.kv-mat-dialog")!;
 const $ = <T extends Element = HTMLElement>(selector: string) => dialog().querySelector<T>(selector)!;
 const errorLine = () => $(".kv-mat-form-error").textContent;
+const fieldErrors = () => [...dialog().querySelectorAll(".kv-field-error")].map((e) => e.textContent);
 const type = (selector: string, value: string) => {
   const input = $<HTMLInputElement>(selector);
   input.value = value;
@@ -87,11 +89,15 @@ async function pick(names: string[]): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+let unchecks: () => void = () => {};
 beforeEach(async () => {
   vi.useFakeTimers();
+  // The main page answers field checks at the field; the forms lean on it.
+  unchecks = installFieldChecks(document);
   await install();
 });
 afterEach(() => {
+  unchecks();
   page?.dispose();
   page = null;
   vi.useRealTimers();
@@ -119,11 +125,18 @@ describe("the stock form", () => {
     type('[name="qty"]', "12.5");
     type('[name="price_yuan"]', "0.128");
     expect($(".kv-mat-total-money").textContent).toBe("¥1.60");
+    // The fields' own rules first, each at its field; then the photos, at the photo box.
+    type('[name="unit"]', "");
     $<HTMLFormElement>("form").requestSubmit();
-    expect(errorLine()).toBe("请上传 1～9 张照片凭证（领料单、实物或盘点照片）");
+    expect([fieldErrors(), errorLine()]).toEqual([["请填写单位"], ""]);
+    type('[name="unit"]', "个");
+    expect(fieldErrors()).toEqual([]);
+    $<HTMLFormElement>("form").requestSubmit();
+    expect([fieldErrors(), errorLine()]).toEqual([["请上传 1～9 张照片凭证（领料单、实物或盘点照片）"], ""]);
+    expect($(".kv-mat-photos").classList.contains("kv-field-bad")).toBe(true);
     expect(calls.some((c) => c.action === "materialStockSave")).toBe(false);
     await pick(["a.jpg"]);
-    expect(errorLine()).toBe("");
+    expect([fieldErrors(), errorLine()]).toEqual([[], ""]);
     // Choosing a listed item fills its fields and locks them.
     type(".kv-mat-pick-search", "四合");
     expect($<HTMLInputElement>('[name="name"]').value).toBe("四合扣");

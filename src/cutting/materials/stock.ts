@@ -10,6 +10,7 @@ import { issueAmount, lineAmount, parseScaled } from "../../lib/decimal";
 import { sku, type StockItem } from "./inventory";
 import { failureText, money, qtyText, today } from "./format";
 import { newId } from "./ids";
+import { fieldSay } from "../../lib/page/field-say";
 import type { Board, Ctx } from "./types";
 
 export const MAX_PHOTOS = 9;
@@ -144,6 +145,8 @@ export function installStock(ctx: Ctx): void {
     const fileInput = form.querySelector<HTMLInputElement>(".kv-mat-photo-input")!;
     const error = form.querySelector<HTMLElement>(".kv-mat-form-error")!;
     const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | null;
+    const says = fieldSay(form);
+    const photoBlock = form.querySelector<HTMLElement>(".kv-mat-photos")!;
     const chosenItem = (): StockItem | null => (chosen && chosen !== NEW ? bySku.get(chosen) ?? null : null);
 
     function fillChooser(): void {
@@ -219,6 +222,7 @@ export function installStock(ctx: Ctx): void {
       onSearch();
       requestId = newId();
       total();
+      says.recheck();
     });
     pick.addEventListener("change", () => {
       chosen = pick.value;
@@ -268,6 +272,7 @@ export function installStock(ctx: Ctx): void {
       if (!failed && error.textContent?.startsWith("请上传")) error.textContent = "";
       requestId = newId();
       if (form.isConnected) drawPhotos();
+      says.recheck();
     });
 
     const kit = win.KvFormDraft;
@@ -318,12 +323,20 @@ export function installStock(ctx: Ctx): void {
       event.preventDefault();
       if (saving) return;
       const item = chosenItem();
+      // Each thing to mend is said at its field, top to bottom: the item, the fields' own rules, the photos.
       if (issue && !item) {
-        error.textContent = STOCK_FORM_TEXT.noItem;
+        error.textContent = "";
+        says.say(pick, STOCK_FORM_TEXT.noItem, () => (chosenItem() ? "" : STOCK_FORM_TEXT.noItem));
+        return;
+      }
+      if (!form.checkValidity()) {
+        error.textContent = "";
+        form.reportValidity();
         return;
       }
       if (!photos.length) {
-        error.textContent = STOCK_FORM_TEXT.noPhoto;
+        error.textContent = "";
+        says.say(photoBlock, STOCK_FORM_TEXT.noPhoto, () => (photos.length ? "" : STOCK_FORM_TEXT.noPhoto));
         return;
       }
       const value = (name: string) => field(name)?.value ?? "";

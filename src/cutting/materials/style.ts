@@ -33,7 +33,7 @@ div.kv-mat-row{border:1px solid #eef0f3;border-radius:10px;padding:8px 12px}
 .kv-mat-foot{font-size:12px;color:#667085;margin:0}
 .kv-mat-empty{color:#667085;font-size:13px;margin:4px 0}
 .kv-mat-error{background:#fef3f2;border:1px solid #fecdca;border-radius:12px;padding:12px;display:flex;flex-direction:column;gap:8px;align-items:flex-start}
-.kv-mat-dialog{border:none;border-radius:16px;padding:0;width:min(640px,calc(100vw - 16px));max-height:calc(100vh - 24px);box-sizing:border-box}
+.kv-mat-dialog{border:none;border-radius:16px;padding:0;width:min(640px,calc(100vw - 16px));max-height:calc(100vh - 24px);box-sizing:border-box;scroll-padding:92px 0 16px}
 .kv-mat-dialog::backdrop{background:rgba(15,23,42,.45)}
 .kv-mat-head{position:sticky;top:0;background:#fff;display:flex;justify-content:space-between;align-items:flex-start;gap:8px;padding:12px 14px;border-bottom:1px solid #eef0f3;z-index:1}
 .kv-mat-title{font-size:18px;margin:0}
@@ -60,6 +60,8 @@ div.kv-mat-row{border:1px solid #eef0f3;border-radius:10px;padding:8px 12px}
 .kv-mat-doc-names{color:#475467;font-size:13px}
 .kv-mat-doc-head{display:flex;flex-direction:column;gap:4px}
 .kv-mat-doc-item{border:1px solid #eef0f3;border-radius:10px;padding:8px 10px}
+/* The spec and unit under the name, on a line of their own: inline they ran into it ("松紧带米"). */
+.kv-mat-doc-item>small{display:block;color:#667085;font-size:12px}
 .kv-mat-doc-item dl{display:grid;grid-template-columns:auto 1fr;gap:2px 12px;margin:6px 0 0}
 .kv-mat-doc-item dd{margin:0;text-align:right}
 .kv-mat-due{color:#b86e00;font-weight:600}
@@ -74,7 +76,10 @@ button.kv-mat-stock-row{border:1px solid #eef0f3!important;padding:8px 12px!impo
 .kv-mat-label{font-size:13px;color:#475467}
 .kv-mat-req{color:#c0362c;font-weight:normal}
 .kv-mat-picker{display:flex;flex-direction:column;gap:4px}
-.kv-mat-pick-row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1.4fr);gap:6px}
+.kv-mat-pick-row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,2fr);gap:6px}
+/* On a phone the search and the chooser each take the whole width: side by side, both were cut (the
+   placeholder and the chosen item's name, spec and stock). */
+@media (max-width:599px){.kv-mat-pick-row{grid-template-columns:minmax(0,1fr)}}
 .kv-mat-pick-search,.kv-mat-pick,.kv-mat-journal-kind{font:inherit;padding:8px;border:1px solid #d0d5dd;border-radius:8px;min-width:0;width:100%;box-sizing:border-box;background:#fff}
 .kv-mat-pick-hint{color:#667085;font-size:12px}
 .kv-mat-item-fields{display:grid;grid-template-columns:2fr 2fr 1fr;gap:8px}

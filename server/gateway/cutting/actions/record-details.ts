@@ -1,10 +1,13 @@
 /**
- * "fabricReceiptDetail" and "cuttingDetail" (cutting or workshop, any record: a view is open to every
- * reader of the page). Ticket batches of the same codes only for workshop or tickets_view.
+ * "fabricReceiptDetail" and "cuttingDetail" (cutting or workshop). The cutting key alone reads the records
+ * it entered, as its board and lists hold them: another's receipt carries its prices and would offer an
+ * edit the save refuses, so it is refused here, and the related records of a view hold the own ones only.
+ * What every reader of the page may know of another's fabric (codes, rolls, tally-sheet lines) comes by the
+ * stock, the code look-ups and the trace. Ticket batches of the same codes only for workshop or tickets_view.
  */
 import { may } from "../../core/access";
 import type { ActionCall, ActionSpec } from "../../core/procedure";
-import { CUTTING_TEXT, mayView, onlyKeys, rule } from "../access";
+import { CUTTING_TEXT, forbidden, mayView, onlyKeys, ownScope, rule } from "../access";
 import { cuttingById, receiptById } from "../records-model";
 import { cuttingDetail as cuttingDetailOf, receiptDetail } from "../rows";
 
@@ -23,7 +26,9 @@ export const fabricReceiptDetail: ActionSpec = {
     mayView(call);
     const receipt = receiptById(call.ctx.db, idOf(call));
     if (!receipt) throw rule(CUTTING_TEXT.recordMissing);
-    return receiptDetail(call.ctx.db, receipt, ticketsVisible(call));
+    const owner = ownScope(call);
+    if (owner && receipt.created_by !== owner) throw forbidden(CUTTING_TEXT.othersView);
+    return receiptDetail(call.ctx.db, receipt, ticketsVisible(call), owner);
   },
 };
 
@@ -32,6 +37,8 @@ export const cuttingDetail: ActionSpec = {
     mayView(call);
     const record = cuttingById(call.ctx.db, idOf(call));
     if (!record) throw rule(CUTTING_TEXT.recordMissing);
-    return cuttingDetailOf(call.ctx.db, record, ticketsVisible(call));
+    const owner = ownScope(call);
+    if (owner && record.created_by !== owner) throw forbidden(CUTTING_TEXT.othersView);
+    return cuttingDetailOf(call.ctx.db, record, ticketsVisible(call), owner);
   },
 };

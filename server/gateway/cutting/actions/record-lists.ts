@@ -1,7 +1,7 @@
 /**
  * "fabricReceiptList" and "cuttingList" (cutting or workshop): records newest first, of one fabric code
  * when `fabric_code` is sent (a cutting record holds it among its batches or lines); `scope` "own" for
- * the cutting key without workshop.
+ * the cutting key without workshop; `more` when older records lie beyond the list's limit.
  */
 import type { ActionSpec } from "../../core/procedure";
 import { CUTTING_TEXT, codeFilter, mayView, onlyKeys, ownScope } from "../access";
@@ -16,8 +16,8 @@ export const fabricReceiptList: ActionSpec = {
     mayView(call);
     onlyKeys(call.data, ["fabric_code"], CUTTING_TEXT.invalid);
     const owner = ownScope(call);
-    const receipts = receiptsNewest(call.ctx.db, { owner, code: codeFilter(call.data.fabric_code) }, LIST_LIMIT);
-    return { scope: owner ? "own" : "all", receipts: receipts.map(receiptRow) };
+    const receipts = receiptsNewest(call.ctx.db, { owner, code: codeFilter(call.data.fabric_code) }, LIST_LIMIT + 1);
+    return { scope: owner ? "own" : "all", receipts: receipts.slice(0, LIST_LIMIT).map(receiptRow), more: receipts.length > LIST_LIMIT };
   },
 };
 
@@ -27,8 +27,9 @@ export const cuttingList: ActionSpec = {
     onlyKeys(call.data, ["fabric_code"], CUTTING_TEXT.invalid);
     const db = call.ctx.db;
     const owner = ownScope(call);
-    const records = cuttingsNewest(db, { owner, code: codeFilter(call.data.fabric_code) }, LIST_LIMIT);
+    const found = cuttingsNewest(db, { owner, code: codeFilter(call.data.fabric_code) }, LIST_LIMIT + 1);
+    const records = found.slice(0, LIST_LIMIT);
     const codes = codesOfCuttings(db, records.map((c) => c.id));
-    return { scope: owner ? "own" : "all", records: records.map((c) => cuttingRow(c, codes.get(c.id) ?? [])) };
+    return { scope: owner ? "own" : "all", records: records.map((c) => cuttingRow(c, codes.get(c.id) ?? [])), more: found.length > LIST_LIMIT };
   },
 };
