@@ -82,6 +82,10 @@ interface ListAsk {
   employee: string | null;
   abnormal: boolean;
   missing: boolean;
+  /** The filters the page used to apply to its loaded rows itself, now asked of the gateway. */
+  offSite?: boolean;
+  incomplete?: boolean;
+  makeup?: boolean;
   offset: number;
 }
 
@@ -92,6 +96,11 @@ function refList(ask: ListAsk) {
       if (ask.abnormal && !(figures.off_site || figures.incomplete || figures.location_missing)) return false;
       if (ask.missing && !figures.location_missing) return false;
       return true;
+    })
+    .filter(({ day, figures }) => {
+      if (ask.offSite && !figures.off_site) return false;
+      if (ask.incomplete && !figures.incomplete) return false;
+      return !ask.makeup || day.punches.some((p) => p.makeup_id !== null);
     });
   const items = rows.slice(ask.offset, ask.offset + 200).map(({ day, figures }) => ({
     ...figures,
@@ -140,6 +149,8 @@ function random(seed: number): () => number {
 }
 
 const employees: string[] = [];
+/** An employee of the factory, looked up when the case runs (the factory is made before the cases). */
+const employeesAt = (i: number) => () => employees[i]!;
 
 beforeAll(async () => {
   fx = await startGateway({ now: () => NOW });
@@ -214,7 +225,7 @@ const rpc = async (action: string, data: Record<string, unknown>) => {
 };
 
 describe("adminAttendanceList against the reference", () => {
-  const cases: Array<[string, Partial<ListAsk>]> = [
+  const cases: Array<[string, Partial<Omit<ListAsk, "employee">> & { employee?: string | (() => string) }]> = [
     ["the whole range", {}],
     ["its second page", { offset: 200 }],
     ["its last, short page", { offset: 600 }],
@@ -226,14 +237,24 @@ describe("adminAttendanceList against the reference", () => {
     ["one person", { employee: "e-same-code" }],
     ["one person's abnormal days", { employee: "e-no-account", abnormal: true }],
     ["a week", { from: "2026-07-06", to: "2026-07-12" }],
+    ["a page that starts inside a day", { offset: 137 }],
+    ["the off-site days", { offSite: true }],
+    ["the days missing a punch, second page", { incomplete: true, offset: 200 }],
+    ["the days with a make-up", { makeup: true }],
+    ["abnormal days with a make-up", { abnormal: true, makeup: true }],
+    ["one person's off-site days without a position", { employee: employeesAt(3), offSite: true, missing: true }],
     ["a range with no punch", { from: "2025-01-01", to: "2025-01-31" }],
   ];
   it.each(cases)("%s", async (_name, partial) => {
-    const ask: ListAsk = { from: FIRST, to: LAST, employee: null, abnormal: false, missing: false, offset: 0, ...partial };
+    const employee = typeof partial.employee === "function" ? partial.employee() : (partial.employee ?? null);
+    const ask: ListAsk = { from: FIRST, to: LAST, abnormal: false, missing: false, offset: 0, ...partial, employee };
     const data: Record<string, unknown> = { from: ask.from, to: ask.to, offset: ask.offset };
     if (ask.employee) data.employee_id = ask.employee;
     if (ask.abnormal) data.only_abnormal = "true";
     if (ask.missing) data.only_missing_location = true;
+    if (ask.offSite) data.only_off_site = "true";
+    if (ask.incomplete) data.only_incomplete = true;
+    if (ask.makeup) data.only_makeup = "true";
     const expected = refList(ask);
     expect(expected.total).toBeGreaterThanOrEqual(partial.from === "2025-01-01" ? 0 : 1);
     expect(await rpc("adminAttendanceList", data)).toEqual(expected);
@@ -271,4 +292,24 @@ it("the factory holds what the cases lean on", () => {
   expect(flags.makeups).toBeGreaterThan(10);
   expect(flags.single).toBeGreaterThan(50);
   expect(refList({ from: FIRST, to: LAST, employee: null, abnormal: false, missing: false, offset: 0 }).total).toBeGreaterThan(600);
+});
+
+// Last, as it changes the factory: the app only adds punches, but the kept days follow any change of a punch.
+it("keeps the days with a punch changed or removed by hand", async () => {
+  const some = db.prepare("SELECT id FROM attendance_punches WHERE off_site = 0 AND location_missing = 0 ORDER BY id LIMIT 2").all() as { id: string }[];
+  db.prepare("UPDATE attendance_punches SET off_site = 1, punched_at = '2026-06-20T23:00:00.000Z' WHERE id = ?").run(some[0]!.id);
+  db.prepare("DELETE FROM attendance_punches WHERE id = ?").run(some[1]!.id);
+  // A punch moved to a day where its person has none of its kind.
+  const moved = db
+    .prepare(
+      `SELECT p.id FROM attendance_punches p WHERE p.day > ? AND NOT EXISTS (
+         SELECT 1 FROM attendance_punches q WHERE q.employee_id = p.employee_id AND q.kind = p.kind AND q.day = ?) ORDER BY p.id LIMIT 1`,
+    )
+    .get(shiftDay(FIRST, 3), shiftDay(FIRST, 3)) as { id: string };
+  db.prepare("UPDATE attendance_punches SET day = ? WHERE id = ?").run(shiftDay(FIRST, 3), moved.id);
+  const whole = { from: FIRST, to: LAST, employee: null, abnormal: false, missing: false, offset: 0 };
+  expect(await rpc("adminAttendanceList", { from: FIRST, to: LAST })).toEqual(refList(whole));
+  expect(await rpc("adminAttendanceList", { from: FIRST, to: LAST, only_abnormal: "true", offset: 200 })).toEqual(refList({ ...whole, abnormal: true, offset: 200 }));
+  expect(await rpc("adminAttendanceList", { from: FIRST, to: LAST, only_off_site: true })).toEqual(refList({ ...whole, offSite: true }));
+  expect(await rpc("adminAttendanceSummary", { from: FIRST, to: LAST })).toEqual(refSummary(FIRST, LAST, null));
 });
