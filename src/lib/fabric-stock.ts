@@ -90,7 +90,7 @@ export interface StockRowLike extends StockFlags {
 /** Whether a row passes the search text. */
 export function stockMatches(row: StockRowLike, q: string, codePrefix: boolean): boolean {
   if (!q) return true;
-  const code = text(row.fabric_code);
+  const code = text(row.fabric_code).toLowerCase();
   return (codePrefix ? code.startsWith(q) : code.includes(q)) || text(row.fabric_name).toLowerCase().includes(q);
 }
 
