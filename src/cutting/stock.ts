@@ -319,6 +319,9 @@ export function openStockAll(ctx: CuttingCtx): void {
     const mine = ++loads;
     const wanted = keep ? Math.max(STOCK_PAGE, rows.length) : STOCK_PAGE;
     const asked = controls();
+    // The rows held are of the last controls: no next page of them while the new first rows come.
+    const button = $<HTMLButtonElement>(".c-all-more");
+    if (button) button.disabled = true;
     try {
       let got: Rec[] = [];
       let reply: Rec;
