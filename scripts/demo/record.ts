@@ -16,6 +16,7 @@ import { hashPassword } from "../../server/gateway/core/passwords";
 import { loadWorkshop } from "../../server/gateway/workshop-load";
 import { DEMO_SEED, recordDay, recordTime, type FactoryPlan, type PlanOrder } from "./factory";
 import { buildFabric, cutBeds, fabricLoadEntry } from "./fabric";
+import { STOCK_PAGE_MAX } from "../../src/lib/fabric-stock";
 import { seededRng } from "./random";
 import { makeRepairChains } from "./repairs";
 import { employeeRepairSteps } from "../../server/gateway/quality/quality-flow";
@@ -477,8 +478,9 @@ async function recordFabric(s: Session, plan: FactoryPlan, bedBoards: Record<str
     traces,
     board: rec(await s.call("fabricBoard")),
     options: rec(await s.call("fabricOptions")),
-    // Every batch, used-up ones included, with the count the board's read hides (the demo filters as the gateway does).
-    stock: { ...rec(await s.call("fabricStock")), summary: rec(await s.call("fabricStock", { hide_zero: true })).summary },
+    // Every batch, used-up ones included, page by page, with the count the board's read hides (the demo pages
+    // and filters them as the gateway does).
+    stock: { rows: await pageAll(s, "fabricStock", { limit: STOCK_PAGE_MAX }, "rows", STOCK_PAGE_MAX), summary: rec(await s.call("fabricStock", { hide_zero: true })).summary },
     receiptList,
     cuttingList,
     receiptDetails,

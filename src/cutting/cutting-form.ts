@@ -4,6 +4,7 @@
  * keeps, photos and a draft. Typed values are kept by row key, so a redraw, removing and re-adding a
  * batch or a late reply never loses what was typed.
  */
+import { STOCK_PAGE_MAX } from "../lib/fabric-stock";
 import { html, setHtml, trusted } from "../lib/text/html";
 import type { CuttingCtx } from "./context";
 import { canSaveCutting, isFilled, sumModel, usageText, type RowValues, type SumBatch } from "./cutting-figures";
@@ -40,15 +41,25 @@ interface OwnLine extends Batch {
 export const bkey = (b: Batch): string => JSON.stringify([b.fabric_code, b.supplier]);
 export const lkey = (code: string, supplier: string, color: string, dyeLot: string): string => JSON.stringify([code, supplier, color, dyeLot]);
 
-/** Rows of the pick list: not chosen, matching the search by code start or fabric name; at most 60 and the count of the rest. */
-export function pickList(rows: readonly Rec[], chosen: readonly Batch[], search: string): { shown: Rec[]; more: number } {
-  const q = search.trim().toLowerCase();
-  const kept = rows.filter(
-    (r) =>
-      !chosen.some((b) => b.fabric_code === txt(r.fabric_code) && b.supplier === txt(r.supplier)) &&
-      (!q || txt(r.fabric_code).startsWith(q) || txt(r.fabric_name).toLowerCase().includes(q)),
-  );
-  return { shown: kept.slice(0, PICK_MAX), more: Math.max(0, kept.length - PICK_MAX) };
+/**
+ * What the pick list asks of the gateway for a search: batches with a receipt whose code begins with it or
+ * whose fabric name holds it, enough of them to show 60 besides those already chosen.
+ */
+export function pickRequest(search: string, chosen: number): Rec {
+  const data: Rec = { received: true, code_match: "prefix", limit: Math.min(STOCK_PAGE_MAX, PICK_MAX + chosen) };
+  const q = search.trim();
+  if (q) data.q = q;
+  return data;
+}
+
+/** Rows of the pick list from the gateway's answer: the batches not chosen, at most 60, and the count of the rest. */
+export function pickList(reply: Rec, chosen: readonly Batch[]): { shown: Rec[]; more: number } {
+  const rows = arr(reply.rows).map(rec);
+  const isChosen = (r: Rec) => chosen.some((b) => b.fabric_code === txt(r.fabric_code) && b.supplier === txt(r.supplier));
+  const kept = rows.filter((r) => !isChosen(r));
+  const shown = kept.slice(0, PICK_MAX);
+  const total = Number(reply.total) || 0;
+  return { shown, more: Math.max(0, total - (rows.length - kept.length) - shown.length) };
 }
 
 export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> {
@@ -63,7 +74,10 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
   let saving = false;
   let loading = false;
   let loadSeq = 0;
-  let stock: Rec[] | null = null;
+  // The pick list's last answer for its search, whether any batch has a receipt at all, and its reads.
+  let pick: Rec | null = null;
+  let anyStock = false;
+  let pickReads = 0;
   const photos = arr(r.photos).filter((p): p is string => typeof p === "string");
   const ownLines: OwnLine[] = arr(r.lines).map((x) => {
     const l = rec(x);
@@ -347,15 +361,13 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
   const panel = () => $<HTMLElement>(".c-pick")!;
   function renderPick(): void {
     const list = $<HTMLElement>(".c-pick-list");
-    if (!list || panel().hidden || stock === null) return;
-    const search = $<HTMLInputElement>(".c-pick-search")!.value;
-    const { shown, more } = pickList(stock, batches, search);
-    const counts = new Map<string, number>();
-    for (const s of stock) counts.set(txt(s.fabric_code), (counts.get(txt(s.fabric_code)) ?? 0) + 1);
-    const q = search.trim();
+    if (!list || panel().hidden || pick === null) return;
+    const { shown, more } = pickList(pick, batches);
+    const perCode = rec(pick.code_batches);
+    const q = txt(pick.q).trim();
     const empty = /^[0-9]{4}$/.test(q)
       ? `没有找到布匹代码 ${q} 的入库记录，请先登记布匹入库`
-      : stock.length
+      : anyStock
         ? "没有可再选的布匹批次"
         : "还没有布匹入库记录，请先登记布匹入库";
     setHtml(
@@ -363,12 +375,28 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
       shown.length
         ? html`${shown.map(
             (s, i) => html`<button type="button" class="c-pick-item${s.is_abnormal === true ? " c-problem" : ""}" data-pick="${i}"><b>${txt(s.fabric_code)}</b>${
-              (counts.get(txt(s.fabric_code)) ?? 0) > 1 ? ` · ${supName(s.supplier)}` : ""
+              (Number(perCode[txt(s.fabric_code)]) || 0) > 1 ? ` · ${supName(s.supplier)}` : ""
             } <span>${txt(s.fabric_name)}</span> <small>剩 ${stockLeft(s.remaining_rolls)} 匹</small></button>`,
           )}${more ? html`<p class="c-hint">还有 ${more} 批，请输入代码缩小范围</p>` : ""}`
         : html`<p class="c-empty">${empty}</p>`,
     );
     list.querySelectorAll<HTMLElement>("[data-pick]").forEach((el) => el.addEventListener("click", () => choose(shown[Number(el.dataset.pick)]!)));
+  }
+  /** Asks the gateway for the batches of the search in the field; only the newest answer draws. */
+  async function readPick(): Promise<void> {
+    const mine = ++pickReads;
+    const q = $<HTMLInputElement>(".c-pick-search")!.value;
+    try {
+      const got = await ctx.call("fabricStock", pickRequest(q, batches.length));
+      if (mine !== pickReads || !form.isConnected) return;
+      pick = { ...got, q };
+      if (!q.trim()) anyStock = (Number(got.total) || 0) > 0;
+      renderPick();
+    } catch (e) {
+      if (mine !== pickReads || !form.isConnected) return;
+      const list = $<HTMLElement>(".c-pick-list");
+      if (list) setHtml(list, html`<p class="c-err">${cleanErr(e)}</p>`);
+    }
   }
   function closePick(): void {
     panel().hidden = true;
@@ -384,8 +412,8 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
     void loadInfo();
     draft?.schedule();
   }
-  /** The one read of the stock rows for picking: pressing the button again while it runs waits for the same read. */
-  let stockRead: Promise<void> | null = null;
+  /** The read of the panel's first rows while it runs: pressing the button again waits for it. */
+  let openRead: Promise<void> | null = null;
   async function openPick(): Promise<void> {
     const p = panel();
     p.hidden = false;
@@ -393,31 +421,22 @@ export async function cuttingForm(ctx: CuttingCtx, record?: Rec): Promise<void> 
     const search = $<HTMLInputElement>(".c-pick-search")!;
     search.value = "";
     search.focus();
-    if (stock !== null) return renderPick();
-    if (stockRead) return stockRead;
-    const list = $<HTMLElement>(".c-pick-list")!;
-    setHtml(list, html`<p class="c-empty">正在读取布匹批次…</p>`);
-    stockRead = (async () => {
-      try {
-        const got = await ctx.call("fabricStock", {});
-        stock = arr(got.rows).map(rec).filter((s) => Number(s.receipt_count) > 0);
-        renderPick();
-      } catch (e) {
-        // Opening the panel again reads again.
-        if (form.isConnected) setHtml($<HTMLElement>(".c-pick-list")!, html`<p class="c-err">${cleanErr(e)}</p>`);
-      } finally {
-        stockRead = null;
-      }
-    })();
-    return stockRead;
+    // Pressed again while the first rows are read: the same read, not a second one.
+    if (openRead) return openRead;
+    pick = null;
+    setHtml($<HTMLElement>(".c-pick-list")!, html`<p class="c-empty">正在读取布匹批次…</p>`);
+    openRead = readPick().finally(() => {
+      openRead = null;
+    });
+    return openRead;
   }
   const search = $<HTMLInputElement>(".c-pick-search")!;
-  search.addEventListener("input", () => renderPick());
+  search.addEventListener("input", () => void readPick());
   search.addEventListener("keydown", (e) => {
     if (e.key === "Enter") {
       e.preventDefault();
       e.stopPropagation();
-      const first = stock ? pickList(stock, batches, search.value).shown[0] : undefined;
+      const first = pick ? pickList(pick, batches).shown[0] : undefined;
       if (first) choose(first);
     } else if (e.key === "Escape") {
       e.preventDefault();

@@ -1,7 +1,8 @@
 // The entry forms' figures and guards: money and quantities exact, 单耗 and its saveable count, the sum box
 // with remainders and units, the receipt form's early code check, its 200-line limit, and the batch picker.
 import { canSaveCutting, sumModel, usageText, type RowValues } from "./cutting-figures";
-import { pickList } from "./cutting-form";
+import { stockAsk, stockPage } from "../lib/fabric-stock";
+import { pickList, pickRequest } from "./cutting-form";
 import { createCuttingPage, type CuttingPage } from "./page";
 import { installFieldChecks } from "../lib/page/field-checks";
 import { lineAmountCents, lineToSend, priceCents, priceText, receiptTotals, totalsText, emptyLine, type LineTexts } from "./receipt-figures";
@@ -91,13 +92,18 @@ describe("cutting preview", () => {
     expect([n.batches[0]!.usedText, n.batches[0]!.usage, n.bedUsage]).toEqual(["2.002", "0.5", "0.5 米/件"]);
   });
 
-  it("picks at most 60 batches not chosen yet, by code start or fabric name", () => {
-    const rows = Array.from({ length: 75 }, (_, i) => ({ fabric_code: String(1000 + i), supplier: "", fabric_name: i === 3 ? "弹力牛仔" : "府绸" }));
-    const all = pickList(rows, [{ fabric_code: "1000", supplier: "" }], "");
-    expect([all.shown.length, all.more, all.shown[0]!.fabric_code]).toEqual([60, 14, "1001"]);
-    expect(pickList(rows, [], "10").shown.length).toBe(60);
-    expect(pickList(rows, [], "牛仔").shown.map((r) => r.fabric_code)).toEqual(["1003"]);
-    expect(pickList(rows, [], "107").shown.map((r) => r.fabric_code)).toEqual(["1070", "1071", "1072", "1073", "1074"]);
+  it("asks for batches with a receipt by code start or fabric name, and shows at most 60 not chosen yet", () => {
+    const rows = Array.from({ length: 75 }, (_, i) => ({ fabric_code: String(1000 + i), supplier: "", fabric_name: i === 3 ? "弹力牛仔" : "府绸", receipt_count: i === 74 ? 0 : 1 }));
+    // The gateway's answer, as the shared rule (which the demo answers with) gives it.
+    const answer = (search: string, chosen: { fabric_code: string; supplier: string }[]) => pickList(stockPage(rows, stockAsk(pickRequest(search, chosen.length))), chosen);
+    expect(pickRequest(" 10 ", 1)).toEqual({ received: true, code_match: "prefix", limit: 61, q: "10" });
+    expect(pickRequest("", 190).limit).toBe(200);
+    const all = answer("", [{ fabric_code: "1000", supplier: "" }]);
+    expect([all.shown.length, all.more, all.shown[0]!.fabric_code]).toEqual([60, 13, "1001"]);
+    expect(answer("10", []).shown.length).toBe(60);
+    expect(answer("牛仔", []).shown.map((r) => r.fabric_code)).toEqual(["1003"]);
+    expect(answer("107", []).shown.map((r) => r.fabric_code)).toEqual(["1070", "1071", "1072", "1073"]);
+    expect(answer("07", []).shown).toEqual([]);
   });
 });
 
@@ -257,7 +263,7 @@ describe("cutting form", () => {
       new Promise((resolve, reject) => {
         const p = payload as { action: string; data: Record<string, unknown> };
         if (p.action === "fabricOptions") resolve({ data: OPTIONS });
-        else if (p.action === "fabricStock") resolve({ data: STOCK });
+        else if (p.action === "fabricStock") resolve({ data: stockPage(STOCK.rows, stockAsk(p.data)) });
         else if (p.action === "fabricCodeLines") resolve({ data: LINES });
         else sent.push({ action: p.action, data: p.data, resolve, reject });
       });

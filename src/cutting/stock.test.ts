@@ -1,5 +1,5 @@
 // The stock strip and the whole-stock list: the position line, a batch without a mill, the chips and the search.
-import { stockAllView, stockSection, stripPosition } from "./stock";
+import { stockAllLine, stockAllRequest, stockSection, stripPosition } from "./stock";
 
 const batch = (code: string, extra: Record<string, unknown> = {}) => ({ fabric_code: code, supplier: "", fabric_name: "全棉斜纹", remaining_rolls: 5, ...extra });
 
@@ -26,34 +26,35 @@ describe("the stock strip", () => {
     expect(box.querySelector(".c-hidden-zero")).toBeNull();
   });
 
+  it("counts every batch with stock on its link when the strip holds the first page", () => {
+    const box = document.createElement("div");
+    box.innerHTML = stockSection({ rows: [batch("1101"), batch("1102")], total: 240, summary: {} }).text;
+    expect(box.querySelector(".c-stock-all")!.textContent).toBe("查看全部 240 批 ›");
+    expect(box.querySelector(".c-pos-text")!.textContent).toBe("1 / 2 · 左右滑");
+  });
+
   it("says so when nothing is left", () => {
     expect(stockSection({ rows: [], summary: { zero: 4 } }).text).toContain("暂无剩余布匹（剩 0 匹的批次不显示）");
   });
 });
 
 describe("the whole-stock list", () => {
-  const rows = [
-    batch("1203", { remaining_rolls: 2, last_arrival_date: "2026-09-01" }),
-    batch("0123", { fabric_name: "Denim Blue", remaining_rolls: 9, last_arrival_date: "2026-08-01" }),
-    batch("3300", { is_zero: true, remaining_rolls: 0 }),
-    batch("4400", { is_abnormal: true, remaining_rolls: -1 }),
-  ];
   const on = { positive: true, abnormal: true, zero: false };
 
-  it.each<[string, Parameters<typeof stockAllView>, string[], string]>([
-    ["the first state", [rows, on, "", "remain"], ["4400", "0123", "1203"], "显示 3 批（有剩余 2、数量异常 1） · 已用完 1 批没勾选 · 异常排最前"],
-    ["by arrival", [rows, on, "", "arrival"], ["4400", "1203", "0123"], "显示 3 批（有剩余 2、数量异常 1） · 已用完 1 批没勾选 · 异常排最前"],
-    ['"12" in codes', [rows, on, "12", "remain"], ["0123", "1203"], "显示 2 批（有剩余 2、数量异常 0） · 已用完 1 批没勾选 · 异常排最前"],
-    ["a name in any case", [rows, on, " denim ", "remain"], ["0123"], "显示 1 批（有剩余 1、数量异常 0） · 已用完 1 批没勾选 · 异常排最前"],
-    [
-      "all chips off",
-      [rows, { positive: false, abnormal: false, zero: false }, "", "remain"],
-      [],
-      "显示 0 批（未选筛选） · 有剩余 2 批没勾选、数量异常 1 批没勾选、已用完 1 批没勾选 · 异常排最前",
-    ],
-  ])("%s", (_name, args, codes, line) => {
-    const view = stockAllView(...args);
-    expect(view.shown.map((s) => s.row.fabric_code)).toEqual(codes);
-    expect(view.line).toBe(line);
+  it.each<[string, Parameters<typeof stockAllRequest>[0], Record<string, unknown>]>([
+    ["the first state", { on, search: "", sort: "remain" }, { kinds: ["positive", "abnormal"], sort: "remain", offset: 0, limit: 100 }],
+    ["a trimmed search, by arrival", { on, search: " denim ", sort: "arrival" }, { kinds: ["positive", "abnormal"], sort: "arrival", offset: 0, limit: 100, q: "denim" }],
+    ["every chip off", { on: { positive: false, abnormal: false, zero: false }, search: "", sort: "remain" }, { kinds: [], sort: "remain", offset: 0, limit: 100 }],
+  ])("asks the gateway for %s", (_name, controls, data) => {
+    expect(stockAllRequest(controls, 0, 100)).toEqual(data);
+  });
+
+  const reply = (shown: Record<string, number>, total: number) => ({ total, counts: { positive: 2, abnormal: 1, zero: 1 }, shown_counts: shown });
+  it.each<[string, ReturnType<typeof reply>, Record<"positive" | "abnormal" | "zero", boolean>, string]>([
+    ["the first state", reply({ positive: 2, abnormal: 1, zero: 0 }, 3), on, "显示 3 批（有剩余 2、数量异常 1） · 已用完 1 批没勾选 · 异常排最前"],
+    ['"12" in codes', reply({ positive: 2, abnormal: 0, zero: 0 }, 2), on, "显示 2 批（有剩余 2、数量异常 0） · 已用完 1 批没勾选 · 异常排最前"],
+    ["all chips off", reply({ positive: 0, abnormal: 0, zero: 0 }, 0), { positive: false, abnormal: false, zero: false }, "显示 0 批（未选筛选） · 有剩余 2 批没勾选、数量异常 1 批没勾选、已用完 1 批没勾选 · 异常排最前"],
+  ])("counts %s as the gateway counted it", (_name, answer, chips, line) => {
+    expect(stockAllLine(answer, chips)).toEqual({ counts: { positive: 2, abnormal: 1, zero: 1 }, line });
   });
 });

@@ -1,8 +1,10 @@
 /**
- * Fabric stock: the board's strip of batch cards "布匹剩余", the view-all list "布匹剩余 · 全部", and the
- * inline editor of a batch's location and note that both use. A batch is (code, mill); the board and the
+ * Fabric stock: the board's strip of batch cards "布匹剩余" (the first page of the batches with stock), the
+ * view-all list "布匹剩余 · 全部" (paged by the gateway), and the inline editor of a batch's location and
+ * note that both use. A batch is (code, mill); the board and the
  * list hold rows of their own, so a save in the list shows on the board after its next load.
  */
+import { STOCK_PAGE, STOCK_PAGE_MAX, type StockKind, type StockSort } from "../lib/fabric-stock";
 import { html, setHtml, trusted, type SafeHtml } from "../lib/text/html";
 import type { CuttingCtx } from "./context";
 import { arr, cleanErr, errCode, numF, rec, stockLeft, supName, txt, uuid, type Rec } from "./formats";
@@ -139,9 +141,11 @@ export function stockSection(stock: Rec | null): SafeHtml {
   const rows = arr(stock.rows).map(rec);
   const zero = Number(rec(stock.summary).zero) || 0;
   const many = rows.length > 1;
+  // The strip holds the first page; the link counts every batch with stock.
+  const all = typeof stock.total === "number" ? stock.total : rows.length;
   return html`<section class="c-stock">
     <div class="c-stock-head"><h3>布匹剩余</h3>${zero > 0 ? html`<small class="c-hidden-zero">已隐藏 ${zero} 批已用完</small>` : ""}
-      <button type="button" class="c-link c-stock-all">查看全部 ${rows.length} 批 ›</button></div>
+      <button type="button" class="c-link c-stock-all">查看全部 ${all} 批 ›</button></div>
     ${
       rows.length
         ? html`<div class="c-strip">${rows.map((r, i) => stockCard(r, i))}</div>
@@ -224,46 +228,50 @@ function listenForResize(win: Window): void {
 
 // The view-all list --------------------------------------------------------------------------------
 
-type Kind = "positive" | "abnormal" | "zero";
-const CHIPS: readonly { kind: Kind; label: string }[] = [
+const CHIPS: readonly { kind: StockKind; label: string }[] = [
   { kind: "positive", label: "有剩余" },
   { kind: "abnormal", label: "数量异常" },
   { kind: "zero", label: "已用完" },
 ];
 
-export const kindOf = (row: Rec): Kind => (row.is_abnormal === true ? "abnormal" : row.is_zero === true ? "zero" : "positive");
-
-/** The shown rows and the count line of the view-all list, from the rows held and the controls' state. */
-export function stockAllView(rows: readonly Rec[], on: Readonly<Record<Kind, boolean>>, search: string, sort: "remain" | "arrival") {
-  const q = search.trim().toLowerCase();
-  const counts: Record<Kind, number> = { positive: 0, abnormal: 0, zero: 0 };
-  rows.forEach((r) => (counts[kindOf(r)] += 1));
-  const shown = rows
-    .map((row, index) => ({ row, index }))
-    .filter(({ row }) => on[kindOf(row)] && (!q || txt(row.fabric_code).includes(q) || txt(row.fabric_name).toLowerCase().includes(q)));
-  shown.sort((a, b) => {
-    const ab = Number(kindOf(b.row) === "abnormal") - Number(kindOf(a.row) === "abnormal");
-    if (ab) return ab;
-    if (sort === "arrival") {
-      const x = txt(a.row.last_arrival_date);
-      const y = txt(b.row.last_arrival_date);
-      if (x !== y) return x < y ? 1 : -1;
-    } else {
-      const d = (Number(b.row.remaining_rolls) || 0) - (Number(a.row.remaining_rolls) || 0);
-      if (d) return d;
-    }
-    const ca = txt(a.row.fabric_code);
-    const cb = txt(b.row.fabric_code);
-    if (ca !== cb) return ca < cb ? -1 : 1;
-    return a.index - b.index;
-  });
-  const shownOf = (kind: Kind) => shown.filter((s) => kindOf(s.row) === kind).length;
-  const onParts = CHIPS.filter((c) => on[c.kind]).map((c) => `${c.label} ${shownOf(c.kind)}`);
-  const offParts = CHIPS.filter((c) => !on[c.kind] && counts[c.kind] > 0).map((c) => `${c.label} ${counts[c.kind]} 批没勾选`);
-  const line = `显示 ${shown.length} 批（${onParts.length ? onParts.join("、") : "未选筛选"}）${offParts.length ? ` · ${offParts.join("、")}` : ""} · 异常排最前`;
-  return { shown, counts, line };
+export interface StockAllControls {
+  on: Readonly<Record<StockKind, boolean>>;
+  search: string;
+  sort: StockSort;
 }
 
+/** The request of one page of the view-all list: the chips on, the search, the order. */
+export function stockAllRequest(controls: StockAllControls, offset: number, limit: number): Rec {
+  const data: Rec = { kinds: CHIPS.filter((c) => controls.on[c.kind]).map((c) => c.kind), sort: controls.sort, offset, limit };
+  const q = controls.search.trim();
+  if (q) data.q = q;
+  return data;
+}
+
+const kindCounts = (value: unknown): Record<StockKind, number> => {
+  const r = rec(value);
+  return { positive: Number(r.positive) || 0, abnormal: Number(r.abnormal) || 0, zero: Number(r.zero) || 0 };
+};
+
+/**
+ * The chips' counts (every batch of its kind) and the count line of the view-all list, from a page's reply:
+ * the shown rows are those of every page, per kind the gateway counted them.
+ */
+export function stockAllLine(reply: Rec, on: Readonly<Record<StockKind, boolean>>): { counts: Record<StockKind, number>; line: string } {
+  const counts = kindCounts(reply.counts);
+  const shown = kindCounts(reply.shown_counts);
+  const total = Number(reply.total) || 0;
+  const onParts = CHIPS.filter((c) => on[c.kind]).map((c) => `${c.label} ${shown[c.kind]}`);
+  const offParts = CHIPS.filter((c) => !on[c.kind] && counts[c.kind] > 0).map((c) => `${c.label} ${counts[c.kind]} 批没勾选`);
+  const line = `显示 ${total} 批（${onParts.length ? onParts.join("、") : "未选筛选"}）${offParts.length ? ` · ${offParts.join("、")}` : ""} · 异常排最前`;
+  return { counts, line };
+}
+
+/**
+ * Opens the view-all list. Its chips, search and order are asked of the gateway, a page of 100 at a time
+ * with "加载更多": a factory's years of batches are never held on the device. A reload (the automatic
+ * refresh, a refresh after a conflict) reads again as many rows as were shown.
+ */
 export function openStockAll(ctx: CuttingCtx): void {
   const body = html`<div class="c-all">
     <div class="c-all-tools">
@@ -271,21 +279,26 @@ export function openStockAll(ctx: CuttingCtx): void {
       ${CHIPS.map((c) => html`<button type="button" class="c-chip c-chip-${c.kind}" data-chip="${c.kind}" aria-pressed="${c.kind === "zero" ? "false" : "true"}">${c.label} <span class="c-chip-n">0</span></button>`)}
       <label class="c-all-sort">排序 <select class="c-all-order"><option value="remain">剩余多少</option><option value="arrival">入库时间</option></select></label>
     </div>
-    <div class="c-all-count"></div><div class="c-all-rows"></div><div class="c-all-error c-err" role="alert"></div>
+    <div class="c-all-count"></div><div class="c-all-rows"></div>
+    <button type="button" class="c-btn c-all-more" hidden>加载更多</button><div class="c-all-error c-err" role="alert"></div>
   </div>`;
   const d = ctx.modal("布匹剩余 · 全部", body, true);
   d.classList.add("c-xwide");
   const stamp = ctx.state.dialogVersion;
   let rows: Rec[] = [];
+  let last: Rec | null = null;
   let loads = 0;
   const $ = <T extends Element>(sel: string) => d.querySelector<T>(sel);
   const wide = () => ctx.win.matchMedia?.("(min-width: 1000px)").matches === true;
+  const controls = (): StockAllControls => ({
+    on: Object.fromEntries(CHIPS.map((c) => [c.kind, $<HTMLElement>(`[data-chip="${c.kind}"]`)?.getAttribute("aria-pressed") === "true"])) as Record<StockKind, boolean>,
+    search: $<HTMLInputElement>(".c-all-search")?.value ?? "",
+    sort: $<HTMLSelectElement>(".c-all-order")?.value === "arrival" ? "arrival" : "remain",
+  });
   const draw = () => {
     const host = $<HTMLElement>(".c-all-rows");
-    if (!host) return;
-    const on = Object.fromEntries(CHIPS.map((c) => [c.kind, $<HTMLElement>(`[data-chip="${c.kind}"]`)?.getAttribute("aria-pressed") === "true"])) as Record<Kind, boolean>;
-    const sort = $<HTMLSelectElement>(".c-all-order")?.value === "arrival" ? "arrival" : "remain";
-    const view = stockAllView(rows, on, $<HTMLInputElement>(".c-all-search")?.value ?? "", sort);
+    if (!host || !last) return;
+    const view = stockAllLine(last, controls().on);
     for (const c of CHIPS) {
       const chip = $<HTMLElement>(`[data-chip="${c.kind}"] .c-chip-n`);
       if (chip) chip.textContent = String(view.counts[c.kind]);
@@ -309,37 +322,74 @@ export function openStockAll(ctx: CuttingCtx): void {
     };
     setHtml(
       host,
-      view.shown.length
-        ? html`${isWide ? trusted('<div class="c-all-grid c-all-headrow"><span>布匹代码</span><span>布厂</span><span>布名</span><span>规格</span><span>入库时间</span><span>入库 − 裁剪</span><span>剩余</span><span>位置</span><span>备注</span></div>') : ""}${view.shown.map((s) => line(s.row, s.index))}`
+      rows.length
+        ? html`${isWide ? trusted('<div class="c-all-grid c-all-headrow"><span>布匹代码</span><span>布厂</span><span>布名</span><span>规格</span><span>入库时间</span><span>入库 − 裁剪</span><span>剩余</span><span>位置</span><span>备注</span></div>') : ""}${rows.map((row, i) => line(row, i))}`
         : html`<p class="c-empty">没有符合条件的布匹</p>`,
     );
+    const more = $<HTMLButtonElement>(".c-all-more");
+    if (more) {
+      more.hidden = !(rows.length < (Number(last.total) || 0));
+      more.disabled = false;
+    }
     wireNotes(ctx, host, rows, (_row, refresh) => {
-      if (refresh) void load();
+      if (refresh) void load(true);
     });
   };
-  const load = async () => {
+  const failed = (mine: number, e: unknown) => {
+    if (ctx.state.dialogVersion !== stamp || mine !== loads) return;
+    const error = $<HTMLElement>(".c-all-error");
+    if (error) error.textContent = cleanErr(e);
+    const more = $<HTMLButtonElement>(".c-all-more");
+    if (more) more.disabled = false;
+  };
+  /** The first rows again, as many as were shown when `keep` (at least a page), else a first page. */
+  const load = async (keep = false) => {
     const mine = ++loads;
+    const wanted = keep ? Math.max(STOCK_PAGE, rows.length) : STOCK_PAGE;
+    const asked = controls();
+    // The rows held are of the last controls: no next page of them while the new first rows come.
+    const button = $<HTMLButtonElement>(".c-all-more");
+    if (button) button.disabled = true;
     try {
-      const reply = await ctx.call("fabricStock", {});
-      if (ctx.state.dialogVersion !== stamp || mine !== loads) return;
-      rows = arr(reply.rows).map(rec);
+      let got: Rec[] = [];
+      let reply: Rec;
+      do {
+        reply = await ctx.call("fabricStock", stockAllRequest(asked, got.length, Math.min(STOCK_PAGE_MAX, wanted - got.length)));
+        if (ctx.state.dialogVersion !== stamp || mine !== loads) return;
+        got = got.concat(arr(reply.rows).map(rec));
+      } while (got.length < wanted && reply.has_more === true);
+      rows = got;
+      last = reply;
       const error = $<HTMLElement>(".c-all-error");
       if (error) error.textContent = "";
       draw();
     } catch (e) {
-      if (ctx.state.dialogVersion !== stamp || mine !== loads) return;
-      const error = $<HTMLElement>(".c-all-error");
-      if (error) error.textContent = cleanErr(e);
+      failed(mine, e);
     }
   };
-  $<HTMLInputElement>(".c-all-search")?.addEventListener("input", draw);
-  $<HTMLSelectElement>(".c-all-order")?.addEventListener("change", draw);
+  const more = async () => {
+    const mine = ++loads;
+    const button = $<HTMLButtonElement>(".c-all-more");
+    if (button) button.disabled = true;
+    try {
+      const reply = await ctx.call("fabricStock", stockAllRequest(controls(), rows.length, STOCK_PAGE));
+      if (ctx.state.dialogVersion !== stamp || mine !== loads) return;
+      rows = rows.concat(arr(reply.rows).map(rec));
+      last = reply;
+      draw();
+    } catch (e) {
+      failed(mine, e);
+    }
+  };
+  $<HTMLInputElement>(".c-all-search")?.addEventListener("input", () => void load());
+  $<HTMLSelectElement>(".c-all-order")?.addEventListener("change", () => void load());
+  $<HTMLButtonElement>(".c-all-more")?.addEventListener("click", () => void more());
   d.querySelectorAll<HTMLElement>("[data-chip]").forEach((chip) =>
     chip.addEventListener("click", () => {
       chip.setAttribute("aria-pressed", chip.getAttribute("aria-pressed") === "true" ? "false" : "true");
-      draw();
+      void load();
     }),
   );
-  ctx.setLive(load);
+  ctx.setLive(() => load(true));
   void load();
 }

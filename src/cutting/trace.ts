@@ -5,6 +5,7 @@
  * it draws. No unit price is ever shown; a bed's charge amount only when the backend says prices are
  * visible.
  */
+import { STOCK_PAGE_MAX } from "../lib/fabric-stock";
 import { html, setHtml, trusted, type SafeHtml } from "../lib/text/html";
 import type { CuttingCtx } from "./context";
 import { arr, cleanErr, money, numF, qtyF, rec, supName, txt, type Rec } from "./formats";
@@ -21,6 +22,8 @@ const TQ_STEPS = [
   ["reported", "待复检"],
   ["closed", "已验收"],
 ] as const;
+/** The recent receipts shown as chips. */
+const RECENT = 8;
 const TRACE_MODE: Readonly<Record<string, string>> = { bundle: "一包一票", repack: "定数重新分包", external_batch: "外加工分批" };
 
 export interface TraceQuery {
@@ -206,20 +209,34 @@ export async function openTrace(ctx: CuttingCtx, query: TraceQuery = {}): Promis
   const bedEl = form.querySelector<HTMLInputElement>('[name="t_bed"]')!;
   const millEl = form.querySelector<HTMLSelectElement>('[name="t_supplier"]')!;
   const result = d.querySelector<HTMLElement>(".t-result")!;
-  let rows: Rec[] = [];
   let searches = 0;
+  let millReads = 0;
   const live = () => ctx.state.dialogVersion === stamp && d.contains(result);
 
-  const fillMills = (wanted: string) => {
-    const code = codeEl.value.trim();
-    const mills: string[] = [];
-    for (const r of rows) if (txt(r.fabric_code) === code && !mills.includes(txt(r.supplier))) mills.push(txt(r.supplier));
+  /** The chooser of the mills of the code in the field, from the stock of that code alone. */
+  const drawMills = (mills: readonly string[], wanted: string) => {
     const named = mills.filter(Boolean);
     setHtml(
       millEl,
       html`<option value="">全部布厂</option>${named.map((m) => html`<option value="${m}"${m === wanted ? trusted(" selected") : ""}>${m}</option>`)}`,
     );
     millEl.disabled = named.length === 0;
+  };
+  const fillMills = async (wanted: string): Promise<void> => {
+    const code = codeEl.value.trim();
+    const mine = ++millReads;
+    drawMills([], wanted);
+    if (!/^[0-9]{4}$/.test(code)) return;
+    let mills: string[] = [];
+    try {
+      const got = await ctx.call("fabricStock", { fabric_code: code, limit: STOCK_PAGE_MAX });
+      for (const r of arr(got.rows).map(rec)) if (!mills.includes(txt(r.supplier))) mills.push(txt(r.supplier));
+    } catch {
+      // The chooser stays at 全部布厂: the search covers every mill of the code.
+      mills = [];
+    }
+    if (!live() || mine !== millReads || codeEl.value.trim() !== code) return;
+    drawMills(mills, wanted);
   };
 
   const search = async () => {
@@ -247,7 +264,7 @@ export async function openTrace(ctx: CuttingCtx, query: TraceQuery = {}): Promis
       result.querySelectorAll<HTMLElement>("[data-trace-bed]").forEach((el) =>
         el.addEventListener("click", () => {
           codeEl.value = "";
-          fillMills("");
+          void fillMills("");
           bedEl.value = el.dataset.traceBed ?? "";
           void search();
         }),
@@ -262,21 +279,17 @@ export async function openTrace(ctx: CuttingCtx, query: TraceQuery = {}): Promis
     e.preventDefault();
     void search();
   });
-  codeEl.addEventListener("input", () => fillMills(""));
+  codeEl.addEventListener("input", () => void fillMills(""));
 
+  // The gateway's first rows are the latest arrivals (ties in its own order): the eight chips.
+  let recent: Rec[] = [];
   try {
-    const stock = await ctx.call("fabricStock", {});
-    if (!live()) return;
-    rows = arr(stock.rows).map(rec);
+    const stock = await ctx.call("fabricStock", { limit: RECENT });
+    recent = arr(stock.rows).map(rec).slice(0, RECENT);
   } catch {
-    rows = [];
+    recent = [];
   }
   if (!live()) return;
-  const recent = rows
-    .map((r, i) => ({ r, i }))
-    .sort((a, b) => (txt(b.r.last_arrival_date) > txt(a.r.last_arrival_date) ? 1 : txt(b.r.last_arrival_date) < txt(a.r.last_arrival_date) ? -1 : a.i - b.i))
-    .slice(0, 8)
-    .map((x) => x.r);
   const chips = d.querySelector<HTMLElement>(".t-chips")!;
   if (recent.length) {
     setHtml(
@@ -290,11 +303,11 @@ export async function openTrace(ctx: CuttingCtx, query: TraceQuery = {}): Promis
         const r = recent[Number(el.dataset.recent)]!;
         bedEl.value = "";
         codeEl.value = txt(r.fabric_code);
-        fillMills(txt(r.supplier));
-        void search();
+        void fillMills(txt(r.supplier)).then(() => search());
       }),
     );
   }
-  fillMills(txt(query.supplier));
+  await fillMills(txt(query.supplier));
+  if (!live()) return;
   if (txt(query.fabric_code).trim() || txt(query.bed).trim()) await search();
 }

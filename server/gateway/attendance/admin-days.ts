@@ -2,19 +2,35 @@
  * The factory-wide days: "adminAttendanceList" (one row per employee and day
  * with any punch, 200 a page) and "adminAttendanceSummary" (counts per
  * employee), both over at most 366 days. The flags are the gateway's own,
- * from what was recorded with each punch.
+ * from what was recorded with each punch. A year of a factory's punches is
+ * tens of thousands of rows: the days are filtered, counted and paged, and
+ * the counts summed, in SQL (model.ts); only the page's punches are read.
  */
 import { isRealDay } from "../../../src/lib/dates";
 import type { Db } from "../core/db";
 import type { ActionCall } from "../core/procedure";
 import { attendanceAdmin } from "./admin-access";
 import { offsetOf, onlyKeys, rule } from "./caller";
-import { accountName, punchesOfRange, type AdminPunchRow } from "./model";
+import { accountName, dayPage, personCounts, type AdminPunchRow, type DayFilter, type DayFlag } from "./model";
 import { dayReply, punchReply } from "./replies";
 import { daysFrom } from "./rules";
 
 export const ADMIN_PAGE = 200;
 export const ADMIN_MAX_DAYS = 366;
+
+/**
+ * The list's filters: each key of the request (its value true or "true") keeps only the days that are
+ * off-site, missing a punch or without a position (`only_abnormal`); without a position; off-site; missing a
+ * punch; with a make-up punch. The page asks for the one its chooser shows, so that every page it is sent
+ * is full.
+ */
+const LIST_FLAGS: ReadonlyArray<[string, DayFlag]> = [
+  ["only_abnormal", "abnormal"],
+  ["only_missing_location", "missingLocation"],
+  ["only_off_site", "offSite"],
+  ["only_incomplete", "incomplete"],
+  ["only_makeup", "makeup"],
+];
 
 export const DAYS_TEXT = {
   invalid: "考勤查询无效：请刷新后再试",
@@ -44,29 +60,6 @@ function flagOf(value: unknown): boolean {
   throw rule(DAYS_TEXT.invalid);
 }
 
-interface Day {
-  date: string;
-  employee: { id: string; name: string; code: string };
-  punches: AdminPunchRow[];
-}
-
-/** Punches (ordered by day, code) grouped into one entry per employee and day, order kept. */
-function daysOf(rows: readonly AdminPunchRow[]): Day[] {
-  const out: Day[] = [];
-  const index = new Map<string, Day>();
-  for (const row of rows) {
-    const key = `${row.day}|${row.employee_id}`;
-    let day = index.get(key);
-    if (!day) {
-      day = { date: row.day, employee: { id: row.employee_id, name: row.employee_name, code: row.employee_code }, punches: [] };
-      index.set(key, day);
-      out.push(day);
-    }
-    day.punches.push(row);
-  }
-  return out;
-}
-
 function adminPunch(db: Db, names: Map<string, string>, row: AdminPunchRow | undefined): Record<string, unknown> | null {
   if (!row) return null;
   const reviewer = row.makeup_reviewed_by;
@@ -85,32 +78,29 @@ function adminPunch(db: Db, names: Map<string, string>, row: AdminPunchRow | und
 export function adminAttendanceList(call: ActionCall) {
   attendanceAdmin(call);
   const { data } = call;
-  onlyKeys(data, ["date", "from", "to", "employee_id", "only_abnormal", "only_missing_location", "offset"], DAYS_TEXT.invalid);
+  onlyKeys(data, ["date", "from", "to", "employee_id", ...LIST_FLAGS.map(([key]) => key), "offset"], DAYS_TEXT.invalid);
   const { from, to } = rangeOf(data, true);
-  const employeeId = employeeOf(data);
-  const abnormal = flagOf(data.only_abnormal);
-  const missing = flagOf(data.only_missing_location);
+  const filter: DayFilter = { from, to, employeeId: employeeOf(data), abnormal: false, missingLocation: false, offSite: false, incomplete: false, makeup: false };
+  for (const [key, flag] of LIST_FLAGS) filter[flag] = flagOf(data[key]);
   const offset = offsetOf(data.offset, DAYS_TEXT.invalid);
   const db = call.ctx.db;
   const names = new Map<string, string>();
-  const rows = daysOf(punchesOfRange(db, from, to, employeeId))
-    .map((day) => {
-      const figures = dayReply(day.date, day.punches);
-      return { day, figures };
-    })
-    .filter(({ figures }) => {
-      if (abnormal && !(figures.off_site || figures.incomplete || figures.location_missing)) return false;
-      if (missing && !figures.location_missing) return false;
-      return true;
+  const { total, punches } = dayPage(db, filter, offset, ADMIN_PAGE);
+  const items: Record<string, unknown>[] = [];
+  // The page's punches come day by day (a day's one or two punches together), in the page's order.
+  for (let i = 0; i < punches.length; ) {
+    const first = punches[i]!;
+    const day: AdminPunchRow[] = [];
+    while (i < punches.length && punches[i]!.day === first.day && punches[i]!.employee_id === first.employee_id) day.push(punches[i++]!);
+    items.push({
+      ...dayReply(first.day, day),
+      employee: { id: first.employee_id, name: first.employee_name, code: first.employee_code },
+      in: adminPunch(db, names, day.find((p) => p.kind === "in")),
+      out: adminPunch(db, names, day.find((p) => p.kind === "out")),
+      has_makeup: day.some((p) => p.makeup_id !== null),
     });
-  const items = rows.slice(offset, offset + ADMIN_PAGE).map(({ day, figures }) => ({
-    ...figures,
-    employee: day.employee,
-    in: adminPunch(db, names, day.punches.find((p) => p.kind === "in")),
-    out: adminPunch(db, names, day.punches.find((p) => p.kind === "out")),
-    has_makeup: day.punches.some((p) => p.makeup_id !== null),
-  }));
-  return { from, to, total: rows.length, offset, limit: ADMIN_PAGE, items };
+  }
+  return { from, to, total, offset, limit: ADMIN_PAGE, items };
 }
 
 export function adminAttendanceSummary(call: ActionCall) {
@@ -118,27 +108,14 @@ export function adminAttendanceSummary(call: ActionCall) {
   const { data } = call;
   onlyKeys(data, ["from", "to", "employee_id"], DAYS_TEXT.invalid);
   const { from, to } = rangeOf(data, false);
-  const employeeId = employeeOf(data);
-  const people = new Map<string, Record<string, unknown> & { employee: Day["employee"] }>();
-  for (const day of daysOf(punchesOfRange(call.ctx.db, from, to, employeeId))) {
-    let item = people.get(day.employee.id);
-    if (!item) {
-      item = { employee: day.employee, days: 0, days_complete: 0, off_site_punches: 0, missing_location_punches: 0, makeup_punches: 0, worked_minutes: 0 };
-      people.set(day.employee.id, item);
-    }
-    const figures = dayReply(day.date, day.punches);
-    const add = (key: string, n: number) => {
-      item![key] = (item![key] as number) + n;
-    };
-    add("days", 1);
-    add("days_complete", figures.incomplete ? 0 : 1);
-    add("off_site_punches", day.punches.filter((p) => p.off_site === 1).length);
-    add("missing_location_punches", day.punches.filter((p) => p.location_missing === 1).length);
-    add("makeup_punches", day.punches.filter((p) => p.makeup_id !== null).length);
-    add("worked_minutes", (figures.worked_minutes as number | null) ?? 0);
-  }
-  const items = [...people.values()].sort((a, b) =>
-    a.employee.code < b.employee.code ? -1 : a.employee.code > b.employee.code ? 1 : a.employee.id < b.employee.id ? -1 : 1,
-  );
+  const items = personCounts(call.ctx.db, from, to, employeeOf(data)).map((r) => ({
+    employee: { id: r.id, name: r.name, code: r.code },
+    days: r.days,
+    days_complete: r.days_complete,
+    off_site_punches: r.off_site_punches,
+    missing_location_punches: r.missing_location_punches,
+    makeup_punches: r.makeup_punches,
+    worked_minutes: r.worked_minutes,
+  }));
   return { from, to, items };
 }

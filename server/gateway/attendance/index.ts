@@ -11,12 +11,12 @@ import { attendanceMakeupMine } from "./makeup-mine";
 import { attendanceMakeupSubmit } from "./makeup-submit";
 import { attendanceMine } from "./mine";
 import { attendancePunch } from "./punch";
-import { ATTENDANCE_MIGRATION } from "./schema";
+import { ATTENDANCE_DAYS_MIGRATION, ATTENDANCE_MIGRATION } from "./schema";
 import { attendanceToday } from "./today";
 
 export const area: GatewayArea = {
   name: "attendance",
-  migrations: [ATTENDANCE_MIGRATION],
+  migrations: [ATTENDANCE_MIGRATION, ATTENDANCE_DAYS_MIGRATION],
   procedures: {
     kvl_sf_api: {
       // The caller's own day and days, and a punch.

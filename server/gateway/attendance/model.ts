@@ -5,7 +5,8 @@
  */
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
-import { isoNow } from "../core/db";
+import { isoNow, rowObjects } from "../core/db";
+import { DAY_COUNT_COLUMNS, DAY_FLAG_SQL } from "./schema";
 
 export interface SiteRow {
   name: string;
@@ -205,22 +206,112 @@ export interface AdminPunchRow extends PunchRow {
   makeup_reviewed_by: string | null;
 }
 
-/** Every punch from `from` to `to` (both included), of one employee or all, newest day first, then code. */
-export function punchesOfRange(db: Db, from: string, to: string, employeeId: string | null): AdminPunchRow[] {
+export type DayFlag = keyof typeof DAY_FLAG_SQL;
+
+/** Which days of the factory-wide list to keep: every flag set must hold (`abnormal`: off-site, missing a punch, or without a position). */
+export interface DayFilter extends Record<DayFlag, boolean> {
+  from: string;
+  to: string;
+  employeeId: string | null;
+}
+
+/** The filter's conditions on a kept day `d`, with the arguments they bind. */
+function dayWhere(filter: DayFilter, flags: readonly DayFlag[]): { sql: string; args: unknown[] } {
+  const parts = ["d.day >= ?", "d.day <= ?", ...(filter.employeeId === null ? [] : ["d.employee_id = ?"]), ...flags.map((f) => DAY_FLAG_SQL[f]("d"))];
+  return { sql: parts.join(" AND "), args: filter.employeeId === null ? [filter.from, filter.to] : [filter.from, filter.to, filter.employeeId] };
+}
+
+/**
+ * One page of the factory-wide days, newest day first, then the person's code (and id, for two of one
+ * code), with the number of days kept. The days are counted per day (for the whole factory and one filter,
+ * from the kept counts: a row per day, whatever the factory's size), which tells the days the page falls
+ * on; the page is then chosen among those days alone, and only its days' punches are read, each day's in
+ * order of kind.
+ */
+export function dayPage(db: Db, filter: DayFilter, offset: number, limit: number): { total: number; punches: AdminPunchRow[] } {
+  // Off-site, without a position and missing a punch each imply "abnormal".
+  const set = (Object.keys(DAY_FLAG_SQL) as DayFlag[]).filter((f) => filter[f]);
+  const implied = filter.offSite || filter.missingLocation || filter.incomplete;
+  const flags = implied ? set.filter((f) => f !== "abnormal") : set;
+  let perDay: { day: string; n: number }[];
+  if (filter.employeeId === null && flags.length <= 1) {
+    const column = DAY_COUNT_COLUMNS[flags[0] ?? "days"];
+    perDay = db
+      .prepare(`SELECT day, ${column} AS n FROM attendance_day_counts WHERE day >= ? AND day <= ? AND ${column} > 0 ORDER BY day DESC`)
+      .all(filter.from, filter.to) as typeof perDay;
+  } else {
+    const where = dayWhere(filter, flags);
+    perDay = db.prepare(`SELECT d.day, COUNT(*) AS n FROM attendance_days d WHERE ${where.sql} GROUP BY d.day ORDER BY d.day DESC`).all(...where.args) as typeof perDay;
+  }
+  let total = 0;
+  let first = -1;
+  let skip = 0;
+  let last = -1;
+  for (const [i, { n }] of perDay.entries()) {
+    if (first < 0 && total + n > offset) {
+      first = i;
+      skip = offset - total;
+    }
+    total += n;
+    if (first >= 0 && last < 0 && total >= offset + limit) last = i;
+  }
+  if (first < 0) return { total, punches: [] };
+  if (last < 0) last = perDay.length - 1;
+  // Newest first: the page runs from its first day back to its last.
+  const where = dayWhere({ ...filter, from: perDay[last]!.day, to: perDay[first]!.day }, flags);
   const columns = PUNCH_COLUMNS.split(", ")
     .map((c) => `p.${c}`)
     .join(", ");
-  const byEmployee = employeeId === null ? "" : " AND p.employee_id = ?";
+  // A page is some four hundred punches of many columns: read as arrays, which the driver makes quicker.
+  const punches = rowObjects<AdminPunchRow>(
+    db.prepare(
+      `WITH page AS (
+         SELECT d.day, d.employee_id, e.code FROM attendance_days d JOIN employees e ON e.id = d.employee_id
+         WHERE ${where.sql} ORDER BY d.day DESC, e.code, d.employee_id LIMIT ? OFFSET ?)
+       SELECT ${columns}, e.name AS employee_name, e.code AS employee_code, m.reason AS makeup_reason, m.reviewed_by AS makeup_reviewed_by
+       FROM page g JOIN attendance_punches p ON p.employee_id = g.employee_id AND p.day = g.day
+       JOIN employees e ON e.id = p.employee_id
+       LEFT JOIN attendance_makeups m ON m.id = p.makeup_id
+       ORDER BY g.day DESC, g.code, g.employee_id, p.kind`,
+    ),
+    ...where.args,
+    limit,
+    skip,
+  );
+  return { total, punches };
+}
+
+export interface PersonCounts {
+  id: string;
+  name: string;
+  code: string;
+  days: number;
+  days_complete: number;
+  off_site_punches: number;
+  missing_location_punches: number;
+  makeup_punches: number;
+  worked_minutes: number;
+}
+
+/**
+ * Per person over the range, by code (then id), in one grouped statement over the kept days: the days with
+ * any punch, those with both, the off-site, position-less and make-up punches, and the minutes of the days.
+ */
+export function personCounts(db: Db, from: string, to: string, employeeId: string | null): PersonCounts[] {
+  const byEmployee = employeeId === null ? "" : " AND d.employee_id = ?";
   const args = employeeId === null ? [from, to] : [from, to, employeeId];
+  // Summed per person first, so that only the people are looked up and sorted.
   return db
     .prepare(
-      `SELECT ${columns}, e.name AS employee_name, e.code AS employee_code, m.reason AS makeup_reason, m.reviewed_by AS makeup_reviewed_by
-       FROM attendance_punches p JOIN employees e ON e.id = p.employee_id
-       LEFT JOIN attendance_makeups m ON m.id = p.makeup_id
-       WHERE p.day >= ? AND p.day <= ?${byEmployee}
-       ORDER BY p.day DESC, e.code, p.employee_id, p.kind`,
+      `SELECT s.id, e.name, e.code, s.days, s.days_complete, s.off_site_punches, s.missing_location_punches, s.makeup_punches, s.worked_minutes
+       FROM (SELECT d.employee_id AS id, COUNT(*) AS days, SUM(CASE WHEN d.punches = 2 THEN 1 ELSE 0 END) AS days_complete,
+           SUM(d.off_site_punches) AS off_site_punches, SUM(d.missing_punches) AS missing_location_punches, SUM(d.makeups) AS makeup_punches,
+           SUM(COALESCE(d.worked_minutes, 0)) AS worked_minutes
+         FROM attendance_days d WHERE d.day >= ? AND d.day <= ?${byEmployee} GROUP BY d.employee_id) s
+       JOIN employees e ON e.id = s.id
+       ORDER BY e.code, s.id`,
     )
-    .all(...args) as AdminPunchRow[];
+    .all(...args) as PersonCounts[];
 }
 
 export interface AdminMakeupRow extends MakeupRow {

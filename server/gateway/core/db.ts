@@ -222,6 +222,16 @@ export function isoNow(now: number): string {
 }
 
 /**
+ * SQL for the milliseconds since the epoch of a stored ISO time (`expression` names a column of the
+ * caller's own statement, never input), NULL for a text that is no time. SQLite keeps a time as whole
+ * milliseconds of the Julian day, so the product rounds back to exactly what `Date.parse` gives. The one
+ * place of this engine's date function, so that a statement reading durations stays portable elsewhere.
+ */
+export function isoMillisSql(expression: string): string {
+  return `CAST(ROUND((julianday(${expression}) - 2440587.5) * 86400000) AS INTEGER)`;
+}
+
+/**
  * Whether a table exists: a reader of a later slice's table (the assignments
  * a sheet save moves) answers "none" until that slice's migration has run.
  */

@@ -19,7 +19,7 @@ import { linkMedia } from "../media/media-links";
 import { compactDay, nextDaySequence } from "../core/days";
 import { insertOption, OPTION_KINDS, optionByCode, optionByName, type OptionKind } from "./options-model";
 import { addChange, insertCutting, insertReceipt, mediaExists, putPhotos, voidRecord, type RecordKind } from "./records-model";
-import { liveReceiptSums } from "./stock-model";
+import { batchUnits } from "./stock-model";
 
 type Rec = Record<string, unknown>;
 
@@ -153,9 +153,7 @@ export function loadFabric(db: Db, value: unknown, actor: string, now: number): 
 
   // A cutting line counts in the unit of its batch's latest live receipt.
   const unitOf = new Map<string, string>();
-  for (const s of liveReceiptSums(db).sort((a, b) => (`${a.arrival_date}|${a.created_at}` < `${b.arrival_date}|${b.created_at}` ? -1 : 1))) {
-    unitOf.set(JSON.stringify([s.fabric_code, s.supplier]), s.unit_name);
-  }
+  for (const s of batchUnits(db)) unitOf.set(JSON.stringify([s.fabric_code, s.supplier]), s.unit_name);
   for (const [i, c] of list(file.cuttings, "fabric.cuttings").entries()) {
     const where = `fabric.cuttings[${i}]`;
     const time = at();

@@ -92,9 +92,12 @@ const CUTTING = `SELECT c.id, c.record_no, c.cutting_unit_code, c.cutting_unit, 
     COALESCE((SELECT SUM(l.cut_qty) FROM cutting_lines l WHERE l.record_id = c.id), 0) AS cut_qty
   FROM cutting_records c`;
 
-/** Records of one fabric code: a cutting record holds it among its batches or its lines. */
-const CUTTING_HAS_CODE = `(EXISTS (SELECT 1 FROM cutting_batches b WHERE b.record_id = c.id AND b.fabric_code = ?)
-  OR EXISTS (SELECT 1 FROM cutting_lines l WHERE l.record_id = c.id AND l.fabric_code = ?))`;
+/**
+ * Records of one fabric code: a cutting record holds it among its batches or its lines. Their ids come
+ * from the two code indexes, so that a code's records are found without walking every record.
+ */
+const CUTTING_HAS_CODE = `c.id IN (SELECT b.record_id FROM cutting_batches b WHERE b.fabric_code = ?
+  UNION SELECT l.record_id FROM cutting_lines l WHERE l.fabric_code = ?)`;
 
 export function liveReceiptCount(db: Db, owner: string | null): number {
   const row = owner

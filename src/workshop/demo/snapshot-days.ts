@@ -81,10 +81,15 @@ function dayList(data: Json, day: RealDay, entry: Json): Json {
   const onlyAbnormal = on(data.only_abnormal);
   const onlyMissing = on(data.only_missing_location);
   const employee = trimmed(data.employee_id);
+  const incomplete = (row: Json) => !isRecord(row.in) || !isRecord(row.out);
   const kept = rowsWithin(entry, from, to)
     .filter((row) => !employee || txt(rec(row.employee).id) === employee)
-    .filter((row) => !onlyAbnormal || Boolean(row.off_site) || !isRecord(row.in) || !isRecord(row.out))
-    .filter((row) => !onlyMissing || Boolean(row.location_missing));
+    .filter((row) => !onlyAbnormal || Boolean(row.off_site) || incomplete(row))
+    .filter((row) => !onlyMissing || Boolean(row.location_missing))
+    // The page's own filters, which the gateway answers too.
+    .filter((row) => !on(data.only_off_site) || Boolean(row.off_site))
+    .filter((row) => !on(data.only_incomplete) || incomplete(row))
+    .filter((row) => !on(data.only_makeup) || Boolean(row.has_makeup) || [row.in, row.out].some((p) => isRecord(p) && Boolean(p.is_makeup)));
   const offset = offsetOf(data.offset);
   return {
     ...entry,

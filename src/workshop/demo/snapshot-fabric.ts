@@ -2,6 +2,7 @@
 import type { DemoCopy } from "./copy";
 import type { Json } from "./env";
 import { DEMO_TEXT, refuse } from "./messages";
+import { stockAsk, stockPage } from "../../lib/fabric-stock";
 import { keepItems, list, on, rec, trimmed, txt } from "./read";
 
 export const FABRIC_WRITES = new Set(["fabricReceiptSave", "fabricReceiptVoid", "fabricOptionSave", "fabricStockNoteSave", "cuttingSave", "cuttingVoid"]);
@@ -21,16 +22,12 @@ export function fabricRead(action: string, data: Json, copy: DemoCopy): unknown 
     case "fabricOptions":
       return copy.at("fabric", "options");
     case "fabricStock": {
-      // A request that names `supplier` at all lists that supplier's rows only; the empty text those without one.
-      const hasSupplier = Object.prototype.hasOwnProperty.call(data, "supplier");
-      const supplier = trimmed(data.supplier);
-      const hideZero = on(data.hide_zero);
-      return keepItems(copy.at("fabric", "stock"), "rows", (row) => {
-        const r = rec(row);
-        if (code && txt(r.fabric_code) !== code) return false;
-        if (hasSupplier && txt(r.supplier) !== supplier) return false;
-        return !(hideZero && r.is_zero);
-      });
+      // Paged, filtered and ordered by the gateway's own rule (a request that names `supplier` at all lists
+      // that supplier's rows only; the empty text those without one); the recorded summary stays.
+      const stored = copy.at("fabric", "stock");
+      if (stored === undefined) return undefined;
+      const own = rec(stored);
+      return { ...stockPage(list(own.rows).map(rec), { ...stockAsk(data), hideZero: on(data.hide_zero) }), summary: own.summary };
     }
     case "fabricReceiptList":
       return keepItems(copy.at("fabric", "receiptList"), "receipts", ofCode(code));

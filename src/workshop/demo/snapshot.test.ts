@@ -187,6 +187,9 @@ describe("attendance", () => {
     ["missing locations, flag 'on'", { from: back(30), only_missing_location: "on" }, [`${back(2)} e1`]],
     ["a flag 'no' filters nothing", { date: back(2), only_abnormal: "no" }, [`${back(2)} e2`, `${back(2)} e1`]],
     ["one employee", { from: back(2), employee_id: "e2" }, [`${back(2)} e2`]],
+    ["the page's own filters: off site", { from: back(30), only_off_site: "true" }, [`${back(2)} e2`]],
+    ["missing a punch", { from: back(30), only_incomplete: true }, [`${back(1)} e1`]],
+    ["with a make-up", { from: back(30), only_makeup: "true" }, [`${back(2)} e2`]],
   ])("lists %s", (_, data, expected) => {
     expect(dates(data)).toEqual(expected);
   });
@@ -215,6 +218,14 @@ describe("fabric and cutting", () => {
     ["one code, zero rows hidden", { fabric_code: "F2", hide_zero: "1" }, []],
   ])("stock: %s", (_, data, expected) => {
     expect(rows(data)).toEqual(expected);
+  });
+
+  it("pages the stock, with its kinds, search and counts, as the gateway does; the recorded summary stays", () => {
+    expect(ask("fabricStock", { kinds: ["zero"] })).toMatchObject({ total: 1, counts: { positive: 2, abnormal: 0, zero: 1 }, shown_counts: { positive: 0, abnormal: 0, zero: 1 } });
+    const page = ask("fabricStock", { q: "f1", offset: 1, limit: 1 });
+    expect(page).toMatchObject({ total: 2, offset: 1, limit: 1, has_more: false });
+    expect(rows({ q: "f1", offset: 1, limit: 1 })).toEqual(["F1/null"]);
+    expect(page.summary).toBeUndefined();
   });
 
   it("keeps receipts and cuttings of a code among their codes", () => {

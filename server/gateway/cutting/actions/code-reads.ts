@@ -8,10 +8,9 @@
 import { accountName } from "../../beds/bed-ledger";
 import type { ActionSpec } from "../../core/procedure";
 import { CUTTING_TEXT, mayView, onlyKeys, rule } from "../access";
-import { cachedFigure } from "../cache";
-import { milliNumber, stockRows, type StockRow } from "../figures";
+import { milliNumber } from "../figures";
 import { codeReceipts, liveReceiptsOfCode, liveTallyPairs } from "../save-model";
-import { allStockNotes, liveBatchSpecs, liveCutSums, liveReceiptSums } from "../stock-model";
+import { remainingOf } from "../stock-model";
 
 const NEWEST = 5;
 const MAX_CODES = 50;
@@ -58,7 +57,7 @@ export const fabricCodeLines: ActionSpec = {
     if (!Array.isArray(data.fabric_codes) || data.fabric_codes.length > MAX_CODES) throw rule(CUTTING_TEXT.invalid);
     const codes = [...new Set(data.fabric_codes.map(fourDigits))];
     const db = call.ctx.db;
-    const stock = cachedFigure<StockRow[]>(db, "stock", () => stockRows(liveReceiptSums(db), liveBatchSpecs(db), liveCutSums(db), allStockNotes(db)));
+    const left = remainingOf(db, codes);
     return {
       codes: codes.map((code) => {
         const batches = new Map<string, { supplier: string; fabric_names: string[]; unit_names: string[]; lines: { color: string; dye_lot: string }[] }>();
@@ -82,11 +81,10 @@ export const fabricCodeLines: ActionSpec = {
         return {
           fabric_code: code,
           batches: [...batches.values()].map((b) => {
-            const row = stock.find((s) => s.fabric_code === code && s.supplier === b.supplier);
             return {
               supplier: b.supplier,
               fabric_names: b.fabric_names,
-              remaining_rolls: row?.remaining_rolls ?? 0,
+              remaining_rolls: left.get(JSON.stringify([code, b.supplier])) ?? 0,
               unit_name: b.unit_names.length === 1 ? b.unit_names[0]! : "",
               unit_conflict: b.unit_names.length > 1,
               unit_names: b.unit_names,

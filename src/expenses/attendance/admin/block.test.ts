@@ -167,14 +167,28 @@ describe("the records", () => {
     row(5, { incomplete: false }),
   ];
 
+  // The server's filters, as the gateway keeps the days.
+  const KEEPS: Record<string, (r: ReturnType<typeof row>) => boolean> = {
+    only_abnormal: (r) => r.off_site || r.incomplete || r.location_missing,
+    only_off_site: (r) => r.off_site,
+    only_missing_location: (r) => r.location_missing,
+    only_incomplete: (r) => r.incomplete,
+    only_makeup: (r) => r.has_makeup,
+  };
+  const filtered = (d: Record<string, unknown>) => {
+    const items = FLAGGED.filter((r) => Object.entries(KEEPS).every(([key, keep]) => d[key] !== "true" || keep(r)));
+    return { total: items.length, offset: 0, items };
+  };
+
   it.each([
-    ["all", {}, 5, "共 5 天"],
-    ["abnormal", { only_abnormal: "true" }, 3, '共 5 天（当前页按"只看异常"筛出 3 条）'],
-    ["off_site", { only_abnormal: "true" }, 1, '共 5 天（当前页按"异地"筛出 1 条）'],
-    ["no_loc", { only_missing_location: "true" }, 1, '共 5 天（当前页按"无定位"筛出 1 条）'],
-    ["incomplete", { only_abnormal: "true" }, 1, '共 5 天（当前页按"不完整"筛出 1 条）'],
-  ])("filter %s sends %j and shows %i rows", async (flag, param, shown, count) => {
-    replies.adminAttendanceList = () => ({ total: 5, offset: 0, items: FLAGGED });
+    ["all", {}, 5],
+    ["abnormal", { only_abnormal: "true" }, 3],
+    ["off_site", { only_off_site: "true" }, 1],
+    ["no_loc", { only_missing_location: "true" }, 1],
+    ["incomplete", { only_incomplete: "true" }, 1],
+    ["makeup", { only_makeup: "true" }, 1],
+  ])("filter %s asks the server with %j: its %i rows fill the page", async (flag, param, shown) => {
+    replies.adminAttendanceList = filtered;
     await mounted();
     const select = $<HTMLSelectElement>("select[name=flag]");
     select.value = flag;
@@ -182,21 +196,16 @@ describe("the records", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(of("adminAttendanceList").at(-1)).toEqual({ offset: 0, date: "2026-09-16", ...param });
     expect(box().querySelectorAll(".aa-row").length).toBe(shown);
-    expect($(".aa-count").textContent).toBe(count);
+    expect($(".aa-count").textContent).toBe(`共 ${shown} 天`);
   });
 
-  it("the make-up filter after 只看异常 filters the loaded rows without a request", async () => {
+  it("still says how many of the loaded rows a filter keeps when a server answers more", async () => {
     replies.adminAttendanceList = () => ({ total: 5, offset: 0, items: FLAGGED });
     await mounted();
     const select = $<HTMLSelectElement>("select[name=flag]");
-    select.value = "abnormal";
-    select.dispatchEvent(new Event("change"));
-    await vi.advanceTimersByTimeAsync(0);
-    const before = sent.length;
     select.value = "makeup";
     select.dispatchEvent(new Event("change"));
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent.length).toBe(before);
     expect($(".aa-count").textContent).toBe('共 5 天（当前页按"补卡"筛出 1 条）');
   });
 

@@ -465,8 +465,7 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
     field<HTMLSelectElement>(".aa-query", "flag")?.addEventListener("change", (event) => {
       const value = (event.target as HTMLSelectElement).value;
       flag = isFlag(value) ? value : "all";
-      if (flag === "makeup") draw();
-      else void loadRows(false);
+      void loadRows(false);
     });
   }
 

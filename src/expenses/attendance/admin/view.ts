@@ -55,14 +55,17 @@ export const FLAGS: ReadonlyArray<{ value: FlagValue; label: string }> = [
   { value: "makeup", label: "补卡" },
 ];
 
-/** What each filter asks of the server; the make-up filter has no server parameter. */
+/**
+ * What each filter asks of the server: every filter has its own, so that each page the server sends is
+ * full of the rows the filter keeps (a year of days is never loaded to be filtered here).
+ */
 export const SERVER_FLAG: Readonly<Record<FlagValue, Record<string, string>>> = {
   all: {},
   abnormal: { only_abnormal: "true" },
-  off_site: { only_abnormal: "true" },
+  off_site: { only_off_site: "true" },
   no_loc: { only_missing_location: "true" },
-  incomplete: { only_abnormal: "true" },
-  makeup: {},
+  incomplete: { only_incomplete: "true" },
+  makeup: { only_makeup: "true" },
 };
 
 export const isFlag = (value: unknown): value is FlagValue => FLAGS.some((f) => f.value === value);
