@@ -382,7 +382,8 @@ describe("cutting form", () => {
     release!();
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelectorAll(".c-pick-item")).toHaveLength(2);
+    // Opened again once the read has come, the panel reads what is in stock now.
     $<HTMLButtonElement>(".c-pick-open-btn").click();
-    expect(stockReads).toBe(1);
+    expect(stockReads).toBe(2);
   });
 });
