@@ -94,16 +94,8 @@ export function totalsOf(groups: readonly PeriodGroup[], status: string) {
   return t;
 }
 
-export interface RankingRow {
-  employee_id: string;
-  name: string;
-  code: string;
-  total_cents: number;
-  reimbursed_cents: number;
-  pending_cents: number;
-  reimbursed_count: number;
-  total_count: number;
-}
+/** A row of the ranking: an employee's group as SQL sums it. */
+export type RankingRow = EmployeeGroup;
 
 /** The ranking's rows in the ranking's sort: the measure (largest first) or the name, then code and id. */
 export function rankingOf(rows: readonly EmployeeGroup[], sort: string): RankingRow[] {
