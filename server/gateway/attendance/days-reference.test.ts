@@ -9,6 +9,7 @@ import { OWNER, addStaff, sfCall, signInToken, startGateway, type GatewayFixture
 import { accountName, insertMakeup, insertPunch, reviewMakeup, type PunchRow } from "./model";
 import { dayReply, punchReply } from "./replies";
 import { shiftDay } from "./rules";
+import { seededRandom } from "../../../test/seeded";
 
 const NOW = Date.parse("2026-09-16T02:00:00.000Z");
 const FIRST = "2026-06-01";
@@ -139,15 +140,6 @@ function refSummary(from: string, to: string, employee: string | null) {
 
 // ---- The factory -----------------------------------------------------------------------------------------
 
-/** A small seeded generator, so that the factory is the same at every run. */
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
 const employees: string[] = [];
 /** An employee of the factory, looked up when the case runs (the factory is made before the cases). */
 const employeesAt = (i: number) => () => employees[i]!;
@@ -166,7 +158,7 @@ beforeAll(async () => {
     db.prepare("INSERT INTO employees (id, code, name, role, created_at) VALUES (?, ?, ?, 'worker', ?)").run(id, code, name, "2026-01-01T00:00:00.000Z");
     employees.push(id);
   }
-  const next = random(20260916);
+  const next = seededRandom(20260916);
   db.transaction(() => {
     for (let d = 0; d < DAYS; d += 1) {
       const day = shiftDay(FIRST, d);

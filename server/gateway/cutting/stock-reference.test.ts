@@ -13,6 +13,7 @@ import { loadWorkshop } from "../workshop-load";
 import { updateCutting, updateReceipt } from "./save-model";
 import { cuttingBatches, cuttingById, cuttingLines, receiptById, receiptLines, voidRecord } from "./records-model";
 import { saveStockNote } from "./stock-model";
+import { seededRandom } from "../../../test/seeded";
 
 const NOW = Date.parse("2026-09-21T02:00:00Z");
 
@@ -150,19 +151,11 @@ const refCuttingIds = (code: string, limit: number) =>
 
 // ---- The factory -----------------------------------------------------------------------------------------
 
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
 const NAMES = ["全棉斜纹", "TC Twill", "tc twill", "弹力牛仔", "府绸", "100%棉", "A_B 混纺"];
 const MILLS = ["", "华纺", "Ａ厂"];
 
 function factory() {
-  const next = random(20260921);
+  const next = seededRandom(20260921);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
   const day = () => `2026-0${1 + Math.floor(next() * 9)}-${String(1 + Math.floor(next() * 28)).padStart(2, "0")}`;
   const receipts: Record<string, unknown>[] = [];

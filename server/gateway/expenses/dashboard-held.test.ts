@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { browserSignedIn } from "../../../test/web-stack";
 import { bytesToBase64 } from "../../../src/lib/bytes";
 import { OWNER, addStaff, startGateway, type GatewayFixture } from "../fixture";
+import { fixedIds, seededPick } from "../../../test/seeded";
 
 const HELD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../test/fixtures/expense-dashboard-held.json");
 
@@ -25,24 +26,6 @@ let fx: GatewayFixture;
 
 type Caller = Awaited<ReturnType<typeof browserSignedIn>>;
 type Rec = Record<string, unknown>;
-
-/** Ids from a fixed sequence, scattered so that their order is not the order they were made in. */
-function fixedIds() {
-  let n = 0;
-  return () => {
-    const h = crypto.createHash("sha256").update(`expense-held-${++n}`).digest("hex");
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}` as `${string}-${string}-${string}-${string}-${string}`;
-  };
-}
-
-/** A small fixed pseudo-random sequence (the same book at every run). */
-function sequence(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return Math.floor(state / 65536) % n;
-  };
-}
 
 const jpeg = (seed: number) => "data:image/jpeg;base64," + bytesToBase64(Uint8Array.from([0xff, 0xd8, 0xff, seed, 0xff, 0xd9]));
 const rid = () => crypto.randomUUID();
@@ -81,7 +64,7 @@ async function staffMember(code: string, name: string, role: string, overrides: 
 }
 
 async function buildBook(): Promise<Book> {
-  const pick = sequence(20260420);
+  const pick = seededPick(20260420);
   const names = ["甲", "李四", "王芳", "赵六", "Amy", "钱七", "孙八", "王芳", "周九", "吴十", "郑一", "冯二"];
   const staff: Staff[] = [];
   for (let i = 0; i < names.length; i++) staff.push(await staffMember(String(3101 + i), names[i]!, "worker", { expense_self: true }));
@@ -274,7 +257,7 @@ describe("expenseDashboard over a varied book", () => {
   const answers = new Map<string, Rec>();
 
   beforeAll(async () => {
-    const ids = fixedIds();
+    const ids = fixedIds("expense-held");
     const spy = vi.spyOn(crypto, "randomUUID").mockImplementation(ids);
     try {
       fx = await startGateway({ now: () => clock });

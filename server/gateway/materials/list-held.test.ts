@@ -10,6 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { fixedIds, seededPick } from "../../../test/seeded";
 
 const HELD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../test/fixtures/material-list-held.json");
 
@@ -22,23 +23,6 @@ let owner: string;
 
 type Rec = Record<string, unknown>;
 type Detail = Rec & { id: string; revision: number; lines: (Rec & { id: string; pending_qty: number; price_yuan: number })[] };
-
-/** Ids from a fixed sequence, scattered so that their order is not the order they were made in. */
-function fixedIds() {
-  let n = 0;
-  return () => {
-    const h = crypto.createHash("sha256").update(`material-held-${++n}`).digest("hex");
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}` as `${string}-${string}-${string}-${string}-${string}`;
-  };
-}
-
-function sequence(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return Math.floor(state / 65536) % n;
-  };
-}
 
 const SUPPLIERS = ["义乌佳美辅料行", "常熟新丰线业", "ABC Trims", "Ｆｕｌｌ宽供应", "50%折扣行", "a_b辅料", "ΣΑΣ公司"];
 const NAMES = ["金属拉链", "四合扣", "缝纫线", "有纺衬", "主唛", "吊牌", "包装袋", "松紧带", "Zipper YKK"];
@@ -55,7 +39,7 @@ async function ok(action: string, data: Rec): Promise<Rec> {
 }
 
 async function buildDocuments(): Promise<void> {
-  const pick = sequence(20261005);
+  const pick = seededPick(20261005);
   const lines = () =>
     Array.from({ length: 1 + pick(3) }, () => ({ name: NAMES[pick(NAMES.length)], spec: SPECS[pick(SPECS.length)], unit: UNITS[pick(UNITS.length)], qty: QTYS[pick(QTYS.length)], price_yuan: PRICES[pick(PRICES.length)] }));
   const save = async (status: string, over: Rec = {}) =>
@@ -151,7 +135,7 @@ describe("materialList over a varied set of documents", () => {
   const answers = new Map<string, Rec>();
 
   beforeAll(async () => {
-    const spy = vi.spyOn(crypto, "randomUUID").mockImplementation(fixedIds());
+    const spy = vi.spyOn(crypto, "randomUUID").mockImplementation(fixedIds("material-held"));
     try {
       fx = await startGateway({ now: () => clock });
       owner = await signInToken(fx, OWNER.username, OWNER.password);
