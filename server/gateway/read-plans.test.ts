@@ -109,6 +109,8 @@ describe("the order board and the daily report read their page", () => {
     ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "order_operations_seq", "bundles_order_cases", "order_op_done"]],
     ["adminBedBoard, open beds", () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 }), ["beds_open", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_scrap", "bundles_bed_cases"]],
     ["adminBedBoard, closed beds", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1 }), ["beds_unrecorded", "beds_closed_gap_desc"]],
+    // The worker's day: each group's first rows from the worker's own jobs of the day, not the factory's.
+    ["home", () => sfCall(fx, worker, "home", {}), ["jobs_worker_day_group (employee_id=? AND production_date=? AND kind=? AND op_title=?)"]],
     ["adminBedBoard, closed beds found by a search", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, search: "61" }), ["beds_closed_gap_desc"]],
     ["adminBedBoard, closed beds by gap, smallest first", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, direction: 1 }), ["beds_closed_gap"]],
     [
