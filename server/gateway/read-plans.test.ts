@@ -107,7 +107,12 @@ describe("the order board and the daily report read their page", () => {
   // Two orders of two beds each: a statement read once per card, bed or style would be prepared twice.
   it.each([
     ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "order_operations_seq", "bundles_order_cases", "order_op_done"]],
-    ["adminBedBoard, open beds", () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 }), ["beds_open", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_scrap", "bundles_bed_cases"]],
+    [
+      "adminBedBoard, open beds",
+      () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 }),
+      ["beds_open_gap_desc", "beds_open_figures", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_scrap", "bundles_bed_cases"],
+    ],
+    ["adminBedBoard, open beds by gap, smallest first", () => sfCall(fx, owner, "adminBedBoard", { page_size: 1, direction: 1 }), ["beds_open_gap"]],
     ["adminBedBoard, closed beds", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1 }), ["beds_unrecorded", "beds_closed_gap_desc"]],
     // The worker's day: each group's first rows from the worker's own jobs of the day, not the factory's.
     ["home", () => sfCall(fx, worker, "home", {}), ["jobs_worker_day_group (employee_id=? AND production_date=? AND kind=? AND op_title=?)"]],
