@@ -18,6 +18,7 @@ const DAYS = ["2026-10-03", "2026-10-04", "2026-10-05"];
 type Row = Record<string, unknown>;
 
 let clock = NOW;
+const db = () => fx.gateway.db;
 let fx: GatewayFixture;
 let owner: string;
 let worker: string;
@@ -254,15 +255,16 @@ function held() {
     });
     replies.push({ action: "adminBedBoard", query, beds: keys, ...rest });
   };
+  const read = async (action: string, query: Row) => replies.push({ action, query, reply: await ok(owner, action, query) });
   const home = async (query: Row) => {
     const reply = await ok(worker, "home", query);
     replies.push({ action: "home", query, reply });
     return reply;
   };
-  return { board, home, answers: () => ({ replies, beds }) };
+  return { board, home, read, answers: () => ({ replies, beds }) };
 }
 
-/** JSON with a line per bed, per board page and per row of a worker's day: a difference shows in the lines it moved. */
+/** JSON with a line per bed, per board page and per row of a worker's day or a list: a difference shows in the lines it moved. */
 function layout(held: { replies: Row[]; beds: Record<string, Row> }): string {
   const lines = (rows: string[], open: string, close: string, pad: string) => (rows.length ? `${open}\n${rows.map((r) => pad + r).join(",\n")}\n${pad.slice(1)}${close}` : open + close);
   const homeReply = (reply: Row) =>
@@ -272,14 +274,17 @@ function layout(held: { replies: Row[]; beds: Record<string, Row> }): string {
       "}",
       "    ",
     );
-  const replies = held.replies.map((r) => (r.action === "home" ? `{"action": "home", "query": ${JSON.stringify(r.query)}, "reply": ${homeReply(r.reply as Row)}}` : JSON.stringify(r)));
+  const replyOf = (reply: unknown) => (Array.isArray(reply) ? lines(reply.map((x) => JSON.stringify(x)), "[", "]", "    ") : homeReply(reply as Row));
+  const replies = held.replies.map((r) =>
+    r.reply === undefined ? JSON.stringify(r) : `{"action": ${JSON.stringify(r.action)}, "query": ${JSON.stringify(r.query)}, "reply": ${replyOf(r.reply)}}`,
+  );
   const beds = Object.entries(held.beds).map(([k, v]) => `${JSON.stringify(k)}: ${JSON.stringify(v)}`);
   return `{\n "replies": ${lines(replies, "[", "]", "  ")},\n "beds": ${lines(beds, "{", "}", "  ")}\n}`;
 }
 
 describe("the answers held from before", () => {
   it("are given again", async () => {
-    const { board, home, answers } = held();
+    const { board, home, read, answers } = held();
     for (const query of BOARD_QUERIES) await board(query);
     for (const query of [{}, { direction: 1 }, { from: "2026-10-04" }, { search: "6200", sort: "bed" }]) await board({ ...query, history: true });
     const day = await home({ pending_requests: ["5e0d0000-0000-4000-8000-000000000000", "5e0d0000-0000-4000-8000-00000000dead"] });
@@ -290,6 +295,19 @@ describe("the answers held from before", () => {
     for (const date of DAYS.slice(0, 2)) await home({ date });
     await home({ date: DAYS[1], group_key: "bundle:合缝", offset: 1 });
     await home({ group_key: "bundle:没有", offset: 0 });
+    // The workbench's progress of the orders in production, and the audit's day of jobs.
+    for (const query of [{}, { style: "4120阔腿" }, { style: "没有" }]) await read("adminProgress", query);
+    const worker6102 = (db().prepare("SELECT id FROM employees WHERE code = '6102'").get() as { id: string }).id;
+    for (const query of [
+      ...DAYS.map((date) => ({ date })),
+      { date: DAYS[2], offset: 30 },
+      { date: DAYS[2], style: "5100 Slim" },
+      { date: DAYS[1], employee_id: worker6102 },
+      { date: DAYS[2], employment_type: "temporary", status: "pending" },
+      { date: DAYS[2], status: "revoked" },
+    ]) {
+      await read("adminJobs", query);
+    }
     await expect(layout(answers()) + "\n").toMatchFileSnapshot("../../test/fixtures/workshop-held-answers.json");
   });
 });
