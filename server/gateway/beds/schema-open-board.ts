@@ -35,7 +35,13 @@ const SCANNED = (step: string) =>
 const DECLARED_GOOD = `(SELECT COALESCE(SUM(d.declared_qty - d.declared_red_qty - d.declared_purple_qty - d.declared_yellow_qty - d.declared_blue_qty), 0)
      FROM bed_deliveries d WHERE d.order_id = beds.order_id AND d.bed = beds.bed AND d.voided_at IS NULL AND d.kind = 'initial')`;
 
-/** The statements of a recompute: every figure, then the gap from its parts, of the beds `where` names. */
+/** The good pieces in: a closed bed's final count, else the last post step's count in force, its scans above 0, the initial deliveries' good pieces. */
+const GOOD = `CASE WHEN beds.closed_at IS NOT NULL THEN COALESCE(beds.final_good_qty, 0)
+          WHEN beds.post_steps = 'iron' THEN COALESCE(${LAST_COUNT("ironing")}, ${SCANNED(IRONING_OP)}, ${DECLARED_GOOD})
+          ELSE COALESCE(${LAST_COUNT("packing")}, ${SCANNED(PACKING_OP)}, ${DECLARED_GOOD}) END`;
+const PENDING = "CASE WHEN board_cut_qty - board_scrap_qty - board_good_qty > 0 THEN board_cut_qty - board_scrap_qty - board_good_qty ELSE 0 END";
+
+/** The statements of a recompute of the beds `where` names: every figure, then the gap from its parts. */
 const FIGURES = (where: string) => `
       UPDATE beds SET
         board_cut_qty = CASE WHEN beds.mode = 'external' AND beds.cut_qty IS NOT NULL THEN beds.cut_qty
@@ -50,45 +56,67 @@ const FIGURES = (where: string) => `
         board_declared_qty = (SELECT COALESCE(SUM(d.declared_qty), 0) FROM bed_deliveries d
           WHERE d.order_id = beds.order_id AND d.bed = beds.bed AND d.voided_at IS NULL AND d.kind = 'initial'),
         board_packing_qty = ${LAST_COUNT("packing")},
-        board_good_qty = CASE WHEN beds.closed_at IS NOT NULL THEN COALESCE(beds.final_good_qty, 0)
-          WHEN beds.post_steps = 'iron' THEN COALESCE(${LAST_COUNT("ironing")}, ${SCANNED(IRONING_OP)}, ${DECLARED_GOOD})
-          ELSE COALESCE(${LAST_COUNT("packing")}, ${SCANNED(PACKING_OP)}, ${DECLARED_GOOD}) END
+        board_good_qty = ${GOOD}
       WHERE ${where};
-      UPDATE beds SET board_pending_qty = CASE WHEN board_cut_qty - board_scrap_qty - board_good_qty > 0 THEN board_cut_qty - board_scrap_qty - board_good_qty ELSE 0 END
-      WHERE ${where};`;
+      UPDATE beds SET board_pending_qty = ${PENDING} WHERE ${where};`;
+/** The same for a move of the scans alone: the good pieces in, then the gap. */
+const SCANS = (where: string) => `
+      UPDATE beds SET board_good_qty = ${GOOD} WHERE ${where};
+      UPDATE beds SET board_pending_qty = ${PENDING} WHERE ${where};`;
 
-/** The statements that work out again the figures of one bed, named by two expressions (a trigger's row). */
-const OF_BED = (orderId: string, bed: string) => FIGURES(`beds.order_id = ${orderId} AND beds.bed = ${bed}`);
 const OF_ORDER = (orderId: string) => FIGURES(`beds.order_id = ${orderId}`);
 
-/** Each kept table or bed row that moves a bed's figures, with the rows a trigger finds the bed by. */
-const SOURCES: { table: string; on: string; beds: ("NEW" | "OLD")[]; order?: boolean }[] = [
-  { table: "beds", on: "INSERT", beds: ["NEW"] },
-  { table: "beds", on: "UPDATE OF mode, cut_qty, post_steps, closed_at, final_good_qty, order_id, bed", beds: ["NEW"] },
-  { table: "bed_batch_sums", on: "INSERT", beds: ["NEW"] },
-  { table: "bed_batch_sums", on: "DELETE", beds: ["OLD"] },
-  { table: "bed_batch_sums", on: "UPDATE", beds: ["OLD", "NEW"] },
-  { table: "bed_op_done", on: "INSERT", beds: ["NEW"] },
-  { table: "bed_op_done", on: "DELETE", beds: ["OLD"] },
-  { table: "bed_op_done", on: "UPDATE", beds: ["OLD", "NEW"] },
+type Row = "NEW" | "OLD";
+/** A write that moves a bed's figures: its table and event, the row it names the bed (or the order) by, and when it matters. */
+interface Source {
+  table: string;
+  on: string;
+  row: Row;
+  name: string;
+  when?: string;
+  /** The whole order's beds (its operations changed). */
+  order?: boolean;
+  /** Only the scans moved. */
+  scans?: boolean;
+}
+
+/** A change of a row that names its bed: the bed of the new row, and of the old one where the change moved it. */
+const bedRows = (table: string): Source[] => [
+  { table, on: "INSERT", row: "NEW", name: "insert" },
+  { table, on: "DELETE", row: "OLD", name: "delete" },
+  { table, on: "UPDATE", row: "NEW", name: "update" },
+  { table, on: "UPDATE", row: "OLD", name: "update_old", when: "OLD.order_id <> NEW.order_id OR OLD.bed <> NEW.bed" },
+];
+/** The pieces scanned on an operation count on a bed's figures only where it is a packing or an ironing one. */
+const POST_OPERATION = (row: Row) =>
+  `EXISTS (SELECT 1 FROM order_operations p WHERE p.order_id = ${row}.order_id AND p.key = ${row}.op_key AND (${PACKING_OP} OR ${IRONING_OP}))`;
+
+const SOURCES: Source[] = [
+  { table: "beds", on: "INSERT", row: "NEW", name: "insert" },
+  { table: "beds", on: "UPDATE OF mode, cut_qty, post_steps, closed_at, final_good_qty, order_id, bed", row: "NEW", name: "update" },
+  ...bedRows("bed_batch_sums"),
+  // Written by the jobs' triggers (schema-board.ts), a row per bed and operation whose pieces alone change.
+  { table: "bed_op_done", on: "INSERT", row: "NEW", name: "insert", when: POST_OPERATION("NEW"), scans: true },
+  { table: "bed_op_done", on: "DELETE", row: "OLD", name: "delete", when: POST_OPERATION("OLD"), scans: true },
+  { table: "bed_op_done", on: "UPDATE", row: "NEW", name: "update", when: POST_OPERATION("NEW"), scans: true },
   // A case or a write-off moves its bundle's kept scrap and case count (schema-board-reads.ts in sheets/), set
   // after every such change: the bed is worked out again once they are.
-  { table: "bundles", on: "UPDATE OF kept_scrap_qty, kept_case_count", beds: ["NEW"] },
-  ...["bed_charges", "bed_deliveries", "bed_counts"].flatMap((table) => [
-    { table, on: "INSERT", beds: ["NEW" as const] },
-    { table, on: "DELETE", beds: ["OLD" as const] },
-    { table, on: "UPDATE", beds: ["OLD" as const, "NEW" as const] },
-  ]),
-  { table: "order_operations", on: "INSERT", beds: ["NEW"], order: true },
-  { table: "order_operations", on: "DELETE", beds: ["OLD"], order: true },
-  { table: "order_operations", on: "UPDATE", beds: ["OLD", "NEW"], order: true },
+  { table: "bundles", on: "UPDATE OF kept_scrap_qty, kept_case_count", row: "NEW", name: "update" },
+  ...bedRows("bed_charges"),
+  ...bedRows("bed_deliveries"),
+  ...bedRows("bed_counts"),
+  { table: "order_operations", on: "INSERT", row: "NEW", name: "insert", order: true },
+  { table: "order_operations", on: "DELETE", row: "OLD", name: "delete", order: true },
+  { table: "order_operations", on: "UPDATE", row: "NEW", name: "update", order: true },
+  { table: "order_operations", on: "UPDATE", row: "OLD", name: "update_old", when: "OLD.order_id <> NEW.order_id", order: true },
 ];
 
-const triggerName = (s: (typeof SOURCES)[number]) => `${s.table}_board_figures_on_${s.on.split(" ")[0]!.toLowerCase()}`;
+const triggerName = (s: Source) => `${s.table}_board_figures_on_${s.name}`;
 
 const TRIGGERS = SOURCES.map((s) => {
-  const body = s.beds.map((row) => (s.order ? OF_ORDER(`${row}.order_id`) : OF_BED(`${row}.order_id`, `${row}.bed`))).join("");
-  return `CREATE TRIGGER ${triggerName(s)} AFTER ${s.on} ON ${s.table} BEGIN ${body} END;`;
+  const where = s.order ? `beds.order_id = ${s.row}.order_id` : `beds.order_id = ${s.row}.order_id AND beds.bed = ${s.row}.bed`;
+  const body = s.scans ? SCANS(where) : FIGURES(where);
+  return `CREATE TRIGGER ${triggerName(s)} AFTER ${s.on} ON ${s.table}${s.when ? ` WHEN ${s.when}` : ""} BEGIN ${body} END;`;
 }).join("\n    ");
 
 export const WORKSHOP_BOARD_FIGURES_MIGRATION: Migration = {
