@@ -131,6 +131,12 @@ describe("the order board and the daily report read their page", () => {
     // Not even through an index: a read of every row of a big table is what the page must not cost.
     expect(plans.filter((line) => /^SCAN (?:\w+ USING (?:COVERING )?INDEX )?(bundles|jobs|quality_cases|quality_events|bundle_writeoffs)\b/.test(line))).toEqual([]);
   });
+
+  it("adminJobs pages a day's jobs in the day index's order (time, then id), not the day's jobs sorted whole", async () => {
+    const { plans } = await plansOf(() => sfCall(fx, owner, "adminJobs", { date: "2026-10-05" }));
+    expect(plans).toContain("SEARCH j USING INDEX jobs_day (production_date=?)");
+    expect(plans.filter((line) => line.includes("TEMP B-TREE"))).toEqual([]);
+  });
 });
 
 describe("the order board's cards", () => {
