@@ -21,25 +21,26 @@ const COUNTED = "(k.voided_at IS NULL OR k.void_scope = 'bed_close')";
 const PACKING_OP = "(p.kind = 'packaging' OR (p.kind = 'post' AND p.title LIKE '%包装%'))";
 const IRONING_OP = "(p.kind = 'ironing' OR (p.kind = 'post' AND p.title LIKE '%烫%'))";
 
-/** The bed's last count of a kind: the latest registered (by time, then by row). */
-const LAST_COUNT = (kind: "packing" | "ironing") =>
-  `(SELECT n.qty FROM bed_counts n WHERE n.order_id = beds.order_id AND n.bed = beds.bed AND n.kind = '${kind}'
+/** The last count of a kind of the bed `t` names: the latest registered (by time, then by row). */
+const LAST_COUNT = (kind: "packing" | "ironing", t = "beds") =>
+  `(SELECT n.qty FROM bed_counts n WHERE n.order_id = ${t}.order_id AND n.bed = ${t}.bed AND n.kind = '${kind}'
      ORDER BY n.created_at DESC, n.rowid DESC LIMIT 1)`;
 /** The pieces scanned on the operations of a step, when above 0. */
-const SCANNED = (step: string) =>
+const SCANNED = (step: string, t = "beds") =>
   `(SELECT CASE WHEN SUM(d.qty) > 0 THEN SUM(d.qty) END FROM order_operations p
-     JOIN bed_op_done d ON d.order_id = p.order_id AND d.bed = beds.bed AND d.op_key = p.key
-    WHERE p.order_id = beds.order_id AND ${step})`;
+     JOIN bed_op_done d ON d.order_id = p.order_id AND d.bed = ${t}.bed AND d.op_key = p.key
+    WHERE p.order_id = ${t}.order_id AND ${step})`;
 
 /** The good pieces of the bed's initial deliveries that stand: declared less their four colours. */
-const DECLARED_GOOD = `(SELECT COALESCE(SUM(d.declared_qty - d.declared_red_qty - d.declared_purple_qty - d.declared_yellow_qty - d.declared_blue_qty), 0)
-     FROM bed_deliveries d WHERE d.order_id = beds.order_id AND d.bed = beds.bed AND d.voided_at IS NULL AND d.kind = 'initial')`;
+const DECLARED_GOOD = (t = "beds") => `(SELECT COALESCE(SUM(d.declared_qty - d.declared_red_qty - d.declared_purple_qty - d.declared_yellow_qty - d.declared_blue_qty), 0)
+     FROM bed_deliveries d WHERE d.order_id = ${t}.order_id AND d.bed = ${t}.bed AND d.voided_at IS NULL AND d.kind = 'initial')`;
 
 /** The good pieces in: a closed bed's final count, else the last post step's count in force, its scans above 0, the initial deliveries' good pieces. */
-const GOOD = `CASE WHEN beds.closed_at IS NOT NULL THEN COALESCE(beds.final_good_qty, 0)
-          WHEN beds.post_steps = 'iron' THEN COALESCE(${LAST_COUNT("ironing")}, ${SCANNED(IRONING_OP)}, ${DECLARED_GOOD})
-          ELSE COALESCE(${LAST_COUNT("packing")}, ${SCANNED(PACKING_OP)}, ${DECLARED_GOOD}) END`;
-const PENDING = "CASE WHEN board_cut_qty - board_scrap_qty - board_good_qty > 0 THEN board_cut_qty - board_scrap_qty - board_good_qty ELSE 0 END";
+const GOOD = (t = "beds") => `CASE WHEN ${t}.closed_at IS NOT NULL THEN COALESCE(${t}.final_good_qty, 0)
+          WHEN ${t}.post_steps = 'iron' THEN COALESCE(${LAST_COUNT("ironing", t)}, ${SCANNED(IRONING_OP, t)}, ${DECLARED_GOOD(t)})
+          ELSE COALESCE(${LAST_COUNT("packing", t)}, ${SCANNED(PACKING_OP, t)}, ${DECLARED_GOOD(t)}) END`;
+/** The gap: the cut less the scrap and the good pieces in, not below 0. */
+const GAP = (cut: string, scrap: string, good: string) => `MAX(0, ${cut} - ${scrap} - ${good})`;
 
 /** The statements of a recompute of the beds `where` names: every figure, then the gap from its parts. */
 const FIGURES = (where: string) => `
@@ -56,13 +57,19 @@ const FIGURES = (where: string) => `
         board_declared_qty = (SELECT COALESCE(SUM(d.declared_qty), 0) FROM bed_deliveries d
           WHERE d.order_id = beds.order_id AND d.bed = beds.bed AND d.voided_at IS NULL AND d.kind = 'initial'),
         board_packing_qty = ${LAST_COUNT("packing")},
-        board_good_qty = ${GOOD}
+        board_good_qty = ${GOOD()}
       WHERE ${where};
-      UPDATE beds SET board_pending_qty = ${PENDING} WHERE ${where};`;
-/** The same for a move of the scans alone: the good pieces in, then the gap. */
-const SCANS = (where: string) => `
-      UPDATE beds SET board_good_qty = ${GOOD} WHERE ${where};
-      UPDATE beds SET board_pending_qty = ${PENDING} WHERE ${where};`;
+      UPDATE beds SET board_pending_qty = ${GAP("board_cut_qty", "board_scrap_qty", "board_good_qty")} WHERE ${where};`;
+/**
+ * The same for a move of the scans alone, of one bed (by its order and bed): the good pieces in and the gap
+ * in one write, none where they stay (a closed bed's, one whose step has a count in force): a job reported
+ * moves the scans of its bed's operation, and the bed's row and its indexes of the gap are written only
+ * where the board's figures move.
+ */
+const SCANS = (orderId: string, bed: string) => `
+      UPDATE beds SET board_good_qty = f.good, board_pending_qty = ${GAP("beds.board_cut_qty", "beds.board_scrap_qty", "f.good")}
+        FROM (SELECT ${GOOD("b")} AS good FROM beds b WHERE b.order_id = ${orderId} AND b.bed = ${bed}) f
+       WHERE beds.order_id = ${orderId} AND beds.bed = ${bed} AND beds.board_good_qty IS NOT f.good;`;
 
 const OF_ORDER = (orderId: string) => FIGURES(`beds.order_id = ${orderId}`);
 
@@ -115,7 +122,7 @@ const triggerName = (s: Source) => `${s.table}_board_figures_on_${s.name}`;
 
 const TRIGGERS = SOURCES.map((s) => {
   const where = s.order ? `beds.order_id = ${s.row}.order_id` : `beds.order_id = ${s.row}.order_id AND beds.bed = ${s.row}.bed`;
-  const body = s.scans ? SCANS(where) : FIGURES(where);
+  const body = s.scans ? SCANS(`${s.row}.order_id`, `${s.row}.bed`) : FIGURES(where);
   return `CREATE TRIGGER ${triggerName(s)} AFTER ${s.on} ON ${s.table}${s.when ? ` WHEN ${s.when}` : ""} BEGIN ${body} END;`;
 }).join("\n    ");
 
