@@ -116,6 +116,12 @@ describe("the order board and the daily report read their page", () => {
     ["adminBedBoard, closed beds", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1 }), ["beds_unrecorded", "beds_closed_gap_desc"]],
     // The worker's day: each group's first rows from the worker's own jobs of the day, not the factory's.
     ["home", () => sfCall(fx, worker, "home", {}), ["jobs_worker_day_group (employee_id=? AND production_date=? AND kind=? AND op_title=?)"]],
+    // The reports the page still holds as waiting are found by their request id, not among all of the worker's jobs.
+    [
+      "home, with reports the page holds as waiting",
+      () => sfCall(fx, worker, "home", { pending_requests: ["0b7c5a52-8d7e-4c3f-9a51-2f0e6d1c9b44"] }),
+      ["jobs_worker_day_group", "jobs_request (request_id=?)"],
+    ],
     ["adminBedBoard, closed beds found by a search", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, search: "61" }), ["beds_closed_gap_desc"]],
     ["adminBedBoard, closed beds by gap, smallest first", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, direction: 1 }), ["beds_closed_gap"]],
     [

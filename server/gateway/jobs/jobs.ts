@@ -330,7 +330,7 @@ export function insertOtherJob(db: Db, job: NewOtherJob, actor: string, now: num
 }
 
 /** The indexes of `jobs` that only reads go by (no write checks a rule by them). */
-const LOOKUP_INDEXES = ["jobs_employee_day", "jobs_order", "jobs_day", "jobs_other_assignment", "jobs_worker_day_group"];
+const LOOKUP_INDEXES = ["jobs_employee_day", "jobs_order", "jobs_day", "jobs_other_assignment", "jobs_worker_day_group", "jobs_request"];
 
 /**
  * For a bulk load of about `rows` jobs, inside its transaction: sets the indexes that only reads go by aside
