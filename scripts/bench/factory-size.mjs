@@ -1,7 +1,9 @@
 // Benchmark of the workshop's reads at a factory's size, each against its plain-SQL floor, side by side:
 //   factories of 100, 1,000 and 10,000 beds (quick: 100 and 300), built through the workshop loader: most
 //   beds closed and their orders finished, the newest few dozen to two hundred open; 20 packs a bed, 7
-//   operations, jobs on six of them for most packs, 50 workers, the beds cut ten a day up to today;
+//   operations, jobs on six of them for most packs, 50 workers, the beds cut ten a day up to today; and a
+//   busy factory of 10,000 beds with 3,000 open whose jobs come 35,000 a day (quick: 300 beds, 100 open,
+//   2,000 a day);
 //   ours: the action as the gateway runs it (access checks, the handler, the reply as JSON), in process:
 //         adminBedBoard first page (open beds), adminBedBoard closed beds, productionOrderBoard,
 //         adminProgress, adminReport (today), adminJobs (today's first page of 500), the worker's home,
@@ -20,10 +22,15 @@ import path from "node:path";
 import { bundleBenchEntry } from "./_gateway-bench.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
-// KV_FACTORY_SIZES (say "1000", or "10000/30": beds / open beds) runs other sizes, to look at one closer.
-// The last size of the full run holds 10,000 beds with the 30 open of the 100-bed factory: its paged
-// reads are printed against the 100-bed ones, the years of history grown, the work under way not.
-const SIZES = process.env.KV_FACTORY_SIZES ? process.env.KV_FACTORY_SIZES.split(",") : QUICK ? ["100", "300"] : ["100", "1000", "10000", "10000/30"];
+// KV_FACTORY_SIZES (say "1000", "10000/30": beds / open beds, or "10000/3000/35000": beds / open beds /
+// the open beds' jobs a day) runs other sizes, to look at one closer. The size "10000/30" holds 10,000 beds
+// with the 30 open of the 100-bed factory: its paged reads are printed against the 100-bed ones, the years
+// of history grown, the work under way not.
+const SIZES = process.env.KV_FACTORY_SIZES
+  ? process.env.KV_FACTORY_SIZES.split(",")
+  : QUICK
+    ? ["100", "300", "300/100/2000"]
+    : ["100", "1000", "10000", "10000/30", "10000/3000/35000"];
 const ROUNDS = QUICK ? 3 : 7;
 
 const ENTRY = `
@@ -52,9 +59,9 @@ const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length 
 const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
 const openOf = (beds) => Math.min(200, Math.max(30, Math.round(beds / 10)));
 
-function factory(beds, open, now) {
+function factory(beds, open, dayJobs, now) {
   const workers = Array.from({ length: WORKERS }, (_, i) => ({ code: workerCode(i), name: "工" + i, employment_type: "permanent", approved: true }));
-  return { ...factoryShape({ beds, open, workers: WORKERS, now, openJobs: true, shanghaiDay }), workers };
+  return { ...factoryShape({ beds, open, workers: WORKERS, now, openJobs: true, dayJobs, shanghaiDay }), workers };
 }
 
 async function call(gateway, principal, action, data) {
@@ -73,11 +80,11 @@ async function timed(fn) {
   return (performance.now() - started) / n;
 }
 
-async function measure(beds, open) {
+async function measure(beds, open, dayJobs) {
   const now = Date.now();
   const today = shanghaiDay(now);
   const gateway = await createGateway({
-    databaseFile: \`\${folder}/factory-\${beds}-\${open}.sqlite\`,
+    databaseFile: \`\${folder}/factory-\${beds}-\${open}-\${dayJobs}.sqlite\`,
     settings: { ownerName: "boss", ownerPassword: "bench-owner-1", accessTokenSeconds: 3600, sessionDays: 30 },
     announce: () => {},
     logError: () => {},
@@ -89,7 +96,7 @@ async function measure(beds, open) {
   const worker = { account: findAccount(db, staff.accountId), sessionId: "bench" };
 
   let started = performance.now();
-  loadWorkshop(db, factory(beds, open, now), ownerId, now);
+  loadWorkshop(db, factory(beds, open, dayJobs, now), ownerId, now);
   // An order whose beds are all closed is finished, as the workshop does once its goods are in.
   const done = db.prepare(\`SELECT o.id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM beds b WHERE b.order_id = o.id AND b.closed_at IS NULL)\`).all();
   db.transaction(() => { for (const { id } of done) finishOrder(db, orderById(db, id), ownerId, now); })();
@@ -98,6 +105,7 @@ async function measure(beds, open) {
     bundles: db.prepare("SELECT COUNT(*) AS n FROM bundles").get().n,
     jobs: db.prepare("SELECT COUNT(*) AS n FROM jobs").get().n,
     open: db.prepare("SELECT COUNT(*) AS n FROM beds WHERE closed_at IS NULL").get().n,
+    today: db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE production_date = ?").get(today).n,
   };
 
   // The worker reports the seventh operation on the open beds' packs: one assignment an order in production.
@@ -187,7 +195,7 @@ async function measure(beds, open) {
       since: true,
     },
   };
-  console.log(\`\${beds} beds (\${counts.open} open), \${counts.bundles} bundles, \${counts.jobs} jobs: loaded in \${(loadMs / 1000).toFixed(1)} s\`);
+  console.log(\`\${beds} beds (\${counts.open} open), \${counts.bundles} bundles, \${counts.jobs} jobs (\${counts.today} today): loaded in \${(loadMs / 1000).toFixed(1)} s\${dayJobs ? "; goal: every read within 5x of its floor" : ""}\`);
   for (const [name, read] of Object.entries(reads)) {
     const ours = [];
     const floor = [];
@@ -205,7 +213,7 @@ async function measure(beds, open) {
         } else ours.push(await timed(read.ours));
       }
     }
-    const label = \`\${beds}/\${open}\`;
+    const label = \`\${beds}/\${open}\${dayJobs ? \`/\${dayJobs}\` : ""}\`;
     if (!medians.has(label)) medians.set(label, {});
     medians.get(label)[name] = median(ours);
     const ratio = ours.map((t, i) => t / floor[i]);
@@ -214,7 +222,7 @@ async function measure(beds, open) {
   gateway.close();
 }
 
-for (const [beds, open] of SIZES) await measure(beds, open ?? openOf(beds));
+for (const [beds, open, dayJobs] of SIZES) await measure(beds, open ?? openOf(beds), dayJobs ?? 0);
 const base = medians.get(\`100/\${openOf(100)}\`);
 const grown = medians.get(\`10000/\${openOf(100)}\`);
 if (base && grown) {

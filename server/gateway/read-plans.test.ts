@@ -107,8 +107,21 @@ describe("the order board and the daily report read their page", () => {
   // Two orders of two beds each: a statement read once per card, bed or style would be prepared twice.
   it.each([
     ["productionOrderBoard", () => sfCall(fx, owner, "productionOrderBoard", { status: "all" }), ["orders_board", "order_operations_seq", "bundles_order_cases", "order_op_done"]],
-    ["adminBedBoard, open beds", () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 }), ["beds_open", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_scrap", "bundles_bed_cases"]],
+    [
+      "adminBedBoard, open beds",
+      () => sfCall(fx, owner, "adminBedBoard", { page_size: 20 }),
+      ["beds_open_gap_desc", "beds_open_figures", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_scrap", "bundles_bed_cases"],
+    ],
+    ["adminBedBoard, open beds by gap, smallest first", () => sfCall(fx, owner, "adminBedBoard", { page_size: 1, direction: 1 }), ["beds_open_gap"]],
     ["adminBedBoard, closed beds", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1 }), ["beds_unrecorded", "beds_closed_gap_desc"]],
+    // The worker's day: each group's first rows from the worker's own jobs of the day, not the factory's.
+    ["home", () => sfCall(fx, worker, "home", {}), ["jobs_worker_day_group (employee_id=? AND production_date=? AND kind=? AND op_title=?)"]],
+    // The reports the page still holds as waiting are found by their request id, not among all of the worker's jobs.
+    [
+      "home, with reports the page holds as waiting",
+      () => sfCall(fx, worker, "home", { pending_requests: ["0b7c5a52-8d7e-4c3f-9a51-2f0e6d1c9b44"] }),
+      ["jobs_worker_day_group", "jobs_request (request_id=?)"],
+    ],
     ["adminBedBoard, closed beds found by a search", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, search: "61" }), ["beds_closed_gap_desc"]],
     ["adminBedBoard, closed beds by gap, smallest first", () => sfCall(fx, owner, "adminBedBoard", { history: true, page_size: 1, direction: 1 }), ["beds_closed_gap"]],
     [
@@ -123,6 +136,12 @@ describe("the order board and the daily report read their page", () => {
     for (const index of indexes as string[]) expect(plans.some((line) => line.includes(index)), index).toBe(true);
     // Not even through an index: a read of every row of a big table is what the page must not cost.
     expect(plans.filter((line) => /^SCAN (?:\w+ USING (?:COVERING )?INDEX )?(bundles|jobs|quality_cases|quality_events|bundle_writeoffs)\b/.test(line))).toEqual([]);
+  });
+
+  it("adminJobs pages a day's jobs in the day index's order (time, then id), not the day's jobs sorted whole", async () => {
+    const { plans } = await plansOf(() => sfCall(fx, owner, "adminJobs", { date: "2026-10-05" }));
+    expect(plans).toContain("SEARCH j USING INDEX jobs_day (production_date=?)");
+    expect(plans.filter((line) => line.includes("TEMP B-TREE"))).toEqual([]);
   });
 });
 

@@ -10,8 +10,9 @@ import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
 import { findAccount } from "./core/accounts";
 import { permissionsOf } from "./core/permissions";
-import { allBeds } from "./beds/bed-ledger";
-import { boardRecord, writeClosedRecord, type BoardQuery } from "./beds/bed-records";
+import { allBeds, bedRow } from "./beds/bed-ledger";
+import { putCharge, putCount, putDelivery } from "./beds/bed-writes";
+import { bedRecord, boardRecord, writeClosedRecord, type BoardQuery } from "./beds/bed-records";
 import { boardMatcher, boardSums } from "../../src/lib/bed-board";
 import { sortBeds } from "../../src/lib/bed-order";
 import { daysBetween, factoryTime, shanghaiDay } from "./core/days";
@@ -497,6 +498,21 @@ async function expectSameBedBoard() {
     records.set(row.order_id, s);
   }
   expect(sums).toEqual([...records.values()]);
+  // Every bed's kept board figures, against its figures worked out now (a closed bed's from its live facts too).
+  const board = db.prepare("SELECT order_id, bed, board_cut_qty, board_declared_qty, board_packing_qty, board_pending_qty FROM beds ORDER BY order_id, bed").all();
+  expect(board).toEqual(
+    (db.prepare("SELECT order_id, bed FROM beds ORDER BY order_id, bed").all() as { order_id: string; bed: string }[]).map(({ order_id, bed }) => {
+      const { record } = bedRecord(db, bedRow(db, order_id, bed)!);
+      return {
+        order_id,
+        bed,
+        board_cut_qty: record.cut_qty,
+        board_declared_qty: record.declared_qty,
+        board_packing_qty: record.packing_actual_qty ?? null,
+        board_pending_qty: record.pending_qty,
+      };
+    }),
+  );
 }
 
 async function expectSameReads() {
@@ -522,6 +538,7 @@ async function expectSameReads() {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const orderOf = (style: string) => (db.prepare("SELECT id FROM orders WHERE style = ?").get(style) as { id: string }).id;
 const bundleOf = (style: string, bed: string, pack: number) =>
   (db.prepare("SELECT b.id FROM bundles b JOIN orders o ON o.id = b.order_id WHERE o.style = ? AND b.bed = ? AND b.pack = ?").get(style, bed, pack) as { id: string }).id;
 
@@ -568,6 +585,23 @@ describe("the order board and the daily report against their first reads", () =>
       db.prepare("UPDATE quality_cases SET voided_at = ? WHERE bundle_id = ?").run(iso(NOW), bundle);
       const order = (db.prepare("SELECT order_id FROM bundles WHERE id = ?").get(bundle) as { order_id: string }).order_id;
       writeClosedRecord(db, order, "1");
+    }],
+    ["a delivery, a packing and an ironing count and a charge on an open bed", () => {
+      const order = orderOf("7100");
+      putDelivery(db, order, "2", { kind: "initial", source_no: "S1", delivery_date: "2026-10-05", declared_qty: 28, declared_red_qty: 1, declared_purple_qty: 0, declared_yellow_qty: 1, declared_blue_qty: 1, counter_name: "", registrar: "", note: "" }, "test", NOW);
+      putDelivery(db, order, "2", { kind: "repair", source_no: "", delivery_date: "2026-10-05", declared_qty: 2, declared_red_qty: 0, declared_purple_qty: 0, declared_yellow_qty: 0, declared_blue_qty: 0, counter_name: "", registrar: "", note: "" }, "test", NOW);
+      putCharge(db, order, "2", { category: "purple", qty: 1, unit_cents: 200, contractor: "", note: "" }, "test", NOW);
+      putCount(db, orderOf("7200"), "2", { kind: "ironing", qty: 19, reported_by: "", count_date: "2026-10-05", note: "", registrar: "", scan_qty_at: 0, problem_rev_at: 0 }, "test", NOW);
+    }],
+    ["the bed's route set to ironing alone, a later packing count", () => {
+      db.prepare("UPDATE beds SET post_steps = 'iron' WHERE order_id = ? AND bed = '2'").run(orderOf("7200"));
+      putCount(db, orderOf("7100"), "2", { kind: "packing", qty: 27, reported_by: "", count_date: "2026-10-05", note: "", registrar: "", scan_qty_at: 0, problem_rev_at: 0 }, "test", NOW + 1);
+    }],
+    ["the delivery and the charge voided, a count taken back, the packing operation turned to other post-process work", () => {
+      db.prepare("UPDATE bed_deliveries SET voided_at = ? WHERE kind = 'initial'").run(iso(NOW));
+      db.prepare("UPDATE bed_charges SET voided_at = ? WHERE category = 'purple'").run(iso(NOW));
+      db.prepare("DELETE FROM bed_counts WHERE kind = 'ironing'").run();
+      db.prepare("UPDATE order_operations SET kind = 'post', title = '后道整理' WHERE key = 'pack' AND order_id = ?").run(orderOf("7200"));
     }],
     ["the closed bed reopened", () => {
       db.prepare("UPDATE beds SET closed_at = NULL, closed_by = NULL, final_good_qty = NULL, closed_record = NULL WHERE bed = '1' AND order_id = (SELECT id FROM orders WHERE style = '7100')").run();

@@ -63,6 +63,7 @@ import { employeeByCode } from "./jobs/job-audit";
 import { insertBundleJob, setJobLookupIndexesAside } from "./jobs/jobs";
 import { createOrder, orderOperations, type OperationRow } from "./sheets/orders";
 import { setKeptFiguresAside } from "./sheets/schema-board-reads";
+import { setBoardFiguresAside } from "./beds/schema-open-board";
 import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
 import { createBatch, processingUnitOf, putProcessingUnit } from "./tickets/tickets";
@@ -204,6 +205,7 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     // The figures kept per order and bed are worked out once per order, not per job, bundle or close; a file
     // with more jobs or packs than the tables hold builds their read indexes once at the end.
     const kept = orders.length ? setKeptFiguresAside(db) : null;
+    const board = orders.length ? setBoardFiguresAside(db) : null;
     const buildJobIndexes = setJobLookupIndexesAside(db, jobs);
     const buildBundleIndexes = setBundleFigureIndexesAside(db, bundles);
     for (const [i, o] of orders.entries()) {
@@ -221,8 +223,10 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
         summary.beds += 1;
       }
       kept?.keep(order.id);
+      board?.keep(order.id);
     }
     kept?.restore();
+    board?.restore();
     buildJobIndexes();
     buildBundleIndexes();
     loadFabric(db, file.fabric, actor, now);

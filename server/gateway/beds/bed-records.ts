@@ -29,6 +29,7 @@ import { HISTORY_PAGE } from "../tickets/tickets";
 import { bedFigures, isPackingOp } from "./bed-figures";
 import { bedKey, readManyBedFacts } from "./board-facts";
 import { closedPageRows, closedSums, someClosedUnrecorded, type StyleSums } from "./board-closed";
+import { openPageRows, openSums } from "./board-open";
 
 export const BED_PAGE_MAX = 50;
 
@@ -137,9 +138,10 @@ function boardRecords(db: Db, rows: readonly BedJoin[]) {
 }
 
 /**
- * One page of the board. Open beds (a few hundred at most) are worked out together in a fixed number of
- * statements, then matched, sorted and summed by the shared rules; closed beds are summed and paged in SQL
- * over their kept records, and only the page's records are read.
+ * One page of the board: summed and paged in SQL over the figures each bed keeps (an open bed's kept by
+ * triggers, a closed bed's in the record its close wrote), and only the page's beds worked out in full,
+ * together in a fixed number of statements. Closed beds still without a record are worked out one by one,
+ * then matched, sorted and summed by the shared rules.
  */
 export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
   const page = (beds: BedRecord[], total: number, sums: ReturnType<typeof boardSums>) => ({
@@ -152,13 +154,14 @@ export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
     styles: sums.styles,
     can_settle: flags.can_settle,
   });
-  if (!query.history || someClosedUnrecorded(db)) {
-    const kept = boardRecords(db, allBeds(db, query.history)).filter(boardMatcher(query));
+  if (query.history && someClosedUnrecorded(db)) {
+    const kept = boardRecords(db, allBeds(db, true)).filter(boardMatcher(query));
     const sorted = sortBeds(kept, query.sort, query.direction);
     return page(sorted.slice(query.offset, query.offset + query.page_size), kept.length, boardSums(kept));
   }
-  const sums = closedBoardSums(closedSums(db, query));
-  const rows = closedPageRows(db, query, query.offset + query.page_size);
+  const sums = closedBoardSums(query.history ? closedSums(db, query) : openSums(db, query));
+  const limit = query.offset + query.page_size;
+  const rows = query.history ? closedPageRows(db, query, limit) : openPageRows(db, query, limit);
   const beds = sortBeds(boardRecords(db, rows), query.sort, query.direction).slice(query.offset, query.offset + query.page_size);
   return page(beds, sums.totals.beds, sums);
 }

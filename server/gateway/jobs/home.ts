@@ -26,8 +26,9 @@ const REQUEST = /^[0-9a-f-]{8,64}$/i;
 function confirmedRequests(db: Parameters<typeof dayGroups>[0], employeeId: string, asked: unknown): string[] | undefined {
   if (asked === undefined) return undefined;
   if (!Array.isArray(asked) || asked.length > MAX_PENDING || !asked.every((id) => typeof id === "string" && REQUEST.test(id))) throw rule(INVALID);
-  const found = db.prepare("SELECT 1 FROM jobs WHERE employee_id = ? AND request_id = ? LIMIT 1");
-  return (asked as string[]).filter((id) => !!found.get(employeeId, id.toLowerCase()));
+  // By the request id's index: a worker's jobs of every year are not read for it.
+  const found = db.prepare("SELECT 1 FROM jobs WHERE request_id = ? AND employee_id = ? LIMIT 1");
+  return (asked as string[]).filter((id) => !!found.get(id.toLowerCase(), employeeId));
 }
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,7 +1,7 @@
 /** Jobs and staffing: workers on operations with their rates, other piece work, the worker page's piece-rate reports and the audit of jobs. */
 import type { GatewayArea } from "../core/area";
 import { WORKSHOP_STAFFING_MIGRATION } from "./schema-staffing";
-import { WORKSHOP_JOBS_MIGRATION, WORKSHOP_OTHER_JOBS_MIGRATION } from "./schema-jobs";
+import { WORKSHOP_JOBS_MIGRATION, WORKSHOP_OTHER_JOBS_MIGRATION, WORKSHOP_WORKER_DAY_MIGRATION } from "./schema-jobs";
 import { WORKSHOP_EARLIER_MIGRATION } from "./schema-earlier-edition";
 import { avatarLegacyGet } from "./avatar-legacy-get";
 import { managementStyleAssignmentEnsure } from "./management-style-assignment-ensure";
@@ -22,7 +22,7 @@ import { managementAssignmentDelete } from "./management-assignment-delete";
 
 export const area: GatewayArea = {
   name: "jobs",
-  migrations: [WORKSHOP_STAFFING_MIGRATION, WORKSHOP_JOBS_MIGRATION, WORKSHOP_OTHER_JOBS_MIGRATION, WORKSHOP_EARLIER_MIGRATION],
+  migrations: [WORKSHOP_STAFFING_MIGRATION, WORKSHOP_JOBS_MIGRATION, WORKSHOP_OTHER_JOBS_MIGRATION, WORKSHOP_EARLIER_MIGRATION, WORKSHOP_WORKER_DAY_MIGRATION],
   procedures: {
     kvl_sf_api: {
       // Staffing: workers on operations with their rates, the workers themselves, other piece work.

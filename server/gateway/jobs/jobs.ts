@@ -268,8 +268,14 @@ export function dayGroups(db: Db, employeeId: string, day: string): Record<strin
     });
 }
 
-/** Rows of one group of the worker's day, newest first, from `offset`. */
+/**
+ * Rows of one group of the worker's day, newest first, from `offset`. The group's key is matched as its kind
+ * and title (a kind holds no colon), so that the rows come from the worker's day index in their order and
+ * only the page's are read.
+ */
 export function groupRows(db: Db, employeeId: string, day: string, groupKey: string, offset: number, limit = HOME_GROUP_ROWS): Record<string, unknown>[] {
+  const colon = groupKey.indexOf(":");
+  if (colon < 0) return [];
   const rows = db
     .prepare(
       `SELECT j.id, ${J_GROUP_KEY} AS group_key, j.kind, j.op_title, b.bed, b.pack,
@@ -278,10 +284,10 @@ export function groupRows(db: Db, employeeId: string, day: string, groupKey: str
          FROM jobs j
          LEFT JOIN bundles b ON b.id = j.bundle_id
          LEFT JOIN orders o ON o.id = j.order_id
-        WHERE j.employee_id = ? AND j.production_date = ? AND j.status <> 'revoked' AND ${J_GROUP_KEY} = ?
+        WHERE j.employee_id = ? AND j.production_date = ? AND j.status <> 'revoked' AND j.kind = ? AND j.op_title = ?
         ORDER BY j.submitted_at DESC, j.id LIMIT ? OFFSET ?`,
     )
-    .all(employeeId, day, groupKey, limit, offset) as Record<string, unknown>[];
+    .all(employeeId, day, groupKey.slice(0, colon), groupKey.slice(colon + 1), limit, offset) as Record<string, unknown>[];
   return rows.map((row) => ({
     ...row,
     bed: row.bed ?? "",
@@ -324,7 +330,7 @@ export function insertOtherJob(db: Db, job: NewOtherJob, actor: string, now: num
 }
 
 /** The indexes of `jobs` that only reads go by (no write checks a rule by them). */
-const LOOKUP_INDEXES = ["jobs_employee_day", "jobs_order", "jobs_day", "jobs_other_assignment"];
+const LOOKUP_INDEXES = ["jobs_employee_day", "jobs_order", "jobs_day", "jobs_other_assignment", "jobs_worker_day_group", "jobs_request"];
 
 /**
  * For a bulk load of about `rows` jobs, inside its transaction: sets the indexes that only reads go by aside

@@ -52,3 +52,19 @@ export const WORKSHOP_OTHER_JOBS_MIGRATION: Migration = {
     CREATE INDEX jobs_other_assignment ON jobs(other_assignment_id, qty) WHERE kind = 'other' AND status <> 'revoked';
   `,
 };
+
+/**
+ * The worker page's day:
+ * - a worker's jobs of a day by their group (kind and operation title), newest first, the revoked left out:
+ *   the page lists each group's first rows, and without this a busy day's group was found among every job
+ *   of the factory's day (35,000 of them) and sorted, once per group;
+ * - the reported jobs by their request id: the page asks which of the reports it still holds as waiting
+ *   are recorded (up to 200 at once), and each was looked for among all of the worker's jobs of every year.
+ */
+export const WORKSHOP_WORKER_DAY_MIGRATION: Migration = {
+  version: 742,
+  sql: `
+    CREATE INDEX jobs_worker_day_group ON jobs(employee_id, production_date, kind, op_title, submitted_at DESC, id) WHERE status <> 'revoked';
+    CREATE INDEX jobs_request ON jobs(request_id) WHERE request_id IS NOT NULL;
+  `,
+};

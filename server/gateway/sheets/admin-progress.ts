@@ -8,10 +8,8 @@
  */
 import { GatewayError, isText } from "../core/http";
 import { ordersInProduction } from "./catalog";
-import { orderProgress } from "./order-progress";
-import { reportedByOperation } from "../jobs/jobs";
-import { orderOperations } from "./orders";
-import { liveBundleQtys } from "../tickets/tickets";
+import { progressOf } from "./order-progress";
+import { keptProgressOf } from "./orders";
 import type { ActionSpec } from "../core/procedure";
 
 const MSG_INVALID = "生产进度请求无效：只接受款式（style，至多 80 字）";
@@ -24,13 +22,17 @@ export const adminProgress: ActionSpec = {
       throw new GatewayError(400, "SF_RULE", MSG_INVALID);
     }
     const db = ctx.db;
-    return ordersInProduction(db, typeof style === "string" ? style.trim() : "").map((row) => {
-      const operations = orderOperations(db, row.order_id);
-      const reported = reportedByOperation(db, row.order_id);
-      const progress = orderProgress(operations, liveBundleQtys(db, row.order_id), reported);
+    const rows = ordersInProduction(db, typeof style === "string" ? style.trim() : "");
+    // Every order's figures from what the writes keep, read together: an order's bundles and jobs are not read.
+    const kept = keptProgressOf(
+      db,
+      rows.map((row) => row.order_id),
+    );
+    return rows.map((row) => {
+      const { operations, totals, reported } = kept.get(row.order_id)!;
       return {
         ...row,
-        ...progress,
+        ...progressOf(operations, totals, reported),
         operations: operations
           .filter((op) => op.kind !== "outsourced")
           .map((op) => ({ key: op.key, title: op.title, done_qty: reported.get(op.key) ?? 0 })),

@@ -8,6 +8,7 @@
 import crypto from "node:crypto";
 import type { ValidOperation } from "../../../src/lib/operations";
 import type { Db } from "../core/db";
+import type { BundleTotals } from "./order-progress";
 import { isoNow } from "../core/db";
 import { compactDay, daysBetween, factoryTime, nextDaySequence, shanghaiDay } from "../core/days";
 
@@ -82,6 +83,43 @@ function operationsByOrder(db: Db, ids: readonly string[]): Map<string, Operatio
     const list = out.get(row.order_id) ?? [];
     list.push(row);
     out.set(row.order_id, list);
+  }
+  return out;
+}
+
+/** What an order's progress is worked out from (order-progress.ts). */
+export interface KeptProgress {
+  operations: OperationRow[];
+  totals: BundleTotals;
+  reported: Map<string, number>;
+}
+
+/**
+ * The progress facts of each order named, from what the writes keep: its operations by `seq`, its live
+ * bundles' totals (`order_bundle_totals`) and the pieces reported per operation (`order_op_done`), in three
+ * statements whatever the number of orders, none of them reading a bundle or a job.
+ */
+export function keptProgressOf(db: Db, ids: readonly string[]): Map<string, KeptProgress> {
+  const out = new Map<string, KeptProgress>(ids.map((id) => [id, { operations: [], totals: { count: 0, bound_qty: 0, target_qty: 0 }, reported: new Map() }]));
+  if (!ids.length) return out;
+  const listed = JSON.stringify(ids);
+  for (const op of db
+    .prepare("SELECT o.* FROM json_each(?) l JOIN order_operations o ON o.order_id = l.value ORDER BY o.order_id, o.seq")
+    .all(listed) as OperationRow[]) {
+    out.get(op.order_id)?.operations.push(op);
+  }
+  for (const t of db
+    .prepare("SELECT t.order_id, t.bundle_count, t.bound_qty, t.target_qty FROM json_each(?) l JOIN order_bundle_totals t ON t.order_id = l.value")
+    .all(listed) as { order_id: string; bundle_count: number; bound_qty: number; target_qty: number }[]) {
+    const kept = out.get(t.order_id);
+    if (kept) kept.totals = { count: t.bundle_count, bound_qty: t.bound_qty, target_qty: t.target_qty };
+  }
+  for (const d of db.prepare("SELECT d.order_id, d.op_key, d.qty FROM json_each(?) l JOIN order_op_done d ON d.order_id = l.value").all(listed) as {
+    order_id: string;
+    op_key: string;
+    qty: number;
+  }[]) {
+    out.get(d.order_id)?.reported.set(d.op_key, d.qty);
   }
   return out;
 }
