@@ -12,6 +12,13 @@ const STATUS_OPTIONS: [string, string][] = [
   ["reimbursed", "已报销"],
 ];
 
+const FIGURES: [string, string][] = [
+  ["ex-sum-total", "费用合计"],
+  ["ex-sum-income", "收入合计"],
+  ["ex-sum-pending", "待审批金额"],
+  ["ex-sum-reimbursed", "已报销"],
+];
+
 const pager = (name: string) => html`<div class="ex-pager" data-pager="${name}">
     <button type="button" data-page-prev="${name}">上一页</button><span data-page-text="${name}"></span><button type="button" data-page-next="${name}">下一页</button>
   </div>`;
@@ -28,10 +35,7 @@ export function pageMarkup(): SafeHtml {
   <button type="button" class="ex-add" id="ex-add"><span aria-hidden="true">＋</span> 填写费用表</button>
   <div class="ex-banner" id="ex-banner" role="status" hidden></div>
   <section class="ex-figures" aria-label="费用概览">
-    <div><span>费用合计</span><b id="ex-sum-total">—</b></div>
-    <div><span>收入合计</span><b id="ex-sum-income">—</b></div>
-    <div><span>待审批金额</span><b id="ex-sum-pending">—</b></div>
-    <div><span>已报销</span><b id="ex-sum-reimbursed">—</b></div>
+    ${FIGURES.map(([id, label]) => html`<div><span>${label}</span><b id="${id}">—</b><small class="ex-figure-note" id="${id}-note" hidden></small></div>`)}
   </section>
   <div class="ex-ranges">
     <button type="button" data-ex-range="month">本月</button>

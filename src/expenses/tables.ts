@@ -4,7 +4,11 @@ import { categoryText, factoryDate, money, num, statusLabel, text, type ExpenseR
 
 const incomeTag = (r: ExpenseRecord) => (r.direction === "income" ? html`<span class="ex-income-tag">收入</span>` : "");
 
-export function recordsTable(rows: readonly ExpenseRecord[], o: { selected: ReadonlySet<string>; canApprove: boolean; busy: boolean; empty: string }): SafeHtml {
+/** `canApprove` says per record whether this account may pass it (its own claims only the owner). */
+export function recordsTable(
+  rows: readonly ExpenseRecord[],
+  o: { selected: ReadonlySet<string>; canApprove: (r: ExpenseRecord) => boolean; busy: boolean; empty: string },
+): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">${o.empty}</p>`;
   return html`<table class="ex-table"><thead><tr>
       <th>选择</th><th>类别 / 费用说明</th><th>金额（元）</th><th>状态 / 审批</th><th>日期</th><th>提交人 / 经办人</th><th>付款方式</th><th>备注</th><th>票据</th><th>审批人 / 时间</th>
@@ -16,7 +20,7 @@ export function recordsTable(rows: readonly ExpenseRecord[], o: { selected: Read
         }</button></td>
         <td class="ex-amount">${money(r.amount_cents)}</td>
         <td><span class="ex-status ex-status-${r.status}">${statusLabel(r.status)}</span>${
-          r.status === "pending" && o.canApprove ? html`<button type="button" class="ex-pass" data-pass="${r.id}" ${o.busy ? html`disabled` : ""}>通过</button>` : ""
+          r.status === "pending" && o.canApprove(r) ? html`<button type="button" class="ex-pass" data-pass="${r.id}" ${o.busy ? html`disabled` : ""}>通过</button>` : ""
         }</td>
         <td>${r.expense_date}</td>
         <td>${r.submitter_name || r.handler}<small>${r.handler}</small></td>
