@@ -82,7 +82,7 @@ export async function openOptions(ctx: CuttingCtx): Promise<void> {
       return manage ? html`<button type="button" class="c-opt-item" data-option-id="${txt(o.id)}">${label}</button>` : html`<div class="c-opt-item c-opt-plain">${label}</div>`;
     };
     return html`<section class="c-panel c-opt-panel">
-      <div class="c-opt-head"><h3>${KIND[kind]}</h3>${manage ? html`<button type="button" class="c-link" data-add-kind="${kind}">＋新增</button>` : ""}</div>
+      <div class="c-opt-head"><h3>${KIND[kind]}</h3>${manage ? html`<button type="button" class="c-link" data-add-kind="${kind}" aria-label="新增${KIND[kind]}">＋新增</button>` : ""}</div>
       ${own.length ? own.map(item) : html`<p class="c-empty">暂无条目</p>`}</section>`;
   });
   const d = ctx.modal(

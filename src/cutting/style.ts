@@ -87,7 +87,7 @@ const CSS = `
 .c-hint{color:var(--kv-muted,#667085);font-size:13px;margin:4px 0 8px}
 .c-opt-item{display:block;width:100%;text-align:left;border:0;border-top:1px solid var(--kv-line,#e4e7eb);background:none;padding:7px 2px;font:inherit;cursor:pointer}
 .c-opt-plain{cursor:default}
-.c-opt-row{display:flex;gap:6px}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
+.c-opt-row{display:flex;gap:6px}.c-opt-row>select{flex:1 1 auto;min-width:0}.c-opt-add{flex:none;white-space:nowrap}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
 @media (max-width:999px){.c-refresh{min-height:44px}}
 .c-small{padding:3px 8px;font-size:12px}
 .c-req{color:#b42318}

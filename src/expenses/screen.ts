@@ -32,7 +32,7 @@ export function pageMarkup(): SafeHtml {
     <button type="button" class="ex-manage" id="ex-manage" hidden>管理类别</button>
     <button type="button" class="ex-demo" id="ex-demo" hidden>查看600笔演示</button>
   </header>
-  <button type="button" class="ex-add" id="ex-add"><span aria-hidden="true">＋</span> 填写费用表</button>
+  <div class="ex-add-slot"><button type="button" class="ex-add" id="ex-add"><span aria-hidden="true">＋</span> 填写费用表</button></div>
   <div class="ex-banner" id="ex-banner" role="status" hidden></div>
   <section class="ex-figures" aria-label="费用概览">
     ${FIGURES.map(([id, label]) => html`<div><span>${label}</span><b id="${id}">—</b><small class="ex-figure-note" id="${id}-note" hidden></small></div>`)}

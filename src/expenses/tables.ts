@@ -10,24 +10,25 @@ export function recordsTable(
   o: { selected: ReadonlySet<string>; canApprove: (r: ExpenseRecord) => boolean; busy: boolean; empty: string },
 ): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">${o.empty}</p>`;
-  return html`<table class="ex-table"><thead><tr>
+  // Each cell names its column (data-label): on a phone the rows stand as cards that say what each value is.
+  return html`<table class="ex-table ex-records"><thead><tr>
       <th>选择</th><th>类别 / 费用说明</th><th>金额（元）</th><th>状态 / 审批</th><th>日期</th><th>提交人 / 经办人</th><th>付款方式</th><th>备注</th><th>票据</th><th>审批人 / 时间</th>
     </tr></thead><tbody>${rows.map(
       (r) => html`<tr data-id="${r.id}" class="${r.direction === "income" ? "ex-row-income" : ""}">
-        <td>${r.direction === "income" ? "" : html`<input type="checkbox" data-pick="${r.id}" aria-label="勾选 ${r.purpose}" ${o.selected.has(r.id) ? html`checked` : ""}>`}</td>
-        <td><button type="button" class="ex-open" data-open="${r.id}"><b>${categoryText(r)}</b>${incomeTag(r)}<span>${r.purpose}</span>${
+        <td class="ex-pick">${r.direction === "income" ? "" : html`<input type="checkbox" data-pick="${r.id}" aria-label="勾选 ${r.purpose}" ${o.selected.has(r.id) ? html`checked` : ""}>`}</td>
+        <td class="ex-what"><button type="button" class="ex-open" data-open="${r.id}"><b>${categoryText(r)}</b>${incomeTag(r)}<span>${r.purpose}</span>${
           r.category_legacy ? html`<small>原类别：${r.category_legacy}</small>` : ""
         }</button></td>
-        <td class="ex-amount">${money(r.amount_cents)}</td>
-        <td><span class="ex-status ex-status-${r.status}">${statusLabel(r.status)}</span>${
+        <td class="ex-amount" data-label="金额（元）">${money(r.amount_cents)}</td>
+        <td data-label="状态 / 审批"><span class="ex-status ex-status-${r.status}">${statusLabel(r.status)}</span>${
           r.status === "pending" && o.canApprove(r) ? html`<button type="button" class="ex-pass" data-pass="${r.id}" ${o.busy ? html`disabled` : ""}>通过</button>` : ""
         }</td>
-        <td>${r.expense_date}</td>
-        <td>${r.submitter_name || r.handler}<small>${r.handler}</small></td>
-        <td>${r.payment_method}</td>
-        <td>${r.note || "—"}</td>
-        <td>${num(r.receipt_count)}张</td>
-        <td>${r.approver_name || "—"}${r.approved_at ? html`<small>${factoryDate(r.approved_at)}</small>` : ""}</td>
+        <td data-label="日期">${r.expense_date}</td>
+        <td data-label="提交人 / 经办人">${r.submitter_name || r.handler}<small>${r.handler}</small></td>
+        <td data-label="付款方式">${r.payment_method}</td>
+        <td data-label="备注">${r.note || "—"}</td>
+        <td data-label="票据">${num(r.receipt_count)}张</td>
+        <td data-label="审批人 / 时间">${r.approver_name || "—"}${r.approved_at ? html`<small>${factoryDate(r.approved_at)}</small>` : ""}</td>
       </tr>`,
     )}</tbody></table>`;
 }
@@ -46,16 +47,16 @@ export function recordCards(rows: readonly ExpenseRecord[]): SafeHtml {
 export function summaryTable(rows: readonly Json[]): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">当前筛选暂无汇总</p>`;
   return html`<table class="ex-table"><thead><tr><th>周期</th><th>类别</th><th>笔数</th><th>支出</th><th>待审批</th><th>已报销</th></tr></thead><tbody>${rows.map(
-    (s) => html`<tr><td>${text(s.period_start)}<small>至 ${text(s.period_end)}</small></td><td>${text(s.category)}</td><td>${num(s.count)}</td>
-      <td>${money(s.total_cents)}</td><td>${money(s.pending_cents)}</td><td>${money(s.reimbursed_cents)}</td></tr>`,
+    (s) => html`<tr><td data-label="周期">${text(s.period_start)}<small>至 ${text(s.period_end)}</small></td><td data-label="类别">${text(s.category)}</td><td data-label="笔数">${num(s.count)}</td>
+      <td data-label="支出">${money(s.total_cents)}</td><td data-label="待审批">${money(s.pending_cents)}</td><td data-label="已报销">${money(s.reimbursed_cents)}</td></tr>`,
   )}</tbody></table>`;
 }
 
 export function rankingTable(rows: readonly Json[], offset: number): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">当前排行筛选没有费用</p>`;
   return html`<table class="ex-table"><thead><tr><th>员工 / 排名</th><th>申报金额</th><th>已报销</th><th>待报销</th><th>报销笔数</th><th>申报笔数</th></tr></thead><tbody>${rows.map(
-    (r, i) => html`<tr><td>${offset + i + 1}. ${text(r.name)}<small>${text(r.code)}</small></td><td>${money(r.total_cents)}</td><td>${money(r.reimbursed_cents)}</td>
-      <td>${money(r.pending_cents)}</td><td>${num(r.reimbursed_count)}</td><td>${num(r.total_count)}</td></tr>`,
+    (r, i) => html`<tr><td data-label="员工 / 排名">${offset + i + 1}. ${text(r.name)}<small>${text(r.code)}</small></td><td data-label="申报金额">${money(r.total_cents)}</td><td data-label="已报销">${money(r.reimbursed_cents)}</td>
+      <td data-label="待报销">${money(r.pending_cents)}</td><td data-label="报销笔数">${num(r.reimbursed_count)}</td><td data-label="申报笔数">${num(r.total_count)}</td></tr>`,
   )}</tbody></table>`;
 }
 
