@@ -262,7 +262,7 @@ describe.each([
     }
   });
 
-  it("布匹管理: the five ＋新增 say what they add, ＋新增 beside a choice keeps to one line, a saved receipt opens at its top", async () => {
+  it("布匹管理: the five ＋新增 say what they add, ＋新增 beside a choice keeps to one line, a saved receipt opens at its top, its 已作废 keeps to its words", async () => {
     const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, viewport);
     const { page } = view;
     try {
@@ -320,6 +320,13 @@ describe.each([
       const first = (await d.locator(".c-dlg-body > *").first().boundingBox())!;
       expect(first.y).toBeGreaterThanOrEqual(head.y + head.height - 1);
       await screenshot(page, `clerk-tools-${name}-receipt-saved`);
+      // Voided, its 已作废 keeps to its words.
+      await d.getByRole("button", { name: "作废" }).click();
+      await d.locator('[name="reason"]').fill("重复登记");
+      await d.getByRole("button", { name: "确认作废" }).click();
+      await d.locator(".c-void-line", { hasText: "重复登记" }).waitFor();
+      expect(await stretchedPills(page, ".c-tag")).toEqual([]);
+      await looked(page, `clerk-tools-${name}-receipt-voided`);
       expect(realErrors(view.errors)).toEqual([]);
     } finally {
       await view.close();
