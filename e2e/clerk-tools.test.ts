@@ -107,6 +107,18 @@ describe.each([
         if (box) expect(overlaps(add, box), await cell.textContent() ?? "").toBe(false);
       }
       await looked(page, `clerk-tools-${name}-expenses`, ".ex-figures > div, .ex-region tr");
+      if (name === "phone") {
+        // Once its place has scrolled away, the add button floats just above the tab bar.
+        await page.mouse.move(195, 400);
+        await page.mouse.wheel(0, 900);
+        await expect.poll(() => page.locator("#kv-expenses-page").evaluate((el) => el.classList.contains("fee-float"))).toBe(true);
+        const floating = (await page.locator("#ex-add").boundingBox())!;
+        expect(floating.y + floating.height).toBeLessThanOrEqual((await page.locator(".kv-tabbar").boundingBox())!.y);
+        expect(floating.y).toBeGreaterThan(0);
+        await page.screenshot({ path: path.join(ARTIFACTS_DIR, "clerk-tools-phone-expenses-floating.png") });
+        await page.mouse.wheel(0, -3000);
+        await expect.poll(() => page.locator("#kv-expenses-page").evaluate((el) => el.classList.contains("fee-float"))).toBe(false);
+      }
 
       await page.locator("#ex-filters-caption").click();
       await page.locator("#ex-direction").selectOption("all");

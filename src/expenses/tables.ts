@@ -47,16 +47,16 @@ export function recordCards(rows: readonly ExpenseRecord[]): SafeHtml {
 export function summaryTable(rows: readonly Json[]): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">当前筛选暂无汇总</p>`;
   return html`<table class="ex-table"><thead><tr><th>周期</th><th>类别</th><th>笔数</th><th>支出</th><th>待审批</th><th>已报销</th></tr></thead><tbody>${rows.map(
-    (s) => html`<tr><td data-label="周期">${text(s.period_start)}<small>至 ${text(s.period_end)}</small></td><td data-label="类别">${text(s.category)}</td><td data-label="笔数">${num(s.count)}</td>
-      <td data-label="支出">${money(s.total_cents)}</td><td data-label="待审批">${money(s.pending_cents)}</td><td data-label="已报销">${money(s.reimbursed_cents)}</td></tr>`,
+    (s) => html`<tr><td>${text(s.period_start)}<small>至 ${text(s.period_end)}</small></td><td>${text(s.category)}</td><td>${num(s.count)}</td>
+      <td>${money(s.total_cents)}</td><td>${money(s.pending_cents)}</td><td>${money(s.reimbursed_cents)}</td></tr>`,
   )}</tbody></table>`;
 }
 
 export function rankingTable(rows: readonly Json[], offset: number): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">当前排行筛选没有费用</p>`;
   return html`<table class="ex-table"><thead><tr><th>员工 / 排名</th><th>申报金额</th><th>已报销</th><th>待报销</th><th>报销笔数</th><th>申报笔数</th></tr></thead><tbody>${rows.map(
-    (r, i) => html`<tr><td data-label="员工 / 排名">${offset + i + 1}. ${text(r.name)}<small>${text(r.code)}</small></td><td data-label="申报金额">${money(r.total_cents)}</td><td data-label="已报销">${money(r.reimbursed_cents)}</td>
-      <td data-label="待报销">${money(r.pending_cents)}</td><td data-label="报销笔数">${num(r.reimbursed_count)}</td><td data-label="申报笔数">${num(r.total_count)}</td></tr>`,
+    (r, i) => html`<tr><td>${offset + i + 1}. ${text(r.name)}<small>${text(r.code)}</small></td><td>${money(r.total_cents)}</td><td>${money(r.reimbursed_cents)}</td>
+      <td>${money(r.pending_cents)}</td><td>${num(r.reimbursed_count)}</td><td>${num(r.total_count)}</td></tr>`,
   )}</tbody></table>`;
 }
 
