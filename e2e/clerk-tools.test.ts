@@ -59,7 +59,8 @@ describe.each([
     fx = await startGateway({ distDir: DIST_DIR });
     workerEmployee = (await addStaff(fx.gateway, { ...WORKER, name: "周小梅" })).employeeId;
     fx.gateway.db.prepare("INSERT INTO employee_overrides (employee_id, key, allowed) VALUES (?, 'expense_self', 1)").run(workerEmployee);
-    await addStaff(fx.gateway, { ...HOLDER, name: "钱股东", role: "shareholder" });
+    // A long name: the 员工 choices read it whole.
+    await addStaff(fx.gateway, { ...HOLDER, name: "司马欧阳春花朵", role: "shareholder" });
     await loadProjectSample(fx.gateway);
     const claim = (amount: number, purpose: string, direction = "expense", category = "default-6") => ({
       direction, category_id: category, expense_date: factoryDay(), amount_cents: amount, purpose, handler: "经办", payment_method: "现金",
@@ -127,6 +128,8 @@ describe.each([
       await page.locator("#ex-employee").selectOption(workerEmployee);
       await records.locator("tr", { hasText: "寄样衣" }).waitFor();
       await expect.poll(() => records.locator("tr").count()).toBe(2);
+      await page.locator("summary", { hasText: "独立筛选员工排行" }).click();
+      await page.locator("#ex-rank-employee").selectOption({ label: "司马欧阳春花朵 · 7101" });
       await looked(page, `clerk-tools-${name}-expenses-filters`, ".ex-filter-grid > label");
 
       await page.locator("#ex-add").click();

@@ -53,7 +53,7 @@ export function pageMarkup(): SafeHtml {
       ${select("ex-direction", "收支", [["expense", "只看支出"], ["income", "只看收入"], ["all", "支出和收入"]], "direction")}
       ${select("ex-category", "费用类别", [["", "全部类别"]], "records")}
       ${select("ex-category-l2", "二级类别", [["", "全部二级"]], "l2")}
-      <label class="ex-field ex-employee-field"><span>员工</span><select id="ex-employee" data-ex-filter="records"><option value="">全部员工</option></select></label>
+      <label class="ex-field ex-employee-field ex-person-field"><span>员工</span><select id="ex-employee" data-ex-filter="records"><option value="">全部员工</option></select></label>
       <label class="ex-field ex-wide"><span>查说明 / 人员 / 备注</span><input type="search" id="ex-search" maxlength="80" placeholder="输入关键词" data-ex-filter="records"></label>
     </div>
   </details>
@@ -101,7 +101,7 @@ export function pageMarkup(): SafeHtml {
         <label class="ex-field"><span>结束</span><input type="date" id="ex-rank-to" data-ex-filter="ranking"></label>
         ${select("ex-rank-status", "状态", STATUS_OPTIONS, "ranking")}
         ${select("ex-rank-category", "类别", [["", "全部类别"]], "ranking")}
-        <label class="ex-field"><span>员工</span><select id="ex-rank-employee" data-ex-filter="ranking"><option value="">全部员工</option></select></label>
+        <label class="ex-field ex-person-field"><span>员工</span><select id="ex-rank-employee" data-ex-filter="ranking"><option value="">全部员工</option></select></label>
         <label class="ex-field ex-wide"><span>查说明 / 人员 / 备注</span><input type="search" id="ex-rank-search" maxlength="80" placeholder="输入关键词" data-ex-filter="ranking"></label>
       </div>
     </details>
