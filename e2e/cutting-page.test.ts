@@ -157,7 +157,7 @@ describe("the cutting page", () => {
       expect(await board.locator(".c-entry-foot").allTextContents()).toEqual(["共 1 单 ›", "共 1 单 ›"]);
       await board.getByRole("button", { name: "名单维护" }).click();
       await dialog(page).locator(".c-hint", { hasText: "名单只能由老板、股东、运营新增或修改" }).waitFor();
-      expect(await dialog(page).getByRole("button", { name: "＋新增" }).count()).toBe(0);
+      expect(await dialog(page).locator("[data-add-kind]").count()).toBe(0);
       expect(await dialog(page).locator(".c-opt-plain").count()).toBe(4);
       await dialog(page).getByRole("button", { name: "关闭布匹管理窗口" }).click();
       await board.locator(".c-panel").first().locator(".c-row").click();

@@ -143,7 +143,8 @@ describe("the expense page", () => {
     const card = (text: string) => page.locator(".ex-card", { hasText: text });
     try {
       await openExpenses(page, "仅本人费用");
-      expect(await page.locator("#ex-add").evaluate((el) => getComputedStyle(el).position)).toBe("fixed");
+      // At rest the add button stands in its place at the top (it floats once that place scrolls away).
+      expect(await page.locator("#ex-add").evaluate((el) => getComputedStyle(el).position)).toBe("static");
       await page.locator("#ex-add").click();
       await dialog.locator("select[name=category_id]").selectOption({ label: "物流运输" });
       await dialog.locator("select[name=category_l2_id]").selectOption({ label: "货运" });

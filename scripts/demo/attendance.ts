@@ -2,9 +2,11 @@
  * The attendance answers of the example factory: the factory site, the demo
  * account's today and own week, its make-up requests, the make-up queue by
  * status, and the day rows of twelve workers over the last five weeks
- * (Sundays off; a few late, off-site, unlocated or made-up punches). The
- * demo account's own punches carry their position and place; the rows of the
- * administration's list only what the list reads.
+ * (Sundays off; a few late, off-site, unlocated or made-up punches). Every
+ * punch with a position carries its point, due north of the site at the
+ * distance it shows, and its place, as the gateway answers it; a punch
+ * without one, and a make-up punch, carry neither point nor distance (the
+ * gateway measures only positions it was given).
  */
 import { DEMO_ACCOUNT_NAME, recordDay } from "./factory";
 import { seededRng } from "./random";
@@ -25,19 +27,23 @@ const ADDRESS = "浙江省杭州市临平区塘栖镇工业园 8 号";
 const at = (day: string, minutes: number): string => `${day}T${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}:00+08:00`;
 const isSunday = (day: string): boolean => new Date(`${day}T00:00:00Z`).getUTCDay() === 0;
 
-function rowPunch(day: string, minutes: number, off: boolean, missing: boolean, makeup: boolean): Rec {
-  return { punched_at: at(day, minutes), off_site: off, location_missing: missing, is_makeup: makeup, distance_m: missing ? null : off ? 1180 + (minutes % 7) * 90 : 20 + (minutes % 9) * 7 };
-}
+const SITE = { lat: 30.4612, lng: 120.2893 };
+/** Metres north of the site as degrees of latitude (the gateway's earth radius). */
+const north = (metres: number): number => Number((SITE.lat + (metres / 6_371_008.8) * (180 / Math.PI)).toFixed(6));
 
+/** One punch as the gateway answers it: with a position its point, distance and place; else none of them. */
 function punch(day: string, minutes: number, off: boolean, missing: boolean, makeup: boolean): Rec {
+  const located = !missing && !makeup;
+  const distance = off ? 1180 + (minutes % 7) * 90 : 20 + (minutes % 9) * 7;
   return {
     punched_at: at(day, minutes),
-    off_site: off,
-    distance_m: missing ? null : off ? 1180 + (minutes % 7) * 90 : 20 + (minutes % 9) * 7,
-    lat: missing ? null : 30.4612,
-    lng: missing ? null : 120.2893,
-    address: missing ? "" : off ? "杭州市临平区南苑街道" : ADDRESS,
-    location_missing: missing,
+    off_site: located && off,
+    distance_m: located ? distance : null,
+    lat: located ? north(distance) : null,
+    lng: located ? SITE.lng : null,
+    address: located ? (off ? "杭州市临平区南苑街道" : ADDRESS) : "",
+    // A make-up punch is written by the approval, at a time and with no position: never "unlocated".
+    location_missing: missing && !makeup,
     is_makeup: makeup,
   };
 }
@@ -56,17 +62,17 @@ export function buildAttendance(workers: AttendanceWorker[], seed: number): Rec 
       const missing = rng.next() < 0.04;
       const makeup = rng.next() < 0.03;
       const noOut = n === 0 || rng.next() < 0.03;
-      const punchIn = rowPunch(day, inMin, off, missing, makeup);
-      const punchOut = noOut ? null : rowPunch(day, outMin, false, false, false);
+      const punchIn = punch(day, inMin, off, missing, makeup);
+      const punchOut = noOut ? null : punch(day, outMin, false, false, false);
       items.push({
         date: day,
         employee: { id: w.id, name: w.name, code: w.code },
         in: punchIn,
         ...(punchOut ? { out: punchOut } : {}),
         ...(punchOut ? { worked_minutes: outMin - inMin - 60 } : {}),
-        off_site: off,
+        off_site: punchIn.off_site === true,
         incomplete: !punchOut,
-        location_missing: missing,
+        location_missing: punchIn.location_missing === true,
         has_makeup: makeup,
       });
     }
@@ -134,7 +140,7 @@ export function buildAttendance(workers: AttendanceWorker[], seed: number): Rec 
   return {
     site: {
       configured: true,
-      site: { name: "卡芙露制衣厂", lat: 30.4612, lng: 120.2893, radius_m: 300, set_by_name: DEMO_ACCOUNT_NAME, set_at: at(recordDay(40), 10 * 60 + 12), address: ADDRESS },
+      site: { name: "卡芙露制衣厂", lat: SITE.lat, lng: SITE.lng, radius_m: 300, set_by_name: DEMO_ACCOUNT_NAME, set_at: at(recordDay(40), 10 * 60 + 12), address: ADDRESS },
       can_edit: false,
       revision: 2,
     },

@@ -126,6 +126,19 @@ describe("demo data entries", () => {
     expect(data.home.records.length).toBeGreaterThan(0);
   });
 
+  it("gives a distance only with the point it was measured from, and a make-up punch neither", () => {
+    const punches: Rec[] = data.attendance.list.items.flatMap((r: Rec) => [r.in, r.out].filter(Boolean));
+    punches.push(...data.attendance.mine.flatMap((r: Rec) => [r.in, r.out].filter(Boolean)));
+    expect(punches.length).toBeGreaterThan(100);
+    for (const p of punches) {
+      const point = typeof p.lat === "number" && typeof p.lng === "number";
+      expect([p.distance_m !== null, point, p.address !== ""], JSON.stringify(p)).toEqual([point, point, point]);
+      if (p.is_makeup || p.location_missing) expect(point, JSON.stringify(p)).toBe(false);
+    }
+    expect(punches.some((p) => p.is_makeup)).toBe(true);
+    expect(punches.some((p) => p.location_missing)).toBe(true);
+  });
+
   it("answers the make-up queue as to the owner: the pending requests can be reviewed, their punches absent from the rows", () => {
     const { makeups, list } = data.attendance;
     expect(makeups.pending).toMatchObject({ can_review: true, pending_total: makeups.pending.items.length });

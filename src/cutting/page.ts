@@ -122,6 +122,9 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
 
   function modal(title: string, body: SafeHtml, wide = false): HTMLDialogElement {
     const d = ensureDialog();
+    // Another screen in the open dialog (a saved form's view, an edit) starts at its top, under the
+    // title bar; the same screen drawn again (a list after an addition) keeps its place.
+    const again = isOpen(d) && d.querySelector(".c-dlg-title")?.textContent === title;
     d.classList.toggle("c-wide", wide);
     d.classList.remove("c-xwide");
     d.dataset.saving = "false";
@@ -134,6 +137,7 @@ export function createCuttingPage(win: Window = window, clock: Clock = getClock(
       html`<div class="c-dlg-head"><h2 class="c-dlg-title">${title}</h2><button type="button" class="c-dlg-close" aria-label="关闭布匹管理窗口">×</button></div>
         <div class="c-dlg-body">${body}</div>`,
     );
+    if (!again) d.scrollTop = 0;
     d.querySelector(".c-dlg-close")?.addEventListener("click", () => closeDialog());
     if (!same) d.scrollTop = 0;
     if (!isOpen(d)) {

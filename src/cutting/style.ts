@@ -71,7 +71,7 @@ const CSS = `
 .c-all-notes{display:grid;grid-template-columns:1fr 1fr;gap:6px}
 .c-all-grid{display:grid;grid-template-columns:70px 110px 1.2fr 1fr 90px 90px 70px 1.2fr 1.6fr;gap:6px;align-items:center}
 .c-all-headrow{font-weight:700;color:var(--kv-muted,#667085);font-size:12px;padding:6px 4px}
-.c-view-head{display:grid;gap:4px;margin-bottom:8px}.c-view-name{font-size:17px}.c-view-sub{color:var(--kv-muted,#667085);font-size:13px}
+.c-view-head{display:grid;gap:4px;margin-bottom:8px}.c-view-head>.c-tag{justify-self:start;margin-left:0}.c-view-name{font-size:17px}.c-view-sub{color:var(--kv-muted,#667085);font-size:13px}
 .c-void-line{margin:0;color:#b42318;font-size:13px}
 .c-facts{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:8px;margin:8px 0}
 .c-fact{display:grid;gap:2px;background:#f8fafc;border-radius:8px;padding:6px 8px}.c-fact span{color:var(--kv-muted,#667085);font-size:12px}
@@ -91,7 +91,7 @@ const CSS = `
 .c-hint{color:var(--kv-muted,#667085);font-size:13px;margin:4px 0 8px}
 .c-opt-item{display:block;width:100%;text-align:left;border:0;border-top:1px solid var(--kv-line,#e4e7eb);background:none;padding:7px 2px;font:inherit;cursor:pointer}
 .c-opt-plain{cursor:default}
-.c-opt-row{display:flex;gap:6px}.c-opt-row select{flex:1 1 auto;min-width:0}.c-opt-add,.c-opt-head .c-link{white-space:nowrap;flex:none}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
+.c-opt-row{display:flex;gap:6px}.c-opt-row>select{flex:1 1 auto;min-width:0}.c-opt-add,.c-opt-head .c-link{white-space:nowrap;flex:none}.c-opt-box{display:flex;flex-wrap:wrap;gap:6px;padding:6px 0}
 @media (max-width:999px){.c-refresh{min-height:44px}}
 .c-small{padding:3px 8px;font-size:12px}
 .c-req{color:#b42318}

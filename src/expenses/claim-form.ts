@@ -6,8 +6,10 @@
  */
 import { getClock } from "../lib/time/clock";
 import { AMOUNT_TEXT, PAYMENT_METHODS, claimAmountFen } from "../lib/expense-rules";
+import { refreshFieldMessage } from "../lib/page/field-checks";
 import { html, setHtml } from "../lib/text/html";
 import type { DraftController } from "../workshop/forms/drafts";
+import { carryDraft } from "./draft-carry";
 import { dropLegacyDraft, migrateLegacyDraft } from "./legacy-draft";
 import { answerMatches, isRefusal, nextAttempt, type Attempt } from "./submit-attempt";
 import {
@@ -17,6 +19,7 @@ import {
   messageOf,
   money,
   newRequestId,
+  statusLabel,
   text,
   today,
   validEmployee,
@@ -33,6 +36,9 @@ export const FORM_TEXT = {
   secondLevel: "请选择二级类别",
   photos: "票据照片最多3张",
   incomplete: "未收到完整的原单回执",
+  reread: "重新读取",
+  rereadFailed: "重新读取未完成：",
+  closedNow: "这笔记录已是“{status}”，不能再修改；填写的内容仍在本机草稿里。",
 } as const;
 
 export interface ClaimFormDeps {
@@ -68,6 +74,8 @@ interface FormState {
   bedNo: string;
   hasSecond: boolean;
   needsSecond: boolean;
+  /** A save of this edit was refused as stale: its draft must outlive the version it was typed against. */
+  stale: boolean;
 }
 
 export interface ClaimForm {
@@ -99,11 +107,16 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
   const el = <T extends HTMLElement>(sel: string) => formEl?.querySelector(sel) as T | null;
   const field = <T extends HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(name: string) =>
     formEl?.querySelector(`[name="${name}"]`) as T | null;
-  const formError = (message: string) => {
+  const formError = (message: string, reread = false) => {
     const line = el<HTMLElement>(".ex-form-error");
     if (!line) return;
     line.textContent = message;
     line.hidden = !message;
+    const again = el<HTMLButtonElement>("[data-reread]");
+    if (again) {
+      again.hidden = !(message && reread);
+      again.disabled = false;
+    }
   };
   const sentPending = () => state?.attempt?.sent === true;
 
@@ -161,6 +174,25 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
         dir === "income" ? "收入不走审批，保存后直接入账；只能本人修改或撤回。" : "提交后等待财务审批。审批只更新报销记录，不会自动转账。";
     }
     formEl.classList.toggle("ex-form-income", dir === "income");
+    rules();
+  }
+
+  /**
+   * The form's own rules as the fields' rules, so that a refusal stands at its field (the page's field
+   * checks write it under the field and mark it) and goes once the field is right: the category by
+   * direction, the amount's form and limit; the second level is plainly required while it is needed.
+   */
+  function rules(): void {
+    if (!formEl) return;
+    const first = field<HTMLSelectElement>("category_id");
+    const second = field<HTMLSelectElement>("category_l2_id");
+    const amount = field<HTMLInputElement>("amount");
+    if (first) first.setCustomValidity(first.value ? "" : `请选择${currentDirection() === "income" ? "收入" : "费用"}类别`);
+    if (amount) {
+      const read = claimAmountFen(text(amount.value).trim());
+      amount.setCustomValidity("error" in read ? AMOUNT_TEXT[read.error] : "");
+    }
+    for (const control of [first, second, amount]) if (control) refreshFieldMessage(control);
   }
 
   function drawStrip(): void {
@@ -206,7 +238,7 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
         <label><input type="radio" name="direction" value="expense" ${dir === "expense" ? html`checked` : ""} ${editing ? html`disabled` : ""}> 费用 <small>待审批</small></label>
         <label><input type="radio" name="direction" value="income" ${dir === "income" ? html`checked` : ""} ${editing ? html`disabled` : ""}> 收入 <small>直接入账</small></label>
       </fieldset>
-      <label class="ex-field"><span>一级类别</span><select name="category_id" required></select></label>
+      <label class="ex-field"><span>一级类别</span><select name="category_id" aria-required="true"></select></label>
       <label class="ex-field"><span>二级类别</span><select name="category_l2_id"></select></label>
       <label class="ex-field"><span>日期</span><input type="date" name="expense_date" required value="${record?.expense_date || today()}"></label>
       <label class="ex-field"><span>付款方式</span><select name="payment_method">${PAYMENT_METHODS.map(
@@ -214,7 +246,7 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
       )}</select></label>
       <label class="ex-field ex-wide"><span>费用说明</span><textarea name="purpose" rows="2" maxlength="1000" required placeholder="这笔费用或收入是做什么的">${record?.purpose ?? ""}</textarea></label>
       <label class="ex-field"><span>经办人</span><input type="text" name="handler" maxlength="60" required value="${record?.handler ?? text(access.name)}"></label>
-      <label class="ex-field"><span>金额（元）</span><input type="text" name="amount" inputmode="decimal" autocomplete="off" placeholder="0.00" required value="${amount}"></label>
+      <label class="ex-field"><span>金额（元）</span><input type="text" name="amount" inputmode="decimal" autocomplete="off" placeholder="0.00" aria-required="true" value="${amount}"></label>
       <label class="ex-field ex-wide"><span>备注</span><textarea name="note" rows="2" maxlength="1000" placeholder="补充说明（选填）">${record?.note ?? ""}</textarea></label>
       <input type="hidden" name="style_no" value="${record?.style_no ?? ""}"><input type="hidden" name="bed_no" value="${record?.bed_no ?? ""}">
       ${record?.category_legacy ? html`<p class="ex-note">原类别“${record.category_legacy}”已归到 ${categoryText(record)}</p>` : ""}
@@ -223,6 +255,7 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
       <div class="ex-photo-strip"></div>
       <p class="ex-form-hint"></p>
       <p class="ex-form-error" role="alert" hidden></p>
+      <p class="ex-form-again"><button type="button" data-reread hidden>${FORM_TEXT.reread}</button></p>
       <div class="ex-dialog-foot"><small>草稿仅在本机（不存票据照片）</small><button type="submit" class="ex-primary" data-kb-submit>提交审批</button></div>
     </form>`;
   }
@@ -262,6 +295,13 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
     const form = formEl;
     if (!validEmployee(win, deps.uid(), deps.access()) || s.owner !== deps.uid() || !deps.shown() || !dialog.open) {
       formError(FORM_TEXT.changed);
+      return;
+    }
+    // Each field's rule is said at the field; the line at the foot is for what the backend answers.
+    rules();
+    if (!form.checkValidity()) {
+      formError("");
+      form.reportValidity();
       return;
     }
     const read = readPayload();
@@ -310,7 +350,10 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
         s.submitting = false;
         lockForm();
         s.draft?.save();
-        formError(`未提交：${messageOf(error)}`);
+        // An edit refused as stale: the record moved on meanwhile. The form offers to read it again and
+        // keeps what was typed (in the form and its draft) until the person drops it.
+        s.stale = codeOf(error) === "SF_CONFLICT" && !!s.recordId;
+        formError(`未提交：${messageOf(error)}`, s.stale);
       } else {
         formError(`尚未确认提交结果：${messageOf(error)}。已保留原内容，请点重试确认，避免重复登记。`);
       }
@@ -321,6 +364,40 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
         lockForm();
       }
     }
+  }
+
+  /** Reads the edited record again after a stale save and opens the form on it, the typed draft offered back. */
+  async function reread(button: HTMLButtonElement): Promise<void> {
+    const s = state;
+    const form = formEl;
+    if (!s || !form || !s.recordId || s.submitting || sentPending()) return;
+    button.disabled = true;
+    s.draft?.save();
+    const noted = deps.epoch();
+    const same = () => deps.epoch() === noted && state === s && formEl === form;
+    let reply: Json;
+    try {
+      reply = await deps.call("expenseDetail", { id: s.recordId });
+    } catch (error) {
+      if (same()) formError(`${FORM_TEXT.rereadFailed}${messageOf(error)}`, true);
+      return;
+    }
+    if (!same()) return;
+    const record = isRecord(reply.record) ? (reply.record as unknown as ExpenseRecord) : null;
+    const receipts = Array.isArray(reply.receipts) ? reply.receipts.map(text) : [];
+    const mine = !!record && text(record.employee_id) === text(deps.access().employee_id);
+    if (!record || record.id !== s.recordId || !Number.isInteger(record.version)) {
+      formError(FORM_TEXT.incomplete, true);
+      return;
+    }
+    if (!mine || (record.status !== "pending" && record.status !== "recorded")) {
+      formError(FORM_TEXT.closedNow.replace("{status}", statusLabel(record.status)));
+      el<HTMLButtonElement>("[data-kb-submit]")!.disabled = true;
+      return;
+    }
+    carryDraft(storage(), win.KvFormDraft, deps.uid(), s.recordId, record.version);
+    close(true);
+    await open(record, receipts);
   }
 
   async function addPhotos(files: File[], input: HTMLInputElement): Promise<void> {
@@ -358,7 +435,10 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
 
   function close(force: boolean): boolean {
     if (state?.submitting) return false;
-    if (state && !force) state.draft?.save();
+    if (state && !force) {
+      state.draft?.save();
+      if (state.stale) carryDraft(storage(), win.KvFormDraft, deps.uid(), state.recordId, null);
+    }
     state?.draft?.stop();
     if (dialog.open) dialog.close();
     state = null;
@@ -403,6 +483,7 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
       bedNo: record?.bed_no ?? "",
       hasSecond: false,
       needsSecond: false,
+      stale: false,
     };
     state = s;
     const body = dialog.querySelector<HTMLElement>(".ex-dialog-body")!;
@@ -422,6 +503,7 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
       const target = (event.target as HTMLElement).closest<HTMLElement>("button");
       if (!target) return;
       if (target.hasAttribute("data-form-close")) close(false);
+      if (target.hasAttribute("data-reread")) void reread(target as HTMLButtonElement);
       const remove = target.getAttribute("data-remove-photo");
       if (remove !== null && !s.submitting && !sentPending()) {
         s.receipts.splice(Number(remove), 1);
@@ -436,11 +518,13 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
         return;
       }
       if (target.name === "direction" || target.name === "category_id") fillCats();
+      else rules();
     });
     form.addEventListener("input", (event) => {
       if ((event.target as HTMLElement).hasAttribute("data-photo-input") || sentPending()) return;
       formError("");
       s.attempt = null;
+      rules();
     });
 
     const drafts = win.KvFormDraft;

@@ -186,6 +186,8 @@ export interface DemoModel {
   /** The dashboard of the page's query (records filters at the top, `ranking` the ranking set, the four offsets). */
   sample(query: Json): Json;
   demoCall(action: string, data?: Json): Promise<Json>;
+  /** How many examples the book holds, and how many of them are withdrawn (those never show). */
+  counts(): { examples: number; withdrawn: number };
   /** True when a simulated approval changed the example since the last reset (the snapshot's copy is then out of date). */
   changed(id: string): boolean;
   /** Forgets the records and every simulated approval. */
@@ -271,6 +273,7 @@ export function createDemoModel(today: () => string): DemoModel {
   return {
     sample,
     demoCall,
+    counts: () => ({ examples: book().length, withdrawn: book().filter((row) => row.status === "withdrawn").length }),
     changed: (id) => !!rows && rows.some((row) => row.id === id && row.version > 1),
     reset(): void {
       rows = null;

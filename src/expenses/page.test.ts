@@ -1,4 +1,5 @@
 // The expense page in jsdom over a scripted workshop channel: filters, reads, redraws and approval.
+import { installFieldChecks } from "../lib/page/field-checks";
 import { createDraftModule } from "../workshop/forms/drafts";
 import { createExpensePage, type ExpensePage } from "./page";
 import { VIEWS_KEY } from "./saved-views";
@@ -14,6 +15,7 @@ let sent: Sent[];
 let handlers: Record<string, Handler>;
 let page: ExpensePage;
 let section: HTMLElement;
+let uninstallChecks: () => void;
 
 function record(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -88,9 +90,14 @@ beforeEach(() => {
     confirm: () => true,
     KvFormDraft: createDraftModule({ win: window }),
   });
+  // The main page answers every field check at the field, as the workshop's start installs it.
+  uninstallChecks = installFieldChecks(document);
   page = createExpensePage(window, section);
 });
-afterEach(() => page.dispose());
+afterEach(() => {
+  page.dispose();
+  uninstallChecks();
+});
 
 const reads = () => sent.filter((s) => s.action === "expenseDashboard");
 const idle = async () => {
@@ -208,6 +215,96 @@ describe("approval", () => {
   });
 });
 
+describe("an approver's own claims", () => {
+  it("carry no approve button and stay out of the approval; forced, the page refuses in the gateway's words", async () => {
+    const mine = record("m1", { employee_id: "emp-1", submitter_name: "甲", amount_cents: 6600 });
+    handlers.expenseDashboard = () => dashboard({ items: [mine, record("e2")], pending: [mine, record("e2")] });
+    handlers.expenseApprove = () => ({ ok: true, approved: 1 });
+    page.open();
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
+    await idle();
+    const row = (id: string) => section.querySelector(`[data-region="records"] tr[data-id="${id}"]`)!;
+    expect(row("m1").querySelector("[data-pass]")).toBeNull();
+    expect(row("e2").querySelector("[data-pass]")).not.toBeNull();
+    const all = $<HTMLInputElement>("ex-select-all");
+    all.checked = true;
+    all.dispatchEvent(new Event("change", { bubbles: true }));
+    expect($("ex-select-total").textContent).toBe("已选2笔 合计¥78.50 · 其中本人1笔需他人审批");
+    expect($("ex-approve").textContent).toBe("审批1笔");
+    $<HTMLButtonElement>("ex-approve").click();
+    await vi.waitFor(() => expect(sent.filter((x) => x.action === "expenseApprove")).toHaveLength(1));
+    expect(sent.find((x) => x.action === "expenseApprove")!.data.items).toEqual([{ id: "e2", version: 1 }]);
+    await idle();
+    // A pass button put on the own claim (a stale page) is answered on the page, and nothing is sent.
+    const forced = document.createElement("button");
+    forced.dataset.pass = "m1";
+    row("m1").appendChild(forced);
+    forced.click();
+    await idle();
+    expect($("ex-error").textContent).toBe("不能审批本人提交的费用，请由其他有审批权限的人通过");
+    expect(sent.filter((x) => x.action === "expenseApprove")).toHaveLength(1);
+  });
+
+  it("are the owner's to pass as well", async () => {
+    const mine = record("m1", { employee_id: "emp-1" });
+    handlers.expenseDashboard = () => dashboard({ access: { ...ALL_ACCESS, owner: true }, items: [mine], pending: [mine], total: 1, pending_count: 1 });
+    page.open();
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
+    await idle();
+    expect(section.querySelector('[data-region="records"] [data-pass="m1"]')).not.toBeNull();
+  });
+});
+
+describe("the overview cards", () => {
+  it("say what the direction filter leaves out instead of ¥0.00, and read the income once both are listed", async () => {
+    handlers.expenseDashboard = (data) => dashboard({ income_total_cents: data.direction === "expense" ? 0 : 120000 });
+    page.open();
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
+    await idle();
+    expect([$("ex-sum-income").textContent, $("ex-sum-income-note").textContent, $("ex-sum-income-note").hidden]).toEqual(["—", "只看支出，不含收入", false]);
+    expect([$("ex-sum-total").textContent, $("ex-sum-total-note").hidden]).toEqual(["¥25.00", true]);
+    const direction = $<HTMLSelectElement>("ex-direction");
+    direction.value = "all";
+    direction.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect($("ex-sum-income").textContent).toBe("¥1,200.00"));
+    expect($("ex-sum-income-note").hidden).toBe(true);
+  });
+});
+
+describe("the receipt banner", () => {
+  it("goes once the claim it tells of is withdrawn", async () => {
+    handlers.expenseCategories = () => ({
+      items: [{ id: "default-4", direction: "expense", name: "物流运输", active: true, children: [{ id: "default-4-0", name: "快递", active: true }] }],
+      can_manage: false,
+    });
+    page.open();
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
+    await idle();
+    $<HTMLButtonElement>("ex-add").click();
+    await vi.waitFor(() => expect(document.querySelector("#ex-dialog form")).not.toBeNull());
+    const form = document.querySelector<HTMLFormElement>("#ex-dialog form")!;
+    for (const [name, value] of [["category_id", "default-4"], ["category_l2_id", "default-4-0"], ["amount", "66"], ["purpose", "胶带"]]) {
+      const el = form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+      el.value = value!;
+      el.dispatchEvent(new Event(el.tagName === "SELECT" ? "change" : "input", { bubbles: true }));
+    }
+    handlers.expenseSave = () => ({ ok: true, id: "000000abc666", direction: "expense", status: "pending" });
+    form.requestSubmit();
+    await vi.waitFor(() => expect($("ex-banner").textContent).toBe("已提交 · 待审批\u3000¥66.00\u3000单号末六位 abc666"));
+    handlers.expenseDetail = () => ({ record: record("000000abc666", { employee_id: "emp-1", amount_cents: 6600 }), receipts: [], audit: [] });
+    handlers.expenseWithdraw = () => ({ ok: true, status: "withdrawn" });
+    const open = document.createElement("button");
+    open.dataset.open = "000000abc666";
+    section.querySelector('[data-region="records"]')!.appendChild(open);
+    open.click();
+    await vi.waitFor(() => expect(document.querySelector("#ex-dialog [data-detail-withdraw]")).not.toBeNull());
+    document.querySelector<HTMLButtonElement>("#ex-dialog [data-detail-withdraw]")!.click();
+    await vi.waitFor(() => expect(sent.some((x) => x.action === "expenseWithdraw")).toBe(true));
+    await vi.waitFor(() => expect($("ex-banner").hidden).toBe(true));
+    expect($("ex-banner").textContent).toBe("");
+  });
+});
+
 describe("the claim form", () => {
   const CATEGORIES = [
     { id: "default-4", direction: "expense", name: "物流运输", active: true, children: [{ id: "default-4-0", name: "快递", active: true }] },
@@ -227,7 +324,13 @@ describe("the claim form", () => {
       el.value = value;
       el.dispatchEvent(new Event(el.tagName === "SELECT" ? "change" : "input", { bubbles: true }));
     };
-    return { form, set, error: () => form.querySelector(".ex-form-error")!.textContent, submit: () => form.requestSubmit() };
+    /** The message at a field (under it, inside its label), or null while the field is not marked. */
+    const said = (name: string) => {
+      const el = form.querySelector<HTMLElement>(`[name="${name}"]`)!;
+      const line = el.closest("label")!.querySelector(".kv-field-error");
+      return el.getAttribute("aria-invalid") === "true" ? (line?.textContent ?? "") : line ? "unmarked but said" : null;
+    };
+    return { form, set, said, error: () => form.querySelector(".ex-form-error")!.textContent, submit: () => form.requestSubmit() };
   }
   const saves = () => sent.filter((s) => s.action === "expenseSave").map((s) => s.data);
 
@@ -265,23 +368,101 @@ describe("the claim form", () => {
     ["0", "请输入大于0的金额，最多两位小数"],
     ["1,000", "请输入大于0的金额，最多两位小数"],
     ["100000000.01", "金额超过原费用表允许范围，请核对。"],
-  ])("refuses the amount %s with %s", async (amount, message) => {
-    const { set, error, submit } = await openForm();
+  ])("refuses the amount %s with %s, at the field, until it is right", async (amount, message) => {
+    const { set, said, error, submit } = await openForm();
     set("category_id", "default-4");
     set("category_l2_id", "default-4-0");
     set("amount", amount);
     set("purpose", "x");
     submit();
-    expect(error()).toBe(message);
+    expect(said("amount")).toBe(message);
+    expect(error()).toBe("");
     expect(saves()).toHaveLength(0);
+    set("amount", "12.5");
+    expect(said("amount")).toBeNull();
   });
 
-  it("asks for the second level where the node has one", async () => {
-    const { set, error, submit } = await openForm();
-    set("category_id", "default-4");
-    set("amount", "5");
+  it("says every missing field at the field, marked, and each message goes once its field is right", async () => {
+    const { form, set, said, error, submit } = await openForm();
+    set("handler", "");
     submit();
-    expect(error()).toBe("请选择二级类别");
+    expect({ category: said("category_id"), purpose: said("purpose"), handler: said("handler"), amount: said("amount") }).toEqual({
+      category: "请选择费用类别",
+      purpose: "请填写费用说明",
+      handler: "请填写经办人",
+      amount: "请输入大于0的金额，最多两位小数",
+    });
+    expect(error()).toBe("");
+    await idle();
+    expect(document.activeElement).toBe(form.querySelector("[name=category_id]"));
+    // Switching to income keeps the category marked, in the words of income.
+    const choose = (direction: string) => form.querySelector<HTMLInputElement>(`[name=direction][value="${direction}"]`)!.click();
+    choose("income");
+    expect(said("category_id")).toBe("请选择收入类别");
+    choose("expense");
+    // The category is picked: its message goes; the second level it needs is asked for at the next send.
+    set("category_id", "default-4");
+    expect(said("category_id")).toBeNull();
+    expect(said("category_l2_id")).toBeNull();
+    submit();
+    expect(said("category_l2_id")).toBe("请选择二级类别");
+    set("category_l2_id", "default-4-0");
+    expect(said("category_l2_id")).toBeNull();
+    choose("income");
+    for (const [name, value] of [["category_id", "default-9"], ["purpose", "卖布头"], ["handler", "甲"], ["amount", "8"]]) set(name!, value!);
+    expect(form.querySelectorAll("[aria-invalid=true], .kv-field-error")).toHaveLength(0);
+    handlers.expenseSave = () => ({ ok: true, id: "abcdef999999", direction: "income", status: "recorded" });
+    submit();
+    await vi.waitFor(() => expect(saves()).toHaveLength(1));
+  });
+
+  it.each([
+    ["read again from the form", true],
+    ["closed and opened again from the list", false],
+  ])("after a stale save (%s) opens on the newer version and offers what was typed back", async (_how, reread) => {
+    handlers.expenseCategories = () => ({ items: CATEGORIES, can_manage: false });
+    let version = 1;
+    const own = () => record("r1", { employee_id: "emp-1", version, purpose: version === 1 ? "原说明" : "另一台手机改的" });
+    handlers.expenseDetail = () => ({ record: own(), receipts: [], audit: [] });
+    page.open();
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
+    await idle();
+    const openDetail = async () => {
+      const button = document.createElement("button");
+      button.dataset.open = "r1";
+      section.querySelector('[data-region="records"]')!.appendChild(button);
+      button.click();
+      await vi.waitFor(() => expect(document.querySelector("#ex-dialog [data-detail-edit]")).not.toBeNull());
+      document.querySelector<HTMLButtonElement>("#ex-dialog [data-detail-edit]")!.click();
+      await vi.waitFor(() => expect(document.querySelector("#ex-dialog form")).not.toBeNull());
+      return document.querySelector<HTMLFormElement>("#ex-dialog form")!;
+    };
+    let form = await openDetail();
+    const purpose = () => form.querySelector<HTMLTextAreaElement>("[name=purpose]")!;
+    purpose().value = "我在这台手机上改的说明";
+    purpose().dispatchEvent(new Event("input", { bubbles: true }));
+    version = 2;
+    handlers.expenseSave = () => {
+      throw Object.assign(new Error("SF_CONFLICT:这笔记录已变化，请刷新后再改"), { code: "SF_CONFLICT" });
+    };
+    form.requestSubmit();
+    await vi.waitFor(() => expect(form.querySelector(".ex-form-error")!.textContent).toBe("未提交：这笔记录已变化，请刷新后再改"));
+    const again = form.querySelector<HTMLButtonElement>("[data-reread]")!;
+    expect(again.hidden).toBe(false);
+    expect(purpose().value).toBe("我在这台手机上改的说明");
+    if (reread) again.click();
+    else {
+      form.querySelector<HTMLButtonElement>("[data-form-close]")!.click();
+      form = await openDetail();
+    }
+    await vi.waitFor(() => expect(document.querySelector("#ex-dialog .kv-draft-banner [data-draft-restore]")).not.toBeNull());
+    form = document.querySelector<HTMLFormElement>("#ex-dialog form")!;
+    expect(purpose().value).toBe("另一台手机改的");
+    form.querySelector<HTMLButtonElement>("[data-draft-restore]")!.click();
+    expect(purpose().value).toBe("我在这台手机上改的说明");
+    handlers.expenseSave = () => ({ ok: true, id: "r1", direction: "expense", status: "pending" });
+    form.requestSubmit();
+    await vi.waitFor(() => expect(saves().at(-1)).toMatchObject({ id: "r1", version: 2, purpose: "我在这台手机上改的说明" }));
   });
 
   it("is closed in the demo workshop", async () => {
@@ -304,6 +485,8 @@ describe("demo workshop", () => {
     await vi.waitFor(() => expect($("ex-scope").textContent).toBe("演示数据"));
     section.querySelector<HTMLButtonElement>('[data-ex-range="all"]')!.click();
     await vi.waitFor(() => expect($("ex-list-count").textContent).toBe("540 笔 · 每页10条"));
+    // The switch promised 600: the list says where the other 60 went.
+    expect($("ex-scope-note").textContent).toMatch(/^示例共 600 笔，其中 60 笔已撤回，不计入列表和合计。/);
     expect(reads()).toEqual([]);
     expect($("ex-manage").hidden).toBe(true);
 

@@ -14,6 +14,7 @@ import { createCategoryEditor } from "./categories";
 import { createClaimForm, type ClaimForm } from "./claim-form";
 import { createDemoModel, DEMO_TEXT } from "./demo-model";
 import { createDetail } from "./detail";
+import { figureCards } from "./figures";
 import { dialogMarkup, pageMarkup } from "./screen";
 import { createSavedViews } from "./saved-views";
 import {
@@ -23,8 +24,10 @@ import {
   clockText,
   demoActive,
   isRecord,
+  mayApprove,
   messageOf,
   money,
+  OWN_CLAIM_TEXT,
   newRequestId,
   num,
   text,
@@ -385,10 +388,13 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     const demoButton = $<HTMLButtonElement>("ex-demo");
     demoButton.hidden = !(demo === "true" || win.kvWorkshopIsAdminLogged?.() === true);
     demoButton.textContent = demo === "true" ? "返回实际费用" : "查看600笔演示";
-    $("ex-sum-total").textContent = money(reply.period_total_cents);
-    $("ex-sum-income").textContent = reply.income_total_cents === undefined || reply.income_total_cents === null ? "—" : money(reply.income_total_cents);
-    $("ex-sum-pending").textContent = money(reply.filtered_pending_cents ?? reply.pending_cents);
-    $("ex-sum-reimbursed").textContent = money(reply.reimbursed_cents);
+    // The demo's book knows no direction: its cards follow the status alone.
+    for (const card of figureCards(reply, demo === "true" ? "all" : direction, readFilters("records").status)) {
+      $(card.id).textContent = card.value;
+      const note = $(`${card.id}-note`);
+      note.textContent = card.note;
+      note.hidden = !card.note;
+    }
 
     // Options.
     const names = Array.isArray(reply.categories) ? (reply.categories as unknown[]).map(text) : [];
@@ -434,16 +440,20 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     const count = num(view === "pending" ? reply.pending_count : view === "summary" ? reply.summary_total : reply.total);
     $("ex-list-title").textContent = view === "summary" ? "分类汇总" : view === "pending" ? "待报销审批" : all ? "全厂费用明细" : "我的费用";
     $("ex-list-count").textContent = `${count} ${view === "summary" ? "组" : "笔"} · 每页10条`;
+    // The demo switch promises 600 examples; the lists show the ones not withdrawn, and say so.
+    const book = demo === "true" ? model.counts() : null;
+    const demoNote = book ? `示例共 ${book.examples} 笔，其中 ${book.withdrawn} 笔已撤回，不计入列表和合计。` : "";
     $("ex-scope-note").textContent =
-      view === "summary"
+      demoNote +
+      (view === "summary"
         ? "按当前日期、类别、状态和关键词汇总；已撤回不计入支出。"
         : view === "pending"
           ? "按日期、类别、员工和关键词筛选待审批；通过即报销。"
           : all
             ? "勾选可统计本页金额，点费用说明可看备注、票据和审批记录。"
-            : "仅展示本人填报；点击记录查看详情和票据。";
+            : "仅展示本人填报；点击记录查看详情和票据。");
 
-    const tableOptions = (empty: string) => ({ selected: new Set(selection.keys()), canApprove: acc.can_approve === true, busy, empty });
+    const tableOptions = (empty: string) => ({ selected: new Set(selection.keys()), canApprove: (r: ExpenseRecord) => mayApprove(acc, r), busy, empty });
     setHtml(q('[data-region="records"]'), all ? recordsTable(listOf("items"), tableOptions("暂无符合条件的费用")) : recordCards(listOf("items")));
     setHtml(q('[data-region="pending"]'), all ? recordsTable(listOf("pending"), tableOptions("暂无符合条件的费用")) : html0());
     setHtml(q('[data-region="summary"]'), all ? summaryTable(Array.isArray(reply.summary) ? (reply.summary as Json[]) : []) : html0());
@@ -460,9 +470,13 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
   function selectionBar(): void {
     const list = currentList().filter(selectable);
     const picked = [...selection.values()];
-    const pendingPicked = picked.filter((r) => r.status === "pending");
+    const pendingPicked = picked.filter((r) => r.status === "pending" && mayApprove(access(), r));
+    // The approver's own pending claims stay out of the count: someone else passes them.
+    const own = picked.filter((r) => r.status === "pending" && access().can_approve === true && !mayApprove(access(), r)).length;
     const total = picked.reduce((s, r) => s + num(r.amount_cents), 0);
-    $("ex-select-total").textContent = picked.length ? `已选${picked.length}笔 合计${money(total)}` : "勾选求和";
+    $("ex-select-total").textContent = picked.length
+      ? `已选${picked.length}笔 合计${money(total)}${own ? ` · 其中本人${own}笔需他人审批` : ""}`
+      : "勾选求和";
     const approve = $<HTMLButtonElement>("ex-approve");
     approve.textContent = pendingPicked.length ? `审批${pendingPicked.length}笔` : "审批选中";
     approve.disabled = pendingPicked.length === 0 || busy;
@@ -478,6 +492,10 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
   // Approval.
   async function approveRows(rows: ExpenseRecord[]): Promise<void> {
     if (busy || access().can_approve !== true || !rows.length) return;
+    if (rows.some((r) => !mayApprove(access(), r))) {
+      error(OWN_CLAIM_TEXT);
+      return;
+    }
     const sum = rows.reduce((s, r) => s + num(r.amount_cents), 0);
     const second = demo === "true" ? "仅模拟报销，不会写入真实账目。" : "通过后直接记为已报销，并记录审批人。";
     if (!win.confirm(`确认通过 ${rows.length} 笔，共 ${money(sum)}？\n${second}`)) return;
@@ -494,6 +512,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       approval = null;
       selection.clear();
       signature = "";
+      hideBanner();
       ok = true;
     } catch (err) {
       if (epoch === noted) error(messageOf(err));
@@ -514,6 +533,8 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     call,
     error,
     afterChange: () => {
+      // The banner told of the last claim sent; once a record was withdrawn it would tell of the past.
+      hideBanner();
       signature = "";
       void refresh();
     },
@@ -565,12 +586,19 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
     if (win.kvExpenseCategoriesOpen === openCategories) delete win.kvExpenseCategoriesOpen;
   });
 
-  // Reset.
-  function reset(): void {
+  function hideBanner(): void {
     const banner = $("ex-banner");
     banner.hidden = true;
     banner.textContent = "";
-    for (const id of ["ex-sum-total", "ex-sum-income", "ex-sum-pending", "ex-sum-reimbursed"]) $(id).textContent = "—";
+  }
+
+  // Reset.
+  function reset(): void {
+    hideBanner();
+    for (const id of ["ex-sum-total", "ex-sum-income", "ex-sum-pending", "ex-sum-reimbursed"]) {
+      $(id).textContent = "—";
+      $(`${id}-note`).hidden = true;
+    }
     epoch += 1;
     $("ex-asof").textContent = "";
     const previous = uid;
@@ -669,7 +697,7 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
       return;
     }
     if (target.id === "ex-approve") {
-      const rows = [...selection.values()].filter((r) => r.status === "pending");
+      const rows = [...selection.values()].filter((r) => r.status === "pending" && mayApprove(access(), r));
       return void approveRows(rows);
     }
     if (d.exRange) {

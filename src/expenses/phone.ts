@@ -1,8 +1,9 @@
 /**
- * The expenses page on phones: its floating add button steps out of the way
- * (dialogs, a locked page, the demo workshop, typing in a text field), floats
- * just above the tab bar, and the date range buttons show which range the
- * two date fields hold. Dates count in the factory's time zone (UTC+8): at
+ * The expenses page on phones: its add button stands in its place until that
+ * place scrolls out of sight, then floats just above the tab bar (so that at
+ * rest it covers no row of the list); it steps out of the way (dialogs, a
+ * locked page, the demo workshop, typing in a text field); and the date range
+ * buttons show which range the two date fields hold. Dates count in the factory's time zone (UTC+8): at
  * 23:30 UTC on a Sunday it is already Monday there.
  */
 import type { Clock } from "../lib/time/clock";
@@ -102,10 +103,18 @@ export function installExpensesPhone(win: Window, clock: () => Clock): ExpensesP
     });
   }
 
+  /** Floats the add button once its place at the top of the page is out of sight above. */
+  function floating(): void {
+    const slot = page!.querySelector<HTMLElement>(".ex-add-slot");
+    const away = !!slot && slot.getBoundingClientRect().bottom <= 0;
+    if (page!.classList.contains("fee-float") !== away) page!.classList.toggle("fee-float", away);
+  }
+
   function refresh(): void {
     covering();
     foot();
     ranges();
+    floating();
   }
 
   const Observer = (win as Window & { MutationObserver?: typeof MutationObserver }).MutationObserver;
@@ -123,6 +132,10 @@ export function installExpensesPhone(win: Window, clock: () => Clock): ExpensesP
   listen(doc, "focusout", () => later(covering));
   listen(win, "kv-profile-ready", covering);
   listen(win, "resize", foot);
+  // Whatever scrolls the page (the window or a section of the shell), heard on its way down.
+  const onScroll = () => floating();
+  doc.addEventListener("scroll", onScroll, { capture: true, passive: true });
+  disposers.push(() => doc.removeEventListener("scroll", onScroll, { capture: true }));
   const Resize = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   if (typeof Resize === "function") {
     const sizes = new Resize(() => foot());

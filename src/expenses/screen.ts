@@ -12,6 +12,13 @@ const STATUS_OPTIONS: [string, string][] = [
   ["reimbursed", "已报销"],
 ];
 
+const FIGURES: [string, string][] = [
+  ["ex-sum-total", "费用合计"],
+  ["ex-sum-income", "收入合计"],
+  ["ex-sum-pending", "待审批金额"],
+  ["ex-sum-reimbursed", "已报销"],
+];
+
 const pager = (name: string) => html`<div class="ex-pager" data-pager="${name}">
     <button type="button" data-page-prev="${name}">上一页</button><span data-page-text="${name}"></span><button type="button" data-page-next="${name}">下一页</button>
   </div>`;
@@ -25,13 +32,10 @@ export function pageMarkup(): SafeHtml {
     <button type="button" class="ex-manage" id="ex-manage" hidden>管理类别</button>
     <button type="button" class="ex-demo" id="ex-demo" hidden>查看600笔演示</button>
   </header>
-  <button type="button" class="ex-add" id="ex-add"><span aria-hidden="true">＋</span> 填写费用表</button>
+  <div class="ex-add-slot"><button type="button" class="ex-add" id="ex-add"><span aria-hidden="true">＋</span> 填写费用表</button></div>
   <div class="ex-banner" id="ex-banner" role="status" hidden></div>
   <section class="ex-figures" aria-label="费用概览">
-    <div><span>费用合计</span><b id="ex-sum-total">—</b></div>
-    <div><span>收入合计</span><b id="ex-sum-income">—</b></div>
-    <div><span>待审批金额</span><b id="ex-sum-pending">—</b></div>
-    <div><span>已报销</span><b id="ex-sum-reimbursed">—</b></div>
+    ${FIGURES.map(([id, label]) => html`<div><span>${label}</span><b id="${id}">—</b><small class="ex-figure-note" id="${id}-note" hidden></small></div>`)}
   </section>
   <div class="ex-ranges">
     <button type="button" data-ex-range="month">本月</button>
@@ -49,7 +53,7 @@ export function pageMarkup(): SafeHtml {
       ${select("ex-direction", "收支", [["expense", "只看支出"], ["income", "只看收入"], ["all", "支出和收入"]], "direction")}
       ${select("ex-category", "费用类别", [["", "全部类别"]], "records")}
       ${select("ex-category-l2", "二级类别", [["", "全部二级"]], "l2")}
-      <label class="ex-field ex-employee-field"><span>员工</span><select id="ex-employee" data-ex-filter="records"><option value="">全部员工</option></select></label>
+      <label class="ex-field ex-employee-field ex-person-field"><span>员工</span><select id="ex-employee" data-ex-filter="records"><option value="">全部员工</option></select></label>
       <label class="ex-field ex-wide"><span>查说明 / 人员 / 备注</span><input type="search" id="ex-search" maxlength="80" placeholder="输入关键词" data-ex-filter="records"></label>
     </div>
   </details>
@@ -97,7 +101,7 @@ export function pageMarkup(): SafeHtml {
         <label class="ex-field"><span>结束</span><input type="date" id="ex-rank-to" data-ex-filter="ranking"></label>
         ${select("ex-rank-status", "状态", STATUS_OPTIONS, "ranking")}
         ${select("ex-rank-category", "类别", [["", "全部类别"]], "ranking")}
-        <label class="ex-field"><span>员工</span><select id="ex-rank-employee" data-ex-filter="ranking"><option value="">全部员工</option></select></label>
+        <label class="ex-field ex-person-field"><span>员工</span><select id="ex-rank-employee" data-ex-filter="ranking"><option value="">全部员工</option></select></label>
         <label class="ex-field ex-wide"><span>查说明 / 人员 / 备注</span><input type="search" id="ex-rank-search" maxlength="80" placeholder="输入关键词" data-ex-filter="ranking"></label>
       </div>
     </details>

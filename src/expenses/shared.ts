@@ -42,6 +42,8 @@ export interface AccessBlock {
   can_submit?: boolean;
   employee_id?: string;
   name?: string;
+  /** The factory's owner: the one approver who may pass his own claims. */
+  owner?: boolean;
 }
 
 export interface CategoryNode {
@@ -124,6 +126,16 @@ export async function channelCall(win: Window, action: string, data: Json = {}):
   const reply = await call("rpc", { action, data });
   const out = isRecord(reply) ? reply.data : undefined;
   return isRecord(out) ? out : {};
+}
+
+/** The gateway's refusal of an approver's own claim, said on the page before anything is sent. */
+export const OWN_CLAIM_TEXT = "不能审批本人提交的费用，请由其他有审批权限的人通过";
+
+/** Whether the access block may pass this claim: not the approver's own, unless he is the owner. */
+export function mayApprove(access: AccessBlock | null | undefined, record: Pick<ExpenseRecord, "employee_id">): boolean {
+  if (access?.can_approve !== true) return false;
+  const me = text(access.employee_id);
+  return access.owner === true || !me || text(record.employee_id) !== me;
 }
 
 /** Whether the signed-in account may open and submit the claim form now. */

@@ -4,26 +4,31 @@ import { categoryText, factoryDate, money, num, statusLabel, text, type ExpenseR
 
 const incomeTag = (r: ExpenseRecord) => (r.direction === "income" ? html`<span class="ex-income-tag">收入</span>` : "");
 
-export function recordsTable(rows: readonly ExpenseRecord[], o: { selected: ReadonlySet<string>; canApprove: boolean; busy: boolean; empty: string }): SafeHtml {
+/** `canApprove` says per record whether this account may pass it (its own claims only the owner). */
+export function recordsTable(
+  rows: readonly ExpenseRecord[],
+  o: { selected: ReadonlySet<string>; canApprove: (r: ExpenseRecord) => boolean; busy: boolean; empty: string },
+): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">${o.empty}</p>`;
-  return html`<table class="ex-table"><thead><tr>
+  // Each cell names its column (data-label): on a phone the rows stand as cards that say what each value is.
+  return html`<table class="ex-table ex-records"><thead><tr>
       <th>选择</th><th>类别 / 费用说明</th><th>金额（元）</th><th>状态 / 审批</th><th>日期</th><th>提交人 / 经办人</th><th>付款方式</th><th>备注</th><th>票据</th><th>审批人 / 时间</th>
     </tr></thead><tbody>${rows.map(
       (r) => html`<tr data-id="${r.id}" class="${r.direction === "income" ? "ex-row-income" : ""}">
-        <td>${r.direction === "income" ? "" : html`<input type="checkbox" data-pick="${r.id}" aria-label="勾选 ${r.purpose}" ${o.selected.has(r.id) ? html`checked` : ""}>`}</td>
-        <td><button type="button" class="ex-open" data-open="${r.id}"><b>${categoryText(r)}</b>${incomeTag(r)}<span>${r.purpose}</span>${
+        <td class="ex-pick">${r.direction === "income" ? "" : html`<input type="checkbox" data-pick="${r.id}" aria-label="勾选 ${r.purpose}" ${o.selected.has(r.id) ? html`checked` : ""}>`}</td>
+        <td class="ex-what"><button type="button" class="ex-open" data-open="${r.id}"><b>${categoryText(r)}</b>${incomeTag(r)}<span>${r.purpose}</span>${
           r.category_legacy ? html`<small>原类别：${r.category_legacy}</small>` : ""
         }</button></td>
-        <td class="ex-amount">${money(r.amount_cents)}</td>
-        <td><span class="ex-status ex-status-${r.status}">${statusLabel(r.status)}</span>${
-          r.status === "pending" && o.canApprove ? html`<button type="button" class="ex-pass" data-pass="${r.id}" ${o.busy ? html`disabled` : ""}>通过</button>` : ""
+        <td class="ex-amount" data-label="金额（元）">${money(r.amount_cents)}</td>
+        <td data-label="状态 / 审批"><span class="ex-status ex-status-${r.status}">${statusLabel(r.status)}</span>${
+          r.status === "pending" && o.canApprove(r) ? html`<button type="button" class="ex-pass" data-pass="${r.id}" ${o.busy ? html`disabled` : ""}>通过</button>` : ""
         }</td>
-        <td>${r.expense_date}</td>
-        <td>${r.submitter_name || r.handler}<small>${r.handler}</small></td>
-        <td>${r.payment_method}</td>
-        <td>${r.note || "—"}</td>
-        <td>${num(r.receipt_count)}张</td>
-        <td>${r.approver_name || "—"}${r.approved_at ? html`<small>${factoryDate(r.approved_at)}</small>` : ""}</td>
+        <td data-label="日期">${r.expense_date}</td>
+        <td data-label="提交人 / 经办人">${r.submitter_name || r.handler}<small>${r.handler}</small></td>
+        <td data-label="付款方式">${r.payment_method}</td>
+        <td data-label="备注">${r.note || "—"}</td>
+        <td data-label="票据">${num(r.receipt_count)}张</td>
+        <td data-label="审批人 / 时间">${r.approver_name || "—"}${r.approved_at ? html`<small>${factoryDate(r.approved_at)}</small>` : ""}</td>
       </tr>`,
     )}</tbody></table>`;
 }

@@ -119,6 +119,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     part(s, "board")?.setAttribute("aria-busy", busy(s) ? "true" : "false");
     const warn = part(s, "sheet")?.querySelector<HTMLElement>('form[data-form="editor"] [data-part="warn"]');
     if (warn && s.editor && s.error && !s.writing && !s.editor.reload) warn.textContent = TEXT.netLost;
+    else if (warn && warn.textContent === TEXT.netLost && !s.error) warn.textContent = "";
   }
 
   function toast(s: DialogState, message: string): void {
@@ -462,9 +463,17 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     listen(s, doc, "visibilitychange", () => awake(s, true));
     listen(s, win, "online", () => {
       s.recheck = true;
+      // A form open through the outage was held back by it alone: with the connection back it may be sent
+      // (what was typed stays), and the list reads again as soon as the sheet closes.
+      if (s.editor && s.error === TEXT.offline) {
+        s.error = s.beforeOffline ?? "";
+        s.beforeOffline = null;
+        status(s);
+      }
       awake(s, true);
     });
     listen(s, win, "offline", () => {
+      if (s.error !== TEXT.offline) s.beforeOffline = s.error;
       s.error = TEXT.offline;
       status(s);
     });

@@ -159,6 +159,8 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
         const receipt = await rpc(s, "projectReceipt", { key });
         if (validReceipt(receipt)) {
           settle(s, key);
+          // The write took effect: what its form held is no longer to be offered again.
+          s.kept = null;
           confirmed = true;
           note = TEXT.confirmed;
         } else if (voidReceipt(receipt)) {

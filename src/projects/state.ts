@@ -36,6 +36,13 @@ export interface DialogState {
   denied: boolean;
   recheck: boolean;
   error: string;
+  /** The read error that stood when the connection went, restored when it comes back with a form open. */
+  beforeOffline: string | null;
+  /**
+   * What was typed in a form that could not be sent (cancelled while cut off, or sent without an answer):
+   * the same form of the same task opens with it again, until it is sent or its write is known applied.
+   */
+  kept: { action: string; id: string; values: Record<string, string> } | null;
   pending: string;
   lastRead: number;
   failedReads: number;
@@ -75,6 +82,8 @@ export function newState(uid: string, element: HTMLDialogElement, host: HTMLElem
     denied: false,
     recheck: false,
     error: "",
+    beforeOffline: null,
+    kept: null,
     pending: "",
     lastRead: -Infinity,
     failedReads: 0,

@@ -32,7 +32,8 @@ export interface AttendanceAdminModule {
   version?: string;
   ACTIONS?: Readonly<Record<string, string>>;
   canUse(): boolean;
-  mount(container: HTMLElement, options: { onError: (message: string) => void }): unknown;
+  /** `onSiteSaved` hears of a saved factory site: the staff tab then reads again whether a site is set. */
+  mount(container: HTMLElement, options: { onError: (message: string) => void; onSiteSaved?: () => void }): unknown;
   refresh?(): unknown;
   unmount?(): unknown;
 }

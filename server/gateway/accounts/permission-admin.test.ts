@@ -14,7 +14,7 @@ const held = (flags: unknown) => Object.entries(flags as Record<string, boolean>
 
 interface Catalog {
   roles: { role: string; label: string; revision: number; flags: Record<string, boolean> }[];
-  employees: { id: string; code: string; name: string; active: boolean; access_revision: number; permissions: Record<string, unknown> }[];
+  employees: { id: string; code: string; name: string; active: boolean; access_revision: number; workshop_role: string; permissions: Record<string, unknown> }[];
 }
 
 async function setUp() {
@@ -60,6 +60,7 @@ describe("permissionAdminCatalog", () => {
       name: "王五",
       active: true,
       access_revision: 1,
+      workshop_role: "worker",
       permissions: { role: "worker", owner: false, overrides: {}, member_revision: 1 },
     });
   });
@@ -96,6 +97,20 @@ describe("permission saves", () => {
     expect((await sfCall(fx, worker, "accessStatus")).body).toMatchObject({ access: "disabled" });
   });
 
+  it("an employee save sets the workshop role the owner chose; the finance account reaches the workbench's report", async () => {
+    const { owner, worker, catalog } = await setUp();
+    const entry = (await catalog()).employees[1]!;
+    expect((await sfCall(fx, worker, "adminReport", {})).status).toBe(403);
+    const saved = await sfCall(fx, owner, "permissionEmployeeSave", employeeSave(entry, { workshop_role: "finance" }));
+    expect(saved.status).toBe(200);
+    const after = (await catalog()).employees[1]!;
+    expect(after.workshop_role).toBe("finance");
+    expect((await sfCall(fx, worker, "profile")).body).toMatchObject({ employee: { role: "finance" } });
+    // Left out, the workshop role stays as it is.
+    expect((await sfCall(fx, owner, "permissionEmployeeSave", employeeSave(after, { overrides: { cost: true } }))).status).toBe(200);
+    expect((await catalog()).employees[1]!.workshop_role).toBe("finance");
+  });
+
   it("refuses as the table says", async () => {
     const { owner, worker, catalog } = await setUp();
     const cat = await catalog();
@@ -116,6 +131,8 @@ describe("permission saves", () => {
       ["override of an unlisted key", owner, "permissionEmployeeSave", employeeSave(staff, { overrides_keys: ["scan"], overrides: { cost: true } }), 400, "SF_RULE:权限例外无效：需要列出权限项，且例外只能是允许或禁止"],
       ["override not boolean", owner, "permissionEmployeeSave", employeeSave(staff, { overrides: { cost: "true" } }), 400, "SF_RULE:权限例外无效：需要列出权限项，且例外只能是允许或禁止"],
       ["active not boolean", owner, "permissionEmployeeSave", employeeSave(staff, { active: 1 }), 400, "SF_RULE:账户状态无效"],
+      ["unknown workshop role", owner, "permissionEmployeeSave", employeeSave(staff, { workshop_role: "owner" }), 400, "SF_RULE:车间角色无效，请从列表中选择"],
+      ["not the owner: workshop role", worker, "permissionEmployeeSave", employeeSave(staff, { workshop_role: "finance" }), 403, "SF_FORBIDDEN:只有老板账号可以使用此功能"],
       ["stale member revision", owner, "permissionEmployeeSave", employeeSave(staff, { revision: 0 }), 409, "SF_CONFLICT:该员工的权限或状态已被修改，请关闭后重新打开角色与权限再保存"],
       ["stale access revision", owner, "permissionEmployeeSave", employeeSave(staff, { access_revision: 5 }), 409, "SF_CONFLICT:该员工的权限或状态已被修改，请关闭后重新打开角色与权限再保存"],
     ];

@@ -2,12 +2,14 @@
  * The owner's role-and-permission dialog: "permissionAdminCatalog" (the six
  * role templates and every employee), "permissionRoleSave" (all fourteen
  * flags of one template) and "permissionEmployeeSave" (one employee's role,
- * active state and overrides over the keys it lists). Saves carry the
+ * active state and overrides over the keys it lists, and, when sent, the
+ * workshop role). Saves carry the
  * revisions the dialog read and a request id; a stale revision is refused
  * with SF_CONFLICT, so that another tab's save is never overwritten.
  */
 import { GatewayError, isRecord } from "../core/http";
 import { PERMISSION_KEYS, isPermissionKey, isRoleKey, type Flags, type PermissionKey } from "../core/permissions";
+import { isWorkshopRole } from "../../../src/lib/permission-keys";
 import { once, requestIdOf } from "./ledger";
 import { requireOwner } from "./rights";
 import { catalogEmployee, roleCatalog, roleRevision, saveEmployeeAccess, saveRole } from "./roles";
@@ -15,6 +17,7 @@ import type { ActionCall, ActionSpec } from "../core/procedure";
 
 export const PERMISSION_TEXT = {
   role: "角色无效，请从列表中选择",
+  workshopRole: "车间角色无效，请从列表中选择",
   flags: "权限设置无效：需要全部十四项，每项为是或否",
   revision: "版本号无效，请重新打开角色与权限",
   roleStale: "该角色的权限已被修改，请关闭后重新打开角色与权限再保存",
@@ -71,6 +74,8 @@ export const permissionEmployeeSave: ActionSpec = {
     if (typeof id !== "string" || id.length < 1 || id.length > 64) throw rule(PERMISSION_TEXT.employee);
     const role = data.role;
     if (!isRoleKey(role)) throw rule(PERMISSION_TEXT.role);
+    const workshopRole = data.workshop_role;
+    if (workshopRole !== undefined && !isWorkshopRole(workshopRole)) throw rule(PERMISSION_TEXT.workshopRole);
     if (typeof data.active !== "boolean") throw rule(PERMISSION_TEXT.active);
     const active = data.active;
     if (!isRevision(data.revision) || !isRevision(data.access_revision)) throw rule(PERMISSION_TEXT.revision);
@@ -93,7 +98,7 @@ export const permissionEmployeeSave: ActionSpec = {
       if (row.member_revision !== data.revision || row.access_revision !== data.access_revision) {
         throw new GatewayError(409, "SF_CONFLICT", PERMISSION_TEXT.employeeStale);
       }
-      const revisions = saveEmployeeAccess(ctx.db, row, { role, active, keys, overrides: set });
+      const revisions = saveEmployeeAccess(ctx.db, row, { role, active, keys, overrides: set, ...(workshopRole !== undefined ? { workshopRole } : {}) });
       return { reply: { ok: true, employee_id: id, ...revisions } };
     });
   },

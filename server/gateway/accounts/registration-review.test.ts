@@ -127,6 +127,26 @@ describe("adminRegistrationReview", () => {
     expect((await sfCall(fx, owner, "adminRegistrationList", { status: "pending" })).body).toMatchObject({ total: 0, pending: 0 });
   });
 
+  it.each([
+    ["finance", "worker", "finance"],
+    ["manager", "shareholder", "manager"],
+    ["admin", "worker", "admin"],
+    ["worker", "manager", "worker"],
+  ])("the owner opens the workshop role %s beside the permission role, which the applicant's profile and the review read", async (workshop, role, expected) => {
+    const owner = await signInToken(fx, OWNER.username, OWNER.password);
+    const filed = await apply(1, "钱会计");
+    expect((await sfCall(fx, owner, "adminRegistrationReview", review(filed.id, 1, { role, workshop_role: workshop }))).status).toBe(200);
+    const applicant = await signInToken(fx, filed.account, "applicant-1");
+    expect((await sfCall(fx, applicant, "profile")).body).toMatchObject({ employee: { role: expected }, permissions: { role } });
+    expect((await sfCall(fx, owner, "adminRegistrationDetail", { id: filed.id })).body).toMatchObject({ assigned_role: expected });
+  });
+
+  it("a reviewer sending the workshop role worker opens a worker as before", async () => {
+    const token = await reviewer();
+    const filed = await apply(1);
+    expect((await sfCall(fx, token, "adminRegistrationReview", review(filed.id, 1, { workshop_role: "worker" }))).status).toBe(200);
+  });
+
   it("sending back keeps the reason, which the applicant reads; a worker approval by a reviewer works", async () => {
     const token = await reviewer();
     const [a, b] = [await apply(1), await apply(2)];
@@ -150,6 +170,8 @@ describe("adminRegistrationReview", () => {
       ["no staff_review: detail", worker, "adminRegistrationDetail", { id: filed.id }, 403, "SF_FORBIDDEN:当前账户没有这项权限"],
       ["no staff_review: review", worker, "adminRegistrationReview", review(filed.id, 1), 403, "SF_FORBIDDEN:当前账户没有这项权限"],
       ["a reviewer opens a manager", token, "adminRegistrationReview", review(filed.id, 1, { role: "manager" }), 403, "SF_FORBIDDEN:老板以外的审核人只能开通工人账号"],
+      ["a reviewer opens finance", token, "adminRegistrationReview", review(filed.id, 1, { workshop_role: "finance" }), 403, "SF_FORBIDDEN:老板以外的审核人只能开通工人账号"],
+      ["unknown workshop role", owner, "adminRegistrationReview", review(filed.id, 1, { workshop_role: "boss" }), 400, "SF_RULE:车间角色无效，请从列表中选择"],
       ["bad status", owner, "adminRegistrationList", { status: "open" }, 400, "SF_RULE:状态无效：只接受 pending、approved、rejected 或 all"],
       ["offset off the pages", owner, "adminRegistrationList", { offset: 10 }, 400, "SF_RULE:页码无效"],
       ["unknown application", owner, "adminRegistrationDetail", { id: "nope" }, 400, "SF_RULE:找不到这份注册申请"],

@@ -3,10 +3,14 @@
  * (status, search, offset; pages of 50), "adminRegistrationDetail" and
  * "adminRegistrationReview" (approve with a role and an employment type, or
  * send back with a reason). Only the owner opens accounts with roles other
- * than worker. A review carries the application's revision and a request id.
+ * than worker, in the permission roles and in the workshop role (worker,
+ * admin, manager or finance; without one: worker for a worker's account,
+ * admin for any other). A review carries the application's revision and a
+ * request id.
  */
 import { GatewayError, isText } from "../core/http";
 import { isRoleKey } from "../core/permissions";
+import { isWorkshopRole } from "../../../src/lib/permission-keys";
 import { once, requestIdOf } from "./ledger";
 import { PAGE_SIZE, approveRegistration, assignedRole, registrationById, registrationPage, rejectRegistration, type StatusFilter } from "./registrations";
 import type { ActionSpec } from "../core/procedure";
@@ -19,6 +23,7 @@ export const REVIEW_TEXT = {
   offset: "页码无效",
   missing: "找不到这份注册申请",
   role: "角色无效，请从列表中选择",
+  workshopRole: "车间角色无效，请从列表中选择",
   workerOnly: "老板以外的审核人只能开通工人账号",
   employment: "用工类型无效",
   decision: "审核结果无效",
@@ -85,9 +90,12 @@ export const adminRegistrationReview: ActionSpec = {
     if (note === null || note.length > 300) throw rule(REVIEW_TEXT.noteLong);
     const role = data.role;
     const employment = data.employment_type;
+    const chosen = data.workshop_role;
     if (decision === "approve") {
       if (!isRoleKey(role)) throw rule(REVIEW_TEXT.role);
-      if (role !== "worker" && principal.account.is_owner !== 1) throw new GatewayError(403, "SF_FORBIDDEN", REVIEW_TEXT.workerOnly);
+      if (chosen !== undefined && !isWorkshopRole(chosen)) throw rule(REVIEW_TEXT.workshopRole);
+      const plain = role === "worker" && (chosen === undefined || chosen === "worker");
+      if (!plain && principal.account.is_owner !== 1) throw new GatewayError(403, "SF_FORBIDDEN", REVIEW_TEXT.workerOnly);
       if (employment !== "permanent" && employment !== "temporary") throw rule(REVIEW_TEXT.employment);
     } else if (note === "") throw rule(REVIEW_TEXT.note);
     const now = ctx.now();
@@ -97,7 +105,8 @@ export const adminRegistrationReview: ActionSpec = {
       if (row.revision !== data.revision) throw new GatewayError(409, "SF_CONFLICT", REVIEW_TEXT.stale);
       if (row.status !== "pending" || row.account_status !== "pending") throw new GatewayError(409, "SF_CONFLICT", REVIEW_TEXT.done);
       if (decision === "approve") {
-        const employeeId = approveRegistration(ctx.db, row, role as string, employment as string, principal.account.id, now);
+        const workshopRole = isWorkshopRole(chosen) ? chosen : role === "worker" ? "worker" : "admin";
+        const employeeId = approveRegistration(ctx.db, row, role as string, workshopRole, employment as string, principal.account.id, now);
         // The photo the person registered with becomes their picture at once (staffing, the account
         // page, the worker page): it is never left as an old inline photo waiting for a conversion.
         const ref = storeInlinePicture(ctx.db, row.account_id, "avatar", row.avatar, { kind: "employee_avatar", ownerId: employeeId }, now);

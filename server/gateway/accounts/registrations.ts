@@ -74,7 +74,15 @@ export function assignedRole(db: Db, accountId: string): string {
   return row?.role ?? "";
 }
 
-export function approveRegistration(db: Db, row: RegistrationRow, role: string, employmentType: string, reviewerId: string, now: number): string {
+export function approveRegistration(
+  db: Db,
+  row: RegistrationRow,
+  role: string,
+  workshopRole: string,
+  employmentType: string,
+  reviewerId: string,
+  now: number,
+): string {
   const at = isoNow(now);
   const employeeId = crypto.randomUUID();
   // Approving as a permanent employee is the reviewer's confirmation of that status: the worker's
@@ -83,7 +91,7 @@ export function approveRegistration(db: Db, row: RegistrationRow, role: string, 
   db.prepare(
     `INSERT INTO employees (id, account_id, code, name, role, phone, permission_role, active, created_at, employment_type, permanent_approved_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  ).run(employeeId, row.account_id, row.account, row.name, role === "worker" ? "worker" : "admin", row.phone, role, at, permanent ? "permanent" : "temporary", permanent ? at : null);
+  ).run(employeeId, row.account_id, row.account, row.name, workshopRole, row.phone, role, at, permanent ? "permanent" : "temporary", permanent ? at : null);
   db.prepare("UPDATE accounts SET status = 'active' WHERE id = ?").run(row.account_id);
   db.prepare(
     `UPDATE registrations SET status = 'approved', employment_type = ?, review_note = '', reviewed_by = ?, reviewed_at = ?, revision = revision + 1

@@ -15,6 +15,7 @@ import {
   type PermissionKey,
   type RoleKey,
 } from "../core/permissions";
+import type { WorkshopRole } from "../../../src/lib/permission-keys";
 
 export interface CatalogEmployeeRow {
   id: string;
@@ -23,12 +24,14 @@ export interface CatalogEmployeeRow {
   name: string;
   active: number;
   permission_role: string;
+  /** The workshop role (worker, admin, manager or finance). */
+  role: string;
   member_revision: number;
   access_revision: number;
   is_owner: number;
 }
 
-const EMPLOYEE_COLUMNS = `e.id, e.account_id, e.code, e.name, e.active, e.permission_role, e.member_revision, e.access_revision,
+const EMPLOYEE_COLUMNS = `e.id, e.account_id, e.code, e.name, e.active, e.permission_role, e.role, e.member_revision, e.access_revision,
   COALESCE(a.is_owner, 0) AS is_owner`;
 
 export function catalogEmployee(db: Db, id: string): CatalogEmployeeRow | undefined {
@@ -61,6 +64,7 @@ export function roleCatalog(db: Db): Record<string, unknown> {
       code: row.code,
       active: row.active === 1,
       access_revision: row.access_revision,
+      workshop_role: row.role,
       permissions: {
         role: owner ? "shareholder" : row.permission_role,
         owner,
@@ -84,6 +88,8 @@ export function saveRole(db: Db, role: RoleKey, flags: Flags, now: number): numb
 
 export interface EmployeeAccessSave {
   role: RoleKey;
+  /** The workshop role, when the owner's dialog sent one. */
+  workshopRole?: WorkshopRole;
   active: boolean;
   keys: readonly PermissionKey[];
   overrides: Partial<Flags>;
@@ -97,6 +103,10 @@ export function saveEmployeeAccess(db: Db, row: CatalogEmployeeRow, save: Employ
     overrides: save.overrides,
     ...(save.active !== (row.active === 1) ? { active: save.active } : {}),
   });
+  if (save.workshopRole !== undefined && save.workshopRole !== row.role) {
+    // The workbench's employee rows carry `revision` as their lock token: a role change moves it.
+    db.prepare("UPDATE employees SET role = ?, revision = revision + 1 WHERE id = ?").run(save.workshopRole, row.id);
+  }
   const after = catalogEmployee(db, row.id)!;
   return { member_revision: after.member_revision, access_revision: after.access_revision };
 }

@@ -1,7 +1,8 @@
 /**
  * Who may do what in the expense book. Whole-factory reading for expense_all or expense_approve,
  * approval for expense_approve, submitting for expense_self with a bound employee; the owner holds
- * every key. The dashboard's access block says the same to the page.
+ * every key. The dashboard's access block says the same to the page. A claim is approved by someone other
+ * than its submitter; the owner alone may approve his own.
  */
 import { employeeFor } from "../core/caller";
 import { GatewayError } from "../core/http";
@@ -14,6 +15,8 @@ export interface ExpenseAccess {
   can_submit: boolean;
   employee_id: string;
   name: string;
+  /** The factory's owner: the one approver who may pass his own claims. */
+  owner: boolean;
 }
 
 export function accessFor(call: ActionCall): ExpenseAccess {
@@ -27,7 +30,16 @@ export function accessFor(call: ActionCall): ExpenseAccess {
     can_submit: may(db, account, "expense_self") && !!employee && employee.active === 1,
     employee_id: employee?.id ?? "",
     name: employee?.name ?? "",
+    owner: account.is_owner === 1,
   };
+}
+
+/**
+ * Whether the caller may pass this claim: an approver passes the others' claims; his own only the owner
+ * does, so that no one but the owner both files and reimburses the same money.
+ */
+export function mayApprove(access: ExpenseAccess, submitterEmployeeId: string): boolean {
+  return access.can_approve && (access.owner || !access.employee_id || submitterEmployeeId !== access.employee_id);
 }
 
 const forbidden = () => new GatewayError(403, "SF_FORBIDDEN", "当前账户没有这项权限");

@@ -1,16 +1,19 @@
 /**
  * "expenseApprove" (expense_approve; once per request id): every item a pending claim at its version, or
- * nothing changes. Approved claims are reimbursed, with the approver and the time.
+ * nothing changes. Approved claims are reimbursed, with the approver and the time. A claim of the approver's
+ * own is refused (the whole request with it) unless the approver is the owner.
  */
+import { GatewayError } from "../core/http";
 import type { ActionSpec } from "../core/procedure";
 import { conflict, onlyKeys, rule } from "../core/workshop-input";
 import { once } from "../core/requests";
-import { actorName, requireApprover } from "./access";
+import { actorName, mayApprove, requireApprover } from "./access";
 import { addAudit, expenseById, setStatus } from "./model";
 
 export const APPROVE_TEXT = {
   items: "请勾选要审批的费用",
   changed: "所选费用已变化，请刷新后勾选",
+  own: "不能审批本人提交的费用，请由其他有审批权限的人通过",
 } as const;
 
 export const expenseApprove: ActionSpec = {
@@ -33,6 +36,7 @@ export const expenseApprove: ActionSpec = {
       for (const pair of pairs) {
         const row = expenseById(db, pair.id);
         if (!row || row.direction !== "expense" || row.status !== "pending" || row.version !== pair.version) throw conflict(APPROVE_TEXT.changed);
+        if (!mayApprove(access, row.employee_id)) throw new GatewayError(403, "SF_FORBIDDEN", APPROVE_TEXT.own);
       }
       for (const pair of pairs) {
         if (!setStatus(db, pair.id, pair.version, ["pending"], "reimbursed", now, { id: call.principal.account.id, name })) {

@@ -64,7 +64,7 @@ describe("expense access", () => {
 
     const worker = await staff("w1", "worker", { expense_self: true }, "李四");
     const own = await worker.rpc("expenseDashboard", ALL_DATES);
-    expect(own.access).toEqual({ can_view_all: false, can_approve: false, can_submit: true, employee_id: worker.employeeId, name: "李四" });
+    expect(own.access).toEqual({ can_view_all: false, can_approve: false, can_submit: true, employee_id: worker.employeeId, name: "李四", owner: false });
     expect(own.employee_options).toEqual([]);
 
     const holder = await staff("s1", "shareholder", {}, "股东甲");
@@ -76,7 +76,7 @@ describe("expense access", () => {
 
     // The owner holds every key.
     const owner = await browserSignedIn(fx.url, OWNER.username, OWNER.password);
-    expect((await owner.rpc("expenseDashboard", ALL_DATES)).access).toMatchObject({ can_view_all: true, can_approve: true, can_submit: true });
+    expect((await owner.rpc("expenseDashboard", ALL_DATES)).access).toMatchObject({ can_view_all: true, can_approve: true, can_submit: true, owner: true });
   });
 
   it("seeds the default categories: 8 expense and 3 income nodes with 24 children", async () => {
@@ -189,6 +189,32 @@ describe("withdrawal and approval", () => {
     expect((await failure(holder.rpc("expenseWithdraw", { id: open, version: 1, request_id: rid() }))).code).toBe("SF_FORBIDDEN");
     expect(await failure(worker.rpc("expenseWithdraw", { id: open, version: 3, request_id: rid() }))).toMatchObject({ code: "SF_CONFLICT" });
     expect(await worker.rpc("expenseWithdraw", { id: open, version: 1, request_id: rid() })).toMatchObject({ ok: true, status: "withdrawn" });
+  });
+});
+
+describe("approving one's own claim", () => {
+  it("is refused to every approver but the owner, the whole request with it, and nothing changes", async () => {
+    const holder = await staff("s1", "shareholder", {}, "股东甲");
+    const other = await staff("s2", "shareholder", {}, "股东乙");
+    const worker = await staff("w1", "worker", { expense_self: true }, "李四");
+    const owner = await browserSignedIn(fx.url, OWNER.username, OWNER.password);
+    const mine = (await holder.rpc("expenseSave", claim({ amount_cents: 6600 }))).id as string;
+    const theirs = (await worker.rpc("expenseSave", claim())).id as string;
+    const bosses = (await owner.rpc("expenseSave", claim({ amount_cents: 500 }))).id as string;
+
+    for (const items of [[{ id: mine, version: 1 }], [{ id: theirs, version: 1 }, { id: mine, version: 1 }]]) {
+      expect(await failure(holder.rpc("expenseApprove", { request_id: rid(), items }))).toMatchObject({
+        code: "SF_FORBIDDEN",
+        message: "不能审批本人提交的费用，请由其他有审批权限的人通过",
+      });
+    }
+    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM expenses WHERE status = 'pending'").get()).toEqual({ n: 3 });
+    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM expense_audit WHERE action = 'expenseApprove'").get()).toEqual({ n: 0 });
+
+    // Another approver passes it; the owner passes his own.
+    expect(await other.rpc("expenseApprove", { request_id: rid(), items: [{ id: mine, version: 1 }, { id: theirs, version: 1 }] })).toEqual({ ok: true, approved: 2 });
+    expect((await holder.rpc("expenseDetail", { id: mine })).record).toMatchObject({ status: "reimbursed", approver_name: "股东乙" });
+    expect(await owner.rpc("expenseApprove", { request_id: rid(), items: [{ id: bosses, version: 1 }] })).toEqual({ ok: true, approved: 1 });
   });
 });
 

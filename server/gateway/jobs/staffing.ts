@@ -14,6 +14,7 @@ import { columnsByTable, hasTable, isoNow, recordOf } from "../core/db";
 import { factoryTime } from "../core/days";
 import { IN_PRODUCTION, type OperationRow } from "../sheets/orders";
 import { bumpDataRevision } from "../core/permissions";
+import { WORKSHOP_ROLES, isWorkshopRole, type WorkshopRole } from "../../../src/lib/permission-keys";
 
 export interface WorkerRow {
   id: string;
@@ -60,14 +61,12 @@ export const employeeCodeTaken = (db: Db, code: string): boolean =>
 
 /**
  * An employee's role in the workshop ("worker", "admin", "manager" or "finance"): what the workbench's
- * finance view, the approvals and the audit read. No dialog sets it; the workshop loader and the owner's
- * role command do. The owner's own employee keeps its role.
+ * finance view, the approvals and the audit read. The owner's dialogs (the registration review and
+ * 角色与权限), the workshop loader and the owner's role command set it. The owner's own employee keeps its role.
  */
-export const EMPLOYEE_ROLES = ["worker", "admin", "manager", "finance"] as const;
-export type EmployeeRole = (typeof EMPLOYEE_ROLES)[number];
-export const isEmployeeRole = (value: unknown): value is EmployeeRole => (EMPLOYEE_ROLES as readonly unknown[]).includes(value);
+export { WORKSHOP_ROLES as EMPLOYEE_ROLES, isWorkshopRole as isEmployeeRole, type WorkshopRole as EmployeeRole };
 
-export function setEmployeeRole(db: Db, code: string, role: EmployeeRole): WorkerRow {
+export function setEmployeeRole(db: Db, code: string, role: WorkshopRole): WorkerRow {
   const row = db
     .prepare("SELECT e.id, a.is_owner FROM employees e LEFT JOIN accounts a ON a.id = e.account_id WHERE e.code = ?")
     .get(code) as { id: string; is_owner: number | null } | undefined;

@@ -56,7 +56,7 @@ const nav = () => document.getElementById("jjm-nav5")!;
 const tab = (key: string) => nav().querySelector<HTMLElement>(`[data-tab="${key}"]`)!;
 const entry = (key: string) => document.querySelector<HTMLButtonElement>(`.jjm-nav5-sheet [data-entry="${key}"]`)!;
 const sheetOpen = () => document.querySelector<HTMLDialogElement>(".jjm-nav5-sheet")!.hasAttribute("open");
-const notice = () => nav().querySelector<HTMLElement>(".jjm-nav5-notice")!;
+const notice = () => document.querySelector<HTMLElement>(".jjm-nav5-notice")!;
 
 beforeEach(() => {
   keys = new Set(["scan", "cost", "materials", "expense_self", "workshop"]);

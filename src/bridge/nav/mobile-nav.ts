@@ -128,13 +128,20 @@ export function createMobileNav(win: Window, clock: () => Clock = getClock, glue
   nav.hidden = true;
   setHtml(
     nav,
-    html`<p class="jjm-nav5-notice" role="status" aria-live="polite" hidden></p>${TABS.map(
+    html`${TABS.map(
       (tab) =>
         html`<div class="jjm-nav5-tab" role="button" tabindex="0" data-tab="${tab.key}" data-locked="false" aria-label="${tab.label}">${icon(tab.key)}<span>${tab.label}</span></div>`,
     )}`,
   );
   bar.appendChild(nav);
-  const notice = nav.querySelector<HTMLElement>(".jjm-nav5-notice")!;
+  // The notice stands in the page's own layer, not in the bar's: whatever the page lays over itself
+  // (the projects board on a phone ends just above the bar) would otherwise cover it.
+  const notice = doc.createElement("p");
+  notice.className = "jjm-nav5-notice no-print";
+  notice.setAttribute("role", "status");
+  notice.setAttribute("aria-live", "polite");
+  notice.hidden = true;
+  doc.body.appendChild(notice);
   const tabEl = (key: NavTab) => nav.querySelector<HTMLElement>(`[data-tab="${key}"]`)!;
 
   // The sheet "管理工作台".
@@ -183,6 +190,13 @@ export function createMobileNav(win: Window, clock: () => Clock = getClock, glue
     }
   }
 
+  /** Places the notice just above the bar as it stands in the window. */
+  function placeNotice(): void {
+    const top = bar.getBoundingClientRect().top;
+    const bottom = top > 0 && top < win.innerHeight ? Math.round(win.innerHeight - top) + 10 : 84;
+    notice.style.setProperty("--jjm-notice-bottom", `${bottom}px`);
+  }
+
   function hideNotice(): void {
     clock().clearTimeout(noticeTimer);
     noticeTimer = undefined;
@@ -194,6 +208,7 @@ export function createMobileNav(win: Window, clock: () => Clock = getClock, glue
   function showNotice(label: string): void {
     clock().clearTimeout(noticeTimer);
     notice.textContent = `当前账号暂不能使用${label}`;
+    placeNotice();
     notice.hidden = false;
     noticeTimer = clock().setTimeout(hideNotice, NOTICE_MS);
   }
@@ -358,6 +373,7 @@ export function createMobileNav(win: Window, clock: () => Clock = getClock, glue
       disposers.forEach((dispose) => dispose());
       clock().clearTimeout(noticeTimer);
       nav.remove();
+      notice.remove();
       sheet.remove();
       bar.classList.remove(NAV_ON);
       doc.getElementById(SCAN_CARD_ID)?.remove();

@@ -22,6 +22,7 @@ export const PIECE_TEXT = {
   mapFailed: "地图没有打开，请重试",
   mapMissing: "此版本暂不能打开地图，请更新 APP；上方为真实坐标",
   mapUnset: "地图服务未设置，上方为真实坐标",
+  addressUnset: "地图服务未设置，暂不能解析地点名称；上方为真实坐标",
 } as const;
 
 const MAP_REPEAT_MS = 800;
@@ -78,18 +79,20 @@ export function bindPieces(deps: PieceDeps, container: Element, live: () => bool
     status.hidden = text === "";
   }
 
+  /** In a browser the map is the only way to a place name; without its host both buttons say so alike. */
+  const noMap = () => deps.web() && !BARE_HOST.test(deps.mapHost().trim());
+
   function openMap(button: HTMLElement, lat: number, lng: number): void {
     const now = clock().now();
     if (now - lastMap < MAP_REPEAT_MS) return;
     lastMap = now;
     const piece = button.closest(".kv-att-location");
     if (deps.web()) {
-      const host = deps.mapHost().trim();
-      if (!host || !BARE_HOST.test(host)) {
+      if (noMap()) {
         setStatus(piece, PIECE_TEXT.mapUnset);
         return;
       }
-      deps.win.open(mapAddress(host, lat, lng), "_blank", "noopener,noreferrer");
+      deps.win.open(mapAddress(deps.mapHost().trim(), lat, lng), "_blank", "noopener,noreferrer");
       return;
     }
     const app = deps.host();
@@ -118,7 +121,9 @@ export function bindPieces(deps: PieceDeps, container: Element, live: () => bool
         button.hidden = true;
         setStatus(piece, PIECE_TEXT.resolved);
       } else {
-        setStatus(piece, result.message || PIECE_TEXT.addressLater);
+        // Every failure's words point to the map ("可在地图中查看…"): where no map can open, they would send
+        // the person to a button that only says the map is not set.
+        setStatus(piece, noMap() ? PIECE_TEXT.addressUnset : result.message || PIECE_TEXT.addressLater);
       }
     });
   }

@@ -115,6 +115,15 @@ describe("the location piece's buttons", () => {
     expect(status().textContent).toBe("地图服务未设置，上方为真实坐标");
   });
 
+  it.each([
+    ["without a map service", "", "地图服务未设置，暂不能解析地点名称；上方为真实坐标"],
+    ["with one", "maps.example.cn", "可在地图中查看地点名称"],
+  ])("in a browser %s the place-name button sends the person to the map only where it opens", async (_label, mapHost, said) => {
+    const t = setup({}, { web: true, mapHost });
+    t.container.querySelector<HTMLButtonElement>(".kv-att-resolve")!.click();
+    await vi.waitFor(() => expect(t.status().textContent).toBe(said));
+  });
+
   it("in the app hands the point to the host's map, or says the version cannot", () => {
     const openAttendanceMap = vi.fn();
     const app = setup({ openAttendanceMap });

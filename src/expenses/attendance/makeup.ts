@@ -5,6 +5,7 @@
  * the same request; changing the day, the punch, the time or the reason makes
  * it a new request with a new id.
  */
+import { clearFieldMessage, refreshFieldMessage } from "../../lib/page/field-checks";
 import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import { requestUuid } from "../../lib/text/ids";
 import { listOf, readRequest, shiftDate, shortDate, STATE_TEXT, type MakeupRequest } from "./time-rules";
@@ -51,13 +52,13 @@ export function makeupDialogMarkup(): SafeHtml {
     <div class="kv-att-dialog-box">
       <div class="kv-att-dialog-head"><h3 id="kv-att-makeup-title">申请补卡</h3>
         <button type="button" class="kv-att-dialog-close" aria-label="关闭">×</button></div>
-      <label>哪一天<input type="date" name="kv-att-date" required></label>
+      <label>哪一天<input type="date" name="kv-att-date" aria-required="true"></label>
       <fieldset><legend>补哪一次</legend>
         <label><input type="radio" name="kv-att-kind" value="in" checked>补上班卡</label>
         <label><input type="radio" name="kv-att-kind" value="out">补下班卡</label>
       </fieldset>
       <label><span class="kv-att-time-label">大概几点上班</span><input type="time" name="kv-att-time"></label>
-      <label>为什么没打上<textarea name="kv-att-reason" rows="3" maxlength="200" placeholder="例如：手机没电了 / 临时去了外加工厂"></textarea></label>
+      <label>为什么没打上<textarea name="kv-att-reason" rows="3" maxlength="200" aria-required="true" placeholder="例如：手机没电了 / 临时去了外加工厂"></textarea></label>
       <p class="kv-att-dialog-note">交上去之后由老板审批，通过了这一天会标“补卡”。上班、下班要分开申请。</p>
       <p class="kv-att-dialog-error" role="alert" hidden></p>
       <div class="kv-att-dialog-actions"><button type="button" class="kv-att-dialog-cancel">取消</button>
@@ -141,6 +142,25 @@ export function createMakeup(root: HTMLElement, host: MakeupHost): Makeup {
     }
   }
 
+  /**
+   * The dialog's rules as its fields' own: each refusal stands at its field, marked (the page's field
+   * checks write it there), and goes once the field is right; nothing is said before 提交申请.
+   */
+  function rules(): { date: string; at: string; reason: string; fine: boolean } {
+    const date = dateField().value;
+    const at = timeField().value;
+    const reason = reasonField().value.trim();
+    const today = host.today();
+    const dateRule = !date ? MAKEUP_TEXT.noDate : date > today ? MAKEUP_TEXT.future : date < shiftDate(today, -DAYS_BACK) ? MAKEUP_TEXT.tooOld : "";
+    const timeRule = /^\d{2}:\d{2}$/.test(at) ? "" : MAKEUP_TEXT.time;
+    const reasonRule = reason ? "" : MAKEUP_TEXT.reason;
+    dateField().setCustomValidity(dateRule);
+    timeField().setCustomValidity(timeRule);
+    reasonField().setCustomValidity(reasonRule);
+    for (const field of [dateField(), timeField(), reasonField()]) refreshFieldMessage(field);
+    return { date, at, reason, fine: !dateRule && !timeRule && !reasonRule };
+  }
+
   function timeLabel(): void {
     q<HTMLElement>(".kv-att-time-label").textContent = kind() === "out" ? "大概几点下班" : "大概几点上班";
   }
@@ -159,6 +179,10 @@ export function createMakeup(root: HTMLElement, host: MakeupHost): Makeup {
     timeField().value = "08:00";
     touched = false;
     reasonField().value = "";
+    for (const field of [dateField(), timeField(), reasonField()]) {
+      field.setCustomValidity("");
+      clearFieldMessage(field);
+    }
     setError("");
     requestId = requestUuid();
     idFor = "";
@@ -173,23 +197,11 @@ export function createMakeup(root: HTMLElement, host: MakeupHost): Makeup {
 
   async function submit(): Promise<void> {
     if (busy) return;
-    const date = dateField().value;
-    const at = timeField().value;
-    const reason = reasonField().value.trim();
-    const today = host.today();
-    const message = !date
-      ? MAKEUP_TEXT.noDate
-      : date > today
-        ? MAKEUP_TEXT.future
-        : date < shiftDate(today, -DAYS_BACK)
-          ? MAKEUP_TEXT.tooOld
-          : !/^\d{2}:\d{2}$/.test(at)
-            ? MAKEUP_TEXT.time
-            : !reason
-              ? MAKEUP_TEXT.reason
-              : "";
-    if (message) {
-      setError(message);
+    const { date, at, reason, fine } = rules();
+    if (!fine) {
+      // Said at each field that is wrong, the first of them focused; the line below is for the backend.
+      setError("");
+      for (const field of [dateField(), timeField(), reasonField()]) if (!field.validity.valid) field.reportValidity();
       return;
     }
     const data = { date, kind: kind(), at_time: at, reason };
@@ -230,12 +242,14 @@ export function createMakeup(root: HTMLElement, host: MakeupHost): Makeup {
   });
   root.addEventListener("input", (event) => {
     if (event.target === timeField()) touched = true;
+    if (event.target === dateField() || event.target === timeField() || event.target === reasonField()) rules();
   });
   root.addEventListener("change", (event) => {
     const target = event.target;
     if (!(target instanceof HTMLInputElement) || target.name !== "kv-att-kind") return;
     timeLabel();
     if (!touched) timeField().value = kind() === "out" ? "17:30" : "08:00";
+    rules();
   });
 
   return {

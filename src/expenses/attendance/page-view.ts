@@ -156,7 +156,8 @@ function tagOf(p: Punch | null) {
   return "";
 }
 
-export function recentMarkup(recent: readonly Day[], loading: boolean, loc: AttendanceLocationApi): SafeHtml {
+/** `today` is the factory's date: its day, clocked in and not yet out, is still going on, not short of a punch. */
+export function recentMarkup(recent: readonly Day[], loading: boolean, loc: AttendanceLocationApi, today = ""): SafeHtml {
   if (!recent.length) return html`<div class="kv-att-empty">${loading ? "正在读取…" : "最近 7 天还没有打卡记录"}</div>`;
   return html`${recent.map((day) => {
     const minutes = dayMinutes(day);
@@ -167,7 +168,13 @@ export function recentMarkup(recent: readonly Day[], loading: boolean, loc: Atte
         <div class="kv-att-day-punch">${day.out?.time ?? "—"}${tagOf(day.out)}</div>
         <div class="kv-att-day-worked">${minutes === null ? "—" : durationText(minutes)}${
           day.offSite ? html`<span class="kv-att-tag kv-att-tag-offsite">异地</span>` : ""
-        }${day.incomplete ? html`<span class="kv-att-tag kv-att-tag-missing">缺卡</span>` : ""}</div>
+        }${
+          day.date === today && day.in && !day.out
+            ? html`<span class="kv-att-tag kv-att-tag-working">上班中</span>`
+            : day.incomplete
+              ? html`<span class="kv-att-tag kv-att-tag-missing">缺卡</span>`
+              : ""
+        }</div>
       </div>
       ${day.in ? loc.markup(rawPunch(day.in), "上班位置") : ""}${day.out ? loc.markup(rawPunch(day.out), "下班位置") : ""}
     </div>`;

@@ -1,5 +1,6 @@
 // The staff attendance page in jsdom: what a punch sends and resends, what the account change forgets,
 // the position's states, and the make-up dialog's checks and request ids.
+import { installFieldChecks } from "../../lib/page/field-checks";
 import type { AttendanceSnapshot } from "../../types/attendance";
 import { createStaffPage } from "./page";
 import { createLocationApi } from "./shell";
@@ -127,6 +128,22 @@ describe("punching", () => {
   });
 });
 
+describe("the last seven days", () => {
+  it("mark today's open day as still going on, and an earlier day without its clock-out as short of a punch", async () => {
+    replies.attendanceToday = () => today({ in: { punched_at: "2026-09-16T08:02:00+08:00" } });
+    replies.attendanceMine = () => ({
+      items: [
+        { date: "2026-09-16", in: { punched_at: "2026-09-16T08:02:00+08:00" } },
+        { date: "2026-09-15", in: { punched_at: "2026-09-15T08:00:00+08:00" } },
+        { date: "2026-09-14", in: { punched_at: "2026-09-14T08:00:00+08:00" }, out: { punched_at: "2026-09-14T17:30:00+08:00" } },
+      ],
+    });
+    await openPage();
+    const tags = [...document.querySelectorAll(".kv-att-day")].map((d) => [...d.querySelectorAll(".kv-att-day-worked .kv-att-tag")].map((t) => t.textContent).join());
+    expect(tags).toEqual(["上班中", "缺卡", ""]);
+  });
+});
+
 describe("an account change", () => {
   it("leaves account B nothing of A's: day, position or punch id", async () => {
     const page = await openPage();
@@ -166,6 +183,13 @@ describe("an account change", () => {
 });
 
 describe("make-up requests", () => {
+  // The main page answers every field check at the field, as the workshop's start installs it.
+  let uninstall: () => void;
+  beforeEach(() => {
+    uninstall = installFieldChecks(document);
+  });
+  afterEach(() => uninstall());
+
   async function dialogOpen() {
     const page = await openPage();
     $(".kv-att-makeup-open").click();
@@ -174,7 +198,14 @@ describe("make-up requests", () => {
       $(".kv-att-dialog-submit").click();
       await vi.advanceTimersByTimeAsync(0);
     };
-    return { page, field, submit, error: () => $(".kv-att-dialog-error").textContent };
+    const type = (name: string, value: string) => {
+      field(name).value = value;
+      field(name).dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    /** What stands at the field: its message while it is marked, else null. */
+    const said = (name: string) =>
+      field(name).getAttribute("aria-invalid") === "true" ? (field(name).closest("label")!.querySelector(".kv-field-error")?.textContent ?? "") : null;
+    return { page, field, type, said, submit, error: () => $(".kv-att-dialog-error").textContent };
   }
 
   it.each([
@@ -183,13 +214,39 @@ describe("make-up requests", () => {
     ["no date", { "kv-att-date": "" }, "请选择要补哪一天"],
     ["no time", { "kv-att-time": "" }, "请填写大致时间（格式 08:30）"],
     ["a reason of blanks", { "kv-att-reason": "   " }, "请简单写一下没打上卡的原因"],
-  ])("refuses %s and sends nothing", async (_label, values, message) => {
+  ])("refuses %s at its field and sends nothing", async (_label, values, message) => {
     const t = await dialogOpen();
     t.field("kv-att-reason").value = "手机没电了";
     for (const [name, value] of Object.entries(values)) t.field(name).value = value;
     await t.submit();
-    expect(t.error()).toBe(message);
+    const [name] = Object.keys(values);
+    expect(t.said(name!)).toBe(message);
+    expect(document.querySelectorAll(".kv-field-error")).toHaveLength(1);
+    expect(t.error()).toBe("");
     expect(sent.some((s) => s.action === "attendanceMakeupSubmit")).toBe(false);
+  });
+
+  it("says every wrong field at once, clears each once it is right, and starts clean at the next opening", async () => {
+    const t = await dialogOpen();
+    t.type("kv-att-date", "2026-09-17");
+    t.type("kv-att-time", "");
+    await t.submit();
+    expect([t.said("kv-att-date"), t.said("kv-att-time"), t.said("kv-att-reason")]).toEqual([
+      "不能给以后的日子补卡",
+      "请填写大致时间（格式 08:30）",
+      "请简单写一下没打上卡的原因",
+    ]);
+    t.type("kv-att-date", "2026-08-15");
+    expect(t.said("kv-att-date")).toBe("只能补最近 31 天内的卡，更早的请联系老板");
+    t.type("kv-att-date", "2026-09-14");
+    t.type("kv-att-time", "08:10");
+    expect([t.said("kv-att-date"), t.said("kv-att-time")]).toEqual([null, null]);
+    $(".kv-att-dialog-cancel").click();
+    $(".kv-att-makeup-open").click();
+    expect(document.querySelectorAll(".kv-field-error, [aria-invalid=true]")).toHaveLength(0);
+    t.type("kv-att-reason", "手机没电了");
+    await t.submit();
+    expect(sent.filter((s) => s.action === "attendanceMakeupSubmit")).toHaveLength(1);
   });
 
   it("takes a day exactly 31 days back, sets 17:30 for a clock-out until the time was typed", async () => {
@@ -288,12 +345,30 @@ describe("the administration tab and the keyboard", () => {
     await openPage();
     $('.kv-att-tab[data-tab="admin"]').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(mount).toHaveBeenCalledWith(document.getElementById("kv-attendance-admin"), { onError: expect.any(Function) });
+    expect(mount).toHaveBeenCalledWith(document.getElementById("kv-attendance-admin"), { onError: expect.any(Function), onSiteSaved: expect.any(Function) });
     expect([$(".kv-att-mine").hidden, $("#kv-attendance-admin").hidden]).toEqual([true, false]);
     $('.kv-att-tab[data-tab="mine"]').click();
     $('.kv-att-tab[data-tab="admin"]').click();
     await vi.advanceTimersByTimeAsync(0);
     expect([mount.mock.calls.length, refresh.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("reads today again when the tab saved the factory site: the bar stops saying none is set", async () => {
+    let configured = false;
+    replies.attendanceToday = () => today({ site: { configured } });
+    const mount = vi.fn();
+    window.KavluAttendanceAdmin = { canUse: () => true, mount };
+    await openPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($(".kv-att-loctext").textContent).toContain("（还没设工厂位置，只记坐标）");
+    $('.kv-att-tab[data-tab="admin"]').click();
+    await vi.advanceTimersByTimeAsync(0);
+    configured = true;
+    (mount.mock.calls[0]![1] as { onSiteSaved: () => void }).onSiteSaved();
+    await vi.advanceTimersByTimeAsync(0);
+    $('.kv-att-tab[data-tab="mine"]').click();
+    expect($(".kv-att-loctext").textContent).toMatch(/^已定位/);
+    expect($(".kv-att-loctext").textContent).not.toContain("还没设工厂位置");
   });
 
   it("Ctrl+Enter outside a field punches once; plain Enter elsewhere does not", async () => {

@@ -215,7 +215,7 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
 
   function drawRecent(): void {
     const list = q(".kv-att-days");
-    if (list) setHtml(list, recentMarkup(recent, loading, loc));
+    if (list) setHtml(list, recentMarkup(recent, loading, loc, todayDate()));
   }
 
   function drawTabs(): void {
@@ -300,6 +300,20 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     today = read;
     if (read.serverTime !== null) skew = read.serverTime - clock().now();
     notify();
+  }
+
+  /**
+   * A factory site saved on the administration tab: today's day is read again, so the location bar stops
+   * saying that no site is set (and a later punch's distance counts) without waiting for the next punch.
+   */
+  async function siteChanged(): Promise<void> {
+    if (demo()) return;
+    try {
+      await loadToday();
+    } catch {
+      // The next load reads it; the bar keeps what it said.
+    }
+    drawLocation();
   }
 
   function adminModule() {
@@ -477,7 +491,7 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     try {
       if (!adminMounted) {
         adminMounted = true;
-        await m.mount(box, { onError });
+        await m.mount(box, { onError, onSiteSaved: () => void siteChanged() });
       } else await m.refresh?.();
     } catch (error) {
       adminMounted = false;

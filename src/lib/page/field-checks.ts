@@ -100,6 +100,17 @@ function showAt(control: Control, text: string): void {
   control.setAttribute("aria-invalid", "true");
 }
 
+/**
+ * After a form changed a field's rule by itself (its own check, a choice list redrawn): a field already
+ * marked shows the message that holds now, or loses the mark once it is right. An unmarked field is left
+ * alone: nothing is said before the person asked to send the form.
+ */
+export function refreshFieldMessage(control: Control): void {
+  if (control.getAttribute("aria-invalid") !== "true") return;
+  if (control.validity.valid) clearFieldMessage(control);
+  else showAt(control, fieldMessage(control));
+}
+
 export function clearFieldMessage(control: Control): void {
   lines.get(control)?.remove();
   lines.delete(control);

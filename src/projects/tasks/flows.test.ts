@@ -258,6 +258,81 @@ describe("commit", () => {
   });
 });
 
+describe("a lost connection", () => {
+  const goOffline = () => {
+    Object.defineProperty(navigator, "onLine", { value: false, configurable: true });
+    window.dispatchEvent(new Event("offline"));
+  };
+  const goOnline = () => {
+    Object.defineProperty(navigator, "onLine", { value: true, configurable: true });
+    window.dispatchEvent(new Event("online"));
+  };
+  afterEach(() => {
+    Object.defineProperty(navigator, "onLine", { value: true, configurable: true });
+  });
+  const note = () => $<HTMLTextAreaElement>('.sheet [name="note"]')!;
+
+  it("holds an open form back while it lasts and gives it back, as typed, when it returns", async () => {
+    await openTask();
+    await click('[data-action="comment"]');
+    note().value = "面料到了";
+    goOffline();
+    expect(text('.sheet [data-part="warn"]')).toBe("网络连接中断，尚未提交。请保留输入内容，取消后刷新。");
+    expect($<HTMLButtonElement>('.sheet [data-part="submit"]')!.disabled).toBe(true);
+    goOnline();
+    await flush();
+    expect(text('.sheet [data-part="warn"]')).toBe("");
+    expect($<HTMLButtonElement>('.sheet [data-part="submit"]')!.disabled).toBe(false);
+    expect(note().value).toBe("面料到了");
+    handlers.projectAct = () => {
+      version = 3;
+      return { code: "ok", id: "T0000000000A1", version: 3 };
+    };
+    await submit();
+    expect(writes()[0]!.data).toMatchObject({ action: "comment", note: "面料到了" });
+    expect(text(".toast")).toBe("已保存并核对协作记录。");
+  });
+
+  it("keeps what was typed in a form cancelled while cut off, for the same form of the same task", async () => {
+    await openTask();
+    await click('[data-action="comment"]');
+    note().value = "面料到了";
+    goOffline();
+    await click('.sheet [data-part="cancel"]');
+    goOnline();
+    await vi.advanceTimersByTimeAsync(1300);
+    await flush();
+    expect(text(".notice")).toBe("");
+    await click('[data-action="hold"]');
+    expect(note().value).toBe("");
+    await click('.sheet [data-part="cancel"]');
+    await click('[data-action="comment"]');
+    expect(note().value).toBe("面料到了");
+  });
+
+  it("after a write its receipt proves void, says it did not arrive and opens the form again with its text", async () => {
+    await openTask();
+    handlers.projectAct = () => Promise.reject(new Error("lost"));
+    handlers.projectReceipt = () => ({ code: "receipt", outcome: "void" });
+    await comment("面料到了");
+    expect(text(".toast")).toBe("上次提交没有送达服务器，未写入，可以重新操作。");
+    expect(slot()).toEqual([]);
+    await click('[data-action="comment"]');
+    expect(note().value).toBe("面料到了");
+  });
+
+  it("after a write its receipt proves applied, offers its text no more", async () => {
+    await openTask();
+    handlers.projectAct = () => Promise.reject(new Error("lost"));
+    handlers.projectReceipt = () => ({ code: "receipt", outcome: "ok", id: "T0000000000A1", version: 3 });
+    version = 3;
+    await comment("面料到了");
+    expect(text(".toast")).toBe("已查到原请求回执，任务已重新核对。");
+    await click('[data-action="comment"]');
+    expect(note().value).toBe("");
+  });
+});
+
 describe("the task link", () => {
   it("copies a well-formed id; after moving to another task, shows neither toast nor box", async () => {
     await openTask();

@@ -130,22 +130,22 @@ export function formBody(s: DialogState, editor: Editor, values: Values, task: T
     case "add":
       return html`<label class="field"><span>分类名称</span><input type="text" name="name" maxlength="30" required placeholder="最多 30 个字" value="${values.name ?? ""}"></label><p class="muted">新增后团队成员都可以选用。</p>`;
     case "assign":
-      return html`<label class="field"><span>新负责人</span><select name="dest" required>${option("", "请选择新负责人", true)}${view.assignees
+      return html`<label class="field"><span>新负责人</span><select name="dest" required>${option("", "请选择新负责人", !values.dest)}${view.assignees
         .filter((a) => a.key !== task?.owner)
-        .map((a) => option(a.key, a.name, false))}</select></label><p class="muted">原负责人若没有其他管理权限，转交后只能补充节点或评论。</p>`;
+        .map((a) => option(a.key, a.name, a.key === values.dest))}</select></label><p class="muted">原负责人若没有其他管理权限，转交后只能补充节点或评论。</p>`;
     case "rate":
-      return html`<label class="field"><span>任务优先级</span>${starsChoice(String(typeof task?.stars === "number" ? task.stars : DEFAULT_STARS))}</label>`;
+      return html`<label class="field"><span>任务优先级</span>${starsChoice(values.stars ?? String(typeof task?.stars === "number" ? task.stars : DEFAULT_STARS))}</label>`;
     case "describe":
-      return html`${noteField("describe", task?.description ?? "")}${uploader(win)}`;
+      return html`${noteField("describe", values.note ?? task?.description ?? "")}${uploader(win)}`;
     case "node":
-      return html`${noteField("node", "")}${uploader(win)}${task ? phaseChoice(task) : ""}`;
+      return html`${noteField("node", values.note ?? "")}${uploader(win)}${task ? phaseChoice(task) : ""}`;
     case "comment":
-      return html`${noteField("comment", "")}${uploader(win)}<p class="muted">评论只补充说明，不改变进度。</p>`;
+      return html`${noteField("comment", values.note ?? "")}${uploader(win)}<p class="muted">评论只补充说明，不改变进度。</p>`;
     case "hold":
     case "release":
     case "submit":
     case "return":
-      return noteField(editor.action, "");
+      return noteField(editor.action, values.note ?? "");
     case "close":
       return html`<div class="callout"><b>提交结果</b><p>${task?.submission?.note || "请核对任务的协作记录。"}</p></div><p>确认已达到验收要求？结束后进度为 100%，不能再追加节点或评论。</p>`;
     case "withdraw":

@@ -112,9 +112,20 @@ export function createSheets(ctx: SheetContext): Sheets {
     const editor = newEditor(action, id, task?.version ?? 0);
     if (values.hint) editor.hint = values.hint;
     s.editor = editor;
-    const { id: _id, hint: _hint, ...fields } = values;
-    paint(s, fields);
+    const { id: _id, hint: _hint, ...given } = values;
+    // The same form of the same task opens with what was typed in it before it could not be sent.
+    const kept = s.kept && s.kept.action === action && s.kept.id === id ? s.kept.values : null;
+    if (kept) s.kept = null;
+    paint(s, { ...(kept ?? {}), ...given });
     return true;
+  }
+
+  /** Keeps what the open form holds, for the same form of the same task to open with it again. */
+  function keep(s: DialogState): void {
+    const editor = s.editor;
+    const f = form(s);
+    if (!editor || !f || editor.team || editor.catalog || editor.action === "add") return;
+    s.kept = { action: editor.action, id: editor.id, values: formValues(f) };
   }
 
   function hideSheet(s: DialogState): void {
@@ -214,7 +225,13 @@ export function createSheets(ctx: SheetContext): Sheets {
       return;
     }
     const confirmed = !!reply && confirmedAnswer(editor, reply);
-    if (confirmed) settle(s, key);
+    if (confirmed) {
+      settle(s, key);
+      s.kept = null;
+    } else {
+      // Unknown whether it arrived: if its receipt says it did not, the form opens again with it.
+      keep(s);
+    }
     const resume = editor.resume;
     const wasAction = editor.action;
     hideSheet(s);
@@ -291,6 +308,9 @@ export function createSheets(ctx: SheetContext): Sheets {
     const resume = editor.team || editor.catalog || editor.action === "add" ? editor.resume : null;
     const reload = editor.reload;
     const action = editor.action;
+    // Cancelled while cut off (or while the list could not be read): nothing was sent, and the typing
+    // is not lost; the same form opens with it again.
+    if ((s.error || !online(win)) && !reload) keep(s);
     hideSheet(s);
     if (resume && !s.error && !s.pending) {
       showEditor(s, "create", resume);

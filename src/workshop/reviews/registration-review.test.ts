@@ -167,6 +167,7 @@ describe("the detail and the review", () => {
       ["cutting_manager", true],
     ]);
     expect(body().querySelector(".kv-review-to-roles")).toBeNull();
+    expect(body().querySelector('select[name="workshop_role"]')).toBeNull();
     $<HTMLButtonElement>(".kv-review-reject").click();
     expect($(".kv-review-form .kv-perm-error").textContent).toBe("请填写退回原因");
     expect(actions("adminRegistrationReview")).toHaveLength(0);
@@ -231,7 +232,31 @@ describe("the detail and the review", () => {
     expect(document.querySelector(".kv-registration-dialog")).toBeNull();
   });
 
+  it("the owner gives the workshop role beside the permission role: it follows the role until picked, and a finance worker is asked for", async () => {
+    owner = true;
+    await openDetail();
+    const workshop = $<HTMLSelectElement>('select[name="workshop_role"]');
+    expect([...workshop.options].map((o) => o.value)).toEqual(["worker", "admin", "manager", "finance"]);
+    expect(workshop.value).toBe("worker");
+    const role = $<HTMLSelectElement>('select[name="role"]');
+    role.value = "shareholder";
+    role.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(workshop.value).toBe("admin");
+    role.value = "worker";
+    role.dispatchEvent(new Event("change", { bubbles: true }));
+    workshop.value = "finance";
+    workshop.dispatchEvent(new Event("change", { bubbles: true }));
+    role.value = "worker";
+    role.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(workshop.value).toBe("finance");
+    $<HTMLFormElement>(".kv-review-form").requestSubmit();
+    expect(window.confirm).toHaveBeenCalledWith("确认开通工人（车间：财务）角色？后续可在角色与权限中单独调整。");
+    await vi.waitFor(() => expect(actions("adminRegistrationReview")).toHaveLength(1));
+    expect(actions("adminRegistrationReview")[0]!.data).toMatchObject({ role: "worker", workshop_role: "finance", decision: "approve" });
+  });
+
   it.each([
+    [{ status: "approved", assigned_role: "finance" }, "已通过 · 财务"],
     [{ status: "approved", assigned_role: "admin" }, "已通过 · 管理员"],
     [{ status: "approved", assigned_role: "worker" }, "已通过 · 工人"],
     [{ status: "rejected", review_note: "照片不清楚" }, "已退回 · 照片不清楚"],

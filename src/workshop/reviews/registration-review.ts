@@ -4,7 +4,8 @@
  * list by status, the detail of one application with the applicant's photo,
  * and for a pending one the review form: approve (opening the account with a
  * role and an employment type) or send back with a reason. Only the owner may
- * open roles other than worker, and only the owner sees the role tab.
+ * open roles other than worker (also the workshop role beside it: 管理员, 运营
+ * or 财务), and only the owner sees the role tab.
  *
  * Filter, query and page survive closing the dialog. A generation (raised by
  * every close) and a request number (raised by every read) let only the
@@ -12,7 +13,7 @@
  */
 import { getClock } from "../../lib/time/clock";
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
-import { ROLES, UNKNOWN_ROLE_LABEL } from "../shell/permission-table";
+import { ROLES, UNKNOWN_ROLE_LABEL, WORKSHOP_ROLE_INFO, workshopRoleFor } from "../shell/permission-table";
 import { isRecord, text, type Json } from "../shell/records";
 
 export const REVIEW_DIALOG_CLASS = "kv-registration-dialog";
@@ -38,6 +39,7 @@ export const REVIEW_TEXT = {
   detailLoading: "正在读取资料…",
   unfilled: "未填写",
   roleLabel: "账户权限",
+  workshopLabel: "车间角色",
   employment: "用工类型",
   noteLabel: "备注 / 退回原因",
   notePlaceholder: "退回时必须填写原因",
@@ -86,9 +88,13 @@ export function countText(total: number, pending: number): string {
 
 type CatalogueRole = { role: string; label: string };
 
-/** A role's name in texts: "管理员" for "admin", else the catalogue's label, the fixed name, "待核验". */
+/**
+ * A role's name in texts: "管理员" for "admin" and "财务" for "finance" (an approved application reports
+ * its workshop role), else the catalogue's label, the fixed name, "待核验".
+ */
 export function roleText(catalogue: readonly CatalogueRole[] | null, role: string): string {
   if (role === "admin") return "管理员";
+  if (role === "finance") return "财务";
   const label = catalogue?.find((r) => r.role === role)?.label;
   if (label) return label;
   return ROLES.find((r) => r.role === role)?.label ?? UNKNOWN_ROLE_LABEL;
@@ -338,6 +344,13 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
           (r) =>
             html`<option value="${r.role}"${r.role === preset ? trusted(" selected") : ""}${!owner && r.role !== "worker" ? trusted(" disabled") : ""}>${r.name}</option>`,
         )}</select>${owner ? html`<button type="button" class="kv-review-to-roles">${REVIEW_TEXT.toRoles}</button>` : ""}</span></label>
+        ${
+          owner
+            ? html`<label class="kv-perm-field"><span>${REVIEW_TEXT.workshopLabel}</span><select name="workshop_role">${WORKSHOP_ROLE_INFO.map(
+                (r) => html`<option value="${r.role}"${r.role === workshopRoleFor(preset) ? trusted(" selected") : ""}>${r.label} · ${r.hint}</option>`,
+              )}</select></label>`
+            : ""
+        }
         <label class="kv-perm-field"><span>${REVIEW_TEXT.employment}</span><select name="employment_type">${EMPLOYMENT_OPTIONS.map(
           ([value, label], i) => html`<option value="${value}"${i === 0 ? trusted(" selected") : ""}>${label}</option>`,
         )}</select></label>
@@ -367,6 +380,13 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
       close();
       deps.openRoles();
     });
+    // The workshop role follows the permission role until the owner picks one himself.
+    const workshopSelect = form.querySelector<HTMLSelectElement>("select[name=workshop_role]");
+    let workshopPicked = false;
+    workshopSelect?.addEventListener("change", () => (workshopPicked = true));
+    form.querySelector<HTMLSelectElement>("select[name=role]")?.addEventListener("change", (event) => {
+      if (workshopSelect && !workshopPicked) workshopSelect.value = workshopRoleFor((event.target as HTMLSelectElement).value);
+    });
     const ids = { approve: deps.newId(), reject: deps.newId() };
     let busy = false;
     const errorLine = form.querySelector<HTMLElement>(".kv-perm-error")!;
@@ -374,12 +394,20 @@ export function createRegistrationReview(deps: RegistrationReviewDeps): Registra
     const review = async (decision: "approve" | "reject") => {
       if (busy) return;
       const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
-      const data = { role: value("role"), employment_type: value("employment_type"), note: value("note") };
+      const data: { role: string; employment_type: string; note: string; workshop_role?: string } = {
+        role: value("role"),
+        employment_type: value("employment_type"),
+        note: value("note"),
+      };
+      if (workshopSelect) data.workshop_role = workshopSelect.value;
+      const workshop = WORKSHOP_ROLE_INFO.find((r) => r.role === data.workshop_role);
+      const unusual = !!workshop && workshop.role !== workshopRoleFor(data.role);
       if (decision === "reject" && data.note.trim() === "") {
         errorLine.textContent = REVIEW_TEXT.needReason;
         return;
       }
-      if (decision === "approve" && data.role !== "worker" && !win.confirm(`确认开通${roleText(catalogue, data.role)}角色？后续可在角色与权限中单独调整。`)) return;
+      const named = unusual ? `${roleText(catalogue, data.role)}（车间：${workshop!.label}）` : roleText(catalogue, data.role);
+      if (decision === "approve" && (data.role !== "worker" || unusual) && !win.confirm(`确认开通${named}角色？后续可在角色与权限中单独调整。`)) return;
       busy = true;
       errorLine.textContent = "";
       for (const b of buttons()) b.disabled = true;

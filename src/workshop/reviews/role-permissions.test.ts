@@ -13,7 +13,7 @@ const CATALOG = {
   ],
   employees: [
     { id: "e-boss", name: "老板", code: "BOSS", active: true, access_revision: 1, permissions: { role: "shareholder", owner: true, flags: flags(...PERMISSION_KEYS), overrides: {}, member_revision: 1 } },
-    { id: "e-1", name: "王五", code: "K7101", active: true, access_revision: 4, permissions: { role: "worker", owner: false, flags: flags("scan", "cost"), overrides: { cost: true }, member_revision: 2 } },
+    { id: "e-1", name: "王五", code: "K7101", active: true, access_revision: 4, workshop_role: "worker", permissions: { role: "worker", owner: false, flags: flags("scan", "cost"), overrides: { cost: true }, member_revision: 2 } },
     { id: "e-2", name: "赵六", code: "7102", active: false, access_revision: 1, permissions: { role: "manager", owner: false, flags: flags(), overrides: {}, member_revision: 1 } },
   ],
 };
@@ -164,6 +164,36 @@ describe("the editors and their saves", () => {
       overrides: {},
       request_id: "req-1",
     });
+  });
+
+  it("offers the four workshop roles and sends one only when the owner changed it; the key choices carry their names", async () => {
+    await openEmployee("K7101");
+    const workshop = form().elements.namedItem("workshop_role") as HTMLSelectElement;
+    expect([...workshop.options].map((o) => [o.value, o.textContent])).toEqual([
+      ["worker", "工人 · 扫码报工"],
+      ["admin", "管理员 · 管理工作台，可审批计件"],
+      ["manager", "运营 · 查看数据审核，不审批"],
+      ["finance", "财务 · 每日报表与数据审核，可审批计件"],
+    ]);
+    expect(workshop.value).toBe("worker");
+    // Screen readers hear each key's name, never its code.
+    const names = [...form().querySelectorAll("select[aria-label]")].map((el) => el.getAttribute("aria-label"));
+    expect(names).toContain("费用填报与本人记录");
+    expect(names.some((n) => /^[a-z_]+$/.test(n!))).toBe(false);
+    submit();
+    await vi.waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0]!.data).not.toHaveProperty("workshop_role");
+    await settle();
+    await openEmployee("K7101");
+    choose("workshop_role", "finance");
+    submit();
+    await vi.waitFor(() => expect(saves()).toHaveLength(2));
+    expect(saves()[1]!.data).toMatchObject({ employee_id: "e-1", workshop_role: "finance" });
+  });
+
+  it("an employee the gateway gives no workshop role for has no such choice", async () => {
+    await openEmployee("7102");
+    expect(form().elements.namedItem("workshop_role")).toBeNull();
   });
 
   it.each([

@@ -1,8 +1,9 @@
 /**
  * The owner's role-and-permission dialog ("角色与权限"): the six role
  * templates and every employee; a role editor for a template's flags, and an
- * employee editor for one employee's role, active state and overrides (allow
- * or deny of single keys over the template). Only the owner sees the entry;
+ * employee editor for one employee's role, workshop role (工人, 管理员, 运营,
+ * 财务), active state and overrides (allow or deny of single keys over the
+ * template). Only the owner sees the entry;
  * the backend answers the catalog to the owner alone and refuses stale saves.
  *
  * It shares the permission module's dialog, catalog and generation counter:
@@ -11,7 +12,15 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import { showBindCode } from "./bind-code";
 import type { DraftController } from "../forms/drafts";
-import { PERMISSION_KEYS, PERMISSION_TABLE, ROLES, UNKNOWN_ROLE_LABEL, type PermissionKey, type PermissionKeyInfo } from "../shell/permission-table";
+import {
+  PERMISSION_KEYS,
+  PERMISSION_TABLE,
+  ROLES,
+  UNKNOWN_ROLE_LABEL,
+  WORKSHOP_ROLE_INFO,
+  type PermissionKey,
+  type PermissionKeyInfo,
+} from "../shell/permission-table";
 import type { Permissions } from "../shell/permissions";
 import { isRecord, text, type Json } from "../shell/records";
 import { ENTRY_TEXT, mountRoleEntry } from "./role-entry";
@@ -39,6 +48,7 @@ export const ROLE_TEXT = {
   configure: "配置 ›",
   inactive: "已停用",
   memberRole: "所属角色",
+  workshopRole: "车间角色",
   status: "账户状态",
   enabled: "启用",
   disabled: "停用",
@@ -73,6 +83,8 @@ interface CatalogEmployee {
   code: string;
   active: boolean;
   access_revision: unknown;
+  /** The workshop role, when the gateway gives it (worker, admin, manager, finance); else empty. */
+  workshop_role: string;
   permissions: Json;
 }
 
@@ -95,6 +107,7 @@ export function readCatalog(reply: unknown): Catalog {
     code: text(e.code),
     active: e.active === true,
     access_revision: e.access_revision,
+    workshop_role: text(e.workshop_role),
     permissions: isRecord(e.permissions) ? e.permissions : {},
   }));
   return { roles, employees };
@@ -129,7 +142,8 @@ export function rolePayload(role: CatalogRole, checked: (key: PermissionKey) => 
   return { role: role.role, revision: role.revision, flags: Object.fromEntries(PERMISSION_KEYS.map((key) => [key, checked(key)])) };
 }
 
-export function employeePayload(employee: CatalogEmployee, role: string, active: boolean, choice: (key: PermissionKey) => Choice): Json {
+/** `workshopRole` is sent only when the owner changed it (the dialog offers it when the gateway gave the employee's). */
+export function employeePayload(employee: CatalogEmployee, role: string, active: boolean, choice: (key: PermissionKey) => Choice, workshopRole = ""): Json {
   const overrides: Json = {};
   for (const key of PERMISSION_KEYS) {
     const value = choice(key);
@@ -143,6 +157,7 @@ export function employeePayload(employee: CatalogEmployee, role: string, active:
     access_revision: employee.access_revision,
     overrides_keys: [...PERMISSION_KEYS],
     overrides,
+    ...(workshopRole && workshopRole !== employee.workshop_role ? { workshop_role: workshopRole } : {}),
   };
 }
 
@@ -157,7 +172,8 @@ export function nextAttempt(previous: Attempt | null, payload: Json, newId: () =
   return previous && previous.json === json ? previous : { json, requestId: newId() };
 }
 
-function matrix(control: (key: PermissionKey) => SafeHtml): SafeHtml {
+/** Each key's control, named for assistive technology by the key's own words, never its code. */
+function matrix(control: (key: PermissionKey, name: string) => SafeHtml): SafeHtml {
   const groups: { name: string; keys: PermissionKeyInfo[] }[] = [];
   for (const info of PERMISSION_TABLE) {
     const last = groups[groups.length - 1];
@@ -169,7 +185,7 @@ function matrix(control: (key: PermissionKey) => SafeHtml): SafeHtml {
     return html`<fieldset class="kv-perm-group${warning ? ` kv-perm-${warning.tone}` : ""}"><legend>${group.name}</legend>${
       warning ? html`<p class="kv-perm-warning"><b>${warning.text}</b></p>` : ""
     }${group.keys.map(
-      (info) => html`<div class="kv-perm-key"><span><b>${info.label}</b><small>${info.description}</small></span>${control(info.key)}</div>`,
+      (info) => html`<div class="kv-perm-key"><span><b>${info.label}</b><small>${info.description}</small></span>${control(info.key, info.label)}</div>`,
     )}</fieldset>`;
   })}`;
 }
@@ -322,7 +338,7 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
       html`${backButton()}<form class="kv-perm-form" novalidate>
         <div class="kv-perm-form-head"><h3>${name}${ROLE_TEXT.roleHeading}</h3><span class="kv-perm-draft"></span></div>
         <p class="kv-perm-note">${ROLE_TEXT.roleNote}</p>
-        ${matrix((key) => html`<input type="checkbox" name="${key}" aria-label="${key}"${role.flags[key] === true ? trusted(" checked") : ""}>`)}
+        ${matrix((key, name) => html`<input type="checkbox" name="${key}" aria-label="${name}"${role.flags[key] === true ? trusted(" checked") : ""}>`)}
         <p class="kv-perm-error" role="alert"></p>
         <button type="submit" class="kv-perm-save">${ROLE_TEXT.saveRole}</button>
       </form>`,
@@ -363,6 +379,15 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
         <label class="kv-perm-field"><span>${ROLE_TEXT.memberRole}</span><select name="role">${cat.roles.map((r) =>
           option(r.role, roleName(cat, r.role, r.role), r.role === current),
         )}</select></label>
+        ${
+          employee.workshop_role
+            ? html`<label class="kv-perm-field"><span>${ROLE_TEXT.workshopRole}</span><select name="workshop_role">${WORKSHOP_ROLE_INFO.map((r) =>
+                option(r.role, `${r.label} · ${r.hint}`, r.role === employee.workshop_role),
+              )}${
+                WORKSHOP_ROLE_INFO.some((r) => r.role === employee.workshop_role) ? "" : option(employee.workshop_role, UNKNOWN_ROLE_LABEL, true)
+              }</select></label>`
+            : ""
+        }
         <label class="kv-perm-field"><span>${ROLE_TEXT.status}</span><select name="active">${option("true", ROLE_TEXT.enabled, employee.active)}${option(
           "false",
           ROLE_TEXT.disabled,
@@ -370,8 +395,8 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
         )}</select></label>
         <p class="kv-perm-note">${ROLE_TEXT.employeeNote}</p>
         ${matrix(
-          (key) =>
-            html`<select name="${key}" aria-label="${key}">${option("inherit", "跟随角色", preset(key) === "inherit")}${option("true", "允许", preset(key) === "true")}${option(
+          (key, name) =>
+            html`<select name="${key}" aria-label="${name}">${option("inherit", "跟随角色", preset(key) === "inherit")}${option("true", "允许", preset(key) === "true")}${option(
               "false",
               "禁止",
               preset(key) === "false",
@@ -400,7 +425,8 @@ export function createRolePermissions(deps: RolePermissionsDeps): RolePermission
     const memberRevision = employee.permissions.member_revision;
     editor(form, {
       action: "permissionEmployeeSave",
-      payload: () => employeePayload(employee, select("role").value, select("active").value === "true", (key) => select(key).value as Choice),
+      payload: () =>
+        employeePayload(employee, select("role").value, select("active").value === "true", (key) => select(key).value as Choice, select("workshop_role")?.value ?? ""),
       draft: {
         form: "permission-employee",
         record: employee.id,

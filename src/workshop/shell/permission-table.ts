@@ -4,7 +4,7 @@
  * computes each account's flags from its role template and the owner's
  * per-employee overrides; the page only reads them.
  */
-import { PERMISSION_KEYS, type PermissionKey } from "../../lib/permission-keys";
+import { PERMISSION_KEYS, WORKSHOP_ROLES, type PermissionKey, type WorkshopRole } from "../../lib/permission-keys";
 
 export interface PermissionKeyInfo {
   key: PermissionKey;
@@ -52,6 +52,22 @@ export const ROLES: readonly RoleInfo[] = [
   { role: "production_manager", label: "生产管理", hint: "工作台与生产看板" },
   { role: "cutting_manager", label: "裁剪管理", hint: "裁剪登记；在布匹管理里只读查看同代码菲票批次" },
 ];
+
+/**
+ * The workshop roles the owner gives beside the permission role (the gateway knows these four): what
+ * the workbench's approvals and its finance view read.
+ */
+export const WORKSHOP_ROLE_INFO: readonly { role: WorkshopRole; label: string; hint: string }[] = [
+  { role: "worker", label: "工人", hint: "扫码报工" },
+  { role: "admin", label: "管理员", hint: "管理工作台，可审批计件" },
+  { role: "manager", label: "运营", hint: "查看数据审核，不审批" },
+  { role: "finance", label: "财务", hint: "每日报表与数据审核，可审批计件" },
+];
+
+export { WORKSHOP_ROLES, type WorkshopRole };
+
+/** The workshop role a permission role opens with when the owner picks none: worker for a worker, else admin. */
+export const workshopRoleFor = (permissionRole: string): WorkshopRole => (permissionRole === "worker" ? "worker" : "admin");
 
 /** The label of a role key outside the table. */
 export const UNKNOWN_ROLE_LABEL = "待核验";

@@ -67,9 +67,9 @@ const box = () => document.getElementById("box")!;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => box().querySelector<T>(sel)!;
 const block = (): AttendanceAdmin =>
   createAttendanceAdmin({ win: window, newId: () => `id-${++ids}`, now: () => NOW, save: (name, rows) => void saved.push({ name, rows }) });
-async function mounted(onError = (_m: string) => {}) {
+async function mounted(onError = (_m: string) => {}, onSiteSaved?: () => void) {
   const admin = block();
-  const done = admin.mount(box(), { onError });
+  const done = admin.mount(box(), { onError, ...(onSiteSaved ? { onSiteSaved } : {}) });
   await vi.advanceTimersByTimeAsync(0);
   expect(await done).toBe(true);
   return admin;
@@ -128,7 +128,8 @@ describe("the factory site", () => {
 
   it("without a site: warns, refuses radius only, and saves a previewed point with the radius changed meanwhile", async () => {
     replies.adminFactoryLocationGet = () => ({ configured: false, site: null, can_edit: true, revision: 0 });
-    await mounted();
+    const siteSaved = vi.fn();
+    await mounted(undefined, siteSaved);
     expect($(".aa-site-status").textContent).toContain("尚未设置工厂位置，暂不判断异地");
     await click("[data-aa-radius]");
     expect($(".aa-site-msg").textContent).toBe('还没设过工厂位置，请先点"用当前位置设为工厂"');
@@ -141,6 +142,8 @@ describe("the factory site", () => {
     expect(of("adminFactoryLocationSave")).toEqual([{ lat: 31.3, lng: 121.5, radius_m: 800, name: "工厂", revision: 0, request_id: expect.any(String) }]);
     expect($(".aa-site-msg").textContent).toBe("已保存：半径 800 米，工厂位置已更新为当前所在位置");
     expect($(".aa-confirm").hidden).toBe(true);
+    // The host hears of the saved site once (the staff tab reads again whether a site is set).
+    expect(siteSaved).toHaveBeenCalledTimes(1);
   });
 
   it("a fix at 0,0 is no point; a refused save keeps the pending site", async () => {
@@ -196,7 +199,23 @@ describe("the records", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(of("adminAttendanceList").at(-1)).toEqual({ offset: 0, date: "2026-09-16", ...param });
     expect(box().querySelectorAll(".aa-row").length).toBe(shown);
-    expect($(".aa-count").textContent).toBe(`共 ${shown} 天`);
+    expect($(".aa-count").textContent).toBe(`共 ${shown} 人`);
+  });
+
+  it("counts people for a day and person-days for a range; today's open day is 上班中, an earlier one 缺卡", async () => {
+    const earlier = { ...row(2), date: "2026-09-15" };
+    replies.adminAttendanceList = () => ({ total: 2, offset: 0, items: [row(1), earlier] });
+    await mounted();
+    expect($(".aa-count").textContent).toBe("共 2 人");
+    const tags = () => [...box().querySelectorAll(".aa-row")].map((r) => [...r.querySelectorAll(".aa-row-head .aa-tag")].map((t) => t.textContent).join());
+    expect(tags()).toEqual(["上班中", "缺卡"]);
+    expect([...box().querySelectorAll(".aa-row")].map((r) => r.classList.contains("aa-inc"))).toEqual([false, true]);
+    // The switch alone reads nothing and changes no count; the range's query counts its rows.
+    await click('[data-mode="range"]');
+    expect($(".aa-count").textContent).toBe("共 2 人");
+    $(".aa-query").dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($(".aa-count").textContent).toBe("共 2 条（每人每天一条）");
   });
 
   it("still says how many of the loaded rows a filter keeps when a server answers more", async () => {
@@ -206,7 +225,7 @@ describe("the records", () => {
     select.value = "makeup";
     select.dispatchEvent(new Event("change"));
     await vi.advanceTimersByTimeAsync(0);
-    expect($(".aa-count").textContent).toBe('共 5 天（当前页按"补卡"筛出 1 条）');
+    expect($(".aa-count").textContent).toBe('共 5 人（当前页按"补卡"筛出 1 条）');
   });
 
   it("loads 450 rows at 200 a page: more twice, then no more", async () => {
@@ -222,7 +241,7 @@ describe("the records", () => {
     }
     expect(box().querySelectorAll(".aa-row").length).toBe(450);
     expect($(".aa-more").hidden).toBe(true);
-    expect($(".aa-count").textContent).toBe("共 450 天");
+    expect($(".aa-count").textContent).toBe("共 450 人");
   });
 
   it("drops a load-more overtaken by a newer query, and shows nothing after an unmount", async () => {

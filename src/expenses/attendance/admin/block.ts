@@ -86,6 +86,7 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
   let life = 0;
   let box: HTMLElement | null = null;
   let onError: ((message: string) => void) | null = null;
+  let onSiteSaved: (() => void) | null = null;
   let detach: (() => void) | null = null;
   let site: Record<string, unknown> | null = null;
   let pending: Pending | null = null;
@@ -93,6 +94,8 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
   let total = 0;
   let nextOffset = 0;
   let mode: "day" | "range" = "day";
+  /** The mode the loaded rows were read in (the switch alone reads nothing). */
+  let rowsMode: "day" | "range" = "day";
   let flag: FlagValue = "all";
   let summary: unknown[] = [];
   let rowsCounter = 0;
@@ -331,6 +334,11 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
       clearPreview();
       site = { ...site, configured: true, revision: reply.revision, site: reply.site };
       siteMsg(`已保存：半径 ${grouped(finalRadius)} 米${confirmPreview ? "，工厂位置已更新为当前所在位置" : ""}`);
+      try {
+        onSiteSaved?.();
+      } catch {
+        // The host's own redraw; the site is saved either way.
+      }
       await loadSite();
     } catch (error) {
       if (shows(error) && noted === life) siteMsg(clean(error));
@@ -349,10 +357,11 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
     const list = q(".aa-rows");
     if (!list) return;
     const shown = rows.filter((r) => matchFlag(r, flag));
-    if (shown.length) setHtml(list, html`${shown.map((r) => dayRow(r, piece))}`);
+    const day = today();
+    if (shown.length) setHtml(list, html`${shown.map((r) => dayRow(r, piece, day))}`);
     else list.textContent = demo() ? AA_TEXT.demoEmpty : AA_TEXT.noRows;
     const count = q(".aa-count");
-    if (count) count.textContent = countLine(total, rows.length, shown.length, flag);
+    if (count) count.textContent = countLine(total, rows.length, shown.length, flag, rowsMode);
     const more = q(".aa-more");
     if (more) more.hidden = !(rows.length < total);
     say("");
@@ -365,7 +374,8 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
     flag = isFlag(flagValue) ? flagValue : "all";
     const employee = field<HTMLSelectElement>(".aa-query", "employee")?.value ?? "";
     const data: Record<string, unknown> = { offset: more ? nextOffset : 0 };
-    if (mode === "day") data.date = field<HTMLInputElement>(".aa-query", "date")?.value ?? today();
+    const asked = mode;
+    if (asked === "day") data.date = field<HTMLInputElement>(".aa-query", "date")?.value ?? today();
     else {
       data.from = field<HTMLInputElement>(".aa-query", "from")?.value ?? "";
       data.to = field<HTMLInputElement>(".aa-query", "to")?.value ?? "";
@@ -384,6 +394,7 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
       total = typeof reply.total === "number" ? reply.total : 0;
       nextOffset = (typeof reply.offset === "number" ? reply.offset : 0) + items.length;
       rows = more ? rows.concat(items) : items;
+      rowsMode = asked;
       draw();
     } catch (error) {
       if (!shows(error) || noted !== rowsCounter) return;
@@ -480,7 +491,10 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
     flag = "all";
   }
 
-  async function mount(container: HTMLElement | null | undefined, options: { onError?: (message: string) => void } = {}): Promise<boolean> {
+  async function mount(
+    container: HTMLElement | null | undefined,
+    options: { onError?: (message: string) => void; onSiteSaved?: () => void } = {},
+  ): Promise<boolean> {
     if (!container) return false;
     life += 1;
     detach?.();
@@ -495,6 +509,7 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
     rowsCounter += 1;
     box = container;
     onError = typeof options.onError === "function" ? options.onError : null;
+    onSiteSaved = typeof options.onSiteSaved === "function" ? options.onSiteSaved : null;
     container.classList.add("aa-root");
     if (!canUse()) {
       container.textContent = AA_TEXT.refused;
@@ -562,6 +577,7 @@ export function createAttendanceAdmin(deps: BlockDeps): AttendanceAdmin {
     }
     box = null;
     onError = null;
+    onSiteSaved = null;
   }
 
   return { version: "v82", ACTIONS, canUse, mount, refresh, unmount };

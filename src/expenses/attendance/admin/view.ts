@@ -160,12 +160,25 @@ export function punchCell(punch: unknown, piece: PieceMarkup): SafeHtml {
   }`;
 }
 
-export function dayRow(row: unknown, piece: PieceMarkup): SafeHtml {
+/**
+ * A day the person is still at work: today's, clocked in and not yet out. The gateway counts it as
+ * incomplete (the filter finds it); the row says 上班中 instead of 缺卡 until the day is over.
+ */
+export function atWork(row: unknown, today: string): boolean {
+  const r = rec(row);
+  return text(r.date) === today && isRecord(r.in) && !isRecord(r.out);
+}
+
+export function dayRow(row: unknown, piece: PieceMarkup, today = ""): SafeHtml {
   const r = rec(row);
   const employee = rec(r.employee);
-  const edge = yes(r.off_site) ? " aa-off" : yes(r.incomplete) ? " aa-inc" : "";
+  const working = atWork(r, today);
+  const missing = yes(r.incomplete) && !working;
+  const edge = yes(r.off_site) ? " aa-off" : missing ? " aa-inc" : "";
   return html`<div class="aa-row${edge}">
-    <div class="aa-row-head"><b>${text(employee.name)}</b> 工号 ${text(employee.code)}${yes(r.incomplete) ? html` <span class="aa-tag aa-yellow">缺卡</span>` : ""}${
+    <div class="aa-row-head"><b>${text(employee.name)}</b> 工号 ${text(employee.code)}${
+      missing ? html` <span class="aa-tag aa-yellow">缺卡</span>` : working ? html` <span class="aa-tag aa-blue">上班中</span>` : ""
+    }${
       yes(r.has_makeup) ? html` <span class="aa-tag aa-blue">有补卡</span>` : ""
     }<div class="aa-small">${text(r.date)}</div></div>
     <div class="aa-cells">
@@ -176,9 +189,12 @@ export function dayRow(row: unknown, piece: PieceMarkup): SafeHtml {
   </div>`;
 }
 
-/** The count line: the server's total, and how many the current page shows when a filter hides some. */
-export function countLine(total: number, loaded: number, shown: number, flag: FlagValue): string {
-  let line = `共 ${grouped(total)} 天`;
+/**
+ * The count line: the server's total, and how many the current page shows when a filter hides some. A
+ * row is one person's day: a day's query counts people, a range's counts person-days, never "days".
+ */
+export function countLine(total: number, loaded: number, shown: number, flag: FlagValue, mode: "day" | "range" = "day"): string {
+  let line = mode === "day" ? `共 ${grouped(total)} 人` : `共 ${grouped(total)} 条（每人每天一条）`;
   if (shown < loaded) line += `（当前页按"${flagLabel(flag)}"筛出 ${grouped(shown)} 条）`;
   return line;
 }
