@@ -99,7 +99,7 @@ describe.each([
       await openRecords(page);
       await admin(page).locator(".aa-query button[type=submit]").click();
       const rows = admin(page).locator(".aa-row");
-      await expect.poll(() => admin(page).locator(".aa-count").textContent(), { timeout: 20_000 }).toBe(`共 ${grouped(PEOPLE * DAYS)} 天`);
+      await expect.poll(() => admin(page).locator(".aa-count").textContent(), { timeout: 20_000 }).toBe(`共 ${grouped(PEOPLE * DAYS)} 条（每人每天一条）`);
       expect(await rows.count()).toBe(200);
       await admin(page).getByRole("button", { name: "加载更多" }).click();
       await expect.poll(() => rows.count()).toBe(400);
@@ -113,7 +113,7 @@ describe.each([
       ] as const) {
         await admin(page).locator("select[name=flag]").selectOption(flag);
         const total = daysOf(keep);
-        await expect.poll(() => admin(page).locator(".aa-count").textContent(), { timeout: 20_000 }).toBe(`共 ${grouped(total)} 天`);
+        await expect.poll(() => admin(page).locator(".aa-count").textContent(), { timeout: 20_000 }).toBe(`共 ${grouped(total)} 条（每人每天一条）`);
         expect(sent.at(-1)).toMatchObject({ ...param, offset: 0 });
         // Every row shown is one the filter keeps, and the page is full.
         expect(await rows.count()).toBe(Math.min(200, total));
@@ -145,14 +145,14 @@ describe("the demo workshop's records", () => {
       await openRecords(page);
       await admin(page).locator(".aa-query input[name=from]").fill(shiftDay(shanghaiToday(), -30));
       await admin(page).locator(".aa-query button[type=submit]").click();
-      await expect.poll(() => admin(page).locator(".aa-count").textContent(), { timeout: 20_000 }).toMatch(/^共 \d+ 天$/);
+      await expect.poll(() => admin(page).locator(".aa-count").textContent(), { timeout: 20_000 }).toMatch(/^共 \d+ 条（每人每天一条）$/);
       const all = await admin(page).locator(".aa-row").count();
       await admin(page).locator("select[name=flag]").selectOption("makeup");
       const rows = admin(page).locator(".aa-row");
       await expect.poll(() => rows.count()).toBeLessThan(all);
       expect(await rows.count()).toBeGreaterThan(0);
       expect(await admin(page).locator(".aa-row", { hasText: "有补卡" }).count()).toBe(await rows.count());
-      expect(await admin(page).locator(".aa-count").textContent()).toBe(`共 ${await rows.count()} 天`);
+      expect(await admin(page).locator(".aa-count").textContent()).toBe(`共 ${await rows.count()} 条（每人每天一条）`);
       expect(sent).toEqual([]);
       expect(opened.errors).toEqual([]);
     } finally {
