@@ -16,11 +16,15 @@
 //                of what the first screen never shows run after it; "all scripts ran" counts them); cold is a fresh
 //                profile holding only that sign-in, warm a second visit after one such start. Each page
 //                load needs its own sign-in: the gateway turns the cookie over at each refresh
+//   loaded:      the kept sign-in on a desktop link (unthrottled) again, on a busy machine: a load that the
+//                bench starts before these runs and stops after them, page and floor both timed under it
+//                (scripts/bench/_machine-load.mjs: busy processes for half the processors, or with
+//                KV_BENCH_LOAD=suite the unit suite)
 // Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
 // empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
 // Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
 // KV_BENCH_QUICK=1: two repetitions, only to show the case still completes.
-// KV_BENCH_PAGE_PARTS=start,kept,quotes,keys (all by default): only the parts named.
+// KV_BENCH_PAGE_PARTS=start,kept,loaded,quotes,keys (all by default): only the parts named.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -30,12 +34,13 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "./_local-site.mjs";
 import { fmt, stats } from "./_figures.mjs";
+import { startMachineLoad } from "./_machine-load.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
 const PASSWORD = "bench-password-1";
-const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,quotes,keys").split(",").map((part) => part.trim()));
+const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,loaded,quotes,keys").split(",").map((part) => part.trim()));
 
 // ---------- the site, its floor and the server ----------
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
@@ -262,6 +267,19 @@ if (PARTS.has("kept")) {
     () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
     names,
   );
+}
+
+// The kept sign-in on a desktop link while the machine is busy, as a shared CI machine is: the load runs
+// through every repetition of page and floor, and stops before the next part.
+if (PARTS.has("loaded")) {
+  const names = { gate: "usable / floor:      ", bytes: "gate opened" };
+  const busy = await startMachineLoad();
+  try {
+    await sideBySide(`kept sign-in, unthrottled, cold, loaded (${busy.label})`, () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names);
+    await sideBySide(`kept sign-in, unthrottled, warm, loaded (${busy.label})`, () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names);
+  } finally {
+    await busy.stop();
+  }
 }
 
 // The gate with 200 saved quotes against an empty store, alternating.
