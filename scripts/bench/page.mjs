@@ -19,7 +19,7 @@
 //   loaded:      the kept sign-in on a desktop link (unthrottled) again, on a busy machine: a load that the
 //                bench starts before these runs and stops after them, page and floor both timed under it
 //                (scripts/bench/_machine-load.mjs: busy processes for half the processors, or with
-//                KV_BENCH_LOAD=suite the unit suite)
+//                KV_BENCH_LOAD=suite the unit suite), with twice the repetitions (KV_BENCH_LOADED_REPS)
 // Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
 // empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
 // Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
@@ -39,6 +39,8 @@ import { startMachineLoad } from "./_machine-load.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
+// A busy machine spreads the figures wider: its runs take twice the repetitions unless told.
+const LOADED_REPS = quick ? 2 : Number(process.env.KV_BENCH_LOADED_REPS || 2 * REPS);
 const PASSWORD = "bench-password-1";
 const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,loaded,quotes,keys").split(",").map((part) => part.trim()));
 
@@ -209,14 +211,14 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
 
 // ---------- figures ----------
 /** Runs page and floor alternately REPS times; ratios are taken within each repetition. */
-async function sideBySide(label, pageLoad, floorLoad, names = {}) {
+async function sideBySide(label, pageLoad, floorLoad, names = {}, reps = REPS) {
   const ready = [];
   const gate = [];
   const scripts = [];
   const bytes = [];
   const pageMs = [];
   const floorMs = [];
-  for (let i = 0; i < REPS; i++) {
+  for (let i = 0; i < reps; i++) {
     const first = i % 2 === 0;
     const a = first ? await pageLoad() : await floorLoad();
     const b = first ? await floorLoad() : await pageLoad();
@@ -228,7 +230,7 @@ async function sideBySide(label, pageLoad, floorLoad, names = {}) {
     pageMs.push(p.ready);
     floorMs.push(f.ready);
   }
-  console.log(`${label}`);
+  console.log(reps === REPS ? label : `${label}, ${reps} repetitions`);
   console.log(`  ready / floor:        ${fmt(stats(ready))}   (page ${stats(pageMs).median.toFixed(0)} ms, floor ${stats(floorMs).median.toFixed(0)} ms, medians)`);
   console.log(`  ${names.gate ?? "gate usable / floor: "}  ${fmt(stats(gate))}`);
   console.log(`  all scripts ran / floor: ${fmt(stats(scripts))}`);
@@ -275,8 +277,9 @@ if (PARTS.has("loaded")) {
   const names = { gate: "usable / floor:      ", bytes: "gate opened" };
   const busy = await startMachineLoad();
   try {
-    await sideBySide(`kept sign-in, unthrottled, cold, loaded (${busy.label})`, () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names);
-    await sideBySide(`kept sign-in, unthrottled, warm, loaded (${busy.label})`, () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names);
+    const label = (visit) => `kept sign-in, unthrottled, ${visit}, loaded (${busy.label})`;
+    await sideBySide(label("cold"), () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names, LOADED_REPS);
+    await sideBySide(label("warm"), () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names, LOADED_REPS);
   } finally {
     await busy.stop();
   }
