@@ -16,11 +16,15 @@
 //                of what the first screen never shows run after it; "all scripts ran" counts them); cold is a fresh
 //                profile holding only that sign-in, warm a second visit after one such start. Each page
 //                load needs its own sign-in: the gateway turns the cookie over at each refresh
+//   loaded:      the kept sign-in on a desktop link (unthrottled) again, on a busy machine: a load that the
+//                bench starts before these runs and stops after them, page and floor both timed under it
+//                (scripts/bench/_machine-load.mjs: busy processes for half the processors, or with
+//                KV_BENCH_LOAD=suite the unit suite), with twice the repetitions (KV_BENCH_LOADED_REPS)
 // Also: JavaScript bytes on the wire before the gate is usable; the gate with 200 saved quotes against an
 // empty store; the synchronous handler time of one input on a fabric field with 0 and 60 item lines.
 // Prints minimum, median and maximum of each ratio. Run: npm run bench -- page
 // KV_BENCH_QUICK=1: two repetitions, only to show the case still completes.
-// KV_BENCH_PAGE_PARTS=start,kept,quotes,keys (all by default): only the parts named.
+// KV_BENCH_PAGE_PARTS=start,kept,loaded,quotes,keys (all by default): only the parts named.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -30,12 +34,15 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "./_local-site.mjs";
 import { fmt, stats } from "./_figures.mjs";
+import { startMachineLoad } from "./_machine-load.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
 const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
+// A busy machine spreads the figures wider: its runs take twice the repetitions unless told.
+const LOADED_REPS = quick ? 2 : Number(process.env.KV_BENCH_LOADED_REPS || 2 * REPS);
 const PASSWORD = "bench-password-1";
-const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,quotes,keys").split(",").map((part) => part.trim()));
+const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,loaded,quotes,keys").split(",").map((part) => part.trim()));
 
 // ---------- the site, its floor and the server ----------
 execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
@@ -204,14 +211,14 @@ async function load({ address, gate, throttled = false, warm = false, seed = nul
 
 // ---------- figures ----------
 /** Runs page and floor alternately REPS times; ratios are taken within each repetition. */
-async function sideBySide(label, pageLoad, floorLoad, names = {}) {
+async function sideBySide(label, pageLoad, floorLoad, names = {}, reps = REPS) {
   const ready = [];
   const gate = [];
   const scripts = [];
   const bytes = [];
   const pageMs = [];
   const floorMs = [];
-  for (let i = 0; i < REPS; i++) {
+  for (let i = 0; i < reps; i++) {
     const first = i % 2 === 0;
     const a = first ? await pageLoad() : await floorLoad();
     const b = first ? await floorLoad() : await pageLoad();
@@ -223,7 +230,7 @@ async function sideBySide(label, pageLoad, floorLoad, names = {}) {
     pageMs.push(p.ready);
     floorMs.push(f.ready);
   }
-  console.log(`${label}`);
+  console.log(reps === REPS ? label : `${label}, ${reps} repetitions`);
   console.log(`  ready / floor:        ${fmt(stats(ready))}   (page ${stats(pageMs).median.toFixed(0)} ms, floor ${stats(floorMs).median.toFixed(0)} ms, medians)`);
   console.log(`  ${names.gate ?? "gate usable / floor: "}  ${fmt(stats(gate))}`);
   console.log(`  all scripts ran / floor: ${fmt(stats(scripts))}`);
@@ -262,6 +269,20 @@ if (PARTS.has("kept")) {
     () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
     names,
   );
+}
+
+// The kept sign-in on a desktop link while the machine is busy, as a shared CI machine is: the load runs
+// through every repetition of page and floor, and stops before the next part.
+if (PARTS.has("loaded")) {
+  const names = { gate: "usable / floor:      ", bytes: "gate opened" };
+  const busy = await startMachineLoad();
+  try {
+    const label = (visit) => `kept sign-in, unthrottled, ${visit}, loaded (${busy.label})`;
+    await sideBySide(label("cold"), () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names, LOADED_REPS);
+    await sideBySide(label("warm"), () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names, LOADED_REPS);
+  } finally {
+    await busy.stop();
+  }
 }
 
 // The gate with 200 saved quotes against an empty store, alternating.

@@ -47,7 +47,8 @@ function applyLibraryFabric(block: "outer" | "lining", id: string): void {
   else applyLiningFabric(fabric);
 }
 
-export function bindV61(): void {
+/** The calculator's form: its fields, library doors and quote buttons (drawn with the calculator). */
+export function bindForm(): void {
   for (const id of ["styleNo", "pantsType", "productNote"]) on(id, "input", scheduleDraft);
   for (const id of FIGURE_INPUTS) {
     on(id, "input", () => {
@@ -78,6 +79,10 @@ export function bindV61(): void {
   on("exportCsvBtn", "click", () => whenCalculatorDrawn(() => calculatorFile.get()?.exportCsv()));
   on("printQuoteBtn", "click", () => window.printQuote?.());
   on("downloadQuoteImageBtn", "click", () => window.downloadQuoteImage?.("save"));
+}
+
+/** What holds for the whole page, whichever tab shows: dialogs, the Escape key, saving on hide, printing. */
+function bindPage(): void {
   // Before the calculator's file is in, no quote has been shown: there is no sheet to build.
   window.addEventListener("beforeprint", () => calculatorFile.get()?.beforePrint());
   document.querySelectorAll<HTMLElement>(".modal").forEach((modal) =>
@@ -133,15 +138,26 @@ function wireDataDialog(): void {
 /** The draft read at start-up, put into the form by the first drawing. */
 export let kvStartupDraft: unknown = null;
 
-/** The app layer's start: collections in shape, controls bound, the draft read (drawn by `drawStart`). */
-export function initApp(): void {
+/** Reads the working draft that the first drawing puts into the form. */
+export function readStartupDraft(): void {
+  kvStartupDraft = loadChain<unknown>(DRAFT_KEYS, null);
+}
+
+/**
+ * The app layer's start: collections in shape, the page's controls bound, and the calculator's own part
+ * (its form's controls, the draft read for the first drawing) through `form`, which runs it now or
+ * queues it with the calculator's other layers: a start that opens on another page leaves it to the
+ * calculator's first drawing, which reads the draft as it stands then.
+ */
+export function initApp(form: (build: () => void) => void = (build) => build()): void {
   page.pantsTypes = normalizePantsTypes(page.pantsTypes);
   if (!Array.isArray(page.fabrics)) page.fabrics = structuredClone([...DEFAULT_FABRICS]);
   if (!Array.isArray(page.records)) page.records = [];
   if (!Array.isArray(page.accessoryLibrary)) page.accessoryLibrary = structuredClone([...DEFAULT_ACCESSORIES]);
   page.accessoryLibrary = page.accessoryLibrary.map(normalizeAccessory);
-  bindV61();
-  kvStartupDraft = loadChain<unknown>(DRAFT_KEYS, null);
+  form(bindForm);
+  bindPage();
+  form(readStartupDraft);
   wireDataDialog();
 }
 

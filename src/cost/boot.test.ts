@@ -42,6 +42,22 @@ describe("the cost page behind the login gate", () => {
     expect(styleNo()).toBe("门后款");
   });
 
+  it("reads the draft with the first drawing, as it is stored then, and saves the form's edits from then on", async () => {
+    await loadCostPage({ drawn: false, storage: { pants_cost_tool_draft_v6_1: DRAFT } });
+    // Another tab of this browser saved its draft after this page started: the drawing shows that one.
+    localStorage.setItem("pants_cost_tool_draft_v6_1", DRAFT.replace("门后款", "后来款"));
+    window.kvOpenItem!({});
+    expect(styleNo()).toBe("后来款");
+    // The form is bound: an edit is the draft, written once, 250 ms after it.
+    const writes = vi.spyOn(Storage.prototype, "setItem");
+    const field = document.getElementById("styleNo") as HTMLInputElement;
+    field.value = "新款";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    vi.advanceTimersByTime(300);
+    expect(writes.mock.calls.filter(([key]) => key === "pants_cost_tool_draft_v6_1")).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem("pants_cost_tool_draft_v6_1")!).product.styleNo).toBe("新款");
+  });
+
   it("keeps the item layer's back-key step under the layers that joined after the start", async () => {
     await loadCostPage({ drawn: false });
     // A section shell that joined after the cost script: it answers the back key while its page is shown.

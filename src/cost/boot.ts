@@ -72,7 +72,7 @@ export function bootCostPage(): void {
   setPhotoRenderer(renderPhotoAreas);
   installAppGlobals();
   loadCollections();
-  initApp();
+  initApp(layer);
   // Screen layer.
   installScreenGlobals();
   kvInit(layer);
