@@ -15,9 +15,10 @@ import type { AddressInfo } from "node:net";
 import type http from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { createServer } from "../server/app";
-import { OWNER } from "../server/gateway/fixture";
+import { addStaff, OWNER } from "../server/gateway/fixture";
 import { createGateway, type Gateway } from "../server/gateway/index";
 import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { admitMember } from "../test/jxc-page";
 
 const REPO_ROOT = path.resolve(DIST_DIR, "..");
 const LOADER = path.join(REPO_ROOT, "scripts", "load-inventory.mjs");
@@ -309,6 +310,38 @@ describe("the record editor through the local server", () => {
       expect(view.errors.filter((e) => !e.includes("kvl_jxc_api"))).toEqual([]);
     } finally {
       await view.close();
+    }
+  });
+
+  it("shows a 销售 member a product read-only, without the cost price or a creation entry", async () => {
+    await addStaff(gateway, { username: "w-sales-form", password: "pass-word-1", name: "销售小周" });
+    const owner = await openPage(browser, url + "/", { viewport: { width: 1280, height: 800 } });
+    const member = await openPage(browser, url + "/", { viewport: { width: 1280, height: 800 } });
+    const { page } = member;
+    try {
+      await signInThroughGate(owner.page);
+      await mount(owner.page);
+      await signInThroughGate(page, { username: "w-sales-form", password: "pass-word-1" });
+      // The account asks the module's context once (not a member yet), so the owner finds it.
+      await mount(page);
+      await admitMember(owner.page, "w-sales-form", "sales");
+      await page.evaluate(async () => {
+        const z = window.ZuZiv!;
+        const ctx = await z.api!.call<Record<string, unknown>>("context", {});
+        z.vis.set(ctx.fields);
+        z.perm.set(ctx);
+      });
+      const product = (await call<{ items: { id: string }[] }>(page, "productList", { limit: 1 })).items[0]!;
+      await page.evaluate((pid) => (window as unknown as Win).__product(pid), product.id);
+      expect(await msg(page)).toBe("你没有编辑商品的权限，只能查看。");
+      expect(await page.locator(`${ed} .jxc-ed-foot`).isVisible()).toBe(false);
+      expect(await page.locator(`${ed} [name="purchase_price_fen"]`).count()).toBe(0);
+      expect(await page.locator(`${ed} [name="unit_id"] option`).allInnerTexts()).not.toContain("＋ 新建单位…");
+      expect(await page.locator(`${ed} [name="code"]`).isDisabled()).toBe(true);
+      expect(await page.locator(`${ed} [data-ed="active"]`).count()).toBe(0);
+    } finally {
+      await owner.close();
+      await member.close();
     }
   });
 });
