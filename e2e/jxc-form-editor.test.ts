@@ -6,7 +6,9 @@
 // page's change makes the next save a conflict and 重新加载 shows the server's values; a save whose reply
 // is lost after the gateway answered is sent again and booked once; a new customer's draft survives
 // leaving by Esc and goes with its save; a product's unit is created inside its drop-down; an unreachable
-// gateway leaves "加载失败" and no form. At 390 × 844 nothing is focused and the keypads fit the fields.
+// gateway leaves "加载失败" and no form. At 390 × 844 nothing is focused and the keypads fit the fields. A
+// 销售 member sees a product read-only, without the cost price or a creation entry. In the demo the same
+// pages run over the demo ledger and no draft is written or restored.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -342,6 +344,45 @@ describe("the record editor through the local server", () => {
     } finally {
       await owner.close();
       await member.close();
+    }
+  });
+
+  it("runs the same pages over the demo ledger and keeps no draft there", async () => {
+    const view = await openPage(browser, url + "/", { viewport: { width: 1280, height: 800 } });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await mount(page);
+      for (const file of ["jxc-demo-data.js", "jxc-demo.js"]) await page.addScriptTag({ url: `/jxc/${file}` });
+      const uid = await page.evaluate(async () => {
+        const w = window as unknown as Win;
+        const z = window.ZuZiv!;
+        z.demoCall = (action: string, data: unknown, opt: unknown) => z.demo!.handle(action, data, opt);
+        w.kvDemoIsActive = () => true;
+        const ctx = await z.api!.call<Record<string, unknown>>("context", {});
+        z.vis.set(ctx.fields);
+        z.perm.set(ctx);
+        // A draft left under the demo's own key is not restored either.
+        const key = z.store.userKey("draft", w.kvAccountUid(), "customer-new");
+        z.store.set(key, { at: 1, raws: { name: "不该出现" } });
+        return w.kvAccountUid();
+      });
+      const first = (await call<{ items: { id: string; name: string }[] }>(page, "customerList", { limit: 1 })).items[0]!;
+      await page.evaluate((cid) => (window as unknown as Win).__customer(cid), first.id);
+      expect(await page.locator(`${ed} .jxc-ed-title`).innerText()).toBe("客户：" + first.name);
+      await field(page, "remark").fill("示例里改的");
+      await save(page);
+      await expect.poll(() => msg(page)).toBe("修改已保存");
+      expect((await customer(page, first.id)).remark).toBe("示例里改的");
+      await page.evaluate(() => (window as unknown as Win).__customer(null));
+      expect([await field(page, "name").inputValue(), await msg(page)]).toEqual(["", ""]);
+      await field(page, "name").fill("示例新客户");
+      expect(await page.evaluate(() => (window as unknown as Win).__ed.escLeave())).toBe("dirty");
+      const drafts = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.includes(".draft.")).map(([k, v]) => [k, v.includes("示例新客户")]));
+      expect(drafts).toEqual([[`kvl.jxc.demo.draft.${uid}.customer-new`, false]]);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
     }
   });
 });
