@@ -363,9 +363,9 @@ describe("the record editor through the local server", () => {
         z.vis.set(ctx.fields);
         z.perm.set(ctx);
         // A draft left under the demo's own key is not restored either.
-        const key = z.store.userKey("draft", w.kvAccountUid(), "customer-new");
+        const key = z.store.userKey("draft", String(window.kvAccountUid?.() ?? ""), "customer-new");
         z.store.set(key, { at: 1, raws: { name: "不该出现" } });
-        return w.kvAccountUid();
+        return String(window.kvAccountUid?.() ?? "");
       });
       const first = (await call<{ items: { id: string; name: string }[] }>(page, "customerList", { limit: 1 })).items[0]!;
       await page.evaluate((cid) => (window as unknown as Win).__customer(cid), first.id);
