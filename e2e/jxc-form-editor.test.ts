@@ -20,7 +20,7 @@ import { createServer } from "../server/app";
 import { addStaff, OWNER } from "../server/gateway/fixture";
 import { createGateway, type Gateway } from "../server/gateway/index";
 import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
-import { admitMember } from "../test/jxc-page";
+import { admitMember, inventoryEntry, jxcSection } from "../test/jxc-page";
 
 const REPO_ROOT = path.resolve(DIST_DIR, "..");
 const LOADER = path.join(REPO_ROOT, "scripts", "load-inventory.mjs");
@@ -380,6 +380,55 @@ describe("the record editor through the local server", () => {
       expect(await page.evaluate(() => (window as unknown as Win).__ed.escLeave())).toBe("dirty");
       const drafts = await page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.includes(".draft.")).map(([k, v]) => [k, v.includes("示例新客户")]));
       expect(drafts).toEqual([[`kvl.jxc.demo.draft.${uid}.customer-new`, false]]);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("as the module's own customer-edit page: the loader brings the kit, Esc keeps a new customer's draft and the next opening restores it", async () => {
+    const view = await openPage(browser, url + "/", { viewport: { width: 1280, height: 800 } });
+    const { page } = view;
+    const section = jxcSection(page);
+    try {
+      await signInThroughGate(page);
+      await page.waitForFunction(() => {
+        const state = window.ZuZivShell?.state();
+        return !!state && state.access !== null && state.accessFor === window.kvAccountUid?.();
+      });
+      await inventoryEntry(page).click();
+      await expect.poll(() => section.locator(".jxc-hm-ok").textContent()).toBe("老板：全部功能与数据");
+      // The page that the master-data pages will register, until they land.
+      await page.evaluate(async () => {
+        const z = window.ZuZiv!;
+        const api = z.api!;
+        (z.pages as Record<string, unknown>).customerEdit = (v: HTMLElement, params: Record<string, unknown>) =>
+          z.form!.editor(v, {
+            noun: "客户",
+            id: (params.id as string) ?? null,
+            load: (id) => api.call<{ customer: unknown }>("customerDetail", { id: id as string }).then((r) => r.customer),
+            fields: () => [{ key: "name", label: "名称", required: true }, { key: "contact", label: "联系人" }, { key: "credit_limit_fen", type: "money", label: "信用额度" }],
+            saveAction: "customerSave",
+            activeAction: "customerSetActive",
+            pick: (r) => (r as { customer?: unknown }).customer,
+            draftName: "customer-new",
+          });
+        await z.app!.reloadContext();
+      });
+      const editor = section.locator('.jxc-view:not([hidden]) .jxc-editor[data-editor="客户"]');
+      await page.evaluate(() => window.ZuZiv!.app!.go("customer-edit", {}));
+      await expect.poll(() => editor.locator(".jxc-ed-title").innerText()).toBe("新建客户");
+      await expect.poll(() => focusedKey(page)).toBe("name");
+      await page.keyboard.type("路由里的新客户");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => section.locator(".jxc-toast").innerText()).toBe("已存为本机草稿，下次打开会恢复");
+      await expect.poll(() => editor.count()).toBe(0);
+      await page.evaluate(() => window.ZuZiv!.app!.go("customer-edit", {}));
+      await expect.poll(() => editor.locator(".jxc-ed-msg").innerText()).toBe("已恢复上次没有保存的内容（只在本机）。 清除草稿");
+      expect(await editor.locator('[name="name"]').inputValue()).toBe("路由里的新客户");
+      await editor.locator('[data-ed="save"]').click();
+      await expect.poll(() => editor.locator(".jxc-ed-msg").innerText()).toBe("已保存");
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();
