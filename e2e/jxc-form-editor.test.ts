@@ -6,7 +6,8 @@
 // page's change makes the next save a conflict and 重新加载 shows the server's values; a save whose reply
 // is lost after the gateway answered is sent again and booked once; a new customer's draft survives
 // leaving by Esc and goes with its save; a product's unit is created inside its drop-down; an unreachable
-// gateway leaves "加载失败" and no form. At 390 × 844 nothing is focused and the keypads fit the fields. A
+// gateway leaves "加载失败" and no form; a unit of the same name is refused inside its dialog, which keeps what
+// was typed. At 390 × 844 nothing is focused and the keypads fit the fields. A
 // 销售 member sees a product read-only, without the cost price or a creation entry. In the demo the same
 // pages run over the demo ledger and no draft is written or restored.
 import { spawnSync } from "node:child_process";
@@ -258,6 +259,8 @@ describe("the record editor through the local server", () => {
       expect(await page.locator(`${ed} .jxc-ed-title`).innerText()).toBe("新建客户");
       await field(page, "name").fill("草稿客户");
       await field(page, "contact").fill("赵");
+      // The main page's shared form-draft module reads nothing of the editor's form.
+      expect(await page.evaluate(() => window.KvFormDraft?.readFields((window as unknown as Win).__ed.el))).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as Win).__ed.escLeave())).toBe("draft");
       await page.evaluate(() => (window as unknown as Win).__customer(null));
       expect(await msg(page)).toBe("已恢复上次没有保存的内容（只在本机）。 清除草稿");
@@ -281,7 +284,14 @@ describe("the record editor through the local server", () => {
       await expect.poll(() => page.locator(`${ed} [name="unit_id"] option:checked`).innerText()).toBe("双");
       const units = (await call<{ items: { name: string; unit_decimals: number }[] }>(page, "dictList", { kinds: ["unit"] })).items.filter((u) => u.name === "双");
       expect(units).toEqual([expect.objectContaining({ name: "双", unit_decimals: 0 })]);
-      await page.locator('#jxc-e2e .jxc-editor [name="unit_id"]').focus();
+      // The same name again: the gateway refuses it, the dialog stays with what was typed.
+      await page.locator(`${ed} [name="unit_id"]`).selectOption("__jxc_new__");
+      await page.locator('#jxc-e2e .jxc-quick [name="name"]').fill("双");
+      await page.locator('#jxc-e2e .jxc-quick [data-q="save"]').click();
+      await expect.poll(() => page.locator("#jxc-e2e .jxc-quick-msg").innerText()).toMatch(/^保存没有成功：.+。这里填的内容都还在。$/);
+      expect(await page.locator('#jxc-e2e .jxc-quick [name="name"]').inputValue()).toBe("双");
+      await page.locator('#jxc-e2e .jxc-quick [data-q="cancel"]').click();
+      expect(await page.locator(`${ed} [name="unit_id"] option:checked`).innerText()).toBe("双");
       // The conflict's 409 and the dropped reply are the only failures the console names.
       expect(view.errors.filter((e) => !e.includes("kvl_jxc_api"))).toEqual([]);
     } finally {
