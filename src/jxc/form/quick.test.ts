@@ -109,3 +109,31 @@ describe("quickSelect", () => {
     expect(t.calls[2]!.data.request_id).not.toBe(t.calls[0]!.data.request_id);
   });
 });
+
+describe("keyNav", () => {
+  it("records a navigation key or a letter on a matching target until its release or the next task, never Space or a modifier chord", () => {
+    vi.useFakeTimers();
+    try {
+      const t = page();
+      const nav = t.form.keyNav(t.root, (el) => el === t.select);
+      const key = (type: string, init: KeyboardEventInit) => t.select.dispatchEvent(new KeyboardEvent(type, { bubbles: true, ...init }));
+      key("keydown", { key: "ArrowDown" });
+      expect(nav.is(t.select)).toBe(true);
+      key("keyup", { key: "ArrowDown" });
+      expect(nav.is(t.select)).toBe(false);
+      key("keydown", { key: "m" });
+      expect(nav.is(t.select)).toBe(true);
+      vi.advanceTimersByTime(0);
+      expect(nav.is(t.select)).toBe(false);
+      for (const init of [{ key: " " }, { key: "ArrowDown", altKey: true }, { key: "F4" }, { key: "a", ctrlKey: true }]) {
+        key("keydown", init);
+        expect(nav.is(t.select)).toBe(false);
+      }
+      nav.off();
+      key("keydown", { key: "ArrowDown" });
+      expect(nav.is(t.select)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

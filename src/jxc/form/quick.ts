@@ -90,11 +90,21 @@ export function createQuick(deps: FormDeps, kit: { html: (fields: readonly JxcFi
         if (current === mine) current = null;
       }, 0);
     };
+    // The key's own release ends the record too: a page in a background tab may run the timer late,
+    // and a choice made after the key went up was not made by it.
+    const onUp = (event: Event) => {
+      if (current !== null && event.target === current) {
+        current = null;
+        deps.clearTimeout(timer);
+      }
+    };
     scope.addEventListener("keydown", onKey, true);
+    scope.addEventListener("keyup", onUp, true);
     return {
       is: (select: Element) => current !== null && current === select,
       off() {
         scope.removeEventListener("keydown", onKey, true);
+        scope.removeEventListener("keyup", onUp, true);
         deps.clearTimeout(timer);
         current = null;
       },
