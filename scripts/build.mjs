@@ -38,6 +38,7 @@ export const BUNDLES = {
   "jxc/jxc-api.js": "src/jxc/api/entry.ts",
   "jxc/jxc-scan.js": "src/jxc/scan/entry.ts",
   "jxc/jxc-ui.js": "src/jxc/ui/entry.ts",
+  "jxc/jxc-form.js": "src/jxc/form/entry.ts",
   "jxc/jxc-qr.js": "src/jxc/qr/entry.ts",
   "jxc/jxc-media.js": "src/jxc/media/entry.ts",
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",

@@ -152,8 +152,8 @@ describe("replay of every write", () => {
     const after = dumpStore(d.store);
     expect(d.call(action, { ...data, request_id: "same" })).toEqual({ ...first, replayed: true });
     expect(dumpStore(d.store)).toEqual(after);
-    expect(() => d.call(action, { ...data, request_id: "same", remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_CONFLICT", message: "相同提交号的内容不一致" }));
-    expect(() => d.call(action, { ...data, request_id: "same" }, { ...d.owner, uid: "u-other" })).toThrow(expect.objectContaining({ code: "JXC_CONFLICT" }));
+    expect(() => d.call(action, { ...data, request_id: "same", remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY", message: "相同提交号的内容不一致" }));
+    expect(() => d.call(action, { ...data, request_id: "same" }, { ...d.owner, uid: "u-other" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY" }));
     expect(dumpStore(d.store)).toEqual(after);
   });
 

@@ -81,6 +81,7 @@ export const FORBIDDEN_TEXT = {
   owner: "只有老板可以做这项操作",
 } as const;
 
+/** A request id sent again with other content: refused, never taken for a stale revision. */
 export const CONFLICT_REPLAY = "相同提交号的内容不一致";
 export const MISSING_REQUEST_ID = "写操作缺少提交号，未提交";
 
@@ -161,7 +162,7 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
     signature = o.sign ? o.sign(text) : text;
     const record = store.get("purchaseRequests", requestId);
     if (record) {
-      if (record.uid !== caller.uid || record.action !== action || record.signature !== signature) throw err("JXC_CONFLICT", CONFLICT_REPLAY);
+      if (record.uid !== caller.uid || record.action !== action || record.signature !== signature) throw err("JXC_REPLAY", CONFLICT_REPLAY);
       return { data: { ...stripKeys(clone(record.result as Record<string, unknown>), hidden), replayed: true }, replayed: true };
     }
   } else if (def.write && o.requireRequestId) {

@@ -490,10 +490,199 @@ export interface JxcXlsxApi {
   _numText(text: string): string;
 }
 
+/** One option of a drop-down: value, text and, optionally, whether it can be chosen anew. */
+export type JxcOption = readonly [unknown, unknown, { disabled?: boolean }?] | readonly unknown[];
+
+export type JxcFieldType = "text" | "textarea" | "check" | "select" | "money" | "qty" | "int" | "percent" | "phone" | "static";
+
+/** One field of a form: how it is drawn, read, checked and sent. */
+export interface JxcField {
+  key: string;
+  type?: JxcFieldType | string;
+  label?: string;
+  /** A visibility switch ("cost", "receivable", "payable"): without it the field does not exist. */
+  vis?: string | null;
+  required?: boolean;
+  readOnly?: boolean;
+  wide?: boolean;
+  group?: string;
+  hint?: string | ((value: unknown, values: Record<string, unknown>) => unknown);
+  placeholder?: string;
+  rows?: number;
+  max?: number;
+  min?: number;
+  minBp?: number;
+  maxBp?: number;
+  decimals?: unknown;
+  options?: readonly JxcOption[] | ((values: Record<string, unknown>) => readonly JxcOption[] | null | undefined);
+  empty?: string;
+  missingText?: string;
+  text?: unknown;
+  check?: (value: unknown, values: Record<string, unknown>) => unknown;
+  noSend?: boolean;
+}
+
+export interface JxcReadResult {
+  values: Record<string, unknown>;
+  errors: Record<string, string>;
+  raws: Record<string, string | boolean>;
+}
+
+export type JxcParseResult = { ok: true; value: unknown } | { ok: false; error: string };
+
+export interface JxcDictEntry {
+  id: unknown;
+  kind?: string;
+  name?: unknown;
+  active?: boolean;
+  parent_id?: unknown;
+  [key: string]: unknown;
+}
+
+export interface JxcDraftBox {
+  readonly key: string;
+  load(): { at: number; raws: Record<string, string | boolean> } | null;
+  save(raws: Record<string, string | boolean>): boolean;
+  clear(): void;
+}
+
+export interface JxcEditorBlock {
+  reset?(record: Record<string, unknown>, deps: unknown): unknown;
+  dirty?(): unknown;
+  validate?(): readonly string[] | null | undefined;
+  payload?(isNew: boolean): Record<string, unknown> | null | undefined;
+  markRow?(row: number): unknown;
+  destroy?(): unknown;
+}
+
+export interface JxcEditorAside {
+  paint?(record: Record<string, unknown> | null, isNew: boolean): unknown;
+  busy?(): unknown;
+  destroy?(): unknown;
+}
+
+export interface JxcEditorSpec {
+  noun?: string;
+  id?: unknown;
+  row?: Record<string, unknown> | null;
+  load?: (id: unknown) => unknown;
+  deps?: () => unknown;
+  initial?: Record<string, unknown>;
+  fields: (record: Record<string, unknown>, deps: unknown) => readonly JxcField[];
+  saveAction: string;
+  pick: (reply: unknown) => unknown;
+  activeAction?: string;
+  canEdit?: boolean;
+  payload?: (values: Record<string, unknown>, record: Record<string, unknown>, isNew: boolean) => Record<string, unknown> | null | undefined;
+  sections?: readonly ((box: HTMLElement, ctx: { rec: Record<string, unknown> | null; deps: unknown; id: unknown; canEdit: boolean; reload: () => Promise<unknown> }) => { destroy?(): unknown } | null | undefined | void)[];
+  draftName?: string;
+  onSaved?: (record: Record<string, unknown>, wasNew: boolean) => unknown;
+  subtitle?: (record: Record<string, unknown>) => unknown;
+  titleOf?: (record: Record<string, unknown>) => unknown;
+  noBadge?: boolean;
+  extra?: (box: HTMLElement, ctx: { rec: Record<string, unknown>; deps: unknown; canEdit: boolean; readForm: () => JxcReadResult | null; isNew: boolean }) => JxcEditorBlock | null | undefined | void;
+  aside?: (box: HTMLElement, ctx: { readonly rec: Record<string, unknown> | null; readonly busy: boolean; isNew: boolean; canEdit: boolean; adopt: (record: unknown) => boolean }) => JxcEditorAside | null | undefined | void;
+  onInput?: (control: Element, ctx: { readForm: () => JxcReadResult | null; el: HTMLElement }) => unknown;
+}
+
+export interface JxcEditor {
+  readonly el: HTMLElement;
+  readonly ready: Promise<JxcLoadResult<unknown>>;
+  reload(): Promise<JxcLoadResult<unknown>>;
+  save(): Promise<void>;
+  adopt(record: unknown): boolean;
+  readonly busy: boolean;
+  readonly saving: boolean;
+  readonly requestIds: { save: string; active: string };
+  readonly record: Record<string, unknown> | null;
+  readonly id: unknown;
+  dirty(): boolean;
+  escLeave(): "clean" | "draft" | "dirty";
+  readForm(): JxcReadResult | null;
+  canLeave(): boolean;
+  readonly extra: JxcEditorBlock | null;
+  destroy(): void;
+}
+
+export interface JxcChainOptions {
+  fields?: () => readonly Element[] | null | undefined;
+  submit?: (element: Element) => unknown;
+  skip?: (element: Element, event: KeyboardEvent) => unknown;
+}
+
+export interface JxcChain {
+  list(): HTMLElement[];
+  next(element: Element): boolean;
+  prev(element: Element): boolean;
+  first(): HTMLElement | null;
+  destroy(): void;
+}
+
+export interface JxcQuickSelectOptions {
+  kindOf: (select: HTMLSelectElement) => string | null | undefined;
+  create: (kind: string, select: HTMLSelectElement) => unknown;
+  apply: (kind: string, select: HTMLSelectElement, entry: unknown) => unknown;
+  reset?: (select: HTMLSelectElement) => unknown;
+  pick?: (kind: string, select: HTMLSelectElement, value: string) => unknown;
+  pickVerb?: string;
+}
+
+export interface JxcQuickRecordSpec {
+  kind?: string;
+  title?: string;
+  fields?: readonly JxcField[];
+  values?: Record<string, unknown>;
+  action: string;
+  payload?: (values: Record<string, unknown>, ctx: { fields: readonly JxcField[]; extra: { validate?(): readonly string[] | null | undefined; destroy?(): unknown } | null }) => Record<string, unknown>;
+  pick?: (reply: unknown) => unknown;
+  okText?: string;
+  extra?: (box: HTMLElement, ctx: { dialog: HTMLElement; body: HTMLElement }) => { validate?(): readonly string[] | null | undefined; destroy?(): unknown } | null | undefined | void;
+  setup?: (dialog: HTMLElement, body: HTMLElement) => (() => unknown) | null | undefined | void;
+}
+
+/** The inventory form kit (jxc/jxc-form.js): fields and values, the record editor, quick creation, the keyboard chain. */
+export interface JxcFormApi {
+  visible(field: JxcField): boolean;
+  html(fields: readonly JxcField[], values?: Record<string, unknown> | null, options?: { readOnly?: boolean }): string;
+  optionsHtml(field: JxcField, current: unknown, values?: Record<string, unknown> | null): string;
+  read(root: Element | null | undefined, fields: readonly JxcField[]): JxcReadResult;
+  parse(field: JxcField, raw: unknown, values?: Record<string, unknown> | null): JxcParseResult;
+  show(field: JxcField, value: unknown, values?: Record<string, unknown> | null): string;
+  paintErrors(root: Element | null | undefined, errors: Record<string, string> | null | undefined): void;
+  changed(values: Record<string, unknown>, record: Record<string, unknown> | null | undefined, fields: readonly JxcField[]): Record<string, unknown>;
+  fresh(values: Record<string, unknown>, fields: readonly JxcField[]): Record<string, unknown>;
+  same(a: unknown, b: unknown): boolean;
+  errText(error: unknown, verb?: string): string;
+  stateHtml(kind: string, text?: unknown, extra?: string | { toString(): string } | null): string;
+  discountText(bp: unknown): string;
+  dicts(kinds: readonly string[], options?: { status?: string }): Promise<Record<string, JxcDictEntry[]>>;
+  dictOptions(entries: readonly JxcDictEntry[] | null | undefined, text?: (entry: JxcDictEntry) => unknown): [string, string, { disabled: boolean }][];
+  categoryOptions(entries: readonly JxcDictEntry[] | null | undefined): [string, string, { disabled: boolean }][];
+  staffList(options?: { status?: string; only_salesman?: boolean }): Promise<JxcRow[]>;
+  readonly bkThumbSvg: string;
+  draft(name: string, el?: Element | null): JxcDraftBox;
+  editor(host: Element, spec: JxcEditorSpec): JxcEditor;
+  readonly QUICK_NEW: string;
+  isQuickNew(value: unknown): boolean;
+  canQuick(kind: unknown): boolean;
+  quickOptions<T extends JxcOption>(kind: unknown, options: readonly T[]): (T | [string, string])[];
+  quickDict(host: Element, kind: string, options?: { parents?: readonly JxcDictEntry[]; values?: Record<string, unknown> }): Promise<JxcDictEntry | null>;
+  able(ability: string): boolean;
+  quickOption(label: unknown): [string, string];
+  quickOptionHtml(label: unknown): string;
+  quickSelect(scope: Element, options: JxcQuickSelectOptions): () => void;
+  quickRecord(host: Element, spec: JxcQuickRecordSpec): Promise<unknown>;
+  keyNav(scope: Element, match: (element: Element) => boolean): { is(select: Element): boolean; off(): void };
+  chain(scope: Element, options?: JxcChainOptions): JxcChain;
+  nextField(element: Element): boolean;
+  focusField(element: Element | null | undefined): void;
+  kbDesk(): boolean;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
   & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
-  & { app?: JxcApp };
+  & { app?: JxcApp } & { form?: JxcFormApi };
 
 declare global {
   interface Window {

@@ -23,6 +23,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-api", members: ["api.call", "api.cancelAll"], lists: ["full", "core", "label"] },
   { name: "jxc-scan", members: ["scan.open"], lists: ["full"] },
   { name: "jxc-ui", members: ["ui.placeholder", "ui.toast"], lists: ["full", "label"] },
+  { name: "jxc-form", members: ["form.editor", "form.read", "form.quickSelect", "form.chain"], lists: ["full"] },
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
