@@ -161,7 +161,7 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
     signature = o.sign ? o.sign(text) : text;
     const record = store.get("purchaseRequests", requestId);
     if (record) {
-      if (record.uid !== caller.uid || record.action !== action || record.signature !== signature) throw err("JXC_CONFLICT", CONFLICT_REPLAY);
+      if (record.uid !== caller.uid || record.action !== action || record.signature !== signature) throw err("JXC_REPLAY", CONFLICT_REPLAY);
       return { data: { ...stripKeys(clone(record.result as Record<string, unknown>), hidden), replayed: true }, replayed: true };
     }
   } else if (def.write && o.requireRequestId) {

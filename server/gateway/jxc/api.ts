@@ -22,7 +22,7 @@ export const SCHEMA_VERSION = "jxc-1010";
 
 export const JXC_REGISTRY = createRegistry<GatewayHost>([...(ENGINE_ACTIONS as never[]), ...MEMBER_ACTIONS, mediaCleanupBegin]);
 
-const STATUS: Record<string, number> = { JXC_FORBIDDEN: 403, JXC_NOTFOUND: 404, JXC_NOACTION: 404, JXC_CONFLICT: 409 };
+const STATUS: Record<string, number> = { JXC_FORBIDDEN: 403, JXC_NOTFOUND: 404, JXC_NOACTION: 404, JXC_CONFLICT: 409, JXC_REPLAY: 409 };
 
 /**
  * Stamps of today's postings are the real instant (one millisecond later on a tie, so that they keep

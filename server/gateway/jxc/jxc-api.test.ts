@@ -95,8 +95,8 @@ describe("the inventory backend over HTTP", () => {
     expect(again).toEqual({ ...first, replayed: true });
     const brands = await ok(jxc(fx, owner, "dictList", { kind: "brand" }));
     expect(brands.items.filter((b: { name: string }) => b.name === "一次")).toHaveLength(1);
-    expect((await jxc(fx, owner, "dictSave", { request_id: id, kind: "brand", name: "两次" })).body).toEqual({ code: "JXC_CONFLICT", message: "JXC_CONFLICT:相同提交号的内容不一致" });
-    expect((await jxc(fx, owner, "staffSave", { request_id: id, name: "一次" })).body.code).toBe("JXC_CONFLICT");
+    expect((await jxc(fx, owner, "dictSave", { request_id: id, kind: "brand", name: "两次" })).body).toEqual({ code: "JXC_REPLAY", message: "JXC_REPLAY:相同提交号的内容不一致" });
+    expect((await jxc(fx, owner, "staffSave", { request_id: id, name: "一次" })).body.code).toBe("JXC_REPLAY");
     // A refusal is not recorded: the same id goes through once the request is mended.
     const id2 = rid();
     expect((await jxc(fx, owner, "dictSave", { request_id: id2, kind: "unit", name: "箱" })).body.message).toBe("JXC_RULE:请填写数量小数位（0～3）");
@@ -108,7 +108,7 @@ describe("the inventory backend over HTTP", () => {
     const uid = candidates.items[0].uid;
     await ok(write(fx, owner, "memberSave", { uid, revision: 0, role: "purchase" }));
     expect((await jxc(fx, other, "productList", {})).status).toBe(200);
-    expect((await jxc(fx, other, "supplierSave", { request_id: id, name: "一次" })).body.code).toBe("JXC_CONFLICT");
+    expect((await jxc(fx, other, "supplierSave", { request_id: id, name: "一次" })).body.code).toBe("JXC_REPLAY");
   });
 
   it("shows a 销售 member the sales defaults without purchase prices and refuses what the role cannot do", async () => {

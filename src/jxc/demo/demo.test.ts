@@ -54,7 +54,7 @@ describe("ZuZiv.demo", () => {
     const demo = setup();
     const a = await demo.handle("staffSave", { request_id: "r-0", name: "新员工" });
     expect(await demo.handle("staffSave", { name: "新员工", request_id: "r-0" })).toEqual({ ...(a as object), replayed: true });
-    await expect(demo.handle("staffSave", { request_id: "r-0", name: "别人" })).rejects.toMatchObject({ code: "JXC_CONFLICT", message: "相同提交号的内容不一致" });
+    await expect(demo.handle("staffSave", { request_id: "r-0", name: "别人" })).rejects.toMatchObject({ code: "JXC_REPLAY", message: "相同提交号的内容不一致" });
     const answer = (await demo.handle("staffList", { q: "新员工" })) as { total: number };
     expect(answer.total).toBe(1);
     const staff = (answer as unknown as { items: { id: string; revision: number }[] }).items[0]!;
