@@ -6,9 +6,9 @@
 import type { ActionDef } from "../core/dispatch";
 import { MASTER_ACTIONS } from "./master";
 import { PARTY_ACTIONS } from "./parties";
-import { SALES_ACTIONS } from "./sales";
+import { DOC_ACTIONS } from "./doc-actions";
 
 export const CORE_ACTIONS: readonly ActionDef[] = [...MASTER_ACTIONS, ...PARTY_ACTIONS];
-export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS];
+export { DOC_ACTIONS };
 export const ENGINE_ACTIONS: readonly ActionDef[] = [...CORE_ACTIONS, ...DOC_ACTIONS];
 export { DEMO_MEMBER_ACTIONS } from "./parties";
