@@ -181,6 +181,23 @@ export function createMemoryStore(): MemoryStore {
       for (const row of select(table, where, search)) columns.forEach((c, i) => (acc[i]! += BigInt((row[c] as number | null) ?? 0)));
       return Object.fromEntries(columns.map((c, i) => [c, Number(acc[i])])) as Record<(typeof columns)[number], number>;
     },
+    bump(counter, by = 1, atLeast) {
+      const rows = rowsOf("counters");
+      const before = rows.get(counter);
+      let value = ((before?.value as number | undefined) ?? 0) + by;
+      if (atLeast !== undefined && value < atLeast) value = atLeast;
+      checkRow(TABLE_DEFS.counters, { id: counter, value });
+      rows.set(counter, { id: counter, value });
+      remember(() => (before ? rows.set(counter, before) : rows.delete(counter)));
+      return value;
+    },
+    addKey(key) {
+      const rows = rowsOf("keys");
+      if (rows.has(key)) return false;
+      rows.set(key, { id: key });
+      remember(() => rows.delete(key));
+      return true;
+    },
     all(table) {
       return ordered(table).map(clone);
     },

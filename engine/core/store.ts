@@ -73,6 +73,13 @@ export interface Store {
    * totals over every row it filters, whatever the page.
    */
   sum<C extends string>(table: TableName, columns: readonly C[], where?: Where, search?: Search): Record<C, number>;
+  /**
+   * Adds `by` to a counter of `counters` (a missing one starts at 0) and returns the new value, held at
+   * least `atLeast` when given: one step, as every id, number and stamp takes one.
+   */
+  bump(counter: string, by?: number, atLeast?: number): number;
+  /** Adds a posting key to `keys`; false (and nothing changed) when it was there already. */
+  addKey(key: string): boolean;
   /** Every row in creation order. */
   all(table: TableName): Row[];
   /**

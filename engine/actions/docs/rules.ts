@@ -68,6 +68,50 @@ export function applyWarnings(l: Ledger, warnings: readonly Warning[], acknowled
   return warnings.map((w) => ({ ...w }));
 }
 
+/**
+ * SKUs, products and dictionary entries as one call reads them, each row read once: a document of 500
+ * lines names the same few products, colours, sizes and units over and over. Built per call, never kept.
+ */
+export function skuMemo(l: Ledger) {
+  const rows = new Map<string, Row | null>();
+  const row = (table: "skus" | "products" | "dicts", id: unknown): Row | null => {
+    const key = `${table}:${S(id)}`;
+    if (!rows.has(key)) rows.set(key, l.byId(table, S(id)));
+    return rows.get(key)!;
+  };
+  const name = (id: unknown): string | null => {
+    const d = row("dicts", id);
+    return d ? S(d.name) : null;
+  };
+  const sku = (id: unknown) => row("skus", id);
+  const product = (id: unknown) => row("products", sku(id)?.product_id);
+  /** Reads the SKUs not read yet, and their products, in one statement each. */
+  const prefetch = (ids: readonly unknown[]) => {
+    const want = [...new Set(ids.map(S).filter((id) => id && !rows.has(`skus:${id}`)))];
+    if (!want.length) return;
+    for (const r of l.store.find("skus", { id: want })) rows.set(`skus:${r.id}`, r);
+    for (const id of want) if (!rows.has(`skus:${id}`)) rows.set(`skus:${id}`, null);
+    const products = [...new Set(want.map((id) => S(rows.get(`skus:${id}`)?.product_id)).filter((id) => id && !rows.has(`products:${id}`)))];
+    if (products.length) for (const r of l.store.find("products", { id: products })) rows.set(`products:${r.id}`, r);
+  };
+  return {
+    row, name, sku, product, prefetch,
+    /** Product code, colour and size joined by blanks, as the ledger's `skuText`. */
+    text: (id: unknown): string => {
+      const s = sku(id);
+      if (!s) return "";
+      return [S(product(id)?.code), S(name(s.color_id)), S(name(s.size_id))].filter(Boolean).join(" ");
+    },
+    usable: (id: unknown): boolean => sku(id)?.active === true && product(id)?.active === true,
+    decimals: (id: unknown): number => {
+      const d = num(row("dicts", product(id)?.unit_id)?.unit_decimals);
+      return Number.isInteger(d) && d >= 0 && d <= 3 ? d : 0;
+    },
+  };
+}
+
+export type SkuMemo = ReturnType<typeof skuMemo>;
+
 /** Quantity in units, in its shortest form (2, 2.5, 0.125). */
 export const unitsText = (milli: number): string => String(fromMilli(milli));
 
@@ -77,18 +121,23 @@ export const unitsText = (milli: number): string => String(fromMilli(milli));
  * this document. Short book stock is refused unless negative stock is allowed (then a warning); short
  * available stock is a warning.
  */
-export function stockGuard(l: Ledger, need: ReadonlyMap<string, number>, warehouseId: string, warnings: Warning[], held: ReadonlyMap<string, number> = new Map()): void {
+export function stockGuard(
+  l: Ledger, need: ReadonlyMap<string, number>, warehouseId: string, warnings: Warning[], held: ReadonlyMap<string, number> = new Map(), text: (sku: string) => string = l.skuText,
+): void {
   const book: string[] = [];
   const avail: string[] = [];
+  // Every balance the confirm needs in one read.
+  const skus = [...need.keys()];
+  const bals = new Map(skus.length ? l.store.find("stockBal", { sku_id: skus, warehouse_id: warehouseId }).map((b) => [b.sku_id as string, b]) : []);
   for (const [sku, qty] of need) {
     if (qty <= 0) continue;
-    const b = l.store.get("stockBal", l.skey(sku, warehouseId));
+    const b = bals.get(sku);
     const onBook = (b?.qty as number | undefined) ?? 0;
     const reserved = (b?.reserved as number | undefined) ?? 0;
-    if (onBook < qty) book.push(`${l.skuText(sku)} 账面${unitsText(onBook)}，需${unitsText(qty)}`);
+    if (onBook < qty) book.push(`${text(sku)} 账面${unitsText(onBook)}，需${unitsText(qty)}`);
     else {
       const free = onBook - reserved + (held.get(sku) ?? 0);
-      if (free < qty) avail.push(`${l.skuText(sku)} 可用${unitsText(free)}，需${unitsText(qty)}`);
+      if (free < qty) avail.push(`${text(sku)} 可用${unitsText(free)}，需${unitsText(qty)}`);
     }
   }
   const five = (items: string[]) => items.slice(0, 5).join("；");

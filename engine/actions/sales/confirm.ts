@@ -11,11 +11,11 @@ import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
 import { freeDeposit } from "../parties/model";
-import { activeAccount, applyWarnings, assertDraft, checkDocRev, confirmHasBody, DOC_NOT_FOUND, needEditForBody, stockGuard, type Warning } from "../docs/rules";
+import { activeAccount, applyWarnings, assertDraft, checkDocRev, confirmHasBody, DOC_NOT_FOUND, needEditForBody, skuMemo, stockGuard, type SkuMemo, type Warning } from "../docs/rules";
 import {
-  addAlloc, DOC_TYPE, heldOf, keepLines, labelOf, refreshPay, reservationRow, SALE_PREFIX, SALES_OBJECT, salesLines, salesOut, settled, yuan,
+  addAlloc, DOC_TYPE, heldOf, labelOf, lineHead, refreshPay, reservationRow, SALE_PREFIX, SALES_OBJECT, salesLines, salesOut, settled, yuan,
 } from "./model";
-import { convertibleOrder, returnableSale, salesSave } from "./save";
+import { convertibleOrder, returnableSale, salesSaveLines } from "./save";
 
 /** An order's delivery state from its lines' conversions. */
 export function orderShip(lines: readonly Row[]): "none" | "partial" | "full" {
@@ -41,7 +41,7 @@ function confirmOrder(l: Ledger, doc: Row, lines: Row[], ref: (key: string) => {
   return [] as Warning[];
 }
 
-function confirmSale(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: (key: string) => ReturnType<Parameters<typeof confirmOrder>[3]>) {
+function confirmSale(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: (key: string) => ReturnType<Parameters<typeof confirmOrder>[3]>, memo: SkuMemo) {
   const order = doc.source_order_id ? convertibleOrder(l, S(doc.source_order_id)) : null;
   const orderLines = new Map<string, Row>(order ? salesLines(l, order.id).map((x) => [x.id, x]) : []);
   const need = new Map<string, number>();
@@ -64,7 +64,7 @@ function confirmSale(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boole
     }
   }
   const warnings: Warning[] = [];
-  stockGuard(l, need, S(doc.warehouse_id), warnings, held);
+  stockGuard(l, need, S(doc.warehouse_id), warnings, held, memo.text);
   const customer = S(doc.customer_id);
   const depositUse = l.int(doc.deposit_use_fen);
   const paid = l.int(doc.paid_fen);
@@ -107,7 +107,6 @@ function confirmSale(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boole
     const out = l.stockPost({ ...ref(`${doc.id}:${line.id}:out`), line_id: line.id, sku_id: S(line.sku_id), warehouse_id: S(doc.warehouse_id), qty: -l.int(line.qty), allow_negative: allowNeg });
     line.cost_fen = -(out.cost_fen as number);
     line.profit_fen = l.int(line.sale_net_fen) - (line.cost_fen as number);
-    l.store.update("salesLines", line);
   }
   l.partyPost({ ...ref(`${doc.id}:ar`), party_type: "customer", party_id: customer, bucket: "receivable", amount: total });
   let left = total;
@@ -180,7 +179,6 @@ function confirmReturn(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boo
     }
     l.stockPost({ ...ref(`${doc.id}:${line.id}:in`), line_id: line.id, sku_id: S(line.sku_id), warehouse_id: S(doc.warehouse_id), qty: q, cost_fen: cost });
     Object.assign(line, { sale_net_fen: net, cost_fen: cost, profit_fen: net - cost, sale_unit_net_fen: q ? l.divRound(net * 1000, q) : 0 });
-    l.store.update("salesLines", line);
     Object.assign(src, { returned_qty: l.int(src.returned_qty) + q, returned_fen: l.int(src.returned_fen) + net, returned_cost_fen: l.int(src.returned_cost_fen) + cost });
     l.store.update("salesLines", src);
     amount += net;
@@ -216,17 +214,20 @@ function confirmReturn(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boo
 }
 
 /** Confirms the draft the request names or carries; returns the document and the warnings it accepted. */
-export function salesConfirm(l: Ledger, req: Req, isOwner: boolean): { doc: Row; warnings: Warning[] } {
+export function salesConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMemo = skuMemo(l)): { doc: Row; lines: Row[]; warnings: Warning[] } {
   let doc: Row;
-  if (confirmHasBody(req)) doc = salesSave(l, req);
+  let lines: Row[];
+  // A body's new lines are stored once, at the end, with what the confirm worked out for them.
+  let fresh = false;
+  if (confirmHasBody(req)) ({ doc, lines, fresh } = salesSaveLines(l, req, memo, true));
   else {
     const found = l.byId("salesDocs", S(req.id));
     if (!found) throw l.NOTFOUND(DOC_NOT_FOUND);
     checkDocRev(l, found, req);
     doc = found;
+    lines = salesLines(l, doc.id);
   }
   assertDraft(l, doc);
-  const lines = salesLines(l, doc.id);
   if (!lines.length) throw l.RULE("这张单还没有明细");
   if (!doc.customer_id) throw l.RULE("请选择客户");
   if (!doc.warehouse_id) throw l.RULE("请选择仓库");
@@ -236,26 +237,32 @@ export function salesConfirm(l: Ledger, req: Req, isOwner: boolean): { doc: Row;
   const wh = l.byId("warehouses", doc.warehouse_id);
   if (!wh) throw l.NOTFOUND("仓库不存在或已删除");
   if (wh.active !== true) throw l.RULE("仓库已停用");
-  if (doc.kind !== "return") for (const line of lines) if (!l.skuUsable(line.sku_id)) throw l.RULE(`${l.skuText(line.sku_id)} 已停用，不能开单`);
+  if (doc.kind !== "return") for (const line of lines) if (!memo.usable(line.sku_id)) throw l.RULE(`${memo.text(line.sku_id)} 已停用，不能开单`);
+  // The lines carry their document's report columns from now on; each kind's steps store them.
+  for (const line of lines) Object.assign(line, lineHead(doc, true));
   const date = S(doc.doc_date);
   const ref = (key: string) => ({ key, doc_type: DOC_TYPE[S(doc.kind)]!, doc_id: doc.id, doc_no: S(doc.doc_no), date });
   let warnings: Warning[];
   if (doc.kind === "order") warnings = confirmOrder(l, doc, lines, ref);
-  else if (doc.kind === "sale") warnings = confirmSale(l, doc, lines, req, isOwner, ref);
+  else if (doc.kind === "sale") warnings = confirmSale(l, doc, lines, req, isOwner, ref, memo);
   else warnings = confirmReturn(l, doc, lines, req, isOwner, ref);
+  for (const line of lines) {
+    if (fresh) l.store.insert("salesLines", line);
+    else l.store.update("salesLines", line);
+  }
   doc.doc_status = "confirmed";
   doc.confirmed_at = l.stamp();
   doc.warnings = warnings;
   if (doc.kind === "sale") refreshPay(l, doc);
   l.revBump(doc);
   l.store.update("salesDocs", doc);
-  keepLines(l, doc, true);
   l.audit("salesDocConfirm", SALES_OBJECT, doc.id, labelOf(doc), { op: "confirm" });
-  return { doc, warnings };
+  return { doc, lines, warnings };
 }
 
 export const salesDocConfirm = action("salesDocConfirm", true, ["sales_confirm"], (req, l, cx: CallContext) => {
   needEditForBody(cx, req, "sales_edit");
-  const { doc, warnings } = salesConfirm(l, req, cx.caller.owner);
-  return { doc: salesOut(l, doc), warnings };
+  const memo = skuMemo(l);
+  const { doc, lines, warnings } = salesConfirm(l, req, cx.caller.owner, memo);
+  return { doc: salesOut(l, doc, true, memo, lines), warnings };
 });

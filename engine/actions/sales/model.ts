@@ -7,7 +7,7 @@ import { lineAmount, spread } from "../../core/calc";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
-import { docLogs, STATUS_TEXT } from "../docs/rules";
+import { docLogs, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
 
 export { STATUS_TEXT };
 
@@ -19,7 +19,7 @@ export const ALLOC_TEXT: Readonly<Record<string, string>> = Object.freeze({
   cash: "开单收款", deposit: "预存款抵扣", order_deposit: "订金抵扣", receipt: "收款单核销", return: "退货冲抵",
 });
 /** The journals' document type of each kind. */
-export const DOC_TYPE: Readonly<Record<string, string>> = Object.freeze({ order: "sale_order", sale: "sale", return: "sale_return" });
+export const DOC_TYPE: Readonly<Record<string, string>> = Object.freeze({ order: "sales_order", sale: "sale", return: "sale_return" });
 export const SALES_OBJECT = "sales_doc";
 
 export function shipText(kind: unknown, status: unknown): string {
@@ -162,17 +162,17 @@ export function salesBrief(l: Ledger, d: Row): Row {
   return out;
 }
 
-function lineOut(l: Ledger, line: Row): Row {
-  const sku = l.byId("skus", line.sku_id);
-  const product = sku ? l.byId("products", sku.product_id) : null;
-  const unit = product ? l.byId("dicts", product.unit_id) : null;
+function lineOut(l: Ledger, line: Row, memo: SkuMemo): Row {
+  const sku = memo.sku(line.sku_id);
+  const product = memo.product(line.sku_id);
+  const unit = product ? memo.row("dicts", product.unit_id) : null;
   const qty = int(line.qty);
   const source = S(line.price_source) || "manual";
   return {
-    id: line.id, line_no: line.line_no, sku_id: line.sku_id, sku_text: l.skuText(line.sku_id),
+    id: line.id, line_no: line.line_no, sku_id: line.sku_id, sku_text: memo.text(line.sku_id),
     product_id: product?.id ?? null, product_code: product?.code ?? null, product_name: product?.name ?? null,
-    color_id: sku?.color_id ?? null, color_name: sku?.color_id ? l.dictName(sku.color_id) : null,
-    size_id: sku?.size_id ?? null, size_name: sku?.size_id ? l.dictName(sku.size_id) : null,
+    color_id: sku?.color_id ?? null, color_name: sku?.color_id ? memo.name(sku.color_id) : null,
+    size_id: sku?.size_id ?? null, size_name: sku?.size_id ? memo.name(sku.size_id) : null,
     unit_name: unit ? S(unit.name) : "", unit_decimals: unit ? int(unit.unit_decimals) : 0,
     image_ref: (sku?.image_ref as string | undefined) ?? (product?.image_ref as string | undefined) ?? null,
     qty: fromMilli(qty), remark: line.remark ?? null,
@@ -210,10 +210,10 @@ export function salesLinks(l: Ledger, d: Row): Row[] {
 }
 
 /** A document as every reply but the lists gives it. */
-export function salesOut(l: Ledger, d: Row, full = true): Row {
+export function salesOut(l: Ledger, d: Row, full = true, memo: SkuMemo = skuMemo(l), lines: readonly Row[] = salesLines(l, d.id)): Row {
   const out = salesBrief(l, d);
   if (!full) return out;
-  out.lines = salesLines(l, d.id).map((x) => lineOut(l, x));
+  out.lines = lines.map((x) => lineOut(l, x, memo));
   out.allocations = allocOf(l, d.id).map((a) => ({
     id: a.id, kind: a.kind, kind_text: a.kind_text, alloc_fen: int(a.alloc_fen), source_type: a.source_type ?? null, source_id: a.source_id ?? null,
     source_no: a.source_no ?? null, created_at: a.created_at ?? null, voided: a.voided === true,

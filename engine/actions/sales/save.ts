@@ -7,9 +7,8 @@ import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
-import { decimalsOf } from "../../core/lookups";
 import { priceSuggestOne, present } from "../master/model";
-import { draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, STATUS_TEXT } from "../docs/rules";
+import { draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
 import { labelOf, lineHead, refreshPay, SALE_KIND_TEXT, SALES_OBJECT, salesLines, salesOut, salesRecalc } from "./model";
 
 export const MAX_LINES = 1000;
@@ -59,7 +58,7 @@ export function returnableSale(l: Ledger, id: string): Row {
   return sale;
 }
 
-function buildLine(l: Ledger, doc: Row, sent: Req, n: number): Row {
+function buildLine(l: Ledger, doc: Row, sent: Req, n: number, memo: SkuMemo): Row {
   const line: Row = {
     id: "", doc_id: doc.id, line_no: n, sku_id: null, qty: 0, remark: (sent.remark as string | null | undefined) ?? null, sale_price_fen: 0, sale_discount_bp: 10000,
     price_source: "manual", source_line_id: null, sale_line_fen: 0, sale_net_fen: 0, sale_unit_net_fen: 0, cost_fen: 0, profit_fen: 0,
@@ -71,7 +70,8 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number): Row {
     if (!src) throw l.NOTFOUND("原单行不存在或已删除");
     if (!doc.source_sale_id || src.doc_id !== doc.source_sale_id) throw l.RULE(`第 ${n} 行不属于原销售单`);
     Object.assign(line, { sku_id: src.sku_id, sale_price_fen: src.sale_price_fen, sale_discount_bp: src.sale_discount_bp ?? 10000, price_source: "source_sale", source_line_id: src.id });
-    line.qty = lineQty(l, sent.qty, l.skuInfo(src.sku_id).unit_decimals, n);
+    if (!memo.sku(src.sku_id)) throw l.NOTFOUND("规格不存在或已删除");
+    line.qty = lineQty(l, sent.qty, memo.decimals(src.sku_id), n);
     const left = l.int(src.qty) - l.int(src.returned_qty);
     if ((line.qty as number) > left) throw l.RULE(`第 ${n} 行超过可退数量（可退${l.fromMilli(left)}）`);
     return line;
@@ -86,7 +86,7 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number): Row {
   if (orderLine && (doc.kind !== "sale" || !doc.source_order_id || orderLine.doc_id !== doc.source_order_id || orderLine.sku_id !== skuId)) {
     throw l.RULE(`第 ${n} 行不属于来源预订单`);
   }
-  if (!l.skuUsable(skuId)) throw l.RULE(`第 ${n} 行的规格已停用，不能开单`);
+  if (!memo.usable(skuId)) throw l.RULE(`第 ${n} 行的规格已停用，不能开单`);
   line.sku_id = skuId;
   line.source_line_id = orderLine ? orderLine.id : null;
   const sentPrice = sent.sale_price_fen !== undefined && sent.sale_price_fen !== null && S(sent.sale_price_fen) !== "";
@@ -105,12 +105,20 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number): Row {
     line.sale_discount_bp = lineDiscount(l, sent.sale_discount_bp, n);
     line.price_source = g.source;
   }
-  line.qty = lineQty(l, sent.qty, l.skuInfo(skuId).unit_decimals ?? decimalsOf(0), n);
+  line.qty = lineQty(l, sent.qty, memo.decimals(skuId), n);
   return line;
 }
 
 /** Saves the request into a draft (new or stored) and returns the stored draft. */
-export function salesSave(l: Ledger, sent: Req): Row {
+export function salesSave(l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): Row {
+  return salesSaveLines(l, sent, memo).doc;
+}
+
+/**
+ * `salesSave`, answering the draft's lines too (in line order). With `defer`, new lines get their ids but
+ * are left for the caller to store (a confirm stores them once, with their costs); kept lines likewise.
+ */
+export function salesSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false): { doc: Row; lines: Row[]; fresh: boolean } {
   const req = boundTexts(sent, TEXT_BOUNDS.doc);
   let doc: Row;
   if (S(req.id)) doc = draftOf(l, "salesDocs", req);
@@ -180,12 +188,12 @@ export function salesSave(l: Ledger, sent: Req): Row {
   const old = salesLines(l, doc.id);
   if (Array.isArray(req.lines)) {
     if (req.lines.length > MAX_LINES) throw l.LIMIT(`一张单最多 ${MAX_LINES} 行`);
+    memo.prefetch(req.lines.map((raw) => (raw && typeof raw === "object" ? (raw as Req).sku_id : null)));
     lines = req.lines.map((raw, i) => {
       const sentLine = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Req) : {};
-      return buildLine(l, doc, boundTexts(sentLine, TEXT_BOUNDS.docLine, `第 ${i + 1} 行：`), i + 1);
+      return buildLine(l, doc, boundTexts(sentLine, TEXT_BOUNDS.docLine, `第 ${i + 1} 行：`), i + 1, memo);
     });
     for (const x of old) l.store.remove("salesLines", x.id);
-    lines = lines.map(({ id: _id, ...fields }) => l.create("salesLines", fields));
   } else if (dropLines) {
     for (const x of old) l.store.remove("salesLines", x.id);
     lines = [];
@@ -195,12 +203,20 @@ export function salesSave(l: Ledger, sent: Req): Row {
   if (kind !== "return" && l.int(doc.sale_reduce_fen) > l.int(doc.sale_after_discount_fen)) throw l.RULE("优惠金额不能超过折后金额");
   if (kind === "sale" && l.int(doc.paid_fen) + l.int(doc.deposit_use_fen) > l.int(doc.sale_total_fen)) throw l.RULE("本次收款与预存款抵扣合计不能超过本单应收");
   if (kind === "order" && l.int(doc.order_deposit_fen) > l.int(doc.sale_total_fen)) throw l.RULE("订金不能超过预订单金额");
-  for (const line of lines) l.store.update("salesLines", line);
+  // New lines are stored once, with their amounts; kept lines only when their amounts moved.
+  const fresh = lines.length > 0 && !lines[0]!.id;
+  if (fresh && defer) lines = l.nidsFor("salesLines", lines);
+  else if (fresh) lines = l.createAll("salesLines", lines.map(({ id: _id, ...fields }) => fields));
+  else if (!defer) for (const line of lines) l.store.update("salesLines", line);
   if (kind === "sale") refreshPay(l, doc);
   l.revBump(doc);
   l.store.update("salesDocs", doc);
   l.audit("salesDocSave", SALES_OBJECT, doc.id, labelOf(doc), { op: "save" });
-  return doc;
+  return { doc, lines, fresh };
 }
 
-export const salesDocSave = action("salesDocSave", true, ["sales_edit"], (req, l) => ({ doc: salesOut(l, salesSave(l, req)) }));
+export const salesDocSave = action("salesDocSave", true, ["sales_edit"], (req, l) => {
+  const memo = skuMemo(l);
+  const { doc, lines } = salesSaveLines(l, req, memo);
+  return { doc: salesOut(l, doc, true, memo, lines) };
+});

@@ -53,6 +53,18 @@ describe("the store's sum over a where, alike in both stores", async () => {
     expect(memory.store.sum("salesDocs", cols, where, search)).toEqual(want);
     expect(sqlite.store.sum("salesDocs", cols, where, search)).toEqual(want);
   });
+  it("bumps counters and takes posting keys alike, and a failed unit takes both back", () => {
+    for (const s of [createMemoryStore(), sqliteStore()]) {
+      expect([s.bump("id:x"), s.bump("id:x", 5), s.bump("ms", 1, 1000), s.bump("ms", 1, 10), s.bump("ms", 1, 2000)]).toEqual([1, 6, 1000, 1001, 2000]);
+      expect([s.addKey("k"), s.addKey("k")]).toEqual([true, false]);
+      expect(() => s.unit(() => {
+        s.bump("id:x", 3);
+        s.addKey("k2");
+        throw new Error("back");
+      })).toThrow("back");
+      expect([s.bump("id:x"), s.addKey("k2")]).toEqual([7, true]);
+    }
+  });
   it("refuses a column that is not an integer key column", () => {
     for (const s of [memory.store, sqlite.store]) expect(() => s.sum("salesDocs", ["remark"])).toThrow("不是可求和的整数列");
   });

@@ -227,6 +227,18 @@ export function createSqliteStore(db: Db): Store {
       const raw = db.prepare(`SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`).get(...w.values) as Record<string, number>;
       return Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`]!])) as Record<(typeof columns)[number], number>;
     },
+    bump(counter, by = 1, atLeast) {
+      const floor = atLeast ?? Number.MIN_SAFE_INTEGER;
+      const value = db
+        .prepare("INSERT INTO jxc_counters (id, value) VALUES (?, MAX(?, ?)) ON CONFLICT (id) DO UPDATE SET value = MAX(value + ?, ?) RETURNING value")
+        .pluck()
+        .get(counter, by, floor, by, floor) as number;
+      if (!Number.isSafeInteger(value)) throw new TypeError(`jxc_counters.${counter}: 只能存整数，收到 ${String(value)}`);
+      return value;
+    },
+    addKey(key) {
+      return db.prepare("INSERT OR IGNORE INTO jxc_posting_keys (id) VALUES (?)").run(key).changes === 1;
+    },
     all(table) {
       return store.find(table);
     },
