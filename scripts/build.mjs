@@ -45,6 +45,7 @@ export const BUNDLES = {
   "jxc/jxc-app.js": "src/jxc/app/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",
+  "jxc/jxc-demo-docs.js": "src/jxc/demo/docs-entry.ts",
   "jxc/jxc-boot.js": "src/jxc/boot/entry.ts",
   "jxc/jxc-shell.js": "src/jxc/shell/entry.ts",
 };

@@ -1,7 +1,14 @@
-/** Every action of the engine that both runners register; each runner adds its own member answers. */
+/**
+ * The engine's actions, in the sets the runners register: the master data and parties (`CORE_ACTIONS`,
+ * the demo's first file), the documents (`DOC_ACTIONS`, the demo's documents file), and all of them
+ * (`ENGINE_ACTIONS`, the gateway's). Each runner adds its own member answers.
+ */
 import type { ActionDef } from "../core/dispatch";
 import { MASTER_ACTIONS } from "./master";
 import { PARTY_ACTIONS } from "./parties";
+import { DOC_ACTIONS } from "./doc-actions";
 
-export const ENGINE_ACTIONS: readonly ActionDef[] = [...MASTER_ACTIONS, ...PARTY_ACTIONS];
+export const CORE_ACTIONS: readonly ActionDef[] = [...MASTER_ACTIONS, ...PARTY_ACTIONS];
+export { DOC_ACTIONS };
+export const ENGINE_ACTIONS: readonly ActionDef[] = [...CORE_ACTIONS, ...DOC_ACTIONS];
 export { DEMO_MEMBER_ACTIONS } from "./parties";

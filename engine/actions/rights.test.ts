@@ -10,6 +10,8 @@ import { dumpStore } from "../core/memory-store";
 import { loadMasterSeed, type MasterSeed } from "./seed-master";
 import sample from "../../test/fixtures/inventory-sample.json";
 import { testDispatch } from "./test-dispatch";
+import { salesFixture } from "./sales/test-sales";
+import { fillSales } from "./sales/cases";
 
 function member(role: string, extra: Partial<Caller> = {}): Caller {
   const abilities = Object.fromEntries(ABILITY_CATALOG.map((a) => [a.key, a.roles.includes(role)]));
@@ -41,6 +43,9 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   staffList: "member", staffSave: ["staff_edit"], staffSetActive: ["staff_edit"],
   accountList: "member", accountSave: ["account_edit"], accountSetActive: ["account_edit"],
   memberList: "owner", memberCandidates: "owner", memberSave: "owner",
+  salesDocList: ["sales_view"], salesDocDetail: ["sales_view"], salesOrderRemaining: ["sales_view", "sales_edit"], salesReturnSource: ["sales_view", "sales_edit"],
+  salesDocSave: ["sales_edit"], salesDocDeleteDraft: ["sales_edit"], salesDocCopy: ["sales_edit"], salesDocConfirm: ["sales_confirm"],
+  salesDocVoid: ["sales_void"], salesOrderClose: ["sales_confirm", "sales_void"],
 };
 
 const TEXT = {
@@ -118,6 +123,15 @@ describe("hidden money keys", () => {
   });
 });
 
+// The sales writes over the sales seed ("$D" its draft, "$S" its confirmed sale, "$O" its order).
+const SALES_WRITES: [string, Record<string, unknown>][] = [
+  ["salesDocSave", { kind: "order", customer_id: "$cu", warehouse_id: "$wh", lines: [{ sku_id: "$sku0", qty: 1 }] }],
+  ["salesDocConfirm", { id: "$D", revision: "$D.rev" }],
+  ["salesDocVoid", { id: "$S", revision: "$S.rev", reason: "重开" }],
+  ["salesDocDeleteDraft", { id: "$D", revision: "$D.rev" }],
+  ["salesOrderClose", { id: "$O", revision: "$O.rev" }],
+];
+
 describe("replay of every write", () => {
   // One valid request per write of the seeded sample.
   const WRITES: [string, Record<string, unknown>][] = [
@@ -143,7 +157,7 @@ describe("replay of every write", () => {
   it("lists every write of the registry", () => {
     const d = testDispatch();
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
-    expect(WRITES.map(([a]) => a).sort()).toEqual(writes.sort());
+    expect([...WRITES, ...SALES_WRITES].map(([a]) => a).sort()).toEqual(writes.sort());
   });
 
   it.each(WRITES)("%s has one effect; other content or another account is refused", (action, data) => {
@@ -155,6 +169,28 @@ describe("replay of every write", () => {
     expect(() => d.call(action, { ...data, request_id: "same", remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY", message: "相同提交号的内容不一致" }));
     expect(() => d.call(action, { ...data, request_id: "same" }, { ...d.owner, uid: "u-other" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY" }));
     expect(dumpStore(d.store)).toEqual(after);
+  });
+
+  it.each(SALES_WRITES)("%s of a sales document has one effect; other content is refused", async (action, data) => {
+    const f = await salesFixture();
+    const req = fillSales(data, f.ids);
+    const first = f.call(action, { request_id: "same", ...req });
+    const after = dumpStore(f.store);
+    expect(f.call(action, { ...req, request_id: "same" })).toEqual({ ...first, replayed: true });
+    expect(dumpStore(f.store)).toEqual(after);
+    expect(() => f.call(action, { ...req, request_id: "same", ack_warnings: false, remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY" }));
+    expect(dumpStore(f.store)).toEqual(after);
+  });
+
+  it("books a confirm once that was refused with a warning and resent acknowledged under one id", async () => {
+    const f = await salesFixture();
+    const req = { kind: "sale", customer_id: f.ids.cu, warehouse_id: f.ids.wh, lines: [{ sku_id: f.ids.sku0, qty: 1 }] };
+    const sales = { ...member("sales"), uid: "u-sales" };
+    expect(() => f.call("salesDocConfirm", { request_id: "w1", ...req }, sales)).toThrow(expect.objectContaining({ code: "JXC_WARN" }));
+    const first = f.call("salesDocConfirm", { request_id: "w1", ...req, ack_warnings: true }, sales);
+    const again = f.call("salesDocConfirm", { request_id: "w1", ...req, ack_warnings: true }, sales);
+    expect(again).toEqual({ ...first, replayed: true });
+    expect(f.call("salesDocList", { kind: "sale", doc_status: "confirmed" }).total).toBe(2);
   });
 
   it("records no refusal, so the mended request goes through under the same id", () => {

@@ -47,9 +47,10 @@ export interface BaseOptions {
   /**
    * The time stamp of the `tick`-th event, posted on `date`. By default 01:00:00 UTC of that day plus one
    * second per event, so that stamps of one day order as posted (the seventh stamp of 2026-01-05 is
-   * 2026-01-05T01:00:07.000Z).
+   * 2026-01-05T01:00:07.000Z). `tick()` advances the posting clock and gives its value: a stamp that
+   * needs no tick (the gateway's of today, the real instant) leaves the clock as it is.
    */
-  stampOf?: (date: string, tick: number) => string;
+  stampOf?: (date: string, tick: () => number) => string;
   /** The request id of the write being made: the audit log records it (the gateway's; the page's demo keeps none). */
   requestId?: string | null;
 }
@@ -77,6 +78,10 @@ export interface Base {
   docNo(prefix: string, date?: string | null): string;
   /** Inserts a new row with its id and `seq` (the id's counter, or the table's own for tables without a prefix). */
   create(table: TableName, fields: Record<string, unknown>, prefix?: string): Row;
+  /** `create` for many rows of a table with a prefix, their ids taken from the counter in one step, in order. */
+  createAll(table: TableName, rows: readonly Record<string, unknown>[]): Row[];
+  /** The rows with new ids and `seq` of the table's prefix, taken in one step, for the caller to insert. */
+  nidsFor(table: TableName, rows: readonly Record<string, unknown>[]): Row[];
   settings(): Settings;
   saveSettings(settings: Settings): void;
 }
@@ -90,19 +95,14 @@ export function seqOf(id: string): number {
 export function createBase(options: BaseOptions): Base {
   const { store, now } = options;
   const who: Who = options.who ?? { uid: "", account: "", name: "", staff: "" };
-  const stampOf = options.stampOf ?? ledgerStamp;
+  const stampOf = options.stampOf ?? ((date: string, tick: () => number) => ledgerStamp(date, tick()));
   const today = () => shanghaiDay(now());
 
   const read = (counter: string): number => {
     const row = store.get("counters", counter);
     return row ? (row.value as number) : 0;
   };
-  const next = (counter: string): number => {
-    const value = read(counter) + 1;
-    if (value === 1) store.insert("counters", { id: counter, value });
-    else store.update("counters", { id: counter, value });
-    return value;
-  };
+  const next = (counter: string): number => store.bump(counter, 1);
   const dayOr = (date: unknown): string => {
     if (date === undefined || date === null || date === "") return today();
     if (!isDay(date)) throw RULE("日期格式不对，应为 年-月-日");
@@ -121,7 +121,7 @@ export function createBase(options: BaseOptions): Base {
       return read("clock");
     },
     stamp(date) {
-      return stampOf(dayOr(date), next("clock"));
+      return stampOf(dayOr(date), () => next("clock"));
     },
     nid(kind) {
       return `${kind}-${next(`id:${kind}`)}`;
@@ -143,6 +143,21 @@ export function createBase(options: BaseOptions): Base {
       }
       store.insert(table, row);
       return row;
+    },
+    nidsFor(table, list) {
+      const kind = TABLE_DEFS[table].prefix;
+      if (!kind) throw new TypeError(`${TABLE_DEFS[table].sql}: 没有前缀的表不能成批编号`);
+      if (!list.length) return [];
+      const last = store.bump(`id:${kind}`, list.length);
+      return list.map((fields, i) => {
+        const seq = last - list.length + 1 + i;
+        return { ...fields, id: `${kind}-${seq}`, seq };
+      });
+    },
+    createAll(table, list) {
+      const rows = base.nidsFor(table, list);
+      for (const row of rows) store.insert(table, row);
+      return rows;
     },
     settings() {
       const row = store.get("settings", "settings");

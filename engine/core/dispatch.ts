@@ -126,7 +126,7 @@ export interface DispatchOptions<H = unknown> {
   requireRequestId?: boolean;
   /** The text before the action's name when no handler has it. */
   missingText: string;
-  stampOf?: (date: string, tick: number) => string;
+  stampOf?: (date: string, tick: () => number) => string;
   /** The request id goes into the audit log (the gateway's). */
   auditRequestId?: boolean;
 }
@@ -197,8 +197,8 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
   };
   const out = def.write ? store.unit(run) : run();
   // A read's answer is built afresh from the store's copies at every call, so with nothing to hide it
-  // goes out as it is; a write's is copied off its replay record.
-  return { data: !def.write && hidden.size === 0 ? out : stripKeys(out, hidden), replayed: false };
+  // goes out as it is; a write's is already a copy of the handler's objects (its replay record another).
+  return { data: hidden.size === 0 ? out : stripKeys(out, hidden), replayed: false };
 }
 
 export { isJxcError };

@@ -101,8 +101,7 @@ export function createJournals(base: Base) {
   const { store } = base;
 
   function useKey(key: string): void {
-    if (store.get("keys", key)) throw STATE("重复记账");
-    store.insert("keys", { id: key });
+    if (!store.addKey(key)) throw STATE("重复记账");
   }
 
   /** The stock balance of the pair, created at zero the first time it is read. */

@@ -23,7 +23,7 @@ function keyCompare(a: unknown, b: unknown): number {
  * The order a `find` asks for, as a comparison of rows. A kept order compares the rows themselves (this
  * store keeps no ranks: the comparison is the order SQLite's ranks keep); a key column compares values.
  */
-function orderOf(def: TableDef, orderBy: string): (a: Row, b: Row) => number {
+function orderOf(def: TableDef, orderBy: string, ties?: "-seq"): (a: Row, b: Row) => number {
   const desc = orderBy.startsWith("-");
   const col = desc ? orderBy.slice(1) : orderBy;
   const parts = def.orders[col];
@@ -33,7 +33,8 @@ function orderOf(def: TableDef, orderBy: string): (a: Row, b: Row) => number {
   }
   if (col !== "id" && col !== "seq" && !def.columns[col]) throw new TypeError(`${def.sql}: ${col} 不是可查询的列`);
   const sign = desc ? -1 : 1;
-  return (a, b) => sign * keyCompare(a[col], b[col]) || ((a.seq as number) ?? 0) - ((b.seq as number) ?? 0);
+  const tie = ties === "-seq" ? -1 : 1;
+  return (a, b) => sign * keyCompare(a[col], b[col]) || tie * (((a.seq as number) ?? 0) - ((b.seq as number) ?? 0));
 }
 
 /** A row as this store keeps it: derived columns worked out, kept-order columns left out (see `orderOf`). */
@@ -122,7 +123,7 @@ export function createMemoryStore(): MemoryStore {
 
   /** The rows in the order asked for, sliced to the page (copies). */
   function window(list: Row[], table: TableName, options: FindOptions): Row[] {
-    if (options.orderBy) list = [...list].sort(orderOf(TABLE_DEFS[table], options.orderBy));
+    if (options.orderBy) list = [...list].sort(orderOf(TABLE_DEFS[table], options.orderBy, options.ties));
     else if (options.order === "-seq") list = [...list].reverse();
     const offset = Math.max(0, options.offset ?? 0);
     return list.slice(offset, options.limit === undefined ? undefined : offset + Math.max(0, options.limit)).map(clone);
@@ -172,6 +173,30 @@ export function createMemoryStore(): MemoryStore {
     page(table, where = {}, options: FindOptions = {}) {
       const all = select(table, where, options.search);
       return { rows: window(all, table, options), total: all.length };
+    },
+    sum(table, columns, where = {}, search) {
+      const def = TABLE_DEFS[table];
+      for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
+      const acc = columns.map(() => 0n);
+      for (const row of select(table, where, search)) columns.forEach((c, i) => (acc[i]! += BigInt((row[c] as number | null) ?? 0)));
+      return Object.fromEntries(columns.map((c, i) => [c, Number(acc[i])])) as Record<(typeof columns)[number], number>;
+    },
+    bump(counter, by = 1, atLeast) {
+      const rows = rowsOf("counters");
+      const before = rows.get(counter);
+      let value = ((before?.value as number | undefined) ?? 0) + by;
+      if (atLeast !== undefined && value < atLeast) value = atLeast;
+      checkRow(TABLE_DEFS.counters, { id: counter, value });
+      rows.set(counter, { id: counter, value });
+      remember(() => (before ? rows.set(counter, before) : rows.delete(counter)));
+      return value;
+    },
+    addKey(key) {
+      const rows = rowsOf("keys");
+      if (rows.has(key)) return false;
+      rows.set(key, { id: key });
+      remember(() => rows.delete(key));
+      return true;
     },
     all(table) {
       return ordered(table).map(clone);

@@ -46,6 +46,8 @@ export interface FindOptions {
    * codes; or a kept order's column (tables.ts), in the order it keeps. Ties in creation order.
    */
   orderBy?: string;
+  /** Ties of `orderBy` newest first ("-seq") instead of in creation order. */
+  ties?: "-seq";
   search?: Search;
 }
 
@@ -66,6 +68,18 @@ export interface Store {
   count(table: TableName, where?: Where, search?: Search): number;
   /** `find`'s rows with the count of every row its `where` and search match, whatever the page. */
   page(table: TableName, where?: Where, options?: FindOptions): Page;
+  /**
+   * The sums of integer key columns over the rows its `where` and search match (0 for none): a list's
+   * totals over every row it filters, whatever the page.
+   */
+  sum<C extends string>(table: TableName, columns: readonly C[], where?: Where, search?: Search): Record<C, number>;
+  /**
+   * Adds `by` to a counter of `counters` (a missing one starts at 0) and returns the new value, held at
+   * least `atLeast` when given: one step, as every id, number and stamp takes one.
+   */
+  bump(counter: string, by?: number, atLeast?: number): number;
+  /** Adds a posting key to `keys`; false (and nothing changed) when it was there already. */
+  addKey(key: string): boolean;
   /** Every row in creation order. */
   all(table: TableName): Row[];
   /**

@@ -125,10 +125,15 @@ const SPECS: Record<TableName, Spec> = {
   customerPrices: { sql: "jxc_customer_prices", prefix: "cp", text: "customer_id product_id sku_key", unique: ["customer_id product_id sku_key"] },
   levelPrices: { sql: "jxc_level_prices", prefix: "lp", text: "level_id product_id sku_key", unique: ["level_id product_id sku_key"] },
   salesDocs: {
-    sql: "jxc_sales_docs", prefix: "sd", text: `${DOC_HEAD} customer_id warehouse_id source_order_id source_sale_id`, int: "revision",
-    unique: ["doc_no"], indexes: ["customer_id", "doc_date"],
+    sql: "jxc_sales_docs", prefix: "sd",
+    text: `${DOC_HEAD} customer_id warehouse_id source_order_id source_sale_id staff_id pay_status ship_status no_key`,
+    int: "revision qty_total sale_total_fen unpaid_fen", unique: ["doc_no"], indexes: ["customer_id", "doc_date", "staff_id", "doc_date seq"],
+    derive: "no_key:doc_no",
   },
-  salesLines: { sql: "jxc_sales_lines", prefix: "sl", text: "doc_id sku_id source_line_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
+  salesLines: {
+    sql: "jxc_sales_lines", prefix: "sl", text: "doc_id sku_id source_line_id kind doc_date customer_id staff_id warehouse_id",
+    int: "line_no qty sale_net_fen cost_fen profit_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date"],
+  },
   allocations: {
     sql: "jxc_allocations", prefix: "al", text: "sale_id receipt_id source_type source_id", bool: "voided", indexes: ["sale_id", "receipt_id", "source_id"],
   },

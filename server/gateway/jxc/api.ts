@@ -26,18 +26,14 @@ const STATUS: Record<string, number> = { JXC_FORBIDDEN: 403, JXC_NOTFOUND: 404, 
 
 /**
  * Stamps of today's postings are the real instant (one millisecond later on a tie, so that they keep
- * their order); another day's are that day at 01:00:00.000Z plus a millisecond per event, which keeps
- * the posting day in the stamp.
+ * their order); another day's are that day at 01:00:00.000Z plus a millisecond per event (the posting
+ * clock, which today's stamps leave as it is), which keeps the posting day in the stamp.
  */
 function gatewayStamps(store: Store, now: () => number) {
-  return (date: string, tick: number): string => {
+  return (date: string, tick: () => number): string => {
     const at = now();
-    if (date !== shanghaiDay(at)) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick).toISOString();
-    const last = (store.get("counters", "stamp:ms")?.value as number | undefined) ?? 0;
-    const ms = Math.max(at, last + 1);
-    if (last) store.update("counters", { id: "stamp:ms", value: ms });
-    else store.insert("counters", { id: "stamp:ms", value: ms });
-    return new Date(ms).toISOString();
+    if (date !== shanghaiDay(at)) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick()).toISOString();
+    return new Date(store.bump("stamp:ms", 1, at)).toISOString();
   };
 }
 

@@ -3,7 +3,8 @@
  * columns, every other field as JSON in `body`; money and quantities BIGINT, booleans 0 or 1), with
  * the replay records of every write in `jxc_requests`. 1010: members, roles and their defaults (seeded
  * from the catalogue's template roles) and the accounts that opened the module. 1020: the product list's
- * code order. 1024: what the lists search, filter and order by (below).
+ * code order. 1021: the sales documents' list columns and the lines' report columns. 1024: what the lists
+ * search, filter and order by (below).
  */
 import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
@@ -199,6 +200,39 @@ export const JXC_LIST_ORDER_MIGRATION: Migration = {
   version: 1020,
   sql: `
 CREATE INDEX jxc_products_i_code_key_seq ON jxc_products (code_key, seq);
+`,
+};
+
+/**
+ * Sales: the documents' salesman, payment and delivery states, number key and the amounts the list sums;
+ * the lines' source index and what reports read by (kind, day, whether the line is booked, customer,
+ * salesman, warehouse, quantity, net, cost, profit), kept at every save, confirm and void. Added while the
+ * tables are still empty: no sales action wrote before it.
+ */
+export const JXC_SALES_MIGRATION: Migration = {
+  version: 1021,
+  sql: `
+ALTER TABLE jxc_sales_docs ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_sales_docs ADD COLUMN pay_status TEXT;
+ALTER TABLE jxc_sales_docs ADD COLUMN ship_status TEXT;
+ALTER TABLE jxc_sales_docs ADD COLUMN no_key TEXT;
+ALTER TABLE jxc_sales_docs ADD COLUMN qty_total BIGINT;
+ALTER TABLE jxc_sales_docs ADD COLUMN sale_total_fen BIGINT;
+ALTER TABLE jxc_sales_docs ADD COLUMN unpaid_fen BIGINT;
+CREATE INDEX jxc_sales_docs_i_staff_id ON jxc_sales_docs (staff_id);
+CREATE INDEX jxc_sales_docs_i_doc_date_seq ON jxc_sales_docs (doc_date DESC, seq DESC);
+ALTER TABLE jxc_sales_lines ADD COLUMN kind TEXT;
+ALTER TABLE jxc_sales_lines ADD COLUMN doc_date TEXT;
+ALTER TABLE jxc_sales_lines ADD COLUMN customer_id TEXT;
+ALTER TABLE jxc_sales_lines ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_sales_lines ADD COLUMN warehouse_id TEXT;
+ALTER TABLE jxc_sales_lines ADD COLUMN qty BIGINT;
+ALTER TABLE jxc_sales_lines ADD COLUMN sale_net_fen BIGINT;
+ALTER TABLE jxc_sales_lines ADD COLUMN cost_fen BIGINT;
+ALTER TABLE jxc_sales_lines ADD COLUMN profit_fen BIGINT;
+ALTER TABLE jxc_sales_lines ADD COLUMN live INTEGER;
+CREATE INDEX jxc_sales_lines_i_source_line_id ON jxc_sales_lines (source_line_id);
+CREATE INDEX jxc_sales_lines_i_doc_date ON jxc_sales_lines (doc_date);
 `,
 };
 

@@ -154,7 +154,7 @@ function orderSql(s: Shape, options: FindOptions): string {
   if (col !== "id" && col !== "seq" && !Object.prototype.hasOwnProperty.call(s.def.columns, col)) throw new TypeError(`${s.def.sql}: ${col} 不是可查询的列`);
   if (desc && s.def.orders[col]) throw new TypeError(`${s.def.sql}: ${col} 只能顺着排`);
   // SQLite puts NULL first and compares text by its bytes (UTF-8 keeps code order), as the memory store does.
-  return `${col}${desc ? " DESC" : ""}, ${s.order}`;
+  return `${col}${desc ? " DESC" : ""}, ${s.order}${options.ties === "-seq" ? " DESC" : ""}`;
 }
 
 export function createSqliteStore(db: Db): Store {
@@ -219,6 +219,25 @@ export function createSqliteStore(db: Db): Store {
       const read = () => ({ rows: store.find(table, where, options), total: store.count(table, where, options.search) });
       // One snapshot for both (a loader in another process may write between them); a read takes no write lock.
       return db.inTransaction ? read() : db.transaction(read).deferred();
+    },
+    sum(table, columns, where = {}, search) {
+      const def = defOf(table);
+      for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
+      const w = whereSql(def, where, search);
+      const raw = db.prepare(`SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`).get(...w.values) as Record<string, number>;
+      return Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`]!])) as Record<(typeof columns)[number], number>;
+    },
+    bump(counter, by = 1, atLeast) {
+      const floor = atLeast ?? Number.MIN_SAFE_INTEGER;
+      const value = db
+        .prepare("INSERT INTO jxc_counters (id, value) VALUES (?, MAX(?, ?)) ON CONFLICT (id) DO UPDATE SET value = MAX(value + ?, ?) RETURNING value")
+        .pluck()
+        .get(counter, by, floor, by, floor) as number;
+      if (!Number.isSafeInteger(value)) throw new TypeError(`jxc_counters.${counter}: 只能存整数，收到 ${String(value)}`);
+      return value;
+    },
+    addKey(key) {
+      return db.prepare("INSERT OR IGNORE INTO jxc_posting_keys (id) VALUES (?)").run(key).changes === 1;
     },
     all(table) {
       return store.find(table);

@@ -31,6 +31,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-app", members: ["app.mount", "app.ITEMS", "pages.menuAll", "pages.group", "pages.analysis"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
   { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },
+  { name: "jxc-demo-docs", members: ["demo._.docsReady"], lists: ["demo"] },
 ];
 
 /** What each list needs beyond its files' members, and the failure when anything lacks. */

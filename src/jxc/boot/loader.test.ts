@@ -40,7 +40,11 @@ const published: Files = {
     };
   },
   "jxc-demo-data": () => void (ns().demoSeed = { version: "t" }),
-  "jxc-demo": () => void (ns().demo = { handle: async (action: string) => ({ answered: action }), reset: () => {} }),
+  "jxc-demo": () => void (ns().demo = { handle: async (action: string) => ({ answered: action }), reset: () => {}, _: {} }),
+  "jxc-demo-docs": () => {
+    const inner = ns().demo?._ as Record<string, unknown> | undefined;
+    if (inner) inner.docsReady = true;
+  },
   "vendor/fflate": () => void (w.fflate = { unzipSync: () => ({}) }),
 };
 
@@ -105,7 +109,7 @@ describe("the module loader", () => {
     expect([a, b]).toEqual([true, true]);
     expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-form", "jxc-qr", "jxc-media", "jxc-xlsx", "jxc-frame", "jxc-app"]);
     expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-form", "jxc-qr", "jxc-media", "jxc-xlsx", "jxc-frame", "jxc-app"]);
-    expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo"]);
+    expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
     expect(await ns().boot(host)).toBe(true);
@@ -173,7 +177,7 @@ describe("the module loader", () => {
   it("loads the demo engine on first use only and answers through it", async () => {
     expect(await ns().demoCall("context", {})).toEqual({ answered: "context" });
     expect(await ns().demoCall("productList", {})).toEqual({ answered: "productList" });
-    expect(server.requests).toEqual(["jxc-demo-data", "jxc-demo"]);
+    expect(server.requests).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs"]);
   });
 
   it("a demo engine that cannot load makes a request not ready; the engine's own refusals pass unchanged", async () => {

@@ -1,6 +1,7 @@
 /** The demo engine in the page: built by the first action, answers from memory, resets to a fresh ledger. */
 import { installJxcCore } from "../core/install";
 import { createDemo } from "./demo";
+import { installDemoDocs } from "./docs";
 import { installDemoSeed } from "./seed-data";
 
 type Win = Window & { kvAccountUid?: () => string; kvDemoIsActive?: () => boolean };
@@ -72,5 +73,33 @@ describe("ZuZiv.demo", () => {
     a.settings.company_name = "改了";
     expect(((await demo.handle("settingsGet")) as typeof a).settings.company_name).toBe("示例服饰有限公司");
     await expect(demo.handle("settingsSave", { revision: 1, company_name: "x".repeat(61) })).rejects.toMatchObject({ code: "JXC_RULE", message: "公司名称最多 60 个字" });
+  });
+
+  it("answers the sales documents once jxc-demo-docs registered them: an order with its deposit, a cash sale from it, a return, the close", async () => {
+    const demo = setup();
+    const win = window as Win & { ZuZiv?: { demo?: unknown } };
+    (win.ZuZiv as { demo?: unknown }).demo = demo;
+    await expect(demo.handle("salesDocList", {})).rejects.toMatchObject({ code: "JXC_NOACTION" });
+    expect(installDemoDocs(win)).toBe(true);
+    expect(installDemoDocs(win)).toBe(true);
+    expect(demo._.docsReady).toBe(true);
+    const call = (action: string, data: Record<string, unknown>) => demo.handle(action, data) as Promise<Record<string, any>>;
+    const settings = (await call("settingsGet", {})).settings;
+    await call("settingsSave", { revision: settings.revision, allow_negative_stock: true });
+    const cu = (await call("customerList", {})).items[0];
+    const wh = (await call("warehouseList", {})).items[0];
+    const ac = (await call("accountList", {})).items[0];
+    const product = (await call("productList", { status: "active" })).items[0];
+    const sku = (await call("productDetail", { id: product.id })).product.skus.find((x: { usable: boolean }) => x.usable);
+    const order = (await call("salesDocConfirm", { kind: "order", customer_id: cu.id, warehouse_id: wh.id, occupy: true, account_id: ac.id, order_deposit_fen: 1000, lines: [{ sku_id: sku.id, qty: 3, sale_price_fen: 2000 }] })).doc;
+    expect(order).toMatchObject({ doc_status: "confirmed", order_deposit_left_fen: 1000 });
+    const sale = (await call("salesDocConfirm", { kind: "sale", source_order_id: order.id, account_id: ac.id, paid_fen: 1000, lines: [{ source_line_id: order.lines[0].id, qty: 1 }], ack_warnings: true })).doc;
+    expect(sale).toMatchObject({ sale_total_fen: 2000, order_deposit_offset_fen: 1000, settled_fen: 2000, pay_status: "settled" });
+    const ret = (await call("salesDocConfirm", { kind: "return", source_sale_id: sale.id, lines: [{ source_line_id: sale.lines[0].id, qty: 1 }] })).doc;
+    expect(ret).toMatchObject({ sale_total_fen: 2000, refund_fen: 2000, refund_mode: "deposit" });
+    const o = (await call("salesDocDetail", { id: order.id })).doc;
+    const closed = (await call("salesOrderClose", { id: o.id, revision: o.revision })).doc;
+    expect(closed).toMatchObject({ closed: true, doc_status: "completed" });
+    expect(demo.recalcCheck()).toEqual([]);
   });
 });

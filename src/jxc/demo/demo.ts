@@ -1,11 +1,11 @@
 /**
  * `ZuZiv.demo`: the inventory engine over memory, answering every registered action while the demo is
- * on, as the owner. The ledger is built from `ZuZiv.demoSeed` by the first action (master data through
+ * on, as the owner: master data and parties here, the documents from jxc-demo-docs (docs.ts). The ledger is built from `ZuZiv.demoSeed` by the first action (master data through
  * the save actions, then the build hooks of later modules), lives as long as the page, and is dropped by
  * `reset` with every `kvl.jxc.demo.` key. Nothing of the ledger is stored: a small marker records the
  * seed's version and when it was written.
  */
-import { DEMO_MEMBER_ACTIONS, ENGINE_ACTIONS } from "../../../engine/actions";
+import { CORE_ACTIONS, DEMO_MEMBER_ACTIONS } from "../../../engine/actions";
 import { loadMasterSeed, type MasterSeed } from "../../../engine/actions/seed-master";
 import { ABILITIES, FIELD_KEYS } from "../../../engine/core/abilities";
 import { createRegistry, dispatch, ownerCaller, type ActionDef, type Caller, type DispatchOptions } from "../../../engine/core/dispatch";
@@ -27,7 +27,7 @@ export const DEMO_REPLAYS = 200;
 export function createDemo(win: DemoWindow, deps: DemoDeps = {}): JxcDemoApi {
   const now = deps.now ?? (() => getClock().now());
   const store = createMemoryStore();
-  const registry = createRegistry<null>([...ENGINE_ACTIONS, ...DEMO_MEMBER_ACTIONS] as ActionDef<null>[]);
+  const registry = createRegistry<null>([...CORE_ACTIONS, ...DEMO_MEMBER_ACTIONS] as ActionDef<null>[]);
   const hooks: { build: ((seed: unknown, call: (action: string, data?: Record<string, unknown>) => Record<string, unknown>) => void)[] } = { build: [] };
   const state = { built: false, calls: 0, byAction: {} as Record<string, number>, caller: null as Caller | null };
   const ns = () => win.ZuZiv;

@@ -1,0 +1,5 @@
+/** The document actions (sales now; stock, purchase, money and import as they come): the demo's documents file registers them alone. */
+import type { ActionDef } from "../core/dispatch";
+import { SALES_ACTIONS } from "./sales";
+
+export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS];
