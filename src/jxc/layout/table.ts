@@ -75,7 +75,7 @@ export function createTableAdapter(layout: JxcLayoutApi, win: Window, table: Ele
   button.textContent = "自定义表头";
   button.addEventListener("click", () => ctrl?.show());
   const placeButton = () => {
-    if (!button.isConnected && t.parentNode) t.parentNode.insertBefore(button, t.closest(".jxc-table-wrap") === t.parentElement ? t.parentElement : t);
+    if (!button.isConnected && t.parentNode) t.before(button);
   };
   // rows by their cells' keys: a row drawn again is a new row; rows that left the table are let go
   let seen = new WeakMap<HTMLTableRowElement, Map<string, HTMLTableCellElement>>();
