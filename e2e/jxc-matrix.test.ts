@@ -133,7 +133,9 @@ async function mountPage(page: Page): Promise<void> {
           `<td class="jxc-c-amount" data-unit="条">${esc(st.available_qty)}</td>` +
           `<td class="jxc-c-num jxc-lu-zero" data-cl="占用">${esc(st.reserved_qty)}</td>` +
           `<td class="jxc-c-num" data-cl="账面"></td>` +
+          `<td class="jxc-c-num jxc-e2e-reserve">&nbsp;</td>` +
           `<td class="jxc-c-status">${z.ui!.stChip("启用", "on")}</td>` +
+          `<td class="jxc-c-tag">${z.ui!.stChip("已确认", "confirmed")}</td>` +
           `<td class="jxc-c-strip">${lu.strip([["账面", st.book_qty], ["占用", ""], ["金额", "¥4.50"]])}</td>` +
           `<td>${esc(s.barcode ?? "")}</td></tr>`
         );
@@ -141,7 +143,7 @@ async function mountPage(page: Page): Promise<void> {
       .join("");
     view.querySelector(".jxc-sku-wrap")!.innerHTML =
       `<table class="jxc-table jxc-lu-cards jxc-lu-thumbs jxc-e2e-skus"><thead><tr>` +
-      `<th data-col-key="sel"></th><th data-col-key="thumb">图</th><th data-col-key="code">SKU 编码</th><th data-col-key="sku">规格</th><th data-col-key="available">可用</th><th data-col-key="reserved">占用</th><th data-col-key="book">账面</th><th data-col-key="status">状态</th><th data-col-key="strip" class="jxc-lu-nodesk">库存</th><th data-col-key="barcode">条码</th>` +
+      `<th data-col-key="sel"></th><th data-col-key="thumb">图</th><th data-col-key="code">SKU 编码</th><th data-col-key="sku">规格</th><th data-col-key="available">可用</th><th data-col-key="reserved">占用</th><th data-col-key="book">账面</th><th data-col-key="reserve">预留</th><th data-col-key="status">状态</th><th data-col-key="tag">标注</th><th data-col-key="strip" class="jxc-lu-nodesk">库存</th><th data-col-key="barcode">条码</th>` +
       `</tr></thead><tbody>${rows}</tbody></table>`;
     w.__layout = z.layout!.mount(view, viewId);
     w.__list = z.ui!.listPage(view.querySelector(".e2e-list")!, {
@@ -197,8 +199,10 @@ describe("the quantity matrix, card tables and layout tools in the signed-in mai
       const pid = await productId(page);
       expect(await page.locator(`${mx} tbody tr`).count()).toBe(2);
       expect(await heads(page, `${mx} thead th`)).toEqual(["颜色＼尺码", "28", "29", "30", "31", "32", "合计"]);
-      // on the desktop the sheet's trigger and foot are not shown
+      // on the desktop the sheet's trigger and foot are not shown, and opening it does nothing
       expect(await page.locator(`${mx} [data-mx-open]`).isVisible()).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as Win).__mx.openSheet())).toBe(false);
+      expect(await page.locator(mx).getAttribute("data-sheet")).toBeNull();
 
       // Fill: row, column and grand totals.
       await cell(page, "蓝 28").fill("2");
@@ -331,6 +335,14 @@ describe("the quantity matrix, card tables and layout tools in the signed-in mai
       await expect.poll(async () => Math.round((await wrap.boundingBox())!.width)).toBe(Math.round(wide - 80));
       const panelName = `${VIEW}.panel.jxc-sku-wrap`;
       expect((await read(page, panelName)).w).toBe(Math.round(wide - 80));
+      // a size beyond the window's bound is shown at the bound and stays stored as it was
+      for (let i = 0; i < 3; i++) await page.keyboard.press("Shift+ArrowRight");
+      await expect.poll(async () => Math.round((await wrap.boundingBox())!.width)).toBe(Math.round(wide));
+      expect((await read(page, panelName)).w).toBe(Math.round(wide + 40));
+      // the keys step from the width shown
+      await page.keyboard.press("Shift+ArrowLeft");
+      await page.keyboard.press("Shift+ArrowLeft");
+      expect((await read(page, panelName)).w).toBe(Math.round(wide - 80));
       await screenshot(page, "jxc-matrix-tools-1366");
 
       // Reload: everything is there again.
@@ -415,10 +427,15 @@ describe("the quantity matrix, card tables and layout tools in the signed-in mai
       expect(await first.locator(".jxc-c-strip .jxc-lu-si").count()).toBe(2);
       expect(await first.locator(".jxc-c-strip").evaluate((td) => getComputedStyle(td).borderTopStyle)).toBe("solid");
       // zero and empty cells, the "on" chip and the cell without slot are left off; the desktop-only tail shows
-      for (const sel of [".jxc-lu-zero", ".jxc-c-num:not(.jxc-lu-zero)", ".jxc-c-status", "td:last-child", ".jxc-c-sel"]) {
+      for (const sel of [".jxc-lu-zero", ".jxc-c-num[data-cl='账面']", ".jxc-c-status", ".jxc-c-tag", "td:last-child", ".jxc-c-sel"]) {
         expect(await first.locator(sel).isVisible()).toBe(false);
       }
       expect(await first.locator(".jxc-lu-ttail").isVisible()).toBe(true);
+      // a reserve cell with an empty value keeps its line, without a label
+      const reserve = await box(".jxc-e2e-reserve");
+      expect(reserve.height).toBeGreaterThan(10);
+      expect(reserve.x).toBeGreaterThan(title.x + title.width - 1);
+      expect(await first.locator(".jxc-e2e-reserve").evaluate((td) => getComputedStyle(td, "::before").content)).toBe("none");
       const thumb = await box(".jxc-lu-thumb");
       expect([Math.round(thumb.width), Math.round(thumb.height)]).toEqual([56, 56]);
       expect(title.x - thumb.x).toBeGreaterThanOrEqual(56);
