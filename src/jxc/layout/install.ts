@@ -17,6 +17,7 @@ import { createTableAdapter } from "./table";
 export function createLayout(deps: LayoutDeps): JxcLayoutApi {
   const { win } = deps;
   const prefs = createPrefs(deps);
+  const claimed = new WeakSet<Element>();
   const api: JxcLayoutApi = {
     get desktop() {
       return isDesktop(win);
@@ -34,7 +35,7 @@ export function createLayout(deps: LayoutDeps): JxcLayoutApi {
     matrixProjection: (table, page) => createMatrixProjection(api, win, table, page),
     sourceProjection: (box, page) => createSourceProjection(api, win, box, page),
     tableAdapter: (table, page) => createTableAdapter(api, win, table, page),
-    mount: (view, page) => createMount(api, win, view, page),
+    mount: (view, page) => createMount(api, win, view, page, claimed),
   };
   return Object.freeze(api);
 }

@@ -26,7 +26,11 @@ export const PANELS: readonly (readonly [string, string, string])[] = [
 ];
 const NEEDS_INPUT = new Set([".jxc-pay:not(.jxc-pay-dep)", ".jxc-source-lines"]);
 
-export function createMount(layout: JxcLayoutApi, win: Window, view: Element, pageId: string): { destroy(): void } {
+/**
+ * `claimed` is shared by every mount of one layout kit: a list page mounts its own element inside a view
+ * that the frame mounted too, and an element takes the tools of the first mount that reaches it only.
+ */
+export function createMount(layout: JxcLayoutApi, win: Window, view: Element, pageId: string, claimed: WeakSet<Element> = new WeakSet()): { destroy(): void } {
   const handled = new Map<Element, Handled>();
   const declined = new WeakSet<Element>();
   let alive = true;
@@ -36,19 +40,22 @@ export function createMount(layout: JxcLayoutApi, win: Window, view: Element, pa
     return id ? "." + id : "";
   };
   const attach = (el: Element, make: () => Handled | undefined | null) => {
-    if (handled.has(el) || declined.has(el)) return;
+    if (handled.has(el) || declined.has(el) || claimed.has(el)) return;
     let made: Handled | undefined | null;
     try {
       made = make();
     } catch {
       made = null;
     }
-    if (made) handled.set(el, made);
-    else declined.add(el);
+    if (made) {
+      handled.set(el, made);
+      claimed.add(el);
+    } else declined.add(el);
   };
   const forget = (el: Element) => {
     const h = handled.get(el);
     handled.delete(el);
+    claimed.delete(el);
     try {
       h?.destroy();
     } catch {
@@ -113,10 +120,13 @@ export function createMount(layout: JxcLayoutApi, win: Window, view: Element, pa
       pass();
     });
   };
+  // A matrix rewrites its totals and stock lines on every keystroke and never adds a table or a region
+  // inside itself after it is built: its own changes need no pass.
+  const inMatrix = (m: MutationRecord) => m.type === "childList" && !!(m.target as Element).closest?.(".jxc-matrix");
   const observer = new (win as Window & typeof globalThis).MutationObserver((list: MutationRecord[]) => {
     if (!alive) return;
     if (list.some((m) => m.type === "attributes")) placeOpen();
-    if (list.some((m) => m.type === "childList" || m.type === "attributes")) schedule();
+    if (list.some((m) => m.type === "attributes" || (m.type === "childList" && !inMatrix(m)))) schedule();
   });
   observer.observe(view, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-open"] });
   const onMove = () => alive && placeOpen();

@@ -210,6 +210,10 @@ describe("the mount", () => {
     await flush();
     expect(view.querySelectorAll(".jxc-layout-table-settings")).toHaveLength(1);
     expect(view.querySelector(".jxc-table-wrap table")!.hasAttribute("data-layout-owned")).toBe(true);
+    // a list page's own mount inside the mounted view adds nothing twice
+    const inner = L.mount(view.querySelector(".jxc-table-wrap")!, "list.x");
+    expect(view.querySelectorAll(".jxc-layout-panel-tools")).toHaveLength(1);
+    inner.destroy();
     m.destroy();
     expect(view.querySelectorAll(".jxc-layout-table-settings, .jxc-layout-panel-tools")).toHaveLength(0);
   });
