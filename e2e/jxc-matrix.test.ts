@@ -16,7 +16,7 @@ import { createServer } from "../server/app";
 import { addStaff, OWNER } from "../server/gateway/fixture";
 import { createGateway, type Gateway } from "../server/gateway/index";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
-import { admitMember, jxcSettled } from "../test/jxc-page";
+import { admitMember, inventoryEntry, jxcSettled } from "../test/jxc-page";
 import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
 
 const REPO_ROOT = path.resolve(DIST_DIR, "..");
@@ -458,6 +458,39 @@ describe("the quantity matrix, card tables and layout tools in the signed-in mai
       expect(await first.locator(".jxc-c-strip").isVisible()).toBe(false);
       expect(await first.locator(".jxc-lu-ttail").isVisible()).toBe(false);
       expect(Math.round((await first.locator(".jxc-lu-thumb").boundingBox())!.width)).toBe(36);
+      expect(opened.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("the layout choices in the demo", () => {
+  it("lie under the demo's keys and go when the demo ends, the account's own staying", async () => {
+    const opened = await openPage(browser, url + "/", { viewport: DESKTOP });
+    const { page } = opened;
+    const prefKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.") && k.includes(".pref.")).sort());
+    try {
+      await signInThroughGate(page);
+      await jxcSettled(page);
+      await mountPage(page);
+      await hideSizes(page, ["32"]);
+      const own = await prefKeys();
+      expect(own.filter((k) => k.includes("layout%2Ev1%2Ematrix"))).toHaveLength(1);
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => page.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      await page.evaluate(() => document.getElementById("jxc-e2e")?.remove());
+      await inventoryEntry(page).click();
+      await expect.poll(() => page.evaluate(() => typeof window.ZuZiv?.demo?.handle)).toBe("function");
+      await mountPage(page);
+      // the demo's own record: nothing hidden yet
+      expect(await page.locator(`${mx} thead th[data-size]:visible`).count()).toBe(5);
+      await hideSizes(page, ["28", "29"]);
+      const demoKeys = (await prefKeys()).filter((k) => k.startsWith("kvl.jxc.demo.pref.demo-admin."));
+      expect(demoKeys.some((k) => k.includes("layout%2Ev1%2Ematrix"))).toBe(true);
+      await page.evaluate(() => window.kvExitDemo!());
+      await expect.poll(async () => (await prefKeys()).filter((k) => k.startsWith("kvl.jxc.demo."))).toEqual([]);
+      expect(await prefKeys()).toEqual(own);
       expect(opened.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await opened.close();
