@@ -255,6 +255,10 @@ describe("the quantity matrix, card tables and layout tools in the signed-in mai
       expect(await focusedLabel(page)).toBe("黑 28");
       await page.keyboard.press("ArrowRight");
       expect(await focusedLabel(page)).toBe("黑 29");
+      // a click selects the whole text too, so one press leaves the cell
+      await cell(page, "黑 28").click();
+      await page.keyboard.press("ArrowRight");
+      expect(await focusedLabel(page)).toBe("黑 29");
       await screenshot(page, "jxc-matrix-1366");
 
       // Hide two sizes, one of them filled: the note, and 显示已填规格 brings it back.

@@ -727,9 +727,17 @@ export function createMatrix(deps: MatrixDeps, host: Element | null | undefined,
     const c = inputCell(e.target);
     if (c) typed(c, c.input.value);
   });
+  // A click's own mouseup would put the caret back into the text just selected on focus.
+  let selectedOnFocus: HTMLInputElement | null = null;
   on(table, "focusin", (e) => {
     const c = inputCell(e.target);
-    if (c) c.input.select();
+    if (!c) return;
+    c.input.select();
+    selectedOnFocus = c.input;
+  });
+  on(table, "mouseup", (e) => {
+    if (selectedOnFocus && e.target === selectedOnFocus) e.preventDefault();
+    selectedOnFocus = null;
   });
   on(table, "focusout", (e) => {
     const c = inputCell(e.target);
