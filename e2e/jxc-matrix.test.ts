@@ -4,7 +4,8 @@
 // card table of its SKUs in a resizable panel. The owner fills, checks, scans and moves through cells,
 // hides sizes, sizes and orders columns and a panel, finds it all again after a reload and the phone's own
 // choice at 390 px; a 仓管 member on the same device then finds defaults. On a phone the matrix is a
-// sheet, and card tables and the standard list page's cards are drawn as cards.
+// sheet, and card tables and the standard list page's cards are drawn as cards. In the demo the choices lie
+// under the demo's keys. An entry page's line grid places its blocks on the strip's named tracks.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -495,6 +496,55 @@ describe("the layout choices in the demo", () => {
       await page.evaluate(() => window.kvExitDemo!());
       await expect.poll(async () => (await prefKeys()).filter((k) => k.startsWith("kvl.jxc.demo."))).toEqual([]);
       expect(await prefKeys()).toEqual(own);
+      expect(opened.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("the line grid of an entry page in Chromium", () => {
+  it("places every block's cells on the strip's named tracks in stored order, and a dragged strip edge resizes the track", async () => {
+    const opened = await openPage(browser, url + "/", { viewport: DESKTOP });
+    const { page } = opened;
+    try {
+      await signInThroughGate(page);
+      await page.addStyleTag({ url: "/jxc/jxc.css" });
+      for (const file of ["jxc-core.js", "jxc-layout.js"]) await page.addScriptTag({ url: `/jxc/${file}` });
+      await page.addStyleTag({
+        content: ".jxc-block > header { display: grid; grid-template-columns: var(--jxc-de-cols); } .jxc-lines-cols > *, .jxc-block > header > * { overflow: hidden; white-space: nowrap; }",
+      });
+      await page.evaluate(() => {
+        const cols = ["ops", "name", "qty", "price", "rmk"];
+        const root = document.createElement("div");
+        root.className = "jxc-root";
+        root.id = "jxc-e2e";
+        root.style.cssText = "position:fixed;inset:0;z-index:9000;overflow:auto;background:#fff;padding:12px";
+        root.innerHTML =
+          `<div class="jxc-view" data-view="stock-edit"><div class="jxc-doc jxc-de"><div class="jxc-lines-cols">${cols.map((k) => `<div data-col="${k}">${k}</div>`).join("")}</div>` +
+          `<div class="jxc-goods-acts"></div><div class="jxc-blocks"><div class="jxc-block"><header><span class="jxc-bk-ops">1</span><span class="jxc-bk-title">K100</span><span data-col="qty">3</span><span data-col="price">89</span><span data-col="rmk">备注</span></header></div></div></div></div>`;
+        document.body.append(root);
+        window.ZuZiv!.layout!.write("stock-edit.lines", { v: 1, order: ["rmk", "qty"], hidden: ["price"] });
+        (window as unknown as Win).__m = window.ZuZiv!.layout!.mount(root.firstElementChild!, "stock-edit");
+      });
+      const x = (sel: string) => page.locator(`#jxc-e2e ${sel}`).evaluate((el) => Math.round(el.getBoundingClientRect().left));
+      const strip = (k: string) => `.jxc-lines-cols [data-col="${k}"]`;
+      // stored order: rmk, qty first, the rest after; the hidden price nowhere
+      expect(await x(strip("rmk"))).toBeLessThan(await x(strip("qty")));
+      expect(await x(strip("qty"))).toBeLessThan(await x(strip("ops")));
+      for (const k of ["rmk", "qty"]) expect(await x(`.jxc-block [data-col="${k}"]`)).toBe(await x(strip(k)));
+      expect(await x(".jxc-bk-title")).toBe(await x(strip("name")));
+      expect(await page.locator(`#jxc-e2e .jxc-block [data-col="price"]`).isVisible()).toBe(false);
+      // a dragged edge of the strip resizes its track for the blocks too
+      const handle = page.locator(`#jxc-e2e ${strip("rmk")} .jxc-layout-handle`);
+      const hb = (await handle.boundingBox())!;
+      await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(hb.x + hb.width / 2 + 50, hb.y + hb.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => page.evaluate(() => window.ZuZiv!.layout!.read("stock-edit.lines").widths?.rmk)).toBe(160);
+      expect(await x(`.jxc-block [data-col="qty"]`)).toBe(await x(strip("qty")));
+      expect((await x(strip("qty"))) - (await x(strip("rmk")))).toBe(160);
       expect(opened.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await opened.close();
