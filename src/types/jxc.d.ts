@@ -679,10 +679,246 @@ export interface JxcFormApi {
   kbDesk(): boolean;
 }
 
+/** A column as the layout kit sees it: `required` always shown, `fixed` kept at the front. */
+export interface JxcLayoutColumn {
+  key: string;
+  label?: string;
+  shortLabel?: string;
+  required?: boolean;
+  fixed?: boolean;
+}
+
+/** A stored layout preference: columns (`order`, `hidden`, `widths`) or a panel's size (`w`, `h`). */
+export interface JxcLayoutRecord {
+  v: 1;
+  order?: string[];
+  hidden?: string[];
+  widths?: Record<string, number>;
+  w?: number;
+  h?: number;
+  [more: string]: unknown;
+}
+
+/** A record normalised against column definitions. */
+export interface JxcLayoutView {
+  order: string[];
+  hidden: string[];
+  widths: Record<string, number>;
+}
+
+export interface JxcDragCallbacks {
+  start?(): void;
+  move?(dx: number, dy: number, event: PointerEvent): void;
+  end?(cancelled: boolean): void;
+  key?(key: string, step: number): void;
+}
+
+export interface JxcDrawerOptions {
+  title?: string;
+  description?: string;
+  sortable?: boolean;
+  columns?: readonly JxcLayoutColumn[];
+  value?: Partial<JxcLayoutRecord> | JxcLayoutView | null;
+  defaults?: Partial<JxcLayoutRecord> | null;
+  commit?(view: JxcLayoutView): void;
+  closed?(): void;
+}
+
+export interface JxcColumnController {
+  view<T extends JxcLayoutColumn>(columns: readonly T[]): T[];
+  show(): void;
+  bind(table: Element): void;
+  set(partial: Partial<JxcLayoutRecord>): void;
+  value(): JxcLayoutView;
+  destroy(): void;
+}
+
+export interface JxcPanel {
+  apply(): void;
+  ensure(): void;
+  destroy(): void;
+}
+
+/** Display-only layout preferences and the tools that apply them (jxc/jxc-layout.js). */
+export interface JxcLayoutApi {
+  readonly desktop: boolean;
+  read(page: string): JxcLayoutRecord;
+  write(page: string, record: Partial<JxcLayoutRecord> | JxcLayoutView): boolean;
+  normalize(columns: readonly JxcLayoutColumn[] | null | undefined, record: unknown): JxcLayoutView;
+  drag(el: Element, callbacks: JxcDragCallbacks): () => void;
+  drawer(scope: Element, options: JxcDrawerOptions): { close(): void };
+  columns(
+    scope: Element,
+    page: string,
+    columns: () => readonly JxcLayoutColumn[],
+    changed: () => void,
+    options?: { title?: string | (() => string); description?: string | (() => string); defaults?: Partial<JxcLayoutRecord> | null },
+  ): JxcColumnController;
+  panel(el: HTMLElement, page: string, label: string, options?: { change?(): void }): JxcPanel;
+  grid(el: Element, page: string): { apply(): void; destroy(): void } | undefined;
+  placeSpec(block: Element | { node?: Element | null } | null | undefined): void;
+  matrixProjection(table: Element, page: string): { destroy(): void; ensure?(): void; apply?(): void } | undefined;
+  sourceProjection(box: Element, page: string): { ensure(): void; apply(): void; destroy(): void } | undefined;
+  tableAdapter(table: Element, page: string): { destroy(): void; ensure?(): void; apply?(): void } | undefined;
+  mount(view: Element, page: string): { destroy(): void };
+  /** The storage key a page name has now (for tests and clean-up), or null when it cannot be stored. */
+  storageKey(page: string): string | null;
+}
+
+/** A colour or size of a matrix. */
+export interface JxcMatrixAxis {
+  id: string | number;
+  name?: string;
+}
+
+/** A SKU as a page gives it to the matrix; further fields come back in the callbacks. */
+export interface JxcMatrixSku {
+  id: string | number;
+  color_id?: string | number;
+  size_id?: string | number;
+  barcode?: string | null;
+  code?: string | null;
+  active?: boolean;
+  available?: number | string | null;
+  max?: number | string | null;
+  [more: string]: unknown;
+}
+
+/** The matrix's own copy of a SKU: stock and cap in thousandths. */
+export interface JxcMatrixKeptSku extends JxcMatrixSku {
+  active: boolean;
+  available?: number;
+  maxMilli?: number;
+}
+
+export interface JxcMatrixLine {
+  sku_id: string | number;
+  qty_milli: number;
+  qty: number;
+}
+
+export interface JxcMatrixShort {
+  sku_id: string | number;
+  need_milli: number;
+  available_milli: number;
+}
+
+export interface JxcMatrixSummary {
+  totalMilli: number;
+  rowMilli: Record<string, number>;
+  colMilli: Record<string, number>;
+  invalid: number;
+  short: JxcMatrixShort[];
+  lines: JxcMatrixLine[];
+}
+
+export interface JxcMatrixValue {
+  ok: boolean;
+  lines: JxcMatrixLine[];
+  totalMilli: number;
+  short: JxcMatrixShort[];
+  errors: { sku_id: string | number; color_id: unknown; size_id: unknown; raw: string; error: string }[];
+}
+
+export interface JxcMatrixScan {
+  ok: boolean;
+  code?: "EMPTY" | "NOTFOUND" | "DISABLED" | "INVALID" | "LIMIT";
+  sku_id?: string | number;
+  qtyMilli?: number;
+  message: string;
+}
+
+export type JxcMatrixQuantities = Record<string, unknown> | readonly { sku_id: unknown; qty?: unknown }[];
+
+export interface JxcMatrixOptions {
+  colors?: readonly JxcMatrixAxis[];
+  sizes?: readonly JxcMatrixAxis[];
+  skus?: readonly JxcMatrixSku[];
+  decimals?: number;
+  value?: JxcMatrixQuantities | null;
+  maxQty?: number;
+  allowNegative?: boolean;
+  readOnly?: boolean;
+  checkStock?: boolean;
+  showStock?: boolean;
+  scanStep?: number;
+  maxLabel?: string;
+  cellInfo?(sku: JxcMatrixKeptSku): unknown;
+  keepZero?: boolean;
+  cellState?(sku: JxcMatrixKeptSku, milli: number | undefined, entered: boolean): unknown;
+  onChange?(summary: JxcMatrixSummary): void;
+  onUnknownCode?(code: string): void;
+  onEnterEnd?(): void;
+  inline?: boolean;
+  onOpen?(open: boolean): unknown;
+  isOpen?(): unknown;
+  onSheet?(open: boolean, priceBar: HTMLElement | null): void;
+  sheetAction?: string;
+  sheetTitle?: string;
+  unitName?: string;
+  productId?: string | number;
+}
+
+export interface JxcMatrixCell {
+  raw: string;
+  milli: number;
+  error: string;
+  shown: string;
+}
+
+export interface JxcSkuMatrix {
+  readonly el: HTMLElement;
+  readonly inline: boolean;
+  getValue(): JxcMatrixValue;
+  summary(): JxcMatrixSummary;
+  scan(code: unknown): JxcMatrixScan;
+  setValue(value: JxcMatrixQuantities | null | undefined): JxcMatrixSummary;
+  setStock(map: Record<string, unknown>): JxcMatrixSummary;
+  setSkus(map: Record<string, Partial<JxcMatrixSku> | null | undefined>): JxcMatrixSummary;
+  clear(): JxcMatrixSummary;
+  clearRow(colorId: unknown): JxcMatrixSummary;
+  setCell(skuId: unknown, text: unknown): { raw: string; milli: number; error: string } | undefined;
+  cell(skuId: unknown): JxcMatrixCell | undefined;
+  sku(skuId: unknown): JxcMatrixKeptSku | undefined;
+  focusCell(row: number, col: number): boolean;
+  focusFirst(): boolean;
+  setVisibility(record: Partial<JxcLayoutRecord> | JxcLayoutView | null | undefined, store?: boolean): void;
+  revealSku(skuId: unknown, store?: boolean): boolean;
+  getVisibility(): JxcLayoutRecord;
+  openSheet(): boolean;
+  closeSheet(): boolean;
+  sheetOpen(): boolean;
+  setSheetInfo(info: { title?: unknown; extra?: unknown } | null | undefined): void;
+  destroy(): void;
+}
+
+/** The colour-by-size quantity matrix (jxc/jxc-matrix.js). */
+export interface JxcSkuMatrixApi {
+  create(host: Element | null | undefined, options?: JxcMatrixOptions): JxcSkuMatrix;
+}
+
+/** A head card of a detail or statement page. */
+export interface JxcSumCard {
+  id?: unknown;
+  title?: unknown;
+  sub?: unknown;
+  status?: readonly [unknown, unknown?] | null;
+  amounts?: readonly (readonly [unknown, unknown, unknown?, unknown?])[] | null;
+  note?: unknown;
+  actions?: readonly (readonly [unknown, unknown, unknown?])[] | null;
+}
+
+/** Markup shared by the lists and detail pages (jxc/jxc-listui.js). */
+export interface JxcListUiApi {
+  strip(pairs: readonly (readonly [unknown, unknown, unknown?] | null | undefined)[] | null | undefined): string;
+  thumb(ref: unknown, code?: unknown, name?: unknown): string;
+  sumCard(card: JxcSumCard | null | undefined): string;
+}
+
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
   & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
-  & { app?: JxcApp } & { form?: JxcFormApi };
+  & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi };
 
 declare global {
   interface Window {
