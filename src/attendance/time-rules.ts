@@ -5,7 +5,7 @@
  * phone set to another zone shows the same day and clock. A field the backend
  * did not send stays absent: nothing is guessed beyond the defaults here.
  */
-import { isRecord } from "../../lib/json";
+import { isRecord } from "../lib/json";
 
 export const SHANGHAI_MS = 28_800_000;
 const DAY_MS = 86_400_000;

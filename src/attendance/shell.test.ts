@@ -1,6 +1,6 @@
 // The attendance section in the main window: the way in and back, every way out, and the placeholder
 // when the page cannot load.
-import { setScriptLoader } from "../../lib/page/lazy-script";
+import { setScriptLoader } from "../lib/page/lazy-script";
 import { installAttendanceShell } from "./shell";
 import { staffPagePart, type StaffPage } from "./staff-part";
 

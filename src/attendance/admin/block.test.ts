@@ -4,8 +4,8 @@ import { createLocationApi } from "../shell";
 import type { LocationResult } from "../location-bridge";
 import { createAttendanceAdmin, type AttendanceAdmin } from "./block";
 import { durationAa, punchTime, recordsCsvRows } from "./view";
-import type { CsvCell } from "../../../lib/text/csv";
-import { createDraftModule } from "../../../workshop/forms/drafts";
+import type { CsvCell } from "../../lib/text/csv";
+import { createDraftModule } from "../../workshop/forms/drafts";
 
 type Sent = { action: string; data: Record<string, unknown> };
 let sent: Sent[];

@@ -10,13 +10,13 @@
  * reads rows, and drops its answer when one moved. Coordinates stay in memory:
  * never in storage, drafts or the CSV files.
  */
-import { html, setHtml } from "../../../lib/text/html";
-import { requestUuid } from "../../../lib/text/ids";
-import { isRecord } from "../../../lib/json";
-import { csvText, type CsvCell } from "../../../lib/text/csv";
-import { downloadData } from "../../../bridge/host/download";
-import { getClock } from "../../../lib/time/clock";
-import type { AttendanceLocationApi } from "../../../types/attendance";
+import { html, setHtml } from "../../lib/text/html";
+import { requestUuid } from "../../lib/text/ids";
+import { isRecord } from "../../lib/json";
+import { csvText, type CsvCell } from "../../lib/text/csv";
+import { downloadData } from "../../bridge/host/download";
+import { getClock } from "../../lib/time/clock";
+import type { AttendanceLocationApi } from "../../types/attendance";
 import { dateOf } from "../time-rules";
 import { createQueue, type Queue } from "./queue";
 import {

@@ -16,11 +16,11 @@
  * key before it waits, and drops its answer when any of them moved: nothing of
  * one account or one visit reaches the next.
  */
-import { getClock, type Clock } from "../../lib/time/clock";
-import { html, setHtml } from "../../lib/text/html";
-import { requestUuid } from "../../lib/text/ids";
-import { isRecord } from "../../lib/json";
-import type { AttendanceSnapshot } from "../../types/attendance";
+import { getClock, type Clock } from "../lib/time/clock";
+import { html, setHtml } from "../lib/text/html";
+import { requestUuid } from "../lib/text/ids";
+import { isRecord } from "../lib/json";
+import type { AttendanceSnapshot } from "../types/attendance";
 import { CHEER_IN, CHEER_OUT, pickLine } from "./cheer";
 import { demoDays, demoRequests, demoToday } from "./demo";
 import type { LocationResult } from "./location-bridge";

@@ -6,7 +6,7 @@
  * form's request id belongs to its exact text: a resend after a failure keeps
  * it, any edit renews it, and a restored draft brings back both.
  */
-import { html, setHtml } from "../../../lib/text/html";
+import { html, setHtml } from "../../lib/text/html";
 
 import { QUEUE_TABS, QUEUE_TEXT, grouped, isQueueStatus, makeupCard, queueNote, statusLabel, type QueueStatus } from "./view";
 

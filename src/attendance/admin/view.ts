@@ -5,9 +5,9 @@
  * are the factory's (UTC+8) whatever zone the device is set to, and no
  * coordinate ever reaches a CSV row.
  */
-import { html, type SafeHtml } from "../../../lib/text/html";
-import { isRecord } from "../../../lib/json";
-import type { CsvCell } from "../../../lib/text/csv";
+import { html, type SafeHtml } from "../../lib/text/html";
+import { isRecord } from "../../lib/json";
+import type { CsvCell } from "../../lib/text/csv";
 import { hhmm, readTime } from "../time-rules";
 
 export const DEFAULT_RADIUS = 500;

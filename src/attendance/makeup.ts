@@ -5,9 +5,9 @@
  * the same request; changing the day, the punch, the time or the reason makes
  * it a new request with a new id.
  */
-import { clearFieldMessage, refreshFieldMessage } from "../../lib/page/field-checks";
-import { html, setHtml, type SafeHtml } from "../../lib/text/html";
-import { requestUuid } from "../../lib/text/ids";
+import { clearFieldMessage, refreshFieldMessage } from "../lib/page/field-checks";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
+import { requestUuid } from "../lib/text/ids";
 import { listOf, readRequest, shiftDate, shortDate, STATE_TEXT, type MakeupRequest } from "./time-rules";
 
 export const MAKEUP_TEXT = {

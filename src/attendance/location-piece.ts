@@ -5,8 +5,8 @@
  * the account changed, the view went away or the piece left its container is
  * dropped.
  */
-import { getClock, type Clock } from "../../lib/time/clock";
-import { html, type SafeHtml } from "../../lib/text/html";
+import { getClock, type Clock } from "../lib/time/clock";
+import { html, type SafeHtml } from "../lib/text/html";
 import { pointOf, type AddressResult, type LocationHost } from "./location-bridge";
 
 export const PIECE_TEXT = {

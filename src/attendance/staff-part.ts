@@ -2,9 +2,9 @@
  * The staff page lives in a file of its own (attendance-page.js), loaded the
  * first time it is needed; the shell talks to it through this handle.
  */
-import { lazyPart } from "../../lib/page/lazy-script";
-import type { AttendanceSnapshot } from "../../types/attendance";
-import type { AttendanceLocationApi } from "../../types/attendance";
+import { lazyPart } from "../lib/page/lazy-script";
+import type { AttendanceSnapshot } from "../types/attendance";
+import type { AttendanceLocationApi } from "../types/attendance";
 
 export interface StaffPage {
   open(container: HTMLElement | undefined): void;

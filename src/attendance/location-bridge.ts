@@ -6,7 +6,7 @@
  * each request completes exactly once. Coordinates pass through the result
  * alone: nothing here keeps, stores or logs them.
  */
-import type { Clock } from "../../lib/time/clock";
+import type { Clock } from "../lib/time/clock";
 
 export type LocationCode = "LOC_DENIED" | "LOC_BLOCKED" | "LOC_OFF" | "LOC_TIMEOUT" | "LOC_BUSY" | "LOC_UNAVAILABLE";
 

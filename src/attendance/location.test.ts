@@ -1,6 +1,6 @@
 // The location bridge and the location piece: one result per request whatever the host does, points
 // that are real, and place names that never reach another account.
-import { getClock } from "../../lib/time/clock";
+import { getClock } from "../lib/time/clock";
 import { createLocationBridge, pointOf, type LocationHost } from "./location-bridge";
 import { bindPieces, mapAddress, pieceMarkup } from "./location-piece";
 

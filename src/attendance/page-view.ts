@@ -3,8 +3,8 @@
  * punch button and its hint, the working time, the location bar's line and
  * the last days. The page (page.ts) holds the state and puts these in place.
  */
-import { html, type SafeHtml } from "../../lib/text/html";
-import type { AttendanceLocationApi } from "../../types/attendance";
+import { html, type SafeHtml } from "../lib/text/html";
+import type { AttendanceLocationApi } from "../types/attendance";
 import { makeupDialogMarkup, makeupSectionMarkup } from "./makeup";
 import { dayMinutes, distanceText, durationText, minutesBetween, minutesOfDay, shortDate, weekday, type Day, type Punch, type Today } from "./time-rules";
 

@@ -10,13 +10,13 @@
  * `kvPermissionChanged` as chains: each wrapper keeps the function in place at
  * install time and passes on everything it does not handle.
  */
-import { getClock, type Clock } from "../../lib/time/clock";
-import { html, setHtml } from "../../lib/text/html";
-import type { AttendanceLocationApi, AttendanceSnapshot } from "../../types/attendance";
+import { getClock, type Clock } from "../lib/time/clock";
+import { html, setHtml } from "../lib/text/html";
+import type { AttendanceLocationApi, AttendanceSnapshot } from "../types/attendance";
 import { createLocationBridge, pointOf, type LocationHost } from "./location-bridge";
 import { bindPieces, pieceMarkup } from "./location-piece";
 import { staffPagePart, UNKNOWN_SNAPSHOT, type StaffPage } from "./staff-part";
-import { hideTopSections } from "../../lib/page/top-sections";
+import { hideTopSections } from "../lib/page/top-sections";
 
 export const PAGE_ID = "kv-attendance-page";
 const PLACEHOLDER_MARK = "placeholder";

@@ -1,7 +1,7 @@
 // The staff attendance page in jsdom: what a punch sends and resends, what the account change forgets,
 // the position's states, and the make-up dialog's checks and request ids.
-import { installFieldChecks } from "../../lib/page/field-checks";
-import type { AttendanceSnapshot } from "../../types/attendance";
+import { installFieldChecks } from "../lib/page/field-checks";
+import type { AttendanceSnapshot } from "../types/attendance";
 import { createStaffPage } from "./page";
 import { createLocationApi } from "./shell";
 import type { LocationResult } from "./location-bridge";
