@@ -74,7 +74,7 @@ export const LAZY_BUNDLES = {
   "workshop-dialogs.js": { entry: "src/workshop/on-demand-dialogs-entry.ts", host: "workshop.js" },
   "workshop-demo.js": { entry: "src/workshop/demo/entry.ts", host: "workshop.js" },
   "cutting.js": { entry: "src/cutting/entry.ts", host: "workshop.js" },
-  "materials.js": { entry: "src/cutting/materials/entry.ts", host: "workshop.js" },
+  "materials.js": { entry: "src/materials/entry.ts", host: "workshop.js" },
   "print-raster.js": { entry: "src/bridge/print/raster-entry.ts", host: "print.js" },
   "mobile-nav.js": { entry: "src/expenses/mobile-nav-entry.ts", host: "login-gate.js" },
   "expenses.js": { entry: "src/expenses/entry.ts", host: "workshop.js" },

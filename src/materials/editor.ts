@@ -4,8 +4,8 @@
  * answer) repeats the same request and the backend answers it once. Subtotals follow each line as it
  * is typed, by the backend's own exact rule; a quantity it cannot read shows a hint instead of a sum.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/text/html";
-import { lineAmount } from "../../lib/decimal";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
+import { lineAmount } from "../lib/decimal";
 import { failureText, money, qtyText, today } from "./format";
 import { newId } from "./ids";
 import type { Ctx, DocLine, MaterialDoc } from "./types";

@@ -3,7 +3,7 @@
  * of a movement. Receipt lines come with the supplier in the recipient's place and carry no photos. A
  * photo the host could not bring back shows a placeholder instead of failing the view.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
 import { failureText, money, qtyText } from "./format";
 import type { StockItem } from "./inventory";
 import type { Ctx } from "./types";

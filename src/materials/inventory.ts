@@ -2,7 +2,7 @@
  * The stock list of the board: the held items filtered by the search text, the unit and the stock
  * filter, then sorted (stably, so equal keys keep the backend's order). Works on the held board only.
  */
-import { onFirstUse } from "../../lib/page/on-first-use";
+import { onFirstUse } from "../lib/page/on-first-use";
 
 export interface StockItem {
   name: string;

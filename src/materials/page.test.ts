@@ -1,10 +1,10 @@
 // The materials page in jsdom over a scripted backend: the board load's guards (unchanged answers, a
 // period change or a forced load during a load, feeds that never settle, a list that moves under the
 // feeds), the first-use demo preview, and the editor's and receiving form's request ids and limits.
-import { createDraftModule } from "../../workshop/forms/drafts";
-import { KvFormKeys } from "../../workshop/forms/keys";
+import { createDraftModule } from "../workshop/forms/drafts";
+import { KvFormKeys } from "../workshop/forms/keys";
 import { createMaterialsPage, PREVIEW_KEY, type MaterialsHooks } from "./page";
-import { installFieldChecks } from "../../lib/page/field-checks";
+import { installFieldChecks } from "../lib/page/field-checks";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;

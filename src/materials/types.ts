@@ -1,5 +1,5 @@
 /** What the materials page reads of the backend's replies, and what its screens share. */
-import type { SafeHtml } from "../../lib/text/html";
+import type { SafeHtml } from "../lib/text/html";
 import type { StockFilter, StockItem, StockSort } from "./inventory";
 
 export type Rec = Record<string, unknown>;

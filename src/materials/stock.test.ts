@@ -1,11 +1,11 @@
 // The stock form and the journal in jsdom over a scripted backend: at most nine photos, none refused in
 // place, a search without a match choosing a new item, a restored draft that asks for its photos again,
 // the issue preview by the stock rule, and the journal's retries when the read cache says data changed.
-import { createDraftModule } from "../../workshop/forms/drafts";
-import { KvFormKeys } from "../../workshop/forms/keys";
+import { createDraftModule } from "../workshop/forms/drafts";
+import { KvFormKeys } from "../workshop/forms/keys";
 import { createMaterialsPage, type MaterialsHooks } from "./page";
 import { issuePreview } from "./stock";
-import { installFieldChecks } from "../../lib/page/field-checks";
+import { installFieldChecks } from "../lib/page/field-checks";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;

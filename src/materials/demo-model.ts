@@ -5,9 +5,9 @@
  * backend. It keeps the backend's rules and refusals; every answer is a deep copy, so the page can
  * never change the model's records. Writes live until the page drops the model (leaving the demo).
  */
-import { getClock } from "../../lib/time/clock";
-import { issueAmount, lineAmount, parseScaled, scaledText } from "../../lib/decimal";
-import { shanghaiDay } from "../../lib/dates";
+import { getClock } from "../lib/time/clock";
+import { issueAmount, lineAmount, parseScaled, scaledText } from "../lib/decimal";
+import { shanghaiDay } from "../lib/dates";
 import { SEED_MOVES } from "./demo-seed";
 import { newId } from "./ids";
 import { sku } from "./inventory";

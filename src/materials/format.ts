@@ -1,7 +1,7 @@
 /** Money, quantity and time texts of the materials page, and its day (the factory's, UTC+8). */
-import { getClock } from "../../lib/time/clock";
-import { shanghaiDay } from "../../lib/dates";
-import { fenMoney, groupThousands, scaledText } from "../../lib/decimal";
+import { getClock } from "../lib/time/clock";
+import { shanghaiDay } from "../lib/dates";
+import { fenMoney, groupThousands, scaledText } from "../lib/decimal";
 
 export const money = (cents: unknown): string => fenMoney(typeof cents === "number" && Number.isFinite(cents) ? Math.round(cents) : 0);
 

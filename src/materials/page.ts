@@ -8,7 +8,7 @@
  * meanwhile, load again). Every await is followed by the account epoch check, so a reply that arrives
  * after an account switch draws nothing.
  */
-import { getClock } from "../../lib/time/clock";
+import { getClock } from "../lib/time/clock";
 import { refreshAsOf, renderBoard, renderError, renderLoading, type BoardDeps } from "./board";
 import { makeDemo, type DemoModel } from "./demo-model";
 import { createDialog } from "./dialog";

@@ -3,7 +3,7 @@
  * receipts, the two feeds, and the stock list with its search and choosers. Choosers redraw only the
  * stock list, from the held board; scroll positions survive a redraw.
  */
-import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
+import { html, setHtml, trusted, type SafeHtml } from "../lib/text/html";
 import { inventoryRows, sku, unitsOf, type StockFilter, type StockSort } from "./inventory";
 import { asOfLabel, money, qtyText } from "./format";
 import type { Board, Conversion, Ctx, MaterialDoc, PendingLine } from "./types";

@@ -3,8 +3,8 @@
  * arrived and what is still due, the receipts made from a preorder, and the way on: edit while nothing
  * arrived, receive in batches until everything has).
  */
-import { getClock } from "../../lib/time/clock";
-import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { getClock } from "../lib/time/clock";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
 import { CONVERSION, badge, conversionOf } from "./board";
 import { failureText, money, priceText, qtyText } from "./format";
 import type { Ctx, MaterialDoc } from "./types";

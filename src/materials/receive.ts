@@ -3,15 +3,15 @@
  * actually came (lines left at 0 are not sent); the preorder's revision goes with it, so a batch typed
  * against a preorder that another batch changed meanwhile is refused, and its draft is void.
  */
-import { getClock } from "../../lib/time/clock";
-import { lineAmount, parseScaled } from "../../lib/decimal";
-import { html, setHtml } from "../../lib/text/html";
+import { getClock } from "../lib/time/clock";
+import { lineAmount, parseScaled } from "../lib/decimal";
+import { html, setHtml } from "../lib/text/html";
 import { pendingRow } from "./board";
 import { LIST_DELAY_MS } from "./documents";
 import { EDITOR_TEXT } from "./editor";
 import { failureText, money, qtyText, today } from "./format";
 import { newId } from "./ids";
-import { fieldSay } from "../../lib/page/field-say";
+import { fieldSay } from "../lib/page/field-say";
 import type { Ctx, MaterialDoc, PendingLine } from "./types";
 
 export const RECEIVE_TEXT = {

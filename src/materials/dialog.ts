@@ -5,8 +5,8 @@
  * right after the close left unanswered. While a form saves,
  * neither Esc nor the back key nor the close button closes it.
  */
-import { getClock } from "../../lib/time/clock";
-import { html, setHtml, type SafeHtml } from "../../lib/text/html";
+import { getClock } from "../lib/time/clock";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
 import type { ModalOptions, PageState } from "./types";
 
 export interface DialogDeps {

@@ -1,5 +1,5 @@
 /** A fresh random UUID: a new document's id and every request id of the page. */
-import { requestUuid } from "../../lib/text/ids";
+import { requestUuid } from "../lib/text/ids";
 
 export function newId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;

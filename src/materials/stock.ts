@@ -5,12 +5,12 @@
  * movement needs 1 to 9 photo vouchers; photos never enter the local draft, which says so.
  * The previewed issue cost is worked out by the backend's own rule, from the snapshot.
  */
-import { html, setHtml, type SafeHtml } from "../../lib/text/html";
-import { issueAmount, lineAmount, parseScaled } from "../../lib/decimal";
+import { html, setHtml, type SafeHtml } from "../lib/text/html";
+import { issueAmount, lineAmount, parseScaled } from "../lib/decimal";
 import { sku, type StockItem } from "./inventory";
 import { failureText, money, qtyText, today } from "./format";
 import { newId } from "./ids";
-import { fieldSay } from "../../lib/page/field-say";
+import { fieldSay } from "../lib/page/field-say";
 import type { Board, Ctx } from "./types";
 
 export const MAX_PHOTOS = 9;

@@ -1,7 +1,7 @@
 // The demo model over the real example documents: what a fresh one holds, the unchanged check, the
 // request ledger, receiving the rest of a half-received preorder, one opening per item, issues at
 // average cost, answers that are copies, and a model without any documents.
-import { buildMaterials } from "../../../scripts/demo/materials";
+import { buildMaterials } from "../../scripts/demo/materials";
 import { makeDemo } from "./demo-model";
 
 type Rec = Record<string, unknown>;

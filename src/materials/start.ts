@@ -4,8 +4,8 @@
  * page itself (materials.js) on the first open. A back or reset before that has nothing to act on; the
  * page's inspection hook (`kvMaterialsTest`) comes with the page's file.
  */
-import { html, setHtml } from "../../lib/text/html";
-import { lazyPart } from "../../lib/page/lazy-script";
+import { html, setHtml } from "../lib/text/html";
+import { lazyPart } from "../lib/page/lazy-script";
 import type { MaterialsHooks } from "./page";
 
 export const materialsPart = lazyPart<{ create(win: Window): MaterialsHooks }>("materials.js");
