@@ -7,7 +7,8 @@
 // - a subsystem reaches another only through published globals, so it imports no sibling's insides
 //   (but a bundle's entry file may take in another subsystem's start stub, `start.ts`, which only
 //   publishes that subsystem's globals and loads the rest of it on first use);
-// - no module imports itself back through others (import type aside: types leave no code behind);
+// - no module imports itself back through others, type imports included (as on the server): a type that
+//   two modules need lives in the lower one, so the modules stand in one order for a reader as for the build;
 // - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
 //   reader no longer finds a concern by its folder, so the folder gets rooms;
 // - engine/, the inventory ledger that both the page and the gateway run, imports nothing outside itself
@@ -76,7 +77,7 @@ export function checkTree(root) {
     graph.set(file, edges);
     for (const { spec, isType } of importsOf(file)) {
       const target = resolveModule(file, spec);
-      if (target && !isType) edges.push(target);
+      if (target) edges.push(target);
       const toParts = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep);
       const to = toParts[0];
       if (to === "types" || insideEngine(root, path.resolve(path.dirname(file), spec))) continue;

@@ -86,6 +86,21 @@ describe("the layer check", () => {
       "import circle among: src/cost/a.ts, src/cost/b.ts",
     ],
     [
+      "a circle closed by a type import",
+      { "src/cost/a.ts": 'import { b } from "./b";\nexport type A = number;\nexport const a = b;\n', "src/cost/b.ts": 'import type { A } from "./a";\nexport const b: A = 1;\n' },
+      "import circle among: src/cost/a.ts, src/cost/b.ts",
+    ],
+    [
+      "a circle closed by an inline type import",
+      { "src/cost/a.ts": 'import { b } from "./b";\nexport type A = number;\nexport const a = b;\n', "src/cost/b.ts": 'export const b: import("./a").A = 1;\n' },
+      "import circle among: src/cost/a.ts, src/cost/b.ts",
+    ],
+    [
+      "a type-only circle across two subsystems",
+      { "src/workshop/shell.ts": 'import type { C } from "../cost/app";\nexport type W = number;\nexport type S = C;\n' },
+      "import circle among: src/cost/app.ts, src/workshop/shell.ts",
+    ],
+    [
       "a folder of more than 30 source files (its tests and a room's files not counted)",
       {
         // 30 beside the clean tree's src/cost/app.ts
@@ -115,11 +130,11 @@ describe("the layer check", () => {
     expect(check(root)).toEqual([]);
   });
 
-  it("lets a type-only import close a loop: types leave no code behind", () => {
+  it("passes a type that two modules need kept in the lower one", () => {
     const root = tree({
       ...clean,
-      "src/cost/a.ts": 'import { b } from "./b";\nexport type A = number;\nexport const a = b;\n',
-      "src/cost/b.ts": 'import type { A } from "./a";\nexport const b: A = 1;\n',
+      "src/cost/a.ts": 'import { b, type A } from "./b";\nexport type { A };\nexport const a = b;\n',
+      "src/cost/b.ts": 'export type A = number;\nexport const b: A = 1;\n',
     });
     roots.push(root);
     expect(check(root)).toEqual([]);

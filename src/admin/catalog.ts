@@ -6,21 +6,14 @@
  */
 import { html, type SafeHtml } from "../lib/text/html";
 import { isRecord } from "../lib/json";
-import type { Workbench } from "./context";
+import type { Catalog, Workbench } from "./context";
 import type { Permissions } from "./permissions";
 
-export const CATALOG_REUSE_MS = 300_000;
+export type { Catalog };
 
 type Row = Record<string, unknown>;
 
-export interface Catalog {
-  orders: Row[];
-  employees: Row[];
-  assignments: Row[];
-  other_assignments: Row[];
-  standard_rates: Row[];
-  processing_units: Row[];
-}
+export const CATALOG_REUSE_MS = 300_000;
 
 const LISTS = ["orders", "employees", "assignments", "other_assignments", "standard_rates", "processing_units"] as const;
 

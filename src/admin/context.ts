@@ -8,7 +8,6 @@
  */
 import type { Clock } from "../lib/time/clock";
 import type { SafeHtml } from "../lib/text/html";
-import type { Catalog } from "./catalog";
 import type { PageKey } from "./pages/keys";
 
 export interface ProfileReply {
@@ -17,6 +16,18 @@ export interface ProfileReply {
   permissions?: unknown;
   date?: unknown;
   [field: string]: unknown;
+}
+
+type Row = Record<string, unknown>;
+
+/** The catalog every page reads (catalog.ts fetches and keeps it): each list present, damaged entries left out. */
+export interface Catalog {
+  orders: Row[];
+  employees: Row[];
+  assignments: Row[];
+  other_assignments: Row[];
+  standard_rates: Row[];
+  processing_units: Row[];
 }
 
 /** The employee record of the signed-in account, as `profile` gives it. */

@@ -2,6 +2,7 @@
 import { DEFAULT_FILTERS, type Filters, type HistoryRow, type ProjectView } from "./types";
 import type { Slot } from "./slot";
 import type { Editor } from "./tasks/editor-types";
+import type { Uploader } from "./media/uploader-types";
 
 export interface DialogState {
   uid: string;
@@ -26,7 +27,7 @@ export interface DialogState {
   /** The open progress report (its job), or null. */
   report: unknown;
   /** The task editor's uploader (photos and attachments), or null. */
-  uploader: import("./media/uploader").Uploader | null;
+  uploader: Uploader | null;
 
   ready: boolean;
   reading: boolean;

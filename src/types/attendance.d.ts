@@ -2,7 +2,7 @@
  * Globals of the attendance page: the shell's entry and location bridge, the
  * staff page's hooks, and the seams other modules may fill.
  */
-import type { AddressResult, LocationResult } from "../expenses/attendance/location-bridge";
+import type { AddressResult, LocationResult } from "../attendance/location-bridge";
 import type { SafeHtml } from "../lib/text/html";
 
 /** What attendance entry cards show (the worker page's personal records). */

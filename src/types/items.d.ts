@@ -1,7 +1,7 @@
 /** Globals of the cost page's item layer, libraries and compact layout. */
 import type { Accessory } from "../cost/catalog";
 import type { ItemLine } from "../cost/normalize";
-import type { OpenItemOptions } from "../cost/items/editor";
+import type { OpenItemOptions } from "../cost/items/open-item";
 import type { MemoryPlan } from "../cost/items/memory";
 import type { SelectorApi } from "../cost/items/selector";
 

@@ -1,6 +1,6 @@
 /** Globals of the materials page (its start stub in the workshop bundle, the page in materials.js). */
-import type { makeDemo } from "../cutting/materials/demo-model";
-import type { inventoryRows } from "../cutting/materials/inventory";
+import type { makeDemo } from "../materials/demo-model";
+import type { inventoryRows } from "../materials/inventory";
 import type { lineAmount } from "../lib/decimal";
 
 declare global {

@@ -3,7 +3,7 @@
 // shell and its pages. The board itself loads on first use (production-board.js).
 import { installProductionStart } from "./production/start";
 import { installCuttingStart } from "../cutting/start";
-import { installMaterialsStart } from "../cutting/materials/start";
+import { installMaterialsStart } from "../materials/start";
 import { installExpensesStart } from "../expenses/start";
 import { installWorkshopShell } from "./shell/shell";
 import { installFieldChecks } from "../lib/page/field-checks";

@@ -22,7 +22,6 @@
  */
 import { loginHintKey } from "../../lib/page-contracts/login-hint";
 import { REST_BASE, webSettings } from "./settings";
-import type { Exchanged } from "./transport";
 
 export const TOKEN_PATH = "/auth/v1/token";
 /** The workshop procedure that answers the profile read, and that read's body, as the transport sends them. */
@@ -30,6 +29,13 @@ export const PROFILE_PATH = REST_BASE + "rpc/kvl_sf_api";
 export const PROFILE_BODY = JSON.stringify({ p_action: "profile", p_data: {} });
 /** The unconfirmed sign-out's mark, as the cloud client keeps it. */
 export const signOutPendingKey = (env: string) => `kvl_cloud_signout_${env}`;
+
+/** A reply as a request reads it, before it is parsed (the transport's, and the early reads' it takes over). */
+export interface Exchanged {
+  status: number;
+  ok: boolean;
+  text: string;
+}
 
 export interface EarlyTokenReply {
   status: number;

@@ -13,7 +13,7 @@ import type { CloudAuth, CloudUser } from "./cloud-client";
 import { friendly, httpFailure, isRecord } from "./contract";
 import { send, type Fetch } from "./http";
 import { REST_BASE, MEDIA_FUNCTION, type WebSettings } from "./settings";
-import { PROFILE_PATH } from "./early-token";
+import { PROFILE_PATH, type Exchanged } from "./early-token";
 import type { TextStore } from "./storage";
 
 export const DEVICE_KEY = "kvl_browser_device";
@@ -75,13 +75,6 @@ export interface TransportDeps {
   randomUUID?: () => string;
   /** The profile read that the page's head sent with this access token, once (early-token.ts). */
   earlyProfile?: (accessToken: string) => Promise<Exchanged> | null;
-}
-
-/** A reply as a request reads it, before it is parsed. */
-export interface Exchanged {
-  status: number;
-  ok: boolean;
-  text: string;
 }
 
 export interface WebTransport {

@@ -23,7 +23,7 @@ import { applyState } from "../quote-state";
 import { planWrite } from "../stores/tab-merge";
 import { toast } from "../toast";
 import { whenCalculatorDrawn } from "../calc-start";
-import { MODAL_ID } from "./status-door";
+import { MODAL_ID, type CloudStatusScreen } from "./status-door";
 
 export const STATUS_TEXT = {
   storageNote:
@@ -92,17 +92,6 @@ function dialogMarkup() {
       <p class="hint">本机导出备份功能继续保留，重要资料建议另存一份。</p>
     </div>
   </div>`;
-}
-
-export interface CloudStatusScreen {
-  render(): void;
-  /** Shows the status card on the workshop's account page (or puts it back into the dialog). */
-  mountAccountCard(page: Element, show: boolean): void;
-  renderDrafts(): void;
-  open(): void;
-  keysAttach(): void;
-  /** True when the target lies inside the cloud dialog (its events never schedule a sync). */
-  inside(target: EventTarget | null): boolean;
 }
 
 export function createCloudStatus(sync: CloudSync): CloudStatusScreen {

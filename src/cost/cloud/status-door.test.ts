@@ -1,7 +1,7 @@
 // The cloud screen's start stubs: what is asked of the screen before its file came is carried out once it is in.
 import type { CloudSync } from "../../bridge/sync/cloud-sync";
 import { setScriptLoader, type ScriptLoader } from "../../lib/page/lazy-script";
-import type { CloudStatusScreen } from "./cloud-status";
+import type { CloudStatusScreen } from "./status-door";
 import { cloudScreen, startCloudScreen } from "./status-door";
 import { SCREEN_FAILED } from "./sync-door";
 

@@ -12,9 +12,20 @@ import { whenPageStarted } from "../../lib/page/page-start";
 import { keepBackPlace } from "../back-key";
 import { toast } from "../toast";
 import { LOCAL_ONLY, SCREEN_FAILED } from "./sync-door";
-import type { CloudStatusScreen } from "./cloud-status";
 
 export const MODAL_ID = "kvCloudModal";
+
+/** The screen that cost-cloud.js makes (cloud-status.ts). */
+export interface CloudStatusScreen {
+  render(): void;
+  /** Shows the status card on the workshop's account page (or puts it back into the dialog). */
+  mountAccountCard(page: Element, show: boolean): void;
+  renderDrafts(): void;
+  open(): void;
+  keysAttach(): void;
+  /** True when the target lies inside the cloud dialog (its events never schedule a sync). */
+  inside(target: EventTarget | null): boolean;
+}
 
 export const cloudScreen = lazyPart<(sync: CloudSync) => CloudStatusScreen>("cost-cloud.js");
 

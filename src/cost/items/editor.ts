@@ -15,25 +15,9 @@ import { kvCommitItems, kvRemoveItem } from "./commit";
 import { attachFormKeys, bindFormDraft, type FormDraftController } from "./form-services";
 import { itemKey, kvPlanMemory, type MemoryPlan } from "./memory";
 import { focusIfPresent, lockPageScroll } from "./sheet-focus";
+import type { ItemValues, OpenItemOptions } from "./open-item";
 
-export interface ItemValues {
-  name: string;
-  spec: string;
-  price: number;
-  qty: number;
-  unit: string;
-  category: string;
-}
-
-export interface OpenItemOptions {
-  rowId?: string;
-  memoryId?: string;
-  prefill?: Partial<ItemValues>;
-  fromLibrary?: boolean;
-  backToCommon?: boolean;
-  /** Category of a blank new line; "辅料" when not given. */
-  category?: string;
-}
+export type { OpenItemOptions };
 
 interface EditorState {
   rowId: string;

@@ -7,7 +7,7 @@
  */
 import { lazyPart } from "../../lib/page/lazy-script";
 import { toast } from "../toast";
-import type { OpenItemOptions } from "./editor";
+import type { OpenItemOptions } from "./open-item";
 
 export interface ItemSheets {
   openItem(options?: OpenItemOptions): void;

@@ -13,7 +13,7 @@ import { byId, setText } from "../dom";
 import type { ItemLine } from "../normalize";
 import { page } from "../page-state";
 import { renderTotals } from "../render";
-import type { OpenItemOptions } from "./editor";
+import type { OpenItemOptions } from "./open-item";
 
 export const lineAmount = (line: Pick<ItemLine, "qty" | "price">): number => n(line.qty) * n(line.price);
 export const sumLines = (lines: readonly ItemLine[]): number => lines.reduce((sum, line) => sum + lineAmount(line), 0);

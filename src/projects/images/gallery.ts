@@ -5,30 +5,10 @@
  * A gallery shows stored photos, read back under their metas' checks.
  */
 import { PhotoError, resize, validMeta, validateRead, type PhotoMeta } from "./draw";
-import { openViewer, type Viewer } from "./viewer";
+import type { BlockCore, PhotoItem, PhotoOptions } from "./block";
+import { openViewer } from "./viewer";
 
-export interface PhotoOptions {
-  alive(): boolean;
-  rpc(action: string, data: Record<string, unknown>): Promise<unknown>;
-  notify(text: string): void;
-  changed?(count: number): void;
-}
-
-export interface PhotoItem {
-  cell: HTMLElement;
-  button: HTMLButtonElement;
-  img: HTMLImageElement;
-  badge: HTMLElement;
-  meta?: PhotoMeta;
-  file?: Blob;
-  thumb: Blob | null;
-  blob: Blob | null;
-  url: string;
-  visible: boolean;
-  loaded: boolean;
-  bad: boolean;
-  removed: boolean;
-}
+export type { PhotoItem, PhotoOptions };
 
 export interface PhotoBlock {
   readonly count: number;
@@ -36,24 +16,6 @@ export interface PhotoBlock {
   dispose(): void;
   back(): boolean;
   mount(where: Element): void;
-}
-
-export interface BlockCore {
-  win: Window;
-  root: HTMLElement;
-  strip: HTMLElement;
-  items: PhotoItem[];
-  options: PhotoOptions;
-  disposed: boolean;
-  saving: boolean;
-  viewer: Viewer | null;
-  run<T>(task: () => Promise<T>): Promise<T>;
-  usable(): boolean;
-  loadVisible(): void;
-  /** The full picture of an item, for the viewer. */
-  picture(item: PhotoItem): Promise<Blob>;
-  failText: string;
-  disposers: (() => void)[];
 }
 
 const safe = (fn: () => boolean) => {

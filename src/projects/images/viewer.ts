@@ -4,12 +4,7 @@
  * the back key, its close control or a tap beside the picture. Each request
  * carries a revision, so a slow read never replaces a later photo.
  */
-import type { BlockCore } from "./gallery";
-
-export interface Viewer {
-  close(): void;
-  readonly layer: HTMLElement;
-}
+import type { BlockCore, Viewer } from "./block";
 
 export function openViewer(core: BlockCore, start: number): Viewer {
   const { win } = core;

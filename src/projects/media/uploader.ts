@@ -12,6 +12,9 @@ import { base64ToBytes, sha256Hex } from "../../lib/bytes";
 import { FILE_TYPES, PART_PATH, fileSize, fileTotal, legalFile, legalMagic, partSize, FILE_STEP } from "../../lib/project-files";
 import type { PhotoEditor } from "../images/editor";
 import { fileCard } from "./files";
+import type { Row, Uploader } from "./uploader-types";
+
+export type { Uploader };
 
 export const FILE_LIMIT = 10;
 export const FILE_MAX = 50 * 1024 * 1024;
@@ -29,15 +32,6 @@ export const UPLOAD_TEXT = {
   noModule: "图片组件未加载，请刷新后再选图。",
 } as const;
 
-export interface Row {
-  file: File;
-  done: number;
-  planned: boolean;
-  unknown: { part: number; path: string; sha256: string; uncertain: boolean } | null;
-  checked: boolean;
-  display: string;
-}
-
 export interface UploaderDeps {
   win: Window;
   /** An attachment action: fails unless the dialog is usable before and after and `ok` is true. */
@@ -46,22 +40,6 @@ export interface UploaderDeps {
   usable(): boolean;
   /** The dialog is writing (a pick waits). */
   writing(): boolean;
-}
-
-export interface Uploader {
-  readonly count: number;
-  readonly photoCount: number;
-  readonly fileCount: number;
-  readonly busy: boolean;
-  readonly rows: readonly Row[];
-  mount(where: Element): void;
-  dispose(): void;
-  upload(): Promise<{ batch?: string; photoCount?: number; fileBatch?: string; fileCount?: number }>;
-  /** 上传核对: sends what is missing and reads every part back, without submitting. */
-  review(): Promise<{ fileBatch: string; fileCount: number }>;
-  /** Adds picked files (the picker's change; tests call it directly). */
-  add(files: File[]): Promise<void>;
-  remove(index: number): void;
 }
 
 class Stop extends Error {}

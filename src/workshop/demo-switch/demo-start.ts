@@ -11,9 +11,8 @@
  * answers for every member from then on. Until then the demo is never
  * active; tab selections during the load are held as the switch holds them.
  */
-import { getClock } from "../../lib/time/clock";
+import { getClock, type Clock } from "../../lib/time/clock";
 import { demoNote, type DemoNote } from "./demo-note";
-import type { DemoSwitch, DemoSwitchControl, DemoSwitchDeps } from "./demo-switch";
 import { neighbours } from "../shell/neighbours";
 import { isRecord, quietly, text, type Json } from "../shell/records";
 
@@ -42,6 +41,70 @@ export interface DemoPreview {
   mark(): void;
   canPreview(active: boolean): boolean;
   preview(active: boolean): boolean;
+}
+
+// The switch's shapes: the start stands in for the switch and makes it, so they live here, below demo-switch.ts.
+export interface DemoSwitch {
+  /** True while the demo workshop is active. */
+  active(): boolean;
+  /** True while the example data are loading for the first entry; selections are held meanwhile. */
+  loading(): boolean;
+  /** Keeps the tab asked for while the example data load; the switch selects it afterwards. */
+  hold(tab: string): void;
+  /** The demo account state (the demo account merged over the real account's record). */
+  state(): Json;
+  /** The demo engine's answer to a workshop action. */
+  answer(action: unknown, data: Json): unknown;
+  /** Leaves the demo workshop without selecting a tab; the copy of the real account's status. */
+  end(): Json;
+  /** Brings the demo bar up to date for the selected tab. */
+  updateBar(tab: string): void;
+}
+
+/** The demo engine's entry: the answer to a workshop action, or a failure with the refusal's message. */
+export type DemoCall = (action: string, data: Json) => unknown;
+
+/** Where the engine comes from: a script of its own, loaded with the example data. */
+export interface DemoEngineSource {
+  /** The script's name, for the load failure's note. */
+  readonly file: string;
+  /** The entry once its script has run, else null. */
+  get(): DemoCall | null;
+  /** Loads the script; rejects when it cannot. */
+  load(): Promise<unknown>;
+}
+
+/** The account state as the switch uses it. */
+export interface DemoAccount {
+  snapshot(): Json;
+  change(next: Json): void;
+}
+
+export interface DemoSwitchDeps {
+  win?: Window;
+  account(): DemoAccount;
+  /** The tab selected now. */
+  selected(): string;
+  /** Selects a tab through the page's selection chain. */
+  select(tab: string): void;
+  engine: DemoEngineSource;
+  /** Loads a script beside the page; rejects when it cannot be fetched. */
+  loadResource?: (path: string) => Promise<unknown>;
+  clock?: () => Clock;
+  /** Local storage, or null when the page has none (a failed read counts as none). */
+  storage?: () => Storage | null;
+  log?: (line: string) => void;
+  /** The preview and the real account's record, when the page's start already holds them. */
+  preview?: DemoPreview;
+}
+
+export interface DemoSwitchControl extends DemoSwitch {
+  /** `kvStartDemo`'s body: a promise of true once the demo is active; never rejects. */
+  start(): Promise<boolean>;
+  /** `kvExitDemo`'s body. */
+  exit(): void;
+  canPreview(): boolean;
+  preview(): boolean;
 }
 
 function localStorageOf(win: Window): () => Storage | null {

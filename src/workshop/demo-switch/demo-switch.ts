@@ -23,30 +23,13 @@
  * This module rides in the demo's own script (workshop-demo.js): the page's
  * start holds only demo-start.ts, which makes the switch on the first entry.
  */
-import type { Clock } from "../../lib/time/clock";
 import { loadScript } from "../../lib/page/lazy-script";
 import { demoNote, updateDemoBar, type DemoNote } from "./demo-bar";
-import { DEMO_TEXT, createDemoPreview, demoSwitch, type DemoPreview } from "./demo-start";
+import { DEMO_TEXT, createDemoPreview, demoSwitch, type DemoSwitch, type DemoSwitchControl, type DemoSwitchDeps } from "./demo-start";
 import { quietly, type Json } from "../shell/records";
 
 export { DEMO_TEXT, PREVIEW_KEY_PREFIX, demoSwitch } from "./demo-start";
-
-export interface DemoSwitch {
-  /** True while the demo workshop is active. */
-  active(): boolean;
-  /** True while the example data are loading for the first entry; selections are held meanwhile. */
-  loading(): boolean;
-  /** Keeps the tab asked for while the example data load; the switch selects it afterwards. */
-  hold(tab: string): void;
-  /** The demo account state (the demo account merged over the real account's record). */
-  state(): Json;
-  /** The demo engine's answer to a workshop action. */
-  answer(action: unknown, data: Json): unknown;
-  /** Leaves the demo workshop without selecting a tab; the copy of the real account's status. */
-  end(): Json;
-  /** Brings the demo bar up to date for the selected tab. */
-  updateBar(tab: string): void;
-}
+export type { DemoAccount, DemoCall, DemoEngineSource, DemoSwitch, DemoSwitchControl, DemoSwitchDeps } from "./demo-start";
 
 /** The fixed account of the demo workshop; the fields it does not name keep the real account's values. */
 export const DEMO_ACCOUNT: Readonly<Json> = Object.freeze({
@@ -73,52 +56,6 @@ export const DEMO_RESOURCES: readonly { path: string; global: string }[] = [
   { path: "demo/kavlu-demo-data.js", global: "KavluDemoData" },
   { path: "demo/materials-demo.js", global: "KavluMaterialsDemo" },
 ];
-
-/** The demo engine's entry: the answer to a workshop action, or a failure with the refusal's message. */
-export type DemoCall = (action: string, data: Json) => unknown;
-
-/** Where the engine comes from: a script of its own, loaded with the example data. */
-export interface DemoEngineSource {
-  /** The script's name, for the load failure's note. */
-  readonly file: string;
-  /** The entry once its script has run, else null. */
-  get(): DemoCall | null;
-  /** Loads the script; rejects when it cannot. */
-  load(): Promise<unknown>;
-}
-
-/** The account state as the switch uses it. */
-export interface DemoAccount {
-  snapshot(): Json;
-  change(next: Json): void;
-}
-
-export interface DemoSwitchDeps {
-  win?: Window;
-  account(): DemoAccount;
-  /** The tab selected now. */
-  selected(): string;
-  /** Selects a tab through the page's selection chain. */
-  select(tab: string): void;
-  engine: DemoEngineSource;
-  /** Loads a script beside the page; rejects when it cannot be fetched. */
-  loadResource?: (path: string) => Promise<unknown>;
-  clock?: () => Clock;
-  /** Local storage, or null when the page has none (a failed read counts as none). */
-  storage?: () => Storage | null;
-  log?: (line: string) => void;
-  /** The preview and the real account's record, when the page's start already holds them. */
-  preview?: DemoPreview;
-}
-
-export interface DemoSwitchControl extends DemoSwitch {
-  /** `kvStartDemo`'s body: a promise of true once the demo is active; never rejects. */
-  start(): Promise<boolean>;
-  /** `kvExitDemo`'s body. */
-  exit(): void;
-  canPreview(): boolean;
-  preview(): boolean;
-}
 
 export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
   const win = deps.win ?? window;
