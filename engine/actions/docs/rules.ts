@@ -265,6 +265,27 @@ export function namedId(l: Ledger, table: "staff" | "accounts", value: unknown, 
   return id;
 }
 
+/**
+ * A record a document's head names (a customer, a warehouse): it must exist (`noun` names it in the
+ * refusal), and a switched-off one may stay on a draft that has it but not be newly chosen. Empty is none.
+ */
+export function chosenRecord(l: Ledger, table: "customers" | "warehouses", value: unknown, stored: unknown, noun: string): string | null {
+  const id = S(value);
+  if (!id) return null;
+  const row = l.byId(table, id);
+  if (!row) throw l.NOTFOUND(`${noun}不存在或已删除`);
+  if (row.active !== true && id !== stored) throw l.RULE(`${noun}已停用，不能新选`);
+  return id;
+}
+
+/** The warehouse a confirm posts in: it must exist and be switched on (`noun` names it: 仓库, 调出仓, 调入仓). */
+export function activeWarehouse(l: Ledger, id: unknown, noun = "仓库"): Row {
+  const wh = l.byId("warehouses", id);
+  if (!wh) throw l.NOTFOUND(`${noun}不存在或已删除`);
+  if (wh.active !== true) throw l.RULE(`${noun}已停用`);
+  return wh;
+}
+
 /** The account that money moves through must be switched on. */
 export function activeAccount(l: Ledger, id: string): void {
   const a = l.byId("accounts", id);

@@ -93,7 +93,7 @@ function conditions(def: TableDef, where: Where): Conditions {
   const parts: string[] = [];
   const values: Bound[] = [];
   for (const [name, wanted] of Object.entries(where)) {
-    if (name !== "id" && !Object.prototype.hasOwnProperty.call(def.columns, name)) throw new TypeError(`${def.sql}: ${name} 不是可查询的列`);
+    if (name !== "id" && (name !== "seq" || !def.seq) && !Object.prototype.hasOwnProperty.call(def.columns, name)) throw new TypeError(`${def.sql}: ${name} 不是可查询的列`);
     if (Array.isArray(wanted)) {
       const list = wanted as readonly Scalar[];
       const plain = list.filter((v) => v !== null);
