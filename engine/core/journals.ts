@@ -48,6 +48,8 @@ export interface StockMove extends DocRef {
   /** Cost of an inbound quantity; for an outbound, a cost fixed by the caller (reversals). */
   cost_fen?: number | null;
   allow_negative?: boolean;
+  /** The pair's balance as the caller has just read it (one read for a whole document); read here when not given. */
+  balance?: StockBalance | null;
 }
 
 export interface ReserveMove extends DocRef {
@@ -137,7 +139,7 @@ export function createJournals(base: Base) {
   function stockPost(p: StockMove): Row {
     useKey(p.key);
     const date = base.dayOr(p.date);
-    const b = bal(p.sku_id, p.warehouse_id);
+    const b = p.balance && p.balance.id === skey(p.sku_id, p.warehouse_id) ? p.balance : bal(p.sku_id, p.warehouse_id);
     const qty = qtyOf(p.qty);
     let cost: bigint;
     if (qty > 0) {

@@ -123,12 +123,13 @@ export const unitsText = (milli: number): string => String(fromMilli(milli));
  */
 export function stockGuard(
   l: Ledger, need: ReadonlyMap<string, number>, warehouseId: string, warnings: Warning[], held: ReadonlyMap<string, number> = new Map(), text: (sku: string) => string = l.skuText,
+  known?: ReadonlyMap<string, Row>,
 ): void {
   const book: string[] = [];
   const avail: string[] = [];
-  // Every balance the confirm needs in one read.
+  // Every balance the confirm needs in one read (none when the caller has just read them, by SKU).
   const skus = [...need.keys()];
-  const bals = new Map(skus.length ? l.store.find("stockBal", { sku_id: skus, warehouse_id: warehouseId }).map((b) => [b.sku_id as string, b]) : []);
+  const bals = known ?? new Map(skus.length ? l.store.find("stockBal", { sku_id: skus, warehouse_id: warehouseId }).map((b) => [b.sku_id as string, b]) : []);
   for (const [sku, qty] of need) {
     if (qty <= 0) continue;
     const b = bals.get(sku);

@@ -7,6 +7,7 @@
  */
 import { action, type Req } from "../define";
 import type { CallContext } from "../../core/dispatch";
+import type { StockBalance } from "../../core/journals";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
@@ -19,11 +20,14 @@ import { stSaveLines } from "./save";
 
 type Ref = (key: string) => { key: string; doc_type: string; doc_id: string; doc_no: string; date: string };
 
+/** What a confirm posts: the rows in posting order, for the reply. */
+type Posted = Row[];
+
 function add(map: Map<string, number>, sku: string, qty: number): void {
   map.set(sku, (map.get(sku) ?? 0) + qty);
 }
 
-function confirmTransfer(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: Ref, memo: SkuMemo, allowNeg: boolean): Warning[] {
+function confirmTransfer(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: Ref, memo: SkuMemo, allowNeg: boolean, posted: Posted): Warning[] {
   const from = S(doc.from_warehouse_id), to = S(doc.to_warehouse_id);
   const need = new Map<string, number>();
   for (const line of lines) add(need, S(line.sku_id), l.int(line.qty));
@@ -36,13 +40,13 @@ function confirmTransfer(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: b
     const head = { line_id: line.id, group_id: doc.id, sku_id: S(line.sku_id) };
     const out = l.stockPost({ ...ref(`${doc.id}:${line.id}:out`), ...head, warehouse_id: from, qty: -qty, allow_negative: allowNeg });
     const cost = -(out.cost_fen as number);
-    l.stockPost({ ...ref(`${doc.id}:${line.id}:in`), ...head, warehouse_id: to, qty, cost_fen: cost });
+    posted.push(out, l.stockPost({ ...ref(`${doc.id}:${line.id}:in`), ...head, warehouse_id: to, qty, cost_fen: cost }));
     line.cost_fen = cost;
   }
   return kept;
 }
 
-function confirmCount(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: Ref, memo: SkuMemo, allowNeg: boolean): Warning[] {
+function confirmCount(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: Ref, memo: SkuMemo, allowNeg: boolean, posted: Posted): Warning[] {
   const wh = S(doc.warehouse_id);
   const counted = lines.filter((x) => x.counted_qty !== null && x.counted_qty !== undefined);
   if (!counted.length) throw l.RULE("至少要盘一个规格");
@@ -59,7 +63,7 @@ function confirmCount(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: bool
   }
   const warnings: Warning[] = [];
   if (moved.length) warnings.push({ code: "count_moved", text: `盘点期间有出入库，差异将按确认时的账面数计算：${moved.slice(0, 5).join("；")}`, owner_exempt: false });
-  stockGuard(l, losses, wh, warnings, new Map(), memo.text);
+  stockGuard(l, losses, wh, warnings, new Map(), memo.text, bals);
   const kept = applyWarnings(l, warnings, req.ack_warnings, isOwner);
   doc.doc_no = l.docNo(ST_PREFIX.count!, S(doc.doc_date));
   for (const line of counted) {
@@ -67,16 +71,17 @@ function confirmCount(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: bool
     const diff = l.int(line.counted_qty) - now;
     Object.assign(line, { book_qty: now, diff_qty: diff, qty: diff, cost_fen: 0 });
     if (diff === 0) continue;
-    const head = { ...ref(`${doc.id}:${line.id}:adj`), line_id: line.id, sku_id: S(line.sku_id), warehouse_id: wh };
+    const head = { ...ref(`${doc.id}:${line.id}:adj`), line_id: line.id, sku_id: S(line.sku_id), warehouse_id: wh, balance: (bals.get(S(line.sku_id)) ?? null) as StockBalance | null };
     const row = diff > 0
-      ? l.stockPost({ ...head, qty: diff, cost_fen: inboundCost(l, inboundUnitCost(l, S(line.sku_id), wh, memo), diff) })
+      ? l.stockPost({ ...head, qty: diff, cost_fen: inboundCost(l, inboundUnitCost(l, S(line.sku_id), wh, memo, bals.get(S(line.sku_id)) ?? null), diff) })
       : l.stockPost({ ...head, qty: diff, allow_negative: allowNeg });
+    posted.push(row);
     line.cost_fen = row.cost_fen;
   }
   return kept;
 }
 
-function confirmMoves(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: Ref, memo: SkuMemo, allowNeg: boolean): Warning[] {
+function confirmMoves(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boolean, ref: Ref, memo: SkuMemo, allowNeg: boolean, posted: Posted): Warning[] {
   const wh = S(doc.warehouse_id);
   const sign = KIND_SIGN[S(doc.kind)] ?? 1;
   const signed = (line: Row) => sign * l.int(line.qty);
@@ -92,13 +97,14 @@ function confirmMoves(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: bool
     const row = qty > 0
       ? l.stockPost({ ...head, cost_fen: inboundCost(l, inboundUnitCost(l, S(line.sku_id), wh, memo), qty) })
       : l.stockPost({ ...head, allow_negative: allowNeg });
+    posted.push(row);
     line.cost_fen = row.cost_fen;
   }
   return kept;
 }
 
 /** Confirms the draft the request names or carries; returns the document, its lines and the warnings it accepted. */
-export function stConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMemo = skuMemo(l)): { doc: Row; lines: Row[]; warnings: Warning[] } {
+export function stConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMemo = skuMemo(l)): { doc: Row; lines: Row[]; warnings: Warning[]; journal: Row[] } {
   let doc: Row;
   let lines: Row[];
   let fresh = false;
@@ -126,11 +132,13 @@ export function stConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMemo =
   const date = S(doc.doc_date);
   const ref: Ref = (key) => ({ key, doc_type: S(doc.kind), doc_id: doc.id, doc_no: S(doc.doc_no), date });
   const allowNeg = l.settings().allow_negative_stock === true;
-  const args = [l, doc, lines, req, isOwner, ref, memo, allowNeg] as const;
+  const journal: Posted = [];
+  const args = [l, doc, lines, req, isOwner, ref, memo, allowNeg, journal] as const;
   const warnings = doc.kind === "transfer" ? confirmTransfer(...args) : doc.kind === "count" ? confirmCount(...args) : confirmMoves(...args);
   for (const line of lines) {
     if (fresh) l.store.insert("stockLines", line);
-    else l.store.update("stockLines", line);
+    // An uncounted line of a stored count is left as it was.
+    else if (doc.kind !== "count" || line.counted_qty !== null) l.store.update("stockLines", line);
   }
   stRecalc(doc, lines);
   doc.doc_status = "confirmed";
@@ -139,12 +147,12 @@ export function stConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMemo =
   l.revBump(doc);
   l.store.update("stockDocs", doc);
   l.audit("stockDocConfirm", STOCK_OBJECT, doc.id, labelOf(doc), { op: "confirm" });
-  return { doc, lines, warnings };
+  return { doc, lines, warnings, journal };
 }
 
 export const stockDocConfirm = action("stockDocConfirm", true, ["stock_confirm"], (req, l, cx: CallContext) => {
   needEditForBody(cx, req, "stock_edit");
   const memo = skuMemo(l);
-  const { doc, lines, warnings } = stConfirm(l, req, cx.caller.owner, memo);
-  return { doc: stOut(l, doc, true, memo, lines), warnings };
+  const { doc, lines, warnings, journal } = stConfirm(l, req, cx.caller.owner, memo);
+  return { doc: stOut(l, doc, true, memo, lines, journal), warnings };
 });

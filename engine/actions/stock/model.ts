@@ -45,10 +45,13 @@ export function lastPosition(l: Ledger): number {
  * The book quantity of each SKU in the warehouse at a journal position: the book now less the changes
  * posted after it, read from the rows after the position only (never the whole journal). Reads write nothing.
  */
-export function snapshotQty(l: Ledger, warehouseId: string, skuIds: readonly string[], position: number): Map<string, number> {
+export function snapshotQty(l: Ledger, warehouseId: string, skuIds: readonly string[], position: number, bals?: Map<string, Row>): Map<string, number> {
   const out = new Map<string, number>(skuIds.map((id) => [id, 0]));
   if (!skuIds.length || !warehouseId) return out;
-  for (const b of l.store.find("stockBal", { sku_id: [...out.keys()], warehouse_id: warehouseId })) out.set(String(b.sku_id), int(b.qty));
+  for (const b of l.store.find("stockBal", { sku_id: [...out.keys()], warehouse_id: warehouseId })) {
+    out.set(String(b.sku_id), int(b.qty));
+    bals?.set(String(b.sku_id), b);
+  }
   if (position < lastPosition(l)) {
     for (const row of l.store.find("stockJournal", { warehouse_id: warehouseId, seq: { from: position + 1 } }, { order: "-seq" })) {
       const sku = String(row.sku_id);
@@ -69,8 +72,8 @@ export function balancesIn(l: Ledger, warehouseId: string, skuIds: readonly stri
  * quantity and amount are above 0; else the unit cost of the SKU's latest journal row in any warehouse
  * that has one; else the SKU's purchase price; else 0 (whole fen).
  */
-export function inboundUnitCost(l: Ledger, skuId: string, warehouseId: string, memo: SkuMemo = skuMemo(l)): number {
-  const b = l.store.get("stockBal", l.skey(skuId, warehouseId));
+export function inboundUnitCost(l: Ledger, skuId: string, warehouseId: string, memo: SkuMemo = skuMemo(l), known?: Row | null): number {
+  const b = known !== undefined ? known : l.store.get("stockBal", l.skey(skuId, warehouseId));
   if (b && int(b.qty) > 0 && int(b.amount) > 0) return l.divRound(BigInt(int(b.amount)) * 1000n, int(b.qty));
   const PAGE = 50;
   for (let offset = 0; ; offset += PAGE) {
@@ -181,15 +184,21 @@ function lineOut(line: Row, memo: SkuMemo, current: Map<string, Row> | null): Ro
   };
 }
 
-/** A document as every reply but the lists gives it: lines, its journal rows in posting order, its log. */
-export function stOut(l: Ledger, d: Row, full = true, memo: SkuMemo = skuMemo(l), lines: readonly Row[] = full ? stLines(l, d.id) : []): Row {
+/**
+ * A document as every reply but the lists gives it: lines, its journal rows in posting order (`journal`
+ * when the caller has just posted them), its log. A draft count's lines show the book now (`current`, the
+ * balances by SKU, when the caller has just read them).
+ */
+export function stOut(
+  l: Ledger, d: Row, full = true, memo: SkuMemo = skuMemo(l), lines: readonly Row[] = full ? stLines(l, d.id) : [], journal?: readonly Row[], current?: Map<string, Row>,
+): Row {
   const names = nameMemo(l);
   const out = stBrief(l, d, names);
   if (!full) return out;
   memo.prefetch(lines.map((x) => x.sku_id));
-  const current = d.kind === "count" && d.doc_status === "draft" ? balancesIn(l, S(d.warehouse_id), lines.map((x) => String(x.sku_id))) : null;
-  out.lines = lines.map((x) => lineOut(x, memo, current));
-  out.journal = l.store.find("stockJournal", { doc_id: d.id }).map((row) => journalOut(l, row, memo, names));
+  const now = d.kind === "count" && d.doc_status === "draft" ? (current ?? balancesIn(l, S(d.warehouse_id), lines.map((x) => String(x.sku_id)))) : null;
+  out.lines = lines.map((x) => lineOut(x, memo, now));
+  out.journal = (journal ?? l.store.find("stockJournal", { doc_id: d.id })).map((row) => journalOut(l, row, memo, names));
   out.attachments = Array.isArray(d.attachments) ? d.attachments : [];
   out.logs = docLogs(l, STOCK_OBJECT, d.id);
   return out;

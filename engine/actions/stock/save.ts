@@ -84,7 +84,7 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number, memo: SkuMemo): Ro
  * new lines get their ids but are left for the caller to store (a confirm stores them once, with what it
  * works out for them); kept lines likewise.
  */
-export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false): { doc: Row; lines: Row[]; fresh: boolean } {
+export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false): { doc: Row; lines: Row[]; fresh: boolean; current?: Map<string, Row> } {
   const req = boundTexts(sent, TEXT_BOUNDS.doc);
   let doc: Row;
   if (S(req.id)) doc = draftOf(l, "stockDocs", req);
@@ -127,8 +127,10 @@ export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false):
   } else lines = old;
   const fresh = lines.length > 0 && !lines[0]!.id;
   // A count's lines hold the book at its position: worked out for new lines, again when the position or warehouse moved.
+  let current: Map<string, Row> | undefined;
   if (count && (fresh || before.warehouse !== (doc.warehouse_id ?? null) || before.position !== doc.snapshot_journal_id)) {
-    const at = snapshotQty(l, S(doc.warehouse_id), lines.map((x) => String(x.sku_id)), l.int(doc.snapshot_journal_id));
+    current = new Map();
+    const at = snapshotQty(l, S(doc.warehouse_id), lines.map((x) => String(x.sku_id)), l.int(doc.snapshot_journal_id), current);
     for (const line of lines) line.snapshot_qty = doc.warehouse_id ? at.get(String(line.sku_id)) ?? 0 : null;
     if (!fresh && !defer) for (const line of lines) l.store.update("stockLines", line);
   }
@@ -138,13 +140,13 @@ export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false):
   l.revBump(doc);
   l.store.update("stockDocs", doc);
   l.audit("stockDocSave", STOCK_OBJECT, doc.id, labelOf(doc), { op: "save" });
-  return { doc, lines, fresh };
+  return { doc, lines, fresh, current };
 }
 
 export const stSave = (l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): Row => stSaveLines(l, sent, memo).doc;
 
 export const stockDocSave = action("stockDocSave", true, ["stock_edit"], (req, l) => {
   const memo = skuMemo(l);
-  const { doc, lines } = stSaveLines(l, req, memo);
-  return { doc: stOut(l, doc, true, memo, lines) };
+  const { doc, lines, current } = stSaveLines(l, req, memo);
+  return { doc: stOut(l, doc, true, memo, lines, undefined, current) };
 });

@@ -88,6 +88,9 @@ interface Conditions {
   values: Bound[];
 }
 
+/** Lists longer than this are bound as one JSON array. */
+const LONG_LIST = 32;
+
 /** `where` as SQL conditions with their bound values; only key columns (and `id`) may be named. */
 function conditions(def: TableDef, where: Where): Conditions {
   const parts: string[] = [];
@@ -98,7 +101,11 @@ function conditions(def: TableDef, where: Where): Conditions {
       const list = wanted as readonly Scalar[];
       const plain = list.filter((v) => v !== null);
       const terms: string[] = [];
-      if (plain.length) {
+      if (plain.length > LONG_LIST) {
+        // A long list (a document's 2,000 SKUs) as one bound JSON array: one short statement to prepare, not one placeholder per value.
+        terms.push(`${name} IN (SELECT value FROM json_each(?))`);
+        values.push(JSON.stringify(plain.map(bind)));
+      } else if (plain.length) {
         terms.push(`${name} IN (${plain.map(() => "?").join(", ")})`);
         values.push(...plain.map(bind));
       }

@@ -12,6 +12,7 @@ import { GATEWAY_MIGRATIONS } from "../areas";
 import { salesFixture } from "../../../engine/actions/sales/test-sales";
 import { stockFixture } from "../../../engine/actions/stock/test-stock";
 import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
+import type { Where } from "../../../engine/core/store";
 import { createSqliteStore } from "./sqlite-store";
 import { writeAsBefore } from "./test-upgrade";
 
@@ -38,6 +39,15 @@ describe("the stock queries over SQLite", async () => {
     ["stockCountSnapshot", { warehouse_id: "wh-1" }], ["stockWarning", {}], ["stockSkuDetail", { sku_id: "sku-1" }],
   ])("%s %j answers as over memory", (action, req) => {
     expect(sqlite.call(action, req)).toEqual(memory.call(action, req));
+  });
+  it("finds by a long list (bound as one array) as memory does, nulls and booleans too", () => {
+    const ids = [...Array.from({ length: 40 }, (_, i) => `sku-${i}`), "sku-404"];
+    const wheres: Where[] = [{ id: ids }, { id: [...ids, null] }, { product_id: [...ids.map((_, i) => `pd-${i}`), null] }, { sku_id: ids, nonzero: true }];
+    for (const where of wheres) {
+      const table = "sku_id" in where ? "stockBal" : "skus";
+      expect(sqlite.store.find(table, where).map((r) => r.id)).toEqual(memory.store.find(table, where).map((r) => r.id));
+    }
+    expect(sqlite.store.count("stockBal", { nonzero: [true, ...Array.from({ length: 40 }, () => false)] })).toBe(memory.store.count("stockBal", { nonzero: [true, ...Array.from({ length: 40 }, () => false)] }));
   });
   it("writes nothing on reading", () => {
     const before = dumpStore(sqlite.store);
