@@ -91,7 +91,7 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
   cost: Object.freeze([
     "purchase_price_fen", "eff_purchase_price_fen", "suggested_purchase_price_fen", "pur_price_fen", "pur_unit_net_fen",
     "pur_net_fen", "stock_amount_fen", "avg_cost_fen", "cost_fen", "unit_cost_fen", "cost_diff_fen", "before_cost_fen",
-    "after_cost_fen", "gross_profit_fen", "profit_fen", "returned_cost_fen",
+    "after_cost_fen", "cost_change_fen", "gross_profit_fen", "profit_fen", "returned_cost_fen",
   ]),
   receivable: Object.freeze([
     "receivable_fen", "deposit_fen", "free_deposit_fen", "credit_limit_fen", "account_balance_fen", "paid_fen", "deposit_use_fen",
