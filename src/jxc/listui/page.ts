@@ -8,7 +8,6 @@
  */
 import { esc } from "../../lib/text/html";
 import type { JxcColumnController, JxcListResult, JxcRow, ZuZivNamespace } from "../../types/jxc";
-import { compareValues } from "../ui/cells";
 import { apiOf, coreOf, type UiDeps } from "../ui/deps";
 import { statusHtml } from "../ui/status";
 import { DOCNO_RE, PRESETS, rangeOn, shanghaiDate } from "./dates";
@@ -45,6 +44,20 @@ export function pagerNumbers(c: number, n: number): number[] {
   return out;
 }
 
+const collator = new Intl.Collator("zh-Hans-CN", { numeric: true });
+const asNumber = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN);
+
+/** Two cell values in the order of `dir` (1, -1): empty values last either way, numbers as numbers, else Chinese text order. */
+export function compareValues(a: unknown, b: unknown, dir: number): number {
+  const ea = isEmpty(a);
+  const eb = isEmpty(b);
+  if (ea || eb) return ea === eb ? 0 : ea ? 1 : -1;
+  const na = asNumber(a);
+  const nb = asNumber(b);
+  const c = Number.isFinite(na) && Number.isFinite(nb) ? na - nb : collator.compare(String(a), String(b));
+  return c === 0 ? 0 : (c < 0 ? -1 : 1) * dir;
+}
+
 function rowKeyOf(def: LuDef, row: JxcRow): string {
   if (def.rowKey) return str(def.rowKey(row));
   const v = !isEmpty(row.id) ? row.id : !isEmpty(row.customer_id) ? row.customer_id : row.supplier_id;
@@ -74,14 +87,19 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
   const paged = def.paged !== false;
   const holder = api.holder<unknown>(null);
   const query: Record<string, unknown> = {};
-  const loader = (q: Record<string, unknown>): Promise<unknown> =>
-    Promise.resolve().then(() =>
-      typeof def.load === "function"
-        ? def.load(q)
-        : def.action
-          ? api.call(def.action, q, { validate: api.shape.list })
-          : Promise.reject(Object.assign(new Error("进销存接口未就绪：这个列表还没有数据来源"), { code: "JXC_NOTREADY" })),
-    );
+  const loader = (q: Record<string, unknown>): Promise<unknown> => {
+    try {
+      return Promise.resolve(
+        typeof def.load === "function"
+          ? def.load(q)
+          : def.action
+            ? api.call(def.action, q, { validate: api.shape.list })
+            : Promise.reject(Object.assign(new Error("进销存接口未就绪：这个列表还没有数据来源"), { code: "JXC_NOTREADY" })),
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
 
   let rows: JxcRow[] = [];
   let total = 0;
@@ -291,7 +309,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
         else if (query.all_dates === true) out.push({ key: str(f.from), label, text: "全部", filter: f });
         continue;
       }
-      if (kind === "sort" || f.quick || !f.key) continue;
+      if (kind === "sort" || kind === "search" || f.quick || !f.key) continue;
       const v = query[f.key];
       if (isEmpty(v) || v === false) continue;
       let text = str(v);
@@ -608,7 +626,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
     selbar.innerHTML =
       `<label class="jxc-check"><input type="checkbox" data-lu="selall"${all ? " checked" : ""}><span>全选本页</span></label>` +
       `<span class="jxc-lu-selcount">已选 ${n} 条</span>` +
-      batch.map((b, i) => `<button type="button" class="jxc-btn" data-batch="${i}"${n ? "" : " disabled"}>${esc(b.label)}</button>`).join("") +
+      batch.map((b, i) => `<button type="button" class="jxc-btn" data-bact="${i}"${n ? "" : " disabled"}>${esc(b.label)}</button>`).join("") +
       `<button type="button" class="jxc-btn" data-lu="selcancel">取消</button>`;
     const headAll = wrap.querySelector<HTMLInputElement>("thead [data-lu=selall]");
     if (headAll) headAll.checked = all;
@@ -896,8 +914,8 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
       if (app?.replace) return app.replace(el, tab.id);
       return app?.go?.(tab.id);
     }
-    if ((b = hit("[data-batch]"))) {
-      const action = batch[Number(b.getAttribute("data-batch"))];
+    if ((b = hit("[data-bact]"))) {
+      const action = batch[Number(b.getAttribute("data-bact"))];
       const chosen = selectedRows();
       if (!action || !chosen.length) return;
       return action.on?.(chosen, kit);
