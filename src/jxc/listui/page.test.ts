@@ -165,6 +165,20 @@ describe("sorting, columns and selection", () => {
     expect(t.calls).toHaveLength(1);
   });
 
+  it("reads only its own marks: a shell around it that carries data-tab or data-lu changes nothing", async () => {
+    const t = setup({ columns: [{ key: "code", label: "编号" }] });
+    const shell = document.createElement("div");
+    shell.setAttribute("data-tab", "3");
+    shell.setAttribute("data-lu", "refresh");
+    document.body.append(shell);
+    shell.append(t.host);
+    void t.page.refresh();
+    await t.answer({ items: rows, total: 3 });
+    t.click('th[data-sort="code"]');
+    expect(t.cells("code")).toEqual(["A2", "A10", ""]);
+    expect(t.calls).toHaveLength(1);
+  });
+
   it("draws optional, hideEmpty, when and vis columns only when they hold", async () => {
     const t = setup({
       columns: [

@@ -856,7 +856,11 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
 
   listen(el, "click", (event) => {
     const t = event.target as Element;
-    const hit = (s: string) => t.closest(s);
+    // Only what lies inside the section: the page may sit in a shell whose own elements carry like marks.
+    const hit = (s: string) => {
+      const found = t.closest(s);
+      return found && el.contains(found) ? found : null;
+    };
     if (hit("input[type=checkbox]") && hit("tbody, thead, .jxc-lu-selbar")) return;
     if (hit(".jxc-c-sel")) return;
     let b: Element | null;
