@@ -202,7 +202,7 @@ describe("the unified list page through the local server", () => {
       await page.locator(`${cust} input[name=with_balance]`).check();
       await expect.poll(() => texts(page, `${cust} .jxc-chips button`)).toEqual(["状态 启用×", "有应收 是×", "全部清除"]);
       // The chips are the phone's: hidden on the desktop, and they still clear from the code.
-      await page.evaluate(() => (document.querySelector("#cust [data-lu=clearall]") as HTMLElement).click());
+      await page.evaluate(() => (document.querySelector("#cust [data-chip-clear]") as HTMLElement).click());
       await expect.poll(() => texts(page, `${cust} .jxc-chips button`)).toEqual([]);
 
       // A hand-held scanner types a code and Enter: the one customer it names opens.

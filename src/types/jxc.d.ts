@@ -254,6 +254,8 @@ export interface JxcUiApi {
   /** What a list column shows for a value. */
   cellText(column: JxcListColumn, value: unknown, row?: JxcRow): string;
   listPage(host: Element, spec: JxcListSpec): JxcListPage;
+  /** The chip row of active filters ({key, label, text}, "全部清除" with more than one) and the filter key's mark. */
+  paintChips(container: Element | null | undefined, active: readonly { key: string; label: string; text: string }[], filterKey?: Element | null): void;
 }
 
 /** A failure of an inventory request: a code (empty when none) and a Chinese message that can be shown as it is. */

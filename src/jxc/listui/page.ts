@@ -9,6 +9,7 @@
 import { esc } from "../../lib/text/html";
 import type { JxcColumnController, JxcListResult, JxcRow, ZuZivNamespace } from "../../types/jxc";
 import { apiOf, coreOf, type UiDeps } from "../ui/deps";
+import { paintChips as paintChipRow } from "../ui/list-markup";
 import { statusHtml } from "../ui/status";
 import { DOCNO_RE, PRESETS, rangeOn, shanghaiDate } from "./dates";
 import { createLookupField, type LookupField } from "./lookup";
@@ -599,16 +600,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
   }
 
   function paintChips(): void {
-    const list = active();
-    if (chips) {
-      chips.innerHTML =
-        list.map((a) => `<button type="button" class="jxc-chip" data-chip="${esc(a.key)}">${esc(a.label)} ${esc(a.text)}<span class="jxc-chip-x" aria-hidden="true">×</span></button>`).join("") +
-        (list.length > 1 ? `<button type="button" class="jxc-chip-clear" data-lu="clearall">全部清除</button>` : "");
-    }
-    if (filterKey) {
-      if (list.length) filterKey.setAttribute("data-active", "1");
-      else filterKey.removeAttribute("data-active");
-    }
+    paintChipRow(chips, active(), filterKey);
   }
 
   function paintSelbar(): void {
@@ -882,7 +874,6 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
         case "apply":
           return closeFilter();
         case "reset":
-        case "clearall":
           return reset();
         case "scan":
           return scan();
@@ -904,6 +895,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
       const v = b.getAttribute("data-pg");
       return goPage(v === "prev" ? page - 1 : v === "next" ? page + 1 : Number(v));
     }
+    if (hit("[data-chip-clear]")) return reset();
     if ((b = hit("[data-chip]"))) {
       const a = active().find((x) => x.key === b!.getAttribute("data-chip"));
       if (a) clearOne(a.filter);
