@@ -86,6 +86,24 @@ describe("loading and paging", () => {
     expect(t.page.items).toHaveLength(20);
   });
 
+  it("appends the rows of 加载更多 as a full repaint would draw them, group titles continuing", async () => {
+    const day = (i: number) => `2026-09-${String(20 + Math.floor(i / 15)).padStart(2, "0")}`;
+    const t = setup({ groupBy: (r) => r.day, rowActions: (r) => [{ label: "看" + String(r.id) }], columns: [{ key: "name", label: "名称", card: "title" }] });
+    const batch = (from: number) => people(20, from).map((r, i) => ({ ...r, day: day(from - 1 + i) }));
+    void t.page.refresh();
+    await t.answer({ items: batch(1), total: 60 });
+    const table = t.$("table");
+    t.click("[data-lu=more]");
+    await t.answer({ items: batch(21), total: 60 });
+    expect(t.$("table")).toBe(table);
+    const appended = t.$("tbody")!.innerHTML;
+    for (let i = 0; i < 3; i++) t.click('th[data-sort="name"]');
+    expect(t.$("table")).not.toBe(table);
+    expect(t.$("tbody")!.innerHTML).toBe(appended);
+    expect([...t.page.el.querySelectorAll("tbody tr[data-grp]")].map((tr) => tr.getAttribute("data-grp"))).toEqual(["2026-09-20", "2026-09-21", "2026-09-22"]);
+    t.click('tbody tr[data-key="c40"] [data-ra="0"]');
+  });
+
   it("counts the rows when the reply has no total; a page past the end reads empty without pager; size 30 is 20; paged false sends no limit", async () => {
     const t = setup({ pageSize: 30 as never });
     void t.page.refresh();

@@ -125,6 +125,8 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
   const options = new Map<string, [string, string][]>();
   const disposers: (() => void)[] = [];
   let layout: JxcColumnController | null = null;
+  /** What the drawn table shows: its column keys and the last group title met, for appending rows. */
+  let painted: { keys: string; lastGroup: string } | null = null;
 
   for (const f of filters) if (kindOf(f) === "select" || kindOf(f) === "sort") options.set(str(f.key), (f.options ?? []).map((o) => [str(o[0]), str(o[1] ?? o[0])]));
 
@@ -417,7 +419,8 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
 
   async function run(more: boolean): Promise<LuLoadResult> {
     loading = true;
-    paint();
+    // Only the state line changes while a load runs: the rows held stay drawn as they are.
+    state.innerHTML = statusHtml(holder, loading);
     const held = rows;
     let result: LuLoadResult = null;
     try {
@@ -439,7 +442,15 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
     } finally {
       loading = false;
       current = null;
-      if (!destroyed) safePaint();
+      if (!destroyed) {
+        let appended = false;
+        try {
+          appended = more && !!result?.ok && appendRows(held.length);
+        } catch (error) {
+          ns.fault(host, error, "listUI.page");
+        }
+        if (!appended) safePaint();
+      }
     }
     const next = queued;
     if (next && !destroyed) {
@@ -505,7 +516,6 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
   }
 
   function tableHtml(cols: LuColumn[], allCols: LuColumn[]): string {
-    const offset = paged ? (page - 1) * size : 0;
     const selAll = view.length > 0 && view.every((r) => selected.has(rowKeyOf(def, r)));
     const withActions = typeof def.rowActions === "function";
     let head = "<thead><tr>";
@@ -523,12 +533,47 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
     if (withActions) head += `<th class="jxc-c-act" data-col-key="_actions" data-col-label="操作">操作</th>`;
     head += "</tr></thead>";
 
+    const body = bodyRows(cols, allCols, 0, "");
+    painted = { keys: colKeys(cols, allCols), lastGroup: body.lastGroup };
+
+    const thumbs = allCols.some((c) => c.card === "thumb");
+    return `<table class="jxc-table jxc-lu-cards${thumbs ? " jxc-lu-thumbs" : ""}" data-layout-owned>${head}<tbody>${body.html}</tbody>${tfootHtml(cols)}</table>`;
+  }
+
+  function tfootHtml(cols: LuColumn[]): string {
+    const withActions = typeof def.rowActions === "function";
+    let tfoot = "";
+    const totals = def.totals && last?.totals && typeof last.totals === "object" ? (last.totals as Record<string, unknown>) : null;
+    if (totals) {
+      tfoot = `<tfoot><tr class="jxc-total-row">${hasBatch ? '<td class="jxc-c-sel"></td>' : ""}<td class="jxc-c-no"></td>`;
+      cols.forEach((c, i) => {
+        const nd = c.desk === false ? ' class="jxc-lu-nodesk"' : "";
+        if (i === 0) {
+          tfoot += `<td data-col-key="${esc(c.key)}"${nd}><b>${esc(def.footLabel ?? "合计")}</b></td>`;
+          return;
+        }
+        const v = totals[c.key];
+        let text = "";
+        if (!isEmpty(v) && c.type === "money") text = esc(ns.fmt.money(v));
+        else if (!isEmpty(v) && c.type === "qty") text = esc(ns.fmt.fmtQty(ns.fmt.qtyToMilli(v), ns.fmt.unitDecimals(c.decimals ?? 0)));
+        tfoot += `<td data-col-key="${esc(c.key)}"${nd}${numeric(c) ? " data-num" : ""}>${text}</td>`;
+      });
+      tfoot += `${withActions ? '<td class="jxc-c-act"></td>' : ""}</tr></tfoot>`;
+    }
+    return tfoot;
+  }
+
+  /** The body rows of the view from position `from` on, group titles continuing after `group`. */
+  function bodyRows(cols: LuColumn[], allCols: LuColumn[], from: number, group0: string): { html: string; lastGroup: string } {
+    const offset = paged ? (page - 1) * size : 0;
+    const withActions = typeof def.rowActions === "function";
     const tails = allCols.filter((c) => c.card === "ttail");
     const grouping = typeof def.groupBy === "function" && !sortDir;
-    let lastGroup = "";
+    let lastGroup = group0;
     const openable = typeof def.onOpen === "function";
     const parts: string[] = [];
-    view.forEach((row, i) => {
+    for (let i = from; i < view.length; i++) {
+      const row = view[i]!;
       const key = rowKeyOf(def, row);
       let group = "";
       if (grouping) {
@@ -552,28 +597,35 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
           .join("")}</td>`;
       }
       parts.push(tr + "</tr>");
-    });
-
-    let tfoot = "";
-    const totals = def.totals && last?.totals && typeof last.totals === "object" ? (last.totals as Record<string, unknown>) : null;
-    if (totals) {
-      tfoot = `<tfoot><tr class="jxc-total-row">${hasBatch ? '<td class="jxc-c-sel"></td>' : ""}<td class="jxc-c-no"></td>`;
-      cols.forEach((c, i) => {
-        const nd = c.desk === false ? ' class="jxc-lu-nodesk"' : "";
-        if (i === 0) {
-          tfoot += `<td data-col-key="${esc(c.key)}"${nd}><b>${esc(def.footLabel ?? "合计")}</b></td>`;
-          return;
-        }
-        const v = totals[c.key];
-        let text = "";
-        if (!isEmpty(v) && c.type === "money") text = esc(ns.fmt.money(v));
-        else if (!isEmpty(v) && c.type === "qty") text = esc(ns.fmt.fmtQty(ns.fmt.qtyToMilli(v), ns.fmt.unitDecimals(c.decimals ?? 0)));
-        tfoot += `<td data-col-key="${esc(c.key)}"${nd}${numeric(c) ? " data-num" : ""}>${text}</td>`;
-      });
-      tfoot += `${withActions ? '<td class="jxc-c-act"></td>' : ""}</tr></tfoot>`;
     }
-    const thumbs = allCols.some((c) => c.card === "thumb");
-    return `<table class="jxc-table jxc-lu-cards${thumbs ? " jxc-lu-thumbs" : ""}" data-layout-owned>${head}<tbody>${parts.join("")}</tbody>${tfoot}</table>`;
+
+    return { html: parts.join(""), lastGroup };
+  }
+
+  const colKeys = (cols: LuColumn[], allCols: LuColumn[]) => cols.map((c) => c.key).join("\u0001") + "\u0002" + allCols.map((c) => c.key).join("\u0001");
+
+  /**
+   * "加载更多" without a column sort: the new rows are appended to the table drawn, which is what a
+   * full repaint would draw too, as long as the columns shown stay the same.
+   */
+  function appendRows(from: number): boolean {
+    const table = wrap.querySelector("table");
+    const tbody = table?.tBodies[0];
+    if (!painted || !table || !tbody || sortDir || !rows.length || from <= 0 || from > rows.length) return false;
+    const allCols = shownColumns();
+    const cols = tableColumns(allCols);
+    if (colKeys(cols, allCols) !== painted.keys || allCols.some((c) => c.card === "thumb") !== el.hasAttribute("data-thumbs")) return false;
+    view = [...rows];
+    if (def.rowActions) for (let i = viewActions.length; i < view.length; i++) viewActions.push([...(def.rowActions(view[i]!) ?? [])]);
+    const body = bodyRows(cols, allCols, from, painted.lastGroup);
+    painted.lastGroup = body.lastGroup;
+    tbody.insertAdjacentHTML("beforeend", body.html);
+    const foot = tfootHtml(cols);
+    table.tFoot?.remove();
+    if (foot) table.insertAdjacentHTML("beforeend", foot);
+    bindLayout(table);
+    paintChrome();
+    return true;
   }
 
   function pagerHtml(): string {
@@ -635,6 +687,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
   function paint(): void {
     state.innerHTML = statusHtml(holder, loading);
     paintChips();
+    painted = null;
     view = [];
     viewActions = [];
     if (!everReplied) {
@@ -668,13 +721,23 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
     const cols = tableColumns(allCols);
     wrap.innerHTML = tableHtml(cols, allCols);
     const table = wrap.querySelector("table");
-    if (table && layout) {
-      try {
-        layout.bind(table);
-      } catch (error) {
-        ns.fault(host, error, "layout");
-      }
+    if (table) bindLayout(table);
+    paintChrome();
+  }
+
+  function bindLayout(table: HTMLTableElement): void {
+    if (!layout) return;
+    try {
+      layout.bind(table);
+    } catch (error) {
+      ns.fault(host, error, "layout");
     }
+  }
+
+  /** State line, chips, summary bar, footer and selection bar of a page that holds rows. */
+  function paintChrome(): void {
+    state.innerHTML = statusHtml(holder, loading);
+    paintChips();
     stat.innerHTML = statText();
     const offset = paged ? (page - 1) * size : 0;
     const m = rows.length;
