@@ -4,7 +4,7 @@
 // sales list's 近3个月 window widened by a document number, a reversed range, the customer lookup, a
 // selection exported and opened by openpyxl, a hand-held scanner's code and Enter, a refresh aborted by
 // a route; the print page printed to PDF by Chromium and read by pdfinfo and pdftotext. At 390 × 844:
-// cards, the filter sheet and Esc, 加载更多.
+// cards, the filter sheet and Esc, 加载更多. In the demo: the same kit over the demo ledger.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -184,6 +184,11 @@ describe("the unified list page through the local server", () => {
       await box.fill("1");
       await box.press("Enter");
       await expect.poll(() => page.locator(`${cust} tbody td.jxc-c-no`).first().innerText()).toBe("1");
+      // 自定义表头 opens the layout drawer of this list.
+      await page.locator(`${cust} [data-lu=layout]`).click();
+      await expect.poll(() => page.locator(".jxc-layout-drawer").count()).toBeGreaterThan(0);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator(".jxc-layout-drawer:visible").count()).toBe(0);
       await page.locator(`${cust} [data-lu=size]`).selectOption("50");
       await expect.poll(() => page.locator(`${cust} tbody tr`).count()).toBe(50);
 
@@ -326,6 +331,41 @@ describe("the unified list page through the local server", () => {
       await card.locator('td[data-col-key="name"]').click();
       expect(await page.locator(`${cust} .jxc-lu-selcount`).innerText()).toBe("已选 1 条");
       await screenshot(page, "jxc-list-kit-390");
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("in the demo: customers and sales over the demo ledger", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: DESKTOP });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await page.addStyleTag({ url: "/jxc/jxc.css" });
+      for (const file of ["jxc-core.js", "jxc-api.js", "jxc-ui.js", "jxc-layout.js", "jxc-media.js", "jxc-listui.js", "jxc-demo-data.js", "jxc-demo.js", "jxc-demo-docs.js"]) {
+        await page.addScriptTag({ url: `/jxc/${file}` });
+      }
+      const got = await page.evaluate(async () => {
+        const z = window.ZuZiv!;
+        const demo = z.demo!;
+        const root = document.createElement("div");
+        root.className = "jxc-root";
+        document.body.append(root);
+        const customers = z.listUI!.page(root, { id: "demo-customers", title: "客户", load: (q) => demo.handle("customerList", q), columns: [{ key: "name", label: "名称", card: "title" }] });
+        const sales = z.listUI!.page(root, {
+          id: "demo-sales",
+          title: "销售单",
+          load: (q) => demo.handle("salesDocList", q),
+          filters: [{ type: "daterange", from: "date_from", to: "date_to", value: "year", quick: true }],
+          columns: [{ key: "doc_no", label: "单号", card: "title" }],
+        });
+        const [a, b] = await Promise.all([customers.refresh(), sales.refresh()]);
+        return { ok: [a?.ok, b?.ok], customers: customers.items.length, sales: sales.el.querySelector(".jxc-table-wrap")!.textContent!.length > 0 };
+      });
+      expect(got.ok).toEqual([true, true]);
+      expect(got.customers).toBeGreaterThan(0);
+      expect(got.sales).toBe(true);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();

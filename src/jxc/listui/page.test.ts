@@ -261,6 +261,34 @@ describe("sorting, columns and selection", () => {
   });
 });
 
+describe("head", () => {
+  it("draws tabs from two on, replaces the list by a sibling's page, and runs toolbar keys; the phone's key reads its fab text", async () => {
+    const replaced: unknown[] = [];
+    const clicked: unknown[] = [];
+    const t = setup(
+      {
+        tabs: [
+          { label: "销售单", id: "sales", cur: true },
+          { label: "退货单", id: "returns" },
+        ],
+        toolbar: [{ label: "新增客户", primary: true, fab: "客户", onClick: () => void clicked.push("new") }],
+        exportName: false,
+      },
+      { app: { replace: (_el: Element, id: string) => void replaced.push(id) } },
+    );
+    expect(t.page.el.getAttribute("data-tabs")).toBe("1");
+    t.click('[data-tab="0"]');
+    t.click('[data-tab="1"]');
+    expect(replaced).toEqual(["returns"]);
+    expect([...t.page.el.querySelectorAll(".jxc-page-tools button")].map((b) => b.textContent)).toEqual(["＋ 新增客户", "自定义表头", "打印列表", "刷新"]);
+    expect(t.text(".jxc-lu-fab")).toBe("＋ 客户");
+    t.click(".jxc-lu-fab");
+    expect(clicked).toEqual(["new"]);
+    const single = setup({ tabs: [{ label: "销售单", id: "sales", cur: true }] });
+    expect(single.$(".jxc-lu-tabs")).toBeNull();
+  });
+});
+
 describe("filters and date windows", () => {
   const salesDef = (more: Partial<LuDef> = {}): LuDef => ({
     id: "sales",
