@@ -373,6 +373,33 @@ describe("filters and date windows", () => {
     expect(t.text(".jxc-empty")).toBe("没有符合条件的记录");
   });
 
+  it("fetches a select's options after the build and writes a lookup's choice into the query and its chip", async () => {
+    vi.useFakeTimers();
+    let give!: (v: unknown) => void;
+    const t = setup({
+      filters: [
+        { type: "select", key: "cat", label: "分类", value: "b", load: () => new Promise((r) => (give = r)) },
+        { type: "plookup", key: "customer_id", label: "客户", search: async () => [{ id: 7, name: "华联" }], text: (c) => c.name },
+      ],
+    });
+    await settle();
+    give([["a", "甲"], ["b", "乙"]]);
+    await settle();
+    expect([...t.page.el.querySelectorAll("select[name=cat] option")].map((o) => o.textContent)).toEqual(["全部", "甲", "乙"]);
+    expect(t.$<HTMLSelectElement>("select[name=cat]")!.value).toBe("b");
+    const box = t.$<HTMLInputElement>(".jxc-f-lookup input")!;
+    box.value = "华";
+    box.dispatchEvent(new Event("input", { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(t.calls.at(-1)!.data).toEqual({ cat: "b", customer_id: "7", limit: 20, offset: 0 });
+    await t.answer({ items: people(1), total: 1 });
+    expect([...t.page.el.querySelectorAll(".jxc-chip")].map((c) => c.textContent)).toEqual(["分类 乙×", "客户 华联×"]);
+    t.click('[data-chip="customer_id"]');
+    expect(t.calls.at(-1)!.data).toEqual({ cat: "b", limit: 20, offset: 0 });
+    expect(box.value).toBe("");
+  });
+
   it("a date range without value shows 全部时间 and asks every date", async () => {
     const t = setup({ filters: [{ type: "daterange", from: "from", to: "to" }] });
     void t.page.refresh();

@@ -157,7 +157,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
     const label = esc(f.label ?? "");
     const quickCls = f.quick ? " jxc-f-quick" : "";
     if (kind === "search") {
-      const scan = def.scan
+      const scan = def.scan && f === searches[0]
         ? `<button type="button" class="jxc-btn jxc-lu-icon" data-lu="scan" title="扫码查询（扫码枪扫完自动查）" aria-label="扫码查询">⌗</button>`
         : "";
       return `<label class="jxc-field jxc-search jxc-f jxc-f-search" data-filter="${key}"><span class="jxc-lu-mag" aria-hidden="true">⌕</span><span class="jxc-sr">${esc(f.label || "搜索")}</span><input type="search" name="${key}" placeholder="${esc(f.placeholder ?? "名称 / 编号")}" enterkeyhint="search" autocomplete="off"></label>${scan}`;
@@ -1120,7 +1120,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
   for (const f of filters) {
     const kind = kindOf(f);
     if (kind === "plookup" && f.key && form) {
-      const ph = form.querySelector(`[data-lookup="${CSS.escape(f.key)}"]`);
+      const ph = Array.from(form.querySelectorAll("[data-lookup]")).find((e) => e.getAttribute("data-lookup") === f.key);
       const key = f.key;
       if (!isEmpty(f.value)) query[key] = String(f.value);
       const field = createLookupField(deps, doc.createDocumentFragment() as unknown as Element, {
@@ -1154,7 +1154,8 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
           options.set(key, pairs);
           const box = named(key) as HTMLSelectElement | null;
           if (!box) return;
-          const before = box.value;
+          // What the query holds is the entry chosen, also one the first options did not list yet.
+          const before = str(query[key]);
           box.innerHTML = (f.required ? "" : `<option value="">${esc(f.all ?? "全部")}</option>`) + pairs.map(([v, t]) => `<option value="${esc(v)}">${esc(t)}</option>`).join("");
           if (pairs.some(([v]) => v === before) || (!f.required && before === "")) box.value = before;
           paintChips();
