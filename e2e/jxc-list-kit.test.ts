@@ -4,7 +4,8 @@
 // sales list's 近3个月 window widened by a document number, a reversed range, the customer lookup, a
 // selection exported and opened by openpyxl, a hand-held scanner's code and Enter, a refresh aborted by
 // a route; the print page printed to PDF by Chromium and read by pdfinfo and pdftotext. At 390 × 844:
-// cards, the filter sheet and Esc, 加载更多. In the demo: the same kit over the demo ledger.
+// cards, the filter sheet and Esc, 加载更多. In the demo: the same kit over the demo ledger; in the app (fake host):
+// the camera scan, a refused camera, and a selection's CSV handed to the host.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -14,7 +15,8 @@ import { createLedger } from "../engine/core/ledger";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { inventoryEntry, jxcSection, jxcSettled } from "../test/jxc-page";
-import { openWorkbook } from "../test/xlsx-reader";
+import { fakeAndroidHostInitScript } from "../test/fake-android-host";
+import { openWorkbook, readCsv } from "../test/xlsx-reader";
 
 const env = useServerAndBrowser();
 const DESKTOP = { width: 1280, height: 800 };
@@ -366,6 +368,63 @@ describe("the unified list page through the local server", () => {
       expect(got.ok).toEqual([true, true]);
       expect(got.customers).toBeGreaterThan(0);
       expect(got.sales).toBe(true);
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it("in the app (fake host) at 390 px: the camera scan, a refused camera, and 导出所选 handing a CSV to the host", async () => {
+    const host = fakeAndroidHostInitScript({ scan: [{ text: " C002 " }, { error: "no-permission" }] });
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: PHONE, initScripts: [host] });
+    const { page } = view;
+    try {
+      await page.addStyleTag({ url: "/jxc/jxc.css" });
+      for (const file of ["jxc-core.js", "jxc-api.js", "jxc-scan.js", "jxc-ui.js", "jxc-layout.js", "jxc-media.js", "jxc-listui.js", "jxc-xlsx.js"]) await page.addScriptTag({ url: `/jxc/${file}` });
+      await page.evaluate(async () => {
+        const w = window as unknown as Win;
+        const z = window.ZuZiv!;
+        const root = document.createElement("div");
+        root.className = "jxc-root";
+        root.id = "app-root";
+        // The app's own page styles hide what they do not know; this overlay stays shown above them.
+        root.style.cssText = "position:fixed;inset:0;z-index:9000;overflow:auto;background:#f4f5f2";
+        root.style.setProperty("display", "block", "important");
+        document.body.append(root);
+        const rows = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, code: `C00${i + 1}`, name: `=客户${i + 1}` }));
+        w.__opened = [];
+        w.__app = z.listUI!.page(root, {
+          id: "app-customers",
+          title: "客户",
+          scan: true,
+          load: async (q) => ({ items: rows.filter((r) => !q.q || r.code === q.q), total: rows.filter((r) => !q.q || r.code === q.q).length }),
+          filters: [{ type: "search", key: "q" }],
+          columns: [
+            { key: "name", label: "名称", card: "title" },
+            { key: "code", label: "编号", card: "meta" },
+          ],
+          batch: [{ label: "导出所选", on: (r, kit) => kit.exportRows(r) }],
+          onSearchEnter: (_text, found) => void (found.length === 1 && w.__opened.push(found[0]!.name)),
+        });
+        await w.__app.refresh();
+      });
+      const app = "#app-root .jxc-lu";
+      // Signed out, the app's page is locked and inert: the taps go to the elements themselves.
+      await page.locator(`${app} [data-lu=scan]`).dispatchEvent("click");
+      await expect.poll(() => page.evaluate(() => (window as unknown as Win).__opened)).toEqual(["=客户2"]);
+      expect(await page.locator(`${app} input[name=q]`).inputValue()).toBe("C002");
+      await page.locator(`${app} [data-lu=scan]`).dispatchEvent("click");
+      await expect.poll(() => page.locator("#app-root .jxc-toast").innerText()).toContain("没有相机权限，无法扫码");
+      await page.locator(`${app} [data-lu=batch]`).dispatchEvent("click");
+      await page.locator(`${app} tbody tr`).first().locator('td[data-col-key="name"]').dispatchEvent("click");
+      await page.locator(`${app} [data-bact="0"]`).dispatchEvent("click");
+      await expect.poll(() => page.locator(`${app} .jxc-lu-msg`).innerText()).toBe("已导出 1 条（2 列），请在弹出的保存界面选择位置");
+      const [name, type, base64] = await page.evaluate(() => (window as unknown as { __fakeHost: { callsOf(n: string): unknown[][] } }).__fakeHost.callsOf("exportFile")[0] as string[]);
+      expect([name!.endsWith(".csv"), type]).toEqual([true, "text/csv"]);
+      const text = Buffer.from(base64!, "base64").toString("utf8");
+      expect(text.startsWith("\uFEFF")).toBe(true);
+      expect(text).toContain("\r\n");
+      expect(readCsv(text)).toEqual([["客户"], ["所选 1 条；搜索：C002"], [], ["名称", "编号"], ["'=客户2", "C002"]]);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();
