@@ -158,9 +158,9 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
     const quickCls = f.quick ? " jxc-f-quick" : "";
     if (kind === "search") {
       const scan = def.scan && f === searches[0]
-        ? `<button type="button" class="jxc-btn jxc-lu-icon" data-lu="scan" title="扫码查询（扫码枪扫完自动查）" aria-label="扫码查询">⌗</button>`
+        ? `<button type="button" class="jxc-btn jxc-lu-icon" data-lu="scan" title="扫码查询（扫码枪扫完自动查）" aria-label="扫码查询"><svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><path d="M3 7V4h3M18 4h3v3M21 17v3h-3M6 20H3v-3M7 8v8M10 8v8M13 8v8M17 8v8"/></svg></button>`
         : "";
-      return `<label class="jxc-field jxc-search jxc-f jxc-f-search" data-filter="${key}"><span class="jxc-lu-mag" aria-hidden="true">⌕</span><span class="jxc-sr">${esc(f.label || "搜索")}</span><input type="search" name="${key}" placeholder="${esc(f.placeholder ?? "名称 / 编号")}" enterkeyhint="search" autocomplete="off"></label>${scan}`;
+      return `<label class="jxc-field jxc-search jxc-f jxc-f-search" data-filter="${key}"><svg class="jxc-lu-mag" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><circle cx="11" cy="11" r="7"/><path d="M20 20l-4-4"/></svg><span class="jxc-sr">${esc(f.label || "搜索")}</span><input type="search" name="${key}" placeholder="${esc(f.placeholder ?? "名称 / 编号")}" enterkeyhint="search" autocomplete="off"></label>${scan}`;
     }
     if (kind === "select" || kind === "sort") {
       const opts = (kind === "select" && !f.required ? `<option value="">${esc(f.all ?? "全部")}</option>` : "") + (options.get(str(f.key)) ?? []).map(([v, t]) => `<option value="${esc(v)}">${esc(t)}</option>`).join("");
@@ -185,7 +185,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
       ? `<button type="button" class="jxc-btn jxc-lu-icon jxc-filter-btn" data-lu="filter" aria-label="筛选" aria-expanded="false">筛选<i class="jxc-dot" aria-hidden="true"></i></button>`
       : "";
     const keyInQuick = quick.length > 0 && !searches.length;
-    const batchIcon = hasBatch && !quick.length ? `<button type="button" class="jxc-btn jxc-lu-icon" data-lu="batch" title="批量操作" aria-label="批量操作" aria-pressed="false">☑</button>` : "";
+    const batchIcon = hasBatch && !quick.length ? `<button type="button" class="jxc-btn jxc-lu-icon" data-lu="batch" title="批量操作" aria-label="批量操作" aria-pressed="false"><svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><rect x="3" y="3" width="18" height="18" rx="3"/><path d="M8 12l3 3 5-6"/></svg></button>` : "";
     const batchText = hasBatch && quick.length ? `<button type="button" class="jxc-btn" data-lu="batch" aria-pressed="false">批量操作</button>` : "";
     const formHtml =
       filters.length || hasBatch
