@@ -1,6 +1,6 @@
 // The unified list page (jxc/jxc-listui.js, loaded by the inventory module) through the real local server,
-// as the owner: customers over customerList and sales over salesDocList, built with listUI.page in an
-// inventory root over the main page. At 1280 × 800: the table, sorting, the pager, filters, chips, the
+// as the owner: customers over customerList, products with thumbnails over productList and sales over
+// salesDocList, built with listUI.page in an inventory root over the main page. At 1280 × 800: the table, sorting, the pager, filters, chips, the
 // sales list's 近3个月 window widened by a document number, a reversed range, the customer lookup, a
 // selection exported and opened by openpyxl, a hand-held scanner's code and Enter, a refresh aborted by
 // a route; the print page printed to PDF by Chromium and read by pdfinfo and pdftotext. At 390 × 844:
@@ -267,6 +267,30 @@ describe("the unified list page through the local server", () => {
       expect(await page.locator(`${sales} tbody tr`).count()).toBe(9);
       await page.unroute("**/rpc/kvl_jxc_api");
       await screenshot(page, "jxc-list-kit-1280");
+
+      // Products with thumbnails: the section and table carry the thumbnail marks; export leaves the picture out.
+      const products = await page.evaluate(async () => {
+        const z = window.ZuZiv!;
+        const lu = z.listUI!;
+        const host = document.createElement("div");
+        document.getElementById("jxc-e2e")!.append(host);
+        const list = lu.page(host, {
+          id: "e2e-products",
+          title: "商品",
+          action: "productList",
+          columns: [
+            { key: "main_image", label: "图", card: "thumb", render: (v, r) => lu.thumb(v, r.code, r.name) },
+            { key: "code", label: "货号", primary: true, card: "title" },
+            { key: "name", label: "名称", card: "sub" },
+          ],
+        });
+        await list.refresh();
+        const r = { thumbs: list.el.getAttribute("data-thumbs"), table: list.el.querySelector("table")!.className, slot: !!list.el.querySelector("tbody td.jxc-c-thumb .jxc-lu-thumb"), codes: list.items.map((x) => x.code) };
+        list.destroy();
+        host.remove();
+        return r;
+      });
+      expect(products).toEqual({ thumbs: "1", table: "jxc-table jxc-lu-cards jxc-lu-thumbs", slot: true, codes: ["K100"] });
 
       // The print page of all 120 customers: A4 landscape, its head on page 2, the condition escaped.
       const markup = await page.evaluate(async () => {
