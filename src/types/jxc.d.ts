@@ -254,6 +254,8 @@ export interface JxcUiApi {
   /** What a list column shows for a value. */
   cellText(column: JxcListColumn, value: unknown, row?: JxcRow): string;
   listPage(host: Element, spec: JxcListSpec): JxcListPage;
+  /** The chip row of active filters ({key, label, text}, "全部清除" with more than one) and the filter key's mark. */
+  paintChips(container: Element | null | undefined, active: readonly { key: string; label: string; text: string }[], filterKey?: Element | null): void;
 }
 
 /** A failure of an inventory request: a code (empty when none) and a Chinese message that can be shown as it is. */
@@ -913,12 +915,21 @@ export interface JxcListUiApi {
   strip(pairs: readonly (readonly [unknown, unknown, unknown?] | null | undefined)[] | null | undefined): string;
   thumb(ref: unknown, code?: unknown, name?: unknown): string;
   sumCard(card: JxcSumCard | null | undefined): string;
+  /** The unified list page: built and painted empty; the owner calls `refresh`. */
+  page(host: Element, def: import("../jxc/listui/types").LuDef): import("../jxc/listui/types").LuPage;
+  /** A preset's window on today's Shanghai date: [first, last], empty texts for an open end. */
+  rangeOf(key: unknown): [string, string];
+  dayLabel(value: unknown): string;
+  shDate(value: unknown): string;
+  timeDay(value: unknown): string;
+  lookupField(scope: Element, def: import("../jxc/listui/lookup").LookupDef): import("../jxc/listui/lookup").LookupField;
+  readonly DOCNO_RE: RegExp;
 }
 
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
   & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
-  & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi };
+  & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi } & { print?: import("../jxc/print/install").JxcPrintApi };
 
 declare global {
   interface Window {

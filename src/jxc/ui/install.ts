@@ -8,6 +8,7 @@ import { cellText } from "./cells";
 import { createConfirm } from "./confirm";
 import { coreOf, windowDeps, type UiDeps } from "./deps";
 import { createListPage } from "./list-page";
+import { paintChips } from "./list-markup";
 import { placeholder, statusHtml, stChip } from "./status";
 import { createToast } from "./toast";
 
@@ -20,6 +21,7 @@ export function createUi(deps: UiDeps): JxcUiApi {
     stChip,
     cellText: (column, value, row) => cellText(coreOf(deps).fmt, column, value, row),
     listPage: (host, spec) => createListPage(deps, host, spec),
+    paintChips,
   } satisfies JxcUiApi);
 }
 

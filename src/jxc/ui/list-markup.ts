@@ -67,6 +67,15 @@ export function chipsHtml(active: readonly ChipItem[]): SafeHtml {
   }`;
 }
 
+/** Paints the chip row of a list page and the filter key's mark; both list pages use it. */
+export function paintChips(container: Element | null | undefined, active: readonly ChipItem[], filterKey?: Element | null): void {
+  if (container) container.innerHTML = chipsHtml(active).text;
+  if (filterKey) {
+    if (active.length) filterKey.setAttribute("data-active", "1");
+    else filterKey.removeAttribute("data-active");
+  }
+}
+
 export interface TableView {
   columns: readonly JxcListColumn[];
   rows: readonly JxcRow[];

@@ -8,7 +8,7 @@ import { html, setHtml, trusted } from "../../lib/text/html";
 import type { JxcListColumn, JxcListFilter, JxcListPage, JxcListResult, JxcListSpec, JxcRow, JxcRowAction } from "../../types/jxc";
 import { cellText, isEmpty, sortRows } from "./cells";
 import { apiOf, coreOf, layoutOf, type UiDeps } from "./deps";
-import { chipsHtml, footHtml, frameHtml, isSearch, optionPairs, selectOptions, statHtml, tableHtml, type ChipItem } from "./list-markup";
+import { footHtml, paintChips as paintChipRow, frameHtml, isSearch, optionPairs, selectOptions, statHtml, tableHtml, type ChipItem } from "./list-markup";
 import { statusHtml } from "./status";
 
 export const SEARCH_WAIT_MS = 350;
@@ -190,12 +190,7 @@ export function createListPage(deps: UiDeps, host: Element, spec: JxcListSpec): 
   const cell = (c: JxcListColumn, value: unknown, row: JxcRow) => cellText(ns.fmt, c, value, row);
 
   function paintChips(): void {
-    const list = active();
-    if (chips) setHtml(chips, chipsHtml(list));
-    if (filterButton) {
-      if (list.length) filterButton.setAttribute("data-active", "1");
-      else filterButton.removeAttribute("data-active");
-    }
+    paintChipRow(chips, active(), filterButton);
   }
 
   function paint(): void {

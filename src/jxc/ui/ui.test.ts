@@ -202,7 +202,7 @@ describe("install", () => {
     const first = installJxcUi(win).ui;
     installJxcUi(win);
     expect(win.ZuZiv!.ui).toBe(first);
-    expect(Object.keys(first!).sort()).toEqual(["cellText", "confirm", "listPage", "placeholder", "stChip", "statusHtml", "toast"]);
+    expect(Object.keys(first!).sort()).toEqual(["cellText", "confirm", "listPage", "paintChips", "placeholder", "stChip", "statusHtml", "toast"]);
     // Without the core, a list page says what is missing.
     expect(() => first!.listPage(document.body, {})).toThrow("jxc-core");
     await settle();
