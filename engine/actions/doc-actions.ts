@@ -1,5 +1,7 @@
 /** The document actions (sales now; stock, purchase, money and import as they come): the demo's documents file registers them alone. */
 import type { ActionDef } from "../core/dispatch";
 import { SALES_ACTIONS } from "./sales";
+import { PURCHASE_ACTIONS } from "./purchase";
+import { MONEY_ACTIONS } from "./money";
 
-export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS];
+export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...PURCHASE_ACTIONS, ...MONEY_ACTIONS];

@@ -3,7 +3,8 @@
  * columns, every other field as JSON in `body`; money and quantities BIGINT, booleans 0 or 1), with
  * the replay records of every write in `jxc_requests`. 1010: members, roles and their defaults (seeded
  * from the catalogue's template roles) and the accounts that opened the module. 1020: the product list's
- * code order. 1021: the sales documents' list columns and the lines' report columns. 1024: what the lists
+ * code order. 1021: the sales documents' list columns and the lines' report columns. 1023: the purchase and money
+ * documents' list columns and the purchase lines' report columns. 1024: what the lists
  * search, filter and order by (below).
  */
 import type { Db, Migration } from "../core/db";
@@ -233,6 +234,41 @@ ALTER TABLE jxc_sales_lines ADD COLUMN profit_fen BIGINT;
 ALTER TABLE jxc_sales_lines ADD COLUMN live INTEGER;
 CREATE INDEX jxc_sales_lines_i_source_line_id ON jxc_sales_lines (source_line_id);
 CREATE INDEX jxc_sales_lines_i_doc_date ON jxc_sales_lines (doc_date);
+`,
+};
+
+/**
+ * Purchases and money: the purchase documents' staff, payment and stock states, number key and the
+ * amounts the list sums; the purchase lines' source index and what reports read by (kind, day, whether
+ * the line is booked, supplier, warehouse, quantity, net, cost); the money documents' staff, number key
+ * and amount. Added while the tables are still empty: no purchase or money action wrote before it.
+ */
+export const JXC_PURCHASE_MIGRATION: Migration = {
+  version: 1023,
+  sql: `
+ALTER TABLE jxc_purchase_docs ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN payment_status TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN stock_status TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN no_key TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN qty_total BIGINT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN pur_total_fen BIGINT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN pur_unpaid_fen BIGINT;
+CREATE INDEX jxc_purchase_docs_i_staff_id ON jxc_purchase_docs (staff_id);
+CREATE INDEX jxc_purchase_docs_i_doc_date_seq ON jxc_purchase_docs (doc_date DESC, seq DESC);
+ALTER TABLE jxc_purchase_lines ADD COLUMN kind TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN doc_date TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN supplier_id TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN warehouse_id TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN qty BIGINT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN pur_net_fen BIGINT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN cost_fen BIGINT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN live INTEGER;
+CREATE INDEX jxc_purchase_lines_i_source_line_id ON jxc_purchase_lines (source_line_id);
+CREATE INDEX jxc_purchase_lines_i_doc_date ON jxc_purchase_lines (doc_date);
+ALTER TABLE jxc_payment_docs ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_payment_docs ADD COLUMN no_key TEXT;
+ALTER TABLE jxc_payment_docs ADD COLUMN amount_fen BIGINT;
+CREATE INDEX jxc_payment_docs_i_doc_date_seq ON jxc_payment_docs (doc_date DESC, seq DESC);
 `,
 };
 
