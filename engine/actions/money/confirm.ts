@@ -11,11 +11,11 @@ import type { Row } from "../../core/store";
 import { S } from "../../core/values";
 import { freeDeposit } from "../parties/model";
 import { assertDraft, checkDocRev, confirmHasBody, DOC_NOT_FOUND, needEditForBody } from "../docs/rules";
-import { addAlloc, refreshPay, yuan } from "../sales/model";
-import { addPurAlloc, purRefreshPay } from "../purchase/model";
+import { addAlloc, yuan } from "../sales/model";
+import { addPurAlloc } from "../purchase/model";
 import { openLeft, partyOpenings } from "./openings";
 import { MONEY_OBJECT, openDocs, PAY_PREFIX, payLabel, payOut } from "./model";
-import { checkPlan, paySave, planRows, planTarget } from "./save";
+import { paySave, planRows, planTarget } from "./save";
 
 export function payConfirm(l: Ledger, req: Req): Row {
   let doc: Row;
@@ -39,7 +39,11 @@ export function payConfirm(l: Ledger, req: Req): Row {
   if (!partyId) throw l.RULE(supplier ? "请选择供应商" : "请选择客户");
   if (!l.byId(supplier ? "suppliers" : "customers", partyId)) throw l.NOTFOUND(supplier ? "供应商不存在或已删除" : "客户不存在或已删除");
   const plan = planRows(l, doc.id);
-  checkPlan(l, doc, plan);
+  // Each planned target read once: a save of the body has just checked them, a stored draft is checked now.
+  const planned = new Map<string, Row | null>(plan.map((p) => [S(p.target_id), planTarget(l, doc, S(p.target_id))]));
+  plan.forEach((p, i) => {
+    if (!planned.get(S(p.target_id))) throw l.RULE(`第 ${i + 1} 行核销的单据不属于这个往来单位或还没确认`);
+  });
   doc.doc_no = l.docNo(PAY_PREFIX[S(doc.kind)]!, S(doc.doc_date));
   const ref = (key: string) => ({ key: `${doc.id}:${key}`, doc_type: S(doc.kind), doc_id: doc.id, doc_no: S(doc.doc_no), date: S(doc.doc_date) });
   const acct = (change: number) => l.accountPost({ ...ref("acct"), account_id: S(doc.account_id), party_type: partyType, party_id: partyId, amount: change });
@@ -63,7 +67,7 @@ export function payConfirm(l: Ledger, req: Req): Row {
     const auto = doc.auto_allocate !== false;
     // The plan's rows in order, each capped; without a plan, the open documents oldest first.
     const targets: { doc: Row; cap: number }[] = plan.length
-      ? plan.map((p) => ({ doc: planTarget(l, doc, S(p.target_id))!, cap: l.int(p.alloc_fen) }))
+      ? plan.map((p) => ({ doc: planned.get(S(p.target_id))!, cap: l.int(p.alloc_fen) }))
       : auto ? openDocs(l, partyType, partyId).map((d) => ({ doc: d, cap: Number.MAX_SAFE_INTEGER })) : [];
     for (const t of targets) {
       if (left <= 0) break;
@@ -73,13 +77,16 @@ export function payConfirm(l: Ledger, req: Req): Row {
       if (supplier) {
         addPurAlloc(l, t.doc, "payment", use, "payment", doc.id, S(doc.doc_no));
         party(`ap:${t.doc.id}`, "payable", -use);
-        purRefreshPay(l, t.doc);
+        t.doc.pur_unpaid_fen = unpaid - use;
+        t.doc.payment_status = l.int(t.doc.pur_total_fen) - (unpaid - use) <= 0 ? "unpaid" : unpaid - use <= 0 ? "settled" : "partial";
         l.revBump(t.doc);
         l.store.update("purchaseDocs", t.doc);
       } else {
         addAlloc(l, t.doc, "receipt", use, "receipt", doc.id, S(doc.doc_no));
         party(`ar:${t.doc.id}`, "receivable", -use);
-        refreshPay(l, t.doc);
+        // The sale's stored unpaid amount is what its allocations leave: one more takes `use` off it.
+        t.doc.unpaid_fen = unpaid - use;
+        t.doc.pay_status = l.int(t.doc.sale_total_fen) - (unpaid - use) <= 0 ? "unpaid" : unpaid - use <= 0 ? "settled" : "partial";
         l.revBump(t.doc);
         l.store.update("salesDocs", t.doc);
       }

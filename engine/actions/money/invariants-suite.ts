@@ -44,6 +44,9 @@ export function checkMoney(store: Store): void {
     expect(s).toBeGreaterThanOrEqual(0);
     expect(s).toBeLessThanOrEqual(int(d.sale_total_fen));
     add(`customer|${d.customer_id}|receivable`, int(d.sale_total_fen) - s);
+    // The stored unpaid amount and state (what the lists sum and filter by) follow the allocations.
+    expect(int(d.unpaid_fen)).toBe(int(d.sale_total_fen) - s);
+    expect(d.pay_status).toBe(s <= 0 ? "unpaid" : s >= int(d.sale_total_fen) ? "settled" : "partial");
   }
   const purchases = store.all("purchaseDocs");
   const returnLines = new Map<string, number>();
@@ -55,6 +58,8 @@ export function checkMoney(store: Store): void {
     expect(s).toBeGreaterThanOrEqual(0);
     expect(s).toBeLessThanOrEqual(int(d.pur_total_fen));
     add(`supplier|${d.supplier_id}|payable`, int(d.pur_total_fen) - s);
+    expect(int(d.pur_unpaid_fen)).toBe(int(d.pur_total_fen) - s);
+    expect(d.payment_status).toBe(s <= 0 ? "unpaid" : s >= int(d.pur_total_fen) ? "settled" : "partial");
     const lines = purLines(l, d.id);
     // Receipt cost: the lines' costs are their nets, which add up to the amount due less freight.
     expect(lines.reduce((sum, x) => sum + int(x.cost_fen), 0)).toBe(int(d.pur_total_fen) - int(d.pur_freight_fen));
