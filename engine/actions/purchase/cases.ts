@@ -27,12 +27,15 @@ export async function seedPurchase(write: AsyncWrite): Promise<PurchaseSeed> {
   const cu = (await write("customerSave", { name: "张记" })).customer.id as string;
   const staff = (await write("staffSave", { name: "小李" })).item.id as string;
   const sku = p100.skus.map((s: { id: string }) => s.id) as string[];
+  const p200 = (await write("productSave", { code: "P200", name: "短裤", unit_id: pcs, generate_skus: true })).product;
+  const p300 = (await write("productSave", { code: "P300", name: "旧款", unit_id: pcs, generate_skus: true, purchase_price_fen: 100 })).product;
+  await write("productSetActive", { id: p300.id, revision: p300.revision, active: false });
   const head = { supplier_id: su, warehouse_id: wh };
   const draft = (await write("purchaseDocSave", { kind: "receipt", ...head, lines: [{ sku_id: sku[0], qty: 1 }] })).doc;
   const order = (await write("purchaseDocConfirm", { kind: "order", ...head, lines: [{ sku_id: sku[0], qty: 10 }] })).doc;
   const receipt = (await write("purchaseDocConfirm", { kind: "receipt", ...head, lines: [{ sku_id: sku[0], qty: 5 }, { sku_id: sku[1], qty: 5 }] })).doc;
   return {
-    pcs, su, off: offSu, wh, ac, cu, staff, sku0: sku[0]!, sku1: sku[1]!,
+    pcs, su, off: offSu, wh, ac, cu, staff, sku0: sku[0]!, sku1: sku[1]!, nopricesku: p200.skus[0].id, offsku: p300.skus[0].id,
     D: draft.id, "D.rev": String(draft.revision), O: order.id, "O.rev": String(order.revision), "O.line": order.lines[0].id,
     R: receipt.id, "R.rev": String(receipt.revision), "R.line": receipt.lines[0].id, "R.no": receipt.doc_no,
   };
@@ -55,6 +58,8 @@ export const PURCHASE_REFUSALS: [string, string, Record<string, unknown>, string
   ["an order with freight", "purchaseDocSave", { kind: "order", ...H, pur_freight_fen: 1, lines: [line()] }, "JXC_RULE", "预定不收订金、不付款；固定费用请在实际进货时填写"],
   ["an order with an account", "purchaseDocSave", { kind: "order", ...H, account_id: "$ac" }, "JXC_RULE", "预定不收订金、不付款；固定费用请在实际进货时填写"],
   ["negative price", "purchaseDocSave", receipt({ lines: [line({ pur_price_fen: -1 })] }), "JXC_RULE", "第 1 行单价不能为负数"],
+  ["no price to suggest", "purchaseDocSave", receipt({ lines: [line({ sku_id: "$nopricesku" })] }), "JXC_RULE", "第 1 行没有建议进货价，请手工填单价"],
+  ["a switched-off SKU", "purchaseDocSave", receipt({ lines: [line(), line({ sku_id: "$offsku" })] }), "JXC_RULE", "第 2 行的规格已停用，不能开单"],
   ["no quantity", "purchaseDocSave", receipt({ lines: [line(), line({ qty: 0 })] }), "JXC_RULE", "第 2 行数量必须大于 0"],
   ["a supplier that is not", "purchaseDocSave", receipt({ supplier_id: "su-404" }), "JXC_NOTFOUND", "供应商不存在或已删除"],
   ["an empty supplier", "purchaseDocSave", receipt({ supplier_id: "" }), "JXC_NOTFOUND", "供应商不存在或已删除"],

@@ -74,7 +74,7 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number, memo: SkuMemo, tak
     return line;
   }
   const skuId = S(sent.sku_id);
-  if (!memo.sku(skuId)) throw l.NOTFOUND("规格不存在或已删除");
+  if (!memo.usable(skuId)) throw l.RULE(`第 ${n} 行的规格已停用，不能开单`);
   let orderLine: Row | null = null;
   if (doc.kind === "receipt" && doc.source_order_id) {
     orderLine = sourceLine ? l.byId("purchaseLines", sourceLine) : null;
@@ -97,8 +97,9 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number, memo: SkuMemo, tak
     line.price_source = "source_order";
   } else {
     const g = purchaseSuggestOne(l, doc.supplier_id, skuId);
-    line.pur_price_fen = g.price_fen ?? 0;
-    line.price_source = g.price_fen === null ? "manual" : g.source;
+    if (g.price_fen === null) throw l.RULE(`第 ${n} 行没有建议进货价，请手工填单价`);
+    line.pur_price_fen = g.price_fen;
+    line.price_source = g.source;
   }
   line.pur_discount_bp = sentValue(sent, "pur_discount_bp") || !orderLine ? lineDiscount(l, sent.pur_discount_bp, n) : l.int(orderLine.pur_discount_bp ?? 10000);
   return line;
