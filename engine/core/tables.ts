@@ -184,7 +184,10 @@ const SPECS: Record<TableName, Spec> = {
   purchaseRequests: { sql: "jxc_requests", prefix: null, text: "request_id uid action signature created_at", indexes: ["created_at"] },
   openings: { sql: "jxc_openings", prefix: "op", text: "kind key batch_id", bool: "voided", indexes: ["kind key", "batch_id"] },
   stockBal: { sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id", int: "qty amount reserved", unique: ["sku_id warehouse_id"] },
-  partyBal: { sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"] },
+  partyBal: {
+    sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"],
+    indexes: ["party_type bucket balance"],
+  },
   acctBal: { sql: "jxc_account_bal", prefix: null, body: false, text: "account_id", int: "balance", unique: ["account_id"] },
   keys: { sql: "jxc_posting_keys", prefix: null, seq: false, body: false, text: "", int: "" },
   counters: { sql: "jxc_counters", prefix: null, seq: false, body: false, int: "value" },

@@ -150,7 +150,9 @@ try {
     const l = m.createLedger({ store: g.options.store, now: Date.now });
     const batch = m.newBatch(l, "opening_customer", l.today(), CUSTOMERS);
     for (let i = 0; i < CUSTOMERS; i++) {
-      const id = g.write("customerSave", { name: `${SURNAMES[i % SURNAMES.length]}${SURNAMES[(i * 7) % SURNAMES.length]}服装${i}`, credit_limit_fen: (i % 5) * 10_000 }).customer.id;
+      // Customers as records straight through the ledger: a save per customer would test the save, not the list.
+      const name = `${SURNAMES[i % SURNAMES.length]}${SURNAMES[(i * 7) % SURNAMES.length]}服装${i}`;
+      const id = l.create("customers", { name, name_key: name, code: null, code_key: null, active: true, credit_limit_fen: (i % 5) * 10_000, revision: 1 }).id;
       if (i % 4 !== 0) m.postOpeningParty(l, batch, "customer", id, { receivable: (i * 7919) % 100_000, deposit: i % 3 === 0 ? 500 : 0 });
     }
   });
@@ -170,7 +172,8 @@ try {
     return JSON.stringify({ items, total, totals });
   };
   side("receivableList first 20", { goal: 3, ours: () => JSON.stringify(g.call("receivableList", { limit: 20 })), floor: () => floorPage(0) }, ROUNDS, 40);
-  side("receivableList page 100", { goal: 3, ours: () => JSON.stringify(g.call("receivableList", { limit: 20, offset: 2000 })), floor: () => floorPage(2000) }, ROUNDS, 40);
+  const later = CUSTOMERS / 5;
+  side(`receivableList page ${later / 20 + 1}`, { goal: 3, ours: () => JSON.stringify(g.call("receivableList", { limit: 20, offset: later })), floor: () => floorPage(later) }, ROUNDS, 40);
   g.db.close();
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });

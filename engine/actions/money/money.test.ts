@@ -120,7 +120,10 @@ describe("money documents", () => {
 
   it("pays a supplier's receipts, then the opening payable, the rest to prepay; the payable list and the account journal show it", async () => {
     const f = await moneyFixture();
-    expect(f.call("paymentSources", { supplier_id: f.ids.su })).toMatchObject({ payable_fen: 12000, prepay_fen: 0, ap_opening_unpaid_fen: 2000 });
+    const sources = f.call("paymentSources", { supplier_id: f.ids.su });
+    expect(sources).toMatchObject({ payable_fen: 12000, prepay_fen: 0, ap_opening_unpaid_fen: 2000 });
+    expect(sources.opening_docs[0]).toMatchObject({ amount_fen: 2000, ap_opening_unpaid_fen: 2000 });
+    expect(sources.opening_docs[0]).not.toHaveProperty("unpaid_fen");
     const p = f.write("paymentDocConfirm", { kind: "payment", supplier_id: f.ids.su, account_id: f.ids.ac, supplier_pay_fen: 12500 }).doc;
     expect([p.supplier_alloc_fen, p.ap_opening_alloc_fen, p.to_prepay_fen, p.party_type]).toEqual([12000, 2000, 500, "supplier"]);
     expect(p.allocations).toMatchObject([{ receipt_id: f.ids.R, supplier_alloc_fen: 10000, voided: false }]);
@@ -150,6 +153,21 @@ describe("money documents", () => {
     expect(f.call("receivableList", { q: "李" }).total).toBe(1);
     receipt(f, { pay_amount_fen: 900 });
     expect(f.call("receivableList", { only_debt: true }).items.map((x: { customer_name: string }) => x.customer_name)).toEqual(["李记"]);
+  });
+
+  it("pages the debt order from the balances as the full order would give it, ties in customer order", async () => {
+    const f = await moneyFixture();
+    // Customers created in one order, their debts posted in another, many of them equal.
+    const made = Array.from({ length: 23 }, (_, i) => f.write("customerSave", { name: `客户${i}` }).customer.id as string);
+    for (const [i, id] of [...made.entries()].reverse()) if (i % 5) await f.opening("customer", id, { receivable: (i % 3) * 100 + 100, deposit: i % 2 ? 10 : 0 });
+    for (const only_debt of [false, true]) {
+      const full = f.call("receivableList", { status: "active", only_debt, limit: 100 });
+      const fast = f.call("receivableList", { only_debt, limit: 100 });
+      expect(fast).toEqual(full);
+      for (let offset = 0; offset < full.total + 7; offset += 7) {
+        expect(f.call("receivableList", { only_debt, limit: 7, offset })).toEqual({ ...full, items: full.items.slice(offset, offset + 7) });
+      }
+    }
   });
 
   it("deleting a draft removes its plan; a confirmed void and delete replay under their request ids", async () => {

@@ -86,11 +86,14 @@ export const openLeft = (op: Row): number => Math.max(0, int(op.amount_fen) - in
 /** What the party's opening debts still leave open, together. */
 export const openingLeft = (l: Ledger, partyType: string, partyId: string): number => partyOpenings(l, partyType, partyId).reduce((s, op) => s + openLeft(op), 0);
 
-/** The party's opening debts as a payment page lists them beside its open documents. */
+/**
+ * The party's opening debts as a payment page lists them beside its open documents. A supplier's open
+ * part travels under its payable key (`ap_opening_unpaid_fen`), so no supplier opening reads as owed to us.
+ */
 export function openingDocs(l: Ledger, partyType: string, partyId: string): Record<string, unknown>[] {
   return partyOpenings(l, partyType, partyId).map((op) => ({
     type: "opening", type_text: "期初", id: op.batch_id, opening_id: op.id, no: op.doc_no ?? null, detail_action: "importBatchList", detail_key: "batch_id",
-    amount_fen: int(op.amount_fen), unpaid_fen: openLeft(op),
+    amount_fen: int(op.amount_fen), ...(partyType === "supplier" ? { ap_opening_unpaid_fen: openLeft(op) } : { unpaid_fen: openLeft(op) }),
   }));
 }
 

@@ -241,7 +241,8 @@ CREATE INDEX jxc_sales_lines_i_doc_date ON jxc_sales_lines (doc_date);
  * Purchases and money: the purchase documents' staff, payment and stock states, number key and the
  * amounts the list sums; the purchase lines' source index and what reports read by (kind, day, whether
  * the line is booked, supplier, warehouse, quantity, net, cost); the money documents' staff, number key
- * and amount. Added while the tables are still empty: no purchase or money action wrote before it.
+ * and amount, added while those tables are still empty (no purchase or money action wrote before it); and
+ * the party balances by kind, bucket and balance, which the debt lists page by.
  */
 export const JXC_PURCHASE_MIGRATION: Migration = {
   version: 1023,
@@ -269,6 +270,7 @@ ALTER TABLE jxc_payment_docs ADD COLUMN staff_id TEXT;
 ALTER TABLE jxc_payment_docs ADD COLUMN no_key TEXT;
 ALTER TABLE jxc_payment_docs ADD COLUMN amount_fen BIGINT;
 CREATE INDEX jxc_payment_docs_i_doc_date_seq ON jxc_payment_docs (doc_date DESC, seq DESC);
+CREATE INDEX jxc_party_bal_i_party_type_bucket_balance ON jxc_party_bal (party_type, bucket, balance);
 `,
 };
 
