@@ -140,7 +140,7 @@ const SPECS: Record<TableName, Spec> = {
   purchaseDocs: {
     sql: "jxc_purchase_docs", prefix: "pdoc",
     text: `${DOC_HEAD} supplier_id warehouse_id source_order_id source_receipt_id staff_id payment_status stock_status no_key`,
-    int: "revision qty_total pur_total_fen pur_unpaid_fen", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq"],
+    int: "revision qty_total pur_total_fen pur_unpaid_fen received_qty_total", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq"],
     derive: "no_key:doc_no",
   },
   purchaseLines: {

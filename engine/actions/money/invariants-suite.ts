@@ -70,6 +70,17 @@ export function checkMoney(store: Store): void {
       if (int(line.returned_qty) === int(line.qty)) expect(int(line.pur_returned_fen)).toBe(int(line.pur_net_fen));
     }
   }
+  // Order progress: each order line has received what the live receipts citing it took in.
+  const received = new Map<string, number>();
+  for (const r of purchases.filter((x) => x.kind === "receipt" && live(x) && x.source_order_id)) {
+    for (const line of purLines(l, r.id)) received.set(line.source_line_id as string, (received.get(line.source_line_id as string) ?? 0) + int(line.qty));
+  }
+  for (const o of purchases.filter((x) => x.kind === "order" && live(x))) {
+    const lines = purLines(l, o.id);
+    for (const line of lines) expect(int(line.received_qty)).toBe(received.get(line.id) ?? 0);
+    expect(int(o.received_qty_total)).toBe(lines.reduce((sum, x) => sum + int(x.received_qty), 0));
+    expect(o.doc_status).toBe(lines.every((x) => int(x.received_qty) >= int(x.qty)) ? "completed" : "confirmed");
+  }
   for (const op of store.all("openings").filter((o) => o.kind === "party" && o.voided !== true)) {
     expect(int(op.alloc_fen)).toBeLessThanOrEqual(int(op.amount_fen));
     add(`${op.party_type}|${op.party_id}|${op.bucket}`, openLeft(op));

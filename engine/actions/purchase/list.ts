@@ -45,15 +45,11 @@ export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"
   const { rows, total } = l.store.page("purchaseDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
   const kept = where.doc_status === undefined ? KEPT : (Array.isArray(where.doc_status) ? where.doc_status : [where.doc_status]).filter((s) => s !== "voided");
   const live = { ...where, doc_status: kept as string[] };
-  const sums = l.store.sum("purchaseDocs", ["qty_total", "pur_total_fen"], live, search);
+  const sums = l.store.sum("purchaseDocs", ["qty_total", "pur_total_fen", "received_qty_total"], live, search);
   const totals: Record<string, unknown> = { qty_total: l.fromMilli(sums.qty_total), pur_total_fen: sums.pur_total_fen };
   if (orders) {
-    const docs = l.store.find("purchaseDocs", live, { keysOnly: true, search }).map((d) => d.id);
-    // Received quantities ride in the order lines' bodies.
-    let got = 0;
-    if (docs.length) for (const line of l.store.find("purchaseLines", { doc_id: docs })) got += l.int(line.received_qty);
-    totals.received_qty_total = l.fromMilli(got);
-    totals.remaining_qty_total = l.fromMilli(sums.qty_total - got);
+    totals.received_qty_total = l.fromMilli(sums.received_qty_total);
+    totals.remaining_qty_total = l.fromMilli(sums.qty_total - sums.received_qty_total);
   } else {
     const receipts = { ...live, kind: where.kind === "return" ? [] : "receipt" };
     totals.pur_unpaid_fen = l.store.sum("purchaseDocs", ["pur_unpaid_fen"], receipts, search).pur_unpaid_fen;

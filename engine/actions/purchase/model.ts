@@ -99,6 +99,7 @@ export function purKeepLines(l: Ledger, doc: Row, live: boolean): void {
 export function purOrderRefresh(l: Ledger, order: Row): Row {
   const lines = purLines(l, order.id);
   const full = lines.length > 0 && lines.every((x) => int(x.received_qty) >= int(x.qty));
+  order.received_qty_total = lines.reduce((sum, x) => sum + int(x.received_qty), 0);
   order.stock_status = full ? "full" : lines.some((x) => int(x.received_qty) > 0) ? "partial" : "none";
   if (order.doc_status === "confirmed" || order.doc_status === "completed") order.doc_status = full ? "completed" : "confirmed";
   l.revBump(order);
@@ -140,8 +141,8 @@ export function purBrief(l: Ledger, d: Row, lines?: readonly Row[]): Row {
   };
   if (d.kind === "order") {
     for (const k of ORDER_LEAVES) delete out[k];
-    const ls = lines ?? purLines(l, d.id);
-    const received = ls.reduce((s, x) => s + int(x.received_qty), 0);
+    // A list reads the order's kept total; a full reply counts its lines.
+    const received = lines ? lines.reduce((s, x) => s + int(x.received_qty), 0) : int(d.received_qty_total);
     out.ordered_qty_total = fromMilli(d.qty_total);
     out.received_qty_total = fromMilli(received);
     out.remaining_qty_total = fromMilli(int(d.qty_total) - received);

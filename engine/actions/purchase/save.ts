@@ -21,6 +21,7 @@ function newDraft(l: Ledger, kind: string): Row {
     created_at: l.stamp(), updated_at: null, confirmed_at: null, voided_at: null, void_reason: null,
   };
   if (kind !== "return") Object.assign(base, { pur_order_discount_bp: 10000, pur_reduce_fen: 0, pur_freight_fen: 0 });
+  if (kind === "order") base.received_qty_total = 0;
   if (kind === "receipt") Object.assign(base, { source_order_id: null, account_id: null, pur_paid_fen: 0, prepay_use_fen: 0 });
   if (kind === "return") Object.assign(base, { source_receipt_id: null, account_id: null, refund_mode: "prepay", pur_return_offset_fen: 0, pur_refund_fen: 0 });
   const { id: _id, ...fields } = base;

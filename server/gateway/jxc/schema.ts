@@ -239,7 +239,7 @@ CREATE INDEX jxc_sales_lines_i_doc_date ON jxc_sales_lines (doc_date);
 
 /**
  * Purchases and money: the purchase documents' staff, payment and stock states, number key and the
- * amounts the list sums; the purchase lines' source index and what reports read by (kind, day, whether
+ * amounts and quantities the list sums; the purchase lines' source index and what reports read by (kind, day, whether
  * the line is booked, supplier, warehouse, quantity, net, cost); the money documents' staff, number key
  * and amount, added while those tables are still empty (no purchase or money action wrote before it); and
  * the party balances by kind, bucket and balance, which the debt lists page by.
@@ -254,6 +254,7 @@ ALTER TABLE jxc_purchase_docs ADD COLUMN no_key TEXT;
 ALTER TABLE jxc_purchase_docs ADD COLUMN qty_total BIGINT;
 ALTER TABLE jxc_purchase_docs ADD COLUMN pur_total_fen BIGINT;
 ALTER TABLE jxc_purchase_docs ADD COLUMN pur_unpaid_fen BIGINT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN received_qty_total BIGINT;
 CREATE INDEX jxc_purchase_docs_i_staff_id ON jxc_purchase_docs (staff_id);
 CREATE INDEX jxc_purchase_docs_i_doc_date_seq ON jxc_purchase_docs (doc_date DESC, seq DESC);
 ALTER TABLE jxc_purchase_lines ADD COLUMN kind TEXT;
