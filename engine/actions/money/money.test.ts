@@ -207,6 +207,11 @@ describe("money documents", () => {
     const credit = f.write("purchaseDocConfirm", { kind: "receipt", supplier_id: f.ids.su, warehouse_id: f.ids.wh, account_id: f.ids.ac, pur_paid_fen: 900, lines: [{ sku_id: f.ids.sku0, qty: 1, pur_price_fen: 900 }] }, noPayable).doc;
     expect(credit).not.toHaveProperty("pur_paid_fen");
     expect(f.call("purchaseDocDetail", { id: credit.id }).doc).toMatchObject({ pur_paid_fen: 0, payment_status: "unpaid", pur_unpaid_fen: 900 });
+    const noPayableFinance = { ...finance, uid: "u-npf", fields: { ...finance.fields, payable: false } };
+    const src = f.call("paymentSources", { supplier_id: f.ids.su }, noPayableFinance);
+    for (const key of ["payable_fen", "prepay_fen", "ap_opening_unpaid_fen"]) expect(src).not.toHaveProperty(key);
+    expect(src.opening_docs[0]).not.toHaveProperty("ap_opening_unpaid_fen");
+    expect(src.items[0]).not.toHaveProperty("pur_unpaid_fen");
     const noReceivable = { ...finance, uid: "u-nr", fields: { ...finance.fields, receivable: false } };
     const brief = f.call("paymentDocList", {}, noReceivable).items[0];
     for (const key of ["pay_amount_fen", "alloc_fen", "to_deposit_fen", "opening_alloc_fen"]) expect(brief).not.toHaveProperty(key);
