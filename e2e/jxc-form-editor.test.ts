@@ -10,52 +10,24 @@
 // was typed. At 390 × 844 nothing is focused and the keypads fit the fields. A
 // 销售 member sees a product read-only, without the cost price or a creation entry. In the demo the same
 // pages run over the demo ledger and no draft is written or restored.
-import { spawnSync } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
-import type http from "node:http";
 import type { Browser, Page } from "playwright-core";
-import { createServer } from "../server/app";
-import { addStaff, OWNER } from "../server/gateway/fixture";
-import { createGateway, type Gateway } from "../server/gateway/index";
-import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { addStaff } from "../server/gateway/fixture";
+import type { Gateway } from "../server/gateway/index";
+import { useInventorySite } from "../test/jxc-site";
+import { openPage, screenshot, signInThroughGate } from "../test/browser";
 import { admitMember, inventoryEntry, jxcSection } from "../test/jxc-page";
 
-const REPO_ROOT = path.resolve(DIST_DIR, "..");
-const LOADER = path.join(REPO_ROOT, "scripts", "load-inventory.mjs");
-const SAMPLE = path.join(REPO_ROOT, "test", "fixtures", "inventory-sample.json");
 
+const site = useInventorySite("form");
 let browser: Browser;
 let gateway: Gateway;
-let server: http.Server;
 let url: string;
-let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-jxc-form-"));
-  gateway = await createGateway({
-    databaseFile: path.join(dataDir, "gateway", "gateway.sqlite"),
-    settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
-  });
-  server = createServer({ distDir: DIST_DIR, routes: gateway.routes });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  const run = spawnSync(process.execPath, [LOADER, SAMPLE], { env: { ...process.env, KV_DATA_DIR: dataDir }, encoding: "utf8" });
-  if (run.status !== 0) throw new Error(`loader failed: ${run.stderr}`);
+beforeAll(() => {
+  ({ browser, gateway, url } = site);
+  site.load();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => {
-    server?.close(() => resolve());
-    server?.closeAllConnections();
-  });
-  gateway?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 type Win = Window & Record<string, any>;
 

@@ -4,20 +4,13 @@
 // a double-clicked save books one customer; a save whose reply is lost after the gateway answered reads as
 // unconfirmed and, sent again with the same id, still books one; the module's modal question closes with
 // Escape as a cancel; an action the server lacks reads as not ready.
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import type { AddressInfo } from "node:net";
-import type http from "node:http";
 import type { Browser, Page, Request } from "playwright-core";
-import { createServer } from "../server/app";
-import { OWNER } from "../server/gateway/fixture";
-import { createGateway, type Gateway } from "../server/gateway/index";
-import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { DIST_DIR, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { useInventorySite } from "../test/jxc-site";
 
 const REPO_ROOT = path.resolve(DIST_DIR, "..");
-const LOADER = path.join(REPO_ROOT, "scripts", "load-inventory.mjs");
 const SAMPLE = path.join(REPO_ROOT, "test", "fixtures", "inventory-sample.json");
 
 const SURNAMES = ["张", "李", "王", "赵", "陈", "刘", "杨", "黄", "周", "吴"];
@@ -28,41 +21,21 @@ const CUSTOMERS = Array.from({ length: 120 }, (_, i) => {
   return [`${SURNAMES[i % 10]}${KINDS[Math.floor(i / 10) % 6]}${n}`, `C${n}`, `经理${n}`, i % 7 === 3 ? "" : `139${String(10000000 + i * 7919).slice(0, 8)}`, "", "批发商", "", "", "", 0, (i % 5) * 100000];
 });
 
+const site = useInventorySite("list");
 let browser: Browser;
-let gateway: Gateway;
-let server: http.Server;
 let url: string;
 let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-jxc-list-"));
-  gateway = await createGateway({
-    databaseFile: path.join(dataDir, "gateway", "gateway.sqlite"),
-    settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
-  });
-  server = createServer({ distDir: DIST_DIR, routes: gateway.routes });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
+beforeAll(() => {
+  ({ browser, url, dataDir } = site);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => {
-    server?.close(() => resolve());
-    server?.closeAllConnections();
-  });
-  gateway?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 function loadCustomers(): string {
   const seed = JSON.parse(fs.readFileSync(SAMPLE, "utf8")) as Record<string, unknown>;
   const file = path.join(dataDir, "customers.json");
   fs.writeFileSync(file, JSON.stringify({ ...seed, customers: CUSTOMERS, customerPrices: [] }));
-  const run = spawnSync(process.execPath, [LOADER, file], { env: { ...process.env, KV_DATA_DIR: dataDir }, encoding: "utf8" });
-  if (run.status !== 0) throw new Error(`loader failed: ${run.stderr}`);
-  return run.stdout;
+  return site.load(file);
 }
 
 type Win = Window & Record<string, any>;

@@ -6,57 +6,29 @@
 // choice at 390 px; a 仓管 member on the same device then finds defaults. On a phone the matrix is a
 // sheet, and card tables and the standard list page's cards are drawn as cards. In the demo the choices lie
 // under the demo's keys. An entry page's line grid places its blocks on the strip's named tracks.
-import { spawnSync } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
-import type http from "node:http";
 import type { Browser, Page } from "playwright-core";
-import { createServer } from "../server/app";
-import { addStaff, OWNER } from "../server/gateway/fixture";
-import { createGateway, type Gateway } from "../server/gateway/index";
+import { addStaff } from "../server/gateway/fixture";
+import type { Gateway } from "../server/gateway/index";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { admitMember, inventoryEntry, jxcSettled } from "../test/jxc-page";
-import { DIST_DIR, launchBrowser, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { useInventorySite } from "../test/jxc-site";
+import { openPage, screenshot, signInThroughGate } from "../test/browser";
 
-const REPO_ROOT = path.resolve(DIST_DIR, "..");
-const LOADER = path.join(REPO_ROOT, "scripts", "load-inventory.mjs");
-const SAMPLE = path.join(REPO_ROOT, "test", "fixtures", "inventory-sample.json");
 const DESKTOP = { width: 1366, height: 900 };
 const PHONE = { width: 390, height: 844 };
 const VIEW = "mx-e2e";
 
+const site = useInventorySite("matrix");
 let browser: Browser;
 let gateway: Gateway;
-let server: http.Server;
 let url: string;
-let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-jxc-matrix-"));
-  gateway = await createGateway({
-    databaseFile: path.join(dataDir, "gateway", "gateway.sqlite"),
-    settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
-  });
-  server = createServer({ distDir: DIST_DIR, routes: gateway.routes });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  const run = spawnSync(process.execPath, [LOADER, SAMPLE], { env: { ...process.env, KV_DATA_DIR: dataDir }, encoding: "utf8" });
-  if (run.status !== 0) throw new Error(`loader failed: ${run.stderr}`);
+beforeAll(() => {
+  ({ browser, gateway, url } = site);
+  site.load();
   putStock();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => {
-    server?.close(() => resolve());
-    server?.closeAllConnections();
-  });
-  gateway?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 /**
  * Stands in for an other-receipt of the stock documents (not built yet): K100's stock in the first

@@ -1,7 +1,8 @@
-/** The document actions (sales now; stock, purchase, money and import as they come): the demo's documents file registers them alone. */
+/** The document actions (sales and stock now; purchase, money and import as they come): the demo's documents file registers them alone. */
 import type { ActionDef } from "../core/dispatch";
 import { SALES_ACTIONS } from "./sales";
+import { STOCK_ACTIONS } from "./stock";
 import { PURCHASE_ACTIONS } from "./purchase";
 import { MONEY_ACTIONS } from "./money";
 
-export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...PURCHASE_ACTIONS, ...MONEY_ACTIONS];
+export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...STOCK_ACTIONS, ...PURCHASE_ACTIONS, ...MONEY_ACTIONS];

@@ -12,6 +12,7 @@ import sample from "../../test/fixtures/inventory-sample.json";
 import { testDispatch } from "./test-dispatch";
 import { salesFixture } from "./sales/test-sales";
 import { fillSales } from "./sales/cases";
+import { stockFixture } from "./stock/test-stock";
 import { purchaseFixture } from "./purchase/test-purchase";
 
 function member(role: string, extra: Partial<Caller> = {}): Caller {
@@ -47,6 +48,9 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   salesDocList: ["sales_view"], salesDocDetail: ["sales_view"], salesOrderRemaining: ["sales_view", "sales_edit"], salesReturnSource: ["sales_view", "sales_edit"],
   salesDocSave: ["sales_edit"], salesDocDeleteDraft: ["sales_edit"], salesDocCopy: ["sales_edit"], salesDocConfirm: ["sales_confirm"],
   salesDocVoid: ["sales_void"], salesOrderClose: ["sales_confirm", "sales_void"],
+  stockDocList: ["stock_view"], stockDocDetail: ["stock_view"], stockList: ["stock_view"], stockSkuDetail: ["stock_view"], stockJournal: ["stock_view"],
+  stockWarning: ["stock_view"], stockCheck: ["stock_view", "sales_edit", "purchase_edit", "stock_edit"], stockCountSnapshot: ["stock_edit"],
+  stockDocSave: ["stock_edit"], stockDocDeleteDraft: ["stock_edit"], stockDocConfirm: ["stock_confirm"], stockDocVoid: ["stock_void"],
   purchaseDocList: ["purchase_view"], purchaseDocDetail: ["purchase_view"], purchaseOrderRemaining: ["purchase_view", "purchase_edit"],
   purchaseReturnSource: ["purchase_view", "purchase_edit"], purchaseDocSave: ["purchase_edit"], purchaseDocDeleteDraft: ["purchase_edit"],
   purchaseDocConfirm: ["purchase_confirm"], purchaseDocVoid: ["purchase_void"],
@@ -139,6 +143,14 @@ const SALES_WRITES: [string, Record<string, unknown>][] = [
   ["salesOrderClose", { id: "$O", revision: "$O.rev" }],
 ];
 
+// The stock writes over the stock seed ("$T" its draft transfer, "$OUT" its confirmed other-out).
+const STOCK_WRITES: [string, Record<string, unknown>][] = [
+  ["stockDocSave", { kind: "gain", warehouse_id: "$wh", lines: [{ sku_id: "$sku0", qty: 1 }] }],
+  ["stockDocConfirm", { id: "$T", revision: "$T.rev" }],
+  ["stockDocVoid", { id: "$OUT", revision: "$OUT.rev", reason: "重开" }],
+  ["stockDocDeleteDraft", { id: "$T", revision: "$T.rev" }],
+];
+
 // The purchase and money writes over the purchase seed ("$D" its draft receipt, "$R" its confirmed receipt).
 const PURCHASE_WRITES: [string, Record<string, unknown>][] = [
   ["purchaseDocSave", { kind: "order", supplier_id: "$su", warehouse_id: "$wh", lines: [{ sku_id: "$sku0", qty: 1 }] }],
@@ -176,7 +188,7 @@ describe("replay of every write", () => {
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
     // The money void and draft delete replay in the money tests, over a confirmed receipt of their own.
     const later = ["paymentDocVoid", "paymentDocDeleteDraft"];
-    expect([...WRITES, ...SALES_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
+    expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 
   it.each(WRITES)("%s has one effect; other content or another account is refused", (action, data) => {
@@ -198,6 +210,17 @@ describe("replay of every write", () => {
     expect(f.call(action, { ...req, request_id: "same" })).toEqual({ ...first, replayed: true });
     expect(dumpStore(f.store)).toEqual(after);
     expect(() => f.call(action, { ...req, request_id: "same", ack_warnings: false, remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY" }));
+    expect(dumpStore(f.store)).toEqual(after);
+  });
+
+  it.each(STOCK_WRITES)("%s of a stock document has one effect; other content is refused", async (action, data) => {
+    const f = await stockFixture();
+    const req = fillSales(data, f.ids);
+    const first = f.call(action, { request_id: "same", ...req });
+    const after = dumpStore(f.store);
+    expect(f.call(action, { ...req, request_id: "same" })).toEqual({ ...first, replayed: true });
+    expect(dumpStore(f.store)).toEqual(after);
+    expect(() => f.call(action, { ...req, request_id: "same", remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY" }));
     expect(dumpStore(f.store)).toEqual(after);
   });
 

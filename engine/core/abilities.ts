@@ -91,7 +91,7 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
   cost: Object.freeze([
     "purchase_price_fen", "eff_purchase_price_fen", "suggested_purchase_price_fen", "pur_price_fen", "pur_unit_net_fen",
     "pur_net_fen", "stock_amount_fen", "avg_cost_fen", "cost_fen", "unit_cost_fen", "cost_diff_fen", "before_cost_fen",
-    "after_cost_fen", "gross_profit_fen", "profit_fen", "returned_cost_fen",
+    "after_cost_fen", "cost_change_fen", "gross_profit_fen", "profit_fen", "returned_cost_fen",
     "pur_line_fen", "pur_total_fen", "pur_goods_fen", "pur_after_discount_fen", "pur_reduce_fen", "pur_freight_fen", "pur_returned_fen",
     "pur_order_discount_bp", "pur_discount_bp",
   ]),

@@ -12,6 +12,7 @@ import type { Base } from "./base";
 import { avgCostOf, big, divRoundBig, fen, milli, unitCostOf } from "./calc";
 import { NOTFOUND, RULE, STATE, STOCK } from "./errors";
 import type { Row } from "./store";
+import { stockSortKey } from "./stock-order";
 import { num, int } from "./values";
 
 export type PartyType = "customer" | "supplier";
@@ -23,6 +24,9 @@ export interface StockBalance extends Row {
   qty: number;
   amount: number;
   reserved: number;
+  product_id?: string | null;
+  sort_key?: string | null;
+  nonzero?: boolean;
 }
 
 interface DocRef {
@@ -44,6 +48,8 @@ export interface StockMove extends DocRef {
   /** Cost of an inbound quantity; for an outbound, a cost fixed by the caller (reversals). */
   cost_fen?: number | null;
   allow_negative?: boolean;
+  /** The pair's balance as the caller has just read it (one read for a whole document); read here when not given. */
+  balance?: StockBalance | null;
 }
 
 export interface ReserveMove extends DocRef {
@@ -104,12 +110,18 @@ export function createJournals(base: Base) {
     if (!store.addKey(key)) throw STATE("重复记账");
   }
 
-  /** The stock balance of the pair, created at zero the first time it is read. */
+  /**
+   * The stock balance of the pair a posting moves, created at zero (with its product and list place) the
+   * first time one does. Reads never come here: they take a missing balance as zero and make none.
+   */
   function bal(skuId: string, warehouseId: string): StockBalance {
     const id = skey(skuId, warehouseId);
     const row = store.get("stockBal", id);
     if (row) return row as StockBalance;
-    return base.create("stockBal", { id, sku_id: skuId, warehouse_id: warehouseId, qty: 0, amount: 0, reserved: 0 }) as StockBalance;
+    const sku = store.get("skus", skuId);
+    const product = sku && typeof sku.product_id === "string" ? store.get("products", sku.product_id) : null;
+    const place = { product_id: (sku?.product_id as string | undefined) ?? null, sort_key: stockSortKey(product, sku, store.get("warehouses", warehouseId)) };
+    return base.create("stockBal", { id, sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false }) as StockBalance;
   }
 
   function partyBal(partyType: string, partyId: string, bucket: string): number {
@@ -127,7 +139,7 @@ export function createJournals(base: Base) {
   function stockPost(p: StockMove): Row {
     useKey(p.key);
     const date = base.dayOr(p.date);
-    const b = bal(p.sku_id, p.warehouse_id);
+    const b = p.balance && p.balance.id === skey(p.sku_id, p.warehouse_id) ? p.balance : bal(p.sku_id, p.warehouse_id);
     const qty = qtyOf(p.qty);
     let cost: bigint;
     if (qty > 0) {
@@ -145,7 +157,7 @@ export function createJournals(base: Base) {
     const after = milli(BigInt(b.qty) + BigInt(qty));
     if (qty < 0 && after < 0 && p.allow_negative !== true) throw STOCK("库存不足");
     const afterCost = fen(BigInt(b.amount) + cost);
-    store.update("stockBal", { ...b, qty: after, amount: afterCost });
+    store.update("stockBal", { ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0 });
     const row = base.create("stockJournal", {
       at: base.stamp(date),
       doc_type: p.doc_type,
@@ -176,7 +188,7 @@ export function createJournals(base: Base) {
     const qty = qtyOf(p.qty);
     const after = milli(BigInt(b.reserved) + BigInt(qty));
     if (after < 0) throw STATE("占用数量不能小于 0");
-    store.update("stockBal", { ...b, reserved: after });
+    store.update("stockBal", { ...b, reserved: after, nonzero: b.qty !== 0 || after !== 0 });
     return base.create("reserveJournal", {
       at: base.stamp(p.date),
       doc_type: p.doc_type,

@@ -89,7 +89,7 @@ export function createMemoryStore(): MemoryStore {
 
   function checkWhere(table: TableName, where: Where): void {
     for (const name of Object.keys(where)) {
-      if (name !== "id" && !TABLE_DEFS[table].columns[name]) throw new TypeError(`${TABLE_DEFS[table].sql}: ${name} 不是可查询的列`);
+      if (name !== "id" && (name !== "seq" || !TABLE_DEFS[table].seq) && !TABLE_DEFS[table].columns[name]) throw new TypeError(`${TABLE_DEFS[table].sql}: ${name} 不是可查询的列`);
     }
   }
 

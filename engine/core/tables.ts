@@ -148,8 +148,9 @@ const SPECS: Record<TableName, Spec> = {
     int: "line_no qty pur_net_fen cost_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date"],
   },
   stockDocs: {
-    sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id`, int: "revision",
-    unique: ["doc_no"], indexes: ["doc_date"],
+    sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id staff_id no_key remark_key`, int: "revision",
+    unique: ["doc_no"], indexes: ["doc_date", "doc_date seq", "warehouse_id", "from_warehouse_id", "to_warehouse_id"],
+    derive: "no_key:doc_no remark_key:remark",
   },
   stockLines: { sql: "jxc_stock_lines", prefix: "stl", text: "doc_id sku_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
   paymentDocs: {
@@ -159,7 +160,7 @@ const SPECS: Record<TableName, Spec> = {
   paymentPlans: { sql: "jxc_payment_plans", prefix: "pp", text: "doc_id sale_id receipt_id source_type source_id", int: "line_no", bool: "voided", indexes: ["doc_id"] },
   stockJournal: {
     sql: "jxc_stock_journal", prefix: "sj", body: false, text: SJ_TEXT, int: SJ_INT,
-    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id", "date"],
+    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq"],
   },
   reserveJournal: {
     sql: "jxc_reserve_journal", prefix: "rj", body: false, text: "at doc_type doc_id doc_no line_id reverse_of sku_id warehouse_id",
@@ -183,7 +184,15 @@ const SPECS: Record<TableName, Spec> = {
   printLog: { sql: "jxc_print_log", prefix: "pr", text: "doc_type doc_id request_id", indexes: ["doc_type doc_id"] },
   purchaseRequests: { sql: "jxc_requests", prefix: null, text: "request_id uid action signature created_at", indexes: ["created_at"] },
   openings: { sql: "jxc_openings", prefix: "op", text: "kind key batch_id", bool: "voided", indexes: ["kind key", "batch_id"] },
-  stockBal: { sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id", int: "qty amount reserved", unique: ["sku_id warehouse_id"] },
+  /**
+   * A balance keeps what the stock list filters and orders by: the SKU's product, whether anything is on
+   * book or held (`nonzero`), and `sort_key` (stock-order.ts: product code, the product's own colour and
+   * size order, the warehouse), which the ledger writes with every balance and productSave renews.
+   */
+  stockBal: {
+    sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id product_id sort_key", int: "qty amount reserved", bool: "nonzero",
+    unique: ["sku_id warehouse_id"], indexes: ["sort_key", "warehouse_id sort_key", "product_id"],
+  },
   partyBal: {
     sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"],
     indexes: ["party_type bucket balance"],

@@ -4,7 +4,10 @@
  * journals, each customer's receivable is what its live sales leave unpaid, each reserved quantity is what
  * live orders' lines hold (never more than they have left to convert), and a refused write leaves every
  * table, counter and key as it was. A confirm voided at once puts every balance, reservation, conversion
- * and allocation back. Later document kinds add their steps here.
+ * and allocation back. The stock documents add theirs: a transfer moves cost exactly, an inbound posting
+ * costs what the rule gives, a count leaves each counted book at its count, a snapshot's quantity is the
+ * journal summed to its position, a void restores every balance, and no read writes anything.
+ * Later document kinds add their steps here.
  */
 import { createLedger } from "../../core/ledger";
 import { dumpStore } from "../../core/memory-store";
@@ -12,6 +15,8 @@ import type { Row, Store } from "../../core/store";
 import { testDispatch } from "../test-dispatch";
 import { seedSales } from "../sales/cases";
 import { heldOf, salesLines, settled } from "../sales/model";
+import { seedStock } from "../stock/cases";
+import { snapshotQty } from "../stock/model";
 
 function random(seed: number) {
   let a = seed >>> 0;
@@ -165,6 +170,139 @@ export function docInvariantSuite(storeName: string, makeStore: () => Store, sql
       }
       expect(refusals).toBeGreaterThan(5);
       expect(store.count("salesDocs")).toBeGreaterThan(20);
+    });
+  });
+
+  describe.each([1, 2, 3])(`stock documents over ${storeName} (seed %s)`, (seed) => {
+    it("move cost exactly, count against the book, void back exactly and read without writing", async () => {
+      const rnd = random(seed * 7919);
+      const store = makeStore();
+      const d = testDispatch(store, () => NOW);
+      let n = 0;
+      const l = () => createLedger({ store, now: () => NOW });
+      const ids = await seedStock((a, data) => d.write(a, data), (sku, wh, qty, cost) => store.unit(() => void l().stockPost({ key: `open:${++n}`, doc_type: "opening", doc_id: `open-${n}`, sku_id: sku, warehouse_id: wh, qty, cost_fen: cost })));
+      const skus = [ids.sku0!, ids.sku1!, ids.sku2!, ids.sku3!, ids.k300sku!];
+      const whs = [ids.wh!, ids.wh2!];
+      const bal = (sku: string, wh: string) => {
+        const b = store.get("stockBal", `${sku}|${wh}`);
+        return { qty: (b?.qty as number) ?? 0, amount: (b?.amount as number) ?? 0 };
+      };
+      const qty = (sku: string) => (sku === ids.k300sku ? rnd.int(1, 30) / 10 : rnd.int(1, 4));
+      // The inbound rule worked out from the journal itself: the warehouse's average, the latest unit cost anywhere, the purchase price, 0.
+      const inbound = (sku: string, wh: string) => {
+        const b = bal(sku, wh);
+        if (b.qty > 0 && b.amount > 0) return Math.round((b.amount * 1000) / b.qty);
+        const last = store.all("stockJournal").reverse().find((r) => r.sku_id === sku && r.change_qty !== 0 && Math.round(Math.abs(r.cost_fen as number) * 1000 / Math.abs(r.change_qty as number)) > 0);
+        if (last) return Math.round(Math.abs(last.cost_fen as number) * 1000 / Math.abs(last.change_qty as number));
+        return sku === ids.k300sku ? 0 : 4000;
+      };
+      const confirmed = () => store.all("stockDocs").filter((x) => x.doc_status === "confirmed");
+      const reads: (() => [string, Record<string, unknown>])[] = [
+        () => ["stockList", { warehouse_id: rnd.pick(whs), only_nonzero: rnd.chance(0.5), limit: 3, offset: rnd.int(0, 3) }],
+        () => ["stockList", { group: "product" }],
+        () => ["stockCountSnapshot", { warehouse_id: rnd.pick(whs), include_zero: rnd.chance(0.5) }],
+        () => ["stockSkuDetail", { sku_id: rnd.pick(skus) }],
+        () => ["stockJournal", { all_dates: true, sku_id: rnd.pick(skus) }],
+        () => ["stockWarning", {}],
+        () => ["stockCheck", { warehouse_id: rnd.pick(whs), lines: [{ sku_id: rnd.pick(skus), qty: 3 }] }],
+        () => ["stockDocList", { warehouse_id: rnd.pick(whs) }],
+      ];
+      const ops: Record<string, () => void> = {
+        transfer: () => {
+          const [from, to] = rnd.chance(0.5) ? whs : [...whs].reverse();
+          const lines = [...new Set([rnd.pick(skus), rnd.pick(skus)])].map((sku) => ({ sku_id: sku, qty: qty(sku) }));
+          const before = lines.map((x) => [bal(x.sku_id, from!), bal(x.sku_id, to!)]);
+          const doc = d.write("stockDocConfirm", { kind: "transfer", from_warehouse_id: from, to_warehouse_id: to, lines, ack_warnings: true }).doc;
+          doc.lines.forEach((line: { sku_id: string; cost_fen: number; qty: number }, i: number) => {
+            const [src, dst] = before[i]!;
+            expect(src!.amount - bal(line.sku_id, from!).amount).toBe(line.cost_fen);
+            expect(bal(line.sku_id, to!).amount - dst!.amount).toBe(line.cost_fen);
+            expect(bal(line.sku_id, to!).qty - dst!.qty).toBe(Math.round(line.qty * 1000));
+            if (src!.qty === Math.round(line.qty * 1000)) expect(bal(line.sku_id, from!)).toEqual({ qty: 0, amount: 0 });
+          });
+        },
+        inbound: () => {
+          const sku = rnd.pick(skus);
+          const wh = rnd.pick(whs);
+          const q = qty(sku);
+          const unit = inbound(sku, wh);
+          const doc = d.write("stockDocConfirm", { kind: rnd.pick(["gain", "other_in"]), warehouse_id: wh, lines: [{ sku_id: sku, qty: q }] }).doc;
+          expect(doc.lines[0].cost_fen).toBe(Math.round((unit * Math.round(q * 1000)) / 1000));
+        },
+        outbound: () => {
+          const kind = rnd.pick(["other_out", "loss", "adjust"]);
+          const sku = rnd.pick(skus);
+          d.write("stockDocConfirm", { kind, warehouse_id: rnd.pick(whs), lines: [{ sku_id: sku, qty: kind === "adjust" && rnd.chance(0.5) ? qty(sku) : kind === "adjust" ? -qty(sku) : qty(sku) }], ack_warnings: rnd.chance(0.7) });
+        },
+        count: () => {
+          const wh = rnd.pick(whs);
+          const sheet = d.call("stockCountSnapshot", { warehouse_id: wh });
+          if (!sheet.lines.length) return;
+          // One step writes more than once here: at least one line is counted, so the confirm is never refused after the save.
+          const lines = sheet.lines.map((x: { sku_id: string }, i: number) => ({ sku_id: x.sku_id, counted_qty: i === 0 || rnd.chance(0.6) ? (x.sku_id === ids.k300sku ? rnd.int(0, 40) / 10 : rnd.int(0, 12)) : "" }));
+          const draft = d.write("stockDocSave", { kind: "count", warehouse_id: wh, snapshot_journal_id: sheet.snapshot_journal_id, lines }).doc;
+          if (rnd.chance(0.4)) d.write("stockDocConfirm", { kind: "gain", warehouse_id: wh, lines: [{ sku_id: rnd.pick(skus), qty: 1 }] });
+          const before = new Map(skus.map((s) => [s, bal(s, wh)]));
+          const doc = d.write("stockDocConfirm", { id: draft.id, revision: store.get("stockDocs", draft.id)!.revision, ack_warnings: true }).doc;
+          for (const line of doc.lines) {
+            if (line.counted_qty === null) expect(bal(line.sku_id, wh)).toEqual(before.get(line.sku_id));
+            else expect(bal(line.sku_id, wh).qty).toBe(Math.round(line.counted_qty * 1000));
+          }
+        },
+        void: () => {
+          const all = confirmed();
+          if (all.length) d.write("stockDocVoid", { id: rnd.pick(all).id, revision: rnd.pick(all).revision, reason: "随机作废", ack_warnings: rnd.chance(0.5) });
+        },
+        roundTrip: () => {
+          const before = new Map(store.all("stockBal").map((b) => [b.id, { qty: b.qty, amount: b.amount }]));
+          const sku = rnd.pick(skus);
+          const kind = rnd.pick(["transfer", "gain", "loss", "other_in", "other_out"]);
+          const head = kind === "transfer" ? { from_warehouse_id: whs[0], to_warehouse_id: whs[1] } : { warehouse_id: rnd.pick(whs) };
+          const doc = d.write("stockDocConfirm", { kind, ...head, lines: [{ sku_id: sku, qty: qty(sku) }], ack_warnings: true }).doc;
+          d.write("stockDocVoid", { id: doc.id, revision: doc.revision, reason: "原样退回", ack_warnings: true });
+          for (const b of store.all("stockBal")) expect({ qty: b.qty, amount: b.amount }).toEqual(before.get(b.id) ?? { qty: 0, amount: 0 });
+        },
+        refused: () => void d.write("stockDocConfirm", { kind: rnd.pick(["gain", "loss", "transfer"]), warehouse_id: whs[0], from_warehouse_id: whs[0], to_warehouse_id: whs[1], lines: [{ sku_id: rnd.pick(skus), qty: 0 }] }),
+        stale: () => {
+          const all = store.all("stockDocs");
+          if (all.length) d.write("stockDocVoid", { id: all[0]!.id, revision: -1, reason: "x" });
+        },
+        negative: () => void d.write("settingsSave", { revision: d.call("settingsGet").settings.revision, allow_negative_stock: rnd.chance(0.5) }),
+        read: () => {
+          const before = dumpStore(store);
+          const [action, req] = rnd.pick(reads)();
+          d.call(action, req);
+          expect(dumpStore(store)).toEqual(before);
+        },
+        snapshot: () => {
+          const rows = store.all("stockJournal");
+          const position = rnd.int(0, rows.length);
+          const wh = rnd.pick(whs);
+          const got = snapshotQty(l(), wh, skus, position);
+          for (const sku of skus) {
+            const sum = rows.filter((r) => (r.seq as number) <= position && r.sku_id === sku && r.warehouse_id === wh).reduce((t, r) => t + (r.change_qty as number), 0);
+            expect(got.get(sku)).toBe(sum);
+          }
+        },
+      };
+      const names = Object.keys(ops);
+      let refusals = 0;
+      for (let step = 0; step < 120; step++) {
+        const name = rnd.pick(names);
+        const before = dumpStore(store);
+        try {
+          ops[name]!();
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          if (!code) throw error;
+          refusals++;
+          expect(dumpStore(store)).toEqual(before);
+        }
+        checkDocs(store);
+        sqlCheck?.(store);
+      }
+      expect(refusals).toBeGreaterThan(3);
+      expect(store.count("stockDocs")).toBeGreaterThan(20);
     });
   });
 

@@ -123,12 +123,13 @@ export const unitsText = (milli: number): string => String(fromMilli(milli));
  */
 export function stockGuard(
   l: Ledger, need: ReadonlyMap<string, number>, warehouseId: string, warnings: Warning[], held: ReadonlyMap<string, number> = new Map(), text: (sku: string) => string = l.skuText,
+  known?: ReadonlyMap<string, Row>,
 ): void {
   const book: string[] = [];
   const avail: string[] = [];
-  // Every balance the confirm needs in one read.
+  // Every balance the confirm needs in one read (none when the caller has just read them, by SKU).
   const skus = [...need.keys()];
-  const bals = new Map(skus.length ? l.store.find("stockBal", { sku_id: skus, warehouse_id: warehouseId }).map((b) => [b.sku_id as string, b]) : []);
+  const bals = known ?? new Map(skus.length ? l.store.find("stockBal", { sku_id: skus, warehouse_id: warehouseId }).map((b) => [b.sku_id as string, b]) : []);
   for (const [sku, qty] of need) {
     if (qty <= 0) continue;
     const b = bals.get(sku);
@@ -263,6 +264,27 @@ export function namedId(l: Ledger, table: "staff" | "accounts", value: unknown, 
   if (!id) return null;
   if (!l.byId(table, id)) throw l.NOTFOUND(`${what}不存在或已删除`);
   return id;
+}
+
+/**
+ * A record a document's head names (a customer, a warehouse): it must exist (`noun` names it in the
+ * refusal), and a switched-off one may stay on a draft that has it but not be newly chosen. Empty is none.
+ */
+export function chosenRecord(l: Ledger, table: "customers" | "warehouses", value: unknown, stored: unknown, noun: string): string | null {
+  const id = S(value);
+  if (!id) return null;
+  const row = l.byId(table, id);
+  if (!row) throw l.NOTFOUND(`${noun}不存在或已删除`);
+  if (row.active !== true && id !== stored) throw l.RULE(`${noun}已停用，不能新选`);
+  return id;
+}
+
+/** The warehouse a confirm posts in: it must exist and be switched on (`noun` names it: 仓库, 调出仓, 调入仓). */
+export function activeWarehouse(l: Ledger, id: unknown, noun = "仓库"): Row {
+  const wh = l.byId("warehouses", id);
+  if (!wh) throw l.NOTFOUND(`${noun}不存在或已删除`);
+  if (wh.active !== true) throw l.RULE(`${noun}已停用`);
+  return wh;
 }
 
 /** The account that money moves through must be switched on. */

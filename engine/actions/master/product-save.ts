@@ -1,3 +1,4 @@
+import { renewStockPlaces } from "../../core/stock-order";
 import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
@@ -146,6 +147,7 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
 
   l.revBump(p);
   l.store.update("products", p);
+  renewStockPlaces(l.store, p);
   l.audit("productSave", "product", p.id, `${S(p.code)} ${S(p.name)}`);
   return { product: productOut(l, p), skus_added: added, skus_updated: updated, skus_deleted: deleted };
 });

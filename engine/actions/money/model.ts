@@ -6,16 +6,14 @@ import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { int, S } from "../../core/values";
 import { docLogs, STATUS_TEXT } from "../docs/rules";
+import { DOC_TYPE_TEXT as STOCK_DOC_TYPE_TEXT } from "../stock/model";
 
 export const PAY_KIND_TEXT: Readonly<Record<string, string>> = Object.freeze({ receipt: "收款单", deposit_in: "收预存款单", deposit_refund: "退预存款单", payment: "付款单" });
 export const PAY_PREFIX: Readonly<Record<string, string>> = Object.freeze({ receipt: "SK", deposit_in: "YC", deposit_refund: "YT", payment: "FK" });
 export const MONEY_OBJECT = "payment_doc";
 
-/** The journals' document-type texts an account row shows. */
-export const DOC_TYPE_TEXT: Readonly<Record<string, string>> = Object.freeze({
-  sale: "销售单", sale_return: "销售退货单", sales_order: "销售预订单", purchase: "进货单", purchase_return: "进货退货单", purchase_order: "进货预定",
-  receipt: "收款单", deposit_in: "收预存款单", deposit_refund: "退预存款单", payment: "付款单", opening: "期初",
-});
+/** The journals' document-type texts an account row shows: the stock journal's, and the types only money moves under. */
+export const DOC_TYPE_TEXT: Readonly<Record<string, string>> = Object.freeze({ ...STOCK_DOC_TYPE_TEXT, sales_order: "销售预订单", purchase_order: "进货预定" });
 
 export const partyTypeOf = (kind: unknown): "customer" | "supplier" => (kind === "payment" ? "supplier" : "customer");
 

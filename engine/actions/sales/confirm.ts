@@ -11,7 +11,7 @@ import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
 import { freeDeposit } from "../parties/model";
-import { activeAccount, applyWarnings, assertDraft, checkDocRev, confirmHasBody, DOC_NOT_FOUND, needEditForBody, skuMemo, stockGuard, type SkuMemo, type Warning } from "../docs/rules";
+import { activeAccount, activeWarehouse, applyWarnings, assertDraft, checkDocRev, confirmHasBody, DOC_NOT_FOUND, needEditForBody, skuMemo, stockGuard, type SkuMemo, type Warning } from "../docs/rules";
 import {
   addAlloc, DOC_TYPE, heldOf, labelOf, lineHead, refreshPay, reservationRow, SALE_PREFIX, SALES_OBJECT, salesLines, salesOut, settled, yuan,
 } from "./model";
@@ -234,9 +234,7 @@ export function salesConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMem
   const cu = l.byId("customers", doc.customer_id);
   if (!cu) throw l.NOTFOUND("客户不存在或已删除");
   if (doc.kind !== "return" && cu.active !== true) throw l.RULE("客户已停用");
-  const wh = l.byId("warehouses", doc.warehouse_id);
-  if (!wh) throw l.NOTFOUND("仓库不存在或已删除");
-  if (wh.active !== true) throw l.RULE("仓库已停用");
+  activeWarehouse(l, doc.warehouse_id);
   if (doc.kind !== "return") for (const line of lines) if (!memo.usable(line.sku_id)) throw l.RULE(`${memo.text(line.sku_id)} 已停用，不能开单`);
   // The lines carry their document's report columns from now on; each kind's steps store them.
   for (const line of lines) Object.assign(line, lineHead(doc, true));

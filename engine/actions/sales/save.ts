@@ -8,7 +8,7 @@ import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
 import { priceSuggestOne, present } from "../master/model";
-import { draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
+import { chosenRecord, draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
 import { labelOf, lineHead, refreshPay, SALE_KIND_TEXT, SALES_OBJECT, salesLines, salesOut, salesRecalc } from "./model";
 
 export const MAX_LINES = 1000;
@@ -28,15 +28,7 @@ function newDraft(l: Ledger, kind: string): Row {
   return l.create("salesDocs", fields);
 }
 
-/** A customer or warehouse the head names: it must exist, and a switched-off one may stay but not be newly chosen. */
-function party(l: Ledger, table: "customers" | "warehouses", value: unknown, stored: unknown, noun: string): string | null {
-  const id = S(value);
-  if (!id) return null;
-  const row = l.byId(table, id);
-  if (!row) throw l.NOTFOUND(`${noun}不存在或已删除`);
-  if (row.active !== true && id !== stored) throw l.RULE(`${noun}已停用，不能新选`);
-  return id;
-}
+const party = chosenRecord;
 
 /** The order a sale converts: confirmed and not ended. */
 export function convertibleOrder(l: Ledger, id: string): Row {

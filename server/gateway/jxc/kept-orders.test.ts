@@ -13,8 +13,9 @@ import { catalogueDispatch, fillCase, LIST_CASES, seedCatalogue } from "../../..
 import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
 import { keptCompare } from "../../../engine/core/orders";
 import type { Row } from "../../../engine/core/store";
-import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
+import { TABLE_DEFS } from "../../../engine/core/tables";
 import { createSqliteStore } from "./sqlite-store";
+import { writeAsBefore } from "./test-upgrade";
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -72,36 +73,6 @@ describe("a kept order over SQLite", () => {
     db.close();
   });
 });
-
-/**
- * The rows of a memory ledger written as the store wrote them before 1024: the columns the old table has,
- * every other field (a later column's field, such as the product's `updated_at`, among them) in the body,
- * and nothing of what 1024 derives or keeps.
- */
-function writeAsBefore(db: Db, dump: Record<string, Row[]>): void {
-  for (const name of ALL_TABLES) {
-    const def = TABLE_DEFS[name];
-    const have = new Set((db.prepare(`PRAGMA table_info(${def.sql})`).all() as { name: string }[]).map((c) => c.name));
-    const own = new Set([...Object.keys(def.derived), ...Object.keys(def.orders)].filter((c) => !have.has(c)));
-    for (const row of dump[name]!) {
-      const columns: string[] = [];
-      const values: unknown[] = [];
-      const body: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(row)) {
-        if (own.has(key)) continue;
-        if (have.has(key) && key !== "body") {
-          columns.push(key);
-          values.push(value === true ? 1 : value === false ? 0 : value);
-        } else body[key] = value;
-      }
-      if (def.body) {
-        columns.push("body");
-        values.push(JSON.stringify(body));
-      }
-      db.prepare(`INSERT INTO ${def.sql} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`).run(...values);
-    }
-  }
-}
 
 describe("a data folder from before the lists' columns", () => {
   it.each([false, true])("upgrades, and answers every list as memory does, before and after new writes (mixed codes: %s)", (mixed) => {

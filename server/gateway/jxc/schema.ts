@@ -3,13 +3,14 @@
  * columns, every other field as JSON in `body`; money and quantities BIGINT, booleans 0 or 1), with
  * the replay records of every write in `jxc_requests`. 1010: members, roles and their defaults (seeded
  * from the catalogue's template roles) and the accounts that opened the module. 1020: the product list's
- * code order. 1021: the sales documents' list columns and the lines' report columns. 1023: the purchase and money
- * documents' list columns and the purchase lines' report columns. 1024: what the lists
- * search, filter and order by (below).
+ * code order. 1021: the sales documents' list columns and the lines' report columns. 1022: the stock
+ * documents' and balances' list columns (below). 1023: the purchase and money documents' list columns and the
+ * purchase lines' report columns (below). 1024: what the lists search, filter and order by (below).
  */
 import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
 import { derivedValue } from "../../../engine/core/orders";
+import { stockSortKey } from "../../../engine/core/stock-order";
 import { TABLE_DEFS, type TableName } from "../../../engine/core/tables";
 import { markOrders, rankAll } from "./kept-orders";
 import { rowOf } from "./sqlite-store";
@@ -235,6 +236,55 @@ ALTER TABLE jxc_sales_lines ADD COLUMN live INTEGER;
 CREATE INDEX jxc_sales_lines_i_source_line_id ON jxc_sales_lines (source_line_id);
 CREATE INDEX jxc_sales_lines_i_doc_date ON jxc_sales_lines (doc_date);
 `,
+};
+
+/**
+ * Fills 1022's balance columns for the balances already there (openings and sales posted before it): the
+ * SKU's product, whether anything is on book or held, and the list's key by the engine's own rule.
+ */
+function fillStockPlaces(db: Db): void {
+  const products = new Map<string, Record<string, unknown>>();
+  for (const p of db.prepare("SELECT id, code_key, body FROM jxc_products").all() as { id: string; code_key: string | null; body: string }[]) {
+    products.set(p.id, { ...(JSON.parse(p.body) as Record<string, unknown>), id: p.id, code_key: p.code_key });
+  }
+  const skus = new Map((db.prepare("SELECT id, product_id, color_id, size_id FROM jxc_skus").all() as { id: string; product_id: string | null }[]).map((s) => [s.id, s]));
+  const warehouses = new Map((db.prepare("SELECT id, seq FROM jxc_warehouses").all() as { id: string; seq: number }[]).map((w) => [w.id, w]));
+  const set = db.prepare("UPDATE jxc_stock_bal SET product_id = ?, sort_key = ?, nonzero = ? WHERE id = ?");
+  for (const b of db.prepare("SELECT id, sku_id, warehouse_id, qty, reserved FROM jxc_stock_bal").all() as { id: string; sku_id: string; warehouse_id: string; qty: number; reserved: number }[]) {
+    const sku = skus.get(b.sku_id) ?? null;
+    const product = sku?.product_id ? products.get(sku.product_id) ?? null : null;
+    const key = stockSortKey(product, sku, warehouses.get(b.warehouse_id) ?? null);
+    set.run(sku?.product_id ?? null, key, b.qty !== 0 || b.reserved !== 0 ? 1 : 0, b.id);
+  }
+}
+
+/**
+ * Stock: the documents' handler, number and remark keys and the indexes their list pages by (date, then
+ * the warehouse on either side of a transfer); the journal's positions by warehouse and by SKU (a count's
+ * snapshot reads only the rows after its position) and its newest-first page; the balances' product,
+ * `nonzero` and list key with the indexes the stock list pages by. The documents' table is still empty.
+ */
+export const JXC_STOCK_MIGRATION: Migration = {
+  version: 1022,
+  sql: `
+ALTER TABLE jxc_stock_docs ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_stock_docs ADD COLUMN no_key TEXT;
+ALTER TABLE jxc_stock_docs ADD COLUMN remark_key TEXT;
+CREATE INDEX jxc_stock_docs_i_doc_date_seq ON jxc_stock_docs (doc_date DESC, seq DESC);
+CREATE INDEX jxc_stock_docs_i_warehouse_id ON jxc_stock_docs (warehouse_id);
+CREATE INDEX jxc_stock_docs_i_from_warehouse_id ON jxc_stock_docs (from_warehouse_id);
+CREATE INDEX jxc_stock_docs_i_to_warehouse_id ON jxc_stock_docs (to_warehouse_id);
+CREATE INDEX jxc_stock_journal_i_warehouse_id_seq ON jxc_stock_journal (warehouse_id, seq);
+CREATE INDEX jxc_stock_journal_i_sku_id_seq ON jxc_stock_journal (sku_id, seq);
+CREATE INDEX jxc_stock_journal_i_at_seq ON jxc_stock_journal (at DESC, seq DESC);
+ALTER TABLE jxc_stock_bal ADD COLUMN product_id TEXT;
+ALTER TABLE jxc_stock_bal ADD COLUMN sort_key TEXT;
+ALTER TABLE jxc_stock_bal ADD COLUMN nonzero INTEGER;
+CREATE INDEX jxc_stock_bal_i_sort_key ON jxc_stock_bal (sort_key, seq);
+CREATE INDEX jxc_stock_bal_i_warehouse_id_sort_key ON jxc_stock_bal (warehouse_id, sort_key, seq);
+CREATE INDEX jxc_stock_bal_i_product_id ON jxc_stock_bal (product_id);
+`,
+  run: fillStockPlaces,
 };
 
 /**

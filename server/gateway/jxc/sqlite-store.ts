@@ -88,17 +88,24 @@ interface Conditions {
   values: Bound[];
 }
 
+/** Lists longer than this are bound as one JSON array. */
+const LONG_LIST = 32;
+
 /** `where` as SQL conditions with their bound values; only key columns (and `id`) may be named. */
 function conditions(def: TableDef, where: Where): Conditions {
   const parts: string[] = [];
   const values: Bound[] = [];
   for (const [name, wanted] of Object.entries(where)) {
-    if (name !== "id" && !Object.prototype.hasOwnProperty.call(def.columns, name)) throw new TypeError(`${def.sql}: ${name} 不是可查询的列`);
+    if (name !== "id" && (name !== "seq" || !def.seq) && !Object.prototype.hasOwnProperty.call(def.columns, name)) throw new TypeError(`${def.sql}: ${name} 不是可查询的列`);
     if (Array.isArray(wanted)) {
       const list = wanted as readonly Scalar[];
       const plain = list.filter((v) => v !== null);
       const terms: string[] = [];
-      if (plain.length) {
+      if (plain.length > LONG_LIST) {
+        // A long list (a document's 2,000 SKUs) as one bound JSON array: one short statement to prepare, not one placeholder per value.
+        terms.push(`${name} IN (SELECT value FROM json_each(?))`);
+        values.push(JSON.stringify(plain.map(bind)));
+      } else if (plain.length) {
         terms.push(`${name} IN (${plain.map(() => "?").join(", ")})`);
         values.push(...plain.map(bind));
       }

@@ -102,4 +102,34 @@ describe("ZuZiv.demo", () => {
     expect(closed).toMatchObject({ closed: true, doc_status: "completed" });
     expect(demo.recalcCheck()).toEqual([]);
   });
+
+  it("answers the stock documents from memory: a transfer at one cost, a count after a sale, a loss and a gain, each voided", async () => {
+    const demo = setup();
+    const win = window as Win & { ZuZiv?: { demo?: unknown } };
+    (win.ZuZiv as { demo?: unknown }).demo = demo;
+    expect(installDemoDocs(win)).toBe(true);
+    const call = (action: string, data: Record<string, unknown>) => demo.handle(action, data) as Promise<Record<string, any>>;
+    const [wh, wh2] = (await call("warehouseList", {})).items;
+    const cu = (await call("customerList", {})).items[0];
+    const product = (await call("productList", { status: "active" })).items[0];
+    const sku = (await call("productDetail", { id: product.id })).product.skus.find((x: { usable: boolean }) => x.usable);
+    const inDoc = (await call("stockDocConfirm", { kind: "other_in", warehouse_id: wh.id, lines: [{ sku_id: sku.id, qty: 20 }] })).doc;
+    const unit = inDoc.lines[0].cost_fen / 20;
+    const t = (await call("stockDocConfirm", { kind: "transfer", from_warehouse_id: wh.id, to_warehouse_id: wh2.id, lines: [{ sku_id: sku.id, qty: 10 }] })).doc;
+    const rows = (await call("stockJournal", { doc_id: t.id })).items;
+    expect(rows.map((r: { change_qty: number; cost_fen: number }) => [r.change_qty, Math.abs(r.cost_fen)])).toEqual([[10, unit * 10], [-10, unit * 10]]);
+    const sheet = await call("stockCountSnapshot", { warehouse_id: wh.id, sku_ids: [sku.id] });
+    const count = (await call("stockDocSave", { kind: "count", warehouse_id: wh.id, snapshot_journal_id: sheet.snapshot_journal_id, lines: [{ sku_id: sku.id, counted_qty: 6 }] })).doc;
+    await call("salesDocConfirm", { kind: "sale", customer_id: cu.id, warehouse_id: wh.id, lines: [{ sku_id: sku.id, qty: 2, sale_price_fen: 100 }], ack_warnings: true });
+    await expect(call("stockDocConfirm", { id: count.id, revision: count.revision })).rejects.toMatchObject({ code: "JXC_WARN", message: expect.stringMatching(/^盘点期间有出入库/) });
+    const counted = (await call("stockDocConfirm", { id: count.id, revision: count.revision, ack_warnings: true })).doc;
+    expect(counted.lines[0]).toMatchObject({ book_qty: 8, counted_qty: 6, diff_qty: -2, diff_type: "loss" });
+    const loss = (await call("stockDocConfirm", { kind: "loss", warehouse_id: wh.id, lines: [{ sku_id: sku.id, qty: 1 }] })).doc;
+    const gain = (await call("stockDocConfirm", { kind: "gain", warehouse_id: wh.id, lines: [{ sku_id: sku.id, qty: 3 }] })).doc;
+    expect(gain.lines[0].cost_fen).toBe(unit * 3);
+    for (const d of [gain, loss, counted, t]) expect((await call("stockDocVoid", { id: d.id, revision: d.revision, reason: "示例作废" })).doc.doc_status).toBe("voided");
+    const left = (await call("stockList", { q: product.code })).items.filter((r: { sku_id: string }) => r.sku_id === sku.id);
+    expect(left.map((r: { warehouse_id: string; book_qty: number }) => [r.warehouse_id, r.book_qty])).toEqual([[wh.id, 18], [wh2.id, 0]]);
+    expect(demo.recalcCheck()).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 /**
- * The demo's documents: registers the engine's document actions (sales orders, sales, returns) into
- * `ZuZiv.demo`, which jxc-demo published, and marks itself ready. The handlers reach the ledger only
+ * The demo's documents: registers the engine's document actions (sales orders, sales, returns; stock
+ * documents and the stock queries) into `ZuZiv.demo`, which jxc-demo published, and marks itself ready. The handlers reach the ledger only
  * through the call context the demo's dispatcher gives them.
  */
 import { DOC_ACTIONS } from "../../../engine/actions/doc-actions";

@@ -1,0 +1,36 @@
+/**
+ * The stock document list: filtered (kind, warehouse as the document's own or a transfer's source or
+ * target, state, dates, a product on a line), searched by number or remark, newest date first and paged
+ * in the store. Without dates it shows the last 90 days.
+ */
+import { action } from "../define";
+import type { Search, Where } from "../../core/store";
+import { lower, S } from "../../core/values";
+import { withWindow } from "../docs/rules";
+import { nameMemo, stBrief } from "./model";
+
+export const stockDocList = action("stockDocList", false, ["stock_view"], (req, l) => {
+  const where: Where = {};
+  for (const key of ["kind", "doc_status"]) if (S(req[key])) where[key] = S(req[key]);
+  withWindow(l, req, where);
+  let ids: Set<string> | null = null;
+  const narrow = (found: Iterable<string>) => {
+    const next = new Set(found);
+    ids = ids === null ? next : new Set([...ids].filter((id) => next.has(id)));
+  };
+  const wh = S(req.warehouse_id);
+  if (wh) {
+    const own = (column: string) => l.store.find("stockDocs", { ...where, [column]: wh }, { keysOnly: true }).map((d) => d.id);
+    narrow([...own("warehouse_id"), ...own("from_warehouse_id"), ...own("to_warehouse_id")]);
+  }
+  if (S(req.product_id)) {
+    const skus = l.store.find("skus", { product_id: S(req.product_id) }, { keysOnly: true }).map((s) => s.id);
+    narrow(skus.length ? l.store.find("stockLines", { sku_id: skus }, { keysOnly: true }).map((x) => String(x.doc_id)) : []);
+  }
+  if (ids !== null) where.id = [...(ids as Set<string>)];
+  const q = lower(req.q);
+  const search: Search | undefined = q ? { text: q, columns: ["no_key", "remark_key"] } : undefined;
+  const { rows, total } = l.store.page("stockDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
+  const names = nameMemo(l);
+  return { items: rows.map((d) => stBrief(l, d, names)), total };
+});

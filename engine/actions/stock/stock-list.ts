@@ -1,0 +1,93 @@
+/**
+ * The stock list: the balances posted to, filtered (warehouse, product, category with its direct
+ * sub-categories, a search of product code or name, or a SKU's code or barcode exactly, only pairs with
+ * stock on book or held) and paged in the store by product code, the product's colour and size order and
+ * warehouse; or one row per product, by product code. Totals are the store's sums over every filtered row.
+ */
+import { action } from "../define";
+import type { Ledger } from "../../core/ledger";
+import type { Row, Where } from "../../core/store";
+import { fromMilli, int, lower, S } from "../../core/values";
+import { skuMemo } from "../docs/rules";
+import { catWithKids } from "../master/model";
+import { balFigures, nameMemo } from "./model";
+
+/** The balances' filter of a request; null when it can match nothing. */
+function balWhere(l: Ledger, req: Record<string, unknown>): Where | null {
+  const where: Where = {};
+  if (S(req.warehouse_id)) where.warehouse_id = S(req.warehouse_id);
+  let products: string[] | null = S(req.product_id) ? [S(req.product_id)] : null;
+  if (S(req.category_id)) {
+    const inCat = l.store.find("products", { category_id: [...catWithKids(l, req.category_id)] }, { keysOnly: true }).map((p) => p.id);
+    products = products ? products.filter((id) => inCat.includes(id)) : inCat;
+  }
+  const q = lower(req.q);
+  if (q) {
+    const found = l.store.find("products", products ? { id: products } : {}, { keysOnly: true, search: { text: q, columns: ["code_key", "name_key"] } }).map((p) => p.id);
+    const skus = found.length ? l.store.find("skus", { product_id: found }, { keysOnly: true }).map((s) => s.id) : [];
+    const exact = [...l.store.find("skus", { code_key: q }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: q }, { keysOnly: true })]
+      .filter((s) => !products || products.includes(String(s.product_id))).map((s) => s.id);
+    where.sku_id = [...new Set([...skus, ...exact])];
+  } else if (products) where.product_id = products;
+  if (req.only_nonzero === true) where.nonzero = true;
+  return where;
+}
+
+function totalsOf(l: Ledger, where: Where) {
+  const s = l.store.sum("stockBal", ["qty", "reserved", "amount"], where);
+  return { book_qty: fromMilli(s.qty), reserved_qty: fromMilli(s.reserved), available_qty: fromMilli(s.qty - s.reserved), stock_amount_fen: s.amount };
+}
+
+function skuRows(l: Ledger, req: Record<string, unknown>, where: Where) {
+  const { rows, total } = l.store.page("stockBal", where, { orderBy: "sort_key", ...l.pageBounds(req) });
+  const memo = skuMemo(l);
+  memo.prefetch(rows.map((b) => b.sku_id));
+  const names = nameMemo(l);
+  const items: Record<string, unknown>[] = [];
+  for (const b of rows) {
+    const sku = memo.sku(b.sku_id);
+    const product = memo.product(b.sku_id);
+    if (!sku || !product) continue;
+    const unit = memo.row("dicts", product.unit_id);
+    items.push({
+      sku_id: sku.id, product_id: product.id, product_code: product.code ?? null, product_name: product.name ?? null, sku_code: sku.code ?? null,
+      barcode: sku.barcode ?? null, color_name: sku.color_id ? memo.name(sku.color_id) : null, size_name: sku.size_id ? memo.name(sku.size_id) : null,
+      unit_name: unit ? S(unit.name) : "", unit_decimals: memo.decimals(sku.id), warehouse_id: b.warehouse_id, warehouse_name: names("warehouses", b.warehouse_id),
+      ...balFigures(b), sku_active: memo.usable(sku.id),
+      image_ref: (sku.image_ref as string | undefined) ?? (product.image_ref as string | undefined) ?? null,
+    });
+  }
+  return { items, total };
+}
+
+function productRows(l: Ledger, req: Record<string, unknown>, where: Where) {
+  const ids = [...new Set(l.store.find("stockBal", where, { keysOnly: true }).map((b) => String(b.product_id)))];
+  const { rows, total } = l.store.page("products", { id: ids }, { orderBy: "code_order", ...l.pageBounds(req) });
+  const sums = new Map<string, { qty: number; reserved: number; amount: number }>();
+  if (rows.length) {
+    for (const b of l.store.find("stockBal", { ...where, product_id: rows.map((p) => p.id) })) {
+      const s = sums.get(String(b.product_id)) ?? { qty: 0, reserved: 0, amount: 0 };
+      s.qty += int(b.qty);
+      s.reserved += int(b.reserved);
+      s.amount += int(b.amount);
+      sums.set(String(b.product_id), s);
+    }
+  }
+  const items = rows.map((p) => {
+    const s = sums.get(p.id) ?? { qty: 0, reserved: 0, amount: 0 };
+    const unit = l.byId("dicts", p.unit_id);
+    return {
+      product_id: p.id, product_code: p.code ?? null, product_name: p.name ?? null, unit_name: unit ? S(unit.name) : "",
+      unit_decimals: unit ? int(unit.unit_decimals) : 0, category_name: l.dictName(p.category_id),
+      ...balFigures({ id: p.id, ...s } as Row), image_ref: (p.image_ref as string | undefined) ?? null,
+    };
+  });
+  return { items, total };
+}
+
+export const stockList = action("stockList", false, ["stock_view"], (req, l) => {
+  const group = S(req.group) === "product" ? "product" : "sku";
+  const where = balWhere(l, req)!;
+  const page = group === "product" ? productRows(l, req, where) : skuRows(l, req, where);
+  return { ...page, group: S(req.group) || "sku", totals: totalsOf(l, where) };
+});

@@ -1,0 +1,204 @@
+// Benchmark of stock documents and the stock list over the gateway's SQLite store, each against plain
+// statements, side by side, over 100,000 stock journal rows of 2,000 SKUs in 10 warehouses:
+//   count:   a 2,000-line count through the dispatcher (rights, replay records, one unit of work per write,
+//            the replies as JSON): the count sheet, the save of its counts and the confirm, against plain
+//            better-sqlite3 statements in one transaction: the sheet's balances with a SELECT and SUM of the
+//            journal after the position, the document and its lines (with the fields the ledger keeps in
+//            their bodies), a stock journal row, a balance and a posting key per difference, the lines
+//            again with their results, the replay record holding the reply and the audit row;
+//   list:    stockList pages of 100 among the 20,000 balances with their totals, all warehouses and one,
+//            against a plain SELECT of the same page, its COUNT and SUMs and the names its rows show.
+// Printed per case: the medians in ms and ours / floor as min / median / max over the rounds (goals: the
+// count below 4, the pages below 3). Run: node scripts/bench/jxc-stock.mjs   (KV_BENCH_QUICK=1: a short smoke run)
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { performance } from "node:perf_hooks";
+import { bundleBenchEntry, median, spread } from "./_gateway-bench.mjs";
+
+const QUICK = process.env.KV_BENCH_QUICK === "1";
+const ROUNDS = QUICK ? 3 : 7;
+const PRODUCTS = QUICK ? 2 : 20;
+const WAREHOUSES = 10;
+const ROWS = QUICK ? 5_000 : 100_000;
+
+const ENTRY = `
+import { openDatabase } from "./server/gateway/core/db.ts";
+import { GATEWAY_MIGRATIONS } from "./server/gateway/areas.ts";
+import { ensureOwner } from "./server/gateway/core/accounts.ts";
+import { jxcOptions } from "./server/gateway/jxc/api.ts";
+import { jxcCaller } from "./server/gateway/jxc/caller.ts";
+import { dispatch } from "./engine/core/dispatch.ts";
+import { createLedger } from "./engine/core/ledger.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger };
+`;
+const m = await import(pathToFileURL(await bundleBenchEntry("jxc-stock", ENTRY)).href);
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-stock-"));
+
+function random(seed) {
+  let a = seed;
+  const next = () => (a = (a * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return { next, pick: (list) => list[Math.floor(next() * list.length)], int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)) };
+}
+
+/** A gateway database with the owner, products of 10 colours × 10 sizes, 10 warehouses and `ROWS` stock journal rows. */
+async function ledger(name) {
+  const db = m.openDatabase(path.join(folder, `${name}.sqlite`), m.GATEWAY_MIGRATIONS);
+  await m.ensureOwner(db, { ownerName: "boss", ownerPassword: "bench-owner-1" }, Date.now());
+  const owner = db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get();
+  const options = m.jxcOptions(db, Date.now);
+  const caller = m.jxcCaller(db, owner);
+  let n = 0;
+  const call = (action, data) => m.dispatch(options, caller, action, data).data;
+  const write = (action, data) => call(action, { ...data, request_id: `bench-${name}-${++n}` });
+  const ids = { skus: [], whs: [] };
+  options.store.unit(() => {
+    const dict = (kind, nm, extra = {}) => write("dictSave", { kind, name: nm, ...extra }).item.id;
+    const unit = dict("unit", "条", { unit_decimals: 0 });
+    const colors = Array.from({ length: 10 }, (_, i) => dict("color", `色${i}`, { code: `C${i}` }));
+    const sizes = Array.from({ length: 10 }, (_, i) => dict("size", String(26 + i)));
+    for (let p = 0; p < PRODUCTS; p++) {
+      const product = write("productSave", { code: `K${String(p).padStart(5, "0")}`, name: `直筒裤${p}`, unit_id: unit, colors, sizes, generate_skus: true, purchase_price_fen: 4000 + p }).product;
+      ids.skus.push(...product.skus.map((s) => s.id));
+    }
+    for (let w = 0; w < WAREHOUSES; w++) ids.whs.push(write("warehouseSave", { name: `仓${w}` }).item.id);
+    const l = m.createLedger({ store: options.store, now: Date.now });
+    let k = 0;
+    for (const wh of ids.whs) for (const sku of ids.skus) l.stockPost({ key: `open:${++k}`, doc_type: "opening", doc_id: "open", sku_id: sku, warehouse_id: wh, qty: 1_000_000, cost_fen: 2_000_000 + (k % 97) });
+    const rnd = random(7);
+    while (k < ROWS) {
+      const qty = rnd.int(1, 5) * 1000;
+      const inbound = rnd.next() < 0.5;
+      l.stockPost({ key: `move:${++k}`, doc_type: inbound ? "other_in" : "other_out", doc_id: `mv-${k}`, sku_id: rnd.pick(ids.skus), warehouse_id: rnd.pick(ids.whs), qty: inbound ? qty : -qty, cost_fen: inbound ? qty * 2 : null });
+    }
+  });
+  return { db, call, write, options, ids };
+}
+
+/** Milliseconds a call of fn takes: the mean of as many calls as fit in about `ms` (at least two, the first a warm-up). */
+function timed(fn, ms = 40) {
+  fn();
+  let n = 0;
+  const started = performance.now();
+  do {
+    fn();
+    n++;
+  } while (performance.now() - started < ms || n < 2);
+  return (performance.now() - started) / n;
+}
+
+function side(name, read, rounds, ms) {
+  const ours = [];
+  const floor = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const s of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (s === "ours" ? ours : floor).push(timed(read[s], ms));
+  }
+  const ratio = ours.map((t, i) => t / floor[i]);
+  console.log(`  ${name.padEnd(30)} ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(floor).toFixed(3).padStart(9)} ms  ours / floor ${spread(ratio)}  (goal: below ${read.goal})`);
+}
+
+console.log(`stock documents against plain statements, ${ROUNDS} alternating rounds per case${QUICK ? " — quick run, figures mean nothing" : ""}`);
+try {
+  const started = performance.now();
+  const g = await ledger("stock");
+  const db = g.db;
+  const skuCount = g.ids.skus.length;
+  console.log(`${db.prepare("SELECT COUNT(*) FROM jxc_stock_journal").pluck().get()} journal rows, ${skuCount} SKUs in ${WAREHOUSES} warehouses, ${db.prepare("SELECT COUNT(*) FROM jxc_stock_bal").pluck().get()} balances, loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  // --- count ---
+  const wh = g.ids.whs[0];
+  let r = 0;
+  const ours = () => {
+    const sheet = g.call("stockCountSnapshot", { warehouse_id: wh });
+    const lines = sheet.lines.map((x, i) => ({ sku_id: x.sku_id, counted_qty: x.book_qty + ((i % 3) - 1) }));
+    const saved = g.call("stockDocSave", { request_id: `run-save-${++r}`, kind: "count", warehouse_id: wh, snapshot_journal_id: sheet.snapshot_journal_id, lines });
+    return JSON.stringify(g.call("stockDocConfirm", { request_id: `run-confirm-${r}`, id: saved.doc.id, revision: saved.doc.revision, ack_warnings: true }));
+  };
+  const now = () => new Date().toISOString();
+  const day = new Date().toISOString().slice(0, 10);
+  const st = {
+    bals: db.prepare("SELECT * FROM jxc_stock_bal WHERE warehouse_id = ?"),
+    after: db.prepare("SELECT sku_id, SUM(change_qty) q FROM jxc_stock_journal WHERE warehouse_id = ? AND seq > ? GROUP BY sku_id"),
+    last: db.prepare("SELECT MAX(seq) FROM jxc_stock_journal").pluck(),
+    doc: db.prepare("INSERT INTO jxc_stock_docs (id, seq, kind, doc_no, doc_date, doc_status, warehouse_id, revision, body) VALUES (?, ?, 'count', NULL, ?, 'draft', ?, 1, ?)"),
+    docSet: db.prepare("UPDATE jxc_stock_docs SET doc_no = ?, doc_status = 'confirmed', revision = 2, body = ? WHERE id = ?"),
+    line: db.prepare("INSERT INTO jxc_stock_lines (id, seq, doc_id, sku_id, line_no, body) VALUES (?, ?, ?, ?, ?, ?)"),
+    lineSet: db.prepare("UPDATE jxc_stock_lines SET body = ? WHERE id = ?"),
+    balSet: db.prepare("UPDATE jxc_stock_bal SET qty = ?, amount = ?, nonzero = ? WHERE id = ?"),
+    key: db.prepare("INSERT INTO jxc_posting_keys (id) VALUES (?)"),
+    sj: db.prepare("INSERT INTO jxc_stock_journal (id, seq, at, doc_type, doc_id, doc_no, line_id, sku_id, warehouse_id, date, change_qty, before_qty, after_qty, cost_fen, cost_diff_fen, before_cost_fen, after_cost_fen) VALUES (?, ?, ?, 'count', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)"),
+    req: db.prepare("INSERT INTO jxc_requests (id, seq, request_id, uid, action, signature, created_at, body) VALUES (?, ?, ?, 'u', 'stockDocConfirm', 'sig', ?, ?)"),
+    audit: db.prepare("INSERT INTO jxc_audit (id, seq, at, uid, actor_name, action, object_type, object_id, object_label, detail) VALUES (?, ?, ?, 'u', '老板', 'stockDocConfirm', 'stock_doc', ?, ?, '{\"op\":\"confirm\"}')"),
+  };
+  let k = 0;
+  const floor = db.transaction(() => {
+    const n = ++k;
+    const id = `bf-${n}`;
+    const no = `BF${n}`;
+    const position = st.last.get();
+    const moved = new Map(st.after.all(wh, position).map((x) => [x.sku_id, x.q]));
+    const sheet = st.bals.all(wh).map((b) => ({ ...b, snapshot: b.qty - (moved.get(b.sku_id) ?? 0) }));
+    st.doc.run(id, 1e9 + n, day, wh, JSON.stringify({ snapshot_journal_id: position, warnings: [] }));
+    const out = [];
+    let seq = 2e9 + n * 10_000;
+    sheet.forEach((b, i) => {
+      const counted = b.qty + ((i % 3) - 1) * 1000;
+      const lineId = `bl-${n}-${i}`;
+      const line = { qty: 0, snapshot_qty: b.snapshot, counted_qty: counted, book_qty: null, diff_qty: null, changed_since_snapshot: false, cost_fen: 0, remark: null };
+      st.line.run(lineId, ++seq, id, b.sku_id, i + 1, JSON.stringify(line));
+      const diff = counted - b.qty;
+      let cost = 0;
+      if (diff !== 0) {
+        cost = diff > 0 ? Math.round((Math.round((b.amount * 1000) / b.qty) * diff) / 1000) : -Math.round((b.amount * -diff) / b.qty);
+        st.key.run(`${id}:${lineId}:adj`);
+        st.sj.run(`bsj-${n}-${i}`, ++seq, now(), id, no, lineId, b.sku_id, wh, day, diff, b.qty, counted, cost, b.amount, b.amount + cost);
+        st.balSet.run(counted, b.amount + cost, counted !== 0 || b.reserved !== 0 ? 1 : 0, b.id);
+      }
+      const done = { ...line, qty: diff, book_qty: b.qty, diff_qty: diff, cost_fen: cost };
+      st.lineSet.run(JSON.stringify(done), lineId);
+      out.push({ id: lineId, line_no: i + 1, sku_id: b.sku_id, ...done });
+    });
+    st.docSet.run(no, JSON.stringify({ snapshot_journal_id: position, warnings: [] }), id);
+    const reply = JSON.stringify({ doc: { id, doc_no: no, lines: out }, warnings: [] });
+    st.req.run(`breq-${n}`, 1e9 + n, `breq-${n}`, now(), reply);
+    st.audit.run(`bau-${n}`, 1e9 + n, now(), id, no);
+    return reply;
+  });
+  console.log(`count: ${skuCount} lines in one warehouse (sheet, save, confirm)`);
+  side(`count ${skuCount} lines`, { goal: 4, ours, floor: () => floor() }, ROUNDS, 1);
+
+  // --- list ---
+  const total = db.prepare("SELECT COUNT(*) FROM jxc_stock_bal").pluck().get();
+  const prepared = new Map();
+  const once = (sql) => {
+    if (!prepared.has(sql)) prepared.set(sql, db.prepare(sql));
+    return prepared.get(sql);
+  };
+  // The page's SKUs and products in one statement each, warehouse and dictionary names once: what a page shows.
+  const bodies = (table, ids) => new Map(once(`SELECT id, body FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(ids)])).map((r) => [r.id, JSON.parse(r.body)]));
+  const names = new Map([...once("SELECT id, body FROM jxc_warehouses").all(), ...once("SELECT id, body FROM jxc_dicts").all()].map((r) => [r.id, JSON.parse(r.body).name]));
+  const floorPage = (where, args, offset) => {
+    const rows = once(`SELECT * FROM jxc_stock_bal ${where} ORDER BY sort_key, seq LIMIT 100 OFFSET ?`).all(...args, offset);
+    const count = once(`SELECT COUNT(*) c, SUM(qty) q, SUM(reserved) r, SUM(amount) a FROM jxc_stock_bal ${where}`).get(...args);
+    const skus = bodies("jxc_skus", rows.map((b) => b.sku_id));
+    const products = bodies("jxc_products", rows.map((b) => b.product_id));
+    const items = rows.map((b) => {
+      const sku = skus.get(b.sku_id);
+      return { ...b, product: products.get(b.product_id).name, code: sku.code, color: names.get(sku.color_id), warehouse: names.get(b.warehouse_id) };
+    });
+    return JSON.stringify({ items, total: count.c, totals: count });
+  };
+  const mid = Math.floor(total / 2 / 100) * 100;
+  console.log(`list: pages of 100 among ${total} balances, with totals`);
+  side("stockList page 1", { goal: 3, ours: () => JSON.stringify(g.call("stockList", { limit: 100 })), floor: () => floorPage("", [], 0) }, ROUNDS, 40);
+  side(`stockList page at ${mid}`, { goal: 3, ours: () => JSON.stringify(g.call("stockList", { limit: 100, offset: mid })), floor: () => floorPage("", [], mid) }, ROUNDS, 40);
+  side("stockList one warehouse", {
+    goal: 3,
+    ours: () => JSON.stringify(g.call("stockList", { warehouse_id: g.ids.whs[3], limit: 100, offset: 100 })),
+    floor: () => floorPage("WHERE warehouse_id = ?", [g.ids.whs[3]], 100),
+  }, ROUNDS, 40);
+  db.close();
+} finally {
+  fs.rmSync(folder, { recursive: true, force: true });
+}

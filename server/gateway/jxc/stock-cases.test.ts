@@ -1,0 +1,48 @@
+// @vitest-environment node
+/** The stock documents' refusal table over HTTP against the gateway: the same codes and texts as over memory, and nothing written. */
+import crypto from "node:crypto";
+import { fillSales, fillText, type SalesSeed } from "../../../engine/actions/sales/cases";
+import { seedStock, STOCK_REFUSALS } from "../../../engine/actions/stock/cases";
+import { createLedger } from "../../../engine/core/ledger";
+import { dumpStore } from "../../../engine/core/memory-store";
+import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { createSqliteStore } from "./sqlite-store";
+
+describe("the stock refusal table over HTTP", () => {
+  let fx: GatewayFixture;
+  let token: string;
+  let ids: SalesSeed;
+  async function call(action: string, data: Record<string, unknown>): Promise<{ status: number; body: Record<string, any> }> {
+    const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ p_action: action, p_data: { request_id: crypto.randomUUID(), ...data } }),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  }
+  beforeAll(async () => {
+    fx = await startGateway();
+    token = await signInToken(fx, OWNER.username, OWNER.password);
+    const store = createSqliteStore(fx.gateway.db);
+    let n = 0;
+    ids = await seedStock(
+      async (action, data) => {
+        const r = await call(action, data);
+        if (r.status !== 200) throw new Error(`${action}: ${JSON.stringify(r.body)}`);
+        return r.body.data ?? r.body;
+      },
+      (sku, wh, qty, cost) =>
+        store.unit(() => void createLedger({ store, now: () => Date.now() }).stockPost({ key: `open:${++n}`, doc_type: "opening", doc_id: `open-${n}`, sku_id: sku, warehouse_id: wh, qty, cost_fen: cost })),
+    );
+  });
+  afterAll(() => fx.close());
+
+  it.each(STOCK_REFUSALS)("%s", async (_what, action, data, code, text) => {
+    const before = dumpStore(createSqliteStore(fx.gateway.db));
+    const r = await call(action, fillSales(data, ids));
+    expect(r.body).toEqual({ code, message: `${code}:${fillText(text, ids)}` });
+    const after = dumpStore(createSqliteStore(fx.gateway.db));
+    // Only the gateway's own bookkeeping beside the ledger may move (none of these tables does).
+    expect(after).toEqual(before);
+  });
+});
