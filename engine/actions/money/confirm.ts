@@ -121,5 +121,5 @@ export function payConfirm(l: Ledger, req: Req): Row {
 
 export const paymentDocConfirm = action("paymentDocConfirm", true, ["fund_confirm"], (req, l, cx: CallContext) => {
   needEditForBody(cx, req, "fund_edit");
-  return { doc: payOut(l, payConfirm(l, req)), warnings: [] };
+  return { doc: payOut(l, payConfirm(l, req)) };
 });
