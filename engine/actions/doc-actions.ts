@@ -2,5 +2,7 @@
 import type { ActionDef } from "../core/dispatch";
 import { SALES_ACTIONS } from "./sales";
 import { STOCK_ACTIONS } from "./stock";
+import { PURCHASE_ACTIONS } from "./purchase";
+import { MONEY_ACTIONS } from "./money";
 
-export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...STOCK_ACTIONS];
+export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...STOCK_ACTIONS, ...PURCHASE_ACTIONS, ...MONEY_ACTIONS];

@@ -13,6 +13,7 @@ import { testDispatch } from "./test-dispatch";
 import { salesFixture } from "./sales/test-sales";
 import { fillSales } from "./sales/cases";
 import { stockFixture } from "./stock/test-stock";
+import { purchaseFixture } from "./purchase/test-purchase";
 
 function member(role: string, extra: Partial<Caller> = {}): Caller {
   const abilities = Object.fromEntries(ABILITY_CATALOG.map((a) => [a.key, a.roles.includes(role)]));
@@ -50,6 +51,12 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   stockDocList: ["stock_view"], stockDocDetail: ["stock_view"], stockList: ["stock_view"], stockSkuDetail: ["stock_view"], stockJournal: ["stock_view"],
   stockWarning: ["stock_view"], stockCheck: ["stock_view", "sales_edit", "purchase_edit", "stock_edit"], stockCountSnapshot: ["stock_edit"],
   stockDocSave: ["stock_edit"], stockDocDeleteDraft: ["stock_edit"], stockDocConfirm: ["stock_confirm"], stockDocVoid: ["stock_void"],
+  purchaseDocList: ["purchase_view"], purchaseDocDetail: ["purchase_view"], purchaseOrderRemaining: ["purchase_view", "purchase_edit"],
+  purchaseReturnSource: ["purchase_view", "purchase_edit"], purchaseDocSave: ["purchase_edit"], purchaseDocDeleteDraft: ["purchase_edit"],
+  purchaseDocConfirm: ["purchase_confirm"], purchaseDocVoid: ["purchase_void"],
+  paymentDocList: ["fund_view"], paymentDocDetail: ["fund_view"], paymentSources: ["fund_view", "fund_edit"], paymentDocSave: ["fund_edit"],
+  paymentDocDeleteDraft: ["fund_edit"], paymentDocConfirm: ["fund_confirm"], paymentDocVoid: ["fund_void"],
+  receivableList: ["fund_view"], payableList: ["fund_view", "purchase_view", "purchase_edit"], accountJournal: ["fund_view"],
 };
 
 const TEXT = {
@@ -144,6 +151,16 @@ const STOCK_WRITES: [string, Record<string, unknown>][] = [
   ["stockDocDeleteDraft", { id: "$T", revision: "$T.rev" }],
 ];
 
+// The purchase and money writes over the purchase seed ("$D" its draft receipt, "$R" its confirmed receipt).
+const PURCHASE_WRITES: [string, Record<string, unknown>][] = [
+  ["purchaseDocSave", { kind: "order", supplier_id: "$su", warehouse_id: "$wh", lines: [{ sku_id: "$sku0", qty: 1 }] }],
+  ["purchaseDocConfirm", { id: "$D", revision: "$D.rev" }],
+  ["purchaseDocVoid", { id: "$R", revision: "$R.rev", reason: "重开" }],
+  ["purchaseDocDeleteDraft", { id: "$D", revision: "$D.rev" }],
+  ["paymentDocSave", { kind: "payment", supplier_id: "$su", supplier_pay_fen: 100 }],
+  ["paymentDocConfirm", { kind: "payment", supplier_id: "$su", account_id: "$ac", supplier_pay_fen: 100 }],
+];
+
 describe("replay of every write", () => {
   // One valid request per write of the seeded sample.
   const WRITES: [string, Record<string, unknown>][] = [
@@ -169,7 +186,9 @@ describe("replay of every write", () => {
   it("lists every write of the registry", () => {
     const d = testDispatch();
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
-    expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES].map(([a]) => a).sort()).toEqual(writes.sort());
+    // The money void and draft delete replay in the money tests, over a confirmed receipt of their own.
+    const later = ["paymentDocVoid", "paymentDocDeleteDraft"];
+    expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 
   it.each(WRITES)("%s has one effect; other content or another account is refused", (action, data) => {
@@ -196,6 +215,17 @@ describe("replay of every write", () => {
 
   it.each(STOCK_WRITES)("%s of a stock document has one effect; other content is refused", async (action, data) => {
     const f = await stockFixture();
+    const req = fillSales(data, f.ids);
+    const first = f.call(action, { request_id: "same", ...req });
+    const after = dumpStore(f.store);
+    expect(f.call(action, { ...req, request_id: "same" })).toEqual({ ...first, replayed: true });
+    expect(dumpStore(f.store)).toEqual(after);
+    expect(() => f.call(action, { ...req, request_id: "same", remark: "别的" })).toThrow(expect.objectContaining({ code: "JXC_REPLAY" }));
+    expect(dumpStore(f.store)).toEqual(after);
+  });
+
+  it.each(PURCHASE_WRITES)("%s of a purchase or money document has one effect; other content is refused", async (action, data) => {
+    const f = await purchaseFixture();
     const req = fillSales(data, f.ids);
     const first = f.call(action, { request_id: "same", ...req });
     const after = dumpStore(f.store);

@@ -92,13 +92,21 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
     "purchase_price_fen", "eff_purchase_price_fen", "suggested_purchase_price_fen", "pur_price_fen", "pur_unit_net_fen",
     "pur_net_fen", "stock_amount_fen", "avg_cost_fen", "cost_fen", "unit_cost_fen", "cost_diff_fen", "before_cost_fen",
     "after_cost_fen", "cost_change_fen", "gross_profit_fen", "profit_fen", "returned_cost_fen",
+    "pur_line_fen", "pur_total_fen", "pur_goods_fen", "pur_after_discount_fen", "pur_reduce_fen", "pur_freight_fen", "pur_returned_fen",
+    "pur_order_discount_bp", "pur_discount_bp",
   ]),
   receivable: Object.freeze([
     "receivable_fen", "deposit_fen", "free_deposit_fen", "credit_limit_fen", "account_balance_fen", "paid_fen", "deposit_use_fen",
     "order_deposit_fen", "order_deposit_used_fen", "order_deposit_left_fen", "order_deposit_offset_fen", "settled_fen", "unpaid_fen",
     "alloc_fen", "return_offset_fen", "refund_fen",
+    "pay_amount_fen", "to_deposit_fen", "opening_alloc_fen", "opening_unpaid_fen", "over_limit_fen", "amount_fen",
+    "account_change_fen", "account_before_fen", "account_after_fen",
   ]),
-  payable: Object.freeze(["payable_fen", "prepay_fen"]),
+  payable: Object.freeze([
+    "payable_fen", "prepay_fen",
+    "pur_paid_fen", "prepay_use_fen", "pur_settled_fen", "pur_unpaid_fen", "pur_return_offset_fen", "pur_refund_fen",
+    "supplier_pay_fen", "supplier_alloc_fen", "to_prepay_fen", "ap_opening_alloc_fen", "ap_opening_unpaid_fen",
+  ]),
 });
 
 /** Every ability on, every field on: the owner's view. */

@@ -138,10 +138,15 @@ const SPECS: Record<TableName, Spec> = {
     sql: "jxc_allocations", prefix: "al", text: "sale_id receipt_id source_type source_id", bool: "voided", indexes: ["sale_id", "receipt_id", "source_id"],
   },
   purchaseDocs: {
-    sql: "jxc_purchase_docs", prefix: "pdoc", text: `${DOC_HEAD} supplier_id warehouse_id source_order_id source_receipt_id`, int: "revision",
-    unique: ["doc_no"], indexes: ["supplier_id", "doc_date"],
+    sql: "jxc_purchase_docs", prefix: "pdoc",
+    text: `${DOC_HEAD} supplier_id warehouse_id source_order_id source_receipt_id staff_id payment_status stock_status no_key`,
+    int: "revision qty_total pur_total_fen pur_unpaid_fen received_qty_total", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq"],
+    derive: "no_key:doc_no",
   },
-  purchaseLines: { sql: "jxc_purchase_lines", prefix: "pl", text: "doc_id sku_id source_line_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
+  purchaseLines: {
+    sql: "jxc_purchase_lines", prefix: "pl", text: "doc_id sku_id source_line_id kind doc_date supplier_id warehouse_id",
+    int: "line_no qty pur_net_fen cost_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date"],
+  },
   stockDocs: {
     sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id staff_id no_key remark_key`, int: "revision",
     unique: ["doc_no"], indexes: ["doc_date", "doc_date seq", "warehouse_id", "from_warehouse_id", "to_warehouse_id"],
@@ -149,8 +154,8 @@ const SPECS: Record<TableName, Spec> = {
   },
   stockLines: { sql: "jxc_stock_lines", prefix: "stl", text: "doc_id sku_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
   paymentDocs: {
-    sql: "jxc_payment_docs", prefix: "pay", text: `${DOC_HEAD} customer_id supplier_id account_id`, int: "revision",
-    unique: ["doc_no"], indexes: ["customer_id", "supplier_id", "doc_date"],
+    sql: "jxc_payment_docs", prefix: "pay", text: `${DOC_HEAD} customer_id supplier_id account_id staff_id no_key`, int: "revision amount_fen",
+    unique: ["doc_no"], indexes: ["customer_id", "supplier_id", "doc_date", "doc_date seq"], derive: "no_key:doc_no",
   },
   paymentPlans: { sql: "jxc_payment_plans", prefix: "pp", text: "doc_id sale_id receipt_id source_type source_id", int: "line_no", bool: "voided", indexes: ["doc_id"] },
   stockJournal: {
@@ -188,7 +193,10 @@ const SPECS: Record<TableName, Spec> = {
     sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id product_id sort_key", int: "qty amount reserved", bool: "nonzero",
     unique: ["sku_id warehouse_id"], indexes: ["sort_key", "warehouse_id sort_key", "product_id"],
   },
-  partyBal: { sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"] },
+  partyBal: {
+    sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"],
+    indexes: ["party_type bucket balance"],
+  },
   acctBal: { sql: "jxc_account_bal", prefix: null, body: false, text: "account_id", int: "balance", unique: ["account_id"] },
   keys: { sql: "jxc_posting_keys", prefix: null, seq: false, body: false, text: "", int: "" },
   counters: { sql: "jxc_counters", prefix: null, seq: false, body: false, int: "value" },

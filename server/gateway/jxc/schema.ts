@@ -4,7 +4,8 @@
  * the replay records of every write in `jxc_requests`. 1010: members, roles and their defaults (seeded
  * from the catalogue's template roles) and the accounts that opened the module. 1020: the product list's
  * code order. 1021: the sales documents' list columns and the lines' report columns. 1022: the stock
- * documents' and balances' list columns (below). 1024: what the lists search, filter and order by (below).
+ * documents' and balances' list columns (below). 1023: the purchase and money documents' list columns and the
+ * purchase lines' report columns (below). 1024: what the lists search, filter and order by (below).
  */
 import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
@@ -284,6 +285,44 @@ CREATE INDEX jxc_stock_bal_i_warehouse_id_sort_key ON jxc_stock_bal (warehouse_i
 CREATE INDEX jxc_stock_bal_i_product_id ON jxc_stock_bal (product_id);
 `,
   run: fillStockPlaces,
+};
+
+/**
+ * Purchases and money: the purchase documents' staff, payment and stock states, number key and the
+ * amounts and quantities the list sums; the purchase lines' source index and what reports read by (kind, day, whether
+ * the line is booked, supplier, warehouse, quantity, net, cost); the money documents' staff, number key
+ * and amount, added while those tables are still empty (no purchase or money action wrote before it); and
+ * the party balances by kind, bucket and balance, which the debt lists page by.
+ */
+export const JXC_PURCHASE_MIGRATION: Migration = {
+  version: 1023,
+  sql: `
+ALTER TABLE jxc_purchase_docs ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN payment_status TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN stock_status TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN no_key TEXT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN qty_total BIGINT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN pur_total_fen BIGINT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN pur_unpaid_fen BIGINT;
+ALTER TABLE jxc_purchase_docs ADD COLUMN received_qty_total BIGINT;
+CREATE INDEX jxc_purchase_docs_i_staff_id ON jxc_purchase_docs (staff_id);
+CREATE INDEX jxc_purchase_docs_i_doc_date_seq ON jxc_purchase_docs (doc_date DESC, seq DESC);
+ALTER TABLE jxc_purchase_lines ADD COLUMN kind TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN doc_date TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN supplier_id TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN warehouse_id TEXT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN qty BIGINT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN pur_net_fen BIGINT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN cost_fen BIGINT;
+ALTER TABLE jxc_purchase_lines ADD COLUMN live INTEGER;
+CREATE INDEX jxc_purchase_lines_i_source_line_id ON jxc_purchase_lines (source_line_id);
+CREATE INDEX jxc_purchase_lines_i_doc_date ON jxc_purchase_lines (doc_date);
+ALTER TABLE jxc_payment_docs ADD COLUMN staff_id TEXT;
+ALTER TABLE jxc_payment_docs ADD COLUMN no_key TEXT;
+ALTER TABLE jxc_payment_docs ADD COLUMN amount_fen BIGINT;
+CREATE INDEX jxc_payment_docs_i_doc_date_seq ON jxc_payment_docs (doc_date DESC, seq DESC);
+CREATE INDEX jxc_party_bal_i_party_type_bucket_balance ON jxc_party_bal (party_type, bucket, balance);
+`,
 };
 
 /** The columns 1024 adds, by table: each filled for the rows already there by `fillListColumns`. */

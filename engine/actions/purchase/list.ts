@@ -1,0 +1,58 @@
+/**
+ * The purchase document list: orders alone, or receipts and returns; filtered, searched (number,
+ * supplier name), ordered by date newest first and paged in the store; its totals are the store's sums
+ * over every filtered document that is not voided. Without dates it shows the last 90 days.
+ */
+import { action } from "../define";
+import type { Search, Where } from "../../core/store";
+import { lower, S } from "../../core/values";
+import { withWindow } from "../docs/rules";
+import { purBrief } from "./model";
+
+const LIVE = ["confirmed", "completed"];
+const KEPT = ["draft", "confirmed", "completed"];
+
+export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"], (req, l) => {
+  const where: Where = {};
+  const kind = S(req.kind);
+  const orders = kind === "order";
+  if (orders) where.kind = "order";
+  else where.kind = kind ? (kind === "receipt" || kind === "return" ? kind : []) : ["receipt", "return"];
+  for (const key of ["supplier_id", "staff_id"]) if (S(req[key])) where[key] = S(req[key]);
+  const status = S(req.doc_status);
+  if (status) where.doc_status = status;
+  if (S(req.payment_status)) {
+    where.payment_status = S(req.payment_status);
+    where.doc_status = !status || status === "confirmed" ? "confirmed" : [];
+  }
+  if (S(req.stock_status)) {
+    where.stock_status = S(req.stock_status);
+    const allowed = status ? (LIVE.includes(status) ? [status] : []) : LIVE;
+    const prev = where.doc_status;
+    where.doc_status = prev === undefined || prev === status ? allowed : (Array.isArray(prev) ? prev : [prev as string]).filter((s) => allowed.includes(s));
+  }
+  withWindow(l, req, where);
+  if (S(req.product_id)) {
+    const skus = l.store.find("skus", { product_id: S(req.product_id) }, { keysOnly: true }).map((s) => s.id);
+    where.id = skus.length ? [...new Set(l.store.find("purchaseLines", { sku_id: skus }, { keysOnly: true }).map((x) => x.doc_id as string))] : [];
+  }
+  let search: Search | undefined;
+  const q = lower(req.q);
+  if (q) {
+    const suppliers = l.store.find("suppliers", {}, { keysOnly: true, search: { text: q, columns: ["name_key"] } }).map((c) => c.id);
+    search = { text: q, columns: ["no_key"], ...(suppliers.length ? { or: { supplier_id: suppliers } } : {}) };
+  }
+  const { rows, total } = l.store.page("purchaseDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
+  const kept = where.doc_status === undefined ? KEPT : (Array.isArray(where.doc_status) ? where.doc_status : [where.doc_status]).filter((s) => s !== "voided");
+  const live = { ...where, doc_status: kept as string[] };
+  const sums = l.store.sum("purchaseDocs", ["qty_total", "pur_total_fen", "received_qty_total"], live, search);
+  const totals: Record<string, unknown> = { qty_total: l.fromMilli(sums.qty_total), pur_total_fen: sums.pur_total_fen };
+  if (orders) {
+    totals.received_qty_total = l.fromMilli(sums.received_qty_total);
+    totals.remaining_qty_total = l.fromMilli(sums.qty_total - sums.received_qty_total);
+  } else {
+    const receipts = { ...live, kind: where.kind === "return" ? [] : "receipt" };
+    totals.pur_unpaid_fen = l.store.sum("purchaseDocs", ["pur_unpaid_fen"], receipts, search).pur_unpaid_fen;
+  }
+  return { items: rows.map((d) => purBrief(l, d)), total, totals };
+});
