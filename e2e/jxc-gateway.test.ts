@@ -2,48 +2,11 @@
 // (context as 老板, master data, a product with its SKUs, listed with stock), a write whose reply is lost
 // after the gateway answered and that is resent with its id, and a member's road from a registration the
 // owner approved, with no access, to a 销售 role that sees balances but no purchase prices.
-import type { Page } from "playwright-core";
 import { OWNER, originFetch, sfCall, signInToken, type GatewayFixture } from "../server/gateway/fixture";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { installJxcCaller, jxcCall as jxc, jxcOk as ok } from "../test/jxc-page";
 
 const env = useServerAndBrowser();
-
-type Reply = { ok: boolean; message?: string; code?: string; result?: { data: Record<string, any> } };
-
-/**
- * A caller of `AndroidApp.jxcCall` in the page, answered through `zuZivReply`. It waits for the inventory
- * tab's first access check, whose transport defines the page's own `zuZivReply`, so that wrapper stays.
- */
-async function installCaller(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, any>;
-    const waiting = new Map<string, (reply: unknown) => void>();
-    const previous = w.zuZivReply;
-    let n = 0;
-    w.zuZivReply = (id: string, json: string) => {
-      const resolve = waiting.get(id);
-      if (!resolve) return previous?.(id, json);
-      waiting.delete(id);
-      resolve(JSON.parse(json));
-    };
-    w.__jxc = (action: string, data: unknown) =>
-      new Promise((resolve) => {
-        const id = `jxc_e2e${++n}`;
-        waiting.set(id, resolve);
-        w.AndroidApp.jxcCall(id, JSON.stringify({ action, data, expectedUid: w.kvAccountUid() }));
-      });
-  });
-}
-
-const jxc = (page: Page, action: string, data: Record<string, unknown> = {}) =>
-  page.evaluate(([a, d]) => (window as unknown as { __jxc(a: string, d: unknown): Promise<Reply> }).__jxc(a as string, d), [action, data] as const);
-
-async function ok(page: Page, action: string, data: Record<string, unknown> = {}) {
-  const reply = await jxc(page, action, data);
-  if (!reply.ok) throw new Error(`${action}: ${reply.code} ${reply.message}`);
-  return reply.result!.data;
-}
 
 const rid = () => crypto.randomUUID();
 
@@ -52,7 +15,7 @@ describe("the inventory backend in the real page", () => {
     const owner = await openPage(env.browser, env.server.url + "/");
     try {
       await signInThroughGate(owner.page);
-      await installCaller(owner.page);
+      await installJxcCaller(owner.page, "jxc_e2e");
       const p = owner.page;
       expect(await ok(p, "context")).toMatchObject({ access: true, is_owner: true, role_name: "老板" });
       const dict = async (kind: string, name: string, extra: Record<string, unknown> = {}) => (await ok(p, "dictSave", { request_id: rid(), kind, name, ...extra })).item.id;
@@ -100,7 +63,7 @@ describe("the inventory backend in the real page", () => {
       const member = await openPage(env.browser, env.server.url + "/");
       try {
         await signInThroughGate(member.page, { username: registration.account, password: "applicant-1" });
-        await installCaller(member.page);
+        await installJxcCaller(member.page, "jxc_e2e");
         const m = member.page;
         const ctx = await ok(m, "context");
         expect(ctx).toMatchObject({ access: false, account: registration.account, name: "销售小李" });

@@ -4,46 +4,13 @@
 // the free deposit; the receipt voided and both sales unpaid again; the debt lists and the account
 // journal), a receipt confirm whose reply is lost and that is resent with its id, and the same documents
 // in demo mode from the built demo files.
-import type { Page } from "playwright-core";
 import { createLedger } from "../engine/core/ledger";
 import { newBatch, postOpeningParty } from "../engine/actions/money/openings";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { installJxcCaller, jxcCall as jxc, jxcOk as ok } from "../test/jxc-page";
 
 const env = useServerAndBrowser();
-
-type Reply = { ok: boolean; message?: string; code?: string; result?: { data: Record<string, any> } };
-
-async function installCaller(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, any>;
-    const waiting = new Map<string, (reply: unknown) => void>();
-    const previous = w.zuZivReply;
-    let n = 0;
-    w.zuZivReply = (id: string, json: string) => {
-      const resolve = waiting.get(id);
-      if (!resolve) return previous?.(id, json);
-      waiting.delete(id);
-      resolve(JSON.parse(json));
-    };
-    w.__jxc = (action: string, data: unknown) =>
-      new Promise((resolve) => {
-        const id = `jxc_money${++n}`;
-        waiting.set(id, resolve);
-        w.AndroidApp.jxcCall(id, JSON.stringify({ action, data, expectedUid: w.kvAccountUid() }));
-      });
-  });
-}
-
-const jxc = (page: Page, action: string, data: Record<string, unknown> = {}) =>
-  page.evaluate(([a, d]) => (window as unknown as { __jxc(a: string, d: unknown): Promise<Reply> }).__jxc(a as string, d), [action, data] as const);
-
-async function ok(page: Page, action: string, data: Record<string, unknown> = {}) {
-  const reply = await jxc(page, action, data);
-  if (!reply.ok) throw new Error(`${action}: ${reply.code} ${reply.message}`);
-  return reply.result!.data;
-}
 
 const rid = () => crypto.randomUUID();
 
@@ -52,7 +19,7 @@ describe("purchases and money in the real page", () => {
     const owner = await openPage(env.browser, env.server.url + "/");
     try {
       await signInThroughGate(owner.page);
-      await installCaller(owner.page);
+      await installJxcCaller(owner.page, "jxc_money");
       const p = owner.page;
       const w = (action: string, data: Record<string, unknown>) => ok(p, action, { request_id: rid(), ...data });
       const unit = (await w("dictSave", { kind: "unit", name: "条", unit_decimals: 0 })).item.id;

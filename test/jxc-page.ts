@@ -28,3 +28,44 @@ export function admitMember(ownerPage: Page, account: string, role: string): Pro
     [account, role] as const,
   );
 }
+
+/** A reply of the module's channel as `zuZivReply` hands it over. */
+export type JxcReply = { ok: boolean; message?: string; code?: string; result?: { data: Record<string, any> } };
+
+/**
+ * A caller of `AndroidApp.jxcCall` in the page, answered through `zuZivReply`. It waits for the inventory
+ * tab's first access check, whose transport defines the page's own `zuZivReply`, so that wrapper stays; the
+ * call ids start with `prefix`.
+ */
+export async function installJxcCaller(page: Page, prefix = "jxc_e2e"): Promise<void> {
+  await page.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
+  await page.evaluate((idPrefix) => {
+    const w = window as unknown as Record<string, any>;
+    const waiting = new Map<string, (reply: unknown) => void>();
+    const previous = w.zuZivReply;
+    let n = 0;
+    w.zuZivReply = (id: string, json: string) => {
+      const resolve = waiting.get(id);
+      if (!resolve) return previous?.(id, json);
+      waiting.delete(id);
+      resolve(JSON.parse(json));
+    };
+    w.__jxc = (action: string, data: unknown) =>
+      new Promise((resolve) => {
+        const id = `${idPrefix}${++n}`;
+        waiting.set(id, resolve);
+        w.AndroidApp.jxcCall(id, JSON.stringify({ action, data, expectedUid: w.kvAccountUid() }));
+      });
+  }, prefix);
+}
+
+/** One call through the caller `installJxcCaller` put in the page: its reply as it came. */
+export const jxcCall = (page: Page, action: string, data: Record<string, unknown> = {}) =>
+  page.evaluate(([a, d]) => (window as unknown as { __jxc(a: string, d: unknown): Promise<JxcReply> }).__jxc(a as string, d), [action, data] as const);
+
+/** One call that must succeed: its data, or a failure naming the action, code and message. */
+export async function jxcOk(page: Page, action: string, data: Record<string, unknown> = {}) {
+  const reply = await jxcCall(page, action, data);
+  if (!reply.ok) throw new Error(`${action}: ${reply.code} ${reply.message}`);
+  return reply.result!.data;
+}

@@ -3,11 +3,11 @@
  * the receipts' allocations and payment state, totals, the order's progress, and the replies. Supplier
  * payments, reports and prints read purchase documents only through these.
  */
-import { lineAmount, spread } from "../../core/calc";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
 import { docLogs, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
+import { docTotals } from "../docs/totals";
 import { PAYP_TEXT } from "../sales/model";
 
 export { STATUS_TEXT, PAYP_TEXT };
@@ -63,26 +63,7 @@ export function addPurAlloc(l: Ledger, receipt: Row, kind: string, amount: numbe
  * amount due but in no line's share, so never in the stock cost. A return's draft counts its lines alone.
  */
 export function purRecalc(l: Ledger, doc: Row, lines: Row[]): void {
-  let goods = 0;
-  let qty = 0;
-  for (const line of lines) {
-    line.pur_line_fen = lineAmount(int(line.qty), int(line.pur_price_fen), int(line.pur_discount_bp ?? 10000));
-    goods += line.pur_line_fen as number;
-    qty += int(line.qty);
-  }
-  const ret = doc.kind === "return";
-  const after = ret ? goods : l.divRound(goods * int(doc.pur_order_discount_bp ?? 10000), 10000);
-  const net = ret ? goods : after - int(doc.pur_reduce_fen);
-  const parts = spread(net, lines.map((x) => x.pur_line_fen as number));
-  lines.forEach((line, i) => {
-    line.pur_net_fen = parts[i]!;
-    line.pur_unit_net_fen = int(line.qty) ? l.divRound(parts[i]! * 1000, int(line.qty)) : 0;
-  });
-  doc.pur_goods_fen = goods;
-  doc.pur_after_discount_fen = after;
-  doc.pur_total_fen = ret ? net : net + int(doc.pur_freight_fen);
-  doc.qty_total = qty;
-  doc.line_count = lines.length;
+  docTotals(l, doc, lines, "pur");
 }
 
 /** The report columns a line carries from its document: kept at every save, confirm and void. */

@@ -3,11 +3,11 @@
  * allocations and the payment state, totals, what an order line still holds, and the replies. Receipts,
  * reports and prints read sales documents only through these.
  */
-import { lineAmount, spread } from "../../core/calc";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
 import { docLogs, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
+import { docTotals } from "../docs/totals";
 
 export { STATUS_TEXT };
 
@@ -85,26 +85,7 @@ export const reservationRow = (l: Ledger, orderId: string, lineId: string): Row 
  * totals are those of its lines.
  */
 export function salesRecalc(l: Ledger, doc: Row, lines: Row[]): void {
-  let goods = 0;
-  let qty = 0;
-  for (const line of lines) {
-    line.sale_line_fen = lineAmount(int(line.qty), int(line.sale_price_fen), int(line.sale_discount_bp ?? 10000));
-    goods += line.sale_line_fen as number;
-    qty += int(line.qty);
-  }
-  const ret = doc.kind === "return";
-  const after = ret ? goods : l.divRound(goods * int(doc.sale_order_discount_bp ?? 10000), 10000);
-  const net = ret ? goods : after - int(doc.sale_reduce_fen);
-  const parts = spread(net, lines.map((x) => x.sale_line_fen as number));
-  lines.forEach((line, i) => {
-    line.sale_net_fen = parts[i]!;
-    line.sale_unit_net_fen = int(line.qty) ? l.divRound(parts[i]! * 1000, int(line.qty)) : 0;
-  });
-  doc.sale_goods_fen = goods;
-  doc.sale_after_discount_fen = after;
-  doc.sale_total_fen = ret ? net : net + int(doc.sale_freight_fen);
-  doc.qty_total = qty;
-  doc.line_count = lines.length;
+  docTotals(l, doc, lines, "sale");
 }
 
 /** The report columns a line carries from its document: kept at every save, confirm and void. */
