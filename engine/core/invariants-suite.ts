@@ -7,19 +7,7 @@ import type { Ledger } from "./ledger";
 import { dumpStore } from "./memory-store";
 import type { Row, Store } from "./store";
 import { testLedger, withParties } from "./test-ledger";
-
-/** A small seeded generator (mulberry32): the same seed gives the same run on every machine. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]! };
-}
+import { seededRandom } from "./seeded-random";
 
 const SKUS = ["sku-1", "sku-2"];
 const WHS = ["wh-1", "wh-2"];
@@ -39,7 +27,7 @@ function balances(l: Ledger) {
 export function invariantSuite(storeName: string, makeStore: () => Store): void {
 describe.each([1, 2, 3])(`a seeded run of postings and reversals over ${storeName} (seed %s)`, (seed) => {
   it("keeps the ledger consistent and refused units leave nothing", () => {
-    const rnd = random(seed);
+    const rnd = seededRandom(seed);
     const l = testLedger("2026-01-05", makeStore());
     withParties(l);
     l.saveSettings({ ...l.settings(), allow_negative_stock: rnd.next() < 0.5 });

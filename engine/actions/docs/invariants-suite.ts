@@ -17,17 +17,32 @@ import { seedSales } from "../sales/cases";
 import { heldOf, salesLines, settled } from "../sales/model";
 import { seedStock } from "../stock/cases";
 import { snapshotQty } from "../stock/model";
+import { seededRandom, type SeededRandom } from "../../core/seeded-random";
 
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!, chance: (p: number) => next() < p };
+
+/**
+ * A seeded run of `steps` operations picked from `ops`: a refused one (an engine error with a code) leaves
+ * the store exactly as it was (every table, counter and posting key); after each, `check` and `sqlCheck`
+ * hold. Anything else thrown fails the run. Answers how many were refused.
+ */
+export function seededWalk(store: Store, rnd: SeededRandom, ops: Record<string, () => void>, steps: number, check: (store: Store) => void, sqlCheck?: (store: Store) => void): number {
+  const names = Object.keys(ops);
+  let refusals = 0;
+  for (let step = 0; step < steps; step++) {
+    const name = rnd.pick(names);
+    const before = dumpStore(store);
+    try {
+      ops[name]!();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!code) throw error;
+      refusals++;
+      expect(dumpStore(store)).toEqual(before);
+    }
+    check(store);
+    sqlCheck?.(store);
+  }
+  return refusals;
 }
 
 const NOW = Date.parse("2026-01-05T02:00:00.000Z");
@@ -84,7 +99,7 @@ function state(store: Store) {
 export function docInvariantSuite(storeName: string, makeStore: () => Store, sqlCheck?: (store: Store) => void): void {
   describe.each([1, 2, 3])(`sales documents over ${storeName} (seed %s)`, (seed) => {
     it("keep the ledger, debts and reservations consistent, and refused writes leave nothing", async () => {
-      const rnd = random(seed);
+      const rnd = seededRandom(seed);
       const store = makeStore();
       const d = testDispatch(store, () => NOW);
       let n = 0;
@@ -152,22 +167,7 @@ export function docInvariantSuite(storeName: string, makeStore: () => Store, sql
           expect(after.allocations).toEqual(before.allocations);
         },
       };
-      const names = Object.keys(ops);
-      let refusals = 0;
-      for (let step = 0; step < 150; step++) {
-        const name = rnd.pick(names);
-        const before = dumpStore(store);
-        try {
-          ops[name]!();
-        } catch (error) {
-          const code = (error as { code?: string }).code;
-          if (!code) throw error;
-          refusals++;
-          expect(dumpStore(store)).toEqual(before);
-        }
-        checkDocs(store);
-        sqlCheck?.(store);
-      }
+      const refusals = seededWalk(store, rnd, ops, 150, checkDocs, sqlCheck);
       expect(refusals).toBeGreaterThan(5);
       expect(store.count("salesDocs")).toBeGreaterThan(20);
     });
@@ -175,7 +175,7 @@ export function docInvariantSuite(storeName: string, makeStore: () => Store, sql
 
   describe.each([1, 2, 3])(`stock documents over ${storeName} (seed %s)`, (seed) => {
     it("move cost exactly, count against the book, void back exactly and read without writing", async () => {
-      const rnd = random(seed * 7919);
+      const rnd = seededRandom(seed * 7919);
       const store = makeStore();
       const d = testDispatch(store, () => NOW);
       let n = 0;
@@ -285,22 +285,7 @@ export function docInvariantSuite(storeName: string, makeStore: () => Store, sql
           }
         },
       };
-      const names = Object.keys(ops);
-      let refusals = 0;
-      for (let step = 0; step < 120; step++) {
-        const name = rnd.pick(names);
-        const before = dumpStore(store);
-        try {
-          ops[name]!();
-        } catch (error) {
-          const code = (error as { code?: string }).code;
-          if (!code) throw error;
-          refusals++;
-          expect(dumpStore(store)).toEqual(before);
-        }
-        checkDocs(store);
-        sqlCheck?.(store);
-      }
+      const refusals = seededWalk(store, rnd, ops, 120, checkDocs, sqlCheck);
       expect(refusals).toBeGreaterThan(3);
       expect(store.count("stockDocs")).toBeGreaterThan(20);
     });

@@ -8,26 +8,15 @@
  * was; a confirm voided at once puts balances, allocations, pay states, order progress and openings back.
  */
 import { createLedger } from "../../core/ledger";
-import { dumpStore } from "../../core/memory-store";
 import type { Row, Store } from "../../core/store";
+import { seededWalk } from "../docs/invariants-suite";
 import { testDispatch } from "../test-dispatch";
 import { settled } from "../sales/model";
 import { purLines, purSettled } from "../purchase/model";
 import { seedMoney } from "./cases";
 import { openLeft } from "./openings";
 import { partyOpener } from "./test-money";
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!, chance: (p: number) => next() < p };
-}
+import { seededRandom } from "../../core/seeded-random";
 
 const NOW = Date.parse("2026-01-05T02:00:00.000Z");
 const live = (d: Row) => d.doc_status === "confirmed" || d.doc_status === "completed";
@@ -116,7 +105,7 @@ function state(store: Store) {
 export function moneyInvariantSuite(storeName: string, makeStore: () => Store, sqlCheck?: (store: Store) => void): void {
   describe.each([1, 2, 3])(`purchase and money documents over ${storeName} (seed %s)`, (seed) => {
     it("keep stock, debts, allocations and accounts consistent, and refused writes leave nothing", async () => {
-      const rnd = random(seed);
+      const rnd = seededRandom(seed);
       const store = makeStore();
       const d = testDispatch(store, () => NOW);
       const opening = partyOpener(store, () => NOW);
@@ -204,23 +193,7 @@ export function moneyInvariantSuite(storeName: string, makeStore: () => Store, s
           expect(after.allocations).toEqual(before.allocations);
         },
       };
-      const names = Object.keys(ops);
-      let refusals = 0;
-      for (let step = 0; step < 150; step++) {
-        const name = rnd.pick(names);
-        const before = dumpStore(store);
-        try {
-          ops[name]!();
-        } catch (error) {
-          const code = (error as { code?: string }).code;
-          if (!code) throw error;
-          refusals++;
-          // Nothing written: every table, counter (next id, next number) and posting key as before.
-          expect(dumpStore(store)).toEqual(before);
-        }
-        checkMoney(store);
-        sqlCheck?.(store);
-      }
+      const refusals = seededWalk(store, rnd, ops, 150, checkMoney, sqlCheck);
       expect(refusals).toBeGreaterThan(5);
       expect(store.count("paymentDocs")).toBeGreaterThan(10);
       expect(store.count("purchaseDocs")).toBeGreaterThan(10);
