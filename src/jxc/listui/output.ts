@@ -8,12 +8,12 @@ import { esc } from "../../lib/text/html";
 import type { JxcListResult, JxcRow, JxcXlsxCell, ZuZivNamespace } from "../../types/jxc";
 import { errWords } from "./lookup";
 import type { LuColumn, LuDef, LuExport } from "./types";
+import { isEmpty } from "../ui/cells";
 
 export const EXPORT_MAX = 2000;
 export const EXPORT_BATCH = 100;
 
 type Styled = { value: unknown; style: string };
-const isEmpty = (v: unknown) => v === undefined || v === null || v === "";
 const isStyled = (v: unknown): v is Styled => !!v && typeof v === "object" && "style" in (v as object);
 
 /** The visible text of a piece of markup. */

@@ -9,20 +9,20 @@
 import { esc } from "../../lib/text/html";
 import type { JxcColumnController, JxcListResult, JxcRow, ZuZivNamespace } from "../../types/jxc";
 import { apiOf, coreOf, type UiDeps } from "../ui/deps";
-import { paintChips as paintChipRow } from "../ui/list-markup";
+import { filterSheet, paintChips as paintChipRow } from "../ui/list-markup";
 import { statusHtml } from "../ui/status";
 import { DOCNO_RE, PRESETS, rangeOn, shanghaiDate } from "./dates";
 import { createLookupField, type LookupField } from "./lookup";
 import { exportList, printList, type OutputCtx } from "./output";
 import type { LuColumn, LuDef, LuExport, LuFilter, LuLoadResult, LuPage } from "./types";
 import { getClock } from "../../lib/time/clock";
+import { isEmpty } from "../ui/cells";
 
 export const SEARCH_WAIT_MS = 350;
 export const SCAN_FLAG_MS = 4000;
 export const PAGE_SIZES = [20, 50, 100] as const;
 export const WIDEN_TEXT = '按单号查找：已放宽到全部时间（单号不受"近3个月"限制）；要缩小范围，重新选日期即可。';
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === "";
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const KINDS = new Set(["select", "sort", "date", "check", "plookup", "daterange"]);
 const kindOf = (f: LuFilter) => (f.type && KINDS.has(f.type) ? f.type : "search");
@@ -817,21 +817,7 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
 
   // ---- the filter sheet ----
 
-  const isOpen = () => form?.getAttribute("data-open") === "1";
-  function openFilter(): boolean {
-    if (!form) return false;
-    form.setAttribute("data-open", "1");
-    filterKey?.setAttribute("aria-expanded", "true");
-    ns.layer.open(form, closeFilter);
-    return true;
-  }
-  function closeFilter(): boolean {
-    if (!form) return false;
-    form.removeAttribute("data-open");
-    filterKey?.setAttribute("aria-expanded", "false");
-    ns.layer.drop(form);
-    return false;
-  }
+  const { isOpen, open: openFilter, close: closeFilter } = filterSheet(ns.layer, form, filterKey);
 
   // ---- output ----
 

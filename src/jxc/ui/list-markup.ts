@@ -5,7 +5,7 @@
  * their position (`data-i`) for the keyboard rules; every outside value is escaped here.
  */
 import { html, trusted, type SafeHtml } from "../../lib/text/html";
-import type { JxcListColumn, JxcListFilter, JxcListOption, JxcListResult, JxcListSpec, JxcRow, JxcRowAction } from "../../types/jxc";
+import type { JxcLayer, JxcListColumn, JxcListFilter, JxcListOption, JxcListResult, JxcListSpec, JxcRow, JxcRowAction } from "../../types/jxc";
 
 export const SEARCH_PLACEHOLDER = "名称 / 编号 / 电话";
 
@@ -74,6 +74,25 @@ export function paintChips(container: Element | null | undefined, active: readon
     if (active.length) filterKey.setAttribute("data-active", "1");
     else filterKey.removeAttribute("data-active");
   }
+}
+
+/** A phone filter sheet: `data-open` on the form, `aria-expanded` on its key, and a place in the page's layers. */
+export function filterSheet(layer: JxcLayer, form: HTMLElement | null, key: Element | null): { isOpen(): boolean; open(): boolean; close(): boolean } {
+  const close = (): boolean => {
+    if (!form) return false;
+    form.removeAttribute("data-open");
+    key?.setAttribute("aria-expanded", "false");
+    layer.drop(form);
+    return false;
+  };
+  const open = (): boolean => {
+    if (!form) return false;
+    form.setAttribute("data-open", "1");
+    key?.setAttribute("aria-expanded", "true");
+    layer.open(form, close);
+    return true;
+  };
+  return { isOpen: () => form?.getAttribute("data-open") === "1", open, close };
 }
 
 export interface TableView {

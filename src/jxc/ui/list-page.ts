@@ -8,7 +8,7 @@ import { html, setHtml, trusted } from "../../lib/text/html";
 import type { JxcListColumn, JxcListFilter, JxcListPage, JxcListResult, JxcListSpec, JxcRow, JxcRowAction } from "../../types/jxc";
 import { cellText, isEmpty, sortRows } from "./cells";
 import { apiOf, coreOf, layoutOf, type UiDeps } from "./deps";
-import { footHtml, paintChips as paintChipRow, frameHtml, isSearch, optionPairs, selectOptions, statHtml, tableHtml, type ChipItem } from "./list-markup";
+import { filterSheet, footHtml, paintChips as paintChipRow, frameHtml, isSearch, optionPairs, selectOptions, statHtml, tableHtml, type ChipItem } from "./list-markup";
 import { statusHtml } from "./status";
 
 export const SEARCH_WAIT_MS = 350;
@@ -277,23 +277,7 @@ export function createListPage(deps: UiDeps, host: Element, spec: JxcListSpec): 
 
   // ---- the phone filter sheet and the row menus ----
 
-  const isOpen = () => form?.getAttribute("data-open") === "1";
-
-  function openFilter(): boolean {
-    if (!form) return false;
-    form.setAttribute("data-open", "1");
-    filterButton?.setAttribute("aria-expanded", "true");
-    ns.layer.open(form, closeFilter);
-    return true;
-  }
-
-  function closeFilter(): boolean {
-    if (!form) return false;
-    form.removeAttribute("data-open");
-    filterButton?.setAttribute("aria-expanded", "false");
-    ns.layer.drop(form);
-    return false;
-  }
+  const { isOpen, open: openFilter, close: closeFilter } = filterSheet(ns.layer, form, filterButton);
 
   function closeMenus(except?: Element | null): void {
     for (const menu of Array.from(el.querySelectorAll<HTMLElement>(".jxc-more-menu"))) {
