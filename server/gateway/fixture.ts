@@ -266,3 +266,13 @@ export async function storeMedia(
   }
   return { prepared, finalized: await media("finalize", { ref: prepared.body.ref }) };
 }
+
+/** One call of the inventory's `kvl_jxc_api` over HTTP as the bearer of `token`: its status and body as they came. */
+export async function jxcPost(fx: GatewayFixture, token: string, action: string, data: Record<string, unknown> = {}): Promise<{ status: number; body: Record<string, any> }> {
+  const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ p_action: action, p_data: data }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}

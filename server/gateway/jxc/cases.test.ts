@@ -2,19 +2,14 @@
 /** The engine's refusal tables of master data and parties, over HTTP against the gateway: the same codes and texts. */
 import crypto from "node:crypto";
 import { DICT_REFUSALS, fill, PARTY_REFUSALS, PRODUCT_REFUSALS, seedCases, TEXT_REFUSALS } from "../../../engine/actions/cases";
-import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { OWNER, signInToken, startGateway, type GatewayFixture, jxcPost } from "../fixture";
 
 describe("refusal tables over HTTP", () => {
   let fx: GatewayFixture;
   let token: string;
   let ids: ReturnType<typeof seedCases>;
   async function call(action: string, data: Record<string, unknown>): Promise<{ status: number; body: Record<string, any> }> {
-    const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ p_action: action, p_data: { request_id: crypto.randomUUID(), ...data } }),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
+    return jxcPost(fx, token, action, { request_id: crypto.randomUUID(), ...data });
   }
   beforeAll(async () => {
     fx = await startGateway();

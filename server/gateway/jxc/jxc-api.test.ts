@@ -7,17 +7,12 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { addStaff, OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { addStaff, OWNER, signInToken, startGateway, type GatewayFixture, jxcPost } from "../fixture";
 
 type Reply = { status: number; body: Record<string, any> };
 
 async function jxc(fx: GatewayFixture, token: string, action: string, data: Record<string, unknown> = {}): Promise<Reply> {
-  const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ p_action: action, p_data: data }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return jxcPost(fx, token, action, data);
 }
 
 const rid = () => crypto.randomUUID();

@@ -8,7 +8,7 @@
 import crypto from "node:crypto";
 import { seedSales, type SalesSeed } from "../../../engine/actions/sales/cases";
 import { createLedger } from "../../../engine/core/ledger";
-import { addStaff, OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { addStaff, OWNER, signInToken, startGateway, type GatewayFixture, jxcPost } from "../fixture";
 import { createSqliteStore } from "./sqlite-store";
 
 type Reply = { status: number; body: Record<string, any> };
@@ -18,12 +18,7 @@ describe("sales documents for members over HTTP", () => {
   let owner: string;
   let ids: SalesSeed;
   const call = async (token: string, action: string, data: Record<string, unknown>): Promise<Reply> => {
-    const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ p_action: action, p_data: data }),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
+    return jxcPost(fx, token, action, data);
   };
   const write = (token: string, action: string, data: Record<string, unknown>) => call(token, action, { request_id: crypto.randomUUID(), ...data });
   async function memberToken(name: string, fields?: Record<string, boolean>): Promise<string> {

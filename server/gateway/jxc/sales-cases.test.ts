@@ -4,7 +4,7 @@ import crypto from "node:crypto";
 import { fillSales, fillText, seedSales, SALES_REFUSALS, type SalesSeed } from "../../../engine/actions/sales/cases";
 import { createLedger } from "../../../engine/core/ledger";
 import { dumpStore } from "../../../engine/core/memory-store";
-import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { OWNER, signInToken, startGateway, type GatewayFixture, jxcPost } from "../fixture";
 import { createSqliteStore } from "./sqlite-store";
 
 describe("the sales refusal table over HTTP", () => {
@@ -12,12 +12,7 @@ describe("the sales refusal table over HTTP", () => {
   let token: string;
   let ids: SalesSeed;
   async function call(action: string, data: Record<string, unknown>): Promise<{ status: number; body: Record<string, any> }> {
-    const response = await originFetch(`${fx.url}/v1/rdb/rest/rpc/kvl_jxc_api`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ p_action: action, p_data: { request_id: crypto.randomUUID(), ...data } }),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
+    return jxcPost(fx, token, action, { request_id: crypto.randomUUID(), ...data });
   }
   beforeAll(async () => {
     fx = await startGateway();
