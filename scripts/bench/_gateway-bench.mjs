@@ -117,3 +117,29 @@ export async function alternate(port, { clients, repetitions, warmMs, caseMs, ca
   }
   return results;
 }
+
+/** Milliseconds a call of fn takes: the mean of as many calls as fit in about `ms` (at least two, the first a warm-up). */
+export function timedSync(fn, ms = 40) {
+  fn();
+  let n = 0;
+  const started = performance.now();
+  do {
+    fn();
+    n++;
+  } while (performance.now() - started < ms || n < 2);
+  return (performance.now() - started) / n;
+}
+
+/**
+ * `read.ours` and `read.floor` timed in alternating order over `rounds` rounds, printed as their medians and
+ * ours / floor as min / median / max against `read.goal`; the name padded to `width`.
+ */
+export function sideBySide(name, read, rounds, ms, width = 26) {
+  const ours = [];
+  const floor = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const s of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (s === "ours" ? ours : floor).push(timedSync(read[s], ms));
+  }
+  const ratio = ours.map((t, i) => t / floor[i]);
+  console.log(`  ${name.padEnd(width)} ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(floor).toFixed(3).padStart(9)} ms  ours / floor ${spread(ratio)}  (goal: below ${read.goal})`);
+}

@@ -15,7 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
-import { bundleBenchEntry, median, spread } from "./_gateway-bench.mjs";
+import { bundleBenchEntry, sideBySide } from "./_gateway-bench.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const ROUNDS = QUICK ? 3 : 7;
@@ -59,27 +59,7 @@ async function ledger(name) {
   return { db, call, write, options, ids };
 }
 
-/** Milliseconds a call of fn takes: the mean of as many calls as fit in about `ms` (at least two, the first a warm-up). */
-function timed(fn, ms = 40) {
-  fn();
-  let n = 0;
-  const started = performance.now();
-  do {
-    fn();
-    n++;
-  } while (performance.now() - started < ms || n < 2);
-  return (performance.now() - started) / n;
-}
-
-function side(name, read, rounds, ms) {
-  const ours = [];
-  const floor = [];
-  for (let round = 0; round < rounds; round++) {
-    for (const s of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (s === "ours" ? ours : floor).push(timed(read[s], ms));
-  }
-  const ratio = ours.map((t, i) => t / floor[i]);
-  console.log(`  ${name.padEnd(30)} ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(floor).toFixed(3).padStart(9)} ms  ours / floor ${spread(ratio)}  (goal: below ${read.goal})`);
-}
+const side = (name, read, rounds, ms) => sideBySide(name, read, rounds, ms, 30);
 
 console.log(`money documents against plain statements, ${ROUNDS} alternating rounds per case${QUICK ? " — quick run, figures mean nothing" : ""}`);
 try {
