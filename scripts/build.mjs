@@ -254,7 +254,9 @@ async function buildHost(out) {
     ...browserOptions(out),
     stdin: { contents: hosted.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
     plugins: [hosted.plugin, ...sharing(out)],
-    define: { KV_LAZY_TAGS: JSON.stringify(lazyTags) },
+    // Its own lazy files and the workers (built before any host): hosts build side by side, so a table of
+    // whatever had finished by then would make the same sources build to different bytes.
+    define: { KV_LAZY_TAGS: JSON.stringify(tagsOf([...lazies.map(([file]) => file), ...Object.keys(WORKER_BUNDLES)])) },
   });
 }
 
@@ -310,6 +312,11 @@ await Promise.all(
     stdin: { contents: early.contents, resolveDir: root, sourcefile: "kv-host-entry.js", loader: "js" },
     plugins: [early.plugin],
   });
+}
+
+/** The content tags of `files` that are built, in a fixed order. */
+function tagsOf(files) {
+  return Object.fromEntries([...new Set(files)].filter((file) => file in lazyTags).sort().map((file) => [file, lazyTags[file]]));
 }
 
 /** The version tag of a built file: the start of its SHA-256, so it changes exactly when the bytes do. */
