@@ -24,7 +24,7 @@ describe("opening imports in the real page", () => {
       const s28 = (await w("dictSave", { kind: "size", name: "28" })).item.id;
       const s30 = (await w("dictSave", { kind: "size", name: "30" })).item.id;
       const skus = (await w("productSave", { code: "K100", name: "直筒裤", unit_id: unit, colors: [blue], sizes: [s28, s30], generate_skus: true, wholesale_price_fen: 9000 })).product.skus;
-      const wh = (await w("warehouseSave", { name: "总仓" })).item.id;
+      await w("warehouseSave", { name: "总仓" });
       const old = (await w("warehouseSave", { name: "旧仓" })).item;
       await w("warehouseSetActive", { id: old.id, revision: old.revision, active: false });
       const cu = (await w("customerSave", { name: "张记" })).customer.id;

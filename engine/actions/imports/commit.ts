@@ -7,8 +7,8 @@
 import { isJxcError } from "../../core/errors";
 import type { Row } from "../../core/store";
 import { action } from "../define";
-import { newBatch, postOpeningParty, postOpeningStock } from "../money/openings";
-import { addError, allRows, batchOut, checkKindRight, checkRows, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
+import { newBatch, postOpeningParty, postOpeningStock, postOpeningStocks } from "../money/openings";
+import { addError, allRows, batchOut, type Checked, checkKindRight, checkRows, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
 
 export const importCommit = action("importCommit", true, ["import_opening"], (req, l, cx) => {
   const file = needFile(l, req.token);
@@ -18,22 +18,38 @@ export const importCommit = action("importCommit", true, ["import_opening"], (re
   const checked = checkRows(l, file.kind, allRows(file), cx.demo);
   const batch = newBatch(l, file.kind, date ?? l.today(), checked.length);
   if (!opening) Object.assign(batch, { opening_date: null, voidable: false });
-  const stored: { out: RowOut; result: "ok" | "failed"; key: string | null }[] = [];
+  const post = (c: Checked) => {
+    if (file.kind === "opening_stock") postOpeningStock(l, batch, c.sku_id!, c.warehouse_id!, c.qty_milli!, stockCost(l, c), true);
+    else if (file.kind === "opening_customer") postOpeningParty(l, batch, "customer", c.party_id!, { receivable: c.receivable_fen, deposit: c.deposit_fen }, true);
+    else postOpeningParty(l, batch, "supplier", c.party_id!, { payable: c.payable_fen }, true);
+  };
+  const good = checked.filter((c) => c.out.status !== "error");
+  const before = { totals: batch.totals, success_rows: batch.success_rows, locks: batch.locks };
+  let stored: { out: RowOut; result: "ok" | "failed"; key: string | null }[] = [];
   let success = 0;
-  for (const c of checked) {
-    if (c.out.status === "error") continue;
-    try {
-      l.unit(() => {
-        if (file.kind === "opening_stock") postOpeningStock(l, batch, c.sku_id!, c.warehouse_id!, c.qty_milli!, stockCost(l, c), true);
-        else if (file.kind === "opening_customer") postOpeningParty(l, batch, "customer", c.party_id!, { receivable: c.receivable_fen, deposit: c.deposit_fen }, true);
-        else postOpeningParty(l, batch, "supplier", c.party_id!, { payable: c.payable_fen }, true);
-      });
-      success++;
-      stored.push({ out: c.out, result: "ok", key: c.key });
-    } catch (error) {
-      if (!isJxcError(error)) throw error;
-      addError(c.out, error.message);
-      stored.push({ out: c.out, result: "failed", key: c.key });
+  try {
+    // The rows that passed the checks nearly always post: all of them in one unit first.
+    l.unit(() => {
+      if (file.kind !== "opening_stock") return good.forEach(post);
+      postOpeningStocks(l, batch, good.map((c) => ({ sku_id: c.sku_id!, warehouse_id: c.warehouse_id!, qty_milli: c.qty_milli!, cost_fen: stockCost(l, c) })));
+    });
+    success = good.length;
+    stored = good.map((c) => ({ out: c.out, result: "ok", key: c.key }));
+  } catch (error) {
+    if (!isJxcError(error)) throw error;
+    // One was refused: everything of that try is taken back, and each row posts in a unit of its own, so the
+    // refused one fails alone.
+    Object.assign(batch, before);
+    for (const c of good) {
+      try {
+        l.unit(() => post(c));
+        success++;
+        stored.push({ out: c.out, result: "ok", key: c.key });
+      } catch (failure) {
+        if (!isJxcError(failure)) throw failure;
+        addError(c.out, failure.message);
+        stored.push({ out: c.out, result: "failed", key: c.key });
+      }
     }
   }
   const posted = new Set(stored.map((s) => s.out));

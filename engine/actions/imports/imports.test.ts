@@ -4,7 +4,8 @@ import { ABILITY_CATALOG, FIELD_CATALOG } from "../../core/abilities";
 import type { Caller } from "../../core/dispatch";
 import { dumpStore } from "../../core/memory-store";
 import { testDispatch } from "../test-dispatch";
-import { seedImports, type ImportApi, type Reply, type Who } from "./cases";
+import { createLedger } from "../../core/ledger";
+import { data, seedImports, stageAll, stockRow, type ImportApi, type Reply, type Who } from "./cases";
 import { importSuite } from "./import-suite";
 
 function member(role: string, extra: Partial<Caller> = {}): Caller {
@@ -59,5 +60,23 @@ describe("the import's writes replayed", () => {
     const voided = d.call("importBatchVoid", request);
     expect(d.call("importBatchVoid", request)).toEqual({ ...voided, replayed: true });
     expect(d.call("importBatchList", { batch_id: done.batch.id }).batch.revision).toBe(2);
+  });
+});
+
+describe("a posting refused at commit", () => {
+  it("fails its row alone: the others go in, and the batch counts only them", async () => {
+    const { api, ids, d } = await memoryImports();
+    // A pair whose book is already at the edge of what a quantity can hold.
+    d.store.unit(() => {
+      const l = createLedger({ store: d.store, now: d.options.now });
+      l.stockPost({ key: "edge", doc_type: "other_in", doc_id: "edge", sku_id: ids.blue30!, warehouse_id: ids.wh2!, qty: Number.MAX_SAFE_INTEGER - 5000, cost_fen: 0 });
+    });
+    const token = await stageAll(api, "opening_stock", [stockRow(2), stockRow(3, { warehouse: "门店仓" }), stockRow(4, { color: "黑", warehouse: "门店仓" })]);
+    const c = data(await api.run("importCommit", { token, opening_date: "2026-01-05" }));
+    expect(c).toMatchObject({ success: 2, failed: 1, batch: { locks: 2, success_rows: 2 }, totals: { qty_total: 20, stock_amount_fen: 90000, row_count: 2 } });
+    expect(c.rows).toEqual([expect.objectContaining({ row: 3, status: "error", warnings: ["该仓该规格已有业务流水，期初数量会加到现有账面上"], errors: ["数量超出允许范围"] })]);
+    expect(c.reconcile.matched).toBe(true);
+    expect(d.store.count("openings", { kind: "stock" })).toBe(2);
+    expect(createLedger({ store: d.store, now: d.options.now }).recalcCheck()).toEqual([]);
   });
 });

@@ -199,7 +199,8 @@ function memoOf(l: Ledger) {
       const z = dict("size", size);
       // A colour or size the dictionary does not know names no SKU (never the product's plain one).
       if (c === null || z === null) return null;
-      return once(`s:${productId}|${c?.id ?? ""}|${z?.id ?? ""}`, () => l.store.find("skus", { product_id: productId, color_id: c?.id ?? null, size_id: z?.id ?? null })[0] ?? null);
+      const all = once(`s:${productId}`, () => l.store.find("skus", { product_id: productId }));
+      return all.find((k) => (k.color_id ?? null) === (c?.id ?? null) && (k.size_id ?? null) === (z?.id ?? null)) ?? null;
     },
     decimals: (product: Row) => once(`u:${S(product.unit_id)}`, () => decimalsOf(l.byId("dicts", product.unit_id)?.unit_decimals)),
     party: (type: "customer" | "supplier", text: string): Row | null =>
@@ -210,6 +211,35 @@ function memoOf(l: Ledger) {
         return l.store.find(table, { name_key: key }).find((r) => S(r.name) === text) ?? l.store.find(table, { code_key: key }).find((r) => S(r.code) !== "") ?? null;
       }),
   };
+}
+
+type Memo = ReturnType<typeof memoOf>;
+
+/**
+ * Which SKU and warehouse pairs of a stock file are locked by an opening already, and which have stock
+ * movements: read for the whole file in a few queries, not two per row. A pair has movements when its
+ * balance exists (a posting makes it) and its journal holds a row (a reservation alone makes a balance too).
+ */
+function stockFacts(l: Ledger, memo: Memo, rows: readonly unknown[]): { locked: Set<string>; moved: Set<string> } {
+  const pairs = new Map<string, { sku: string; wh: string }>();
+  for (const data of rows) {
+    const d = data && typeof data === "object" ? (data as Record<string, unknown>) : {};
+    const wh = memo.warehouse(S(d.warehouse));
+    const product = memo.product(S(d.code));
+    const sku = product ? memo.sku(product.id, d.color, d.size) : null;
+    if (wh && sku) pairs.set(`${sku.id}|${wh.id}`, { sku: sku.id, wh: wh.id });
+  }
+  const keys = [...pairs.keys()];
+  const locked = new Set<string>();
+  const moved = new Set<string>();
+  for (let i = 0; i < keys.length; i += 400) {
+    const part = keys.slice(i, i + 400);
+    for (const op of l.store.find("openings", { kind: "stock", voided: false, key: part }, { keysOnly: true })) locked.add(S(op.key));
+    for (const b of l.store.find("stockBal", { id: part })) {
+      if (l.store.find("stockJournal", { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, { limit: 1, keysOnly: true }).length) moved.add(b.id);
+    }
+  }
+  return { locked, moved };
 }
 
 const MASTER_DEMO = "示例模式只演示期初三类的导入；资料类（商品、客户、供应商）请直接在基础资料里新增";
@@ -229,6 +259,7 @@ export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], dem
       addError(c.out, `文件内重复：第${first}、${c.out.row}行是同一个${what}`);
     } else seen.set(key, c.out.row);
   };
+  const facts = kind === "opening_stock" ? stockFacts(l, memo, rows) : null;
   return rows.map((data, i) => {
     const out = rowOut(data, i + 1);
     const c: Checked = { out, key: null };
@@ -248,10 +279,10 @@ export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], dem
       if (sku && wh) {
         c.key = `${sku.id}|${wh.id}`;
         dup(c, c.key, "货号＋颜色＋尺码");
-        if (l.store.count("openings", { kind: "stock", key: c.key, voided: false }) > 0) {
+        if (facts!.locked.has(c.key)) {
           out.locked = true;
           addError(out, LOCKED);
-        } else if (l.store.find("stockJournal", { sku_id: sku.id, warehouse_id: wh.id }, { limit: 1, keysOnly: true }).length) {
+        } else if (facts!.moved.has(c.key)) {
           addWarning(out, "该仓该规格已有业务流水，期初数量会加到现有账面上");
         }
         Object.assign(c, { sku_id: sku.id, warehouse_id: wh.id });

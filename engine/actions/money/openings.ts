@@ -53,6 +53,22 @@ export function postOpeningStock(l: Ledger, batch: Row, skuId: string, warehouse
 }
 
 /**
+ * Opening stock of many pairs under one batch (an import's file): each posted as `postOpeningStock` posts
+ * it, their opening records written together at the end, their ids taken in one step. The caller stores
+ * the batch.
+ */
+export function postOpeningStocks(l: Ledger, batch: Row, rows: readonly { sku_id: string; warehouse_id: string; qty_milli: number; cost_fen: number }[]): Row[] {
+  for (const r of rows) {
+    l.stockPost({ ...ref(batch, `${batch.id}:${r.sku_id}:${r.warehouse_id}`), sku_id: r.sku_id, warehouse_id: r.warehouse_id, qty: r.qty_milli, cost_fen: r.cost_fen });
+    counted(l, batch, { qty_total: l.fromMilli(r.qty_milli), stock_amount_fen: r.cost_fen }, true);
+  }
+  return l.createAll("openings", rows.map((r) => ({
+    kind: "stock", key: `${r.sku_id}|${r.warehouse_id}`, party_type: null, party_id: null, bucket: null, amount_fen: 0, alloc_fen: 0,
+    batch_id: batch.id, doc_no: batch.batch_no, voided: false,
+  })));
+}
+
+/**
  * A party's opening balances: a customer's receivable (an opening debt) and deposit (a balance only),
  * or a supplier's payable (an opening debt). Amounts of 0 post nothing.
  */
