@@ -34,7 +34,8 @@ beforeAll(() => {
 function loadCustomers(): string {
   const seed = JSON.parse(fs.readFileSync(SAMPLE, "utf8")) as Record<string, unknown>;
   const file = path.join(dataDir, "customers.json");
-  fs.writeFileSync(file, JSON.stringify({ ...seed, customers: CUSTOMERS, customerPrices: [] }));
+  // The sample's own customers are replaced, so its openings and documents, which name them, stay out too.
+  fs.writeFileSync(file, JSON.stringify({ ...seed, customers: CUSTOMERS, customerPrices: [], openingCustomer: [], ops: [] }));
   return site.load(file);
 }
 

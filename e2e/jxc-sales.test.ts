@@ -84,8 +84,9 @@ describe("sales documents in the real page", () => {
         const cu = (await call("customerList")).items[0];
         const wh = (await call("warehouseList")).items[0];
         const ac = (await call("accountList")).items[0];
-        const product = (await call("productList", { status: "active" })).items[0];
-        const sku = (await call("productDetail", { id: product.id })).product.skus.find((x: { usable: boolean }) => x.usable);
+        // A product of its own, with no stock: the seed's documents stock every sample product.
+        const pcs = (await call("dictList", { kinds: ["unit"] })).items.find((d: { name: string }) => d.name === "条");
+        const sku = (await call("productSave", { code: "T900", name: "试样裤", unit_id: pcs.id, generate_skus: true })).product.skus[0];
         const order = (await call("salesDocConfirm", { kind: "order", customer_id: cu.id, warehouse_id: wh.id, occupy: true, account_id: ac.id, order_deposit_fen: 500, lines: [{ sku_id: sku.id, qty: 2, sale_price_fen: 300 }] })).doc;
         const refused = await call("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: order.lines[0].id, qty: 1 }] }).catch((e: { code: string }) => e.code);
         const closed = (await call("salesOrderClose", { id: order.id, revision: order.revision })).doc;

@@ -79,8 +79,9 @@ describe("stock documents in the real page", () => {
         const call = (action: string, data: Record<string, unknown> = {}) => demo.handle(action, data) as Promise<Record<string, any>>;
         const cu = (await call("customerList")).items[0];
         const [wh, wh2] = (await call("warehouseList")).items;
-        const product = (await call("productList", { status: "active" })).items[0];
-        const sku = (await call("productDetail", { id: product.id })).product.skus.find((x: { usable: boolean }) => x.usable);
+        // A product of its own, with no stock: the seed's documents stock every sample product.
+        const pcs = (await call("dictList", { kinds: ["unit"] })).items.find((d: { name: string }) => d.name === "条");
+        const sku = (await call("productSave", { code: "T900", name: "试样裤", unit_id: pcs.id, purchase_price_fen: 3000, generate_skus: true })).product.skus[0];
         await call("stockDocConfirm", { kind: "other_in", warehouse_id: wh.id, lines: [{ sku_id: sku.id, qty: 20 }] });
         const t = (await call("stockDocConfirm", { kind: "transfer", from_warehouse_id: wh.id, to_warehouse_id: wh2.id, lines: [{ sku_id: sku.id, qty: 10 }] })).doc;
         const costs = (await call("stockJournal", { doc_id: t.id })).items.map((r: { cost_fen: number }) => Math.abs(r.cost_fen));

@@ -1,8 +1,9 @@
-/** The document actions (sales and stock now; purchase, money and import as they come): the demo's documents file registers them alone. */
+/** The document actions (sales, stock, purchase, money and the staged import): the demo's documents file registers them alone. */
 import type { ActionDef } from "../core/dispatch";
 import { SALES_ACTIONS } from "./sales";
 import { STOCK_ACTIONS } from "./stock";
 import { PURCHASE_ACTIONS } from "./purchase";
 import { MONEY_ACTIONS } from "./money";
+import { IMPORT_ACTIONS } from "./imports";
 
-export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...STOCK_ACTIONS, ...PURCHASE_ACTIONS, ...MONEY_ACTIONS];
+export const DOC_ACTIONS: readonly ActionDef[] = [...SALES_ACTIONS, ...STOCK_ACTIONS, ...PURCHASE_ACTIONS, ...MONEY_ACTIONS, ...IMPORT_ACTIONS];

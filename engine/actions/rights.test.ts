@@ -57,6 +57,8 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   paymentDocList: ["fund_view"], paymentDocDetail: ["fund_view"], paymentSources: ["fund_view", "fund_edit"], paymentDocSave: ["fund_edit"],
   paymentDocDeleteDraft: ["fund_edit"], paymentDocConfirm: ["fund_confirm"], paymentDocVoid: ["fund_void"],
   receivableList: ["fund_view"], payableList: ["fund_view", "purchase_view", "purchase_edit"], accountJournal: ["fund_view"],
+  importStage: ["import_opening"], importValidate: ["import_opening"], importCommit: ["import_opening"], importStatus: ["import_opening"],
+  importBatchList: ["import_opening"], importReconcile: ["import_opening"], importBatchVoid: ["import_opening"],
 };
 
 const TEXT = {
@@ -186,8 +188,9 @@ describe("replay of every write", () => {
   it("lists every write of the registry", () => {
     const d = testDispatch();
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
-    // The money void and draft delete replay in the money tests, over a confirmed receipt of their own.
-    const later = ["paymentDocVoid", "paymentDocDeleteDraft"];
+    // The money void and draft delete replay in the money tests, over a confirmed receipt of their own; the
+    // import's writes in the import tests, over a staged file and a batch of their own.
+    const later = ["paymentDocVoid", "paymentDocDeleteDraft", "importStage", "importCommit", "importBatchVoid"];
     expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 

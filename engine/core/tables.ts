@@ -49,8 +49,11 @@ export const TABLES = [
   "printLog", "purchaseRequests",
 ] as const;
 
-/** Beside them: opening balances, the balance maps, used posting keys, counters and the settings row. */
-export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings"] as const;
+/**
+ * Beside them: opening balances, the balance maps, used posting keys, counters, the settings row, and the
+ * files an import has staged (a row per account, token and chunk), which go with the ledger.
+ */
+export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging"] as const;
 
 export type TableName = (typeof TABLES)[number] | (typeof SIDE_TABLES)[number];
 
@@ -201,6 +204,7 @@ const SPECS: Record<TableName, Spec> = {
   keys: { sql: "jxc_posting_keys", prefix: null, seq: false, body: false, text: "", int: "" },
   counters: { sql: "jxc_counters", prefix: null, seq: false, body: false, int: "value" },
   settings: { sql: "jxc_settings", prefix: null, seq: false },
+  importStaging: { sql: "jxc_import_stage", prefix: null, text: "uid token kind created_at", int: "chunk_no", indexes: ["token", "uid", "created_at"] },
 };
 
 /** Every table's definition by name. */

@@ -9,6 +9,7 @@
  *   - expired sign-ins, and revoked ones older than 30 days;
  *   - used or expired password proofs;
  *   - request-id records older than 30 days (a repeat that late is no repeat);
+ *   - inventory import files staged more than 24 hours ago and never committed;
  *   - project tasks whose three months in the bin are over, with their events
  *     (the projects' request ledger is kept: a phone may ask after months);
  *   - project photo and attachment batches never linked to a task after 7 days,
@@ -21,6 +22,7 @@ import { isoNow } from "./core/db";
 import { shanghaiDay } from "../../src/lib/dates";
 import { purgeExpired } from "./projects/model";
 import { dropPurgedObjects, dropUnusedBatches } from "./projects/media/cleanup";
+import { dropStaleStages } from "./jxc/import-stage";
 
 export const REQUEST_ID_DAYS = 30;
 
@@ -32,6 +34,7 @@ export interface CleanupReport {
   requestIds: number;
   projectTasks: number;
   projectBatches: number;
+  importStages: number;
 }
 
 export function cleanUp(ctx: GatewayContext): CleanupReport {
@@ -70,10 +73,11 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
       db.prepare("DELETE FROM startup_publishes WHERE created_at < ?").run(monthAgo).changes +
       db.prepare("DELETE FROM sf_requests WHERE created_at < ?").run(monthAgo).changes +
       db.prepare("DELETE FROM jxc_requests WHERE created_at < ?").run(monthAgo).changes;
+    const importStages = dropStaleStages(db, now);
     const projectTasks = purgeExpired(db, shanghaiDay(now));
     dropPurgedObjects(db);
     const projectBatches = dropUnusedBatches(db, now);
-    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks, projectBatches };
+    return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks, projectBatches, importStages };
   })();
   try {
     db.pragma("wal_checkpoint(TRUNCATE)");

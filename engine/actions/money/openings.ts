@@ -27,31 +27,54 @@ export function newBatch(l: Ledger, kind: string, date: string, rows: number): R
 
 const partyKey = (partyType: string, partyId: string) => `${partyType}|${partyId}`;
 
-function counted(l: Ledger, batch: Row, add: Record<string, number>): void {
+/**
+ * Counts a row into the batch (the object the caller holds): its totals, `success_rows` and `locks`. The
+ * quantity total is in units and is added in thousandths, so 0.1 and 0.2 make 0.3 and nothing is
+ * rounded away. With `hold` the caller stores the batch itself, once for a whole file.
+ */
+function counted(l: Ledger, batch: Row, add: Record<string, number>, hold: boolean): void {
   const totals = { ...(batch.totals as Record<string, number>) };
-  for (const [k, v] of Object.entries(add)) totals[k] = int(totals[k]) + v;
+  for (const [k, v] of Object.entries(add)) totals[k] = k === "qty_total" ? l.fromMilli(l.toMilli(totals[k]) + l.toMilli(v)) : int(totals[k]) + v;
   Object.assign(batch, { totals, success_rows: int(batch.success_rows) + 1, locks: int(batch.locks) + 1 });
-  l.store.update("importBatches", batch);
+  if (!hold) l.store.update("importBatches", batch);
 }
 
 const ref = (batch: Row, key: string) => ({ key, doc_type: "opening", doc_id: batch.id, doc_no: S(batch.batch_no), date: S(batch.opening_date) });
 
 /** Opening stock of a SKU in a warehouse: quantity in thousandths at a cost in fen. */
-export function postOpeningStock(l: Ledger, batch: Row, skuId: string, warehouseId: string, qtyMilli: number, costFen: number): Row {
+export function postOpeningStock(l: Ledger, batch: Row, skuId: string, warehouseId: string, qtyMilli: number, costFen: number, hold = false): Row {
   l.stockPost({ ...ref(batch, `${batch.id}:${skuId}:${warehouseId}`), sku_id: skuId, warehouse_id: warehouseId, qty: qtyMilli, cost_fen: costFen });
   const op = l.create("openings", {
     kind: "stock", key: `${skuId}|${warehouseId}`, party_type: null, party_id: null, bucket: null, amount_fen: 0, alloc_fen: 0,
     batch_id: batch.id, doc_no: batch.batch_no, voided: false,
   });
-  counted(l, batch, { qty_total: l.fromMilli(qtyMilli), stock_amount_fen: costFen });
+  counted(l, batch, { qty_total: l.fromMilli(qtyMilli), stock_amount_fen: costFen }, hold);
   return op;
+}
+
+/**
+ * Opening stock of many pairs under one batch (an import's file): each posted as `postOpeningStock` posts
+ * it, their opening records written together at the end, their ids taken in one step. The caller stores
+ * the batch.
+ */
+export function postOpeningStocks(l: Ledger, batch: Row, rows: readonly { sku_id: string; warehouse_id: string; qty_milli: number; cost_fen: number }[]): Row[] {
+  for (const r of rows) {
+    l.stockPost({ ...ref(batch, `${batch.id}:${r.sku_id}:${r.warehouse_id}`), sku_id: r.sku_id, warehouse_id: r.warehouse_id, qty: r.qty_milli, cost_fen: r.cost_fen });
+    counted(l, batch, { qty_total: l.fromMilli(r.qty_milli), stock_amount_fen: r.cost_fen }, true);
+  }
+  return l.createAll("openings", rows.map((r) => ({
+    kind: "stock", key: `${r.sku_id}|${r.warehouse_id}`, party_type: null, party_id: null, bucket: null, amount_fen: 0, alloc_fen: 0,
+    batch_id: batch.id, doc_no: batch.batch_no, voided: false,
+  })));
 }
 
 /**
  * A party's opening balances: a customer's receivable (an opening debt) and deposit (a balance only),
  * or a supplier's payable (an opening debt). Amounts of 0 post nothing.
  */
-export function postOpeningParty(l: Ledger, batch: Row, partyType: "customer" | "supplier", partyId: string, amounts: { receivable?: number; deposit?: number; payable?: number }): Row[] {
+export function postOpeningParty(
+  l: Ledger, batch: Row, partyType: "customer" | "supplier", partyId: string, amounts: { receivable?: number; deposit?: number; payable?: number }, hold = false,
+): Row[] {
   const out: Row[] = [];
   const debt = (bucket: "receivable" | "payable", amount: number, tag: string) => {
     if (amount <= 0) return;
@@ -72,7 +95,7 @@ export function postOpeningParty(l: Ledger, batch: Row, partyType: "customer" | 
     debt("payable", int(amounts.payable), "ap");
     add.payable_fen = Math.max(0, int(amounts.payable));
   }
-  counted(l, batch, add);
+  counted(l, batch, add, hold);
   return out;
 }
 

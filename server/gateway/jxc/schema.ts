@@ -6,6 +6,7 @@
  * code order. 1021: the sales documents' list columns and the lines' report columns. 1022: the stock
  * documents' and balances' list columns (below). 1023: the purchase and money documents' list columns and the
  * purchase lines' report columns (below). 1024: what the lists search, filter and order by (below).
+ * 1030: the files an import has staged (below).
  */
 import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
@@ -409,4 +410,19 @@ CREATE INDEX jxc_products_i_search ON jxc_products (name_key, code_key, category
 CREATE INDEX jxc_customers_i_search ON jxc_customers (name_key, code_key, contact_key, phone_key, active, id);
 `,
   run: fillListColumns,
+};
+
+/**
+ * The files an import has staged, chunk by chunk: a row per account, token and chunk holding its rows,
+ * until the commit takes the file or the clean-up drops it after a day.
+ */
+export const JXC_IMPORT_STAGE_MIGRATION: Migration = {
+  version: 1030,
+  sql: `
+CREATE TABLE jxc_import_stage (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, uid TEXT, token TEXT, kind TEXT, created_at TEXT, chunk_no BIGINT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_import_stage_seq ON jxc_import_stage (seq);
+CREATE INDEX jxc_import_stage_i_token ON jxc_import_stage (token);
+CREATE INDEX jxc_import_stage_i_uid ON jxc_import_stage (uid);
+CREATE INDEX jxc_import_stage_i_created_at ON jxc_import_stage (created_at);
+`,
 };

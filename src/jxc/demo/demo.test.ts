@@ -111,8 +111,10 @@ describe("ZuZiv.demo", () => {
     const call = (action: string, data: Record<string, unknown>) => demo.handle(action, data) as Promise<Record<string, any>>;
     const [wh, wh2] = (await call("warehouseList", {})).items;
     const cu = (await call("customerList", {})).items[0];
-    const product = (await call("productList", { status: "active" })).items[0];
-    const sku = (await call("productDetail", { id: product.id })).product.skus.find((x: { usable: boolean }) => x.usable);
+    // A product of its own: the seed's documents move every sample product.
+    const pcs = (await call("dictList", { kinds: ["unit"] })).items.find((d: { name: string }) => d.name === "条");
+    const product = (await call("productSave", { code: "T900", name: "试样裤", unit_id: pcs.id, purchase_price_fen: 3000, generate_skus: true })).product;
+    const sku = product.skus[0];
     const inDoc = (await call("stockDocConfirm", { kind: "other_in", warehouse_id: wh.id, lines: [{ sku_id: sku.id, qty: 20 }] })).doc;
     const unit = inDoc.lines[0].cost_fen / 20;
     const t = (await call("stockDocConfirm", { kind: "transfer", from_warehouse_id: wh.id, to_warehouse_id: wh2.id, lines: [{ sku_id: sku.id, qty: 10 }] })).doc;
@@ -131,5 +133,23 @@ describe("ZuZiv.demo", () => {
     const left = (await call("stockList", { q: product.code })).items.filter((r: { sku_id: string }) => r.sku_id === sku.id);
     expect(left.map((r: { warehouse_id: string; book_qty: number }) => [r.warehouse_id, r.book_qty])).toEqual([[wh.id, 18], [wh2.id, 0]]);
     expect(demo.recalcCheck()).toEqual([]);
+  });
+
+  it("builds on the seed's openings and documents, and a reset takes staged import files with the ledger", async () => {
+    const demo = setup();
+    const win = window as Win & { ZuZiv?: { demo?: unknown } };
+    (win.ZuZiv as { demo?: unknown }).demo = demo;
+    expect(installDemoDocs(win)).toBe(true);
+    const call = (action: string, data: Record<string, unknown> = {}) => demo.handle(action, data) as Promise<Record<string, any>>;
+    expect((await call("stockList", { q: "K100" })).total).toBeGreaterThan(0);
+    expect(demo._.seedErrors).toEqual([]);
+    expect(Object.keys(demo._.seedNames as object)).toHaveLength(27);
+    expect(demo.recalcCheck()).toEqual([]);
+    const first = demo.db();
+    const staged = await call("importStage", { kind: "opening_supplier", rows: [{ row: 2, name: "永盛纺织", payable_fen: 100 }] });
+    expect((await call("importStatus")).pending_tokens).toHaveLength(1);
+    demo.reset();
+    await expect(call("importValidate", { token: staged.token, opening_date: "2026-01-05" })).rejects.toMatchObject({ code: "JXC_NOTFOUND", message: "这次上传的暂存已经过期，请重新上传文件" });
+    expect(demo.db()).toEqual(first);
   });
 });

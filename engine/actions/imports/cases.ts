@@ -1,0 +1,103 @@
+/**
+ * The staged import's cases over a small fixed ledger (`seedImports`): the engine's tests run them over
+ * memory, the gateway's over HTTP, so both runners check rows, stage, commit and void alike. A case talks to
+ * the runner through `ImportApi`, which answers a refusal as `{code, message}` instead of throwing.
+ */
+import type { AsyncWrite } from "../sales/cases";
+
+export type Reply = { ok: true; data: Record<string, any> } | { ok: false; code: string; message: string };
+
+export interface ImportApi {
+  /** A read, or a write with a fresh request id (or the one given in `data`), as the owner or as `who`. */
+  run(action: string, data?: Record<string, unknown>, who?: Who): Promise<Reply>;
+  /** Every table of the ledger, to show that a refusal left it as it was. */
+  dump(): Record<string, unknown>;
+}
+
+export type ImportSeed = Record<string, string>;
+
+/** Who calls: the owner, another account with every right, or a 仓管 member granted the import but not costs. */
+export type Who = "owner" | "other" | "keeper";
+
+/**
+ * Units 条 (whole pieces) and 米 (2 decimals); K100 in 蓝 and 黑, size 30; M700 by the metre; warehouses 总仓
+ * (W1), 门店仓 and a switched-off 旧仓; customers 张记 (C01), 李记, 王记; suppliers 宏达 and 顺发; a cash account;
+ * and 5 of K100 黑 30 taken into 总仓 by an other-in, so that pair has movements.
+ */
+export async function seedImports(write: AsyncWrite): Promise<ImportSeed> {
+  const dict = async (kind: string, name: string, extra: Record<string, unknown> = {}) => (await write("dictSave", { kind, name, ...extra })).item.id as string;
+  const pcs = await dict("unit", "条", { unit_decimals: 0 });
+  const metre = await dict("unit", "米", { unit_decimals: 2 });
+  const blue = await dict("color", "蓝", { code: "B" });
+  const black = await dict("color", "黑", { code: "K" });
+  const s30 = await dict("size", "30");
+  const k100 = (await write("productSave", { code: "K100", name: "直筒裤", unit_id: pcs, colors: [blue, black], sizes: [s30], generate_skus: true, wholesale_price_fen: 5000 })).product;
+  const m700 = (await write("productSave", { code: "M700", name: "面料", unit_id: metre, generate_skus: true })).product;
+  const wh = (await write("warehouseSave", { name: "总仓", code: "W1" })).item.id as string;
+  const wh2 = (await write("warehouseSave", { name: "门店仓" })).item.id as string;
+  const old = (await write("warehouseSave", { name: "旧仓" })).item;
+  await write("warehouseSetActive", { id: old.id, revision: old.revision, active: false });
+  const cu = (await write("customerSave", { name: "张记", code: "C01" })).customer.id as string;
+  const cu2 = (await write("customerSave", { name: "李记" })).customer.id as string;
+  const cu3 = (await write("customerSave", { name: "王记" })).customer.id as string;
+  const su = (await write("supplierSave", { name: "宏达" })).supplier.id as string;
+  const su2 = (await write("supplierSave", { name: "顺发" })).supplier.id as string;
+  const ac = (await write("accountSave", { name: "现金", kind: "cash" })).item.id as string;
+  const [blue30, black30] = k100.skus.map((s: { id: string }) => s.id) as string[];
+  await write("stockDocConfirm", { kind: "other_in", warehouse_id: wh, lines: [{ sku_id: black30, qty: 5 }], ack_warnings: true });
+  return { pcs, wh, wh2, cu, cu2, cu3, su, su2, ac, blue30: blue30!, black30: black30!, m700: m700.skus[0].id };
+}
+
+type Row = Record<string, unknown>;
+const stock = (row: number, extra: Row = {}): Row => ({ row, warehouse: "总仓", code: "K100", color: "蓝", size: "30", qty: 10, unit_cost_fen: 4500, ...extra });
+
+/**
+ * Files checked by `importValidate` (opening date today): the kind, its rows, the rows expected with a
+ * problem as [row, status, one of its errors or warnings], and counts of the summary.
+ */
+export const VALIDATE_CASES: [string, string, Row[], [number, string, string][], Record<string, number>][] = [
+  ["a clean stock file", "opening_stock", [stock(2), stock(3, { color: "K", warehouse: "W1" }), stock(4, { code: "m700", color: "", size: "", qty: "2.5" })], [[3, "warning", "该仓该规格已有业务流水，期初数量会加到现有账面上"]], { total: 3, ok: 2, warning: 1 }],
+  ["a SKU twice in the file", "opening_stock", [stock(2), stock(3, { warehouse: "门店仓" }), stock(5)], [[5, "error", "文件内重复：第2、5行是同一个货号＋颜色＋尺码"]], { ok: 2, error: 1, dup_in_file: 1 }],
+  ["a switched-off or unknown warehouse", "opening_stock", [stock(2, { warehouse: "旧仓" }), stock(3, { warehouse: "W9" })], [[2, "error", "仓库「旧仓」不存在或已停用"], [3, "error", "仓库「W9」不存在或已停用"]], { error: 2 }],
+  ["an unknown code, colour or size", "opening_stock", [stock(2, { code: "Z9" }), stock(3, { color: "红" }), stock(4, { size: "" })], [[2, "error", "货号「Z9」不存在"], [3, "error", "规格「K100 红 30」不存在"], [4, "error", "规格「K100 蓝」不存在"]], { error: 3 }],
+  ["quantities out of bounds", "opening_stock", [stock(2, { qty: 0 }), stock(3, { qty: "abc" }), stock(4, { qty: 1.5 }), stock(5, { code: "M700", color: "", size: "", qty: 1.255 })], [[2, "error", "数量必须大于 0"], [3, "error", "数量必须大于 0"], [4, "error", "数量必须是整数"], [5, "error", "数量最多 2 位小数"]], { error: 4 }],
+  ["a unit cost that is no number or negative", "opening_stock", [stock(2, { unit_cost_fen: "4五" }), stock(3, { unit_cost_fen: -1, warehouse: "门店仓" }), stock(4, { unit_cost_fen: undefined, color: "黑", warehouse: "门店仓" })], [[2, "error", "成本单价格式不对"], [3, "error", "成本单价不能为负数"]], { ok: 1, error: 2 }],
+  ["a customer twice in the file", "opening_customer", [{ row: 2, name: "张记", receivable_fen: 100 }, { row: 3, name: "李记", deposit_fen: 100 }, { row: 5, name: "c01", receivable_fen: 5 }], [[5, "error", "文件内重复：第2、5行是同一个对象"]], { ok: 2, error: 1, dup_in_file: 1 }],
+  ["customer amounts", "opening_customer", [
+    { row: 2, name: "张记" }, { row: 3, name: "李记", receivable_fen: 100, deposit_fen: 50 }, { row: 4, name: "王记", receivable_fen: "12元" }, { row: 5, name: "赵记", receivable_fen: 1 }, { row: 6, name: "C01", deposit_fen: -5 },
+  ], [[2, "error", "期初欠款与预存款至少要有一个大于 0"], [3, "warning", "欠款与预存款都填了，两项都会导入"], [4, "error", "期初欠款格式不对"], [5, "error", "客户「赵记」不存在，请先导入资料"], [6, "error", "期初预存款不能为负数"], [6, "error", "文件内重复：第2、6行是同一个对象"]], { warning: 1, error: 4 }],
+  ["supplier amounts", "opening_supplier", [{ row: 2, name: "宏达", payable_fen: 0 }, { row: 3, name: "顺发", payable_fen: -3 }, { row: 4, name: "永盛", payable_fen: 3 }], [[2, "error", "期初应付款必须大于 0"], [3, "error", "期初应付款不能为负数"], [4, "error", "供应商「永盛」不存在，请先导入资料"]], { error: 3 }],
+];
+
+/** Stage refusals: the request and its code and text (a "$token" stands for a file staged first). */
+export const STAGE_REFUSALS: [string, Row, string, string][] = [
+  ["an unknown kind", { kind: "gift", rows: [] }, "JXC_RULE", "不认识的导入类型"],
+  ["a chunk of 1001 rows", { kind: "opening_stock", rows: Array.from({ length: 1001 }, (_, i) => stock(i + 2)) }, "JXC_LIMIT", "一块最多 1000 行"],
+  ["another kind under a token", { kind: "opening_customer", rows: [], chunk_no: 2, token: "$token" }, "JXC_RULE", "同一次导入不能换类型"],
+  ["validate an unknown token", { token: "no-such-file" }, "JXC_NOTFOUND", "这次上传的暂存已经过期，请重新上传文件"],
+  ["validate without an opening date", { token: "$token", opening_date: "" }, "JXC_RULE", "期初导入必须选期初日期"],
+  ["validate a date after today", { token: "$token", opening_date: "2999-01-01" }, "JXC_RULE", "期初日期不能晚于今天"],
+  ["commit a date after today", { token: "$token", opening_date: "2999-01-01" }, "JXC_RULE", "期初日期不能晚于今天"],
+  ["commit without an opening date", { token: "$token" }, "JXC_RULE", "期初导入必须选期初日期"],
+  ["void a batch that is not", { batch_id: "ib-404", revision: 1, reason: "x" }, "JXC_NOTFOUND", "导入批次不存在或已删除"],
+];
+
+/** Which action each row of `STAGE_REFUSALS` sends. */
+export const refusalAction = (what: string): string =>
+  what.startsWith("validate") ? "importValidate" : what.startsWith("commit") ? "importCommit" : what.startsWith("void") ? "importBatchVoid" : "importStage";
+
+export const data = (r: Reply): Record<string, any> => {
+  if (!r.ok) throw new Error(`refused: ${r.code} ${r.message}`);
+  return r.data;
+};
+
+/** Stages the rows in chunks of `size` and gives the token. */
+export async function stageAll(api: ImportApi, kind: string, rows: Row[], size = 1000, who: Who = "owner"): Promise<string> {
+  let token: string | undefined;
+  for (let i = 0; i * size < rows.length || i === 0; i++) {
+    token = data(await api.run("importStage", { kind, rows: rows.slice(i * size, (i + 1) * size), chunk_no: i + 1, ...(token ? { token } : {}) }, who)).token;
+  }
+  return token!;
+}
+
+export const stockRow = stock;

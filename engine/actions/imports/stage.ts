@@ -1,0 +1,38 @@
+/**
+ * importStage: one chunk of a file the import page read, kept under the file's token for the calling
+ * account until a commit takes it. A chunk sent again under its number replaces the one kept.
+ */
+import { action } from "../define";
+import { checkKindRight, EXPIRED, isKind, kindText, LIMITS } from "./model";
+
+/** A token for a new file: random where the runtime gives one, else unique within the ledger. */
+function newToken(next: () => number, now: number): string {
+  const maker = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (maker && typeof maker.randomUUID === "function") return maker.randomUUID();
+  return `stage-${now.toString(36)}-${next()}`;
+}
+
+export const importStage = action("importStage", true, ["import_opening"], (req, l, cx) => {
+  const kind = l.S(req.kind);
+  if (!isKind(kind)) throw l.RULE("不认识的导入类型");
+  checkKindRight(cx.caller, kind);
+  const rows = Array.isArray(req.rows) ? req.rows : [];
+  if (rows.length > LIMITS.chunk_rows) throw l.LIMIT("一块最多 1000 行");
+  const chunkNo = l.int(req.chunk_no) || 1;
+  if (chunkNo < 1) throw l.RULE("块号必须是正整数");
+  const token = l.S(req.token) || newToken(() => l.next("stage"), l.now());
+  if (token.length > 100) throw l.RULE("暂存编号格式不对");
+  const kept = l.store.find("importStaging", { token });
+  // Another account's token is no file of this one's: it cannot add to it, nor start one under it.
+  if (kept.some((c) => c.uid !== l.who.uid)) throw l.NOTFOUND(EXPIRED);
+  if (kept.length && kept[0]!.kind !== kind) throw l.RULE("同一次导入不能换类型");
+  const same = kept.find((c) => Number(c.chunk_no) === chunkNo);
+  if (!same && kept.length >= LIMITS.chunks) throw l.LIMIT("一个文件最多 5 块、5000 行");
+  const createdAt = kept.length ? l.S(kept[0]!.created_at) : new Date(l.now()).toISOString();
+  if (same) l.store.update("importStaging", { ...same, rows });
+  else l.create("importStaging", { id: `${token}#${chunkNo}`, uid: l.who.uid, token, kind, chunk_no: chunkNo, created_at: createdAt, rows });
+  const after = l.store.find("importStaging", { token });
+  const total = after.reduce((s, c) => s + (Array.isArray(c.rows) ? c.rows.length : 0), 0);
+  if (total > LIMITS.file_rows) throw l.LIMIT("一个文件最多 5000 行");
+  return { token, kind, kind_text: kindText(kind), chunk_no: chunkNo, received: rows.length, total_rows: total, chunks: after.length };
+});

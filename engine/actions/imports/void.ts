@@ -1,0 +1,26 @@
+/**
+ * importBatchVoid: an opening batch taken back whole, by reversing every journal row it posted; its
+ * opening records let go of their objects. Refused while a receipt or payment holds part of one of its
+ * openings, and whenever a reversal is refused (stock short, a deposit already used): then nothing changes.
+ */
+import { boundTexts, TEXT_BOUNDS } from "../../core/text-bounds";
+import { action } from "../define";
+import { batchOut, checkKindRight, isOpening, needBatch, reconcile } from "./model";
+
+export const importBatchVoid = action("importBatchVoid", true, ["import_opening"], (req, l, cx) => {
+  const batch = needBatch(l, req.batch_id);
+  checkKindRight(cx.caller, l.S(batch.kind));
+  if (l.int(req.revision) !== l.int(batch.revision)) throw l.CONFLICT();
+  if (batch.status === "voided") throw l.STATE("这个批次已经作废");
+  if (!isOpening(batch.kind)) throw l.RULE("资料类导入不能作废，请到对应资料页修改或停用");
+  const { reason } = boundTexts(req, TEXT_BOUNDS.void) as { reason?: string | null };
+  if (!reason) throw l.RULE("作废必须写原因");
+  const openings = l.store.find("openings", { batch_id: batch.id });
+  if (openings.some((op) => l.int(op.alloc_fen) > 0)) throw l.STATE("请先作废核销了期初欠款的收付款单");
+  l.reverseDoc("opening", batch.id, l.settings().allow_negative_stock === true);
+  for (const op of openings) if (op.voided !== true) l.store.update("openings", { ...op, voided: true });
+  Object.assign(batch, { status: "voided", status_text: "已作废", voided_at: l.stamp(), void_reason: reason, revision: l.int(batch.revision) + 1 });
+  l.store.update("importBatches", batch);
+  l.audit("importBatchVoid", "import", batch.id, batch.batch_no, reason);
+  return { batch: batchOut(batch), reconcile: reconcile(l, batch.id) };
+});
