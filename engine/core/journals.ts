@@ -115,13 +115,16 @@ export function createJournals(base: Base) {
    * first time one does. Reads never come here: they take a missing balance as zero and make none.
    */
   function bal(skuId: string, warehouseId: string): StockBalance {
-    const id = skey(skuId, warehouseId);
-    const row = store.get("stockBal", id);
-    if (row) return row as StockBalance;
+    const row = store.get("stockBal", skey(skuId, warehouseId));
+    return (row as StockBalance | undefined) ?? (base.create("stockBal", unsavedBal(skuId, warehouseId)) as StockBalance);
+  }
+
+  /** A pair's balance at zero with its product and list place, not yet stored. */
+  function unsavedBal(skuId: string, warehouseId: string): StockBalance {
     const sku = store.get("skus", skuId);
     const product = sku && typeof sku.product_id === "string" ? store.get("products", sku.product_id) : null;
     const place = { product_id: (sku?.product_id as string | undefined) ?? null, sort_key: stockSortKey(product, sku, store.get("warehouses", warehouseId)) };
-    return base.create("stockBal", { id, sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false }) as StockBalance;
+    return { id: skey(skuId, warehouseId), sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false } as StockBalance;
   }
 
   function partyBal(partyType: string, partyId: string, bucket: string): number {
@@ -139,7 +142,9 @@ export function createJournals(base: Base) {
   function stockPost(p: StockMove): Row {
     useKey(p.key);
     const date = base.dayOr(p.date);
-    const b = p.balance && p.balance.id === skey(p.sku_id, p.warehouse_id) ? p.balance : bal(p.sku_id, p.warehouse_id);
+    // A pair's first posting stores its balance once, at the values it leaves.
+    const kept = p.balance && p.balance.id === skey(p.sku_id, p.warehouse_id) ? p.balance : (store.get("stockBal", skey(p.sku_id, p.warehouse_id)) as StockBalance | undefined);
+    const b = kept ?? unsavedBal(p.sku_id, p.warehouse_id);
     const qty = qtyOf(p.qty);
     let cost: bigint;
     if (qty > 0) {
@@ -157,7 +162,9 @@ export function createJournals(base: Base) {
     const after = milli(BigInt(b.qty) + BigInt(qty));
     if (qty < 0 && after < 0 && p.allow_negative !== true) throw STOCK("库存不足");
     const afterCost = fen(BigInt(b.amount) + cost);
-    store.update("stockBal", { ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0 });
+    const moved = { ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0 };
+    if (kept) store.update("stockBal", moved);
+    else base.create("stockBal", moved);
     const row = base.create("stockJournal", {
       at: base.stamp(date),
       doc_type: p.doc_type,
