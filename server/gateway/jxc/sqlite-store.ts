@@ -234,6 +234,23 @@ export function createSqliteStore(db: Db): Store {
       const raw = db.prepare(`SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`).get(...w.values) as Record<string, number>;
       return Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`]!])) as Record<(typeof columns)[number], number>;
     },
+    sumBy(table, columns, by, where = {}) {
+      const s = shape(table);
+      const def = s.def;
+      for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
+      for (const c of by) if (!Object.prototype.hasOwnProperty.call(def.columns, c)) throw new TypeError(`${def.sql}: ${c} 不是可查询的列`);
+      const w = whereSql(def, where);
+      const first = def.seq ? "MIN(seq)" : "0";
+      const sums = columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`);
+      const keys = by.map((c, i) => `${c} AS k${i}`);
+      const sql = `SELECT ${[...keys, ...sums, "COUNT(*) AS n", `${first} AS f`].join(", ")} FROM ${def.sql}${w.sql}${by.length ? ` GROUP BY ${by.join(", ")}` : ""} ORDER BY f`;
+      return (db.prepare(sql).all(...w.values) as Record<string, number | string | null>[]).filter((raw) => (raw.n as number) > 0).map((raw) => ({
+        ...Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`] as number])),
+        key: Object.fromEntries(by.map((c, i) => [c, def.columns[c] === "bool" && raw[`k${i}`] !== null ? raw[`k${i}`] === 1 : raw[`k${i}`]])),
+        count: raw.n as number,
+        first: raw.f as number,
+      })) as ReturnType<Store["sumBy"]>;
+    },
     bump(counter, by = 1, atLeast) {
       const floor = atLeast ?? Number.MIN_SAFE_INTEGER;
       const value = db

@@ -1,0 +1,337 @@
+/**
+ * The sales reports: the detail of every booked sale and return line, and the five summaries that group
+ * them (by day, month, customer, product, SKU, salesman, warehouse or category). They read the lines'
+ * own columns (date, kind, parties, quantity, net, cost, profit) in the store; only the page's lines and
+ * documents are read whole. A return line counts negative. A line of quantity above 0 that left at cost
+ * 0 has its cost not set: it stays out of the margin rate, and the totals count it.
+ */
+import { seqOf } from "../../core/base";
+import type { Ledger } from "../../core/ledger";
+import { zhCompare } from "../../core/orders";
+import type { Row, Where } from "../../core/store";
+import { fromMilli, int, S } from "../../core/values";
+import {
+  DocIds, monthEnd, names, productFilter, rateBp, saleSrcType, sign, skuMemo, srcOf, units,
+  type Built, type Names, type Period, type Req, type SkuMemo,
+} from "./common";
+
+/** One booked line as the reports count it, signed. */
+export interface SaleRow {
+  line: Row;
+  s: number;
+  qty: number;
+  net: number;
+  cost: number;
+  profit: number;
+  unset: boolean;
+}
+
+const costUnset = (line: Row): boolean => int(line.qty) > 0 && int(line.cost_fen) === 0;
+
+/** The store's filter of the booked lines of the period and of the request's document fields. */
+export function salesWhere(req: Req, p: Period): Where {
+  const where: Where = { live: true, doc_date: { from: p.from, to: p.to } };
+  const kind = S(req.doc_kind);
+  where.kind = kind === "sale" || kind === "return" ? kind : ["sale", "return"];
+  for (const key of ["customer_id", "warehouse_id"]) if (S(req[key])) where[key] = S(req[key]);
+  if (req.no_staff === true) where.staff_id = null;
+  else if (S(req.staff_id)) where.staff_id = S(req.staff_id);
+  return where;
+}
+
+/**
+ * The period's booked lines that pass the filters, signed, in document date order newest first, then as
+ * their documents were made, then in line order. A line whose SKU is gone is left out.
+ */
+export function salesRows(l: Ledger, req: Req, p: Period, memo: SkuMemo = skuMemo(l)): SaleRow[] {
+  if (p.from > p.to) return [];
+  const lines = l.store.find("salesLines", salesWhere(req, p), { keysOnly: true });
+  memo.prefetch(lines.map((x) => x.sku_id));
+  const test = productFilter(l, req, memo);
+  const out: SaleRow[] = [];
+  for (const line of lines) {
+    if (!memo.sku(line.sku_id)) continue;
+    if (test && !test(line.sku_id)) continue;
+    const s = sign(line.kind);
+    out.push({ line, s, qty: s * int(line.qty), net: s * int(line.sale_net_fen), cost: s * int(line.cost_fen), profit: s * int(line.profit_fen), unset: costUnset(line) });
+  }
+  const docSeq = (r: SaleRow) => seqOf(S(r.line.doc_id));
+  return out.sort((a, b) => (S(a.line.doc_date) < S(b.line.doc_date) ? 1 : S(a.line.doc_date) > S(b.line.doc_date) ? -1 : 0) || docSeq(a) - docSeq(b) || int(a.line.line_no) - int(b.line.line_no));
+}
+
+/** What the rows of a summary and the totals of every sales report add up. */
+class Sums {
+  sold = 0;
+  returned = 0;
+  sale = 0;
+  ret = 0;
+  net = 0;
+  cost = 0;
+  profit = 0;
+  rateNet = 0;
+  rateProfit = 0;
+  unsetCount = 0;
+  unsetAmount = 0;
+  add(r: SaleRow): void {
+    if (r.s > 0) {
+      this.sold += r.qty;
+      this.sale += r.net;
+    } else {
+      this.returned -= r.qty;
+      this.ret -= r.net;
+    }
+    this.net += r.net;
+    this.cost += r.cost;
+    this.profit += r.profit;
+    if (r.unset) {
+      this.unsetCount++;
+      this.unsetAmount += r.net;
+    } else {
+      this.rateNet += r.net;
+      this.rateProfit += r.profit;
+    }
+  }
+  figures(): Record<string, number> {
+    return {
+      sold_qty: units(this.sold), returned_qty: units(this.returned), net_qty: units(this.sold - this.returned),
+      rpt_sale_fen: this.sale, rpt_return_fen: this.ret, sale_net_fen: this.net, cost_fen: this.cost, profit_fen: this.profit,
+      profit_rate_bp: rateBp(this.rateProfit, this.rateNet),
+    };
+  }
+  unset(): Record<string, number> {
+    return { cost_unset_count: this.unsetCount, cost_unset_amount: this.unsetAmount };
+  }
+}
+
+/** The documents of the rows, read once (their numbers for the references). */
+function docsById(l: Ledger, ids: readonly string[]): Map<string, Row> {
+  const want = [...new Set(ids)];
+  return new Map((want.length ? l.store.find("salesDocs", { id: want }, { keysOnly: true }) : []).map((d) => [d.id, d]));
+}
+
+export function salesDetail(l: Ledger, req: Req, p: Period): Built {
+  const memo = skuMemo(l);
+  const rows = salesRows(l, req, p, memo);
+  const sums = new Sums();
+  const docs = new DocIds();
+  let qty = 0;
+  for (const r of rows) {
+    sums.add(r);
+    docs.add(r.line.doc_id);
+    qty += r.qty;
+  }
+  const f = sums.figures();
+  return {
+    rows: rows as unknown as Record<string, unknown>[],
+    totals: { line_count: rows.length, doc_count: docs.size, qty: units(qty), sale_net_fen: f.sale_net_fen!, cost_fen: f.cost_fen!, profit_fen: f.profit_fen!, profit_rate_bp: f.profit_rate_bp!, ...sums.unset() },
+    finish: (page) => detailRows(l, page as unknown as SaleRow[], memo),
+  };
+}
+
+/** The page's rows in full: each line and its document read once. */
+function detailRows(l: Ledger, page: SaleRow[], memo: SkuMemo): Record<string, unknown>[] {
+  const ids = page.map((r) => r.line.id);
+  const full = new Map((ids.length ? l.store.find("salesLines", { id: ids }) : []).map((x) => [x.id, x]));
+  const docs = docsById(l, page.map((r) => S(r.line.doc_id)));
+  const n = names(l);
+  n.prefetch("customers", page.map((r) => r.line.customer_id));
+  return page.map((r) => {
+    const line = full.get(r.line.id) ?? r.line;
+    const doc = docs.get(S(line.doc_id));
+    const product = memo.product(line.sku_id);
+    const unit = product ? memo.row("dicts", product.unit_id) : null;
+    const type = saleSrcType(line.kind);
+    return {
+      doc_type: type, doc_id: line.doc_id, doc_no: doc?.doc_no ?? null, doc_date: line.doc_date, doc_type_text: type === "sale_return" ? "销售退货单" : "销售单",
+      customer_id: line.customer_id ?? null, customer_name: n.name("customers", line.customer_id),
+      staff_id: line.staff_id ?? null, staff_name: n.name("staff", line.staff_id),
+      warehouse_id: line.warehouse_id ?? null, warehouse_name: n.name("warehouses", line.warehouse_id),
+      line_id: line.id, line_no: line.line_no, sku_id: line.sku_id, sku_text: memo.text(line.sku_id),
+      product_id: product?.id ?? null, product_code: product?.code ?? null, product_name: product?.name ?? null, unit_name: unit ? S(unit.name) : "",
+      qty: fromMilli(r.qty), sale_price_fen: int(line.sale_price_fen), sale_discount_bp: line.sale_discount_bp === undefined || line.sale_discount_bp === null ? 10000 : int(line.sale_discount_bp),
+      sale_net_fen: r.net, cost_fen: r.cost, profit_fen: r.profit, ...(r.unset ? { cost_unset: true } : {}),
+      src: srcOf(type, line.doc_id, doc?.doc_no),
+    };
+  });
+}
+
+/** Which grouping each summary uses, and its default order. */
+export const SUMMARIES: Readonly<Record<string, { group: string | null; fallback: string; order: string }>> = Object.freeze({
+  salesSummary: { group: null, fallback: "day", order: "group" },
+  productRank: { group: "product", fallback: "product", order: "qty" },
+  customerRank: { group: "customer", fallback: "customer", order: "amount" },
+  staffPerformance: { group: "staff", fallback: "staff", order: "amount" },
+  salesProfit: { group: null, fallback: "product", order: "profit" },
+});
+
+const GROUPS = new Set(["day", "month", "customer", "product", "sku", "staff", "warehouse", "category"]);
+const NONE = "__none";
+
+interface Group {
+  key: string | null;
+  name: string;
+  i: number;
+  sums: Sums;
+  docs: DocIds;
+  customers: Set<string>;
+  unset: boolean;
+}
+
+function groupOf(by: string, r: SaleRow, memo: SkuMemo): string {
+  const line = r.line;
+  switch (by) {
+    case "month":
+      return S(line.doc_date).slice(0, 7);
+    case "customer":
+      return S(line.customer_id);
+    case "product":
+      return S(memo.product(line.sku_id)?.id);
+    case "sku":
+      return S(line.sku_id);
+    case "staff":
+      return S(line.staff_id) || NONE;
+    case "warehouse":
+      return S(line.warehouse_id);
+    case "category":
+      return S(memo.product(line.sku_id)?.category_id) || NONE;
+    default:
+      return S(line.doc_date);
+  }
+}
+
+function nameOf(by: string, key: string, memo: SkuMemo, n: Names, anyRow: SaleRow): string {
+  switch (by) {
+    case "customer":
+      return n.name("customers", key) ?? "（无）";
+    case "product": {
+      const p = memo.product(anyRow.line.sku_id);
+      return [S(p?.code), S(p?.name)].join(" ").trim() || S(p?.code);
+    }
+    case "sku":
+      return memo.text(key);
+    case "staff":
+      return key === NONE ? "未指定业务员" : n.name("staff", key) ?? "";
+    case "warehouse":
+      return n.name("warehouses", key) ?? "（无）";
+    case "category":
+      return key === NONE ? "未分类" : n.name("dicts", key) ?? "";
+    default:
+      return key;
+  }
+}
+
+/** The grouping a summary applies. */
+export function groupingOf(name: string, req: Req): string {
+  const def = SUMMARIES[name]!;
+  if (def.group) return def.group;
+  const asked = S(req.group_by);
+  if (!asked) return def.fallback;
+  return GROUPS.has(asked) ? asked : "day";
+}
+
+export function salesSummary(l: Ledger, name: string, req: Req, p: Period): Built {
+  const memo = skuMemo(l);
+  const by = groupingOf(name, req);
+  const order = S(req.order_by) || SUMMARIES[name]!.order;
+  const rows = salesRows(l, req, p, memo);
+  const n = names(l);
+  if (by === "customer") n.prefetch("customers", rows.map((r) => r.line.customer_id));
+  const groups = new Map<string, Group>();
+  const all = new Sums();
+  for (const r of rows) {
+    all.add(r);
+    const key = groupOf(by, r, memo);
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { key, name: nameOf(by, key, memo, n, r), i: groups.size, sums: new Sums(), docs: new DocIds(), customers: new Set(), unset: false }));
+    g.sums.add(r);
+    g.docs.add(r.line.doc_id);
+    if (S(r.line.customer_id)) g.customers.add(S(r.line.customer_id));
+    if (r.unset) g.unset = true;
+  }
+  const list = [...groups.values()];
+  const byNum = (f: (g: Group) => number) => (a: Group, b: Group) => f(b) - f(a) || a.i - b.i;
+  if (order === "qty") list.sort(byNum((g) => g.sums.sold - g.sums.returned));
+  else if (order === "amount") list.sort(byNum((g) => g.sums.net));
+  else if (order === "profit") list.sort(byNum((g) => g.sums.profit));
+  else list.sort((a, b) => zhCompare(a.name, b.name) || a.i - b.i);
+  const out = list.map((g, i) => ({ g, rank: i + 1 }));
+  const f = all.figures();
+  return {
+    rows: out as unknown as Record<string, unknown>[],
+    totals: { group_count: list.length, ...f, ...all.unset() },
+    extra: { group_by: by },
+    finish: (page) => summaryRows(l, by, page as unknown as { g: Group; rank: number }[], memo, n),
+  };
+}
+
+function summaryRows(l: Ledger, by: string, page: { g: Group; rank: number }[], memo: SkuMemo, n: Names): Record<string, unknown>[] {
+  const docs = docsById(l, page.flatMap(({ g }) => g.docs.first()));
+  return page.map(({ g, rank }) => {
+    const key = g.key === "" ? null : g.key;
+    const row: Record<string, unknown> = {
+      rank, group_by: by, group_key: key, group_name: g.name, ...g.sums.figures(),
+      doc_count: g.docs.size, customer_count: g.customers.size,
+      docs: g.docs.first().map((id) => {
+        const d = docs.get(id);
+        return { ...srcOf(saleSrcType(d?.kind), id, d?.doc_no), doc_date: d?.doc_date ?? null };
+      }),
+      docs_more: g.docs.more,
+      ...(g.unset ? { cost_unset: true, cost_unset_count: g.sums.unsetCount } : {}),
+    };
+    const drill: Record<string, unknown> = { report: "salesDetail" };
+    switch (by) {
+      case "customer":
+        Object.assign(row, { customer_id: key, customer_name: n.name("customers", key) });
+        drill.customer_id = key;
+        break;
+      case "product":
+        Object.assign(row, { product_id: key, product_code: g.name.split(" ")[0] ?? "" });
+        drill.product_id = key;
+        break;
+      case "sku":
+        Object.assign(row, { sku_id: key, sku_text: memo.text(key) });
+        drill.sku_id = key;
+        break;
+      case "warehouse":
+        Object.assign(row, { warehouse_id: key, warehouse_name: n.name("warehouses", key) });
+        drill.warehouse_id = key;
+        break;
+      case "staff":
+        if (key === NONE) drill.no_staff = true;
+        else {
+          Object.assign(row, { staff_id: key, staff_name: n.name("staff", key) });
+          drill.staff_id = key;
+        }
+        break;
+      case "category":
+        if (key === NONE) drill.no_category = true;
+        else drill.category_id = key;
+        break;
+      case "month":
+        // The month's own last day, a real date (February ends on the 28th or 29th).
+        Object.assign(drill, { date_from: `${key}-01`, date_to: monthEnd(S(key)) });
+        break;
+      default:
+        Object.assign(drill, { date_from: key, date_to: key });
+    }
+    row.drill = drill;
+    return row;
+  });
+}
+
+/** The overview's sales figures of the period: booked lines' signed net and cost, and the lines whose cost is not set. */
+export function salesFigures(l: Ledger, p: Period): { net: number; cost: number; unsetCount: number; unsetAmount: number } {
+  if (p.from > p.to) return { net: 0, cost: 0, unsetCount: 0, unsetAmount: 0 };
+  const where: Where = { live: true, doc_date: { from: p.from, to: p.to } };
+  const sale = l.store.sum("salesLines", ["sale_net_fen", "cost_fen"], { ...where, kind: "sale" });
+  const ret = l.store.sum("salesLines", ["sale_net_fen", "cost_fen"], { ...where, kind: "return" });
+  const unset = { ...where, qty: { from: 1 }, cost_fen: 0 };
+  const uSale = l.store.sumBy("salesLines", ["sale_net_fen"], [], { ...unset, kind: "sale" })[0];
+  const uRet = l.store.sumBy("salesLines", ["sale_net_fen"], [], { ...unset, kind: "return" })[0];
+  return {
+    net: sale.sale_net_fen - ret.sale_net_fen,
+    cost: sale.cost_fen - ret.cost_fen,
+    unsetCount: (uSale?.count ?? 0) + (uRet?.count ?? 0),
+    unsetAmount: (uSale?.sale_net_fen ?? 0) - (uRet?.sale_net_fen ?? 0),
+  };
+}
