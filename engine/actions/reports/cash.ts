@@ -28,7 +28,7 @@ export function cashDetail(l: Ledger, req: Req, p: Period): Built {
   const where = cashWhere(req, p);
   const col = ["account_change_fen"] as const;
   const ins = empty ? 0 : l.store.sum("accountJournal", col, { ...where, account_change_fen: { from: 1 } }).account_change_fen;
-  const outs = empty ? 0 : -l.store.sum("accountJournal", col, { ...where, account_change_fen: { to: -1 } }).account_change_fen;
+  const outs = empty ? 0 : 0 - l.store.sum("accountJournal", col, { ...where, account_change_fen: { to: -1 } }).account_change_fen;
   const { rows, total } = empty ? { rows: [], total: 0 } : l.store.page("accountJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
 
   const byAccount = (w: Where) => new Map(l.store.sumBy("accountJournal", col, ["account_id"], w).map((g) => [S(g.key.account_id), g.account_change_fen]));
@@ -39,7 +39,7 @@ export function cashDetail(l: Ledger, req: Req, p: Period): Built {
   const accounts = l.store.find("accounts", {}, { orderBy: "sort_order" }).map((a) => {
     const b = before.get(a.id) ?? 0;
     const i = inBy.get(a.id) ?? 0;
-    const o = -(outBy.get(a.id) ?? 0);
+    const o = 0 - (outBy.get(a.id) ?? 0);
     return { account_id: a.id, account_name: a.name ?? null, kind: a.kind ?? null, active: a.active === true, account_before_fen: b, cash_in_fen: i, cash_out_fen: o, account_after_fen: b + i - o };
   });
 

@@ -152,7 +152,7 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
   return {
     rows: rows.map((r) => ({ ...journalOut(l, r, memo, wh), src: journalSrc(r) })),
     total,
-    totals: { row_count: total, in_qty: units(ins.change_qty), out_qty: units(-outs.change_qty), cost_change_fen: ins.cost_fen + outs.cost_fen },
+    totals: { row_count: total, in_qty: units(ins.change_qty), out_qty: units(0 - outs.change_qty), cost_change_fen: ins.cost_fen + outs.cost_fen },
   };
 }
 
