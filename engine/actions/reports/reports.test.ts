@@ -7,6 +7,7 @@
 import { dumpStore } from "../../core/memory-store";
 import { cnMoney } from "./cn-money";
 import { monthEnd } from "./common";
+import { reportCaseSuite } from "./report-suite";
 import { member, reportsFixture } from "./test-reports";
 
 type F = Awaited<ReturnType<typeof reportsFixture>>;
@@ -367,3 +368,16 @@ describe("reads write nothing", async () => {
   });
 });
 
+
+reportCaseSuite("memory", async () => {
+  const f = await reportsFixture();
+  return {
+    ids: f.ids,
+    call: async (action, data = {}) => f.call(action, data),
+    write: async (action, data = {}) => f.write(action, data),
+    refusal: async (action, data, write) => {
+      const { code, message } = refusal(() => (write ? f.write(action, data) : f.call(action, data)));
+      return { code: code!, message: message! };
+    },
+  };
+});
