@@ -10,7 +10,6 @@ import { monthEnd } from "./common";
 import { reportCaseSuite } from "./report-suite";
 import { member, reportsFixture } from "./test-reports";
 
-type F = Awaited<ReturnType<typeof reportsFixture>>;
 type R = Record<string, any>;
 
 const refusal = (fn: () => unknown): { code?: string; message?: string } => {

@@ -17,7 +17,7 @@ function setup() {
   installJxcCore(win, { now: () => NOW });
   installDemoSeed(win);
   const demo = createDemo(win, { now: () => NOW });
-  (win.ZuZiv as { demo?: unknown }).demo = demo;
+  (win.ZuZiv as unknown as { demo?: unknown }).demo = demo;
   return { demo, win };
 }
 
