@@ -129,24 +129,45 @@ export function categoryIds(l: Ledger, categoryId: string): Set<string> {
   return new Set([categoryId, ...l.store.find("dicts", { kind: "category", parent_id: categoryId }, { keysOnly: true }).map((d) => d.id)]);
 }
 
+/** What the reports need of a SKU to count its rows: its product, the product's category and its place in code order. */
+export interface SkuKey {
+  product_id: string;
+  category_id: string;
+  code_order: number;
+}
+
 /**
- * The product side of a report's filters (`sku_id`, `product_id`, `no_category`, `category_id`): a test
- * of a SKU through its product. Null when nothing filters by product.
+ * The SKUs among `ids` whose SKU and product exist, from their key columns alone (no body read): a row of
+ * a SKU missing here is left out of every report.
  */
-export function productFilter(l: Ledger, req: Req, memo: SkuMemo): ((skuId: unknown) => boolean) | null {
+export function skuKeys(l: Ledger, ids: readonly unknown[]): Map<string, SkuKey> {
+  const want = [...new Set(ids.map(S).filter(Boolean))];
+  const out = new Map<string, SkuKey>();
+  if (!want.length) return out;
+  const skus = l.store.find("skus", { id: want }, { keysOnly: true });
+  const productIds = [...new Set(skus.map((s) => S(s.product_id)).filter(Boolean))];
+  // In the products' code order (Chinese collation of the code, which the store keeps): each one's place.
+  const products = new Map((productIds.length ? l.store.find("products", { id: productIds }, { keysOnly: true, orderBy: "code_order" }) : []).map((p, i) => [p.id, { p, i }]));
+  for (const s of skus) {
+    const found = products.get(S(s.product_id));
+    if (found) out.set(s.id, { product_id: found.p.id, category_id: S(found.p.category_id), code_order: found.i });
+  }
+  return out;
+}
+
+/** The product side of a report's filters over the key columns: null when nothing filters by product. */
+export function keyFilter(l: Ledger, req: Req): ((key: SkuKey, skuId: string) => boolean) | null {
   const sku = S(req.sku_id);
   const product = S(req.product_id);
   const noCategory = req.no_category === true;
   const category = S(req.category_id);
   if (!sku && !product && !noCategory && !category) return null;
   const cats = category ? categoryIds(l, category) : null;
-  return (skuId) => {
-    if (sku && S(skuId) !== sku) return false;
-    const p = memo.product(skuId);
-    if (!p) return false;
-    if (product && p.id !== product) return false;
-    if (noCategory && S(p.category_id)) return false;
-    if (cats && !cats.has(S(p.category_id))) return false;
+  return (key, skuId) => {
+    if (sku && skuId !== sku) return false;
+    if (product && key.product_id !== product) return false;
+    if (noCategory && key.category_id) return false;
+    if (cats && !cats.has(key.category_id)) return false;
     return true;
   };
 }

@@ -3,7 +3,7 @@ import { seqOf } from "../../core/base";
 import type { Ledger } from "../../core/ledger";
 import type { Where } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
-import { DocIds, names, productFilter, purSrcType, sign, skuMemo, srcOf, units, type Built, type Period, type Req } from "./common";
+import { DocIds, keyFilter, names, purSrcType, sign, skuKeys, skuMemo, srcOf, units, type Built, type Period, type Req } from "./common";
 
 export function purchaseDetail(l: Ledger, req: Req, p: Period): Built {
   const memo = skuMemo(l);
@@ -13,9 +13,12 @@ export function purchaseDetail(l: Ledger, req: Req, p: Period): Built {
   where.kind = kind === "receipt" || kind === "return" ? kind : ["receipt", "return"];
   for (const key of ["supplier_id", "warehouse_id"]) if (S(req[key])) where[key] = S(req[key]);
   const lines = l.store.find("purchaseLines", where, { keysOnly: true });
-  memo.prefetch(lines.map((x) => x.sku_id));
-  const test = productFilter(l, { sku_id: req.sku_id, product_id: req.product_id }, memo);
-  const rows = lines.filter((x) => memo.sku(x.sku_id) && (!test || test(x.sku_id)));
+  const keys = skuKeys(l, lines.map((x) => x.sku_id));
+  const test = keyFilter(l, { sku_id: req.sku_id, product_id: req.product_id });
+  const rows = lines.filter((x) => {
+    const key = keys.get(S(x.sku_id));
+    return !!key && (!test || test(key, S(x.sku_id)));
+  });
   rows.sort((a, b) => (S(a.doc_date) < S(b.doc_date) ? 1 : S(a.doc_date) > S(b.doc_date) ? -1 : 0) || seqOf(S(a.doc_id)) - seqOf(S(b.doc_id)) || int(a.line_no) - int(b.line_no));
   const docs = new DocIds();
   let qty = 0, net = 0, cost = 0;
@@ -34,6 +37,7 @@ export function purchaseDetail(l: Ledger, req: Req, p: Period): Built {
       const full = new Map((ids.length ? l.store.find("purchaseLines", { id: ids }) : []).map((x) => [x.id, x]));
       const docIds = [...new Set(page.map((x) => S(x.doc_id)))];
       const heads = new Map((docIds.length ? l.store.find("purchaseDocs", { id: docIds }, { keysOnly: true }) : []).map((d) => [d.id, d]));
+      memo.prefetch(page.map((x) => x.sku_id));
       const n = names(l);
       n.prefetch("suppliers", page.map((x) => x.supplier_id));
       return page.map((x) => {

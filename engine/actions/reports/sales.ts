@@ -11,13 +11,14 @@ import { zhCompare } from "../../core/orders";
 import type { Row, Where } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
 import {
-  DocIds, monthEnd, names, productFilter, rateBp, saleSrcType, sign, skuMemo, srcOf, units,
-  type Built, type Names, type Period, type Req, type SkuMemo,
+  DocIds, keyFilter, monthEnd, names, rateBp, skuKeys, saleSrcType, sign, skuMemo, srcOf, units,
+  type Built, type Names, type Period, type Req, type SkuKey, type SkuMemo,
 } from "./common";
 
 /** One booked line as the reports count it, signed. */
 export interface SaleRow {
   line: Row;
+  key: SkuKey;
   s: number;
   qty: number;
   net: number;
@@ -43,17 +44,18 @@ export function salesWhere(req: Req, p: Period): Where {
  * The period's booked lines that pass the filters, signed, in document date order newest first, then as
  * their documents were made, then in line order. A line whose SKU is gone is left out.
  */
-export function salesRows(l: Ledger, req: Req, p: Period, memo: SkuMemo = skuMemo(l)): SaleRow[] {
+export function salesRows(l: Ledger, req: Req, p: Period): SaleRow[] {
   if (p.from > p.to) return [];
   const lines = l.store.find("salesLines", salesWhere(req, p), { keysOnly: true });
-  memo.prefetch(lines.map((x) => x.sku_id));
-  const test = productFilter(l, req, memo);
+  const keys = skuKeys(l, lines.map((x) => x.sku_id));
+  const test = keyFilter(l, req);
   const out: SaleRow[] = [];
   for (const line of lines) {
-    if (!memo.sku(line.sku_id)) continue;
-    if (test && !test(line.sku_id)) continue;
+    const key = keys.get(S(line.sku_id));
+    if (!key) continue;
+    if (test && !test(key, S(line.sku_id))) continue;
     const s = sign(line.kind);
-    out.push({ line, s, qty: s * int(line.qty), net: s * int(line.sale_net_fen), cost: s * int(line.cost_fen), profit: s * int(line.profit_fen), unset: costUnset(line) });
+    out.push({ line, key, s, qty: s * int(line.qty), net: s * int(line.sale_net_fen), cost: s * int(line.cost_fen), profit: s * int(line.profit_fen), unset: costUnset(line) });
   }
   const docSeq = (r: SaleRow) => seqOf(S(r.line.doc_id));
   return out.sort((a, b) => (S(a.line.doc_date) < S(b.line.doc_date) ? 1 : S(a.line.doc_date) > S(b.line.doc_date) ? -1 : 0) || docSeq(a) - docSeq(b) || int(a.line.line_no) - int(b.line.line_no));
@@ -111,7 +113,7 @@ function docsById(l: Ledger, ids: readonly string[]): Map<string, Row> {
 
 export function salesDetail(l: Ledger, req: Req, p: Period): Built {
   const memo = skuMemo(l);
-  const rows = salesRows(l, req, p, memo);
+  const rows = salesRows(l, req, p);
   const sums = new Sums();
   const docs = new DocIds();
   let qty = 0;
@@ -131,6 +133,7 @@ export function salesDetail(l: Ledger, req: Req, p: Period): Built {
 /** The page's rows in full: each line and its document read once. */
 function detailRows(l: Ledger, page: SaleRow[], memo: SkuMemo): Record<string, unknown>[] {
   const ids = page.map((r) => r.line.id);
+  memo.prefetch(page.map((r) => r.line.sku_id));
   const full = new Map((ids.length ? l.store.find("salesLines", { id: ids }) : []).map((x) => [x.id, x]));
   const docs = docsById(l, page.map((r) => S(r.line.doc_id)));
   const n = names(l);
@@ -177,7 +180,7 @@ interface Group {
   unset: boolean;
 }
 
-function groupOf(by: string, r: SaleRow, memo: SkuMemo): string {
+function groupOf(by: string, r: SaleRow): string {
   const line = r.line;
   switch (by) {
     case "month":
@@ -185,7 +188,7 @@ function groupOf(by: string, r: SaleRow, memo: SkuMemo): string {
     case "customer":
       return S(line.customer_id);
     case "product":
-      return S(memo.product(line.sku_id)?.id);
+      return r.key.product_id;
     case "sku":
       return S(line.sku_id);
     case "staff":
@@ -193,7 +196,7 @@ function groupOf(by: string, r: SaleRow, memo: SkuMemo): string {
     case "warehouse":
       return S(line.warehouse_id);
     case "category":
-      return S(memo.product(line.sku_id)?.category_id) || NONE;
+      return r.key.category_id || NONE;
     default:
       return S(line.doc_date);
   }
@@ -233,14 +236,14 @@ export function salesSummary(l: Ledger, name: string, req: Req, p: Period): Buil
   const memo = skuMemo(l);
   const by = groupingOf(name, req);
   const order = S(req.order_by) || SUMMARIES[name]!.order;
-  const rows = salesRows(l, req, p, memo);
+  const rows = salesRows(l, req, p);
   const n = names(l);
   if (by === "customer") n.prefetch("customers", rows.map((r) => r.line.customer_id));
   const groups = new Map<string, Group>();
   const all = new Sums();
   for (const r of rows) {
     all.add(r);
-    const key = groupOf(by, r, memo);
+    const key = groupOf(by, r);
     let g = groups.get(key);
     if (!g) groups.set(key, (g = { key, name: nameOf(by, key, memo, n, r), i: groups.size, sums: new Sums(), docs: new DocIds(), customers: new Set(), unset: false }));
     g.sums.add(r);

@@ -4,13 +4,12 @@
  * journal's own columns; only the page's rows are read as rows.
  */
 import type { Ledger } from "../../core/ledger";
-import { zhCompare } from "../../core/orders";
 import type { Group, Row, Where } from "../../core/store";
 import { fromMilli, S } from "../../core/values";
 import { journalOut, nameMemo, stockWarnings } from "../stock/model";
 import {
-  avgCost, categoryIds, dayBefore, DocIds, journalSrc, names, skuIdsOf, skuMemo, units,
-  type Built, type Period, type Req, type SkuMemo,
+  avgCost, dayBefore, DocIds, journalSrc, keyFilter, names, skuIdsOf, skuKeys, skuMemo, units,
+  type Built, type Period, type Req, type SkuKey,
 } from "./common";
 
 /** The journal's filter of the request's warehouse and SKUs (a product's SKUs through the store). */
@@ -25,17 +24,12 @@ function journalWhere(l: Ledger, req: Req): Where | null {
   return where;
 }
 
-/** Does the SKU's product pass the request's category filters? Its SKU and product must exist. */
-function productOk(l: Ledger, req: Req, memo: SkuMemo): (skuId: unknown) => boolean {
-  const cats = S(req.category_id) ? categoryIds(l, S(req.category_id)) : null;
-  const noCategory = req.no_category === true;
-  return (skuId) => {
-    const p = memo.sku(skuId) ? memo.product(skuId) : null;
-    if (!p) return false;
-    if (cats && !cats.has(S(p.category_id))) return false;
-    if (noCategory && S(p.category_id)) return false;
-    return true;
-  };
+/** The SKUs whose SKU and product exist and pass the request's category filters, by their key columns. */
+function passing(l: Ledger, req: Req, skuIds: readonly string[]): Map<string, SkuKey> {
+  const keys = skuKeys(l, skuIds);
+  const test = keyFilter(l, { category_id: req.category_id, no_category: req.no_category });
+  if (test) for (const [id, key] of keys) if (!test(key, id)) keys.delete(id);
+  return keys;
 }
 
 type Keyed = Pick<Group, "key" | "first">;
@@ -88,9 +82,9 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
       x.out_amt -= g.cost_fen;
     }
   }
-  memo.prefetch([...pairs.values()].map((x) => x.sku_id));
-  const ok = productOk(l, req, memo);
-  const list = [...pairs.values()].filter((x) => ok(x.sku_id)).sort((a, b) => zhCompare(memo.product(a.sku_id)?.code, memo.product(b.sku_id)?.code) || a.first - b.first);
+  const keys = passing(l, req, [...new Set([...pairs.values()].map((x) => x.sku_id))]);
+  // Product code order (the products' kept code order), ties as first met.
+  const list = [...pairs.values()].filter((x) => keys.has(x.sku_id)).sort((a, b) => keys.get(a.sku_id)!.code_order - keys.get(b.sku_id)!.code_order || a.first - b.first);
   const t = { open: 0, openAmt: 0, in: 0, inAmt: 0, out: 0, outAmt: 0 };
   for (const x of list) {
     t.open += x.open_qty;
@@ -108,6 +102,7 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
     },
     finish: (page) => {
       const wh = nameMemo(l);
+      memo.prefetch((page as unknown as Pair[]).map((x) => x.sku_id));
       return (page as unknown as Pair[]).map((x) => {
         const product = memo.product(x.sku_id);
         const unit = product ? memo.row("dicts", product.unit_id) : null;
@@ -180,28 +175,28 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
   if (!base) return { rows: [], totals: { group_count: 0, book_qty: 0, stock_amount_fen: 0 }, extra };
   const memo = skuMemo(l);
   const sums = l.store.sumBy("stockJournal", ["change_qty", "cost_fen"], ["sku_id", "warehouse_id"], { ...base, date: { to: p.to } });
-  memo.prefetch(sums.map((g) => g.key.sku_id));
-  const ok = productOk(l, req, memo);
+  const keys = passing(l, req, [...new Set(sums.map((g) => S(g.key.sku_id)))]);
   const n = names(l);
   interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number }
   const groups = new Map<string, VGroup>();
   for (const g of sums) {
     const sku = S(g.key.sku_id);
-    if (!ok(sku)) continue;
-    const product = memo.product(sku)!;
+    const k = keys.get(sku);
+    if (!k) continue;
     let key: string, name: string;
     if (by === "warehouse") {
       key = S(g.key.warehouse_id);
       name = n.name("warehouses", key) ?? "（无）";
     } else if (by === "product") {
-      key = product.id;
-      name = [S(product.code), S(product.name)].join(" ").trim();
+      key = k.product_id;
+      const product = groups.has(key) ? null : memo.product(sku);
+      name = product ? [S(product.code), S(product.name)].join(" ").trim() : "";
     } else if (by === "category") {
-      key = S(product.category_id) || "__none";
+      key = k.category_id || "__none";
       name = key === "__none" ? "未分类" : n.name("dicts", key) ?? "";
     } else {
       key = sku;
-      name = memo.text(sku);
+      name = groups.has(key) ? "" : memo.text(sku);
     }
     let v = groups.get(key);
     if (!v) groups.set(key, (v = { key, name, qty: 0, amount: 0, pairs: 0, i: groups.size }));
