@@ -44,6 +44,13 @@ describe("sales reports", async () => {
     expect(rest.items.map((x: R) => [x.doc_id, x.line_no])).toEqual([[f.ids.S1, 1], [f.ids.S1, 2]]);
     expect(rest.totals.line_count).toBe(5);
     expect(f.report("salesDetail", { doc_kind: "return" }).totals).toMatchObject({ line_count: 1, sale_net_fen: -6000 });
+    // Pages of one or two rows, a day split across them, read back as the whole list.
+    const whole = f.report("salesDetail", { limit: 100 }).items.map((x: R) => x.line_id);
+    for (const size of [1, 2]) {
+      const paged = [0, 1, 2, 3, 4].filter((i) => i % size === 0).flatMap((i) => f.report("salesDetail", { limit: size, offset: i }).items.map((x: R) => x.line_id));
+      expect(paged).toEqual(whole);
+    }
+    expect(f.report("salesDetail", { offset: 5 })).toMatchObject({ items: [], total: 5, totals: { line_count: 5 } });
     // A category takes its direct children along.
     expect(f.report("salesDetail", { category_id: f.ids.cat }).total).toBe(4);
     expect(f.report("salesDetail", { no_category: true }).items.map((x: R) => x.sku_id)).toEqual([f.ids.k200sku]);

@@ -11,7 +11,7 @@ import { zhCompare } from "../../core/orders";
 import type { Row, Where } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
 import {
-  DocIds, keyFilter, monthEnd, names, rateBp, skuKeys, saleSrcType, sign, skuMemo, srcOf, units,
+  categoryIds, dayAfter, DocIds, keyFilter, monthEnd, names, rateBp, skuKeys, saleSrcType, sign, skuMemo, srcOf, units,
   type Built, type Names, type Period, type Req, type SkuKey, type SkuMemo,
 } from "./common";
 
@@ -111,23 +111,71 @@ function docsById(l: Ledger, ids: readonly string[]): Map<string, Row> {
   return new Map((want.length ? l.store.find("salesDocs", { id: want }, { keysOnly: true }) : []).map((d) => [d.id, d]));
 }
 
+/**
+ * The SKUs the request's product filters name (`sku_id`, `product_id`, `category_id` with its children,
+ * `no_category`), for the store to filter lines by; null when nothing filters by product.
+ */
+export function skusNamed(l: Ledger, req: Req): string[] | null {
+  let skus: string[] | null = S(req.sku_id) ? [S(req.sku_id)] : null;
+  const productWhere: Where = {};
+  if (S(req.product_id)) productWhere.id = S(req.product_id);
+  if (S(req.category_id)) productWhere.category_id = [...categoryIds(l, S(req.category_id))];
+  if (req.no_category === true) productWhere.category_id = S(req.category_id) ? [] : null;
+  if (Object.keys(productWhere).length) {
+    const products = l.store.find("products", productWhere, { keysOnly: true }).map((x) => x.id);
+    const of = products.length ? l.store.find("skus", { product_id: products }, { keysOnly: true }).map((x) => x.id) : [];
+    skus = skus ? skus.filter((id) => of.includes(id)) : of;
+  }
+  return skus;
+}
+
+/**
+ * The sales detail, paged and summed in the store (a booked line's SKU always exists: a SKU with journal
+ * rows cannot be deleted). The page is read by date, newest first; the days it touches are then read
+ * whole and put in exact order (documents as they were made, lines in line order), so a day split
+ * across two pages splits where the full order would.
+ */
 export function salesDetail(l: Ledger, req: Req, p: Period): Built {
   const memo = skuMemo(l);
-  const rows = salesRows(l, req, p);
-  const sums = new Sums();
-  const docs = new DocIds();
-  let qty = 0;
-  for (const r of rows) {
-    sums.add(r);
-    docs.add(r.line.doc_id);
-    qty += r.qty;
-  }
-  const f = sums.figures();
-  return {
-    rows: rows as unknown as Record<string, unknown>[],
-    totals: { line_count: rows.length, doc_count: docs.size, qty: units(qty), sale_net_fen: f.sale_net_fen!, cost_fen: f.cost_fen!, profit_fen: f.profit_fen!, profit_rate_bp: f.profit_rate_bp!, ...sums.unset() },
-    finish: (page) => detailRows(l, page as unknown as SaleRow[], memo),
+  const zero = { line_count: 0, doc_count: 0, qty: 0, sale_net_fen: 0, cost_fen: 0, profit_fen: 0, profit_rate_bp: 0, cost_unset_count: 0, cost_unset_amount: 0 };
+  const skus = skusNamed(l, req);
+  if (p.from > p.to || (skus && !skus.length)) return { rows: [], totals: zero, total: 0 };
+  const where = salesWhere(req, p);
+  if (skus) where.sku_id = skus;
+  const cols = ["qty", "sale_net_fen", "cost_fen", "profit_fen"] as const;
+  const signed = (groups: ReturnType<typeof l.store.sumBy<(typeof cols)[number]>>) => {
+    const t = { n: 0, qty: 0, net: 0, cost: 0, profit: 0 };
+    for (const g of groups) {
+      const k = sign(g.key.kind);
+      t.n += g.count;
+      t.qty += k * g.qty;
+      t.net += k * g.sale_net_fen;
+      t.cost += k * g.cost_fen;
+      t.profit += k * g.profit_fen;
+    }
+    return t;
   };
+  const all = signed(l.store.sumBy("salesLines", cols, ["kind"], where));
+  const unset = signed(l.store.sumBy("salesLines", cols, ["kind"], { ...where, qty: { from: 1 }, cost_fen: 0 }));
+  const docCount = l.store.sumBy("salesLines", [], ["doc_id"], where).length;
+  const totals = {
+    line_count: all.n, doc_count: docCount, qty: units(all.qty), sale_net_fen: all.net, cost_fen: all.cost, profit_fen: all.profit,
+    profit_rate_bp: rateBp(all.profit - unset.profit, all.net - unset.net), cost_unset_count: unset.n, cost_unset_amount: unset.net,
+  };
+  const { limit, offset } = l.pageBounds(req);
+  if (offset >= all.n) return { rows: [], totals, total: all.n };
+  const at = (i: number) => S(l.store.find("salesLines", where, { orderBy: "-doc_date", offset: i, limit: 1, keysOnly: true })[0]?.doc_date);
+  const newest = at(offset);
+  const oldest = at(Math.min(offset + limit, all.n) - 1);
+  const before = newest < p.to ? l.store.count("salesLines", { ...where, doc_date: { from: dayAfter(newest), to: p.to } }) : 0;
+  const days = l.store.find("salesLines", { ...where, doc_date: { from: oldest, to: newest } }, { keysOnly: true });
+  const docSeq = (x: Row) => seqOf(S(x.doc_id));
+  days.sort((a, b) => (S(a.doc_date) < S(b.doc_date) ? 1 : S(a.doc_date) > S(b.doc_date) ? -1 : 0) || docSeq(a) - docSeq(b) || int(a.line_no) - int(b.line_no));
+  const page = days.slice(offset - before, offset - before + limit).map((line) => {
+    const k = sign(line.kind);
+    return { line, key: null as unknown as SkuKey, s: k, qty: k * int(line.qty), net: k * int(line.sale_net_fen), cost: k * int(line.cost_fen), profit: k * int(line.profit_fen), unset: costUnset(line) };
+  });
+  return { rows: detailRows(l, page, memo), totals, total: all.n };
 }
 
 /** The page's rows in full: each line and its document read once. */
