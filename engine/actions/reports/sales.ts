@@ -157,7 +157,9 @@ export function salesDetail(l: Ledger, req: Req, p: Period): Built {
   };
   const all = signed(l.store.sumBy("salesLines", cols, ["kind"], where));
   const unset = signed(l.store.sumBy("salesLines", cols, ["kind"], { ...where, qty: { from: 1 }, cost_fen: 0 }));
-  const docCount = l.store.sumBy("salesLines", [], ["doc_id"], where).length;
+  // Without a product filter every booked document of the filters has its lines here: count the documents.
+  const { live: _live, sku_id: _sku, ...head } = where;
+  const docCount = skus ? l.store.sumBy("salesLines", [], ["doc_id"], where).length : l.store.count("salesDocs", { ...head, doc_status: ["confirmed", "completed"] });
   const totals = {
     line_count: all.n, doc_count: docCount, qty: units(all.qty), sale_net_fen: all.net, cost_fen: all.cost, profit_fen: all.profit,
     profit_rate_bp: rateBp(all.profit - unset.profit, all.net - unset.net), cost_unset_count: unset.n, cost_unset_amount: unset.net,

@@ -16,6 +16,52 @@ import { createSqliteStore } from "./sqlite-store";
 
 const fresh = () => createSqliteStore(openDatabase(":memory:", GATEWAY_MIGRATIONS));
 
+describe("reports against plain SQL over the same tables", async () => {
+  const db = openDatabase(":memory:", GATEWAY_MIGRATIONS);
+  const { d, ids } = await seeded(createSqliteStore(db));
+  const one = <T = Record<string, number>>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+  const from = "2026-01-01";
+
+  it("the sales detail's and summary's totals", () => {
+    const sql = one(`SELECT COUNT(*) n, COUNT(DISTINCT doc_id) docs, SUM(CASE kind WHEN 'sale' THEN qty ELSE -qty END) qty,
+      SUM(CASE kind WHEN 'sale' THEN sale_net_fen ELSE -sale_net_fen END) net, SUM(CASE kind WHEN 'sale' THEN cost_fen ELSE -cost_fen END) cost
+      FROM jxc_sales_lines WHERE live = 1 AND kind IN ('sale', 'return') AND doc_date BETWEEN ? AND ?`, from, TODAY);
+    const detail = d.call("report", { name: "salesDetail" }).totals;
+    expect([detail.line_count, detail.doc_count, detail.qty, detail.sale_net_fen, detail.cost_fen]).toEqual([sql.n, sql.docs, sql.qty! / 1000, sql.net, sql.cost]);
+    const summary = d.call("report", { name: "salesSummary", group_by: "customer" });
+    const groups = db.prepare(`SELECT customer_id, SUM(CASE kind WHEN 'sale' THEN sale_net_fen ELSE -sale_net_fen END) net FROM jxc_sales_lines
+      WHERE live = 1 AND kind IN ('sale', 'return') AND doc_date BETWEEN ? AND ? GROUP BY customer_id ORDER BY customer_id`).all(from, TODAY);
+    expect(summary.items.map((x: Record<string, unknown>) => ({ customer_id: x.customer_id, net: x.sale_net_fen })).sort((a: { customer_id: string }, b: { customer_id: string }) => (a.customer_id < b.customer_id ? -1 : 1))).toEqual(groups);
+  });
+
+  it("the stock value and detail, the cash detail, a statement and the overview", () => {
+    const value = db.prepare("SELECT warehouse_id, SUM(change_qty) q, SUM(cost_fen) a FROM jxc_stock_journal WHERE date <= ? GROUP BY warehouse_id ORDER BY a DESC").all(TODAY) as { warehouse_id: string; q: number; a: number }[];
+    expect(d.call("report", { name: "stockValue" }).items.map((x: Record<string, number>) => [x.warehouse_id, x.book_qty, x.stock_amount_fen])).toEqual(value.map((v) => [v.warehouse_id, v.q / 1000, v.a]));
+    const detail = d.call("report", { name: "stockDetail", date_from: "2025-12-01", date_to: "2025-12-31" }).totals;
+    const stock = one(`SELECT SUM(CASE WHEN date < '2025-12-01' THEN cost_fen ELSE 0 END) open, SUM(CASE WHEN date BETWEEN '2025-12-01' AND '2025-12-31' AND change_qty < 0 THEN -change_qty ELSE 0 END) out
+      FROM jxc_stock_journal`);
+    expect([detail.opening_amount_fen, detail.out_qty]).toEqual([stock.open, stock.out! / 1000]);
+    const cash = one("SELECT SUM(MAX(account_change_fen, 0)) i, SUM(MAX(-account_change_fen, 0)) o, COUNT(*) n FROM jxc_account_journal WHERE date BETWEEN ? AND ?", from, TODAY);
+    expect(d.call("report", { name: "cashDetail" }).totals).toEqual({ row_count: cash.n, cash_in_fen: cash.i, cash_out_fen: cash.o, cash_net_fen: cash.i! - cash.o! });
+    const st = d.call("customerStatement", { customer_id: ids.cu, date_from: from });
+    const party = one("SELECT SUM(CASE WHEN date < ? THEN amount ELSE 0 END) open, SUM(amount) close FROM jxc_party_journal WHERE party_type = 'customer' AND party_id = ? AND bucket = 'receivable' AND date <= ?", from, ids.cu, TODAY);
+    expect([st.opening.receivable.statement_opening_fen, st.closing.receivable.statement_closing_fen]).toEqual([party.open, party.close]);
+    const ov = d.call("report", { name: "overview" }).values;
+    const sales = one("SELECT SUM(sale_total_fen) s, COUNT(*) n FROM jxc_sales_docs WHERE kind = 'sale' AND doc_status IN ('confirmed', 'completed') AND doc_date BETWEEN ? AND ?", from, TODAY);
+    const bal = one("SELECT SUM(balance) b FROM jxc_party_bal WHERE party_type = 'customer' AND bucket = 'receivable'");
+    const stockBal = one("SELECT SUM(qty) q, SUM(amount) a FROM jxc_stock_bal");
+    expect([ov.ov_sales_fen, ov.sale_count, ov.receivable_fen, ov.book_qty, ov.stock_amount_fen]).toEqual([sales.s, sales.n, bal.b, stockBal.q! / 1000, stockBal.a]);
+  });
+
+  it("the cash detail finds an order's money by either name of its type", async () => {
+    const order = d.write("salesDocConfirm", { kind: "order", customer_id: ids.cu2, warehouse_id: ids.wh, account_id: ids.ac, order_deposit_fen: 300, lines: [{ sku_id: ids.sku0, qty: 1, sale_price_fen: 1000 }] }).doc;
+    for (const type of ["sales_order", "sale_order"]) {
+      const r = d.call("report", { name: "cashDetail", doc_type: type });
+      expect(r.items.map((x: Record<string, unknown>) => [x.doc_id, x.cash_in_fen, x.doc_type_text])).toEqual([[order.id, 300, "销售预订单"]]);
+    }
+  });
+});
+
 async function seeded(store: Store) {
   const d = testDispatch(store);
   const ids = await seedReports((a, data) => d.write(a, data), openerBack(store, TODAY), TODAY);
