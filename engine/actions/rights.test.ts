@@ -57,6 +57,9 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   paymentDocList: ["fund_view"], paymentDocDetail: ["fund_view"], paymentSources: ["fund_view", "fund_edit"], paymentDocSave: ["fund_edit"],
   paymentDocDeleteDraft: ["fund_edit"], paymentDocConfirm: ["fund_confirm"], paymentDocVoid: ["fund_void"],
   receivableList: ["fund_view"], payableList: ["fund_view", "purchase_view", "purchase_edit"], accountJournal: ["fund_view"],
+  // Each report and print then needs its own too (the reports' tests hold those).
+  report: ["report_view"], customerStatement: ["fund_view"], supplierStatement: ["fund_view", "purchase_view"],
+  printDoc: ["sales_view", "purchase_view", "stock_view", "fund_view"], printMark: ["sales_view", "purchase_view", "stock_view", "fund_view"],
 };
 
 const TEXT = {
@@ -186,8 +189,9 @@ describe("replay of every write", () => {
   it("lists every write of the registry", () => {
     const d = testDispatch();
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
-    // The money void and draft delete replay in the money tests, over a confirmed receipt of their own.
-    const later = ["paymentDocVoid", "paymentDocDeleteDraft"];
+    // The money void and draft delete replay in the money tests, over a confirmed receipt of their own; the
+    // print mark in the reports' tests, over a confirmed sale.
+    const later = ["paymentDocVoid", "paymentDocDeleteDraft", "printMark"];
     expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 
