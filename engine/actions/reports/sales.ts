@@ -223,6 +223,8 @@ const NONE = "__none";
 interface Group {
   key: string | null;
   name: string;
+  /** The group's first row, which names it. */
+  rep: SaleRow;
   i: number;
   sums: Sums;
   docs: DocIds;
@@ -295,13 +297,18 @@ export function salesSummary(l: Ledger, name: string, req: Req, p: Period): Buil
     all.add(r);
     const key = groupOf(by, r);
     let g = groups.get(key);
-    if (!g) groups.set(key, (g = { key, name: nameOf(by, key, memo, n, r), i: groups.size, sums: new Sums(), docs: new DocIds(), customers: new Set(), unset: false }));
+    if (!g) groups.set(key, (g = { key, name: "", rep: r, i: groups.size, sums: new Sums(), docs: new DocIds(), customers: new Set(), unset: false }));
     g.sums.add(r);
     g.docs.add(r.line.doc_id);
     if (S(r.line.customer_id)) g.customers.add(S(r.line.customer_id));
     if (r.unset) g.unset = true;
   }
   const list = [...groups.values()];
+  // Names once every group is known: the SKUs and products behind them read in one go.
+  if (by === "product" || by === "sku") memo.prefetch(list.map((g) => g.rep.line.sku_id));
+  if (by === "staff") n.prefetch("staff", list.map((g) => g.key));
+  if (by === "warehouse") n.prefetch("warehouses", list.map((g) => g.key));
+  for (const g of list) g.name = nameOf(by, g.key ?? "", memo, n, g.rep);
   const byNum = (f: (g: Group) => number) => (a: Group, b: Group) => f(b) - f(a) || a.i - b.i;
   if (order === "qty") list.sort(byNum((g) => g.sums.sold - g.sums.returned));
   else if (order === "amount") list.sort(byNum((g) => g.sums.net));
