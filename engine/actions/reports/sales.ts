@@ -170,10 +170,25 @@ export function salesDetail(l: Ledger, req: Req, p: Period): Built {
   const newest = at(offset);
   const oldest = at(Math.min(offset + limit, all.n) - 1);
   const before = newest < p.to ? l.store.count("salesLines", { ...where, doc_date: { from: dayAfter(newest), to: p.to } }) : 0;
-  const days = l.store.find("salesLines", { ...where, doc_date: { from: oldest, to: newest } }, { keysOnly: true });
-  const docSeq = (x: Row) => seqOf(S(x.doc_id));
-  days.sort((a, b) => (S(a.doc_date) < S(b.doc_date) ? 1 : S(a.doc_date) > S(b.doc_date) ? -1 : 0) || docSeq(a) - docSeq(b) || int(a.line_no) - int(b.line_no));
-  const page = days.slice(offset - before, offset - before + limit).map((line) => {
+  // The documents of the page's days in their order, with how many of their lines pass: the page's
+  // documents are then read alone.
+  const span = { ...where, doc_date: { from: oldest, to: newest } };
+  const docs = l.store.sumBy("salesLines", [], ["doc_date", "doc_id"], span)
+    .sort((a, b) => (S(a.key.doc_date) < S(b.key.doc_date) ? 1 : S(a.key.doc_date) > S(b.key.doc_date) ? -1 : 0) || seqOf(S(a.key.doc_id)) - seqOf(S(b.key.doc_id)));
+  const start = offset - before;
+  let seen = 0, skip = 0;
+  const wanted: string[] = [];
+  for (const g of docs) {
+    if (seen + g.count > start && seen < start + limit) {
+      if (!wanted.length) skip = start - seen;
+      wanted.push(S(g.key.doc_id));
+    }
+    seen += g.count;
+  }
+  const place = new Map(wanted.map((id, i) => [id, i]));
+  const lines = l.store.find("salesLines", { ...span, doc_id: wanted }, { keysOnly: true })
+    .sort((a, b) => place.get(S(a.doc_id))! - place.get(S(b.doc_id))! || int(a.line_no) - int(b.line_no));
+  const page = lines.slice(skip, skip + limit).map((line) => {
     const k = sign(line.kind);
     return { line, key: null as unknown as SkuKey, s: k, qty: k * int(line.qty), net: k * int(line.sale_net_fen), cost: k * int(line.cost_fen), profit: k * int(line.profit_fen), unset: costUnset(line) };
   });
