@@ -175,24 +175,28 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
   if (!base) return { rows: [], totals: { group_count: 0, book_qty: 0, stock_amount_fen: 0 }, extra };
   const memo = skuMemo(l);
   const sums = l.store.sumBy("stockJournal", ["change_qty", "cost_fen"], ["sku_id", "warehouse_id"], { ...base, date: { to: p.to } });
-  const keys = passing(l, req, [...new Set(sums.map((g) => S(g.key.sku_id)))]);
+  // A SKU with journal rows is never deleted: its product is read only to group or filter by it.
+  const byProduct = by === "product" || by === "category" || !!S(req.category_id) || req.no_category === true;
+  const skuIds = [...new Set(sums.map((g) => S(g.key.sku_id)))];
+  const keys = byProduct ? passing(l, req, skuIds) : null;
+  if (by === "sku" || by === "product") memo.prefetch(skuIds);
   const n = names(l);
   interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number }
   const groups = new Map<string, VGroup>();
   for (const g of sums) {
     const sku = S(g.key.sku_id);
-    const k = keys.get(sku);
-    if (!k) continue;
+    const k = keys ? keys.get(sku) : undefined;
+    if (keys && !k) continue;
     let key: string, name: string;
     if (by === "warehouse") {
       key = S(g.key.warehouse_id);
       name = n.name("warehouses", key) ?? "（无）";
     } else if (by === "product") {
-      key = k.product_id;
+      key = k!.product_id;
       const product = groups.has(key) ? null : memo.product(sku);
       name = product ? [S(product.code), S(product.name)].join(" ").trim() : "";
     } else if (by === "category") {
-      key = k.category_id || "__none";
+      key = k!.category_id || "__none";
       name = key === "__none" ? "未分类" : n.name("dicts", key) ?? "";
     } else {
       key = sku;
