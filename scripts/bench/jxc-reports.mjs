@@ -1,7 +1,7 @@
 // Benchmark of the inventory reports over the gateway's SQLite store, each through the dispatcher (rights,
 // the reply stripped and as JSON) against plain SQL computing the same figures, side by side, over 100,000
 // stock journal rows, 30,000 sales lines and 20,000 party journal rows:
-//   salesSummary by product for a month (the page of 20, the group count and the totals), salesDetail's
+//   salesSummary by product for the last 30 days (the page of 20, the group count and the totals), salesDetail's
 //   first page with its totals, stockDetail's first page (opening, in, out and closing per SKU and
 //   warehouse), stockValue by warehouse as of today, cashDetail (a page, the totals, every account, the
 //   table by type), a customer statement of 5,000 rows in its period (the first page of 100 with running
@@ -63,6 +63,8 @@ try {
   const call = (action, data) => JSON.stringify(m.dispatch(options, caller, action, data).data);
   const today = m.shanghaiDay(Date.now());
   const from = today.slice(0, 8) + "01";
+  // A month of sales: the 30 days to today, whatever day of the month it is.
+  const month = m.shift(today, -29);
   const rnd = random(7);
   const ids = { skus: [], warehouses: [], customers: [], staff: [], accounts: [] };
   options.store.unit(() => {
@@ -129,11 +131,11 @@ try {
     WHERE l.live = 1 AND l.doc_date BETWEEN ? AND ? AND s.product_id = ? LIMIT 51`);
   side("salesSummary by product, month", {
     goal: 3,
-    ours: () => call("report", { name: "salesSummary", group_by: "product", date_from: from, date_to: today, limit: 20 }),
+    ours: () => call("report", { name: "salesSummary", group_by: "product", date_from: month, date_to: today, limit: 20 }),
     floor: () => {
-      const groups = sumByProduct.all(from, today).map((g) => ({ ...g, name: `${g.code} ${g.name}` })).sort((a, b) => a.name.localeCompare(b.name, "zh"));
+      const groups = sumByProduct.all(month, today).map((g) => ({ ...g, name: `${g.code} ${g.name}` })).sort((a, b) => a.name.localeCompare(b.name, "zh"));
       const totals = groups.reduce((t, g) => ({ net: t.net + g.net, cost: t.cost + g.cost, profit: t.profit + g.profit }), { net: 0, cost: 0, profit: 0 });
-      const items = groups.slice(0, 20).map((g) => ({ ...g, docs: docsOf.all(from, today, g.id) }));
+      const items = groups.slice(0, 20).map((g) => ({ ...g, docs: docsOf.all(month, today, g.id) }));
       return JSON.stringify({ items, total: groups.length, totals });
     },
   });
@@ -147,10 +149,10 @@ try {
   const nameOf = db.prepare("SELECT body FROM jxc_customers WHERE id = ?").pluck();
   side("salesDetail first page", {
     goal: 3,
-    ours: () => call("report", { name: "salesDetail", date_from: from, date_to: today, limit: 20 }),
+    ours: () => call("report", { name: "salesDetail", date_from: month, date_to: today, limit: 20 }),
     floor: () => {
-      const items = detailPage.all(from, today).map((row) => ({ ...JSON.parse(row.body), ...row, body: undefined, customer_name: JSON.parse(nameOf.get(row.customer_id)).name }));
-      return JSON.stringify({ items, totals: detailTotals.get(from, today) });
+      const items = detailPage.all(month, today).map((row) => ({ ...JSON.parse(row.body), ...row, body: undefined, customer_name: JSON.parse(nameOf.get(row.customer_id)).name }));
+      return JSON.stringify({ items, totals: detailTotals.get(month, today) });
     },
   });
 

@@ -1,8 +1,8 @@
 /**
  * The sales reports: the detail of every booked sale and return line, and the five summaries that group
- * them (by day, month, customer, product, SKU, salesman, warehouse or category). They read the lines'
- * own columns (date, kind, parties, quantity, net, cost, profit) in the store; only the page's lines and
- * documents are read whole. A return line counts negative. A line of quantity above 0 that left at cost
+ * them (by day, month, customer, product, SKU, salesman, warehouse or category). Their figures are the
+ * store's sums and grouped sums of the lines' own columns (date, kind, parties, quantity, net, cost,
+ * profit); only the page's lines and documents are read as rows. A return line counts negative. A line of quantity above 0 that left at cost
  * 0 has its cost not set: it stays out of the margin rate, and the totals count it.
  */
 import { seqOf } from "../../core/base";
@@ -11,14 +11,13 @@ import { zhCompare } from "../../core/orders";
 import type { Row, Where } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
 import {
-  categoryIds, dayAfter, DocIds, keyFilter, monthEnd, names, rateBp, skuKeys, saleSrcType, sign, skuMemo, srcOf, units,
-  type Built, type Names, type Period, type Req, type SkuKey, type SkuMemo,
+  categoryIds, dayAfter, DocIds, monthEnd, names, rateBp, skuKeys, saleSrcType, sign, skuMemo, srcOf, units,
+  type Built, type Names, type Period, type Req, type SkuMemo,
 } from "./common";
 
 /** One booked line as the reports count it, signed. */
 export interface SaleRow {
   line: Row;
-  key: SkuKey;
   s: number;
   qty: number;
   net: number;
@@ -40,27 +39,6 @@ export function salesWhere(req: Req, p: Period): Where {
   return where;
 }
 
-/**
- * The period's booked lines that pass the filters, signed, in document date order newest first, then as
- * their documents were made, then in line order. A line whose SKU is gone is left out.
- */
-export function salesRows(l: Ledger, req: Req, p: Period): SaleRow[] {
-  if (p.from > p.to) return [];
-  const lines = l.store.find("salesLines", salesWhere(req, p), { keysOnly: true });
-  const keys = skuKeys(l, lines.map((x) => x.sku_id));
-  const test = keyFilter(l, req);
-  const out: SaleRow[] = [];
-  for (const line of lines) {
-    const key = keys.get(S(line.sku_id));
-    if (!key) continue;
-    if (test && !test(key, S(line.sku_id))) continue;
-    const s = sign(line.kind);
-    out.push({ line, key, s, qty: s * int(line.qty), net: s * int(line.sale_net_fen), cost: s * int(line.cost_fen), profit: s * int(line.profit_fen), unset: costUnset(line) });
-  }
-  const docSeq = (r: SaleRow) => seqOf(S(r.line.doc_id));
-  return out.sort((a, b) => (S(a.line.doc_date) < S(b.line.doc_date) ? 1 : S(a.line.doc_date) > S(b.line.doc_date) ? -1 : 0) || docSeq(a) - docSeq(b) || int(a.line.line_no) - int(b.line.line_no));
-}
-
 /** What the rows of a summary and the totals of every sales report add up. */
 class Sums {
   sold = 0;
@@ -74,24 +52,28 @@ class Sums {
   rateProfit = 0;
   unsetCount = 0;
   unsetAmount = 0;
-  add(r: SaleRow): void {
-    if (r.s > 0) {
-      this.sold += r.qty;
-      this.sale += r.net;
-    } else {
-      this.returned -= r.qty;
-      this.ret -= r.net;
+  /** A grouped sum of one kind's lines (quantities and amounts as stored, positive on returns); `unset` for the lines whose cost is not set. */
+  addSum(kind: unknown, g: { count: number; qty: number; sale_net_fen: number; cost_fen: number; profit_fen: number }, unset = false): void {
+    const k = sign(kind);
+    if (unset) {
+      this.unsetCount += g.count;
+      this.unsetAmount += k * g.sale_net_fen;
+      this.rateNet -= k * g.sale_net_fen;
+      this.rateProfit -= k * g.profit_fen;
+      return;
     }
-    this.net += r.net;
-    this.cost += r.cost;
-    this.profit += r.profit;
-    if (r.unset) {
-      this.unsetCount++;
-      this.unsetAmount += r.net;
+    if (k > 0) {
+      this.sold += g.qty;
+      this.sale += g.sale_net_fen;
     } else {
-      this.rateNet += r.net;
-      this.rateProfit += r.profit;
+      this.returned += g.qty;
+      this.ret += g.sale_net_fen;
     }
+    this.net += k * g.sale_net_fen;
+    this.cost += k * g.cost_fen;
+    this.profit += k * g.profit_fen;
+    this.rateNet += k * g.sale_net_fen;
+    this.rateProfit += k * g.profit_fen;
   }
   figures(): Record<string, number> {
     return {
@@ -190,7 +172,7 @@ export function salesDetail(l: Ledger, req: Req, p: Period): Built {
     .sort((a, b) => place.get(S(a.doc_id))! - place.get(S(b.doc_id))! || int(a.line_no) - int(b.line_no));
   const page = lines.slice(skip, skip + limit).map((line) => {
     const k = sign(line.kind);
-    return { line, key: null as unknown as SkuKey, s: k, qty: k * int(line.qty), net: k * int(line.sale_net_fen), cost: k * int(line.cost_fen), profit: k * int(line.profit_fen), unset: costUnset(line) };
+    return { line, s: k, qty: k * int(line.qty), net: k * int(line.sale_net_fen), cost: k * int(line.cost_fen), profit: k * int(line.profit_fen), unset: costUnset(line) };
   });
   return { rows: detailRows(l, page, memo), totals, total: all.n };
 }
@@ -236,45 +218,28 @@ const GROUPS = new Set(["day", "month", "customer", "product", "sku", "staff", "
 const NONE = "__none";
 
 interface Group {
-  key: string | null;
+  key: string;
   name: string;
-  /** The group's first row, which names it. */
-  rep: SaleRow;
+  /** A SKU of the group, which names a product or SKU group. */
+  sku: string;
+  /** The SKUs of a product or category group. */
+  skus: Set<string>;
+  first: number;
   i: number;
   sums: Sums;
-  docs: DocIds;
-  customers: Set<string>;
-  unset: boolean;
 }
 
-function groupOf(by: string, r: SaleRow): string {
-  const line = r.line;
-  switch (by) {
-    case "month":
-      return S(line.doc_date).slice(0, 7);
-    case "customer":
-      return S(line.customer_id);
-    case "product":
-      return r.key.product_id;
-    case "sku":
-      return S(line.sku_id);
-    case "staff":
-      return S(line.staff_id) || NONE;
-    case "warehouse":
-      return S(line.warehouse_id);
-    case "category":
-      return r.key.category_id || NONE;
-    default:
-      return S(line.doc_date);
-  }
-}
+/** The line column each grouping sums by (products and categories by SKU, folded here). */
+const COLUMN: Readonly<Record<string, string>> = Object.freeze({
+  day: "doc_date", month: "doc_date", customer: "customer_id", staff: "staff_id", warehouse: "warehouse_id", sku: "sku_id", product: "sku_id", category: "sku_id",
+});
 
-function nameOf(by: string, key: string, memo: SkuMemo, n: Names, anyRow: SaleRow): string {
+function nameOf(by: string, key: string, memo: SkuMemo, n: Names, sku: string): string {
   switch (by) {
     case "customer":
       return n.name("customers", key) ?? "（无）";
     case "product": {
-      const p = memo.product(anyRow.line.sku_id);
+      const p = memo.product(sku);
       return [S(p?.code), S(p?.name)].join(" ").trim() || S(p?.code);
     }
     case "sku":
@@ -299,59 +264,121 @@ export function groupingOf(name: string, req: Req): string {
   return GROUPS.has(asked) ? asked : "day";
 }
 
+/**
+ * A summary: the store's sums per group column and kind (the lines whose cost is not set summed apart),
+ * folded into groups by product or category through the SKUs' key columns; only the page's groups read
+ * their lines, for their documents and customers.
+ */
 export function salesSummary(l: Ledger, name: string, req: Req, p: Period): Built {
   const memo = skuMemo(l);
   const by = groupingOf(name, req);
   const order = S(req.order_by) || SUMMARIES[name]!.order;
-  const rows = salesRows(l, req, p);
   const n = names(l);
-  if (by === "customer") n.prefetch("customers", rows.map((r) => r.line.customer_id));
+  const skus = skusNamed(l, req);
+  const where = salesWhere(req, p);
+  if (skus) where.sku_id = skus;
+  const empty = p.from > p.to || (!!skus && !skus.length);
+  const col = COLUMN[by]!;
+  const cols = ["qty", "sale_net_fen", "cost_fen", "profit_fen"] as const;
+  const sums = empty ? [] : l.store.sumBy("salesLines", cols, [col, "kind"], where);
+  const unset = empty ? [] : l.store.sumBy("salesLines", cols, [col, "kind"], { ...where, qty: { from: 1 }, cost_fen: 0 });
+  const keys = by === "product" || by === "category" ? skuKeys(l, sums.map((g) => g.key.sku_id)) : null;
+  const keyOf = (raw: unknown): string | null => {
+    const v = S(raw);
+    if (by === "month") return v.slice(0, 7);
+    if (by === "product") return keys!.get(v)?.product_id ?? null;
+    if (by === "category") return keys!.has(v) ? keys!.get(v)!.category_id || NONE : null;
+    if (by === "staff") return v || NONE;
+    return v;
+  };
   const groups = new Map<string, Group>();
   const all = new Sums();
-  for (const r of rows) {
-    all.add(r);
-    const key = groupOf(by, r);
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { key, name: "", rep: r, i: groups.size, sums: new Sums(), docs: new DocIds(), customers: new Set(), unset: false }));
-    g.sums.add(r);
-    g.docs.add(r.line.doc_id);
-    if (S(r.line.customer_id)) g.customers.add(S(r.line.customer_id));
-    if (r.unset) g.unset = true;
+  for (const [list, isUnset] of [[sums, false], [unset, true]] as const) {
+    for (const g of list) {
+      const raw = S(g.key[col]);
+      const key = keyOf(raw);
+      // A line whose SKU is gone counts nowhere.
+      if (key === null) continue;
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { key, name: "", sku: raw, skus: new Set(), first: g.first, i: 0, sums: new Sums() }));
+      group.first = Math.min(group.first, g.first);
+      if (col === "sku_id") group.skus.add(raw);
+      group.sums.addSum(g.key.kind, g, isUnset);
+      all.addSum(g.key.kind, g, isUnset);
+    }
   }
-  const list = [...groups.values()];
-  // Names once every group is known: the SKUs and products behind them read in one go.
-  if (by === "product" || by === "sku") memo.prefetch(list.map((g) => g.rep.line.sku_id));
+  const list = [...groups.values()].sort((a, b) => a.first - b.first);
+  list.forEach((g, i) => (g.i = i));
+  // Names once every group is known: the records behind them read in one go.
+  if (by === "product" || by === "sku") memo.prefetch(list.map((g) => g.sku));
+  if (by === "customer") n.prefetch("customers", list.map((g) => g.key));
   if (by === "staff") n.prefetch("staff", list.map((g) => g.key));
   if (by === "warehouse") n.prefetch("warehouses", list.map((g) => g.key));
-  for (const g of list) g.name = nameOf(by, g.key ?? "", memo, n, g.rep);
+  for (const g of list) g.name = nameOf(by, g.key, memo, n, g.sku);
   const byNum = (f: (g: Group) => number) => (a: Group, b: Group) => f(b) - f(a) || a.i - b.i;
   if (order === "qty") list.sort(byNum((g) => g.sums.sold - g.sums.returned));
   else if (order === "amount") list.sort(byNum((g) => g.sums.net));
   else if (order === "profit") list.sort(byNum((g) => g.sums.profit));
   else list.sort((a, b) => zhCompare(a.name, b.name) || a.i - b.i);
   const out = list.map((g, i) => ({ g, rank: i + 1 }));
-  const f = all.figures();
   return {
     rows: out as unknown as Record<string, unknown>[],
-    totals: { group_count: list.length, ...f, ...all.unset() },
+    totals: { group_count: list.length, ...all.figures(), ...all.unset() },
     extra: { group_by: by },
-    finish: (page) => summaryRows(l, by, page as unknown as { g: Group; rank: number }[], memo, n),
+    finish: (page) => summaryRows(l, by, page as unknown as { g: Group; rank: number }[], memo, n, where, p),
   };
 }
 
-function summaryRows(l: Ledger, by: string, page: { g: Group; rank: number }[], memo: SkuMemo, n: Names): Record<string, unknown>[] {
-  const docs = docsById(l, page.flatMap(({ g }) => g.docs.first()));
-  return page.map(({ g, rank }) => {
+/** A page group's lines: the summary's filters and the group's own condition. */
+function groupWhere(by: string, g: Group, where: Where, p: Period): Where {
+  const w: Where = { ...where };
+  switch (by) {
+    case "month": {
+      const from = `${g.key}-01`;
+      const to = monthEnd(g.key);
+      w.doc_date = { from: from > p.from ? from : p.from, to: to < p.to ? to : p.to };
+      break;
+    }
+    case "day":
+      w.doc_date = g.key;
+      break;
+    case "staff":
+      w.staff_id = g.key === NONE ? null : g.key;
+      break;
+    case "customer":
+    case "warehouse":
+      w[COLUMN[by]!] = g.key || null;
+      break;
+    default:
+      w.sku_id = [...g.skus];
+  }
+  return w;
+}
+
+function summaryRows(l: Ledger, by: string, page: { g: Group; rank: number }[], memo: SkuMemo, n: Names, where: Where, p: Period): Record<string, unknown>[] {
+  // Each page group's documents in the order they were booked, and its customers.
+  const seen = page.map(({ g }) => {
+    const docIds = new DocIds();
+    const customers = new Set<string>();
+    for (const line of l.store.find("salesLines", groupWhere(by, g, where, p), { keysOnly: true })) {
+      docIds.add(line.doc_id);
+      if (S(line.customer_id)) customers.add(S(line.customer_id));
+    }
+    return { docIds, customers };
+  });
+  const docs = docsById(l, seen.flatMap((x) => x.docIds.first()));
+  return page.map(({ g, rank }, at) => {
     const key = g.key === "" ? null : g.key;
+    const { docIds: gdocs, customers } = seen[at]!;
     const row: Record<string, unknown> = {
       rank, group_by: by, group_key: key, group_name: g.name, ...g.sums.figures(),
-      doc_count: g.docs.size, customer_count: g.customers.size,
-      docs: g.docs.first().map((id) => {
+      doc_count: gdocs.size, customer_count: customers.size,
+      docs: gdocs.first().map((id) => {
         const d = docs.get(id);
         return { ...srcOf(saleSrcType(d?.kind), id, d?.doc_no), doc_date: d?.doc_date ?? null };
       }),
-      docs_more: g.docs.more,
-      ...(g.unset ? { cost_unset: true, cost_unset_count: g.sums.unsetCount } : {}),
+      docs_more: gdocs.more,
+      ...(g.sums.unsetCount > 0 ? { cost_unset: true, cost_unset_count: g.sums.unsetCount } : {}),
     };
     const drill: Record<string, unknown> = { report: "salesDetail" };
     switch (by) {
