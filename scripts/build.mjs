@@ -50,6 +50,7 @@ export const BUNDLES = {
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",
   "jxc/jxc-demo-docs.js": "src/jxc/demo/docs-entry.ts",
+  "jxc/jxc-demo-report.js": "src/jxc/demo/report-entry.ts",
   "jxc/jxc-boot.js": "src/jxc/boot/entry.ts",
   "jxc/jxc-shell.js": "src/jxc/shell/entry.ts",
 };

@@ -59,6 +59,9 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   receivableList: ["fund_view"], payableList: ["fund_view", "purchase_view", "purchase_edit"], accountJournal: ["fund_view"],
   importStage: ["import_opening"], importValidate: ["import_opening"], importCommit: ["import_opening"], importStatus: ["import_opening"],
   importBatchList: ["import_opening"], importReconcile: ["import_opening"], importBatchVoid: ["import_opening"],
+  // Each report and print then needs its own too (the reports' tests hold those).
+  report: ["report_view"], customerStatement: ["fund_view"], supplierStatement: ["fund_view", "purchase_view"],
+  printDoc: ["sales_view", "purchase_view", "stock_view", "fund_view"], printMark: ["sales_view", "purchase_view", "stock_view", "fund_view"],
 };
 
 const TEXT = {
@@ -189,8 +192,9 @@ describe("replay of every write", () => {
     const d = testDispatch();
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
     // The money void and draft delete replay in the money tests, over a confirmed receipt of their own; the
-    // import's writes in the import tests, over a staged file and a batch of their own.
-    const later = ["paymentDocVoid", "paymentDocDeleteDraft", "importStage", "importCommit", "importBatchVoid"];
+    // import's writes in the import tests, over a staged file and a batch of their own; the print mark in the
+    // reports' tests, over a confirmed sale.
+    const later = ["paymentDocVoid", "paymentDocDeleteDraft", "importStage", "importCommit", "importBatchVoid", "printMark"];
     expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 

@@ -94,6 +94,8 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
     "after_cost_fen", "cost_change_fen", "gross_profit_fen", "profit_fen", "returned_cost_fen",
     "pur_line_fen", "pur_total_fen", "pur_goods_fen", "pur_after_discount_fen", "pur_reduce_fen", "pur_freight_fen", "pur_returned_fen",
     "pur_order_discount_bp", "pur_discount_bp",
+    "profit_rate_bp", "cost_unset", "cost_unset_count", "cost_unset_amount", "opening_amount_fen", "in_amount_fen", "out_amount_fen",
+    "ov_cost_fen", "ov_profit_fen", "ov_purchase_fen", "ov_purchase_return_fen", "pur_total_words",
   ]),
   receivable: Object.freeze([
     "receivable_fen", "deposit_fen", "free_deposit_fen", "credit_limit_fen", "account_balance_fen", "paid_fen", "deposit_use_fen",
@@ -101,11 +103,15 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
     "alloc_fen", "return_offset_fen", "refund_fen",
     "pay_amount_fen", "to_deposit_fen", "opening_alloc_fen", "opening_unpaid_fen", "over_limit_fen", "amount_fen",
     "account_change_fen", "account_before_fen", "account_after_fen",
+    "cash_in_fen", "cash_out_fen", "cash_net_fen", "ov_received_fen", "prev_receivable_fen", "cum_receivable_fen", "pay_amount_words",
+    "statement_opening_fen", "statement_closing_fen", "statement_debit_fen", "statement_credit_fen", "statement_balance_fen",
   ]),
   payable: Object.freeze([
     "payable_fen", "prepay_fen",
     "pur_paid_fen", "prepay_use_fen", "pur_settled_fen", "pur_unpaid_fen", "pur_return_offset_fen", "pur_refund_fen",
     "supplier_pay_fen", "supplier_alloc_fen", "to_prepay_fen", "ap_opening_alloc_fen", "ap_opening_unpaid_fen",
+    "ov_paid_fen", "prev_payable_fen", "cum_payable_fen", "supplier_pay_words",
+    "ap_opening_fen", "ap_closing_fen", "ap_credit_fen", "ap_debit_fen", "ap_balance_fen",
   ]),
 });
 

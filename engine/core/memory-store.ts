@@ -5,7 +5,7 @@
  * checks them: a fraction or an unsafe integer in an integer column is refused, never stored rounded.
  */
 import { keptCompare, withDerived } from "./orders";
-import { holds, matches, type FindOptions, type Row, type Search, type Store, type Where } from "./store";
+import { holds, matches, type FindOptions, type Group, type Row, type Scalar, type Search, type Store, type Where } from "./store";
 import { ALL_TABLES, TABLE_DEFS, type TableDef, type TableName } from "./tables";
 import { clone } from "./values";
 
@@ -180,6 +180,23 @@ export function createMemoryStore(): MemoryStore {
       const acc = columns.map(() => 0n);
       for (const row of select(table, where, search)) columns.forEach((c, i) => (acc[i]! += BigInt((row[c] as number | null) ?? 0)));
       return Object.fromEntries(columns.map((c, i) => [c, Number(acc[i])])) as Record<(typeof columns)[number], number>;
+    },
+    sumBy(table, columns, by, where = {}) {
+      const def = TABLE_DEFS[table];
+      for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
+      for (const c of by) if (!Object.prototype.hasOwnProperty.call(def.columns, c)) throw new TypeError(`${def.sql}: ${c} 不是可查询的列`);
+      const groups = new Map<string, { key: Record<string, Scalar>; acc: bigint[]; count: number; first: number }>();
+      for (const row of select(table, where)) {
+        const key = Object.fromEntries(by.map((c) => [c, (row[c] ?? null) as Scalar]));
+        const text = JSON.stringify(by.map((c) => key[c]));
+        let g = groups.get(text);
+        if (!g) groups.set(text, (g = { key, acc: columns.map(() => 0n), count: 0, first: def.seq ? (row.seq as number) : 0 }));
+        columns.forEach((c, i) => (g!.acc[i]! += BigInt((row[c] as number | null) ?? 0)));
+        g.count++;
+      }
+      return [...groups.values()]
+        .sort((a, b) => a.first - b.first)
+        .map((g) => ({ ...Object.fromEntries(columns.map((c, i) => [c, Number(g.acc[i])])), key: g.key, count: g.count, first: g.first }) as Group<(typeof columns)[number]>);
     },
     bump(counter, by = 1, atLeast) {
       const rows = rowsOf("counters");

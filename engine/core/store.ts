@@ -57,6 +57,9 @@ export interface Page {
   total: number;
 }
 
+/** One group of `sumBy`: the grouping columns' values, the sums, the row count and the first row's `seq`. */
+export type Group<C extends string = never> = Record<C, number> & { key: Record<string, Scalar>; count: number; first: number };
+
 export interface Store {
   get(table: TableName, id: string): Row | null;
   /** Adds a row; refuses an id that exists, a value that does not fit its column, a broken unique key. */
@@ -73,6 +76,13 @@ export interface Store {
    * totals over every row it filters, whatever the page.
    */
   sum<C extends string>(table: TableName, columns: readonly C[], where?: Where, search?: Search): Record<C, number>;
+  /**
+   * Grouped sums: one group per distinct value of the `by` key columns among the rows its `where`
+   * matches, each with those values, the sums of the integer key columns `columns`, `count` (its rows)
+   * and `first` (the `seq` of its first row; 0 in a table without `seq`), in the order of `first`. A
+   * report's figures per SKU and warehouse, per bucket or per account, without reading the rows.
+   */
+  sumBy<C extends string>(table: TableName, columns: readonly C[], by: readonly string[], where?: Where): Group<C>[];
   /**
    * Adds `by` to a counter of `counters` (a missing one starts at 0) and returns the new value, held at
    * least `atLeast` when given: one step, as every id, number and stamp takes one.

@@ -5,8 +5,8 @@
  * from the catalogue's template roles) and the accounts that opened the module. 1020: the product list's
  * code order. 1021: the sales documents' list columns and the lines' report columns. 1022: the stock
  * documents' and balances' list columns (below). 1023: the purchase and money documents' list columns and the
- * purchase lines' report columns (below). 1024: what the lists search, filter and order by (below).
- * 1030: the files an import has staged (below).
+ * purchase lines' report columns (below). 1024: what the lists search, filter and order by (below). 1025: the
+ * reports' covering indexes (below). 1030: the files an import has staged (below).
  */
 import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
@@ -410,6 +410,22 @@ CREATE INDEX jxc_products_i_search ON jxc_products (name_key, code_key, category
 CREATE INDEX jxc_customers_i_search ON jxc_customers (name_key, code_key, contact_key, phone_key, active, id);
 `,
   run: fillListColumns,
+};
+
+/**
+ * The reports' reads: each index holds every column a report reads of its rows, so that a period's
+ * booked lines, a journal's grouped sums per SKU and warehouse, per account or per bucket, and a party's
+ * statement are read from the index alone, in its order, never from the rows (with their bodies).
+ */
+export const JXC_REPORT_MIGRATION: Migration = {
+  version: 1025,
+  sql: `
+CREATE INDEX jxc_sales_lines_i_report ON jxc_sales_lines (doc_date, live, kind, customer_id, staff_id, warehouse_id, sku_id, doc_id, line_no, qty, sale_net_fen, cost_fen, profit_fen, source_line_id, seq, id);
+CREATE INDEX jxc_purchase_lines_i_report ON jxc_purchase_lines (doc_date, live, kind, supplier_id, warehouse_id, sku_id, doc_id, line_no, qty, pur_net_fen, cost_fen, source_line_id, seq, id);
+CREATE INDEX jxc_stock_journal_i_report ON jxc_stock_journal (sku_id, warehouse_id, date, change_qty, cost_fen, seq);
+CREATE INDEX jxc_account_journal_i_report ON jxc_account_journal (account_id, date, account_change_fen, seq);
+CREATE INDEX jxc_party_journal_i_report ON jxc_party_journal (party_type, party_id, bucket, date, amount, seq);
+`,
 };
 
 /**

@@ -234,6 +234,30 @@ export function createSqliteStore(db: Db): Store {
       const raw = db.prepare(`SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`).get(...w.values) as Record<string, number>;
       return Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`]!])) as Record<(typeof columns)[number], number>;
     },
+    sumBy(table, columns, by, where = {}) {
+      const s = shape(table);
+      const def = s.def;
+      for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
+      for (const c of by) if (!Object.prototype.hasOwnProperty.call(def.columns, c)) throw new TypeError(`${def.sql}: ${c} 不是可查询的列`);
+      const w = whereSql(def, where);
+      const first = def.seq ? "MIN(seq)" : "0";
+      const sums = columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`);
+      const keys = by.map((c, i) => `${c} AS k${i}`);
+      const sql = `SELECT ${[...keys, ...sums, "COUNT(*) AS n", `${first} AS f`].join(", ")} FROM ${def.sql}${w.sql}${by.length ? ` GROUP BY ${by.join(", ")}` : ""} ORDER BY f`;
+      // Rows as arrays (the group values, the sums, the count, the first seq): a report may get thousands.
+      const bools = by.map((c) => def.columns[c] === "bool");
+      const out: Record<string, unknown>[] = [];
+      for (const raw of db.prepare(sql).raw(true).all(...w.values) as (number | string | null)[][]) {
+        const count = raw[by.length + columns.length] as number;
+        if (count === 0) continue;
+        const key: Record<string, unknown> = {};
+        for (let i = 0; i < by.length; i++) key[by[i]!] = bools[i] && raw[i] !== null ? raw[i] === 1 : raw[i];
+        const group: Record<string, unknown> = { key, count, first: raw[by.length + columns.length + 1] };
+        for (let i = 0; i < columns.length; i++) group[columns[i]!] = raw[by.length + i];
+        out.push(group);
+      }
+      return out as ReturnType<Store["sumBy"]>;
+    },
     bump(counter, by = 1, atLeast) {
       const floor = atLeast ?? Number.MIN_SAFE_INTEGER;
       const value = db

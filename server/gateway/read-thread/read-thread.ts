@@ -1,5 +1,5 @@
 /**
- * The read thread: the admins' long reads (the bed board, the daily report) answered by a worker thread on a
+ * The read thread: the long reads (the admins' bed board and daily report, the inventory's reports) answered by a worker thread on a
  * read-only connection of its own, so that the request thread goes on taking the workers' scans meanwhile.
  * Writes stay on the request thread's one connection.
  *
@@ -24,6 +24,8 @@ import type { ReadReply, ReadRequest } from "./serve";
 /** The actions answered off the request thread, by procedure: reads that write nothing and answer at once. */
 export const READ_ACTIONS: Readonly<Record<string, readonly string[]>> = {
   kvl_sf_api: ["adminBedBoard", "adminReport"],
+  // The inventory's reports and statements: a long one never holds up a confirm.
+  kvl_jxc_api: ["report", "customerStatement", "supplierStatement"],
 };
 
 /** The thread's script, next to the server's bundle. */

@@ -36,6 +36,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },
   { name: "jxc-demo", members: ["demo.handle"], lists: ["demo"] },
   { name: "jxc-demo-docs", members: ["demo._.docsReady"], lists: ["demo"] },
+  { name: "jxc-demo-report", members: ["demo._.reportReady"], lists: ["demo"] },
 ];
 
 /** What each list needs beyond its files' members, and the failure when anything lacks. */

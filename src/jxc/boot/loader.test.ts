@@ -49,6 +49,10 @@ const published: Files = {
     const inner = ns().demo?._ as Record<string, unknown> | undefined;
     if (inner) inner.docsReady = true;
   },
+  "jxc-demo-report": () => {
+    const inner = ns().demo?._ as Record<string, unknown> | undefined;
+    if (inner) inner.reportReady = true;
+  },
   "vendor/fflate": () => void (w.fflate = { unzipSync: () => ({}) }),
 };
 
@@ -113,7 +117,7 @@ describe("the module loader", () => {
     expect([a, b]).toEqual([true, true]);
     expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-media", "jxc-listui", "jxc-print", "jxc-xlsx", "jxc-frame", "jxc-app"]);
     expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-media", "jxc-listui", "jxc-print", "jxc-xlsx", "jxc-frame", "jxc-app"]);
-    expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs"]);
+    expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs", "jxc-demo-report"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
     expect(await ns().boot(host)).toBe(true);
@@ -181,7 +185,7 @@ describe("the module loader", () => {
   it("loads the demo engine on first use only and answers through it", async () => {
     expect(await ns().demoCall("context", {})).toEqual({ answered: "context" });
     expect(await ns().demoCall("productList", {})).toEqual({ answered: "productList" });
-    expect(server.requests).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs"]);
+    expect(server.requests).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs", "jxc-demo-report"]);
   });
 
   it("a demo engine that cannot load makes a request not ready; the engine's own refusals pass unchanged", async () => {

@@ -1,0 +1,76 @@
+/**
+ * The cash detail: the account journal's movements of the period, newest first, paged in the store, with
+ * every account's balance before, its money in and out and its balance after, and the movements by
+ * document type.
+ */
+import type { Ledger } from "../../core/ledger";
+import type { Where } from "../../core/store";
+import { int, S } from "../../core/values";
+import { accountRowOut } from "../money/model";
+import { dayBefore, journalSrc, TYPE_TEXT, type Built, type Period, type Req } from "./common";
+
+/** The journal's type of a request's document type: an order's money is posted as `sales_order`. */
+const TYPE_ALIAS: Readonly<Record<string, string>> = Object.freeze({ sale_order: "sales_order" });
+
+export function cashWhere(req: Req, p: Period): Where {
+  const where: Where = { date: { from: p.from, to: p.to } };
+  if (S(req.account_id)) where.account_id = S(req.account_id);
+  const type = S(req.doc_type);
+  if (type) where.doc_type = TYPE_ALIAS[type] ?? type;
+  const party = S(req.party_type);
+  if (party === "none") where.party_type = null;
+  else if (party) where.party_type = party;
+  return where;
+}
+
+export function cashDetail(l: Ledger, req: Req, p: Period): Built {
+  const empty = p.from > p.to;
+  const where = cashWhere(req, p);
+  const col = ["account_change_fen"] as const;
+  const ins = empty ? 0 : l.store.sum("accountJournal", col, { ...where, account_change_fen: { from: 1 } }).account_change_fen;
+  const outs = empty ? 0 : 0 - l.store.sum("accountJournal", col, { ...where, account_change_fen: { to: -1 } }).account_change_fen;
+  const { rows, total } = empty ? { rows: [], total: 0 } : l.store.page("accountJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
+
+  const byAccount = (w: Where) => new Map(l.store.sumBy("accountJournal", col, ["account_id"], w).map((g) => [S(g.key.account_id), g.account_change_fen]));
+  const before = byAccount({ date: { to: dayBefore(p.from) } });
+  const span = { from: p.from, to: p.to };
+  const inBy = empty ? new Map<string, number>() : byAccount({ date: span, account_change_fen: { from: 1 } });
+  const outBy = empty ? new Map<string, number>() : byAccount({ date: span, account_change_fen: { to: -1 } });
+  const accounts = l.store.find("accounts", {}, { orderBy: "sort_order" }).map((a) => {
+    const b = before.get(a.id) ?? 0;
+    const i = inBy.get(a.id) ?? 0;
+    const o = 0 - (outBy.get(a.id) ?? 0);
+    return { account_id: a.id, account_name: a.name ?? null, kind: a.kind ?? null, active: a.active === true, account_before_fen: b, cash_in_fen: i, cash_out_fen: o, account_after_fen: b + i - o };
+  });
+
+  const types = new Map<string, { doc_type: string; doc_type_text: string; cash_in_fen: number; cash_out_fen: number; row_count: number; first: number }>();
+  const typeOf = (doc: string, first: number) => {
+    let t = types.get(doc);
+    if (!t) types.set(doc, (t = { doc_type: doc, doc_type_text: TYPE_TEXT[doc] ?? doc, cash_in_fen: 0, cash_out_fen: 0, row_count: 0, first }));
+    t.first = Math.min(t.first, first);
+    return t;
+  };
+  if (!empty) {
+    for (const g of l.store.sumBy("accountJournal", col, ["doc_type"], { ...where, account_change_fen: { from: 1 } })) {
+      const t = typeOf(S(g.key.doc_type), g.first);
+      t.cash_in_fen += g.account_change_fen;
+      t.row_count += g.count;
+    }
+    for (const g of l.store.sumBy("accountJournal", col, ["doc_type"], { ...where, account_change_fen: { to: 0 } })) {
+      const t = typeOf(S(g.key.doc_type), g.first);
+      t.cash_out_fen -= g.account_change_fen;
+      t.row_count += g.count;
+    }
+  }
+  const byType = [...types.values()].sort((a, b) => a.first - b.first).map(({ first: _f, ...t }) => ({ ...t, cash_net_fen: t.cash_in_fen - t.cash_out_fen }));
+
+  return {
+    rows: rows.map((r) => {
+      const change = int(r.account_change_fen);
+      return { ...accountRowOut(l, r), cash_in_fen: change > 0 ? change : 0, cash_out_fen: change < 0 ? -change : 0, src: journalSrc(r) };
+    }),
+    total,
+    totals: { row_count: total, cash_in_fen: ins, cash_out_fen: outs, cash_net_fen: ins - outs },
+    extra: { accounts, by_type: byType },
+  };
+}

@@ -1,0 +1,70 @@
+/**
+ * A party's statement over a period: per bucket the balance before it, the period's increases and
+ * decreases, the balance at its end, and the movements of the period with the running balance of their
+ * bucket. Movements dated after the period are left out altogether (a void today of a sale of last month
+ * shows in this month's statement, not last month's).
+ */
+import type { Ledger } from "../../core/ledger";
+import { int, S } from "../../core/values";
+import { action } from "../define";
+import { dayBefore, periodOf, TYPE_TEXT, type Req } from "./common";
+
+interface Side {
+  kind: "customer" | "supplier";
+  table: "customers" | "suppliers";
+  missing: string;
+  buckets: readonly string[];
+  open: string;
+  close: string;
+  inc: string;
+  dec: string;
+  bal: string;
+}
+
+const CUSTOMER: Side = {
+  kind: "customer", table: "customers", missing: "客户不存在或已删除", buckets: ["receivable", "deposit"],
+  open: "statement_opening_fen", close: "statement_closing_fen", inc: "statement_debit_fen", dec: "statement_credit_fen", bal: "statement_balance_fen",
+};
+const SUPPLIER: Side = {
+  kind: "supplier", table: "suppliers", missing: "供应商不存在或已删除", buckets: ["payable", "prepay"],
+  open: "ap_opening_fen", close: "ap_closing_fen", inc: "ap_credit_fen", dec: "ap_debit_fen", bal: "ap_balance_fen",
+};
+
+export const BUCKET_TEXT: Readonly<Record<string, string>> = Object.freeze({ receivable: "欠款", deposit: "预存款", payable: "应付款", prepay: "预付款" });
+
+export function statement(l: Ledger, req: Req, side: Side): Record<string, unknown> {
+  const idKey = `${side.kind}_id`;
+  const party = l.byId(side.table, S(req[idKey]));
+  if (!party) throw l.NOTFOUND(side.missing);
+  const p = periodOf(l, req);
+  const who = { party_type: side.kind, party_id: party.id, bucket: [...side.buckets] };
+  const opening = new Map(l.store.sumBy("partyJournal", ["amount"], ["bucket"], { ...who, date: { to: dayBefore(p.from) } }).map((g) => [S(g.key.bucket), g.amount]));
+  const rows = p.from > p.to ? [] : l.store.find("partyJournal", { ...who, date: { from: p.from, to: p.to } }, { orderBy: "at" });
+  const running = new Map(side.buckets.map((b) => [b, opening.get(b) ?? 0]));
+  const inc = new Map(side.buckets.map((b) => [b, 0]));
+  const dec = new Map(side.buckets.map((b) => [b, 0]));
+  const listed = rows.map((r) => {
+    const bucket = S(r.bucket);
+    const amount = int(r.amount);
+    running.set(bucket, running.get(bucket)! + amount);
+    if (amount > 0) inc.set(bucket, inc.get(bucket)! + amount);
+    else dec.set(bucket, dec.get(bucket)! - amount);
+    const type = S(r.doc_type);
+    return {
+      id: r.id, at: r.at, date: r.date, doc_type: type, doc_type_text: `${TYPE_TEXT[type] ?? type}${r.reverse_of ? "（作废冲回）" : ""}`,
+      doc_id: type === "opening" ? null : r.doc_id ?? null, doc_no: r.doc_no ?? null, bucket, bucket_text: BUCKET_TEXT[bucket] ?? bucket,
+      [side.inc]: amount > 0 ? amount : 0, [side.dec]: amount > 0 ? 0 : -amount, [side.bal]: running.get(bucket)!, reverse_of: r.reverse_of ?? null,
+    };
+  });
+  const { items, total } = l.page(listed, req);
+  return {
+    items, total,
+    opening: Object.fromEntries(side.buckets.map((b) => [b, { [side.open]: opening.get(b) ?? 0 }])),
+    closing: Object.fromEntries(side.buckets.map((b) => [b, { [side.close]: running.get(b)!, [side.inc]: inc.get(b)!, [side.dec]: dec.get(b)! }])),
+    date_from: p.from, date_to: p.to, [idKey]: party.id, [`${side.kind}_name`]: party.name ?? null,
+  };
+}
+
+export const customerStatement = action("customerStatement", false, ["fund_view"], (req, l) => statement(l, req, CUSTOMER));
+/** Buyers read what they owe suppliers: the purchase view alone opens it too. */
+export const supplierStatement = action("supplierStatement", false, ["fund_view", "purchase_view"], (req, l) => statement(l, req, SUPPLIER));
