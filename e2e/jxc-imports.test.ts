@@ -65,11 +65,11 @@ describe("opening imports in the real page", () => {
     }
   });
 
-  it("opens demo mode on the seeded ledger: stock, warnings, debts and the import batches agree", async () => {
+  it("opens demo mode on the seeded ledger: stock, warnings, debts, the import batches and the reports agree", async () => {
     const view = await openPage(env.browser, env.server.url + "/");
     try {
       await signInThroughGate(view.page);
-      for (const file of ["jxc-core.js", "jxc-demo-data.js", "jxc-demo.js", "jxc-demo-docs.js"]) await view.page.addScriptTag({ url: `/jxc/${file}` });
+      for (const file of ["jxc-core.js", "jxc-demo-data.js", "jxc-demo.js", "jxc-demo-docs.js", "jxc-demo-report.js"]) await view.page.addScriptTag({ url: `/jxc/${file}` });
       const seen = await view.page.evaluate(async () => {
         const demo = window.ZuZiv!.demo!;
         const call = (action: string, data: Record<string, unknown> = {}) => demo.handle(action, data) as Promise<Record<string, any>>;
@@ -79,10 +79,15 @@ describe("opening imports in the real page", () => {
           errors: demo._.seedErrors, recalc: demo.recalcCheck(), stockRows: stock.total, warn: warn.map((r: { warehouse_name: string; type: string }) => `${r.warehouse_name}:${r.type}`).sort(),
           sales: (await call("salesDocList", { kind: "sale", all_dates: true })).total, receivables: (await call("receivableList", { only_debt: true })).total > 0,
           batches: (await call("importBatchList")).total, matched: (await call("importReconcile")).matched,
+          // The stock value as of today is the balances' book, and the sales report counts the seeded sales.
+          value: (await call("report", { name: "stockValue" })).totals, book: stock.totals,
+          sold: (await call("report", { name: "salesDetail", date_from: "2000-01-01", limit: 100 })).items.filter((r: { kind?: string }) => r.kind !== "return").length > 0,
         };
       });
       expect(seen).toMatchObject({ errors: [], recalc: [], warn: ["总仓:high", "门店仓:low"], sales: 10, receivables: true, batches: 3, matched: true });
       expect(seen.stockRows).toBeGreaterThan(30);
+      expect(seen.value).toMatchObject({ book_qty: seen.book.book_qty, stock_amount_fen: seen.book.stock_amount_fen });
+      expect(seen.sold).toBe(true);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();
