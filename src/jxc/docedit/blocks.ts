@@ -6,6 +6,7 @@
 import { html, setHtml, trusted } from "../../lib/text/html";
 import type { JxcMatrixOptions, JxcSkuMatrix } from "../../types/jxc";
 import { isRec, type DocDeps } from "./deps";
+import { gridOf, skuCell } from "./formats";
 import type { DocLayout } from "./layout";
 import { raw } from "./layout";
 import { isLookupReply, type Intent, type Lookup, type LookupReply, type ProductEntry } from "./product-entry";
@@ -136,7 +137,7 @@ export function createBlocks(deps: DocDeps, layout: DocLayout, entry: ProductEnt
       }),
     );
     host.append(node);
-    const grid = o.grid ? o.grid(b) : { skus: skus.map((s) => ({ ...s, color_id: s.color_id ?? "_", size_id: s.size_id ?? "_" })), colors: [], sizes: [] };
+    const grid = o.grid ? o.grid(b) : gridOf(product, skus.map((s) => skuCell(s)));
     const mxHost = node.querySelector(".jxc-block-mx");
     const Matrix = ns()?.SkuMatrix;
     if (Matrix && mxHost) {

@@ -188,7 +188,7 @@ export function createLayout(deps: DocDeps) {
         if (cell.error) input.title = cell.error;
         else input.removeAttribute("title");
       }
-      const td = b.matrix.el.querySelector(`[data-cell="${CSS.escape(txt(first.id))}"]`);
+      const td = [...b.matrix.el.querySelectorAll("[data-cell]")].find((x) => x.getAttribute("data-cell") === txt(first.id));
       input.classList.toggle("jxc-bk-short", !!td?.classList.contains("jxc-mx-short"));
     }
     const amt = node.querySelector("[data-bk-amt]");
