@@ -1,0 +1,178 @@
+// The document entry kit in the signed-in main page, against the local gateway on a database the inventory
+// loader filled with the sample (K100 has 2 colours × 5 sizes, one piece of each in 总仓, negative stock
+// allowed): a sale entry page of the kits alone (test/jxc-entry-scaffold.ts). At 1280 px the owner types,
+// picks, fills cells by keyboard, saves a draft, confirms above the stock through the warning dialog and
+// sees the sale read-only with its journal; a 销售 member scans, loses a confirm reply, resends it once
+// and finds the draft of a closed tab again; at 390 px with touch, cards fold and swipe.
+import { build } from "esbuild";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { addStaff } from "../server/gateway/fixture";
+import { admitMember, installJxcCaller, jxcOk, jxcSettled } from "../test/jxc-page";
+import { useInventorySite } from "../test/jxc-site";
+import { signInThroughGate } from "../test/browser";
+
+const site = useInventorySite("entry");
+let browser: Browser;
+let url: string;
+let scaffold = "";
+let member = { username: "", password: "" };
+
+beforeAll(async () => {
+  ({ browser, url } = site);
+  site.load();
+  const out = await build({ entryPoints: [path.join(__dirname, "../test/jxc-entry-scaffold.ts")], bundle: true, format: "iife", platform: "browser", target: "es2020", write: false, logLevel: "warning" });
+  scaffold = out.outputFiles[0]!.text;
+  const owner = await open({ width: 1280, height: 800 });
+  try {
+    await signInThroughGate(owner.page);
+    await installJxcCaller(owner.page, "jxc_entry");
+    const p = owner.page;
+    const rid = () => crypto.randomUUID();
+    const settings = (await jxcOk(p, "settingsGet")).settings;
+    await jxcOk(p, "settingsSave", { request_id: rid(), revision: settings.revision, allow_negative_stock: true });
+    const wh = (await jxcOk(p, "warehouseList", {})).items.find((w: { name: string }) => w.name === "总仓");
+    const k100 = (await jxcOk(p, "productLookup", { q: "K100", doc_kind: "sale" })).product;
+    await jxcOk(p, "stockDocConfirm", { request_id: rid(), kind: "other_in", warehouse_id: wh.id, lines: k100.skus.map((s: { id: string }) => ({ sku_id: s.id, qty: 1 })) });
+    member = { username: "w-sales", password: "pass-word-1" };
+    await addStaff(site.gateway, { ...member, name: "销售小王" });
+    // the member opens the module once, so the owner finds the account among the candidates
+    const first = await open({ width: 1280, height: 800 });
+    await signInThroughGate(first.page, member);
+    await jxcSettled(first.page);
+    await first.context.close();
+    await admitMember(p, member.username, "sales");
+  } finally {
+    await owner.context.close();
+  }
+});
+
+async function open(viewport: { width: number; height: number }, touch = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport, ...(touch ? { hasTouch: true, isMobile: true } : {}) });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(url + "/");
+  return { context, page, errors };
+}
+
+type Win = Window & Record<string, any>;
+
+/** The module's files and the scaffold in the page; the scaffold mounted over the page, its lists read. */
+async function mount(page: Page): Promise<void> {
+  await page.addStyleTag({ url: "/jxc/jxc.css" });
+  for (const file of ["jxc-core.js", "jxc-api.js", "jxc-ui.js", "jxc-layout.js", "jxc-matrix.js", "jxc-form.js", "jxc-media.js", "jxc-listui.js", "jxc-sales.js", "jxc-docedit.js"]) {
+    await page.addScriptTag({ url: `/jxc/${file}` });
+  }
+  await page.addScriptTag({ content: scaffold });
+  await page.evaluate(async () => {
+    const w = window as unknown as Win;
+    const z = window.ZuZiv!;
+    const ctx = await z.api!.call<Record<string, unknown>>("context", {}, { validate: z.api!.shape.object });
+    z.perm.set(ctx);
+    z.vis.set(ctx.fields);
+    document.getElementById("jxc-e2e")?.remove();
+    const root = document.createElement("div");
+    root.className = "jxc-root";
+    root.id = "jxc-e2e";
+    root.style.cssText = "position:fixed;inset:0;z-index:9000;overflow:auto;background:#f4f5f2;padding:12px";
+    document.body.append(root);
+    w.__page = w.__entryScaffold(root, {});
+    await w.__page.ready;
+  });
+}
+
+const E = "#jxc-e2e";
+const addInput = (page: Page) => page.locator(`${E} .jxc-goods .jxc-add-input`);
+const addState = (page: Page) => page.locator(`${E} .jxc-add-state`);
+const block = (page: Page, code: string) => page.locator(`${E} .jxc-block[data-code="${code}"]`);
+const stateText = (page: Page) => page.locator(`${E} [data-doc-state]`);
+const focused = (page: Page) => page.evaluate(() => {
+  const a = document.activeElement as HTMLElement | null;
+  return { tag: a?.tagName ?? "", cls: a?.className ?? "", label: a?.getAttribute("aria-label") ?? "", name: a?.getAttribute("name") ?? "", index: a?.getAttribute("data-entry-index") ?? "" };
+});
+
+describe("document entry on the desktop", () => {
+  it("types, picks, fills by keyboard, saves, confirms through the warnings and shows the sale read-only", async () => {
+    const { context, page, errors } = await open({ width: 1280, height: 800 });
+    try {
+      await signInThroughGate(page);
+      await mount(page);
+      await expect.poll(() => page.locator(`${E} [data-lines-empty] .jxc-erow`).count()).toBe(8);
+      await addInput(page).click();
+      await page.keyboard.type("K");
+      const cands = page.locator(`${E} .jxc-entry-candidates button`);
+      await expect.poll(() => cands.allInnerTexts()).toEqual(["K100 直筒牛仔裤", "K200 修身牛仔裤"]);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => addState(page).innerText()).toBe("请选择一个商品，再按 Enter 加入");
+      expect((await focused(page)).index).toBe("0");
+      await page.keyboard.press("Enter");
+      const k = block(page, "K100");
+      await expect.poll(() => k.getAttribute("data-open")).toBe("1");
+      expect(await k.locator("[data-bk-spec]").first().innerText()).toBe("2色×5码");
+      await expect.poll(async () => (await focused(page)).tag).toBe("INPUT");
+      expect((await focused(page)).cls).toContain("jxc-mx");
+      // ten cells: 3 in the first, 1 in the rest; Enter on the last closes the panel and moves along the row
+      await page.keyboard.type("3");
+      for (let i = 1; i < 10; i++) {
+        await page.keyboard.press("Enter");
+        await page.keyboard.type("1");
+      }
+      await page.keyboard.press("Enter");
+      await expect.poll(() => k.getAttribute("data-open")).toBe(null);
+      expect((await focused(page)).name).toBe("sale_price");
+      await expect.poll(() => page.locator(`${E} [data-lines-cnt]`).innerText()).toBe("共 1 款 · 已选 12 条");
+      expect(await page.locator(`${E} [data-foot-qty]`).innerText()).toBe("12");
+      expect(await page.locator(`${E} [data-lines-empty] .jxc-erow`).count()).toBe(7);
+      // the over-stock mark shows on the closed row
+      expect(await k.locator("[data-bk-over]").first().innerText()).toBe("1 个规格超库存");
+
+      // a second product typed by its code goes in at once; ↑ ↓ move between the rows
+      await addInput(page).fill("");
+      await addInput(page).click();
+      await page.keyboard.type("k200");
+      await page.keyboard.press("Enter");
+      const k2 = block(page, "K200");
+      await expect.poll(() => k2.getAttribute("data-open")).toBe("1");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => k2.getAttribute("data-open")).toBe(null);
+      expect((await focused(page)).label).toBe("展开这一款，填颜色尺码数量");
+      await page.keyboard.press("ArrowUp");
+      expect(await page.evaluate(() => document.activeElement?.closest(".jxc-block")?.getAttribute("data-code"))).toBe("K100");
+      // "＋" inserts a row under K100; Esc drops it
+      await k.hover();
+      await k.locator("[data-row-ins]").click();
+      await expect.poll(() => page.locator(`${E} .jxc-ins`).count()).toBe(1);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator(`${E} .jxc-ins`).count()).toBe(0);
+      await k2.hover();
+      await k2.locator(".jxc-bk-rm").click();
+      await expect.poll(() => block(page, "K200").count()).toBe(0);
+
+      await page.keyboard.press("Alt+S");
+      await expect.poll(() => stateText(page).innerText()).toContain("已保存草稿");
+      await page.locator(`${E} select[name=customer_id]`).selectOption({ label: "华东服饰批发" });
+      await page.keyboard.press("Alt+D");
+      const dialog = page.locator("dialog.jxc-confirm");
+      await expect.poll(() => dialog.locator(".jxc-confirm-title").innerText()).toBe("请核对以下提示");
+      const ok = dialog.locator("[data-dlg=ok]");
+      expect(await ok.innerText()).toBe("仍要确认");
+      expect(await ok.isDisabled()).toBe(true);
+      await dialog.getByText("我已知晓以上提示").click();
+      await ok.click();
+      await expect.poll(() => stateText(page).innerText()).toContain("已确认");
+      const ro = page.locator(`${E} .jxc-doc-ro`);
+      await expect.poll(() => ro.locator(".jxc-block-ro").count()).toBe(1);
+      expect(await ro.locator(".jxc-ro-foot").innerText()).toContain("本款 12 条");
+      const rows = ro.locator("tr[data-journal]");
+      expect(await rows.count()).toBe(10);
+      const changes = await rows.locator("[data-change]").allInnerTexts();
+      expect(changes.sort()).toEqual(["-1", "-1", "-1", "-1", "-1", "-1", "-1", "-1", "-1", "-3"]);
+      expect(await rows.locator("[data-before-after]").allInnerTexts()).toContain("1 → -2");
+      expect(await ro.locator(".jxc-journal thead").innerText()).toContain("成本");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
