@@ -34,6 +34,8 @@ beforeAll(async () => {
     const wh = (await jxcOk(p, "warehouseList", {})).items.find((w: { name: string }) => w.name === "总仓");
     const k100 = (await jxcOk(p, "productLookup", { q: "K100", doc_kind: "sale" })).product;
     await jxcOk(p, "stockDocConfirm", { request_id: rid(), kind: "other_in", warehouse_id: wh.id, lines: k100.skus.map((s: { id: string }) => ({ sku_id: s.id, qty: 1 })) });
+    const f400 = (await jxcOk(p, "productLookup", { q: "F400", doc_kind: "sale" })).product;
+    await jxcOk(p, "productSetActive", { request_id: rid(), id: f400.id, revision: f400.revision, active: false });
     member = { username: "w-sales", password: "pass-word-1" };
     await addStaff(site.gateway, { ...member, name: "销售小王" });
     // the member opens the module once, so the owner finds the account among the candidates
@@ -171,6 +173,120 @@ describe("document entry on the desktop", () => {
       expect(await rows.locator("[data-before-after]").allInnerTexts()).toContain("1 → -2");
       expect(await ro.locator(".jxc-journal thead").innerText()).toContain("成本");
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Scans a code into the add input in scan mode, as a scanner gun types it and presses Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await addInput(page).fill(code);
+  await addInput(page).press("Enter");
+}
+
+const cellQty = (page: Page, code: string, label: string) => block(page, code).locator(`.jxc-matrix input[aria-label="${label}"]`).inputValue();
+const ledgerSales = async (page: Page) => (await jxcOk(page, "salesDocList", { kind: "sale" })).total;
+
+describe("document entry for a 销售 member", () => {
+  it("scans, loses a confirm reply and resends it once, and sees the journal without cost", async () => {
+    const { context, page, errors } = await open({ width: 1280, height: 800 });
+    try {
+      await signInThroughGate(page, member);
+      await installJxcCaller(page, "jxc_member");
+      await mount(page);
+      const before = await ledgerSales(page);
+      await page.evaluate(() => document.querySelector("#jxc-e2e .jxc-de")!.setAttribute("data-scan", "1"));
+      await scan(page, "K100-B-30");
+      await expect.poll(() => addState(page).innerText()).toBe("已加 1 件：K100 直筒牛仔裤 蓝 30");
+      await scan(page, "K100-B-30");
+      await expect.poll(() => cellQty(page, "K100", "蓝 30")).toBe("2");
+      expect(await block(page, "K100").getAttribute("data-open")).toBe(null);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("jxc-add-input"))).toBe(true);
+      await scan(page, "ZZ-404");
+      await expect.poll(() => addState(page).innerText()).toBe("没有找到「ZZ-404」");
+      await scan(page, "F400");
+      await expect.poll(() => addState(page).innerText()).toBe("「F400 商务西裤」已停用，不能开单");
+
+      await page.locator(`${E} select[name=customer_id]`).selectOption({ label: "华东服饰批发" });
+      // the gateway books the acknowledged confirm; its answer never reaches the page
+      let lost = false;
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        const body = route.request().postData() ?? "";
+        if (!lost && body.includes("salesDocConfirm") && body.includes("ack_warnings")) {
+          lost = true;
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await page.keyboard.press("Alt+D");
+      const dialog = page.locator("dialog.jxc-confirm");
+      await dialog.getByText("我已知晓以上提示").click();
+      await dialog.locator("[data-dlg=ok]").click();
+      await expect.poll(() => stateText(page).innerText()).toContain("确认结果未知（");
+      expect(await stateText(page).innerText()).toContain("不改内容再点一次会沿用同一个提交号");
+      expect(await stateText(page).locator("[data-go-list]").innerText()).toBe("去列表查看");
+      await page.keyboard.press("Alt+D");
+      await expect.poll(() => stateText(page).innerText()).toContain("这次是重复提交，服务端已按第一次的结果处理。");
+      expect(await ledgerSales(page)).toBe(before + 1);
+      const ro = page.locator(`${E} .jxc-doc-ro`);
+      await expect.poll(() => ro.locator("tr[data-journal]").count()).toBe(1);
+      expect(await ro.locator(".jxc-journal thead").innerText()).not.toContain("成本");
+      expect(await ro.locator("[data-before-after]").innerText()).toBe("0 → -2");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("finds the draft of a tab closed while a confirm was out, with its id; a changed resend takes a new id", async () => {
+    const { context, page } = await open({ width: 1280, height: 800 });
+    try {
+      await signInThroughGate(page, member);
+      await installJxcCaller(page, "jxc_member2");
+      await mount(page);
+      const before = await ledgerSales(page);
+      await page.evaluate(() => document.querySelector("#jxc-e2e .jxc-de")!.setAttribute("data-scan", "1"));
+      await scan(page, "K100-K-28");
+      await scan(page, "K100-K-28");
+      await expect.poll(() => cellQty(page, "K100", "黑 28")).toBe("2");
+      await page.locator(`${E} select[name=customer_id]`).selectOption({ label: "华东服饰批发" });
+      // the gateway books it; the answer hangs until the tab is closed
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        const body = route.request().postData() ?? "";
+        if (body.includes("salesDocConfirm") && body.includes("ack_warnings")) {
+          await route.fetch();
+          return;
+        }
+        await route.continue();
+      });
+      await page.keyboard.press("Alt+D");
+      const dialog = page.locator("dialog.jxc-confirm");
+      await dialog.getByText("我已知晓以上提示").click();
+      await dialog.locator("[data-dlg=ok]").click();
+      await expect.poll(() => stateText(page).innerText()).toBe("正在确认…");
+      await page.close({ runBeforeUnload: false });
+
+      const again = await context.newPage();
+      await again.goto(url + "/");
+      await signInThroughGate(again, member);
+      await installJxcCaller(again, "jxc_member3");
+      await mount(again);
+      await expect.poll(() => stateText(again).innerText()).toContain('上次点"确认"后没有收到结果（断网或超时），已沿用原提交号。');
+      expect(await cellQty(again, "K100", "黑 28")).toBe("2");
+      expect(await ledgerSales(again)).toBe(before + 1);
+      // one more piece, then the same id: the gateway refuses the other content
+      await again.evaluate(() => document.querySelector("#jxc-e2e .jxc-de")!.setAttribute("data-scan", "1"));
+      await scan(again, "K100-K-28");
+      await expect.poll(() => cellQty(again, "K100", "黑 28")).toBe("3");
+      await again.keyboard.press("Alt+D");
+      await expect.poll(() => stateText(again).locator("[data-new-rid]").count()).toBe(1);
+      expect(await stateText(again).innerText()).toContain("页面上的内容都还在。");
+      await stateText(again).locator("[data-new-rid]").click();
+      await expect.poll(() => stateText(again).innerText()).toContain("已换新的提交号。注意：上一次可能已确认，请先到列表查看，勿重复确认。");
+      expect(await ledgerSales(again)).toBe(before + 1);
     } finally {
       await context.close();
     }

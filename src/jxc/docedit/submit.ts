@@ -61,6 +61,12 @@ function replyOk(reply: unknown): boolean {
 
 export function createSubmit(deps: DocDeps) {
   const ns = () => deps.ns();
+  /**
+   * The request id under which each submitter last sent the acknowledged repetition: a later attempt
+   * under that same id (after a lost answer) carries the acknowledgement too, so that the server finds
+   * the content it booked and answers with the first result instead of refusing a different request.
+   */
+  const acked = new WeakMap<JxcSubmitter, string>();
   const kit = (): SendKit => {
     const k = ns()?.sales as SendKit | undefined;
     if (!k || typeof k.warnDialog !== "function") throw new Error("销售公共模块（jxc-sales）还没有加载");
@@ -98,12 +104,14 @@ export function createSubmit(deps: DocDeps) {
       }
     };
     const payload: Rec = { ...(o.payload ?? {}) };
-    if (ack) payload.ack_warnings = true;
+    const held = o.sub.requestId;
+    if (ack || (held !== null && acked.get(o.sub) === held)) payload.ack_warnings = true;
     busy(true);
     state("busy", "正在" + label + "…");
     let pending: Promise<unknown>;
     try {
       pending = o.sub.run(payload);
+      if (ack && o.sub.requestId) acked.set(o.sub, o.sub.requestId);
     } catch (error) {
       pending = Promise.reject(error);
     }
