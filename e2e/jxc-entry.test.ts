@@ -292,3 +292,95 @@ describe("document entry for a 销售 member", () => {
     }
   });
 });
+
+/** A one-finger drag on an element from (x, y) by (dx, dy), in four moves. */
+function drag(page: Page, selector: string, x: number, y: number, dx: number, dy: number): Promise<void> {
+  return page.evaluate(
+    ([sel, x0, y0, ddx, ddy]) => {
+      const target = document.querySelector(sel as string)!;
+      const touch = (cx: number, cy: number) => new Touch({ identifier: 1, target, clientX: cx, clientY: cy });
+      const fire = (type: string, touches: Touch[], changed: Touch[]) =>
+        target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: changed }));
+      const start = touch(x0 as number, y0 as number);
+      fire("touchstart", [start], [start]);
+      let last = start;
+      for (let i = 1; i <= 4; i++) {
+        last = touch((x0 as number) + ((ddx as number) * i) / 4, (y0 as number) + ((ddy as number) * i) / 4);
+        fire("touchmove", [last], [last]);
+      }
+      fire("touchend", [], [last]);
+    },
+    [selector, x, y, dx, dy] as const,
+  );
+}
+
+describe("document entry on a phone", () => {
+  it("folds cards with the newest open, shows the closed card's price × quantity, swipes to delete and keeps the last open at the desktop width", async () => {
+    const { context, page, errors } = await open({ width: 390, height: 844 }, true);
+    try {
+      await signInThroughGate(page);
+      await installJxcCaller(page, "jxc_phone");
+      await mount(page);
+      expect(await addInput(page).isVisible()).toBe(false);
+      await page.locator(`${E} [data-scan-open]`).tap();
+      await expect.poll(() => addInput(page).isVisible()).toBe(true);
+      await scan(page, "K100");
+      await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe("1");
+      await page.evaluate(() => {
+        const b = (window as unknown as Win).__page.mgr.list[0];
+        b.matrix.setValue(Object.fromEntries(b.product.skus.map((s: { id: string }) => [s.id, 1])));
+      });
+      await scan(page, "K200");
+      await expect.poll(() => block(page, "K200").getAttribute("data-open")).toBe("1");
+      expect(await block(page, "K100").getAttribute("data-open")).toBe(null);
+      expect(await block(page, "K100").locator("[data-bk-brief]").innerText()).toMatch(/^¥[\d,]+\.\d\d × 10/);
+      expect(await block(page, "K100").locator(".jxc-matrix").isVisible()).toBe(false);
+      // a tap on the closed card's top line unfolds it; several cards may stay open on a phone
+      await block(page, "K100").locator(".jxc-bk-title").tap();
+      await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe("1");
+      expect(await block(page, "K200").getAttribute("data-open")).toBe("1");
+
+      const title = `${E} .jxc-block[data-code="K100"] .jxc-bk-title`;
+      const box = (await page.locator(title).boundingBox())!;
+      const y = box.y + box.height / 2;
+      const swiped = () => block(page, "K100").getAttribute("data-swiped");
+      await drag(page, title, 100, y, 31, 0);
+      expect(await swiped()).toBe(null);
+      await drag(page, title, 100, y, 20, 60);
+      expect(await swiped()).toBe(null);
+      await drag(page, title, 12, y, 80, 0);
+      expect(await swiped()).toBe(null);
+      await drag(page, title, 100, y, 32, 0);
+      expect(await swiped()).toBe("1");
+      expect(await block(page, "K100").evaluate((el) => (el as HTMLElement).style.getPropertyValue("--jxc-swipe-x"))).toBe("76px");
+      // the swipe did not fold the card; a tap elsewhere only hides the strip
+      expect(await block(page, "K100").getAttribute("data-open")).toBe("1");
+      await page.locator(`${E} [data-doc-state]`).evaluate((el) => (el as HTMLElement).click());
+      expect(await swiped()).toBe(null);
+      await drag(page, title, 100, y, 40, 0);
+      await page.locator(`${E} .jxc-block[data-code="K100"] [data-swipe-del]`).tap();
+      await expect.poll(() => block(page, "K100").count()).toBe(0);
+      // the lines fold away under their head and come back
+      await page.locator(`${E} [data-lines-toggle]`).tap();
+      expect(await page.locator(`${E} [data-lines]`).getAttribute("data-collapsed")).toBe("1");
+      expect(await block(page, "K200").isVisible()).toBe(false);
+      await page.locator(`${E} [data-lines-toggle]`).tap();
+      expect(await page.locator(`${E} [data-lines-toggle]`).getAttribute("aria-expanded")).toBe("true");
+
+      await scan(page, "K100");
+      await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe("1");
+      expect(await block(page, "K200").getAttribute("data-open")).toBe(null);
+      await block(page, "K200").locator(".jxc-bk-title").tap();
+      await expect.poll(() => block(page, "K200").getAttribute("data-open")).toBe("1");
+      await page.setViewportSize({ width: 1280, height: 800 });
+      // K200 stands first in the document: of the open blocks only the last (K100) stays open, as a panel
+      await expect.poll(() => block(page, "K200").getAttribute("data-open")).toBe(null);
+      expect(await block(page, "K100").getAttribute("data-open")).toBe("1");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe(null);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -129,6 +129,17 @@ describe("send", () => {
     expect(s.states.map((x) => x[0])).toEqual(["busy", "stale", "busy"]);
   });
 
+  it("an acknowledged confirm whose answer is lost is resent with the acknowledgement under the same id", async () => {
+    const s = setup([jxcError("JXC_WARN", WARN), jxcError("NET", "断网"), { ...DOC, replayed: true }]);
+    const pending = s.run();
+    await answerWarning(true, "ok");
+    expect(await pending).toMatchObject({ ok: false, unknown: true });
+    const r = await s.run();
+    expect(r.ok && r.res.replayed).toBe(true);
+    expect(s.sent.map((x) => x.data.ack_warnings)).toEqual([undefined, true, true]);
+    expect(new Set(s.sent.map((x) => x.data.request_id)).size).toBe(1);
+  });
+
   it("warnings declined: nothing more is sent and the points are listed", async () => {
     const s = setup([jxcError("JXC_WARN", WARN), DOC]);
     const pending = s.run();
