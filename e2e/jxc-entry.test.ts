@@ -61,10 +61,22 @@ async function open(viewport: { width: number; height: number }, touch = false):
 type Win = Window & Record<string, any>;
 
 /** The module's files and the scaffold in the page; the scaffold mounted over the page, its lists read. */
-async function mount(page: Page): Promise<void> {
+async function mount(page: Page, demo = false): Promise<void> {
   await page.addStyleTag({ url: "/jxc/jxc.css" });
-  for (const file of ["jxc-core.js", "jxc-api.js", "jxc-ui.js", "jxc-layout.js", "jxc-matrix.js", "jxc-form.js", "jxc-media.js", "jxc-listui.js", "jxc-sales.js", "jxc-docedit.js"]) {
+  const demoFiles = demo ? ["jxc-demo-data.js", "jxc-demo.js", "jxc-demo-docs.js"] : [];
+  for (const file of ["jxc-core.js", "jxc-api.js", "jxc-ui.js", "jxc-layout.js", "jxc-matrix.js", "jxc-form.js", "jxc-media.js", "jxc-listui.js", "jxc-sales.js", "jxc-docedit.js", ...demoFiles]) {
     await page.addScriptTag({ url: `/jxc/${file}` });
+  }
+  if (demo) {
+    // the demo workshop's switch as the module reads it, and the loader's road to the demo engine
+    await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      w.kvDemoIsActive = () => true;
+      const z = window.ZuZiv as unknown as Win;
+      z.demoCall = (action: string, data: unknown, opt: unknown) => z.demo.handle(action, data, opt);
+      const settings = (await z.demo.handle("settingsGet", {})).settings;
+      await z.demo.handle("settingsSave", { request_id: crypto.randomUUID(), revision: settings.revision, allow_negative_stock: true });
+    });
   }
   await page.addScriptTag({ content: scaffold });
   await page.evaluate(async () => {
@@ -378,6 +390,45 @@ describe("document entry on a phone", () => {
       expect(await block(page, "K100").getAttribute("data-open")).toBe("1");
       await page.keyboard.press("Escape");
       await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe(null);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("document entry in the demo", () => {
+  it("books the same sale in memory and keeps no draft or continue choice on the device", async () => {
+    const { context, page, errors } = await open({ width: 1280, height: 800 });
+    try {
+      await signInThroughGate(page);
+      await jxcSettled(page);
+      const gateway: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().includes("kvl_jxc_api")) gateway.push(r.postData() ?? "");
+      });
+      await mount(page, true);
+      await addInput(page).click();
+      await page.keyboard.type("k100");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe("1");
+      await page.keyboard.type("2");
+      await page.keyboard.press("Escape");
+      await page.locator(`${E} select[name=customer_id]`).selectOption({ index: 1 });
+      await page.keyboard.press("Alt+D");
+      const dialog = page.locator("dialog.jxc-confirm");
+      await expect.poll(async () => (await stateText(page).innerText()).includes("已确认") || (await dialog.count()) > 0).toBe(true);
+      if (await dialog.count()) {
+        await dialog.getByText("我已知晓以上提示").click();
+        await dialog.locator("[data-dlg=ok]").click();
+      }
+      await expect.poll(() => stateText(page).innerText()).toContain("已确认");
+      const ro = page.locator(`${E} .jxc-doc-ro`);
+      await expect.poll(() => ro.locator(".jxc-ro-foot").innerText()).toContain("本款 2 条");
+      expect(await ro.locator("tr[data-journal] [data-change]").allInnerTexts()).toEqual(["-2"]);
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.") && (k.includes(".draft.") || k.includes("continue-"))))).toEqual([]);
+      expect(await page.evaluate(() => window.ZuZiv!.docUI!.contPref("sales").get())).toBe(false);
+      expect(gateway.filter((body) => body.includes("sales") || body.includes("productLookup"))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
