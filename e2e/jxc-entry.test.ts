@@ -72,8 +72,8 @@ async function mount(page: Page, demo = false): Promise<void> {
     await page.evaluate(async () => {
       const w = window as unknown as Win;
       w.kvDemoIsActive = () => true;
-      const z = window.ZuZiv as unknown as Win;
-      z.demoCall = (action: string, data: unknown, opt: unknown) => z.demo.handle(action, data, opt);
+      const z = window.ZuZiv as unknown as Record<string, any>;
+      z.demoCall = (action: string, data?: unknown, opt?: unknown) => z.demo.handle(action, data, opt);
       const settings = (await z.demo.handle("settingsGet", {})).settings;
       await z.demo.handle("settingsSave", { request_id: crypto.randomUUID(), revision: settings.revision, allow_negative_stock: true });
     });
