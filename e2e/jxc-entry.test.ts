@@ -382,6 +382,14 @@ describe("document entry on a phone", () => {
       await scan(page, "K100");
       await expect.poll(() => block(page, "K100").getAttribute("data-open")).toBe("1");
       expect(await block(page, "K200").getAttribute("data-open")).toBe(null);
+      // the app's camera (its scan member as the phone app offers it) hands a code to the same road
+      await page.evaluate(() => {
+        (window.ZuZiv as unknown as Win).scan = { available: () => true, open: async () => ({ ok: true, text: "K100-B-30" }), _reset() {} };
+      });
+      await page.locator(`${E} [data-scan-open]`).tap();
+      await page.locator(`${E} [data-scan-open]`).tap();
+      await expect.poll(() => addState(page).innerText()).toBe("已加 1 件：K100 直筒牛仔裤 蓝 30");
+      expect(await cellQty(page, "K100", "蓝 30")).toBe("1");
       await block(page, "K200").locator(".jxc-bk-title").tap();
       await expect.poll(() => block(page, "K200").getAttribute("data-open")).toBe("1");
       await page.setViewportSize({ width: 1280, height: 800 });

@@ -118,6 +118,20 @@ describe("rows the controller makes", () => {
     p.ctl.placeAfter(p.mgr.list, c!, b);
     expect(p.mgr.list.map((x) => x.product.code)).toEqual(["K1", "K3"]);
   });
+  it("a single-SKU quantity typed in the row goes into the matrix cell; leaving shows the cell's text", () => {
+    const p = page();
+    const one = k100({ id: "p7", code: "K7", skus: [k100().skus[0]!] });
+    const b = p.mgr.add(one);
+    const input = b.node.querySelector<HTMLInputElement>("input[data-qty]")!;
+    input.focus();
+    input.value = "０3";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(b.matrix!.getValue().lines).toEqual([expect.objectContaining({ sku_id: one.skus[0]!.id, qty: 3 })]);
+    input.blur();
+    expect(input.value).toBe(b.matrix!.cell(one.skus[0]!.id)!.shown);
+    expect(b.node.querySelector("[data-bk-qtyt]")).toBeNull();
+  });
+
   it("opens and closes a block on the phone: several may be open, none is an Esc layer", () => {
     const p = page();
     const [a, b] = [1, 2].map((i) => p.mgr.add(p.product(i)));
