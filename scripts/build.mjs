@@ -45,6 +45,8 @@ export const BUNDLES = {
   "jxc/jxc-media.js": "src/jxc/media/entry.ts",
   "jxc/jxc-listui.js": "src/jxc/listui/entry.ts",
   "jxc/jxc-print.js": "src/jxc/print/entry.ts",
+  "jxc/jxc-sales.js": "src/jxc/sales/kit/entry.ts",
+  "jxc/jxc-docedit.js": "src/jxc/docedit/entry.ts",
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",
   "jxc/jxc-app.js": "src/jxc/app/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",

@@ -30,6 +30,8 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-listui", members: ["listUI.strip", "listUI.thumb", "listUI.sumCard", "listUI.page", "listUI.lookupField"], lists: ["full"] },
   { name: "jxc-print", members: ["print.open"], lists: ["full"] },
+  { name: "jxc-sales", members: ["sales.dialog", "sales.warnDialog", "sales.docOk"], lists: ["full"] },
+  { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
   { name: "jxc-frame", style: true, members: [], lists: ["full"] },
   { name: "jxc-app", members: ["app.mount", "app.ITEMS", "pages.menuAll", "pages.group", "pages.analysis"], lists: ["full"] },
