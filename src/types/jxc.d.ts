@@ -929,7 +929,8 @@ export interface JxcListUiApi {
 /** The namespace object: the core's groups and whatever the module's later scripts add. */
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
   & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
-  & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi } & { print?: import("../jxc/print/install").JxcPrintApi };
+  & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi } & { print?: import("../jxc/print/install").JxcPrintApi }
+  & { quickNew?: import("../jxc/basic/quick/quick-new").QuickNewApi };
 
 declare global {
   interface Window {
