@@ -586,6 +586,13 @@ export function skuBlock(box: HTMLElement, ctx: SkuBlockCtx, options: { focusCod
   const onChange = (event: Event) => {
     const t = event.target as HTMLInputElement | null;
     if (t?.getAttribute?.("data-in") === "barcode") void runBarcodeCheck(t);
+    // A mouse or finger choice in an add select adds at once (the keyboard's Enter goes through the kit's pick).
+    const kind = t?.getAttribute?.("data-add");
+    if (canEdit && (kind === "color" || kind === "size") && t!.value && !env.form.isQuickNew(t!.value)) {
+      capture();
+      addEntry(kind, t!.value);
+      repaint();
+    }
   };
   const onKey = (event: Event) => {
     const e = event as KeyboardEvent;

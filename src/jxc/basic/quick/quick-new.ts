@@ -145,8 +145,16 @@ export function createQuickNew(env: BasicEnv): QuickNewApi {
           chosen[kind].splice(Number(b.getAttribute("data-i")), 1);
           paint();
         };
+        const onChange = (e: Event) => {
+          const t = e.target as HTMLSelectElement | null;
+          const kind = t?.getAttribute?.("data-add") as "color" | "size" | null;
+          if (!kind || !t!.value || form.isQuickNew(t!.value)) return;
+          if (!chosen[kind].includes(t!.value)) chosen[kind].push(t!.value);
+          paint();
+        };
         body.addEventListener("input", onInput);
         box.addEventListener("click", onClick);
+        box.addEventListener("change", onChange);
         const offChips = form.quickSelect(box, {
           kindOf: (select) => select.getAttribute("data-add"),
           pick: (kind, _select, value) => {
@@ -186,6 +194,7 @@ export function createQuickNew(env: BasicEnv): QuickNewApi {
             offUnit();
             body.removeEventListener("input", onInput);
             box.removeEventListener("click", onClick);
+            box.removeEventListener("change", onChange);
           },
         };
       },
