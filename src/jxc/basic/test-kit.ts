@@ -36,6 +36,8 @@ export function basicKit(caller?: Caller, win: Window = window) {
   const sent: Sent[] = [];
   const held = new Map<string, { release: (() => void)[] }>();
   const failNext = new Map<string, unknown[]>();
+  /** Replies lost after the ledger took the request. */
+  const loseNext = new Map<string, unknown[]>();
   const call = <T>(action: string, data: Record<string, unknown> = {}, opt?: { validate?: ((x: unknown) => unknown) | null } | null): Promise<T> => {
     const copy = JSON.parse(JSON.stringify(data ?? {}));
     sent.push({ action, data: copy });
@@ -49,6 +51,8 @@ export function basicKit(caller?: Caller, win: Window = window) {
         const e = error as { code?: string; message?: string };
         throw new JxcError(e.code ?? "JXC_ERROR", e.message ?? "");
       }
+      const lost = loseNext.get(action);
+      if (lost?.length) throw lost.shift();
       if (opt?.validate && !opt.validate(reply)) throw new JxcError("JXC_BADRESPONSE");
       return JSON.parse(JSON.stringify(reply)) as T;
     };
@@ -97,6 +101,9 @@ export function basicKit(caller?: Caller, win: Window = window) {
           for (const r of h.release.splice(0)) r();
         },
       };
+    },
+    lose(action: string, error: unknown) {
+      loseNext.set(action, [...(loseNext.get(action) ?? []), error]);
     },
     fail(action: string, error: unknown) {
       failNext.set(action, [...(failNext.get(action) ?? []), error]);
