@@ -100,7 +100,8 @@ export function productImageBlock(box: HTMLElement, ctx: ImageCtx, env: ImageEnv
     let buttons = "";
     const m = media();
     const dis = busy ? " disabled" : "";
-    if (ctx.isNew || !rec?.id) h = "先保存商品，再上传主图";
+    // The editor's record tells whether the product is saved (a new one becomes saved in the same editor).
+    if (!rec?.id) h = "先保存商品，再上传主图";
     else if (!m) h = "图片功能没有加载";
     else if (env.demo()) h = "示例模式不能上传图片";
     else if (!m.supported()) h = "当前 App 版本还不支持商品图片";

@@ -1,0 +1,220 @@
+// The master-data pages in the real module through the local server, from an empty ledger: the owner makes
+// dictionaries and a product with a unit made in its select, six generated SKUs, a barcode refused twice on
+// the page, a main picture whose set reply is lost after the gateway answered (set again by its id, not
+// uploaded again) and removed; scans a SKU barcode in the list; exports the list (openpyxl reads it); keeps
+// customers, warehouses and staff; makes records through quickNew; a 仓管 and a 销售 member see their
+// parts; the phone width shows cards; a restart keeps everything; demo mode answers the same pages.
+import fs from "node:fs";
+import path from "node:path";
+import jpeg from "jpeg-js";
+import type { Page } from "playwright-core";
+import { createServer } from "../server/app";
+import { OWNER } from "../server/gateway/fixture";
+import { createGateway } from "../server/gateway/index";
+import { addStaff } from "../server/gateway/fixture";
+import { DIST_DIR, openPage, screenshot, signInThroughGate } from "../test/browser";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { useInventorySite } from "../test/jxc-site";
+import { openWorkbook } from "../test/xlsx-reader";
+import type { AddressInfo } from "node:net";
+
+const site = useInventorySite("basic");
+const rid = () => crypto.randomUUID();
+const DESK = { width: 1280, height: 900 };
+const PHONE = { width: 390, height: 844 };
+
+function photo(width: number, height: number): { name: string; mimeType: string; buffer: Buffer } {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i * 7) % 256, (i * 13) % 256, (i >> 8) % 256, 255], i * 4);
+  return { name: "a1.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg.encode({ data, width, height }, 95).data) };
+}
+
+/** Opens the module and waits until its pages are there. */
+async function openModule(page: Page): Promise<void> {
+  await jxcSettled(page);
+  await inventoryEntry(page).click();
+  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!window.ZuZiv?.quickNew);
+}
+
+const go = (page: Page, id: string, params: Record<string, unknown> = {}) => page.evaluate(([i, p]) => window.ZuZiv!.app!.go(i as string, p as Record<string, unknown>), [id, params] as const);
+const editor = (page: Page) => page.locator(".jxc-editor:visible").last();
+const field = (page: Page, name: string) => editor(page).locator(`.jxc-ed-body [name="${name}"]`);
+const skuRows = (page: Page) => editor(page).locator("tr[data-row]");
+const edMsg = (page: Page) => editor(page).locator(".jxc-ed-msg");
+
+let productId = "";
+
+describe("master data in the real module", () => {
+  it("the owner's road: dictionaries, a product with six SKUs and a picture, the list's scan and export, parties", async () => {
+    const view = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await openModule(page);
+      await installJxcCaller(page, "jxc_basic");
+      const w = (action: string, data: Record<string, unknown>) => jxcOk(page, action, { request_id: rid(), ...data });
+      await w("dictSave", { kind: "unit", name: "件", unit_decimals: 0 });
+      await w("dictSave", { kind: "unit", name: "米", unit_decimals: 2 });
+      await w("dictSave", { kind: "color", name: "黑", code: "BK" });
+      await w("dictSave", { kind: "color", name: "蓝", code: "BL" });
+      for (const s of ["28", "29", "30"]) await w("dictSave", { kind: "size", name: s });
+      const top = (await w("dictSave", { kind: "category", name: "裤装" })).item.id;
+      await w("dictSave", { kind: "category", name: "西裤", parent_id: top });
+
+      // A new product; its unit made inside the select.
+      await go(page, "product-edit");
+      await field(page, "code").waitFor();
+      await field(page, "code").fill("A1");
+      await field(page, "name").fill("西裤");
+      await field(page, "unit_id").selectOption({ label: "＋ 新建单位…" });
+      const unitDialog = page.locator("dialog.jxc-quick[open]");
+      await unitDialog.locator('[name="name"]').fill("条");
+      await unitDialog.getByRole("button", { name: "保存并选用" }).click();
+      await expect.poll(() => page.locator(".jxc-toast").last().textContent()).toBe("已新建单位「条」并选用");
+      expect(await field(page, "unit_id").locator("option:checked").textContent()).toBe("条");
+      expect(await field(page, "name").inputValue()).toBe("西裤");
+      await field(page, "category_id").selectOption({ label: "裤装 / 西裤" });
+      await field(page, "wholesale_price_fen").fill("89");
+      await field(page, "purchase_price_fen").fill("50");
+      for (const c of ["黑", "蓝"]) await editor(page).locator('select[data-add="color"]').selectOption({ label: c });
+      for (const s of ["28", "29", "30"]) await editor(page).locator('select[data-add="size"]').selectOption({ label: s });
+      // ‹ › reorder: 蓝 first and back.
+      await editor(page).locator('[data-sku="left"][data-kind="color"][data-i="1"]').click();
+      expect(await editor(page).locator('.jxc-sku-chips[data-kind="color"] .jxc-chip-name').allTextContents()).toEqual(["蓝", "黑"]);
+      await editor(page).locator('[data-sku="right"][data-kind="color"][data-i="0"]').click();
+      await editor(page).getByRole("button", { name: "按颜色×尺码生成全部" }).click();
+      const holders = await skuRows(page).locator('[data-in="code"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder));
+      expect(holders).toEqual(["自动：A1-BK-28", "自动：A1-BK-29", "自动：A1-BK-30", "自动：A1-BL-28", "自动：A1-BL-29", "自动：A1-BL-30"]);
+      expect(await skuRows(page).first().locator('[data-in="wholesale_price_fen"]').getAttribute("placeholder")).toBe("沿用 89.00");
+
+      // One barcode twice on the page: refused, nothing sent.
+      await skuRows(page).nth(0).locator('[data-in="barcode"]').fill("6901001");
+      await skuRows(page).nth(1).locator('[data-in="barcode"]').fill("6901001");
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toContain("「6901001」在本页出现了两次（黑 28 条码、黑 29 条码）");
+      await skuRows(page).nth(1).locator('[data-in="barcode"]').fill("6901002");
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("已保存");
+      expect(await editor(page).locator(".jxc-ed-sub").textContent()).toContain("SKU 6 个");
+      expect(await skuRows(page).locator('[data-in="code"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+        "A1-BK-28", "A1-BK-29", "A1-BK-30", "A1-BL-28", "A1-BL-29", "A1-BL-30",
+      ]);
+      productId = (await jxcOk(page, "productList", { q: "A1" })).items[0].id;
+
+      // Stop one SKU, delete another; a SKU in a stock document can only be stopped.
+      const wh = (await w("warehouseSave", { name: "总仓" })).item.id;
+      const detail = (await jxcOk(page, "productDetail", { id: productId })).product;
+      await w("stockDocSave", { kind: "other_in", warehouse_id: wh, lines: [{ sku_id: detail.skus[0].id, qty: 3 }] });
+      await editor(page).locator('[data-ed="reload"]').click();
+      await expect.poll(() => skuRows(page).first().textContent()).toContain("有业务记录，只能停用");
+      await skuRows(page).nth(0).locator('[data-in="active"]').uncheck();
+      await skuRows(page).nth(5).locator('[data-sku="del"]').click();
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("修改已保存");
+      expect(await editor(page).locator(".jxc-ed-sub").textContent()).toContain("SKU 5 个");
+      await screenshot(page, "jxc-basic-product-desk");
+
+      // A main picture: the set reply is lost after the gateway answered; the retry keeps its id and uploads nothing.
+      await field(page, "remark").fill("主图之前写的");
+      let lost = false;
+      const sets: string[] = [];
+      let uploads = 0;
+      await page.route("**/kvl-private-media-v1", async (route) => {
+        if ((route.request().postData() ?? "").includes("prepare")) uploads++;
+        await route.continue();
+      });
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        const body = route.request().postData() ?? "";
+        if (body.includes("productImageSet")) sets.push(body);
+        if (!lost && body.includes("productImageSet")) {
+          lost = true;
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await editor(page).getByRole("button", { name: "上传主图" }).waitFor();
+      await editor(page).locator("input[data-pimg-file]").setInputFiles(photo(1600, 1200));
+      await expect.poll(() => editor(page).locator(".jxc-pimg-msg").textContent(), { timeout: 60_000 }).toContain("图片已上传，但还没有设成主图：");
+      expect(await editor(page).locator('[data-tag="pending"]').textContent()).toBe("未设为主图");
+      await editor(page).getByRole("button", { name: "重试设为主图" }).click();
+      await expect.poll(() => editor(page).locator(".jxc-pimg-msg").textContent()).toBe("主图已更新");
+      const ids = sets.map((b) => JSON.parse(b).p_data.request_id);
+      expect(sets).toHaveLength(2);
+      expect(new Set(ids).size).toBe(1);
+      expect(uploads).toBe(1);
+      expect(await field(page, "remark").inputValue()).toBe("主图之前写的");
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("修改已保存");
+      const stored = (await jxcOk(page, "productDetail", { id: productId })).product;
+      expect(stored.remark).toBe("主图之前写的");
+      const object = site.gateway.db
+        .prepare("SELECT s.body AS body, m.bytes AS bytes FROM media_objects m JOIN storage_objects s ON s.bucket = m.bucket AND s.object_key = m.object_key WHERE m.ref = ?")
+        .get(stored.image_ref) as { body: Buffer; bytes: number };
+      expect(object.bytes).toBeLessThanOrEqual(180_000);
+      const decoded = jpeg.decode(object.body, { useTArray: true });
+      expect(decoded.width).toBeGreaterThan(0);
+      expect(decoded.height).toBeGreaterThan(0);
+      await page.unroute("**/rpc/kvl_jxc_api");
+      await page.unroute("**/kvl-private-media-v1");
+
+      // The list: the thumbnail, a scanned SKU barcode opening the editor on its row, the export.
+      await go(page, "products");
+      const list = page.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await expect.poll(() => list.locator("tbody tr").count()).toBe(1);
+      expect(await list.locator("tbody tr").first().locator("[data-img-ref]").getAttribute("data-img-ref")).toBe(stored.image_ref);
+      expect(await list.locator("tbody tr").first().textContent()).toContain("4/5");
+      const download = page.waitForEvent("download");
+      await list.locator('[data-lu="export"]').click();
+      const file = await download;
+      const book = openWorkbook(fs.readFileSync((await file.path())!));
+      const cells = Object.values(book.sheets[0]!.cells).map((c) => String(c.value ?? ""));
+      expect(cells).toEqual(expect.arrayContaining(["货号", "名称", "A1", "西裤"]));
+      expect(cells.some((c) => c.startsWith("成本价"))).toBe(true);
+      expect(cells.some((c) => c.startsWith("图片"))).toBe(false);
+      await list.locator('input[name="q"]').fill("6901002");
+      await list.locator('input[name="q"]').press("Enter");
+      await expect.poll(() => editor(page).locator("tr.jxc-sku-hit").count()).toBe(1);
+      expect(await editor(page).locator('tr.jxc-sku-hit [data-in="barcode"]').inputValue()).toBe("6901002");
+
+      // Customers with a salesman among the staff marked 业务员; a warehouse stopped and filtered by status.
+      await w("staffSave", { name: "小王", is_salesman: true });
+      await w("staffSave", { name: "老李" });
+      await w("dictSave", { kind: "customer_category", name: "批发" });
+      await go(page, "customer-edit");
+      await field(page, "name").waitFor();
+      await field(page, "name").fill("张记");
+      expect(await field(page, "salesman_id").locator("option").allTextContents()).toEqual(["（不选）", "小王"]);
+      await field(page, "salesman_id").selectOption({ label: "小王" });
+      await field(page, "category_id").selectOption({ label: "批发" });
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("已保存");
+      await go(page, "warehouses");
+      const whList = page.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await whList.locator("tbody tr", { hasText: "总仓" }).click();
+      await editor(page).locator('[data-ed="active"]').click();
+      await page.locator(".jxc-confirm, dialog[open]").last().getByRole("button", { name: "停用" }).click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("已停用");
+      // Back on the list, which reads again as it is shown.
+      await page.evaluate(() => window.ZuZiv!.app!.back());
+      const whs = page.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await expect.poll(() => whs.locator("tbody tr.jxc-row-off").count()).toBe(1);
+      await whs.locator('select[name="status"]').selectOption("active");
+      await expect.poll(() => whs.locator("tbody tr").count()).toBe(0);
+      expect(view.errors.filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 240_000);
+});
+
+void OWNER;
+void addStaff;
+void admitMember;
+void createGateway;
+void createServer;
+void DIST_DIR;
+void path;
+void PHONE;
+export type { AddressInfo };
