@@ -207,14 +207,152 @@ describe("master data in the real module", () => {
       await view.close();
     }
   }, 240_000);
-});
 
-void OWNER;
-void addStaff;
-void admitMember;
-void createGateway;
-void createServer;
-void DIST_DIR;
-void path;
-void PHONE;
-export type { AddressInfo };
+  it("a 仓管 member reads products without 成本价 and keeps warehouses; a 销售 member sees customers with 欠款 and no 供应商", async () => {
+    const owner = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    const views = [owner];
+    try {
+      await signInThroughGate(owner.page);
+      await jxcSettled(owner.page);
+      const member = async (username: string, name: string, role: string) => {
+        await addStaff(site.gateway, { username, password: "pass-word-1", name });
+        const v = await openPage(site.browser, site.url + "/", { viewport: DESK });
+        views.push(v);
+        await signInThroughGate(v.page, { username, password: "pass-word-1" });
+        await jxcSettled(v.page);
+        await admitMember(owner.page, username, role);
+        await expect
+          .poll(async () => {
+            await v.page.evaluate(() => window.kvRefreshAccountData?.());
+            return v.page.evaluate(() => window.ZuZivShell!.state().access);
+          })
+          .toBe(true);
+        await openModule(v.page);
+        return v.page;
+      };
+
+      const keeper = await member("m-keeper", "仓管小张", "warehouse");
+      await go(keeper, "product-edit", { id: productId });
+      await expect.poll(() => edMsg(keeper).textContent()).toBe("你没有编辑商品的权限，只能查看。");
+      expect(await field(keeper, "purchase_price_fen").count()).toBe(0);
+      expect(await field(keeper, "code").isDisabled()).toBe(true);
+      expect(await editor(keeper).locator('[data-ed="save"]').count()).toBe(0);
+      expect(await editor(keeper).locator(".jxc-sku-table th").allTextContents()).not.toContain("成本价");
+      await go(keeper, "warehouses");
+      const whList = keeper.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await whList.getByRole("button", { name: "新建仓库" }).first().click();
+      await field(keeper, "name").fill("分仓");
+      await editor(keeper).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(keeper).textContent()).toBe("已保存");
+
+      const seller = await member("m-seller", "销售小李", "sales");
+      expect(await seller.evaluate(() => [window.ZuZiv!.app!.can("customers"), window.ZuZiv!.app!.can("suppliers")])).toEqual([true, false]);
+      await go(seller, "customers");
+      const cuList = seller.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await expect.poll(() => cuList.locator("tbody tr").count()).toBe(1);
+      expect(await cuList.locator("thead th").allTextContents()).toEqual(expect.arrayContaining(["欠款", "信用额度"]));
+      expect(await cuList.locator("tbody tr").first().textContent()).toContain("¥0.00");
+      for (const v of views) expect(v.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      for (const v of views) await v.close();
+    }
+  }, 240_000);
+
+  it("on a phone: product cards with their picture and price, and records made in place through quickNew", async () => {
+    const view = await openPage(site.browser, site.url + "/", { viewport: PHONE });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await openModule(page);
+      await go(page, "products");
+      const list = page.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await expect.poll(() => list.locator("tbody tr").count()).toBe(1);
+      const card = list.locator("tbody tr").first();
+      expect(await card.locator("[data-img-ref]").count()).toBe(1);
+      expect(await card.textContent()).toContain("¥89.00/条");
+      await screenshot(page, "jxc-basic-products-phone");
+
+      // As an entry page will: a product with generated SKUs, then a customer, each in its dialog over the page.
+      const host = "document.querySelector('.jxc-tabbed:not([hidden])') ?? document.querySelector('.jxc-root')";
+      await page.evaluate((h) => {
+        const w = window as unknown as Record<string, unknown>;
+        const el = new Function(`return ${h}`)() as Element;
+        w.__made = window.ZuZiv!.quickNew!.product(el, { q: "A2", priceKey: "wholesale_price_fen", priceLabel: "售价" });
+      }, host);
+      const dialog = page.locator("dialog.jxc-quick[open]");
+      await dialog.waitFor();
+      expect(await dialog.locator('[name="code"]').inputValue()).toBe("A2");
+      await dialog.locator('[name="name"]').fill("休闲裤");
+      await dialog.locator('[name="unit_id"]').selectOption({ label: "件" });
+      for (const c of ["黑", "蓝"]) await dialog.locator('select[data-add="color"]').selectOption({ label: c });
+      for (const s of ["28", "29", "30"]) await dialog.locator('select[data-add="size"]').selectOption({ label: s });
+      expect(await dialog.locator("[data-qn-preview]").textContent()).toBe("保存后生成 6 个 SKU：A2-BK-28、A2-BK-29、A2-BK-30…");
+      await dialog.locator('[name="wholesale_price_fen"]').fill("66");
+      await dialog.getByRole("button", { name: "保存并加入单据" }).click();
+      const made = await page.evaluate(() => (window as unknown as { __made: Promise<{ code: string; skus: { code: string }[] }> }).__made);
+      expect(made.code).toBe("A2");
+      expect(made.skus.map((x) => x.code)).toEqual(["A2-BK-28", "A2-BK-29", "A2-BK-30", "A2-BL-28", "A2-BL-29", "A2-BL-30"]);
+      for (const [kind, name] of [["customer", "李记"], ["supplier", "华纺布行"], ["warehouse", "三号仓"], ["salesman", "小赵"]]) {
+        await page.evaluate(([k, n]) => {
+          (window as unknown as Record<string, unknown>).__party = window.ZuZiv!.quickNew!.party(k!, document.querySelector(".jxc-root")!, { name: n });
+        }, [kind, name]);
+        await dialog.waitFor();
+        await dialog.getByRole("button", { name: "保存并选用" }).click();
+        const saved = await page.evaluate(() => (window as unknown as { __party: Promise<{ name: string; is_salesman?: boolean }> }).__party);
+        expect(saved.name).toBe(name);
+        if (kind === "salesman") expect(saved.is_salesman).toBe(true);
+      }
+      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 240_000);
+
+  it("finds everything after a restart, and answers the same pages in demo mode", async () => {
+    // The server stops and starts again on the same data folder.
+    const file = path.join(site.dataDir, "gateway", "gateway.sqlite");
+    site.gateway.close();
+    await new Promise<void>((resolve) => {
+      site.server.close(() => resolve());
+      site.server.closeAllConnections();
+    });
+    site.gateway = await createGateway({
+      databaseFile: file,
+      settings: { ownerName: OWNER.username, ownerPassword: OWNER.password, accessTokenSeconds: 900, sessionDays: 30 },
+    });
+    site.server = createServer({ distDir: DIST_DIR, routes: site.gateway.routes });
+    await new Promise<void>((resolve) => site.server.listen(0, "127.0.0.1", resolve));
+    site.url = `http://127.0.0.1:${(site.server.address() as AddressInfo).port}`;
+    const view = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await openModule(page);
+      await go(page, "product-edit", { id: productId });
+      await expect.poll(() => skuRows(page).count()).toBe(5);
+      expect(await field(page, "remark").inputValue()).toBe("主图之前写的");
+      expect(await editor(page).locator(".jxc-pimg-acts").textContent()).toContain("更换主图");
+      await go(page, "customers");
+      await expect.poll(() => page.locator(".jxc-tabbed:visible tbody tr").count()).toBe(2);
+      await go(page, "staff");
+      await expect.poll(() => page.locator(".jxc-tabbed:visible tbody tr").count()).toBe(3);
+
+      // Demo mode: the pages over the demo's data; pictures say why they cannot be uploaded.
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => page.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      await inventoryEntry(page).click();
+      await expect.poll(() => page.evaluate(() => typeof window.ZuZiv?.demo?.handle)).toBe("function");
+      await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted);
+      await go(page, "products");
+      await expect.poll(() => page.locator(".jxc-tabbed:visible tbody tr").count()).toBeGreaterThan(0);
+      await page.locator(".jxc-tabbed:visible tbody tr").first().click();
+      await expect.poll(() => editor(page).locator(".jxc-pimg-hint").textContent()).toBe("示例模式不能上传图片");
+      expect(await editor(page).locator(".jxc-pimg-acts button").count()).toBe(0);
+      await expect.poll(() => skuRows(page).count()).toBeGreaterThan(0);
+      await page.evaluate(() => window.kvExitDemo!());
+      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 240_000);
+});
