@@ -4,6 +4,7 @@
  * dialogs' fixed keys and cut names.
  */
 import { basicKit, click, flush, memberCaller, type } from "../test-kit";
+import { JxcError } from "../../api/errors";
 import { previewText } from "./quick-new";
 
 type Kit = ReturnType<typeof basicKit>;
@@ -86,6 +87,30 @@ describe("quickNew", () => {
       expect(await made).toBeNull();
     }
     expect(k.count("productSave")).toBe(0);
+  });
+
+  it("leaves the document alone when the dictionaries cannot be read, and keeps the dialog when an inner new colour is cancelled", async () => {
+    const k = basicKit();
+    const ids = dicts(k);
+    k.fail("dictList", new JxcError("JXC_NET", "网络断了"));
+    expect(await k.quickNew.product(host(), { q: "A1" })).toBeNull();
+    expect(document.querySelector(".jxc-toast")?.textContent ?? "").toContain("。单据内容没有变。");
+    expect(dialog()).toBeNull();
+    const made = k.quickNew.product(host(), { q: "A1" });
+    await flush();
+    type(inDialog('[name="name"]'), "西裤");
+    choose("color", ids.bk);
+    choose("color", "__jxc_new__");
+    await flush();
+    const inner = Array.from(document.querySelectorAll("dialog.jxc-quick")).at(-1) as HTMLElement;
+    expect(inner.textContent).toContain("新建颜色");
+    click(Array.from(inner.querySelectorAll("button")).find((b) => b.textContent === "取消")!);
+    await flush();
+    expect(document.querySelectorAll("dialog.jxc-quick")).toHaveLength(1);
+    expect([inDialog('[name="code"]').value, inDialog('[name="name"]').value]).toEqual(["A1", "西裤"]);
+    expect(Array.from(dialog().querySelectorAll('.jxc-sku-chips[data-kind="color"] .jxc-chip')).map((c) => c.firstChild?.textContent)).toEqual(["黑"]);
+    click(Array.from(dialog().querySelectorAll("button")).find((b) => b.textContent === "取消")!);
+    expect(await made).toBeNull();
   });
 
   it("makes a salesman with its fixed keys, and cuts a customer's long name to 60", async () => {
