@@ -238,6 +238,16 @@ describe("master data in the real module", () => {
       expect(await field(keeper, "code").isDisabled()).toBe(true);
       expect(await editor(keeper).locator('[data-ed="save"]').count()).toBe(0);
       expect(await editor(keeper).locator(".jxc-sku-table th").allTextContents()).not.toContain("成本价");
+      // The list's export for a member without the cost switch: no 成本价, no picture column.
+      await go(keeper, "products");
+      const plist = keeper.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await expect.poll(() => plist.locator("tbody tr").count()).toBeGreaterThan(0);
+      const download = keeper.waitForEvent("download");
+      await plist.locator('[data-lu="export"]').click();
+      const book = openWorkbook(fs.readFileSync((await (await download).path())!));
+      const cells = Object.values(book.sheets[0]!.cells).map((c) => String(c.value ?? ""));
+      expect(cells).toEqual(expect.arrayContaining(["货号", "A1"]));
+      expect(cells.some((c) => c.startsWith("成本价") || c.startsWith("图片"))).toBe(false);
       await go(keeper, "warehouses");
       const whList = keeper.locator(".jxc-tabbed:visible .jxc-lu").last();
       await whList.getByRole("button", { name: "新建仓库" }).first().click();
