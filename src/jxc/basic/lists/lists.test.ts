@@ -182,7 +182,17 @@ describe("the editors", () => {
     await flush();
     expect(e.$('[data-ed="active"]')!.textContent).toBe("启用");
     expect((e.view.querySelector('[name="remark"]') as HTMLTextAreaElement).value).toBe("没保存的备注");
-    const gone = await show(k, "warehouseEdit", { id: "wh-404", row: { id: "wh-404", name: "旧仓" } });
+    const hold = k.hold("warehouseList");
+    document.body.innerHTML = '<div class="jxc-root"><div class="jxc-view"></div></div>';
+    const box = document.querySelector(".jxc-view") as HTMLElement;
+    const early = k.pages.warehouseEdit!(box, { id: "wh-404", row: { id: "wh-404", name: "旧仓", active: false, status_text: "停用" } }, {}) as any;
+    await flush();
+    // The list's row stands in the head while the fetch runs.
+    expect([box.querySelector(".jxc-ed-title")!.textContent, box.querySelector(".jxc-badge")!.textContent]).toEqual(["仓库：旧仓", "停用"]);
+    hold.releaseAll();
+    await early.ready;
+    await flush();
+    const gone = { view: box, $: (s: string) => box.querySelector(s) as HTMLElement | null };
     expect(gone.view.textContent).toContain("这条记录已经不存在了，请返回列表刷新");
     expect(gone.$('[data-ed="retry"]')).not.toBeNull();
   });
