@@ -54,12 +54,21 @@ describe("master data in the real module", () => {
       await installJxcCaller(page, "jxc_basic");
       const w = (action: string, data: Record<string, unknown>) => jxcOk(page, action, { request_id: rid(), ...data });
       await w("dictSave", { kind: "unit", name: "件", unit_decimals: 0 });
-      await w("dictSave", { kind: "unit", name: "米", unit_decimals: 2 });
       await w("dictSave", { kind: "color", name: "黑", code: "BK" });
       await w("dictSave", { kind: "color", name: "蓝", code: "BL" });
       for (const s of ["28", "29", "30"]) await w("dictSave", { kind: "size", name: s });
       const top = (await w("dictSave", { kind: "category", name: "裤装" })).item.id;
       await w("dictSave", { kind: "category", name: "西裤", parent_id: top });
+
+      // 米 with two decimals through its own editor, from the product page's 单位 tab.
+      await go(page, "products", { kind: "unit" });
+      const units = page.locator(".jxc-tabbed:visible .jxc-lu").last();
+      await units.getByRole("button", { name: "新建商品单位" }).first().click();
+      await field(page, "name").fill("米");
+      await field(page, "unit_decimals").selectOption("2");
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("已保存");
+      expect((await jxcOk(page, "dictList", { kind: "unit" })).items.map((u: { name: string; unit_decimals: number }) => [u.name, u.unit_decimals])).toEqual([["件", 0], ["米", 2]]);
 
       // A new product; its unit made inside the select.
       await go(page, "product-edit");
@@ -190,6 +199,21 @@ describe("master data in the real module", () => {
       await field(page, "category_id").selectOption({ label: "批发" });
       await editor(page).locator('[data-ed="save"]').click();
       await expect.poll(() => edMsg(page).textContent()).toBe("已保存");
+      await go(page, "customers");
+      expect(await page.locator(".jxc-tabbed:visible [data-seg]").allTextContents()).toEqual(["客户", "客户分类", "结算方式", "价格等级"]);
+      // An account, and an expense category whose direction is fixed once saved.
+      await go(page, "account-edit");
+      await field(page, "name").fill("工行");
+      await field(page, "kind").selectOption("bank");
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("已保存");
+      await go(page, "dict-edit", { kind: "io_category" });
+      await field(page, "name").fill("房租");
+      await field(page, "io_direction").selectOption("expense");
+      await editor(page).locator('[data-ed="save"]').click();
+      await expect.poll(() => edMsg(page).textContent()).toBe("已保存");
+      expect(await field(page, "io_direction").isDisabled()).toBe(true);
+
       await go(page, "warehouses");
       const whList = page.locator(".jxc-tabbed:visible .jxc-lu").last();
       await whList.locator("tbody tr", { hasText: "总仓" }).click();
@@ -342,6 +366,11 @@ describe("master data in the real module", () => {
       await expect.poll(() => skuRows(page).count()).toBe(5);
       expect(await field(page, "remark").inputValue()).toBe("主图之前写的");
       expect(await editor(page).locator(".jxc-pimg-acts").textContent()).toContain("更换主图");
+      await editor(page).getByRole("button", { name: "移除" }).click();
+      await page.locator("dialog[open], .jxc-confirm").last().getByRole("button", { name: "移除" }).click();
+      await expect.poll(() => editor(page).locator(".jxc-pimg-msg").textContent()).toBe("已移除主图");
+      expect(await editor(page).locator(".jxc-pimg-pic").textContent()).toContain("暂无主图");
+      expect((await page.evaluate((id) => window.ZuZiv!.api!.call<{ product: { image_ref: unknown } }>("productDetail", { id }), productId)).product.image_ref).toBeNull();
       await go(page, "customers");
       await expect.poll(() => page.locator(".jxc-tabbed:visible tbody tr").count()).toBe(2);
       await go(page, "staff");
