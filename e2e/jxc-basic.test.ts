@@ -2,7 +2,7 @@
 // dictionaries and a product with a unit made in its select, six generated SKUs, a barcode refused twice on
 // the page, a main picture whose set reply is lost after the gateway answered (set again by its id, not
 // uploaded again) and removed; scans a SKU barcode in the list; exports the list (openpyxl reads it); keeps
-// customers, warehouses and staff; makes records through quickNew; a 仓管 and a 销售 member see their
+// customers, accounts, 收支类别, warehouses and staff; makes records through quickNew; a 仓管 and a 销售 member see their
 // parts; the phone width shows cards; a restart keeps everything; demo mode answers the same pages.
 import fs from "node:fs";
 import path from "node:path";
