@@ -44,6 +44,7 @@ export const BUNDLES = {
   "jxc/jxc-qr.js": "src/jxc/qr/entry.ts",
   "jxc/jxc-media.js": "src/jxc/media/entry.ts",
   "jxc/jxc-listui.js": "src/jxc/listui/entry.ts",
+  "jxc/jxc-basic.js": "src/jxc/basic/entry.ts",
   "jxc/jxc-print.js": "src/jxc/print/entry.ts",
   "jxc/jxc-sales.js": "src/jxc/sales/kit/entry.ts",
   "jxc/jxc-docedit.js": "src/jxc/docedit/entry.ts",

@@ -65,7 +65,7 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
 
   const staff: string[] = [];
   for (let i = 0; i < 14; i++) {
-    const item = write("staffSave", { name: `${SURNAMES[i]}${i % 3 ? "业务" : "仓管"}`, is_salesman: i % 3 !== 0, code: i % 4 ? `ST${i}` : null, phone: i % 5 ? `13${i}00_5%${i}` : null }).item;
+    const item = write("staffSave", { name: `${SURNAMES[i]}${i % 3 ? "业务" : "仓管"}`, is_salesman: i % 3 !== 0, code: i % 4 ? `ST${i}` : null, phone: i % 5 ? `13${i}00 5-${i}` : null }).item;
     staff.push(item.id);
     if (i % 6 === 5) write("staffSetActive", { id: item.id, revision: 1, active: false });
   }
@@ -189,7 +189,7 @@ export const LIST_CASES: [string, Req][] = [
   ["supplierList", { offset: 30 }],
   ["staffList", {}],
   ["staffList", { only_salesman: true }],
-  ["staffList", { q: "_5%" }],
+  ["staffList", { q: "0 5-" }],
   ["staffList", { q: "st1" }],
   ["staffList", { status: "inactive" }],
   ["staffList", { limit: 5, offset: 10 }],
@@ -288,7 +288,7 @@ const REFERENCE: Record<string, (req: Req, l: Ledger) => unknown> = {
     const q = S(req.q);
     const rows = l.statusFilter(l.store.all("suppliers"), req).filter((s) => inAny(l, s, q, ["name", "code", "contact", "phone"]) && eq(s, req, "category_id")).sort(byName);
     const { items, total } = l.page(rows, req);
-    return { items: items.map((s) => supplierOut(l, s)), total };
+    return { items: items.map((s) => ({ ...supplierOut(l, s), payable_fen: l.partyBal("supplier", s.id, "payable") })), total };
   },
   warehouseList(req, l) {
     const q = S(req.q);

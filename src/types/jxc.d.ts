@@ -930,7 +930,8 @@ export interface JxcListUiApi {
 export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: JxcDemoApi; demoSeed?: JxcDemoSeed }
   & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
   & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi } & { print?: import("../jxc/print/install").JxcPrintApi }
-  & { sales?: import("../jxc/sales/kit/kit").SalesKit } & { docUI?: import("../jxc/docedit/install").JxcDocUI } & { docKit?: import("../jxc/docedit/install").JxcDocKit };
+  & { sales?: import("../jxc/sales/kit/kit").SalesKit } & { docUI?: import("../jxc/docedit/install").JxcDocUI } & { docKit?: import("../jxc/docedit/install").JxcDocKit }
+  & { quickNew?: import("../jxc/basic/quick/quick-new").QuickNewApi };
 
 declare global {
   interface Window {

@@ -38,7 +38,11 @@ export const dictSave = action("dictSave", true, ["dict_edit"], (sent, l) => {
     l.uniqueCode(same, code, d.id, "编码");
     d.code = code || null;
   }
-  if (present(req, "sort")) d.sort = l.int(req.sort);
+  if (present(req, "sort") && req.sort !== null && S(req.sort) !== "") {
+    const n = Number(req.sort);
+    if (!Number.isInteger(n) || n < -100000 || n > 100000) throw l.RULE("排序号范围 -100000～100000");
+    d.sort = n;
+  }
   if (present(req, "remark")) d.remark = S(req.remark) || null;
   if (present(req, "active")) d.active = !!req.active;
   if (d.kind === "unit" && given(req, "unit_decimals")) {

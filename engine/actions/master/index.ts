@@ -11,14 +11,16 @@ import { levelPriceSave } from "./level-price-save";
 import { priceHistory } from "./price-history";
 import { priceSuggest } from "./price-suggest";
 import { productDetail } from "./product-detail";
+import { productImageSet } from "./product-image-set";
 import { productList } from "./product-list";
 import { productLookup } from "./product-lookup";
 import { productSave } from "./product-save";
 import { productSetActive } from "./product-set-active";
 
 export const MASTER_ACTIONS: readonly ActionDef[] = [
-  dictList, dictSave, dictSetActive, productList, productDetail, productSave, productSetActive, barcodeCheck, productLookup,
+  dictList, dictSave, dictSetActive, productList, productDetail, productSave, productSetActive, productImageSet, barcodeCheck, productLookup,
   priceSuggest, priceHistory, customerPriceList, customerPriceSave, levelPriceList, levelPriceSave,
 ];
 
 export * from "./model";
+export { MEDIA_REF_RE, type ProductPictureHost } from "./product-image-set";

@@ -114,7 +114,7 @@ describe("products and SKUs", () => {
     const p = product(d, ids).product;
     d.store.insert("stockJournal", { id: "sj-1", seq: 1, sku_id: p.skus[0].id, warehouse_id: "wh-1", change_qty: 1000, cost_fen: 0 });
     const before = dumpStore(d.store);
-    expect(() => d.write("productSave", { id: p.id, revision: 1, name: "改名", delete_sku_ids: [p.skus[1].id, p.skus[0].id] })).toThrow(expect.objectContaining({ code: "JXC_STATE", message: "这个规格已经有业务记录，不能删除" }));
+    expect(() => d.write("productSave", { id: p.id, revision: 1, name: "改名", delete_sku_ids: [p.skus[1].id, p.skus[0].id] })).toThrow(expect.objectContaining({ code: "JXC_STATE", message: expect.stringContaining("有业务记录，只能停用，不能删除") }));
     expect(dumpStore(d.store)).toEqual(before);
     expect(d.write("productSave", { id: p.id, revision: 1, delete_sku_ids: [p.skus[1].id] }).skus_deleted).toBe(1);
   });
@@ -123,8 +123,11 @@ describe("products and SKUs", () => {
     const d = testDispatch();
     const ids = seed(d);
     const p = product(d, ids).product;
-    // A code is not compared with barcodes, so a SKU may later take a code that is another's barcode.
-    d.write("productSave", { id: p.id, revision: 1, skus: [{ id: p.skus[1].id, barcode: "ZZ1" }, { id: p.skus[0].id, code: "ZZ1" }] });
+    // Codes and barcodes share one namespace, ignoring case: a code may not take another SKU's barcode.
+    expect(() => d.write("productSave", { id: p.id, revision: 1, skus: [{ id: p.skus[1].id, barcode: "ZZ1" }, { id: p.skus[0].id, code: "zz1" }] })).toThrow(
+      expect.objectContaining({ code: "JXC_DUP", message: "第 2 行：SKU 编码「zz1」已被 K100 蓝 32 使用" }),
+    );
+    d.write("productSave", { id: p.id, revision: 1, skus: [{ id: p.skus[1].id, barcode: "ZZ1" }] });
     const hit = d.call("productLookup", { q: "zz1" });
     expect(hit).toMatchObject({ match: "sku", sku_id: p.skus[1].id, stock_scope: "all_warehouses" });
     expect(hit.product.skus[0]).toMatchObject({ suggested_sale_price_fen: 5000, price_source: "wholesale", price_source_text: "售价", book_qty: 0 });
@@ -137,7 +140,8 @@ describe("products and SKUs", () => {
     expect(many.candidates).toHaveLength(20);
     expect(d.call("productLookup", { q: "直筒裤" }).match).toBe("product");
     expect(() => d.call("productLookup", { q: " " })).toThrow("请输入货号、名称或条码");
-    expect(d.call("barcodeCheck", { barcode: " zz1 " })).toMatchObject({ barcode: "zz1", used: true, used_by: { sku_id: p.skus[0].id, kind: "sku_code", sku_text: "K100 蓝 30" } });
+    expect(d.call("barcodeCheck", { barcode: " zz1 " })).toMatchObject({ barcode: "zz1", used: true, used_by: { sku_id: p.skus[1].id, kind: "barcode", sku_text: "K100 蓝 32" } });
+    expect(d.call("barcodeCheck", { barcode: "k100-bl-30" })).toMatchObject({ used: true, used_by: { sku_id: p.skus[0].id, kind: "sku_code" } });
     expect(d.call("barcodeCheck", { barcode: "zz1", exclude_sku_id: p.skus[0].id }).used_by).toMatchObject({ kind: "barcode", sku_id: p.skus[1].id });
     expect(d.call("barcodeCheck", { barcode: "none" })).toEqual({ barcode: "none", used: false, used_by: null });
   });

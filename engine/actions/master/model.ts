@@ -124,9 +124,19 @@ export function skuOut(l: Ledger, sku: Row, product: Row | null): Row {
   out.stock_max = units(sku.stock_max);
   out.eff_stock_min = fromMilli(effPrice(sku, product, "stock_min") ?? 0);
   out.eff_stock_max = fromMilli(effPrice(sku, product, "stock_max") ?? 0);
-  out.has_journal = l.store.count("stockJournal", { sku_id: sku.id }) > 0;
+  out.has_journal = hasRecords(l, sku.id);
   return out;
 }
+
+/** Whether a SKU has business records: stock journal rows, or lines of any document (drafts included). */
+export function hasRecords(l: Ledger, skuId: string): boolean {
+  return l.store.count("stockJournal", { sku_id: skuId }) > 0 || l.store.count("salesLines", { sku_id: skuId }) > 0
+    || l.store.count("purchaseLines", { sku_id: skuId }) > 0 || l.store.count("stockLines", { sku_id: skuId }) > 0;
+}
+
+/** The automatic SKU code: the product code trimmed and the colour's and size's parts, empty ones left out, joined by "-". */
+export const skuCodeOf = (productCode: unknown, colorPart: unknown, sizePart: unknown): string =>
+  [S(productCode), S(colorPart), S(sizePart)].filter(Boolean).join("-");
 
 export const skusOf = (l: Ledger, productId: string): Row[] => l.store.find("skus", { product_id: productId });
 
@@ -159,6 +169,7 @@ export function productHead(l: Ledger, p: Row, skus: Row[] = skusOf(l, p.id), di
     unit_name: unit ? S(unit.name) : "",
     unit_decimals: unit ? int(unit.unit_decimals) : 0,
     spec: p.spec ?? null,
+    image_ref: p.image_ref ?? null,
     sku_count: skus.length,
     active_sku_count: skus.filter((s) => s.active === true).length,
   };

@@ -1,5 +1,7 @@
 import { action, PRODUCT_READ, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
+import { FORBIDDEN_TEXT } from "../../core/dispatch";
+import { err } from "../../core/errors";
 import { catWithKids, dictReader, keyOf, productCodesPlain, productHead, stockOf } from "./model";
 import type { Row, Search, Where } from "../../core/store";
 import { S } from "../../core/values";
@@ -9,7 +11,9 @@ import { S } from "../../core/values";
  * code or barcode finds its product. Ordered by code (the default), by name or newest update first. The
  * store filters, searches, orders and pages: only the page's products and their SKUs are read whole.
  */
-export const productList = action("productList", false, PRODUCT_READ, (req, l) => {
+export const productList = action("productList", false, PRODUCT_READ, (req, l, cx) => {
+  // Stock figures are the stock viewers'; the page asks again without them.
+  if (req.with_stock === true && !cx.caller.owner && cx.caller.abilities.stock_view !== true) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
   const q = S(req.q);
   const sort = S(req.sort);
   const where: Where = {};

@@ -4,14 +4,31 @@ import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
-import { idList, keyOf, limitOf, needDict, noteProductCode, present, priceOf, productOut } from "./model";
+import { hasRecords, idList, keyOf, limitOf, needDict, noteProductCode, present, priceOf, productOut, skuCodeOf } from "./model";
 
 const PRICES = ["purchase_price_fen", "wholesale_price_fen", "retail_price_fen", "min_price_fen"] as const;
 
-function defaultCode(l: Ledger, product: Row, colorId: unknown, sizeId: unknown): string {
-  const color = colorId ? l.byId("dicts", colorId) : null;
-  const size = sizeId ? l.byId("dicts", sizeId) : null;
-  return [S(product.code), S(color?.code), S(size?.name)].filter(Boolean).join("-");
+/** Whether a code or barcode is taken by another SKU's code or barcode, ignoring case. */
+const taken = (l: Ledger, text: string, selfId: string): Row | null => {
+  const key = keyOf(text);
+  if (!key) return null;
+  const hits = [...l.store.find("skus", { code_key: key }), ...l.store.find("skus", { barcode_key: key })];
+  return hits.find((s) => s.id !== selfId) ?? null;
+};
+
+/**
+ * The automatic code of a new SKU: the product code, the colour's code (else its name) and the size's
+ * code (else its name), joined by "-"; "-2", "-3", … appended while the code is taken by another SKU.
+ */
+function defaultCode(l: Ledger, product: Row, colorId: unknown, sizeId: unknown, selfId: string): string {
+  const part = (id: unknown) => {
+    const d = id ? l.byId("dicts", id) : null;
+    return d ? S(d.code) || S(d.name) : "";
+  };
+  const base = skuCodeOf(S(product.code), part(colorId), part(sizeId));
+  let code = base;
+  for (let n = 2; taken(l, code, selfId); n++) code = `${base}-${n}`;
+  return code;
 }
 
 function newSku(productId: string, colorId: string | null, sizeId: string | null): Row {
@@ -20,12 +37,6 @@ function newSku(productId: string, colorId: string | null, sizeId: string | null
   return sku;
 }
 
-/** Another SKU (of any product) whose barcode or code is this barcode, ignoring case. */
-function barcodeOwner(l: Ledger, barcode: string, selfId: string): Row | null {
-  const key = keyOf(barcode)!;
-  const hits = [...l.store.find("skus", { barcode_key: key }), ...l.store.find("skus", { code_key: key })];
-  return hits.find((s) => s.id !== selfId) ?? null;
-}
 
 function store(l: Ledger, sku: Row): Row {
   sku.code_key = keyOf(sku.code);
@@ -90,7 +101,7 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
   for (const skuId of idList(req.delete_sku_ids)) {
     const sku = l.byId("skus", skuId);
     if (!sku || sku.product_id !== p.id) continue;
-    if (l.store.count("stockJournal", { sku_id: sku.id }) > 0) throw l.STATE("这个规格已经有业务记录，不能删除");
+    if (hasRecords(l, sku.id)) throw l.STATE(`${l.skuText(sku.id)} 有业务记录，只能停用，不能删除`);
     l.store.remove("skus", sku.id);
     deleted++;
   }
@@ -115,12 +126,16 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
     if (present(line, "code")) {
       const c = S(line.code);
       if (!c && !S(sku.code)) throw l.RULE(`第 ${n} 行：规格编码不能为空`);
-      if (c) sku.code = c;
+      if (c && c !== sku.code) {
+        const other = taken(l, c, sku.id);
+        if (other) throw l.DUP(`第 ${n} 行：SKU 编码「${c}」已被 ${l.skuText(other.id)} 使用`);
+        sku.code = c;
+      }
     }
-    if (!S(sku.code)) sku.code = defaultCode(l, p, sku.color_id, sku.size_id);
+    if (!S(sku.code)) sku.code = defaultCode(l, p, sku.color_id, sku.size_id, sku.id);
     if (present(line, "barcode")) {
       const b = S(line.barcode);
-      const other = b ? barcodeOwner(l, b, sku.id) : null;
+      const other = b ? taken(l, b, sku.id) : null;
       if (other) throw l.DUP(`第 ${n} 行：条码「${b}」已被 ${l.skuText(other.id)} 使用`);
       sku.barcode = b || null;
     }
@@ -138,11 +153,17 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
       for (const s of sizes) {
         if (l.store.count("skus", { product_id: p.id, color_id: c, size_id: s })) continue;
         const sku = newSku(p.id, c, s);
-        sku.code = defaultCode(l, p, c, s);
+        sku.code = defaultCode(l, p, c, s, "");
         store(l, sku);
         added++;
       }
     }
+  }
+
+  // A colour or size leaves the product only with its SKUs: kept ones outside the lists would show in no grid.
+  if (Array.isArray(req.colors) || Array.isArray(req.sizes)) for (const sku of l.store.find("skus", { product_id: p.id })) {
+    if (Array.isArray(req.colors) && sku.color_id && !(p.colors as string[]).includes(sku.color_id as string)) throw l.RULE(`去掉颜色「${l.dictName(sku.color_id)}」前，先删除（或保留）它的 SKU`);
+    if (Array.isArray(req.sizes) && sku.size_id && !(p.sizes as string[]).includes(sku.size_id as string)) throw l.RULE(`去掉尺码「${l.dictName(sku.size_id)}」前，先删除（或保留）它的 SKU`);
   }
 
   l.revBump(p);

@@ -34,7 +34,7 @@ export const customerList = action("customerList", false, CUSTOMER_READ, (req, l
 
 export const supplierList = action("supplierList", false, SUPPLIER_READ, (req, l) => {
   const { rows, total } = byName(l, "suppliers", req, whereOf(req, ["category_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
-  return { items: rows.map((s) => supplierOut(l, s)), total };
+  return { items: rows.map((s) => ({ ...supplierOut(l, s), payable_fen: l.partyBal("supplier", s.id, "payable") })), total };
 });
 
 export const warehouseList = action("warehouseList", false, "member", (req, l) => {

@@ -102,7 +102,8 @@ export interface PartyTable {
   defaults(l: Ledger): Record<string, unknown>;
   /** The table's own fields (beside the plain ones). */
   other?(l: Ledger, record: Row, req: Req): void;
-  last?(l: Ledger, record: Row, req: Req): void;
+  /** The last check; `before` is the stored record as it was (none for a new one). */
+  last?(l: Ledger, record: Row, req: Req, before: Row | null): void;
   out(l: Ledger, record: Row): Row;
   replyKey: string;
   objectType: string;
@@ -113,9 +114,11 @@ export function partySave(l: Ledger, t: PartyTable, action: string, sent: Req): 
   const req = boundTexts(sent, t.texts);
   const id = S(req.id);
   let r: Row;
+  let before: Row | null = null;
   if (id) {
     r = l.need(t.table, id, t.noun);
     l.checkRev(r, req, t.noun);
+    before = { ...r };
   } else {
     if (!S(req.name)) throw l.RULE(`请填写${t.noun}名称`);
     r = { name: "", code: null, remark: null, active: true, revision: 0, ...t.defaults(l), id: "" };
@@ -136,7 +139,7 @@ export function partySave(l: Ledger, t: PartyTable, action: string, sent: Req): 
   for (const [field, kind] of Object.entries(t.dicts ?? {})) if (present(req, field)) needDict(l, kind, r[field]);
   t.other?.(l, r, req);
   if (present(req, "active")) r.active = !!req.active;
-  t.last?.(l, r, req);
+  t.last?.(l, r, req, before);
   r.name_key = keyOf(r.name);
   r.code_key = keyOf(r.code);
   l.revBump(r);
@@ -156,7 +159,30 @@ export function partySetActive(l: Ledger, t: PartyTable, action: string, req: Re
   return { [t.replyKey]: t.out(l, r) };
 }
 
-const creditLimit = (l: Ledger, v: unknown) => priceOf(l, v);
+/** A cleared credit limit is none; 0 is no credit at all; a negative one means nothing. */
+function creditLimit(l: Ledger, v: unknown): number | null {
+  const fen = priceOf(l, v);
+  if (fen !== null && fen < 0) throw l.RULE("信用额度不能为负数");
+  return fen;
+}
+
+/** An integer of a save within its range, refused with the field's name and bounds otherwise. */
+function ranged(l: Ledger, value: unknown, min: number, max: number, label: string): number {
+  const n = l.int(value);
+  if (n < min || n > max) throw l.RULE(`${label}范围 ${min}～${max}`);
+  return n;
+}
+
+/** The phone shape of the pages: 5 to 20 signs of digits, blanks, + and -; empty is none. */
+const PHONE_RE = /^[0-9 +-]{5,20}$/;
+function checkPhone(l: Ledger, r: Row, req: Req): void {
+  if (!present(req, "phone")) return;
+  const phone = S(r.phone);
+  if (phone && !PHONE_RE.test(phone)) throw l.RULE("电话只能填数字、空格、+、-，5～20 位");
+  r.phone = phone || null;
+}
+
+const SORT_MIN = -100000, SORT_MAX = 100000;
 
 export const CUSTOMERS: PartyTable = {
   table: "customers", noun: "客户", replyKey: "customer", objectType: "customer",
@@ -165,11 +191,13 @@ export const CUSTOMERS: PartyTable = {
   dicts: { category_id: "customer_category", price_level_id: "price_level", settle_method_id: "settle_method" },
   defaults: (l) => ({ credit_days: 0, credit_limit_fen: null, prices_revision: 1, created_at: l.stamp() }),
   other(l, r, req) {
-    if (present(req, "credit_days")) r.credit_days = l.int(req.credit_days);
+    checkPhone(l, r, req);
+    if (present(req, "credit_days")) r.credit_days = ranged(l, req.credit_days, 0, 3650, "账期");
     if (present(req, "credit_limit_fen")) r.credit_limit_fen = creditLimit(l, req.credit_limit_fen);
   },
-  last(l, r) {
-    if (!r.salesman_id) return;
+  last(l, r, req, before) {
+    // Only a salesman being chosen now must be a live one: a customer whose salesman was stopped stays savable.
+    if (!r.salesman_id || !present(req, "salesman_id") || S(before?.salesman_id) === S(r.salesman_id)) return;
     const s = l.byId("staff", r.salesman_id);
     if (!s || s.is_salesman !== true || s.active !== true) throw l.RULE("负责业务员必须是启用的业务员档案");
   },
@@ -183,7 +211,8 @@ export const SUPPLIERS: PartyTable = {
   dicts: { category_id: "supplier_category", settle_method_id: "settle_method" },
   defaults: (l) => ({ credit_days: 0, created_at: l.stamp() }),
   other(l, r, req) {
-    if (present(req, "credit_days")) r.credit_days = l.int(req.credit_days);
+    checkPhone(l, r, req);
+    if (present(req, "credit_days")) r.credit_days = ranged(l, req.credit_days, 0, 3650, "账期");
   },
   out: supplierOut,
 };
@@ -194,7 +223,11 @@ export const WAREHOUSES: PartyTable = {
   plain: ["manager_staff_id", "phone", "address", "remark"],
   defaults: (l) => ({ sort: l.store.count("warehouses") + 1, manager_staff_id: null, phone: null, address: null }),
   other(l, r, req) {
-    if (present(req, "sort")) r.sort = l.int(req.sort);
+    checkPhone(l, r, req);
+    if (present(req, "sort")) r.sort = ranged(l, req.sort, SORT_MIN, SORT_MAX, "排序号");
+    if (present(req, "manager_staff_id") && S(r.manager_staff_id)) {
+      if (!l.byId("staff", r.manager_staff_id)) throw l.NOTFOUND("负责人不存在或已删除");
+    } else if (present(req, "manager_staff_id")) r.manager_staff_id = null;
   },
   out: whOut,
 };
@@ -204,7 +237,8 @@ export const STAFF: PartyTable = {
   texts: TEXT_BOUNDS.staff,
   plain: ["phone", "remark"],
   defaults: () => ({ is_salesman: false, linked_uid: null, linked_account: null, linked_name: null }),
-  other(_l, r, req) {
+  other(l, r, req) {
+    checkPhone(l, r, req);
     if (present(req, "is_salesman")) r.is_salesman = !!req.is_salesman;
   },
   out: staffOut,
@@ -216,7 +250,7 @@ export const ACCOUNTS: PartyTable = {
   plain: ["account_no", "holder", "bank_name", "remark"],
   defaults: (l) => ({ kind: "cash", kind_text: "现金", sort: l.store.count("accounts") + 1 }),
   other(l, r, req) {
-    if (present(req, "sort")) r.sort = l.int(req.sort);
+    if (present(req, "sort")) r.sort = ranged(l, req.sort, SORT_MIN, SORT_MAX, "排序号");
   },
   last(l, r, req) {
     if (!present(req, "kind")) return;

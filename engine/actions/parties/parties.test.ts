@@ -19,15 +19,18 @@ describe("the save scheme", () => {
     for (const field of ["name", "code", ...t.plain]) expect(t.texts[field], field).toBeDefined();
   });
 
-  it("refuses a customer of a switched-off salesman on any save until the salesman changes", () => {
+  it("keeps a customer whose salesman was switched off savable, and refuses choosing a switched-off salesman anew", () => {
     const d = testDispatch();
     const st = d.write("staffSave", { name: "小王", is_salesman: true }).item;
     const cu = d.write("customerSave", { name: "张记", salesman_id: st.id, code: "C1" }).customer;
     expect(cu).toMatchObject({ salesman_name: "小王", prices_revision: 1, price_count: 0, credit_days: 0, credit_limit_fen: null });
     d.write("staffSetActive", { id: st.id, revision: 1, active: false });
-    expect(() => d.write("customerSave", { id: cu.id, revision: 1, phone: "1" })).toThrow("负责业务员必须是启用的业务员档案");
-    const cleared = d.write("customerSave", { id: cu.id, revision: 1, salesman_id: "", code: "" }).customer;
-    expect(cleared).toMatchObject({ salesman_id: null, code: null, revision: 2 });
+    const kept = d.write("customerSave", { id: cu.id, revision: 1, phone: "0571 8888-1", salesman_id: st.id }).customer;
+    expect(kept).toMatchObject({ salesman_id: st.id, phone: "0571 8888-1", revision: 2 });
+    const other = d.write("customerSave", { name: "王记" }).customer;
+    expect(() => d.write("customerSave", { id: other.id, revision: 1, salesman_id: st.id })).toThrow("负责业务员必须是启用的业务员档案");
+    const cleared = d.write("customerSave", { id: cu.id, revision: 2, salesman_id: "", code: "" }).customer;
+    expect(cleared).toMatchObject({ salesman_id: null, code: null, revision: 3 });
     expect(d.write("customerSave", { name: "李记" }).customer.code).toBeNull();
     expect(d.write("supplierSave", { name: "张记" }).supplier.name).toBe("张记");
   });
@@ -56,6 +59,15 @@ describe("the save scheme", () => {
     const ctx = d.call("context");
     expect(ctx).toMatchObject({ access: true, demo: true, role_name: "老板", settings: { revision: 1 } });
     expect(ctx.actions).toEqual([...ctx.actions].sort());
+  });
+
+  it("keeps a cleared credit limit as none and 0 as no credit; lists a supplier's payable", () => {
+    const d = testDispatch();
+    const cu = d.write("customerSave", { name: "张记", credit_limit_fen: 0, credit_days: 3650 }).customer;
+    expect(cu).toMatchObject({ credit_limit_fen: 0, credit_days: 3650 });
+    expect(d.write("customerSave", { id: cu.id, revision: cu.revision, credit_limit_fen: null }).customer.credit_limit_fen).toBeNull();
+    d.write("supplierSave", { name: "布行" });
+    expect(d.call("supplierList", {}).items[0]).toMatchObject({ name: "布行", payable_fen: 0 });
   });
 
   it("gives a customer's free deposit net of what open orders hold", () => {

@@ -166,9 +166,9 @@ describe("stock queries", () => {
     expect(list).toMatchObject({ total: 6, group: "sku", totals: { book_qty: 39, reserved_qty: 0, available_qty: 39, stock_amount_fen: 39000 } });
     expect(f.call("stockList", { only_nonzero: true }).total).toBe(5);
     expect(f.call("stockList", { warehouse_id: wh2, limit: 1, offset: 1 })).toMatchObject({ total: 2, items: [{ size_name: "32", avg_cost_fen: 1000 }], totals: { book_qty: 11 } });
-    // A SKU's code or barcode finds it exactly (both colours' 30 are coded K100-30 here); a product's code or name by containment.
-    expect(list.items[0].sku_code).toBe("K100-30");
-    expect(f.call("stockList", { q: "k100-30" }).items.map((r: { sku_id: string }) => r.sku_id)).toEqual([sku0, sku0, f.ids.sku2]);
+    // A SKU's code or barcode finds it exactly (colours without codes give their names to the codes); a product's code or name by containment.
+    expect(list.items[0].sku_code).toBe("K100-蓝-30");
+    expect(f.call("stockList", { q: "k100-蓝-30" }).items.map((r: { sku_id: string }) => r.sku_id)).toEqual([sku0, sku0]);
     expect(f.call("stockList", { q: "k100-3" }).total).toBe(0);
     expect(f.call("stockList", { q: "直筒" }).total).toBe(6);
     expect(f.call("stockList", { q: "K10" }).total).toBe(6);

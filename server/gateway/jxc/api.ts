@@ -14,7 +14,7 @@ import type { Store } from "../../../engine/core/store";
 import { accountTexts, jxcCaller } from "./caller";
 import { mediaCleanupBegin } from "./media-cleanup";
 import { MEMBER_ACTIONS, type GatewayHost } from "./members";
-import { PICTURE_WRITES, linkProductPicture } from "./product-pictures";
+import { PICTURE_WRITES, linkProductPicture, pictureHost } from "./product-pictures";
 import { createSqliteStore } from "./sqlite-store";
 import type { AccountRow } from "../core/accounts";
 
@@ -39,10 +39,10 @@ function gatewayStamps(store: Store, now: () => number) {
 
 const sha256 = (text: string) => crypto.createHash("sha256").update(text).digest("hex");
 
-export function jxcOptions(db: Db, now: () => number): DispatchOptions<GatewayHost> {
+export function jxcOptions(db: Db, now: () => number, accountId: string | null = null): DispatchOptions<GatewayHost> {
   const store = createSqliteStore(db);
   return {
-    store, now, registry: JXC_REGISTRY, schemaVersion: SCHEMA_VERSION, demo: false, host: { db },
+    store, now, registry: JXC_REGISTRY, schemaVersion: SCHEMA_VERSION, demo: false, host: { db, ...pictureHost(db, accountId, now) },
     sign: sha256, requireRequestId: true, auditRequestId: true, missingText: "服务端还没有这个功能：",
     stampOf: gatewayStamps(store, now),
   };
@@ -57,9 +57,9 @@ function recordSeen(db: Db, account: AccountRow, at: string): void {
   ).run(account.id, texts.account, texts.name, at);
 }
 
-export function runJxc(db: Db, now: () => number, caller: Caller, action: string, data: unknown): Record<string, unknown> {
+export function runJxc(db: Db, now: () => number, caller: Caller, action: string, data: unknown, accountId: string | null = null): Record<string, unknown> {
   try {
-    return dispatch(jxcOptions(db, now), caller, action, data).data;
+    return dispatch(jxcOptions(db, now, accountId), caller, action, data).data;
   } catch (error) {
     if (isJxcError(error)) throw new GatewayError(STATUS[error.code] ?? 400, error.code, error.message);
     throw error;
@@ -73,7 +73,7 @@ function spec(action: string): ActionSpec {
       const now = () => call.ctx.now();
       const caller = jxcCaller(db, call.principal.account);
       if (action === "context") recordSeen(db, call.principal.account, new Date(now()).toISOString());
-      if (!PICTURE_WRITES.has(action)) return runJxc(db, now, caller, action, call.data);
+      if (!PICTURE_WRITES.has(action)) return runJxc(db, now, caller, action, call.data, call.principal.account.id);
       // The engine's unit of work nests inside: the product and its picture's link commit together.
       return db.transaction(() => {
         const reply = runJxc(db, now, caller, action, call.data);

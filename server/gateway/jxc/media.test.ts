@@ -142,6 +142,36 @@ describe("inventory pictures in the gateway", () => {
     expect(await readers(ownersOwn)).toEqual(["owner"]);
   });
 
+  it("sets a main picture only from the caller's own product pictures, linking it and dropping the link of the one replaced", async () => {
+    const links = (ref: string) => fx.gateway.db.prepare("SELECT owner_kind, owner_id FROM media_links WHERE ref = ?").all(ref);
+    const unit = (await jxc(tokens.owner!, "dictSave", { request_id: rid(), kind: "unit", name: "条", unit_decimals: 0 })).body.item.id as string;
+    const made = await jxc(tokens["m-purchase"]!, "productSave", { request_id: rid(), code: "K200", name: "西裤", unit_id: unit, generate_skus: true });
+    let product = made.body.product;
+    const owners = await stored(tokens.owner!, "product");
+    const attachment = await stored(tokens["m-purchase"]!, "jxc-attachment");
+    for (const ref of [owners, attachment]) {
+      const refused = await jxc(tokens["m-purchase"]!, "productImageSet", { request_id: rid(), id: product.id, revision: product.revision, image_ref: ref });
+      expect(refused).toMatchObject({ status: 400, body: { code: "JXC_RULE" } });
+      expect(links(ref)).toEqual([]);
+    }
+    const first = await stored(tokens["m-purchase"]!, "product");
+    const set = await jxc(tokens["m-purchase"]!, "productImageSet", { request_id: rid(), id: product.id, revision: product.revision, image_ref: first });
+    expect(set.status).toBe(200);
+    product = set.body.product;
+    expect(product).toMatchObject({ image_ref: first, revision: made.body.product.revision + 1 });
+    expect(links(first)).toEqual([{ owner_kind: "jxc_product", owner_id: product.id }]);
+    expect((await media(tokens["m-sales"]!, "resolve", { refs: [first] })).status).toBe(200);
+    const second = await stored(tokens["m-purchase"]!, "product");
+    product = (await jxc(tokens["m-purchase"]!, "productImageSet", { request_id: rid(), id: product.id, revision: product.revision, image_ref: second })).body.product;
+    expect(links(first)).toEqual([]);
+    expect(links(second)).toHaveLength(1);
+    expect((await media(tokens["m-sales"]!, "resolve", { refs: [first] })).status).toBe(403);
+    const removed = await jxc(tokens["m-purchase"]!, "productImageSet", { request_id: rid(), id: product.id, revision: product.revision, image_ref: null });
+    expect(removed.body.product).toMatchObject({ image_ref: null });
+    expect(links(second)).toEqual([]);
+    expect((await jxc(tokens["m-purchase"]!, "productList", { q: "K200" })).body.items[0]).toMatchObject({ image_ref: null });
+  });
+
   it("previews the clean-up for the owner only, replays it by its id, and lists what the run removes", async () => {
     // Abandoned uploads of both scopes, a confirmed picture and a fresh abandoned one.
     const product = await media(tokens.owner!, "prepare", picture("product").data);

@@ -14,6 +14,8 @@ import { effective, memberOf, overrides, roleDefaults, type MemberRow } from "./
 
 export interface GatewayHost {
   db: Db;
+  /** Shares the caller's own product picture as a product's (`productImageSet`). */
+  productPicture?(productId: string, ref: string | null, previous: string | null): boolean;
 }
 
 type Cx = CallContext<GatewayHost>;

@@ -4,6 +4,7 @@ import { openDatabase } from "../core/db";
 import { GATEWAY_MIGRATIONS } from "../areas";
 import { invariantSuite } from "../../../engine/core/invariants-suite";
 import { boundsSuite } from "../../../engine/actions/bounds-suite";
+import { productCodesSuite } from "../../../engine/actions/master/codes-suite";
 import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
 import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
 import { catalogueDispatch, fillCase, LIST_CASES, listSuite, seedCatalogue } from "../../../engine/actions/lists-suite";
@@ -72,6 +73,7 @@ describe("the lists' statements", () => {
 
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
 boundsSuite("SQLite", () => createSqliteStore(fresh()));
+productCodesSuite("SQLite", () => createSqliteStore(fresh()));
 listSuite("SQLite", () => createSqliteStore(fresh()));
 
 describe.each([false, true])("the lists over SQLite and over memory (mixed codes: %s)", (mixed) => {

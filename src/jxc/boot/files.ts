@@ -29,6 +29,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-listui", members: ["listUI.strip", "listUI.thumb", "listUI.sumCard", "listUI.page", "listUI.lookupField"], lists: ["full"] },
+  { name: "jxc-basic", members: ["quickNew.can", "quickNew.product", "basic.entityList"], lists: ["full"] },
   { name: "jxc-print", members: ["print.open"], lists: ["full"] },
   { name: "jxc-sales", members: ["sales.dialog", "sales.warnDialog", "sales.docOk"], lists: ["full"] },
   { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },

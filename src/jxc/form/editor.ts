@@ -154,7 +154,8 @@ export function createEditor(deps: FormDeps, kit: Kit) {
     // ---- head ----
     function paintHead(): void {
       if (isNew) titleEl.textContent = "新建" + noun;
-      else if (!read || !rec) titleEl.textContent = noun;
+      // A row handed over by a list stands in the head while its record is fetched.
+      else if (!rec || (!read && !spec.row)) titleEl.textContent = noun;
       else {
         let title: unknown = null;
         try {
