@@ -20,7 +20,8 @@ let member = { username: "", password: "" };
 
 beforeAll(async () => {
   ({ browser, url } = site);
-  site.load();
+  // the sample's master data alone: the stock is the test's own
+  site.loadMasterOnly();
   const out = await build({ entryPoints: [path.join(__dirname, "../test/jxc-entry-scaffold.ts")], bundle: true, format: "iife", platform: "browser", target: "es2020", write: false, logLevel: "warning" });
   scaffold = out.outputFiles[0]!.text;
   const owner = await open({ width: 1280, height: 800 });

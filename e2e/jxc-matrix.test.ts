@@ -6,14 +6,12 @@
 // choice at 390 px; a 仓管 member on the same device then finds defaults. On a phone the matrix is a
 // sheet, and card tables and the standard list page's cards are drawn as cards. In the demo the choices lie
 // under the demo's keys. An entry page's line grid places its blocks on the strip's named tracks.
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
 import type { Gateway } from "../server/gateway/index";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { admitMember, inventoryEntry, jxcSettled } from "../test/jxc-page";
-import { INVENTORY_SAMPLE, useInventorySite } from "../test/jxc-site";
+import { useInventorySite } from "../test/jxc-site";
 import { openPage, screenshot, signInThroughGate } from "../test/browser";
 
 const DESKTOP = { width: 1366, height: 900 };
@@ -28,10 +26,7 @@ let url: string;
 beforeAll(() => {
   ({ browser, gateway, url } = site);
   // The sample's master data only: the stock below is the test's own, so its openings and documents stay out.
-  const masterOnly = path.join(site.dataDir, "master-only.json");
-  const sample = JSON.parse(fs.readFileSync(INVENTORY_SAMPLE, "utf8")) as Record<string, unknown>;
-  fs.writeFileSync(masterOnly, JSON.stringify({ ...sample, openingStock: [], openingCustomer: [], openingSupplier: [], ops: [] }));
-  site.load(masterOnly);
+  site.loadMasterOnly();
   putStock();
 });
 

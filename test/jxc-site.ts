@@ -24,6 +24,8 @@ export interface InventorySite {
   dataDir: string;
   /** Runs the inventory loader on the site's data folder with `file`; its output, or a failure with the loader's errors. */
   load(file?: string): string;
+  /** Runs the loader with the sample's master data alone (no openings, no documents): a test's stock is its own. */
+  loadMasterOnly(): string;
 }
 
 /** The site, made before the file's cases and taken down after them; its fields are there from the first case. */
@@ -44,6 +46,12 @@ export function useInventorySite(label: string): InventorySite {
     const run = spawnSync(process.execPath, [INVENTORY_LOADER, file], { env: { ...process.env, KV_DATA_DIR: site.dataDir }, encoding: "utf8" });
     if (run.status !== 0) throw new Error(`loader failed: ${run.stderr}`);
     return run.stdout;
+  };
+  site.loadMasterOnly = () => {
+    const file = path.join(site.dataDir, "master-only.json");
+    const sample = JSON.parse(fs.readFileSync(INVENTORY_SAMPLE, "utf8")) as Record<string, unknown>;
+    fs.writeFileSync(file, JSON.stringify({ ...sample, openingStock: [], openingCustomer: [], openingSupplier: [], ops: [] }));
+    return site.load(file);
   };
   afterAll(async () => {
     await site.browser?.close();
