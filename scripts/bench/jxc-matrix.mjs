@@ -15,7 +15,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -125,21 +125,14 @@ try {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const label = rate === 1 ? "unthrottled" : "4× CPU";
     const one = async (which) => ({ create: await page.evaluate((w) => window.bench.create(w), which), key: await page.evaluate((n) => window.bench.keys(n), KEYS) });
-    await one("ours");
-    await one("plain");
-    const createRatio = [];
-    const keyRatio = [];
-    for (let rep = 0; rep < REPS; rep++) {
-      const order = rep % 2 ? ["plain", "ours"] : ["ours", "plain"];
-      const got = {};
-      for (const which of order) got[which] = await one(which);
+    const rounds = await alternateOursPlain(one, REPS, async (rep, got) => {
       await page.evaluate(() => window.bench.done());
-      createRatio.push(got.ours.create / got.plain.create);
-      keyRatio.push(got.ours.key / got.plain.key);
       console.log(
         `${label} run ${rep + 1}: create ours ${got.ours.create.toFixed(1)} ms, floor ${got.plain.create.toFixed(1)} ms; keystroke to frame (median of ${KEYS}) ours ${got.ours.key.toFixed(2)} ms, floor ${got.plain.key.toFixed(2)} ms`,
       );
-    }
+    });
+    const createRatio = rounds.map((got) => got.ours.create / got.plain.create);
+    const keyRatio = rounds.map((got) => got.ours.key / got.plain.key);
     const c = stats(createRatio);
     const k = stats(keyRatio);
     console.log(`${label} create ours / floor:    ${fmt(c)}  (goal ≤ ${GOAL}: ${c.median <= GOAL ? "met" : "NOT met"})`);

@@ -14,7 +14,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -89,16 +89,10 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const one = (which) => page.evaluate(([w, n]) => window.bench.run(w, n), [which, CLICKS]);
-  await one("ours");
-  await one("plain");
-  const ratio = [];
-  for (let rep = 0; rep < REPS; rep++) {
-    const order = rep % 2 ? ["plain", "ours"] : ["ours", "plain"];
-    const got = {};
-    for (const which of order) got[which] = await one(which);
-    ratio.push(got.ours / got.plain);
-    console.log(`4× CPU run ${rep + 1}: matrix click to repainted block (median of ${CLICKS}) ours ${got.ours.toFixed(1)} ms, static markup ${got.plain.toFixed(1)} ms`);
-  }
+  const rounds = await alternateOursPlain(one, REPS, (rep, got) =>
+    console.log(`4× CPU run ${rep + 1}: matrix click to repainted block (median of ${CLICKS}) ours ${got.ours.toFixed(1)} ms, static markup ${got.plain.toFixed(1)} ms`),
+  );
+  const ratio = rounds.map((got) => got.ours / got.plain);
   console.log(`SKU rows drawn: ${await page.evaluate(() => window.bench.rows())}`);
   const r = stats(ratio);
   console.log(`4× CPU click ours / floor: ${fmt(r)}  (goal ≤ ${GOAL}: ${r.median <= GOAL ? "met" : "NOT met"})`);

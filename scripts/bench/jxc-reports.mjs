@@ -32,23 +32,11 @@ import { jxcCaller } from "./server/gateway/jxc/caller.ts";
 import { dispatch } from "./engine/core/dispatch.ts";
 import { createLedger } from "./engine/core/ledger.ts";
 import { shift, shanghaiDay } from "./engine/core/calendar.ts";
-export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger, shift, shanghaiDay };
+import { seededRandom } from "./engine/core/seeded-random.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger, shift, shanghaiDay, seededRandom };
 `;
 const m = await import(pathToFileURL(await bundleBenchEntry("jxc-reports", ENTRY)).href);
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-reports-"));
-
-/** A small seeded generator, so that every run loads the same ledger. */
-function random(seed) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (list) => list[Math.floor(next() * list.length)] };
-}
 
 const side = (name, read) => sideBySide(name, read, ROUNDS, 60, 30);
 
@@ -65,7 +53,8 @@ try {
   const from = today.slice(0, 8) + "01";
   // A month of sales: the 30 days to today, whatever day of the month it is.
   const month = m.shift(today, -29);
-  const rnd = random(7);
+  // Seeded, so that every run loads the same ledger.
+  const rnd = m.seededRandom(7);
   const ids = { skus: [], warehouses: [], customers: [], staff: [], accounts: [] };
   options.store.unit(() => {
     const l = m.createLedger({ store: options.store, now: Date.now });

@@ -4,6 +4,7 @@
  * in their selects; only that one select is repainted, so typed fields and SKU rows stay.
  */
 import type { JxcDictEntry, JxcEditor, JxcField, JxcOption, JxcPage } from "../../../types/jxc";
+import { asPage } from "../editors/editors";
 import type { BasicEnv } from "../env";
 import { productImageBlock } from "./image-block";
 import { skuBlock, type SkuBlock } from "./sku-block";
@@ -133,23 +134,6 @@ export function productEdit(env: BasicEnv, view: HTMLElement, params: Rec): JxcP
     });
   }
 
-  return {
-    el: editor.el,
-    ready: editor.ready,
-    editor,
-    canLeave: () => editor.canLeave(),
-    escLeave: () => editor.escLeave(),
-    get busy() {
-      return editor.busy;
-    },
-    get saving() {
-      return editor.saving;
-    },
-    requestIds: editor.requestIds as unknown as Record<string, unknown>,
-    onShow: () => undefined,
-    destroy: () => {
-      offQuick?.();
-      editor.destroy();
-    },
-  };
+  // Shown again, the editor keeps what is typed: no reload.
+  return Object.assign(asPage(editor, () => offQuick?.()), { onShow: () => undefined });
 }
