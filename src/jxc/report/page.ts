@@ -175,7 +175,7 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
   const sheetFields = sheetFilters.map((f) =>
     f.type === "select"
       ? html`<label class="jxc-rpt-field"><span>${f.label}</span><select name="${f.key}">${selectHtml(f)}</select></label>`
-      : html`<div class="jxc-rpt-field" data-lookup-box="${f.key}"><span>${f.label}</span></div>`,
+      : html`<div class="jxc-rpt-field jxc-rpt-lookup" data-lookup-box="${f.key}"></div>`,
   );
   const ownRow = hasSheet && !def.range && !searchFilters.length && !grouping && !ordering ? html`<div class="jxc-rpt-row">${fbtn}</div>` : "";
   const periods = def.range
