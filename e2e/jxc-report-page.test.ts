@@ -21,7 +21,7 @@ const PHONE = { width: 390, height: 844 };
 async function openModule(page: Page): Promise<void> {
   await jxcSettled(page);
   await inventoryEntry(page).click();
-  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!window.ZuZiv?.pages?.report);
+  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.report);
 }
 
 const go = (page: Page, id: string, params: Record<string, unknown> = {}) =>
@@ -199,7 +199,7 @@ describe("the report page in the real module", () => {
       expect(await sum.locator("th").allTextContents()).not.toContain("成本");
       expect(await sum.locator("th button").allTextContents()).toEqual(expect.not.arrayContaining(["毛利", "毛利率"]));
       expect(await sum.locator("select[name=order_by] option").allTextContents()).toEqual(["按汇总项", "按数量", "按金额"]);
-      await s.evaluate(() => window.ZuZiv!.report!.drillTo(document.querySelector(".jxc-rpt"), { report: "purchaseDetail", sku_id: "x" }, {}));
+      await s.evaluate(() => window.ZuZiv!.report!.drillTo!(document.querySelector(".jxc-rpt"), { report: "purchaseDetail", sku_id: "x" }, {}));
       await expect.poll(() => s.locator(".jxc-toast").textContent()).toBe("你的角色不能打开「进货明细」");
     } finally {
       await owner.close();
