@@ -18,6 +18,14 @@ const rid = () => crypto.randomUUID();
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
+/** The first and last day of the month before the day's. */
+function lastMonthOf(day: string): [string, string] {
+  const [y, m] = day.split("-").map(Number) as [number, number];
+  const [py, pm] = m === 1 ? [y - 1, 12] : [y, m - 1];
+  const days = new Date(Date.UTC(py, pm, 0)).getUTCDate();
+  return [`${py}-${String(pm).padStart(2, "0")}-01`, `${py}-${String(pm).padStart(2, "0")}-${days}`];
+}
+
 async function openModule(page: Page): Promise<void> {
   await jxcSettled(page);
   await inventoryEntry(page).click();
@@ -62,6 +70,13 @@ describe("the report page in the real module", () => {
       await loaded(p, "salesSummary");
       await expect.poll(() => sum.locator(".jxc-rpt-tot-title").textContent()).toBe(`合计 ${today.slice(0, 8)}01 ～ ${today}`);
       expect(await sum.locator("select[name=group_by]").inputValue()).toBe("day");
+      const [lastFrom, lastTo] = lastMonthOf(today);
+      await sum.locator("[data-period=last]").click();
+      await expect.poll(() => sum.locator(".jxc-rpt-tot-title").textContent()).toBe(`合计 ${lastFrom} ～ ${lastTo}`);
+      expect(await sum.locator("input[name=date_from]").inputValue()).toBe(lastFrom);
+      expect(await sum.locator("[data-period=last]").getAttribute("aria-pressed")).toBe("true");
+      await sum.locator("[data-period=month]").click();
+      await loaded(p, "salesSummary");
 
       await sum.locator("select[name=group_by]").selectOption("product");
       await loaded(p, "salesSummary");
@@ -132,14 +147,40 @@ describe("the report page in the real module", () => {
       expect(await sj.locator(".jxc-rpt-chips").textContent()).toMatch(/^下钻条件：规格：/);
       expect(await sj.locator("select[name=warehouse_id] option:checked").textContent()).toBe("总仓");
 
+      // The whole journal since the openings: the voided sale's reversal dimmed, an opening batch refused.
+      await go(p, "report-stock-journal", { filters: { date_from: shift(today, -70), date_to: today } });
+      const journal = report(p, "stockJournal");
+      await loaded(p, "stockJournal");
+      expect(await journal.locator("tbody tr.jxc-rpt-rev").count()).toBeGreaterThan(0);
+      await journal.locator("tbody tr", { hasText: "期初" }).first().locator("td[data-col=change_qty]").click();
+      await expect.poll(() => p.locator(".jxc-toast").textContent()).toMatch(/^这是期初导入批次 .*，需要"期初导入"权限才能打开$/);
+
+      // 库存金额 as of today into 库存明细 of that warehouse.
+      await go(p, "report-stock-value");
+      const sv = report(p, "stockValue");
+      await loaded(p, "stockValue");
+      expect(await sv.locator(".jxc-rpt-tot-title").textContent()).toBe(`合计 截至 ${today}`);
+      await sv.locator("tbody tr", { hasText: "总仓" }).click();
+      const sd2 = report(p, "stockDetail");
+      await expect.poll(() => sd2.locator("select[name=warehouse_id] option:checked").textContent()).toBe("总仓");
+      await loaded(p, "stockDetail");
+      expect(sent()).toMatchObject({ name: "stockDetail", warehouse_id: expect.any(String) });
+
+      // 库存预警: the counts of the page.
+      await go(p, "report-warning");
+      const warn = report(p, "stockWarning");
+      await loaded(p, "stockWarning");
+      expect(await warn.locator(".jxc-rpt-tot > span").allTextContents()).toEqual(expect.arrayContaining(["本页低于下限", "本页高于上限"]));
+
       // Customer debts: the open sales and the statement button.
       await go(p, "report-debt");
       const debt = report(p, "customerDebt");
       await loaded(p, "customerDebt");
       expect(await debt.locator(".jxc-rpt-tot-title").textContent()).toBe("合计 当前");
       await debt.locator("tbody tr", { hasText: "张记" }).locator("td[data-col=receivable_fen]").click();
-      expect(await dlg.locator("[data-dlg=ok]").textContent()).toBe("打开客户对账单");
-      await dlg.locator("[data-dlg=cancel]").click();
+      expect(await dlg.locator(".jxc-rpt-doc").count()).toBeGreaterThan(0);
+      await dlg.locator("[data-dlg=ok]", { hasText: "打开客户对账单" }).click();
+      await expect.poll(() => p.evaluate(() => window.ZuZiv!.app!.current()?.id)).toBe("customer-statements");
 
       // Cash detail extras; a voided sale's reversal is dimmed in the sales detail.
       await go(p, "report-cash");
@@ -158,6 +199,8 @@ describe("the report page in the real module", () => {
 
       // At 390 px: cards with day titles, the range line and the filter sheet.
       await p.setViewportSize(PHONE);
+      await p.reload();
+      await openModule(p);
       await go(p, "report-sales-detail", { filters: { date_from: shift(today, -40), date_to: today } });
       const ph = report(p, "salesDetail");
       await loaded(p, "salesDetail");
@@ -172,6 +215,20 @@ describe("the report page in the real module", () => {
       await p.keyboard.press("Escape");
       await expect.poll(() => ph.locator(".jxc-rpt-sheet").getAttribute("data-open")).toBe(null);
       expect(await ph.isVisible()).toBe(true);
+
+      // 示例车间: the same page over the demo's ledger in memory.
+      await p.setViewportSize(DESK);
+      expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => p.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      await inventoryEntry(p).click();
+      await p.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.demo?.handle === "function");
+      const posted = requests.length;
+      await go(p, "report-sales-summary", { filters: { group_by: "product" } });
+      const demo = report(p, "salesSummary");
+      await loaded(p, "salesSummary");
+      expect(await demo.locator("tbody tr").count()).toBeGreaterThan(0);
+      expect(requests.length).toBe(posted);
+      await p.evaluate(() => window.kvExitDemo!());
       expect(desk.errors.filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
     } finally {
       await desk.close();
