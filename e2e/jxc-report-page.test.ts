@@ -35,10 +35,10 @@ async function openModule(page: Page): Promise<void> {
 const go = (page: Page, id: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([i, p]) => window.ZuZiv!.app!.go(i as string, p as Record<string, unknown>), [id, params] as const);
 const report = (page: Page, name: string) => page.locator(`.jxc-rpt[data-report="${name}"]:visible`).last();
-/** Waits until the page's load has ended with rows or the empty state. */
+/** Waits until the page holds a reply and no load of it runs (a change starts its load at once). */
 const loaded = async (page: Page, name: string) => {
   await report(page, name).locator(".jxc-rpt-totals .jxc-rpt-card-tot").waitFor();
-  await page.waitForFunction((n) => !document.querySelector(`.jxc-rpt[data-report="${n}"] [data-state="loading"]`), name);
+  await page.waitForFunction((n) => !document.querySelector(`.jxc-rpt[data-report="${n}"][aria-busy]`), name);
 };
 
 describe("the report page in the real module", () => {
@@ -129,7 +129,8 @@ describe("the report page in the real module", () => {
       await chips.locator("[data-chip-x=sku_id]").click();
       await expect.poll(() => chips.textContent()).toBe("");
       expect(sent()).not.toHaveProperty("sku_id");
-      expect(await report(p, "salesDetail").locator("tbody tr").count()).toBeGreaterThanOrEqual(all);
+      await loaded(p, "salesDetail");
+      expect(await report(p, "salesDetail").locator("tbody tr").count()).toBeGreaterThan(all);
       await p.evaluate(() => window.ZuZiv!.app!.back());
 
       await sum.locator("select[name=group_by]").selectOption("staff");

@@ -432,6 +432,8 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
 
   function paint(): void {
     if (gone) return;
+    if (loading) el.setAttribute("aria-busy", "true");
+    else el.removeAttribute("aria-busy");
     parts.chips.innerHTML = chipsHtml();
     parts.status.innerHTML = statusHtml();
     const t = today();
