@@ -77,7 +77,7 @@ export function exportValue(kind: Kind | undefined, v: unknown): ExportCell {
       return f === null ? "" : { v: f / 100, s: "money" };
     }
     case "qty":
-      return Number.isFinite(n) ? { v: Math.round(n * 1000) / 1000, s: "qty" } : "";
+      return Number.isFinite(n) ? { v: Math.round(n * 1000) / 1000 || 0, s: "qty" } : "";
     case "rate":
     case "disc":
       return Number.isFinite(n) ? { v: n / 100, s: "money" } : "";
