@@ -1,8 +1,9 @@
 // The report page through the real local server over a ledger entered through the module's calls: the
 // owner at 1280 px runs the sales summary by product and by specification, sorts, opens a group's sales
 // and drills into the detail with its conditions, follows the stock detail into its journal, the customer
-// debts to the statement, reads the cash extras and keeps the rows when a refresh fails; at 390 px the
-// cards, day titles, range line and filter sheet; a 销售 member sees no cost and is refused a stock drill.
+// debts to the statement, the stock value into the stock detail, reads the cash extras and keeps the rows when
+// a refresh fails; at 390 px the cards, day titles, range line, filter sheet and 加载更多; the same page in the
+// demo workshop; a 销售 member sees no cost and is refused a drill into a report of the purchase side.
 import type { Page } from "playwright-core";
 import { seedReports } from "../engine/actions/reports/cases";
 import { shanghaiDay, shift } from "../engine/core/calendar";
@@ -52,7 +53,7 @@ describe("the report page in the real module", () => {
       const today = shanghaiDay(Date.now());
       const store = createSqliteStore(site.gateway.db);
       let n = 0;
-      await seedReports(
+      const ids = await seedReports(
         (action, data) => jxcOk(p, action, { request_id: rid(), ...data }),
         (sku, wh, qty, cost) => store.unit(() => void createLedger({ store, now: () => Date.now() }).stockPost({ key: `open:${++n}`, doc_type: "opening", doc_id: `o-${n}`, sku_id: sku, warehouse_id: wh, qty, cost_fen: cost, date: shift(today, -60) })),
         today,
@@ -198,6 +199,11 @@ describe("the report page in the real module", () => {
       expect(await cash.locator("tbody tr").count()).toBe(rowsBefore);
       await p.unroute("**/rpc/kvl_jxc_api");
 
+      // A dozen transfers more, so that this month's journal runs past one page of 20.
+      for (let i = 0; i < 12; i++) {
+        await jxcOk(p, "stockDocConfirm", { request_id: rid(), kind: "transfer", from_warehouse_id: ids.wh, to_warehouse_id: ids.wh2, lines: [{ sku_id: ids.sku2, qty: 1 }], ack_warnings: true });
+      }
+
       // At 390 px: cards with day titles, the range line and the filter sheet.
       await p.setViewportSize(PHONE);
       await p.reload();
@@ -216,6 +222,22 @@ describe("the report page in the real module", () => {
       await p.keyboard.press("Escape");
       await expect.poll(() => ph.locator(".jxc-rpt-sheet").getAttribute("data-open")).toBe(null);
       expect(await ph.isVisible()).toBe(true);
+      await ph.locator(".jxc-rpt-fbtn:visible").click();
+      await ph.locator(".jxc-rpt-sheet-head button", { hasText: "收起" }).click();
+      await expect.poll(() => ph.locator(".jxc-rpt-sheet").getAttribute("data-open")).toBe(null);
+
+      // The journal on the phone: its clock times, 20 cards of more, and 加载更多 for the rest.
+      await go(p, "report-stock-journal");
+      const pj = report(p, "stockJournal");
+      await loaded(p, "stockJournal");
+      const line = (await pj.locator(".jxc-rpt-count p").textContent())!;
+      const total = Number(/^共 (\d+) 条，已显示 20 条（第 1–20 条）$/.exec(line)?.[1]);
+      expect(total).toBeGreaterThan(20);
+      expect(await pj.locator(".jxc-rpt-cardrow [data-col=_hm]").first().textContent()).toMatch(/^\d{2}:\d{2}$/);
+      await pj.locator("[data-act=more]").click();
+      await expect.poll(() => pj.locator(".jxc-rpt-count p").textContent()).toBe(`共 ${total} 条，已显示 ${total} 条`);
+      expect(await pj.locator("[data-act=more]").count()).toBe(0);
+      expect(await pj.locator(".jxc-rpt-cardrow").count()).toBe(total);
 
       // 示例车间: the same page over the demo's ledger in memory.
       await p.setViewportSize(DESK);
