@@ -84,8 +84,8 @@ describe("the report page in the real module", () => {
       await sum.locator("select[name=order_by]").selectOption("amount");
       await loaded(p, "salesSummary");
       expect(await sum.locator(".jxc-rpt-big span").textContent()).toBe("净销售额");
-      const cells = await sum.locator(".jxc-rpt-tot > span").allTextContents();
-      expect(cells.slice(-1)).toEqual(["行数"]);
+      const cells = await sum.locator(".jxc-rpt-tot > span:visible").allTextContents();
+      expect([cells[0], cells.at(-1)]).toEqual(["净销售额", "行数"]);
       expect(await sum.locator("tbody tr").count()).toBe(2);
       expect(await sum.locator("th", { hasText: "成本" }).count()).toBe(1);
 

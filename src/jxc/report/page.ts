@@ -295,7 +295,7 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
         "；这些行不计入毛利率。请尽快在商品资料里补成本价。";
     }
     big = big ?? undefined;
-    return html`<div class="jxc-rpt-card-tot"><div class="jxc-rpt-tot-title">合计 <small>${when}</small></div><div class="jxc-rpt-tot-cells">${big ? cell(big, "jxc-rpt-big") : ""}${rest.map((c) => cell(c, ""))}${counts.map((c) => cell(c, "jxc-rpt-count"))}</div></div>${
+    return html`<div class="jxc-rpt-card-tot"><div class="jxc-rpt-tot-title">合计 <small>${when}</small></div><div class="jxc-rpt-tot-cells">${big ? cell(big, "jxc-rpt-big") : ""}${rest.map((c) => cell(c, ""))}${counts.map((c) => cell(c, "jxc-rpt-totc"))}</div></div>${
       note ? html`<p class="jxc-rpt-cu-note">${note}</p>` : ""
     }`.text;
   }
@@ -348,7 +348,7 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
       const cls = [row.reverse_of !== undefined && row.reverse_of !== null ? "jxc-rpt-rev" : "", row.cost_unset === true ? "jxc-rpt-cu" : ""].filter(Boolean).join(" ");
       return html`<tr tabindex="0" data-i="${i}" class="${cls}">${desk.map((c) => {
         const { text, title } = cellOf(c, row);
-        return html`<td class="${classOf(c, row)}" data-col="${c.key}" data-label="${c.label}"${title ? trusted(` title="${title}"`) : ""}>${wrap(c, row, text)}</td>`;
+        return html`<td class="${classOf(c, row)}" data-col="${c.key}" data-label="${c.label}" data-cl="${c.cl ?? c.label}"${title ? trusted(` title="${title}"`) : ""}>${wrap(c, row, text)}</td>`;
       })}</tr>`;
     });
     const footOn = desk.some((c) => own(totals, c.key));
@@ -381,7 +381,7 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
         const role = c.card!;
         const label = role === "strip" || role === "title" || role === "tag" ? "" : role === "amount" ? (c.lab ? (c.cl ?? c.label) : "") : c.bare ? "" : (c.cl ?? c.label);
         (by[role] ??= []).push(
-          html`<span class="${classOf(c, row)}" data-card="${role}" data-col="${c.key}" data-label="${c.label}">${label ? html`<i class="jxc-rpt-lab">${label}</i> ` : ""}${wrap(c, row, text)}</span>`,
+          html`<span class="${classOf(c, row)}" data-card="${role}" data-col="${c.key}" data-label="${c.label}" data-cl="${c.cl ?? c.label}">${label ? html`<i class="jxc-rpt-lab">${label}</i> ` : ""}${wrap(c, row, text)}</span>`,
         );
       }
       const cls = [row.reverse_of !== undefined && row.reverse_of !== null ? "jxc-rpt-rev" : "", row.cost_unset === true ? "jxc-rpt-cu" : ""].filter(Boolean).join(" ");
