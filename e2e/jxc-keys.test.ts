@@ -82,14 +82,21 @@ describe("the inventory module by keyboard", () => {
       await expect.poll(() => focusedName(page)).toBe("products");
       const scrolled = () => page.evaluate(() => window.scrollY);
       const before = await scrolled();
+      // Right goes to the nearest entry on its right, the first analysis (the report pages are there) a row
+      // lower; Left from there takes the nearest on its left, Up the products card again.
       await page.keyboard.press("ArrowRight");
+      expect(await focusedName(page)).toBe("销售分析");
+      await page.keyboard.press("ArrowLeft");
+      expect(await focusedName(page)).toBe("价格查询");
+      await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
-      // Below the products card lies 价格查询, and nothing below that: Down stops there, the page still.
+      // Below the products card lies 价格查询, below that the next row's first analysis.
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("价格查询");
+      expect(await focusedName(page)).toBe("进货与库存分析");
       expect(await scrolled()).toBe(before);
+      await page.keyboard.press("ArrowUp");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
       await screenshot(page, "jxc-keys-home-focus");

@@ -931,7 +931,20 @@ export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: Jxc
   & { api?: JxcApi } & { ui?: JxcUiApi } & { qr?: JxcQrApi } & { scan?: JxcScanApi } & { media?: JxcMediaApi } & { xlsx?: JxcXlsxApi }
   & { app?: JxcApp } & { form?: JxcFormApi } & { layout?: JxcLayoutApi } & { SkuMatrix?: JxcSkuMatrixApi } & { listUI?: JxcListUiApi } & { print?: import("../jxc/print/install").JxcPrintApi }
   & { sales?: import("../jxc/sales/kit/kit").SalesKit } & { docUI?: import("../jxc/docedit/install").JxcDocUI } & { docKit?: import("../jxc/docedit/install").JxcDocKit }
-  & { quickNew?: import("../jxc/basic/quick/quick-new").QuickNewApi };
+  & { quickNew?: import("../jxc/basic/quick/quick-new").QuickNewApi } & { report?: Partial<JxcReportApi> };
+
+/** The report catalogue and the ways of following a report row (jxc/jxc-report.js). */
+export interface JxcReportApi {
+  readonly DEFS: Readonly<Record<string, import("../jxc/report/types").Def>>;
+  readonly MENU_OF: Readonly<Record<string, string>>;
+  readonly FORMAT: Readonly<Record<import("../jxc/report/types").Kind, (value: unknown) => string>>;
+  exportValue(kind: import("../jxc/report/types").Kind | undefined, value: unknown): import("../jxc/report/kinds").ExportCell;
+  openSrc(host: Element | null | undefined, src: unknown): boolean;
+  drillTo(host: Element | null | undefined, drill: unknown, row?: Record<string, unknown> | null, groupBy?: unknown): boolean;
+  /** The home block's key figures, drawn by the overview's part of the module. */
+  home(box: Element | null, options: Record<string, unknown>, reminders: Element | null): unknown;
+  _resetHome(): void;
+}
 
 declare global {
   interface Window {

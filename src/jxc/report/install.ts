@@ -1,0 +1,34 @@
+/**
+ * Publishes the report module on `window.ZuZiv`: `report` (the catalogue, the value forms and the two
+ * ways of following a row) and the page constructor `pages.report`. A second load changes nothing.
+ */
+import type { ZuZivNamespace } from "../../types/jxc";
+import { DEFS, MENU_OF } from "./catalogue";
+import { z } from "./env";
+import { exportValue, FORMAT } from "./kinds";
+import { drillTo, openSrc } from "./open";
+import { createReportPage } from "./page";
+import type { Row } from "./types";
+
+const isRec = (v: unknown): v is Row => v !== null && typeof v === "object" && !Array.isArray(v);
+
+export function reportPageFactory(view: HTMLElement, params: Row | null | undefined, item: Row | null | undefined) {
+  const p = isRec(params) ? params : {};
+  const name = isRec(item) && typeof item.report === "string" ? item.report : typeof p.name === "string" ? p.name : "";
+  if (name === "overview") {
+    const placeholder = z()?.ui?.placeholder;
+    if (typeof placeholder === "function") return placeholder(view, { title: isRec(item) ? item.title : "经营概览", phase: 1 });
+    return { el: view };
+  }
+  return createReportPage(view, p, name);
+}
+
+export function installJxcReport(win: Window = window): ZuZivNamespace {
+  const ns = win.ZuZiv ?? ({} as ZuZivNamespace);
+  if (ns.report) return ns;
+  ns.report = Object.freeze({ DEFS, MENU_OF, FORMAT, exportValue, openSrc, drillTo });
+  const pages = (isRec(ns.pages) ? ns.pages : (ns.pages = {})) as Record<string, unknown>;
+  pages.report = (view: HTMLElement, params: Row, item: Row) => reportPageFactory(view, params, item);
+  win.ZuZiv = ns;
+  return ns;
+}
