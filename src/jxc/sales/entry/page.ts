@@ -801,7 +801,9 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
     setHtml(loadBox, html`<p class="jxc-muted">正在加载…</p>`);
     try {
       st.refs = await sales.loadRefs();
-      head.occupy = (z.app as Rec | undefined)?.context?.()?.settings?.default_occupy !== false;
+      const ctx = (z.app as Rec | undefined)?.context;
+      const setting = isRec(ctx) ? (isRec(ctx.settings) ? ctx.settings.default_occupy : ctx.default_occupy) : undefined;
+      head.occupy = setting !== false;
       const p = sales.pref().get();
       const activeWh = st.refs.warehouses.filter((w) => w.active !== false);
       head.warehouse_id = activeWh.some((w) => String(w.id) === txt(p.warehouse_id)) ? txt(p.warehouse_id) : txt(activeWh[0]?.id);
@@ -883,7 +885,7 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
       const cont = !!o.cont && which === "confirm";
       st.left = true;
       const kindText = sales.KIND_TEXT[st.kind];
-      z.ui?.toast(el, kindText + " " + txt(d.doc_no) + " 已确认", "ok");
+      z.ui?.toast(el, lead + kindText + " " + txt(d.doc_no) + " 已确认", "ok");
       let printMsg: Rec | null = null;
       if (o.print) {
         state("busy", "已确认 " + txt(d.doc_no) + "，正在准备打印…");
@@ -902,7 +904,7 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
       const app = z.app;
       try {
         app?.back(el);
-        app?.go("sales-detail", { id: d.id, warnings: r.res.warnings ?? d.warnings ?? [], fresh: d, printMsg });
+        app?.go("sales-detail", { id: d.id, warnings: r.res.warnings ?? d.warnings ?? [], fresh: d, printMsg, replayed: r.res.replayed === true });
       } catch {
         // the state line already says what happened
       }
