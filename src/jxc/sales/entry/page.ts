@@ -91,11 +91,11 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
 
   function state(kind: string, text: string, extra?: SafeHtml | string): void {
     if (!text) {
-      stateBox.removeAttribute("data-kind");
+      stateBox.removeAttribute("data-msg-kind");
       stateBox.textContent = "";
       return;
     }
-    stateBox.setAttribute("data-kind", kind);
+    stateBox.setAttribute("data-msg-kind", kind);
     stateBox.setAttribute("role", kind === "ok" ? "status" : "alert");
     setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? (typeof extra === "string" ? trusted(extra) : extra) : ""}`);
   }
@@ -979,7 +979,7 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
     const t = e.target as Element;
     if (el.hasAttribute("data-kind-open") && t.closest("button") && !t.closest("[data-kind-panel], [data-kind-trigger]")) setKindOpen(false);
     if (t.closest("[data-kind-trigger]")) return void setKindOpen(!el.hasAttribute("data-kind-open"));
-    const kb = t.closest("[data-kind]");
+    const kb = t.closest("[data-kind-panel] [data-kind]");
     if (kb) {
       setKindOpen(false);
       return void switchKind(kb.getAttribute("data-kind") as Kind);
