@@ -3,15 +3,37 @@
 // saves a draft (the server's reckoning beside it) and confirms; stock and debt move by the sale. A lost
 // confirm reply is resent once and booked once; a tab closed mid-request finds its draft and id again.
 import type { BrowserContext, Page } from "playwright-core";
-import { installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { addStaff } from "../server/gateway/fixture";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
 
 const site = useInventorySite("sales-entry");
 const DESK = { width: 1280, height: 900 };
 
-beforeAll(() => {
+const SALES = { username: "w-sales", password: "pass-word-1" };
+const FINANCE = { username: "w-fin", password: "pass-word-2" };
+
+beforeAll(async () => {
   site.load();
+  const owner = await open();
+  try {
+    await signInThroughGate(owner.page);
+    await jxcSettled(owner.page);
+    await installJxcCaller(owner.page, "jxc_setup");
+    await jxcOk(owner.page, "customerSave", { request_id: crypto.randomUUID(), name: "小额客户", credit_limit_fen: 100 });
+    for (const [m, name, role] of [[SALES, "销售小王", "sales"], [FINANCE, "财务小赵", "finance"]] as const) {
+      await addStaff(site.gateway, { ...m, name });
+      // the member opens the module once, so the owner finds the account among the candidates
+      const first = await open();
+      await signInThroughGate(first.page, m);
+      await jxcSettled(first.page);
+      await first.context.close();
+      await admitMember(owner.page, m.username, role);
+    }
+  } finally {
+    await owner.context.close();
+  }
 });
 
 async function open(viewport = DESK): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -23,8 +45,8 @@ async function open(viewport = DESK): Promise<{ context: BrowserContext; page: P
   return { context, page, errors };
 }
 
-async function openEntry(page: Page, prefix: string): Promise<void> {
-  await signInThroughGate(page);
+async function openEntry(page: Page, prefix: string, who?: { username: string; password: string }): Promise<void> {
+  await signInThroughGate(page, who);
   await jxcSettled(page);
   await inventoryEntry(page).click();
   await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.salesNew);
@@ -157,6 +179,70 @@ describe("sales entry in the real module", () => {
       await again.keyboard.press("Alt+D");
       await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。销售单 XS\S+ 已确认$/);
       expect(await sales(again)).toBe(n + 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a 销售 member at 390 px: a customer made in place, a SKU scanned twice, a sale over the credit limit through the dialog", async () => {
+    const { context, page, errors } = await open({ width: 390, height: 844 });
+    try {
+      await openEntry(page, "jxc_se5", SALES);
+      const input = page.locator(`${P} [data-pick-input="customer"]`);
+      await input.fill("新客户甲");
+      await input.press("Enter");
+      const create = page.locator(`${P} [data-pick-new]`);
+      await expect.poll(() => create.innerText()).toBe('＋ 新建客户 "新客户甲"');
+      await create.click();
+      const dialog = page.locator("dialog.jxc-quick[open]");
+      await dialog.waitFor();
+      expect(await dialog.locator('[name="name"]').inputValue()).toBe("新客户甲");
+      await dialog.getByRole("button", { name: "保存并选用" }).click();
+      await expect.poll(() => page.locator(".jxc-toast").last().innerText()).toBe("已新建客户「新客户甲」并选用");
+      expect(await input.inputValue()).toBe("新客户甲");
+
+      await input.fill("小额客户");
+      await input.press("Enter");
+      await expect.poll(() => page.locator(`${P} [data-cust-info]`).innerText()).toContain("信用额度 ¥1.00");
+      await page.locator(`${P} [data-scan-open]`).first().click();
+      const add = page.locator(`${P} .jxc-add-input`);
+      for (let i = 0; i < 2; i++) {
+        await add.fill("K100-B-30");
+        await add.press("Enter");
+      }
+      await expect.poll(() => block(page, "K100").locator('.jxc-matrix input[aria-label="蓝 30"]').inputValue()).toBe("2");
+      await expect.poll(() => page.locator(`${P} [data-credit-warn]`).count()).toBe(1);
+      expect(await page.locator(`${P} [data-credit-warn]`).innerText()).toMatch(/^按本单预估，确认后欠款 ¥[\d,.]+，超出信用额度 ¥[\d,.]+（只提示，不拦截）$/);
+      const cu = await custId(page, "小额客户");
+      await page.locator(`${P} [data-act="confirm"]`).click();
+      const warn = page.locator("dialog.jxc-confirm");
+      await expect.poll(() => warn.innerText()).toMatch(/客户「小额客户」超出信用额度 [\d,.]+ 元/);
+      await warn.getByText("我已知晓以上提示").click();
+      await warn.getByRole("button", { name: "仍要确认" }).click();
+      await expect.poll(() => debt(page, cu)).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a 财务 member cannot open sales entry", async () => {
+    const { context, page } = await open();
+    try {
+      await signInThroughGate(page, FINANCE);
+      await jxcSettled(page);
+      await inventoryEntry(page).click();
+      await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted);
+      // the page itself, reached anyway, says why
+      expect(await page.locator("#kv-jxc-page").innerText()).not.toContain("销售开单");
+      const seen = await page.evaluate(() => {
+        const z = window.ZuZiv!;
+        const host = document.createElement("div");
+        const factory = (z.pages as Record<string, (v: HTMLElement, p: object, i: object) => { denied?: boolean }>).salesNew!;
+        const made = factory(host, {}, {});
+        return { denied: made.denied === true, text: host.textContent };
+      });
+      expect(seen).toEqual({ denied: true, text: '销售开单不能开销售单你的进销存角色没有"开销售单据"权限。' });
     } finally {
       await context.close();
     }

@@ -235,7 +235,7 @@ describe("the local draft", () => {
     expect(kitNs.docKit!.localDraft("sales-order", null).load()!.rid).toEqual(pending);
   });
 
-  it("keeps a draft whose customer and goods were removed while a request is unanswered", async () => {
+  it("keeps the unanswered request id in the draft when the goods are removed", async () => {
     const s = await setup();
     const { el, page } = await mount();
     await pickCustomer(el, "张记");
