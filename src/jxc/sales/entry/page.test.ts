@@ -14,9 +14,9 @@ type W = Window & { kvAccountUid?: () => string; kvDemoIsActive?: () => boolean 
 
 let hook: ((action: string, data: Rec, run: () => unknown) => unknown) | null = null;
 
-async function setup(o: { owner?: boolean } = {}) {
+async function setup(o: { owner?: boolean; abilities?: Rec; negative?: boolean } = {}) {
   const f = await salesFixture();
-  f.write("settingsSave", { revision: f.call("settingsGet").settings.revision, allow_negative_stock: true });
+  f.write("settingsSave", { revision: f.call("settingsGet").settings.revision, allow_negative_stock: o.negative !== false });
   const kit = docTestKit((action, data) => {
     const run = () => {
       try {
@@ -28,7 +28,7 @@ async function setup(o: { owner?: boolean } = {}) {
     };
     return hook ? hook(action, data, run) : run();
   });
-  kit.ns.perm.set({ access: true, is_owner: o.owner !== false, abilities: { sales_edit: true, sales_confirm: true } });
+  kit.ns.perm.set({ access: true, is_owner: o.owner !== false, abilities: o.abilities ?? { sales_edit: true, sales_confirm: true } });
   kit.ns.vis.set({ receivable: true });
   return { f, ...kit };
 }
@@ -260,5 +260,51 @@ describe("the local draft", () => {
     expect(stateOf(el)).not.toContain("读取不到");
     expect(page.state.blocks).toBe(1);
     expect(page.compute().qty).toBe(2000);
+  });
+});
+
+describe("the page's roads", () => {
+  it("without sales_confirm offers only the draft", async () => {
+    await setup({ owner: false, abilities: { sales_edit: true } });
+    const { el } = await mount();
+    expect([...el.querySelectorAll("[data-actions] [data-act]")].map((b) => b.getAttribute("data-act"))).toEqual(["clear", "save", "scanpay"]);
+    expect(el.querySelector("[data-continue]")).toBe(null);
+  });
+
+  it("says which stock is short and keeps everything", async () => {
+    const s = await setup({ negative: false });
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "12" });
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^确认没有成功：库存不足：K100 \S+ \S+ 账面10，需12。页面上的内容都还在。/);
+    expect(page.state.blocks).toBe(1);
+  });
+
+  it("books an order with its delivery date, hold and down payment; the next sale shows it held", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ kind: "order" });
+    expect(el.querySelector("[data-title]")!.textContent).toContain("开销售预订单");
+    await pickCustomer(el, "张记");
+    const date = el.querySelector<HTMLInputElement>("input[name=delivery_date]")!;
+    date.value = "2099-01-01";
+    date.dispatchEvent(new Event("change", { bubbles: true }));
+    await fill(page, "K100", { [s.f.ids.sku0]: "3" });
+    const dep = el.querySelector<HTMLInputElement>("input[name=order_deposit]")!;
+    dep.value = "20";
+    dep.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.collect().errors).toEqual(["收订金时请选择收款账户"]);
+    const acct = el.querySelector<HTMLSelectElement>("select[name=account_id]")!;
+    acct.value = s.f.ids.ac;
+    acct.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(page.collect().payload).toMatchObject({ kind: "order", delivery_date: "2099-01-01", occupy: true, order_deposit_fen: 2000, account_id: s.f.ids.ac });
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^已确认：/);
+    el.remove();
+    const next = await mount();
+    const b = await fill(next.page, "K100", {});
+    expect(b.node.querySelector(".jxc-matrix")!.textContent).toMatch(/占3/);
   });
 });
