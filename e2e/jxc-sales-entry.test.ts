@@ -141,6 +141,7 @@ describe("sales entry in the real module", () => {
       });
       await page.keyboard.press("Alt+D");
       await expect.poll(() => stateText(page).innerText()).toContain("确认结果未知（");
+      expect(await stateText(page).locator("[data-go-list]").innerText()).toBe("去列表查看");
       expect(await sales(page)).toBe(n + 1);
       await page.keyboard.press("Alt+D");
       await expect.poll(() => page.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。销售单 XS\S+ 已确认$/);

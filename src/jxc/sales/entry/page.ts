@@ -17,6 +17,8 @@ const SLICE = 600;
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 const txt = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+/** Markup another script of the module built (its own copy of the template kit). */
+const raw = (markup: unknown): SafeHtml => trusted(markup === undefined || markup === null ? "" : String(markup));
 const yuanText = (fen: unknown): string => (typeof fen === "number" && Number.isSafeInteger(fen) && fen !== 0 ? (fen / 100).toFixed(2) : "");
 
 interface Block {
@@ -75,8 +77,8 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
 <div class="jxc-state" data-load-state></div>
 <form class="jxc-doc-head jxc-de-head" data-head onsubmit="return false"></form>
 <div class="jxc-de-cust jxc-muted" data-cust-line></div>
-${docUI.goodsHtml()}
-${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "单价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]])}
+${raw(docUI.goodsHtml())}
+${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "单价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]]))}
 <section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div class="jxc-de-pay" data-pay></div><div class="jxc-de-due jxc-muted" data-due></div><p class="jxc-muted jxc-de-note" data-note hidden>以上是本机预估；保存或确认后以服务端核算为准。</p><div class="jxc-de-server" data-server></div>
 <label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></section>
 <div class="jxc-state jxc-doc-state" data-doc-state aria-live="polite"></div>
@@ -97,7 +99,7 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
     }
     stateBox.setAttribute("data-msg-kind", kind);
     stateBox.setAttribute("role", kind === "ok" ? "status" : "alert");
-    setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? (typeof extra === "string" ? trusted(extra) : extra) : ""}`);
+    setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? raw(extra) : ""}`);
   }
 
   // ---- blocks
@@ -475,7 +477,7 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
     const pref = docUI.contPref("sales");
     setHtml(
       box,
-      docUI.actionsHtml({
+      raw(docUI.actionsHtml({
         busy: st.busy,
         confirm: canConfirm ? CONFIRM_TEXT[st.kind] : undefined,
         del: stored(),
@@ -483,7 +485,7 @@ ${docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条�
         scanPay: receivable(),
         print: canConfirm,
         cont: canConfirm && !stored() ? pref.get() : undefined,
-      } as never),
+      } as never)),
     );
     box.querySelector('[data-act="save"]')?.setAttribute("data-desk-text", "挂单");
   }
