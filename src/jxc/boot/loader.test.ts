@@ -37,7 +37,7 @@ const published: Files = {
   "jxc-xlsx": () => void (ns().xlsx = { write: async () => new Uint8Array(), read: async () => ({}) }),
   "jxc-app": () => {
     const page = () => ({});
-    ns().pages = { menuAll: page, group: page, analysis: page };
+    ns().pages = { ...(ns().pages ?? {}), menuAll: page, group: page, analysis: page };
     ns().app ??= {
       ITEMS: {},
       mount: (target: Element) => {
