@@ -248,4 +248,34 @@ describe("sales entry in the real module", () => {
       await context.close();
     }
   });
+
+  it("in the demo workshop confirms a sale from memory: nothing sent to the gateway, no draft or preference kept", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await signInThroughGate(page);
+      await jxcSettled(page);
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => page.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      const sent: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().includes("kvl_jxc_api")) sent.push(r.postData() ?? "");
+      });
+      await inventoryEntry(page).click();
+      await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.demo?.handle === "function");
+      const keysBefore = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.")));
+      await page.evaluate(() => window.ZuZiv!.app!.go("sales-new", {}));
+      await page.locator(`${P} [data-flag]`).waitFor();
+      await pickCustomer(page, "华东");
+      await addK100(page, "1");
+      await page.locator(`${P} [data-act="confirm"]`).click();
+      await expect.poll(() => page.locator(".jxc-toast").last().innerText()).toMatch(/^销售单 \S+ 已确认$/);
+      const keysAfter = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.") && !k.startsWith("kvl.jxc.demo.")));
+      expect(keysAfter).toEqual(keysBefore.filter((k) => !k.startsWith("kvl.jxc.demo.")));
+      expect(sent.filter((body) => /sales|product|customer/.test(body))).toEqual([]);
+      await page.evaluate(() => window.kvExitDemo!());
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
