@@ -307,4 +307,32 @@ describe("the page's roads", () => {
     const b = await fill(next.page, "K100", {});
     expect(b.node.querySelector(".jxc-matrix")!.textContent).toMatch(/占3/);
   });
+
+  it("uses up the usable deposit to what is still open, and says printing is not ready after a confirm", async () => {
+    const s = await setup();
+    hook = (action, _data, run) => {
+      const out = run() as Rec;
+      if (action === "customerDetail") return { ...out, customer: { ...out.customer, free_deposit_fen: 5000, deposit_fen: 5000 } };
+      return out;
+    };
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const set = (name: string, value: string, type = "input") => {
+      const f = el.querySelector<HTMLInputElement | HTMLSelectElement>(`[name=${name}]`)!;
+      f.value = value;
+      f.dispatchEvent(new Event(type, { bubbles: true }));
+    };
+    expect(page.compute().total).toBe(5000);
+    set("paid", "20");
+    set("account_id", s.f.ids.ac, "change");
+    click(el.querySelector("[data-use-deposit]"));
+    expect(el.querySelector<HTMLInputElement>("[name=deposit]")!.value).toBe("30.00");
+    expect(page.compute()).toMatchObject({ paid: 2000, depositUse: 3000, unpaid: 0 });
+    hook = null;
+    set("deposit", ""); // the ledger's customer holds no deposit
+    act(el, "confirm-print");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^已确认：XS\S+。接口未就绪：单据打印还没有接入。单据已经确认，可以在详情页再打印。$/);
+  });
 });

@@ -298,7 +298,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         box,
         html`<label class="jxc-field"><span class="jxc-label">整单折扣%</span><input class="jxc-input" name="odisc" data-money inputmode="decimal" placeholder="100" value="${mon.odisc}"${dis}><small class="jxc-muted" data-odisc-text></small></label><label class="jxc-field"><span class="jxc-label">折后金额</span><output data-after></output></label><label class="jxc-field"><span class="jxc-label">运费</span><input class="jxc-input" name="freight" data-money inputmode="decimal" placeholder="0.00" value="${mon.freight}"${dis}></label><label class="jxc-field"><span class="jxc-label">优惠金额</span><input class="jxc-input" name="reduce" data-money inputmode="decimal" placeholder="0.00" value="${mon.reduce}"${dis}></label>${
           st.kind === "sale" && receivable()
-            ? html`<label class="jxc-field"><span class="jxc-label">预存款抵扣</span><input class="jxc-input" name="deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.deposit}"${dis}><small class="jxc-muted" data-free-deposit></small></label>`
+            ? html`<label class="jxc-field"><span class="jxc-label">预存款抵扣</span><input class="jxc-input" name="deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.deposit}"${dis}><small class="jxc-muted" data-free-deposit></small>${editable() ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-use-deposit>用完可用预存款</button>` : ""}</label>`
             : ""
         }`,
       );
@@ -891,7 +891,16 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       let printMsg: Rec | null = null;
       if (o.print) {
         state("busy", "已确认 " + txt(d.doc_no) + "，正在准备打印…");
-        printMsg = { kind: "notready", text: "打印还没有接入。单据已经确认，可以在详情页再打印。" };
+        const run = (z.print as Rec | undefined)?.run;
+        if (typeof run === "function") {
+          try {
+            await run({ doc_type: "sale", id: d.id });
+            printMsg = { kind: "ok", text: "已打开打印" };
+          } catch (error) {
+            const e = error as Rec;
+            printMsg = { kind: e?.code === "JXC_NOTREADY" ? "notready" : "error", text: sales.errState(error, "打印") + "。单据已经确认，可以在详情页再打印。" };
+          }
+        } else printMsg = { kind: "notready", text: sales.errState({ code: "JXC_NOTREADY", message: "单据打印还没有接入" }, "打印") + "。单据已经确认，可以在详情页再打印。" };
       }
       if (cont) {
         const no = txt(d.doc_no);
@@ -1025,6 +1034,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       }
       return;
     }
+    if (t.closest("[data-use-deposit]")) return useDeposit();
     if (t.closest("[data-go-list]")) return void sales.goList("sale", st.kind);
     if (t.closest("[data-drop-draft]")) return void dropDraft();
     if (t.closest("[data-new-rid]")) {
@@ -1040,6 +1050,19 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (t.closest("[data-open-detail]")) return void z.app?.go("sales-detail", { id: params.id });
     if (t.closest('[data-tool="reload"]')) return void reload();
   });
+
+  /** Fills the deposit use with what the customer may use and this sale still leaves open. */
+  function useDeposit(): void {
+    const r = lastReckon ?? paintTotals();
+    const f = el.querySelector<HTMLInputElement>("input[name=deposit]");
+    if (!r || !f) return;
+    const open = Math.max(r.total - r.d1 - r.paid, 0);
+    const fen = Math.min(Math.max(r.freeDeposit ?? 0, 0), open);
+    mon.deposit = fen > 0 ? (fen / 100).toFixed(2) : "";
+    f.value = mon.deposit;
+    paintTotals();
+    scheduleDraft(true);
+  }
 
   function scanPay(): void {
     const name = st.kind === "order" ? "order_deposit" : "paid";
