@@ -107,6 +107,8 @@ describe("sales entry in the real module", () => {
       expect(await page.locator(`${P} [data-server-figures]`).innerText()).toContain("本单应收 " + total);
 
       await page.locator(`${P} [data-act="confirm"]`).click();
+      // until the detail page is built, a confirm ends on its placeholder
+      await expect.poll(() => page.locator("#kv-jxc-page .jxc-placeholder").last().innerText()).toContain("销售单据详情");
       const fen = Math.round(Number(total.replace(/[¥,]/g, "")) * 100);
       await expect.poll(() => debt(page, cu)).toBe(before + fen);
       const docs = (await jxcOk(page, "salesDocList", { kind: "sale" })).items as { doc_no: string; doc_status: string; sale_total_fen: number }[];
