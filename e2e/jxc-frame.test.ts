@@ -70,9 +70,9 @@ describe("the inventory frame on a phone", () => {
       expect(await home(page).locator(".jxc-hm-who").textContent()).toMatch(/^\S.* · 工号 \S+ · 老板$/);
       expect(await home(page).locator("[data-state='error']").count()).toBe(0);
       expect(await texts(page, ".jxc-hm-bigs b")).toEqual(["销售开单", "商品查价"]);
-      // 销售开单's page is not built yet: a disabled tile marked 后续, as every other unbuilt entry.
-      expect(await home(page).locator(".jxc-hm-bigs [data-new='sales-new']").count()).toBe(0);
-      expect(await home(page).locator(".jxc-hm-bigs [data-soon='1']").first().textContent()).toBe("销售开单后续");
+      // 销售开单 opens its page; no tile of it is marked 后续
+      expect(await home(page).locator(".jxc-hm-bigs [data-new='sales-new']").count()).toBe(1);
+      expect(await home(page).locator(".jxc-hm-bigs [data-soon='1']", { hasText: "销售开单" }).count()).toBe(0);
       expect(await home(page).locator(".jxc-hm-sec-title").textContent()).toBe("进销存功能");
       expect(await texts(page, ".jxc-hm-grid [data-nav] b")).toEqual(["商品", "销售", "客户", "进货", "库存", "资金", "分析", "设置"]);
       await screenshot(page, "jxc-frame-owner-home");
@@ -106,10 +106,10 @@ describe("the inventory frame on a phone", () => {
 
       // A link to an entry not built yet: its placeholder, back by the crumb; again, back by the back key.
       for (const way of ["crumb", "key"]) {
-        await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-new="sales-new">销售开单</button>'));
+        await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-new="purchase-new">进货开单</button>'));
         await home(page).locator("#t-new").click();
-        await expect.poll(() => top(page).getAttribute("data-view")).toBe("sales-new");
-        expect(await top(page).locator(".jxc-crumb").textContent()).toBe("‹ 返回销售开单");
+        await expect.poll(() => top(page).getAttribute("data-view")).toBe("purchase-new");
+        expect(await top(page).locator(".jxc-crumb").textContent()).toBe("‹ 返回进货开单");
         expect(await top(page).locator("[data-state='todo']").textContent()).toBe("第一阶段开发中 这一页还没有接入数据，不会显示任何示例或假数据。");
         if (way === "crumb") {
           await screenshot(page, "jxc-frame-owner-placeholder");

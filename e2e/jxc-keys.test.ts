@@ -77,9 +77,10 @@ describe("the inventory module by keyboard", () => {
       await openInventory(page);
       expect(await page.evaluate(() => matchMedia("(hover:hover) and (pointer:fine)").matches)).toBe(true);
       expect(await top(page).getAttribute("tabindex")).toBe("-1");
-      // The home page puts the focus on its first entry (销售开单, not built yet, is a disabled card that takes
-      // none); the arrows walk the entries by position.
-      await expect.poll(() => focusedName(page)).toBe("products");
+      // The home page puts the focus on its first entry, 销售开单; the arrows walk the entries by position.
+      await expect.poll(() => focusedName(page)).toBe("sales-new");
+      await top(page).locator("[data-go='products']").first().focus();
+      expect(await focusedName(page)).toBe("products");
       const scrolled = () => page.evaluate(() => window.scrollY);
       const before = await scrolled();
       // Right goes to the nearest entry on its right, the first analysis (the report pages are there) a row

@@ -28,7 +28,7 @@ const published: Files = {
   "jxc-listui": () => void (ns().listUI = { strip: () => "", thumb: () => "", sumCard: () => "", page: () => ({}), lookupField: () => ({}) }),
   "jxc-basic": () => void ((ns().quickNew = { can: () => false, product: async () => null }), (ns().basic = { entityList: () => ({}) })),
   "jxc-print": () => void (ns().print = { open: async () => {} }),
-  "jxc-sales": () => void (ns().sales = { dialog: async () => true, warnDialog: async () => true, docOk: () => true }),
+  "jxc-sales": () => void ((ns().sales = { dialog: async () => true, warnDialog: async () => true, docOk: () => true, picker: () => ({}) }), (ns().pages = { ...(ns().pages ?? {}), salesNew: () => ({}) })),
   "jxc-docedit": () => void ((ns().docUI = { ctl: () => ({}) }), (ns().docKit = { blocks: () => ({}), send: async () => ({}) })),
   "jxc-scan": () => void (ns().scan = { available: () => false, open: async () => ({ ok: false, reason: "unavailable" }) }),
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),
@@ -38,7 +38,7 @@ const published: Files = {
   "jxc-report": () => void ((ns().report = { DEFS: {} }), (ns().pages = { ...(ns().pages as object), report: () => ({}) })),
   "jxc-app": () => {
     const page = () => ({});
-    ns().pages = { ...(ns().pages as object), menuAll: page, group: page, analysis: page };
+    ns().pages = { ...(ns().pages ?? {}), menuAll: page, group: page, analysis: page };
     ns().app ??= {
       ITEMS: {},
       mount: (target: Element) => {

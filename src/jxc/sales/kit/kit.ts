@@ -8,6 +8,8 @@ import { errText } from "../../form/values";
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { qty } from "../../docedit/formats";
+import { getClock } from "../../../lib/time/clock";
+import { createParts } from "./parts";
 import {
   DOC_PAGES,
   DOC_TYPES,
@@ -30,6 +32,7 @@ import {
 
 export interface SalesDeps {
   ns(): ZuZivNamespace | undefined;
+  win?(): Window;
 }
 
 export interface DialogOptions {
@@ -283,7 +286,15 @@ export function createSalesKit(deps: SalesDeps) {
     }
   }
 
+  const parts = createParts({
+    ns,
+    win: () => (deps.win ? deps.win() : window),
+    setTimeout: (fn, ms) => getClock().setTimeout(fn, ms),
+    clearTimeout: (handle) => getClock().clearTimeout(handle),
+  });
+
   return {
+    ...parts,
     dialog,
     warnDialog,
     warnItems,

@@ -1,0 +1,338 @@
+/**
+ * The sales entry page in jsdom over the ledger's memory dispatch: warnings acknowledged under one
+ * request id, a reply lost after the ledger booked it, a changed resend refused and sent again under a
+ * new id, a draft saved meanwhile elsewhere, a line the server names, the local draft's pending ids and a
+ * product whose code changed, and the demo that keeps nothing on the device.
+ */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { salesFixture } from "../../../../engine/actions/sales/test-sales";
+import { docTestKit, jxcError, settle } from "../../docedit/test-kit";
+import { salesNewPage } from "./page";
+
+type Rec = Record<string, any>;
+type W = Window & { kvAccountUid?: () => string; kvDemoIsActive?: () => boolean };
+
+let hook: ((action: string, data: Rec, run: () => unknown) => unknown) | null = null;
+
+async function setup(o: { owner?: boolean; abilities?: Rec; negative?: boolean } = {}) {
+  const f = await salesFixture();
+  f.write("settingsSave", { revision: f.call("settingsGet").settings.revision, allow_negative_stock: o.negative !== false });
+  const kit = docTestKit((action, data) => {
+    const run = () => {
+      try {
+        return f.call(action, data);
+      } catch (error) {
+        const e = error as Rec;
+        throw jxcError(e.code ?? "JXC_ERROR", e.message);
+      }
+    };
+    return hook ? hook(action, data, run) : run();
+  });
+  kit.ns.perm.set({ access: true, is_owner: o.owner !== false, abilities: o.abilities ?? { sales_edit: true, sales_confirm: true } });
+  kit.ns.vis.set({ receivable: true });
+  return { f, ...kit };
+}
+
+async function mount(params: Rec = {}) {
+  const host = document.createElement("div");
+  host.className = "jxc-root";
+  document.body.append(host);
+  const page = salesNewPage(host, params) as Rec;
+  await page.ready;
+  await settle();
+  return { host, page, el: page.el as HTMLElement };
+}
+
+const stateOf = (el: HTMLElement) => el.querySelector("[data-doc-state]")!.textContent ?? "";
+const click = (el: Element | null) => (el as HTMLElement).click();
+const act = (el: HTMLElement, a: string) => click(el.querySelector(`[data-act="${a}"]`));
+
+async function pickCustomer(el: HTMLElement, q: string): Promise<void> {
+  const input = el.querySelector<HTMLInputElement>('[data-pick-input="customer"]')!;
+  input.value = q;
+  input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+  await settle(30);
+}
+
+async function fill(page: Rec, code: string, cells: Record<string, string>): Promise<Rec> {
+  const r = await page.lookup(code);
+  for (const [sku, qty] of Object.entries(cells)) r.b.matrix.setCell(sku, qty);
+  await settle();
+  return r.b;
+}
+
+const confirms = (sent: { action: string; data: Rec }[]) => sent.filter((s) => s.action === "salesDocConfirm").map((s) => s.data);
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = "";
+  (window as W).kvAccountUid = () => "u1";
+  (window as W).kvDemoIsActive = () => false;
+  hook = null;
+});
+afterEach(() => {
+  hook = null;
+});
+
+describe("submitting", () => {
+  it("acknowledges the server's warnings and resends under the same id", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "12" });
+    act(el, "confirm");
+    await settle(30);
+    const dlg = document.querySelector("dialog.jxc-confirm")!;
+    expect(dlg.textContent).toContain("账面10，需12");
+    const tick = dlg.querySelector<HTMLInputElement>("[data-warn-ack]")!;
+    tick.checked = true;
+    tick.dispatchEvent(new Event("change"));
+    click(dlg.querySelector("[data-dlg=ok]"));
+    await settle(30);
+    const sent = confirms(s.sent);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.request_id).toBe(sent[0]!.request_id);
+    expect([sent[0]!.ack_warnings, sent[1]!.ack_warnings]).toEqual([undefined, true]);
+    expect(stateOf(el)).toMatch(/^已确认：XS/);
+    expect(Object.keys(localStorage).filter((k) => k.includes(".draft."))).toEqual([]);
+    expect(Object.keys(localStorage).filter((k) => k.includes(".pref."))).toContain("kvl.jxc.pref.u1.sales");
+  });
+
+  it("keeps the id through a lost reply and books once; a changed resend is refused until a new id is taken", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    const b = await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    const count = () => s.f.call("salesDocList", { kind: "sale", all_dates: true }).total;
+    const before = count();
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toContain("确认结果未知（连接超时）");
+    const held = page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    const stored = s.docKit.localDraft("sales-sale", el).load()!;
+    expect(stored.rid).toEqual({ save: null, confirm: held });
+    expect(count()).toBe(before + 1);
+
+    // another quantity under the same id: the ledger refuses the other content
+    b.matrix.setCell(s.f.ids.sku0, "2");
+    await settle();
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toContain("上一次可能已确认，请先到列表查看，勿重复确认。页面上的内容都还在。");
+    click(el.querySelector("[data-new-rid]"));
+    expect(stateOf(el)).toBe("已换新的提交号。注意：上一次可能已确认，请先到列表查看，勿重复确认。去列表查看");
+    expect(page.requestIds.confirm).toBe(null);
+    expect(count()).toBe(before + 1);
+
+    // back to the booked content, the id kept from the lost reply: answered as the first time
+    b.matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    const again = await mount();
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    again.el.remove();
+  });
+
+  it("answers a lost reply resent unchanged with the first result", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("NET", "网络不通");
+      }
+      return out;
+    };
+    act(el, "confirm");
+    await settle(30);
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：XS/);
+    const sales = s.f.call("salesDocList", { kind: "sale", all_dates: true }).items.filter((d: Rec) => d.doc_status !== "draft" && d.customer_name === "张记" && d.sale_total_fen === 5000);
+    expect(sales).toHaveLength(1);
+  });
+
+  it("offers 重新加载 for a draft saved elsewhere meanwhile, and reads the latest", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    act(el, "save");
+    await settle(30);
+    expect(stateOf(el)).toBe("草稿已保存（未确认，不影响库存和欠款）。");
+    expect(el.querySelector("[data-server]")!.textContent).toContain("服务端核算（草稿）");
+    const id = page.state.id;
+    const doc = s.f.call("salesDocDetail", { id }).doc;
+    s.f.write("salesDocSave", { id, revision: doc.revision, remark: "别处改的" });
+    act(el, "save");
+    await settle(30);
+    expect(stateOf(el)).toContain("这张单刚被改过，请刷新后重试");
+    click(el.querySelector('[data-doc-state] [data-tool="reload"]'));
+    await settle(60);
+    expect(stateOf(el)).toBe("已加载最新内容");
+    expect(el.querySelector<HTMLInputElement>("[data-remark]")!.value).toBe("别处改的");
+  });
+
+  it("marks the block and cell of the line a refusal names", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1", [s.f.ids.sku1]: "1" });
+    const k200 = await fill(page, "K200", { [s.f.ids.k200sku]: "1" });
+    k200.node.querySelector("input[name=price]").value = "9.9";
+    k200.node.querySelector("input[name=price]").dispatchEvent(new Event("input", { bubbles: true }));
+    hook = (action, _data, run) => {
+      if (action === "salesDocSave") throw jxcError("JXC_RULE", "第 3 行单价不对");
+      return run();
+    };
+    act(el, "save");
+    await settle(30);
+    expect(stateOf(el)).toBe("保存没有成功：第 3 行单价不对。页面上的内容都还在。");
+    expect(k200.node.classList.contains("jxc-block-bad")).toBe(true);
+    expect(el.querySelectorAll(".jxc-block-bad")).toHaveLength(1);
+  });
+
+  it("in the demo keeps no draft and no preference on the device", async () => {
+    const s = await setup();
+    (window as W).kvDemoIsActive = () => true;
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^已确认：XS/);
+    // only the product entry's own use counts, under the demo's account
+    expect(Object.keys(localStorage).filter((k) => !k.startsWith("kvl.jxc.demo."))).toEqual([]);
+  });
+});
+
+describe("the local draft", () => {
+  it("never lets a kind switch overwrite a draft that holds an unanswered request", async () => {
+    await setup();
+    const pending = { save: null, confirm: "00000000-0000-4000-8000-00000000abcd" };
+    const kitNs = window.ZuZiv!;
+    kitNs.docKit!.localDraft("sales-order", null).save({ kind: "order", src: null, head: {}, mon: {}, rid: pending, blocks: [] });
+    const { el, page } = await mount();
+    page.el.querySelector("[data-kind-trigger]").click();
+    click(el.querySelector('[data-kind="order"]'));
+    await settle();
+    expect(page.state.kind).toBe("order");
+    await pickCustomer(el, "张记");
+    await settle(30);
+    expect(kitNs.docKit!.localDraft("sales-order", null).load()!.rid).toEqual(pending);
+  });
+
+  it("keeps the unanswered request id in the draft when the goods are removed", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    const b = await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    hook = (action, _data, run) => {
+      if (action === "salesDocSave") throw jxcError("TIMEOUT", "连接超时");
+      return run();
+    };
+    act(el, "save");
+    await settle(30);
+    click(b.node.querySelector("[data-remove]"));
+    await settle();
+    expect((s.docKit.localDraft("sales-sale", el).load()!.rid as Rec).save).toBe(page.requestIds.save);
+  });
+
+  it("finds a stored product again by its id when its code changed", async () => {
+    const s = await setup();
+    const p = s.f.call("productLookup", { q: "K100", doc_kind: "sale" }).product;
+    s.docKit.localDraft("sales-sale", null).save({ kind: "sale", src: null, head: {}, mon: {}, rid: null, blocks: [{ code: "K100-OLD", id: p.id, values: { [s.f.ids.sku0]: 2 }, price: "", disc: "", remark: "" }] });
+    const { el, page } = await mount();
+    expect(stateOf(el)).toContain("已恢复上次没有保存的内容（只存在本机）。");
+    expect(stateOf(el)).not.toContain("读取不到");
+    expect(page.state.blocks).toBe(1);
+    expect(page.compute().qty).toBe(2000);
+  });
+});
+
+describe("the page's roads", () => {
+  it("without sales_confirm offers only the draft", async () => {
+    await setup({ owner: false, abilities: { sales_edit: true } });
+    const { el } = await mount();
+    expect([...el.querySelectorAll("[data-actions] [data-act]")].map((b) => b.getAttribute("data-act"))).toEqual(["clear", "save", "scanpay"]);
+    expect(el.querySelector("[data-continue]")).toBe(null);
+  });
+
+  it("says which stock is short and keeps everything", async () => {
+    const s = await setup({ negative: false });
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "12" });
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^确认没有成功：库存不足：K100 \S+ \S+ 账面10，需12。页面上的内容都还在。/);
+    expect(page.state.blocks).toBe(1);
+  });
+
+  it("books an order with its delivery date, hold and down payment; the next sale shows it held", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ kind: "order" });
+    expect(el.querySelector("[data-title]")!.textContent).toContain("开销售预订单");
+    await pickCustomer(el, "张记");
+    const date = el.querySelector<HTMLInputElement>("input[name=delivery_date]")!;
+    date.value = "2099-01-01";
+    date.dispatchEvent(new Event("change", { bubbles: true }));
+    await fill(page, "K100", { [s.f.ids.sku0]: "3" });
+    const dep = el.querySelector<HTMLInputElement>("input[name=order_deposit]")!;
+    dep.value = "20";
+    dep.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.collect().errors).toEqual(["收订金时请选择收款账户"]);
+    const acct = el.querySelector<HTMLSelectElement>("select[name=account_id]")!;
+    acct.value = s.f.ids.ac;
+    acct.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(page.collect().payload).toMatchObject({ kind: "order", delivery_date: "2099-01-01", occupy: true, order_deposit_fen: 2000, account_id: s.f.ids.ac });
+    act(el, "confirm");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^已确认：/);
+    el.remove();
+    const next = await mount();
+    const b = await fill(next.page, "K100", {});
+    expect(b.node.querySelector(".jxc-matrix")!.textContent).toMatch(/占3/);
+  });
+
+  it("uses up the usable deposit to what is still open, and says printing is not ready after a confirm", async () => {
+    const s = await setup();
+    hook = (action, _data, run) => {
+      const out = run() as Rec;
+      if (action === "customerDetail") return { ...out, customer: { ...out.customer, free_deposit_fen: 5000, deposit_fen: 5000 } };
+      return out;
+    };
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const set = (name: string, value: string, type = "input") => {
+      const f = el.querySelector<HTMLInputElement | HTMLSelectElement>(`[name=${name}]`)!;
+      f.value = value;
+      f.dispatchEvent(new Event(type, { bubbles: true }));
+    };
+    expect(page.compute().total).toBe(5000);
+    set("paid", "20");
+    set("account_id", s.f.ids.ac, "change");
+    click(el.querySelector("[data-use-deposit]"));
+    expect(el.querySelector<HTMLInputElement>("[name=deposit]")!.value).toBe("30.00");
+    expect(page.compute()).toMatchObject({ paid: 2000, depositUse: 3000, unpaid: 0 });
+    hook = null;
+    set("deposit", ""); // the ledger's customer holds no deposit
+    act(el, "confirm-print");
+    await settle(30);
+    expect(stateOf(el)).toMatch(/^已确认：XS\S+。接口未就绪：单据打印还没有接入。单据已经确认，可以在详情页再打印。$/);
+  });
+});
