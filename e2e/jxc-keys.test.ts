@@ -97,9 +97,12 @@ describe("the inventory module by keyboard", () => {
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("进货与库存分析");
       expect(await scrolled()).toBe(before);
+      // Up from the first analysis meets 销售开单 straight above it (the entries between are not built yet and
+      // take no focus); the top row holds it.
       await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe("sales-new");
       await page.keyboard.press("ArrowUp");
-      expect(await focusedName(page)).toBe("products");
+      expect(await focusedName(page)).toBe("sales-new");
       await screenshot(page, "jxc-keys-home-focus");
 
       // The rail: Up and Down walk its buttons, Right opens the flyout with the focus on its first
