@@ -25,6 +25,12 @@ async function openModule(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.report?.home === "function");
 }
 
+/** The module opened afresh lands on its home page. */
+async function home(page: Page): Promise<void> {
+  await page.reload();
+  await openModule(page);
+}
+
 const go = (page: Page, id: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([i, p]) => window.ZuZiv!.app!.go(i as string, p as Record<string, unknown>), [id, params] as const);
 const report = (page: Page, name: string) => page.locator(`.jxc-rpt[data-report="${name}"]:visible`).last();
@@ -91,7 +97,7 @@ describe("report export, overview and home in the real module", () => {
       await expect.poll(() => report(p, "salesDetail").locator("select[name=doc_kind]").inputValue()).toBe("return");
 
       // The home at 1280 px: today against yesterday, the reminders, the eye.
-      await go(p, "home");
+      await home(p);
       const kd = p.locator(".jxc-kd:visible");
       await expect.poll(() => kd.locator(".jxc-kd-upd").textContent()).toMatch(/^更新于 \d\d-\d\d \d\d:\d\d$/);
       expect(await kd.locator(".jxc-kd-label").allTextContents()).toEqual(["销售额", "销售笔数", "销售毛利"]);
@@ -111,7 +117,7 @@ describe("report export, overview and home in the real module", () => {
 
       // At 390 px: today only, two cells.
       await p.setViewportSize(PHONE);
-      await go(p, "home");
+      await home(p);
       await p.waitForFunction(() => !!document.querySelector('.jxc-kd[data-kd-mode="phone"] .jxc-kd-tag'));
       const phone = p.locator('.jxc-kd[data-kd-mode="phone"]:visible');
       expect(await phone.locator(".jxc-kd-tag").textContent()).toBe("今日");
@@ -159,7 +165,7 @@ describe("report export, overview and home in the real module", () => {
       const member = await exportBook(s, "salesDetail");
       const text = JSON.stringify(member.book.sheets[0]!.cells);
       expect(text).not.toMatch(/成本|毛利|进价/);
-      await go(s, "home");
+      await home(s);
       await s.locator(".jxc-kd:visible .jxc-kd-label").first().waitFor();
       expect(await s.locator(".jxc-kd:visible .jxc-kd-label").allTextContents()).toEqual(["销售额", "销售笔数"]);
       expect(await s.locator(".jxc-hm-rem .jxc-rem-cell span").allTextContents()).not.toContain("欠款供应商");
@@ -167,7 +173,7 @@ describe("report export, overview and home in the real module", () => {
       // The owner signs out and the member signs in on the same page: the first paint holds no figure of
       // the owner's (the overview requests are held back until checked).
       const o = ownerView.page;
-      await go(o, "home");
+      await home(o);
       await o.locator(".jxc-kd:visible .jxc-kd-val").first().waitFor();
       expect(await o.locator(".jxc-kd:visible .jxc-kd-label").allTextContents()).toContain("销售毛利");
       await o.evaluate(async () => window.kvCloudStatus?.((await window.kvSfCall!("logout")) as never));
@@ -183,7 +189,6 @@ describe("report export, overview and home in the real module", () => {
       });
       await signInThroughGate(o, { username: "w-rpx-sales", password: "pass-word-1" });
       await openModule(o);
-      await go(o, "home");
       await expect.poll(() => asked).toBeGreaterThan(0);
       expect(await o.locator(".jxc-kd .jxc-kd-val").count()).toBe(0);
       release();
