@@ -80,6 +80,8 @@ describe("the inventory module by keyboard", () => {
       // The home page puts the focus on its first entry (销售开单, not built yet, is a disabled card that takes
       // none); the arrows walk the entries by position.
       await expect.poll(() => focusedName(page)).toBe("products");
+      // The reminder row below the entries is complete once the home's figures came.
+      await expect.poll(() => section(page).locator(".jxc-hm-rem .jxc-rem-cell").count()).toBe(5);
       const scrolled = () => page.evaluate(() => window.scrollY);
       const before = await scrolled();
       // Right goes to the nearest entry on its right, the first analysis (the report pages are there) a row
@@ -90,13 +92,14 @@ describe("the inventory module by keyboard", () => {
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
-      // Below the products card lies 价格查询, below that the next row's first analysis.
+      // Below the products card lies 价格查询, below that the nearest reminder (欠款供应商).
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("进货与库存分析");
+      expect(await focusedName(page)).toBe("payables");
       expect(await scrolled()).toBe(before);
       await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe("客户");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
       await screenshot(page, "jxc-keys-home-focus");

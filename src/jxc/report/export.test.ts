@@ -45,7 +45,7 @@ const row = (i: number): Row => ({
   at: "2026-09-02T02:05:00Z",
   product_code: "K" + i,
   product_name: "西裤",
-  note: i === 0 ? "=1+1" : "普通",
+  note: i === 0 ? "=1+1" : i === 2 ? 'say "hi", ok' : "普通",
   qty: 2.5,
   avg_fen: 1234.4,
   disc_bp: 9500,
@@ -270,5 +270,7 @@ describe("the files as other programs read them", () => {
     const rows = readCsv(text);
     expect(rows[0]).toEqual(["销售明细表"]);
     expect(rows[4]!.slice(0, 4)).toEqual(["2026-09-02 10:05", "K0 西裤", "'=1+1", "2.5"]);
+    expect(text).toContain('"say ""hi"", ok"');
+    expect(rows[6]![2]).toBe('say "hi", ok');
   });
 });

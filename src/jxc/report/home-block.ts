@@ -135,7 +135,7 @@ function figuresHtml(ctx: Ctx, t: string): string {
   const upd = at ? "更新于 " + stamp(at) : state.loading ? "正在加载…" : "点这里刷新";
   const full = desk && routeOpen("report-overview") ? html`<button type="button" class="jxc-hm-full" data-go="report-overview">完整经营概览 ›</button>` : "";
   const periods = desk
-    ? html`<div class="jxc-kd-periods">${HOME_PERIODS.map((x) => html`<button type="button" class="jxc-kd-period" data-kd-period="${x.key}" aria-pressed="${x.key === p.key ? "true" : "false"}">${x.text}</button>`)}</div>`
+    ? html`<div class="jxc-kd-periods">${HOME_PERIODS.map((x) => html`<button type="button" class="jxc-kd-period" data-home-period="${x.key}" aria-pressed="${x.key === p.key ? "true" : "false"}">${x.text}</button>`)}</div>`
     : "";
   const head = html`<div class="jxc-kd-head">${desk ? html`<h3 class="jxc-hm-sec-title">关键数据</h3>` : html`<span class="jxc-tag jxc-kd-tag">${p.text}</span>`}${eye}${full}<button type="button" class="jxc-kd-upd" data-kd-refresh title="点一下刷新">${upd}</button>${periods}</div>`;
   const status = quiet(() => z()?.ui?.statusHtml(h, state.loading && !h.loaded) ?? "", "");
@@ -280,7 +280,7 @@ export function home(box: Element | null | undefined, opt: { mode?: unknown; rem
       if (!c || c.box !== el) return;
       const t = e.target as Element | null;
       if (!t?.closest) return;
-      const per = t.closest("[data-kd-period]")?.getAttribute("data-kd-period");
+      const per = t.closest("[data-home-period]")?.getAttribute("data-home-period");
       if (per) {
         if (c.mode === "desk" && per !== state.period && HOME_PERIODS.some((x) => x.key === per)) {
           state.period = per;

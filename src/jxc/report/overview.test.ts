@@ -145,11 +145,11 @@ describe("the home block", () => {
     expect(d.box.querySelector("[data-go=report-overview]")!.textContent).toBe("完整经营概览 ›");
     expect([...d.rem.querySelectorAll(".jxc-rem-cell")].map((c) => c.textContent)).toEqual(["销售预订4", "进货预定5", "库存预警2", "欠款客户3", "欠款供应商6"]);
     // to 本周 and back: yesterday's comparison is still fresh
-    (d.box.querySelector('[data-kd-period="week"]') as HTMLElement).click();
+    (d.box.querySelector('[data-home-period="week"]') as HTMLElement).click();
     expect(t.calls.filter((c) => c.action === "report").map((c) => c.data.date_from)).toEqual(["2026-09-21", "2026-09-14"]);
     await t.answerAll(answer);
     expect(d.box.querySelector(".jxc-kd-cmp")!.textContent).toContain("上周同期");
-    (d.box.querySelector('[data-kd-period="today"]') as HTMLElement).click();
+    (d.box.querySelector('[data-home-period="today"]') as HTMLElement).click();
     expect(t.calls.filter((c) => c.action === "report").map((c) => c.data.date_from)).toEqual(["2026-09-24"]);
     await t.answerAll(answer);
     (d.box.querySelector("[data-kd-refresh]") as HTMLElement).click();
@@ -185,7 +185,7 @@ describe("the home block", () => {
     const d = desk(t);
     void d.run();
     await t.answerAll(answer);
-    (d.box.querySelector('[data-kd-period="month"]') as HTMLElement).click();
+    (d.box.querySelector('[data-home-period="month"]') as HTMLElement).click();
     await t.answerAll(answer);
     const box = document.createElement("div");
     t.root.replaceChildren(box);
