@@ -124,6 +124,25 @@ describe("report export, overview and home in the real module", () => {
       await expect.poll(() => phone.locator(".jxc-kd-label").allTextContents()).toEqual(["销售额", "笔数"]);
       await p.setViewportSize(DESK);
 
+      // 示例车间: the home's figures and the export from the demo's ledger in memory, nothing sent.
+      const sent: string[] = [];
+      const watch = (r: { url(): string; postData(): string | null }) => void (r.url().includes("kvl_jxc_api") && sent.push(r.postData() ?? ""));
+      expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => p.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      await inventoryEntry(p).click();
+      await p.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.demo?.handle === "function");
+      p.on("request", watch);
+      await expect.poll(() => p.locator(".jxc-kd:visible .jxc-kd-upd").textContent()).toMatch(/^更新于 /);
+      expect(await p.locator(".jxc-kd:visible .jxc-kd-label").allTextContents()).toEqual(["销售额", "销售笔数", "销售毛利"]);
+      await go(p, "report-sales-detail");
+      await loaded(p, "salesDetail");
+      const demo = await exportBook(p, "salesDetail");
+      expect(demo.book.sheets[0]!.name).toBe("销售明细表");
+      p.off("request", watch);
+      expect(sent.filter((d) => /"(report|salesDocList|purchaseDocList|payableList)"/.test(d))).toEqual([]);
+      await p.evaluate(() => window.kvExitDemo!());
+      await home(p);
+
       // The app's host: 导出 CSV hands the file to its save screen.
       await p.evaluate(() => {
         const w = window as unknown as { KV_WEB?: boolean; AndroidApp?: Record<string, unknown>; __saved?: unknown[][] };
