@@ -79,6 +79,8 @@ describe("the inventory module by keyboard", () => {
       expect(await top(page).getAttribute("tabindex")).toBe("-1");
       // The home page puts the focus on its first entry, 销售开单; the arrows walk the entries by position.
       await expect.poll(() => focusedName(page)).toBe("sales-new");
+      // The reminder row below the entries is complete once the home's figures came.
+      await expect.poll(() => section(page).locator(".jxc-hm-rem .jxc-rem-cell").count()).toBe(5);
       await top(page).locator("[data-go='products']").first().focus();
       expect(await focusedName(page)).toBe("products");
       const scrolled = () => page.evaluate(() => window.scrollY);
@@ -91,16 +93,15 @@ describe("the inventory module by keyboard", () => {
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
-      // Below the products card lies 价格查询, below that the next row's first analysis.
+      // Below the products card lies 价格查询, below that the nearest reminder (欠款供应商).
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("进货与库存分析");
+      expect(await focusedName(page)).toBe("payables");
       expect(await scrolled()).toBe(before);
-      // Up from the first analysis meets 销售开单 straight above it (the entries between are not built yet and
-      // take no focus); the top row holds it.
+      // Up from there meets 客户 above it, then 销售开单, the wide card straight above that.
       await page.keyboard.press("ArrowUp");
-      expect(await focusedName(page)).toBe("sales-new");
+      expect(await focusedName(page)).toBe("客户");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("sales-new");
       await screenshot(page, "jxc-keys-home-focus");

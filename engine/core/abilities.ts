@@ -103,7 +103,7 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
     "alloc_fen", "return_offset_fen", "refund_fen",
     "pay_amount_fen", "to_deposit_fen", "opening_alloc_fen", "opening_unpaid_fen", "over_limit_fen", "amount_fen",
     "account_change_fen", "account_before_fen", "account_after_fen",
-    "cash_in_fen", "cash_out_fen", "cash_net_fen", "ov_received_fen", "prev_receivable_fen", "cum_receivable_fen", "pay_amount_words",
+    "cash_in_fen", "cash_out_fen", "cash_net_fen", "ov_received_fen", "debt_customer_count", "prev_receivable_fen", "cum_receivable_fen", "pay_amount_words",
     "statement_opening_fen", "statement_closing_fen", "statement_debit_fen", "statement_credit_fen", "statement_balance_fen",
   ]),
   payable: Object.freeze([

@@ -34,7 +34,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-sales", members: ["sales.dialog", "sales.warnDialog", "sales.docOk", "sales.picker", "pages.salesNew"], lists: ["full"] },
   { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
-  { name: "jxc-report", members: ["report.DEFS", "pages.report"], lists: ["full"] },
+  { name: "jxc-report", members: ["report.DEFS", "pages.report", "report.home"], lists: ["full"] },
   { name: "jxc-frame", style: true, members: [], lists: ["full"] },
   { name: "jxc-app", members: ["app.mount", "app.ITEMS", "pages.menuAll", "pages.group", "pages.analysis"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },

@@ -35,7 +35,7 @@ const published: Files = {
   "jxc-media": () =>
     void (ns().media = { attach: () => () => {}, slotHtml: () => "", compress: async () => ({}), upload: async () => "" }),
   "jxc-xlsx": () => void (ns().xlsx = { write: async () => new Uint8Array(), read: async () => ({}) }),
-  "jxc-report": () => void ((ns().report = { DEFS: {} }), (ns().pages = { ...(ns().pages as object), report: () => ({}) })),
+  "jxc-report": () => void ((ns().report = { DEFS: {}, home: () => undefined }), (ns().pages = { ...(ns().pages as object), report: () => ({}) })),
   "jxc-app": () => {
     const page = () => ({});
     ns().pages = { ...(ns().pages ?? {}), menuAll: page, group: page, analysis: page };

@@ -4,10 +4,11 @@
  */
 import type { ZuZivNamespace } from "../../types/jxc";
 import { DEFS, MENU_OF } from "./catalogue";
-import { z } from "./env";
 import { exportValue, FORMAT } from "./kinds";
 import { drillTo, openSrc } from "./open";
 import { createReportPage } from "./page";
+import { createOverviewPage } from "./overview";
+import { home, resetHome } from "./home-block";
 import type { Row } from "./types";
 
 const isRec = (v: unknown): v is Row => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -15,18 +16,14 @@ const isRec = (v: unknown): v is Row => v !== null && typeof v === "object" && !
 export function reportPageFactory(view: HTMLElement, params: Row | null | undefined, item: Row | null | undefined) {
   const p = isRec(params) ? params : {};
   const name = isRec(item) && typeof item.report === "string" ? item.report : typeof p.name === "string" ? p.name : "";
-  if (name === "overview") {
-    const placeholder = z()?.ui?.placeholder;
-    if (typeof placeholder === "function") return placeholder(view, { title: isRec(item) ? item.title : "经营概览", phase: 1 });
-    return { el: view };
-  }
+  if (name === "overview") return createOverviewPage(view, p);
   return createReportPage(view, p, name);
 }
 
 export function installJxcReport(win: Window = window): ZuZivNamespace {
   const ns = win.ZuZiv ?? ({} as ZuZivNamespace);
   if (ns.report) return ns;
-  ns.report = Object.freeze({ DEFS, MENU_OF, FORMAT, exportValue, openSrc, drillTo });
+  ns.report = Object.freeze({ DEFS, MENU_OF, FORMAT, exportValue, openSrc, drillTo, home, _resetHome: resetHome });
   const pages = (isRec(ns.pages) ? ns.pages : (ns.pages = {})) as Record<string, unknown>;
   pages.report = (view: HTMLElement, params: Row, item: Row) => reportPageFactory(view, params, item);
   win.ZuZiv = ns;

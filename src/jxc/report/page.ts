@@ -11,6 +11,8 @@ import { CHIP_TEXT, defOf, GROUPS, ORDERS } from "./catalogue";
 import { api, quiet, today, visOn, z } from "./env";
 import { cellText, colVisible, FORMAT, NUMERIC, PERIODS, sortRows } from "./kinds";
 import { docsDialog, docsTitle, drillTo, openSrc } from "./open";
+import { exportLabel, exportRows, type LastExport } from "./export";
+import { errWords } from "../listui/lookup";
 import type { Col, Def, Filter, Option, Row } from "./types";
 
 export const SEARCH_WAIT_MS = 350;
@@ -58,6 +60,9 @@ export interface ReportPage {
   openFilter(): boolean;
   closeFilter(): boolean;
   filterOpen(): boolean;
+  /** Writes every matching row into one file; a second call while one runs is ignored. */
+  exportAll(): Promise<void>;
+  readonly lastExport: LastExport | null;
   destroy(): void;
 }
 
@@ -182,11 +187,11 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
     ? html`<div class="jxc-rpt-row jxc-rpt-periods">${PERIODS.map((pd) => html`<button type="button" class="jxc-rpt-period" data-period="${pd.key}" aria-pressed="false">${pd.text}</button>`)}${fbtn}</div>`
     : "";
 
-  el.innerHTML = html`<div class="jxc-page-head jxc-rpt-head"><div class="jxc-rpt-titles"><h2 class="jxc-page-title">${def.title}</h2><p class="jxc-rpt-desc" data-cut="1">${def.desc}</p></div><div class="jxc-rpt-tools"><button type="button" class="jxc-btn" data-act="refresh">刷新</button></div></div>${periods}<form class="jxc-rpt-form" novalidate>${searchRow}${quickRow}${ownRow}${
+  el.innerHTML = html`<div class="jxc-page-head jxc-rpt-head"><div class="jxc-rpt-titles"><h2 class="jxc-page-title">${def.title}</h2><p class="jxc-rpt-desc" data-cut="1">${def.desc}</p></div><div class="jxc-rpt-tools"><button type="button" class="jxc-btn" data-act="export">${exportLabel(ns?.xlsx)}</button><button type="button" class="jxc-btn" data-act="refresh">刷新</button></div></div>${periods}<form class="jxc-rpt-form" novalidate>${searchRow}${quickRow}${ownRow}${
     hasSheet
       ? html`<div class="jxc-rpt-sheet" role="dialog" aria-label="筛选"><div class="jxc-rpt-sheet-head"><b>筛选</b><button type="button" class="jxc-btn" data-act="sheet-close">收起</button></div><div class="jxc-rpt-sheet-body">${dateFields}${sheetFields}</div><div class="jxc-rpt-sheet-foot"><button type="button" class="jxc-btn jxc-btn-primary" data-act="sheet-close">查看结果</button></div></div>`
       : ""
-  }</form><p class="jxc-rpt-range"></p><div class="jxc-rpt-chips"></div><div class="jxc-rpt-status"></div><div class="jxc-rpt-totals"></div><div class="jxc-rpt-body"></div><div class="jxc-rpt-foot"></div><div class="jxc-rpt-extras"></div>`.text;
+  }</form><div class="jxc-state jxc-rpt-xmsg" role="status"></div><p class="jxc-rpt-range"></p><div class="jxc-rpt-chips"></div><div class="jxc-rpt-status"></div><div class="jxc-rpt-totals"></div><div class="jxc-rpt-body"></div><div class="jxc-rpt-foot"></div><div class="jxc-rpt-extras"></div>`.text;
   view.append(el);
 
   const $ = <T extends Element = HTMLElement>(s: string) => el.querySelector<T>(s);
@@ -580,6 +585,7 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
     if (!t?.closest) return;
     const act = t.closest("[data-act]")?.getAttribute("data-act");
     if (act === "refresh") return void load(false, true);
+    if (act === "export") return void exportAll();
     if (act === "filter") return void (sheetOpen ? closeFilter() : openFilter());
     if (act === "sheet-close") return void closeFilter();
     if (act === "more") return void load(true);
@@ -670,6 +676,73 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
     return true;
   }
 
+  // ---- the export ----
+
+  let exporting = false;
+  let lastExport: LastExport | null = null;
+  const xmsg = $(".jxc-rpt-xmsg")!;
+
+  function say(kind: string, text: string): void {
+    if (gone) return;
+    xmsg.setAttribute("data-state", kind);
+    xmsg.textContent = text;
+  }
+
+  /** The conditions written under the title: selects, lookups, drill conditions, the search text. */
+  function conditions(): string[] {
+    const out: string[] = [];
+    for (const f of sheetFilters.filter((x) => x.type === "select")) {
+      const t = selectText(f);
+      if (t) out.push(f.label + "：" + t);
+    }
+    for (const f of sheetFilters.filter((x) => x.type === "plookup")) {
+      const lk = lookups.get(f.key);
+      const t = lk?.id ? lk.text : present(query[f.key]) ? (labels[f.key] ?? S(query[f.key])) : "";
+      if (t) out.push(f.label + "：" + t);
+    }
+    for (const k of Object.keys(query)) {
+      if (keysOfForm.has(k) || !present(query[k])) continue;
+      const nm = own(CHIP_TEXT, k) ? CHIP_TEXT[k]! : k;
+      out.push(query[k] === true ? nm : nm + "：" + (labels[k] ?? S(query[k])));
+    }
+    for (const f of searchFilters.filter((x) => x.type === "search")) {
+      const t = S(query[f.key]).trim();
+      if (t) out.push("搜索：" + t);
+    }
+    return out;
+  }
+
+  async function exportAll(): Promise<void> {
+    if (gone || exporting) return;
+    const x = z()?.xlsx;
+    if (!x) {
+      say("error", "导出没有完成：表格模块（jxc-xlsx）还没有加载");
+      return;
+    }
+    exporting = true;
+    const base = { name, ...sendable() };
+    const conds = conditions();
+    const order = sort ? { ...sort } : null;
+    try {
+      const last = await exportRows({
+        def: def!,
+        fetch: (offset, limit) => api().call<Row>("report", { ...base, limit, offset }, { validate: (d) => quiet(() => api().shape.list(d), false) }),
+        gone: () => gone,
+        say,
+        errText: (e, verb) => errWords(z(), e, verb),
+        xlsx: x,
+        conditions: () => conds,
+        sort: () => order,
+        vis: visOn,
+        today,
+      });
+      if (last) lastExport = last;
+    } finally {
+      exporting = false;
+      paint();
+    }
+  }
+
   // ---- options of the selects, after the first paint ----
 
   paint();
@@ -708,6 +781,10 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
     openFilter,
     closeFilter,
     filterOpen: () => sheetOpen,
+    exportAll,
+    get lastExport() {
+      return lastExport;
+    },
     destroy() {
       if (gone) return;
       gone = true;

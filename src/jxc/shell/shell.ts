@@ -43,6 +43,7 @@ interface ShellView extends Partial<JxcLoaderApi> {
   store?: { purgeAccount?: (uid: string) => number; keys?: () => string[]; del?: (key: string) => void };
   perm?: { set?: (context?: unknown) => void };
   vis?: { set?: (fields?: unknown) => void };
+  report?: { _resetHome?: () => void };
   demo?: { reset?: () => void };
 }
 
@@ -360,6 +361,8 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     quietly(() => view.api?.cancelAll?.(SWITCH_MESSAGE), undefined);
     quietly(() => view.perm?.set?.(), undefined);
     quietly(() => view.vis?.set?.(), undefined);
+    // The home's kept figures belong to the account that fetched them.
+    quietly(() => view.report?._resetHome?.(), undefined);
     section?.remove();
     section = null;
     if (!purge) return;
