@@ -29,7 +29,7 @@ const published: Files = {
   "jxc-basic": () => void ((ns().quickNew = { can: () => false, product: async () => null }), (ns().basic = { entityList: () => ({}) })),
   "jxc-print": () => void (ns().print = { open: async () => {} }),
   "jxc-sales": () => void ((ns().sales = { dialog: async () => true, warnDialog: async () => true, docOk: () => true, picker: () => ({}) }), (ns().pages = { ...(ns().pages ?? {}), salesNew: () => ({}) })),
-  "jxc-salesdocs": () => void ((ns().docView = { hero: () => "", md: () => "", mdActions: () => {} }), (ns().pages = { ...(ns().pages as object), salesDetail: () => ({}) })),
+  "jxc-salesdocs": () => void ((ns().docView = { hero: () => "", md: () => "", mdActions: () => {} }), (ns().pages = { ...(ns().pages as object), salesDetail: () => ({}), salesDocs: () => ({}), salesOrders: () => ({}), salesReturns: () => ({}) })),
   "jxc-docedit": () => void ((ns().docUI = { ctl: () => ({}) }), (ns().docKit = { blocks: () => ({}), send: async () => ({}) })),
   "jxc-scan": () => void (ns().scan = { available: () => false, open: async () => ({ ok: false, reason: "unavailable" }) }),
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),

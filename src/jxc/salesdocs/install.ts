@@ -4,6 +4,7 @@
  */
 import type { JxcPageFactory, ZuZivNamespace } from "../../types/jxc";
 import { salesDetailPage } from "./detail";
+import { salesListPage } from "./lists";
 import { createDocView } from "./view";
 
 export function installSalesDocs(win: Window = window): ZuZivNamespace {
@@ -15,5 +16,8 @@ export function installSalesDocs(win: Window = window): ZuZivNamespace {
   const pages = (ns.pages && typeof ns.pages === "object" ? ns.pages : (ns.pages = {})) as Record<string, unknown>;
   const salesDetail: JxcPageFactory = (view, params) => salesDetailPage(view, { ...(params ?? {}) }, win);
   pages.salesDetail = salesDetail;
+  pages.salesDocs = ((view) => salesListPage(view, "sale", win)) as JxcPageFactory;
+  pages.salesOrders = ((view) => salesListPage(view, "order", win)) as JxcPageFactory;
+  pages.salesReturns = ((view) => salesListPage(view, "return", win)) as JxcPageFactory;
   return ns;
 }
