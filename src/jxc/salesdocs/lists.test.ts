@@ -80,7 +80,7 @@ describe("the page", () => {
 
   it("keeps only the tabs the router allows; a draft row opens the entry page", () => {
     const { def, went } = make([], ["sales-docs", "sales-returns"]);
-    expect((def.tabs as Rec[]).map((t) => [t.label, t.cur])).toEqual([
+    expect((def.tabs as unknown as Rec[]).map((t) => [t.label, t.cur])).toEqual([
       ["销售", true],
       ["退货", false],
     ]);
