@@ -104,7 +104,7 @@ export function stChip(text: unknown, code: unknown): string {
   if (empty(text)) return "";
   const c = txt(code);
   const tone = CHIP_GREEN.has(c) ? "green" : CHIP_AMBER.has(c) ? "amber" : c === "voided" ? "red" : "grey";
-  return `<span class="jxc-chip jxc-chip-${tone}" data-st="${esc(c)}">${esc(text)}</span>`;
+  return `<span class="jxc-st jxc-st-${tone}" data-st="${esc(c)}">${esc(text)}</span>`;
 }
 
 export function mdStatus(text: unknown, tone: unknown): string {
