@@ -407,3 +407,30 @@ describe("source documents", () => {
     expect(page.blocks[0].matrix.getValue().ok).toBe(false);
   });
 });
+
+describe("the sale a return cites", () => {
+  it("is picked in the head; picking another while quantities are typed asks first, and no keeps the old", async () => {
+    const s = await setup();
+    const head = { customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh };
+    const a = s.f.write("salesDocConfirm", { kind: "sale", ...head, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const b = s.f.write("salesDocConfirm", { kind: "sale", ...head, lines: [{ sku_id: s.f.ids.sku1, qty: 1, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const { el, page, host } = await mount({ kind: "return" });
+    const pick = async (no: string) => {
+      const input = el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!;
+      input.value = no;
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      await settle(40);
+    };
+    await pick(a.doc_no);
+    expect(page.state.src).toMatchObject({ type: "sale", id: a.id });
+    page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    await pick(b.doc_no);
+    const dlg = host.querySelector("dialog")!;
+    expect(dlg.textContent).toContain("换原单会清掉已填的退货数量。");
+    click(dlg.querySelector("[data-dlg=cancel]"));
+    await settle(40);
+    expect(page.state.src).toMatchObject({ id: a.id });
+    expect(page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+  });
+});

@@ -67,7 +67,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
   // ---- state
   const st = {
     // a return is entered only against the sale it cites
-    kind: (KINDS as string[]).includes(txt(params.kind)) || (params.kind === "return" && !empty(params.sourceSaleId)) ? (params.kind as Kind) : ("sale" as Kind),
+    kind: (KINDS as string[]).includes(txt(params.kind)) || params.kind === "return" ? (params.kind as Kind) : ("sale" as Kind),
     id: null as unknown,
     revision: null as number | null,
     doc: null as Rec | null as any,
@@ -367,6 +367,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
 
   // ---- head
   let custPicker: ReturnType<typeof sales.picker> | null = null;
+  let srcPicker: ReturnType<typeof sales.picker> | null = null;
   let offQuick: () => void = () => undefined;
   const staffText = (s: Rec) => txt(s.name) + (s.code ? "（" + txt(s.code) + "）" : "");
 
@@ -409,6 +410,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   function paintHead(): void {
     custPicker?.destroy();
     custPicker = null;
+    srcPicker?.destroy();
+    srcPicker = null;
     offQuick();
     if (!st.loaded) {
       headForm.textContent = "";
@@ -447,6 +450,27 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       },
     });
     custPicker.disable(dis || fromSrc);
+    if (st.kind === "return") {
+      const srcHost = headForm.ownerDocument.createElement("div");
+      srcHost.className = "jxc-de-src-host";
+      headForm.prepend(srcHost);
+      const sp = sales.picker(srcHost, {
+        key: "source",
+        label: "原销售单",
+        required: true,
+        placeholder: "销售单号 / 客户名，回车查找",
+        value: head.source ? { ...head.source } : null,
+        text: (x) => [txt(x.doc_no), txt(x.customer_name)].filter(Boolean).join(" · "),
+        sub: (x) => [txt(x.doc_date).slice(0, 10), txt(x.doc_status_text)].filter(Boolean).join(" · "),
+        search: async (q) => {
+          const r = await api.call<Rec>("salesDocList", { kind: "sale", q, limit: 20, all_dates: true }, { validate: api.shape.list });
+          return (r.items as Rec[]).filter((x) => x.doc_status === "confirmed" || x.doc_status === "completed");
+        },
+        onPick: (x) => void pickSale(x, sp),
+      });
+      sp.disable(dis || stored() || !empty(params.sourceSaleId));
+      srcPicker = sp;
+    }
     offQuick = sales.headQuick(
       headForm,
       {
@@ -859,6 +883,33 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     }
     head.source = src.type === "sale" ? { id: src.id, doc_no: src.no, customer_name: d.customer_name, doc_date: d.doc_date, doc_status_text: d.doc_status_text } : null;
     if (head.customer.id !== undefined && head.customer.id !== null) void readCustomer(head.customer.id);
+  }
+
+  /** Another sale to return against: typed quantities are dropped only when the user agrees. */
+  async function pickSale(x: Rec | null, picker: { set(item: Rec | null): void }): Promise<void> {
+    const before = head.source ? { ...head.source } : null;
+    if (!x || (before && txt(before.id) === txt(x.id))) return;
+    const typed = (mgr.list as Block[]).some((b) => (b.matrix?.getValue().lines ?? []).some((l: Rec) => Number(l.qty) !== 0));
+    if (typed) {
+      const ok = await sales.dialog(el, { title: "换原销售单？", body: html`<p>换原单会清掉已填的退货数量。</p>`, ok: "换原单" });
+      if (ok !== true) return void picker.set(before);
+    }
+    addState.textContent = "正在读取原单…";
+    try {
+      const src = await readSource("sale", x.id);
+      if (!src.can) {
+        addState.textContent = "原销售单状态不能退货";
+        return void picker.set(before);
+      }
+      takeSource(src);
+      await buildFromSource();
+      addState.textContent = "";
+      paintAll();
+      writeDraft();
+    } catch (error) {
+      addState.textContent = "读取原单失败：" + txt((error as Rec)?.message ?? error);
+      picker.set(before);
+    }
   }
 
   const leftOf = (r: Rec): number => Number(st.src?.type === "order" ? r.remaining_qty : r.returnable_qty) || 0;
