@@ -434,3 +434,25 @@ describe("the sale a return cites", () => {
     expect(page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
   });
 });
+
+describe("the pick interface", () => {
+  it("sets a single SKU's cell to the quantity, refuses bad quantities and kind switches that would clear goods", async () => {
+    await setup();
+    const { page } = await mount();
+    await settle(20);
+    const pick = page.pick;
+    expect(await pick.add("K200", true, "0")).toEqual({ ok: false, msg: "请填写大于 0 的数量" });
+    expect(await pick.add("K200", true, "1")).toMatchObject({ ok: true, multi: false });
+    expect(await pick.add("K200", true, 3)).toMatchObject({ ok: true, multi: false });
+    const b = page.blocks.find((x: Rec) => x.product.code === "K200");
+    expect(b.matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([3]);
+    expect(pick.has("K200")).toBe(true);
+    expect(pick.count()).toBe(1);
+    expect(await pick.add("K100", true)).toMatchObject({ ok: true, multi: true });
+    const ret = pick.kinds().find((k: Rec) => k.kind === "return");
+    expect(ret.off).toBe("单据里已经有商品，换成「退货」会清掉已录的商品，请回开单页切换");
+    expect(await pick.switchKind("return")).toMatchObject({ ok: false });
+    expect(await pick.switchKind("x")).toEqual({ ok: false, msg: "没有这种单据类型" });
+    expect(await pick.switchKind("order")).toEqual({ ok: true });
+  });
+});

@@ -783,6 +783,107 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     paintAll();
   }
 
+  // ---- the phone pick page's road into this document: everything goes through the entry's own lookup
+  const PICK_KINDS: [Kind, string][] = [
+    ["sale", "销售"],
+    ["order", "预订"],
+    ["return", "退货"],
+  ];
+  const kindFixed = (): boolean => !st.loaded || stored() || !!st.src || !empty(params.copyFrom);
+  const kindOff = (k: Kind, label: string): string => {
+    if (k === st.kind) return "";
+    if (kindFixed()) return "这张单据的类型已经定了，不能换";
+    if (mgr.list.length && (k === "return" || st.kind === "return")) return "单据里已经有商品，换成「" + label + "」会清掉已录的商品，请回开单页切换";
+    return "";
+  };
+  const pickApi = {
+    context: () => context(),
+    kind: "sale",
+    priceKey: "wholesale_price_fen",
+    priceLabel: "售价",
+    money: true,
+    count: () => mgr.list.length,
+    kinds: () => PICK_KINDS.map(([k, label]) => ({ kind: k, label, on: k === st.kind, off: kindOff(k, label) })),
+    switchKind: async (k: unknown) => {
+      const hit = PICK_KINDS.find(([x]) => x === k);
+      if (!hit) return { ok: false, msg: "没有这种单据类型" };
+      const off = kindOff(hit[0], hit[1]);
+      if (off) return { ok: false, msg: off };
+      await switchKind(hit[0]);
+      return { ok: st.kind === hit[0] };
+    },
+    openScan: () => {
+      el.setAttribute("data-scan", "1");
+      el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
+    },
+    warehouse: () => {
+      const w = st.refs.warehouses.find((x) => String(x.id) === head.warehouse_id);
+      return w ? { id: w.id, name: txt(w.name) } : null;
+    },
+    has: (code: unknown) => (mgr.list as Block[]).some((b) => txt(b.product.code) === txt(code)),
+    totals: () => {
+      try {
+        const r = collectNow().reckoning;
+        return { qty: r.qty, amount: r.goods };
+      } catch {
+        return { qty: 0, amount: 0 };
+      }
+    },
+    get canNew() {
+      return editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
+    },
+    add: async (code: unknown, one?: unknown, quantity?: unknown, intent?: Rec) => {
+      if (!editable() || st.left) return { ok: false, msg: "这张单据不能再改了" };
+      const given = quantity !== undefined && quantity !== null && quantity !== "";
+      const n = given ? Number(quantity) : NaN;
+      if (given && !(Number.isFinite(n) && n > 0)) return { ok: false, msg: "请填写大于 0 的数量" };
+      const had = pickApi.has(code);
+      const r = (await mgr.lookup(txt(code), { ...(intent ?? {}), ...(given ? { manual: true, deferUse: true } : {}) } as never)) as Rec | null;
+      if (!r) return { ok: false, msg: "没有加进去，单据内容不变" };
+      const b = (mgr.list as Block[]).find((x) => txt(x.product.code) === txt(code));
+      if (!b || !b.matrix) return { ok: false, msg: "没有加进去（原因见开单页上的提示），单据内容不变" };
+      const live = ((b.product.skus as Rec[]) ?? []).filter((x) => x.active !== false);
+      if (one && live.length === 1) {
+        const sku = live[0]!;
+        if (given) {
+          if (b.node.contains(el.ownerDocument.activeElement)) (el.ownerDocument.activeElement as HTMLElement).blur();
+          b.matrix.setCell(String(sku.id), String(quantity));
+          const bad = (b.matrix.getValue().errors ?? []).find((e: Rec) => String(e.sku_id) === String(sku.id));
+          paintTotals();
+          scheduleDraft();
+          return { ok: !bad, msg: bad ? txt(bad.error) : "", multi: false };
+        }
+        if (r.scanned) {
+          paintTotals();
+          scheduleDraft();
+          return { ok: true, multi: false };
+        }
+        const scanCode = txt(sku.code).trim() || txt(sku.barcode).trim();
+        if (!scanCode) return { ok: false, msg: "这个规格没有编码，请在单据里填数量", multi: false };
+        const res = b.matrix.scan(scanCode) as Rec;
+        paintTotals();
+        scheduleDraft();
+        return { ok: res.ok === true, msg: res.ok ? "" : txt(res.message), multi: false };
+      }
+      void had;
+      return { ok: true, multi: live.length > 1 };
+    },
+    openMatrix: (code: unknown) => {
+      if (!el.isConnected || !editable()) return false;
+      const b = (mgr.list as Block[]).find((x) => txt(x.product.code) === txt(code));
+      if (!b) return false;
+      lay.setOpen(b as never, true, { quiet: true });
+      b.node.scrollIntoView?.({ block: "nearest" });
+      b.node.querySelector<HTMLElement>("input")?.focus();
+      return true;
+    },
+  };
+
+  function openPick(): void {
+    if (!editable()) return;
+    z.app?.go("goods-pick", { pick: pickApi });
+  }
+
   // ---- loading
   async function bringIn(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
@@ -1191,6 +1292,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       setKindOpen(false);
       return void switchKind(kb.getAttribute("data-kind") as Kind);
     }
+    if (t.closest("[data-pick-goods]")) return void openPick();
     if (t.closest("[data-scan-open]")) {
       const open = el.getAttribute("data-scan") !== "1";
       if (open) el.setAttribute("data-scan", "1");
@@ -1393,6 +1495,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     get blocks() {
       return [...mgr.list];
     },
+    pick: pickApi,
+    openPick: () => openPick(),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
     openKind: () => setKindOpen(true),
     closeKind: () => setKindOpen(false),
