@@ -107,8 +107,9 @@ describe("sales entry in the real module", () => {
       expect(await page.locator(`${P} [data-server-figures]`).innerText()).toContain("本单应收 " + total);
 
       await page.locator(`${P} [data-act="confirm"]`).click();
-      // until the detail page is built, a confirm ends on its placeholder
-      await expect.poll(() => page.locator("#kv-jxc-page .jxc-placeholder").last().innerText()).toContain("销售单据详情");
+      // a confirm ends on the document's detail, which shows the confirmed figures at once
+      await expect.poll(() => page.locator('#kv-jxc-page [data-view="sales-detail"]:visible [data-dv-msg]').innerText()).toContain("已确认");
+      expect(await page.locator('#kv-jxc-page [data-view="sales-detail"]:visible [data-k="total"]').first().innerText()).toContain(total);
       const fen = Math.round(Number(total.replace(/[¥,]/g, "")) * 100);
       await expect.poll(() => debt(page, cu)).toBe(before + fen);
       const docs = (await jxcOk(page, "salesDocList", { kind: "sale" })).items as { doc_no: string; doc_status: string; sale_total_fen: number }[];

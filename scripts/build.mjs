@@ -47,6 +47,7 @@ export const BUNDLES = {
   "jxc/jxc-basic.js": "src/jxc/basic/entry.ts",
   "jxc/jxc-print.js": "src/jxc/print/entry.ts",
   "jxc/jxc-sales.js": "src/jxc/sales/kit/entry.ts",
+  "jxc/jxc-salesdocs.js": "src/jxc/salesdocs/entry.ts",
   "jxc/jxc-docedit.js": "src/jxc/docedit/entry.ts",
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",
   "jxc/jxc-report.js": "src/jxc/report/entry.ts",

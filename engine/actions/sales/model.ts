@@ -202,6 +202,9 @@ export function salesOut(l: Ledger, d: Row, full = true, memo: SkuMemo = skuMemo
   out.links = salesLinks(l, d);
   out.attachments = [];
   out.logs = docLogs(l, SALES_OBJECT, d.id);
+  // the logs stop at the newest twenty: the creator is the first entry of all
+  const first = l.store.find("audit", { object_type: SALES_OBJECT, object_id: d.id }, { order: "seq", limit: 1 })[0];
+  out.created_by_name = first?.actor_name ?? null;
   return out;
 }
 

@@ -214,3 +214,17 @@ describe("sales documents", () => {
     expect(f.call("salesDocList", { limit: 2, offset: 1 }).items.map((d: { id: string }) => d.id)).toEqual([f.ids.S, f.ids.O]);
   });
 });
+
+describe("the detail's creator", () => {
+  it("names the first author even when the newest twenty logs no longer hold the first save", async () => {
+    const f = await salesFixture();
+    const { ownerCaller } = await import("../../core/dispatch");
+    const other = ownerCaller({ uid: "u-two", account: "two", name: "二掌柜", staff: "" });
+    let doc = f.write("salesDocSave", { kind: "sale", customer_id: f.ids.cu, warehouse_id: f.ids.wh, lines: [{ sku_id: f.ids.sku0, qty: 1, sale_price_fen: 100 }] }).doc;
+    for (let i = 0; i < 21; i++) doc = f.write("salesDocSave", { id: doc.id, revision: doc.revision, remark: "第" + i + "次" }, other).doc;
+    const got = f.call("salesDocDetail", { id: doc.id }).doc;
+    expect(got.logs).toHaveLength(20);
+    expect(got.logs.at(-1).actor_name).toBe("二掌柜");
+    expect(got.created_by_name).toBe("老板");
+  });
+});

@@ -32,6 +32,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-basic", members: ["quickNew.can", "quickNew.product", "basic.entityList"], lists: ["full"] },
   { name: "jxc-print", members: ["print.open"], lists: ["full"] },
   { name: "jxc-sales", members: ["sales.dialog", "sales.warnDialog", "sales.docOk", "sales.picker", "pages.salesNew"], lists: ["full"] },
+  { name: "jxc-salesdocs", members: ["docView.hero", "docView.md", "docView.mdActions", "pages.salesDetail", "pages.salesDocs", "pages.salesOrders", "pages.salesReturns"], lists: ["full"] },
   { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
   { name: "jxc-report", members: ["report.DEFS", "pages.report", "report.home"], lists: ["full"] },

@@ -13,7 +13,7 @@ export interface CollectBlock extends ReckonBlock {
 
 export interface Head {
   customer?: { id: unknown; name?: unknown } | null;
-  source?: { id: unknown } | null;
+  source?: { id: unknown; [more: string]: unknown } | null;
   warehouse_id?: string;
   staff_id?: string;
   doc_date?: string;

@@ -336,3 +336,123 @@ describe("the page's roads", () => {
     expect(stateOf(el)).toMatch(/^已确认：XS\S+。接口未就绪：单据打印还没有接入。单据已经确认，可以在详情页再打印。$/);
   });
 });
+
+describe("source documents", () => {
+  const head = (s: Awaited<ReturnType<typeof setup>>) => ({ customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh });
+
+  it("a conversion starts with what is left of the order: 3 and 0 on two SKUs, one block, capped", async () => {
+    const s = await setup();
+    const order = s.f.write("salesDocConfirm", { kind: "order", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3 }, { sku_id: s.f.ids.sku1, qty: 2 }] }).doc;
+    s.f.write("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: order.lines[1].id, qty: 2 }] });
+    const { el, page } = await mount({ kind: "sale", sourceOrderId: order.id });
+    await settle(40);
+    const blocks = page.state.blocks;
+    expect(blocks).toBe(1);
+    expect(page.state.src).toMatchObject({ type: "order", no: order.doc_no });
+    const b = page.blocks[0];
+    const lines = b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty]);
+    expect(lines).toEqual([[s.f.ids.sku0, 3]]);
+    // typing more than is left is refused in the cell
+    b.matrix.setCell(s.f.ids.sku0, "7");
+    await settle();
+    expect(b.matrix.getValue().ok).toBe(false);
+    b.matrix.setCell(s.f.ids.sku0, "3");
+    await settle();
+    expect(el.querySelector<HTMLInputElement>('[data-pick-input="customer"]')!.disabled).toBe(true);
+    act(el, "confirm");
+    await settle(60);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent.source_order_id).toBe(order.id);
+    expect(sent.lines).toEqual([expect.objectContaining({ source_line_id: order.lines[0].id, qty: 3 })]);
+    expect(s.f.call("salesOrderRemaining", { order_id: order.id }).lines.every((l: Rec) => l.remaining_qty === 0)).toBe(true);
+  });
+
+  it("a return cites the sale: empty cells, 1 then 2 of 3 at the sale's net 1000 give 333 and 667", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), sale_reduce_fen: 500, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    expect(sale.sale_total_fen).toBe(1000);
+    const totals: number[] = [];
+    for (const qty of ["1", "2"]) {
+      document.body.innerHTML = "";
+      const { el, page } = await mount({ kind: "return", sourceSaleId: sale.id });
+      await settle(40);
+      const b = page.blocks[0];
+      expect(b.matrix.getValue().lines).toEqual([]);
+      b.matrix.setCell(s.f.ids.sku0, qty);
+      await settle();
+      act(el, "confirm");
+      await settle(60);
+      const sent = confirms(s.sent).at(-1)!;
+      expect(sent.source_sale_id).toBe(sale.id);
+      const list = s.f.call("salesDocList", { kind: "return", all_dates: true }).items;
+      totals.push(list[0].sale_total_fen);
+      page.destroy();
+    }
+    expect(totals).toEqual([333, 667]);
+  });
+
+  it("a refusal naming what is left reads the source again", async () => {
+    const s = await setup();
+    const order = s.f.write("salesDocConfirm", { kind: "order", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 5 }] }).doc;
+    const { el, page } = await mount({ kind: "sale", sourceOrderId: order.id });
+    await settle(40);
+    // another tab converts two meanwhile
+    s.f.write("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: order.lines[0].id, qty: 2 }] });
+    const reads = () => s.sent.filter((x) => x.action === "salesOrderRemaining").length;
+    const before = reads();
+    act(el, "confirm");
+    await settle(80);
+    expect(stateOf(el)).toMatch(/剩余/);
+    expect(reads()).toBe(before + 1);
+    expect(page.blocks[0].matrix.getValue().ok).toBe(false);
+  });
+});
+
+describe("the sale a return cites", () => {
+  it("is picked in the head; picking another while quantities are typed asks first, and no keeps the old", async () => {
+    const s = await setup();
+    const head = { customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh };
+    const a = s.f.write("salesDocConfirm", { kind: "sale", ...head, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const b = s.f.write("salesDocConfirm", { kind: "sale", ...head, lines: [{ sku_id: s.f.ids.sku1, qty: 1, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const { el, page, host } = await mount({ kind: "return" });
+    const pick = async (no: string) => {
+      const input = el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!;
+      input.value = no;
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      await settle(40);
+    };
+    await pick(a.doc_no);
+    expect(page.state.src).toMatchObject({ type: "sale", id: a.id });
+    page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    await pick(b.doc_no);
+    const dlg = host.querySelector("dialog")!;
+    expect(dlg.textContent).toContain("换原单会清掉已填的退货数量。");
+    click(dlg.querySelector("[data-dlg=cancel]"));
+    await settle(40);
+    expect(page.state.src).toMatchObject({ id: a.id });
+    expect(page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+  });
+});
+
+describe("the pick interface", () => {
+  it("sets a single SKU's cell to the quantity, refuses bad quantities and kind switches that would clear goods", async () => {
+    await setup();
+    const { page } = await mount();
+    await settle(20);
+    const pick = page.pick;
+    expect(await pick.add("K200", true, "0")).toEqual({ ok: false, msg: "请填写大于 0 的数量" });
+    expect(await pick.add("K200", true, "1")).toMatchObject({ ok: true, multi: false });
+    expect(await pick.add("K200", true, 3)).toMatchObject({ ok: true, multi: false });
+    const b = page.blocks.find((x: Rec) => x.product.code === "K200");
+    expect(b.matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([3]);
+    expect(pick.has("K200")).toBe(true);
+    expect(pick.count()).toBe(1);
+    expect(await pick.add("K100", true)).toMatchObject({ ok: true, multi: true });
+    const ret = pick.kinds().find((k: Rec) => k.kind === "return");
+    expect(ret.off).toBe("单据里已经有商品，换成「退货」会清掉已录的商品，请回开单页切换");
+    expect(await pick.switchKind("return")).toMatchObject({ ok: false });
+    expect(await pick.switchKind("x")).toEqual({ ok: false, msg: "没有这种单据类型" });
+    expect(await pick.switchKind("order")).toEqual({ ok: true });
+  });
+});

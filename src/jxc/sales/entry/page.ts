@@ -17,6 +17,20 @@ const SLICE = 600;
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 const txt = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+const empty = (v: unknown): boolean => v === undefined || v === null || v === "";
+
+/** The order a sale is converted from, or the sale a return cites, with what is left of its lines. */
+interface SourceRec {
+  type: "order" | "sale";
+  id: unknown;
+  no: string;
+  doc: Rec;
+  rows: Rec[];
+  can: boolean;
+  left_fen?: number | null;
+  occupy?: boolean;
+  unpaid_fen?: number | null;
+}
 /** Markup another script of the module built (its own copy of the template kit). */
 const raw = (markup: unknown): SafeHtml => trusted(markup === undefined || markup === null ? "" : String(markup));
 const yuanText = (fen: unknown): string => (typeof fen === "number" && Number.isSafeInteger(fen) && fen !== 0 ? (fen / 100).toFixed(2) : "");
@@ -52,7 +66,8 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
 
   // ---- state
   const st = {
-    kind: (KINDS as string[]).includes(txt(params.kind)) ? (params.kind as Kind) : ("sale" as Kind),
+    // a return is entered only against the sale it cites
+    kind: (KINDS as string[]).includes(txt(params.kind)) || params.kind === "return" ? (params.kind as Kind) : ("sale" as Kind),
     id: null as unknown,
     revision: null as number | null,
     doc: null as Rec | null as any,
@@ -65,6 +80,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     lastWhich: "save" as "save" | "confirm",
     loadError: null as unknown,
     draftScheduled: false,
+    src: null as SourceRec | null,
   };
   const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "" };
   const mon: MoneyFields & { pay_mode?: string } = { odisc: "", reduce: "", freight: "", pay_mode: "part", paid: "", account_id: "", deposit: "", order_deposit: "", refund_mode: "deposit" };
@@ -157,7 +173,14 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       const dis = ro ? trusted(" disabled") : "";
       return html`<span class="jxc-bk-price" data-bk-price data-col="price"><label><span class="jxc-bk-lab">单价</span><input class="jxc-input" name="price" inputmode="decimal" autocomplete="off" value="${txt(d.priceRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-price-hint></small></span><span class="jxc-bk-cell" data-col="disc"><label><span class="jxc-bk-lab">折扣%</span><input class="jxc-input" name="discount" inputmode="decimal" autocomplete="off" placeholder="100" value="${txt(d.discRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-disc-hint></small></span>`;
     },
-    grid: (b) => kit.gridOf(b.product, ((b.product.skus as Rec[]) ?? []).map((s) => kit.skuCell({ ...s, available: typeof s.available_qty === "number" ? s.available_qty : undefined }))),
+    grid: (b) =>
+      kit.gridOf(
+        b.product,
+        ((b.product.skus as Rec[]) ?? []).map((s) => {
+          const cap = capOf(b as Block, s.id);
+          return kit.skuCell({ ...s, available: typeof s.available_qty === "number" ? s.available_qty : undefined, ...(cap === undefined ? {} : { max: cap }) });
+        }),
+      ),
     matrix: (b) => ({ checkStock: true, showStock: true, capLabel: "可填", cellInfo: cellInfo(b as Block) }) as never,
     paint: (b) => paintBlock(b as Block),
     onChange: () => {
@@ -187,7 +210,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   const collectNow = (ack = false) =>
-    collect({ kind: st.kind, id: st.id, revision: st.revision, head, mon, blocks: reckonBlocks(), receivable: receivable(), freeDepositFen: st.cust?.free_deposit_fen ?? null, ack });
+    collect({ kind: st.kind, id: st.id, revision: st.revision, head, mon, blocks: reckonBlocks(), receivable: receivable(), freeDepositFen: st.cust?.free_deposit_fen ?? null, ack, src: st.src });
 
   function snapshot(): string {
     try {
@@ -344,6 +367,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
 
   // ---- head
   let custPicker: ReturnType<typeof sales.picker> | null = null;
+  let srcPicker: ReturnType<typeof sales.picker> | null = null;
   let offQuick: () => void = () => undefined;
   const staffText = (s: Rec) => txt(s.name) + (s.code ? "（" + txt(s.code) + "）" : "");
 
@@ -386,16 +410,19 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   function paintHead(): void {
     custPicker?.destroy();
     custPicker = null;
+    srcPicker?.destroy();
+    srcPicker = null;
     offQuick();
     if (!st.loaded) {
       headForm.textContent = "";
       return;
     }
     const dis = !editable();
+    const fromSrc = !!st.src;
     const d = dis ? trusted(" disabled") : "";
     setHtml(
       headForm,
-      html`<div data-cust-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">仓库<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis, quick: editable() && z.quickNew?.can("warehouse") ? "仓库" : undefined })}</label><label class="jxc-field"><span class="jxc-label">业务员</span>${sales.selectHtml("staff_id", st.refs.salesmen, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText, quick: editable() && z.quickNew?.can("salesman") ? "业务员" : undefined })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label>${
+      html`${st.src ? html`<p class="jxc-de-src" data-src="${st.src.type}">${st.src.type === "order" ? "来源预订单" : "原销售单"}：<b>${st.src.no}</b></p>` : ""}<div data-cust-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">仓库<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromSrc, quick: editable() && z.quickNew?.can("warehouse") ? "仓库" : undefined })}</label><label class="jxc-field"><span class="jxc-label">业务员</span>${sales.selectHtml("staff_id", st.refs.salesmen, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText, quick: editable() && z.quickNew?.can("salesman") ? "业务员" : undefined })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label>${
         st.kind === "order"
           ? html`<label class="jxc-field"><span class="jxc-label">预计交货日期</span><input class="jxc-input" type="date" name="delivery_date" value="${head.delivery_date ?? ""}"${d}></label><label class="jxc-check"><input type="checkbox" name="occupy"${head.occupy !== false ? trusted(" checked") : ""}${d}> 占用库存（确认后这些数量不能再被别的单卖掉）</label>`
           : ""
@@ -422,7 +449,28 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         },
       },
     });
-    custPicker.disable(dis);
+    custPicker.disable(dis || fromSrc);
+    if (st.kind === "return") {
+      const srcHost = headForm.ownerDocument.createElement("div");
+      srcHost.className = "jxc-de-src-host";
+      headForm.prepend(srcHost);
+      const sp = sales.picker(srcHost, {
+        key: "source",
+        label: "原销售单",
+        required: true,
+        placeholder: "销售单号 / 客户名，回车查找",
+        value: head.source ? { ...head.source } : null,
+        text: (x) => [txt(x.doc_no), txt(x.customer_name)].filter(Boolean).join(" · "),
+        sub: (x) => [txt(x.doc_date).slice(0, 10), txt(x.doc_status_text)].filter(Boolean).join(" · "),
+        search: async (q) => {
+          const r = await api.call<Rec>("salesDocList", { kind: "sale", q, limit: 20, all_dates: true }, { validate: api.shape.list });
+          return (r.items as Rec[]).filter((x) => x.doc_status === "confirmed" || x.doc_status === "completed");
+        },
+        onPick: (x) => void pickSale(x, sp),
+      });
+      sp.disable(dis || stored() || !empty(params.sourceSaleId));
+      srcPicker = sp;
+    }
     offQuick = sales.headQuick(
       headForm,
       {
@@ -595,7 +643,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   // ---- local draft
-  const draftName = () => "sales-" + st.kind;
+  const draftName = () => "sales-" + st.kind + (st.src ? "-" + st.src.type + "-" + txt(st.src.id) : "");
   let draft = kit.localDraft(draftName(), el);
   let draftTimer: number | undefined;
   const subs: Record<"save" | "confirm", JxcSubmitter<Rec>> = {
@@ -735,13 +783,114 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     paintAll();
   }
 
+  // ---- the phone pick page's road into this document: everything goes through the entry's own lookup
+  const PICK_KINDS: [Kind, string][] = [
+    ["sale", "销售"],
+    ["order", "预订"],
+    ["return", "退货"],
+  ];
+  const kindFixed = (): boolean => !st.loaded || stored() || !!st.src || !empty(params.copyFrom);
+  const kindOff = (k: Kind, label: string): string => {
+    if (k === st.kind) return "";
+    if (kindFixed()) return "这张单据的类型已经定了，不能换";
+    if (mgr.list.length && (k === "return" || st.kind === "return")) return "单据里已经有商品，换成「" + label + "」会清掉已录的商品，请回开单页切换";
+    return "";
+  };
+  const pickApi = {
+    context: () => context(),
+    kind: "sale",
+    priceKey: "wholesale_price_fen",
+    priceLabel: "售价",
+    money: true,
+    count: () => mgr.list.length,
+    kinds: () => PICK_KINDS.map(([k, label]) => ({ kind: k, label, on: k === st.kind, off: kindOff(k, label) })),
+    switchKind: async (k: unknown) => {
+      const hit = PICK_KINDS.find(([x]) => x === k);
+      if (!hit) return { ok: false, msg: "没有这种单据类型" };
+      const off = kindOff(hit[0], hit[1]);
+      if (off) return { ok: false, msg: off };
+      await switchKind(hit[0]);
+      return { ok: st.kind === hit[0] };
+    },
+    openScan: () => {
+      el.setAttribute("data-scan", "1");
+      el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
+    },
+    warehouse: () => {
+      const w = st.refs.warehouses.find((x) => String(x.id) === head.warehouse_id);
+      return w ? { id: w.id, name: txt(w.name) } : null;
+    },
+    has: (code: unknown) => (mgr.list as Block[]).some((b) => txt(b.product.code) === txt(code)),
+    totals: () => {
+      try {
+        const r = collectNow().reckoning;
+        return { qty: r.qty, amount: r.goods };
+      } catch {
+        return { qty: 0, amount: 0 };
+      }
+    },
+    get canNew() {
+      return editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
+    },
+    add: async (code: unknown, one?: unknown, quantity?: unknown, intent?: Rec) => {
+      if (!editable() || st.left) return { ok: false, msg: "这张单据不能再改了" };
+      const given = quantity !== undefined && quantity !== null && quantity !== "";
+      const n = given ? Number(quantity) : NaN;
+      if (given && !(Number.isFinite(n) && n > 0)) return { ok: false, msg: "请填写大于 0 的数量" };
+      const had = pickApi.has(code);
+      const r = (await mgr.lookup(txt(code), { ...(intent ?? {}), ...(given ? { manual: true, deferUse: true } : {}) } as never)) as Rec | null;
+      if (!r) return { ok: false, msg: "没有加进去，单据内容不变" };
+      const b = (mgr.list as Block[]).find((x) => txt(x.product.code) === txt(code));
+      if (!b || !b.matrix) return { ok: false, msg: "没有加进去（原因见开单页上的提示），单据内容不变" };
+      const live = ((b.product.skus as Rec[]) ?? []).filter((x) => x.active !== false);
+      if (one && live.length === 1) {
+        const sku = live[0]!;
+        if (given) {
+          if (b.node.contains(el.ownerDocument.activeElement)) (el.ownerDocument.activeElement as HTMLElement).blur();
+          b.matrix.setCell(String(sku.id), String(quantity));
+          const bad = (b.matrix.getValue().errors ?? []).find((e: Rec) => String(e.sku_id) === String(sku.id));
+          paintTotals();
+          scheduleDraft();
+          return { ok: !bad, msg: bad ? txt(bad.error) : "", multi: false };
+        }
+        if (r.scanned) {
+          paintTotals();
+          scheduleDraft();
+          return { ok: true, multi: false };
+        }
+        const scanCode = txt(sku.code).trim() || txt(sku.barcode).trim();
+        if (!scanCode) return { ok: false, msg: "这个规格没有编码，请在单据里填数量", multi: false };
+        const res = b.matrix.scan(scanCode) as Rec;
+        paintTotals();
+        scheduleDraft();
+        return { ok: res.ok === true, msg: res.ok ? "" : txt(res.message), multi: false };
+      }
+      void had;
+      return { ok: true, multi: live.length > 1 };
+    },
+    openMatrix: (code: unknown) => {
+      if (!el.isConnected || !editable()) return false;
+      const b = (mgr.list as Block[]).find((x) => txt(x.product.code) === txt(code));
+      if (!b) return false;
+      lay.setOpen(b as never, true, { quiet: true });
+      b.node.scrollIntoView?.({ block: "nearest" });
+      b.node.querySelector<HTMLElement>("input")?.focus();
+      return true;
+    },
+  };
+
+  function openPick(): void {
+    if (!editable()) return;
+    z.app?.go("goods-pick", { pick: pickApi });
+  }
+
   // ---- loading
   async function bringIn(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       st.left = true;
       throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + (d.doc_status_text || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
-    st.kind = (KINDS as string[]).includes(d.kind) ? d.kind : "sale";
+    st.kind = (KINDS as string[]).includes(d.kind) || d.kind === "return" ? d.kind : "sale";
     st.doc = d;
     st.id = d.id;
     st.revision = d.revision;
@@ -799,6 +948,132 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (head.customer) void readCustomer(head.customer.id);
   }
 
+  // ---- source documents: an order turned into a sale, a sale cited by a return
+  const srcParam = (): ["order" | "sale", unknown] | null => {
+    if (st.kind === "sale" && !empty(params.sourceOrderId)) return ["order", params.sourceOrderId];
+    if (st.kind === "return" && !empty(params.sourceSaleId)) return ["sale", params.sourceSaleId];
+    return null;
+  };
+
+  async function readSource(type: "order" | "sale", id: unknown): Promise<SourceRec> {
+    const isObj = (v: unknown) => isRec(v) && isRec((v as Rec).doc);
+    const [detail, left] = await Promise.all([
+      api.call<Rec>("salesDocDetail", { id }, { validate: isObj }),
+      type === "order"
+        ? api.call<Rec>("salesOrderRemaining", { order_id: id }, { validate: (v) => isRec(v) && Array.isArray((v as Rec).lines) })
+        : api.call<Rec>("salesReturnSource", { sale_id: id }, { validate: (v) => isRec(v) && Array.isArray((v as Rec).lines) }),
+    ]);
+    const doc = detail.doc as Rec;
+    const codes = new Map<string, string>();
+    for (const l of Array.isArray(doc.lines) ? (doc.lines as Rec[]) : []) if (!codes.has(txt(l.product_id))) codes.set(txt(l.product_id), txt(l.product_code));
+    const rows = (left.lines as Rec[]).filter(isRec).map((r) => ({ ...r, product_code: codes.get(txt(r.product_id)) ?? "" }));
+    const int = (v: unknown) => (typeof v === "number" && Number.isSafeInteger(v) ? v : null);
+    return type === "order"
+      ? { type, id, no: txt(left.doc_no), doc, rows, can: left.can_convert === true, left_fen: int(left.order_deposit_left_fen), occupy: doc.occupy === true }
+      : { type, id, no: txt(left.doc_no), doc, rows, can: left.can_return === true, unpaid_fen: int(left.unpaid_fen) };
+  }
+
+  function takeSource(src: SourceRec): void {
+    st.src = src;
+    const d = src.doc;
+    head.customer = { id: d.customer_id, name: d.customer_name };
+    if (!empty(d.warehouse_id)) head.warehouse_id = txt(d.warehouse_id);
+    if (!empty(d.staff_id)) {
+      head.staff_id = txt(d.staff_id);
+      head.staffTouched = true;
+    }
+    head.source = src.type === "sale" ? { id: src.id, doc_no: src.no, customer_name: d.customer_name, doc_date: d.doc_date, doc_status_text: d.doc_status_text } : null;
+    if (head.customer.id !== undefined && head.customer.id !== null) void readCustomer(head.customer.id);
+  }
+
+  /** Another sale to return against: typed quantities are dropped only when the user agrees. */
+  async function pickSale(x: Rec | null, picker: { set(item: Rec | null): void }): Promise<void> {
+    const before = head.source ? { ...head.source } : null;
+    if (!x || (before && txt(before.id) === txt(x.id))) return;
+    const typed = (mgr.list as Block[]).some((b) => (b.matrix?.getValue().lines ?? []).some((l: Rec) => Number(l.qty) !== 0));
+    if (typed) {
+      const ok = await sales.dialog(el, { title: "换原销售单？", body: html`<p>换原单会清掉已填的退货数量。</p>`, ok: "换原单" });
+      if (ok !== true) return void picker.set(before);
+    }
+    addState.textContent = "正在读取原单…";
+    try {
+      const src = await readSource("sale", x.id);
+      if (!src.can) {
+        addState.textContent = "原销售单状态不能退货";
+        return void picker.set(before);
+      }
+      takeSource(src);
+      await buildFromSource();
+      addState.textContent = "";
+      paintAll();
+      writeDraft();
+    } catch (error) {
+      addState.textContent = "读取原单失败：" + txt((error as Rec)?.message ?? error);
+      picker.set(before);
+    }
+  }
+
+  const leftOf = (r: Rec): number => Number(st.src?.type === "order" ? r.remaining_qty : r.returnable_qty) || 0;
+
+  /** The SKU's cap while citing a source: what is left of it there (a return cannot add other SKUs). */
+  function capOf(b: Block, skuId: unknown): number | undefined {
+    if (!st.src) return undefined;
+    const rows = b.data.src?.[String(skuId)];
+    if (!rows) return st.src.type === "sale" ? 0 : undefined;
+    return Math.round(rows.reduce((sum: number, r: Rec) => sum + leftOf(r) * 1000, 0)) / 1000;
+  }
+
+  /** One block per product with something left in the source; a conversion starts with all that is left. */
+  async function buildFromSource(given?: Record<string, number>): Promise<void> {
+    const src = st.src;
+    if (!src) return;
+    mgr.clear();
+    const order: string[] = [];
+    const byProduct = new Map<string, Rec[]>();
+    for (const r of src.rows) {
+      const has = leftOf(r) > 0 || (given !== undefined && given[String(r.sku_id)] !== undefined);
+      if (!has) continue;
+      const k = txt(r.product_id);
+      if (!byProduct.has(k)) {
+        byProduct.set(k, []);
+        order.push(k);
+      }
+    }
+    for (const r of src.rows) byProduct.get(txt(r.product_id))?.push(r);
+    for (const k of order) {
+      const rows = byProduct.get(k)!;
+      const p = await productByCode(txt(rows[0]!.product_code), rows[0]!.product_id);
+      const bySku: Record<string, Rec[]> = {};
+      for (const r of rows) (bySku[String(r.sku_id)] ??= []).push(r);
+      const values: Record<string, number> = {};
+      for (const [sku, list] of Object.entries(bySku)) {
+        if (given) {
+          if (given[sku] !== undefined) values[sku] = given[sku]!;
+        } else if (src.type === "order") {
+          const left = Math.round(list.reduce((sum, r) => sum + leftOf(r) * 1000, 0)) / 1000;
+          if (left > 0) values[sku] = left;
+        }
+      }
+      mgr.add(p, { data: { src: bySku }, values });
+    }
+  }
+
+  /** After a refusal naming what is left: the source read again, every block's rows and caps with it. */
+  async function refreshSource(): Promise<void> {
+    const src = st.src;
+    if (!src) return;
+    try {
+      const next = await readSource(src.type, src.id);
+      st.src = next;
+      const values: Record<string, number> = {};
+      for (const b of mgr.list as Block[]) for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
+      await buildFromSource(values);
+      paintAll();
+    } catch {
+      // the old source stays
+    }
+  }
+
   async function load(): Promise<boolean> {
     setHtml(loadBox, html`<p class="jxc-muted">正在加载…</p>`);
     try {
@@ -814,6 +1089,26 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       if (params.id !== undefined && params.id !== null && params.id !== "") {
         const r = await api.call<Rec>("salesDocDetail", { id: params.id }, { validate: (v) => isRec(v) && isRec((v as Rec).doc) });
         await bringIn(r.doc);
+        const d = r.doc as Rec;
+        const cited: ["order" | "sale", unknown] | null = d.kind === "sale" && !empty(d.source_order_id) ? ["order", d.source_order_id] : d.kind === "return" && !empty(d.source_sale_id) ? ["sale", d.source_sale_id] : null;
+        if (cited) {
+          // a stored draft keeps drawing on its source: its lines are sent against the source's lines
+          const src = await readSource(cited[0], cited[1]);
+          st.src = src;
+          if (src.type === "sale") head.source = { id: src.id, doc_no: src.no, customer_name: src.doc.customer_name, doc_date: src.doc.doc_date, doc_status_text: src.doc.doc_status_text };
+          for (const b of mgr.list as Block[]) {
+            const bySku: Record<string, Rec[]> = {};
+            for (const row of src.rows) if (txt(row.product_id) === txt(b.product.id)) (bySku[String(row.sku_id)] ??= []).push(row);
+            b.data.src = bySku;
+          }
+        }
+      } else if (srcParam()) {
+        const [type, id] = srcParam()!;
+        const src = await readSource(type, id);
+        if (!src.can) throw new Error(type === "order" ? "这张预订单不能再转销售" : "原销售单状态不能退货");
+        takeSource(src);
+        st.loaded = true;
+        await buildFromSource();
       } else {
         st.loaded = true;
         draft = kit.localDraft(draftName(), el);
@@ -876,6 +1171,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     });
     if (!r.ok) {
       if (!r.warned && !r.unknown) kit.markLine(r.e.message, c.payload.lines as unknown[], mgr as never);
+      const m = txt(r.e?.message);
+      if ((st.src?.type === "order" && /剩余|不能再转换/.test(m)) || (st.src?.type === "sale" && /可退|不能退货/.test(m))) void refreshSource();
       return;
     }
     const d = r.res.doc as Rec;
@@ -995,6 +1292,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       setKindOpen(false);
       return void switchKind(kb.getAttribute("data-kind") as Kind);
     }
+    if (t.closest("[data-pick-goods]")) return void openPick();
     if (t.closest("[data-scan-open]")) {
       const open = el.getAttribute("data-scan") !== "1";
       if (open) el.setAttribute("data-scan", "1");
@@ -1186,7 +1484,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     el,
     ready,
     get state() {
-      return { kind: st.kind, id: st.id, revision: st.revision, loaded: st.loaded, busy: st.busy, src: null, blocks: mgr.list.length };
+      return { kind: st.kind, id: st.id, revision: st.revision, loaded: st.loaded, busy: st.busy, src: st.src ? { type: st.src.type, id: st.src.id, no: st.src.no } : null, blocks: mgr.list.length };
     },
     compute: () => {
       const r = collectNow().reckoning;
@@ -1194,6 +1492,11 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     },
     collect: () => collectNow(),
     addBlock: (p: Rec, o: Rec = {}) => mgr.add(p, o),
+    get blocks() {
+      return [...mgr.list];
+    },
+    pick: pickApi,
+    openPick: () => openPick(),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
     openKind: () => setKindOpen(true),
     closeKind: () => setKindOpen(false),
