@@ -7,10 +7,10 @@ import type { Page } from "playwright-core";
 import { seedReports } from "../engine/actions/reports/cases";
 import { shanghaiDay, shift } from "../engine/core/calendar";
 import { createLedger } from "../engine/core/ledger";
-import { addStaff } from "../server/gateway/fixture";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, signInThroughGate } from "../test/browser";
-import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { installJxcCaller, inventoryEntry, jxcOk } from "../test/jxc-page";
+import { go, loaded, openModule, report, signInMember } from "../test/jxc-report-kit";
 import { useInventorySite } from "../test/jxc-site";
 import { openWorkbook } from "../test/xlsx-reader";
 
@@ -19,11 +19,6 @@ const rid = () => crypto.randomUUID();
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
-async function openModule(page: Page): Promise<void> {
-  await jxcSettled(page);
-  await inventoryEntry(page).click();
-  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.report?.home === "function");
-}
 
 /** The module opened afresh lands on its home page. */
 async function home(page: Page): Promise<void> {
@@ -31,13 +26,6 @@ async function home(page: Page): Promise<void> {
   await openModule(page);
 }
 
-const go = (page: Page, id: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([i, p]) => window.ZuZiv!.app!.go(i as string, p as Record<string, unknown>), [id, params] as const);
-const report = (page: Page, name: string) => page.locator(`.jxc-rpt[data-report="${name}"]:visible`).last();
-const loaded = async (page: Page, name: string) => {
-  await report(page, name).locator(".jxc-rpt-totals .jxc-rpt-card-tot").waitFor();
-  await page.waitForFunction((n) => !document.querySelector(`.jxc-rpt[data-report="${n}"][aria-busy]`), name);
-};
 
 async function exportBook(page: Page, name: string) {
   const rpt = report(page, name);
@@ -168,17 +156,8 @@ describe("report export, overview and home in the real module", () => {
     const ownerView = await openPage(site.browser, site.url + "/", { viewport: DESK });
     const seller = await openPage(site.browser, site.url + "/", { viewport: DESK });
     try {
-      await signInThroughGate(ownerView.page);
-      await jxcSettled(ownerView.page);
-      await addStaff(site.gateway, { username: "w-rpx-sales", password: "pass-word-1", name: "销售小吴" });
-      await signInThroughGate(seller.page, { username: "w-rpx-sales", password: "pass-word-1" });
-      await jxcSettled(seller.page);
-      await inventoryEntry(ownerView.page).click();
-      await ownerView.page.waitForFunction(() => !!window.ZuZiv?.app?.mounted);
-      await admitMember(ownerView.page, "w-rpx-sales", "sales");
+      await signInMember(site, ownerView.page, seller.page, { username: "w-rpx-sales", password: "pass-word-1", name: "销售小吴" }, "sales");
       const s = seller.page;
-      await s.reload();
-      await openModule(s);
       await go(s, "report-sales-detail");
       await loaded(s, "salesDetail");
       const member = await exportBook(s, "salesDetail");

@@ -4,14 +4,13 @@
 // debts to the statement, the stock value into the stock detail, reads the cash extras and keeps the rows when
 // a refresh fails; at 390 px the cards, day titles, range line, filter sheet and 加载更多; the same page in the
 // demo workshop; a 销售 member sees no cost and is refused a drill into a report of the purchase side.
-import type { Page } from "playwright-core";
 import { seedReports } from "../engine/actions/reports/cases";
 import { shanghaiDay, shift } from "../engine/core/calendar";
 import { createLedger } from "../engine/core/ledger";
-import { addStaff } from "../server/gateway/fixture";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, signInThroughGate } from "../test/browser";
-import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { installJxcCaller, inventoryEntry, jxcOk } from "../test/jxc-page";
+import { go, loaded, openModule, report, signInMember } from "../test/jxc-report-kit";
 import { useInventorySite } from "../test/jxc-site";
 
 const site = useInventorySite("report-page");
@@ -27,20 +26,7 @@ function lastMonthOf(day: string): [string, string] {
   return [`${py}-${String(pm).padStart(2, "0")}-01`, `${py}-${String(pm).padStart(2, "0")}-${days}`];
 }
 
-async function openModule(page: Page): Promise<void> {
-  await jxcSettled(page);
-  await inventoryEntry(page).click();
-  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.report);
-}
 
-const go = (page: Page, id: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([i, p]) => window.ZuZiv!.app!.go(i as string, p as Record<string, unknown>), [id, params] as const);
-const report = (page: Page, name: string) => page.locator(`.jxc-rpt[data-report="${name}"]:visible`).last();
-/** Waits until the page holds a reply and no load of it runs (a change starts its load at once). */
-const loaded = async (page: Page, name: string) => {
-  await report(page, name).locator(".jxc-rpt-totals .jxc-rpt-card-tot").waitFor();
-  await page.waitForFunction((n) => !document.querySelector(`.jxc-rpt[data-report="${n}"][aria-busy]`), name);
-};
 
 describe("the report page in the real module", () => {
   it("the owner's roads at 1280 and 390 px, and a 销售 member's", async () => {
@@ -261,17 +247,8 @@ describe("the report page in the real module", () => {
     const owner = await openPage(site.browser, site.url + "/", { viewport: DESK });
     const seller = await openPage(site.browser, site.url + "/", { viewport: DESK });
     try {
-      await signInThroughGate(owner.page);
-      await jxcSettled(owner.page);
-      await addStaff(site.gateway, { username: "w-rpt-sales", password: "pass-word-1", name: "销售小周" });
-      await signInThroughGate(seller.page, { username: "w-rpt-sales", password: "pass-word-1" });
-      await jxcSettled(seller.page);
-      await inventoryEntry(owner.page).click();
-      await owner.page.waitForFunction(() => !!window.ZuZiv?.app?.mounted);
-      await admitMember(owner.page, "w-rpt-sales", "sales");
+      await signInMember(site, owner.page, seller.page, { username: "w-rpt-sales", password: "pass-word-1", name: "销售小周" }, "sales");
       const s = seller.page;
-      await s.reload();
-      await openModule(s);
       expect(await s.evaluate(() => [window.ZuZiv!.app!.can("report-profit"), window.ZuZiv!.app!.can("report-payable"), window.ZuZiv!.app!.can("report-sales-summary")])).toEqual([false, false, true]);
       await go(s, "report-sales-summary");
       const sum = report(s, "salesSummary");
