@@ -1,5 +1,5 @@
 // The report page through the real local server over a ledger entered through the module's calls: the
-// owner at 1280 px runs the sales summary by product and by specification, sorts, opens a group's sales
+// owner at 1280 px runs the sales summary by product and by SKU (规格), sorts, opens a group's sales
 // and drills into the detail with its conditions, follows the stock detail into its journal, the customer
 // debts to the statement, the stock value into the stock detail, reads the cash extras and keeps the rows when
 // a refresh fails; at 390 px the cards, day titles, range line, filter sheet and 加载更多; the same page in the
@@ -102,7 +102,7 @@ describe("the report page in the real module", () => {
       expect(await det.locator("tbody tr").count()).toBe(4);
       await p.evaluate(() => window.ZuZiv!.app!.back());
 
-      // Grouped by specification: the drill's chip, removed by its ×.
+      // Grouped by SKU (规格): the drill's chip, removed by its ×.
       await sum.locator("select[name=group_by]").selectOption("sku");
       await loaded(p, "salesSummary");
       const skuRow = sum.locator("tbody tr").first();

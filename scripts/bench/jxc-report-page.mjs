@@ -31,25 +31,14 @@ import { ensureOwner } from "./server/gateway/core/accounts.ts";
 import { jxcOptions } from "./server/gateway/jxc/api.ts";
 import { createLedger } from "./engine/core/ledger.ts";
 import { shift, shanghaiDay } from "./engine/core/calendar.ts";
-export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, createLedger, shift, shanghaiDay };
+import { seededRandom } from "./engine/core/seeded-random.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, createLedger, shift, shanghaiDay, seededRandom };
 `;
 const m = await import(pathToFileURL(await bundleBenchEntry("jxc-report-page", ENTRY)).href);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-report-page-"));
 const data = path.join(work, "data");
 const dbFile = path.join(data, "gateway", "gateway.sqlite");
 fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-
-function random(seed) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (list) => list[Math.floor(next() * list.length)] };
-}
 
 // ---------- the ledger ----------
 const started = performance.now();
@@ -59,7 +48,8 @@ const options = m.jxcOptions(db, Date.now);
 const today = m.shanghaiDay(Date.now());
 const from = today.slice(0, 8) + "01";
 const month = m.shift(today, -29);
-const rnd = random(11);
+// Seeded, so that every run loads the same ledger.
+const rnd = m.seededRandom(11);
 const ids = { skus: [], warehouses: [], customers: [], staff: [], accounts: [] };
 options.store.unit(() => {
   const l = m.createLedger({ store: options.store, now: Date.now });

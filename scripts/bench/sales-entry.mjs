@@ -14,7 +14,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -98,16 +98,10 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const one = (which) => page.evaluate(([w, n]) => window.bench.keys(w, n), [which, KEYS]);
-    await one("ours");
-    await one("plain");
-    const ratio = [];
-    for (let rep = 0; rep < REPS; rep++) {
-      const order = rep % 2 ? ["plain", "ours"] : ["ours", "plain"];
-      const got = {};
-      for (const which of order) got[which] = await one(which);
-      ratio.push(got.ours / got.plain);
-      console.log(`${view.label}, 4× CPU, run ${rep + 1}: keystroke to frame (median of ${KEYS}) 300 lines ${got.ours.toFixed(2)} ms, floor (15 lines) ${got.plain.toFixed(2)} ms`);
-    }
+    const rounds = await alternateOursPlain(one, REPS, (rep, got) =>
+      console.log(`${view.label}, 4× CPU, run ${rep + 1}: keystroke to frame (median of ${KEYS}) 300 lines ${got.ours.toFixed(2)} ms, floor (15 lines) ${got.plain.toFixed(2)} ms`),
+    );
+    const ratio = rounds.map((got) => got.ours / got.plain);
     const s = stats(ratio);
     console.log(`${view.label}, 4× CPU keystroke ours / floor: ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
     await context.close();

@@ -2,6 +2,7 @@
 /** The sales entry page's prices, preview reckoning and request, against the ledger's own figures. */
 import { describe, expect, it } from "vitest";
 import { salesFixture } from "../../../../engine/actions/sales/test-sales";
+import { seededRandom } from "../../../../engine/core/seeded-random";
 import { collect, errorsText, type CollectBlock, type CollectInput } from "./collect";
 import { compute, priceOf, type Kind, type MoneyFields, type PriceBlock, type ReckonBlock } from "./reckon";
 
@@ -122,13 +123,8 @@ describe("collect", () => {
 describe("the preview agrees with the ledger", () => {
   it("for seeded random sales past 2^53 in the products", async () => {
     const f = await salesFixture();
-    let seed = 20260105;
-    const rnd = (n: number) => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) % n;
-    };
+    const random = seededRandom(20260105);
+    const rnd = (n: number) => random.int(0, n - 1);
     const skus = [f.ids.sku0, f.ids.sku1, f.ids.sku2, f.ids.sku3];
     for (let round = 0; round < 25; round++) {
       const rows = skus.map((sku) => ({ sku, milli: 1000 * (1 + rnd(999)), fen: 9_000_000 + rnd(999_999), bp: 1 + rnd(10_000) }));
