@@ -34,6 +34,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-sales", members: ["sales.dialog", "sales.warnDialog", "sales.docOk", "sales.picker", "pages.salesNew"], lists: ["full"] },
   { name: "jxc-salesdocs", members: ["docView.hero", "docView.md", "docView.mdActions", "pages.salesDetail", "pages.salesDocs", "pages.salesOrders", "pages.salesReturns"], lists: ["full"] },
   { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },
+  { name: "jxc-purchase", members: ["purchase", "pages.purchaseNew"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
   { name: "jxc-report", members: ["report.DEFS", "pages.report", "report.home"], lists: ["full"] },
   { name: "jxc-frame", style: true, members: [], lists: ["full"] },
@@ -46,7 +47,7 @@ export const FILES: readonly ModuleFile[] = [
 
 /** What each list needs beyond its files' members, and the failure when anything lacks. */
 export const LISTS: Readonly<Record<ListName, { readonly requires: readonly string[]; readonly incomplete: string }>> = {
-  full: { requires: [], incomplete: "进销存脚本不完整" },
+  full: { requires: ["purchase"], incomplete: "进销存脚本不完整" },
   core: { requires: [], incomplete: "进销存接口层不完整" },
   demo: { requires: [], incomplete: "进销存示例数据不完整" },
   label: { requires: ["label.openPrintSheet"], incomplete: "进销存贴标模块不完整" },
