@@ -28,8 +28,10 @@ const listShape = (v: unknown): boolean => isRec(v) && Array.isArray(v.items);
 
 /** The start kind from the opening parameters. */
 export function startKind(params: Rec): Kind {
+  if (!empty(params.sourceReceiptId)) return "return";
+  if (!empty(params.sourceOrderId)) return "receipt";
   if (params.kind === "order") return "order";
-  if (params.kind === "return" || !empty(params.sourceReceiptId)) return "return";
+  if (params.kind === "return") return "return";
   return "receipt";
 }
 
@@ -1562,6 +1564,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     },
     compute: () => collectNow().reckoning,
     collect: () => collectNow(),
+    touch: (now?: boolean) => scheduleDraft(now === true),
     get blocks() {
       return [...mgr.list];
     },

@@ -1,0 +1,288 @@
+/**
+ * The purchase entry page in jsdom over the ledger's memory dispatch: warnings acknowledged under one
+ * request id, a lost reply resent under the same id and booked once, a changed resend refused until a new
+ * id is taken, a save answered with a confirmed document, a refused delete; the supplier a payable reply
+ * lacks, a draft whose loading fails half-way, a kind switch over a pending id, and the demo.
+ */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { purchaseFixture } from "../../../engine/actions/purchase/test-purchase";
+import { docTestKit, jxcError, settle } from "../docedit/test-kit";
+import { createDocView } from "../salesdocs/view";
+import { purchaseNewPage, startKind } from "./page";
+
+type Rec = Record<string, any>;
+type W = Window & { kvAccountUid?: () => string; kvDemoIsActive?: () => boolean };
+
+let hook: ((action: string, data: Rec, run: () => unknown) => unknown) | null = null;
+
+async function setup(o: { abilities?: Rec; fields?: Rec; owner?: boolean } = {}) {
+  const f = await purchaseFixture();
+  const kit = docTestKit((action, data) => {
+    const run = () => {
+      try {
+        return f.call(action, data);
+      } catch (error) {
+        const e = error as Rec;
+        throw jxcError(e.code ?? "JXC_ERROR", e.message);
+      }
+    };
+    return hook ? hook(action, data, run) : run();
+  });
+  kit.ns.docView = createDocView({ ns: () => kit.ns, win: () => window });
+  kit.ns.perm.set({ access: true, is_owner: o.owner !== false, abilities: o.abilities ?? { purchase_edit: true, purchase_confirm: true } });
+  kit.ns.vis.set(o.fields ?? { cost: true, payable: true });
+  return { f, ...kit };
+}
+
+async function mount(params: Rec = {}) {
+  const host = document.createElement("div");
+  host.className = "jxc-root";
+  document.body.append(host);
+  const page = purchaseNewPage(host, params) as Rec;
+  await page.ready;
+  await settle(30);
+  return { host, page, el: page.el as HTMLElement };
+}
+
+const stateOf = (el: HTMLElement) => el.querySelector("[data-doc-state]")!.textContent ?? "";
+const click = (el: Element | null) => (el as HTMLElement).click();
+const act = (el: HTMLElement, a: string) => click(el.querySelector(`[data-act="${a}"]`));
+
+async function pickSupplier(el: HTMLElement, q: string): Promise<void> {
+  const input = el.querySelector<HTMLInputElement>('[data-pick-input="supplier"]')!;
+  input.value = q;
+  input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+  await settle(40);
+}
+
+async function fill(page: Rec, code: string, cells: Record<string, string>): Promise<Rec> {
+  const r = await page.lookup(code);
+  for (const [sku, qty] of Object.entries(cells)) r.b.matrix.setCell(sku, qty);
+  await settle();
+  return r.b;
+}
+
+const confirms = (sent: { action: string; data: Rec }[]) => sent.filter((s) => s.action === "purchaseDocConfirm").map((s) => s.data);
+const receipts = (f: Rec) => f.call("purchaseDocList", { kind: "receipt", all_dates: true }).items.filter((d: Rec) => d.doc_status === "confirmed").length;
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = "";
+  (window as W).kvAccountUid = () => "u1";
+  (window as W).kvDemoIsActive = () => false;
+  hook = null;
+});
+afterEach(() => {
+  hook = null;
+});
+
+describe("opening", () => {
+  it("takes the start kind from the parameters", () => {
+    expect([startKind({ kind: "order" }), startKind({ kind: "order", sourceReceiptId: "r" }), startKind({ kind: "gift" }), startKind({ kind: "return" })]).toEqual(["order", "return", "receipt", "return"]);
+  });
+
+  it.each([
+    ["without the cost visibility", { purchase_edit: true }, { payable: true }, '你的进销存角色没有"成本"的查看权限'],
+    ["without purchase_edit", { purchase_confirm: true }, { cost: true }, '你的进销存角色没有"开进货单据"权限。'],
+  ])("refuses %s", async (_n, abilities, fields, text) => {
+    await setup({ abilities, fields, owner: false });
+    const host = document.createElement("div");
+    const page = purchaseNewPage(host, {}) as Rec;
+    expect(page.denied).toBe(true);
+    expect(host.textContent).toContain("不能开进货单");
+    expect(host.textContent).toContain(text);
+  });
+
+  it("counts a supplier the payable reply lacks as unknown, never as ¥0", async () => {
+    const s = await setup();
+    hook = (action, data, run) => (action === "payableList" ? { items: [], total: 0 } : run());
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    expect(s.sent.find((x) => x.action === "payableList")!.data).toMatchObject({ q: "布行", supplier_id: s.f.ids.su, limit: 100 });
+    expect(page.state.sup.error).toBeTruthy();
+    expect(el.querySelector("[data-sup-line]")!.textContent).toMatch(/^应付与预付款没有读到（.+），保存时服务端会再核对$/);
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    const input = el.querySelector<HTMLInputElement>("input[name=prepay]")!;
+    input.value = "5";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.compute().freePrepay).toBeNull();
+    expect(page.compute().errs).toEqual([]);
+  });
+
+  it("keeps a saved draft whose loading fails half-way not loaded; 重试 rebuilds it whole", async () => {
+    const s = await setup();
+    const id = s.f.write("purchaseDocSave", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 2 }, { sku_id: s.f.ids.nopricesku, qty: 1, pur_price_fen: 300 }] }).doc.id;
+    let fail = true;
+    hook = (action, data, run) => {
+      if (action === "productLookup" && fail && String(data.q) === "P200") throw jxcError("NET", "网络不通");
+      return run();
+    };
+    const { el, page } = await mount({ id });
+    expect(page.state.loaded).toBe(false);
+    expect(page.blocks).toHaveLength(0);
+    expect(el.querySelector("[data-actions]")!.textContent).toBe("");
+    expect(el.querySelector("[data-load-state]")!.textContent).toContain("加载失败");
+    fail = false;
+    click(el.querySelector("[data-retry]"));
+    await settle(60);
+    expect(page.state.loaded).toBe(true);
+    expect(page.blocks).toHaveLength(2);
+    expect(el.querySelector("[data-title]")!.textContent).toBe("进货单（草稿）");
+    expect(el.querySelector("[data-server]")!.textContent).toContain("服务端核算（草稿）");
+  });
+});
+
+describe("submitting", () => {
+  it("acknowledges the server's warnings and resends under the same id, then lands on the detail", async () => {
+    const s = await setup();
+    let warned = false;
+    hook = (action, data, run) => {
+      if (action === "purchaseDocConfirm" && !data.ack_warnings && !warned) {
+        warned = true;
+        throw jxcError("JXC_WARN", "请核对：进货价比上次高 20%");
+      }
+      return run();
+    };
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "3" });
+    act(el, "confirm");
+    await settle(30);
+    const dlg = document.querySelector("dialog.jxc-confirm")!;
+    const tick = dlg.querySelector<HTMLInputElement>("[data-warn-ack]")!;
+    tick.checked = true;
+    tick.dispatchEvent(new Event("change"));
+    click(dlg.querySelector("[data-dlg=ok]"));
+    await settle(40);
+    const sent = confirms(s.sent);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.request_id).toBe(sent[0]!.request_id);
+    expect([sent[0]!.ack_warnings, sent[1]!.ack_warnings]).toEqual([undefined, true]);
+    expect(stateOf(el)).toMatch(/^已确认：/);
+    expect(page.state.left).toBe(true);
+    expect(Object.keys(localStorage).filter((k) => k.includes(".draft."))).toEqual([]);
+    expect(localStorage.getItem("kvl.jxc.pref.u1.purchase")).toContain(s.f.ids.wh);
+  });
+
+  it("keeps the id through a lost reply and books once; a changed resend answers JXC_REPLAY until a new id", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    const b = await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "purchaseDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    const before = receipts(s.f);
+    act(el, "confirm");
+    await settle(30);
+    const held = page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    expect(s.docKit.localDraft("purchase-receipt", el).load()!.rid).toEqual({ save: null, confirm: held });
+    expect(receipts(s.f)).toBe(before + 1);
+
+    b.matrix.setCell(s.f.ids.sku0, "2");
+    await settle();
+    act(el, "confirm");
+    await settle(30);
+    expect(s.sent.filter((x) => x.action === "purchaseDocConfirm").map((x) => x.data.request_id)).toEqual([held, held]);
+    expect(el.querySelector("[data-new-rid]")!.textContent).toBe("换一个提交号重新提交");
+    expect(receipts(s.f)).toBe(before + 1);
+
+    // back to the booked content, then the app is closed: the stored id comes back with the entry
+    b.matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    page.touch(true);
+    page.destroy();
+    const again = await mount();
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    act(again.el, "confirm");
+    await settle(40);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    expect(receipts(s.f)).toBe(before + 1);
+  });
+
+  it("treats a save answered with a confirmed document as a confirm", async () => {
+    const s = await setup();
+    hook = (action, data, run) => (action === "purchaseDocSave" ? s.f.call("purchaseDocConfirm", data) : run());
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    act(el, "save");
+    await settle(40);
+    expect(page.state.left).toBe(true);
+    expect(stateOf(el)).toMatch(/^已确认：/);
+    expect(el.querySelector<HTMLElement>(".jxc-bottombar")!.hidden).toBe(true);
+  });
+
+  it("saves a draft with the server's figures, and a refused delete leaves it editable", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "2" });
+    act(el, "save");
+    await settle(40);
+    expect(stateOf(el)).toBe("草稿已保存（未确认，不影响库存和应付）。");
+    expect(el.querySelector("[data-server-figures]")!.textContent).toBe("数量 2 · 商品金额 ¥20.00 · 折后 ¥20.00 · 本单应付 ¥20.00");
+    hook = (action, _d, run) => {
+      if (action === "purchaseDocDeleteDraft") throw jxcError("JXC_FORBIDDEN", "没有权限删除");
+      return run();
+    };
+    act(el, "delete");
+    await settle(10);
+    click(document.querySelector("dialog.jxc-confirm [data-dlg=ok]"));
+    await settle(30);
+    expect(stateOf(el)).toContain("没有权限删除");
+    expect(page.state.left).toBe(false);
+    expect(el.querySelector('[data-act="save"]')).not.toBeNull();
+  });
+});
+
+describe("local drafts", () => {
+  it("never drops a stored draft that holds a request id: not when emptied, not on a kind switch without asking", async () => {
+    const s = await setup();
+    hook = (action, _d, run) => {
+      if (action === "purchaseDocConfirm") throw jxcError("TIMEOUT", "连接超时");
+      return run();
+    };
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    const b = await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    act(el, "confirm");
+    await settle(30);
+    const held = page.requestIds.confirm;
+    // the block removed and the supplier still there, then gone: the slot keeps the held id
+    page.blocks.forEach(() => click(b.node.querySelector("[data-remove]")));
+    await settle();
+    const key = Object.keys(localStorage).find((k) => k.endsWith(".purchase-receipt"))!;
+    await new Promise((r) => setTimeout(r, 450));
+    expect(JSON.parse(localStorage.getItem(key)!).rid.confirm).toBe(held);
+
+    // another page's order slot holding an id: switching there asks before overwriting it
+    s.docKit.localDraft("purchase-order", el).save({ kind: "order", head: {}, mon: {}, blocks: [], rid: { save: null, confirm: "11111111-1111-4111-8111-111111111111" } });
+    void page.switchKind("order");
+    await settle(10);
+    const dlg = document.querySelector("dialog.jxc-confirm")!;
+    expect(dlg.textContent).toContain("清除本机草稿");
+    click(dlg.querySelector("[data-dlg=cancel]"));
+    await settle(20);
+    expect(page.state.kind).toBe("receipt");
+  });
+
+  it("keeps no local draft in the demo", async () => {
+    (window as W).kvDemoIsActive = () => true;
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    await new Promise((r) => setTimeout(r, 450));
+    page.destroy();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft."))).toEqual([]);
+  });
+});
