@@ -1250,7 +1250,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       const cont = !!o.cont && which === "confirm" && !st.src;
       st.left = true;
       const kindText = KIND_TEXT[st.kind];
-      z.ui?.toast(el, kindText + " " + txt(d.doc_no) + " 已确认", "ok");
+      z.ui?.toast(el, lead + kindText + " " + txt(d.doc_no) + " 已确认", "ok");
       let printMsg: { kind: string; text: string } | null = null;
       if (o.print) {
         state("busy", "已确认 " + txt(d.doc_no) + "，正在准备打印…");

@@ -1,0 +1,181 @@
+// The purchase entry page in the real module through the local server, on a database the inventory loader
+// filled with the sample's master data: a 进货 member admitted by the owner picks a supplier, scans K100
+// in, reads the preview and confirms; the confirm's reply is lost after the gateway took it, the app is
+// opened again, the entry comes back with its request id and a second confirm is booked once. In the demo
+// workshop no local draft is kept.
+import type { BrowserContext, Page } from "playwright-core";
+import { addStaff } from "../server/gateway/fixture";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { useInventorySite } from "../test/jxc-site";
+import { signInThroughGate } from "../test/browser";
+
+const site = useInventorySite("purchase-entry");
+const DESK = { width: 1280, height: 900 };
+const PHONE = { width: 390, height: 844 };
+const BUYER = { username: "w-buy", password: "pass-word-3" };
+
+beforeAll(async () => {
+  site.loadMasterOnly();
+  const owner = await open();
+  try {
+    await signInThroughGate(owner.page);
+    await jxcSettled(owner.page);
+    await installJxcCaller(owner.page, "jxc_setup");
+    await addStaff(site.gateway, { ...BUYER, name: "采购小周" });
+    // the member opens the module once, so the owner finds the account among the candidates
+    const first = await open();
+    await signInThroughGate(first.page, BUYER);
+    await jxcSettled(first.page);
+    await first.context.close();
+    await admitMember(owner.page, BUYER.username, "purchase");
+  } finally {
+    await owner.context.close();
+  }
+});
+
+async function open(viewport = DESK): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await site.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(site.url + "/");
+  return { context, page, errors };
+}
+
+const P = ".jxc-de-purchase:visible";
+const stateText = (page: Page) => page.locator(`${P} [data-doc-state]`);
+const sum = (page: Page, key: string) => page.locator(`${P} [data-sum-cells] [data-sum="${key}"] b`);
+
+async function openEntry(page: Page, prefix: string, who?: { username: string; password: string }): Promise<void> {
+  await signInThroughGate(page, who);
+  await jxcSettled(page);
+  await inventoryEntry(page).click();
+  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.purchaseNew);
+  await installJxcCaller(page, prefix);
+  await page.evaluate(() => window.ZuZiv!.app!.go("purchase-new", {}));
+  await page.locator(`${P} [data-flag]`).waitFor();
+}
+
+async function pickSupplier(page: Page, q: string): Promise<void> {
+  const input = page.locator(`${P} [data-pick-input="supplier"]`);
+  await input.fill(q);
+  await input.press("Enter");
+  await expect.poll(() => page.locator(`${P} [data-sup-info]`).innerText()).toContain("应付 ");
+}
+
+/** Two pieces of K100 blue 30: scanned twice on the phone, typed into the matrix on the desktop. */
+async function addTwo(page: Page): Promise<void> {
+  const scan = page.locator(`${P} [data-scan-open]`).first();
+  const add = page.locator(`${P} .jxc-add-input`);
+  if (await scan.isVisible()) {
+    await scan.click();
+    for (let i = 0; i < 2; i++) {
+      await add.fill("K100-B-30");
+      await add.press("Enter");
+      await expect.poll(() => sum(page, "qty").innerText()).toBe(String(i + 1));
+    }
+    return;
+  }
+  await add.fill("K100");
+  await add.press("Enter");
+  const cell = page.locator(`${P} .jxc-block[data-code="K100"] .jxc-matrix input[aria-label="蓝 30"]`);
+  await cell.fill("2");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => sum(page, "qty").innerText()).toBe("2");
+}
+
+/** The book stock of one SKU in the first warehouse, the supplier's payable, and the confirmed receipts. */
+async function figures(page: Page, supplier: string, skuCode: string) {
+  const wh = (await jxcOk(page, "warehouseList", { status: "active" })).items[0].id as string;
+  const p = await jxcOk(page, "productLookup", { q: "K100", doc_kind: "purchase", warehouse_id: wh });
+  const sku = (p.product ?? p.items?.[0]).skus.find((s: { code: string }) => s.code === skuCode);
+  const pay = (await jxcOk(page, "payableList", { q: supplier, limit: 100 })).items.find((r: { supplier_name?: string; name?: string }) => (r.supplier_name ?? r.name) === supplier);
+  const docs = (await jxcOk(page, "purchaseDocList", { kind: "receipt", all_dates: true })).items as { doc_status: string; supplier_name: string }[];
+  return { book: Number(sku.book_qty ?? 0), payable: Number(pay?.payable_fen ?? 0), receipts: docs.filter((d) => d.doc_status === "confirmed" && d.supplier_name === supplier).length };
+}
+
+describe("purchase entry in the real module", () => {
+  it.each([
+    ["at desktop width", DESK, "宏达面料"],
+    ["at 390 px", PHONE, "金扣辅料"],
+  ])("the 进货 member's receipt %s: a lost confirm reply, the app opened again, booked once", async (_n, viewport, supplier) => {
+    const { context, page, errors } = await open(viewport);
+    try {
+      await openEntry(page, "jxc_pe1", BUYER);
+      expect(await page.locator(`${P} [data-title]`).innerText()).toContain("开进货单");
+      await pickSupplier(page, supplier);
+      await addTwo(page);
+      const total = await sum(page, "total").innerText();
+      expect(total).toMatch(/^¥/);
+      expect(await page.locator(`${P} [data-freight-note]`).innerText()).toContain("运费只计入应付给供应商的金额");
+      const before = await figures(page, supplier, "K100-B-30");
+
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        const body = route.request().postData() ?? "";
+        if (body.includes("purchaseDocConfirm")) {
+          // the gateway takes the confirm; its answer never reaches the page
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await page.keyboard.press("Alt+D");
+      await expect.poll(() => stateText(page).innerText()).toContain("确认结果未知（");
+      await page.close({ runBeforeUnload: false });
+      const booked = await (async () => {
+        const again = await context.newPage();
+        again.on("pageerror", (e) => errors.push(e.message));
+        await again.goto(site.url + "/");
+        await openEntry(again, "jxc_pe2", BUYER);
+        return again;
+      })();
+      await expect.poll(() => stateText(booked).innerText()).toContain("已恢复上次没有保存的内容（只存在本机）");
+      expect(await stateText(booked).innerText()).toContain("已沿用原提交号");
+      expect(await sum(booked, "total").innerText()).toBe(total);
+      const mid = await figures(booked, supplier, "K100-B-30");
+      expect({ book: mid.book, receipts: mid.receipts }).toEqual({ book: before.book + 2, receipts: before.receipts + 1 });
+      await booked.keyboard.press("Alt+D");
+      await expect.poll(() => booked.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。进货单 \S+ 已确认$/);
+      const after = await figures(booked, supplier, "K100-B-30");
+      const fen = Math.round(Number(total.replace(/[¥,]/g, "")) * 100);
+      expect(after).toEqual({ book: before.book + 2, payable: before.payable + fen, receipts: before.receipts + 1 });
+      expect(await booked.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("in the demo workshop confirms a receipt from memory: no local draft written", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await signInThroughGate(page);
+      await jxcSettled(page);
+      expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => page.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      const sent: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().includes("kvl_jxc_api")) sent.push(r.postData() ?? "");
+      });
+      await inventoryEntry(page).click();
+      await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.demo?.handle === "function");
+      await page.evaluate(() => window.ZuZiv!.app!.go("purchase-new", {}));
+      await page.locator(`${P} [data-flag]`).waitFor();
+      const input = page.locator(`${P} [data-pick-input="supplier"]`);
+      await input.fill("宏达");
+      await input.press("Enter");
+      await expect.poll(() => page.locator(`${P} [data-sup-info]`).count()).toBe(1);
+      await addTwo(page);
+      // the request leaving writes the local draft at once, where there is one
+      await page.keyboard.press("Alt+D");
+      await expect.poll(() => page.locator(".jxc-toast").last().innerText()).toMatch(/^进货单 \S+ 已确认$/);
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
+      expect(sent.filter((body) => /purchase|product|supplier/.test(body))).toEqual([]);
+      await page.evaluate(() => window.kvExitDemo!());
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
