@@ -95,7 +95,7 @@ describe("opening", () => {
 
   it("counts a supplier the payable reply lacks as unknown, never as ¥0", async () => {
     const s = await setup();
-    hook = (action, data, run) => (action === "payableList" ? { items: [], total: 0 } : run());
+    hook = (action, _data, run) => (action === "payableList" ? { items: [], total: 0 } : run());
     const { el, page } = await mount();
     await pickSupplier(el, "布行");
     expect(s.sent.find((x) => x.action === "payableList")!.data).toMatchObject({ q: "布行", supplier_id: s.f.ids.su, limit: 100 });
