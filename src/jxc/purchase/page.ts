@@ -1565,6 +1565,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     compute: () => collectNow().reckoning,
     collect: () => collectNow(),
     touch: (now?: boolean) => scheduleDraft(now === true),
+    addBlock: (p: Rec, o: Rec = {}) => mgr.add(p, o),
     get blocks() {
       return [...mgr.list];
     },
