@@ -106,10 +106,10 @@ describe("the inventory frame on a phone", () => {
 
       // A link to an entry not built yet: its placeholder, back by the crumb; again, back by the back key.
       for (const way of ["crumb", "key"]) {
-        await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-new="purchase-new">进货开单</button>'));
+        await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-new="stock-transfer">新建调拨</button>'));
         await home(page).locator("#t-new").click();
-        await expect.poll(() => top(page).getAttribute("data-view")).toBe("purchase-new");
-        expect(await top(page).locator(".jxc-crumb").textContent()).toBe("‹ 返回进货开单");
+        await expect.poll(() => top(page).getAttribute("data-view")).toBe("stock-new");
+        expect(await top(page).locator(".jxc-crumb").textContent()).toBe("‹ 返回库存开单");
         expect(await top(page).locator("[data-state='todo']").textContent()).toBe("第一阶段开发中 这一页还没有接入数据，不会显示任何示例或假数据。");
         if (way === "crumb") {
           await screenshot(page, "jxc-frame-owner-placeholder");
