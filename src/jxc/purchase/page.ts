@@ -99,10 +99,10 @@ export function purchaseNewPage(view: HTMLElement, params: Rec = {}, win: Window
 <div class="jxc-de-cust jxc-muted" data-sup-line></div>
 ${raw(docUI.goodsHtml())}
 ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "进货价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]]))}
-<section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more" data-more-toggle aria-expanded="false" hidden></button><div class="jxc-de-extras" data-extras hidden></div><div class="jxc-de-pay" data-pay></div><div class="jxc-de-due jxc-muted" data-due></div><p class="jxc-muted jxc-de-note" data-freight-note></p><p class="jxc-muted jxc-de-note" data-note></p><div class="jxc-de-server" data-server></div>
-<label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></section>
+<section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div data-d="more"><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more" data-more-toggle aria-expanded="false" hidden></button></div><div data-d="extras"><div class="jxc-de-extras" data-extras hidden></div></div><div data-d="pay"><div class="jxc-de-pay" data-pay></div></div><div data-d="due"><div class="jxc-de-due jxc-muted" data-due></div></div><p class="jxc-muted jxc-de-note" data-freight-note></p><p class="jxc-muted jxc-de-note" data-note></p><div class="jxc-de-server" data-server></div>
+<div data-d="remark"><label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></div></section>
 <div class="jxc-state jxc-doc-state" data-doc-state aria-live="polite"></div>
-<footer class="jxc-bottombar"><div class="jxc-bar-sum" data-bar-sum></div><div class="jxc-actions" data-actions></div></footer>`,
+<footer class="jxc-bottombar"><div class="jxc-bar-sum" data-bar-sum></div><div data-p="pay"></div><div data-p="due"></div><div class="jxc-actions" data-actions></div></footer>`,
   );
   const $ = <T extends Element = HTMLElement>(s: string) => el.querySelector<T>(s)!;
   const headForm = $("[data-head]");
@@ -110,6 +110,14 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   const loadBox = $("[data-load-state]");
   const addState = $(".jxc-add-state");
   const remarkInput = $<HTMLInputElement>("[data-remark]");
+  // five nodes live in the totals on the desktop and in the head or the bottom bar on the phone
+  const moved: Record<string, HTMLElement> = { more: $("[data-more-toggle]"), extras: $("[data-extras]"), pay: $("[data-pay]"), due: $("[data-due]"), remark: $(".jxc-de-remark") };
+  const home = (k: string) => el.querySelector<HTMLElement>(`[data-d="${k}"]`);
+  const phoneSlot = (k: string) => (k === "pay" && st.kind === "return" ? home(k) : el.querySelector<HTMLElement>(`[data-p="${k}"]`));
+  const movers = Object.keys(moved).map((k) => [() => moved[k], () => phoneSlot(k), () => home(k)] as const);
+  const homeAll = () => {
+    for (const k of Object.keys(moved)) if (moved[k]!.parentElement !== home(k)) home(k)?.append(moved[k]!);
+  };
 
   function state(kind: string, text: string, extra?: SafeHtml | string): void {
     if (!text) {
@@ -156,6 +164,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     lookup: (text: string, intent: Rec) => void mgr.lookup(text, { after: intent?.after }),
     editable,
     canAdd: () => editable() && st.kind !== "return",
+    movers,
   } as never);
 
   const mgr = kit.blocks({
@@ -286,8 +295,9 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   function paintTotals(): Reckoning | null {
     const cells = $("[data-sum-cells]");
     const clearAll = () => {
-      for (const s of ["[data-sum-cells]", "[data-sum-form]", "[data-pay]", "[data-extras]", "[data-due]", "[data-freight-note]", "[data-note]", "[data-bar-sum]"]) $(s).textContent = "";
-      ($("[data-more-toggle]") as HTMLElement).hidden = true;
+      for (const s of ["[data-sum-cells]", "[data-sum-form]", "[data-freight-note]", "[data-note]", "[data-bar-sum]"]) $(s).textContent = "";
+      for (const k of ["pay", "extras", "due"]) moved[k]!.textContent = "";
+      moved.more!.hidden = true;
       forgetForms();
     };
     let r: Reckoning;
@@ -322,7 +332,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     setHtml(cells, html`${items.map(([key, k, v, em]) => html`<div class="jxc-sum-cell${em ? " is-key" : ""}" data-sum="${key}"><span>${k}</span><b>${v}</b></div>`)}`);
     paintSumForm(r);
     paintPay();
-    const due = $("[data-due]");
+    const due = moved.due!;
     due.textContent = st.kind === "receipt" && vis && editable() ? (r.unpaid > 0 ? "待付 " + money(r.unpaid) + "（本次付款填 0 即赊购）" : r.total > 0 ? "已付清" : "本次付款填 0 即赊购") : "";
     const units = new Set((mgr.list as Block[]).map((b) => txt(b.product.unit_name) || "件"));
     lay.paintFoot({ qty: fmt.fmtQty(r.qty, one), unit: mgr.list.length === 1 ? [...units][0] : "件", amount: mgr.list.length ? money(r.goods) : "", amountLabel: st.kind === "return" ? "退货金额" : "金额合计" } as never);
@@ -340,8 +350,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   function paintMoreToggle(): void {
-    const t = $<HTMLButtonElement>("[data-more-toggle]");
-    const extras = $("[data-extras]");
+    const t = moved.more as HTMLButtonElement;
+    const extras = moved.extras!;
     if (!st.loaded || st.kind !== "receipt") {
       t.hidden = true;
       extras.hidden = true;
@@ -353,16 +363,29 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     extras.hidden = !moreOpen;
   }
 
-  function setMoreOpen(on: boolean): void {
+  function setMoreOpen(on: boolean, fromHead = false): void {
     moreOpen = on && st.kind === "receipt";
     if (moreOpen) el.setAttribute("data-more-open", "1");
     else el.removeAttribute("data-more-open");
+    if (!fromHead && !docUI.desk()) setHeadOpen(on, true);
+    paintMoreToggle();
+  }
+
+  let headOpen = false;
+  /** The head's folded part; on the phone a receipt's money extras open and close with it. */
+  function setHeadOpen(on: boolean, fromMoney = false): void {
+    headOpen = on;
+    headForm.setAttribute("data-more", on ? "1" : "");
+    headForm.querySelector("[data-head-toggle]")?.setAttribute("aria-expanded", on ? "true" : "false");
+    const part = headForm.querySelector<HTMLElement>("[data-head-more]");
+    if (part) part.hidden = !on;
+    if (!fromMoney && !docUI.desk() && el.getAttribute("data-money") === "1") setMoreOpen(on, true);
     paintMoreToggle();
   }
 
   function paintSumForm(r: Reckoning): void {
     const box = $("[data-sum-form]");
-    const extras = $("[data-extras]");
+    const extras = moved.extras!;
     const key = st.kind + "|" + editable() + "|" + payable();
     const dis = editable() ? "" : trusted(" disabled");
     if (key !== sumFormKey) {
@@ -397,7 +420,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   function paintPay(): void {
-    const box = $("[data-pay]");
+    const box = moved.pay!;
     const key = [st.kind, editable(), payable(), mon.refund_mode, st.refs.accounts.length, !!st.sup].join("|");
     if (key === payKey) return;
     payKey = key;
@@ -500,6 +523,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     supPicker = null;
     offQuick();
     offQuick = () => undefined;
+    homeAll();
     if (!st.loaded) {
       headForm.textContent = "";
       return;
@@ -515,9 +539,13 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
           ? html`<label class="jxc-field"><span class="jxc-label">原入库单<i class="jxc-req">*</i></span><input class="jxc-input" name="source_pick" value="${txt(head.source?.doc_no)}" placeholder="从入库单详情页点「退货」引用原单" readonly data-kb-skip></label><label class="jxc-field"><span class="jxc-label">供应商</span><input class="jxc-input" value="${txt(head.source?.supplier_name) || "（选原单后带出）"}" readonly data-kb-skip></label>`
           : html`<div data-sup-host class="jxc-de-cust-host"></div>`
       }<label class="jxc-field"><span class="jxc-label">${st.kind === "return" ? "出库仓库" : "入库仓库"}<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromOrder, quick: whQuick })}</label><label class="jxc-field"><span class="jxc-label">经手人</span>${sales.selectHtml("staff_id", st.refs.staff, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label>${
+        ""
+      }<div data-p="more"></div><button type="button" class="jxc-btn jxc-btn-sm jxc-de-headtg" data-head-toggle aria-expanded="${headOpen ? "true" : "false"}">更多${st.kind === "return" ? html`<small class="jxc-muted">（退货原因）</small>` : ""}</button><div class="jxc-de-headmore" data-head-more${headOpen ? "" : trusted(" hidden")}>${
         st.kind === "return" ? html`<label class="jxc-field"><span class="jxc-label">退货原因</span><textarea class="jxc-input" name="return_reason" rows="2" maxlength="220" placeholder="选填"${d}>${head.return_reason ?? ""}</textarea></label>` : ""
-      }`,
+      }<div data-p="remark"></div></div><div data-p="extras"></div>`,
     );
+    if (st.kind !== "return") headForm.setAttribute("data-more-empty", "1");
+    else headForm.removeAttribute("data-more-empty");
     const host = headForm.querySelector("[data-sup-host]");
     if (host) {
       const dv = z.docView!;
@@ -1382,6 +1410,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     const confirmed = t.closest("[data-open-confirmed]");
     if (confirmed) return void z.app?.go("purchase-detail", { id: confirmed.getAttribute("data-open-confirmed") });
     if (t.closest("[data-more-toggle]")) return setMoreOpen(!moreOpen);
+    if (t.closest("[data-head-toggle]")) return setHeadOpen(!headOpen);
     const kb = t.closest("[data-kind-panel] [data-kind]");
     if (kb) {
       setKindOpen(false);
@@ -1545,6 +1574,32 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     btn.click();
   };
   doc0.addEventListener("keydown", onKey);
+
+  // the bottom bar above the phone's on-screen keyboard; smaller changes are the browser's address bar
+  const vv = win.visualViewport;
+  if (!vv) el.classList.add("jxc-no-vv");
+  else {
+    const guard = () => {
+      try {
+        keep();
+      } catch (error) {
+        z.fault(el, error);
+      }
+    };
+    const keep = () => {
+      const gap = Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop));
+      el.setAttribute("data-kb", gap > 120 ? "1" : "");
+      el.style.setProperty("--jxc-kb", gap + "px");
+      const bar = el.querySelector<HTMLElement>(".jxc-bottombar");
+      if (bar) bar.style.transform = gap ? "translateY(-" + gap + "px)" : "";
+    };
+    vv.addEventListener("resize", guard);
+    vv.addEventListener("scroll", guard);
+    offs.push(() => {
+      vv.removeEventListener("resize", guard);
+      vv.removeEventListener("scroll", guard);
+    });
+  }
 
   paintAll();
   const ready = load().then((ok) => {
