@@ -132,6 +132,40 @@ describe("opening", () => {
   });
 });
 
+describe("copying and continuing", () => {
+  it("copies a receipt into a new unsaved draft with today's date and no payment; a return is not copied", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ copyFrom: { id: s.f.ids.R } });
+    expect(page.state.copiedFrom).toBe(s.f.ids["R.no"]);
+    expect(el.querySelector("[data-copied]")!.textContent).toBe("复制自 " + s.f.ids["R.no"]);
+    expect(stateOf(el)).toBe("已按 " + s.f.ids["R.no"] + " 复制成新草稿（手工单价保留，其余价格按当前规则重新带出，未保存）");
+    expect(el.querySelector("[data-kind-trigger]")).toBeNull();
+    const p = page.collect().payload;
+    expect(p).toMatchObject({ kind: "receipt", supplier_id: s.f.ids.su, doc_date: s.ns.today(), pur_paid_fen: 0 });
+    expect(p.lines).toEqual([{ sku_id: s.f.ids.sku0, qty: 5 }, { sku_id: s.f.ids.sku1, qty: 5 }]);
+    expect(Object.keys(localStorage).filter((k) => k.includes(".draft."))).toEqual([]);
+
+    const ret = s.f.write("purchaseDocConfirm", { kind: "return", source_receipt_id: s.f.ids.R, warehouse_id: s.f.ids.wh, lines: [{ source_line_id: s.f.ids["R.line"], qty: 1 }] }).doc;
+    const refused = await mount({ copyFrom: { id: ret.id } });
+    expect(refused.el.querySelector("[data-load-state]")!.textContent).toContain("进货退货单不能复制，请从原入库单重新开退货");
+  });
+
+  it("continues with a blank document after confirming, the print message losing its own full stop", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    const box = el.querySelector<HTMLInputElement>("[data-continue]")!;
+    box.checked = true;
+    act(el, "confirm-print");
+    await settle(40);
+    expect(stateOf(el)).toMatch(/^已确认 进货单 \S+；.*[^。]。下面是一张新的空白单。查看刚确认的单$/);
+    expect(stateOf(el)).not.toContain("。。");
+    expect(page.state).toMatchObject({ left: false, id: null, blocks: 0 });
+    expect(page.requestIds).toEqual({ save: null, confirm: null });
+  });
+});
+
 describe("submitting", () => {
   it("acknowledges the server's warnings and resends under the same id, then lands on the detail", async () => {
     const s = await setup();
