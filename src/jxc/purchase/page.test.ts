@@ -242,6 +242,29 @@ describe("submitting", () => {
     expect(receipts(s.f)).toBe(before + 1);
   });
 
+  it("offers 重新加载 for a draft saved elsewhere meanwhile and reads the latest; without purchase_confirm only saving is offered", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    act(el, "save");
+    await settle(40);
+    const id = page.state.id;
+    const doc = s.f.call("purchaseDocDetail", { id }).doc;
+    s.f.write("purchaseDocSave", { id, revision: doc.revision, remark: "别处改的" });
+    act(el, "save");
+    await settle(40);
+    click(el.querySelector('[data-doc-state] [data-tool="reload"]'));
+    await settle(80);
+    expect(stateOf(el)).toBe("已加载最新内容");
+    expect(el.querySelector<HTMLInputElement>("[data-remark]")!.value).toBe("别处改的");
+    expect(page.state.revision).toBe(doc.revision + 1);
+
+    await setup({ owner: false, abilities: { purchase_edit: true } });
+    const m = await mount();
+    expect([...m.el.querySelectorAll("[data-act]")].map((b) => b.getAttribute("data-act"))).toEqual(["clear", "save"]);
+  });
+
   it("treats a save answered with a confirmed document as a confirm", async () => {
     const s = await setup();
     hook = (action, data, run) => (action === "purchaseDocSave" ? s.f.call("purchaseDocConfirm", data) : run());
