@@ -145,6 +145,23 @@ describe("copying and continuing", () => {
     expect(p.lines).toEqual([{ sku_id: s.f.ids.sku0, qty: 5 }, { sku_id: s.f.ids.sku1, qty: 5 }]);
     expect(Object.keys(localStorage).filter((k) => k.includes(".draft."))).toEqual([]);
 
+    // a copy into a slot whose stored draft holds a request id asks first; declined, the stored one stays
+    el.remove();
+    const rid = "22222222-2222-4222-8222-222222222222";
+    s.docKit.localDraft("purchase-receipt", document.body).save({ kind: "receipt", head: {}, mon: {}, blocks: [], rid: { save: null, confirm: rid } });
+    const host = document.createElement("div");
+    document.body.append(host);
+    const asked = purchaseNewPage(host, { copyFrom: { id: s.f.ids.R } }) as Rec;
+    await settle(30);
+    const dlg = document.querySelector("dialog.jxc-confirm")!;
+    expect(dlg.textContent).toContain("仍要清除");
+    click(dlg.querySelector("[data-dlg=cancel]"));
+    await asked.ready;
+    await settle(20);
+    asked.touch(true);
+    expect((s.docKit.localDraft("purchase-receipt", document.body).load()!.rid as Rec).confirm).toBe(rid);
+    asked.destroy();
+
     const ret = s.f.write("purchaseDocConfirm", { kind: "return", source_receipt_id: s.f.ids.R, warehouse_id: s.f.ids.wh, lines: [{ source_line_id: s.f.ids["R.line"], qty: 1 }] }).doc;
     const refused = await mount({ copyFrom: { id: ret.id } });
     expect(refused.el.querySelector("[data-load-state]")!.textContent).toContain("进货退货单不能复制，请从原入库单重新开退货");

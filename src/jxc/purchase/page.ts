@@ -795,6 +795,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     draftTimer = undefined;
     if (!st.loaded || stored() || st.left) return;
     if (draft.name !== draftName()) draft = kit.localDraft(draftName(), el);
+    // a slot kept for someone else's unanswered submission is neither written nor emptied
+    if (draft.held) return;
     // nothing to keep, unless a request id is held: a lost id would book twice
     if (!mgr.list.length && !head.supplier && !held()) return draft.clear();
     draft.save(record());
@@ -839,7 +841,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
 
   async function restoreDraft(): Promise<boolean> {
     const rec = draft.load();
-    if (!rec || rec.v === 0 || rec.kind !== st.kind) return false;
+    if (!rec || rec.kind !== st.kind) return false;
     // a return comes back only with its source receipt, which this page does not choose yet
     if (st.kind === "return" && !st.src) return false;
     Object.assign(head, isRec(rec.head) ? rec.head : {});
@@ -1195,6 +1197,11 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
         await fromCopy(params.copyFrom.id);
         draft = kit.localDraft(draftName(), el);
         st.loaded = true;
+        // the slot of a new document of this kind may hold an unanswered submission: never overwritten unasked
+        if (!(await slotMayBeOverwritten(draftName()))) {
+          draft.hold();
+          copyNote += "。本机已有一张提交结果未知的同类单据，这张复制单不存到本机草稿";
+        }
       } else {
         st.loaded = true;
         draft = kit.localDraft(draftName(), el);
