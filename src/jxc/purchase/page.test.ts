@@ -132,6 +132,32 @@ describe("opening", () => {
   });
 });
 
+describe("price history", () => {
+  it("shows this supplier's and all suppliers' purchase prices side by side; a failed list names its error", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    const b = await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    click(b.node.querySelector("[data-history]"));
+    await settle(40);
+    const dlg = document.querySelector("dialog.jxc-confirm")!;
+    const sections = [...dlg.querySelectorAll("[data-hist] h4")].map((h) => h.textContent);
+    expect(sections).toEqual(["本供应商「布行」（最近 2 条，第一行是最近进货价）", "全部供应商（最近 2 条，第一行是最近进货价）"]);
+    expect(dlg.querySelector("tbody tr")!.textContent).toContain(s.f.ids["R.no"]);
+    click(dlg.querySelector("[data-dlg=ok]"));
+    await settle(10);
+    hook = (action, data, run) => {
+      if (action === "priceHistory" && data.supplier_id) throw jxcError("NET", "网络不通");
+      return run();
+    };
+    click(b.node.querySelector("[data-history]"));
+    await settle(40);
+    const again = [...document.querySelectorAll("dialog.jxc-confirm [data-hist]")].map((x) => x.textContent);
+    expect(again[0]).toMatch(/^本供应商「布行」没有读到：网络不通/);
+    expect(again[1]).toContain("全部供应商（最近 2 条");
+  });
+});
+
 describe("copying and continuing", () => {
   it("copies a receipt into a new unsaved draft with today's date and no payment; a return is not copied", async () => {
     const s = await setup();

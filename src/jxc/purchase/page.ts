@@ -708,7 +708,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   async function showHistory(b: Block): Promise<void> {
     const sid = supplierId();
     const ask = (withSup: boolean) =>
-      api.call<Rec>("priceHistory", { product_id: b.product.id, doc_kind: "purchase", ...(withSup ? { supplier_id: sid } : {}), limit: 20 }, { validate: listShape }).then(
+      api.call<Rec>("priceHistory", { product_id: b.product.id, doc_type: "purchase", ...(withSup ? { supplier_id: sid } : {}), limit: 20 }, { validate: listShape }).then(
         (r) => ({ items: r.items as Rec[] }),
         (e) => ({ error: txt((e as Rec)?.message ?? e) }),
       );
