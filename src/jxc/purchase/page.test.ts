@@ -341,6 +341,13 @@ describe("submitting", () => {
     expect(stateOf(el)).toContain("没有权限删除");
     expect(page.state.left).toBe(false);
     expect(el.querySelector('[data-act="save"]')).not.toBeNull();
+    hook = null;
+    act(el, "delete");
+    await settle(10);
+    click(document.querySelector("dialog.jxc-confirm [data-dlg=ok]"));
+    await settle(30);
+    expect(page.state.left).toBe(true);
+    expect(() => s.f.call("purchaseDocDetail", { id: page.state.id })).toThrow();
   });
 });
 
