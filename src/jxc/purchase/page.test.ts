@@ -380,6 +380,14 @@ describe("local drafts", () => {
     click(dlg.querySelector("[data-dlg=cancel]"));
     await settle(20);
     expect(page.state.kind).toBe("receipt");
+    // the pick page's kind tabs: a document holding blocks switches only on the entry page
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    expect(page.pick.kinds().map((x: Rec) => [x.k, x.on, x.off])).toEqual([
+      ["order", false, "单据里已经有商品，换成「预定」会清掉已录的商品，请回开单页切换"],
+      ["receipt", true, "单据里已经有商品，换成「进货」会清掉已录的商品，请回开单页切换"],
+      ["return", false, "单据里已经有商品，换成「退货」会清掉已录的商品，请回开单页切换"],
+    ]);
+    expect(await page.pick.add("P100", true, "0")).toEqual({ ok: false, msg: "请填写大于 0 的数量" });
   });
 
   it("keeps no local draft in the demo", async () => {

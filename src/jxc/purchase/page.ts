@@ -951,7 +951,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     money: costVis,
     context: () => context(),
     count: () => mgr.list.length,
-    kinds: () => PICK_KINDS.map(([k, t]) => ({ k, t, on: k === st.kind, off: kindOff(t) })),
+    kinds: () => PICK_KINDS.map(([k, t]) => ({ k, t, kind: k, label: t, on: k === st.kind, off: kindOff(t) })),
     switchKind: async (k: unknown) => {
       const hit = PICK_KINDS.find(([x]) => x === k);
       if (!hit) return { ok: false, msg: "没有这种单据类型" };
