@@ -390,6 +390,29 @@ describe("local drafts", () => {
     expect(await page.pick.add("P100", true, "0")).toEqual({ ok: false, msg: "请填写大于 0 的数量" });
   });
 
+  it("switches receipt to order: asks while quantities stand, clears goods and money, keeps supplier and warehouse", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "2" });
+    const freight = el.querySelector<HTMLInputElement>("input[name=freight]")!;
+    freight.value = "5";
+    freight.dispatchEvent(new Event("input", { bubbles: true }));
+    void page.switchKind("order");
+    await settle(10);
+    const dlg = document.querySelector("dialog.jxc-confirm")!;
+    expect(dlg.textContent).toContain("切换单据类型？");
+    click(dlg.querySelector("[data-dlg=ok]"));
+    await settle(30);
+    expect(page.state).toMatchObject({ kind: "order", blocks: 0 });
+    expect(el.querySelector("[data-title]")!.textContent).toBe("开进货预定 ▾");
+    expect(el.querySelector("[data-pay-note]")!.textContent).toBe("预定不收订金，实际进货时付款。");
+    expect(el.querySelector("input[name=freight]")).toBeNull();
+    const p = page.collect().payload;
+    expect(p).toMatchObject({ kind: "order", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, pur_freight_fen: 0 });
+    expect("pur_paid_fen" in p).toBe(false);
+  });
+
   it("keeps no local draft in the demo", async () => {
     (window as W).kvDemoIsActive = () => true;
     const s = await setup();
