@@ -93,6 +93,19 @@ describe("opening", () => {
     expect(host.textContent).toContain(text);
   });
 
+  it("without the payable visibility shows the credit note, no 待付, no due line and no prepayment; 优惠金额 stays", async () => {
+    const s = await setup({ fields: { cost: true } });
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "2" });
+    expect(el.querySelector("[data-pay]")!.textContent).toBe('你没有"供应商应付"查看权限：本单按赊购保存，不在这里付款。');
+    expect(el.querySelector('[data-sum="unpaid"]')).toBeNull();
+    expect(el.querySelector("[data-due]")!.textContent).toBe("");
+    expect(el.querySelector("input[name=prepay]")).toBeNull();
+    expect(el.querySelector("input[name=reduce]")).not.toBeNull();
+    expect(s.sent.some((x) => x.action === "payableList")).toBe(false);
+  });
+
   it("counts a supplier the payable reply lacks as unknown, never as ¥0", async () => {
     const s = await setup();
     hook = (action, _data, run) => (action === "payableList" ? { items: [], total: 0 } : run());
