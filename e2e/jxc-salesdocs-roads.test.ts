@@ -154,6 +154,13 @@ describe("sales documents' roads in the real module", () => {
       await expect.poll(() => list.locator("tbody tr", { hasText: spare.doc_no }).locator('td[data-col-key="doc_status_text"]').innerText()).toContain("已作废");
       await expect.poll(() => list.locator("tbody tr", { hasText: spare.doc_no }).locator('td[data-col-key="unpaid_fen"]').innerText()).toBe("");
 
+      // A number typed in lower case and Enter opens its document.
+      await go(p, "sales-docs");
+      const search = list.locator("input[name=q]");
+      await search.fill(sale.doc_no.toLowerCase());
+      await search.press("Enter");
+      await expect.poll(() => p.locator(V("sales-detail")).locator("[data-dv-title]").innerText()).toBe("销售单 " + sale.doc_no);
+
       // The phone: the list as cards, the detail with its main button and ⋯ menu.
       await p.setViewportSize(PHONE);
       await go(p, "sales-docs");
