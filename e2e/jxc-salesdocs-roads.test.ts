@@ -1,9 +1,10 @@
 // The sales documents' longer roads in the real module through the local server, at 1280 and 390 px: an
-// order converted twice (the deposit used on the first, a conversion past what is left refused, 转销售
-// starting with what is left) and ended, its void refused while its sales stand; a return citing one of
-// three sold, offsetting the debt and the rest to the prepaid balance; a return voided after its goods
-// were sold again, asking first; 作废 from a list row opening the detail's reason dialog once; a list tab
-// read again when it comes back; a 销售 member's replies and pages without cost; the demo workshop.
+// order turned into sales twice through 转销售 and the entry page (its deposit used on the first, the second
+// starting with what is left, a conversion past it refused) and ended, its void refused while its sales
+// stand; a return of one of three sold entered from 退货, offsetting the debt and the rest to the prepaid
+// balance; a return voided after its goods were sold again, asking first; 作废 from a list row opening the
+// detail's reason dialog once; a list tab read again when it comes back; a number typed in lower case; a
+// 销售 member's replies and pages without cost; the demo workshop's lists and details.
 import type { Page } from "playwright-core";
 import { createLedger } from "../engine/core/ledger";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
@@ -71,25 +72,43 @@ describe("sales documents' roads in the real module", () => {
       // An occupying order of 6 with 100 yuan deposit; 3 turned into a sale use the whole deposit.
       const order = (await w("salesDocConfirm", { kind: "order", customer_id: cu, warehouse_id: wh, occupy: true, account_id: ac, order_deposit_fen: 10000, lines: [{ sku_id: a, qty: 6, sale_price_fen: 5000 }] })).doc;
       const line = order.lines[0].id;
-      const first = (await w("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: line, qty: 3 }] })).doc;
-      expect(first).toMatchObject({ sale_total_fen: 15000, order_deposit_offset_fen: 10000, unpaid_fen: 5000 });
+      const entry = p.locator(".jxc-de-sales:visible");
+      const sumOf = (k: string) => entry.locator(`[data-sum-cells] [data-sum="${k}"] b`);
+      const block = entry.locator('.jxc-block[data-code="K200"]');
+      /** Types `qty` for `sku` into the entry's K200 block and confirms; the id of the document the detail shows. */
+      const enter = async (sku: string, qty: string): Promise<string> => {
+        const cell = block.locator(`input.jxc-mx-input[data-sku="${sku}"]`);
+        if ((await block.getAttribute("data-open")) !== "1") await block.locator("[data-mx-open]").first().click();
+        await expect.poll(() => block.getAttribute("data-open")).toBe("1");
+        await cell.fill(qty);
+        await cell.press("Tab");
+        await expect.poll(() => sumOf("总数量").innerText()).toBe(qty);
+        await entry.locator('[data-act="confirm"]').click();
+        await expect.poll(() => msg(p).innerText()).toContain("已确认");
+        return (await p.evaluate(() => (window.ZuZiv!.app!.current()!.page as { doc: { id: string } }).doc.id)) as string;
+      };
+      const convert = (qty: string) => enter(a, qty);
+
+      // 转销售 on the order's detail starts the entry with all that is left and the deposit against it; 3 of 6 use it whole.
+      await openDetail(p, order.id, "订金");
+      await foot(p).locator("[data-act=convert]").click();
+      await expect.poll(() => sumOf("总数量").innerText()).toBe("6");
+      expect(await sumOf("订金抵扣").innerText()).toBe("¥100.00");
+      const firstId = await convert("3");
+      const first = (await ok(p, "salesDocDetail", { id: firstId })).doc;
+      expect(first).toMatchObject({ sale_total_fen: 15000, order_deposit_offset_fen: 10000, unpaid_fen: 5000, source_order_id: order.id });
+      expect(await body(p).locator("[data-k=deposit_offset]").innerText()).toContain("¥100.00");
       const past = await jxcCall(p, "salesDocConfirm", { request_id: rid(), kind: "sale", source_order_id: order.id, lines: [{ source_line_id: line, qty: 4 }] });
       expect([past.ok, past.message]).toEqual([false, expect.stringContaining("剩余3")]);
 
-      // 转销售 on the order's detail starts the entry with what is left.
-      await openDetail(p, order.id, "订金已抵扣");
+      // The second 转销售 starts with the 3 left (剩余可转) and no deposit; 2 of them go.
+      await openDetail(p, order.id, "已转3 剩3");
       expect(await body(p).locator("[data-k=deposit_used]").innerText()).toContain("¥100.00");
-      expect(await body(p).innerText()).toContain("已转3 剩3");
       await foot(p).locator("[data-act=convert]").click();
-      const entry = p.locator(".jxc-de-sales:visible");
-      await expect.poll(() => entry.locator('.jxc-block[data-code="K200"]').count()).toBe(1);
-      await expect.poll(() => entry.innerText()).toContain(order.doc_no);
-
-      const second = (await w("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: line, qty: 2 }] })).doc;
-      expect(second.order_deposit_offset_fen).toBe(0);
-      await openDetail(p, first.id, "订金抵扣");
-      expect(await body(p).locator("[data-k=deposit_offset]").innerText()).toContain("¥100.00");
-      await openDetail(p, second.id, "本单应收");
+      await expect.poll(() => sumOf("总数量").innerText()).toBe("3");
+      expect(await sumOf("订金抵扣").count()).toBe(0);
+      const secondId = await convert("2");
+      expect((await ok(p, "salesDocDetail", { id: secondId })).doc.order_deposit_offset_fen).toBe(0);
       expect(await body(p).locator("[data-k=deposit_offset]").count()).toBe(0);
 
       // Ended by hand: 占用 released, "（已结束）", no more 转销售; its void refused while its sales stand.
@@ -113,8 +132,9 @@ describe("sales documents' roads in the real module", () => {
       const sale = (await w("salesDocConfirm", { kind: "sale", customer_id: cu, warehouse_id: wh, account_id: ac, paid_fen: 12000, lines: [{ sku_id: b, qty: 3, sale_price_fen: 5000 }] })).doc;
       await openDetail(p, sale.id, "出库成本");
       await foot(p).locator("[data-act=return]").click();
-      await expect.poll(() => p.locator(".jxc-de-sales:visible").innerText()).toContain(sale.doc_no);
-      const ret = (await w("salesDocConfirm", { kind: "return", source_sale_id: sale.id, refund_mode: "deposit", lines: [{ source_line_id: sale.lines[0].id, qty: 1 }] })).doc;
+      await expect.poll(() => entry.innerText()).toContain(sale.doc_no);
+      const ret = (await ok(p, "salesDocDetail", { id: await enter(b, "1") })).doc;
+      expect(ret).toMatchObject({ kind: "return", source_sale_id: sale.id, refund_mode: "deposit" });
       expect(ret).toMatchObject({ sale_total_fen: 5000, return_offset_fen: 3000, refund_fen: 2000 });
       await openDetail(p, ret.id, "冲抵原单欠款");
       expect(await body(p).locator("[data-k=return_offset]").innerText()).toContain("¥30.00");
