@@ -255,6 +255,15 @@ describe("sales documents' roads in the real module", () => {
         await expect.poll(() => p.locator(`${V("sales-detail")}, .jxc-de-sales:visible`).count()).toBe(1);
         if (await p.locator(V("sales-detail")).count()) await expect.poll(() => body(p).innerText()).toContain("明细");
       }
+      // the phone: the demo's sales as cards, a sale's detail in the phone layout
+      await p.setViewportSize(PHONE);
+      await go(p, "sales-docs");
+      const cards = p.locator(".jxc-sales-list:visible tbody tr[data-key]");
+      await expect.poll(() => cards.count()).toBeGreaterThan(0);
+      const id = await cards.first().getAttribute("data-key");
+      await go(p, "sales-detail", { id });
+      await expect.poll(() => p.locator(V("sales-detail")).locator(".jxc-md").count()).toBe(1);
+      expect(await p.locator(V("sales-detail")).locator("[data-dv-foot]").innerText()).toContain("打印");
       await p.evaluate(() => window.kvExitDemo!());
       expect(view.errors.filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
     } finally {
