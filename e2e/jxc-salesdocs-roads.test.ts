@@ -158,6 +158,8 @@ describe("sales documents' roads in the real module", () => {
 
       // 作废 on a list row opens the detail's reason dialog once; the list tab reads again when it comes back.
       const spare = (await w("salesDocConfirm", { kind: "sale", customer_id: cu, warehouse_id: wh, lines: [{ sku_id: a, qty: 1, sale_price_fen: 5000 }] })).doc;
+      // its detail already open in a tab of its own, which the row's 作废 rebuilds in place
+      await openDetail(p, spare.id, "本单应收");
       await go(p, "sales-docs");
       const list = p.locator(".jxc-sales-list:visible");
       const row = list.locator("tbody tr", { hasText: spare.doc_no });
