@@ -962,6 +962,8 @@ export interface JxcPage {
   refresh?(): unknown;
   ready?: PromiseLike<unknown>;
   onShow?(): unknown;
+  /** `onShow` runs also whenever the page's desk tab is brought forward again. */
+  showOnReturn?: boolean;
   canLeave?(): unknown;
   leaveText?: string;
   escLeave?(): "clean" | "draft" | "dirty" | string;

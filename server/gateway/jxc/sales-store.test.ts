@@ -79,4 +79,14 @@ describe("the store's sum over a where, alike in both stores", async () => {
     const plan = (db.prepare("EXPLAIN QUERY PLAN SELECT * FROM jxc_sales_docs WHERE doc_date IS NOT NULL AND doc_date >= ? AND doc_date <= ? ORDER BY doc_date DESC, seq DESC LIMIT 20 OFFSET 0").all("2025-10-08", "2026-01-05") as { detail: string }[]).map((r) => r.detail);
     expect(plan).toEqual(["SEARCH jxc_sales_docs USING INDEX jxc_sales_docs_i_doc_date_seq (doc_date>? AND doc_date<?)"]);
   });
+  it.each([
+    ["a kind's page in its window, in order", "SELECT * FROM jxc_sales_docs WHERE kind = ? AND doc_date IS NOT NULL AND doc_date >= ? AND doc_date <= ? ORDER BY doc_date DESC, seq DESC LIMIT 20 OFFSET 0", ["SEARCH jxc_sales_docs USING INDEX jxc_sales_docs_i_list (kind=? AND doc_date>? AND doc_date<?)"]],
+    ["its sums from the index alone", "SELECT SUM(qty_total), SUM(sale_total_fen), SUM(unpaid_fen) FROM jxc_sales_docs WHERE kind = ? AND doc_date IS NOT NULL AND doc_date >= ? AND doc_date <= ? AND (doc_status IN (?, ?, ?)) AND (instr(no_key, ?) > 0 OR customer_id IN (?))", ["SEARCH jxc_sales_docs USING COVERING INDEX jxc_sales_docs_i_list (kind=? AND doc_date>? AND doc_date<?)"]],
+    ["a customer's unpaid sales, in order", "SELECT * FROM jxc_sales_docs WHERE kind = ? AND customer_id = ? AND pay_status = ? AND (doc_status IN (?, ?)) ORDER BY doc_date DESC, seq DESC LIMIT 20 OFFSET 0", ["SEARCH jxc_sales_docs USING INDEX jxc_sales_docs_i_customer_list (customer_id=? AND kind=? AND pay_status=?)"]],
+    ["a product's documents' sums", "SELECT SUM(unpaid_fen) FROM jxc_sales_docs WHERE (id IN (?, ?)) AND (doc_status IN (?, ?, ?)) AND kind = ?", ["SEARCH jxc_sales_docs USING COVERING INDEX jxc_sales_docs_i_id_sums (id=? AND kind=? AND doc_status=?)"]],
+  ])("reads %s by the list indexes", (_, sql, want) => {
+    const db = dbs.get(sqlite.store)!;
+    const plan = (db.prepare("EXPLAIN QUERY PLAN " + sql).all(...Array((sql.match(/\?/g) ?? []).length).fill("x")) as { detail: string }[]).map((r) => r.detail);
+    expect(plan).toEqual(want);
+  });
 });

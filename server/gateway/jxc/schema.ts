@@ -442,3 +442,17 @@ CREATE INDEX jxc_import_stage_i_uid ON jxc_import_stage (uid);
 CREATE INDEX jxc_import_stage_i_created_at ON jxc_import_stage (created_at);
 `,
 };
+
+/**
+ * 1027: the sales document lists' reads. Within a kind, the date window's page comes in the list's order
+ * (date, then sequence, newest first) and its count and sums from the index alone; a customer's documents
+ * by kind and payment state likewise; a product's documents (a list of ids) sum from the index alone.
+ */
+export const JXC_SALES_LIST_MIGRATION: Migration = {
+  version: 1027,
+  sql: `
+CREATE INDEX jxc_sales_docs_i_list ON jxc_sales_docs (kind, doc_date, seq, doc_status, customer_id, no_key, staff_id, pay_status, ship_status, qty_total, sale_total_fen, unpaid_fen);
+CREATE INDEX jxc_sales_docs_i_customer_list ON jxc_sales_docs (customer_id, kind, pay_status, doc_date, seq, doc_status, qty_total, sale_total_fen, unpaid_fen);
+CREATE INDEX jxc_sales_docs_i_id_sums ON jxc_sales_docs (id, kind, doc_status, doc_date, seq, qty_total, sale_total_fen, unpaid_fen);
+`,
+};

@@ -154,6 +154,29 @@ describe("the page", () => {
     expect(page.requestIds).toMatchObject({ void: expect.any(String) });
   });
 
+  it("coming back reads the document again, but not while its void is on its way", async () => {
+    let status = "confirmed";
+    let release: (v: unknown) => void = () => {};
+    const { kit, page, root } = open((action) => (action === "salesDocDetail" ? { doc: sale({ doc_status: status }) } : new Promise((r) => (release = r))), { id: 7 });
+    expect(page.showOnReturn).toBe(true);
+    await page.refresh!();
+    status = "voided";
+    await page.onShow!();
+    expect((page.doc as Rec).doc_status).toBe("voided");
+    status = "confirmed";
+    await page.refresh!();
+    root.querySelector<HTMLElement>("[data-dv-foot] [data-act=void]")!.click();
+    await settle();
+    await reason(root, "开错了");
+    expect(page.state!.busy).toBe(true);
+    const reads = kit.sent.filter((s) => s.action === "salesDocDetail").length;
+    await page.onShow!();
+    expect(kit.sent.filter((s) => s.action === "salesDocDetail").length).toBe(reads);
+    release({ doc: sale({ doc_status: "voided", revision: 4 }) });
+    await settle(40);
+    expect(root.querySelector("[data-dv-msg]")!.textContent).toContain("已作废");
+  });
+
   it("without an id nothing is sent", async () => {
     const { kit, page } = open(() => ({}), {});
     await page.refresh!();

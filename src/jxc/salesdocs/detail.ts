@@ -532,7 +532,10 @@ export function salesDetailPage(view: HTMLElement, params: Rec = {}, win: Window
   return {
     el,
     refresh: () => load(),
-    onShow: () => load(),
+    // A tab brought forward reads the document again (another tab may have converted, returned or voided
+    // it), but never under a void or an ending on its way.
+    onShow: () => (st.busy ? undefined : load()),
+    showOnReturn: true,
     get state() {
       return { busy: st.busy };
     },

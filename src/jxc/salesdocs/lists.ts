@@ -12,6 +12,10 @@ export type ListKind = "sale" | "order" | "return";
 const safe = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
 const txt = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const live = (r: Rec) => r.doc_status === "confirmed" || r.doc_status === "completed";
+/** What is left to collect on a live sale; a voided sale or a draft owes nothing, whatever the row carries. */
+const due = (v: unknown, r: Rec) => (live(r) && safe(v) && v !== 0 ? money(v) : "");
+/** A money cell of the export and print: a number of yuan, so a spreadsheet can sum it; empty stays empty. */
+const yuan = (shown: string, v: unknown) => (shown && safe(v) ? { value: v / 100, style: "money" } : "");
 
 export const LIST_TABS: readonly [ListKind, string, string][] = [
   ["sale", "销售", "sales-docs"],
@@ -34,9 +38,10 @@ export function listColumns(kind: ListKind): LuColumn[] {
     kind === "order" && {
       key: "order_deposit_fen",
       label: "订金",
+      type: "money",
       vis: "receivable",
       sort: true,
-      plain: (v) => (safe(v) && v !== 0 ? money(v) : ""),
+      plain: (v) => yuan(safe(v) && v !== 0 ? money(v) : "", v),
       render: (v) => esc(safe(v) && v !== 0 ? money(v) : ""),
     },
     kind === "order" && { key: "delivery_date", label: "交货日期", sort: true },
@@ -59,18 +64,20 @@ export function listColumns(kind: ListKind): LuColumn[] {
     kind === "sale" && {
       key: "unpaid_fen",
       label: "待收",
+      type: "money",
       vis: "receivable",
       card: "aside",
       sort: true,
-      plain: (v) => (safe(v) && v !== 0 ? money(v) : ""),
-      render: (v) => esc(safe(v) && v !== 0 ? money(v) : ""),
+      plain: (v, r) => yuan(due(v, r), v),
+      render: (v, r) => esc(due(v, r)),
     },
     kind === "return" && {
       key: "refund_fen",
       label: "退款/转预存",
+      type: "money",
       vis: "receivable",
       sort: true,
-      plain: (v, r) => (r.doc_status === "draft" ? "" : money(v)),
+      plain: (v, r) => yuan(r.doc_status === "draft" ? "" : money(v), v),
       render: (v, r) => esc(r.doc_status === "draft" ? "" : money(v)),
     },
     { key: "remark", label: "备注", hideEmpty: true, sort: true },
@@ -210,6 +217,8 @@ export function salesListPage(view: HTMLElement, kind: ListKind, win: Window = w
     list,
     refresh: () => list.refresh(),
     onShow: () => list.refresh(),
+    // Voids, confirms and receipts in other tabs change these rows: read again when the tab comes back.
+    showOnReturn: true,
     destroy: () => list.destroy(),
   };
 }

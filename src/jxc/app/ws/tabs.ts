@@ -41,13 +41,15 @@ function setPending(f: FrameState, slot: PendingSlot): void {
 
 export function activateTab(f: FrameState, tab: Tab, reveal: boolean, hooks: StackHooks): boolean {
   if (!f.tabs.includes(tab)) return false;
+  const cameBack = tab !== f.active;
   if (tab !== f.active) {
     leaveActive(f);
     f.active = tab;
     show(f);
   }
   const entry = topOf(tab);
-  if (entry && (reveal || tab.needShow)) {
+  // A page that reads what other tabs change (a document list) asks to be shown again whenever its tab comes forward.
+  if (entry && (reveal || tab.needShow || (cameBack && entry.page?.showOnReturn === true))) {
     tab.needShow = false;
     const page = entry.page;
     if (page && typeof page.onShow === "function") f.deps.ns()!.boundary(entry.view, () => page.onShow!(), "onShow:" + entry.id);

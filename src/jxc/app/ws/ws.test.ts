@@ -226,6 +226,21 @@ describe("opening tabs", () => {
     expect(app.tabs().map((t) => t.top)).toEqual(["home", "sales-detail", "sales-docs"]);
   });
 
+  it("a page that asks is shown again whenever its tab comes forward, by go, the strip or switchTab; others only when revealed", async () => {
+    const shown: string[] = [];
+    const counted = (name: string, ask: boolean) => (view: HTMLElement) => ({ ...listPage(view), onShow: () => void shown.push(name), ...(ask ? { showOnReturn: true } : {}) });
+    const { app, section } = setup({ salesDocs: counted("sales", true), products: counted("products", false) });
+    app.go("sales-docs");
+    app.go("products");
+    expect(shown).toEqual([]);
+    app.go("sales-docs");
+    app.go("sales-docs");
+    expect(shown).toEqual(["sales"]);
+    q(section, `[data-tab-go='${app.tabs().find((t) => t.top === "products")!.n}']`)!.click();
+    app.switchTab(app.tabs().find((t) => t.top === "sales-docs")!.n);
+    expect(shown).toEqual(["sales", "sales"]);
+  });
+
   it("at ten tabs the earliest blank new document gives way; with every tab unsafe nothing opens", async () => {
     const { app, section } = setup({ salesNew: typedDoc, purchaseNew: typedDoc });
     const lists = ["sales-docs", "sales-orders", "products", "customers", "stock-query"];
