@@ -7,6 +7,7 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { collect, errorsText, type CollectBlock, type Head } from "./collect";
+import { keyboardGuard } from "./keyboard";
 import { parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
@@ -82,7 +83,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     draftScheduled: false,
     src: null as SourceRec | null,
   };
-  const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "" };
+  const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "", return_reason: "" };
   const mon: MoneyFields & { pay_mode?: string } = { odisc: "", reduce: "", freight: "", pay_mode: "part", paid: "", account_id: "", deposit: "", order_deposit: "", refund_mode: "deposit" };
   const editable = (): boolean => st.loaded && !st.left && (!st.doc || st.doc.doc_status === "draft");
   const stored = (): boolean => st.id !== null && st.id !== undefined;
@@ -95,10 +96,10 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
 <div class="jxc-de-cust jxc-muted" data-cust-line></div>
 ${raw(docUI.goodsHtml())}
 ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "单价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]]))}
-<section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div class="jxc-de-pay" data-pay></div><div class="jxc-de-due jxc-muted" data-due></div><p class="jxc-muted jxc-de-note" data-note hidden>以上是本机预估；保存或确认后以服务端核算为准。</p><div class="jxc-de-server" data-server></div>
-<label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></section>
+<section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div data-slot="mtg-desk"><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more-tg" data-money-tg aria-expanded="false" hidden></button></div><div data-slot="money-desk"><div class="jxc-de-money-more" data-money-more hidden></div></div><div data-slot="pay-desk"><div class="jxc-de-pay" data-pay></div></div><div data-slot="due-desk"><div class="jxc-de-due jxc-muted" data-due></div></div><p class="jxc-muted jxc-de-note" data-note hidden>以上是本机预估；保存或确认后以服务端核算为准。</p><div class="jxc-de-server" data-server></div>
+<div data-slot="remark-desk"><label class="jxc-field jxc-de-remark" data-remark-box><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></div></section>
 <div class="jxc-state jxc-doc-state" data-doc-state aria-live="polite"></div>
-<footer class="jxc-bottombar"><div class="jxc-bar-sum" data-bar-sum></div><div class="jxc-actions" data-actions></div></footer>`,
+<footer class="jxc-bottombar"><div class="jxc-bar-sum" data-bar-sum></div><div data-slot="pay-phone"></div><div data-slot="due-phone"></div><div class="jxc-actions" data-actions></div></footer>`,
   );
   const $ = <T extends Element = HTMLElement>(s: string) => el.querySelector<T>(s)!;
   const headForm = $("[data-head]");
@@ -151,12 +152,31 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     };
   }
 
+  // the pieces that sit in the head or the bottom bar on a phone and in the totals on a desk
+  const MOVERS: [string, string | (() => string), string][] = [
+    ["[data-money-tg]", '[data-slot="mtg-phone"]', '[data-slot="mtg-desk"]'],
+    ["[data-money-more]", '[data-slot="money-phone"]', '[data-slot="money-desk"]'],
+    ["[data-pay]", () => (st.kind === "return" ? '[data-slot="pay-desk"]' : '[data-slot="pay-phone"]'), '[data-slot="pay-desk"]'],
+    ["[data-due]", '[data-slot="due-phone"]', '[data-slot="due-desk"]'],
+    ["[data-remark-box]", '[data-slot="remark-phone"]', '[data-slot="remark-desk"]'],
+  ];
+  /** Before the head is rebuilt its phone slots give their pieces back to the totals. */
+  function parkMovers(): void {
+    for (const [node, , desk] of MOVERS) {
+      const n = el.querySelector(node);
+      const slot = el.querySelector(desk);
+      if (n && slot && headForm.contains(n)) slot.append(n);
+    }
+  }
+  const isDesk = (): boolean => docUI.desk();
+
   const lay = docUI.ctl({
     el,
     list: () => mgr.list,
     lookup: (text: string, intent: Rec) => void mgr.lookup(text, { after: intent?.after }),
     editable,
-    canAdd: () => editable(),
+    canAdd: () => editable() && st.kind !== "return",
+    movers: MOVERS.map(([node, phone, desk]) => [() => el.querySelector(node), () => el.querySelector(typeof phone === "function" ? phone() : phone), () => el.querySelector(desk)] as const),
   } as never);
 
   const mgr = kit.blocks({
@@ -286,9 +306,15 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     lastReckon = r;
     const vis = receivable();
     const one = mgr.list.length === 1 ? decOf(mgr.list[0] as Block) : 0;
-    const items: [string, string, boolean?][] = [["总数量", fmt.fmtQty(r.qty, one)], ["商品金额", money(r.goods)]];
-    if (r.after !== r.goods) items.push(["整单折扣", money(r.after - r.goods)]);
-    items.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total), true]);
+    const items: [string, string, boolean?][] = [["总数量", fmt.fmtQty(r.qty, one)]];
+    if (st.kind === "return") {
+      items.push(["退货金额", money(r.total), true]);
+      if (vis && typeof st.src?.unpaid_fen === "number") items.push(["冲抵原单欠款", money(r.offset)], [mon.refund_mode === "refund" ? "退款" : "转预存款", money(r.refund)]);
+    } else {
+      items.push(["商品金额", money(r.goods)]);
+      if (r.after !== r.goods) items.push(["整单折扣", money(r.after - r.goods)]);
+      items.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total), true]);
+    }
     if (st.kind === "sale" && vis) {
       if (r.d1) items.push(["订金抵扣", money(r.d1)]);
       if (r.unpaid) items.push(["待收", money(r.unpaid)]);
@@ -296,8 +322,11 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (st.kind === "order" && vis) items.push(["订金后待收", money(r.total - r.orderDeposit)]);
     setHtml(cells, html`${items.map(([k, v, em]) => html`<div class="jxc-sum-cell${em ? " is-key" : ""}" data-sum="${k}"><span>${k}</span><b>${v}</b></div>`)}`);
     const bar: [string, string][] = [["件数", fmt.fmtQty(r.qty, one)]];
-    if (r.goods) bar.push(["商品金额", money(r.goods)]);
-    bar.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total)]);
+    if (st.kind === "return") bar.push(["退货金额", money(r.total)]);
+    else {
+      if (r.goods) bar.push(["商品金额", money(r.goods)]);
+      bar.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total)]);
+    }
     if (st.kind === "sale" && vis && r.unpaid) bar.push(["待收", money(r.unpaid)]);
     setHtml($("[data-bar-sum]"), st.left ? html`` : html`${bar.map(([k, v]) => html`<span class="jxc-bar-item">${k} <b>${v}</b></span>`)}`);
     paintSumForm(r);
@@ -306,44 +335,62 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     due.textContent = st.kind === "sale" && vis && editable() ? (r.unpaid > 0 ? "待收 " + money(r.unpaid) + "（本次实收填 0 即赊销）" : r.total > 0 ? "已收齐" : "本次实收填 0 即赊销") : "";
     $("[data-note]").hidden = !mgr.list.length;
     const units = new Set((mgr.list as Block[]).map((b) => txt(b.product.unit_name) || "件"));
-    lay.paintFoot({ qty: fmt.fmtQty(r.qty, one), unit: units.size === 1 ? [...units][0] : "件", amount: mgr.list.length ? money(r.goods) : "", amountLabel: "金额合计" } as never);
+    lay.paintFoot({ qty: fmt.fmtQty(r.qty, one), unit: units.size === 1 ? [...units][0] : "件", amount: mgr.list.length ? money(r.goods) : "", amountLabel: st.kind === "return" ? "退货金额" : "金额合计" } as never);
     paintCustInfo(r);
     return r;
   }
 
   function paintSumForm(r: Reckoning): void {
     const box = $("[data-sum-form]");
+    const more = $("[data-money-more]");
     const key = st.kind + "|" + editable();
     if (key !== sumFormKey) {
       sumFormKey = key;
       const dis = editable() ? "" : trusted(" disabled");
-      setHtml(
-        box,
-        html`<label class="jxc-field"><span class="jxc-label">整单折扣%</span><input class="jxc-input" name="odisc" data-money inputmode="decimal" placeholder="100" value="${mon.odisc}"${dis}><small class="jxc-muted" data-odisc-text></small></label><label class="jxc-field"><span class="jxc-label">折后金额</span><output data-after></output></label><label class="jxc-field"><span class="jxc-label">运费</span><input class="jxc-input" name="freight" data-money inputmode="decimal" placeholder="0.00" value="${mon.freight}"${dis}></label><label class="jxc-field"><span class="jxc-label">优惠金额</span><input class="jxc-input" name="reduce" data-money inputmode="decimal" placeholder="0.00" value="${mon.reduce}"${dis}></label>${
-          st.kind === "sale" && receivable()
-            ? html`<label class="jxc-field"><span class="jxc-label">预存款抵扣</span><input class="jxc-input" name="deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.deposit}"${dis}><small class="jxc-muted" data-free-deposit></small>${editable() ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-use-deposit>用完可用预存款</button>` : ""}</label>`
-            : ""
-        }`,
-      );
+      if (st.kind === "return") {
+        box.textContent = "";
+        more.textContent = "";
+      } else {
+        setHtml(
+          box,
+          html`<label class="jxc-field"><span class="jxc-label">整单折扣%</span><input class="jxc-input" name="odisc" data-money inputmode="decimal" placeholder="100" value="${mon.odisc}"${dis}><small class="jxc-muted" data-odisc-text></small></label><label class="jxc-field"><span class="jxc-label">折后金额</span><output data-after></output></label><label class="jxc-field"><span class="jxc-label">运费</span><input class="jxc-input" name="freight" data-money inputmode="decimal" placeholder="0.00" value="${mon.freight}"${dis}></label>`,
+        );
+        setHtml(
+          more,
+          html`<label class="jxc-field"><span class="jxc-label">优惠金额</span><input class="jxc-input" name="reduce" data-money inputmode="decimal" placeholder="0.00" value="${mon.reduce}"${dis}></label>${
+            st.kind === "sale" && receivable()
+              ? html`<label class="jxc-field"><span class="jxc-label">预存款抵扣</span><input class="jxc-input" name="deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.deposit}"${dis}><small class="jxc-muted" data-free-deposit></small>${editable() ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-use-deposit>用完可用预存款</button>` : ""}</label>`
+              : ""
+          }`,
+        );
+      }
     }
+    paintMoreTg();
     const after = box.querySelector("[data-after]");
     if (after) after.textContent = money(r.after);
     const ot = box.querySelector("[data-odisc-text]");
     const od = parsePercent(mon.odisc);
     if (ot) ot.textContent = mon.odisc && od.bp !== null ? (z.form?.discountText(od.bp) ?? "") : "";
-    const fd = box.querySelector("[data-free-deposit]");
+    const fd = more.querySelector("[data-free-deposit]");
     if (fd) fd.textContent = r.freeDeposit !== null && r.freeDeposit > 0 ? "可用预存款 " + money(r.freeDeposit) : "";
   }
 
   function paintPay(): void {
     const box = $("[data-pay]");
-    const key = [st.kind, editable(), receivable(), st.refs.accounts.length].join("|");
+    const key = [st.kind, editable(), receivable(), mon.refund_mode, st.refs.accounts.length, !!st.cust].join("|");
     if (key === payKey) return;
     payKey = key;
     const dis = !editable();
     const acct = sales.selectHtml("account_id", st.refs.accounts, mon.account_id, { empty: "请选择账户", disabled: dis, text: (a) => txt(a.name) + (a.kind_text ? "（" + txt(a.kind_text) + "）" : "") });
     const d = dis ? trusted(" disabled") : "";
-    if (st.kind === "sale") {
+    if (st.kind === "return") {
+      const mode = mon.refund_mode === "refund" ? "refund" : "deposit";
+      const radio = (v: string, text: string) => html`<label class="jxc-check"><input type="radio" name="refund_mode" value="${v}"${mode === v ? trusted(" checked") : ""}${d}> ${text}</label>`;
+      setHtml(
+        box,
+        html`<fieldset class="jxc-field jxc-de-refund" data-refund><legend class="jxc-label">退款方式</legend>${radio("deposit", "先冲原单欠款，多出的转预存款")}${radio("refund", "先冲原单欠款，多出的退款")}</fieldset>${mode === "refund" ? html`<label class="jxc-field"><span class="jxc-label">退款账户</span>${acct}</label>` : ""}`,
+      );
+    } else if (st.kind === "sale") {
       setHtml(box, receivable() ? html`<label class="jxc-field"><span class="jxc-label">本次实收</span><input class="jxc-input" name="paid" data-money inputmode="decimal" placeholder="0.00" value="${mon.paid}"${d}></label><label class="jxc-field"><span class="jxc-label">收款账户</span>${acct}</label>` : html`<p class="jxc-muted">你没有"客户欠款"查看权限：本单按赊销保存，不在这里收款。</p>`);
     } else {
       setHtml(box, receivable() ? html`<label class="jxc-field"><span class="jxc-label">订金</span><input class="jxc-input" name="order_deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.order_deposit}"${d}></label><label class="jxc-field"><span class="jxc-label">收款账户</span>${acct}</label>` : html`<p class="jxc-muted">你没有"客户欠款"查看权限：预订单不在这里收订金。</p>`);
@@ -387,7 +434,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     setHtml($("[data-badges]"), html`${badges}`);
     $("[data-crumb]").textContent = "进销存 › 销售 › " + (st.loaded ? title : "销售开单");
     setHtml($("[data-tools]"), stored() && !st.left ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-tool="reload">重新加载</button>` : html``);
-    ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left;
+    // a return takes only what the cited sale holds: no picking, scanning or typing in of goods
+    ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left || st.kind === "return";
     ($("[data-lines]") as HTMLElement).hidden = !st.loaded;
   }
 
@@ -413,21 +461,28 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     srcPicker?.destroy();
     srcPicker = null;
     offQuick();
+    parkMovers();
     if (!st.loaded) {
       headForm.textContent = "";
       return;
     }
     const dis = !editable();
     const fromSrc = !!st.src;
+    const fromOrder = st.src?.type === "order";
     const d = dis ? trusted(" disabled") : "";
+    const folded =
+      st.kind === "order"
+        ? html`<label class="jxc-field"><span class="jxc-label">预计交货日期</span><input class="jxc-input" type="date" name="delivery_date" value="${head.delivery_date ?? ""}"${d}></label><label class="jxc-check"><input type="checkbox" name="occupy"${head.occupy !== false ? trusted(" checked") : ""}${d}> 占用库存（确认后这些数量不能再被别的单卖掉）</label>`
+        : st.kind === "return"
+          ? html`<label class="jxc-field"><span class="jxc-label">退货原因</span><textarea class="jxc-input" name="return_reason" rows="2" maxlength="220" placeholder="选填"${d}>${head.return_reason ?? ""}</textarea></label>`
+          : html``;
     setHtml(
       headForm,
-      html`${st.src ? html`<p class="jxc-de-src" data-src="${st.src.type}">${st.src.type === "order" ? "来源预订单" : "原销售单"}：<b>${st.src.no}</b></p>` : ""}<div data-cust-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">仓库<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromSrc, quick: editable() && z.quickNew?.can("warehouse") ? "仓库" : undefined })}</label><label class="jxc-field"><span class="jxc-label">业务员</span>${sales.selectHtml("staff_id", st.refs.salesmen, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText, quick: editable() && z.quickNew?.can("salesman") ? "业务员" : undefined })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label>${
-        st.kind === "order"
-          ? html`<label class="jxc-field"><span class="jxc-label">预计交货日期</span><input class="jxc-input" type="date" name="delivery_date" value="${head.delivery_date ?? ""}"${d}></label><label class="jxc-check"><input type="checkbox" name="occupy"${head.occupy !== false ? trusted(" checked") : ""}${d}> 占用库存（确认后这些数量不能再被别的单卖掉）</label>`
-          : ""
-      }`,
+      html`${st.src ? html`<p class="jxc-de-src" data-src="${st.src.type}">${st.src.type === "order" ? "来源预订单" : "原销售单"}：<b>${st.src.no}</b></p>` : ""}<div data-cust-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">仓库<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromSrc, quick: editable() && !fromOrder && z.quickNew?.can("warehouse") ? "仓库" : undefined })}</label><label class="jxc-field"><span class="jxc-label">业务员</span>${sales.selectHtml("staff_id", st.refs.salesmen, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText, quick: editable() && z.quickNew?.can("salesman") ? "业务员" : undefined })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label><div data-slot="mtg-phone"></div><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more-tg" data-head-tg aria-expanded="false"${st.kind === "sale" ? trusted(" data-empty") : ""}></button><div class="jxc-de-headmore" data-head-more hidden${st.kind === "sale" ? trusted(" data-empty") : ""}>${folded}<div data-slot="remark-phone"></div></div><div data-slot="money-phone"></div>`,
     );
+    if (st.kind === "return") el.removeAttribute("data-money");
+    else el.setAttribute("data-money", "1");
+    applyHead();
     custPicker = sales.picker(headForm.querySelector("[data-cust-host]")!, {
       key: "customer",
       label: "客户",
@@ -482,8 +537,50 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         z.ui?.toast(el, "已新建" + sales.QUICK_WORD[kind] + "「" + txt(item.name) + "」并选用", "ok");
       },
     );
-    remarkInput.value = head.remark ?? "";
+    if (doc0.activeElement !== remarkInput) remarkInput.value = head.remark ?? "";
     remarkInput.disabled = dis;
+  }
+
+  // ---- folding: the head's 更多 and the money 更多; on a phone one 更多 opens both
+  const ui = { headOpen: false, moreOpen: false };
+  const hasMoney = (): boolean => st.loaded && st.kind !== "return";
+  const HEAD_HINT: Record<Kind, string> = { sale: "", order: "（预计交货日期 / 占用库存）", return: "（退货原因）" };
+
+  function applyHead(): void {
+    const tg = el.querySelector("[data-head-tg]");
+    const box = el.querySelector<HTMLElement>("[data-head-more]");
+    if (box) box.hidden = !ui.headOpen;
+    if (tg) {
+      tg.textContent = ui.headOpen ? "收起" : "更多" + HEAD_HINT[st.kind];
+      tg.setAttribute("aria-expanded", ui.headOpen ? "true" : "false");
+    }
+  }
+
+  function paintMoreTg(): void {
+    const tg = $<HTMLButtonElement>("[data-money-tg]");
+    const box = $("[data-money-more]");
+    tg.hidden = !hasMoney();
+    box.hidden = !hasMoney() || !ui.moreOpen;
+    tg.textContent = ui.moreOpen ? "收起" : "更多" + (st.kind === "sale" && receivable() ? "（优惠金额 / 预存款抵扣）" : "（优惠金额）");
+    tg.setAttribute("aria-expanded", ui.moreOpen ? "true" : "false");
+  }
+
+  function setHeadOpen(on: boolean): boolean {
+    ui.headOpen = !!on;
+    applyHead();
+    if (!isDesk() && hasMoney()) ui.moreOpen = ui.headOpen;
+    paintMoreTg();
+    return ui.headOpen;
+  }
+
+  function setMoreOpen(on: boolean): boolean {
+    ui.moreOpen = !!on && hasMoney();
+    if (!isDesk() && hasMoney() && ui.headOpen !== ui.moreOpen) {
+      ui.headOpen = ui.moreOpen;
+      applyHead();
+    }
+    paintMoreTg();
+    return ui.moreOpen;
   }
 
   function paintCustInfo(r: Reckoning | null = lastReckon): void {
@@ -749,10 +846,11 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
 
   function blankFields(): void {
     mgr.clear();
-    Object.assign(head, { customer: null, remark: "", delivery_date: "", staff_id: "", staffTouched: false });
+    Object.assign(head, { customer: null, remark: "", return_reason: "", delivery_date: "", staff_id: "", staffTouched: false });
     Object.assign(mon, { odisc: "", reduce: "", freight: "", paid: "", deposit: "", order_deposit: "" });
     st.cust = null;
     sumFormKey = payKey = "";
+    ui.moreOpen = false;
   }
 
   /** Empties the page for the next document: habits stay, request ids and the draft go. */
@@ -782,6 +880,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     draft = kit.localDraft(draftName(), el);
     paintAll();
   }
+
+  const canNewProduct = (): boolean => editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
 
   // ---- the phone pick page's road into this document: everything goes through the entry's own lookup
   const PICK_KINDS: [Kind, string][] = [
@@ -830,8 +930,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       }
     },
     get canNew() {
-      return editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
+      return canNewProduct();
     },
+    newProduct: (q?: unknown) => newProduct(txt(q)),
     add: async (code: unknown, one?: unknown, quantity?: unknown, intent?: Rec) => {
       if (!editable() || st.left) return { ok: false, msg: "这张单据不能再改了" };
       const given = quantity !== undefined && quantity !== null && quantity !== "";
@@ -879,8 +980,25 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     },
   };
 
+  /**
+   * A product made in place from the searched text, added as the pick page adds one: a single SKU gets
+   * one unit, several are left for the grid. Nothing changes when the dialog is cancelled or fails.
+   */
+  async function newProduct(q: string): Promise<{ product: Rec; add: Rec } | null> {
+    if (!canNewProduct()) return null;
+    const p = (await z.quickNew!.product(el, { q, priceKey: "wholesale_price_fen", priceLabel: "售价" })) as Rec | null;
+    if (!isRec(p) || empty(p.code) || !editable()) return null;
+    const res = (await pickApi.add(p.code, true)) as Rec;
+    writeDraft();
+    if (res.ok) {
+      addState.textContent = "";
+      z.ui?.toast(el, "已新建商品「" + txt(p.code) + " " + txt(p.name) + "」并加入单据", "ok");
+    }
+    return { product: p, add: res };
+  }
+
   function openPick(): void {
-    if (!editable()) return;
+    if (!editable() || st.kind === "return") return;
     z.app?.go("goods-pick", { pick: pickApi });
   }
 
@@ -902,6 +1020,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     head.delivery_date = txt(d.delivery_date);
     head.occupy = d.occupy !== false;
     head.remark = txt(d.remark);
+    head.return_reason = txt(d.return_reason);
+    if (d.kind === "return") mon.refund_mode = d.refund_mode === "refund" ? "refund" : "deposit";
     const bp = d.sale_order_discount_bp;
     mon.odisc = typeof bp === "number" && bp !== 0 && bp !== 10000 ? String(bp / 100) : "";
     mon.reduce = yuanText(d.sale_reduce_fen);
@@ -1145,8 +1265,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       return;
     }
     if (c.errors.length) {
+      if (!head.doc_date || c.errors.some((x) => /日期|备注|退货原因|业务员/.test(x))) setHeadOpen(true);
       state("error", errorsText(c.errors));
       if (st.kind !== "return" && !head.customer) custPicker?.error("请选择客户");
+      if (!ui.moreOpen && c.errors.some((x) => /优惠金额|预存款抵扣/.test(x))) setMoreOpen(true);
       const bad = (mgr.list as Block[]).find((b) => b.data.priceErr || b.data.discErr || (b.matrix && !b.matrix.getValue().ok));
       if (bad && !lay.isOpen(bad as never)) lay.setOpen(bad as never, true, { quiet: true });
       return;
@@ -1293,6 +1415,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       return void switchKind(kb.getAttribute("data-kind") as Kind);
     }
     if (t.closest("[data-pick-goods]")) return void openPick();
+    if (t.closest("[data-head-tg]")) return void setHeadOpen(!ui.headOpen);
+    if (t.closest("[data-money-tg]")) return void setMoreOpen(!ui.moreOpen);
     if (t.closest("[data-scan-open]")) {
       const open = el.getAttribute("data-scan") !== "1";
       if (open) el.setAttribute("data-scan", "1");
@@ -1317,6 +1441,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     }
     const confirmed = t.closest("[data-open-confirmed]");
     if (confirmed) return void z.app?.go("sales-detail", { id: confirmed.getAttribute("data-open-confirmed") });
+    const made = t.closest<HTMLElement>("[data-new-product]");
+    if (made) return void newProduct(made.getAttribute("data-new-product") ?? "");
     const cand = t.closest<HTMLElement>("[data-cand]");
     if (cand) {
       addState.textContent = "";
@@ -1411,8 +1537,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       head.remark = t.value;
       return scheduleDraft();
     }
-    if (t.closest("[data-totals]")) {
-      if (t.name in mon) (mon as Rec)[t.name] = t.value;
+    // the money pieces move between the head, the bar and the totals: routed by the piece, not the place
+    if (t.closest("[data-money-more], [data-pay], [data-sum-form]") || (t.closest("[data-totals]") && !t.closest("[data-head]"))) {
+      if (t.name in mon && !(t.type === "radio" && !(t as HTMLInputElement).checked)) (mon as Rec)[t.name] = t.value;
       if (t.name === "odisc") t.classList.toggle("is-invalid", !!parsePercent(t.value).error);
       else if (t.hasAttribute("data-money")) t.classList.toggle("is-invalid", !!parseMoney(t.value, "").error);
       paintTotals();
@@ -1449,7 +1576,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     search: (q: string) => kit.productEntry.candidates(lookup, q),
     add: (item: Rec, intent: Rec) => mgr.lookup(String(item.code), intent),
     open: (b: Rec) => lay.setOpen(b as never, true, { focus: true }),
-    empty: (q: string, n: number) => (addState.textContent = n ? "请选择一个商品，再按 Enter 加入" : "没有找到「" + q + "」"),
+    empty: (q: string, n: number) => {
+      if (n) return void (addState.textContent = "请选择一个商品，再按 Enter 加入");
+      setHtml(addState, html`没有找到「${q}」${canNewProduct() ? html` <button type="button" class="jxc-btn jxc-btn-sm" data-new-product="${q}">＋ 新建商品</button>` : ""}`);
+    },
     error: (e: unknown) => (addState.textContent = "查找失败：" + txt((e as Error)?.message ?? e)),
     scanMode: () => el.getAttribute("data-scan") === "1",
     scan: (text: string) => void mgr.lookup(text),
@@ -1469,6 +1599,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     btn.click();
   };
   doc0.addEventListener("keydown", onKey);
+  const offGuard = keyboardGuard(win, el, () => el.querySelector<HTMLElement>(".jxc-bottombar"), (error) => z.fault(el, error, "salesNew.keyboard"));
 
   paintAll();
   const ready = load().then((ok) => {
@@ -1498,6 +1629,12 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     pick: pickApi,
     openPick: () => openPick(),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
+    openHead: () => setHeadOpen(true),
+    closeHead: () => setHeadOpen(false),
+    headOpen: () => ui.headOpen,
+    openMore: () => setMoreOpen(true),
+    closeMore: () => setMoreOpen(false),
+    moreOpen: () => ui.moreOpen,
     openKind: () => setKindOpen(true),
     closeKind: () => setKindOpen(false),
     kindOpen: () => el.hasAttribute("data-kind-open"),
@@ -1526,6 +1663,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       }
       win.clearTimeout(draftTimer);
       doc0.removeEventListener("keydown", onKey);
+      offGuard();
       for (const off of offs) off();
       custPicker?.destroy();
       offQuick();
