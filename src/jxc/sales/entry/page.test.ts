@@ -456,3 +456,162 @@ describe("the pick interface", () => {
     expect(await pick.switchKind("order")).toEqual({ ok: true });
   });
 });
+
+describe("the page's frame", () => {
+  const setDesk = (on: boolean) => {
+    (window as Rec).matchMedia = (q: string) => ({ matches: on && q.includes("min-width"), media: q, addEventListener() {}, removeEventListener() {} });
+  };
+  afterEach(() => {
+    delete (window as Rec).matchMedia;
+  });
+  const shown = (el: HTMLElement, sel: string) => {
+    const n = el.querySelector<HTMLElement>(sel);
+    return !!n && !n.closest("[hidden]");
+  };
+  const within = (el: HTMLElement, piece: string, place: string) => !!el.querySelector(place)?.contains(el.querySelector(piece));
+
+  it.each([
+    // width, kind: after opening the head, which pieces show and where the money and remark sit
+    ["phone", "sale", { reduce: true, deposit: true, reason: false, remarkInHead: true, payInBar: true, moneyOpen: true }],
+    ["phone", "order", { reduce: true, deposit: false, reason: false, remarkInHead: true, payInBar: true, moneyOpen: true }],
+    ["phone", "return", { reduce: false, deposit: false, reason: true, remarkInHead: true, payInBar: false, moneyOpen: false }],
+    ["desk", "sale", { reduce: false, deposit: false, reason: false, remarkInHead: false, payInBar: false, moneyOpen: false }],
+    ["desk", "return", { reduce: false, deposit: false, reason: true, remarkInHead: false, payInBar: false, moneyOpen: false }],
+  ] as const)("%s, %s: one 更多 opens head and money on a phone, separately on a desk", async (width, kind, want) => {
+    const s = await setup();
+    setDesk(width === "desk");
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const { el, page } = await mount(kind === "return" ? { kind, sourceSaleId: sale.id } : { kind });
+    await settle(40);
+    expect(page.headOpen()).toBe(false);
+    expect(shown(el, "[name=return_reason]")).toBe(false);
+    click(el.querySelector("[data-head-tg]"));
+    expect(page.headOpen()).toBe(true);
+    expect(el.querySelector("[data-head-tg]")!.getAttribute("aria-expanded")).toBe("true");
+    expect(page.moreOpen()).toBe(want.moneyOpen);
+    expect([shown(el, "[name=reduce]"), shown(el, "[name=deposit]"), shown(el, "[name=return_reason]")]).toEqual([want.reduce, want.deposit, want.reason]);
+    expect(within(el, "[data-remark-box]", "[data-head-more]")).toBe(want.remarkInHead);
+    expect(within(el, "[data-pay]", ".jxc-bottombar")).toBe(want.payInBar);
+    expect(shown(el, "[data-money-tg]")).toBe(kind !== "return");
+    // the goods are the cited sale's: nothing to pick on a return
+    expect(shown(el, "[data-pick-goods]")).toBe(kind !== "return");
+    page.closeHead();
+    expect(shown(el, "[name=reduce]")).toBe(false);
+    if (kind !== "return") {
+      // the money's 更多: on a phone it opens the head with it, on a desk alone
+      page.openMore();
+      expect(shown(el, "[name=reduce]")).toBe(true);
+      expect(page.headOpen()).toBe(width === "phone");
+    }
+  });
+
+  it("opens the folded head and the money when a refusal names what is in them", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    el.querySelector<HTMLInputElement>("[name=remark]")!.value = "长".repeat(201);
+    el.querySelector("[name=remark]")!.dispatchEvent(new Event("input", { bubbles: true }));
+    const reduce = el.querySelector<HTMLInputElement>("[name=reduce]")!;
+    reduce.value = "x";
+    reduce.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(reduce.classList.contains("is-invalid")).toBe(true);
+    act(el, "save");
+    await settle(20);
+    expect(stateOf(el)).toMatch(/^有 2 处需要改正/);
+    expect([page.headOpen(), page.moreOpen()]).toEqual([true, true]);
+    expect(s.sent.some((x) => x.action === "salesDocSave")).toBe(false);
+  });
+
+  it("a return through the page: the refund mode and its account, the reason, offset and refund as booked", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, paid_fen: 1000, account_id: s.f.ids.ac, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const { el, page } = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    page.blocks[0].matrix.setCell(s.f.ids.sku0, "2");
+    await settle();
+    const cell = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent ?? null;
+    expect([cell("退货金额"), cell("冲抵原单欠款"), cell("转预存款")].map((t) => t && t.replace(/[^\d.]/g, ""))).toEqual(["10.00", "5.00", "5.00"]);
+    expect(page.collect().payload).toMatchObject({ refund_mode: "deposit", account_id: null });
+    expect(el.querySelector("select[name=account_id]")).toBeNull();
+    const refund = el.querySelector<HTMLInputElement>('input[name=refund_mode][value="refund"]')!;
+    refund.checked = true;
+    refund.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(cell("退款")).toMatch(/5\.00/);
+    expect(page.collect().errors).toEqual(["退款时请选择退款账户"]);
+    const acct = el.querySelector<HTMLSelectElement>("select[name=account_id]")!;
+    expect(acct.closest("label")!.textContent).toContain("退款账户");
+    acct.value = s.f.ids.ac;
+    acct.dispatchEvent(new Event("change", { bubbles: true }));
+    page.openHead();
+    const reason = el.querySelector<HTMLTextAreaElement>("[name=return_reason]")!;
+    reason.value = "尺码偏小";
+    reason.dispatchEvent(new Event("input", { bubbles: true }));
+    act(el, "confirm");
+    await settle(60);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent).toMatchObject({ kind: "return", source_sale_id: sale.id, refund_mode: "refund", account_id: s.f.ids.ac, return_reason: "尺码偏小" });
+    const booked = s.f.call("salesDocList", { kind: "return", all_dates: true }).items[0];
+    const detail = s.f.call("salesDocDetail", { id: booked.id }).doc;
+    expect(detail).toMatchObject({ refund_mode: "refund", return_reason: "尺码偏小", sale_total_fen: 1000 });
+  });
+
+  it("Alt+S and Alt+D press the action buttons by the physical key, only when they are there and free", async () => {
+    const s = await setup({ owner: false, abilities: { sales_edit: true } });
+    const { el, page } = await mount();
+    Object.defineProperty(el, "offsetParent", { get: () => document.body });
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const press = (code: string, key: string) => {
+      const e = new KeyboardEvent("keydown", { code, key, altKey: true, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    // no confirm button without sales_confirm: the key stays the browser's
+    expect(press("KeyD", "∂")).toBe(false);
+    // a layout that types another letter on the S key still saves; while the save is out the key does nothing
+    expect(press("KeyS", "ß")).toBe(true);
+    expect(el.querySelector<HTMLButtonElement>('[data-act="save"]')!.disabled).toBe(true);
+    expect(press("KeyS", "s")).toBe(false);
+    await settle(40);
+    expect(s.sent.filter((x) => x.action === "salesDocSave")).toHaveLength(1);
+    expect(stateOf(el)).toContain("草稿已保存");
+  });
+
+  it("makes a product in place from the text not found and adds one unit; a cancel changes nothing; none on a return", async () => {
+    const s = await setup();
+    const unit = s.f.call("productDetail", { id: s.f.call("productList", { q: "K200" }).items[0].id }).product.unit_id;
+    const asked: Rec[] = [];
+    let answer: "make" | "cancel" = "cancel";
+    (s.ns as Rec).quickNew = {
+      can: (k: string) => k === "product",
+      product: async (_host: Element, o: Rec) => {
+        asked.push(o);
+        return answer === "make" ? s.f.write("productSave", { code: "K900", name: "新款直筒", unit_id: unit, generate_skus: true, wholesale_price_fen: 3000 }).product : null;
+      },
+    };
+    const { el, page } = await mount();
+    expect(page.pick.canNew).toBe(true);
+    await page.lookup("K900");
+    await settle();
+    const btn = el.querySelector<HTMLButtonElement>("[data-new-product]")!;
+    expect(btn.closest(".jxc-add-state")!.textContent).toBe("没有找到「K900」 ＋ 新建商品");
+    click(btn);
+    await settle(20);
+    expect(asked[0]).toEqual({ q: "K900", priceKey: "wholesale_price_fen", priceLabel: "售价" });
+    expect(page.state.blocks).toBe(0);
+    answer = "make";
+    const made = await page.pick.newProduct("K900");
+    await settle(20);
+    expect(made.product.code).toBe("K900");
+    expect(made.add).toMatchObject({ ok: true, multi: false });
+    expect(page.blocks.map((b: Rec) => [b.product.code, b.matrix.getValue().lines.map((l: Rec) => l.qty)])).toEqual([["K900", [1]]]);
+    expect(JSON.stringify(localStorage)).toContain("K900");
+    page.destroy();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 1, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const ret = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    expect(ret.page.pick.canNew).toBe(false);
+    expect(await ret.page.pick.newProduct("K901")).toBeNull();
+  });
+});

@@ -202,6 +202,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         }),
       ),
     matrix: (b) => ({ checkStock: true, showStock: true, capLabel: "可填", cellInfo: cellInfo(b as Block) }) as never,
+    onNone: (q) => newProductBtn(q),
     paint: (b) => paintBlock(b as Block),
     onChange: () => {
       paintTotals();
@@ -882,6 +883,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   const canNewProduct = (): boolean => editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
+  const newProductBtn = (q: string): SafeHtml => (canNewProduct() ? html` <button type="button" class="jxc-btn jxc-btn-sm" data-new-product="${q}">＋ 新建商品</button>` : html``);
 
   // ---- the phone pick page's road into this document: everything goes through the entry's own lookup
   const PICK_KINDS: [Kind, string][] = [
@@ -1578,7 +1580,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     open: (b: Rec) => lay.setOpen(b as never, true, { focus: true }),
     empty: (q: string, n: number) => {
       if (n) return void (addState.textContent = "请选择一个商品，再按 Enter 加入");
-      setHtml(addState, html`没有找到「${q}」${canNewProduct() ? html` <button type="button" class="jxc-btn jxc-btn-sm" data-new-product="${q}">＋ 新建商品</button>` : ""}`);
+      setHtml(addState, html`没有找到「${q}」${newProductBtn(q)}`);
     },
     error: (e: unknown) => (addState.textContent = "查找失败：" + txt((e as Error)?.message ?? e)),
     scanMode: () => el.getAttribute("data-scan") === "1",
