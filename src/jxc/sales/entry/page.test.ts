@@ -530,6 +530,10 @@ describe("the page's frame", () => {
     await settle(40);
     page.blocks[0].matrix.setCell(s.f.ids.sku0, "2");
     await settle();
+    // the sale fixes kind, customer and prices: a plain title, the customer shown, the sale's price, nothing to clear or collect
+    expect([el.querySelector("[data-kind-trigger]"), el.querySelector("input[name=price]"), el.querySelector("input[name=discount]"), el.querySelector('[data-act="clear"]'), el.querySelector('[data-act="scanpay"]'), el.querySelector("[data-continue]")]).toEqual([null, null, null, null, null, null]);
+    expect(el.querySelector("[data-ret-cust]")!.textContent).toBe(sale.customer_name);
+    expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toMatch(/5\.00$/);
     const cell = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent ?? null;
     expect([cell("退货金额"), cell("冲抵原单欠款"), cell("转预存款")].map((t) => t && t.replace(/[^\d.]/g, ""))).toEqual(["10.00", "5.00", "5.00"]);
     expect(page.collect().payload).toMatchObject({ refund_mode: "deposit", account_id: null });

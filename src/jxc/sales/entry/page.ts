@@ -190,6 +190,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     ins: () => true,
     head: (b, ro) => {
       const d = (b as Block).data;
+      if (st.kind === "return") return html`<span class="jxc-bk-price" data-bk-price data-col="price"><span class="jxc-bk-lab">原单价 / 折扣</span><span data-src-price>${srcPriceText(b as Block)}</span></span><span class="jxc-bk-cell" data-col="disc"></span>`;
       const dis = ro ? trusted(" disabled") : "";
       return html`<span class="jxc-bk-price" data-bk-price data-col="price"><label><span class="jxc-bk-lab">单价</span><input class="jxc-input" name="price" inputmode="decimal" autocomplete="off" value="${txt(d.priceRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-price-hint></small></span><span class="jxc-bk-cell" data-col="disc"><label><span class="jxc-bk-lab">折扣%</span><input class="jxc-input" name="discount" inputmode="decimal" autocomplete="off" placeholder="100" value="${txt(d.discRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-disc-hint></small></span>`;
     },
@@ -209,6 +210,16 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       scheduleDraft();
     },
   });
+
+  /** A returned product's prices as the cited sale had them: one, or the range over its SKUs. */
+  function srcPriceText(b: Block): string {
+    const rows = Object.values((b.data.src ?? {}) as Record<string, Rec[]>).map((list) => list[0]).filter(isRec);
+    const prices = [...new Set(rows.map((r) => r.sale_price_fen).filter((x): x is number => typeof x === "number"))].sort((a, c) => a - c);
+    const discs = [...new Set(rows.map((r) => (typeof r.sale_discount_bp === "number" ? r.sale_discount_bp : 10000)))];
+    if (!prices.length) return "";
+    const price = money(prices[0]) + (prices.length > 1 ? "～" + money(prices[prices.length - 1]) : "");
+    return discs.length === 1 ? price + (discs[0] !== 10000 ? " · " + (z.form?.discountText(discs[0]!) ?? "") : "") : price + " · 折扣各规格不同";
+  }
 
   const blockOf = (node: Element | null): Block | undefined => (node ? (mgr.list as Block[]).find((b) => b.node.contains(node)) : undefined);
 
@@ -329,7 +340,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       bar.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total)]);
     }
     if (st.kind === "sale" && vis && r.unpaid) bar.push(["待收", money(r.unpaid)]);
-    setHtml($("[data-bar-sum]"), st.left ? html`` : html`${bar.map(([k, v]) => html`<span class="jxc-bar-item">${k} <b>${v}</b></span>`)}`);
+    const keyItem = st.kind === "return" ? "退货金额" : st.kind === "order" ? "预订单金额" : "本单应收";
+    setHtml($("[data-bar-sum]"), st.left ? html`` : html`${bar.map(([k, v]) => html`<span class="jxc-bar-item${k === keyItem ? " is-key" : ""}">${k} <b>${v}</b></span>`)}`);
     paintSumForm(r);
     paintPay();
     const due = $("[data-due]");
@@ -420,7 +432,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   const staffText = (s: Rec) => txt(s.name) + (s.code ? "（" + txt(s.code) + "）" : "");
 
   function paintTop(): void {
-    const canSwitch = st.loaded && !stored() && !st.left;
+    const canSwitch = !kindFixed() && !st.left;
     const title = stored() ? sales.KIND_TEXT[st.kind] + "（草稿）" : "开" + sales.KIND_TEXT[st.kind];
     const t = $("[data-title]");
     if (canSwitch) setHtml(t, html`<button type="button" class="jxc-kind-trigger" data-kind-trigger aria-expanded="${el.hasAttribute("data-kind-open") ? "true" : "false"}">${title} ▾</button>`);
@@ -438,11 +450,18 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     // a return takes only what the cited sale holds: no picking, scanning or typing in of goods
     ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left || st.kind === "return";
     ($("[data-lines]") as HTMLElement).hidden = !st.loaded;
+    const ret = st.kind === "return";
+    const lines = $("[data-lines]");
+    const title2 = lines.querySelector(".jxc-lines-tg b");
+    if (title2) title2.textContent = ret ? "退货商品" : "销售商品";
+    const col = (k: string) => lines.querySelector(`.jxc-lines-cols [data-col="${k}"]`);
+    if (col("price")) col("price")!.textContent = ret ? "原单价 / 折扣" : "单价";
+    if (col("disc")) col("disc")!.textContent = ret ? "" : "折扣%";
   }
 
   function setKindOpen(on: boolean): boolean {
     const panel = $("[data-kind-panel]");
-    const can = st.loaded && !stored() && !st.left;
+    const can = !kindFixed() && !st.left;
     const open = on && can;
     panel.hidden = !open;
     if (open) {
@@ -484,7 +503,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (st.kind === "return") el.removeAttribute("data-money");
     else el.setAttribute("data-money", "1");
     applyHead();
-    custPicker = sales.picker(headForm.querySelector("[data-cust-host]")!, {
+    const custHost = headForm.querySelector<HTMLElement>("[data-cust-host]")!;
+    // a return's customer is the cited sale's: shown, not chosen
+    if (st.kind === "return") setHtml(custHost, html`<div class="jxc-field"><span class="jxc-label">客户</span><output class="jxc-input" data-ret-cust>${head.customer?.name ? txt(head.customer.name) : "（选原单后带出）"}</output></div>`);
+    else custPicker = sales.picker(custHost, {
       key: "customer",
       label: "客户",
       required: true,
@@ -505,7 +527,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         },
       },
     });
-    custPicker.disable(dis || fromSrc);
+    custPicker?.disable(dis || fromSrc);
     if (st.kind === "return") {
       const srcHost = headForm.ownerDocument.createElement("div");
       srcHost.className = "jxc-de-src-host";
@@ -627,10 +649,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         busy: st.busy,
         confirm: canConfirm ? CONFIRM_TEXT[st.kind] : undefined,
         del: stored(),
-        clear: !stored(),
-        scanPay: receivable(),
+        clear: !stored() && !st.src,
+        scanPay: receivable() && st.kind !== "return",
         print: canConfirm,
-        cont: canConfirm && !stored() ? pref.get() : undefined,
+        cont: canConfirm && !stored() && !st.src ? pref.get() : undefined,
       } as never)),
     );
     box.querySelector('[data-act="save"]')?.setAttribute("data-desk-text", "挂单");
@@ -914,10 +936,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       await switchKind(hit[0]);
       return { ok: st.kind === hit[0] };
     },
-    openScan: () => {
-      el.setAttribute("data-scan", "1");
-      el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
-    },
+    openScan: () => void setScanOpen(true),
     warehouse: () => {
       const w = st.refs.warehouses.find((x) => String(x.id) === head.warehouse_id);
       return w ? { id: w.id, name: txt(w.name) } : null;
@@ -988,7 +1007,14 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
    */
   async function newProduct(q: string): Promise<{ product: Rec; add: Rec } | null> {
     if (!canNewProduct()) return null;
-    const p = (await z.quickNew!.product(el, { q, priceKey: "wholesale_price_fen", priceLabel: "售价" })) as Rec | null;
+    let p: Rec | null;
+    try {
+      p = (await z.quickNew!.product(el, { q, priceKey: "wholesale_price_fen", priceLabel: "售价" })) as Rec | null;
+    } catch (error) {
+      // the dialog says what went wrong; the document stays as it was
+      z.fault(el, error, "salesNew.newProduct");
+      return null;
+    }
     if (!isRec(p) || empty(p.code) || !editable()) return null;
     const res = (await pickApi.add(p.code, true)) as Rec;
     writeDraft();
@@ -997,6 +1023,16 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       z.ui?.toast(el, "已新建商品「" + txt(p.code) + " " + txt(p.name) + "」并加入单据", "ok");
     }
     return { product: p, add: res };
+  }
+
+  /** The scan mode of the product entry: its box shown on a phone and the focus in it. */
+  function setScanOpen(on: boolean): boolean {
+    const open = !!on && editable() && st.kind !== "return";
+    if (open) el.setAttribute("data-scan", "1");
+    else el.removeAttribute("data-scan");
+    el.querySelectorAll("[data-scan-open]").forEach((b) => b.setAttribute("aria-expanded", open ? "true" : "false"));
+    if (open) el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
+    return open;
   }
 
   function openPick(): void {
@@ -1420,12 +1456,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (t.closest("[data-head-tg]")) return void setHeadOpen(!ui.headOpen);
     if (t.closest("[data-money-tg]")) return void setMoreOpen(!ui.moreOpen);
     if (t.closest("[data-scan-open]")) {
-      const open = el.getAttribute("data-scan") !== "1";
-      if (open) el.setAttribute("data-scan", "1");
-      else el.removeAttribute("data-scan");
-      t.closest("[data-scan-open]")!.setAttribute("aria-expanded", open ? "true" : "false");
+      const open = setScanOpen(el.getAttribute("data-scan") !== "1");
       if (open && z.scan?.available()) void z.scan.open("扫描商品条码").then((r: Rec) => r.ok && void mgr.lookup(r.text));
-      else if (open) el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
       return;
     }
     const act = t.closest<HTMLButtonElement>("[data-act]");
@@ -1637,6 +1669,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     openMore: () => setMoreOpen(true),
     closeMore: () => setMoreOpen(false),
     moreOpen: () => ui.moreOpen,
+    openScan: () => setScanOpen(true),
+    closeScan: () => setScanOpen(false),
+    scanOpen: () => el.getAttribute("data-scan") === "1",
     openKind: () => setKindOpen(true),
     closeKind: () => setKindOpen(false),
     kindOpen: () => el.hasAttribute("data-kind-open"),
