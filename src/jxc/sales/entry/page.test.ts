@@ -619,3 +619,35 @@ describe("the page's frame", () => {
     expect(await ret.page.pick.newProduct("K901")).toBeNull();
   });
 });
+
+describe("switching the kind", () => {
+  it("into a return asks before typed goods go and drops the customer; an empty sale switches at once", async () => {
+    const s = await setup();
+    const { el, page, host } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const kindBtn = (k: string) => el.querySelector<HTMLButtonElement>(`[data-kind-panel] [data-kind="${k}"]`)!;
+    expect(kindBtn("return").textContent).toBe("销售退货");
+    page.openKind();
+    click(kindBtn("return"));
+    await settle(20);
+    const dlg = host.querySelector("dialog")!;
+    expect(dlg.textContent).toContain("退货要引用原销售单，切换后会清掉已录的商品。");
+    click(dlg.querySelector("[data-dlg=cancel]"));
+    await settle(20);
+    expect([page.state.kind, page.state.blocks]).toEqual(["sale", 1]);
+    page.openKind();
+    click(kindBtn("return"));
+    await settle(20);
+    click(host.querySelector("dialog [data-dlg=ok]"));
+    await settle(40);
+    expect([page.state.kind, page.state.blocks]).toEqual(["return", 0]);
+    expect(el.querySelector("[data-ret-cust]")!.textContent).toBe("（选原单后带出）");
+    expect(el.querySelector<HTMLElement>(".jxc-goods")!.hidden).toBe(true);
+    expect(page.collect().errors[0]).toBe("请选择原销售单");
+    page.openKind();
+    click(kindBtn("order"));
+    await settle(20);
+    expect(page.state.kind).toBe("order");
+  });
+});

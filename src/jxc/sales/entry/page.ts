@@ -12,7 +12,8 @@ import { parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Re
 
 type Rec = Record<string, any>;
 
-const KINDS: Kind[] = ["sale", "order"];
+const KINDS: Kind[] = ["sale", "order", "return"];
+const PANEL_TEXT: Record<Kind, string> = { sale: "销售单", order: "销售预订单", return: "销售退货" };
 const CONFIRM_TEXT: Record<Kind, string> = { sale: "确认出库", order: "确认预订单", return: "确认退货入库" };
 const SLICE = 600;
 
@@ -68,7 +69,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
   // ---- state
   const st = {
     // a return is entered only against the sale it cites
-    kind: (KINDS as string[]).includes(txt(params.kind)) || params.kind === "return" ? (params.kind as Kind) : ("sale" as Kind),
+    kind: (KINDS as string[]).includes(txt(params.kind)) ? (params.kind as Kind) : ("sale" as Kind),
     id: null as unknown,
     revision: null as number | null,
     doc: null as Rec | null as any,
@@ -90,7 +91,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
 
   setHtml(
     el,
-    html`<div class="jxc-page-head"><div class="jxc-de-title"><h2 class="jxc-page-title" data-title>销售开单</h2><div class="jxc-kind-panel" data-kind-panel hidden>${KINDS.map((k) => html`<button type="button" class="jxc-btn jxc-btn-sm" data-kind="${k}">${sales.KIND_TEXT[k]}</button>`)}</div></div><div class="jxc-de-badges" data-badges></div><nav class="jxc-crumb jxc-muted" aria-label="位置" data-crumb></nav><div class="jxc-de-tools" data-tools></div></div>
+    html`<div class="jxc-page-head"><div class="jxc-de-title"><h2 class="jxc-page-title" data-title>销售开单</h2><div class="jxc-kind-panel" data-kind-panel hidden>${KINDS.map((k) => html`<button type="button" class="jxc-btn jxc-btn-sm" data-kind="${k}">${PANEL_TEXT[k]}</button>`)}</div></div><div class="jxc-de-badges" data-badges></div><nav class="jxc-crumb jxc-muted" aria-label="位置" data-crumb></nav><div class="jxc-de-tools" data-tools></div></div>
 <div class="jxc-state" data-load-state></div>
 <form class="jxc-doc-head jxc-de-head" data-head onsubmit="return false"></form>
 <div class="jxc-de-cust jxc-muted" data-cust-line></div>
@@ -896,9 +897,24 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
 
   // ---- kind
   async function switchKind(kind: Kind): Promise<void> {
-    if (kind === st.kind || stored() || !st.loaded) return;
+    if (kind === st.kind || stored() || !st.loaded || st.src) return;
+    const across = kind === "return" || st.kind === "return";
+    if (across && mgr.list.length) {
+      // a return holds only what a cited sale holds: goods do not cross into or out of it
+      const typed = (mgr.list as Block[]).some((b) => (b.matrix?.getValue().lines ?? []).length > 0);
+      if (typed) {
+        const ok = await sales.dialog(el, { title: "切换单据类型？", body: html`<p>${kind === "return" ? "退货要引用原销售单，切换后会清掉已录的商品。" : "切换后会清掉退货数量。"}</p>`, ok: "切换" });
+        if (ok !== true || kind === st.kind || stored() || st.src) return;
+      }
+      mgr.clear();
+    }
     writeDraft();
     st.kind = kind;
+    head.source = null;
+    if (kind === "return") {
+      head.customer = null;
+      st.cust = null;
+    }
     sumFormKey = payKey = "";
     draft = kit.localDraft(draftName(), el);
     paintAll();
@@ -1046,7 +1062,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       st.left = true;
       throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + (d.doc_status_text || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
-    st.kind = (KINDS as string[]).includes(d.kind) || d.kind === "return" ? d.kind : "sale";
+    st.kind = (KINDS as string[]).includes(d.kind) ? d.kind : "sale";
     st.doc = d;
     st.id = d.id;
     st.revision = d.revision;
