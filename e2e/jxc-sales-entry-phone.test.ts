@@ -165,6 +165,10 @@ describe("the sales entry page's frame", () => {
       expect(await page.locator(`${P} .jxc-bottombar input[name=paid]`).isVisible()).toBe(true);
       await page.locator(`${P} [data-head-tg]`).click();
       await expect.poll(() => reduce.isVisible()).toBe(false);
+      // 扫码收款 has no payment channel behind it: it puts the cursor where the money received goes
+      await page.locator(`${P} [data-act="scanpay"]`).click();
+      await expect.poll(() => stateText(page).innerText()).toBe('扫码收款还没接收款通道：已把光标放到"本次实收"，收了多少填多少，再选收款账户。');
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe("paid");
 
       const bar = page.locator(`${P} .jxc-bottombar`);
       const top = async () => Math.round((await bar.boundingBox())!.y);
