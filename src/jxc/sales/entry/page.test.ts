@@ -349,6 +349,7 @@ describe("source documents", () => {
     const blocks = page.state.blocks;
     expect(blocks).toBe(1);
     expect(page.state.src).toMatchObject({ type: "order", no: order.doc_no });
+    expect(el.querySelector("[data-src-bar]")!.textContent).toBe("从预订单转销售：" + order.doc_no + " 客户与仓库沿用预订单；数量不能超过剩余可转数量，可以分批转。 查看预订单");
     const b = page.blocks[0];
     const lines = b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty]);
     expect(lines).toEqual([[s.f.ids.sku0, 3]]);
@@ -533,6 +534,7 @@ describe("the page's frame", () => {
     // the sale fixes kind, customer and prices: a plain title, the customer shown, the sale's price, nothing to clear or collect
     expect([el.querySelector("[data-kind-trigger]"), el.querySelector("input[name=price]"), el.querySelector("input[name=discount]"), el.querySelector('[data-act="clear"]'), el.querySelector('[data-act="scanpay"]'), el.querySelector("[data-continue]")]).toEqual([null, null, null, null, null, null]);
     expect(el.querySelector("[data-ret-cust]")!.textContent).toBe(sale.customer_name);
+    expect(el.querySelector("[data-src-bar]")!.textContent).toBe("引用原销售单：" + sale.doc_no + " 按原单价退货，数量不能超过可退数量；确认后先冲抵原单欠款，超出部分按下面的方式处理。 查看原单");
     expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toMatch(/5\.00$/);
     const cell = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent ?? null;
     expect([cell("退货金额"), cell("冲抵原单欠款"), cell("转预存款")].map((t) => t && t.replace(/[^\d.]/g, ""))).toEqual(["10.00", "5.00", "5.00"]);

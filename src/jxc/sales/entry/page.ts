@@ -93,6 +93,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     el,
     html`<div class="jxc-page-head"><div class="jxc-de-title"><h2 class="jxc-page-title" data-title>销售开单</h2><div class="jxc-kind-panel" data-kind-panel hidden>${KINDS.map((k) => html`<button type="button" class="jxc-btn jxc-btn-sm" data-kind="${k}">${PANEL_TEXT[k]}</button>`)}</div></div><div class="jxc-de-badges" data-badges></div><nav class="jxc-crumb jxc-muted" aria-label="位置" data-crumb></nav><div class="jxc-de-tools" data-tools></div></div>
 <div class="jxc-state" data-load-state></div>
+<div class="jxc-de-srcbar" data-src-bar></div>
 <form class="jxc-doc-head jxc-de-head" data-head onsubmit="return false"></form>
 <div class="jxc-de-cust jxc-muted" data-cust-line></div>
 ${raw(docUI.goodsHtml())}
@@ -451,6 +452,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     // a return takes only what the cited sale holds: no picking, scanning or typing in of goods
     ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left || st.kind === "return";
     ($("[data-lines]") as HTMLElement).hidden = !st.loaded;
+    paintSrcBar();
     const ret = st.kind === "return";
     const lines = $("[data-lines]");
     const title2 = lines.querySelector(".jxc-lines-tg b");
@@ -458,6 +460,17 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     const col = (k: string) => lines.querySelector(`.jxc-lines-cols [data-col="${k}"]`);
     if (col("price")) col("price")!.textContent = ret ? "原单价 / 折扣" : "单价";
     if (col("disc")) col("disc")!.textContent = ret ? "" : "折扣%";
+  }
+
+  /** The bar naming the order being converted or the sale being returned, with the way to it. */
+  function paintSrcBar(): void {
+    const bar = $("[data-src-bar]");
+    const src = st.loaded ? st.src : null;
+    if (!src) return void (bar.textContent = "");
+    if (src.type === "order") {
+      const left = receivable() && typeof src.left_fen === "number" && src.left_fen > 0 ? "该预订单剩余订金 " + money(src.left_fen) + "，确认时自动抵扣。" : "";
+      setHtml(bar, html`<b>从预订单转销售：${src.no}</b> <span class="jxc-muted">客户与仓库沿用预订单；数量不能超过剩余可转数量，可以分批转。${left}</span> <button type="button" class="jxc-btn jxc-btn-sm" data-src-open>查看预订单</button>`);
+    } else setHtml(bar, html`<b>引用原销售单：${src.no}</b> <span class="jxc-muted">按原单价退货，数量不能超过可退数量；确认后先冲抵原单欠款，超出部分按下面的方式处理。</span> <button type="button" class="jxc-btn jxc-btn-sm" data-src-open>查看原单</button>`);
   }
 
   function setKindOpen(on: boolean): boolean {
@@ -1509,6 +1522,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       return;
     }
     if (t.closest("[data-use-deposit]")) return useDeposit();
+    if (t.closest("[data-src-open]") && st.src) return void sales.openDoc("sale", st.src.id);
     if (t.closest("[data-go-list]")) return void sales.goList("sale", st.kind);
     if (t.closest("[data-drop-draft]")) return void dropDraft();
     if (t.closest("[data-new-rid]")) {
