@@ -360,6 +360,9 @@ describe("source documents", () => {
     b.matrix.setCell(s.f.ids.sku0, "3");
     await settle();
     expect(el.querySelector<HTMLInputElement>('[data-pick-input="customer"]')!.disabled).toBe(true);
+    // the order's warehouse: neither another one nor one made in place
+    const wh = el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!;
+    expect([wh.disabled, [...wh.options].some((o) => o.text.startsWith("＋ 新建"))]).toEqual([true, false]);
     act(el, "confirm");
     await settle(60);
     const sent = confirms(s.sent).at(-1)!;
@@ -651,5 +654,27 @@ describe("switching the kind", () => {
     click(kindBtn("order"));
     await settle(20);
     expect(page.state.kind).toBe("order");
+  });
+});
+
+describe("the head's fields", () => {
+  it("reads the stock again only when the warehouse really changes", async () => {
+    const s = await setup();
+    const other = s.f.write("warehouseSave", { name: "二仓" }).item.id as string;
+    const { el, page } = await mount();
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const lookups = () => s.sent.filter((x) => x.action === "productLookup").length;
+    const sel = el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!;
+    const choose = async (id: string) => {
+      sel.value = id;
+      sel.dispatchEvent(new Event("change", { bubbles: true }));
+      await settle(30);
+    };
+    const before = lookups();
+    await choose(s.f.ids.wh);
+    expect(lookups()).toBe(before);
+    await choose(other);
+    expect(lookups()).toBe(before + 1);
+    expect(page.collect().payload.warehouse_id).toBe(other);
   });
 });
