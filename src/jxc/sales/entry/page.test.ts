@@ -344,6 +344,7 @@ describe("source documents", () => {
     const s = await setup();
     const order = s.f.write("salesDocConfirm", { kind: "order", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3 }, { sku_id: s.f.ids.sku1, qty: 2 }] }).doc;
     s.f.write("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: order.lines[1].id, qty: 2 }] });
+    (s.ns as Rec).quickNew = { can: () => true };
     const { el, page } = await mount({ kind: "sale", sourceOrderId: order.id });
     await settle(40);
     const blocks = page.state.blocks;
@@ -363,6 +364,7 @@ describe("source documents", () => {
     // the order's warehouse: neither another one nor one made in place
     const wh = el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!;
     expect([wh.disabled, [...wh.options].some((o) => o.text.startsWith("＋ 新建"))]).toEqual([true, false]);
+    expect([...el.querySelector<HTMLSelectElement>("select[name=staff_id]")!.options].at(-1)!.text).toBe("＋ 新建业务员…");
     act(el, "confirm");
     await settle(60);
     const sent = confirms(s.sent).at(-1)!;
