@@ -397,6 +397,38 @@ describe("source documents", () => {
     expect(totals).toEqual([333, 667]);
   });
 
+  it("a return whose confirm answer was lost is found again on its sale with its request id, and booked once", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const first = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    first.page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm") throw jxcError("TIMEOUT", "连接超时");
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(40);
+    expect(stateOf(first.el)).toContain("确认结果未知（连接超时）");
+    const held = first.page.requestIds.confirm;
+    first.page.destroy();
+    hook = null;
+    const returns = () => s.f.call("salesDocList", { kind: "return", all_dates: true }).total;
+    expect(returns()).toBe(1);
+
+    const again = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(again.page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+    act(again.el, "confirm");
+    await settle(60);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    expect(returns()).toBe(1);
+  });
+
   it("a refusal naming what is left reads the source again", async () => {
     const s = await setup();
     const order = s.f.write("salesDocConfirm", { kind: "order", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 5 }] }).doc;

@@ -838,30 +838,50 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   async function restoreDraft(): Promise<void> {
     const rec = draft.load();
     if (!rec || rec.kind !== st.kind) return;
-    Object.assign(head, isRec(rec.head) ? rec.head : {});
+    const savedHead = isRec(rec.head) ? { ...rec.head } : {};
+    // what the source fixes stays the source's
+    if (st.src) for (const k of ["customer", "source", "warehouse_id"]) delete savedHead[k];
+    Object.assign(head, savedHead);
     Object.assign(mon, isRec(rec.mon) ? rec.mon : {});
     const missing: string[] = [];
-    for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
-      if (!isRec(sb)) continue;
-      try {
-        const p = await productByCode(txt(sb.code), sb.id);
-        const data: Rec = { priceRaw: txt(sb.price), discRaw: txt(sb.disc), remark: txt(sb.remark) };
-        if (data.priceRaw) {
-          const r = fmt.yuanToFen(data.priceRaw, { emptyAs: null });
-          if (r.ok && r.fen !== null) data.priceFen = r.fen;
-          else if (!r.ok) data.priceErr = r.error;
-          data.priceTouched = true;
-        }
-        if (data.discRaw) {
-          const d = parsePercent(data.discRaw);
-          if (d.bp !== null) data.discBp = d.bp;
-          else data.discErr = d.error;
-        }
-        mgr.add(p, { data, values: isRec(sb.values) ? sb.values : {} });
-      } catch {
-        missing.push(txt(sb.code));
+    const saved = (Array.isArray(rec.blocks) ? rec.blocks : []).filter(isRec);
+    const dataOf = (sb: Rec): Rec => {
+      const data: Rec = { priceRaw: txt(sb.price), discRaw: txt(sb.disc), remark: txt(sb.remark) };
+      if (data.priceRaw) {
+        const r = fmt.yuanToFen(data.priceRaw, { emptyAs: null });
+        if (r.ok && r.fen !== null) data.priceFen = r.fen;
+        else if (!r.ok) data.priceErr = r.error;
+        data.priceTouched = true;
       }
-    }
+      if (data.discRaw) {
+        const d = parsePercent(data.discRaw);
+        if (d.bp !== null) data.discBp = d.bp;
+        else data.discErr = d.error;
+      }
+      return data;
+    };
+    if (st.src) {
+      // the source's blocks with the quantities typed before: its lines are what the lines draw on
+      const given: Record<string, number> = {};
+      for (const sb of saved) if (isRec(sb.values)) for (const [sku, q] of Object.entries(sb.values)) if (typeof q === "number") given[sku] = q;
+      await buildFromSource(given);
+      for (const sb of saved) {
+        const b = (mgr.list as Block[]).find((x) => txt(x.product.code) === txt(sb.code) || (sb.id !== undefined && txt(x.product.id) === txt(sb.id)));
+        if (!b) missing.push(txt(sb.code));
+        else if (st.kind !== "return") {
+          Object.assign(b.data, dataOf(sb));
+          paintBlock(b);
+        } else b.data.remark = txt(sb.remark);
+      }
+    } else
+      for (const sb of saved) {
+        try {
+          const p = await productByCode(txt(sb.code), sb.id);
+          mgr.add(p, { data: dataOf(sb), values: isRec(sb.values) ? sb.values : {} });
+        } catch {
+          missing.push(txt(sb.code));
+        }
+      }
     if (head.customer && st.kind !== "return") void readCustomer(head.customer.id);
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) st.lastWhich = which;
@@ -1295,7 +1315,12 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         if (!src.can) throw new Error(type === "order" ? "这张预订单不能再转销售" : "原销售单状态不能退货");
         takeSource(src);
         st.loaded = true;
-        await buildFromSource();
+        // a document begun on this source may be waiting here, with a request whose answer never came
+        draft = kit.localDraft(draftName(), el);
+        const rec = draft.load();
+        restored = !!rec && rec.kind === st.kind;
+        if (restored) await restoreDraft();
+        else await buildFromSource();
       } else {
         st.loaded = true;
         draft = kit.localDraft(draftName(), el);
