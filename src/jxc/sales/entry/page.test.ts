@@ -712,3 +712,26 @@ describe("the head's fields", () => {
     expect(page.collect().payload.warehouse_id).toBe(other);
   });
 });
+
+describe("a copy", () => {
+  it("brings in head, discount and quantities at today's prices, never the money, under a fixed kind", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, remark: "老客户", sale_freight_fen: 300, paid_fen: 300, account_id: s.f.ids.ac, lines: [{ sku_id: s.f.ids.sku0, qty: 2, sale_price_fen: 100, sale_discount_bp: 9000 }, { sku_id: s.f.ids.sku1, qty: 1, sale_price_fen: 100, sale_discount_bp: 9000 }], ack_warnings: true }).doc;
+    for (const kind of ["sale", "order"] as const) {
+      document.body.innerHTML = "";
+      const { el, page } = await mount({ copyFrom: { id: sale.id, kind } });
+      await settle(40);
+      expect(stateOf(el)).toBe("已按 " + sale.doc_no + " 复制成新草稿（价格按当前规则重新带出，未保存）");
+      expect(el.querySelector("[data-copied]")!.textContent).toBe("复制自 " + sale.doc_no);
+      expect(el.querySelector("[data-kind-trigger]")).toBeNull();
+      expect(page.state.kind).toBe(kind);
+      const b = page.blocks[0];
+      expect(b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty])).toEqual([[s.f.ids.sku0, 2], [s.f.ids.sku1, 1]]);
+      const p = page.collect().payload;
+      expect(p).toMatchObject({ kind, customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, remark: "老客户", sale_freight_fen: 300 });
+      expect(p.lines.every((l: Rec) => l.sale_discount_bp === 9000 && !("sale_price_fen" in l))).toBe(true);
+      expect(p.paid_fen ?? 0).toBe(0);
+      page.destroy();
+    }
+  });
+});

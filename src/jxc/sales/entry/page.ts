@@ -83,6 +83,8 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     loadError: null as unknown,
     draftScheduled: false,
     src: null as SourceRec | null,
+    /** The document this new one was copied from: its id (for the draft's name) and number. */
+    copy: null as { id: string; no: string } | null,
   };
   const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "", return_reason: "" };
   const mon: MoneyFields & { pay_mode?: string } = { odisc: "", reduce: "", freight: "", pay_mode: "part", paid: "", account_id: "", deposit: "", order_deposit: "", refund_mode: "deposit" };
@@ -445,7 +447,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     $("[data-kind-panel]").querySelectorAll("[data-kind]").forEach((b) => b.classList.toggle("is-on", b.getAttribute("data-kind") === st.kind));
     const badges: SafeHtml[] = [];
     if (stored()) badges.push(html`<span class="jxc-badge">草稿 · 未确认，不影响库存和欠款</span>`);
-    else if (st.loaded && !st.left) badges.push(html`<span class="jxc-badge jxc-flag" data-flag>草稿 · 未保存</span>`);
+    else if (st.loaded && !st.left) {
+      if (st.copy) badges.push(html`<span class="jxc-badge" data-copied>复制自 ${st.copy.no}</span>`);
+      badges.push(html`<span class="jxc-badge jxc-flag" data-flag>草稿 · 未保存</span>`);
+    }
     setHtml($("[data-badges]"), html`${badges}`);
     $("[data-crumb]").textContent = "进销存 › 销售 › " + (st.loaded ? title : "销售开单");
     setHtml($("[data-tools]"), stored() && !st.left ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-tool="reload">重新加载</button>` : html``);
@@ -777,7 +782,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   // ---- local draft
-  const draftName = () => "sales-" + st.kind + (st.src ? "-" + st.src.type + "-" + txt(st.src.id) : "");
+  const draftName = () => "sales-" + st.kind + (st.src ? "-" + st.src.type + "-" + txt(st.src.id) : st.copy ? "-copy-" + st.copy.id : "");
   let draft = kit.localDraft(draftName(), el);
   let draftTimer: number | undefined;
   const subs: Record<"save" | "confirm", JxcSubmitter<Rec>> = {
@@ -916,6 +921,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     st.id = null;
     st.revision = null;
     st.doc = null;
+    st.copy = null;
     st.left = false;
     st.busy = false;
     subs.save.reset();
@@ -962,7 +968,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     ["order", "预订"],
     ["return", "退货"],
   ];
-  const kindFixed = (): boolean => !st.loaded || stored() || !!st.src || !empty(params.copyFrom);
+  const kindFixed = (): boolean => !st.loaded || stored() || !!st.src || !!st.copy;
   const kindOff = (k: Kind, label: string): string => {
     if (k === st.kind) return "";
     if (kindFixed()) return "这张单据的类型已经定了，不能换";
@@ -1155,6 +1161,76 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (head.customer) void readCustomer(head.customer.id);
   }
 
+  /**
+   * A new document from a stored one: head, discounts and quantities, never money received or prices
+   * (they come again from today's rules). A copy begun here before and left unsent is restored instead,
+   * with its request ids. Gives the state line's text, or null when the local draft was restored.
+   */
+  async function bringInCopy(from: Rec): Promise<string | null> {
+    const [c, detail] = await Promise.all([
+      api.call<Rec>("salesDocCopy", { id: from.id, ...(empty(from.kind) ? {} : { kind: from.kind }) }, { validate: (v) => isRec(v) && isRec((v as Rec).draft) }),
+      api.call<Rec>("salesDocDetail", { id: from.id }, { validate: (v) => isRec(v) && isRec((v as Rec).doc) }),
+    ]);
+    const d = c.draft as Rec;
+    const src = detail.doc as Rec;
+    if (d.kind !== "sale" && d.kind !== "order") throw Object.assign(new Error("退货单不能复制；退货请从原销售单发起"), { code: "JXC_STATE" });
+    st.kind = d.kind;
+    st.copy = { id: txt(from.id), no: txt(d.copied_from_no) || txt(src.doc_no) };
+    st.loaded = true;
+    draft = kit.localDraft(draftName(), el);
+    const rec = draft.load();
+    if (rec && rec.kind === st.kind) {
+      await restoreDraft();
+      return null;
+    }
+    head.customer = d.customer_id ? ({ id: d.customer_id, name: src.customer_name } as Head["customer"]) : null;
+    if (!empty(d.warehouse_id) && st.refs.warehouses.some((w) => String(w.id) === txt(d.warehouse_id))) head.warehouse_id = txt(d.warehouse_id);
+    head.staff_id = txt(d.staff_id);
+    head.staffTouched = true;
+    head.doc_date = txt(d.doc_date) || z.today();
+    head.occupy = d.occupy !== false;
+    head.remark = txt(d.remark);
+    const bp = d.sale_order_discount_bp;
+    mon.odisc = typeof bp === "number" && bp !== 0 && bp !== 10000 ? String(bp / 100) : "";
+    mon.reduce = yuanText(d.sale_reduce_fen);
+    mon.freight = yuanText(d.sale_freight_fen);
+    const productOf = new Map<string, Rec>();
+    for (const l of Array.isArray(src.lines) ? (src.lines as Rec[]) : []) if (isRec(l)) productOf.set(String(l.sku_id), l);
+    const skipped: string[] = [];
+    const groups = new Map<string, { code: string; id: unknown; lines: Rec[] }>();
+    for (const l of Array.isArray(d.lines) ? (d.lines as Rec[]) : []) {
+      const from = isRec(l) ? productOf.get(String(l.sku_id)) : undefined;
+      if (!isRec(l) || l.usable === false || !from) {
+        if (isRec(l)) skipped.push(txt(l.sku_text) || txt(l.sku_id));
+        continue;
+      }
+      const k = txt(from.product_id);
+      if (!groups.has(k)) groups.set(k, { code: txt(from.product_code), id: from.product_id, lines: [] });
+      groups.get(k)!.lines.push(l);
+    }
+    for (const g of groups.values()) {
+      const p = await productByCode(g.code, g.id);
+      const values: Record<string, number> = {};
+      const data: Rec = { lineDisc: {} };
+      for (const l of g.lines) {
+        const id = String(l.sku_id);
+        values[id] = Math.round(((values[id] ?? 0) + Number(l.qty)) * 1000) / 1000;
+        if (typeof l.sale_discount_bp === "number" && l.sale_discount_bp !== 10000) data.lineDisc[id] = l.sale_discount_bp;
+      }
+      const remarks = [...new Set(g.lines.map((l) => txt(l.remark)))];
+      data.remark = remarks.length === 1 ? remarks[0] : remarks.filter(Boolean).join("；");
+      const discs = [...new Set(g.lines.map((l) => l.sale_discount_bp))];
+      if (discs.length === 1 && typeof discs[0] === "number" && discs[0] !== 10000) {
+        data.discBp = discs[0];
+        data.discRaw = String(discs[0] / 100);
+        data.lineDisc = {};
+      }
+      mgr.add(p, { data, values });
+    }
+    if (head.customer) void readCustomer(head.customer.id);
+    return "已按 " + st.copy.no + " 复制成新草稿（价格按当前规则重新带出，未保存）" + (skipped.length ? "；已停用的规格没有复制：" + skipped.join("、") : "");
+  }
+
   // ---- source documents: an order turned into a sale, a sale cited by a return
   const srcParam = (): ["order" | "sale", unknown] | null => {
     if (st.kind === "sale" && !empty(params.sourceOrderId)) return ["order", params.sourceOrderId];
@@ -1293,6 +1369,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       head.warehouse_id = activeWh.some((w) => String(w.id) === txt(p.warehouse_id)) ? txt(p.warehouse_id) : txt(activeWh[0]?.id);
       if (st.refs.accounts.some((a) => a.active !== false && String(a.id) === txt(p.account_id))) mon.account_id = txt(p.account_id);
       let restored = false;
+      let copied: string | null = null;
       if (params.id !== undefined && params.id !== null && params.id !== "") {
         const r = await api.call<Rec>("salesDocDetail", { id: params.id }, { validate: (v) => isRec(v) && isRec((v as Rec).doc) });
         await bringIn(r.doc);
@@ -1312,7 +1389,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       } else if (srcParam()) {
         const [type, id] = srcParam()!;
         const src = await readSource(type, id);
-        if (!src.can) throw new Error(type === "order" ? "这张预订单不能再转销售" : "原销售单状态不能退货");
+        if (!src.can) throw Object.assign(new Error(type === "order" ? "预订单 " + src.no + " 已完成、已结束或已作废，不能再转销售" : "原销售单 " + src.no + " 当前状态不能退货"), { code: "JXC_STATE" });
         takeSource(src);
         st.loaded = true;
         // a document begun on this source may be waiting here, with a request whose answer never came
@@ -1321,6 +1398,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         restored = !!rec && rec.kind === st.kind;
         if (restored) await restoreDraft();
         else await buildFromSource();
+      } else if (isRec(params.copyFrom) && !empty(params.copyFrom.id)) {
+        copied = await bringInCopy(params.copyFrom);
+        restored = copied === null;
       } else {
         st.loaded = true;
         draft = kit.localDraft(draftName(), el);
@@ -1330,6 +1410,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       loadBox.textContent = "";
       paintAll();
       st.savedSnap = restored ? "" : snapshot();
+      if (copied) state("ok", copied);
       return true;
     } catch (error) {
       st.loadError = error;
