@@ -149,6 +149,32 @@ describe("the sales entry page's frame", () => {
     }
   });
 
+  it("复制为新单 on a sale's detail lands on the entry as a new sale at today's prices, confirmed as another sale", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await openEntry(page, "jxc_sep4");
+      const r = await refs(page);
+      const sku = (await r.sku()).id;
+      const sale = (await jxcOk(page, "salesDocConfirm", { request_id: rid(), kind: "sale", customer_id: r.cu, warehouse_id: r.wh, lines: [{ sku_id: sku, qty: 2, sale_price_fen: 1 }], ack_warnings: true })).doc;
+      await page.evaluate((id) => window.ZuZiv!.app!.go("sales-detail", { id }), sale.id);
+      const detail = page.locator('#kv-jxc-page [data-view="sales-detail"]:visible');
+      await detail.getByRole("button", { name: "复制为新单" }).first().click();
+      await expect.poll(() => stateText(page).innerText()).toBe("已按 " + sale.doc_no + " 复制成新草稿（价格按当前规则重新带出，未保存）");
+      expect(await page.locator(`${P} [data-copied]`).innerText()).toBe("复制自 " + sale.doc_no);
+      // the copy is priced by today's rules for the customer, not the ¥0.01 of the sale it came from
+      const today = (await jxcOk(page, "priceSuggest", { customer_id: r.cu, sku_ids: [sku] })).items[0].suggested_sale_price_fen as number;
+      expect(today).toBeGreaterThan(1);
+      await expect.poll(async () => fen(await sum(page, "商品金额").innerText())).toBe(2 * today);
+      await page.locator(`${P} [data-act="confirm"]`).click();
+      await expect.poll(() => page.locator('#kv-jxc-page [data-view="sales-detail"]:visible [data-dv-msg]').innerText()).toContain("已确认");
+      const docs = (await jxcOk(page, "salesDocList", { kind: "sale", all_dates: true })).items as { doc_no: string }[];
+      expect(docs[0]!.doc_no).not.toBe(sale.doc_no);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("at 390 px: one 更多 for the head and the money, and the bottom bar above the soft keyboard", async () => {
     const { context, page, errors } = await open(PHONE, true);
     try {
