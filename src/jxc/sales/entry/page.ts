@@ -1026,6 +1026,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
           if (b.node.contains(el.ownerDocument.activeElement)) (el.ownerDocument.activeElement as HTMLElement).blur();
           b.matrix.setCell(String(sku.id), String(quantity));
           const bad = (b.matrix.getValue().errors ?? []).find((e: Rec) => String(e.sku_id) === String(sku.id));
+          // the lookup left the use uncounted: a product is counted once it is really in the document
+          if (!bad && !had) mgr.recordUse(b as never);
           paintTotals();
           scheduleDraft();
           return { ok: !bad, msg: bad ? txt(bad.error) : "", multi: false };
@@ -1042,7 +1044,6 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         scheduleDraft();
         return { ok: res.ok === true, msg: res.ok ? "" : txt(res.message), multi: false };
       }
-      void had;
       return { ok: true, multi: live.length > 1 };
     },
     openMatrix: (code: unknown) => {
