@@ -1769,7 +1769,15 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     e.preventDefault();
     btn.click();
   };
-  doc0.addEventListener("keydown", onKey);
+  // on the document, so that a key pressed anywhere on the page reaches it; faults shown as any handler's
+  const onKeySafe = (e: KeyboardEvent) => {
+    try {
+      onKey(e);
+    } catch (error) {
+      z.fault(el, error, "salesNew.keydown");
+    }
+  };
+  doc0.addEventListener("keydown", onKeySafe);
   const offGuard = keyboardGuard(win, el, () => el.querySelector<HTMLElement>(".jxc-bottombar"), (error) => z.fault(el, error, "salesNew.keyboard"));
 
   paintAll();
@@ -1836,7 +1844,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         }
       }
       win.clearTimeout(draftTimer);
-      doc0.removeEventListener("keydown", onKey);
+      doc0.removeEventListener("keydown", onKeySafe);
       offGuard();
       for (const off of offs) off();
       custPicker?.destroy();
