@@ -7,13 +7,13 @@ function fakeViewport(height: number, offsetTop = 0) {
   return vv;
 }
 
-function mountGuard(vv: unknown, innerHeight = 800) {
+function mountGuard(vv: unknown, innerHeight = 800, phone = true) {
   const el = document.createElement("section");
   const bar = document.createElement("footer");
   el.append(bar);
   const faults: unknown[] = [];
   const win = { innerHeight, visualViewport: vv } as unknown as Window;
-  const off = keyboardGuard(win, el, () => bar, (e) => faults.push(e));
+  const off = keyboardGuard(win, el, () => bar, (e) => faults.push(e), () => phone);
   return { el, bar, off, faults };
 }
 
@@ -48,6 +48,14 @@ describe("the keyboard guard", () => {
     vv.height = 400;
     vv.dispatchEvent(new Event("resize"));
     expect(bar.style.transform).toBe("");
+  });
+
+  it("leaves a desk's bar where it is when the viewport shrinks by zooming", () => {
+    const vv = fakeViewport(800);
+    const { el, bar } = mountGuard(vv, 800, false);
+    vv.height = 400;
+    vv.dispatchEvent(new Event("resize"));
+    expect([bar.style.transform, el.hasAttribute("data-kb")]).toEqual(["", false]);
   });
 
   it("without a visual viewport marks the page so that the bar sits at its end; a fault is reported", () => {

@@ -21,10 +21,10 @@ export function viewportGap(innerHeight: number, vvHeight: number, vvTop = 0): n
 }
 
 /**
- * Watches the visual viewport for the page `el`; `bar` is moved up by the gap. Without a visual viewport
+ * Watches the visual viewport for the page `el`; `bar` is moved up by the gap while `phone` holds. Without a visual viewport
  * the page is marked so that its bar sits at the end of the page instead of fixed. Returns the undo.
  */
-export function keyboardGuard(win: Window, el: HTMLElement, bar: () => HTMLElement | null, fault: (error: unknown) => void): () => void {
+export function keyboardGuard(win: Window, el: HTMLElement, bar: () => HTMLElement | null, fault: (error: unknown) => void, phone: () => boolean = () => true): () => void {
   const vv = (win as Window & { visualViewport?: ViewportLike | null }).visualViewport;
   if (!vv || typeof vv.addEventListener !== "function") {
     el.setAttribute("data-no-vv", "1");
@@ -32,7 +32,8 @@ export function keyboardGuard(win: Window, el: HTMLElement, bar: () => HTMLEleme
   }
   const apply = (): void => {
     try {
-      const gap = viewportGap(win.innerHeight, vv.height, vv.offsetTop);
+      // a desk's zoom shrinks the viewport too: only a phone's bar is lifted
+      const gap = phone() ? viewportGap(win.innerHeight, vv.height, vv.offsetTop) : 0;
       if (gap > KEYBOARD_GAP) el.setAttribute("data-kb", "1");
       else el.removeAttribute("data-kb");
       el.style.setProperty("--jxc-kb-h", gap + "px");

@@ -1778,7 +1778,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     }
   };
   doc0.addEventListener("keydown", onKeySafe);
-  const offGuard = keyboardGuard(win, el, () => el.querySelector<HTMLElement>(".jxc-bottombar"), (error) => z.fault(el, error, "salesNew.keyboard"));
+  const offGuard = keyboardGuard(win, el, () => el.querySelector<HTMLElement>(".jxc-bottombar"), (error) => z.fault(el, error, "salesNew.keyboard"), () => !isDesk());
 
   paintAll();
   const ready = load().then((ok) => {
