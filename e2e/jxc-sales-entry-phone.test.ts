@@ -104,8 +104,11 @@ describe("the sales entry page's frame", () => {
     }
   });
 
-  it("a return citing a sale: refund mode and account, reason, and stock and debt moved as previewed", async () => {
-    const { context, page, errors } = await open();
+  it.each([
+    ["desk", DESK],
+    ["390 px", PHONE],
+  ] as const)("a return citing a sale on the %s: refund mode and account, reason, and stock and debt moved as previewed", async (_w, viewport) => {
+    const { context, page, errors } = await open(viewport);
     try {
       await openEntry(page, "jxc_sep2");
       const r = await refs(page);
@@ -120,7 +123,8 @@ describe("the sales entry page's frame", () => {
       // the goods are the sale's: nothing to pick or scan
       expect(await page.locator(`${P} [data-pick-goods]`).isVisible()).toBe(false);
       const blk = page.locator(`${P} .jxc-block[data-code="K100"]`);
-      if ((await blk.getAttribute("data-open")) !== "1") await blk.locator("[data-mx-open]").click();
+      const phone = viewport === PHONE;
+      if ((await blk.getAttribute("data-open")) !== "1") await blk.locator(phone ? ".jxc-bk-title" : "[data-mx-open]").click();
       await expect.poll(() => blk.getAttribute("data-open")).toBe("1");
       const cell = blk.locator('.jxc-matrix input[aria-label="蓝 30"]');
       await cell.fill("1");
