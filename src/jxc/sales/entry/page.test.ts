@@ -344,11 +344,13 @@ describe("source documents", () => {
     const s = await setup();
     const order = s.f.write("salesDocConfirm", { kind: "order", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3 }, { sku_id: s.f.ids.sku1, qty: 2 }] }).doc;
     s.f.write("salesDocConfirm", { kind: "sale", source_order_id: order.id, lines: [{ source_line_id: order.lines[1].id, qty: 2 }] });
+    (s.ns as Rec).quickNew = { can: () => true };
     const { el, page } = await mount({ kind: "sale", sourceOrderId: order.id });
     await settle(40);
     const blocks = page.state.blocks;
     expect(blocks).toBe(1);
     expect(page.state.src).toMatchObject({ type: "order", no: order.doc_no });
+    expect(el.querySelector("[data-src-bar]")!.textContent).toBe("从预订单转销售：" + order.doc_no + " 客户与仓库沿用预订单；数量不能超过剩余可转数量，可以分批转。 查看预订单");
     const b = page.blocks[0];
     const lines = b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty]);
     expect(lines).toEqual([[s.f.ids.sku0, 3]]);
@@ -359,6 +361,10 @@ describe("source documents", () => {
     b.matrix.setCell(s.f.ids.sku0, "3");
     await settle();
     expect(el.querySelector<HTMLInputElement>('[data-pick-input="customer"]')!.disabled).toBe(true);
+    // the order's warehouse: neither another one nor one made in place
+    const wh = el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!;
+    expect([wh.disabled, [...wh.options].some((o) => o.text.startsWith("＋ 新建"))]).toEqual([true, false]);
+    expect([...el.querySelector<HTMLSelectElement>("select[name=staff_id]")!.options].at(-1)!.text).toBe("＋ 新建业务员…");
     act(el, "confirm");
     await settle(60);
     const sent = confirms(s.sent).at(-1)!;
@@ -389,6 +395,38 @@ describe("source documents", () => {
       page.destroy();
     }
     expect(totals).toEqual([333, 667]);
+  });
+
+  it("a return whose confirm answer was lost is found again on its sale with its request id, and booked once", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const first = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    first.page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm") throw jxcError("TIMEOUT", "连接超时");
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(40);
+    expect(stateOf(first.el)).toContain("确认结果未知（连接超时）");
+    const held = first.page.requestIds.confirm;
+    first.page.destroy();
+    hook = null;
+    const returns = () => s.f.call("salesDocList", { kind: "return", all_dates: true }).total;
+    expect(returns()).toBe(1);
+
+    const again = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(again.page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+    act(again.el, "confirm");
+    await settle(60);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    expect(returns()).toBe(1);
   });
 
   it("a refusal naming what is left reads the source again", async () => {
@@ -454,5 +492,246 @@ describe("the pick interface", () => {
     expect(await pick.switchKind("return")).toMatchObject({ ok: false });
     expect(await pick.switchKind("x")).toEqual({ ok: false, msg: "没有这种单据类型" });
     expect(await pick.switchKind("order")).toEqual({ ok: true });
+  });
+});
+
+describe("the page's frame", () => {
+  const setDesk = (on: boolean) => {
+    (window as Rec).matchMedia = (q: string) => ({ matches: on && q.includes("min-width"), media: q, addEventListener() {}, removeEventListener() {} });
+  };
+  afterEach(() => {
+    delete (window as Rec).matchMedia;
+  });
+  const shown = (el: HTMLElement, sel: string) => {
+    const n = el.querySelector<HTMLElement>(sel);
+    return !!n && !n.closest("[hidden]");
+  };
+  const within = (el: HTMLElement, piece: string, place: string) => !!el.querySelector(place)?.contains(el.querySelector(piece));
+
+  it.each([
+    // width, kind: after opening the head, which pieces show and where the money and remark sit
+    ["phone", "sale", { reduce: true, deposit: true, reason: false, remarkInHead: true, payInBar: true, moneyOpen: true }],
+    ["phone", "order", { reduce: true, deposit: false, reason: false, remarkInHead: true, payInBar: true, moneyOpen: true }],
+    ["phone", "return", { reduce: false, deposit: false, reason: true, remarkInHead: true, payInBar: false, moneyOpen: false }],
+    ["desk", "sale", { reduce: false, deposit: false, reason: false, remarkInHead: false, payInBar: false, moneyOpen: false }],
+    ["desk", "return", { reduce: false, deposit: false, reason: true, remarkInHead: false, payInBar: false, moneyOpen: false }],
+  ] as const)("%s, %s: one 更多 opens head and money on a phone, separately on a desk", async (width, kind, want) => {
+    const s = await setup();
+    setDesk(width === "desk");
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const { el, page } = await mount(kind === "return" ? { kind, sourceSaleId: sale.id } : { kind });
+    await settle(40);
+    expect(page.headOpen()).toBe(false);
+    expect(shown(el, "[name=return_reason]")).toBe(false);
+    click(el.querySelector("[data-head-tg]"));
+    expect(page.headOpen()).toBe(true);
+    expect(el.querySelector("[data-head-tg]")!.getAttribute("aria-expanded")).toBe("true");
+    expect(page.moreOpen()).toBe(want.moneyOpen);
+    expect([shown(el, "[name=reduce]"), shown(el, "[name=deposit]"), shown(el, "[name=return_reason]")]).toEqual([want.reduce, want.deposit, want.reason]);
+    expect(within(el, "[data-remark-box]", "[data-head-more]")).toBe(want.remarkInHead);
+    expect(within(el, "[data-pay]", ".jxc-bottombar")).toBe(want.payInBar);
+    expect(shown(el, "[data-money-tg]")).toBe(kind !== "return");
+    // the goods are the cited sale's: nothing to pick on a return
+    expect(shown(el, "[data-pick-goods]")).toBe(kind !== "return");
+    page.closeHead();
+    expect(shown(el, "[name=reduce]")).toBe(false);
+    if (kind !== "return") {
+      // the money's 更多: on a phone it opens the head with it, on a desk alone
+      page.openMore();
+      expect(shown(el, "[name=reduce]")).toBe(true);
+      expect(page.headOpen()).toBe(width === "phone");
+    }
+  });
+
+  it("opens the folded head and the money when a refusal names what is in them", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    el.querySelector<HTMLInputElement>("[name=remark]")!.value = "长".repeat(201);
+    el.querySelector("[name=remark]")!.dispatchEvent(new Event("input", { bubbles: true }));
+    const reduce = el.querySelector<HTMLInputElement>("[name=reduce]")!;
+    reduce.value = "x";
+    reduce.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(reduce.classList.contains("is-invalid")).toBe(true);
+    act(el, "save");
+    await settle(20);
+    expect(stateOf(el)).toMatch(/^有 2 处需要改正/);
+    expect([page.headOpen(), page.moreOpen()]).toEqual([true, true]);
+    expect(s.sent.some((x) => x.action === "salesDocSave")).toBe(false);
+  });
+
+  it("a return through the page: the refund mode and its account, the reason, offset and refund as booked", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, paid_fen: 1000, account_id: s.f.ids.ac, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const { el, page } = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    page.blocks[0].matrix.setCell(s.f.ids.sku0, "2");
+    await settle();
+    // the sale fixes kind, customer and prices: a plain title, the customer shown, the sale's price, nothing to clear or collect
+    expect([el.querySelector("[data-kind-trigger]"), el.querySelector("input[name=price]"), el.querySelector("input[name=discount]"), el.querySelector('[data-act="clear"]'), el.querySelector('[data-act="scanpay"]'), el.querySelector("[data-continue]")]).toEqual([null, null, null, null, null, null]);
+    expect(el.querySelector("[data-ret-cust]")!.textContent).toBe(sale.customer_name);
+    expect(el.querySelector("[data-src-bar]")!.textContent).toBe("引用原销售单：" + sale.doc_no + " 按原单价退货，数量不能超过可退数量；确认后先冲抵原单欠款，超出部分按下面的方式处理。 查看原单");
+    expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toMatch(/5\.00$/);
+    const cell = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent ?? null;
+    expect([cell("退货金额"), cell("冲抵原单欠款"), cell("转预存款")].map((t) => t && t.replace(/[^\d.]/g, ""))).toEqual(["10.00", "5.00", "5.00"]);
+    expect(page.collect().payload).toMatchObject({ refund_mode: "deposit", account_id: null });
+    expect(el.querySelector("select[name=account_id]")).toBeNull();
+    const refund = el.querySelector<HTMLInputElement>('input[name=refund_mode][value="refund"]')!;
+    refund.checked = true;
+    refund.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(cell("退款")).toMatch(/5\.00/);
+    expect(page.collect().errors).toEqual(["退款时请选择退款账户"]);
+    const acct = el.querySelector<HTMLSelectElement>("select[name=account_id]")!;
+    expect(acct.closest("label")!.textContent).toContain("退款账户");
+    acct.value = s.f.ids.ac;
+    acct.dispatchEvent(new Event("change", { bubbles: true }));
+    page.openHead();
+    const reason = el.querySelector<HTMLTextAreaElement>("[name=return_reason]")!;
+    reason.value = "尺码偏小";
+    reason.dispatchEvent(new Event("input", { bubbles: true }));
+    act(el, "confirm");
+    await settle(60);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent).toMatchObject({ kind: "return", source_sale_id: sale.id, refund_mode: "refund", account_id: s.f.ids.ac, return_reason: "尺码偏小" });
+    const booked = s.f.call("salesDocList", { kind: "return", all_dates: true }).items[0];
+    const detail = s.f.call("salesDocDetail", { id: booked.id }).doc;
+    expect(detail).toMatchObject({ refund_mode: "refund", return_reason: "尺码偏小", sale_total_fen: 1000 });
+  });
+
+  it("Alt+S and Alt+D press the action buttons by the physical key, only when they are there and free", async () => {
+    const s = await setup({ owner: false, abilities: { sales_edit: true } });
+    const { el, page } = await mount();
+    Object.defineProperty(el, "offsetParent", { get: () => document.body });
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const press = (code: string, key: string) => {
+      const e = new KeyboardEvent("keydown", { code, key, altKey: true, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    // no confirm button without sales_confirm: the key stays the browser's
+    expect(press("KeyD", "∂")).toBe(false);
+    // a layout that types another letter on the S key still saves; while the save is out the key does nothing
+    expect(press("KeyS", "ß")).toBe(true);
+    expect(el.querySelector<HTMLButtonElement>('[data-act="save"]')!.disabled).toBe(true);
+    expect(press("KeyS", "s")).toBe(false);
+    await settle(40);
+    expect(s.sent.filter((x) => x.action === "salesDocSave")).toHaveLength(1);
+    expect(stateOf(el)).toContain("草稿已保存");
+  });
+
+  it("makes a product in place from the text not found and adds one unit; a cancel changes nothing; none on a return", async () => {
+    const s = await setup();
+    const unit = s.f.call("productDetail", { id: s.f.call("productList", { q: "K200" }).items[0].id }).product.unit_id;
+    const asked: Rec[] = [];
+    let answer: "make" | "cancel" = "cancel";
+    (s.ns as Rec).quickNew = {
+      can: (k: string) => k === "product",
+      product: async (_host: Element, o: Rec) => {
+        asked.push(o);
+        return answer === "make" ? s.f.write("productSave", { code: "K900", name: "新款直筒", unit_id: unit, generate_skus: true, wholesale_price_fen: 3000 }).product : null;
+      },
+    };
+    const { el, page } = await mount();
+    expect(page.pick.canNew).toBe(true);
+    await page.lookup("K900");
+    await settle();
+    const btn = el.querySelector<HTMLButtonElement>("[data-new-product]")!;
+    expect(btn.closest(".jxc-add-state")!.textContent).toBe("没有找到「K900」 ＋ 新建商品");
+    click(btn);
+    await settle(20);
+    expect(asked[0]).toEqual({ q: "K900", priceKey: "wholesale_price_fen", priceLabel: "售价" });
+    expect(page.state.blocks).toBe(0);
+    answer = "make";
+    const made = await page.pick.newProduct("K900");
+    await settle(20);
+    expect(made.product.code).toBe("K900");
+    expect(made.add).toMatchObject({ ok: true, multi: false });
+    expect(page.blocks.map((b: Rec) => [b.product.code, b.matrix.getValue().lines.map((l: Rec) => l.qty)])).toEqual([["K900", [1]]]);
+    expect(JSON.stringify(localStorage)).toContain("K900");
+    page.destroy();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 1, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const ret = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    expect(ret.page.pick.canNew).toBe(false);
+    expect(await ret.page.pick.newProduct("K901")).toBeNull();
+  });
+});
+
+describe("switching the kind", () => {
+  it("into a return asks before typed goods go and drops the customer; an empty sale switches at once", async () => {
+    const s = await setup();
+    const { el, page, host } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const kindBtn = (k: string) => el.querySelector<HTMLButtonElement>(`[data-kind-panel] [data-kind="${k}"]`)!;
+    expect(kindBtn("return").textContent).toBe("销售退货");
+    page.openKind();
+    click(kindBtn("return"));
+    await settle(20);
+    const dlg = host.querySelector("dialog")!;
+    expect(dlg.textContent).toContain("退货要引用原销售单，切换后会清掉已录的商品。");
+    click(dlg.querySelector("[data-dlg=cancel]"));
+    await settle(20);
+    expect([page.state.kind, page.state.blocks]).toEqual(["sale", 1]);
+    page.openKind();
+    click(kindBtn("return"));
+    await settle(20);
+    click(host.querySelector("dialog [data-dlg=ok]"));
+    await settle(40);
+    expect([page.state.kind, page.state.blocks]).toEqual(["return", 0]);
+    expect(el.querySelector("[data-ret-cust]")!.textContent).toBe("（选原单后带出）");
+    expect(el.querySelector<HTMLElement>(".jxc-goods")!.hidden).toBe(true);
+    expect(page.collect().errors[0]).toBe("请选择原销售单");
+    page.openKind();
+    click(kindBtn("order"));
+    await settle(20);
+    expect(page.state.kind).toBe("order");
+  });
+});
+
+describe("the head's fields", () => {
+  it("reads the stock again only when the warehouse really changes", async () => {
+    const s = await setup();
+    const other = s.f.write("warehouseSave", { name: "二仓" }).item.id as string;
+    const { el, page } = await mount();
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const lookups = () => s.sent.filter((x) => x.action === "productLookup").length;
+    const sel = el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!;
+    const choose = async (id: string) => {
+      sel.value = id;
+      sel.dispatchEvent(new Event("change", { bubbles: true }));
+      await settle(30);
+    };
+    const before = lookups();
+    await choose(s.f.ids.wh);
+    expect(lookups()).toBe(before);
+    await choose(other);
+    expect(lookups()).toBe(before + 1);
+    expect(page.collect().payload.warehouse_id).toBe(other);
+  });
+});
+
+describe("a copy", () => {
+  it("brings in head, discount and quantities at today's prices, never the money, under a fixed kind", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, remark: "老客户", sale_freight_fen: 300, paid_fen: 300, account_id: s.f.ids.ac, lines: [{ sku_id: s.f.ids.sku0, qty: 2, sale_price_fen: 100, sale_discount_bp: 9000 }, { sku_id: s.f.ids.sku1, qty: 1, sale_price_fen: 100, sale_discount_bp: 9000 }], ack_warnings: true }).doc;
+    for (const kind of ["sale", "order"] as const) {
+      document.body.innerHTML = "";
+      const { el, page } = await mount({ copyFrom: { id: sale.id, kind } });
+      await settle(40);
+      expect(stateOf(el)).toBe("已按 " + sale.doc_no + " 复制成新草稿（价格按当前规则重新带出，未保存）");
+      expect(el.querySelector("[data-copied]")!.textContent).toBe("复制自 " + sale.doc_no);
+      expect(el.querySelector("[data-kind-trigger]")).toBeNull();
+      expect(page.state.kind).toBe(kind);
+      const b = page.blocks[0];
+      expect(b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty])).toEqual([[s.f.ids.sku0, 2], [s.f.ids.sku1, 1]]);
+      const p = page.collect().payload;
+      expect(p).toMatchObject({ kind, customer_id: s.f.ids.cu, warehouse_id: s.f.ids.wh, remark: "老客户", sale_freight_fen: 300 });
+      expect(p.lines.every((l: Rec) => l.sale_discount_bp === 9000 && !("sale_price_fen" in l))).toBe(true);
+      expect(p.paid_fen ?? 0).toBe(0);
+      page.destroy();
+    }
   });
 });

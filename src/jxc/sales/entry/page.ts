@@ -7,11 +7,13 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { collect, errorsText, type CollectBlock, type Head } from "./collect";
+import { keyboardGuard } from "./keyboard";
 import { parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
 
-const KINDS: Kind[] = ["sale", "order"];
+const KINDS: Kind[] = ["sale", "order", "return"];
+const PANEL_TEXT: Record<Kind, string> = { sale: "销售单", order: "销售预订单", return: "销售退货" };
 const CONFIRM_TEXT: Record<Kind, string> = { sale: "确认出库", order: "确认预订单", return: "确认退货入库" };
 const SLICE = 600;
 
@@ -67,7 +69,7 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
   // ---- state
   const st = {
     // a return is entered only against the sale it cites
-    kind: (KINDS as string[]).includes(txt(params.kind)) || params.kind === "return" ? (params.kind as Kind) : ("sale" as Kind),
+    kind: (KINDS as string[]).includes(txt(params.kind)) ? (params.kind as Kind) : ("sale" as Kind),
     id: null as unknown,
     revision: null as number | null,
     doc: null as Rec | null as any,
@@ -81,24 +83,27 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     loadError: null as unknown,
     draftScheduled: false,
     src: null as SourceRec | null,
+    /** The document this new one was copied from: its id (for the draft's name) and number. */
+    copy: null as { id: string; no: string } | null,
   };
-  const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "" };
+  const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "", return_reason: "" };
   const mon: MoneyFields & { pay_mode?: string } = { odisc: "", reduce: "", freight: "", pay_mode: "part", paid: "", account_id: "", deposit: "", order_deposit: "", refund_mode: "deposit" };
   const editable = (): boolean => st.loaded && !st.left && (!st.doc || st.doc.doc_status === "draft");
   const stored = (): boolean => st.id !== null && st.id !== undefined;
 
   setHtml(
     el,
-    html`<div class="jxc-page-head"><div class="jxc-de-title"><h2 class="jxc-page-title" data-title>销售开单</h2><div class="jxc-kind-panel" data-kind-panel hidden>${KINDS.map((k) => html`<button type="button" class="jxc-btn jxc-btn-sm" data-kind="${k}">${sales.KIND_TEXT[k]}</button>`)}</div></div><div class="jxc-de-badges" data-badges></div><nav class="jxc-crumb jxc-muted" aria-label="位置" data-crumb></nav><div class="jxc-de-tools" data-tools></div></div>
+    html`<div class="jxc-page-head"><div class="jxc-de-title"><h2 class="jxc-page-title" data-title>销售开单</h2><div class="jxc-kind-panel" data-kind-panel hidden>${KINDS.map((k) => html`<button type="button" class="jxc-btn jxc-btn-sm" data-kind="${k}">${PANEL_TEXT[k]}</button>`)}</div></div><div class="jxc-de-badges" data-badges></div><nav class="jxc-crumb jxc-muted" aria-label="位置" data-crumb></nav><div class="jxc-de-tools" data-tools></div></div>
 <div class="jxc-state" data-load-state></div>
+<div class="jxc-de-srcbar" data-src-bar></div>
 <form class="jxc-doc-head jxc-de-head" data-head onsubmit="return false"></form>
 <div class="jxc-de-cust jxc-muted" data-cust-line></div>
 ${raw(docUI.goodsHtml())}
 ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "单价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]]))}
-<section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div class="jxc-de-pay" data-pay></div><div class="jxc-de-due jxc-muted" data-due></div><p class="jxc-muted jxc-de-note" data-note hidden>以上是本机预估；保存或确认后以服务端核算为准。</p><div class="jxc-de-server" data-server></div>
-<label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></section>
+<section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div data-slot="mtg-desk"><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more-tg" data-money-tg aria-expanded="false" hidden></button></div><div data-slot="money-desk"><div class="jxc-de-money-more" data-money-more hidden></div></div><div data-slot="pay-desk"><div class="jxc-de-pay" data-pay></div></div><div data-slot="due-desk"><div class="jxc-de-due jxc-muted" data-due></div></div><p class="jxc-muted jxc-de-note" data-note hidden>以上是本机预估；保存或确认后以服务端核算为准。</p><div class="jxc-de-server" data-server></div>
+<div data-slot="remark-desk"><label class="jxc-field jxc-de-remark" data-remark-box><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></div></section>
 <div class="jxc-state jxc-doc-state" data-doc-state aria-live="polite"></div>
-<footer class="jxc-bottombar"><div class="jxc-bar-sum" data-bar-sum></div><div class="jxc-actions" data-actions></div></footer>`,
+<footer class="jxc-bottombar"><div class="jxc-bar-sum" data-bar-sum></div><div data-slot="pay-phone"></div><div data-slot="due-phone"></div><div class="jxc-actions" data-actions></div></footer>`,
   );
   const $ = <T extends Element = HTMLElement>(s: string) => el.querySelector<T>(s)!;
   const headForm = $("[data-head]");
@@ -151,12 +156,31 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     };
   }
 
+  // the pieces that sit in the head or the bottom bar on a phone and in the totals on a desk
+  const MOVERS: [string, string | (() => string), string][] = [
+    ["[data-money-tg]", '[data-slot="mtg-phone"]', '[data-slot="mtg-desk"]'],
+    ["[data-money-more]", '[data-slot="money-phone"]', '[data-slot="money-desk"]'],
+    ["[data-pay]", () => (st.kind === "return" ? '[data-slot="pay-desk"]' : '[data-slot="pay-phone"]'), '[data-slot="pay-desk"]'],
+    ["[data-due]", '[data-slot="due-phone"]', '[data-slot="due-desk"]'],
+    ["[data-remark-box]", '[data-slot="remark-phone"]', '[data-slot="remark-desk"]'],
+  ];
+  /** Before the head is rebuilt its phone slots give their pieces back to the totals. */
+  function parkMovers(): void {
+    for (const [node, , desk] of MOVERS) {
+      const n = el.querySelector(node);
+      const slot = el.querySelector(desk);
+      if (n && slot && headForm.contains(n)) slot.append(n);
+    }
+  }
+  const isDesk = (): boolean => docUI.desk();
+
   const lay = docUI.ctl({
     el,
     list: () => mgr.list,
     lookup: (text: string, intent: Rec) => void mgr.lookup(text, { after: intent?.after }),
     editable,
-    canAdd: () => editable(),
+    canAdd: () => editable() && st.kind !== "return",
+    movers: MOVERS.map(([node, phone, desk]) => [() => el.querySelector(node), () => el.querySelector(typeof phone === "function" ? phone() : phone), () => el.querySelector(desk)] as const),
   } as never);
 
   const mgr = kit.blocks({
@@ -170,6 +194,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     ins: () => true,
     head: (b, ro) => {
       const d = (b as Block).data;
+      if (st.kind === "return") return html`<span class="jxc-bk-price" data-bk-price data-col="price"><span class="jxc-bk-lab">原单价 / 折扣</span><span data-src-price>${srcPriceText(b as Block)}</span></span><span class="jxc-bk-cell" data-col="disc"></span>`;
       const dis = ro ? trusted(" disabled") : "";
       return html`<span class="jxc-bk-price" data-bk-price data-col="price"><label><span class="jxc-bk-lab">单价</span><input class="jxc-input" name="price" inputmode="decimal" autocomplete="off" value="${txt(d.priceRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-price-hint></small></span><span class="jxc-bk-cell" data-col="disc"><label><span class="jxc-bk-lab">折扣%</span><input class="jxc-input" name="discount" inputmode="decimal" autocomplete="off" placeholder="100" value="${txt(d.discRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-disc-hint></small></span>`;
     },
@@ -182,12 +207,23 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         }),
       ),
     matrix: (b) => ({ checkStock: true, showStock: true, capLabel: "可填", cellInfo: cellInfo(b as Block) }) as never,
+    onNone: (q) => newProductBtn(q),
     paint: (b) => paintBlock(b as Block),
     onChange: () => {
       paintTotals();
       scheduleDraft();
     },
   });
+
+  /** A returned product's prices as the cited sale had them: one, or the range over its SKUs. */
+  function srcPriceText(b: Block): string {
+    const rows = Object.values((b.data.src ?? {}) as Record<string, Rec[]>).map((list) => list[0]).filter(isRec);
+    const prices = [...new Set(rows.map((r) => r.sale_price_fen).filter((x): x is number => typeof x === "number"))].sort((a, c) => a - c);
+    const discs = [...new Set(rows.map((r) => (typeof r.sale_discount_bp === "number" ? r.sale_discount_bp : 10000)))];
+    if (!prices.length) return "";
+    const price = money(prices[0]) + (prices.length > 1 ? "～" + money(prices[prices.length - 1]) : "");
+    return discs.length === 1 ? price + (discs[0] !== 10000 ? " · " + (z.form?.discountText(discs[0]!) ?? "") : "") : price + " · 折扣各规格不同";
+  }
 
   const blockOf = (node: Element | null): Block | undefined => (node ? (mgr.list as Block[]).find((b) => b.node.contains(node)) : undefined);
 
@@ -286,9 +322,15 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     lastReckon = r;
     const vis = receivable();
     const one = mgr.list.length === 1 ? decOf(mgr.list[0] as Block) : 0;
-    const items: [string, string, boolean?][] = [["总数量", fmt.fmtQty(r.qty, one)], ["商品金额", money(r.goods)]];
-    if (r.after !== r.goods) items.push(["整单折扣", money(r.after - r.goods)]);
-    items.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total), true]);
+    const items: [string, string, boolean?][] = [["总数量", fmt.fmtQty(r.qty, one)]];
+    if (st.kind === "return") {
+      items.push(["退货金额", money(r.total), true]);
+      if (vis && typeof st.src?.unpaid_fen === "number") items.push(["冲抵原单欠款", money(r.offset)], [mon.refund_mode === "refund" ? "退款" : "转预存款", money(r.refund)]);
+    } else {
+      items.push(["商品金额", money(r.goods)]);
+      if (r.after !== r.goods) items.push(["整单折扣", money(r.after - r.goods)]);
+      items.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total), true]);
+    }
     if (st.kind === "sale" && vis) {
       if (r.d1) items.push(["订金抵扣", money(r.d1)]);
       if (r.unpaid) items.push(["待收", money(r.unpaid)]);
@@ -296,54 +338,76 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (st.kind === "order" && vis) items.push(["订金后待收", money(r.total - r.orderDeposit)]);
     setHtml(cells, html`${items.map(([k, v, em]) => html`<div class="jxc-sum-cell${em ? " is-key" : ""}" data-sum="${k}"><span>${k}</span><b>${v}</b></div>`)}`);
     const bar: [string, string][] = [["件数", fmt.fmtQty(r.qty, one)]];
-    if (r.goods) bar.push(["商品金额", money(r.goods)]);
-    bar.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total)]);
+    if (st.kind === "return") bar.push(["退货金额", money(r.total)]);
+    else {
+      if (r.goods) bar.push(["商品金额", money(r.goods)]);
+      bar.push([st.kind === "order" ? "预订单金额" : "本单应收", money(r.total)]);
+    }
     if (st.kind === "sale" && vis && r.unpaid) bar.push(["待收", money(r.unpaid)]);
-    setHtml($("[data-bar-sum]"), st.left ? html`` : html`${bar.map(([k, v]) => html`<span class="jxc-bar-item">${k} <b>${v}</b></span>`)}`);
+    const keyItem = st.kind === "return" ? "退货金额" : st.kind === "order" ? "预订单金额" : "本单应收";
+    setHtml($("[data-bar-sum]"), st.left ? html`` : html`${bar.map(([k, v]) => html`<span class="jxc-bar-item${k === keyItem ? " is-key" : ""}">${k} <b>${v}</b></span>`)}`);
     paintSumForm(r);
     paintPay();
     const due = $("[data-due]");
     due.textContent = st.kind === "sale" && vis && editable() ? (r.unpaid > 0 ? "待收 " + money(r.unpaid) + "（本次实收填 0 即赊销）" : r.total > 0 ? "已收齐" : "本次实收填 0 即赊销") : "";
     $("[data-note]").hidden = !mgr.list.length;
     const units = new Set((mgr.list as Block[]).map((b) => txt(b.product.unit_name) || "件"));
-    lay.paintFoot({ qty: fmt.fmtQty(r.qty, one), unit: units.size === 1 ? [...units][0] : "件", amount: mgr.list.length ? money(r.goods) : "", amountLabel: "金额合计" } as never);
+    lay.paintFoot({ qty: fmt.fmtQty(r.qty, one), unit: units.size === 1 ? [...units][0] : "件", amount: mgr.list.length ? money(r.goods) : "", amountLabel: st.kind === "return" ? "退货金额" : "金额合计" } as never);
     paintCustInfo(r);
     return r;
   }
 
   function paintSumForm(r: Reckoning): void {
     const box = $("[data-sum-form]");
+    const more = $("[data-money-more]");
     const key = st.kind + "|" + editable();
     if (key !== sumFormKey) {
       sumFormKey = key;
       const dis = editable() ? "" : trusted(" disabled");
-      setHtml(
-        box,
-        html`<label class="jxc-field"><span class="jxc-label">整单折扣%</span><input class="jxc-input" name="odisc" data-money inputmode="decimal" placeholder="100" value="${mon.odisc}"${dis}><small class="jxc-muted" data-odisc-text></small></label><label class="jxc-field"><span class="jxc-label">折后金额</span><output data-after></output></label><label class="jxc-field"><span class="jxc-label">运费</span><input class="jxc-input" name="freight" data-money inputmode="decimal" placeholder="0.00" value="${mon.freight}"${dis}></label><label class="jxc-field"><span class="jxc-label">优惠金额</span><input class="jxc-input" name="reduce" data-money inputmode="decimal" placeholder="0.00" value="${mon.reduce}"${dis}></label>${
-          st.kind === "sale" && receivable()
-            ? html`<label class="jxc-field"><span class="jxc-label">预存款抵扣</span><input class="jxc-input" name="deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.deposit}"${dis}><small class="jxc-muted" data-free-deposit></small>${editable() ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-use-deposit>用完可用预存款</button>` : ""}</label>`
-            : ""
-        }`,
-      );
+      if (st.kind === "return") {
+        box.textContent = "";
+        more.textContent = "";
+      } else {
+        setHtml(
+          box,
+          html`<label class="jxc-field"><span class="jxc-label">整单折扣%</span><input class="jxc-input" name="odisc" data-money inputmode="decimal" placeholder="100" value="${mon.odisc}"${dis}><small class="jxc-muted" data-odisc-text></small></label><label class="jxc-field"><span class="jxc-label">折后金额</span><output data-after></output></label><label class="jxc-field"><span class="jxc-label">运费</span><input class="jxc-input" name="freight" data-money inputmode="decimal" placeholder="0.00" value="${mon.freight}"${dis}></label>`,
+        );
+        setHtml(
+          more,
+          html`<label class="jxc-field"><span class="jxc-label">优惠金额</span><input class="jxc-input" name="reduce" data-money inputmode="decimal" placeholder="0.00" value="${mon.reduce}"${dis}></label>${
+            st.kind === "sale" && receivable()
+              ? html`<label class="jxc-field"><span class="jxc-label">预存款抵扣</span><input class="jxc-input" name="deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.deposit}"${dis}><small class="jxc-muted" data-free-deposit></small>${editable() ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-use-deposit>用完可用预存款</button>` : ""}</label>`
+              : ""
+          }`,
+        );
+      }
     }
+    paintMoreTg();
     const after = box.querySelector("[data-after]");
     if (after) after.textContent = money(r.after);
     const ot = box.querySelector("[data-odisc-text]");
     const od = parsePercent(mon.odisc);
     if (ot) ot.textContent = mon.odisc && od.bp !== null ? (z.form?.discountText(od.bp) ?? "") : "";
-    const fd = box.querySelector("[data-free-deposit]");
+    const fd = more.querySelector("[data-free-deposit]");
     if (fd) fd.textContent = r.freeDeposit !== null && r.freeDeposit > 0 ? "可用预存款 " + money(r.freeDeposit) : "";
   }
 
   function paintPay(): void {
     const box = $("[data-pay]");
-    const key = [st.kind, editable(), receivable(), st.refs.accounts.length].join("|");
+    const key = [st.kind, editable(), receivable(), mon.refund_mode, st.refs.accounts.length, !!st.cust].join("|");
     if (key === payKey) return;
     payKey = key;
     const dis = !editable();
     const acct = sales.selectHtml("account_id", st.refs.accounts, mon.account_id, { empty: "请选择账户", disabled: dis, text: (a) => txt(a.name) + (a.kind_text ? "（" + txt(a.kind_text) + "）" : "") });
     const d = dis ? trusted(" disabled") : "";
-    if (st.kind === "sale") {
+    if (st.kind === "return") {
+      const mode = mon.refund_mode === "refund" ? "refund" : "deposit";
+      const radio = (v: string, text: string) => html`<label class="jxc-check"><input type="radio" name="refund_mode" value="${v}"${mode === v ? trusted(" checked") : ""}${d}> ${text}</label>`;
+      setHtml(
+        box,
+        html`<fieldset class="jxc-field jxc-de-refund" data-refund><legend class="jxc-label">退款方式</legend>${radio("deposit", "先冲原单欠款，多出的转预存款")}${radio("refund", "先冲原单欠款，多出的退款")}</fieldset>${mode === "refund" ? html`<label class="jxc-field"><span class="jxc-label">退款账户</span>${acct}</label>` : ""}`,
+      );
+    } else if (st.kind === "sale") {
       setHtml(box, receivable() ? html`<label class="jxc-field"><span class="jxc-label">本次实收</span><input class="jxc-input" name="paid" data-money inputmode="decimal" placeholder="0.00" value="${mon.paid}"${d}></label><label class="jxc-field"><span class="jxc-label">收款账户</span>${acct}</label>` : html`<p class="jxc-muted">你没有"客户欠款"查看权限：本单按赊销保存，不在这里收款。</p>`);
     } else {
       setHtml(box, receivable() ? html`<label class="jxc-field"><span class="jxc-label">订金</span><input class="jxc-input" name="order_deposit" data-money inputmode="decimal" placeholder="0.00" value="${mon.order_deposit}"${d}></label><label class="jxc-field"><span class="jxc-label">收款账户</span>${acct}</label>` : html`<p class="jxc-muted">你没有"客户欠款"查看权限：预订单不在这里收订金。</p>`);
@@ -372,7 +436,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   const staffText = (s: Rec) => txt(s.name) + (s.code ? "（" + txt(s.code) + "）" : "");
 
   function paintTop(): void {
-    const canSwitch = st.loaded && !stored() && !st.left;
+    const canSwitch = !kindFixed() && !st.left;
     const title = stored() ? sales.KIND_TEXT[st.kind] + "（草稿）" : "开" + sales.KIND_TEXT[st.kind];
     const t = $("[data-title]");
     if (canSwitch) setHtml(t, html`<button type="button" class="jxc-kind-trigger" data-kind-trigger aria-expanded="${el.hasAttribute("data-kind-open") ? "true" : "false"}">${title} ▾</button>`);
@@ -383,17 +447,40 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     $("[data-kind-panel]").querySelectorAll("[data-kind]").forEach((b) => b.classList.toggle("is-on", b.getAttribute("data-kind") === st.kind));
     const badges: SafeHtml[] = [];
     if (stored()) badges.push(html`<span class="jxc-badge">草稿 · 未确认，不影响库存和欠款</span>`);
-    else if (st.loaded && !st.left) badges.push(html`<span class="jxc-badge jxc-flag" data-flag>草稿 · 未保存</span>`);
+    else if (st.loaded && !st.left) {
+      if (st.copy) badges.push(html`<span class="jxc-badge" data-copied>复制自 ${st.copy.no}</span>`);
+      badges.push(html`<span class="jxc-badge jxc-flag" data-flag>草稿 · 未保存</span>`);
+    }
     setHtml($("[data-badges]"), html`${badges}`);
     $("[data-crumb]").textContent = "进销存 › 销售 › " + (st.loaded ? title : "销售开单");
     setHtml($("[data-tools]"), stored() && !st.left ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-tool="reload">重新加载</button>` : html``);
-    ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left;
+    // a return takes only what the cited sale holds: no picking, scanning or typing in of goods
+    ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left || st.kind === "return";
     ($("[data-lines]") as HTMLElement).hidden = !st.loaded;
+    paintSrcBar();
+    const ret = st.kind === "return";
+    const lines = $("[data-lines]");
+    const title2 = lines.querySelector(".jxc-lines-tg b");
+    if (title2) title2.textContent = ret ? "退货商品" : "销售商品";
+    const col = (k: string) => lines.querySelector(`.jxc-lines-cols [data-col="${k}"]`);
+    if (col("price")) col("price")!.textContent = ret ? "原单价 / 折扣" : "单价";
+    if (col("disc")) col("disc")!.textContent = ret ? "" : "折扣%";
+  }
+
+  /** The bar naming the order being converted or the sale being returned, with the way to it. */
+  function paintSrcBar(): void {
+    const bar = $("[data-src-bar]");
+    const src = st.loaded ? st.src : null;
+    if (!src) return void (bar.textContent = "");
+    if (src.type === "order") {
+      const left = receivable() && typeof src.left_fen === "number" && src.left_fen > 0 ? "该预订单剩余订金 " + money(src.left_fen) + "，确认时自动抵扣。" : "";
+      setHtml(bar, html`<b>从预订单转销售：${src.no}</b> <span class="jxc-muted">客户与仓库沿用预订单；数量不能超过剩余可转数量，可以分批转。${left}</span> <button type="button" class="jxc-btn jxc-btn-sm" data-src-open>查看预订单</button>`);
+    } else setHtml(bar, html`<b>引用原销售单：${src.no}</b> <span class="jxc-muted">按原单价退货，数量不能超过可退数量；确认后先冲抵原单欠款，超出部分按下面的方式处理。</span> <button type="button" class="jxc-btn jxc-btn-sm" data-src-open>查看原单</button>`);
   }
 
   function setKindOpen(on: boolean): boolean {
     const panel = $("[data-kind-panel]");
-    const can = st.loaded && !stored() && !st.left;
+    const can = !kindFixed() && !st.left;
     const open = on && can;
     panel.hidden = !open;
     if (open) {
@@ -413,22 +500,32 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     srcPicker?.destroy();
     srcPicker = null;
     offQuick();
+    parkMovers();
     if (!st.loaded) {
       headForm.textContent = "";
       return;
     }
     const dis = !editable();
     const fromSrc = !!st.src;
+    const fromOrder = st.src?.type === "order";
     const d = dis ? trusted(" disabled") : "";
+    const folded =
+      st.kind === "order"
+        ? html`<label class="jxc-field"><span class="jxc-label">预计交货日期</span><input class="jxc-input" type="date" name="delivery_date" value="${head.delivery_date ?? ""}"${d}></label><label class="jxc-check"><input type="checkbox" name="occupy"${head.occupy !== false ? trusted(" checked") : ""}${d}> 占用库存（确认后这些数量不能再被别的单卖掉）</label>`
+        : st.kind === "return"
+          ? html`<label class="jxc-field"><span class="jxc-label">退货原因</span><textarea class="jxc-input" name="return_reason" rows="2" maxlength="220" placeholder="选填"${d}>${head.return_reason ?? ""}</textarea></label>`
+          : html``;
     setHtml(
       headForm,
-      html`${st.src ? html`<p class="jxc-de-src" data-src="${st.src.type}">${st.src.type === "order" ? "来源预订单" : "原销售单"}：<b>${st.src.no}</b></p>` : ""}<div data-cust-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">仓库<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromSrc, quick: editable() && z.quickNew?.can("warehouse") ? "仓库" : undefined })}</label><label class="jxc-field"><span class="jxc-label">业务员</span>${sales.selectHtml("staff_id", st.refs.salesmen, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText, quick: editable() && z.quickNew?.can("salesman") ? "业务员" : undefined })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label>${
-        st.kind === "order"
-          ? html`<label class="jxc-field"><span class="jxc-label">预计交货日期</span><input class="jxc-input" type="date" name="delivery_date" value="${head.delivery_date ?? ""}"${d}></label><label class="jxc-check"><input type="checkbox" name="occupy"${head.occupy !== false ? trusted(" checked") : ""}${d}> 占用库存（确认后这些数量不能再被别的单卖掉）</label>`
-          : ""
-      }`,
+      html`<div data-cust-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">仓库<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromSrc, quick: editable() && !fromOrder && z.quickNew?.can("warehouse") ? "仓库" : undefined })}</label><label class="jxc-field"><span class="jxc-label">业务员</span>${sales.selectHtml("staff_id", st.refs.salesmen, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText, quick: editable() && z.quickNew?.can("salesman") ? "业务员" : undefined })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label><div data-slot="mtg-phone"></div><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more-tg" data-head-tg aria-expanded="false"${st.kind === "sale" ? trusted(" data-empty") : ""}></button><div class="jxc-de-headmore" data-head-more hidden${st.kind === "sale" ? trusted(" data-empty") : ""}>${folded}<div data-slot="remark-phone"></div></div><div data-slot="money-phone"></div>`,
     );
-    custPicker = sales.picker(headForm.querySelector("[data-cust-host]")!, {
+    if (st.kind === "return") el.removeAttribute("data-money");
+    else el.setAttribute("data-money", "1");
+    applyHead();
+    const custHost = headForm.querySelector<HTMLElement>("[data-cust-host]")!;
+    // a return's customer is the cited sale's: shown, not chosen
+    if (st.kind === "return") setHtml(custHost, html`<div class="jxc-field"><span class="jxc-label">客户</span><output class="jxc-input" data-ret-cust>${head.customer?.name ? txt(head.customer.name) : "（选原单后带出）"}</output></div>`);
+    else custPicker = sales.picker(custHost, {
       key: "customer",
       label: "客户",
       required: true,
@@ -449,7 +546,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         },
       },
     });
-    custPicker.disable(dis || fromSrc);
+    custPicker?.disable(dis || fromSrc);
     if (st.kind === "return") {
       const srcHost = headForm.ownerDocument.createElement("div");
       srcHost.className = "jxc-de-src-host";
@@ -482,8 +579,50 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         z.ui?.toast(el, "已新建" + sales.QUICK_WORD[kind] + "「" + txt(item.name) + "」并选用", "ok");
       },
     );
-    remarkInput.value = head.remark ?? "";
+    if (doc0.activeElement !== remarkInput) remarkInput.value = head.remark ?? "";
     remarkInput.disabled = dis;
+  }
+
+  // ---- folding: the head's 更多 and the money 更多; on a phone one 更多 opens both
+  const ui = { headOpen: false, moreOpen: false };
+  const hasMoney = (): boolean => st.loaded && st.kind !== "return";
+  const HEAD_HINT: Record<Kind, string> = { sale: "", order: "（预计交货日期 / 占用库存）", return: "（退货原因）" };
+
+  function applyHead(): void {
+    const tg = el.querySelector("[data-head-tg]");
+    const box = el.querySelector<HTMLElement>("[data-head-more]");
+    if (box) box.hidden = !ui.headOpen;
+    if (tg) {
+      tg.textContent = ui.headOpen ? "收起" : "更多" + HEAD_HINT[st.kind];
+      tg.setAttribute("aria-expanded", ui.headOpen ? "true" : "false");
+    }
+  }
+
+  function paintMoreTg(): void {
+    const tg = $<HTMLButtonElement>("[data-money-tg]");
+    const box = $("[data-money-more]");
+    tg.hidden = !hasMoney();
+    box.hidden = !hasMoney() || !ui.moreOpen;
+    tg.textContent = ui.moreOpen ? "收起" : "更多" + (st.kind === "sale" && receivable() ? "（优惠金额 / 预存款抵扣）" : "（优惠金额）");
+    tg.setAttribute("aria-expanded", ui.moreOpen ? "true" : "false");
+  }
+
+  function setHeadOpen(on: boolean): boolean {
+    ui.headOpen = !!on;
+    applyHead();
+    if (!isDesk() && hasMoney()) ui.moreOpen = ui.headOpen;
+    paintMoreTg();
+    return ui.headOpen;
+  }
+
+  function setMoreOpen(on: boolean): boolean {
+    ui.moreOpen = !!on && hasMoney();
+    if (!isDesk() && hasMoney() && ui.headOpen !== ui.moreOpen) {
+      ui.headOpen = ui.moreOpen;
+      applyHead();
+    }
+    paintMoreTg();
+    return ui.moreOpen;
   }
 
   function paintCustInfo(r: Reckoning | null = lastReckon): void {
@@ -529,10 +668,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         busy: st.busy,
         confirm: canConfirm ? CONFIRM_TEXT[st.kind] : undefined,
         del: stored(),
-        clear: !stored(),
-        scanPay: receivable(),
+        clear: !stored() && !st.src,
+        scanPay: receivable() && st.kind !== "return",
         print: canConfirm,
-        cont: canConfirm && !stored() ? pref.get() : undefined,
+        cont: canConfirm && !stored() && !st.src ? pref.get() : undefined,
       } as never)),
     );
     box.querySelector('[data-act="save"]')?.setAttribute("data-desk-text", "挂单");
@@ -643,7 +782,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   // ---- local draft
-  const draftName = () => "sales-" + st.kind + (st.src ? "-" + st.src.type + "-" + txt(st.src.id) : "");
+  const draftName = () => "sales-" + st.kind + (st.src ? "-" + st.src.type + "-" + txt(st.src.id) : st.copy ? "-copy-" + st.copy.id : "");
   let draft = kit.localDraft(draftName(), el);
   let draftTimer: number | undefined;
   const subs: Record<"save" | "confirm", JxcSubmitter<Rec>> = {
@@ -704,30 +843,50 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   async function restoreDraft(): Promise<void> {
     const rec = draft.load();
     if (!rec || rec.kind !== st.kind) return;
-    Object.assign(head, isRec(rec.head) ? rec.head : {});
+    const savedHead = isRec(rec.head) ? { ...rec.head } : {};
+    // what the source fixes stays the source's
+    if (st.src) for (const k of ["customer", "source", "warehouse_id"]) delete savedHead[k];
+    Object.assign(head, savedHead);
     Object.assign(mon, isRec(rec.mon) ? rec.mon : {});
     const missing: string[] = [];
-    for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
-      if (!isRec(sb)) continue;
-      try {
-        const p = await productByCode(txt(sb.code), sb.id);
-        const data: Rec = { priceRaw: txt(sb.price), discRaw: txt(sb.disc), remark: txt(sb.remark) };
-        if (data.priceRaw) {
-          const r = fmt.yuanToFen(data.priceRaw, { emptyAs: null });
-          if (r.ok && r.fen !== null) data.priceFen = r.fen;
-          else if (!r.ok) data.priceErr = r.error;
-          data.priceTouched = true;
-        }
-        if (data.discRaw) {
-          const d = parsePercent(data.discRaw);
-          if (d.bp !== null) data.discBp = d.bp;
-          else data.discErr = d.error;
-        }
-        mgr.add(p, { data, values: isRec(sb.values) ? sb.values : {} });
-      } catch {
-        missing.push(txt(sb.code));
+    const saved = (Array.isArray(rec.blocks) ? rec.blocks : []).filter(isRec);
+    const dataOf = (sb: Rec): Rec => {
+      const data: Rec = { priceRaw: txt(sb.price), discRaw: txt(sb.disc), remark: txt(sb.remark) };
+      if (data.priceRaw) {
+        const r = fmt.yuanToFen(data.priceRaw, { emptyAs: null });
+        if (r.ok && r.fen !== null) data.priceFen = r.fen;
+        else if (!r.ok) data.priceErr = r.error;
+        data.priceTouched = true;
       }
-    }
+      if (data.discRaw) {
+        const d = parsePercent(data.discRaw);
+        if (d.bp !== null) data.discBp = d.bp;
+        else data.discErr = d.error;
+      }
+      return data;
+    };
+    if (st.src) {
+      // the source's blocks with the quantities typed before: its lines are what the lines draw on
+      const given: Record<string, number> = {};
+      for (const sb of saved) if (isRec(sb.values)) for (const [sku, q] of Object.entries(sb.values)) if (typeof q === "number") given[sku] = q;
+      await buildFromSource(given);
+      for (const sb of saved) {
+        const b = (mgr.list as Block[]).find((x) => txt(x.product.code) === txt(sb.code) || (sb.id !== undefined && txt(x.product.id) === txt(sb.id)));
+        if (!b) missing.push(txt(sb.code));
+        else if (st.kind !== "return") {
+          Object.assign(b.data, dataOf(sb));
+          paintBlock(b);
+        } else b.data.remark = txt(sb.remark);
+      }
+    } else
+      for (const sb of saved) {
+        try {
+          const p = await productByCode(txt(sb.code), sb.id);
+          mgr.add(p, { data: dataOf(sb), values: isRec(sb.values) ? sb.values : {} });
+        } catch {
+          missing.push(txt(sb.code));
+        }
+      }
     if (head.customer && st.kind !== "return") void readCustomer(head.customer.id);
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) st.lastWhich = which;
@@ -749,10 +908,11 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
 
   function blankFields(): void {
     mgr.clear();
-    Object.assign(head, { customer: null, remark: "", delivery_date: "", staff_id: "", staffTouched: false });
+    Object.assign(head, { customer: null, remark: "", return_reason: "", delivery_date: "", staff_id: "", staffTouched: false });
     Object.assign(mon, { odisc: "", reduce: "", freight: "", paid: "", deposit: "", order_deposit: "" });
     st.cust = null;
     sumFormKey = payKey = "";
+    ui.moreOpen = false;
   }
 
   /** Empties the page for the next document: habits stay, request ids and the draft go. */
@@ -761,6 +921,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     st.id = null;
     st.revision = null;
     st.doc = null;
+    st.copy = null;
     st.left = false;
     st.busy = false;
     subs.save.reset();
@@ -775,13 +936,31 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
 
   // ---- kind
   async function switchKind(kind: Kind): Promise<void> {
-    if (kind === st.kind || stored() || !st.loaded) return;
+    if (kind === st.kind || stored() || !st.loaded || st.src) return;
+    const across = kind === "return" || st.kind === "return";
+    if (across && mgr.list.length) {
+      // a return holds only what a cited sale holds: goods do not cross into or out of it
+      const typed = (mgr.list as Block[]).some((b) => (b.matrix?.getValue().lines ?? []).length > 0);
+      if (typed) {
+        const ok = await sales.dialog(el, { title: "切换单据类型？", body: html`<p>${kind === "return" ? "退货要引用原销售单，切换后会清掉已录的商品。" : "切换后会清掉退货数量。"}</p>`, ok: "切换" });
+        if (ok !== true || kind === st.kind || stored() || st.src) return;
+      }
+      mgr.clear();
+    }
     writeDraft();
     st.kind = kind;
+    head.source = null;
+    if (kind === "return") {
+      head.customer = null;
+      st.cust = null;
+    }
     sumFormKey = payKey = "";
     draft = kit.localDraft(draftName(), el);
     paintAll();
   }
+
+  const canNewProduct = (): boolean => editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
+  const newProductBtn = (q: string): SafeHtml => (canNewProduct() ? html` <button type="button" class="jxc-btn jxc-btn-sm" data-new-product="${q}">＋ 新建商品</button>` : html``);
 
   // ---- the phone pick page's road into this document: everything goes through the entry's own lookup
   const PICK_KINDS: [Kind, string][] = [
@@ -789,7 +968,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     ["order", "预订"],
     ["return", "退货"],
   ];
-  const kindFixed = (): boolean => !st.loaded || stored() || !!st.src || !empty(params.copyFrom);
+  const kindFixed = (): boolean => !st.loaded || stored() || !!st.src || !!st.copy;
   const kindOff = (k: Kind, label: string): string => {
     if (k === st.kind) return "";
     if (kindFixed()) return "这张单据的类型已经定了，不能换";
@@ -812,10 +991,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       await switchKind(hit[0]);
       return { ok: st.kind === hit[0] };
     },
-    openScan: () => {
-      el.setAttribute("data-scan", "1");
-      el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
-    },
+    openScan: () => void setScanOpen(true),
     warehouse: () => {
       const w = st.refs.warehouses.find((x) => String(x.id) === head.warehouse_id);
       return w ? { id: w.id, name: txt(w.name) } : null;
@@ -830,8 +1006,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       }
     },
     get canNew() {
-      return editable() && st.kind !== "return" && z.quickNew?.can("product") === true;
+      return canNewProduct();
     },
+    newProduct: (q?: unknown) => newProduct(txt(q)),
     add: async (code: unknown, one?: unknown, quantity?: unknown, intent?: Rec) => {
       if (!editable() || st.left) return { ok: false, msg: "这张单据不能再改了" };
       const given = quantity !== undefined && quantity !== null && quantity !== "";
@@ -849,6 +1026,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
           if (b.node.contains(el.ownerDocument.activeElement)) (el.ownerDocument.activeElement as HTMLElement).blur();
           b.matrix.setCell(String(sku.id), String(quantity));
           const bad = (b.matrix.getValue().errors ?? []).find((e: Rec) => String(e.sku_id) === String(sku.id));
+          // the lookup left the use uncounted: a product is counted once it is really in the document
+          if (!bad && !had) mgr.recordUse(b as never);
           paintTotals();
           scheduleDraft();
           return { ok: !bad, msg: bad ? txt(bad.error) : "", multi: false };
@@ -865,7 +1044,6 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         scheduleDraft();
         return { ok: res.ok === true, msg: res.ok ? "" : txt(res.message), multi: false };
       }
-      void had;
       return { ok: true, multi: live.length > 1 };
     },
     openMatrix: (code: unknown) => {
@@ -879,8 +1057,42 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     },
   };
 
+  /**
+   * A product made in place from the searched text, added as the pick page adds one: a single SKU gets
+   * one unit, several are left for the grid. Nothing changes when the dialog is cancelled or fails.
+   */
+  async function newProduct(q: string): Promise<{ product: Rec; add: Rec } | null> {
+    if (!canNewProduct()) return null;
+    let p: Rec | null;
+    try {
+      p = (await z.quickNew!.product(el, { q, priceKey: "wholesale_price_fen", priceLabel: "售价" })) as Rec | null;
+    } catch (error) {
+      // the dialog says what went wrong; the document stays as it was
+      z.fault(el, error, "salesNew.newProduct");
+      return null;
+    }
+    if (!isRec(p) || empty(p.code) || !editable()) return null;
+    const res = (await pickApi.add(p.code, true)) as Rec;
+    writeDraft();
+    if (res.ok) {
+      addState.textContent = "";
+      z.ui?.toast(el, "已新建商品「" + txt(p.code) + " " + txt(p.name) + "」并加入单据", "ok");
+    }
+    return { product: p, add: res };
+  }
+
+  /** The scan mode of the product entry: its box shown on a phone and the focus in it. */
+  function setScanOpen(on: boolean): boolean {
+    const open = !!on && editable() && st.kind !== "return";
+    if (open) el.setAttribute("data-scan", "1");
+    else el.removeAttribute("data-scan");
+    el.querySelectorAll("[data-scan-open]").forEach((b) => b.setAttribute("aria-expanded", open ? "true" : "false"));
+    if (open) el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
+    return open;
+  }
+
   function openPick(): void {
-    if (!editable()) return;
+    if (!editable() || st.kind === "return") return;
     z.app?.go("goods-pick", { pick: pickApi });
   }
 
@@ -890,7 +1102,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       st.left = true;
       throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + (d.doc_status_text || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
-    st.kind = (KINDS as string[]).includes(d.kind) || d.kind === "return" ? d.kind : "sale";
+    st.kind = (KINDS as string[]).includes(d.kind) ? d.kind : "sale";
     st.doc = d;
     st.id = d.id;
     st.revision = d.revision;
@@ -902,6 +1114,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     head.delivery_date = txt(d.delivery_date);
     head.occupy = d.occupy !== false;
     head.remark = txt(d.remark);
+    head.return_reason = txt(d.return_reason);
+    if (d.kind === "return") mon.refund_mode = d.refund_mode === "refund" ? "refund" : "deposit";
     const bp = d.sale_order_discount_bp;
     mon.odisc = typeof bp === "number" && bp !== 0 && bp !== 10000 ? String(bp / 100) : "";
     mon.reduce = yuanText(d.sale_reduce_fen);
@@ -946,6 +1160,76 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     }
     paintServer(d);
     if (head.customer) void readCustomer(head.customer.id);
+  }
+
+  /**
+   * A new document from a stored one: head, discounts and quantities, never money received or prices
+   * (they come again from today's rules). A copy begun here before and left unsent is restored instead,
+   * with its request ids. Gives the state line's text, or null when the local draft was restored.
+   */
+  async function bringInCopy(from: Rec): Promise<string | null> {
+    const [c, detail] = await Promise.all([
+      api.call<Rec>("salesDocCopy", { id: from.id, ...(empty(from.kind) ? {} : { kind: from.kind }) }, { validate: (v) => isRec(v) && isRec((v as Rec).draft) }),
+      api.call<Rec>("salesDocDetail", { id: from.id }, { validate: (v) => isRec(v) && isRec((v as Rec).doc) }),
+    ]);
+    const d = c.draft as Rec;
+    const src = detail.doc as Rec;
+    if (d.kind !== "sale" && d.kind !== "order") throw Object.assign(new Error("退货单不能复制；退货请从原销售单发起"), { code: "JXC_STATE" });
+    st.kind = d.kind;
+    st.copy = { id: txt(from.id), no: txt(d.copied_from_no) || txt(src.doc_no) };
+    st.loaded = true;
+    draft = kit.localDraft(draftName(), el);
+    const rec = draft.load();
+    if (rec && rec.kind === st.kind) {
+      await restoreDraft();
+      return null;
+    }
+    head.customer = d.customer_id ? ({ id: d.customer_id, name: src.customer_name } as Head["customer"]) : null;
+    if (!empty(d.warehouse_id) && st.refs.warehouses.some((w) => String(w.id) === txt(d.warehouse_id))) head.warehouse_id = txt(d.warehouse_id);
+    head.staff_id = txt(d.staff_id);
+    head.staffTouched = true;
+    head.doc_date = txt(d.doc_date) || z.today();
+    head.occupy = d.occupy !== false;
+    head.remark = txt(d.remark);
+    const bp = d.sale_order_discount_bp;
+    mon.odisc = typeof bp === "number" && bp !== 0 && bp !== 10000 ? String(bp / 100) : "";
+    mon.reduce = yuanText(d.sale_reduce_fen);
+    mon.freight = yuanText(d.sale_freight_fen);
+    const productOf = new Map<string, Rec>();
+    for (const l of Array.isArray(src.lines) ? (src.lines as Rec[]) : []) if (isRec(l)) productOf.set(String(l.sku_id), l);
+    const skipped: string[] = [];
+    const groups = new Map<string, { code: string; id: unknown; lines: Rec[] }>();
+    for (const l of Array.isArray(d.lines) ? (d.lines as Rec[]) : []) {
+      const from = isRec(l) ? productOf.get(String(l.sku_id)) : undefined;
+      if (!isRec(l) || l.usable === false || !from) {
+        if (isRec(l)) skipped.push(txt(l.sku_text) || txt(l.sku_id));
+        continue;
+      }
+      const k = txt(from.product_id);
+      if (!groups.has(k)) groups.set(k, { code: txt(from.product_code), id: from.product_id, lines: [] });
+      groups.get(k)!.lines.push(l);
+    }
+    for (const g of groups.values()) {
+      const p = await productByCode(g.code, g.id);
+      const values: Record<string, number> = {};
+      const data: Rec = { lineDisc: {} };
+      for (const l of g.lines) {
+        const id = String(l.sku_id);
+        values[id] = Math.round(((values[id] ?? 0) + Number(l.qty)) * 1000) / 1000;
+        if (typeof l.sale_discount_bp === "number" && l.sale_discount_bp !== 10000) data.lineDisc[id] = l.sale_discount_bp;
+      }
+      const remarks = [...new Set(g.lines.map((l) => txt(l.remark)))];
+      data.remark = remarks.length === 1 ? remarks[0] : remarks.filter(Boolean).join("；");
+      const discs = [...new Set(g.lines.map((l) => l.sale_discount_bp))];
+      if (discs.length === 1 && typeof discs[0] === "number" && discs[0] !== 10000) {
+        data.discBp = discs[0];
+        data.discRaw = String(discs[0] / 100);
+        data.lineDisc = {};
+      }
+      mgr.add(p, { data, values });
+    }
+    if (head.customer) void readCustomer(head.customer.id);
+    return "已按 " + st.copy.no + " 复制成新草稿（价格按当前规则重新带出，未保存）" + (skipped.length ? "；已停用的规格没有复制：" + skipped.join("、") : "");
   }
 
   // ---- source documents: an order turned into a sale, a sale cited by a return
@@ -1086,6 +1370,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       head.warehouse_id = activeWh.some((w) => String(w.id) === txt(p.warehouse_id)) ? txt(p.warehouse_id) : txt(activeWh[0]?.id);
       if (st.refs.accounts.some((a) => a.active !== false && String(a.id) === txt(p.account_id))) mon.account_id = txt(p.account_id);
       let restored = false;
+      let copied: string | null = null;
       if (params.id !== undefined && params.id !== null && params.id !== "") {
         const r = await api.call<Rec>("salesDocDetail", { id: params.id }, { validate: (v) => isRec(v) && isRec((v as Rec).doc) });
         await bringIn(r.doc);
@@ -1105,10 +1390,18 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       } else if (srcParam()) {
         const [type, id] = srcParam()!;
         const src = await readSource(type, id);
-        if (!src.can) throw new Error(type === "order" ? "这张预订单不能再转销售" : "原销售单状态不能退货");
+        if (!src.can) throw Object.assign(new Error(type === "order" ? "预订单 " + src.no + " 已完成、已结束或已作废，不能再转销售" : "原销售单 " + src.no + " 当前状态不能退货"), { code: "JXC_STATE" });
         takeSource(src);
         st.loaded = true;
-        await buildFromSource();
+        // a document begun on this source may be waiting here, with a request whose answer never came
+        draft = kit.localDraft(draftName(), el);
+        const rec = draft.load();
+        restored = !!rec && rec.kind === st.kind;
+        if (restored) await restoreDraft();
+        else await buildFromSource();
+      } else if (isRec(params.copyFrom) && !empty(params.copyFrom.id)) {
+        copied = await bringInCopy(params.copyFrom);
+        restored = copied === null;
       } else {
         st.loaded = true;
         draft = kit.localDraft(draftName(), el);
@@ -1118,6 +1411,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       loadBox.textContent = "";
       paintAll();
       st.savedSnap = restored ? "" : snapshot();
+      if (copied) state("ok", copied);
       return true;
     } catch (error) {
       st.loadError = error;
@@ -1145,8 +1439,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       return;
     }
     if (c.errors.length) {
+      if (!head.doc_date || c.errors.some((x) => /日期|备注|退货原因|业务员/.test(x))) setHeadOpen(true);
       state("error", errorsText(c.errors));
       if (st.kind !== "return" && !head.customer) custPicker?.error("请选择客户");
+      if (!ui.moreOpen && c.errors.some((x) => /优惠金额|预存款抵扣/.test(x))) setMoreOpen(true);
       const bad = (mgr.list as Block[]).find((b) => b.data.priceErr || b.data.discErr || (b.matrix && !b.matrix.getValue().ok));
       if (bad && !lay.isOpen(bad as never)) lay.setOpen(bad as never, true, { quiet: true });
       return;
@@ -1293,13 +1589,11 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       return void switchKind(kb.getAttribute("data-kind") as Kind);
     }
     if (t.closest("[data-pick-goods]")) return void openPick();
+    if (t.closest("[data-head-tg]")) return void setHeadOpen(!ui.headOpen);
+    if (t.closest("[data-money-tg]")) return void setMoreOpen(!ui.moreOpen);
     if (t.closest("[data-scan-open]")) {
-      const open = el.getAttribute("data-scan") !== "1";
-      if (open) el.setAttribute("data-scan", "1");
-      else el.removeAttribute("data-scan");
-      t.closest("[data-scan-open]")!.setAttribute("aria-expanded", open ? "true" : "false");
+      const open = setScanOpen(el.getAttribute("data-scan") !== "1");
       if (open && z.scan?.available()) void z.scan.open("扫描商品条码").then((r: Rec) => r.ok && void mgr.lookup(r.text));
-      else if (open) el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
       return;
     }
     const act = t.closest<HTMLButtonElement>("[data-act]");
@@ -1317,6 +1611,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     }
     const confirmed = t.closest("[data-open-confirmed]");
     if (confirmed) return void z.app?.go("sales-detail", { id: confirmed.getAttribute("data-open-confirmed") });
+    const made = t.closest<HTMLElement>("[data-new-product]");
+    if (made) return void newProduct(made.getAttribute("data-new-product") ?? "");
     const cand = t.closest<HTMLElement>("[data-cand]");
     if (cand) {
       addState.textContent = "";
@@ -1333,6 +1629,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       return;
     }
     if (t.closest("[data-use-deposit]")) return useDeposit();
+    if (t.closest("[data-src-open]") && st.src) return void sales.openDoc("sale", st.src.id);
     if (t.closest("[data-go-list]")) return void sales.goList("sale", st.kind);
     if (t.closest("[data-drop-draft]")) return void dropDraft();
     if (t.closest("[data-new-rid]")) {
@@ -1411,8 +1708,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       head.remark = t.value;
       return scheduleDraft();
     }
-    if (t.closest("[data-totals]")) {
-      if (t.name in mon) (mon as Rec)[t.name] = t.value;
+    // the money pieces move between the head, the bar and the totals: routed by the piece, not the place
+    if (t.closest("[data-money-more], [data-pay], [data-sum-form]") || (t.closest("[data-totals]") && !t.closest("[data-head]"))) {
+      if (t.name in mon && !(t.type === "radio" && !(t as HTMLInputElement).checked)) (mon as Rec)[t.name] = t.value;
       if (t.name === "odisc") t.classList.toggle("is-invalid", !!parsePercent(t.value).error);
       else if (t.hasAttribute("data-money")) t.classList.toggle("is-invalid", !!parseMoney(t.value, "").error);
       paintTotals();
@@ -1449,7 +1747,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     search: (q: string) => kit.productEntry.candidates(lookup, q),
     add: (item: Rec, intent: Rec) => mgr.lookup(String(item.code), intent),
     open: (b: Rec) => lay.setOpen(b as never, true, { focus: true }),
-    empty: (q: string, n: number) => (addState.textContent = n ? "请选择一个商品，再按 Enter 加入" : "没有找到「" + q + "」"),
+    empty: (q: string, n: number) => {
+      if (n) return void (addState.textContent = "请选择一个商品，再按 Enter 加入");
+      setHtml(addState, html`没有找到「${q}」${newProductBtn(q)}`);
+    },
     error: (e: unknown) => (addState.textContent = "查找失败：" + txt((e as Error)?.message ?? e)),
     scanMode: () => el.getAttribute("data-scan") === "1",
     scan: (text: string) => void mgr.lookup(text),
@@ -1468,7 +1769,16 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     e.preventDefault();
     btn.click();
   };
-  doc0.addEventListener("keydown", onKey);
+  // on the document, so that a key pressed anywhere on the page reaches it; faults shown as any handler's
+  const onKeySafe = (e: KeyboardEvent) => {
+    try {
+      onKey(e);
+    } catch (error) {
+      z.fault(el, error, "salesNew.keydown");
+    }
+  };
+  doc0.addEventListener("keydown", onKeySafe);
+  const offGuard = keyboardGuard(win, el, () => el.querySelector<HTMLElement>(".jxc-bottombar"), (error) => z.fault(el, error, "salesNew.keyboard"), () => !isDesk());
 
   paintAll();
   const ready = load().then((ok) => {
@@ -1498,6 +1808,15 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     pick: pickApi,
     openPick: () => openPick(),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
+    openHead: () => setHeadOpen(true),
+    closeHead: () => setHeadOpen(false),
+    headOpen: () => ui.headOpen,
+    openMore: () => setMoreOpen(true),
+    closeMore: () => setMoreOpen(false),
+    moreOpen: () => ui.moreOpen,
+    openScan: () => setScanOpen(true),
+    closeScan: () => setScanOpen(false),
+    scanOpen: () => el.getAttribute("data-scan") === "1",
     openKind: () => setKindOpen(true),
     closeKind: () => setKindOpen(false),
     kindOpen: () => el.hasAttribute("data-kind-open"),
@@ -1525,7 +1844,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         }
       }
       win.clearTimeout(draftTimer);
-      doc0.removeEventListener("keydown", onKey);
+      doc0.removeEventListener("keydown", onKeySafe);
+      offGuard();
       for (const off of offs) off();
       custPicker?.destroy();
       offQuick();
