@@ -133,7 +133,6 @@ export function payDetailPage(view: HTMLElement, row: PartyRow, params: Rec = {}
   const dv = z.docView as DocView;
   const el = view.ownerDocument.createElement("section");
   el.className = "jxc-page jxc-view jxc-dv jxc-pay-detail";
-  el.setAttribute("data-view", row.detail);
   const base = row.key === "supplier" ? "付款单" : "收款单";
   el.innerHTML = `<div class="jxc-page-head"><div><h2 class="jxc-page-title" data-dv-title>${base}</h2><div class="jxc-page-sub jxc-muted" data-dv-sub></div></div><div class="jxc-page-tools" data-dv-tools><button type="button" class="jxc-btn" data-act="refresh">刷新</button></div></div><div data-dv-load></div><div data-dv-msg></div><div class="jxc-dv-body" data-dv-body></div><footer class="jxc-dv-foot jxc-actionbar" data-dv-foot hidden></footer>`;
   view.append(el);

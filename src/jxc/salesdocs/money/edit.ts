@@ -26,7 +26,6 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
   const doc0 = view.ownerDocument;
   const el = doc0.createElement("section");
   el.className = "jxc-page jxc-view jxc-pay-edit";
-  el.setAttribute("data-view", row.edit);
   view.append(el);
 
   const denied = !sales.can("fund_edit") || !sales.vis(row.vis);

@@ -22,7 +22,6 @@ export function statementPage(view: HTMLElement, row: StmtRow, params: Rec = {},
   const doc0 = view.ownerDocument;
   const el = doc0.createElement("section");
   el.className = "jxc-page jxc-view jxc-stmt";
-  el.setAttribute("data-view", row.key === "customer" ? "customer-statements" : "supplier-statements");
   const today = z.today();
   const first = today.slice(0, 8) + "01";
   el.innerHTML = `<div class="jxc-page-head"><div><h2 class="jxc-page-title">${esc(row.title)}</h2><div class="jxc-page-sub jxc-muted">${esc(row.desc)}</div></div><div class="jxc-page-tools" data-stmt-tools></div></div><div class="jxc-stmt-bar" data-stmt-bar><div data-stmt-party></div><label class="jxc-field"><span class="jxc-label">从</span><input class="jxc-input" type="date" name="date_from" value="${esc(first)}"></label><label class="jxc-field"><span class="jxc-label">到</span><input class="jxc-input" type="date" name="date_to" value="${esc(today)}"></label><button type="button" class="jxc-btn jxc-btn-primary" data-act="query">查询</button></div><div data-stmt-load></div><div class="jxc-stmt-body" data-stmt-body></div>`;
