@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { createLedger } from "../engine/core/ledger";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
-import { installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
+import { addStaff } from "../server/gateway/fixture";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
 
 const env = useServerAndBrowser();
 const rid = () => crypto.randomUUID();
@@ -36,7 +37,9 @@ async function seed(p: Page) {
   const s1 = await sale(cu.id, 30000);
   const s2 = await sale(cu.id, 40000);
   const s3 = await sale(cu2.id, 10000);
-  return { cu, cu2, ac, s1, s2, s3 };
+  const su = (await w("supplierSave", { name: "布行" })).supplier;
+  const pr = (await w("purchaseDocConfirm", { kind: "receipt", supplier_id: su.id, warehouse_id: wh, lines: [{ sku_id: sku, qty: 2, pur_price_fen: 1000 }] })).doc;
+  return { cu, cu2, ac, s1, s2, s3, su, pr };
 }
 
 const go = (p: Page, id: string, params: Record<string, unknown> = {}) => p.evaluate(([i, q]) => window.ZuZiv!.app!.go(i as string, q as Record<string, unknown>), [id, params] as const);
@@ -199,6 +202,102 @@ describe("receipts, balances and statements on the pages", () => {
       expect(await p.locator(`${V("receipt-edit")} [data-f=amount]`).inputValue()).toBe("");
     } finally {
       await owner.close();
+    }
+  });
+
+  it("a sales member saves a draft that finance confirms; finance pays a supplier and reads its statement; without the debt field nothing shows", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const seller = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
+    const finance = await openPage(env.browser, env.server.url + "/", { viewport: { width: 390, height: 844 } });
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await mount(p);
+      const { cu, su, pr } = await seed(p);
+      const join = async (q: Page, username: string, role: string) => {
+        const account = { username, password: "pass-" + username + "-1234", name: username };
+        await addStaff(env.server.gateway!, account);
+        await signInThroughGate(q, account);
+        await jxcSettled(q);
+        const uid = await admitMember(p, username, role);
+        await q.reload();
+        await mount(q);
+        return uid;
+      };
+      const sellerUid = await join(seller.page, "xiaoshou", "sales");
+      await join(finance.page, "caiwu", "finance");
+
+      // The seller saves only a draft.
+      const s = seller.page;
+      await go(s, "receipt-edit", { kind: "receipt", customer: { id: cu.id, name: cu.name } });
+      const se = s.locator(V("receipt-edit"));
+      await se.locator(".jxc-pay-docs").waitFor();
+      expect(await se.locator("[data-pay-acts] button").allInnerTexts()).toEqual(["保存草稿"]);
+      await se.locator("[data-f=account]").selectOption({ label: "现金" });
+      await se.locator("[data-f=amount]").fill("100");
+      await se.locator("[data-act=save]").click();
+      await expect.poll(() => se.locator("[data-pay-msg]").innerText()).toContain("草稿已保存");
+
+      // Finance, on the phone, opens that draft from the list and confirms it.
+      const f = finance.page;
+      await go(f, "customer-receipts");
+      const fl = f.locator(".jxc-pay-list:visible");
+      await expect.poll(() => fl.innerText()).toContain("草稿（未确认）");
+      await fl.locator(".jxc-lu-card, tbody tr", { hasText: "草稿（未确认）" }).first().click();
+      const fe = f.locator(V("receipt-edit"));
+      await expect.poll(() => fe.locator(".jxc-page-title").innerText()).toBe("收款单（草稿）");
+      await fe.locator(".jxc-pay-docs").waitFor();
+      await fe.locator("[data-act=confirm]").click();
+      const fd = f.locator(V("receipt-detail"));
+      await expect.poll(() => fd.locator("[data-dv-body]").innerText()).toContain("¥100.00");
+      expect((await ok(p, "paymentDocList", { customer_id: cu.id })).items[0]).toMatchObject({ doc_status: "confirmed", pay_amount_fen: 10000 });
+
+      // Finance pays the supplier's purchase from the payables list and reads the supplier's statement.
+      await go(f, "payables");
+      const pl = f.locator(".jxc-balance-list:visible");
+      await expect.poll(() => pl.innerText()).toContain("布行");
+      await pl.locator(".jxc-lu-card, tbody tr", { hasText: "布行" }).first().click();
+      const fs = f.locator(V("supplier-statements"));
+      await expect.poll(() => fs.locator(".jxc-stmt-rows").innerText()).toContain(pr.doc_no);
+      await fs.locator("[data-act=pay]").click();
+      const pe = f.locator(V("payment-edit"));
+      await pe.locator(".jxc-pay-docs").waitFor();
+      expect(await pe.locator(".jxc-pay-docs").innerText()).toContain(pr.doc_no);
+      await pe.locator("[data-f=account]").selectOption({ label: "现金" });
+      await pe.locator("[data-f=amount]").fill("20");
+      expect(await pe.locator("[data-pay-sum] [data-k=alloc] b").innerText()).toBe("¥20.00");
+      await pe.locator("[data-act=confirm]").click();
+      await expect.poll(() => f.locator(`${V("payment-detail")} [data-dv-body]`).innerText()).toContain("核销的进货单");
+      await go(f, "supplier-statements", { supplier: { id: su.id, name: su.name } });
+      await expect.poll(() => fs.locator(".jxc-stmt-rows").innerText()).toContain("付款");
+      expect(await fs.locator(".jxc-stmt-sum tr[data-bucket=payable] b").innerText()).toBe("¥0.00");
+
+      // Without the debt field the seller may not take receipts and sees no amounts.
+      await p.evaluate(async (uid) => {
+        const api = window.ZuZiv!.api!;
+        const m = await api.call<{ items: { uid: string; revision: number }[] }>("memberList", {});
+        const rev = m.items.find((x) => x.uid === uid)!.revision;
+        await api.call("memberSave", { request_id: window.ZuZiv!.uuid(), uid, revision: rev, fields: { cost: false, receivable: false, payable: false } }, { write: true });
+      }, sellerUid);
+      await s.reload();
+      await mount(s);
+      await go(s, "receipt-edit", { kind: "receipt" });
+      await expect.poll(() => s.locator(`${V("receipt-edit")} .jxc-state`).innerText()).toContain("不能开收款单");
+      await go(s, "receivables");
+      const sl = s.locator(".jxc-balance-list:visible");
+      await expect.poll(() => sl.innerText()).toContain("张记");
+      expect(await sl.locator("thead").innerText()).not.toContain("欠款");
+      expect(await sl.innerText()).not.toContain("¥");
+      await go(s, "customer-statements", { customer: { id: cu.id, name: cu.name } });
+      await expect.poll(() => s.locator(`${V("customer-statements")} [data-stmt-body]`).innerText()).toContain('你没有"客户欠款"查看权限');
+      await go(s, "customer-receipts");
+      const rl = s.locator(".jxc-pay-list:visible");
+      await expect.poll(() => rl.innerText()).toContain("张记");
+      expect(await rl.innerText()).not.toContain("¥");
+    } finally {
+      await owner.close();
+      await seller.close();
+      await finance.close();
     }
   });
 });

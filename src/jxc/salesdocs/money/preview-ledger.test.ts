@@ -17,7 +17,7 @@ describe("the preview is what the ledger books", () => {
     const f = await moneyFixture();
     const sources = f.call("paymentSources", { customer_id: f.ids.cu });
     const plan = Object.fromEntries(Object.entries((o as { plan?: Record<string, string> }).plan ?? {}).map(([k, v]) => [f.ids[k as "S2"], v]));
-    const input: PreviewInput = { kind: "receipt", amount: "", party: { id: f.ids.cu }, account: f.ids.ac, date: "2026-01-05", remark: "", mode: "auto", openFirst: true, sources, ...o, plan };
+    const input: PreviewInput = { kind: "receipt", party: { id: f.ids.cu }, account: f.ids.ac, date: "2026-01-05", remark: "", mode: "auto", openFirst: true, sources, ...o, plan };
     const p = preview(cu, input);
     expect(p.errors).toEqual([]);
     const body = payload(cu, { id: null, revision: null, kind: "receipt", party: { id: f.ids.cu }, account: f.ids.ac, staff: "", date: "2026-01-05", remark: "" }, p);
