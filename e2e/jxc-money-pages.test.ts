@@ -3,11 +3,13 @@
 // ¥300 and ¥400 previewed and confirmed, the list's confirmed total, a void with its reason, the debt list
 // and the statement; a confirm whose reply is lost booked once, pressed again and after the app is opened
 // afresh; the same pages on a 390 px phone.
+import nodeFs from "node:fs";
 import type { Page } from "playwright-core";
 import { createLedger } from "../engine/core/ledger";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { addStaff } from "../server/gateway/fixture";
+import { openWorkbook } from "../test/xlsx-reader";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
 
 const env = useServerAndBrowser();
@@ -288,6 +290,13 @@ describe("receipts, balances and statements on the pages", () => {
       await expect.poll(() => sl.innerText()).toContain("张记");
       expect(await sl.locator("thead").innerText()).not.toContain("欠款");
       expect(await sl.innerText()).not.toContain("¥");
+      // nor in the workbook the list exports, as openpyxl reads it
+      const download = s.waitForEvent("download");
+      await sl.locator("[data-lu=export]").click();
+      const book = openWorkbook(nodeFs.readFileSync((await (await download).path())!));
+      const texts = Object.values(book.sheets[0]!.cells).map((c) => String(c.value));
+      expect(texts).toContain("张记");
+      expect(texts.filter((t) => /欠款|预存|额度|元/.test(t) && t !== "客户欠款")).toEqual([]);
       await go(s, "customer-statements", { customer: { id: cu.id, name: cu.name } });
       await expect.poll(() => s.locator(`${V("customer-statements")} [data-stmt-body]`).innerText()).toContain('你没有"客户欠款"查看权限');
       await go(s, "customer-receipts");
