@@ -442,3 +442,14 @@ CREATE INDEX jxc_import_stage_i_uid ON jxc_import_stage (uid);
 CREATE INDEX jxc_import_stage_i_created_at ON jxc_import_stage (created_at);
 `,
 };
+
+/**
+ * A party's statement page in its order: the movements of one party by time, so that a period's page at
+ * any offset is read along the index instead of sorting the period's rows.
+ */
+export const JXC_STATEMENT_MIGRATION: Migration = {
+  version: 1031,
+  sql: `
+CREATE INDEX jxc_party_journal_i_statement ON jxc_party_journal (party_type, party_id, at, seq, bucket, date, amount);
+`,
+};
