@@ -619,6 +619,19 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     }
   }
 
+  // Enter walks the fields in page order and presses 保存草稿 on the last; the party picker keeps its own Enter.
+  let chain: { destroy(): void } | null = null;
+  try {
+    chain =
+      z.form?.chain(el, {
+        fields: () => [...el.querySelectorAll<HTMLElement>("[data-pay-form] input, [data-pay-form] select, [data-pay-form] textarea, [data-alloc]")].filter((x) => !(x as HTMLInputElement).disabled),
+        submit: () => $<HTMLButtonElement>("[data-act=save]")?.click(),
+        skip: (t) => t === picker?.input,
+      }) ?? null;
+  } catch {
+    chain = null;
+  }
+
   el.addEventListener("click", onClick);
   el.addEventListener("input", onField);
   el.addEventListener("change", onField);
@@ -649,6 +662,7 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       srcToken++;
       closeKinds();
       picker?.destroy();
+      chain?.destroy();
       el.removeEventListener("click", onClick);
       el.removeEventListener("input", onField);
       el.removeEventListener("change", onField);
