@@ -309,4 +309,35 @@ describe("receipts, balances and statements on the pages", () => {
       await finance.close();
     }
   });
+
+  it("in the demo workshop: a receipt over memory, its list, debts and statement, and no local draft", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
+    try {
+      const p = view.page;
+      await signInThroughGate(p);
+      await p.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
+      expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await p.waitForFunction(() => window.ZuZivShell?.state().accessFor === "demo-admin");
+      await inventoryEntry(p).click();
+      await p.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.receiptEdit);
+      const cu = await p.evaluate(async () => (await window.ZuZiv!.api!.call<{ items: { id: string; name: string }[] }>("customerList", { status: "active" })).items[0]!);
+      await go(p, "receipt-edit", { kind: "receipt", customer: cu });
+      const e = p.locator(V("receipt-edit"));
+      await e.locator("[data-pay-bal]").waitFor();
+      await e.locator("[data-f=account]").selectOption({ index: 1 });
+      await e.locator("[data-f=amount]").fill("1");
+      await e.locator("[data-act=confirm]").click();
+      await expect.poll(() => p.locator(`${V("receipt-detail")} [data-dv-body]`).innerText()).toContain("¥1.00");
+      expect(await p.evaluate(() => Object.keys(localStorage).filter((k) => k.includes(".pay-")))).toEqual([]);
+      await go(p, "customer-receipts");
+      await expect.poll(() => p.locator(".jxc-pay-list:visible").innerText()).toContain(cu.name);
+      await go(p, "receivables");
+      await expect.poll(() => p.locator(".jxc-balance-list:visible tbody").innerText()).toContain("对账单");
+      await go(p, "customer-statements", { customer: cu });
+      await expect.poll(() => p.locator(`${V("customer-statements")} .jxc-stmt-sum`).innerText()).toContain("期末");
+      expect(view.errors.filter((x) => x.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
 });
