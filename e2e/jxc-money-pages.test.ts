@@ -136,6 +136,16 @@ describe("receipts, balances and statements on the pages", () => {
       await expect.poll(() => p.locator(`${V("receipt-detail")} .jxc-md-head`).count()).toBe(1);
       await go(p, "customer-receipts");
       await expect.poll(() => p.locator(".jxc-pay-list:visible").innerText()).toContain("张记");
+      // On the phone the deposit kinds come through the entry's kind list, which keeps what was typed.
+      await go(p, "receipt-edit", { kind: "receipt", customer: { id: cu.id, name: cu.name } });
+      await e.locator("[data-pay-bal]").waitFor();
+      await e.locator("[data-f=amount]").fill("12");
+      await e.locator("[data-act=kinds]").click();
+      await e.locator("[data-kind=deposit_in]").click();
+      expect(await e.locator(".jxc-page-title").innerText()).toContain("新建收预存款");
+      expect(await e.locator("[data-f=amount]").inputValue()).toBe("12");
+      expect(await sumOf(p, "to_bal")).toBe("¥12.00");
+      expect(await e.locator("[data-kind]").count()).toBe(0);
     } finally {
       await owner.close();
     }
