@@ -7,7 +7,7 @@ import nodeFs from "node:fs";
 import type { Page } from "playwright-core";
 import { createLedger } from "../engine/core/ledger";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
-import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { addStaff } from "../server/gateway/fixture";
 import { openWorkbook } from "../test/xlsx-reader";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
@@ -79,6 +79,7 @@ describe("receipts, balances and statements on the pages", () => {
       await e.locator("[data-f=amount]").fill("1000");
       expect(await sumOf(p, "alloc")).toBe("¥700.00");
       expect(await sumOf(p, "to_bal")).toBe("¥300.00");
+      await screenshot(p, "jxc-receipt-edit-desk");
       await e.locator("[data-act=confirm]").click();
       const d = p.locator(V("receipt-detail"));
       await expect.poll(() => d.locator("[data-dv-body]").innerText()).toContain("核销的销售单");
@@ -132,6 +133,7 @@ describe("receipts, balances and statements on the pages", () => {
       await p.setViewportSize({ width: 390, height: 844 });
       await go(p, "customer-statements", { customer: { id: cu.id, name: cu.name } });
       await expect.poll(() => p.locator(`${V("customer-statements")} .jxc-lu-card`).innerText()).toContain("期末欠款");
+      await screenshot(p, "jxc-statement-phone");
       await go(p, "receipt-detail", { id: (await ok(p, "paymentDocList", {})).items[0].id });
       await expect.poll(() => p.locator(`${V("receipt-detail")} .jxc-md-head`).count()).toBe(1);
       await go(p, "customer-receipts");
@@ -145,6 +147,7 @@ describe("receipts, balances and statements on the pages", () => {
       expect(await e.locator(".jxc-page-title").innerText()).toContain("新建收预存款");
       expect(await e.locator("[data-f=amount]").inputValue()).toBe("12");
       expect(await sumOf(p, "to_bal")).toBe("¥12.00");
+      await screenshot(p, "jxc-receipt-edit-phone");
       expect(await e.locator("[data-kind]").count()).toBe(0);
     } finally {
       await owner.close();

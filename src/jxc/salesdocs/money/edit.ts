@@ -231,12 +231,12 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     else if (!items.length) out += `<p class="jxc-muted" data-pay-nodocs>${esc(row.onlyOpen(money(open)))}</p>`;
     else {
       const manual = st.mode === "manual" && can;
-      out += `<table class="jxc-table jxc-pay-docs"><thead><tr><th>单号</th><th>日期</th><th class="n">${esc(row.totalText)}</th><th class="n">已结</th><th class="n">${esc(row.unpaidText)}</th><th class="n">本次核销</th></tr></thead><tbody>${items
+      out += `<div class="jxc-money-wrap"><table class="jxc-table jxc-money-table jxc-pay-docs"><thead><tr><th>单号</th><th>日期</th><th class="n">${esc(row.totalText)}</th><th class="n">已结</th><th class="n">${esc(row.unpaidText)}</th><th class="n">本次核销</th></tr></thead><tbody>${items
         .map((d) => {
           const id = txt(d[row.docKey]);
           return `<tr data-doc="${esc(id)}"><td><button type="button" class="jxc-link" data-open-type="${esc(row.docType)}" data-open-id="${esc(id)}">${esc(d.doc_no)}</button> <small class="jxc-muted">${esc(d[row.srcStatus])}</small></td><td>${esc(d.doc_date)}</td><td class="n">${esc(money(d[row.srcTotal]))}</td><td class="n">${esc(money(d[row.srcSettled]))}</td><td class="n">${esc(money(d[row.srcUnpaid]))}</td><td class="n"><input class="jxc-input jxc-pay-alloc" inputmode="decimal" data-alloc="${esc(id)}" value="${esc(st.plan[id] ?? "")}"${manual ? "" : " disabled"}></td></tr>`;
         })
-        .join("")}${open > 0 ? `<tr data-doc="opening"><td>${esc(row.openText)}</td><td></td><td></td><td></td><td class="n">${esc(money(open))}</td><td class="n" data-pay-openalloc>${esc(money(p.opening))}</td></tr>` : ""}</tbody></table>`;
+        .join("")}${open > 0 ? `<tr data-doc="opening"><td>${esc(row.openText)}</td><td></td><td></td><td></td><td class="n">${esc(money(open))}</td><td class="n" data-pay-openalloc>${esc(money(p.opening))}</td></tr>` : ""}</tbody></table></div>`;
     }
     if (st.mode === "manual" && open > 0)
       out += `<label class="jxc-check"><input type="checkbox" data-f="openFirst"${st.openFirst ? " checked" : ""}${can ? "" : " disabled"}> ${esc(row.openFirst)}</label>`;
