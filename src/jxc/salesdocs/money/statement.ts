@@ -162,6 +162,8 @@ export function statementPage(view: HTMLElement, row: StmtRow, params: Rec = {},
     el,
     refresh: () => load(false),
     onShow: () => (st.party ? load(false) : undefined),
+    // the party and dates are a query, nothing to lose: the tab may go at the tab limit
+    canLeave: () => true,
     get rows() {
       return st.rows;
     },
