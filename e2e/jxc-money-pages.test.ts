@@ -136,6 +136,7 @@ describe("receipts, balances and statements on the pages", () => {
       await screenshot(p, "jxc-statement-phone");
       await go(p, "receipt-detail", { id: (await ok(p, "paymentDocList", {})).items[0].id });
       await expect.poll(() => p.locator(`${V("receipt-detail")} .jxc-md-head`).count()).toBe(1);
+      await screenshot(p, "jxc-receipt-detail-phone");
       await go(p, "customer-receipts");
       await expect.poll(() => p.locator(".jxc-pay-list:visible").innerText()).toContain("张记");
       // On the phone the deposit kinds come through the entry's kind list, which keeps what was typed.

@@ -34,11 +34,11 @@ export function wayText(d: Rec, row: PartyRow): string {
   return how + "，" + (d.auto_allocate === false ? row.wayOff : row.way);
 }
 
-export function allocTable(d: Rec, row: PartyRow): string {
+export function allocTable(d: Rec, row: PartyRow, heading = true): string {
   const draft = d.doc_status === "draft";
   const rows = (draft ? (Array.isArray(d.plan) ? d.plan : []) : Array.isArray(d.allocations) ? d.allocations : []).filter(isRec);
   if (!rows.length) return "";
-  return `<section class="jxc-dv-sec jxc-pay-allocs"><h3>${esc(draft ? "核销计划" : "核销的" + row.docs)}</h3><div class="jxc-money-wrap"><table class="jxc-table jxc-money-table"><thead><tr><th>${esc(row.docs)}</th><th>日期</th><th class="n">核销金额</th><th>状态</th></tr></thead><tbody>${rows
+  return `<section class="jxc-dv-sec jxc-pay-allocs">${heading ? `<h3>${esc(draft ? "核销计划" : "核销的" + row.docs)}</h3>` : ""}<div class="jxc-money-wrap"><table data-layout-owned class="jxc-table jxc-money-table"><thead><tr><th>${esc(row.docs)}</th><th>日期</th><th class="n">核销金额</th><th>状态</th></tr></thead><tbody>${rows
     .map((a) => {
       const off = !draft && a.voided === true;
       return `<tr${off ? ` class="jxc-row-off"` : ""}><td><button type="button" class="jxc-link" data-open-type="${esc(row.docType)}" data-open-id="${esc(a[row.docKey])}">${esc(txt(a[row.rowNo]) || "查看")}</button></td><td>${esc(a[row.rowDate])}</td><td class="n">${esc(money(a[row.alloc]))}</td><td>${draft ? "计划" : off ? "已失效" : "有效"}</td></tr>`;
@@ -119,7 +119,7 @@ export function payPhoneBody(d: Rec, row: PartyRow, dv: DocView): string {
       ["确认时间", d.doc_status !== "draft" ? timeOf(d.confirmed_at) : ""],
       d.doc_status === "voided" ? ["作废", [timeOf(d.voided_at), txt(d.void_reason)].filter(Boolean).join(" · ")] : null,
     ],
-    group: { title: draft ? "核销计划" : "核销的" + row.docs, markup: allocTable(d, row) },
+    group: { title: draft ? "核销计划" : "核销的" + row.docs, markup: allocTable(d, row, false) },
     amounts: amts,
     remark: d.remark,
     extra: logsHtml(d),

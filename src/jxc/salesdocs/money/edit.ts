@@ -231,7 +231,7 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     else if (!items.length) out += `<p class="jxc-muted" data-pay-nodocs>${esc(row.onlyOpen(money(open)))}</p>`;
     else {
       const manual = st.mode === "manual" && can;
-      out += `<div class="jxc-money-wrap"><table class="jxc-table jxc-money-table jxc-pay-docs"><thead><tr><th>单号</th><th>日期</th><th class="n">${esc(row.totalText)}</th><th class="n">已结</th><th class="n">${esc(row.unpaidText)}</th><th class="n">本次核销</th></tr></thead><tbody>${items
+      out += `<div class="jxc-money-wrap"><table data-layout-owned class="jxc-table jxc-money-table jxc-pay-docs"><thead><tr><th>单号</th><th>日期</th><th class="n">${esc(row.totalText)}</th><th class="n">已结</th><th class="n">${esc(row.unpaidText)}</th><th class="n">本次核销</th></tr></thead><tbody>${items
         .map((d) => {
           const id = txt(d[row.docKey]);
           return `<tr data-doc="${esc(id)}"><td><button type="button" class="jxc-link" data-open-type="${esc(row.docType)}" data-open-id="${esc(id)}">${esc(d.doc_no)}</button> <small class="jxc-muted">${esc(d[row.srcStatus])}</small></td><td>${esc(d.doc_date)}</td><td class="n">${esc(money(d[row.srcTotal]))}</td><td class="n">${esc(money(d[row.srcSettled]))}</td><td class="n">${esc(money(d[row.srcUnpaid]))}</td><td class="n"><input class="jxc-input jxc-pay-alloc" inputmode="decimal" data-alloc="${esc(id)}" value="${esc(st.plan[id] ?? "")}"${manual ? "" : " disabled"}></td></tr>`;

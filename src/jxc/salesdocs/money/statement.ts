@@ -101,14 +101,14 @@ export function statementPage(view: HTMLElement, row: StmtRow, params: Rec = {},
         ],
         note: "共 " + txt(r.total) + " 笔往来，逐笔可点回原单",
       }) ?? "";
-    const sum = `<div class="jxc-money-wrap"><table class="jxc-table jxc-money-table jxc-stmt-sum"><thead><tr><th>${esc(name)} <small class="jxc-muted">${esc(period)}</small></th><th class="n">期初</th><th class="n">增加</th><th class="n">减少</th><th class="n">期末</th></tr></thead><tbody>${row.buckets
+    const sum = `<div class="jxc-money-wrap"><table data-layout-owned class="jxc-table jxc-money-table jxc-stmt-sum"><thead><tr><th>${esc(name)} <small class="jxc-muted">${esc(period)}</small></th><th class="n">期初</th><th class="n">增加</th><th class="n">减少</th><th class="n">期末</th></tr></thead><tbody>${row.buckets
       .map(([b, text]) => `<tr data-bucket="${esc(b)}"><td>${esc(text)}</td><td class="n">${esc(money(op(b)[row.open]))}</td><td class="n">${esc(money(cl(b)[row.inc]))}</td><td class="n">${esc(money(cl(b)[row.dec]))}</td><td class="n"><b>${esc(money(cl(b)[row.close]))}</b></td></tr>`)
       .join("")}</tbody></table></div>`;
     const total = safe(r.total) ? r.total : st.rows.length;
     let moves: string;
     if (!st.rows.length) moves = `<p class="jxc-muted" data-stmt-none>这段时间没有往来</p>`;
     else {
-      moves = `<div class="jxc-money-wrap"><table class="jxc-table jxc-money-table jxc-stmt-rows"><thead><tr><th>日期</th><th>单据</th><th>单号</th><th>类别</th><th class="n">增加</th><th class="n">减少</th><th class="n">余额</th></tr></thead><tbody>${st.rows
+      moves = `<div class="jxc-money-wrap"><table data-layout-owned class="jxc-table jxc-money-table jxc-stmt-rows"><thead><tr><th>日期</th><th>单据</th><th>单号</th><th>类别</th><th class="n">增加</th><th class="n">减少</th><th class="n">余额</th></tr></thead><tbody>${st.rows
         .map((m) => {
           const link = txt(m.doc_id) && sales.canOpen(m.doc_type) ? `<button type="button" class="jxc-link" data-open-type="${esc(m.doc_type)}" data-open-id="${esc(m.doc_id)}">${esc(m.doc_no)}</button>` : esc(m.doc_no);
           return `<tr${m.reverse_of ? ` class="jxc-row-off"` : ""}><td>${esc(m.date)}</td><td>${esc(m.doc_type_text)}</td><td>${link}</td><td>${esc(m.bucket_text)}</td><td class="n">${esc(nz(m[row.inc]))}</td><td class="n">${esc(nz(m[row.dec]))}</td><td class="n">${esc(money(m[row.bal]))}</td></tr>`;
