@@ -41,7 +41,7 @@ async function seed(p: Page) {
   const s3 = await sale(cu2.id, 10000);
   const su = (await w("supplierSave", { name: "布行" })).supplier;
   const pr = (await w("purchaseDocConfirm", { kind: "receipt", supplier_id: su.id, warehouse_id: wh, lines: [{ sku_id: sku, qty: 2, pur_price_fen: 1000 }] })).doc;
-  return { cu, cu2, ac, s1, s2, s3, su, pr };
+  return { cu, cu2, ac, s1, s2, s3, su, pr, wh, sku };
 }
 
 const go = (p: Page, id: string, params: Record<string, unknown> = {}) => p.evaluate(([i, q]) => window.ZuZiv!.app!.go(i as string, q as Record<string, unknown>), [id, params] as const);
@@ -54,7 +54,7 @@ describe("receipts, balances and statements on the pages", () => {
       const p = owner.page;
       await signInThroughGate(p);
       await mount(p);
-      const { cu, s1, s2 } = await seed(p);
+      const { cu, s1, s2, ac, wh, sku } = await seed(p);
 
       // From the first sale's 收款: manual, that sale preset with its unpaid amount.
       await go(p, "sales-detail", { id: s1.id });
@@ -114,6 +114,17 @@ describe("receipts, balances and statements on the pages", () => {
       await dlg.locator("[data-dlg=ok]").click();
       await expect.poll(() => d.locator("[data-dv-msg]").innerText()).toContain("已作废，已冲回账户、欠款与预存款。");
       expect(await d.locator("[data-dv-body]").innerText()).toContain("已失效");
+
+      // A deposit spent since cannot be voided: the ledger's words.
+      const dep = (await ok(p, "paymentDocConfirm", { request_id: rid(), kind: "deposit_in", customer_id: cu.id, account_id: ac, pay_amount_fen: 500 })).doc;
+      await ok(p, "salesDocConfirm", { request_id: rid(), kind: "sale", customer_id: cu.id, warehouse_id: wh, deposit_use_fen: 500, ack_warnings: true, lines: [{ sku_id: sku, qty: 1, sale_price_fen: 500 }] });
+      await go(p, "receipt-detail", { id: dep.id });
+      await expect.poll(() => d.locator("[data-dv-foot]").innerText()).toContain("作废");
+      await d.locator("[data-dv-foot] [data-act=void]").click();
+      await dlg.locator("textarea").fill("退回");
+      await dlg.locator("[data-dlg=ok]").click();
+      await expect.poll(() => d.locator("[data-dv-msg]").innerText()).toContain("作废没有成功：客户「张记」的预存款余额不足");
+      expect(await d.locator("[data-dv-body]").innerText()).toContain("已确认");
 
       // Debts by size, and a row's statement with its movements.
       await go(p, "receivables");
