@@ -85,12 +85,12 @@ describe("the inventory frame on a phone", () => {
       ).toEqual([]);
       expect(await page.evaluate(() => Object.keys((window.ZuZiv!.app as unknown as { ICONS: object }).ICONS).length)).toBe(70);
 
-      // A group from the grid: its rows, each marked 后续 until its page is built (供应商's is); closed by ×.
+      // A group from the grid: its rows, each marked 后续 until its page is built (供应商's and 供应商对账's are); closed by ×.
       await home(page).locator(".jxc-hm-grid [data-nav='purchase']").click();
       await expect.poll(() => panel(page).isVisible()).toBe(true);
       expect(await panel(page).locator("h3").textContent()).toBe("进货");
-      expect(await texts(page, ".jxc-phone-nav .jxc-nav-soon .jxc-nav-name")).toEqual(["进货单", "进货预订", "进货退货", "供应商对账"]);
-      expect(await texts(page, ".jxc-phone-nav .jxc-nav-soon .jxc-nav-mark")).toEqual(["后续", "后续", "后续", "后续"]);
+      expect(await texts(page, ".jxc-phone-nav .jxc-nav-soon .jxc-nav-name")).toEqual(["进货单", "进货预订", "进货退货"]);
+      expect(await texts(page, ".jxc-phone-nav .jxc-nav-soon .jxc-nav-mark")).toEqual(["后续", "后续", "后续"]);
       await screenshot(page, "jxc-frame-owner-purchase-panel");
       await panel(page).locator("[data-nav-close]").click();
       expect(await panel(page).isHidden()).toBe(true);

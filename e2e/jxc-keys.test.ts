@@ -93,15 +93,16 @@ describe("the inventory module by keyboard", () => {
       expect(await focusedName(page)).toBe("价格查询");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
-      // Below the products card lies 价格查询, below that the nearest reminder (欠款供应商).
+      // Below the products card lies 销售分析 (收款 is open, so the row is narrower), below that the nearest
+      // reminder (欠款供应商).
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("价格查询");
+      expect(await focusedName(page)).toBe("销售分析");
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("payables");
       expect(await scrolled()).toBe(before);
-      // Up from there meets 客户 above it, then 销售开单, the wide card straight above that.
+      // Up from there meets 收款 above it, then 销售开单, the wide card straight above that.
       await page.keyboard.press("ArrowUp");
-      expect(await focusedName(page)).toBe("客户");
+      expect(await focusedName(page)).toBe("收款");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("sales-new");
       await screenshot(page, "jxc-keys-home-focus");

@@ -169,6 +169,8 @@ describe("the report page in the real module", () => {
       expect(await dlg.locator(".jxc-rpt-doc").count()).toBeGreaterThan(0);
       await dlg.locator("[data-dlg=ok]", { hasText: "打开客户对账单" }).click();
       await expect.poll(() => p.evaluate(() => window.ZuZiv!.app!.current()?.id)).toBe("customer-statements");
+      // the statement has its reply (a tab still loading does not give way at the tab limit)
+      await p.locator('[data-view="customer-statements"]:visible .jxc-stmt-sum').first().waitFor();
 
       // Cash detail extras; a voided sale's reversal is dimmed in the sales detail.
       await go(p, "report-cash");

@@ -85,7 +85,9 @@ function debtList(l: Ledger, req: Record<string, unknown>, partyType: "customer"
   }
   // Party keys only, in party order; the balances of every party of the kind in one read each.
   const parties = l.store.find(table, where, { keysOnly: true, search }).map((p) => p.id);
-  const bal = (bucket: string) => new Map(l.store.find("partyBal", { party_type: partyType, bucket }).map((b) => [b.party_id as string, b.balance as number]));
+  // A search that leaves a few parties reads only their balances; a wide filter reads the kind's at once.
+  const few: Where = parties.length <= 2_000 ? { party_id: parties } : {};
+  const bal = (bucket: string) => new Map((parties.length ? l.store.find("partyBal", { party_type: partyType, bucket, ...few }) : []).map((b) => [b.party_id as string, b.balance as number]));
   const debts = bal(debt);
   const others = bal(other);
   let ids = parties;

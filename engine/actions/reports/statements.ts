@@ -5,6 +5,7 @@
  * shows in this month's statement, not last month's).
  */
 import type { Ledger } from "../../core/ledger";
+import type { Where } from "../../core/store";
 import { int, S } from "../../core/values";
 import { action } from "../define";
 import { dayBefore, periodOf, TYPE_TEXT, type Req } from "./common";
@@ -39,16 +40,28 @@ export function statement(l: Ledger, req: Req, side: Side): Record<string, unkno
   const p = periodOf(l, req);
   const who = { party_type: side.kind, party_id: party.id, bucket: [...side.buckets] };
   const opening = new Map(l.store.sumBy("partyJournal", ["amount"], ["bucket"], { ...who, date: { to: dayBefore(p.from) } }).map((g) => [S(g.key.bucket), g.amount]));
-  const rows = p.from > p.to ? [] : l.store.find("partyJournal", { ...who, date: { from: p.from, to: p.to } }, { orderBy: "at" });
+  const period: Where = p.from > p.to ? { ...who, bucket: [] } : { ...who, date: { from: p.from, to: p.to } };
+  const sums = (where: Where) => new Map(l.store.sumBy("partyJournal", ["amount"], ["bucket"], where).map((g) => [S(g.key.bucket), g.amount]));
+  // The period's increases and decreases as sums in the store; only the page's rows are read.
+  const inc = sums({ ...period, amount: { from: 1 } });
+  const dec = sums({ ...period, amount: { to: -1 } });
+  const total = l.store.count("partyJournal", period);
+  const { limit, offset } = l.pageBounds(req);
+  const rows = l.store.find("partyJournal", period, { orderBy: "at", limit, offset });
   const running = new Map(side.buckets.map((b) => [b, opening.get(b) ?? 0]));
-  const inc = new Map(side.buckets.map((b) => [b, 0]));
-  const dec = new Map(side.buckets.map((b) => [b, 0]));
-  const listed = rows.map((r) => {
+  const first = rows[0];
+  if (first && offset > 0) {
+    // The balance before the page: the period's rows up to the first row's time, less those of that
+    // very time that come at or after it (in creation order).
+    for (const [b, v] of sums({ ...period, at: { to: S(first.at) } })) running.set(b, (running.get(b) ?? 0) + v);
+    for (const r of l.store.find("partyJournal", { ...period, at: S(first.at) })) {
+      if (int(r.seq) >= int(first.seq)) running.set(S(r.bucket), (running.get(S(r.bucket)) ?? 0) - int(r.amount));
+    }
+  }
+  const items = rows.map((r) => {
     const bucket = S(r.bucket);
     const amount = int(r.amount);
-    running.set(bucket, running.get(bucket)! + amount);
-    if (amount > 0) inc.set(bucket, inc.get(bucket)! + amount);
-    else dec.set(bucket, dec.get(bucket)! - amount);
+    running.set(bucket, (running.get(bucket) ?? 0) + amount);
     const type = S(r.doc_type);
     return {
       id: r.id, at: r.at, date: r.date, doc_type: type, doc_type_text: `${TYPE_TEXT[type] ?? type}${r.reverse_of ? "（作废冲回）" : ""}`,
@@ -56,11 +69,11 @@ export function statement(l: Ledger, req: Req, side: Side): Record<string, unkno
       [side.inc]: amount > 0 ? amount : 0, [side.dec]: amount > 0 ? 0 : -amount, [side.bal]: running.get(bucket)!, reverse_of: r.reverse_of ?? null,
     };
   });
-  const { items, total } = l.page(listed, req);
+  const closeOf = (b: string) => (opening.get(b) ?? 0) + (inc.get(b) ?? 0) + (dec.get(b) ?? 0);
   return {
     items, total,
     opening: Object.fromEntries(side.buckets.map((b) => [b, { [side.open]: opening.get(b) ?? 0 }])),
-    closing: Object.fromEntries(side.buckets.map((b) => [b, { [side.close]: running.get(b)!, [side.inc]: inc.get(b)!, [side.dec]: dec.get(b)! }])),
+    closing: Object.fromEntries(side.buckets.map((b) => [b, { [side.close]: closeOf(b), [side.inc]: inc.get(b) ?? 0, [side.dec]: Math.abs(dec.get(b) ?? 0) }])),
     date_from: p.from, date_to: p.to, [idKey]: party.id, [`${side.kind}_name`]: party.name ?? null,
   };
 }

@@ -456,3 +456,14 @@ CREATE INDEX jxc_sales_docs_i_customer_list ON jxc_sales_docs (customer_id, kind
 CREATE INDEX jxc_sales_docs_i_id_sums ON jxc_sales_docs (id, kind, doc_status, doc_date, seq, qty_total, sale_total_fen, unpaid_fen);
 `,
 };
+
+/**
+ * A party's statement page in its order: the movements of one party by time, so that a period's page at
+ * any offset is read along the index instead of sorting the period's rows.
+ */
+export const JXC_STATEMENT_MIGRATION: Migration = {
+  version: 1031,
+  sql: `
+CREATE INDEX jxc_party_journal_i_statement ON jxc_party_journal (party_type, party_id, at, seq, bucket, date, amount);
+`,
+};

@@ -6,6 +6,7 @@ import type { JxcPageFactory, ZuZivNamespace } from "../../types/jxc";
 import { salesDetailPage } from "./detail";
 import { salesListPage } from "./lists";
 import { createDocView } from "./view";
+import { installMoneyPages } from "./money/install";
 
 export function installSalesDocs(win: Window = window): ZuZivNamespace {
   const existing = win.ZuZiv;
@@ -19,5 +20,6 @@ export function installSalesDocs(win: Window = window): ZuZivNamespace {
   pages.salesDocs = ((view) => salesListPage(view, "sale", win)) as JxcPageFactory;
   pages.salesOrders = ((view) => salesListPage(view, "order", win)) as JxcPageFactory;
   pages.salesReturns = ((view) => salesListPage(view, "return", win)) as JxcPageFactory;
+  installMoneyPages(ns, win);
   return ns;
 }
