@@ -75,6 +75,9 @@ function debtList(l: Ledger, req: Record<string, unknown>, partyType: "customer"
   if (status === "active") where.active = true;
   if (status === "inactive") where.active = false;
   if (partyType === "customer" && S(req.salesman_id)) where.salesman_id = S(req.salesman_id);
+  // One party by its id (an entry page reading its own party's balances beside a search by name).
+  const exact = S(req[`${partyType}_id`]);
+  if (exact) where.id = exact;
   const q = lower(req.q);
   const search = q ? { text: q, columns: ["name_key", "code_key"] } : undefined;
   const { limit, offset } = l.pageBounds(req);

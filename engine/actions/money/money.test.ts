@@ -132,6 +132,8 @@ describe("money documents", () => {
     const payables = f.call("payableList", {});
     expect(payables.items[0]).toMatchObject({ supplier_id: f.ids.su, payable_fen: 0, prepay_fen: 500 });
     expect(payables.totals).toEqual({ payable_fen: 0, prepay_fen: 500 });
+    expect(f.call("payableList", { supplier_id: f.ids.su }).items.map((x: { supplier_id: string }) => x.supplier_id)).toEqual([f.ids.su]);
+    expect(f.call("payableList", { supplier_id: "none" }).total).toBe(0);
     const list = f.call("paymentDocList", { supplier_id: f.ids.su });
     expect(list).toMatchObject({ party_type: "supplier", total: 1, totals: { supplier_pay_fen: 12500 } });
     expect(f.call("paymentDocList", {})).not.toHaveProperty("party_type");
@@ -151,6 +153,9 @@ describe("money documents", () => {
     expect(all.totals).toEqual({ receivable_fen: 1600, deposit_fen: 1000 });
     expect(f.call("receivableList", { limit: 1, offset: 1 }).items.map((x: { customer_name: string }) => x.customer_name)).toEqual(["李记"]);
     expect(f.call("receivableList", { q: "李" }).total).toBe(1);
+    const li = all.items[1].customer_id;
+    expect(f.call("receivableList", { customer_id: li }).items.map((x: { customer_name: string }) => x.customer_name)).toEqual(["李记"]);
+    expect(f.call("receivableList", { q: "张", customer_id: li }).total).toBe(0);
     receipt(f, { pay_amount_fen: 900 });
     expect(f.call("receivableList", { only_debt: true }).items.map((x: { customer_name: string }) => x.customer_name)).toEqual(["李记"]);
   });
