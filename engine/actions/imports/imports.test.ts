@@ -14,8 +14,9 @@ function member(role: string, extra: Partial<Caller> = {}): Caller {
   return { uid: `u-${role}`, account: role, name: role, owner: false, member: true, role, abilities, fields, staff_id: null, staff: "", ...extra };
 }
 
-export async function memoryImports() {
+export async function memoryImports(demo = true) {
   const d = testDispatch();
+  d.options.demo = demo;
   const ids = await seedImports((a, data) => d.write(a, data));
   const callers: Record<Who, Caller> = {
     owner: d.owner,
@@ -37,11 +38,15 @@ export async function memoryImports() {
     },
     dump: () => dumpStore(d.store),
   };
-  return { api, ids, today: "2026-01-05", demo: true, d };
+  return { api, ids, today: "2026-01-05", demo, d };
 }
 
 describe("the staged import over memory", () => {
-  importSuite({ setup: memoryImports });
+  importSuite({ setup: () => memoryImports(), demo: true });
+});
+
+describe("the staged import over memory as the gateway runs it", () => {
+  importSuite({ setup: () => memoryImports(false), demo: false });
 });
 
 describe("the import's writes replayed", () => {

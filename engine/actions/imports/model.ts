@@ -13,6 +13,7 @@ import type { Row, Where } from "../../core/store";
 import { lower, num, S } from "../../core/values";
 import { divRoundBig, MAX_FEN, MAX_QTY_MILLI } from "../../core/calc";
 import { BATCH_KIND_TEXT } from "../money/openings";
+import { checkMaster, MASTER_KINDS } from "./master";
 
 /** The kinds in their order: four of master data, then the three opening kinds. */
 export const IMPORT_KINDS = ["product", "price", "customer", "supplier", "opening_stock", "opening_customer", "opening_supplier"] as const;
@@ -36,7 +37,21 @@ export function checkKindRight(caller: Caller, kind: string): void {
   if (need && !caller.owner && caller.fields[need] !== true) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
 }
 
-export const LIMITS = Object.freeze({ chunk_rows: 1000, file_rows: 5000, chunks: 5 });
+/** The upload keys of each kind's columns: a staged row holds `row` and some of these, nothing else. */
+export const KIND_COLUMNS: Readonly<Record<ImportKind, readonly string[]>> = Object.freeze({
+  customer: ["name", "code", "contact", "phone", "address", "category", "price_level", "salesman", "settle_method", "credit_days", "credit_limit_fen", "remark"],
+  supplier: ["name", "code", "contact", "phone", "address", "category", "settle_method", "credit_days", "remark"],
+  product: ["code", "name", "unit", "category", "brand", "spec", "color", "size", "sku_code", "barcode", "purchase_price_fen", "wholesale_price_fen", "stock_min", "stock_max", "active"],
+  price: ["code", "color", "size", "barcode", "purchase_price_fen", "wholesale_price_fen"],
+  opening_stock: ["warehouse", "code", "color", "size", "qty", "unit_cost_fen"],
+  opening_customer: ["name", "receivable_fen", "deposit_fen", "remark"],
+  opening_supplier: ["name", "payable_fen", "remark"],
+});
+
+/** The longest cell text a staged row may hold. */
+export const CELL_MAX = 2000;
+
+export const LIMITS = Object.freeze({ chunk_rows: 1000, file_rows: 5000, chunks: 5, files: 20 });
 /** A staged file no commit took is dropped after this long. */
 export const STAGE_TTL_MS = 24 * 3_600_000;
 
@@ -98,6 +113,10 @@ export interface RowOut {
   dup_in_db: boolean;
   locked: boolean;
   data: Record<string, unknown>;
+  /** What a master-data row made or changed once it went in. */
+  ref_type?: string;
+  ref_id?: string;
+  result?: Record<string, unknown>;
 }
 
 /** What a checked row keeps for the commit: the objects it names and its amounts. */
@@ -115,7 +134,7 @@ export interface Checked {
   payable_fen?: number;
 }
 
-function rowOut(data: unknown, seq: number): RowOut {
+export function rowOut(data: unknown, seq: number): RowOut {
   const d = data && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const n = num(d.row);
   return { row: n !== 0 ? n : seq, seq, status: "ok", errors: [], warnings: [], dup_in_file: false, dup_in_db: false, locked: false, data: d };
@@ -243,13 +262,13 @@ function stockFacts(l: Ledger, memo: Memo, rows: readonly unknown[]): { locked: 
 }
 
 const MASTER_DEMO = "示例模式只演示期初三类的导入；资料类（商品、客户、供应商）请直接在基础资料里新增";
-const MASTER_REAL = "资料类导入暂不开放；资料类（商品、客户、供应商）请直接在基础资料里新增";
 
 /**
  * Checks every row of a file against the ledger as it is now, in staged order: the objects it names, its
  * amounts, a second row for the same object in the file, and an object whose opening is already in.
  */
 export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], demo: boolean): Checked[] {
+  if (!demo && MASTER_KINDS.includes(kind)) return checkMaster(l, kind, rows.map((data, i) => rowOut(data, i + 1)));
   const memo = memoOf(l);
   const seen = new Map<string, number>();
   const dup = (c: Checked, key: string, what: string) => {
@@ -318,7 +337,7 @@ export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], dem
         }
       }
     } else {
-      addError(out, demo ? MASTER_DEMO : MASTER_REAL);
+      addError(out, MASTER_DEMO);
     }
     return c;
   });
@@ -348,6 +367,9 @@ export function fileTotals(l: Ledger, kind: string, checked: readonly Checked[])
     return { row_count: good.length, receivable_fen: good.reduce((s, c) => s + (c.receivable_fen ?? 0), 0), deposit_fen: good.reduce((s, c) => s + (c.deposit_fen ?? 0), 0) };
   }
   if (kind === "opening_supplier") return { row_count: good.length, payable_fen: good.reduce((s, c) => s + (c.payable_fen ?? 0), 0) };
+  if (kind === "product") {
+    return { row_count: good.length, product_count: new Set(good.map((c) => lower(c.out.data.code))).size, sku_count: good.length };
+  }
   return { row_count: good.length };
 }
 

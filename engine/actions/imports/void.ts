@@ -21,6 +21,6 @@ export const importBatchVoid = action("importBatchVoid", true, ["import_opening"
   for (const op of openings) if (op.voided !== true) l.store.update("openings", { ...op, voided: true });
   Object.assign(batch, { status: "voided", status_text: "已作废", voided_at: l.stamp(), void_reason: reason, revision: l.int(batch.revision) + 1 });
   l.store.update("importBatches", batch);
-  l.audit("importBatchVoid", "import", batch.id, batch.batch_no, reason);
+  l.audit("importBatchVoid", "import_batch", batch.id, batch.batch_no, reason);
   return { batch: batchOut(batch), reconcile: reconcile(l, batch.id) };
 });
