@@ -141,10 +141,12 @@ export function importCenter(env: ImportEnv, view: HTMLElement, params: Rec) {
     const dup = p.duplicates ?? {};
     const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
     const rows: Rec[] = Array.isArray(p.rows) ? p.rows : [];
-    const cells: [string, unknown, string?][] = [["总行数", sum.total], ["可导入", sum.ok], ["错误（不导入）", sum.error, "jxc-err"], ["提示（照常导入）", sum.warning], ["文件内重复", len(dup.in_file)], ["库内重复", len(dup.in_db)], ["已导过期初", len(dup.locked)]];
+    // The backend counts a row with warnings apart from a clean one; both go in, so both are importable.
+    const importable = Math.max(0, (Number(sum.total) || 0) - (Number(sum.error) || 0));
+    const cells: [string, unknown, string?][] = [["总行数", sum.total], ["可导入", importable], ["错误（不导入）", sum.error, "jxc-err"], ["提示（照常导入）", sum.warning], ["文件内重复", len(dup.in_file)], ["库内重复", len(dup.in_db)], ["已导过期初", len(dup.locked)]];
     const counts: Record<string, number> = { all: rows.length, error: Number(sum.error) || 0, warning: Number(sum.warning) || 0, dup_file: len(dup.in_file), dup_db: len(dup.in_db), locked: len(dup.locked) };
     const f = FILTERS.find((x) => x[0] === s.filter) ?? FILTERS[0]!;
-    const ok = Number(sum.ok) || 0;
+    const ok = importable;
     const errors = Number(sum.error) || 0;
     const warnings = Number(sum.warning) || 0;
     let html = `<section class="jxc-imp-preview"><h3>预检结果（还没有导入）${p.opening_date ? ` <small>期初日期 ${esc(p.opening_date)}</small>` : ""}</h3>`;
@@ -295,7 +297,7 @@ export function importCenter(env: ImportEnv, view: HTMLElement, params: Rec) {
     if (!p || s.busy || !s.commit) return;
     const sum = p.summary ?? {};
     const k = kind();
-    const text = `将导入 ${sum.ok ?? 0} 行${Number(sum.error) > 0 ? `，${sum.error} 行有错误不导入` : ""}。` + (k.opening ? `期初日期 ${s.date}；导入后这些对象的期初就锁定了，同一对象不能再导，要改只能作废整批后重导。` : "资料类导入不能整批撤回，导错的请到对应资料页修改或停用。");
+    const text = `将导入 ${Math.max(0, (Number(sum.total) || 0) - (Number(sum.error) || 0))} 行${Number(sum.error) > 0 ? `，${sum.error} 行有错误不导入` : ""}。` + (k.opening ? `期初日期 ${s.date}；导入后这些对象的期初就锁定了，同一对象不能再导，要改只能作废整批后重导。` : "资料类导入不能整批撤回，导错的请到对应资料页修改或停用。");
     if (!(await env.confirm(el, { title: `确认导入「${k.title}」？`, ok: "确认导入", text }))) return;
     const gen = s.gen;
     s.busy = true;

@@ -1,0 +1,103 @@
+// The import center through the real local server: the owner downloads a template, loads customers written
+// by another program, reads the preview with its errors and duplicates, exports the error rows, commits the
+// rest and finds the new customer; loads the corrected error workbook again; imports opening stock, reads
+// its batch reconciled and voids it with a reason, then imports the same rows again.
+import fs from "node:fs";
+import { openPage, signInThroughGate } from "../test/browser";
+import { installJxcCaller, jxcOk } from "../test/jxc-page";
+import { go, openModule } from "../test/jxc-report-kit";
+import { useInventorySite } from "../test/jxc-site";
+import { openWorkbook, writeWorkbooks } from "../test/xlsx-reader";
+
+const site = useInventorySite("import-page");
+const rid = () => crypto.randomUUID();
+
+describe("the import center in the real module", () => {
+  it("the owner's roads: template, customers with an error workbook loaded again, opening stock voided and imported again", async () => {
+    const desk = await openPage(site.browser, site.url + "/", { viewport: { width: 1280, height: 900 } });
+    const p = desk.page;
+    try {
+      await signInThroughGate(p);
+      await openModule(p);
+      await installJxcCaller(p, "jxc_imp");
+      const w = (action: string, data: Record<string, unknown>) => jxcOk(p, action, { request_id: rid(), ...data });
+      await w("dictSave", { kind: "customer_category", name: "批发" });
+      await w("customerSave", { name: "张记" });
+      const unit = (await w("dictSave", { kind: "unit", name: "条", unit_decimals: 0 })).item.id;
+      const blue = (await w("dictSave", { kind: "color", name: "蓝" })).item.id;
+      const s30 = (await w("dictSave", { kind: "size", name: "30" })).item.id;
+      await w("productSave", { code: "K100", name: "直筒裤", unit_id: unit, colors: [blue], sizes: [s30], generate_skus: true });
+      await w("warehouseSave", { name: "总仓" });
+
+      await go(p, "import-center", { kind: "customer" });
+      const center = p.locator(".jxc-imp:visible");
+      const [template] = await Promise.all([p.waitForEvent("download"), center.locator("[data-imp=template]").click()]);
+      expect(template.suggestedFilename()).toBe("进销存导入模板_1_客户资料.xlsx");
+      await center.getByText("模板已下载：进销存导入模板_1_客户资料.xlsx").waitFor();
+
+      const [book] = writeWorkbooks([{ rows: [["*客户名称", "客户编码", "客户分类", "电话"], ["新客户甲", "KH1", "批发", "13800000001"], ["张记", "", "", ""], ["新客户乙", "kh1", "", ""]] }]);
+      await center.locator("[data-imp=file]").setInputFiles({ name: "客户.xlsx", mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", buffer: Buffer.from(book!) });
+      await center.getByText("预检结果（还没有导入）").waitFor();
+      expect(await center.locator("[data-cell=库内重复] b").textContent()).toBe("1");
+      expect(await center.locator("[data-cell=文件内重复] b").textContent()).toBe("1");
+      await center.locator("[data-filter=dup_db]").click();
+      expect(await center.locator(".jxc-imp-rows tbody tr").count()).toBe(1);
+      await center.getByText("客户名称「张记」已经有了").waitFor();
+
+      const [errors] = await Promise.all([p.waitForEvent("download"), center.locator("[data-imp=export]").click()]);
+      const errorBytes = new Uint8Array(fs.readFileSync((await errors.path())!));
+      const opened = openWorkbook(errorBytes).sheets[0]!;
+      expect([opened.cells.A1!.value, opened.cells.M1!.value, opened.cells.N1!.value]).toEqual(["*客户名称", "错误原因", "原文件行号"]);
+      expect([opened.cells.A2!.value, opened.cells.M2!.value, opened.cells.N2!.value, opened.cells.A3!.value]).toEqual(["张记", "客户名称「张记」已经有了", 3, "新客户乙"]);
+
+      await center.locator("[data-imp=commit]").click();
+      await p.locator("dialog [data-confirm=ok]").click();
+      await center.getByText(/导入完成 · 批次/).waitFor();
+      const found = await jxcOk(p, "customerList", { q: "新客户甲" });
+      expect(found.items.map((c: { name: string; category_name: string }) => [c.name, c.category_name])).toContainEqual(["新客户甲", "批发"]);
+
+      // The error workbook corrected (the two error columns kept) and loaded again.
+      const [fixed] = writeWorkbooks([{ rows: [["*客户名称", "客户编码", "客户分类", "电话", "错误原因", "原文件行号"], ["张记二店", "", "", "", "客户名称「张记」已经有了", 3], ["新客户乙", "KH2", "", "", "客户编码重复", 4]] }]);
+      await center.locator("[data-imp=another]").click();
+      await center.locator("[data-imp=file]").setInputFiles({ name: "错行.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(fixed!) });
+      await center.getByText("全部 2 行都通过了预检").waitFor();
+      await center.locator("[data-imp=commit]").click();
+      await p.locator("dialog [data-confirm=ok]").click();
+      await center.getByText(/导入完成 · 批次/).waitFor();
+
+      // Opening stock: committed, reconciled, voided with a reason, and imported again.
+      await center.locator("[data-kind=opening_stock]").click();
+      const stock = writeWorkbooks([{ rows: [["仓库", "货号", "颜色", "尺码", "数量", "成本单价"], ["总仓", "K100", "蓝", "30", 10, 45]] }])[0]!;
+      await center.locator("[data-imp=file]").setInputFiles({ name: "期初.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(stock) });
+      await center.getByText("预检结果（还没有导入）").waitFor();
+      await center.locator("[data-imp=commit]").click();
+      await p.locator("dialog [data-confirm=ok]").click();
+      await center.locator(".jxc-imp-result .jxc-imp-state[data-matched='1']").waitFor();
+      await center.locator("[data-imp=batch]").click();
+      const batch = p.locator(".jxc-imp-batch:visible");
+      await batch.getByText("本批核对").waitFor();
+      await batch.locator("[data-act=void]").click();
+      const dialog = p.locator("dialog:visible");
+      await dialog.locator("textarea, input[type=text]").first().fill("数量导错");
+      await dialog.locator("[data-dlg=ok], [data-confirm=ok]").first().click();
+      await batch.getByText("已作废，流水已冲回；核对见下方").waitFor();
+      await batch.getByText("已作废：本批流水已全部冲回（重算为 0），导入登记不再计入").waitFor();
+      const rc = await jxcOk(p, "importReconcile", {});
+      expect(rc).toMatchObject({ matched: true, journal: { qty_total: 0, stock_amount_fen: 0 } });
+
+      await go(p, "import-center", { kind: "opening_stock" });
+      // The fresh page alone is shown (the batch page and the finished one are gone from view).
+      await p.waitForFunction(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>(".jxc-imp")].filter((e) => e.offsetParent !== null);
+        return shown.length === 1 && !shown[0]!.querySelector(".jxc-imp-file");
+      });
+      const again = p.locator(".jxc-imp:visible");
+      await again.locator("[data-imp=file]").setInputFiles({ name: "期初.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(stock) });
+      await again.getByText("预检结果（还没有导入）").waitFor();
+      expect([await again.locator("[data-cell=可导入] b").textContent(), await again.locator("[data-cell=已导过期初] b").textContent()]).toEqual(["1", "0"]);
+      expect(desk.errors).toEqual([]);
+    } finally {
+      await desk.close();
+    }
+  });
+});
