@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import * as fflate from "fflate";
 import { openWorkbook, writeWorkbooks } from "../../../test/xlsx-reader";
 import { readWith, type ZipKit } from "../xlsx/read";
@@ -161,6 +162,9 @@ describe("reading picked files", () => {
     ["a file that cannot be read", { name: "a.xlsx", size: 5, bytes: () => Promise.reject(new Error("busy")) }, "文件读不出来，请关闭正在打开它的 Excel 后再试"],
     [".xls", file("a.xls", new Uint8Array([1, 2, 3])), "这是旧版 Excel 文件（.xls），请在 Excel / WPS 里\"另存为\" .xlsx 后再导入"],
     ["not a zip", file("a.xlsx", new TextEncoder().encode("hello")), "这不是有效的 .xlsx 文件（可能已损坏，或是改了扩展名的其他文件）"],
+    ["a zip bomb", file("a.xlsx", new Uint8Array(fs.readFileSync(new URL("../../../test/fixtures/xlsx/huge-claim.xlsx", import.meta.url)))), "第一个工作表读不出来（文件可能已损坏或太大）"],
+    ["200,000 rows", file("a.csv", new TextEncoder().encode("客户名称\n" + "某客户\n".repeat(200_000))), "文件有 200000 行数据，超过一个文件最多 5000 行的上限，请分成几个文件分别导入"],
+    ["another kind's header", file("a.csv", new TextEncoder().encode("仓库,货号,颜色,尺码,数量,成本单价\n总仓,K1,,,1,2\n")), "这个文件看起来是「各仓库期初库存」的模板，不是「客户资料」，请选对导入类型后再选文件"],
   ])("refuses %s with one message", async (_what, picked, message) => {
     expect(await failure(parseFile("customer", picked, env))).toEqual({ code: "JXC_FILE", message });
   });
@@ -168,6 +172,23 @@ describe("reading picked files", () => {
   it("refuses a date in a number column and a formula without its result, from another program", async () => {
     expect(await failure(parseFile("opening_stock", file("a.xlsx", books[1]!), env))).toEqual({ code: "JXC_FILE", message: "第 4 行第 E 列（数量）是日期，不是数字；请把这一列改成常规或数值后再导入" });
     expect(await failure(parseFile("opening_stock", file("a.xlsx", books[2]!), env))).toEqual({ code: "JXC_FILE", message: "第 3 行第 F 列是公式，文件里没有算好的结果；请在 Excel / WPS 里打开并保存一次后再导入" });
+  });
+});
+
+describe("files saved by LibreOffice and other writers", () => {
+  const fixture = (name: string) => {
+    const bytes = new Uint8Array(fs.readFileSync(new URL("../../../test/fixtures/import/" + name, import.meta.url)));
+    return file(name, bytes);
+  };
+  const customers = [{ row: 2, name: "越秀服饰", code: "KH001", phone: "0575-88886666", credit_days: "30", credit_limit_fen: 120050 }, { row: 3, name: "钱塘制衣", phone: "13800000001" }];
+
+  it.each(["lo-customers.xlsx", "customers.utf8.csv", "customers.bom.csv", "customers.gbk.csv"])("reads %s", async (name) => {
+    expect((await parseFile("customer", fixture(name), env)).rows.map((r) => r.data)).toEqual(customers);
+  });
+
+  it("reads the results LibreOffice stored for formulas, and refuses the date it stored in a quantity column", async () => {
+    expect((await parseFile("opening_stock", fixture("lo-stock-formula.xlsx"), env)).rows[1]!.data).toEqual({ row: 3, warehouse: "总仓", code: "K100", color: "黑", size: "30", qty: "20", unit_cost_fen: 4550 });
+    expect(await failure(parseFile("opening_stock", fixture("lo-stock-date.xlsx"), env))).toEqual({ code: "JXC_FILE", message: "第 5 行第 E 列（数量）是日期，不是数字；请把这一列改成常规或数值后再导入" });
   });
 });
 
