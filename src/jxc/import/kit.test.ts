@@ -162,7 +162,7 @@ describe("reading picked files", () => {
     ["a file that cannot be read", { name: "a.xlsx", size: 5, bytes: () => Promise.reject(new Error("busy")) }, "文件读不出来，请关闭正在打开它的 Excel 后再试"],
     [".xls", file("a.xls", new Uint8Array([1, 2, 3])), "这是旧版 Excel 文件（.xls），请在 Excel / WPS 里\"另存为\" .xlsx 后再导入"],
     ["not a zip", file("a.xlsx", new TextEncoder().encode("hello")), "这不是有效的 .xlsx 文件（可能已损坏，或是改了扩展名的其他文件）"],
-    ["a zip bomb", { name: "a.xlsx", size: 1000, bytes: async () => new Uint8Array(fs.readFileSync(new URL("../../../test/fixtures/xlsx/huge-claim.xlsx", import.meta.url))) }, "第一个工作表读不出来（文件可能已损坏或太大）"],
+    ["a zip bomb", { name: "a.xlsx", size: 1000, bytes: async () => new Uint8Array(fs.readFileSync("test/fixtures/xlsx/huge-claim.xlsx")) }, "第一个工作表读不出来（文件可能已损坏或太大）"],
     ["200,000 rows", file("a.csv", new TextEncoder().encode("客户名称\n" + "某客户\n".repeat(200_000))), "文件有 200000 行数据，超过一个文件最多 5000 行的上限，请分成几个文件分别导入"],
     ["another kind's header", file("a.csv", new TextEncoder().encode("仓库,货号,颜色,尺码,数量,成本单价\n总仓,K1,,,1,2\n")), "这个文件看起来是「各仓库期初库存」的模板，不是「客户资料」，请选对导入类型后再选文件"],
   ])("refuses %s with one message", async (_what, picked, message) => {
