@@ -137,6 +137,13 @@ export function importSuite(runner: SuiteRunner): void {
       expect(refused(await run("importCommit", { token, opening_date: f.today }, "other"))).toEqual(expired);
       expect(refused(await run("importStage", { kind: "opening_stock", token, chunk_no: 1, rows: [] }, "other"))).toEqual(expired);
       expect((await ok("importStatus", {}, "other")).pending_tokens).toEqual([]);
+      // At most 20 staged files per account: a 21st is refused until one goes; another account is apart.
+      for (let i = 1; i < 20; i++) await stageAll(f.api, "opening_customer", [{ row: 2, name: "张记", receivable_fen: 1 }]);
+      const before = f.api.dump();
+      expect(refused(await run("importStage", { kind: "opening_customer", rows: [] }))).toEqual({ code: "JXC_LIMIT", message: "暂存的文件最多 20 个；请先导入或等暂存过期后再上传" });
+      expect(f.api.dump()).toEqual(before);
+      expect((await run("importStage", { kind: "opening_customer", token, chunk_no: 1, rows: [] })).ok).toBe(false);
+      expect((await run("importStage", { kind: "opening_customer", rows: [] }, "other")).ok).toBe(true);
       const v = await ok("importValidate", { token, opening_date: f.today });
       expect(v.summary).toMatchObject({ total: 4002, ok: 1 });
       expect(v.duplicates.in_file.length).toBe(4001);

@@ -144,6 +144,20 @@ describe("the import center", () => {
     await reading.catch(() => undefined);
     page.destroy();
   });
+
+  it("in the phone app says where to import and offers no file; a kind the user may not see cannot be imported", () => {
+    const phone = fakeEnv({}, { isWeb: () => false });
+    const view = document.createElement("div");
+    importCenter(phone.env, view, { kind: "opening_stock" });
+    expect(view.querySelector(".jxc-imp-phone b")!.textContent).toBe("请在电脑上导入");
+    expect(view.textContent).toContain("模板和选择文件都在电脑网页上操作。");
+    expect(view.querySelector("[data-imp=file], [data-imp=template]")).toBeNull();
+    const member = fakeEnv({}, { can: (key) => key !== "receivable" });
+    const desk = document.createElement("div");
+    importCenter(member.env, desk, { kind: "opening_customer" });
+    expect(desk.querySelector(".jxc-imp-cannot")!.textContent).toBe("不能导入这一类需要「应收」的查看权限，请联系老板在进销存角色里打开。");
+    expect(desk.querySelector("[data-imp=file]")).toBeNull();
+  });
 });
 
 describe("the batch page", () => {
