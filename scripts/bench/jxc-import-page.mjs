@@ -83,15 +83,25 @@ try {
     [ROWS, FILES],
   );
   await page.waitForFunction(() => !!window.ZuZiv.app.current()?.view.querySelector(".jxc-imp"));
+  // Each preview leaves its file staged, and an account holds at most 20: they expire between rounds, as a
+  // day's wait would let them.
+  const sqlite = (await import("better-sqlite3")).default;
+  const db = sqlite(path.join(data, "gateway", "gateway.sqlite"));
+  const expire = () => db.prepare("DELETE FROM jxc_import_stage").run();
   const all = [];
   for (let f = 0; f < FILES; f++) {
-    const rounds = await alternateOursPlain((which) => page.evaluate(([w, i]) => window.bench[w](i), [which, f]), REPS);
+    const rounds = await alternateOursPlain(async (which) => {
+      const ms = await page.evaluate(([w, i]) => window.bench[w](i), [which, f]);
+      if (which === "ours") expire();
+      return ms;
+    }, REPS);
     const ratios = rounds.map((r) => r.ours / r.plain);
     all.push(...ratios);
     console.log(`file ${f + 1} (${ROWS} rows): ours ${fmt(stats(rounds.map((r) => r.ours)), 0, " ms")}; ours / read ${fmt(stats(ratios))}`);
   }
   const s = stats(all);
   console.log(`all ${FILES} files: ours / read ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
+  db.close();
 } finally {
   await browser.close();
   await server.stop();

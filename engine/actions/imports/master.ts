@@ -105,6 +105,12 @@ function checkParties(l: Ledger, kind: "customer" | "supplier", outs: RowOut[]):
   const names = new Map<string, number>();
   const codes = new Map<string, number>();
   const staff = l.store.find("staff", { is_salesman: true }).filter((s) => s.active === true);
+  const takenNames = new Set<string>();
+  const takenCodes = new Set<string>();
+  const nameKeys = [...new Set(outs.map((o) => lower(o.data.name)).filter(Boolean))];
+  const codeKeys = [...new Set(outs.map((o) => lower(o.data.code)).filter(Boolean))];
+  for (let i = 0; i < nameKeys.length; i += 400) for (const r of l.store.find(table, { name_key: nameKeys.slice(i, i + 400) }, { keysOnly: true })) takenNames.add(S(r.name_key));
+  for (let i = 0; i < codeKeys.length; i += 400) for (const r of l.store.find(table, { code_key: codeKeys.slice(i, i + 400) }, { keysOnly: true })) takenCodes.add(S(r.code_key));
   return outs.map((out) => {
     const d = out.data;
     const save: Record<string, unknown> = {};
@@ -149,14 +155,14 @@ function checkParties(l: Ledger, kind: "customer" | "supplier", outs: RowOut[]):
       const first = names.get(nameKey);
       if (first !== undefined) dupFile(out, `文件内重复：第${first}、${out.row}行是同一个${noun}名称`);
       else names.set(nameKey, out.row);
-      if (l.store.count(table, { name_key: nameKey })) dupDb(out, `${noun}名称「${name}」已经有了`);
+      if (takenNames.has(nameKey)) dupDb(out, `${noun}名称「${name}」已经有了`);
     }
     const codeKey = lower(code);
     if (codeKey) {
       const first = codes.get(codeKey);
       if (first !== undefined) dupFile(out, `文件内重复：第${first}、${out.row}行是同一个${noun}编码`);
       else codes.set(codeKey, out.row);
-      if (l.store.count(table, { code_key: codeKey })) dupDb(out, `${noun}编码「${code}」已经有了`);
+      if (takenCodes.has(codeKey)) dupDb(out, `${noun}编码「${code}」已经有了`);
     }
     return { out, key: null, save };
   });
@@ -165,12 +171,41 @@ function checkParties(l: Ledger, kind: "customer" | "supplier", outs: RowOut[]):
 const PRICE_KEYS = ["purchase_price_fen", "wholesale_price_fen"] as const;
 const PRICE_LABELS: Record<string, string> = { purchase_price_fen: "成本价", wholesale_price_fen: "售价" };
 
-/** Codes and barcodes of SKUs in the ledger, ignoring case. */
-const skuTaken = (l: Ledger, key: string, selfId = ""): boolean =>
-  [...l.store.find("skus", { code_key: key }), ...l.store.find("skus", { barcode_key: key })].some((s) => s.id !== selfId);
+/**
+ * Which of the keys (lower-cased codes and barcodes) the SKUs in the ledger hold, as code or barcode, with
+ * the SKUs holding each: read for the whole file in a few queries, not two per row.
+ */
+function skuHolders(l: Ledger, keys: Iterable<string>): Map<string, Set<string>> {
+  const list = [...new Set(keys)].filter(Boolean);
+  const out = new Map<string, Set<string>>();
+  const note = (key: unknown, id: string) => {
+    const k = S(key);
+    if (!k) return;
+    if (!out.has(k)) out.set(k, new Set());
+    out.get(k)!.add(id);
+  };
+  for (let i = 0; i < list.length; i += 400) {
+    const part = list.slice(i, i + 400);
+    for (const s of l.store.find("skus", { code_key: part })) note(s.code_key, s.id);
+    for (const s of l.store.find("skus", { barcode_key: part })) note(s.barcode_key, s.id);
+  }
+  return out;
+}
+
+const heldByOther = (held: Map<string, Set<string>>, key: string, selfId = ""): boolean => [...(held.get(key) ?? [])].some((id) => id !== selfId);
+
+/** The product codes among the keys that the ledger holds already. */
+function productCodes(l: Ledger, keys: Iterable<string>): Set<string> {
+  const list = [...new Set(keys)].filter(Boolean);
+  const out = new Set<string>();
+  for (let i = 0; i < list.length; i += 400) for (const p of l.store.find("products", { code_key: list.slice(i, i + 400) })) out.add(S(p.code_key));
+  return out;
+}
 
 function checkProducts(l: Ledger, outs: RowOut[]): MasterChecked[] {
   const dict = dictMemo(l);
+  const held = skuHolders(l, outs.flatMap((o) => [lower(o.data.sku_code), lower(o.data.barcode)]));
+  const known = productCodes(l, outs.map((o) => lower(o.data.code)));
   const checked: MasterChecked[] = [];
   const groups = new Map<string, MasterChecked[]>();
   const skuKeys = new Map<string, number>();
@@ -211,7 +246,7 @@ function checkProducts(l: Ledger, outs: RowOut[]): MasterChecked[] {
       const first = skuKeys.get(key);
       if (first !== undefined) dupFile(out, `文件内重复：第${first}、${out.row}行的${label}「${value}」重复`);
       else skuKeys.set(key, out.row);
-      if (skuTaken(l, key)) dupDb(out, `${label}「${value}」已被别的规格使用`);
+      if (heldByOther(held, key)) dupDb(out, `${label}「${value}」已被别的规格使用`);
     }
     if (skuCode) save.code = skuCode;
     if (barcode) save.barcode = barcode;
@@ -240,7 +275,7 @@ function checkProducts(l: Ledger, outs: RowOut[]): MasterChecked[] {
       if (seen !== undefined) dupFile(r.out, `文件内重复：第${seen}、${r.out.row}行是同一个货号＋颜色＋尺码`);
       else pairs.set(pair, r.out.row);
     }
-    const inDb = l.store.count("products", { code_key: codeKey }) > 0;
+    const inDb = known.has(codeKey);
     for (const r of rows) {
       if (groupError) addError(r.out, groupError);
       if (inDb) dupDb(r.out, `货号「${code}」已经有了（只新建商品；改条码和价格请用“商品条码及价格”）`);
@@ -255,6 +290,18 @@ function checkProducts(l: Ledger, outs: RowOut[]): MasterChecked[] {
 
 function checkPrices(l: Ledger, outs: RowOut[]): MasterChecked[] {
   const dict = dictMemo(l);
+  const held = skuHolders(l, outs.map((o) => lower(o.data.barcode)));
+  const products = new Map<string, Row | null>();
+  const productOf = (code: string) => {
+    const key = lower(code);
+    if (!products.has(key)) products.set(key, l.store.find("products", { code_key: key })[0] ?? null);
+    return products.get(key)!;
+  };
+  const skus = new Map<string, Row[]>();
+  const skusOf = (productId: string) => {
+    if (!skus.has(productId)) skus.set(productId, l.store.find("skus", { product_id: productId }));
+    return skus.get(productId)!;
+  };
   const seen = new Map<string, number>();
   const barcodes = new Map<string, number>();
   return outs.map((out) => {
@@ -262,13 +309,13 @@ function checkPrices(l: Ledger, outs: RowOut[]): MasterChecked[] {
     const code = S(d.code);
     const c: MasterChecked = { out, key: null };
     if (!code) colError(out, "货号", "必须填写");
-    const product = code ? l.store.find("products", { code_key: lower(code) })[0] ?? null : null;
+    const product = code ? productOf(code) : null;
     if (code && !product) colError(out, "货号", `「${code}」不存在`);
     const color = dict("color", d.color);
     const size = dict("size", d.size);
     let sku: Row | null = null;
     if (product) {
-      if (color !== null && size !== null) sku = l.store.find("skus", { product_id: product.id, color_id: color?.id ?? null, size_id: size?.id ?? null })[0] ?? null;
+      if (color !== null && size !== null) sku = skusOf(product.id).find((k) => (k.color_id ?? null) === (color?.id ?? null) && (k.size_id ?? null) === (size?.id ?? null)) ?? null;
       if (!sku) addError(out, `规格「${[code, S(d.color), S(d.size)].filter(Boolean).join(" ")}」不存在`);
     }
     const line: Record<string, unknown> = {};
@@ -278,7 +325,7 @@ function checkPrices(l: Ledger, outs: RowOut[]): MasterChecked[] {
       const first = barcodes.get(key);
       if (first !== undefined) dupFile(out, `文件内重复：第${first}、${out.row}行的条码「${barcode}」重复`);
       else barcodes.set(key, out.row);
-      if (sku && skuTaken(l, key, sku.id)) dupDb(out, `条码「${barcode}」已被别的规格使用`);
+      if (sku && heldByOther(held, key, sku.id)) dupDb(out, `条码「${barcode}」已被别的规格使用`);
       line.barcode = barcode;
     }
     for (const key of PRICE_KEYS) {
