@@ -70,9 +70,25 @@ describe("the import center in the real module", () => {
       const stock = writeWorkbooks([{ rows: [["仓库", "货号", "颜色", "尺码", "数量", "成本单价"], ["总仓", "K100", "蓝", "30", 10, 45]] }])[0]!;
       await center.locator("[data-imp=file]").setInputFiles({ name: "期初.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(stock) });
       await center.getByText("预检结果（还没有导入）").waitFor();
+      // The gateway commits, and its reply is lost on the way back: the date stays, the same id is sent again, one batch.
+      let dropped = 0;
+      await p.route("**/*", async (route) => {
+        if (dropped === 0 && (route.request().postData() ?? "").includes("importCommit")) {
+          dropped++;
+          await route.fetch();
+          return route.abort("connectionreset");
+        }
+        return route.fallback();
+      });
+      await center.locator("[data-imp=commit]").click();
+      await p.locator("dialog [data-confirm=ok]").click();
+      await center.getByText("导入没有完成").waitFor();
+      expect(await center.locator("[data-imp=date]").isDisabled()).toBe(true);
+      await p.unroute("**/*");
       await center.locator("[data-imp=commit]").click();
       await p.locator("dialog [data-confirm=ok]").click();
       await center.locator(".jxc-imp-result .jxc-imp-state[data-matched='1']").waitFor();
+      expect((await jxcOk(p, "importBatchList", { kind: "opening_stock" })).total).toBe(1);
       await center.locator("[data-imp=batch]").click();
       const batch = p.locator(".jxc-imp-batch:visible");
       await batch.getByText("本批核对").waitFor();
@@ -95,7 +111,8 @@ describe("the import center in the real module", () => {
       await again.locator("[data-imp=file]").setInputFiles({ name: "期初.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(stock) });
       await again.getByText("预检结果（还没有导入）").waitFor();
       expect([await again.locator("[data-cell=可导入] b").textContent(), await again.locator("[data-cell=已导过期初] b").textContent()]).toEqual(["1", "0"]);
-      expect(desk.errors).toEqual([]);
+      // The dropped reply is the only noise.
+      expect(desk.errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await desk.close();
     }
