@@ -3,9 +3,10 @@
 // rest and finds the new customer; loads the corrected error workbook again; imports opening stock, reads
 // its batch reconciled and voids it with a reason, then imports the same rows again.
 import fs from "node:fs";
+import { shanghaiDay } from "../engine/core/calendar";
 import { openPage, signInThroughGate } from "../test/browser";
 import { installJxcCaller, jxcOk } from "../test/jxc-page";
-import { go, openModule } from "../test/jxc-report-kit";
+import { go, openModule, signInMember } from "../test/jxc-report-kit";
 import { useInventorySite } from "../test/jxc-site";
 import { openWorkbook, writeWorkbooks } from "../test/xlsx-reader";
 
@@ -115,6 +116,47 @@ describe("the import center in the real module", () => {
       expect(desk.errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await desk.close();
+    }
+  });
+
+  it("a 进货 member given 期初导入 imports products, cannot import 客户期初 and has no void", async () => {
+    const owner = await openPage(site.browser, site.url + "/", { viewport: { width: 1280, height: 900 } });
+    const member = await openPage(site.browser, site.url + "/", { viewport: { width: 1280, height: 900 } });
+    try {
+      await signInMember(site, owner.page, member.page, { username: "w-imp-buyer", password: "pass-word-1", name: "采购小陈" }, "purchase");
+      await owner.page.evaluate(async () => {
+        const api = window.ZuZiv!.api!;
+        const m = (await api.call<{ items: { uid: string; account: string; revision: number; role: string }[] }>("memberList", {})).items.find((x) => x.account === "w-imp-buyer")!;
+        await api.call("memberSave", { request_id: window.ZuZiv!.uuid(), uid: m.uid, revision: m.revision, role: m.role, abilities: { import_opening: true } }, { write: true });
+      });
+      const p = member.page;
+      await p.reload();
+      await openModule(p);
+      await go(p, "import-center", { kind: "opening_customer" });
+      const center = p.locator(".jxc-imp:visible");
+      await center.locator(".jxc-imp-cannot").getByText("不能导入这一类").waitFor();
+      await center.locator("[data-kind=product]").click();
+      const [book] = writeWorkbooks([{ rows: [["*货号", "*商品名称", "*单位", "颜色", "尺码", "成本价", "售价"], ["B300", "阔腿裤", "条", "蓝", "30", 40, 80]] }]);
+      await center.locator("[data-imp=file]").setInputFiles({ name: "商品.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(book!) });
+      await center.getByText("全部 1 行都通过了预检").waitFor();
+      await center.locator("[data-imp=commit]").click();
+      await p.locator("dialog [data-confirm=ok]").click();
+      await center.getByText(/导入完成 · 批次/).waitFor();
+      expect(await center.locator("[data-cell='商品（款）'] b").textContent()).toBe("1");
+      // The owner's opening-stock batch of the first case: the member sees it, without a void.
+      await installJxcCaller(owner.page, "jxc_imp2");
+      const w = (action: string, data: Record<string, unknown>) => jxcOk(owner.page, action, { request_id: rid(), ...data });
+      const staged = await w("importStage", { kind: "opening_stock", rows: [{ row: 2, warehouse: "总仓", code: "K100", color: "蓝", size: "30", qty: 2, unit_cost_fen: 4500 }] });
+      const today = shanghaiDay(Date.now());
+      const stockBatch = (await w("importCommit", { token: staged.token, opening_date: today })).batch;
+      expect(stockBatch.voidable).toBe(true);
+      await go(p, "import-batch", { id: stockBatch.id });
+      const batch = p.locator(".jxc-imp-batch:visible");
+      await batch.locator(".jxc-imp-hero").waitFor();
+      expect(await batch.locator("[data-act=void]").count()).toBe(0);
+    } finally {
+      await owner.close();
+      await member.close();
     }
   });
 });

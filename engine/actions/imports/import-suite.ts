@@ -267,6 +267,7 @@ export function importSuite(runner: SuiteRunner): void {
       const token = await stageAll(f.api, "opening_stock", [stockRow(2)]);
       expect(refused(await run("importStage", { kind: "customer", rows: [{ row: 2, name: "x" }] }, "keeper"))).toMatchObject({ ok: true });
       expect((await ok("importStatus", {}, "keeper")).locks).toEqual({ stock: 0, customer: 0, supplier: 0 });
+
       expect(token).toBeTruthy();
     });
   });

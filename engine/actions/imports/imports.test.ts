@@ -85,3 +85,15 @@ describe("a posting refused at commit", () => {
     expect(createLedger({ store: d.store, now: d.options.now }).recalcCheck()).toEqual([]);
   });
 });
+
+describe("the void of an opening batch", () => {
+  it("needs the void of receipts and payments besides the import itself", async () => {
+    const { api, d } = await memoryImports();
+    const c = data(await api.run("importCommit", { token: await stageAll(api, "opening_customer", [{ row: 2, name: "李记", deposit_fen: 100 }]), opening_date: "2026-01-05" }));
+    const seller = member("sales", { abilities: { ...member("sales").abilities, import_opening: true } });
+    const request = { batch_id: c.batch.id, revision: 1, reason: "导错", request_id: "v-s" };
+    expect(() => d.call("importBatchVoid", request, seller)).toThrow(expect.objectContaining({ code: "JXC_FORBIDDEN" }));
+    const clerk = { ...seller, abilities: { ...seller.abilities, fund_void: true } };
+    expect(d.call("importBatchVoid", { ...request, request_id: "v-f" }, clerk).batch.status).toBe("voided");
+  });
+});

@@ -4,6 +4,8 @@
  * openings, and whenever a reversal is refused (stock short, a deposit already used): then nothing changes.
  */
 import { boundTexts, TEXT_BOUNDS } from "../../core/text-bounds";
+import { FORBIDDEN_TEXT } from "../../core/dispatch";
+import { err } from "../../core/errors";
 import { action } from "../define";
 import { batchOut, checkKindRight, isOpening, needBatch, reconcile } from "./model";
 
@@ -13,6 +15,9 @@ export const importBatchVoid = action("importBatchVoid", true, ["import_opening"
   if (l.int(req.revision) !== l.int(batch.revision)) throw l.CONFLICT();
   if (batch.status === "voided") throw l.STATE("这个批次已经作废");
   if (!isOpening(batch.kind)) throw l.RULE("资料类导入不能作废，请到对应资料页修改或停用");
+  // Taking openings back reverses journals: it needs the void of stock documents or of receipts and payments too.
+  const voidRight = batch.kind === "opening_stock" ? "stock_void" : "fund_void";
+  if (!cx.caller.owner && cx.caller.abilities[voidRight] !== true) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
   const { reason } = boundTexts(req, TEXT_BOUNDS.void) as { reason?: string | null };
   if (!reason) throw l.RULE("作废必须写原因");
   const openings = l.store.find("openings", { batch_id: batch.id });
