@@ -8,15 +8,15 @@ import { isJxcError } from "../../core/errors";
 import type { Row } from "../../core/store";
 import { action } from "../define";
 import { newBatch, postOpeningParty, postOpeningStock, postOpeningStocks } from "../money/openings";
-import { MASTER_KINDS, postMaster, type MasterChecked } from "./master";
-import { addError, allRows, batchOut, type Checked, checkKindRight, checkRows, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
+import { checkFile, MASTER_KINDS, postMaster, type MasterChecked } from "./master";
+import { addError, allRows, batchOut, type Checked, checkKindRight, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
 
 export const importCommit = action("importCommit", true, ["import_opening"], (req, l, cx) => {
   const file = needFile(l, req.token);
   checkKindRight(cx.caller, file.kind);
   const opening = isOpening(file.kind);
   const date = openingDate(l, file.kind, req.opening_date);
-  const checked = checkRows(l, file.kind, allRows(file), cx.demo);
+  const checked = checkFile(l, file.kind, allRows(file), cx.demo);
   const batch = newBatch(l, file.kind, date ?? l.today(), checked.length);
   if (!opening) Object.assign(batch, { opening_date: null, voidable: false });
   const post = (c: Checked) => {

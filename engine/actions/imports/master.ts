@@ -13,7 +13,7 @@ import { lower, S } from "../../core/values";
 import { MAX_FEN } from "../../core/calc";
 import { productSave } from "../master/product-save";
 import { CUSTOMERS, partySave, SUPPLIERS } from "../parties/model";
-import { addError, type Checked, type RowOut } from "./model";
+import { addError, checkRows, rowOut, type Checked, type RowOut } from "./model";
 
 export const MASTER_KINDS: readonly string[] = ["customer", "supplier", "product", "price"];
 
@@ -350,6 +350,12 @@ export function checkMaster(l: Ledger, kind: string, outs: RowOut[]): MasterChec
 }
 
 export const rowDataOf = rowData;
+
+/** Every row of a file checked: master-data kinds here where the gateway runs (the demo refuses them), the rest as openings. */
+export function checkFile(l: Ledger, kind: string, rows: readonly unknown[], demo: boolean): Checked[] {
+  if (!demo && MASTER_KINDS.includes(kind)) return checkMaster(l, kind, rows.map((data, i) => rowOut(data, i + 1)));
+  return checkRows(l, kind, rows, demo);
+}
 
 /**
  * Posts the rows without error through the master data saves, each record (a party, a product with all

@@ -13,7 +13,6 @@ import type { Row, Where } from "../../core/store";
 import { lower, num, S } from "../../core/values";
 import { divRoundBig, MAX_FEN, MAX_QTY_MILLI } from "../../core/calc";
 import { BATCH_KIND_TEXT } from "../money/openings";
-import { checkMaster, MASTER_KINDS } from "./master";
 
 /** The kinds in their order: four of master data, then the three opening kinds. */
 export const IMPORT_KINDS = ["product", "price", "customer", "supplier", "opening_stock", "opening_customer", "opening_supplier"] as const;
@@ -267,8 +266,7 @@ const MASTER_DEMO = "示例模式只演示期初三类的导入；资料类（�
  * Checks every row of a file against the ledger as it is now, in staged order: the objects it names, its
  * amounts, a second row for the same object in the file, and an object whose opening is already in.
  */
-export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], demo: boolean): Checked[] {
-  if (!demo && MASTER_KINDS.includes(kind)) return checkMaster(l, kind, rows.map((data, i) => rowOut(data, i + 1)));
+export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], _demo: boolean): Checked[] {
   const memo = memoOf(l);
   const seen = new Map<string, number>();
   const dup = (c: Checked, key: string, what: string) => {
