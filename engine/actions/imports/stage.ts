@@ -41,7 +41,8 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   if (chunkNo < 1) throw l.RULE("块号必须是正整数");
   const token = l.S(req.token) || newToken(() => l.next("stage"), l.now());
   if (token.length > 100) throw l.RULE("暂存编号格式不对");
-  const kept = l.store.find("importStaging", { token });
+  // The chunks' own columns only: their rows are not read to add to a file or to count it.
+  const kept = l.store.find("importStaging", { token }, { keysOnly: true });
   // Another account's token is no file of this one's: it cannot add to it, nor start one under it.
   if (kept.some((c) => c.uid !== l.who.uid)) throw l.NOTFOUND(EXPIRED);
   if (kept.length && kept[0]!.kind !== kind) throw l.RULE("同一次导入不能换类型");
@@ -52,10 +53,11 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   const same = kept.find((c) => Number(c.chunk_no) === chunkNo);
   if (!same && kept.length >= LIMITS.chunks) throw l.LIMIT("一个文件最多 5 块、5000 行");
   const createdAt = kept.length ? l.S(kept[0]!.created_at) : new Date(l.now()).toISOString();
-  if (same) l.store.update("importStaging", { ...same, rows });
-  else l.create("importStaging", { id: `${token}#${chunkNo}`, uid: l.who.uid, token, kind, chunk_no: chunkNo, created_at: createdAt, rows });
-  const after = l.store.find("importStaging", { token });
-  const total = after.reduce((s, c) => s + (Array.isArray(c.rows) ? c.rows.length : 0), 0);
+  if (same) l.store.update("importStaging", { ...same, rows, row_count: rows.length });
+  else l.create("importStaging", { id: `${token}#${chunkNo}`, uid: l.who.uid, token, kind, chunk_no: chunkNo, created_at: createdAt, rows, row_count: rows.length });
+  const after = l.store.find("importStaging", { token }, { keysOnly: true });
+  const counted = (c: Record<string, unknown>) => (typeof c.row_count === "number" ? c.row_count : (l.store.get("importStaging", l.S(c.id))?.rows as unknown[] | undefined)?.length ?? 0);
+  const total = after.reduce((s, c) => s + counted(c), 0);
   if (total > LIMITS.file_rows) throw l.LIMIT("一个文件最多 5000 行");
   return { token, kind, kind_text: kindText(kind), chunk_no: chunkNo, received: rows.length, total_rows: total, chunks: after.length };
 });

@@ -442,3 +442,11 @@ CREATE INDEX jxc_import_stage_i_uid ON jxc_import_stage (uid);
 CREATE INDEX jxc_import_stage_i_created_at ON jxc_import_stage (created_at);
 `,
 };
+
+/** 1033: each staged chunk's number of rows beside its rows, so a file's size is counted without reading them. */
+export const JXC_IMPORT_STAGE_COUNT_MIGRATION: Migration = {
+  version: 1033,
+  sql: `
+ALTER TABLE jxc_import_stage ADD COLUMN row_count BIGINT;
+`,
+};
