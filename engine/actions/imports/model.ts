@@ -159,15 +159,15 @@ function money(out: RowOut, value: unknown, label: string): number | null {
   if (!present(value)) return 0;
   const x = typeof value === "number" ? value : Number(S(value));
   if ((typeof value !== "number" && typeof value !== "string") || !Number.isFinite(x)) {
-    addError(out, `${label}格式不对`);
+    addError(out, `${label}：金额格式不对`);
     return null;
   }
   if (x < 0) {
-    addError(out, `${label}不能为负数`);
+    addError(out, `${label}：金额不能为负数`);
     return null;
   }
   if (x > MAX_FEN) {
-    addError(out, `${label}超出允许范围`);
+    addError(out, `${label}：金额超出允许范围`);
     return null;
   }
   return Math.round(x);
@@ -177,18 +177,18 @@ function money(out: RowOut, value: unknown, label: string): number | null {
 function quantity(out: RowOut, value: unknown, decimals: number | null): number | null {
   const x = num(value);
   if (Math.abs(x) * 1000 > MAX_QTY_MILLI) {
-    addError(out, "数量超出允许范围");
+    addError(out, "数量：超出允许范围");
     return null;
   }
   const milli = Math.round(x * 1000);
   if (milli <= 0) {
-    addError(out, "数量必须大于 0");
+    addError(out, "数量：必须大于 0");
     return null;
   }
   if (decimals !== null) {
     const step = 10 ** (3 - decimals);
     if (Math.abs(x * 1000 - milli) > 1e-6 || milli % step !== 0) {
-      addError(out, decimals === 0 ? "数量必须是整数" : `数量最多 ${decimals} 位小数`);
+      addError(out, decimals === 0 ? "数量：必须是整数" : `数量：最多 ${decimals} 位小数`);
       return null;
     }
   }
@@ -320,7 +320,7 @@ export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], _de
         Object.assign(c, { receivable_fen: receivable ?? 0, deposit_fen: deposit ?? 0 });
       } else {
         const payable = money(out, d.payable_fen, "期初应付款");
-        if (payable !== null && payable <= 0) addError(out, "期初应付款必须大于 0");
+        if (payable !== null && payable <= 0) addError(out, "期初应付款：必须大于 0");
         c.payable_fen = payable ?? 0;
       }
       if (party) {

@@ -164,7 +164,7 @@ describe("the batch page", () => {
   const batch = { id: "ib-1", batch_no: "QM20260310-0001", kind: "opening_stock", kind_text: "各仓期初库存", status: "active", status_text: "有效", voidable: true, revision: 1, success_rows: 1, failed_rows: 250, totals: {} };
 
   it("exports 250 failed rows fetched in three pages of 100", async () => {
-    const failed = Array.from({ length: 250 }, (_, i) => ({ row: i + 2, status: "error", errors: ["货号「Z」不存在", "数量必须大于 0"], data: { warehouse: "总仓", code: "Z", qty: 0, unit_cost_fen: 450 } }));
+    const failed = Array.from({ length: 250 }, (_, i) => ({ row: i + 2, status: "error", errors: ["货号「Z」不存在", "数量：必须大于 0"], data: { warehouse: "总仓", code: "Z", qty: 0, unit_cost_fen: 450 } }));
     const { env, sent, saved } = fakeEnv({
       importBatchList: (d) => (d.row_status === "error" ? { rows: failed.slice(d.offset, d.offset + d.limit), total: 250, batch } : { rows: [], total: 0, batch, journal: [], reconcile: { matched: true, imported: {}, journal: {} } }),
     });
@@ -177,7 +177,7 @@ describe("the batch page", () => {
     const sheet = JSON.parse(new TextDecoder().decode(saved[0]!.bytes))[0];
     expect(saved[0]!.name).toBe("导入错行_各仓期初库存_QM20260310-0001.xlsx");
     expect(sheet.rows).toHaveLength(251);
-    expect(sheet.rows[1]).toEqual(["总仓", "Z", "", "", "0", "4.50", "货号「Z」不存在；数量必须大于 0", 2]);
+    expect(sheet.rows[1]).toEqual(["总仓", "Z", "", "", "0", "4.50", "货号「Z」不存在；数量：必须大于 0", 2]);
     expect(view.textContent).toContain("已导出 250 行错行");
     page.destroy();
   });
