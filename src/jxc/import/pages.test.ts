@@ -182,6 +182,20 @@ describe("the batch page", () => {
     page.destroy();
   });
 
+  it("in the phone app ends the export with the saver's text", async () => {
+    const { env } = fakeEnv(
+      { importBatchList: (d) => ({ rows: d.row_status === "error" ? [{ row: 2, status: "error", errors: ["x"], data: {} }] : [], total: d.row_status === "error" ? 1 : 0, batch, journal: [], reconcile: null }) },
+      { isWeb: () => false, save: () => ({ ok: false, reason: "手机 App 里不能保存 Excel 文件" }) },
+    );
+    const view = document.createElement("div");
+    const page = importBatch(env, view, { id: "ib-1" });
+    await page.refresh();
+    (view.querySelector("[data-act=export]") as HTMLElement).click();
+    await until(() => !!view.querySelector(".jxc-imp-msg-err"));
+    expect(view.querySelector(".jxc-imp-msg-err")!.textContent).toBe("手机 App 里不能保存 Excel 文件");
+    page.destroy();
+  });
+
   it("voids with a reason; a known refusal drops the id, an open outcome keeps it", async () => {
     const outcomes: (() => unknown)[] = [
       () => { throw Object.assign(new Error("请求超时"), { code: "TIMEOUT" }); },
