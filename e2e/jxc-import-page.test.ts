@@ -1,11 +1,13 @@
 // The import center through the real local server: the owner downloads a template, loads customers written
 // by another program, reads the preview with its errors and duplicates, exports the error rows, commits the
-// rest and finds the new customer; loads the corrected error workbook again; imports opening stock, reads
-// its batch reconciled and voids it with a reason, then imports the same rows again.
+// rest and finds the new customer; loads the corrected error workbook again; imports opening stock whose
+// commit reply is lost after the gateway answered (one batch), reads it reconciled and voids it with a reason,
+// then stages the same rows again; the demo keeps master-data files to the pages. A 进货 member given 期初导入
+// imports products, cannot import 客户期初 and has no void.
 import fs from "node:fs";
 import { shanghaiDay } from "../engine/core/calendar";
 import { openPage, signInThroughGate } from "../test/browser";
-import { installJxcCaller, jxcOk } from "../test/jxc-page";
+import { installJxcCaller, inventoryEntry, jxcOk } from "../test/jxc-page";
 import { go, openModule, signInMember } from "../test/jxc-report-kit";
 import { useInventorySite } from "../test/jxc-site";
 import { openWorkbook, writeWorkbooks } from "../test/xlsx-reader";
@@ -112,8 +114,21 @@ describe("the import center in the real module", () => {
       await again.locator("[data-imp=file]").setInputFiles({ name: "期初.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(stock) });
       await again.getByText("预检结果（还没有导入）").waitFor();
       expect([await again.locator("[data-cell=可导入] b").textContent(), await again.locator("[data-cell=已导过期初] b").textContent()]).toEqual(["1", "0"]);
+      // 示例车间: the same page over the demo's ledger, which keeps master-data files to the pages.
+      expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await expect.poll(() => p.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
+      await inventoryEntry(p).click();
+      await p.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.demo?.handle === "function" && !!window.ZuZiv?.importKit);
+      await go(p, "import-center", { kind: "customer" });
+      await p.waitForFunction(() => [...document.querySelectorAll<HTMLElement>(".jxc-imp")].filter((e) => e.offsetParent !== null).length === 1);
+      const demo = p.locator(".jxc-imp:visible");
+      await demo.locator("[data-imp=file]").setInputFiles({ name: "客户.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(book!) });
+      await demo.getByText("预检结果（还没有导入）").waitFor();
+      await demo.getByText(/^示例模式只演示期初三类的导入/).first().waitFor();
+      expect(await demo.locator("[data-imp=commit]").isDisabled()).toBe(true);
+      await p.evaluate(() => window.kvExitDemo!());
       // The dropped reply is the only noise.
-      expect(desk.errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to load resource/.test(e))).toEqual([]);
+      expect(desk.errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to load resource|net::ERR_FAILED/.test(e))).toEqual([]);
     } finally {
       await desk.close();
     }
