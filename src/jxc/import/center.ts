@@ -222,7 +222,7 @@ export function importCenter(env: ImportEnv, view: HTMLElement, params: Rec) {
     s.phase = "parsing";
     s.busy = true;
     paint();
-    const picked: PickedFile = "bytes" in f && typeof f.bytes === "function" && !("arrayBuffer" in f) ? (f as PickedFile) : { name: f.name, size: f.size, bytes: async () => new Uint8Array(await (f as File).arrayBuffer()) };
+    const picked: PickedFile = typeof (f as File).arrayBuffer === "function" ? { name: f.name, size: f.size, bytes: async () => new Uint8Array(await (f as File).arrayBuffer()) } : (f as PickedFile);
     const k = s.kind;
     try {
       s.parsed = await parseFile(k, picked, { can: env.can, read: (bytes, name) => env.ns().xlsx!.read(bytes, name) });

@@ -11,6 +11,26 @@ import { parseFile, parseSheet, type PickedFile } from "./parse";
 import { reconcileHtml } from "./reconcile";
 import { errorSheet, rawFromData, templateName, templateSheets } from "./sheets";
 
+/** A file's bytes, by `arrayBuffer` where the browser has it, else by a `FileReader`. */
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === "function") return blob.arrayBuffer().then((b) => new Uint8Array(b));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/** A browser's file as the reader takes it; anything else as it is. */
+function pickedOf(file: PickedFile | Blob | null | undefined): PickedFile | null | undefined {
+  if (file && typeof (file as Blob).slice === "function" && typeof (file as PickedFile).bytes !== "function") {
+    const blob = file as Blob & { name?: string };
+    return { name: String(blob.name ?? ""), size: blob.size, bytes: () => blobBytes(blob) };
+  }
+  return file as PickedFile | null | undefined;
+}
+
 export function createImportKit(win: Window) {
   const ns = () => win.ZuZiv as ZuZivNamespace & { vis?: { can(key?: string | null): boolean } };
   const can = (key: string) => {
@@ -30,7 +50,8 @@ export function createImportKit(win: Window) {
     rawFromData,
     reconcileHtml,
     parseSheet: (id: string, sheet: Parameters<typeof parseSheet>[1]) => parseSheet(id, sheet, can),
-    parseFile: (id: string, file: PickedFile | null | undefined) => parseFile(id, file, { can, read: (bytes, name) => ns().xlsx!.read(bytes, name) }),
+    /** A picked file: a browser's `File` or `{name, size, bytes()}`. */
+    parseFile: (id: string, file: PickedFile | Blob | null | undefined) => parseFile(id, pickedOf(file), { can, read: (bytes, name) => ns().xlsx!.read(bytes, name) }),
   });
 }
 

@@ -205,3 +205,19 @@ describe("the reconciliation block", () => {
     expect(reconcileHtml(null)).toBe("");
   });
 });
+
+describe("the published kit", () => {
+  it("is installed once and reads a browser's File", async () => {
+    const { installJxcImport } = await import("./install");
+    const win = window as unknown as { ZuZiv?: Record<string, any> };
+    win.ZuZiv = { xlsx: { read: reader }, vis: { can: () => true } };
+    installJxcImport(window);
+    const kit = win.ZuZiv.importKit;
+    installJxcImport(window);
+    expect(win.ZuZiv.importKit).toBe(kit);
+    expect(Object.keys(kit).sort()).toEqual(["CHUNK", "KINDS", "ORDER", "ROWS_MAX", "RULES", "errorSheet", "parseFile", "parseSheet", "rawFromData", "reconcileHtml", "templateBytes", "templateName", "templateSheets"]);
+    expect(typeof win.ZuZiv.pages.importCenter).toBe("function");
+    const picked = new File([new TextEncoder().encode("客户名称\n张记\n")], "a.csv");
+    expect((await kit.parseFile("customer", picked)).rows[0].data).toEqual({ row: 2, name: "张记" });
+  });
+});
