@@ -5,6 +5,7 @@ import type { Caller } from "../../core/dispatch";
 import { dumpStore } from "../../core/memory-store";
 import { testDispatch } from "../test-dispatch";
 import { createLedger } from "../../core/ledger";
+import type { Row } from "../../core/store";
 import { data, seedImports, stageAll, stockRow, type ImportApi, type Reply, type Who } from "./cases";
 import { importSuite } from "./import-suite";
 
@@ -95,5 +96,32 @@ describe("the void of an opening batch", () => {
     expect(() => d.call("importBatchVoid", request, seller)).toThrow(expect.objectContaining({ code: "JXC_FORBIDDEN" }));
     const clerk = { ...seller, abilities: { ...seller.abilities, fund_void: true } };
     expect(d.call("importBatchVoid", { ...request, request_id: "v-f" }, clerk).batch.status).toBe("voided");
+  });
+});
+
+describe("the import's lists", () => {
+  it("read only their page: a batch's rows, its journal of at most 200 and the batches newest first", async () => {
+    const { api, d } = await memoryImports();
+    const rows = Array.from({ length: 250 }, (_, i) => ({ row: i + 2, name: i % 2 ? "李记" : "张记", receivable_fen: 100 }));
+    const c = data(await api.run("importCommit", { token: await stageAll(api, "opening_customer", rows), opening_date: "2026-01-05" }));
+    for (const name of ["宏达", "顺发"]) data(await api.run("importCommit", { token: await stageAll(api, "opening_supplier", [{ row: 2, name, payable_fen: 5 }]), opening_date: "2026-01-05" }));
+    // Every row a store method hands back is counted.
+    let read = 0;
+    const store = d.store as unknown as Record<string, (...a: unknown[]) => unknown>;
+    for (const m of ["find", "all", "page"]) {
+      const orig = store[m]!.bind(d.store);
+      store[m] = (...a: unknown[]) => {
+        const got = orig(...a) as Row[] | { rows: Row[] };
+        read += Array.isArray(got) ? got.length : got.rows.length;
+        return got;
+      };
+    }
+    const page = d.call("importBatchList", { batch_id: c.batch.id, row_status: "error", limit: 20, offset: 100 });
+    expect([page.total, page.rows.length, page.rows[0].row]).toEqual([248, 20, 104]);
+    expect(read).toBeLessThan(40);
+    read = 0;
+    const list = d.call("importBatchList", { limit: 1 });
+    expect([list.total, list.items[0].kind]).toEqual([3, "opening_supplier"]);
+    expect(read).toBeLessThan(5);
   });
 });
