@@ -171,16 +171,34 @@ export function importBatch(env: ImportEnv, view: HTMLElement, params: Rec) {
     s.busy = true;
     s.msg = null;
     paint();
-    try {
-      const r = await voider.run({ batch_id: b.id, revision: b.revision, reason });
-      s.msg = { kind: "ok", text: "已作废，流水已冲回；核对见下方" };
-      if (r?.batch) s.batch = r.batch;
-      voider = env.submitter("importBatchVoid");
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      s.msg = { kind: "err", text: env.errText(error, "作废") };
-      // A known refusal drops the id; an open outcome keeps it, so the next try is answered once.
-      if (!KEEP_ID(code)) voider = env.submitter("importBatchVoid");
+    const request = { batch_id: b.id, revision: b.revision, reason };
+    let warned = false;
+    for (;;) {
+      try {
+        const r = await voider.run(warned ? { ...request, ack_warnings: true } : request);
+        s.msg = { kind: "ok", text: "已作废，流水已冲回；核对见下方" };
+        if (r?.batch) s.batch = r.batch;
+        voider = env.submitter("importBatchVoid");
+      } catch (error) {
+        const e = error as { code?: string; message?: string };
+        if (e.code === "JXC_WARN" && !warned) {
+          // Asked once per void: the same request id goes again with the warnings acknowledged.
+          s.busy = false;
+          paint();
+          if (await env.warnDialog(el, String(e.message ?? ""), "仍要作废")) {
+            warned = true;
+            s.busy = true;
+            paint();
+            continue;
+          }
+          voider = env.submitter("importBatchVoid");
+          break;
+        }
+        s.msg = { kind: "err", text: env.errText(error, "作废") };
+        // A known refusal drops the id; an open outcome keeps it, so the next try is answered once.
+        if (!KEEP_ID(e.code)) voider = env.submitter("importBatchVoid");
+      }
+      break;
     }
     s.busy = false;
     await load();

@@ -20,6 +20,8 @@ export interface ImportEnv {
   safeName(name: string): string;
   write(sheets: unknown[]): Promise<Uint8Array>;
   reasonDialog(host: Element, o: Record<string, unknown>): Promise<string | null>;
+  /** The sales kit's warning dialog: true when the user ticked and went on. */
+  warnDialog(host: Element, message: string, button: string): Promise<boolean>;
 }
 
 export function windowEnv(win: Window): ImportEnv {
@@ -46,6 +48,7 @@ export function windowEnv(win: Window): ImportEnv {
     save: (name, bytes) => ns().xlsx!.save(name, bytes, ns().xlsx!.XLSX_MIME) as never,
     safeName: (name) => (fn("xlsx.safeName") ? String(fn("xlsx.safeName")!(name)) : name),
     write: (sheets) => ns().xlsx!.write(sheets as never),
+    warnDialog: async (host, message, button) => (fn("sales.warnDialog") ? (await fn("sales.warnDialog")!(host, message, button)) === true : win.confirm(message)),
     reasonDialog: async (host, o) => (fn("sales.reasonDialog") ? ((await fn("sales.reasonDialog")!(host, o)) as string | null) : win.prompt(String(o.title ?? "")) || null),
   };
 }

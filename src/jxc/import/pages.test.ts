@@ -50,6 +50,7 @@ function fakeEnv(answers: Record<string, Answer>, extra: Partial<ImportEnv> = {}
     safeName: (s) => s,
     write: async (sheets) => new TextEncoder().encode(JSON.stringify(sheets)),
     reasonDialog: async () => "导错了",
+    warnDialog: async () => true,
     ...extra,
   };
   return { env, sent, toasts, saved };
@@ -196,24 +197,28 @@ describe("the batch page", () => {
     page.destroy();
   });
 
-  it("voids with a reason; a known refusal drops the id, an open outcome keeps it", async () => {
+  it("voids with a reason; a known refusal drops the id, an open outcome keeps it, a warning is asked once", async () => {
     const outcomes: (() => unknown)[] = [
       () => { throw Object.assign(new Error("请求超时"), { code: "TIMEOUT" }); },
       () => { throw Object.assign(new Error("库存不足"), { code: "JXC_STOCK" }); },
+      () => { throw Object.assign(new Error("冲回后账面为负"), { code: "JXC_WARN" }); },
       () => ({ batch: { ...batch, status: "voided", voidable: false } }),
     ];
     const { env, sent } = fakeEnv({ importBatchList: () => ({ rows: [], total: 0, batch, journal: [], reconcile: null }), importBatchVoid: () => outcomes.shift()!() });
     const view = document.createElement("div");
     const page = importBatch(env, view, { id: "ib-1" });
     await page.refresh();
-    for (let i = 0; i < 3; i++) {
+    for (const count of [1, 2]) {
       (view.querySelector("[data-act=void]") as HTMLElement).click();
-      await until(() => sent.filter(([a]) => a === "importBatchVoid").length === i + 1 && !!view.querySelector("[data-act=void]:not([disabled])"));
+      await until(() => sent.filter(([a]) => a === "importBatchVoid").length === count && !!view.querySelector("[data-act=void]:not([disabled])"));
     }
-    const tries = sent.filter(([a]) => a === "importBatchVoid").map(([, d]) => [d.request_id, d.reason, d.revision]);
+    (view.querySelector("[data-act=void]") as HTMLElement).click();
+    await until(() => sent.filter(([a]) => a === "importBatchVoid").length === 4 && view.textContent!.includes("已作废，流水已冲回"));
+    const tries = sent.filter(([a]) => a === "importBatchVoid").map(([, d]) => [d.request_id, d.reason, d.ack_warnings ?? false]);
     expect(tries[0]![0]).toBe(tries[1]![0]);
     expect(tries[2]![0]).not.toBe(tries[1]![0]);
-    expect(tries.map((t) => t[1])).toEqual(["导错了", "导错了", "导错了"]);
+    // The warning asked once, then the same id with the warnings acknowledged.
+    expect(tries.slice(2)).toEqual([[tries[2]![0], "导错了", false], [tries[2]![0], "导错了", true]]);
     expect(view.textContent).toContain("已作废，流水已冲回；核对见下方");
     page.destroy();
   });
