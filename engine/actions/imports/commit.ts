@@ -76,7 +76,13 @@ export const importCommit = action("importCommit", true, ["import_opening"], (re
     totals: { ...(batch.totals as Record<string, unknown>), row_count: success },
   });
   l.store.update("importBatches", batch);
-  l.createAll("importRows", stored.map((s) => ({ batch_id: batch.id, ...s.out, status: s.out.status, lock_key: s.key, result: s.result })));
+  const byOut = new Map(checked.map((c) => [c.out, c]));
+  // An opening-stock row that went in keeps what it put in: its quantity and amount.
+  const putIn = (s: { out: RowOut; result: string }) => {
+    const c = byOut.get(s.out);
+    return file.kind === "opening_stock" && s.result === "ok" && c ? { result_data: { qty: l.fromMilli(c.qty_milli ?? 0), stock_amount_fen: stockCost(l, c) } } : {};
+  };
+  l.createAll("importRows", stored.map((s) => ({ batch_id: batch.id, ...s.out, status: s.out.status, lock_key: s.key, result: s.result, ...putIn(s) })));
   dropFile(l, file);
   l.audit("importCommit", "import_batch", batch.id, batch.batch_no);
   return {

@@ -185,6 +185,7 @@ export function importSuite(runner: SuiteRunner): void {
       const one = await ok("importBatchList", { batch_id: c.batch.id, row_status: "ok" });
       expect(one.total).toBe(4);
       expect(one.rows.map((r: { row: number; result: string }) => [r.row, r.result])).toEqual([[2, "ok"], [3, "ok"], [4, "ok"], [5, "ok"]]);
+      expect(one.rows[3].result_data).toEqual({ qty: 2.5, stock_amount_fen: 4503 });
       expect((await ok("importBatchList", { batch_id: c.batch.id, row_status: "error" })).rows.map((r: { row: number }) => r.row)).toEqual([6]);
       expect(one.journal.map((j: { doc_type: string; doc_no: string }) => [j.doc_type, j.doc_no])).toEqual(Array(4).fill(["opening", c.batch.batch_no]));
       const again = await ok("importValidate", { token: await stageAll(f.api, "opening_stock", [stockRow(2)]), opening_date: f.today });

@@ -122,6 +122,8 @@ export function importBatch(env: ImportEnv, view: HTMLElement, params: Rec) {
     if (r.ref_type === "supplier" && r.ref_id) return `<a href="#" data-go="supplier-edit" data-id="${esc(r.ref_id)}">供应商资料</a>`;
     const pid = r.result_data?.product_id ?? (r.ref_type === "product" || r.ref_type === "sku" ? r.result_data?.product_id ?? (r.ref_type === "product" ? r.ref_id : null) : null);
     if (pid) return `<a href="#" data-go="product-edit" data-id="${esc(pid)}">商品资料</a>`;
+    const put = r.result_data;
+    if (put && "qty" in put) return `<small>入库 ${esc(qtyText(put.qty))}${"stock_amount_fen" in put ? ` · ${esc(moneyText(put.stock_amount_fen))}` : ""}</small>`;
     return "";
   }
 
