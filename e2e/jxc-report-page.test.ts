@@ -135,13 +135,13 @@ describe("the report page in the real module", () => {
       expect(await sj.locator(".jxc-rpt-chips").textContent()).toMatch(/^下钻条件：规格：/);
       expect(await sj.locator("select[name=warehouse_id] option:checked").textContent()).toBe("总仓");
 
-      // The whole journal since the openings: the voided sale's reversal dimmed, an opening batch refused.
+      // The whole journal since the openings: the voided sale's reversal dimmed, an opening row opening its import batch.
       await go(p, "report-stock-journal", { filters: { date_from: shift(today, -70), date_to: today } });
       const journal = report(p, "stockJournal");
       await loaded(p, "stockJournal");
       expect(await journal.locator("tbody tr.jxc-rpt-rev").count()).toBeGreaterThan(0);
       await journal.locator("tbody tr", { hasText: "期初" }).first().locator("td[data-col=change_qty]").click();
-      await expect.poll(() => p.locator(".jxc-toast").textContent()).toMatch(/^这是期初导入批次 .*，需要"期初导入"权限才能打开$/);
+      await expect.poll(() => p.evaluate(() => window.ZuZiv!.app!.current()?.id)).toBe("import-batch");
 
       // 库存金额 as of today into 库存明细 of that warehouse.
       await go(p, "report-stock-value");
@@ -240,7 +240,8 @@ describe("the report page in the real module", () => {
       expect(await demo.locator("tbody tr").count()).toBeGreaterThan(0);
       expect(requests.length).toBe(posted);
       await p.evaluate(() => window.kvExitDemo!());
-      expect(desk.errors.filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
+      // The opening row's batch is no import batch of this ledger (its journal was written directly): a 404.
+      expect(desk.errors.filter((e) => !e.includes("net::ERR_FAILED") && !e.includes("status of 404"))).toEqual([]);
     } finally {
       await desk.close();
     }

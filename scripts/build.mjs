@@ -52,6 +52,7 @@ export const BUNDLES = {
   "jxc/jxc-purchase.js": "src/jxc/purchase/entry.ts",
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",
   "jxc/jxc-report.js": "src/jxc/report/entry.ts",
+  "jxc/jxc-import.js": "src/jxc/import/entry.ts",
   "jxc/jxc-app.js": "src/jxc/app/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",

@@ -76,3 +76,25 @@ export const openWorkbook = (bytes: Uint8Array): OpenedBook => openWorkbooks([by
 export function readCsv(text: string): string[][] {
   return withFiles("rows.csv", [text], (files) => JSON.parse(runPython("read-csv.py", files)) as string[][]);
 }
+
+/** A workbook that another program would write: cell rows, date cells and formulas without results. */
+export interface OtherBook {
+  rows: (string | number | null)[][];
+  dates?: Record<string, string>;
+  formulas?: Record<string, string>;
+  sheet?: string;
+}
+
+/** The workbooks as openpyxl writes them, in one run of Python. */
+export function writeWorkbooks(books: readonly OtherBook[]): Uint8Array[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-xlsx-w-"));
+  try {
+    const spec = path.join(dir, "books.json");
+    fs.writeFileSync(spec, JSON.stringify(books));
+    const outs = books.map((_, i) => path.join(dir, `${i}.xlsx`));
+    runPython("write-xlsx.py", [spec, ...outs]);
+    return outs.map((file) => new Uint8Array(fs.readFileSync(file)));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

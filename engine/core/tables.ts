@@ -204,7 +204,7 @@ const SPECS: Record<TableName, Spec> = {
   keys: { sql: "jxc_posting_keys", prefix: null, seq: false, body: false, text: "", int: "" },
   counters: { sql: "jxc_counters", prefix: null, seq: false, body: false, int: "value" },
   settings: { sql: "jxc_settings", prefix: null, seq: false },
-  importStaging: { sql: "jxc_import_stage", prefix: null, text: "uid token kind created_at", int: "chunk_no", indexes: ["token", "uid", "created_at"] },
+  importStaging: { sql: "jxc_import_stage", prefix: null, text: "uid token kind created_at", int: "chunk_no row_count", indexes: ["token", "uid", "created_at"] },
 };
 
 /** Every table's definition by name. */

@@ -8,14 +8,15 @@ import { isJxcError } from "../../core/errors";
 import type { Row } from "../../core/store";
 import { action } from "../define";
 import { newBatch, postOpeningParty, postOpeningStock, postOpeningStocks } from "../money/openings";
-import { addError, allRows, batchOut, type Checked, checkKindRight, checkRows, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
+import { checkFile, MASTER_KINDS, postMaster, type MasterChecked } from "./master";
+import { addError, allRows, batchOut, type Checked, checkKindRight, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
 
 export const importCommit = action("importCommit", true, ["import_opening"], (req, l, cx) => {
   const file = needFile(l, req.token);
   checkKindRight(cx.caller, file.kind);
   const opening = isOpening(file.kind);
   const date = openingDate(l, file.kind, req.opening_date);
-  const checked = checkRows(l, file.kind, allRows(file), cx.demo);
+  const checked = checkFile(l, file.kind, allRows(file), cx.demo);
   const batch = newBatch(l, file.kind, date ?? l.today(), checked.length);
   if (!opening) Object.assign(batch, { opening_date: null, voidable: false });
   const post = (c: Checked) => {
@@ -24,6 +25,20 @@ export const importCommit = action("importCommit", true, ["import_opening"], (re
     else postOpeningParty(l, batch, "supplier", c.party_id!, { payable: c.payable_fen }, true);
   };
   const good = checked.filter((c) => c.out.status !== "error");
+  if (!opening && MASTER_KINDS.includes(file.kind) && !cx.demo) {
+    const { ok, counts } = postMaster(l, cx, file.kind, good as MasterChecked[]);
+    const rows = checked.map((c) => c.out);
+    const success = ok.size;
+    Object.assign(batch, {
+      success_rows: success, failed_rows: rows.length - success, locks: 0,
+      totals: { ...(batch.totals as Record<string, unknown>), row_count: success, ...(file.kind === "product" ? counts : {}) },
+    });
+    l.store.update("importBatches", batch);
+    l.createAll("importRows", checked.map((c) => ({ batch_id: batch.id, ...c.out, status: c.out.status, lock_key: null, result: ok.has(c as MasterChecked) ? "ok" : "failed", ...(c.out.result ? { result_data: c.out.result } : {}) })));
+    dropFile(l, file);
+    l.audit("importCommit", "import_batch", batch.id, batch.batch_no);
+    return { batch: batchOut(batch as Row), summary: summaryOf(rows), success, failed: rows.length - success, rows: problemRows(rows), totals: batch.totals, reconcile: reconcile(l, batch.id) };
+  }
   const before = { totals: batch.totals, success_rows: batch.success_rows, locks: batch.locks };
   let stored: { out: RowOut; result: "ok" | "failed"; key: string | null }[] = [];
   let success = 0;
@@ -61,9 +76,15 @@ export const importCommit = action("importCommit", true, ["import_opening"], (re
     totals: { ...(batch.totals as Record<string, unknown>), row_count: success },
   });
   l.store.update("importBatches", batch);
-  l.createAll("importRows", stored.map((s) => ({ batch_id: batch.id, ...s.out, status: s.out.status, lock_key: s.key, result: s.result })));
+  const byOut = new Map(checked.map((c) => [c.out, c]));
+  // An opening-stock row that went in keeps what it put in: its quantity and amount.
+  const putIn = (s: { out: RowOut; result: string }) => {
+    const c = byOut.get(s.out);
+    return file.kind === "opening_stock" && s.result === "ok" && c ? { result_data: { qty: l.fromMilli(c.qty_milli ?? 0), stock_amount_fen: stockCost(l, c) } } : {};
+  };
+  l.createAll("importRows", stored.map((s) => ({ batch_id: batch.id, ...s.out, status: s.out.status, lock_key: s.key, result: s.result, ...putIn(s) })));
   dropFile(l, file);
-  l.audit("importCommit", "import", batch.id, batch.batch_no);
+  l.audit("importCommit", "import_batch", batch.id, batch.batch_no);
   return {
     batch: batchOut(batch as Row), summary: summaryOf(rows), success, failed, rows: problemRows(rows), totals: batch.totals, reconcile: reconcile(l, batch.id),
   };

@@ -5,11 +5,14 @@
  * replay of a commit, and who may import what.
  */
 import { FORBIDDEN_TEXT } from "../../core/dispatch";
-import { data, refusalAction, stageAll, stockRow, STAGE_REFUSALS, VALIDATE_CASES, type ImportApi, type ImportSeed, type Reply } from "./cases";
+import { prodRow as prod } from "./cases";
+import { BAD_ROWS, data, MASTER_CASES, refusalAction, seedMaster, stageAll, stockRow, STAGE_REFUSALS, VALIDATE_CASES, type ImportApi, type ImportSeed, type Reply } from "./cases";
 
 export interface SuiteRunner {
   /** A fresh ledger with `seedImports` in it. */
   setup(): Promise<{ api: ImportApi; ids: ImportSeed; today: string; demo: boolean }>;
+  /** The runner plays the demo, which refuses master-data files. */
+  demo: boolean;
 }
 
 const refused = (r: Reply) => (r.ok ? { ok: true } : { code: r.code, message: r.message });
@@ -18,7 +21,7 @@ export function importSuite(runner: SuiteRunner): void {
   let f: Awaited<ReturnType<SuiteRunner["setup"]>>;
   const run = (...args: Parameters<ImportApi["run"]>) => f.api.run(...args);
   const ok = async (...args: Parameters<ImportApi["run"]>) => data(await run(...args));
-  const commit = async (kind: string, rows: Record<string, unknown>[], date = f.today) => ok("importCommit", { token: await stageAll(f.api, kind, rows), opening_date: date });
+  const commit = async (kind: string, rows: Record<string, unknown>[], date = f.today) => ok("importCommit", { token: await stageAll(f.api, kind, rows), ...(date ? { opening_date: date } : {}) });
   const balance = async (sku: string, wh: string) => {
     const item = (await ok("stockSkuDetail", { sku_id: sku })).warehouses.find((w: { warehouse_id: string }) => w.warehouse_id === wh);
     return item ? [item.book_qty, item.stock_amount_fen] : [0, 0];
@@ -43,12 +46,19 @@ export function importSuite(runner: SuiteRunner): void {
       expect(v.rows.map((r: { row: number }) => r.row).sort()).toEqual([...new Set(problems.map((p) => p[0]))].sort());
     });
 
-    it("refuses every master-data row, and such a file takes no opening date", async () => {
+    it("checks master-data rows only where the gateway runs them (the demo refuses them), with no opening date", async () => {
       const token = await stageAll(f.api, "customer", [{ row: 2, name: "新客户" }]);
       expect(refused(await run("importValidate", { token, opening_date: f.today }))).toEqual({ code: "JXC_RULE", message: "资料类导入不用填期初日期" });
       const v = await ok("importValidate", { token });
-      expect(v.rows[0].errors[0]).toMatch(f.demo ? /^示例模式只演示期初三类的导入/ : /^资料类导入暂不开放/);
+      if (f.demo) expect(v.rows[0].errors[0]).toMatch(/^示例模式只演示期初三类的导入/);
+      else expect(v.summary).toMatchObject({ total: 1, ok: 1 });
       expect(v.opening_date).toBeNull();
+    });
+
+    it.each(BAD_ROWS)("refuses to stage %s, storing nothing", async (_what, row, message) => {
+      const before = f.api.dump();
+      expect(refused(await run("importStage", { kind: "customer", rows: [row] }))).toEqual({ code: "JXC_RULE", message });
+      expect(f.api.dump()).toEqual(before);
     });
 
     it.each(STAGE_REFUSALS)("refuses %s and changes nothing", async (what, request, code, message) => {
@@ -57,6 +67,55 @@ export function importSuite(runner: SuiteRunner): void {
       const before = f.api.dump();
       expect(refused(await run(refusalAction(what), sent))).toEqual({ code, message });
       expect(f.api.dump()).toEqual(before);
+    });
+  });
+
+  describe.skipIf(runner.demo)("master data", () => {
+    beforeAll(async () => {
+      f = await runner.setup();
+      await seedMaster(async (action, request) => data(await f.api.run(action, request)));
+    });
+    it.each(MASTER_CASES)("%s", async (_what, kind, rows, problems, counts) => {
+      const v = await ok("importValidate", { token: await stageAll(f.api, kind, rows) });
+      expect(v.summary).toMatchObject(counts);
+      for (const [row, status, text] of problems) {
+        const got = v.rows.find((r: { row: number }) => r.row === row);
+        expect(got, `row ${row}`).toMatchObject({ status });
+        expect([...got.errors, ...got.warnings]).toContain(text);
+      }
+      expect(v.rows.map((r: { row: number }) => r.row).sort((a: number, b: number) => a - b)).toEqual([...new Set(problems.map((p) => p[0]))].sort((a, b) => a - b));
+    });
+
+    it("commits customers, products with their SKUs and prices through the saves, and never voids such a batch", async () => {
+      const cu = await commit("customer", [{ row: 2, name: "新客户", code: "KH9", category: "批发", salesman: "小周", credit_limit_fen: 500000 }, { row: 3, name: "张记" }], "");
+      expect(cu).toMatchObject({ success: 1, failed: 1, totals: { row_count: 1 }, batch: { kind: "customer", opening_date: null, voidable: false, locks: 0 } });
+      const rows = await ok("importBatchList", { batch_id: cu.batch.id, row_status: "ok" });
+      expect(rows.rows[0]).toMatchObject({ row: 2, result: "ok", ref_type: "customer" });
+      const made = (await ok("customerDetail", { id: rows.rows[0].ref_id })).customer;
+      expect(made).toMatchObject({ name: "新客户", code: "KH9", category_name: "批发", salesman_name: "小周", credit_limit_fen: 500000 });
+      expect(refused(await run("importBatchVoid", { batch_id: cu.batch.id, revision: 1, reason: "导错" }))).toEqual({ code: "JXC_RULE", message: "资料类导入不能作废，请到对应资料页修改或停用" });
+
+      const p = await commit("product", [
+        prod(2, { purchase_price_fen: 4500, wholesale_price_fen: 8900, barcode: "690011" }), prod(3, { color: "黑", purchase_price_fen: 4500, wholesale_price_fen: 9900 }),
+        prod(4, { code: "P2", color: "", size: "", unit: "米", stock_min: "1.5" }),
+      ], "");
+      expect(p).toMatchObject({ success: 3, failed: 0, totals: { product_count: 2, sku_count: 3 } });
+      const one = (await ok("importBatchList", { batch_id: p.batch.id })).rows;
+      expect(one.map((r: { ref_type: string }) => r.ref_type)).toEqual(["product", "product", "product"]);
+      const detail = (await ok("productDetail", { id: one[0].ref_id })).product;
+      expect(detail).toMatchObject({ code: "P1", name: "休闲裤", purchase_price_fen: 4500, wholesale_price_fen: 8900 });
+      const sku = (color: string) => detail.skus.find((k: { color_name: string }) => k.color_name === color);
+      expect(sku("蓝")).toMatchObject({ barcode: "690011" });
+      // The first row's prices are the product's; a row that differs keeps its own on its SKU.
+      expect(sku("黑").wholesale_price_fen).toBe(9900);
+
+      const pr = await commit("price", [{ row: 2, code: "P1", color: "蓝", size: "30", wholesale_price_fen: 9500 }, { row: 3, code: "P1", color: "黑", size: "30", barcode: "690012" }], "");
+      expect(pr).toMatchObject({ success: 2, failed: 0 });
+      const after = (await ok("productDetail", { id: one[0].ref_id })).product;
+      const blue = after.skus.find((k: { color_name: string }) => k.color_name === "蓝");
+      const black = after.skus.find((k: { color_name: string }) => k.color_name === "黑");
+      expect([blue.barcode, blue.wholesale_price_fen, black.barcode, black.wholesale_price_fen]).toEqual(["690011", 9500, "690012", 9900]);
+      expect((await ok("auditList", { object_type: "import_batch" })).items.length).toBeGreaterThanOrEqual(3);
     });
   });
 
@@ -72,12 +131,19 @@ export function importSuite(runner: SuiteRunner): void {
       expect(again).toMatchObject({ token, chunk_no: 3, received: 2, total_rows: 4002, chunks: 5 });
       const status = await ok("importStatus");
       expect(status.pending_tokens).toEqual([expect.objectContaining({ token, kind: "opening_stock", kind_text: "各仓期初库存", total_rows: 4002 })]);
-      expect(status.limits).toEqual({ chunk_rows: 1000, file_rows: 5000, chunks: 5 });
+      expect(status.limits).toEqual({ chunk_rows: 1000, file_rows: 5000, chunks: 5, files: 20 });
       const expired = { code: "JXC_NOTFOUND", message: "这次上传的暂存已经过期，请重新上传文件" };
       expect(refused(await run("importValidate", { token, opening_date: f.today }, "other"))).toEqual(expired);
       expect(refused(await run("importCommit", { token, opening_date: f.today }, "other"))).toEqual(expired);
       expect(refused(await run("importStage", { kind: "opening_stock", token, chunk_no: 1, rows: [] }, "other"))).toEqual(expired);
       expect((await ok("importStatus", {}, "other")).pending_tokens).toEqual([]);
+      // At most 20 staged files per account: a 21st is refused until one goes; another account is apart.
+      for (let i = 1; i < 20; i++) await stageAll(f.api, "opening_customer", [{ row: 2, name: "张记", receivable_fen: 1 }]);
+      const before = f.api.dump();
+      expect(refused(await run("importStage", { kind: "opening_customer", rows: [] }))).toEqual({ code: "JXC_LIMIT", message: "暂存的文件最多 20 个；请先导入或等暂存过期后再上传" });
+      expect(f.api.dump()).toEqual(before);
+      expect((await run("importStage", { kind: "opening_customer", token, chunk_no: 1, rows: [] })).ok).toBe(false);
+      expect((await run("importStage", { kind: "opening_customer", rows: [] }, "other")).ok).toBe(true);
       const v = await ok("importValidate", { token, opening_date: f.today });
       expect(v.summary).toMatchObject({ total: 4002, ok: 1 });
       expect(v.duplicates.in_file.length).toBe(4001);
@@ -119,6 +185,7 @@ export function importSuite(runner: SuiteRunner): void {
       const one = await ok("importBatchList", { batch_id: c.batch.id, row_status: "ok" });
       expect(one.total).toBe(4);
       expect(one.rows.map((r: { row: number; result: string }) => [r.row, r.result])).toEqual([[2, "ok"], [3, "ok"], [4, "ok"], [5, "ok"]]);
+      expect(one.rows[3].result_data).toEqual({ qty: 2.5, stock_amount_fen: 4503 });
       expect((await ok("importBatchList", { batch_id: c.batch.id, row_status: "error" })).rows.map((r: { row: number }) => r.row)).toEqual([6]);
       expect(one.journal.map((j: { doc_type: string; doc_no: string }) => [j.doc_type, j.doc_no])).toEqual(Array(4).fill(["opening", c.batch.batch_no]));
       const again = await ok("importValidate", { token: await stageAll(f.api, "opening_stock", [stockRow(2)]), opening_date: f.today });
@@ -201,6 +268,7 @@ export function importSuite(runner: SuiteRunner): void {
       const token = await stageAll(f.api, "opening_stock", [stockRow(2)]);
       expect(refused(await run("importStage", { kind: "customer", rows: [{ row: 2, name: "x" }] }, "keeper"))).toMatchObject({ ok: true });
       expect((await ok("importStatus", {}, "keeper")).locks).toEqual({ stock: 0, customer: 0, supplier: 0 });
+
       expect(token).toBeTruthy();
     });
   });

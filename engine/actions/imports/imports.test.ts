@@ -5,6 +5,7 @@ import type { Caller } from "../../core/dispatch";
 import { dumpStore } from "../../core/memory-store";
 import { testDispatch } from "../test-dispatch";
 import { createLedger } from "../../core/ledger";
+import type { Row } from "../../core/store";
 import { data, seedImports, stageAll, stockRow, type ImportApi, type Reply, type Who } from "./cases";
 import { importSuite } from "./import-suite";
 
@@ -14,8 +15,9 @@ function member(role: string, extra: Partial<Caller> = {}): Caller {
   return { uid: `u-${role}`, account: role, name: role, owner: false, member: true, role, abilities, fields, staff_id: null, staff: "", ...extra };
 }
 
-export async function memoryImports() {
+export async function memoryImports(demo = true) {
   const d = testDispatch();
+  d.options.demo = demo;
   const ids = await seedImports((a, data) => d.write(a, data));
   const callers: Record<Who, Caller> = {
     owner: d.owner,
@@ -37,11 +39,15 @@ export async function memoryImports() {
     },
     dump: () => dumpStore(d.store),
   };
-  return { api, ids, today: "2026-01-05", demo: true, d };
+  return { api, ids, today: "2026-01-05", demo, d };
 }
 
 describe("the staged import over memory", () => {
-  importSuite({ setup: memoryImports });
+  importSuite({ setup: () => memoryImports(), demo: true });
+});
+
+describe("the staged import over memory as the gateway runs it", () => {
+  importSuite({ setup: () => memoryImports(false), demo: false });
 });
 
 describe("the import's writes replayed", () => {
@@ -78,5 +84,44 @@ describe("a posting refused at commit", () => {
     expect(c.reconcile.matched).toBe(true);
     expect(d.store.count("openings", { kind: "stock" })).toBe(2);
     expect(createLedger({ store: d.store, now: d.options.now }).recalcCheck()).toEqual([]);
+  });
+});
+
+describe("the void of an opening batch", () => {
+  it("needs the void of receipts and payments besides the import itself", async () => {
+    const { api, d } = await memoryImports();
+    const c = data(await api.run("importCommit", { token: await stageAll(api, "opening_customer", [{ row: 2, name: "李记", deposit_fen: 100 }]), opening_date: "2026-01-05" }));
+    const seller = member("sales", { abilities: { ...member("sales").abilities, import_opening: true } });
+    const request = { batch_id: c.batch.id, revision: 1, reason: "导错", request_id: "v-s" };
+    expect(() => d.call("importBatchVoid", request, seller)).toThrow(expect.objectContaining({ code: "JXC_FORBIDDEN" }));
+    const clerk = { ...seller, abilities: { ...seller.abilities, fund_void: true } };
+    expect(d.call("importBatchVoid", { ...request, request_id: "v-f" }, clerk).batch.status).toBe("voided");
+  });
+});
+
+describe("the import's lists", () => {
+  it("read only their page: a batch's rows, its journal of at most 200 and the batches newest first", async () => {
+    const { api, d } = await memoryImports();
+    const rows = Array.from({ length: 250 }, (_, i) => ({ row: i + 2, name: i % 2 ? "李记" : "张记", receivable_fen: 100 }));
+    const c = data(await api.run("importCommit", { token: await stageAll(api, "opening_customer", rows), opening_date: "2026-01-05" }));
+    for (const name of ["宏达", "顺发"]) data(await api.run("importCommit", { token: await stageAll(api, "opening_supplier", [{ row: 2, name, payable_fen: 5 }]), opening_date: "2026-01-05" }));
+    // Every row a store method hands back is counted.
+    let read = 0;
+    const store = d.store as unknown as Record<string, (...a: unknown[]) => unknown>;
+    for (const m of ["find", "all", "page"]) {
+      const orig = store[m]!.bind(d.store);
+      store[m] = (...a: unknown[]) => {
+        const got = orig(...a) as Row[] | { rows: Row[] };
+        read += Array.isArray(got) ? got.length : got.rows.length;
+        return got;
+      };
+    }
+    const page = d.call("importBatchList", { batch_id: c.batch.id, row_status: "error", limit: 20, offset: 100 });
+    expect([page.total, page.rows.length, page.rows[0].row]).toEqual([248, 20, 104]);
+    expect(read).toBeLessThan(40);
+    read = 0;
+    const list = d.call("importBatchList", { limit: 1 });
+    expect([list.total, list.items[0].kind]).toEqual([3, "opening_supplier"]);
+    expect(read).toBeLessThan(5);
   });
 });

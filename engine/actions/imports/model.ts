@@ -36,7 +36,21 @@ export function checkKindRight(caller: Caller, kind: string): void {
   if (need && !caller.owner && caller.fields[need] !== true) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
 }
 
-export const LIMITS = Object.freeze({ chunk_rows: 1000, file_rows: 5000, chunks: 5 });
+/** The upload keys of each kind's columns: a staged row holds `row` and some of these, nothing else. */
+export const KIND_COLUMNS: Readonly<Record<ImportKind, readonly string[]>> = Object.freeze({
+  customer: ["name", "code", "contact", "phone", "address", "category", "price_level", "salesman", "settle_method", "credit_days", "credit_limit_fen", "remark"],
+  supplier: ["name", "code", "contact", "phone", "address", "category", "settle_method", "credit_days", "remark"],
+  product: ["code", "name", "unit", "category", "brand", "spec", "color", "size", "sku_code", "barcode", "purchase_price_fen", "wholesale_price_fen", "stock_min", "stock_max", "active"],
+  price: ["code", "color", "size", "barcode", "purchase_price_fen", "wholesale_price_fen"],
+  opening_stock: ["warehouse", "code", "color", "size", "qty", "unit_cost_fen"],
+  opening_customer: ["name", "receivable_fen", "deposit_fen", "remark"],
+  opening_supplier: ["name", "payable_fen", "remark"],
+});
+
+/** The longest cell text a staged row may hold. */
+export const CELL_MAX = 2000;
+
+export const LIMITS = Object.freeze({ chunk_rows: 1000, file_rows: 5000, chunks: 5, files: 20 });
 /** A staged file no commit took is dropped after this long. */
 export const STAGE_TTL_MS = 24 * 3_600_000;
 
@@ -98,6 +112,10 @@ export interface RowOut {
   dup_in_db: boolean;
   locked: boolean;
   data: Record<string, unknown>;
+  /** What a master-data row made or changed once it went in. */
+  ref_type?: string;
+  ref_id?: string;
+  result?: Record<string, unknown>;
 }
 
 /** What a checked row keeps for the commit: the objects it names and its amounts. */
@@ -115,7 +133,7 @@ export interface Checked {
   payable_fen?: number;
 }
 
-function rowOut(data: unknown, seq: number): RowOut {
+export function rowOut(data: unknown, seq: number): RowOut {
   const d = data && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const n = num(d.row);
   return { row: n !== 0 ? n : seq, seq, status: "ok", errors: [], warnings: [], dup_in_file: false, dup_in_db: false, locked: false, data: d };
@@ -141,15 +159,15 @@ function money(out: RowOut, value: unknown, label: string): number | null {
   if (!present(value)) return 0;
   const x = typeof value === "number" ? value : Number(S(value));
   if ((typeof value !== "number" && typeof value !== "string") || !Number.isFinite(x)) {
-    addError(out, `${label}格式不对`);
+    addError(out, `${label}：金额格式不对`);
     return null;
   }
   if (x < 0) {
-    addError(out, `${label}不能为负数`);
+    addError(out, `${label}：金额不能为负数`);
     return null;
   }
   if (x > MAX_FEN) {
-    addError(out, `${label}超出允许范围`);
+    addError(out, `${label}：金额超出允许范围`);
     return null;
   }
   return Math.round(x);
@@ -159,18 +177,18 @@ function money(out: RowOut, value: unknown, label: string): number | null {
 function quantity(out: RowOut, value: unknown, decimals: number | null): number | null {
   const x = num(value);
   if (Math.abs(x) * 1000 > MAX_QTY_MILLI) {
-    addError(out, "数量超出允许范围");
+    addError(out, "数量：超出允许范围");
     return null;
   }
   const milli = Math.round(x * 1000);
   if (milli <= 0) {
-    addError(out, "数量必须大于 0");
+    addError(out, "数量：必须大于 0");
     return null;
   }
   if (decimals !== null) {
     const step = 10 ** (3 - decimals);
     if (Math.abs(x * 1000 - milli) > 1e-6 || milli % step !== 0) {
-      addError(out, decimals === 0 ? "数量必须是整数" : `数量最多 ${decimals} 位小数`);
+      addError(out, decimals === 0 ? "数量：必须是整数" : `数量：最多 ${decimals} 位小数`);
       return null;
     }
   }
@@ -243,13 +261,12 @@ function stockFacts(l: Ledger, memo: Memo, rows: readonly unknown[]): { locked: 
 }
 
 const MASTER_DEMO = "示例模式只演示期初三类的导入；资料类（商品、客户、供应商）请直接在基础资料里新增";
-const MASTER_REAL = "资料类导入暂不开放；资料类（商品、客户、供应商）请直接在基础资料里新增";
 
 /**
  * Checks every row of a file against the ledger as it is now, in staged order: the objects it names, its
  * amounts, a second row for the same object in the file, and an object whose opening is already in.
  */
-export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], demo: boolean): Checked[] {
+export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], _demo: boolean): Checked[] {
   const memo = memoOf(l);
   const seen = new Map<string, number>();
   const dup = (c: Checked, key: string, what: string) => {
@@ -303,7 +320,7 @@ export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], dem
         Object.assign(c, { receivable_fen: receivable ?? 0, deposit_fen: deposit ?? 0 });
       } else {
         const payable = money(out, d.payable_fen, "期初应付款");
-        if (payable !== null && payable <= 0) addError(out, "期初应付款必须大于 0");
+        if (payable !== null && payable <= 0) addError(out, "期初应付款：必须大于 0");
         c.payable_fen = payable ?? 0;
       }
       if (party) {
@@ -318,7 +335,7 @@ export function checkRows(l: Ledger, kind: string, rows: readonly unknown[], dem
         }
       }
     } else {
-      addError(out, demo ? MASTER_DEMO : MASTER_REAL);
+      addError(out, MASTER_DEMO);
     }
     return c;
   });
@@ -348,6 +365,9 @@ export function fileTotals(l: Ledger, kind: string, checked: readonly Checked[])
     return { row_count: good.length, receivable_fen: good.reduce((s, c) => s + (c.receivable_fen ?? 0), 0), deposit_fen: good.reduce((s, c) => s + (c.deposit_fen ?? 0), 0) };
   }
   if (kind === "opening_supplier") return { row_count: good.length, payable_fen: good.reduce((s, c) => s + (c.payable_fen ?? 0), 0) };
+  if (kind === "product") {
+    return { row_count: good.length, product_count: new Set(good.map((c) => lower(c.out.data.code))).size, sku_count: good.length };
+  }
   return { row_count: good.length };
 }
 

@@ -3,7 +3,25 @@
  * account until a commit takes it. A chunk sent again under its number replaces the one kept.
  */
 import { action } from "../define";
-import { checkKindRight, EXPIRED, isKind, kindText, LIMITS } from "./model";
+import type { Ledger } from "../../core/ledger";
+import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, type ImportKind } from "./model";
+
+/** Every row of a chunk: an object with its file row number and only the kind's columns, each a text or a number. */
+function checkChunk(l: Ledger, kind: ImportKind, rows: unknown[]): void {
+  const keys = new Set(KIND_COLUMNS[kind]);
+  rows.forEach((row, i) => {
+    const at = `第 ${i + 1} 条`;
+    if (!row || typeof row !== "object" || Array.isArray(row)) throw l.RULE(`${at}不是一行数据`);
+    const r = row as Record<string, unknown>;
+    if (typeof r.row !== "number" || !Number.isSafeInteger(r.row) || r.row < 1) throw l.RULE(`${at}的行号必须是从 1 起的整数`);
+    for (const [key, value] of Object.entries(r)) {
+      if (key === "row") continue;
+      if (!keys.has(key)) throw l.RULE(`第 ${r.row} 行：不认识的列「${key.slice(0, 40)}」`);
+      if (typeof value === "number" ? !Number.isFinite(value) : typeof value !== "string") throw l.RULE(`第 ${r.row} 行「${key}」列只能是文字或数字`);
+      if (typeof value === "string" && value.length > CELL_MAX) throw l.RULE(`第 ${r.row} 行「${key}」列超过 ${CELL_MAX} 字`);
+    }
+  });
+}
 
 /** A token for a new file: random where the runtime gives one, else unique within the ledger. */
 function newToken(next: () => number, now: number): string {
@@ -18,21 +36,28 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   checkKindRight(cx.caller, kind);
   const rows = Array.isArray(req.rows) ? req.rows : [];
   if (rows.length > LIMITS.chunk_rows) throw l.LIMIT("一块最多 1000 行");
+  checkChunk(l, kind, rows);
   const chunkNo = l.int(req.chunk_no) || 1;
   if (chunkNo < 1) throw l.RULE("块号必须是正整数");
   const token = l.S(req.token) || newToken(() => l.next("stage"), l.now());
   if (token.length > 100) throw l.RULE("暂存编号格式不对");
-  const kept = l.store.find("importStaging", { token });
+  // The chunks' own columns only: their rows are not read to add to a file or to count it.
+  const kept = l.store.find("importStaging", { token }, { keysOnly: true });
   // Another account's token is no file of this one's: it cannot add to it, nor start one under it.
   if (kept.some((c) => c.uid !== l.who.uid)) throw l.NOTFOUND(EXPIRED);
   if (kept.length && kept[0]!.kind !== kind) throw l.RULE("同一次导入不能换类型");
+  if (!kept.length) {
+    const files = new Set(l.store.find("importStaging", { uid: l.who.uid }, { keysOnly: true }).map((c) => c.id.slice(0, c.id.lastIndexOf("#"))));
+    if (files.size >= LIMITS.files) throw l.LIMIT(`暂存的文件最多 ${LIMITS.files} 个；请先导入或等暂存过期后再上传`);
+  }
   const same = kept.find((c) => Number(c.chunk_no) === chunkNo);
   if (!same && kept.length >= LIMITS.chunks) throw l.LIMIT("一个文件最多 5 块、5000 行");
   const createdAt = kept.length ? l.S(kept[0]!.created_at) : new Date(l.now()).toISOString();
-  if (same) l.store.update("importStaging", { ...same, rows });
-  else l.create("importStaging", { id: `${token}#${chunkNo}`, uid: l.who.uid, token, kind, chunk_no: chunkNo, created_at: createdAt, rows });
-  const after = l.store.find("importStaging", { token });
-  const total = after.reduce((s, c) => s + (Array.isArray(c.rows) ? c.rows.length : 0), 0);
+  if (same) l.store.update("importStaging", { ...same, rows, row_count: rows.length });
+  else l.create("importStaging", { id: `${token}#${chunkNo}`, uid: l.who.uid, token, kind, chunk_no: chunkNo, created_at: createdAt, rows, row_count: rows.length });
+  const after = l.store.find("importStaging", { token }, { keysOnly: true });
+  const counted = (c: Record<string, unknown>) => (typeof c.row_count === "number" ? c.row_count : (l.store.get("importStaging", l.S(c.id))?.rows as unknown[] | undefined)?.length ?? 0);
+  const total = after.reduce((s, c) => s + counted(c), 0);
   if (total > LIMITS.file_rows) throw l.LIMIT("一个文件最多 5000 行");
   return { token, kind, kind_text: kindText(kind), chunk_no: chunkNo, received: rows.length, total_rows: total, chunks: after.length };
 });

@@ -10,10 +10,10 @@ export const importStatus = action("importStatus", false, ["import_opening"], (_
     return { kind, kind_text: kindText(kind), batches: store.count("importBatches", { kind, status: "active" }), last_batch_no: last?.batch_no ?? null, last_at: last?.created_at ?? null };
   });
   const files = new Map<string, { token: string; kind: string; kind_text: string; total_rows: number; at: string }>();
-  for (const c of store.find("importStaging", { uid: l.who.uid })) {
+  for (const c of store.find("importStaging", { uid: l.who.uid }, { keysOnly: true })) {
     const token = l.S(c.token);
     const f = files.get(token) ?? { token, kind: l.S(c.kind), kind_text: kindText(l.S(c.kind)), total_rows: 0, at: l.S(c.created_at) };
-    f.total_rows += Array.isArray(c.rows) ? c.rows.length : 0;
+    f.total_rows += typeof c.row_count === "number" ? c.row_count : ((store.get("importStaging", c.id)?.rows as unknown[] | undefined)?.length ?? 0);
     files.set(token, f);
   }
   return {

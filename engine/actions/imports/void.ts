@@ -4,6 +4,8 @@
  * openings, and whenever a reversal is refused (stock short, a deposit already used): then nothing changes.
  */
 import { boundTexts, TEXT_BOUNDS } from "../../core/text-bounds";
+import { FORBIDDEN_TEXT } from "../../core/dispatch";
+import { err } from "../../core/errors";
 import { action } from "../define";
 import { batchOut, checkKindRight, isOpening, needBatch, reconcile } from "./model";
 
@@ -13,6 +15,9 @@ export const importBatchVoid = action("importBatchVoid", true, ["import_opening"
   if (l.int(req.revision) !== l.int(batch.revision)) throw l.CONFLICT();
   if (batch.status === "voided") throw l.STATE("这个批次已经作废");
   if (!isOpening(batch.kind)) throw l.RULE("资料类导入不能作废，请到对应资料页修改或停用");
+  // Taking openings back reverses journals: it needs the void of stock documents or of receipts and payments too.
+  const voidRight = batch.kind === "opening_stock" ? "stock_void" : "fund_void";
+  if (!cx.caller.owner && cx.caller.abilities[voidRight] !== true) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
   const { reason } = boundTexts(req, TEXT_BOUNDS.void) as { reason?: string | null };
   if (!reason) throw l.RULE("作废必须写原因");
   const openings = l.store.find("openings", { batch_id: batch.id });
@@ -21,6 +26,6 @@ export const importBatchVoid = action("importBatchVoid", true, ["import_opening"
   for (const op of openings) if (op.voided !== true) l.store.update("openings", { ...op, voided: true });
   Object.assign(batch, { status: "voided", status_text: "已作废", voided_at: l.stamp(), void_reason: reason, revision: l.int(batch.revision) + 1 });
   l.store.update("importBatches", batch);
-  l.audit("importBatchVoid", "import", batch.id, batch.batch_no, reason);
+  l.audit("importBatchVoid", "import_batch", batch.id, batch.batch_no, reason);
   return { batch: batchOut(batch), reconcile: reconcile(l, batch.id) };
 });

@@ -54,7 +54,7 @@ async function gatewayImports() {
 }
 
 describe("the staged import over HTTP", () => {
-  importSuite({ setup: gatewayImports });
+  importSuite({ setup: gatewayImports, demo: false });
 });
 
 describe("the clean-up of staged files", () => {

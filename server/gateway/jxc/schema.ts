@@ -467,3 +467,11 @@ export const JXC_STATEMENT_MIGRATION: Migration = {
 CREATE INDEX jxc_party_journal_i_statement ON jxc_party_journal (party_type, party_id, at, seq, bucket, date, amount);
 `,
 };
+
+/** 1033: each staged chunk's number of rows beside its rows, so a file's size is counted without reading them. */
+export const JXC_IMPORT_STAGE_COUNT_MIGRATION: Migration = {
+  version: 1033,
+  sql: `
+ALTER TABLE jxc_import_stage ADD COLUMN row_count BIGINT;
+`,
+};

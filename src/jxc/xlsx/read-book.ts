@@ -5,12 +5,28 @@
  */
 import { ns } from "./package-names";
 import { CLOSE, DONE, OPEN, TEXT, XmlError, XmlScanner } from "./read-xml";
+import { serialDate } from "./read-styles";
 
 export interface ReadRow {
   /** The row number as in the sheet (for CSV, the record number), from 1. */
   r: number;
   /** Texts by 0-based column, gaps filled with "". */
   cells: string[];
+  /** The columns whose number was formatted as a date or time and so reads as its date text. */
+  dates?: number[];
+}
+
+/** How numbers are read: the cell styles that are dates, and the workbook's date system. */
+export interface NumberLook {
+  dates: ReadonlySet<number>;
+  date1904: boolean;
+}
+
+/** A formula cell without its computed result: its row number and column index. */
+export class FormulaError extends Error {
+  constructor(readonly r: number, readonly col: number) {
+    super("formula");
+  }
 }
 
 export interface ReadResult {
@@ -24,7 +40,7 @@ export const MAX_COL = 16383;
 
 
 /** The part words of the unreadable-part message. */
-export type PartWord = "工作簿" | "关系表" | "共享文字" | "工作表";
+export type PartWord = "工作簿" | "关系表" | "共享文字" | "工作表" | "样式表";
 
 /** A part that is not well-formed XML, with the word that names it. */
 export class PartError extends Error {
@@ -33,7 +49,7 @@ export class PartError extends Error {
   }
 }
 
-function scan<T>(xml: string, part: PartWord, walk: (x: XmlScanner) => T): T {
+export function scan<T>(xml: string, part: PartWord, walk: (x: XmlScanner) => T): T {
   try {
     return walk(new XmlScanner(xml));
   } catch (error) {
@@ -162,7 +178,7 @@ const sharedIndex = (value: string, count: number): number => {
 };
 
 /** The rows of a worksheet part, each cell as text by its type. */
-export function sheetRows(xml: string, strings: readonly string[], numText: (text: string) => string): ReadRow[] {
+export function sheetRows(xml: string, strings: readonly string[], numText: (text: string) => string, look: NumberLook = { dates: new Set(), date1904: false }): ReadRow[] {
   return scan(xml, "工作表", (x) => {
     const rows: ReadRow[] = [];
     const item = new TextOf();
@@ -178,10 +194,14 @@ export function sheetRows(xml: string, strings: readonly string[], numText: (tex
     let inline: string | null = null;
     let inV = 0;
     let inIs = false;
+    let style = 0;
+    let formula = false;
     const outer: { row: ReadRow; rowDepth: number; lastCol: number }[] = [];
 
     const finishCell = () => {
       if (col > MAX_COL || row === null) return;
+      // A formula whose result the file does not hold would read as an empty cell: its value lost unseen.
+      if (formula && (value === null || (value === "" && type !== "str")) && inline === null) throw new FormulaError(row.r, col);
       let text: string;
       switch (type) {
         case "s": {
@@ -200,8 +220,16 @@ export function sheetRows(xml: string, strings: readonly string[], numText: (tex
         case "b":
           text = value === null ? "" : value === "1" ? "TRUE" : "FALSE";
           break;
-        default:
+        default: {
           text = value === null ? "" : numText(value);
+          if (value !== null && value.trim() !== "" && look.dates.has(style)) {
+            const date = serialDate(Number(value), look.date1904);
+            if (date !== null) {
+              text = date;
+              (row.dates ??= []).push(col);
+            }
+          }
+        }
       }
       const cells = row.cells;
       while (cells.length < col) cells.push("");
@@ -223,6 +251,7 @@ export function sheetRows(xml: string, strings: readonly string[], numText: (tex
           continue;
         }
         if (t === OPEN && x.depth === cellDepth + 1) {
+          if (x.local === "f") formula = true;
           if (x.local === "v" && value === null) {
             value = "";
             inV = x.depth;
@@ -252,6 +281,8 @@ export function sheetRows(xml: string, strings: readonly string[], numText: (tex
           col = letters < 0 ? lastCol + 1 : letters;
           lastCol = col;
           type = x.attr("t") ?? "n";
+          style = Number(x.attr("s") ?? "0") || 0;
+          formula = false;
           value = null;
           inline = null;
           cellDepth = x.depth;

@@ -45,8 +45,8 @@ describe("reading workbooks", () => {
       [1, ["编码", "名称", "数量", "启用", "备注"]],
       [2, ["0012345", "藏青 西裤", "0.3", "TRUE", "#DIV/0!"]],
       [3, ["A-2", "  前后空格  ", "1e+21", "FALSE"]],
-      // a date stored as its serial number comes out as that number
-      [5, ["46088", "", "12.3", "", "-7"]],
+      // a date-formatted serial number comes out as the date it shows
+      [5, ["2026-03-07", "", "12.3", "", "-7"]],
       [6, ["", "第六行"]],
     ]);
   });

@@ -6,7 +6,9 @@
 import { JxcError } from "../api/errors";
 import type { JxcError as JxcErrorShape } from "../../types/jxc";
 import { CsvEncodingError, CsvQuoteError, decodeText, parseCsv } from "./csv-read";
-import { firstSheet, PartError, relPaths, sharedStrings, sheetRows, type PartWord, type ReadResult } from "./read-book";
+import { firstSheet, FormulaError, PartError, relPaths, scan, sharedStrings, sheetRows, type PartWord, type ReadResult } from "./read-book";
+import { dateStyles, is1904 } from "./read-styles";
+import { colName } from "./names";
 import { openZip, ZipError, type ZipKit, type ZipParts } from "./read-zip";
 import { MAX_FILE } from "./constants";
 import { numText } from "./num-text";
@@ -32,6 +34,7 @@ export const FILE_TEXT = {
 
 export const oldFormatText = (ext: string): string => "这是旧版 Excel 文件（." + ext + '），请在 Excel / WPS 里"另存为" .xlsx 后再导入';
 export const otherTypeText = (ext: string): string => "只支持 .xlsx 和 .csv 文件（当前是 " + (ext === "" ? "没有扩展名的文件" : "." + ext) + "）";
+export const formulaText = (r: number, col: number): string => `第 ${r} 行第 ${colName(col)} 列是公式，文件里没有算好的结果；请在 Excel / WPS 里打开并保存一次后再导入`;
 export const partText = (part: PartWord): string => "文件内容已损坏（" + part + "读不出来），请在 Excel / WPS 里重新保存后再试";
 
 const fileError = (message: string): JxcErrorShape => new JxcError("JXC_FILE", message);
@@ -72,7 +75,14 @@ function readWorkbook(parts: ZipParts): ReadResult {
   if (!parts.has(paths.sheet)) throw fileError(FILE_TEXT.noWorksheet);
   const stringsXml = text(paths.strings);
   const strings = stringsXml === undefined ? [] : sharedStrings(stringsXml);
-  return { sheet: sheet.name, rows: sheetRows(text(paths.sheet)!, strings, numText) };
+  const stylesXml = text("xl/styles.xml");
+  const dates = stylesXml === undefined ? new Set<number>() : scan(stylesXml, "样式表", () => dateStyles(stylesXml));
+  try {
+    return { sheet: sheet.name, rows: sheetRows(text(paths.sheet)!, strings, numText, { dates, date1904: is1904(workbook) }) };
+  } catch (error) {
+    if (error instanceof FormulaError) throw fileError(formulaText(error.r, error.col));
+    throw error;
+  }
 }
 
 /** `read` over a given way of obtaining the zip library. */
