@@ -137,16 +137,20 @@ export function importSuite(runner: SuiteRunner): void {
       expect(refused(await run("importCommit", { token, opening_date: f.today }, "other"))).toEqual(expired);
       expect(refused(await run("importStage", { kind: "opening_stock", token, chunk_no: 1, rows: [] }, "other"))).toEqual(expired);
       expect((await ok("importStatus", {}, "other")).pending_tokens).toEqual([]);
-      // At most 20 staged files per account: a 21st is refused until one goes; another account is apart.
-      for (let i = 1; i < 20; i++) await stageAll(f.api, "opening_customer", [{ row: 2, name: "张记", receivable_fen: 1 }]);
-      const before = f.api.dump();
-      expect(refused(await run("importStage", { kind: "opening_customer", rows: [] }))).toEqual({ code: "JXC_LIMIT", message: "暂存的文件最多 20 个；请先导入或等暂存过期后再上传" });
-      expect(f.api.dump()).toEqual(before);
       expect((await run("importStage", { kind: "opening_customer", token, chunk_no: 1, rows: [] })).ok).toBe(false);
-      expect((await run("importStage", { kind: "opening_customer", rows: [] }, "other")).ok).toBe(true);
       const v = await ok("importValidate", { token, opening_date: f.today });
       expect(v.summary).toMatchObject({ total: 4002, ok: 1 });
       expect(v.duplicates.in_file.length).toBe(4001);
+      // At most 20 staged files per account: a 21st takes the place of the oldest; another account is apart.
+      const later: string[] = [];
+      for (let i = 1; i < 20; i++) later.push(await stageAll(f.api, "opening_customer", [{ row: 2, name: "张记", receivable_fen: 1 }]));
+      expect((await ok("importStatus", {})).pending_tokens.length).toBe(20);
+      const newest = (await ok("importStage", { kind: "opening_customer", rows: [{ row: 2, name: "李记", receivable_fen: 2 }] })).token;
+      const pending = (await ok("importStatus", {})).pending_tokens.map((x: { token: string }) => x.token);
+      expect(pending.length).toBe(20);
+      expect(pending).toEqual(expect.arrayContaining([...later, newest]));
+      expect(refused(await run("importValidate", { token, opening_date: f.today }))).toEqual(expired);
+      expect((await run("importStage", { kind: "opening_customer", rows: [] }, "other")).ok).toBe(true);
     });
   });
 

@@ -47,8 +47,17 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   if (kept.some((c) => c.uid !== l.who.uid)) throw l.NOTFOUND(EXPIRED);
   if (kept.length && kept[0]!.kind !== kind) throw l.RULE("同一次导入不能换类型");
   if (!kept.length) {
-    const files = new Set(l.store.find("importStaging", { uid: l.who.uid }, { keysOnly: true }).map((c) => c.id.slice(0, c.id.lastIndexOf("#"))));
-    if (files.size >= LIMITS.files) throw l.LIMIT(`暂存的文件最多 ${LIMITS.files} 个；请先导入或等暂存过期后再上传`);
+    // At the bound the account's oldest staged files give way to the new one: nothing throws a preview away,
+    // so a user correcting and loading a workbook again and again would otherwise be stuck until they expire.
+    const files = new Map<string, { at: string; ids: string[] }>();
+    for (const c of l.store.find("importStaging", { uid: l.who.uid }, { keysOnly: true })) {
+      const key = c.id.slice(0, c.id.lastIndexOf("#"));
+      const file = files.get(key) ?? { at: l.S(c.created_at), ids: [] };
+      file.ids.push(c.id);
+      files.set(key, file);
+    }
+    const oldest = [...files.values()].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+    for (const file of oldest.slice(0, Math.max(0, oldest.length - LIMITS.files + 1))) for (const id of file.ids) l.store.remove("importStaging", id);
   }
   const same = kept.find((c) => Number(c.chunk_no) === chunkNo);
   if (!same && kept.length >= LIMITS.chunks) throw l.LIMIT("一个文件最多 5 块、5000 行");
