@@ -40,3 +40,8 @@ export function mayViewInventoryProducts(db: Db, account: AccountRow): boolean {
 export function mayReceiveFinishedGoods(db: Db, account: AccountRow): boolean {
   return holdsAny(db, account, ["prod_receive"]);
 }
+
+/** Whether the account may read the reasons and vouchers of finished-goods receipts (`prod_receive_review`). */
+export function mayReviewFinishedGoods(db: Db, account: AccountRow): boolean {
+  return holdsAny(db, account, ["prod_receive_review"]);
+}
