@@ -49,6 +49,7 @@ export const BUNDLES = {
   "jxc/jxc-sales.js": "src/jxc/sales/kit/entry.ts",
   "jxc/jxc-salesdocs.js": "src/jxc/salesdocs/entry.ts",
   "jxc/jxc-docedit.js": "src/jxc/docedit/entry.ts",
+  "jxc/jxc-receive.js": "src/jxc/receive/entry.ts",
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",
   "jxc/jxc-report.js": "src/jxc/report/entry.ts",
   "jxc/jxc-app.js": "src/jxc/app/entry.ts",
