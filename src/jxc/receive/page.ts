@@ -270,7 +270,9 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
     if (c.matrix || !c.grid || !z.SkuMatrix) return;
     const value: Record<string, number> = {};
     for (const p of c.pairs ?? []) if (p.sku_id) value[txt(p.sku_id)] = (value[txt(p.sku_id)] ?? 0) + (Number(p.qty) || 0);
-    const holder = doc.createElement("div");
+    const i = state.entry?.cards.indexOf(c) ?? -1;
+    const holder = el.querySelector(`[data-matrix="${i}"]`);
+    if (!holder) return;
     c.matrix = z.SkuMatrix.create(holder, {
       colors: c.grid.colors as never, sizes: c.grid.sizes as never, skus: c.grid.skus as never,
       decimals: Number(c.product?.unit_decimals) || 0, unitName: txt(c.product?.unit_name) || "件", checkStock: false, inline: false, value,
@@ -294,9 +296,20 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
       c.grid = r.grid as Card["grid"];
       c.pairs = r.pairs as Rec[] | undefined;
       c.message = txt(r.message);
-      if (c.state === "ok") makeMatrix(c);
     }
-    if (state.entry === t) drawTable();
+    if (state.entry !== t) return;
+    drawTable();
+    if (c.state === "ok" && !c.matrix) {
+      // The matrix is made once, in its card's place, and moved (never rebuilt) by every later drawing.
+      try {
+        makeMatrix(c);
+      } catch (error) {
+        Object.assign(c, { state: "error", message: txt((error as Rec)?.message) || "规格表打不开" });
+        drawTable();
+        return;
+      }
+      drawTable();
+    }
   }
 
   async function startTable(): Promise<void> {

@@ -1,0 +1,108 @@
+// Finished goods through the real local server and the page's own host: the owner receives two daily
+// batches and a close batch of a packed bed into stock, the production side's mark of one batch is lost
+// on its way and healed by the next pending load, the receipt is listed and voided, and its batches are
+// pending again.
+import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { installJxcCaller, jxcOk as ok } from "../test/jxc-page";
+import { go, openModule } from "../test/jxc-report-kit";
+
+const env = useServerAndBrowser();
+const rid = () => crypto.randomUUID();
+
+function seedWorkshop(db: import("better-sqlite3").Database): void {
+  const at = new Date().toISOString();
+  db.prepare("INSERT INTO orders (id, order_no, style, created_at, created_by) VALUES ('o-1', 'SC-3950-1', '3950', ?, 'x')").run(at);
+  db.prepare("INSERT INTO beds (order_id, bed, created_at, created_by, closed_at, final_good_qty) VALUES ('o-1', '12', ?, 'x', ?, 9)").run(at, at);
+  const batch = db.prepare(
+    `INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES (?, 'o-1', '12', ?, ?, ?, 1, ?, 'x')`,
+  );
+  batch.run("d-1", "2026-01-03", 3, JSON.stringify([{ color: "黑", size: "M", qty: 3 }]), "2026-01-03T08:00:00.000Z");
+  batch.run("d-2", "2026-01-04", 4, JSON.stringify([{ color: "黑色", size: "M", qty: 4 }]), "2026-01-04T08:00:00.000Z");
+  db.prepare("INSERT INTO finished_goods_closes (id, order_id, bed, closed_at, final_good_qty) VALUES ('c-1', 'o-1', '12', ?, 9)").run("2026-01-05T08:00:00.000Z");
+}
+
+describe("finished goods in the real page", () => {
+  it("receives daily and close batches, fixes a colour once, heals a lost mark, and a void makes them pending again", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/");
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await installJxcCaller(p, "jxc_receive");
+      const w = (action: string, data: Record<string, unknown>) => ok(p, action, { request_id: rid(), ...data });
+      const unit = (await w("dictSave", { kind: "unit", name: "条", unit_decimals: 0 })).item.id;
+      const black = (await w("dictSave", { kind: "color", name: "黑" })).item.id;
+      const m = (await w("dictSave", { kind: "size", name: "M" })).item.id;
+      const product = (await w("productSave", { code: "3950", name: "直筒裤", unit_id: unit, colors: [black], sizes: [m], generate_skus: true, purchase_price_fen: 3000 })).product;
+      await w("warehouseSave", { name: "成品仓" });
+      const db = env.server.gateway!.db;
+      seedWorkshop(db);
+      db.prepare("INSERT INTO post_receipts (id, order_id, bed, fixed_pack_qty, created_at, created_by) VALUES ('r-1', 'o-1', '12', 10, ?, 'x')").run(new Date().toISOString());
+      const pack = db.prepare("INSERT INTO post_packs (id, receipt_id, pack, ticket_no, token, color, size, qty, created_at) VALUES (?, 'r-1', ?, ?, ?, ?, 'M', ?, ?)");
+      pack.run("pp-1", 1, "T-1", rid(), "黑", 5, new Date().toISOString());
+      pack.run("pp-2", 2, "T-2", rid(), "黑色", 4, new Date().toISOString());
+
+      await openModule(p);
+      await go(p, "stock-receive");
+      const page = p.locator(".jxc-receive:visible");
+      const cards = page.locator(".jxc-receive-card");
+      await expect.poll(() => cards.count()).toBe(3);
+      await expect.poll(() => cards.first().innerText()).toContain("结床");
+      await expect.poll(() => cards.first().innerText()).toContain("尾批 2 件");
+      for (let i = 0; i < 3; i++) await cards.nth(i).locator("input[type=checkbox]").check();
+      await expect.poll(() => page.locator(".jxc-receive-bar").innerText()).toContain("已选 3 批 · 参考合计 9 件");
+
+      // The first mark is lost on its way to the production side.
+      let lost = false;
+      await p.route("**/rpc/kvl_sf_api", async (route) => {
+        if (!lost && (route.request().postData() ?? "").includes("finishedGoodsMark")) {
+          lost = true;
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await page.getByRole("button", { name: "开始接收" }).click();
+      // "黑色" is no colour of the product: matched once by hand, remembered afterwards.
+      const fixRow = page.locator(".jxc-receive-fixrow");
+      await fixRow.waitFor();
+      await fixRow.locator("select[data-fix=color]").selectOption(black);
+      await fixRow.locator("select[data-fix=size]").selectOption(m);
+      await fixRow.getByRole("button", { name: "对上并记住" }).click();
+      await expect.poll(() => fixRow.count()).toBe(0);
+      const confirm = page.getByRole("button", { name: "确认接收" });
+      await expect.poll(() => confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      await expect.poll(() => p.locator(".jxc-toast, [role=status]").allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining("1 个批次生产端标记暂时没成功")]));
+      await expect.poll(() => page.innerText()).toContain("现在没有待接收的成品");
+      const marks = () => (db.prepare("SELECT batch_id FROM finished_goods_marks WHERE unmarked_at IS NULL ORDER BY batch_id").all() as { batch_id: string }[]).map((r) => r.batch_id);
+      // The pending load after the receipt finds the batch a standing receipt holds, and marks it.
+      await expect.poll(marks).toEqual(["c-1", "d-1", "d-2"]);
+      expect(lost).toBe(true);
+      const sku = product.skus[0].id;
+      const stock = () => (db.prepare("SELECT qty FROM jxc_stock_bal WHERE sku_id = ?").get(sku) as { qty: number } | undefined)?.qty ?? 0;
+      expect(stock()).toBe(9000);
+      expect(db.prepare("SELECT target_id FROM jxc_prod_aliases WHERE kind = 'color'").all()).toEqual([{ target_id: black }]);
+
+      // The receipt in its list; voided, its batches are pending again.
+      await go(p, "stock-receive-list");
+      const list = p.locator(".jxc-receive-list:visible");
+      await expect.poll(() => list.innerText()).toContain("3950 床12");
+      const doc = (await ok(p, "productionReceiveList", {})).items[0];
+      await go(p, "stock-receive-detail", { id: doc.id });
+      const detail = p.locator(".jxc-receive-detail:visible");
+      await expect.poll(() => detail.innerText()).toContain("来源批次");
+      await detail.getByRole("button", { name: "作废" }).click();
+      const dialog = p.locator("dialog[open]");
+      await dialog.locator("textarea, input").first().fill("收错了");
+      await dialog.getByRole("button", { name: /确定|作废/ }).last().click();
+      await expect.poll(() => detail.innerText()).toContain("已作废，来源批次已回到待接收。");
+      await expect.poll(marks).toEqual([]);
+      expect(stock()).toBe(0);
+      await go(p, "stock-receive");
+      await p.locator(".jxc-receive:visible").getByRole("button", { name: "刷新" }).click();
+      await expect.poll(() => p.locator(".jxc-receive:visible .jxc-receive-card").count()).toBe(3);
+    } finally {
+      await owner.context.close();
+    }
+  });
+});
