@@ -1,7 +1,13 @@
 // Finished goods through the real local server and the page's own host: the owner receives two daily
 // batches and a close batch of a packed bed into stock, the production side's mark of one batch is lost
 // on its way and healed by the next pending load, the receipt is listed and voided, and its batches are
-// pending again.
+// pending again; a difference is explained with a photo, compressed as the page stores it (read back by
+// Pillow); and in demo mode the sample batches show and nothing reaches a backend.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { PNG } from "pngjs";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { installJxcCaller, jxcOk as ok } from "../test/jxc-page";
 import { go, openModule } from "../test/jxc-report-kit";
@@ -102,6 +108,63 @@ describe("finished goods in the real page", () => {
       await p.locator(".jxc-receive:visible").getByRole("button", { name: "刷新" }).click();
       await expect.poll(() => p.locator(".jxc-receive:visible .jxc-receive-card").count()).toBe(3);
     } finally {
+      await owner.context.close();
+    }
+  });
+
+  it("explains a difference with a photo the page compressed, and reads it back", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "jxc-receive-"));
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await installJxcCaller(p, "jxc_receive2");
+      const w = (action: string, data: Record<string, unknown>) => ok(p, action, { request_id: rid(), ...data });
+      const unit = (await w("dictSave", { kind: "unit", name: "件", unit_decimals: 0 })).item.id;
+      await w("productSave", { code: "4100", name: "阔腿裤", unit_id: unit, generate_skus: true, purchase_price_fen: 2000 });
+      await w("warehouseSave", { name: "二号仓" });
+      const db = env.server.gateway!.db;
+      const at = new Date().toISOString();
+      db.prepare("INSERT INTO orders (id, order_no, style, created_at, created_by) VALUES ('o-2', 'SC-4100-1', '4100', ?, 'x')").run(at);
+      db.prepare("INSERT INTO beds (order_id, bed, created_at, created_by) VALUES ('o-2', '3', ?, 'x')").run(at);
+      db.prepare("INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES ('d-9', 'o-2', '3', '2026-01-06', 6, '[]', 1, ?, 'x')").run(at);
+      // A large noisy photo: the page must bring it down in size and in bytes.
+      const png = new PNG({ width: 2400, height: 1600 });
+      for (let i = 0; i < png.data.length; i++) png.data[i] = (i * 2654435761) >>> 24;
+      const photo = path.join(dir, "voucher.png");
+      fs.writeFileSync(photo, PNG.sync.write(png));
+
+      await openModule(p);
+      await go(p, "stock-receive");
+      const page = p.locator(".jxc-receive:visible");
+      const card = page.locator(".jxc-receive-card", { hasText: "4100" });
+      await card.locator("input[type=checkbox]").check();
+      await page.getByRole("button", { name: "开始接收" }).click();
+      const cell = page.locator(".jxc-receive-matrix input.jxc-mx-input").first();
+      await cell.fill("5");
+      await cell.press("Tab");
+      await expect.poll(() => page.locator(".jxc-receive-totals").innerText()).toContain("本次 5 件（参考 6 件）");
+      const confirm = page.getByRole("button", { name: "确认接收" });
+      await page.locator("textarea[data-role=note]").fill("少一条返修");
+      expect(await confirm.isEnabled()).toBe(false);
+      await page.locator("input[data-role=voucher]").setInputFiles(photo);
+      await expect.poll(() => confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      await expect.poll(() => page.innerText()).toContain("现在没有待接收的成品");
+      const doc = (await ok(p, "productionReceiveList", {})).items.find((d: { has_diff: boolean }) => d.has_diff);
+      const detail = await ok(p, "productionReceiveDetail", { id: doc.id });
+      expect(detail).toMatchObject({ has_diff: true, diff_note: "少一条返修", sources: [{ ref_total: 6, received_total: 5, diff: -1 }] });
+      const ref = detail.attachments[0].media_ref as string;
+      const dataUrl = await p.evaluate((r) => window.ZuZiv!.media!.full(r), ref);
+      const file = path.join(dir, "stored.jpg");
+      fs.writeFileSync(file, Buffer.from(String(dataUrl).replace(/^data:[^,]*,/, ""), "base64"));
+      const seen = JSON.parse(execFileSync("/usr/bin/python3", [path.resolve(__dirname, "../test/checks/read-image.py"), file], { encoding: "utf8" }));
+      expect(seen.format).toBe("JPEG");
+      expect(seen.bytes).toBeLessThanOrEqual(180_000);
+      expect(Math.max(seen.width, seen.height)).toBeLessThanOrEqual(1280);
+      expect(detail.attachments[0].size_bytes).toBe(seen.bytes);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
       await owner.context.close();
     }
   });
