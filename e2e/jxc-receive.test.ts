@@ -168,4 +168,35 @@ describe("finished goods in the real page", () => {
       await owner.context.close();
     }
   });
+
+  it("shows the two sample batches in demo mode and the demo notice on every card, reaching no backend", async () => {
+    const view = await openPage(env.browser, env.server.url + "/");
+    try {
+      const p = view.page;
+      await signInThroughGate(p);
+      await p.waitForFunction(() => window.ZuZivShell?.state().accessFor === window.kvAccountUid?.());
+      expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await p.waitForFunction(() => window.ZuZivShell?.state().accessFor === "demo-admin");
+      const reached: string[] = [];
+      await p.route("**/rpc/**", async (route) => {
+        const body = route.request().postData() ?? "";
+        if (/finishedGoods|productionReceive/.test(body)) reached.push(body);
+        await route.continue();
+      });
+      await openModule(p);
+      await go(p, "stock-receive");
+      const page = p.locator(".jxc-receive:visible");
+      const cards = page.locator(".jxc-receive-card");
+      await expect.poll(() => cards.count()).toBe(2);
+      expect(await page.locator(".jxc-notice-stale").count()).toBe(0);
+      for (let i = 0; i < 2; i++) await cards.nth(i).locator("input[type=checkbox]").check();
+      await page.getByRole("button", { name: "开始接收" }).click();
+      await expect.poll(() => page.locator(".jxc-receive-entry-card .jxc-notice-notready").count()).toBe(2);
+      expect(await page.locator(".jxc-receive-entry-card").first().innerText()).toContain("示例模式下暂不支持实际接收演示");
+      expect(await page.getByRole("button", { name: "确认接收" }).isDisabled()).toBe(true);
+      expect(reached).toEqual([]);
+    } finally {
+      await view.context.close();
+    }
+  });
 });
