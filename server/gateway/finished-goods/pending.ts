@@ -38,22 +38,29 @@ interface PendingRow {
   production_no: string;
 }
 
-/** The pieces a close batch still brings: `c` names the close's own row. */
-const CLOSE_QTY_SQL = `c.final_good_qty
+/** The pieces a close batch still brings. */
+const CLOSE_QTY_SQL = `SELECT c.final_good_qty
   - COALESCE((SELECT SUM(COALESCE(m.received_qty, d.qty)) FROM finished_goods_batches d
        LEFT JOIN finished_goods_marks m ON m.batch_id = d.id AND m.unmarked_at IS NULL
       WHERE d.order_id = c.order_id AND d.bed = c.bed), 0)
   - COALESCE((SELECT SUM(m.received_qty) FROM finished_goods_closes e
        JOIN finished_goods_marks m ON m.batch_id = e.id AND m.unmarked_at IS NULL
-      WHERE e.order_id = c.order_id AND e.bed = c.bed AND (e.closed_at < c.closed_at OR (e.closed_at = c.closed_at AND e.id < c.id))), 0)`;
+      WHERE e.order_id = c.order_id AND e.bed = c.bed AND (e.closed_at < c.closed_at OR (e.closed_at = c.closed_at AND e.id < c.id))), 0) AS qty
+  FROM finished_goods_closes c WHERE c.id = ?`;
 
+/**
+ * The unmarked batches of live orders after the cursor, newest first. A close's quantity is worked out
+ * for the rows read only (a page or two), not for every close of the factory; those that bring nothing
+ * are passed over and the next rows read.
+ */
 const PENDING_SQL = `
   WITH fg AS (
     SELECT b.id AS batch_id, 'daily' AS kind, b.order_id, b.bed, b.day AS date, b.created_at AS at, b.qty,
            b.lines, b.ironed_qty, b.defect_qty, b.problem_qty, bd.closed_at
       FROM finished_goods_batches b LEFT JOIN beds bd ON bd.order_id = b.order_id AND bd.bed = b.bed
+     WHERE b.qty > 0
     UNION ALL
-    SELECT c.id, 'close', c.order_id, c.bed, date(c.closed_at, '+8 hours'), c.closed_at, ${CLOSE_QTY_SQL},
+    SELECT c.id, 'close', c.order_id, c.bed, date(c.closed_at, '+8 hours'), c.closed_at, NULL,
            '[]', NULL, NULL, NULL, c.closed_at
       FROM finished_goods_closes c WHERE c.reopened_at IS NULL
   )
@@ -61,8 +68,7 @@ const PENDING_SQL = `
     FROM fg
     JOIN orders o ON o.id = fg.order_id AND o.deleted_at IS NULL AND o.voided_at IS NULL
     LEFT JOIN beds bd ON bd.order_id = fg.order_id AND bd.bed = fg.bed
-   WHERE fg.qty > 0
-     AND NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = fg.batch_id AND m.unmarked_at IS NULL)
+   WHERE NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = fg.batch_id AND m.unmarked_at IS NULL)
      AND (@q = '' OR o.style LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')
      AND (@at IS NULL OR fg.at < @at OR (fg.at = @at AND fg.batch_id < @id))
    ORDER BY fg.at DESC, fg.batch_id DESC
@@ -134,13 +140,21 @@ export interface PendingQuery {
 }
 
 export function pendingPage(db: Db, query: PendingQuery, now: number) {
-  const rows = db.prepare(PENDING_SQL).all({
-    q: query.q,
-    like: likeOf(query.q),
-    at: query.cursor?.at ?? null,
-    id: query.cursor?.id ?? null,
-    limit: query.limit + 1,
-  }) as PendingRow[];
+  const read = db.prepare(PENDING_SQL);
+  const closeQty = db.prepare(CLOSE_QTY_SQL);
+  const rows: PendingRow[] = [];
+  const chunk = query.limit + 1;
+  let after = query.cursor;
+  for (;;) {
+    const got = read.all({ q: query.q, like: likeOf(query.q), at: after?.at ?? null, id: after?.id ?? null, limit: chunk }) as PendingRow[];
+    for (const r of got) {
+      if (r.kind === "close") r.qty = (closeQty.get(r.batch_id) as { qty: number }).qty;
+      if (r.qty > 0 && rows.length < chunk) rows.push(r);
+    }
+    const last = got[got.length - 1];
+    if (rows.length >= chunk || got.length < chunk || !last) break;
+    after = { at: last.at, id: last.batch_id };
+  }
   const more = rows.length > query.limit;
   const page = rows.slice(0, query.limit);
   const items = page.map((r) => {
