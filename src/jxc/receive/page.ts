@@ -146,12 +146,8 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
   }
 
   async function loadPending(reset: boolean): Promise<void> {
+    // The rows listed stay until a load succeeds: a failed reload leaves them on screen.
     const seq = ++state.loadSeq;
-    if (reset) {
-      state.items = [];
-      state.cursor = null;
-      state.hasMore = false;
-    }
     state.loading = true;
     state.error = null;
     if (state.mode === "list") drawList();
