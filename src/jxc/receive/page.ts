@@ -378,16 +378,17 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
   async function newProduct(i: number): Promise<void> {
     const t = state.entry;
     const c = t?.cards[i];
-    const quick = z.quickNew as unknown as { product?: (host: Element, q: string) => Promise<Rec | null> } | undefined;
+    const quick = z.quickNew;
     if (!t || !c || !quick?.product) return;
     let made: Rec | null = null;
     try {
-      made = await quick.product(el, c.unit.style);
+      made = await quick.product(el, { q: c.unit.style });
     } catch {
       made = null;
     }
     if (!made || !made.id) return;
     await bridge.saveAlias("style", c.unit.style, made.id);
+    if (Array.isArray(made.skus)) t.cache.set(txt(made.id), made);
     c.state = "loading";
     drawTable();
     await resolveCard(t, c);
