@@ -2,7 +2,8 @@
 // batches and a close batch of a packed bed into stock, the production side's mark of one batch is lost
 // on its way and healed by the next pending load, the receipt is listed and voided, and its batches are
 // pending again; a difference is explained with a photo, compressed as the page stores it (read back by
-// Pillow); and in demo mode the sample batches show and nothing reaches a backend.
+// Pillow); a product without cost comes in at zero once the owner takes the warning; and in demo mode the
+// sample batches show and nothing reaches a backend.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -197,6 +198,43 @@ describe("finished goods in the real page", () => {
       expect(reached).toEqual([]);
     } finally {
       await view.context.close();
+    }
+  });
+
+  it("receives a product without cost at zero after the owner takes the warning", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/");
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await installJxcCaller(p, "jxc_receive3");
+      const w = (action: string, data: Record<string, unknown>) => ok(p, action, { request_id: rid(), ...data });
+      const unit = (await w("dictSave", { kind: "unit", name: "只", unit_decimals: 0 })).item.id;
+      await w("productSave", { code: "5100", name: "工装裤", unit_id: unit, generate_skus: true });
+      await w("warehouseSave", { name: "三号仓" });
+      const db = env.server.gateway!.db;
+      const at = new Date().toISOString();
+      db.prepare("INSERT INTO orders (id, order_no, style, created_at, created_by) VALUES ('o-3', 'SC-5100-1', '5100', ?, 'x')").run(at);
+      db.prepare("INSERT INTO beds (order_id, bed, created_at, created_by) VALUES ('o-3', '1', ?, 'x')").run(at);
+      db.prepare("INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES ('d-5', 'o-3', '1', '2026-01-07', 2, ?, 1, ?, 'x')").run(JSON.stringify([{ color: "", size: "", qty: 2 }]), at);
+
+      await openModule(p);
+      await go(p, "stock-receive");
+      const page = p.locator(".jxc-receive:visible");
+      await page.getByRole("button", { name: "刷新" }).click();
+      await page.locator(".jxc-receive-card", { hasText: "5100" }).locator("input[type=checkbox]").check();
+      await page.getByRole("button", { name: "开始接收" }).click();
+      const confirm = page.getByRole("button", { name: "确认接收" });
+      await expect.poll(() => confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      const dialog = p.locator("dialog[open]");
+      await expect.poll(() => dialog.innerText()).toContain("以下商品未设成本价，将按 0 成本入库：5100");
+      await dialog.locator("[data-warn-ack]").check();
+      await dialog.getByRole("button", { name: "仍要接收" }).click();
+      await expect.poll(() => p.locator(".jxc-toast, [role=status]").allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining("成本未定")]));
+      const doc = (await ok(p, "productionReceiveList", { q: "5100" })).items[0];
+      expect(await ok(p, "productionReceiveDetail", { id: doc.id })).toMatchObject({ cost_unset: true, sources: [{ received_total: 2, lines: [{ cost_fen: 0 }] }] });
+    } finally {
+      await owner.context.close();
     }
   });
 });
