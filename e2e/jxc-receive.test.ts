@@ -2,7 +2,8 @@
 // batches and a close batch of a packed bed into stock, the production side's mark of one batch is lost
 // on its way and healed by the next pending load, the receipt is listed and voided, and its batches are
 // pending again; a difference is explained with a photo, compressed as the page stores it (read back by
-// Pillow); a product without cost comes in at zero once the owner takes the warning; and in demo mode the
+// Pillow); a product without cost comes in at zero once the owner takes the warning, and stops a 仓管 member;
+// and in demo mode the
 // sample batches show and nothing reaches a backend.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -11,7 +12,8 @@ import path from "node:path";
 import { PNG } from "pngjs";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { installJxcCaller, jxcOk as ok } from "../test/jxc-page";
-import { go, openModule } from "../test/jxc-report-kit";
+import { go, openModule, signInMember } from "../test/jxc-report-kit";
+import type { InventorySite } from "../test/jxc-site";
 
 const env = useServerAndBrowser();
 const rid = () => crypto.randomUUID();
@@ -234,6 +236,42 @@ describe("finished goods in the real page", () => {
       const doc = (await ok(p, "productionReceiveList", { q: "5100" })).items[0];
       expect(await ok(p, "productionReceiveDetail", { id: doc.id })).toMatchObject({ cost_unset: true, sources: [{ received_total: 2, lines: [{ cost_fen: 0 }] }] });
     } finally {
+      await owner.context.close();
+    }
+  });
+
+  it("stops a 仓管 member at a product without cost, keeping the table", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/");
+    const keeper = await openPage(env.browser, env.server.url + "/");
+    try {
+      const site = { gateway: env.server.gateway! } as unknown as InventorySite;
+      await signInMember(site, owner.page, keeper.page, { username: "keeper-9", password: "keeper-pass-9", name: "小仓" }, "warehouse");
+      await installJxcCaller(owner.page, "jxc_receive4");
+      const w = (action: string, data: Record<string, unknown>) => ok(owner.page, action, { request_id: rid(), ...data });
+      const unit = (await w("dictSave", { kind: "unit", name: "套", unit_decimals: 0 })).item.id;
+      await w("productSave", { code: "5200", name: "西裤", unit_id: unit, generate_skus: true });
+      await w("warehouseSave", { name: "四号仓" });
+      const db = env.server.gateway!.db;
+      const at = new Date().toISOString();
+      db.prepare("INSERT INTO orders (id, order_no, style, created_at, created_by) VALUES ('o-4', 'SC-5200-1', '5200', ?, 'x')").run(at);
+      db.prepare("INSERT INTO beds (order_id, bed, created_at, created_by) VALUES ('o-4', '1', ?, 'x')").run(at);
+      db.prepare("INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES ('d-6', 'o-4', '1', '2026-01-08', 2, ?, 1, ?, 'x')").run(JSON.stringify([{ color: "", size: "", qty: 2 }]), at);
+
+      const p = keeper.page;
+      await go(p, "stock-receive");
+      const page = p.locator(".jxc-receive:visible");
+      await page.getByRole("button", { name: "刷新" }).click();
+      await page.locator(".jxc-receive-card", { hasText: "5200" }).locator("input[type=checkbox]").check();
+      await page.getByRole("button", { name: "开始接收" }).click();
+      const confirm = page.getByRole("button", { name: "确认接收" });
+      await expect.poll(() => confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      await expect.poll(() => page.locator("[data-role=msg]").innerText()).toContain("接收没有成功：该商品未填成本价，需由能查看成本的人补价后接收");
+      expect(await p.locator("dialog[open]").count()).toBe(0);
+      expect(await page.locator(".jxc-receive-entry-card").count()).toBe(1);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM jxc_stock_docs WHERE kind = 'production_in' AND search_key LIKE '%5200%'").get()).toEqual({ n: 0 });
+    } finally {
+      await keeper.context.close();
       await owner.context.close();
     }
   });
