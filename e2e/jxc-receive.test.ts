@@ -3,8 +3,7 @@
 // on its way and healed by the next pending load, the receipt is listed and voided, and its batches are
 // pending again; a difference is explained with a photo, compressed as the page stores it (read back by
 // Pillow); a product without cost comes in at zero once the owner takes the warning, and stops a 仓管 member;
-// and in demo mode the
-// sample batches show and nothing reaches a backend.
+// and in demo mode the sample batches show and nothing reaches a backend.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
