@@ -3,14 +3,16 @@
  * bed's standing close as withdrawn, and the post-pack audit asks whether the warehouse took a day in.
  * Imports no other room, so that the beds and the report can call it.
  */
-import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 
-/** A bed closed with its final good count; call inside the close's write. */
+/**
+ * A bed closed with its final good count; call inside the close's write. The close's id comes from the
+ * database, so that a close takes nothing from the ids the close's other records are made with.
+ */
 export function recordClose(db: Db, orderId: string, bed: string, finalGood: number, now: number): void {
-  db.prepare("INSERT INTO finished_goods_closes (id, order_id, bed, closed_at, final_good_qty) VALUES (?, ?, ?, ?, ?)").run(
-    crypto.randomUUID(), orderId, bed, isoNow(now), finalGood,
+  db.prepare("INSERT INTO finished_goods_closes (id, order_id, bed, closed_at, final_good_qty) VALUES (lower(hex(randomblob(16))), ?, ?, ?, ?)").run(
+    orderId, bed, isoNow(now), finalGood,
   );
 }
 
