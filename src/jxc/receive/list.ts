@@ -12,7 +12,8 @@ export function bedsText(beds: unknown): string {
   return list.slice(0, 3).map((b) => `${txt(b.style)} 床${txt(b.bed)}`).join("、") + (list.length > 3 ? " 等" : "");
 }
 
-const chip = (text: string, tone: string) => `<span class="jxc-chip jxc-chip-${tone}">${esc(text)}</span>`;
+/** A status chip in the module's one look: amber for "stale", green for "ok". */
+const chip = (text: string, tone: "stale" | "ok") => `<span class="jxc-st jxc-st-${tone === "ok" ? "green" : "amber"}" data-st="${tone}">${esc(text)}</span>`;
 
 export const RECEIVE_COLUMNS: readonly LuColumn[] = [
   { key: "created_at", label: "日期", sort: true, plain: (v) => txt(v).slice(0, 10), render: (v) => esc(txt(v).slice(0, 10)) },

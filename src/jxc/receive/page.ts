@@ -116,7 +116,7 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
     const counts = u.kind === "daily" && [u.ironed_qty, u.defect_qty, u.problem_qty].some((v) => v !== undefined && v !== null)
       ? `<div class="jxc-muted">整烫 ${esc(u.ironed_qty ?? 0)} · 次品 ${esc(u.defect_qty ?? 0)} · 问题 ${esc(u.problem_qty ?? 0)}</div>` : "";
     return `<label class="jxc-receive-card${on ? " jxc-on" : ""}" data-key="${esc(u.unit_key)}"><input type="checkbox" data-pick="${esc(u.unit_key)}"${on ? " checked" : ""}>`
-      + `<div class="jxc-receive-top"><span class="jxc-chip${u.kind === "daily" ? " jxc-chip-amber" : ""}">${esc(u.label)}</span> <b>${esc(u.style || "（无款式）")}</b>`
+      + `<div class="jxc-receive-top"><span class="jxc-st jxc-st-${u.kind === "daily" ? "amber" : "grey"}">${esc(u.label)}</span> <b>${esc(u.style || "（无款式）")}</b>`
       + `<span class="jxc-receive-qty">${u.kind === "close" ? "尾批" : "本批"} ${pieces(u.qty_ref)} 件</span></div>`
       + `<div>${esc([u.order_no, u.bed ? "床 " + u.bed : "", u.production_no].filter(Boolean).join(" · "))}</div>`
       + (brief && lines.length ? `<div class="jxc-muted">${esc(brief)}</div>` : "") + counts + `</label>`;
