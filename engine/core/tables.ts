@@ -152,7 +152,7 @@ const SPECS: Record<TableName, Spec> = {
   },
   stockDocs: {
     sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id staff_id no_key remark_key search_key`, int: "revision",
-    bool: "has_diff", unique: ["doc_no"], indexes: ["doc_date", "doc_date seq", "warehouse_id", "from_warehouse_id", "to_warehouse_id", "kind doc_date seq"],
+    bool: "has_diff", unique: ["doc_no"], indexes: ["doc_date", "doc_date seq", "warehouse_id", "from_warehouse_id", "to_warehouse_id", "kind doc_date seq", "kind has_diff doc_date seq"],
     derive: "no_key:doc_no remark_key:remark",
   },
   stockLines: { sql: "jxc_stock_lines", prefix: "stl", text: "doc_id sku_id", int: "line_no", indexes: ["doc_id", "sku_id"] },

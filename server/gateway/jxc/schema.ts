@@ -455,6 +455,7 @@ export const JXC_PROD_RECEIVE_MIGRATION: Migration = {
 ALTER TABLE jxc_stock_docs ADD COLUMN search_key TEXT;
 ALTER TABLE jxc_stock_docs ADD COLUMN has_diff INTEGER;
 CREATE INDEX jxc_stock_docs_i_kind_doc_date_seq ON jxc_stock_docs (kind, doc_date DESC, seq DESC);
+CREATE INDEX jxc_stock_docs_i_kind_has_diff_doc_date_seq ON jxc_stock_docs (kind, has_diff, doc_date DESC, seq DESC);
 CREATE TABLE jxc_prod_aliases (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, src_key TEXT, target_id TEXT, body TEXT NOT NULL DEFAULT '{}');
 CREATE INDEX jxc_prod_aliases_seq ON jxc_prod_aliases (seq);
 CREATE UNIQUE INDEX jxc_prod_aliases_u_kind_src_key ON jxc_prod_aliases (kind, src_key);
