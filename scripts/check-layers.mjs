@@ -256,6 +256,7 @@ export const SERVER_SEAMS = {
   "media/media-links.ts": "a picture linked to a record is read with that record's access, wherever the record lives; a write links only the caller's own confirmed pictures",
   "media/storage.ts": "object storage's grants and stored bytes, which the board's photo and attachment plans grant and check",
   "media/media-cleanup.ts": "the inventory's abandoned uploads, which the owner's clean-up preview lists exactly as the media function's run removes them",
+  "finished-goods/closes.ts": "a bed's close and reopen write the close batches, and a day the warehouse took in is not confirmed again",
   "jxc/media-rights.ts": "the inventory abilities that decide who may upload its pictures and read those linked to its products",
   "projects/media/access.ts": "who sees a task decides who may read its linked photos and attachment parts from storage",
   "production/production-access.ts": "who may read the production documents, which the cost-backup tables also serve",

@@ -62,6 +62,9 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   // Each report and print then needs its own too (the reports' tests hold those).
   report: ["report_view"], customerStatement: ["fund_view"], supplierStatement: ["fund_view", "purchase_view"],
   printDoc: ["sales_view", "purchase_view", "stock_view", "fund_view"], printMark: ["sales_view", "purchase_view", "stock_view", "fund_view"],
+  productionReceivePrepare: ["prod_receive"], productionAliasSave: ["prod_receive"], productionReceive: ["prod_receive"],
+  productionReceiveCheck: ["prod_receive", "prod_receive_review"], productionReceiveList: ["prod_receive", "prod_receive_review"],
+  productionReceiveDetail: ["prod_receive", "prod_receive_review"],
 };
 
 const TEXT = {
@@ -194,8 +197,8 @@ describe("replay of every write", () => {
     const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
     // The money void and draft delete replay in the money tests, over a confirmed receipt of their own; the
     // import's writes in the import tests, over a staged file and a batch of their own; the print mark in the
-    // reports' tests, over a confirmed sale.
-    const later = ["paymentDocVoid", "paymentDocDeleteDraft", "importStage", "importCommit", "importBatchVoid", "printMark"];
+    // reports' tests, over a confirmed sale; the finished-goods receipt in its own suite, over production batches.
+    const later = ["paymentDocVoid", "paymentDocDeleteDraft", "importStage", "importCommit", "importBatchVoid", "printMark", "productionReceive", "productionAliasSave"];
     expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 

@@ -53,7 +53,7 @@ export const TABLES = [
  * Beside them: opening balances, the balance maps, used posting keys, counters, the settings row, and the
  * files an import has staged (a row per account, token and chunk), which go with the ledger.
  */
-export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging"] as const;
+export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging", "prodAliases", "prodUnits"] as const;
 
 export type TableName = (typeof TABLES)[number] | (typeof SIDE_TABLES)[number];
 
@@ -151,8 +151,8 @@ const SPECS: Record<TableName, Spec> = {
     int: "line_no qty pur_net_fen cost_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date"],
   },
   stockDocs: {
-    sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id staff_id no_key remark_key`, int: "revision",
-    unique: ["doc_no"], indexes: ["doc_date", "doc_date seq", "warehouse_id", "from_warehouse_id", "to_warehouse_id"],
+    sql: "jxc_stock_docs", prefix: "stdoc", text: `${DOC_HEAD} warehouse_id from_warehouse_id to_warehouse_id staff_id no_key remark_key search_key`, int: "revision",
+    bool: "has_diff", unique: ["doc_no"], indexes: ["doc_date", "doc_date seq", "warehouse_id", "from_warehouse_id", "to_warehouse_id", "kind doc_date seq", "kind has_diff doc_date seq"],
     derive: "no_key:doc_no remark_key:remark",
   },
   stockLines: { sql: "jxc_stock_lines", prefix: "stl", text: "doc_id sku_id", int: "line_no", indexes: ["doc_id", "sku_id"] },
@@ -205,6 +205,13 @@ const SPECS: Record<TableName, Spec> = {
   counters: { sql: "jxc_counters", prefix: null, seq: false, body: false, int: "value" },
   settings: { sql: "jxc_settings", prefix: null, seq: false },
   importStaging: { sql: "jxc_import_stage", prefix: null, text: "uid token kind created_at", int: "chunk_no row_count", indexes: ["token", "uid", "created_at"] },
+  /** Production's texts matched once to a product, colour or size: one target per kind and normalised text. */
+  prodAliases: { sql: "jxc_prod_aliases", prefix: "pal", text: "kind src_key target_id", unique: ["kind src_key"] },
+  /**
+   * The production batches a finished-goods receipt took in: `active_key` is the batch's key while the
+   * receipt stands (null once voided), so that one batch stands in one receipt at most.
+   */
+  prodUnits: { sql: "jxc_prod_units", prefix: "pu", text: "doc_id source_key active_key batch_id", unique: ["active_key"], indexes: ["doc_id", "source_key"] },
 };
 
 /** Every table's definition by name. */

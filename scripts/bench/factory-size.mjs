@@ -7,9 +7,11 @@
 //   ours: the action as the gateway runs it (access checks, the handler, the reply as JSON), in process:
 //         adminBedBoard first page (open beds), adminBedBoard closed beds, productionOrderBoard,
 //         adminProgress, adminReport (today), adminJobs (today's first page of 500), the worker's home,
-//         ticket and submit (a new job each time);
+//         ticket and submit (a new job each time), finishedGoodsPending (the warehouse's first page: a
+//         daily batch for each of a bed's first days over the year, a close batch per closed bed, a third
+//         of them marked received);
 //   floor: the rows the reply is made of, read by plain better-sqlite3 statements (for submit: the bundle
-//         read and one job row written).
+//         read and one job row written; for finishedGoodsPending the page's rows of both batch tables).
 // Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
 // over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
 // loader's time per size; then, from a last factory of 10,000 beds with the 30 open beds of the 100-bed one,
@@ -117,6 +119,38 @@ async function measure(beds, open, dayJobs) {
       WHERE b.closed_at IS NULL AND k.voided_at IS NULL ORDER BY k.order_id, k.bed, k.pack\`).all().map((r) => r.token);
   let nextToken = 0;
 
+  // Finished goods: two daily batches a bed on the days after its cutting, a close batch per closed bed,
+  // a third of all batches marked received.
+  db.transaction(() => {
+    const at = (day, h) => new Date(Date.parse(day + "T00:00:00Z") + h * 3_600_000).toISOString();
+    const daily = db.prepare(\`INSERT OR IGNORE INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by)
+      VALUES (?, ?, ?, ?, ?, ?, 1, ?, 'bench')\`);
+    const closeRow = db.prepare("INSERT INTO finished_goods_closes (id, order_id, bed, closed_at, final_good_qty) VALUES (?, ?, ?, ?, ?)");
+    const markRow = db.prepare(\`INSERT INTO finished_goods_marks (id, batch_id, order_id, bed, jxc_doc_id, jxc_doc_no, received_qty, created_at, created_by)
+      VALUES (?, ?, ?, ?, 'doc', 'SR', ?, ?, 'bench')\`);
+    let n = 0;
+    for (const b of db.prepare("SELECT order_id, bed, cutting_date, closed_at, final_good_qty FROM beds").all()) {
+      const day0 = b.cutting_date || today;
+      for (const k of [1, 2]) {
+        const id = crypto.randomUUID();
+        const day = new Date(Date.parse(day0 + "T00:00:00Z") + k * 86_400_000).toISOString().slice(0, 10);
+        daily.run(id, b.order_id, b.bed, day, 20, JSON.stringify([{ color: "黑", size: "M", qty: 20 }]), at(day, 9));
+        if (++n % 3 === 0) markRow.run(crypto.randomUUID(), id, b.order_id, b.bed, 20, at(day, 10));
+      }
+      if (b.closed_at) {
+        const id = crypto.randomUUID();
+        closeRow.run(id, b.order_id, b.bed, b.closed_at, (b.final_good_qty ?? 0) + 40);
+        if (++n % 3 === 0) markRow.run(crypto.randomUUID(), id, b.order_id, b.bed, b.final_good_qty ?? 0, b.closed_at);
+      }
+    }
+  })();
+  const floorPending = db.prepare(\`SELECT * FROM (
+      SELECT b.id, 'daily' AS kind, b.order_id, b.bed, b.day, b.created_at AS at, b.qty, b.lines FROM finished_goods_batches b
+      UNION ALL SELECT c.id, 'close', c.order_id, c.bed, substr(c.closed_at, 1, 10), c.closed_at, c.final_good_qty, '[]' FROM finished_goods_closes c WHERE c.reopened_at IS NULL
+    ) fg JOIN orders o ON o.id = fg.order_id
+    WHERE NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = fg.id AND m.unmarked_at IS NULL)
+    ORDER BY fg.at DESC, fg.id DESC LIMIT 21\`);
+
   const boardPage = { page_size: 20, offset: 0, sort: "pending_qty", direction: -1 };
   const floorBeds = db.prepare(\`SELECT b.*, o.order_no, o.style FROM beds b JOIN orders o ON o.id = b.order_id
       WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NULL ORDER BY b.cutting_date DESC, b.bed LIMIT 20\`);
@@ -172,6 +206,10 @@ async function measure(beds, open, dayJobs) {
     "worker home": {
       ours: () => call(gateway, worker, "home", {}),
       floor: () => JSON.stringify({ jobs: floorWorkerDay.all(staff.employeeId, today), a: floorAssignments.all(staff.employeeId) }),
+    },
+    finishedGoodsPending: {
+      ours: () => call(gateway, owner, "finishedGoodsPending", { limit: 20 }),
+      floor: () => JSON.stringify(floorPending.all()),
     },
     ticket: {
       ours: () => call(gateway, worker, "ticket", { ticket: "KVLSF:1:" + tokens[nextToken % tokens.length] }),

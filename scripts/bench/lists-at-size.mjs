@@ -5,7 +5,8 @@
 //          and what the page's rows need), as JSON.
 // Inventory (engine over SQLite): 20,000 products with 120,000 SKUs, 2,000 customers, 500 suppliers;
 // productList with a search `q`, sorted by name and its default page, customerList with a search,
-// supplierList's first page.
+// supplierList's first page; 20,000 finished-goods receipts of one to three batches each (one in five
+// differing from production's figures): productionReceiveList's first page and its difference filter.
 // Printed per case and size: the medians in ms and ours / floor as min / median / max over the rounds
 // (goal: within 5 at full size), then each case's full size against its tenth (ours / ours, goal: within 2).
 // A case is a row of CASES naming its fixture; a fixture (FIXTURES) builds an area's data at a scale and
@@ -146,6 +147,53 @@ const FIXTURES = {
   },
 };
 
+FIXTURES.receipts = async function receipts(scale) {
+  const count = Math.round(20_000 * scale);
+  const g = await gatewayDb(`receipts-${count}`);
+  // The bench's vouchers stand for uploads the caller made; the media layer is not part of this list.
+  const options = { ...g.options, host: { ...g.options.host, receiptVouchers: () => true } };
+  const caller = m.jxcCaller(g.db, g.db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get());
+  let n = 0;
+  const write = (action, data) => m.dispatch(options, caller, action, { ...data, request_id: `bench-${++n}` }).data;
+  const rnd = random(11);
+  const started = performance.now();
+  g.options.store.unit(() => {
+    const unit = write("dictSave", { kind: "unit", name: "条", unit_decimals: 0 }).item.id;
+    const skus = [];
+    for (let i = 0; i < 50; i++) skus.push(write("productSave", { code: `${3900 + i}`, name: `裤${i}`, unit_id: unit, generate_skus: true, purchase_price_fen: 3000 }).product.skus[0].id);
+    const wh = write("warehouseSave", { name: "成品仓" }).item.id;
+    const ref = `kvlmedia:v1:00000000-0000-4000-8000-000000000001`;
+    for (let i = 0; i < count; i++) {
+      const differs = i % 5 === 0;
+      const sources = Array.from({ length: rnd.int(1, 3) }, (_, k) => {
+        const order = `o-${i}`, bed = String(k + 1), batch = `b-${i}-${k}`, qty = rnd.int(5, 60);
+        return { source_key: `batch:${order}:${bed}:${batch}`, order_id: order, bed, batch_id: batch, style: `${3900 + (i % 50)}`, order_no: `SC-${i}`,
+          batch_kind: k === 2 ? "close" : "daily", batch_date: "2026-01-05", ref_total: qty + (differs ? 1 : 0), lines: [{ sku_id: skus[i % 50], qty }] };
+      });
+      write("productionReceive", { warehouse_id: wh, sources, ...(differs ? { diff_note: "少一条返修", attachments: [{ media_ref: ref, file_name: "v.jpg", mime: "image/jpeg", size_bytes: 1000 }] } : {}) });
+    }
+  });
+  const loadMs = performance.now() - started;
+  const { db } = g;
+  const total = (where, args) => db.prepare(`SELECT COUNT(*) FROM jxc_stock_docs WHERE kind = 'production_in' ${where}`).pluck().get(...args);
+  const units = db.prepare("SELECT doc_id, body FROM jxc_prod_units WHERE doc_id IN (SELECT value FROM json_each(?)) ORDER BY seq");
+  const whName = db.prepare("SELECT body FROM jxc_warehouses WHERE id = ?").pluck();
+  const page = (where, args) => {
+    const rows = withBodies(db.prepare(`SELECT * FROM jxc_stock_docs WHERE kind = 'production_in' ${where} ORDER BY doc_date DESC, seq DESC LIMIT 50 OFFSET 0`).all(...args));
+    const us = units.all(JSON.stringify(rows.map((r) => r.id))).map((u) => ({ ...JSON.parse(u.body), doc_id: u.doc_id }));
+    return JSON.stringify({ items: rows.map((r) => ({ ...r, warehouse_name: JSON.parse(whName.get(r.warehouse_id)).name, beds: us.filter((u) => u.doc_id === r.id).map((u) => ({ style: u.style, bed: u.bed })) })), total: total(where, args) });
+  };
+  const ours = (data) => () => JSON.stringify(g.call("productionReceiveList", data));
+  return {
+    label: `${count} finished-goods receipts: loaded in ${(loadMs / 1000).toFixed(1)} s`,
+    close: () => db.close(),
+    reads: {
+      productionReceiveList: { ours: ours({}), floor: () => page("", []) },
+      "productionReceiveList diff": { ours: ours({ has_diff: "true" }), floor: () => page("AND has_diff = 1", []) },
+    },
+  };
+};
+
 /** The cases: each read of a fixture, measured at every scale. Another area adds its fixture above and its rows here. */
 const CASES = [
   { fixture: "inventory", read: "productList q" },
@@ -153,6 +201,8 @@ const CASES = [
   { fixture: "inventory", read: "productList default" },
   { fixture: "inventory", read: "customerList q" },
   { fixture: "inventory", read: "supplierList" },
+  { fixture: "receipts", read: "productionReceiveList" },
+  { fixture: "receipts", read: "productionReceiveList diff" },
 ];
 
 /** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */

@@ -13,6 +13,7 @@ import { migrationsOf, proceduresOf, type GatewayArea } from "./core/area";
 import { area as costBackups } from "./cost-backups";
 import { area as cutting } from "./cutting";
 import { area as expenses } from "./expenses";
+import { area as finishedGoods } from "./finished-goods";
 import { area as jobs } from "./jobs";
 import { area as jxc } from "./jxc";
 import { area as materials } from "./materials";
@@ -38,6 +39,7 @@ export const GATEWAY_AREAS: readonly GatewayArea[] = [
   quality,
   postPack,
   report,
+  finishedGoods,
   cutting,
   materials,
   expenses,

@@ -7,11 +7,13 @@ import { action } from "../define";
 import type { Search, Where } from "../../core/store";
 import { lower, S } from "../../core/values";
 import { withWindow } from "../docs/rules";
-import { nameMemo, stBrief } from "./model";
+import { nameMemo, ST_KIND_TEXT, stBrief } from "./model";
 
 export const stockDocList = action("stockDocList", false, ["stock_view"], (req, l) => {
   const where: Where = {};
   for (const key of ["kind", "doc_status"]) if (S(req[key])) where[key] = S(req[key]);
+  // Finished goods received from production have their own list.
+  where.kind = where.kind && Object.hasOwn(ST_KIND_TEXT, S(where.kind)) ? where.kind : where.kind ? "" : Object.keys(ST_KIND_TEXT);
   withWindow(l, req, where);
   let ids: Set<string> | null = null;
   const narrow = (found: Iterable<string>) => {

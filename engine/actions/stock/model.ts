@@ -22,7 +22,7 @@ export const ST_PREFIX: Readonly<Record<string, string>> = Object.freeze({
 export const DOC_TYPE_TEXT: Readonly<Record<string, string>> = Object.freeze({
   opening: "期初", sale: "销售单", sale_return: "销售退货单", purchase: "进货单", purchase_return: "进货退货单", transfer: "调拨单",
   count: "盘点单", other_in: "其他入库单", other_out: "其他出库单", adjust: "库存调整单", loss: "报损单", gain: "报溢单",
-  sale_order: "销售预订单", receipt: "收款单", deposit_in: "收预存款单", deposit_refund: "退预存款单", payment: "付款单",
+  sale_order: "销售预订单", production_in: "生产入库单", receipt: "收款单", deposit_in: "收预存款单", deposit_refund: "退预存款单", payment: "付款单",
 });
 
 export const STOCK_OBJECT = "stock_doc";

@@ -24,6 +24,11 @@ export function stVoid(l: Ledger, sent: Record<string, unknown>, isOwner: boolea
   if (!reason) throw l.RULE("作废必须写原因");
   const warnings = voidStockCheck(l, doc.id, req, isOwner);
   l.reverseDoc(S(doc.kind), doc.id, l.settings().allow_negative_stock === true);
+  // A finished-goods receipt frees the production batches it took in: they can be received again.
+  for (const unit of l.store.find("prodUnits", { doc_id: doc.id })) {
+    unit.active_key = null;
+    l.store.update("prodUnits", unit);
+  }
   Object.assign(doc, { doc_status: "voided", voided_at: l.stamp(), void_reason: reason });
   if (warnings.length) doc.void_warnings = warnings;
   l.revBump(doc);

@@ -10,6 +10,7 @@ import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { touchBed } from "./bed-writes";
+import { stampReopen } from "../finished-goods/closes";
 import type { DeclaredCounts } from "./bed-figures";
 
 export interface DeliveryState extends DeclaredCounts {
@@ -71,6 +72,7 @@ export function reopenBed(db: Db, orderId: string, bed: string, note: string, ac
   db.prepare(
     "UPDATE beds SET closed_at = NULL, closed_by = NULL, final_good_qty = NULL, closed_record = NULL, state_revision = state_revision + 1 WHERE order_id = ? AND bed = ?",
   ).run(orderId, bed);
+  stampReopen(db, orderId, bed, now);
 }
 
 export interface CaseCharge {

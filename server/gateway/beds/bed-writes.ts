@@ -7,6 +7,7 @@
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
+import { recordClose } from "../finished-goods/closes";
 import type { DeclaredCounts } from "./bed-figures";
 
 export function touchBed(db: Db, orderId: string, bed: string): void {
@@ -290,6 +291,7 @@ export function closeBed(db: Db, orderId: string, bed: string, close: { final_go
     `UPDATE beds SET closed_at = ?, closed_by = ?, close_note = ?, final_good_qty = ?, state_revision = state_revision + 1
       WHERE order_id = ? AND bed = ?`,
   ).run(at, actor, close.note, close.final_good_qty, orderId, bed);
+  recordClose(db, orderId, bed, close.final_good_qty, now);
   // A closed bed has no live bundle.
   db.prepare("UPDATE bundles SET voided_at = ?, voided_by = ?, void_scope = 'bed_close' WHERE order_id = ? AND bed = ? AND voided_at IS NULL").run(
     at,

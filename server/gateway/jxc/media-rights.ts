@@ -1,6 +1,7 @@
 /**
  * Who may store and see the inventory's pictures, by the inventory's own abilities: the media room asks
  * here when an account plans an upload of an inventory scope or reads a picture linked to a product.
+ * It also decides who may take production's finished goods into the inventory (`prod_receive`).
  * - "product" (product main images): the owner or a member with `product_edit`;
  * - "jxc-attachment" (document attachments such as receipt vouchers): the owner or a member with
  *   `purchase_edit`, `stock_edit` or `prod_receive`;
@@ -33,4 +34,14 @@ export function mayUseInventoryScope(db: Db, account: AccountRow, scope: string)
 /** Whether the account may see the pictures of the inventory's products. */
 export function mayViewInventoryProducts(db: Db, account: AccountRow): boolean {
   return holdsAny(db, account, ["product_view"]);
+}
+
+/** Whether the account may take production's finished goods into the inventory (`prod_receive`). */
+export function mayReceiveFinishedGoods(db: Db, account: AccountRow): boolean {
+  return holdsAny(db, account, ["prod_receive"]);
+}
+
+/** Whether the account may read the reasons and vouchers of finished-goods receipts (`prod_receive_review`). */
+export function mayReviewFinishedGoods(db: Db, account: AccountRow): boolean {
+  return holdsAny(db, account, ["prod_receive_review"]);
 }

@@ -475,3 +475,27 @@ export const JXC_IMPORT_STAGE_COUNT_MIGRATION: Migration = {
 ALTER TABLE jxc_import_stage ADD COLUMN row_count BIGINT;
 `,
 };
+
+/**
+ * Finished goods received from production: a stock document of its own kind, flagged when it differs
+ * from production's figures and searched by its number, styles, orders and beds; the production texts
+ * matched once to a product, colour or size; and the batches each receipt took in, one standing receipt
+ * per batch.
+ */
+export const JXC_PROD_RECEIVE_MIGRATION: Migration = {
+  version: 1040,
+  sql: `
+ALTER TABLE jxc_stock_docs ADD COLUMN search_key TEXT;
+ALTER TABLE jxc_stock_docs ADD COLUMN has_diff INTEGER;
+CREATE INDEX jxc_stock_docs_i_kind_doc_date_seq ON jxc_stock_docs (kind, doc_date DESC, seq DESC);
+CREATE INDEX jxc_stock_docs_i_kind_has_diff_doc_date_seq ON jxc_stock_docs (kind, has_diff, doc_date DESC, seq DESC);
+CREATE TABLE jxc_prod_aliases (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, kind TEXT, src_key TEXT, target_id TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_prod_aliases_seq ON jxc_prod_aliases (seq);
+CREATE UNIQUE INDEX jxc_prod_aliases_u_kind_src_key ON jxc_prod_aliases (kind, src_key);
+CREATE TABLE jxc_prod_units (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, doc_id TEXT, source_key TEXT, active_key TEXT, batch_id TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_prod_units_seq ON jxc_prod_units (seq);
+CREATE UNIQUE INDEX jxc_prod_units_u_active_key ON jxc_prod_units (active_key);
+CREATE INDEX jxc_prod_units_i_doc_id ON jxc_prod_units (doc_id);
+CREATE INDEX jxc_prod_units_i_source_key ON jxc_prod_units (source_key);
+`,
+};

@@ -31,10 +31,10 @@ import type { GatewayContext, Principal } from "../core/context";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { accessOf, may } from "../core/access";
-import { mayViewInventoryProducts } from "../jxc/media-rights";
+import { mayReviewFinishedGoods, mayViewInventoryProducts } from "../jxc/media-rights";
 import { putObject } from "./storage";
 
-export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense" | "material_move" | "jxc_product";
+export type LinkKind = "startup_artwork" | "employee_avatar" | "bed_delivery" | "fabric_receipt" | "cutting_record" | "expense" | "material_move" | "jxc_product" | "jxc_receipt";
 
 /** The cutting page's tally-sheet and cutting-sheet photos: every reader of the page. */
 const mayCutting = (ctx: GatewayContext, principal: Principal): boolean =>
@@ -58,6 +58,7 @@ const READERS: Readonly<Record<LinkKind, (ctx: GatewayContext, principal: Princi
   expense: mayReadExpense,
   material_move: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved" && may(ctx.db, principal.account, "materials"),
   jxc_product: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved" && mayViewInventoryProducts(ctx.db, principal.account),
+  jxc_receipt: (ctx, principal) => accessOf(ctx.db, principal.account) === "approved" && mayReviewFinishedGoods(ctx.db, principal.account),
 };
 
 /** Links a picture to a record; linking the same pair again changes nothing. Runs inside the record's write. */

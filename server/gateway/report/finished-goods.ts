@@ -8,6 +8,7 @@
 import { shanghaiDay } from "../core/days";
 import { bedExists, confirmDay, dailyReview } from "./post-audit";
 import { once } from "../core/requests";
+import { dayReceived } from "../finished-goods/closes";
 import type { ActionSpec } from "../core/procedure";
 import { optionalDay } from "../beds/bed-input";
 import { onlyKeys, optionalText, requireOne, rule } from "../core/workshop-input-any";
@@ -18,6 +19,7 @@ export const POST_AUDIT_TEXT = {
   counts: "请填写整烫数、次品数和有问题数（没有就填 0）",
   notToday: "该日已不是今天，请刷新后再核对",
   noBed: "这张床不存在",
+  received: "这一天的成品已被仓库接收，不能再改",
 } as const;
 
 const KEYS = ["workshop", "post_manage", "close_bed"] as const;
@@ -52,6 +54,7 @@ export const finishedGoodsBatchConfirm: ActionSpec = {
     if (day !== today) throw rule(POST_AUDIT_TEXT.notToday);
     return once(call, () => {
       if (!bedExists(ctx.db, orderId, bed)) throw rule(POST_AUDIT_TEXT.noBed);
+      if (dayReceived(ctx.db, orderId, bed, today)) throw rule(POST_AUDIT_TEXT.received);
       return confirmDay(ctx.db, today, { order_id: orderId, bed, ...counts, packed }, principal.account.id, ctx.now());
     });
   },

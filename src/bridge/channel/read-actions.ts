@@ -97,6 +97,8 @@ const UNCACHED_READS = [
   "mediaRead",
   "avatarLegacyGet",
   "postPackSummary",
+  // The warehouse's pending finished goods: a mark of another device must show at once.
+  "finishedGoodsPending",
 ] as const;
 
 /** Every rpc action that changes nothing on the server: the cacheable ones and the uncached reads. */

@@ -1,0 +1,88 @@
+/**
+ * Matching production's texts to the inventory: a style to a product by its code or a saved style
+ * alias, a colour and a size to the product's own colours and sizes by name, code or a saved alias, and
+ * the pair to the product's SKU. Texts compare normalised (compatibility forms folded, lower case, blanks
+ * squeezed), so "ＡＢ 12" finds "ab 12". One matcher serves every caller of a request, reading each
+ * product and alias once.
+ */
+import type { Ledger } from "../../core/ledger";
+import type { Row } from "../../core/store";
+import { S } from "../../core/values";
+
+export const ALIAS_KINDS = ["style", "color", "size"] as const;
+export type AliasKind = (typeof ALIAS_KINDS)[number];
+
+/** A production text as the aliases keep it: "" for a text of blanks. */
+export function normalise(text: unknown): string {
+  return S(text).normalize("NFKC").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+export interface Match {
+  product_id: string | null;
+  product_name: string | null;
+  resolved: boolean;
+  sku_id: string | null;
+  /** "" when matched; else "product", "product_inactive", "color", "size", "sku" or "sku_inactive". */
+  missing: string;
+}
+
+export function matcher(l: Ledger) {
+  const aliases = new Map<string, string | null>();
+  const alias = (kind: AliasKind, text: string): string | null => {
+    const key = `${kind}\u0000${text}`;
+    if (!aliases.has(key)) aliases.set(key, S(l.store.find("prodAliases", { kind, src_key: text })[0]?.target_id) || null);
+    return aliases.get(key)!;
+  };
+  const products = new Map<string, Row | null>();
+  const productOf = (style: unknown): Row | null => {
+    const text = normalise(style);
+    if (!text) return null;
+    if (!products.has(text)) {
+      const raw = S(style).trim().toLowerCase();
+      const byCode = l.store.find("products", { code_key: raw })[0] ?? (raw === text ? undefined : l.store.find("products", { code_key: text })[0]);
+      const target = byCode ? null : alias("style", text);
+      products.set(text, byCode ?? (target ? l.byId("products", target) : null));
+    }
+    return products.get(text)!;
+  };
+  const skus = new Map<string, Row[]>();
+  const skusOf = (productId: string): Row[] => {
+    if (!skus.has(productId)) skus.set(productId, l.store.find("skus", { product_id: productId }));
+    return skus.get(productId)!;
+  };
+  const dicts = new Map<string, Row | null>();
+  const dict = (id: string): Row | null => {
+    if (!dicts.has(id)) dicts.set(id, l.byId("dicts", id));
+    return dicts.get(id)!;
+  };
+  /** The product's colour or size a text names: its id, null when the product has none, undefined when unmatched. */
+  const entryOf = (product: Row, kind: "color" | "size", raw: unknown): string | null | undefined => {
+    const ids = ((kind === "color" ? product.colors : product.sizes) as string[] | undefined) ?? [];
+    if (!ids.length) return null;
+    const text = normalise(raw);
+    if (!text) return undefined;
+    for (const id of ids) {
+      const d = dict(id);
+      if (d && (normalise(d.name) === text || (S(d.code) && normalise(d.code) === text))) return id;
+    }
+    const target = alias(kind, text);
+    return target && ids.includes(target) ? target : undefined;
+  };
+
+  function resolve(style: unknown, color: unknown, size: unknown): Match {
+    const product = productOf(style);
+    if (!product) return { product_id: null, product_name: null, resolved: false, sku_id: null, missing: "product" };
+    const head = { product_id: product.id, product_name: S(product.name) };
+    if (product.active === false) return { ...head, resolved: false, sku_id: null, missing: "product_inactive" };
+    const colorId = entryOf(product, "color", color);
+    if (colorId === undefined) return { ...head, resolved: false, sku_id: null, missing: "color" };
+    const sizeId = entryOf(product, "size", size);
+    if (sizeId === undefined) return { ...head, resolved: false, sku_id: null, missing: "size" };
+    const sku = skusOf(product.id).find((s) => (S(s.color_id) || null) === colorId && (S(s.size_id) || null) === sizeId);
+    if (!sku) return { ...head, resolved: false, sku_id: null, missing: "sku" };
+    if (sku.active === false) return { ...head, resolved: false, sku_id: sku.id, missing: "sku_inactive" };
+    return { ...head, resolved: true, sku_id: sku.id, missing: "" };
+  }
+
+  return { resolve, productOf };
+}

@@ -1,0 +1,12 @@
+/** Finished goods from production into the inventory: the close batches and the warehouse's marks. */
+import type { GatewayArea } from "../core/area";
+import { finishedGoodsMark, finishedGoodsPending, finishedGoodsUnmark } from "./actions";
+import { FINISHED_GOODS_MIGRATION } from "./schema";
+
+export const area: GatewayArea = {
+  name: "finished-goods",
+  migrations: [FINISHED_GOODS_MIGRATION],
+  procedures: {
+    kvl_sf_api: { finishedGoodsPending, finishedGoodsMark, finishedGoodsUnmark },
+  },
+};
