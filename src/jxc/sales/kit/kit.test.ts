@@ -72,6 +72,7 @@ describe("links", () => {
     ["purchase_return", 4, "purchase-detail"],
     ["deposit_in", 5, "receipt-detail"],
     ["gain", 6, "stock-detail"],
+    ["production_in", 7, "stock-receive-detail"],
   ])("%s opens %s", (type, id, page) => {
     expect(kit.openDoc(type, id)).toBe(true);
     expect(go).toHaveBeenCalledWith(page, { id });

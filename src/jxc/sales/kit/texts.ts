@@ -28,6 +28,7 @@ export const DOC_TYPES: Readonly<Record<string, string>> = Object.freeze({
   adjust: "stock",
   loss: "stock",
   gain: "stock",
+  production_in: "receive",
 });
 
 /** Family to detail page. */
@@ -37,6 +38,7 @@ export const DOC_PAGES: Readonly<Record<string, string>> = Object.freeze({
   purchase: "purchase-detail",
   payment: "payment-detail",
   stock: "stock-detail",
+  receive: "stock-receive-detail",
 });
 
 /** The list page of each entry kind, by family. */
