@@ -533,6 +533,8 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
   return {
     el,
     onShow: () => void (state.mode === "list" && loadPending(true)),
+    // Receipts made or voided in other tabs change what is pending: read again when the tab comes back.
+    showOnReturn: true,
     destroy: () => {
       leaveTable();
       el.remove();
