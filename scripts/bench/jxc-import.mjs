@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { bundleBenchEntry, sideBySide } from "./_gateway-bench.mjs";
+import { ownerLedger } from "./_ledger-db.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const ROUNDS = QUICK ? 3 : 7;
@@ -31,14 +32,7 @@ const m = await import(pathToFileURL(await bundleBenchEntry("jxc-import", ENTRY)
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-import-"));
 
 try {
-  const db = m.openDatabase(path.join(folder, "import.sqlite"), m.GATEWAY_MIGRATIONS);
-  await m.ensureOwner(db, { ownerName: "boss", ownerPassword: "bench-owner-1" }, Date.now());
-  const owner = db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get();
-  const options = m.jxcOptions(db, Date.now);
-  const caller = m.jxcCaller(db, owner);
-  let n = 0;
-  const call = (action, data) => m.dispatch(options, caller, action, data).data;
-  const write = (action, data) => call(action, { ...data, request_id: `bench-${++n}` });
+  const { db, options, call, write } = await ownerLedger(m, path.join(folder, "import.sqlite"));
   // Products of SIDE colours × SIDE sizes, ROWS SKUs in all; a warehouse per timed run, so that each run's pairs are new.
   const runs = ROUNDS * 3 + 2;
   const colors = [];

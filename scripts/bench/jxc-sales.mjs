@@ -14,6 +14,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { bundleBenchEntry, sideBySide } from "./_gateway-bench.mjs";
+import { ownerLedger } from "./_ledger-db.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const ROUNDS = QUICK ? 3 : 7;
@@ -43,14 +44,7 @@ const SURNAMES = "张李王赵钱孙周吴郑冯陈褚卫蒋沈韩杨朱秦尤�
 
 /** A gateway database with the owner, master data for `skus` SKUs with plenty of stock, and `customers` customers. */
 async function ledger(name, skus, customers) {
-  const db = m.openDatabase(path.join(folder, `${name}.sqlite`), m.GATEWAY_MIGRATIONS);
-  await m.ensureOwner(db, { ownerName: "boss", ownerPassword: "bench-owner-1" }, Date.now());
-  const owner = db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get();
-  const options = m.jxcOptions(db, Date.now);
-  const caller = m.jxcCaller(db, owner);
-  let n = 0;
-  const call = (action, data) => m.dispatch(options, caller, action, data).data;
-  const write = (action, data) => call(action, { ...data, request_id: `bench-${name}-${++n}` });
+  const { db, options, call, write } = await ownerLedger(m, path.join(folder, `${name}.sqlite`), `${name}-`);
   const ids = { skus: [], customers: [] };
   options.store.unit(() => {
     const dict = (kind, nm, extra = {}) => write("dictSave", { kind, name: nm, ...extra }).item.id;

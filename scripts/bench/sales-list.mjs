@@ -17,6 +17,7 @@ import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { bundleBenchEntry, median, spread, timedSync } from "./_gateway-bench.mjs";
 import { alternateOursPlain } from "./_figures.mjs";
+import { ownerLedger } from "./_ledger-db.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const ROUNDS = QUICK ? 3 : 7;
@@ -44,14 +45,7 @@ const shanghai = (ms) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 
 /** A gateway database with the owner, 100 products of 20 SKUs with plenty of stock, 500 customers and `docs` documents. */
 async function ledger(name, docs) {
-  const db = m.openDatabase(path.join(folder, `${name}.sqlite`), m.GATEWAY_MIGRATIONS);
-  await m.ensureOwner(db, { ownerName: "boss", ownerPassword: "bench-owner-1" }, Date.now());
-  const owner = db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get();
-  const options = m.jxcOptions(db, Date.now);
-  const caller = m.jxcCaller(db, owner);
-  let n = 0;
-  const call = (action, data) => m.dispatch(options, caller, action, data).data;
-  const write = (action, data) => call(action, { ...data, request_id: `bench-${name}-${++n}` });
+  const { db, options, call, write } = await ownerLedger(m, path.join(folder, `${name}.sqlite`), `${name}-`);
   const ids = { products: [], skus: [], customers: [], names: [] };
   const r = m.seededRandom(17);
   const rnd = r.next;
