@@ -437,3 +437,71 @@ describe("local drafts", () => {
     expect(Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft."))).toEqual([]);
   });
 });
+
+describe("sources", () => {
+  const detail = (f: Rec, id: string) => f.call("purchaseDocDetail", { id }).doc;
+
+  it("receives an order in two goes at its prices, supplier and warehouse locked; the rest stays remaining", async () => {
+    const s = await setup();
+    const first = await mount({ sourceOrderId: s.f.ids.O });
+    expect(first.page.state.kind).toBe("receipt");
+    expect(first.el.querySelector("[data-src-bar]")!.textContent).toContain("来源进货预定：");
+    expect(first.el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!.disabled).toBe(true);
+    const b = (first.page.blocks as Rec[])[0]!;
+    expect(b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty])).toEqual([[s.f.ids.sku0, 10]]);
+    // only the order's SKU is offered, up to what remains
+    expect(b.matrix.setCell(s.f.ids.sku1, "1")).toBeFalsy();
+    b.matrix.setCell(s.f.ids.sku0, "11");
+    await settle();
+    expect(b.matrix.getValue().ok).toBe(false);
+    b.matrix.setCell(s.f.ids.sku0, "4");
+    await settle();
+    act(first.el, "confirm");
+    await settle(40);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent).toMatchObject({ kind: "receipt", source_order_id: s.f.ids.O, supplier_id: s.f.ids.su });
+    expect(sent.lines).toEqual([expect.objectContaining({ sku_id: s.f.ids.sku0, source_line_id: s.f.ids["O.line"], qty: 4 })]);
+    expect(s.f.call("purchaseOrderRemaining", { order_id: s.f.ids.O }).lines[0].remaining_qty).toBe(6);
+    first.page.destroy();
+
+    const second = await mount({ sourceOrderId: s.f.ids.O });
+    expect((second.page.blocks as Rec[])[0]!.matrix.getValue().lines[0].qty).toBe(6);
+    act(second.el, "confirm");
+    await settle(40);
+    expect(s.f.call("purchaseOrderRemaining", { order_id: s.f.ids.O }).doc.can_convert).toBe(false);
+  });
+
+  it("returns only the receipt's SKUs at its prices, set off against what it owes; a second return takes the rest", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ sourceReceiptId: s.f.ids.R });
+    expect(page.state.kind).toBe("return");
+    expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + s.f.ids["R.no"]);
+    expect(el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!.disabled).toBe(true);
+    const b = (page.blocks as Rec[])[0]!;
+    expect(b.matrix.getValue().lines).toEqual([]);
+    b.matrix.setCell(s.f.ids.sku0, "6");
+    await settle();
+    expect(b.matrix.getValue().ok).toBe(false);
+    b.matrix.setCell(s.f.ids.sku0, "2");
+    await settle();
+    act(el, "confirm");
+    await settle(40);
+    expect(confirms(s.sent).at(-1)).toMatchObject({ kind: "return", source_receipt_id: s.f.ids.R, lines: [{ source_line_id: s.f.ids["R.line"], qty: 2 }] });
+    const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R });
+    expect(left.lines[0].returnable_qty).toBe(3);
+    expect(detail(s.f, s.f.ids.R).doc_status).toBe("confirmed");
+  });
+
+  it("refuses a return against a draft receipt and fails an order whose line went missing", async () => {
+    const s = await setup();
+    const draft = await mount({ sourceReceiptId: s.f.ids.D });
+    expect(draft.el.querySelector("[data-load-state]")!.textContent).toContain("原入库单必须是已确认的进货单，不能退货");
+    draft.page.destroy();
+    hook = (action, _data, run) => {
+      const out = run() as Rec;
+      return action === "purchaseOrderRemaining" ? { ...out, lines: [{ ...out.lines[0], line_id: "gone" }] } : out;
+    };
+    const broken = await mount({ sourceOrderId: s.f.ids.O });
+    expect(broken.el.querySelector("[data-load-state]")!.textContent).toContain("来源行已不存在");
+  });
+});

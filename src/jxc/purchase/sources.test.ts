@@ -1,0 +1,89 @@
+/**
+ * Reading the documents a purchase rests on, and what their lines build: every reply checked, an order
+ * line gone from the order fails the load, nothing returnable builds no block, SKUs with two lines add up.
+ */
+import { describe, expect, it } from "vitest";
+import { capOf, hasDuplicates, loadOrderSource, loadSource, namesSource, planFromSource, type PurchaseSource, type SourceCall } from "./sources";
+
+type Rec = Record<string, any>;
+
+/** A call answering from a table and checking each reply the way the transport does. */
+function caller(replies: Record<string, unknown>): SourceCall {
+  return (async (action: string, _data: Rec, opts?: { validate?: (r: unknown) => boolean }) => {
+    const r = replies[action];
+    if (r instanceof Error) throw r;
+    if (opts?.validate && !opts.validate(r)) throw Object.assign(new Error("服务端返回的内容读不出来"), { code: "JXC_BADRESPONSE" });
+    return r;
+  }) as SourceCall;
+}
+
+const receiptDoc = { doc: { id: "R", supplier_id: "su", warehouse_id: "wh", lines: [{ product_id: "p1", product_code: "A1" }, { product_id: "p2", product_code: "B2" }] } };
+const orderDoc = { doc: { id: "O", doc_no: "JD-1", supplier_id: "su", lines: [{ id: "l1", product_id: "p1", product_code: "A1", sku_text: "蓝/30" }, { id: "l2", product_id: "p1", product_code: "A1" }] } };
+
+describe("loading a source", () => {
+  const cases: [string, "receipt" | "order", Record<string, unknown>, Rec | string][] = [
+    ["a receipt", "receipt", { purchaseDocDetail: receiptDoc, purchaseReturnSource: { doc_no: "JH-1", can_return: true, pur_unpaid_fen: 5000, lines: [{ line_id: "x", product_id: "p2", sku_id: "s", returnable_qty: 2 }] } }, { no: "JH-1", can: true, unpaid_fen: 5000, rows: [{ line_id: "x", product_code: "B2" }] }],
+    ["a receipt that cannot be returned, without an unpaid amount", "receipt", { purchaseDocDetail: receiptDoc, purchaseReturnSource: { doc_no: "JH-1", can_return: false, lines: [] } }, { can: false, unpaid_fen: null, rows: [] }],
+    ["a malformed return source", "receipt", { purchaseDocDetail: receiptDoc, purchaseReturnSource: { lines: "x" } }, "服务端返回的内容读不出来"],
+    ["a failed detail", "receipt", { purchaseDocDetail: new Error("入库单不存在或已删除"), purchaseReturnSource: { lines: [] } }, "入库单不存在或已删除"],
+    ["an order", "order", { purchaseDocDetail: orderDoc, purchaseOrderRemaining: { doc: { can_convert: true }, lines: [{ line_id: "l1", sku_id: "s", product_id: "p1", remaining_qty: 4 }] } }, { type: "order", no: "JD-1", can: true, rows: [{ line_id: "l1", product_code: "A1", sku_text: "蓝/30", returnable_qty: 4 }] }],
+    ["an order no longer to receive", "order", { purchaseDocDetail: orderDoc, purchaseOrderRemaining: { doc: { can_convert: false }, lines: [] } }, { can: false }],
+    ["a remaining reply without its doc", "order", { purchaseDocDetail: orderDoc, purchaseOrderRemaining: { lines: [] } }, "服务端返回的内容读不出来"],
+    ["an order detail without lines", "order", { purchaseDocDetail: { doc: {} }, purchaseOrderRemaining: { doc: { can_convert: true }, lines: [] } }, "服务端返回的内容读不出来"],
+    ["a remaining line without its order line", "order", { purchaseDocDetail: orderDoc, purchaseOrderRemaining: { doc: { can_convert: true }, lines: [{ line_id: "gone", remaining_qty: 1 }] } }, "来源行已不存在"],
+  ];
+  it.each(cases)("%s", async (_name, type, replies, want) => {
+    const run = (type === "order" ? loadOrderSource : loadSource)(caller(replies), type === "order" ? "O" : "R");
+    if (typeof want === "string") await expect(run).rejects.toThrow(want);
+    else expect(await run).toMatchObject(want);
+  });
+});
+
+const src = (type: "receipt" | "order", rows: Rec[]): PurchaseSource => ({ type, id: "S", no: "N", doc: {}, rows, can: true, unpaid_fen: null });
+
+describe("building from a source", () => {
+  it("builds no block for a product with nothing left, unless a start quantity names its SKU", () => {
+    const rows = [
+      { line_id: "a", product_id: "p1", product_code: "A1", sku_id: "s1", returnable_qty: 0 },
+      { line_id: "b", product_id: "p2", product_code: "B2", sku_id: "s2", returnable_qty: 3 },
+    ];
+    expect(planFromSource(src("receipt", rows)).map((p) => p.code)).toEqual(["B2"]);
+    expect(planFromSource(src("receipt", rows), { s1: 1 }).map((p) => [p.code, p.values])).toEqual([["A1", { s1: 1 }], ["B2", {}]]);
+  });
+
+  it("adds up two receipt lines on one SKU for the maximum, the first line first", () => {
+    const rows = [
+      { line_id: "a", product_id: "p1", product_code: "A1", sku_id: "s1", returnable_qty: 1.5, pur_price_fen: 100 },
+      { line_id: "b", product_id: "p1", product_code: "A1", sku_id: "s1", returnable_qty: 2.25, pur_price_fen: 90 },
+    ];
+    const [p] = planFromSource(src("receipt", rows));
+    expect(p!.values).toEqual({});
+    expect(p!.src.s1!.map((r) => r.line_id)).toEqual(["a", "b"]);
+    expect(capOf(p!.src, "s1")).toBe(3.75);
+    expect(capOf(p!.src, "other")).toBeUndefined();
+  });
+
+  it("starts an order at what remains and leaves out a line with nothing remaining", () => {
+    const rows = [
+      { line_id: "a", product_id: "p1", product_code: "A1", sku_id: "s1", returnable_qty: 4 },
+      { line_id: "b", product_id: "p1", product_code: "A1", sku_id: "s2", returnable_qty: 0 },
+    ];
+    const [p] = planFromSource(src("order", rows));
+    expect(p!.values).toEqual({ s1: 4 });
+    expect(hasDuplicates(src("order", rows))).toBe(false);
+  });
+
+  it("sees an order with two lines on one SKU, never a receipt", () => {
+    const rows = [{ product_id: "p1", sku_id: "s1" }, { product_id: "p1", sku_id: "s1" }];
+    expect(hasDuplicates(src("order", rows))).toBe(true);
+    expect(hasDuplicates(src("receipt", rows))).toBe(false);
+  });
+
+  it.each([
+    ["第 1 行退货数量超过可退数量（可退2）", true],
+    ["进货数量超过待进货数量", true],
+    ["来源预定未确认或已作废", true],
+    ["原入库单必须是已确认的进货单，不能退货", true],
+    ["供应商不存在或已删除", false],
+  ])("reads the source again after %s: %s", (m, want) => expect(namesSource(m)).toBe(want));
+});
