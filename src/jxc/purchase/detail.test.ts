@@ -73,7 +73,7 @@ describe("the page", () => {
     return { kit, page, root };
   }
   const receipt = (o: Rec = {}) => ({ id: "r1", revision: 2, doc_no: "JH1", kind_text: "进货单", supplier_name: "布行", ...DOCS.receipt, ...o });
-  const jrow = (i: number) => ({ id: i, at: "2027-01-01T10:00:00Z", sku_text: "蓝/30", warehouse_name: "总仓", change_qty: 1, before_qty: i - 1, after_qty: i, before_cost_fen: 0, after_cost_fen: 1000, cost_fen: 1000 });
+  const jrow = (i: number) => ({ id: "sj-" + i, at: "2027-01-01T10:00:00Z", sku_text: "蓝/30", warehouse_name: "总仓", change_qty: 1, before_qty: i - 1, after_qty: i, before_cost_fen: 0, after_cost_fen: 1000, cost_fen: 1000 });
 
   it("reads the journal in pages of 100 and offers the rest", async () => {
     const total = 130;
@@ -85,13 +85,13 @@ describe("the page", () => {
     await page.refresh!();
     const asked = kit.sent.find((s) => s.action === "stockJournal")!.data;
     expect(asked).toMatchObject({ doc_id: "r1", doc_type: "purchase", limit: 100, offset: 0, all_dates: true });
-    expect(root.querySelectorAll("[data-journal] tbody tr")).toHaveLength(100);
+    expect(root.querySelectorAll("[data-journal-sec] tbody tr")).toHaveLength(100);
     expect(root.querySelector("[data-journal-more]")!.textContent).toContain("共 130 条");
     root.querySelector<HTMLElement>("[data-act=journal-more]")!.click();
     await settle(30);
-    expect(root.querySelectorAll("[data-journal] tbody tr")).toHaveLength(130);
+    expect(root.querySelectorAll("[data-journal-sec] tbody tr")).toHaveLength(130);
     expect(root.querySelector("[data-journal-more]")).toBeNull();
-    const ids = [...root.querySelectorAll("[data-journal] tbody tr")].map((r) => Number(r.getAttribute("data-journal")));
+    const ids = [...root.querySelectorAll("[data-journal-sec] tbody tr")].map((r) => Number(r.getAttribute("data-journal")!.slice(3)));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(root.textContent).toContain("均价＝该规格在该仓库的移动加权平均成本（按行折后净额入库，运费不计入）。");
   });
@@ -103,7 +103,7 @@ describe("the page", () => {
     }, { id: "r1" });
     await page.refresh!();
     expect(root.querySelector("[data-dv-title]")!.textContent).toBe("进货退货单 JH1");
-    expect(root.querySelector("[data-journal]")!.textContent).toContain("本单库存流水没有读到：没有权限");
+    expect(root.querySelector("[data-journal-sec]")!.textContent).toContain("本单库存流水没有读到：没有权限");
   });
 
   it("voids with warnings under one request id; declining says 没有作废。", async () => {

@@ -104,7 +104,7 @@ export function extras(d: Rec, j: JournalState | null, journalHtml: (rows: Rec[]
         body += `<p class="jxc-dv-more" data-journal-more><span>共 ${j.total} 条，已显示 ${j.rows.length} 条</span> <button type="button" class="jxc-btn jxc-btn-sm" data-act="journal-more">加载更多</button></p>`;
       if (j.error) body += stateBox("stale", "本单库存流水没有读全：" + j.error);
     }
-    out += `<section class="jxc-dv-sec" data-journal><h3>库存与均价变化</h3>${body}</section>`;
+    out += `<section class="jxc-dv-sec" data-journal-sec><h3>库存与均价变化</h3>${body}</section>`;
   }
   const links = Array.isArray(d.links) ? d.links.filter(isRec) : [];
   if (links.length)
@@ -315,7 +315,7 @@ export function phoneBody(d: Rec, view: DocView, j: JournalState | null, journal
 }
 
 /** Journal rows kept in the order they were written. */
-const byId = (a: Rec, b: Rec) => (Number(a.id) || 0) - (Number(b.id) || 0) || txt(a.id).localeCompare(txt(b.id));
+const byId = (a: Rec, b: Rec) => txt(a.id).localeCompare(txt(b.id), "en", { numeric: true });
 
 export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Window = window): JxcPage {
   const z = win.ZuZiv as ZuZivNamespace & Rec;
