@@ -7,7 +7,7 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { collect, errorsText, supplierOf, type CollectBlock, type Head } from "./collect";
-import { capOf, hasDuplicates, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
+import { capOf, hasDuplicates, returnAmountOf, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
 import { FREIGHT_NOTE, KIND_TEXT, parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
@@ -153,7 +153,12 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     b.data.sug = out;
     return out;
   }
-  const priceBlock = (b: Block) => ({ ...b.data, sug: sugOf(b) });
+  const priceBlock = (b: Block) => ({
+    ...b.data,
+    sug: sugOf(b),
+    // a return against its receipt gives back the receipt lines' net shares, as the server books them
+    ...(st.kind === "return" && b.data.src ? { returnAmount: (sku: string, milli: number) => returnAmountOf((b.data.src as Record<string, Rec[]>)[sku], milli) } : {}),
+  });
 
   const cellInfo = (b: Block) => (cell: Rec): string => {
     const s = skuRec(b, cell.id) ?? {};

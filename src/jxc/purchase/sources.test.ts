@@ -2,8 +2,10 @@
  * Reading the documents a purchase rests on, and what their lines build: every reply checked, an order
  * line gone from the order fails the load, nothing returnable builds no block, SKUs with two lines add up.
  */
+import { execFileSync } from "node:child_process";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { capOf, hasDuplicates, loadOrderSource, loadSource, namesSource, planFromSource, type PurchaseSource, type SourceCall } from "./sources";
+import { capOf, hasDuplicates, loadOrderSource, loadSource, namesSource, planFromSource, returnAmountOf, type PurchaseSource, type SourceCall } from "./sources";
 
 type Rec = Record<string, any>;
 
@@ -86,4 +88,49 @@ describe("building from a source", () => {
     ["原入库单必须是已确认的进货单，不能退货", true],
     ["供应商不存在或已删除", false],
   ])("reads the source again after %s: %s", (m, want) => expect(namesSource(m)).toBe(want));
+});
+
+describe("returned money against exact fractions (test/checks/jxc-purchase-return.py)", () => {
+  const CASES = [
+    { name: "1 of 3 then 2 of 3 pieces of a ¥100.00 line", net: 10000, received: 3000, returns: [1000, 2000], unpaid: 10000 },
+    { name: "80.00 returned against 50.00 unpaid", net: 8000, received: 1000, returns: [1000], unpaid: 5000 },
+    { name: "a third, a third, a third of ¥1.00", net: 100, received: 3000, returns: [1000, 1000, 1000], unpaid: 0 },
+    { name: "0.5 then 0.25 of 1.5 at ¥0.07", net: 7, received: 1500, returns: [500, 250], unpaid: 3 },
+  ];
+
+  /** The page's reckoning of each return in turn, with the line's returned figures carried forward. */
+  function ours(c: (typeof CASES)[number]) {
+    let returned = 0;
+    let back = 0;
+    const parts: string[] = [];
+    for (const q of c.returns) {
+      const row = { pur_net_fen: c.net, received_qty: c.received / 1000, returnable_qty: (c.received - returned) / 1000, pur_returned_fen: back };
+      const fen = returnAmountOf([row], q);
+      parts.push(String(fen));
+      returned += q;
+      back += fen;
+    }
+    const last = Number(parts.at(-1));
+    const offset = Math.max(0, Math.min(last, c.unpaid));
+    return { parts, offset: String(offset), rest: String(last - offset) };
+  }
+
+  it("gives the same parts, set-off and rest", () => {
+    const script = path.resolve(__dirname, "../../../test/checks/jxc-purchase-return.py");
+    const input = CASES.map((c) => ({ net: String(c.net), received: String(c.received), returns: c.returns.map(String), unpaid: String(c.unpaid) }));
+    const theirs = JSON.parse(execFileSync("/usr/bin/python3", [script], { input: JSON.stringify(input), encoding: "utf8" })) as Rec[];
+    CASES.forEach((c, i) => expect({ name: c.name, ...ours(c) }).toEqual({ name: c.name, ...theirs[i] }));
+    expect(ours(CASES[0]!).parts).toEqual(["3333", "6667"]);
+    expect(ours(CASES[1]!)).toEqual({ parts: ["8000"], offset: "5000", rest: "3000" });
+  });
+
+  it("spreads one SKU over two receipt lines, the first line's money first", () => {
+    const rows = [
+      { pur_net_fen: 1000, received_qty: 2, returnable_qty: 2, pur_returned_fen: 0 },
+      { pur_net_fen: 900, received_qty: 3, returnable_qty: 3, pur_returned_fen: 0 },
+    ];
+    expect(returnAmountOf(rows, 2000)).toBe(1000);
+    expect(returnAmountOf(rows, 3000)).toBe(1300);
+    expect(returnAmountOf(rows, 5000)).toBe(1900);
+  });
 });

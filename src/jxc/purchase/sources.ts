@@ -3,6 +3,8 @@
  * the order a receipt is entered against. Reading them (both replies checked) and turning their lines into
  * the blocks' source rows, start quantities and per-SKU maxima. Pure apart from the injected call.
  */
+import { divRound } from "../../../engine/core/calc";
+
 type Rec = Record<string, any>;
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -129,3 +131,26 @@ export function planFromSource(src: PurchaseSource, given?: Record<string, numbe
 
 /** A refusal that names the source: the page reads the source again. */
 export const namesSource = (message: unknown): boolean => /可退|不能退货|待进货|来源|预定/.test(txt(message));
+
+const milliOf = (v: unknown): number => Math.round((Number(v) || 0) * 1000);
+
+/**
+ * What returning `milli` thousandths of a SKU gives back, as the server books it: spread over the SKU's
+ * receipt lines in order, each part the line's net share (half away from zero), and the part that takes
+ * the rest of a line its whole remaining net, so the returns of a line add up to its net amount.
+ */
+export function returnAmountOf(rows: readonly Rec[] | undefined, milli: number): number {
+  let rest = milli;
+  let fen = 0;
+  for (const r of rows ?? []) {
+    if (rest <= 0) break;
+    const left = milliOf(r.returnable_qty);
+    if (!(left > 0)) continue;
+    const take = Math.min(left, rest);
+    const net = int(r.pur_net_fen) ?? 0;
+    const received = milliOf(r.received_qty);
+    fen += take >= left ? net - (int(r.pur_returned_fen) ?? 0) : received > 0 ? divRound(BigInt(net) * BigInt(take), received) : 0;
+    rest -= take;
+  }
+  return fen;
+}
