@@ -141,6 +141,28 @@ describe("purchase sources in the real module", () => {
     }
   });
 
+  it.each([
+    ["purchase entry", "purchase-new", ".jxc-de-purchase:visible"],
+    ["sales entry", "sales-new", "[data-view='sales-new']:visible"],
+  ])("at 390 px the pick page puts a product into the %s", async (_n, route, host) => {
+    const { context, page, errors } = await open({ width: 390, height: 844 });
+    try {
+      // the 进货 member into its purchase entry, the owner into the sales entry
+      await enter(page, "jxc_ps3", route === "purchase-new" ? BUYER : undefined);
+      await page.evaluate((r) => window.ZuZiv!.app!.go(r, {}), route);
+      await page.locator(`${host} [data-pick-goods]`).click();
+      const pick = page.locator('[data-view="goods-pick"]:visible');
+      await pick.locator("[data-gp-list] li").first().waitFor();
+      await pick.locator("[data-gp-q]").fill("K100");
+      await pick.locator("[data-gp-go]").click();
+      await pick.locator('[data-gp-spec="K100"]').click();
+      await page.locator(`${host} .jxc-block[data-code="K100"]`).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("in the demo workshop returns against a demo receipt from memory", async () => {
     const { context, page, errors } = await open();
     try {
