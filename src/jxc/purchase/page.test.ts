@@ -504,4 +504,29 @@ describe("sources", () => {
     const broken = await mount({ sourceOrderId: s.f.ids.O });
     expect(broken.el.querySelector("[data-load-state]")!.textContent).toContain("来源行已不存在");
   });
+
+  it("opens an order with two lines on one SKU row by row; the rows of a line are checked together", async () => {
+    const s = await setup();
+    const order = s.f.write("purchaseDocConfirm", { kind: "order", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 2, pur_price_fen: 900 }, { sku_id: s.f.ids.sku0, qty: 3, pur_price_fen: 800 }] }).doc;
+    const { el, page } = await mount({ sourceOrderId: order.id });
+    const cards = el.querySelectorAll("[data-source-row]");
+    expect(cards).toHaveLength(2);
+    expect(el.querySelector<HTMLElement>("[data-lines]")!.hidden).toBe(true);
+    expect(el.querySelector(".jxc-source-lines")!.textContent).toContain("同一规格有多条明细，逐行填写");
+    const qty = el.querySelectorAll<HTMLInputElement>('input[name="row_qty"]');
+    expect([...qty].map((i) => i.value)).toEqual(["2", "3"]);
+    qty[0]!.value = "3";
+    qty[0]!.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.collect().errors.join("；")).toContain("超过待进货数量");
+    qty[0]!.value = "1";
+    qty[0]!.dispatchEvent(new Event("input", { bubbles: true }));
+    act(el, "confirm");
+    await settle(40);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent.lines.map((l: Rec) => [l.source_line_id, l.qty, l.pur_price_fen])).toEqual([
+      [order.lines[0].id, 1, 900],
+      [order.lines[1].id, 3, 800],
+    ]);
+    expect(s.f.call("purchaseOrderRemaining", { order_id: order.id }).lines.map((l: Rec) => l.remaining_qty)).toEqual([1, 0]);
+  });
 });

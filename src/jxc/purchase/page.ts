@@ -7,7 +7,7 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { collect, errorsText, supplierOf, type CollectBlock, type Head } from "./collect";
-import { capOf, hasDuplicates, returnAmountOf, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
+import { capOf, hasDuplicates, overRemaining, returnAmountOf, sourceRowsOf, type SourceRow, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
 import { FREIGHT_NOTE, KIND_TEXT, parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
@@ -81,7 +81,7 @@ export function purchaseNewPage(view: HTMLElement, params: Rec = {}, win: Window
     busy: false,
     savedSnap: "",
     copiedFrom: null as string | null,
-    sourceLines: null as Rec[] | null,
+    sourceLines: null as SourceRow[] | null,
     lastWhich: "save" as "save" | "confirm",
     draftScheduled: false,
   };
@@ -100,6 +100,7 @@ export function purchaseNewPage(view: HTMLElement, params: Rec = {}, win: Window
 <div class="jxc-de-cust jxc-muted" data-sup-line></div>
 <div class="jxc-de-srcbar" data-src-bar hidden></div>
 ${raw(docUI.goodsHtml())}
+<section class="jxc-source-lines" data-source-lines hidden></section>
 ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "进货价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]]))}
 <section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div data-d="more"><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more" data-more-toggle aria-expanded="false" hidden></button></div><div data-d="extras"><div class="jxc-de-extras" data-extras hidden></div></div><div data-d="pay"><div class="jxc-de-pay" data-pay></div></div><div data-d="due"><div class="jxc-de-due jxc-muted" data-due></div></div><p class="jxc-muted jxc-de-note" data-freight-note></p><p class="jxc-muted jxc-de-note" data-note></p><div class="jxc-de-server" data-server></div>
 <div data-d="remark"><label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></div></section>
@@ -212,7 +213,33 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
 
   const blockOf = (node: Element | null): Block | undefined => (node ? (mgr.list as Block[]).find((b) => b.node.contains(node)) : undefined);
 
+  /** The rows of the row-by-row mode as one-line blocks: each keeps its own price, discount and remark. */
+  function rowBlocks(rows: SourceRow[]): CollectBlock[] {
+    return rows.map((r) => {
+      const m = r.meta;
+      const q = fmt.parseQty(r.qtyRaw, fmt.unitDecimals(m.unit_decimals));
+      const data = dataFromTexts(r.priceRaw, r.discRaw, r.remark);
+      const pname = txt(m.product_name) || txt(m.product_code);
+      return {
+        ...data,
+        src: { [String(m.sku_id)]: [m] },
+        pname: pname + " " + (txt(m.sku_text) || txt(m.product_code)),
+        code: txt(m.product_code),
+        name: txt(m.product_name),
+        skuName: () => txt(m.sku_text),
+        cellErrors: q.ok ? [] : [txt(q.error)],
+        lines: q.ok && (q.milli ?? 0) > 0 ? [{ sku_id: m.sku_id, qty_milli: q.milli as number }] : [],
+        remark: r.remark,
+      } as CollectBlock;
+    });
+  }
+  const rowMilli = (r: SourceRow): number => {
+    const q = fmt.parseQty(r.qtyRaw, fmt.unitDecimals(r.meta.unit_decimals));
+    return q.ok ? (q.milli as number) : 0;
+  };
+
   function reckonBlocks(): CollectBlock[] {
+    if (st.sourceLines) return rowBlocks(st.sourceLines);
     return (mgr.list as Block[]).map((b) => {
       const v = b.matrix ? b.matrix.getValue() : { lines: [], errors: [] };
       return {
@@ -230,7 +257,13 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     });
   }
 
-  const collectNow = (ack = false) =>
+  const collectNow = (ack = false) => {
+    const c = collectRaw(ack);
+    // the rows on one order line may together receive no more than remains on it
+    if (st.sourceLines) for (const m of overRemaining(st.sourceLines, rowMilli)) c.errors.push(txt(m.product_name) + " 来源第 " + txt(m.line_no) + " 行 超过待进货数量");
+    return c;
+  };
+  const collectRaw = (ack = false) =>
     collect({
       kind: st.kind,
       id: st.id,
@@ -672,6 +705,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     paintHead();
     paintSupLine();
     paintSourceBar();
+    paintRows();
     for (const b of mgr.list) paintBlock(b as Block);
     paintTotals();
     paintActions();
@@ -885,7 +919,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     Object.assign(head, isRec(rec.head) ? rec.head : {});
     Object.assign(mon, isRec(rec.mon) ? rec.mon : {});
     const missing: string[] = [];
-    for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
+    if (Array.isArray(rec.sourceLines) && curSource()) setSourceRows(rec.sourceLines);
+    else for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
       if (!isRec(sb)) continue;
       try {
         const p = await mgr.byCode(txt(sb.code), sb.id);
@@ -1250,13 +1285,64 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   async function buildFromSource(given?: Record<string, number> | null): Promise<void> {
     const src = curSource();
     if (!src) return;
+    const kept = st.sourceLines;
     mgr.clear();
     st.sourceLines = null;
-    if (hasDuplicates(src)) throw Object.assign(new Error("这张预定同一规格有多条明细，要逐行进货，本页还不能逐行录入"), { code: "JXC_NOTREADY" });
+    if (hasDuplicates(src)) return setSourceRows(kept);
     for (const p of planFromSource(src, given)) {
       const prod = await mgr.byCode(p.code, p.productId);
       mgr.add(prod, { data: { src: p.src, linePrice: {}, lineDisc: {} }, values: p.values });
     }
+  }
+
+  /** Every line a row of its own (an order with two lines on one SKU); fails when a row's source line is gone. */
+  function setSourceRows(stored?: readonly Rec[] | null): void {
+    const src = curSource();
+    if (!src) return;
+    const rows = sourceRowsOf(src, stored, () => z.uuid());
+    mgr.clear();
+    st.sourceLines = rows;
+    paintRows();
+  }
+
+  function paintRows(): void {
+    const box = $("[data-source-lines]");
+    const lines = $("[data-lines]");
+    const rows = st.sourceLines;
+    if (!rows || !st.loaded) {
+      box.hidden = true;
+      box.textContent = "";
+      lines.hidden = false;
+      lines.style.removeProperty("display");
+      return;
+    }
+    lines.hidden = true;
+    lines.style.setProperty("display", "none", "important");
+    box.hidden = false;
+    const order = curSource()?.type === "order";
+    const dis = editable() ? "" : trusted(" disabled");
+    const dec = (m: Rec) => fmt.unitDecimals(m.unit_decimals);
+    setHtml(
+      box,
+      html`<div class="jxc-state" data-state="notice"><b>同一规格有多条明细，逐行填写</b><small class="jxc-muted">各行数量、价格、折扣和备注独立保留。${order ? "同一来源各行按合计核验待进货数量。" : "此预定草稿按原明细编辑，不合并规格。"}</small></div>${rows.map((r, i) => {
+        const m = r.meta;
+        const keys = html` data-row-key="${r.row_key}"${order ? html` data-source-line="${txt(r.source_line_id)}"` : ""}${dis}`;
+        return html`<article class="jxc-source-row" data-source-row="${r.row_key}"><div class="jxc-source-row-head"><b>${txt(m.product_name)} / ${txt(m.sku_text) || txt(m.product_code)}</b> · 明细第 ${i + 1} 行${order ? " · 来源第 " + txt(m.line_no) + " 行" : ""}</div>${
+          order ? html`<small class="jxc-muted">预定 ${qtyText(m.ordered_qty, dec(m))} · 已进货 ${qtyText(m.received_qty, dec(m))} · 待进货 ${qtyText(m.remaining_qty, dec(m))}</small>` : ""
+        }<label class="jxc-field"><span class="jxc-label">${order ? "本次进货数量" : "预定数量"}</span><input class="jxc-input" name="row_qty" inputmode="decimal" value="${r.qtyRaw}"${keys}></label><label class="jxc-field"><span class="jxc-label">${order ? "实际进货单价" : "预定单价"}</span><input class="jxc-input" name="row_price" inputmode="decimal" value="${r.priceRaw}"${keys}></label><label class="jxc-field"><span class="jxc-label">折扣%</span><input class="jxc-input" name="row_disc" inputmode="decimal" value="${r.discRaw}"${keys}></label><label class="jxc-field"><span class="jxc-label">行备注</span><input class="jxc-input" name="row_remark" maxlength="220" value="${r.remark}"${keys}></label></article>`;
+      })}`,
+    );
+  }
+
+  function onRowInput(t: HTMLInputElement): void {
+    const r = st.sourceLines?.find((x) => x.row_key === t.getAttribute("data-row-key"));
+    if (!r) return;
+    if (t.name === "row_qty") r.qtyRaw = t.value;
+    else if (t.name === "row_price") r.priceRaw = t.value;
+    else if (t.name === "row_disc") r.discRaw = t.value;
+    else if (t.name === "row_remark") r.remark = t.value;
+    paintTotals();
+    scheduleDraft();
   }
 
   /** After a refusal naming the source: read it again and test what is entered against the new maxima. */
@@ -1266,6 +1352,10 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     try {
       const next = await readSource(src.type, src.id);
       st.src = { ...st.src, ...next };
+      if (st.sourceLines) {
+        setSourceRows(st.sourceLines as unknown as Rec[]);
+        return void paintAll();
+      }
       const values: Record<string, number> = {};
       for (const b of mgr.list as Block[]) for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
       const keep = (mgr.list as Block[]).map((b) => ({ id: b.product.id, data: b.data }));
@@ -1648,6 +1738,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     const t = e.target as HTMLInputElement | HTMLSelectElement;
     if (!t || !("name" in t) || !t.name || !editable()) return;
     if (t.closest("[data-picker]")) return;
+    if (t.hasAttribute("data-row-key")) return onRowInput(t as HTMLInputElement);
     const b = blockOf(t);
     if (b) {
       if (t.name === "price") {

@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { capOf, hasDuplicates, loadOrderSource, loadSource, namesSource, planFromSource, returnAmountOf, type PurchaseSource, type SourceCall } from "./sources";
+import { capOf, hasDuplicates, loadOrderSource, loadSource, namesSource, overRemaining, planFromSource, returnAmountOf, ROWS_GONE, sourceRowsOf, type PurchaseSource, type SourceCall } from "./sources";
 
 type Rec = Record<string, any>;
 
@@ -132,5 +132,42 @@ describe("returned money against exact fractions (test/checks/jxc-purchase-retur
     expect(returnAmountOf(rows, 2000)).toBe(1000);
     expect(returnAmountOf(rows, 3000)).toBe(1300);
     expect(returnAmountOf(rows, 5000)).toBe(1900);
+  });
+});
+
+describe("row by row", () => {
+  const order = src("order", [
+    { line_id: "l1", line_no: 1, product_id: "p1", sku_id: "s1", remaining_qty: 2, returnable_qty: 2, pur_price_fen: 900, pur_discount_bp: 10000 },
+    { line_id: "l2", line_no: 2, product_id: "p1", sku_id: "s1", remaining_qty: 3, returnable_qty: 3, pur_price_fen: 800, pur_discount_bp: 9500 },
+  ]);
+  let n = 0;
+  const uuid = () => "u" + ++n;
+
+  it("starts one row per order line at what remains, at the order's prices", () => {
+    const rows = sourceRowsOf(order, null, uuid);
+    expect(rows.map((r) => [r.source_line_id, r.qtyRaw, r.priceRaw, r.discRaw])).toEqual([
+      ["l1", "2", "9.00", "100"],
+      ["l2", "3", "8.00", "95"],
+    ]);
+  });
+
+  it("keeps stored rows with their texts and keys and adds the lines nobody refers to at 0", () => {
+    const rows = sourceRowsOf(order, [{ row_key: "k1", source_line_id: "l2", qtyRaw: "1", priceRaw: "7.5", discRaw: "", remark: "急" }], uuid);
+    expect(rows.map((r) => [r.row_key, r.source_line_id, r.qtyRaw, r.priceRaw, r.remark])).toEqual([
+      ["k1", "l2", "1", "7.5", "急"],
+      [expect.stringMatching(/^u/), "l1", "0", "9.00", ""],
+    ]);
+  });
+
+  it("refuses stored rows whose order line is gone", () => {
+    expect(() => sourceRowsOf(order, [{ source_line_id: "gone", qty: 1 }], uuid)).toThrow(ROWS_GONE);
+  });
+
+  it("checks the rows of one order line together", () => {
+    const rows = sourceRowsOf(order, [{ source_line_id: "l1", qtyRaw: "1" }, { source_line_id: "l1", qtyRaw: "1.5" }], uuid);
+    const milli = (r: { qtyRaw: string }) => Math.round(Number(r.qtyRaw) * 1000);
+    expect(overRemaining(rows, milli).map((m) => m.line_id)).toEqual(["l1"]);
+    rows[1]!.qtyRaw = "1";
+    expect(overRemaining(rows, milli)).toEqual([]);
   });
 });

@@ -154,3 +154,66 @@ export function returnAmountOf(rows: readonly Rec[] | undefined, milli: number):
   }
   return fen;
 }
+
+/** A row of the row-by-row mode: one order line (or stored line) with its own four texts. */
+export interface SourceRow {
+  row_key: string;
+  source_line_id: unknown;
+  meta: Rec;
+  qtyRaw: string;
+  priceRaw: string;
+  discRaw: string;
+  remark: string;
+}
+
+export const ROWS_GONE = "明细引用的来源行已不存在，请重新核对，不能合并保存";
+
+const yuan = (fen: unknown): string => (int(fen) !== null ? ((fen as number) / 100).toFixed(2) : "");
+const pct = (bp: unknown): string => (int(bp) !== null ? String((bp as number) / 100) : "");
+
+/**
+ * The rows of an order source entered row by row: the stored rows when given (each found again by its
+ * source line, the lines nobody refers to added at 0), else one per source row at what remains.
+ */
+export function sourceRowsOf(src: PurchaseSource, stored: readonly Rec[] | null | undefined, uuid: () => string): SourceRow[] {
+  const order = src.type === "order";
+  const byLine = new Map(src.rows.map((r) => [txt(r.line_id), r]));
+  const given = stored && stored.length ? stored.filter(isRec) : null;
+  const list: Rec[] = given ? [...given] : src.rows.map((r) => ({ source_line_id: r.line_id, qty: r.remaining_qty }));
+  const out: SourceRow[] = [];
+  const used = new Set<string>();
+  for (const s of list) {
+    const lineId = order ? txt(s.source_line_id ?? s.line_id) : "";
+    const meta = order ? byLine.get(lineId) : isRec(s.meta) ? s.meta : s;
+    if (!meta) throw Object.assign(new Error(ROWS_GONE), { code: "JXC_STATE" });
+    used.add(lineId);
+    out.push({
+      row_key: txt(s.row_key) || txt(s.id) || uuid(),
+      source_line_id: order ? meta.line_id : null,
+      meta: { ...meta },
+      qtyRaw: s.qtyRaw !== undefined ? txt(s.qtyRaw) : s.qty !== undefined && s.qty !== null ? txt(s.qty) : "0",
+      priceRaw: s.priceRaw !== undefined ? txt(s.priceRaw) : yuan(s.pur_price_fen ?? meta.pur_price_fen),
+      discRaw: s.discRaw !== undefined ? txt(s.discRaw) : pct(s.pur_discount_bp ?? meta.pur_discount_bp),
+      remark: txt(s.remark),
+    });
+  }
+  if (order && given)
+    for (const r of src.rows)
+      if (!used.has(txt(r.line_id))) out.push({ row_key: uuid(), source_line_id: r.line_id, meta: { ...r }, qtyRaw: "0", priceRaw: yuan(r.pur_price_fen), discRaw: pct(r.pur_discount_bp), remark: "" });
+  return out;
+}
+
+/** The order lines that the rows on them receive more of, together, than remains. */
+export function overRemaining(rows: readonly SourceRow[], milliOfRow: (r: SourceRow) => number): Rec[] {
+  const sum = new Map<string, number>();
+  for (const r of rows) if (r.source_line_id !== null) sum.set(txt(r.source_line_id), (sum.get(txt(r.source_line_id)) ?? 0) + milliOfRow(r));
+  const out: Rec[] = [];
+  const seen = new Set<string>();
+  for (const r of rows) {
+    const k = txt(r.source_line_id);
+    if (r.source_line_id === null || seen.has(k)) continue;
+    seen.add(k);
+    if ((sum.get(k) ?? 0) > milliOf(r.meta.remaining_qty)) out.push(r.meta);
+  }
+  return out;
+}
