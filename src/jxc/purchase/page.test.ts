@@ -529,4 +529,32 @@ describe("sources", () => {
     ]);
     expect(s.f.call("purchaseOrderRemaining", { order_id: order.id }).lines.map((l: Rec) => l.remaining_qty)).toEqual([1, 0]);
   });
+
+  it("picks a new return's receipt over all dates, never a draft; another receipt asks first", async () => {
+    const s = await setup();
+    const other = s.f.write("purchaseDocConfirm", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku1, qty: 2 }] }).doc;
+    const { el, page } = await mount({ kind: "return" });
+    const input = el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!;
+    input.value = "布行";
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await settle(40);
+    expect(s.sent.filter((x) => x.action === "purchaseDocList").at(-1)!.data).toMatchObject({ kind: "receipt", q: "布行", limit: 20, all_dates: true });
+    const offered = [...document.querySelectorAll("[data-pick-i]")].map((n) => n.textContent ?? "");
+    expect(offered.some((t) => t.includes(s.f.ids["R.no"]))).toBe(true);
+    expect(offered.every((t) => !t.includes("草稿"))).toBe(true);
+    await page.pickSource({ id: s.f.ids.R });
+    await settle(30);
+    expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + s.f.ids["R.no"]);
+    (page.blocks as Rec[])[0]!.matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    const switched = page.pickSource({ id: other.id });
+    await settle();
+    const dlg = document.querySelector("dialog")!;
+    expect(dlg.textContent).toContain("换原单会清掉已填的退货数量。");
+    dlg.querySelector<HTMLElement>("[data-dlg=ok]")!.click();
+    await switched;
+    await settle(30);
+    expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + other.doc_no);
+    expect((page.blocks as Rec[]).map((b) => Object.keys(b.data.src))).toEqual([[s.f.ids.sku1]]);
+  });
 });

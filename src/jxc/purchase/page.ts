@@ -1879,6 +1879,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       return [...mgr.list];
     },
     pick: pickApi,
+    pickSource: (x: Rec) => pickSource(x, srcPicker ?? { set: () => undefined }),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
     switchKind: (k: Kind) => switchKind(k),
     openKind: () => setKindOpen(true),
