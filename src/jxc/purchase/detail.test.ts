@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { docTestKit, jxcError, settle, type Answer } from "../docedit/test-kit";
 import { createDocView } from "../salesdocs/view";
-import { deskBody, purchaseActions, purchaseDetailPage, type Rights } from "./detail";
+import { deskBody, phoneBody, purchaseActions, purchaseDetailPage, type Rights } from "./detail";
 
 type Rec = Record<string, unknown>;
 const line = (o: Rec = {}) => ({ product_id: 1, product_code: "P1", product_name: "西裤", color_name: "蓝", size_name: "30", qty: 5, pur_price_fen: 1000, pur_discount_bp: 10000, pur_net_fen: 5000, cost_fen: 5000, returned_qty: 0, returnable_qty: 5, ...o });
@@ -138,5 +138,19 @@ describe("the page", () => {
     expect(voids[1]!.data.request_id).toBe(voids[2]!.data.request_id);
     expect(root.querySelector("[data-dv-msg]")!.textContent).toBe("已作废，已生成反向流水（库存、应付、账户、预付款回到开单前）。");
     expect([...root.querySelectorAll("[data-dv-foot] button")].map((b) => b.getAttribute("data-act"))).toEqual(["copy", "print", "share"]);
+  });
+});
+
+describe("the phone body", () => {
+  it.each([
+    ["a receipt", { ...DOCS.receipt, doc_no: "JH1", supplier_name: "布行", payment_status_text: "未付款", pur_total_fen: 5000, pur_freight_fen: 300, account_name: "现金" }, ["进货商品", "待付", "运费 "]],
+    ["a return", { ...DOCS.return, doc_no: "TH1", supplier_name: "布行", refund_mode: "refund", pur_total_fen: 3000, pur_return_offset_fen: 2000, pur_refund_fen: 1000, source_receipt_id: "r1", source_receipt_no: "JH1" }, ["退货商品", "冲抵原单待付", "供应商退款", "原入库单"]],
+    ["an order", { ...DOCS.order, doc_no: "JD1", supplier_name: "布行", stock_status_text: "部分进货", pur_total_fen: 5000 }, ["部分进货", "预定金额 "]],
+  ])("draws %s", (_n, d, texts) => {
+    const kit = docTestKit(() => ({}));
+    const dv = createDocView({ ns: () => kit.ns, win: () => window });
+    const box = document.createElement("div");
+    box.innerHTML = phoneBody(d as Rec, dv as never, { rows: [], total: 0, error: "" }, () => "<p>本单没有库存流水</p>");
+    for (const t of texts) expect(box.textContent).toContain(t);
   });
 });
