@@ -557,4 +557,33 @@ describe("sources", () => {
     expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + other.doc_no);
     expect((page.blocks as Rec[]).map((b) => Object.keys(b.data.src))).toEqual([[s.f.ids.sku1]]);
   });
+
+  it("brings a return begun on its receipt back with its request id after a lost reply, booked once", async () => {
+    const s = await setup();
+    const first = await mount({ sourceReceiptId: s.f.ids.R });
+    (first.page.blocks as Rec[])[0]!.matrix.setCell(s.f.ids.sku1, "2");
+    await settle();
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "purchaseDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(30);
+    const held = first.page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    first.page.destroy();
+    const again = await mount({ sourceReceiptId: s.f.ids.R });
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(Object.keys((again.page.blocks as Rec[])[0]!.data.src)).toContain(s.f.ids.sku1);
+    act(again.el, "confirm");
+    await settle(40);
+    const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R }).lines.find((l: Rec) => l.sku_id === s.f.ids.sku1);
+    expect(left.returnable_qty).toBe(3);
+  });
 });
