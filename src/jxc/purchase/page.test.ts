@@ -527,6 +527,12 @@ describe("sources", () => {
       [order.lines[0].id, 1, 900],
       [order.lines[1].id, 3, 800],
     ]);
+    // a saved draft on the same order comes back row by row, each row with its own price
+    const draft = s.f.write("purchaseDocSave", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, source_order_id: order.id, lines: [{ sku_id: s.f.ids.sku0, source_line_id: order.lines[0].id, qty: 1, pur_price_fen: 700 }] }).doc;
+    page.destroy();
+    const back = await mount({ id: draft.id });
+    expect([...back.el.querySelectorAll<HTMLInputElement>('input[name="row_price"]')].map((i) => i.value)).toEqual(["7.00", "8.00"]);
+    expect([...back.el.querySelectorAll<HTMLInputElement>('input[name="row_qty"]')].map((i) => i.value)).toEqual(["1", "0"]);
     expect(s.f.call("purchaseOrderRemaining", { order_id: order.id }).lines.map((l: Rec) => l.remaining_qty)).toEqual([1, 0]);
   });
 

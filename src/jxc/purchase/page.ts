@@ -1191,6 +1191,14 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       // a stored draft keeps drawing on its source: its lines are sent against the source's lines
       const src = await readSource(cited[0], cited[1]);
       st.src = { ...src, supplier_id: d.supplier_id, supplier_name: d.supplier_name };
+      // a receipt draft on an order with two lines on one SKU, or two lines on one order line, stays row by row
+      const docLines = (Array.isArray(d.lines) ? d.lines : []).filter(isRec);
+      const perLine = new Set(docLines.map((l: Rec) => txt(l.source_line_id)));
+      if (src.type === "order" && (hasDuplicates(src) || perLine.size < docLines.length)) {
+        setSourceRows(docLines.map((l: Rec) => ({ id: l.id, source_line_id: l.source_line_id, qty: l.qty, pur_price_fen: l.pur_price_fen, pur_discount_bp: l.pur_discount_bp, remark: l.remark })));
+        paintServer(d);
+        return;
+      }
     }
     for (const lines of groupsOf(d)) {
       const p = await mgr.byCode(txt(lines[0]!.product_code), lines[0]!.product_id);
