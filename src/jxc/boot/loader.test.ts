@@ -31,7 +31,7 @@ const published: Files = {
   "jxc-sales": () => void ((ns().sales = { dialog: async () => true, warnDialog: async () => true, docOk: () => true, picker: () => ({}) }), (ns().pages = { ...(ns().pages ?? {}), salesNew: () => ({}) })),
   "jxc-salesdocs": () => void ((ns().docView = { hero: () => "", md: () => "", mdActions: () => {} }), (ns().pages = { ...(ns().pages as object), salesDetail: () => ({}), salesDocs: () => ({}), salesOrders: () => ({}), salesReturns: () => ({}) })),
   "jxc-docedit": () => void ((ns().docUI = { ctl: () => ({}) }), (ns().docKit = { blocks: () => ({}), send: async () => ({}) })),
-  "jxc-purchase": () => void ((ns().purchase = { KIND_TEXT: {}, FREIGHT_NOTE: "" }), (ns().pages = { ...(ns().pages as object), purchaseNew: () => ({}) })),
+  "jxc-purchase": () => void ((ns().purchase = { KIND_TEXT: {}, FREIGHT_NOTE: "" }), (ns().pages = { ...(ns().pages as object), purchaseNew: () => ({}), purchaseDetail: () => ({}) })),
   "jxc-scan": () => void (ns().scan = { available: () => false, open: async () => ({ ok: false, reason: "unavailable" }) }),
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),
   "jxc-media": () =>

@@ -11,6 +11,7 @@ import { createLayout } from "./layout";
 import { createProductEntry } from "./product-entry";
 import { createSubmit } from "./submit";
 import { gridHtml, journalHtml, type JournalOptions } from "./views";
+import { goodsPickPage } from "./pick";
 
 export function createDocUI(deps: DocDeps) {
   const layout = createLayout(deps);
@@ -67,5 +68,7 @@ export function installDocEdit(win: Window = window, deps: DocDeps = windowDeps(
   const docUI = createDocUI(deps);
   ns.docUI = docUI;
   ns.docKit = createDocKit(deps, docUI);
+  const pages = (ns.pages && typeof ns.pages === "object" ? ns.pages : (ns.pages = {})) as Record<string, unknown>;
+  pages.goodsPick = (view: HTMLElement, params?: Record<string, unknown>) => goodsPickPage(view, { ...(params ?? {}) }, win);
   return ns;
 }

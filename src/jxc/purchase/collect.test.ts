@@ -64,3 +64,31 @@ describe("the purchase request", () => {
     expect(collect(base({ kind: "return", head: { warehouse_id: "w1", doc_date: "2027-01-02" } })).errors[0]).toBe("请选择原入库单");
   });
 });
+
+describe("the request of a document on a source", () => {
+  const orderRows = [
+    { line_id: "o1", sku_id: "s1", remaining_qty: 1.5, returnable_qty: 1.5, pur_price_fen: 1000, pur_discount_bp: 10000 },
+    { line_id: "o2", sku_id: "s1", remaining_qty: 2, returnable_qty: 2, pur_price_fen: 1000, pur_discount_bp: 10000 },
+  ];
+  const receiptRows = [
+    { line_id: "r1", sku_id: "s1", returnable_qty: 1, pur_price_fen: 1000, pur_discount_bp: 10000 },
+    { line_id: "r2", sku_id: "s1", returnable_qty: 4, pur_price_fen: 900, pur_discount_bp: 10000 },
+  ];
+  const lines = (qty: number) => [{ sku_id: "s1", qty_milli: qty }];
+  const orderSrc = { type: "order" as const, id: "O1", supplier_id: "sup1" };
+  const receiptSrc = { type: "receipt" as const, id: "R1", supplier_id: "sup1", unpaid_fen: 0 };
+  const ret = { head: { source: { id: "R1" }, warehouse_id: "w1", doc_date: "2027-01-02" }, mon: { refund_mode: "prepay" } };
+
+  it.each([
+    ["a receipt's SKU spread over its order lines in order", base({ src: orderSrc, blocks: [block({ src: { s1: orderRows }, lines: lines(3000) })] }), [["o1", 1.5], ["o2", 1.5]], []],
+    ["one piece over what remains", base({ src: orderSrc, blocks: [block({ src: { s1: orderRows }, lines: lines(4500) })] }), [["o1", 1.5], ["o2", 2]], ["K100 直筒 超过待进货数量"]],
+    ["a return spread over the receipt lines", base({ kind: "return", ...ret, src: receiptSrc, blocks: [block({ src: { s1: receiptRows }, lines: lines(3000) })] } as never), [["r1", 1], ["r2", 2]], []],
+    ["a row of the row-by-row mode against its own order line", base({ src: orderSrc, blocks: [block({ src: { s1: [orderRows[1]!] }, lines: lines(1000) })] }), [["o2", 1]], []],
+  ])("%s", (_name, input, want, errors) => {
+    const c = collect(input);
+    expect((c.payload.lines as Record<string, unknown>[]).map((l) => [l.source_line_id, l.qty])).toEqual(want);
+    expect(c.errors).toEqual(errors);
+    if (input.src?.type === "order") expect(c.payload.source_order_id).toBe("O1");
+    else expect(c.payload.source_receipt_id).toBe("R1");
+  });
+});

@@ -437,3 +437,159 @@ describe("local drafts", () => {
     expect(Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft."))).toEqual([]);
   });
 });
+
+describe("sources", () => {
+  const detail = (f: Rec, id: string) => f.call("purchaseDocDetail", { id }).doc;
+
+  it("receives an order in two goes at its prices, supplier and warehouse locked; the rest stays remaining", async () => {
+    const s = await setup();
+    const first = await mount({ sourceOrderId: s.f.ids.O });
+    expect(first.page.state.kind).toBe("receipt");
+    expect(first.el.querySelector("[data-src-bar]")!.textContent).toContain("来源进货预定：");
+    expect(first.el.querySelector<HTMLSelectElement>("select[name=warehouse_id]")!.disabled).toBe(true);
+    const b = (first.page.blocks as Rec[])[0]!;
+    expect(b.matrix.getValue().lines.map((l: Rec) => [l.sku_id, l.qty])).toEqual([[s.f.ids.sku0, 10]]);
+    // only the order's SKU is offered, up to what remains
+    expect(b.matrix.setCell(s.f.ids.sku1, "1")).toBeFalsy();
+    b.matrix.setCell(s.f.ids.sku0, "11");
+    await settle();
+    expect(b.matrix.getValue().ok).toBe(false);
+    b.matrix.setCell(s.f.ids.sku0, "4");
+    await settle();
+    act(first.el, "confirm");
+    await settle(40);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent).toMatchObject({ kind: "receipt", source_order_id: s.f.ids.O, supplier_id: s.f.ids.su });
+    expect(sent.lines).toEqual([expect.objectContaining({ sku_id: s.f.ids.sku0, source_line_id: s.f.ids["O.line"], qty: 4 })]);
+    expect(s.f.call("purchaseOrderRemaining", { order_id: s.f.ids.O }).lines[0].remaining_qty).toBe(6);
+    first.page.destroy();
+
+    const second = await mount({ sourceOrderId: s.f.ids.O });
+    expect((second.page.blocks as Rec[])[0]!.matrix.getValue().lines[0].qty).toBe(6);
+    act(second.el, "confirm");
+    await settle(40);
+    expect(s.f.call("purchaseOrderRemaining", { order_id: s.f.ids.O }).doc.can_convert).toBe(false);
+  });
+
+  it("returns only the receipt's SKUs at its prices, set off against what it owes; a second return takes the rest", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ sourceReceiptId: s.f.ids.R });
+    expect(page.state.kind).toBe("return");
+    expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + s.f.ids["R.no"]);
+    expect(el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!.disabled).toBe(true);
+    const b = (page.blocks as Rec[])[0]!;
+    expect(b.matrix.getValue().lines).toEqual([]);
+    b.matrix.setCell(s.f.ids.sku0, "6");
+    await settle();
+    expect(b.matrix.getValue().ok).toBe(false);
+    b.matrix.setCell(s.f.ids.sku0, "2");
+    await settle();
+    act(el, "confirm");
+    await settle(40);
+    expect(confirms(s.sent).at(-1)).toMatchObject({ kind: "return", source_receipt_id: s.f.ids.R, lines: [{ source_line_id: s.f.ids["R.line"], qty: 2 }] });
+    const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R });
+    expect(left.lines[0].returnable_qty).toBe(3);
+    expect(detail(s.f, s.f.ids.R).doc_status).toBe("confirmed");
+  });
+
+  it("refuses a return against a draft receipt and fails an order whose line went missing", async () => {
+    const s = await setup();
+    const draft = await mount({ sourceReceiptId: s.f.ids.D });
+    expect(draft.el.querySelector("[data-load-state]")!.textContent).toContain("原入库单必须是已确认的进货单，不能退货");
+    draft.page.destroy();
+    hook = (action, _data, run) => {
+      const out = run() as Rec;
+      return action === "purchaseOrderRemaining" ? { ...out, lines: [{ ...out.lines[0], line_id: "gone" }] } : out;
+    };
+    const broken = await mount({ sourceOrderId: s.f.ids.O });
+    expect(broken.el.querySelector("[data-load-state]")!.textContent).toContain("来源行已不存在");
+  });
+
+  it("opens an order with two lines on one SKU row by row; the rows of a line are checked together", async () => {
+    const s = await setup();
+    const order = s.f.write("purchaseDocConfirm", { kind: "order", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 2, pur_price_fen: 900 }, { sku_id: s.f.ids.sku0, qty: 3, pur_price_fen: 800 }] }).doc;
+    const { el, page } = await mount({ sourceOrderId: order.id });
+    const cards = el.querySelectorAll("[data-source-row]");
+    expect(cards).toHaveLength(2);
+    expect(el.querySelector<HTMLElement>("[data-lines]")!.hidden).toBe(true);
+    expect(el.querySelector(".jxc-source-lines")!.textContent).toContain("同一规格有多条明细，逐行填写");
+    const qty = el.querySelectorAll<HTMLInputElement>('input[name="row_qty"]');
+    expect([...qty].map((i) => i.value)).toEqual(["2", "3"]);
+    qty[0]!.value = "3";
+    qty[0]!.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.collect().errors.join("；")).toContain("超过待进货数量");
+    qty[0]!.value = "1";
+    qty[0]!.dispatchEvent(new Event("input", { bubbles: true }));
+    act(el, "confirm");
+    await settle(40);
+    const sent = confirms(s.sent).at(-1)!;
+    expect(sent.lines.map((l: Rec) => [l.source_line_id, l.qty, l.pur_price_fen])).toEqual([
+      [order.lines[0].id, 1, 900],
+      [order.lines[1].id, 3, 800],
+    ]);
+    // a saved draft on the same order comes back row by row, each row with its own price
+    const draft = s.f.write("purchaseDocSave", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, source_order_id: order.id, lines: [{ sku_id: s.f.ids.sku0, source_line_id: order.lines[0].id, qty: 1, pur_price_fen: 700 }] }).doc;
+    page.destroy();
+    const back = await mount({ id: draft.id });
+    expect([...back.el.querySelectorAll<HTMLInputElement>('input[name="row_price"]')].map((i) => i.value)).toEqual(["7.00", "8.00"]);
+    expect([...back.el.querySelectorAll<HTMLInputElement>('input[name="row_qty"]')].map((i) => i.value)).toEqual(["1", "0"]);
+    expect(s.f.call("purchaseOrderRemaining", { order_id: order.id }).lines.map((l: Rec) => l.remaining_qty)).toEqual([1, 0]);
+  });
+
+  it("picks a new return's receipt over all dates, never a draft; another receipt asks first", async () => {
+    const s = await setup();
+    const other = s.f.write("purchaseDocConfirm", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku1, qty: 2 }] }).doc;
+    const { el, page } = await mount({ kind: "return" });
+    const input = el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!;
+    input.value = "布行";
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await settle(40);
+    expect(s.sent.filter((x) => x.action === "purchaseDocList").at(-1)!.data).toMatchObject({ kind: "receipt", q: "布行", limit: 20, all_dates: true });
+    const offered = [...document.querySelectorAll("[data-pick-i]")].map((n) => n.textContent ?? "");
+    expect(offered.some((t) => t.includes(s.f.ids["R.no"]))).toBe(true);
+    expect(offered.every((t) => !t.includes("草稿"))).toBe(true);
+    await page.pickSource({ id: s.f.ids.R });
+    await settle(30);
+    expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + s.f.ids["R.no"]);
+    (page.blocks as Rec[])[0]!.matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    const switched = page.pickSource({ id: other.id });
+    await settle();
+    const dlg = document.querySelector("dialog")!;
+    expect(dlg.textContent).toContain("换原单会清掉已填的退货数量。");
+    dlg.querySelector<HTMLElement>("[data-dlg=ok]")!.click();
+    await switched;
+    await settle(30);
+    expect(el.querySelector("[data-src-bar]")!.textContent).toContain("引用原入库单：" + other.doc_no);
+    expect((page.blocks as Rec[]).map((b) => Object.keys(b.data.src))).toEqual([[s.f.ids.sku1]]);
+  });
+
+  it("brings a return begun on its receipt back with its request id after a lost reply, booked once", async () => {
+    const s = await setup();
+    const first = await mount({ sourceReceiptId: s.f.ids.R });
+    (first.page.blocks as Rec[])[0]!.matrix.setCell(s.f.ids.sku1, "2");
+    await settle();
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "purchaseDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(30);
+    const held = first.page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    first.page.destroy();
+    const again = await mount({ sourceReceiptId: s.f.ids.R });
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(Object.keys((again.page.blocks as Rec[])[0]!.data.src)).toContain(s.f.ids.sku1);
+    act(again.el, "confirm");
+    await settle(40);
+    const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R }).lines.find((l: Rec) => l.sku_id === s.f.ids.sku1);
+    expect(left.returnable_qty).toBe(3);
+  });
+});

@@ -7,6 +7,7 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { collect, errorsText, supplierOf, type CollectBlock, type Head } from "./collect";
+import { capOf, hasDuplicates, overRemaining, returnAmountOf, sourceRowsOf, type SourceRow, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
 import { FREIGHT_NOTE, KIND_TEXT, parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
@@ -80,7 +81,7 @@ export function purchaseNewPage(view: HTMLElement, params: Rec = {}, win: Window
     busy: false,
     savedSnap: "",
     copiedFrom: null as string | null,
-    sourceLines: null as Rec[] | null,
+    sourceLines: null as SourceRow[] | null,
     lastWhich: "save" as "save" | "confirm",
     draftScheduled: false,
   };
@@ -97,7 +98,9 @@ export function purchaseNewPage(view: HTMLElement, params: Rec = {}, win: Window
 <div class="jxc-state" data-load-state></div>
 <form class="jxc-doc-head jxc-de-head" data-head onsubmit="return false"></form>
 <div class="jxc-de-cust jxc-muted" data-sup-line></div>
+<div class="jxc-de-srcbar" data-src-bar hidden></div>
 ${raw(docUI.goodsHtml())}
+<section class="jxc-source-lines" data-source-lines hidden></section>
 ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫条码"], ["spec", "规格"], ["code", "货号"], ["bar", "条形码"], ["unit", "单位"], ["wh", "仓库"], ["qty", "数量"], ["price", "进货价"], ["disc", "折扣%"], ["amt", "金额"], ["rmk", "备注"]]))}
 <section class="jxc-de-totals" data-totals><div class="jxc-de-sum" data-sum-cells></div><div class="jxc-de-sumform" data-sum-form></div><div data-d="more"><button type="button" class="jxc-btn jxc-btn-sm jxc-de-more" data-more-toggle aria-expanded="false" hidden></button></div><div data-d="extras"><div class="jxc-de-extras" data-extras hidden></div></div><div data-d="pay"><div class="jxc-de-pay" data-pay></div></div><div data-d="due"><div class="jxc-de-due jxc-muted" data-due></div></div><p class="jxc-muted jxc-de-note" data-freight-note></p><p class="jxc-muted jxc-de-note" data-note></p><div class="jxc-de-server" data-server></div>
 <div data-d="remark"><label class="jxc-field jxc-de-remark"><span class="jxc-label">备注</span><input class="jxc-input" name="remark" maxlength="220" placeholder="选填" data-remark></label></div></section>
@@ -151,7 +154,12 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     b.data.sug = out;
     return out;
   }
-  const priceBlock = (b: Block) => ({ ...b.data, sug: sugOf(b) });
+  const priceBlock = (b: Block) => ({
+    ...b.data,
+    sug: sugOf(b),
+    // a return against its receipt gives back the receipt lines' net shares, as the server books them
+    ...(st.kind === "return" && b.data.src ? { returnAmount: (sku: string, milli: number) => returnAmountOf((b.data.src as Record<string, Rec[]>)[sku], milli) } : {}),
+  });
 
   const cellInfo = (b: Block) => (cell: Rec): string => {
     const s = skuRec(b, cell.id) ?? {};
@@ -183,12 +191,19 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       const dis = ro ? trusted(" disabled") : "";
       return html`<span class="jxc-bk-price" data-bk-price data-col="price"><label><span class="jxc-bk-lab">进货价</span><input class="jxc-input" name="price" inputmode="decimal" autocomplete="off" value="${txt(d.priceRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-price-hint></small></span><span class="jxc-bk-cell" data-col="disc"><label><span class="jxc-bk-lab">折扣%</span><input class="jxc-input" name="discount" inputmode="decimal" autocomplete="off" placeholder="100" value="${txt(d.discRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-disc-hint></small></span>`;
     },
-    grid: (b) =>
-      kit.gridOf(
+    grid: (b) => {
+      const rows = (b as Block).data.src as Record<string, Rec[]> | undefined;
+      // a block built from a source offers only the source's SKUs, each up to what it has left
+      const skus = ((b.product.skus as Rec[]) ?? []).filter((s) => !st.src || !rows || rows[String(s.id)]);
+      return kit.gridOf(
         b.product,
-        ((b.product.skus as Rec[]) ?? []).map((s) => kit.skuCell({ ...s, active: s.usable !== false && s.active !== false })),
-      ),
-    matrix: (b) => ({ checkStock: false, showStock: true, capLabel: "可退", cellInfo: cellInfo(b as Block) }) as never,
+        skus.map((s) => {
+          const cap = st.src ? capOf(rows, s.id) : undefined;
+          return kit.skuCell({ ...s, active: s.usable !== false && s.active !== false, ...(cap === undefined ? {} : { max: cap }) });
+        }),
+      );
+    },
+    matrix: (b) => ({ checkStock: false, showStock: true, capLabel: "可退", maxLabel: st.kind === "receipt" && st.src ? "待进货" : "可退", cellInfo: cellInfo(b as Block) }) as never,
     paint: (b) => paintBlock(b as Block),
     onChange: () => {
       paintTotals();
@@ -198,7 +213,33 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
 
   const blockOf = (node: Element | null): Block | undefined => (node ? (mgr.list as Block[]).find((b) => b.node.contains(node)) : undefined);
 
+  /** The rows of the row-by-row mode as one-line blocks: each keeps its own price, discount and remark. */
+  function rowBlocks(rows: SourceRow[]): CollectBlock[] {
+    return rows.map((r) => {
+      const m = r.meta;
+      const q = fmt.parseQty(r.qtyRaw, fmt.unitDecimals(m.unit_decimals));
+      const data = dataFromTexts(r.priceRaw, r.discRaw, r.remark);
+      const pname = txt(m.product_name) || txt(m.product_code);
+      return {
+        ...data,
+        src: { [String(m.sku_id)]: [m] },
+        pname: pname + " " + (txt(m.sku_text) || txt(m.product_code)),
+        code: txt(m.product_code),
+        name: txt(m.product_name),
+        skuName: () => txt(m.sku_text),
+        cellErrors: q.ok ? [] : [txt(q.error)],
+        lines: q.ok && (q.milli ?? 0) > 0 ? [{ sku_id: m.sku_id, qty_milli: q.milli as number }] : [],
+        remark: r.remark,
+      } as CollectBlock;
+    });
+  }
+  const rowMilli = (r: SourceRow): number => {
+    const q = fmt.parseQty(r.qtyRaw, fmt.unitDecimals(r.meta.unit_decimals));
+    return q.ok ? (q.milli as number) : 0;
+  };
+
   function reckonBlocks(): CollectBlock[] {
+    if (st.sourceLines) return rowBlocks(st.sourceLines);
     return (mgr.list as Block[]).map((b) => {
       const v = b.matrix ? b.matrix.getValue() : { lines: [], errors: [] };
       return {
@@ -216,7 +257,13 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     });
   }
 
-  const collectNow = (ack = false) =>
+  const collectNow = (ack = false) => {
+    const c = collectRaw(ack);
+    // the rows on one order line may together receive no more than remains on it
+    if (st.sourceLines) for (const m of overRemaining(st.sourceLines, rowMilli)) c.errors.push(txt(m.product_name) + " 来源第 " + txt(m.line_no) + " 行 超过待进货数量");
+    return c;
+  };
+  const collectRaw = (ack = false) =>
     collect({
       kind: st.kind,
       id: st.id,
@@ -464,6 +511,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
 
   // ---- head
   let supPicker: ReturnType<typeof sales.picker> | null = null;
+  let srcPicker: ReturnType<typeof sales.picker> | null = null;
   let offQuick: () => void = () => undefined;
   const staffText = (s: Rec) => txt(s.name) + (s.code ? "（" + txt(s.code) + "）" : "");
 
@@ -521,6 +569,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   function paintHead(): void {
     supPicker?.destroy();
     supPicker = null;
+    srcPicker?.destroy();
+    srcPicker = null;
     offQuick();
     offQuick = () => undefined;
     homeAll();
@@ -536,7 +586,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       headForm,
       html`${
         st.kind === "return"
-          ? html`<label class="jxc-field"><span class="jxc-label">原入库单<i class="jxc-req">*</i></span><input class="jxc-input" name="source_pick" value="${txt(head.source?.doc_no)}" placeholder="从入库单详情页点「退货」引用原单" readonly data-kb-skip></label><label class="jxc-field"><span class="jxc-label">供应商</span><input class="jxc-input" value="${txt(head.source?.supplier_name) || "（选原单后带出）"}" readonly data-kb-skip></label>`
+          ? html`<div data-src-host class="jxc-de-cust-host"></div><label class="jxc-field"><span class="jxc-label">供应商</span><input class="jxc-input" value="${txt(head.source?.supplier_name) || "（选原单后带出）"}" readonly data-kb-skip></label>`
           : html`<div data-sup-host class="jxc-de-cust-host"></div>`
       }<label class="jxc-field"><span class="jxc-label">${st.kind === "return" ? "出库仓库" : "入库仓库"}<i class="jxc-req">*</i></span>${sales.selectHtml("warehouse_id", st.refs.warehouses, head.warehouse_id, { disabled: dis || fromOrder, quick: whQuick })}</label><label class="jxc-field"><span class="jxc-label">经手人</span>${sales.selectHtml("staff_id", st.refs.staff, head.staff_id, { empty: "（不指定）", disabled: dis, text: staffText })}</label><label class="jxc-field"><span class="jxc-label">开单日期<i class="jxc-req">*</i></span><input class="jxc-input" type="date" name="doc_date" value="${head.doc_date ?? ""}"${d}></label>${
         ""
@@ -546,6 +596,26 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     );
     if (st.kind !== "return") headForm.setAttribute("data-more-empty", "1");
     else headForm.removeAttribute("data-more-empty");
+    const srcHost = headForm.querySelector("[data-src-host]");
+    if (srcHost) {
+      const money = (fen: unknown) => (whole(fen) ? sales.money(fen) : "");
+      const sp = sales.picker(srcHost, {
+        key: "source",
+        label: "原入库单",
+        required: true,
+        placeholder: "单号或供应商名，回车查找",
+        value: head.source ? { ...head.source } : null,
+        text: (x) => [txt(x.doc_no), txt(x.supplier_name)].filter(Boolean).join(" "),
+        sub: (x) => [txt(x.doc_date).slice(0, 10), txt(x.doc_status_text), money(x.pur_total_fen)].filter(Boolean).join(" · "),
+        search: async (q) => {
+          const r = await api.call<Rec>("purchaseDocList", { kind: "receipt", q, limit: 20, all_dates: true }, { validate: listShape });
+          return (r.items as Rec[]).filter((x) => isRec(x) && (x.doc_status === "confirmed" || x.doc_status === "completed"));
+        },
+        onPick: (x) => void pickSource(x, sp),
+      });
+      sp.disable(dis || stored() || !empty(params.sourceReceiptId));
+      srcPicker = sp;
+    }
     const host = headForm.querySelector("[data-sup-host]");
     if (host) {
       const dv = z.docView!;
@@ -634,6 +704,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     paintTop();
     paintHead();
     paintSupLine();
+    paintSourceBar();
+    paintRows();
     for (const b of mgr.list) paintBlock(b as Block);
     paintTotals();
     paintActions();
@@ -847,11 +919,14 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     Object.assign(head, isRec(rec.head) ? rec.head : {});
     Object.assign(mon, isRec(rec.mon) ? rec.mon : {});
     const missing: string[] = [];
-    for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
+    if (Array.isArray(rec.sourceLines) && curSource()) setSourceRows(rec.sourceLines);
+    else for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
       if (!isRec(sb)) continue;
       try {
         const p = await mgr.byCode(txt(sb.code), sb.id);
-        mgr.add(p, { data: dataFromTexts(sb.price, sb.disc, sb.remark), values: isRec(sb.values) ? sb.values : {} });
+        const data = dataFromTexts(sb.price, sb.disc, sb.remark);
+        if (curSource()) data.src = srcMap(curSource(), p.id);
+        mgr.add(p, { data, values: isRec(sb.values) ? sb.values : {} });
       } catch {
         missing.push(txt(sb.code));
       }
@@ -1111,10 +1186,25 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       mon.prepay = yuanText(d.prepay_use_fen);
     }
     if (!empty(d.account_id)) mon.account_id = txt(d.account_id);
+    const cited: ["receipt" | "order", unknown] | null = st.kind === "return" && !empty(d.source_receipt_id) ? ["receipt", d.source_receipt_id] : st.kind === "receipt" && !empty(d.source_order_id) ? ["order", d.source_order_id] : null;
+    if (cited) {
+      // a stored draft keeps drawing on its source: its lines are sent against the source's lines
+      const src = await readSource(cited[0], cited[1]);
+      st.src = { ...src, supplier_id: d.supplier_id, supplier_name: d.supplier_name };
+      // a receipt draft on an order with two lines on one SKU, or two lines on one order line, stays row by row
+      const docLines = (Array.isArray(d.lines) ? d.lines : []).filter(isRec);
+      const perLine = new Set(docLines.map((l: Rec) => txt(l.source_line_id)));
+      if (src.type === "order" && (hasDuplicates(src) || perLine.size < docLines.length)) {
+        setSourceRows(docLines.map((l: Rec) => ({ id: l.id, source_line_id: l.source_line_id, qty: l.qty, pur_price_fen: l.pur_price_fen, pur_discount_bp: l.pur_discount_bp, remark: l.remark })));
+        paintServer(d);
+        return;
+      }
+    }
     for (const lines of groupsOf(d)) {
       const p = await mgr.byCode(txt(lines[0]!.product_code), lines[0]!.product_id);
       const values: Record<string, number> = {};
       const data: Rec = { linePrice: {}, lineDisc: {} };
+      if (curSource()) data.src = srcMap(curSource(), p.id);
       for (const l of lines) {
         const id = String(l.sku_id);
         values[id] = Math.round(((values[id] ?? 0) + Number(l.qty)) * 1000) / 1000;
@@ -1182,6 +1272,160 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   }
   let copyNote = "";
 
+  // ---- sources: the receipt a return cites, the order a receipt is entered against
+  const readSource = (type: "receipt" | "order", id: unknown): Promise<PurchaseSource> =>
+    type === "order" ? loadOrderSource(api.call as unknown as SourceCall, id) : loadSource(api.call as unknown as SourceCall, id);
+  const curSource = (): PurchaseSource | null => (st.src && Array.isArray(st.src.rows) ? (st.src as PurchaseSource) : null);
+
+  function takeSource(src: PurchaseSource): void {
+    const d = src.doc;
+    st.src = { ...src, supplier_id: d.supplier_id, supplier_name: d.supplier_name };
+    if (!empty(d.warehouse_id)) head.warehouse_id = txt(d.warehouse_id);
+    if (!empty(d.staff_id)) head.staff_id = txt(d.staff_id);
+    if (src.type === "receipt") head.source = { id: src.id, doc_no: src.no, supplier_name: d.supplier_name, doc_date: d.doc_date, doc_status_text: d.doc_status_text };
+    else {
+      head.supplier = empty(d.supplier_id) ? null : { id: d.supplier_id, name: d.supplier_name };
+      mon.odisc = pctText(d.pur_order_discount_bp);
+    }
+  }
+
+  /** The blocks of the source: only its SKUs, each up to what is left; an order starts at what remains. */
+  async function buildFromSource(given?: Record<string, number> | null): Promise<void> {
+    const src = curSource();
+    if (!src) return;
+    const kept = st.sourceLines;
+    mgr.clear();
+    st.sourceLines = null;
+    if (hasDuplicates(src)) return setSourceRows(kept);
+    for (const p of planFromSource(src, given)) {
+      const prod = await mgr.byCode(p.code, p.productId);
+      mgr.add(prod, { data: { src: p.src, linePrice: {}, lineDisc: {} }, values: p.values });
+    }
+  }
+
+  /** Every line a row of its own (an order with two lines on one SKU); fails when a row's source line is gone. */
+  function setSourceRows(stored?: readonly Rec[] | null): void {
+    const src = curSource();
+    if (!src) return;
+    const rows = sourceRowsOf(src, stored, () => z.uuid());
+    mgr.clear();
+    st.sourceLines = rows;
+    paintRows();
+  }
+
+  function paintRows(): void {
+    const box = $("[data-source-lines]");
+    const lines = $("[data-lines]");
+    const rows = st.sourceLines;
+    if (!rows || !st.loaded) {
+      box.hidden = true;
+      box.textContent = "";
+      lines.hidden = false;
+      lines.style.removeProperty("display");
+      return;
+    }
+    lines.hidden = true;
+    lines.style.setProperty("display", "none", "important");
+    box.hidden = false;
+    const order = curSource()?.type === "order";
+    const dis = editable() ? "" : trusted(" disabled");
+    const dec = (m: Rec) => fmt.unitDecimals(m.unit_decimals);
+    setHtml(
+      box,
+      html`<div class="jxc-state" data-state="notice"><b>同一规格有多条明细，逐行填写</b><small class="jxc-muted">各行数量、价格、折扣和备注独立保留。${order ? "同一来源各行按合计核验待进货数量。" : "此预定草稿按原明细编辑，不合并规格。"}</small></div>${rows.map((r, i) => {
+        const m = r.meta;
+        const keys = html` data-row-key="${r.row_key}"${order ? html` data-source-line="${txt(r.source_line_id)}"` : ""}${dis}`;
+        return html`<article class="jxc-source-row" data-source-row="${r.row_key}"><div class="jxc-source-row-head"><b>${txt(m.product_name)} / ${txt(m.sku_text) || txt(m.product_code)}</b> · 明细第 ${i + 1} 行${order ? " · 来源第 " + txt(m.line_no) + " 行" : ""}</div>${
+          order ? html`<small class="jxc-muted">预定 ${qtyText(m.ordered_qty, dec(m))} · 已进货 ${qtyText(m.received_qty, dec(m))} · 待进货 ${qtyText(m.remaining_qty, dec(m))}</small>` : ""
+        }<label class="jxc-field"><span class="jxc-label">${order ? "本次进货数量" : "预定数量"}</span><input class="jxc-input" name="row_qty" inputmode="decimal" value="${r.qtyRaw}"${keys}></label><label class="jxc-field"><span class="jxc-label">${order ? "实际进货单价" : "预定单价"}</span><input class="jxc-input" name="row_price" inputmode="decimal" value="${r.priceRaw}"${keys}></label><label class="jxc-field"><span class="jxc-label">折扣%</span><input class="jxc-input" name="row_disc" inputmode="decimal" value="${r.discRaw}"${keys}></label><label class="jxc-field"><span class="jxc-label">行备注</span><input class="jxc-input" name="row_remark" maxlength="220" value="${r.remark}"${keys}></label></article>`;
+      })}`,
+    );
+  }
+
+  function onRowInput(t: HTMLInputElement): void {
+    const r = st.sourceLines?.find((x) => x.row_key === t.getAttribute("data-row-key"));
+    if (!r) return;
+    if (t.name === "row_qty") r.qtyRaw = t.value;
+    else if (t.name === "row_price") r.priceRaw = t.value;
+    else if (t.name === "row_disc") r.discRaw = t.value;
+    else if (t.name === "row_remark") r.remark = t.value;
+    paintTotals();
+    scheduleDraft();
+  }
+
+  /** After a refusal naming the source: read it again and test what is entered against the new maxima. */
+  async function refreshSource(): Promise<void> {
+    const src = curSource();
+    if (!src) return;
+    try {
+      const next = await readSource(src.type, src.id);
+      st.src = { ...st.src, ...next };
+      if (st.sourceLines) {
+        setSourceRows(st.sourceLines as unknown as Rec[]);
+        return void paintAll();
+      }
+      const values: Record<string, number> = {};
+      for (const b of mgr.list as Block[]) for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
+      const keep = (mgr.list as Block[]).map((b) => ({ id: b.product.id, data: b.data }));
+      await buildFromSource(values);
+      for (const b of mgr.list as Block[]) {
+        const old = keep.find((k) => String(k.id) === String(b.product.id));
+        if (old) Object.assign(b.data, { ...old.data, src: b.data.src });
+      }
+      paintAll();
+    } catch {
+      // the source read before stays
+    }
+  }
+
+  /** A return's receipt picked on the page: typed quantities go only when the user agrees. */
+  async function pickSource(x: Rec | null, picker: { set(item: Rec | null): void }): Promise<void> {
+    const before = head.source ? { ...head.source } : null;
+    if (!x || (before && txt(before.id) === txt(x.id))) return;
+    const typed = (mgr.list as Block[]).some((b) => (b.matrix?.getValue().lines ?? []).some((l: Rec) => Number(l.qty) !== 0));
+    if (typed) {
+      const ok = await sales.dialog(el, { title: "换原入库单？", body: html`<p>换原单会清掉已填的退货数量。</p>`, ok: "换原单" });
+      if (ok !== true) return void picker.set(before);
+    }
+    addState.textContent = "正在读取原单…";
+    const prev = { src: st.src, source: head.source, wh: head.warehouse_id, staff: head.staff_id };
+    try {
+      const src = await readSource("receipt", x.id);
+      if (!src.can) {
+        addState.textContent = "原入库单状态不能退货";
+        return void picker.set(before);
+      }
+      takeSource(src);
+      await buildFromSource();
+      addState.textContent = "";
+      paintAll();
+      scheduleDraft();
+      void loadSupplier();
+    } catch (error) {
+      Object.assign(head, { source: prev.source, warehouse_id: prev.wh, staff_id: prev.staff });
+      st.src = prev.src;
+      addState.textContent = "读取原单失败：" + txt((error as Rec)?.message ?? error);
+      picker.set(before);
+    }
+  }
+
+  function paintSourceBar(): void {
+    const bar = $("[data-src-bar]");
+    const src = curSource();
+    if (!st.loaded || !src) {
+      bar.textContent = "";
+      bar.hidden = true;
+      return;
+    }
+    bar.hidden = false;
+    setHtml(
+      bar,
+      src.type === "order"
+        ? html`<b>来源进货预定：${src.no}</b> <small class="jxc-muted">按规格填写本次到货数量，可分批进货；草稿不占待进货量，确认时重新核验。</small> <button type="button" class="jxc-btn jxc-btn-sm" data-src-open>查看预定</button>`
+        : html`<b>引用原入库单：${src.no}</b> <small class="jxc-muted">按原入库价退货，数量不能超过可退数量，可以分几次退；确认后先冲抵原入库单待付，超出的部分按下面的方式处理。</small> <button type="button" class="jxc-btn jxc-btn-sm" data-src-open>查看原单</button>`,
+    );
+  }
+
   async function load(): Promise<boolean> {
     setHtml(loadBox, html`<p class="jxc-muted">正在加载…</p>`);
     const savedDraft = !empty(params.id);
@@ -1192,7 +1436,15 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
         await fromDoc(await readDoc(params.id));
         st.loaded = true;
       } else if (!empty(params.sourceReceiptId) || !empty(params.sourceOrderId)) {
-        throw Object.assign(new Error("从原单开进货单据还没有接入，请在开单页直接开单"), { code: "JXC_NOTREADY" });
+        const type = !empty(params.sourceReceiptId) ? "receipt" : "order";
+        const src = await readSource(type, type === "receipt" ? params.sourceReceiptId : params.sourceOrderId);
+        if (!src.can) throw Object.assign(new Error(type === "order" ? "进货预定 " + src.no + " 已全部进货、已结束或已作废，不能再转进货" : "原入库单必须是已确认的进货单，不能退货"), { code: "JXC_STATE" });
+        takeSource(src);
+        st.loaded = true;
+        // a document begun on this source may wait here with a request whose answer never came
+        draft = kit.localDraft(draftName(), el);
+        restored = await restoreDraft();
+        if (!restored) await buildFromSource();
       } else if (isRec(params.copyFrom) && !empty(params.copyFrom.id)) {
         await fromCopy(params.copyFrom.id);
         draft = kit.localDraft(draftName(), el);
@@ -1274,6 +1526,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       if (r.warned) return;
       const m = txt(r.e?.message);
       if (!r.unknown) kit.markLine(m, c.payload.lines as unknown[], mgr as never);
+      if (!r.unknown && namesSource(m)) void refreshSource();
       return;
     }
     const d = r.res.doc as Rec;
@@ -1467,6 +1720,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       return void load();
     }
     if (t.closest("[data-open-detail]")) return void z.app?.go("purchase-detail", { id: params.id });
+    if (t.closest("[data-src-open]") && curSource()) return void z.app?.go("purchase-detail", { id: curSource()!.id });
     if (t.closest('[data-tool="reload"]')) return void reload();
   });
 
@@ -1492,6 +1746,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     const t = e.target as HTMLInputElement | HTMLSelectElement;
     if (!t || !("name" in t) || !t.name || !editable()) return;
     if (t.closest("[data-picker]")) return;
+    if (t.hasAttribute("data-row-key")) return onRowInput(t as HTMLInputElement);
     const b = blockOf(t);
     if (b) {
       if (t.name === "price") {
@@ -1632,6 +1887,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       return [...mgr.list];
     },
     pick: pickApi,
+    pickSource: (x: Rec) => pickSource(x, srcPicker ?? { set: () => undefined }),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
     switchKind: (k: Kind) => switchKind(k),
     openKind: () => setKindOpen(true),
