@@ -122,14 +122,14 @@ describe("the inventory tab in the main page", () => {
       expect(await failure.count()).toBe(0);
       expect(refused).toBe(2);
 
-      // Product labels from the production side, before the label module exists: nothing is printed.
+      // Product labels from the production side: a payload without its style opens nothing.
       const printed = await page.evaluate(() =>
         window.zuZivLabelPrint!({ source: "bed" }).then(
-          () => null,
+          (r) => r,
           (e: { code?: string; message?: string }) => ({ code: e.code, message: e.message }),
         ),
       );
-      expect(printed).toEqual({ code: "JXC_LABEL_NOTREADY", message: "商品贴标模块加载失败，没有提交任何打印：进销存贴标模块不完整" });
+      expect(printed).toEqual({ ok: false, error: "商品贴标调用参数不对：缺少 style（生产款号）" });
       expect(view.errors.filter((e) => !e.includes("404"))).toEqual([]);
     } finally {
       await view.close();
