@@ -7,6 +7,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { addStaff } from "../server/gateway/fixture";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript, type FakeLabelPrinter } from "../test/fake-android-host";
 import { installJxcCaller, jxcOk as ok } from "../test/jxc-page";
@@ -100,6 +101,34 @@ describe("product labels in the real page", () => {
       expect(view.errors).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+      await view.close();
+    }
+  });
+
+  it("tells a workshop admin who is no inventory member, and the demo, that nothing was made", async () => {
+    const view = await openPage(env.browser, env.server.url + "/");
+    try {
+      const p = view.page;
+      const admin = { username: "w-labels-admin", password: "pass-word-1", name: "车间管理员", employeeRole: "admin" };
+      await addStaff(env.server.gateway!, admin);
+      await signInThroughGate(p, admin);
+      await p.waitForFunction(() => typeof window.zuZivLabelPrint === "function");
+      const payload = { source: "bed", order_id: "o-1", bed: "12", style: "3950", lines: [{ color: "蓝", size: "30", qty: 1 }] };
+      const sheet = p.locator(".lbl-sheet");
+      const opened = p.evaluate((x) => window.zuZivLabelPrint!(x), payload);
+      await expect.poll(() => sheet.locator(".lbl-msg").innerText()).toBe("解析失败，没有生成任何标签：你还没有开通进销存，请联系老板分配进销存角色（可以重新打开再试一次）");
+      expect(await sheet.locator(".lbl-sec-template").innerText()).toBe("");
+      await p.keyboard.press("Escape");
+      expect(await opened).toEqual({ ok: true, cancelled: true });
+
+      expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
+      await p.waitForFunction(() => window.ZuZivShell?.state().accessFor === "demo-admin");
+      const demo = p.evaluate((x) => window.zuZivLabelPrint!(x), payload);
+      await expect.poll(() => sheet.locator(".lbl-msg").innerText()).toContain("解析失败，没有生成任何标签：进销存接口未就绪");
+      expect(await sheet.locator(".lbl-msg").innerText()).toContain("（服务端还没有这个功能）");
+      await sheet.getByRole("button", { name: "完成" }).click();
+      expect(await demo).toEqual({ ok: true, printed: 0, total: 0 });
+    } finally {
       await view.close();
     }
   });
