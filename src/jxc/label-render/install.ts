@@ -5,14 +5,24 @@
 import type { ZuZivNamespace } from "../../types/jxc";
 import { createRenderer, type LabelRenderApi } from "./render";
 
+/**
+ * The off-screen surfaces of print renders: one canvas kept for the last size asked for, since a batch
+ * renders every row at the template's one size; each render fills it white first and reads it whole.
+ */
 export function canvasMaker(doc: Document) {
+  let kept: { w: number; h: number; ctx: CanvasRenderingContext2D } | null = null;
   return (w: number, h: number) => {
     try {
-      const canvas = doc.createElement("canvas");
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext("2d", { willReadFrequently: true });
-      if (!ctx) return null;
+      if (!kept || kept.w !== w || kept.h !== h) {
+        const canvas = doc.createElement("canvas");
+        canvas.width = w;
+        canvas.height = h;
+        const ctx = canvas.getContext("2d", { willReadFrequently: true });
+        if (!ctx) return null;
+        kept = { w, h, ctx };
+      }
+      const ctx = kept.ctx;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
       return { ctx, read: () => ctx.getImageData(0, 0, w, h).data };
     } catch {
       return null;

@@ -54,6 +54,10 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 const or = (v: unknown, fallback: number): number => num(v) || fallback;
 const str = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+/** Every 12-bit value as its two Base64 characters. */
+const PAIRS: readonly string[] = Array.from({ length: 4096 }, (_, v) => B64[v >> 6]! + B64[v & 63]!);
+
 export const mmToPx = (mm: number, pxPerMm: number): number => Math.round(mm * pxPerMm);
 
 export function createRenderer(deps: RenderDeps) {
@@ -91,8 +95,15 @@ export function createRenderer(deps: RenderDeps) {
     return str(e.prefix) + (bind ? fieldValue(row, bind) : str(e.text));
   }
 
+  // Setting a surface's font parses it: set only when the size changes within one drawing.
+  let fontOn: Surface | null = null;
+  let fontSet = "";
   const setFont = (ctx: Surface, mm: number, k: number) => {
-    ctx.font = `${Math.max(1, Math.round(mm * k))}px sans-serif`;
+    const font = `${Math.max(1, Math.round(mm * k))}px sans-serif`;
+    if (fontOn === ctx && fontSet === font) return;
+    ctx.font = font;
+    fontOn = ctx;
+    fontSet = font;
   };
   const measure = (ctx: Surface, text: string, mm: number, k: number): number => {
     setFont(ctx, mm, k);
@@ -131,6 +142,7 @@ export function createRenderer(deps: RenderDeps) {
     const k = pxPerMm;
     const size = { w: mmToPx(num(doc?.size?.w), k), h: mmToPx(num(doc?.size?.h), k) };
     const warns: Warn[] = [];
+    fontOn = null;
     ctx.fillStyle = "#fff";
     ctx.fillRect(0, 0, size.w, size.h);
     ctx.fillStyle = "#000";
@@ -193,7 +205,17 @@ export function createRenderer(deps: RenderDeps) {
           ctx.fillRect(x, y, S, S);
           ctx.fillStyle = "#000";
           const off = Math.floor((S - c * n) / 2);
-          for (let r = 0; r < n; r++) for (let q = 0; q < n; q++) if (m.dark[r]![q]) ctx.fillRect(x + off + q * c, y + off + r * c, c, c);
+          // Each row's runs of dark modules as one bar apiece.
+          for (let r = 0; r < n; r++) {
+            const line = m.dark[r]!;
+            for (let q = 0; q < n; q++) {
+              if (!line[q]) continue;
+              let end = q;
+              while (end + 1 < n && line[end + 1]) end++;
+              ctx.fillRect(x + off + q * c, y + off + r * c, (end - q + 1) * c, c);
+              q = end;
+            }
+          }
         } else if (e.type === "line") {
           const W = mmToPx(num(e.w), k), H = mmToPx(num(e.h), k);
           ctx.fillStyle = "#000";
@@ -218,21 +240,35 @@ export function createRenderer(deps: RenderDeps) {
   function packBitmap(rgba: ArrayLike<number>, w: number, h: number): Uint8Array {
     const stride = Math.ceil(w / 8);
     const out = new Uint8Array(stride * h).fill(0xff);
+    // The luminance 0.299 R + 0.587 G + 0.114 B below 160, in whole numbers: 299 R + 587 G + 114 B below 160,000.
+    const limit = BLACK_BELOW * 1000;
+    let i = 0;
     for (let y = 0; y < h; y++) {
-      const row = y * w * 4;
       const base = y * stride;
-      for (let x = 0; x < w; x++) {
-        const i = row + x * 4;
-        if (0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]! < BLACK_BELOW) out[base + (x >> 3)]! &= ~(0x80 >> (x & 7));
+      for (let x = 0; x < w; x++, i += 4) {
+        const r = rgba[i]!;
+        // White, the most of any label, is never black.
+        if (r === 255 && rgba[i + 1] === 255 && rgba[i + 2] === 255) continue;
+        if (299 * r + 587 * rgba[i + 1]! + 114 * rgba[i + 2]! < limit) out[base + (x >> 3)]! &= ~(0x80 >> (x & 7));
       }
     }
     return out;
   }
 
   function bytesToBase64(bytes: Uint8Array): string {
-    let bin = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
+    const parts: string[] = [];
+    const n = bytes.length;
+    let i = 0;
+    for (; i + 2 < n; i += 3) {
+      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      parts.push(PAIRS[v >> 12]! + PAIRS[v & 0xfff]!);
+    }
+    if (i < n) {
+      const v = (bytes[i]! << 16) | ((i + 1 < n ? bytes[i + 1]! : 0) << 8);
+      const text = PAIRS[v >> 12]! + PAIRS[v & 0xfff]!;
+      parts.push(i + 1 < n ? `${text.slice(0, 3)}=` : `${text.slice(0, 2)}==`);
+    }
+    return parts.join("");
   }
 
   function renderBitmap(doc: LabelDoc | null | undefined, row: Rec | null | undefined, dpi: number): RenderResult {
