@@ -97,7 +97,10 @@ describe("product labels in the real page", () => {
       const file = path.join(dir, "label.png");
       fs.writeFileSync(file, itemPng(jobs[0]!.job.items[0]!));
       const n = Number(String(product.skus[0].id).slice(4));
-      expect(execFileSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim()).toBe(`KVLSKU:1:${n.toString(16).toUpperCase().padStart(32, "0")}`);
+      const scanned = execFileSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+      expect(scanned).toBe(`KVLSKU:1:${n.toString(16).toUpperCase().padStart(32, "0")}`);
+      // The scanned label, typed into a sale's code field, is that one SKU.
+      expect(await ok(p, "productLookup", { q: scanned, doc_kind: "sale" })).toMatchObject({ match: "sku", sku_id: product.skus[0].id });
       expect(view.errors).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
