@@ -57,7 +57,7 @@ describe("the inventory tab in the main page", () => {
       expect(clearance.kept).toBe(clearance.strip);
       // Every module file came from beside the loader, with the page's version and its own content tag.
       const files = asked.map((url) => new URL(url));
-      expect(files.map((url) => url.pathname).sort()).toEqual(["/jxc/jxc-api.js", "/jxc/jxc-app.js", "/jxc/jxc-basic.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-docedit.js", "/jxc/jxc-form.js", "/jxc/jxc-frame.css", "/jxc/jxc-import.js", "/jxc/jxc-layout.js", "/jxc/jxc-listui.js", "/jxc/jxc-matrix.js", "/jxc/jxc-media.js", "/jxc/jxc-print.js", "/jxc/jxc-purchase.js", "/jxc/jxc-qr.js", "/jxc/jxc-receive.js", "/jxc/jxc-report.js", "/jxc/jxc-sales.js", "/jxc/jxc-salesdocs.js", "/jxc/jxc-scan.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);
+      expect(files.map((url) => url.pathname).sort()).toEqual(["/jxc/jxc-api.js", "/jxc/jxc-app.js", "/jxc/jxc-basic.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-docedit.js", "/jxc/jxc-form.js", "/jxc/jxc-frame.css", "/jxc/jxc-import.js", "/jxc/jxc-label-render.js", "/jxc/jxc-label.js", "/jxc/jxc-layout.js", "/jxc/jxc-listui.js", "/jxc/jxc-matrix.js", "/jxc/jxc-media.js", "/jxc/jxc-print.js", "/jxc/jxc-purchase.js", "/jxc/jxc-qr.js", "/jxc/jxc-receive.js", "/jxc/jxc-report.js", "/jxc/jxc-sales.js", "/jxc/jxc-salesdocs.js", "/jxc/jxc-scan.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);
       for (const url of files) expect([url.pathname, url.searchParams.get("v"), /^[0-9a-f]{12}$/.test(url.searchParams.get("h") ?? "")]).toEqual([url.pathname, "8.9.17", true]);
 
       expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
@@ -122,14 +122,14 @@ describe("the inventory tab in the main page", () => {
       expect(await failure.count()).toBe(0);
       expect(refused).toBe(2);
 
-      // Product labels from the production side, before the label module exists: nothing is printed.
+      // Product labels from the production side: a payload without its style opens nothing.
       const printed = await page.evaluate(() =>
         window.zuZivLabelPrint!({ source: "bed" }).then(
-          () => null,
+          (r) => r,
           (e: { code?: string; message?: string }) => ({ code: e.code, message: e.message }),
         ),
       );
-      expect(printed).toEqual({ code: "JXC_LABEL_NOTREADY", message: "商品贴标模块加载失败，没有提交任何打印：进销存贴标模块不完整" });
+      expect(printed).toEqual({ ok: false, error: "商品贴标调用参数不对：缺少 style（生产款号）" });
       expect(view.errors.filter((e) => !e.includes("404"))).toEqual([]);
     } finally {
       await view.close();

@@ -85,6 +85,10 @@ export const FAKE_HOST_METHODS = [
   "hintProjectFiles",
   "saveProjectFile",
   "shareProjectReport",
+  "labelPrinterStatus",
+  "labelPrinterScan",
+  "labelPrinterSelect",
+  "labelPrint",
 ] as const;
 
 export type FakeHostMethod = (typeof FAKE_HOST_METHODS)[number];
@@ -150,7 +154,32 @@ export type FakeReturnMethod =
   | "saveProjectFile"
   | "shareProjectReport";
 
+/** What the stand-in label printer does with one job: accept it (default) and report each item ok (default). */
+export interface FakeLabelPrintScript {
+  submitted?: boolean;
+  message?: string;
+  /** `labelPrint` throws this message. */
+  throws?: string;
+  /** The reports to send, in order: [index, ok, error]; "silent" sends none; absent: every item ok. */
+  reports?: "silent" | [number, boolean, string?][];
+}
+
+/** The stand-in Bluetooth label printer: the chosen printer, the devices a search finds, each job's outcome. */
+export interface FakeLabelPrinter {
+  selected?: { name: string; mac: string } | null;
+  devices?: { mac: string; name: string; paired?: boolean; le?: boolean }[];
+  /** "done" (default): the list, then the list with done; "silent": no answer at all. */
+  scan?: "done" | "silent";
+  /** Addresses that `labelPrinterSelect` refuses (a low-energy device is always refused). */
+  unsupported?: string[];
+  /** The outcome of each job in turn; past the list, `print`. */
+  prints?: FakeLabelPrintScript[];
+  print?: FakeLabelPrintScript;
+}
+
 export interface FakeHostOptions {
+  /** The label printer's stand-in (none chosen, no devices, every job printed, by default). */
+  labelPrinter?: FakeLabelPrinter;
   sf?: Record<string, FakeHandler>;
   cloud?: Record<string, FakeHandler>;
   jxc?: Record<string, FakeHandler>;
@@ -195,6 +224,10 @@ export interface FakeHostController {
   flush(): Promise<void>;
   /** Puts back whatever `AndroidApp` and `__fakeHost` were before. */
   uninstall(): void;
+  /** Changes the label printer's stand-in from now on (fields given replace those set). */
+  setLabelPrinter(patch: FakeLabelPrinter): void;
+  /** The label jobs handed to the printer, in order, their JSON read. */
+  labelJobs(): { id: string; job: Record<string, unknown> }[];
 }
 
 /**
@@ -361,6 +394,10 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     }, opts.delayMs || 0);
   }
 
+  const label: FakeLabelPrinter = { ...(opts.labelPrinter || {}) };
+  const jobs: { id: string; job: Record<string, unknown> }[] = [];
+  let labelRuns = 0;
+
   function callGlobal(name: string, args: unknown[]): unknown {
     const fn = scope[name];
     return typeof fn === "function" ? (fn as (...a: unknown[]) => unknown).apply(scope, args) : undefined;
@@ -467,6 +504,39 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     shareProjectReport() {
       return returned("shareProjectReport", arguments, undefined);
     },
+    labelPrinterStatus() {
+      const chosen = label.selected;
+      return JSON.stringify(chosen ? { selected: true, name: chosen.name, mac: chosen.mac } : { selected: false, name: "", mac: "" });
+    },
+    labelPrinterScan(id) {
+      if (label.scan === "silent") return;
+      const devices = (label.devices || []).map((d) => ({ mac: d.mac, name: d.name, paired: d.paired === true, le: d.le === true }));
+      later(() => callGlobal("kvLabelScanResult", [id, { devices: devices.slice(0, 1), done: false }]));
+      later(() => callGlobal("kvLabelScanResult", [id, { devices, done: true }]));
+    },
+    labelPrinterSelect(mac) {
+      const device = (label.devices || []).find((d) => d.mac === mac);
+      if (!device || device.le || (label.unsupported || []).indexOf(String(mac)) >= 0) return false;
+      label.selected = { name: device.name, mac: device.mac };
+      return true;
+    },
+    labelPrint(id, text) {
+      const script: FakeLabelPrintScript = labelRuns < (label.prints || []).length ? label.prints![labelRuns]! : label.print || {};
+      labelRuns += 1;
+      let job: Record<string, unknown> = {};
+      try {
+        job = JSON.parse(String(text));
+      } catch {
+        job = {};
+      }
+      jobs.push({ id: String(id), job });
+      if (script.throws) throw new Error(script.throws);
+      if (script.submitted === false) return JSON.stringify({ submitted: false, message: script.message || "" });
+      const items = Array.isArray(job.items) ? job.items : [];
+      const reports = script.reports === undefined ? items.map((_, i) => [i, true] as [number, boolean, string?]) : script.reports;
+      if (reports !== "silent") for (const r of reports) later(() => callGlobal("kvLabelPrintResult", [id, r[0], r[1], r[2] || ""]));
+      return JSON.stringify({ submitted: true, ...(script.message ? { message: script.message } : {}) });
+    },
   };
 
   const omitted = opts.omit || [];
@@ -500,6 +570,10 @@ function fakeAndroidHostCore(options: FakeHostOptions, target?: unknown): FakeHo
     },
     emit: (globalName, ...args) => callGlobal(globalName, args),
     flush: () => (inflight === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
+    setLabelPrinter(patch) {
+      Object.assign(label, patch);
+    },
+    labelJobs: () => jobs.slice(),
     uninstall() {
       open.clear();
       scope.AndroidApp = previous.AndroidApp;

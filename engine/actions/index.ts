@@ -9,8 +9,10 @@ import { MASTER_ACTIONS } from "./master";
 import { PARTY_ACTIONS } from "./parties";
 import { DOC_ACTIONS } from "./doc-actions";
 import { REPORT_ACTIONS } from "./reports";
+import { LABEL_ACTIONS } from "./labels";
 
 export const CORE_ACTIONS: readonly ActionDef[] = [...MASTER_ACTIONS, ...PARTY_ACTIONS];
 export { DOC_ACTIONS, REPORT_ACTIONS };
-export const ENGINE_ACTIONS: readonly ActionDef[] = [...CORE_ACTIONS, ...DOC_ACTIONS, ...REPORT_ACTIONS];
+/** The label actions run at the gateway only: the page's demo answers them as unknown. */
+export const ENGINE_ACTIONS: readonly ActionDef[] = [...CORE_ACTIONS, ...DOC_ACTIONS, ...REPORT_ACTIONS, ...LABEL_ACTIONS];
 export { DEMO_MEMBER_ACTIONS } from "./parties";

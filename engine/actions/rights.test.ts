@@ -65,6 +65,8 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   productionReceivePrepare: ["prod_receive"], productionAliasSave: ["prod_receive"], productionReceive: ["prod_receive"],
   productionReceiveCheck: ["prod_receive", "prod_receive_review"], productionReceiveList: ["prod_receive", "prod_receive_review"],
   productionReceiveDetail: ["prod_receive", "prod_receive_review"],
+  labelTemplateList: ["label_print", "label_design"], skuLabelResolve: ["label_print", "label_design"], labelTemplateSave: ["label_design"],
+  labelTemplateDelete: ["label_design"], labelTemplateSetDefault: ["label_design"], skuLabelPrintLog: ["label_print"],
 };
 
 const TEXT = {
@@ -199,6 +201,8 @@ describe("replay of every write", () => {
     // import's writes in the import tests, over a staged file and a batch of their own; the print mark in the
     // reports' tests, over a confirmed sale; the finished-goods receipt in its own suite, over production batches.
     const later = ["paymentDocVoid", "paymentDocDeleteDraft", "importStage", "importCommit", "importBatchVoid", "printMark", "productionReceive", "productionAliasSave"];
+    // The label writes replay in the labels' suite, over templates and print logs of their own.
+    later.push("labelTemplateSave", "labelTemplateDelete", "labelTemplateSetDefault", "skuLabelPrintLog");
     expect([...WRITES, ...SALES_WRITES, ...STOCK_WRITES, ...PURCHASE_WRITES].map(([a]) => a).concat(later).sort()).toEqual(writes.sort());
   });
 

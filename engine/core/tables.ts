@@ -53,7 +53,7 @@ export const TABLES = [
  * Beside them: opening balances, the balance maps, used posting keys, counters, the settings row, and the
  * files an import has staged (a row per account, token and chunk), which go with the ledger.
  */
-export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging", "prodAliases", "prodUnits"] as const;
+export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging", "prodAliases", "prodUnits", "labelTemplates", "labelPrints"] as const;
 
 export type TableName = (typeof TABLES)[number] | (typeof SIDE_TABLES)[number];
 
@@ -212,6 +212,10 @@ const SPECS: Record<TableName, Spec> = {
    * receipt stands (null once voided), so that one batch stands in one receipt at most.
    */
   prodUnits: { sql: "jxc_prod_units", prefix: "pu", text: "doc_id source_key active_key batch_id", unique: ["active_key"], indexes: ["doc_id", "source_key"] },
+  /** Label templates: never deleted, only stopped; at most one active template is the default. */
+  labelTemplates: { sql: "jxc_label_templates", prefix: "ltpl", text: "name_key", int: "revision", bool: "active is_default", unique: ["name_key"] },
+  /** The label print log: a row per print job, keyed by the id the print sheet made for it. */
+  labelPrints: { sql: "jxc_label_prints", prefix: "lprn", text: "log_id source_key status", unique: ["log_id"], indexes: ["source_key"] },
 };
 
 /** Every table's definition by name. */

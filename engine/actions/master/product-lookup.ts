@@ -2,6 +2,7 @@ import { action, PRODUCT_READ } from "../define";
 import { keyOf, productOut, purchaseSuggestOne, priceSuggestOne, stockOf } from "./model";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
+import { skuOfPayload } from "../labels/payload";
 
 /** The answer to a code typed or scanned into a document: a SKU by barcode or code, a product by code, else candidates. */
 export const productLookup = action("productLookup", false, PRODUCT_READ, (req, l) => {
@@ -10,7 +11,9 @@ export const productLookup = action("productLookup", false, PRODUCT_READ, (req, 
   const docKind = S(req.doc_kind) || "sale";
   const key = keyOf(q)!;
   const first = (rows: Row[]) => rows.sort((a, b) => (a.seq as number) - (b.seq as number))[0] ?? null;
-  const sku = first(l.store.find("skus", { barcode_key: key })) ?? first(l.store.find("skus", { code_key: key }));
+  // A scanned product label names its SKU by number.
+  const labelled = skuOfPayload(q);
+  const sku = (labelled ? l.byId("skus", labelled) : null) ?? first(l.store.find("skus", { barcode_key: key })) ?? first(l.store.find("skus", { code_key: key }));
   let product = sku ? l.byId("products", sku.product_id) : first(l.store.find("products", { code_key: key }));
   let match = sku ? "sku" : product ? "product" : "none";
   let candidates: Row[] = [];

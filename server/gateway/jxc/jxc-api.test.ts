@@ -66,7 +66,7 @@ describe("the inventory backend over HTTP", () => {
 
   it("refuses a write without a request id and an action it does not have", async () => {
     expect((await jxc(fx, owner, "dictSave", { kind: "brand", name: "x" })).body).toEqual({ code: "JXC_BADREQUEST", message: "JXC_BADREQUEST:写操作缺少提交号，未提交" });
-    const missing = await jxc(fx, owner, "labelTemplateList");
+    const missing = await jxc(fx, owner, "labelTemplateArchive");
     expect(missing.status).toBe(404);
     expect(missing.body.code).toBe("JXC_NOACTION");
   });

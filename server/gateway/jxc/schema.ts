@@ -499,3 +499,17 @@ CREATE INDEX jxc_prod_units_i_doc_id ON jxc_prod_units (doc_id);
 CREATE INDEX jxc_prod_units_i_source_key ON jxc_prod_units (source_key);
 `,
 };
+
+/** Label templates and the label print log, a row per print job under the id the print sheet gave it. */
+export const JXC_LABEL_MIGRATION: Migration = {
+  version: 1050,
+  sql: `
+CREATE TABLE jxc_label_templates (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, name_key TEXT, revision BIGINT, active INTEGER, is_default INTEGER, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_label_templates_seq ON jxc_label_templates (seq);
+CREATE UNIQUE INDEX jxc_label_templates_u_name_key ON jxc_label_templates (name_key);
+CREATE TABLE jxc_label_prints (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, log_id TEXT, source_key TEXT, status TEXT, body TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX jxc_label_prints_seq ON jxc_label_prints (seq);
+CREATE UNIQUE INDEX jxc_label_prints_u_log_id ON jxc_label_prints (log_id);
+CREATE INDEX jxc_label_prints_i_source_key ON jxc_label_prints (source_key);
+`,
+};

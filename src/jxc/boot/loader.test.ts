@@ -34,6 +34,8 @@ const published: Files = {
   "jxc-purchase": () => void ((ns().purchase = { KIND_TEXT: {}, FREIGHT_NOTE: "" }), (ns().pages = { ...(ns().pages as object), purchaseNew: () => ({}), purchaseDetail: () => ({}) })),
   "jxc-scan": () => void (ns().scan = { available: () => false, open: async () => ({ ok: false, reason: "unavailable" }) }),
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),
+  "jxc-label-render": () => void (ns().labelRender = { renderBitmap: () => ({ ok: false, warnings: [] }) }),
+  "jxc-label": () => void (ns().label = { openPrintSheet: async () => ({ ok: true }) }),
   "jxc-media": () =>
     void (ns().media = { attach: () => () => {}, slotHtml: () => "", compress: async () => ({}), upload: async () => "" }),
   "jxc-receive": () => void ((ns().receive = {}), (ns().pages = { ...(ns().pages as object), goodsReceive: () => ({}), goodsReceiveList: () => ({}), goodsReceiveDetail: () => ({}) })),
@@ -123,8 +125,8 @@ describe("the module loader", () => {
   it("loads the full list once for two boots, in order, and mounts the module's frame", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs", "jxc-demo-report"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
@@ -155,12 +157,13 @@ describe("the module loader", () => {
     await ns().bootCore();
     expect(server.requests.length).toBe(before);
 
-    setup();
+    // A print sheet that does not publish itself: the label list stays incomplete.
+    setup({ ...published, "jxc-label": () => undefined });
     await ns().bootCore();
     expect(server.requests).toEqual(["jxc-core", "jxc-api"]);
     const printed = failureOf(w.zuZivLabelPrint!({ source: "bed" }) as Promise<unknown>);
     expect(await printed).toEqual({ code: "JXC_LABEL_NOTREADY", message: "商品贴标模块加载失败，没有提交任何打印：进销存贴标模块不完整" });
-    expect(server.requests).toEqual(["jxc-core", "jxc-api", "jxc", "jxc-ui", "jxc-qr"]);
+    expect(server.requests).toEqual(["jxc-core", "jxc-api", "jxc", "jxc-ui", "jxc-qr", "jxc-label-render", "jxc-label"]);
     // The label list's scripts go again; the style sheet stays.
     expect(scripts()).toEqual([]);
     expect(styles()).toEqual(["jxc"]);

@@ -123,4 +123,28 @@ describe("the bed detail", () => {
       delete (window as { KV_WEB?: boolean }).KV_WEB;
     }
   });
+
+  it("prints the whole bed's labels in the phone app: the pack summary goes to the label entry as a bed payload", async () => {
+    const w = window as unknown as { AndroidApp?: unknown; zuZivLabelPrint?: (p: Rec) => Promise<unknown> };
+    const payloads: Rec[] = [];
+    w.AndroidApp = {};
+    w.zuZivLabelPrint = async (p) => (payloads.push(p), { ok: true });
+    try {
+      const summary = { style: "3950", lines: [{ color: "蓝", size: "30", qty: 12 }], receipts: [{ id: "r1" }] };
+      const asked: [string, Rec][] = [];
+      const t = open(bed({ received_qty: 28 }), {
+        call: async (action, data = {}) => (asked.push([action, data]), action === "postPackSummary" ? summary : bed({ received_qty: 28 })),
+      });
+      await t.done;
+      const button = [...document.querySelectorAll<HTMLButtonElement>("#modal-body .b-actions button")].find((b) => b.textContent === "整床打贴标")!;
+      button.click();
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(asked).toContainEqual(["postPackSummary", { order_id: "o1", bed: "5" }]);
+      expect(payloads).toEqual([{ source: "bed", order_id: "o1", bed: "5", style: "3950", lines: summary.lines, receipts: summary.receipts }]);
+    } finally {
+      delete w.AndroidApp;
+      delete w.zuZivLabelPrint;
+    }
+  });
 });

@@ -1,0 +1,80 @@
+// Benchmark of the label renderer (jxc-label-render.js over jxc-core.js and jxc-qr.js) in headless Chromium
+// at 4× CPU slow-down: 360 label rows (30 colours × 12 sizes) of a 40 × 30 mm template with a QR code and six
+// text fields, each rendered and packed into its one-bit bitmap at 203 dpi, as the print sheet does before a
+// job. The floor, side by side in the same page: one canvas of the same size drawn (a white fill and the
+// same six texts) and read back 360 times. Seven runs (after one unmeasured round) alternating which goes
+// first; printed: per-run times and the ratio ours / floor (goal: below 1.5), minimum / median / maximum.
+// Run: npm run bench -- jxc-labels      KV_BENCH_QUICK=1: two runs, only to show it completes.
+import { build } from "esbuild";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { chromiumPath } from "./_local-site.mjs";
+import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const quick = process.env.KV_BENCH_QUICK === "1";
+const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
+const GOAL = 1.5;
+
+async function bundle(entry) {
+  const out = await build({ entryPoints: [path.join(root, entry)], bundle: true, format: "iife", platform: "browser", target: "es2020", minify: true, write: false, logLevel: "warning" });
+  return out.outputFiles[0].text;
+}
+const scripts = [await bundle("src/jxc/core/entry.ts"), await bundle("src/jxc/qr/entry.ts"), await bundle("src/jxc/label-render/entry.ts")];
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+try {
+  const page = await browser.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.setContent("<!doctype html><meta charset=utf-8><title>labels</title>");
+  for (const content of scripts) await page.addScriptTag({ content });
+  await page.evaluate(() => {
+    const fields = ["product_code", "product_name", "color", "size", "retail_price", "print_date"];
+    const doc = {
+      v: "1", size: { w: 40, h: 30, gap: 2 },
+      elements: [{ id: "q1", type: "qr", x: 1, y: 1, size: 15 }, ...fields.map((bind, i) => ({ id: "t" + (i + 1), type: "text", x: 17, y: 1 + i * 4.5, w: 22, h: 4, font: 2.5, bind }))],
+    };
+    const rows = [];
+    for (let c = 0; c < 30; c++) for (let s = 0; s < 12; s++) {
+      const n = c * 12 + s + 1;
+      rows.push({ product_code: "K3950", product_name: "直筒裤", color_name: "颜色" + (c + 1), size_name: String(26 + s), retail_price_fen: 12800, print_date: "2026-01-05", qr: "KVLSKU:1:" + n.toString(16).toUpperCase().padStart(32, "0") });
+    }
+    const R = window.ZuZiv.labelRender;
+    window.bench = {
+      ours() {
+        const t0 = performance.now();
+        for (const row of rows) if (!R.renderBitmap(doc, row, 203).ok) throw new Error("refused");
+        return performance.now() - t0;
+      },
+      plain() {
+        const t0 = performance.now();
+        const canvas = document.createElement("canvas");
+        canvas.width = 320;
+        canvas.height = 240;
+        const g = canvas.getContext("2d", { willReadFrequently: true });
+        let sum = 0;
+        for (const row of rows) {
+          g.fillStyle = "#fff";
+          g.fillRect(0, 0, 320, 240);
+          g.fillStyle = "#000";
+          g.font = "20px sans-serif";
+          for (let i = 0; i < 6; i++) g.fillText(String(row[fields[i]] ?? row.color_name), 136, 24 + i * 36);
+          sum += g.getImageData(0, 0, 320, 240).data[0];
+        }
+        if (sum < 0) throw new Error("unreachable");
+        return performance.now() - t0;
+      },
+    };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const one = (which) => page.evaluate((w) => window.bench[w](), which);
+  const rounds = await alternateOursPlain(one, REPS, async (rep, got) => {
+    console.log(`4× CPU run ${rep + 1}: 360 labels rendered and packed ${got.ours.toFixed(1)} ms, floor (one canvas drawn and read 360 times) ${got.plain.toFixed(1)} ms`);
+  });
+  const s = stats(rounds.map((got) => got.ours / got.plain));
+  console.log(`4× CPU render ours / floor: ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
+} finally {
+  await browser.close();
+}
