@@ -193,7 +193,7 @@ describe("the REST base", () => {
 
   it.each([
     ["an action that is not there yet", "kvl_sf_api", { p_action: "bedList", p_data: {} }, 404, "SF_NOACTION:服务端还没有这个功能（bedList）"],
-    ["an inventory action that is not there yet", "kvl_jxc_api", { p_action: "labelTemplateList", p_data: {} }, 404, "JXC_NOACTION:服务端还没有这个功能（labelTemplateList）"],
+    ["an inventory action that is not there yet", "kvl_jxc_api", { p_action: "boardLayoutSave", p_data: {} }, 404, "JXC_NOACTION:服务端还没有这个功能（boardLayoutSave）"],
     ["data that is a list", "kvl_sf_api", { p_action: "profile", p_data: [] }, 400, "SF_RULE:请求格式无效"],
     ["a missing action", "kvl_sf_api", { p_data: {} }, 400, "SF_RULE:请求格式无效"],
     ["an unknown procedure", "kvl_nope", { p_action: "x", p_data: {} }, 404, "Could not find the function in the schema cache"],
