@@ -4,6 +4,9 @@
 // job. The floor, side by side in the same page: one canvas of the same size drawn (a white fill and the
 // same six texts) and read back 360 times. Seven runs (after one unmeasured round) alternating which goes
 // first; printed: per-run times and the ratio ours / floor (goal: below 1.5), minimum / median / maximum.
+// Then the same 360 rows resolved by `skuLabelResolve` through the gateway's dispatcher over SQLite (a style of
+// 30 colours × 12 sizes among 200 products), against plain SQL finding the SKUs by the style's code and the
+// colour and size names, side by side (goal: below 3).
 // Run: npm run bench -- jxc-labels      KV_BENCH_QUICK=1: two runs, only to show it completes.
 import { build } from "esbuild";
 import path from "node:path";
@@ -11,6 +14,11 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
 import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import fs from "node:fs";
+import os from "node:os";
+import { pathToFileURL } from "node:url";
+import { bundleBenchEntry } from "./_gateway-bench.mjs";
+import { ownerLedger } from "./_ledger-db.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -77,4 +85,62 @@ try {
   console.log(`4× CPU render ours / floor: ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
 } finally {
   await browser.close();
+}
+
+// ---- skuLabelResolve through the gateway against plain SQL
+const RESOLVE_GOAL = 3;
+const ENTRY = `
+import { openDatabase } from "./server/gateway/core/db.ts";
+import { GATEWAY_MIGRATIONS } from "./server/gateway/areas.ts";
+import { ensureOwner } from "./server/gateway/core/accounts.ts";
+import { jxcOptions } from "./server/gateway/jxc/api.ts";
+import { jxcCaller } from "./server/gateway/jxc/caller.ts";
+import { dispatch } from "./engine/core/dispatch.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch };
+`;
+const m = await import(pathToFileURL(await bundleBenchEntry("jxc-labels", ENTRY)).href);
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-labels-"));
+try {
+  const { db, options, call, write } = await ownerLedger(m, path.join(folder, "labels.sqlite"));
+  const colorNames = Array.from({ length: 30 }, (_, i) => `颜色${i + 1}`);
+  const sizeNames = Array.from({ length: 12 }, (_, i) => String(26 + i));
+  options.store.unit(() => {
+    const dict = (kind, name, extra = {}) => write("dictSave", { kind, name, ...extra }).item.id;
+    const unit = dict("unit", "条", { unit_decimals: 0 });
+    const colors = colorNames.map((n, i) => dict("color", n, { code: `C${i}` }));
+    const sizes = sizeNames.map((n) => dict("size", n));
+    for (let p = 0; p < 200; p++) {
+      const style = p === 0 ? "K3950" : `K${String(p).padStart(4, "0")}`;
+      write("productSave", { code: style, name: `直筒裤${p}`, unit_id: unit, colors: p === 0 ? colors : colors.slice(0, 4), sizes: p === 0 ? sizes : sizes.slice(0, 5), generate_skus: true, retail_price_fen: 12800 });
+    }
+  });
+  const items = [];
+  for (const color of colorNames) for (const size of sizeNames) items.push({ color, size, qty: 3 });
+  const product = db.prepare("SELECT id, body FROM jxc_products WHERE code_key = ?");
+  const skus = db.prepare("SELECT s.id, s.body, c.body AS color, z.body AS size FROM jxc_skus s JOIN jxc_dicts c ON c.id = s.color_id JOIN jxc_dicts z ON z.id = s.size_id WHERE s.product_id = ?");
+  const plainResolve = () => {
+    const p = product.get("k3950");
+    const byName = new Map(skus.all(p.id).map((r) => [`${JSON.parse(r.color).name}|${JSON.parse(r.size).name}`, { id: r.id, sku: JSON.parse(r.body) }]));
+    const out = items.map((x) => byName.get(`${x.color}|${x.size}`));
+    if (out.some((r) => !r)) throw new Error("plain SQL missed a SKU");
+    return out;
+  };
+  const got = call("skuLabelResolve", { style: "K3950", items, bed: "1" });
+  const resolved = got.items.filter((r) => r.resolved).length;
+  if (resolved !== items.length) throw new Error(`skuLabelResolve resolved ${resolved} of ${items.length}`);
+  // Ten resolutions a run, so that a run is long enough to time.
+  const timed = (fn) => {
+    const t0 = performance.now();
+    for (let i = 0; i < 10; i++) fn();
+    return (performance.now() - t0) / 10;
+  };
+  const one = async (which) => (which === "ours" ? timed(() => call("skuLabelResolve", { style: "K3950", items, bed: "1" })) : timed(plainResolve));
+  const rounds = await alternateOursPlain(one, REPS, async (rep, t) => {
+    console.log(`resolve run ${rep + 1}: skuLabelResolve of 360 rows ${t.ours.toFixed(2)} ms, plain SQL ${t.plain.toFixed(2)} ms`);
+  });
+  const s = stats(rounds.map((t) => t.ours / t.plain));
+  console.log(`skuLabelResolve ours / plain SQL: ${fmt(s)}  (goal < ${RESOLVE_GOAL}: ${s.median < RESOLVE_GOAL ? "met" : "NOT met"})`);
+  db.close();
+} finally {
+  fs.rmSync(folder, { recursive: true, force: true });
 }

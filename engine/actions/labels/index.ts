@@ -157,11 +157,13 @@ export const skuLabelResolve = action("skuLabelResolve", false, READ, (req, l) =
       if (!hit.resolved || !hit.sku_id) {
         return { ...base, sku_id: hit.sku_id, product_code: "", product_name: hit.product_name ?? "", color_name: "", size_name: "", sku_code: "", barcode: null, retail_price_fen: null, brand: "", qr: "" };
       }
-      const sku = l.byId("skus", hit.sku_id)!;
-      const product = l.byId("products", sku.product_id);
+      // The product, its SKUs and their colours and sizes as the matcher read them, once for every row.
+      const product = m.productOf(style);
+      const sku = (product && m.skuOf(product.id, hit.sku_id)) || l.byId("skus", hit.sku_id)!;
+      const nameOf = (id: unknown) => (S(id) ? S(m.dict(S(id))?.name) || l.dictName(S(id)) : "");
       return {
         ...base, sku_id: sku.id, product_code: S(product?.code), product_name: S(product?.name),
-        color_name: sku.color_id ? l.dictName(sku.color_id) : "", size_name: sku.size_id ? l.dictName(sku.size_id) : "",
+        color_name: nameOf(sku.color_id), size_name: nameOf(sku.size_id),
         sku_code: S(sku.code), barcode: sku.barcode ?? null, retail_price_fen: effPrice(sku, product, "retail_price_fen"),
         brand: S(product?.brand), qr: labelPayload(sku.id) ?? "",
       };

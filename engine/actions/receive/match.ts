@@ -45,15 +45,42 @@ export function matcher(l: Ledger) {
     }
     return products.get(text)!;
   };
-  const skus = new Map<string, Row[]>();
-  const skusOf = (productId: string): Row[] => {
-    if (!skus.has(productId)) skus.set(productId, l.store.find("skus", { product_id: productId }));
-    return skus.get(productId)!;
+  /** A product's SKUs read once, by id and by colour and size. */
+  const skus = new Map<string, { byId: Map<string, Row>; byPair: Map<string, Row> }>();
+  const pair = (colorId: unknown, sizeId: unknown) => `${S(colorId)}\u0000${S(sizeId)}`;
+  const skusOf = (productId: string) => {
+    let got = skus.get(productId);
+    if (!got) {
+      got = { byId: new Map(), byPair: new Map() };
+      for (const s of l.store.find("skus", { product_id: productId })) {
+        got.byId.set(s.id, s);
+        const key = pair(s.color_id, s.size_id);
+        if (!got.byPair.has(key)) got.byPair.set(key, s);
+      }
+      skus.set(productId, got);
+    }
+    return got;
   };
   const dicts = new Map<string, Row | null>();
   const dict = (id: string): Row | null => {
     if (!dicts.has(id)) dicts.set(id, l.byId("dicts", id));
     return dicts.get(id)!;
+  };
+  /** A product's colours or sizes by normalised name and code, the first entry naming a text taking it. */
+  const names = new Map<string, Map<string, string>>();
+  const namesOf = (product: Row, kind: "color" | "size", ids: readonly string[]): Map<string, string> => {
+    const key = `${product.id}\u0000${kind}`;
+    let byText = names.get(key);
+    if (!byText) {
+      byText = new Map();
+      for (const id of ids) {
+        const d = dict(id);
+        if (!d) continue;
+        for (const t of [normalise(d.name), S(d.code) ? normalise(d.code) : ""]) if (t && !byText.has(t)) byText.set(t, id);
+      }
+      names.set(key, byText);
+    }
+    return byText;
   };
   /** The product's colour or size a text names: its id, null when the product has none, undefined when unmatched. */
   const entryOf = (product: Row, kind: "color" | "size", raw: unknown): string | null | undefined => {
@@ -61,10 +88,8 @@ export function matcher(l: Ledger) {
     if (!ids.length) return null;
     const text = normalise(raw);
     if (!text) return undefined;
-    for (const id of ids) {
-      const d = dict(id);
-      if (d && (normalise(d.name) === text || (S(d.code) && normalise(d.code) === text))) return id;
-    }
+    const named = namesOf(product, kind, ids).get(text);
+    if (named) return named;
     const target = alias(kind, text);
     return target && ids.includes(target) ? target : undefined;
   };
@@ -78,11 +103,14 @@ export function matcher(l: Ledger) {
     if (colorId === undefined) return { ...head, resolved: false, sku_id: null, missing: "color" };
     const sizeId = entryOf(product, "size", size);
     if (sizeId === undefined) return { ...head, resolved: false, sku_id: null, missing: "size" };
-    const sku = skusOf(product.id).find((s) => (S(s.color_id) || null) === colorId && (S(s.size_id) || null) === sizeId);
+    const sku = skusOf(product.id).byPair.get(pair(colorId, sizeId));
     if (!sku) return { ...head, resolved: false, sku_id: null, missing: "sku" };
     if (sku.active === false) return { ...head, resolved: false, sku_id: sku.id, missing: "sku_inactive" };
     return { ...head, resolved: true, sku_id: sku.id, missing: "" };
   }
 
-  return { resolve, productOf };
+  /** A SKU of a product, from the product's SKUs read once. */
+  const skuOf = (productId: string, skuId: string): Row | undefined => skusOf(productId).byId.get(skuId);
+
+  return { resolve, productOf, skuOf, dict };
 }
