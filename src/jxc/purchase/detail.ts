@@ -8,7 +8,7 @@ import { esc } from "../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { discountText, errText } from "../form/values";
 import { fmtQty } from "../core/numbers";
-import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount } from "../salesdocs/view";
+import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, pressed } from "../salesdocs/view";
 import { FREIGHT_NOTE } from "./reckon";
 
 type Rec = Record<string, unknown>;
@@ -475,11 +475,7 @@ export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Win
   const go = (page: string, p: Rec) => void z.app?.go(page, p);
 
   function onClick(e: Event): void {
-    const t = e.target as Element | null;
-    if (!t || typeof t.closest !== "function") return;
-    const open = t.closest<HTMLElement>("[data-open-id]");
-    if (open) return void sales.openDoc(open.getAttribute("data-open-type"), open.getAttribute("data-open-id"));
-    const b = t.closest<HTMLElement>("[data-act]");
+    const b = pressed(e, (type, id) => sales.openDoc(type, id));
     if (!b) return;
     const key = b.getAttribute("data-act");
     if (key === "refresh") {

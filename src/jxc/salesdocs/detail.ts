@@ -26,6 +26,7 @@ import {
   type Action,
   type DocView,
   type MdAmount,
+  pressed,
 } from "./view";
 
 type Rec = Record<string, unknown>;
@@ -485,11 +486,7 @@ export function salesDetailPage(view: HTMLElement, params: Rec = {}, win: Window
   const go = (page: string, p: Rec) => void z.app?.go(page, p);
 
   function onClick(e: Event): void {
-    const t = e.target as Element | null;
-    if (!t || typeof t.closest !== "function") return;
-    const open = t.closest<HTMLElement>("[data-open-id]");
-    if (open) return void sales.openDoc(open.getAttribute("data-open-type"), open.getAttribute("data-open-id"));
-    const b = t.closest<HTMLElement>("[data-act]");
+    const b = pressed(e, (type, id) => sales.openDoc(type, id));
     if (!b) return;
     const key = b.getAttribute("data-act");
     if (key === "refresh") {

@@ -533,3 +533,15 @@ export function createDocView(deps: ViewDeps) {
 }
 
 export type DocView = ReturnType<typeof createDocView>;
+
+/** The action button a click in a document page pressed; a linked document clicked is opened instead (null back). */
+export function pressed(e: Event, openDoc: (type: string | null, id: string | null) => unknown): HTMLElement | null {
+  const t = e.target as Element | null;
+  if (!t || typeof t.closest !== "function") return null;
+  const open = t.closest<HTMLElement>("[data-open-id]");
+  if (open) {
+    openDoc(open.getAttribute("data-open-type"), open.getAttribute("data-open-id"));
+    return null;
+  }
+  return t.closest<HTMLElement>("[data-act]");
+}

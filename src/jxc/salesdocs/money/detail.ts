@@ -6,7 +6,7 @@
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { errText } from "../../form/values";
-import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView } from "../view";
+import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, pressed } from "../view";
 import { money, type PartyRow } from "./party";
 
 type Rec = Record<string, unknown>;
@@ -232,11 +232,7 @@ export function payDetailPage(view: HTMLElement, row: PartyRow, params: Rec = {}
   }
 
   function onClick(e: Event): void {
-    const t = e.target as Element | null;
-    if (!t || typeof t.closest !== "function") return;
-    const open = t.closest<HTMLElement>("[data-open-id]");
-    if (open) return void sales.openDoc(open.getAttribute("data-open-type"), open.getAttribute("data-open-id"));
-    const b = t.closest<HTMLElement>("[data-act]");
+    const b = pressed(e, (type, id) => sales.openDoc(type, id));
     if (!b) return;
     const key = b.getAttribute("data-act");
     if (key === "refresh") {

@@ -7,6 +7,7 @@
 import { esc } from "../../../lib/text/html";
 import type { JxcPage, ZuZivNamespace } from "../../../types/jxc";
 import { money, type StmtRow } from "./party";
+import { pressed } from "../view";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -145,11 +146,7 @@ export function statementPage(view: HTMLElement, row: StmtRow, params: Rec = {},
   }
 
   function onClick(e: Event): void {
-    const t = e.target as Element | null;
-    if (!t || typeof t.closest !== "function") return;
-    const open = t.closest<HTMLElement>("[data-open-id]");
-    if (open) return void sales.openDoc(open.getAttribute("data-open-type"), open.getAttribute("data-open-id"));
-    const b = t.closest<HTMLElement>("[data-act]");
+    const b = pressed(e, (type, id) => sales.openDoc(type, id));
     if (!b || (b as HTMLButtonElement).disabled) return;
     const act = b.getAttribute("data-act");
     if (act === "query") return void load(false);
