@@ -8,7 +8,7 @@ import { esc } from "../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { discountText, errText } from "../form/values";
 import { fmtQty } from "../core/numbers";
-import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, pressed } from "../salesdocs/view";
+import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, pressed, pressSoon } from "../salesdocs/view";
 import { FREIGHT_NOTE } from "./reckon";
 
 type Rec = Record<string, unknown>;
@@ -408,11 +408,7 @@ export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Win
     if (r.ok && st.act) {
       const key = st.act;
       st.act = "";
-      const b = el.querySelector<HTMLButtonElement>(`[data-dv-foot] [data-act="${key}"], [data-dv-tools] [data-act="${key}"]`);
-      if (b && !b.disabled)
-        win.setTimeout(() => {
-          if (!st.destroyed && b.isConnected && !st.busy) b.click();
-        }, 0);
+      pressSoon(el, win, key, () => !st.destroyed && !st.busy);
     }
   }
 

@@ -27,6 +27,7 @@ import {
   type DocView,
   type MdAmount,
   pressed,
+  pressSoon,
 } from "./view";
 
 type Rec = Record<string, unknown>;
@@ -397,11 +398,7 @@ export function salesDetailPage(view: HTMLElement, params: Rec = {}, win: Window
     if (r.ok && st.act) {
       const key = st.act;
       st.act = "";
-      const b = el.querySelector<HTMLButtonElement>(`[data-dv-foot] [data-act="${key}"], [data-dv-tools] [data-act="${key}"]`);
-      if (b && !b.disabled)
-        win.setTimeout(() => {
-          if (!st.destroyed && b.isConnected && !st.busy) b.click();
-        }, 0);
+      pressSoon(el, win, key, () => !st.destroyed && !st.busy);
     }
   }
 

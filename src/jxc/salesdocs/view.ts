@@ -545,3 +545,14 @@ export function pressed(e: Event, openDoc: (type: string | null, id: string | nu
   }
   return t.closest<HTMLElement>("[data-act]");
 }
+
+/**
+ * Presses a document page's action `key` (in its foot or tools) once, on the next turn, when by then the button is
+ * in the page and enabled and `may()` holds: the action a page was opened to run.
+ */
+export function pressSoon(el: Element, win: Window, key: string, may: () => boolean): void {
+  win.setTimeout(() => {
+    const b = el.querySelector<HTMLButtonElement>(`[data-dv-foot] [data-act="${key}"], [data-dv-tools] [data-act="${key}"]`);
+    if (b && !b.disabled && may()) b.click();
+  }, 0);
+}

@@ -6,7 +6,7 @@
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { errText } from "../../form/values";
-import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, pressed } from "../view";
+import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, pressed, pressSoon } from "../view";
 import { money, type PartyRow } from "./party";
 
 type Rec = Record<string, unknown>;
@@ -161,10 +161,7 @@ export function payDetailPage(view: HTMLElement, row: PartyRow, params: Rec = {}
     dv.mdActions(el, payActions(d, row, rights), st.busy);
     if (st.act && !st.busy) {
       st.act = "";
-      win.setTimeout(() => {
-        const b = el.querySelector<HTMLButtonElement>(`[data-dv-foot] [data-act="share"], [data-dv-tools] [data-act="share"]`);
-        if (!st.destroyed && b && !b.disabled && !st.busy) b.click();
-      }, 0);
+      pressSoon(el, win, "share", () => !st.destroyed && !st.busy);
     }
   }
 
