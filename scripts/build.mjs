@@ -44,6 +44,7 @@ export const BUNDLES = {
   "jxc/jxc-qr.js": "src/jxc/qr/entry.ts",
   "jxc/jxc-label-render.js": "src/jxc/label-render/entry.ts",
   "jxc/jxc-label.js": "src/jxc/label/entry.ts",
+  "jxc/jxc-label-designer.js": "src/jxc/label-designer/entry.ts",
   "jxc/jxc-media.js": "src/jxc/media/entry.ts",
   "jxc/jxc-listui.js": "src/jxc/listui/entry.ts",
   "jxc/jxc-basic.js": "src/jxc/basic/entry.ts",

@@ -29,6 +29,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-qr", members: ["qr.encode"], lists: ["full", "label"] },
   { name: "jxc-label-render", members: ["labelRender.renderBitmap"], lists: ["full", "label"] },
   { name: "jxc-label", members: ["label.openPrintSheet"], lists: ["full", "label"] },
+  { name: "jxc-label-designer", members: ["pages.labelTemplates", "pages.labelTemplateEdit"], lists: ["full"] },
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-listui", members: ["listUI.strip", "listUI.thumb", "listUI.sumCard", "listUI.page", "listUI.lookupField"], lists: ["full"] },
   { name: "jxc-basic", members: ["quickNew.can", "quickNew.product", "basic.entityList"], lists: ["full"] },
