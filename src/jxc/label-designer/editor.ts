@@ -77,6 +77,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
   const desk = () => win.innerWidth >= DESK_MIN;
   const el = doc.createElement("div");
   el.className = "jxc-page lbd-edit";
+  el.tabIndex = -1;
   el.dataset.lbdDesign = design() ? "1" : "0";
   view.appendChild(el);
   setHtml(
@@ -198,6 +199,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
         boxes.set(id, box);
       }
       box.setAttribute("aria-label", `${TYPE_NAME[e.type] ?? e.type} ${id}`);
+      box.dataset.type = String(e.type);
       const b = boxOf(e, scale);
       box.style.left = `${b.left}px`;
       box.style.top = `${b.top}px`;
@@ -258,8 +260,12 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
 
   /** After a redraw the selected element's box keeps the keyboard focus, so keys act press after press. */
   function keepFocus(): void {
-    if (!s.sel) return;
     const active = doc.activeElement as HTMLElement | null;
+    if (!s.sel) {
+      // A removed box took the focus with it: the editor keeps it, so Ctrl+Z and Esc still reach it.
+      if ((!active || active === doc.body) && el.isConnected) el.focus({ preventScroll: true });
+      return;
+    }
     if (active && active !== doc.body && !overlay.contains(active) && el.contains(active)) return;
     const box = boxes.get(s.sel);
     if (box && active !== box) box.focus({ preventScroll: true });
