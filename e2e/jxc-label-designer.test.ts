@@ -12,7 +12,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { addStaff } from "../server/gateway/fixture";
-import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
 
 const env = useServerAndBrowser();
@@ -197,6 +197,7 @@ describe("the label template designer", () => {
       expect((await doc()).elements[2]).toMatchObject({ w: 12, font: 3, align: "center", lines: 2, bold: true, x: 0 });
       expect(await warnText(p)).not.toContain("颜色");
 
+      await screenshot(p, "jxc-label-designer-desk");
       // The zoom: 100 % to 800 % in steps of 50, the canvas following.
       for (let i = 0; i < 14; i++) await ed.getByRole("button", { name: "放大" }).click();
       expect(await ed.locator("[data-lbd-zoom]").innerText()).toBe("800%");
@@ -302,7 +303,9 @@ describe("the label template designer", () => {
         expect(await ped.locator(sel).isVisible(), sel).toBe(false);
       }
       expect(await ped.locator('[data-lbd-box="q1"]').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe("none");
+      expect(await ped.locator("[data-lbd-size=w]").isDisabled()).toBe(true);
       await ped.getByRole("button", { name: "黑白实打预览" }).click();
+      await screenshot(phone.page, "jxc-label-designer-phone");
       expect(await ped.locator("[data-lbd-canvas]").evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([160, 120]);
 
       // 示例车间: no label action is answered; the editor says so.

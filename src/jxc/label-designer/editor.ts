@@ -122,7 +122,8 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
 
   function paintToolbar(): void {
     const size = s.doc.size ?? {};
-    const ro = design() ? "" : " disabled";
+    // The label's size is designed on a computer; a phone and a read-only user only see it.
+    const ro = design() && desk() ? "" : " disabled";
     const field = (key: string, label: string) =>
       html`<label class="lbd-num">${label}<input type="number" step="0.1" data-lbd-size="${key}" value="${fmt((size as Rec)[key])}"${trusted(ro)}></label>`;
     setHtml(
@@ -445,7 +446,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     }
     if ((k.ctrlKey || k.metaKey) && !k.altKey && (k.key === "z" || k.key === "Z")) {
       k.preventDefault();
-      if (ed.undo()) paintAll();
+      if (desk() && ed.undo()) paintAll();
       return;
     }
     const box = (k.target as HTMLElement).closest?.<HTMLElement>("[data-lbd-box]");
@@ -453,7 +454,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     const arrows: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
     const dir = arrows[k.key];
     if (dir || k.key === "Delete" || k.key === "Backspace") k.preventDefault();
-    if (!design()) return;
+    if (!design() || !desk()) return;
     ed.select(box.dataset.lbdBox!);
     if (dir) {
       if (ed.nudge(dir[0], dir[1], k.shiftKey)) {
