@@ -236,6 +236,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     const e = ed.selected();
     if (!e) {
       setHtml(props, html`<p class="lbd-none">点画布上的元素查看/修改属性</p>`);
+      props.dataset.for = "";
       return;
     }
     const n = (key: string, label: string, step = "0.1", extra = "") =>
@@ -257,6 +258,20 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     }
     parts.push(html`<button type="button" class="jxc-btn jxc-btn-danger" data-lbd-act="remove">删除这个元素</button>`);
     setHtml(props, html`${parts}`);
+    props.dataset.for = shapeOf(e);
+  }
+
+  /** What decides the panel's fields: the element, its type and whether its text is bound. */
+  const shapeOf = (e: El) => `${e.id}|${e.type}|${typeof e.bind === "string" && e.bind ? "bound" : "static"}`;
+
+  /** The panel after a drag step or a nudge: the same fields, so only their numbers are brought up to date. */
+  function paintPropValues(): void {
+    const e = ed.selected();
+    if (!props || !e || props.dataset.for !== shapeOf(e)) return paintProps();
+    for (const input of props.querySelectorAll<HTMLInputElement>('input[type="number"][data-lbd-prop]')) {
+      const v = fmt(e[input.dataset.lbdProp!]);
+      if (input.value !== v && doc.activeElement !== input) input.value = v;
+    }
   }
 
   /** After a redraw the selected element's box keeps the keyboard focus, so keys act press after press. */
@@ -419,7 +434,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
       if (!(m.buttons & 1)) return endDrag();
       if (ed.moveTo(m.clientX, m.clientY)) {
         paintStage();
-        paintProps();
+        paintPropValues();
       }
     };
     const onUp = () => endDrag();
@@ -459,7 +474,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     if (dir) {
       if (ed.nudge(dir[0], dir[1], k.shiftKey)) {
         paintStage();
-        paintProps();
+        paintPropValues();
         keepFocus();
       }
     } else if (k.key === "Delete" || k.key === "Backspace") {
