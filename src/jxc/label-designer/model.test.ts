@@ -221,6 +221,26 @@ describe("writes", () => {
     expect(sent[1]!.request_id).not.toBe(sent[0]!.request_id);
   });
 
+  it("never lends one template's kept request id to another's save", async () => {
+    let fail = true;
+    const { ed, sent } = rig({
+      items: [stored],
+      answer: (_a, data) => {
+        if (fail && data.id) throw Object.assign(new Error("连接耗时较长，结果未确认"), { code: "TIMEOUT" });
+        return { item: { id: data.id ?? "tpl-2", name: data.name, doc: data.doc, revision: 1, active: true } };
+      },
+    });
+    await ed.load("tpl-1");
+    await ed.doSave(false);
+    ed.state.name = "标准二";
+    expect(await ed.doSave(true)).toBe(true);
+    expect(ed.state.stored!.id).toBe("tpl-2");
+    fail = false;
+    expect(await ed.doSave(false)).toBe(true);
+    expect(sent[2]).toMatchObject({ id: "tpl-2" });
+    expect(sent[2]!.request_id).not.toBe(sent[0]!.request_id);
+  });
+
   it("on a refused replay reloads the list and offers a new request id for the same content", async () => {
     let replay = true;
     const { ed, sent, reads } = rig({

@@ -232,10 +232,14 @@ export function createEditor(deps: EditorDeps) {
 
   /** Takes a stored template (or none: a new one) as the page's, clearing selection and undo. */
   function adopt(record: TemplateRecord | null): void {
+    // A request id kept for one template's write must never carry another template's: a write of the
+    // old one that timed out would make the server refuse the new content under it for good.
+    if (String(record?.id ?? "") !== String(state.stored?.id ?? "")) for (const sub of [savers.save, savers.saveAs, deactivator, defaulter]) if (!sub.busy) sub.reset();
     state.stored = record;
     state.name = record ? String(record.name ?? "") : "";
     const doc = (record?.doc && typeof record.doc === "object" ? deep(record.doc) : newDoc()) as LabelDoc;
-    if (!Array.isArray(doc.elements)) doc.elements = [];
+    // A damaged element (not an object, or without an id) would break every paint: it is left out.
+    doc.elements = (Array.isArray(doc.elements) ? doc.elements : []).filter((e) => !!e && typeof e === "object" && !Array.isArray(e) && typeof e.id === "string" && !!e.id);
     if (!doc.size || typeof doc.size !== "object") doc.size = { w: 40, h: 30, gap: 2 };
     state.doc = doc as WorkDoc;
     state.base = JSON.stringify(doc);
