@@ -282,7 +282,8 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
       if ((!active || active === doc.body) && el.isConnected) el.focus({ preventScroll: true });
       return;
     }
-    if (active && active !== doc.body && !overlay.contains(active) && el.contains(active)) return;
+    // Focus elsewhere (a panel field, the name, another part of the page) is the user's and stays there.
+    if (active && active !== doc.body && active !== el && !overlay.contains(active)) return;
     const box = boxes.get(s.sel);
     if (box && active !== box) box.focus({ preventScroll: true });
   }
