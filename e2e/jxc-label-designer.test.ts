@@ -206,6 +206,15 @@ describe("the label template designer", () => {
       for (let i = 0; i < 14; i++) await ed.getByRole("button", { name: "缩小" }).click();
       expect(await ed.locator("[data-lbd-zoom]").innerText()).toBe("100%");
 
+      // A label size typed out of range is brought into it when the field is left.
+      await ed.locator("[data-lbd-size=w]").fill("0");
+      await ed.locator("[data-lbd-size=h]").focus();
+      expect(await ed.locator("[data-lbd-size=w]").inputValue()).toBe("15");
+      expect(await ed.locator("[data-lbd-canvas]").evaluate((c: HTMLCanvasElement) => c.width)).toBe(60);
+      await ed.locator("[data-lbd-size=w]").fill("40");
+      await ed.locator("[data-lbd-size=h]").focus();
+      expect(await ed.locator("[data-lbd-canvas]").evaluate((c: HTMLCanvasElement) => c.width)).toBe(160);
+
       // Save, save as, deactivate, enable again by saving, set the default.
       await ed.getByRole("button", { name: "保存" }).click();
       await expect.poll(() => msgText(p)).toBe("请填模板名称");

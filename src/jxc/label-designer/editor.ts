@@ -124,11 +124,11 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     const size = s.doc.size ?? {};
     // The label's size is designed on a computer; a phone and a read-only user only see it.
     const ro = design() && desk() ? "" : " disabled";
-    const field = (key: string, label: string) =>
-      html`<label class="lbd-num">${label}<input type="number" step="0.1" data-lbd-size="${key}" value="${fmt((size as Rec)[key])}"${trusted(ro)}></label>`;
+    const field = (key: string, label: string, min: number, max: number) =>
+      html`<label class="lbd-num">${label}<input type="number" step="0.1" min="${min}" max="${max}" data-lbd-size="${key}" value="${fmt((size as Rec)[key])}"${trusted(ro)}></label>`;
     setHtml(
       toolbar,
-      html`${field("w", "宽mm")}${field("h", "高mm")}${field("gap", "间隙mm")}<span class="lbd-zoom"><button type="button" class="jxc-btn" data-lbd-act="zoom-out" aria-label="缩小"${trusted(s.zoom <= ZOOM_MIN ? " disabled" : "")}>－</button><b data-lbd-zoom>${Math.round(s.zoom * 100)}%</b><button type="button" class="jxc-btn" data-lbd-act="zoom-in" aria-label="放大"${trusted(s.zoom >= ZOOM_MAX ? " disabled" : "")}>＋</button></span><span class="lbd-mode" role="group" aria-label="预览"><button type="button" class="jxc-btn" data-lbd-mode="effect" aria-pressed="${s.mode === "effect" ? "true" : "false"}">效果预览</button><button type="button" class="jxc-btn" data-lbd-mode="raster" aria-pressed="${s.mode === "raster" ? "true" : "false"}">黑白实打预览</button></span>`,
+      html`${field("w", "宽mm", 15, 100)}${field("h", "高mm", 10, 150)}${field("gap", "间隙mm", 0, 10)}<span class="lbd-zoom"><button type="button" class="jxc-btn" data-lbd-act="zoom-out" aria-label="缩小"${trusted(s.zoom <= ZOOM_MIN ? " disabled" : "")}>－</button><b data-lbd-zoom>${Math.round(s.zoom * 100)}%</b><button type="button" class="jxc-btn" data-lbd-act="zoom-in" aria-label="放大"${trusted(s.zoom >= ZOOM_MAX ? " disabled" : "")}>＋</button></span><span class="lbd-mode" role="group" aria-label="预览"><button type="button" class="jxc-btn" data-lbd-mode="effect" aria-pressed="${s.mode === "effect" ? "true" : "false"}">效果预览</button><button type="button" class="jxc-btn" data-lbd-mode="raster" aria-pressed="${s.mode === "raster" ? "true" : "false"}">黑白实打预览</button></span>`,
     );
   }
 
