@@ -46,7 +46,7 @@ export function labelTemplatesPage(view: HTMLElement, win: Window, canDesign: ()
     subtitle: "商品贴标的版式：文字字段、二维码、线条；在电脑上拖拽设计，手机打印时选用",
     cls: "lbd-list",
     columns: TEMPLATE_COLUMNS,
-    toolbar: canDesign() ? [{ label: "+ 新建模板", primary: true, onClick: () => go("label-template-edit") }] : [],
+    toolbar: canDesign() ? [{ label: "新建模板", primary: true, onClick: () => go("label-template-edit") }] : [],
     // The factory keeps a handful of templates: the whole list is one small answer, as the print sheet reads it.
     load: async () => {
       const data = (await z.api!.call("labelTemplateList", { active_only: false }, { validate: (d: unknown) => !!d && typeof d === "object" && Array.isArray((d as Rec).items) })) as Rec;
