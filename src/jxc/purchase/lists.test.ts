@@ -1,0 +1,128 @@
+/**
+ * The purchase lists: columns by page and field rights, what each row shows, the request each filter
+ * sends, the totals bar by page, and the row links by rights; the supplier payment list beside them.
+ */
+import { describe, expect, it } from "vitest";
+import { createCore } from "../core/install";
+import { supplierPaymentColumns } from "../salesdocs/money/lists";
+import { listRequest, purColumns, rowActionKeys, totalsText, type PurList } from "./lists";
+
+type Rec = Record<string, unknown>;
+const keysFor = (page: PurList, fields: Rec) => {
+  const core = createCore(window);
+  core.vis.set(fields as never);
+  return (core.vis.columns(purColumns(page) as never[]) as unknown as { key: string }[]).map((c) => c.key);
+};
+const ALL = { cost: true, receivable: true, payable: true };
+
+describe("columns by page and rights", () => {
+  it.each([
+    ["orders", ALL, ["doc_date", "doc_no", "supplier_name", "warehouse_name", "staff_name", "qty_total", "pur_total_fen", "received_qty_total", "remaining_qty_total", "stock_status_text", "doc_status_text"]],
+    ["receipts", ALL, ["doc_date", "doc_no", "supplier_name", "warehouse_name", "staff_name", "qty_total", "pur_total_fen", "pur_unpaid_fen", "payment_status_text", "doc_status_text"]],
+    ["returns", ALL, ["doc_date", "doc_no", "supplier_name", "source_receipt_no", "warehouse_name", "staff_name", "qty_total", "pur_total_fen", "doc_status_text"]],
+    ["query", ALL, ["doc_date", "doc_no", "kind_text", "supplier_name", "source_receipt_no", "qty_total", "pur_total_fen", "pur_unpaid_fen", "payment_status_text", "doc_status_text"]],
+    ["receipts", { cost: true }, ["doc_date", "doc_no", "supplier_name", "warehouse_name", "staff_name", "qty_total", "pur_total_fen", "payment_status_text", "doc_status_text"]],
+    ["query", { payable: true }, ["doc_date", "doc_no", "kind_text", "supplier_name", "source_receipt_no", "qty_total", "pur_unpaid_fen", "payment_status_text", "doc_status_text"]],
+    ["orders", {}, ["doc_date", "doc_no", "supplier_name", "warehouse_name", "staff_name", "qty_total", "received_qty_total", "remaining_qty_total", "stock_status_text", "doc_status_text"]],
+  ] as const)("%s with %j", (page, fields, keys) => expect(keysFor(page, fields)).toEqual(keys));
+
+  it("labels the return amount and the source receipt", () => {
+    expect(purColumns("returns").find((c) => c.key === "pur_total_fen")!.label).toBe("退货金额");
+    expect(purColumns("receipts").find((c) => c.key === "pur_total_fen")!.label).toBe("金额");
+    expect(purColumns("query").find((c) => c.key === "source_receipt_no")).toMatchObject({ label: "原入库单", cardLabel: "原单" });
+  });
+
+  const shown = (key: string, row: Rec) => {
+    const c = purColumns("query").find((x) => x.key === key)!;
+    return [String(c.plain!(row[key], row as never)), String(c.render!(row[key], row as never)).replace(/<[^>]+>/g, "")];
+  };
+  it.each([
+    ["a confirmed receipt's unpaid amount", "pur_unpaid_fen", { kind: "receipt", doc_status: "confirmed", pur_unpaid_fen: 12345 }, "¥123.45"],
+    ["nothing owed shows nothing", "pur_unpaid_fen", { kind: "receipt", doc_status: "confirmed", pur_unpaid_fen: 0 }, ""],
+    ["a fraction of a fen is not a figure", "pur_unpaid_fen", { kind: "receipt", doc_status: "confirmed", pur_unpaid_fen: 12.5 }, ""],
+    ["a return owes nothing here", "pur_unpaid_fen", { kind: "return", doc_status: "confirmed", pur_unpaid_fen: 500 }, ""],
+    ["a voided receipt owes nothing", "pur_unpaid_fen", { kind: "receipt", doc_status: "voided", pur_unpaid_fen: 500 }, ""],
+    ["a confirmed receipt's payment tag", "payment_status_text", { kind: "receipt", doc_status: "confirmed", payment_status: "partial", payment_status_text: "部分付款" }, "部分付款"],
+    ["a completed receipt's payment tag", "payment_status_text", { kind: "receipt", doc_status: "completed", payment_status: "settled", payment_status_text: "已结清" }, "已结清"],
+    ["no tag on a draft", "payment_status_text", { kind: "receipt", doc_status: "draft", payment_status_text: "未付款" }, ""],
+    ["no tag on a voided receipt", "payment_status_text", { kind: "receipt", doc_status: "voided", payment_status_text: "未付款" }, ""],
+    ["no tag on a return", "payment_status_text", { kind: "return", doc_status: "confirmed", payment_status_text: "未付款" }, ""],
+    ["a draft's number", "doc_no", { doc_status: "draft", doc_no: null }, "草稿（未确认）"],
+  ])("%s", (_n, key, row, want) => {
+    const [plain, html] = shown(key, row);
+    expect(plain === "" ? "" : html).toBe(want);
+    if (key !== "pur_unpaid_fen") expect(plain).toBe(want);
+  });
+
+  it("exports the unpaid amount as a number of yuan", () => {
+    const c = purColumns("receipts").find((x) => x.key === "pur_unpaid_fen")!;
+    expect(c.plain!(12345, { kind: "receipt", doc_status: "confirmed" } as never)).toEqual({ value: 123.45, style: "money" });
+  });
+
+  it("tones the tags by state", () => {
+    const c = purColumns("orders").find((x) => x.key === "doc_status_text")!;
+    expect(String(c.render!("已作废", { doc_status: "voided" } as never))).toContain("jxc-st-red");
+    expect(String(c.render!("已完成", { doc_status: "completed" } as never))).toContain("jxc-st-green");
+    expect(String(c.render!("<b>", { doc_status: "draft" } as never))).toContain("&lt;b&gt;");
+  });
+});
+
+describe("requests", () => {
+  it.each([
+    ["orders", { q: "", limit: 20, offset: 0, date_from: "2026-06-19", date_to: "2026-09-18" }, { kind: "order", limit: 20, offset: 0, date_from: "2026-06-19", date_to: "2026-09-18" }],
+    ["receipts", { q: "布行", payment_status: "unpaid", supplier_id: "s1" }, { kind: "receipt", q: "布行", payment_status: "unpaid", supplier_id: "s1" }],
+    ["returns", { staff_id: "st1", product_id: "p1", doc_status: "confirmed", sort: "doc_date", dir: "desc" }, { kind: "return", staff_id: "st1", product_id: "p1", doc_status: "confirmed", sort: "doc_date", dir: "desc" }],
+    ["orders", { stock_status: "partial", all_dates: true, supplier_id: null }, { kind: "order", stock_status: "partial", all_dates: true }],
+    ["query", { kind: "return", limit: 50, offset: 100 }, { kind: "return", limit: 50, offset: 100 }],
+    ["query", { q: "CR2026" }, { q: "CR2026" }],
+  ] as const)("%s %j", (page, q, want) => expect(listRequest(page, q as Rec)).toEqual(want));
+
+  it("a list's kind is never replaced by a kind in the query", () => expect(listRequest("receipts", { kind: "order" }).kind).toBe("receipt"));
+});
+
+describe("totals bar", () => {
+  const all = () => true;
+  const T = { qty_total: 1234.5, pur_total_fen: 1670000, received_qty_total: 1000, remaining_qty_total: 234.5, pur_unpaid_fen: 50000 };
+  it.each([
+    ["orders", T, all, "合计（不含作废） 数量 1,234.5 · 金额 ¥16,700.00 · 已进货 1,000 · 待进货 234.5"],
+    ["receipts", T, all, "合计（不含作废） 数量 1,234.5 · 金额 ¥16,700.00 · 待付 ¥500.00"],
+    ["returns", T, all, "合计（不含作废） 数量 1,234.5 · 金额 ¥16,700.00"],
+    ["query", T, all, "合计（不含作废） 数量 1,234.5 · 金额 ¥16,700.00 · 待付 ¥500.00"],
+    ["receipts", { qty_total: 3 }, all, "合计（不含作废） 数量 3"],
+    ["query", T, (k: string) => k !== "payable", "合计（不含作废） 数量 1,234.5 · 金额 ¥16,700.00"],
+    ["receipts", T, (k: string) => k !== "cost", "合计（不含作废） 数量 1,234.5 · 待付 ¥500.00"],
+  ] as const)("%s", (page, totals, vis, want) => {
+    const out = totalsText(page, totals, vis);
+    expect(out.startsWith("<b>合计（不含作废）</b>")).toBe(true);
+    expect(out.replace(/<[^>]+>/g, "")).toBe(want);
+  });
+});
+
+describe("row links", () => {
+  it.each([
+    [{ kind: "order", doc_status: "confirmed", can_convert: true }, true, ["convert", "view"]],
+    [{ kind: "order", doc_status: "confirmed", can_convert: true }, false, ["view", "share"]],
+    [{ kind: "order", doc_status: "completed", can_convert: false }, true, ["view", "share"]],
+    [{ kind: "receipt", doc_status: "draft" }, true, ["edit", "view"]],
+    [{ kind: "receipt", doc_status: "draft" }, false, ["view"]],
+    [{ kind: "return", doc_status: "voided" }, true, ["view", "share"]],
+  ])("%j, may enter %s", (row, may, keys) => expect(rowActionKeys(row, may)).toEqual(keys));
+});
+
+describe("supplier payment columns", () => {
+  const cols = supplierPaymentColumns();
+  const plain = (key: string, row: Rec) => String(cols.find((c) => c.key === key)!.plain!(row[key], row as never));
+  it.each([
+    ["a draft's allocation", "supplier_alloc_fen", { doc_status: "draft", supplier_alloc_fen: 100 }, ""],
+    ["a confirmed payment's allocation", "supplier_alloc_fen", { doc_status: "confirmed", supplier_alloc_fen: 0 }, "¥0.00"],
+    ["a draft's prepayment", "to_prepay_fen", { doc_status: "draft", to_prepay_fen: 100 }, ""],
+    ["no ¥0.00 to prepayment", "to_prepay_fen", { doc_status: "confirmed", to_prepay_fen: 0 }, ""],
+    ["a prepayment", "to_prepay_fen", { doc_status: "confirmed", to_prepay_fen: 2500 }, "¥25.00"],
+  ])("%s", (_n, key, row, want) => expect(plain(key, row)).toBe(want));
+
+  it("the three amounts go without the payable field", () => {
+    const core = createCore(window);
+    core.vis.set({ cost: true } as never);
+    expect((core.vis.columns(cols as never[]) as unknown as { key: string }[]).map((c) => c.key)).toEqual(["doc_date", "doc_no", "supplier_name", "account_name", "doc_status_text"]);
+  });
+});
