@@ -23,6 +23,8 @@ export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"
   if (status) where.doc_status = status;
   if (S(req.payment_status)) {
     where.payment_status = S(req.payment_status);
+    // Only a receipt is paid: a return or an order has no payment state to match.
+    where.kind = where.kind === "receipt" || (Array.isArray(where.kind) && where.kind.includes("receipt")) ? "receipt" : [];
     where.doc_status = !status || status === "confirmed" ? "confirmed" : [];
   }
   if (S(req.stock_status)) {
