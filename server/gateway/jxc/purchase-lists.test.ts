@@ -9,6 +9,8 @@ import { openDatabase } from "../core/db";
 import { GATEWAY_MIGRATIONS } from "../areas";
 import { purchaseFixture } from "../../../engine/actions/purchase/test-purchase";
 import { createMemoryStore } from "../../../engine/core/memory-store";
+import { ABILITY_CATALOG } from "../../../engine/core/abilities";
+import type { Caller } from "../../../engine/core/dispatch";
 import { createSqliteStore } from "./sqlite-store";
 
 type Rec = Record<string, any>;
@@ -119,6 +121,28 @@ describe("purchaseDocList over memory and SQLite", () => {
     expect(paged.map((d) => d.id)).toEqual(all.map((d) => d.id));
     const keys = all.map((d) => String(d.doc_date));
     expect([...keys].sort().reverse()).toEqual(keys);
+  });
+});
+
+describe("hidden fields", () => {
+  const buyer = (fields: Rec): Caller => ({
+    uid: "u-buyer", account: "buyer", name: "采购", owner: false, member: true, role: "purchase", staff_id: null, staff: "",
+    abilities: Object.fromEntries(ABILITY_CATALOG.map((a) => [a.key, true])), fields,
+  });
+  it.each([
+    ["without payable, no unpaid amount in rows or totals", { cost: true, receivable: true }, ["pur_unpaid_fen", "pur_settled_fen"], ["pur_total_fen"]],
+    ["without cost, no purchase amount", { payable: true, receivable: true }, ["pur_total_fen", "pur_goods_fen"], ["pur_unpaid_fen"]],
+  ])("%s", (_n, fields, gone, kept) => {
+    for (const f of [memory, sqlite]) {
+      const text = JSON.stringify(f.call("purchaseDocList", { kind: "receipt" }, buyer(fields)));
+      for (const k of gone) expect(text).not.toContain(`"${k}"`);
+      for (const k of kept) expect(text).toContain(`"${k}"`);
+    }
+  });
+  it("without payable, no supplier payment amount", () => {
+    const text = JSON.stringify(sqlite.call("paymentDocList", { party_type: "supplier" }, buyer({ cost: true })));
+    expect(text).toContain("supplier_name");
+    expect(text).not.toMatch(/supplier_pay_fen|supplier_alloc_fen|to_prepay_fen/);
   });
 });
 
