@@ -46,7 +46,7 @@ const mx = await listFixture(memory);
 const sx = await listFixture(sqlite);
 // Both fixtures made the same writes in the same order: their ids agree.
 expect(sx).toEqual(mx);
-const x = { ...mx, ...memory.ids };
+const x: Record<string, string> = { ...mx, ...(memory.ids as Record<string, string>) };
 const ids = (r: Rec) => (r.items as Rec[]).map((d) => d.id);
 
 describe("purchaseDocList over memory and SQLite", () => {

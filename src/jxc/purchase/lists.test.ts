@@ -57,6 +57,8 @@ describe("columns by page and rights", () => {
   it("exports the unpaid amount as a number of yuan", () => {
     const c = purColumns("receipts").find((x) => x.key === "pur_unpaid_fen")!;
     expect(c.plain!(12345, { kind: "receipt", doc_status: "confirmed" } as never)).toEqual({ value: 123.45, style: "money" });
+    // the export's totals row is the reply's totals, without a document state
+    expect(c.plain!(0, { pur_unpaid_fen: 0, qty_total: 3 } as never)).toEqual({ value: 0, style: "money" });
   });
 
   it("tones the tags by state", () => {

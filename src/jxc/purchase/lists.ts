@@ -73,7 +73,8 @@ export function purColumns(page: PurList): LuColumn[] {
       vis: "payable",
       card: "aside",
       sort: true,
-      plain: (v, r) => yuan(owed(v, r), v),
+      // The export's totals row (no document state of its own) carries the total as it is.
+      plain: (v, r) => yuan(!("doc_status" in r) ? (safe(v) ? money(v) : "") : owed(v, r), v),
       render: (v, r) => esc(owed(v, r)),
     },
     paid && {
