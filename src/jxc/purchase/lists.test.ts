@@ -4,8 +4,8 @@
  */
 import { describe, expect, it } from "vitest";
 import { createCore } from "../core/install";
-import { supplierPaymentColumns } from "../salesdocs/money/lists";
-import { listRequest, purColumns, rowActionKeys, totalsText, type PurList } from "./lists";
+import { supplierPaymentColumns, supplierPaymentsPage } from "../salesdocs/money/lists";
+import { listRequest, purColumns, purListPage, rowActionKeys, totalsText, type PurList } from "./lists";
 
 type Rec = Record<string, unknown>;
 const keysFor = (page: PurList, fields: Rec) => {
@@ -126,5 +126,144 @@ describe("supplier payment columns", () => {
     const core = createCore(window);
     core.vis.set({ cost: true } as never);
     expect((core.vis.columns(cols as never[]) as unknown as { key: string }[]).map((c) => c.key)).toEqual(["doc_date", "doc_no", "supplier_name", "account_name", "doc_status_text"]);
+  });
+});
+
+describe("the page", () => {
+  function make(page: PurList, rights: string[] = ["purchase_edit"], fields: string[] = ["cost", "payable"], allowed = ["purchase-orders", "purchase-receipts", "purchase-returns", "purchase-query"]) {
+    const went: [string, Rec][] = [];
+    const sent: [string, Rec][] = [];
+    let def: Rec = {};
+    const ns: Rec = {
+      sales: { can: (k: string) => rights.includes(k), vis: (k: string) => fields.includes(k), docOk: () => true, dialog: async () => null, errState: String },
+      app: { go: (id: string, p: Rec) => (went.push([id, p]), true), can: (id: string) => allowed.includes(id) },
+      api: { call: async (a: string, d: Rec) => (sent.push([a, d]), { items: [{ id: "s1", name: "布行" }] }), shape: { list: () => true } },
+      form: { staffList: async (o: Rec) => (sent.push(["staffList", o]), [{ id: "st1", name: "小李" }]) },
+      listUI: { page: (_h: Element, d: Rec) => ((def = d), { el: document.createElement("div"), refresh: async () => null, destroy() {} }), dayLabel: (v: unknown) => String(v) },
+    };
+    (window as unknown as Rec).ZuZiv = ns;
+    ns.docView = {};
+    purListPage(document.createElement("div"), page);
+    type Fn = (...a: unknown[]) => unknown;
+    return { def: def as Record<string, Fn> & Rec, went, sent, ns };
+  }
+  const labels = (items: unknown) => (items as { label: string; desk?: boolean }[]).map((t) => t.label + (t.desk ? "(desk)" : ""));
+
+  it.each([
+    ["orders", ["purchase_edit"], ["cost"], ["开进货预定"], ["分批转进货", "导出所选", "打印所选"]],
+    ["receipts", ["purchase_edit"], ["cost"], ["开进货入库"], ["导出所选", "打印所选"]],
+    ["returns", ["purchase_edit"], ["cost"], ["开进货退货"], ["导出所选", "打印所选"]],
+    ["query", ["purchase_edit"], ["cost"], ["开进货入库", "开进货退货(desk)"], ["导出所选", "打印所选"]],
+    ["orders", ["purchase_edit"], [], [], ["导出所选", "打印所选"]],
+    ["orders", [], ["cost"], [], ["导出所选", "打印所选"]],
+  ] as const)("%s, rights %j, fields %j: its new buttons and batch actions", (page, rights, fields, buttons, batch) => {
+    const { def } = make(page, [...rights], [...fields]);
+    expect(labels(def.toolbar)).toEqual(buttons);
+    expect(labels(def.batch)).toEqual(batch);
+  });
+
+  it("titles, export names and the tabs the router allows", () => {
+    const q = make("query", ["purchase_edit"], ["cost"], ["purchase-receipts", "purchase-query"]).def;
+    expect([q.title, q.exportName, q.id]).toEqual(["进货单据查询", "进货单据", "purchase-query"]);
+    expect((q.tabs as unknown as Rec[]).map((t) => [t.label, t.cur])).toEqual([["入库", false], ["全部", true]]);
+    const r = make("returns").def;
+    expect([r.title, r.exportName, r.subtitle]).toEqual(["进货退货单", "进货退货单", "引用原入库单、按原价退货；确认后减库存、冲应付"]);
+  });
+
+  it("opens a draft into the entry page for a user who may enter purchases, every other row into its detail", () => {
+    const { def, went } = make("receipts");
+    def.onOpen!({ id: 1, doc_status: "draft" });
+    def.onOpen!({ id: 2, doc_status: "confirmed" });
+    const viewer = make("receipts", []);
+    viewer.def.onOpen!({ id: 3, doc_status: "draft" });
+    expect([...went, ...viewer.went]).toEqual([["purchase-new", { id: 1 }], ["purchase-detail", { id: 2 }], ["purchase-detail", { id: 3 }]]);
+  });
+
+  it("row links go where they say", () => {
+    const { def, went } = make("orders");
+    const acts = (row: Rec) => def.rowActions!(row) as { label: string; on: () => void }[];
+    for (const a of acts({ id: "o", kind: "order", doc_status: "confirmed", can_convert: true })) a.on();
+    for (const a of acts({ id: "r", kind: "receipt", doc_status: "confirmed" })) a.on();
+    expect(went).toEqual([
+      ["purchase-new", { sourceOrderId: "o" }],
+      ["purchase-detail", { id: "o" }],
+      ["purchase-detail", { id: "r" }],
+      ["purchase-detail", { id: "r", act: "share" }],
+    ]);
+  });
+
+  it("Enter opens the only row whose number matches in any letter case", () => {
+    const { def, went } = make("receipts");
+    def.onSearchEnter!("cr2026", [{ id: 5, doc_no: "CR2026" }], 1);
+    def.onSearchEnter!("cr20", [{ id: 6, doc_no: "CR2026" }], 1);
+    def.onSearchEnter!("", [{ id: 7, doc_no: "" }], 1);
+    expect(went).toEqual([["purchase-detail", { id: 5 }]]);
+  });
+
+  it("the option loaders give id and name pairs from their lists", async () => {
+    const { sent } = make("receipts");
+    const { optionLoaders } = await import("./install");
+    const o = optionLoaders(() => (window as unknown as Rec).ZuZiv as never);
+    expect(await o.supplierOpts()).toEqual([["s1", "布行"]]);
+    expect(await o.warehouseOpts()).toEqual([["s1", "布行"]]);
+    expect(await o.allStaffOpts()).toEqual([["st1", "小李"]]);
+    expect(sent).toEqual([
+      ["supplierList", { status: "all", limit: 100 }],
+      ["warehouseList", { status: "all" }],
+      ["staffList", { status: "all" }],
+    ]);
+  });
+});
+
+describe("the supplier payment page", () => {
+  function make(rights: string[], fields: string[]) {
+    const went: [string, Rec][] = [];
+    const sent: Rec[] = [];
+    let def: Rec = {};
+    (window as unknown as Rec).ZuZiv = {
+      sales: { can: (k: string) => rights.includes(k), vis: (k: string) => fields.includes(k) },
+      app: { go: (id: string, p: Rec) => (went.push([id, p]), true) },
+      api: { call: async (_a: string, d: Rec) => (sent.push(d), { items: [] }), shape: { list: () => true } },
+      docView: {},
+      listUI: { page: (_h: Element, d: Rec) => ((def = d), { el: document.createElement("div"), refresh: async () => null, destroy() {} }) },
+    };
+    supplierPaymentsPage(document.createElement("div"));
+    type Fn = (...a: unknown[]) => unknown;
+    return { def: def as Record<string, Fn> & Rec, went, sent };
+  }
+
+  it("asks for supplier payments with the kit's keys, and shows the confirmed total", async () => {
+    const { def, sent } = make(["fund_edit"], ["payable"]);
+    await def.load!({ q: "布", doc_status: "", limit: 20 });
+    expect(sent).toEqual([{ q: "布", limit: 20, party_type: "supplier" }]);
+    expect(def.totals!({ totals: { supplier_pay_fen: 150000 } })).toBe("已确认合计 ¥1,500.00");
+    expect([def.title, def.footLabel, def.exportName]).toEqual(["供应商付款单", "已确认合计", "供应商付款单"]);
+    expect((def.filters as unknown as Rec[]).map((f) => f.key ?? f.type)).toEqual(["q", "daterange", "supplier_id", "doc_status"]);
+  });
+
+  it.each([
+    [["fund_edit"], ["payable"], ["新建付款"]],
+    [["fund_edit"], [], []],
+    [[], ["payable"], []],
+  ])("rights %j, fields %j: new buttons %j", (rights, fields, want) => {
+    expect((make(rights, fields).def.toolbar as unknown as { label: string }[]).map((t) => t.label)).toEqual(want);
+  });
+
+  it("a draft opens for editing with the right, anything else its detail; share from a booked row", () => {
+    const { def, went } = make(["fund_edit"], ["payable"]);
+    def.onOpen!({ id: 1, doc_status: "draft" });
+    def.onOpen!({ id: 2, doc_status: "voided" });
+    def.onSearchEnter!("fk001", [{ id: 3, doc_no: "FK001" }], 1);
+    for (const a of def.rowActions!({ id: 4, doc_status: "confirmed" }) as { on: () => void }[]) a.on();
+    const viewer = make([], []);
+    viewer.def.onOpen!({ id: 5, doc_status: "draft" });
+    expect([...went, ...viewer.went]).toEqual([
+      ["payment-edit", { id: 1 }],
+      ["payment-detail", { id: 2 }],
+      ["payment-detail", { id: 3 }],
+      ["payment-detail", { id: 4 }],
+      ["payment-detail", { id: 4, act: "share" }],
+      ["payment-detail", { id: 5 }],
+    ]);
   });
 });
