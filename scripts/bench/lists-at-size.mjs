@@ -198,8 +198,10 @@ FIXTURES.receipts = async function receipts(scale) {
  * Purchase documents and supplier payments: 20,000 of each over two years of 500 suppliers (orders, receipts
  * half of them paid in part at confirm, returns of an earlier receipt), every one confirmed through the
  * dispatcher; payments set against the supplier's receipts as they come. The reads: purchaseDocList's and
- * paymentDocList's first page, a supplier-name search, a state filter and page 10, each against plain SQL
- * of the same page, its COUNT, its sums over the documents not voided and the names its rows show.
+ * paymentDocList's first page, a supplier-name search and a state filter, in the lists' own window (the last
+ * 90 days), and page 10 of every date, each against plain SQL of the same page, its COUNT, its sums over the
+ * documents not voided and the names its rows show. Page 10 of every date counts and sums ten times the rows
+ * at full size, in ours as in the floor: its full size against a tenth is printed beside the floor's own.
  */
 FIXTURES.purchases = async function purchases(scale) {
   const count = Math.round(20_000 * scale);
@@ -282,12 +284,12 @@ FIXTURES.purchases = async function purchases(scale) {
   const M = "paymentDocList";
   const reads = {
     "purchase first page": { ours: ours(P, { kind: "receipt", date_from: from, date_to: to }), floor: pur(`kind = 'receipt' AND ${win}`, [from, to]) },
-    "purchase supplier q": { ours: ours(P, { kind: "receipt", q, all_dates: true }), floor: pur(`kind = 'receipt' AND (instr(no_key, ?) > 0 OR ${byName})`, [q, q]) },
-    "purchase unpaid": { ours: ours(P, { kind: "receipt", payment_status: "unpaid", all_dates: true }), floor: pur("kind = 'receipt' AND payment_status = 'unpaid' AND doc_status = 'confirmed'", []) },
+    "purchase supplier q": { ours: ours(P, { kind: "receipt", q, date_from: from, date_to: to }), floor: pur(`kind = 'receipt' AND ${win} AND (instr(no_key, ?) > 0 OR ${byName})`, [from, to, q, q]) },
+    "purchase unpaid": { ours: ours(P, { kind: "receipt", payment_status: "unpaid", date_from: from, date_to: to }), floor: pur(`kind = 'receipt' AND ${win} AND payment_status = 'unpaid' AND doc_status = 'confirmed'`, [from, to]) },
     "purchase page 10": { ours: ours(P, { kind: "receipt", all_dates: true, offset: 180 }), floor: pur("kind = 'receipt'", [], 180) },
     "payment first page": { ours: ours(M, { party_type: "supplier", date_from: from, date_to: to }), floor: pay(`kind = 'payment' AND ${win}`, [from, to]) },
-    "payment supplier q": { ours: ours(M, { party_type: "supplier", q, all_dates: true }), floor: pay(`kind = 'payment' AND (instr(no_key, ?) > 0 OR ${byName})`, [q, q]) },
-    "payment confirmed": { ours: ours(M, { party_type: "supplier", doc_status: "confirmed", all_dates: true }), floor: pay("kind = 'payment' AND doc_status = 'confirmed'", []) },
+    "payment supplier q": { ours: ours(M, { party_type: "supplier", q, date_from: from, date_to: to }), floor: pay(`kind = 'payment' AND ${win} AND (instr(no_key, ?) > 0 OR ${byName})`, [from, to, q, q]) },
+    "payment confirmed": { ours: ours(M, { party_type: "supplier", doc_status: "confirmed", date_from: from, date_to: to }), floor: pay(`kind = 'payment' AND ${win} AND doc_status = 'confirmed'`, [from, to]) },
     "payment page 10": { ours: ours(M, { party_type: "supplier", all_dates: true, offset: 180 }), floor: pay("kind = 'payment'", [], 180) },
   };
   // Both sides read the same page: the same count and the same rows.
@@ -344,6 +346,7 @@ try {
           for (const side of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (side === "ours" ? ours : floor).push(timed(read[side]));
         }
         results.set(`${c.read}@${scale}`, median(ours));
+        results.set(`${c.read}@${scale}:floor`, median(floor));
         const ratio = ours.map((t, i) => t / floor[i]);
         console.log(`  ${c.read.padEnd(22)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}`);
       }
@@ -352,7 +355,8 @@ try {
   }
   const [tenth, full] = SCALES;
   console.log("full size against a tenth, first pages (ours / ours, medians; goal: within 2)");
-  for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}`);
+  const floorScale = (c) => (results.get(`${c.read}@${full}:floor`) / results.get(`${c.read}@${tenth}:floor`)).toFixed(2);
+  for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}  (floor / floor ${floorScale(c)})`);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }
