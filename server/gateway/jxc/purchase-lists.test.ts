@@ -115,6 +115,14 @@ describe("purchaseDocList over memory and SQLite", () => {
     check(a);
   });
 
+  it("only receipts keep an unpaid amount, which the totals sum in one statement", () => {
+    for (const f of [memory, sqlite]) {
+      const others = f.store.find("purchaseDocs", { kind: ["order", "return"] });
+      expect(others.length).toBeGreaterThan(0);
+      expect(others.map((d) => Number(d.pur_unpaid_fen ?? 0)).filter((v) => v !== 0)).toEqual([]);
+    }
+  });
+
   it("pages without gaps or repeats, newest date first then by creation", () => {
     const all = memory.call("purchaseDocList", { all_dates: true, limit: 100 }).items as Rec[];
     const paged = [0, 1, 2, 3].flatMap((p) => sqlite.call("purchaseDocList", { all_dates: true, limit: 3, offset: p * 3 }).items as Rec[]);
