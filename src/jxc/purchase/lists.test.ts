@@ -2,8 +2,13 @@
  * The purchase lists: columns by page and field rights, what each row shows, the request each filter
  * sends, the totals bar by page, and the row links by rights; the supplier payment list beside them.
  */
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setClock } from "../../lib/time/clock";
 import { createCore } from "../core/install";
+import { createListUi } from "../listui/install";
+import type { LuPage } from "../listui/types";
+import { createDocView } from "../salesdocs/view";
+import { kit, settle, type Pending } from "../ui/test-kit";
 import { supplierPaymentColumns, supplierPaymentsPage } from "../salesdocs/money/lists";
 import { listRequest, purColumns, purListPage, rowActionKeys, totalsText, type PurList } from "./lists";
 
@@ -265,5 +270,49 @@ describe("the supplier payment page", () => {
       ["payment-detail", { id: 4, act: "share" }],
       ["payment-detail", { id: 5 }],
     ]);
+  });
+});
+
+describe("on the real list kit", () => {
+  afterEach(() => {
+    setClock();
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    ["receipts", "receipt"],
+    ["query", undefined],
+  ] as const)("the %s page's first request: its kind, the last three months in Shanghai days, the first page", async (page, kind) => {
+    // 01:30 in Shanghai on 18 September is still the 17th in UTC
+    setClock({ now: () => Date.parse("2026-09-17T17:30:00Z") });
+    const k = kit();
+    const ns = k.ns as unknown as Rec;
+    k.ns.vis.set({ cost: true, payable: true } as never);
+    Object.assign(ns, {
+      ui: k.ui,
+      sales: { can: () => true, vis: () => true, docOk: () => true },
+      app: { go: () => true, can: () => true },
+      purchase: { allStaffOpts: async () => [] },
+    });
+    ns.listUI = createListUi(() => k.ns, k.deps);
+    ns.docView = createDocView({ ns: () => k.ns as never, win: () => window });
+    (window as unknown as Rec).ZuZiv = ns;
+    const host = document.createElement("div");
+    host.className = "jxc-root";
+    document.body.append(host);
+    const p = purListPage(host, page);
+    void (p.list as unknown as LuPage).refresh();
+    let call: Pending | undefined;
+    for (let i = 0; i < 50 && !call; i++) {
+      await settle(2);
+      call = (k.api.calls as Pending[]).find((c) => c.action === "purchaseDocList");
+    }
+    expect(call!.data.kind).toBe(kind);
+    expect(call!.data).toMatchObject({ date_to: "2026-09-18", limit: 20, offset: 0 });
+    expect(String(call!.data.date_from)).toMatch(/^2026-06-(1[89]|20)$/);
+    expect(call!.data).not.toHaveProperty("all_dates");
+    call!.resolve({ items: [], total: 0, totals: { qty_total: 0 } });
+    await settle(30);
+    expect(host.querySelector(".jxc-list-stat")!.textContent).toContain("合计（不含作废）");
   });
 });
