@@ -9,6 +9,8 @@ import { createListUi } from "../listui/install";
 import type { LuPage } from "../listui/types";
 import { createDocView } from "../salesdocs/view";
 import { kit, settle, type Pending } from "../ui/test-kit";
+import { createXlsx } from "../xlsx/install";
+import { readCsv } from "../../../test/xlsx-reader";
 import { supplierPaymentColumns, supplierPaymentsPage } from "../salesdocs/money/lists";
 import { listRequest, purColumns, purListPage, rowActionKeys, totalsText, type PurList } from "./lists";
 
@@ -314,5 +316,60 @@ describe("on the real list kit", () => {
     call!.resolve({ items: [], total: 0, totals: { qty_total: 0 } });
     await settle(30);
     expect(host.querySelector(".jxc-list-stat")!.textContent).toContain("合计（不含作废）");
+  });
+
+  it("in the app the receipts export as CSV, which Python's csv reads back with yuan heads, the amounts in yuan and the totals row", async () => {
+    setClock({ now: () => Date.parse("2026-09-18T04:00:00Z") });
+    const k = kit();
+    const ns = k.ns as unknown as Rec;
+    k.ns.vis.set({ cost: true, payable: true } as never);
+    const saved: { name: string; data: unknown }[] = [];
+    const real = createXlsx(window, async () => ({}) as never);
+    Object.assign(ns, {
+      ui: k.ui,
+      xlsx: { ...real, isWeb: () => false, canNativeExport: () => true, save: (name: string, data: unknown) => (saved.push({ name, data }), { ok: true, how: "native" }) },
+      sales: { can: () => true, vis: () => true, docOk: () => true },
+      app: { go: () => true, can: () => true },
+      purchase: { allStaffOpts: async () => [] },
+    });
+    ns.listUI = createListUi(() => k.ns, k.deps);
+    ns.docView = createDocView({ ns: () => k.ns as never, win: () => window });
+    (window as unknown as Rec).ZuZiv = ns;
+    const host = document.createElement("div");
+    host.className = "jxc-root";
+    document.body.append(host);
+    const list = purListPage(host, "receipts").list as unknown as LuPage;
+    const rows = [
+      { id: "r1", kind: "receipt", doc_date: "2026-09-18", doc_no: "CR001", supplier_name: "布行, 南", qty_total: 5, pur_total_fen: 123456, pur_unpaid_fen: 23456, payment_status: "partial", payment_status_text: "部分付款", doc_status: "confirmed", doc_status_text: "已确认" },
+      { id: "r2", kind: "receipt", doc_date: "2026-09-17", doc_no: null, supplier_name: "纱厂", qty_total: 2, pur_total_fen: 2000, pur_unpaid_fen: 2000, payment_status: "unpaid", payment_status_text: "未付款", doc_status: "draft", doc_status_text: "草稿" },
+    ];
+    const answer = async () => {
+      for (let i = 0; i < 50; i++) {
+        const c = (k.api.calls as (Pending & { done?: boolean })[]).find((x) => x.action === "purchaseDocList" && !x.done);
+        if (c) {
+          c.done = true;
+          c.resolve({ items: rows, total: 2, totals: { qty_total: 7, pur_total_fen: 125456, pur_unpaid_fen: 25456 } });
+          await settle(30);
+          return;
+        }
+        await settle(2);
+      }
+      throw new Error("no purchaseDocList call");
+    };
+    void list.refresh();
+    await answer();
+    const done = list.exportAll();
+    await answer();
+    expect((await done).ok).toBe(true);
+    expect(saved[0]!.name).toMatch(/^进货单_.*\.csv$/);
+    const table = readCsv(String(saved[0]!.data));
+    expect(table[0]![0]).toBe("进货单");
+    expect(table[1]![0]).toMatch(/^导出时的当前筛选；开单日期：/);
+    const heads = table[3]!;
+    expect(heads).toEqual(["日期", "单号", "供应商", "仓库", "经手人", "数量", "金额（元）", "待付（元）", "付款", "单据状态"]);
+    const at = (r: number, h: string) => table[r]![heads.indexOf(h)];
+    expect([at(4, "供应商"), at(4, "金额（元）"), at(4, "待付（元）"), at(4, "付款")]).toEqual(["布行, 南", "1234.56", "234.56", "部分付款"]);
+    expect([at(5, "单号"), at(5, "付款"), at(5, "待付（元）")]).toEqual(["草稿（未确认）", "", "20"]);
+    expect([table[6]![0], at(6, "数量"), at(6, "金额（元）"), at(6, "待付（元）")]).toEqual(["合计", "7", "1254.56", "254.56"]);
   });
 });
