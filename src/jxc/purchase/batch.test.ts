@@ -20,7 +20,7 @@ const ORDERS: Record<string, { left: Rec; detail: Rec }> = {
   done: { left: { doc: { id: "done", can_convert: false }, lines: [] }, detail: { doc: { id: "done", lines: [] } } },
 };
 
-function setup(opts: { account?: string; fail?: Set<string>; edit?: (dlg: HTMLElement) => void; answers?: Record<string, (id: string) => unknown> } = {}) {
+function setup(opts: { account?: string; full?: boolean; fail?: Set<string>; edit?: (dlg: HTMLElement) => void; answers?: Record<string, (id: string) => unknown> } = {}) {
   const storage = new Map<string, unknown>();
   const sent: { rid: string | null; data: Rec }[] = [];
   const toasts: [string, string][] = [];
@@ -66,7 +66,7 @@ function setup(opts: { account?: string; fail?: Set<string>; edit?: (dlg: HTMLEl
     },
     toast: (t, k) => void toasts.push([t, k]),
     fmt: { parseQty, qtyToMilli, fmtQty } as never,
-    store: { get: (k) => storage.get(k) ?? null, set: (k, v) => (storage.set(k, v), true), del: (k) => void storage.delete(k), userKey: (kind, a, name) => `kvl.jxc.${kind}.${a}.${name}` },
+    store: { get: (k) => storage.get(k) ?? null, set: (k, v) => (opts.full ? false : (storage.set(k, v), true)), del: (k) => void storage.delete(k), userKey: (kind, a, name) => `kvl.jxc.${kind}.${a}.${name}` },
     account: () => opts.account ?? "u1",
     memory: new Map(),
     today: () => "2026-09-18",
@@ -125,6 +125,16 @@ describe("turning orders into receipt drafts", () => {
     await batchOrderReceipts(t.d, rows("o1"));
     expect(t.sent[1]).toEqual(t.sent[0]);
     expect(t.d.memory.size).toBe(0);
+  });
+
+  it("a device whose storage is full keeps the pending record with the page", async () => {
+    const fail = new Set(["o1"]);
+    const t = setup({ full: true, fail });
+    await batchOrderReceipts(t.d, rows("o1"));
+    expect(t.d.memory.get("o1")).toMatchObject({ request_id: t.sent[0]!.rid });
+    fail.clear();
+    await batchOrderReceipts(t.d, rows("o1"));
+    expect(t.sent[1]).toEqual(t.sent[0]);
   });
 
   it.each([

@@ -57,15 +57,15 @@ function recordKey(d: BatchDeps, orderId: unknown): string {
 
 export function readPending(d: BatchDeps, orderId: unknown): { payload: Rec; request_id: string } | null {
   const key = recordKey(d, orderId);
-  const raw = key ? d.store.get(key) : d.memory.get(txt(orderId));
+  const raw = (key ? d.store.get(key) : null) ?? d.memory.get(txt(orderId));
   if (!isRec(raw) || !isRec(raw.payload) || typeof raw.request_id !== "string" || !UUID.test(raw.request_id) || !Array.isArray(raw.payload.lines)) return null;
   return { payload: raw.payload, request_id: raw.request_id };
 }
 
 function keepPending(d: BatchDeps, orderId: unknown, rec: { payload: Rec; request_id: string }): void {
   const key = recordKey(d, orderId);
-  if (key) d.store.set(key, rec);
-  else d.memory.set(txt(orderId), rec);
+  // A device that cannot store it keeps it with the page: still sent again under its id while the page lives.
+  if (!key || !d.store.set(key, rec)) d.memory.set(txt(orderId), rec);
 }
 
 function dropPending(d: BatchDeps, orderId: unknown): void {
