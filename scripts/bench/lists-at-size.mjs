@@ -194,6 +194,117 @@ FIXTURES.receipts = async function receipts(scale) {
   };
 };
 
+/**
+ * Purchase documents and supplier payments: 20,000 of each over two years of 500 suppliers (orders, receipts
+ * half of them paid in part at confirm, returns of an earlier receipt), every one confirmed through the
+ * dispatcher; payments set against the supplier's receipts as they come. The reads: purchaseDocList's and
+ * paymentDocList's first page, a supplier-name search and a state filter, in the lists' own window (the last
+ * 90 days), and page 10 of every date, each against plain SQL of the same page, its COUNT, its sums over the
+ * documents not voided and the names its rows show. Page 10 of every date counts and sums ten times the rows
+ * at full size, in ours as in the floor: its full size against a tenth is printed beside the floor's own.
+ */
+FIXTURES.purchases = async function purchases(scale) {
+  const count = Math.round(20_000 * scale);
+  const g = await gatewayDb(`purchases-${count}`);
+  let n = 0;
+  const write = (action, data) => g.call(action, { ...data, request_id: `bench-${++n}` });
+  const rnd = random(23);
+  const DAY = 86_400_000;
+  const shanghai = (ms) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+  const names = [];
+  const started = performance.now();
+  g.options.store.unit(() => {
+    const unit = write("dictSave", { kind: "unit", name: "条", unit_decimals: 0 }).item.id;
+    const skus = [];
+    for (let i = 0; i < 50; i++) skus.push(write("productSave", { code: `P${i}`, name: `面料${i}`, unit_id: unit, generate_skus: true, purchase_price_fen: 1000 + i }).product.skus[0].id);
+    const wh = write("warehouseSave", { name: "总仓" }).item.id;
+    const ac = write("accountSave", { name: "现金", kind: "cash" }).item.id;
+    const staff = Array.from({ length: 20 }, (_, i) => write("staffSave", { name: `采购${i}` }).item.id);
+    const suppliers = [];
+    for (let i = 0; i < 500; i++) {
+      const name = `${rnd.pick(SURNAMES)}${rnd.pick(SURNAMES)}${rnd.pick(["布行", "纺织", "辅料厂", "拉链厂"])}${i}`;
+      names.push(name);
+      suppliers.push(write("supplierSave", { name }).supplier.id);
+    }
+    const today = Date.now();
+    const receipts = [];
+    for (let i = 0; i < count; i++) {
+      const date = shanghai(today - Math.floor(((count - i) / count) * 730) * DAY);
+      const supplier = rnd.pick(suppliers);
+      const roll = rnd.next();
+      if (roll < 0.08 && receipts.length) {
+        const at = rnd.int(0, receipts.length - 1);
+        const src = receipts[at];
+        receipts[at] = receipts[receipts.length - 1];
+        receipts.pop();
+        write("purchaseDocConfirm", { kind: "return", doc_date: date, source_receipt_id: src.id, lines: [{ source_line_id: src.line, qty: 1 }], ack_warnings: true });
+      } else {
+        const kind = roll < 0.22 ? "order" : "receipt";
+        const lines = Array.from({ length: rnd.int(1, 3) }, () => ({ sku_id: rnd.pick(skus), qty: rnd.int(5, 50) }));
+        const doc = write("purchaseDocConfirm", {
+          kind, doc_date: date, supplier_id: supplier, warehouse_id: wh, staff_id: rnd.pick(staff), lines, ack_warnings: true,
+          ...(kind === "receipt" && rnd.next() < 0.5 ? { account_id: ac, pur_paid_fen: 3000 } : {}),
+        }).doc;
+        if (kind === "receipt") receipts.push({ id: doc.id, line: doc.lines[0].id });
+      }
+      write("paymentDocConfirm", { kind: "payment", doc_date: date, supplier_id: rnd.pick(suppliers), account_id: ac, supplier_pay_fen: rnd.int(1, 50) * 1000, ack_warnings: true });
+    }
+  });
+  const loadMs = performance.now() - started;
+  const { db } = g;
+  const from = shanghai(Date.now() - 89 * DAY);
+  const to = shanghai(Date.now());
+  const cache = new Map();
+  const prep = (sql) => cache.get(sql) ?? (cache.set(sql, db.prepare(sql)), cache.get(sql));
+  const nameOf = (table) => {
+    const st = db.prepare(`SELECT body FROM ${table} WHERE id = ?`).pluck();
+    return (id) => (id ? JSON.parse(st.get(id) ?? "{}").name ?? null : null);
+  };
+  const supName = nameOf("jxc_suppliers");
+  const whName = nameOf("jxc_warehouses");
+  const stName = nameOf("jxc_staff");
+  const acName = nameOf("jxc_accounts");
+  const plain = (table, where, args, sums, offset, named) => () => {
+    const rows = prep(`SELECT * FROM ${table} WHERE ${where} ORDER BY doc_date DESC, seq DESC LIMIT 20 OFFSET ${offset}`).all(...args);
+    const total = prep(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...args);
+    const totals = prep(`SELECT ${sums} FROM ${table} WHERE ${where}`).get(...args);
+    return JSON.stringify({ items: withBodies(rows).map(named), total, totals });
+  };
+  const purNamed = (r) => ({ ...r, supplier_name: supName(r.supplier_id), warehouse_name: whName(r.warehouse_id), staff_name: stName(r.staff_id) });
+  const payNamed = (r) => ({ ...r, supplier_name: supName(r.supplier_id), account_name: acName(r.account_id) });
+  const PUR_SUMS = "SUM(CASE WHEN doc_status <> 'voided' THEN qty_total ELSE 0 END) q, SUM(CASE WHEN doc_status <> 'voided' THEN pur_total_fen ELSE 0 END) t, SUM(CASE WHEN doc_status <> 'voided' THEN pur_unpaid_fen ELSE 0 END) u";
+  const PAY_SUMS = "SUM(CASE WHEN doc_status = 'confirmed' THEN amount_fen ELSE 0 END) a";
+  const win = "doc_date >= ? AND doc_date <= ?";
+  const q = names[11].slice(2, 5);
+  const byName = "supplier_id IN (SELECT id FROM jxc_suppliers WHERE instr(name_key, ?) > 0)";
+  const pur = (where, args, offset = 0) => plain("jxc_purchase_docs", where, args, PUR_SUMS, offset, purNamed);
+  const pay = (where, args, offset = 0) => plain("jxc_payment_docs", where, args, PAY_SUMS, offset, payNamed);
+  const ours = (action, data) => () => JSON.stringify(g.call(action, { limit: 20, offset: 0, ...data }));
+  const P = "purchaseDocList";
+  const M = "paymentDocList";
+  const reads = {
+    "purchase first page": { ours: ours(P, { kind: "receipt", date_from: from, date_to: to }), floor: pur(`kind = 'receipt' AND ${win}`, [from, to]) },
+    "purchase supplier q": { ours: ours(P, { kind: "receipt", q, date_from: from, date_to: to }), floor: pur(`kind = 'receipt' AND ${win} AND (instr(no_key, ?) > 0 OR ${byName})`, [from, to, q, q]) },
+    "purchase unpaid": { ours: ours(P, { kind: "receipt", payment_status: "unpaid", date_from: from, date_to: to }), floor: pur(`kind = 'receipt' AND ${win} AND payment_status = 'unpaid' AND doc_status = 'confirmed'`, [from, to]) },
+    "purchase page 10": { ours: ours(P, { kind: "receipt", all_dates: true, offset: 180 }), floor: pur("kind = 'receipt'", [], 180) },
+    "payment first page": { ours: ours(M, { party_type: "supplier", date_from: from, date_to: to }), floor: pay(`kind = 'payment' AND ${win}`, [from, to]) },
+    "payment supplier q": { ours: ours(M, { party_type: "supplier", q, date_from: from, date_to: to }), floor: pay(`kind = 'payment' AND ${win} AND (instr(no_key, ?) > 0 OR ${byName})`, [from, to, q, q]) },
+    "payment confirmed": { ours: ours(M, { party_type: "supplier", doc_status: "confirmed", date_from: from, date_to: to }), floor: pay(`kind = 'payment' AND ${win} AND doc_status = 'confirmed'`, [from, to]) },
+    "payment page 10": { ours: ours(M, { party_type: "supplier", all_dates: true, offset: 180 }), floor: pay("kind = 'payment'", [], 180) },
+  };
+  // Both sides read the same page: the same count and the same rows.
+  for (const [label, r] of Object.entries(reads)) {
+    const a = JSON.parse(r.ours());
+    const b = JSON.parse(r.floor());
+    if (a.total !== b.total || a.items.map((d) => d.id).join() !== b.items.map((d) => d.id).join()) throw new Error(`${label}: ours ${a.total}/${a.items.length} rows, plain ${b.total}/${b.items.length}`);
+  }
+  return {
+    label: `${count} purchase documents and ${count} supplier payments of 500 suppliers over two years: loaded in ${(loadMs / 1000).toFixed(1)} s`,
+    close: () => db.close(),
+    reads,
+  };
+};
+
 /** The cases: each read of a fixture, measured at every scale. Another area adds its fixture above and its rows here. */
 const CASES = [
   { fixture: "inventory", read: "productList q" },
@@ -203,6 +314,7 @@ const CASES = [
   { fixture: "inventory", read: "supplierList" },
   { fixture: "receipts", read: "productionReceiveList" },
   { fixture: "receipts", read: "productionReceiveList diff" },
+  ...["purchase first page", "purchase supplier q", "purchase unpaid", "purchase page 10", "payment first page", "payment supplier q", "payment confirmed", "payment page 10"].map((read) => ({ fixture: "purchases", read })),
 ];
 
 /** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
@@ -221,7 +333,8 @@ console.log(`lists at a tenth and at full size against plain SQL of the same pag
 /** Median ms of ours per case and scale. */
 const results = new Map();
 try {
-  for (const fixture of [...new Set(CASES.map((c) => c.fixture))]) {
+  const only = process.env.KV_BENCH_LISTS ? process.env.KV_BENCH_LISTS.split(",") : null;
+  for (const fixture of [...new Set(CASES.map((c) => c.fixture))].filter((f) => !only || only.includes(f))) {
     for (const scale of SCALES) {
       const built = await FIXTURES[fixture](scale);
       console.log(`${fixture} at ${scale === SCALES[SCALES.length - 1] ? "full size" : "a tenth"}: ${built.label}`);
@@ -233,6 +346,7 @@ try {
           for (const side of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (side === "ours" ? ours : floor).push(timed(read[side]));
         }
         results.set(`${c.read}@${scale}`, median(ours));
+        results.set(`${c.read}@${scale}:floor`, median(floor));
         const ratio = ours.map((t, i) => t / floor[i]);
         console.log(`  ${c.read.padEnd(22)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}`);
       }
@@ -241,7 +355,8 @@ try {
   }
   const [tenth, full] = SCALES;
   console.log("full size against a tenth, first pages (ours / ours, medians; goal: within 2)");
-  for (const c of CASES) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}`);
+  const floorScale = (c) => (results.get(`${c.read}@${full}:floor`) / results.get(`${c.read}@${tenth}:floor`)).toFixed(2);
+  for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}  (floor / floor ${floorScale(c)})`);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

@@ -42,6 +42,8 @@ export function checkMoney(store: Store): void {
   for (const r of purchases.filter((x) => x.kind === "return" && live(x))) {
     for (const line of purLines(l, r.id)) returnLines.set(line.source_line_id as string, (returnLines.get(line.source_line_id as string) ?? 0) + int(line.pur_net_fen));
   }
+  // Only a receipt owes: the purchase list sums the unpaid column over every kind at once.
+  for (const d of purchases.filter((x) => x.kind !== "receipt")) expect(int(d.pur_unpaid_fen)).toBe(0);
   for (const d of purchases.filter((x) => x.kind === "receipt" && live(x))) {
     const s = purSettled(l, d.id);
     expect(s).toBeGreaterThanOrEqual(0);

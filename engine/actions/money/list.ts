@@ -26,11 +26,18 @@ export const paymentDocList = action("paymentDocList", false, ["fund_view"], (re
     const found = (table: "customers" | "suppliers") => l.store.find(table, {}, { keysOnly: true, search: { text: q, columns: ["name_key"] } }).map((c) => c.id);
     const cu = partyType === "supplier" ? [] : found("customers");
     const su = partyType === "customer" ? [] : found("suppliers");
-    const ids = [
-      ...(cu.length ? l.store.find("paymentDocs", { ...where, customer_id: cu }, { keysOnly: true }) : []),
-      ...(su.length ? l.store.find("paymentDocs", { ...where, supplier_id: su }, { keysOnly: true }) : []),
-    ].map((d) => d.id);
-    search = { text: q, columns: ["no_key"], ...(ids.length ? { or: { id: ids } } : {}) };
+    // One side's names match in the store's own statement; only the list of both sides gathers the documents' ids.
+    let or: Where | undefined;
+    if (partyType === "supplier") or = su.length ? { supplier_id: su } : undefined;
+    else if (partyType === "customer") or = cu.length ? { customer_id: cu } : undefined;
+    else {
+      const ids = [
+        ...(cu.length ? l.store.find("paymentDocs", { ...where, customer_id: cu }, { keysOnly: true }) : []),
+        ...(su.length ? l.store.find("paymentDocs", { ...where, supplier_id: su }, { keysOnly: true }) : []),
+      ].map((d) => d.id);
+      or = ids.length ? { id: ids } : undefined;
+    }
+    search = { text: q, columns: ["no_key"], ...(or ? { or } : {}) };
   }
   const { rows, total } = l.store.page("paymentDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
   const booked = { ...where, doc_status: where.doc_status === undefined || where.doc_status === "confirmed" ? "confirmed" : [] };

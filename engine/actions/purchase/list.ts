@@ -23,6 +23,8 @@ export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"
   if (status) where.doc_status = status;
   if (S(req.payment_status)) {
     where.payment_status = S(req.payment_status);
+    // Only a receipt is paid: a return or an order has no payment state to match.
+    where.kind = where.kind === "receipt" || (Array.isArray(where.kind) && where.kind.includes("receipt")) ? "receipt" : [];
     where.doc_status = !status || status === "confirmed" ? "confirmed" : [];
   }
   if (S(req.stock_status)) {
@@ -45,14 +47,13 @@ export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"
   const { rows, total } = l.store.page("purchaseDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
   const kept = where.doc_status === undefined ? KEPT : (Array.isArray(where.doc_status) ? where.doc_status : [where.doc_status]).filter((s) => s !== "voided");
   const live = { ...where, doc_status: kept as string[] };
-  const sums = l.store.sum("purchaseDocs", ["qty_total", "pur_total_fen", "received_qty_total"], live, search);
+  // One statement over the same filter: only a receipt keeps an unpaid amount (an order or a return keeps 0),
+  // so the unpaid sum over receipts and returns together is the receipts' own.
+  const sums = l.store.sum("purchaseDocs", ["qty_total", "pur_total_fen", "received_qty_total", "pur_unpaid_fen"], live, search);
   const totals: Record<string, unknown> = { qty_total: l.fromMilli(sums.qty_total), pur_total_fen: sums.pur_total_fen };
   if (orders) {
     totals.received_qty_total = l.fromMilli(sums.received_qty_total);
     totals.remaining_qty_total = l.fromMilli(sums.qty_total - sums.received_qty_total);
-  } else {
-    const receipts = { ...live, kind: where.kind === "return" ? [] : "receipt" };
-    totals.pur_unpaid_fen = l.store.sum("purchaseDocs", ["pur_unpaid_fen"], receipts, search).pur_unpaid_fen;
-  }
+  } else totals.pur_unpaid_fen = sums.pur_unpaid_fen;
   return { items: rows.map((d) => purBrief(l, d)), total, totals };
 });

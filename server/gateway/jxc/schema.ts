@@ -513,3 +513,20 @@ CREATE UNIQUE INDEX jxc_label_prints_u_log_id ON jxc_label_prints (log_id);
 CREATE INDEX jxc_label_prints_i_source_key ON jxc_label_prints (source_key);
 `,
 };
+
+/**
+ * 1062: the purchase and supplier payment lists' reads. Within a kind, the date window's page comes in the
+ * list's order (date, then sequence, newest first) and its count and sums from the index alone; a
+ * supplier's documents by kind and payment state likewise; a product's documents (a list of ids) sum from
+ * the index alone.
+ */
+export const JXC_PURCHASE_LIST_MIGRATION: Migration = {
+  version: 1062,
+  sql: `
+CREATE INDEX jxc_purchase_docs_i_list ON jxc_purchase_docs (kind, doc_date, seq, doc_status, supplier_id, no_key, staff_id, payment_status, stock_status, qty_total, pur_total_fen, pur_unpaid_fen, received_qty_total);
+CREATE INDEX jxc_purchase_docs_i_supplier_list ON jxc_purchase_docs (supplier_id, kind, payment_status, doc_date, seq, doc_status, qty_total, pur_total_fen, pur_unpaid_fen, received_qty_total);
+CREATE INDEX jxc_purchase_docs_i_id_sums ON jxc_purchase_docs (id, kind, doc_status, doc_date, seq, qty_total, pur_total_fen, pur_unpaid_fen, received_qty_total);
+CREATE INDEX jxc_payment_docs_i_list ON jxc_payment_docs (kind, doc_date, seq, doc_status, supplier_id, customer_id, no_key, amount_fen);
+CREATE INDEX jxc_payment_docs_i_supplier_list ON jxc_payment_docs (supplier_id, kind, doc_date, seq, doc_status, amount_fen);
+`,
+};

@@ -5,7 +5,8 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcPage, JxcRow, ZuZivNamespace } from "../../../types/jxc";
-import type { LuColumn, LuDef } from "../../listui/types";
+import type { LuColumn, LuDef, LuFilter, LuToolbarItem } from "../../listui/types";
+import type { SalesKit } from "../../sales/kit/kit";
 import { shDate } from "../../listui/dates";
 import { stChip, type DocView } from "../view";
 import { balanceChip, money, PAY_KIND } from "./party";
@@ -42,67 +43,131 @@ export function receiptColumns(): LuColumn[] {
   ];
 }
 
-export function receiptsPage(view: HTMLElement, win: Window = window): JxcPage {
+/** What sets the customer receipt list and the supplier payment list apart; the page is one. */
+interface PayListSide {
+  id: string;
+  title: string;
+  subtitle: string;
+  vis: "receivable" | "payable";
+  edit: string;
+  detail: string;
+  partyType?: string;
+  columns: () => LuColumn[];
+  filters: (sales: SalesKit, dv: DocView) => LuFilter[];
+  toolbar: (go: (page: string, p: Rec) => void) => LuToolbarItem[];
+  total: string;
+}
+
+const RECEIPTS: PayListSide = {
+  id: "customer-receipts",
+  title: "客户收款单",
+  subtitle: "收欠款（自动或手工核销销售单，多收的转预存款）、收预存款、退预存款",
+  vis: "receivable",
+  edit: "receipt-edit",
+  detail: "receipt-detail",
+  columns: receiptColumns,
+  filters: (sales) => [
+    { key: "q", label: "单号 / 客户", placeholder: "单号或客户名" },
+    { type: "select", key: "kind", label: "类型", quick: true, all: "全部类型", options: PAY_KIND.map((k) => [k[0], k[1]] as const) },
+    { type: "plookup", key: "customer_id", label: "客户", search: (q) => sales.searchCustomers(q), text: (c) => sales.custText(c), sub: (c) => sales.custSub(c) },
+    { type: "daterange", label: "日期", from: "date_from", to: "date_to", value: "q3m" },
+    { type: "select", key: "doc_status", label: "状态", options: [["draft", "草稿"], ["confirmed", "已确认"], ["voided", "已作废"]] },
+  ],
+  toolbar: (go) => [
+    { label: "新建收款", primary: true, fab: "收款", onClick: () => go("receipt-edit", { kind: "receipt" }) },
+    { label: "收预存款", desk: true, onClick: () => go("receipt-edit", { kind: "deposit_in" }) },
+    { label: "退预存款", desk: true, onClick: () => go("receipt-edit", { kind: "deposit_refund" }) },
+  ],
+  total: "pay_amount_fen",
+};
+
+/** The supplier payment list's columns: amounts under the payable field, none set against receipts on a draft. */
+export function supplierPaymentColumns(): LuColumn[] {
+  const draft = (r: Rec) => r.doc_status === "draft";
+  const allocText = (v: unknown, r: Rec) => (!draft(r) ? money(v) : "");
+  const toPre = (v: unknown, r: Rec) => (!draft(r) ? nz(v) : "");
+  return [
+    { key: "doc_date", label: "日期", sort: true, plain: (v) => txt(v).slice(0, 10), render: (v) => esc(txt(v).slice(0, 10)) },
+    { key: "doc_no", label: "单号", primary: true, card: "meta", bare: true, sort: true, plain: (v) => txt(v) || "草稿（未确认）", render: (v) => esc(txt(v) || "草稿（未确认）") },
+    { key: "supplier_name", label: "供应商", card: "title", sort: true },
+    { key: "account_name", label: "账户", card: "sub", sort: true },
+    { key: "supplier_pay_fen", label: "金额", type: "money", card: "amount", vis: "payable", sort: true },
+    { key: "supplier_alloc_fen", label: "核销", card: "num", vis: "payable", zeroHide: true, sort: true, plain: (v, r) => allocText(v, r), render: (v, r) => esc(allocText(v, r)) },
+    { key: "to_prepay_fen", label: "转预付款", cardLabel: "转预付", card: "num", vis: "payable", sort: true, plain: (v, r) => toPre(v, r), render: (v, r) => esc(toPre(v, r)) },
+    { key: "doc_status_text", label: "状态", card: "tag", sort: false, plain: (v) => txt(v), render: (v, r) => stChip(v, r.doc_status) },
+  ];
+}
+
+const PAYMENTS: PayListSide = {
+  id: "supplier-payments",
+  title: "供应商付款单",
+  subtitle: "付款（自动或手工核销进货单，余款先冲期初应付，再转预付款）",
+  vis: "payable",
+  edit: "payment-edit",
+  detail: "payment-detail",
+  partyType: "supplier",
+  columns: supplierPaymentColumns,
+  filters: (_sales, dv) => [
+    { key: "q", label: "单号 / 供应商", placeholder: "单号或供应商名" },
+    { type: "daterange", label: "日期", from: "date_from", to: "date_to", value: "q3m" },
+    { type: "plookup", key: "supplier_id", label: "供应商", search: (q) => dv.searchSuppliers(q), text: (s) => dv.supText(s), sub: (s) => dv.supSub(s) },
+    { type: "select", key: "doc_status", label: "状态", options: [["draft", "草稿"], ["confirmed", "已确认"], ["voided", "已作废"]] },
+  ],
+  toolbar: (go) => [{ label: "新建付款", primary: true, fab: "付款", onClick: () => go("payment-edit", { kind: "payment" }) }],
+  total: "supplier_pay_fen",
+};
+
+function payListPage(view: HTMLElement, side: PayListSide, win: Window): JxcPage {
   const z = win.ZuZiv as ZuZivNamespace & Rec;
   const sales = z.sales!;
   const dv = z.docView as DocView;
   const go = (page: string, p: Rec) => void z.app?.go(page, p);
   const can = (k: string) => sales.can(k);
   const edit = can("fund_edit");
-  const open = (r: JxcRow) => (r.doc_status === "draft" && edit ? go("receipt-edit", { id: r.id }) : go("receipt-detail", { id: r.id }));
+  const open = (r: JxcRow) => (r.doc_status === "draft" && edit ? go(side.edit, { id: r.id }) : go(side.detail, { id: r.id }));
   const def: LuDef = {
-    id: "customer-receipts",
-    title: "客户收款单",
-    subtitle: "收欠款（自动或手工核销销售单，多收的转预存款）、收预存款、退预存款",
+    id: side.id,
+    title: side.title,
+    subtitle: side.subtitle,
     cls: "jxc-pay-list",
-    columns: receiptColumns(),
-    filters: [
-      { key: "q", label: "单号 / 客户", placeholder: "单号或客户名" },
-      { type: "select", key: "kind", label: "类型", quick: true, all: "全部类型", options: PAY_KIND.map((k) => [k[0], k[1]] as const) },
-      { type: "plookup", key: "customer_id", label: "客户", search: (q) => sales.searchCustomers(q), text: (c) => sales.custText(c), sub: (c) => sales.custSub(c) },
-      { type: "daterange", label: "日期", from: "date_from", to: "date_to", value: "q3m" },
-      { type: "select", key: "doc_status", label: "状态", options: [["draft", "草稿"], ["confirmed", "已确认"], ["voided", "已作废"]] },
-    ],
+    columns: side.columns(),
+    filters: side.filters(sales, dv),
     scan: true,
-    toolbar:
-      edit && sales.vis("receivable")
-        ? [
-            { label: "新建收款", primary: true, fab: "收款", onClick: () => go("receipt-edit", { kind: "receipt" }) },
-            { label: "收预存款", desk: true, onClick: () => go("receipt-edit", { kind: "deposit_in" }) },
-            { label: "退预存款", desk: true, onClick: () => go("receipt-edit", { kind: "deposit_refund" }) },
-          ]
-        : [],
-    load: (q) => z.api!.call("paymentDocList", clean(q), { validate: z.api!.shape.list }),
+    toolbar: edit && sales.vis(side.vis) ? side.toolbar(go) : [],
+    load: (q) => z.api!.call("paymentDocList", side.partyType ? { ...clean(q), party_type: side.partyType } : clean(q), { validate: z.api!.shape.list }),
     rowKey: (r) => r.id,
     rowClass: (r) => dv.offRow(r),
     groupBy: (r) => z.listUI?.dayLabel(r.doc_date) ?? txt(r.doc_date).slice(0, 10),
     rowActions: (r) =>
       r.doc_status === "draft"
-        ? [...(edit ? [{ label: "修改", on: () => go("receipt-edit", { id: r.id }) }] : []), { label: "查看", on: () => go("receipt-detail", { id: r.id }) }]
+        ? [...(edit ? [{ label: "修改", on: () => go(side.edit, { id: r.id }) }] : []), { label: "查看", on: () => go(side.detail, { id: r.id }) }]
         : [
-            { label: "查看", on: () => go("receipt-detail", { id: r.id }) },
-            { label: "分享", on: () => go("receipt-detail", { id: r.id, act: "share" }) },
+            { label: "查看", on: () => go(side.detail, { id: r.id }) },
+            { label: "分享", on: () => go(side.detail, { id: r.id, act: "share" }) },
           ],
     onOpen: open,
     onSearchEnter: (text, rows) => {
-      if (rows.length === 1 && txt(rows[0]!.doc_no) && txt(rows[0]!.doc_no).toLowerCase() === text.trim().toLowerCase()) go("receipt-detail", { id: rows[0]!.id });
+      if (rows.length === 1 && txt(rows[0]!.doc_no) && txt(rows[0]!.doc_no).toLowerCase() === text.trim().toLowerCase()) go(side.detail, { id: rows[0]!.id });
     },
     countText: (total) => `共 ${total} 笔`,
     totals: (last) => {
       const t = (last?.totals ?? {}) as Rec;
-      return safe(t.pay_amount_fen) ? esc("已确认合计 " + money(t.pay_amount_fen)) : "";
+      return safe(t[side.total]) && sales.vis(side.vis) ? esc("已确认合计 " + money(t[side.total])) : "";
     },
     footLabel: "已确认合计",
     batch: [
       { label: "导出所选", on: (rows, kit) => kit.exportRows(rows) },
       { label: "打印所选", on: (rows, kit) => kit.printRows(rows) },
     ],
-    exportName: "客户收款单",
-    printTitle: "客户收款单",
+    exportName: side.title,
+    printTitle: side.title,
   };
   const list = z.listUI!.page(view, def);
   return { el: list.el, list, refresh: () => list.refresh(), onShow: () => list.refresh(), destroy: () => list.destroy() } as unknown as JxcPage;
 }
+
+export const receiptsPage = (view: HTMLElement, win: Window = window): JxcPage => payListPage(view, RECEIPTS, win);
+export const supplierPaymentsPage = (view: HTMLElement, win: Window = window): JxcPage => payListPage(view, PAYMENTS, win);
 
 const contactOf = (r: Rec) => [txt(r.contact), txt(r.phone)].filter(Boolean).join(" ");
 const chipOf = (side: "customer" | "supplier") => (_v: unknown, r: Rec) => {
