@@ -50,6 +50,10 @@ describe("columns", () => {
     expect(String(c.plain!((row as Rec)[key], row as never))).toBe(want);
   });
 
+  it("the export's totals row carries the unpaid total", () => {
+    expect(col("sale", "unpaid_fen").plain!(50000, { qty_total: 12, unpaid_fen: 50000 } as never)).toEqual({ value: 500, style: "money" });
+  });
+
   it("the transfer text alone", () => expect(shipText({ doc_status: "confirmed", ship_status_text: "已全部转" })).toBe("已全部转"));
 });
 

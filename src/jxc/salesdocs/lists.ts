@@ -68,7 +68,8 @@ export function listColumns(kind: ListKind): LuColumn[] {
       vis: "receivable",
       card: "aside",
       sort: true,
-      plain: (v, r) => yuan(due(v, r), v),
+      // The export's totals row (the reply's totals, no document state of its own) carries the total as it is.
+      plain: (v, r) => yuan(!("doc_status" in r) ? (safe(v) ? money(v) : "") : due(v, r), v),
       render: (v, r) => esc(due(v, r)),
     },
     kind === "return" && {
