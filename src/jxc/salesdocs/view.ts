@@ -475,21 +475,20 @@ export function createDocView(deps: ViewDeps) {
   };
 
   async function printDoc(type: string, id: unknown, marker: unknown): Promise<{ kind: string; text: string }> {
-    const p = ns()?.print as unknown as { run?: (t: string, i: unknown, m: unknown) => Promise<Rec> } | undefined;
+    const p = ns()?.print;
     if (typeof p?.run !== "function") return notReady("打印");
-    const r = (await p.run(type, id, marker)) ?? {};
+    const r = ((await p.run({ doc_type: type, id, mark: (marker ?? null) as Parameters<typeof p.run>[0]["mark"] })) ?? {}) as unknown as Rec;
     const base = '已打开系统打印（可在打印界面选"另存为 PDF"）';
     if (r.markError) return { kind: "stale", text: base + "；打印次数没有记上（" + errText(r.markError, "记录") + "），下次打印时会补记。" };
-    return { kind: "ok", text: base + (safe(r.count) ? "，这是第 " + r.count + " 次打印。" : "。") };
+    return { kind: "ok", text: base + (safe(r.print_count) ? "，这是第 " + r.print_count + " 次打印。" : "。") };
   }
 
   async function shareDoc(type: string, id: unknown): Promise<{ kind: string; text: string }> {
-    const s = ns()?.share as { run?: (t: string, i: unknown) => Promise<Rec> } | undefined;
+    const s = ns()?.share;
     if (typeof s?.run !== "function") return notReady("分享");
-    const r = (await s.run(type, id)) ?? {};
-    const who = type === "purchase" ? "发给供应商" : "发给客户";
-    if (r.shared) return { kind: "ok", text: "已生成单据图片（" + Math.max(1, Math.round(Number(r.bytes ?? 0) / 1024)) + " KB），在弹出的分享面板里选微信" + who + "。" };
-    return { kind: "ok", text: "单据图片已下载（" + txt(r.fileName) + "）。" };
+    const r = ((await s.run({ doc_type: type, id })) ?? {}) as unknown as Rec;
+    if (r.how === "share") return { kind: "ok", text: "已生成单据图片（" + Math.max(1, Math.round(Number(r.bytes ?? 0) / 1024)) + " KB），在弹出的分享面板里选微信发给客户。" };
+    return { kind: "ok", text: "单据图片已下载（" + txt(r.name) + "）。" };
   }
 
   return {
