@@ -7,7 +7,7 @@ import { createLedger } from "../engine/core/ledger";
 import { createSqliteStore } from "../server/gateway/jxc/sqlite-store";
 import { openPage, signInThroughGate } from "../test/browser";
 import { installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
-import { go } from "../test/jxc-report-kit";
+import { go, signInMember } from "../test/jxc-report-kit";
 import { useInventorySite } from "../test/jxc-site";
 
 const site = useInventorySite("print");
@@ -15,7 +15,7 @@ const DESK = { width: 1280, height: 900 };
 const rid = () => crypto.randomUUID();
 const V = 'section[data-view="sales-detail"]:visible';
 const quiet = (errors: string[]) => errors.filter((e) => !e.includes("net::ERR_FAILED") && !e.includes("status of 400 (Bad Request)"));
-type Win = Window & Record<string, any>;
+type Win = Record<string, any>;
 
 async function mount(p: Page, prefix: string): Promise<void> {
   await jxcSettled(p);
@@ -38,16 +38,16 @@ const recordPrints = (p: Page) =>
   });
 const printed = (p: Page): Promise<[string, string, string][]> => p.evaluate(() => (window as unknown as Win).__printed);
 
-async function seed(p: Page) {
+async function seed(p: Page, tag = "") {
   const w = (action: string, data: Record<string, unknown>) => ok(p, action, { request_id: rid(), ...data });
-  const unit = (await w("dictSave", { kind: "unit", name: "条", unit_decimals: 0 })).item.id;
-  const blue = (await w("dictSave", { kind: "color", name: "蓝" })).item.id;
-  const product = (await w("productSave", { code: "K300", name: "<img src=x onerror=alert(1)>阔腿裤", unit_id: unit, colors: [blue], generate_skus: true, wholesale_price_fen: 5000 })).product;
+  const unit = (await w("dictSave", { kind: "unit", name: "条" + tag, unit_decimals: 0 })).item.id;
+  const blue = (await w("dictSave", { kind: "color", name: "蓝" + tag })).item.id;
+  const product = (await w("productSave", { code: "K300" + tag, name: "<img src=x onerror=alert(1)>阔腿裤", unit_id: unit, colors: [blue], generate_skus: true, wholesale_price_fen: 5000 })).product;
   const sku = product.skus[0].id;
-  const wh = (await w("warehouseSave", { name: "总仓" })).item.id;
-  const cu = (await w("customerSave", { name: "张记服饰" })).customer.id;
+  const wh = (await w("warehouseSave", { name: "总仓" + tag })).item.id;
+  const cu = (await w("customerSave", { name: "张记服饰" + tag })).customer.id;
   const store = createSqliteStore(site.gateway.db);
-  store.unit(() => void createLedger({ store, now: () => Date.now() }).stockPost({ key: "open:print", doc_type: "opening", doc_id: "open-print", sku_id: sku, warehouse_id: wh, qty: 50_000, cost_fen: 100_000 }));
+  store.unit(() => void createLedger({ store, now: () => Date.now() }).stockPost({ key: "open:print" + tag, doc_type: "opening", doc_id: "open-print" + tag, sku_id: sku, warehouse_id: wh, qty: 50_000, cost_fen: 100_000 }));
   const sale = (await w("salesDocConfirm", { kind: "sale", customer_id: cu, warehouse_id: wh, lines: [{ sku_id: sku, qty: 2, sale_price_fen: 61_725 }], ack_warnings: true })).doc;
   return { w, sale };
 }
@@ -140,6 +140,33 @@ describe("printing and sharing in the real module", () => {
       expect(quiet(view.errors)).toEqual([]);
     } finally {
       await view.close();
+    }
+  });
+
+  it("a 销售 member whose receivables the owner switched off prints a sale without them", async () => {
+    const owner = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    const member = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    try {
+      await signInMember(site, owner.page, member.page, { username: "w-print-sales", password: "pass-word-1", name: "销售小吴" }, "sales");
+      await installJxcCaller(owner.page, "jxc_print_owner");
+      const { sale } = await seed(owner.page, "B");
+      const m = (await ok(owner.page, "memberList", {})).items.find((x: { account: string }) => x.account === "w-print-sales");
+      await ok(owner.page, "memberSave", { request_id: rid(), uid: m.uid, revision: m.revision, role: m.role, fields: { receivable: false } });
+      const p = member.page;
+      await p.reload();
+      await mount(p, "jxc_print_member");
+      await recordPrints(p);
+      await go(p, "sales-detail", { id: sale.id });
+      await expect.poll(() => p.locator(V).locator("[data-dv-body]").innerText()).toContain("K300");
+      await press(p, "print", /^已打开系统打印（可在打印界面选"另存为 PDF"），这是第 \d+ 次打印。$/);
+      const page = (await printed(p)).at(-1)![0];
+      expect(page).toContain("壹仟贰佰叁拾肆元伍角整");
+      expect(page).toContain('data-k="total"');
+      for (const s of ["待收", "上次欠款", "累计欠款", "本次收款"]) expect(page).not.toContain(s);
+      expect(quiet(member.errors)).toEqual([]);
+    } finally {
+      await member.close();
+      await owner.close();
     }
   });
 
