@@ -143,6 +143,40 @@ describe("printing and sharing in the real module", () => {
     }
   });
 
+  it("销售开单's 保存并打印: confirmed, printed with the page's own mark, the detail showing the message", async () => {
+    const view = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    const p = view.page;
+    try {
+      await signInThroughGate(p);
+      await mount(p, "jxc_print_entry");
+      await seed(p, "C");
+      await recordPrints(p);
+      await p.evaluate(() => window.ZuZiv!.app!.go("sales-new", {}));
+      const E = ".jxc-de-sales:visible";
+      await p.locator(`${E} [data-flag]`).waitFor();
+      const input = p.locator(`${E} [data-pick-input="customer"]`);
+      await input.fill("张记服饰C");
+      await input.press("Enter");
+      await expect.poll(() => p.locator(`${E} [data-cust-info]`).innerText()).toContain("欠款");
+      await p.locator(`${E} select[name=warehouse_id]`).selectOption({ label: "总仓C" });
+      const add = p.locator(`${E} .jxc-add-input`);
+      await add.fill("K300C");
+      await add.press("Enter");
+      await expect.poll(() => p.locator(`${E} .jxc-block[data-code="K300C"]`).getAttribute("data-open")).toBe("1");
+      await expect.poll(() => p.evaluate(() => document.activeElement?.className ?? "")).toContain("jxc-mx");
+      await p.keyboard.type("1");
+      await p.keyboard.press("Escape");
+      await p.locator(`${E} [data-act="confirm-print"]`).click();
+      await expect.poll(() => p.locator(V).locator("[data-dv-msg]").innerText()).toContain(BASE + "，这是第 1 次打印。");
+      const [[page, title]] = await printed(p);
+      expect(title).toMatch(/^销售单 XS\d{8}-\d{4}$/);
+      expect(page).toContain("第 1 次打印");
+      expect(quiet(view.errors)).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it("a 销售 member whose receivables the owner switched off prints a sale without them", async () => {
     const owner = await openPage(site.browser, site.url + "/", { viewport: DESK });
     const member = await openPage(site.browser, site.url + "/", { viewport: DESK });
