@@ -132,10 +132,21 @@ describe("printing and sharing in the real module", () => {
       await expect.poll(() => p.locator(V).locator("[data-dv-body]").innerText()).toContain("K300");
       await press(p, "share", /^已生成单据图片（\d+ KB），在弹出的分享面板里选微信发给客户。$/);
       await press(p, "print", BASE + "，这是第 1 次打印。");
+      const su = (await w("supplierSave", { name: "布行" })).supplier.id;
+      const pur = (await w("purchaseDocConfirm", { kind: "receipt", supplier_id: su, warehouse_id: sale.warehouse_id, lines: [{ sku_id: sale.lines[0].sku_id, qty: 4, pur_price_fen: 1200 }], ack_warnings: true })).doc;
+      await go(p, "purchase-detail", { id: pur.id });
+      const PV = 'section[data-view="purchase-detail"]:visible';
+      await expect.poll(() => p.locator(PV).locator("[data-dv-body]").innerText()).toContain("K300");
+      await p.locator(PV).locator("[data-dv-foot] [data-act=share]").first().click();
+      await expect.poll(() => p.locator(PV).locator("[data-dv-msg]").innerText()).toMatch(/^已生成单据图片（\d+ KB），在弹出的分享面板里选微信发给供应商。$/);
+      await p.locator(PV).locator("[data-dv-foot] [data-act=print]").first().click();
+      await expect.poll(() => p.locator(PV).locator("[data-dv-msg]").innerText()).toBe(BASE + "，这是第 1 次打印。");
       const app = await p.evaluate(() => (window as unknown as Win).__app as unknown[][]);
       expect(app.map((c) => [c[0], c[1], c[2], c[4] ?? c[3]])).toEqual([
         ["exportFile", `销售单_${other.doc_no}.jpg`, "image/jpeg", "share"],
         ["printDocument", expect.stringContaining("<!DOCTYPE html>"), "销售单 " + other.doc_no, "portrait"],
+        ["exportFile", `进货单_${pur.doc_no}.jpg`, "image/jpeg", "share"],
+        ["printDocument", expect.stringContaining("肆拾捌元整"), "进货单 " + pur.doc_no, "portrait"],
       ]);
       expect(quiet(view.errors)).toEqual([]);
     } finally {
