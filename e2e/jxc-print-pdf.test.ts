@@ -10,6 +10,7 @@ import jpeg from "jpeg-js";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startTestServer, type TestServer } from "../test/browser";
 import { html } from "../src/jxc/print/page";
+import { reportsFixture } from "../engine/actions/reports/test-reports";
 
 let server: TestServer;
 let browser: Browser;
@@ -95,6 +96,18 @@ describe("the document page in print", () => {
     };
     const t = (await pdfOf(html(reply), "void")).text[0]!;
     for (const s of ["调拨单", "已作废", "调出仓", "总仓", "调入仓签收", "调拨成本（调出仓均价）", "作废时间 2026-09-29 12:00（调错仓）"]) expect(t).toContain(s.replace(/ /g, ""));
+  });
+});
+
+describe("stock documents from the ledger in print", () => {
+  it("prints a count with its differences and an adjustment with its changes", async () => {
+    const f = await reportsFixture();
+    const count = f.write("stockDocConfirm", { kind: "count", warehouse_id: f.ids.wh, lines: [{ sku_id: f.ids.sku0, counted_qty: 0 }], ack_warnings: true }).doc;
+    const c = (await pdfOf(html(f.call("printDoc", { doc_type: "stock", id: count.id })), "count")).text[0]!;
+    for (const s of ["盘点单", "盘点差异（按确认时账面）", "账面", "实盘", "差异", "盘亏-", "盘点人签字", "实盘合计", "盘亏成本"]) expect(c).toContain(s);
+    const adj = f.write("stockDocConfirm", { kind: "adjust", warehouse_id: f.ids.wh, lines: [{ sku_id: f.ids.sku0, qty: 3, cost_fen: 300 }], ack_warnings: true }).doc;
+    const a = (await pdfOf(html(f.call("printDoc", { doc_type: "stock", id: adj.id })), "adjust")).text[0]!;
+    for (const s of [adj.doc_no, "调整明细", "调整数量", "调增+3", "成本合计", "第1页/共1页"]) expect(a).toContain(s);
   });
 });
 

@@ -23,10 +23,13 @@ body { font: 10pt/1.45 ${FONT}; color: #111; -webkit-print-color-adjust: exact; 
 .brand { display: flex; align-items: center; gap: 6px; font-size: 14pt; }
 .brand img { width: 20pt; height: 20pt; border-radius: 4pt; }
 .contact { font-size: 9pt; color: #555; margin-top: 2px; }
-.hr { text-align: right; }
+.hl { flex: 1 1 auto; min-width: 0; }
+.hr { flex: 0 0 auto; text-align: right; white-space: nowrap; padding-left: 12px; }
 .hr h1 { margin: 0; font-size: 18pt; letter-spacing: 0.3em; font-weight: 700; }
 table { width: 100%; border-collapse: collapse; margin: 0 0 8px; }
-th, td { border: 1px solid #999; padding: 2px 5px; vertical-align: top; }
+th, td { border: 1px solid #999; padding: 2px 5px; vertical-align: top; text-align: left; }
+th.num, td.num { text-align: right; }
+th.mid, td.mid { text-align: center; }
 thead th { background: #eee; font-weight: 700; }
 thead tr.cap th { background: #f5f5f5; text-align: left; font-weight: 400; }
 tr.ft td { font-weight: 700; }
@@ -34,8 +37,6 @@ tr { break-inside: avoid; page-break-inside: avoid; }
 thead { display: table-header-group; }
 .blk, .sum, .ft-box { break-inside: avoid; page-break-inside: avoid; }
 .meta td.l { width: 13%; color: #555; }
-.num { text-align: right; }
-.mid { text-align: center; }
 .muted { color: #666; }
 .off td { color: #999; text-decoration: line-through; }
 .sum td.l { color: #555; }
