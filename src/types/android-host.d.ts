@@ -9,7 +9,7 @@ export interface AndroidHost {
   importBackup?(): void;
   printQuote?(html: string, title: string): void;
   /** Prints a finished document as one job; the third argument sets the page orientation of the job. */
-  printDocument?(html: string, title: string, orientation?: "portrait" | "landscape"): void;
+  printDocument?(html: string, title: string, orientation?: "portrait" | "landscape"): boolean | void;
   /** Turns the app's screen for the quote preview: "portrait", "landscape" or "restore". */
   setQuoteOrientation?(orientation: "portrait" | "landscape" | "restore"): void;
   addBrandLauncherIcon?(): void;

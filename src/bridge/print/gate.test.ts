@@ -54,11 +54,12 @@ describe("printTickets in the browser", () => {
 describe("printDocument", () => {
   it("refuses a document of 19 characters and prints one of 20 from a hidden, script-free frame", async () => {
     const { alerts, prints, printer, frames, until } = setup();
-    printer.printDocument(ofLength(19), "总票");
+    // The answer says whether a preview opened, so that a caller counting prints counts none for an alert.
+    expect(printer.printDocument(ofLength(19), "总票")).toBe(false);
     expect(alerts).toEqual([GATE_TEXT.badDocument]);
     expect(frames()).toHaveLength(0);
 
-    printer.printDocument(ofLength(20), "总票", "portrait");
+    expect(printer.printDocument(ofLength(20), "总票", "portrait")).toBe(true);
     const frame = frames()[0];
     expect(frame?.getAttribute("sandbox")).toBe("allow-same-origin allow-modals");
     expect(frame?.style.left).toBe("-10000px");
@@ -69,7 +70,7 @@ describe("printDocument", () => {
 
   it.each([[null], [42], ["x".repeat(20_971_521)]])("refuses %s as a document", (markup) => {
     const { alerts, printer, frames } = setup();
-    printer.printDocument(markup);
+    expect(printer.printDocument(markup)).toBe(false);
     expect(alerts).toEqual([GATE_TEXT.badDocument]);
     expect(frames()).toHaveLength(0);
   });
@@ -79,7 +80,7 @@ describe("printDocument", () => {
     printer.printDocument(ofLength(40));
     await until(() => expect(prints).toHaveLength(1));
     const first = frames()[0];
-    printer.printDocument(ofLength(40));
+    expect(printer.printDocument(ofLength(40))).toBe(false);
     expect(alerts).toEqual([GATE_TEXT.previewOpen]);
     expect(frames()).toHaveLength(1);
     expect(frames()[0]).toBe(first);

@@ -37,7 +37,8 @@ export interface DocumentPrinterDeps {
 }
 
 export interface DocumentPrinter {
-  printDocument(markup: unknown, title?: unknown, orientation?: unknown): void;
+  /** True when a preview frame was opened for the page; false when only an alert was shown. */
+  printDocument(markup: unknown, title?: unknown, orientation?: unknown): boolean;
   /** True while a preview frame is open. */
   isOpen(): boolean;
 }
@@ -49,15 +50,16 @@ export function createDocumentPrinter(deps: DocumentPrinterDeps = {}): DocumentP
   const fill = deps.fill ?? ((frame: HTMLIFrameElement, markup: string) => void (frame.srcdoc = markup));
   let open: HTMLIFrameElement | null = null;
 
-  function printDocument(markup: unknown, title?: unknown): void {
+  function printDocument(markup: unknown, title?: unknown): boolean {
     // The orientation argument is accepted and not used: the document's own page rules decide.
+    // A caller that counts prints reads the answer: nothing opened, nothing to count.
     if (open) {
       alert(GATE_TEXT.previewOpen);
-      return;
+      return false;
     }
     if (typeof markup !== "string" || markup.length < DOCUMENT_MIN_CHARS || markup.length > DOCUMENT_MAX_CHARS) {
       alert(GATE_TEXT.badDocument);
-      return;
+      return false;
     }
     const clock = getClock();
     const frame = doc.createElement("iframe");
@@ -108,6 +110,7 @@ export function createDocumentPrinter(deps: DocumentPrinterDeps = {}): DocumentP
     open = frame;
     doc.body.appendChild(frame);
     timer = clock.setTimeout(close, PREVIEW_LIMIT_MS);
+    return true;
   }
 
   return { printDocument, isOpen: () => open !== null };

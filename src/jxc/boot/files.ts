@@ -33,7 +33,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-media", members: ["media.attach", "media.slotHtml", "media.compress", "media.upload"], lists: ["full"] },
   { name: "jxc-listui", members: ["listUI.strip", "listUI.thumb", "listUI.sumCard", "listUI.page", "listUI.lookupField"], lists: ["full"] },
   { name: "jxc-basic", members: ["quickNew.can", "quickNew.product", "basic.entityList"], lists: ["full"] },
-  { name: "jxc-print", members: ["print.open"], lists: ["full"] },
+  { name: "jxc-print", members: ["print.open", "print.run", "share.run"], lists: ["full"] },
   { name: "jxc-sales", members: ["sales.dialog", "sales.warnDialog", "sales.docOk", "sales.picker", "pages.salesNew"], lists: ["full"] },
   { name: "jxc-salesdocs", members: ["docView.hero", "docView.md", "docView.mdActions", "pages.salesDetail", "pages.salesDocs", "pages.salesOrders", "pages.salesReturns"], lists: ["full"] },
   { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },

@@ -27,7 +27,7 @@ const published: Files = {
   "jxc-matrix": () => void (ns().SkuMatrix = { create: () => ({}) }),
   "jxc-listui": () => void (ns().listUI = { strip: () => "", thumb: () => "", sumCard: () => "", page: () => ({}), lookupField: () => ({}) }),
   "jxc-basic": () => void ((ns().quickNew = { can: () => false, product: async () => null }), (ns().basic = { entityList: () => ({}) })),
-  "jxc-print": () => void (ns().print = { open: async () => {} }),
+  "jxc-print": () => void ((ns().print = { open: async () => true, run: async () => ({}) }), (ns().share = { run: async () => ({}) })),
   "jxc-sales": () => void ((ns().sales = { dialog: async () => true, warnDialog: async () => true, docOk: () => true, picker: () => ({}) }), (ns().pages = { ...(ns().pages ?? {}), salesNew: () => ({}) })),
   "jxc-salesdocs": () => void ((ns().docView = { hero: () => "", md: () => "", mdActions: () => {} }), (ns().pages = { ...(ns().pages as object), salesDetail: () => ({}), salesDocs: () => ({}), salesOrders: () => ({}), salesReturns: () => ({}) })),
   "jxc-docedit": () => void ((ns().docUI = { ctl: () => ({}) }), (ns().docKit = { blocks: () => ({}), send: async () => ({}) })),

@@ -468,28 +468,28 @@ export function createDocView(deps: ViewDeps) {
   };
   const list = async (action: string, data: Rec) => items(await api()!.call(action, data, { validate: api()!.shape.list }));
 
+  // The page words a not-ready failure itself ("接口未就绪：" + the message), so the message names only what lacks.
   const notReady = (what: string) => {
     const E = api()?.JxcError;
-    const e = E ? new E("JXC_NOTREADY", "接口未就绪：" + what) : Object.assign(new Error("接口未就绪：" + what), { code: "JXC_NOTREADY", notReady: true });
+    const e = E ? new E("JXC_NOTREADY", what) : Object.assign(new Error(what), { code: "JXC_NOTREADY", notReady: true });
     return Promise.reject(e);
   };
 
   async function printDoc(type: string, id: unknown, marker: unknown): Promise<{ kind: string; text: string }> {
-    const p = ns()?.print as unknown as { run?: (t: string, i: unknown, m: unknown) => Promise<Rec> } | undefined;
-    if (typeof p?.run !== "function") return notReady("打印");
-    const r = (await p.run(type, id, marker)) ?? {};
+    const p = ns()?.print;
+    if (typeof p?.run !== "function") return notReady("单据打印还没有接入");
+    const r = ((await p.run({ doc_type: type, id, mark: (marker ?? null) as Parameters<typeof p.run>[0]["mark"] })) ?? {}) as unknown as Rec;
     const base = '已打开系统打印（可在打印界面选"另存为 PDF"）';
     if (r.markError) return { kind: "stale", text: base + "；打印次数没有记上（" + errText(r.markError, "记录") + "），下次打印时会补记。" };
-    return { kind: "ok", text: base + (safe(r.count) ? "，这是第 " + r.count + " 次打印。" : "。") };
+    return { kind: "ok", text: base + (safe(r.print_count) ? "，这是第 " + r.print_count + " 次打印。" : "。") };
   }
 
   async function shareDoc(type: string, id: unknown): Promise<{ kind: string; text: string }> {
-    const s = ns()?.share as { run?: (t: string, i: unknown) => Promise<Rec> } | undefined;
-    if (typeof s?.run !== "function") return notReady("分享");
-    const r = (await s.run(type, id)) ?? {};
-    const who = type === "purchase" ? "发给供应商" : "发给客户";
-    if (r.shared) return { kind: "ok", text: "已生成单据图片（" + Math.max(1, Math.round(Number(r.bytes ?? 0) / 1024)) + " KB），在弹出的分享面板里选微信" + who + "。" };
-    return { kind: "ok", text: "单据图片已下载（" + txt(r.fileName) + "）。" };
+    const s = ns()?.share;
+    if (typeof s?.run !== "function") return notReady("单据分享还没有接入");
+    const r = ((await s.run({ doc_type: type, id })) ?? {}) as unknown as Rec;
+    if (r.how === "share") return { kind: "ok", text: "已生成单据图片（" + Math.max(1, Math.round(Number(r.bytes ?? 0) / 1024)) + " KB），在弹出的分享面板里选微信发给客户。" };
+    return { kind: "ok", text: "单据图片已下载（" + txt(r.name) + "）。" };
   }
 
   return {

@@ -789,6 +789,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     save: api.submitter<Rec>("salesDocSave", { validate: sales.docOk }),
     confirm: api.submitter<Rec>("salesDocConfirm", { validate: sales.docOk }),
   };
+  const marker = api.submitter<Rec>("printMark");
   const delSub = api.submitter<Rec>("salesDocDeleteDraft", { validate: (v) => isRec(v) && (v as Rec).deleted === true });
   const held = () => sales.ridSnap(subs.save, subs.confirm);
 
@@ -1484,27 +1485,27 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       let printMsg: Rec | null = null;
       if (o.print) {
         state("busy", "已确认 " + txt(d.doc_no) + "，正在准备打印…");
-        const run = (z.print as Rec | undefined)?.run;
-        if (typeof run === "function") {
-          try {
-            await run({ doc_type: "sale", id: d.id });
-            printMsg = { kind: "ok", text: "已打开打印" };
-          } catch (error) {
-            const e = error as Rec;
-            printMsg = { kind: e?.code === "JXC_NOTREADY" ? "notready" : "error", text: sales.errState(error, "打印") + "。单据已经确认，可以在详情页再打印。" };
-          }
-        } else printMsg = { kind: "notready", text: sales.errState({ code: "JXC_NOTREADY", message: "单据打印还没有接入" }, "打印") + "。单据已经确认，可以在详情页再打印。" };
+        // Printed through the document view with this page's own print-mark submitter, as the detail page prints.
+        const printDoc = z.docView?.printDoc;
+        try {
+          if (typeof printDoc !== "function") throw { code: "JXC_NOTREADY", message: "单据打印还没有接入" };
+          printMsg = await printDoc("sales", d.id, marker);
+        } catch (error) {
+          const e = error as Rec;
+          printMsg = { kind: e?.code === "JXC_NOTREADY" || e?.notReady ? "notready" : "error", text: sales.errState(error, "打印") + "。单据已经确认，可以在详情页再打印。" };
+        }
       }
       if (cont) {
         const no = txt(d.doc_no);
         const id = d.id;
         blank();
-        state(printMsg && printMsg.kind !== "ok" ? "stale" : "ok", "已确认 " + kindText + " " + no + (printMsg ? "；" + printMsg.text : "") + "。下面是一张新的空白单。", html`<button type="button" class="jxc-btn jxc-btn-sm" data-open-confirmed="${txt(id)}">查看刚确认的单</button>`);
+        const pm = printMsg ? "；" + txt(printMsg.text).replace(/。$/, "") : "";
+        state(printMsg && printMsg.kind !== "ok" ? "stale" : "ok", "已确认 " + kindText + " " + no + pm + "。下面是一张新的空白单。", html`<button type="button" class="jxc-btn jxc-btn-sm" data-open-confirmed="${txt(id)}">查看刚确认的单</button>`);
         custPicker?.input.focus();
         return;
       }
       paintAll();
-      state(printMsg ? "stale" : "ok", lead + "已确认：" + txt(d.doc_no) + (printMsg ? "。" + printMsg.text : ""));
+      state(printMsg && printMsg.kind !== "ok" ? "stale" : "ok", lead + "已确认：" + txt(d.doc_no) + (printMsg ? "。" + printMsg.text : ""));
       const app = z.app;
       try {
         app?.back(el);
