@@ -44,7 +44,7 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   warehouseList: "member", warehouseSave: ["warehouse_edit"], warehouseSetActive: ["warehouse_edit"],
   staffList: "member", staffSave: ["staff_edit"], staffSetActive: ["staff_edit"],
   accountList: "member", accountSave: ["account_edit"], accountSetActive: ["account_edit"],
-  memberList: "owner", memberCandidates: "owner", memberSave: "owner",
+  memberList: "owner", memberCandidates: "owner", memberSave: "owner", roleDefaultsList: "owner", roleDefaultsSave: "owner",
   salesDocList: ["sales_view"], salesDocDetail: ["sales_view"], salesOrderRemaining: ["sales_view", "sales_edit"], salesReturnSource: ["sales_view", "sales_edit"],
   salesDocSave: ["sales_edit"], salesDocDeleteDraft: ["sales_edit"], salesDocCopy: ["sales_edit"], salesDocConfirm: ["sales_confirm"],
   salesDocVoid: ["sales_void"], salesOrderClose: ["sales_confirm", "sales_void"],

@@ -513,3 +513,19 @@ CREATE UNIQUE INDEX jxc_label_prints_u_log_id ON jxc_label_prints (log_id);
 CREATE INDEX jxc_label_prints_i_source_key ON jxc_label_prints (source_key);
 `,
 };
+
+/** The owner's clean-up checks: what each showed, so that a run removes only that (media/media-cleanup.ts). */
+export const JXC_MEDIA_CLEANUP_MIGRATION: Migration = {
+  version: 1060,
+  sql: `
+CREATE TABLE jxc_media_cleanup (
+  batch_id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  older_than_days INTEGER NOT NULL,
+  refs TEXT NOT NULL,
+  run_at TEXT
+);
+CREATE INDEX jxc_media_cleanup_i_uid ON jxc_media_cleanup (uid, created_at);
+`,
+};
