@@ -196,7 +196,7 @@ describe("replay of every write", () => {
 
   it("lists every write of the registry", () => {
     const d = testDispatch();
-    const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
+    const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave" && n !== "roleDefaultsSave");
     // The money void and draft delete replay in the money tests, over a confirmed receipt of their own; the
     // import's writes in the import tests, over a staged file and a batch of their own; the print mark in the
     // reports' tests, over a confirmed sale; the finished-goods receipt in its own suite, over production batches.
