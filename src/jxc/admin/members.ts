@@ -282,7 +282,7 @@ export function membersPage(env: AdminEnv, view: HTMLElement): JxcPage {
     state[kind] = { ...state[kind], [item]: input.checked };
     grid.dirty = { ...grid.dirty, [role]: true };
     msgs[role] = { kind: "todo", text: "有未保存的修改" };
-    const save = el.querySelector(`[data-rd-role="${CSS.escape(role)}"]`);
+    const save = [...el.querySelectorAll("[data-rd-role]")].find((b) => b.getAttribute("data-rd-role") === role);
     save?.classList.add("jxc-rd-dirty");
     const msg = save?.querySelector(".jxc-rd-msg");
     if (save && msg) msg.outerHTML = `<span class="jxc-rd-msg jxc-todo">有未保存的修改</span>`;
