@@ -514,7 +514,7 @@ CREATE INDEX jxc_label_prints_i_source_key ON jxc_label_prints (source_key);
 `,
 };
 
-/** The owner's clean-up checks: what each showed, so that a run removes only that (media/media-cleanup.ts). */
+/** The owner's clean-up checks: what each showed, so that a run removes only that (media/media-cleanup.ts); the log's window by object type. */
 export const JXC_MEDIA_CLEANUP_MIGRATION: Migration = {
   version: 1060,
   sql: `
@@ -527,5 +527,7 @@ CREATE TABLE jxc_media_cleanup (
   run_at TEXT
 );
 CREATE INDEX jxc_media_cleanup_i_uid ON jxc_media_cleanup (uid, created_at);
+-- The log's page of one object type over a window of days reads that window alone.
+CREATE INDEX jxc_audit_i_object_type_at ON jxc_audit (object_type, at);
 `,
 };
