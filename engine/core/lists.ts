@@ -93,6 +93,18 @@ export function changedKeys(table: TableName | null, before: Record<string, unkn
 export const saveDetail = (changed: readonly string[], created: boolean): { changed: string[]; created?: true } =>
   created ? { changed: [...changed], created: true } : { changed: [...changed] };
 
+/**
+ * A document save's detail: the head keys the request carried that changed, `lines` when it sent its
+ * lines (they replace the stored ones), and `created` for a new draft. Totals the save works out are not
+ * changes of their own.
+ */
+export function docSaveDetail(table: TableName, before: Record<string, unknown> | null, doc: Record<string, unknown>, request: Req): { changed: string[]; created?: true } {
+  const sent = (key: string) => Object.prototype.hasOwnProperty.call(request, key) && request[key] !== undefined;
+  const keys = changedKeys(table, before, doc).filter((key) => key !== "lines" && sent(key));
+  if (Array.isArray(request.lines)) keys.push("lines");
+  return saveDetail(keys, !before);
+}
+
 export function createLists(base: Base) {
   /** Raises the record's revision and stamps it (the caller stores it). */
   function revBump<T extends Record<string, unknown>>(record: T): T {

@@ -93,6 +93,23 @@ export function adminSuite(storeName: string, makeStore: () => Store): void {
       for (const [, detail] of log) for (const key of (detail as { changed: string[] }).changed) expect(key).not.toMatch(/revision|_at$|_key$|^seq$|^id$/);
     });
 
+    it("records a document save's head keys and its lines, never the totals it works out", () => {
+      const d = testDispatch(makeStore());
+      const unit = d.write("dictSave", { kind: "unit", name: "条", unit_decimals: 0 }).item;
+      const sku = d.write("productSave", { code: "K100", name: "直筒裤", unit_id: unit.id, generate_skus: true }).product.skus[0].id;
+      const wh = d.write("warehouseSave", { name: "总仓" }).item.id;
+      const doc = d.write("stockDocSave", { kind: "other_in", warehouse_id: wh, lines: [{ sku_id: sku, qty: 2 }] }).doc;
+      d.write("stockDocSave", { id: doc.id, revision: doc.revision, remark: "补录", warehouse_id: wh });
+      d.write("stockDocSave", { id: doc.id, revision: doc.revision + 1, lines: [{ sku_id: sku, qty: 3 }] });
+      const log = d.call("auditList", { object_type: "stock_doc" }).items.map((a: { detail: unknown }) => a.detail);
+      expect(log).toEqual([
+        { op: "save", changed: ["lines"] },
+        { op: "save", changed: ["remark"] },
+        { op: "save", changed: expect.arrayContaining(["kind", "warehouse_id", "lines"]), created: true },
+      ]);
+      expect(log[2].changed).not.toContain("qty_total");
+    });
+
     it("filters by object type and by Shanghai days, whose edge is 16:00 UTC, newest first with the total", () => {
       const d = testDispatch(makeStore());
       const at = ["2026-01-04T15:59:59.999Z", "2026-01-04T16:00:00.000Z", "2026-01-05T15:59:59.999Z", "2026-01-05T16:00:00.000Z"];

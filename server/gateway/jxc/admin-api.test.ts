@@ -130,9 +130,14 @@ describe("members through the gateway", () => {
       ["memberSave", { changed: ["role"] }],
       ["memberSave", { changed: ["role", "active"], created: true }],
     ]);
+    const plain = await account("c-d");
+    await jxc(owner, "memberSave", { request_id: rid(), uid: uids["c-d"], revision: 0, role: "warehouse" });
+    expect((await jxc(plain, "context")).body.abilities.import_opening).toBe(false);
     const rd = (await jxc(owner, "roleDefaultsList")).body;
     const wh = rd.roles.find((r: { key: string }) => r.key === "warehouse");
     await jxc(owner, "roleDefaultsSave", { request_id: rid(), role_key: "warehouse", revision: wh.revision, abilities: { import_opening: true }, fields: {} });
+    // A member without ticks of its own follows the role's new default at its next call.
+    expect((await jxc(plain, "context")).body.abilities.import_opening).toBe(true);
     expect((await jxc(owner, "auditList", { object_type: "role_defaults" })).body.items[0]).toMatchObject({ action: "roleDefaultsSave", object_label: "仓管", detail: { changed: ["abilities"] } });
   });
 });
