@@ -156,6 +156,20 @@ describe("the clean-up section", () => {
     expect(box.querySelector('[data-clean="run"]')).toBeNull();
   });
 
+  it("asks for a fresh check when the backend finds the last one too old", async () => {
+    const k = adminKit();
+    const { media } = fakeMedia([preview(1, 1, 0)], [new JxcError("JXC_RULE", "请先检查可清理的图片")]);
+    const box = view();
+    mediaCleanupSection(k.env, box, media);
+    click(box.querySelector('[data-clean="check"]'));
+    await flush();
+    click(box.querySelector('[data-clean="run"]'));
+    await answerConfirm(true);
+    await flush();
+    expect(box.textContent).toContain("上次检查已过期，请重新检查可清理的图片（什么都没有删）");
+    expect(box.querySelector('[data-clean="run"]')).toBeNull();
+  });
+
   it("shows that nothing needs cleaning and offers no clean-up button; a failed check deletes nothing", async () => {
     const k = adminKit();
     const { media } = fakeMedia([preview(0, 0, 0), new JxcError("JXC_NETWORK", "网络断了")], []);

@@ -83,7 +83,11 @@ export function mediaCleanupSection(env: AdminEnv, box: HTMLElement, media: JxcM
     } catch (e) {
       const code = (e as { code?: string })?.code;
       const message = String((e as Error)?.message ?? "");
-      error = code === "JXC_NOTREADY" && message.includes("当前 App 版本") ? message : env.errText(e, "清理") + "。可以再点一次；删失败的下次会自动重试。";
+      if (message.includes("请先检查可清理的图片")) {
+        // The check is too old for the backend: a fresh one must come first, so its button goes.
+        preview = null;
+        error = "上次检查已过期，请重新检查可清理的图片（什么都没有删）";
+      } else error = code === "JXC_NOTREADY" && message.includes("当前 App 版本") ? message : env.errText(e, "清理") + "。可以再点一次；删失败的下次会自动重试。";
     } finally {
       step = "";
       paint();
