@@ -2,7 +2,6 @@
  * The settings' limits, the log's record of what a save changed, and the log's list by object, Shanghai
  * day and page, for any store: the engine's tests run it over memory, the gateway's over SQLite.
  */
-import { describe, expect, it } from "vitest";
 import type { FindOptions, Page, Row, Store, Where } from "../../core/store";
 import type { TableName } from "../../core/tables";
 import { testDispatch } from "../test-dispatch";
