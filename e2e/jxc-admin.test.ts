@@ -134,6 +134,24 @@ describe("the owner's administration", () => {
       expect((await jxcOk(p, "printDoc", { doc_type: "stock", id: doc.id })).header).toMatchObject({ company_name: "卡芙露裤业", print_logo: false });
       await s.locator('[data-clean="check"]').click();
       await expect.poll(() => s.locator(".jxc-clean-out").innerText()).toContain("没有需要清理的图片/附件");
+      // Pictures of 40 days ago: two product pictures and an attachment nothing uses, and K100's own picture.
+      const db = site.gateway.db;
+      const ownerId = db.prepare("SELECT id FROM accounts WHERE is_owner = 1").pluck().get() as string;
+      const old = new Date(Date.now() - 40 * 86_400_000).toISOString();
+      const refs = ["product", "product", "jxc-attachment", "product"].map((scope, i) => {
+        const ref = `kvlmedia:v1:${crypto.randomUUID()}`;
+        db.prepare("INSERT INTO media_objects (ref, owner_id, scope, bucket, object_key, mime, bytes, sha256, data_hash, ready, created_at) VALUES (?, ?, ?, 'kvl-private-media', ?, 'image/jpeg', ?, ?, ?, 1, ?)")
+          .run(ref, ownerId, scope, `${ownerId}/${scope}/old-${i}.jpg`, 700_000, "0".repeat(64), "0".repeat(64), old);
+        return ref;
+      });
+      const row = db.prepare("SELECT id, body FROM jxc_products WHERE id = ?").get(k100.id) as { id: string; body: string };
+      db.prepare("UPDATE jxc_products SET body = ? WHERE id = ?").run(JSON.stringify({ ...JSON.parse(row.body), image_ref: refs[3] }), row.id);
+      await s.locator('[data-clean="check"]').click();
+      await expect.poll(() => s.locator(".jxc-clean-out").innerText()).toMatch(/可以清理 3 个（商品图片 2 个、单据附件 1 个），约 [\d.]+ MB/);
+      await s.locator('[data-clean="run"]').click();
+      await p.locator("dialog:visible [data-confirm=ok]").click();
+      await expect.poll(() => s.locator(".jxc-clean-out").innerText()).toContain("已清理 3 个");
+      expect(refs.map((ref) => !!db.prepare("SELECT 1 FROM media_objects WHERE ref = ?").get(ref))).toEqual([false, false, false, true]);
 
       await admitMember(p, seller.username, "sales");
       const member = await open();
