@@ -102,7 +102,7 @@ describe("the inventory backend in the real page", () => {
         const demo = window.ZuZiv!.demo!;
         const ctx = (await demo.handle("context")) as Record<string, unknown>;
         const list = (await demo.handle("productList", { with_stock: true })) as { total: number };
-        const refused = await demo.handle("roleDefaultsList").catch((e: { code: string }) => e.code);
+        const refused = await demo.handle("mediaCleanupBegin", { dry_run: true }).catch((e: { code: string }) => e.code);
         return { demo: ctx.demo, role: ctx.role_name, total: list.total, refused };
       });
       expect(answers).toEqual({ demo: true, role: "老板", total: 8, refused: "JXC_NOACTION" });

@@ -57,6 +57,7 @@ export const BUNDLES = {
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",
   "jxc/jxc-report.js": "src/jxc/report/entry.ts",
   "jxc/jxc-import.js": "src/jxc/import/entry.ts",
+  "jxc/jxc-admin.js": "src/jxc/admin/entry.ts",
   "jxc/jxc-app.js": "src/jxc/app/entry.ts",
   "jxc/jxc-demo-data.js": "src/jxc/demo/data-entry.ts",
   "jxc/jxc-demo.js": "src/jxc/demo/entry.ts",

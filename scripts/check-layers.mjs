@@ -258,6 +258,7 @@ export const SERVER_SEAMS = {
   "media/media-cleanup.ts": "the inventory's abandoned uploads, which the owner's clean-up preview lists exactly as the media function's run removes them",
   "finished-goods/closes.ts": "a bed's close and reopen write the close batches, and a day the warehouse took in is not confirmed again",
   "jxc/media-rights.ts": "the inventory abilities that decide who may upload its pictures and read those linked to its products",
+  "jxc/media-cleanup.ts": "the picture clean-up's run, which the media function carries out, is written into the inventory's operation log",
   "projects/media/access.ts": "who sees a task decides who may read its linked photos and attachment parts from storage",
   "production/production-access.ts": "who may read the production documents, which the cost-backup tables also serve",
   "sheets/orders.ts": "the production orders every workshop room counts against",

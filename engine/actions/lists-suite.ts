@@ -8,6 +8,8 @@
 import { createLedger, type Ledger } from "../core/ledger";
 import type { Row, Store } from "../core/store";
 import { S } from "../core/values";
+import { shanghaiDay } from "../core/calendar";
+import { auditOut } from "./parties/audit-list";
 import { DICT_KINDS, catWithKids, dictOut, dictReader, keyOf, productCodesPlain, productHead, sortByKey, stockOf, zhCompare } from "./master/model";
 import { acctOut, customerOut, staffOut, supplierOut, whOut } from "./parties/model";
 import { testDispatch } from "./test-dispatch";
@@ -216,7 +218,6 @@ export const LIST_CASES: [string, Req][] = [
   ["auditList", { date_to: "2026-01-05", limit: 100 }],
   ["auditList", { date_from: "2026-01-08", date_to: "2026-01-09", object_type: "customer" }],
   ["auditList", { date_from: "2026-01-09", date_to: "2026-01-08" }],
-  ["auditList", { date_from: "2026-01", date_to: "2026-01-07T23" }],
   ["auditList", { offset: 100_000 }],
 ];
 
@@ -325,12 +326,12 @@ const REFERENCE: Record<string, (req: Req, l: Ledger) => unknown> = {
     if (S(req.object_id)) where.object_id = S(req.object_id);
     const from = S(req.date_from), to = S(req.date_to), name = S(req.action_name);
     const rows = l.store.find("audit", where, { order: "-seq" }).filter((a) => {
-      const day = S(a.at).slice(0, 10);
+      const day = shanghaiDay(Date.parse(S(a.at)));
       return (!name || l.hit(a.action, name)) && (!from || day >= from) && (!to || day <= to);
     });
     const { items, total } = l.page(rows, req);
     return {
-      items: items.map((a) => ({ id: a.id, at: a.at, uid: a.uid, actor_name: a.actor_name, action: a.action, object_type: a.object_type, object_id: a.object_id ?? null, object_label: a.object_label ?? null, request_id: a.request_id ?? null, detail: a.detail ?? null })),
+      items: items.map(auditOut),
       total,
     };
   },

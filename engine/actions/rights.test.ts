@@ -44,7 +44,7 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   warehouseList: "member", warehouseSave: ["warehouse_edit"], warehouseSetActive: ["warehouse_edit"],
   staffList: "member", staffSave: ["staff_edit"], staffSetActive: ["staff_edit"],
   accountList: "member", accountSave: ["account_edit"], accountSetActive: ["account_edit"],
-  memberList: "owner", memberCandidates: "owner", memberSave: "owner",
+  memberList: "owner", memberCandidates: "owner", memberSave: "owner", roleDefaultsList: "owner", roleDefaultsSave: "owner",
   salesDocList: ["sales_view"], salesDocDetail: ["sales_view"], salesOrderRemaining: ["sales_view", "sales_edit"], salesReturnSource: ["sales_view", "sales_edit"],
   salesDocSave: ["sales_edit"], salesDocDeleteDraft: ["sales_edit"], salesDocCopy: ["sales_edit"], salesDocConfirm: ["sales_confirm"],
   salesDocVoid: ["sales_void"], salesOrderClose: ["sales_confirm", "sales_void"],
@@ -196,7 +196,7 @@ describe("replay of every write", () => {
 
   it("lists every write of the registry", () => {
     const d = testDispatch();
-    const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave");
+    const writes = d.options.registry.names().filter((n) => d.options.registry.get(n)!.write && n !== "memberSave" && n !== "roleDefaultsSave");
     // The money void and draft delete replay in the money tests, over a confirmed receipt of their own; the
     // import's writes in the import tests, over a staged file and a batch of their own; the print mark in the
     // reports' tests, over a confirmed sale; the finished-goods receipt in its own suite, over production batches.

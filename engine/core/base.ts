@@ -24,6 +24,8 @@ export interface Settings extends Record<string, unknown> {
   company_phone: string;
   company_address: string;
   print_note: string;
+  /** The brand logo at the top left of prints and shared images; on until the owner turns it off. */
+  print_logo: boolean;
   revision: number;
   updated_at: string | null;
 }
@@ -35,6 +37,7 @@ export const BLANK_SETTINGS: Readonly<Settings> = Object.freeze({
   company_phone: "",
   company_address: "",
   print_note: "",
+  print_logo: true,
   revision: 0,
   updated_at: null,
 });

@@ -5,6 +5,7 @@
 import type { Base } from "./base";
 import { CONFLICT, DUP, RULE } from "./errors";
 import type { Row } from "./store";
+import { TABLE_DEFS, type TableName } from "./tables";
 import { int, lower, S } from "./values";
 
 type Req = Record<string, unknown>;
@@ -62,6 +63,46 @@ export function assign<T extends Record<string, unknown>>(record: T, request: Re
     out[key] = typeof value === "string" ? S(value) || null : value;
   }
   return record;
+}
+
+/** Bookkeeping of a record that no save "changes" in the log's sense: revisions, stamps, search keys. */
+const NOT_CHANGES = new Set(["id", "seq", "revision", "prices_revision", "created_at", "updated_at", "confirmed_at", "voided_at", "created_uid", "created_name"]);
+
+/**
+ * The stored keys a save changed, in the record's order: what the operation log shows. Revisions,
+ * stamps and the table's key columns (derived and kept orders, `*_key`) are the store's, never a change;
+ * for a new record (`before` null) the keys it was given a value.
+ */
+export function changedKeys(table: TableName | null, before: Record<string, unknown> | null, after: Record<string, unknown>): string[] {
+  const def = table ? TABLE_DEFS[table] : null;
+  const skip = (key: string) =>
+    NOT_CHANGES.has(key) || key.endsWith("_key") || key.endsWith("_at") || !!def?.derived[key] || !!def?.orders[key];
+  const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  const out: string[] = [];
+  for (const key of new Set([...Object.keys(after), ...Object.keys(before ?? {})])) {
+    if (skip(key)) continue;
+    if (before === null) {
+      const v = after[key];
+      if (v !== null && v !== undefined && v !== "" && !(Array.isArray(v) && !v.length)) out.push(key);
+    } else if (!same(before[key], after[key])) out.push(key);
+  }
+  return out;
+}
+
+/** The log's detail of a save: the keys it changed, and `created` when it made the record. */
+export const saveDetail = (changed: readonly string[], created: boolean): { changed: string[]; created?: true } =>
+  created ? { changed: [...changed], created: true } : { changed: [...changed] };
+
+/**
+ * A document save's detail: the head keys the request carried that changed, `lines` when it sent its
+ * lines (they replace the stored ones), and `created` for a new draft. Totals the save works out are not
+ * changes of their own.
+ */
+export function docSaveDetail(table: TableName, before: Record<string, unknown> | null, doc: Record<string, unknown>, request: Req): { changed: string[]; created?: true } {
+  const sent = (key: string) => Object.prototype.hasOwnProperty.call(request, key) && request[key] !== undefined;
+  const keys = changedKeys(table, before, doc).filter((key) => key !== "lines" && sent(key));
+  if (Array.isArray(request.lines)) keys.push("lines");
+  return saveDetail(keys, !before);
 }
 
 export function createLists(base: Base) {

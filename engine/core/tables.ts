@@ -180,7 +180,7 @@ const SPECS: Record<TableName, Spec> = {
   },
   audit: {
     sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail day action_key",
-    indexes: ["object_type object_id", "at", "day"], derive: "day:at:day action_key:action",
+    indexes: ["object_type object_id", "at", "day", "object_type at"], derive: "day:at:day action_key:action",
   },
   importBatches: { sql: "jxc_import_batches", prefix: "ib", text: "batch_no kind status", indexes: ["kind"] },
   importRows: { sql: "jxc_import_rows", prefix: "ir", text: "batch_id status lock_key", indexes: ["batch_id", "lock_key"] },

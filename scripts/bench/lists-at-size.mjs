@@ -305,6 +305,50 @@ FIXTURES.purchases = async function purchases(scale) {
   };
 };
 
+/**
+ * The operation log: 200,000 entries at full size (2,000 at the small one), one every 320 s (270 a day, as
+ * a busy factory writes them) up to today, over six object types; auditList's first page and a page of one
+ * object type over the last 7 Shanghai days, against plain SQL of the same page and its total.
+ */
+FIXTURES.audit = async function audit(scale) {
+  const count = scale >= 1 ? 200_000 : scale === SCALES[0] && !QUICK ? 2_000 : Math.round(200_000 * scale);
+  const g = await gatewayDb(`audit-${count}`);
+  const { db } = g;
+  const types = [["product", "productSave"], ["customer", "customerSave"], ["sales_doc", "salesDocConfirm"], ["stock_doc", "stockDocConfirm"], ["member", "memberSave"], ["settings", "settingsSave"]];
+  const now = Date.now();
+  const started = performance.now();
+  const insert = db.prepare("INSERT INTO jxc_audit (id, seq, at, uid, actor_name, action, object_type, object_id, object_label, request_id, detail, day, action_key) VALUES (?, ?, ?, 'u-1', '老板', ?, ?, ?, ?, NULL, ?, ?, ?)");
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const [type, action] = types[i % types.length];
+      const at = new Date(now - (count - i) * 320_000).toISOString();
+      insert.run(`au-${i}`, i, at, action, type, `${type}-${i % 997}`, `#${i}`, JSON.stringify({ changed: ["name", "code"] }), at.slice(0, 10), action.toLowerCase());
+    }
+  })();
+  db.prepare("INSERT INTO jxc_counters (id, value) VALUES ('id:au', ?) ON CONFLICT (id) DO UPDATE SET value = excluded.value").run(count);
+  const loadMs = performance.now() - started;
+  const dayStart = (day) => new Date(Date.parse(`${day}T00:00:00.000Z`) - 8 * 3_600_000).toISOString();
+  const today = new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
+  const from = new Date(Date.parse(`${today}T00:00:00.000Z`) - 6 * 86_400_000).toISOString().slice(0, 10);
+  const lo = dayStart(from), hi = new Date(Date.parse(dayStart(today)) + 86_400_000 - 1).toISOString();
+  const out = (r) => ({ id: r.id, at: r.at, uid: r.uid, actor_name: r.actor_name, action: r.action, object_type: r.object_type, object_id: r.object_id, object_label: r.object_label, request_id: r.request_id, detail: r.detail ? JSON.parse(r.detail) : null });
+  const firstPage = db.prepare("SELECT * FROM jxc_audit ORDER BY seq DESC LIMIT 50");
+  const all = db.prepare("SELECT COUNT(*) FROM jxc_audit").pluck();
+  const typed = db.prepare("SELECT * FROM jxc_audit WHERE object_type = ? AND at >= ? AND at <= ? ORDER BY seq DESC LIMIT 50");
+  const typedCount = db.prepare("SELECT COUNT(*) FROM jxc_audit WHERE object_type = ? AND at >= ? AND at <= ?").pluck();
+  return {
+    label: `${count} log entries: loaded in ${(loadMs / 1000).toFixed(1)} s`,
+    close: () => db.close(),
+    reads: {
+      "auditList": { ours: () => JSON.stringify(g.call("auditList", {})), floor: () => JSON.stringify({ items: firstPage.all().map(out), total: all.get() }) },
+      "auditList type 7 days": {
+        ours: () => JSON.stringify(g.call("auditList", { object_type: "product", date_from: from, date_to: today })),
+        floor: () => JSON.stringify({ items: typed.all("product", lo, hi).map(out), total: typedCount.get("product", lo, hi) }),
+      },
+    },
+  };
+};
+
 /** The cases: each read of a fixture, measured at every scale. Another area adds its fixture above and its rows here. */
 const CASES = [
   { fixture: "inventory", read: "productList q" },
@@ -315,6 +359,8 @@ const CASES = [
   { fixture: "receipts", read: "productionReceiveList" },
   { fixture: "receipts", read: "productionReceiveList diff" },
   ...["purchase first page", "purchase supplier q", "purchase unpaid", "purchase page 10", "payment first page", "payment supplier q", "payment confirmed", "payment page 10"].map((read) => ({ fixture: "purchases", read })),
+  { fixture: "audit", read: "auditList" },
+  { fixture: "audit", read: "auditList type 7 days" },
 ];
 
 /** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
@@ -357,6 +403,7 @@ try {
   console.log("full size against a tenth, first pages (ours / ours, medians; goal: within 2)");
   const floorScale = (c) => (results.get(`${c.read}@${full}:floor`) / results.get(`${c.read}@${tenth}:floor`)).toFixed(2);
   for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}  (floor / floor ${floorScale(c)})`);
+  console.log("  (the log's small size is 2,000 entries against 200,000: goal within 1.5, and within 3 of plain SQL)");
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

@@ -356,7 +356,10 @@ describe("private media and object storage", () => {
     const later = await signIn();
     const dry = await media(later.token, "jxcMediaCleanup", { dry_run: true });
     expect(dry.body).toMatchObject({ ok: true, total: 1, deleted: 0, failed: 0, dry_run: true });
-    expect((await media(later.token, "jxcMediaCleanup", { dry_run: false, older_than_days: 40 })).body).toMatchObject({ total: 0 });
+    // A run removes what a check showed: none made, none run.
+    expect((await media(later.token, "jxcMediaCleanup", { dry_run: false })).body).toMatchObject({ code: "SF_RULE", message: "SF_RULE:请先检查可清理的图片" });
+    const check = await rpc(later.token, "kvl_jxc_api", "mediaCleanupBegin", { request_id: crypto.randomUUID(), dry_run: true, older_than_days: 30 });
+    expect(check.body).toMatchObject({ total: 1 });
     expect((await media(later.token, "jxcMediaCleanup", { dry_run: false })).body).toMatchObject({ total: 1, deleted: 1 });
     await registerApplicant();
     const stranger = await signIn("6001", "applicant-1");

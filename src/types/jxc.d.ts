@@ -934,6 +934,7 @@ export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: Jxc
   & { docView?: import("../jxc/salesdocs/view").DocView } & { quickNew?: import("../jxc/basic/quick/quick-new").QuickNewApi } & { report?: Partial<JxcReportApi> }
   & { purchase?: import("../jxc/purchase/install").JxcPurchaseApi }
   & { share?: import("../jxc/print/share").JxcShareApi }
+  & { admin?: import("../jxc/admin/install").JxcAdminApi }
   & { importKit?: import("../jxc/import/install").JxcImportKit };
 
 /** The report catalogue and the ways of following a report row (jxc/jxc-report.js). */

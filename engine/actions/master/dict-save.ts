@@ -1,6 +1,7 @@
 import { action } from "../define";
 import { DICT_KINDS, dictOut, keyOf, present } from "./model";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
+import { changedKeys, saveDetail } from "../../core/lists";
 import { S } from "../../core/values";
 import type { Row } from "../../core/store";
 
@@ -69,8 +70,9 @@ export const dictSave = action("dictSave", true, ["dict_edit"], (sent, l) => {
   d.name_key = keyOf(d.name);
   d.code_key = keyOf(d.code);
   l.revBump(d);
+  const before = d.id ? l.byId("dicts", d.id) : null;
   if (d.id) l.store.update("dicts", d);
   else d = l.create("dicts", { ...d, id: undefined });
-  l.audit("dictSave", "dict", d.id, d.name);
+  l.audit("dictSave", "dict", d.id, d.name, saveDetail(changedKeys("dicts", before, d), !before));
   return { item: dictOut(l, d) };
 });

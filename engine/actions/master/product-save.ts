@@ -3,6 +3,7 @@ import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
+import { changedKeys, saveDetail } from "../../core/lists";
 import { S } from "../../core/values";
 import { hasRecords, idList, keyOf, limitOf, needDict, noteProductCode, present, priceOf, productOut, skuCodeOf } from "./model";
 
@@ -95,6 +96,7 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
   }
   p.code_key = keyOf(p.code);
   noteProductCode(l, p.code_key);
+  const before = p.id ? l.byId("products", p.id) : null;
   if (!p.id) p = l.create("products", p);
 
   let added = 0, updated = 0, deleted = 0;
@@ -169,6 +171,8 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
   l.revBump(p);
   l.store.update("products", p);
   renewStockPlaces(l.store, p);
-  l.audit("productSave", "product", p.id, `${S(p.code)} ${S(p.name)}`);
+  const changed = changedKeys("products", before, p).filter((k) => k !== "skus");
+  if (added || updated || deleted) changed.push("skus");
+  l.audit("productSave", "product", p.id, `${S(p.code)} ${S(p.name)}`, saveDetail(changed, !before));
   return { product: productOut(l, p), skus_added: added, skus_updated: updated, skus_deleted: deleted };
 });

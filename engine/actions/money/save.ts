@@ -5,6 +5,7 @@
  */
 import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
+import { docSaveDetail } from "../../core/lists";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
@@ -33,6 +34,7 @@ export function checkPlan(l: Ledger, doc: Row, plan: readonly Row[]): void {
 
 export function paySave(l: Ledger, sent: Req): Row {
   const req = boundTexts(sent, TEXT_BOUNDS.doc);
+  const stored = S(req.id) ? l.byId("paymentDocs", S(req.id)) : null;
   let doc: Row;
   if (S(req.id)) doc = draftOf(l, "paymentDocs", req);
   else {
@@ -82,7 +84,7 @@ export function paySave(l: Ledger, sent: Req): Row {
   checkPlan(l, doc, plan);
   l.revBump(doc);
   l.store.update("paymentDocs", doc);
-  l.audit("paymentDocSave", MONEY_OBJECT, doc.id, payLabel(doc), { op: "save" });
+  l.audit("paymentDocSave", MONEY_OBJECT, doc.id, payLabel(doc), { op: "save", ...docSaveDetail("paymentDocs", stored, doc, req) });
   return doc;
 }
 

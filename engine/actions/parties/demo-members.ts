@@ -1,6 +1,8 @@
 /** The demo's member answers: the demo user is the owner, alone, with every switch on; roles are not assigned here. */
 import { action } from "../define";
-import { ABILITY_CATALOG, allOn, FIELD_CATALOG, ROLES } from "../../core/abilities";
+import { ABILITY_CATALOG, allOn, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../core/abilities";
+
+const DEMO_NO_ROLES = "示例模式不分配进销存角色：这里演示的是老板视角，全部功能都打开。退出示例后可以正式分配。";
 
 export const memberCatalog = () => ({
   roles: ROLES.map((r) => ({ key: r.key, name: r.name })),
@@ -22,7 +24,22 @@ export const memberCandidates = action("memberCandidates", false, "owner", (_req
 });
 
 export const memberSave = action("memberSave", true, "owner", (_req, l) => {
-  throw l.RULE("示例模式不分配进销存角色：这里演示的是老板视角，全部功能都打开。退出示例后可以正式分配。");
+  throw l.RULE(DEMO_NO_ROLES);
 });
 
-export const DEMO_MEMBER_ACTIONS = [memberList, memberCandidates, memberSave];
+/** The role defaults as the catalogue's templates declare them: the demo shows them and keeps no changes. */
+export const roleDefaultsList = action("roleDefaultsList", false, "owner", () => {
+  const roles = ROLES.filter((r) => MEMBER_ROLES.includes(r.key)).map((r) => ({ key: r.key, name: r.name, revision: 1 }));
+  const defaults = roles.flatMap((r) => [
+    ...ABILITY_CATALOG.map((a) => ({ role_key: r.key, kind: "ability", item_key: a.key, enabled: a.roles.includes(r.key) })),
+    ...FIELD_CATALOG.map((f) => ({ role_key: r.key, kind: "field", item_key: f.key, enabled: f.roles.includes(r.key) })),
+  ]);
+  const { ability_catalog, field_catalog } = memberCatalog();
+  return { roles, ability_catalog, field_catalog, defaults };
+});
+
+export const roleDefaultsSave = action("roleDefaultsSave", true, "owner", (_req, l) => {
+  throw l.RULE(DEMO_NO_ROLES);
+});
+
+export const DEMO_MEMBER_ACTIONS = [memberList, memberCandidates, memberSave, roleDefaultsList, roleDefaultsSave];

@@ -6,6 +6,7 @@ import type { Ledger } from "../../core/ledger";
 import type { Row } from "../../core/store";
 import type { TableName } from "../../core/tables";
 import { TEXT_BOUNDS, boundTexts, type TextBounds } from "../../core/text-bounds";
+import { changedKeys, saveDetail } from "../../core/lists";
 import { int, S } from "../../core/values";
 import { keyOf, needDict, present, priceOf, type DictKind } from "../master/model";
 import type { Req } from "../define";
@@ -87,7 +88,7 @@ export function settingsOut(l: Ledger): Row {
   return {
     id: "settings", allow_negative_stock: s.allow_negative_stock === true, default_occupy: s.default_occupy === true,
     company_name: S(s.company_name), company_phone: S(s.company_phone), company_address: S(s.company_address), print_note: S(s.print_note),
-    revision: int(s.revision), updated_at: s.updated_at ?? null,
+    print_logo: s.print_logo !== false, revision: int(s.revision), updated_at: s.updated_at ?? null,
   };
 }
 
@@ -143,19 +144,21 @@ export function partySave(l: Ledger, t: PartyTable, action: string, sent: Req): 
   r.name_key = keyOf(r.name);
   r.code_key = keyOf(r.code);
   l.revBump(r);
+  const created = !r.id;
   if (r.id) l.store.update(t.table, r);
   else r = l.create(t.table, r);
-  l.audit(action, t.objectType, r.id, r.name);
+  l.audit(action, t.objectType, r.id, r.name, saveDetail(changedKeys(t.table, before, r), created));
   return { [t.replyKey]: t.out(l, r) };
 }
 
 export function partySetActive(l: Ledger, t: PartyTable, action: string, req: Req): Record<string, unknown> {
   const r = l.need(t.table, S(req.id), t.noun);
   l.checkRev(r, req, t.noun);
+  const was = r.active;
   r.active = !!req.active;
   l.revBump(r);
   l.store.update(t.table, r);
-  l.audit(action, t.objectType, r.id, r.name);
+  l.audit(action, t.objectType, r.id, r.name, saveDetail(was === r.active ? [] : ["active"], false));
   return { [t.replyKey]: t.out(l, r) };
 }
 

@@ -162,7 +162,7 @@ export const printDoc = action("printDoc", false, ["sales_view", "purchase_view"
     doc_type: type,
     title: TITLES[type]?.[S(raw.kind)] ?? "单据",
     format,
-    header: { company_name: settings.company_name ?? "", company_phone: settings.company_phone ?? "", company_address: settings.company_address ?? "", print_note: settings.print_note ?? "" },
+    header: { company_name: settings.company_name ?? "", company_phone: settings.company_phone ?? "", company_address: settings.company_address ?? "", print_note: settings.print_note ?? "", print_logo: settings.print_logo !== false },
     doc,
     party: partyOf(l, doc),
     blocks: type === "payment" ? [] : blocksOf(l, type, doc),

@@ -4,6 +4,7 @@
  */
 import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
+import { docSaveDetail } from "../../core/lists";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
@@ -109,6 +110,7 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number, memo: SkuMemo, tak
 /** Saves the request into a draft (new or stored) and returns the stored draft with its lines. */
 export function purSave(l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): { doc: Row; lines: Row[] } {
   const req = boundTexts(sent, TEXT_BOUNDS.doc);
+  const stored = S(req.id) ? l.byId("purchaseDocs", S(req.id)) : null;
   let doc: Row;
   if (S(req.id)) doc = draftOf(l, "purchaseDocs", req);
   else {
@@ -198,7 +200,7 @@ export function purSave(l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): { doc
   if (kind === "receipt") purRefreshPay(l, doc);
   l.revBump(doc);
   l.store.update("purchaseDocs", doc);
-  l.audit("purchaseDocSave", PURCHASE_OBJECT, doc.id, purLabel(doc), { op: "save" });
+  l.audit("purchaseDocSave", PURCHASE_OBJECT, doc.id, purLabel(doc), { op: "save", ...docSaveDetail("purchaseDocs", stored, doc, req) });
   return { doc, lines };
 }
 

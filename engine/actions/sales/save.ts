@@ -4,6 +4,7 @@
  */
 import { action, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
+import { docSaveDetail } from "../../core/lists";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
@@ -112,6 +113,7 @@ export function salesSave(l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): Row
  */
 export function salesSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false): { doc: Row; lines: Row[]; fresh: boolean } {
   const req = boundTexts(sent, TEXT_BOUNDS.doc);
+  const stored = S(req.id) ? l.byId("salesDocs", S(req.id)) : null;
   let doc: Row;
   if (S(req.id)) doc = draftOf(l, "salesDocs", req);
   else {
@@ -203,7 +205,7 @@ export function salesSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = fals
   if (kind === "sale") refreshPay(l, doc);
   l.revBump(doc);
   l.store.update("salesDocs", doc);
-  l.audit("salesDocSave", SALES_OBJECT, doc.id, labelOf(doc), { op: "save" });
+  l.audit("salesDocSave", SALES_OBJECT, doc.id, labelOf(doc), { op: "save", ...docSaveDetail("salesDocs", stored, doc, req) });
   return { doc, lines, fresh };
 }
 

@@ -7,6 +7,7 @@
 import { action, type Req } from "../define";
 import { MAX_QTY_MILLI } from "../../core/calc";
 import type { Ledger } from "../../core/ledger";
+import { docSaveDetail } from "../../core/lists";
 import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { num, S } from "../../core/values";
@@ -86,6 +87,7 @@ function buildLine(l: Ledger, doc: Row, sent: Req, n: number, memo: SkuMemo): Ro
  */
 export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false): { doc: Row; lines: Row[]; fresh: boolean; current?: Map<string, Row> } {
   const req = boundTexts(sent, TEXT_BOUNDS.doc);
+  const stored = S(req.id) ? l.byId("stockDocs", S(req.id)) : null;
   let doc: Row;
   if (S(req.id)) doc = draftOf(l, "stockDocs", req);
   else {
@@ -139,7 +141,7 @@ export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false):
   else if (fresh) lines = l.createAll("stockLines", lines.map(({ id: _id, ...fields }) => fields));
   l.revBump(doc);
   l.store.update("stockDocs", doc);
-  l.audit("stockDocSave", STOCK_OBJECT, doc.id, labelOf(doc), { op: "save" });
+  l.audit("stockDocSave", STOCK_OBJECT, doc.id, labelOf(doc), { op: "save", ...docSaveDetail("stockDocs", stored, doc, req) });
   return { doc, lines, fresh, current };
 }
 

@@ -7,16 +7,17 @@ import type { ActionCall, ActionSpec } from "../core/procedure";
 import type { Db } from "../core/db";
 import { GatewayError } from "../core/http";
 import { ENGINE_ACTIONS } from "../../../engine/actions";
-import { shanghaiDay } from "../../../engine/core/calendar";
 import { createRegistry, dispatch, type Caller, type DispatchOptions } from "../../../engine/core/dispatch";
 import { isJxcError } from "../../../engine/core/errors";
-import type { Store } from "../../../engine/core/store";
 import { accountTexts, jxcCaller } from "./caller";
 import { mediaCleanupBegin } from "./media-cleanup";
 import { MEMBER_ACTIONS, type GatewayHost } from "./members";
 import { PICTURE_WRITES, linkProductPicture, pictureHost } from "./product-pictures";
 import { receiptVoucherHost } from "./receipt-vouchers";
 import { createSqliteStore } from "./sqlite-store";
+import { gatewayStamps } from "./stamps";
+
+export { gatewayStamps };
 import type { AccountRow } from "../core/accounts";
 
 export const SCHEMA_VERSION = "jxc-1010";
@@ -24,19 +25,6 @@ export const SCHEMA_VERSION = "jxc-1010";
 export const JXC_REGISTRY = createRegistry<GatewayHost>([...(ENGINE_ACTIONS as never[]), ...MEMBER_ACTIONS, mediaCleanupBegin]);
 
 const STATUS: Record<string, number> = { JXC_FORBIDDEN: 403, JXC_NOTFOUND: 404, JXC_NOACTION: 404, JXC_CONFLICT: 409, JXC_REPLAY: 409 };
-
-/**
- * Stamps of today's postings are the real instant (one millisecond later on a tie, so that they keep
- * their order); another day's are that day at 01:00:00.000Z plus a millisecond per event (the posting
- * clock, which today's stamps leave as it is), which keeps the posting day in the stamp.
- */
-function gatewayStamps(store: Store, now: () => number) {
-  return (date: string, tick: () => number): string => {
-    const at = now();
-    if (date !== shanghaiDay(at)) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick()).toISOString();
-    return new Date(store.bump("stamp:ms", 1, at)).toISOString();
-  };
-}
 
 const sha256 = (text: string) => crypto.createHash("sha256").update(text).digest("hex");
 

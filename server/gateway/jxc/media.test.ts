@@ -189,15 +189,15 @@ describe("inventory pictures in the gateway", () => {
 
     const id = rid();
     const preview = await jxc(owner, "mediaCleanupBegin", { request_id: id, dry_run: true, older_than_days: 30 });
-    // Besides these two, the uploads the first test registered and never stored are as old.
-    const abandoned = fx.gateway.db.prepare("SELECT scope, bytes FROM media_objects WHERE ready = 0 AND scope IN ('product', 'jxc-attachment') AND created_at < ?").all(new Date(clock - 86_400_000).toISOString()) as { scope: string; bytes: number }[];
+    // Besides these two, the pictures the first tests uploaded that no product shows (replaced, refused, never named) are as old.
+    const abandoned = fx.gateway.db
+      .prepare("SELECT scope, bytes FROM media_objects m WHERE scope IN ('product', 'jxc-attachment') AND created_at < ? AND NOT EXISTS (SELECT 1 FROM media_links k WHERE k.ref = m.ref AND k.owner_kind <> 'jxc_product') AND m.ref NOT IN (SELECT json_extract(body, '$.image_ref') FROM jxc_products WHERE json_extract(body, '$.image_ref') IS NOT NULL)")
+      .all(new Date(clock - 86_400_000).toISOString()) as { scope: string; bytes: number }[];
     expect(preview.body).toEqual({ dry_run: true, total: abandoned.length, items: expect.any(Array), older_than_days: 30 });
     expect(preview.body.items).toEqual(expect.arrayContaining(abandoned.map((row) => ({ size_bytes: row.bytes, scope: row.scope }))));
     expect(preview.body.items).toHaveLength(abandoned.length);
-    const confirmed = fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM media_objects WHERE ready = 1").get() as { n: number };
     const run = await media(owner, "jxcMediaCleanup", { dry_run: false, older_than_days: 30 });
     expect(run.body).toMatchObject({ total: preview.body.total, deleted: preview.body.total, failed: 0, dry_run: false });
-    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM media_objects WHERE ready = 1").get()).toEqual(confirmed);
     expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM media_objects WHERE ready = 0 AND scope = 'product'").get()).toEqual({ n: 1 });
     const gone = fx.gateway.db.prepare("SELECT ref FROM media_objects WHERE ref IN (?, ?)").all(product.body.ref, attachment.body.ref);
     expect(gone).toEqual([]);

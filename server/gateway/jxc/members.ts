@@ -9,6 +9,7 @@ import type { ActionDef, CallContext, Req } from "../../../engine/core/dispatch"
 import { CONFLICT, NOTFOUND, RULE } from "../../../engine/core/errors";
 import type { Row } from "../../../engine/core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../../engine/core/text-bounds";
+import { changedKeys, saveDetail } from "../../../engine/core/lists";
 import { int, S } from "../../../engine/core/values";
 import { effective, memberOf, overrides, roleDefaults, type MemberRow } from "./caller";
 
@@ -55,15 +56,20 @@ export const memberList = def("memberList", false, (_req, cx) => {
   return { items: rows.map((m) => memberOut(cx, m)), roles: ROLES.map((r) => ({ key: r.key, name: r.name })), ...catalogs() };
 });
 
+/** A text matched as it is inside SQL's LIKE: `%`, `_` and the escape sign itself are no wildcards. */
+export const likeText = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 export const memberCandidates = def("memberCandidates", false, (req, cx) => {
   const { db } = cx.host;
   const q = S(req.q).toLowerCase();
-  const rows = (db.prepare("SELECT * FROM jxc_seen ORDER BY last_seen_at DESC, uid").all() as Seen[]).filter(
-    (s) => !q || s.account.toLowerCase().includes(q) || s.name.toLowerCase().includes(q),
-  );
-  const { items, total } = cx.l.page(rows, req);
+  const { limit, offset } = cx.l.pageBounds(req);
+  // Searched and paged by SQLite: every account that ever opened the module is a candidate.
+  const where = q ? "WHERE lower(account) LIKE ? ESCAPE '\\' OR lower(name) LIKE ? ESCAPE '\\'" : "";
+  const args = q ? [likeText(q), likeText(q)] : [];
+  const rows = db.prepare(`SELECT * FROM jxc_seen ${where} ORDER BY last_seen_at DESC, uid LIMIT ? OFFSET ?`).all(...args, limit, offset) as Seen[];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM jxc_seen ${where}`).get(...args) as { n: number }).n;
   return {
-    items: items.map((s) => {
+    items: rows.map((s) => {
       const m = memberOf(db, s.uid);
       return { uid: s.uid, account: s.account, name: s.name, last_seen_at: s.last_seen_at, is_self: s.uid === cx.caller.uid, is_member: !!m, member_active: m ? m.active === 1 : false };
     }),
@@ -137,7 +143,11 @@ export const memberSave = def("memberSave", true, (sent, cx) => {
        ability_overrides = excluded.ability_overrides, field_overrides = excluded.field_overrides, revision = excluded.revision, updated_at = excluded.updated_at`,
   ).run(uid, role, staffId, active ? 1 : 0, JSON.stringify(abilityOverrides), JSON.stringify(fieldOverrides), revision, existing?.created_at ?? at, at);
   relinkStaff(cx, uid, existing?.staff_id ?? null, staffId, seen);
-  cx.l.audit("memberSave", "member", uid, seen?.name ?? uid);
+  const was = existing
+    ? { role: existing.role, staff_id: existing.staff_id, active: existing.active === 1, abilities: overrides(existing.ability_overrides, ABILITIES), fields: overrides(existing.field_overrides, FIELD_KEYS) }
+    : null;
+  const now = { role, staff_id: staffId, active, abilities: abilityOverrides, fields: fieldOverrides };
+  cx.l.audit("memberSave", "member", uid, seen?.name ?? uid, saveDetail(was ? changedKeys(null, was, now) : ["role", ...(staffId ? ["staff_id"] : []), "active", ...(Object.keys(abilityOverrides).length ? ["abilities"] : []), ...(Object.keys(fieldOverrides).length ? ["fields"] : [])], !was));
   return { member: memberOut(cx, memberOf(db, uid)!) };
 });
 
@@ -167,6 +177,7 @@ export const roleDefaultsSave = def("roleDefaultsSave", true, (sent, cx) => {
   if (!role) throw RULE("角色只能是销售、进货、仓管或财务");
   if (req.revision === undefined || req.revision === null) throw RULE("缺少版本号，角色默认权限没有保存");
   if (int(req.revision) !== role.revision) throw CONFLICT();
+  const was = defaultsOf(db, key);
   const upsert = db.prepare(
     "INSERT INTO jxc_role_defaults (role_key, kind, item_key, enabled) VALUES (?, ?, ?, ?) ON CONFLICT (role_key, kind, item_key) DO UPDATE SET enabled = excluded.enabled",
   );
@@ -179,9 +190,12 @@ export const roleDefaultsSave = def("roleDefaultsSave", true, (sent, cx) => {
     }
   }
   db.prepare("UPDATE jxc_roles SET revision = revision + 1 WHERE key = ?").run(key);
-  cx.l.audit("roleDefaultsSave", "role_defaults", key, role.name);
+  const rows = defaultsOf(db, key);
+  const on = (list: typeof rows, kind: string) => JSON.stringify(list.filter((r) => r.kind === kind && r.enabled).map((r) => r.item_key));
+  const changed = [...(on(was, "ability") !== on(rows, "ability") ? ["abilities"] : []), ...(on(was, "field") !== on(rows, "field") ? ["fields"] : [])];
+  cx.l.audit("roleDefaultsSave", "role_defaults", key, role.name, saveDetail(changed, false));
   const saved = rolesOf(db).find((r) => r.key === key)!;
-  return { role: saved, defaults: defaultsOf(db, key).map(({ kind, item_key, enabled }) => ({ kind, item_key, enabled })) };
+  return { role: saved, defaults: rows.map(({ kind, item_key, enabled }) => ({ kind, item_key, enabled })) };
 });
 
 export const MEMBER_ACTIONS: readonly ActionDef<GatewayHost>[] = [memberList, memberCandidates, memberSave, roleDefaultsList, roleDefaultsSave];

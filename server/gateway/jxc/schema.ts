@@ -530,3 +530,21 @@ CREATE INDEX jxc_payment_docs_i_list ON jxc_payment_docs (kind, doc_date, seq, d
 CREATE INDEX jxc_payment_docs_i_supplier_list ON jxc_payment_docs (supplier_id, kind, doc_date, seq, doc_status, amount_fen);
 `,
 };
+
+/** The owner's clean-up checks: what each showed, so that a run removes only that (media/media-cleanup.ts); the log's window by object type. */
+export const JXC_MEDIA_CLEANUP_MIGRATION: Migration = {
+  version: 1060,
+  sql: `
+CREATE TABLE jxc_media_cleanup (
+  batch_id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  older_than_days INTEGER NOT NULL,
+  refs TEXT NOT NULL,
+  run_at TEXT
+);
+CREATE INDEX jxc_media_cleanup_i_uid ON jxc_media_cleanup (uid, created_at);
+-- The log's page of one object type over a window of days reads that window alone.
+CREATE INDEX jxc_audit_i_object_type_at ON jxc_audit (object_type, at);
+`,
+};

@@ -65,7 +65,7 @@ describe("the lists' statements", () => {
     ["customerList", { q: "张" }, "jxc_customers", ["SCAN jxc_customers USING INDEX jxc_customers_i_name_order", "SCAN jxc_customers USING COVERING INDEX jxc_customers_i_search"]],
     ["supplierList", {}, "jxc_suppliers", ["SCAN jxc_suppliers USING INDEX jxc_suppliers_i_name_order", "SCAN jxc_suppliers USING COVERING INDEX jxc_suppliers_seq"]],
     ["staffList", { only_salesman: true }, "jxc_staff", ["SCAN jxc_staff USING INDEX jxc_staff_i_name_order", "SCAN jxc_staff"]],
-    ["auditList", { date_from: "2026-01-06" }, "jxc_audit", ["SCAN jxc_audit USING INDEX jxc_audit_seq", "SEARCH jxc_audit USING COVERING INDEX jxc_audit_i_day (day>?)"]],
+    ["auditList", { date_from: "2026-01-06" }, "jxc_audit", ["SCAN jxc_audit USING INDEX jxc_audit_seq", "SEARCH jxc_audit USING COVERING INDEX jxc_audit_i_at (at>?)"]],
   ])("%s %j pages by an index and counts without a sort", (action, req, table, want) => {
     expect(plans(table, action, fillCase(req, c))).toEqual(want);
   });

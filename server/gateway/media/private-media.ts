@@ -15,10 +15,10 @@
  *   a reference the caller may not read (another account's, not linked to a
  *   record the caller may read: media-links.ts) is refused whole
  *   (SF_FORBIDDEN), unknown references are left out;
- * - "jxcMediaCleanup" is for the owner: it removes inventory media (scopes
- *   "product" and "jxc-attachment") that were registered but never confirmed
- *   (abandoned uploads), older than `older_than_days` (default 30); it never
- *   touches a confirmed photo;
+ * - "jxcMediaCleanup" is for the owner: it removes the unused inventory media
+ *   (scopes "product" and "jxc-attachment", media-cleanup.ts) that the owner's
+ *   latest check of the last hour listed and that are still unused; without
+ *   such a check it refuses; a picture in use is never touched;
  * - "hangerRefresh" and "hangerStatus" need the production permission.
  */
 import crypto from "node:crypto";
@@ -27,7 +27,8 @@ import { MEDIA_REF, bytesFitMime, extensionOfMime, scopeRule } from "../../../sr
 import type { GatewayContext, Principal } from "../core/context";
 import { isoNow } from "../core/db";
 import { GatewayError, HEX64, isRecord } from "../core/http";
-import { abandonedInventoryMedia, cleanupDays } from "./media-cleanup";
+import { NO_PREVIEW, cleanupDays, latestPreview, unusedInventoryMedia } from "./media-cleanup";
+import { recordCleanupRun } from "../jxc/media-cleanup";
 import { mayReadMedia } from "./media-links";
 import { mayUseScope } from "./media-permissions";
 import { accessOf, may } from "../core/access";
@@ -162,17 +163,27 @@ function cleanup(ctx: GatewayContext, principal: Principal, data: Record<string,
   if (principal.account.is_owner !== 1) throw new GatewayError(403, "SF_FORBIDDEN", "只有老板账号可以清理商品图片");
   const days = cleanupDays(data.older_than_days);
   if (typeof data.dry_run !== "boolean" || days === null) throw rule("清理参数无效");
-  const rows = abandonedInventoryMedia(ctx.db, ctx.now(), days);
-  let deleted = 0;
-  if (!data.dry_run) {
-    ctx.db.transaction(() => {
-      for (const row of rows) {
-        deleteObject(ctx.db, row.bucket, row.object_key);
-        deleted += ctx.db.prepare("DELETE FROM media_objects WHERE ref = ?").run(row.ref).changes;
-      }
-    })();
+  const now = ctx.now();
+  if (data.dry_run) {
+    const rows = unusedInventoryMedia(ctx.db, now, days);
+    return { ok: true, batch_id: crypto.randomUUID(), total: rows.length, deleted: 0, failed: 0, dry_run: true };
   }
-  return { ok: true, batch_id: crypto.randomUUID(), total: rows.length, deleted, failed: 0, dry_run: data.dry_run };
+  // A run removes what the owner's check showed, no fresh choice: only that list, and only what is still unused.
+  return ctx.db.transaction(() => {
+    const preview = latestPreview(ctx.db, principal.account.id, now);
+    if (!preview) throw rule(NO_PREVIEW);
+    if (preview.run_at) return { ok: true, batch_id: preview.batch_id, total: 0, deleted: 0, failed: 0, dry_run: false };
+    const rows = unusedInventoryMedia(ctx.db, now, preview.older_than_days, JSON.parse(preview.refs) as string[]);
+    let deleted = 0;
+    for (const row of rows) {
+      deleteObject(ctx.db, row.bucket, row.object_key);
+      ctx.db.prepare("DELETE FROM media_links WHERE ref = ?").run(row.ref);
+      deleted += ctx.db.prepare("DELETE FROM media_objects WHERE ref = ?").run(row.ref).changes;
+    }
+    ctx.db.prepare("UPDATE jxc_media_cleanup SET run_at = ? WHERE batch_id = ?").run(isoNow(now), preview.batch_id);
+    recordCleanupRun(ctx.db, now, principal.account, preview.batch_id, deleted, 0);
+    return { ok: true, batch_id: preview.batch_id, total: rows.length, deleted, failed: 0, dry_run: false };
+  })();
 }
 
 interface SignalRow {

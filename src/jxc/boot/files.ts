@@ -42,6 +42,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
   { name: "jxc-report", members: ["report.DEFS", "pages.report", "report.home"], lists: ["full"] },
   { name: "jxc-import", members: ["importKit", "pages.importCenter", "pages.importBatches", "pages.importBatch"], lists: ["full"] },
+  { name: "jxc-admin", members: ["admin", "pages.settings", "pages.members", "pages.memberEdit", "pages.audit"], lists: ["full"] },
   { name: "jxc-frame", style: true, members: [], lists: ["full"] },
   { name: "jxc-app", members: ["app.mount", "app.ITEMS", "pages.menuAll", "pages.group", "pages.analysis"], lists: ["full"] },
   { name: "jxc-demo-data", members: ["demoSeed"], lists: ["demo"] },

@@ -43,6 +43,7 @@ const published: Files = {
   "jxc-xlsx": () => void (ns().xlsx = { write: async () => new Uint8Array(), read: async () => ({}) }),
   "jxc-report": () => void ((ns().report = { DEFS: {}, home: () => undefined }), (ns().pages = { ...(ns().pages as object), report: () => ({}) })),
   "jxc-import": () => void ((ns().importKit = {}), (ns().pages = { ...(ns().pages as object), importCenter: () => ({}), importBatches: () => ({}), importBatch: () => ({}) })),
+  "jxc-admin": () => void ((ns().admin = {}), (ns().pages = { ...(ns().pages as object), settings: () => ({}), members: () => ({}), memberEdit: () => ({}), audit: () => ({}) })),
   "jxc-app": () => {
     const page = () => ({});
     ns().pages = { ...(ns().pages ?? {}), menuAll: page, group: page, analysis: page };
@@ -126,8 +127,8 @@ describe("the module loader", () => {
   it("loads the full list once for two boots, in order, and mounts the module's frame", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-admin", "jxc-frame", "jxc-app"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-admin", "jxc-frame", "jxc-app"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs", "jxc-demo-report"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);

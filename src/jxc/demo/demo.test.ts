@@ -33,10 +33,15 @@ describe("ZuZiv.demo", () => {
 
   it("refuses what it does not have and what the demo does not assign", async () => {
     const demo = setup();
-    await expect(demo.handle("roleDefaultsList")).rejects.toMatchObject({ code: "JXC_NOACTION", message: "示例模式还没有这个功能：roleDefaultsList" });
+    await expect(demo.handle("mediaCleanupBegin", { dry_run: true })).rejects.toMatchObject({ code: "JXC_NOACTION", message: "示例模式还没有这个功能：mediaCleanupBegin" });
     await expect(demo.handle("memberSave", { uid: "x" })).rejects.toMatchObject({ code: "JXC_RULE", message: expect.stringMatching(/^示例模式不分配进销存角色/) });
+    await expect(demo.handle("roleDefaultsSave", { role_key: "sales", revision: 1 })).rejects.toMatchObject({ code: "JXC_RULE", message: expect.stringMatching(/^示例模式不分配进销存角色/) });
     expect(((await demo.handle("memberList")) as { items: unknown[] }).items).toHaveLength(1);
-    expect(demo.stats().byAction).not.toHaveProperty("roleDefaultsList");
+    // The role defaults are the catalogue's templates, shown and never changed.
+    const rd = (await demo.handle("roleDefaultsList")) as { roles: { key: string }[]; defaults: { role_key: string; item_key: string; enabled: boolean }[] };
+    expect(rd.roles.map((r) => r.key)).toEqual(["sales", "purchase", "warehouse", "finance"]);
+    expect(rd.defaults.find((d) => d.role_key === "warehouse" && d.item_key === "stock_confirm")).toMatchObject({ enabled: true });
+    expect(demo.stats().byAction).not.toHaveProperty("mediaCleanupBegin");
   });
 
   it("starts again from ids 1 after reset and leaves no demo key", async () => {

@@ -1,0 +1,16 @@
+/** The time stamps of the gateway's ledger writes. */
+import { shanghaiDay } from "../../../engine/core/calendar";
+import type { Store } from "../../../engine/core/store";
+
+/**
+ * Stamps of today's postings are the real instant (one millisecond later on a tie, so that they keep
+ * their order); another day's are that day at 01:00:00.000Z plus a millisecond per event (the posting
+ * clock, which today's stamps leave as it is), which keeps the posting day in the stamp.
+ */
+export function gatewayStamps(store: Store, now: () => number) {
+  return (date: string, tick: () => number): string => {
+    const at = now();
+    if (date !== shanghaiDay(at)) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick()).toISOString();
+    return new Date(store.bump("stamp:ms", 1, at)).toISOString();
+  };
+}
