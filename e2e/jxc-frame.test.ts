@@ -85,7 +85,12 @@ describe("the inventory frame on a phone", () => {
       ).toEqual([]);
       expect(await page.evaluate(() => Object.keys((window.ZuZiv!.app as unknown as { ICONS: object }).ICONS).length)).toBe(70);
 
-      // A group from the grid: its rows, each marked 后续 until its page is built (供应商's and 供应商对账's are); closed by ×.
+      // A group from the grid: its rows, each marked 后续 while its page is not there (供应商's and 供应商对账's are);
+      // closed by ×. The purchase lists and the stock entry are taken out of the registry to stand for pages not built.
+      await page.evaluate(() => {
+        const pages = window.ZuZiv!.pages as Record<string, unknown>;
+        for (const name of ["purchaseOrders", "purchaseReceipts", "purchaseReturns", "stockNew"]) delete pages[name];
+      });
       await home(page).locator(".jxc-hm-grid [data-nav='purchase']").click();
       await expect.poll(() => panel(page).isVisible()).toBe(true);
       expect(await panel(page).locator("h3").textContent()).toBe("进货");

@@ -73,8 +73,8 @@ describe("the label template designer", () => {
       await section.locator(".jxc-rail [data-rail='settings']").click();
       const fly = section.locator(".jxc-fly");
       await fly.locator("[data-go='label-templates']").waitFor({ state: "attached" });
-      const folded = fly.locator("details:not([open])", { has: fly.locator("[data-go='label-templates']") });
-      if (await folded.count()) await folded.locator("summary").click();
+      const folded = fly.locator("details:not([open]):has([data-go='label-templates']) > summary");
+      if (await folded.count()) await folded.click();
       await fly.locator("[data-go='label-templates']").click();
       const list = p.locator(V("label-templates"));
       await expect.poll(() => list.locator("tbody tr").count()).toBe(2);
