@@ -64,7 +64,7 @@ export function stockNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
   const money = (fen: unknown): string => sales.money(fen);
 
   // ---- state
-  const kindGiven = isKind(params.kind);
+  const kindGiven = !empty(params.kind);
   const st = {
     kind: startKind(params),
     id: null as unknown,
@@ -141,11 +141,6 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   const context = () => st.kind + "|" + outWh();
   const decOf = (b: Block): number => fmt.unitDecimals(b.product.unit_decimals);
   const skusOf = (b: Block): Rec[] => (Array.isArray(b.product.skus) ? (b.product.skus as Rec[]).filter(isRec) : []);
-  const cellMilli = (b: Block, id: unknown): number | undefined => {
-    const c = b.matrix?.cell(id);
-    if (!c || c.error || String(c.raw ?? "").trim() === "") return undefined;
-    return typeof c.milli === "number" ? c.milli : undefined;
-  };
   const valueOf = (b: Block) => (b.matrix ? b.matrix.getValue() : { ok: true, lines: [], totalMilli: 0, short: [], errors: [] });
 
   const lay = docUI.ctl({
@@ -185,8 +180,13 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
         checkStock: OUT.has(st.kind),
         showStock: true,
         maxLabel: "可填",
-        cellInfo: (sku: Rec) => cellNote(st.kind, sku, cellMilli(b as Block, sku.id), decOf(b as Block)),
-        cellState: (sku: Rec, milli: number | undefined, entered: boolean) => cellState(st.kind, sku, entered ? milli : undefined),
+        // the matrix asks for a cell's state and then its note: the state hands the note the cell's value
+        cellState: (sku: Rec, milli: number | undefined, entered: boolean) => {
+          const v = entered && typeof milli === "number" ? milli : undefined;
+          ((b as Block).data.cur ??= {})[String(sku.id)] = v;
+          return cellState(st.kind, sku, v);
+        },
+        cellInfo: (sku: Rec) => cellNote(st.kind, sku, (b as Block).data.cur?.[String(sku.id)], decOf(b as Block)),
       }) as never,
     paint: (b) => paintBlock(b as Block),
     make: async (product) => {
@@ -974,7 +974,16 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
       await loadRefs();
       let restored = false;
       if (savedDraft) await fromDoc(await readDoc(params.id));
-      else if (isRec(params.copyFrom) && !empty(params.copyFrom.id)) await fromCopy(params.copyFrom.id);
+      else if (isRec(params.copyFrom) && !empty(params.copyFrom.id)) {
+        await fromCopy(params.copyFrom.id);
+        draft = kit.localDraft(draftName(), el);
+        // the slot of a new document of this kind may hold an unanswered submission: never overwritten unasked
+        const rid = draft.load()?.rid;
+        if (isRec(rid) && (rid.save || rid.confirm) && !(await sales.dropDraftOk(el, rid as never))) {
+          draft.hold();
+          copyNote += "。本机已有一张提交结果未知的同类单据，这张复制单不存到本机草稿";
+        }
+      }
       else {
         st.loaded = true;
         restored = await restoreDraft();
