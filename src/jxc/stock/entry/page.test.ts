@@ -138,7 +138,7 @@ describe("opening", () => {
     count.page.destroy();
 
     const out = s.f.write("stockDocConfirm", { kind: "other_out", warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 1 }, { sku_id: s.f.ids.sku3, qty: 2 }] }).doc;
-    hook = (action, data, run) => {
+    hook = (action, _data, run) => {
       const r = run() as Rec;
       if (action === "productLookup" && r.product) for (const k of r.product.skus) if (k.id === s.f.ids.sku3) k.active = false;
       return r;
@@ -300,7 +300,7 @@ describe("counts", () => {
     b.matrix.setCell(b.product.skus[0].id, "1");
     await settle(10);
     const journal = page.state.snap.journal_id;
-    hook = (action, data, run) => (action === "stockCountSnapshot" ? { ...(run() as Rec), lines: [], total: 0 } : run());
+    hook = (action, _data, run) => (action === "stockCountSnapshot" ? { ...(run() as Rec), lines: [], total: 0 } : run());
     click(el.querySelector("[data-gen-snap]"));
     await settle(10);
     expect(dialog().textContent).toContain("重新生成会清掉已录的实盘数，并以现在的账面作为新的快照。");
