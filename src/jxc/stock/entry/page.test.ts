@@ -615,3 +615,40 @@ describe("pick page", () => {
     expect(page.pick.openMatrix("K100")).toBe(true);
   });
 });
+
+describe("keys and the soft keyboard", () => {
+  it("Ctrl+Enter saves; Alt+D while busy does nothing", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ kind: "gain" });
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const cell = page.blocks[0].node.querySelector("input[data-sku]") as HTMLElement;
+    cell.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true }));
+    await settle(40);
+    expect(stateOf(el)).toBe("草稿已保存（未确认，不影响库存）。");
+    const alt = () => document.dispatchEvent(new KeyboardEvent("keydown", { code: "KeyD", key: "d", altKey: true, bubbles: true }));
+    alt();
+    // busy from the moment the request leaves: the button is disabled and a second Alt+D does nothing
+    expect(el.querySelector<HTMLButtonElement>('[data-act="confirm"]')!.disabled).toBe(true);
+    alt();
+    await settle(40);
+    expect(sentOf(s, "stockDocConfirm")).toHaveLength(1);
+    expect(page.state.left).toBe(true);
+  });
+
+  it("moves the bar by the gap under the visual viewport; only a gap above 120 px is an open keyboard", async () => {
+    await setup();
+    const vv = Object.assign(new EventTarget(), { height: window.innerHeight - 100, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: vv });
+    try {
+      const { el } = await mount({ kind: "other_in" });
+      const bar = el.querySelector<HTMLElement>(".jxc-bottombar")!;
+      vv.dispatchEvent(new Event("resize"));
+      expect([bar.style.transform, el.getAttribute("data-kb")]).toEqual(["translateY(-100px)", ""]);
+      vv.height = window.innerHeight - 300;
+      vv.dispatchEvent(new Event("scroll"));
+      expect([bar.style.transform, el.getAttribute("data-kb")]).toEqual(["translateY(-300px)", "1"]);
+    } finally {
+      Object.defineProperty(window, "visualViewport", { configurable: true, value: undefined });
+    }
+  });
+});
