@@ -617,6 +617,21 @@ describe("pick page", () => {
 });
 
 describe("keys and the soft keyboard", () => {
+  it("scans with the app's camera when there is one; a refused permission says how to grant it", async () => {
+    const s = await setup();
+    let answer: Rec = { ok: true, text: "K100-蓝-30" };
+    s.ns.scan = { available: () => true, open: async () => answer, _reset: () => undefined };
+    const { el, page } = await mount({ kind: "other_in" });
+    click(el.querySelector("[data-scan-open]"));
+    await settle(40);
+    expect(page.collect().payload.lines).toEqual([{ sku_id: s.f.ids.sku0, qty: 1 }]);
+    expect(page.scanOpen()).toBe(false);
+    answer = { ok: false, reason: "no-permission" };
+    click(el.querySelector("[data-scan-open]"));
+    await settle(20);
+    expect(el.querySelector(".jxc-add-state")!.textContent).toBe("没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）");
+  });
+
   it("Ctrl+Enter saves; Alt+D while busy does nothing", async () => {
     const s = await setup();
     const { el, page } = await mount({ kind: "gain" });

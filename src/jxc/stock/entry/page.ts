@@ -891,7 +891,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     void z.scan!.open("扫描商品条码").then(
       (r: Rec) => {
         if (r.ok) void mgr.lookup(txt(r.text));
-        else if (r.code === "PERMISSION" || r.reason === "permission" || r.denied) addState.textContent = "没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）";
+        else if (r.reason === "no-permission") addState.textContent = "没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）";
       },
       () => undefined,
     );
