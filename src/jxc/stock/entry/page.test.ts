@@ -620,7 +620,7 @@ describe("keys and the soft keyboard", () => {
   it("scans with the app's camera when there is one; a refused permission says how to grant it", async () => {
     const s = await setup();
     let answer: Rec = { ok: true, text: "K100-蓝-30" };
-    s.ns.scan = { available: () => true, open: async () => answer, _reset: () => undefined };
+    s.ns.scan = { available: () => true, open: async () => answer, _reset: () => undefined } as never;
     const { el, page } = await mount({ kind: "other_in" });
     click(el.querySelector("[data-scan-open]"));
     await settle(40);
