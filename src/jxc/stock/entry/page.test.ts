@@ -569,6 +569,25 @@ describe("local drafts", () => {
     expect(again.page.requestIds.confirm).toBeNull();
   });
 
+  it("a copy into a slot whose stored draft holds a request id asks first; declined, that record stays", async () => {
+    const s = await setup();
+    const rid = "22222222-2222-4222-8222-222222222222";
+    s.docKit.localDraft("stock-transfer", document.body).save({ kind: "transfer", head: {}, blocks: [], rid: { save: null, confirm: rid }, snap: null, scope: {} });
+    const host = document.createElement("div");
+    document.body.append(host);
+    const page = stockNewPage(host, { copyFrom: { id: s.f.ids.T } }) as Rec;
+    await settle(40);
+    expect(dialog().textContent).toContain("仍要清除");
+    await answer(false);
+    await page.ready;
+    expect(stateOf(page.el)).toContain("本机已有一张提交结果未知的同类单据，这张复制单不存到本机草稿");
+    click(page.blocks[0].node.querySelector("[data-remove]"));
+    await settle();
+    page.touch(true);
+    page.destroy();
+    expect((s.docKit.localDraft("stock-transfer", document.body).load()!.rid as Rec).confirm).toBe(rid);
+  });
+
   it("a second tab of the same kind keeps its own draft; the demo writes nothing", async () => {
     const s = await setup();
     const tabs = new WeakMap<Element, string>();

@@ -689,6 +689,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     draftTimer = undefined;
     if (!st.loaded || stored() || st.left) return;
     if (draft.name !== draftName()) draft = kit.localDraft(draftName(), el);
+    // a slot kept for another document's unanswered submission is neither written nor emptied
+    if (draft.held) return;
     // a request id in flight keeps the record even without blocks: dropping it could book twice
     if (!blocks().length && !held()) return draft.clear();
     draft.save(record());
