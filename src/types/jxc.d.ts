@@ -935,6 +935,7 @@ export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: Jxc
   & { purchase?: import("../jxc/purchase/install").JxcPurchaseApi }
   & { share?: import("../jxc/print/share").JxcShareApi }
   & { admin?: import("../jxc/admin/install").JxcAdminApi }
+  & { stock?: import("../jxc/stock/install").JxcStockApi }
   & { importKit?: import("../jxc/import/install").JxcImportKit };
 
 /** The report catalogue and the ways of following a report row (jxc/jxc-report.js). */
