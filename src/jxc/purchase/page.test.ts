@@ -593,3 +593,14 @@ describe("sources", () => {
     expect(left.returnable_qty).toBe(3);
   });
 });
+
+describe("the app's camera", () => {
+  it("a refused camera permission says how to grant it", async () => {
+    const s = await setup();
+    s.ns.scan = { available: () => true, open: async () => ({ ok: false, reason: "no-permission" }), _reset: () => undefined } as never;
+    const { el } = await mount();
+    click(el.querySelector("[data-scan-open]"));
+    await settle(20);
+    expect(el.querySelector(".jxc-add-state")!.textContent).toBe("没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）");
+  });
+});

@@ -1649,7 +1649,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       if (z.scan?.available()) {
         void z.scan.open("扫描商品条码").then((r: Rec) => {
           if (r.ok) void mgr.lookup(r.text);
-          else if (r.code === "PERMISSION" || r.denied) addState.textContent = "没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）";
+          else if (r.reason === "no-permission") addState.textContent = "没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）";
         });
       } else setScan(el.getAttribute("data-scan") !== "1");
       return;
