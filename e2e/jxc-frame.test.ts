@@ -86,10 +86,10 @@ describe("the inventory frame on a phone", () => {
       expect(await page.evaluate(() => Object.keys((window.ZuZiv!.app as unknown as { ICONS: object }).ICONS).length)).toBe(70);
 
       // A group from the grid: its rows, each marked 后续 while its page is not there (供应商's and 供应商对账's are);
-      // closed by ×. The purchase lists and the stock entry are taken out of the registry to stand for pages not built.
+      // closed by ×. The purchase lists are taken out of the registry to stand for pages not built.
       await page.evaluate(() => {
         const pages = window.ZuZiv!.pages as Record<string, unknown>;
-        for (const name of ["purchaseOrders", "purchaseReceipts", "purchaseReturns", "stockNew"]) delete pages[name];
+        for (const name of ["purchaseOrders", "purchaseReceipts", "purchaseReturns"]) delete pages[name];
       });
       await home(page).locator(".jxc-hm-grid [data-nav='purchase']").click();
       await expect.poll(() => panel(page).isVisible()).toBe(true);
@@ -111,11 +111,11 @@ describe("the inventory frame on a phone", () => {
 
       // A link to an entry not built yet: its placeholder, back by the crumb; again, back by the back key.
       for (const way of ["crumb", "key"]) {
-        await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-new="stock-transfer">新建调拨</button>'));
+        await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-go="other-io">其他收入支出</button>'));
         await home(page).locator("#t-new").click();
-        await expect.poll(() => top(page).getAttribute("data-view")).toBe("stock-new");
-        expect(await top(page).locator(".jxc-crumb").textContent()).toBe("‹ 返回库存开单");
-        expect(await top(page).locator("[data-state='todo']").textContent()).toBe("第一阶段开发中 这一页还没有接入数据，不会显示任何示例或假数据。");
+        await expect.poll(() => top(page).getAttribute("data-view")).toBe("other-io");
+        expect(await top(page).locator(".jxc-crumb").textContent()).toBe("‹ 返回其他收入支出");
+        expect(await top(page).locator("[data-state='todo']").textContent()).toBe("后续阶段开发 这一页还没有接入数据，不会显示任何示例或假数据。");
         if (way === "crumb") {
           await screenshot(page, "jxc-frame-owner-placeholder");
           await top(page).locator("[data-back]").click();
