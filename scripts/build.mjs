@@ -52,6 +52,7 @@ export const BUNDLES = {
   "jxc/jxc-salesdocs.js": "src/jxc/salesdocs/entry.ts",
   "jxc/jxc-docedit.js": "src/jxc/docedit/entry.ts",
   "jxc/jxc-purchase.js": "src/jxc/purchase/entry.ts",
+  "jxc/jxc-stock.js": "src/jxc/stock/entry.ts",
   "jxc/jxc-receive.js": "src/jxc/receive/entry.ts",
   "jxc/jxc-xlsx.js": "src/jxc/xlsx/entry.ts",
   "jxc/jxc-report.js": "src/jxc/report/entry.ts",

@@ -933,6 +933,7 @@ export type ZuZivNamespace = JxcCoreApi & Record<string, unknown> & { demo?: Jxc
   & { sales?: import("../jxc/sales/kit/kit").SalesKit } & { docUI?: import("../jxc/docedit/install").JxcDocUI } & { docKit?: import("../jxc/docedit/install").JxcDocKit }
   & { docView?: import("../jxc/salesdocs/view").DocView } & { quickNew?: import("../jxc/basic/quick/quick-new").QuickNewApi } & { report?: Partial<JxcReportApi> }
   & { purchase?: import("../jxc/purchase/install").JxcPurchaseApi }
+  & { stock?: import("../jxc/stock/install").JxcStockApi }
   & { importKit?: import("../jxc/import/install").JxcImportKit };
 
 /** The report catalogue and the ways of following a report row (jxc/jxc-report.js). */

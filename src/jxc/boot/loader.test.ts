@@ -32,6 +32,7 @@ const published: Files = {
   "jxc-salesdocs": () => void ((ns().docView = { hero: () => "", md: () => "", mdActions: () => {} }), (ns().pages = { ...(ns().pages as object), salesDetail: () => ({}), salesDocs: () => ({}), salesOrders: () => ({}), salesReturns: () => ({}) })),
   "jxc-docedit": () => void ((ns().docUI = { ctl: () => ({}) }), (ns().docKit = { blocks: () => ({}), send: async () => ({}) })),
   "jxc-purchase": () => void ((ns().purchase = { KIND_TEXT: {}, FREIGHT_NOTE: "" }), (ns().pages = { ...(ns().pages as object), purchaseNew: () => ({}), purchaseDetail: () => ({}) })),
+  "jxc-stock": () => void ((ns().stock = { KINDS: {}, NEW_TEXT: {} }), (ns().pages = { ...(ns().pages as object), stockNew: () => ({}) })),
   "jxc-scan": () => void (ns().scan = { available: () => false, open: async () => ({ ok: false, reason: "unavailable" }) }),
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),
   "jxc-label-render": () => void (ns().labelRender = { renderBitmap: () => ({ ok: false, warnings: [] }) }),
@@ -125,8 +126,8 @@ describe("the module loader", () => {
   it("loads the full list once for two boots, in order, and mounts the module's frame", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
+    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-stock", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
+    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-stock", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-frame", "jxc-app"]);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs", "jxc-demo-report"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
