@@ -37,6 +37,12 @@ describe("the stock queries over SQLite", async () => {
     ["stockJournal", {}], ["stockJournal", { warehouse_id: "wh-2", limit: 1 }], ["stockJournal", { doc_type: "count" }], ["stockJournal", { product_id: "pd-1" }],
     ["stockDocList", {}], ["stockDocList", { warehouse_id: "wh-2" }], ["stockDocList", { q: "db2026" }], ["stockDocList", { product_id: "pd-1", doc_status: "confirmed" }],
     ["stockCountSnapshot", { warehouse_id: "wh-1" }], ["stockWarning", {}], ["stockSkuDetail", { sku_id: "sku-1" }],
+    // at a factory's size the same answers: past the end, dates, a product by its SKUs, a SKU's code beside a product search
+    ["stockList", { offset: 500 }], ["stockList", { group: "product", offset: 50 }], ["stockList", { q: "k100-30", only_nonzero: true, warehouse_id: "wh-1" }],
+    ["stockList", { group: "product", warehouse_id: "wh-2" }], ["stockList", { q: "布料" }],
+    ["stockJournal", { date_from: "2026-01-05", date_to: "2026-01-05", product_id: "pd-1", limit: 2, offset: 1 }], ["stockJournal", { offset: 999 }],
+    ["stockJournal", { all_dates: true, sku_id: "sku-1" }], ["stockDocList", { kind: "transfer", warehouse_id: "wh-1", all_dates: true }],
+    ["stockDocList", { date_from: "2025-01-01", date_to: "2025-01-31" }], ["stockDocList", { product_id: "pd-1", offset: 100 }],
   ])("%s %j answers as over memory", (action, req) => {
     expect(sqlite.call(action, req)).toEqual(memory.call(action, req));
   });
