@@ -176,7 +176,8 @@ function floors(f) {
     },
     warning: () => {
       const rows = once("SELECT * FROM jxc_stock_bal WHERE warned = 1 ORDER BY sort_key, seq LIMIT 50").all();
-      const count = once("SELECT COUNT(*) c FROM jxc_stock_bal WHERE warned = 1").get();
+      // the count holds the pairs never posted to where a SKU has a minimum, as the page's does
+      const count = once("SELECT (SELECT COUNT(*) FROM jxc_stock_bal WHERE warned = 1) + (SELECT COUNT(*) FROM jxc_skus WHERE warn_min >= 1) * (SELECT COUNT(*) FROM jxc_warehouses WHERE active = 1) - (SELECT COUNT(*) FROM jxc_stock_bal WHERE warn_min >= 1) c").get();
       const skus = bodies("jxc_skus", rows.map((b) => b.sku_id));
       const products = bodies("jxc_products", rows.map((b) => b.product_id));
       const n = names();
