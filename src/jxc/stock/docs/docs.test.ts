@@ -186,7 +186,7 @@ describe("the count result", () => {
     expect([...div.querySelectorAll("th")].map((t) => t.textContent)).toEqual(["规格", "快照账面", "确认时账面", "实盘", "差异", "期间有出入库", "成本"]);
     expect([...div.querySelectorAll("[data-moved]")].length).toBe(1);
     expect(div.querySelector("[data-count-line=loss] [data-moved-note]")!.textContent).toBe("期间有出入库");
-    div.innerHTML = countTable({ ...live, lines: live.lines.map(({ cost_fen: _c, ...l }) => l) }, fmt);
+    div.innerHTML = countTable({ ...live, lines: live.lines.map((l: Rec) => Object.fromEntries(Object.entries(l).filter(([k]) => k !== "cost_fen"))) }, fmt);
     expect([...div.querySelectorAll("th")].map((t) => t.textContent)).not.toContain("成本");
     div.innerHTML = countTable({ kind: "count", doc_status: "draft", lines: [line({ counted_qty: null })] }, fmt);
     expect(div.textContent).toBe("还没有录入实盘数");
