@@ -200,7 +200,7 @@ const SPECS: Record<TableName, Spec> = {
   stockBal: {
     sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id product_id sort_key", int: "qty amount reserved warn_min warn_max",
     bool: "nonzero warn_low warn_high warned", unique: ["sku_id warehouse_id"],
-    indexes: ["sort_key", "warehouse_id sort_key", "product_id", "warned sort_key", "warn_low sort_key", "warn_high sort_key", "warn_min warehouse_id"],
+    indexes: ["sort_key", "warehouse_id sort_key", "product_id", "warned sort_key", "warn_low sort_key", "warn_high sort_key", "warn_min warehouse_id", "warehouse_id warn_min", "warehouse_id warned sort_key"],
   },
   partyBal: {
     sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"],

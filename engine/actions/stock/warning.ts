@@ -47,6 +47,17 @@ function unposted(l: Ledger, whIds: readonly string[], skip: number, want: numbe
   return out;
 }
 
+/**
+ * The balances of SKUs with a minimum in the warehouses looked at, counted along the limit's index: all
+ * of them less those in stopped warehouses, or those of the one warehouse asked for.
+ */
+function postedWithMin(l: Ledger, req: Record<string, unknown>, whIds: readonly string[]): number {
+  if (S(req.warehouse_id)) return l.store.count("stockBal", { warehouse_id: whIds[0]!, warn_min: { from: 1 } });
+  const stopped = l.store.find("warehouses", { active: false }, { keysOnly: true }).map((w) => w.id);
+  const all = l.store.count("stockBal", { warn_min: { from: 1 } });
+  return stopped.length ? all - l.store.count("stockBal", { warn_min: { from: 1 }, warehouse_id: stopped }) : all;
+}
+
 /** A page of warnings with the count of all of them. */
 export function warningPage(l: Ledger, req: Record<string, unknown>): { items: Record<string, unknown>[]; total: number } {
   const type: Kind = S(req.type) === "low" ? "low" : S(req.type) === "high" ? "high" : "";
@@ -61,7 +72,7 @@ export function warningPage(l: Ledger, req: Record<string, unknown>): { items: R
   let total = posted.total;
   if (type !== "high") {
     const limited = l.store.count("skus", { warn_min: { from: 1 } });
-    const missing = limited ? limited * whIds.length - l.store.count("stockBal", { warn_min: { from: 1 }, warehouse_id: [...whIds] }) : 0;
+    const missing = limited ? limited * whIds.length - postedWithMin(l, req, whIds) : 0;
     if (missing > 0) {
       total += missing;
       const want = limit - rows.length;

@@ -562,6 +562,8 @@ CREATE INDEX jxc_stock_bal_i_warned_sort_key ON jxc_stock_bal (warned, sort_key,
 CREATE INDEX jxc_stock_bal_i_warn_low_sort_key ON jxc_stock_bal (warn_low, sort_key, seq);
 CREATE INDEX jxc_stock_bal_i_warn_high_sort_key ON jxc_stock_bal (warn_high, sort_key, seq);
 CREATE INDEX jxc_stock_bal_i_warn_min_warehouse_id ON jxc_stock_bal (warn_min, warehouse_id);
+CREATE INDEX jxc_stock_bal_i_warehouse_id_warn_min ON jxc_stock_bal (warehouse_id, warn_min);
+CREATE INDEX jxc_stock_bal_i_warehouse_id_warned_sort_key ON jxc_stock_bal (warehouse_id, warned, sort_key, seq);
 CREATE INDEX jxc_stock_bal_i_nonzero_sort_key ON jxc_stock_bal (nonzero, sort_key, seq);
 CREATE INDEX jxc_stock_journal_i_sku_id_at_seq ON jxc_stock_journal (sku_id, at DESC, seq DESC);
 `,
