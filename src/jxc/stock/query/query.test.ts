@@ -124,6 +124,15 @@ describe("the SKU distribution", () => {
     expect(div.textContent).toContain("各仓可用合计1.5");
     expect([...div.querySelectorAll("[data-dist] th")].map((t) => t.textContent)).toEqual(["仓库", "账面", "占用", "可用"]);
   });
+  it("its latest journal rows in the unit's decimals too", () => {
+    const kit = docTestKit(() => ({}));
+    const r = { ...reply(), journal: [{ id: "sj-1", at: "2026-09-24T06:05:00Z", doc_type: "other_in", doc_id: "d1", doc_no: "QR1", sku_text: "M1 米", warehouse_name: "总仓", change_qty: 2.5, before_qty: 0, after_qty: 2.5, unit_decimals: 1 }] };
+    const div = document.createElement("div");
+    div.innerHTML = skuBody(r, { qty, money }, (rows) => String(kit.docKit.journalHtml(rows)));
+    expect(div.querySelector("[data-change]")!.textContent).toBe("+2.5");
+    expect(div.querySelector("[data-before-after]")!.textContent).toBe("0.0 → 2.5");
+  });
+
   it("cost columns when a row carries a value", () => {
     const r = reply();
     r.warehouses[0] = { ...r.warehouses[0]!, avg_cost_fen: 1250, stock_amount_fen: 3125 } as never;
