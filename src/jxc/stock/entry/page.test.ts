@@ -292,6 +292,30 @@ describe("counts", () => {
     expect([s.f.ids.sku0, s.f.ids.sku1, s.f.ids.sku2].map((k) => bookOf(s.f, k, s.f.ids.wh))).toEqual([0, 12, 10]);
   });
 
+  it("a scan on a count sheet adds 1 to its cell: the sheet's SKUs take their codes from the lookup", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ kind: "count" });
+    await page.genSnapshot();
+    const r = await page.lookup("K100-蓝-30");
+    await settle(20);
+    expect(el.querySelector(".jxc-add-state")!.textContent).toBe("已加 1 件：K100 直筒裤 蓝 30");
+    expect(r.b.matrix.cell(s.f.ids.sku0).raw).toBe("1");
+    expect(page.state.blocks).toBe(page.blocks.length);
+
+    // a SKU the sheet does not hold is not scanned, and not looked up again and again
+    hook = (action, _d, run) => {
+      const out = run() as Rec;
+      return action === "stockCountSnapshot" ? { ...out, lines: out.lines.filter((l: Rec) => l.sku_id !== s.f.ids.sku3) } : out;
+    };
+    click(el.querySelector("[data-gen-snap]"));
+    await answer(true);
+    const looks = sentOf(s, "productLookup").length;
+    await page.lookup("K100-黑-32");
+    await settle(40);
+    expect(sentOf(s, "productLookup").length).toBe(looks + 1);
+    expect(el.querySelector(".jxc-add-state")!.textContent).toBe("这个商品已经在单据里了");
+  });
+
   it("keeps the former sheet when a scope has nothing to count and asks before regenerating over counted cells", async () => {
     const s = await setup();
     const { el, page } = await mount({ kind: "count" });

@@ -133,11 +133,52 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
 
   // ---- blocks
   const lookup = (q: string) =>
-    api.call<Rec>(
-      "productLookup",
-      { q: String(q).trim(), doc_kind: "stock", ...(outWh() ? { warehouse_id: outWh() } : {}), ...(isCount() ? { include_inactive: true } : {}) },
-      { validate: (r) => isRec(r) && typeof r.match === "string" },
-    );
+    api
+      .call<Rec>(
+        "productLookup",
+        { q: String(q).trim(), doc_kind: "stock", ...(outWh() ? { warehouse_id: outWh() } : {}), ...(isCount() ? { include_inactive: true } : {}) },
+        { validate: (r) => isRec(r) && typeof r.match === "string" },
+      )
+      .then((r) => (isCount() && isRec(r.product) ? onSheet(r) : r));
+  /**
+   * A lookup of a product already on the count sheet: the sheet's SKUs come without codes, so the block is
+   * built again once with the codes of the reply (values and place kept), and the scan finds its cell. A SKU
+   * the sheet does not hold is answered as the product alone: the matrix cannot take it, and a scan handed
+   * back for it would look it up again without end.
+   */
+  function onSheet(r: Rec): Rec {
+    const p = r.product as Rec;
+    const b = blocks().find((x) => String(x.product.id) === String(p.id));
+    if (!b) return r;
+    const fresh = new Map(((p.skus as Rec[]) ?? []).filter(isRec).map((s) => [String(s.id), s]));
+    let changed = false;
+    const skus = skusOf(b).map((s) => {
+      const n = fresh.get(String(s.id));
+      const own = { ...s };
+      for (const k of ["code", "barcode"]) {
+        if (n && !txt(own[k]) && txt(n[k])) {
+          own[k] = n[k];
+          changed = true;
+        }
+      }
+      return own;
+    });
+    if (changed) {
+      const list = mgr.list as unknown as Block[];
+      const at = list.indexOf(b);
+      const values: Record<string, number> = {};
+      for (const l of valueOf(b).lines) values[String(l.sku_id)] = l.qty;
+      const remark = txt(b.data.remark);
+      mgr.remove(b as never);
+      const nb = mgr.add({ ...b.product, skus }, { data: { remark }, values }) as unknown as Block;
+      list.splice(list.indexOf(nb), 1);
+      list.splice(at, 0, nb);
+      const next = list[at + 1];
+      if (next) next.node.before(nb.node);
+    }
+    const onIt = r.sku_id !== null && r.sku_id !== undefined && skus.some((s) => String(s.id) === String(r.sku_id));
+    return r.match === "sku" && !onIt ? { ...r, match: "product", sku_id: null } : r;
+  }
   const context = () => st.kind + "|" + outWh();
   const decOf = (b: Block): number => fmt.unitDecimals(b.product.unit_decimals);
   const skusOf = (b: Block): Rec[] => (Array.isArray(b.product.skus) ? (b.product.skus as Rec[]).filter(isRec) : []);
