@@ -118,7 +118,7 @@ export function rangeText(r: Rec, fmt: Pick<JournalFmt, "qty">): string {
 export function warningColumns(fmt: Pick<JournalFmt, "qty">, thumb: (ref: unknown, code: unknown, name: unknown) => string): LuColumn[] {
   const label = (r: Rec) => [txt(r.product_code), txt(r.product_name)].filter(Boolean).join(" ");
   return [
-    { key: "image_ref", label: "图片", optional: true, hideEmpty: true, card: "thumb", sort: false, export: false, render: (v, r) => thumb(v, r.product_code, r.product_name) },
+    { key: "image_ref", label: "图片", optional: true, card: "thumb", sort: false, export: false, render: (v, r) => thumb(v, r.product_code, r.product_name) },
     {
       key: "type_text",
       label: "预警",

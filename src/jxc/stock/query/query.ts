@@ -37,7 +37,7 @@ export const skuTextOf = (r: Rec): string => [txt(r.product_code), txt(r.product
 export function queryColumns(fmt: QueryFmt): LuColumn[] {
   const q = (v: unknown, r: Rec) => fmt.qty(v, decOf(r));
   return [
-    { key: "image_ref", label: "图片", optional: true, hideEmpty: true, card: "thumb", sort: false, export: false, render: (v, r) => fmt.thumb(v, r.product_code, r.product_name) },
+    { key: "image_ref", label: "图片", optional: true, card: "thumb", sort: false, export: false, render: (v, r) => fmt.thumb(v, r.product_code, r.product_name) },
     { key: "product_code", label: "货号", primary: true, card: "title", sort: true, plain: (_v, r) => productLabel(r), render: (_v, r) => esc(productLabel(r)) },
     { key: "category_name", label: "分类", optional: true, sort: true },
     { key: "color_name", label: "颜色", optional: true, sort: true },
