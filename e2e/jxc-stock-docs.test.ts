@@ -100,6 +100,7 @@ describe("stock documents and stock in the real module", () => {
       await expect.poll(() => query.locator(".jxc-list-stat").innerText()).toContain("合计 账面 20 · 占用 0 · 可用 20");
       const cards = query.locator("tbody tr[data-key]");
       await expect.poll(() => cards.count()).toBe(2);
+      expect(await cards.first().locator(".jxc-lu-thumb").count()).toBe(1);
       await cards.first().click();
       await expect.poll(() => k.locator(V("stock-sku")).innerText()).toContain("各仓分布");
       await go(k, "stock-warning");
