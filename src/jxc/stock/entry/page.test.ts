@@ -569,6 +569,25 @@ describe("local drafts", () => {
     expect(again.page.requestIds.confirm).toBeNull();
   });
 
+  it("a copy into a slot whose stored draft holds a request id asks first; declined, that record stays", async () => {
+    const s = await setup();
+    const rid = "22222222-2222-4222-8222-222222222222";
+    s.docKit.localDraft("stock-transfer", document.body).save({ kind: "transfer", head: {}, blocks: [], rid: { save: null, confirm: rid }, snap: null, scope: {} });
+    const host = document.createElement("div");
+    document.body.append(host);
+    const page = stockNewPage(host, { copyFrom: { id: s.f.ids.T } }) as Rec;
+    await settle(40);
+    expect(dialog().textContent).toContain("仍要清除");
+    await answer(false);
+    await page.ready;
+    expect(stateOf(page.el)).toContain("本机已有一张提交结果未知的同类单据，这张复制单不存到本机草稿");
+    click(page.blocks[0].node.querySelector("[data-remove]"));
+    await settle();
+    page.touch(true);
+    page.destroy();
+    expect((s.docKit.localDraft("stock-transfer", document.body).load()!.rid as Rec).confirm).toBe(rid);
+  });
+
   it("a second tab of the same kind keeps its own draft; the demo writes nothing", async () => {
     const s = await setup();
     const tabs = new WeakMap<Element, string>();
@@ -613,5 +632,57 @@ describe("pick page", () => {
     expect(page.pick.warehouse()).toEqual({ id: s.f.ids.wh, name: "总仓" });
     expect(page.pick.has("K300")).toBe(true);
     expect(page.pick.openMatrix("K100")).toBe(true);
+  });
+});
+
+describe("keys and the soft keyboard", () => {
+  it("scans with the app's camera when there is one; a refused permission says how to grant it", async () => {
+    const s = await setup();
+    let answer: Rec = { ok: true, text: "K100-蓝-30" };
+    s.ns.scan = { available: () => true, open: async () => answer, _reset: () => undefined } as never;
+    const { el, page } = await mount({ kind: "other_in" });
+    click(el.querySelector("[data-scan-open]"));
+    await settle(40);
+    expect(page.collect().payload.lines).toEqual([{ sku_id: s.f.ids.sku0, qty: 1 }]);
+    expect(page.scanOpen()).toBe(false);
+    answer = { ok: false, reason: "no-permission" };
+    click(el.querySelector("[data-scan-open]"));
+    await settle(20);
+    expect(el.querySelector(".jxc-add-state")!.textContent).toBe("没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）");
+  });
+
+  it("Ctrl+Enter saves; Alt+D while busy does nothing", async () => {
+    const s = await setup();
+    const { el, page } = await mount({ kind: "gain" });
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    const cell = page.blocks[0].node.querySelector("input[data-sku]") as HTMLElement;
+    cell.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true }));
+    await settle(40);
+    expect(stateOf(el)).toBe("草稿已保存（未确认，不影响库存）。");
+    const alt = () => document.dispatchEvent(new KeyboardEvent("keydown", { code: "KeyD", key: "d", altKey: true, bubbles: true }));
+    alt();
+    // busy from the moment the request leaves: the button is disabled and a second Alt+D does nothing
+    expect(el.querySelector<HTMLButtonElement>('[data-act="confirm"]')!.disabled).toBe(true);
+    alt();
+    await settle(40);
+    expect(sentOf(s, "stockDocConfirm")).toHaveLength(1);
+    expect(page.state.left).toBe(true);
+  });
+
+  it("moves the bar by the gap under the visual viewport; only a gap above 120 px is an open keyboard", async () => {
+    await setup();
+    const vv = Object.assign(new EventTarget(), { height: window.innerHeight - 100, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: vv });
+    try {
+      const { el } = await mount({ kind: "other_in" });
+      const bar = el.querySelector<HTMLElement>(".jxc-bottombar")!;
+      vv.dispatchEvent(new Event("resize"));
+      expect([bar.style.transform, el.getAttribute("data-kb")]).toEqual(["translateY(-100px)", ""]);
+      vv.height = window.innerHeight - 300;
+      vv.dispatchEvent(new Event("scroll"));
+      expect([bar.style.transform, el.getAttribute("data-kb")]).toEqual(["translateY(-300px)", "1"]);
+    } finally {
+      Object.defineProperty(window, "visualViewport", { configurable: true, value: undefined });
+    }
   });
 });

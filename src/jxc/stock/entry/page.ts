@@ -689,6 +689,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     draftTimer = undefined;
     if (!st.loaded || stored() || st.left) return;
     if (draft.name !== draftName()) draft = kit.localDraft(draftName(), el);
+    // a slot kept for another document's unanswered submission is neither written nor emptied
+    if (draft.held) return;
     // a request id in flight keeps the record even without blocks: dropping it could book twice
     if (!blocks().length && !held()) return draft.clear();
     draft.save(record());
@@ -891,7 +893,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     void z.scan!.open("扫描商品条码").then(
       (r: Rec) => {
         if (r.ok) void mgr.lookup(txt(r.text));
-        else if (r.code === "PERMISSION" || r.reason === "permission" || r.denied) addState.textContent = "没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）";
+        else if (r.reason === "no-permission") addState.textContent = "没有相机权限，无法扫码（可在系统设置里给聚金苗开启相机权限）";
       },
       () => undefined,
     );
