@@ -49,7 +49,7 @@ describe("stock documents and stock in the real module", () => {
       await signInMember(site, owner.page, keeper.page, { username: "w-stock-keeper", password: "pass-word-1", name: "仓管小吴" }, "warehouse");
       const o = owner.page;
       await mount(o, "jxc_st_o");
-      const { w, sku, wh, wh2, transfer } = await seed(o);
+      const { w, sku, wh2, transfer } = await seed(o);
       const k = keeper.page;
       await mount(k, "jxc_st_k");
 
@@ -124,7 +124,6 @@ describe("stock documents and stock in the real module", () => {
       await warn.locator("[data-dlg=ok]").click();
       await expect.poll(() => d.locator("[data-dv-msg]").innerText()).toBe("已作废，已生成反向流水（库存回到开单前）。");
       expect(await d.locator("[data-journal-sec] tr.jxc-row-off").count()).toBe(1);
-      void wh;
       expect(quiet(owner.errors)).toEqual([]);
     } finally {
       await owner.close();
