@@ -90,13 +90,13 @@ describe("the inventory module by keyboard", () => {
       await page.keyboard.press("ArrowRight");
       expect(await focusedName(page)).toBe("销售分析");
       await page.keyboard.press("ArrowLeft");
-      expect(await focusedName(page)).toBe("价格查询");
+      expect(await focusedName(page)).toBe("库存查询");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
-      // Below the products card lies 销售分析 (收款 is open, so the row is narrower), below that the nearest
-      // reminder (欠款供应商).
+      // Below the products card lies 库存查询 (收款, 库存查询 and 调拨 are open, so the row is narrower), below
+      // that the nearest reminder (欠款供应商).
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("销售分析");
+      expect(await focusedName(page)).toBe("库存查询");
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("payables");
       expect(await scrolled()).toBe(before);

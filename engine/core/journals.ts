@@ -12,7 +12,7 @@ import type { Base } from "./base";
 import { avgCostOf, big, divRoundBig, fen, milli, unitCostOf } from "./calc";
 import { NOTFOUND, RULE, STATE, STOCK } from "./errors";
 import type { Row } from "./store";
-import { stockSortKey } from "./stock-order";
+import { stockSortKey, warnLimits, withWarn } from "./stock-order";
 import { num, int } from "./values";
 
 export type PartyType = "customer" | "supplier";
@@ -124,7 +124,7 @@ export function createJournals(base: Base) {
     const sku = store.get("skus", skuId);
     const product = sku && typeof sku.product_id === "string" ? store.get("products", sku.product_id) : null;
     const place = { product_id: (sku?.product_id as string | undefined) ?? null, sort_key: stockSortKey(product, sku, store.get("warehouses", warehouseId)) };
-    return { id: skey(skuId, warehouseId), sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false } as StockBalance;
+    return withWarn({ id: skey(skuId, warehouseId), sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false }, warnLimits(product, sku)) as StockBalance;
   }
 
   function partyBal(partyType: string, partyId: string, bucket: string): number {
@@ -162,7 +162,7 @@ export function createJournals(base: Base) {
     const after = milli(BigInt(b.qty) + BigInt(qty));
     if (qty < 0 && after < 0 && p.allow_negative !== true) throw STOCK("库存不足");
     const afterCost = fen(BigInt(b.amount) + cost);
-    const moved = { ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0 };
+    const moved = withWarn({ ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0 });
     if (kept) store.update("stockBal", moved);
     else base.create("stockBal", moved);
     const row = base.create("stockJournal", {
@@ -195,7 +195,7 @@ export function createJournals(base: Base) {
     const qty = qtyOf(p.qty);
     const after = milli(BigInt(b.reserved) + BigInt(qty));
     if (after < 0) throw STATE("占用数量不能小于 0");
-    store.update("stockBal", { ...b, reserved: after, nonzero: b.qty !== 0 || after !== 0 });
+    store.update("stockBal", withWarn({ ...b, reserved: after, nonzero: b.qty !== 0 || after !== 0 }));
     return base.create("reserveJournal", {
       at: base.stamp(p.date),
       doc_type: p.doc_type,

@@ -116,7 +116,11 @@ const SPECS: Record<TableName, Spec> = {
     sql: "jxc_products", prefix: "pd", text: "code_key category_id name_key updated_at", bool: "active", unique: ["code_key"],
     derive: "name_key:name", orders: { name_order: "name", code_order: "code_key" },
   },
-  skus: { sql: "jxc_skus", prefix: "sku", text: "product_id color_id size_id code_key barcode_key", bool: "active", indexes: ["product_id", "barcode_key"] },
+  skus: {
+    sql: "jxc_skus", prefix: "sku", text: "product_id color_id size_id code_key barcode_key", bool: "active", indexes: ["product_id", "barcode_key", "warn_min"],
+    /** The effective stock limits (stock-order.ts `warnLimits`), which productSave keeps for the warnings. */
+    int: "warn_min warn_max",
+  },
   customers: { sql: "jxc_customers", prefix: "cu", ...MASTER, text: "name_key code_key category_id price_level_id salesman_id contact_key phone_key", ...PARTY_SEARCH },
   suppliers: { sql: "jxc_suppliers", prefix: "su", ...MASTER, text: "name_key code_key category_id contact_key phone_key", ...PARTY_SEARCH },
   warehouses: { sql: "jxc_warehouses", prefix: "wh", ...MASTER, ...BY_SORT },
@@ -190,11 +194,13 @@ const SPECS: Record<TableName, Spec> = {
   /**
    * A balance keeps what the stock list filters and orders by: the SKU's product, whether anything is on
    * book or held (`nonzero`), and `sort_key` (stock-order.ts: product code, the product's own colour and
-   * size order, the warehouse), which the ledger writes with every balance and productSave renews.
+   * size order, the warehouse), which the ledger writes with every balance and productSave renews; and
+   * its SKU's effective limits with whether it warns (`warn_low`, `warn_high`, `warned`), kept alike.
    */
   stockBal: {
-    sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id product_id sort_key", int: "qty amount reserved", bool: "nonzero",
-    unique: ["sku_id warehouse_id"], indexes: ["sort_key", "warehouse_id sort_key", "product_id"],
+    sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id product_id sort_key", int: "qty amount reserved warn_min warn_max",
+    bool: "nonzero warn_low warn_high warned", unique: ["sku_id warehouse_id"],
+    indexes: ["sort_key", "warehouse_id sort_key", "product_id", "warned sort_key", "warn_low sort_key", "warn_high sort_key", "warn_min warehouse_id", "warehouse_id warn_min", "warehouse_id warned sort_key"],
   },
   partyBal: {
     sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"],

@@ -1,3 +1,4 @@
+import { renewStockPlaces } from "../../core/stock-order";
 import { action } from "../define";
 import { productOut } from "./model";
 
@@ -7,6 +8,8 @@ export const productSetActive = action("productSetActive", true, ["product_edit"
   p.active = !!req.active;
   l.revBump(p);
   l.store.update("products", p);
+  // A stopped product warns of nothing; started again, its limits count again.
+  renewStockPlaces(l.store, p);
   l.audit("productSetActive", "product", p.id, p.code);
   return { product: productOut(l, p) };
 });

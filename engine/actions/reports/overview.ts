@@ -5,7 +5,7 @@
  */
 import type { Ledger } from "../../core/ledger";
 import type { Where } from "../../core/store";
-import { stockWarnings } from "../stock/model";
+import { warningPage } from "../stock/warning";
 import { units, type Period } from "./common";
 import { salesFigures } from "./sales";
 import { stockNow } from "./stock";
@@ -62,7 +62,8 @@ export function overview(l: Ledger, p: Period): Record<string, unknown> {
     payable_fen: bal("supplier", "payable"), prepay_fen: bal("supplier", "prepay"),
     book_qty: units(stock.qty), stock_amount_fen: stock.amount,
     account_balance_fen: accounts.length ? l.store.sum("acctBal", ["balance"], { account_id: accounts }).balance : 0,
-    warning_count: stockWarnings(l, {}).length,
+    // The count the warning page shows, read along its index instead of every SKU and warehouse.
+    warning_count: warningPage(l, { limit: 1 }).total,
   };
   const metrics = METRICS.map(([value_key, label, kind, basis, drill]) => ({ value_key, label, kind, basis, drill: { ...drill } }));
   return { name: "overview", date_from: p.from, date_to: p.to, values, metrics };

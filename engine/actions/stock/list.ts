@@ -4,8 +4,9 @@
  * in the store. Without dates it shows the last 90 days.
  */
 import { action } from "../define";
-import type { Search, Where } from "../../core/store";
-import { lower, S } from "../../core/values";
+import type { Ledger } from "../../core/ledger";
+import { holds, matches, type Row, type Search, type Where } from "../../core/store";
+import { int, lower, S } from "../../core/values";
 import { withWindow } from "../docs/rules";
 import { nameMemo, ST_KIND_TEXT, stBrief } from "./model";
 
@@ -32,7 +33,26 @@ export const stockDocList = action("stockDocList", false, ["stock_view"], (req, 
   if (ids !== null) where.id = [...(ids as Set<string>)];
   const q = lower(req.q);
   const search: Search | undefined = q ? { text: q, columns: ["no_key", "remark_key"] } : undefined;
-  const { rows, total } = l.store.page("stockDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
+  const bounds = l.pageBounds(req);
+  const { rows, total } = S(req.product_id) && !wh ? productPage(l, where, search, bounds) : l.store.page("stockDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...bounds });
   const names = nameMemo(l);
   return { items: rows.map((d) => stBrief(l, d, names)), total };
 });
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/**
+ * A product's documents (its lines name them, a few beside all the documents): their keys read by id,
+ * filtered, ordered newest date first (ties newest first) and paged here; only the page is read whole.
+ */
+function productPage(l: Ledger, where: Where, search: Search | undefined, bounds: { limit: number; offset: number }): { rows: Row[]; total: number } {
+  const ids = Array.isArray(where.id) ? (where.id as string[]) : [];
+  if (!ids.length) return { rows: [], total: 0 };
+  const keys = l.store
+    .find("stockDocs", { id: ids }, { keysOnly: true })
+    .filter((d) => Object.entries(where).every(([k, w]) => k === "id" || matches(d[k], w)) && (!search || search.columns.some((c) => holds(d[c], search.text))));
+  keys.sort((a, b) => (text(a.doc_date) < text(b.doc_date) ? 1 : text(a.doc_date) > text(b.doc_date) ? -1 : int(b.seq) - int(a.seq)));
+  const page = keys.slice(bounds.offset, bounds.offset + bounds.limit);
+  const full = new Map((page.length ? l.store.find("stockDocs", { id: page.map((d) => d.id) }) : []).map((d) => [d.id, d]));
+  return { rows: page.map((d) => full.get(d.id)!).filter(Boolean), total: keys.length };
+}

@@ -115,7 +115,7 @@ export function journalOut(l: Ledger, row: Row, memo: SkuMemo = skuMemo(l), name
     id: row.id, at: row.at ?? null, date: row.date ?? null, doc_type: type,
     doc_type_text: `${DOC_TYPE_TEXT[type] ?? type}${row.reverse_of ? "（作废冲回）" : ""}`,
     doc_id: row.doc_id ?? null, doc_no: row.doc_no ?? null, line_id: row.line_id ?? null, group_id: row.group_id ?? null, reverse_of: row.reverse_of ?? null,
-    sku_id: row.sku_id, sku_text: memo.text(row.sku_id), product_id: memo.sku(row.sku_id)?.product_id ?? null,
+    sku_id: row.sku_id, sku_text: memo.text(row.sku_id), product_id: memo.sku(row.sku_id)?.product_id ?? null, unit_decimals: memo.decimals(row.sku_id),
     warehouse_id: row.warehouse_id, warehouse_name: names("warehouses", row.warehouse_id),
     change_qty: fromMilli(row.change_qty), before_qty: fromMilli(row.before_qty), after_qty: fromMilli(row.after_qty),
     cost_fen: cost, cost_change_fen: cost, cost_diff_fen: 0, before_cost_fen: int(row.before_cost_fen), after_cost_fen: int(row.after_cost_fen),

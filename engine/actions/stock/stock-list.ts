@@ -24,10 +24,17 @@ function balWhere(l: Ledger, req: Record<string, unknown>): Where | null {
   const q = lower(req.q);
   if (q) {
     const found = l.store.find("products", products ? { id: products } : {}, { keysOnly: true, search: { text: q, columns: ["code_key", "name_key"] } }).map((p) => p.id);
-    const skus = found.length ? l.store.find("skus", { product_id: found }, { keysOnly: true }).map((s) => s.id) : [];
     const exact = [...l.store.find("skus", { code_key: q }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: q }, { keysOnly: true })]
-      .filter((s) => !products || products.includes(String(s.product_id))).map((s) => s.id);
-    where.sku_id = [...new Set([...skus, ...exact])];
+      .filter((s) => !products || products.includes(String(s.product_id)));
+    const inFound = new Set(found);
+    // The found products' balances by their product (one short list, along its index); a SKU found by its
+    // code or barcode outside them adds its own balances.
+    const extra = exact.filter((s) => !inFound.has(String(s.product_id)));
+    if (!extra.length) where.product_id = found;
+    else {
+      const skus = found.length ? l.store.find("skus", { product_id: found }, { keysOnly: true }).map((s) => s.id) : [];
+      where.sku_id = [...new Set([...skus, ...extra.map((s) => s.id)])];
+    }
   } else if (products) where.product_id = products;
   if (req.only_nonzero === true) where.nonzero = true;
   return where;
@@ -61,18 +68,12 @@ function skuRows(l: Ledger, req: Record<string, unknown>, where: Where) {
 }
 
 function productRows(l: Ledger, req: Record<string, unknown>, where: Where) {
-  const ids = [...new Set(l.store.find("stockBal", where, { keysOnly: true }).map((b) => String(b.product_id)))];
-  const { rows, total } = l.store.page("products", { id: ids }, { orderBy: "code_order", ...l.pageBounds(req) });
+  // One grouped sum per product over the filter (in SQL, not the balances read one by one), then the page of those products by code.
   const sums = new Map<string, { qty: number; reserved: number; amount: number }>();
-  if (rows.length) {
-    for (const b of l.store.find("stockBal", { ...where, product_id: rows.map((p) => p.id) })) {
-      const s = sums.get(String(b.product_id)) ?? { qty: 0, reserved: 0, amount: 0 };
-      s.qty += int(b.qty);
-      s.reserved += int(b.reserved);
-      s.amount += int(b.amount);
-      sums.set(String(b.product_id), s);
-    }
+  for (const g of l.store.sumBy("stockBal", ["qty", "reserved", "amount"], ["product_id"], where)) {
+    if (g.key.product_id !== null && g.key.product_id !== undefined) sums.set(String(g.key.product_id), { qty: g.qty, reserved: g.reserved, amount: g.amount });
   }
+  const { rows, total } = l.store.page("products", { id: [...sums.keys()] }, { orderBy: "code_order", ...l.pageBounds(req) });
   const items = rows.map((p) => {
     const s = sums.get(p.id) ?? { qty: 0, reserved: 0, amount: 0 };
     const unit = l.byId("dicts", p.unit_id);

@@ -6,12 +6,13 @@
  * code order. 1021: the sales documents' list columns and the lines' report columns. 1022: the stock
  * documents' and balances' list columns (below). 1023: the purchase and money documents' list columns and the
  * purchase lines' report columns (below). 1024: what the lists search, filter and order by (below). 1025: the
- * reports' covering indexes (below). 1030: the files an import has staged (below).
+ * reports' covering indexes (below). 1030: the files an import has staged (below). 1064: stock reads at a
+ * factory's size (below).
  */
 import type { Db, Migration } from "../core/db";
 import { ABILITY_CATALOG, FIELD_CATALOG, MEMBER_ROLES, ROLES } from "../../../engine/core/abilities";
 import { derivedValue } from "../../../engine/core/orders";
-import { stockSortKey } from "../../../engine/core/stock-order";
+import { stockSortKey, warnFlags, warnLimits } from "../../../engine/core/stock-order";
 import { TABLE_DEFS, type TableName } from "../../../engine/core/tables";
 import { markOrders, rankAll } from "./kept-orders";
 import { rowOf } from "./sqlite-store";
@@ -547,4 +548,59 @@ CREATE INDEX jxc_media_cleanup_i_uid ON jxc_media_cleanup (uid, created_at);
 -- The log's page of one object type over a window of days reads that window alone.
 CREATE INDEX jxc_audit_i_object_type_at ON jxc_audit (object_type, at);
 `,
+};
+
+/**
+ * Fills 1064's warning columns for the rows already there: each SKU's effective limits (its own, else its
+ * product's; none for a stopped SKU or product) and each balance's limits and warning flags, by the
+ * engine's own rules.
+ */
+function fillWarnLimits(db: Db): void {
+  const products = new Map<string, Record<string, unknown>>();
+  for (const p of db.prepare("SELECT id, active, body FROM jxc_products").all() as { id: string; active: number | null; body: string }[]) {
+    products.set(p.id, { ...(JSON.parse(p.body) as Record<string, unknown>), active: p.active === 1 });
+  }
+  const limits = new Map<string, { warn_min: number; warn_max: number }>();
+  const setSku = db.prepare("UPDATE jxc_skus SET warn_min = ?, warn_max = ? WHERE id = ?");
+  for (const s of db.prepare("SELECT id, product_id, active, body FROM jxc_skus").all() as { id: string; product_id: string | null; active: number | null; body: string }[]) {
+    const sku = { ...(JSON.parse(s.body) as Record<string, unknown>), active: s.active === 1 };
+    const lim = warnLimits(s.product_id ? products.get(s.product_id) ?? null : null, sku);
+    limits.set(s.id, lim);
+    setSku.run(lim.warn_min, lim.warn_max, s.id);
+  }
+  const setBal = db.prepare("UPDATE jxc_stock_bal SET warn_min = ?, warn_max = ?, warn_low = ?, warn_high = ?, warned = ? WHERE id = ?");
+  for (const b of db.prepare("SELECT id, sku_id, qty, reserved FROM jxc_stock_bal").all() as { id: string; sku_id: string; qty: number; reserved: number }[]) {
+    const lim = limits.get(b.sku_id) ?? { warn_min: 0, warn_max: 0 };
+    const f = warnFlags({ ...b, ...lim });
+    setBal.run(lim.warn_min, lim.warn_max, f.warn_low ? 1 : 0, f.warn_high ? 1 : 0, f.warned ? 1 : 0, b.id);
+  }
+}
+
+/**
+ * Stock reads at a factory's size: the SKUs' effective limits and the balances' warning flags, with the
+ * indexes a warning page reads in the stock list's order (all, low, high) and its never-posted pairs by;
+ * the stock list's "only with stock" page and count along its order; one SKU's journal newest first
+ * without sorting its rows.
+ */
+export const JXC_STOCK_READS_MIGRATION: Migration = {
+  version: 1064,
+  sql: `
+ALTER TABLE jxc_skus ADD COLUMN warn_min BIGINT;
+ALTER TABLE jxc_skus ADD COLUMN warn_max BIGINT;
+ALTER TABLE jxc_stock_bal ADD COLUMN warn_min BIGINT;
+ALTER TABLE jxc_stock_bal ADD COLUMN warn_max BIGINT;
+ALTER TABLE jxc_stock_bal ADD COLUMN warn_low INTEGER;
+ALTER TABLE jxc_stock_bal ADD COLUMN warn_high INTEGER;
+ALTER TABLE jxc_stock_bal ADD COLUMN warned INTEGER;
+CREATE INDEX jxc_skus_i_warn_min ON jxc_skus (warn_min, seq);
+CREATE INDEX jxc_stock_bal_i_warned_sort_key ON jxc_stock_bal (warned, sort_key, seq);
+CREATE INDEX jxc_stock_bal_i_warn_low_sort_key ON jxc_stock_bal (warn_low, sort_key, seq);
+CREATE INDEX jxc_stock_bal_i_warn_high_sort_key ON jxc_stock_bal (warn_high, sort_key, seq);
+CREATE INDEX jxc_stock_bal_i_warn_min_warehouse_id ON jxc_stock_bal (warn_min, warehouse_id);
+CREATE INDEX jxc_stock_bal_i_warehouse_id_warn_min ON jxc_stock_bal (warehouse_id, warn_min);
+CREATE INDEX jxc_stock_bal_i_warehouse_id_warned_sort_key ON jxc_stock_bal (warehouse_id, warned, sort_key, seq);
+CREATE INDEX jxc_stock_bal_i_nonzero_sort_key ON jxc_stock_bal (nonzero, sort_key, seq);
+CREATE INDEX jxc_stock_journal_i_sku_id_at_seq ON jxc_stock_journal (sku_id, at DESC, seq DESC);
+`,
+  run: fillWarnLimits,
 };

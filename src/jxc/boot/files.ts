@@ -38,7 +38,7 @@ export const FILES: readonly ModuleFile[] = [
   { name: "jxc-salesdocs", members: ["docView.hero", "docView.md", "docView.mdActions", "pages.salesDetail", "pages.salesDocs", "pages.salesOrders", "pages.salesReturns"], lists: ["full"] },
   { name: "jxc-docedit", members: ["docUI.ctl", "docKit.blocks", "docKit.send"], lists: ["full"] },
   { name: "jxc-purchase", members: ["purchase", "pages.purchaseNew", "pages.purchaseDetail"], lists: ["full"] },
-  { name: "jxc-stock", members: ["stock", "pages.stockNew"], lists: ["full"] },
+  { name: "jxc-stock", members: ["stock", "pages.stockNew", "pages.stockTransfers", "pages.stockCounts", "pages.stockOthers", "pages.stockAdjusts", "pages.stockDetail", "pages.stockQuery", "pages.stockSku", "pages.stockJournal", "pages.stockWarning"], lists: ["full"] },
   { name: "jxc-receive", members: ["receive", "pages.goodsReceive", "pages.goodsReceiveList", "pages.goodsReceiveDetail"], lists: ["full"] },
   { name: "jxc-xlsx", members: ["xlsx.write", "xlsx.read"], lists: ["full"] },
   { name: "jxc-report", members: ["report.DEFS", "pages.report", "report.home"], lists: ["full"] },

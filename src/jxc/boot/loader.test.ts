@@ -7,6 +7,8 @@ const w = window as unknown as Win;
 const ns = () => window.ZuZiv as unknown as Record<string, any>;
 
 /** What each module file does when it runs: the real core, small stand-ins for the rest. */
+/** The stock bundle's list, detail, query, journal and warning pages. */
+const STOCK_READ_PAGES = Object.fromEntries(["stockTransfers", "stockCounts", "stockOthers", "stockAdjusts", "stockDetail", "stockQuery", "stockSku", "stockJournal", "stockWarning"].map((k) => [k, () => ({})]));
 const published: Files = {
   jxc: () => {},
   "jxc-frame": () => {},
@@ -32,7 +34,7 @@ const published: Files = {
   "jxc-salesdocs": () => void ((ns().docView = { hero: () => "", md: () => "", mdActions: () => {} }), (ns().pages = { ...(ns().pages as object), salesDetail: () => ({}), salesDocs: () => ({}), salesOrders: () => ({}), salesReturns: () => ({}) })),
   "jxc-docedit": () => void ((ns().docUI = { ctl: () => ({}) }), (ns().docKit = { blocks: () => ({}), send: async () => ({}) })),
   "jxc-purchase": () => void ((ns().purchase = { KIND_TEXT: {}, FREIGHT_NOTE: "" }), (ns().pages = { ...(ns().pages as object), purchaseNew: () => ({}), purchaseDetail: () => ({}) })),
-  "jxc-stock": () => void ((ns().stock = { KINDS: {}, NEW_TEXT: {} }), (ns().pages = { ...(ns().pages as object), stockNew: () => ({}) })),
+  "jxc-stock": () => void ((ns().stock = { KINDS: {}, NEW_TEXT: {} }), (ns().pages = { ...(ns().pages as object), stockNew: () => ({}), ...STOCK_READ_PAGES })),
   "jxc-scan": () => void (ns().scan = { available: () => false, open: async () => ({ ok: false, reason: "unavailable" }) }),
   "jxc-qr": () => void (ns().qr = { encode: () => ({ size: 29, dark: [] }) }),
   "jxc-label-render": () => void (ns().labelRender = { renderBitmap: () => ({ ok: false, warnings: [] }) }),

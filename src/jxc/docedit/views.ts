@@ -126,8 +126,10 @@ export function journalHtml(rows: readonly unknown[] | null | undefined, o: Jour
     "操作人",
   ];
   const body = list.map((r) => {
-    const before = qty(r.before_qty, 0);
-    const after = qty(r.after_qty, 0);
+    // A row's quantities in its unit's decimals when the row names them (2.5 m stays 2.5).
+    const dec = typeof r.unit_decimals === "number" && r.unit_decimals >= 0 && r.unit_decimals <= 3 ? r.unit_decimals : 0;
+    const before = qty(r.before_qty, dec);
+    const after = qty(r.after_qty, dec);
     const avgOf = (c: unknown, q: unknown) => avg(c, q) || "—";
     const open = !noDoc && r.doc_id !== null && r.doc_id !== undefined && r.doc_id !== "" && (o.canOpen ? o.canOpen(r.doc_type) : false);
     const docNo = open ? html`<button type="button" class="jxc-link" data-open="${txt(r.doc_type)}" data-id="${txt(r.doc_id)}">${txt(r.doc_no)}</button>` : txt(r.doc_no);
@@ -139,7 +141,7 @@ export function journalHtml(rows: readonly unknown[] | null | undefined, o: Jour
       ...(noDoc ? [] : [td("jxc-c-meta jxc-primary jxc-lu-bare", "单号", "", docNo), td("jxc-lu-lab", "来源", "来源", txt(r.doc_type_text))]),
       td("jxc-c-title" + (noDoc ? " jxc-primary" : ""), "商品规格", "规格", txt(r.sku_text)),
       td("jxc-lu-lab", "仓库", "仓库", txt(r.warehouse_name)),
-      td("jxc-c-amount jxc-num", "变动", "变动", signed(r.change_qty, 0), " data-change"),
+      td("jxc-c-amount jxc-num", "变动", "变动", signed(r.change_qty, dec), " data-change"),
       td("jxc-lu-lab", "变动前→后", "前→后", before + " → " + after, " data-before-after"),
       ...(cost
         ? [

@@ -4,6 +4,11 @@
  */
 import type { JxcPage, JxcPageFactory, ZuZivNamespace } from "../../types/jxc";
 import { stockNewPage } from "./entry/page";
+import { stockDetailPage } from "./docs/detail";
+import { stockListPage } from "./docs/lists";
+import { stockJournalPage, stockWarningPage } from "./query/journal";
+import { stockQueryPage } from "./query/query";
+import { stockSkuPage } from "./query/sku";
 import { KINDS, NEW_TEXT } from "./shared/defs";
 
 export interface JxcStockApi {
@@ -16,6 +21,15 @@ type StockPageFn = (view: HTMLElement, params: Record<string, any>, win: Window)
 /** The stock pages by registry name; one line a page. */
 export const STOCK_PAGES: Record<string, StockPageFn> = {
   stockNew: stockNewPage,
+  stockTransfers: (view, _p, win) => stockListPage(view, "stock-transfer", win),
+  stockCounts: (view, _p, win) => stockListPage(view, "stock-count", win),
+  stockOthers: (view, _p, win) => stockListPage(view, "stock-other", win),
+  stockAdjusts: (view, _p, win) => stockListPage(view, "stock-adjust", win),
+  stockDetail: stockDetailPage,
+  stockQuery: stockQueryPage,
+  stockSku: stockSkuPage,
+  stockJournal: stockJournalPage,
+  stockWarning: stockWarningPage,
 };
 
 export function installStock(win: Window = window): ZuZivNamespace {
