@@ -5,15 +5,8 @@
  */
 import type { Caller } from "../../../engine/core/dispatch";
 import { testDispatch } from "../../../engine/actions/test-dispatch";
-import type { JxcApi, ZuZivNamespace } from "../../types/jxc";
 import { JxcError } from "../api/errors";
-import { createHolder, createSubmitter, shape } from "../api/tools";
-import { createCore } from "../core/install";
-import { windowDeps } from "../form/deps";
-import { createForm } from "../form/install";
-import { createListUi } from "../listui/install";
-import { windowDeps as uiDeps } from "../ui/deps";
-import { createUi } from "../ui/install";
+import { kitNamespace } from "../basic/test-kit";
 import { windowEnv } from "./env";
 import { adminPages } from "./install";
 
@@ -40,22 +33,7 @@ export function adminKit(caller?: Caller, win: Window = window) {
       return JSON.parse(JSON.stringify(reply)) as T;
     });
   };
-  const core = createCore(win);
-  const api = {
-    call,
-    submitter: (action: string, opt?: { validate?: ((x: unknown) => unknown) | null }) => createSubmitter(call, () => core.uuid(), action, opt),
-    holder: <T>(initial?: T) => createHolder<T>((initial === undefined ? null : initial) as T),
-    shape,
-    JxcError,
-  } as unknown as JxcApi;
-  const went: { id: string; params: Rec }[] = [];
-  const ns = { ...core, api, app: { back: () => true, draftName: (b: string) => b, go: (id: string, params: Rec) => (went.push({ id, params }), true) } } as unknown as ZuZivNamespace;
-  ns.ui = createUi({ ...uiDeps(win), ns: () => ns });
-  ns.form = createForm({ ...windowDeps(win), ns: () => ns });
-  ns.listUI = createListUi(() => ns, { ...uiDeps(win), ns: () => ns });
-  win.ZuZiv = ns;
-  ns.perm.set({ access: true, is_owner: who.owner, abilities: who.abilities });
-  ns.vis.set(who.owner ? { cost: true, receivable: true, payable: true } : who.fields);
+  const { ns, went } = kitNamespace(win, call as never, who);
   const env = windowEnv(win);
   return {
     d,

@@ -60,22 +60,7 @@ export function basicKit(caller?: Caller, win: Window = window) {
     if (hold) return new Promise<T>((resolve, reject) => hold.release.push(() => { try { resolve(run()); } catch (e) { reject(e); } }));
     return Promise.resolve().then(run);
   };
-  const core = createCore(win);
-  const api = {
-    call,
-    submitter: (action: string, opt?: { validate?: ((x: unknown) => unknown) | null }) => createSubmitter(call, () => core.uuid(), action, opt),
-    holder: <T>(initial?: T) => createHolder<T>((initial === undefined ? null : initial) as T),
-    shape,
-    JxcError,
-  } as unknown as JxcApi;
-  const went: { id: string; params: unknown }[] = [];
-  const ns = { ...core, api, app: { back: () => true, draftName: (b: string) => b, go: (id: string, params: unknown) => (went.push({ id, params }), true) } } as unknown as ZuZivNamespace;
-  ns.ui = createUi({ ...uiDeps(win), ns: () => ns });
-  ns.form = createForm({ ...windowDeps(win), ns: () => ns });
-  ns.listUI = createListUi(() => ns, { ...uiDeps(win), ns: () => ns });
-  win.ZuZiv = ns;
-  ns.perm.set({ access: true, is_owner: who.owner, abilities: who.abilities });
-  ns.vis.set(who.owner ? { cost: true, receivable: true, payable: true } : who.fields);
+  const { ns, went } = kitNamespace(win, call, who);
   const env = windowEnv(win);
   const pages = basicPages(env);
   const quickNew = createQuickNew(env);
@@ -111,6 +96,30 @@ export function basicKit(caller?: Caller, win: Window = window) {
     last: (action: string) => [...sent].reverse().find((s) => s.action === action)?.data,
     count: (action: string) => sent.filter((s) => s.action === action).length,
   };
+}
+
+/**
+ * The module's namespace of a page test: the real core, screen kit, form kit and list kit over the given
+ * call, installed on the window with the caller's rights and fields; `went` notes the router's openings.
+ */
+export function kitNamespace(win: Window, call: JxcApi["call"], who: Caller): { ns: ZuZivNamespace; went: { id: string; params: any }[] } {
+  const core = createCore(win);
+  const api = {
+    call,
+    submitter: (action: string, opt?: { validate?: ((x: unknown) => unknown) | null }) => createSubmitter(call as never, () => core.uuid(), action, opt),
+    holder: <T>(initial?: T) => createHolder<T>((initial === undefined ? null : initial) as T),
+    shape,
+    JxcError,
+  } as unknown as JxcApi;
+  const went: { id: string; params: any }[] = [];
+  const ns = { ...core, api, app: { back: () => true, draftName: (b: string) => b, go: (id: string, params: unknown) => (went.push({ id, params }), true) } } as unknown as ZuZivNamespace;
+  ns.ui = createUi({ ...uiDeps(win), ns: () => ns });
+  ns.form = createForm({ ...windowDeps(win), ns: () => ns });
+  ns.listUI = createListUi(() => ns, { ...uiDeps(win), ns: () => ns });
+  win.ZuZiv = ns;
+  ns.perm.set({ access: true, is_owner: who.owner, abilities: who.abilities });
+  ns.vis.set(who.owner ? { cost: true, receivable: true, payable: true } : who.fields);
+  return { ns, went };
 }
 
 /** Lets queued promise callbacks run. */

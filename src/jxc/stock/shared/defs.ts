@@ -43,17 +43,6 @@ export const CONFIRM_TEXT: Readonly<Record<StockKind, string>> = Object.freeze({
   gain: "确认",
 });
 
-/** The list page of each kind ("去列表查看"). */
-export const LIST_PAGE: Readonly<Record<StockKind, string>> = Object.freeze({
-  transfer: "stock-transfer",
-  count: "stock-count",
-  other_in: "stock-other",
-  other_out: "stock-other",
-  adjust: "stock-adjust",
-  loss: "stock-adjust",
-  gain: "stock-adjust",
-});
-
 /** Outbound kinds: quantities leave the out warehouse and are checked against its available stock. */
 export const OUT: ReadonlySet<string> = new Set<string>(["transfer", "other_out", "loss"]);
 /** Inbound kinds. */
