@@ -85,23 +85,24 @@ describe("the inventory module by keyboard", () => {
       expect(await focusedName(page)).toBe("products");
       const scrolled = () => page.evaluate(() => window.scrollY);
       const before = await scrolled();
-      // Right goes to the nearest entry on its right, the first analysis (the report pages are there) a row
-      // lower; Left from there takes the nearest on its left, Up the products card again.
+      // Right goes to the nearest entry on its right, an analysis a row lower (every tile of that row is open,
+      // so it runs the whole width); Left from there takes the nearest on its left, Up the products card again.
       await page.keyboard.press("ArrowRight");
-      expect(await focusedName(page)).toBe("销售分析");
+      expect(await focusedName(page)).toBe("进货与库存分析");
       await page.keyboard.press("ArrowLeft");
-      expect(await focusedName(page)).toBe("库存查询");
+      expect(await focusedName(page)).toBe("销售分析");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("products");
-      // Below the products card lies 库存查询 (收款, 库存查询 and 调拨 are open, so the row is narrower), below
-      // that the nearest reminder (欠款供应商).
+      // Below the products card lies 销售分析, below that the nearest reminder (欠款供应商).
       await page.keyboard.press("ArrowDown");
-      expect(await focusedName(page)).toBe("库存查询");
+      expect(await focusedName(page)).toBe("销售分析");
       await page.keyboard.press("ArrowDown");
       expect(await focusedName(page)).toBe("payables");
       expect(await scrolled()).toBe(before);
-      // Up from there meets 收款 above it, then 销售开单, the wide card straight above that.
+      // Up from there meets 价格查询 above it, Left 收款 beside it, then Up 销售开单, the wide card straight above.
       await page.keyboard.press("ArrowUp");
+      expect(await focusedName(page)).toBe("价格查询");
+      await page.keyboard.press("ArrowLeft");
       expect(await focusedName(page)).toBe("收款");
       await page.keyboard.press("ArrowUp");
       expect(await focusedName(page)).toBe("sales-new");
