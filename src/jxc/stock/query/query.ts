@@ -23,7 +23,7 @@ export interface QueryFmt {
 
 export const productLabel = (r: Rec): string => [txt(r.product_code), txt(r.product_name)].filter(Boolean).join(" ");
 
-/** Colour and size, then the warehouse ("仓库 · " before it when the specification has neither). */
+/** Colour and size, then the warehouse ("仓库 · " before it when the SKU has neither colour nor size). */
 export function specText(r: Rec): string {
   const spec = [txt(r.color_name), txt(r.size_name)].filter(Boolean).join(" / ");
   const wh = txt(r.warehouse_name);
