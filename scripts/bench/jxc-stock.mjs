@@ -11,8 +11,8 @@
 //   size:    at a factory's size (20,000 SKUs × 3 warehouses, one SKU with 50,000 journal rows, 20,000 stock
 //            documents) the stock list's first page in both views, with a search and with only stock on hand,
 //            with its totals; the SKU's journal page and its distribution; the documents of one product; the
-//            warnings' first page: each against plain SQL of the same page and figures (goal: below 5), and
-//            against itself at a tenth of the size (goal: below 2).
+//            warnings' first page and the warning report's: each against plain SQL of the same page and figures
+//            (goal: below 5), and against itself at a tenth of the size (goal: below 2).
 // Printed per case: the medians in ms and ours / floor as min / median / max over the rounds (goals: the
 // count below 4, the pages below 3). Run: node scripts/bench/jxc-stock.mjs   (KV_BENCH_QUICK=1: a short smoke run)
 import fs from "node:fs";
@@ -143,7 +143,7 @@ function floors(f) {
     const n = names();
     return rows.map((r) => ({ ...r, sku: skus.get(r.sku_id)?.code, warehouse: n.get(r.warehouse_id) }));
   };
-  return {
+  const out = {
     skuView: () => balPage("", []),
     productView: () => {
       const rows = once("SELECT p.id, p.body, SUM(b.qty) q, SUM(b.reserved) r, SUM(b.amount) a FROM jxc_products p JOIN jxc_stock_bal b ON b.product_id = p.id GROUP BY p.id ORDER BY p.code_order, p.seq LIMIT 50").all();
@@ -183,7 +183,15 @@ function floors(f) {
       const n = names();
       return JSON.stringify({ items: rows.map((b) => ({ ...b, product: products.get(b.product_id)?.code, sku: skus.get(b.sku_id)?.code, warehouse: n.get(b.warehouse_id) })), total: count.c });
     },
+    // the report's page: the same rows, each with the latest journal row of its pair, and the low and high counts of the page
+    warningReport: () => {
+      const page = JSON.parse(out.warning());
+      const latest = once("SELECT doc_type, doc_id, doc_no FROM jxc_stock_journal WHERE sku_id = ? AND warehouse_id = ? ORDER BY seq DESC LIMIT 1");
+      const items = page.items.map((b) => ({ ...b, src: latest.get(b.sku_id, b.warehouse_id) ?? null }));
+      return JSON.stringify({ items, total: page.total, totals: { row_count: page.total, low_count: items.filter((b) => b.warn_low).length, high_count: items.filter((b) => !b.warn_low).length } });
+    },
   };
+  return out;
 }
 
 /** The reads at a factory's size: each against plain SQL, then the full size against a tenth of it. */
@@ -205,6 +213,7 @@ async function atSize() {
       ["stockSkuDetail", () => JSON.stringify(f.call("stockSkuDetail", { sku_id: f.busy })), () => fl.skuDetail(f.busy)],
       ["stockDocList by product", () => JSON.stringify(f.call("stockDocList", { kind: "other_in", product_id: f.product, all_dates: true, limit: 50 })), () => fl.docs(f.product)],
       ["stockWarning first page", () => JSON.stringify(f.call("stockWarning", { limit: 50 })), fl.warning],
+      ["report stockWarning first page", () => JSON.stringify(f.call("report", { name: "stockWarning", limit: 50 })), fl.warningReport],
     ];
   };
   const big = cases(full);

@@ -70,13 +70,7 @@ export function runReport(l: Ledger, caller: Caller, req: Req): Record<string, u
     items = built.finish ? built.finish(page.items) : page.items;
     total = page.total;
   }
-  const totals = { ...built.totals };
-  if (name === "stockWarning") {
-    // The low and high counts speak of the page shown.
-    totals.low_count = items.filter((r) => r.type === "low").length;
-    totals.high_count = items.filter((r) => r.type === "high").length;
-  }
-  return { items, total, name, date_from: p.from, date_to: p.to, totals, ...(built.extra ?? {}) };
+  return { items, total, name, date_from: p.from, date_to: p.to, totals: { ...built.totals }, ...(built.extra ?? {}) };
 }
 
 export const report = action("report", false, ["report_view"], (req, l, cx) => runReport(l, cx.caller, req));

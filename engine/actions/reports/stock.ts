@@ -6,7 +6,8 @@
 import type { Ledger } from "../../core/ledger";
 import type { Group, Row, Where } from "../../core/store";
 import { fromMilli, S } from "../../core/values";
-import { journalOut, nameMemo, stockWarnings } from "../stock/model";
+import { journalOut, nameMemo } from "../stock/model";
+import { warningPage } from "../stock/warning";
 import {
   avgCost, dayBefore, DocIds, journalSrc, keyFilter, names, skuIdsOf, skuKeys, skuMemo, units,
   type Built, type Period, type Req, type SkuKey,
@@ -151,17 +152,21 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
   };
 }
 
+/**
+ * The warnings now, one row per SKU and warehouse, read a page at a time from the store as the stock
+ * warning page reads them: `row_count` counts every warning, the low and high counts those of the page
+ * shown. Each row opens the latest document of its SKU in its warehouse.
+ */
 export function stockWarningReport(l: Ledger, req: Req): Built {
-  // Every warning row, paged like any other report: the rows past the first hundred can be paged and exported too.
-  const all = stockWarnings(l, { warehouse_id: req.warehouse_id, type: req.type });
+  const { items, total } = warningPage(l, { warehouse_id: req.warehouse_id, type: req.type, limit: req.limit, offset: req.offset });
+  const rows = items.map((row): Record<string, unknown> => {
+    const latest = l.store.find("stockJournal", { sku_id: S(row.sku_id), warehouse_id: S(row.warehouse_id) }, { order: "-seq", limit: 1 })[0];
+    return { ...row, src: latest ? journalSrc(latest) : null, drill: { report: "stockJournal", sku_id: row.sku_id, warehouse_id: row.warehouse_id } };
+  });
   return {
-    rows: all,
-    totals: { row_count: all.length, low_count: 0, high_count: 0 },
-    finish: (page) =>
-      page.map((row) => {
-        const latest = l.store.find("stockJournal", { sku_id: S(row.sku_id), warehouse_id: S(row.warehouse_id) }, { order: "-seq", limit: 1 })[0];
-        return { ...row, src: latest ? journalSrc(latest) : null, drill: { report: "stockJournal", sku_id: row.sku_id, warehouse_id: row.warehouse_id } };
-      }),
+    rows,
+    total,
+    totals: { row_count: total, low_count: items.filter((r) => r.type === "low").length, high_count: items.filter((r) => r.type === "high").length },
   };
 }
 

@@ -1,11 +1,10 @@
 /**
  * Stock documents (transfers, counts, other in and out, adjustments, losses and gains) as the ledger keeps
  * and answers them: kinds and texts, lines, the count's snapshot position and quantities, the cost of an
- * inbound posting, the replies of documents and journal rows, and the stock warnings the reports reuse.
+ * inbound posting, and the replies of documents and journal rows.
  */
 import { avgCostOf, unitCostOf } from "../../core/calc";
 import type { Ledger } from "../../core/ledger";
-import { zhCompare } from "../../core/orders";
 import type { Row } from "../../core/store";
 import { fromMilli, int, S } from "../../core/values";
 import { docLogs, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
@@ -216,52 +215,4 @@ export function balFigures(b: Row | null | undefined): Record<string, number> {
     book_qty: fromMilli(qty), reserved_qty: fromMilli(reserved), available_qty: fromMilli(qty - reserved),
     avg_cost_fen: avgCostOf(qty, amount), stock_amount_fen: amount,
   };
-}
-
-export interface WarningQuery {
-  type?: unknown;
-  warehouse_id?: unknown;
-}
-
-/**
- * Every stock warning row, ordered by product code: for each usable SKU with an effective minimum or
- * maximum (its own when set, else its product's; 0 is none) and each active warehouse (or the one asked
- * for), `low` when available stock is below the minimum, `high` when book stock is above the maximum.
- */
-export function stockWarnings(l: Ledger, q: WarningQuery = {}): Record<string, unknown>[] {
-  const type = S(q.type);
-  const whId = S(q.warehouse_id);
-  const warehouses = whId ? [l.byId("warehouses", whId)].filter((w): w is Row => !!w) : l.store.find("warehouses", { active: true });
-  if (!warehouses.length) return [];
-  const memo = skuMemo(l);
-  const skus = l.store.find("skus", { active: true });
-  memo.prefetch(skus.map((s) => s.id));
-  const limited: { sku: Row; min: number; max: number }[] = [];
-  for (const sku of skus) {
-    const product = memo.product(sku.id);
-    if (!product || product.active !== true) continue;
-    const min = int(effPrice(sku, product, "stock_min") ?? 0);
-    const max = int(effPrice(sku, product, "stock_max") ?? 0);
-    if (min > 0 || max > 0) limited.push({ sku, min, max });
-  }
-  if (!limited.length) return [];
-  const bals = new Map(l.store.find("stockBal", { sku_id: limited.map((x) => x.sku.id), warehouse_id: warehouses.map((w) => w.id) }).map((b) => [b.id, b]));
-  const rows: { code: string; row: Record<string, unknown> }[] = [];
-  for (const { sku, min, max } of limited) {
-    const product = memo.product(sku.id)!;
-    for (const wh of warehouses) {
-      const b = bals.get(l.skey(sku.id, wh.id));
-      const book = int(b?.qty ?? 0);
-      const reserved = int(b?.reserved ?? 0);
-      const head = {
-        sku_id: sku.id, sku_text: memo.text(sku.id), product_code: product.code ?? null, product_name: product.name ?? null,
-        warehouse_id: wh.id, warehouse_name: wh.name ?? null, book_qty: fromMilli(book), reserved_qty: fromMilli(reserved),
-        available_qty: fromMilli(book - reserved), min_qty: fromMilli(min), max_qty: fromMilli(max),
-        image_ref: (sku.image_ref as string | undefined) ?? (product.image_ref as string | undefined) ?? null, unit_decimals: memo.decimals(sku.id),
-      };
-      if (type !== "high" && min > 0 && book - reserved < min) rows.push({ code: S(product.code), row: { ...head, type: "low", type_text: "低于下限" } });
-      if (type !== "low" && max > 0 && book > max) rows.push({ code: S(product.code), row: { ...head, type: "high", type_text: "高于上限" } });
-    }
-  }
-  return rows.map((r, i) => ({ ...r, i })).sort((a, b) => zhCompare(a.code, b.code) || a.i - b.i).map((r) => r.row);
 }

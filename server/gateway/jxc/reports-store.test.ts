@@ -112,4 +112,32 @@ describe("both stores alike", async () => {
   });
 });
 
+describe("the warning report over both stores", async () => {
+  const memory = await seeded(createMemoryStore());
+  const sqlite = await seeded(fresh());
+  const ids = memory.ids;
+  for (const { d } of [memory, sqlite]) {
+    // K100's four SKUs below a minimum of 10.5 in 总仓; one above its own maximum; 二仓 holds only the transferred 2.
+    const p = d.call("productDetail", { id: ids.k100 }).product;
+    d.write("productSave", { id: p.id, revision: p.revision, stock_min: 10.5, skus: [{ id: ids.sku2, stock_max: 12 }] });
+  }
+  it.each<Record<string, unknown>>([
+    {}, { type: "high" }, { type: "low", limit: 3, offset: 2 }, { warehouse_id: ids.wh2 }, { warehouse_id: ids.wh, type: "low" }, { offset: 100 },
+  ])("%j answers the same", (req) => {
+    const a = memory.d.call("report", { name: "stockWarning", ...req });
+    expect(sqlite.d.call("report", { name: "stockWarning", ...req })).toEqual(a);
+    expect(a.totals.row_count).toBe(a.total);
+  });
+  it("one row per pair: the posted ones in the stock list's order, then the pairs never posted to", () => {
+    const all = sqlite.d.call("report", { name: "stockWarning", limit: 100 });
+    const { sku0, sku1, sku2, sku3, wh, wh2 } = ids;
+    expect(all.items.map((x: Record<string, unknown>) => `${x.sku_id}@${x.warehouse_id} ${x.type} ${x.available_qty}`)).toEqual([
+      `${sku0}@${wh} low 7`, `${sku1}@${wh} low 8`, `${sku2}@${wh} high 14`, `${sku3}@${wh} low 8`, `${sku3}@${wh2} low 2`,
+      `${sku0}@${wh2} low 0`, `${sku1}@${wh2} low 0`, `${sku2}@${wh2} low 0`,
+    ]);
+    expect([all.total, all.totals]).toEqual([8, { row_count: 8, low_count: 7, high_count: 1 }]);
+    expect(all.items[4].src).toMatchObject({ type: "transfer", id: ids.TR });
+  });
+});
+
 reportInvariantSuite("SQLite", fresh);

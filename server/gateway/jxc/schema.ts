@@ -604,3 +604,11 @@ CREATE INDEX jxc_stock_journal_i_sku_id_at_seq ON jxc_stock_journal (sku_id, at 
 `,
   run: fillWarnLimits,
 };
+
+/** The latest journal row of a SKU in a warehouse (the warning report's source of each row) read without sorting its rows. */
+export const JXC_PAIR_LATEST_MIGRATION: Migration = {
+  version: 1066,
+  sql: `
+CREATE INDEX jxc_stock_journal_i_sku_id_warehouse_id_seq ON jxc_stock_journal (sku_id, warehouse_id, seq);
+`,
+};

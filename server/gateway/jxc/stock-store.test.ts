@@ -136,6 +136,10 @@ describe("the stock warnings over SQLite", async () => {
     expect(plan(db, "SELECT * FROM jxc_stock_bal WHERE warn_low = 1 ORDER BY sort_key, seq LIMIT 50")).toEqual(["SEARCH jxc_stock_bal USING INDEX jxc_stock_bal_i_warn_low_sort_key (warn_low=?)"]);
     expect(plan(db, "SELECT * FROM jxc_stock_bal WHERE nonzero = 1 ORDER BY sort_key, seq LIMIT 50")).toEqual(["SEARCH jxc_stock_bal USING INDEX jxc_stock_bal_i_nonzero_sort_key (nonzero=?)"]);
     expect(plan(db, "SELECT * FROM jxc_stock_journal WHERE sku_id = ? ORDER BY at DESC, seq DESC LIMIT 50", "sku-1")).toEqual(["SEARCH jxc_stock_journal USING INDEX jxc_stock_journal_i_sku_id_at_seq (sku_id=?)"]);
+    // the warning report's source of a row: the pair's latest journal row
+    expect(plan(db, "SELECT * FROM jxc_stock_journal WHERE sku_id = ? AND warehouse_id = ? ORDER BY seq DESC LIMIT 1", "sku-1", "wh-1")).toEqual([
+      "SEARCH jxc_stock_journal USING INDEX jxc_stock_journal_i_sku_id_warehouse_id_seq (sku_id=? AND warehouse_id=?)",
+    ]);
   });
 });
 
