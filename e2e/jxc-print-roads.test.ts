@@ -75,10 +75,11 @@ async function printDetail(p: Page, id: string, expected: RegExp): Promise<strin
 }
 
 /**
- * On 库存开单 a transfer of `qty` pieces of K100 blue 30 between the page's default warehouses, then 保存并打印;
- * waits for the detail it opens and returns the two warehouses' names.
+ * On 库存开单 a transfer of `qty` pieces of K100 blue 30 between the page's default warehouses, then 保存并打印
+ * (with 保存后继续开单 ticked when `cont`); waits for the detail it opens, unless `cont`, and returns the two
+ * warehouses' names.
  */
-async function transferAndPrint(p: Page, qty: string): Promise<{ from: string; to: string }> {
+async function transferAndPrint(p: Page, qty: string, cont = false): Promise<{ from: string; to: string }> {
   await p.evaluate(() => window.ZuZiv!.app!.go("stock-new", { kind: "transfer" }));
   const E = '.jxc-de-stock:visible[data-kind="transfer"]';
   await p.locator(`${E} [data-flag]`).waitFor();
@@ -91,8 +92,9 @@ async function transferAndPrint(p: Page, qty: string): Promise<{ from: string; t
   await p.keyboard.press("Escape");
   await expect.poll(() => p.locator(`${E} [data-sum-cells] [data-sum="total"] b`).innerText()).toBe(qty);
   const [from, to] = (await p.locator(`${E} [data-sum="route"] b`).innerText()).split(" → ").map((s) => s.trim());
+  await p.locator(`${E} [data-continue]`).setChecked(cont);
   await p.locator(`${E} [data-act="confirm-print"]`).click();
-  await p.locator(`${SD} [data-dv-title]`).filter({ hasText: /DB\S+/ }).waitFor();
+  if (!cont) await p.locator(`${SD} [data-dv-title]`).filter({ hasText: /DB\S+/ }).waitFor();
   return { from: from!, to: to! };
 }
 
@@ -134,6 +136,23 @@ describe("the stock and purchase print roads in the real module", () => {
       expect(mark(page, "cost")).toMatch(/^¥\d/);
       expect(page).not.toContain('data-k="words"');
       expect(page).not.toMatch(/<script|\son\w+=/i);
+
+      // With the preview still open the next 保存并打印 confirms but cannot print: with 保存后继续开单 the blank
+      // sheet says so in amber, counts nothing, and leads to the confirmed transfer.
+      await transferAndPrint(p, "1", true);
+      const E = '.jxc-de-stock:visible[data-kind="transfer"]';
+      const line = p.locator(`${E} [data-doc-state]`);
+      await expect.poll(() => line.innerText()).toMatch(/^已确认 调拨单 DB\S+；打印没有成功：系统打印没有打开，没有记打印次数。单据已经确认，可以在详情页再打印。下面是一张新的空白单。/);
+      expect(await line.getAttribute("data-msg-kind")).toBe("stale");
+      const second = /调拨单 (DB\S+)；/.exec(await line.innerText())![1]!;
+      // the host was asked and answered that no preview opened; the transfer's print is not counted
+      expect(await printed(p)).toHaveLength(2);
+      const secondId = (await line.locator("[data-open-confirmed]").getAttribute("data-open-confirmed"))!;
+      expect(await ok(p, "printDoc", { doc_type: "stock", id: secondId })).toMatchObject({ print_count: 0, next_print_no: 1 });
+      expect(await p.locator(`${E} .jxc-block`).count()).toBe(0);
+      await p.locator(`${E} [data-continue]`).setChecked(false);
+      await line.locator("[data-open-confirmed]").click();
+      await expect.poll(() => p.locator(`${SD} [data-dv-title]`).innerText()).toContain(second);
       await afterPrint(p);
       const booked = ((await ok(p, "stockDocList", { kind: "transfer", all_dates: true })).items as { id: string; doc_no: string }[]).find((x) => x.doc_no === title.slice(4))!;
       expect((await ok(p, "printDoc", { doc_type: "stock", id: booked.id })).print_count).toBe(1);
