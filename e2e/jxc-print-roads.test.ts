@@ -158,17 +158,18 @@ describe("the stock and purchase print roads in the real module", () => {
       expect((await ok(p, "printDoc", { doc_type: "stock", id: booked.id })).print_count).toBe(1);
 
       // a count of the first warehouse's 20 each: one SKU found short by 3, one over by 2, the rest as booked
-      const [a, b] = skus;
+      const [a, b] = skus.filter((x) => x.code !== "K100-B-30");
       const count = (await ok(p, "stockDocConfirm", { request_id: rid(), kind: "count", warehouse_id: wh, lines: [{ sku_id: a!.id, counted_qty: 17 }, { sku_id: b!.id, counted_qty: 22 }], ack_warnings: true })).doc;
       const countPage = await printDetail(p, count.id, new RegExp("^" + BASE + "，这是第 1 次打印。$"));
       expect(countPage).toContain('data-k="count-diff"');
       expect(countPage).toContain("<th>盘点差异（按确认时账面）</th>");
       const diff = /data-k="count-diff">([\s\S]*?)<\/table>/.exec(countPage)![1]!;
-      expect(diff).toContain("盘亏 -3");
-      expect(diff).toContain("盘盈 +2");
-      expect(diff).toContain("成本");
+      expect(diff).toMatch(/<td class="num">20<\/td><td class="num">17<\/td><td class="num">盘亏 -3<\/td><td class="num">-¥[\d,.]+<\/td>/);
+      expect(diff).toMatch(/<td class="num">20<\/td><td class="num">22<\/td><td class="num">盘盈 \+2<\/td><td class="num">¥[\d,.]+<\/td>/);
+      expect(diff.match(/<tr>/g)).toHaveLength(3);
       expect(mark(countPage, "gain")).toBe("2");
-      expect(mark(countPage, "loss")).toMatch(/^-?3$/);
+      expect(mark(countPage, "loss")).toBe("3");
+      expect(mark(countPage, "counted")).toBe("2");
       expect(countPage).toContain("盘点人签字");
       expect(mark(countPage, "doc_no")).toBe(count.doc_no);
 
@@ -183,6 +184,14 @@ describe("the stock and purchase print roads in the real module", () => {
       // printed again: the second print of the same adjustment
       const again = await printDetail(p, adj.id, new RegExp("^" + BASE + "，这是第 2 次打印。$"));
       expect(mark(again, "print_no")).toBe("第 2 次打印");
+      expect(again).not.toContain('data-k="void"');
+      // voided, the count still prints: the red mark, its void time and reason in the foot, the third print
+      const rev = (await ok(p, "stockDocDetail", { id: count.id })).doc.revision;
+      await ok(p, "stockDocVoid", { request_id: rid(), id: count.id, revision: rev, reason: "重盘", ack_warnings: true });
+      const voided = await printDetail(p, count.id, new RegExp("^" + BASE + "，这是第 2 次打印。$"));
+      expect(voided).toContain('data-k="void">已作废');
+      expect(mark(voided, "printed")).toMatch(/作废时间 \d{4}-\d\d-\d\d \d\d:\d\d（重盘）/);
+      expect(voided).toContain('data-k="count-diff"');
       expect(quiet(view.errors)).toEqual([]);
     } finally {
       await view.close();
