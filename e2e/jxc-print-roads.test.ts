@@ -1,6 +1,7 @@
 // The print roads of the stock and purchase pages through the real local server and the browser build's print
 // gate, at 1280 px, on a database the inventory loader filled with the sample's master data: 库存开单's 保存并打印
-// of a transfer; 打印 on the detail of a count and of an adjustment; a 仓管 member's transfer printed without
+// of a transfer (and with the preview still open); 打印 on the detail of a count, an adjustment and the voided
+// count; a 仓管 member's transfer, count and adjustment printed without
 // cost; 进货开单's 保存并打印; and the owner's 品牌 logo switch followed by the next printed page. The page
 // handed to the host's printDocument is read by its data-k and data-block marks.
 import type { Page } from "playwright-core";
@@ -198,7 +199,7 @@ describe("the stock and purchase print roads in the real module", () => {
     }
   });
 
-  it("a 仓管 member (no cost) prints a transfer whose page carries no 成本", async () => {
+  it("a 仓管 member (no cost) prints a transfer, one of its own by 保存并打印, a count and an adjustment: no 成本 on any page", async () => {
     const owner = await openPage(site.browser, site.url + "/", { viewport: DESK });
     const keeper = await openPage(site.browser, site.url + "/", { viewport: DESK });
     try {
@@ -206,6 +207,9 @@ describe("the stock and purchase print roads in the real module", () => {
       await mount(owner.page, "jxc_pr_o2");
       const { wh, wh2, skus } = await stock(owner.page);
       const transfer = (await ok(owner.page, "stockDocConfirm", { request_id: rid(), kind: "transfer", from_warehouse_id: wh, to_warehouse_id: wh2, lines: [{ sku_id: skus[0]!.id, qty: 1 }] })).doc;
+      const [a, b] = skus.filter((x) => x.code !== "K100-B-30");
+      const count = (await ok(owner.page, "stockDocConfirm", { request_id: rid(), kind: "count", warehouse_id: wh, lines: [{ sku_id: b!.id, counted_qty: 30 }], ack_warnings: true })).doc;
+      const adj = (await ok(owner.page, "stockDocConfirm", { request_id: rid(), kind: "adjust", warehouse_id: wh, lines: [{ sku_id: a!.id, qty: -1 }], ack_warnings: true })).doc;
       const k = keeper.page;
       await mount(k, "jxc_pr_k");
       await recordPrints(k);
@@ -221,7 +225,13 @@ describe("the stock and purchase print roads in the real module", () => {
       await afterPrint(k);
       expect(mark(own, "doc_no")).toMatch(/^DB\S+$/);
       expect(mark(own, "doc_no")).not.toBe(transfer.doc_no);
-      for (const sheet of [page, own]) {
+      // the keeper's count and adjustment: their tables without the cost column, no cost sums
+      const countPage = await printDetail(k, count.id, new RegExp("^" + BASE + "，这是第 1 次打印。$"));
+      expect(countPage).toMatch(/<tr><th>盘点差异（按确认时账面）<\/th><th class="num">账面<\/th><th class="num">实盘<\/th><th class="num">差异<\/th><\/tr>/);
+      expect(countPage).toMatch(/盘盈 \+\d+<\/td><\/tr>/);
+      const adjPage = await printDetail(k, adj.id, new RegExp("^" + BASE + "，这是第 1 次打印。$"));
+      expect(adjPage).toContain('<tr><td>K100 蓝 28</td><td class="num">调减 -1</td></tr>');
+      for (const sheet of [page, own, countPage, adjPage]) {
         expect(sheet).not.toContain("成本");
         expect(sheet).not.toContain('data-k="cost"');
         expect(sheet).not.toMatch(/均价/);
