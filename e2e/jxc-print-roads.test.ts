@@ -1,9 +1,9 @@
 // The print roads of the stock and purchase pages through the real local server and the browser build's print
 // gate, at 1280 px, on a database the inventory loader filled with the sample's master data: 库存开单's 保存并打印
 // of a transfer (and with the preview still open); 打印 on the detail of a count, an adjustment and the voided
-// count; a 仓管 member's transfer, count and adjustment printed without
-// cost; 进货开单's 保存并打印; and the owner's 品牌 logo switch followed by the next printed page. The page
-// handed to the host's printDocument is read by its data-k and data-block marks.
+// count; a 仓管 member's transfer, count and adjustment printed without cost; 进货开单's 保存并打印; and the
+// owner's 品牌 logo switch followed by the next printed page. The page handed to the host's printDocument is
+// read by its data-k and data-block marks.
 import type { Page } from "playwright-core";
 import { openPage, signInThroughGate } from "../test/browser";
 import { installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
