@@ -2,8 +2,8 @@
 // gate, at 1280 px, on a database the inventory loader filled with the sample's master data: 库存开单's 保存并打印
 // of a transfer (and with the preview still open); 打印 on the detail of a count, an adjustment and the voided
 // count; a 仓管 member's transfer, count and adjustment printed without cost; 进货开单's 保存并打印; and the
-// owner's 品牌 logo switch followed by the next printed page. The page handed to the host's printDocument is
-// read by its data-k and data-block marks.
+// owner's 品牌 logo switch followed by the next printed page; a mark lost on the entry's print, made up by the
+// detail's next print. The page handed to the host's printDocument is read by its data-k and data-block marks.
 import type { Page } from "playwright-core";
 import { openPage, signInThroughGate } from "../test/browser";
 import { installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
@@ -321,6 +321,41 @@ describe("the stock and purchase print roads in the real module", () => {
       await setLogo(true);
       const back = await printDetail(p, doc.id, /这是第 3 次打印。$/);
       expect(back).toContain('data-k="brand_logo"');
+      expect(quiet(view.errors)).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+  it("a mark lost on the way out of 保存并打印 is made up by the next print on the detail", async () => {
+    const view = await openPage(site.browser, site.url + "/", { viewport: DESK });
+    const p = view.page;
+    try {
+      await signInThroughGate(p);
+      await mount(p, "jxc_pr_owed");
+      await stock(p);
+      await recordPrints(p);
+      // the mark of the entry's print never reaches the gateway
+      let dropped = false;
+      await p.route("**/rpc/kvl_jxc_api", async (route) => {
+        if (!dropped && (route.request().postData() ?? "").includes("printMark")) {
+          dropped = true;
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await transferAndPrint(p, "1");
+      const d = p.locator(SD);
+      await expect.poll(() => d.locator("[data-dv-msg]").innerText()).toMatch(/；打印次数没有记上（记录结果未确认：.+），下次打印时会补记。/);
+      const no = mark(await lastPrinted(p), "doc_no")!;
+      expect(mark(await lastPrinted(p), "print_no")).toBe("第 1 次打印");
+      await afterPrint(p);
+      await d.locator("[data-dv-foot] [data-act=print]").first().click();
+      await expect.poll(() => d.locator("[data-dv-msg]").innerText()).toBe(BASE + "，这是第 2 次打印。");
+      expect(mark(await lastPrinted(p), "print_no")).toBe("第 2 次打印");
+      await afterPrint(p);
+      const booked = ((await ok(p, "stockDocList", { kind: "transfer", all_dates: true })).items as { id: string; doc_no: string }[]).find((x) => x.doc_no === no)!;
+      expect((await ok(p, "printDoc", { doc_type: "stock", id: booked.id })).print_count).toBe(2);
       expect(quiet(view.errors)).toEqual([]);
     } finally {
       await view.close();
