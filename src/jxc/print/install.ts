@@ -63,10 +63,20 @@ export const isDraft = (reply: Rec): boolean => reply.watermark === "草稿" || 
 interface Owed {
   rid: string | null;
   data: Rec;
+  /** The account that printed; another account signed in later does not send its mark. */
+  uid: string;
 }
 
 export function createPrint(win: Window): JxcPrintApi {
   const owed: Owed[] = [];
+  const uidNow = (): string => {
+    try {
+      const uid = (win as { kvAccountUid?: () => unknown }).kvAccountUid?.();
+      return uid === undefined || uid === null ? "" : String(uid);
+    } catch {
+      return "";
+    }
+  };
   const apiOf = () => {
     const api = win.ZuZiv?.api;
     if (!api || typeof api.call !== "function") throw new JxcError("JXC_NOTREADY", null);
@@ -82,6 +92,8 @@ export function createPrint(win: Window): JxcPrintApi {
   /** Sends the owed marks again through `mark`, each under its own id; stops at the first that fails again. */
   async function makeUp(mark: JxcSubmitter<unknown>): Promise<unknown> {
     const list = owed;
+    const uid = uidNow();
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.uid !== uid) list.splice(i, 1);
     while (list.length) {
       const o = list[0]!;
       if (o.rid) mark.setRequestId(o.rid);
@@ -121,7 +133,7 @@ export function createPrint(win: Window): JxcPrintApi {
         if (isRec(reply) && isInt(reply.print_count)) printCount = reply.print_count;
       } catch (error) {
         markError = error;
-        owed.push({ rid: mark.requestId, data: body });
+        owed.push({ rid: mark.requestId, data: body, uid: uidNow() });
         mark.reset();
       }
       if (!markError && makeUpError) markError = makeUpError;

@@ -56,11 +56,12 @@ function world(o: { reply?: Rec; host?: Rec | null; markFails?: () => boolean } 
   const uuid = () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}`;
   const printed: unknown[][] = [];
   const host = o.host === null ? undefined : (o.host ?? { printDocument: (...a: unknown[]) => void printed.push(a) });
-  const win = { AndroidApp: host, ZuZiv: { api: { call } } as unknown as ZuZivNamespace } as unknown as Window;
+  const account = { uid: "u1" };
+  const win = { AndroidApp: host, ZuZiv: { api: { call } } as unknown as ZuZivNamespace, kvAccountUid: () => account.uid } as unknown as Window;
   const print = createPrint(win);
   const mark = createSubmitter(call as never, uuid, "printMark");
   const other = createSubmitter(call as never, uuid, "printMark");
-  return { log, marks, printed, print, mark, other, count: () => count };
+  return { log, marks, printed, print, mark, other, account, count: () => count };
 }
 
 describe("print.run", () => {
@@ -118,6 +119,17 @@ describe("print.run", () => {
     w.log.length = 0;
     await w.print.run({ doc_type: "stock", id: "st-1", mark: w.mark });
     expect(w.log).toEqual(["fetch", "mark 00000000-0000-4000-8000-000000000003"]);
+  });
+
+  it("leaves an owed mark unsent once another account is signed in", async () => {
+    let fail = true;
+    const w = world({ markFails: () => fail });
+    await w.print.run({ doc_type: "stock", id: "st-1", mark: w.mark });
+    fail = false;
+    w.account.uid = "u2";
+    w.log.length = 0;
+    await w.print.run({ doc_type: "stock", id: "st-1", mark: w.other });
+    expect(w.log).toEqual(["fetch", "mark 00000000-0000-4000-8000-000000000002"]);
   });
 
   it("tells of a make-up that fails again and owes both marks to the next print", async () => {
