@@ -5,10 +5,12 @@
  * contract names; the page's own `@page` rule decides its paper. A host that cannot print is a not-ready
  * failure. `run` fetches the print reply, refuses a draft, prints and then marks one print.
  *
- * The count: a mark that failed keeps its request id and is owed. The next print from the same page first
- * sends the owed mark again under its own id (the backend records one print per id), then fetches, so the
+ * The count: a mark that failed keeps its request id and is owed. The next print with a mark first sends
+ * the owed marks again, each under its own id (the backend records one print per id), then fetches, so the
  * printed number is right, prints and marks this print under a new id. So two prints count twice even when
- * the first mark's answer was lost, and never three times.
+ * the first mark's answer was lost, and never three times. The owed marks belong to the module, not to the
+ * page whose mark failed: 保存并打印 leaves its entry page for the detail, whose own submitter makes the
+ * promised make-up.
  */
 import { JxcError } from "../api/errors";
 import type { JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
@@ -61,10 +63,20 @@ export const isDraft = (reply: Rec): boolean => reply.watermark === "草稿" || 
 interface Owed {
   rid: string | null;
   data: Rec;
+  /** The account that printed; another account signed in later does not send its mark. */
+  uid: string;
 }
 
 export function createPrint(win: Window): JxcPrintApi {
-  const owed = new WeakMap<object, Owed[]>();
+  const owed: Owed[] = [];
+  const uidNow = (): string => {
+    try {
+      const uid = (win as { kvAccountUid?: () => unknown }).kvAccountUid?.();
+      return uid === undefined || uid === null ? "" : String(uid);
+    } catch {
+      return "";
+    }
+  };
   const apiOf = () => {
     const api = win.ZuZiv?.api;
     if (!api || typeof api.call !== "function") throw new JxcError("JXC_NOTREADY", null);
@@ -77,10 +89,12 @@ export function createPrint(win: Window): JxcPrintApi {
     return host.printDocument(String(markup ?? ""), String(title ?? ""), "portrait") !== false;
   }
 
-  /** Sends the page's owed marks again, each under its own id; stops at the first that fails again. */
+  /** Sends the owed marks again through `mark`, each under its own id; stops at the first that fails again. */
   async function makeUp(mark: JxcSubmitter<unknown>): Promise<unknown> {
-    const list = owed.get(mark);
-    while (list && list.length) {
+    const list = owed;
+    const uid = uidNow();
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.uid !== uid) list.splice(i, 1);
+    while (list.length) {
       const o = list[0]!;
       if (o.rid) mark.setRequestId(o.rid);
       else mark.reset();
@@ -119,9 +133,7 @@ export function createPrint(win: Window): JxcPrintApi {
         if (isRec(reply) && isInt(reply.print_count)) printCount = reply.print_count;
       } catch (error) {
         markError = error;
-        const list = owed.get(mark) ?? [];
-        list.push({ rid: mark.requestId, data: body });
-        owed.set(mark, list);
+        owed.push({ rid: mark.requestId, data: body, uid: uidNow() });
         mark.reset();
       }
       if (!markError && makeUpError) markError = makeUpError;

@@ -56,10 +56,12 @@ function world(o: { reply?: Rec; host?: Rec | null; markFails?: () => boolean } 
   const uuid = () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}`;
   const printed: unknown[][] = [];
   const host = o.host === null ? undefined : (o.host ?? { printDocument: (...a: unknown[]) => void printed.push(a) });
-  const win = { AndroidApp: host, ZuZiv: { api: { call } } as unknown as ZuZivNamespace } as unknown as Window;
+  const account = { uid: "u1" };
+  const win = { AndroidApp: host, ZuZiv: { api: { call } } as unknown as ZuZivNamespace, kvAccountUid: () => account.uid } as unknown as Window;
   const print = createPrint(win);
   const mark = createSubmitter(call as never, uuid, "printMark");
-  return { log, marks, printed, print, mark, count: () => count };
+  const other = createSubmitter(call as never, uuid, "printMark");
+  return { log, marks, printed, print, mark, other, account, count: () => count };
 }
 
 describe("print.run", () => {
@@ -101,6 +103,33 @@ describe("print.run", () => {
     expect(second.data.next_print_no).toBe(2);
     expect(second).toMatchObject({ print_count: 2, markError: null });
     expect(w.count()).toBe(2);
+  });
+
+  it("makes an owed mark up from another page's print: the entry's 保存并打印 leaves for the detail", async () => {
+    let fail = true;
+    const w = world({ markFails: () => fail });
+    expect((await w.print.run({ doc_type: "stock", id: "st-1", mark: w.mark })).markError).toMatchObject({ code: "TIMEOUT" });
+    fail = false;
+    w.log.length = 0;
+    const detail = await w.print.run({ doc_type: "stock", id: "st-1", mark: w.other });
+    expect(w.log).toEqual(["mark 00000000-0000-4000-8000-000000000001", "fetch", "mark 00000000-0000-4000-8000-000000000002"]);
+    expect(detail).toMatchObject({ print_count: 2, markError: null });
+    expect(detail.data.next_print_no).toBe(2);
+    // made up once: the entry's submitter owes nothing more
+    w.log.length = 0;
+    await w.print.run({ doc_type: "stock", id: "st-1", mark: w.mark });
+    expect(w.log).toEqual(["fetch", "mark 00000000-0000-4000-8000-000000000003"]);
+  });
+
+  it("leaves an owed mark unsent once another account is signed in", async () => {
+    let fail = true;
+    const w = world({ markFails: () => fail });
+    await w.print.run({ doc_type: "stock", id: "st-1", mark: w.mark });
+    fail = false;
+    w.account.uid = "u2";
+    w.log.length = 0;
+    await w.print.run({ doc_type: "stock", id: "st-1", mark: w.other });
+    expect(w.log).toEqual(["fetch", "mark 00000000-0000-4000-8000-000000000002"]);
   });
 
   it("tells of a make-up that fails again and owes both marks to the next print", async () => {
