@@ -6,9 +6,9 @@
  */
 import { esc } from "../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
-import { discountText, errText } from "../form/values";
+import { discountText } from "../form/values";
 import { fmtQty } from "../core/numbers";
-import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, pressed, pressSoon } from "../salesdocs/view";
+import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, loadDetail, messageLine, pressed } from "../salesdocs/view";
 import { FREIGHT_NOTE } from "./reckon";
 
 type Rec = Record<string, unknown>;
@@ -358,13 +358,7 @@ export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Win
     dv.mdActions(el, purchaseActions(d, rights), st.busy);
   }
 
-  const say = (kind: string, text: string, extra = "") => {
-    st.msg = stateBox(kind, text, extra);
-  };
-  const fail = (error: unknown, verb: string, extra = "") => {
-    const e = error as Partial<JxcError>;
-    say(e?.notReady === true || e?.code === "JXC_NOTREADY" ? "notready" : "error", errText(error, verb) + "。", extra);
-  };
+  const { say, fail } = messageLine(st);
 
   /** This document's journal, a page at a time; `more` appends the next page to what is shown. */
   async function readJournal(more = false): Promise<void> {
@@ -390,27 +384,8 @@ export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Win
     }
   }
 
-  async function load(): Promise<void> {
-    if (params.id === undefined || params.id === null || params.id === "") {
-      await holder.load(() => Promise.reject(new api.JxcError("JXC_NOTFOUND", "没有指定单据")));
-      paint();
-      return;
-    }
-    st.loading = true;
-    paint();
-    const r = await holder.load(() => api.call<Rec>("purchaseDocDetail", { id: params.id }), (v) => isRec(v) && isRec((v as Rec).doc));
-    st.loading = false;
-    if (r.ok && isRec(r.data) && isRec(r.data.doc)) {
-      st.doc = r.data.doc;
-      await readJournal();
-    }
-    paint();
-    if (r.ok && st.act) {
-      const key = st.act;
-      st.act = "";
-      pressSoon(el, win, key, () => !st.destroyed && !st.busy);
-    }
-  }
+  const load = (): Promise<void> =>
+    loadDetail({ st, holder, api, action: "purchaseDocDetail", id: params.id, el, win, paint, then: readJournal });
 
   const withDoc = (reply: unknown): Rec => {
     if (!isRec(reply) || !isRec(reply.doc)) throw new api.JxcError("JXC_BADRESPONSE", null);

@@ -5,7 +5,7 @@
  */
 import { esc } from "../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
-import { discountText, errText } from "../form/values";
+import { discountText } from "../form/values";
 import { fmtQty } from "../core/numbers";
 import {
   amountGrid,
@@ -26,8 +26,9 @@ import {
   type Action,
   type DocView,
   type MdAmount,
+  loadDetail,
+  messageLine,
   pressed,
-  pressSoon,
 } from "./view";
 
 type Rec = Record<string, unknown>;
@@ -375,32 +376,10 @@ export function salesDetailPage(view: HTMLElement, params: Rec = {}, win: Window
     dv.mdActions(el, detailActions(d, rights), st.busy);
   }
 
-  const say = (kind: string, text: string, extra = "") => {
-    st.msg = stateBox(kind, text, extra);
-  };
-  const fail = (error: unknown, verb: string, extra = "") => {
-    const e = error as Partial<JxcError>;
-    say(e?.notReady === true || e?.code === "JXC_NOTREADY" ? "notready" : "error", errText(error, verb) + "。", extra);
-  };
+  const { say, fail } = messageLine(st);
 
-  async function load(): Promise<void> {
-    if (params.id === undefined || params.id === null || params.id === "") {
-      await holder.load(() => Promise.reject(new api.JxcError("JXC_NOTFOUND", "没有指定单据")));
-      paint();
-      return;
-    }
-    st.loading = true;
-    paint();
-    const r = await holder.load(() => api.call<Rec>("salesDocDetail", { id: params.id }), (v) => isRec(v) && isRec((v as Rec).doc));
-    st.loading = false;
-    if (r.ok && isRec(r.data) && isRec(r.data.doc)) st.doc = r.data.doc;
-    paint();
-    if (r.ok && st.act) {
-      const key = st.act;
-      st.act = "";
-      pressSoon(el, win, key, () => !st.destroyed && !st.busy);
-    }
-  }
+  const load = (): Promise<void> =>
+    loadDetail({ st, holder, api, action: "salesDocDetail", id: params.id, el, win, paint });
 
   const withDoc = (reply: unknown): Rec => {
     if (!isRec(reply) || !isRec(reply.doc)) throw new api.JxcError("JXC_BADRESPONSE", null);

@@ -8,7 +8,7 @@ import { fmtQty, money as coreMoney } from "../core/numbers";
 import { discountText, errText } from "../form/values";
 import { timeOf as shanghaiTime } from "../docedit/formats";
 import { esc } from "../../lib/text/html";
-import type { ZuZivNamespace } from "../../types/jxc";
+import type { JxcApi, JxcError, JxcHolder, ZuZivNamespace } from "../../types/jxc";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -544,6 +544,67 @@ export function pressed(e: Event, openDoc: (type: string | null, id: string | nu
     return null;
   }
   return t.closest<HTMLElement>("[data-act]");
+}
+
+/**
+ * A document page's message line: `say` sets it, `fail` words a failed action ("…失败…。"), a module not ready yet
+ * as such.
+ */
+export function messageLine(st: { msg: string }): { say(kind: string, text: string, extra?: string): void; fail(error: unknown, verb: string, extra?: string): void } {
+  const say = (kind: string, text: string, extra = "") => {
+    st.msg = stateBox(kind, text, extra);
+  };
+  const fail = (error: unknown, verb: string, extra = "") => {
+    const e = error as Partial<JxcError>;
+    say(e?.notReady === true || e?.code === "JXC_NOTREADY" ? "notready" : "error", errText(error, verb) + "。", extra);
+  };
+  return { say, fail };
+}
+
+/** What a document detail page keeps while it reads its document. */
+export interface DetailState {
+  doc: Rec | null;
+  loading: boolean;
+  busy: boolean;
+  act: string;
+  destroyed: boolean;
+}
+
+/**
+ * Reads a detail page's document by its id through `action` into `st.doc`, painting before and after (`then` runs
+ * once a document came, before the paint), then presses the action the page was opened with.
+ */
+export async function loadDetail(o: {
+  st: DetailState;
+  holder: JxcHolder<Rec | null>;
+  api: JxcApi;
+  action: string;
+  id: unknown;
+  el: Element;
+  win: Window;
+  paint: () => void;
+  then?: () => Promise<void>;
+}): Promise<void> {
+  const { st, holder, api, paint } = o;
+  if (o.id === undefined || o.id === null || o.id === "") {
+    await holder.load(() => Promise.reject(new api.JxcError("JXC_NOTFOUND", "没有指定单据")));
+    paint();
+    return;
+  }
+  st.loading = true;
+  paint();
+  const r = await holder.load(() => api.call<Rec>(o.action, { id: o.id }), (v) => isRec(v) && isRec((v as Rec).doc));
+  st.loading = false;
+  if (r.ok && isRec(r.data) && isRec(r.data.doc)) {
+    st.doc = r.data.doc;
+    if (o.then) await o.then();
+  }
+  paint();
+  if (r.ok && st.act) {
+    const key = st.act;
+    st.act = "";
+    pressSoon(o.el, o.win, key, () => !st.destroyed && !st.busy);
+  }
 }
 
 /**

@@ -5,8 +5,7 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
-import { errText } from "../../form/values";
-import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, pressed, pressSoon } from "../view";
+import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, messageLine, pressed, pressSoon } from "../view";
 import { money, type PartyRow } from "./party";
 
 type Rec = Record<string, unknown>;
@@ -165,13 +164,7 @@ export function payDetailPage(view: HTMLElement, row: PartyRow, params: Rec = {}
     }
   }
 
-  const say = (kind: string, text: string, extra = "") => {
-    st.msg = stateBox(kind, text, extra);
-  };
-  const fail = (error: unknown, verb: string, extra = "") => {
-    const e = error as Partial<JxcError>;
-    say(e?.notReady === true || e?.code === "JXC_NOTREADY" ? "notready" : "error", errText(error, verb) + "。", extra);
-  };
+  const { say, fail } = messageLine(st);
 
   let loaded = false;
   async function load(): Promise<void> {

@@ -5,8 +5,7 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
-import { errText } from "../../form/values";
-import { amountGrid, hero, infoGrid, pressSoon, stateBox, timeOf, type Action, type DocView } from "../../salesdocs/view";
+import { amountGrid, hero, infoGrid, loadDetail, messageLine, stateBox, timeOf, type Action, type DocView } from "../../salesdocs/view";
 import { routeText } from "./lists";
 
 type Rec = Record<string, unknown>;
@@ -233,32 +232,10 @@ export function stockDetailPage(view: HTMLElement, params: Rec = {}, win: Window
     dv.mdActions(el, stockActions(d, rights), st.busy);
   }
 
-  const say = (kind: string, text: string, extra = "") => {
-    st.msg = stateBox(kind, text, extra);
-  };
-  const fail = (error: unknown, verb: string, extra = "") => {
-    const e = error as Partial<JxcError>;
-    say(e?.notReady === true || e?.code === "JXC_NOTREADY" ? "notready" : "error", errText(error, verb) + "。", extra);
-  };
+  const { say, fail } = messageLine(st);
 
-  async function load(): Promise<void> {
-    if (params.id === undefined || params.id === null || params.id === "") {
-      await holder.load(() => Promise.reject(new api.JxcError("JXC_NOTFOUND", "没有指定单据")));
-      paint();
-      return;
-    }
-    st.loading = true;
-    paint();
-    const r = await holder.load(() => api.call<Rec>("stockDocDetail", { id: params.id }), (v) => isRec(v) && isRec((v as Rec).doc));
-    st.loading = false;
-    if (r.ok && isRec(r.data) && isRec(r.data.doc)) st.doc = r.data.doc;
-    paint();
-    if (r.ok && st.act) {
-      const key = st.act;
-      st.act = "";
-      pressSoon(el, win, key, () => !st.destroyed && !st.busy);
-    }
-  }
+  const load = (): Promise<void> =>
+    loadDetail({ st, holder, api, action: "stockDocDetail", id: params.id, el, win, paint });
 
   const withDoc = (reply: unknown): Rec => {
     if (!isRec(reply) || !isRec(reply.doc)) throw new api.JxcError("JXC_BADRESPONSE", null);
