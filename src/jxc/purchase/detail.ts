@@ -5,10 +5,10 @@
  * the user's rights allow: continue a draft, return, pay, receive an order, void, copy, print, share.
  */
 import { esc } from "../../lib/text/html";
-import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
+import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { discountText } from "../form/values";
 import { fmtQty } from "../core/numbers";
-import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, loadDetail, messageLine, pressed } from "../salesdocs/view";
+import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, loadDetail, voidDetail, messageLine, pressed } from "../salesdocs/view";
 import { FREIGHT_NOTE } from "./reckon";
 
 type Rec = Record<string, unknown>;
@@ -387,45 +387,8 @@ export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Win
   const load = (): Promise<void> =>
     loadDetail({ st, holder, api, action: "purchaseDocDetail", id: params.id, el, win, paint, then: readJournal });
 
-  const withDoc = (reply: unknown): Rec => {
-    if (!isRec(reply) || !isRec(reply.doc)) throw new api.JxcError("JXC_BADRESPONSE", null);
-    return reply.doc;
-  };
-
-  async function doVoid(): Promise<void> {
-    const d = st.doc!;
-    const reason = await sales.reasonDialog(el, { title: "作废 " + txt(d.doc_no), text: VOID_TEXT[txt(d.kind)] ?? VOID_TEXT.receipt });
-    if (reason === null) return;
-    let ack = false;
-    for (;;) {
-      st.busy = true;
-      say("busy", "正在作废…");
-      paint();
-      try {
-        const reply = await subs.void.run({ id: d.id, revision: d.revision, reason, ...(ack ? { ack_warnings: true } : {}) });
-        st.doc = withDoc(reply);
-        await readJournal();
-        st.busy = false;
-        say("ok", ((reply as Rec).replayed === true ? "重复提交已识别，按第一次的结果处理。" : "") + "已作废，已生成反向流水（库存、应付、账户、预付款回到开单前）。");
-        paint();
-        return;
-      } catch (error) {
-        st.busy = false;
-        st.msg = "";
-        paint();
-        const e = error as Partial<JxcError>;
-        if (e?.code === "JXC_WARN") {
-          if (await sales.warnDialog(el, e.message, "仍要作废")) {
-            ack = true;
-            continue;
-          }
-          say("stale", "没有作废。");
-        } else fail(error, "作废", e?.code === "JXC_CONFLICT" ? `<button type="button" class="jxc-btn jxc-btn-sm" data-act="refresh">刷新</button>` : "");
-        paint();
-        return;
-      }
-    }
-  }
+  const doVoid = (): Promise<void> =>
+    voidDetail({ st, el, api, sales, submitter: subs.void, line: { say, fail }, text: VOID_TEXT[txt(st.doc!.kind)] ?? VOID_TEXT.receipt, done: "已作废，已生成反向流水（库存、应付、账户、预付款回到开单前）。", paint, then: readJournal });
 
   async function doOut(kind: "print" | "share"): Promise<void> {
     const d = st.doc!;

@@ -4,7 +4,7 @@
  * draft, turn an order into a sale, end an order, return goods, take a receipt, void, copy, print, share.
  */
 import { esc } from "../../lib/text/html";
-import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
+import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { discountText } from "../form/values";
 import { fmtQty } from "../core/numbers";
 import {
@@ -26,7 +26,7 @@ import {
   type Action,
   type DocView,
   type MdAmount,
-  loadDetail,
+  loadDetail, voidDetail,
   messageLine,
   pressed,
 } from "./view";
@@ -386,39 +386,8 @@ export function salesDetailPage(view: HTMLElement, params: Rec = {}, win: Window
     return reply.doc;
   };
 
-  async function doVoid(): Promise<void> {
-    const d = st.doc!;
-    const reason = await sales.reasonDialog(el, { title: "作废 " + txt(d.doc_no), text: VOID_TEXT[txt(d.kind)] ?? VOID_TEXT.sale });
-    if (reason === null) return;
-    let ack = false;
-    for (;;) {
-      st.busy = true;
-      say("busy", "正在作废…");
-      paint();
-      try {
-        const reply = await subs.void.run({ id: d.id, revision: d.revision, reason, ...(ack ? { ack_warnings: true } : {}) });
-        st.doc = withDoc(reply);
-        st.busy = false;
-        say("ok", ((reply as Rec).replayed === true ? "重复提交已识别，按第一次的结果处理。" : "") + "已作废，已生成反向流水（库存、欠款、账户回到开单前）。");
-        paint();
-        return;
-      } catch (error) {
-        st.busy = false;
-        st.msg = "";
-        paint();
-        const e = error as Partial<JxcError>;
-        if (e?.code === "JXC_WARN") {
-          if (await sales.warnDialog(el, e.message, "仍要作废")) {
-            ack = true;
-            continue;
-          }
-          say("stale", "没有作废。");
-        } else fail(error, "作废", e?.code === "JXC_CONFLICT" ? `<button type="button" class="jxc-btn jxc-btn-sm" data-act="refresh">刷新</button>` : "");
-        paint();
-        return;
-      }
-    }
-  }
+  const doVoid = (): Promise<void> =>
+    voidDetail({ st, el, api, sales, submitter: subs.void, line: { say, fail }, text: VOID_TEXT[txt(st.doc!.kind)] ?? VOID_TEXT.sale, done: "已作废，已生成反向流水（库存、欠款、账户回到开单前）。", paint });
 
   async function doClose(): Promise<void> {
     const d = st.doc!;

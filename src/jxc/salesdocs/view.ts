@@ -8,7 +8,7 @@ import { fmtQty, money as coreMoney } from "../core/numbers";
 import { discountText, errText } from "../form/values";
 import { timeOf as shanghaiTime } from "../docedit/formats";
 import { esc } from "../../lib/text/html";
-import type { JxcApi, JxcError, JxcHolder, ZuZivNamespace } from "../../types/jxc";
+import type { JxcApi, JxcError, JxcHolder, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -604,6 +604,59 @@ export async function loadDetail(o: {
     const key = st.act;
     st.act = "";
     pressSoon(o.el, o.win, key, () => !st.destroyed && !st.busy);
+  }
+}
+
+/**
+ * Voids a detail page's document: the reason asked first, then the void sent; a warning the ledger answers is shown
+ * and, when ticked, the void sent again under the same request with `ack_warnings`. `done` is the line of a void
+ * booked; `then` runs once the voided document came, before the paint.
+ */
+export async function voidDetail(o: {
+  st: DetailState & { msg: string };
+  el: Element;
+  api: JxcApi;
+  sales: { reasonDialog(host: Element, o: { title?: string; text?: string }): Promise<string | null>; warnDialog(host: Element, message: unknown, button?: string): Promise<boolean> };
+  submitter: JxcSubmitter<Rec>;
+  line: ReturnType<typeof messageLine>;
+  text: string;
+  done: string;
+  paint: () => void;
+  then?: () => Promise<void>;
+}): Promise<void> {
+  const { st, el, line, paint } = o;
+  const d = st.doc!;
+  const reason = await o.sales.reasonDialog(el, { title: "作废 " + txt(d.doc_no), text: o.text });
+  if (reason === null) return;
+  let ack = false;
+  for (;;) {
+    st.busy = true;
+    line.say("busy", "正在作废…");
+    paint();
+    try {
+      const reply = await o.submitter.run({ id: d.id, revision: d.revision, reason, ...(ack ? { ack_warnings: true } : {}) });
+      if (!isRec(reply) || !isRec(reply.doc)) throw new o.api.JxcError("JXC_BADRESPONSE", null);
+      st.doc = reply.doc;
+      if (o.then) await o.then();
+      st.busy = false;
+      line.say("ok", (reply.replayed === true ? "重复提交已识别，按第一次的结果处理。" : "") + o.done);
+      paint();
+      return;
+    } catch (error) {
+      st.busy = false;
+      st.msg = "";
+      paint();
+      const e = error as Partial<JxcError>;
+      if (e?.code === "JXC_WARN") {
+        if (await o.sales.warnDialog(el, e.message, "仍要作废")) {
+          ack = true;
+          continue;
+        }
+        line.say("stale", "没有作废。");
+      } else line.fail(error, "作废", e?.code === "JXC_CONFLICT" ? `<button type="button" class="jxc-btn jxc-btn-sm" data-act="refresh">刷新</button>` : "");
+      paint();
+      return;
+    }
   }
 }
 

@@ -4,8 +4,8 @@
  * user's rights allow: continue a draft, void, copy, print. Every figure drawn is one the reply carries.
  */
 import { esc } from "../../../lib/text/html";
-import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
-import { amountGrid, hero, infoGrid, loadDetail, messageLine, stateBox, timeOf, type Action, type DocView } from "../../salesdocs/view";
+import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
+import { amountGrid, hero, infoGrid, loadDetail, voidDetail, messageLine, stateBox, timeOf, type Action, type DocView } from "../../salesdocs/view";
 import { routeText } from "./lists";
 
 type Rec = Record<string, unknown>;
@@ -237,44 +237,8 @@ export function stockDetailPage(view: HTMLElement, params: Rec = {}, win: Window
   const load = (): Promise<void> =>
     loadDetail({ st, holder, api, action: "stockDocDetail", id: params.id, el, win, paint });
 
-  const withDoc = (reply: unknown): Rec => {
-    if (!isRec(reply) || !isRec(reply.doc)) throw new api.JxcError("JXC_BADRESPONSE", null);
-    return reply.doc;
-  };
-
-  async function doVoid(): Promise<void> {
-    const d = st.doc!;
-    const reason = await sales.reasonDialog(el, { title: "作废 " + txt(d.doc_no), text: voidText(d.kind) });
-    if (reason === null) return;
-    let ack = false;
-    for (;;) {
-      st.busy = true;
-      say("busy", "正在作废…");
-      paint();
-      try {
-        const reply = await subs.void.run({ id: d.id, revision: d.revision, reason, ...(ack ? { ack_warnings: true } : {}) });
-        st.doc = withDoc(reply);
-        st.busy = false;
-        say("ok", ((reply as Rec).replayed === true ? "重复提交已识别，按第一次的结果处理。" : "") + "已作废，已生成反向流水（库存回到开单前）。");
-        paint();
-        return;
-      } catch (error) {
-        st.busy = false;
-        st.msg = "";
-        paint();
-        const e = error as Partial<JxcError>;
-        if (e?.code === "JXC_WARN") {
-          if (await sales.warnDialog(el, e.message, "仍要作废")) {
-            ack = true;
-            continue;
-          }
-          say("stale", "没有作废。");
-        } else fail(error, "作废", e?.code === "JXC_CONFLICT" ? `<button type="button" class="jxc-btn jxc-btn-sm" data-act="refresh">刷新</button>` : "");
-        paint();
-        return;
-      }
-    }
-  }
+  const doVoid = (): Promise<void> =>
+    voidDetail({ st, el, api, sales, submitter: subs.void, line: { say, fail }, text: voidText(st.doc!.kind), done: "已作废，已生成反向流水（库存回到开单前）。", paint });
 
   async function doPrint(): Promise<void> {
     const d = st.doc!;
