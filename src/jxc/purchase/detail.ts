@@ -8,7 +8,7 @@ import { esc } from "../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { discountText } from "../form/values";
 import { fmtQty } from "../core/numbers";
-import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, loadDetail, voidDetail, messageLine, pressed } from "../salesdocs/view";
+import { amountGrid, cellGrid, discText, groupLines, hero, infoGrid, mdCreator, mdPct, mdRow, mdTone, money, priceText, sourceTags, stateBox, timeOf, type Action, type DocView, type MdAmount, loadDetail, voidDetail, messageLine, outDetail, pressed } from "../salesdocs/view";
 import { FREIGHT_NOTE } from "./reckon";
 
 type Rec = Record<string, unknown>;
@@ -390,21 +390,7 @@ export function purchaseDetailPage(view: HTMLElement, params: Rec = {}, win: Win
   const doVoid = (): Promise<void> =>
     voidDetail({ st, el, api, sales, submitter: subs.void, line: { say, fail }, text: VOID_TEXT[txt(st.doc!.kind)] ?? VOID_TEXT.receipt, done: "已作废，已生成反向流水（库存、应付、账户、预付款回到开单前）。", paint, then: readJournal });
 
-  async function doOut(kind: "print" | "share"): Promise<void> {
-    const d = st.doc!;
-    st.busy = true;
-    say("busy", kind === "print" ? "正在准备打印…" : "正在生成单据图片…");
-    paint();
-    try {
-      const r = kind === "print" ? await dv.printDoc("purchase", d.id, subs.print) : await dv.shareDoc("purchase", d.id);
-      st.busy = false;
-      say(r.kind, kind === "share" ? r.text.replace("发给客户", "发给供应商") : r.text);
-    } catch (error) {
-      st.busy = false;
-      fail(error, kind === "print" ? "打印" : "分享");
-    }
-    paint();
-  }
+  const doOut = (kind: "print" | "share"): Promise<void> => outDetail({ st, dv, line: { say, fail }, paint, type: "purchase", kind, marker: subs.print });
 
   const go = (page: string, p: Rec) => void z.app?.go(page, p);
 

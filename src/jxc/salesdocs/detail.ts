@@ -27,7 +27,7 @@ import {
   type DocView,
   type MdAmount,
   loadDetail, voidDetail,
-  messageLine,
+  messageLine, outDetail,
   pressed,
 } from "./view";
 
@@ -412,21 +412,7 @@ export function salesDetailPage(view: HTMLElement, params: Rec = {}, win: Window
     paint();
   }
 
-  async function doOut(kind: "print" | "share"): Promise<void> {
-    const d = st.doc!;
-    st.busy = true;
-    say("busy", kind === "print" ? "正在准备打印…" : "正在生成单据图片…");
-    paint();
-    try {
-      const r = kind === "print" ? await dv.printDoc("sales", d.id, subs.print) : await dv.shareDoc("sales", d.id);
-      st.busy = false;
-      say(r.kind, r.text);
-    } catch (error) {
-      st.busy = false;
-      fail(error, kind === "print" ? "打印" : "分享");
-    }
-    paint();
-  }
+  const doOut = (kind: "print" | "share"): Promise<void> => outDetail({ st, dv, line: { say, fail }, paint, type: "sales", kind, marker: subs.print });
 
   const go = (page: string, p: Rec) => void z.app?.go(page, p);
 

@@ -26,6 +26,13 @@ describe("docView.printDoc and shareDoc", () => {
     expect((await dv.shareDoc("sales", "sd-1")).text).toBe("已生成单据图片（1 KB），在弹出的分享面板里选微信发给客户。");
   });
 
+  it("name the supplier on a purchase document and on a payment said to be a supplier's", async () => {
+    const dv = view({ share: { run: async () => ({ how: "share", bytes: 2048 }) } });
+    expect((await dv.shareDoc("purchase", "pd-1")).text).toBe("已生成单据图片（2 KB），在弹出的分享面板里选微信发给供应商。");
+    expect((await dv.shareDoc("payment", "pay-1", true)).text).toBe("已生成单据图片（2 KB），在弹出的分享面板里选微信发给供应商。");
+    expect((await dv.shareDoc("payment", "pay-1")).text).toBe("已生成单据图片（2 KB），在弹出的分享面板里选微信发给客户。");
+  });
+
   it("fail not ready, naming what lacks once, when the print module is not there", async () => {
     const dv = view({});
     await expect(dv.printDoc("sales", "sd-1", null)).rejects.toMatchObject({ code: "JXC_NOTREADY", message: "单据打印还没有接入" });

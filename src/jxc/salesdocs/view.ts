@@ -484,11 +484,12 @@ export function createDocView(deps: ViewDeps) {
     return { kind: "ok", text: base + (safe(r.print_count) ? "，这是第 " + r.print_count + " 次打印。" : "。") };
   }
 
-  async function shareDoc(type: string, id: unknown): Promise<{ kind: string; text: string }> {
+  /** Shares a document as one picture; the share panel's line names the supplier for a supplier's document. */
+  async function shareDoc(type: string, id: unknown, supplier = type === "purchase"): Promise<{ kind: string; text: string }> {
     const s = ns()?.share;
     if (typeof s?.run !== "function") return notReady("单据分享还没有接入");
     const r = ((await s.run({ doc_type: type, id })) ?? {}) as unknown as Rec;
-    if (r.how === "share") return { kind: "ok", text: "已生成单据图片（" + Math.max(1, Math.round(Number(r.bytes ?? 0) / 1024)) + " KB），在弹出的分享面板里选微信发给客户。" };
+    if (r.how === "share") return { kind: "ok", text: "已生成单据图片（" + Math.max(1, Math.round(Number(r.bytes ?? 0) / 1024)) + " KB），在弹出的分享面板里选微信发给" + (supplier ? "供应商" : "客户") + "。" };
     return { kind: "ok", text: "单据图片已下载（" + txt(r.name) + "）。" };
   }
 
@@ -658,6 +659,36 @@ export async function voidDetail(o: {
       return;
     }
   }
+}
+
+/**
+ * Prints or shares a detail page's document through `docView`, the page busy meanwhile and the outcome on its
+ * message line; `supplier` words a share for a supplier's document.
+ */
+export async function outDetail(o: {
+  st: DetailState;
+  dv: Pick<DocView, "printDoc" | "shareDoc">;
+  line: ReturnType<typeof messageLine>;
+  paint: () => void;
+  type: string;
+  kind: "print" | "share";
+  marker: unknown;
+  supplier?: boolean;
+}): Promise<void> {
+  const { st, line, paint } = o;
+  const d = st.doc!;
+  st.busy = true;
+  line.say("busy", o.kind === "print" ? "正在准备打印…" : "正在生成单据图片…");
+  paint();
+  try {
+    const r = o.kind === "print" ? await o.dv.printDoc(o.type, d.id, o.marker) : await o.dv.shareDoc(o.type, d.id, o.supplier);
+    st.busy = false;
+    line.say(r.kind, r.text);
+  } catch (error) {
+    st.busy = false;
+    line.fail(error, o.kind === "print" ? "打印" : "分享");
+  }
+  paint();
 }
 
 /**

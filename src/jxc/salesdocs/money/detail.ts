@@ -5,7 +5,7 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
-import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, messageLine, pressed, pressSoon } from "../view";
+import { amountGrid, hero, infoGrid, stateBox, timeOf, type Action, type DocView, messageLine, outDetail, pressed, pressSoon } from "../view";
 import { money, type PartyRow } from "./party";
 
 type Rec = Record<string, unknown>;
@@ -206,20 +206,8 @@ export function payDetailPage(view: HTMLElement, row: PartyRow, params: Rec = {}
     paint();
   }
 
-  async function doOut(kind: "print" | "share"): Promise<void> {
-    const d = st.doc!;
-    st.busy = true;
-    say("busy", kind === "print" ? "正在准备打印…" : "正在生成单据图片…");
-    paint();
-    try {
-      const r = kind === "print" ? await dv.printDoc("payment", d.id, subs.print) : await dv.shareDoc("payment", d.id);
-      say(r.kind, row.key === "supplier" ? r.text.replace("发给客户", "发给供应商") : r.text);
-    } catch (error) {
-      fail(error, kind === "print" ? "打印" : "分享");
-    }
-    st.busy = false;
-    paint();
-  }
+  const doOut = (kind: "print" | "share"): Promise<void> =>
+    outDetail({ st, dv, line: { say, fail }, paint, type: "payment", kind, marker: subs.print, supplier: row.key === "supplier" });
 
   function onClick(e: Event): void {
     const b = pressed(e, (type, id) => sales.openDoc(type, id));

@@ -5,7 +5,7 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
-import { amountGrid, hero, infoGrid, loadDetail, voidDetail, messageLine, stateBox, timeOf, type Action, type DocView } from "../../salesdocs/view";
+import { amountGrid, hero, infoGrid, loadDetail, voidDetail, messageLine, outDetail, stateBox, timeOf, type Action, type DocView } from "../../salesdocs/view";
 import { routeText } from "./lists";
 
 type Rec = Record<string, unknown>;
@@ -240,21 +240,7 @@ export function stockDetailPage(view: HTMLElement, params: Rec = {}, win: Window
   const doVoid = (): Promise<void> =>
     voidDetail({ st, el, api, sales, submitter: subs.void, line: { say, fail }, text: voidText(st.doc!.kind), done: "已作废，已生成反向流水（库存回到开单前）。", paint });
 
-  async function doPrint(): Promise<void> {
-    const d = st.doc!;
-    st.busy = true;
-    say("busy", "正在准备打印…");
-    paint();
-    try {
-      const r = await dv.printDoc("stock", d.id, subs.print);
-      st.busy = false;
-      say(r.kind, r.text);
-    } catch (error) {
-      st.busy = false;
-      fail(error, "打印");
-    }
-    paint();
-  }
+  const doPrint = (): Promise<void> => outDetail({ st, dv, line: { say, fail }, paint, type: "stock", kind: "print", marker: subs.print });
 
   const go = (page: string, p: Rec) => void z.app?.go(page, p);
 
