@@ -3,9 +3,9 @@
 // in, reads the preview and confirms; the confirm's reply is lost after the gateway took it, the app is
 // opened again, the entry comes back with its request id and a second confirm is booked once. In the demo
 // workshop no local draft is kept.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
-import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
 
@@ -33,14 +33,7 @@ beforeAll(async () => {
   }
 });
 
-async function open(viewport = DESK): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(site.url + "/");
-  return { context, page, errors };
-}
+const open = (viewport = DESK) => openContext(site.browser, site.url + "/", viewport);
 
 const P = ".jxc-de-purchase:visible";
 const stateText = (page: Page) => page.locator(`${P} [data-doc-state]`);

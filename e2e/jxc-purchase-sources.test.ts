@@ -3,9 +3,9 @@
 // and the owner voids the return, which the member's role cannot; the journals of the documents and the
 // order's state follow. In the demo workshop a return against a demo receipt is confirmed from memory.
 import { randomUUID } from "node:crypto";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
-import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
 
@@ -31,14 +31,7 @@ beforeAll(async () => {
   }
 });
 
-async function open(viewport = DESK): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(site.url + "/");
-  return { context, page, errors };
-}
+const open = (viewport = DESK) => openContext(site.browser, site.url + "/", viewport);
 
 const P = ".jxc-de-purchase:visible";
 const D = '[data-view="purchase-detail"]:visible';

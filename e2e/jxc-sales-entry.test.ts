@@ -2,9 +2,9 @@
 // filled with the sample: the owner picks a customer, adds K100 by code, fills the grid, reads the preview,
 // saves a draft (the server's reckoning beside it) and confirms; stock and debt move by the sale. A lost
 // confirm reply is resent once and booked once; a tab closed mid-request finds its draft and id again.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
-import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
 
@@ -36,14 +36,7 @@ beforeAll(async () => {
   }
 });
 
-async function open(viewport = DESK): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(site.url + "/");
-  return { context, page, errors };
-}
+const open = (viewport = DESK) => openContext(site.browser, site.url + "/", viewport);
 
 async function openEntry(page: Page, prefix: string, who?: { username: string; password: string }): Promise<void> {
   await signInThroughGate(page, who);

@@ -2,9 +2,9 @@
 // filled with the sample's master data: a 仓管 member admitted by the owner scans a transfer in, loses the
 // confirm's reply after the gateway took it, opens the app again and books once; counts with a sale in
 // between and acknowledges the moved stock; the owner's other issue shows its estimate; the demo keeps no draft.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
-import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled } from "../test/jxc-page";
+import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
 
@@ -36,14 +36,7 @@ beforeAll(async () => {
   }
 });
 
-async function open(viewport = DESK): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(site.url + "/");
-  return { context, page, errors };
-}
+const open = (viewport = DESK) => openContext(site.browser, site.url + "/", viewport);
 
 const P = ".jxc-de-stock:visible";
 const stateText = (page: Page) => page.locator(`${P} [data-doc-state]`);

@@ -1,6 +1,6 @@
 // The inventory module as the browser tests meet it in the main page: its section, the tab bar's 进销存
 // button, the shell's verdict, and an account made a member by the owner through the module's own calls.
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 export const jxcSection = (page: Page) => page.locator("#kv-jxc-page");
 
@@ -68,4 +68,14 @@ export async function jxcOk(page: Page, action: string, data: Record<string, unk
   const reply = await jxcCall(page, action, data);
   if (!reply.ok) throw new Error(`${action}: ${reply.code} ${reply.message}`);
   return reply.result!.data;
+}
+
+/** A fresh browser context on `url` in China's locale and time zone, noting the page's uncaught errors. */
+export async function openContext(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: "zh-CN", timezoneId: "Asia/Shanghai", viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(url);
+  return { context, page, errors };
 }
