@@ -4,6 +4,7 @@
  * pages) and, at install, wires the page and publishes the frame's entry
  * points for the host.
  */
+import { ticketPlan } from "../lib/ticket-plan";
 import { getClock, type Clock } from "../lib/time/clock";
 import type { ImagePlatform } from "./avatar-compress";
 import { createAvatars } from "./avatars";
@@ -157,6 +158,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
 
   function install(): void {
     installOrderLifecycle(win);
+    win.KavluTicketPlan = ticketPlan;
     // The progress-only tool opens on the bed board: its modules are asked for at once.
     if (state.progressOnly) void modules.load().catch(() => undefined);
     wb.byId("modal-close")?.addEventListener("click", () => wb.closeModal());

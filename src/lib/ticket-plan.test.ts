@@ -1,4 +1,4 @@
-import { fixed, howHtml, pad, rotationHtml, wholeBed } from "./ticket-plan";
+import { fixed, howHtml, pad, rotationHtml, ticketPlan, wholeBed } from "./ticket-plan";
 import { PLAN_CASES, planLine as line } from "./ticket-plan-cases";
 const brief = (plan: ReturnType<typeof wholeBed>) => plan.map((p) => [p.pack, p.color, p.qty, p.round ?? null]);
 
@@ -59,5 +59,29 @@ describe("the rotation view", () => {
     expect(rotationHtml([], []).text).toBe("");
     // "深蓝色 XL": 3 wide + space + 2 others = 4.54 em, + 1.4 → 6 em
     expect(rotationHtml(wholeBed([line("深蓝色", 20, 20, "XL")]), ["深蓝色 XL"]).text).toContain("minmax(6em,1fr)");
+  });
+});
+
+describe("the published object", () => {
+  const plan = wholeBed([line("A", 50), line("B", 30)]);
+  it.each([
+    ["a missing plan", () => ticketPlan.rotationHtml(null, ["A"], (l) => `#${l}`), ""],
+    ["an empty plan", () => ticketPlan.rotationHtml([], []), ""],
+    ["a row's split", () => ticketPlan.howHtml([line("A", 40)], false), "20 × 2"],
+  ] as const)("%s answers text", (_name, call, text) => {
+    expect(call()).toBe(text);
+  });
+
+  it("puts every label, in chips and in the drop-out line, through the given function", () => {
+    const markup = ticketPlan.rotationHtml(plan, ["A", "B"], (label) => `#${label}`);
+    expect(typeof markup).toBe("string");
+    expect([...markup.matchAll(/<span>#[AB]<\/span>/g)]).toHaveLength(5);
+    expect(markup).toContain("第 2 轮后 #B 已出完");
+    // The given function is trusted with the markup: what it answers goes in as it is.
+    expect(ticketPlan.rotationHtml(plan, ["A", "B"], (label) => `<i>${label}</i>`)).toContain("<span><i>A</i></span>");
+  });
+
+  it("escapes as the page does when no function is given", () => {
+    expect(ticketPlan.rotationHtml(plan, ["<A>", "B"])).toContain("<span>&lt;A&gt;</span>");
   });
 });

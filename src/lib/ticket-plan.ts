@@ -12,7 +12,7 @@
  *             The same lines: 1 A20, 2 A20, 3 A10, 4 B20, 5 B10
  * A line's remainder is always its last pack (its only tail pack).
  */
-import { html, type SafeHtml } from "./text/html";
+import { esc, html, trusted, type SafeHtml } from "./text/html";
 
 export interface PlanLine {
   color: string;
@@ -126,13 +126,25 @@ export function dropOutText(plan: readonly PlanPack[], labels: readonly string[]
     .join("；");
 }
 
-/** The rotation order of a whole-bed plan as chips: all up to 14 packs, else 8, a summary chip, the last 4. */
-export function rotationHtml(plan: readonly PlanPack[] | null | undefined, labels: readonly string[]): SafeHtml {
+/** Escapes a row label for markup: the page's HTML escape unless a caller gives its own. */
+export type LabelEscape = (label: string) => string;
+
+/**
+ * The rotation order of a whole-bed plan as chips: all up to 14 packs, else 8, a summary chip, the last 4.
+ * Labels go in through `escape` (chips and the drop-out line alike); their widths are measured unescaped.
+ */
+export function rotationHtml(
+  plan: readonly PlanPack[] | null | undefined,
+  labels: readonly string[],
+  escape: LabelEscape = esc,
+): SafeHtml {
   if (!plan || plan.length === 0) return html``;
   const shown = plan.length <= ALL_CHIPS ? [...plan] : [...plan.slice(0, HEAD_CHIPS), ...plan.slice(-TAIL_CHIPS)];
+  const label = (line: number) => labels[line] ?? "";
+  const escaped = (line: number) => trusted(String(escape(label(line))));
   const chip = (p: PlanPack) =>
-    html`<div class="tk-chip${p.qty < p.packQty ? " tail" : ""}"><b>${pad(p.pack)} ${p.qty}<small>件</small></b><span>${labels[p.line] ?? ""}</span></div>`;
-  const width = Math.max(...shown.map((p) => Math.max(chipEm(labels[p.line] ?? ""), chipEm(pad(p.pack)) + chipEm(String(p.qty)) + 1.5)));
+    html`<div class="tk-chip${p.qty < p.packQty ? " tail" : ""}"><b>${pad(p.pack)} ${p.qty}<small>件</small></b><span>${escaped(p.line)}</span></div>`;
+  const width = Math.max(...shown.map((p) => Math.max(chipEm(label(p.line)), chipEm(pad(p.pack)) + chipEm(String(p.qty)) + 1.5)));
   const column = Math.ceil((width + 1.4) * 10) / 10;
   let chips: SafeHtml[];
   if (plan.length <= ALL_CHIPS) chips = plan.map(chip);
@@ -146,16 +158,30 @@ export function rotationHtml(plan: readonly PlanPack[] | null | undefined, label
       ...plan.slice(-TAIL_CHIPS).map(chip),
     ];
   }
-  const drop = dropOutText(plan, labels);
-  return html`<div class="tk-rotation"><div class="tk-rotation-head">出包顺序 <small>包号＝打印顺序</small></div><div class="tk-chips" style="grid-template-columns:repeat(auto-fill,minmax(${column}em,1fr))">${chips}</div><p class="tk-rule">${drop ? `${drop}。` : ""}各颜色尺码按上表行序轮流出包，每行用自己的每包件数；有尾数时，尾包总是该颜色尺码的最后一包。</p></div>`;
+  // The drop-out line is built from labels already escaped; its own words need no escaping.
+  let lines = labels.length;
+  for (const pack of plan) lines = Math.max(lines, pack.line + 1);
+  const drop = dropOutText(plan, Array.from({ length: lines }, (_, line) => String(escape(label(line)))));
+  return html`<div class="tk-rotation"><div class="tk-rotation-head">出包顺序 <small>包号＝打印顺序</small></div><div class="tk-chips" style="grid-template-columns:repeat(auto-fill,minmax(${column}em,1fr))">${chips}</div><p class="tk-rule">${trusted(drop ? `${drop}。` : "")}各颜色尺码按上表行序轮流出包，每行用自己的每包件数；有尾数时，尾包总是该颜色尺码的最后一包。</p></div>`;
 }
 
+/**
+ * `KavluTicketPlan`, the frame's published plan functions: plain data in, plain data or markup text out.
+ * Markup answers are strings here (the form's own code keeps the typed `SafeHtml`).
+ */
 export interface TicketPlanApi {
-  pad: typeof pad;
-  wholeBed: typeof wholeBed;
-  fixed: typeof fixed;
-  howHtml: typeof howHtml;
-  rotationHtml: typeof rotationHtml;
+  pad(pack: number): string;
+  wholeBed(lines: readonly PlanLine[], start?: number): PlanPack[];
+  fixed(lines: readonly PlanLine[], start?: number): PlanPack[];
+  howHtml(lines: readonly PlanLine[], perPack: boolean): string;
+  rotationHtml(plan: readonly PlanPack[] | null | undefined, labels: readonly string[], escape?: LabelEscape): string;
 }
 
-export const ticketPlan: TicketPlanApi = Object.freeze({ pad, wholeBed, fixed, howHtml, rotationHtml });
+export const ticketPlan: TicketPlanApi = Object.freeze({
+  pad: (pack: number) => pad(pack),
+  wholeBed: (lines: readonly PlanLine[], start?: number) => wholeBed(lines, start ?? 1),
+  fixed: (lines: readonly PlanLine[], start?: number) => fixed(lines, start ?? 1),
+  howHtml: (lines: readonly PlanLine[], perPack: boolean) => howHtml(lines, perPack === true).text,
+  rotationHtml: (plan: readonly PlanPack[] | null | undefined, labels: readonly string[], escape?: LabelEscape) =>
+    rotationHtml(plan, Array.isArray(labels) ? labels : [], typeof escape === "function" ? escape : esc).text,
+});

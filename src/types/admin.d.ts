@@ -90,5 +90,7 @@ declare global {
     SFTicket?: TicketTemplate;
     /** Pure order-lifecycle functions of the workbench: unit look-up, lifecycle entries, operation check, rate conflicts. */
     KavluOrderLifecycle?: import("../admin/orders/lifecycle").OrderLifecycle;
+    /** Pure pack numbering of a ticket batch (pad, the two splits, how a row splits, the rotation view as text). */
+    KavluTicketPlan?: import("../lib/ticket-plan").TicketPlanApi;
   }
 }
