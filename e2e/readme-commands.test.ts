@@ -1,5 +1,5 @@
-// The README's loader commands, each run as written on a fresh data folder after the server's first start
-// (which makes the owner), as someone trying the application on a new machine would.
+// The loader commands of the README and docs/, each run as written on a fresh data folder after the server's
+// first start (which makes the owner), as someone trying the application on a new machine would.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -9,13 +9,14 @@ import Database from "better-sqlite3";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The README's `npm run load-…` lines (a host that watches a folder runs until stopped: left out). */
+/**
+ * The `npm run load-…` lines of the README and docs/, each once (a host that watches a folder runs until
+ * stopped: left out).
+ */
 function readmeLoaderCommands(): string[] {
-  const readme = fs.readFileSync(path.join(ROOT, "README.md"), "utf8");
-  return readme
-    .split("\n")
-    .filter((line) => /^ {4}npm run load-/.test(line) && !line.includes("--watch"))
-    .map((line) => line.trim());
+  const files = ["README.md", ...fs.readdirSync(path.join(ROOT, "docs")).filter((name) => name.endsWith(".md")).map((name) => path.join("docs", name))];
+  const lines = files.flatMap((file) => fs.readFileSync(path.join(ROOT, file), "utf8").split("\n"));
+  return [...new Set(lines.filter((line) => /^ {4}npm run load-/.test(line) && !line.includes("--watch")).map((line) => line.trim()))];
 }
 
 /** The server's first start on the folder, until it serves; then stopped. */
@@ -36,7 +37,7 @@ async function firstStart(env: NodeJS.ProcessEnv): Promise<void> {
   await stopped;
 }
 
-describe("the README's loader commands", () => {
+describe("the loader commands of the README and docs/", () => {
   it("each loads its sample into a fresh data folder as written", async () => {
     const commands = readmeLoaderCommands();
     expect(commands.map((command) => command.split(" ")[2])).toEqual(expect.arrayContaining(["load-workshop", "load-projects", "load-inventory", "load-production"]));
