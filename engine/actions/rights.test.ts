@@ -34,7 +34,9 @@ const P_READ = ["product_view", "sales_edit", "purchase_edit", "stock_edit"];
 const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   context: "any", settingsGet: "member", settingsSave: "owner", auditList: ["audit_view"],
   dictList: "member", dictSave: ["dict_edit"], dictSetActive: ["dict_edit"],
-  productList: P_READ, productDetail: P_READ, barcodeCheck: P_READ, productLookup: P_READ, priceSuggest: P_READ, priceHistory: P_READ,
+  productList: P_READ, productDetail: P_READ, barcodeCheck: P_READ, productLookup: P_READ, priceSuggest: P_READ,
+  // Asked without a kind, the history is of sales: whoever reads products and sales documents (the figures' table holds the kinds).
+  priceHistory: ["sales_view"],
   productSave: ["product_edit"], productSetActive: ["product_edit"], productImageSet: ["product_edit"],
   customerList: ["customer_view", "sales_edit", "fund_edit"], customerDetail: ["customer_view", "sales_edit", "fund_edit"],
   customerSave: ["customer_edit"], customerSetActive: ["customer_edit"],
@@ -47,7 +49,7 @@ const NEEDS: Record<string, "any" | "member" | "owner" | string[]> = {
   memberList: "owner", memberCandidates: "owner", memberSave: "owner", roleDefaultsList: "owner", roleDefaultsSave: "owner",
   salesDocList: ["sales_view"], salesDocDetail: ["sales_view"], salesOrderRemaining: ["sales_view", "sales_edit"], salesReturnSource: ["sales_view", "sales_edit"],
   salesDocSave: ["sales_edit"], salesDocDeleteDraft: ["sales_edit"], salesDocCopy: ["sales_edit"], salesDocConfirm: ["sales_confirm"],
-  salesDocVoid: ["sales_void"], salesOrderClose: ["sales_confirm", "sales_void"],
+  salesDocVoid: ["sales_void"], salesOrderClose: ["sales_void"],
   stockDocList: ["stock_view"], stockDocDetail: ["stock_view"], stockList: ["stock_view"], stockSkuDetail: ["stock_view"], stockJournal: ["stock_view"],
   stockWarning: ["stock_view"], stockCheck: ["stock_view", "sales_edit", "purchase_edit", "stock_edit"], stockCountSnapshot: ["stock_edit"],
   stockDocSave: ["stock_edit"], stockDocDeleteDraft: ["stock_edit"], stockDocConfirm: ["stock_confirm"], stockDocVoid: ["stock_void"],

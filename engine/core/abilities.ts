@@ -115,6 +115,97 @@ export const MONEY_KEYS: Readonly<Record<FieldKey, readonly string[]>> = Object.
   ]),
 });
 
+/** Every money key of the table above, whatever its switch. */
+export const MONEY_KEY_SET: ReadonlySet<string> = new Set(FIELD_KEYS.flatMap((key) => MONEY_KEYS[key]));
+
+/**
+ * Who may see a figure: a caller holding any one of `any` (none named: whoever may call the action) with
+ * the field switch `field` on. The owner sees every figure.
+ */
+export interface Gate {
+  any?: readonly string[];
+  field?: FieldKey;
+}
+
+/**
+ * What a reply's figures stand on, beyond the money keys above, which hold everywhere. `gate`: the reply
+ * as a whole. `keys`: the figures of the object at `at` (the top when not given), each by its gate; with
+ * `only`, a key left out of the table is held back too, so a figure added later stays hidden until it is
+ * named here. `rows`: the lists at `at`, whose rows are each of the kind their key `by` names (a missing
+ * key: ""); a row of a kind the caller may not see, or of a kind not named, is left out (the actions read
+ * the same kinds so that totals and pages count only what is answered). `money`: the reply is of the kind
+ * its key `by` names, and its money keys, at any depth, go with that kind's gate (an unnamed kind: held).
+ */
+export interface FigureRule {
+  gate?: Gate;
+  keys?: { at?: string; gates: Readonly<Record<string, Gate>>; only?: boolean };
+  rows?: { at: readonly string[]; by: string; kinds: Readonly<Record<string, Gate>> };
+  money?: { by: string; kinds: Readonly<Record<string, Gate>> };
+}
+
+const SALES_VIEW: Gate = { any: ["sales_view"] };
+const SALES_COST: Gate = { any: ["sales_view"], field: "cost" };
+const PURCHASE_VIEW: Gate = { any: ["purchase_view"] };
+const PURCHASE_COST: Gate = { any: ["purchase_view"], field: "cost" };
+const STOCK_VIEW: Gate = { any: ["stock_view"] };
+const STOCK_COST: Gate = { any: ["stock_view"], field: "cost" };
+const CUSTOMER_MONEY: Gate = { any: ["fund_view"], field: "receivable" };
+const SUPPLIER_MONEY: Gate = { any: ["fund_view"], field: "payable" };
+const PAYABLES: Gate = { any: ["fund_view", "purchase_view"], field: "payable" };
+
+/** Account movements by the party they concern: a customer's and a partyless one's are account money, a supplier's payable money. */
+export const ACCOUNT_ROW_KINDS: Readonly<Record<string, Gate>> = Object.freeze({
+  customer: { field: "receivable" },
+  supplier: { field: "payable" },
+  "": { field: "receivable" },
+});
+
+/** The overview's figures, each by the report that explains it. */
+const OVERVIEW: Readonly<Record<string, Gate>> = Object.freeze({
+  ov_sales_fen: SALES_VIEW, sale_count: SALES_VIEW, ov_return_fen: SALES_VIEW, return_count: SALES_VIEW, ov_net_sales_fen: SALES_VIEW,
+  ov_cost_fen: SALES_COST, ov_profit_fen: SALES_COST, cost_unset_count: SALES_COST, cost_unset_amount: SALES_COST,
+  ov_received_fen: CUSTOMER_MONEY, receivable_fen: CUSTOMER_MONEY, deposit_fen: CUSTOMER_MONEY, debt_customer_count: CUSTOMER_MONEY,
+  ov_purchase_fen: PURCHASE_COST, ov_purchase_return_fen: PURCHASE_COST, purchase_count: PURCHASE_VIEW, purchase_return_count: PURCHASE_VIEW,
+  ov_paid_fen: SUPPLIER_MONEY, payable_fen: PAYABLES, prepay_fen: PAYABLES,
+  book_qty: STOCK_VIEW, warning_count: STOCK_VIEW, stock_amount_fen: STOCK_COST,
+  account_balance_fen: CUSTOMER_MONEY,
+});
+
+/**
+ * Each report by its name: who may read it, and what its rows and figures stand on. A report that is not
+ * named here is answered to the owner only.
+ */
+export const REPORT_FIGURES: Readonly<Record<string, FigureRule>> = Object.freeze({
+  overview: { keys: { at: "values", gates: OVERVIEW, only: true } },
+  salesDetail: { gate: SALES_VIEW },
+  salesSummary: { gate: SALES_VIEW },
+  productRank: { gate: SALES_VIEW },
+  customerRank: { gate: SALES_VIEW },
+  staffPerformance: { gate: SALES_VIEW },
+  salesProfit: { gate: SALES_COST },
+  customerDebt: { gate: CUSTOMER_MONEY },
+  purchaseDetail: { gate: PURCHASE_VIEW },
+  supplierPayable: { gate: PAYABLES },
+  stockDetail: { gate: STOCK_VIEW },
+  stockJournal: { gate: STOCK_VIEW },
+  stockWarning: { gate: STOCK_VIEW },
+  stockValue: { gate: STOCK_VIEW },
+  // An account's money in and out mixes every party's movements: only to whoever sees supplier money too.
+  cashDetail: { gate: CUSTOMER_MONEY, rows: { at: ["items"], by: "party_type", kinds: ACCOUNT_ROW_KINDS }, keys: { at: "accounts", gates: { cash_in_fen: { field: "payable" }, cash_out_fen: { field: "payable" } } } },
+});
+
+/** The other actions whose figures stand on more than their own right. */
+export const ACTION_FIGURES: Readonly<Record<string, FigureRule>> = Object.freeze({
+  priceHistory: { rows: { at: ["items"], by: "doc_type", kinds: { sale: SALES_VIEW, purchase: PURCHASE_VIEW } } },
+  // The customer's last sale is a sales figure; a suggestion taken from it too.
+  priceSuggest: {
+    rows: { at: ["items"], by: "price_source", kinds: { wholesale: {}, none: {}, last_sale: SALES_VIEW } },
+    keys: { at: "items", gates: { last_sale_price_fen: SALES_VIEW, last_doc_id: SALES_VIEW, last_doc_no: SALES_VIEW, last_doc_date: SALES_VIEW } },
+  },
+  paymentSources: { money: { by: "party_type", kinds: { customer: { field: "receivable" }, supplier: { field: "payable" } } } },
+  accountJournal: { rows: { at: ["items"], by: "party_type", kinds: ACCOUNT_ROW_KINDS } },
+});
+
 /** Every ability on, every field on: the owner's view. */
 export function allOn(): { abilities: Record<string, boolean>; fields: Record<FieldKey, boolean> } {
   return {

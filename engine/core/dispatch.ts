@@ -7,10 +7,14 @@
  * twice. The signature is the request without `request_id` as canonical JSON (keys sorted at every
  * level), passed through the runner's `sign` (the text itself in memory, SHA-256 in the gateway).
  * Refusals are never recorded, so the page may resend its id after mending the request.
+ *
+ * What an answer carries is filtered here, for every action alike: the figures the rights table ties to
+ * an ability or a field (reply-filter.ts), then the money keys of the switches the caller lacks.
  */
 import { allOn, hiddenKeys, stripKeys, type FieldKey } from "./abilities";
 import { err, isJxcError } from "./errors";
 import { createLedger, type Ledger } from "./ledger";
+import { figureRule, filterFigures, mayGate } from "./reply-filter";
 import type { Store } from "./store";
 import { clone, S } from "./values";
 
@@ -151,6 +155,14 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
   checkRights(def.rights, caller);
   const hidden = hiddenKeys(caller.fields as Record<FieldKey, boolean>);
   const sent: Req = data && typeof data === "object" && !Array.isArray(data) ? clone(data as Req) : {};
+  const rule = figureRule(action, sent);
+  if (rule?.gate && !mayGate(caller, rule.gate)) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
+  // What a caller may have of an answer: a reply the rights table does not name goes to the owner only.
+  const shown = (reply: Record<string, unknown>): Record<string, unknown> => {
+    if (rule === null && !caller.owner) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
+    const figures = rule ? filterFigures(rule, reply, caller) : reply;
+    return hidden.size === 0 ? figures : stripKeys(figures, hidden);
+  };
   // Nobody changes what is hidden from them: a hidden money key of a write is dropped (left unchanged).
   const request = def.write && hidden.size ? stripKeys(sent, hidden) : sent;
   const requestId = def.write ? requestIdOf(sent) : null;
@@ -163,7 +175,7 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
     const record = store.get("purchaseRequests", requestId);
     if (record) {
       if (record.uid !== caller.uid || record.action !== action || record.signature !== signature) throw err("JXC_REPLAY", CONFLICT_REPLAY);
-      return { data: { ...stripKeys(clone(record.result as Record<string, unknown>), hidden), replayed: true }, replayed: true };
+      return { data: { ...shown(clone(record.result as Record<string, unknown>)), replayed: true }, replayed: true };
     }
   } else if (def.write && o.requireRequestId) {
     throw err("JXC_BADREQUEST", MISSING_REQUEST_ID);
@@ -198,7 +210,7 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
   const out = def.write ? store.unit(run) : run();
   // A read's answer is built afresh from the store's copies at every call, so with nothing to hide it
   // goes out as it is; a write's is already a copy of the handler's objects (its replay record another).
-  return { data: hidden.size === 0 ? out : stripKeys(out, hidden), replayed: false };
+  return { data: shown(out), replayed: false };
 }
 
 export { isJxcError };

@@ -1,10 +1,18 @@
 import { action, PRODUCT_READ } from "../define";
+import { ACTION_FIGURES } from "../../core/abilities";
+import { FORBIDDEN_TEXT } from "../../core/dispatch";
+import { err } from "../../core/errors";
+import { mayKind } from "../../core/reply-filter";
 import type { Row } from "../../core/store";
 import { S } from "../../core/values";
 
-/** Prices of confirmed receipts (a supplier or `doc_type` purchase) or of confirmed sales, latest first. */
-export const priceHistory = action("priceHistory", false, PRODUCT_READ, (req, l) => {
+/**
+ * Prices of confirmed receipts (a supplier or `doc_type` purchase) or of confirmed sales, latest first:
+ * the purchases' to whoever reads purchase documents, the sales' to whoever reads sales documents.
+ */
+export const priceHistory = action("priceHistory", false, PRODUCT_READ, (req, l, cx) => {
   const purchase = S(req.supplier_id) !== "" || S(req.doc_type) === "purchase";
+  if (!mayKind(cx.caller, ACTION_FIGURES.priceHistory!.rows!.kinds, purchase ? "purchase" : "sale")) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
   const skuId = S(req.sku_id), productId = S(req.product_id);
   const docs = purchase
     ? l.store.find("purchaseDocs", { kind: "receipt", doc_status: "confirmed", ...(S(req.supplier_id) ? { supplier_id: S(req.supplier_id) } : {}) })

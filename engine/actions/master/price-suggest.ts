@@ -1,9 +1,16 @@
 import { action, PRODUCT_READ } from "../define";
 import { idList, lastSale, priceSuggestOne, skusOf } from "./model";
+import { ACTION_FIGURES } from "../../core/abilities";
+import { mayKind } from "../../core/reply-filter";
 import { S } from "../../core/values";
 
-/** Sale price suggestions for SKUs named and those of a product, each once, in order. */
-export const priceSuggest = action("priceSuggest", false, PRODUCT_READ, (req, l) => {
+/**
+ * Sale price suggestions for SKUs named and those of a product, each once, in order. A customer's last
+ * sale is a sales figure: without the right to read sales it is neither shown nor suggested.
+ */
+export const priceSuggest = action("priceSuggest", false, PRODUCT_READ, (req, l, cx) => {
+  const sales = mayKind(cx.caller, ACTION_FIGURES.priceSuggest!.rows!.kinds, "last_sale");
+  const customer = sales ? req.customer_id : null;
   const ids = idList(req.sku_ids);
   if (S(req.product_id)) ids.push(...skusOf(l, S(req.product_id)).map((s) => s.id));
   const seen = new Set<string>();
@@ -11,8 +18,8 @@ export const priceSuggest = action("priceSuggest", false, PRODUCT_READ, (req, l)
   for (const id of ids) {
     if (seen.has(id) || !l.byId("skus", id)) continue;
     seen.add(id);
-    const g = priceSuggestOne(l, id, req.customer_id);
-    const last = lastSale(l, req.customer_id, id);
+    const g = priceSuggestOne(l, id, customer);
+    const last = lastSale(l, customer, id);
     items.push({
       sku_id: id,
       sku_text: l.skuText(id),

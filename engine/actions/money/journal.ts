@@ -1,11 +1,18 @@
+import { ACCOUNT_ROW_KINDS } from "../../core/abilities";
+import { kindWhere } from "../../core/reply-filter";
 import { action } from "../define";
 import type { Where } from "../../core/store";
 import { S } from "../../core/values";
 import { accountRowOut } from "./model";
 
-/** The account journal, newest first, paged in the store; with every account's balance (or the filtered one's). */
-export const accountJournal = action("accountJournal", false, ["fund_view"], (req, l) => {
+/**
+ * The account journal, newest first, paged in the store; with every account's balance (or the filtered
+ * one's). Only the movements of parties whose money the caller sees: a supplier's with payables.
+ */
+export const accountJournal = action("accountJournal", false, ["fund_view"], (req, l, cx) => {
   const where: Where = {};
+  const parties = kindWhere(cx.caller, ACCOUNT_ROW_KINDS);
+  if (parties !== undefined) where.party_type = parties;
   const account = S(req.account_id);
   if (account) where.account_id = account;
   const from = S(req.date_from) ? l.dayOr(S(req.date_from)) : undefined;

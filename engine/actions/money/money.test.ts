@@ -220,7 +220,9 @@ describe("money documents", () => {
     const noReceivable = { ...finance, uid: "u-nr", fields: { ...finance.fields, receivable: false } };
     const brief = f.call("paymentDocList", {}, noReceivable).items[0];
     for (const key of ["pay_amount_fen", "alloc_fen", "to_deposit_fen", "opening_alloc_fen"]) expect(brief).not.toHaveProperty(key);
-    const row = f.call("accountJournal", {}, noReceivable).items[0];
-    for (const key of ["account_change_fen", "account_before_fen", "account_after_fen"]) expect(row).not.toHaveProperty(key);
+    // A customer's movements are account money: left out without the switch; what stays keeps no account figure.
+    const journal = f.call("accountJournal", {}, noReceivable).items;
+    expect(journal.filter((r: { party_type: string | null }) => r.party_type !== "supplier")).toEqual([]);
+    for (const row of journal) for (const key of ["account_change_fen", "account_before_fen", "account_after_fen"]) expect(row).not.toHaveProperty(key);
   });
 });

@@ -3,7 +3,10 @@
  * every account's balance before, its money in and out and its balance after, and the movements by
  * document type.
  */
+import { ACCOUNT_ROW_KINDS } from "../../core/abilities";
+import type { Caller } from "../../core/dispatch";
 import type { Ledger } from "../../core/ledger";
+import { kindWhere, visibleKinds } from "../../core/reply-filter";
 import type { Where } from "../../core/store";
 import { int, S } from "../../core/values";
 import { accountRowOut } from "../money/model";
@@ -12,20 +15,23 @@ import { dayBefore, journalSrc, TYPE_TEXT, type Built, type Period, type Req } f
 /** The journal's type of a request's document type: an order's money is posted as `sales_order`. */
 const TYPE_ALIAS: Readonly<Record<string, string>> = Object.freeze({ sale_order: "sales_order" });
 
-export function cashWhere(req: Req, p: Period): Where {
+/** The movements asked for, of the parties whose money the caller sees (a supplier's only with payables). */
+export function cashWhere(req: Req, p: Period, caller: Caller): Where {
   const where: Where = { date: { from: p.from, to: p.to } };
   if (S(req.account_id)) where.account_id = S(req.account_id);
   const type = S(req.doc_type);
   if (type) where.doc_type = TYPE_ALIAS[type] ?? type;
   const party = S(req.party_type);
-  if (party === "none") where.party_type = null;
-  else if (party) where.party_type = party;
+  const parties = kindWhere(caller, ACCOUNT_ROW_KINDS, party === "none" ? null : party || undefined);
+  if (parties !== undefined) where.party_type = parties;
   return where;
 }
 
-export function cashDetail(l: Ledger, req: Req, p: Period): Built {
+export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Built {
   const empty = p.from > p.to;
-  const where = cashWhere(req, p);
+  const where = cashWhere(req, p, caller);
+  // An account's money in and out mixes every party's: only with every party's money in sight (the reply filter holds them back too).
+  const mixed = visibleKinds(caller, ACCOUNT_ROW_KINDS).length === Object.keys(ACCOUNT_ROW_KINDS).length;
   const col = ["account_change_fen"] as const;
   const ins = empty ? 0 : l.store.sum("accountJournal", col, { ...where, account_change_fen: { from: 1 } }).account_change_fen;
   const outs = empty ? 0 : 0 - l.store.sum("accountJournal", col, { ...where, account_change_fen: { to: -1 } }).account_change_fen;
@@ -40,7 +46,8 @@ export function cashDetail(l: Ledger, req: Req, p: Period): Built {
     const b = before.get(a.id) ?? 0;
     const i = inBy.get(a.id) ?? 0;
     const o = 0 - (outBy.get(a.id) ?? 0);
-    return { account_id: a.id, account_name: a.name ?? null, kind: a.kind ?? null, active: a.active === true, account_before_fen: b, cash_in_fen: i, cash_out_fen: o, account_after_fen: b + i - o };
+    const moves = mixed ? { cash_in_fen: i, cash_out_fen: o } : {};
+    return { account_id: a.id, account_name: a.name ?? null, kind: a.kind ?? null, active: a.active === true, account_before_fen: b, ...moves, account_after_fen: b + i - o };
   });
 
   const types = new Map<string, { doc_type: string; doc_type_text: string; cash_in_fen: number; cash_out_fen: number; row_count: number; first: number }>();

@@ -1,11 +1,14 @@
 /**
  * `report`: the fourteen list reports and the overview behind one action. Each report needs the report
- * right and its own: abilities (any one of them) and the field switch its figures stand on. Every
- * figure is worked out at the call; nothing is kept and nothing is written.
+ * right and its own, as the rights table names it (`REPORT_FIGURES`, which the dispatch also applies
+ * to the reply's rows and figures). Every figure is worked out at the call; nothing is kept and nothing
+ * is written.
  */
 import type { Ledger } from "../../core/ledger";
-import { checkRights, FORBIDDEN_TEXT, type Caller } from "../../core/dispatch";
+import { REPORT_FIGURES } from "../../core/abilities";
+import { FORBIDDEN_TEXT, type Caller } from "../../core/dispatch";
 import { err } from "../../core/errors";
+import { mayGate } from "../../core/reply-filter";
 import { S } from "../../core/values";
 import { action } from "../define";
 import { cashDetail } from "./cash";
@@ -17,39 +20,33 @@ import { salesDetail, salesSummary } from "./sales";
 import { stockDetail, stockJournalReport, stockValue, stockWarningReport } from "./stock";
 
 interface Entry {
-  need: readonly string[];
-  field?: "cost" | "receivable" | "payable";
-  build(l: Ledger, req: Req, p: Period, name: string): Built;
+  build(l: Ledger, req: Req, p: Period, name: string, caller: Caller): Built;
 }
 
-const SALES = ["sales_view"];
 const summary: Entry["build"] = (l, req, p, name) => salesSummary(l, name, req, p);
 
 export const REPORTS: Readonly<Record<string, Entry>> = Object.freeze({
-  salesDetail: { need: SALES, build: (l, req, p) => salesDetail(l, req, p) },
-  salesSummary: { need: SALES, build: summary },
-  productRank: { need: SALES, build: summary },
-  customerRank: { need: SALES, build: summary },
-  staffPerformance: { need: SALES, build: summary },
-  salesProfit: { need: SALES, field: "cost", build: summary },
-  customerDebt: { need: ["fund_view"], field: "receivable", build: (l, req) => customerDebt(l, req) },
-  purchaseDetail: { need: ["purchase_view"], build: (l, req, p) => purchaseDetail(l, req, p) },
-  supplierPayable: { need: ["fund_view", "purchase_view"], field: "payable", build: (l, req) => supplierPayable(l, req) },
-  stockDetail: { need: ["stock_view"], build: (l, req, p) => stockDetail(l, req, p) },
-  stockJournal: { need: ["stock_view"], build: (l, req, p) => stockJournalReport(l, req, p) },
-  stockWarning: { need: ["stock_view"], build: (l, req) => stockWarningReport(l, req) },
-  stockValue: { need: ["stock_view"], build: (l, req, p) => stockValue(l, req, p) },
-  cashDetail: { need: ["fund_view"], field: "receivable", build: (l, req, p) => cashDetail(l, req, p) },
+  salesDetail: { build: (l, req, p) => salesDetail(l, req, p) },
+  salesSummary: { build: summary },
+  productRank: { build: summary },
+  customerRank: { build: summary },
+  staffPerformance: { build: summary },
+  salesProfit: { build: summary },
+  customerDebt: { build: (l, req) => customerDebt(l, req) },
+  purchaseDetail: { build: (l, req, p) => purchaseDetail(l, req, p) },
+  supplierPayable: { build: (l, req) => supplierPayable(l, req) },
+  stockDetail: { build: (l, req, p) => stockDetail(l, req, p) },
+  stockJournal: { build: (l, req, p) => stockJournalReport(l, req, p) },
+  stockWarning: { build: (l, req) => stockWarningReport(l, req) },
+  stockValue: { build: (l, req, p) => stockValue(l, req, p) },
+  cashDetail: { build: (l, req, p, _name, caller) => cashDetail(l, req, p, caller) },
 });
 
-export function mayRead(caller: Caller, entry: Entry): boolean {
+/** Whether the caller may read the report: the owner always; anyone else as the rights table says (a report it does not name: nobody). */
+export function mayRead(caller: Caller, name: string): boolean {
   if (caller.owner) return true;
-  try {
-    checkRights(entry.need, caller);
-  } catch {
-    return false;
-  }
-  return !entry.field || caller.fields[entry.field] === true;
+  const rule = Object.prototype.hasOwnProperty.call(REPORT_FIGURES, name) ? REPORT_FIGURES[name] : undefined;
+  return rule !== undefined && (!rule.gate || mayGate(caller, rule.gate));
 }
 
 export function runReport(l: Ledger, caller: Caller, req: Req): Record<string, unknown> {
@@ -57,9 +54,9 @@ export function runReport(l: Ledger, caller: Caller, req: Req): Record<string, u
   if (name === "overview") return overview(l, periodOf(l, req));
   const entry = Object.prototype.hasOwnProperty.call(REPORTS, name) ? REPORTS[name] : undefined;
   if (!entry) throw l.RULE(`没有这张报表：${name}`);
-  if (!mayRead(caller, entry)) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
+  if (!mayRead(caller, name)) throw err("JXC_FORBIDDEN", FORBIDDEN_TEXT.ability);
   const p = periodOf(l, req);
-  const built = entry.build(l, req, p, name);
+  const built = entry.build(l, req, p, name, caller);
   let items: Record<string, unknown>[];
   let total: number;
   if (built.total !== undefined) {

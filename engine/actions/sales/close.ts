@@ -5,9 +5,9 @@ import { DOC_TYPE, heldOf, labelOf, reservationRow, SALES_OBJECT, salesLines, sa
 
 /**
  * Ends a confirmed order by hand: what each line still holds is released; the deposit not yet used stays
- * in the customer's deposit, free from now on.
+ * in the customer's deposit, free from now on. Ending an order takes the void right, as voiding does.
  */
-export const salesOrderClose = action("salesOrderClose", true, ["sales_confirm", "sales_void"], (req, l) => {
+export const salesOrderClose = action("salesOrderClose", true, ["sales_void"], (req, l) => {
   const doc = l.byId("salesDocs", S(req.id));
   if (!doc) throw l.NOTFOUND("预订单不存在或已删除");
   checkDocRev(l, doc, req);

@@ -34,7 +34,8 @@ describe("actions by document and rights", () => {
     ["voided sale", ALL, true, ["copy", "print", "share"]],
     ["settled sale", ALL, true, ["void", "copy", "print", "share"]],
     ["partly converted order", ALL, true, ["convert", "close", "void", "copy", "copy-sale", "print", "share"]],
-    ["partly converted order", ["sales_edit", "sales_void"], true, ["convert", "void", "copy", "copy-sale", "print", "share"]],
+    ["partly converted order", ["sales_edit", "sales_void"], true, ["convert", "close", "void", "copy", "copy-sale", "print", "share"]],
+    ["partly converted order", ["sales_edit", "sales_confirm"], true, ["convert", "copy", "copy-sale", "print", "share"]],
     ["ended order", ALL, true, ["void", "copy", "copy-sale", "print", "share"]],
     ["voided return", ALL, true, ["print", "share"]],
   ])("%s with %j (receivable %s)", (name, abilities, rec, keys) => {

@@ -53,7 +53,8 @@ export function detailActions(d: Rec, r: Rights): Action[] {
   const openOrder = order && d.doc_status === "confirmed" && d.closed !== true;
   if (draft && r.can("sales_edit")) out.push(["edit", "继续编辑", "primary"]);
   if (openOrder && r.can("sales_edit")) out.push(["convert", "转销售", "primary"]);
-  if (openOrder && r.can("sales_confirm")) out.push(["close", "结束预订单", ""]);
+  // Ending an order takes the void right, as the engine asks.
+  if (openOrder && r.can("sales_void")) out.push(["close", "结束预订单", ""]);
   if (sale && live(d) && r.can("sales_edit") && lines(d).some((l) => Number(l.returnable_qty) > 0)) out.push(["return", "退货", ""]);
   if (sale && live(d) && safe(d.unpaid_fen) && d.unpaid_fen > 0 && r.can("fund_edit") && r.vis("receivable")) out.push(["receive", "收款", "primary"]);
   if (live(d) && r.can("sales_void")) out.push(["void", "作废", "danger"]);
