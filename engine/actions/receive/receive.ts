@@ -2,8 +2,9 @@
  * Receiving production's finished goods: one stock document of the kind "production_in" (生产入库单,
  * numbered SR…), confirmed at once, taking in 1 to 50 production batches. Each batch is a source with its
  * key "batch:<order_id>:<bed>:<batch_id>" built from its own fields, which no standing receipt may hold;
- * the source's lines come in at the SKU's purchase price. A receipt whose total differs from production's
- * reference needs a reason and 1 to 5 vouchers the caller uploaded. A product without a purchase price
+ * the source's lines come in at the SKU's purchase price. A receipt that differs from production's
+ * reference (its total, or a SKU that production's breakdown names) needs a reason and 1 to 5 vouchers the
+ * caller uploaded. A product without a purchase price
  * comes in at 0 after the warning, for those who see cost; for everyone else the receipt is refused.
  *
  * Where the runner knows production's batches (the gateway), a source must be a batch production has and
@@ -24,7 +25,7 @@ import { activeWarehouse, lineQty, skuMemo } from "../docs/rules";
 import { effPrice } from "../master/model";
 import { inboundCost, STOCK_OBJECT } from "../stock/model";
 import { MEDIA_REF_RE } from "../master/product-image-set";
-import { normalise } from "./match";
+import { matcher, normalise } from "./match";
 
 export const RECEIVE_KIND = "production_in";
 export const RECEIVE_KIND_TEXT = "生产入库单";
@@ -199,6 +200,35 @@ function vouchersOf(l: Ledger, req: Req): Rec[] {
   });
 }
 
+/** The colour and size lines of a breakdown record, quantities in thousandths; none when it holds none. */
+function breakdownItems(breakdown: unknown): { color: unknown; size: unknown; milli: number }[] {
+  const items = asRecord(breakdown).items;
+  if (!Array.isArray(items)) return [];
+  return items.map((raw) => asRecord(raw)).map((x) => ({ color: x.color, size: x.size, milli: Math.round(num(x.qty) * 1000) }));
+}
+
+/**
+ * Whether a source differs from production's count, as the receive page tells it: its total, or the
+ * quantity of a SKU that production's breakdown names against the sum of the breakdown lines naming it
+ * (20 dark pieces are not received as 20 light ones without a reason). Only while every breakdown line
+ * names a SKU of the inventory: a line the page matched by hand may have its alias still on the way, and
+ * then the total alone is compared.
+ */
+function differsFromReference(s: Source, m: ReturnType<typeof matcher>): boolean {
+  if (s.received_milli !== s.ref_total * 1000) return true;
+  const items = breakdownItems(s.ref_breakdown);
+  const want = new Map<string, number>();
+  for (const item of items) {
+    const hit = m.resolve(s.style, item.color, item.size);
+    if (!hit.resolved || !hit.sku_id) return false;
+    want.set(hit.sku_id, (want.get(hit.sku_id) ?? 0) + item.milli);
+  }
+  const got = new Map<string, number>();
+  for (const line of s.lines) got.set(S(line.sku_id), (got.get(S(line.sku_id)) ?? 0) + (line.qty as number));
+  for (const [sku, milli] of want) if ((got.get(sku) ?? 0) !== milli) return true;
+  return false;
+}
+
 export function receive(l: Ledger, req: Req, cx: CallContext): Rec {
   const memo = skuMemo(l);
   const warehouse = activeWarehouse(l, S(req.warehouse_id));
@@ -207,7 +237,8 @@ export function receive(l: Ledger, req: Req, cx: CallContext): Rec {
     const holder = l.store.find("prodUnits", { active_key: s.source_key })[0];
     if (holder) throw l.STATE(RECEIVE_TEXT.held(labelOf(s), S(l.byId("stockDocs", holder.doc_id)?.doc_no)));
   }
-  const differs = sources.some((s) => s.received_milli !== s.ref_total * 1000);
+  const m = matcher(l);
+  const differs = sources.some((s) => differsFromReference(s, m));
   const note = bounded(req.diff_note, TEXT_BOUNDS.receiveNote.diff_note, "");
   const needsReason = differs || note !== "";
   let vouchers: Rec[] = [];
