@@ -64,6 +64,7 @@ describe("finished-goods receipts over HTTP", () => {
   it("refuses what production did not make or no longer lists, and a mark of a receipt that does not hold the batch, changing nothing; the honest receipt and its mark work once", async () => {
     daily("d-20", "o-1", "7", 20);
     daily("d-other", "o-2", "3", 4);
+    daily("d-none", "o-1", "7", 0);
     const sku = priced.skus[0].id;
     const honest = { warehouse_id: wh, sources: [source("o-1", "7", "d-20", [{ sku_id: sku, qty: 20 }])] };
     const before = await state();
@@ -78,6 +79,10 @@ describe("finished-goods receipts over HTTP", () => {
       [
         "another order's batch", () => write(keeper, "productionReceive", { warehouse_id: wh, sources: [source("o-1", "7", "d-other", [{ sku_id: sku, qty: 4 }])] }),
         404, "JXC_NOTFOUND", "第 1 个批次在生产端不存在，请刷新待接收清单后重试",
+      ],
+      [
+        "a batch that brings nothing", () => write(keeper, "productionReceive", { warehouse_id: wh, sources: [source("o-1", "7", "d-none", [{ sku_id: sku, qty: 3 }])] }),
+        400, "JXC_STATE", "3950 床7 已不在待接收清单里，请刷新待接收清单",
       ],
       ["a mark naming no receipt", () => sf("finishedGoodsMark", { batch_id: "d-20", jxc_doc_id: "stdoc-999999", jxc_doc_no: "SR1", received_qty: 20 }), 400, "SF_RULE", "接收单不存在或已作废，不能标记这个批次"],
     ];
