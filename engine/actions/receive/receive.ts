@@ -4,8 +4,8 @@
  * key "batch:<order_id>:<bed>:<batch_id>" built from its own fields, which no standing receipt may hold;
  * the source's lines come in at the SKU's purchase price. A receipt that differs from production's
  * reference (its total, or a SKU that production's breakdown names) needs a reason and 1 to 5 vouchers the
- * caller uploaded. A product without a purchase price
- * comes in at 0 after the warning, for those who see cost; for everyone else the receipt is refused.
+ * caller uploaded. A product without a purchase price comes in at 0 after the warning, for those who see
+ * cost; for everyone else the receipt is refused. How much one receipt carries is bounded (`LIMITS`).
  *
  * Where the runner knows production's batches (the gateway), a source must be a batch production has and
  * still lists as pending, and its reference, breakdown and names are production's own, never the
