@@ -67,6 +67,14 @@ export const TEXT_BOUNDS = Object.freeze({
   /** The reason of a void (documents, import batches). */
   void: { reason: t("作废原因", DOC_NOTE_MAX) },
   docLine: { remark: t("备注", DOC_NOTE_MAX) },
+  /** A production batch that a finished-goods receipt takes in, as production names it; its lines take `receiveLine`. */
+  receive: {
+    order_id: id("生产单"), bed: t("床号", 40), batch_id: id("批次"), order_no: t("生产单号", 80), style: t("款式", 80), production_no: t("生产编号", 80),
+    batch_date: t("批次日期", 10), closed_at: t("结床时间", 40),
+  },
+  receiveLine: { sku_id: id("规格"), prod_color: t("生产颜色", 80), prod_size: t("生产尺码", 80) },
+  /** A receipt's difference reason and its vouchers' file names. */
+  receiveNote: { diff_note: t("差异原因", DOC_NOTE_MAX), file_name: t("凭证文件名", 200), mime: t("凭证类型", 100) },
 } satisfies Record<string, TextBounds>);
 
 /**

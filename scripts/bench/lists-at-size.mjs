@@ -150,8 +150,11 @@ const FIXTURES = {
 FIXTURES.receipts = async function receipts(scale) {
   const count = Math.round(20_000 * scale);
   const g = await gatewayDb(`receipts-${count}`);
-  // The bench's vouchers stand for uploads the caller made; the media layer is not part of this list.
-  const options = { ...g.options, host: { ...g.options.host, receiptVouchers: () => true } };
+  // The bench's vouchers stand for uploads the caller made, its batches for production's pending ones; the
+  // media layer and the finished-goods room are not part of this list.
+  const made = new Map();
+  const productionBatch = (r) => made.get(`${r.order_id}:${r.bed}:${r.batch_id}`) ?? null;
+  const options = { ...g.options, host: { ...g.options.host, receiptVouchers: () => true, productionBatch } };
   const caller = m.jxcCaller(g.db, g.db.prepare("SELECT * FROM accounts WHERE is_owner = 1").get());
   let n = 0;
   const write = (action, data) => m.dispatch(options, caller, action, { ...data, request_id: `bench-${++n}` }).data;
@@ -167,6 +170,10 @@ FIXTURES.receipts = async function receipts(scale) {
       const differs = i % 5 === 0;
       const sources = Array.from({ length: rnd.int(1, 3) }, (_, k) => {
         const order = `o-${i}`, bed = String(k + 1), batch = `b-${i}-${k}`, qty = rnd.int(5, 60);
+        made.set(`${order}:${bed}:${batch}`, {
+          pending: true, received_no: null, order_no: `SC-${i}`, style: `${3900 + (i % 50)}`, production_no: "", batch_kind: k === 2 ? "close" : "daily",
+          batch_date: "2026-01-05", closed_at: null, ref_total: qty + (differs ? 1 : 0), ref_breakdown: null,
+        });
         return { source_key: `batch:${order}:${bed}:${batch}`, order_id: order, bed, batch_id: batch, style: `${3900 + (i % 50)}`, order_no: `SC-${i}`,
           batch_kind: k === 2 ? "close" : "daily", batch_date: "2026-01-05", ref_total: qty + (differs ? 1 : 0), lines: [{ sku_id: skus[i % 50], qty }] };
       });

@@ -8,4 +8,4 @@ export const RECEIVE_ACTIONS: readonly ActionDef[] = [
 ];
 
 export { matcher, normalise } from "./match";
-export { RECEIVE_KIND, RECEIVE_KIND_TEXT, RECEIVE_PREFIX, sourceKeyOf, type ReceiptVoucherHost } from "./receive";
+export { RECEIVE_KIND, RECEIVE_KIND_TEXT, RECEIVE_PREFIX, sourceKeyOf, type ProductionBatch, type ProductionBatchHost, type ReceiptVoucherHost } from "./receive";

@@ -74,9 +74,20 @@ export function receiveSuite(name: string, makeStore: () => Store): void {
 
     it("refuses a receipt that is not whole, and changes nothing", () => {
       const ok = source("b-1", [{ sku_id: skus["蓝/30"], qty: 2 }]);
+      const many = (n: number) => Array.from({ length: n }, () => ({ sku_id: skus["蓝/30"], qty: 1 }));
       const rows: [string, Record<string, unknown>, string, string][] = [
         ["no source", { warehouse_id: f.ids.wh, sources: [] }, "JXC_RULE", "请选择 1～50 个生产批次"],
-        ["51 sources", { warehouse_id: f.ids.wh, sources: Array.from({ length: 51 }, (_, i) => source(`b-${i}`, [{ sku_id: skus["蓝/30"], qty: 1 }])) }, "JXC_RULE", "请选择 1～50 个生产批次"],
+        ["51 sources", { warehouse_id: f.ids.wh, sources: Array.from({ length: 51 }, (_, i) => source(`b-${i}`, [{ sku_id: skus["蓝/30"], qty: 1 }])) }, "JXC_LIMIT", "一张接收单最多 50 个生产批次，请分几次接收"],
+        ["1,001 lines", { warehouse_id: f.ids.wh, sources: [source("b-1", many(500)), source("b-2", many(501))] }, "JXC_LIMIT", "一张接收单最多 1000 行明细，请分几次接收"],
+        ["a breakdown past its bytes", { warehouse_id: f.ids.wh, sources: [ok, { ...source("b-2", [{ sku_id: skus["蓝/30"], qty: 1 }]), ref_breakdown: { items: [{ color: "黑".repeat(6000) }] } }] }, "JXC_LIMIT", "第 2 个批次的颜色尺码明细过大，请刷新待接收清单后重试"],
+        ["a style of an object", { warehouse_id: f.ids.wh, sources: [{ ...ok, style: { x: 1 } }] }, "JXC_RULE", "第 1 个批次：款式格式不对，应为文字"],
+        ["an order number of a list", { warehouse_id: f.ids.wh, sources: [{ ...ok, order_no: ["SC-1"] }] }, "JXC_RULE", "第 1 个批次：生产单号格式不对，应为文字"],
+        ["an order number one over", { warehouse_id: f.ids.wh, sources: [{ ...ok, order_no: "单".repeat(81) }] }, "JXC_RULE", "第 1 个批次：生产单号最多 80 个字"],
+        ["a bed of true", { warehouse_id: f.ids.wh, sources: [{ ...ok, bed: true }] }, "JXC_RULE", "第 1 个批次：床号格式不对，应为文字"],
+        ["a colour of an object", { warehouse_id: f.ids.wh, sources: [source("b-1", [{ sku_id: skus["蓝/30"], qty: 2, prod_color: {} }])] }, "JXC_RULE", "第 1 个批次：第 1 行：生产颜色格式不对，应为文字"],
+        ["a size one over", { warehouse_id: f.ids.wh, sources: [source("b-1", [{ sku_id: skus["蓝/30"], qty: 2, prod_size: "码".repeat(81) }])] }, "JXC_RULE", "第 1 个批次：第 1 行：生产尺码最多 80 个字"],
+        ["as another colour than production's breakdown", { warehouse_id: f.ids.wh, sources: [{ ...source("b-1", [{ sku_id: skus["黑/30"], qty: 2 }]), ref_breakdown: { items: [{ color: "蓝", size: "30", qty: 2 }] } }] }, "JXC_RULE", "数量与生产参考数不一致，请填写 2～200 字的差异原因"],
+        ["a reason of an object", { warehouse_id: f.ids.wh, sources: [{ ...ok, ref_total: 3 }], diff_note: { text: "少了一条" }, attachments: [{ media_ref: REF(1) }] }, "JXC_RULE", "差异原因格式不对，应为文字"],
         ["a key of other fields", { warehouse_id: f.ids.wh, sources: [{ ...ok, source_key: "batch:o-1:12:b-2" }] }, "JXC_RULE", "第 1 个批次的编号不对，请刷新待接收清单后重试"],
         ["a batch twice", { warehouse_id: f.ids.wh, sources: [ok, ok] }, "JXC_RULE", "同一个批次不能在一张接收单里出现两次"],
         ["no piece", { warehouse_id: f.ids.wh, sources: [source("b-1", [], { ref_total: 0 })] }, "JXC_RULE", "K100 床12 至少要接收 1 件"],
@@ -124,6 +135,21 @@ export function receiveSuite(name: string, makeStore: () => Store): void {
       expect(f.call("productionReceiveCheck", { source_keys: keys }).items.map((x: { active: boolean }) => x.active)).toEqual([false, false]);
       expect(f.call("productionReceiveDetail", { id: done.doc.id }).sources.map((s: { active: boolean }) => s.active)).toEqual([false, false]);
       expect(f.write("productionReceive", { warehouse_id: f.ids.wh, sources: [source("b-1", [{ sku_id: sku, qty: 2 }])] }).doc.doc_no).toBe("SR20260105-0002");
+      // As production's breakdown names them, and a line the inventory cannot match leaves the total alone to compare.
+      const breakdown = (items: Record<string, unknown>[]) => ({ source: "batch", items, matches_total: true });
+      const matched = { ...source("b-4", [{ sku_id: skus["蓝/30"], qty: 1 }, { sku_id: skus["黑/32"], qty: 2 }]), ref_breakdown: breakdown([{ color: "蓝", size: "30", qty: 1 }, { color: "黑", size: "32", qty: 2 }]) };
+      const unmatched = { ...source("b-5", [{ sku_id: skus["黑/30"], qty: 2 }]), ref_breakdown: breakdown([{ color: "深蓝", size: "30", qty: 2 }]) };
+      expect(f.write("productionReceive", { warehouse_id: f.ids.wh, sources: [matched, unmatched] })).toMatchObject({ sources: [{ received_total: 3 }, { received_total: 2 }] });
+    });
+
+    it("answers the largest receipt allowed: 50 batches of 1,000 lines in all", () => {
+      const sku = skus["黑/32"]!;
+      const before = bal(sku).qty;
+      const sources = Array.from({ length: 50 }, (_, i) => source(`big-${i}`, Array.from({ length: 20 }, () => ({ sku_id: sku, qty: 1 }))));
+      const done = f.write("productionReceive", { warehouse_id: f.ids.wh, sources });
+      expect(done.sources).toHaveLength(50);
+      expect(bal(sku).qty).toBe(before + 1_000_000);
+      expect(f.call("productionReceiveDetail", { id: done.doc.id }).doc.qty_total).toBe(1000);
     });
 
     it("takes a product without cost at 0 after the warning for who sees cost, and refuses it to anyone else", () => {

@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The warehouse's side of production's finished goods over HTTP: the pending batches (search, cursor,
 // close quantities after marks and a reopen, a close's breakdown or none), marks and unmarks once per
-// request id, another receipt's mark, the post-pack confirmation of a received day, and who may do it.
+// request id, each by the inventory receipt that took the batch, the post-pack confirmation of a received
+// day, and who may do it.
 import crypto from "node:crypto";
-import { OWNER, addStaff, jxcPost, sfCall, signInToken, startGateway, type GatewayFixture } from "../fixture";
+import { SAMPLE_JPEG } from "../../../test/pictures";
+import { OWNER, addStaff, jxcPost, sfCall, signInToken, startGateway, storeMedia, type GatewayFixture } from "../fixture";
 import { putProcessingUnit } from "../tickets/tickets";
 import { makeBatch, makeOrder, makeSheet } from "../workshop-fixture";
 import { closeBed } from "../beds/bed-writes";
@@ -26,7 +28,28 @@ const body = async (token: string, action: string, data: Row = {}) => {
   return reply.body as Row;
 };
 const mark = (token: string, batchId: string, docId: string, qty: number, requestId = uuid()) =>
-  rpc(token, "finishedGoodsMark", { request_id: requestId, batch_id: batchId, jxc_doc_id: docId, jxc_doc_no: `SR-${docId}`, received_qty: qty });
+  rpc(token, "finishedGoodsMark", { request_id: requestId, batch_id: batchId, jxc_doc_id: docId, jxc_doc_no: "", received_qty: qty });
+
+/** The inventory's side: one product, a warehouse, and a voucher of the keeper's for a receipt that differs. */
+let jxc: { sku: string; wh: string; voucher: string | null };
+async function jxcSetup() {
+  const w = async (action: string, data: Row) => (await jxcPost(fx, owner, action, { request_id: uuid(), ...data })).body;
+  const unit = (await w("dictSave", { kind: "unit", name: "条", unit_decimals: 0 })).item.id;
+  const product = (await w("productSave", { code: "3950", name: "直筒裤", unit_id: unit, generate_skus: true, purchase_price_fen: 3000 })).product;
+  jxc = { sku: product.skus[0].id, wh: (await w("warehouseSave", { name: "成品仓" })).item.id, voucher: null };
+}
+/** A receipt of `qty` pieces of a batch by the keeper, explained when production counts otherwise: its id and number. */
+async function receive(batchId: string, qty: number): Promise<{ id: string; no: string }> {
+  const db = fx.gateway.db;
+  const b = db.prepare("SELECT order_id, bed, 'daily' AS kind FROM finished_goods_batches WHERE id = @id UNION ALL SELECT order_id, bed, 'close' FROM finished_goods_closes WHERE id = @id").get({ id: batchId }) as Row;
+  jxc.voucher ??= (await storeMedia(fx, keeper, "jxc-attachment", SAMPLE_JPEG, "image/jpeg")).finalized!.body.ref!;
+  const reply = await jxcPost(fx, keeper, "productionReceive", {
+    request_id: uuid(), warehouse_id: jxc.wh, diff_note: "按实收", attachments: [{ media_ref: jxc.voucher, file_name: "v.jpg", mime: "image/jpeg", size_bytes: 1000 }],
+    sources: [{ source_key: `batch:${b.order_id}:${b.bed}:${batchId}`, order_id: b.order_id, bed: b.bed, batch_id: batchId, batch_kind: b.kind, ref_total: -1, lines: [{ sku_id: jxc.sku, qty }] }],
+  });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return { id: reply.body.doc.id, no: reply.body.doc.doc_no };
+}
 const unmark = (token: string, batchId: string, docId: string) => rpc(token, "finishedGoodsUnmark", { request_id: uuid(), batch_id: batchId, jxc_doc_id: docId });
 
 let seq = 0;
@@ -78,6 +101,7 @@ beforeEach(async () => {
   await jxcPost(fx, keeper, "context", {});
   const uid = (await jxcPost(fx, owner, "memberCandidates", { q: "keeper-1" })).body.items[0].uid;
   expect((await jxcPost(fx, owner, "memberSave", { request_id: uuid(), uid, revision: 0, role: "warehouse" })).status).toBe(200);
+  await jxcSetup();
 });
 afterEach(async () => {
   await fx?.close();
@@ -140,22 +164,25 @@ describe("pending batches", () => {
       kind: "close", qty: 5, date: "2026-03-07", breakdown: { items: [{ color: "黑", size: "M", qty: 2 }, { color: "黑", size: "L", qty: 3 }] },
     });
     // The daily batch received short: the close brings the rest, and its packs no longer add up.
-    expect((await mark(keeper, a, "doc-1", 3)).status).toBe(200);
+    const doc1 = await receive(a, 3);
+    expect((await mark(keeper, a, doc1.id, 3)).status).toBe(200);
     items = (await pending()).items as Row[];
     expect(items.map((i) => i.batch_id)).toEqual([c1]);
     expect(items[0]).toMatchObject({ qty: 6, breakdown: { items: [] } });
     // Received, reopened and closed again: the review lists the first close; the new one brings what is left.
     now += 1000;
-    expect((await mark(keeper, c1, "doc-2", 6)).status).toBe(200);
+    const doc2 = await receive(c1, 6);
+    expect((await mark(keeper, c1, doc2.id, 6)).status).toBe(200);
     now += 60_000;
     fx.gateway.db.transaction(() => reopenBed(fx.gateway.db, beds["3950"]!, "12", "返工", "x", now))();
     close("3950", "12", 11);
     const page = await pending();
     expect(page.items.map((i: Row) => [i.batch_id === closeId("3950", "12"), i.qty])).toEqual([[true, 2]]);
-    expect(page.review).toMatchObject([{ batch_id: c1, style: "3950", bed: "12", jxc_doc_no: "SR-doc-2" }]);
-    expect(page.recent_marks.map((m: Row) => [m.batch_id, m.jxc_doc_id, m.received_qty])).toEqual([[c1, "doc-2", 6], [a, "doc-1", 3]]);
+    expect(page.review).toMatchObject([{ batch_id: c1, style: "3950", bed: "12", jxc_doc_no: doc2.no }]);
+    expect(page.recent_marks.map((m: Row) => [m.batch_id, m.jxc_doc_id, m.received_qty])).toEqual([[c1, doc2.id, 6], [a, doc1.id, 3]]);
     // A close that brings nothing is not listed.
-    expect((await mark(keeper, closeId("3950", "12"), "doc-3", 2)).status).toBe(200);
+    const c2 = closeId("3950", "12");
+    expect((await mark(keeper, c2, (await receive(c2, 2)).id, 2)).status).toBe(200);
     now += 60_000;
     fx.gateway.db.transaction(() => reopenBed(fx.gateway.db, beds["3950"]!, "12", "返工", "x", now))();
     close("3950", "12", 11);
@@ -173,29 +200,38 @@ describe("pending batches", () => {
 });
 
 describe("marks", () => {
-  it("marks once per request id, takes the same receipt again, refuses another, and unmarks", async () => {
+  it("marks once per request id by the receipt that holds the batch, takes the same receipt again, refuses any other, and unmarks", async () => {
     const a = daily("3950", "12", "2026-03-05", [{ color: "黑", size: "M", qty: 4 }]);
+    const b = daily("3950", "13", "2026-03-05", [{ color: "黑", size: "M", qty: 2 }]);
+    const doc1 = await receive(a, 4);
     const rid = uuid();
-    const first = await mark(keeper, a, "doc-1", 4, rid);
-    expect(first.body).toMatchObject({ ok: true, already: false });
-    expect((await mark(keeper, a, "doc-1", 4, rid)).body).toEqual(first.body);
-    expect((await mark(keeper, a, "doc-1", 4)).body).toMatchObject({ ok: true, already: true });
-    const other = await mark(keeper, a, "doc-2", 4);
-    expect([other.status, other.body.code, other.body.message]).toEqual([409, "SF_CONFLICT", "SF_CONFLICT:这个批次已由接收单 SR-doc-1 标记"]);
-    expect((await pending()).items).toEqual([]);
+    const first = await mark(keeper, a, doc1.id, 4, rid);
+    expect(first.body).toMatchObject({ ok: true, already: false, jxc_doc_no: doc1.no, received_qty: 4 });
+    expect((await mark(keeper, a, doc1.id, 4, rid)).body).toEqual(first.body);
+    expect((await mark(keeper, a, doc1.id, 4)).body).toMatchObject({ ok: true, already: true });
+    const other = await mark(keeper, b, doc1.id, 2);
+    expect([other.status, other.body.code, other.body.message]).toEqual([400, "SF_RULE", `SF_RULE:接收单 ${doc1.no} 没有接收这个批次，不能标记`]);
+    expect((await pending()).items.map((i: Row) => i.batch_id)).toEqual([b]);
     // Another receipt's unmark leaves the mark; its own takes it off, and again succeeds.
     expect((await unmark(keeper, a, "doc-2")).body).toMatchObject({ ok: true, unmarked: false });
-    expect((await pending()).items).toEqual([]);
-    expect((await unmark(keeper, a, "doc-1")).body).toMatchObject({ ok: true, unmarked: true });
-    expect((await unmark(keeper, a, "doc-1")).body).toMatchObject({ ok: true, unmarked: false });
-    expect((await pending()).items.map((i: Row) => i.batch_id)).toEqual([a]);
-    expect((await mark(keeper, a, "doc-2", 4)).status).toBe(200);
+    expect((await pending()).items.map((i: Row) => i.batch_id)).toEqual([b]);
+    expect((await unmark(keeper, a, doc1.id)).body).toMatchObject({ ok: true, unmarked: true });
+    expect((await unmark(keeper, a, doc1.id)).body).toMatchObject({ ok: true, unmarked: false });
+    expect((await pending()).items.map((i: Row) => i.batch_id).sort()).toEqual([a, b].sort());
+    // Still standing, the receipt marks it again; once voided it cannot.
+    const detail = (await jxcPost(fx, owner, "productionReceiveDetail", { id: doc1.id })).body;
+    expect((await jxcPost(fx, owner, "stockDocVoid", { request_id: uuid(), id: doc1.id, revision: detail.doc.revision, reason: "收错了" })).status).toBe(200);
+    const voided = await mark(keeper, a, doc1.id, 4);
+    expect([voided.status, voided.body.message]).toEqual([400, "SF_RULE:接收单不存在或已作废，不能标记这个批次"]);
+    const doc2 = await receive(a, 4);
+    expect((await mark(keeper, a, doc2.id, 4)).status).toBe(200);
   });
 
-  it("holds one live mark when two receipts mark a batch together", async () => {
+  it("holds one live mark when a receipt's marks arrive together", async () => {
     const a = daily("3950", "12", "2026-03-05", [{ color: "黑", size: "M", qty: 4 }]);
-    const replies = await Promise.all(["doc-1", "doc-2", "doc-3"].map((d) => mark(keeper, a, d, 4)));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+    const doc = await receive(a, 4);
+    const replies = await Promise.all([1, 2, 3].map(() => mark(keeper, a, doc.id, 4)));
+    expect(replies.map((r) => [r.status, r.body.already]).sort()).toEqual([[200, false], [200, true], [200, true]]);
     expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM finished_goods_marks WHERE unmarked_at IS NULL").get()).toEqual({ n: 1 });
   });
 
@@ -207,7 +243,8 @@ describe("marks", () => {
     const done = await confirm();
     expect(done.status, JSON.stringify(done.body)).toBe(200);
     expect((await confirm()).status).toBe(200);
-    expect((await mark(keeper, done.body.batch_id as string, "doc-1", 5)).status).toBe(200);
+    const batchId = done.body.batch_id as string;
+    expect((await mark(keeper, batchId, (await receive(batchId, 5)).id, 5)).status).toBe(200);
     const refused = await confirm();
     expect([refused.status, refused.body.message]).toEqual([400, "SF_RULE:这一天的成品已被仓库接收，不能再改"]);
   });

@@ -3,18 +3,23 @@
  * holds its one live mark, which names the inventory receipt. Marking the same batch for the same
  * receipt again, or unmarking a batch that receipt no longer holds, succeeds as it stands, so that a
  * retried write of the inventory never fails on its own earlier success; another receipt's live mark
- * refuses the mark.
+ * refuses the mark. A mark names a confirmed inventory receipt that holds the batch as a source, and
+ * takes that receipt's received quantity: a mark for any other receipt would take the batch off the
+ * pending list while nothing entered stock.
  */
 import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { conflict, rule } from "../core/workshop-input";
+import { receiptHolding } from "../jxc/receipt-sources";
 
 export const MARK_TEXT = {
   invalid: "标记请求无效：请指定批次（batch_id）与接收单（jxc_doc_id）",
   qty: "接收数量应为 0 至 100000000 的整数",
   unknown: "这个批次不存在",
   taken: (no: string) => `这个批次已由接收单 ${no} 标记`,
+  noReceipt: "接收单不存在或已作废，不能标记这个批次",
+  notHeld: (no: string) => `接收单 ${no} 没有接收这个批次，不能标记`,
 } as const;
 
 interface BatchRef {
@@ -50,10 +55,13 @@ export interface MarkInput {
   received_qty: number;
 }
 
-/** Marks a batch received by a receipt; call inside the write. */
-export function markBatch(db: Db, m: MarkInput, actor: string, now: number) {
-  const batch = batchRef(db, m.batch_id);
+/** Marks a batch received by a receipt that holds it, at the receipt's quantity; call inside the write. */
+export function markBatch(db: Db, sent: MarkInput, actor: string, now: number) {
+  const batch = batchRef(db, sent.batch_id);
   if (!batch) throw rule(MARK_TEXT.unknown);
+  const holding = receiptHolding(db, sent.jxc_doc_id, { order_id: batch.order_id, bed: batch.bed, batch_id: batch.id });
+  if (!holding.held) throw rule(holding.reason === "no_receipt" ? MARK_TEXT.noReceipt : MARK_TEXT.notHeld(holding.doc_no));
+  const m: MarkInput = { ...sent, jxc_doc_no: holding.doc_no, received_qty: holding.received_qty };
   const live = liveMark(db, m.batch_id);
   if (live) {
     if (live.jxc_doc_id !== m.jxc_doc_id) throw conflict(MARK_TEXT.taken(live.jxc_doc_no || live.jxc_doc_id));

@@ -18,7 +18,7 @@ const REVIEW_LIMIT = 20;
 const RECENT_LIMIT = 200;
 const RECENT_DAYS = 30;
 
-type Line = { color: string; size: string; qty: number };
+export type Line = { color: string; size: string; qty: number };
 
 interface PendingRow {
   batch_id: string;
@@ -39,7 +39,7 @@ interface PendingRow {
 }
 
 /** The pieces a close batch still brings. */
-const CLOSE_QTY_SQL = `SELECT c.final_good_qty
+export const CLOSE_QTY_SQL = `SELECT c.final_good_qty
   - COALESCE((SELECT SUM(COALESCE(m.received_qty, d.qty)) FROM finished_goods_batches d
        LEFT JOIN finished_goods_marks m ON m.batch_id = d.id AND m.unmarked_at IS NULL
       WHERE d.order_id = c.order_id AND d.bed = c.bed), 0)
@@ -91,7 +91,7 @@ export function decodeCursor(text: string): { at: string; id: string } {
   return { at: parsed[0] as string, id: parsed[1] as string };
 }
 
-function parseLines(text: string): Line[] {
+export function parseLines(text: string): Line[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -110,7 +110,7 @@ const lineKey = (l: { color: string; size: string }) => `${l.color}\u0000${l.siz
  * A close batch's colours and sizes: the bed's live post-pack packs less its daily batches' lines, when
  * no line goes below 0 and the lines come to the batch's quantity; else none.
  */
-function closeBreakdown(db: Db, orderId: string, bed: string, qty: number): Line[] {
+export function closeBreakdown(db: Db, orderId: string, bed: string, qty: number): Line[] {
   const packs = db
     .prepare(
       `SELECT p.color, p.size, SUM(p.qty) AS qty FROM post_packs p JOIN post_receipts r ON r.id = p.receipt_id

@@ -13,6 +13,7 @@ import { accountTexts, jxcCaller } from "./caller";
 import { mediaCleanupBegin } from "./media-cleanup";
 import { MEMBER_ACTIONS, type GatewayHost } from "./members";
 import { PICTURE_WRITES, linkProductPicture, pictureHost } from "./product-pictures";
+import { productionBatchHost } from "./production-batches";
 import { receiptVoucherHost } from "./receipt-vouchers";
 import { createSqliteStore } from "./sqlite-store";
 import { gatewayStamps } from "./stamps";
@@ -31,7 +32,7 @@ const sha256 = (text: string) => crypto.createHash("sha256").update(text).digest
 export function jxcOptions(db: Db, now: () => number, accountId: string | null = null): DispatchOptions<GatewayHost> {
   const store = createSqliteStore(db);
   return {
-    store, now, registry: JXC_REGISTRY, schemaVersion: SCHEMA_VERSION, demo: false, host: { db, ...pictureHost(db, accountId, now), ...receiptVoucherHost(db, accountId, now) },
+    store, now, registry: JXC_REGISTRY, schemaVersion: SCHEMA_VERSION, demo: false, host: { db, ...pictureHost(db, accountId, now), ...receiptVoucherHost(db, accountId, now), ...productionBatchHost(db) },
     sign: sha256, requireRequestId: true, auditRequestId: true, missingText: "服务端还没有这个功能：",
     stampOf: gatewayStamps(store, now),
   };
