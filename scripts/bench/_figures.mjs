@@ -26,3 +26,13 @@ export async function alternateOursPlain(one, reps, each) {
   }
   return rounds;
 }
+
+/**
+ * The one verdict of every case: the median of its alternating runs against the goal, "met" when the median
+ * is at most the goal. `values` is a list of ratios or their `stats`; min and max are printed beside it by the
+ * caller's figures, never judged.
+ */
+export function verdict(values, goal) {
+  const median = Array.isArray(values) ? stats(values).median : values.median;
+  return `(goal ≤ ${goal}: median ${median.toFixed(2)}, ${median <= goal ? "met" : "NOT met"})`;
+}

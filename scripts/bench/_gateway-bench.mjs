@@ -1,5 +1,6 @@
 // What the gateway benchmarks share: a server of their own in a child process, keep-alive clients that each
 // send their next request when the last is answered, the owner's or a staff sign-in, and the figures printed.
+import { verdict } from "./_figures.mjs";
 import { build } from "esbuild";
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -141,5 +142,5 @@ export function sideBySide(name, read, rounds, ms, width = 26) {
     for (const s of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) (s === "ours" ? ours : floor).push(timedSync(read[s], ms));
   }
   const ratio = ours.map((t, i) => t / floor[i]);
-  console.log(`  ${name.padEnd(width)} ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(floor).toFixed(3).padStart(9)} ms  ours / floor ${spread(ratio)}  (goal: below ${read.goal})`);
+  console.log(`  ${name.padEnd(width)} ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(floor).toFixed(3).padStart(9)} ms  ours / floor ${spread(ratio)}  ${verdict(ratio, read.goal)}`);
 }

@@ -13,6 +13,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { verdict } from "./_figures.mjs";
 import { alternate, median, signIn, spread, startBenchServer } from "./_gateway-bench.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -98,7 +99,7 @@ try {
     console.log(`${clients} client${clients === 1 ? "" : "s"}:`);
     console.log(line("ours (board loads)", ours));
     console.log(line("peer (profile)    ", peer));
-    console.log(`  board load costs x profile reads (peer / ours per second), min / median / max: ${spread(ratio)} (goal: within 3)`);
+    console.log(`  board load costs x profile reads (peer / ours per second), min / median / max: ${spread(ratio)} ${verdict(ratio, 3)}`);
   }
 } finally {
   child.disconnect();

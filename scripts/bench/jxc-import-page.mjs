@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { root } from "./_gateway-bench.mjs";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
@@ -100,7 +100,7 @@ try {
     console.log(`file ${f + 1} (${ROWS} rows): ours ${fmt(stats(rounds.map((r) => r.ours)), 0, " ms")}; ours / read ${fmt(stats(ratios))}`);
   }
   const s = stats(all);
-  console.log(`all ${FILES} files: ours / read ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
+  console.log(`all ${FILES} files: ours / read ${fmt(s)}  ${verdict(s, GOAL)}`);
   db.close();
 } finally {
   await browser.close();

@@ -12,7 +12,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 import { chromiumPath } from "./_local-site.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -122,7 +122,7 @@ try {
     console.log(`run ${rep + 1}: ${MOVES} drag moves at 800 % to their painted frames ${got.ours.toFixed(1)} ms, floor (${MOVES} draws of the same label to their frames) ${got.plain.toFixed(1)} ms`);
   });
   const s = stats(rounds.map((got) => got.ours / got.plain));
-  console.log(`drag ours / floor: ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
+  console.log(`drag ours / floor: ${fmt(s)}  ${verdict(s, GOAL)}`);
 } finally {
   await browser.close();
 }

@@ -13,7 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 import fs from "node:fs";
 import os from "node:os";
 import { pathToFileURL } from "node:url";
@@ -82,7 +82,7 @@ try {
     console.log(`4× CPU run ${rep + 1}: 360 labels rendered and packed ${got.ours.toFixed(1)} ms, floor (one canvas drawn and read 360 times) ${got.plain.toFixed(1)} ms`);
   });
   const s = stats(rounds.map((got) => got.ours / got.plain));
-  console.log(`4× CPU render ours / floor: ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
+  console.log(`4× CPU render ours / floor: ${fmt(s)}  ${verdict(s, GOAL)}`);
 } finally {
   await browser.close();
 }
@@ -139,7 +139,7 @@ try {
     console.log(`resolve run ${rep + 1}: skuLabelResolve of 360 rows ${t.ours.toFixed(2)} ms, plain SQL ${t.plain.toFixed(2)} ms`);
   });
   const s = stats(rounds.map((t) => t.ours / t.plain));
-  console.log(`skuLabelResolve ours / plain SQL: ${fmt(s)}  (goal < ${RESOLVE_GOAL}: ${s.median < RESOLVE_GOAL ? "met" : "NOT met"})`);
+  console.log(`skuLabelResolve ours / plain SQL: ${fmt(s)}  ${verdict(s, RESOLVE_GOAL)}`);
   db.close();
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });

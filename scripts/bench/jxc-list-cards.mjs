@@ -15,7 +15,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { fmt, stats } from "./_figures.mjs";
+import { fmt, stats, verdict } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -164,8 +164,8 @@ try {
   }
   const m = stats(moreRatio);
   const t = stats(tapRatio);
-  console.log(`4× CPU last 加载更多 / floor: ${fmt(m)}  (goal ≤ ${GOAL_MORE}: ${m.median <= GOAL_MORE ? "met" : "NOT met"})`);
-  console.log(`4× CPU selection tap / floor: ${fmt(t)}  (goal ≤ ${GOAL_TAP}: ${t.median <= GOAL_TAP ? "met" : "NOT met"})`);
+  console.log(`4× CPU last 加载更多 / floor: ${fmt(m)}  ${verdict(m, GOAL_MORE)}`);
+  console.log(`4× CPU selection tap / floor: ${fmt(t)}  ${verdict(t, GOAL_TAP)}`);
 } finally {
   await browser.close();
 }

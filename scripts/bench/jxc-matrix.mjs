@@ -15,7 +15,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -135,8 +135,8 @@ try {
     const keyRatio = rounds.map((got) => got.ours.key / got.plain.key);
     const c = stats(createRatio);
     const k = stats(keyRatio);
-    console.log(`${label} create ours / floor:    ${fmt(c)}  (goal ≤ ${GOAL}: ${c.median <= GOAL ? "met" : "NOT met"})`);
-    console.log(`${label} keystroke ours / floor: ${fmt(k)}  (goal ≤ ${GOAL}: ${k.median <= GOAL ? "met" : "NOT met"})`);
+    console.log(`${label} create ours / floor:    ${fmt(c)}  ${verdict(c, GOAL)}`);
+    console.log(`${label} keystroke ours / floor: ${fmt(k)}  ${verdict(k, GOAL)}`);
   }
 } finally {
   await browser.close();

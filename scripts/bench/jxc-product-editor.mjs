@@ -14,7 +14,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -95,7 +95,7 @@ try {
   const ratio = rounds.map((got) => got.ours / got.plain);
   console.log(`SKU rows drawn: ${await page.evaluate(() => window.bench.rows())}`);
   const r = stats(ratio);
-  console.log(`4× CPU click ours / floor: ${fmt(r)}  (goal ≤ ${GOAL}: ${r.median <= GOAL ? "met" : "NOT met"})`);
+  console.log(`4× CPU click ours / floor: ${fmt(r)}  ${verdict(r, GOAL)}`);
   await page.evaluate(() => window.bench.done());
 } finally {
   await browser.close();

@@ -12,7 +12,7 @@ import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { bundleBenchEntry, root } from "./_gateway-bench.mjs";
-import { fmt, stats } from "./_figures.mjs";
+import { fmt, stats, verdict } from "./_figures.mjs";
 import { chromiumPath, signInOwner, startLocalServer } from "./_local-site.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
@@ -154,7 +154,7 @@ try {
       ratios.push(a / b);
     }
     const s = stats(ratios);
-    console.log(`${label}: ours / floor ${fmt(s)}  (goal < ${GOAL}: ${s.max < GOAL ? "met" : "NOT met"})`);
+    console.log(`${label}: ours / floor ${fmt(s)}  ${verdict(s, GOAL)}`);
   }
 } finally {
   await browser.close();

@@ -16,7 +16,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -167,7 +167,7 @@ try {
     ]) {
       const rounds = await alternateOursPlain(run, REPS, (rep, got) => console.log(`${label}, run ${rep + 1}: ${name} ${PRODUCTS * 20} SKUs ${got.ours.toFixed(2)} ms, floor ${got.plain.toFixed(2)} ms`));
       const s = stats(rounds.map((got) => got.ours / got.plain));
-      console.log(`${label} ${name} ours / floor: ${fmt(s)}  (goal < ${GOALS[name]}: ${s.median < GOALS[name] ? "met" : "NOT met"})`);
+      console.log(`${label} ${name} ours / floor: ${fmt(s)}  ${verdict(s, GOALS[name])}`);
     }
     await context.close();
   }

@@ -17,6 +17,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { bundleBenchEntry, median, spread } from "./_gateway-bench.mjs";
+import { verdict } from "./_figures.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const ROUNDS = QUICK ? 3 : 7;
@@ -401,7 +402,7 @@ try {
         results.set(`${c.read}@${scale}`, median(ours));
         results.set(`${c.read}@${scale}:floor`, median(floor));
         const ratio = ours.map((t, i) => t / floor[i]);
-        console.log(`  ${c.read.padEnd(22)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}`);
+        console.log(`  ${c.read.padEnd(22)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}${scale === SCALES[SCALES.length - 1] ? `  ${verdict(ratio, 5)}` : ""}`);
       }
       built.close();
     }
@@ -409,7 +410,10 @@ try {
   const [tenth, full] = SCALES;
   console.log("full size against a tenth, first pages (ours / ours, medians; goal: within 2)");
   const floorScale = (c) => (results.get(`${c.read}@${full}:floor`) / results.get(`${c.read}@${tenth}:floor`)).toFixed(2);
-  for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) console.log(`  ${c.read.padEnd(22)} ${(results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`)).toFixed(2)}  (floor / floor ${floorScale(c)})`);
+  for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) {
+    const growth = results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`);
+    console.log(`  ${c.read.padEnd(22)} ${growth.toFixed(2)}  (floor / floor ${floorScale(c)})  ${verdict([growth], 2)}`);
+  }
   console.log("  (the log's small size is 2,000 entries against 200,000: goal within 1.5, and within 3 of plain SQL)");
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });

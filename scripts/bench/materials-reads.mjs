@@ -14,6 +14,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { verdict } from "./_figures.mjs";
 import { median, signIn, spread, startBenchServer } from "./_gateway-bench.mjs";
 import { performance } from "node:perf_hooks";
 
@@ -126,7 +127,7 @@ try {
     }
     const ok = median(ratios) <= GOALS[name];
     missed ||= !ok;
-    const goal = Number.isFinite(GOALS[name]) ? ` (goal ≤ ${GOALS[name]}x: ${ok ? "met" : "missed"})` : " (no goal)";
+    const goal = Number.isFinite(GOALS[name]) ? ` ${verdict(ratios, GOALS[name])}` : " (no goal)";
     console.log(`${name}: ours ${median(rates.ours).toFixed(0)} req/s, syncVersion ${median(rates.peer).toFixed(0)} req/s; syncVersion / ours min / median / max: ${spread(ratios)}${goal}`);
   }
   if (missed && !QUICK) console.log("a goal was missed");

@@ -12,7 +12,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { bundleBenchEntry } from "./_gateway-bench.mjs";
-import { alternateOursPlain, stats, fmt } from "./_figures.mjs";
+import { alternateOursPlain, stats, fmt, verdict } from "./_figures.mjs";
 import { ownerLedger } from "./_ledger-db.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
@@ -131,7 +131,7 @@ try {
     const o = stats(rounds.map((r) => r.ours));
     const tenthRounds = await alternateOursPlain(async (which) => timed(which === "ours" ? small[i][1] : big[i][1], 5), ROUNDS);
     const growth = stats(tenthRounds.map((r) => r.plain / r.ours));
-    console.log(`  ${name.padEnd(32)} ours ${o.median.toFixed(3).padStart(8)} ms  ours / floor ${fmt(ratio)}  (goal: below 5)  full / tenth ${fmt(growth)}  (goal: below 2)`);
+    console.log(`  ${name.padEnd(32)} ours ${o.median.toFixed(3).padStart(8)} ms  ours / floor ${fmt(ratio)}  ${verdict(ratio, 5)}  full / tenth ${fmt(growth)}  ${verdict(growth, 2)}`);
   }
   full.db.close();
   tenth.db.close();

@@ -16,7 +16,7 @@
 //                of what the first screen never shows run after it; "all scripts ran" counts them); cold is a fresh
 //                profile holding only that sign-in, warm a second visit after one such start. Each page
 //                load needs its own sign-in: the gateway turns the cookie over at each refresh
-//   loaded:      the kept sign-in on a desktop link (unthrottled) again, on a busy machine: a load that the
+//   loaded:      the kept sign-in on an unthrottled link again, on a busy machine: a load that the
 //                bench starts before these runs and stops after them, page and floor both timed under it
 //                (scripts/bench/_machine-load.mjs: busy processes for half the processors, or with
 //                KV_BENCH_LOAD=suite the unit suite), with twice the repetitions (KV_BENCH_LOADED_REPS)
@@ -42,6 +42,8 @@ const REPS = quick ? 2 : Number(process.env.KV_BENCH_REPS || 7);
 // A busy machine spreads the figures wider: its runs take twice the repetitions unless told.
 const LOADED_REPS = quick ? 2 : Number(process.env.KV_BENCH_LOADED_REPS || 2 * REPS);
 const PASSWORD = "bench-password-1";
+/** The viewport of every load of the start (a phone's); the link is named beside it in each figure. */
+const VIEW = "390 × 844";
 const PARTS = new Set((process.env.KV_BENCH_PAGE_PARTS || "start,kept,loaded,quotes,keys").split(",").map((part) => part.trim()));
 
 // ---------- the site, its floor and the server ----------
@@ -239,14 +241,14 @@ async function sideBySide(label, pageLoad, floorLoad, names = {}, reps = REPS) {
 
 console.log(`page against its floor (the same HTML without scripts), ${REPS} alternating repetitions each`);
 if (PARTS.has("start")) {
-  await sideBySide("unthrottled, cold", () => load({ address: "/", gate: true }), () => load({ address: "/floor.html", gate: false }));
+  await sideBySide(`${VIEW}, unthrottled link, cold`, () => load({ address: "/", gate: true }), () => load({ address: "/floor.html", gate: false }));
   await sideBySide(
-    "throttled (20 ms, 4 Mbit/s, CPU 4x), cold",
+    `${VIEW}, phone link (20 ms, 4 Mbit/s, CPU 4x), cold`,
     () => load({ address: "/", gate: true, throttled: true }),
     () => load({ address: "/floor.html", gate: false, throttled: true }),
   );
   await sideBySide(
-    "throttled, warm (second visit: the caches answer)",
+    `${VIEW}, phone link, warm (second visit: the caches answer)`,
     () => load({ address: "/", gate: true, throttled: true, warm: true }),
     () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
   );
@@ -255,29 +257,29 @@ if (PARTS.has("start")) {
 // The kept sign-in: the page usable (gate open, every script of the start run) against the same floor.
 if (PARTS.has("kept")) {
   const names = { gate: "usable / floor:      ", bytes: "gate opened" };
-  await sideBySide("kept sign-in, unthrottled, cold", () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names);
-  await sideBySide("kept sign-in, unthrottled, warm", () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names);
+  await sideBySide(`kept sign-in, ${VIEW}, unthrottled link, cold`, () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names);
+  await sideBySide(`kept sign-in, ${VIEW}, unthrottled link, warm`, () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names);
   await sideBySide(
-    "kept sign-in, throttled, cold",
+    `kept sign-in, ${VIEW}, phone link, cold`,
     () => keptLoad({ throttled: true }),
     () => load({ address: "/floor.html", gate: false, throttled: true }),
     names,
   );
   await sideBySide(
-    "kept sign-in, throttled, warm",
+    `kept sign-in, ${VIEW}, phone link, warm`,
     () => keptLoad({ throttled: true, warm: true }),
     () => load({ address: "/floor.html", gate: false, throttled: true, warm: true }),
     names,
   );
 }
 
-// The kept sign-in on a desktop link while the machine is busy, as a shared CI machine is: the load runs
+// The kept sign-in on an unthrottled link while the machine is busy, as a shared CI machine is: the load runs
 // through every repetition of page and floor, and stops before the next part.
 if (PARTS.has("loaded")) {
   const names = { gate: "usable / floor:      ", bytes: "gate opened" };
   const busy = await startMachineLoad();
   try {
-    const label = (visit) => `kept sign-in, unthrottled, ${visit}, loaded (${busy.label})`;
+    const label = (visit) => `kept sign-in, ${VIEW}, unthrottled link, ${visit}, loaded (${busy.label})`;
     await sideBySide(label("cold"), () => keptLoad({}), () => load({ address: "/floor.html", gate: false }), names, LOADED_REPS);
     await sideBySide(label("warm"), () => keptLoad({ warm: true }), () => load({ address: "/floor.html", gate: false, warm: true }), names, LOADED_REPS);
   } finally {

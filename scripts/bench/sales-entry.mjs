@@ -14,7 +14,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./_local-site.mjs";
-import { alternateOursPlain, fmt, stats } from "./_figures.mjs";
+import { alternateOursPlain, fmt, stats, verdict } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -103,7 +103,7 @@ try {
     );
     const ratio = rounds.map((got) => got.ours / got.plain);
     const s = stats(ratio);
-    console.log(`${view.label}, 4× CPU keystroke ours / floor: ${fmt(s)}  (goal < ${GOAL}: ${s.median < GOAL ? "met" : "NOT met"})`);
+    console.log(`${view.label}, 4× CPU keystroke ours / floor: ${fmt(s)}  ${verdict(s, GOAL)}`);
     await context.close();
   }
 } finally {

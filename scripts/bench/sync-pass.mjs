@@ -246,7 +246,10 @@ const { PassEngine } = await import(
 
 // The worker's own entry, with `self` standing for the worker scope: each answer goes on a port that the
 // main thread reads synchronously (so the clone's cost is timed there), with a bare signal that it is there.
-const workerFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-sync-")), "worker.mjs");
+const workerFolder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-sync-"));
+// The worker's file goes with the run, however it ends.
+process.once("exit", () => fs.rmSync(workerFolder, { recursive: true, force: true }));
+const workerFile = path.join(workerFolder, "worker.mjs");
 await build({
   entryPoints: [path.join(root, "src/bridge/sync/pass-worker-entry.ts")],
   outfile: workerFile,

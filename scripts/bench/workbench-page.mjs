@@ -19,7 +19,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumPath, signInOwner, startLocalServer, throttlePhone } from "./_local-site.mjs";
 import { factoryShape, workerCode } from "./_factory-shape.mjs";
-import { fmt, stats } from "./_figures.mjs";
+import { fmt, stats, verdict } from "./_figures.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const quick = process.env.KV_BENCH_QUICK === "1";
@@ -163,8 +163,8 @@ try {
     ms.floor.push(f);
   }
   console.log(`the workbench on the phone link (20 ms, 4 Mbit/s, CPU 4x) against its frame page's floor, ${REPS} alternating repetitions`);
-  console.log(`  每日报表 usable / floor:  ${fmt(stats(report))}   (page ${stats(ms.report).median} ms, floor ${stats(ms.floor).median} ms, medians; goal: within 4)`);
-  console.log(`  生产进度 drawn / floor:   ${fmt(stats(progress))}   (page ${stats(ms.progress).median} ms, medians; goal: within 3)`);
+  console.log(`  每日报表 usable / floor:  ${fmt(stats(report))}   (page ${stats(ms.report).median} ms, floor ${stats(ms.floor).median} ms, medians)  ${verdict(stats(report), 4)}`);
+  console.log(`  生产进度 drawn / floor:   ${fmt(stats(progress))}   (page ${stats(ms.progress).median} ms, medians)  ${verdict(stats(progress), 3)}`);
 } finally {
   await browser.close();
   await server.stop();

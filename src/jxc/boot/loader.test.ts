@@ -274,3 +274,19 @@ describe("module file addresses", () => {
     expect(fileAddress(file, self, "https://base.test/app/index.html", tags)).toBe(address);
   });
 });
+
+describe("the module loader's preload hints", () => {
+  it("hints every file of the list at once, at the addresses the chain then asks for, and only once", async () => {
+    const boot = ns().boot(host);
+    // Before the first file has answered, every file of the list is already being fetched.
+    const hints = Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => [el.getAttribute("data-jxc-preload"), (el as HTMLLinkElement).as, el.getAttribute("href")]);
+    expect(hints.map(([name]) => name)).toEqual(ns().bootFiles);
+    expect(hints[0]).toEqual(["jxc", "style", "https://factory.test/app/jxc/jxc.css?v=8.9.17"]);
+    expect(hints[1]).toEqual(["jxc-core", "script", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
+    expect(await boot).toBe(true);
+    expect(server.addresses).toEqual(hints.map(([, , href]) => href));
+    await ns().loadDemo();
+    // The demo's files get their own hints; the module's are not hinted again.
+    expect(document.head.querySelectorAll("link[data-jxc-preload]")).toHaveLength(ns().bootFiles.length + ns().demoFiles.length);
+  });
+});

@@ -3,6 +3,9 @@
  * of the module (a style sheet and its scripts) is loaded here on first use, one file after another, so
  * that a missing or broken file never slows or stops the page or another tab.
  *
+ * A list's files are all asked for at once (preload hints), then run one after another in the list's
+ * order, so the wait is the slowest file rather than the sum of them.
+ *
  * Each file is asked for beside the loader's own script, with the loader's "?v=" and the file's content
  * tag "&h=" (written in by the build), so a new build is never hidden by a cache. Every element carries
  * `data-jxc` with its file's name, and a file whose element is there already is not added again. A list's
@@ -13,6 +16,8 @@ import type { JxcLoaderApi } from "../../types/jxc-loader";
 import { LISTS, VENDORS, fileName, filesOf, membersOf, type ListName } from "./files";
 
 export const MARK = "data-jxc";
+/** Marks the preload hint of a file, by the file's marker (the hint is no module element itself). */
+export const PRELOAD_MARK = "data-jxc-preload";
 export const BOOT_FAIL = "jxc-boot-fail";
 const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
 const DEMO_NOTREADY = "JXC_NOTREADY";
@@ -103,6 +108,25 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     return loaded;
   }
 
+  /**
+   * Hints every file of a list that is not in the page yet, so the browser fetches them side by side while
+   * the chain runs them in order; the element the chain adds later takes the same address from the cache.
+   */
+  function preload(list: ListName): void {
+    for (const file of filesOf(list)) {
+      if (marked(file.name)) continue;
+      if (Array.from(doc.querySelectorAll(`link[${PRELOAD_MARK}]`)).some((el) => el.getAttribute(PRELOAD_MARK) === file.name)) continue;
+      const hint = doc.createElement("link");
+      hint.rel = "preload";
+      hint.as = file.style ? "style" : "script";
+      hint.href = fileAddress(fileName(file), options.self, doc.baseURI, options.tags);
+      hint.setAttribute(PRELOAD_MARK, file.name);
+      // A hint that fails is only a lost head start: the chain's own element reports the failure.
+      hint.addEventListener("error", () => hint.remove(), { once: true });
+      doc.head.appendChild(hint);
+    }
+  }
+
   function removeScripts(list: ListName): void {
     const names = list === "full" ? null : new Set(filesOf(list).map((file) => file.name));
     doc.querySelectorAll(`script[${MARK}]`).forEach((script) => {
@@ -114,6 +138,7 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     const held = running.get(list);
     if (held) return held;
     const run = (async () => {
+      preload(list);
       for (const file of filesOf(list)) await loadOne(file.name, fileName(file), file.style === true);
       const missing = membersOf(list).filter((member) => !has(member));
       if (missing.length > 0) throw Object.assign(new Error(LISTS[list].incomplete), { missing });
