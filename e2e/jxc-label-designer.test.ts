@@ -4,7 +4,7 @@
 // canvas read back by pngjs dot for dot against the printer's bitmap, its QR code read by zbarimg), the
 // layout hints, save, save as, deactivate, enable again and set the default that the print sheet then
 // chooses, and the question on leaving unsaved work. Then a 仓管 member's read-only road, the 390 px
-// phone view and the demo workshop's not-ready message.
+// phone view and the demo workshop, where labels are not in the demo and nothing is offered that needs them.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { addStaff } from "../server/gateway/fixture";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { LABELS_NOT_IN_DEMO } from "../src/jxc/label/demo";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk as ok, jxcSettled } from "../test/jxc-page";
 
 const env = useServerAndBrowser();
@@ -317,15 +318,24 @@ describe("the label template designer", () => {
       await screenshot(phone.page, "jxc-label-designer-phone");
       expect(await ped.locator("[data-lbd-canvas]").evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([160, 120]);
 
-      // 示例车间: no label action is answered; the editor says so.
+      // 示例车间: labels are not in the demo; the list and the editor say so and offer no new template and no write.
       expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
       await expect.poll(() => p.evaluate(() => window.ZuZivShell?.state().accessFor)).toBe("demo-admin");
       await inventoryEntry(p).click();
       await p.waitForFunction(() => !!window.ZuZiv?.app?.mounted && typeof window.ZuZiv?.demo?.handle === "function");
-      await go(p, "label-template-edit");
-      await expect.poll(() => msgText(p)).toMatch(/^接口未就绪：.*（服务端还没有这个功能）$/);
       await go(p, "label-templates");
-      await expect.poll(() => p.locator(V("label-templates")).innerText()).toContain("接口未就绪");
+      const demoList = p.locator(V("label-templates"));
+      await expect.poll(() => demoList.locator(".jxc-state").innerText()).toBe(`接口未就绪 ${LABELS_NOT_IN_DEMO}`);
+      expect(await demoList.getByRole("button", { name: /新建模板/ }).count()).toBe(0);
+      await go(p, "label-template-edit");
+      await expect.poll(() => msgText(p)).toBe(`接口未就绪：${LABELS_NOT_IN_DEMO}`);
+      const demoEd = p.locator(V("label-template-edit"));
+      for (const sel of ["[data-lbd-fields]", "[data-lbd-props]", "[data-lbd-name]", "[data-lbd-act=save]", "[data-lbd-act=saveas]", "[data-lbd-act=deactivate]", "[data-lbd-act=default]"]) {
+        expect(await demoEd.locator(sel).count(), sel).toBe(0);
+      }
+      expect(await demoEd.locator(".lbd-hint").innerText()).toBe("");
+      expect(await demoEd.locator("[data-lbd-act=back]").isVisible()).toBe(true);
+      await screenshot(p, "jxc-label-designer-demo");
       await p.evaluate(() => window.kvExitDemo!());
       for (const v of views) expect(v.errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to load resource|net::ERR_FAILED/.test(e))).toEqual([]);
     } finally {

@@ -2,7 +2,7 @@
 // and lists the templates but prints only from the phone; with the stand-in printer's label methods on
 // the host object it prints a job, a row fails, 重打未完成的 prints it alone as a new job, and the print
 // log holds both jobs with their final states. Each job passes the label printer's checks and its QR
-// code reads back as the SKU's payload.
+// code reads back as the SKU's payload. In the demo workshop the sheet says labels are not in the demo and offers no print.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -10,6 +10,7 @@ import path from "node:path";
 import { addStaff } from "../server/gateway/fixture";
 import { openPage, signInThroughGate, useServerAndBrowser } from "../test/browser";
 import { fakeAndroidHostInitScript, type FakeLabelPrinter } from "../test/fake-android-host";
+import { LABELS_NOT_IN_DEMO } from "../src/jxc/label/demo";
 import { installJxcCaller, jxcOk as ok } from "../test/jxc-page";
 import { checkJob, itemPng, type LabelJob } from "../test/label-printer";
 
@@ -126,11 +127,15 @@ describe("product labels in the real page", () => {
 
       expect(await p.evaluate(() => window.kvStartDemo!())).toBe(true);
       await p.waitForFunction(() => window.ZuZivShell?.state().accessFor === "demo-admin");
-      const demo = p.evaluate((x) => window.zuZivLabelPrint!(x), payload);
-      await expect.poll(() => sheet.locator(".lbl-msg").innerText()).toContain("解析失败，没有生成任何标签：进销存接口未就绪");
-      expect(await sheet.locator(".lbl-msg").innerText()).toContain("（服务端还没有这个功能）");
-      await sheet.getByRole("button", { name: "完成" }).click();
-      expect(await demo).toEqual({ ok: true, printed: 0, total: 0 });
+      for (const x of [payload, { source: "manual", items: [{ sku_id: "sku-1", qty: 2 }] }]) {
+        const demo = p.evaluate((y) => window.zuZivLabelPrint!(y), x);
+        await expect.poll(() => sheet.locator(".lbl-msg").innerText()).toBe(LABELS_NOT_IN_DEMO);
+        expect(await sheet.locator("[data-lbl-print]").isVisible()).toBe(false);
+        expect(await sheet.locator(".lbl-sec-rows").innerText()).toBe("");
+        expect(await sheet.locator(".lbl-sec-template").innerText()).toBe("");
+        await sheet.getByRole("button", { name: "完成" }).click();
+        expect(await demo).toEqual({ ok: true, printed: 0, total: 0 });
+      }
     } finally {
       await view.close();
     }

@@ -1,12 +1,14 @@
 // The inventory workspace through the real local server at 1280 × 800: the owner points at the rail and
 // gets the flyouts (pinned by a press, the money flyout as wide as its three blocks), opens a new document
 // by "＋ 新建", fills the strip to ten tabs and sees the eleventh replace the blank document, is asked
-// before closing a tab with typed content, and goes back one level with the browser's Back. A 销售 member
+// before closing a tab with typed content, and goes back one level with the browser's Back; ten report
+// tabs and an eleventh give way one to the next, a typed period no unsaved work. A 销售 member
 // sees only its rail groups; at 390 × 844 the module keeps its phone form.
 import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
 import { admitMember, inventoryEntry, jxcSection as section, jxcSettled } from "../test/jxc-page";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
+import { go, loaded, openModule } from "../test/jxc-report-kit";
 
 const env = useServerAndBrowser();
 
@@ -163,6 +165,47 @@ describe("the inventory workspace on a desktop", () => {
       await screenshot(phone.page, "jxc-workspace-phone");
     } finally {
       await phone.close();
+    }
+  });
+
+  it("reports fill the strip: the 10th and the 11th report each take the oldest report's place, its filters changed or not", async () => {
+    const view = await openPage(env.browser, env.server.url + "/", { viewport: DESKTOP });
+    const { page } = view;
+    try {
+      await signInThroughGate(page);
+      await openModule(page);
+      const reports: [string, string][] = [
+        ["report-sales-detail", "salesDetail"], ["report-sales-summary", "salesSummary"], ["report-product-rank", "productRank"], ["report-customer-rank", "customerRank"],
+        ["report-staff", "staffPerformance"], ["report-profit", "salesProfit"], ["report-debt", "customerDebt"], ["report-purchase", "purchaseDetail"],
+        ["report-payable", "supplierPayable"], ["report-stock", "stockDetail"], ["report-stock-journal", "stockJournal"],
+      ];
+      const open = async ([id, name]: [string, string]) => {
+        expect(await go(page, id), id).toBe(true);
+        await loaded(page, name);
+      };
+      for (const r of reports.slice(0, 9)) await open(r);
+      expect(await section(page).locator(".jxc-tab-count").textContent()).toBe("10 / 10");
+      // The first report's period is typed anew (and run): a filter is no unsaved work.
+      const first = section(page).locator(`.jxc-view[data-tab] .jxc-rpt[data-report="salesDetail"]`);
+      await section(page).locator(`[data-tab-go='${(await tabNumbers(page))[1]}']`).click();
+      await first.locator("input[name=date_from]").fill("2026-01-01");
+      await first.locator("input[name=date_from]").dispatchEvent("change");
+      await expect.poll(() => first.locator(".jxc-rpt-range").textContent()).toContain("2026-01-01");
+      await loaded(page, "salesDetail");
+      const roots = async () => (await tabsOf(page)).map((t) => t.root);
+      expect(await roots()).toEqual(["home", ...reports.slice(0, 9).map(([id]) => id)]);
+
+      await open(reports[9]!);
+      expect(await roots()).toEqual(["home", reports[9]![0], ...reports.slice(1, 9).map(([id]) => id)]);
+      await open(reports[10]!);
+      expect(await roots()).toEqual(["home", reports[9]![0], reports[10]![0], ...reports.slice(2, 9).map(([id]) => id)]);
+      expect(await section(page).locator(".jxc-tab-count").textContent()).toBe("10 / 10");
+      expect((await tabsOf(page)).find((t) => t.active)?.root).toBe("report-stock-journal");
+      expect(await section(page).locator(".jxc-toast", { hasText: "已打开 10 个页签" }).count()).toBe(0);
+      await screenshot(page, "jxc-workspace-eleven-reports");
+      expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await view.close();
     }
   });
 

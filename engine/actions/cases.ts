@@ -75,7 +75,6 @@ export const PARTY_REFUSALS: [string, Record<string, unknown>, string, string][]
   ["supplierSave", { name: "新", phone: "1234" }, "JXC_RULE", "电话只能填数字、空格、+、-，5～20 位"],
   ["supplierSave", { name: "新", credit_days: -1 }, "JXC_RULE", "账期范围 0～3650"],
   ["warehouseSave", { name: "新仓", sort: 100001 }, "JXC_RULE", "排序号范围 -100000～100000"],
-  ["warehouseSave", { name: "新仓", manager_staff_id: "st-404" }, "JXC_NOTFOUND", "负责人不存在或已删除"],
   ["staffSave", { name: "新员工", phone: "1".repeat(21) }, "JXC_RULE", "电话只能填数字、空格、+、-，5～20 位"],
   ["accountSave", { name: "新", sort: -100001 }, "JXC_RULE", "排序号范围 -100000～100000"],
   ["supplierSave", { name: "新", settle_method_id: "dict-1" }, "JXC_NOTFOUND", "结算方式不存在或已删除"],
@@ -89,6 +88,29 @@ export const PARTY_REFUSALS: [string, Record<string, unknown>, string, string][]
   ["settingsSave", { revision: 0, company_phone: "1".repeat(41) }, "JXC_RULE", "联系电话最多 40 个字"],
   ["settingsSave", { revision: 0, company_address: "路".repeat(201) }, "JXC_RULE", "公司地址最多 200 个字"],
   ["settingsSave", { revision: 0, print_note: "注".repeat(201) }, "JXC_RULE", "单据底部备注最多 200 个字"],
+];
+
+/** An answer's fields, or a refusal's code and text. */
+export type StepAnswer = Record<string, unknown> | [code: string, text: string];
+
+/**
+ * Steps over one ledger after `seedCases`, in order (ids as both runners give them): a customer's
+ * salesman, sent now or kept, must be a live salesman at every save, so a customer whose salesman was
+ * stopped saves again only once it is changed or cleared; a warehouse's manager is a staff id as sent,
+ * not looked up.
+ */
+export const PARTY_STEPS: [string, Record<string, unknown>, StepAnswer][] = [
+  ["staffSave", { name: "小赵", is_salesman: true }, { item: { id: "st-3", is_salesman: true, revision: 1 } }],
+  ["customerSave", { name: "赵记", salesman_id: "st-3" }, { customer: { id: "cu-3", salesman_id: "st-3", salesman_name: "小赵", revision: 1 } }],
+  ["staffSetActive", { id: "st-3", revision: 1, active: false }, { item: { active: false } }],
+  ["customerSave", { id: "cu-3", revision: 1, phone: "0571 8888" }, ["JXC_RULE", "负责业务员必须是启用的业务员档案"]],
+  ["customerSave", { id: "cu-3", revision: 1, salesman_id: "st-3" }, ["JXC_RULE", "负责业务员必须是启用的业务员档案"]],
+  ["customerSave", { name: "钱记", salesman_id: "st-404" }, ["JXC_RULE", "负责业务员必须是启用的业务员档案"]],
+  ["customerSave", { id: "cu-3", revision: 1, phone: "0571 8888", salesman_id: "" }, { customer: { salesman_id: null, salesman_name: null, phone: "0571 8888", revision: 2 } }],
+  ["customerSave", { id: "cu-3", revision: 2, salesman_id: "st-1" }, { customer: { salesman_name: "小王", revision: 3 } }],
+  ["warehouseSave", { name: "外仓", manager_staff_id: "st-404" }, { item: { id: "wh-2", manager_staff_id: "st-404", manager_name: null, revision: 1 } }],
+  ["warehouseSave", { id: "wh-2", revision: 1, manager_staff_id: " st-1 " }, { item: { manager_staff_id: "st-1", manager_name: "小王", revision: 2 } }],
+  ["warehouseSave", { id: "wh-2", revision: 2, manager_staff_id: "" }, { item: { manager_staff_id: null, manager_name: null, revision: 3 } }],
 ];
 
 /**

@@ -1,7 +1,7 @@
 /**
  * Products' SKU codes, their deletion and their pictures, for any store: the automatic code (code, else
  * name, of colour and size; "-2" while taken), one namespace of codes and barcodes ignoring case, a SKU
- * named by a draft's line kept, a colour leaving only with its SKUs, and the main picture's own write.
+ * named by a draft's line kept, a colour or size leaving with its SKUs untouched, and the main picture's own write.
  */
 import { ABILITY_CATALOG, FIELD_CATALOG } from "../../core/abilities";
 import type { Caller } from "../../core/dispatch";
@@ -77,19 +77,33 @@ export function productCodesSuite(storeName: string, makeStore: () => Store): vo
       expect(after.skus[0]).toMatchObject({ id: used.id, active: false });
     });
 
-    it("takes a colour or size off the product only once its SKUs go", () => {
+    it("takes a colour or size off the product leaving its SKUs untouched, one with records too", () => {
       const { d, ids } = setup();
+      const wh = d.write("warehouseSave", { name: "总仓" }).item.id;
       const p = d.write("productSave", { code: "A1", name: "西裤", unit_id: ids.pcs, colors: [ids.bk, ids.red], sizes: [ids.s28, ids.xl], generate_skus: true }).product;
-      const before = dumpStore(d.store);
-      expect(() => d.write("productSave", { id: p.id, revision: p.revision, colors: [ids.bk] })).toThrow(expect.objectContaining({ code: "JXC_RULE", message: "去掉颜色「红」前，先删除（或保留）它的 SKU" }));
-      expect(() => d.write("productSave", { id: p.id, revision: p.revision, sizes: [ids.s28], delete_sku_ids: [p.skus[1].id] })).toThrow("去掉尺码「加大」前，先删除（或保留）它的 SKU");
-      expect(dumpStore(d.store)).toEqual(before);
-      const reds = p.skus.filter((s: { color_id: string }) => s.color_id === ids.red).map((s: { id: string }) => s.id);
-      const after = d.write("productSave", { id: p.id, revision: p.revision, colors: [ids.bk], delete_sku_ids: reds }).product;
-      expect(after.colors.map((c: { id: string }) => c.id)).toEqual([ids.bk]);
-      expect(after.skus).toHaveLength(2);
+      const [, bkXl, red28, redXl] = p.skus.map((s: { id: string }) => s.id);
+      d.write("stockDocConfirm", { kind: "other_in", warehouse_id: wh, lines: [{ sku_id: bkXl, qty: 2 }] });
+      const skusOf = (product: { skus: Record<string, unknown>[] }) => product.skus.map((s) => [s.id, s.code, s.color_id, s.size_id, s.active]);
+      const before = skusOf(d.call("productDetail", { id: p.id }).product);
+      const cases: [string, Record<string, unknown>, string[], string[], number][] = [
+        // the size 加大, whose black SKU has records, leaves; all four SKUs stay as they were
+        ["a size with a SKU that has records", { sizes: [ids.s28] }, [ids.bk, ids.red], [ids.s28], 4],
+        ["a colour, its SKUs unmarked", { colors: [ids.bk] }, [ids.bk], [ids.s28], 4],
+        ["the colour back again", { colors: [ids.bk, ids.red], sizes: [ids.s28, ids.xl] }, [ids.bk, ids.red], [ids.s28, ids.xl], 4],
+        ["a colour with its SKUs deleted in the same save", { colors: [ids.bk], delete_sku_ids: [red28, redXl] }, [ids.bk], [ids.s28, ids.xl], 2],
+      ];
+      let rev = p.revision;
+      for (const [what, change, colors, sizes, count] of cases) {
+        const after = d.write("productSave", { id: p.id, revision: rev, ...change }).product;
+        rev = after.revision;
+        expect([after.colors.map((c: { id: string }) => c.id), after.sizes.map((s: { id: string }) => s.id), after.skus.length], what).toEqual([colors, sizes, count]);
+        expect(skusOf(after), what).toEqual(before.filter(([id]) => count === 4 || (id !== red28 && id !== redXl)));
+      }
+      // The stock of the SKU whose size left is still listed and still moves.
+      expect(d.call("stockList", { warehouse_id: wh }).items.map((r: { sku_id: string; book_qty: number }) => [r.sku_id, r.book_qty])).toEqual([[bkXl, 2]]);
+      expect(d.write("stockDocConfirm", { kind: "other_out", warehouse_id: wh, lines: [{ sku_id: bkXl, qty: 1 }] }).doc.doc_status).toBe("confirmed");
       // Reordering keeps every SKU.
-      expect(d.write("productSave", { id: p.id, revision: after.revision, sizes: [ids.xl, ids.s28] }).product.sizes.map((s: { id: string }) => s.id)).toEqual([ids.xl, ids.s28]);
+      expect(d.write("productSave", { id: p.id, revision: rev, sizes: [ids.xl, ids.s28] }).product.sizes.map((s: { id: string }) => s.id)).toEqual([ids.xl, ids.s28]);
     });
 
     it("sets and removes the main picture by its own write under the revision", () => {

@@ -162,11 +162,8 @@ export const productSave = action("productSave", true, ["product_edit"], (sent, 
     }
   }
 
-  // A colour or size leaves the product only with its SKUs: kept ones outside the lists would show in no grid.
-  if (Array.isArray(req.colors) || Array.isArray(req.sizes)) for (const sku of l.store.find("skus", { product_id: p.id })) {
-    if (Array.isArray(req.colors) && sku.color_id && !(p.colors as string[]).includes(sku.color_id as string)) throw l.RULE(`去掉颜色「${l.dictName(sku.color_id)}」前，先删除（或保留）它的 SKU`);
-    if (Array.isArray(req.sizes) && sku.size_id && !(p.sizes as string[]).includes(sku.size_id as string)) throw l.RULE(`去掉尺码「${l.dictName(sku.size_id)}」前，先删除（或保留）它的 SKU`);
-  }
+  // A colour or size that leaves the lists leaves its SKUs as they are (the editor asks first): a SKU with
+  // records can never be deleted, so its colour could otherwise never leave the product.
 
   l.revBump(p);
   l.store.update("products", p);

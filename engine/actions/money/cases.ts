@@ -32,6 +32,31 @@ export async function seedMoney(write: AsyncWrite, opening: PartyOpening): Promi
   };
 }
 
+/**
+ * Three sales of 100 fen to a new customer on one day, made as sd-8, sd-9 and sd-10 (drafts of another
+ * customer take the ids before them), on top of the money seed; their ids in the order they were made.
+ */
+export async function seedSameDaySales(write: AsyncWrite, ids: PurchaseSeed): Promise<string[]> {
+  const cu = (await write("customerSave", { name: "同日客户" })).customer.id as string;
+  const pad = (await write("customerSave", { name: "垫号客户" })).customer.id as string;
+  await write("stockDocConfirm", { kind: "other_in", warehouse_id: ids.wh, lines: [{ sku_id: ids.sku0, qty: 3 }] });
+  const seq = (id: unknown) => Number(String(id).replace(/^sd-/, ""));
+  let last = 0;
+  while (last < 7) last = seq((await write("salesDocSave", { kind: "sale", customer_id: pad, warehouse_id: ids.wh })).doc.id);
+  const sales: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    sales.push((await write("salesDocConfirm", { kind: "sale", customer_id: cu, warehouse_id: ids.wh, doc_date: "2026-01-03", lines: [{ sku_id: ids.sku0, qty: 1, sale_price_fen: 100 }], ack_warnings: true })).doc.id);
+  }
+  return sales;
+}
+
+/** Receipts for that customer, one after the other, and the unpaid amounts of the three sales each leaves: oldest first is the order they were made. */
+export const SAME_DAY_RECEIPTS: [fen: number, unpaid: [number, number, number]][] = [
+  [100, [0, 100, 100]],
+  [150, [0, 0, 50]],
+  [50, [0, 0, 0]],
+];
+
 const receipt = (extra: Record<string, unknown> = {}) => ({ kind: "receipt", customer_id: "$cu", account_id: "$ac", pay_amount_fen: 1000, ...extra });
 
 export const MONEY_REFUSALS: [string, string, Record<string, unknown>, string, string][] = [

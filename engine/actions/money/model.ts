@@ -23,14 +23,14 @@ const nameIn = (l: Ledger, table: "customers" | "suppliers" | "staff" | "account
 };
 
 /**
- * The party's open documents, oldest first (date, then id as text): a customer's confirmed or completed
- * sales with something unpaid, a supplier's confirmed receipts with something unpaid.
+ * The party's open documents, oldest first: by date, one day's in the order they were made (their ids'
+ * counter, never the id as text, which puts sd-10 before sd-9): a customer's confirmed or completed sales
+ * with something unpaid, a supplier's confirmed receipts with something unpaid.
  */
 export function openDocs(l: Ledger, partyType: string, partyId: string): Row[] {
-  const rows = partyType === "supplier"
-    ? l.store.find("purchaseDocs", { kind: "receipt", supplier_id: partyId, doc_status: "confirmed", pur_unpaid_fen: { from: 1 } })
-    : l.store.find("salesDocs", { kind: "sale", customer_id: partyId, doc_status: ["confirmed", "completed"], unpaid_fen: { from: 1 } });
-  return rows.sort((a, b) => (S(a.doc_date) < S(b.doc_date) ? -1 : S(a.doc_date) > S(b.doc_date) ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return partyType === "supplier"
+    ? l.store.find("purchaseDocs", { kind: "receipt", supplier_id: partyId, doc_status: "confirmed", pur_unpaid_fen: { from: 1 } }, { orderBy: "doc_date" })
+    : l.store.find("salesDocs", { kind: "sale", customer_id: partyId, doc_status: ["confirmed", "completed"], unpaid_fen: { from: 1 } }, { orderBy: "doc_date" });
 }
 
 /** A money document as lists (brief) and every other reply (full) give it. */

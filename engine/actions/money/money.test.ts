@@ -5,7 +5,7 @@ import type { Caller } from "../../core/dispatch";
 import { dumpStore } from "../../core/memory-store";
 import { fillSales, fillText } from "../sales/cases";
 import { sideLedger } from "../sales/test-sales";
-import { MONEY_REFUSALS } from "./cases";
+import { MONEY_REFUSALS, SAME_DAY_RECEIPTS, seedSameDaySales } from "./cases";
 import { openingLeft } from "./openings";
 import { moneyFixture } from "./test-money";
 
@@ -36,6 +36,18 @@ describe("the money refusal table over memory", async () => {
 });
 
 describe("money documents", () => {
+  it("settles one day's sales in the order they were made, sd-8 and sd-9 before sd-10", async () => {
+    const f = await moneyFixture();
+    const sales = await seedSameDaySales((a, data) => f.write(a, data), f.ids);
+    expect(sales).toEqual(["sd-8", "sd-9", "sd-10"]);
+    const customer_id = f.call("salesDocDetail", { id: sales[0] }).doc.customer_id;
+    expect(f.call("paymentSources", { customer_id }).items.map((x: { sale_id: string }) => x.sale_id)).toEqual(sales);
+    for (const [fen, unpaid] of SAME_DAY_RECEIPTS) {
+      f.write("paymentDocConfirm", { kind: "receipt", customer_id, account_id: f.ids.ac, pay_amount_fen: fen });
+      expect(sales.map((id) => f.call("salesDocDetail", { id }).doc.unpaid_fen), `after ${fen}`).toEqual(unpaid);
+    }
+  });
+
   const party = (f: F, type: string, id: string, bucket: string) => (f.store.get("partyBal", `${type}|${id}|${bucket}`)?.balance as number) ?? 0;
   const sale = (f: F, id: string) => f.call("salesDocDetail", { id }).doc;
   const receipt = (f: F, extra: Record<string, unknown> = {}) =>

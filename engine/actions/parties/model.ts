@@ -198,9 +198,10 @@ export const CUSTOMERS: PartyTable = {
     if (present(req, "credit_days")) r.credit_days = ranged(l, req.credit_days, 0, 3650, "账期");
     if (present(req, "credit_limit_fen")) r.credit_limit_fen = creditLimit(l, req.credit_limit_fen);
   },
-  last(l, r, req, before) {
-    // Only a salesman being chosen now must be a live one: a customer whose salesman was stopped stays savable.
-    if (!r.salesman_id || !present(req, "salesman_id") || S(before?.salesman_id) === S(r.salesman_id)) return;
+  last(l, r) {
+    // The salesman, sent now or kept, must be a live one: a customer whose salesman was stopped saves again
+    // only once its salesman is changed or cleared.
+    if (!S(r.salesman_id)) return;
     const s = l.byId("staff", r.salesman_id);
     if (!s || s.is_salesman !== true || s.active !== true) throw l.RULE("负责业务员必须是启用的业务员档案");
   },
@@ -228,9 +229,8 @@ export const WAREHOUSES: PartyTable = {
   other(l, r, req) {
     checkPhone(l, r, req);
     if (present(req, "sort")) r.sort = ranged(l, req.sort, SORT_MIN, SORT_MAX, "排序号");
-    if (present(req, "manager_staff_id") && S(r.manager_staff_id)) {
-      if (!l.byId("staff", r.manager_staff_id)) throw l.NOTFOUND("负责人不存在或已删除");
-    } else if (present(req, "manager_staff_id")) r.manager_staff_id = null;
+    // The manager is a staff id as sent, not looked up (its name reads null while it names no one).
+    if (present(req, "manager_staff_id") && !S(r.manager_staff_id)) r.manager_staff_id = null;
   },
   out: whOut,
 };

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** Customers, suppliers, warehouses, staff, accounts and settings through the dispatcher over memory. */
 import { dumpStore } from "../../core/memory-store";
-import { PARTY_REFUSALS, seedCases } from "../cases";
+import { PARTY_REFUSALS, PARTY_STEPS, seedCases } from "../cases";
 import { testDispatch } from "../test-dispatch";
 import { ACCOUNTS, CUSTOMERS, STAFF, SUPPLIERS, WAREHOUSES } from "./model";
 
@@ -19,18 +19,23 @@ describe("the save scheme", () => {
     for (const field of ["name", "code", ...t.plain]) expect(t.texts[field], field).toBeDefined();
   });
 
-  it("keeps a customer whose salesman was switched off savable, and refuses choosing a switched-off salesman anew", () => {
+  it("runs the salesman and manager steps: a stopped salesman, sent now or kept, refused; a manager id kept as sent", () => {
     const d = testDispatch();
-    const st = d.write("staffSave", { name: "小王", is_salesman: true }).item;
-    const cu = d.write("customerSave", { name: "张记", salesman_id: st.id, code: "C1" }).customer;
-    expect(cu).toMatchObject({ salesman_name: "小王", prices_revision: 1, price_count: 0, credit_days: 0, credit_limit_fen: null });
-    d.write("staffSetActive", { id: st.id, revision: 1, active: false });
-    const kept = d.write("customerSave", { id: cu.id, revision: 1, phone: "0571 8888-1", salesman_id: st.id }).customer;
-    expect(kept).toMatchObject({ salesman_id: st.id, phone: "0571 8888-1", revision: 2 });
-    const other = d.write("customerSave", { name: "王记" }).customer;
-    expect(() => d.write("customerSave", { id: other.id, revision: 1, salesman_id: st.id })).toThrow("负责业务员必须是启用的业务员档案");
-    const cleared = d.write("customerSave", { id: cu.id, revision: 2, salesman_id: "", code: "" }).customer;
-    expect(cleared).toMatchObject({ salesman_id: null, code: null, revision: 3 });
+    seedCases(d.write);
+    for (const [action, data, answer] of PARTY_STEPS) {
+      if (Array.isArray(answer)) {
+        const before = dumpStore(d.store);
+        expect(() => d.write(action, data), `${action} ${JSON.stringify(data)}`).toThrow(expect.objectContaining({ code: answer[0], message: answer[1] }));
+        expect(dumpStore(d.store)).toEqual(before);
+      } else expect(d.write(action, data), `${action} ${JSON.stringify(data)}`).toMatchObject(answer);
+    }
+  });
+
+  it("keeps codes optional and lets a customer and a supplier share a name", () => {
+    const d = testDispatch();
+    const cu = d.write("customerSave", { name: "张记", code: "C1" }).customer;
+    expect(cu).toMatchObject({ prices_revision: 1, price_count: 0, credit_days: 0, credit_limit_fen: null });
+    expect(d.write("customerSave", { id: cu.id, revision: 1, code: "" }).customer).toMatchObject({ code: null, revision: 2 });
     expect(d.write("customerSave", { name: "李记" }).customer.code).toBeNull();
     expect(d.write("supplierSave", { name: "张记" }).supplier.name).toBe("张记");
   });

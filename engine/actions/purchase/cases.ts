@@ -71,7 +71,7 @@ export const PURCHASE_REFUSALS: [string, string, Record<string, unknown>, string
   ["another supplier than the order's", "purchaseDocSave", { kind: "receipt", source_order_id: "$O", supplier_id: "$off", lines: [] }, "JXC_RULE", "供应商已停用，不能新选"],
   ["an order line of another SKU", "purchaseDocSave", { kind: "receipt", source_order_id: "$O", lines: [{ sku_id: "$sku1", source_line_id: "$O.line", qty: 1 }] }, "JXC_RULE", "规格或来源行不属于预定"],
   ["beyond the order's remaining", "purchaseDocSave", { kind: "receipt", source_order_id: "$O", lines: [{ sku_id: "$sku0", source_line_id: "$O.line", qty: 6 }, { sku_id: "$sku0", source_line_id: "$O.line", qty: 5 }] }, "JXC_RULE", "进货数量超过待进货数量"],
-  ["a return of an order", "purchaseDocSave", { kind: "return", source_receipt_id: "$O" }, "JXC_STATE", "原入库单必须是已确认的进货单，不能退货"],
+  ["a return of an order", "purchaseDocSave", { kind: "return", source_receipt_id: "$O" }, "JXC_STATE", "原入库单必须是已确认的进货单"],
   ["a return beyond the receipt", "purchaseDocSave", { kind: "return", source_receipt_id: "$R", lines: [{ source_line_id: "$R.line", qty: 4 }, { source_line_id: "$R.line", qty: 2 }] }, "JXC_RULE", "第 2 行退货数量超过可退数量（可退1）"],
   ["a return line of another receipt", "purchaseDocSave", { kind: "return", source_receipt_id: "$R", lines: [{ source_line_id: "$O.line", qty: 1 }] }, "JXC_RULE", "第 1 行不属于原入库单"],
   ["no lines", "purchaseDocConfirm", { kind: "receipt", ...H }, "JXC_RULE", "这张单还没有明细"],

@@ -127,7 +127,7 @@ describe("purchase documents", () => {
     f.write("settingsSave", { revision: f.call("settingsGet").settings.revision, allow_negative_stock: true });
     f.write("purchaseDocVoid", { id: r.id, revision: r.revision, reason: "x", ack_warnings: true });
     expect(stock(f, f.ids.sku1).qty).toBe(-2000);
-    expect(codeOf(() => f.write("purchaseDocConfirm", { id: draftRet.id, revision: draftRet.revision }))).toMatchObject({ code: "JXC_STATE", message: "原入库单必须是已确认的进货单，不能退货" });
+    expect(codeOf(() => f.write("purchaseDocConfirm", { id: draftRet.id, revision: draftRet.revision }))).toMatchObject({ code: "JXC_STATE", message: "原入库单必须是已确认的进货单" });
     expect(sideLedger(f.store).recalcCheck()).toEqual([]);
   });
 

@@ -50,7 +50,7 @@ export function liveOrder(l: Ledger, id: string, text = "来源预定未确认�
 export function liveReceipt(l: Ledger, id: string): Row {
   const receipt = l.byId("purchaseDocs", id);
   if (!receipt) throw l.NOTFOUND("原入库单不存在或已删除");
-  if (receipt.kind !== "receipt" || receipt.doc_status !== "confirmed") throw l.STATE("原入库单必须是已确认的进货单，不能退货");
+  if (receipt.kind !== "receipt" || receipt.doc_status !== "confirmed") throw l.STATE("原入库单必须是已确认的进货单");
   return receipt;
 }
 

@@ -86,7 +86,7 @@ export function reportCaseSuite(runnerName: string, setup: () => Promise<SuiteRu
       expect((await report("cashDetail")).by_type).toEqual([expect.objectContaining({ doc_type: "receipt", cash_net_fen: 10000 })]);
     });
 
-    it("stock warnings: one row per pair, its page read from the store, by warehouse and type; a stopped SKU or product warns of nothing", async () => {
+    it("stock warnings: a row per pair and type, the first 100 read from the store, by warehouse and type; a stopped SKU or product warns of nothing", async () => {
       const dict = async (kind: string, name: string) => (await r.write("dictSave", { kind, name })).item.id as string;
       const colors = [await dict("color", "预色甲"), await dict("color", "预色乙")];
       const sizes = [await dict("size", "预码1"), await dict("size", "预码2")];
@@ -95,27 +95,34 @@ export function reportCaseSuite(runnerName: string, setup: () => Promise<SuiteRu
       // d: its own maximum and no minimum (its own 0 is none, not the product's).
       await r.write("productSave", { id: made.id, revision: made.revision, skus: [{ id: d, stock_min: 0, stock_max: 3 }] });
       const inDoc = (await r.write("stockDocConfirm", { kind: "other_in", warehouse_id: r.ids.wh, lines: [[a, 10], [b, 25], [c, 2], [d, 4]].map(([sku_id, qty]) => ({ sku_id, qty })) })).doc;
-      // b: 25 on the book (above 20), 21 held by an order, 4 available (below 5): one row, low.
+      // b: 25 on the book (above 20), 21 held by an order, 4 available (below 5): both, listed twice, low first.
       await r.write("salesDocConfirm", { kind: "order", customer_id: r.ids.cu3, warehouse_id: r.ids.wh, ack_warnings: true, lines: [{ sku_id: b, qty: 21, sale_price_fen: 1000 }] });
       const wh = r.ids.wh!;
       const wh2 = r.ids.wh2!;
       const keyOf = (x: R) => `${x.sku_id}@${x.warehouse_id} ${x.type}`;
       const all = await report("stockWarning", { limit: 100 });
-      expect(all.items.map(keyOf)).toEqual([`${b}@${wh} low`, `${c}@${wh} low`, `${d}@${wh} high`, `${a}@${wh2} low`, `${b}@${wh2} low`, `${c}@${wh2} low`]);
-      expect([all.total, all.totals]).toEqual([6, { row_count: 6, low_count: 5, high_count: 1 }]);
+      expect(all.items.map(keyOf)).toEqual([`${b}@${wh} low`, `${b}@${wh} high`, `${c}@${wh} low`, `${d}@${wh} high`, `${a}@${wh2} low`, `${b}@${wh2} low`, `${c}@${wh2} low`]);
+      expect([all.total, all.totals]).toEqual([7, { row_count: 7, low_count: 5, high_count: 2 }]);
       expect(all.items[0]).toMatchObject({
         book_qty: 25, reserved_qty: 21, available_qty: 4, min_qty: 5, max_qty: 20, type_text: "低于下限", warehouse_name: "总仓",
         src: { type: "other_in", id: inDoc.id, detail_action: "stockDocDetail" }, drill: { report: "stockJournal", sku_id: b, warehouse_id: wh },
       });
-      expect(all.items[2]).toMatchObject({ min_qty: null, max_qty: 3, type_text: "高于上限" });
-      expect(all.items[3]).toMatchObject({ book_qty: 0, available_qty: 0, src: null, drill: { report: "stockJournal", sku_id: a, warehouse_id: wh2 } });
-      // Pages of two put together are the whole list; each counts all rows, and low and high on its own page.
+      expect(all.items[1]).toMatchObject({ book_qty: 25, available_qty: 4, type_text: "高于上限", src: { id: inDoc.id } });
+      expect(all.items[3]).toMatchObject({ min_qty: null, max_qty: 3, type_text: "高于上限" });
+      expect(all.items[4]).toMatchObject({ book_qty: 0, available_qty: 0, src: null, drill: { report: "stockJournal", sku_id: a, warehouse_id: wh2 } });
+      // Pages of the report put together are the whole list; each counts all rows, and low and high on its own page.
       const pages = await Promise.all([0, 2, 4, 6].map((offset) => report("stockWarning", { limit: 2, offset })));
       expect(pages.flatMap((x) => x.items)).toEqual(all.items);
-      expect(pages.map((x) => [x.total, x.totals.row_count, x.totals.low_count, x.totals.high_count])).toEqual([[6, 6, 2, 0], [6, 6, 1, 1], [6, 6, 2, 0], [6, 6, 0, 0]]);
+      expect(pages.map((x) => [x.total, x.totals.row_count, x.totals.low_count, x.totals.high_count])).toEqual([[7, 7, 1, 1], [7, 7, 1, 1], [7, 7, 2, 0], [7, 7, 1, 0]]);
+      // The stock page's own warnings: every offset and size of the two kinds together gives the same list.
+      for (const [offset, limit] of [[0, 1], [1, 1], [1, 2], [2, 3], [3, 2], [5, 5], [7, 5]]) {
+        const got = await r.call("stockWarning", { offset, limit });
+        expect([got.items.map(keyOf), got.total], `${offset}+${limit}`).toEqual([all.items.slice(offset, offset + limit).map(keyOf), 7]);
+      }
       const cases: [Record<string, unknown>, string[], number, number][] = [
         [{ type: "high" }, [`${b}@${wh} high`, `${d}@${wh} high`], 0, 2],
         [{ type: "low" }, [`${b}@${wh} low`, `${c}@${wh} low`, `${a}@${wh2} low`, `${b}@${wh2} low`, `${c}@${wh2} low`], 5, 0],
+        [{ warehouse_id: wh }, [`${b}@${wh} low`, `${b}@${wh} high`, `${c}@${wh} low`, `${d}@${wh} high`], 2, 2],
         [{ warehouse_id: wh2 }, [`${a}@${wh2} low`, `${b}@${wh2} low`, `${c}@${wh2} low`], 3, 0],
         [{ warehouse_id: wh, type: "high" }, [`${b}@${wh} high`, `${d}@${wh} high`], 0, 2],
         [{ warehouse_id: wh2, type: "high" }, [], 0, 0],
@@ -127,20 +134,31 @@ export function reportCaseSuite(runnerName: string, setup: () => Promise<SuiteRu
       const again = (await r.call("productDetail", { id: made.id })).product;
       await r.write("productSave", { id: made.id, revision: again.revision, skus: [{ id: c, active: false }] });
       const stopped = await report("stockWarning", { limit: 100 });
-      expect([stopped.items.map(keyOf), stopped.totals]).toEqual([[`${b}@${wh} low`, `${d}@${wh} high`, `${a}@${wh2} low`, `${b}@${wh2} low`], { row_count: 4, low_count: 3, high_count: 1 }]);
+      expect([stopped.items.map(keyOf), stopped.totals]).toEqual([[`${b}@${wh} low`, `${b}@${wh} high`, `${d}@${wh} high`, `${a}@${wh2} low`, `${b}@${wh2} low`], { row_count: 5, low_count: 3, high_count: 2 }]);
       const last = (await r.call("productDetail", { id: made.id })).product;
       await r.write("productSetActive", { id: made.id, revision: last.revision, active: false });
       expect(await report("stockWarning")).toMatchObject({ items: [], total: 0, totals: { row_count: 0, low_count: 0, high_count: 0 } });
     });
 
-    it("130 stock warnings in pages", async () => {
+    it("130 stock warnings: the report answers the first 100, its row_count counts all 130", async () => {
       const colors: string[] = [];
       const sizes: string[] = [];
       for (let i = 0; i < 13; i++) colors.push((await r.write("dictSave", { kind: "color", name: `警色${i}` })).item.id);
       for (let i = 0; i < 10; i++) sizes.push((await r.write("dictSave", { kind: "size", name: `警码${i}` })).item.id);
       await r.write("productSave", { code: "W130", name: "预警裤", unit_id: r.ids.pcs, colors, sizes, generate_skus: true, stock_min: 5 });
-      const last = await report("stockWarning", { warehouse_id: r.ids.wh, limit: 100, offset: 100 });
-      expect([last.total, last.items.length, last.totals.row_count, last.totals.low_count]).toEqual([130, 30, 130, 30]);
+      const cases: [Record<string, unknown>, number, number][] = [
+        [{ limit: 100 }, 100, 100],
+        [{ limit: 50, offset: 50 }, 50, 100],
+        [{ limit: 100, offset: 90 }, 10, 100],
+        [{ limit: 100, offset: 100 }, 0, 100],
+      ];
+      for (const [paging, rows, total] of cases) {
+        const got = await report("stockWarning", { warehouse_id: r.ids.wh, ...paging });
+        expect([got.items.length, got.total, got.totals], JSON.stringify(paging)).toEqual([rows, total, { row_count: 130, low_count: rows, high_count: 0 }]);
+      }
+      // The stock page itself still pages through all of them.
+      expect(await r.call("stockWarning", { warehouse_id: r.ids.wh, limit: 100, offset: 100 })).toMatchObject({ total: 130, items: expect.arrayContaining([expect.objectContaining({ type: "low" })]) });
+      expect((await r.call("stockWarning", { warehouse_id: r.ids.wh, limit: 100, offset: 100 })).items).toHaveLength(30);
     });
 
     it("a statement of last month after its sale was voided today: the reversal not listed", async () => {

@@ -163,7 +163,7 @@ describe("balances, purchases and stock", async () => {
     expect(r.totals).toEqual({ row_count: 4, in_qty: 2, out_qty: 5, cost_change_fen: -3000 });
   });
 
-  it("page every stock warning, counting low and high on the page shown", async () => {
+  it("answer the first 100 stock warnings, counting all of them", async () => {
     const g = await reportsFixture();
     const colors: string[] = [];
     const sizes: string[] = [];
@@ -171,10 +171,10 @@ describe("balances, purchases and stock", async () => {
     for (let i = 0; i < 10; i++) sizes.push(g.write("dictSave", { kind: "size", name: `码${i}` }).item.id);
     g.write("productSave", { code: "W100", name: "预警裤", unit_id: g.ids.pcs, colors, sizes, generate_skus: true, stock_min: 5 });
     const first = g.report("stockWarning", { warehouse_id: g.ids.wh, limit: 100 });
-    expect([first.total, first.items.length, first.totals.row_count, first.totals.low_count, first.totals.high_count]).toEqual([130, 100, 130, 100, 0]);
+    expect([first.total, first.items.length, first.totals.row_count, first.totals.low_count, first.totals.high_count]).toEqual([100, 100, 130, 100, 0]);
+    expect(first.items[99]).toMatchObject({ type: "low", type_text: "低于下限", src: null, drill: { report: "stockJournal" } });
     const rest = g.report("stockWarning", { warehouse_id: g.ids.wh, limit: 100, offset: 100 });
-    expect([rest.total, rest.items.length, rest.totals.low_count]).toEqual([130, 30, 30]);
-    expect(rest.items[0]).toMatchObject({ type: "low", type_text: "低于下限", src: null, drill: { report: "stockJournal" } });
+    expect([rest.total, rest.items.length, rest.totals.row_count, rest.totals.low_count]).toEqual([100, 0, 130, 0]);
   });
 
   it("list cash movements with every account and the table by document type", () => {

@@ -152,21 +152,28 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
   };
 }
 
+/** How many warnings the report takes. */
+const WARNING_ROWS = 100;
+
 /**
- * The warnings now, one row per SKU and warehouse, read a page at a time from the store as the stock
- * warning page reads them: `row_count` counts every warning, the low and high counts those of the page
- * shown. Each row opens the latest document of its SKU in its warehouse.
+ * The warnings now, the first 100 of the paged warnings (the stock warning page's own): the report's
+ * rows, its total and its pages cover those; `row_count` counts every warning, the low and high counts
+ * those of the page shown ("本页"). Each row of the page opens the latest document of its SKU in its warehouse.
  */
 export function stockWarningReport(l: Ledger, req: Req): Built {
-  const { items, total } = warningPage(l, { warehouse_id: req.warehouse_id, type: req.type, limit: req.limit, offset: req.offset });
-  const rows = items.map((row): Record<string, unknown> => {
-    const latest = l.store.find("stockJournal", { sku_id: S(row.sku_id), warehouse_id: S(row.warehouse_id) }, { order: "-seq", limit: 1 })[0];
-    return { ...row, src: latest ? journalSrc(latest) : null, drill: { report: "stockJournal", sku_id: row.sku_id, warehouse_id: row.warehouse_id } };
-  });
+  const { items, total } = warningPage(l, { warehouse_id: req.warehouse_id, type: req.type, limit: WARNING_ROWS, offset: 0 });
+  const totals = { row_count: total, low_count: 0, high_count: 0 };
   return {
-    rows,
-    total,
-    totals: { row_count: total, low_count: items.filter((r) => r.type === "low").length, high_count: items.filter((r) => r.type === "high").length },
+    rows: items,
+    totals,
+    finish: (page) => {
+      totals.low_count = page.filter((r) => r.type === "low").length;
+      totals.high_count = page.filter((r) => r.type === "high").length;
+      return page.map((row): Record<string, unknown> => {
+        const latest = l.store.find("stockJournal", { sku_id: S(row.sku_id), warehouse_id: S(row.warehouse_id) }, { order: "-seq", limit: 1 })[0];
+        return { ...row, src: latest ? journalSrc(latest) : null, drill: { report: "stockJournal", sku_id: row.sku_id, warehouse_id: row.warehouse_id } };
+      });
+    },
   };
 }
 

@@ -179,7 +179,7 @@ describe("stock queries", () => {
     expect(f.call("stockList", { group: "product" })).toMatchObject({ total: 1, group: "product", items: [{ product_code: "K100", book_qty: 39, stock_amount_fen: 39000 }] });
   });
 
-  it("warns of a pair below its minimum by available stock and above its maximum by book, one row per pair and warehouse", async () => {
+  it("warns of a pair below its minimum by available stock and above its maximum by book, listing a pair that is both twice", async () => {
     const f = await stockFixture();
     const { wh, sku0 } = f.ids;
     const p = f.call("productDetail", { id: f.ids.k100 }).product;
@@ -187,9 +187,10 @@ describe("stock queries", () => {
     f.store.unit(() => void sideLedger(f.store).reservePost({ key: "hold", doc_type: "sale_order", doc_id: "o-1", sku_id: sku0!, warehouse_id: wh!, qty: 3000 }));
     const w = f.call("stockWarning", {});
     expect(w.items.map((r: Record<string, unknown>) => [r.sku_text, r.warehouse_name, r.type, r.type_text, r.book_qty, r.available_qty, r.min_qty, r.max_qty])).toEqual([
-      ["K100 蓝 30", "总仓", "low", "低于下限", 10, 7, 8, 9], ["K100 蓝 30", "分仓", "low", "低于下限", 0, 0, 8, 9],
+      ["K100 蓝 30", "总仓", "low", "低于下限", 10, 7, 8, 9], ["K100 蓝 30", "总仓", "high", "高于上限", 10, 7, 8, 9], ["K100 蓝 30", "分仓", "low", "低于下限", 0, 0, 8, 9],
     ]);
-    expect(w.total).toBe(2);
+    expect(w.total).toBe(3);
+    expect(f.call("stockWarning", { limit: 1, offset: 1 })).toMatchObject({ total: 3, items: [{ warehouse_name: "总仓", type: "high" }] });
     expect(f.call("stockWarning", { type: "high" })).toMatchObject({ total: 1, items: [{ warehouse_name: "总仓", type: "high", type_text: "高于上限" }] });
     expect(f.call("stockWarning", { type: "low", limit: 1, offset: 1 })).toMatchObject({ total: 2, items: [{ warehouse_name: "分仓", book_qty: 0 }] });
     expect(f.call("stockCheck", { warehouse_id: wh, lines: [{ sku_id: sku0, qty: 5 }, { sku_id: sku0, qty: 3 }] })).toMatchObject({

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** The engine's refusal tables of master data and parties, over HTTP against the gateway: the same codes and texts. */
 import crypto from "node:crypto";
-import { DICT_REFUSALS, fill, PARTY_REFUSALS, PRODUCT_REFUSALS, seedCases, TEXT_REFUSALS } from "../../../engine/actions/cases";
+import { DICT_REFUSALS, fill, PARTY_REFUSALS, PARTY_STEPS, PRODUCT_REFUSALS, seedCases, TEXT_REFUSALS } from "../../../engine/actions/cases";
 import { OWNER, signInToken, startGateway, type GatewayFixture, jxcPost } from "../fixture";
 
 describe("refusal tables over HTTP", () => {
@@ -51,6 +51,13 @@ describe("refusal tables over HTTP", () => {
   it.each(texts)("%s %s", async (action, _what, data, code, text) => {
     const r = await call(action, fill(data, ids));
     expect(r.body).toEqual({ code, message: `${code}:${text}` });
+  });
+  it("runs the salesman and manager steps in order", async () => {
+    for (const [action, data, answer] of PARTY_STEPS) {
+      const r = await call(action, data);
+      if (Array.isArray(answer)) expect(r.body, `${action} ${JSON.stringify(data)}`).toEqual({ code: answer[0], message: `${answer[0]}:${answer[1]}` });
+      else expect(r.body, `${action} ${JSON.stringify(data)}`).toMatchObject(answer);
+    }
   });
   it("left the members and role defaults as they were", async () => {
     const members = await call("memberList", {});

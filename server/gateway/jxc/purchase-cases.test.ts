@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** The purchase and money documents' refusal tables over HTTP against the gateway: the same codes and texts as over memory, and nothing written. */
 import crypto from "node:crypto";
-import { MONEY_REFUSALS, seedMoney } from "../../../engine/actions/money/cases";
+import { MONEY_REFUSALS, SAME_DAY_RECEIPTS, seedMoney, seedSameDaySales } from "../../../engine/actions/money/cases";
 import { partyOpener } from "../../../engine/actions/money/test-money";
 import { PURCHASE_REFUSALS } from "../../../engine/actions/purchase/cases";
 import { fillSales, fillText, type SalesSeed } from "../../../engine/actions/sales/cases";
@@ -16,15 +16,16 @@ describe("the purchase and money refusal tables over HTTP", () => {
   async function call(action: string, data: Record<string, unknown>): Promise<{ status: number; body: Record<string, any> }> {
     return jxcPost(fx, token, action, { request_id: crypto.randomUUID(), ...data });
   }
+  async function write(action: string, data: Record<string, unknown>): Promise<Record<string, any>> {
+    const r = await call(action, data);
+    if (r.status !== 200) throw new Error(`${action}: ${JSON.stringify(r.body)}`);
+    return r.body.data ?? r.body;
+  }
   beforeAll(async () => {
     fx = await startGateway();
     token = await signInToken(fx, OWNER.username, OWNER.password);
     const store = createSqliteStore(fx.gateway.db);
-    ids = await seedMoney(async (action, data) => {
-      const r = await call(action, data);
-      if (r.status !== 200) throw new Error(`${action}: ${JSON.stringify(r.body)}`);
-      return r.body.data ?? r.body;
-    }, partyOpener(store, () => Date.now()));
+    ids = await seedMoney(write, partyOpener(store, () => Date.now()));
   });
   afterAll(() => fx.close());
 
@@ -33,5 +34,18 @@ describe("the purchase and money refusal tables over HTTP", () => {
     const r = await call(action, fillSales(data, ids));
     expect(r.body).toEqual({ code, message: `${code}:${fillText(text, ids)}` });
     expect(dumpStore(createSqliteStore(fx.gateway.db))).toEqual(before);
+  });
+
+  it("settles one day's sales in the order they were made, sd-8 and sd-9 before sd-10", async () => {
+    const sales = await seedSameDaySales(write, ids);
+    expect(sales).toEqual(["sd-8", "sd-9", "sd-10"]);
+    const customer_id = (await write("salesDocDetail", { id: sales[0]! })).doc.customer_id;
+    expect((await write("paymentSources", { customer_id })).items.map((x: { sale_id: string }) => x.sale_id)).toEqual(sales);
+    for (const [fen, unpaid] of SAME_DAY_RECEIPTS) {
+      await write("paymentDocConfirm", { kind: "receipt", customer_id, account_id: ids.ac, pay_amount_fen: fen });
+      const left = [];
+      for (const id of sales) left.push((await write("salesDocDetail", { id })).doc.unpaid_fen);
+      expect(left, `after ${fen}`).toEqual(unpaid);
+    }
   });
 });

@@ -128,7 +128,7 @@ describe("the warning report over both stores", async () => {
     expect(sqlite.d.call("report", { name: "stockWarning", ...req })).toEqual(a);
     expect(a.totals.row_count).toBe(a.total);
   });
-  it("one row per pair: the posted ones in the stock list's order, then the pairs never posted to", () => {
+  it("a row per pair and type: the posted ones in the stock list's order, then the pairs never posted to", () => {
     const all = sqlite.d.call("report", { name: "stockWarning", limit: 100 });
     const { sku0, sku1, sku2, sku3, wh, wh2 } = ids;
     expect(all.items.map((x: Record<string, unknown>) => `${x.sku_id}@${x.warehouse_id} ${x.type} ${x.available_qty}`)).toEqual([

@@ -106,21 +106,24 @@ describe("the stock warnings over SQLite", async () => {
   it.each<[string, Record<string, unknown>]>([
     ["all", {}], ["low", { type: "low" }], ["high", { type: "high" }], ["one warehouse", { warehouse_id: "wh-2" }], ["a stopped warehouse", { warehouse_id: "wh-3" }],
     ["a page across both parts", { limit: 3, offset: 2 }], ["a page past the end", { limit: 5, offset: 50 }], ["the never-posted part only", { type: "low", limit: 2, offset: 5 }],
+    ["a page from the pair's high row", { limit: 2, offset: 4 }], ["a page ending on the pair's low row", { limit: 4, offset: 0 }],
   ])("%s answers as over memory", (_name, req) => {
     expect(sqlite.call("stockWarning", req)).toEqual(memory.call("stockWarning", req));
   });
-  it("pages by the effective limits: low by available, high by book, one row per pair, never-posted pairs after", () => {
+  it("pages by the effective limits: low by available, high by book, a pair that is both twice, never-posted pairs after", () => {
     const all = memory.call("stockWarning", {});
     const rows = all.items.map((r: Record<string, unknown>) => `${r.sku_text}@${r.warehouse_name} ${r.type} ${r.available_qty}/${r.book_qty} ${r.min_qty}~${r.max_qty}`);
     expect(rows).toEqual([
-      "K100 蓝 30@总仓 low 10/10 10.5~20", "K100 蓝 32@总仓 high 9/9 null~8", "K100 黑 30@总仓 low 10/10 10.5~20", "K100 黑 32@总仓 low 5/25 10.5~20",
+      "K100 蓝 30@总仓 low 10/10 10.5~20", "K100 蓝 32@总仓 high 9/9 null~8", "K100 黑 30@总仓 low 10/10 10.5~20", "K100 黑 32@总仓 low 5/25 10.5~20", "K100 黑 32@总仓 high 5/25 10.5~20",
       "K100 蓝 30@分仓 low 0/0 10.5~20", "K100 黑 30@分仓 low 0/0 10.5~20", "K100 黑 32@分仓 low 0/0 10.5~20", "K300@总仓 low 0/0 1.5~null", "K300@分仓 low 0/0 1.5~null",
     ]);
     expect(all.total).toBe(all.items.length);
     expect(memory.call("stockWarning", { type: "high" }).items.map((r: Record<string, unknown>) => r.sku_text)).toEqual(["K100 蓝 32", "K100 黑 32"]);
-    // Pages put together are the whole list.
-    const pages = [0, 4, 8].flatMap((offset) => memory.call("stockWarning", { limit: 4, offset }).items);
-    expect(pages).toEqual(all.items);
+    // Pages put together are the whole list, whatever their size.
+    for (const size of [1, 3, 4]) {
+      const pages = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => n * size).filter((o) => o < all.total).flatMap((offset) => sqlite.call("stockWarning", { limit: size, offset }).items);
+      expect(pages, `pages of ${size}`).toEqual(all.items);
+    }
   });
   it("keeps the flags as the limits and the product change: a stopped product warns of nothing", () => {
     const before = sqlite.call("stockWarning", {}).total;

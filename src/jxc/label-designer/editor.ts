@@ -15,6 +15,8 @@ export const DESK_MIN = 1000;
 
 export interface EditorPageDeps extends EditorDeps {
   win: Window;
+  /** The demo workshop, which answers no label action: the editor only views there. */
+  demo?(): boolean;
   render(): LabelRenderApi | null;
   back(el: Element): void;
 }
@@ -82,7 +84,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
   view.appendChild(el);
   setHtml(
     el,
-    html`<header class="jxc-page-head lbd-head"><div><h2 class="jxc-page-title">贴标模板设计</h2><p class="jxc-page-sub lbd-hint">${design() ? "字段区拖进画布；选中元素后用方向键微调（Shift+方向键=1mm）" : "没有「设计贴标模板」权限，只能查看"}</p></div><div class="lbd-tools" data-lbd-tools></div></header>
+    html`<header class="jxc-page-head lbd-head"><div><h2 class="jxc-page-title">贴标模板设计</h2><p class="jxc-page-sub lbd-hint">${design() ? "字段区拖进画布；选中元素后用方向键微调（Shift+方向键=1mm）" : deps.demo?.() ? "" : "没有「设计贴标模板」权限，只能查看"}</p></div><div class="lbd-tools" data-lbd-tools></div></header>
 <p class="lbd-phone-note">手机上只能查看和预览模板；拖拽设计请在电脑上做</p>
 <div class="lbd-msg" data-lbd-msg role="status" hidden></div>
 <div class="lbd-cols">${design() ? trusted(`<aside class="lbd-fields" data-lbd-fields></aside>`) : ""}<section class="lbd-main"><div class="lbd-toolbar" data-lbd-toolbar></div><div class="lbd-scroll"><div class="lbd-stage" data-lbd-stage><canvas class="lbd-canvas" data-lbd-canvas></canvas><div class="lbd-overlay" data-lbd-overlay></div></div></div><div class="lbd-warn" data-lbd-warn hidden></div></section>${design() ? trusted(`<aside class="lbd-props" data-lbd-props></aside>`) : ""}</div>`,

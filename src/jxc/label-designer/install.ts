@@ -5,6 +5,7 @@
  */
 import type { JxcPageFactory, ZuZivNamespace } from "../../types/jxc";
 import type { LabelRenderApi } from "../label-render/render";
+import { demoActive, notInDemo } from "../label/demo";
 import { labelEditorPage } from "./editor";
 import { labelTemplatesPage } from "./list";
 import { FIELD_DEFS, MM_PX, SAMPLE } from "./model";
@@ -18,14 +19,17 @@ export function installJxcLabelDesigner(win: Window = window): ZuZivNamespace {
   const ns = (win.ZuZiv ??= {} as ZuZivNamespace);
   if ((ns as Rec).labelDesigner) return ns;
   const z = () => win.ZuZiv as ZuZivNamespace;
-  const canDesign = () => z().perm?.can(DESIGN_RIGHT) === true;
+  // The demo answers no label action: nothing is designed or saved there, and nothing is asked.
+  const demo = () => demoActive(win);
+  const canDesign = () => !demo() && z().perm?.can(DESIGN_RIGHT) === true;
   const pages = (ns.pages && typeof ns.pages === "object" ? ns.pages : (ns.pages = {})) as Record<string, unknown>;
-  pages.labelTemplates = ((view) => labelTemplatesPage(view, win, canDesign)) as JxcPageFactory;
+  pages.labelTemplates = ((view) => labelTemplatesPage(view, win, canDesign, demo)) as JxcPageFactory;
   pages.labelTemplateEdit = ((view: HTMLElement, params: Record<string, unknown>) =>
     labelEditorPage(view, params ?? {}, {
       win,
       canDesign,
-      call: (action, data) => z().api!.call(action, data),
+      demo,
+      call: (action, data) => (demo() ? Promise.reject(notInDemo()) : z().api!.call(action, data)),
       submitter: (action) => z().api!.submitter(action),
       confirm: async (options) => {
         const ui = z().ui;

@@ -2,6 +2,7 @@
 import { esc } from "../../lib/text/html";
 import type { JxcPage, JxcRow, ZuZivNamespace } from "../../types/jxc";
 import type { LuColumn, LuDef } from "../listui/types";
+import { notInDemo } from "../label/demo";
 
 type Rec = Record<string, unknown>;
 
@@ -37,7 +38,7 @@ export const TEMPLATE_COLUMNS: readonly LuColumn[] = [
   { key: "updated_at", label: "最近修改", card: "sub", plain: (v) => changedText(v), render: (v) => esc(changedText(v)) },
 ];
 
-export function labelTemplatesPage(view: HTMLElement, win: Window, canDesign: () => boolean): JxcPage {
+export function labelTemplatesPage(view: HTMLElement, win: Window, canDesign: () => boolean, demo: () => boolean = () => false): JxcPage {
   const z = win.ZuZiv as ZuZivNamespace & Rec;
   const go = (id: string, p: Rec = {}) => void z.app?.go(id, p);
   const def: LuDef = {
@@ -49,6 +50,7 @@ export function labelTemplatesPage(view: HTMLElement, win: Window, canDesign: ()
     toolbar: canDesign() ? [{ label: "新建模板", primary: true, onClick: () => go("label-template-edit") }] : [],
     // The factory keeps a handful of templates: the whole list is one small answer, as the print sheet reads it.
     load: async () => {
+      if (demo()) throw notInDemo();
       const data = (await z.api!.call("labelTemplateList", { active_only: false }, { validate: (d: unknown) => !!d && typeof d === "object" && Array.isArray((d as Rec).items) })) as Rec;
       const items = data.items as JxcRow[];
       return { items, total: items.length };

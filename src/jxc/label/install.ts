@@ -5,6 +5,7 @@
  */
 import type { ZuZivNamespace } from "../../types/jxc";
 import type { LabelRenderApi } from "../label-render/render";
+import { demoActive } from "./demo";
 import { validatePayload, type Host, type SheetResult } from "./sheet";
 import { buildSheet, type SheetView } from "./view";
 
@@ -48,6 +49,7 @@ export function installJxcLabel(win: Window = window): ZuZivNamespace {
         host: () => (w.AndroidApp && typeof w.AndroidApp === "object" ? (w.AndroidApp as Host) : null),
         setTimer: (fn, ms) => w.setTimeout(fn, ms),
         clearTimer: (h) => w.clearTimeout(h as number),
+        demo: () => demoActive(w),
       });
       if (!ns.labelRender) throw new Error("贴标渲染模块没有加载");
     } catch (error) {

@@ -4,6 +4,7 @@
  * anything is written, a failed queued write, a partial job and its retry, a whole-job failure after
  * one row, an answer without `submitted`, another job's report, the closings and the silence limits.
  */
+import { LABELS_NOT_IN_DEMO } from "./demo";
 import { clampCount, createSheetModel, JOB_SILENCE_MS, SCAN_SILENCE_MS, validatePayload, type Host, type SheetDeps } from "./sheet";
 
 type Rec = Record<string, unknown>;
@@ -14,8 +15,9 @@ const rows = [
   { resolved: false, sku_id: null, color: "藏青", size: "32", qty: 5, product_id: "pd-1", missing: "color" },
 ];
 
-function rig(options: { payload?: Rec; host?: Partial<Host> | null; fail?: Record<string, string>; render?: (row: Rec) => unknown } = {}) {
+function rig(options: { payload?: Rec; host?: Partial<Host> | null; fail?: Record<string, string>; render?: (row: Rec) => unknown; demo?: boolean } = {}) {
   const writes: Rec[] = [];
+  const calls: string[] = [];
   const jobs: [string, Rec][] = [];
   const timers = new Map<number, { fn: () => void; at: number }>();
   let now = 0, next = 1;
@@ -30,6 +32,7 @@ function rig(options: { payload?: Rec; host?: Partial<Host> | null; fail?: Recor
   };
   const deps: SheetDeps = {
     async call(action) {
+      calls.push(action);
       if (fail[action]) throw new Error(fail[action]);
       if (action === "skuLabelResolve") return { items: rows };
       return { items: [{ id: "t1", name: "默认", doc: DOC, revision: 3 }], global_default_template_id: "t1" };
@@ -48,6 +51,7 @@ function rig(options: { payload?: Rec; host?: Partial<Host> | null; fail?: Recor
     setTimer: (fn, ms) => (timers.set(next, { fn, at: now + ms }), next++),
     clearTimer: (h) => void timers.delete(h as number),
     changed: () => undefined,
+    demo: () => options.demo === true,
   };
   const m = createSheetModel(options.payload ?? { source: "bed", style: "K100", order_id: "o-1", bed: "12", lines: [{}] }, deps);
   const advance = (ms: number) => {
@@ -55,7 +59,7 @@ function rig(options: { payload?: Rec; host?: Partial<Host> | null; fail?: Recor
     for (const [k, t] of [...timers]) if (t.at <= now) (timers.delete(k), t.fn());
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { m, writes, jobs, advance, settle, setName: (n: string) => (printerName = n), fail };
+  return { m, writes, jobs, calls, advance, settle, setName: (n: string) => (printerName = n), fail };
 }
 
 describe("the label print sheet", () => {
@@ -182,5 +186,16 @@ describe("the label print sheet", () => {
     await r.settle();
     expect(r.writes[0]!.source_key).toMatch(/^manual:lbl/);
     expect(r.writes[1]!.source_key).toBe(r.writes[0]!.source_key);
+  });
+
+  it.each([
+    ["a bed", { source: "bed", style: "K100", order_id: "o-1", bed: "12", lines: [{}] }],
+    ["a manual list", { source: "manual", items: [{ sku_id: "sku-9", qty: 3 }] }],
+  ])("in the demo asks nothing for %s, says labels are not in the demo and prints nothing", async (_what, payload) => {
+    const r = rig({ payload, demo: true });
+    await r.m.resolve();
+    expect([r.m.state.message, r.m.state.demo, r.m.state.rows, r.m.state.templatesLoaded]).toEqual([LABELS_NOT_IN_DEMO, true, [], false]);
+    await r.m.doPrint();
+    expect([r.calls, r.writes, r.jobs, r.m.state.message]).toEqual([[], [], [], LABELS_NOT_IN_DEMO]);
   });
 });

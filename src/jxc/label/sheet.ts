@@ -6,6 +6,7 @@
  * and closing the sheet during a job logs what was reported, so no log stays queued for good.
  */
 import type { LabelRenderApi, RenderResult } from "../label-render/render";
+import { LABELS_NOT_IN_DEMO } from "./demo";
 
 type Rec = Record<string, unknown>;
 
@@ -122,6 +123,8 @@ export interface SheetDeps {
   clearTimer(handle: unknown): void;
   /** Redraw after a change of state. */
   changed(): void;
+  /** The demo workshop, which answers no label action: the sheet asks nothing there and offers no print. */
+  demo?(): boolean;
 }
 
 export interface Device {
@@ -165,6 +168,7 @@ export function createSheetModel(payload: Rec, deps: SheetDeps) {
     message: "",
     kind: "" as "" | "ok" | "error",
     closed: false,
+    demo: false,
   };
   let jobTimer: unknown = null;
   let scanTimer: unknown = null;
@@ -195,6 +199,13 @@ export function createSheetModel(payload: Rec, deps: SheetDeps) {
   }
 
   async function resolve(): Promise<void> {
+    if (deps.demo?.() === true) {
+      s.demo = true;
+      s.resolveError = LABELS_NOT_IN_DEMO;
+      say(LABELS_NOT_IN_DEMO);
+      deps.changed();
+      return;
+    }
     if (payload.source === "manual") {
       s.rows = (payload.items as unknown[]).map(rowFromItem);
     } else {
@@ -321,7 +332,7 @@ export function createSheetModel(payload: Rec, deps: SheetDeps) {
   };
 
   async function doPrint(only?: Row[]): Promise<void> {
-    if (s.printing) return;
+    if (s.printing || s.demo) return;
     const rows = (only ?? s.rows).filter((r) => r.resolved && r.printQty > 0);
     if (!rows.length) return say("没有数量大于0的行，没有提交打印", "error"), deps.changed();
     if (!s.doc) return say("请先选一个贴标模板", "error"), deps.changed();

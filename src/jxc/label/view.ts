@@ -76,6 +76,8 @@ export function buildSheet(doc: Document, payload: Rec, deps: Omit<SheetDeps, "c
     part(".lbl-msg").textContent = out.message;
     part(".lbl-msg").dataset.kind = out.kind;
     part(".lbl-total").textContent = out.total;
+    // The demo answers no label action: nothing there can print.
+    (el.querySelector("[data-lbl-print]") as HTMLElement).hidden = model.state.demo;
     last = out;
   }
   let finish!: (r: SheetResult) => void;

@@ -106,6 +106,8 @@ export interface OverviewPage {
   readonly data: Row | null;
   readonly query: Row;
   snapshot(): { filters: Row; labels: Record<string, string>; restoreFilters: true };
+  /** The overview holds nothing unsaved: its period inputs are a list's filters. */
+  canLeave(): boolean;
   destroy(): void;
 }
 
@@ -210,6 +212,7 @@ export function createOverviewPage(view: HTMLElement, params: Row): OverviewPage
       return { ...query };
     },
     snapshot: () => ({ filters: { ...query }, labels: {}, restoreFilters: true as const }),
+    canLeave: () => true,
     destroy() {
       if (gone) return;
       gone = true;

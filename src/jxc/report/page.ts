@@ -63,6 +63,8 @@ export interface ReportPage {
   /** Writes every matching row into one file; a second call while one runs is ignored. */
   exportAll(): Promise<void>;
   readonly lastExport: LastExport | null;
+  /** A report holds nothing unsaved: its filters are a list's, and it may always be left or given up at the tab limit. */
+  canLeave(): boolean;
   destroy(): void;
 }
 
@@ -785,6 +787,7 @@ export function createReportPage(view: HTMLElement, params: Row, name: string): 
     get lastExport() {
       return lastExport;
     },
+    canLeave: () => true,
     destroy() {
       if (gone) return;
       gone = true;
