@@ -495,7 +495,7 @@ describe("sources", () => {
   it("refuses a return against a draft receipt and fails an order whose line went missing", async () => {
     const s = await setup();
     const draft = await mount({ sourceReceiptId: s.f.ids.D });
-    expect(draft.el.querySelector("[data-load-state]")!.textContent).toContain("原入库单必须是已确认的进货单，不能退货");
+    expect(draft.el.querySelector("[data-load-state]")!.textContent).toMatch(/原入库单 \S* ?当前状态不能退货/);
     draft.page.destroy();
     hook = (action, _data, run) => {
       const out = run() as Rec;
@@ -591,6 +591,52 @@ describe("sources", () => {
     await settle(40);
     const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R }).lines.find((l: Rec) => l.sku_id === s.f.ids.sku1);
     expect(left.returnable_qty).toBe(3);
+  });
+  it("brings a return whose receipt was picked on the page back with its receipt and id; an unreadable receipt keeps the slot", async () => {
+    const s = await setup();
+    const first = await mount({ kind: "return" });
+    await first.page.pickSource({ id: s.f.ids.R, doc_no: "R" });
+    await settle(30);
+    (first.page.blocks as Rec[])[0]!.matrix.setCell(s.f.ids.sku1, "1");
+    await settle();
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "purchaseDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(30);
+    const held = first.page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    first.page.destroy();
+
+    // the receipt cannot be read: the stored return stays, and the page says it waits
+    hook = (action, _data, run) => {
+      if (action === "purchaseReturnSource") throw jxcError("NET", "网络断开");
+      return run();
+    };
+    const blind = await mount({ kind: "return" });
+    expect(stateOf(blind.el)).toContain("没有收到结果的进货退货单");
+    expect(blind.page.requestIds.confirm).toBe(null);
+    blind.page.touch(true);
+    blind.page.destroy();
+    hook = null;
+
+    const again = await mount({ kind: "return" });
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(again.page.state.src).not.toBe(null);
+    expect((again.page.blocks as Rec[])[0]!.matrix.getValue().lines).toMatchObject([{ sku_id: s.f.ids.sku1, qty: 1 }]);
+    act(again.el, "confirm");
+    await settle(40);
+    const returns = s.f.call("purchaseDocList", { kind: "return", all_dates: true }).items.filter((d: Rec) => d.doc_status === "confirmed");
+    expect(returns).toHaveLength(1);
+    const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R }).lines.find((l: Rec) => l.sku_id === s.f.ids.sku1);
+    expect(left.returnable_qty).toBe(left.received_qty - 1);
   });
 });
 

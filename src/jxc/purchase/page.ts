@@ -870,7 +870,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     // a slot kept for someone else's unanswered submission is neither written nor emptied
     if (draft.held) return;
     // nothing to keep, unless a request id is held: a lost id would book twice
-    if (!mgr.list.length && !head.supplier && !held()) return draft.clear();
+    if (!mgr.list.length && !st.sourceLines && !head.supplier && !head.source && !held()) return draft.clear();
     draft.save(record());
   }
 
@@ -911,27 +911,71 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     return data;
   }
 
+  const ridOf = (rec: Rec | undefined): Rec | null => (isRec(rec?.rid) && (rec!.rid.save || rec!.rid.confirm) ? (rec!.rid as Rec) : null);
+
+  /**
+   * A stored draft holding the id of an unanswered submission that this page cannot put back: the slot is
+   * held (neither written nor emptied) and the page says that the submission waits.
+   */
+  function waits(rec: Rec, why: string): void {
+    draft.hold();
+    const which = ridOf(rec)?.confirm ? "确认" : "保存";
+    state("stale", "本机还有一张上次" + which + "后没有收到结果的" + KIND_TEXT[st.kind] + "（" + why + "），它的内容和提交号都还留在本机，这张单不会存到本机草稿。请先到列表查看；稍后重新打开本页会再恢复它。", sales.LIST_BTN);
+    sales.ridAlert(el, ridOf(rec)?.confirm ? "confirm" : "save");
+  }
+
   async function restoreDraft(): Promise<boolean> {
     const rec = draft.load();
     if (!rec || rec.kind !== st.kind) return false;
-    // a return comes back only with its source receipt, which this page does not choose yet
-    if (st.kind === "return" && !st.src) return false;
+    const rid = ridOf(rec);
+    // a return, and a receipt opened on an order, come back only together with their source
+    const cites = st.kind === "return" || !empty(params.sourceOrderId);
+    if (cites && empty(rec.src)) {
+      if (rid) waits(rec, "没有记下原单");
+      return false;
+    }
     Object.assign(head, isRec(rec.head) ? rec.head : {});
     Object.assign(mon, isRec(rec.mon) ? rec.mon : {});
     const missing: string[] = [];
-    if (Array.isArray(rec.sourceLines) && curSource()) setSourceRows(rec.sourceLines);
-    else for (const sb of Array.isArray(rec.blocks) ? rec.blocks : []) {
-      if (!isRec(sb)) continue;
+    const storedBlocks = (Array.isArray(rec.blocks) ? rec.blocks : []).filter(isRec) as Rec[];
+    if (cites) {
+      if (!curSource() || txt(curSource()!.id) !== txt(rec.src)) {
+        try {
+          const src = await readSource(!empty(params.sourceOrderId) ? "order" : "receipt", rec.src);
+          st.src = { ...src, supplier_id: src.doc.supplier_id, supplier_name: src.doc.supplier_name };
+        } catch (error) {
+          st.src = null;
+          if (st.kind === "return") head.source = null;
+          if (rid) waits(rec, "原单没有读到：" + txt((error as Rec)?.message ?? error));
+          return false;
+        }
+      }
+      const values: Record<string, number> = {};
+      for (const sb of storedBlocks) if (isRec(sb.values)) for (const [k, v] of Object.entries(sb.values)) values[k] = Math.round(((values[k] ?? 0) + Number(v)) * 1000) / 1000;
+      st.sourceLines = Array.isArray(rec.sourceLines) ? (rec.sourceLines as SourceRow[]) : null;
+      const texts = (id: unknown, code: unknown): Rec => {
+        const sb = storedBlocks.find((x) => txt(x.id) === txt(id)) ?? storedBlocks.find((x) => txt(x.code) === txt(code));
+        return sb ? dataFromTexts(sb.price, sb.disc, sb.remark) : {};
+      };
+      try {
+        await buildFromSource(values, texts);
+      } catch (error) {
+        mgr.clear();
+        st.sourceLines = null;
+        if (rid) waits(rec, "原单商品没有读到：" + txt((error as Rec)?.message ?? error));
+        return false;
+      }
+    } else if (Array.isArray(rec.sourceLines) && (curSource() || st.kind === "order")) setSourceRows(rec.sourceLines);
+    else for (const sb of storedBlocks) {
       try {
         const p = await mgr.byCode(txt(sb.code), sb.id);
         const data = dataFromTexts(sb.price, sb.disc, sb.remark);
-        if (curSource()) data.src = srcMap(curSource(), p.id);
         mgr.add(p, { data, values: isRec(sb.values) ? sb.values : {} });
       } catch {
         missing.push(txt(sb.code));
       }
     }
-    if (head.supplier) void loadSupplier();
+    if (head.supplier || st.kind === "return") void loadSupplier();
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) st.lastWhich = which;
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + sales.ridNote(which);
@@ -948,6 +992,19 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     win.clearTimeout(draftTimer);
     state("", "");
     blankFields();
+    const src = curSource();
+    if (src && (!empty(params.sourceReceiptId) || !empty(params.sourceOrderId))) {
+      // a page opened on its source starts over from the source
+      if (src.type === "order") takeSource(src);
+      try {
+        await buildFromSource();
+      } catch (error) {
+        addState.textContent = "读取原单商品失败：" + txt((error as Rec)?.message ?? error);
+      }
+    } else if (st.kind === "return") {
+      st.src = null;
+      head.source = null;
+    }
     paintAll();
     st.savedSnap = snapshot();
   }
@@ -1290,7 +1347,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   /** The blocks of the source: only its SKUs, each up to what is left; an order starts at what remains. */
-  async function buildFromSource(given?: Record<string, number> | null): Promise<void> {
+  async function buildFromSource(given?: Record<string, number> | null, texts?: (productId: unknown, code: string) => Rec): Promise<void> {
     const src = curSource();
     if (!src) return;
     const kept = st.sourceLines;
@@ -1299,13 +1356,14 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     if (hasDuplicates(src)) return setSourceRows(kept);
     for (const p of planFromSource(src, given)) {
       const prod = await mgr.byCode(p.code, p.productId);
-      mgr.add(prod, { data: { src: p.src, linePrice: {}, lineDisc: {} }, values: p.values });
+      mgr.add(prod, { data: { linePrice: {}, lineDisc: {}, ...(texts ? texts(prod.id, p.code) : {}), src: p.src }, values: p.values });
     }
   }
 
   /** Every line a row of its own (an order with two lines on one SKU); fails when a row's source line is gone. */
   function setSourceRows(stored?: readonly Rec[] | null): void {
-    const src = curSource();
+    // an order draft with one SKU on several lines keeps its own lines: each row is its own source
+    const src = curSource() ?? (st.kind === "order" ? ({ type: "receipt", id: null, no: "", doc: {}, rows: [], can: true, unpaid_fen: null } as PurchaseSource) : null);
     if (!src) return;
     const rows = sourceRowsOf(src, stored, () => z.uuid());
     mgr.clear();
@@ -1438,7 +1496,11 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       } else if (!empty(params.sourceReceiptId) || !empty(params.sourceOrderId)) {
         const type = !empty(params.sourceReceiptId) ? "receipt" : "order";
         const src = await readSource(type, type === "receipt" ? params.sourceReceiptId : params.sourceOrderId);
-        if (!src.can) throw Object.assign(new Error(type === "order" ? "进货预定 " + src.no + " 已全部进货、已结束或已作废，不能再转进货" : "原入库单必须是已确认的进货单，不能退货"), { code: "JXC_STATE" });
+        if (!src.can) {
+          // an unanswered submission begun on this source may be why it is used up: say so, keep the slot
+          const waiting = ridOf(kit.localDraft(draftName(), el).load()) ? "。本机还有一张在这张原单上提交后没有收到结果的单据（可能已经确认），请先到列表查看" : "";
+          throw Object.assign(new Error((type === "order" ? "来源预定已作废、未确认或已全部进货" : "原入库单 " + (src.no || txt(src.doc.doc_no)) + " 当前状态不能退货") + waiting), { code: "JXC_STATE" });
+        }
         takeSource(src);
         st.loaded = true;
         // a document begun on this source may wait here with a request whose answer never came
