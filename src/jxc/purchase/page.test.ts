@@ -492,6 +492,53 @@ describe("sources", () => {
     expect(detail(s.f, s.f.ids.R).doc_status).toBe("confirmed");
   });
 
+  it("shows a return block the receipt's price, the book stock and each cell's 可退 / 已退; a typed order price stays 预定价", async () => {
+    const s = await setup();
+    const ret = await mount({ sourceReceiptId: s.f.ids.R });
+    const b = (ret.page.blocks as Rec[])[0]!;
+    expect(b.node.querySelector("[data-src-price]").textContent).toMatch(/^¥\S+ · /);
+    expect(b.node.querySelector(".jxc-bk-stock").textContent).toMatch(/ · 本仓现有账面 \d/);
+    expect(b.node.querySelector(`[data-cell="${s.f.ids.sku0}"] .jxc-mx-stock`).textContent).toMatch(/^可退5\n账\d+$/);
+    expect(ret.el.querySelector('.jxc-lines-cols [data-col="price"]')!.textContent).toBe("原入库价 / 折扣");
+    ret.page.destroy();
+
+    const rec = await mount({ sourceOrderId: s.f.ids.O });
+    const ob = (rec.page.blocks as Rec[])[0]!;
+    const price = ob.node.querySelector("input[name=price]") as HTMLInputElement;
+    price.value = "12.00";
+    price.dispatchEvent(new Event("input", { bubbles: true }));
+    const c = rec.page.collect();
+    expect(c.reckoning.lines[0].price.text).toBe("预定价");
+    expect(c.payload.lines[0]).toMatchObject({ pur_price_fen: 1200 });
+    rec.page.destroy();
+
+    // a draft whose SKUs carry their own discounts says so beside the block's discount
+    const d = s.f.write("purchaseDocSave", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 1, pur_price_fen: 900, pur_discount_bp: 9500 }, { sku_id: s.f.ids.sku1, qty: 1, pur_price_fen: 900, pur_discount_bp: 9000 }] }).doc;
+    const back = await mount({ id: d.id });
+    expect((back.page.blocks as Rec[])[0]!.node.querySelector("[data-disc-hint]").textContent).toBe("各规格不同");
+  });
+
+  it("keeps an order draft with one SKU on two lines row by row; an emptied row price is an error, not the order's price", async () => {
+    const s = await setup();
+    const d = s.f.write("purchaseDocSave", { kind: "order", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 2, pur_price_fen: 900 }, { sku_id: s.f.ids.sku0, qty: 3, pur_price_fen: 800 }] }).doc;
+    const { el, page } = await mount({ id: d.id });
+    expect(el.querySelectorAll("[data-source-row]")).toHaveLength(2);
+    expect(el.querySelector(".jxc-source-lines")!.textContent).toContain("此预定草稿按原明细编辑，不合并规格。");
+    const prices = el.querySelectorAll<HTMLInputElement>('input[name="row_price"]');
+    expect([...prices].map((i) => i.value)).toEqual(["9.00", "8.00"]);
+    prices[1]!.value = "";
+    prices[1]!.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.collect().errors).toContain("明细行单价或折扣不正确");
+    prices[1]!.value = "7.5";
+    prices[1]!.dispatchEvent(new Event("input", { bubbles: true }));
+    const c = page.collect();
+    expect(c.errors).toEqual([]);
+    expect(c.payload.lines.map((l: Rec) => [l.qty, l.pur_price_fen])).toEqual([
+      [2, 900],
+      [3, 750],
+    ]);
+  });
+
   it("refuses a return against a draft receipt and fails an order whose line went missing", async () => {
     const s = await setup();
     const draft = await mount({ sourceReceiptId: s.f.ids.D });
@@ -629,7 +676,7 @@ describe("sources", () => {
     const again = await mount({ kind: "return" });
     expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
     expect(again.page.requestIds.confirm).toBe(held);
-    expect(again.page.state.src).not.toBe(null);
+    expect(again.page.state.src).toBe(s.f.ids.R);
     expect((again.page.blocks as Rec[])[0]!.matrix.getValue().lines).toMatchObject([{ sku_id: s.f.ids.sku1, qty: 1 }]);
     act(again.el, "confirm");
     await settle(40);

@@ -7,7 +7,8 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
 import { collect, errorsText, supplierOf, type CollectBlock, type Head } from "./collect";
-import { capOf, hasDuplicates, overRemaining, returnAmountOf, sourceRowsOf, type SourceRow, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
+import { hasDuplicates, overRemaining, returnAmountOf, sourceRowsOf, type SourceRow, loadOrderSource, loadSource, namesSource, planFromSource, srcMap, type PurchaseSource, type SourceCall } from "./sources";
+import { capWord, cellInfoText, purchaseCells } from "./cells";
 import { FREIGHT_NOTE, KIND_TEXT, parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
@@ -141,7 +142,6 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       { validate: (r) => isRec(r) && typeof r.match === "string" },
     );
   const context = () => st.kind + "|" + head.warehouse_id + "|" + supplierId();
-  const skuRec = (b: Block, id: unknown): Rec | undefined => (b.product.skus as Rec[] | undefined)?.find((s) => String(s.id) === String(id));
   const decOf = (b: Block): number => fmt.unitDecimals(b.product.unit_decimals);
   const qtyText = (v: unknown, dec: number): string => fmt.fmtQty(fmt.qtyToMilli(v), dec);
 
@@ -161,10 +161,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     ...(st.kind === "return" && b.data.src ? { returnAmount: (sku: string, milli: number) => returnAmountOf((b.data.src as Record<string, Rec[]>)[sku], milli) } : {}),
   });
 
-  const cellInfo = (b: Block) => (cell: Rec): string => {
-    const s = skuRec(b, cell.id) ?? {};
-    return typeof s.book_qty === "number" ? "账" + qtyText(s.book_qty, decOf(b)) : "";
-  };
+  /** A return, and a receipt against an order, enter only what their source holds. */
+  const fromSource = (): boolean => !!curSource() && (st.kind === "return" || (st.kind === "receipt" && curSource()!.type === "order"));
 
   const lay = docUI.ctl({
     el,
@@ -187,23 +185,14 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     extra: (_b, ro) => (st.kind !== "return" && !ro ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-history>历史进货价</button>` : html``),
     head: (b, ro) => {
       const d = (b as Block).data;
-      if (st.kind === "return") return html`<span class="jxc-bk-price" data-bk-price data-col="price"><span class="jxc-bk-lab">原入库价 / 折扣</span><output data-src-price></output></span>`;
+      if (st.kind === "return") return html`<span class="jxc-bk-price" data-bk-price data-col="price"><span class="jxc-bk-lab">原入库价 / 折扣</span><output data-src-price></output></span><span class="jxc-bk-cell" data-col="disc"></span>`;
       const dis = ro ? trusted(" disabled") : "";
       return html`<span class="jxc-bk-price" data-bk-price data-col="price"><label><span class="jxc-bk-lab">进货价</span><input class="jxc-input" name="price" inputmode="decimal" autocomplete="off" value="${txt(d.priceRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-price-hint></small></span><span class="jxc-bk-cell" data-col="disc"><label><span class="jxc-bk-lab">折扣%</span><input class="jxc-input" name="discount" inputmode="decimal" autocomplete="off" placeholder="100" value="${txt(d.discRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-disc-hint></small></span>`;
     },
-    grid: (b) => {
-      const rows = (b as Block).data.src as Record<string, Rec[]> | undefined;
-      // a block built from a source offers only the source's SKUs, each up to what it has left
-      const skus = ((b.product.skus as Rec[]) ?? []).filter((s) => !st.src || !rows || rows[String(s.id)]);
-      return kit.gridOf(
-        b.product,
-        skus.map((s) => {
-          const cap = st.src ? capOf(rows, s.id) : undefined;
-          return kit.skuCell({ ...s, active: s.usable !== false && s.active !== false, ...(cap === undefined ? {} : { max: cap }) });
-        }),
-      );
-    },
-    matrix: (b) => ({ checkStock: false, showStock: true, capLabel: "可退", maxLabel: st.kind === "receipt" && st.src ? "待进货" : "可退", cellInfo: cellInfo(b as Block) }) as never,
+    grid: (b) => kit.gridOf(b.product, purchaseCells(st.kind, fromSource(), (b.product.skus as Rec[]) ?? [], (b as Block).data.src).map((c) => kit.skuCell(c))),
+    // a return gives goods back out of the warehouse: a cell above the available stock warns, never blocks
+    matrix: (b) => ({ checkStock: st.kind === "return", showStock: true, maxLabel: capWord(st.kind, curSource()?.type === "order"), cellInfo: (cell: Rec) => cellInfoText(st.kind, cell, (v) => qtyText(v, decOf(b as Block))) }) as never,
+    onNone: (q: string) => (pickApi.canNew ? html`<button type="button" class="jxc-btn jxc-btn-sm" data-new-product="${q}">＋ 新建商品</button>` : html``),
     paint: (b) => paintBlock(b as Block),
     onChange: () => {
       paintTotals();
@@ -217,18 +206,28 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   function rowBlocks(rows: SourceRow[]): CollectBlock[] {
     return rows.map((r) => {
       const m = r.meta;
-      const q = fmt.parseQty(r.qtyRaw, fmt.unitDecimals(m.unit_decimals));
-      const data = dataFromTexts(r.priceRaw, r.discRaw, r.remark);
+      const q = fmt.parseQty(r.qtyRaw.trim() === "" ? "0" : r.qtyRaw, fmt.unitDecimals(m.unit_decimals));
+      const milli = q.ok ? (q.milli as number) : 0;
+      const price = fmt.yuanToFen(r.priceRaw, { emptyAs: null });
+      const disc = r.discRaw.trim() === "" ? { bp: 10000 } : parsePercent(r.discRaw);
+      const errs: string[] = [];
+      if (!q.ok || milli < 0) errs.push((txt(m.sku_text) || "规格") + " 数量格式不正确");
+      // a row's price is its own: an emptied one is an error, never the order's price again
+      const priced = price.ok && price.fen !== null && disc.bp !== null && disc.bp >= 1;
+      if (!priced) errs.push("明细行单价或折扣不正确");
+      if (r.remark.length > 200) errs.push("行备注最多200字");
       const pname = txt(m.product_name) || txt(m.product_code);
       return {
-        ...data,
+        priceFen: priced ? price.fen : null,
+        discBp: priced ? disc.bp : null,
         src: { [String(m.sku_id)]: [m] },
         pname: pname + " " + (txt(m.sku_text) || txt(m.product_code)),
         code: txt(m.product_code),
         name: txt(m.product_name),
         skuName: () => txt(m.sku_text),
-        cellErrors: q.ok ? [] : [txt(q.error)],
-        lines: q.ok && (q.milli ?? 0) > 0 ? [{ sku_id: m.sku_id, qty_milli: q.milli as number }] : [],
+        cellErrors: [],
+        rowErrs: errs,
+        lines: priced && q.ok && milli > 0 ? [{ sku_id: m.sku_id, qty_milli: milli }] : [],
         remark: r.remark,
       } as CollectBlock;
     });
@@ -289,45 +288,69 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   const dirty = (): boolean => editable() && snapshot() !== st.savedSnap;
 
   function paintBlock(b: Block): void {
-    const v = b.matrix ? b.matrix.getValue() : { lines: [], totalMilli: 0 };
+    if (!b.matrix) return;
+    const v = b.matrix.getValue();
     const pb = priceBlock(b);
+    const ret = st.kind === "return";
+    const skus = (b.product.skus as Rec[]) ?? [];
+    const unit = txt(b.product.unit_name) || "件";
     let amount = 0;
-    let missing = false;
+    let missing = 0;
     const texts = new Set<string>();
     const prices: number[] = [];
     for (const l of v.lines) {
       const p = priceOf(pb, l.sku_id, st.kind);
       if (p.price === null) {
-        missing = true;
+        missing += 1;
         continue;
       }
-      prices.push(p.price);
       if (p.text) texts.add(p.text);
-      try {
-        amount += z.calc.lineAmount(l.qty_milli, p.price, p.disc);
-      } catch {
-        missing = true;
+      if (ret) {
+        amount += pb.returnAmount ? pb.returnAmount(String(l.sku_id), l.qty_milli) : 0;
+        continue;
       }
+      prices.push(z.calc.divRound(BigInt(p.price) * BigInt(p.disc), 10000));
+      amount += z.calc.lineAmount(l.qty_milli, p.price, p.disc);
     }
-    if (!v.lines.length) for (const s of (b.product.skus as Rec[]) ?? []) {
+    if (!v.lines.length && !ret) for (const s of skus) {
       const t = priceOf(pb, s.id, st.kind).text;
       if (t) texts.add(t);
     }
-    const auto = [...new Set(((b.product.skus as Rec[]) ?? []).map((s) => priceOf({ ...pb, priceFen: null, linePrice: {} }, s.id, st.kind).price).filter((x): x is number => x !== null))].sort((a, c) => a - c);
+    const tags = b.node.querySelector(".jxc-bk-tags, [data-price-tags], .jxc-bk-src");
+    if (tags) setHtml(tags, html`${[...texts].map((t) => html`<span class="jxc-tag">${t}</span>`)}`);
+    const sug = sugOf(b);
+    const auto = [...new Set(skus.map((s) => sug[String(s.id)]?.fen).filter((x): x is number => whole(x)))].sort((a, c) => a - c);
     const priceIn = b.node.querySelector<HTMLInputElement>("input[name=price]");
     if (priceIn) priceIn.placeholder = auto.length === 1 ? (auto[0]! / 100).toFixed(2) : auto.length ? "自动" : "请填写";
-    const hint = b.node.querySelector("[data-price-hint]");
-    if (hint) hint.textContent = auto.length ? "带出价 " + money(auto[0]) + (auto.length > 1 ? "～" + money(auto[auto.length - 1]) : "") + (typeof b.data.priceFen === "number" ? "（已改为手工单价）" : "") : "没有可带出的进货价";
+    const autoText = ret ? "" : auto.length ? "自动带出 " + money(auto[0]) + (auto.length > 1 ? "～" + money(auto[auto.length - 1]) : "") + (whole(b.data.priceFen) ? "（已改为手工单价）" : "") : "没有可带出的进货价";
+    for (const n of b.node.querySelectorAll(".jxc-bk-auto, [data-price-hint]")) n.textContent = autoText;
     const dh = b.node.querySelector("[data-disc-hint]");
-    if (dh) dh.textContent = z.form?.discountText(typeof b.data.discBp === "number" ? b.data.discBp : 10000) ?? "";
+    const lineDisc = isRec(b.data.lineDisc) && Object.keys(b.data.lineDisc).length > 0;
+    if (dh) dh.textContent = whole(b.data.discBp) ? (z.form?.discountText(b.data.discBp) ?? "") : lineDisc ? "各规格不同" : (z.form?.discountText(10000) ?? "");
     priceIn?.classList.toggle("is-invalid", !!b.data.priceErr);
     b.node.querySelector("input[name=discount]")?.classList.toggle("is-invalid", !!b.data.discErr);
-    const tags = b.node.querySelector(".jxc-bk-tags, [data-price-tags]");
-    if (tags) setHtml(tags, html`${[...texts].map((t) => html`<span class="jxc-tag">${t}</span>`)}`);
-    const whName = st.refs.warehouses.find((w) => String(w.id) === head.warehouse_id)?.name ?? "";
-    mgr.paintSummary(b as never, { wh: whName, unitText: docUI.unitText(prices, v.totalMilli, decOf(b)), amount: missing && !prices.length ? "" : money(amount), err: !!(b.data.priceErr || b.data.discErr) || (missing && st.kind !== "return") } as never);
+    const sp = b.node.querySelector("[data-src-price]");
+    if (sp) sp.textContent = srcPriceText(b);
+    const books = skus.filter((s) => typeof s.book_qty === "number");
+    const stock = b.node.querySelector(".jxc-bk-stock");
+    if (stock) stock.textContent = unit + (books.length ? " · 本仓现有账面 " + fmt.fmtQty(books.reduce((n, s) => n + fmt.qtyToMilli(s.book_qty), 0), decOf(b)) : "");
+    const err = [b.data.priceErr ? "进货价：" + txt(b.data.priceErr) : "", b.data.discErr ? "折扣：" + txt(b.data.discErr) : "", missing && !ret ? missing + " 个规格没有可带出的进货价，请填写" : ""].filter(Boolean).join("；");
+    const errLine = b.node.querySelector(".jxc-block-err");
+    if (errLine) errLine.textContent = err;
+    const whName = txt(st.refs.warehouses.find((w) => String(w.id) === head.warehouse_id)?.name);
+    mgr.paintSummary(b as never, { wh: whName, sub: (ret ? "出库仓库：" : "入库仓库：") + whName, unitText: ret ? "" : docUI.unitText(prices, v.totalMilli, decOf(b)), amount: money(amount), err: !!err } as never);
     const sum = b.node.querySelector(".jxc-block-sum");
-    if (sum) sum.textContent = "本款 " + fmt.fmtQty(v.totalMilli, decOf(b)) + " " + (txt(b.product.unit_name) || "件") + " " + money(amount);
+    if (sum) sum.textContent = "本款 " + fmt.fmtQty(v.totalMilli, decOf(b)) + " " + unit + " " + money(amount);
+  }
+
+  /** A return's read-only price: the receipt's prices, one or a range, and its discount when all share one. */
+  function srcPriceText(b: Block): string {
+    const rows = Object.values((b.data.src as Record<string, Rec[]> | undefined) ?? {}).flat();
+    if (!rows.length) return "";
+    const prices = [...new Set(rows.map((r) => r.pur_price_fen).filter(whole))].sort((a, c) => a - c);
+    const discs = [...new Set(rows.map((r) => (whole(r.pur_discount_bp) ? r.pur_discount_bp : 10000)))];
+    const price = prices.length ? money(prices[0]) + (prices.length > 1 ? "～" + money(prices[prices.length - 1]) : "") : "";
+    return price + " · " + (discs.length === 1 ? (z.form?.discountText(discs[0]) ?? "") : "折扣按规格");
   }
 
   // ---- totals
@@ -536,7 +559,9 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     const lt = el.querySelector(".jxc-lines-tg b");
     if (lt) lt.textContent = st.kind === "return" ? "退货商品" : "进货商品";
     const pc = el.querySelector('.jxc-lines-cols [data-col="price"]');
-    if (pc) pc.textContent = st.kind === "return" ? "原入库价" : "进货价";
+    if (pc) pc.textContent = st.kind === "return" ? "原入库价 / 折扣" : "进货价";
+    const dc = el.querySelector('.jxc-lines-cols [data-col="disc"]');
+    if (dc) dc.textContent = st.kind === "return" ? "" : "折扣%";
     ($(".jxc-goods") as HTMLElement).hidden = !st.loaded || st.left || st.kind === "return" || !!st.src;
     ($("[data-lines]") as HTMLElement).hidden = !st.loaded;
   }
@@ -1076,6 +1101,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     if (mgr.list.length) return "单据里已经有商品，换成「" + label + "」会清掉已录的商品，请回开单页切换";
     return "";
   };
+  const useSeen = new Set<string>();
   const pickApi = {
     kind: "purchase",
     priceKey: "purchase_price_fen",
@@ -1126,6 +1152,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
           if (b.node.contains(doc0.activeElement)) (doc0.activeElement as HTMLElement).blur();
           b.matrix.setCell(String(sku.id), String(quantity));
           const bad = (b.matrix.getValue().errors ?? []).find((e: Rec) => String(e.sku_id) === String(sku.id));
+          // the pick page's add counts in the use history once the cell took it
+          if (r.fresh && !bad) kit.productEntry.note(b.product, useSeen);
           paintTotals();
           scheduleDraft();
           return { ok: !bad, msg: bad ? txt(bad.error) : "", multi: false };
@@ -1256,6 +1284,13 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
         paintServer(d);
         return;
       }
+    }
+    // an order draft with one SKU on several lines is edited line by line, never merged
+    const orderLines = st.kind === "order" ? (Array.isArray(d.lines) ? (d.lines as unknown[]) : []).filter(isRec) : [];
+    if (new Set(orderLines.map((l) => txt(l.sku_id))).size < orderLines.length) {
+      setSourceRows(orderLines.map((l) => ({ ...l, row_key: txt(l.id) || undefined })));
+      paintServer(d);
+      return;
     }
     for (const lines of groupsOf(d)) {
       const p = await mgr.byCode(txt(lines[0]!.product_code), lines[0]!.product_id);
@@ -1939,7 +1974,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     el,
     ready,
     get state() {
-      return { kind: st.kind, id: st.id, revision: st.revision, loaded: st.loaded, left: st.left, busy: st.busy, blocks: mgr.list.length, copiedFrom: st.copiedFrom, sup: st.sup };
+      return { kind: st.kind, id: st.id, revision: st.revision, loaded: st.loaded, left: st.left, busy: st.busy, src: st.src ? (st.src.id ?? null) : null, blocks: mgr.list.length, copiedFrom: st.copiedFrom, sup: st.sup };
     },
     compute: () => collectNow().reckoning,
     collect: () => collectNow(),
@@ -1952,7 +1987,22 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     pickSource: (x: Rec) => pickSource(x, srcPicker ?? { set: () => undefined }),
     lookup: (text: string, o?: Rec) => mgr.lookup(text, o as never),
     switchKind: (k: Kind) => switchKind(k),
+    openHead: () => setHeadOpen(true),
+    closeHead: () => setHeadOpen(false),
+    get headOpen() {
+      return headOpen;
+    },
     openKind: () => setKindOpen(true),
+    closeKind: () => setKindOpen(false),
+    get kindOpen() {
+      return el.hasAttribute("data-kind-open");
+    },
+    openScan: () => setScan(true),
+    closeScan: () => setScan(false),
+    get scanOpen() {
+      return el.getAttribute("data-scan") === "1";
+    },
+    openPick: () => openPick(),
     get requestIds() {
       return { save: subs.save.requestId, confirm: subs.confirm.requestId };
     },
