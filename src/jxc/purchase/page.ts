@@ -358,6 +358,9 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
   let payKey = "";
   let moreOpen = false;
   let lastReckon: Reckoning | null = null;
+  const forgetPay = () => {
+    payKey = "";
+  };
   const forgetForms = () => {
     sumFormKey = payKey = "";
   };
@@ -623,7 +626,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     else headForm.removeAttribute("data-more-empty");
     const srcHost = headForm.querySelector("[data-src-host]");
     if (srcHost) {
-      const money = (fen: unknown) => (whole(fen) ? sales.money(fen) : "");
+      const moneyOr = (fen: unknown) => (whole(fen) ? sales.money(fen) : "");
       const sp = sales.picker(srcHost, {
         key: "source",
         label: "原入库单",
@@ -631,7 +634,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
         placeholder: "单号或供应商名，回车查找",
         value: head.source ? { ...head.source } : null,
         text: (x) => [txt(x.doc_no), txt(x.supplier_name)].filter(Boolean).join(" "),
-        sub: (x) => [txt(x.doc_date).slice(0, 10), txt(x.doc_status_text), money(x.pur_total_fen)].filter(Boolean).join(" · "),
+        sub: (x) => [txt(x.doc_date).slice(0, 10), txt(x.doc_status_text), moneyOr(x.pur_total_fen)].filter(Boolean).join(" · "),
         search: async (q) => {
           const r = await api.call<Rec>("purchaseDocList", { kind: "receipt", q, limit: 20, all_dates: true }, { validate: listShape });
           return (r.items as Rec[]).filter((x) => isRec(x) && (x.doc_status === "confirmed" || x.doc_status === "completed"));
@@ -760,7 +763,7 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       if (my !== supToken) return;
       st.sup = { error: txt((error as Rec)?.message ?? error) };
     }
-    payKey = "";
+    forgetPay();
     paintTotals();
   }
 
@@ -1736,9 +1739,9 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
 
   // ---- events
   const offs: (() => void)[] = [];
-  const on = (type: string, fn: (e: Event) => unknown) => offs.push(z.on(el, type, fn, el));
+  const listen = (type: string, fn: (e: Event) => unknown) => offs.push(z.on(el, type, fn, el));
 
-  on("click", (e) => {
+  listen("click", (e) => {
     const t = e.target as Element;
     if (el.hasAttribute("data-kind-open") && t.closest("button") && !t.closest("[data-kind-panel], [data-kind-trigger]")) setKindOpen(false);
     if (t.closest("[data-kind-trigger]")) return void setKindOpen(!el.hasAttribute("data-kind-open"));
@@ -1893,12 +1896,12 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     }
     if (t.closest("[data-totals]")) return onMoney(t);
   }
-  on("input", (e) => {
+  listen("input", (e) => {
     const t = e.target as HTMLInputElement;
     if (t.type === "checkbox" || t.type === "radio" || t.tagName === "SELECT") return;
     onField(e);
   });
-  on("change", (e) => {
+  listen("change", (e) => {
     const t = e.target as HTMLInputElement;
     if (t.matches?.("[data-continue]")) return docUI.contPref("purchase").set(t.checked);
     if (t.tagName === "SELECT" || t.type === "checkbox" || t.type === "radio" || t.type === "date") onField(e);
@@ -1958,6 +1961,12 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
       vv.removeEventListener("resize", guard);
       vv.removeEventListener("scroll", guard);
     });
+  }
+
+  function destroyKeys(): void {
+    doc0.removeEventListener("keydown", onKey);
+    for (const off of offs) off();
+    bind.destroy();
   }
 
   paintAll();
@@ -2027,12 +2036,10 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
         }
       }
       win.clearTimeout(draftTimer);
-      doc0.removeEventListener("keydown", onKey);
-      for (const off of offs) off();
+      destroyKeys();
       supPicker?.destroy();
       offQuick();
       setKindOpen(false);
-      bind.destroy();
       mgr.destroy();
       lay.destroy();
       el.remove();
