@@ -7,8 +7,7 @@ import type { JxcSubmitter } from "../../types/jxc";
 import { errorsText } from "./collect";
 import { namesSource, type SourceRow } from "./sources";
 import { KIND_TEXT, parsePercent } from "./reckon";
-import { isRec, txt, empty, raw, type Block, type Rec, type Ctx } from "./ctx";
-import type { DraftsRoom } from "./ctx";
+import { isRec, txt, empty, raw, type Block, type Rec, type Ctx, type DraftsRoom } from "./ctx";
 
 export function draftsRoom(c: Ctx): DraftsRoom {
   // ---- local draft and preference

@@ -4,8 +4,7 @@
  */
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import { KIND_TEXT, type Kind } from "./reckon";
-import { KINDS, isRec, txt, empty, whole, listShape, type Block, type Rec, type Ctx } from "./ctx";
-import type { HeadRoom } from "./ctx";
+import { KINDS, isRec, txt, empty, whole, listShape, type Block, type Rec, type Ctx, type HeadRoom } from "./ctx";
 
 export function headRoom(c: Ctx): HeadRoom {
   /** The head's folded part; on the phone a receipt's money extras open and close with it. */

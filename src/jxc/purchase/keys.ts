@@ -4,8 +4,7 @@
  */
 import { html, setHtml } from "../../lib/text/html";
 import { parseMoney, parsePercent, type Kind } from "./reckon";
-import { txt, type Block, type Rec, type Ctx } from "./ctx";
-import type { KeysRoom } from "./ctx";
+import { txt, type Block, type Rec, type Ctx, type KeysRoom } from "./ctx";
 
 export function keysRoom(c: Ctx): KeysRoom {
   // ---- events

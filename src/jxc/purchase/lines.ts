@@ -8,8 +8,7 @@ import type { CollectBlock } from "./collect";
 import { hasDuplicates, returnAmountOf, sourceRowsOf, loadOrderSource, loadSource, planFromSource, type SourceRow, type PurchaseSource, type SourceCall } from "./sources";
 import { capWord, cellInfoText, purchaseCells } from "./cells";
 import { parsePercent, priceOf } from "./reckon";
-import { isRec, txt, empty, whole, pctText, type Block, type Rec, type Ctx } from "./ctx";
-import type { LinesRoom } from "./ctx";
+import { isRec, txt, empty, whole, pctText, type Block, type Rec, type Ctx, type LinesRoom } from "./ctx";
 
 export function linesRoom(c: Ctx): LinesRoom {
   // ---- blocks

@@ -4,8 +4,7 @@
  */
 import { html, setHtml } from "../../lib/text/html";
 import { hasDuplicates, srcMap } from "./sources";
-import { KINDS, isRec, txt, empty, whole, yuanText, pctText, listShape, type Rec, type Ctx } from "./ctx";
-import type { OpeningRoom } from "./ctx";
+import { KINDS, isRec, txt, empty, whole, yuanText, pctText, listShape, type Rec, type Ctx, type OpeningRoom } from "./ctx";
 
 export function openingRoom(c: Ctx): OpeningRoom {
   // ---- loading

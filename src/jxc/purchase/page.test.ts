@@ -93,6 +93,23 @@ describe("opening", () => {
     expect(host.textContent).toContain(text);
   });
 
+  it("answers the router's head, kind and scan hooks with what is open", async () => {
+    await setup();
+    const { el, page } = await mount();
+    expect([page.openKind(), page.kindOpen]).toEqual([true, true]);
+    expect(el.querySelector<HTMLElement>("[data-kind-panel]")!.hidden).toBe(false);
+    expect([page.closeKind(), page.kindOpen]).toEqual([false, false]);
+    expect(el.querySelector<HTMLElement>("[data-kind-panel]")!.hidden).toBe(true);
+    page.openHead();
+    expect([page.headOpen, el.querySelector("[data-head]")!.getAttribute("data-more")]).toEqual([true, "1"]);
+    page.closeHead();
+    expect(page.headOpen).toBe(false);
+    page.openScan();
+    expect([page.scanOpen, el.querySelector<HTMLInputElement>(".jxc-add-input")!.placeholder]).toEqual([true, "扫码模式：条码 / SKU，回车加 1 件"]);
+    page.closeScan();
+    expect(page.scanOpen).toBe(false);
+  });
+
   it("without the payable visibility shows the credit note, no 待付, no due line and no prepayment; 优惠金额 stays", async () => {
     const s = await setup({ fields: { cost: true } });
     const { el, page } = await mount();

@@ -6,8 +6,7 @@ import { html, setHtml, trusted } from "../../lib/text/html";
 import { collect } from "./collect";
 import { overRemaining } from "./sources";
 import { FREIGHT_NOTE, parsePercent, type Reckoning } from "./reckon";
-import { CONFIRM_TEXT, TOTAL_TEXT, txt, whole, raw, listShape, type Block, type Rec, type Ctx } from "./ctx";
-import type { TotalsRoom } from "./ctx";
+import { CONFIRM_TEXT, TOTAL_TEXT, txt, whole, raw, listShape, type Block, type Rec, type Ctx, type TotalsRoom } from "./ctx";
 
 export function totalsRoom(c: Ctx): TotalsRoom {
   const collectNow = (ack = false) => {
