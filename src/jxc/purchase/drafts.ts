@@ -150,6 +150,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
         try {
           const src = await c.readSource(!empty(c.params.sourceOrderId) ? "order" : "receipt", rec.src);
           c.st.src = { ...src, supplier_id: src.doc.supplier_id, supplier_name: src.doc.supplier_name };
+          if (c.st.kind === "return" && txt(c.head.source?.id) !== txt(src.id)) c.head.source = { id: src.id, doc_no: src.no, supplier_name: src.doc.supplier_name, doc_date: src.doc.doc_date, doc_status_text: src.doc.doc_status_text };
         } catch (error) {
           c.st.src = null;
           if (c.st.kind === "return") c.head.source = null;
