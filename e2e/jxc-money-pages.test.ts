@@ -227,6 +227,28 @@ describe("receipts, balances and statements on the pages", () => {
       await go(p, "receipt-edit", { kind: "receipt" });
       await p.locator(`${V("receipt-edit")} [data-pay-form]`).waitFor();
       expect(await p.locator(`${V("receipt-edit")} [data-f=amount]`).inputValue()).toBe("");
+
+      // A deposit lost the same way comes back when the next page switches to its kind, never written over.
+      await go(p, "receipt-edit", { kind: "deposit_in", customer: { id: cu2.id, name: cu2.name } });
+      e = p.locator(V("receipt-edit"));
+      await e.locator("[data-f=account]").selectOption({ label: "现金" });
+      await e.locator("[data-f=amount]").fill("20");
+      await lose();
+      await e.locator("[data-act=confirm]").click();
+      await expect.poll(() => e.locator("[data-pay-msg]").innerText()).toContain("再点一次会沿用同一个提交号");
+      await p.unroute("**/rpc/kvl_jxc_api");
+      expect(await count()).toBe(3);
+      await p.reload();
+      await mount(p);
+      await go(p, "receipt-edit", { kind: "receipt" });
+      e = p.locator(V("receipt-edit"));
+      await e.locator("[data-act=kinds]").click();
+      await e.locator("[data-kind=deposit_in]").click();
+      await expect.poll(() => e.locator("[data-pay-msg]").innerText()).toContain("已沿用原提交号");
+      expect(await e.locator("[data-f=amount]").inputValue()).toBe("20");
+      await e.locator("[data-act=confirm]").click();
+      await p.locator(V("receipt-detail")).waitFor();
+      expect(await count()).toBe(3);
     } finally {
       await owner.close();
     }

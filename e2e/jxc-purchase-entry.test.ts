@@ -2,7 +2,9 @@
 // filled with the sample's master data: a 进货 member admitted by the owner picks a supplier, scans K100
 // in, reads the preview and confirms; the confirm's reply is lost after the gateway took it, the app is
 // opened again, the entry comes back with its request id and a second confirm is booked once. In the demo
-// workshop no local draft is kept.
+// workshop no local draft is kept. A return whose receipt is picked on the page comes back the same way
+// with its receipt, and its second confirm is the first one replayed.
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
@@ -134,6 +136,64 @@ describe("purchase entry in the real module", () => {
       const fen = Math.round(Number(total.replace(/[¥,]/g, "")) * 100);
       expect(after).toEqual({ book: before.book + 2, payable: before.payable + fen, receipts: before.receipts + 1 });
       expect(await booked.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a return picked on the page: a lost confirm reply, the page opened again, restored and booked once", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await openEntry(page, "jxc_pe3", BUYER);
+      const supplier = "宏达面料";
+      const wh = (await jxcOk(page, "warehouseList", { status: "active" })).items[0].id as string;
+      const sup = (await jxcOk(page, "supplierList", { q: supplier, limit: 5 })).items[0].id as string;
+      const p = await jxcOk(page, "productLookup", { q: "K100", doc_kind: "purchase", warehouse_id: wh });
+      const sku = ((p.product ?? p.items?.[0]).skus as { id: string; code: string }[]).find((x) => x.code === "K100-B-30")!.id;
+      const receipt = (await jxcOk(page, "purchaseDocConfirm", { kind: "receipt", supplier_id: sup, warehouse_id: wh, lines: [{ sku_id: sku, qty: 3, pur_price_fen: 3000 }], request_id: randomUUID() })).doc;
+      const returns = async (q: Page) => ((await jxcOk(q, "purchaseDocList", { kind: "return", all_dates: true, limit: 100 })).items as { doc_status: string; source_receipt_id?: string; source_receipt_no?: string }[]).filter((d) => d.doc_status === "confirmed").length;
+      const before = { ...(await figures(page, supplier, "K100-B-30")), returns: await returns(page) };
+
+      await page.evaluate(() => window.ZuZiv!.app!.go("purchase-new", { kind: "return" }));
+      await page.locator(`${P}[data-kind="return"] [data-flag]`).waitFor();
+      const pick = page.locator(`${P} [data-pick-input="source"]`);
+      await pick.fill(receipt.doc_no);
+      await pick.press("Enter");
+      await page.locator(`${P} [data-src-bar] b`).waitFor();
+      const cell = page.locator(`${P} .jxc-block .jxc-matrix input.jxc-mx-input:not([disabled])`).first();
+      if (!(await cell.isVisible())) await page.locator(`${P} .jxc-block [data-bk-qtyt]`).first().click();
+      await cell.fill("1");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => sum(page, "total").innerText()).toBe("¥30.00");
+
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        if ((route.request().postData() ?? "").includes("purchaseDocConfirm")) {
+          // the gateway takes the confirm; its answer never reaches the page
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await page.keyboard.press("Alt+D");
+      await expect.poll(() => stateText(page).innerText()).toContain("确认结果未知（");
+      await page.close({ runBeforeUnload: false });
+
+      const again = await context.newPage();
+      again.on("pageerror", (e) => errors.push(e.message));
+      await again.goto(site.url + "/");
+      await openEntry(again, "jxc_pe4", BUYER);
+      await again.evaluate(() => window.ZuZiv!.app!.go("purchase-new", { kind: "return" }));
+      await expect.poll(() => stateText(again).innerText()).toContain("已恢复上次没有保存的内容（只存在本机）");
+      expect(await stateText(again).innerText()).toContain("已沿用原提交号");
+      expect(await again.locator(`${P} [data-src-bar]`).innerText()).toContain("引用原入库单：" + receipt.doc_no);
+      expect(await sum(again, "total").innerText()).toBe("¥30.00");
+      await again.keyboard.press("Alt+D");
+      await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。进货退货单 \S+ 已确认$/);
+      const after = { ...(await figures(again, supplier, "K100-B-30")), returns: await returns(again) };
+      expect(after).toEqual({ book: before.book - 1, payable: before.payable - 3000, receipts: before.receipts, returns: before.returns + 1 });
+      expect(await again.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

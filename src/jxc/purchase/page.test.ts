@@ -93,6 +93,23 @@ describe("opening", () => {
     expect(host.textContent).toContain(text);
   });
 
+  it("answers the router's head, kind and scan hooks with what is open", async () => {
+    await setup();
+    const { el, page } = await mount();
+    expect([page.openKind(), page.kindOpen]).toEqual([true, true]);
+    expect(el.querySelector<HTMLElement>("[data-kind-panel]")!.hidden).toBe(false);
+    expect([page.closeKind(), page.kindOpen]).toEqual([false, false]);
+    expect(el.querySelector<HTMLElement>("[data-kind-panel]")!.hidden).toBe(true);
+    page.openHead();
+    expect([page.headOpen, el.querySelector("[data-head]")!.getAttribute("data-more")]).toEqual([true, "1"]);
+    page.closeHead();
+    expect(page.headOpen).toBe(false);
+    page.openScan();
+    expect([page.scanOpen, el.querySelector<HTMLInputElement>(".jxc-add-input")!.placeholder]).toEqual([true, "扫码模式：条码 / SKU，回车加 1 件"]);
+    page.closeScan();
+    expect(page.scanOpen).toBe(false);
+  });
+
   it("without the payable visibility shows the credit note, no 待付, no due line and no prepayment; 优惠金额 stays", async () => {
     const s = await setup({ fields: { cost: true } });
     const { el, page } = await mount();
@@ -492,10 +509,57 @@ describe("sources", () => {
     expect(detail(s.f, s.f.ids.R).doc_status).toBe("confirmed");
   });
 
+  it("shows a return block the receipt's price, the book stock and each cell's 可退 / 已退; a typed order price stays 预定价", async () => {
+    const s = await setup();
+    const ret = await mount({ sourceReceiptId: s.f.ids.R });
+    const b = (ret.page.blocks as Rec[])[0]!;
+    expect(b.node.querySelector("[data-src-price]").textContent).toMatch(/^¥\S+ · /);
+    expect(b.node.querySelector(".jxc-bk-stock").textContent).toMatch(/ · 本仓现有账面 \d/);
+    expect(b.node.querySelector(`[data-cell="${s.f.ids.sku0}"] .jxc-mx-stock`).textContent).toMatch(/^可退5\n账\d+$/);
+    expect(ret.el.querySelector('.jxc-lines-cols [data-col="price"]')!.textContent).toBe("原入库价 / 折扣");
+    ret.page.destroy();
+
+    const rec = await mount({ sourceOrderId: s.f.ids.O });
+    const ob = (rec.page.blocks as Rec[])[0]!;
+    const price = ob.node.querySelector("input[name=price]") as HTMLInputElement;
+    price.value = "12.00";
+    price.dispatchEvent(new Event("input", { bubbles: true }));
+    const c = rec.page.collect();
+    expect(c.reckoning.lines[0].price.text).toBe("预定价");
+    expect(c.payload.lines[0]).toMatchObject({ pur_price_fen: 1200 });
+    rec.page.destroy();
+
+    // a draft whose SKUs carry their own discounts says so beside the block's discount
+    const d = s.f.write("purchaseDocSave", { kind: "receipt", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 1, pur_price_fen: 900, pur_discount_bp: 9500 }, { sku_id: s.f.ids.sku1, qty: 1, pur_price_fen: 900, pur_discount_bp: 9000 }] }).doc;
+    const back = await mount({ id: d.id });
+    expect((back.page.blocks as Rec[])[0]!.node.querySelector("[data-disc-hint]").textContent).toBe("各规格不同");
+  });
+
+  it("keeps an order draft with one SKU on two lines row by row; an emptied row price is an error, not the order's price", async () => {
+    const s = await setup();
+    const d = s.f.write("purchaseDocSave", { kind: "order", supplier_id: s.f.ids.su, warehouse_id: s.f.ids.wh, lines: [{ sku_id: s.f.ids.sku0, qty: 2, pur_price_fen: 900 }, { sku_id: s.f.ids.sku0, qty: 3, pur_price_fen: 800 }] }).doc;
+    const { el, page } = await mount({ id: d.id });
+    expect(el.querySelectorAll("[data-source-row]")).toHaveLength(2);
+    expect(el.querySelector(".jxc-source-lines")!.textContent).toContain("此预定草稿按原明细编辑，不合并规格。");
+    const prices = el.querySelectorAll<HTMLInputElement>('input[name="row_price"]');
+    expect([...prices].map((i) => i.value)).toEqual(["9.00", "8.00"]);
+    prices[1]!.value = "";
+    prices[1]!.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(page.collect().errors).toContain("明细行单价或折扣不正确");
+    prices[1]!.value = "7.5";
+    prices[1]!.dispatchEvent(new Event("input", { bubbles: true }));
+    const c = page.collect();
+    expect(c.errors).toEqual([]);
+    expect(c.payload.lines.map((l: Rec) => [l.qty, l.pur_price_fen])).toEqual([
+      [2, 900],
+      [3, 750],
+    ]);
+  });
+
   it("refuses a return against a draft receipt and fails an order whose line went missing", async () => {
     const s = await setup();
     const draft = await mount({ sourceReceiptId: s.f.ids.D });
-    expect(draft.el.querySelector("[data-load-state]")!.textContent).toContain("原入库单必须是已确认的进货单，不能退货");
+    expect(draft.el.querySelector("[data-load-state]")!.textContent).toMatch(/原入库单 \S* ?当前状态不能退货/);
     draft.page.destroy();
     hook = (action, _data, run) => {
       const out = run() as Rec;
@@ -591,6 +655,52 @@ describe("sources", () => {
     await settle(40);
     const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R }).lines.find((l: Rec) => l.sku_id === s.f.ids.sku1);
     expect(left.returnable_qty).toBe(3);
+  });
+  it("brings a return whose receipt was picked on the page back with its receipt and id; an unreadable receipt keeps the slot", async () => {
+    const s = await setup();
+    const first = await mount({ kind: "return" });
+    await first.page.pickSource({ id: s.f.ids.R, doc_no: "R" });
+    await settle(30);
+    (first.page.blocks as Rec[])[0]!.matrix.setCell(s.f.ids.sku1, "1");
+    await settle();
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "purchaseDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(30);
+    const held = first.page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    first.page.destroy();
+
+    // the receipt cannot be read: the stored return stays, and the page says it waits
+    hook = (action, _data, run) => {
+      if (action === "purchaseReturnSource") throw jxcError("NET", "网络断开");
+      return run();
+    };
+    const blind = await mount({ kind: "return" });
+    expect(stateOf(blind.el)).toContain("没有收到结果的进货退货单");
+    expect(blind.page.requestIds.confirm).toBe(null);
+    blind.page.touch(true);
+    blind.page.destroy();
+    hook = null;
+
+    const again = await mount({ kind: "return" });
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(again.page.state.src).toBe(s.f.ids.R);
+    expect((again.page.blocks as Rec[])[0]!.matrix.getValue().lines).toMatchObject([{ sku_id: s.f.ids.sku1, qty: 1 }]);
+    act(again.el, "confirm");
+    await settle(40);
+    const returns = s.f.call("purchaseDocList", { kind: "return", all_dates: true }).items.filter((d: Rec) => d.doc_status === "confirmed");
+    expect(returns).toHaveLength(1);
+    const left = s.f.call("purchaseReturnSource", { receipt_id: s.f.ids.R }).lines.find((l: Rec) => l.sku_id === s.f.ids.sku1);
+    expect(left.returnable_qty).toBe(left.received_qty - 1);
   });
 });
 

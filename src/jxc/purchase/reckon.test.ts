@@ -93,4 +93,11 @@ describe("the purchase reckoning", () => {
     expect(priceOf({ sug, linePrice: { s1: 1100 }, lineDisc: { s1: 9000 } }, "s1", "receipt")).toEqual({ price: 1100, disc: 9000, sendPrice: 1100, sendDisc: 9000, text: "手工单价" });
     expect(priceOf({ sug, priceFen: 1000, linePrice: { s1: 1100 }, discBp: 9500 }, "s1", "receipt")).toEqual({ price: 1000, disc: 9500, sendPrice: 1000, sendDisc: 9500, text: "手工单价" });
   });
+
+  it("prices a receipt against its order at the order's price, typed or not, always sent, always 预定价", () => {
+    const src = { s1: [{ line_id: "l1", pur_price_fen: 3000, pur_discount_bp: 9000, remaining_qty: 5 }] };
+    expect(priceOf({ src }, "s1", "receipt")).toEqual({ price: 3000, disc: 9000, sendPrice: 3000, sendDisc: 9000, text: "预定价" });
+    expect(priceOf({ src, priceFen: 2800 }, "s1", "receipt")).toEqual({ price: 2800, disc: 9000, sendPrice: 2800, sendDisc: 9000, text: "预定价" });
+    expect(priceOf({ src, linePrice: { s1: 2900 }, discBp: 10000 }, "s1", "receipt")).toEqual({ price: 2900, disc: 10000, sendPrice: 2900, sendDisc: 10000, text: "预定价" });
+  });
 });

@@ -54,6 +54,8 @@ export interface ReckonBlock extends PriceBlock {
   lines: { sku_id: unknown; qty_milli: number }[];
   priceErr?: string;
   discErr?: string;
+  /** The messages of a row of the row-by-row mode, each as it stands. */
+  rowErrs?: string[];
   /** Amount of returned goods of a return line (the cited receipt's net price). */
   returnAmount?: (skuId: string, milli: number) => number;
 }
@@ -77,6 +79,12 @@ export function priceOf(b: PriceBlock, skuId: unknown, kind: Kind): PriceResult 
     if (!first) return { price: null, disc: 10000, sendPrice: null, sendDisc: null, text: "" };
     return { price: int(first.pur_price_fen), disc: int(first.pur_discount_bp) ?? 10000, sendPrice: null, sendDisc: null, text: "原入库价" };
   }
+  if (first) {
+    // a receipt against its order: the typed price or the order's, both sent as they stand
+    const price = int(b.priceFen) ?? (own(b.linePrice, id) ? int(b.linePrice![id]) : null) ?? int(first.pur_price_fen);
+    const disc = int(b.discBp) ?? (own(b.lineDisc, id) ? int(b.lineDisc![id]) : null) ?? int(first.pur_discount_bp) ?? 10000;
+    return { price, disc, sendPrice: price, sendDisc: disc, text: "预定价" };
+  }
   let price: number | null = null;
   let sendPrice: number | null = null;
   let text = "";
@@ -86,9 +94,6 @@ export function priceOf(b: PriceBlock, skuId: unknown, kind: Kind): PriceResult 
   } else if (own(b.linePrice, id) && int(b.linePrice![id]) !== null) {
     price = sendPrice = b.linePrice![id]!;
     text = "手工单价";
-  } else if (first && int(first.pur_price_fen) !== null) {
-    price = int(first.pur_price_fen);
-    text = "预定价";
   } else if (own(b.sug, id)) {
     const s = b.sug![id]!;
     price = int(s.fen);
@@ -99,7 +104,6 @@ export function priceOf(b: PriceBlock, skuId: unknown, kind: Kind): PriceResult 
   let sendDisc: number | null = null;
   if (int(b.discBp) !== null) disc = sendDisc = b.discBp!;
   else if (own(b.lineDisc, id) && int(b.lineDisc![id]) !== null) disc = sendDisc = b.lineDisc![id]!;
-  else if (first && int(first.pur_discount_bp) !== null) disc = int(first.pur_discount_bp)!;
   return { price, disc, sendPrice, sendDisc, text };
 }
 
@@ -186,6 +190,7 @@ export function compute(input: ReckonInput): Reckoning {
     if (b.cellErrors.length) errs.push(b.pname + " 有 " + b.cellErrors.length + " 格数量填写有误（" + b.cellErrors[0] + "）");
     if (kind !== "return" && b.priceErr) errs.push(b.pname + " 进货价：" + b.priceErr);
     if (kind !== "return" && b.discErr) errs.push(b.pname + " 折扣：" + b.discErr);
+    if (b.rowErrs) errs.push(...b.rowErrs);
     for (const l of b.lines) {
       qty += l.qty_milli;
       const p = priceOf(b, l.sku_id, kind);

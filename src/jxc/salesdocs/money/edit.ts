@@ -73,7 +73,8 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
   };
   const delSub = api.submitter<Rec>("paymentDocDeleteDraft", { validate: (v) => isRec(v) && (v as Rec).deleted === true });
   const held = () => sales.ridSnap(subs.save, subs.confirm);
-  const draftName = () => "pay-" + st.kind;
+  // a page opened on one document keeps its own slot, apart from the plain page's
+  const draftName = () => "pay-" + st.kind + (srcId ? "-" + srcId : "");
   let draft = sales.localDraft(draftName(), el);
   let picker: ReturnType<typeof sales.picker> | null = null;
   const isNew = () => st.id === null;
@@ -113,8 +114,13 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     const rec = draft.load();
     if (!rec || rec.kind !== st.kind || !isRec(rec.rid)) return "";
     const h = isRec(rec.head) ? rec.head : {};
-    // a draft of another sale's receipt is not this page's
-    if (txt(h.src) !== srcId) return "";
+    // a draft begun on another document is not this page's to put back; its unanswered submission is not
+    // written over either: the slot is held and the page says it waits
+    if (txt(h.src) !== srcId) {
+      if (!rec.rid.save && !rec.rid.confirm) return "";
+      draft.hold();
+      return "本机还有一张在另一张单据上开的" + kindText(row, st.kind) + "，上次" + (rec.rid.confirm ? "确认" : "保存") + "后没有收到结果，它的内容和提交号都还留在本机，这张单不会存到本机草稿。请先到列表查看。";
+    }
     if (isRec(h.party) && h.party.id) st.party = { id: h.party.id, name: h.party.name, code: h.party.code };
     st.account = txt(h.account);
     st.staff = txt(h.staff);
@@ -537,7 +543,11 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       if (kind !== st.kind && kindListOk()) {
         st.kind = kind;
         draft = sales.localDraft(draftName(), el);
+        // the new kind's slot may hold a submission whose answer never came: it comes back, never overwritten
+        const restored = restoreDraft();
+        st.msg = restored ? stateBox("stale", restored) : "";
         paintAll();
+        if (restored && st.party) void readSources();
       }
       return;
     }
