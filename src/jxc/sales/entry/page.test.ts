@@ -572,7 +572,7 @@ describe("the page's frame", () => {
     expect([el.querySelector("[data-kind-trigger]"), el.querySelector("input[name=price]"), el.querySelector("input[name=discount]"), el.querySelector('[data-act="clear"]'), el.querySelector('[data-act="scanpay"]'), el.querySelector("[data-continue]")]).toEqual([null, null, null, null, null, null]);
     expect(el.querySelector("[data-ret-cust]")!.textContent).toBe(sale.customer_name);
     expect(el.querySelector("[data-src-bar]")!.textContent).toBe("引用原销售单：" + sale.doc_no + " 按原单价退货，数量不能超过可退数量；确认后先冲抵原单欠款，超出部分按下面的方式处理。 查看原单");
-    expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toMatch(/5\.00$/);
+    expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toBe("¥5.00 · 不打折");
     const cell = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent ?? null;
     expect([cell("退货金额"), cell("冲抵原单欠款"), cell("转预存款")].map((t) => t && t.replace(/[^\d.]/g, ""))).toEqual(["10.00", "5.00", "5.00"]);
     expect(page.collect().payload).toMatchObject({ refund_mode: "deposit", account_id: null });

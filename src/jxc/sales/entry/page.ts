@@ -7,8 +7,9 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { collect, errorsText, type CollectBlock, type Head } from "./collect";
+import { blockErrors, cellText, gridEntries, stockLine, type GridEntry } from "./cells";
 import { keyboardGuard } from "./keyboard";
-import { parseMoney, parsePercent, priceOf, type Kind, type MoneyFields, type Reckoning } from "./reckon";
+import { parseMoney, parsePercent, priceOf, returnAmount, type Kind, type MoneyFields, type Reckoning } from "./reckon";
 
 type Rec = Record<string, any>;
 
@@ -85,6 +86,11 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     src: null as SourceRec | null,
     /** The document this new one was copied from: its id (for the draft's name) and number. */
     copy: null as { id: string; no: string } | null,
+    /**
+     * The local draft is named after the source when the page was opened for it; a sale picked on the
+     * page itself keeps the kind's own name, so that reopening the kind finds what it left.
+     */
+    ownSlot: false,
   };
   const head: Head & { staffTouched?: boolean } = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "", return_reason: "" };
   const mon: MoneyFields & { pay_mode?: string } = { odisc: "", reduce: "", freight: "", pay_mode: "part", paid: "", account_id: "", deposit: "", order_deposit: "", refund_mode: "deposit" };
@@ -133,7 +139,6 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   const context = () => st.kind + "|" + head.warehouse_id + "|" + txt(head.customer?.id);
   const skuRec = (b: Block, id: unknown): Rec | undefined => (b.product.skus as Rec[] | undefined)?.find((s) => String(s.id) === String(id));
   const decOf = (b: Block): number => fmt.unitDecimals(b.product.unit_decimals);
-  const qtyText = (v: unknown, dec: number): string => fmt.fmtQty(fmt.qtyToMilli(v), dec);
 
   function sugOf(b: Block): Record<string, Rec> {
     if (b.data.sug) return b.data.sug;
@@ -145,16 +150,14 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
   const priceBlock = (b: Block) => ({ ...b.data, sug: sugOf(b) });
 
-  function cellInfo(b: Block) {
-    return (cell: Rec): string => {
-      const s = skuRec(b, cell.id) ?? {};
-      if (typeof s.available_qty !== "number") return "";
-      const dec = decOf(b);
-      let t = "可" + qtyText(s.available_qty, dec);
-      if (typeof s.book_qty === "number") t += "\n账" + qtyText(s.book_qty, dec) + "·占" + qtyText(s.reserved_qty ?? 0, dec);
-      return t;
-    };
+  /** The grid entries each block's matrix was last given, by SKU id. */
+  const entries = new WeakMap<Block, Map<string, GridEntry>>();
+  function gridOf(b: Block) {
+    const list = gridEntries((b.product.skus as Rec[]) ?? [], b.data.src, { kind: st.kind, occupy: st.src?.type === "order" && st.src.occupy === true });
+    entries.set(b, new Map(list.map((e) => [String(e.id), e])));
+    return kit.gridOf(b.product, list as never);
   }
+  const cellInfo = (b: Block) => (cell: Rec): string => cellText(entries.get(b)?.get(String(cell.id)), st.kind, decOf(b));
 
   // the pieces that sit in the head or the bottom bar on a phone and in the totals on a desk
   const MOVERS: [string, string | (() => string), string][] = [
@@ -198,15 +201,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       const dis = ro ? trusted(" disabled") : "";
       return html`<span class="jxc-bk-price" data-bk-price data-col="price"><label><span class="jxc-bk-lab">单价</span><input class="jxc-input" name="price" inputmode="decimal" autocomplete="off" value="${txt(d.priceRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-price-hint></small></span><span class="jxc-bk-cell" data-col="disc"><label><span class="jxc-bk-lab">折扣%</span><input class="jxc-input" name="discount" inputmode="decimal" autocomplete="off" placeholder="100" value="${txt(d.discRaw)}"${dis}></label><small class="jxc-bk-hint jxc-muted" data-disc-hint></small></span>`;
     },
-    grid: (b) =>
-      kit.gridOf(
-        b.product,
-        ((b.product.skus as Rec[]) ?? []).map((s) => {
-          const cap = capOf(b as Block, s.id);
-          return kit.skuCell({ ...s, available: typeof s.available_qty === "number" ? s.available_qty : undefined, ...(cap === undefined ? {} : { max: cap }) });
-        }),
-      ),
-    matrix: (b) => ({ checkStock: true, showStock: true, capLabel: "可填", cellInfo: cellInfo(b as Block) }) as never,
+    grid: (b) => gridOf(b as Block),
+    // a return adds stock: only what the cited sale still holds caps it
+    matrix: (b) => ({ checkStock: st.kind !== "return", showStock: true, maxLabel: st.kind === "return" ? "可退" : st.src ? "剩余可转" : "可填", cellInfo: cellInfo(b as Block) }) as never,
     onNone: (q) => newProductBtn(q),
     paint: (b) => paintBlock(b as Block),
     onChange: () => {
@@ -215,14 +212,15 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     },
   });
 
-  /** A returned product's prices as the cited sale had them: one, or the range over its SKUs. */
+  const discWords = (bp: number): string => z.form?.discountText(bp) ?? "";
+  /** A returned product's prices as the cited sale had them: one, or the range over its lines, and the discount. */
   function srcPriceText(b: Block): string {
-    const rows = Object.values((b.data.src ?? {}) as Record<string, Rec[]>).map((list) => list[0]).filter(isRec);
+    const rows = Object.values((b.data.src ?? {}) as Record<string, Rec[]>).flat().filter(isRec);
     const prices = [...new Set(rows.map((r) => r.sale_price_fen).filter((x): x is number => typeof x === "number"))].sort((a, c) => a - c);
     const discs = [...new Set(rows.map((r) => (typeof r.sale_discount_bp === "number" ? r.sale_discount_bp : 10000)))];
     if (!prices.length) return "";
     const price = money(prices[0]) + (prices.length > 1 ? "～" + money(prices[prices.length - 1]) : "");
-    return discs.length === 1 ? price + (discs[0] !== 10000 ? " · " + (z.form?.discountText(discs[0]!) ?? "") : "") : price + " · 折扣各规格不同";
+    return price + " · " + (discs.length === 1 ? discWords(discs[0]!) : "折扣按规格");
   }
 
   const blockOf = (node: Element | null): Block | undefined => (node ? (mgr.list as Block[]).find((b) => b.node.contains(node)) : undefined);
@@ -232,6 +230,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
       const v = b.matrix ? b.matrix.getValue() : { lines: [], errors: [] };
       return {
         ...priceBlock(b),
+        returnAmount: (sku: string, milli: number) => returnAmount(b.data.src?.[sku] ?? [], milli),
         pname: mgr.pname(b as never),
         code: txt(b.product.code),
         name: txt(b.product.name),
@@ -260,45 +259,67 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   const dirty = (): boolean => editable() && snapshot() !== st.savedSnap;
 
   function paintBlock(b: Block): void {
+    const ret = st.kind === "return";
     const v = b.matrix ? b.matrix.getValue() : { lines: [], totalMilli: 0 };
     const pb = priceBlock(b);
+    const dec = decOf(b);
+    const unit = txt(b.product.unit_name) || "件";
     let amount = 0;
-    let missing = false;
+    let missing = 0;
     const texts = new Set<string>();
-    const prices: number[] = [];
+    const nets: number[] = [];
     for (const l of v.lines) {
       const p = priceOf(pb, l.sku_id, st.kind);
       if (p.price === null) {
-        missing = true;
+        missing++;
         continue;
       }
-      prices.push(p.price);
       if (p.text) texts.add(p.text);
       try {
-        amount += z.calc.lineAmount(l.qty_milli, p.price, p.disc);
+        amount += ret ? returnAmount(b.data.src?.[String(l.sku_id)] ?? [], l.qty_milli) : z.calc.lineAmount(l.qty_milli, p.price, p.disc);
+        nets.push(z.calc.divRound(BigInt(p.price) * BigInt(p.disc), 10000));
       } catch {
-        missing = true;
+        missing++;
       }
     }
     if (!v.lines.length) for (const s of (b.product.skus as Rec[]) ?? []) {
       const t = priceOf(pb, s.id, st.kind).text;
       if (t) texts.add(t);
     }
-    const auto = [...new Set(((b.product.skus as Rec[]) ?? []).map((s) => priceOf({ ...pb, priceFen: null }, s.id, st.kind).price).filter((x): x is number => x !== null))].sort((a, c) => a - c);
-    const priceIn = b.node.querySelector<HTMLInputElement>("input[name=price]");
-    if (priceIn) priceIn.placeholder = auto.length === 1 ? (auto[0]! / 100).toFixed(2) : auto.length ? "自动" : "请填写";
-    const hint = b.node.querySelector("[data-price-hint]");
-    if (hint) hint.textContent = auto.length ? "自动价 " + money(auto[0]) + (auto.length > 1 ? "～" + money(auto[auto.length - 1]) : "") + (typeof b.data.priceFen === "number" ? "（已改为手工单价）" : "") : "没有可带出的价格";
-    const dh = b.node.querySelector("[data-disc-hint]");
-    if (dh) dh.textContent = z.form?.discountText(typeof b.data.discBp === "number" ? b.data.discBp : 10000) ?? "";
-    priceIn?.classList.toggle("is-invalid", !!b.data.priceErr);
-    b.node.querySelector("input[name=discount]")?.classList.toggle("is-invalid", !!b.data.discErr);
     const tags = b.node.querySelector(".jxc-bk-tags, [data-price-tags]");
     if (tags) setHtml(tags, html`${[...texts].map((t) => html`<span class="jxc-tag">${t}</span>`)}`);
-    const whName = st.refs.warehouses.find((w) => String(w.id) === head.warehouse_id)?.name ?? "";
-    mgr.paintSummary(b as never, { wh: whName, unitText: docUI.unitText(prices, v.totalMilli, decOf(b)), amount: missing && !prices.length ? "" : money(amount) } as never);
+    if (!ret) {
+      const auto = [...new Set(((b.product.skus as Rec[]) ?? []).map((s) => priceOf({ ...pb, priceFen: null }, s.id, st.kind).price).filter((x): x is number => x !== null))].sort((a, c) => a - c);
+      const priceIn = b.node.querySelector<HTMLInputElement>("input[name=price]");
+      if (priceIn) priceIn.placeholder = auto.length === 1 ? (auto[0]! / 100).toFixed(2) : auto.length ? "自动" : "请填写";
+      const hint = b.node.querySelector("[data-price-hint]");
+      if (hint) hint.textContent = auto.length ? "自动价 " + money(auto[0]) + (auto.length > 1 ? "～" + money(auto[auto.length - 1]) : "") + (typeof b.data.priceFen === "number" ? "（已改为手工单价）" : "") : "没有可带出的价格";
+      const dh = b.node.querySelector("[data-disc-hint]");
+      const perSku = Object.keys(b.data.lineDisc ?? {}).length > 0;
+      const firstRow = Object.values((b.data.src ?? {}) as Record<string, Rec[]>).find((rows) => rows.length)?.[0];
+      const bp = typeof b.data.discBp === "number" ? b.data.discBp : perSku ? null : typeof firstRow?.sale_discount_bp === "number" ? firstRow.sale_discount_bp : 10000;
+      if (dh) dh.textContent = bp === null ? "各规格不同" : discWords(bp);
+      priceIn?.classList.toggle("is-invalid", !!b.data.priceErr);
+      b.node.querySelector("input[name=discount]")?.classList.toggle("is-invalid", !!b.data.discErr);
+    } else {
+      const sp = b.node.querySelector("[data-src-price]");
+      if (sp) sp.textContent = srcPriceText(b);
+    }
+    const stock = b.node.querySelector(".jxc-bk-stock");
+    if (stock) stock.textContent = stockLine((b.product.skus as Rec[]) ?? [], st.kind, unit, dec);
     const sum = b.node.querySelector(".jxc-block-sum");
-    if (sum) sum.textContent = "本款 " + fmt.fmtQty(v.totalMilli, decOf(b)) + " " + (txt(b.product.unit_name) || "件") + " " + money(amount);
+    if (sum) sum.textContent = "本款 " + fmt.fmtQty(v.totalMilli, dec) + " " + unit + " " + money(amount);
+    const errs = ret ? "" : blockErrors({ priceErr: b.data.priceErr, discErr: b.data.discErr, missing });
+    const errBox = b.node.querySelector(".jxc-block-err");
+    if (errBox) errBox.textContent = errs;
+    const whName = txt(st.refs.warehouses.find((w) => String(w.id) === head.warehouse_id)?.name);
+    mgr.paintSummary(b as never, {
+      wh: whName,
+      sub: (ret ? "退回仓库：" : "出库仓库：") + whName,
+      unitText: ret ? undefined : docUI.unitText(nets, v.totalMilli, dec),
+      amount: missing && !nets.length ? "" : money(amount),
+      err: !!errs,
+    } as never);
   }
 
   // ---- totals
@@ -424,7 +445,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     const whole = (v: unknown) => typeof v === "number" && Number.isSafeInteger(v);
     if (whole(d.sale_goods_fen)) items.push("商品金额 " + money(d.sale_goods_fen));
     if (whole(d.sale_after_discount_fen)) items.push("折后 " + money(d.sale_after_discount_fen));
-    if (whole(d.sale_total_fen)) items.push((st.kind === "order" ? "预订单金额 " : "本单应收 ") + money(d.sale_total_fen));
+    if (whole(d.sale_total_fen)) items.push((st.kind === "order" ? "预订单金额 " : st.kind === "return" ? "退货金额（预估） " : "本单应收 ") + money(d.sale_total_fen));
     for (const [k, label] of [["order_deposit_fen", "订金"], ["paid_fen", "本次收款"], ["deposit_use_fen", "预存款抵扣"]] as const) if (typeof d[k] === "number" && d[k] > 0) items.push(label + " " + money(d[k]));
     setHtml(box, html`<b>服务端核算（草稿）</b> <span data-server-figures>${items.join(" · ")}</span>`);
   }
@@ -744,6 +765,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   async function refreshStock(): Promise<void> {
+    if (st.kind === "return") return;
     for (const b of [...mgr.list] as Block[]) {
       try {
         const p = await productByCode(txt(b.product.code), b.product.id);
@@ -756,8 +778,9 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
           }
         }
         mgr.regrid(b as never);
-      } catch {
-        // the old figures stay; the server checks stock on confirming
+      } catch (error) {
+        // the old figures stay; the next block is still read
+        addState.textContent = "库存数没有刷新（" + txt((error as Error)?.message ?? error) + "）";
       }
     }
     paintTotals();
@@ -782,7 +805,10 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   // ---- local draft
-  const draftName = () => "sales-" + st.kind + (st.src ? "-" + st.src.type + "-" + txt(st.src.id) : st.copy ? "-copy-" + st.copy.id : "");
+  const plainName = () => "sales-" + st.kind;
+  const srcName = (src: { type: string; id: unknown }) => plainName() + "-" + src.type + "-" + txt(src.id);
+  const draftName = () => (st.src && st.ownSlot ? srcName(st.src) : st.copy ? plainName() + "-copy-" + st.copy.id : plainName());
+  const pendingIn = (rec: Rec | undefined): boolean => isRec(rec?.rid) && !!(rec!.rid.save || rec!.rid.confirm);
   let draft = kit.localDraft(draftName(), el);
   let draftTimer: number | undefined;
   const subs: Record<"save" | "confirm", JxcSubmitter<Rec>> = {
@@ -796,7 +822,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   function record(): Rec {
     return {
       kind: st.kind,
-      src: null,
+      src: st.src ? { type: st.src.type, id: st.src.id, no: st.src.no } : null,
       head: { ...head },
       mon: { ...mon },
       rid: held(),
@@ -844,6 +870,21 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   async function restoreDraft(): Promise<void> {
     const rec = draft.load();
     if (!rec || rec.kind !== st.kind) return;
+    const cited = isRec(rec.src) && (rec.src.type === "sale" || rec.src.type === "order") && !empty(rec.src.id) ? (rec.src as { type: "sale" | "order"; id: unknown }) : null;
+    if (!st.src && cited) {
+      // the document was begun on a source picked here: that source is read again before its lines are
+      try {
+        const src = await readSource(cited.type, cited.id);
+        takeSource(src);
+      } catch (error) {
+        // nothing of it is written over: the stored draft keeps its lines and its request ids
+        draft.hold();
+        const which = isRec(rec.rid) && rec.rid.confirm ? "confirm" : pendingIn(rec) ? "save" : "";
+        const what = txt(isRec(rec.head) && isRec(rec.head.source) ? rec.head.source.doc_no : "") || "原单";
+        state("stale", "本机有一张没有提交完的" + sales.KIND_TEXT[st.kind] + "（" + what + "），这次没能读回原单：" + txt((error as Error)?.message ?? error) + "。本机草稿原样保留。" + sales.ridNote(which), html`${which ? sales.LIST_BTN : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-retry-draft>重新读取</button>`);
+        return;
+      }
+    }
     const savedHead = isRec(rec.head) ? { ...rec.head } : {};
     // what the source fixes stays the source's
     if (st.src) for (const k of ["customer", "source", "warehouse_id"]) delete savedHead[k];
@@ -891,9 +932,45 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (head.customer && st.kind !== "return") void readCustomer(head.customer.id);
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) st.lastWhich = which;
+    // a draft that waits on an answer keeps every line it had, even those that could not be read now
+    if (which && missing.length) draft.hold();
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + sales.ridNote(which);
     state("stale", text, html`${which ? sales.LIST_BTN : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     sales.ridAlert(el, which);
+  }
+
+  /**
+   * Documents begun from a source's own page whose answer never came are named when the kind's page opens
+   * empty: picking the same source here, or opening it from the source again, goes on with them.
+   */
+  function waitingNote(): void {
+    const base = draft.key;
+    const store = (z as Rec).store as { keys(): string[]; get(k: string): unknown } | undefined;
+    if (!base || !store) return;
+    const nos: string[] = [];
+    try {
+      for (const k of store.keys()) {
+        if (!k.startsWith(base + "-")) continue;
+        const rec = store.get(k);
+        if (!isRec(rec) || rec.v !== 1 || rec.kind !== st.kind || !isRec(rec.src) || !pendingIn(rec)) continue;
+        nos.push(txt(rec.src.no) || txt(rec.src.id));
+      }
+    } catch {
+      return;
+    }
+    if (!nos.length) return;
+    const from = st.kind === "return" ? "原销售单" : "预订单";
+    state("stale", "本机还有 " + nos.length + " 张" + sales.KIND_TEXT[st.kind] + "提交结果未知（" + from + " " + nos.join("、") + "）：" + (st.kind === "return" ? "在这里选同一张原单，或" : "") + "从" + from + "再开，会恢复它并沿用原提交号，不会重复记账。", sales.LIST_BTN);
+  }
+
+  /** A stored draft whose source could not be read: read again, and restored when it can be now. */
+  async function retryDraft(): Promise<void> {
+    if (!editable() || stored() || st.src) return;
+    draft.release();
+    state("", "");
+    await restoreDraft();
+    paintAll();
+    st.savedSnap = "";
   }
 
   async function dropDraft(): Promise<void> {
@@ -1082,13 +1159,17 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     return { product: p, add: res };
   }
 
+  let entryBox: { clear(): void } | null = null;
   /** The scan mode of the product entry: its box shown on a phone and the focus in it. */
   function setScanOpen(on: boolean): boolean {
     const open = !!on && editable() && st.kind !== "return";
     if (open) el.setAttribute("data-scan", "1");
     else el.removeAttribute("data-scan");
     el.querySelectorAll("[data-scan-open]").forEach((b) => b.setAttribute("aria-expanded", open ? "true" : "false"));
-    if (open) el.querySelector<HTMLInputElement>(".jxc-add-input")?.focus();
+    const input = el.querySelector<HTMLInputElement>(".jxc-add-input");
+    if (input) input.placeholder = open ? "扫码模式：条码 / SKU，回车加 1 件" : "货号 / 名称，输入即查，回车选款";
+    entryBox?.clear();
+    if (open) input?.focus();
     return open;
   }
 
@@ -1287,6 +1368,21 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         addState.textContent = "原销售单状态不能退货";
         return void picker.set(before);
       }
+      const own = kit.localDraft(srcName(src), el);
+      const waiting = own.load();
+      if (waiting && waiting.kind === st.kind && pendingIn(waiting)) {
+        // this sale's return was sent from its own page and its answer never came: that one goes on here
+        const mine = draft.load();
+        if (!pendingIn(mine)) draft.clear();
+        takeSource(src);
+        st.ownSlot = true;
+        draft = own;
+        addState.textContent = "";
+        await restoreDraft();
+        paintAll();
+        st.savedSnap = "";
+        return;
+      }
       takeSource(src);
       await buildFromSource();
       addState.textContent = "";
@@ -1299,14 +1395,6 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   }
 
   const leftOf = (r: Rec): number => Number(st.src?.type === "order" ? r.remaining_qty : r.returnable_qty) || 0;
-
-  /** The SKU's cap while citing a source: what is left of it there (a return cannot add other SKUs). */
-  function capOf(b: Block, skuId: unknown): number | undefined {
-    if (!st.src) return undefined;
-    const rows = b.data.src?.[String(skuId)];
-    if (!rows) return st.src.type === "sale" ? 0 : undefined;
-    return Math.round(rows.reduce((sum: number, r: Rec) => sum + leftOf(r) * 1000, 0)) / 1000;
-  }
 
   /** One block per product with something left in the source; a conversion starts with all that is left. */
   async function buildFromSource(given?: Record<string, number>): Promise<void> {
@@ -1393,10 +1481,21 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         const src = await readSource(type, id);
         if (!src.can) throw Object.assign(new Error(type === "order" ? "预订单 " + src.no + " 已完成、已结束或已作废，不能再转销售" : "原销售单 " + src.no + " 当前状态不能退货"), { code: "JXC_STATE" });
         takeSource(src);
+        st.ownSlot = true;
         st.loaded = true;
-        // a document begun on this source may be waiting here, with a request whose answer never came
+        // a document begun on this source may be waiting here, with a request whose answer never came,
+        // under the source's name or, when the source was picked on the page, under the kind's own
         draft = kit.localDraft(draftName(), el);
-        const rec = draft.load();
+        let rec = draft.load();
+        if (!rec || rec.kind !== st.kind) {
+          const plain = kit.localDraft(plainName(), el);
+          const other = plain.load();
+          if (other && other.kind === st.kind && isRec(other.src) && other.src.type === src.type && txt(other.src.id) === txt(src.id)) {
+            st.ownSlot = false;
+            draft = plain;
+            rec = other;
+          }
+        }
         restored = !!rec && rec.kind === st.kind;
         if (restored) await restoreDraft();
         else await buildFromSource();
@@ -1408,6 +1507,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
         draft = kit.localDraft(draftName(), el);
         restored = !!draft.load() && draft.load()!.kind === st.kind;
         await restoreDraft();
+        if (!restored) waitingNote();
       }
       loadBox.textContent = "";
       paintAll();
@@ -1633,6 +1733,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     if (t.closest("[data-src-open]") && st.src) return void sales.openDoc("sale", st.src.id);
     if (t.closest("[data-go-list]")) return void sales.goList("sale", st.kind);
     if (t.closest("[data-drop-draft]")) return void dropDraft();
+    if (t.closest("[data-retry-draft]")) return void retryDraft();
     if (t.closest("[data-new-rid]")) {
       subs.save.reset();
       subs.confirm.reset();
@@ -1756,6 +1857,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     scanMode: () => el.getAttribute("data-scan") === "1",
     scan: (text: string) => void mgr.lookup(text),
   } as never);
+
+  entryBox = bind;
 
   const onKey = (e: KeyboardEvent) => {
     if (!el.isConnected || el.offsetParent === null || e.defaultPrevented) return;
