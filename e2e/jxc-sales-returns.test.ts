@@ -117,4 +117,46 @@ describe("sales entry citing another document", () => {
       await context.close();
     }
   });
+
+  it("a return whose confirm answer was lost, on a sale picked on the page: reopened, it is restored and a second confirm replays", async () => {
+    const { context, page } = await open();
+    try {
+      await signIn(page, "jxc_sr3");
+      const s = await sample(page);
+      const sale = (await jxcOk(page, "salesDocConfirm", { request_id: rid(), kind: "sale", customer_id: s.cu, warehouse_id: s.wh, ack_warnings: true, lines: [{ sku_id: s.sku("蓝 30").id, qty: 3, sale_price_fen: 1000 }] })).doc as Rec;
+      const returns = async (p: Page) => (await jxcOk(p, "salesDocList", { kind: "return", all_dates: true })).items.filter((d: Rec) => d.doc_status === "confirmed").length as number;
+      await go(page, { kind: "return" });
+      const picker = page.locator(`${P} [data-pick-input="source"]`);
+      await picker.fill(sale.doc_no);
+      await picker.press("Enter");
+      await fillCell(page, "蓝 30", "1");
+      const n = await returns(page);
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        if ((route.request().postData() ?? "").includes("salesDocConfirm")) {
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await page.locator(`${P} [data-act="confirm"]`).click();
+      await expect.poll(() => page.locator(`${P} [data-doc-state]`).innerText()).toContain("确认结果未知（");
+      expect(await returns(page)).toBe(n + 1);
+      await page.close({ runBeforeUnload: false });
+
+      const again = await context.newPage();
+      await again.goto(site.url + "/");
+      await signIn(again, "jxc_sr4");
+      await go(again, { kind: "return" });
+      const state = again.locator(`${P} [data-doc-state]`);
+      await expect.poll(() => state.innerText()).toContain("已恢复上次没有保存的内容（只存在本机）");
+      expect(await state.innerText()).toContain("已沿用原提交号");
+      await expect.poll(() => cell(again, "蓝 30").locator("input").inputValue()).toBe("1");
+      await again.locator(`${P} [data-act="confirm"]`).click();
+      await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。/);
+      expect(await returns(again)).toBe(n + 1);
+    } finally {
+      await context.close();
+    }
+  });
 });
