@@ -74,7 +74,8 @@ export function blocksRoom(pg: Entry): void {
     context,
     canAdd: () => (!editable() ? "单据已经不能修改" : head.warehouse_id ? true : "请先选择仓库"),
     lay: () => lay as never,
-    ins: () => true,
+    // a row is inserted only where goods are typed in freely
+    ins: () => st.kind !== "return" && !st.src,
     head: (b, ro) => {
       const d = (b as Block).data;
       if (st.kind === "return") return html`<span class="jxc-bk-price" data-bk-price data-col="price"><span class="jxc-bk-lab">原单价 / 折扣</span><span data-src-price>${srcPriceText(b as Block)}</span></span><span class="jxc-bk-cell" data-col="disc"></span>`;
@@ -189,6 +190,11 @@ export function blocksRoom(pg: Entry): void {
     if (stock) stock.textContent = stockLine((b.product.skus as Rec[]) ?? [], st.kind, unit, dec);
     const sum = b.node.querySelector(".jxc-block-sum");
     if (sum) sum.textContent = "本款 " + fmt.fmtQty(v.totalMilli, dec) + " " + unit + " " + money(amount);
+    try {
+      b.matrix?.setSheetInfo({ extra: money(amount) });
+    } catch {
+      // the phone sheet's footer is a convenience
+    }
     const errs = ret ? "" : blockErrors({ priceErr: b.data.priceErr, discErr: b.data.discErr, missing });
     const errBox = b.node.querySelector(".jxc-block-err");
     if (errBox) errBox.textContent = errs;

@@ -429,6 +429,52 @@ describe("source documents", () => {
     expect(returns()).toBe(1);
   });
 
+  // the sale picked on the page or given by its own page, the page reopened the one way or the other
+  it.each<[string, boolean, boolean]>([
+    ["begun on a sale picked on the page, reopened from the sale", true, false],
+    ["begun from the sale, reopened empty: it is named, and picking that sale restores it", false, true],
+  ])("a return whose confirm answer was lost, %s, goes on under its request id and is booked once", async (_road, pickFirst, pickAgain) => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const pick = async (el: HTMLElement) => {
+      const input = el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!;
+      input.value = sale.doc_no;
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      await settle(40);
+    };
+    const first = await mount(pickFirst ? { kind: "return" } : { kind: "return", sourceSaleId: sale.id });
+    if (pickFirst) await pick(first.el);
+    await settle(40);
+    first.page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm") throw jxcError("TIMEOUT", "连接超时");
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(40);
+    const held = first.page.requestIds.confirm;
+    first.page.destroy();
+    hook = null;
+    document.body.innerHTML = "";
+    const returns = () => s.f.call("salesDocList", { kind: "return", all_dates: true }).total;
+
+    const again = await mount(pickAgain ? { kind: "return" } : { kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    if (pickAgain) {
+      expect(stateOf(again.el)).toBe("本机还有 1 张销售退货单提交结果未知（原销售单 " + sale.doc_no + "）：在这里选同一张原单，或从原销售单再开，会恢复它并沿用原提交号，不会重复记账。去列表查看");
+      await pick(again.el);
+    }
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(again.page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+    act(again.el, "confirm");
+    await settle(60);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    expect(returns()).toBe(1);
+  });
+
   it("a refusal naming what is left reads the source again", async () => {
     const s = await setup();
     const order = s.f.write("salesDocConfirm", { kind: "order", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 5 }] }).doc;
