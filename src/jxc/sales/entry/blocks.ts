@@ -76,6 +76,8 @@ export function blocksRoom(pg: Entry): void {
     lay: () => lay as never,
     // a row is inserted only where goods are typed in freely
     ins: () => st.kind !== "return" && !st.src,
+    // a return's quantities go into the cited lines' cells only
+    single: () => st.kind !== "return",
     head: (b, ro) => {
       const d = (b as Block).data;
       if (st.kind === "return") return html`<span class="jxc-bk-price" data-bk-price data-col="price"><span class="jxc-bk-lab">原单价 / 折扣</span><span data-src-price>${srcPriceText(b as Block)}</span></span><span class="jxc-bk-cell" data-col="disc"></span>`;
