@@ -10,7 +10,6 @@ import { type Block, type Entry, isRec, type Rec, SLICE, txt } from "./shared";
 
 export function blocksRoom(pg: Entry): void {
   const { z, docUI, kit, api, fmt, el, receivable, money, st, head, mon, editable, $, headForm, addState } = pg;
-  // ---- blocks
   const lookup = (q: string) =>
     api.call<Rec>(
       "productLookup",

@@ -9,7 +9,6 @@ import { type Block, empty, type Entry, isRec, type Rec, txt } from "./shared";
 
 export function draftsRoom(pg: Entry): void {
   const { z, sales, kit, api, fmt, el, st, head, mon, editable, stored, state, win, ui } = pg;
-  // ---- local draft
   const plainName = () => "sales-" + st.kind;
   const srcName = (src: { type: string; id: unknown }) => plainName() + "-" + src.type + "-" + txt(src.id);
   const draftName = () => (st.src && st.ownSlot ? srcName(st.src) : st.copy ? plainName() + "-copy-" + st.copy.id : plainName());

@@ -8,7 +8,6 @@ import { type Block, type Entry, type Rec, txt } from "./shared";
 
 export function eventsRoom(pg: Entry): void {
   const { z, sales, docUI, kit, fmt, doc0, el, st, head, mon, editable, stored, loadBox, addState, remarkInput, state, win, params, ui, isDesk } = pg;
-  // ---- events
   const offs: (() => void)[] = [];
   const listen = (type: string, fn: (e: Event) => unknown) => offs.push(z.on(el, type, fn, el));
 

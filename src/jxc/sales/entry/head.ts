@@ -10,7 +10,6 @@ import { type Block, CONFIRM_TEXT, empty, type Entry, isRec, raw, type Rec, txt 
 
 export function headRoom(pg: Entry): void {
   const { z, sales, docUI, kit, api, doc0, el, receivable, money, st, head, editable, stored, $, headForm, remarkInput, params, ui, isDesk } = pg;
-  // ---- head
   pg.custPicker = null;
   pg.srcPicker = null;
   pg.offQuick = () => undefined;

@@ -8,7 +8,6 @@ import { type Block, empty, type Entry, isRec, KINDS, type Rec, type SourceRec, 
 
 export function loadRoom(pg: Entry): void {
   const { z, sales, kit, api, el, st, head, mon, stored, loadBox, addState, state, params } = pg;
-  // ---- loading
   async function bringIn(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       st.left = true;

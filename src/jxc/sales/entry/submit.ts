@@ -8,7 +8,6 @@ import { type Block, type Entry, type Rec, txt } from "./shared";
 
 export function submitRoom(pg: Entry): void {
   const { z, sales, kit, el, st, head, mon, editable, stored, state, win, params, ui } = pg;
-  // ---- submitting
   async function submit(which: "save" | "confirm", o: { print?: boolean; cont?: boolean } = {}): Promise<void> {
     if (st.busy || !editable()) return;
     kit.clearMarks(el);

@@ -8,7 +8,6 @@ import { type Block, type Entry, type Rec, txt } from "./shared";
 
 export function totalsRoom(pg: Entry): void {
   const { z, sales, fmt, receivable, money, st, mon, editable, $ } = pg;
-  // ---- totals
   pg.sumFormKey = "";
   pg.payKey = "";
   pg.lastReckon = null;
