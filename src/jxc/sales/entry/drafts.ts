@@ -5,7 +5,7 @@
 import { html } from "../../../lib/text/html";
 import type { JxcSubmitter } from "../../../types/jxc";
 import { parsePercent } from "./reckon";
-import { type Block, empty, type Entry, isRec, type Rec, txt } from "./shared";
+import { type Block, empty, type Entry, type EntryState, isRec, type Rec, txt } from "./shared";
 
 export function draftsRoom(pg: Entry): void {
   const { z, sales, kit, api, fmt, el, st, head, mon, editable, stored, state, win, ui } = pg;
@@ -30,6 +30,7 @@ export function draftsRoom(pg: Entry): void {
       head: { ...head },
       mon: { ...mon },
       rid: held(),
+      sent: st.sent && (st.sent.rid === subs.save.requestId || st.sent.rid === subs.confirm.requestId) ? st.sent : null,
       blocks: (pg.mgr.list as Block[]).map((b) => {
         const values: Record<string, number> = {};
         for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
@@ -141,6 +142,9 @@ export function draftsRoom(pg: Entry): void {
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + sales.ridNote(which);
     state("stale", text, html`${which ? sales.LIST_BTN : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     sales.ridAlert(el, which);
+    const sent = isRec(rec.sent) && (rec.sent.which === "save" || rec.sent.which === "confirm") && isRec(rec.sent.payload) ? rec.sent : null;
+    st.sent = sent && subs[sent.which as "save" | "confirm"].requestId === sent.rid ? (sent as EntryState["sent"]) : null;
+    st.restoredSnap = st.sent ? pg.snapshot() : "";
   }
 
   /**

@@ -430,10 +430,12 @@ describe("source documents", () => {
   });
 
   // the sale picked on the page or given by its own page, the page reopened the one way or the other
-  it.each<[string, boolean, boolean]>([
-    ["begun on a sale picked on the page, reopened from the sale", true, false],
-    ["begun from the sale, reopened empty: it is named, and picking that sale restores it", false, true],
-  ])("a return whose confirm answer was lost, %s, goes on under its request id and is booked once", async (_road, pickFirst, pickAgain) => {
+  it.each<[string, boolean, boolean, string]>([
+    ["begun on a sale picked on the page, reopened from the sale", true, false, "1"],
+    ["begun from the sale, reopened empty: it is named, and picking that sale restores it", false, true, "1"],
+    // nothing is left to return once the lost one was booked: the page resends what it sent
+    ["taking all there was, reopened from the sale", false, false, "3"],
+  ])("a return whose confirm answer was lost, %s, goes on under its request id and is booked once", async (_road, pickFirst, pickAgain, qty) => {
     const s = await setup();
     const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
     const pick = async (el: HTMLElement) => {
@@ -445,7 +447,7 @@ describe("source documents", () => {
     const first = await mount(pickFirst ? { kind: "return" } : { kind: "return", sourceSaleId: sale.id });
     if (pickFirst) await pick(first.el);
     await settle(40);
-    first.page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    first.page.blocks[0].matrix.setCell(s.f.ids.sku0, qty);
     await settle();
     hook = (action, _data, run) => {
       const out = run();
@@ -468,7 +470,7 @@ describe("source documents", () => {
     }
     expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
     expect(again.page.requestIds.confirm).toBe(held);
-    expect(again.page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+    expect(again.page.blocks[0].matrix.cell(s.f.ids.sku0).shown).toBe(qty);
     act(again.el, "confirm");
     await settle(60);
     expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);

@@ -64,6 +64,14 @@ export interface EntryState {
    * page itself keeps the kind's own name, so that reopening the kind finds what it left.
    */
   ownSlot: boolean;
+  /**
+   * What a new document last sent under a request id that is still held, kept in the local draft: a
+   * page restored with that id resends it as it was, so that a request the server took before its
+   * answer was lost replays even when what the source still holds has changed since.
+   */
+  sent: { which: "save" | "confirm"; rid: string; payload: Rec } | null;
+  /** The payload the page showed right after restoring such a draft. */
+  restoredSnap: string;
 }
 
 /** The page as its rooms see it: the shared fields below and every room's routines by name. */

@@ -18,6 +18,9 @@ export function submitRoom(pg: Entry): void {
       state("error", txt((error as Error)?.message ?? error));
       return;
     }
+    // the request of a restored draft, not touched since, goes again as it was first sent
+    const again = st.sent && st.sent.which === which && pg.subs[which].requestId === st.sent.rid && pg.snapshot() === st.restoredSnap ? st.sent.payload : null;
+    if (again) c = { ...c, errors: [], payload: again };
     if (c.errors.length) {
       if (!head.doc_date || c.errors.some((x) => /日期|备注|退货原因|业务员/.test(x))) pg.setHeadOpen(true);
       state("error", errorsText(c.errors));
@@ -42,7 +45,10 @@ export function submitRoom(pg: Entry): void {
         pg.paintActions();
       },
       sent: () => {
-        if (isNew) pg.writeDraft();
+        if (!isNew) return;
+        const rid = pg.subs[which].requestId;
+        st.sent = rid ? { which, rid, payload: c.payload } : null;
+        pg.writeDraft();
       },
     });
     if (!r.ok) {
