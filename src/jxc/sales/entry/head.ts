@@ -9,7 +9,7 @@ import type { Kind, Reckoning } from "./reckon";
 import { type Block, CONFIRM_TEXT, empty, type Entry, isRec, raw, type Rec, txt } from "./shared";
 
 export function headRoom(pg: Entry): void {
-  const { z, sales, docUI, kit, api, doc0, el, receivable, money, st, head, editable, stored, $, headForm, remarkInput, params, ui, isDesk } = pg;
+  const { z, sales, docUI, kit, api, doc0, el, receivable, money, st, head, editable, stored, $, headForm, remarkInput, params, ui, isDesk, state } = pg;
   pg.custPicker = null;
   pg.srcPicker = null;
   pg.offQuick = () => undefined;
@@ -323,6 +323,8 @@ export function headRoom(pg: Entry): void {
     pg.sumFormKey = pg.payKey = "";
     pg.draft = kit.localDraft(pg.draftName(), el);
     paintAll();
+    // the new kind's own draft is not restored here, but one that waits on an answer is named
+    if (pg.pendingIn(pg.draft.load()) && !pg.held()) state("stale", "本机有一张" + sales.KIND_TEXT[kind] + "提交结果未知，保留在本机草稿里；重新打开「开" + sales.KIND_TEXT[kind] + "」会恢复它并沿用原提交号，这里录入的内容不会覆盖它。", sales.LIST_BTN);
   }
 
   Object.assign(pg, { HEAD_HINT, applyHead, hasMoney, paintActions, paintAll, paintCustInfo, paintHead, paintMoreTg, paintSrcBar, paintTop, pickCustomer, readCustomer, setHeadOpen, setKindOpen, setMoreOpen, staffText, switchKind });

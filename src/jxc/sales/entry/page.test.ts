@@ -230,6 +230,7 @@ describe("the local draft", () => {
     click(el.querySelector('[data-kind="order"]'));
     await settle();
     expect(page.state.kind).toBe("order");
+    expect(stateOf(el)).toBe("本机有一张销售预订单提交结果未知，保留在本机草稿里；重新打开「开销售预订单」会恢复它并沿用原提交号，这里录入的内容不会覆盖它。去列表查看");
     await pickCustomer(el, "张记");
     await settle(30);
     expect(kitNs.docKit!.localDraft("sales-order", null).load()!.rid).toEqual(pending);
