@@ -398,6 +398,20 @@ describe("source documents", () => {
     expect(totals).toEqual([333, 667]);
   });
 
+  it("a return of a sale at 95 % previews each piece's share of the line's net, and a saved draft shows the server's 退货金额（预估）", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), sale_order_discount_bp: 9500, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 2500 }], ack_warnings: true }).doc;
+    const { el, page } = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    const sum = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent;
+    expect([sum("退货金额"), page.blocks[0].node.querySelector(".jxc-block-sum").textContent]).toEqual(["¥23.75", "本款 1 条 ¥23.75"]);
+    act(el, "save");
+    await settle(60);
+    expect(el.querySelector("[data-server-figures]")!.textContent).toBe("数量 1 · 商品金额 ¥23.75 · 折后 ¥23.75 · 退货金额（预估） ¥23.75");
+  });
+
   it("a return whose confirm answer was lost is found again on its sale with its request id, and booked once", async () => {
     const s = await setup();
     const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
