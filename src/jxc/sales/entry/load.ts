@@ -62,10 +62,15 @@ export function loadRoom(pg: Entry): void {
         data.linePrice = {};
       }
       const discs = [...new Set(lines.map((l) => l.sale_discount_bp))];
-      if (discs.length === 1 && typeof discs[0] === "number" && discs[0] !== 10000) {
+      // the cited document's own discounts stay its own; only a free sale or order takes one for the block
+      if (!st.src && d.kind !== "return" && discs.length === 1 && typeof discs[0] === "number" && discs[0] !== 10000) {
         data.discBp = discs[0];
         data.discRaw = String(discs[0] / 100);
         data.lineDisc = {};
+      }
+      if (st.src) {
+        data.src = {};
+        for (const row of st.src.rows) if (txt(row.product_id) === txt(p.id)) (data.src[String(row.sku_id)] ??= []).push(row);
       }
       pg.mgr.add(p, { data, values });
     }
@@ -291,20 +296,16 @@ export function loadRoom(pg: Entry): void {
       let copied: string | null = null;
       if (params.id !== undefined && params.id !== null && params.id !== "") {
         const r = await api.call<Rec>("salesDocDetail", { id: params.id }, { validate: (v) => isRec(v) && isRec((v as Rec).doc) });
-        await bringIn(r.doc);
         const d = r.doc as Rec;
-        const cited: ["order" | "sale", unknown] | null = d.kind === "sale" && !empty(d.source_order_id) ? ["order", d.source_order_id] : d.kind === "return" && !empty(d.source_sale_id) ? ["sale", d.source_sale_id] : null;
+        const cited: ["order" | "sale", unknown] | null = d.doc_status !== "draft" ? null : d.kind === "sale" && !empty(d.source_order_id) ? ["order", d.source_order_id] : d.kind === "return" && !empty(d.source_sale_id) ? ["sale", d.source_sale_id] : null;
         if (cited) {
-          // a stored draft keeps drawing on its source: its lines are sent against the source's lines
+          // a stored draft keeps drawing on its source: its lines are sent against the source's lines,
+          // and its grids offer and cap what the source holds
           const src = await readSource(cited[0], cited[1]);
           st.src = src;
           if (src.type === "sale") head.source = { id: src.id, doc_no: src.no, customer_name: src.doc.customer_name, doc_date: src.doc.doc_date, doc_status_text: src.doc.doc_status_text };
-          for (const b of pg.mgr.list as Block[]) {
-            const bySku: Record<string, Rec[]> = {};
-            for (const row of src.rows) if (txt(row.product_id) === txt(b.product.id)) (bySku[String(row.sku_id)] ??= []).push(row);
-            b.data.src = bySku;
-          }
         }
+        await bringIn(d);
       } else if (srcParam()) {
         const [type, id] = srcParam()!;
         const src = await readSource(type, id);

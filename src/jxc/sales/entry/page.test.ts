@@ -410,6 +410,14 @@ describe("source documents", () => {
     act(el, "save");
     await settle(60);
     expect(el.querySelector("[data-server-figures]")!.textContent).toBe("数量 1 · 商品金额 ¥23.75 · 折后 ¥23.75 · 退货金额（预估） ¥23.75");
+    // the saved draft opened again offers only the cited SKU, up to what the sale still holds
+    const id = page.state.id;
+    page.destroy();
+    const again = await mount({ id });
+    await settle(40);
+    const b = again.page.blocks[0];
+    expect([b.matrix.sku(s.f.ids.sku0)?.maxMilli, b.matrix.sku(s.f.ids.sku1), b.matrix.cell(s.f.ids.sku0).shown]).toEqual([3000, undefined, "1"]);
+    expect(b.node.querySelector(".jxc-mx-stock").textContent).toBe("可退3");
   });
 
   it("a return whose confirm answer was lost is found again on its sale with its request id, and booked once", async () => {
