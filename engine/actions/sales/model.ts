@@ -82,10 +82,27 @@ export const reservationRow = (l: Ledger, orderId: string, lineId: string): Row 
 /**
  * Totals of a document from its lines: each line's amount rounded by itself, the whole-document discount
  * once on the goods, the reduction spread over the lines by their amounts, freight on top. A return's
- * totals are those of its lines.
+ * totals are those of its lines, each line refunding its share of the sale line's net (what the sale's
+ * discount and reduction left of it) as its confirm will book it: the part that empties a sale line takes
+ * whatever of that line's net is left.
  */
 export function salesRecalc(l: Ledger, doc: Row, lines: Row[]): void {
   docTotals(l, doc, lines, "sale");
+  if (doc.kind !== "return") return;
+  const taken = new Map<string, { qty: number; fen: number }>();
+  let amount = 0;
+  for (const line of lines) {
+    const src = l.byId("salesLines", line.source_line_id);
+    if (!src) continue;
+    const before = taken.get(src.id) ?? { qty: 0, fen: 0 };
+    const q = int(line.qty);
+    const remaining = int(src.qty) - int(src.returned_qty) - before.qty;
+    const net = q >= remaining ? int(src.sale_net_fen) - int(src.returned_fen) - before.fen : l.divRound(BigInt(int(src.sale_net_fen)) * BigInt(q), int(src.qty));
+    taken.set(src.id, { qty: before.qty + q, fen: before.fen + net });
+    Object.assign(line, { sale_net_fen: net, sale_unit_net_fen: q ? l.divRound(net * 1000, q) : 0 });
+    amount += net;
+  }
+  Object.assign(doc, { sale_goods_fen: amount, sale_after_discount_fen: amount, sale_total_fen: amount });
 }
 
 /** The report columns a line carries from its document: kept at every save, confirm and void. */

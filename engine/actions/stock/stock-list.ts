@@ -58,6 +58,7 @@ function skuRows(l: Ledger, req: Record<string, unknown>, where: Where) {
     const unit = memo.row("dicts", product.unit_id);
     items.push({
       sku_id: sku.id, product_id: product.id, product_code: product.code ?? null, product_name: product.name ?? null, sku_code: sku.code ?? null,
+      category_name: product.category_id ? memo.name(product.category_id) : null,
       barcode: sku.barcode ?? null, color_name: sku.color_id ? memo.name(sku.color_id) : null, size_name: sku.size_id ? memo.name(sku.size_id) : null,
       unit_name: unit ? S(unit.name) : "", unit_decimals: memo.decimals(sku.id), warehouse_id: b.warehouse_id, warehouse_name: names("warehouses", b.warehouse_id),
       ...balFigures(b), sku_active: memo.usable(sku.id),

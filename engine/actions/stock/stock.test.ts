@@ -5,7 +5,7 @@ import type { Caller } from "../../core/dispatch";
 import { dumpStore } from "../../core/memory-store";
 import { fillSales, fillText } from "../sales/cases";
 import { STOCK_REFUSALS } from "./cases";
-import { stockFixture, sideLedger } from "./test-stock";
+import { stockCategories, stockFixture, sideLedger } from "./test-stock";
 
 const codeOf = (fn: () => unknown): { code?: string; message?: string } => {
   try {
@@ -177,6 +177,15 @@ describe("stock queries", () => {
     f.write("productSave", { id: p.id, revision: p.revision, sizes: [...p.sizes].reverse().map((s: { id: string }) => s.id) });
     expect(f.call("stockList", { warehouse_id: wh }).items.map((r: Record<string, unknown>) => `${r.color_name}${r.size_name}`)).toEqual(["蓝32", "蓝30", "黑32", "黑30"]);
     expect(f.call("stockList", { group: "product" })).toMatchObject({ total: 1, group: "product", items: [{ product_code: "K100", book_qty: 39, stock_amount_fen: 39000 }] });
+  });
+
+  it("names the product's category on every row, by SKU and by product", async () => {
+    const f = await stockFixture();
+    expect(stockCategories(f)).toEqual({ sku: [null], product: [null] });
+    const cat = f.write("dictSave", { kind: "category", name: "裤装" }).item.id;
+    const p = f.call("productDetail", { id: f.ids.k100 }).product;
+    f.write("productSave", { id: p.id, revision: p.revision, category_id: cat });
+    expect(stockCategories(f)).toEqual({ sku: ["裤装"], product: ["裤装"] });
   });
 
   it("warns of a pair below its minimum by available stock and above its maximum by book, listing a pair that is both twice", async () => {

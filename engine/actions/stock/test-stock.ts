@@ -13,3 +13,9 @@ export async function stockFixture(store: Store = createMemoryStore()): Promise<
   const ids = await seedStock((a, data) => d.write(a, data), open);
   return { ...d, ids, open };
 }
+
+/** The distinct category names of the stock list's rows, by SKU and by product. */
+export function stockCategories(f: { call(action: string, req: Record<string, unknown>): any }): { sku: unknown[]; product: unknown[] } {
+  const names = (group: string) => [...new Set((f.call("stockList", { group }).items as Record<string, unknown>[]).map((r) => r.category_name))];
+  return { sku: names("sku"), product: names("product") };
+}

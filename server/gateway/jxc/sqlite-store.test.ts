@@ -9,6 +9,7 @@ import { ALL_TABLES, TABLE_DEFS } from "../../../engine/core/tables";
 import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
 import { catalogueDispatch, fillCase, LIST_CASES, listSuite, seedCatalogue } from "../../../engine/actions/lists-suite";
 import { testDispatch } from "../../../engine/actions/test-dispatch";
+import { stockCategories, stockFixture } from "../../../engine/actions/stock/test-stock";
 import { createSqliteStore } from "./sqlite-store";
 
 const fresh = () => openDatabase(":memory:", GATEWAY_MIGRATIONS);
@@ -109,5 +110,15 @@ describe("rows over SQLite", () => {
     expect(() => d.write("productSave", { code: "K2", name: "裤", unit_id: unit, skus: [{ code: "K2-A" }, { code: "K2-B", barcode: "690001" }] })).toThrow("第 2 行：条码「690001」已被 K1 使用");
     expect(dumpStore(store)).toEqual(before);
     expect(d.write("productSave", { code: "K2", name: "裤", unit_id: unit }).product.id).toBe("pd-2");
+  });
+});
+
+describe("the stock list over SQLite", () => {
+  it("names the product's category on every row, by SKU and by product", async () => {
+    const f = await stockFixture(createSqliteStore(fresh()));
+    const cat = f.write("dictSave", { kind: "category", name: "裤装" }).item.id;
+    const p = f.call("productDetail", { id: f.ids.k100 }).product;
+    f.write("productSave", { id: p.id, revision: p.revision, category_id: cat });
+    expect(stockCategories(f)).toEqual({ sku: ["裤装"], product: ["裤装"] });
   });
 });

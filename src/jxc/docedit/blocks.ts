@@ -38,6 +38,8 @@ export interface BlocksOptions {
   canAdd?: () => true | string | boolean;
   lay?: () => Lay | null | undefined;
   ins?: () => boolean;
+  /** Whether a one-SKU product may take its quantity in the row itself (default yes). */
+  single?: (product: Rec) => boolean;
   fixed?: boolean;
   remark?: boolean;
   head?: (b: Block, ro: boolean) => Markup;
@@ -114,7 +116,7 @@ export function createBlocks(deps: DocDeps, layout: DocLayout, entry: ProductEnt
     const skus = skusOf(product);
     if (skus.length > 1) node.setAttribute("data-multi", "1");
     const b: Block = { product, node, data: init.data ?? {}, matrix: null };
-    const single = skus.length === 1 && skus[0]!.active !== false;
+    const single = skus.length === 1 && skus[0]!.active !== false && (o.single ? o.single(product) !== false : true);
     const unit = txt(product.unit_name) || "件";
     const dec = typeof product.unit_decimals === "number" ? product.unit_decimals : 0;
     setHtml(

@@ -2,8 +2,9 @@
  * The sales entry page's request: its state turned into the payload of a save or a confirm, with every
  * reason it cannot be sent yet. Pure; the reckoning gives the priced lines.
  */
-import { qtyToMilli } from "../../core/numbers";
-import { compute, type Kind, type MoneyFields, type ReckonBlock, type Reckoning, type SrcRow } from "./reckon";
+import { compute, splitOver, type Kind, type MoneyFields, type ReckonBlock, type Reckoning } from "./reckon";
+
+export { splitOver };
 
 export interface CollectBlock extends ReckonBlock {
   code: string;
@@ -44,21 +45,6 @@ export interface Collected {
 }
 
 const toQty = (milli: number): number => milli / 1000;
-
-/** A SKU's quantity spread over source rows in their order, each up to its cap; the rest apart. */
-export function splitOver(rows: readonly SrcRow[], milli: number, capKey: "remaining_qty" | "returnable_qty"): { parts: { row: SrcRow; milli: number }[]; rest: number } {
-  const parts: { row: SrcRow; milli: number }[] = [];
-  let rest = milli;
-  for (const row of rows) {
-    if (rest <= 0) break;
-    const cap = qtyToMilli(row[capKey]);
-    if (!(cap > 0)) continue;
-    const take = Math.min(cap, rest);
-    parts.push({ row, milli: take });
-    rest -= take;
-  }
-  return { parts, rest };
-}
 
 export function collect(input: CollectInput): Collected {
   const { kind, head, mon, receivable } = input;

@@ -230,6 +230,7 @@ describe("the local draft", () => {
     click(el.querySelector('[data-kind="order"]'));
     await settle();
     expect(page.state.kind).toBe("order");
+    expect(stateOf(el)).toBe("本机有一张销售预订单提交结果未知，保留在本机草稿里；重新打开「开销售预订单」会恢复它并沿用原提交号，这里录入的内容不会覆盖它。去列表查看");
     await pickCustomer(el, "张记");
     await settle(30);
     expect(kitNs.docKit!.localDraft("sales-order", null).load()!.rid).toEqual(pending);
@@ -397,6 +398,28 @@ describe("source documents", () => {
     expect(totals).toEqual([333, 667]);
   });
 
+  it("a return of a sale at 95 % previews each piece's share of the line's net, and a saved draft shows the server's 退货金额（预估）", async () => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), sale_order_discount_bp: 9500, lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 2500 }], ack_warnings: true }).doc;
+    const { el, page } = await mount({ kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    page.blocks[0].matrix.setCell(s.f.ids.sku0, "1");
+    await settle();
+    const sum = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent;
+    expect([sum("退货金额"), page.blocks[0].node.querySelector(".jxc-block-sum").textContent]).toEqual(["¥23.75", "本款 1 条 ¥23.75"]);
+    act(el, "save");
+    await settle(60);
+    expect(el.querySelector("[data-server-figures]")!.textContent).toBe("数量 1 · 商品金额 ¥23.75 · 折后 ¥23.75 · 退货金额（预估） ¥23.75");
+    // the saved draft opened again offers only the cited SKU, up to what the sale still holds
+    const id = page.state.id;
+    page.destroy();
+    const again = await mount({ id });
+    await settle(40);
+    const b = again.page.blocks[0];
+    expect([b.matrix.sku(s.f.ids.sku0)?.maxMilli, b.matrix.sku(s.f.ids.sku1), b.matrix.cell(s.f.ids.sku0).shown]).toEqual([3000, undefined, "1"]);
+    expect(b.node.querySelector(".jxc-mx-stock").textContent).toBe("可退3");
+  });
+
   it("a return whose confirm answer was lost is found again on its sale with its request id, and booked once", async () => {
     const s = await setup();
     const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
@@ -423,6 +446,54 @@ describe("source documents", () => {
     expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
     expect(again.page.requestIds.confirm).toBe(held);
     expect(again.page.blocks[0].matrix.getValue().lines.map((l: Rec) => l.qty)).toEqual([1]);
+    act(again.el, "confirm");
+    await settle(60);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    expect(returns()).toBe(1);
+  });
+
+  // the sale picked on the page or given by its own page, the page reopened the one way or the other
+  it.each<[string, boolean, boolean, string]>([
+    ["begun on a sale picked on the page, reopened from the sale", true, false, "1"],
+    ["begun from the sale, reopened empty: it is named, and picking that sale restores it", false, true, "1"],
+    // nothing is left to return once the lost one was booked: the page resends what it sent
+    ["taking all there was, reopened from the sale", false, false, "3"],
+  ])("a return whose confirm answer was lost, %s, goes on under its request id and is booked once", async (_road, pickFirst, pickAgain, qty) => {
+    const s = await setup();
+    const sale = s.f.write("salesDocConfirm", { kind: "sale", ...head(s), lines: [{ sku_id: s.f.ids.sku0, qty: 3, sale_price_fen: 500 }], ack_warnings: true }).doc;
+    const pick = async (el: HTMLElement) => {
+      const input = el.querySelector<HTMLInputElement>('[data-pick-input="source"]')!;
+      input.value = sale.doc_no;
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      await settle(40);
+    };
+    const first = await mount(pickFirst ? { kind: "return" } : { kind: "return", sourceSaleId: sale.id });
+    if (pickFirst) await pick(first.el);
+    await settle(40);
+    first.page.blocks[0].matrix.setCell(s.f.ids.sku0, qty);
+    await settle();
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm") throw jxcError("TIMEOUT", "连接超时");
+      return out;
+    };
+    act(first.el, "confirm");
+    await settle(40);
+    const held = first.page.requestIds.confirm;
+    first.page.destroy();
+    hook = null;
+    document.body.innerHTML = "";
+    const returns = () => s.f.call("salesDocList", { kind: "return", all_dates: true }).total;
+
+    const again = await mount(pickAgain ? { kind: "return" } : { kind: "return", sourceSaleId: sale.id });
+    await settle(40);
+    if (pickAgain) {
+      expect(stateOf(again.el)).toBe("本机还有 1 张销售退货单提交结果未知（原销售单 " + sale.doc_no + "）：在这里选同一张原单，或从原销售单再开，会恢复它并沿用原提交号，不会重复记账。去列表查看");
+      await pick(again.el);
+    }
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    expect(again.page.requestIds.confirm).toBe(held);
+    expect(again.page.blocks[0].matrix.cell(s.f.ids.sku0).shown).toBe(qty);
     act(again.el, "confirm");
     await settle(60);
     expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
@@ -572,7 +643,7 @@ describe("the page's frame", () => {
     expect([el.querySelector("[data-kind-trigger]"), el.querySelector("input[name=price]"), el.querySelector("input[name=discount]"), el.querySelector('[data-act="clear"]'), el.querySelector('[data-act="scanpay"]'), el.querySelector("[data-continue]")]).toEqual([null, null, null, null, null, null]);
     expect(el.querySelector("[data-ret-cust]")!.textContent).toBe(sale.customer_name);
     expect(el.querySelector("[data-src-bar]")!.textContent).toBe("引用原销售单：" + sale.doc_no + " 按原单价退货，数量不能超过可退数量；确认后先冲抵原单欠款，超出部分按下面的方式处理。 查看原单");
-    expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toMatch(/5\.00$/);
+    expect(page.blocks[0].node.querySelector("[data-src-price]").textContent).toBe("¥5.00 · 不打折");
     const cell = (k: string) => el.querySelector(`[data-sum="${k}"] b`)?.textContent ?? null;
     expect([cell("退货金额"), cell("冲抵原单欠款"), cell("转预存款")].map((t) => t && t.replace(/[^\d.]/g, ""))).toEqual(["10.00", "5.00", "5.00"]);
     expect(page.collect().payload).toMatchObject({ refund_mode: "deposit", account_id: null });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { salesFixture } from "../../../../engine/actions/sales/test-sales";
 import { seededRandom } from "../../../../engine/core/seeded-random";
 import { collect, errorsText, type CollectBlock, type CollectInput } from "./collect";
-import { compute, priceOf, type Kind, type MoneyFields, type PriceBlock, type ReckonBlock } from "./reckon";
+import { compute, priceOf, returnAmount, type Kind, type MoneyFields, type PriceBlock, type ReckonBlock, type SrcRow } from "./reckon";
 
 const block = (lines: [string, number][], o: Partial<CollectBlock> = {}): CollectBlock => ({
   pname: "K100 直筒裤",
@@ -137,4 +137,39 @@ describe("the preview agrees with the ledger", () => {
       expect([c.reckoning.goods, c.reckoning.after, c.reckoning.total]).toEqual([doc.sale_goods_fen, doc.sale_after_discount_fen, doc.sale_total_fen]);
     }
   });
+
+  it("for returns of discounted sales, part by part until each line is taken back whole", async () => {
+    const f = await salesFixture();
+    const random = seededRandom(20260106);
+    const rnd = (n: number) => random.int(0, n - 1);
+    const skus = [f.ids.sku0, f.ids.sku1, f.ids.sku2];
+    for (let round = 0; round < 6; round++) {
+      const lines = skus.map((sku_id) => ({ sku_id, qty: 2 + rnd(5), sale_price_fen: 1 + rnd(9999), sale_discount_bp: 1 + rnd(10_000) }));
+      const sale = f.write("salesDocConfirm", { kind: "sale", customer_id: f.ids.cu, warehouse_id: f.ids.wh, sale_order_discount_bp: 1 + rnd(10_000), lines, ack_warnings: true }).doc;
+      for (let go = 0; go < 3; go++) {
+        const src = f.call("salesReturnSource", { sale_id: sale.id });
+        const bySku: Record<string, SrcRow[]> = {};
+        for (const r of src.lines) (bySku[r.sku_id] ??= []).push(r);
+        // the last go takes back all that is left, so that the remainders of the rounding are booked too
+        const take = skus.map((sku) => [sku, go === 2 ? Number(bySku[sku]![0]!.returnable_qty) * 1000 : 1000 * rnd(2)] as [string, number]).filter(([, m]) => m > 0);
+        if (!take.length) continue;
+        const b = block(take, { src: bySku, returnAmount: (sku, milli) => returnAmount(bySku[sku] ?? [], milli) });
+        const c = collect({ kind: "return", receivable: true, blocks: [b], head: { source: { id: sale.id }, warehouse_id: f.ids.wh, doc_date: "2026-01-05" }, mon: {} });
+        expect(c.errors).toEqual([]);
+        const doc = f.write("salesDocConfirm", { ...c.payload, ack_warnings: true }).doc;
+        expect(c.reckoning.total).toBe(doc.sale_total_fen);
+      }
+    }
+  });
+});
+
+describe("returnAmount", () => {
+  const row = (o: Partial<SrcRow>): SrcRow => ({ line_id: "L", sold_qty: 3, returned_qty: 0, returnable_qty: 3, sale_net_fen: 1000, returned_fen: 0, ...o });
+  it.each<[string, SrcRow[], number, number]>([
+    ["1 of 3 of 1000 fen", [row({})], 1000, 333],
+    ["the other 2 take what is left", [row({ returned_qty: 1, returnable_qty: 2, returned_fen: 333 })], 2000, 667],
+    ["over two lines, the first emptied", [row({ sold_qty: 2, returnable_qty: 2, sale_net_fen: 701 }), row({ line_id: "M" })], 3000, 701 + 333],
+    ["a line with nothing left is passed over", [row({ returnable_qty: 0, returned_qty: 3, returned_fen: 1000 }), row({ line_id: "M", sale_net_fen: 900 })], 1000, 300],
+    ["past what is left, only what is left", [row({ returnable_qty: 1, returned_qty: 2, returned_fen: 500 })], 2000, 500],
+  ])("%s", (_what, rows, milli, fen) => expect(returnAmount(rows, milli)).toBe(fen));
 });

@@ -4,7 +4,7 @@
  * discount once on the goods), with every input error listed. Invalid input counts as 0 and is named.
  */
 import { divRound, lineAmount } from "../../../../engine/core/calc";
-import { money, parseDiscount, yuanToFen } from "../../core/numbers";
+import { money, parseDiscount, qtyToMilli, yuanToFen } from "../../core/numbers";
 
 export type Kind = "sale" | "order" | "return";
 
@@ -108,6 +108,37 @@ export function priceOf(b: PriceBlock, skuId: unknown, kind: Kind): PriceResult 
   else if (first && int(first.sale_discount_bp) !== null) disc = int(first.sale_discount_bp)!;
   if (!b.priceTouched && int(b.priceFen) === null && b.srvSrc?.[id]) text = b.srvSrc[id]!;
   return { price, disc, sendPrice, sendDisc, text };
+}
+
+/** A SKU's quantity spread over source rows in their order, each up to its cap; the rest apart. */
+export function splitOver(rows: readonly SrcRow[], milli: number, capKey: "remaining_qty" | "returnable_qty"): { parts: { row: SrcRow; milli: number }[]; rest: number } {
+  const parts: { row: SrcRow; milli: number }[] = [];
+  let rest = milli;
+  for (const row of rows) {
+    if (rest <= 0) break;
+    const cap = qtyToMilli(row[capKey]);
+    if (!(cap > 0)) continue;
+    const take = Math.min(cap, rest);
+    parts.push({ row, milli: take });
+    rest -= take;
+  }
+  return { parts, rest };
+}
+
+/**
+ * What a return of this quantity refunds, as the ledger books it: each part a share of its sale line's net
+ * amount (the whole-document discount and the reduction already in it), and the part that empties a line
+ * whatever of that line's net is left, so that the last return takes the rounding remainder.
+ */
+export function returnAmount(rows: readonly SrcRow[], milli: number): number {
+  let sum = 0;
+  for (const { row, milli: part } of splitOver(rows, milli, "returnable_qty").parts) {
+    const sold = qtyToMilli(row.sold_qty);
+    const net = int(row.sale_net_fen) ?? 0;
+    if (part + qtyToMilli(row.returned_qty ?? 0) >= sold) sum += net - (int(row.returned_fen) ?? 0);
+    else sum += divRound(BigInt(net) * BigInt(part), sold);
+  }
+  return sum;
 }
 
 /** Money fields as typed. */
