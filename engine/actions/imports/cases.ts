@@ -76,8 +76,10 @@ export const STAGE_REFUSALS: [string, Row, string, string][] = [
   ["another kind under a token", { kind: "opening_customer", rows: [], chunk_no: 2, token: "$token" }, "JXC_RULE", "同一次导入不能换类型"],
   ["validate an unknown token", { token: "no-such-file" }, "JXC_NOTFOUND", "这次上传的暂存已经过期，请重新上传文件"],
   ["validate without an opening date", { token: "$token", opening_date: "" }, "JXC_RULE", "期初导入必须选期初日期"],
-  ["validate a date after today", { token: "$token", opening_date: "2999-01-01" }, "JXC_RULE", "期初日期不能晚于今天"],
-  ["commit a date after today", { token: "$token", opening_date: "2999-01-01" }, "JXC_RULE", "期初日期不能晚于今天"],
+  ["validate a date after today", { token: "$token", opening_date: "2098-01-01" }, "JXC_RULE", "期初日期不能晚于今天"],
+  ["commit a date after today", { token: "$token", opening_date: "2098-01-01" }, "JXC_RULE", "期初日期不能晚于今天"],
+  ["validate a date before 2000", { token: "$token", opening_date: "0000-01-01" }, "JXC_RULE", "期初日期只能在 2000-01-01 到 2099-12-31 之间"],
+  ["commit a date past 2099", { token: "$token", opening_date: "9999-12-31" }, "JXC_RULE", "期初日期只能在 2000-01-01 到 2099-12-31 之间"],
   ["commit without an opening date", { token: "$token" }, "JXC_RULE", "期初导入必须选期初日期"],
   ["void a batch that is not", { batch_id: "ib-404", revision: 1, reason: "x" }, "JXC_NOTFOUND", "导入批次不存在或已删除"],
 ];

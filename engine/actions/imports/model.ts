@@ -96,7 +96,7 @@ export function openingDate(l: Ledger, kind: string, value: unknown): string | n
     return null;
   }
   if (!date) throw l.RULE("期初导入必须选期初日期");
-  const day = l.dayOr(date);
+  const day = l.docDay(date, "期初日期");
   if (day > l.today()) throw l.RULE("期初日期不能晚于今天");
   return day;
 }

@@ -140,7 +140,7 @@ export function purSave(l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): { doc
   if (present(req, "supplier_id")) doc.supplier_id = party(l, "suppliers", req.supplier_id, doc.supplier_id, "供应商");
   if (present(req, "warehouse_id")) doc.warehouse_id = party(l, "warehouses", req.warehouse_id, doc.warehouse_id, "仓库");
   if (present(req, "staff_id")) doc.staff_id = namedId(l, "staff", req.staff_id, "经手人");
-  if (present(req, "doc_date")) doc.doc_date = l.dayOr(S(req.doc_date));
+  if (present(req, "doc_date")) doc.doc_date = l.docDay(S(req.doc_date), "单据日期");
   for (const key of ["remark", "return_reason"]) if (present(req, key)) doc[key] = S(req[key]) || null;
   if (present(req, "account_id")) doc.account_id = namedId(l, "accounts", req.account_id, "账户");
   if (order && (doc.supplier_id !== order.supplier_id || doc.warehouse_id !== order.warehouse_id)) throw l.RULE("供应商和仓库必须与来源预定一致");
