@@ -73,6 +73,8 @@ export const VALIDATE_CASES: [string, string, Row[], [number, string, string][],
 export const STAGE_REFUSALS: [string, Row, string, string][] = [
   ["an unknown kind", { kind: "gift", rows: [] }, "JXC_RULE", "不认识的导入类型"],
   ["a chunk of 1001 rows", { kind: "opening_stock", rows: Array.from({ length: 1001 }, (_, i) => stock(i + 2)) }, "JXC_LIMIT", "一块最多 1000 行"],
+  ["a cell with U+202E", { kind: "opening_customer", rows: [{ row: 2, name: "张\u202e记", receivable_fen: 100 }] }, "JXC_RULE", "第 2 行「name」列：请检查文字长度和内容。"],
+  ["a cell with U+0000", { kind: "customer", rows: [{ row: 3, name: "张记", remark: "甲\u0000乙" }] }, "JXC_RULE", "第 3 行「remark」列：请检查文字长度和内容。"],
   ["another kind under a token", { kind: "opening_customer", rows: [], chunk_no: 2, token: "$token" }, "JXC_RULE", "同一次导入不能换类型"],
   ["validate an unknown token", { token: "no-such-file" }, "JXC_NOTFOUND", "这次上传的暂存已经过期，请重新上传文件"],
   ["validate without an opening date", { token: "$token", opening_date: "" }, "JXC_RULE", "期初导入必须选期初日期"],

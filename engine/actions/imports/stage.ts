@@ -2,6 +2,7 @@
  * importStage: one chunk of a file the import page read, kept under the file's token for the calling
  * account until a commit takes it. A chunk sent again under its number replaces the one kept.
  */
+import { isPlainText, TEXT_REFUSAL } from "../../../src/lib/free-text";
 import { action } from "../define";
 import type { Ledger } from "../../core/ledger";
 import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, type ImportKind } from "./model";
@@ -19,6 +20,8 @@ function checkChunk(l: Ledger, kind: ImportKind, rows: unknown[]): void {
       if (!keys.has(key)) throw l.RULE(`第 ${r.row} 行：不认识的列「${key.slice(0, 40)}」`);
       if (typeof value === "number" ? !Number.isFinite(value) : typeof value !== "string") throw l.RULE(`第 ${r.row} 行「${key}」列只能是文字或数字`);
       if (typeof value === "string" && value.length > CELL_MAX) throw l.RULE(`第 ${r.row} 行「${key}」列超过 ${CELL_MAX} 字`);
+      // A cell keeps its line breaks (a column of one line refuses them at the row's check), never a control or bidirectional character.
+      if (typeof value === "string" && !isPlainText(value, true)) throw l.RULE(`第 ${r.row} 行「${key}」列：${TEXT_REFUSAL}`);
     }
   });
 }
