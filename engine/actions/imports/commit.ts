@@ -12,7 +12,7 @@ import { checkFile, MASTER_KINDS, postMaster, type MasterChecked } from "./maste
 import { addError, allRows, batchOut, type Checked, checkKindRight, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
 
 export const importCommit = action("importCommit", true, ["import_opening"], (req, l, cx) => {
-  const file = needFile(l, req.token);
+  const file = needFile(l, req.token, cx.demo);
   checkKindRight(cx.caller, file.kind);
   const opening = isOpening(file.kind);
   const date = openingDate(l, file.kind, req.opening_date);

@@ -51,8 +51,19 @@ export const KIND_COLUMNS: Readonly<Record<ImportKind, readonly string[]>> = Obj
 export const CELL_MAX = 2000;
 
 export const LIMITS = Object.freeze({ chunk_rows: 1000, file_rows: 5000, chunks: 5, files: 20 });
-/** A staged file no commit took is dropped after this long. */
+/** A staged file no commit took is dropped after this long (the import page tells its users so). */
 export const STAGE_TTL_MS = 24 * 3_600_000;
+
+/**
+ * Whether a staged file made at `createdAt` is past its day: from then on it answers as expired, gives way
+ * to a new file and is no longer counted, though the clean-up has not yet removed it. The demo's staged
+ * files live as long as its page and never expire.
+ */
+export const stageExpired = (l: Ledger, createdAt: unknown, demo: boolean): boolean => {
+  if (demo) return false;
+  const at = Date.parse(S(createdAt));
+  return !Number.isFinite(at) || at < l.now() - STAGE_TTL_MS;
+};
 
 export const EXPIRED = "这次上传的暂存已经过期，请重新上传文件";
 export const BATCH_MISSING = "导入批次不存在或已删除";
@@ -66,17 +77,17 @@ export interface StagedFile {
   chunks: Row[];
 }
 
-/** The caller's staged file of a token; another account's is as good as none. */
-export function stagedFile(l: Ledger, token: unknown): StagedFile | null {
+/** The caller's staged file of a token; another account's, or one past its day, is as good as none. */
+export function stagedFile(l: Ledger, token: unknown, demo = false): StagedFile | null {
   const t = S(token);
   if (!t) return null;
   const chunks = l.store.find("importStaging", { token: t }).sort((a, b) => Number(a.chunk_no) - Number(b.chunk_no));
-  if (!chunks.length || chunks.some((c) => c.uid !== l.who.uid)) return null;
+  if (!chunks.length || chunks.some((c) => c.uid !== l.who.uid) || stageExpired(l, chunks[0]!.created_at, demo)) return null;
   return { token: t, kind: S(chunks[0]!.kind), created_at: S(chunks[0]!.created_at), chunks };
 }
 
-export function needFile(l: Ledger, token: unknown): StagedFile {
-  const file = stagedFile(l, token);
+export function needFile(l: Ledger, token: unknown, demo = false): StagedFile {
+  const file = stagedFile(l, token, demo);
   if (!file) throw l.NOTFOUND(EXPIRED);
   return file;
 }

@@ -5,7 +5,7 @@
 import { isPlainText, TEXT_REFUSAL } from "../../../src/lib/free-text";
 import { action } from "../define";
 import type { Ledger } from "../../core/ledger";
-import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, type ImportKind } from "./model";
+import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, stageExpired, type ImportKind } from "./model";
 
 /** Every row of a chunk: an object with its file row number and only the kind's columns, each a text or a number. */
 function checkChunk(l: Ledger, kind: ImportKind, rows: unknown[]): void {
@@ -48,6 +48,8 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   const kept = l.store.find("importStaging", { token }, { keysOnly: true });
   // Another account's token is no file of this one's: it cannot add to it, nor start one under it.
   if (kept.some((c) => c.uid !== l.who.uid)) throw l.NOTFOUND(EXPIRED);
+  // A file past its day takes no more chunks: the page starts it again.
+  if (kept.length && stageExpired(l, kept[0]!.created_at, cx.demo)) throw l.NOTFOUND(EXPIRED);
   if (kept.length && kept[0]!.kind !== kind) throw l.RULE("同一次导入不能换类型");
   if (!kept.length) {
     // At the bound the account's oldest staged files give way to the new one: nothing throws a preview away,
@@ -58,6 +60,12 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
       const file = files.get(key) ?? { at: l.S(c.created_at), ids: [] };
       file.ids.push(c.id);
       files.set(key, file);
+    }
+    // Files past their day give way first, whatever their number.
+    for (const [key, file] of files) {
+      if (!stageExpired(l, file.at, cx.demo)) continue;
+      for (const id of file.ids) l.store.remove("importStaging", id);
+      files.delete(key);
     }
     const oldest = [...files.values()].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
     for (const file of oldest.slice(0, Math.max(0, oldest.length - LIMITS.files + 1))) for (const id of file.ids) l.store.remove("importStaging", id);

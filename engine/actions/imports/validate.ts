@@ -4,7 +4,7 @@ import { checkFile } from "./master";
 import { allRows, checkKindRight, duplicatesOf, fileTotals, kindText, needFile, openingDate, problemRows, summaryOf } from "./model";
 
 export const importValidate = action("importValidate", false, ["import_opening"], (req, l, cx) => {
-  const file = needFile(l, req.token);
+  const file = needFile(l, req.token, cx.demo);
   checkKindRight(cx.caller, file.kind);
   const date = openingDate(l, file.kind, req.opening_date);
   const checked = checkFile(l, file.kind, allRows(file), cx.demo);
