@@ -16,7 +16,7 @@ export const importCommit = action("importCommit", true, ["import_opening"], (re
   checkKindRight(cx.caller, file.kind);
   const opening = isOpening(file.kind);
   const date = openingDate(l, file.kind, req.opening_date);
-  const checked = checkFile(l, file.kind, allRows(file), cx.demo);
+  const checked = checkFile(l, file.kind, allRows(l, file), cx.demo);
   const batch = newBatch(l, file.kind, date ?? l.today(), checked.length);
   if (!opening) Object.assign(batch, { opening_date: null, voidable: false });
   const post = (c: Checked) => {

@@ -81,7 +81,8 @@ export interface StagedFile {
 export function stagedFile(l: Ledger, token: unknown, demo = false): StagedFile | null {
   const t = S(token);
   if (!t) return null;
-  const chunks = l.store.find("importStaging", { token: t }).sort((a, b) => Number(a.chunk_no) - Number(b.chunk_no));
+  // The chunks' own columns: their rows are read one chunk at a time (`allRows`).
+  const chunks = l.store.find("importStaging", { token: t }, { keysOnly: true }).sort((a, b) => Number(a.chunk_no) - Number(b.chunk_no));
   if (!chunks.length || chunks.some((c) => c.uid !== l.who.uid) || stageExpired(l, chunks[0]!.created_at, demo)) return null;
   return { token: t, kind: S(chunks[0]!.kind), created_at: S(chunks[0]!.created_at), chunks };
 }
@@ -92,8 +93,34 @@ export function needFile(l: Ledger, token: unknown, demo = false): StagedFile {
   return file;
 }
 
-/** Every row of a staged file, chunk after chunk. */
-export const allRows = (file: StagedFile): unknown[] => file.chunks.flatMap((c) => (Array.isArray(c.rows) ? c.rows : []));
+/**
+ * The longest cell text a staged row keeps: past the longest any column takes (a remark or an address, 200)
+ * a cell is refused whatever follows, so it is staged cut to this and marked "…" (still too long: the same
+ * refusal) and goes so into the preview and the batch's rows. A file of 5,000 rows at the cell limit is
+ * then never stored, held or sent back whole.
+ */
+export const READ_CELL = 256;
+
+export function readRow(row: unknown): unknown {
+  if (!row || typeof row !== "object" || Array.isArray(row)) return row;
+  let out: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
+    if (typeof value !== "string" || value.length <= READ_CELL) continue;
+    out ??= { ...(row as Record<string, unknown>) };
+    out[key] = `${value.slice(0, READ_CELL)}…`;
+  }
+  return out ?? row;
+}
+
+/** Every row of a staged file, chunk after chunk, each chunk read by itself and its long cells cut (`READ_CELL`). */
+export function allRows(l: Ledger, file: StagedFile): unknown[] {
+  const out: unknown[] = [];
+  for (const c of file.chunks) {
+    const rows = (Array.isArray(c.rows) ? c.rows : l.store.get("importStaging", S(c.id))?.rows) as unknown[] | undefined;
+    if (Array.isArray(rows)) for (const row of rows) out.push(readRow(row));
+  }
+  return out;
+}
 
 export function dropFile(l: Ledger, file: StagedFile): void {
   for (const c of file.chunks) l.store.remove("importStaging", c.id);
@@ -389,9 +416,22 @@ function costOf(unitFen: number, milli: number): number {
   return Number(divRoundBig(BigInt(unitFen) * BigInt(milli), 1000n));
 }
 
-const notOk = (rows: readonly RowOut[]) => rows.filter((r) => r.status !== "ok");
+/** The longest cell text a preview's or a commit's row carries back: enough to tell the row by (the batch keeps more). */
+export const REPLY_CELL = 40;
 
-export const problemRows = notOk;
+/** A row as a preview or a commit answers it: its cells past `REPLY_CELL` cut and marked "…". */
+export function replyRow(out: RowOut): RowOut {
+  let data: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(out.data)) {
+    if (typeof value !== "string" || value.length <= REPLY_CELL) continue;
+    data ??= { ...out.data };
+    data[key] = `${value.slice(0, REPLY_CELL)}…`;
+  }
+  return data ? { ...out, data } : out;
+}
+
+/** The rows a preview or a commit answers with: those not `ok`, as `replyRow` gives them. */
+export const problemRows = (rows: readonly RowOut[]): RowOut[] => rows.filter((r) => r.status !== "ok").map(replyRow);
 
 export function duplicatesOf(rows: readonly RowOut[]) {
   return {

@@ -5,7 +5,7 @@
 import { isPlainText, TEXT_REFUSAL } from "../../../src/lib/free-text";
 import { action } from "../define";
 import type { Ledger } from "../../core/ledger";
-import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, stageExpired, type ImportKind } from "./model";
+import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, readRow, stageExpired, type ImportKind } from "./model";
 
 /** Every row of a chunk: an object with its file row number and only the kind's columns, each a text or a number. */
 function checkChunk(l: Ledger, kind: ImportKind, rows: unknown[]): void {
@@ -37,9 +37,10 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   const kind = l.S(req.kind);
   if (!isKind(kind)) throw l.RULE("不认识的导入类型");
   checkKindRight(cx.caller, kind);
-  const rows = Array.isArray(req.rows) ? req.rows : [];
-  if (rows.length > LIMITS.chunk_rows) throw l.LIMIT("一块最多 1000 行");
-  checkChunk(l, kind, rows);
+  const sent = Array.isArray(req.rows) ? req.rows : [];
+  if (sent.length > LIMITS.chunk_rows) throw l.LIMIT("一块最多 1000 行");
+  checkChunk(l, kind, sent);
+  const rows = sent.map(readRow);
   const chunkNo = l.int(req.chunk_no) || 1;
   if (chunkNo < 1) throw l.RULE("块号必须是正整数");
   const token = l.S(req.token) || newToken(() => l.next("stage"), l.now());

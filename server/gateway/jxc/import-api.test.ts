@@ -73,12 +73,12 @@ describe("the clean-up of staged files", () => {
 
 describe("staged files in the account's quota", () => {
   it("refuses the files past the quota whole, gives the bytes back as files go, and lets a file past its day give way", async () => {
-    const fx = await startGateway({ limits: { quotaBytes: 1024 * 1024 } });
+    const fx = await startGateway({ limits: { quotaBytes: 2 * 1024 * 1024 } });
     open.push(fx);
     const token = await signInToken(fx, OWNER.username, OWNER.password);
     const owner = fx.gateway.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get() as { id: string };
-    // Each file: one chunk of 50 customer rows with 1,900-sign remarks, about 100 KB.
-    const rows = Array.from({ length: 50 }, (_, i) => ({ row: i + 2, name: `客户${i}`, remark: "b".repeat(1900) }));
+    // Each file: one chunk of 1,000 customer rows with 250-sign remarks, about 270 KB.
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ row: i + 2, name: `客户${i}`, remark: "b".repeat(250) }));
     const stage = () => jxcPost(fx, token, "importStage", { request_id: crypto.randomUUID(), kind: "customer", rows });
     const count = () => (fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM jxc_import_stage").get() as { n: number }).n;
     const stored = () => (fx.gateway.db.prepare("SELECT COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS n FROM jxc_import_stage").get() as { n: number }).n;
@@ -91,7 +91,7 @@ describe("staged files in the account's quota", () => {
       if (r.status === 200) tokens.push((r.body.data ?? r.body).token);
       else {
         expect(r.body).toMatchObject({ code: "JXC_LIMIT" });
-        expect(String(r.body.message)).toContain("账号的云端空间已满（上限 1 MiB）");
+        expect(String(r.body.message)).toContain("账号的云端空间已满（上限 2 MiB）");
         expect(count()).toBe(before);
       }
     }
@@ -100,7 +100,7 @@ describe("staged files in the account's quota", () => {
     expect(taken).toBeLessThan(20);
     expect(answers.slice(taken).every((s) => s === 413)).toBe(true);
     expect(usageOf(fx.gateway.db, owner.id)).toBe(stored());
-    expect(usageOf(fx.gateway.db, owner.id)).toBeLessThanOrEqual(1024 * 1024);
+    expect(usageOf(fx.gateway.db, owner.id)).toBeLessThanOrEqual(2 * 1024 * 1024);
     // A commit takes its file's bytes off, and the next file fits again.
     const committed = await jxcPost(fx, token, "importCommit", { request_id: crypto.randomUUID(), token: tokens[0] });
     expect(committed.status).toBe(200);
