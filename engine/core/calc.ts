@@ -8,7 +8,7 @@
  */
 import { RULE } from "./errors";
 
-/** Largest amount of one money field: 999,999,999.99 yuan. */
+/** Largest amount: of a price, of a money field, of a line and of a document's goods and total (999,999,999.99 yuan). */
 export const MAX_FEN = 99_999_999_999;
 /** Largest quantity: 11 whole digits and 3 decimals, the width of a numeric(14,3) column. */
 export const MAX_QTY_MILLI = 99_999_999_999_999;

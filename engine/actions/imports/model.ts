@@ -106,8 +106,11 @@ export function readRow(row: unknown): unknown {
   let out: Record<string, unknown> | null = null;
   for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
     if (typeof value !== "string" || value.length <= READ_CELL) continue;
+    // Cut by characters, as the columns count them: a cut text is still longer than any column takes.
+    const signs = Array.from(value);
+    if (signs.length <= READ_CELL) continue;
     out ??= { ...(row as Record<string, unknown>) };
-    out[key] = `${value.slice(0, READ_CELL)}…`;
+    out[key] = `${signs.slice(0, READ_CELL).join("")}…`;
   }
   return out ?? row;
 }
@@ -424,8 +427,10 @@ export function replyRow(out: RowOut): RowOut {
   let data: Record<string, unknown> | null = null;
   for (const [key, value] of Object.entries(out.data)) {
     if (typeof value !== "string" || value.length <= REPLY_CELL) continue;
+    const signs = Array.from(value);
+    if (signs.length <= REPLY_CELL) continue;
     data ??= { ...out.data };
-    data[key] = `${value.slice(0, REPLY_CELL)}…`;
+    data[key] = `${signs.slice(0, REPLY_CELL).join("")}…`;
   }
   return data ? { ...out, data } : out;
 }
