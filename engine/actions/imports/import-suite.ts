@@ -59,7 +59,7 @@ export function importSuite(runner: SuiteRunner): void {
       const long = "长".repeat(1999);
       const token = await stageAll(f.api, "opening_supplier", [{ row: 2, name: long, payable_fen: 100 }]);
       const v = await ok("importValidate", { token, opening_date: f.today });
-      expect(v.rows[0].errors[0]).toBe(`供应商「${"长".repeat(256)}…」不存在，请先导入资料`);
+      expect(v.rows[0].errors[0]).toBe(`供应商「${"长".repeat(61)}…」不存在，请先导入资料`);
       expect(v.rows[0].data.name).toBe(`${"长".repeat(40)}…`);
       // Cut in characters, as the columns count them, never inside a sign of two units.
       const wide = await stageAll(f.api, "opening_supplier", [{ row: 2, name: "布行", payable_fen: 100, remark: "😀".repeat(257) }]);

@@ -101,16 +101,29 @@ export function needFile(l: Ledger, token: unknown, demo = false): StagedFile {
  */
 export const READ_CELL = 256;
 
+/**
+ * Where a column takes less, its cell is kept one character past the most it takes (a name of 60 as 61 and
+ * "…"): refused all the same, and no lookup by that text can find a record (names of entries, staff and
+ * warehouses take 40, of parties and products 60, codes 32). Numbers keep 64 characters.
+ */
+const COLUMN_KEEP: Readonly<Record<string, number>> = Object.freeze({
+  name: 61, code: 33, contact: 41, phone: 41, address: 201, remark: 201, spec: 61, sku_code: 101, barcode: 65,
+  category: 41, brand: 41, unit: 41, color: 41, size: 41, price_level: 41, salesman: 41, settle_method: 41, warehouse: 41, active: 41,
+  credit_days: 64, credit_limit_fen: 64, purchase_price_fen: 64, wholesale_price_fen: 64, stock_min: 64, stock_max: 64, qty: 64, unit_cost_fen: 64,
+  receivable_fen: 64, deposit_fen: 64, payable_fen: 64,
+});
+
 export function readRow(row: unknown): unknown {
   if (!row || typeof row !== "object" || Array.isArray(row)) return row;
   let out: Record<string, unknown> | null = null;
   for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
-    if (typeof value !== "string" || value.length <= READ_CELL) continue;
-    // Cut by characters, as the columns count them: a cut text is still longer than any column takes.
+    const keep = COLUMN_KEEP[key] ?? READ_CELL;
+    if (typeof value !== "string" || value.length <= keep) continue;
+    // Cut by characters, as the columns count them: a cut text is still longer than its column takes.
     const signs = Array.from(value);
-    if (signs.length <= READ_CELL) continue;
+    if (signs.length <= keep) continue;
     out ??= { ...(row as Record<string, unknown>) };
-    out[key] = `${signs.slice(0, READ_CELL).join("")}…`;
+    out[key] = `${signs.slice(0, keep).join("")}…`;
   }
   return out ?? row;
 }
