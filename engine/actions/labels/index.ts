@@ -48,7 +48,7 @@ export function docProblem(doc: unknown): string {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) return "模板元素格式不对";
     const e = raw as Record<string, unknown>;
     const id = S(e.id);
-    if (!id || id.length > 10) return "模板元素缺少编号";
+    if (!id || id.length > 10 || !isPlainText(id)) return "模板元素缺少编号";
     if (ids.has(id)) return `元素编号 ${id} 重复`;
     ids.add(id);
     if (!(TYPES as readonly string[]).includes(S(e.type))) return `元素 ${id} 的类型不对`;
