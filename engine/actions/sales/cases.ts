@@ -75,6 +75,10 @@ export const SALES_REFUSALS: [string, string, Record<string, unknown>, string, s
   ["negative paid", "salesDocSave", sale({ paid_fen: -100 }), "JXC_RULE", "本次收款不能为负数"],
   ["negative order deposit", "salesDocSave", { kind: "order", ...H, order_deposit_fen: -1, lines: [line()] }, "JXC_RULE", "订金不能为负数"],
   ["price over the limit", "salesDocSave", sale({ lines: [line({ sale_price_fen: 100_000_000_000 })] }), "JXC_RULE", "第 1 行单价超出允许范围"],
+  // The largest price is 99,999,999,999 fen: a line, the goods and the total stay within it too, at save and at confirm.
+  ["a line over the largest amount", "salesDocSave", sale({ lines: [line({ qty: 1000, sale_price_fen: 99_999_999_999 })] }), "JXC_RULE", "第 1 行金额超出允许范围"],
+  ["91 lines over the largest amount", "salesDocSave", sale({ lines: Array.from({ length: 91 }, () => line({ sale_price_fen: 99_999_999_999 })) }), "JXC_RULE", "整单金额超出允许范围"],
+  ["a total over the largest amount at confirm", "salesDocConfirm", sale({ lines: [line({ sale_price_fen: 50_000_000_000 }), line({ sale_price_fen: 50_000_000_000 })], ack_warnings: true }), "JXC_RULE", "整单金额超出允许范围"],
   ["negative price", "salesDocSave", sale({ lines: [line({ sale_price_fen: -1 })] }), "JXC_RULE", "第 1 行单价不能为负数"],
   ["line discount 10001", "salesDocSave", sale({ lines: [line({ sale_price_fen: 100, sale_discount_bp: 10001 })] }), "JXC_RULE", "第 1 行折扣只能是 0～100%"],
   ["half a piece", "salesDocSave", sale({ lines: [line({ qty: 1.5 })] }), "JXC_RULE", "第 1 行数量必须是整数"],
