@@ -35,6 +35,9 @@ export function boundsSuite(storeName: string, makeStore: () => Store): void {
       expect(s).toMatchObject({ allow_negative_stock: true, default_occupy: false, revision: 1 });
       s = d.write("settingsSave", { revision: 1, allow_negative_stock: "false", default_occupy: "1" }).settings;
       expect(s).toMatchObject({ allow_negative_stock: false, default_occupy: true, revision: 2 });
+      // A discount within its range is read and rounded, never refused with the range's words.
+      const sale = d.write("salesDocSave", { kind: "sale", customer_id: "cu-1", warehouse_id: "wh-1", sale_order_discount_bp: 9500.5, lines: [{ sku_id: "sku-1", qty: 1, sale_price_fen: 100, sale_discount_bp: "9000" }] }).doc;
+      expect(sale).toMatchObject({ sale_order_discount_bp: 9501, lines: [{ sale_discount_bp: 9000 }] });
     });
 
     it("keeps the largest amount and the first and last day of the ledger", () => {

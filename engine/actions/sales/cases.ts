@@ -67,6 +67,8 @@ export const SALES_REFUSALS: [string, string, Record<string, unknown>, string, s
   ["1001 lines", "salesDocSave", { kind: "sale", ...H, lines: Array.from({ length: 1001 }, () => line()) }, "JXC_LIMIT", "一张单最多 1000 行"],
   ["discount 0", "salesDocSave", sale({ sale_order_discount_bp: 0 }), "JXC_RULE", "整单折扣只能是 1～100%"],
   ["discount 10001", "salesDocSave", sale({ sale_order_discount_bp: 10001 }), "JXC_RULE", "整单折扣只能是 1～100%"],
+  ["discount no number", "salesDocSave", sale({ sale_order_discount_bp: "九五折" }), "JXC_RULE", "整单折扣格式不对"],
+  ["line discount a list", "salesDocSave", sale({ lines: [line({ sale_price_fen: 100, sale_discount_bp: [9000] })] }), "JXC_RULE", "第 1 行折扣格式不对"],
   ["paid over total", "salesDocSave", sale({ paid_fen: 3000, deposit_use_fen: 2001 }), "JXC_RULE", "本次收款与预存款抵扣合计不能超过本单应收"],
   ["deposit over order", "salesDocSave", { kind: "order", ...H, order_deposit_fen: 5001, lines: [line()] }, "JXC_RULE", "订金不能超过预订单金额"],
   ["reduction over goods", "salesDocSave", sale({ sale_reduce_fen: 5001 }), "JXC_RULE", "优惠金额不能超过折后金额"],

@@ -9,7 +9,7 @@ import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
 import { priceSuggestOne, present } from "../master/model";
-import { chosenRecord, draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
+import { chosenRecord, draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, orderDiscount, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
 import { labelOf, lineHead, refreshPay, SALE_KIND_TEXT, SALES_OBJECT, salesLines, salesOut, salesRecalc } from "./model";
 
 export const MAX_LINES = 1000;
@@ -168,11 +168,7 @@ export function salesSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = fals
     }
   }
   if (kind !== "return") {
-    if (present(req, "sale_order_discount_bp")) {
-      const bp = Number(req.sale_order_discount_bp);
-      if (!Number.isInteger(bp) || bp < 1 || bp > 10000) throw l.RULE("整单折扣只能是 1～100%");
-      doc.sale_order_discount_bp = bp;
-    }
+    if (present(req, "sale_order_discount_bp")) doc.sale_order_discount_bp = orderDiscount(l, req.sale_order_discount_bp);
     if (present(req, "sale_reduce_fen")) doc.sale_reduce_fen = fenField(l, req.sale_reduce_fen, "优惠金额");
     if (present(req, "sale_freight_fen")) doc.sale_freight_fen = fenField(l, req.sale_freight_fen, "运费");
   }
