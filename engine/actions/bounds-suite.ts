@@ -43,7 +43,13 @@ export function boundsSuite(storeName: string, makeStore: () => Store): void {
     it("keeps the largest amount and the first and last day of the ledger", () => {
       const { d } = seeded();
       const sale = { kind: "sale", customer_id: "cu-1", warehouse_id: "wh-1", doc_date: "2000-01-01", lines: [{ sku_id: "sku-1", qty: 1, sale_price_fen: MAX_FEN }] };
-      expect(d.write("salesDocSave", sale).doc).toMatchObject({ doc_date: "2000-01-01", sale_total_fen: MAX_FEN });
+      const kept = d.write("salesDocSave", sale).doc;
+      expect(kept).toMatchObject({ doc_date: "2000-01-01", sale_total_fen: MAX_FEN });
+      // A draft stored past the largest amount before the bound held is refused at its confirm.
+      d.store.update("salesDocs", { ...d.store.get("salesDocs", kept.id)!, sale_total_fen: MAX_FEN + 1 });
+      const before = dumpStore(d.store);
+      expect(() => d.write("salesDocConfirm", { id: kept.id, revision: kept.revision, ack_warnings: true })).toThrow(expect.objectContaining({ code: "JXC_RULE", message: "整单金额超出允许范围" }));
+      expect(dumpStore(d.store)).toEqual(before);
       expect(d.write("stockDocSave", { kind: "other_in", warehouse_id: "wh-1", doc_date: "2099-12-31", lines: [{ sku_id: "sku-1", qty: 1 }] }).doc.doc_date).toBe("2099-12-31");
       const line = d.write("salesDocSave", { ...sale, doc_date: "2026-01-05", lines: [{ ...sale.lines[0], remark: "第一行\n第二行" }] }).doc.lines[0];
       expect(line.remark).toBe("第一行\n第二行");
