@@ -155,7 +155,7 @@ export const OTHER_TEXTS: TextLimits[] = [
   { action: "labelTemplateSave", base: { doc: LABEL_DOC }, reply: "item", fields: { name: ["模板名称", 30] } },
   {
     action: "skuLabelPrintLog", base: PRINT_JOB, reply: "id",
-    fields: { source_key: ["打印来源", 200], style: ["款号", 60], bed: ["床号", 60], template_id: ["模板", 64], device: ["打印设备", 20], printer_name: ["打印机名称", 60] },
+    fields: { source_key: ["打印来源", 200], style: ["款号", 80], bed: ["床号", 60], template_id: ["模板", 64], device: ["打印设备", 20], printer_name: ["打印机名称", 60] },
   },
   { action: "skuLabelPrintLog", base: PRINT_JOB, reply: "id", line: "lines", fields: { sku_id: ["第 1 行：规格", 64] } },
   { action: "productionAliasSave", base: { kind: "color", target_id: "dict-4" }, reply: "alias", fields: { src: ["生产标注", 100] } },

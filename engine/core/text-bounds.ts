@@ -70,9 +70,9 @@ export const TEXT_BOUNDS = Object.freeze({
   docLine: { remark: t("备注", DOC_NOTE_MAX) },
   /** A label template (the designer's name field takes 30). */
   labelTemplate: { name: t("模板名称", 30, true) },
-  /** A label print job's log record; the print sheet cuts the printer's name to 60. */
+  /** A label print job's log record: the style as the workshop's orders take it (80); the print sheet cuts the printer's name to 60. */
   labelPrint: {
-    source_key: t("打印来源", 200, true), style: t("款号", 60, true), bed: t("床号", 60, true), template_id: id("模板"),
+    source_key: t("打印来源", 200, true), style: t("款号", 80, true), bed: t("床号", 60, true), template_id: id("模板"),
     device: t("打印设备", 20, true), printer_name: t("打印机名称", 60, true),
   },
   /** A line of a print job; its refusals start with the line's number. */
