@@ -12,8 +12,8 @@
 // - no folder of src/ holds more than FOLDER_LIMIT source files (tests and .d.ts aside): past that a
 //   reader no longer finds a concern by its folder, so the folder gets rooms;
 // - engine/, the inventory ledger that both the page and the gateway run, imports nothing outside itself
-//   (no package, no Node module) and keeps no module state; only src/jxc/ and server/gateway/jxc/ use it
-//   (see checkEngine).
+//   (no package, no Node module) but the leaf rules of src/lib/ named in ENGINE_SHARED, and keeps no module
+//   state; only src/jxc/ and server/gateway/jxc/ use it (see checkEngine).
 // The server's own rules are checkServer's, further down.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
@@ -140,6 +140,14 @@ const SAMPLE_DATA = {
 };
 const ANY_IMPORT = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)|\brequire\(\s*["']([^"']+)["']\s*\)/gm;
 
+/**
+ * Files of src/lib/ that the engine may import, each with the reason it is one copy rather than two. Each
+ * is a leaf: it imports nothing at all, so the engine still runs wherever it did.
+ */
+export const ENGINE_SHARED = {
+  "src/lib/free-text.ts": "what a typed text may not hold: the workshop rooms, the projects board and the inventory ledger refuse the same characters with the same words",
+};
+
 function insideEngine(root, target) {
   const inside = path.relative(path.join(root, "engine"), target);
   return !inside.startsWith("..") && !path.isAbsolute(inside);
@@ -161,6 +169,11 @@ function checkEngine(root, graph) {
     for (const m of text.matchAll(ANY_IMPORT)) {
       const spec = m[2] ?? m[3] ?? m[4];
       const target = spec.startsWith(".") ? path.resolve(path.dirname(file), spec) : null;
+      const shared = target ? resolveModule(file, spec) : null;
+      if (shared && Object.hasOwn(ENGINE_SHARED, rel(shared))) {
+        if (!m[1]) edges.push(shared);
+        continue;
+      }
       if (!target || !insideEngine(root, target)) {
         problems.push(`${rel(file)}: imports ${spec} — engine/ imports nothing outside itself (it runs in the page and in the gateway)`);
         continue;
@@ -170,6 +183,12 @@ function checkEngine(root, graph) {
     }
     for (const m of text.matchAll(/^(?:export\s+)?(let|var)\s+([\w$]+)/gm)) {
       problems.push(`${rel(file)}: top-level ${m[1]} ${m[2]} — engine/ keeps no module state (pass it in the ledger's context)`);
+    }
+  }
+  for (const name of Object.keys(ENGINE_SHARED)) {
+    const file = path.join(root, name);
+    if (existsSync(file) && [...readFileSync(file, "utf8").matchAll(ANY_IMPORT)].length) {
+      problems.push(`${name}: imports another module — a file the engine shares (ENGINE_SHARED) imports nothing`);
     }
   }
   for (const dir of ["src", "server"]) {

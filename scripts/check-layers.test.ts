@@ -153,13 +153,22 @@ describe("the engine's rules", () => {
   };
 
   it("passes the inventory code running the engine, type imports elsewhere, and engine tests using Node", () => {
-    const root = tree(withEngine);
+    const root = tree({
+      ...withEngine,
+      "src/lib/free-text.ts": "export const isPlainText = (t: string) => !/\\u0000/.test(t);\n",
+      "engine/core/texts.ts": 'import { isPlainText } from "../../src/lib/free-text";\nexport const plain = isPlainText;\n',
+    });
     roots.push(root);
     expect(check(root)).toEqual([]);
   });
 
   it.each<[string, Record<string, string>, string]>([
     ["the engine using src/lib", { "engine/core/bad.ts": 'import { a } from "../../src/lib/json";\n' }, "engine/core/bad.ts: imports ../../src/lib/json — engine/ imports nothing outside itself"],
+    [
+      "a file the engine shares importing another",
+      { "src/lib/free-text.ts": 'import { a } from "./json";\nexport const b = a;\n', "src/lib/json.ts": "export const a = 1;\n", "engine/core/texts.ts": 'import { b } from "../../src/lib/free-text";\nexport const c = b;\n' },
+      "src/lib/free-text.ts: imports another module — a file the engine shares (ENGINE_SHARED) imports nothing",
+    ],
     ["the engine using Node", { "engine/core/bad.ts": 'import { readFileSync } from "node:fs";\nexport const r = readFileSync;\n' }, "engine/core/bad.ts: imports node:fs — engine/ imports nothing outside itself"],
     ["the engine using a package", { "engine/core/bad.ts": 'export { default } from "better-sqlite3";\n' }, "engine/core/bad.ts: imports better-sqlite3 — engine/ imports nothing outside itself"],
     ["module state in the engine", { "engine/core/bad.ts": "let calls = 0;\nexport const count = () => ++calls;\n" }, "engine/core/bad.ts: top-level let calls — engine/ keeps no module state"],

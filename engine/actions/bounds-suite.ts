@@ -5,7 +5,8 @@
  */
 import { dumpStore } from "../core/memory-store";
 import type { Store } from "../core/store";
-import { fill, limitsRequest, limitsSaved, seedCases, TEXT_LIMITS, TEXT_REFUSALS } from "./cases";
+import { fill, INPUT_REFUSALS, limitsRequest, limitsSaved, seedCases, TEXT_LIMITS, TEXT_REFUSALS } from "./cases";
+import { MAX_FEN } from "../core/calc";
 import { testDispatch } from "./test-dispatch";
 
 /** The cases over the store that `makeStore` gives (memory here, SQLite in the gateway's tests). */
@@ -18,11 +19,40 @@ export function boundsSuite(storeName: string, makeStore: () => Store): void {
 
     describe("refusals", () => {
       const { d, ids } = seeded();
-      it.each(TEXT_REFUSALS)("%s %s", (action, _what, data, code, message) => {
+      it.each([...TEXT_REFUSALS, ...INPUT_REFUSALS])("%s %s", (action, _what, data, code, message) => {
         const before = dumpStore(d.store);
         expect(() => d.write(action, fill(data, ids))).toThrow(expect.objectContaining({ code, message }));
         expect(dumpStore(d.store)).toEqual(before);
       });
+    });
+
+    it("reads numbers and switches as they convert: an order number rounded, a switch by its truth value", () => {
+      const { d } = seeded();
+      expect(d.write("dictSave", { kind: "brand", name: "排序甲", sort: 2.5 }).item.sort).toBe(3);
+      expect(d.write("dictSave", { kind: "brand", name: "排序乙", sort: "-2.5" }).item.sort).toBe(-2);
+      expect(() => d.write("dictSave", { kind: "brand", name: "排序丙", sort: 100000.6 })).toThrow("排序号范围 -100000～100000");
+      let s = d.write("settingsSave", { revision: 0, allow_negative_stock: 1, default_occupy: 0 }).settings;
+      expect(s).toMatchObject({ allow_negative_stock: true, default_occupy: false, revision: 1 });
+      s = d.write("settingsSave", { revision: 1, allow_negative_stock: "false", default_occupy: "1" }).settings;
+      expect(s).toMatchObject({ allow_negative_stock: false, default_occupy: true, revision: 2 });
+      // A discount within its range is read and rounded, never refused with the range's words.
+      const sale = d.write("salesDocSave", { kind: "sale", customer_id: "cu-1", warehouse_id: "wh-1", sale_order_discount_bp: 9500.5, lines: [{ sku_id: "sku-1", qty: 1, sale_price_fen: 100, sale_discount_bp: "9000" }] }).doc;
+      expect(sale).toMatchObject({ sale_order_discount_bp: 9501, lines: [{ sale_discount_bp: 9000 }] });
+    });
+
+    it("keeps the largest amount and the first and last day of the ledger", () => {
+      const { d } = seeded();
+      const sale = { kind: "sale", customer_id: "cu-1", warehouse_id: "wh-1", doc_date: "2000-01-01", lines: [{ sku_id: "sku-1", qty: 1, sale_price_fen: MAX_FEN }] };
+      const kept = d.write("salesDocSave", sale).doc;
+      expect(kept).toMatchObject({ doc_date: "2000-01-01", sale_total_fen: MAX_FEN });
+      // A draft stored past the largest amount before the bound held is refused at its confirm.
+      d.store.update("salesDocs", { ...d.store.get("salesDocs", kept.id)!, sale_total_fen: MAX_FEN + 1 });
+      const before = dumpStore(d.store);
+      expect(() => d.write("salesDocConfirm", { id: kept.id, revision: kept.revision, ack_warnings: true })).toThrow(expect.objectContaining({ code: "JXC_RULE", message: "整单金额超出允许范围" }));
+      expect(dumpStore(d.store)).toEqual(before);
+      expect(d.write("stockDocSave", { kind: "other_in", warehouse_id: "wh-1", doc_date: "2099-12-31", lines: [{ sku_id: "sku-1", qty: 1 }] }).doc.doc_date).toBe("2099-12-31");
+      const line = d.write("salesDocSave", { ...sale, doc_date: "2026-01-05", lines: [{ ...sale.lines[0], remark: "第一行\n第二行" }] }).doc.lines[0];
+      expect(line.remark).toBe("第一行\n第二行");
     });
 
     it("keeps every text at its limit, trimmed, and a number in a text field as its digits", () => {

@@ -3,6 +3,8 @@
  * over a small fixed ledger (`seedCases`): the engine's tests run them over memory, the gateway's over
  * HTTP, so both runners are held to the same answers.
  */
+import { MAX_FEN } from "../core/calc";
+
 export type Write = (action: string, data: Record<string, unknown>) => Record<string, any>;
 
 /** Units, colours, sizes, a category tree, a price level, a product with four SKUs, staff, a warehouse and two customers. */
@@ -26,6 +28,7 @@ export function seedCases(write: Write) {
   write("warehouseSave", { name: "总仓" });
   write("customerSave", { name: "张记", code: "C01" });
   write("customerSave", { name: "zhangji" });
+  write("supplierSave", { name: "布行" });
   return { ...ids, kid };
 }
 
@@ -122,7 +125,7 @@ export interface TextLimits {
   action: string;
   base: Record<string, unknown>;
   reply: string;
-  line?: "skus";
+  line?: "skus" | "lines";
   fields: Record<string, [label: string, max: number]>;
   /** Fields the reply does not give back (an account's code is kept, never shown). */
   unshown?: string[];
@@ -150,23 +153,61 @@ export const TEXT_LIMITS: TextLimits[] = [
   { action: "settingsSave", base: { revision: 0 }, reply: "settings", fields: { company_name: ["公司名称", 60], company_phone: ["联系电话", 40], company_address: ["公司地址", 200], print_note: ["单据底部备注", 200] } },
 ];
 
-/** The request of a limits row with these field values. */
-export const limitsRequest = (t: TextLimits, values: Record<string, unknown>): Record<string, unknown> => (t.line ? { ...t.base, [t.line]: [values] } : { ...t.base, ...values });
+/**
+ * The texts of the other writes (documents, voids, labels, production marks), as the pages give them: refused
+ * like those above, each over the seed of `seedCases` (its SKU sku-1, customer cu-1, supplier su-1, warehouse wh-1).
+ */
+const UUID = "00000000-0000-4000-8000-000000000001";
+const LABEL_DOC = { v: "1", size: { w: 40, h: 30, gap: 2 }, elements: [{ id: "t1", type: "text", x: 1, y: 1, w: 20, h: 5, bind: "color" }] };
+const SALE = { kind: "sale", customer_id: "cu-1", warehouse_id: "wh-1", lines: [{ sku_id: "sku-1", qty: 1, sale_price_fen: 100 }] };
+const RECEIPT = { kind: "receipt", supplier_id: "su-1", warehouse_id: "wh-1", lines: [{ sku_id: "sku-1", qty: 1, pur_price_fen: 100 }] };
+const OTHER_IN = { kind: "other_in", warehouse_id: "wh-1", lines: [{ sku_id: "sku-1", qty: 1 }] };
+const PRINT_JOB = { id: UUID, source_key: "manual:x", status: "queued", lines: [{ sku_id: "sku-1", qty: 1 }] };
+
+export const OTHER_TEXTS: TextLimits[] = [
+  { action: "salesDocSave", base: SALE, reply: "doc", fields: { remark: ["备注", 200] } },
+  { action: "salesDocSave", base: SALE, reply: "doc", line: "lines", fields: { remark: ["第 1 行：备注", 200] } },
+  { action: "purchaseDocSave", base: RECEIPT, reply: "doc", fields: { remark: ["备注", 200] } },
+  { action: "purchaseDocSave", base: RECEIPT, reply: "doc", line: "lines", fields: { remark: ["第 1 行：备注", 200] } },
+  { action: "stockDocSave", base: OTHER_IN, reply: "doc", fields: { remark: ["备注", 200] } },
+  { action: "stockDocSave", base: OTHER_IN, reply: "doc", line: "lines", fields: { remark: ["第 1 行：备注", 200] } },
+  { action: "salesDocVoid", base: { id: "sd-404", revision: 1 }, reply: "doc", fields: { reason: ["作废原因", 200] } },
+  { action: "paymentDocVoid", base: { id: "pay-404", revision: 1 }, reply: "doc", fields: { reason: ["作废原因", 200] } },
+  { action: "stockDocVoid", base: { id: "stdoc-404", revision: 1 }, reply: "doc", fields: { reason: ["作废原因", 200] } },
+  { action: "labelTemplateSave", base: { doc: LABEL_DOC }, reply: "item", fields: { name: ["模板名称", 30] } },
+  {
+    action: "skuLabelPrintLog", base: PRINT_JOB, reply: "id",
+    fields: { source_key: ["打印来源", 200], style: ["款号", 80], bed: ["床号", 60], template_id: ["模板", 64], device: ["打印设备", 20], printer_name: ["打印机名称", 60] },
+  },
+  { action: "skuLabelPrintLog", base: PRINT_JOB, reply: "id", line: "lines", fields: { sku_id: ["第 1 行：规格", 64] } },
+  { action: "productionAliasSave", base: { kind: "color", target_id: "dict-4" }, reply: "alias", fields: { src: ["生产标注", 100] } },
+];
+
+/** The request of a limits row with these field values (in a list's first line: the base's first line and these). */
+export const limitsRequest = (t: TextLimits, values: Record<string, unknown>): Record<string, unknown> =>
+  t.line ? { ...t.base, [t.line]: [{ ...((t.base[t.line] as Record<string, unknown>[] | undefined)?.[0] ?? {}), ...values }] } : { ...t.base, ...values };
 
 /** The saved record (or SKU line) of a limits row's reply. */
 export const limitsSaved = (t: TextLimits, reply: Record<string, any>): Record<string, unknown> => (t.line ? reply[t.reply][t.line][0] : reply[t.reply]);
 
-/** What a text field may not be given: one sign over its limit, an object, a list, a boolean. */
+/**
+ * What a text field may not be given: one sign over its limit, an object, a list, a boolean, and a control
+ * or bidirectional character (refused in the words of every other room, src/lib/free-text.ts).
+ */
 const WRONG: [what: string, value: (max: number) => unknown, text: (label: string, max: number) => string][] = [
   ["one over", (max) => "字".repeat(max + 1), (label, max) => `${label}最多 ${max} 个字`],
   ["{}", () => ({}), (label) => `${label}格式不对，应为文字`],
   ['["a",1]', () => ["a", 1], (label) => `${label}格式不对，应为文字`],
   ["true", () => true, (label) => `${label}格式不对，应为文字`],
+  ["U+0000", () => "甲\u0000乙", (label) => `${label}：请检查文字长度和内容。`],
+  ["U+0007", () => "甲\u0007乙", (label) => `${label}：请检查文字长度和内容。`],
+  ["U+202E", () => "甲\u202e乙", (label) => `${label}：请检查文字长度和内容。`],
+  ["U+2066", () => "甲\u2066乙", (label) => `${label}：请检查文字长度和内容。`],
 ];
 
-/** Oversized and mistyped texts × the saves that take them, each with its exact refusal: [action, what, request, code, text]. */
+/** Oversized, mistyped and unsafe texts × the writes that take them, each with its exact refusal: [action, what, request, code, text]. */
 export const TEXT_REFUSALS: [string, string, Record<string, unknown>, string, string][] = [
-  ...TEXT_LIMITS.flatMap((t) =>
+  ...[...TEXT_LIMITS, ...OTHER_TEXTS].flatMap((t) =>
     Object.entries(t.fields).flatMap(([field, [label, max]]) =>
       WRONG.map(([what, value, text]) => [t.action, `${t.line ? `${t.line}[0].` : ""}${field} ${what}`, limitsRequest(t, { [field]: value(max) }), "JXC_RULE", text(label, max)] as [string, string, Record<string, unknown>, string, string]),
     ),
@@ -178,4 +219,34 @@ export const TEXT_REFUSALS: [string, string, Record<string, unknown>, string, st
   ["customerSave", "salesman_id [..]", { name: "新客户", salesman_id: ["st-1"] }, "JXC_RULE", "负责业务员格式不对，应为文字"],
   ["customerSave", 'phone {"x":1}', { name: "新客户", phone: { x: 1 } }, "JXC_RULE", "电话格式不对，应为文字"],
   ["dictSave", "edit name []", { id: "dict-1", revision: 1, name: [] }, "JXC_RULE", "名称格式不对，应为文字"],
+];
+
+const saleLines = (n: number, price: number, qty = 1) => Array.from({ length: n }, (_, i) => ({ sku_id: `sku-${(i % 4) + 1}`, qty, sale_price_fen: price }));
+const purLines = (n: number, price: number) => Array.from({ length: n }, (_, i) => ({ sku_id: `sku-${(i % 4) + 1}`, qty: 1, pur_price_fen: price }));
+const OUT_OF_DAYS = (label: string) => `${label}只能在 2000-01-01 到 2099-12-31 之间`;
+
+/**
+ * The other values a write stores, each past its bound, over the seed of `seedCases`: JSON kept whole, amounts
+ * past the largest (a price, a line, a document's goods or total), dates out of the years a ledger holds.
+ */
+export const INPUT_REFUSALS: [string, string, Record<string, unknown>, string, string][] = [
+  ["labelTemplateSave", "a doc.extra of 70 KB", { name: "大模板", doc: { ...LABEL_DOC, extra: "x".repeat(70_000) } }, "JXC_LIMIT", "模板内容太大，最多 64 KB"],
+  ["labelTemplateSave", "an element text with U+202E", { name: "反向", doc: { ...LABEL_DOC, elements: [{ id: "t1", type: "text", x: 1, y: 1, text: "价\u202e格" }] } }, "JXC_RULE", "元素 t1 的文字：请检查文字长度和内容。"],
+  ["skuLabelPrintLog", "500 lines of 38,000-sign ids", { ...PRINT_JOB, lines: Array.from({ length: 500 }, () => ({ sku_id: "s".repeat(38_000), qty: 1 })) }, "JXC_LIMIT", "打印记录的行太大，最多 64 KB"],
+  ["skuLabelPrintLog", "a line naming no SKU", { ...PRINT_JOB, lines: [{ sku_id: "sku-1", qty: 1 }, { sku_id: "sku-404", qty: 1 }] }, "JXC_NOTFOUND", "第 2 行：规格不存在或已删除"],
+  ["skuLabelPrintLog", "a template revision as an object", { ...PRINT_JOB, template_rev: { a: "x".repeat(100) } }, "JXC_RULE", "模板版本号不对"],
+  ["salesDocSave", "a price past the largest", { ...SALE, lines: saleLines(1, MAX_FEN + 1) }, "JXC_RULE", "第 1 行单价超出允许范围"],
+  ["salesDocSave", "2 units at the largest price", { ...SALE, lines: saleLines(1, MAX_FEN, 2) }, "JXC_RULE", "第 1 行金额超出允许范围"],
+  ["salesDocSave", "1,000 units at the largest price", { ...SALE, lines: saleLines(1, MAX_FEN, 1000) }, "JXC_RULE", "第 1 行金额超出允许范围"],
+  ["salesDocSave", "two lines at the largest price", { ...SALE, lines: saleLines(2, MAX_FEN) }, "JXC_RULE", "整单金额超出允许范围"],
+  ["salesDocSave", "91 lines at the largest price", { ...SALE, lines: saleLines(91, MAX_FEN) }, "JXC_RULE", "整单金额超出允许范围"],
+  ["salesDocSave", "the largest goods and freight", { ...SALE, lines: saleLines(1, MAX_FEN), sale_freight_fen: 1 }, "JXC_RULE", "整单金额超出允许范围"],
+  ["salesDocConfirm", "two lines at the largest price", { ...SALE, lines: saleLines(2, MAX_FEN), ack_warnings: true }, "JXC_RULE", "整单金额超出允许范围"],
+  ["purchaseDocSave", "91 lines at the largest price", { ...RECEIPT, lines: purLines(91, MAX_FEN) }, "JXC_RULE", "整单金额超出允许范围"],
+  ["purchaseDocConfirm", "two lines at the largest price", { ...RECEIPT, lines: purLines(2, MAX_FEN), ack_warnings: true }, "JXC_RULE", "整单金额超出允许范围"],
+  ["salesDocSave", "dated 0000-01-01", { ...SALE, doc_date: "0000-01-01" }, "JXC_RULE", OUT_OF_DAYS("单据日期")],
+  ["salesDocSave", "an order delivered 2100-01-01", { ...SALE, kind: "order", delivery_date: "2100-01-01" }, "JXC_RULE", OUT_OF_DAYS("交货日期")],
+  ["purchaseDocSave", "dated 9999-12-31", { ...RECEIPT, doc_date: "9999-12-31" }, "JXC_RULE", OUT_OF_DAYS("单据日期")],
+  ["stockDocSave", "dated 1999-12-31", { ...OTHER_IN, doc_date: "1999-12-31" }, "JXC_RULE", OUT_OF_DAYS("单据日期")],
+  ["paymentDocSave", "dated 2100-01-01", { kind: "receipt", customer_id: "cu-1", doc_date: "2100-01-01" }, "JXC_RULE", OUT_OF_DAYS("单据日期")],
 ];

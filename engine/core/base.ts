@@ -3,7 +3,7 @@
  * kept in the store (ids, document numbers, the posting clock), so that a failed unit of work takes a
  * counter back with everything else and the next record gets the id the failed one would have had.
  */
-import { isDay, shanghaiDay } from "./calendar";
+import { FIRST_DAY, isDay, LAST_DAY, shanghaiDay, withinDays } from "./calendar";
 import { RULE } from "./errors";
 import type { Row, Store } from "./store";
 import { TABLE_DEFS, type TableName } from "./tables";
@@ -70,6 +70,8 @@ export interface Base {
   today(): string;
   /** The given day, or today when none is given; a text that is not a day is refused. */
   dayOr(date: unknown): string;
+  /** `dayOr` for a day a document or an opening carries: also within FIRST_DAY..LAST_DAY, else refused naming `label`. */
+  docDay(date: unknown, label: string): string;
   /** Adds one to a counter kept in the store and returns the new value. */
   next(counter: string): number;
   /** The current value of the posting clock. */
@@ -111,6 +113,11 @@ export function createBase(options: BaseOptions): Base {
     if (!isDay(date)) throw RULE("日期格式不对，应为 年-月-日");
     return date;
   };
+  const docDay = (date: unknown, label: string): string => {
+    const day = dayOr(date);
+    if (!withinDays(day)) throw RULE(`${label}只能在 ${FIRST_DAY} 到 ${LAST_DAY} 之间`);
+    return day;
+  };
 
   const base: Base = {
     store,
@@ -119,6 +126,7 @@ export function createBase(options: BaseOptions): Base {
     requestId: options.requestId ?? null,
     today,
     dayOr,
+    docDay,
     next,
     get clock() {
       return read("clock");

@@ -8,7 +8,7 @@
  */
 import { RULE } from "./errors";
 
-/** Largest amount of one money field: 999,999,999.99 yuan. */
+/** Largest amount: of a price, of a money field, of a line and of a document's goods and total (999,999,999.99 yuan). */
 export const MAX_FEN = 99_999_999_999;
 /** Largest quantity: 11 whole digits and 3 decimals, the width of a numeric(14,3) column. */
 export const MAX_QTY_MILLI = 99_999_999_999_999;
@@ -51,11 +51,12 @@ function floorDiv(n: bigint, d: bigint): bigint {
   return q * d > n ? q - 1n : q;
 }
 
-/** The quotient of two integers rounded half away from zero: 5/2 → 3, -5/2 → -3, 1/3 → 0. */
+/**
+ * The quotient of two integers rounded half away from zero: 5/2 → 3, -5/2 → -3, 1/3 → 0. A quotient
+ * beyond the safe integers is refused as an amount beyond the largest, never answered as a failure.
+ */
 export function divRound(n: Int, d: Int): number {
-  const q = divRoundBig(big(n, "被除数"), big(d, "除数"));
-  if (q > SAFE || q < -SAFE) throw new RangeError("结果超出允许范围");
-  return Number(q);
+  return fen(divRoundBig(big(n, "被除数"), big(d, "除数")));
 }
 
 const LINE_SCALE = 1000n * 10000n;

@@ -35,3 +35,10 @@ export function isDay(text: unknown): text is string {
   const ms = Date.parse(`${text}T00:00:00.000Z`);
   return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === text;
 }
+
+/** The first and the last day a document or an opening may carry: a year typed wrong is refused, not booked. */
+export const FIRST_DAY = "2000-01-01";
+export const LAST_DAY = "2099-12-31";
+
+/** Whether a real day lies within FIRST_DAY..LAST_DAY (days compare as their texts). */
+export const withinDays = (day: string): boolean => day >= FIRST_DAY && day <= LAST_DAY;

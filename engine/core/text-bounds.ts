@@ -11,7 +11,8 @@
  * and a size name), 64 for a barcode (the import template's), and `ID_MAX` for a record id that a save
  * stores (the ledger's ids are short; an account id is a UUID).
  */
-import { RULE } from "./errors";
+import { isPlainText, TEXT_REFUSAL } from "../../src/lib/free-text";
+import { LIMIT, RULE } from "./errors";
 
 export interface TextBound {
   /** The field as a refusal names it: "商品名称最多 60 个字". */
@@ -75,14 +76,66 @@ export const TEXT_BOUNDS = Object.freeze({
   receiveLine: { sku_id: id("规格"), prod_color: t("生产颜色", 80), prod_size: t("生产尺码", 80) },
   /** A receipt's difference reason and its vouchers' file names. */
   receiveNote: { diff_note: t("差异原因", DOC_NOTE_MAX), file_name: t("凭证文件名", 200), mime: t("凭证类型", 100) },
+  /** A label template (the designer's name field takes 30). */
+  labelTemplate: { name: t("模板名称", 30, true) },
+  /** A label print job's log record: the style as the workshop's orders take it (80); the print sheet cuts the printer's name to 60. */
+  labelPrint: {
+    source_key: t("打印来源", 200, true), style: t("款号", 80, true), bed: t("床号", 60, true), template_id: id("模板"),
+    device: t("打印设备", 20, true), printer_name: t("打印机名称", 60, true),
+  },
+  /** A line of a print job; its refusals start with the line's number. */
+  labelPrintLine: { sku_id: id("规格") },
+  /** A production mark matched once to a product, colour or size (the matcher reads 100 signs). */
+  prodAlias: { src: t("生产标注", 100, true), target_id: id("要对上的商品、颜色或尺码") },
 } satisfies Record<string, TextBounds>);
+
+/** A JSON value an action stores whole, and the most bytes (UTF-8 of its JSON text) it may take. */
+export interface JsonBound {
+  readonly label: string;
+  readonly bytes: number;
+}
+
+/**
+ * The JSON an action keeps as it came: every later list carries it to every reader, so each has a bound.
+ * A label template of the designer's 40 elements takes a few KB; a print job's 500 lines at the longest
+ * ids about 50 KB.
+ */
+export const JSON_BOUNDS = Object.freeze({
+  labelDoc: { label: "模板内容", bytes: 64 * 1024 },
+  printLines: { label: "打印记录的行", bytes: 64 * 1024 },
+} satisfies Record<string, JsonBound>);
+
+/** Bytes of a text in UTF-8, counted without encoding it (a lone surrogate counts as the three of U+FFFD). */
+export function utf8Bytes(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Refuses (`JXC_LIMIT`) a JSON value whose text passes its bound; an absent value passes. */
+export function boundJson(value: unknown, bound: JsonBound): void {
+  if (value === undefined) return;
+  const text = JSON.stringify(value) ?? "";
+  // Each UTF-16 unit is at most 3 bytes: a text of a third of the bound cannot pass it, so most are not counted.
+  if (text.length * 3 > bound.bytes && utf8Bytes(text) > bound.bytes) throw LIMIT(`${bound.label}太大，最多 ${Math.round(bound.bytes / 1024)} KB`);
+}
 
 /**
  * One request value of a text field as its text: trimmed (the ideographic space too), a finite number as
  * its digits (a code typed into a spreadsheet arrives as one); null and a missing value pass through, as
  * they clear a field or leave it as it was. An object, list or boolean is refused rather than stored as
- * "[object Object]" or "a,1"; so are a line break in a single line and a text over its bound. `prefix`
- * goes before the refusal ("第 2 行：").
+ * "[object Object]" or "a,1"; so are a line break in a single line, a text over its bound, and a control
+ * or bidirectional character anywhere (line breaks aside in a field of several lines), by the rule and
+ * with the words of every other room (`isPlainText`, "公司名称：请检查文字长度和内容。"): U+202E in a company
+ * name would print the letterhead backwards. `prefix` goes before the refusal ("第 2 行：").
  */
 export function boundText(value: unknown, bound: TextBound, prefix = ""): string | null | undefined {
   if (value === null || value === undefined) return value;
@@ -92,6 +145,7 @@ export function boundText(value: unknown, bound: TextBound, prefix = ""): string
   else throw RULE(`${prefix}${bound.label}格式不对，应为文字`);
   if (bound.oneLine && /[\r\n\u2028\u2029]/.test(text)) throw RULE(`${prefix}${bound.label}不能换行`);
   if (text.length > bound.max) throw RULE(`${prefix}${bound.label}最多 ${bound.max} 个字`);
+  if (!isPlainText(text, !bound.oneLine)) throw RULE(`${prefix}${bound.label}：${TEXT_REFUSAL}`);
   return text;
 }
 

@@ -4,12 +4,16 @@
 //             as JSON), against plain better-sqlite3 statements writing in one transaction what the commit
 //             keeps: per row a stock journal row, its balance, its posting key, its opening record and its
 //             batch row, and the batch itself.
-// Printed: the medians in ms and ours / floor as min / median / max over the rounds (goal: below 4).
+//   memory:   the same size of file with every cell at the cell limit (customers: 12 columns; opening stock: 6),
+//             staged, then validated and committed each in a process of its own: the step's peak resident
+//             size above the idle process (goal: below 150 MiB for 5,000 rows).
+// Printed: the medians in ms and ours / floor as min / median / max over the rounds (goal: below 4); the peaks in MiB.
 // Run: node scripts/bench/jxc-import.mjs   (KV_BENCH_QUICK=1: a short smoke run)
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { bundleBenchEntry, sideBySide } from "./_gateway-bench.mjs";
 import { ownerLedger } from "./_ledger-db.mjs";
 
@@ -28,7 +32,8 @@ import { jxcCaller } from "./server/gateway/jxc/caller.ts";
 import { dispatch } from "./engine/core/dispatch.ts";
 export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch };
 `;
-const m = await import(pathToFileURL(await bundleBenchEntry("jxc-import", ENTRY)).href);
+const bundle = await bundleBenchEntry("jxc-import", ENTRY);
+const m = await import(pathToFileURL(bundle).href);
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-import-"));
 
 try {
@@ -102,6 +107,20 @@ try {
   console.log(`opening-stock import of ${ROWS} rows against plain statements, ${ROUNDS} alternating rounds${QUICK ? " — quick run, figures mean nothing" : ""}`);
   sideBySide(`stage ${ROWS / CHUNK} chunks, validate, commit`, { goal: 4, ours, floor }, ROUNDS, 1, 34);
   db.close();
+
+  // Peak memory: each step in a fresh process, so that its high-water mark is its own.
+  const helper = path.join(path.dirname(fileURLToPath(import.meta.url)), "_import-memory.mjs");
+  const MiB = 1024 * 1024;
+  for (const kind of ["customer", "opening_stock"]) {
+    const file = path.join(folder, `memory-${kind}.sqlite`);
+    const run = (step) => execFileSync(process.execPath, ["--expose-gc", helper, bundle, file, step, kind, String(ROWS)], { encoding: "utf8", maxBuffer: 1 << 20 });
+    run("stage");
+    const figures = ["validate", "commit"].map((step) => {
+      const { idle, peak } = JSON.parse(run(step));
+      return `${step} ${((peak - idle) / MiB).toFixed(0)} MiB above idle ${(idle / MiB).toFixed(0)} MiB`;
+    });
+    console.log(`memory, ${ROWS} ${kind} rows at the ${2000}-sign cell limit: ${figures.join("; ")} (goal: below 150)`);
+  }
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

@@ -17,7 +17,7 @@ const rid = () => crypto.randomUUID();
 type Body = Record<string, unknown>;
 
 // Refused in every free text; a line break only where the field is typed in a box.
-const CONTROLS = ["\u0000", "\u0008", "\u001b", "\u007f", "\u2028", "\u202a", "\u202e", "\u2066", "\u2069"];
+const CONTROLS = ["\u0000", "\u0008", "\u001b", "\u007f", "\u2028", "\u202a", "\u202e", "\u2066", "\u2069", "\u200f", "\u061c"];
 const BREAKS = ["\n", "\r"];
 
 const FABRIC = {

@@ -250,11 +250,28 @@ export function linePrice(l: Ledger, value: unknown, n: number): number {
   return l.int(x);
 }
 
+/**
+ * A number of a request as the ledger reads numbers: a finite number, or a text of one, rounded halves
+ * upward (9500.5 → 9501); anything else cannot be read and is refused with the field's own words.
+ */
+export function readInt(l: Ledger, value: unknown, what: string): number {
+  const readable = (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value)));
+  if (!readable) throw l.RULE(`${what}格式不对`);
+  return l.int(value);
+}
+
 /** A line's discount per ten thousand: 0 to 10000, absent = none. */
 export function lineDiscount(l: Ledger, value: unknown, n: number): number {
   if (value === null || value === undefined || value === "") return 10000;
-  const bp = l.int(value);
-  if (bp < 0 || bp > 10000 || !Number.isFinite(Number(value))) throw l.RULE(`第 ${n} 行折扣只能是 0～100%`);
+  const bp = readInt(l, value, `第 ${n} 行折扣`);
+  if (bp < 0 || bp > 10000) throw l.RULE(`第 ${n} 行折扣只能是 0～100%`);
+  return bp;
+}
+
+/** A whole-document discount per ten thousand: 1 to 10000. */
+export function orderDiscount(l: Ledger, value: unknown): number {
+  const bp = readInt(l, value, "整单折扣");
+  if (bp < 1 || bp > 10000) throw l.RULE("整单折扣只能是 1～100%");
   return bp;
 }
 

@@ -12,11 +12,11 @@ import { checkFile, MASTER_KINDS, postMaster, type MasterChecked } from "./maste
 import { addError, allRows, batchOut, type Checked, checkKindRight, dropFile, isOpening, needFile, openingDate, problemRows, reconcile, stockCost, summaryOf, type RowOut } from "./model";
 
 export const importCommit = action("importCommit", true, ["import_opening"], (req, l, cx) => {
-  const file = needFile(l, req.token);
+  const file = needFile(l, req.token, cx.demo);
   checkKindRight(cx.caller, file.kind);
   const opening = isOpening(file.kind);
   const date = openingDate(l, file.kind, req.opening_date);
-  const checked = checkFile(l, file.kind, allRows(file), cx.demo);
+  const checked = checkFile(l, file.kind, allRows(l, file), cx.demo);
   const batch = newBatch(l, file.kind, date ?? l.today(), checked.length);
   if (!opening) Object.assign(batch, { opening_date: null, voidable: false });
   const post = (c: Checked) => {

@@ -55,6 +55,18 @@ export function importSuite(runner: SuiteRunner): void {
       expect(v.opening_date).toBeNull();
     });
 
+    it("keeps a cell past every column's limit cut, refused all the same, and answers it shorter still", async () => {
+      const long = "长".repeat(1999);
+      const token = await stageAll(f.api, "opening_supplier", [{ row: 2, name: long, payable_fen: 100 }]);
+      const v = await ok("importValidate", { token, opening_date: f.today });
+      expect(v.rows[0].errors[0]).toBe(`供应商「${"长".repeat(61)}…」不存在，请先导入资料`);
+      expect(v.rows[0].data.name).toBe(`${"长".repeat(40)}…`);
+      // Cut in characters, as the columns count them, never inside a sign of two units.
+      const wide = await stageAll(f.api, "opening_supplier", [{ row: 2, name: "布行", payable_fen: 100, remark: "😀".repeat(257) }]);
+      const w = await ok("importValidate", { token: wide, opening_date: f.today });
+      expect(w.rows[0]?.data.remark).toBe(`${"😀".repeat(40)}…`);
+    });
+
     it.each(BAD_ROWS)("refuses to stage %s, storing nothing", async (_what, row, message) => {
       const before = f.api.dump();
       expect(refused(await run("importStage", { kind: "customer", rows: [row] }))).toEqual({ code: "JXC_RULE", message });

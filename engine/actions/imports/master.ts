@@ -30,9 +30,11 @@ const PHONE_RE = /^[0-9 +-]{5,20}$/;
 /** A row's column error: the column's label, "：", then what is wrong. */
 const colError = (out: RowOut, label: string, text: string) => addError(out, `${label}：${text}`);
 
-function text(out: RowOut, value: unknown, label: string, max: number): string {
+/** A text cell, trimmed; a line break only where the editor's field has lines (address, remark). */
+function text(out: RowOut, value: unknown, label: string, max: number, lines = false): string {
   const s = S(value);
   if ([...s].length > max) colError(out, label, `最多 ${max} 字`);
+  else if (!lines && /[\r\n]/.test(s)) colError(out, label, "不能换行");
   return s;
 }
 
@@ -120,7 +122,7 @@ function checkParties(l: Ledger, kind: "customer" | "supplier", outs: RowOut[]):
     save.name = name;
     if (code) save.code = code;
     for (const [key, label, max] of [["contact", "联系人", 40], ["address", "地址", 200], ["remark", "备注", 200]] as const) {
-      const v = text(out, d[key], label, max);
+      const v = text(out, d[key], label, max, key !== "contact");
       if (v) save[key] = v;
     }
     const phone = S(d.phone);

@@ -51,8 +51,19 @@ export const KIND_COLUMNS: Readonly<Record<ImportKind, readonly string[]>> = Obj
 export const CELL_MAX = 2000;
 
 export const LIMITS = Object.freeze({ chunk_rows: 1000, file_rows: 5000, chunks: 5, files: 20 });
-/** A staged file no commit took is dropped after this long. */
+/** A staged file no commit took is dropped after this long (the import page tells its users so). */
 export const STAGE_TTL_MS = 24 * 3_600_000;
+
+/**
+ * Whether a staged file made at `createdAt` is past its day: from then on it answers as expired, gives way
+ * to a new file and is no longer counted, though the clean-up has not yet removed it. The demo's staged
+ * files live as long as its page and never expire.
+ */
+export const stageExpired = (l: Ledger, createdAt: unknown, demo: boolean): boolean => {
+  if (demo) return false;
+  const at = Date.parse(S(createdAt));
+  return !Number.isFinite(at) || at < l.now() - STAGE_TTL_MS;
+};
 
 export const EXPIRED = "这次上传的暂存已经过期，请重新上传文件";
 export const BATCH_MISSING = "导入批次不存在或已删除";
@@ -66,23 +77,66 @@ export interface StagedFile {
   chunks: Row[];
 }
 
-/** The caller's staged file of a token; another account's is as good as none. */
-export function stagedFile(l: Ledger, token: unknown): StagedFile | null {
+/** The caller's staged file of a token; another account's, or one past its day, is as good as none. */
+export function stagedFile(l: Ledger, token: unknown, demo = false): StagedFile | null {
   const t = S(token);
   if (!t) return null;
-  const chunks = l.store.find("importStaging", { token: t }).sort((a, b) => Number(a.chunk_no) - Number(b.chunk_no));
-  if (!chunks.length || chunks.some((c) => c.uid !== l.who.uid)) return null;
+  // The chunks' own columns: their rows are read one chunk at a time (`allRows`).
+  const chunks = l.store.find("importStaging", { token: t }, { keysOnly: true }).sort((a, b) => Number(a.chunk_no) - Number(b.chunk_no));
+  if (!chunks.length || chunks.some((c) => c.uid !== l.who.uid) || stageExpired(l, chunks[0]!.created_at, demo)) return null;
   return { token: t, kind: S(chunks[0]!.kind), created_at: S(chunks[0]!.created_at), chunks };
 }
 
-export function needFile(l: Ledger, token: unknown): StagedFile {
-  const file = stagedFile(l, token);
+export function needFile(l: Ledger, token: unknown, demo = false): StagedFile {
+  const file = stagedFile(l, token, demo);
   if (!file) throw l.NOTFOUND(EXPIRED);
   return file;
 }
 
-/** Every row of a staged file, chunk after chunk. */
-export const allRows = (file: StagedFile): unknown[] => file.chunks.flatMap((c) => (Array.isArray(c.rows) ? c.rows : []));
+/**
+ * The longest cell text a staged row keeps: past the longest any column takes (a remark or an address, 200)
+ * a cell is refused whatever follows, so it is staged cut to this and marked "…" (still too long: the same
+ * refusal) and goes so into the preview and the batch's rows. A file of 5,000 rows at the cell limit is
+ * then never stored, held or sent back whole.
+ */
+export const READ_CELL = 256;
+
+/**
+ * Where a column takes less, its cell is kept one character past the most it takes (a name of 60 as 61 and
+ * "…"): refused all the same, and no lookup by that text can find a record (names of entries, staff and
+ * warehouses take 40, of parties and products 60, codes 32). Numbers keep 64 characters.
+ */
+const COLUMN_KEEP: Readonly<Record<string, number>> = Object.freeze({
+  name: 61, code: 33, contact: 41, phone: 41, address: 201, remark: 201, spec: 61, sku_code: 101, barcode: 65,
+  category: 41, brand: 41, unit: 41, color: 41, size: 41, price_level: 41, salesman: 41, settle_method: 41, warehouse: 41, active: 41,
+  credit_days: 64, credit_limit_fen: 64, purchase_price_fen: 64, wholesale_price_fen: 64, stock_min: 64, stock_max: 64, qty: 64, unit_cost_fen: 64,
+  receivable_fen: 64, deposit_fen: 64, payable_fen: 64,
+});
+
+export function readRow(row: unknown): unknown {
+  if (!row || typeof row !== "object" || Array.isArray(row)) return row;
+  let out: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
+    const keep = COLUMN_KEEP[key] ?? READ_CELL;
+    if (typeof value !== "string" || value.length <= keep) continue;
+    // Cut by characters, as the columns count them: a cut text is still longer than its column takes.
+    const signs = Array.from(value);
+    if (signs.length <= keep) continue;
+    out ??= { ...(row as Record<string, unknown>) };
+    out[key] = `${signs.slice(0, keep).join("")}…`;
+  }
+  return out ?? row;
+}
+
+/** Every row of a staged file, chunk after chunk, each chunk read by itself and its long cells cut (`READ_CELL`). */
+export function allRows(l: Ledger, file: StagedFile): unknown[] {
+  const out: unknown[] = [];
+  for (const c of file.chunks) {
+    const rows = (Array.isArray(c.rows) ? c.rows : l.store.get("importStaging", S(c.id))?.rows) as unknown[] | undefined;
+    if (Array.isArray(rows)) for (const row of rows) out.push(readRow(row));
+  }
+  return out;
+}
 
 export function dropFile(l: Ledger, file: StagedFile): void {
   for (const c of file.chunks) l.store.remove("importStaging", c.id);
@@ -96,7 +150,7 @@ export function openingDate(l: Ledger, kind: string, value: unknown): string | n
     return null;
   }
   if (!date) throw l.RULE("期初导入必须选期初日期");
-  const day = l.dayOr(date);
+  const day = l.docDay(date, "期初日期");
   if (day > l.today()) throw l.RULE("期初日期不能晚于今天");
   return day;
 }
@@ -378,9 +432,24 @@ function costOf(unitFen: number, milli: number): number {
   return Number(divRoundBig(BigInt(unitFen) * BigInt(milli), 1000n));
 }
 
-const notOk = (rows: readonly RowOut[]) => rows.filter((r) => r.status !== "ok");
+/** The longest cell text a preview's or a commit's row carries back: enough to tell the row by (the batch keeps more). */
+export const REPLY_CELL = 40;
 
-export const problemRows = notOk;
+/** A row as a preview or a commit answers it: its cells past `REPLY_CELL` cut and marked "…". */
+export function replyRow(out: RowOut): RowOut {
+  let data: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(out.data)) {
+    if (typeof value !== "string" || value.length <= REPLY_CELL) continue;
+    const signs = Array.from(value);
+    if (signs.length <= REPLY_CELL) continue;
+    data ??= { ...out.data };
+    data[key] = `${signs.slice(0, REPLY_CELL).join("")}…`;
+  }
+  return data ? { ...out, data } : out;
+}
+
+/** The rows a preview or a commit answers with: those not `ok`, as `replyRow` gives them. */
+export const problemRows = (rows: readonly RowOut[]): RowOut[] => rows.filter((r) => r.status !== "ok").map(replyRow);
 
 export function duplicatesOf(rows: readonly RowOut[]) {
   return {

@@ -2,9 +2,10 @@
  * importStage: one chunk of a file the import page read, kept under the file's token for the calling
  * account until a commit takes it. A chunk sent again under its number replaces the one kept.
  */
+import { isPlainText, TEXT_REFUSAL } from "../../../src/lib/free-text";
 import { action } from "../define";
 import type { Ledger } from "../../core/ledger";
-import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, type ImportKind } from "./model";
+import { CELL_MAX, checkKindRight, EXPIRED, isKind, KIND_COLUMNS, kindText, LIMITS, readRow, stageExpired, type ImportKind } from "./model";
 
 /** Every row of a chunk: an object with its file row number and only the kind's columns, each a text or a number. */
 function checkChunk(l: Ledger, kind: ImportKind, rows: unknown[]): void {
@@ -19,6 +20,8 @@ function checkChunk(l: Ledger, kind: ImportKind, rows: unknown[]): void {
       if (!keys.has(key)) throw l.RULE(`第 ${r.row} 行：不认识的列「${key.slice(0, 40)}」`);
       if (typeof value === "number" ? !Number.isFinite(value) : typeof value !== "string") throw l.RULE(`第 ${r.row} 行「${key}」列只能是文字或数字`);
       if (typeof value === "string" && value.length > CELL_MAX) throw l.RULE(`第 ${r.row} 行「${key}」列超过 ${CELL_MAX} 字`);
+      // A cell keeps its line breaks (a column of one line refuses them at the row's check), never a control or bidirectional character.
+      if (typeof value === "string" && !isPlainText(value, true)) throw l.RULE(`第 ${r.row} 行「${key}」列：${TEXT_REFUSAL}`);
     }
   });
 }
@@ -34,9 +37,10 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   const kind = l.S(req.kind);
   if (!isKind(kind)) throw l.RULE("不认识的导入类型");
   checkKindRight(cx.caller, kind);
-  const rows = Array.isArray(req.rows) ? req.rows : [];
-  if (rows.length > LIMITS.chunk_rows) throw l.LIMIT("一块最多 1000 行");
-  checkChunk(l, kind, rows);
+  const sent = Array.isArray(req.rows) ? req.rows : [];
+  if (sent.length > LIMITS.chunk_rows) throw l.LIMIT("一块最多 1000 行");
+  checkChunk(l, kind, sent);
+  const rows = sent.map(readRow);
   const chunkNo = l.int(req.chunk_no) || 1;
   if (chunkNo < 1) throw l.RULE("块号必须是正整数");
   const token = l.S(req.token) || newToken(() => l.next("stage"), l.now());
@@ -45,6 +49,8 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
   const kept = l.store.find("importStaging", { token }, { keysOnly: true });
   // Another account's token is no file of this one's: it cannot add to it, nor start one under it.
   if (kept.some((c) => c.uid !== l.who.uid)) throw l.NOTFOUND(EXPIRED);
+  // A file past its day takes no more chunks: the page starts it again.
+  if (kept.length && stageExpired(l, kept[0]!.created_at, cx.demo)) throw l.NOTFOUND(EXPIRED);
   if (kept.length && kept[0]!.kind !== kind) throw l.RULE("同一次导入不能换类型");
   if (!kept.length) {
     // At the bound the account's oldest staged files give way to the new one: nothing throws a preview away,
@@ -55,6 +61,12 @@ export const importStage = action("importStage", true, ["import_opening"], (req,
       const file = files.get(key) ?? { at: l.S(c.created_at), ids: [] };
       file.ids.push(c.id);
       files.set(key, file);
+    }
+    // Files past their day give way first, whatever their number.
+    for (const [key, file] of files) {
+      if (!stageExpired(l, file.at, cx.demo)) continue;
+      for (const id of file.ids) l.store.remove("importStaging", id);
+      files.delete(key);
     }
     const oldest = [...files.values()].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
     for (const file of oldest.slice(0, Math.max(0, oldest.length - LIMITS.files + 1))) for (const id of file.ids) l.store.remove("importStaging", id);

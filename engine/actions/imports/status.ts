@@ -1,8 +1,8 @@
 /** importStatus: the locks that openings hold, the active batches by kind, the caller's staged files. */
 import { action } from "../define";
-import { IMPORT_KINDS, kindText, LIMITS } from "./model";
+import { IMPORT_KINDS, kindText, LIMITS, stageExpired } from "./model";
 
-export const importStatus = action("importStatus", false, ["import_opening"], (_req, l) => {
+export const importStatus = action("importStatus", false, ["import_opening"], (_req, l, cx) => {
   const { store } = l;
   const parties = store.find("openings", { kind: "party", voided: false });
   const byKind = IMPORT_KINDS.map((kind) => {
@@ -11,6 +11,7 @@ export const importStatus = action("importStatus", false, ["import_opening"], (_
   });
   const files = new Map<string, { token: string; kind: string; kind_text: string; total_rows: number; at: string }>();
   for (const c of store.find("importStaging", { uid: l.who.uid }, { keysOnly: true })) {
+    if (stageExpired(l, c.created_at, cx.demo)) continue;
     const token = l.S(c.token);
     const f = files.get(token) ?? { token, kind: l.S(c.kind), kind_text: kindText(l.S(c.kind)), total_rows: 0, at: l.S(c.created_at) };
     f.total_rows += typeof c.row_count === "number" ? c.row_count : ((store.get("importStaging", c.id)?.rows as unknown[] | undefined)?.length ?? 0);

@@ -5,7 +5,9 @@
  */
 import type { ActionDef } from "../../core/dispatch";
 import type { Row, Where } from "../../core/store";
+import { boundJson, boundText, boundTexts, JSON_BOUNDS, TEXT_BOUNDS } from "../../core/text-bounds";
 import { S } from "../../core/values";
+import { isPlainText, TEXT_REFUSAL } from "../../../src/lib/free-text";
 import { action } from "../define";
 import { effPrice } from "../master/model";
 import { matcher } from "../receive/match";
@@ -46,7 +48,7 @@ export function docProblem(doc: unknown): string {
     if (!raw || typeof raw !== "object" || Array.isArray(raw)) return "模板元素格式不对";
     const e = raw as Record<string, unknown>;
     const id = S(e.id);
-    if (!id || id.length > 10) return "模板元素缺少编号";
+    if (!id || id.length > 10 || !isPlainText(id)) return "模板元素缺少编号";
     if (ids.has(id)) return `元素编号 ${id} 重复`;
     ids.add(id);
     if (!(TYPES as readonly string[]).includes(S(e.type))) return `元素 ${id} 的类型不对`;
@@ -59,6 +61,7 @@ export function docProblem(doc: unknown): string {
       if (e.bind !== undefined && e.bind !== null && e.bind !== "" && !(BIND_KEYS as readonly string[]).includes(S(e.bind))) return `元素 ${id} 绑定的字段不对`;
       if (e.text !== undefined && e.text !== null && (typeof e.text !== "string" || e.text.length > 30)) return `元素 ${id} 的文字最多 30 字`;
       if (e.prefix !== undefined && e.prefix !== null && (typeof e.prefix !== "string" || e.prefix.length > 10)) return `元素 ${id} 的前缀最多 10 字`;
+      if (!isPlainText(S(e.text)) || !isPlainText(S(e.prefix))) return `元素 ${id} 的文字：${TEXT_REFUSAL}`;
       if (e.align !== undefined && e.align !== null && !["left", "center", "right"].includes(S(e.align))) return `元素 ${id} 的对齐方式不对`;
       if (e.valign !== undefined && e.valign !== null && !["top", "middle", "bottom"].includes(S(e.valign))) return `元素 ${id} 的对齐方式不对`;
     }
@@ -81,9 +84,12 @@ export const labelTemplateList = action("labelTemplateList", false, READ, (req, 
   return { items: rows.map(templateOut), global_default_template_id: def ? def.id : null };
 });
 
-export const labelTemplateSave = action("labelTemplateSave", true, DESIGN, (req, l) => {
-  const name = S(req.name).trim();
-  if (!name || [...name].length > 30) throw l.RULE("模板名称应为 1～30 字");
+export const labelTemplateSave = action("labelTemplateSave", true, DESIGN, (sent, l) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.labelTemplate);
+  const name = S(req.name);
+  if (!name) throw l.RULE("模板名称应为 1～30 字");
+  // The document goes to every label reader with each list: its size is bounded before it is read.
+  boundJson(req.doc, JSON_BOUNDS.labelDoc);
   const problem = docProblem(req.doc);
   if (problem) throw l.RULE(problem);
   const id = S(req.id);
@@ -173,7 +179,8 @@ export const skuLabelResolve = action("skuLabelResolve", false, READ, (req, l) =
 
 const uuidLike = (v: string) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
 
-export const skuLabelPrintLog = action("skuLabelPrintLog", true, PRINT, (req, l, cx) => {
+export const skuLabelPrintLog = action("skuLabelPrintLog", true, PRINT, (sent, l, cx) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.labelPrint);
   const id = S(req.id);
   if (!uuidLike(id)) throw l.RULE("打印记录编号不对");
   const sourceKey = S(req.source_key);
@@ -184,16 +191,25 @@ export const skuLabelPrintLog = action("skuLabelPrintLog", true, PRINT, (req, l,
     if (before) throw l.STATE("这条打印记录已经有了");
     const lines = Array.isArray(req.lines) ? req.lines : [];
     if (!lines.length || lines.length > MAX_LINES) throw l.RULE("打印记录缺少行");
-    const out = lines.map((raw) => {
+    boundJson(lines, JSON_BOUNDS.printLines);
+    const out = lines.map((raw, i) => {
       const x = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
       const qty = Number(x.qty);
       if (!Number.isInteger(qty) || qty < 0 || qty > MAX_LABELS) throw l.RULE(`每行张数应为 0～${MAX_LABELS} 的整数`);
-      if (!S(x.sku_id)) throw l.RULE("打印记录的行缺少规格");
-      return { sku_id: S(x.sku_id), qty, printed: 0 };
+      const skuId = S(boundText(x.sku_id, TEXT_BOUNDS.labelPrintLine.sku_id, `第 ${i + 1} 行：`));
+      if (!skuId) throw l.RULE("打印记录的行缺少规格");
+      return { sku_id: skuId, qty, printed: 0 };
     });
+    // Each line names a SKU of the ledger: the log is read back against them.
+    const known = new Set(l.store.find("skus", { id: [...new Set(out.map((x) => x.sku_id))] }, { keysOnly: true }).map((x) => S(x.id)));
+    out.forEach((x, i) => {
+      if (!known.has(x.sku_id)) throw l.NOTFOUND(`第 ${i + 1} 行：规格不存在或已删除`);
+    });
+    const rev = req.template_rev ?? null;
+    if (rev !== null && !(typeof rev === "number" && Number.isSafeInteger(rev))) throw l.RULE("模板版本号不对");
     const r = l.create("labelPrints", {
-      log_id: id, source_key: sourceKey, status, style: S(req.style).slice(0, 60), bed: S(req.bed).slice(0, 60), template_id: S(req.template_id) || null,
-      template_rev: req.template_rev ?? null, device: S(req.device) || "phone", lines: out, printed: 0, printer_name: "",
+      log_id: id, source_key: sourceKey, status, style: S(req.style), bed: S(req.bed), template_id: S(req.template_id) || null,
+      template_rev: rev, device: S(req.device) || "phone", lines: out, printed: 0, printer_name: "",
       uid: cx.caller.uid, actor_name: cx.caller.name, created_at: l.stamp(), updated_at: l.stamp(),
     });
     return { id, status: r.status };
@@ -205,7 +221,7 @@ export const skuLabelPrintLog = action("skuLabelPrintLog", true, PRINT, (req, l,
   const printed = Number(req.printed ?? 0);
   const sum = ((before.lines ?? []) as { qty: number }[]).reduce((n, x) => n + x.qty, 0);
   if (!Number.isInteger(printed) || printed < 0 || printed > sum) throw l.RULE("已打张数不对");
-  Object.assign(before, { status, printed, printer_name: S(req.printer_name).slice(0, 60), updated_at: l.stamp() });
+  Object.assign(before, { status, printed, printer_name: S(req.printer_name), updated_at: l.stamp() });
   l.store.update("labelPrints", before);
   return { id, status };
 });

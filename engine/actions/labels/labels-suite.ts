@@ -64,7 +64,7 @@ export function labelsSuite(name: string, makeStore: () => Store): void {
       const many = Array.from({ length: 41 }, (_, i) => ({ id: `l${i + 1}`, type: "line", x: 0, y: i * 0.5, w: 10 }));
       const table: [string, Record<string, unknown>, string, string][] = [
         ["an empty name", { name: " ", doc: doc() }, "JXC_RULE", "模板名称应为 1～30 字"],
-        ["a name of 31", { name: "字".repeat(31), doc: doc() }, "JXC_RULE", "模板名称应为 1～30 字"],
+        ["a name of 31", { name: "字".repeat(31), doc: doc() }, "JXC_RULE", "模板名称最多 30 个字"],
         ["a taken name", { name: "已有", doc: doc() }, "JXC_DUP", "模板名称「已有」已经有了"],
         ["version 2", { name: "B", doc: doc({ v: "2" }) }, "JXC_RULE", "模板格式版本不对"],
         ["14 mm wide", { name: "B", doc: doc({ size: { w: 14, h: 30 } }) }, "JXC_RULE", "标签宽度应为 15～100 mm"],

@@ -39,9 +39,10 @@ export const dictSave = action("dictSave", true, ["dict_edit"], (sent, l) => {
     l.uniqueCode(same, code, d.id, "编码");
     d.code = code || null;
   }
+  // The order number is read as every number of a save is, rounded (2.5 → 3); only a result out of range is refused.
   if (present(req, "sort") && req.sort !== null && S(req.sort) !== "") {
-    const n = Number(req.sort);
-    if (!Number.isInteger(n) || n < -100000 || n > 100000) throw l.RULE("排序号范围 -100000～100000");
+    const n = l.int(req.sort);
+    if (n < -100000 || n > 100000) throw l.RULE("排序号范围 -100000～100000");
     d.sort = n;
   }
   if (present(req, "remark")) d.remark = S(req.remark) || null;

@@ -16,7 +16,7 @@ export const BATCH_KIND_TEXT: Readonly<Record<string, string>> = Object.freeze({
 
 /** A new import batch of the kind, dated `date`, for `rows` rows. */
 export function newBatch(l: Ledger, kind: string, date: string, rows: number): Row {
-  const day = l.dayOr(date);
+  const day = l.docDay(date, "期初日期");
   return l.create("importBatches", {
     batch_no: l.docNo("QM", day), kind, kind_text: BATCH_KIND_TEXT[kind] ?? kind, opening_date: day, total_rows: rows, success_rows: 0, failed_rows: 0,
     totals: { qty_total: 0, stock_amount_fen: 0, receivable_fen: 0, deposit_fen: 0, payable_fen: 0, row_count: rows },

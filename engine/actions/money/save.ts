@@ -57,7 +57,7 @@ export function paySave(l: Ledger, sent: Req): Row {
   }
   if (present(req, "account_id")) doc.account_id = namedId(l, "accounts", req.account_id, "账户");
   if (present(req, "staff_id")) doc.staff_id = namedId(l, "staff", req.staff_id, "经手人");
-  if (present(req, "doc_date")) doc.doc_date = l.dayOr(S(req.doc_date));
+  if (present(req, "doc_date")) doc.doc_date = l.docDay(S(req.doc_date), "单据日期");
   if (present(req, "remark")) doc.remark = S(req.remark) || null;
   if (present(req, "auto_allocate")) doc.auto_allocate = req.auto_allocate !== false;
   let plan = planRows(l, doc.id);

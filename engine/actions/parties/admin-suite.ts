@@ -46,8 +46,9 @@ export function adminSuite(storeName: string, makeStore: () => Store): void {
       ["a note of 201", { print_note: "注".repeat(201) }, "单据底部备注最多 200 个字"],
       ["a phone of 41", { company_phone: "1".repeat(41) }, "联系电话最多 40 个字"],
       ["an address of 201", { company_address: "路".repeat(201) }, "公司地址最多 200 个字"],
-      ["a switch sent as text", { allow_negative_stock: "false" }, "允许负库存只能是打开或关闭"],
-      ["a logo switch sent as 0", { print_logo: 0 }, "品牌 logo只能是打开或关闭"],
+      ["a switch sent as a list", { allow_negative_stock: [true] }, "允许负库存只能是打开或关闭"],
+      ["a logo switch sent as a word", { print_logo: "yes" }, "品牌 logo只能是打开或关闭"],
+      ["a company name with a right-to-left override", { company_name: "卡芙露\u202e业裤" }, "公司名称：请检查文字长度和内容。"],
     ])("settingsSave with %s", (_name, data, refusal) => {
       const d = testDispatch(makeStore());
       const out = fail(() => d.write("settingsSave", { revision: 0, ...data }));

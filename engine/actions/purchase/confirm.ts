@@ -5,6 +5,7 @@
  * warehouse's average, its money back at the receipt line's own net, the offset against the receipt and
  * the rest refunded or put to the supplier's prepay. An order moves nothing.
  */
+import { totalsWithin } from "../docs/totals";
 import { action, type Req } from "../define";
 import type { CallContext } from "../../core/dispatch";
 import type { Ledger } from "../../core/ledger";
@@ -161,6 +162,7 @@ export function purConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMemo 
   }
   assertDraft(l, doc);
   if (!lines.length) throw l.RULE("这张单还没有明细");
+  totalsWithin(l, doc, "pur");
   if (!doc.supplier_id) throw l.RULE("请选择供应商");
   if (!doc.warehouse_id) throw l.RULE("请选择仓库");
   const su = l.byId("suppliers", doc.supplier_id);

@@ -9,7 +9,7 @@ import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
 import { present, purchaseSuggestOne } from "../master/model";
-import { draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, skuMemo, type SkuMemo } from "../docs/rules";
+import { draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, orderDiscount, skuMemo, type SkuMemo } from "../docs/rules";
 import { PUR_KIND_TEXT, PURCHASE_OBJECT, purLabel, purLineHead, purLines, purOut, purRecalc, purRefreshPay } from "./model";
 
 export const MAX_LINES = 1000;
@@ -140,16 +140,12 @@ export function purSave(l: Ledger, sent: Req, memo: SkuMemo = skuMemo(l)): { doc
   if (present(req, "supplier_id")) doc.supplier_id = party(l, "suppliers", req.supplier_id, doc.supplier_id, "供应商");
   if (present(req, "warehouse_id")) doc.warehouse_id = party(l, "warehouses", req.warehouse_id, doc.warehouse_id, "仓库");
   if (present(req, "staff_id")) doc.staff_id = namedId(l, "staff", req.staff_id, "经手人");
-  if (present(req, "doc_date")) doc.doc_date = l.dayOr(S(req.doc_date));
+  if (present(req, "doc_date")) doc.doc_date = l.docDay(S(req.doc_date), "单据日期");
   for (const key of ["remark", "return_reason"]) if (present(req, key)) doc[key] = S(req[key]) || null;
   if (present(req, "account_id")) doc.account_id = namedId(l, "accounts", req.account_id, "账户");
   if (order && (doc.supplier_id !== order.supplier_id || doc.warehouse_id !== order.warehouse_id)) throw l.RULE("供应商和仓库必须与来源预定一致");
   if (kind !== "return") {
-    if (present(req, "pur_order_discount_bp")) {
-      const bp = Number(req.pur_order_discount_bp);
-      if (!Number.isInteger(bp) || bp < 1 || bp > 10000) throw l.RULE("整单折扣只能是 1～100%");
-      doc.pur_order_discount_bp = bp;
-    }
+    if (present(req, "pur_order_discount_bp")) doc.pur_order_discount_bp = orderDiscount(l, req.pur_order_discount_bp);
     if (present(req, "pur_reduce_fen")) doc.pur_reduce_fen = fenField(l, req.pur_reduce_fen, "优惠金额");
     if (present(req, "pur_freight_fen")) doc.pur_freight_fen = fenField(l, req.pur_freight_fen, "固定费用");
     if (present(req, "pur_paid_fen")) doc.pur_paid_fen = fenField(l, req.pur_paid_fen, "本次付款");

@@ -7,6 +7,7 @@
 import { action } from "../define";
 import type { Search, Where } from "../../core/store";
 import type { Row } from "../../core/store";
+import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { fromMilli, int, S } from "../../core/values";
 import { skuMemo, STATUS_TEXT } from "../docs/rules";
 import { nameMemo } from "../stock/model";
@@ -29,7 +30,8 @@ export const productionReceivePrepare = action("productionReceivePrepare", false
   };
 });
 
-export const productionAliasSave = action("productionAliasSave", true, ["prod_receive"], (req, l) => {
+export const productionAliasSave = action("productionAliasSave", true, ["prod_receive"], (sent, l) => {
+  const req = boundTexts(sent, TEXT_BOUNDS.prodAlias);
   const kind = S(req.kind) as AliasKind;
   if (!ALIAS_KINDS.includes(kind)) throw l.RULE("请指定对照的种类");
   const src = normalise(req.src);

@@ -5,6 +5,7 @@
  * use, then cash); a return's stock back at the sale's own cost, its offset against the sale and the rest
  * refunded or put to the deposit.
  */
+import { totalsWithin } from "../docs/totals";
 import { action, type Req } from "../define";
 import type { CallContext } from "../../core/dispatch";
 import type { Ledger } from "../../core/ledger";
@@ -229,6 +230,7 @@ export function salesConfirm(l: Ledger, req: Req, isOwner: boolean, memo: SkuMem
   }
   assertDraft(l, doc);
   if (!lines.length) throw l.RULE("这张单还没有明细");
+  totalsWithin(l, doc, "sale");
   if (!doc.customer_id) throw l.RULE("请选择客户");
   if (!doc.warehouse_id) throw l.RULE("请选择仓库");
   const cu = l.byId("customers", doc.customer_id);

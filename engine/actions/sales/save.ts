@@ -9,7 +9,7 @@ import type { Row } from "../../core/store";
 import { TEXT_BOUNDS, boundTexts } from "../../core/text-bounds";
 import { S } from "../../core/values";
 import { priceSuggestOne, present } from "../master/model";
-import { chosenRecord, draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
+import { chosenRecord, draftOf, fenField, lineDiscount, linePrice, lineQty, namedId, orderDiscount, skuMemo, STATUS_TEXT, type SkuMemo } from "../docs/rules";
 import { labelOf, lineHead, refreshPay, SALE_KIND_TEXT, SALES_OBJECT, salesLines, salesOut, salesRecalc } from "./model";
 
 export const MAX_LINES = 1000;
@@ -126,10 +126,10 @@ export function salesSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = fals
   if (present(req, "customer_id")) doc.customer_id = party(l, "customers", req.customer_id, doc.customer_id, "客户");
   if (present(req, "warehouse_id")) doc.warehouse_id = party(l, "warehouses", req.warehouse_id, doc.warehouse_id, "仓库");
   if (present(req, "staff_id")) doc.staff_id = namedId(l, "staff", req.staff_id, "业务员");
-  if (present(req, "doc_date")) doc.doc_date = l.dayOr(S(req.doc_date));
+  if (present(req, "doc_date")) doc.doc_date = l.docDay(S(req.doc_date), "单据日期");
   for (const key of ["remark", "return_reason"]) if (present(req, key)) doc[key] = S(req[key]) || null;
   if (kind === "order") {
-    if (present(req, "delivery_date")) doc.delivery_date = S(req.delivery_date) ? l.dayOr(S(req.delivery_date)) : null;
+    if (present(req, "delivery_date")) doc.delivery_date = S(req.delivery_date) ? l.docDay(S(req.delivery_date), "交货日期") : null;
     if (doc.delivery_date && S(doc.delivery_date) < S(doc.doc_date)) throw l.RULE("交货日期不能早于开单日期");
     if (present(req, "occupy")) doc.occupy = req.occupy === true;
     if (present(req, "order_deposit_fen")) doc.order_deposit_fen = fenField(l, req.order_deposit_fen, "订金");
@@ -168,11 +168,7 @@ export function salesSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = fals
     }
   }
   if (kind !== "return") {
-    if (present(req, "sale_order_discount_bp")) {
-      const bp = Number(req.sale_order_discount_bp);
-      if (!Number.isInteger(bp) || bp < 1 || bp > 10000) throw l.RULE("整单折扣只能是 1～100%");
-      doc.sale_order_discount_bp = bp;
-    }
+    if (present(req, "sale_order_discount_bp")) doc.sale_order_discount_bp = orderDiscount(l, req.sale_order_discount_bp);
     if (present(req, "sale_reduce_fen")) doc.sale_reduce_fen = fenField(l, req.sale_reduce_fen, "优惠金额");
     if (present(req, "sale_freight_fen")) doc.sale_freight_fen = fenField(l, req.sale_freight_fen, "运费");
   }

@@ -103,7 +103,7 @@ export function stSaveLines(l: Ledger, sent: Req, memo: SkuMemo, defer = false):
     if (doc.from_warehouse_id && doc.from_warehouse_id === doc.to_warehouse_id) throw l.RULE("调出仓和调入仓不能相同");
   } else if (present(req, "warehouse_id")) doc.warehouse_id = chosenRecord(l, "warehouses", req.warehouse_id, doc.warehouse_id, "仓库");
   if (present(req, "staff_id")) doc.staff_id = namedId(l, "staff", req.staff_id, "经手人");
-  if (present(req, "doc_date")) doc.doc_date = l.dayOr(S(req.doc_date));
+  if (present(req, "doc_date")) doc.doc_date = l.docDay(S(req.doc_date), "单据日期");
   if (present(req, "remark")) doc.remark = S(req.remark) || null;
   if (count) {
     if (present(req, "snapshot_journal_id") && !blank(req.snapshot_journal_id)) doc.snapshot_journal_id = positionOf(l, req.snapshot_journal_id);

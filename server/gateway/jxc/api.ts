@@ -14,6 +14,7 @@ import { mediaCleanupBegin } from "./media-cleanup";
 import { MEMBER_ACTIONS, type GatewayHost } from "./members";
 import { PICTURE_WRITES, linkProductPicture, pictureHost } from "./product-pictures";
 import { productionBatchHost } from "./production-batches";
+import { stageWithinQuota } from "./import-stage";
 import { receiptVoucherHost } from "./receipt-vouchers";
 import { createSqliteStore } from "./sqlite-store";
 import { gatewayStamps } from "./stamps";
@@ -63,6 +64,7 @@ function spec(action: string): ActionSpec {
       const now = () => call.ctx.now();
       const caller = jxcCaller(db, call.principal.account);
       if (action === "context") recordSeen(db, call.principal.account, new Date(now()).toISOString());
+      if (action === "importStage") return stageWithinQuota(call.ctx, call.principal.account.id, () => runJxc(db, now, caller, action, call.data, call.principal.account.id));
       if (!PICTURE_WRITES.has(action)) return runJxc(db, now, caller, action, call.data, call.principal.account.id);
       // The engine's unit of work nests inside: the product and its picture's link commit together.
       return db.transaction(() => {

@@ -13,6 +13,7 @@ import { importSuite } from "../../../engine/actions/imports/import-suite";
 import { JXC_REGISTRY } from "./api";
 import { cleanUp } from "../cleanup";
 import { addStaff, OWNER, signInToken, startGateway, type GatewayFixture, jxcPost } from "../fixture";
+import { usageOf } from "../core/quota";
 import { createSqliteStore } from "./sqlite-store";
 
 const open: GatewayFixture[] = [];
@@ -67,5 +68,52 @@ describe("the clean-up of staged files", () => {
     cleanUp(fx.gateway.context);
     expect(await api.run("importValidate", { token: old, opening_date: shanghaiDay(Date.now()) })).toMatchObject({ ok: false, code: "JXC_NOTFOUND" });
     expect(await api.run("importValidate", { token: young, opening_date: shanghaiDay(Date.now()) })).toMatchObject({ ok: true });
+  });
+});
+
+describe("staged files in the account's quota", () => {
+  it("refuses the files past the quota whole, gives the bytes back as files go, and lets a file past its day give way", async () => {
+    const fx = await startGateway({ limits: { quotaBytes: 2 * 1024 * 1024 } });
+    open.push(fx);
+    const token = await signInToken(fx, OWNER.username, OWNER.password);
+    const owner = fx.gateway.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get() as { id: string };
+    // Each file: one chunk of 1,000 customer rows with 250-sign remarks, about 270 KB.
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ row: i + 2, name: `客户${i}`, remark: "b".repeat(250) }));
+    const stage = () => jxcPost(fx, token, "importStage", { request_id: crypto.randomUUID(), kind: "customer", rows });
+    const count = () => (fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM jxc_import_stage").get() as { n: number }).n;
+    const stored = () => (fx.gateway.db.prepare("SELECT COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS n FROM jxc_import_stage").get() as { n: number }).n;
+    const answers: number[] = [];
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const before = count();
+      const r = await stage();
+      answers.push(r.status);
+      if (r.status === 200) tokens.push((r.body.data ?? r.body).token);
+      else {
+        expect(r.body).toMatchObject({ code: "JXC_LIMIT" });
+        expect(String(r.body.message)).toContain("账号的云端空间已满（上限 2 MiB）");
+        expect(count()).toBe(before);
+      }
+    }
+    const taken = answers.filter((s) => s === 200).length;
+    expect(taken).toBeGreaterThan(3);
+    expect(taken).toBeLessThan(20);
+    expect(answers.slice(taken).every((s) => s === 413)).toBe(true);
+    expect(usageOf(fx.gateway.db, owner.id)).toBe(stored());
+    expect(usageOf(fx.gateway.db, owner.id)).toBeLessThanOrEqual(2 * 1024 * 1024);
+    // A commit takes its file's bytes off, and the next file fits again.
+    const committed = await jxcPost(fx, token, "importCommit", { request_id: crypto.randomUUID(), token: tokens[0] });
+    expect(committed.status).toBe(200);
+    expect(usageOf(fx.gateway.db, owner.id)).toBe(stored());
+    expect((await stage()).status).toBe(200);
+    // A file a day old no longer answers, and gives way to a new one even before the clean-up runs.
+    fx.gateway.db.prepare("UPDATE jxc_import_stage SET created_at = ? WHERE token = ?").run(new Date(Date.now() - 25 * 3_600_000).toISOString(), tokens[1]);
+    expect((await jxcPost(fx, token, "importValidate", { token: tokens[1] })).body).toMatchObject({ code: "JXC_NOTFOUND" });
+    const status = (await jxcPost(fx, token, "importStatus", {})).body;
+    const pending = (status.data ?? status).pending_tokens.map((p: { token: string }) => p.token);
+    expect(pending).not.toContain(tokens[1]);
+    expect((await stage()).status).toBe(200);
+    expect(fx.gateway.db.prepare("SELECT COUNT(*) AS n FROM jxc_import_stage WHERE token = ?").get(tokens[1])).toEqual({ n: 0 });
+    expect(usageOf(fx.gateway.db, owner.id)).toBe(stored());
   });
 });

@@ -612,3 +612,29 @@ export const JXC_PAIR_LATEST_MIGRATION: Migration = {
 CREATE INDEX jxc_stock_journal_i_sku_id_warehouse_id_seq ON jxc_stock_journal (sku_id, warehouse_id, seq);
 `,
 };
+
+/**
+ * 1073: the import's staged files count in their account's byte quota (`account_usage`, kept by triggers as
+ * for cost backups and storage objects): a chunk's stored text, added when it is staged, renewed when it is
+ * sent again and taken off when a commit, a newer file or the clean-up removes it.
+ */
+export const JXC_IMPORT_STAGE_USAGE_MIGRATION: Migration = {
+  version: 1073,
+  sql: `
+INSERT INTO account_usage (owner_id, bytes)
+  SELECT uid, SUM(length(CAST(body AS BLOB))) FROM jxc_import_stage WHERE uid IS NOT NULL GROUP BY uid
+  ON CONFLICT (owner_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+CREATE TRIGGER jxc_import_stage_usage_insert AFTER INSERT ON jxc_import_stage WHEN NEW.uid IS NOT NULL BEGIN
+  INSERT INTO account_usage (owner_id, bytes) VALUES (NEW.uid, length(CAST(NEW.body AS BLOB)))
+    ON CONFLICT (owner_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER jxc_import_stage_usage_update AFTER UPDATE OF body, uid ON jxc_import_stage BEGIN
+  UPDATE account_usage SET bytes = bytes - length(CAST(OLD.body AS BLOB)) WHERE owner_id = OLD.uid;
+  INSERT INTO account_usage (owner_id, bytes) SELECT NEW.uid, length(CAST(NEW.body AS BLOB)) WHERE NEW.uid IS NOT NULL
+    ON CONFLICT (owner_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER jxc_import_stage_usage_delete AFTER DELETE ON jxc_import_stage BEGIN
+  UPDATE account_usage SET bytes = bytes - length(CAST(OLD.body AS BLOB)) WHERE owner_id = OLD.uid;
+END;
+`,
+};
