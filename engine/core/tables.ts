@@ -134,7 +134,7 @@ const SPECS: Record<TableName, Spec> = {
   salesDocs: {
     sql: "jxc_sales_docs", prefix: "sd",
     text: `${DOC_HEAD} customer_id warehouse_id source_order_id source_sale_id staff_id pay_status ship_status no_key`,
-    int: "revision qty_total sale_total_fen unpaid_fen", unique: ["doc_no"], indexes: ["customer_id", "doc_date", "staff_id", "doc_date seq"],
+    int: "revision qty_total sale_total_fen unpaid_fen", unique: ["doc_no"], indexes: ["customer_id", "doc_date", "staff_id", "doc_date seq", "source_order_id", "source_sale_id"],
     derive: "no_key:doc_no",
   },
   salesLines: {
@@ -147,7 +147,7 @@ const SPECS: Record<TableName, Spec> = {
   purchaseDocs: {
     sql: "jxc_purchase_docs", prefix: "pdoc",
     text: `${DOC_HEAD} supplier_id warehouse_id source_order_id source_receipt_id staff_id payment_status stock_status no_key`,
-    int: "revision qty_total pur_total_fen pur_unpaid_fen received_qty_total", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq"],
+    int: "revision qty_total pur_total_fen pur_unpaid_fen received_qty_total", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq", "source_order_id", "source_receipt_id"],
     derive: "no_key:doc_no",
   },
   purchaseLines: {

@@ -612,3 +612,17 @@ export const JXC_PAIR_LATEST_MIGRATION: Migration = {
 CREATE INDEX jxc_stock_journal_i_sku_id_warehouse_id_seq ON jxc_stock_journal (sku_id, warehouse_id, seq);
 `,
 };
+
+/**
+ * The documents made from another (a sale from its order, a return from its sale, a receipt from its
+ * order, a return from its receipt) found by their source: every confirm, void and detail looks them up.
+ */
+export const JXC_SOURCE_LINKS_MIGRATION: Migration = {
+  version: 1068,
+  sql: `
+CREATE INDEX jxc_sales_docs_i_source_order_id ON jxc_sales_docs (source_order_id);
+CREATE INDEX jxc_sales_docs_i_source_sale_id ON jxc_sales_docs (source_sale_id);
+CREATE INDEX jxc_purchase_docs_i_source_order_id ON jxc_purchase_docs (source_order_id);
+CREATE INDEX jxc_purchase_docs_i_source_receipt_id ON jxc_purchase_docs (source_receipt_id);
+`,
+};
