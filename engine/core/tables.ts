@@ -167,20 +167,20 @@ const SPECS: Record<TableName, Spec> = {
   paymentPlans: { sql: "jxc_payment_plans", prefix: "pp", text: "doc_id sale_id receipt_id source_type source_id", int: "line_no", bool: "voided", indexes: ["doc_id"] },
   stockJournal: {
     sql: "jxc_stock_journal", prefix: "sj", body: false, text: SJ_TEXT, int: SJ_INT,
-    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "sku_id warehouse_id seq", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq"],
+    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "sku_id warehouse_id seq", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq", "doc_id reverse_of"],
   },
   reserveJournal: {
     sql: "jxc_reserve_journal", prefix: "rj", body: false, text: "at doc_type doc_id doc_no line_id reverse_of sku_id warehouse_id",
-    int: "change_qty before_qty after_qty", unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id"],
+    int: "change_qty before_qty after_qty", unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id", "doc_id reverse_of"],
   },
   partyJournal: {
     sql: "jxc_party_journal", prefix: "pj", body: false, text: "at doc_type doc_id doc_no reverse_of party_type party_id bucket date",
-    int: "amount before_fen after_fen", unique: ["reverse_of"], indexes: ["party_type party_id bucket", "doc_id", "date"],
+    int: "amount before_fen after_fen", unique: ["reverse_of"], indexes: ["party_type party_id bucket", "doc_id", "date", "party_type party_id seq", "doc_id reverse_of"],
   },
   accountJournal: {
     sql: "jxc_account_journal", prefix: "aj", body: false,
     text: "at doc_type doc_id doc_no reverse_of account_id io_category_id party_type party_id operator_uid operator_name date",
-    int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date"],
+    int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date", "doc_id reverse_of"],
   },
   audit: {
     sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail day action_key",

@@ -68,9 +68,12 @@ describe("the store's statements over a ledger", () => {
     for (const c of all("customers")) {
       d.call("customerStatement", { customer_id: c.id, date_from: "2025-12-01", date_to: "2026-01-05" });
       tried(() => d.call("paymentSources", { kind: "receipt", customer_id: c.id }));
+      d.call("customerStatement", { customer_id: c.id, date_from: "2025-12-28", date_to: "2026-01-05", offset: 2, limit: 2 });
     }
     for (const s of all("suppliers")) d.call("supplierStatement", { supplier_id: s.id, date_from: "2025-12-01", date_to: "2026-01-05" });
-    for (const name of ["salesDetail", "salesSummary", "productRank", "customerRank", "staffPerformance", "salesProfit", "customerDebt", "purchaseDetail", "supplierPayable", "stockJournal", "stockWarning", "overview"]) {
+    d.call("receivableList", {});
+    d.call("payableList", {});
+    for (const name of ["salesDetail", "salesSummary", "productRank", "customerRank", "staffPerformance", "salesProfit", "customerDebt", "purchaseDetail", "supplierPayable", "stockJournal", "stockWarning", "cashDetail", "overview"]) {
       d.call("report", { name, date_from: "2025-12-20", date_to: "2026-01-05" });
     }
     let voided = 0;
@@ -95,6 +98,9 @@ describe("the store's statements over a ledger", () => {
       for (const step of plan) {
         const m = /^SCAN (\w+)/.exec(step);
         if (m && SQL_NAMES.has(m[1]!)) scans.push(`${step}  ←  ${sql}`);
+        // "Not reversed" by the unique index of reverse_of alone reads every standing row of the journal.
+        if (/_u_reverse_of \(reverse_of=\?\)/.test(step) && /reverse_of IS NULL/.test(sql)) scans.push(`${step}  ←  ${sql}`);
+        if (process.env.SHOW_PLANS && /stock_journal|reverse_of IS NULL/.test(plan.join()+sql)) console.log(plan.join(" | "), "  ←  ", sql);
       }
     }
     expect(seen.size).toBeGreaterThan(50);
