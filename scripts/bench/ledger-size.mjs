@@ -214,7 +214,7 @@ try {
   {
     const f = full;
     const cu = f.write("customerSave", { name: "结算客户" }).customer.id;
-    const SALES = QUICK ? 50 : 500;
+    const SALES = QUICK ? 50 : Number(process.env.KV_BENCH_SETTLE ?? 500);
     const open = [];
     f.db.transaction(() => {
       for (let i = 0; i < SALES; i++) open.push(f.write("salesDocConfirm", { kind: "sale", customer_id: cu, warehouse_id: f.ids.wh, ack_warnings: true, lines: [{ sku_id: f.ids.skus[i % f.ids.skus.length], qty: 1, sale_price_fen: 1000 }] }).doc);
@@ -222,6 +222,7 @@ try {
     const amount = SALES * 1000;
     const ours = [];
     const plain = [];
+    const settled = [];
     const st = {
       doc: f.db.prepare("INSERT INTO jxc_payment_docs (id, seq, kind, doc_no, doc_date, doc_status, customer_id, account_id, revision, amount_fen, body) VALUES (?, ?, 'receipt', ?, ?, 'confirmed', ?, ?, 2, ?, '{}')"),
       get: f.db.prepare("SELECT * FROM jxc_sales_docs WHERE id = ?"),
@@ -245,7 +246,8 @@ try {
       for (const [i, s] of open.entries()) {
         const row = st.get.get(s.id);
         st.sale.run(row.unpaid_fen, row.pay_status, row.body, s.id);
-        st.alloc.run(`bal-${n}-${i}`, 2e9 + n * 1000 + i, s.id, id, id, JSON.stringify({ alloc_fen: 1000, doc_no: `BP${n}`, sale_no: s.doc_no }));
+        // Under a sale id of its own, so that the floor's rows never count as settling the real sales.
+        st.alloc.run(`bal-${n}-${i}`, 2e9 + n * 1000 + i, `${s.id}~`, id, id, JSON.stringify({ alloc_fen: 1000, doc_no: `BP${n}`, sale_no: s.doc_no }));
       }
       st.key.run(`${id}:ar`);
       st.key.run(`${id}:acct`);
@@ -267,11 +269,12 @@ try {
         const t = performance.now();
         const doc = f.write("paymentDocConfirm", { kind: "receipt", customer_id: cu, account_id: f.ids.ac, pay_amount_fen: amount, ack_warnings: true }).doc;
         ours.push(performance.now() - t);
+        settled.push(doc.allocations.length);
         // Put the sales back open for the next round (not timed).
         f.write("paymentDocVoid", { id: doc.id, revision: doc.revision, reason: "重来", ack_warnings: true });
       }
     }
-    console.log(`  receipt of ${SALES} sales    ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(plain).toFixed(3).padStart(9)} ms  ours / floor ${spread(ours.map((t, i) => t / plain[i]))}  (goal: below 3)`);
+    console.log(`  receipt of ${SALES} sales (settled ${settled.join(", ")})    ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(plain).toFixed(3).padStart(9)} ms  ours / floor ${spread(ours.map((t, i) => t / plain[i]))}  (goal: below 3)`);
   }
 
   const grown = full.bytes - tenth.bytes;
