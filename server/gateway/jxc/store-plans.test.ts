@@ -90,11 +90,12 @@ describe("the store's statements over a ledger", () => {
   });
 
   it("scans no document, line or journal table", () => {
+    db.prepare = prepare;
     const scans: string[] = [];
     for (const sql of seen) {
       if (!/^\s*(SELECT|UPDATE|DELETE|WITH)/i.test(sql)) continue;
       const params = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
-      const plan = (prepare.call(db, `EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
       for (const step of plan) {
         const m = /^SCAN (\w+)/.exec(step);
         if (m && SQL_NAMES.has(m[1]!)) scans.push(`${step}  ←  ${sql}`);
