@@ -7,6 +7,9 @@
 //            the reports within 3);
 //   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2), and a receipt
 //            settling 500 sales against plain statements writing the same rows (goal within 3);
+//   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
+//            runs 库存明细 one after another, with the reports on the thread's second worker and, for comparison,
+//            all reads on one (goal: within 2x of alone);
 //   size:    the file's bytes per 10,000 sales lines (the growth from a tenth to full), and the replay records' share.
 // "Full" is FULL_SALES sales (10,000 by default, a third of a three-year factory's 30,000, so that the run
 // stays within minutes); KV_BENCH_FULL_SALES=30000 builds the whole. KV_BENCH_QUICK=1: a short smoke run.
@@ -16,6 +19,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { bundleBenchEntry, median, sideBySide, spread, timedSync } from "./_gateway-bench.mjs";
 import { ownerLedger } from "./_ledger-db.mjs";
 
@@ -32,7 +36,9 @@ import { jxcOptions } from "./server/gateway/jxc/api.ts";
 import { jxcCaller } from "./server/gateway/jxc/caller.ts";
 import { dispatch } from "./engine/core/dispatch.ts";
 import { createLedger } from "./engine/core/ledger.ts";
-export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger };
+import { findAccount } from "./server/gateway/core/accounts.ts";
+import { ReadThread } from "./server/gateway/read-thread/read-thread.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger, findAccount, ReadThread };
 `;
 const m = await import(pathToFileURL(await bundleBenchEntry("ledger-size", ENTRY)).href);
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-ledger-size-"));
@@ -101,7 +107,7 @@ async function factory(name, sales) {
   const busiest = db.prepare("SELECT party_id FROM jxc_party_journal WHERE party_type = 'customer' GROUP BY party_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get();
   const journal = db.prepare("SELECT COUNT(*) FROM jxc_stock_journal").pluck().get();
   console.log(`  ${name}: ${products * 15} SKUs, ${customers} customers, ${sales} sales of ${lines} lines, ${journal} stock journal rows, ${(bytes / 1e6).toFixed(1)} MB, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return { name, db, call, write, ids, lines, bytes, replayBytes, busiest };
+  return { name, file, db, call, write, ids, lines, bytes, replayBytes, busiest };
 }
 
 /** Plain SQL of each read's page and totals, over one factory's database. */
@@ -275,6 +281,45 @@ try {
       }
     }
     console.log(`  receipt of ${SALES} sales (settled ${settled.join(", ")})    ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(plain).toFixed(3).padStart(9)} ms  ours / floor ${spread(ours.map((t, i) => t / plain[i]))}  (goal: below 3)`);
+  }
+
+  console.log("the home's key figures on the read thread, alone and while another client runs 库存明细 (goal: within 2x of alone)");
+  {
+    const script = await bundleBenchEntry("ledger-size-read-thread", `import "./server/read-thread.ts";\n`);
+    const owner = full.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").pluck().get();
+    const principal = { account: m.findAccount(full.db, owner), sessionId: "bench" };
+    const checkpoint = () => full.db.pragma("wal_checkpoint(PASSIVE)")[0] ?? { log: 0, checkpointed: 0 };
+    const today = shanghai(Date.now());
+    const monthStart = `${today.slice(0, 8)}01`;
+    const home = { name: "overview", date_from: monthStart, date_to: today };
+    const detail = { name: "stockDetail", date_from: monthStart, date_to: today, limit: 20 };
+    const TIMES = ROUNDS * 5;
+    for (const [label, lanes] of [["reports on a second worker", 2], ["every read on one worker", 1]]) {
+      const worker = () => new Worker(script, { workerData: { file: full.file } });
+      const thread = new m.ReadThread(worker(), Date.now, checkpoint, () => {}, undefined, lanes === 2 ? worker() : undefined);
+      const ask = (data) => thread.answer("kvl_jxc_api", "report", principal, data, () => {
+        throw new Error("the read thread is gone");
+      });
+      const timed = async () => {
+        const t = performance.now();
+        await ask(home);
+        return performance.now() - t;
+      };
+      for (let i = 0; i < 3; i++) await Promise.all([ask(home), ask(detail)]);
+      const alone = [];
+      for (let i = 0; i < TIMES; i++) alone.push(await timed());
+      let busy = true;
+      const other = (async () => {
+        while (busy) await ask(detail);
+      })();
+      const loaded = [];
+      for (let i = 0; i < TIMES; i++) loaded.push(await timed());
+      busy = false;
+      await other;
+      thread.close();
+      await thread.stopped;
+      console.log(`  ${label.padEnd(28)} alone ${median(alone).toFixed(3).padStart(8)} ms  beside 库存明细 ${median(loaded).toFixed(3).padStart(8)} ms  ratio of medians ${(median(loaded) / median(alone)).toFixed(2)}  (goal: below 2)`);
+    }
   }
 
   const grown = full.bytes - tenth.bytes;
