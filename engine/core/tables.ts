@@ -167,7 +167,7 @@ const SPECS: Record<TableName, Spec> = {
   paymentPlans: { sql: "jxc_payment_plans", prefix: "pp", text: "doc_id sale_id receipt_id source_type source_id", int: "line_no", bool: "voided", indexes: ["doc_id"] },
   stockJournal: {
     sql: "jxc_stock_journal", prefix: "sj", body: false, text: SJ_TEXT, int: SJ_INT,
-    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "sku_id warehouse_id seq", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq", "doc_id reverse_of"],
+    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "sku_id warehouse_id seq", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq", "doc_id reverse_of", "warehouse_id date"],
   },
   reserveJournal: {
     sql: "jxc_reserve_journal", prefix: "rj", body: false, text: "at doc_type doc_id doc_no line_id reverse_of sku_id warehouse_id",

@@ -3,13 +3,14 @@
  * row, the warnings, and the book value as of a day. Their figures are the store's grouped sums of the
  * journal's own columns; only the page's rows are read as rows.
  */
+import { shift } from "../../core/calendar";
 import type { Ledger } from "../../core/ledger";
 import type { Group, Row, Where } from "../../core/store";
-import { fromMilli, S } from "../../core/values";
+import { fromMilli, int, S } from "../../core/values";
 import { journalOut, nameMemo } from "../stock/model";
 import { warningPage } from "../stock/warning";
 import {
-  avgCost, dayBefore, DocIds, journalSrc, keyFilter, names, skuIdsOf, skuKeys, skuMemo, units,
+  avgCost, DocIds, journalSrc, keyFilter, names, skuIdsOf, skuKeys, skuMemo, units,
   type Built, type Period, type Req, type SkuKey,
 } from "./common";
 
@@ -34,6 +35,9 @@ function passing(l: Ledger, req: Req, skuIds: readonly string[]): Map<string, Sk
 }
 
 type Keyed = Pick<Group, "key" | "first">;
+
+/** The last day a date can be: "from a day on" as a range closed at both ends, which SQL reads along the date index. */
+const LAST_DAY = "9999-12-31";
 const pairKey = (g: Keyed) => `${S(g.key.sku_id)}|${S(g.key.warehouse_id)}`;
 
 interface Pair {
@@ -63,29 +67,51 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
   };
   const by = ["sku_id", "warehouse_id"];
   const cols = ["change_qty", "cost_fen"] as const;
-  // Every pair the journal holds exists as a row, whatever the dates of its rows.
-  for (const g of l.store.sumBy("stockJournal", [], by, base)) pairOf(g);
-  for (const g of l.store.sumBy("stockJournal", cols, by, { ...base, date: { to: dayBefore(p.from) } })) {
-    const x = pairOf(g);
-    x.open_qty += g.change_qty;
-    x.open_amt += g.cost_fen;
+  // Every pair the journal holds exists as a row, whatever the dates of its rows: each has the balance its
+  // first posting made, and its opening is that balance less every movement from the period's first day on
+  // (only those rows of the journal are read). A balance that only a reservation made has no journal row.
+  const since = new Map(l.store.sumBy("stockJournal", cols, by, { ...base, date: { from: p.from, to: LAST_DAY } }).map((g) => [pairKey(g), g]));
+  for (const b of l.store.find("stockBal", base, { keysOnly: true })) {
+    const key = { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) };
+    const moved = since.get(pairKey({ key, first: 0 }));
+    const qty = int(b.qty);
+    const amount = int(b.amount);
+    if (!moved && qty === 0 && amount === 0 && !l.store.find("stockJournal", key, { limit: 1, keysOnly: true }).length) continue;
+    // Balances are made in the order of their pairs' first postings: their own order stands in for the
+    // first journal row's until the page's products are ordered by it exactly (below).
+    const x = pairOf({ key, first: int(b.seq) });
+    x.open_qty += qty - (moved?.change_qty ?? 0);
+    x.open_amt += amount - (moved?.cost_fen ?? 0);
   }
   if (p.from <= p.to) {
     const span = { from: p.from, to: p.to };
+    // Every pair moved in the period has its balance: its place stays the balance's.
     for (const g of l.store.sumBy("stockJournal", cols, by, { ...base, date: span, change_qty: { from: 0 } })) {
-      const x = pairOf(g);
+      const x = pairs.get(pairKey(g)) ?? pairOf(g);
       x.in_qty += g.change_qty;
       x.in_amt += g.cost_fen;
     }
     for (const g of l.store.sumBy("stockJournal", cols, by, { ...base, date: span, change_qty: { to: -1 } })) {
-      const x = pairOf(g);
+      const x = pairs.get(pairKey(g)) ?? pairOf(g);
       x.out_qty -= g.change_qty;
       x.out_amt -= g.cost_fen;
     }
   }
   const keys = passing(l, req, [...new Set([...pairs.values()].map((x) => x.sku_id))]);
   // Product code order (the products' kept code order), ties as first met.
-  const list = [...pairs.values()].filter((x) => keys.has(x.sku_id)).sort((a, b) => keys.get(a.sku_id)!.code_order - keys.get(b.sku_id)!.code_order || a.first - b.first);
+  const order = (a: Pair, b: Pair) => keys.get(a.sku_id)!.code_order - keys.get(b.sku_id)!.code_order || a.first - b.first;
+  const list = [...pairs.values()].filter((x) => keys.has(x.sku_id)).sort(order);
+  // The products the page shows, their pairs in the order of their first journal rows.
+  const { limit, offset } = l.pageBounds(req);
+  const shown = new Set(list.slice(offset, offset + limit).map((x) => keys.get(x.sku_id)!.product_id));
+  if (shown.size) {
+    for (const x of list) {
+      if (!shown.has(keys.get(x.sku_id)!.product_id)) continue;
+      const row = l.store.find("stockJournal", { sku_id: x.sku_id, warehouse_id: x.warehouse_id }, { limit: 1, keysOnly: true })[0];
+      if (row) x.first = int(row.seq);
+    }
+    list.sort(order);
+  }
   const t = { open: 0, openAmt: 0, in: 0, inAmt: 0, out: 0, outAmt: 0 };
   for (const x of list) {
     t.open += x.open_qty;
@@ -179,14 +205,14 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
   const extra = { group_by: by, as_of: p.to };
   if (!base) return { rows: [], totals: { group_count: 0, book_qty: 0, stock_amount_fen: 0 }, extra };
   const memo = skuMemo(l);
-  const sums = l.store.sumBy("stockJournal", ["change_qty", "cost_fen"], ["sku_id", "warehouse_id"], { ...base, date: { to: p.to } });
+  const sums = pairsAsOf(l, base, p.to);
   // A SKU with journal rows is never deleted: its product is read only to group or filter by it.
   const byProduct = by === "product" || by === "category" || !!S(req.category_id) || req.no_category === true;
   const skuIds = [...new Set(sums.map((g) => S(g.key.sku_id)))];
   const keys = byProduct ? passing(l, req, skuIds) : null;
   if (by === "sku" || by === "product") memo.prefetch(skuIds);
   const n = names(l);
-  interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number }
+  interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number; of: Keyed[] }
   const groups = new Map<string, VGroup>();
   for (const g of sums) {
     const sku = S(g.key.sku_id);
@@ -208,12 +234,21 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
       name = groups.has(key) ? "" : memo.text(sku);
     }
     let v = groups.get(key);
-    if (!v) groups.set(key, (v = { key, name, qty: 0, amount: 0, pairs: 0, i: groups.size }));
+    if (!v) groups.set(key, (v = { key, name, qty: 0, amount: 0, pairs: 0, i: groups.size, of: [] }));
     v.qty += g.change_qty;
     v.amount += g.cost_fen;
     v.pairs++;
+    v.of.push(g);
   }
-  const list = [...groups.values()].filter((v) => v.qty !== 0 || v.amount !== 0).sort((a, b) => b.amount - a.amount || a.i - b.i);
+  const kept = [...groups.values()].filter((v) => v.qty !== 0 || v.amount !== 0);
+  // Groups of equal value stand in the order of their first journal rows to the day: found for them alone.
+  const seen = new Map<number, number>();
+  for (const v of kept) seen.set(v.amount, (seen.get(v.amount) ?? 0) + 1);
+  for (const v of kept) {
+    if (seen.get(v.amount)! < 2) continue;
+    v.i = Math.min(...v.of.map((g) => firstRow(l, g, p.to)));
+  }
+  const list = kept.sort((a, b) => b.amount - a.amount || a.i - b.i);
   let qty = 0, amount = 0;
   for (const v of list) {
     qty += v.qty;
@@ -233,6 +268,32 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
     return row;
   });
   return { rows, totals: { group_count: list.length, book_qty: units(qty), stock_amount_fen: amount }, extra };
+}
+
+/**
+ * Each pair's stock as of the end of `day`, in the order of the pairs' balances (made by their first
+ * postings): its balance less every movement dated after the day, so that only those rows of the journal are
+ * read. A pair none of whose rows is dated to the day is left out, as the journal summed to the day leaves it.
+ */
+function pairsAsOf(l: Ledger, base: Where, day: string): (Keyed & { change_qty: number; cost_fen: number })[] {
+  const cols = ["change_qty", "cost_fen"] as const;
+  const after = new Map(l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } }).map((g) => [pairKey(g), g]));
+  const out: (Keyed & { change_qty: number; cost_fen: number })[] = [];
+  for (const b of l.store.find("stockBal", base, { keysOnly: true })) {
+    const g = { key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: int(b.seq) };
+    const later = after.get(pairKey(g));
+    const qty = int(b.qty) - (later?.change_qty ?? 0);
+    const amount = int(b.amount) - (later?.cost_fen ?? 0);
+    if (qty === 0 && amount === 0 && firstRow(l, g, day) === Infinity) continue;
+    out.push({ ...g, change_qty: qty, cost_fen: amount });
+  }
+  return out;
+}
+
+/** The sequence of a pair's first journal row dated to `day` (Infinity when none is). */
+function firstRow(l: Ledger, g: Keyed, day: string): number {
+  const row = l.store.find("stockJournal", { sku_id: S(g.key.sku_id), warehouse_id: S(g.key.warehouse_id), date: { to: day } }, { limit: 1, keysOnly: true })[0];
+  return row ? int(row.seq) : Infinity;
 }
 
 /** The stock balances' totals now: every SKU and warehouse. */

@@ -73,9 +73,12 @@ describe("the store's statements over a ledger", () => {
     for (const s of all("suppliers")) d.call("supplierStatement", { supplier_id: s.id, date_from: "2025-12-01", date_to: "2026-01-05" });
     d.call("receivableList", {});
     d.call("payableList", {});
-    for (const name of ["salesDetail", "salesSummary", "productRank", "customerRank", "staffPerformance", "salesProfit", "customerDebt", "purchaseDetail", "supplierPayable", "stockJournal", "stockWarning", "cashDetail", "overview"]) {
+    for (const name of ["salesDetail", "salesSummary", "productRank", "customerRank", "staffPerformance", "salesProfit", "customerDebt", "purchaseDetail", "supplierPayable", "stockDetail", "stockJournal", "stockWarning", "cashDetail", "overview"]) {
       d.call("report", { name, date_from: "2025-12-20", date_to: "2026-01-05" });
     }
+    const wh = d.store.find("warehouses", {}, { limit: 1 })[0]!.id;
+    for (const group_by of ["warehouse", "product", "category", "sku"]) d.call("report", { name: "stockValue", group_by, date_to: "2025-12-31", warehouse_id: wh });
+    d.call("report", { name: "stockDetail", date_from: "2025-12-20", date_to: "2026-01-05", warehouse_id: wh });
     let voided = 0;
     // Voids last, newest first: each reads what it undoes and what stands on it.
     for (const table of ["paymentDocs", "salesDocs", "purchaseDocs", "stockDocs"] as const) {
