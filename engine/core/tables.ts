@@ -139,7 +139,7 @@ const SPECS: Record<TableName, Spec> = {
   },
   salesLines: {
     sql: "jxc_sales_lines", prefix: "sl", text: "doc_id sku_id source_line_id kind doc_date customer_id staff_id warehouse_id",
-    int: "line_no qty sale_net_fen cost_fen profit_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date"],
+    int: "line_no qty sale_net_fen cost_fen profit_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date", "sku_id doc_date"],
   },
   allocations: {
     sql: "jxc_allocations", prefix: "al", text: "sale_id receipt_id source_type source_id", bool: "voided", indexes: ["sale_id", "receipt_id", "source_id"],

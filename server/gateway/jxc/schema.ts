@@ -616,8 +616,8 @@ CREATE INDEX jxc_stock_journal_i_sku_id_warehouse_id_seq ON jxc_stock_journal (s
 /**
  * Lookups by a parent that every confirm, void and detail makes: the documents made from another (a sale
  * from its order, a return from its sale, a receipt from its order, a return from its receipt) by their
- * source, a party's latest movement, a document's standing postings; and a warehouse's movements of a
- * span of days.
+ * source, a party's latest movement, a document's standing postings; a warehouse's movements and a
+ * SKU's sales lines of a span of days.
  */
 export const JXC_SOURCE_LINKS_MIGRATION: Migration = {
   version: 1068,
@@ -636,5 +636,7 @@ CREATE INDEX jxc_party_journal_i_doc_id_reverse_of ON jxc_party_journal (doc_id,
 CREATE INDEX jxc_account_journal_i_doc_id_reverse_of ON jxc_account_journal (doc_id, reverse_of, seq);
 -- A warehouse's movements of a span of days (the stock reports' period in one warehouse).
 CREATE INDEX jxc_stock_journal_i_warehouse_id_date ON jxc_stock_journal (warehouse_id, date);
+-- A product's lines of a period (the sales summaries' groups by product) without every line it ever sold.
+CREATE INDEX jxc_sales_lines_i_sku_id_doc_date ON jxc_sales_lines (sku_id, doc_date);
 `,
 };
