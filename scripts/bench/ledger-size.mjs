@@ -6,7 +6,8 @@
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
 //   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2), and a receipt
-//            settling 500 sales against plain statements writing the same rows (goal within 3);
+//            settling 500 sales against plain statements writing the same rows (the payment, an allocation,
+//            the sale's update and a receivable row with its key per sale, the account's row; goal within 3);
 //   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
 //            runs 库存明细 one after another, with the reports on the thread's second worker and, for comparison,
 //            all reads on one (goal: within 2x of alone);
@@ -254,11 +255,12 @@ try {
         st.sale.run(row.unpaid_fen, row.pay_status, row.body, s.id);
         // Under a sale id of its own, so that the floor's rows never count as settling the real sales.
         st.alloc.run(`bal-${n}-${i}`, 2e9 + n * 1000 + i, `${s.id}~`, id, id, JSON.stringify({ alloc_fen: 1000, doc_no: `BP${n}`, sale_no: s.doc_no }));
+        // The receivable's row of each settled sale, under its posting key, as the statement shows it.
+        st.key.run(`${id}:ar:${s.id}`);
+        st.pj.run(`bpj-${n}-${i}`, 2e9 + n * 1000 + i, at, id, `BP${n}`, cu, day, -1000);
+        st.pbal.run(0, `customer|${cu}|receivable`);
       }
-      st.key.run(`${id}:ar`);
       st.key.run(`${id}:acct`);
-      st.pj.run(`bpj-${n}`, 2e9 + n, at, id, `BP${n}`, cu, day, -amount);
-      st.pbal.run(0, `customer|${cu}|receivable`);
       st.aj.run(`baj-${n}`, 2e9 + n, at, id, `BP${n}`, f.ids.ac, cu, day, amount);
       st.abal.run(0, f.ids.ac);
       st.req.run(`breq-${n}`, 2e9 + n, `breq-${n}`, at, JSON.stringify({ id, doc_no: `BP${n}` }));

@@ -6,7 +6,7 @@
 import { shift } from "../../core/calendar";
 import type { Ledger } from "../../core/ledger";
 import type { Group, Row, Where } from "../../core/store";
-import { fromMilli, int, S } from "../../core/values";
+import { fromMilli, S } from "../../core/values";
 import { journalOut, nameMemo } from "../stock/model";
 import { warningPage } from "../stock/warning";
 import {
@@ -26,9 +26,27 @@ function journalWhere(l: Ledger, req: Req): Where | null {
   return where;
 }
 
-/** The SKUs whose SKU and product exist and pass the request's category filters, by their key columns. */
-function passing(l: Ledger, req: Req, skuIds: readonly string[]): Map<string, SkuKey> {
-  const keys = skuKeys(l, skuIds);
+/**
+ * The SKUs whose SKU and product exist and pass the request's category filters, by their key columns. A SKU
+ * whose product its balance names (`productOf`: a SKU with journal rows is never deleted) takes its product's
+ * keys without its own row being read.
+ */
+function passing(l: Ledger, req: Req, skuIds: readonly string[], productOf?: ReadonlyMap<string, string>): Map<string, SkuKey> {
+  const rest = productOf ? skuIds.filter((id) => !productOf.get(id)) : skuIds;
+  const keys = skuKeys(l, rest);
+  if (productOf && rest.length < skuIds.length) {
+    const ids = [...new Set(skuIds.map((id) => productOf.get(id)).filter((id): id is string => !!id))];
+    // Places in the products' code order: counted among these products alone, as skuKeys counts them.
+    const all = [...new Set([...ids, ...[...keys.values()].map((k) => k.product_id)])];
+    const products = l.store.find("products", { id: all }, { keysOnly: true, orderBy: "code_order" });
+    const place = new Map(products.map((p, i) => [p.id, { product_id: p.id, category_id: S(p.category_id), code_order: i }]));
+    for (const [id, key] of keys) keys.set(id, place.get(key.product_id) ?? key);
+    for (const id of skuIds) {
+      const product = productOf.get(id);
+      const key = product ? place.get(product) : undefined;
+      if (key) keys.set(id, key);
+    }
+  }
   const test = keyFilter(l, { category_id: req.category_id, no_category: req.no_category });
   if (test) for (const [id, key] of keys) if (!test(key, id)) keys.delete(id);
   return keys;
@@ -71,17 +89,21 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
   // first posting made, and its opening is that balance less every movement from the period's first day on
   // (only those rows of the journal are read). A balance that only a reservation made has no journal row.
   const since = new Map(l.store.sumBy("stockJournal", cols, by, { ...base, date: { from: p.from, to: LAST_DAY } }).map((g) => [pairKey(g), g]));
-  for (const b of l.store.find("stockBal", base, { keysOnly: true })) {
-    const key = { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) };
-    const moved = since.get(pairKey({ key, first: 0 }));
-    const qty = int(b.qty);
-    const amount = int(b.amount);
-    if (!moved && qty === 0 && amount === 0 && !l.store.find("stockJournal", key, { limit: 1, keysOnly: true }).length) continue;
+  const still: Keyed[] = [];
+  const productOf = new Map<string, string>();
+  for (const b of balancesOf(l, base)) {
+    if (b.product_id) productOf.set(S(b.key.sku_id), b.product_id);
+    const moved = since.get(pairKey(b));
     // Balances are made in the order of their pairs' first postings: their own order stands in for the
     // first journal row's until the page's products are ordered by it exactly (below).
-    const x = pairOf({ key, first: int(b.seq) });
-    x.open_qty += qty - (moved?.change_qty ?? 0);
-    x.open_amt += amount - (moved?.cost_fen ?? 0);
+    const x = pairOf(b);
+    x.open_qty += b.qty - (moved?.change_qty ?? 0);
+    x.open_amt += b.amount - (moved?.cost_fen ?? 0);
+    if (!moved && b.qty === 0 && b.amount === 0) still.push(b);
+  }
+  if (still.length) {
+    const held = firstRows(l, base, still);
+    for (const b of still) if (!held.has(pairKey(b))) pairs.delete(pairKey(b));
   }
   if (p.from <= p.to) {
     const span = { from: p.from, to: p.to };
@@ -97,7 +119,7 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
       x.out_amt -= g.cost_fen;
     }
   }
-  const keys = passing(l, req, [...new Set([...pairs.values()].map((x) => x.sku_id))]);
+  const keys = passing(l, req, [...new Set([...pairs.values()].map((x) => x.sku_id))], productOf);
   // Product code order (the products' kept code order), ties as first met.
   const order = (a: Pair, b: Pair) => keys.get(a.sku_id)!.code_order - keys.get(b.sku_id)!.code_order || a.first - b.first;
   const list = [...pairs.values()].filter((x) => keys.has(x.sku_id)).sort(order);
@@ -105,11 +127,10 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
   const { limit, offset } = l.pageBounds(req);
   const shown = new Set(list.slice(offset, offset + limit).map((x) => keys.get(x.sku_id)!.product_id));
   if (shown.size) {
-    for (const x of list) {
-      if (!shown.has(keys.get(x.sku_id)!.product_id)) continue;
-      const row = l.store.find("stockJournal", { sku_id: x.sku_id, warehouse_id: x.warehouse_id }, { limit: 1, keysOnly: true })[0];
-      if (row) x.first = int(row.seq);
-    }
+    const exact = list.filter((x) => shown.has(keys.get(x.sku_id)!.product_id));
+    const at = (x: Pair): Keyed => ({ key: { sku_id: x.sku_id, warehouse_id: x.warehouse_id }, first: x.first });
+    const firsts = firstRows(l, base, exact.map(at));
+    for (const x of exact) x.first = firsts.get(pairKey(at(x))) ?? x.first;
     list.sort(order);
   }
   const t = { open: 0, openAmt: 0, in: 0, inAmt: 0, out: 0, outAmt: 0 };
@@ -244,9 +265,10 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
   // Groups of equal value stand in the order of their first journal rows to the day: found for them alone.
   const seen = new Map<number, number>();
   for (const v of kept) seen.set(v.amount, (seen.get(v.amount) ?? 0) + 1);
-  for (const v of kept) {
-    if (seen.get(v.amount)! < 2) continue;
-    v.i = Math.min(...v.of.map((g) => firstRow(l, g, p.to)));
+  const tied = kept.filter((v) => seen.get(v.amount)! > 1);
+  if (tied.length) {
+    const firsts = firstRows(l, base, tied.flatMap((v) => v.of), p.to);
+    for (const v of tied) v.i = Math.min(...v.of.map((g) => firsts.get(pairKey(g)) ?? Infinity));
   }
   const list = kept.sort((a, b) => b.amount - a.amount || a.i - b.i);
   let qty = 0, amount = 0;
@@ -279,21 +301,30 @@ function pairsAsOf(l: Ledger, base: Where, day: string): (Keyed & { change_qty: 
   const cols = ["change_qty", "cost_fen"] as const;
   const after = new Map(l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } }).map((g) => [pairKey(g), g]));
   const out: (Keyed & { change_qty: number; cost_fen: number })[] = [];
-  for (const b of l.store.find("stockBal", base, { keysOnly: true })) {
-    const g = { key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: int(b.seq) };
-    const later = after.get(pairKey(g));
-    const qty = int(b.qty) - (later?.change_qty ?? 0);
-    const amount = int(b.amount) - (later?.cost_fen ?? 0);
-    if (qty === 0 && amount === 0 && firstRow(l, g, day) === Infinity) continue;
-    out.push({ ...g, change_qty: qty, cost_fen: amount });
+  const zero: Keyed[] = [];
+  for (const b of balancesOf(l, base)) {
+    const later = after.get(pairKey(b));
+    const pair = { key: b.key, first: b.first, change_qty: b.qty - (later?.change_qty ?? 0), cost_fen: b.amount - (later?.cost_fen ?? 0) };
+    if (pair.change_qty === 0 && pair.cost_fen === 0) zero.push(pair);
+    out.push(pair);
   }
-  return out;
+  if (!zero.length) return out;
+  const held = firstRows(l, base, zero, day);
+  return out.filter((g) => g.change_qty !== 0 || g.cost_fen !== 0 || held.has(pairKey(g)));
 }
 
-/** The sequence of a pair's first journal row dated to `day` (Infinity when none is). */
-function firstRow(l: Ledger, g: Keyed, day: string): number {
-  const row = l.store.find("stockJournal", { sku_id: S(g.key.sku_id), warehouse_id: S(g.key.warehouse_id), date: { to: day } }, { limit: 1, keysOnly: true })[0];
-  return row ? int(row.seq) : Infinity;
+/** Each pair's balance with the sequence it was made in (its place), from the balances' key columns. */
+function balancesOf(l: Ledger, base: Where): (Keyed & { qty: number; amount: number; product_id: string })[] {
+  return l.store.sumBy("stockBal", ["qty", "amount"], ["sku_id", "warehouse_id", "product_id"], base).map((g) => ({
+    key: { sku_id: g.key.sku_id, warehouse_id: g.key.warehouse_id }, first: g.first, qty: g.qty, amount: g.amount, product_id: S(g.key.product_id),
+  }));
+}
+
+/** The sequence of each of the pairs' first journal rows (dated to `day`, when given), by pair key; a pair without one is missing. */
+function firstRows(l: Ledger, base: Where, pairs: readonly Keyed[], day?: string): Map<string, number> {
+  const skus = [...new Set(pairs.map((g) => S(g.key.sku_id)))];
+  const where: Where = { ...base, sku_id: skus, ...(day ? { date: { to: day } } : {}) };
+  return new Map(l.store.sumBy("stockJournal", [], ["sku_id", "warehouse_id"], where).map((g) => [pairKey(g), g.first]));
 }
 
 /** The stock balances' totals now: every SKU and warehouse. */
