@@ -108,7 +108,9 @@ async function factory(name, sales) {
   const busiest = db.prepare("SELECT party_id FROM jxc_party_journal WHERE party_type = 'customer' GROUP BY party_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get();
   const journal = db.prepare("SELECT COUNT(*) FROM jxc_stock_journal").pluck().get();
   console.log(`  ${name}: ${products * 15} SKUs, ${customers} customers, ${sales} sales of ${lines} lines, ${journal} stock journal rows, ${(bytes / 1e6).toFixed(1)} MB, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return { name, file, db, call, write, ids, lines, bytes, replayBytes, busiest };
+  db.exec("CREATE TEMP TABLE bench_touch (n INTEGER)");
+  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
+  return { name, file, db, call, write, ids, lines, bytes, replayBytes, busiest, touch: () => void touch.run() };
 }
 
 /** Plain SQL of each read's page and totals, over one factory's database. */
@@ -121,7 +123,8 @@ function floors(f) {
   const cache = new Map();
   const prep = (sql) => cache.get(sql) ?? (cache.set(sql, db.prepare(sql)), cache.get(sql));
   const name = (table, id) => JSON.parse(prep(`SELECT body FROM ${table} WHERE id = ?`).pluck().get(id) ?? "{}").name ?? null;
-  return {
+  const touched = (read) => () => (f.touch(), read());
+  const out = {
     receivableList: () => {
       const rows = prep("SELECT party_id, balance FROM jxc_party_bal WHERE party_type = 'customer' AND bucket = 'receivable' AND balance >= 1 ORDER BY balance DESC LIMIT 20").all();
       const items = rows.map((r) => ({ ...r, name: name("jxc_customers", r.party_id), last: prep("SELECT at FROM jxc_party_journal WHERE party_type = 'customer' AND party_id = ? ORDER BY seq DESC LIMIT 1").pluck().get(r.party_id) }));
@@ -158,6 +161,13 @@ function floors(f) {
       return JSON.stringify({ items: rows.map((r) => ({ ...JSON.parse(r.body), ...r, customer: name("jxc_customers", r.customer_id) })), sums });
     },
   };
+  const page2 = (offset) => {
+    const where = "kind = 'sale' AND doc_date >= ? AND doc_date <= ?";
+    const rows = prep(`SELECT * FROM jxc_sales_docs WHERE ${where} ORDER BY doc_date DESC, seq DESC LIMIT 20 OFFSET ${offset}`).all(from90, today);
+    const sums = prep(`SELECT COUNT(*), SUM(qty_total), SUM(sale_total_fen), SUM(unpaid_fen) FROM jxc_sales_docs WHERE ${where}`).raw().get(from90, today);
+    return JSON.stringify({ items: rows.map((r) => ({ ...JSON.parse(r.body), ...r, customer: name("jxc_customers", r.customer_id) })), sums });
+  };
+  return { ...Object.fromEntries(Object.entries(out).map(([k, read]) => [k, touched(read)])), salesDocListPage2: () => page2(20) };
 }
 
 /** The reads as the pages make them. */
@@ -166,7 +176,9 @@ function reads(f) {
   const from30 = shanghai(Date.now() - 29 * DAY);
   const from90 = shanghai(Date.now() - 89 * DAY);
   const monthStart = `${today.slice(0, 8)}01`;
-  const call = (action, data) => () => JSON.stringify(f.call(action, data));
+  // Each read as the first after a write: a row changed elsewhere on the connection, so that no count or sum
+  // kept from the last call serves it (the floor's calls pay the same change).
+  const call = (action, data) => () => (f.touch(), JSON.stringify(f.call(action, data)));
   return {
     receivableList: call("receivableList", { limit: 20 }),
     customerStatement: call("customerStatement", { customer_id: f.busiest, date_from: from90, date_to: today, limit: 20 }),
@@ -175,6 +187,8 @@ function reads(f) {
     stockValue: call("report", { name: "stockValue", date_to: today }),
     salesDocList: call("salesDocList", { kind: "sale", date_from: from90, date_to: today, limit: 20 }),
     overview: call("report", { name: "overview", date_from: monthStart, date_to: today }),
+    // A later page of the same list, its count and sums kept from the first.
+    salesDocListPage2: () => JSON.stringify(f.call("salesDocList", { kind: "sale", date_from: from90, date_to: today, limit: 20, offset: 20 })),
   };
 }
 
@@ -201,7 +215,7 @@ try {
     console.log(`  ${key.padEnd(18)} tenth ${grow.a.toFixed(3).padStart(8)} ms  full ${grow.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(grow.ratio)}`);
     if (ff[key]) {
       for (const [label, ours, floor] of [["tenth", rt[key], ft[key]], ["full", rf[key], ff[key]]]) {
-        sideBySide(`${key} ${label} vs SQL`, { goal: key === "receivableList" || key === "customerStatement" || key === "salesDocList" ? 5 : 3, ours, floor }, ROUNDS, 30, 30);
+        sideBySide(`${key} ${label} vs SQL`, { goal: ["receivableList", "customerStatement", "salesDocList", "salesDocListPage2"].includes(key) ? 5 : 3, ours, floor }, ROUNDS, 30, 30);
       }
     }
   }
