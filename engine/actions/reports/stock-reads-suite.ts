@@ -3,7 +3,8 @@
  * random runs (sales and orders at either warehouse, an order reserving what a warehouse never held,
  * purchases, transfers, voids), each page at several offsets, filtered or not, equals the rows and totals
  * worked out from every journal row, in product code order and, within a product, by each pair's first row;
- * and 库存金额 as of a day, by each grouping, the groups the journal summed to that day gives, in their order.
+ * 库存金额 as of a day, by each grouping, the groups the journal summed to that day gives, in their order;
+ * and 库存流水's pages, newest first, the period's rows in stamp order.
  */
 import { shift } from "../../core/calendar";
 import { createLedger } from "../../core/ledger";
@@ -97,7 +98,10 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
       for (const sku of [b, a]) open(sku, ids.wh2, 5_000, 6_000);
       // An order first, at the second warehouse: its SKUs there have a balance and no journal row.
       d.write("salesDocConfirm", { kind: "order", customer_id: ids.cu2, warehouse_id: ids.wh2, doc_date: TODAY, ack_warnings: true, lines: skus.map((sku) => ({ sku_id: sku, qty: 1, sale_price_fen: 100 })) });
+      // Enough rows that 库存流水's pages take more than one step along the stamps.
+      for (let i = 0; i < 25; i++) d.write("purchaseDocConfirm", { kind: "receipt", supplier_id: ids.su, warehouse_id: rnd.pick([ids.wh, ids.wh2]), doc_date: day(), lines: skus.map((sku) => ({ sku_id: sku, qty: 1, pur_price_fen: 1000 })) });
       for (let step = 0; step < 30; step++) {
+        if (step === 29) expect(store.count("stockJournal")).toBeGreaterThan(150);
         try {
           rnd.pick(ops)();
         } catch (error) {
@@ -114,6 +118,16 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
               expect(got.total).toBe(want.rows.length);
               expect(got.totals).toMatchObject(want.totals);
             }
+          }
+        }
+        for (const [from, to] of [[shift(TODAY, -20), TODAY], [shift(TODAY, -45), shift(TODAY, -10)], [TODAY, TODAY]] as const) {
+          const want = store.all("stockJournal").filter((j) => (j.date as string) >= from && (j.date as string) <= to)
+            .sort((a, b) => (a.at === b.at ? (b.seq as number) - (a.seq as number) : a.at! < b.at! ? 1 : -1)).map((j) => j.id);
+          // Past a hundred rows the page is read along the stamps in more than one step.
+          for (const [offset, limit] of [[0, 5], [3, 4], [0, 100], [90, 20], [30, 70]] as const) {
+            const got = d.call("report", { name: "stockJournal", date_from: from, date_to: to, offset, limit });
+            expect(got.items.map((x: R) => x.id), `库存流水 ${from}..${to} ${offset}+${limit}`).toEqual(want.slice(offset, offset + limit));
+            expect(got.total).toBe(want.length);
           }
         }
         for (const day of [TODAY, shift(TODAY, -10), shift(TODAY, -45)]) {

@@ -10,7 +10,7 @@ import { fromMilli, S } from "../../core/values";
 import { journalOut, nameMemo } from "../stock/model";
 import { warningPage } from "../stock/warning";
 import {
-  avgCost, DocIds, journalSrc, keyFilter, names, skuIdsOf, skuKeys, skuMemo, units,
+  avgCost, dayBefore, DocIds, journalSrc, keyFilter, names, skuIdsOf, skuKeys, skuMemo, units,
   type Built, type Period, type Req, type SkuKey,
 } from "./common";
 
@@ -188,7 +188,9 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
   if (S(req.doc_type)) where.doc_type = S(req.doc_type);
   const ins = l.store.sum("stockJournal", ["change_qty", "cost_fen"], { ...where, change_qty: { from: 0 } });
   const outs = l.store.sum("stockJournal", ["change_qty", "cost_fen"], { ...where, change_qty: { to: -1 } });
-  const { rows, total } = l.store.page("stockJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
+  const bounds = l.pageBounds(req);
+  const walked = base.warehouse_id === undefined && base.sku_id === undefined ? newestFirst(l, where, p, bounds) : null;
+  const { rows, total } = walked ? { rows: walked, total: l.store.count("stockJournal", where) } : l.store.page("stockJournal", where, { orderBy: "-at", ties: "-seq", ...bounds });
   const memo = skuMemo(l);
   memo.prefetch(rows.map((r) => r.sku_id));
   const wh = nameMemo(l);
@@ -197,6 +199,39 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
     total,
     totals: { row_count: total, in_qty: units(ins.change_qty), out_qty: units(0 - outs.change_qty), cost_change_fen: ins.cost_fen + outs.cost_fen },
   };
+}
+
+/** Rows the walk below reads at most, past what the page needs, before it leaves the page to the date index. */
+const WALK_SPARE = 2_000;
+
+/**
+ * The journal's page of the period, newest first, read along the posting order (the stamps' index) from the
+ * newest row back, instead of sorting every row of the period: a row is stamped on its date or, posted
+ * today, at the real instant (Shanghai's day starts the evening before in UTC), so none of the period stands
+ * before the day before it. Rows dated after the period are passed over; when that would read more than a
+ * spare share past the page (an old period), the answer is null and the page is read by its dates.
+ */
+function newestFirst(l: Ledger, where: Where, p: Period, bounds: { limit: number; offset: number }): Row[] | null {
+  const { date: _date, ...rest } = where;
+  const want = bounds.offset + bounds.limit;
+  const chunk = Math.max(100, want);
+  const found: Row[] = [];
+  let last: Row | null = null;
+  for (let read = 0; found.length < want; ) {
+    if (read >= want + WALK_SPARE) return null;
+    // Each chunk from where the last one stopped: at its last stamp, the rows not yet passed.
+    const at = last ? { from: dayBefore(p.from), to: S(last.at) } : { from: dayBefore(p.from) };
+    const rows = l.store.find("stockJournal", { ...rest, at }, { orderBy: "-at", ties: "-seq", limit: chunk });
+    const stop: Row | null = last;
+    const fresh: Row[] = stop ? rows.filter((r) => r.at !== stop.at || (r.seq as number) < (stop.seq as number)) : rows;
+    for (const r of fresh) if (S(r.date) >= p.from && S(r.date) <= p.to) found.push(r);
+    read += fresh.length;
+    if (rows.length < chunk) break;
+    // A chunk of one stamp alone (never so from the ledger's own stamps): the page is read by its dates.
+    if (!fresh.length) return null;
+    last = fresh[fresh.length - 1]!;
+  }
+  return found.slice(bounds.offset, want);
 }
 
 /**
