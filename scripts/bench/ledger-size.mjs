@@ -1,7 +1,7 @@
 // Benchmark of the ledger as it grows: one factory built through the gateway's own actions at a tenth and at
 // full size (products of 15 SKUs, customers, sales of 5-10 lines over three years, purchase receipts and
 // customer receipts), and in one run, alternating:
-//   reads:   the pages' reads (the receivable list, a customer's statement, the cash detail, 库存明细 and 库存金额,
+//   reads:   the pages' reads (the receivable list, a customer's statement, the cash detail, 库存明细, 库存流水, 库存金额,
 //            the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
@@ -153,6 +153,12 @@ function floors(f) {
       const moves = prep("SELECT SUM(CASE WHEN change_qty > 0 THEN change_qty END), SUM(CASE WHEN change_qty < 0 THEN change_qty END) FROM jxc_stock_journal WHERE date >= ? AND date <= ?").raw().get(monthStart, today);
       return JSON.stringify({ rows, totals, moves });
     },
+    stockJournal: () => {
+      const where = "date >= ? AND date <= ?";
+      const items = prep(`SELECT * FROM jxc_stock_journal WHERE ${where} ORDER BY at DESC, seq DESC LIMIT 20`).all(from90, today);
+      const sums = prep(`SELECT COUNT(*), SUM(CASE WHEN change_qty >= 0 THEN change_qty END), SUM(CASE WHEN change_qty < 0 THEN change_qty END), SUM(cost_fen) FROM jxc_stock_journal WHERE ${where}`).raw().get(from90, today);
+      return JSON.stringify({ items, sums });
+    },
     stockValue: () => JSON.stringify(prep("SELECT warehouse_id, SUM(qty), SUM(amount), COUNT(*) FROM jxc_stock_bal GROUP BY warehouse_id").raw().all()),
     salesDocList: () => {
       const where = "kind = 'sale' AND doc_date >= ? AND doc_date <= ?";
@@ -184,6 +190,7 @@ function reads(f) {
     customerStatement: call("customerStatement", { customer_id: f.busiest, date_from: from90, date_to: today, limit: 20 }),
     cashDetail: call("report", { name: "cashDetail", date_from: from30, date_to: today, limit: 20 }),
     stockDetail: call("report", { name: "stockDetail", date_from: monthStart, date_to: today, limit: 20 }),
+    stockJournal: call("report", { name: "stockJournal", date_from: from90, date_to: today, limit: 20 }),
     stockValue: call("report", { name: "stockValue", date_to: today }),
     salesDocList: call("salesDocList", { kind: "sale", date_from: from90, date_to: today, limit: 20 }),
     overview: call("report", { name: "overview", date_from: monthStart, date_to: today }),

@@ -104,7 +104,6 @@ describe("the store's statements over a ledger", () => {
         if (m && SQL_NAMES.has(m[1]!)) scans.push(`${step}  ←  ${sql}`);
         // "Not reversed" by the unique index of reverse_of alone reads every standing row of the journal.
         if (/_u_reverse_of \(reverse_of=\?\)/.test(step) && /reverse_of IS NULL/.test(sql)) scans.push(`${step}  ←  ${sql}`);
-        if (process.env.SHOW_PLANS && /party_journal|account_journal/.test(sql)) console.log(plan.join(" | "), "  ←  ", sql);
       }
     }
     expect(seen.size).toBeGreaterThan(50);
