@@ -261,14 +261,15 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
   const extra = { group_by: by, as_of: p.to };
   if (!base) return { rows: [], totals: { group_count: 0, book_qty: 0, stock_amount_fen: 0 }, extra };
   const memo = skuMemo(l);
-  const sums = pairsAsOf(l, base, p.to);
   // A SKU with journal rows is never deleted: its product is read only to group or filter by it.
   const byProduct = by === "product" || by === "category" || !!S(req.category_id) || req.no_category === true;
+  const n = names(l);
+  interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number; of: Keyed[] }
+  const kept = by === "warehouse" && !byProduct ? warehousesAsOf(l, base, p.to).map((w, i): VGroup => ({ ...w, name: n.name("warehouses", w.key) ?? "（无）", i, of: [] })) : null;
+  const sums = kept ? [] : pairsAsOf(l, base, p.to);
   const skuIds = [...new Set(sums.map((g) => S(g.key.sku_id)))];
   const keys = byProduct ? passing(l, req, skuIds) : null;
   if (by === "sku" || by === "product") memo.prefetch(skuIds);
-  const n = names(l);
-  interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number; of: Keyed[] }
   const groups = new Map<string, VGroup>();
   for (const g of sums) {
     const sku = S(g.key.sku_id);
@@ -296,16 +297,17 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
     v.pairs++;
     v.of.push(g);
   }
-  const kept = [...groups.values()].filter((v) => v.qty !== 0 || v.amount !== 0);
+  const shown = (kept ?? [...groups.values()]).filter((v) => v.qty !== 0 || v.amount !== 0);
   // Groups of equal value stand in the order of their first journal rows to the day: found for them alone.
   const seen = new Map<number, number>();
-  for (const v of kept) seen.set(v.amount, (seen.get(v.amount) ?? 0) + 1);
-  const tied = kept.filter((v) => seen.get(v.amount)! > 1);
+  for (const v of shown) seen.set(v.amount, (seen.get(v.amount) ?? 0) + 1);
+  const tied = shown.filter((v) => seen.get(v.amount)! > 1);
   if (tied.length) {
+    for (const v of tied) if (!v.of.length) v.of = pairsAsOf(l, { ...base, warehouse_id: v.key }, p.to);
     const firsts = firstRows(l, base, tied.flatMap((v) => v.of), p.to);
     for (const v of tied) v.i = Math.min(...v.of.map((g) => firsts.get(pairKey(g)) ?? Infinity));
   }
-  const list = kept.sort((a, b) => b.amount - a.amount || a.i - b.i);
+  const list = shown.sort((a, b) => b.amount - a.amount || a.i - b.i);
   let qty = 0, amount = 0;
   for (const v of list) {
     qty += v.qty;
@@ -346,6 +348,39 @@ function pairsAsOf(l: Ledger, base: Where, day: string): (Keyed & { change_qty: 
   if (!zero.length) return out;
   const held = firstRows(l, base, zero, day);
   return out.filter((g) => g.change_qty !== 0 || g.cost_fen !== 0 || held.has(pairKey(g)));
+}
+
+/**
+ * Each warehouse's stock as of the end of `day` and how many of its pairs have a journal row dated to the day,
+ * from the balances summed by warehouse less the movements dated after the day: only the pairs that may have
+ * no such row (a balance at zero, or one at zero as of the day) are looked at one by one.
+ */
+function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty: number; amount: number; pairs: number }[] {
+  const cols = ["change_qty", "cost_fen"] as const;
+  const after = l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } });
+  const moved = new Map(after.map((g) => [pairKey(g), g]));
+  const out = new Map(l.store.sumBy("stockBal", ["qty", "amount"], ["warehouse_id"], base).map((g) => [S(g.key.warehouse_id), { key: S(g.key.warehouse_id), qty: g.qty, amount: g.amount, pairs: g.count }]));
+  const doubtful: Keyed[] = [];
+  for (const b of l.store.find("stockBal", { ...base, qty: 0, amount: 0 }, { keysOnly: true })) {
+    const g = { key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: 0 };
+    if (!moved.has(pairKey(g))) doubtful.push(g);
+  }
+  const bals = after.length ? new Map(l.store.find("stockBal", { id: after.map((g) => pairKey(g)) }, { keysOnly: true }).map((b) => [S(b.id), b])) : new Map<string, Row>();
+  for (const g of after) {
+    const w = out.get(S(g.key.warehouse_id));
+    if (w) [w.qty, w.amount] = [w.qty - g.change_qty, w.amount - g.cost_fen];
+    const b = bals.get(pairKey(g));
+    if (b && Number(b.qty) === g.change_qty && Number(b.amount) === g.cost_fen) doubtful.push(g);
+  }
+  if (doubtful.length) {
+    const held = firstRows(l, base, doubtful, day);
+    for (const g of doubtful) {
+      const w = out.get(S(g.key.warehouse_id));
+      if (w && !held.has(pairKey(g))) w.pairs--;
+    }
+  }
+  // In the order the warehouses' balances were first made; equal values are ordered exactly by the caller.
+  return [...out.values()];
 }
 
 /** Each pair's balance with the sequence it was made in (its place), from the balances' key columns. */
