@@ -18,12 +18,13 @@ const TODAY = "2026-01-05";
 type R = Record<string, any>;
 
 /** The rows and totals of the whole journal: every pair that has a row, its sums before and in the period. */
-function fromJournal(store: Store, from: string, to: string, warehouse?: string): { rows: R[]; totals: R } {
+function fromJournal(store: Store, from: string, to: string, warehouse?: string, keep: (product: Row) => boolean = () => true): { rows: R[]; totals: R } {
   const order = new Map(store.find("products", {}, { orderBy: "code_order" }).map((p, i) => [p.id, i]));
   const productOf = new Map(store.all("skus").map((s) => [s.id, s.product_id as string]));
   const pairs = new Map<string, R>();
   for (const j of store.all("stockJournal")) {
     if (warehouse && j.warehouse_id !== warehouse) continue;
+    if (!keep(store.get("products", productOf.get(j.sku_id as string)!)!)) continue;
     const key = `${j.sku_id}|${j.warehouse_id}`;
     let x = pairs.get(key);
     if (!x) pairs.set(key, (x = { sku_id: j.sku_id, warehouse_id: j.warehouse_id, first: j.seq, oq: 0, oa: 0, iq: 0, ia: 0, xq: 0, xa: 0 }));
@@ -109,12 +110,20 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
         }
         if (step % 5 !== 4) continue;
         for (const [from, to] of [[shift(TODAY, -20), TODAY], [shift(TODAY, -45), shift(TODAY, -10)], [TODAY, shift(TODAY, -1)]] as const) {
-          for (const warehouse of [undefined, ids.wh2]) {
-            const want = fromJournal(store, from, to, warehouse);
+          const filters: [Record<string, unknown>, (product: Row) => boolean][] = [
+            [{}, () => true],
+            [{ warehouse_id: ids.wh2 }, () => true],
+            [{ category_id: ids.cat }, (pr) => pr.category_id === ids.child],
+            [{ no_category: true }, (pr) => !pr.category_id],
+            [{ product_id: ids.k100 }, (pr) => pr.id === ids.k100],
+          ];
+          for (const [filter, keep] of filters) {
+            const warehouse = filter.warehouse_id as string | undefined;
+            const want = fromJournal(store, from, to, warehouse, keep);
             for (const [offset, limit] of [[0, 3], [2, 3], [5, 4], [0, 100]] as const) {
-              const got = d.call("report", { name: "stockDetail", date_from: from, date_to: to, warehouse_id: warehouse, offset, limit });
+              const got = d.call("report", { name: "stockDetail", date_from: from, date_to: to, ...filter, offset, limit });
               const rows = got.items.map((x: R) => ({ sku_id: x.sku_id, warehouse_id: x.warehouse_id, open: [x.open_qty, x.opening_amount_fen], in: [x.in_qty, x.in_amount_fen], out: [x.out_qty, x.out_amount_fen] }));
-              expect(rows, `${from}..${to} ${warehouse ?? ""} ${offset}+${limit}`).toEqual(want.rows.slice(offset, offset + limit));
+              expect(rows, `${from}..${to} ${JSON.stringify(filter)} ${offset}+${limit}`).toEqual(want.rows.slice(offset, offset + limit));
               expect(got.total).toBe(want.rows.length);
               expect(got.totals).toMatchObject(want.totals);
             }

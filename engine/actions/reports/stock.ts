@@ -70,7 +70,105 @@ interface Pair {
   out_amt: number;
 }
 
+/**
+ * 库存明细: one row per SKU and warehouse that the journal holds, in product code order (within a product in
+ * the order of the pairs' first journal rows), with its balance before the period, the period's receipts and
+ * issues and its balance after. Its totals and page come from the balances summed by product less the
+ * movements from the period on, and only the page's products' pairs are read one by one.
+ */
 export function stockDetail(l: Ledger, req: Req, p: Period): Built {
+  const base = journalWhere(l, req);
+  if (!base) return stockDetailAll(l, req, p);
+  const perProduct = l.store.sumBy("stockBal", ["qty", "amount"], ["product_id"], base);
+  // A balance that names no product (never so from the ledger's own postings): every pair read one by one.
+  if (perProduct.some((g) => !S(g.key.product_id))) return stockDetailAll(l, req, p);
+  const by = ["sku_id", "warehouse_id"];
+  const cols = ["change_qty", "cost_fen"] as const;
+  const sums = (where: Where) => new Map(l.store.sumBy("stockJournal", cols, by, where).map((g) => [pairKey(g), g]));
+  const since = sums({ ...base, date: { from: p.from, to: LAST_DAY } });
+  const span = { from: p.from, to: p.to };
+  const ins = p.from <= p.to ? sums({ ...base, date: span, change_qty: { from: 0 } }) : (new Map() as typeof since);
+  const outs = p.from <= p.to ? sums({ ...base, date: span, change_qty: { to: -1 } }) : (new Map() as typeof since);
+  // The product of each pair moved since the period began, from its balance.
+  const moved = since.size ? l.store.find("stockBal", { id: [...since.keys()] }, { keysOnly: true }) : [];
+  const productOfPair = new Map(moved.map((b) => [S(b.id), S(b.product_id)]));
+  // A balance at zero, unmoved since, that no journal row made (a reservation's) is no row of the report.
+  const unmoved = l.store.find("stockBal", { ...base, qty: 0, amount: 0 }, { keysOnly: true }).filter((b) => !since.has(S(b.id)));
+  const held = unmoved.length ? firstRows(l, base, unmoved.map((b) => ({ key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: 0 }))) : new Map<string, number>();
+  const none = new Set(unmoved.filter((b) => !held.has(S(b.id))).map((b) => S(b.id)));
+  const noneOf = new Map<string, number>();
+  for (const b of unmoved) if (none.has(S(b.id))) noneOf.set(S(b.product_id), (noneOf.get(S(b.product_id)) ?? 0) + 1);
+  // The products in code order that pass the category filters, each with its rows and figures.
+  const test = keyFilter(l, { category_id: req.category_id, no_category: req.no_category });
+  const products = l.store.find("products", { id: perProduct.map((g) => S(g.key.product_id)) }, { keysOnly: true, orderBy: "code_order" })
+    .filter((pr, i) => !test || test({ product_id: pr.id, category_id: S(pr.category_id), code_order: i }, ""));
+  const groups = new Map(perProduct.map((g) => [S(g.key.product_id), g]));
+  const fig = new Map<string, { rows: number; openQty: number; openAmt: number; inQty: number; inAmt: number; outQty: number; outAmt: number }>();
+  for (const pr of products) {
+    const g = groups.get(pr.id)!;
+    fig.set(pr.id, { rows: g.count - (noneOf.get(pr.id) ?? 0), openQty: g.qty, openAmt: g.amount, inQty: 0, inAmt: 0, outQty: 0, outAmt: 0 });
+  }
+  for (const [key, g] of since) {
+    const f = fig.get(productOfPair.get(key) ?? "");
+    if (f) [f.openQty, f.openAmt] = [f.openQty - g.change_qty, f.openAmt - g.cost_fen];
+  }
+  for (const [key, g] of ins) {
+    const f = fig.get(productOfPair.get(key) ?? "");
+    if (f) [f.inQty, f.inAmt] = [f.inQty + g.change_qty, f.inAmt + g.cost_fen];
+  }
+  for (const [key, g] of outs) {
+    const f = fig.get(productOfPair.get(key) ?? "");
+    if (f) [f.outQty, f.outAmt] = [f.outQty - g.change_qty, f.outAmt - g.cost_fen];
+  }
+  const t = { rows: 0, open: 0, openAmt: 0, in: 0, inAmt: 0, out: 0, outAmt: 0 };
+  for (const f of fig.values()) {
+    t.rows += f.rows;
+    [t.open, t.openAmt, t.in, t.inAmt, t.out, t.outAmt] = [t.open + f.openQty, t.openAmt + f.openAmt, t.in + f.inQty, t.inAmt + f.inAmt, t.out + f.outQty, t.outAmt + f.outAmt];
+  }
+  // The page: the products it reaches, their pairs read and put in the order of their first journal rows.
+  const { limit, offset } = l.pageBounds(req);
+  const picked: string[] = [];
+  let before = 0;
+  let at = 0;
+  for (const pr of products) {
+    const n = fig.get(pr.id)!.rows;
+    if (at + n > offset && at < offset + limit) {
+      if (!picked.length) before = at;
+      picked.push(pr.id);
+    }
+    at += n;
+    if (at >= offset + limit) break;
+  }
+  const page: Pair[] = [];
+  if (picked.length) {
+    const place = new Map(picked.map((id, i) => [id, i]));
+    const pairs = balancesOf(l, { ...base, product_id: picked }).filter((b) => !none.has(pairKey(b)));
+    const firsts = firstRows(l, base, pairs);
+    const out = pairs.map((b) => {
+      const k = pairKey(b);
+      const s0 = since.get(k);
+      const i0 = ins.get(k);
+      const o0 = outs.get(k);
+      return {
+        product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
+        open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
+        in_qty: i0?.change_qty ?? 0, in_amt: i0?.cost_fen ?? 0, out_qty: 0 - (o0?.change_qty ?? 0), out_amt: 0 - (o0?.cost_fen ?? 0),
+      };
+    }).sort((a, b) => a.product - b.product || a.first - b.first);
+    page.push(...out.slice(offset - before, offset - before + limit));
+  }
+  return {
+    rows: stockDetailRows(l, skuMemo(l), p, page),
+    total: t.rows,
+    totals: {
+      row_count: t.rows, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
+      opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
+    },
+  };
+}
+
+/** 库存明细 with every pair read one by one and sorted here: for balances that name no product. */
+function stockDetailAll(l: Ledger, req: Req, p: Period): Built {
   const memo = skuMemo(l);
   const base = journalWhere(l, req);
   const zero = { row_count: 0, open_qty: 0, in_qty: 0, out_qty: 0, close_qty: 0, opening_amount_fen: 0, in_amount_fen: 0, out_amount_fen: 0, stock_amount_fen: 0 };
@@ -148,10 +246,15 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
       row_count: list.length, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
       opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
     },
-    finish: (page) => {
+    finish: (page) => stockDetailRows(l, memo, p, page as unknown as Pair[]),
+  };
+}
+
+/** 库存明细's rows of a page: each pair's figures with its SKU, warehouse and the period's documents. */
+function stockDetailRows(l: Ledger, memo: ReturnType<typeof skuMemo>, p: Period, page: readonly Omit<Pair, "first">[]): Record<string, unknown>[] {
       const wh = nameMemo(l);
-      memo.prefetch((page as unknown as Pair[]).map((x) => x.sku_id));
-      return (page as unknown as Pair[]).map((x) => {
+      memo.prefetch(page.map((x) => x.sku_id));
+      return page.map((x) => {
         const product = memo.product(x.sku_id);
         const unit = product ? memo.row("dicts", product.unit_id) : null;
         const closeQty = x.open_qty + x.in_qty - x.out_qty;
@@ -176,8 +279,6 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
           drill: { report: "stockJournal", sku_id: x.sku_id, warehouse_id: x.warehouse_id },
         };
       });
-    },
-  };
 }
 
 export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
