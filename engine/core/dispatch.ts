@@ -58,6 +58,14 @@ export interface ActionDef<H = unknown> {
   write: boolean;
   rights: Rights;
   handler(req: Req, cx: CallContext<H>): unknown;
+  /**
+   * A write whose reply can be built again keeps less in its replay record: `keep` makes the record of the
+   * reply, `answer` the reply of a replay from it (the reply of the first call otherwise, kept whole).
+   */
+  replay?: {
+    keep(out: Record<string, unknown>): Record<string, unknown>;
+    answer(kept: Record<string, unknown>, cx: CallContext<H>): Record<string, unknown>;
+  };
 }
 
 export interface Registry<H = unknown> {
@@ -149,6 +157,24 @@ function requestIdOf(data: Req): string | null {
   return text;
 }
 
+/** A call's context: a ledger over the store as the caller. */
+function contextOf<H>(o: DispatchOptions<H>, caller: Caller, action: string, requestId: string | null): CallContext<H> {
+  const l = createLedger({
+    store: o.store,
+    now: o.now,
+    who: { uid: caller.uid, account: caller.account, name: caller.name, staff: caller.staff },
+    ...(o.stampOf ? { stampOf: o.stampOf } : {}),
+    requestId: o.auditRequestId ? requestId : null,
+  });
+  return {
+    l, caller, action, requestId,
+    actions: () => o.registry.names(),
+    schemaVersion: o.schemaVersion,
+    demo: o.demo,
+    host: o.host,
+  };
+}
+
 export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: string, data: unknown): Answer {
   const def = o.registry.get(action);
   if (!def) throw err("JXC_NOACTION", `${o.missingText}${action}`);
@@ -175,31 +201,22 @@ export function dispatch<H>(o: DispatchOptions<H>, caller: Caller, action: strin
     const record = store.get("purchaseRequests", requestId);
     if (record) {
       if (record.uid !== caller.uid || record.action !== action || record.signature !== signature) throw err("JXC_REPLAY", CONFLICT_REPLAY);
-      return { data: { ...shown(clone(record.result as Record<string, unknown>)), replayed: true }, replayed: true };
+      const kept = clone(record.result as Record<string, unknown>);
+      const answer = def.replay ? def.replay.answer(kept, contextOf(o, caller, action, requestId)) : kept;
+      return { data: { ...shown(answer), replayed: true }, replayed: true };
     }
   } else if (def.write && o.requireRequestId) {
     throw err("JXC_BADREQUEST", MISSING_REQUEST_ID);
   }
-  const l = createLedger({
-    store,
-    now: o.now,
-    who: { uid: caller.uid, account: caller.account, name: caller.name, staff: caller.staff },
-    ...(o.stampOf ? { stampOf: o.stampOf } : {}),
-    requestId: o.auditRequestId ? requestId : null,
-  });
-  const cx: CallContext<H> = {
-    l, caller, action, requestId,
-    actions: () => o.registry.names(),
-    schemaVersion: o.schemaVersion,
-    demo: o.demo,
-    host: o.host,
-  };
+  const cx = contextOf(o, caller, action, requestId);
+  const { l } = cx;
   const run = (): Record<string, unknown> => {
     const result = def.handler(request, cx);
     // A write's answer is kept as its replay record, so it is copied off the handler's objects.
     const out = (result === undefined || result === null ? { ok: true } : def.write ? clone(result) : result) as Record<string, unknown>;
     if (def.write && requestId !== null) {
-      l.create("purchaseRequests", { id: requestId, request_id: requestId, uid: caller.uid, action, signature, created_at: new Date(o.now()).toISOString(), result: out });
+      const kept = def.replay ? def.replay.keep(out) : out;
+      l.create("purchaseRequests", { id: requestId, request_id: requestId, uid: caller.uid, action, signature, created_at: new Date(o.now()).toISOString(), result: kept });
       if (o.keepReplays !== undefined) {
         const extra = store.count("purchaseRequests") - o.keepReplays;
         if (extra > 0) for (const old of store.find("purchaseRequests", {}, { limit: extra })) store.remove("purchaseRequests", old.id);

@@ -134,12 +134,12 @@ const SPECS: Record<TableName, Spec> = {
   salesDocs: {
     sql: "jxc_sales_docs", prefix: "sd",
     text: `${DOC_HEAD} customer_id warehouse_id source_order_id source_sale_id staff_id pay_status ship_status no_key`,
-    int: "revision qty_total sale_total_fen unpaid_fen", unique: ["doc_no"], indexes: ["customer_id", "doc_date", "staff_id", "doc_date seq"],
+    int: "revision qty_total sale_total_fen unpaid_fen", unique: ["doc_no"], indexes: ["customer_id", "doc_date", "staff_id", "doc_date seq", "source_order_id", "source_sale_id"],
     derive: "no_key:doc_no",
   },
   salesLines: {
     sql: "jxc_sales_lines", prefix: "sl", text: "doc_id sku_id source_line_id kind doc_date customer_id staff_id warehouse_id",
-    int: "line_no qty sale_net_fen cost_fen profit_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date"],
+    int: "line_no qty sale_net_fen cost_fen profit_fen", bool: "live", indexes: ["doc_id", "sku_id", "source_line_id", "doc_date", "sku_id doc_date"],
   },
   allocations: {
     sql: "jxc_allocations", prefix: "al", text: "sale_id receipt_id source_type source_id", bool: "voided", indexes: ["sale_id", "receipt_id", "source_id"],
@@ -147,7 +147,7 @@ const SPECS: Record<TableName, Spec> = {
   purchaseDocs: {
     sql: "jxc_purchase_docs", prefix: "pdoc",
     text: `${DOC_HEAD} supplier_id warehouse_id source_order_id source_receipt_id staff_id payment_status stock_status no_key`,
-    int: "revision qty_total pur_total_fen pur_unpaid_fen received_qty_total", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq"],
+    int: "revision qty_total pur_total_fen pur_unpaid_fen received_qty_total", unique: ["doc_no"], indexes: ["supplier_id", "doc_date", "staff_id", "doc_date seq", "source_order_id", "source_receipt_id"],
     derive: "no_key:doc_no",
   },
   purchaseLines: {
@@ -167,20 +167,20 @@ const SPECS: Record<TableName, Spec> = {
   paymentPlans: { sql: "jxc_payment_plans", prefix: "pp", text: "doc_id sale_id receipt_id source_type source_id", int: "line_no", bool: "voided", indexes: ["doc_id"] },
   stockJournal: {
     sql: "jxc_stock_journal", prefix: "sj", body: false, text: SJ_TEXT, int: SJ_INT,
-    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "sku_id warehouse_id seq", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq"],
+    unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "sku_id warehouse_id seq", "doc_id", "date", "warehouse_id seq", "sku_id seq", "at seq", "doc_id reverse_of", "warehouse_id date"],
   },
   reserveJournal: {
     sql: "jxc_reserve_journal", prefix: "rj", body: false, text: "at doc_type doc_id doc_no line_id reverse_of sku_id warehouse_id",
-    int: "change_qty before_qty after_qty", unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id"],
+    int: "change_qty before_qty after_qty", unique: ["reverse_of"], indexes: ["sku_id warehouse_id", "doc_id", "doc_id reverse_of"],
   },
   partyJournal: {
     sql: "jxc_party_journal", prefix: "pj", body: false, text: "at doc_type doc_id doc_no reverse_of party_type party_id bucket date",
-    int: "amount before_fen after_fen", unique: ["reverse_of"], indexes: ["party_type party_id bucket", "doc_id", "date"],
+    int: "amount before_fen after_fen", unique: ["reverse_of"], indexes: ["party_type party_id bucket", "doc_id", "date", "party_type party_id seq", "doc_id reverse_of"],
   },
   accountJournal: {
     sql: "jxc_account_journal", prefix: "aj", body: false,
     text: "at doc_type doc_id doc_no reverse_of account_id io_category_id party_type party_id operator_uid operator_name date",
-    int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date"],
+    int: "account_change_fen account_before_fen account_after_fen", unique: ["reverse_of"], indexes: ["account_id", "doc_id", "date", "doc_id reverse_of"],
   },
   audit: {
     sql: "jxc_audit", prefix: "au", body: false, text: "at uid actor_name action object_type object_id object_label request_id detail day action_key",

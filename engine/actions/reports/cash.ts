@@ -10,7 +10,7 @@ import { kindWhere, visibleKinds } from "../../core/reply-filter";
 import type { Where } from "../../core/store";
 import { int, S } from "../../core/values";
 import { accountRowOut } from "../money/model";
-import { dayBefore, journalSrc, TYPE_TEXT, type Built, type Period, type Req } from "./common";
+import { journalSrc, TYPE_TEXT, type Built, type Period, type Req } from "./common";
 
 /** The journal's type of a request's document type: an order's money is posted as `sales_order`. */
 const TYPE_ALIAS: Readonly<Record<string, string>> = Object.freeze({ sale_order: "sales_order" });
@@ -38,7 +38,12 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
   const { rows, total } = empty ? { rows: [], total: 0 } : l.store.page("accountJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
 
   const byAccount = (w: Where) => new Map(l.store.sumBy("accountJournal", col, ["account_id"], w).map((g) => [S(g.key.account_id), g.account_change_fen]));
-  const before = byAccount({ date: { to: dayBefore(p.from) } });
+  // Each account's balance before the period: its kept balance less every movement dated from the
+  // period's first day on (never the account's whole history).
+  const before = new Map(l.store.find("acctBal").map((b) => {
+    const since = l.store.sum("accountJournal", col, { account_id: S(b.account_id), date: { from: p.from } }).account_change_fen;
+    return [S(b.account_id), int(b.balance) - since];
+  }));
   const span = { from: p.from, to: p.to };
   const inBy = empty ? new Map<string, number>() : byAccount({ date: span, account_change_fen: { from: 1 } });
   const outBy = empty ? new Map<string, number>() : byAccount({ date: span, account_change_fen: { to: -1 } });

@@ -39,21 +39,28 @@ export function statement(l: Ledger, req: Req, side: Side): Record<string, unkno
   if (!party) throw l.NOTFOUND(side.missing);
   const p = periodOf(l, req);
   const who = { party_type: side.kind, party_id: party.id, bucket: [...side.buckets] };
-  const opening = new Map(l.store.sumBy("partyJournal", ["amount"], ["bucket"], { ...who, date: { to: dayBefore(p.from) } }).map((g) => [S(g.key.bucket), g.amount]));
-  const period: Where = p.from > p.to ? { ...who, bucket: [] } : { ...who, date: { from: p.from, to: p.to } };
   const sums = (where: Where) => new Map(l.store.sumBy("partyJournal", ["amount"], ["bucket"], where).map((g) => [S(g.key.bucket), g.amount]));
+  // The balance before the period: the kept balance less every movement dated from its first day on, so
+  // that only the period and what came after it is read, never the party's earlier history.
+  const since = sums({ ...who, date: { from: p.from } });
+  const opening = new Map(side.buckets.map((b) => [b, l.partyBal(side.kind, party.id, b) - (since.get(b) ?? 0)]));
+  const period: Where = p.from > p.to ? { ...who, bucket: [] } : { ...who, date: { from: p.from, to: p.to } };
+  // A movement is stamped on its date or, posted today, at the real instant (Shanghai's day starts the
+  // evening before in UTC): none of the period stands before the day before it, so its rows are read
+  // along the party's time order from there.
+  const floor = dayBefore(p.from);
   // The period's increases and decreases as sums in the store; only the page's rows are read.
   const inc = sums({ ...period, amount: { from: 1 } });
   const dec = sums({ ...period, amount: { to: -1 } });
   const total = l.store.count("partyJournal", period);
   const { limit, offset } = l.pageBounds(req);
-  const rows = l.store.find("partyJournal", period, { orderBy: "at", limit, offset });
+  const rows = l.store.find("partyJournal", { ...period, at: { from: floor } }, { orderBy: "at", limit, offset });
   const running = new Map(side.buckets.map((b) => [b, opening.get(b) ?? 0]));
   const first = rows[0];
   if (first && offset > 0) {
     // The balance before the page: the period's rows up to the first row's time, less those of that
     // very time that come at or after it (in creation order).
-    for (const [b, v] of sums({ ...period, at: { to: S(first.at) } })) running.set(b, (running.get(b) ?? 0) + v);
+    for (const [b, v] of sums({ ...period, at: { from: floor, to: S(first.at) } })) running.set(b, (running.get(b) ?? 0) + v);
     for (const r of l.store.find("partyJournal", { ...period, at: S(first.at) })) {
       if (int(r.seq) >= int(first.seq)) running.set(S(r.bucket), (running.get(S(r.bucket)) ?? 0) - int(r.amount));
     }

@@ -3,6 +3,7 @@
  * row, the warnings, and the book value as of a day. Their figures are the store's grouped sums of the
  * journal's own columns; only the page's rows are read as rows.
  */
+import { shift } from "../../core/calendar";
 import type { Ledger } from "../../core/ledger";
 import type { Group, Row, Where } from "../../core/store";
 import { fromMilli, S } from "../../core/values";
@@ -25,15 +26,36 @@ function journalWhere(l: Ledger, req: Req): Where | null {
   return where;
 }
 
-/** The SKUs whose SKU and product exist and pass the request's category filters, by their key columns. */
-function passing(l: Ledger, req: Req, skuIds: readonly string[]): Map<string, SkuKey> {
-  const keys = skuKeys(l, skuIds);
+/**
+ * The SKUs whose SKU and product exist and pass the request's category filters, by their key columns. A SKU
+ * whose product its balance names (`productOf`: a SKU with journal rows is never deleted) takes its product's
+ * keys without its own row being read.
+ */
+function passing(l: Ledger, req: Req, skuIds: readonly string[], productOf?: ReadonlyMap<string, string>): Map<string, SkuKey> {
+  const rest = productOf ? skuIds.filter((id) => !productOf.get(id)) : skuIds;
+  const keys = skuKeys(l, rest);
+  if (productOf && rest.length < skuIds.length) {
+    const ids = [...new Set(skuIds.map((id) => productOf.get(id)).filter((id): id is string => !!id))];
+    // Places in the products' code order: counted among these products alone, as skuKeys counts them.
+    const all = [...new Set([...ids, ...[...keys.values()].map((k) => k.product_id)])];
+    const products = l.store.find("products", { id: all }, { keysOnly: true, orderBy: "code_order" });
+    const place = new Map(products.map((p, i) => [p.id, { product_id: p.id, category_id: S(p.category_id), code_order: i }]));
+    for (const [id, key] of keys) keys.set(id, place.get(key.product_id) ?? key);
+    for (const id of skuIds) {
+      const product = productOf.get(id);
+      const key = product ? place.get(product) : undefined;
+      if (key) keys.set(id, key);
+    }
+  }
   const test = keyFilter(l, { category_id: req.category_id, no_category: req.no_category });
   if (test) for (const [id, key] of keys) if (!test(key, id)) keys.delete(id);
   return keys;
 }
 
 type Keyed = Pick<Group, "key" | "first">;
+
+/** The last day a date can be: "from a day on" as a range closed at both ends, which SQL reads along the date index. */
+const LAST_DAY = "9999-12-31";
 const pairKey = (g: Keyed) => `${S(g.key.sku_id)}|${S(g.key.warehouse_id)}`;
 
 interface Pair {
@@ -48,7 +70,105 @@ interface Pair {
   out_amt: number;
 }
 
+/**
+ * 库存明细: one row per SKU and warehouse that the journal holds, in product code order (within a product in
+ * the order of the pairs' first journal rows), with its balance before the period, the period's receipts and
+ * issues and its balance after. Its totals and page come from the balances summed by product less the
+ * movements from the period on, and only the page's products' pairs are read one by one.
+ */
 export function stockDetail(l: Ledger, req: Req, p: Period): Built {
+  const base = journalWhere(l, req);
+  if (!base) return stockDetailAll(l, req, p);
+  const perProduct = l.store.sumBy("stockBal", ["qty", "amount"], ["product_id"], base);
+  // A balance that names no product (never so from the ledger's own postings): every pair read one by one.
+  if (perProduct.some((g) => !S(g.key.product_id))) return stockDetailAll(l, req, p);
+  const by = ["sku_id", "warehouse_id"];
+  const cols = ["change_qty", "cost_fen"] as const;
+  const sums = (where: Where) => new Map(l.store.sumBy("stockJournal", cols, by, where).map((g) => [pairKey(g), g]));
+  const since = sums({ ...base, date: { from: p.from, to: LAST_DAY } });
+  const span = { from: p.from, to: p.to };
+  const ins = p.from <= p.to ? sums({ ...base, date: span, change_qty: { from: 0 } }) : (new Map() as typeof since);
+  const outs = p.from <= p.to ? sums({ ...base, date: span, change_qty: { to: -1 } }) : (new Map() as typeof since);
+  // The product of each pair moved since the period began, from its balance.
+  const moved = since.size ? l.store.find("stockBal", { id: [...since.keys()] }, { keysOnly: true }) : [];
+  const productOfPair = new Map(moved.map((b) => [S(b.id), S(b.product_id)]));
+  // A balance at zero, unmoved since, that no journal row made (a reservation's) is no row of the report.
+  const unmoved = l.store.find("stockBal", { ...base, qty: 0, amount: 0 }, { keysOnly: true }).filter((b) => !since.has(S(b.id)));
+  const held = unmoved.length ? firstRows(l, base, unmoved.map((b) => ({ key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: 0 }))) : new Map<string, number>();
+  const none = new Set(unmoved.filter((b) => !held.has(S(b.id))).map((b) => S(b.id)));
+  const noneOf = new Map<string, number>();
+  for (const b of unmoved) if (none.has(S(b.id))) noneOf.set(S(b.product_id), (noneOf.get(S(b.product_id)) ?? 0) + 1);
+  // The products in code order that pass the category filters, each with its rows and figures.
+  const test = keyFilter(l, { category_id: req.category_id, no_category: req.no_category });
+  const products = l.store.find("products", { id: perProduct.map((g) => S(g.key.product_id)) }, { keysOnly: true, orderBy: "code_order" })
+    .filter((pr, i) => !test || test({ product_id: pr.id, category_id: S(pr.category_id), code_order: i }, ""));
+  const groups = new Map(perProduct.map((g) => [S(g.key.product_id), g]));
+  const fig = new Map<string, { rows: number; openQty: number; openAmt: number; inQty: number; inAmt: number; outQty: number; outAmt: number }>();
+  for (const pr of products) {
+    const g = groups.get(pr.id)!;
+    fig.set(pr.id, { rows: g.count - (noneOf.get(pr.id) ?? 0), openQty: g.qty, openAmt: g.amount, inQty: 0, inAmt: 0, outQty: 0, outAmt: 0 });
+  }
+  for (const [key, g] of since) {
+    const f = fig.get(productOfPair.get(key) ?? "");
+    if (f) [f.openQty, f.openAmt] = [f.openQty - g.change_qty, f.openAmt - g.cost_fen];
+  }
+  for (const [key, g] of ins) {
+    const f = fig.get(productOfPair.get(key) ?? "");
+    if (f) [f.inQty, f.inAmt] = [f.inQty + g.change_qty, f.inAmt + g.cost_fen];
+  }
+  for (const [key, g] of outs) {
+    const f = fig.get(productOfPair.get(key) ?? "");
+    if (f) [f.outQty, f.outAmt] = [f.outQty - g.change_qty, f.outAmt - g.cost_fen];
+  }
+  const t = { rows: 0, open: 0, openAmt: 0, in: 0, inAmt: 0, out: 0, outAmt: 0 };
+  for (const f of fig.values()) {
+    t.rows += f.rows;
+    [t.open, t.openAmt, t.in, t.inAmt, t.out, t.outAmt] = [t.open + f.openQty, t.openAmt + f.openAmt, t.in + f.inQty, t.inAmt + f.inAmt, t.out + f.outQty, t.outAmt + f.outAmt];
+  }
+  // The page: the products it reaches, their pairs read and put in the order of their first journal rows.
+  const { limit, offset } = l.pageBounds(req);
+  const picked: string[] = [];
+  let before = 0;
+  let at = 0;
+  for (const pr of products) {
+    const n = fig.get(pr.id)!.rows;
+    if (at + n > offset && at < offset + limit) {
+      if (!picked.length) before = at;
+      picked.push(pr.id);
+    }
+    at += n;
+    if (at >= offset + limit) break;
+  }
+  const page: Pair[] = [];
+  if (picked.length) {
+    const place = new Map(picked.map((id, i) => [id, i]));
+    const pairs = balancesOf(l, { ...base, product_id: picked }).filter((b) => !none.has(pairKey(b)));
+    const firsts = firstRows(l, base, pairs);
+    const out = pairs.map((b) => {
+      const k = pairKey(b);
+      const s0 = since.get(k);
+      const i0 = ins.get(k);
+      const o0 = outs.get(k);
+      return {
+        product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
+        open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
+        in_qty: i0?.change_qty ?? 0, in_amt: i0?.cost_fen ?? 0, out_qty: 0 - (o0?.change_qty ?? 0), out_amt: 0 - (o0?.cost_fen ?? 0),
+      };
+    }).sort((a, b) => a.product - b.product || a.first - b.first);
+    page.push(...out.slice(offset - before, offset - before + limit));
+  }
+  return {
+    rows: stockDetailRows(l, skuMemo(l), p, page),
+    total: t.rows,
+    totals: {
+      row_count: t.rows, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
+      opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
+    },
+  };
+}
+
+/** 库存明细 with every pair read one by one and sorted here: for balances that name no product. */
+function stockDetailAll(l: Ledger, req: Req, p: Period): Built {
   const memo = skuMemo(l);
   const base = journalWhere(l, req);
   const zero = { row_count: 0, open_qty: 0, in_qty: 0, out_qty: 0, close_qty: 0, opening_amount_fen: 0, in_amount_fen: 0, out_amount_fen: 0, stock_amount_fen: 0 };
@@ -63,29 +183,54 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
   };
   const by = ["sku_id", "warehouse_id"];
   const cols = ["change_qty", "cost_fen"] as const;
-  // Every pair the journal holds exists as a row, whatever the dates of its rows.
-  for (const g of l.store.sumBy("stockJournal", [], by, base)) pairOf(g);
-  for (const g of l.store.sumBy("stockJournal", cols, by, { ...base, date: { to: dayBefore(p.from) } })) {
-    const x = pairOf(g);
-    x.open_qty += g.change_qty;
-    x.open_amt += g.cost_fen;
+  // Every pair the journal holds exists as a row, whatever the dates of its rows: each has the balance its
+  // first posting made, and its opening is that balance less every movement from the period's first day on
+  // (only those rows of the journal are read). A balance that only a reservation made has no journal row.
+  const since = new Map(l.store.sumBy("stockJournal", cols, by, { ...base, date: { from: p.from, to: LAST_DAY } }).map((g) => [pairKey(g), g]));
+  const still: Keyed[] = [];
+  const productOf = new Map<string, string>();
+  for (const b of balancesOf(l, base)) {
+    if (b.product_id) productOf.set(S(b.key.sku_id), b.product_id);
+    const moved = since.get(pairKey(b));
+    // Balances are made in the order of their pairs' first postings: their own order stands in for the
+    // first journal row's until the page's products are ordered by it exactly (below).
+    const x = pairOf(b);
+    x.open_qty += b.qty - (moved?.change_qty ?? 0);
+    x.open_amt += b.amount - (moved?.cost_fen ?? 0);
+    if (!moved && b.qty === 0 && b.amount === 0) still.push(b);
+  }
+  if (still.length) {
+    const held = firstRows(l, base, still);
+    for (const b of still) if (!held.has(pairKey(b))) pairs.delete(pairKey(b));
   }
   if (p.from <= p.to) {
     const span = { from: p.from, to: p.to };
+    // Every pair moved in the period has its balance: its place stays the balance's.
     for (const g of l.store.sumBy("stockJournal", cols, by, { ...base, date: span, change_qty: { from: 0 } })) {
-      const x = pairOf(g);
+      const x = pairs.get(pairKey(g)) ?? pairOf(g);
       x.in_qty += g.change_qty;
       x.in_amt += g.cost_fen;
     }
     for (const g of l.store.sumBy("stockJournal", cols, by, { ...base, date: span, change_qty: { to: -1 } })) {
-      const x = pairOf(g);
+      const x = pairs.get(pairKey(g)) ?? pairOf(g);
       x.out_qty -= g.change_qty;
       x.out_amt -= g.cost_fen;
     }
   }
-  const keys = passing(l, req, [...new Set([...pairs.values()].map((x) => x.sku_id))]);
+  const keys = passing(l, req, [...new Set([...pairs.values()].map((x) => x.sku_id))], productOf);
   // Product code order (the products' kept code order), ties as first met.
-  const list = [...pairs.values()].filter((x) => keys.has(x.sku_id)).sort((a, b) => keys.get(a.sku_id)!.code_order - keys.get(b.sku_id)!.code_order || a.first - b.first);
+  const order = (a: Pair, b: Pair) => keys.get(a.sku_id)!.code_order - keys.get(b.sku_id)!.code_order || a.first - b.first;
+  const list = [...pairs.values()].filter((x) => keys.has(x.sku_id)).sort(order);
+  // The products the page shows, their pairs in the order of their first journal rows.
+  const { limit, offset } = l.pageBounds(req);
+  const shown = new Set(list.slice(offset, offset + limit).map((x) => keys.get(x.sku_id)!.product_id));
+  if (shown.size) {
+    const exact = list.filter((x) => shown.has(keys.get(x.sku_id)!.product_id));
+    const at = (x: Pair): Keyed => ({ key: { sku_id: x.sku_id, warehouse_id: x.warehouse_id }, first: x.first });
+    const firsts = firstRows(l, base, exact.map(at));
+    for (const x of exact) x.first = firsts.get(pairKey(at(x))) ?? x.first;
+    list.sort(order);
+  }
   const t = { open: 0, openAmt: 0, in: 0, inAmt: 0, out: 0, outAmt: 0 };
   for (const x of list) {
     t.open += x.open_qty;
@@ -101,10 +246,15 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
       row_count: list.length, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
       opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
     },
-    finish: (page) => {
+    finish: (page) => stockDetailRows(l, memo, p, page as unknown as Pair[]),
+  };
+}
+
+/** 库存明细's rows of a page: each pair's figures with its SKU, warehouse and the period's documents. */
+function stockDetailRows(l: Ledger, memo: ReturnType<typeof skuMemo>, p: Period, page: readonly Omit<Pair, "first">[]): Record<string, unknown>[] {
       const wh = nameMemo(l);
-      memo.prefetch((page as unknown as Pair[]).map((x) => x.sku_id));
-      return (page as unknown as Pair[]).map((x) => {
+      memo.prefetch(page.map((x) => x.sku_id));
+      return page.map((x) => {
         const product = memo.product(x.sku_id);
         const unit = product ? memo.row("dicts", product.unit_id) : null;
         const closeQty = x.open_qty + x.in_qty - x.out_qty;
@@ -129,8 +279,6 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
           drill: { report: "stockJournal", sku_id: x.sku_id, warehouse_id: x.warehouse_id },
         };
       });
-    },
-  };
 }
 
 export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
@@ -141,7 +289,9 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
   if (S(req.doc_type)) where.doc_type = S(req.doc_type);
   const ins = l.store.sum("stockJournal", ["change_qty", "cost_fen"], { ...where, change_qty: { from: 0 } });
   const outs = l.store.sum("stockJournal", ["change_qty", "cost_fen"], { ...where, change_qty: { to: -1 } });
-  const { rows, total } = l.store.page("stockJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
+  const bounds = l.pageBounds(req);
+  const walked = base.warehouse_id === undefined && base.sku_id === undefined ? newestFirst(l, where, p, bounds) : null;
+  const { rows, total } = walked ? { rows: walked, total: l.store.count("stockJournal", where) } : l.store.page("stockJournal", where, { orderBy: "-at", ties: "-seq", ...bounds });
   const memo = skuMemo(l);
   memo.prefetch(rows.map((r) => r.sku_id));
   const wh = nameMemo(l);
@@ -154,6 +304,39 @@ export function stockJournalReport(l: Ledger, req: Req, p: Period): Built {
 
 /** How many warnings the report takes. */
 const WARNING_ROWS = 100;
+
+/** Rows the walk below reads at most, past what the page needs, before it leaves the page to the date index. */
+const WALK_SPARE = 2_000;
+
+/**
+ * The journal's page of the period, newest first, read along the posting order (the stamps' index) from the
+ * newest row back, instead of sorting every row of the period: a row is stamped on its date or, posted
+ * today, at the real instant (Shanghai's day starts the evening before in UTC), so none of the period stands
+ * before the day before it. Rows dated after the period are passed over; when that would read more than a
+ * spare share past the page (an old period), the answer is null and the page is read by its dates.
+ */
+function newestFirst(l: Ledger, where: Where, p: Period, bounds: { limit: number; offset: number }): Row[] | null {
+  const { date: _date, ...rest } = where;
+  const want = bounds.offset + bounds.limit;
+  const chunk = Math.max(100, want);
+  const found: Row[] = [];
+  let last: Row | null = null;
+  for (let read = 0; found.length < want; ) {
+    if (read >= want + WALK_SPARE) return null;
+    // Each chunk from where the last one stopped: at its last stamp, the rows not yet passed.
+    const at = last ? { from: dayBefore(p.from), to: S(last.at) } : { from: dayBefore(p.from) };
+    const rows = l.store.find("stockJournal", { ...rest, at }, { orderBy: "-at", ties: "-seq", limit: chunk });
+    const stop: Row | null = last;
+    const fresh: Row[] = stop ? rows.filter((r) => r.at !== stop.at || (r.seq as number) < (stop.seq as number)) : rows;
+    for (const r of fresh) if (S(r.date) >= p.from && S(r.date) <= p.to) found.push(r);
+    read += fresh.length;
+    if (rows.length < chunk) break;
+    // A chunk of one stamp alone (never so from the ledger's own stamps): the page is read by its dates.
+    if (!fresh.length) return null;
+    last = fresh[fresh.length - 1]!;
+  }
+  return found.slice(bounds.offset, want);
+}
 
 /**
  * The warnings now, the first 100 of the paged warnings (the stock warning page's own): the report's
@@ -186,14 +369,15 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
   const extra = { group_by: by, as_of: p.to };
   if (!base) return { rows: [], totals: { group_count: 0, book_qty: 0, stock_amount_fen: 0 }, extra };
   const memo = skuMemo(l);
-  const sums = l.store.sumBy("stockJournal", ["change_qty", "cost_fen"], ["sku_id", "warehouse_id"], { ...base, date: { to: p.to } });
   // A SKU with journal rows is never deleted: its product is read only to group or filter by it.
   const byProduct = by === "product" || by === "category" || !!S(req.category_id) || req.no_category === true;
+  const n = names(l);
+  interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number; of: Keyed[] }
+  const kept = by === "warehouse" && !byProduct ? warehousesAsOf(l, base, p.to).map((w, i): VGroup => ({ ...w, name: n.name("warehouses", w.key) ?? "（无）", i, of: [] })) : null;
+  const sums = kept ? [] : pairsAsOf(l, base, p.to);
   const skuIds = [...new Set(sums.map((g) => S(g.key.sku_id)))];
   const keys = byProduct ? passing(l, req, skuIds) : null;
   if (by === "sku" || by === "product") memo.prefetch(skuIds);
-  const n = names(l);
-  interface VGroup { key: string; name: string; qty: number; amount: number; pairs: number; i: number }
   const groups = new Map<string, VGroup>();
   for (const g of sums) {
     const sku = S(g.key.sku_id);
@@ -215,12 +399,23 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
       name = groups.has(key) ? "" : memo.text(sku);
     }
     let v = groups.get(key);
-    if (!v) groups.set(key, (v = { key, name, qty: 0, amount: 0, pairs: 0, i: groups.size }));
+    if (!v) groups.set(key, (v = { key, name, qty: 0, amount: 0, pairs: 0, i: groups.size, of: [] }));
     v.qty += g.change_qty;
     v.amount += g.cost_fen;
     v.pairs++;
+    v.of.push(g);
   }
-  const list = [...groups.values()].filter((v) => v.qty !== 0 || v.amount !== 0).sort((a, b) => b.amount - a.amount || a.i - b.i);
+  const shown = (kept ?? [...groups.values()]).filter((v) => v.qty !== 0 || v.amount !== 0);
+  // Groups of equal value stand in the order of their first journal rows to the day: found for them alone.
+  const seen = new Map<number, number>();
+  for (const v of shown) seen.set(v.amount, (seen.get(v.amount) ?? 0) + 1);
+  const tied = shown.filter((v) => seen.get(v.amount)! > 1);
+  if (tied.length) {
+    for (const v of tied) if (!v.of.length) v.of = pairsAsOf(l, { ...base, warehouse_id: v.key }, p.to);
+    const firsts = firstRows(l, base, tied.flatMap((v) => v.of), p.to);
+    for (const v of tied) v.i = Math.min(...v.of.map((g) => firsts.get(pairKey(g)) ?? Infinity));
+  }
+  const list = shown.sort((a, b) => b.amount - a.amount || a.i - b.i);
   let qty = 0, amount = 0;
   for (const v of list) {
     qty += v.qty;
@@ -240,6 +435,74 @@ export function stockValue(l: Ledger, req: Req, p: Period): Built {
     return row;
   });
   return { rows, totals: { group_count: list.length, book_qty: units(qty), stock_amount_fen: amount }, extra };
+}
+
+/**
+ * Each pair's stock as of the end of `day`, in the order of the pairs' balances (made by their first
+ * postings): its balance less every movement dated after the day, so that only those rows of the journal are
+ * read. A pair none of whose rows is dated to the day is left out, as the journal summed to the day leaves it.
+ */
+function pairsAsOf(l: Ledger, base: Where, day: string): (Keyed & { change_qty: number; cost_fen: number })[] {
+  const cols = ["change_qty", "cost_fen"] as const;
+  const after = new Map(l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } }).map((g) => [pairKey(g), g]));
+  const out: (Keyed & { change_qty: number; cost_fen: number })[] = [];
+  const zero: Keyed[] = [];
+  for (const b of balancesOf(l, base)) {
+    const later = after.get(pairKey(b));
+    const pair = { key: b.key, first: b.first, change_qty: b.qty - (later?.change_qty ?? 0), cost_fen: b.amount - (later?.cost_fen ?? 0) };
+    if (pair.change_qty === 0 && pair.cost_fen === 0) zero.push(pair);
+    out.push(pair);
+  }
+  if (!zero.length) return out;
+  const held = firstRows(l, base, zero, day);
+  return out.filter((g) => g.change_qty !== 0 || g.cost_fen !== 0 || held.has(pairKey(g)));
+}
+
+/**
+ * Each warehouse's stock as of the end of `day` and how many of its pairs have a journal row dated to the day,
+ * from the balances summed by warehouse less the movements dated after the day: only the pairs that may have
+ * no such row (a balance at zero, or one at zero as of the day) are looked at one by one.
+ */
+function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty: number; amount: number; pairs: number }[] {
+  const cols = ["change_qty", "cost_fen"] as const;
+  const after = l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } });
+  const moved = new Map(after.map((g) => [pairKey(g), g]));
+  const out = new Map(l.store.sumBy("stockBal", ["qty", "amount"], ["warehouse_id"], base).map((g) => [S(g.key.warehouse_id), { key: S(g.key.warehouse_id), qty: g.qty, amount: g.amount, pairs: g.count }]));
+  const doubtful: Keyed[] = [];
+  for (const b of l.store.find("stockBal", { ...base, qty: 0, amount: 0 }, { keysOnly: true })) {
+    const g = { key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: 0 };
+    if (!moved.has(pairKey(g))) doubtful.push(g);
+  }
+  const bals = after.length ? new Map(l.store.find("stockBal", { id: after.map((g) => pairKey(g)) }, { keysOnly: true }).map((b) => [S(b.id), b])) : new Map<string, Row>();
+  for (const g of after) {
+    const w = out.get(S(g.key.warehouse_id));
+    if (w) [w.qty, w.amount] = [w.qty - g.change_qty, w.amount - g.cost_fen];
+    const b = bals.get(pairKey(g));
+    if (b && Number(b.qty) === g.change_qty && Number(b.amount) === g.cost_fen) doubtful.push(g);
+  }
+  if (doubtful.length) {
+    const held = firstRows(l, base, doubtful, day);
+    for (const g of doubtful) {
+      const w = out.get(S(g.key.warehouse_id));
+      if (w && !held.has(pairKey(g))) w.pairs--;
+    }
+  }
+  // In the order the warehouses' balances were first made; equal values are ordered exactly by the caller.
+  return [...out.values()];
+}
+
+/** Each pair's balance with the sequence it was made in (its place), from the balances' key columns. */
+function balancesOf(l: Ledger, base: Where): (Keyed & { qty: number; amount: number; product_id: string })[] {
+  return l.store.sumBy("stockBal", ["qty", "amount"], ["sku_id", "warehouse_id", "product_id"], base).map((g) => ({
+    key: { sku_id: g.key.sku_id, warehouse_id: g.key.warehouse_id }, first: g.first, qty: g.qty, amount: g.amount, product_id: S(g.key.product_id),
+  }));
+}
+
+/** The sequence of each of the pairs' first journal rows (dated to `day`, when given), by pair key; a pair without one is missing. */
+function firstRows(l: Ledger, base: Where, pairs: readonly Keyed[], day?: string): Map<string, number> {
+  const skus = [...new Set(pairs.map((g) => S(g.key.sku_id)))];
+  const where: Where = { ...base, sku_id: skus, ...(day ? { date: { to: day } } : {}) };
+  return new Map(l.store.sumBy("stockJournal", [], ["sku_id", "warehouse_id"], where).map((g) => [pairKey(g), g.first]));
 }
 
 /** The stock balances' totals now: every SKU and warehouse. */

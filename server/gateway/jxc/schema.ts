@@ -638,3 +638,31 @@ CREATE TRIGGER jxc_import_stage_usage_delete AFTER DELETE ON jxc_import_stage BE
 END;
 `,
 };
+
+/**
+ * Lookups by a parent that every confirm, void and detail makes: the documents made from another (a sale
+ * from its order, a return from its sale, a receipt from its order, a return from its receipt) by their
+ * source, a party's latest movement, a document's standing postings; a warehouse's movements and a
+ * SKU's sales lines of a span of days.
+ */
+export const JXC_SOURCE_LINKS_MIGRATION: Migration = {
+  version: 1068,
+  sql: `
+CREATE INDEX jxc_sales_docs_i_source_order_id ON jxc_sales_docs (source_order_id);
+CREATE INDEX jxc_sales_docs_i_source_sale_id ON jxc_sales_docs (source_sale_id);
+CREATE INDEX jxc_purchase_docs_i_source_order_id ON jxc_purchase_docs (source_order_id);
+CREATE INDEX jxc_purchase_docs_i_source_receipt_id ON jxc_purchase_docs (source_receipt_id);
+-- A party's latest movement (the receivable and payable lists' last stamp) without sorting its journal.
+CREATE INDEX jxc_party_journal_i_party_type_party_id_seq ON jxc_party_journal (party_type, party_id, seq);
+-- A document's standing postings (what a void takes back) in posting order: by the unique index of
+-- reverse_of alone, "not reversed" would read every such row of the journal.
+CREATE INDEX jxc_stock_journal_i_doc_id_reverse_of ON jxc_stock_journal (doc_id, reverse_of, seq);
+CREATE INDEX jxc_reserve_journal_i_doc_id_reverse_of ON jxc_reserve_journal (doc_id, reverse_of, seq);
+CREATE INDEX jxc_party_journal_i_doc_id_reverse_of ON jxc_party_journal (doc_id, reverse_of, seq);
+CREATE INDEX jxc_account_journal_i_doc_id_reverse_of ON jxc_account_journal (doc_id, reverse_of, seq);
+-- A warehouse's movements of a span of days (the stock reports' period in one warehouse).
+CREATE INDEX jxc_stock_journal_i_warehouse_id_date ON jxc_stock_journal (warehouse_id, date);
+-- A product's lines of a period (the sales summaries' groups by product) without every line it ever sold.
+CREATE INDEX jxc_sales_lines_i_sku_id_doc_date ON jxc_sales_lines (sku_id, doc_date);
+`,
+};

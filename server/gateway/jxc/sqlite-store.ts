@@ -5,7 +5,8 @@
  * integer column is refused, never stored rounded). Derived columns are worked out on every write, kept
  * orders ranked (kept-orders.ts). A list's filters, search, order and page are one statement, its total
  * another: only the page's rows are read whole. A unit of work is one `db.transaction` (BEGIN
- * IMMEDIATE), nested units savepoints; nothing is cached across units.
+ * IMMEDIATE), nested units savepoints; nothing but a list's count and sums (kept per revision of the
+ * ledger, see `keptTotal`) is kept across units.
  */
 import type { Db } from "../core/db";
 import { checkRow } from "../../../engine/core/memory-store";
@@ -164,7 +165,47 @@ function orderSql(s: Shape, options: FindOptions): string {
   return `${col}${desc ? " DESC" : ""}, ${s.order}${options.ties === "-seq" ? " DESC" : ""}`;
 }
 
+/**
+ * A list's count and sums, worked out once per revision of the ledger and kept for its later pages: the
+ * revision is the connection's data version (which moves when another connection commits), the rows its
+ * own statements changed (`total_changes()`), and the ends of its stores' units (a unit taken back changes
+ * no count, but what was counted inside it holds no more). Per connection: the stores of its requests share it.
+ */
+interface Totals {
+  at: string;
+  writes: number;
+  kept: Map<string, unknown>;
+}
+
+const TOTALS = new WeakMap<Db, Totals>();
+/** Counts and sums kept at most per revision; past it the kept ones are dropped. */
+const TOTALS_KEPT = 200;
+
+function totalsOf(db: Db): Totals {
+  let t = TOTALS.get(db);
+  if (!t) TOTALS.set(db, (t = { at: "", writes: 0, kept: new Map() }));
+  return t;
+}
+
+function keptTotal<T>(db: Db, sql: string, values: readonly Bound[], work: () => T): T {
+  const t = totalsOf(db);
+  const [version, changes] = db.prepare("SELECT (SELECT data_version FROM pragma_data_version), total_changes()").raw().get() as [number, number];
+  const at = `${version}:${changes}:${t.writes}`;
+  if (at !== t.at) {
+    t.kept.clear();
+    t.at = at;
+  }
+  const key = `${sql}\u0000${JSON.stringify(values)}`;
+  if (t.kept.has(key)) return t.kept.get(key) as T;
+  const value = work();
+  if (t.kept.size >= TOTALS_KEPT) t.kept.clear();
+  t.kept.set(key, value);
+  return value;
+}
+
 export function createSqliteStore(db: Db): Store {
+  const totals = totalsOf(db);
+  const wrote = () => void totals.writes++;
   const parse = (def: TableDef) => (raw: Record<string, unknown>) => rowOf(def, raw);
   keepOrdersCurrent(db, parse);
 
@@ -220,7 +261,8 @@ export function createSqliteStore(db: Db): Store {
     count(table, where = {}, search) {
       const def = defOf(table);
       const w = whereSql(def, where, search);
-      return (db.prepare(`SELECT COUNT(*) AS n FROM ${def.sql}${w.sql}`).get(...w.values) as { n: number }).n;
+      const sql = `SELECT COUNT(*) AS n FROM ${def.sql}${w.sql}`;
+      return keptTotal(db, sql, w.values, () => (db.prepare(sql).get(...w.values) as { n: number }).n);
     },
     page(table, where = {}, options: FindOptions = {}) {
       const read = () => ({ rows: store.find(table, where, options), total: store.count(table, where, options.search) });
@@ -231,7 +273,8 @@ export function createSqliteStore(db: Db): Store {
       const def = defOf(table);
       for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
       const w = whereSql(def, where, search);
-      const raw = db.prepare(`SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`).get(...w.values) as Record<string, number>;
+      const sql = `SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`;
+      const raw = keptTotal(db, sql, w.values, () => db.prepare(sql).get(...w.values) as Record<string, number>);
       return Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`]!])) as Record<(typeof columns)[number], number>;
     },
     sumBy(table, columns, by, where = {}) {
@@ -274,11 +317,16 @@ export function createSqliteStore(db: Db): Store {
       return store.find(table);
     },
     unit(fn) {
-      return db.transaction(() => {
-        const result = fn();
-        if (result && typeof (result as { then?: unknown }).then === "function") throw new TypeError("一个事务里的操作必须同步完成");
-        return result;
-      })();
+      try {
+        return db.transaction(() => {
+          const result = fn();
+          if (result && typeof (result as { then?: unknown }).then === "function") throw new TypeError("一个事务里的操作必须同步完成");
+          return result;
+        })();
+      } finally {
+        // Committed or taken back, what was counted inside the unit holds no more.
+        wrote();
+      }
     },
   };
   return store;

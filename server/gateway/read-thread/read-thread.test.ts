@@ -260,6 +260,25 @@ describe("the read thread and the write-ahead log", () => {
     thread.close();
   });
 
+  it("answers the home's key figures and a statement while a long report runs on the second worker", async () => {
+    const [worker, long] = [new HeldWorker(), new HeldWorker()];
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => ({ log: 0, checkpointed: 0 }), () => {}, { lookMs: 0, logFrames: 4000 }, long as unknown as Worker);
+    const report = thread.answer("kvl_jxc_api", "report", principal, { name: "stockDetail" }, () => null)!;
+    const home = thread.answer("kvl_jxc_api", "report", principal, { name: "overview" }, () => null)!;
+    const statement = thread.answer("kvl_jxc_api", "customerStatement", principal, { customer_id: "cu-1" }, () => null)!;
+    expect([long.posted.map((r) => r.id), worker.posted.map((r) => r.id)]).toEqual([[1], [2, 3]]);
+    worker.reply(2);
+    worker.reply(3);
+    expect([await home, await statement]).toEqual([{ id: 2 }, { id: 3 }]);
+    long.reply(1);
+    expect(await report).toEqual({ id: 1 });
+    // Either worker ending ends both; what the other held is answered in place.
+    const held = thread.answer("kvl_jxc_api", "report", principal, { name: "overview" }, () => "here")!;
+    long.emit("exit", 1);
+    expect(await held).toBe("here");
+    expect(thread.answer("kvl_jxc_api", "report", principal, { name: "overview" }, () => null)).toBeUndefined();
+  });
+
   it("answers in place the reads held back when the thread ends", async () => {
     const worker = new HeldWorker();
     const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => ({ log: 5000, checkpointed: 0 }), () => {}, { lookMs: 0, logFrames: 4000 });

@@ -12,6 +12,9 @@
  * calls `serveReads` of ./serve with the procedures). Without it, for an in-memory database, or where a
  * worker thread cannot start, every read runs in place as before; if the thread ends, the reads it held and
  * those after it run in place.
+ *
+ * The inventory's long reports have a second worker of their own (`LONG_READS`), so that a report over a
+ * large ledger never holds up the home's key figures or a statement queued behind it.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -28,6 +31,11 @@ export const READ_ACTIONS: Readonly<Record<string, readonly string[]>> = {
   kvl_jxc_api: ["report", "customerStatement", "supplierStatement"],
 };
 
+/** The reads of the second worker: every inventory report but the overview (the home's key figures). */
+export function isLongRead(procedure: string, action: string, data: Record<string, unknown>): boolean {
+  return procedure === "kvl_jxc_api" && action === "report" && data.name !== "overview";
+}
+
 /** The thread's script, next to the server's bundle. */
 export const READ_THREAD_SCRIPT = "read-thread.mjs";
 
@@ -35,6 +43,8 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;
   inPlace(): unknown;
+  /** The worker the read went to. */
+  lane?: Worker;
 }
 
 /** How often, at most, a hand-over looks at the write-ahead log's length. */
@@ -66,22 +76,34 @@ export class ReadThread implements ReadHandOff {
   /** Settles once the thread has ended (after `close`, or on its own). */
   readonly stopped: Promise<void>;
 
+  /** Reads each worker holds, to keep the process alive while it holds any. */
+  private readonly holding = new Map<Worker, number>();
+
   constructor(
     private readonly worker: Worker,
     private readonly now: () => number,
     private readonly checkpoint: Checkpoint,
     logError: (message: string, error: unknown) => void,
     private readonly bounds = { lookMs: LOOK_MS, logFrames: LOG_FRAMES },
+    /** The long reports' own worker (`isLongRead`); without it every read goes to `worker`. */
+    private readonly long?: Worker,
   ) {
-    // An idle thread keeps no process alive; one that holds reads does, until they are answered.
-    worker.unref();
-    worker.on("message", (reply: ReadReply) => this.settle(reply));
-    worker.on("error", (error) => {
-      if (!this.closing) logError("the read thread failed; reads run in place", error);
-    });
+    const workers = long ? [worker, long] : [worker];
+    for (const w of workers) {
+      // An idle thread keeps no process alive; one that holds reads does, until they are answered.
+      w.unref();
+      this.holding.set(w, 0);
+      w.on("message", (reply: ReadReply) => this.settle(reply));
+      w.on("error", (error) => {
+        if (!this.closing) logError("the read thread failed; reads run in place", error);
+      });
+    }
     this.stopped = new Promise((resolve) => {
-      worker.once("exit", () => {
+      const exited = () => {
+        if (this.ended) return;
         this.ended = true;
+        // Either worker ending ends both: the reads left, and every one after, run in place.
+        for (const w of workers) void w.terminate();
         const left = [...this.waiting.values(), ...this.held.map((h) => h.read)];
         this.waiting.clear();
         this.held = [];
@@ -96,7 +118,8 @@ export class ReadThread implements ReadHandOff {
           }
         }
         resolve();
-      });
+      };
+      for (const w of workers) w.once("exit", exited);
     });
   }
 
@@ -105,7 +128,7 @@ export class ReadThread implements ReadHandOff {
     if (!Object.hasOwn(READ_ACTIONS, procedure) || !READ_ACTIONS[procedure]!.includes(action)) return undefined;
     const request: ReadRequest = { id: this.nextId++, procedure, action, principal, data, now: this.now() };
     return new Promise((resolve, reject) => {
-      const read = { resolve, reject, inPlace };
+      const read: Waiting = { resolve, reject, inPlace, lane: this.long && isLongRead(procedure, action, data) ? this.long : this.worker };
       if (!this.draining && Date.now() - this.lookedAt >= this.bounds.lookMs) {
         // A passive checkpoint now and then (it runs through the whole log when no read is running); when a
         // running read stops it short of a log past its bound, the reads pause until the thread is idle.
@@ -126,19 +149,26 @@ export class ReadThread implements ReadHandOff {
     if (this.closing) return;
     this.closing = true;
     void this.worker.terminate();
+    void this.long?.terminate();
   }
 
   private post(request: ReadRequest, read: Waiting): void {
-    if (this.waiting.size === 0) this.worker.ref();
+    const lane = read.lane ?? this.worker;
+    const held = this.holding.get(lane) ?? 0;
+    if (held === 0) lane.ref();
+    this.holding.set(lane, held + 1);
     this.waiting.set(request.id, read);
-    this.worker.postMessage(request);
+    lane.postMessage(request);
   }
 
   private settle(reply: ReadReply): void {
     const read = this.waiting.get(reply.id);
     if (!read) return;
     this.waiting.delete(reply.id);
-    if (this.waiting.size === 0) this.worker.unref();
+    const lane = read.lane ?? this.worker;
+    const held = (this.holding.get(lane) ?? 1) - 1;
+    this.holding.set(lane, held);
+    if (held === 0) lane.unref();
     this.answered += 1;
     if ("json" in reply) read.resolve(JSON.parse(reply.json));
     else if ("refused" in reply) read.reject(new GatewayError(reply.refused.status, reply.refused.code, reply.refused.text));
@@ -179,5 +209,12 @@ export function startReadThread(
     logError("the read thread did not start; reads run in place", error);
     return undefined;
   }
-  return new ReadThread(worker, now, checkpoint, logError);
+  let long: Worker | undefined;
+  try {
+    long = new Worker(source, { workerData: { file: path.resolve(file) } });
+  } catch (error) {
+    // Without the second worker the long reports queue with the rest, as before.
+    logError("the long reports' read thread did not start; they share the read thread", error);
+  }
+  return new ReadThread(worker, now, checkpoint, logError, undefined, long);
 }
