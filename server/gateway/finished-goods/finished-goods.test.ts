@@ -200,7 +200,7 @@ describe("pending batches", () => {
 });
 
 describe("marks", () => {
-  it("marks once per request id by the receipt that holds the batch, takes the same receipt again, refuses any other, and unmarks", async () => {
+  it("marks once per request id by the receipt that holds the batch, takes the same receipt again, refuses any other, and unmarks once the receipt is voided", async () => {
     const a = daily("3950", "12", "2026-03-05", [{ color: "黑", size: "M", qty: 4 }]);
     const b = daily("3950", "13", "2026-03-05", [{ color: "黑", size: "M", qty: 2 }]);
     const doc1 = await receive(a, 4);
@@ -212,17 +212,19 @@ describe("marks", () => {
     const other = await mark(keeper, b, doc1.id, 2);
     expect([other.status, other.body.code, other.body.message]).toEqual([400, "SF_RULE", `SF_RULE:接收单 ${doc1.no} 没有接收这个批次，不能标记`]);
     expect((await pending()).items.map((i: Row) => i.batch_id)).toEqual([b]);
-    // Another receipt's unmark leaves the mark; its own takes it off, and again succeeds.
+    // Another receipt's unmark leaves the mark; its own is refused while the receipt stands.
     expect((await unmark(keeper, a, "doc-2")).body).toMatchObject({ ok: true, unmarked: false });
+    const standing = await unmark(keeper, a, doc1.id);
+    expect([standing.status, standing.body.message]).toEqual([400, `SF_RULE:接收单 ${doc1.no} 仍然接收着这个批次，作废接收单后才能取消标记`]);
     expect((await pending()).items.map((i: Row) => i.batch_id)).toEqual([b]);
-    expect((await unmark(keeper, a, doc1.id)).body).toMatchObject({ ok: true, unmarked: true });
-    expect((await unmark(keeper, a, doc1.id)).body).toMatchObject({ ok: true, unmarked: false });
-    expect((await pending()).items.map((i: Row) => i.batch_id).sort()).toEqual([a, b].sort());
-    // Still standing, the receipt marks it again; once voided it cannot.
+    // Once voided the receipt cannot mark it again; its unmark takes the mark off, and again succeeds.
     const detail = (await jxcPost(fx, owner, "productionReceiveDetail", { id: doc1.id })).body;
     expect((await jxcPost(fx, owner, "stockDocVoid", { request_id: uuid(), id: doc1.id, revision: detail.doc.revision, reason: "收错了" })).status).toBe(200);
     const voided = await mark(keeper, a, doc1.id, 4);
     expect([voided.status, voided.body.message]).toEqual([400, "SF_RULE:接收单不存在或已作废，不能标记这个批次"]);
+    expect((await unmark(keeper, a, doc1.id)).body).toMatchObject({ ok: true, unmarked: true });
+    expect((await unmark(keeper, a, doc1.id)).body).toMatchObject({ ok: true, unmarked: false });
+    expect((await pending()).items.map((i: Row) => i.batch_id).sort()).toEqual([a, b].sort());
     const doc2 = await receive(a, 4);
     expect((await mark(keeper, a, doc2.id, 4)).status).toBe(200);
   });

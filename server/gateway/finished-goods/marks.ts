@@ -3,7 +3,7 @@
  * holds its one live mark, which names the inventory receipt. Marking the same batch for the same
  * receipt again, or unmarking a batch that receipt no longer holds, succeeds as it stands, so that a
  * retried write of the inventory never fails on its own earlier success; another receipt's live mark
- * refuses the mark. A mark names a confirmed inventory receipt that holds the batch as a source, and
+ * refuses the mark, and a receipt that still holds its batch refuses the unmark. A mark names a confirmed inventory receipt that holds the batch as a source, and
  * takes that receipt's received quantity: a mark for any other receipt would take the batch off the
  * pending list while nothing entered stock.
  */
@@ -20,6 +20,7 @@ export const MARK_TEXT = {
   taken: (no: string) => `这个批次已由接收单 ${no} 标记`,
   noReceipt: "接收单不存在或已作废，不能标记这个批次",
   notHeld: (no: string) => `接收单 ${no} 没有接收这个批次，不能标记`,
+  stillHeld: (no: string) => `接收单 ${no} 仍然接收着这个批次，作废接收单后才能取消标记`,
 } as const;
 
 interface BatchRef {
@@ -74,9 +75,16 @@ export function markBatch(db: Db, sent: MarkInput, actor: string, now: number) {
   return { ok: true, batch_id: m.batch_id, jxc_doc_id: m.jxc_doc_id, jxc_doc_no: m.jxc_doc_no, received_qty: m.received_qty, already: false };
 }
 
-/** Takes a receipt's mark off a batch; another receipt's mark, or none, stays as it is. */
+/**
+ * Takes a receipt's mark off a batch once that receipt no longer holds it (voided); another receipt's mark,
+ * or none, stays as it is. While the receipt stands the mark stays: taken off, the batch would be offered
+ * for receiving again beside the stock it already brought in.
+ */
 export function unmarkBatch(db: Db, batchId: string, docId: string, actor: string, now: number) {
-  if (!batchRef(db, batchId)) throw rule(MARK_TEXT.unknown);
+  const batch = batchRef(db, batchId);
+  if (!batch) throw rule(MARK_TEXT.unknown);
+  const holding = receiptHolding(db, docId, { order_id: batch.order_id, bed: batch.bed, batch_id: batch.id });
+  if (holding.held) throw rule(MARK_TEXT.stillHeld(holding.doc_no));
   const done = db
     .prepare("UPDATE finished_goods_marks SET unmarked_at = ?, unmarked_by = ? WHERE batch_id = ? AND jxc_doc_id = ? AND unmarked_at IS NULL")
     .run(isoNow(now), actor, batchId, docId);
