@@ -160,6 +160,8 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     render(s, 0);
   }
 
+  /** Per account, what an unsent form held when the board closed (this page's life only). */
+  const carried = new Map<string, NonNullable<DialogState["kept"]>>();
   const reader = createReadCycle({ win, clock, alive, render, status, toast, refuse, isLive: (s) => s === live });
   const { refresh, awake, noticeReady } = reader;
   const sheets = createSheets({
@@ -384,7 +386,11 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     root.innerHTML = `<div class="board" data-part="board"><header class="bar" data-part="bar"></header><div class="notice" data-part="notice" role="status" hidden></div><main class="main" data-part="main"><div class="center"><p data-part="opening"></p><button type="button" class="btn" data-act="exit"></button></div></main></div><section class="sheet" data-part="sheet" hidden></section><div class="toast" data-part="toast" role="status" aria-live="polite" hidden></div>`;
     root.querySelector('[data-part="opening"]')!.textContent = TEXT.opening;
     root.querySelector('[data-act="exit"]')!.textContent = TEXT.close;
-    return newState(uid, el, host, root, small());
+    const state = newState(uid, el, host, root, small());
+    // A form closed unsent in the board's last visit opens with its typing again in this one.
+    state.kept = carried.get(uid) ?? null;
+    carried.delete(uid);
+    return state;
   }
 
   function loadStyle(s: DialogState, openId: string): void {
@@ -437,10 +443,13 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     listen(s, el, "close", () => {
       if (s === live && !s.suspended && !el.open) close();
     });
+    // Esc is one step back, on desks as on phones: kept from the dialog's own close request and from the
+    // page's Esc (which goes back too), so one press never closes a form and the whole board at once.
     listen(s, el, "keydown", (e) => {
       const key = (e as KeyboardEvent).key;
-      if (key === "Escape" && small()) {
+      if (key === "Escape" && !e.defaultPrevented) {
         e.preventDefault();
+        e.stopPropagation();
         back();
       }
     });
@@ -599,6 +608,8 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     const s = live;
     if (!s) return;
     live = null;
+    if (s.kept) carried.set(s.uid, s.kept);
+    else carried.delete(s.uid);
     for (const undo of s.disposers.splice(0)) {
       try {
         undo();

@@ -72,6 +72,8 @@ export function createSheets(ctx: SheetContext): Sheets {
     if (!editor || !el || !s.view) return;
     setHtml(el, sheet(s, editor, values, taskFor(s, editor), win));
     el.hidden = false;
+    const painted = form(s);
+    editor.opened = painted ? typedTexts(painted) : null;
     ctx.attach?.(s, editor.action);
     const board = part(s, "board");
     if (board) board.inert = true;
@@ -116,8 +118,28 @@ export function createSheets(ctx: SheetContext): Sheets {
     // The same form of the same task opens with what was typed in it before it could not be sent.
     const kept = s.kept && s.kept.action === action && s.kept.id === id ? s.kept.values : null;
     if (kept) s.kept = null;
+    editor.carried = kept !== null;
     paint(s, { ...(kept ?? {}), ...given });
     return true;
+  }
+
+  /** The form's free texts (a title, a description, a note, a name), by field name. */
+  function typedTexts(f: HTMLFormElement): Values {
+    const out: Values = {};
+    for (const el of Array.from(f.elements) as HTMLInputElement[]) {
+      if (el.name && (el.tagName === "TEXTAREA" || (el.tagName === "INPUT" && (el.type === "text" || el.type === "search")))) out[el.name] = el.value;
+    }
+    return out;
+  }
+
+  /** Whether the person typed in the open form since it was painted. */
+  function typed(s: DialogState): boolean {
+    const editor = s.editor;
+    const f = form(s);
+    if (!editor || !f || !editor.opened) return false;
+    const now = typedTexts(f);
+    if (editor.carried) return Object.values(now).some((value) => value.trim() !== "");
+    return Object.keys(now).some((name) => now[name]!.trim() !== "" && now[name] !== editor.opened![name]);
   }
 
   /** Keeps what the open form holds, for the same form of the same task to open with it again. */
@@ -308,9 +330,9 @@ export function createSheets(ctx: SheetContext): Sheets {
     const resume = editor.team || editor.catalog || editor.action === "add" ? editor.resume : null;
     const reload = editor.reload;
     const action = editor.action;
-    // Cancelled while cut off (or while the list could not be read): nothing was sent, and the typing
-    // is not lost; the same form opens with it again.
-    if ((s.error || !online(win)) && !reload) keep(s);
+    // Cancelled while cut off (or while the list could not be read), or closed by Esc, Back or 取消 with
+    // text typed: nothing was sent, and the typing is not lost; the same form opens with it again.
+    if (((s.error || !online(win)) && !reload) || (!reload && typed(s))) keep(s);
     hideSheet(s);
     if (resume && !s.error && !s.pending) {
       showEditor(s, "create", resume);
