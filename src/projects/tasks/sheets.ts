@@ -10,7 +10,7 @@ import { permitted } from "../rights";
 import type { DialogState } from "../state";
 import type { Task } from "../types";
 import { createCatalog } from "./catalog";
-import { INCOMPLETE, command } from "./command";
+import { command, refusalOf } from "./command";
 import { formValues, online, settle, type Rec, type SheetContext } from "./context";
 import { LINK_COPIED, taskLink } from "./detail";
 import { newEditor, type Editor, type Values } from "./editor-types";
@@ -188,8 +188,9 @@ export function createSheets(ctx: SheetContext): Sheets {
     if (s.error || !online(win)) return warn(s, TEXTS.offline);
     const up = s.uploader;
     const media = !!up && MEDIA_FORMS.includes(editor.action) && up.count > 0;
-    const payload = command(s.view, s.id, editor, formValues(f), media ? { photos: up!.photoCount, files: up!.fileCount } : undefined);
-    if (!payload) return warn(s, INCOMPLETE);
+    const values = formValues(f);
+    const payload = command(s.view, s.id, editor, values, media ? { photos: up!.photoCount, files: up!.fileCount } : undefined);
+    if (!payload) return warn(s, refusalOf(s.view, editor, values));
     if (media) {
       if (up!.busy) return warn(s, TEXTS.uploading);
       // Photos and files first: the task action names them, so nothing is sent unless they all arrived.
