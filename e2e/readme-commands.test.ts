@@ -18,6 +18,13 @@ function readmeLoaderCommands(): string[] {
     .map((line) => line.trim());
 }
 
+/** The README's one command line that matches. */
+function readmeLine(pattern: RegExp): string {
+  const lines = fs.readFileSync(path.join(ROOT, "README.md"), "utf8").split("\n").filter((line) => pattern.test(line));
+  expect(lines).toHaveLength(1);
+  return lines[0]!.trim();
+}
+
 /** The server's first start on the folder, until it serves; then stopped. */
 async function firstStart(env: NodeJS.ProcessEnv): Promise<void> {
   const child = spawn(process.execPath, [path.join(ROOT, "dist-server", "main.mjs")], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
@@ -48,6 +55,23 @@ describe("the README's loader commands", () => {
         const run = spawnSync(command, { cwd: ROOT, env, shell: true, encoding: "utf8" });
         expect(run.status, `${command}\n${run.stdout}\n${run.stderr}`).toBe(0);
       }
+      // A second run of a loader is refused, saying why in Chinese, and loads nothing twice.
+      for (const command of commands) {
+        const again = spawnSync(command, { cwd: ROOT, env, shell: true, encoding: "utf8" });
+        const said = `${command}\n${again.stdout}\n${again.stderr}`;
+        if (command.includes("load-production")) {
+          // The production loader keeps one revision per key: the same file again changes nothing.
+          expect(again.status, said).toBe(0);
+          expect(again.stdout, said).toContain("(unchanged)");
+        } else {
+          expect(again.status, said).toBe(1);
+          expect(again.stderr, said).toMatch(/已经/);
+        }
+      }
+      // The owner's role command, as written, names an employee the samples made.
+      const role = readmeLine(/^ {4}KV_OWNER_PASSWORD=.*npm run employee-role/).replace("'<the owner password>'", "'owner-pass-1'");
+      const set = spawnSync(role, { cwd: ROOT, env, shell: true, encoding: "utf8" });
+      expect(set.status, `${role}\n${set.stdout}\n${set.stderr}`).toBe(0);
       const db = new Database(path.join(dataDir, "gateway", "gateway.sqlite"), { readonly: true });
       try {
         const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
