@@ -91,4 +91,37 @@ describe("the README's loader commands", () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("prints the print assistant's admin address on the port the server took", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-readme-"));
+    const env = { ...process.env, KV_DATA_DIR: dataDir, PORT: "0", KV_OWNER_PASSWORD: "owner-pass-1", KV_PRINT_PORT: "0", KV_PRINT_DIR: path.join(dataDir, "print") };
+    const spawned: ReturnType<typeof spawn>[] = [];
+    /** Starts a bundled program and waits for the line that matches. */
+    const started = (file: string, pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve, reject) => {
+        const child = spawn(process.execPath, [path.join(ROOT, "dist-server", file)], { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+        spawned.push(child);
+        let out = "";
+        child.stdout!.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = out.match(pattern);
+          if (found) resolve(found);
+        });
+        child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+        child.once("exit", (code) => reject(new Error(`${file} stopped (${code}):\n${out}`)));
+      });
+    try {
+      const [, origin] = await started("main.mjs", /Serving \S+ at (http:\/\/127\.0\.0\.1:\d+)\//);
+      expect(origin).not.toBe("http://127.0.0.1:8080");
+      const [, admin] = await started("print-assistant.mjs", /打开管理工作台：(\S+)/);
+      expect(admin!.startsWith(`${origin}/rozezo/v8/index.html#`)).toBe(true);
+    } finally {
+      for (const child of spawned) {
+        const gone = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await gone;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
