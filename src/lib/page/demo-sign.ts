@@ -94,8 +94,9 @@ export function bindDemoBack(root: Element, win: Window, tab?: string | (() => s
 }
 
 const NOTICE_STYLE_ID = "kv-demo-notice-style";
-const NOTICE_STYLE = `#${DEMO_NOTICE_ID}{position:fixed;left:50%;bottom:calc(76px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:2147483000;max-width:min(92vw,520px);display:flex;gap:10px;align-items:center;padding:10px 12px 10px 16px;border-radius:12px;background:#1f2933;color:#fff;font-size:15px;line-height:1.45;box-shadow:0 6px 24px rgba(0,0,0,.25)}
+const NOTICE_STYLE = `#${DEMO_NOTICE_ID}{position:fixed;left:50%;bottom:calc(76px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:2147483000;max-width:min(92vw,520px);display:flex;gap:10px;align-items:center;padding:10px 12px 10px 16px;border-radius:12px;background:#1f2933;color:#fff;font-size:15px;line-height:1.45;box-shadow:0 6px 24px rgba(0,0,0,.25);pointer-events:none}
 #${DEMO_NOTICE_ID}[hidden]{display:none}
+#${DEMO_NOTICE_ID} button{pointer-events:auto}
 #${DEMO_NOTICE_ID} .kv-demo-back{flex:none;border:0;border-radius:8px;padding:6px 12px;background:#fff;color:#1f2933;font-weight:600;cursor:pointer}
 #${DEMO_NOTICE_ID} .kv-demo-notice-close{flex:none;border:0;background:none;color:#fff;font-size:18px;cursor:pointer}
 .${DEMO_SIGN_CLASS}{display:flex;gap:10px;align-items:center;justify-content:space-between;margin:0 0 10px;padding:8px 12px;border-radius:10px;background:#fff7e6;border:1px solid #f5c26b;color:#7a4b00;font-size:14px}
@@ -113,7 +114,7 @@ export function ensureDemoStyle(doc: Document): void {
 
 /**
  * The message after a write in the demo, floating above the page until it is closed, the way back is
- * taken or the next message replaces it: `text` (say `demoNotKept(...)`), then "实际车间" and ×.
+ * taken or the next message replaces it (only its buttons take a tap: what lies beneath stays usable): `text` (say `demoNotKept(...)`), then "实际车间" and ×.
  */
 export function noteDemoWrite(win: Window, text: string, tab?: string | (() => string | undefined)): HTMLElement | null {
   try {
