@@ -25,21 +25,25 @@ const att = (page: Page) => page.locator("#kv-attendance-page");
 const notice = (page: Page) => page.locator("#kv-demo-notice:not([hidden])");
 const demoActive = (page: Page) => page.evaluate(() => window.kvDemoIsActive!());
 
-async function ownerToday(): Promise<Record<string, unknown>> {
+async function ownerToday(fx: GatewayFixture): Promise<Record<string, unknown>> {
   const owner = await signInToken(fx, OWNER.username, OWNER.password);
   const reply = await sfCall(fx, owner, "attendanceToday", {});
   return (reply.body.today ?? reply.body) as Record<string, unknown>;
 }
 
 describe("the demo and real work", () => {
-  it("keeps a fresh profile's real punch once it leaves the demo that materials started", async () => {
-    // The owner clocked in this morning on another device.
+  it.each([
+    ["a phone", { width: 390, height: 844 }],
+    ["a desktop", { width: 1280, height: 900 }],
+  ])("keeps a fresh profile's real punch on %s once it leaves the demo that materials started", async (_label, viewport) => {
+    // A factory of its own: the owner clocked in this morning on another device.
+    const fx = await startGateway({ distDir: DIST_DIR });
     const owner = await signInToken(fx, OWNER.username, OWNER.password);
     const punched = await sfCall(fx, owner, "attendancePunch", { kind: "in", source: "app", request_id: crypto.randomUUID() });
     expect(punched.status).toBe(200);
     const inAt = String((punched.body as { today: { in: { punched_at: string } } }).today.in.punched_at).slice(11, 16);
 
-    const view = await openPage(browser, `${fx.url}/`, { viewport: { width: 390, height: 844 } });
+    const view = await openPage(browser, `${fx.url}/`, { viewport });
     const { page } = view;
     try {
       await signInThroughGate(page);
@@ -58,7 +62,7 @@ describe("the demo and real work", () => {
       await punch.click();
       const toast = att(page).locator(".kv-att-toast");
       await toast.getByText("这是示例车间，打卡不会保存").waitFor();
-      await screenshot(page, "demo-attendance-punch-phone");
+      await screenshot(page, `demo-attendance-punch-${viewport.width}`);
       await toast.getByRole("button", { name: "实际车间" }).click();
 
       await page.waitForFunction(() => window.kvDemoIsActive!() === false);
@@ -68,11 +72,12 @@ describe("the demo and real work", () => {
       await expect.poll(() => punch.textContent()).toMatch(/^下班打卡/);
       await expect.poll(() => punch.isEnabled()).toBe(true);
       await punch.click();
-      await expect.poll(async () => (await ownerToday()).out !== null, { timeout: 20_000 }).toBe(true);
+      await expect.poll(async () => (await ownerToday(fx)).out !== null, { timeout: 20_000 }).toBe(true);
       await expect.poll(() => att(page).locator('.kv-att-cell[data-cell="out"] b').textContent()).toMatch(/^\d{2}:\d{2}$/);
       expect(view.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     } finally {
       await view.close();
+      await fx.close();
     }
   });
 
