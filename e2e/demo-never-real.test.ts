@@ -85,10 +85,15 @@ describe("the demo and real work", () => {
   const WRITES: [string, string, (page: Page) => Promise<void>, string | RegExp][] = [
     [
       "workshop",
-      "admin",
+      "tools",
       async (page) => {
-        // The cutting page's fabric receipt goes through the workshop channel, as every workshop write does.
-        await page.evaluate(() => window.kvSfCall!("rpc", { action: "fabricReceiptSave", data: { request_id: "r1" } }).catch(() => undefined));
+        // 布匹管理's fabric receipt goes through the workshop channel, as every workshop write does.
+        await page.click("#kv-tool-cutting");
+        await page.locator("#kv-cutting-page .c-asof", { hasText: "数据截至" }).waitFor();
+        await page.locator("#kv-cutting-page").getByRole("button", { name: "＋ 布匹入库" }).click();
+        const dialog = page.locator("dialog.c-dialog[open]");
+        await dialog.locator('[name="fabric_code"]').fill("2999");
+        await dialog.getByRole("button", { name: "保存入库" }).click();
       },
       "这是示例车间，可查看流程和样式；退出示例后再保存真实生产记录。",
     ],
