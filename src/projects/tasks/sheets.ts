@@ -116,8 +116,10 @@ export function createSheets(ctx: SheetContext): Sheets {
     s.editor = editor;
     const { id: _id, hint: _hint, ...given } = values;
     // The same form of the same task opens with what was typed in it before it could not be sent.
-    const kept = s.kept && s.kept.action === action && s.kept.id === id ? s.kept.values : null;
-    if (kept) s.kept = null;
+    // Typed over an older version of the task, it would quietly undo what was saved since: dropped.
+    const same = !!s.kept && s.kept.action === action && s.kept.id === id && (s.kept.version === undefined || s.kept.version === (task?.version ?? 0));
+    const kept = same ? s.kept!.values : null;
+    if (s.kept && s.kept.action === action && s.kept.id === id) s.kept = null;
     editor.carried = kept !== null;
     paint(s, { ...(kept ?? {}), ...given });
     return true;
@@ -147,7 +149,7 @@ export function createSheets(ctx: SheetContext): Sheets {
     const editor = s.editor;
     const f = form(s);
     if (!editor || !f || editor.team || editor.catalog || editor.action === "add") return;
-    s.kept = { action: editor.action, id: editor.id, values: formValues(f) };
+    s.kept = { action: editor.action, id: editor.id, values: formValues(f), version: editor.version };
   }
 
   function hideSheet(s: DialogState): void {
