@@ -1,7 +1,8 @@
 // What a person types in 项目管理 is kept, through the real local server: on a desk one Esc closes only the
 // form, never the board, and 新建任务 opens again with the name and the description; on a phone Back does
-// the same, also after the board itself was closed. On the README's sample board the loaded assignees can
-// own the new task, and a board without any says so instead of asking for texts already filled.
+// the same, also after the board itself was closed and the page reloaded. On the README's sample board the
+// loaded assignees can own the new task, and a board without any says so instead of asking for texts
+// already filled.
 import type { Page } from "playwright-core";
 import { loadProjectSample } from "../server/gateway/project-fixture";
 import { openPage, screenshot, signInThroughGate, useServerAndBrowser } from "../test/browser";
@@ -63,7 +64,7 @@ describe("typing in 项目管理", () => {
     }
   });
 
-  it("keeps the text through Back on a phone, also after the board closed, and says when nobody can own a task", async () => {
+  it("keeps the text through Back on a phone, also after the board closed and a reload, and says when nobody can own a task", async () => {
     const view = await openPage(env.browser, `${env.server.url}/`, { viewport: { width: 390, height: 844 } });
     const { page } = view;
     try {
@@ -75,9 +76,11 @@ describe("typing in 项目管理", () => {
       expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);
       await expect.poll(() => inBoard(page, ".sheet").isVisible()).toBe(false);
       expect(await inBoard(page, ".list-title h2").textContent()).toBe("团队进度");
-      // A second Back closes the board; the form's text waits for the next visit.
+      // A second Back closes the board; the form's text waits for the next visit, a reload between.
       await page.evaluate(() => window.handleAndroidBack!());
       await expect.poll(() => board(page).count()).toBe(0);
+      await page.reload();
+      await signInThroughGate(page);
       await openBoard(page);
       await openCreate(page);
       expect(await title(page).inputValue()).toBe("三号平车保养");
