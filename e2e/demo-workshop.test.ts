@@ -245,6 +245,11 @@ describe("the demo workshop", () => {
       // A write goes no further than the page's queue, which says why in the sheet.
       await steps.nth(1).getByRole("button", { name: "继续返工" }).click();
       await frame.locator("#sheet-error", { hasText: "示例仅用于查看样式，不保存报工" }).waitFor();
+      // …and the page above says it too, with the way back.
+      const notice = page.locator("#kv-demo-notice");
+      await notice.getByText("示例仅用于查看样式，不保存报工").waitFor();
+      expect(await notice.getByRole("button", { name: "实际车间" }).isVisible()).toBe(true);
+      await notice.getByRole("button", { name: "关闭" }).click();
       await title.filter({ hasText: `返工流转 · 床 ${example.bed} / 包 ${example.pack}` }).waitFor();
 
       // The hub's ticket view answers from the example tickets, and leads back to the hub.

@@ -212,6 +212,48 @@ describe("the expense page", () => {
     }
   });
 
+  it("sums income under 收入 and expenses under 支出 in the week and month summary", async () => {
+    const owner = await browserSignedIn(fx.url, OWNER.username, OWNER.password);
+    const book = (extra: Record<string, unknown>) =>
+      owner.rpc("expenseSave", {
+        expense_date: "2026-05-12",
+        purpose: "汇总对账",
+        handler: "老板",
+        payment_method: "微信",
+        style_no: "",
+        bed_no: "",
+        note: "",
+        receipts: [],
+        request_id: crypto.randomUUID(),
+        ...extra,
+      });
+    await book({ direction: "income", category_id: "default-8", category_l2_id: "default-8-0", amount_cents: 80050 });
+    await book({ direction: "expense", category_id: "default-4", category_l2_id: "default-4-0", amount_cents: 12000 });
+
+    const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP, { previewShown: true });
+    const { page } = view;
+    try {
+      await openExpenses(page, "全厂费用");
+      await page.locator("#ex-filters-caption").click();
+      await page.locator("#ex-from").fill("2026-05-01");
+      await page.locator("#ex-to").fill("2026-05-31");
+      await page.locator("#ex-direction").selectOption("all");
+      await page.locator('#ex-tabs [data-view="summary"]').click();
+      const rows = page.locator(".ex-summary tbody tr");
+      await expect.poll(() => rows.count()).toBe(2);
+      const cells = async (category: string) => {
+        const row = rows.filter({ hasText: category });
+        return { spent: await row.locator('[data-label="支出"]').textContent(), earned: await row.locator('[data-label="收入"]').textContent() };
+      };
+      expect(await cells("销售收入")).toEqual({ spent: "—", earned: "¥800.50" });
+      expect(await cells("物流运输")).toEqual({ spent: "¥120.00", earned: "—" });
+      await screenshot(page, "expense-summary-income");
+      expect(view.errors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it("shows the example dashboards in the demo workshop and keeps the form closed", async () => {
     const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, DESKTOP, { previewShown: true });
     const { page } = view;

@@ -14,9 +14,20 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  * stopped: left out).
  */
 function readmeLoaderCommands(): string[] {
+  return [...new Set(documentLines().filter((line) => /^ {4}npm run load-/.test(line) && !line.includes("--watch")).map((line) => line.trim()))];
+}
+
+/** Every line of the README and of docs/. */
+function documentLines(): string[] {
   const files = ["README.md", ...fs.readdirSync(path.join(ROOT, "docs")).filter((name) => name.endsWith(".md")).map((name) => path.join("docs", name))];
-  const lines = files.flatMap((file) => fs.readFileSync(path.join(ROOT, file), "utf8").split("\n"));
-  return [...new Set(lines.filter((line) => /^ {4}npm run load-/.test(line) && !line.includes("--watch")).map((line) => line.trim()))];
+  return files.flatMap((file) => fs.readFileSync(path.join(ROOT, file), "utf8").split("\n"));
+}
+
+/** The one command line of the README and docs/ that matches (the same line in several places counts once). */
+function readmeLine(pattern: RegExp): string {
+  const lines = [...new Set(documentLines().filter((line) => pattern.test(line)).map((line) => line.trim()))];
+  expect(lines).toHaveLength(1);
+  return lines[0]!;
 }
 
 /** The server's first start on the folder, until it serves; then stopped. */
@@ -49,6 +60,23 @@ describe("the loader commands of the README and docs/", () => {
         const run = spawnSync(command, { cwd: ROOT, env, shell: true, encoding: "utf8" });
         expect(run.status, `${command}\n${run.stdout}\n${run.stderr}`).toBe(0);
       }
+      // A second run of a loader is refused, saying why in Chinese, and loads nothing twice.
+      for (const command of commands) {
+        const again = spawnSync(command, { cwd: ROOT, env, shell: true, encoding: "utf8" });
+        const said = `${command}\n${again.stdout}\n${again.stderr}`;
+        if (command.includes("load-production")) {
+          // The production loader keeps one revision per key: the same file again changes nothing.
+          expect(again.status, said).toBe(0);
+          expect(again.stdout, said).toContain("(unchanged)");
+        } else {
+          expect(again.status, said).toBe(1);
+          expect(again.stderr, said).toMatch(/已经/);
+        }
+      }
+      // The owner's role command, as written, names an employee the samples made.
+      const role = readmeLine(/^ {4}KV_OWNER_PASSWORD=.*npm run employee-role/).replace("'<the owner password>'", "'owner-pass-1'");
+      const set = spawnSync(role, { cwd: ROOT, env, shell: true, encoding: "utf8" });
+      expect(set.status, `${role}\n${set.stdout}\n${set.stderr}`).toBe(0);
       const db = new Database(path.join(dataDir, "gateway", "gateway.sqlite"), { readonly: true });
       try {
         const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
@@ -65,6 +93,39 @@ describe("the loader commands of the README and docs/", () => {
         db.close();
       }
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("prints the print assistant's admin address on the port the server took", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-readme-"));
+    const env = { ...process.env, KV_DATA_DIR: dataDir, PORT: "0", KV_OWNER_PASSWORD: "owner-pass-1", KV_PRINT_PORT: "0", KV_PRINT_DIR: path.join(dataDir, "print") };
+    const spawned: ReturnType<typeof spawn>[] = [];
+    /** Starts a bundled program and waits for the line that matches. */
+    const started = (file: string, pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve, reject) => {
+        const child = spawn(process.execPath, [path.join(ROOT, "dist-server", file)], { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+        spawned.push(child);
+        let out = "";
+        child.stdout!.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = out.match(pattern);
+          if (found) resolve(found);
+        });
+        child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+        child.once("exit", (code) => reject(new Error(`${file} stopped (${code}):\n${out}`)));
+      });
+    try {
+      const [, origin] = await started("main.mjs", /Serving \S+ at (http:\/\/127\.0\.0\.1:\d+)\//);
+      expect(origin).not.toBe("http://127.0.0.1:8080");
+      const [, admin] = await started("print-assistant.mjs", /打开管理工作台：(\S+)/);
+      expect(admin!.startsWith(`${origin}/rozezo/v8/index.html#`)).toBe(true);
+    } finally {
+      for (const child of spawned) {
+        const gone = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await gone;
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

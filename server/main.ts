@@ -13,6 +13,7 @@
  * the bounds of server/server-limits.ts, and those of the cloud gateway's
  * stand-in (server/gateway/settings.ts).
  */
+import { localAddress, writeServerAddress } from "./server-address";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
     const address = server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
     console.log(`Serving ${settings.distDir} at ${displayAddress(settings.host, port)}`);
+    const forget = writeServerAddress(settings.dataDir, localAddress(settings.host, port));
+    process.once("exit", () => forget());
   });
 
   const stop = () => {

@@ -7,7 +7,9 @@
  *   KV_PRINT_PORT          port, default 19126 (the page finds another port through the address it is opened with)
  *   KV_PRINT_DIR           folder of the stand-in, default <package root>/data/print-assistant:
  *                          tickets/ holds the pictures, calibration.json the printer's offsets
- *   KV_PRINT_ADMIN_URL     the admin page it opens, default http://127.0.0.1:8080/rozezo/v8/index.html
+ *   KV_PRINT_ADMIN_URL     the admin page it opens, default /rozezo/v8/index.html on the local server: the
+ *                          address the running server noted in its data folder (KV_DATA_DIR, default
+ *                          <package root>/data), else http://127.0.0.1 on PORT (default 8080)
  *   KV_PRINT_ORIGINS       further page origins allowed to call it, comma-separated
  *   KV_PRINT_VERSION       version it reports, default 1.4.7 (below 1.4.7 the page refuses to print)
  *   KV_PRINT_PRINTER       printer address, default 02:00:00:00:51:26; "none" for no printer chosen
@@ -24,6 +26,7 @@ import fs from "node:fs";
 import path from "node:path";
 import readline from "node:readline";
 import { fileURLToPath } from "node:url";
+import { localServerOrigin } from "../server-address";
 import { JOB_OUTCOMES } from "./model";
 import type { JobOutcome, PrintAssistantModel, Printer } from "./model";
 import { DEFAULT_PORT, startPrintAssistant } from "./server";
@@ -56,7 +59,7 @@ function readSettings(env: NodeJS.ProcessEnv = process.env) {
       throw new Error(`KV_PRINT_OUTCOMES takes ${JOB_OUTCOMES.join(", ")}; got "${outcome}"`);
     }
   }
-  const adminUrl = setting(env, "KV_PRINT_ADMIN_URL") || "http://127.0.0.1:8080/rozezo/v8/index.html";
+  const adminUrl = setting(env, "KV_PRINT_ADMIN_URL") || `${localServerOrigin(env, path.join(packageRoot(), "data"))}${ADMIN_PATH}`;
   try {
     new URL(adminUrl);
   } catch {
@@ -80,6 +83,8 @@ function readSettings(env: NodeJS.ProcessEnv = process.env) {
     open: setting(env, "KV_PRINT_OPEN") === "1",
   };
 }
+
+const ADMIN_PATH = "/rozezo/v8/index.html";
 
 const HELP = [
   "release                     解除防重锁（核对实物之后）",

@@ -3,6 +3,7 @@
  * punch button and its hint, the working time, the location bar's line and
  * the last days. The page (page.ts) holds the state and puts these in place.
  */
+import { demoBackButton } from "../lib/page/demo-sign";
 import { html, type SafeHtml } from "../lib/text/html";
 import type { AttendanceLocationApi } from "../types/attendance";
 import { makeupDialogMarkup, makeupSectionMarkup } from "./makeup";
@@ -41,6 +42,7 @@ export interface Fix {
 export function layoutMarkup(): SafeHtml {
   return html`<div class="kv-att-wrap">
     <button type="button" class="kv-att-back" hidden>‹ 返回</button>
+    <div class="kv-att-demo" hidden></div>
     <div class="kv-att-tabs" role="tablist" hidden>
       <button type="button" class="kv-att-tab" data-tab="mine" role="tab">我的签到</button>
       <button type="button" class="kv-att-tab" data-tab="admin" role="tab">考勤数据管理</button>
@@ -66,7 +68,7 @@ export function layoutMarkup(): SafeHtml {
     <div class="kv-att-admin-error" role="alert" hidden></div>
     <div id="kv-attendance-admin" hidden></div>
     ${makeupDialogMarkup()}
-    <div class="kv-att-toast" role="status" aria-live="polite" hidden><span class="kv-att-toast-text"></span><button type="button" class="kv-att-toast-close" aria-label="关闭">×</button></div>
+    <div class="kv-att-toast" role="status" aria-live="polite" hidden><span class="kv-att-toast-text"></span><span class="kv-att-toast-back" hidden>${demoBackButton()}</span><button type="button" class="kv-att-toast-close" aria-label="关闭">×</button></div>
   </div>`;
 }
 

@@ -320,6 +320,29 @@ describe("the demo workshop", () => {
     expect($(".kv-att-toast-text").textContent).toBe("这是示例车间，补卡申请不会保存");
     expect(sent).toEqual([]);
   });
+
+  it("says on the page that it shows example data, and leads back to the account's own punches", async () => {
+    const steps: string[] = [];
+    window.kvDemoIsActive = () => true;
+    window.kvExitDemo = () => {
+      steps.push("exit");
+      window.kvDemoIsActive = () => false;
+    };
+    const select = window.kvMainSelect;
+    window.kvMainSelect = (tab: string) => void steps.push(tab);
+    try {
+      await openPage();
+      expect($(".kv-att-demo").hidden).toBe(false);
+      expect($(".kv-att-demo").textContent).toContain("示例数据");
+      $(".kv-att-punch").click();
+      expect($(".kv-att-toast-back").hidden).toBe(false);
+      ($(".kv-att-toast-back button") as HTMLButtonElement).click();
+      expect(steps).toEqual(["exit", "attendance"]);
+    } finally {
+      delete window.kvExitDemo;
+      window.kvMainSelect = select;
+    }
+  });
 });
 
 describe("the administration tab and the keyboard", () => {

@@ -17,6 +17,7 @@
  * one account or one visit reaches the next.
  */
 import { getClock, type Clock } from "../lib/time/clock";
+import { bindDemoBack, demoNotKept, demoSignMarkup, ensureDemoStyle } from "../lib/page/demo-sign";
 import { html, setHtml } from "../lib/text/html";
 import { requestUuid } from "../lib/text/ids";
 import { isRecord } from "../lib/json";
@@ -33,7 +34,8 @@ export const PAGE_TEXT = {
   noChannel: "账号服务未启动，请重新打开 APP",
   switched: "账号已切换，请重新打开",
   failed: "操作没完成，请重试",
-  demoPunch: "这是示例车间，打卡不会保存",
+  demoPunch: demoNotKept("打卡"),
+  demoSign: "示例数据 · 这里是示例车间的考勤，不是你自己的打卡",
   already: "今天这张卡已经打过了",
   noFixMark: "（本次无定位）",
 } as const;
@@ -132,7 +134,7 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     makeup = createMakeup(target, {
       call,
       errorText,
-      toast: (text) => toast(text, false),
+      toast: (text) => toast(text, false, demo()),
       demo,
       today: todayDate,
       pendingToday: () => today?.pendingMakeups ?? 0,
@@ -154,6 +156,8 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
       }
     });
     target.addEventListener("keydown", onKey);
+    // The way back out of the demo opens this page again, over the account's own punches.
+    bindDemoBack(target, win, "attendance");
   }
 
   // ---- Drawing -------------------------------------------------------------------------------------
@@ -238,7 +242,20 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     }
   }
 
+  /** The page's own sign while it shows the demo's example attendance; the shared demo bar is hidden here. */
+  function drawDemo(): void {
+    const sign = q(".kv-att-demo");
+    if (!sign) return;
+    const isDemo = demo();
+    if (isDemo) {
+      ensureDemoStyle(doc);
+      if (!sign.firstElementChild) setHtml(sign, demoSignMarkup(PAGE_TEXT.demoSign));
+    } else setHtml(sign, html``);
+    sign.hidden = !isDemo;
+  }
+
   function redraw(): void {
+    drawDemo();
     drawClock();
     drawButton();
     drawCells();
@@ -249,17 +266,20 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
 
   // ---- Toast ---------------------------------------------------------------------------------------
 
-  function toast(text: string, cheerful: boolean): void {
+  /** `back`: a write the demo did not keep, so the way back stands beside it and it stays until closed. */
+  function toast(text: string, cheerful: boolean, back = false): void {
     const box = q(".kv-att-toast");
     if (!box) return;
     box.querySelector(".kv-att-toast-text")!.textContent = text;
+    const way = box.querySelector<HTMLElement>(".kv-att-toast-back");
+    if (way) way.hidden = !back;
     box.dataset.kind = cheerful ? "cheer" : "plain";
     box.hidden = false;
     box.classList.remove("kv-att-pop");
     void box.offsetWidth;
     box.classList.add("kv-att-pop");
     clock().clearTimeout(toastTimer);
-    toastTimer = clock().setTimeout(hideToast, cheerful ? CHEER_TOAST_MS : PLAIN_TOAST_MS);
+    toastTimer = back ? undefined : clock().setTimeout(hideToast, cheerful ? CHEER_TOAST_MS : PLAIN_TOAST_MS);
   }
 
   function hideToast(): void {
@@ -409,7 +429,7 @@ export function createStaffPage(deps: StaffPageDeps & { clock?: () => Clock }): 
     const kind = nextKind();
     if (punchBusy || !container || !kind) return;
     if (demo()) {
-      toast(PAGE_TEXT.demoPunch, false);
+      toast(PAGE_TEXT.demoPunch, false, true);
       return;
     }
     if (locState === "idle" || locState === "locating") return;

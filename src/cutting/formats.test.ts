@@ -1,4 +1,4 @@
-import { asOfText, cleanErr, money, qtyF, stockLeft, supName, today } from "./formats";
+import { asOfText, changeLabels, cleanErr, money, qtyF, stockLeft, supName, today } from "./formats";
 
 describe("cutting page formats", () => {
   const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).getTime();
@@ -21,5 +21,15 @@ describe("cutting page formats", () => {
     ["cleanErr leaves other text", cleanErr(new Error("HTTP_500:x")), "HTTP_500:x"],
   ])("%s", (_name, got, expected) => {
     expect(got).toBe(expected);
+  });
+
+  it("tells a record's creation from its edits in the change log", () => {
+    expect(changeLabels(["fabricReceiptSave", "fabricReceiptSave", "fabricReceiptSave", "fabricReceiptVoid"])).toEqual([
+      "保存 · 新建",
+      "保存 · 修改",
+      "保存 · 修改",
+      "作废",
+    ]);
+    expect(changeLabels(["cuttingSave", "cuttingVoid", "somethingElse"])).toEqual(["保存 · 新建", "作废", "somethingElse"]);
   });
 });

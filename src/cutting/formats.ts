@@ -79,6 +79,23 @@ export const actLabel = (action: unknown): string => {
   return Object.prototype.hasOwnProperty.call(ACT, a) ? ACT[a]! : a;
 };
 
+const SAVES = new Set(["fabricReceiptSave", "cuttingSave"]);
+
+/**
+ * The labels of a record's change log, oldest first: its first save made the record ("保存 · 新建"), every
+ * later one changed it ("保存 · 修改"), so an edit is never read as the creation.
+ */
+export function changeLabels(actions: readonly unknown[]): string[] {
+  let saved = false;
+  return actions.map((action) => {
+    const label = actLabel(action);
+    if (typeof action !== "string" || !SAVES.has(action)) return label;
+    const first = !saved;
+    saved = true;
+    return `${label} · ${first ? "新建" : "修改"}`;
+  });
+}
+
 /** Reads of reply fields. */
 export type Rec = Record<string, unknown>;
 export const rec = (value: unknown): Rec => (value && typeof value === "object" && !Array.isArray(value) ? (value as Rec) : {});

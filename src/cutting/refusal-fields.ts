@@ -32,7 +32,10 @@ const RECEIPT_LINE_FIELDS: Table = {
   [T.color]: "color",
   [T.text40]: "color",
   [T.rolls]: "rolls",
+  [T.rollsMax]: "rolls",
   [T.qty]: "qty",
+  [T.qtyMax]: "qty",
+  [T.perRoll]: "qty",
   [T.price]: "unit_price",
 };
 
@@ -51,7 +54,10 @@ const CUTTING_FIELDS: Table = {
 };
 const CUTTING_LINE_FIELDS: Table = {
   [T.rolls]: "rolls",
+  [T.rollsMax]: "rolls",
   [T.used]: "fabric_used",
+  [T.qtyMax]: "fabric_used",
+  [T.perRoll]: "fabric_used",
   [T.pieces]: "cut_qty",
 };
 

@@ -5,7 +5,7 @@
  */
 import { html, type SafeHtml } from "../lib/text/html";
 import type { CuttingCtx, RecordKind } from "./context";
-import { actLabel, arr, LOC, money, numF, qtyF, rawErr, rec, supName, txt, TYPE, yuan, type Rec } from "./formats";
+import { arr, changeLabels, LOC, money, numF, qtyF, rawErr, rec, supName, txt, TYPE, yuan, type Rec } from "./formats";
 import { photoMarkup } from "./photos";
 
 const fact = (label: string, value: SafeHtml | string) => html`<div class="c-fact"><span>${label}</span><b>${value}</b></div>`;
@@ -88,8 +88,9 @@ export async function showReceipt(ctx: CuttingCtx, id: string): Promise<void> {
 
 function changeLog(r: Rec): SafeHtml {
   const changes = arr(r.changes).map(rec);
+  const labels = changeLabels(changes.map((c) => c.action));
   return changes.length
-    ? html`<h3 class="c-sub">修改记录</h3>${changes.map((c) => html`<div class="c-change">${actLabel(c.action)} · ${txt(c.actor_name)} · ${time16(c.created_at)}</div>`)}`
+    ? html`<h3 class="c-sub">修改记录</h3>${changes.map((c, i) => html`<div class="c-change">${labels[i]} · ${txt(c.actor_name)} · ${time16(c.created_at)}</div>`)}`
     : html``;
 }
 

@@ -4,6 +4,7 @@
  * device, never kept in drafts), a local draft of the text fields, and one `expenseSave` whose request
  * id stays the same until the outcome is known (submit-attempt.ts).
  */
+import { noteDemoWrite } from "../lib/page/demo-sign";
 import { getClock } from "../lib/time/clock";
 import { AMOUNT_TEXT, PAYMENT_METHODS, claimAmountFen } from "../lib/expense-rules";
 import { refreshFieldMessage } from "../lib/page/field-checks";
@@ -447,7 +448,10 @@ export function createClaimForm(deps: ClaimFormDeps): ClaimForm {
   }
 
   async function open(record?: ExpenseRecord, receipts: string[] = []): Promise<void> {
-    if (deps.demo() || win.kvDemoIsActive?.() === true) return deps.error(FORM_TEXT.demo);
+    if (deps.demo() || win.kvDemoIsActive?.() === true) {
+      noteDemoWrite(win, FORM_TEXT.demo, "expenses");
+      return deps.error(FORM_TEXT.demo);
+    }
     if (!validEmployee(win, deps.uid(), deps.access())) return deps.error(FORM_TEXT.unverified);
     if (dialog.open || !deps.shown()) return;
     const uid = deps.uid();

@@ -119,13 +119,13 @@ function periodOf(day: string, group: string): { start: string; end: string } {
 }
 
 function summaryOf(rows: readonly DemoExpense[], group: string): Json[] {
-  const groups = new Map<string, { period_start: string; period_end: string; category: string; count: number; total_cents: number; pending_cents: number; reimbursed_cents: number }>();
+  const groups = new Map<string, { period_start: string; period_end: string; category: string; direction: "expense"; count: number; total_cents: number; pending_cents: number; reimbursed_cents: number }>();
   for (const row of rows) {
     const period = periodOf(row.expense_date, group);
     const key = `${period.start}|${row.category}`;
     let entry = groups.get(key);
     if (!entry) {
-      entry = { period_start: period.start, period_end: period.end, category: row.category, count: 0, total_cents: 0, pending_cents: 0, reimbursed_cents: 0 };
+      entry = { period_start: period.start, period_end: period.end, category: row.category, direction: "expense", count: 0, total_cents: 0, pending_cents: 0, reimbursed_cents: 0 };
       groups.set(key, entry);
     }
     entry.count += 1;

@@ -6,6 +6,7 @@
  * One dashboard read runs at a time; a refresh asked for meanwhile is remembered once and runs after it.
  * Every asynchronous step compares the page epoch (raised by each reset) before it applies its result.
  */
+import { demoOnlyHere, noteDemoWrite } from "../lib/page/demo-sign";
 import { getClock } from "../lib/time/clock";
 import { filterDefaults, weekStart, type FilterSet, type FilterTable } from "../lib/expense-rules";
 import { askAgainOnChange } from "../lib/page-contracts/read-again";
@@ -141,7 +142,15 @@ export function createExpensePage(win: Window, section: HTMLElement): ExpensePag
         // The snapshot does not hold it: the model answers.
       }
     }
-    return model.demoCall(action, data);
+    try {
+      const answer = await model.demoCall(action, data);
+      if (action === "expenseApprove") noteDemoWrite(win, demoOnlyHere("这次审批"), "expenses");
+      return answer;
+    } catch (error) {
+      // A claim, a withdrawal or a category change in the demo: said with the way back, never in silence.
+      if (messageOf(error) === DEMO_TEXT.refused) noteDemoWrite(win, DEMO_TEXT.refused, "expenses");
+      throw error;
+    }
   }
 
   /**

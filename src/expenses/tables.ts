@@ -46,10 +46,14 @@ export function recordCards(rows: readonly ExpenseRecord[]): SafeHtml {
 
 export function summaryTable(rows: readonly Json[]): SafeHtml {
   if (!rows.length) return html`<p class="ex-empty">当前筛选暂无汇总</p>`;
-  return html`<table class="ex-table"><thead><tr><th>周期</th><th>类别</th><th>笔数</th><th>支出</th><th>待审批</th><th>已报销</th></tr></thead><tbody>${rows.map(
-    (s) => html`<tr><td>${text(s.period_start)}<small>至 ${text(s.period_end)}</small></td><td>${text(s.category)}</td><td>${num(s.count)}</td>
-      <td>${money(s.total_cents)}</td><td>${money(s.pending_cents)}</td><td>${money(s.reimbursed_cents)}</td></tr>`,
-  )}</tbody></table>`;
+  // A row's sum stands under its own direction: income under 收入, an expense (or a row without one) under 支出.
+  return html`<table class="ex-table ex-summary"><thead><tr><th>周期</th><th>类别</th><th>笔数</th><th>支出</th><th>收入</th><th>待审批</th><th>已报销</th></tr></thead><tbody>${rows.map((s) => {
+    const income = s.direction === "income";
+    return html`<tr class="${income ? "ex-row-income" : ""}"><td>${text(s.period_start)}<small>至 ${text(s.period_end)}</small></td><td>${text(s.category)}${
+      income ? html`<span class="ex-income-tag">收入</span>` : ""
+    }</td><td>${num(s.count)}</td>
+      <td data-label="支出">${income ? "—" : money(s.total_cents)}</td><td data-label="收入">${income ? money(s.total_cents) : "—"}</td><td data-label="待审批">${money(s.pending_cents)}</td><td data-label="已报销">${money(s.reimbursed_cents)}</td></tr>`;
+  })}</tbody></table>`;
 }
 
 export function rankingTable(rows: readonly Json[], offset: number): SafeHtml {

@@ -8,6 +8,7 @@
  * meanwhile, load again). Every await is followed by the account epoch check, so a reply that arrives
  * after an account switch draws nothing.
  */
+import { demoOnlyHere, noteDemoWrite } from "../lib/page/demo-sign";
 import { getClock } from "../lib/time/clock";
 import { refreshAsOf, renderBoard, renderError, renderLoading, type BoardDeps } from "./board";
 import { makeDemo, type DemoModel } from "./demo-model";
@@ -51,6 +52,12 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
     dialogVersion: 0,
     liveDialog: null,
   };
+  /** The demo's writes and what the message after one calls it. */
+  const DEMO_WRITES = new Map([
+    ["materialSave", "这张辅料单据"],
+    ["materialReceive", "这次到货"],
+    ["materialStockSave", "这条库存登记"],
+  ]);
   /** Accounts that were shown the preview in this page's life, whatever the storage could keep. */
   const previewed = new Set<string>();
   const page = () => doc.getElementById(PAGE_ID);
@@ -67,7 +74,9 @@ export function createMaterialsPage(win: Window = window): MaterialsHooks {
   async function call<T = Rec>(action: string, data: Rec): Promise<T> {
     if (demo()) {
       model ??= makeDemo(win.KavluMaterialsDemo ?? []);
-      return model.api(action, data) as T;
+      const answer = (await model.api(action, data)) as T;
+      if (DEMO_WRITES.has(action)) noteDemoWrite(win, demoOnlyHere(DEMO_WRITES.get(action)!), "materials");
+      return answer;
     }
     const epoch = state.epoch;
     const send = win.kvSfCall;

@@ -160,6 +160,44 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     render(s, 0);
   }
 
+  /**
+   * Per account, what an unsent form held when the board closed: in this page, and as a local draft on the
+   * device (a reload or the next visit finds it), as the other tools keep theirs.
+   */
+  const carried = new Map<string, NonNullable<DialogState["kept"]>>();
+  const KEPT_PREFIX = "kvl_project_kept_v1|";
+  const keptKey = (uid: string) => KEPT_PREFIX + encodeURIComponent(uid);
+  function storeKept(uid: string, kept: DialogState["kept"]): void {
+    if (kept) carried.set(uid, kept);
+    else carried.delete(uid);
+    try {
+      if (kept) win.localStorage.setItem(keptKey(uid), JSON.stringify(kept));
+      else win.localStorage.removeItem(keptKey(uid));
+    } catch {
+      // Without storage the page's own copy carries it.
+    }
+  }
+  /** Takes the account's kept form out of the page and the device: a board holds it until it closes. */
+  function takeKept(uid: string): DialogState["kept"] {
+    const held = carried.get(uid) ?? readKept(uid);
+    storeKept(uid, null);
+    return held;
+  }
+  function readKept(uid: string): DialogState["kept"] {
+    try {
+      const raw = win.localStorage.getItem(keptKey(uid));
+      const v = raw ? (JSON.parse(raw) as unknown) : null;
+      if (!v || typeof v !== "object") return null;
+      const r = v as Record<string, unknown>;
+      const values = r.values;
+      if (typeof r.action !== "string" || typeof r.id !== "string" || !values || typeof values !== "object" || Array.isArray(values)) return null;
+      if (!Object.values(values).every((x) => typeof x === "string")) return null;
+      if (r.version !== undefined && typeof r.version !== "number") return null;
+      return { action: r.action, id: r.id, values: values as Record<string, string>, ...(typeof r.version === "number" ? { version: r.version } : {}) };
+    } catch {
+      return null;
+    }
+  }
   const reader = createReadCycle({ win, clock, alive, render, status, toast, refuse, isLive: (s) => s === live });
   const { refresh, awake, noticeReady } = reader;
   const sheets = createSheets({
@@ -384,7 +422,10 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     root.innerHTML = `<div class="board" data-part="board"><header class="bar" data-part="bar"></header><div class="notice" data-part="notice" role="status" hidden></div><main class="main" data-part="main"><div class="center"><p data-part="opening"></p><button type="button" class="btn" data-act="exit"></button></div></main></div><section class="sheet" data-part="sheet" hidden></section><div class="toast" data-part="toast" role="status" aria-live="polite" hidden></div>`;
     root.querySelector('[data-part="opening"]')!.textContent = TEXT.opening;
     root.querySelector('[data-act="exit"]')!.textContent = TEXT.close;
-    return newState(uid, el, host, root, small());
+    const state = newState(uid, el, host, root, small());
+    // A form closed unsent in the board's last visit opens with its typing again in this one.
+    state.kept = takeKept(uid);
+    return state;
   }
 
   function loadStyle(s: DialogState, openId: string): void {
@@ -437,14 +478,21 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     listen(s, el, "close", () => {
       if (s === live && !s.suspended && !el.open) close();
     });
+    // Esc is one step back, on desks as on phones: kept from the dialog's own close request and from the
+    // page's Esc (which goes back too), so one press never closes a form and the whole board at once.
     listen(s, el, "keydown", (e) => {
       const key = (e as KeyboardEvent).key;
-      if (key === "Escape" && small()) {
+      if (key === "Escape" && !e.defaultPrevented) {
         e.preventDefault();
+        e.stopPropagation();
         back();
       }
     });
     listen(s, win, "resize", () => resizeSurface(s));
+    // Leaving the page with the board open keeps a closed form's text as closing the board does.
+    listen(s, win, "pagehide", () => {
+      if (s === live) storeKept(s.uid, s.kept);
+    });
     const wide = win.matchMedia?.(`(max-width: ${PHONE_MAX}px)`);
     if (wide) {
       listen(s, wide, "change", () => {
@@ -599,6 +647,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     const s = live;
     if (!s) return;
     live = null;
+    storeKept(s.uid, s.kept);
     for (const undo of s.disposers.splice(0)) {
       try {
         undo();

@@ -43,7 +43,8 @@ export interface DialogState {
    * What was typed in a form that could not be sent (cancelled while cut off, or sent without an answer):
    * the same form of the same task opens with it again, until it is sent or its write is known applied.
    */
-  kept: { action: string; id: string; values: Record<string, string> } | null;
+  /** An unsent form's values; `version`: the task's version it was typed over (a later one drops them). */
+  kept: { action: string; id: string; values: Record<string, string>; version?: number } | null;
   pending: string;
   lastRead: number;
   failedReads: number;

@@ -10,6 +10,7 @@
  * for the admin.
  */
 import { demoActive, hostUid } from "./host";
+import { noteDemoWrite } from "../lib/page/demo-sign";
 import { html, setHtml } from "../lib/text/html";
 import { CodedError, errorCode, errorText, type WorkerPage } from "./page";
 
@@ -89,7 +90,11 @@ export function installPending(page: WorkerPage): PendingQueue {
   const save = (rows: PendingRow[]) => saveFor(page.state.uid, rows);
 
   async function reliable(action: string, payload: Record<string, unknown>, label: string): Promise<Record<string, unknown>> {
-    if (demoActive(page.host())) throw new Error(PENDING_TEXT.demo);
+    if (demoActive(page.host())) {
+      // Said where the page says it, and once more with the way back out of the demo.
+      noteDemoWrite(page.host(), PENDING_TEXT.demo, "worker");
+      throw new Error(PENDING_TEXT.demo);
+    }
     // The row lives under the account that queued it, whatever happens to the sign-in meanwhile.
     const uid = page.state.uid;
     const id = rowIdOf(action, payload);

@@ -261,6 +261,10 @@ describe("expenseDashboard figures", () => {
     const second = await holder.rpc("expenseDashboard", { ...ALL_DATES, offset: 10, direction: "all" });
     expect(second).toMatchObject({ total: 13, income_total_cents: 7000 });
     expect((second.items as unknown[]).length).toBe(3);
+    // The summary names each row's direction, so the page puts income under 收入, never under 支出.
+    const rows = second.summary as { direction: string; category: string; total_cents: number }[];
+    expect(rows.filter((r) => r.direction === "income").map((r) => r.total_cents)).toEqual([7000]);
+    expect(rows.every((r) => r.direction === "income" || r.direction === "expense")).toBe(true);
     // A withdrawn status in a filter reads as all.
     expect((await holder.rpc("expenseDashboard", { ...ALL_DATES, status: "withdrawn" })).total).toBe(12);
 

@@ -43,6 +43,8 @@ export interface SummaryRow {
   period_start: string;
   period_end: string;
   category: string;
+  /** "income" or "expense": the page puts the sum under 收入 or 支出 by it. */
+  direction: "expense" | "income";
   count: number;
   total_cents: number;
   pending_cents: number;
@@ -54,10 +56,11 @@ export function summaryOf(groups: readonly PeriodGroup[], status: string, group:
   const rows = new Map<string, SummaryRow & { newest: string }>();
   for (const g of groups) {
     if (!statusFits(g.status, status)) continue;
-    const key = `${g.period_start}|${g.category}`;
+    // Income and expense never share a row, even under one category name.
+    const key = `${g.period_start}|${g.direction}|${g.category}`;
     let entry = rows.get(key);
     if (!entry) {
-      entry = { period_start: g.period_start, period_end: periodEnd(g.period_start, group), category: g.category, count: 0, total_cents: 0, pending_cents: 0, reimbursed_cents: 0, newest: g.newest };
+      entry = { period_start: g.period_start, period_end: periodEnd(g.period_start, group), category: g.category, direction: g.direction === "income" ? "income" : "expense", count: 0, total_cents: 0, pending_cents: 0, reimbursed_cents: 0, newest: g.newest };
       rows.set(key, entry);
     }
     entry.count += g.count;
@@ -68,7 +71,7 @@ export function summaryOf(groups: readonly PeriodGroup[], status: string, group:
   }
   // Categories the collator holds equal keep the order of their newest records, as they were met before.
   const sorted = [...rows.values()].sort(
-    (a, b) => b.period_start.localeCompare(a.period_start) || a.category.localeCompare(b.category, "zh-CN") || (a.newest > b.newest ? -1 : a.newest < b.newest ? 1 : 0),
+    (a, b) => b.period_start.localeCompare(a.period_start) || a.category.localeCompare(b.category, "zh-CN") || a.direction.localeCompare(b.direction) || (a.newest > b.newest ? -1 : a.newest < b.newest ? 1 : 0),
   );
   return sorted.map(({ newest: _newest, ...row }) => row);
 }

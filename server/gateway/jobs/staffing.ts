@@ -70,7 +70,7 @@ export function setEmployeeRole(db: Db, code: string, role: WorkshopRole): Worke
   const row = db
     .prepare("SELECT e.id, a.is_owner FROM employees e LEFT JOIN accounts a ON a.id = e.account_id WHERE e.code = ?")
     .get(code) as { id: string; is_owner: number | null } | undefined;
-  if (!row) throw new Error(`no employee with the code "${code}"`);
+  if (!row) throw new Error(`no employee with the code "${code}" (a signed-up employee has one, its sign-in name, once its registration is approved)`);
   if (row.is_owner === 1) throw new Error("the owner's own employee keeps its role");
   db.prepare("UPDATE employees SET role = ?, revision = revision + 1 WHERE id = ?").run(role, row.id);
   bumpDataRevision(db);

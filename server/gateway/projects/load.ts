@@ -160,7 +160,8 @@ export function loadProjects(db: Db, input: unknown, options: LoadOptions = {}):
       if (!isRec(raw)) throw new Error(`${where}: an object`);
       const id = raw.id === undefined ? newTaskId() : raw.id;
       if (!isTaskId(id)) throw new Error(`${where}.id: "T" and 12 upper-case hexadecimal digits`);
-      if (taskExists(db, id)) throw new Error(`${where}.id: ${id} is on the board already`);
+      // A second run of one file: refused whole, as the other loaders refuse theirs.
+      if (taskExists(db, id)) throw new Error(`${where}.id: 看板上已经有任务 ${id}，这份看板已经导入过，不再重复导入`);
       const category = categoryByName(db, text(raw.category, `${where}.category`, 30));
       if (!category) throw new Error(`${where}.category: not a category of the board`);
       const status = raw.status;

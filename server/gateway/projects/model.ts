@@ -53,7 +53,15 @@ export interface PersonRow {
   username: string | null;
   /** 1 when the person may use the board now: an active, bound employee or a live owner account. */
   approved: number;
+  /** 1 for an active employee without an account (a board's file may bring such people as its assignees). */
+  unbound: number;
 }
+
+/**
+ * Whether a person may own tasks when the assignee list names them: a member, or an active employee
+ * without an account (the people a board's file brings, so that its sample takes new tasks at once).
+ */
+export const mayOwn = (p: PersonRow): boolean => p.approved === 1 || p.unbound === 1;
 
 export interface RequestRow {
   key: string;
@@ -104,14 +112,15 @@ export function people(db: Db): PersonRow[] {
     .prepare(
       `SELECT e.id AS key, e.name AS name, e.code AS code, a.username AS username,
               CASE WHEN a.id IS NOT NULL AND a.status <> 'disabled' AND e.active = 1
-                        AND (a.is_owner = 1 OR a.status = 'active') THEN 1 ELSE 0 END AS approved
+                        AND (a.is_owner = 1 OR a.status = 'active') THEN 1 ELSE 0 END AS approved,
+              CASE WHEN a.id IS NULL AND e.active = 1 THEN 1 ELSE 0 END AS unbound
          FROM employees e LEFT JOIN accounts a ON a.id = e.account_id`,
     )
     .all() as PersonRow[];
   const owners = db
     .prepare(
       `SELECT 'acct:' || a.id AS key, a.username AS name, '' AS code, a.username AS username,
-              CASE WHEN a.status <> 'disabled' THEN 1 ELSE 0 END AS approved
+              CASE WHEN a.status <> 'disabled' THEN 1 ELSE 0 END AS approved, 0 AS unbound
          FROM accounts a WHERE a.is_owner = 1 AND NOT EXISTS (SELECT 1 FROM employees e WHERE e.account_id = a.id)`,
     )
     .all() as PersonRow[];

@@ -9,7 +9,7 @@ import crypto from "node:crypto";
 import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { isPhase } from "../../../src/lib/project-records";
-import { assigneeIds, binTasks, categories, eventPeople, latestEvents, liveTasks, people, type CategoryRow, type EventRow, type PersonRow, type TaskRow } from "./model";
+import { assigneeIds, binTasks, mayOwn, categories, eventPeople, latestEvents, liveTasks, people, type CategoryRow, type EventRow, type PersonRow, type TaskRow } from "./model";
 import { canSetPhase, taskActions, type Caller } from "./rights";
 
 const SHANGHAI_MS = 8 * 3_600_000;
@@ -74,11 +74,18 @@ function taskRecord(
   return record;
 }
 
-/** The staff a roster owner may make assignees: approved employees with an account, by name. */
+/**
+ * The staff a roster owner may make assignees: approved employees with an account, by name; and the
+ * assignees without one (a board's file brought them), by their code, which may be stopped but not added.
+ */
 export function directoryRows(everyone: Iterable<PersonRow>, assigned: ReadonlySet<string>) {
   return [...everyone]
-    .filter((p) => p.approved === 1 && !p.key.startsWith("acct:") && p.username !== null)
-    .map((p) => ({ key: p.key, name: p.name, active: assigned.has(p.key), accountType: "account", account: p.username ?? "" }))
+    .filter((p) => !p.key.startsWith("acct:") && ((p.approved === 1 && p.username !== null) || (p.unbound === 1 && assigned.has(p.key))))
+    .map((p) =>
+      p.approved === 1 && p.username !== null
+        ? { key: p.key, name: p.name, active: assigned.has(p.key), accountType: "account", account: p.username }
+        : { key: p.key, name: p.name, active: true, accountType: "code", account: p.code },
+    )
     .sort(byName);
 }
 
@@ -96,8 +103,8 @@ export const catalogRevisionOf = (rows: ReturnType<typeof catalogRows>) => diges
 /** The current revisions, as the view of a manager or roster owner carries them. */
 export function currentRevisions(db: Db): { catalog: string; assignees: string } {
   const everyone = people(db);
-  const approved = new Set(everyone.filter((p) => p.approved === 1).map((p) => p.key));
-  const assigned = new Set(assigneeIds(db).filter((k) => approved.has(k)));
+  const owners = new Set(everyone.filter(mayOwn).map((p) => p.key));
+  const assigned = new Set(assigneeIds(db).filter((k) => owners.has(k)));
   return { catalog: catalogRevisionOf(catalogRows(categories(db))), assignees: assigneeRevisionOf(directoryRows(everyone, assigned)) };
 }
 
@@ -112,9 +119,12 @@ export function buildView(db: Db, caller: Caller, now: number): Record<string, u
   const live = liveTasks(db);
   const bin = caller.manager ? binTasks(db, today) : [];
 
-  const approved = (key: string) => everyone.get(key)?.approved === 1;
+  const owns = (key: string) => {
+    const person = everyone.get(key);
+    return !!person && mayOwn(person);
+  };
   const assignees = assigneeIds(db)
-    .filter(approved)
+    .filter(owns)
     .map((key) => ({ key, name: everyone.get(key)!.name }))
     .sort(byName);
   const assigned = new Set(assignees.map((a) => a.key));
@@ -134,7 +144,7 @@ export function buildView(db: Db, caller: Caller, now: number): Record<string, u
     .filter((key) => everyone.has(key))
     .map((key) => {
       const person = everyone.get(key)!;
-      return person.approved === 1 ? { key, name: person.name } : { key, name: person.name, active: false };
+      return person.approved === 1 || assigned.has(key) ? { key, name: person.name } : { key, name: person.name, active: false };
     })
     .sort(byName);
 

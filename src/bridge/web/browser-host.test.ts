@@ -136,7 +136,12 @@ describe("location", () => {
 });
 
 describe("the desktop workbench link", () => {
+  afterEach(() => {
+    delete window.kvPermissionCan;
+  });
+
   it("is added once to the tools page", () => {
+    window.kvPermissionCan = (key) => key === "workshop";
     document.body.innerHTML = '<section id="kv-tools-page"></section>';
     addWorkbenchLink(document);
     addWorkbenchLink(document);
@@ -147,5 +152,18 @@ describe("the desktop workbench link", () => {
       "/rozezo/v8/index.html",
       "block",
     ]);
+  });
+
+  it.each([
+    ["the workshop's management", ["workshop"], true],
+    ["the production board", ["production"], true],
+    ["a worker's scanning only", ["scan"], false],
+    ["no permission module", null, false],
+  ])("shows for %s: %s", (_who, keys, shown) => {
+    if (keys) window.kvPermissionCan = (key) => keys.includes(key);
+    document.body.innerHTML = '<section id="kv-tools-page"></section>';
+    addWorkbenchLink(document);
+    const link = document.querySelector<HTMLAnchorElement>("a.ex-web-admin-link")!;
+    expect(link.hidden).toBe(!shown);
   });
 });

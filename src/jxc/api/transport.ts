@@ -5,6 +5,7 @@
  * time-out and `cancelAll` takes it out of the pending table, and the others then find nothing. In demo
  * mode requests go to the demo engine (`ZuZiv.demoCall`) and never to the host.
  */
+import { demoOnlyHere, noteDemoWrite } from "../../lib/page/demo-sign";
 import { getClock } from "../../lib/time/clock";
 import type { JxcApiStats, JxcCallOptions, JxcError as JxcErrorShape, JxcTransport, ZuZivNamespace } from "../../types/jxc";
 import { JxcError, MSG, normalizeError } from "./errors";
@@ -119,6 +120,8 @@ export function createTransport(win: ApiWindow, deps: TransportDeps = {}) {
       throw normalizeError(error, write);
     }
     if (typeof opt.validate === "function" && !accepts(opt.validate, value)) throw new JxcError("JXC_BADRESPONSE");
+    // The demo's ledger plays the write through in memory: the person is told it is not real work.
+    if (write) noteDemoWrite(win, demoOnlyHere("这次改动"), "jxc");
     return value;
   }
 

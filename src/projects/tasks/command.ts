@@ -11,6 +11,21 @@ import type { ProjectView, Task } from "../types";
 import type { Editor, Values } from "./editor-types";
 
 export const INCOMPLETE = "请填写完整内容，不能只填空格。";
+export const NO_ASSIGNEE = "暂无可选负责人：请先在“负责人管理”添加负责人。";
+export const NO_ASSIGNEE_ASK = "暂无可选负责人，请联系管理负责人的同事添加。";
+export const PICK_ASSIGNEE = "请选择负责人。";
+
+/**
+ * Why a form that `command` refused may not be sent, when the texts are not the cause: a create form
+ * without a choosable owner says so, rather than asking for texts that are already filled.
+ */
+export function refusalOf(view: ProjectView | null, editor: Editor, values: Values): string {
+  if (!view || editor.action !== "create") return INCOMPLETE;
+  if (!(values.title ?? "").trim()) return INCOMPLETE;
+  if (view.assignees.some((a) => a.key === values.dest)) return INCOMPLETE;
+  if (view.assignees.length > 0) return PICK_ASSIGNEE;
+  return rosterOwner(view) ? NO_ASSIGNEE : NO_ASSIGNEE_ASK;
+}
 
 export interface Attached {
   photos: number;

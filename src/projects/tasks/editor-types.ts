@@ -32,6 +32,10 @@ export interface Editor {
   ok: boolean;
   /** A line under the create form's category choice (after a category was added). */
   hint: string;
+  /** What the form's texts held when it was painted: a cancel keeps the form only when the person typed. */
+  opened: Values | null;
+  /** The form opened with typing kept from before: a cancel keeps it again. */
+  carried: boolean;
 }
 
 export function newEditor(action: string, id = "", version = 0): Editor {
@@ -40,6 +44,8 @@ export function newEditor(action: string, id = "", version = 0): Editor {
     id,
     version,
     resume: null,
+    opened: null,
+    carried: false,
     reload: false,
     catalog: false,
     team: false,

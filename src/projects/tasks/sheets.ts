@@ -10,7 +10,7 @@ import { permitted } from "../rights";
 import type { DialogState } from "../state";
 import type { Task } from "../types";
 import { createCatalog } from "./catalog";
-import { INCOMPLETE, command } from "./command";
+import { command, refusalOf } from "./command";
 import { formValues, online, settle, type Rec, type SheetContext } from "./context";
 import { LINK_COPIED, taskLink } from "./detail";
 import { newEditor, type Editor, type Values } from "./editor-types";
@@ -72,6 +72,8 @@ export function createSheets(ctx: SheetContext): Sheets {
     if (!editor || !el || !s.view) return;
     setHtml(el, sheet(s, editor, values, taskFor(s, editor), win));
     el.hidden = false;
+    const painted = form(s);
+    editor.opened = painted ? typedTexts(painted) : null;
     ctx.attach?.(s, editor.action);
     const board = part(s, "board");
     if (board) board.inert = true;
@@ -114,10 +116,32 @@ export function createSheets(ctx: SheetContext): Sheets {
     s.editor = editor;
     const { id: _id, hint: _hint, ...given } = values;
     // The same form of the same task opens with what was typed in it before it could not be sent.
-    const kept = s.kept && s.kept.action === action && s.kept.id === id ? s.kept.values : null;
-    if (kept) s.kept = null;
+    // Typed over an older version of the task, it would quietly undo what was saved since: dropped.
+    const same = !!s.kept && s.kept.action === action && s.kept.id === id && (s.kept.version === undefined || s.kept.version === (task?.version ?? 0));
+    const kept = same ? s.kept!.values : null;
+    if (s.kept && s.kept.action === action && s.kept.id === id) s.kept = null;
+    editor.carried = kept !== null;
     paint(s, { ...(kept ?? {}), ...given });
     return true;
+  }
+
+  /** The form's free texts (a title, a description, a note, a name), by field name. */
+  function typedTexts(f: HTMLFormElement): Values {
+    const out: Values = {};
+    for (const el of Array.from(f.elements) as HTMLInputElement[]) {
+      if (el.name && (el.tagName === "TEXTAREA" || (el.tagName === "INPUT" && (el.type === "text" || el.type === "search")))) out[el.name] = el.value;
+    }
+    return out;
+  }
+
+  /** Whether the person typed in the open form since it was painted. */
+  function typed(s: DialogState): boolean {
+    const editor = s.editor;
+    const f = form(s);
+    if (!editor || !f || !editor.opened) return false;
+    const now = typedTexts(f);
+    if (editor.carried) return Object.values(now).some((value) => value.trim() !== "");
+    return Object.keys(now).some((name) => now[name]!.trim() !== "" && now[name] !== editor.opened![name]);
   }
 
   /** Keeps what the open form holds, for the same form of the same task to open with it again. */
@@ -125,7 +149,7 @@ export function createSheets(ctx: SheetContext): Sheets {
     const editor = s.editor;
     const f = form(s);
     if (!editor || !f || editor.team || editor.catalog || editor.action === "add") return;
-    s.kept = { action: editor.action, id: editor.id, values: formValues(f) };
+    s.kept = { action: editor.action, id: editor.id, values: formValues(f), version: editor.version };
   }
 
   function hideSheet(s: DialogState): void {
@@ -166,8 +190,9 @@ export function createSheets(ctx: SheetContext): Sheets {
     if (s.error || !online(win)) return warn(s, TEXTS.offline);
     const up = s.uploader;
     const media = !!up && MEDIA_FORMS.includes(editor.action) && up.count > 0;
-    const payload = command(s.view, s.id, editor, formValues(f), media ? { photos: up!.photoCount, files: up!.fileCount } : undefined);
-    if (!payload) return warn(s, INCOMPLETE);
+    const values = formValues(f);
+    const payload = command(s.view, s.id, editor, values, media ? { photos: up!.photoCount, files: up!.fileCount } : undefined);
+    if (!payload) return warn(s, refusalOf(s.view, editor, values));
     if (media) {
       if (up!.busy) return warn(s, TEXTS.uploading);
       // Photos and files first: the task action names them, so nothing is sent unless they all arrived.
@@ -308,9 +333,9 @@ export function createSheets(ctx: SheetContext): Sheets {
     const resume = editor.team || editor.catalog || editor.action === "add" ? editor.resume : null;
     const reload = editor.reload;
     const action = editor.action;
-    // Cancelled while cut off (or while the list could not be read): nothing was sent, and the typing
-    // is not lost; the same form opens with it again.
-    if ((s.error || !online(win)) && !reload) keep(s);
+    // Cancelled while cut off (or while the list could not be read), or closed by Esc, Back or 取消 with
+    // text typed: nothing was sent, and the typing is not lost; the same form opens with it again.
+    if (((s.error || !online(win)) && !reload) || (!reload && typed(s))) keep(s);
     hideSheet(s);
     if (resume && !s.error && !s.pending) {
       showEditor(s, "create", resume);

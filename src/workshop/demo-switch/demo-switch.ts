@@ -23,6 +23,7 @@
  * This module rides in the demo's own script (workshop-demo.js): the page's
  * start holds only demo-start.ts, which makes the switch on the first entry.
  */
+import { hideDemoNotice } from "../../lib/page/demo-sign";
 import { loadScript } from "../../lib/page/lazy-script";
 import { demoNote, updateDemoBar, type DemoNote } from "./demo-bar";
 import { DEMO_TEXT, createDemoPreview, demoSwitch, type DemoSwitch, type DemoSwitchControl, type DemoSwitchDeps } from "./demo-start";
@@ -85,6 +86,7 @@ export function createDemoSwitch(deps: DemoSwitchDeps): DemoSwitchControl {
   /** Clears the flag, then hands the real account back to the shell: an account switch. */
   function leave(): Json {
     active = false;
+    hideDemoNotice(doc);
     const real = realInfo();
     deps.account().change({ ...SIGNED_OUT, ...real });
     return real;

@@ -14,6 +14,7 @@ let sent: Sent[];
 let host: AndroidHost | undefined;
 let account: { signedIn: boolean; uid: string; epoch: number };
 let demo: { active: boolean; answer: (action: unknown, data: unknown) => unknown };
+let notKept: string[] = [];
 let web: { isWeb: boolean; projectRpc: boolean };
 let channel: Channel;
 /** What rozezoCall does besides recording (answer during the call, throw). */
@@ -32,6 +33,7 @@ beforeEach(() => {
   };
   account = { signedIn: true, uid: "u-1", epoch: 0 };
   demo = { active: false, answer: (action) => ({ demo: action }) };
+  notKept = [];
   web = { isWeb: false, projectRpc: false };
   channel = createChannel({
     host: () => host,
@@ -41,6 +43,7 @@ beforeEach(() => {
       state: () => ({ loggedIn: true, uid: "demo-admin" }),
       answer: (action, data) => demo.answer(action, data),
       logout: () => ({ loggedIn: true, uid: "u-1" }),
+      notKept: (message) => notKept.push(message),
     },
     web: () => web,
   });
@@ -182,6 +185,17 @@ describe("the demo workshop", () => {
       throw new Error("示例仅用于查看样式，不保存报工");
     };
     expect(await outcome(channel.call("rpc", { action: "scanSubmit" }))).toEqual({ message: "示例仅用于查看样式，不保存报工" });
+  });
+
+  it("tells the person of a write the demo did not keep, and of no refused read", async () => {
+    host = undefined;
+    demo.active = true;
+    demo.answer = (action) => {
+      throw new Error(`refused ${String(action)}`);
+    };
+    await outcome(channel.call("rpc", { action: "home" }));
+    await outcome(channel.call("rpc", { action: "fabricReceiptSave" }));
+    expect(notKept).toEqual(["refused fabricReceiptSave"]);
   });
 });
 

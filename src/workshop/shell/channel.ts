@@ -14,6 +14,7 @@ import { getClock, type Clock } from "../../lib/time/clock";
 import type { AndroidHost } from "../../types/android-host.d";
 import { PROJECT_ACTIONS as PROJECT_ACTION_LIST } from "../../lib/page-contracts/project-actions";
 import { isRecord, type Json } from "./records";
+import { isWriteAction } from "../../bridge/channel/read-actions";
 
 export const PROJECT_ACTIONS: readonly string[] = PROJECT_ACTION_LIST;
 /** File transfers of projects get two minutes; every other request 90 s. */
@@ -59,6 +60,8 @@ export interface ChannelDemo {
   answer(action: unknown, data: Json): unknown;
   /** Ends the demo workshop (without selecting a tab); resolves with the real account's status. */
   logout(): unknown;
+  /** Tells the person that a write was not kept because this is the demo (the message and the way back). */
+  notKept?(message: string): void;
 }
 
 export interface ChannelDeps {
@@ -103,7 +106,15 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   async function demoAnswer(operation: string, data: Json): Promise<unknown> {
     if (operation === "state") return deps.demo.state();
-    if (operation === "rpc") return { data: await deps.demo.answer(data.action, isRecord(data.data) ? data.data : {}) };
+    if (operation === "rpc") {
+      try {
+        return { data: await deps.demo.answer(data.action, isRecord(data.data) ? data.data : {}) };
+      } catch (error) {
+        // A write in the demo never passes in silence, whatever the page does with the refusal.
+        if (typeof data.action === "string" && isWriteAction(data.action)) deps.demo.notKept?.(error instanceof Error ? error.message : String(error));
+        throw error;
+      }
+    }
     if (operation === "logout") return deps.demo.logout();
     throw new Error(CHANNEL_TEXT.demoOnly);
   }

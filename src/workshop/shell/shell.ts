@@ -8,6 +8,7 @@ import { getClock } from "../../lib/time/clock";
 import { createAccountSide, type AccountSide } from "../account/account-install";
 import { createAccountState, installAccountState, type AccountState } from "./account-state";
 import { CHANNEL_TEXT, createChannel, installChannel, type Channel } from "./channel";
+import { noteDemoWrite } from "../../lib/page/demo-sign";
 import { holdChannel } from "../../bridge/channel/channel-hold";
 import { createAdminAhead } from "./admin-ahead";
 import { workbenchFirstReads } from "../../lib/page-contracts/workbench-first-reads";
@@ -102,6 +103,7 @@ export function installWorkshopShell(win: Window = window): WorkshopShell {
       state: () => demoSwitch.state(),
       answer: (action, data) => demoSwitch.answer(action, data),
       logout: () => demoSwitch.end(),
+      notKept: (message) => void noteDemoWrite(win, message, () => win.kvActiveSection?.()),
     },
     web: () => ({ isWeb: !!win.KV_WEB, projectRpc: win.KvlWebTransport?.projectRpc === true }),
     clock: getClock,

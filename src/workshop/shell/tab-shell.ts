@@ -40,7 +40,7 @@ import {
   tabAllowed,
   type TabContext,
 } from "./tab-rules";
-import { buildToolsPage } from "./tools-page";
+import { buildToolsPage, managesAttendance, updateAttendanceCard } from "./tools-page";
 import { clearLaterSection, markLaterCards, showLaterOnTools, showLaterSection } from "./later-tools";
 
 export const WARM_UP_MS = 250;
@@ -258,6 +258,7 @@ export function createTabShell(deps: ShellDeps): TabShell {
     }
     doc.documentElement.dataset.accountRole = state.accountRole;
     for (const card of TOOL_CARDS) show(card, state.cards[card]);
+    updateAttendanceCard(doc, managesAttendance(win, demo.active()));
     doc.querySelectorAll<HTMLElement>(".topbar button").forEach((el) => (el.hidden = !state.topbarButtons));
     if (!has("staff_review")) run(n.kvRegistrationClose);
   }

@@ -25,6 +25,27 @@ export const TOOL_CARD_INFO: readonly CardInfo[] = [
   { id: "kv-tool-expenses", title: "费用表", subtitle: "记支出 · 查报销 · 财务审批", icon: (w) => costIcon(w, "records", "sheet"), tab: "expenses" },
 ];
 
+/** The attendance card's promise: the administration only to those who may open it. */
+export const ATTENDANCE_SUBTITLE = { manages: "上下班签到 · 考勤数据管理", own: "上下班签到 · 我的打卡记录" } as const;
+
+/** Whether the account may open 考勤数据管理: the owner and shareholders (in the demo, everybody). */
+export function managesAttendance(win: Window, demo: boolean): boolean {
+  if (demo) return true;
+  try {
+    if (win.kvPermissionOwner?.() === true) return true;
+    return win.kvPermissionSnapshot?.()?.role === "shareholder";
+  } catch {
+    return false;
+  }
+}
+
+/** Writes the attendance card's subtitle for the account now signed in. */
+export function updateAttendanceCard(doc: Document, manages: boolean): void {
+  const small = doc.querySelector("#kv-tool-attendance .kv-tool-text small");
+  const text = manages ? ATTENDANCE_SUBTITLE.manages : ATTENDANCE_SUBTITLE.own;
+  if (small && small.textContent !== text) small.textContent = text;
+}
+
 /** Fills the tools section; `open` is called with the card's tab, or null for the attendance card. */
 export function buildToolsPage(section: HTMLElement, win: Window, open: (tab: string | null) => void): void {
   const cards = TOOL_CARD_INFO.map(

@@ -14,6 +14,7 @@ import { linkMedia } from "../../media/media-links";
 import { CUTTING_TEXT, conflict, mayView, onlyKeys, rule } from "../access";
 import { optionByCode, optionById } from "../options-model";
 import { addChange, cuttingBatches, cuttingById, cuttingLines, insertCutting, putPhotos, type BatchRef, type CuttingRow, type NewCutting } from "../records-model";
+import { rollsAndQuantity } from "../../../../src/lib/cutting-save-texts";
 import { SAVE_TEXT, checkEditable, count, diff, editOf, lineRule, milli, photoList, realDay, text } from "../save-input";
 import { liveReceiptsOfCode, liveTallyPairs, openBedOrders, updateCutting } from "../save-model";
 
@@ -117,6 +118,9 @@ export const cuttingSave: ActionSpec = {
         if (rolls === null) throw lineRule(n, SAVE_TEXT.rolls);
         const used = milli(l.fabric_used);
         if (used === null) throw lineRule(n, SAVE_TEXT.used);
+        // A bed may take a part of a roll: only the line's bounds hold here.
+        const bound = rollsAndQuantity(rolls, used, SAVE_TEXT, false);
+        if (bound) throw lineRule(n, bound);
         const pieces = count(l.cut_qty, 1);
         if (pieces === null) throw lineRule(n, SAVE_TEXT.pieces);
         return { fabric_code: code, supplier, color, dye_lot: dyeLot, rolls, fabric_used_milli: used, unit_name: unit, cut_qty: pieces };

@@ -14,6 +14,7 @@ import { linkMedia } from "../../media/media-links";
 import { CUTTING_TEXT, conflict, mayView, onlyKeys, plainText, rule } from "../access";
 import { milliNumber } from "../figures";
 import { addChange, insertReceipt, putPhotos, receiptById, receiptLines, type NewReceipt } from "../records-model";
+import { rollsAndQuantity } from "../../../../src/lib/cutting-save-texts";
 import { SAVE_TEXT, checkEditable, count, diff, editOf, lineRule, milli, photoList, realDay, text } from "../save-input";
 import { receiptsBetween, updateReceipt } from "../save-model";
 
@@ -59,6 +60,8 @@ function readLines(value: unknown): NewReceipt["lines"] {
     if (rolls === null) throw lineRule(n, SAVE_TEXT.rolls);
     const qty = milli(l.qty);
     if (qty === null) throw lineRule(n, SAVE_TEXT.qty);
+    const bound = rollsAndQuantity(rolls, qty, SAVE_TEXT);
+    if (bound) throw lineRule(n, bound);
     let price: number | null = null;
     if (l.unit_price_cents !== undefined && l.unit_price_cents !== null && l.unit_price_cents !== "") {
       const p = l.unit_price_cents;

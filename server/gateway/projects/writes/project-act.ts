@@ -20,6 +20,7 @@ import {
   insertEvent,
   insertTask,
   nextSequence,
+  mayOwn,
   people,
   taskById,
   taskExists,
@@ -86,7 +87,7 @@ function activeAssignees(db: Db): Map<string, string> {
   const out = new Map<string, string>();
   for (const id of assigneeIds(db)) {
     const person = everyone.get(id);
-    if (person?.approved === 1) out.set(id, person.name);
+    if (person && mayOwn(person)) out.set(id, person.name);
   }
   return out;
 }

@@ -9,7 +9,7 @@
  */
 import type { ActionSpec } from "../../core/procedure";
 import type { Db } from "../../core/db";
-import { assigneeIds, categories, categoryByKey, categoryByName, insertCategory, people, renameCategory, setAssignee, setCategoryActive, swapCategories } from "../model";
+import { assigneeIds, mayOwn, categories, categoryByKey, categoryByName, insertCategory, people, renameCategory, setAssignee, setCategoryActive, swapCategories } from "../model";
 import { FORBIDDEN, INVALID } from "../replies";
 import { memberOf, type Caller } from "../rights";
 import { currentRevisions, directoryRows } from "../view";
@@ -76,8 +76,8 @@ function assignee(db: Db, caller: Caller, data: Data): Reply {
   const op = data.op as string;
   const member = data.member;
   const everyone = people(db);
-  const approved = new Set(everyone.filter((p) => p.approved === 1).map((p) => p.key));
-  const assigned = new Set(assigneeIds(db).filter((k) => approved.has(k)));
+  const owners = new Set(everyone.filter(mayOwn).map((p) => p.key));
+  const assigned = new Set(assigneeIds(db).filter((k) => owners.has(k)));
   const row = directoryRows(everyone, assigned).find((r) => r.key === member);
   if (!row) return INVALID as Reply;
   const enable = op === "assigneeEnable";
