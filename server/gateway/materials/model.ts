@@ -4,6 +4,7 @@
  * inside the caller's transaction (the request ledger's `once`), which also raises the materials
  * revision, `sequences('materials')`: the board's `known_revision` and every page's change check read it.
  */
+import { keepSearchText } from "./search-text";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { compactDay, nextDaySequence } from "../core/days";
@@ -216,6 +217,7 @@ export function insertDocument(db: Db, doc: DocumentWrite, numbers: { draft_no: 
        created_at, created_by, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
   ).run(doc.id, doc.status, numbers.draft_no, numbers.receipt_no, doc.supplier, doc.document_date, doc.notes, doc.preorder_id ?? null, at, by, at, by);
   putLines(db, doc.id, doc.lines);
+  keepSearchText(db, doc.id);
 }
 
 /** Rewrites an unreceived preorder: its fields and all its lines (their ids are new), revision + 1. */
@@ -226,6 +228,7 @@ export function rewritePreorder(db: Db, doc: DocumentWrite, by: string, now: num
      WHERE id = ? AND status = 'draft'`,
   ).run(doc.supplier, doc.document_date, doc.notes, isoNow(now), by, doc.id);
   putLines(db, doc.id, doc.lines);
+  keepSearchText(db, doc.id);
 }
 
 /** A preorder received against: revision + 1, changed now. */

@@ -6,6 +6,7 @@
  * at the average cost when registered, so it is stored.
  */
 import type { Migration } from "../core/db";
+import { keepAllSearchTexts } from "./search-text";
 
 export const MATERIALS_MIGRATION: Migration = {
   version: 810,
@@ -159,4 +160,18 @@ export const MATERIAL_JOURNAL_MIGRATION: Migration = {
       ${countEntry("NEW.name", "NEW.spec", "NEW.unit", "NEW.kind", 1)}
     END;
   `,
+};
+
+/**
+ * The document list's search (813): each document keeps its search text, lower-cased (see ./search-text),
+ * in an index beside the list's order, so that a search reads the index through with a substring test
+ * instead of building and folding every document's text in a function called back for each.
+ */
+export const MATERIAL_SEARCH_MIGRATION: Migration = {
+  version: 813,
+  sql: `
+    ALTER TABLE material_documents ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+    CREATE INDEX material_documents_search ON material_documents(status, document_date, updated_at, id, search_text);
+  `,
+  run: keepAllSearchTexts,
 };
