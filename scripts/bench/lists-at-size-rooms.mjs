@@ -33,7 +33,7 @@ import { findAccount } from "./server/gateway/core/accounts.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
 import { insertWorker } from "./server/gateway/jobs/staffing.ts";
 import { insertExpense, setStatus } from "./server/gateway/expenses/model.ts";
-import { insertDocument, newNumbers, bumpMaterials, linesOf } from "./server/gateway/materials/model.ts";
+import { insertDocument, insertMove, newNumbers, bumpMaterials, linesOf } from "./server/gateway/materials/model.ts";
 import { DEFAULT_CATEGORIES, defaultCategoryId } from "./src/lib/expense-categories.ts";
 import { lineAmount } from "./src/lib/decimal.ts";
 
@@ -44,6 +44,8 @@ const DAY = 86_400_000;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
 const dayOf = (ms) => shanghaiDay(ms);
+/** The median of a list of ratios against its goal. */
+const verdict = (list, goal) => \`(goal ≤ \${goal}: median \${median(list).toFixed(2)}, \${median(list) <= goal ? "met" : "NOT met"})\`;
 
 /** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
 async function timed(fn) {
@@ -165,6 +167,12 @@ function buildMaterials(gateway, size, now) {
       });
       insertDocument(db, { id: crypto.randomUUID(), status: "posted", supplier: "供应商", document_date: pre.day, notes: "", preorder_id: pre.id, lines }, newNumbers(db, pre.day, true), "bench", now - i * 30_000);
     });
+    // Issues of the items to the workshops, one for every two documents, each with a photo voucher.
+    for (let n = 0; n < size / 2; n++) {
+      const day = dayOf(now - Math.floor((n * 4) / 11) * DAY);
+      insertMove(db, { id: crypto.randomUUID(), number: "LY-" + String(n).padStart(6, "0"), kind: "issue", name: ITEMS[n % ITEMS.length], spec: "规格" + (n % 3), unit: "个",
+        qty_milli: 1000, price_e4: null, amount_cents: 100, recipient: "车间", notes: "", document_date: day }, ["kvlmedia:v1:bench" + n], "bench", now - n * 120_000);
+    }
     bumpMaterials(db);
   })();
   const docs = (where) =>
@@ -186,7 +194,24 @@ function buildMaterials(gateway, size, now) {
   // The floor of a conversion filter reads the documents with nothing received (what such a list holds).
   const notReceived = "status = 'draft' AND NOT EXISTS (SELECT 1 FROM material_documents r WHERE r.preorder_id = material_documents.id)";
   const searched = "status = 'posted' AND (supplier LIKE ? OR EXISTS (SELECT 1 FROM material_lines l WHERE l.document_id = material_documents.id AND (l.name LIKE ? OR l.spec LIKE ?)))";
+  // The journal's floor: the page of the posted lines and movements merged newest first, and their count.
+  const journalPage = db.prepare(\`SELECT * FROM (
+      SELECT d.id, 'receipt' AS kind, l.name, l.spec, l.unit, l.qty_milli, l.amount_cents, d.supplier AS recipient, d.document_date, d.receipt_no AS number,
+        d.notes, d.created_at, NULL AS image_count, l.position FROM material_documents d JOIN material_lines l ON l.document_id = d.id
+        WHERE d.status = 'posted' AND (@name IS NULL OR (l.name = @name AND l.spec = @spec AND l.unit = @unit)) ORDER BY d.created_at DESC, d.receipt_no DESC, l.position LIMIT 100)
+    UNION ALL SELECT * FROM (
+      SELECT m.id, m.kind, m.name, m.spec, m.unit, m.qty_milli, m.amount_cents, m.recipient, m.document_date, m.number, m.notes, m.created_at,
+        (SELECT COUNT(*) FROM record_photos p WHERE p.owner_kind = 'material_move' AND p.owner_id = m.id), 0 FROM material_moves m
+        WHERE (@name IS NULL OR (m.name = @name AND m.spec = @spec AND m.unit = @unit)) ORDER BY m.created_at DESC, m.number DESC LIMIT 100)
+    ORDER BY created_at DESC, number DESC, position LIMIT 100\`);
+  const journalCount = db.prepare(\`SELECT (SELECT COUNT(*) FROM material_lines l JOIN material_documents d ON d.id = l.document_id WHERE d.status = 'posted' AND (@name IS NULL OR (l.name = @name AND l.spec = @spec AND l.unit = @unit)))
+      + (SELECT COUNT(*) FROM material_moves m WHERE (@name IS NULL OR (m.name = @name AND m.spec = @spec AND m.unit = @unit))) AS n\`);
+  const journalFloor = (item) => {
+    const at = { name: null, spec: null, unit: null, ...item };
+    return JSON.stringify({ n: journalCount.get(at).n, rows: journalPage.all(at) });
+  };
   return {
+    journal: journalFloor,
     posted: floorOf("status = 'posted'"),
     draft: floorOf("status = 'draft'"),
     none: floorOf(notReceived),
@@ -217,6 +242,8 @@ const CASES = [
       { label: "materialList preorders", firstPage: true, ours: (s) => s.call("materialList", { status: "draft", conversion: "" }), floor: (s) => s.draft() },
       { label: "materialList not received", firstPage: true, ours: (s) => s.call("materialList", { status: "draft", conversion: "none" }), floor: (s) => s.none() },
       { label: "materialList searched", ours: (s) => s.call("materialList", { status: "posted", search: "拉链" }), floor: (s) => s.search() },
+      { label: "materialJournal", firstPage: true, ours: (s) => s.call("materialJournal", {}), floor: (s) => s.journal({}) },
+      { label: "materialJournal of an item", firstPage: true, ours: (s) => s.call("materialJournal", { name: "缝纫线", spec: "规格2", unit: "个" }), floor: (s) => s.journal({ name: "缝纫线", spec: "规格2", unit: "个" }) },
     ],
   },
 ];
@@ -264,8 +291,8 @@ for (const c of CASES) {
     const ratio = (a, b) => times[a].map((t, i) => t / times[b][i]);
     console.log(\`    \${read.label}\`);
     console.log(\`      at \${String(tenth).padStart(5)}: ours \${median(times[0]).toFixed(2).padStart(7)} ms, floor \${median(times[1]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(0, 1))}\`);
-    console.log(\`      at \${String(full).padStart(5)}: ours \${median(times[2]).toFixed(2).padStart(7)} ms, floor \${median(times[3]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(2, 3))} (goal: within 5)\`);
-    console.log(\`      \${full} / \${tenth}: \${spread(ratio(2, 0))}\${read.firstPage ? " (goal for a first page: within 2)" : " (no goal)"}\`);
+    console.log(\`      at \${String(full).padStart(5)}: ours \${median(times[2]).toFixed(2).padStart(7)} ms, floor \${median(times[3]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(2, 3))} \${verdict(ratio(2, 3), 5)}\`);
+    console.log(\`      \${full} / \${tenth}: \${spread(ratio(2, 0))}\${read.firstPage ? " " + verdict(ratio(2, 0), 2) + " (a first page)" : " (no goal)"}\`);
   }
   small.gateway.close();
   large.gateway.close();
