@@ -36,6 +36,8 @@ import { insertExpense, setStatus } from "./server/gateway/expenses/model.ts";
 import { insertDocument, insertMove, newNumbers, bumpMaterials, linesOf } from "./server/gateway/materials/model.ts";
 import { DEFAULT_CATEGORIES, defaultCategoryId } from "./src/lib/expense-categories.ts";
 import { lineAmount } from "./src/lib/decimal.ts";
+import { loadWorkshop } from "./server/gateway/workshop-load.ts";
+import { workshopAccountId } from "./server/gateway/production/production-access.ts";
 
 const [folder, roundsText, quickText] = process.argv.slice(2);
 const ROUNDS = Number(roundsText);
@@ -219,7 +221,55 @@ function buildMaterials(gateway, size, now) {
   };
 }
 
+// ---- Cutting: fabric receipts of two lines on 1,000 batches and twice as many cutting records (5,000
+// receipts are some years; a tenth, some months), loaded through the workshop loader's fabric entry. The
+// board is read after a write (every write moves the data's stamp and so drops the kept board): a small
+// write of its own comes before each read, on both sides.
+function buildCutting(gateway, size, now) {
+  const db = gateway.db;
+  const batch = (i) => i % 1000;
+  const code = (i) => String(1000 + batch(i));
+  const day = (i) => "2026-" + String(1 + (i % 9)).padStart(2, "0") + "-" + String(1 + (i % 28)).padStart(2, "0");
+  const receipts = Array.from({ length: size }, (_, i) => ({
+    fabric_code: code(i), supplier: "布厂" + (i % 3), fabric_name: "全棉斜纹", arrival_date: day(i), unit_name: "米",
+    lines: [{ color: "黑", dye_lot: "A", spec: "150cm", rolls: 6, qty: "60.5", unit_price: "12.34" }, { color: "白", dye_lot: "B", rolls: 4, qty: "40" }],
+  }));
+  const cuttings = Array.from({ length: size * 2 }, (_, i) => ({
+    cutting_date: day(i), bed: String(i), lines: [{ fabric_code: code(i), supplier: "布厂" + (i % 3), color: "黑", dye_lot: "A", rolls: 1, fabric_used: "20", cut_qty: 80 }],
+  }));
+  loadWorkshop(db, { fabric: { receipts, cuttings } }, workshopAccountId(db), now);
+  db.exec("CREATE TABLE bench_touch (n INTEGER)");
+  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
+  const receiptCount = db.prepare("SELECT COUNT(*) AS n FROM fabric_receipts WHERE voided_at IS NULL");
+  const cuttingCount = db.prepare("SELECT COUNT(*) AS n FROM cutting_records WHERE voided_at IS NULL");
+  const newestReceipts = db.prepare("SELECT * FROM fabric_receipts ORDER BY created_at DESC, id DESC LIMIT 10");
+  const newestCuttings = db.prepare("SELECT * FROM cutting_records ORDER BY created_at DESC, id DESC LIMIT 10");
+  return {
+    touch: () => touch.run(),
+    floor: () => {
+      touch.run();
+      return JSON.stringify({ r: receiptCount.get().n, c: cuttingCount.get().n, receipts: newestReceipts.all(), cuttings: newestCuttings.all() });
+    },
+  };
+}
+
 const CASES = [
+  {
+    name: "cutting",
+    sizes: QUICK ? [100, 1000] : [500, 5000],
+    build: buildCutting,
+    reads: [
+      {
+        label: "fabricBoard after a write",
+        firstPage: true,
+        ours: (s) => {
+          s.touch();
+          return s.call("fabricBoard", {});
+        },
+        floor: (s) => s.floor(),
+      },
+    ],
+  },
   {
     name: "expenses",
     sizes: QUICK ? [200, 2000] : [2000, 20000],
