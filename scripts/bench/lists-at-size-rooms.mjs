@@ -38,6 +38,7 @@ import { DEFAULT_CATEGORIES, defaultCategoryId } from "./src/lib/expense-categor
 import { lineAmount } from "./src/lib/decimal.ts";
 import { loadWorkshop } from "./server/gateway/workshop-load.ts";
 import { workshopAccountId } from "./server/gateway/production/production-access.ts";
+import { loadProjects } from "./server/gateway/projects/load.ts";
 
 const [folder, roundsText, quickText] = process.argv.slice(2);
 const ROUNDS = Number(roundsText);
@@ -253,7 +254,54 @@ function buildCutting(gateway, size, now) {
   };
 }
 
+// ---- Projects: a board of tasks of 20 people, each with its creation and five more events, every third
+// a progress node (1,000 tasks are some years of a team's work; a tenth, some months). The view is read after
+// a write, as the dialog does after each of its own, with a small write of its own first on both sides; the
+// floor reads the board's rows: the live tasks with their last event and last node, the people, the
+// categories.
+function buildProjects(gateway, size) {
+  const db = gateway.db;
+  const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
+  const at = (n, k) => new Date(Date.parse("2024-01-01T03:00:00Z") + n * 3_600_000 + k * 60_000).toISOString();
+  const tasks = Array.from({ length: size }, (_, n) => ({
+    category: "日常事务", title: "任务" + n, owner: people[n % 20].code, creator: "@owner", due: "2027-03-01", status: "active",
+    events: [{ action: "create", by: "@owner", at: at(n, 0) },
+      ...Array.from({ length: 5 }, (_, k) => ({ action: k % 3 === 1 ? "node" : "comment", by: people[(n + k) % 20].code, at: at(n, k + 1), note: "进展说明" + k }))],
+  }));
+  loadProjects(db, { people, assignees: people.map((p) => p.code), tasks });
+  db.exec("CREATE TABLE bench_touch (n INTEGER)");
+  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
+  const rows = db.prepare(\`SELECT t.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
+      FROM project_tasks t JOIN project_events e ON e.task_id = t.id AND e.version = t.version
+      LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')
+      WHERE t.deleted_at IS NULL ORDER BY t.id\`);
+  const staff = db.prepare("SELECT id, code, name FROM employees ORDER BY name, id");
+  const categories = db.prepare("SELECT * FROM project_categories ORDER BY 1");
+  return {
+    touch: () => touch.run(),
+    floor: () => {
+      touch.run();
+      return JSON.stringify({ tasks: rows.all(), people: staff.all(), categories: categories.all() });
+    },
+  };
+}
+
 const CASES = [
+  {
+    name: "projects",
+    sizes: QUICK ? [50, 500] : [100, 1000],
+    build: buildProjects,
+    reads: [
+      {
+        label: "projectView after a write (every task: no page goal)",
+        ours: (s) => {
+          s.touch();
+          return s.call("projectView", {}, "kvl_project_api");
+        },
+        floor: (s) => s.floor(),
+      },
+    ],
+  },
   {
     name: "cutting",
     sizes: QUICK ? [100, 1000] : [500, 5000],
@@ -314,7 +362,7 @@ async function open(c, size) {
   const owner = { account: findAccount(gateway.db, ownerId), sessionId: "bench" };
   const state = {
     ...built,
-    call: async (action, data) => JSON.stringify(await runProcedure(PROCEDURES.kvl_sf_api, gateway.context, owner, { p_action: action, p_data: data })),
+    call: async (action, data, procedure = "kvl_sf_api") => JSON.stringify(await runProcedure(PROCEDURES[procedure], gateway.context, owner, { p_action: action, p_data: data })),
   };
   return { gateway, state };
 }
