@@ -21,9 +21,9 @@ export function dayBounds(day: string): { start: string; end: string } {
 }
 
 /**
- * The day's jobs grouped in SQL along the day's index: one row per worker, style, order, kind, operation and
- * status, with its pieces, money and first report (its time and id, in the day's order); the report adds
- * these up, so that it reads as many rows as the day has groups, not jobs.
+ * The day's jobs grouped in SQL along the day's index: one row per worker, order (or other work), kind,
+ * operation and status, with its style, pieces, money and first report (its time and id, in the day's
+ * order); the report adds these up, so that it reads as many rows as the day has groups, not jobs.
  */
 interface DayGroup {
   kind: string;
@@ -40,34 +40,35 @@ interface DayGroup {
 
 const LIVE_ORDER = "o.deleted_at IS NULL AND o.voided_at IS NULL";
 
-const DAY_JOBS = `SELECT j.kind, j.employee_id, j.order_id, COALESCE(o.style, oa.style, '') AS style, j.op_key, j.op_title, j.bundle_id,
-         j.qty, j.amount_cents, j.status, j.submitted_at, j.id
-    FROM jobs j
-    LEFT JOIN orders o ON o.id = j.order_id
-    LEFT JOIN other_assignments a ON a.id = j.other_assignment_id
-    LEFT JOIN orders oa ON oa.id = a.order_id
-   WHERE j.production_date = @day AND j.status <> 'revoked'`;
+const DAY = "j.production_date = @day AND j.status <> 'revoked'";
 
 function dayGroups(db: Db, day: string): DayGroup[] {
+  // Grouped by the jobs' own columns first, then each group's style (its order's, or its other work's).
   return db
     .prepare(
-      `WITH day AS (${DAY_JOBS})
-       SELECT kind, employee_id, order_id, style, op_key, op_title, status, SUM(qty) AS qty, SUM(amount_cents) AS amount_cents,
-              MIN(submitted_at || char(0) || id) AS first
-         FROM day GROUP BY employee_id, style, order_id, kind, op_key, op_title, status
-        ORDER BY first`,
+      `SELECT g.kind, g.employee_id, g.order_id, COALESCE(o.style, oa.style, '') AS style, g.op_key, g.op_title, g.status, g.qty, g.amount_cents, g.first
+         FROM (SELECT j.kind, j.employee_id, j.order_id, j.other_assignment_id, j.op_key, j.op_title, j.status, SUM(j.qty) AS qty,
+                      SUM(j.amount_cents) AS amount_cents, MIN(j.submitted_at || char(0) || j.id) AS first
+                 FROM jobs j WHERE ${DAY}
+                GROUP BY j.employee_id, j.order_id, j.other_assignment_id, j.kind, j.op_key, j.op_title, j.status) g
+         LEFT JOIN orders o ON o.id = g.order_id
+         LEFT JOIN other_assignments a ON a.id = g.other_assignment_id
+         LEFT JOIN orders oa ON oa.id = a.order_id
+        ORDER BY g.first`,
     )
     .all({ day }) as DayGroup[];
 }
 
-/** The bundles each worker reported on the day (of the one style asked for, when one is). */
+/** The bundles each worker reported on the day (of the one style asked for, when one is: a bundle job's is its order's). */
 function dayBundles(db: Db, day: string, style: string): Map<string, number> {
-  const rows = db
-    .prepare(
-      `WITH day AS (${DAY_JOBS})
-       SELECT employee_id, COUNT(DISTINCT bundle_id) AS n FROM day WHERE kind = 'bundle' AND (@style = '' OR style = @style) GROUP BY employee_id`,
-    )
-    .all({ day, style }) as { employee_id: string; n: number }[];
+  const rows = (
+    style
+      ? db.prepare(
+          `SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j JOIN orders o ON o.id = j.order_id
+            WHERE ${DAY} AND j.kind = 'bundle' AND o.style = @style GROUP BY j.employee_id`,
+        )
+      : db.prepare(`SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j WHERE ${DAY} AND j.kind = 'bundle' GROUP BY j.employee_id`)
+  ).all(style ? { day, style } : { day }) as { employee_id: string; n: number }[];
   return new Map(rows.map((r) => [r.employee_id, r.n]));
 }
 
