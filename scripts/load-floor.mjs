@@ -1,19 +1,20 @@
-// Load of the shop floor at a factory's size: a factory of 1,000 beds built through the workshop loader (the
+// Load of the shop floor at a factory's size: a factory of 10,000 beds built through the workshop loader (the
 // shape of scripts/bench/factory-size.mjs: 20 packs a bed, 7 operations, most beds closed with their jobs, ten
-// beds cut a day; here the 200 newest beds open and not yet reported, so that every report is a new job), the
+// beds cut a day; here the 3,000 newest beds open and not yet reported, so that every report is a new job), the
 // gateway as a real HTTP server in a child process, then for the set time:
 //   - 100 workers, each scanning a bundle and reporting its next operation every 200 ms, over HTTP as the
 //     worker page does ("ticket", then "submit" with what the ticket answered); a worker still waiting for its
 //     last report when its next one is due lets that one go (offered, not taken);
-//   - 5 admins reading the bed board's first page ("adminBedBoard") and today's daily report ("adminReport")
-//     every 250 ms, a read still running letting the next one go.
+//   - 5 admins reading the bed board's first page ("adminBedBoard"), today's daily report ("adminReport"), the
+//     closed beds' first page and the finished goods waiting ("finishedGoodsPending") every 250 ms, a read
+//     still running letting the next one go.
 // After a warm-up that is not counted (1 s quick, else 3 s), prints the reports offered and taken a second,
 // the share taken, the scan's p50 and p99 (ticket and submit, the worker's one report), the admins' reads,
-// errors by kind, and the goal: 95% of the offered reports taken, scan p99 under 50 ms, no errors. A
+// errors by kind, and the goal: all the offered reports taken (99.9%), scan p99 under 20 ms, no errors. A
 // measurement: it exits 0 whether or not the goal is met.
 //
-//   npm run load:floor -- [--seconds 20] [--reads thread|in-place | --compare] [--admins 5]
-//   KV_LOAD_QUICK=1 npm run load:floor     (5 s)
+//   npm run load:floor -- [--seconds 20] [--reads thread|in-place | --compare] [--admins 5] [--beds 10000 --open 3000]
+//   KV_LOAD_QUICK=1 npm run load:floor     (5 s, 1,000 beds with 200 open; KV_BENCH_QUICK=1 as well)
 //
 // `--reads in-place` runs every read on the request thread, as a gateway without its read thread does;
 // `--compare` runs both side by side: two servers, stretches that take turns (4, quick 2), each figure of
@@ -28,7 +29,7 @@ import path from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { bundleBenchEntry, root, send, signIn } from "./bench/_gateway-bench.mjs";
 
-const QUICK = process.env.KV_LOAD_QUICK === "1";
+const QUICK = process.env.KV_LOAD_QUICK === "1" || process.env.KV_BENCH_QUICK === "1";
 function option(name, fallback, check) {
   const at = process.argv.indexOf(`--${name}`);
   if (at < 0) return fallback;
@@ -42,13 +43,14 @@ function option(name, fallback, check) {
 const SECONDS = Number(option("seconds", QUICK ? "5" : "20", (v) => /^\d{1,3}$/.test(v) && Number(v) >= 1));
 const READS = option("reads", "thread", (v) => v === "thread" || v === "in-place");
 const COMPARE = process.argv.includes("--compare");
-const BEDS = 1000;
+const BEDS = Number(option("beds", QUICK ? "1000" : "10000", (v) => /^\d{2,6}$/.test(v)));
+const OPEN = Number(option("open", QUICK ? "200" : "3000", (v) => /^\d{1,6}$/.test(v) && Number(v) <= BEDS));
 const WORKERS = 100;
 const ADMINS = Number(option("admins", "5", (v) => /^\d{1,2}$/.test(v)));
 const REPORT_MS = 200;
 const READ_MS = 250;
 const WARM_MS = QUICK ? 1000 : 3000;
-const GOAL = { share: 0.95, p99: 50 };
+const GOAL = { share: 0.999, p99: 20 };
 
 const READ_THREAD_ENTRY = `import "./server/read-thread.ts";\n`;
 
@@ -66,10 +68,10 @@ import { orderById } from "./server/gateway/sheets/orders.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
 import { OPS, factoryShape, workerCode } from "./scripts/bench/_factory-shape.mjs";
 
-const [folder, bedsText, workersText, thread] = process.argv.slice(2);
+const [folder, bedsText, openText, workersText, thread] = process.argv.slice(2);
 const BEDS = Number(bedsText);
 const WORKERS = Number(workersText);
-const OPEN = 200;
+const OPEN = Number(openText);
 const code = workerCode;
 const factory = (now) => factoryShape({ beds: BEDS, open: OPEN, workers: WORKERS, now, openJobs: false, shanghaiDay });
 
@@ -198,7 +200,7 @@ async function startServer(entry, thread, reads) {
   const home = path.join(folder, reads);
   fs.mkdirSync(path.join(home, "dist"), { recursive: true });
   fs.writeFileSync(path.join(home, "dist", "index.html"), "<!doctype html><title>load</title>");
-  const child = fork(entry, [home, String(BEDS), String(WORKERS), reads === "thread" ? thread : ""], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = fork(entry, [home, String(BEDS), String(OPEN), String(WORKERS), reads === "thread" ? thread : ""], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   children.push(child);
   const info = await new Promise((resolve, reject) => {
     child.once("message", resolve);
@@ -267,6 +269,8 @@ async function phase(server, ms) {
       await Promise.all([
         rpc(admin.agent, port, admin.token, "adminBedBoard", { page_size: 20, offset: 0, sort: "pending_qty", direction: -1 }),
         rpc(admin.agent, port, admin.token, "adminReport", { date: today }),
+        rpc(admin.agent, port, admin.token, "adminBedBoard", { page_size: 20, offset: 0, history: true }),
+        rpc(admin.agent, port, admin.token, "finishedGoodsPending", { limit: 20 }),
       ]);
       figures.read.push(performance.now() - began);
       figures.readsTaken += 1;
@@ -277,7 +281,7 @@ async function phase(server, ms) {
 
   // Connections of this stretch's own: the server ends those left silent while the other one had its turn.
   for (const worker of server.workers) worker.agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  for (const admin of server.admins) admin.agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  for (const admin of server.admins) admin.agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
   [figures.offered, figures.readsOffered] = await Promise.all([ticking(WORKERS, REPORT_MS, ms, report), ticking(ADMINS, READ_MS, ms, read)]);
   for (const { agent } of [...server.workers, ...server.admins]) agent.destroy();
   figures.walAfter = server.walSize();
@@ -308,7 +312,7 @@ function print(f, title) {
   console.log(title);
   console.log(`reports: offered ${(f.offered / elapsed).toFixed(1)} a second, taken ${(f.taken / elapsed).toFixed(1)} a second (${(share * 100).toFixed(1)}%)`);
   console.log(`scan (ticket and submit): p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
-  console.log(`admin reads (bed board and daily report together): ${(f.readsTaken / elapsed).toFixed(1)} a second of ${(f.readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(f.read, 0.5).toFixed(1)} ms, p99 ${quantile(f.read, 0.99).toFixed(1)} ms`);
+  console.log(`admin reads (bed board, daily report, closed beds and finished goods together): ${(f.readsTaken / elapsed).toFixed(1)} a second of ${(f.readsOffered / elapsed).toFixed(1)} offered, p50 ${quantile(f.read, 0.5).toFixed(1)} ms, p99 ${quantile(f.read, 0.99).toFixed(1)} ms`);
   console.log(`the load's own event-loop delay: p99 ${f.lag.toFixed(1)} ms`);
   console.log(`write-ahead log: ${(f.walBefore / 2 ** 20).toFixed(1)} MiB before, ${(f.walAfter / 2 ** 20).toFixed(1)} MiB after`);
   console.log(`errors: ${errorCount}`);
@@ -317,7 +321,7 @@ function print(f, title) {
   console.log(`goal (at least ${GOAL.share * 100}% of the offered reports taken, scan p99 under ${GOAL.p99} ms, no errors): ${met ? "PASS" : "FAIL"}`);
 }
 
-const described = (reads) => (reads === "thread" ? "the bed board and the daily report on the read thread" : "every read in place");
+const described = (reads) => (reads === "thread" ? "the admins' reads on the read thread" : "every read in place");
 
 try {
   // The read thread's script, bundled as the build bundles it beside the server, and named to the gateway.
@@ -329,7 +333,7 @@ try {
   const servers = await Promise.all(modes.map((reads) => startServer(entry, thread, reads)));
   const { counts, buildMs } = servers[0].info;
   console.log(`${counts.beds} beds (${counts.open} open), ${counts.bundles} bundles, ${counts.jobs} jobs: built in ${(buildMs / 1000).toFixed(1)} s`);
-  console.log(`${WORKERS} workers reporting every ${REPORT_MS} ms, ${ADMINS} admins reading the bed board and the daily report every ${READ_MS} ms, ${SECONDS} s`);
+  console.log(`${WORKERS} workers reporting every ${REPORT_MS} ms, ${ADMINS} admins reading the bed board, the daily report, the closed beds and the finished goods every ${READ_MS} ms, ${SECONDS} s`);
   // A warm-up first (each statement's first compile, the first pages read), not counted.
   for (const server of servers) await phase(server, WARM_MS);
   if (!COMPARE) print(await phase(servers[0], SECONDS * 1000), `reads: ${described(READS)}`);

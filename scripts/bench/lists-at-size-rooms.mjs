@@ -33,9 +33,12 @@ import { findAccount } from "./server/gateway/core/accounts.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
 import { insertWorker } from "./server/gateway/jobs/staffing.ts";
 import { insertExpense, setStatus } from "./server/gateway/expenses/model.ts";
-import { insertDocument, newNumbers, bumpMaterials, linesOf } from "./server/gateway/materials/model.ts";
+import { insertDocument, insertMove, newNumbers, bumpMaterials, linesOf } from "./server/gateway/materials/model.ts";
 import { DEFAULT_CATEGORIES, defaultCategoryId } from "./src/lib/expense-categories.ts";
 import { lineAmount } from "./src/lib/decimal.ts";
+import { loadWorkshop } from "./server/gateway/workshop-load.ts";
+import { workshopAccountId } from "./server/gateway/production/production-access.ts";
+import { loadProjects } from "./server/gateway/projects/load.ts";
 
 const [folder, roundsText, quickText] = process.argv.slice(2);
 const ROUNDS = Number(roundsText);
@@ -44,6 +47,8 @@ const DAY = 86_400_000;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
 const dayOf = (ms) => shanghaiDay(ms);
+/** The median of a list of ratios against its goal. */
+const verdict = (list, goal) => \`(goal ≤ \${goal}: median \${median(list).toFixed(2)}, \${median(list) <= goal ? "met" : "NOT met"})\`;
 
 /** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
 async function timed(fn) {
@@ -165,6 +170,12 @@ function buildMaterials(gateway, size, now) {
       });
       insertDocument(db, { id: crypto.randomUUID(), status: "posted", supplier: "供应商", document_date: pre.day, notes: "", preorder_id: pre.id, lines }, newNumbers(db, pre.day, true), "bench", now - i * 30_000);
     });
+    // Issues of the items to the workshops, one for every two documents, each with a photo voucher.
+    for (let n = 0; n < size / 2; n++) {
+      const day = dayOf(now - Math.floor((n * 4) / 11) * DAY);
+      insertMove(db, { id: crypto.randomUUID(), number: "LY-" + String(n).padStart(6, "0"), kind: "issue", name: ITEMS[n % ITEMS.length], spec: "规格" + (n % 3), unit: "个",
+        qty_milli: 1000, price_e4: null, amount_cents: 100, recipient: "车间", notes: "", document_date: day }, ["kvlmedia:v1:bench" + n], "bench", now - n * 120_000);
+    }
     bumpMaterials(db);
   })();
   const docs = (where) =>
@@ -186,7 +197,24 @@ function buildMaterials(gateway, size, now) {
   // The floor of a conversion filter reads the documents with nothing received (what such a list holds).
   const notReceived = "status = 'draft' AND NOT EXISTS (SELECT 1 FROM material_documents r WHERE r.preorder_id = material_documents.id)";
   const searched = "status = 'posted' AND (supplier LIKE ? OR EXISTS (SELECT 1 FROM material_lines l WHERE l.document_id = material_documents.id AND (l.name LIKE ? OR l.spec LIKE ?)))";
+  // The journal's floor: the page of the posted lines and movements merged newest first, and their count.
+  const journalPage = db.prepare(\`SELECT * FROM (
+      SELECT d.id, 'receipt' AS kind, l.name, l.spec, l.unit, l.qty_milli, l.amount_cents, d.supplier AS recipient, d.document_date, d.receipt_no AS number,
+        d.notes, d.created_at, NULL AS image_count, l.position FROM material_documents d JOIN material_lines l ON l.document_id = d.id
+        WHERE d.status = 'posted' AND (@name IS NULL OR (l.name = @name AND l.spec = @spec AND l.unit = @unit)) ORDER BY d.created_at DESC, d.receipt_no DESC, l.position LIMIT 100)
+    UNION ALL SELECT * FROM (
+      SELECT m.id, m.kind, m.name, m.spec, m.unit, m.qty_milli, m.amount_cents, m.recipient, m.document_date, m.number, m.notes, m.created_at,
+        (SELECT COUNT(*) FROM record_photos p WHERE p.owner_kind = 'material_move' AND p.owner_id = m.id), 0 FROM material_moves m
+        WHERE (@name IS NULL OR (m.name = @name AND m.spec = @spec AND m.unit = @unit)) ORDER BY m.created_at DESC, m.number DESC LIMIT 100)
+    ORDER BY created_at DESC, number DESC, position LIMIT 100\`);
+  const journalCount = db.prepare(\`SELECT (SELECT COUNT(*) FROM material_lines l JOIN material_documents d ON d.id = l.document_id WHERE d.status = 'posted' AND (@name IS NULL OR (l.name = @name AND l.spec = @spec AND l.unit = @unit)))
+      + (SELECT COUNT(*) FROM material_moves m WHERE (@name IS NULL OR (m.name = @name AND m.spec = @spec AND m.unit = @unit))) AS n\`);
+  const journalFloor = (item) => {
+    const at = { name: null, spec: null, unit: null, ...item };
+    return JSON.stringify({ n: journalCount.get(at).n, rows: journalPage.all(at) });
+  };
   return {
+    journal: journalFloor,
     posted: floorOf("status = 'posted'"),
     draft: floorOf("status = 'draft'"),
     none: floorOf(notReceived),
@@ -194,7 +222,102 @@ function buildMaterials(gateway, size, now) {
   };
 }
 
+// ---- Cutting: fabric receipts of two lines on 1,000 batches and twice as many cutting records (5,000
+// receipts are some years; a tenth, some months), loaded through the workshop loader's fabric entry. The
+// board is read after a write (every write moves the data's stamp and so drops the kept board): a small
+// write of its own comes before each read, on both sides.
+function buildCutting(gateway, size, now) {
+  const db = gateway.db;
+  const batch = (i) => i % 1000;
+  const code = (i) => String(1000 + batch(i));
+  const day = (i) => "2026-" + String(1 + (i % 9)).padStart(2, "0") + "-" + String(1 + (i % 28)).padStart(2, "0");
+  const receipts = Array.from({ length: size }, (_, i) => ({
+    fabric_code: code(i), supplier: "布厂" + (i % 3), fabric_name: "全棉斜纹", arrival_date: day(i), unit_name: "米",
+    lines: [{ color: "黑", dye_lot: "A", spec: "150cm", rolls: 6, qty: "60.5", unit_price: "12.34" }, { color: "白", dye_lot: "B", rolls: 4, qty: "40" }],
+  }));
+  const cuttings = Array.from({ length: size * 2 }, (_, i) => ({
+    cutting_date: day(i), bed: String(i), lines: [{ fabric_code: code(i), supplier: "布厂" + (i % 3), color: "黑", dye_lot: "A", rolls: 1, fabric_used: "20", cut_qty: 80 }],
+  }));
+  loadWorkshop(db, { fabric: { receipts, cuttings } }, workshopAccountId(db), now);
+  db.exec("CREATE TABLE bench_touch (n INTEGER)");
+  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
+  const receiptCount = db.prepare("SELECT COUNT(*) AS n FROM fabric_receipts WHERE voided_at IS NULL");
+  const cuttingCount = db.prepare("SELECT COUNT(*) AS n FROM cutting_records WHERE voided_at IS NULL");
+  const newestReceipts = db.prepare("SELECT * FROM fabric_receipts ORDER BY created_at DESC, id DESC LIMIT 10");
+  const newestCuttings = db.prepare("SELECT * FROM cutting_records ORDER BY created_at DESC, id DESC LIMIT 10");
+  return {
+    touch: () => touch.run(),
+    floor: () => {
+      touch.run();
+      return JSON.stringify({ r: receiptCount.get().n, c: cuttingCount.get().n, receipts: newestReceipts.all(), cuttings: newestCuttings.all() });
+    },
+  };
+}
+
+// ---- Projects: a board of tasks of 20 people, each with its creation and five more events, every third
+// a progress node (1,000 tasks are some years of a team's work; a tenth, some months). The view is read after
+// a write, as the dialog does after each of its own, with a small write of its own first on both sides; the
+// floor reads the board's rows: the live tasks with their last event and last node, the people, the
+// categories.
+function buildProjects(gateway, size) {
+  const db = gateway.db;
+  const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
+  const at = (n, k) => new Date(Date.parse("2024-01-01T03:00:00Z") + n * 3_600_000 + k * 60_000).toISOString();
+  const tasks = Array.from({ length: size }, (_, n) => ({
+    category: "日常事务", title: "任务" + n, owner: people[n % 20].code, creator: "@owner", due: "2027-03-01", status: "active",
+    events: [{ action: "create", by: "@owner", at: at(n, 0) },
+      ...Array.from({ length: 5 }, (_, k) => ({ action: k % 3 === 1 ? "node" : "comment", by: people[(n + k) % 20].code, at: at(n, k + 1), note: "进展说明" + k }))],
+  }));
+  loadProjects(db, { people, assignees: people.map((p) => p.code), tasks });
+  db.exec("CREATE TABLE bench_touch (n INTEGER)");
+  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
+  const rows = db.prepare(\`SELECT t.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
+      FROM project_tasks t JOIN project_events e ON e.task_id = t.id AND e.version = t.version
+      LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')
+      WHERE t.deleted_at IS NULL ORDER BY t.id\`);
+  const staff = db.prepare("SELECT id, code, name FROM employees ORDER BY name, id");
+  const categories = db.prepare("SELECT * FROM project_categories ORDER BY 1");
+  return {
+    touch: () => touch.run(),
+    floor: () => {
+      touch.run();
+      return JSON.stringify({ tasks: rows.all(), people: staff.all(), categories: categories.all() });
+    },
+  };
+}
+
 const CASES = [
+  {
+    name: "projects",
+    sizes: QUICK ? [50, 500] : [100, 1000],
+    build: buildProjects,
+    reads: [
+      {
+        label: "projectView after a write (every task: no page goal)",
+        ours: (s) => {
+          s.touch();
+          return s.call("projectView", {}, "kvl_project_api");
+        },
+        floor: (s) => s.floor(),
+      },
+    ],
+  },
+  {
+    name: "cutting",
+    sizes: QUICK ? [100, 1000] : [500, 5000],
+    build: buildCutting,
+    reads: [
+      {
+        label: "fabricBoard after a write",
+        firstPage: true,
+        ours: (s) => {
+          s.touch();
+          return s.call("fabricBoard", {});
+        },
+        floor: (s) => s.floor(),
+      },
+    ],
+  },
   {
     name: "expenses",
     sizes: QUICK ? [200, 2000] : [2000, 20000],
@@ -217,6 +340,8 @@ const CASES = [
       { label: "materialList preorders", firstPage: true, ours: (s) => s.call("materialList", { status: "draft", conversion: "" }), floor: (s) => s.draft() },
       { label: "materialList not received", firstPage: true, ours: (s) => s.call("materialList", { status: "draft", conversion: "none" }), floor: (s) => s.none() },
       { label: "materialList searched", ours: (s) => s.call("materialList", { status: "posted", search: "拉链" }), floor: (s) => s.search() },
+      { label: "materialJournal", firstPage: true, ours: (s) => s.call("materialJournal", {}), floor: (s) => s.journal({}) },
+      { label: "materialJournal of an item", firstPage: true, ours: (s) => s.call("materialJournal", { name: "缝纫线", spec: "规格2", unit: "个" }), floor: (s) => s.journal({ name: "缝纫线", spec: "规格2", unit: "个" }) },
     ],
   },
 ];
@@ -237,7 +362,7 @@ async function open(c, size) {
   const owner = { account: findAccount(gateway.db, ownerId), sessionId: "bench" };
   const state = {
     ...built,
-    call: async (action, data) => JSON.stringify(await runProcedure(PROCEDURES.kvl_sf_api, gateway.context, owner, { p_action: action, p_data: data })),
+    call: async (action, data, procedure = "kvl_sf_api") => JSON.stringify(await runProcedure(PROCEDURES[procedure], gateway.context, owner, { p_action: action, p_data: data })),
   };
   return { gateway, state };
 }
@@ -264,8 +389,8 @@ for (const c of CASES) {
     const ratio = (a, b) => times[a].map((t, i) => t / times[b][i]);
     console.log(\`    \${read.label}\`);
     console.log(\`      at \${String(tenth).padStart(5)}: ours \${median(times[0]).toFixed(2).padStart(7)} ms, floor \${median(times[1]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(0, 1))}\`);
-    console.log(\`      at \${String(full).padStart(5)}: ours \${median(times[2]).toFixed(2).padStart(7)} ms, floor \${median(times[3]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(2, 3))} (goal: within 5)\`);
-    console.log(\`      \${full} / \${tenth}: \${spread(ratio(2, 0))}\${read.firstPage ? " (goal for a first page: within 2)" : " (no goal)"}\`);
+    console.log(\`      at \${String(full).padStart(5)}: ours \${median(times[2]).toFixed(2).padStart(7)} ms, floor \${median(times[3]).toFixed(2).padStart(7)} ms, ours / floor \${spread(ratio(2, 3))} \${verdict(ratio(2, 3), 5)}\`);
+    console.log(\`      \${full} / \${tenth}: \${spread(ratio(2, 0))}\${read.firstPage ? " " + verdict(ratio(2, 0), 2) + " (a first page)" : " (no goal)"}\`);
   }
   small.gateway.close();
   large.gateway.close();

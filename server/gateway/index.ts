@@ -91,8 +91,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     }));
   }
   const logError = options.logError ?? ((message: string, error: unknown) => console.error(message, error));
-  const checkpoint = () => (db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[])[0] ?? { log: 0, checkpointed: 0 };
-  const readThread = startReadThread(file, options.readThread, context.now, checkpoint, logError);
+  // While the read thread checkpoints the log, this connection's commits never do.
+  const autoCheckpoint = (on: boolean) => void db.pragma(`wal_autocheckpoint = ${on ? 1000 : 0}`);
+  const readThread = startReadThread(file, options.readThread, context.now, autoCheckpoint, logError);
   if (readThread) context.readThread = readThread;
   const stopCleanup = startCleanupTimer(context, logError);
   return {

@@ -5,6 +5,7 @@ import type { Db } from "./core/db";
 import { startGateway } from "./fixture";
 import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
+import { dailyReport } from "./report/report";
 
 // With `rowByRow.on` the load keeps its triggers, so they keep the figures as they do for every other write.
 const rowByRow = vi.hoisted(() => ({ on: false }));
@@ -36,6 +37,34 @@ describe("loadWorkshop", () => {
       expect(() => loadWorkshop(db, file, owner, NOW)).toThrow(message);
       expect([count(db, "orders"), count(db, "beds"), count(db, "bundles"), count(db, "quality_cases")]).toEqual([0, 0, 0, 0]);
       expect(triggers(db)).toEqual(schema);
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it("stamps a bed's tickets with the time the file gives, else its cutting day, never the load's; the day's report counts only the beds made that day", async () => {
+    const fx = await startGateway({ now: () => NOW });
+    try {
+      const db = fx.gateway.db;
+      const owner = workshopAccountId(db)!;
+      const lines = [{ color: "黑", total_qty: 20, pack_qty: 10 }];
+      const beds = [
+        { bed: "1", cutting_date: "2026-09-01", lines },
+        { bed: "2", cutting_date: "2026-09-02", created_at: "2026-09-02T03:04:05.000Z", lines },
+        { bed: "3", cutting_date: "2026-10-05", lines },
+        // A time after the load is the load's.
+        { bed: "4", cutting_date: "2026-10-05", created_at: "2027-01-01T00:00:00.000Z", lines },
+      ];
+      loadWorkshop(db, { units: [{ code: "01", name: "本厂", unit_type: "internal" }], orders: [{ style: "OLD", beds: beds.slice(0, 2) }, { style: "NEW", beds: beds.slice(2) }] }, owner, NOW);
+      const made = db.prepare("SELECT b.bed, MIN(k.created_at) AS lo, MAX(k.created_at) AS hi, MIN(t.created_at) AS batch FROM bundles k JOIN beds b ON b.order_id = k.order_id AND b.bed = k.bed JOIN ticket_batches t ON t.id = k.batch_id GROUP BY b.bed ORDER BY b.bed").all();
+      expect(made).toEqual([
+        { bed: "1", lo: "2026-08-31T16:00:00.000Z", hi: "2026-08-31T16:00:00.000Z", batch: "2026-08-31T16:00:00.000Z" },
+        { bed: "2", lo: "2026-09-02T03:04:05.000Z", hi: "2026-09-02T03:04:05.000Z", batch: "2026-09-02T03:04:05.000Z" },
+        { bed: "3", lo: "2026-10-04T16:00:00.000Z", hi: "2026-10-04T16:00:00.000Z", batch: "2026-10-04T16:00:00.000Z" },
+        { bed: "4", lo: new Date(NOW).toISOString(), hi: new Date(NOW).toISOString(), batch: new Date(NOW).toISOString() },
+      ]);
+      expect(() => loadWorkshop(db, { orders: [{ style: "X", beds: [{ bed: "1", created_at: "yesterday", lines }] }] }, owner, NOW)).toThrow("orders[0].beds[0].created_at: expected an ISO time");
+      expect(dailyReport(db, { day: "2026-10-05", style: "", allStyles: false }).styles.map((r) => r.style)).toEqual(["NEW"]);
     } finally {
       await fx.close();
     }

@@ -12,7 +12,8 @@
  * optional):
  *   { "units": [{ "code": "01", "name": "本厂", "unit_type": "internal" }],
  *     "orders": [{ "style": "3950", "operations": [{ "key", "title", "kind" }],
- *       "beds": [{ "bed": "12", "unit_code": "01", "cutting_date", "pickup_date", "contractor", "price_cents",
+ *       "beds": [{ "bed": "12", "unit_code": "01", "cutting_date", "created_at" (when its tickets were made, an ISO
+ *         time; default the start of its cutting day), "pickup_date", "contractor", "price_cents",
  *         "mode": "external", "cut_qty" (external beds), "post_steps", "post_steps_reason",
  *         "lines": [{ "color", "size", "total_qty", "pack_qty" }],
  *         "deliveries": [{ "kind", "source_no", "delivery_date", "declared_qty", "red", "purple", "yellow", "blue",
@@ -306,6 +307,9 @@ function loadBed(load: Load, orderId: string, operations: readonly OperationRow[
   const cutting = day(b.cutting_date, `${where}.cutting_date`, today)!;
   const pickup = day(b.pickup_date, `${where}.pickup_date`, null);
   const external = b.mode === "external";
+  // The bed's tickets were made when the file says, else on its cutting day (its start), never after the load.
+  const madeAt = b.created_at === undefined ? Date.parse(`${cutting}T00:00:00+08:00`) : Date.parse(str(b.created_at, `${where}.created_at`));
+  if (Number.isNaN(madeAt)) throw new LoadError(`${where}.created_at: expected an ISO time`);
   const lines = list(b.lines, `${where}.lines`).map(
     (l, k): PlanLine => ({
       color: str(l.color, `${where}.lines[${k}].color`),
@@ -337,6 +341,7 @@ function loadBed(load: Load, orderId: string, operations: readonly OperationRow[
       actor,
       now,
       load.bundleId,
+      madeAt,
     );
   }
   putBed(

@@ -299,6 +299,17 @@ describe("cutting area", () => {
     expect((await call("cutter", "fabricBoard")).body).toMatchObject({ receipt_count: 0 });
     const stock = rows((await call("owner", "fabricStock", { fabric_code: "1202" })).body, "rows")[0];
     expect(stock).toMatchObject({ received_rolls: 0, cut_rolls: 5, remaining_rolls: -5 });
+    // The board's kept counts are the live records counted again, person by person.
+    const db = w.fx.gateway.db;
+    const kept = db.prepare("SELECT kind, created_by, n FROM cutting_live_counts WHERE n <> 0 ORDER BY kind, created_by").all();
+    const counted = db
+      .prepare(
+        `SELECT kind, created_by, COUNT(*) AS n FROM (SELECT 'receipt' AS kind, created_by FROM fabric_receipts WHERE voided_at IS NULL
+           UNION ALL SELECT 'cutting', created_by FROM cutting_records WHERE voided_at IS NULL) GROUP BY kind, created_by ORDER BY kind, created_by`,
+      )
+      .all();
+    expect(kept).toEqual(counted);
+    expect(kept.length).toBeGreaterThan(1);
   });
 
   it("reads the stock anew after another process loaded records into the same file", async () => {

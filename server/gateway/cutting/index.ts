@@ -16,12 +16,12 @@ import { fabricTrace } from "./actions/fabric-trace";
 import { cuttingDetail, fabricReceiptDetail } from "./actions/record-details";
 import { cuttingList, fabricReceiptList } from "./actions/record-lists";
 import { cuttingVoid, fabricReceiptVoid } from "./actions/record-voids";
-import { CUTTING_MIGRATION } from "./schema";
+import { CUTTING_COUNTS_MIGRATION, CUTTING_MIGRATION } from "./schema";
 import { CUTTING_STOCK_MIGRATION } from "./stock-schema";
 
 export const area: GatewayArea = {
   name: "cutting",
-  migrations: [CUTTING_MIGRATION, CUTTING_STOCK_MIGRATION],
+  migrations: [CUTTING_MIGRATION, CUTTING_STOCK_MIGRATION, CUTTING_COUNTS_MIGRATION],
   procedures: {
     kvl_sf_api: {
       fabricBoard,

@@ -99,19 +99,17 @@ const CUTTING = `SELECT c.id, c.record_no, c.cutting_unit_code, c.cutting_unit, 
 const CUTTING_HAS_CODE = `c.id IN (SELECT b.record_id FROM cutting_batches b WHERE b.fabric_code = ?
   UNION SELECT l.record_id FROM cutting_lines l WHERE l.fabric_code = ?)`;
 
-export function liveReceiptCount(db: Db, owner: string | null): number {
-  const row = owner
-    ? db.prepare("SELECT COUNT(*) AS n FROM fabric_receipts WHERE voided_at IS NULL AND created_by = ?").get(owner)
-    : db.prepare("SELECT COUNT(*) AS n FROM fabric_receipts WHERE voided_at IS NULL").get();
-  return (row as { n: number }).n;
-}
+// The live records' counts are kept per person who entered them (schema 802).
+const liveCount = (db: Db, kind: "receipt" | "cutting", owner: string | null): number =>
+  (
+    db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM cutting_live_counts WHERE kind = @kind AND (@owner IS NULL OR created_by = @owner)").get({ kind, owner }) as {
+      n: number;
+    }
+  ).n;
 
-export function liveCuttingCount(db: Db, owner: string | null): number {
-  const row = owner
-    ? db.prepare("SELECT COUNT(*) AS n FROM cutting_records WHERE voided_at IS NULL AND created_by = ?").get(owner)
-    : db.prepare("SELECT COUNT(*) AS n FROM cutting_records WHERE voided_at IS NULL").get();
-  return (row as { n: number }).n;
-}
+export const liveReceiptCount = (db: Db, owner: string | null): number => liveCount(db, "receipt", owner);
+
+export const liveCuttingCount = (db: Db, owner: string | null): number => liveCount(db, "cutting", owner);
 
 /** Receipts newest first (by entry), of one code when given, at most `limit`. */
 export function receiptsNewest(db: Db, filter: { owner: string | null; code: string | null }, limit: number): ReceiptRow[] {

@@ -126,3 +126,38 @@ export const CUTTING_MIGRATION: Migration = {
     );
   `,
 };
+
+/** The kept count of `table`'s live rows moved by one row (`row` NEW or OLD) by `step`, when the row is live. */
+const countLive = (kind: string, row: "NEW" | "OLD", step: 1 | -1) =>
+  `INSERT INTO cutting_live_counts (kind, created_by, n) SELECT '${kind}', ${row}.created_by, ${step} WHERE ${row}.voided_at IS NULL
+     ON CONFLICT (kind, created_by) DO UPDATE SET n = n + (${step});`;
+const liveCountTriggers = (table: string, kind: string) => `
+    CREATE TRIGGER ${table}_live_in AFTER INSERT ON ${table} BEGIN ${countLive(kind, "NEW", 1)} END;
+    CREATE TRIGGER ${table}_live_out AFTER DELETE ON ${table} BEGIN ${countLive(kind, "OLD", -1)} END;
+    CREATE TRIGGER ${table}_live_change AFTER UPDATE OF voided_at, created_by ON ${table} BEGIN
+      ${countLive(kind, "OLD", -1)}
+      ${countLive(kind, "NEW", 1)}
+    END;`;
+
+/**
+ * The board's counts (802): the live receipts and cutting records counted per person who entered them, kept
+ * by triggers, so that the board rebuilt after a write sums a row per person instead of counting every
+ * record of the years.
+ */
+export const CUTTING_COUNTS_MIGRATION: Migration = {
+  version: 802,
+  sql: `
+    CREATE TABLE cutting_live_counts (
+      kind TEXT NOT NULL CHECK (kind IN ('receipt', 'cutting')),
+      created_by TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (kind, created_by)
+    ) WITHOUT ROWID;
+    INSERT INTO cutting_live_counts (kind, created_by, n)
+      SELECT 'receipt', created_by, COUNT(*) FROM fabric_receipts WHERE voided_at IS NULL GROUP BY created_by;
+    INSERT INTO cutting_live_counts (kind, created_by, n)
+      SELECT 'cutting', created_by, COUNT(*) FROM cutting_records WHERE voided_at IS NULL GROUP BY created_by;
+    ${liveCountTriggers("fabric_receipts", "receipt")}
+    ${liveCountTriggers("cutting_records", "cutting")}
+  `,
+};

@@ -13,11 +13,11 @@ import { materialPending } from "./material-pending";
 import { materialReceive } from "./material-receive";
 import { materialSave } from "./material-save";
 import { materialStockSave } from "./material-stock-save";
-import { MATERIAL_LIST_MIGRATION, MATERIALS_MIGRATION } from "./schema";
+import { MATERIAL_JOURNAL_MIGRATION, MATERIAL_LIST_MIGRATION, MATERIAL_SEARCH_MIGRATION, MATERIALS_MIGRATION } from "./schema";
 
 export const area: GatewayArea = {
   name: "materials",
-  migrations: [MATERIALS_MIGRATION, MATERIAL_LIST_MIGRATION],
+  migrations: [MATERIALS_MIGRATION, MATERIAL_LIST_MIGRATION, MATERIAL_JOURNAL_MIGRATION, MATERIAL_SEARCH_MIGRATION],
   procedures: {
     kvl_sf_api: {
       // The materials page: the board, the document lists and a document, the lines still due.

@@ -5,13 +5,11 @@
  * made from them and the preorders they were made from, a few statements whatever the page holds.
  *
  * The conversion state is the one each document keeps (schema 811: triggers write it from its lines as its
- * detail works it out). The search text is made in the statement from the document and its own lines, as
- * the detail shows them: supplier, both numbers, the material names joined by "、" and the lines' specs, the
- * whole text folded as JavaScript folds it.
+ * detail works it out). The search looks through the text each document keeps (schema 813, ./search-text):
+ * supplier, both numbers, the material names joined by "、" and the lines' specs, folded as JavaScript folds it.
  */
 import type { Db } from "../core/db";
-import { orderedJoinSql } from "../core/db";
-import { foldedContains } from "../core/folded-search";
+import { searchTextContains } from "./search-text";
 import type { Conversion, DocumentRow, LineRow, ReceiptRef } from "./figures";
 import { DOC_COLUMNS, LINE_COLUMNS } from "./model";
 
@@ -24,12 +22,7 @@ export interface ListFilter {
   words: string;
 }
 
-// The names joined by "、", then the specs, each after a blank: the text a document's search looks through.
-const LINES_TEXT = `(SELECT ${orderedJoinSql("l.name", "'、'", "l.position")} || ' ' || ${orderedJoinSql("l.spec", "' '", "l.position")}
-  FROM material_lines l WHERE l.document_id = d.id)`;
-const SEARCH_TEXT = `d.supplier || ' ' || d.draft_no || ' ' || COALESCE(d.receipt_no, '') || ' ' || COALESCE(${LINES_TEXT}, '')`;
-
-function where(db: Db, f: ListFilter, params: Record<string, string | number>): string {
+function where(f: ListFilter, params: Record<string, string | number>): string {
   const terms = ["d.status = @status"];
   params.status = f.status;
   if (f.from) {
@@ -45,7 +38,7 @@ function where(db: Db, f: ListFilter, params: Record<string, string | number>): 
     params.conversion = f.conversion;
   }
   if (f.words) {
-    terms.push(foldedContains(db, SEARCH_TEXT, "@words"));
+    terms.push(searchTextContains("@words"));
     params.words = f.words;
   }
   return terms.join(" AND ");
@@ -54,7 +47,7 @@ function where(db: Db, f: ListFilter, params: Record<string, string | number>): 
 /** How many documents the filter keeps, and those of one page. */
 export function documentPage(db: Db, f: ListFilter, offset: number, limit: number): { total: number; rows: DocumentRow[] } {
   const params: Record<string, string | number> = {};
-  const kept = where(db, f, params);
+  const kept = where(f, params);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM material_documents d WHERE ${kept}`).get(params) as { n: number }).n;
   if (total <= offset) return { total, rows: [] };
   const rows = db

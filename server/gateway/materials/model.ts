@@ -4,6 +4,7 @@
  * inside the caller's transaction (the request ledger's `once`), which also raises the materials
  * revision, `sequences('materials')`: the board's `known_revision` and every page's change check read it.
  */
+import { keepSearchText } from "./search-text";
 import type { Db } from "../core/db";
 import { isoNow } from "../core/db";
 import { compactDay, nextDaySequence } from "../core/days";
@@ -216,6 +217,7 @@ export function insertDocument(db: Db, doc: DocumentWrite, numbers: { draft_no: 
        created_at, created_by, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
   ).run(doc.id, doc.status, numbers.draft_no, numbers.receipt_no, doc.supplier, doc.document_date, doc.notes, doc.preorder_id ?? null, at, by, at, by);
   putLines(db, doc.id, doc.lines);
+  keepSearchText(db, doc.id);
 }
 
 /** Rewrites an unreceived preorder: its fields and all its lines (their ids are new), revision + 1. */
@@ -226,6 +228,7 @@ export function rewritePreorder(db: Db, doc: DocumentWrite, by: string, now: num
      WHERE id = ? AND status = 'draft'`,
   ).run(doc.supplier, doc.document_date, doc.notes, isoNow(now), by, doc.id);
   putLines(db, doc.id, doc.lines);
+  keepSearchText(db, doc.id);
 }
 
 /** A preorder received against: revision + 1, changed now. */
@@ -333,22 +336,36 @@ export interface JournalRow {
 
 /**
  * The stock journal: every posted receipt line and every movement, newest registration first (ties by
- * number, then line), filtered by whatever of item and kind is given; `total` and one page.
+ * number, then line), filtered by whatever of item and kind is given; `total` and one page. The total is
+ * the kept counts' (schema 812); the page is the first `offset + limit` entries of each kind in the
+ * journal's order, each along its index, merged, and the page taken from them: a page reads only as far as
+ * it goes, and a movement's photos are counted for the page's own rows.
  */
 export function journal(db: Db, filter: JournalFilter, offset: number, limit: number): { total: number; rows: JournalRow[] } {
-  const entries = `
-    SELECT d.id AS id, 'receipt' AS kind, l.name, l.spec, l.unit, l.qty_milli, l.amount_cents, d.supplier AS recipient,
-      d.document_date, d.receipt_no AS number, d.notes, d.created_at, NULL AS image_count, l.position AS position
-    FROM material_lines l JOIN material_documents d ON d.id = l.document_id WHERE d.status = 'posted'
-    UNION ALL
-    SELECT m.id, m.kind, m.name, m.spec, m.unit, m.qty_milli, m.amount_cents, m.recipient, m.document_date, m.number, m.notes, m.created_at,
-      (SELECT COUNT(*) FROM record_photos p WHERE p.owner_kind = '${MOVE_PHOTOS}' AND p.owner_id = m.id), 0
-    FROM material_moves m`;
-  const where = `(? IS NULL OR name = ?) AND (? IS NULL OR spec = ?) AND (? IS NULL OR unit = ?) AND (? IS NULL OR kind = ?)`;
-  const args = [filter.name, filter.spec, filter.unit, filter.kind].flatMap((v) => [v ?? null, v ?? null]);
-  const total = db.prepare(`SELECT COUNT(*) AS n FROM (${entries}) e WHERE ${where}`).get(...args) as { n: number };
+  const where = (p: string) => `(@name IS NULL OR ${p}name = @name) AND (@spec IS NULL OR ${p}spec = @spec) AND (@unit IS NULL OR ${p}unit = @unit)`;
+  const params = { name: filter.name ?? null, spec: filter.spec ?? null, unit: filter.unit ?? null, kind: filter.kind ?? null, limit, offset, upTo: offset + limit };
+  const total = db
+    .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM material_journal_counts WHERE ${where("")} AND (@kind IS NULL OR kind = @kind)`)
+    .get(params) as { n: number };
+  if (total.n <= offset) return { total: total.n, rows: [] };
+  const receipts = `SELECT d.id AS id, 'receipt' AS kind, l.name, l.spec, l.unit, l.qty_milli, l.amount_cents, d.supplier AS recipient,
+      d.document_date, d.receipt_no AS number, d.notes, d.created_at, l.position AS position
+    FROM material_documents d INDEXED BY material_documents_journal JOIN material_lines l ON l.document_id = d.id
+    WHERE d.status = 'posted' AND (@kind IS NULL OR @kind = 'receipt') AND ${where("l.")}
+    ORDER BY d.created_at DESC, d.receipt_no DESC, l.position LIMIT @upTo`;
+  const moves = `SELECT m.id, m.kind, m.name, m.spec, m.unit, m.qty_milli, m.amount_cents, m.recipient, m.document_date, m.number, m.notes, m.created_at,
+      0 AS position
+    FROM material_moves m INDEXED BY material_moves_journal
+    WHERE (@kind IS NULL OR m.kind = @kind) AND ${where("m.")}
+    ORDER BY m.created_at DESC, m.number DESC LIMIT @upTo`;
   const rows = db
-    .prepare(`SELECT * FROM (${entries}) e WHERE ${where} ORDER BY created_at DESC, number DESC, position LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as JournalRow[];
+    .prepare(
+      `SELECT e.id, e.kind, e.name, e.spec, e.unit, e.qty_milli, e.amount_cents, e.recipient, e.document_date, e.number, e.notes, e.created_at,
+         CASE WHEN e.kind = 'receipt' THEN NULL
+              ELSE (SELECT COUNT(*) FROM record_photos p WHERE p.owner_kind = '${MOVE_PHOTOS}' AND p.owner_id = e.id) END AS image_count
+       FROM (SELECT * FROM (${receipts}) UNION ALL SELECT * FROM (${moves})) e
+       ORDER BY e.created_at DESC, e.number DESC, e.position LIMIT @limit OFFSET @offset`,
+    )
+    .all(params) as JournalRow[];
   return { total: total.n, rows };
 }

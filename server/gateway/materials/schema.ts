@@ -6,6 +6,7 @@
  * at the average cost when registered, so it is stored.
  */
 import type { Migration } from "../core/db";
+import { keepAllSearchTexts } from "./search-text";
 
 export const MATERIALS_MIGRATION: Migration = {
   version: 810,
@@ -98,4 +99,79 @@ export const MATERIAL_LIST_MIGRATION: Migration = {
       ${touched("NEW")}
     END;
   `,
+};
+
+// A journal entry counted (+1) or taken off (-1) in the kept counts of its item and kind.
+const countEntry = (name: string, spec: string, unit: string, kind: string, step: 1 | -1) =>
+  `INSERT INTO material_journal_counts (name, spec, unit, kind, n) VALUES (${name}, ${spec}, ${unit}, ${kind}, ${step})
+     ON CONFLICT (name, spec, unit, kind) DO UPDATE SET n = n + (${step});`;
+const postedLine = (line: "NEW" | "OLD") => `(SELECT status FROM material_documents WHERE id = ${line}.document_id) = 'posted'`;
+
+/**
+ * The stock journal's reads (812): the entries (posted receipt lines and movements) counted per item and
+ * kind by triggers, so that the journal's total is a sum over a few items, not a count of every entry; and
+ * both kinds of entry in the journal's order (newest registration, then number) by an index, so that a
+ * page reads only as far down as it goes.
+ */
+export const MATERIAL_JOURNAL_MIGRATION: Migration = {
+  version: 812,
+  sql: `
+    CREATE TABLE material_journal_counts (
+      name TEXT NOT NULL,
+      spec TEXT NOT NULL,
+      unit TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (name, spec, unit, kind)
+    ) WITHOUT ROWID;
+    INSERT INTO material_journal_counts (name, spec, unit, kind, n)
+      SELECT name, spec, unit, kind, COUNT(*) FROM (
+        SELECT l.name, l.spec, l.unit, 'receipt' AS kind FROM material_lines l JOIN material_documents d ON d.id = l.document_id WHERE d.status = 'posted'
+        UNION ALL SELECT name, spec, unit, kind FROM material_moves
+      ) GROUP BY name, spec, unit, kind;
+    CREATE INDEX material_documents_journal ON material_documents(status, created_at, receipt_no);
+    CREATE INDEX material_moves_journal ON material_moves(created_at, number);
+    CREATE TRIGGER material_lines_journal_in AFTER INSERT ON material_lines WHEN ${postedLine("NEW")} BEGIN
+      ${countEntry("NEW.name", "NEW.spec", "NEW.unit", "'receipt'", 1)}
+    END;
+    CREATE TRIGGER material_lines_journal_out AFTER DELETE ON material_lines WHEN ${postedLine("OLD")} BEGIN
+      ${countEntry("OLD.name", "OLD.spec", "OLD.unit", "'receipt'", -1)}
+    END;
+    CREATE TRIGGER material_lines_journal_change AFTER UPDATE OF document_id, name, spec, unit ON material_lines BEGIN
+      INSERT INTO material_journal_counts (name, spec, unit, kind, n) SELECT OLD.name, OLD.spec, OLD.unit, 'receipt', -1 WHERE ${postedLine("OLD")}
+        ON CONFLICT (name, spec, unit, kind) DO UPDATE SET n = n - 1;
+      INSERT INTO material_journal_counts (name, spec, unit, kind, n) SELECT NEW.name, NEW.spec, NEW.unit, 'receipt', 1 WHERE ${postedLine("NEW")}
+        ON CONFLICT (name, spec, unit, kind) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER material_documents_journal_status AFTER UPDATE OF status ON material_documents WHEN OLD.status IS NOT NEW.status BEGIN
+      INSERT INTO material_journal_counts (name, spec, unit, kind, n)
+        SELECT name, spec, unit, 'receipt', CASE WHEN NEW.status = 'posted' THEN COUNT(*) ELSE -COUNT(*) END
+          FROM material_lines WHERE document_id = NEW.id GROUP BY name, spec, unit
+        ON CONFLICT (name, spec, unit, kind) DO UPDATE SET n = n + excluded.n;
+    END;
+    CREATE TRIGGER material_moves_journal_in AFTER INSERT ON material_moves BEGIN
+      ${countEntry("NEW.name", "NEW.spec", "NEW.unit", "NEW.kind", 1)}
+    END;
+    CREATE TRIGGER material_moves_journal_out AFTER DELETE ON material_moves BEGIN
+      ${countEntry("OLD.name", "OLD.spec", "OLD.unit", "OLD.kind", -1)}
+    END;
+    CREATE TRIGGER material_moves_journal_change AFTER UPDATE OF name, spec, unit, kind ON material_moves BEGIN
+      ${countEntry("OLD.name", "OLD.spec", "OLD.unit", "OLD.kind", -1)}
+      ${countEntry("NEW.name", "NEW.spec", "NEW.unit", "NEW.kind", 1)}
+    END;
+  `,
+};
+
+/**
+ * The document list's search (813): each document keeps its search text, lower-cased (see ./search-text),
+ * in an index beside the list's order, so that a search reads the index through with a substring test
+ * instead of building and folding every document's text in a function called back for each.
+ */
+export const MATERIAL_SEARCH_MIGRATION: Migration = {
+  version: 813,
+  sql: `
+    ALTER TABLE material_documents ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+    CREATE INDEX material_documents_search ON material_documents(status, document_date, updated_at, id, search_text);
+  `,
+  run: keepAllSearchTexts,
 };

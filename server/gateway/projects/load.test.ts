@@ -4,6 +4,7 @@ import { openDatabase } from "../core/db";
 import { GATEWAY_MIGRATIONS } from "../areas";
 import { ensureOwner } from "../core/accounts";
 import { loadProjects } from "./load";
+import { latestEvents } from "./model";
 
 async function freshDb() {
   const db = openDatabase(":memory:", GATEWAY_MIGRATIONS);
@@ -36,5 +37,32 @@ describe("loadProjects' people", () => {
     const db = await freshDb();
     expect(() => loadProjects(db, file)).toThrow(message);
     expect(db.prepare("SELECT COUNT(*) AS n FROM employees WHERE account_id IS NULL").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("the board's last events", () => {
+  it("are each task's event and node of the highest version, as one pass over every event finds them", async () => {
+    const db = await freshDb();
+    const at = (n: number) => new Date(Date.parse("2026-12-01T03:00:00Z") + n * 60_000).toISOString();
+    const events = (n: number, nodes: number[]) =>
+      [{ action: "create", by: "@owner", at: at(0) }, ...Array.from({ length: n }, (_, i) => ({ action: nodes.includes(i) ? "node" : "comment", by: "E01", at: at(i + 1), note: "第" + i }))];
+    const tasks = [
+      { ...task, events: events(0, []) },
+      { ...task, title: "对账", events: events(5, [1, 3]) },
+      { ...task, title: "排产", events: events(3, [2]) },
+      { ...task, title: "清点", events: events(4, []) },
+    ];
+    loadProjects(db, { people: [{ code: "E01", name: "李娜" }], tasks });
+    // The pass the board made before: every event in task and version order, the last of each kept.
+    const last = new Map<string, unknown>();
+    const node = new Map<string, unknown>();
+    for (const row of db.prepare("SELECT task_id, version, seq, action, person_key, at, note, phase FROM project_events ORDER BY task_id, version").all() as { task_id: string; action: string }[]) {
+      last.set(row.task_id, row);
+      if (row.action === "node") node.set(row.task_id, row);
+    }
+    const got = latestEvents(db);
+    expect(got.last).toEqual(last);
+    expect(got.node).toEqual(node);
+    expect([got.last.size, got.node.size]).toEqual([4, 2]);
   });
 });

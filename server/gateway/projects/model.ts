@@ -173,18 +173,22 @@ export function taskExists(db: Db, id: string): boolean {
   return db.prepare("SELECT 1 FROM project_tasks WHERE id = ?").get(id) !== undefined;
 }
 
-/** The last event of every task and the last progress node of every task that has one, in one pass over the events. */
+/**
+ * The last event of every task and the last progress node of every task that has one: per task its event
+ * of the highest version, by the events' key, and its node of the highest version, by the nodes' index
+ * (schema 851).
+ */
 export function latestEvents(db: Db): { last: Map<string, EventRow>; node: Map<string, EventRow> } {
-  const last = new Map<string, EventRow>();
-  const node = new Map<string, EventRow>();
-  const rows = db
-    .prepare("SELECT task_id, version, seq, action, person_key, at, note, phase FROM project_events ORDER BY task_id, version")
-    .all() as EventRow[];
-  for (const row of rows) {
-    last.set(row.task_id, row);
-    if (row.action === "node") node.set(row.task_id, row);
-  }
-  return { last, node };
+  const of = (nodes: boolean) =>
+    db
+      .prepare(
+        `SELECT e.task_id, e.version, e.seq, e.action, e.person_key, e.at, e.note, e.phase
+           FROM project_tasks t JOIN project_events e ON e.task_id = t.id
+            AND e.version = (SELECT MAX(v.version) FROM project_events v WHERE v.task_id = t.id${nodes ? " AND v.action = 'node'" : ""})
+          ${nodes ? "WHERE e.action = 'node'" : ""}`,
+      )
+      .all() as EventRow[];
+  return { last: new Map(of(false).map((r) => [r.task_id, r])), node: new Map(of(true).map((r) => [r.task_id, r])) };
 }
 
 /** Everyone named by an event of a task on the board or, with `bin`, of a row in the bin. */

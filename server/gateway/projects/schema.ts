@@ -66,3 +66,12 @@ export const PROJECTS_BOARD_MIGRATION: Migration = {
     );
   `,
 };
+
+/**
+ * The board's last events (851): each task's last progress node found by an index of the node events, so
+ * that a view rebuilt after a write reads one or two events a task, not every event of every task.
+ */
+export const PROJECT_NODES_MIGRATION: Migration = {
+  version: 851,
+  sql: `CREATE INDEX project_events_node ON project_events(task_id, version) WHERE action = 'node';`,
+};

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PROCEDURES } from "../areas";
 import { findAccount } from "../core/accounts";
 import type { Principal } from "../core/context";
@@ -15,7 +15,7 @@ import { createGateway, type Gateway } from "../index";
 import { loadWorkshop } from "../workshop-load";
 import { bundleEntry } from "../../../test/server-process";
 import { ReadThread } from "./read-thread";
-import type { ReadRequest } from "./serve";
+import type { CheckpointRequest, ReadRequest } from "./serve";
 
 // The thread's script as the build makes it, bundled once a run into the project's cache (where the packages
 // resolve).
@@ -115,6 +115,11 @@ const READS: [string, Record<string, unknown>][] = [
   ["adminReport", {}],
   ["adminReport", { date: "2026-06-10", all_styles: true }],
   ["adminReport", { date: "2026-06-10", style: "A100" }],
+  ["finishedGoodsPending", {}],
+  ["finishedGoodsDailyReview", { date: "2026-06-09" }],
+  ["adminQualityBoard", {}],
+  ["productionOrderBoard", {}],
+  ["adminProgress", {}],
 ];
 
 describe("the read thread", () => {
@@ -125,10 +130,16 @@ describe("the read thread", () => {
       expect(thread).toBeInstanceOf(ReadThread);
       for (const [action, data] of READS) {
         const answer = await ask(opened, opened.owner, action, data);
-        expect(JSON.stringify(answer), `${action} ${JSON.stringify(data)}`).toContain("A100");
+        // (The small factory has no post-pack counts for the review to show.)
+        if (action !== "finishedGoodsDailyReview") expect(JSON.stringify(answer), `${action} ${JSON.stringify(data)}`).toContain("A100");
         expect(answer, `${action} ${JSON.stringify(data)}`).toEqual(inPlace(opened, opened.owner, action, data));
       }
       expect(thread.answered).toBe(READS.length);
+      const order = (opened.gateway.db.prepare("SELECT id FROM orders WHERE style = 'A100'").get() as { id: string }).id;
+      const bed = await ask(opened, opened.owner, "adminBedDetail", { order_id: order, bed: "2" });
+      expect(JSON.stringify(bed)).toContain("跳线");
+      expect(bed).toEqual(inPlace(opened, opened.owner, "adminBedDetail", { order_id: order, bed: "2" }));
+      expect(thread.answered).toBe(READS.length + 1);
 
       // A second order written through the one writer is on the next read.
       const ownerId = opened.owner.account.id;
@@ -138,7 +149,7 @@ describe("the read thread", () => {
         expect(JSON.stringify(answer)).toContain("B200");
         expect(answer).toEqual(inPlace(opened, opened.owner, action, data));
       }
-      expect(thread.answered).toBe(READS.length + 2);
+      expect(thread.answered).toBe(READS.length + 3);
     } finally {
       opened.gateway.close();
     }
@@ -210,15 +221,25 @@ describe("the read thread", () => {
   });
 });
 
-describe("the read thread and the write-ahead log", () => {
+describe("the read thread's order and the write-ahead log", () => {
   /** A thread that answers when told to: what was posted to it, in order. */
   class HeldWorker extends EventEmitter {
-    posted: ReadRequest[] = [];
-    postMessage(request: ReadRequest) {
+    posted: (ReadRequest | CheckpointRequest)[] = [];
+    postMessage(request: ReadRequest | CheckpointRequest) {
       this.posted.push(request);
     }
     reply(id: number) {
       this.emit("message", { id, json: JSON.stringify({ id }) });
+    }
+    /** What was posted: a read's action, or "checkpoint". */
+    get seen() {
+      return this.posted.map((r) => ("checkpoint" in r ? "checkpoint" : r.action));
+    }
+    /** Answers what the thread has now (a checkpoint with a log taken in). */
+    replyLast() {
+      const last = this.posted.at(-1)!;
+      if ("checkpoint" in last) this.emit("message", { id: last.id, log: { log: 10, checkpointed: 10 } });
+      else this.reply(last.id);
     }
     ref() {}
     unref() {}
@@ -228,46 +249,49 @@ describe("the read thread and the write-ahead log", () => {
     }
   }
   const principal = { account: { id: "a" }, sessionId: "s" } as unknown as Principal;
+  const hand = (thread: ReadThread, action: string, here: unknown = null) =>
+    thread.answer(action === "report" ? "kvl_jxc_api" : "kvl_sf_api", action, principal, {}, () => here)!;
 
-  it("holds the next reads back while a running one stops the checkpoint short of a long log, then lets the log be taken in", async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs one read at a time, the short ones before the long ones that wait, and a long one after four went by", async () => {
     const worker = new HeldWorker();
-    const log = { log: 5000, checkpointed: 100 };
-    const checkpoints: number[] = [];
-    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => (checkpoints.push(worker.posted.length), log), () => {}, { lookMs: 0, logFrames: 4000 });
-    const first = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
-    const second = thread.answer("kvl_sf_api", "adminBedBoard", principal, {}, () => null)!;
-    const third = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
-    // The first was idle's: posted. The second found it running and the log long: it and the third wait.
-    expect(worker.posted.map((r) => r.id)).toEqual([1]);
-    expect(thread.drains).toBe(1);
-    log.checkpointed = 5000;
-    worker.reply(1);
-    expect(await first).toEqual({ id: 1 });
-    // Idle: one more checkpoint, then the held reads go.
-    expect(checkpoints.at(-1)).toBe(1);
-    expect(worker.posted.map((r) => r.id)).toEqual([1, 2, 3]);
-    worker.reply(3);
-    worker.reply(2);
-    expect([await second, await third]).toEqual([{ id: 2 }, { id: 3 }]);
-    // A log taken in, or a short one, holds nothing back.
-    const fourth = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
-    const fifth = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
-    expect(worker.posted.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(thread.drains).toBe(1);
-    worker.reply(4);
-    worker.reply(5);
-    expect([await fourth, await fifth]).toEqual([{ id: 4 }, { id: 5 }]);
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => {}, () => {}, { checkpointMs: 3_600_000 });
+    const answers = [
+      hand(thread, "adminReport"),
+      hand(thread, "report"),
+      ...Array.from({ length: 6 }, () => hand(thread, "adminBedBoard")),
+      hand(thread, "finishedGoodsPending"),
+    ];
+    // The first went at once; the rest wait for it.
+    expect(worker.seen).toEqual(["adminReport"]);
+    for (let i = 0; i < 8; i++) worker.replyLast();
+    expect(worker.seen).toEqual([
+      "adminReport",
+      ...Array(4).fill("adminBedBoard"),
+      "report",
+      "adminBedBoard",
+      "adminBedBoard",
+      "finishedGoodsPending",
+    ]);
+    worker.replyLast();
+    const ids = (await Promise.all(answers)).map((a) => (a as { id: number }).id);
+    expect(new Set(ids).size).toBe(answers.length);
+    expect(thread.answered).toBe(answers.length);
     thread.close();
   });
 
   it("answers the home's key figures and a statement while a long report runs on the second worker", async () => {
     const [worker, long] = [new HeldWorker(), new HeldWorker()];
-    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => ({ log: 0, checkpointed: 0 }), () => {}, { lookMs: 0, logFrames: 4000 }, long as unknown as Worker);
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => {}, () => {}, undefined, long as unknown as Worker);
     const report = thread.answer("kvl_jxc_api", "report", principal, { name: "stockDetail" }, () => null)!;
     const home = thread.answer("kvl_jxc_api", "report", principal, { name: "overview" }, () => null)!;
     const statement = thread.answer("kvl_jxc_api", "customerStatement", principal, { customer_id: "cu-1" }, () => null)!;
-    expect([long.posted.map((r) => r.id), worker.posted.map((r) => r.id)]).toEqual([[1], [2, 3]]);
+    expect([long.posted.map((r) => r.id), worker.posted.map((r) => r.id)]).toEqual([[1], [2]]);
     worker.reply(2);
+    expect(worker.posted.map((r) => r.id)).toEqual([2, 3]);
     worker.reply(3);
     expect([await home, await statement]).toEqual([{ id: 2 }, { id: 3 }]);
     long.reply(1);
@@ -279,13 +303,75 @@ describe("the read thread and the write-ahead log", () => {
     expect(thread.answer("kvl_jxc_api", "report", principal, { name: "overview" }, () => null)).toBeUndefined();
   });
 
-  it("answers in place the reads held back when the thread ends", async () => {
+  it("checkpoints the log on the thread between two reads, with the request thread's own checkpoints off until the thread ends", async () => {
+    vi.useFakeTimers();
     const worker = new HeldWorker();
-    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => ({ log: 5000, checkpointed: 0 }), () => {}, { lookMs: 0, logFrames: 4000 });
-    const first = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => "here 1")!;
-    const second = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => "here 2")!;
-    expect(worker.posted).toHaveLength(1);
+    const auto: boolean[] = [];
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, (on) => auto.push(on), () => {}, { checkpointMs: 1000 });
+    expect(auto).toEqual([false]);
+    const first = hand(thread, "adminReport");
+    const second = hand(thread, "adminBedBoard");
+    // Due while a read runs: it goes after that read, before the next one.
+    vi.advanceTimersByTime(1000);
+    expect(worker.seen).toEqual(["adminReport"]);
+    worker.replyLast();
+    expect(worker.seen).toEqual(["adminReport", "checkpoint"]);
+    worker.replyLast();
+    expect(thread.checkpoints).toBe(1);
+    expect(worker.seen).toEqual(["adminReport", "checkpoint", "adminBedBoard"]);
+    worker.replyLast();
+    await Promise.all([first, second]);
+    // Idle, it checkpoints all the same.
+    vi.advanceTimersByTime(1000);
+    expect(worker.seen.at(-1)).toBe("checkpoint");
+    worker.replyLast();
+    expect(thread.checkpoints).toBe(2);
+    // A thread that ends on its own hands the checkpoints back; a read it held is answered in place.
+    const held = hand(thread, "adminReport", "here");
     worker.emit("exit", 1);
-    expect([await first, await second]).toEqual(["here 1", "here 2"]);
+    expect(await held).toBe("here");
+    expect(auto).toEqual([false, true]);
+  });
+
+  it("hands the checkpoints back when the thread cannot make them, and reads go on", async () => {
+    vi.useFakeTimers();
+    const worker = new HeldWorker();
+    const auto: boolean[] = [];
+    const errors: string[] = [];
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, (on) => auto.push(on), (message) => errors.push(message), { checkpointMs: 1000 });
+    vi.advanceTimersByTime(1000);
+    const read = hand(thread, "adminBedBoard");
+    const last = worker.posted.at(-1)!;
+    expect("checkpoint" in last).toBe(true);
+    worker.emit("message", { id: last.id, checkpointFailed: "attempt to write a readonly database" });
+    expect(auto).toEqual([false, true]);
+    expect(errors).toHaveLength(1);
+    worker.replyLast();
+    await read;
+    vi.advanceTimersByTime(5000);
+    expect(worker.seen).toEqual(["checkpoint", "adminBedBoard"]);
+    thread.close();
+  });
+});
+
+describe("the read thread's checkpoints on a real database", () => {
+  it("take the log in while the request thread writes, and its own commits never checkpoint", async () => {
+    const opened = await open("checkpoints", script);
+    try {
+      const thread = opened.gateway.context.readThread as ReadThread;
+      const db = opened.gateway.db;
+      expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+      db.exec("CREATE TABLE IF NOT EXISTS scratch (id INTEGER PRIMARY KEY, body TEXT)");
+      const add = db.prepare("INSERT INTO scratch (body) VALUES (?)");
+      for (let i = 0; i < 300; i++) add.run("x".repeat(3000));
+      await ask(opened, opened.owner, "adminBedBoard", {});
+      await vi.waitFor(() => {
+        expect(thread.checkpoints).toBeGreaterThan(0);
+        expect(thread.lastCheckpoint.log).toBeGreaterThan(0);
+        expect(thread.lastCheckpoint.checkpointed).toBe(thread.lastCheckpoint.log);
+      }, { timeout: 20_000, interval: 50 });
+    } finally {
+      opened.gateway.close();
+    }
   });
 });

@@ -6,15 +6,18 @@
  * A read is handed over only once its caller passed the procedure's checks on the request thread, and the
  * thread runs the action's own handler (with its own access checks) in one read transaction: one WAL
  * snapshot a read, taken when it starts, so it sees every write answered before it and never half of one.
- * The answer travels as the JSON the request thread would have sent.
+ * The answer travels as the JSON the request thread would have sent. The thread also checkpoints the
+ * write-ahead log, between two reads, so that the request thread never copies the log itself (see
+ * `ReadThread`).
  *
  * The thread's script is bundled beside the server (`read-thread.mjs` next to the running bundle; its entry
  * calls `serveReads` of ./serve with the procedures). Without it, for an in-memory database, or where a
  * worker thread cannot start, every read runs in place as before; if the thread ends, the reads it held and
  * those after it run in place.
  *
- * The inventory's long reports have a second worker of their own (`LONG_READS`), so that a report over a
- * large ledger never holds up the home's key figures or a statement queued behind it.
+ * The inventory's long reports have a second worker of their own (`isLongRead`), so that a report over a
+ * large ledger never holds up the home's key figures or a statement queued behind it; the first worker keeps
+ * every other read and the checkpoints.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -22,12 +25,29 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Principal, ReadHandOff } from "../core/context";
 import { GatewayError } from "../core/http";
-import type { ReadReply, ReadRequest } from "./serve";
+import type { CheckpointRequest, ReadReply, ReadRequest } from "./serve";
 
 /** The actions answered off the request thread, by procedure: reads that write nothing and answer at once. */
 export const READ_ACTIONS: Readonly<Record<string, readonly string[]>> = {
-  kvl_sf_api: ["adminBedBoard", "adminReport"],
+  // The workshop's admin reads: the bed board (open and closed beds), a bed, the quality board, the daily
+  // report and its post-pack review, the finished goods waiting, the order board and the workbench's progress.
+  kvl_sf_api: [
+    "adminBedBoard",
+    "adminBedDetail",
+    "adminQualityBoard",
+    "adminReport",
+    "finishedGoodsDailyReview",
+    "finishedGoodsPending",
+    "productionOrderBoard",
+    "adminProgress",
+  ],
   // The inventory's reports and statements: a long one never holds up a confirm.
+  kvl_jxc_api: ["report", "customerStatement", "supplierStatement"],
+};
+
+/** The long reads among them: a short read waiting goes before these (see `ReadThread.next`). */
+export const LONG_READS: Readonly<Record<string, readonly string[]>> = {
+  kvl_sf_api: ["adminReport", "finishedGoodsDailyReview"],
   kvl_jxc_api: ["report", "customerStatement", "supplierStatement"],
 };
 
@@ -43,70 +63,97 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;
   inPlace(): unknown;
-  /** The worker the read went to. */
-  lane?: Worker;
 }
 
-/** How often, at most, a hand-over looks at the write-ahead log's length. */
-const LOOK_MS = 1000;
-/** Frames (pages) in the log past which the reads pause until a checkpoint has run through it all. */
-const LOG_FRAMES = 4000;
+interface Queued {
+  request: ReadRequest;
+  read: Waiting;
+  long: boolean;
+}
+
+/** One worker and what it has: the reads waiting for it, the one it runs, how many short ones went in a row. */
+interface Lane {
+  readonly worker: Worker;
+  queue: Queued[];
+  running: number | null;
+  passes: number;
+}
+
+/** How often the thread checkpoints the write-ahead log. */
+const CHECKPOINT_MS = 500;
+/** How many short reads may go before a long one that waits; then the long one goes. */
+const SHORT_PASSES = 4;
 
 /**
- * A passive checkpoint of the request thread's connection: the frames in the write-ahead log and how many of
- * them are in the database. A checkpoint cannot pass a page that a running read may still need, and the log
- * starts over only after one ran through it all: under steady reads and writes it would grow without end,
- * so the thread lets the log be taken in at times (see `answer`).
+ * Whether the request thread's connection checkpoints on its own commits (SQLite's automatic checkpoint):
+ * off while the thread checkpoints the log, on again once it ended.
  */
-export type Checkpoint = () => { log: number; checkpointed: number };
+export type AutoCheckpoint = (on: boolean) => void;
 
+/**
+ * The hand-over of reads to the thread, which runs them one at a time, a short one waiting before a long
+ * one (up to `SHORT_PASSES` in a row), and between two reads the write-ahead log's checkpoint, on a
+ * connection of its own: a checkpoint copies the log into the database (tens of thousands of pages after a
+ * long report held it) without ever stopping the request thread, and runs when this thread holds no
+ * snapshot, so it goes through the whole log and the next write starts it over.
+ */
 export class ReadThread implements ReadHandOff {
   private readonly waiting = new Map<number, Waiting>();
-  /** Reads held back while the thread finishes the ones it has, so that a checkpoint runs through the log. */
-  private held: { request: ReadRequest; read: Waiting }[] = [];
+  /** The first worker (every read but the long reports, and the checkpoints), and the long reports' own. */
+  private readonly main: Lane;
+  private readonly longLane: Lane | undefined;
+  private checkpointDue = false;
   private nextId = 1;
   private ended = false;
   private closing = false;
-  private draining = false;
-  private lookedAt = 0;
+  private readonly timer: ReturnType<typeof setInterval>;
   /** How many reads the thread has answered (refusals included). */
   answered = 0;
-  /** How many times the reads paused for the log to be taken in. */
-  drains = 0;
+  /** How many checkpoints the thread has run, and the last one's log and pages taken in. */
+  checkpoints = 0;
+  lastCheckpoint = { log: 0, checkpointed: 0 };
   /** Settles once the thread has ended (after `close`, or on its own). */
   readonly stopped: Promise<void>;
 
-  /** Reads each worker holds, to keep the process alive while it holds any. */
-  private readonly holding = new Map<Worker, number>();
-
   constructor(
-    private readonly worker: Worker,
+    worker: Worker,
     private readonly now: () => number,
-    private readonly checkpoint: Checkpoint,
-    logError: (message: string, error: unknown) => void,
-    private readonly bounds = { lookMs: LOOK_MS, logFrames: LOG_FRAMES },
+    private readonly autoCheckpoint: AutoCheckpoint,
+    private readonly logError: (message: string, error: unknown) => void,
+    bounds = { checkpointMs: CHECKPOINT_MS },
     /** The long reports' own worker (`isLongRead`); without it every read goes to `worker`. */
-    private readonly long?: Worker,
+    long?: Worker,
   ) {
-    const workers = long ? [worker, long] : [worker];
-    for (const w of workers) {
+    const lane = (w: Worker): Lane => ({ worker: w, queue: [], running: null, passes: 0 });
+    this.main = lane(worker);
+    this.longLane = long ? lane(long) : undefined;
+    const lanes = this.lanes();
+    for (const l of lanes) {
       // An idle thread keeps no process alive; one that holds reads does, until they are answered.
-      w.unref();
-      this.holding.set(w, 0);
-      w.on("message", (reply: ReadReply) => this.settle(reply));
-      w.on("error", (error) => {
+      l.worker.unref();
+      l.worker.on("message", (reply: ReadReply) => this.settle(l, reply));
+      l.worker.on("error", (error) => {
         if (!this.closing) logError("the read thread failed; reads run in place", error);
       });
     }
+    autoCheckpoint(false);
+    this.timer = setInterval(() => {
+      this.checkpointDue = true;
+      this.pump(this.main);
+    }, bounds.checkpointMs);
+    this.timer.unref();
     this.stopped = new Promise((resolve) => {
       const exited = () => {
         if (this.ended) return;
         this.ended = true;
+        clearInterval(this.timer);
         // Either worker ending ends both: the reads left, and every one after, run in place.
-        for (const w of workers) void w.terminate();
-        const left = [...this.waiting.values(), ...this.held.map((h) => h.read)];
+        for (const l of lanes) void l.worker.terminate();
+        // The request thread's own commits keep the log short again (its connection is closed once closing).
+        if (!this.closing) this.autoCheckpoint(true);
+        const left = [...this.waiting.values(), ...lanes.flatMap((l) => l.queue.map((q) => q.read))];
         this.waiting.clear();
-        this.held = [];
+        for (const l of lanes) l.queue = [];
         for (const read of left) {
           if (this.closing) read.reject(new Error("the gateway closed before the read was answered"));
           else {
@@ -119,28 +166,23 @@ export class ReadThread implements ReadHandOff {
         }
         resolve();
       };
-      for (const w of workers) w.once("exit", exited);
+      for (const l of lanes) l.worker.once("exit", exited);
     });
+  }
+
+  private lanes(): Lane[] {
+    return this.longLane ? [this.main, this.longLane] : [this.main];
   }
 
   answer(procedure: string, action: string, principal: Principal, data: Record<string, unknown>, inPlace: () => unknown): Promise<unknown> | undefined {
     if (this.ended || this.closing) return undefined;
     if (!Object.hasOwn(READ_ACTIONS, procedure) || !READ_ACTIONS[procedure]!.includes(action)) return undefined;
     const request: ReadRequest = { id: this.nextId++, procedure, action, principal, data, now: this.now() };
+    const long = Object.hasOwn(LONG_READS, procedure) && LONG_READS[procedure]!.includes(action);
+    const lane = this.longLane && isLongRead(procedure, action, data) ? this.longLane : this.main;
     return new Promise((resolve, reject) => {
-      const read: Waiting = { resolve, reject, inPlace, lane: this.long && isLongRead(procedure, action, data) ? this.long : this.worker };
-      if (!this.draining && Date.now() - this.lookedAt >= this.bounds.lookMs) {
-        // A passive checkpoint now and then (it runs through the whole log when no read is running); when a
-        // running read stops it short of a log past its bound, the reads pause until the thread is idle.
-        this.lookedAt = Date.now();
-        const { log, checkpointed } = this.checkpoint();
-        if (this.waiting.size > 0 && checkpointed < log && log > this.bounds.logFrames) {
-          this.draining = true;
-          this.drains += 1;
-        }
-      }
-      if (this.draining) this.held.push({ request, read });
-      else this.post(request, read);
+      lane.queue.push({ request, read: { resolve, reject, inPlace }, long });
+      this.pump(lane);
     });
   }
 
@@ -148,43 +190,71 @@ export class ReadThread implements ReadHandOff {
   close(): void {
     if (this.closing) return;
     this.closing = true;
-    void this.worker.terminate();
-    void this.long?.terminate();
+    clearInterval(this.timer);
+    for (const l of this.lanes()) void l.worker.terminate();
   }
 
-  private post(request: ReadRequest, read: Waiting): void {
-    const lane = read.lane ?? this.worker;
-    const held = this.holding.get(lane) ?? 0;
-    if (held === 0) lane.ref();
-    this.holding.set(lane, held + 1);
-    this.waiting.set(request.id, read);
-    lane.postMessage(request);
+  /** The read to post next: the first short one, unless a long one waits and `SHORT_PASSES` went before it. */
+  private next(lane: Lane): Queued | undefined {
+    const firstLong = lane.queue.findIndex((q) => q.long);
+    const firstShort = lane.queue.findIndex((q) => !q.long);
+    let at = firstShort;
+    if (firstShort < 0 || (firstLong >= 0 && lane.passes >= SHORT_PASSES)) at = firstLong;
+    if (at < 0) return undefined;
+    const [chosen] = lane.queue.splice(at, 1);
+    if (chosen!.long || firstLong < 0) lane.passes = 0;
+    else lane.passes += 1;
+    return chosen;
   }
 
-  private settle(reply: ReadReply): void {
-    const read = this.waiting.get(reply.id);
-    if (!read) return;
-    this.waiting.delete(reply.id);
-    const lane = read.lane ?? this.worker;
-    const held = (this.holding.get(lane) ?? 1) - 1;
-    this.holding.set(lane, held);
-    if (held === 0) lane.unref();
-    this.answered += 1;
-    if ("json" in reply) read.resolve(JSON.parse(reply.json));
-    else if ("refused" in reply) read.reject(new GatewayError(reply.refused.status, reply.refused.code, reply.refused.text));
-    else {
-      const error = new Error(reply.failed.message);
-      error.stack = reply.failed.stack;
-      read.reject(error);
+  private pump(lane: Lane): void {
+    if (lane.running !== null || this.ended || this.closing) return;
+    // The checkpoint goes to the first worker only: one connection copies the log.
+    if (this.checkpointDue && lane === this.main) {
+      this.checkpointDue = false;
+      lane.running = this.nextId++;
+      lane.worker.postMessage({ id: lane.running, checkpoint: true } satisfies CheckpointRequest);
+      return;
     }
-    if (this.draining && this.waiting.size === 0 && !this.ended && !this.closing) {
-      // No read holds a snapshot now: the checkpoint runs through the whole log, and the next write starts it over.
-      this.checkpoint();
-      this.draining = false;
-      const held = this.held;
-      this.held = [];
-      for (const { request, read: next } of held) this.post(request, next);
+    const next = this.next(lane);
+    if (!next) {
+      lane.worker.unref();
+      return;
     }
+    lane.worker.ref();
+    lane.running = next.request.id;
+    this.waiting.set(next.request.id, next.read);
+    lane.worker.postMessage(next.request);
+  }
+
+  private settle(lane: Lane, reply: ReadReply): void {
+    if (reply.id !== lane.running) return;
+    lane.running = null;
+    if ("log" in reply) {
+      this.checkpoints += 1;
+      this.lastCheckpoint = reply.log;
+    } else if ("checkpointFailed" in reply) {
+      // No connection to checkpoint with: the request thread's commits take the log in again.
+      clearInterval(this.timer);
+      if (!this.closing) {
+        this.autoCheckpoint(true);
+        this.logError("the read thread cannot checkpoint the log; the request thread does", new Error(reply.checkpointFailed));
+      }
+    } else {
+      const read = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      this.answered += 1;
+      if (read) {
+        if ("json" in reply) read.resolve(JSON.parse(reply.json));
+        else if ("refused" in reply) read.reject(new GatewayError(reply.refused.status, reply.refused.code, reply.refused.text));
+        else {
+          const error = new Error(reply.failed.message);
+          error.stack = reply.failed.stack;
+          read.reject(error);
+        }
+      }
+    }
+    this.pump(lane);
   }
 }
 
@@ -196,7 +266,7 @@ export function startReadThread(
   file: string,
   script: string | false | undefined,
   now: () => number,
-  checkpoint: Checkpoint,
+  autoCheckpoint: AutoCheckpoint,
   logError: (message: string, error: unknown) => void,
 ): ReadThread | undefined {
   if (script === false || file === ":memory:" || file === "") return undefined;
@@ -216,5 +286,5 @@ export function startReadThread(
     // Without the second worker the long reports queue with the rest, as before.
     logError("the long reports' read thread did not start; they share the read thread", error);
   }
-  return new ReadThread(worker, now, checkpoint, logError, undefined, long);
+  return new ReadThread(worker, now, autoCheckpoint, logError, undefined, long);
 }

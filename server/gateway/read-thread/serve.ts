@@ -2,6 +2,8 @@
  * The read thread's side (see ./read-thread): a read-only connection of the gateway's database, and the
  * handed-over reads answered one after another, each in one read transaction (one WAL snapshot), by the
  * action's own handler. The thread's entry passes the procedures, which it takes from the room list.
+ * Between two reads it checkpoints the log when told to, on a second connection that may write, opened at
+ * the first checkpoint: that connection only ever checkpoints.
  */
 import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
@@ -20,8 +22,16 @@ export interface ReadRequest {
   now: number;
 }
 
+/** A checkpoint of the write-ahead log, run between two reads on the thread's connection that may write. */
+export interface CheckpointRequest {
+  id: number;
+  checkpoint: true;
+}
+
 export type ReadReply =
   | { id: number; json: string }
+  | { id: number; log: { log: number; checkpointed: number } }
+  | { id: number; checkpointFailed: string }
   | { id: number; refused: { status: number; code: string; text: string } }
   | { id: number; failed: { message: string; stack?: string } };
 
@@ -43,7 +53,32 @@ export function serveReads(procedures: Readonly<Record<string, Procedure>>): voi
     if (value instanceof Promise) throw new Error(`${request.action} answers later: it cannot run on the read thread`);
     return JSON.stringify(value ?? null);
   });
-  port.on("message", (request: ReadRequest) => {
+  let writer: Database.Database | null = null;
+  const checkpoint = (id: number): ReadReply => {
+    try {
+      if (!writer) {
+        writer = new Database(file, { fileMustExist: true });
+        // Never waits for a lock: a checkpoint that meets a write stops short and the next one goes on.
+        writer.pragma("busy_timeout = 0");
+      }
+      // Passive passes first, that wait for no one: the request thread's writes go on meanwhile (the second
+      // takes in what was written during the first). The log starts over only once a writer finds all of it
+      // in the database, which under steady writes it never does: a last, restarting pass takes in the few
+      // pages written meanwhile, holding the writes back for that long only (or not at all when one is
+      // running: it stops short, and the next checkpoint tries again).
+      writer.pragma("wal_checkpoint(PASSIVE)");
+      writer.pragma("wal_checkpoint(PASSIVE)");
+      const [row] = writer.pragma("wal_checkpoint(RESTART)") as { log: number; checkpointed: number }[];
+      return { id, log: { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 } };
+    } catch (error) {
+      return { id, checkpointFailed: error instanceof Error ? error.message : String(error) };
+    }
+  };
+  port.on("message", (request: ReadRequest | CheckpointRequest) => {
+    if ("checkpoint" in request) {
+      port.postMessage(checkpoint(request.id));
+      return;
+    }
     now = request.now;
     let reply: ReadReply;
     try {

@@ -20,34 +20,56 @@ export function dayBounds(day: string): { start: string; end: string } {
   return { start: new Date(start).toISOString(), end: new Date(start + 86_400_000).toISOString() };
 }
 
-interface DayJob {
+/**
+ * The day's jobs grouped in SQL along the day's index: one row per worker, order (or other work), kind,
+ * operation and status, with its style, pieces, money and first report (its time and id, in the day's
+ * order); the report adds these up, so that it reads as many rows as the day has groups, not jobs.
+ */
+interface DayGroup {
   kind: string;
   employee_id: string;
   order_id: string | null;
   style: string;
   op_key: string | null;
   op_title: string;
-  bundle_id: string | null;
+  status: string;
   qty: number;
   amount_cents: number;
-  status: string;
+  first: string;
 }
 
 const LIVE_ORDER = "o.deleted_at IS NULL AND o.voided_at IS NULL";
 
-function dayJobs(db: Db, day: string): DayJob[] {
+const DAY = "j.production_date = @day AND j.status <> 'revoked'";
+
+function dayGroups(db: Db, day: string): DayGroup[] {
+  // Grouped by the jobs' own columns first, then each group's style (its order's, or its other work's).
   return db
     .prepare(
-      `SELECT j.kind, j.employee_id, j.order_id, COALESCE(o.style, oa.style, '') AS style, j.op_key, j.op_title, j.bundle_id,
-              j.qty, j.amount_cents, j.status
-         FROM jobs j
-         LEFT JOIN orders o ON o.id = j.order_id
-         LEFT JOIN other_assignments a ON a.id = j.other_assignment_id
+      `SELECT g.kind, g.employee_id, g.order_id, COALESCE(o.style, oa.style, '') AS style, g.op_key, g.op_title, g.status, g.qty, g.amount_cents, g.first
+         FROM (SELECT j.kind, j.employee_id, j.order_id, j.other_assignment_id, j.op_key, j.op_title, j.status, SUM(j.qty) AS qty,
+                      SUM(j.amount_cents) AS amount_cents, MIN(j.submitted_at || char(0) || j.id) AS first
+                 FROM jobs j WHERE ${DAY}
+                GROUP BY j.employee_id, j.order_id, j.other_assignment_id, j.kind, j.op_key, j.op_title, j.status) g
+         LEFT JOIN orders o ON o.id = g.order_id
+         LEFT JOIN other_assignments a ON a.id = g.other_assignment_id
          LEFT JOIN orders oa ON oa.id = a.order_id
-        WHERE j.production_date = ? AND j.status <> 'revoked'
-        ORDER BY j.submitted_at, j.id`,
+        ORDER BY g.first`,
     )
-    .all(day) as DayJob[];
+    .all({ day }) as DayGroup[];
+}
+
+/** The bundles each worker reported on the day (of the one style asked for, when one is: a bundle job's is its order's). */
+function dayBundles(db: Db, day: string, style: string): Map<string, number> {
+  const rows = (
+    style
+      ? db.prepare(
+          `SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j JOIN orders o ON o.id = j.order_id
+            WHERE ${DAY} AND j.kind = 'bundle' AND o.style = @style GROUP BY j.employee_id`,
+        )
+      : db.prepare(`SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j WHERE ${DAY} AND j.kind = 'bundle' GROUP BY j.employee_id`)
+  ).all(style ? { day, style } : { day }) as { employee_id: string; n: number }[];
+  return new Map(rows.map((r) => [r.employee_id, r.n]));
 }
 
 /** The key of each order's last operation that is not outsourced. */
@@ -201,11 +223,11 @@ const scrapOf = (s: Scrap | undefined) => (s ? s.yellow + s.blue + s.writeoff : 
 
 export function dailyReport(db: Db, input: { day: string; style: string; allStyles: boolean }) {
   const { day, style } = input;
-  const dayAll = dayJobs(db, day);
+  const dayAll = dayGroups(db, day);
   const jobs = style ? dayAll.filter((j) => j.style === style) : dayAll;
-  // The day's jobs of each style and of each worker, in the day's order, grouped once.
-  const group = (key: (j: DayJob) => string) => {
-    const out = new Map<string, DayJob[]>();
+  // The day's groups of each style and of each worker, in the day's order.
+  const group = (key: (j: DayGroup) => string) => {
+    const out = new Map<string, DayGroup[]>();
     for (const j of jobs) {
       const k = key(j);
       const list = out.get(k);
@@ -216,8 +238,9 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   };
   const jobsOfStyle = group((j) => j.style);
   const jobsOfWorker = group((j) => j.employee_id);
+  const bundlesOfWorker = dayBundles(db, day, style);
   const last = lastOperations(db, [...new Set(jobs.map((j) => j.order_id).filter((id): id is string => !!id))]);
-  const isFinal = (j: DayJob) => j.kind === "bundle" && !!j.order_id && last.get(j.order_id) === j.op_key;
+  const isFinal = (j: DayGroup) => j.kind === "bundle" && !!j.order_id && last.get(j.order_id) === j.op_key;
 
   const { start, end } = dayBounds(day);
   const styles = new Set<string>(jobs.map((j) => j.style).filter(Boolean));
@@ -248,9 +271,9 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   }
   const scrapTotal = beds.total;
 
-  const sum = (rows: DayJob[], pick: (j: DayJob) => number) => rows.reduce((n, j) => n + pick(j), 0);
+  const sum = (rows: DayGroup[], pick: (j: DayGroup) => number) => rows.reduce((n, j) => n + pick(j), 0);
   const finished = sum(jobs.filter(isFinal), (j) => j.qty);
-  const money = (rows: DayJob[]) => ({
+  const money = (rows: DayGroup[]) => ({
     amount_cents: sum(rows, (j) => j.amount_cents),
     approved_cents: sum(rows, (j) => (j.status === "approved" ? j.amount_cents : 0)),
     pending_cents: sum(rows, (j) => (j.status === "pending" ? j.amount_cents : 0)),
@@ -339,7 +362,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
       qty: sum(mine, (j) => j.qty),
       scan_qty: sum(mine, (j) => (j.kind === "bundle" ? j.qty : 0)),
       other_qty: sum(mine, (j) => (j.kind === "other" ? j.qty : 0)),
-      bundle_count: new Set(mine.filter((j) => j.kind === "bundle").map((j) => j.bundle_id)).size,
+      bundle_count: bundlesOfWorker.get(String(p.id)) ?? 0,
       ...money(mine),
     };
   });

@@ -56,7 +56,8 @@ function newTokens(count: number): string[] {
 
 /**
  * Writes the batch and its packs; call inside the write's transaction, after the checks. A bulk load may give
- * the packs' new ids (random UUIDs).
+ * the packs' new ids (random UUIDs), and the time the batch was made when that was before `now` (a bed
+ * loaded from a file is made when the file says, not when it is loaded).
  */
 export function createBatch(
   db: Db,
@@ -65,8 +66,10 @@ export function createBatch(
   actor: string,
   now: number,
   bundleId: () => string = crypto.randomUUID,
+  madeAt: number = now,
 ): { id: string; first_ticket_no: string } {
   const at = isoNow(now);
+  const made = isoNow(Math.min(madeAt, now));
   db.prepare(
     `INSERT INTO beds (order_id, bed, mode, unit_code, cutting_date, pickup_date, fabric_code, created_at, created_by)
      VALUES (?, ?, 'production', ?, ?, ?, ?, ?, ?)
@@ -90,7 +93,7 @@ export function createBatch(
     head.cutting_date,
     head.pickup_date,
     head.start,
-    at,
+    made,
     actor,
   );
   const today = shanghaiDay(now);
@@ -107,7 +110,7 @@ export function createBatch(
   for (const [i, pack] of plan.entries()) {
     last = `SC-${day}-${String(firstNo + i).padStart(2, "0")}`;
     if (!first) first = last;
-    insert.run(bundleId(), id, head.order_id, head.bed, pack.pack, pack.color, pack.size, pack.qty, last, tokens[i], at);
+    insert.run(bundleId(), id, head.order_id, head.bed, pack.pack, pack.color, pack.size, pack.qty, last, tokens[i], made);
   }
   db.prepare("UPDATE ticket_batches SET first_ticket_no = ?, last_ticket_no = ? WHERE id = ?").run(first, last, id);
   return { id, first_ticket_no: first };
