@@ -4,6 +4,7 @@
  */
 import { html } from "../../lib/text/html";
 import type { JxcSubmitter } from "../../types/jxc";
+import { resendOf, sentOf } from "../docedit/resend";
 import { errorsText } from "./collect";
 import { namesSource, type SourceRow } from "./sources";
 import { KIND_TEXT, parsePercent } from "./reckon";
@@ -54,19 +55,39 @@ export function draftsRoom(c: Ctx): DraftsRoom {
   };
 
   function record(): Rec {
+    const ids = held();
     return {
       kind: c.st.kind,
       src: c.st.src ? c.st.src.id : null,
       head: { ...c.head },
       mon: { ...c.mon },
-      rid: held(),
+      rid: ids,
+      sent: sentOf(c.st.sent, ids),
       sourceLines: c.st.sourceLines,
       blocks: (c.mgr.list as Block[]).map((b) => {
         const values: Record<string, number> = {};
-        for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
+        const v = b.matrix?.getValue();
+        for (const l of v?.lines ?? []) values[String(l.sku_id)] = l.qty;
+        // a quantity over today's cap (a return whose lost confirm took what was left) is kept as typed
+        for (const e of v?.errors ?? []) {
+          const n = Number(txt(e.raw).trim());
+          if (txt(e.raw).trim() && Number.isFinite(n)) values[String(e.sku_id)] = n;
+        }
         return { code: b.product.code, id: b.product.id, values, price: b.data.priceRaw ?? "", disc: b.data.discRaw ?? "", remark: b.data.remark ?? "" };
       }),
     };
+  }
+
+  /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
+  function touchSnap(): string {
+    try {
+      const r = record();
+      delete r.rid;
+      delete r.sent;
+      return JSON.stringify(r);
+    } catch {
+      return "";
+    }
   }
 
   function writeDraft(): void {
@@ -186,6 +207,9 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     if (c.head.supplier || c.st.kind === "return") void c.loadSupplier();
     const which = c.sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) c.st.lastWhich = which;
+    // the request that went under the held id: sent again as it was while the page stays as restored
+    c.st.sent = sentOf(rec.sent, held());
+    c.st.restoredSnap = c.st.sent ? touchSnap() : "";
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + c.sales.ridNote(which);
     c.state("stale", text, html`${which ? raw(c.sales.LIST_BTN) : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     c.sales.ridAlert(c.el, which);
@@ -196,6 +220,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     if (!(await c.sales.dropDraftOk(c.el, held()))) return;
     subs.save.reset();
     subs.confirm.reset();
+    forgetSent();
     c.draft.clear();
     c.win.clearTimeout(c.draftTimer);
     c.state("", "");
@@ -238,12 +263,31 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     c.st.busy = false;
     subs.save.reset();
     subs.confirm.reset();
+    forgetSent();
     c.win.clearTimeout(c.draftTimer);
     c.draft = c.kit.localDraft(draftName(), c.el);
     c.draft.clear();
     c.paintServer(null);
     c.paintAll();
     c.st.savedSnap = c.snapshot();
+  }
+
+  function forgetSent(): void {
+    c.st.sent = null;
+    c.st.restoredSnap = "";
+  }
+
+  /**
+   * Leaves the held submission in its own slot: written there as it stands, then the page lets go of its
+   * ids, so that the next kind's document is a new request and the held one comes back when its kind opens.
+   */
+  function releaseHeld(): void {
+    if (held()) {
+      writeDraft();
+      subs.save.reset();
+      subs.confirm.reset();
+    }
+    forgetSent();
   }
 
   // ---- submitting
@@ -257,6 +301,9 @@ export function draftsRoom(c: Ctx): DraftsRoom {
       c.state("error", txt((error as Error)?.message ?? error));
       return;
     }
+    // the request of a restored draft, not touched since, goes again exactly as it went under its id
+    const again = resendOf(c.st.sent, which, held(), touchSnap(), c.st.restoredSnap);
+    if (again) req = { ...req, errors: [], payload: again };
     if (req.errors.length) {
       c.state("error", errorsText(req.errors));
       if (c.st.kind !== "return" && !c.head.supplier) c.supPicker?.error("请选择供应商");
@@ -278,8 +325,11 @@ export function draftsRoom(c: Ctx): DraftsRoom {
         c.st.busy = on;
         c.paintActions();
       },
-      sent: () => {
-        if (isNew) writeDraft();
+      sent: (sentPayload) => {
+        if (!isNew) return;
+        const rid = subs[which].requestId;
+        c.st.sent = rid ? { which, rid, payload: sentPayload ?? req.payload } : null;
+        writeDraft();
       },
     });
     if (!r.ok) {
@@ -291,6 +341,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     }
     const d = r.res.doc as Rec;
     const lead = r.res.replayed ? "这次是重复提交，服务端已按第一次的结果处理。" : "";
+    forgetSent();
     c.win.clearTimeout(c.draftTimer);
     c.draft.clear();
     pref.set({ warehouse_id: c.head.warehouse_id, ...(c.mon.account_id ? { account_id: c.mon.account_id } : {}) });
@@ -368,5 +419,5 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     c.state("ok", "已清空，可以重新开单。");
   }
 
-  return { draftName, subs, delSub, held, pref, writeDraft, scheduleDraft, slotMayBeOverwritten, ridOf, restoreDraft, dropDraft, submit, deleteDraft, clearAll };
+  return { draftName, subs, delSub, held, pref, writeDraft, releaseHeld, scheduleDraft, slotMayBeOverwritten, ridOf, restoreDraft, dropDraft, submit, deleteDraft, clearAll };
 }

@@ -3,6 +3,7 @@
  * and reloading.
  */
 import { html } from "../../../lib/text/html";
+import { resendOf } from "../../docedit/resend";
 import { errorsText, type Collected } from "./collect";
 import { type Block, type Entry, type Rec, txt } from "./shared";
 
@@ -19,7 +20,7 @@ export function submitRoom(pg: Entry): void {
       return;
     }
     // the request of a restored draft, not touched since, goes again as it was first sent
-    const again = st.sent && st.sent.which === which && pg.subs[which].requestId === st.sent.rid && pg.snapshot() === st.restoredSnap ? st.sent.payload : null;
+    const again = resendOf(st.sent, which, pg.held(), pg.snapshot(), st.restoredSnap);
     if (again) c = { ...c, errors: [], payload: again };
     if (c.errors.length) {
       if (!head.doc_date || c.errors.some((x) => /日期|备注|退货原因|业务员/.test(x))) pg.setHeadOpen(true);
@@ -44,10 +45,11 @@ export function submitRoom(pg: Entry): void {
         st.busy = on;
         pg.paintActions();
       },
-      sent: () => {
+      sent: (sentPayload) => {
         if (!isNew) return;
         const rid = pg.subs[which].requestId;
-        st.sent = rid ? { which, rid, payload: c.payload } : null;
+        // as it went, the acknowledgement of warnings included: the server compares the whole request
+        st.sent = rid ? { which, rid, payload: sentPayload ?? c.payload } : null;
         pg.writeDraft();
       },
     });
