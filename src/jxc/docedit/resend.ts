@@ -13,6 +13,8 @@ export interface SentRequest {
   which: Which;
   rid: string;
   payload: Rec;
+  /** What the page showed when the request went (or was put back): kept in memory only. */
+  snap?: string;
 }
 
 export interface HeldPair {
@@ -30,11 +32,29 @@ export function sentOf(v: unknown, held: HeldPair | null | undefined): SentReque
 }
 
 /**
- * What goes again on a press of `which`: the kept request when the page holds its id for that action and
- * what the page shows is still what was restored; null when the page builds its request afresh.
+ * The kept request as the draft stores it: only while the page still shows what went under the id (`now`
+ * against its `snap`). Once changed, the page's next press sends its own content under the id, as before.
  */
-export function resendOf(sent: SentRequest | null | undefined, which: Which, held: HeldPair | null | undefined, now: string, restored: string): Rec | null {
-  if (!sent || sent.which !== which || !held || held[which] !== sent.rid) return null;
-  if (!restored || now !== restored) return null;
-  return { ...sent.payload };
+export function keptSent(sent: SentRequest | null | undefined, held: HeldPair | null | undefined, now: string): SentRequest | null {
+  if (!sent || !sent.snap || sent.snap !== now) return null;
+  return sentOf(sent, held);
+}
+
+/**
+ * What goes again on a press of `which`: the kept request when the page holds its id for that action and
+ * still shows what went; null when the page builds its request afresh.
+ */
+export function resendOf(sent: SentRequest | null | undefined, which: Which, held: HeldPair | null | undefined, now: string): Rec | null {
+  const kept = keptSent(sent, held, now);
+  return kept && kept.which === which ? kept.payload : null;
+}
+
+/**
+ * The kept request after an answer that is not a success: an unknown result keeps what just went; a refusal
+ * was not recorded by the server, so what went before it stays only when the refusal says the id is taken
+ * by that earlier content (a replay conflict); any other refusal means nothing is booked under the id.
+ */
+export function sentAfter(code: string, unknown: boolean, now: SentRequest | null, before: SentRequest | null): SentRequest | null {
+  if (unknown) return now;
+  return code === "JXC_REPLAY" ? before : null;
 }

@@ -62,8 +62,6 @@ export function newState(params: Rec) {
     draftScheduled: false,
     /** What the new document last sent under a request id still held, kept in the local draft. */
     sent: null as SentRequest | null,
-    /** The page as a restored draft with a kept request put it back: untouched, the request goes again as it was. */
-    restoredSnap: "",
   };
 }
 

@@ -4,7 +4,7 @@
  */
 import { html } from "../../lib/text/html";
 import type { JxcSubmitter } from "../../types/jxc";
-import { resendOf, sentOf } from "../docedit/resend";
+import { keptSent, resendOf, sentAfter, sentOf } from "../docedit/resend";
 import { errorsText } from "./collect";
 import { namesSource, type SourceRow } from "./sources";
 import { KIND_TEXT, parsePercent } from "./reckon";
@@ -54,15 +54,19 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     },
   };
 
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
     const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: c.st.sent ? keptSent(c.st.sent, ids, JSON.stringify(page)) : null };
+  }
+
+  function shown(): Rec {
     return {
       kind: c.st.kind,
       src: c.st.src ? c.st.src.id : null,
       head: { ...c.head },
       mon: { ...c.mon },
-      rid: ids,
-      sent: sentOf(c.st.sent, ids),
       sourceLines: c.st.sourceLines,
       blocks: (c.mgr.list as Block[]).map((b) => {
         const values: Record<string, number> = {};
@@ -81,10 +85,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
   /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
   function touchSnap(): string {
     try {
-      const r = record();
-      delete r.rid;
-      delete r.sent;
-      return JSON.stringify(r);
+      return JSON.stringify(shown());
     } catch {
       return "";
     }
@@ -208,8 +209,8 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     const which = c.sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) c.st.lastWhich = which;
     // the request that went under the held id: sent again as it was while the page stays as restored
-    c.st.sent = sentOf(rec.sent, held());
-    c.st.restoredSnap = c.st.sent ? touchSnap() : "";
+    const sent = sentOf(rec.sent, held());
+    c.st.sent = sent ? { ...sent, snap: touchSnap() } : null;
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + c.sales.ridNote(which);
     c.state("stale", text, html`${which ? raw(c.sales.LIST_BTN) : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     c.sales.ridAlert(c.el, which);
@@ -274,7 +275,6 @@ export function draftsRoom(c: Ctx): DraftsRoom {
 
   function forgetSent(): void {
     c.st.sent = null;
-    c.st.restoredSnap = "";
   }
 
   /**
@@ -302,7 +302,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
       return;
     }
     // the request of a restored draft, not touched since, goes again exactly as it went under its id
-    const again = resendOf(c.st.sent, which, held(), touchSnap(), c.st.restoredSnap);
+    const again = resendOf(c.st.sent, which, held(), touchSnap());
     if (again) req = { ...req, errors: [], payload: again };
     if (req.errors.length) {
       c.state("error", errorsText(req.errors));
@@ -314,6 +314,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     }
     c.st.lastWhich = which;
     const isNew = !c.stored();
+    const before = c.st.sent;
     const r = await c.kit.send({
       host: c.el,
       sub: subs[which],
@@ -328,11 +329,15 @@ export function draftsRoom(c: Ctx): DraftsRoom {
       sent: (sentPayload) => {
         if (!isNew) return;
         const rid = subs[which].requestId;
-        c.st.sent = rid ? { which, rid, payload: sentPayload ?? req.payload } : null;
+        c.st.sent = rid ? { which, rid, payload: sentPayload ?? req.payload, snap: touchSnap() } : null;
         writeDraft();
       },
     });
     if (!r.ok) {
+      if (isNew) {
+        c.st.sent = sentAfter(txt(r.e?.code), !!r.unknown, c.st.sent, before);
+        writeDraft();
+      }
       if (r.warned) return;
       const m = txt(r.e?.message);
       if (!r.unknown) c.kit.markLine(m, req.payload.lines as unknown[], c.mgr as never);

@@ -321,7 +321,6 @@ export function headRoom(pg: Entry): void {
       pg.subs.confirm.reset();
     }
     st.sent = null;
-    st.restoredSnap = "";
     st.kind = kind;
     head.source = null;
     if (kind === "return") {

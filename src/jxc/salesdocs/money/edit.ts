@@ -7,7 +7,7 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
-import { resendOf, sentOf, type SentRequest } from "../../docedit/resend";
+import { keptSent, resendOf, sentAfter, sentOf, type SentRequest } from "../../docedit/resend";
 import { errText } from "../../form/values";
 import { fenToYuan } from "../../core/numbers";
 import { stateBox } from "../view";
@@ -68,8 +68,6 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     destroyed: false,
     /** What the new document last sent under a request id still held, kept in the local draft. */
     sent: null as SentRequest | null,
-    /** The page as a restored draft with a kept request put it back: untouched, the request goes again as it was. */
-    restoredSnap: "",
   };
   if (srcId && safe(params.amount_fen)) st.plan[srcId] = plain(params.amount_fen);
   const subs: Record<"save" | "confirm", JxcSubmitter<Rec>> = {
@@ -98,8 +96,13 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
   const changed = () => (isNew() ? !!st.party || st.amount.trim() !== "" : snap() !== st.saved);
 
   // ---- local draft of a new document
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
     const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: st.sent ? keptSent(st.sent, ids, JSON.stringify(page)) : null };
+  }
+  function shown(): Rec {
     return {
       kind: st.kind,
       head: { party: st.party, account: st.account, staff: st.staff, date: st.date, remark: st.remark, src: srcId || null },
@@ -107,17 +110,10 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       mode: st.mode,
       openFirst: st.openFirst,
       plan: { ...st.plan },
-      rid: ids,
-      sent: sentOf(st.sent, ids),
     };
   }
   /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
-  function touchSnap(): string {
-    const r = record();
-    delete r.rid;
-    delete r.sent;
-    return JSON.stringify(r);
-  }
+  const touchSnap = (): string => JSON.stringify(shown());
   function writeDraft(): void {
     if (!isNew() || st.left) return;
     if (draft.name !== draftName()) draft = sales.localDraft(draftName(), el);
@@ -146,8 +142,8 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     st.plan = isRec(rec.plan) ? Object.fromEntries(Object.entries(rec.plan).map(([k, v]) => [k, txt(v)])) : {};
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     // the request that went under the held id: sent again as it was while the page stays as restored
-    st.sent = sentOf(rec.sent, held());
-    st.restoredSnap = st.sent ? touchSnap() : "";
+    const sent = sentOf(rec.sent, held());
+    st.sent = sent ? { ...sent, snap: touchSnap() } : null;
     if (!which) return "";
     return "已恢复上次没有收到结果的内容（只存在本机）。" + sales.ridNote(which);
   }
@@ -448,7 +444,7 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     const p = pv();
     // the request of a restored draft, not touched since, goes again exactly as it went under its id: the
     // documents it settled may be settled now, and the server answers a known id before any rule
-    const again = resendOf(st.sent, which, held(), touchSnap(), st.restoredSnap);
+    const again = resendOf(st.sent, which, held(), touchSnap());
     if (again) p.errors = [];
     if (p.errors.length) return say("error", "有 " + p.errors.length + " 处需要改正，内容都还在，没有提交：" + p.errors.slice(0, 4).join("；"));
     if (!again && allocating() && !st.sources) return say("error", "未结清的" + row.docs + "还没有读到，不能提交；请稍后重试。");
@@ -458,8 +454,9 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     const sub = subs[which];
     const data = again ?? body(p);
     // the request id exists once the run starts: the draft is written right after, before any answer
+    const before = st.sent;
     const run = sub.run(data);
-    st.sent = sub.requestId ? { which, rid: sub.requestId, payload: { ...data } } : null;
+    st.sent = sub.requestId ? { which, rid: sub.requestId, payload: { ...data }, snap: touchSnap() } : null;
     writeDraft();
     let reply: Rec;
     try {
@@ -469,8 +466,9 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       st.busy = false;
       const e = error as Partial<JxcError>;
       const code = txt(e?.code);
-      writeDraft();
       const unknown = UNKNOWN.has(code);
+      st.sent = sentAfter(code, unknown, st.sent, before);
+      writeDraft();
       st.msg = stateBox(
         e?.notReady === true || code === "JXC_NOTREADY" ? "notready" : "error",
         errText(error, which === "confirm" ? "确认" : "保存") + "。页面上的内容都还在" + (unknown ? "，再点一次会沿用同一个提交号，不会重复记账" : "") + "。",
@@ -570,7 +568,6 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
           subs.confirm.reset();
         }
         st.sent = null;
-        st.restoredSnap = "";
         st.kind = kind;
         draft = sales.localDraft(draftName(), el);
         // the new kind's slot may hold a submission whose answer never came: it comes back, never overwritten

@@ -7,7 +7,7 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { avgText, CONFIRM_TEXT, IN_COST_NOTE, isKind, KIND_ORDER, KINDS, NEW_TEXT, OUT, stockCols, catOpts, type StockKind } from "../shared/defs";
-import { resendOf, sentOf, type SentRequest } from "../../docedit/resend";
+import { keptSent, resendOf, sentAfter, sentOf, type SentRequest } from "../../docedit/resend";
 import { collect, errorsText, type CollectBlock, type StockHead, type StockSnap } from "./collect";
 import { cellNote, cellState, computeTotals, costKind, countProducts, estCost, milliOf, type Totals } from "./lines";
 
@@ -84,8 +84,6 @@ export function stockNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     draftScheduled: false,
     /** What the new document last sent under a request id still held, kept in the local draft. */
     sent: null as SentRequest | null,
-    /** The page as a restored draft with a kept request put it back: untouched, the request goes again as it was. */
-    restoredSnap: "",
   };
   const head: StockHead = { warehouse_id: "", from_warehouse_id: "", to_warehouse_id: "", staff_id: "", doc_date: z.today(), remark: "" };
   const stored = (): boolean => !empty(st.id);
@@ -674,15 +672,19 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   const marker = api.submitter<Rec>("printMark");
   const held = () => sales.ridSnap(subs.save, subs.confirm);
 
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
     const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: st.sent ? keptSent(st.sent, ids, JSON.stringify(page)) : null };
+  }
+
+  function shown(): Rec {
     return {
       kind: st.kind,
       head: { ...head },
       snap: st.snap ? { ...st.snap } : null,
       scope: { ...st.scope, product: st.scope.product ? { ...st.scope.product } : null },
-      rid: ids,
-      sent: sentOf(st.sent, ids),
       blocks: blocks().map((b) => {
         const values: Record<string, number> = {};
         for (const l of valueOf(b).lines) values[String(l.sku_id)] = l.qty;
@@ -694,10 +696,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
   function touchSnap(): string {
     try {
-      const r = record();
-      delete r.rid;
-      delete r.sent;
-      return JSON.stringify(r);
+      return JSON.stringify(shown());
     } catch {
       return "";
     }
@@ -757,8 +756,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) st.lastWhich = which;
     // the request that went under the held id: sent again as it was while the page stays as restored
-    st.sent = sentOf(rec.sent, held());
-    st.restoredSnap = st.sent ? touchSnap() : "";
+    const sent = sentOf(rec.sent, held());
+    st.sent = sent ? { ...sent, snap: touchSnap() } : null;
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + (isCount() && st.snap ? "；盘点表仍用当时的快照" : "") + "。" + sales.ridNote(which);
     state("stale", text, html`${which ? raw(sales.LIST_BTN) : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     sales.ridAlert(el, which);
@@ -816,7 +815,6 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     subs.save.reset();
     subs.confirm.reset();
     st.sent = null;
-    st.restoredSnap = "";
     mgr.clear();
     st.kind = kind;
     st.snap = null;
@@ -1094,7 +1092,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     kit.clearMarks(el);
     let c = collectNow();
     // the request of a restored draft, not touched since, goes again exactly as it went under its id
-    const again = resendOf(st.sent, which, held(), touchSnap(), st.restoredSnap);
+    const again = resendOf(st.sent, which, held(), touchSnap());
     if (again) c = { ...c, errors: [], payload: again };
     if (c.errors.length) {
       state("error", errorsText(c.errors));
@@ -1105,6 +1103,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     st.lastWhich = which;
     const isNew = !stored();
     const label = which === "confirm" ? "确认" : "保存";
+    const before = st.sent;
     const r = await kit.send({
       host: el,
       sub: subs[which],
@@ -1119,11 +1118,15 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
       sent: (sentPayload) => {
         if (!isNew) return;
         const rid = subs[which].requestId;
-        st.sent = rid ? { which, rid, payload: sentPayload ?? c.payload } : null;
+        st.sent = rid ? { which, rid, payload: sentPayload ?? c.payload, snap: touchSnap() } : null;
         writeDraft();
       },
     });
     if (!r.ok) {
+      if (isNew) {
+        st.sent = sentAfter(txt(r.e?.code), !!r.unknown, st.sent, before);
+        writeDraft();
+      }
       if (r.warned) return;
       const m = txt(r.e?.message);
       if (!r.unknown) kit.markLine(m, c.payload.lines as unknown[], mgr as never);
