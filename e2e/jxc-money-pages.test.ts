@@ -298,6 +298,54 @@ describe("receipts, balances and statements on the pages", () => {
     }
   });
 
+  it("a kind switch leaves a receipt waiting on its answer in its own slot: the deposit is a request of its own, the receipt replays", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await mount(p);
+      const { cu2 } = await seed(p);
+      const count = async () => (await ok(p, "paymentDocList", { customer_id: cu2.id })).total as number;
+      await go(p, "receipt-edit", { kind: "receipt", customer: { id: cu2.id, name: cu2.name } });
+      const e = p.locator(V("receipt-edit"));
+      await e.locator(".jxc-pay-docs").waitFor();
+      await e.locator("[data-f=account]").selectOption({ label: "现金" });
+      await e.locator("[data-f=amount]").fill("50");
+      let lost = 0;
+      await p.route("**/rpc/kvl_jxc_api", async (route) => {
+        if (lost === 0 && (route.request().postData() ?? "").includes("paymentDocConfirm")) {
+          lost += 1;
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await e.locator("[data-act=confirm]").click();
+      await expect.poll(() => e.locator("[data-pay-msg]").innerText()).toContain("再点一次会沿用同一个提交号");
+      expect(await count()).toBe(1);
+
+      await e.locator("[data-act=kinds]").click();
+      await e.locator("[data-kind=deposit_in]").click();
+      await e.locator("[data-f=account]").selectOption({ label: "现金" });
+      await e.locator("[data-f=amount]").fill("20");
+      await e.locator("[data-act=confirm]").click();
+      await p.locator(V("receipt-detail")).waitFor();
+      expect(await count()).toBe(2);
+
+      await go(p, "receipt-edit", { kind: "receipt" });
+      const r = p.locator(V("receipt-edit"));
+      await expect.poll(() => r.locator("[data-pay-msg]").innerText()).toContain("已沿用原提交号");
+      expect(await r.locator("[data-f=amount]").inputValue()).toBe("50");
+      await r.locator(".jxc-pay-docs, [data-pay-nodocs]").first().waitFor();
+      await r.locator("[data-act=confirm]").click();
+      await p.locator(V("receipt-detail")).waitFor();
+      expect(await count()).toBe(2);
+    } finally {
+      await owner.close();
+    }
+  });
+
   it("a sales member saves a draft that finance confirms; finance pays a supplier and reads its statement; without the debt field nothing shows", async () => {
     const owner = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     const seller = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
