@@ -431,7 +431,7 @@ describe("outcomes", () => {
     await answer(true, true);
     expect(stateOf(el)).toContain("确认结果未知（");
     expect(confirmedOf(s.f, "other_out")).toBe(before + 1);
-    expect(s.docKit.localDraft("stock-other_out", el).load()!.sent.payload.ack_warnings).toBe(true);
+    expect((s.docKit.localDraft("stock-other_out", el).load() as Rec).sent.payload.ack_warnings).toBe(true);
     page.destroy();
     const again = await mount({ kind: "other_out" });
     expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
