@@ -254,6 +254,98 @@ describe("receipts, balances and statements on the pages", () => {
     }
   });
 
+  it("a receipt that settled its sale whole, its reply lost: reopened from the sale, it goes again as it went and books once", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await mount(p);
+      const { cu2, s3 } = await seed(p);
+      const count = async () => (await ok(p, "paymentDocList", { customer_id: cu2.id })).total as number;
+      const params = { kind: "receipt", customer: { id: cu2.id, name: cu2.name }, sale_id: s3.id, amount_fen: 10000 };
+      await go(p, "receipt-edit", params);
+      let e = p.locator(V("receipt-edit"));
+      await e.locator(".jxc-pay-docs").waitFor();
+      expect(await e.locator(`[data-alloc="${s3.id}"]`).inputValue()).toBe("100.00");
+      await e.locator("[data-f=account]").selectOption({ label: "现金" });
+      await p.route("**/rpc/kvl_jxc_api", async (route) => {
+        if ((route.request().postData() ?? "").includes("paymentDocConfirm")) {
+          // the gateway takes the confirm; its answer never reaches the page
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await e.locator("[data-act=confirm]").click();
+      await expect.poll(() => e.locator("[data-pay-msg]").innerText()).toContain("再点一次会沿用同一个提交号");
+      await p.unroute("**/rpc/kvl_jxc_api");
+      expect(await count()).toBe(1);
+
+      // opened afresh from the same sale, which owes nothing now: the page's own check would refuse the allocation
+      await p.reload();
+      await mount(p);
+      await go(p, "receipt-edit", params);
+      e = p.locator(V("receipt-edit"));
+      await expect.poll(() => e.locator("[data-pay-msg]").innerText()).toContain("已沿用原提交号");
+      await e.locator(".jxc-pay-docs, [data-pay-nodocs]").first().waitFor();
+      await e.locator("[data-act=confirm]").click();
+      await p.locator(V("receipt-detail")).waitFor();
+      expect(await count()).toBe(1);
+      expect((await ok(p, "salesDocDetail", { id: s3.id })).doc.unpaid_fen).toBe(0);
+    } finally {
+      await owner.close();
+    }
+  });
+
+  it("a kind switch leaves a receipt waiting on its answer in its own slot: the deposit is a request of its own, the receipt replays", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await mount(p);
+      const { cu2 } = await seed(p);
+      const count = async () => (await ok(p, "paymentDocList", { customer_id: cu2.id })).total as number;
+      await go(p, "receipt-edit", { kind: "receipt", customer: { id: cu2.id, name: cu2.name } });
+      const e = p.locator(V("receipt-edit"));
+      await e.locator(".jxc-pay-docs").waitFor();
+      await e.locator("[data-f=account]").selectOption({ label: "现金" });
+      await e.locator("[data-f=amount]").fill("50");
+      let lost = 0;
+      await p.route("**/rpc/kvl_jxc_api", async (route) => {
+        if (lost === 0 && (route.request().postData() ?? "").includes("paymentDocConfirm")) {
+          lost += 1;
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await e.locator("[data-act=confirm]").click();
+      await expect.poll(() => e.locator("[data-pay-msg]").innerText()).toContain("再点一次会沿用同一个提交号");
+      expect(await count()).toBe(1);
+
+      await e.locator("[data-act=kinds]").click();
+      await e.locator("[data-kind=deposit_in]").click();
+      await e.locator("[data-f=account]").selectOption({ label: "现金" });
+      await e.locator("[data-f=amount]").fill("20");
+      await e.locator("[data-act=confirm]").click();
+      await p.locator(V("receipt-detail")).waitFor();
+      expect(await count()).toBe(2);
+
+      await go(p, "receipt-edit", { kind: "receipt" });
+      const r = p.locator(V("receipt-edit"));
+      await expect.poll(() => r.locator("[data-pay-msg]").innerText()).toContain("已沿用原提交号");
+      expect(await r.locator("[data-f=amount]").inputValue()).toBe("50");
+      await r.locator(".jxc-pay-docs, [data-pay-nodocs]").first().waitFor();
+      await r.locator("[data-act=confirm]").click();
+      await p.locator(V("receipt-detail")).waitFor();
+      expect(await count()).toBe(2);
+    } finally {
+      await owner.close();
+    }
+  });
+
   it("a sales member saves a draft that finance confirms; finance pays a supplier and reads its statement; without the debt field nothing shows", async () => {
     const owner = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });
     const seller = await openPage(env.browser, env.server.url + "/", { viewport: { width: 1280, height: 900 } });

@@ -3,7 +3,8 @@
 // in, reads the preview and confirms; the confirm's reply is lost after the gateway took it, the app is
 // opened again, the entry comes back with its request id and a second confirm is booked once. In the demo
 // workshop no local draft is kept. A return whose receipt is picked on the page comes back the same way
-// with its receipt, and its second confirm is the first one replayed.
+// with its receipt, and its second confirm is the first one replayed; so does a return that took everything
+// the receipt had left, though the page's own cap would refuse it now.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { addStaff } from "../server/gateway/fixture";
@@ -193,6 +194,72 @@ describe("purchase entry in the real module", () => {
       await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。进货退货单 \S+ 已确认$/);
       const after = { ...(await figures(again, supplier, "K100-B-30")), returns: await returns(again) };
       expect(after).toEqual({ book: before.book - 1, payable: before.payable - 3000, receipts: before.receipts, returns: before.returns + 1 });
+      expect(await again.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ["picked on the page", "pick"],
+    ["opened from the receipt", "receipt"],
+  ])("a return of everything the receipt had left, %s: the confirm's answer lost, reopened, the second confirm replays", async (_n, road) => {
+    const { context, page, errors } = await open();
+    try {
+      await openEntry(page, road === "pick" ? "jxc_pe5" : "jxc_pe7", BUYER);
+      const supplier = "宏达面料";
+      const wh = (await jxcOk(page, "warehouseList", { status: "active" })).items[0].id as string;
+      const sup = (await jxcOk(page, "supplierList", { q: supplier, limit: 5 })).items[0].id as string;
+      const p = await jxcOk(page, "productLookup", { q: "K100", doc_kind: "purchase", warehouse_id: wh });
+      const sku = ((p.product ?? p.items?.[0]).skus as { id: string; code: string }[]).find((x) => x.code === "K100-B-32")!.id;
+      const receipt = (await jxcOk(page, "purchaseDocConfirm", { kind: "receipt", supplier_id: sup, warehouse_id: wh, lines: [{ sku_id: sku, qty: 2, pur_price_fen: 2000 }], request_id: randomUUID() })).doc;
+      const returns = async (q: Page) => ((await jxcOk(q, "purchaseDocList", { kind: "return", all_dates: true, limit: 100 })).items as { doc_status: string; source_receipt_no?: string }[]).filter((d) => d.doc_status === "confirmed").length;
+      const before = { ...(await figures(page, supplier, "K100-B-32")), returns: await returns(page) };
+      const params = road === "pick" ? { kind: "return" } : { sourceReceiptId: receipt.id };
+
+      await page.evaluate((x) => window.ZuZiv!.app!.go("purchase-new", x), params);
+      await page.locator(`${P}[data-kind="return"] [data-flag]`).waitFor();
+      if (road === "pick") {
+        const pick = page.locator(`${P} [data-pick-input="source"]`);
+        await pick.fill(receipt.doc_no);
+        await pick.press("Enter");
+      }
+      await page.locator(`${P} [data-src-bar] b`).waitFor();
+      const cell = page.locator(`${P} .jxc-block .jxc-matrix input.jxc-mx-input:not([disabled])`).first();
+      if (!(await cell.isVisible())) await page.locator(`${P} .jxc-block [data-bk-qtyt]`).first().click();
+      await cell.fill("2");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => sum(page, "total").innerText()).toBe("¥40.00");
+
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        if ((route.request().postData() ?? "").includes("purchaseDocConfirm")) {
+          // the gateway takes the confirm; its answer never reaches the page
+          await route.fetch();
+          await route.abort();
+          return;
+        }
+        await route.continue();
+      });
+      await page.keyboard.press("Alt+D");
+      await expect.poll(() => stateText(page).innerText()).toContain("确认结果未知（");
+      expect(await returns(page)).toBe(before.returns + 1);
+      await page.close({ runBeforeUnload: false });
+
+      const again = await context.newPage();
+      again.on("pageerror", (e) => errors.push(e.message));
+      await again.goto(site.url + "/");
+      await openEntry(again, road === "pick" ? "jxc_pe6" : "jxc_pe8", BUYER);
+      await again.evaluate((x) => window.ZuZiv!.app!.go("purchase-new", x), params);
+      await expect.poll(() => stateText(again).innerText()).toContain("已恢复上次没有保存的内容（只存在本机）");
+      expect(await stateText(again).innerText()).toContain("已沿用原提交号");
+      expect(await again.locator(`${P} [data-src-bar]`).innerText()).toContain("引用原入库单：" + receipt.doc_no);
+      // nothing is left to return now: the typed quantity stands over its cap, and still goes as it went
+      await expect.poll(() => again.locator(`${P} .jxc-block .jxc-matrix input.jxc-mx-input`).first().inputValue()).toBe("2");
+      await again.keyboard.press("Alt+D");
+      await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。进货退货单 \S+ 已确认$/);
+      const after = { ...(await figures(again, supplier, "K100-B-32")), returns: await returns(again) };
+      expect(after).toEqual({ book: before.book - 2, payable: before.payable - 4000, receipts: before.receipts, returns: before.returns + 1 });
       expect(await again.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

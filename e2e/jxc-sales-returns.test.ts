@@ -1,7 +1,9 @@
 // Sales entry on documents that cite another, through the local server on the sample database: a return
 // of a discounted sale previews to the fen the refund the ledger books, and its grid offers only the
 // cited lines with what is left of them and what was already taken back; a sale converted from an order
-// that holds stock counts that stock as its own, so a full conversion is not over stock.
+// that holds stock counts that stock as its own, so a full conversion is not over stock. A confirm whose
+// warning was acknowledged and whose answer was lost goes again, from the reopened page without the
+// dialog, exactly as it went: the server answers it as the first one's replay.
 import type { Page } from "playwright-core";
 import { installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
@@ -155,6 +157,79 @@ describe("sales entry citing another document", () => {
       await again.locator(`${P} [data-act="confirm"]`).click();
       await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。/);
       expect(await returns(again)).toBe(n + 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a sale confirmed after the stock warning, its answer lost: reopened and confirmed again, it replays once", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await signIn(page, "jxc_sr5");
+      const s = await sample(page);
+      // a SKU with stock the other cases leave alone, one piece of it held by an order: selling all of it
+      // is short of what is available, which the server warns about
+      const skus = (await jxcOk(page, "productLookup", { q: "K100", doc_kind: "sale", warehouse_id: s.wh })).product.skus as Rec[];
+      const sku = skus.find((x) => !["蓝 30", "蓝 32", "黑 30"].includes(`${x.color_name} ${x.size_name}`) && Number(x.book_qty) >= 2 && Number(x.available_qty) === Number(x.book_qty))!;
+      expect(sku).toBeTruthy();
+      const label = `${sku.color_name} ${sku.size_name}`;
+      const book = Number(sku.book_qty);
+      await jxcOk(page, "salesDocConfirm", { request_id: rid(), kind: "order", customer_id: s.cu, warehouse_id: s.wh, occupy: true, ack_warnings: true, lines: [{ sku_id: sku.id, qty: 1, sale_price_fen: 3000 }] });
+      const sales = async (p: Page) => (await jxcOk(p, "salesDocList", { kind: "sale", all_dates: true })).total as number;
+      const bookOf = async (p: Page) => Number(((await jxcOk(p, "productLookup", { q: "K100", doc_kind: "sale", warehouse_id: s.wh })).product.skus as Rec[]).find((x) => x.id === sku.id)!.book_qty);
+      const n = await sales(page);
+      await go(page, {});
+      const input = page.locator(`${P} [data-pick-input="customer"]`);
+      await input.fill("华东");
+      await input.press("Enter");
+      await expect.poll(() => page.locator(`${P} [data-cust-info]`).innerText()).toContain("欠款");
+      const add = page.locator(`${P} .jxc-add-input`);
+      await add.fill("K100");
+      await add.press("Enter");
+      await page.locator(`${P} .jxc-block[data-code="K100"]`).waitFor();
+      const qty = book;
+      await fillCell(page, label, String(qty));
+      await expect.poll(() => sum(page, "总数量").innerText()).toBe(String(qty));
+      const confirms: string[] = [];
+      await page.route("**/rpc/kvl_jxc_api", async (route) => {
+        const body = route.request().postData() ?? "";
+        if (body.includes("salesDocConfirm")) {
+          confirms.push(body);
+          // the warning comes back; the acknowledged confirm is taken by the gateway and its answer lost
+          if (body.includes("ack_warnings")) {
+            await route.fetch();
+            await route.abort();
+            return;
+          }
+        }
+        await route.continue();
+      });
+      await page.locator(`${P} [data-act="confirm"]`).click();
+      const dialog = page.locator("dialog.jxc-confirm");
+      await expect.poll(() => dialog.locator(".jxc-confirm-title").innerText()).toBe("请核对以下提示");
+      await dialog.getByText("我已知晓以上提示").click();
+      await dialog.locator("[data-dlg=ok]").click();
+      await expect.poll(() => page.locator(`${P} [data-doc-state]`).innerText()).toContain("确认结果未知（");
+      expect(confirms.length).toBe(2);
+      expect(await sales(page)).toBe(n + 1);
+      await page.close({ runBeforeUnload: false });
+
+      const again = await context.newPage();
+      again.on("pageerror", (e) => errors.push(e.message));
+      await again.goto(site.url + "/");
+      await signIn(again, "jxc_sr6");
+      await go(again, {});
+      const state = again.locator(`${P} [data-doc-state]`);
+      await expect.poll(() => state.innerText()).toContain("已恢复上次没有保存的内容（只存在本机）");
+      await expect.poll(() => cell(again, label).locator("input").inputValue()).toBe(String(qty));
+      await again.locator(`${P} [data-act="confirm"]`).click();
+      // no dialog this time: the request goes as it went, acknowledgement included, and the server replays it
+      await expect.poll(() => again.locator(".jxc-toast").last().innerText()).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。/);
+      expect(await again.locator("dialog.jxc-confirm[open]").count()).toBe(0);
+      expect(await sales(again)).toBe(n + 1);
+      expect(await bookOf(again)).toBe(0);
+      expect(await again.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kvl.jxc.draft.")))).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -140,6 +140,18 @@ describe("send", () => {
     expect(new Set(s.sent.map((x) => x.data.request_id)).size).toBe(1);
   });
 
+  it("tells the page the request as it went, so that a restored page can send the acknowledged one again", async () => {
+    const s = setup([jxcError("JXC_WARN", WARN), jxcError("NET", "断网")]);
+    const told: Record<string, unknown>[] = [];
+    const pending = s.docKit.send({ host: s.host, sub: s.sub, payload: { id: null, lines: [1] }, label: "确认", sent: (p) => told.push(p) });
+    await answerWarning(true, "ok");
+    expect(await pending).toMatchObject({ ok: false, unknown: true });
+    // before the warning, then the acknowledged request as it left and again after its unknown result
+    expect(told).toEqual([{ id: null, lines: [1] }, { id: null, lines: [1], ack_warnings: true }, { id: null, lines: [1], ack_warnings: true }]);
+    const { request_id: _rid, ...last } = s.sent[s.sent.length - 1]!.data;
+    expect(last).toEqual(told[2]);
+  });
+
   it("warnings declined: nothing more is sent and the points are listed", async () => {
     const s = setup([jxcError("JXC_WARN", WARN), DOC]);
     const pending = s.run();

@@ -17,7 +17,11 @@ export interface SendOptions {
   reloadable?: boolean;
   state?: (kind: "busy" | "stale" | "error" | "notready", text: string, extra?: SafeHtml | string) => unknown;
   busy?: (on: boolean) => unknown;
-  sent?: () => unknown;
+  /**
+   * Told in the same turn the request goes (and again after an unknown result), with the request as it
+   * went, acknowledgement included: a page keeps it in its draft, so that a restored page sends exactly it.
+   */
+  sent?: (payload: Rec) => unknown;
 }
 
 export interface SendError extends Error {
@@ -96,14 +100,14 @@ export function createSubmit(deps: DocDeps) {
         // the buttons are the page's
       }
     };
+    const payload: Rec = { ...(o.payload ?? {}) };
     const sent = () => {
       try {
-        o.sent?.();
+        o.sent?.({ ...payload });
       } catch {
         // a draft that cannot be stored does not stop the request
       }
     };
-    const payload: Rec = { ...(o.payload ?? {}) };
     const held = o.sub.requestId;
     if (ack || (held !== null && acked.get(o.sub) === held)) payload.ack_warnings = true;
     busy(true);

@@ -4,6 +4,7 @@
  */
 import { trusted, type SafeHtml } from "../../lib/text/html";
 import type { JxcSubmitter, ZuZivNamespace } from "../../types/jxc";
+import type { SentRequest } from "../docedit/resend";
 import type { DraftBox } from "../docedit/submit";
 import type { Collected, CollectBlock, Head } from "./collect";
 import type { Kind, MoneyFields, Reckoning } from "./reckon";
@@ -59,6 +60,8 @@ export function newState(params: Rec) {
     sourceLines: null as SourceRow[] | null,
     lastWhich: "save" as "save" | "confirm",
     draftScheduled: false,
+    /** What the new document last sent under a request id still held, kept in the local draft. */
+    sent: null as SentRequest | null,
   };
 }
 
@@ -172,6 +175,7 @@ export interface DraftsRoom {
   held(): ReturnType<Sales["ridSnap"]>;
   pref: { get(): Rec; set(fields: Rec): void };
   writeDraft(): void;
+  releaseHeld(): void;
   scheduleDraft(now?: boolean): void;
   slotMayBeOverwritten(name: string): Promise<boolean>;
   ridOf(rec: Rec | undefined): Rec | null;

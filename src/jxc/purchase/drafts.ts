@@ -4,6 +4,7 @@
  */
 import { html } from "../../lib/text/html";
 import type { JxcSubmitter } from "../../types/jxc";
+import { keptSent, resendOf, sentAfter, sentOf } from "../docedit/resend";
 import { errorsText } from "./collect";
 import { namesSource, type SourceRow } from "./sources";
 import { KIND_TEXT, parsePercent } from "./reckon";
@@ -53,20 +54,41 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     },
   };
 
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
+    const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: c.st.sent ? keptSent(c.st.sent, ids, JSON.stringify(page)) : null };
+  }
+
+  function shown(): Rec {
     return {
       kind: c.st.kind,
       src: c.st.src ? c.st.src.id : null,
       head: { ...c.head },
       mon: { ...c.mon },
-      rid: held(),
       sourceLines: c.st.sourceLines,
       blocks: (c.mgr.list as Block[]).map((b) => {
         const values: Record<string, number> = {};
-        for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
+        const v = b.matrix?.getValue();
+        for (const l of v?.lines ?? []) values[String(l.sku_id)] = l.qty;
+        // a quantity over today's cap (a return whose lost confirm took what was left) is kept as typed
+        for (const e of v?.errors ?? []) {
+          const n = Number(txt(e.raw).trim());
+          if (txt(e.raw).trim() && Number.isFinite(n)) values[String(e.sku_id)] = n;
+        }
         return { code: b.product.code, id: b.product.id, values, price: b.data.priceRaw ?? "", disc: b.data.discRaw ?? "", remark: b.data.remark ?? "" };
       }),
     };
+  }
+
+  /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
+  function touchSnap(): string {
+    try {
+      return JSON.stringify(shown());
+    } catch {
+      return "";
+    }
   }
 
   function writeDraft(): void {
@@ -186,6 +208,9 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     if (c.head.supplier || c.st.kind === "return") void c.loadSupplier();
     const which = c.sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) c.st.lastWhich = which;
+    // the request that went under the held id: sent again as it was while the page stays as restored
+    const sent = sentOf(rec.sent, held());
+    c.st.sent = sent ? { ...sent, snap: touchSnap() } : null;
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + c.sales.ridNote(which);
     c.state("stale", text, html`${which ? raw(c.sales.LIST_BTN) : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     c.sales.ridAlert(c.el, which);
@@ -196,6 +221,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     if (!(await c.sales.dropDraftOk(c.el, held()))) return;
     subs.save.reset();
     subs.confirm.reset();
+    forgetSent();
     c.draft.clear();
     c.win.clearTimeout(c.draftTimer);
     c.state("", "");
@@ -238,12 +264,30 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     c.st.busy = false;
     subs.save.reset();
     subs.confirm.reset();
+    forgetSent();
     c.win.clearTimeout(c.draftTimer);
     c.draft = c.kit.localDraft(draftName(), c.el);
     c.draft.clear();
     c.paintServer(null);
     c.paintAll();
     c.st.savedSnap = c.snapshot();
+  }
+
+  function forgetSent(): void {
+    c.st.sent = null;
+  }
+
+  /**
+   * Leaves the held submission in its own slot: written there as it stands, then the page lets go of its
+   * ids, so that the next kind's document is a new request and the held one comes back when its kind opens.
+   */
+  function releaseHeld(): void {
+    if (held()) {
+      writeDraft();
+      subs.save.reset();
+      subs.confirm.reset();
+    }
+    forgetSent();
   }
 
   // ---- submitting
@@ -257,6 +301,9 @@ export function draftsRoom(c: Ctx): DraftsRoom {
       c.state("error", txt((error as Error)?.message ?? error));
       return;
     }
+    // the request of a restored draft, not touched since, goes again exactly as it went under its id
+    const again = resendOf(c.st.sent, which, held(), touchSnap());
+    if (again) req = { ...req, errors: [], payload: again };
     if (req.errors.length) {
       c.state("error", errorsText(req.errors));
       if (c.st.kind !== "return" && !c.head.supplier) c.supPicker?.error("请选择供应商");
@@ -267,6 +314,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     }
     c.st.lastWhich = which;
     const isNew = !c.stored();
+    const before = c.st.sent;
     const r = await c.kit.send({
       host: c.el,
       sub: subs[which],
@@ -278,11 +326,18 @@ export function draftsRoom(c: Ctx): DraftsRoom {
         c.st.busy = on;
         c.paintActions();
       },
-      sent: () => {
-        if (isNew) writeDraft();
+      sent: (sentPayload) => {
+        if (!isNew) return;
+        const rid = subs[which].requestId;
+        c.st.sent = rid ? { which, rid, payload: sentPayload ?? req.payload, snap: touchSnap() } : null;
+        writeDraft();
       },
     });
     if (!r.ok) {
+      if (isNew) {
+        c.st.sent = sentAfter(txt(r.e?.code), !!r.unknown, c.st.sent, before);
+        writeDraft();
+      }
       if (r.warned) return;
       const m = txt(r.e?.message);
       if (!r.unknown) c.kit.markLine(m, req.payload.lines as unknown[], c.mgr as never);
@@ -291,6 +346,7 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     }
     const d = r.res.doc as Rec;
     const lead = r.res.replayed ? "这次是重复提交，服务端已按第一次的结果处理。" : "";
+    forgetSent();
     c.win.clearTimeout(c.draftTimer);
     c.draft.clear();
     pref.set({ warehouse_id: c.head.warehouse_id, ...(c.mon.account_id ? { account_id: c.mon.account_id } : {}) });
@@ -368,5 +424,5 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     c.state("ok", "已清空，可以重新开单。");
   }
 
-  return { draftName, subs, delSub, held, pref, writeDraft, scheduleDraft, slotMayBeOverwritten, ridOf, restoreDraft, dropDraft, submit, deleteDraft, clearAll };
+  return { draftName, subs, delSub, held, pref, writeDraft, releaseHeld, scheduleDraft, slotMayBeOverwritten, ridOf, restoreDraft, dropDraft, submit, deleteDraft, clearAll };
 }

@@ -237,6 +237,8 @@ export function headRoom(c: Ctx): HeadRoom {
     const next = "purchase-" + kind;
     if (!(await c.slotMayBeOverwritten(next))) return;
     c.writeDraft();
+    // a submission waiting on its answer stays in this kind's slot: the next kind starts a request of its own
+    c.releaseHeld();
     c.mgr.clear();
     c.st.sourceLines = null;
     c.st.kind = kind;

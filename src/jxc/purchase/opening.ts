@@ -175,11 +175,10 @@ export function openingRoom(c: Ctx): OpeningRoom {
       } else if (!empty(c.params.sourceReceiptId) || !empty(c.params.sourceOrderId)) {
         const type = !empty(c.params.sourceReceiptId) ? "receipt" : "order";
         const src = await c.readSource(type, type === "receipt" ? c.params.sourceReceiptId : c.params.sourceOrderId);
-        if (!src.can) {
-          // an unanswered submission begun on this source may be why it is used up: say so, keep the slot
-          const waiting = c.ridOf(c.kit.localDraft(c.draftName(), c.el).load()) ? "。本机还有一张在这张原单上提交后没有收到结果的单据（可能已经确认），请先到列表查看" : "";
-          throw Object.assign(new Error((type === "order" ? "来源预定已作废、未确认或已全部进货" : "原入库单 " + (src.no || txt(src.doc.doc_no)) + " 当前状态不能退货") + waiting), { code: "JXC_STATE" });
-        }
+        // an unanswered submission begun on this source may be why it is used up: it is put back, and its
+        // resend is answered by the server as the first one's replay
+        const waiting = !!c.ridOf(c.kit.localDraft(c.draftName(), c.el).load());
+        if (!src.can && !waiting) throw Object.assign(new Error(type === "order" ? "来源预定已作废、未确认或已全部进货" : "原入库单 " + (src.no || txt(src.doc.doc_no)) + " 当前状态不能退货"), { code: "JXC_STATE" });
         c.takeSource(src);
         c.st.loaded = true;
         // a document begun on this source may wait here with a request whose answer never came

@@ -420,6 +420,47 @@ describe("local drafts", () => {
     expect(await page.pick.add("P100", true, "0")).toEqual({ ok: false, msg: "请填写大于 0 的数量" });
   });
 
+  it("a kind switch leaves a submission waiting on its answer in its own slot; reopened, that kind replays it", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickSupplier(el, "布行");
+    await fill(page, "P100", { [s.f.ids.sku0]: "1" });
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "purchaseDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    const before = receipts(s.f);
+    act(el, "confirm");
+    await settle(30);
+    const held = page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    void page.switchKind("order");
+    await settle(10);
+    click(document.querySelector("dialog.jxc-confirm [data-dlg=ok]"));
+    await settle(30);
+    // the order is a request of its own; the receipt's slot keeps the held id and what went under it
+    expect(page.state.kind).toBe("order");
+    expect(page.requestIds).toEqual({ save: null, confirm: null });
+    await fill(page, "P100", { [s.f.ids.sku0]: "3" });
+    page.touch(true);
+    expect(s.docKit.localDraft("purchase-order", el).load()!.rid).toBeNull();
+    const kept = s.docKit.localDraft("purchase-receipt", el).load()!;
+    expect(kept.rid).toEqual({ save: null, confirm: held });
+    expect(kept.sent).toMatchObject({ which: "confirm", rid: held });
+    page.destroy();
+    const again = await mount();
+    expect(again.page.requestIds.confirm).toBe(held);
+    act(again.el, "confirm");
+    await settle(40);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    expect(receipts(s.f)).toBe(before + 1);
+  });
+
   it("switches receipt to order: asks while quantities stand, clears goods and money, keeps supplier and warehouse", async () => {
     const s = await setup();
     const { el, page } = await mount();

@@ -4,8 +4,9 @@
  */
 import { html } from "../../../lib/text/html";
 import type { JxcSubmitter } from "../../../types/jxc";
+import { keptSent, sentOf } from "../../docedit/resend";
 import { parsePercent } from "./reckon";
-import { type Block, empty, type Entry, type EntryState, isRec, type Rec, txt } from "./shared";
+import { type Block, empty, type Entry, isRec, type Rec, txt } from "./shared";
 
 export function draftsRoom(pg: Entry): void {
   const { z, sales, kit, api, fmt, el, st, head, mon, editable, stored, state, win, ui } = pg;
@@ -23,17 +24,37 @@ export function draftsRoom(pg: Entry): void {
   const delSub = api.submitter<Rec>("salesDocDeleteDraft", { validate: (v) => isRec(v) && (v as Rec).deleted === true });
   const held = () => sales.ridSnap(subs.save, subs.confirm);
 
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
+    const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: st.sent ? keptSent(st.sent, ids, JSON.stringify(page)) : null };
+  }
+
+  /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
+  function touchSnap(): string {
+    try {
+      return JSON.stringify(shown());
+    } catch {
+      return "";
+    }
+  }
+
+  function shown(): Rec {
     return {
       kind: st.kind,
       src: st.src ? { type: st.src.type, id: st.src.id, no: st.src.no } : null,
       head: { ...head },
       mon: { ...mon },
-      rid: held(),
-      sent: st.sent && (st.sent.rid === subs.save.requestId || st.sent.rid === subs.confirm.requestId) ? st.sent : null,
       blocks: (pg.mgr.list as Block[]).map((b) => {
         const values: Record<string, number> = {};
-        for (const l of b.matrix?.getValue().lines ?? []) values[String(l.sku_id)] = l.qty;
+        const v = b.matrix?.getValue();
+        for (const l of v?.lines ?? []) values[String(l.sku_id)] = l.qty;
+        // a quantity over today's cap (a return whose lost confirm took what was left) is kept as typed
+        for (const e of v?.errors ?? []) {
+          const n = Number(txt(e.raw).trim());
+          if (txt(e.raw).trim() && Number.isFinite(n)) values[String(e.sku_id)] = n;
+        }
         return { code: b.product.code, id: b.product.id, values, price: b.data.priceRaw ?? "", disc: b.data.discRaw ?? "", remark: b.data.remark ?? "" };
       }),
     };
@@ -142,9 +163,9 @@ export function draftsRoom(pg: Entry): void {
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + "。" + sales.ridNote(which);
     state("stale", text, html`${which ? sales.LIST_BTN : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     sales.ridAlert(el, which);
-    const sent = isRec(rec.sent) && (rec.sent.which === "save" || rec.sent.which === "confirm") && isRec(rec.sent.payload) ? rec.sent : null;
-    st.sent = sent && subs[sent.which as "save" | "confirm"].requestId === sent.rid ? (sent as EntryState["sent"]) : null;
-    st.restoredSnap = st.sent ? pg.snapshot() : "";
+    // the request that went under the held id: sent again as it was while the page stays as restored
+    const sent = sentOf(rec.sent, held());
+    st.sent = sent ? { ...sent, snap: touchSnap() } : null;
   }
 
   /**
@@ -220,5 +241,5 @@ export function draftsRoom(pg: Entry): void {
     st.savedSnap = pg.snapshot();
   }
 
-  Object.assign(pg, { blank, blankFields, delSub, draftName, dropDraft, foreignPending, held, marker, pendingIn, plainName, record, restoreDraft, retryDraft, scheduleDraft, srcName, subs, waitingNote, writeDraft });
+  Object.assign(pg, { blank, blankFields, delSub, draftName, touchSnap, dropDraft, foreignPending, held, marker, pendingIn, plainName, record, restoreDraft, retryDraft, scheduleDraft, srcName, subs, waitingNote, writeDraft });
 }

@@ -314,6 +314,13 @@ export function headRoom(pg: Entry): void {
       pg.mgr.clear();
     }
     pg.writeDraft();
+    // a submission waiting on its answer stays in this kind's slot, restorable when the kind opens again:
+    // the next kind's document is a request of its own
+    if (pg.held()) {
+      pg.subs.save.reset();
+      pg.subs.confirm.reset();
+    }
+    st.sent = null;
     st.kind = kind;
     head.source = null;
     if (kind === "return") {

@@ -252,6 +252,46 @@ describe("the local draft", () => {
     expect((s.docKit.localDraft("sales-sale", el).load()!.rid as Rec).save).toBe(page.requestIds.save);
   });
 
+  it("a kind switch leaves a submission waiting on its answer in its own slot; reopened, that kind replays it", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    let lose = true;
+    hook = (action, _data, run) => {
+      const out = run();
+      if (action === "salesDocConfirm" && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    const sales = () => s.f.call("salesDocList", { kind: "sale", all_dates: true }).items.filter((d: Rec) => d.doc_status === "confirmed").length;
+    const before = sales();
+    act(el, "confirm");
+    await settle(30);
+    const held = page.requestIds.confirm;
+    expect(held).toMatch(/^[0-9a-f-]{36}$/);
+    page.el.querySelector("[data-kind-trigger]").click();
+    click(el.querySelector('[data-kind="order"]'));
+    await settle(30);
+    // the order, which keeps the goods, is a request of its own; the sale's slot keeps the held id
+    expect(page.state.kind).toBe("order");
+    expect(page.requestIds).toEqual({ save: null, confirm: null });
+    expect(page.escLeave()).toBe("draft");
+    expect(s.docKit.localDraft("sales-order", el).load()!.rid).toBeNull();
+    const kept = s.docKit.localDraft("sales-sale", el).load()!;
+    expect(kept.rid).toEqual({ save: null, confirm: held });
+    expect(kept.sent).toMatchObject({ which: "confirm", rid: held });
+    page.destroy();
+    const again = await mount();
+    expect(again.page.requestIds.confirm).toBe(held);
+    act(again.el, "confirm");
+    await settle(40);
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。/);
+    expect(sales()).toBe(before + 1);
+  });
+
   it("finds a stored product again by its id when its code changed", async () => {
     const s = await setup();
     const p = s.f.call("productLookup", { q: "K100", doc_kind: "sale" }).product;

@@ -60,7 +60,6 @@ export function salesNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     copy: null,
     ownSlot: false,
     sent: null,
-    restoredSnap: "",
   };
   const head: Entry["head"] = { customer: null, warehouse_id: "", staff_id: "", staffTouched: false, doc_date: z.today(), delivery_date: "", occupy: true, remark: "", return_reason: "" };
   const mon: Entry["mon"] = { odisc: "", reduce: "", freight: "", pay_mode: "part", paid: "", account_id: "", deposit: "", order_deposit: "", refund_mode: "deposit" };

@@ -7,6 +7,7 @@ import { trusted, type SafeHtml } from "../../../lib/text/html";
 import type { ZuZivNamespace } from "../../../types/jxc";
 import type { Head } from "./collect";
 import type { Kind, MoneyFields } from "./reckon";
+import type { SentRequest } from "../../docedit/resend";
 
 export type Rec = Record<string, any>;
 
@@ -69,9 +70,7 @@ export interface EntryState {
    * page restored with that id resends it as it was, so that a request the server took before its
    * answer was lost replays even when what the source still holds has changed since.
    */
-  sent: { which: "save" | "confirm"; rid: string; payload: Rec } | null;
-  /** The payload the page showed right after restoring such a draft. */
-  restoredSnap: string;
+  sent: SentRequest | null;
 }
 
 /** The page as its rooms see it: the shared fields below and every room's routines by name. */

@@ -3,6 +3,7 @@
  * and reloading.
  */
 import { html } from "../../../lib/text/html";
+import { resendOf, sentAfter } from "../../docedit/resend";
 import { errorsText, type Collected } from "./collect";
 import { type Block, type Entry, type Rec, txt } from "./shared";
 
@@ -19,7 +20,7 @@ export function submitRoom(pg: Entry): void {
       return;
     }
     // the request of a restored draft, not touched since, goes again as it was first sent
-    const again = st.sent && st.sent.which === which && pg.subs[which].requestId === st.sent.rid && pg.snapshot() === st.restoredSnap ? st.sent.payload : null;
+    const again = resendOf(st.sent, which, pg.held(), pg.touchSnap());
     if (again) c = { ...c, errors: [], payload: again };
     if (c.errors.length) {
       if (!head.doc_date || c.errors.some((x) => /日期|备注|退货原因|业务员/.test(x))) pg.setHeadOpen(true);
@@ -33,6 +34,7 @@ export function submitRoom(pg: Entry): void {
     st.lastWhich = which;
     const isNew = !stored();
     const label = which === "confirm" ? "确认" : "保存";
+    const before = st.sent;
     const r = await kit.send({
       host: el,
       sub: pg.subs[which],
@@ -44,14 +46,19 @@ export function submitRoom(pg: Entry): void {
         st.busy = on;
         pg.paintActions();
       },
-      sent: () => {
+      sent: (sentPayload) => {
         if (!isNew) return;
         const rid = pg.subs[which].requestId;
-        st.sent = rid ? { which, rid, payload: c.payload } : null;
+        // as it went, the acknowledgement of warnings included: the server compares the whole request
+        st.sent = rid ? { which, rid, payload: sentPayload ?? c.payload, snap: pg.touchSnap() } : null;
         pg.writeDraft();
       },
     });
     if (!r.ok) {
+      if (isNew) {
+        st.sent = sentAfter(txt(r.e?.code), !!r.unknown, st.sent, before);
+        pg.writeDraft();
+      }
       if (!r.warned && !r.unknown) kit.markLine(r.e.message, c.payload.lines as unknown[], pg.mgr as never);
       const m = txt(r.e?.message);
       if ((st.src?.type === "order" && /剩余|不能再转换/.test(m)) || (st.src?.type === "sale" && /可退|不能退货/.test(m))) void pg.refreshSource();

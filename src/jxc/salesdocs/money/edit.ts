@@ -7,6 +7,7 @@
  */
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
+import { keptSent, resendOf, sentAfter, sentOf, type SentRequest } from "../../docedit/resend";
 import { errText } from "../../form/values";
 import { fenToYuan } from "../../core/numbers";
 import { stateBox } from "../view";
@@ -65,6 +66,8 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     msg: "",
     kindOpen: false,
     destroyed: false,
+    /** What the new document last sent under a request id still held, kept in the local draft. */
+    sent: null as SentRequest | null,
   };
   if (srcId && safe(params.amount_fen)) st.plan[srcId] = plain(params.amount_fen);
   const subs: Record<"save" | "confirm", JxcSubmitter<Rec>> = {
@@ -93,7 +96,13 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
   const changed = () => (isNew() ? !!st.party || st.amount.trim() !== "" : snap() !== st.saved);
 
   // ---- local draft of a new document
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
+    const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: st.sent ? keptSent(st.sent, ids, JSON.stringify(page)) : null };
+  }
+  function shown(): Rec {
     return {
       kind: st.kind,
       head: { party: st.party, account: st.account, staff: st.staff, date: st.date, remark: st.remark, src: srcId || null },
@@ -101,9 +110,10 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       mode: st.mode,
       openFirst: st.openFirst,
       plan: { ...st.plan },
-      rid: held(),
     };
   }
+  /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
+  const touchSnap = (): string => JSON.stringify(shown());
   function writeDraft(): void {
     if (!isNew() || st.left) return;
     if (draft.name !== draftName()) draft = sales.localDraft(draftName(), el);
@@ -131,6 +141,9 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
     st.openFirst = rec.openFirst !== false;
     st.plan = isRec(rec.plan) ? Object.fromEntries(Object.entries(rec.plan).map(([k, v]) => [k, txt(v)])) : {};
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
+    // the request that went under the held id: sent again as it was while the page stays as restored
+    const sent = sentOf(rec.sent, held());
+    st.sent = sent ? { ...sent, snap: touchSnap() } : null;
     if (!which) return "";
     return "已恢复上次没有收到结果的内容（只存在本机）。" + sales.ridNote(which);
   }
@@ -429,15 +442,21 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
   async function submit(which: "save" | "confirm"): Promise<void> {
     if (st.busy || !editable()) return;
     const p = pv();
+    // the request of a restored draft, not touched since, goes again exactly as it went under its id: the
+    // documents it settled may be settled now, and the server answers a known id before any rule
+    const again = resendOf(st.sent, which, held(), touchSnap());
+    if (again) p.errors = [];
     if (p.errors.length) return say("error", "有 " + p.errors.length + " 处需要改正，内容都还在，没有提交：" + p.errors.slice(0, 4).join("；"));
-    if (allocating() && !st.sources) return say("error", "未结清的" + row.docs + "还没有读到，不能提交；请稍后重试。");
+    if (!again && allocating() && !st.sources) return say("error", "未结清的" + row.docs + "还没有读到，不能提交；请稍后重试。");
     st.busy = true;
     paintActions();
     say("busy", "正在提交…");
     const sub = subs[which];
-    const data = body(p);
+    const data = again ?? body(p);
     // the request id exists once the run starts: the draft is written right after, before any answer
+    const before = st.sent;
     const run = sub.run(data);
+    st.sent = sub.requestId ? { which, rid: sub.requestId, payload: { ...data }, snap: touchSnap() } : null;
     writeDraft();
     let reply: Rec;
     try {
@@ -447,8 +466,9 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       st.busy = false;
       const e = error as Partial<JxcError>;
       const code = txt(e?.code);
-      writeDraft();
       const unknown = UNKNOWN.has(code);
+      st.sent = sentAfter(code, unknown, st.sent, before);
+      writeDraft();
       st.msg = stateBox(
         e?.notReady === true || code === "JXC_NOTREADY" ? "notready" : "error",
         errText(error, which === "confirm" ? "确认" : "保存") + "。页面上的内容都还在" + (unknown ? "，再点一次会沿用同一个提交号，不会重复记账" : "") + "。",
@@ -541,6 +561,13 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
       const kind = k.getAttribute("data-kind")!;
       closeKinds();
       if (kind !== st.kind && kindListOk()) {
+        // a submission waiting on its answer stays in this kind's slot (written when it went), restorable
+        // when the kind opens again: the next kind's document is a request of its own
+        if (held() && !st.busy) {
+          subs.save.reset();
+          subs.confirm.reset();
+        }
+        st.sent = null;
         st.kind = kind;
         draft = sales.localDraft(draftName(), el);
         // the new kind's slot may hold a submission whose answer never came: it comes back, never overwritten

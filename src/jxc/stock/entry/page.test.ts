@@ -410,6 +410,42 @@ describe("outcomes", () => {
     expect(confirmedOf(s.f, "other_out")).toBe(before + 2);
   });
 
+  it("an acknowledged confirm whose reply was lost goes again from the restored page as it went, without the dialog", async () => {
+    const s = await setup();
+    // book stock may go below zero here: going out past it is a warning to acknowledge
+    s.f.write("settingsSave", { revision: s.f.call("settingsGet").settings.revision, allow_negative_stock: true });
+    const { el, page } = await mount({ kind: "other_out" });
+    await fill(page, "K100", { [s.f.ids.sku0]: "12" });
+    let lose = true;
+    hook = (action, data, run) => {
+      const out = run();
+      if (action === "stockDocConfirm" && data.ack_warnings === true && lose) {
+        lose = false;
+        throw jxcError("TIMEOUT", "连接超时");
+      }
+      return out;
+    };
+    const before = confirmedOf(s.f, "other_out");
+    act(el, "confirm");
+    await settle(40);
+    await answer(true, true);
+    expect(stateOf(el)).toContain("确认结果未知（");
+    expect(confirmedOf(s.f, "other_out")).toBe(before + 1);
+    expect((s.docKit.localDraft("stock-other_out", el).load() as Rec).sent.payload.ack_warnings).toBe(true);
+    page.destroy();
+    const again = await mount({ kind: "other_out" });
+    expect(stateOf(again.el)).toContain("已恢复上次没有保存的内容（只存在本机）");
+    act(again.el, "confirm");
+    await settle(40);
+    expect(document.querySelector("dialog.jxc-confirm[open]")).toBeNull();
+    expect(stateOf(again.el)).toMatch(/^这次是重复提交，服务端已按第一次的结果处理。已确认：/);
+    const sent = sentOf(s, "stockDocConfirm");
+    expect(sent.map((x) => x.ack_warnings)).toEqual([undefined, true, true]);
+    expect(new Set(sent.map((x) => x.request_id)).size).toBe(1);
+    expect(confirmedOf(s.f, "other_out")).toBe(before + 1);
+    expect(bookOf(s.f, s.f.ids.sku0, s.f.ids.wh)).toBe(-2);
+  });
+
   it("after JXC_REPLAY a new id is taken and the changed content books", async () => {
     const s = await setup();
     const { el, page } = await mount({ kind: "loss" });

@@ -7,6 +7,7 @@
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { avgText, CONFIRM_TEXT, IN_COST_NOTE, isKind, KIND_ORDER, KINDS, NEW_TEXT, OUT, stockCols, catOpts, type StockKind } from "../shared/defs";
+import { keptSent, resendOf, sentAfter, sentOf, type SentRequest } from "../../docedit/resend";
 import { collect, errorsText, type CollectBlock, type StockHead, type StockSnap } from "./collect";
 import { cellNote, cellState, computeTotals, costKind, countProducts, estCost, milliOf, type Totals } from "./lines";
 
@@ -81,6 +82,8 @@ export function stockNewPage(view: HTMLElement, params: Rec = {}, win: Window = 
     scope: { category_id: "", product: null as Rec | null, include_zero: true },
     lastWhich: "save" as "save" | "confirm",
     draftScheduled: false,
+    /** What the new document last sent under a request id still held, kept in the local draft. */
+    sent: null as SentRequest | null,
   };
   const head: StockHead = { warehouse_id: "", from_warehouse_id: "", to_warehouse_id: "", staff_id: "", doc_date: z.today(), remark: "" };
   const stored = (): boolean => !empty(st.id);
@@ -669,19 +672,34 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   const marker = api.submitter<Rec>("printMark");
   const held = () => sales.ridSnap(subs.save, subs.confirm);
 
+  /** The draft as stored: the page, the held ids, and what went under them while the page still shows it. */
   function record(): Rec {
+    const ids = held();
+    const page = shown();
+    return { ...page, rid: ids, sent: st.sent ? keptSent(st.sent, ids, JSON.stringify(page)) : null };
+  }
+
+  function shown(): Rec {
     return {
       kind: st.kind,
       head: { ...head },
       snap: st.snap ? { ...st.snap } : null,
       scope: { ...st.scope, product: st.scope.product ? { ...st.scope.product } : null },
-      rid: held(),
       blocks: blocks().map((b) => {
         const values: Record<string, number> = {};
         for (const l of valueOf(b).lines) values[String(l.sku_id)] = l.qty;
         return { code: b.product.code, id: b.product.id, values, product: isCount() ? b.product : null, remark: txt(b.data.remark) };
       }),
     };
+  }
+
+  /** What the page shows, as the draft keeps it: the same after a restore until someone changes something. */
+  function touchSnap(): string {
+    try {
+      return JSON.stringify(shown());
+    } catch {
+      return "";
+    }
   }
 
   function writeDraft(): void {
@@ -737,6 +755,9 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     }
     const which = sales.ridRestore(rec.rid, subs.save, subs.confirm);
     if (which) st.lastWhich = which;
+    // the request that went under the held id: sent again as it was while the page stays as restored
+    const sent = sentOf(rec.sent, held());
+    st.sent = sent ? { ...sent, snap: touchSnap() } : null;
     const text = "已恢复上次没有保存的内容（只存在本机）" + (missing.length ? "；商品 " + missing.join("、") + " 读取不到，已略过" : "") + (isCount() && st.snap ? "；盘点表仍用当时的快照" : "") + "。" + sales.ridNote(which);
     state("stale", text, html`${which ? raw(sales.LIST_BTN) : ""}<button type="button" class="jxc-btn jxc-btn-sm" data-drop-draft>清除本机草稿</button>`);
     sales.ridAlert(el, which);
@@ -747,6 +768,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     if (!(await sales.dropDraftOk(el, held()))) return;
     subs.save.reset();
     subs.confirm.reset();
+    st.sent = null;
     win.clearTimeout(draftTimer);
     draft.clear();
     state("", "");
@@ -771,6 +793,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     st.copiedFrom = null;
     subs.save.reset();
     subs.confirm.reset();
+    st.sent = null;
     win.clearTimeout(draftTimer);
     draft = kit.localDraft(draftName(), el);
     draft.clear();
@@ -787,6 +810,11 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
       if (ok !== true) return;
     }
     writeDraft();
+    // a submission waiting on its answer stays in this kind's slot, restorable when the kind opens again:
+    // the next kind's document is a request of its own (unless its own slot holds one, put back below)
+    subs.save.reset();
+    subs.confirm.reset();
+    st.sent = null;
     mgr.clear();
     st.kind = kind;
     st.snap = null;
@@ -1062,7 +1090,10 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   async function submit(which: "save" | "confirm", o: { print?: boolean; cont?: boolean } = {}): Promise<void> {
     if (st.busy || !editable()) return;
     kit.clearMarks(el);
-    const c = collectNow();
+    let c = collectNow();
+    // the request of a restored draft, not touched since, goes again exactly as it went under its id
+    const again = resendOf(st.sent, which, held(), touchSnap());
+    if (again) c = { ...c, errors: [], payload: again };
     if (c.errors.length) {
       state("error", errorsText(c.errors));
       const bad = blocks().find((b) => b.matrix && !valueOf(b).ok);
@@ -1072,6 +1103,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     st.lastWhich = which;
     const isNew = !stored();
     const label = which === "confirm" ? "确认" : "保存";
+    const before = st.sent;
     const r = await kit.send({
       host: el,
       sub: subs[which],
@@ -1083,11 +1115,18 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
         st.busy = on;
         paintActions();
       },
-      sent: () => {
-        if (isNew) writeDraft();
+      sent: (sentPayload) => {
+        if (!isNew) return;
+        const rid = subs[which].requestId;
+        st.sent = rid ? { which, rid, payload: sentPayload ?? c.payload, snap: touchSnap() } : null;
+        writeDraft();
       },
     });
     if (!r.ok) {
+      if (isNew) {
+        st.sent = sentAfter(txt(r.e?.code), !!r.unknown, st.sent, before);
+        writeDraft();
+      }
       if (r.warned) return;
       const m = txt(r.e?.message);
       if (!r.unknown) kit.markLine(m, c.payload.lines as unknown[], mgr as never);
