@@ -2,7 +2,7 @@
 // full size (products of 15 SKUs, customers, sales of 5-10 lines over three years, purchase receipts and
 // customer receipts), and in one run, alternating:
 //   reads:   the pages' reads (the receivable list, a customer's statement, the cash detail, 库存明细, 库存流水, 库存金额,
-//            the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
+//            销售汇总表 by day for three months, the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
 //   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2), and a receipt
@@ -160,6 +160,19 @@ function floors(f) {
       return JSON.stringify({ items, sums });
     },
     stockValue: () => JSON.stringify(prep("SELECT warehouse_id, SUM(qty), SUM(amount), COUNT(*) FROM jxc_stock_bal GROUP BY warehouse_id").raw().all()),
+    salesByDay: () => {
+      // The days' sums (the lines whose cost is not set apart), then the page's days: their documents in booking order and customers.
+      const where = "live = 1 AND doc_date >= ? AND doc_date <= ? AND kind IN ('sale', 'return')";
+      const unset = "qty >= 1 AND cost_fen = 0";
+      const groups = prep(`SELECT doc_date, kind, SUM(qty), SUM(sale_net_fen), SUM(cost_fen), SUM(profit_fen), COUNT(*), SUM(CASE WHEN ${unset} THEN 1 END), SUM(CASE WHEN ${unset} THEN sale_net_fen END) FROM jxc_sales_lines WHERE ${where} GROUP BY doc_date, kind ORDER BY doc_date`).raw().all(from90, today);
+      const days = [...new Set(groups.map((g) => g[0]))].slice(0, 20);
+      const items = days.map((day) => {
+        const docs = prep("SELECT doc_id, MIN(seq) f FROM jxc_sales_lines WHERE live = 1 AND doc_date = ? AND kind IN ('sale', 'return') GROUP BY doc_id ORDER BY f").pluck().all(day);
+        const customers = prep("SELECT COUNT(DISTINCT customer_id) FROM jxc_sales_lines WHERE live = 1 AND doc_date = ? AND kind IN ('sale', 'return')").pluck().get(day);
+        return { day, customers, count: docs.length, docs: prep("SELECT id, doc_no, kind, doc_date FROM jxc_sales_docs WHERE id IN (SELECT value FROM json_each(?))").raw().all(JSON.stringify(docs.slice(0, 50))) };
+      });
+      return JSON.stringify({ groups, items });
+    },
     salesDocList: () => {
       const where = "kind = 'sale' AND doc_date >= ? AND doc_date <= ?";
       const rows = prep(`SELECT * FROM jxc_sales_docs WHERE ${where} ORDER BY doc_date DESC, seq DESC LIMIT 20`).all(from90, today);
@@ -192,6 +205,7 @@ function reads(f) {
     stockDetail: call("report", { name: "stockDetail", date_from: monthStart, date_to: today, limit: 20 }),
     stockJournal: call("report", { name: "stockJournal", date_from: from90, date_to: today, limit: 20 }),
     stockValue: call("report", { name: "stockValue", date_to: today }),
+    salesByDay: call("report", { name: "salesSummary", group_by: "day", date_from: from90, date_to: today, limit: 20 }),
     salesDocList: call("salesDocList", { kind: "sale", date_from: from90, date_to: today, limit: 20 }),
     overview: call("report", { name: "overview", date_from: monthStart, date_to: today }),
     // A later page of the same list, its count and sums kept from the first.
