@@ -29,7 +29,6 @@ interface Shape {
   def: TableDef;
   columns: string[];
   insert: string;
-  update: string;
   order: string;
 }
 
@@ -39,7 +38,6 @@ function shapeOf(def: TableDef): Shape {
     def,
     columns,
     insert: `INSERT INTO ${def.sql} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-    update: `UPDATE ${def.sql} SET ${columns.slice(1).map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
     order: def.seq ? "seq" : "rowid",
   };
 }
@@ -234,13 +232,21 @@ export function createSqliteStore(db: Db): Store {
     },
     update(table, row) {
       const s = shape(table);
-      let old: Row | null = null;
-      if (Object.keys(s.def.orders).length) {
-        old = store.get(table, row.id);
-        if (!old) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
-      }
+      const raw = db.prepare(`SELECT * FROM ${s.def.sql} WHERE id = ?`).get(row.id) as Record<string, Bound> | undefined;
+      if (!raw) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
+      const old = Object.keys(s.def.orders).length ? rowOf(s.def, raw) : null;
       const [id, ...rest] = valuesOf(s, written(s.def, row, old));
-      const changes = db.prepare(s.update).run(...rest, id).changes;
+      // Only the columns whose value changes are set: an index none of whose columns changes is left as it
+      // is (a balance's quantity and amount move on every posting, its SKU, warehouse and keys seldom).
+      const set: string[] = [];
+      const values: Bound[] = [];
+      s.columns.slice(1).forEach((c, i) => {
+        if (raw[c] === rest[i]) return;
+        set.push(c);
+        values.push(rest[i]!);
+      });
+      if (!set.length) return;
+      const changes = db.prepare(`UPDATE ${s.def.sql} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...values, id).changes;
       if (changes !== 1) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
     },
     remove(table, id) {
