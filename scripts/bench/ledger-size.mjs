@@ -10,7 +10,9 @@
 //            the sale's update and a receivable row with its key per sale, the account's row; goal within 3);
 //   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
 //            runs 库存明细 one after another, with the reports on the thread's second worker and, for comparison,
-//            all reads on one (goal: within 2x of alone);
+//            all reads on one (goal: within 2x of alone); by then the write cases have booked thousands of
+//            lines today, so that 库存明细 of this month takes several times what it took among the reads, and
+//            on one worker the key figures wait for the one running;
 //   size:    the file's bytes per 10,000 sales lines (the growth from a tenth to full), and the replay records' share.
 // "Full" is FULL_SALES sales (10,000 by default, a third of a three-year factory's 30,000, so that the run
 // stays within minutes); KV_BENCH_FULL_SALES=30000 builds the whole. KV_BENCH_QUICK=1: a short smoke run.
