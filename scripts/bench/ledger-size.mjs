@@ -144,7 +144,8 @@ function floors(f) {
     },
     cashDetail: () => {
       const items = prep("SELECT * FROM jxc_account_journal WHERE date >= ? AND date <= ? ORDER BY at DESC, seq DESC LIMIT 20").all(from30, today);
-      const sums = prep("SELECT COUNT(*), SUM(CASE WHEN account_change_fen > 0 THEN account_change_fen END), SUM(CASE WHEN account_change_fen < 0 THEN account_change_fen END) FROM jxc_account_journal WHERE date >= ? AND date <= ?").raw().get(from30, today);
+      // The totals, each account's money in and out and the movements by document type: one grouped read.
+      const sums = prep("SELECT account_id, doc_type, COUNT(*), SUM(CASE WHEN account_change_fen > 0 THEN account_change_fen END), SUM(CASE WHEN account_change_fen < 0 THEN account_change_fen END), MIN(seq) FROM jxc_account_journal WHERE date >= ? AND date <= ? GROUP BY account_id, doc_type").raw().all(from30, today);
       const open = prep("SELECT b.account_id, b.balance - COALESCE((SELECT SUM(account_change_fen) FROM jxc_account_journal j WHERE j.account_id = b.account_id AND j.date >= ?), 0) FROM jxc_account_bal b").raw().all(from30);
       return JSON.stringify({ items, sums, open });
     },
