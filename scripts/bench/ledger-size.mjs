@@ -5,7 +5,8 @@
 //            销售汇总表 by day for three months, the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
-//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2), and a receipt
+//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2; the 300-line one
+//            also with SQLite's automatic checkpoint left out of the commit, for comparison), and a receipt
 //            settling 500 sales against plain statements writing the same rows (the payment, an allocation,
 //            the sale's update and a receivable row with its key per sale, the account's row; goal within 3);
 //   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
@@ -253,6 +254,17 @@ try {
     });
     const grow = pair(sale(tenth), sale(full), n > 100 ? 60 : 30);
     console.log(`  ${`${n}-line sale`.padEnd(18)} tenth ${grow.a.toFixed(3).padStart(8)} ms  full ${grow.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(grow.ratio)}  (goal: below 1.2)`);
+    if (n > 100) {
+      // For comparison: the same with SQLite's automatic checkpoint (run inside a commit once the log passes
+      // 1,000 pages, copying them into the file) left out of the write, the log taken in after.
+      for (const f of [tenth, full]) f.db.pragma("wal_autocheckpoint = 0");
+      const bare = pair(sale(tenth), sale(full), 60);
+      for (const f of [tenth, full]) {
+        f.db.pragma("wal_autocheckpoint = 1000");
+        f.db.pragma("wal_checkpoint(TRUNCATE)");
+      }
+      console.log(`  ${"  no checkpoint".padEnd(18)} tenth ${bare.a.toFixed(3).padStart(8)} ms  full ${bare.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(bare.ratio)}`);
+    }
   }
 
   console.log("a receipt settling 500 open sales against plain statements writing the same rows (goal: within 3)");
