@@ -5,8 +5,8 @@
 //            销售汇总表 by day for three months, the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
-//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2; the 300-line one
-//            also with SQLite's automatic checkpoint left out of the commit, for comparison), and a receipt
+//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2; at the end, the
+//            300-line one again with SQLite's automatic checkpoint left out of the commit), and a receipt
 //            settling 500 sales against plain statements writing the same rows (the payment, an allocation,
 //            the sale's update and a receivable row with its key per sale, the account's row; goal within 3);
 //   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
@@ -246,6 +246,7 @@ try {
   }
 
   console.log("writes: a sale confirmed at full against a tenth (goal: within 1.2)");
+  let bigSale;
   for (const n of [7, 300]) {
     let k = 0;
     const sale = (f) => () => f.write("salesDocConfirm", {
@@ -254,17 +255,7 @@ try {
     });
     const grow = pair(sale(tenth), sale(full), n > 100 ? 60 : 30);
     console.log(`  ${`${n}-line sale`.padEnd(18)} tenth ${grow.a.toFixed(3).padStart(8)} ms  full ${grow.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(grow.ratio)}  (goal: below 1.2)`);
-    if (n > 100) {
-      // For comparison: the same with SQLite's automatic checkpoint (run inside a commit once the log passes
-      // 1,000 pages, copying them into the file) left out of the write, the log taken in after.
-      for (const f of [tenth, full]) f.db.pragma("wal_autocheckpoint = 0");
-      const bare = pair(sale(tenth), sale(full), 60);
-      for (const f of [tenth, full]) {
-        f.db.pragma("wal_autocheckpoint = 1000");
-        f.db.pragma("wal_checkpoint(TRUNCATE)");
-      }
-      console.log(`  ${"  no checkpoint".padEnd(18)} tenth ${bare.a.toFixed(3).padStart(8)} ms  full ${bare.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(bare.ratio)}`);
-    }
+    if (n > 100) bigSale = sale;
   }
 
   console.log("a receipt settling 500 open sales against plain statements writing the same rows (goal: within 3)");
@@ -374,6 +365,18 @@ try {
     }
   }
 
+  {
+    // For comparison, last (its sales would weigh on the reads after it): the 300-line sale with SQLite's
+    // automatic checkpoint (run inside a commit once the log passes 1,000 pages, copying them into the file)
+    // left out of the write, the log taken in after.
+    for (const f of [tenth, full]) f.db.pragma("wal_autocheckpoint = 0");
+    const bare = pair(bigSale(tenth), bigSale(full), 60);
+    for (const f of [tenth, full]) {
+      f.db.pragma("wal_autocheckpoint = 1000");
+      f.db.pragma("wal_checkpoint(TRUNCATE)");
+    }
+    console.log(`the 300-line sale without the checkpoint in its commit: tenth ${bare.a.toFixed(3)} ms  full ${bare.b.toFixed(3)} ms  full / tenth ${spread(bare.ratio)}`);
+  }
   const grown = full.bytes - tenth.bytes;
   const per = (bytes) => (bytes / (full.lines - tenth.lines)) * 10_000;
   console.log(`size: ${(per(grown) / 1e6).toFixed(1)} MB per 10,000 sales lines, of which the replay records ${(per(full.replayBytes - tenth.replayBytes) / 1e6).toFixed(1)} MB`);
