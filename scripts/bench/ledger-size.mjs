@@ -2,15 +2,18 @@
 // full size (products of 15 SKUs, customers, sales of 5-10 lines over three years, purchase receipts and
 // customer receipts), and in one run, alternating:
 //   reads:   the pages' reads (the receivable list, a customer's statement, the cash detail, 库存明细, 库存流水, 库存金额,
-//            the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
+//            销售汇总表 by day for three months, the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
-//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2), and a receipt
+//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2; at the end, the
+//            300-line one again with SQLite's automatic checkpoint left out of the commit), and a receipt
 //            settling 500 sales against plain statements writing the same rows (the payment, an allocation,
 //            the sale's update and a receivable row with its key per sale, the account's row; goal within 3);
 //   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
 //            runs 库存明细 one after another, with the reports on the thread's second worker and, for comparison,
-//            all reads on one (goal: within 2x of alone);
+//            all reads on one (goal: within 2x of alone); by then the write cases have booked thousands of
+//            lines today, so that 库存明细 of this month takes several times what it took among the reads, and
+//            on one worker the key figures wait for the one running;
 //   size:    the file's bytes per 10,000 sales lines (the growth from a tenth to full), and the replay records' share.
 // "Full" is FULL_SALES sales (10,000 by default, a third of a three-year factory's 30,000, so that the run
 // stays within minutes); KV_BENCH_FULL_SALES=30000 builds the whole. KV_BENCH_QUICK=1: a short smoke run.
@@ -142,7 +145,8 @@ function floors(f) {
     },
     cashDetail: () => {
       const items = prep("SELECT * FROM jxc_account_journal WHERE date >= ? AND date <= ? ORDER BY at DESC, seq DESC LIMIT 20").all(from30, today);
-      const sums = prep("SELECT COUNT(*), SUM(CASE WHEN account_change_fen > 0 THEN account_change_fen END), SUM(CASE WHEN account_change_fen < 0 THEN account_change_fen END) FROM jxc_account_journal WHERE date >= ? AND date <= ?").raw().get(from30, today);
+      // The totals, each account's money in and out and the movements by document type: one grouped read.
+      const sums = prep("SELECT account_id, doc_type, COUNT(*), SUM(CASE WHEN account_change_fen > 0 THEN account_change_fen END), SUM(CASE WHEN account_change_fen < 0 THEN account_change_fen END), MIN(seq) FROM jxc_account_journal WHERE date >= ? AND date <= ? GROUP BY account_id, doc_type").raw().all(from30, today);
       const open = prep("SELECT b.account_id, b.balance - COALESCE((SELECT SUM(account_change_fen) FROM jxc_account_journal j WHERE j.account_id = b.account_id AND j.date >= ?), 0) FROM jxc_account_bal b").raw().all(from30);
       return JSON.stringify({ items, sums, open });
     },
@@ -160,6 +164,19 @@ function floors(f) {
       return JSON.stringify({ items, sums });
     },
     stockValue: () => JSON.stringify(prep("SELECT warehouse_id, SUM(qty), SUM(amount), COUNT(*) FROM jxc_stock_bal GROUP BY warehouse_id").raw().all()),
+    salesByDay: () => {
+      // The days' sums (the lines whose cost is not set apart), then the page's days: their documents in booking order and customers.
+      const where = "live = 1 AND doc_date >= ? AND doc_date <= ? AND kind IN ('sale', 'return')";
+      const unset = "qty >= 1 AND cost_fen = 0";
+      const groups = prep(`SELECT doc_date, kind, SUM(qty), SUM(sale_net_fen), SUM(cost_fen), SUM(profit_fen), COUNT(*), SUM(CASE WHEN ${unset} THEN 1 END), SUM(CASE WHEN ${unset} THEN sale_net_fen END) FROM jxc_sales_lines WHERE ${where} GROUP BY doc_date, kind ORDER BY doc_date`).raw().all(from90, today);
+      const days = [...new Set(groups.map((g) => g[0]))].slice(0, 20);
+      const items = days.map((day) => {
+        const docs = prep("SELECT doc_id, MIN(seq) f FROM jxc_sales_lines WHERE live = 1 AND doc_date = ? AND kind IN ('sale', 'return') GROUP BY doc_id ORDER BY f").pluck().all(day);
+        const customers = prep("SELECT COUNT(DISTINCT customer_id) FROM jxc_sales_lines WHERE live = 1 AND doc_date = ? AND kind IN ('sale', 'return')").pluck().get(day);
+        return { day, customers, count: docs.length, docs: prep("SELECT id, doc_no, kind, doc_date FROM jxc_sales_docs WHERE id IN (SELECT value FROM json_each(?))").raw().all(JSON.stringify(docs.slice(0, 50))) };
+      });
+      return JSON.stringify({ groups, items });
+    },
     salesDocList: () => {
       const where = "kind = 'sale' AND doc_date >= ? AND doc_date <= ?";
       const rows = prep(`SELECT * FROM jxc_sales_docs WHERE ${where} ORDER BY doc_date DESC, seq DESC LIMIT 20`).all(from90, today);
@@ -192,6 +209,7 @@ function reads(f) {
     stockDetail: call("report", { name: "stockDetail", date_from: monthStart, date_to: today, limit: 20 }),
     stockJournal: call("report", { name: "stockJournal", date_from: from90, date_to: today, limit: 20 }),
     stockValue: call("report", { name: "stockValue", date_to: today }),
+    salesByDay: call("report", { name: "salesSummary", group_by: "day", date_from: from90, date_to: today, limit: 20 }),
     salesDocList: call("salesDocList", { kind: "sale", date_from: from90, date_to: today, limit: 20 }),
     overview: call("report", { name: "overview", date_from: monthStart, date_to: today }),
     // A later page of the same list, its count and sums kept from the first.
@@ -228,6 +246,7 @@ try {
   }
 
   console.log("writes: a sale confirmed at full against a tenth (goal: within 1.2)");
+  let bigSale;
   for (const n of [7, 300]) {
     let k = 0;
     const sale = (f) => () => f.write("salesDocConfirm", {
@@ -236,6 +255,7 @@ try {
     });
     const grow = pair(sale(tenth), sale(full), n > 100 ? 60 : 30);
     console.log(`  ${`${n}-line sale`.padEnd(18)} tenth ${grow.a.toFixed(3).padStart(8)} ms  full ${grow.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(grow.ratio)}  (goal: below 1.2)`);
+    if (n > 100) bigSale = sale;
   }
 
   console.log("a receipt settling 500 open sales against plain statements writing the same rows (goal: within 3)");
@@ -345,6 +365,18 @@ try {
     }
   }
 
+  {
+    // For comparison, last (its sales would weigh on the reads after it): the 300-line sale with SQLite's
+    // automatic checkpoint (run inside a commit once the log passes 1,000 pages, copying them into the file)
+    // left out of the write, the log taken in after.
+    for (const f of [tenth, full]) f.db.pragma("wal_autocheckpoint = 0");
+    const bare = pair(bigSale(tenth), bigSale(full), 60);
+    for (const f of [tenth, full]) {
+      f.db.pragma("wal_autocheckpoint = 1000");
+      f.db.pragma("wal_checkpoint(TRUNCATE)");
+    }
+    console.log(`the 300-line sale without the checkpoint in its commit: tenth ${bare.a.toFixed(3)} ms  full ${bare.b.toFixed(3)} ms  full / tenth ${spread(bare.ratio)}`);
+  }
   const grown = full.bytes - tenth.bytes;
   const per = (bytes) => (bytes / (full.lines - tenth.lines)) * 10_000;
   console.log(`size: ${(per(grown) / 1e6).toFixed(1)} MB per 10,000 sales lines, of which the replay records ${(per(full.replayBytes - tenth.replayBytes) / 1e6).toFixed(1)} MB`);

@@ -118,11 +118,22 @@ const FIXTURES = {
     // Searches that fill a first page at both sizes (about one product in seven, one customer in three).
     const q = "直筒";
     const cq = "服装";
+    // A fragment of a code, as typed: its products lie some way into the code order at both sizes.
+    const cq0 = "0012";
     const partyPage = (table, where, args) => {
       const rows = db.prepare(`SELECT * FROM ${table} ${where} ORDER BY name_order, seq LIMIT 50 OFFSET 0`).all(...args);
       return JSON.stringify({ items: withBodies(rows), total: count(`SELECT COUNT(*) FROM ${table} ${where}`, ...args) });
     };
     const ours = (action, data) => () => JSON.stringify(g.call(action, data));
+    // ", written": a row changed on the connection by a plain statement before each read, so that no count
+    // kept from the last call serves it; ", after a write": a write of another table through the ledger's
+    // store before each read (a counter, as every document takes one), which leaves the products' counts kept.
+    db.exec("CREATE TEMP TABLE bench_touch (n INTEGER)");
+    const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
+    const touched = (read) => () => (touch.run(), read());
+    const elsewhere = (read) => () => (g.options.store.unit(() => g.options.store.bump("bench_touch")), read());
+    const codeFloor = () => productPage("WHERE instr(code_key, ?) > 0 OR instr(name_key, ?) > 0", "code_key, seq", [cq0.toLowerCase(), cq0.toLowerCase()]);
+    const defaultFloor = () => productPage("", "code_key, seq", []);
     return {
       label: `${products} products, ${count("SELECT COUNT(*) FROM jxc_skus")} SKUs, ${customers} customers, ${suppliers} suppliers: loaded in ${(loadMs / 1000).toFixed(1)} s`,
       close: () => db.close(),
@@ -136,8 +147,13 @@ const FIXTURES = {
             return productPage(`${where} OR id IN (SELECT value FROM json_each(?))`, "code_key, seq", [q, q, JSON.stringify(bySku)]);
           },
         },
+        "productList code": { ours: ours("productList", { q: cq0 }), floor: codeFloor },
+        "productList code, written": { ours: touched(ours("productList", { q: cq0 })), floor: touched(codeFloor) },
+        "productList default, written": { ours: touched(ours("productList", {})), floor: touched(defaultFloor) },
+        "productList code, after a write": { ours: elsewhere(ours("productList", { q: cq0 })), floor: elsewhere(codeFloor) },
+        "productList default, after a write": { ours: elsewhere(ours("productList", {})), floor: elsewhere(defaultFloor) },
         "productList by name": { ours: ours("productList", { sort: "name" }), floor: () => productPage("", "name_order, seq", []) },
-        "productList default": { ours: ours("productList", {}), floor: () => productPage("", "code_key, seq", []) },
+        "productList default": { ours: ours("productList", {}), floor: defaultFloor },
         "customerList q": {
           ours: ours("customerList", { q: cq }),
           floor: () => partyPage("jxc_customers", "WHERE instr(name_key, ?) > 0 OR instr(code_key, ?) > 0 OR instr(contact_key, ?) > 0 OR instr(phone_key, ?) > 0", [cq, cq, cq, cq]),
@@ -360,6 +376,11 @@ FIXTURES.audit = async function audit(scale) {
 /** The cases: each read of a fixture, measured at every scale. Another area adds its fixture above and its rows here. */
 const CASES = [
   { fixture: "inventory", read: "productList q" },
+  { fixture: "inventory", read: "productList code" },
+  { fixture: "inventory", read: "productList code, written" },
+  { fixture: "inventory", read: "productList default, written" },
+  { fixture: "inventory", read: "productList code, after a write" },
+  { fixture: "inventory", read: "productList default, after a write" },
   { fixture: "inventory", read: "productList by name" },
   { fixture: "inventory", read: "productList default" },
   { fixture: "inventory", read: "customerList q" },
@@ -402,7 +423,7 @@ try {
         results.set(`${c.read}@${scale}`, median(ours));
         results.set(`${c.read}@${scale}:floor`, median(floor));
         const ratio = ours.map((t, i) => t / floor[i]);
-        console.log(`  ${c.read.padEnd(22)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}${scale === SCALES[SCALES.length - 1] ? `  ${verdict(ratio, 5)}` : ""}`);
+        console.log(`  ${c.read.padEnd(34)} ours ${median(ours).toFixed(3).padStart(8)} ms  floor ${median(floor).toFixed(3).padStart(8)} ms  ours / floor ${spread(ratio)}${scale === SCALES[SCALES.length - 1] ? `  ${verdict(ratio, 5)}` : ""}`);
       }
       built.close();
     }
@@ -412,9 +433,17 @@ try {
   const floorScale = (c) => (results.get(`${c.read}@${full}:floor`) / results.get(`${c.read}@${tenth}:floor`)).toFixed(2);
   for (const c of CASES.filter((x) => results.has(`${x.read}@${full}`))) {
     const growth = results.get(`${c.read}@${full}`) / results.get(`${c.read}@${tenth}`);
-    console.log(`  ${c.read.padEnd(22)} ${growth.toFixed(2)}  (floor / floor ${floorScale(c)})  ${verdict([growth], 2)}`);
+    console.log(`  ${c.read.padEnd(34)} ${growth.toFixed(2)}  (floor / floor ${floorScale(c)})  ${verdict([growth], 2)}`);
   }
   console.log("  (the log's small size is 2,000 entries against 200,000: goal within 1.5, and within 3 of plain SQL)");
+  if (results.has(`productList default@${full}`)) {
+    console.log("the product list's searches and orders against its default first page at full size (medians; a read after a write against the default's after the same; goal: within 2)");
+    for (const read of ["productList q", "productList code", "productList by name", "productList code, written", "productList code, after a write"]) {
+      const base = read.includes(",") ? `productList default${read.slice(read.indexOf(","))}` : "productList default";
+      const ratio = results.get(`${read}@${full}`) / results.get(`${base}@${full}`);
+      console.log(`  ${read.padEnd(34)} ${ratio.toFixed(2)}  ${verdict([ratio], 2)}`);
+    }
+  }
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

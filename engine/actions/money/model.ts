@@ -73,13 +73,17 @@ export function payOut(l: Ledger, d: Row, full = true): Row {
   return out;
 }
 
-/** An account journal row as the journal and the reports give it. */
-export function accountRowOut(l: Ledger, r: Row): Row {
+/** A master record by id: `l.byId`, or a page's records read once. */
+export type RowOf = (table: "customers" | "suppliers" | "accounts", id: unknown) => Row | null;
+
+/** An account journal row as the journal and the reports give it; `rowOf` finds its account and party. */
+export function accountRowOut(l: Ledger, r: Row, rowOf: RowOf = (table, id) => l.byId(table, id)): Row {
   const type = S(r.doc_type);
-  const party = r.party_type && r.party_id ? l.byId(r.party_type === "supplier" ? "suppliers" : "customers", r.party_id) : null;
+  const party = r.party_type && r.party_id ? rowOf(r.party_type === "supplier" ? "suppliers" : "customers", r.party_id) : null;
+  const account = rowOf("accounts", r.account_id);
   return {
     id: r.id, at: r.at, date: r.date, doc_type: type, doc_type_text: `${DOC_TYPE_TEXT[type] ?? type}${r.reverse_of ? "（作废冲回）" : ""}`,
-    doc_id: r.doc_id, doc_no: r.doc_no ?? null, reverse_of: r.reverse_of ?? null, account_id: r.account_id, account_name: nameIn(l, "accounts", r.account_id),
+    doc_id: r.doc_id, doc_no: r.doc_no ?? null, reverse_of: r.reverse_of ?? null, account_id: r.account_id, account_name: account ? S(account.name) : null,
     io_category_id: r.io_category_id ?? null, io_category_name: r.io_category_id ? l.dictName(r.io_category_id) : null,
     party_type: r.party_type ?? null, party_id: r.party_id ?? null, party_name: party ? S(party.name) : null,
     account_change_fen: int(r.account_change_fen), account_before_fen: int(r.account_before_fen), account_after_fen: int(r.account_after_fen),

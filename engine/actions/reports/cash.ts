@@ -10,7 +10,7 @@ import { kindWhere, visibleKinds } from "../../core/reply-filter";
 import type { Where } from "../../core/store";
 import { int, S } from "../../core/values";
 import { accountRowOut } from "../money/model";
-import { journalSrc, TYPE_TEXT, type Built, type Period, type Req } from "./common";
+import { journalSrc, names, TYPE_TEXT, type Built, type Period, type Req } from "./common";
 
 /** The journal's type of a request's document type: an order's money is posted as `sales_order`. */
 const TYPE_ALIAS: Readonly<Record<string, string>> = Object.freeze({ sale_order: "sales_order" });
@@ -33,10 +33,20 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
   // An account's money in and out mixes every party's: only with every party's money in sight (the reply filter holds them back too).
   const mixed = visibleKinds(caller, ACCOUNT_ROW_KINDS).length === Object.keys(ACCOUNT_ROW_KINDS).length;
   const col = ["account_change_fen"] as const;
-  const ins = empty ? 0 : l.store.sum("accountJournal", col, { ...where, account_change_fen: { from: 1 } }).account_change_fen;
-  const outs = empty ? 0 : 0 - l.store.sum("accountJournal", col, { ...where, account_change_fen: { to: -1 } }).account_change_fen;
+  // The period's money in and out of the filters by account and document type, in two grouped reads: the
+  // totals, the movements by type and, without a filter, each account's in and out are their sums.
+  const by = ["account_id", "doc_type"];
+  const inGroups = empty ? [] : l.store.sumBy("accountJournal", col, by, { ...where, account_change_fen: { from: 1 } });
+  const outGroups = empty ? [] : l.store.sumBy("accountJournal", col, by, { ...where, account_change_fen: { to: 0 } });
+  const ins = inGroups.reduce((t, g) => t + g.account_change_fen, 0);
+  const outs = 0 - outGroups.reduce((t, g) => t + g.account_change_fen, 0);
   const { rows, total } = empty ? { rows: [], total: 0 } : l.store.page("accountJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
 
+  const perAccount = (groups: typeof inGroups) => {
+    const out = new Map<string, number>();
+    for (const g of groups) out.set(S(g.key.account_id), (out.get(S(g.key.account_id)) ?? 0) + g.account_change_fen);
+    return out;
+  };
   const byAccount = (w: Where) => new Map(l.store.sumBy("accountJournal", col, ["account_id"], w).map((g) => [S(g.key.account_id), g.account_change_fen]));
   // Each account's balance before the period: its kept balance less every movement dated from the
   // period's first day on (never the account's whole history).
@@ -45,8 +55,9 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
     return [S(b.account_id), int(b.balance) - since];
   }));
   const span = { from: p.from, to: p.to };
-  const inBy = empty ? new Map<string, number>() : byAccount({ date: span, account_change_fen: { from: 1 } });
-  const outBy = empty ? new Map<string, number>() : byAccount({ date: span, account_change_fen: { to: -1 } });
+  const unfiltered = Object.keys(where).length === 1;
+  const inBy = empty ? new Map<string, number>() : unfiltered ? perAccount(inGroups) : byAccount({ date: span, account_change_fen: { from: 1 } });
+  const outBy = empty ? new Map<string, number>() : unfiltered ? perAccount(outGroups) : byAccount({ date: span, account_change_fen: { to: -1 } });
   const accounts = l.store.find("accounts", {}, { orderBy: "sort_order" }).map((a) => {
     const b = before.get(a.id) ?? 0;
     const i = inBy.get(a.id) ?? 0;
@@ -62,24 +73,27 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
     t.first = Math.min(t.first, first);
     return t;
   };
-  if (!empty) {
-    for (const g of l.store.sumBy("accountJournal", col, ["doc_type"], { ...where, account_change_fen: { from: 1 } })) {
-      const t = typeOf(S(g.key.doc_type), g.first);
-      t.cash_in_fen += g.account_change_fen;
-      t.row_count += g.count;
-    }
-    for (const g of l.store.sumBy("accountJournal", col, ["doc_type"], { ...where, account_change_fen: { to: 0 } })) {
-      const t = typeOf(S(g.key.doc_type), g.first);
-      t.cash_out_fen -= g.account_change_fen;
-      t.row_count += g.count;
-    }
+  for (const g of inGroups) {
+    const t = typeOf(S(g.key.doc_type), g.first);
+    t.cash_in_fen += g.account_change_fen;
+    t.row_count += g.count;
+  }
+  for (const g of outGroups) {
+    const t = typeOf(S(g.key.doc_type), g.first);
+    t.cash_out_fen -= g.account_change_fen;
+    t.row_count += g.count;
   }
   const byType = [...types.values()].sort((a, b) => a.first - b.first).map(({ first: _f, ...t }) => ({ ...t, cash_net_fen: t.cash_in_fen - t.cash_out_fen }));
 
+  // The page's accounts and parties read once, each table in one go.
+  const n = names(l);
+  n.prefetch("accounts", rows.map((r) => r.account_id));
+  n.prefetch("customers", rows.filter((r) => r.party_type !== "supplier").map((r) => r.party_id));
+  n.prefetch("suppliers", rows.filter((r) => r.party_type === "supplier").map((r) => r.party_id));
   return {
     rows: rows.map((r) => {
       const change = int(r.account_change_fen);
-      return { ...accountRowOut(l, r), cash_in_fen: change > 0 ? change : 0, cash_out_fen: change < 0 ? -change : 0, src: journalSrc(r) };
+      return { ...accountRowOut(l, r, (table, id) => n.row(table, id)), cash_in_fen: change > 0 ? change : 0, cash_out_fen: change < 0 ? -change : 0, src: journalSrc(r) };
     }),
     total,
     totals: { row_count: total, cash_in_fen: ins, cash_out_fen: outs, cash_net_fen: ins - outs },

@@ -356,16 +356,25 @@ function groupWhere(by: string, g: Group, where: Where, p: Period): Where {
 }
 
 function summaryRows(l: Ledger, by: string, page: { g: Group; rank: number }[], memo: SkuMemo, n: Names, where: Where, p: Period): Record<string, unknown>[] {
-  // Each page group's documents in the order they were booked, and its customers.
-  const seen = page.map(({ g }) => {
-    const docIds = new DocIds();
-    const customers = new Set<string>();
-    for (const line of l.store.find("salesLines", groupWhere(by, g, where, p), { keysOnly: true })) {
-      docIds.add(line.doc_id);
-      if (S(line.customer_id)) customers.add(S(line.customer_id));
+  // Each page group's documents in the order they were booked, and its customers: grouped in the store, the
+  // groups of a line column all in one read (their keys as a list), the others one by one.
+  const seen = page.map(() => ({ docIds: new DocIds(), customers: new Set<string>() }));
+  const col = COLUMN[by]!;
+  if (by === "day" || by === "customer" || by === "staff" || by === "warehouse" || by === "sku") {
+    const at = new Map(page.map(({ g }, i) => [g.key, i]));
+    const w: Where = { ...where, [col]: page.map(({ g }) => (g.key === NONE || g.key === "" ? null : g.key)) };
+    const slot = (v: unknown) => seen[at.get(by === "staff" ? S(v) || NONE : S(v)) ?? -1];
+    if (page.length) {
+      for (const d of l.store.sumBy("salesLines", [], [col, "doc_id"], w)) slot(d.key[col])?.docIds.add(d.key.doc_id);
+      for (const c of l.store.sumBy("salesLines", [], [col, "customer_id"], w)) if (S(c.key.customer_id)) slot(c.key[col])?.customers.add(S(c.key.customer_id));
     }
-    return { docIds, customers };
-  });
+  } else {
+    page.forEach(({ g }, i) => {
+      const gw = groupWhere(by, g, where, p);
+      for (const d of l.store.sumBy("salesLines", [], ["doc_id"], gw)) seen[i]!.docIds.add(d.key.doc_id);
+      for (const c of l.store.sumBy("salesLines", [], ["customer_id"], gw)) if (S(c.key.customer_id)) seen[i]!.customers.add(S(c.key.customer_id));
+    });
+  }
   const docs = docsById(l, seen.flatMap((x) => x.docIds.first()));
   return page.map(({ g, rank }, at) => {
     const key = g.key === "" ? null : g.key;

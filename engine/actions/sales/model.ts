@@ -44,8 +44,7 @@ export const allocOf = (l: Ledger, saleId: string): Row[] => l.store.find("alloc
 /** What a sale's allocations still settle. */
 export const settled = (l: Ledger, saleId: string): number => allocOf(l, saleId).reduce((sum, a) => (a.voided === true ? sum : sum + int(a.alloc_fen)), 0);
 
-export function payStatus(l: Ledger, sale: Row): "unpaid" | "partial" | "settled" {
-  const s = settled(l, sale.id);
+export function payStatus(l: Ledger, sale: Row, s = settled(l, sale.id)): "unpaid" | "partial" | "settled" {
   if (s <= 0) return "unpaid";
   return s >= int(sale.sale_total_fen) ? "settled" : "partial";
 }
@@ -55,8 +54,10 @@ export function payStatus(l: Ledger, sale: Row): "unpaid" | "partial" | "settled
  * Every change to its allocations goes through here; the caller stores the sale.
  */
 export function refreshPay(l: Ledger, sale: Row): Row {
-  sale.pay_status = payStatus(l, sale);
-  sale.unpaid_fen = int(sale.sale_total_fen) - settled(l, sale.id);
+  // Its allocations read once for both.
+  const s = settled(l, sale.id);
+  sale.pay_status = payStatus(l, sale, s);
+  sale.unpaid_fen = int(sale.sale_total_fen) - s;
   return sale;
 }
 

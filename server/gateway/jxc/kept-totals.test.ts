@@ -1,8 +1,8 @@
 // @vitest-environment node
 /**
- * A list's count and sums are worked out once per revision of the ledger: later pages reuse them; a write
- * through any store of the connection, a row changed by a plain statement, a unit taken back and a commit by
- * another connection each count again.
+ * A list's count and sums are worked out once per revision of their table: later pages reuse them; a write
+ * of the table through any store of the connection, a row changed by a plain statement, a unit taken back and
+ * a commit by another connection each count again; writes of other tables do not.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -46,6 +46,36 @@ describe("a list's kept count and sums", () => {
     })).toThrow("taken back");
     expect(read(0)).toEqual([6, 1500]);
     expect(spy.counts()).toBe(10);
+  });
+
+  it("stay kept while only other tables are written, and go with a write of their own table", () => {
+    const db = openDatabase(":memory:", GATEWAY_MIGRATIONS);
+    const store = createSqliteStore(db);
+    store.unit(() => [1, 2, 3].forEach((i) => store.insert("paymentDocs", doc(i))));
+    const spy = counting(db);
+    const where = { customer_id: "cu-1" };
+    const read = () => [store.count("paymentDocs", where), store.sum("paymentDocs", ["amount_fen"], where).amount_fen];
+    expect(read()).toEqual([3, 600]);
+    // A sale's rows elsewhere in the ledger: a line, a counter, a posting key, a row changed and one removed.
+    store.unit(() => {
+      store.insert("salesLines", { id: "sl-1", seq: 1, doc_id: "sd-1", sku_id: "sku-1", kind: "sale", doc_date: "2026-01-05", line_no: 1, qty: 1000, live: true });
+      store.bump("sd_no");
+      store.bump("sd_no");
+      store.addKey("k-1");
+      store.addKey("k-1");
+      store.update("salesLines", { id: "sl-1", seq: 1, doc_id: "sd-1", sku_id: "sku-1", kind: "sale", doc_date: "2026-01-05", line_no: 1, qty: 2000, live: true });
+    });
+    store.unit(() => store.remove("salesLines", "sl-1"));
+    expect(read()).toEqual([3, 600]);
+    expect(spy.counts()).toBe(2);
+    store.unit(() => store.update("paymentDocs", { ...doc(3), amount_fen: 0 }));
+    expect(read()).toEqual([3, 300]);
+    expect(spy.counts()).toBe(4);
+    // A plain statement on any table: nobody knows which counts it touched.
+    db.prepare("UPDATE jxc_sales_docs SET revision = 1 WHERE 0").run();
+    db.prepare("INSERT INTO jxc_counters (id, value) VALUES ('other', 1)").run();
+    expect(read()).toEqual([3, 300]);
+    expect(spy.counts()).toBe(6);
   });
 
   it("count again after another connection commits", () => {

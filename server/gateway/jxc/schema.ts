@@ -666,3 +666,23 @@ CREATE INDEX jxc_stock_journal_i_warehouse_id_date ON jxc_stock_journal (warehou
 CREATE INDEX jxc_sales_lines_i_sku_id_doc_date ON jxc_sales_lines (sku_id, doc_date);
 `,
 };
+
+/**
+ * Indexes that a longer one of the same leading columns serves (a SKU's journal rows in a warehouse, a
+ * document's postings, a party's bucket, an account's rows, a SKU's or a day's sales lines): every insert of
+ * a confirm wrote each of them again, into pages spread over the whole journal.
+ */
+export const JXC_PREFIX_INDEXES_MIGRATION: Migration = {
+  version: 1070,
+  sql: `
+DROP INDEX IF EXISTS jxc_stock_journal_i_sku_id_warehouse_id;
+DROP INDEX IF EXISTS jxc_stock_journal_i_doc_id;
+DROP INDEX IF EXISTS jxc_reserve_journal_i_doc_id;
+DROP INDEX IF EXISTS jxc_party_journal_i_party_type_party_id_bucket;
+DROP INDEX IF EXISTS jxc_party_journal_i_doc_id;
+DROP INDEX IF EXISTS jxc_account_journal_i_account_id;
+DROP INDEX IF EXISTS jxc_account_journal_i_doc_id;
+DROP INDEX IF EXISTS jxc_sales_lines_i_sku_id;
+DROP INDEX IF EXISTS jxc_sales_lines_i_doc_date;
+`,
+};

@@ -5,8 +5,8 @@
  * integer column is refused, never stored rounded). Derived columns are worked out on every write, kept
  * orders ranked (kept-orders.ts). A list's filters, search, order and page are one statement, its total
  * another: only the page's rows are read whole. A unit of work is one `db.transaction` (BEGIN
- * IMMEDIATE), nested units savepoints; nothing but a list's count and sums (kept per revision of the
- * ledger, see `keptTotal`) is kept across units.
+ * IMMEDIATE), nested units savepoints; nothing but a list's count and sums (kept per revision of their
+ * table, see `keptTotal`) is kept across units.
  */
 import type { Db } from "../core/db";
 import { checkRow } from "../../../engine/core/memory-store";
@@ -29,7 +29,6 @@ interface Shape {
   def: TableDef;
   columns: string[];
   insert: string;
-  update: string;
   order: string;
 }
 
@@ -39,7 +38,6 @@ function shapeOf(def: TableDef): Shape {
     def,
     columns,
     insert: `INSERT INTO ${def.sql} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-    update: `UPDATE ${def.sql} SET ${columns.slice(1).map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
     order: def.seq ? "seq" : "rowid",
   };
 }
@@ -166,46 +164,65 @@ function orderSql(s: Shape, options: FindOptions): string {
 }
 
 /**
- * A list's count and sums, worked out once per revision of the ledger and kept for its later pages: the
- * revision is the connection's data version (which moves when another connection commits), the rows its
- * own statements changed (`total_changes()`), and the ends of its stores' units (a unit taken back changes
- * no count, but what was counted inside it holds no more). Per connection: the stores of its requests share it.
+ * A list's count and sums, worked out once per revision of their table and kept for its later pages. A
+ * table's revision moves with every row its stores write on the connection, and again at the end of a unit
+ * that wrote it (a unit taken back changes no count, but what was counted inside it holds no more); every
+ * kept one goes when another connection commits (the data version moves) or when the connection changed rows
+ * its stores did not write (`total_changes()` past what they counted: a plain statement, a trigger), as
+ * nobody knows of which table. Per connection: the stores of its requests share it, so that a sale leaves
+ * the product list's count of a search kept.
  */
 interface Totals {
-  at: string;
-  writes: number;
-  kept: Map<string, unknown>;
+  /** The data version and the connection's changed rows as last seen (with the stores' own writes since). */
+  version: number;
+  changes: number;
+  /** Moves whenever every kept one goes. */
+  era: number;
+  revs: Map<string, number>;
+  /** Tables written in the units under way. */
+  dirty: Set<string>;
+  kept: Map<string, { rev: string; value: unknown }>;
 }
 
 const TOTALS = new WeakMap<Db, Totals>();
-/** Counts and sums kept at most per revision; past it the kept ones are dropped. */
+/** Counts and sums kept at most; past it the kept ones are dropped. */
 const TOTALS_KEPT = 200;
 
 function totalsOf(db: Db): Totals {
   let t = TOTALS.get(db);
-  if (!t) TOTALS.set(db, (t = { at: "", writes: 0, kept: new Map() }));
+  if (!t) TOTALS.set(db, (t = { version: -1, changes: -1, era: 0, revs: new Map(), dirty: new Set(), kept: new Map() }));
   return t;
 }
 
-function keptTotal<T>(db: Db, sql: string, values: readonly Bound[], work: () => T): T {
+/** A store's own write of `changes` rows of `table`. */
+function wroteRows(t: Totals, table: string, changes: number): void {
+  t.changes += changes;
+  t.revs.set(table, (t.revs.get(table) ?? 0) + 1);
+  t.dirty.add(table);
+}
+
+function keptTotal<T>(db: Db, table: string, sql: string, values: readonly Bound[], work: () => T): T {
   const t = totalsOf(db);
   const [version, changes] = db.prepare("SELECT (SELECT data_version FROM pragma_data_version), total_changes()").raw().get() as [number, number];
-  const at = `${version}:${changes}:${t.writes}`;
-  if (at !== t.at) {
+  if (version !== t.version || changes !== t.changes) {
+    t.version = version;
+    t.changes = changes;
+    t.era++;
     t.kept.clear();
-    t.at = at;
   }
+  const rev = `${t.era}:${t.revs.get(table) ?? 0}`;
   const key = `${sql}\u0000${JSON.stringify(values)}`;
-  if (t.kept.has(key)) return t.kept.get(key) as T;
+  const kept = t.kept.get(key);
+  if (kept && kept.rev === rev) return kept.value as T;
   const value = work();
   if (t.kept.size >= TOTALS_KEPT) t.kept.clear();
-  t.kept.set(key, value);
+  t.kept.set(key, { rev, value });
   return value;
 }
 
 export function createSqliteStore(db: Db): Store {
   const totals = totalsOf(db);
-  const wrote = () => void totals.writes++;
+  const wrote = (def: TableDef, changes: number) => wroteRows(totals, def.sql, changes);
   const parse = (def: TableDef) => (raw: Record<string, unknown>) => rowOf(def, raw);
   keepOrdersCurrent(db, parse);
 
@@ -230,21 +247,31 @@ export function createSqliteStore(db: Db): Store {
     },
     insert(table, row) {
       const s = shape(table);
-      db.prepare(s.insert).run(...valuesOf(s, written(s.def, row, null)));
+      wrote(s.def, db.prepare(s.insert).run(...valuesOf(s, written(s.def, row, null))).changes);
     },
     update(table, row) {
       const s = shape(table);
-      let old: Row | null = null;
-      if (Object.keys(s.def.orders).length) {
-        old = store.get(table, row.id);
-        if (!old) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
-      }
+      const raw = db.prepare(`SELECT * FROM ${s.def.sql} WHERE id = ?`).get(row.id) as Record<string, Bound> | undefined;
+      if (!raw) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
+      const old = Object.keys(s.def.orders).length ? rowOf(s.def, raw) : null;
       const [id, ...rest] = valuesOf(s, written(s.def, row, old));
-      const changes = db.prepare(s.update).run(...rest, id).changes;
+      // Only the columns whose value changes are set: an index none of whose columns changes is left as it
+      // is (a balance's quantity and amount move on every posting, its SKU, warehouse and keys seldom).
+      const set: string[] = [];
+      const values: Bound[] = [];
+      s.columns.slice(1).forEach((c, i) => {
+        if (raw[c] === rest[i]) return;
+        set.push(c);
+        values.push(rest[i]!);
+      });
+      if (!set.length) return;
+      const changes = db.prepare(`UPDATE ${s.def.sql} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...values, id).changes;
+      wrote(s.def, changes);
       if (changes !== 1) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
     },
     remove(table, id) {
-      db.prepare(`DELETE FROM ${defOf(table).sql} WHERE id = ?`).run(id);
+      const def = defOf(table);
+      wrote(def, db.prepare(`DELETE FROM ${def.sql} WHERE id = ?`).run(id).changes);
     },
     find(table, where = {}, options: FindOptions = {}) {
       const s = shape(table);
@@ -262,7 +289,7 @@ export function createSqliteStore(db: Db): Store {
       const def = defOf(table);
       const w = whereSql(def, where, search);
       const sql = `SELECT COUNT(*) AS n FROM ${def.sql}${w.sql}`;
-      return keptTotal(db, sql, w.values, () => (db.prepare(sql).get(...w.values) as { n: number }).n);
+      return keptTotal(db, def.sql, sql, w.values, () => (db.prepare(sql).get(...w.values) as { n: number }).n);
     },
     page(table, where = {}, options: FindOptions = {}) {
       const read = () => ({ rows: store.find(table, where, options), total: store.count(table, where, options.search) });
@@ -274,7 +301,7 @@ export function createSqliteStore(db: Db): Store {
       for (const c of columns) if (def.columns[c] !== "int") throw new TypeError(`${def.sql}: ${c} 不是可求和的整数列`);
       const w = whereSql(def, where, search);
       const sql = `SELECT ${columns.map((c, i) => `COALESCE(SUM(${c}), 0) AS s${i}`).join(", ")} FROM ${def.sql}${w.sql}`;
-      const raw = keptTotal(db, sql, w.values, () => db.prepare(sql).get(...w.values) as Record<string, number>);
+      const raw = keptTotal(db, def.sql, sql, w.values, () => db.prepare(sql).get(...w.values) as Record<string, number>);
       return Object.fromEntries(columns.map((c, i) => [c, raw[`s${i}`]!])) as Record<(typeof columns)[number], number>;
     },
     sumBy(table, columns, by, where = {}) {
@@ -307,11 +334,15 @@ export function createSqliteStore(db: Db): Store {
         .prepare("INSERT INTO jxc_counters (id, value) VALUES (?, MAX(?, ?)) ON CONFLICT (id) DO UPDATE SET value = MAX(value + ?, ?) RETURNING value")
         .pluck()
         .get(counter, by, floor, by, floor) as number;
+      // An upsert changes its one row, inserted or updated.
+      wrote(TABLE_DEFS.counters, 1);
       if (!Number.isSafeInteger(value)) throw new TypeError(`jxc_counters.${counter}: 只能存整数，收到 ${String(value)}`);
       return value;
     },
     addKey(key) {
-      return db.prepare("INSERT OR IGNORE INTO jxc_posting_keys (id) VALUES (?)").run(key).changes === 1;
+      const changes = db.prepare("INSERT OR IGNORE INTO jxc_posting_keys (id) VALUES (?)").run(key).changes;
+      wrote(TABLE_DEFS.keys, changes);
+      return changes === 1;
     },
     all(table) {
       return store.find(table);
@@ -324,8 +355,9 @@ export function createSqliteStore(db: Db): Store {
           return result;
         })();
       } finally {
-        // Committed or taken back, what was counted inside the unit holds no more.
-        wrote();
+        // Committed or taken back, what was counted inside the unit of the tables it wrote holds no more.
+        for (const table of totals.dirty) totals.revs.set(table, (totals.revs.get(table) ?? 0) + 1);
+        totals.dirty.clear();
       }
     },
   };
