@@ -2,11 +2,11 @@
  * jxc/jxc-app.js: the inventory frame (`ZuZiv.app`) with the feature catalogue's tables, icons and
  * rules, and the frame's own pages.
  */
-import { filesOf } from "../boot/files";
+import { allPages } from "../boot/files";
 import * as catalogue from "./catalogue";
 import { catalogueView, installJxcApp } from "./install";
 
-const pageFiles = new Set(filesOf("full").flatMap((file) => file.members.filter((m) => m.startsWith("pages.")).map((m) => m.slice(6))));
+const pageFiles = allPages();
 
 const view = catalogueView(window);
 const { createCatalogue: _create, createRights: _rights, windowCatalogueDeps: _deps, buildItems: _build, ...tables } = catalogue;

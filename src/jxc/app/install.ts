@@ -29,6 +29,10 @@ export function frameDeps(win: Window, cat: CatalogueView, options: AppOptions =
     cat,
     shell: () => win.ZuZivShell,
     pageFiles: options.pageFiles ?? (() => new Set<string>()),
+    loader: () => {
+      const ns = win.ZuZiv as { loadPage?: (page: string) => Promise<void> } | undefined;
+      return typeof ns?.loadPage === "function" ? (page: string) => ns.loadPage!(page) : null;
+    },
   };
 }
 
