@@ -8,7 +8,7 @@ import { catalogueView, installJxcApp } from "./install";
 
 const pageFiles = allPages();
 
-const view = catalogueView(window);
+const view = catalogueView(window, pageFiles);
 const { createCatalogue: _create, createRights: _rights, windowCatalogueDeps: _deps, buildItems: _build, ...tables } = catalogue;
 installJxcApp(window, view, {
   pageFiles: () => pageFiles,
