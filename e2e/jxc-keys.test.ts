@@ -34,7 +34,7 @@ async function registerProductPages(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const z = window.ZuZiv!;
     // The module's own pages come in after the home; the stand-ins go over them once they are in.
-    await z.loadRest();
+    await (z as unknown as { loadRest(): Promise<void> }).loadRest();
     const pages = z.pages as Record<string, unknown>;
     const section = (view: HTMLElement, inner: string) => {
       const el = document.createElement("section");

@@ -28,7 +28,7 @@ const tabsOf = (page: Page) => page.evaluate(() => window.ZuZiv!.app!.tabs().map
 async function registerPages(page: Page): Promise<void> {
   await page.evaluate(async () => {
     // The module's own pages come in after the home; the stand-ins go over them once they are in.
-    await window.ZuZiv!.loadRest();
+    await (window.ZuZiv as unknown as { loadRest(): Promise<void> }).loadRest();
     const pages = window.ZuZiv!.pages as Record<string, unknown>;
     pages.salesNew = (view: HTMLElement) => {
       const el = document.createElement("section");

@@ -223,7 +223,8 @@ export function createApp(deps: FrameDeps): JxcApp {
       }, root),
     );
     applyHideMoney(f);
-    hooks.paintHome(view);
+    // With the shell's recent answer the context is in within this task, and the home is drawn with it.
+    if (!isObject(quietly(() => deps.shell()?.peekContext?.(), undefined))) hooks.paintHome(view);
     void reload();
     return true;
   }

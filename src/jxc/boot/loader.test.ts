@@ -156,7 +156,7 @@ describe("the module loader", () => {
     const first = failureOf(ns().loadPage("stockQuery"));
     expect(await first).toMatchObject({ message: "jxc-stock 没有加载成功" });
     const asked = server.requests.slice(HOME.length);
-    expect(asked).toEqual(["jxc-scan", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-stock"]);
+    expect(asked).toEqual(["jxc-scan", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-stock", "jxc-xlsx"]);
     // What did load stays in the page; the home's files are never taken out.
     expect(scripts()).toEqual(expect.arrayContaining(["jxc-core", "jxc-app", "jxc-sales"]));
     expect(scripts()).not.toContain("jxc-stock");
@@ -164,7 +164,7 @@ describe("the module loader", () => {
     expect(typeof ns().pages.stockQuery).toBe("function");
     expect(server.requests.filter((name) => name === "jxc-stock")).toHaveLength(2);
     expect(server.requests.filter((name) => name === "jxc-sales")).toHaveLength(1);
-    expect(server.requests.slice(-2)).toEqual(["jxc-stock", "jxc-xlsx"]);
+    expect(server.requests.slice(-2)).toEqual(["jxc-xlsx", "jxc-stock"]);
     // Another page of the same file asks for nothing more.
     const before = server.requests.length;
     await ns().loadPage("stockDetail");
@@ -182,7 +182,8 @@ describe("the module loader", () => {
     expect(panel()?.className).toBe("jxc-fault jxc-boot-fail");
     expect(panel()?.textContent).toBe(`进销存模块加载失败，不影响生产、扫码等其它功能。（${reason}）`);
     expect(scripts()).toEqual([]);
-    expect(styles()).toEqual(name === "jxc" ? [] : ["jxc"]);
+    // Every file of the list was asked for at once: the frame's sheet came in beside the failure.
+    expect(styles()).toEqual(name === "jxc" ? ["jxc-frame"] : ["jxc", "jxc-frame"]);
     expect(await ns().boot(host)).toBe(true);
     expect(panel()).toBeNull();
     expect(server.requests.filter((r) => r === name)).toHaveLength(2);

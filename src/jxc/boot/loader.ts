@@ -5,8 +5,8 @@
  * every other page's files come when that page is first opened (`loadPage`, which the frame calls) or,
  * all of them, once the page is idle after the home was drawn.
  *
- * A list's files are all asked for at once (preload hints), then run one after another in the list's
- * order, so the wait is the slowest file rather than the sum of them.
+ * A list's files are all asked for at once (preload hints, and their elements put in together), and its
+ * scripts run in the list's order, so the wait is the slowest file rather than the sum of them.
  *
  * Each file is asked for beside the loader's own script, with the loader's "?v=" and the file's content
  * tag "&h=" (written in by the build), so a new build is never hidden by a cache. Every element carries
@@ -149,7 +149,12 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     if (held) return held;
     const work = (async () => {
       preload(files);
-      for (const file of files) await loadOne(file.name, fileName(file), file.style === true);
+      // Every element goes in at once: the scripts (not async) still run in this order, each as soon as it
+      // and those before it are in, and no file waits for the one before it to report.
+      // All of them settle before a failure is told, so that what is taken out then is only what failed.
+      const settled = await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
+      const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
+      if (failed) throw failed.reason;
       const missing = members.filter((member) => !has(member));
       if (missing.length > 0) throw Object.assign(new Error(incomplete), { missing });
     })();
