@@ -201,9 +201,15 @@ describe("pages on the stack", () => {
     alert.querySelector<HTMLElement>("[data-page-retry]")!.click();
     expect(loads.map((l) => l.page)).toEqual(["stockQuery", "stockQuery"]);
     expect(view(section).querySelectorAll("[data-state='loading']")).toHaveLength(1);
+    // Files that ran without bringing the page: a fault in place, not another load.
+    loads[1]!.done();
+    await settle();
+    expect(view(section).querySelector("[role='alert']")?.textContent).toBe("这一页没有加载成功 页面没有加载：库存查询 重新加载");
+    expect(loads).toHaveLength(2);
+    view(section).querySelector<HTMLElement>("[data-page-retry]")!.click();
     const page = { destroy: vi.fn() };
     (ns.pages as Record<string, unknown>).stockQuery = (v: HTMLElement) => (v.append(Object.assign(win.document.createElement("p"), { textContent: "库存表" })), page);
-    loads[1]!.done();
+    loads[2]!.done();
     await settle();
     expect(view(section).querySelector("[data-state='loading'], [role='alert']")).toBeNull();
     expect(view(section).querySelector("p")?.textContent).toBe("库存表");
@@ -213,7 +219,7 @@ describe("pages on the stack", () => {
     app.back();
     app.go("stock-query");
     app.back();
-    loads[2]!.done();
+    loads[3]!.done();
     await settle();
     expect(app.current()?.id).toBe("home");
   });

@@ -18,7 +18,7 @@ export interface AppOptions {
 }
 
 /** The catalogue's rules over the window's rights and pages (those loaded and those `loadable`), with its tables and icons. */
-export function catalogueView(win: Window, loadable?: ReadonlySet<string>): CatalogueView {
+export function catalogueView(win: Window, loadable?: (page: string) => boolean): CatalogueView {
   return { ...createCatalogue(windowCatalogueDeps(win, loadable)), MENU, ITEMS, NAV_GROUPS, NEW, REPORT_LABELS, iconSvg, groupIcon, iconByKey };
 }
 

@@ -79,7 +79,13 @@ function loadInPlace(f: FrameState, entry: StackEntry, name: string): void {
     return true;
   };
   const load = f.deps.loader?.();
-  (load ? load(name) : Promise.reject(new Error("进销存加载器还没有就绪"))).then(
+  const title = f.deps.cat.ITEMS[entry.id]?.title ?? entry.id;
+  (load ? load(name) : Promise.reject(new Error("进销存加载器还没有就绪")))
+    .then(() => {
+      // Its files ran without bringing the page: that is a fault, never another round of loading.
+      if (factoryOf(f, name) === "load") throw new Error("页面没有加载：" + title);
+    })
+    .then(
     () => {
       if (!settle()) return;
       buildPage(f, entry);

@@ -25,9 +25,10 @@ const OWN_PAGES = new Set(["group", "menuAll"]);
 
 /**
  * The rules over the window's namespace, looked up at each call so that whatever has loaded counts; a
- * page in `loadable` (one a module file publishes, loaded when it is first opened) counts as there.
+ * page that is `loadable` (a module file that has not run yet publishes it, and brings it when the page
+ * is first opened) counts as there.
  */
-export function windowCatalogueDeps(win: Window = window, loadable: ReadonlySet<string> = new Set()): CatalogueDeps {
+export function windowCatalogueDeps(win: Window = window, loadable: (page: string) => boolean = () => false): CatalogueDeps {
   const ns = (): Namespace => win.ZuZiv as Namespace;
   const registered = (name: string) => {
     const pages = ns()?.pages;
@@ -38,8 +39,8 @@ export function windowCatalogueDeps(win: Window = window, loadable: ReadonlySet<
     vis: () => ns()?.vis,
     pageLoaded: (page) => {
       if (OWN_PAGES.has(page)) return true;
-      if (page === "analysis") return registered("report") || loadable.has("report");
-      return registered(page) || loadable.has(page);
+      if (page === "analysis") return registered("report") || loadable("report");
+      return registered(page) || loadable(page);
     },
   };
 }
