@@ -86,7 +86,9 @@ describe("the inventory frame on a phone", () => {
       expect(await page.evaluate(() => Object.keys((window.ZuZiv!.app as unknown as { ICONS: object }).ICONS).length)).toBe(70);
 
       // A group from the grid: its rows, each marked 后续 while its page is not there (供应商's and 供应商对账's are);
-      // closed by ×. The purchase lists are taken out of the registry to stand for pages not built.
+      // closed by ×. The purchase lists are taken out of the registry to stand for pages not built, once
+      // their file has run (until then they count as there: the file brings them when they are opened).
+      await page.waitForFunction(() => !!window.ZuZiv?.purchase);
       await page.evaluate(() => {
         const pages = window.ZuZiv!.pages as Record<string, unknown>;
         for (const name of ["purchaseOrders", "purchaseReceipts", "purchaseReturns"]) delete pages[name];

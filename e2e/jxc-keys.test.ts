@@ -33,6 +33,8 @@ const focusedName = (page: Page) =>
 async function registerProductPages(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const z = window.ZuZiv!;
+    // The module's own pages come in after the home; the stand-ins go over them once they are in.
+    await (z as unknown as { loadRest(): Promise<void> }).loadRest();
     const pages = z.pages as Record<string, unknown>;
     const section = (view: HTMLElement, inner: string) => {
       const el = document.createElement("section");

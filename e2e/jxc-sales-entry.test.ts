@@ -229,7 +229,8 @@ describe("sales entry in the real module", () => {
       await signInThroughGate(page, FINANCE);
       await jxcSettled(page);
       await inventoryEntry(page).click();
-      await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted);
+      // The page's file comes after the home, once the page is idle.
+      await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.salesNew);
       // the page itself, reached anyway, says why
       expect(await page.locator("#kv-jxc-page").innerText()).not.toContain("销售开单");
       const seen = await page.evaluate(() => {

@@ -26,7 +26,9 @@ const tabsOf = (page: Page) => page.evaluate(() => window.ZuZiv!.app!.tabs().map
 
 /** Pages the later modules will bring: a new sales document with one field, and a read-only list. */
 async function registerPages(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
+    // The module's own pages come in after the home; the stand-ins go over them once they are in.
+    await (window.ZuZiv as unknown as { loadRest(): Promise<void> }).loadRest();
     const pages = window.ZuZiv!.pages as Record<string, unknown>;
     pages.salesNew = (view: HTMLElement) => {
       const el = document.createElement("section");

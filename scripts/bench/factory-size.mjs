@@ -11,7 +11,8 @@
 //         daily batch for each of a bed's first days over the year, a close batch per closed bed, a third
 //         of them marked received);
 //   floor: the rows the reply is made of, read by plain better-sqlite3 statements (for submit: the bundle
-//         read and one job row written; for finishedGoodsPending the page's rows of both batch tables).
+//         read and one job row written; for finishedGoodsPending the page's rows of both batch tables, each
+//         read along its time index, merged, and the reply's reopened closes and live marks of 30 days).
 // Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
 // over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
 // loader's time per size; then, from a last factory of 10,000 beds with the 30 open beds of the 100-bed one,
@@ -48,11 +49,12 @@ import { finishOrder } from "./server/gateway/sheets/lifecycle.ts";
 import { orderById } from "./server/gateway/sheets/orders.ts";
 import { shanghaiDay } from "./server/gateway/core/days.ts";
 import { factoryShape, workerCode } from "./scripts/bench/_factory-shape.mjs";
+import { verdict } from "./scripts/bench/_figures.mjs";
 
 const [folder, sizesText, roundsText] = process.argv.slice(2);
 const SIZES = sizesText.split(",").map((size) => size.split("/").map(Number));
 /** The reads that page, compared at the same open work across the factory's history. */
-const PAGED = ["adminBedBoard first page", "adminBedBoard closed beds", "productionOrderBoard", "adminJobs first page", "worker home"];
+const PAGED = ["adminBedBoard first page", "adminBedBoard closed beds", "productionOrderBoard", "adminJobs first page", "worker home", "finishedGoodsPending"];
 /** Each size's median ms per read, by its label. */
 const medians = new Map();
 const ROUNDS = Number(roundsText);
@@ -144,12 +146,26 @@ async function measure(beds, open, dayJobs) {
       }
     }
   })();
-  const floorPending = db.prepare(\`SELECT * FROM (
-      SELECT b.id, 'daily' AS kind, b.order_id, b.bed, b.day, b.created_at AS at, b.qty, b.lines FROM finished_goods_batches b
-      UNION ALL SELECT c.id, 'close', c.order_id, c.bed, substr(c.closed_at, 1, 10), c.closed_at, c.final_good_qty, '[]' FROM finished_goods_closes c WHERE c.reopened_at IS NULL
-    ) fg JOIN orders o ON o.id = fg.order_id
-    WHERE NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = fg.id AND m.unmarked_at IS NULL)
-    ORDER BY fg.at DESC, fg.id DESC LIMIT 21\`);
+  // The page's rows of each batch table along its time index, merged: what the first page is made of.
+  const floorDaily = db.prepare(\`SELECT b.id, b.order_id, b.bed, b.day, b.created_at AS at, b.qty, b.lines, o.order_no, o.style FROM finished_goods_batches b
+      JOIN orders o ON o.id = b.order_id WHERE NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = b.id AND m.unmarked_at IS NULL)
+      ORDER BY b.created_at DESC, b.id DESC LIMIT 21\`);
+  const floorCloses = db.prepare(\`SELECT c.id, c.order_id, c.bed, c.closed_at AS at, c.final_good_qty, o.order_no, o.style FROM finished_goods_closes c
+      JOIN orders o ON o.id = c.order_id WHERE c.reopened_at IS NULL AND NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = c.id AND m.unmarked_at IS NULL)
+      ORDER BY c.closed_at DESC, c.id DESC LIMIT 21\`);
+  // Beside the page the reply holds the received closes reopened since and the live marks of 30 days.
+  const floorReview = db.prepare(\`SELECT c.id, c.order_id, c.bed, o.style, o.order_no, m.jxc_doc_id, m.jxc_doc_no, c.reopened_at FROM finished_goods_closes c
+      JOIN finished_goods_marks m ON m.batch_id = c.id AND m.unmarked_at IS NULL JOIN orders o ON o.id = c.order_id
+      WHERE c.reopened_at IS NOT NULL ORDER BY c.reopened_at DESC, c.id DESC LIMIT 21\`);
+  const floorRecent = db.prepare(\`SELECT batch_id, order_id, bed, jxc_doc_id, jxc_doc_no, received_qty, created_at FROM finished_goods_marks
+      WHERE unmarked_at IS NULL AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 200\`);
+  const floorPending = {
+    all: () => ({
+      page: [...floorDaily.all(), ...floorCloses.all()].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : a.id < b.id ? 1 : -1)).slice(0, 21),
+      review: floorReview.all(),
+      recent: floorRecent.all(new Date(Date.now() - 30 * 86_400_000).toISOString()),
+    }),
+  };
 
   const boardPage = { page_size: 20, offset: 0, sort: "pending_qty", direction: -1 };
   const floorBeds = db.prepare(\`SELECT b.*, o.order_no, o.style FROM beds b JOIN orders o ON o.id = b.order_id
@@ -265,7 +281,7 @@ const base = medians.get(\`100/\${openOf(100)}\`);
 const grown = medians.get(\`10000/\${openOf(100)}\`);
 if (base && grown) {
   console.log(\`paged reads at 10000 beds against 100 beds, the same \${openOf(100)} open (ours / ours, medians; goal: within 2)\`);
-  for (const name of PAGED) console.log(\`  \${name.padEnd(26)} \${(grown[name] / base[name]).toFixed(2)}\`);
+  for (const name of PAGED) console.log(\`  \${name.padEnd(26)} \${(grown[name] / base[name]).toFixed(2)}  \${verdict([grown[name] / base[name]], 2)}\`);
 }
 process.exit(0);
 `;

@@ -4,10 +4,19 @@
  */
 
 export interface JxcLoaderApi {
-  /** Loads the whole module and mounts it in the host; false (with the failure shown there) when it cannot. Never rejects. */
+  /**
+   * Loads the home's files and mounts the module in the host; false (with the failure shown there) when it
+   * cannot. Never rejects. The rest of the module's files follow once the page is idle.
+   */
   boot(host: Element): Promise<boolean>;
   /** The module's files in load order (a copy of the loader's list). */
   bootFiles: string[];
+  /** The files `boot` waits for: the home and what it draws. */
+  homeFiles: string[];
+  /** Loads the files of a page (by its factory's name) and of what it needs, unless they are in. */
+  loadPage(page: string): Promise<void>;
+  /** Loads every file of the module the home did not need, unless they are in. */
+  loadRest(): Promise<void>;
   /** Loads the core and the transport only. */
   bootCore(): Promise<true>;
   /** The demo's files (a copy of the loader's list). */

@@ -154,6 +154,42 @@ describe("pending batches", () => {
     expect((await pending({ q: "_" })).items).toEqual([]);
   });
 
+  it("merges both kinds by time and id across a page's edge, passing over marked, empty and withdrawn orders' batches", async () => {
+    close("3950", "13", 5);
+    const shut = closeId("3950", "13");
+    const at = (fx.gateway.db.prepare("SELECT closed_at FROM finished_goods_closes WHERE id = ?").get(shut) as { closed_at: string }).closed_at;
+    const insert = fx.gateway.db.prepare(
+      `INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES (?, ?, '12', ?, ?, '[]', 1, ?, 'x')`,
+    );
+    // Daily batches at the close's own moment, their ids either side of its id; one older, one empty.
+    const low = "0" + shut.slice(1);
+    const high = "z" + shut.slice(1);
+    insert.run(low, beds["4100"], "2026-03-02", 1, at);
+    insert.run(high, beds["4100"], "2026-03-03", 2, at);
+    insert.run("d-empty", beds["4100"], "2026-03-04", 0, at);
+    const old = daily("4100", "13", "2026-03-01", [{ color: "白", size: "L", qty: 1 }]);
+    fx.gateway.db.prepare("UPDATE finished_goods_batches SET created_at = ? WHERE id = ?").run("2026-01-01T00:00:00.000Z", old);
+    const newest = daily("3950", "12", "2026-03-07", [{ color: "黑", size: "M", qty: 1 }]);
+    const taken = daily("3950", "12", "2026-03-06", [{ color: "黑", size: "M", qty: 2 }]);
+    fx.gateway.db.prepare("UPDATE finished_goods_batches SET id = 'd-taken' WHERE id = ?").run(taken);
+    fx.gateway.db.prepare("UPDATE finished_goods_batches SET created_at = ? WHERE id = ?").run("2027-01-01T00:00:00.000Z", newest);
+    fx.gateway.db
+      .prepare("INSERT INTO finished_goods_marks (id, batch_id, order_id, bed, jxc_doc_id, jxc_doc_no, received_qty, created_at, created_by) VALUES ('m1', 'd-taken', ?, '12', 'doc', 'RK1', 2, ?, 'x')")
+      .run(beds["3950"], at);
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = await pending({ limit: 1, ...(cursor ? { cursor } : {}) });
+      seen.push(...page.items.map((i: Row) => i.batch_id));
+      cursor = page.next_cursor;
+    } while (cursor && seen.length < 10);
+    expect(seen).toEqual([newest, high, shut, low, old]);
+    expect((await pending({ limit: 10 })).items.map((i: Row) => i.batch_id)).toEqual(seen);
+    // A voided order's batches leave the list.
+    fx.gateway.db.prepare("UPDATE orders SET voided_at = ? WHERE id = ?").run(new Date(now).toISOString(), beds["4100"]);
+    expect((await pending({ limit: 10 })).items.map((i: Row) => i.batch_id)).toEqual([newest, shut]);
+  });
+
   it("gives a close what the bed still brings after its daily batches and earlier closes, with its packs less the daily lines", async () => {
     const a = daily("3950", "12", "2026-03-05", [{ color: "黑", size: "M", qty: 4 }]);
     packs("3950", "12", [{ color: "黑", size: "M", qty: 6 }, { color: "黑", size: "L", qty: 3 }]);

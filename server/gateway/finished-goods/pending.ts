@@ -49,30 +49,44 @@ export const CLOSE_QTY_SQL = `SELECT c.final_good_qty
   FROM finished_goods_closes c WHERE c.id = ?`;
 
 /**
- * The unmarked batches of live orders after the cursor, newest first. A close's quantity is worked out
- * for the rows read only (a page or two), not for every close of the factory; those that bring nothing
- * are passed over and the next rows read.
+ * The unmarked batches of live orders after the cursor, newest first: each kind read along its own time
+ * index (newest first, from the cursor on) and only as far as the page needs, the two then merged here.
+ * A close's quantity is worked out for the rows read only (a page or two), not for every close of the
+ * factory; those that bring nothing are passed over and the next rows read.
  */
-const PENDING_SQL = `
-  WITH fg AS (
-    SELECT b.id AS batch_id, 'daily' AS kind, b.order_id, b.bed, b.day AS date, b.created_at AS at, b.qty,
-           b.lines, b.ironed_qty, b.defect_qty, b.problem_qty, bd.closed_at
-      FROM finished_goods_batches b LEFT JOIN beds bd ON bd.order_id = b.order_id AND bd.bed = b.bed
-     WHERE b.qty > 0
-    UNION ALL
-    SELECT c.id, 'close', c.order_id, c.bed, date(c.closed_at, '+8 hours'), c.closed_at, NULL,
-           '[]', NULL, NULL, NULL, c.closed_at
-      FROM finished_goods_closes c WHERE c.reopened_at IS NULL
-  )
-  SELECT fg.*, o.order_no, o.style, COALESCE(bd.production_no, '') AS production_no
-    FROM fg
-    JOIN orders o ON o.id = fg.order_id AND o.deleted_at IS NULL AND o.voided_at IS NULL
-    LEFT JOIN beds bd ON bd.order_id = fg.order_id AND bd.bed = fg.bed
-   WHERE NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = fg.batch_id AND m.unmarked_at IS NULL)
-     AND (@q = '' OR o.style LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')
-     AND (@at IS NULL OR fg.at < @at OR (fg.at = @at AND fg.batch_id < @id))
-   ORDER BY fg.at DESC, fg.batch_id DESC
+const PAGE_FILTER = `
+     AND o.deleted_at IS NULL AND o.voided_at IS NULL
+     AND (@q = '' OR o.style LIKE @like ESCAPE '\\' OR o.order_no LIKE @like ESCAPE '\\')`;
+
+// CROSS JOIN keeps the batch table outermost, so its time index gives the order and the LIMIT ends the walk.
+const DAILY_SQL = `
+  SELECT b.id AS batch_id, 'daily' AS kind, b.order_id, b.bed, b.day AS date, b.created_at AS at, b.qty,
+         b.lines, b.ironed_qty, b.defect_qty, b.problem_qty, bd.closed_at,
+         o.order_no, o.style, COALESCE(bd.production_no, '') AS production_no
+    FROM finished_goods_batches b INDEXED BY finished_goods_batches_at
+    CROSS JOIN orders o ON o.id = b.order_id
+    LEFT JOIN beds bd ON bd.order_id = b.order_id AND bd.bed = b.bed
+   WHERE b.qty > 0
+     AND (@at IS NULL OR b.created_at < @at OR (b.created_at = @at AND b.id < @id))
+     AND NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = b.id AND m.unmarked_at IS NULL)${PAGE_FILTER}
+   ORDER BY b.created_at DESC, b.id DESC
    LIMIT @limit`;
+
+const CLOSES_SQL = `
+  SELECT c.id AS batch_id, 'close' AS kind, c.order_id, c.bed, date(c.closed_at, '+8 hours') AS date, c.closed_at AS at, NULL AS qty,
+         '[]' AS lines, NULL AS ironed_qty, NULL AS defect_qty, NULL AS problem_qty, c.closed_at,
+         o.order_no, o.style, COALESCE(bd.production_no, '') AS production_no
+    FROM finished_goods_closes c INDEXED BY finished_goods_closes_at
+    CROSS JOIN orders o ON o.id = c.order_id
+    LEFT JOIN beds bd ON bd.order_id = c.order_id AND bd.bed = c.bed
+   WHERE c.reopened_at IS NULL
+     AND (@at IS NULL OR c.closed_at < @at OR (c.closed_at = @at AND c.id < @id))
+     AND NOT EXISTS (SELECT 1 FROM finished_goods_marks m WHERE m.batch_id = c.id AND m.unmarked_at IS NULL)${PAGE_FILTER}
+   ORDER BY c.closed_at DESC, c.id DESC
+   LIMIT @limit`;
+
+/** Newest first, as the two reads give them: by time, then by id (both plain text, compared as SQLite does). */
+const newer = (a: PendingRow, b: PendingRow): number => (a.at !== b.at ? (a.at > b.at ? -1 : 1) : a.batch_id === b.batch_id ? 0 : a.batch_id > b.batch_id ? -1 : 1);
 
 const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -140,7 +154,23 @@ export interface PendingQuery {
 }
 
 export function pendingPage(db: Db, query: PendingQuery, now: number) {
-  const read = db.prepare(PENDING_SQL);
+  const daily = db.prepare(DAILY_SQL);
+  const closes = db.prepare(CLOSES_SQL);
+  /** The first `limit` pending rows of both kinds after the cursor. */
+  const read = {
+    all: (params: { q: string; like: string; at: string | null; id: string | null; limit: number }): PendingRow[] => {
+      const a = daily.all(params) as PendingRow[];
+      const b = closes.all(params) as PendingRow[];
+      const merged: PendingRow[] = [];
+      let i = 0;
+      let j = 0;
+      while (merged.length < params.limit && (i < a.length || j < b.length)) {
+        if (j >= b.length || (i < a.length && newer(a[i]!, b[j]!) <= 0)) merged.push(a[i++]!);
+        else merged.push(b[j++]!);
+      }
+      return merged;
+    },
+  };
   const closeQty = db.prepare(CLOSE_QTY_SQL);
   const rows: PendingRow[] = [];
   const chunk = query.limit + 1;
@@ -178,7 +208,7 @@ export function pendingPage(db: Db, query: PendingQuery, now: number) {
   const review = db
     .prepare(
       `SELECT c.id AS batch_id, c.order_id, c.bed, o.style, o.order_no, m.jxc_doc_id, m.jxc_doc_no, c.reopened_at
-         FROM finished_goods_closes c
+         FROM finished_goods_closes c INDEXED BY finished_goods_closes_reopened
          JOIN finished_goods_marks m ON m.batch_id = c.id AND m.unmarked_at IS NULL
          JOIN orders o ON o.id = c.order_id
         WHERE c.reopened_at IS NOT NULL

@@ -39,3 +39,9 @@ export const FINISHED_GOODS_MIGRATION: Migration = {
     CREATE INDEX finished_goods_marks_at ON finished_goods_marks(created_at) WHERE unmarked_at IS NULL;
   `,
 };
+
+/** The closes a reopen withdrew, newest first, for the pending list's review of those already received. */
+export const FINISHED_GOODS_REOPENED_MIGRATION: Migration = {
+  version: 841,
+  sql: `CREATE INDEX finished_goods_closes_reopened ON finished_goods_closes(reopened_at DESC, id DESC) WHERE reopened_at IS NOT NULL;`,
+};

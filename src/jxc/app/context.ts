@@ -16,7 +16,8 @@ export function loadContext(f: FrameState, hooks: StackHooks): Promise<JxcLoadRe
   const seed = f.context ? undefined : quietly(() => f.deps.shell()?.peekContext?.(), undefined);
   const source = () => (isObject(seed) ? seed : ns.api!.call("context", {}, { validate: isObject }));
   const loading = holder.load(source, isObject);
-  if (f.mounted && !holder.loaded && !holder.error) homeChanged(f, hooks);
+  // The shell's answer is there at once: the home is drawn once, with it, rather than loading first.
+  if (f.mounted && !holder.loaded && !holder.error && !isObject(seed)) homeChanged(f, hooks);
   return loading.then((result) => {
     if (f.holder !== holder) return result;
     if (result.ok) {

@@ -46,6 +46,8 @@ export interface FrameDeps {
   shell(): JxcShellApi | undefined;
   /** Page factory names that a module file of the full list publishes. */
   pageFiles(): ReadonlySet<string>;
+  /** What loads the files of a page not in yet (the module's loader); none: such a page cannot be opened. */
+  loader?(): ((page: string) => Promise<void>) | null;
 }
 
 export const quietly = <T>(fn: () => T, fallback: T): T => {

@@ -185,6 +185,45 @@ describe("pages on the stack", () => {
     expect(app.go("no-such-entry")).toBe(false);
   });
 
+  it("a page whose file is not in shows its loading state in place, then the page; a failed load offers a retry there", async () => {
+    const { app, section, ns, win } = setup();
+    const loads: { page: string; done: () => void; fail: (e: Error) => void }[] = [];
+    (ns as unknown as Record<string, unknown>).loadPage = (page: string) => new Promise<void>((done, fail) => loads.push({ page, done, fail }));
+    app.mount(section);
+    app.go("stock-query");
+    expect(loads.map((l) => l.page)).toEqual(["stockQuery"]);
+    expect(view(section).querySelector("[data-state='loading']")?.textContent).toBe("正在加载这一页…");
+    expect(view(section).querySelector("[data-back]")?.textContent).toBe("‹ 返回");
+    loads[0]!.fail(new Error("jxc-stock 没有加载成功"));
+    await settle();
+    const alert = view(section).querySelector("[role='alert']")!;
+    expect(alert.textContent).toBe("这一页没有加载成功 jxc-stock 没有加载成功 重新加载");
+    alert.querySelector<HTMLElement>("[data-page-retry]")!.click();
+    expect(loads.map((l) => l.page)).toEqual(["stockQuery", "stockQuery"]);
+    expect(view(section).querySelectorAll("[data-state='loading']")).toHaveLength(1);
+    // Files that ran without bringing the page: a fault in place, not another load.
+    loads[1]!.done();
+    await settle();
+    expect(view(section).querySelector("[role='alert']")?.textContent).toBe("这一页没有加载成功 页面没有加载：库存查询 重新加载");
+    expect(loads).toHaveLength(2);
+    view(section).querySelector<HTMLElement>("[data-page-retry]")!.click();
+    const page = { destroy: vi.fn() };
+    (ns.pages as Record<string, unknown>).stockQuery = (v: HTMLElement) => (v.append(Object.assign(win.document.createElement("p"), { textContent: "库存表" })), page);
+    loads[2]!.done();
+    await settle();
+    expect(view(section).querySelector("[data-state='loading'], [role='alert']")).toBeNull();
+    expect(view(section).querySelector("p")?.textContent).toBe("库存表");
+    expect(app.current()?.page).toBe(page);
+    // A page left while its files load is not built when they arrive.
+    delete (ns.pages as Record<string, unknown>).stockQuery;
+    app.back();
+    app.go("stock-query");
+    app.back();
+    loads[3]!.done();
+    await settle();
+    expect(app.current()?.id).toBe("home");
+  });
+
   it("a page rebuilt by 重新打开 belongs to its entry: destroyed once when it leaves, shown again when it comes back", async () => {
     const { app, section, ns } = setup();
     let builds = 0;

@@ -24,6 +24,7 @@ import { installKeys, placeFocus } from "./keys";
 import { applyHideMoney, flipHideMoney } from "./hide-money";
 import { loadContext } from "./context";
 import { SWITCH_MESSAGE } from "../shell/shell";
+import { FILES_EVENT } from "../boot/files";
 
 export const LEAVE_MESSAGE = "已离开进销存页面，未完成的请求结果请回来后刷新核对";
 export const DEMO_TEXT = "示例数据 · 随便点、随便改，不会写进实际账目";
@@ -126,6 +127,21 @@ export function createApp(deps: FrameDeps): JxcApp {
     closeTabAsk(f, tab, hooks);
   }
 
+  let mediaOn = false;
+  /** The picture viewer on the module's root, once its file is in. */
+  function attachMedia(root: HTMLElement): void {
+    const z = ns();
+    const media = z.media as { attach?: (root: Element) => unknown } | undefined;
+    if (mediaOn || typeof media?.attach !== "function") return;
+    mediaOn = true;
+    try {
+      const remover = media.attach(root);
+      if (typeof remover === "function") f.removers.push(remover as () => void);
+    } catch (error) {
+      z.fault(root, error, "media.attach");
+    }
+  }
+
   function mount(host: unknown): boolean {
     if (!isElement(host)) return false;
     const z = ns();
@@ -196,17 +212,19 @@ export function createApp(deps: FrameDeps): JxcApp {
     );
     const exit = root.querySelector("[data-demo-exit]");
     if (exit) f.removers.push(z.on(exit, "click", () => quietly(() => win.kvExitDemo?.(), undefined), root));
-    const media = z.media as { attach?: (root: Element) => unknown } | undefined;
-    if (typeof media?.attach === "function") {
-      try {
-        const remover = media.attach(root);
-        if (typeof remover === "function") f.removers.push(remover as () => void);
-      } catch (error) {
-        z.fault(root, error, "media.attach");
-      }
-    }
+    mediaOn = false;
+    attachMedia(root);
+    // Files loaded after the home bring the picture viewer and the home's key figures.
+    f.removers.push(
+      z.on(win as unknown as Element, FILES_EVENT, () => {
+        if (!f.mounted || f.root !== root) return;
+        attachMedia(root);
+        homeChanged(f, hooks);
+      }, root),
+    );
     applyHideMoney(f);
-    hooks.paintHome(view);
+    // With the shell's recent answer the context is in within this task, and the home is drawn with it.
+    if (!isObject(quietly(() => deps.shell()?.peekContext?.(), undefined))) hooks.paintHome(view);
     void reload();
     return true;
   }
@@ -338,7 +356,6 @@ export function createApp(deps: FrameDeps): JxcApp {
     reloadContext: () => reload(),
     applyHideMoney: () => applyHideMoney(f),
   };
-  void homeChanged;
   void renderRail;
   return app;
 }

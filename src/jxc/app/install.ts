@@ -17,9 +17,9 @@ export interface AppOptions {
   extra?: Record<string, unknown>;
 }
 
-/** The catalogue's rules over the window's rights and pages, with its tables and icons. */
-export function catalogueView(win: Window): CatalogueView {
-  return { ...createCatalogue(windowCatalogueDeps(win)), MENU, ITEMS, NAV_GROUPS, NEW, REPORT_LABELS, iconSvg, groupIcon, iconByKey };
+/** The catalogue's rules over the window's rights and pages (those loaded and those `loadable`), with its tables and icons. */
+export function catalogueView(win: Window, loadable?: (page: string) => boolean): CatalogueView {
+  return { ...createCatalogue(windowCatalogueDeps(win, loadable)), MENU, ITEMS, NAV_GROUPS, NEW, REPORT_LABELS, iconSvg, groupIcon, iconByKey };
 }
 
 export function frameDeps(win: Window, cat: CatalogueView, options: AppOptions = {}): FrameDeps {
@@ -29,6 +29,10 @@ export function frameDeps(win: Window, cat: CatalogueView, options: AppOptions =
     cat,
     shell: () => win.ZuZivShell,
     pageFiles: options.pageFiles ?? (() => new Set<string>()),
+    loader: () => {
+      const ns = win.ZuZiv as { loadPage?: (page: string) => Promise<void> } | undefined;
+      return typeof ns?.loadPage === "function" ? (page: string) => ns.loadPage!(page) : null;
+    },
   };
 }
 

@@ -10,6 +10,9 @@ import { doc, homeInFront, pagesOf, quietly, top } from "./deps";
 
 export const DENIED_TITLE = "没有权限";
 export const DENIED_TEXT = "你的进销存角色不能使用这一页，需要时请联系老板调整。";
+export const PAGE_LOADING_TEXT = "正在加载这一页…";
+export const PAGE_LOAD_FAIL = "这一页没有加载成功";
+export const PAGE_RETRY = "重新加载";
 
 export interface StackHooks {
   /** Repaints the home page into its view. */
@@ -37,13 +40,68 @@ export function makeView(f: FrameState, tab: Tab, id: string): HTMLElement {
   return view;
 }
 
-/** The page factory of an entry, the frame's own pages included; "planned" when no loaded file has it. */
-function factoryOf(f: FrameState, name: string): ((view: HTMLElement, params: Params, item: unknown) => JxcPage | null | undefined) | "planned" | null {
+type Factory = (view: HTMLElement, params: Params, item: unknown) => JxcPage | null | undefined;
+
+/**
+ * The page factory of an entry, the frame's own pages included; "planned" when no file of the module has
+ * it; "load" when a file that is not in yet has it (or, for the analysis pages, the reports' factory);
+ * null when such a file should be in but nothing can load it.
+ */
+function factoryOf(f: FrameState, name: string): Factory | "planned" | "load" | null {
   const ns = f.deps.ns()!;
-  const factory = pagesOf(ns)[name];
-  if (name === "analysis" && typeof pagesOf(ns).report !== "function" && !f.deps.pageFiles().has("report")) return "planned";
-  if (typeof factory === "function") return factory as never;
-  return f.deps.pageFiles().has(name) ? null : "planned";
+  const pages = pagesOf(ns);
+  const known = f.deps.pageFiles();
+  const loadable = !!f.deps.loader?.();
+  if (name === "analysis" && typeof pages.report !== "function") {
+    if (!known.has("report")) return "planned";
+    if (loadable) return "load";
+  }
+  if (typeof pages[name] === "function") return pages[name] as Factory;
+  if (!known.has(name)) return "planned";
+  return loadable ? "load" : null;
+}
+
+/**
+ * A page whose files are not in: its loading state in its view while they load, then the page built in
+ * its place; a failure shows there with a retry.
+ */
+function loadInPlace(f: FrameState, entry: StackEntry, name: string): void {
+  const d = entry.view.ownerDocument;
+  const el = d.createElement("section");
+  el.className = "jxc-page jxc-page-loading";
+  el.setAttribute("data-page-loading", name);
+  el.innerHTML = html`<div class="jxc-state" data-state="loading" role="status" aria-busy="true">${PAGE_LOADING_TEXT}</div>`.text;
+  entry.view.append(el);
+  entry.loading = true;
+  const settle = () => {
+    entry.loading = false;
+    if (entry.gone || !el.isConnected) return false;
+    return true;
+  };
+  const load = f.deps.loader?.();
+  const title = f.deps.cat.ITEMS[entry.id]?.title ?? entry.id;
+  (load ? load(name) : Promise.reject(new Error("进销存加载器还没有就绪")))
+    .then(() => {
+      // Its files ran without bringing the page: that is a fault, never another round of loading.
+      if (factoryOf(f, name) === "load") throw new Error("页面没有加载：" + title);
+    })
+    .then(
+    () => {
+      if (!settle()) return;
+      buildPage(f, entry);
+      f.changed();
+    },
+    (error: unknown) => {
+      if (!settle()) return;
+      const reason = error instanceof Error ? error.message : String(error);
+      el.innerHTML = html`<div class="jxc-state" data-state="error" role="alert"><b>${PAGE_LOAD_FAIL}</b> <span>${reason}</span> <button type="button" class="jxc-btn" data-page-retry>${PAGE_RETRY}</button></div>`.text;
+      el.querySelector("[data-page-retry]")?.addEventListener("click", (event) => {
+        event.stopPropagation();
+        el.remove();
+        loadInPlace(f, entry, name);
+      }, { once: true });
+    },
+  );
 }
 
 function deniedPage(view: HTMLElement, title: string): JxcPage {
@@ -76,6 +134,10 @@ export function buildPage(f: FrameState, entry: StackEntry): void {
       else if (item.page) {
         const factory = factoryOf(f, item.page);
         if (factory === null) throw new Error("页面没有加载：" + item.title);
+        if (factory === "load") {
+          loadInPlace(f, entry, item.page);
+          return undefined;
+        }
         page = factory === "planned" ? ns.ui!.placeholder(entry.view, item) : factory(entry.view, { ...entry.params }, item);
       } else page = ns.ui!.placeholder(entry.view, item);
       entry.page = page ?? null;

@@ -127,16 +127,49 @@ beforeEach(() => setup());
 afterAll(() => server.stop());
 
 describe("the module loader", () => {
-  it("loads the full list once for two boots, in order, and mounts the module's frame", async () => {
+  const FULL = ["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-stock", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-admin", "jxc-frame", "jxc-app"];
+  const HOME = ["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-frame", "jxc-app"];
+
+  it("boots on the home's files once for two boots, in order, mounts the frame, and loads the rest when idle", async () => {
     const [a, b] = await Promise.all([ns().boot(host), ns().boot(host)]);
     expect([a, b]).toEqual([true, true]);
-    expect(server.requests).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-stock", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-admin", "jxc-frame", "jxc-app"]);
-    expect(ns().bootFiles).toEqual(["jxc", "jxc-core", "jxc-api", "jxc-scan", "jxc-ui", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-qr", "jxc-label-render", "jxc-label", "jxc-label-designer", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-purchase", "jxc-stock", "jxc-receive", "jxc-xlsx", "jxc-report", "jxc-import", "jxc-admin", "jxc-frame", "jxc-app"]);
+    expect(server.requests.slice(0, HOME.length)).toEqual(HOME);
+    expect(ns().bootFiles).toEqual(FULL);
+    expect(ns().homeFiles).toEqual(HOME);
     expect(ns().demoFiles).toEqual(["jxc-demo-data", "jxc-demo", "jxc-demo-docs", "jxc-demo-report"]);
     expect(Array.from(host.querySelectorAll(".fake-frame"), (el) => el.textContent)).toEqual(["进销存"]);
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
+    const told = vi.fn();
+    window.addEventListener("zuziv-files", told);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    window.removeEventListener("zuziv-files", told);
+    expect(server.requests).toEqual([...HOME, ...FULL.filter((name) => !HOME.includes(name))]);
     expect(await ns().boot(host)).toBe(true);
     expect(host.querySelectorAll(".fake-frame")).toHaveLength(1);
+    await ns().loadRest();
+    expect(server.requests).toHaveLength(FULL.length);
+  });
+
+  it("loads a page's file with what it needs, in order, once; a file that fails goes alone and comes again", async () => {
+    expect(await ns().boot(host)).toBe(true);
+    server.failures.set("jxc-stock", 1);
+    const first = failureOf(ns().loadPage("stockQuery"));
+    expect(await first).toMatchObject({ message: "jxc-stock 没有加载成功" });
+    const asked = server.requests.slice(HOME.length);
+    expect(asked).toEqual(["jxc-scan", "jxc-layout", "jxc-matrix", "jxc-form", "jxc-media", "jxc-listui", "jxc-basic", "jxc-print", "jxc-sales", "jxc-salesdocs", "jxc-docedit", "jxc-stock", "jxc-xlsx"]);
+    // What did load stays in the page; the home's files are never taken out.
+    expect(scripts()).toEqual(expect.arrayContaining(["jxc-core", "jxc-app", "jxc-sales"]));
+    expect(scripts()).not.toContain("jxc-stock");
+    await ns().loadPage("stockQuery");
+    expect(typeof ns().pages.stockQuery).toBe("function");
+    expect(server.requests.filter((name) => name === "jxc-stock")).toHaveLength(2);
+    expect(server.requests.filter((name) => name === "jxc-sales")).toHaveLength(1);
+    expect(server.requests.slice(-2)).toEqual(["jxc-xlsx", "jxc-stock"]);
+    // Another page of the same file asks for nothing more.
+    const before = server.requests.length;
+    await ns().loadPage("stockDetail");
+    expect(server.requests).toHaveLength(before);
+    expect(await failureOf(ns().loadPage("noSuchPage"))).toMatchObject({ message: "未登记的进销存页面：noSuchPage" });
   });
 
   it.each([
@@ -149,7 +182,8 @@ describe("the module loader", () => {
     expect(panel()?.className).toBe("jxc-fault jxc-boot-fail");
     expect(panel()?.textContent).toBe(`进销存模块加载失败，不影响生产、扫码等其它功能。（${reason}）`);
     expect(scripts()).toEqual([]);
-    expect(styles()).toEqual(name === "jxc" ? [] : ["jxc"]);
+    // Every file of the list was asked for at once: the frame's sheet came in beside the failure.
+    expect(styles()).toEqual(name === "jxc" ? ["jxc-frame"] : ["jxc", "jxc-frame"]);
     expect(await ns().boot(host)).toBe(true);
     expect(panel()).toBeNull();
     expect(server.requests.filter((r) => r === name)).toHaveLength(2);
@@ -185,12 +219,12 @@ describe("the module loader", () => {
   });
 
   it.each([
-    ["full", "jxc-ui", () => ns().boot(host), "进销存脚本不完整"],
+    ["home", "jxc-ui", () => ns().boot(host), "进销存脚本不完整"],
     ["core", "jxc-api", () => ns().bootCore(), "进销存接口层不完整"],
     ["demo", "jxc-demo", () => ns().loadDemo(), "进销存示例数据不完整"],
   ])("a %s list whose file publishes nothing fails as incomplete", async (list, name, run, message) => {
     setup({ ...published, [name]: () => {} });
-    if (list === "full") {
+    if (list === "home") {
       expect(await run()).toBe(false);
       expect(panel()?.textContent).toBe(`进销存模块加载失败，不影响生产、扫码等其它功能。（${message}）`);
     } else {
@@ -280,13 +314,14 @@ describe("the module loader's preload hints", () => {
     const boot = ns().boot(host);
     // Before the first file has answered, every file of the list is already being fetched.
     const hints = Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => [el.getAttribute("data-jxc-preload"), (el as HTMLLinkElement).as, el.getAttribute("href")]);
-    expect(hints.map(([name]) => name)).toEqual(ns().bootFiles);
+    expect(hints.map(([name]) => name)).toEqual(ns().homeFiles);
     expect(hints[0]).toEqual(["jxc", "style", "https://factory.test/app/jxc/jxc.css?v=8.9.17"]);
     expect(hints[1]).toEqual(["jxc-core", "script", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
     expect(await boot).toBe(true);
-    expect(server.addresses).toEqual(hints.map(([, , href]) => href));
+    expect(server.addresses.slice(0, hints.length)).toEqual(hints.map(([, , href]) => href));
+    await ns().loadRest();
     await ns().loadDemo();
-    // The demo's files get their own hints; the module's are not hinted again.
+    // The rest and the demo's files get their own hints; none is hinted twice.
     expect(document.head.querySelectorAll("link[data-jxc-preload]")).toHaveLength(ns().bootFiles.length + ns().demoFiles.length);
   });
 });

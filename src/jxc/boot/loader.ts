@@ -1,10 +1,12 @@
 /**
  * The inventory module's on-demand loader. The main page carries only the inventory tab; everything else
- * of the module (a style sheet and its scripts) is loaded here on first use, one file after another, so
- * that a missing or broken file never slows or stops the page or another tab.
+ * of the module (a style sheet and its scripts) is loaded here on first use, so that a missing or broken
+ * file never slows or stops the page or another tab. `boot` loads the home's files and mounts the frame;
+ * every other page's files come when that page is first opened (`loadPage`, which the frame calls) or,
+ * all of them, once the page is idle after the home was drawn.
  *
- * A list's files are all asked for at once (preload hints), then run one after another in the list's
- * order, so the wait is the slowest file rather than the sum of them.
+ * A list's files are all asked for at once (preload hints, and their elements put in together), and its
+ * scripts run in the list's order, so the wait is the slowest file rather than the sum of them.
  *
  * Each file is asked for beside the loader's own script, with the loader's "?v=" and the file's content
  * tag "&h=" (written in by the build), so a new build is never hidden by a cache. Every element carries
@@ -13,12 +15,14 @@
  * call loads them anew (style sheets that loaded stay).
  */
 import type { JxcLoaderApi } from "../../types/jxc-loader";
-import { LISTS, VENDORS, fileName, filesOf, membersOf, type ListName } from "./files";
+import { FILES_EVENT, LISTS, VENDORS, fileName, filesOf, membersOf, pageFileOf, pageFilesOf, type ListName, type ModuleFile } from "./files";
 
+export { FILES_EVENT };
 export const MARK = "data-jxc";
 /** Marks the preload hint of a file, by the file's marker (the hint is no module element itself). */
 export const PRELOAD_MARK = "data-jxc-preload";
 export const BOOT_FAIL = "jxc-boot-fail";
+const PAGE_INCOMPLETE = "进销存页面脚本不完整";
 const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
 const DEMO_NOTREADY = "JXC_NOTREADY";
 
@@ -62,7 +66,7 @@ const isElement = (value: unknown): value is Element => typeof value === "object
 export function createLoader(win: Window, options: LoaderOptions): Loader {
   const doc = win.document;
   const view = () => (win.ZuZiv ?? {}) as LoaderView;
-  const running = new Map<ListName, Promise<void>>();
+  const running = new Map<string, Promise<void>>();
   /** Elements this loader added that have not reported yet, by marker: a second asker waits for the same load. */
   const pending = new Map<string, Promise<void>>();
   const vendors = new Map<string, Promise<unknown>>();
@@ -112,8 +116,8 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
    * Hints every file of a list that is not in the page yet, so the browser fetches them side by side while
    * the chain runs them in order; the element the chain adds later takes the same address from the cache.
    */
-  function preload(list: ListName): void {
-    for (const file of filesOf(list)) {
+  function preload(files: readonly ModuleFile[]): void {
+    for (const file of files) {
       if (marked(file.name)) continue;
       if (Array.from(doc.querySelectorAll(`link[${PRELOAD_MARK}]`)).some((el) => el.getAttribute(PRELOAD_MARK) === file.name)) continue;
       const hint = doc.createElement("link");
@@ -127,32 +131,84 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     }
   }
 
-  function removeScripts(list: ListName): void {
-    const names = list === "full" ? null : new Set(filesOf(list).map((file) => file.name));
+  /** Takes out the scripts of these files; with `onlyBroken`, only those whose members are not all there. */
+  function removeScripts(files: readonly ModuleFile[] | null, onlyBroken = false): void {
+    const names = files ? new Set(files.filter((file) => !onlyBroken || !file.members.every(has)).map((file) => file.name)) : null;
     doc.querySelectorAll(`script[${MARK}]`).forEach((script) => {
       if (!names || names.has(script.getAttribute(MARK) ?? "")) script.remove();
     });
   }
 
-  function chain(list: ListName): Promise<void> {
-    const held = running.get(list);
+  /**
+   * Loads a set of files under one key: hinted at once, run in order, then their members checked. A named
+   * list's failure takes out its scripts (the full list: all of them); a page's or the rest's takes out
+   * only the scripts that did not publish what they should, so the home's files stay.
+   */
+  function run(key: string, files: readonly ModuleFile[], members: readonly string[], incomplete: string, drop: () => void): Promise<void> {
+    const held = running.get(key);
     if (held) return held;
-    const run = (async () => {
-      preload(list);
-      for (const file of filesOf(list)) await loadOne(file.name, fileName(file), file.style === true);
-      const missing = membersOf(list).filter((member) => !has(member));
-      if (missing.length > 0) throw Object.assign(new Error(LISTS[list].incomplete), { missing });
+    const work = (async () => {
+      preload(files);
+      // Every element goes in at once: the scripts (not async) still run in this order, each as soon as it
+      // and those before it are in, and no file waits for the one before it to report.
+      // All of them settle before a failure is told, so that what is taken out then is only what failed.
+      const settled = await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
+      const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
+      if (failed) throw failed.reason;
+      const missing = members.filter((member) => !has(member));
+      if (missing.length > 0) throw Object.assign(new Error(incomplete), { missing });
     })();
-    const shared = run.then(
-      () => void running.delete(list),
+    const shared = work.then(
+      () => void running.delete(key),
       (error: unknown) => {
-        running.delete(list);
-        removeScripts(list);
+        running.delete(key);
+        drop();
         throw error;
       },
     );
-    running.set(list, shared);
+    running.set(key, shared);
     return shared;
+  }
+
+  const chain = (list: ListName): Promise<void> =>
+    run(list, filesOf(list), membersOf(list), LISTS[list].incomplete, () => removeScripts(list === "full" ? null : filesOf(list)));
+
+  const announce = () => {
+    try {
+      win.dispatchEvent(new (win as Window & typeof globalThis).CustomEvent(FILES_EVENT));
+    } catch {
+      // Nothing listens before the frame is in.
+    }
+  };
+
+  const lazy = (key: string, files: readonly ModuleFile[], incomplete: string): Promise<void> => {
+    const wanted = files.filter((file) => !file.members.every(has) || (file.style === true && !marked(file.name)));
+    if (wanted.length === 0) return Promise.resolve();
+    const members = wanted.flatMap((file) => file.members);
+    return run(key, wanted, members, incomplete, () => removeScripts(wanted, true)).then(announce);
+  };
+
+  /** A page's files (the file publishing its factory and what that needs), unless they are all in. */
+  function loadPage(page: string): Promise<void> {
+    if (typeof page !== "string" || !pageFileOf(page)) return Promise.reject(new Error("未登记的进销存页面：" + String(page)));
+    return lazy("page:" + page, pageFilesOf(page), PAGE_INCOMPLETE);
+  }
+
+  /** The module's files that the home does not need, once the page is idle after the home was drawn. */
+  const restFiles = (): ModuleFile[] => filesOf("full").filter((file) => !file.lists.includes("home"));
+  const loadRest = (): Promise<void> => lazy("rest", restFiles(), LISTS.full.incomplete);
+  let restPlanned = false;
+  function planRest(): void {
+    if (restPlanned) return;
+    restPlanned = true;
+    const start = () => void loadRest().then(
+      () => undefined,
+      // A failed file is asked for again when its page is opened; the next boot plans the rest again.
+      () => void (restPlanned = false),
+    );
+    const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof idle === "function") idle.call(win, start, { timeout: 4000 });
+    else win.setTimeout(start, 300);
   }
 
   function showPanel(host: Element, error: unknown): void {
@@ -170,13 +226,14 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
 
   function mount(host: Element): unknown {
     const app = view().app;
-    if (typeof app?.mount !== "function") throw new Error(LISTS.full.incomplete);
+    if (typeof app?.mount !== "function") throw new Error(LISTS.home.incomplete);
     return app.mount(host);
   }
 
+  /** The home's files, then the frame mounted; the rest of the module follows when the page is idle. */
   async function boot(host: Element): Promise<boolean> {
     try {
-      await chain("full");
+      await chain("home");
     } catch (error) {
       if (isElement(host)) showPanel(host, error);
       return false;
@@ -184,8 +241,10 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     try {
       if (isElement(host)) host.querySelectorAll(`.${BOOT_FAIL}`).forEach((el) => el.remove());
       const guard = view().boundary;
-      if (typeof guard !== "function") throw new Error(LISTS.full.incomplete);
-      return !!(await guard(host, (h) => mount(h as Element), "mount"));
+      if (typeof guard !== "function") throw new Error(LISTS.home.incomplete);
+      const mounted = !!(await guard(host, (h) => mount(h as Element), "mount"));
+      if (mounted) planRest();
+      return mounted;
     } catch (error) {
       if (isElement(host)) showPanel(host, error);
       return false;
@@ -247,6 +306,9 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
   return {
     boot,
     bootFiles: filesOf("full").map((file) => file.name),
+    homeFiles: filesOf("home").map((file) => file.name),
+    loadPage,
+    loadRest,
     bootCore,
     demoFiles: filesOf("demo").map((file) => file.name),
     loadDemo,

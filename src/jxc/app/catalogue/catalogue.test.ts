@@ -297,6 +297,11 @@ describe("planned rows", () => {
     expect(["analysis-sales", "report-overview"].map((id) => cat.live(ITEMS[id]))).toEqual([true, true]);
   });
 
+  it("a page a module file publishes counts as there before its file has run; the analysis entries by the reports' page", () => {
+    const cat = createCatalogue(windowCatalogueDeps(fakeWindow({}), (page) => ["purchaseOrders", "report"].includes(page)));
+    expect(["purchase-orders", "purchase-receipts", "analysis-sales"].map((id) => cat.live(ITEMS[id]))).toEqual([true, false, true]);
+  });
+
   it("reads the page register by its own keys only", () => {
     const cat = createCatalogue(windowCatalogueDeps(fakeWindow(Object.create({ products: () => ({}) }) as Record<string, unknown>)));
     expect(cat.live(ITEMS.products)).toBe(false);

@@ -23,8 +23,12 @@ type Namespace = { perm?: JxcPerm; vis?: JxcVis; pages?: Record<string, unknown>
 /** The page factories the app script registers itself; the analysis page needs the report module as well. */
 const OWN_PAGES = new Set(["group", "menuAll"]);
 
-/** The rules over the window's namespace, looked up at each call so that whatever has loaded counts. */
-export function windowCatalogueDeps(win: Window = window): CatalogueDeps {
+/**
+ * The rules over the window's namespace, looked up at each call so that whatever has loaded counts; a
+ * page that is `loadable` (a module file that has not run yet publishes it, and brings it when the page
+ * is first opened) counts as there.
+ */
+export function windowCatalogueDeps(win: Window = window, loadable: (page: string) => boolean = () => false): CatalogueDeps {
   const ns = (): Namespace => win.ZuZiv as Namespace;
   const registered = (name: string) => {
     const pages = ns()?.pages;
@@ -35,8 +39,8 @@ export function windowCatalogueDeps(win: Window = window): CatalogueDeps {
     vis: () => ns()?.vis,
     pageLoaded: (page) => {
       if (OWN_PAGES.has(page)) return true;
-      if (page === "analysis") return registered("report");
-      return registered(page);
+      if (page === "analysis") return registered("report") || loadable("report");
+      return registered(page) || loadable(page);
     },
   };
 }
