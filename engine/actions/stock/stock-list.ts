@@ -10,6 +10,7 @@ import type { Row, Where } from "../../core/store";
 import { fromMilli, int, lower, S } from "../../core/values";
 import { skuMemo } from "../docs/rules";
 import { catWithKids } from "../master/model";
+import { skuOfPayload } from "../labels/payload";
 import { balFigures, nameMemo } from "./model";
 
 /** The balances' filter of a request; null when it can match nothing. */
@@ -24,7 +25,10 @@ function balWhere(l: Ledger, req: Record<string, unknown>): Where | null {
   const q = lower(req.q);
   if (q) {
     const found = l.store.find("products", products ? { id: products } : {}, { keysOnly: true, search: { text: q, columns: ["code_key", "name_key"] } }).map((p) => p.id);
-    const exact = [...l.store.find("skus", { code_key: q }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: q }, { keysOnly: true })]
+    // A scanned product label names its SKU by number.
+    const labelled = skuOfPayload(req.q);
+    const label = labelled ? l.byId("skus", labelled) : null;
+    const exact = [...(label ? [label] : []), ...l.store.find("skus", { code_key: q }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: q }, { keysOnly: true })]
       .filter((s) => !products || products.includes(String(s.product_id)));
     const inFound = new Set(found);
     // The found products' balances by their product (one short list, along its index); a SKU found by its
