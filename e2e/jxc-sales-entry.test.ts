@@ -7,6 +7,7 @@ import { addStaff } from "../server/gateway/fixture";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
+import { labelPayload } from "../engine/actions/labels/payload";
 
 const site = useInventorySite("sales-entry");
 const DESK = { width: 1280, height: 900 };
@@ -107,6 +108,33 @@ describe("sales entry in the real module", () => {
       await expect.poll(() => debt(page, cu)).toBe(before + fen);
       const docs = (await jxcOk(page, "salesDocList", { kind: "sale" })).items as { doc_no: string; doc_status: string; sale_total_fen: number }[];
       expect(docs.filter((d) => d.doc_status === "confirmed" && d.sale_total_fen === fen).map((d) => d.doc_no.slice(0, 2))).toEqual(["XS"]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a scanner gun on the desktop: a label and a barcode typed with Enter each add one piece, also to a product already there", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await openEntry(page, "jxc_se_scan");
+      const product = (await jxcOk(page, "productLookup", { q: "K100" })).product as { skus: { id: string; code: string; barcode: string | null; color_name: string; size_name: string }[] };
+      const sku = product.skus.find((s) => s.color_name === "蓝" && s.size_name === "30")!;
+      const label = labelPayload(sku.id)!;
+      expect(label).toMatch(/^KVLSKU:1:/);
+      const add = page.locator(`${P} .jxc-add-input`);
+      const cell = () => block(page, "K100").locator('.jxc-matrix input[aria-label="蓝 30"]').inputValue();
+      await add.fill(label);
+      await add.press("Enter");
+      await expect.poll(() => page.locator(`${P} .jxc-add-state`).innerText()).toContain("已加 1 件：K100");
+      await expect.poll(cell).toBe("1");
+      // the focus stays in the add box for the next code
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("jxc-add-input"))).toBe(true);
+      await add.fill(sku.barcode || sku.code);
+      await add.press("Enter");
+      await expect.poll(cell).toBe("2");
+      expect(await page.locator(`${P} .jxc-block`).count()).toBe(1);
+      expect(await page.locator(`${P} .jxc-add-state`).innerText()).not.toContain("已经在单据里");
       expect(errors).toEqual([]);
     } finally {
       await context.close();
