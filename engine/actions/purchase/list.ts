@@ -46,12 +46,12 @@ export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"
   }
   const { rows, total } = l.store.page("purchaseDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
   const kept = where.doc_status === undefined ? KEPT : (Array.isArray(where.doc_status) ? where.doc_status : [where.doc_status]).filter((s) => s !== "voided");
-  const live = { ...where, doc_status: kept as string[] };
+  const live: Where = { ...where, doc_status: kept as string[] };
   // Only a receipt keeps an unpaid amount (an order or a return keeps 0), so the unpaid sum over receipts and
   // returns together is the receipts' own. Receipts and returns listed together total net: a return takes
   // its goods and amount back off the receipts.
   const cols = ["qty_total", "pur_total_fen", "received_qty_total", "pur_unpaid_fen"];
-  const kinds = Array.isArray(live.kind) ? live.kind : [live.kind];
+  const kinds = (Array.isArray(live.kind) ? live.kind : [live.kind]) as unknown[];
   const netted = !orders && kinds.includes("receipt") && kinds.includes("return");
   const sums = l.store.sum("purchaseDocs", cols, netted ? { ...live, kind: "receipt" } : live, search);
   if (netted) {

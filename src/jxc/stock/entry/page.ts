@@ -4,6 +4,7 @@
  * shows before that is a preview. A new document lives in a device-local draft with the request ids in
  * flight, so that a lost answer or a killed app never books twice.
  */
+import { revealBox } from "../../../lib/page/reveal";
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { avgText, CONFIRM_TEXT, IN_COST_NOTE, isKind, KIND_ORDER, KINDS, NEW_TEXT, OUT, stockCols, catOpts, type StockKind } from "../shared/defs";
@@ -129,6 +130,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     stateBox.setAttribute("data-msg-kind", kind);
     stateBox.setAttribute("role", kind === "ok" ? "status" : "alert");
     setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? raw(extra) : ""}`);
+    // a refusal is shown where it can be read
+    if (kind !== "ok" && kind !== "busy") revealBox(stateBox);
   }
 
   // ---- blocks
