@@ -2,6 +2,7 @@
  * The sales entry's loading: a stored draft, a copy, and the source documents (an order converted into a
  * sale, a sale cited by a return).
  */
+import { afterYijing } from "../../../lib/text/state-word";
 import { html, setHtml } from "../../../lib/text/html";
 import type { Head } from "./collect";
 import { type Block, empty, type Entry, isRec, KINDS, type Rec, type SourceRec, txt, yuanText } from "./shared";
@@ -11,7 +12,7 @@ export function loadRoom(pg: Entry): void {
   async function bringIn(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       st.left = true;
-      throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + (d.doc_status_text || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
+      throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + afterYijing(d.doc_status_text) + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
     st.kind = (KINDS as string[]).includes(d.kind) ? d.kind : "sale";
     st.doc = d;

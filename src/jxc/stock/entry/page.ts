@@ -4,6 +4,7 @@
  * shows before that is a preview. A new document lives in a device-local draft with the request ids in
  * flight, so that a lost answer or a killed app never books twice.
  */
+import { afterYijing } from "../../../lib/text/state-word";
 import { revealBox } from "../../../lib/page/reveal";
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
@@ -939,7 +940,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   async function fromDoc(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       st.left = true;
-      throw Object.assign(new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + (txt(d.doc_status_text) || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
+      throw Object.assign(new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + afterYijing(d.doc_status_text) + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
     mgr.clear();
     st.kind = isKind(d.kind) ? d.kind : st.kind;
