@@ -149,8 +149,11 @@ describe("sales entry in the real module", () => {
       await page.locator(`${P} [data-act="save"]`).click();
       await expect.poll(() => stateText(page).innerText()).toBe("有 3 处需要改正，内容都还在，没有提交：请选择客户；整单折扣：折扣必须大于 0；请至少录入一个商品数量");
       await page.locator(`${P} input[name=odisc]`).fill("");
+      // the list follows the corrections and goes once nothing is left to correct
+      await expect.poll(() => stateText(page).innerText()).toBe("有 2 处需要改正，内容都还在，没有提交：请选择客户；请至少录入一个商品数量");
       await pickCustomer(page, "华东");
       await addK100(page, "1");
+      await expect.poll(() => stateText(page).innerText()).toBe("");
       const n = await sales(page);
       let lost = false;
       await page.route("**/rpc/kvl_jxc_api", async (route) => {

@@ -90,6 +90,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   const remarkInput = $<HTMLInputElement>("[data-remark]");
 
   function state(kind: string, text: string, extra?: SafeHtml | string): void {
+    st.fixing = false;
     if (!text) {
       stateBox.removeAttribute("data-msg-kind");
       stateBox.textContent = "";

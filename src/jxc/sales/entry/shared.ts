@@ -72,6 +72,8 @@ export interface EntryState {
   sent: { which: "save" | "confirm"; rid: string; payload: Rec } | null;
   /** The payload the page showed right after restoring such a draft. */
   restoredSnap: string;
+  /** True while the state line lists what to correct: every change checks the list again. */
+  fixing?: boolean;
 }
 
 /** The page as its rooms see it: the shared fields below and every room's routines by name. */

@@ -700,7 +700,23 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     draft.save(record());
   }
 
+  /** The list of what to correct on the state line follows every change, and goes once all is right. */
+  let fixText = "";
+  let recheckTimer: number | undefined;
+  function recheck(): void {
+    if (!fixText) return;
+    win.clearTimeout(recheckTimer);
+    recheckTimer = win.setTimeout(() => {
+      if (!fixText || st.busy || !el.isConnected) return;
+      if (stateBox.textContent !== fixText) return void (fixText = "");
+      const c = collectNow();
+      fixText = c.errors.length ? errorsText(c.errors) : "";
+      state(fixText ? "error" : "", fixText);
+    }, 300);
+  }
+
   function scheduleDraft(now = false): void {
+    recheck();
     if (!st.loaded || stored() || st.left) return;
     st.draftScheduled = true;
     if (now) return writeDraft();
@@ -1068,7 +1084,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     kit.clearMarks(el);
     const c = collectNow();
     if (c.errors.length) {
-      state("error", errorsText(c.errors));
+      fixText = errorsText(c.errors);
+      state("error", fixText);
       const bad = blocks().find((b) => b.matrix && !valueOf(b).ok);
       if (bad && !lay.isOpen(bad as never)) lay.setOpen(bad as never, true, { quiet: true });
       return;
