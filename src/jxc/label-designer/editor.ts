@@ -243,7 +243,7 @@ export function labelEditorPage(view: HTMLElement, params: Rec, deps: EditorPage
     }
     const n = (key: string, label: string, step = "0.1", extra = "") =>
       html`<label class="lbd-num">${label}<input type="number" step="${step}" data-lbd-prop="${key}" value="${fmt(e[key])}"${trusted(extra)}></label>`;
-    const parts: SafeHtml[] = [html`<h3>${TYPE_NAME[e.type] ?? e.type} <small>${e.id}</small></h3>`, n("x", "X(mm)", "0.1", ' min="0"'), n("y", "Y(mm)", "0.1", ' min="0"')];
+    const parts: SafeHtml[] = [html`<h3 title="${"元素编号 " + String(e.id)}">${TYPE_NAME[e.type] ?? e.type}</h3>`, n("x", "X(mm)", "0.1", ' min="0"'), n("y", "Y(mm)", "0.1", ' min="0"')];
     if (e.type === "qr") parts.push(n("size", "边长(mm)", "0.5", ' min="12.5"'));
     else parts.push(n("w", "宽(mm)", "0.1", ' min="0"'), n("h", "高(mm)", "0.1", ' min="0"'));
     if (e.type === "box") parts.push(n("t", "边框粗细(mm)", "0.1", ' min="0.1" max="3"'));
