@@ -135,6 +135,14 @@ describe("sales entry in the real module", () => {
       await expect.poll(cell).toBe("2");
       expect(await page.locator(`${P} .jxc-block`).count()).toBe(1);
       expect(await page.locator(`${P} .jxc-add-state`).innerText()).not.toContain("已经在单据里");
+      // Ctrl+P here prints the inventory page, not the cost quote behind it
+      const quoteRules = await page.evaluate(() => {
+        // left over from a quote printed earlier
+        document.body.classList.add("quote-ready");
+        window.dispatchEvent(new Event("beforeprint"));
+        return document.body.classList.contains("quote-ready");
+      });
+      expect(quoteRules).toBe(false);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
