@@ -341,6 +341,7 @@ export function loadRoom(pg: Entry): void {
         if (!restored) pg.waitingNote();
       }
       loadBox.textContent = "";
+      staleFigures(false);
       pg.paintAll();
       st.savedSnap = restored ? "" : pg.snapshot();
       if (copied) state("ok", copied);
@@ -355,7 +356,16 @@ export function loadRoom(pg: Entry): void {
         html`<div class="jxc-state" data-state="error" role="alert"><p>${notReady ? "接口未就绪" : "加载失败"}：${txt(e?.message ?? error)}</p><button type="button" class="jxc-btn" data-retry>重试</button>${params.id ? html`<button type="button" class="jxc-btn" data-open-detail>查看单据详情</button>` : ""}</div>`,
       );
       pg.paintAll();
+      // a document that moved on elsewhere (confirmed in another tab): its old figures are not shown as if current
+      staleFigures(st.left);
       return false;
+    }
+  }
+
+  function staleFigures(on: boolean): void {
+    for (const sel of ["[data-totals]", "[data-bar-sum]", "[data-server]"]) {
+      const box = el.querySelector<HTMLElement>(sel);
+      if (box) box.hidden = on;
     }
   }
 
