@@ -322,6 +322,17 @@ describe("the input binding", () => {
     expect(b.scan).toHaveBeenCalledTimes(1);
     expect(b.mgr.list.map((x) => x.product.id)).toEqual(["p1"]);
   });
+  it("an article number that is also its one SKU's code stays a hand pick", async () => {
+    vi.useFakeTimers();
+    const b = bound([item("p1", "K100")]);
+    b.replies.set("K100", { match: "sku", product: k100({ id: "p1", code: "K100" }), sku_id: "k1-0-0" });
+    b.type("K100");
+    b.key("Enter");
+    await vi.runAllTimersAsync();
+    await settle();
+    expect(b.scan).not.toHaveBeenCalled();
+    expect(b.opened.length).toBe(1);
+  });
   it("in scan mode typing searches nothing and Enter hands the untrimmed text on", async () => {
     vi.useFakeTimers();
     const b = bound([item("p1", "K100")], { scanMode: true });

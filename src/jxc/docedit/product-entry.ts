@@ -401,8 +401,9 @@ function bind(deps: DocDeps, o: BindOptions, k: BindKit) {
       }
       return;
     }
-    if (typeof index !== "number" && item[SKU_HIT] === true && o.scan) {
-      // A scanner gun types the code and Enter: one piece of that SKU, exactly as a scan.
+    if (typeof index !== "number" && item[SKU_HIT] === true && txt(item.code).toLowerCase() !== q.toLowerCase() && o.scan) {
+      // A scanner gun types the code and Enter: one piece of that SKU, exactly as a scan. An article
+      // number typed (a one-SKU product's SKU code is its own) stays a hand pick.
       const text = inp.value;
       hide();
       inp.value = "";
