@@ -86,7 +86,10 @@ describe("opening imports in the real page", () => {
       });
       expect(seen).toMatchObject({ errors: [], recalc: [], warn: ["总仓:high", "门店仓:low"], sales: 10, receivables: true, batches: 3, matched: true });
       expect(seen.stockRows).toBeGreaterThan(30);
-      expect(seen.value).toMatchObject({ book_qty: seen.book.book_qty, stock_amount_fen: seen.book.stock_amount_fen });
+      // the sample keeps pieces and metres: the stock list totals them per unit, which add up to the report's book
+      const perUnit = (seen.book.units as { book_qty: number }[]).reduce((n, u) => n + u.book_qty * 1000, 0) / 1000;
+      expect(seen.book.units.length).toBeGreaterThan(1);
+      expect(seen.value).toMatchObject({ book_qty: perUnit, stock_amount_fen: seen.book.stock_amount_fen });
       expect(seen.sold).toBe(true);
       expect(view.errors).toEqual([]);
     } finally {

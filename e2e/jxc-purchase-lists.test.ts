@@ -73,6 +73,13 @@ describe("purchase lists on the pages", () => {
       expect(await list.locator(`tbody tr[data-key="${r1.id}"] td[data-col-key="payment_status_text"]`).innerText()).toBe("部分付款");
       expect(await list.locator("tbody").innerText()).toContain("草稿（未确认）");
       await screenshot(p, "jxc-purchase-receipts-desk");
+      // 全部 lists receipts and returns together: the return comes off the total (7 - 1 pieces, ¥70 - ¥10)
+      await go(p, "purchase-query");
+      const all = p.locator(L);
+      await expect.poll(() => all.locator(".jxc-list-stat").innerText()).toContain("数量 6 · 金额 ¥60.00 · 待付 ¥25.00");
+      expect(await all.locator("tfoot").innerText()).toContain("¥60.00");
+      await go(p, "purchase-receipts");
+      await expect.poll(() => p.locator(L).locator(".jxc-list-stat").innerText()).toContain("数量 7 · 金额 ¥70.00");
 
       // The workbook as openpyxl opens it.
       const download = p.waitForEvent("download");

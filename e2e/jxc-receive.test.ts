@@ -239,6 +239,48 @@ describe("finished goods in the real page", () => {
     }
   });
 
+  it("makes the batch's product in place with its cost, and fills a batch without breakdown from its reference", async () => {
+    const owner = await openPage(env.browser, env.server.url + "/");
+    try {
+      const p = owner.page;
+      await signInThroughGate(p);
+      await installJxcCaller(p, "jxc_receive4");
+      const w = (action: string, data: Record<string, unknown>) => ok(p, action, { request_id: rid(), ...data });
+      await w("dictSave", { kind: "unit", name: "件", unit_decimals: 0 });
+      await w("warehouseSave", { name: "四号仓" });
+      const db = env.server.gateway!.db;
+      const at = new Date().toISOString();
+      db.prepare("INSERT INTO orders (id, order_no, style, created_at, created_by) VALUES ('o-4', 'SC-6200-1', '6200', ?, 'x')").run(at);
+      db.prepare("INSERT INTO beds (order_id, bed, created_at, created_by) VALUES ('o-4', '1', ?, 'x')").run(at);
+      // production counted 38 packed pieces without a colour and size breakdown
+      db.prepare("INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES ('d-6', 'o-4', '1', '2026-01-08', 38, '[]', 1, ?, 'x')").run(at);
+
+      await openModule(p);
+      await go(p, "stock-receive");
+      const page = p.locator(".jxc-receive:visible");
+      await page.getByRole("button", { name: "刷新" }).click();
+      await page.locator(".jxc-receive-card", { hasText: "6200" }).locator("input[type=checkbox]").check();
+      await page.getByRole("button", { name: "开始接收" }).click();
+      await page.getByRole("button", { name: "＋ 新建商品「6200」" }).click();
+      const quick = p.locator(".jxc-quick:visible");
+      await expect.poll(() => quick.innerText()).toContain("成本价");
+      await quick.locator('[name="name"]').fill("休闲裤");
+      await quick.locator('[name="purchase_price_fen"]').fill("30");
+      await quick.getByRole("button", { name: "保存并加入单据" }).click();
+      const totals = page.locator(".jxc-receive-totals").first();
+      await expect.poll(() => totals.innerText()).toContain("本次 38 件（参考 38 件）");
+      expect(await totals.innerText()).not.toContain("有差异");
+      const confirm = page.getByRole("button", { name: "确认接收" });
+      await expect.poll(() => confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      await expect.poll(() => p.locator(".jxc-toast, [role=status]").allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining("已接收，单号")]));
+      const doc = (await ok(p, "productionReceiveList", { q: "6200" })).items[0];
+      expect(await ok(p, "productionReceiveDetail", { id: doc.id })).toMatchObject({ cost_unset: false, sources: [{ received_total: 38, lines: [{ cost_fen: 3000 * 38 }] }] });
+    } finally {
+      await owner.context.close();
+    }
+  });
+
   it("stops a 仓管 member at a product without cost, keeping the table", async () => {
     const owner = await openPage(env.browser, env.server.url + "/");
     const keeper = await openPage(env.browser, env.server.url + "/");

@@ -179,6 +179,28 @@ describe("the sales entry page's frame", () => {
     }
   });
 
+  it("at 390 px a refusal of 确认出库 is brought into view above the bottom bar", async () => {
+    const { context, page, errors } = await open(PHONE);
+    try {
+      await openEntry(page, "jxc_sep4");
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.locator(`${P} .jxc-bottombar [data-act="confirm"]`).click();
+      await expect.poll(() => stateText(page).innerText()).toContain("处需要改正");
+      const seen = () =>
+        page.evaluate((sel) => {
+          const view = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null)!;
+          const box = view.querySelector("[data-doc-state]")!.getBoundingClientRect();
+          const bar = view.querySelector(".jxc-bottombar")!.getBoundingClientRect();
+          // the message's lines stand above the bar (its lower padding may meet the bar's edge)
+          return box.top >= 0 && (box.top + box.bottom) / 2 <= bar.top ? true : JSON.stringify([box.top, box.bottom, bar.top, innerHeight]);
+        }, ".jxc-de-sales");
+      await expect.poll(seen).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("at 390 px: one 更多 for the head and the money, and the bottom bar above the soft keyboard", async () => {
     const { context, page, errors } = await open(PHONE, true);
     try {

@@ -7,6 +7,7 @@ import { addStaff } from "../server/gateway/fixture";
 import { admitMember, installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
 import { signInThroughGate } from "../test/browser";
+import { labelPayload } from "../engine/actions/labels/payload";
 
 const site = useInventorySite("sales-entry");
 const DESK = { width: 1280, height: 900 };
@@ -113,6 +114,41 @@ describe("sales entry in the real module", () => {
     }
   });
 
+  it("a scanner gun on the desktop: a label and a barcode typed with Enter each add one piece, also to a product already there", async () => {
+    const { context, page, errors } = await open();
+    try {
+      await openEntry(page, "jxc_se_scan");
+      const product = (await jxcOk(page, "productLookup", { q: "K100" })).product as { skus: { id: string; code: string; barcode: string | null; color_name: string; size_name: string }[] };
+      const sku = product.skus.find((s) => s.color_name === "蓝" && s.size_name === "30")!;
+      const label = labelPayload(sku.id)!;
+      expect(label).toMatch(/^KVLSKU:1:/);
+      const add = page.locator(`${P} .jxc-add-input`);
+      const cell = () => block(page, "K100").locator('.jxc-matrix input[aria-label="蓝 30"]').inputValue();
+      await add.fill(label);
+      await add.press("Enter");
+      await expect.poll(() => page.locator(`${P} .jxc-add-state`).innerText()).toContain("已加 1 件：K100");
+      await expect.poll(cell).toBe("1");
+      // the focus stays in the add box for the next code
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("jxc-add-input"))).toBe(true);
+      await add.fill(sku.barcode || sku.code);
+      await add.press("Enter");
+      await expect.poll(cell).toBe("2");
+      expect(await page.locator(`${P} .jxc-block`).count()).toBe(1);
+      expect(await page.locator(`${P} .jxc-add-state`).innerText()).not.toContain("已经在单据里");
+      // Ctrl+P here prints the inventory page, not the cost quote behind it
+      const quoteRules = await page.evaluate(() => {
+        // left over from a quote printed earlier
+        document.body.classList.add("quote-ready");
+        window.dispatchEvent(new Event("beforeprint"));
+        return document.body.classList.contains("quote-ready");
+      });
+      expect(quoteRules).toBe(false);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("refuses bad input with its reasons and keeps it; a lost confirm reply is resent once and booked once", async () => {
     const { context, page, errors } = await open();
     try {
@@ -121,8 +157,11 @@ describe("sales entry in the real module", () => {
       await page.locator(`${P} [data-act="save"]`).click();
       await expect.poll(() => stateText(page).innerText()).toBe("有 3 处需要改正，内容都还在，没有提交：请选择客户；整单折扣：折扣必须大于 0；请至少录入一个商品数量");
       await page.locator(`${P} input[name=odisc]`).fill("");
+      // the list follows the corrections and goes once nothing is left to correct
+      await expect.poll(() => stateText(page).innerText()).toBe("有 2 处需要改正，内容都还在，没有提交：请选择客户；请至少录入一个商品数量");
       await pickCustomer(page, "华东");
       await addK100(page, "1");
+      await expect.poll(() => stateText(page).innerText()).toBe("");
       const n = await sales(page);
       let lost = false;
       await page.route("**/rpc/kvl_jxc_api", async (route) => {

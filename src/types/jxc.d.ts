@@ -292,6 +292,11 @@ export interface JxcCallOptions {
 export interface JxcSubmitter<T = unknown> {
   readonly requestId: string | null;
   readonly busy: boolean;
+  /**
+   * True while the kept id's last request was answered with a clear refusal (nothing booked): the id
+   * still serves the next attempt, but nothing is unknown about it.
+   */
+  readonly refused?: boolean;
   /** Adopts a 36-character id (hex digits and "-") while nothing is in flight; anything else is ignored. */
   setRequestId(value: unknown): void;
   /** Forgets the kept id while nothing is in flight. */

@@ -215,7 +215,7 @@ export function importSuite(runner: SuiteRunner): void {
       const c = await commit("opening_stock", [stockRow(2, { color: "黑", warehouse: "门店仓", qty: 4, unit_cost_fen: 1000 })]);
       const sale = (await ok("salesDocConfirm", { kind: "sale", customer_id: cu, warehouse_id: wh2, lines: [{ sku_id: f.ids.black30, qty: 3, sale_price_fen: 2000 }], ack_warnings: true })).doc;
       const before = f.api.dump();
-      expect(refused(await run("importBatchVoid", { batch_id: c.batch.id, revision: 1, reason: "导错" }))).toEqual({ code: "JXC_STOCK", message: "库存不足" });
+      expect(refused(await run("importBatchVoid", { batch_id: c.batch.id, revision: 1, reason: "导错" }))).toEqual({ code: "JXC_STOCK", message: "库存不足：K100 黑 30（门店仓）账面1，作废要退出4" });
       expect(f.api.dump()).toEqual(before);
       await ok("salesDocVoid", { id: sale.id, revision: sale.revision, reason: "开错" });
       const v = await ok("importBatchVoid", { batch_id: c.batch.id, revision: 1, reason: "导错" });

@@ -8,6 +8,30 @@ import { FORBIDDEN_TEXT } from "../../core/dispatch";
 import { err } from "../../core/errors";
 import { action } from "../define";
 import { batchOut, checkKindRight, isOpening, needBatch, reconcile } from "./model";
+import type { Ledger } from "../../core/ledger";
+import { unitsText } from "../docs/rules";
+
+/**
+ * The goods a batch brought in that the book no longer holds: the void is refused naming each SKU and
+ * warehouse (at most five), so that the clerk knows where the stock went short.
+ */
+function shortBefore(l: Ledger, batchId: string): void {
+  const out = new Map<string, { sku: string; wh: string; qty: number }>();
+  for (const row of l.store.find("stockJournal", { doc_id: batchId, reverse_of: null })) {
+    const qty = row.change_qty as number;
+    if (row.doc_type !== "opening" || qty <= 0) continue;
+    const k = l.skey(row.sku_id as string, row.warehouse_id as string);
+    const o = out.get(k) ?? { sku: row.sku_id as string, wh: row.warehouse_id as string, qty: 0 };
+    o.qty += qty;
+    out.set(k, o);
+  }
+  const short: string[] = [];
+  for (const [k, o] of out) {
+    const onBook = (l.store.get("stockBal", k)?.qty as number | undefined) ?? 0;
+    if (onBook < o.qty) short.push(`${l.skuText(o.sku)}（${l.S(l.byId("warehouses", o.wh)?.name) || "仓库"}）账面${unitsText(onBook)}，作废要退出${unitsText(o.qty)}`);
+  }
+  if (short.length) throw l.STOCK(`库存不足：${short.slice(0, 5).join("；")}`);
+}
 
 export const importBatchVoid = action("importBatchVoid", true, ["import_opening"], (req, l, cx) => {
   const batch = needBatch(l, req.batch_id);
@@ -22,6 +46,7 @@ export const importBatchVoid = action("importBatchVoid", true, ["import_opening"
   if (!reason) throw l.RULE("作废必须写原因");
   const openings = l.store.find("openings", { batch_id: batch.id });
   if (openings.some((op) => l.int(op.alloc_fen) > 0)) throw l.STATE("请先作废核销了期初欠款的收付款单");
+  if (l.settings().allow_negative_stock !== true) shortBefore(l, batch.id);
   l.reverseDoc("opening", batch.id, l.settings().allow_negative_stock === true);
   for (const op of openings) if (op.voided !== true) l.store.update("openings", { ...op, voided: true });
   Object.assign(batch, { status: "voided", status_text: "已作废", voided_at: l.stamp(), void_reason: reason, revision: l.int(batch.revision) + 1 });

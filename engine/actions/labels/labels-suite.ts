@@ -146,6 +146,12 @@ export function labelsSuite(name: string, makeStore: () => Store): void {
       const hit = f.call("productLookup", { q: labelPayload(f.ids.sku1)! });
       expect(hit).toMatchObject({ match: "sku", sku_id: f.ids.sku1 });
       expect(hit.product.id).toBe(f.ids.k100);
+      // the product list and the stock list find it too (their scan keys)
+      const listed = f.call("productList", { q: labelPayload(f.ids.sku1)! });
+      expect(listed.items.map((p: { id: string }) => p.id)).toEqual([f.ids.k100]);
+      const stock = f.call("stockList", { q: labelPayload(f.ids.sku1)! });
+      expect(stock.items.length).toBeGreaterThan(0);
+      expect(stock.items.every((r: { product_id: string }) => r.product_id === f.ids.k100)).toBe(true);
     });
   });
 }

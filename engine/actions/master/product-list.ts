@@ -5,6 +5,7 @@ import { err } from "../../core/errors";
 import { catWithKids, dictReader, keyOf, productCodesPlain, productHead, stockOf } from "./model";
 import type { Row, Search, Where } from "../../core/store";
 import { S } from "../../core/values";
+import { skuOfPayload } from "../labels/payload";
 
 /**
  * Products by status, category (with its sub-categories) and search over code and name; a SKU's exact
@@ -23,7 +24,10 @@ export const productList = action("productList", false, PRODUCT_READ, (req, l, c
   let search: Search | undefined;
   if (q) {
     const key = keyOf(q)!;
-    const bySku = new Set([...l.store.find("skus", { code_key: key }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: key }, { keysOnly: true })].map((s) => s.product_id as string));
+    // A scanned product label names its SKU by number.
+    const labelled = skuOfPayload(q);
+    const label = labelled ? l.byId("skus", labelled) : null;
+    const bySku = new Set([...(label ? [label] : []), ...l.store.find("skus", { code_key: key }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: key }, { keysOnly: true })].map((s) => s.product_id as string));
     search = { text: key, columns: ["code_key", "name_key"], ...(bySku.size ? { or: { id: [...bySku] } } : {}) };
   }
   // Plain codes order by their keys as the collation does (and by the code index); else by the kept code order.

@@ -1,7 +1,7 @@
 /**
  * The purchase document list: orders alone, or receipts and returns; filtered, searched (number,
  * supplier name), ordered by date newest first and paged in the store; its totals are the store's sums
- * over every filtered document that is not voided. Without dates it shows the last 90 days.
+ * over every filtered document that is not voided, receipts less returns when both are listed. Without dates it shows the last 90 days.
  */
 import { action } from "../define";
 import type { Search, Where } from "../../core/store";
@@ -46,10 +46,19 @@ export const purchaseDocList = action("purchaseDocList", false, ["purchase_view"
   }
   const { rows, total } = l.store.page("purchaseDocs", where, { search, orderBy: "-doc_date", ties: "-seq", ...l.pageBounds(req) });
   const kept = where.doc_status === undefined ? KEPT : (Array.isArray(where.doc_status) ? where.doc_status : [where.doc_status]).filter((s) => s !== "voided");
-  const live = { ...where, doc_status: kept as string[] };
-  // One statement over the same filter: only a receipt keeps an unpaid amount (an order or a return keeps 0),
-  // so the unpaid sum over receipts and returns together is the receipts' own.
-  const sums = l.store.sum("purchaseDocs", ["qty_total", "pur_total_fen", "received_qty_total", "pur_unpaid_fen"], live, search);
+  const live: Where = { ...where, doc_status: kept as string[] };
+  // Only a receipt keeps an unpaid amount (an order or a return keeps 0), so the unpaid sum over receipts and
+  // returns together is the receipts' own. Receipts and returns listed together total net: a return takes
+  // its goods and amount back off the receipts.
+  const cols = ["qty_total", "pur_total_fen", "received_qty_total", "pur_unpaid_fen"];
+  const kinds = (Array.isArray(live.kind) ? live.kind : [live.kind]) as unknown[];
+  const netted = !orders && kinds.includes("receipt") && kinds.includes("return");
+  const sums = l.store.sum("purchaseDocs", cols, netted ? { ...live, kind: "receipt" } : live, search);
+  if (netted) {
+    const back = l.store.sum("purchaseDocs", cols, { ...live, kind: "return" }, search);
+    sums.qty_total -= back.qty_total;
+    sums.pur_total_fen -= back.pur_total_fen;
+  }
   const totals: Record<string, unknown> = { qty_total: l.fromMilli(sums.qty_total), pur_total_fen: sums.pur_total_fen };
   if (orders) {
     totals.received_qty_total = l.fromMilli(sums.received_qty_total);

@@ -99,6 +99,11 @@ describe("purchase documents", () => {
     expect(after.lines[0]).toMatchObject({ returned_qty: 5, pur_returned_fen: 5000 });
     expect(after.payment_status).toBe("settled");
     expect(f.call("purchaseDocList", { kind: "return" }).total).toBe(2);
+    // Receipts and returns listed together total receipts less returns; each kind alone keeps its own sum.
+    const part = (kind?: string) => f.call("purchaseDocList", kind ? { kind } : {}).totals;
+    const [rec, ret, both] = [part("receipt"), part("return"), part()];
+    expect(ret).toMatchObject({ qty_total: 5, pur_total_fen: 5000 });
+    expect(both).toMatchObject({ qty_total: rec.qty_total - 5, pur_total_fen: rec.pur_total_fen - 5000, pur_unpaid_fen: rec.pur_unpaid_fen });
     // Voiding the last return puts the receipt line and the payment state back.
     f.write("purchaseDocVoid", { id: ret2.id, revision: ret2.revision, reason: "退错" });
     expect(f.call("purchaseDocDetail", { id: f.ids.R }).doc).toMatchObject({ payment_status: "partial", pur_unpaid_fen: 1000 });

@@ -10,6 +10,7 @@ import type { Row, Where } from "../../core/store";
 import { fromMilli, int, lower, S } from "../../core/values";
 import { skuMemo } from "../docs/rules";
 import { catWithKids } from "../master/model";
+import { skuOfPayload } from "../labels/payload";
 import { balFigures, nameMemo } from "./model";
 
 /** The balances' filter of a request; null when it can match nothing. */
@@ -24,7 +25,10 @@ function balWhere(l: Ledger, req: Record<string, unknown>): Where | null {
   const q = lower(req.q);
   if (q) {
     const found = l.store.find("products", products ? { id: products } : {}, { keysOnly: true, search: { text: q, columns: ["code_key", "name_key"] } }).map((p) => p.id);
-    const exact = [...l.store.find("skus", { code_key: q }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: q }, { keysOnly: true })]
+    // A scanned product label names its SKU by number.
+    const labelled = skuOfPayload(req.q);
+    const label = labelled ? l.byId("skus", labelled) : null;
+    const exact = [...(label ? [label] : []), ...l.store.find("skus", { code_key: q }, { keysOnly: true }), ...l.store.find("skus", { barcode_key: q }, { keysOnly: true })]
       .filter((s) => !products || products.includes(String(s.product_id)));
     const inFound = new Set(found);
     // The found products' balances by their product (one short list, along its index); a SKU found by its
@@ -40,9 +44,30 @@ function balWhere(l: Ledger, req: Record<string, unknown>): Where | null {
   return where;
 }
 
+/**
+ * The totals of the filtered balances. Quantities add up only within one unit: `units` holds them per unit
+ * (name, decimals, book, held, available; in the order the units first appear by product code), and the
+ * plain quantity totals are left out when more than one unit is listed, so that no one reads pieces and
+ * metres as one number.
+ */
 function totalsOf(l: Ledger, where: Where) {
   const s = l.store.sum("stockBal", ["qty", "reserved", "amount"], where);
-  return { book_qty: fromMilli(s.qty), reserved_qty: fromMilli(s.reserved), available_qty: fromMilli(s.qty - s.reserved), stock_amount_fen: s.amount };
+  const out: Record<string, unknown> = { stock_amount_fen: s.amount };
+  const byUnit = new Map<string, { unit_name: string; unit_decimals: number; qty: number; reserved: number }>();
+  const groups = l.store.sumBy("stockBal", ["qty", "reserved"], ["product_id"], where);
+  for (const g of groups) {
+    const p = g.key.product_id ? l.byId("products", g.key.product_id) : null;
+    const unit = p ? l.byId("dicts", p.unit_id) : null;
+    const key = unit ? String(unit.id) : "";
+    const u = byUnit.get(key) ?? { unit_name: unit ? S(unit.name) : "", unit_decimals: unit ? int(unit.unit_decimals) : 0, qty: 0, reserved: 0 };
+    u.qty += g.qty;
+    u.reserved += g.reserved;
+    byUnit.set(key, u);
+  }
+  const units = [...byUnit.values()].map((u) => ({ unit_name: u.unit_name, unit_decimals: u.unit_decimals, book_qty: fromMilli(u.qty), reserved_qty: fromMilli(u.reserved), available_qty: fromMilli(u.qty - u.reserved) }));
+  if (units.length <= 1) Object.assign(out, { book_qty: fromMilli(s.qty), reserved_qty: fromMilli(s.reserved), available_qty: fromMilli(s.qty - s.reserved) });
+  out.units = units;
+  return out;
 }
 
 function skuRows(l: Ledger, req: Record<string, unknown>, where: Where) {

@@ -155,6 +155,20 @@ describe("stock documents", () => {
 });
 
 describe("stock queries", () => {
+  it("adds quantities up only within one unit", async () => {
+    const f = await stockFixture();
+    const { wh, wh2, sku0 } = f.ids;
+    f.write("stockDocConfirm", { kind: "transfer", from_warehouse_id: wh, to_warehouse_id: wh2, lines: [{ sku_id: sku0, qty: 1 }] });
+    // Pieces and metres never add up: the totals go per unit and leave the plain quantities out.
+    f.write("stockDocConfirm", { kind: "other_in", warehouse_id: wh, lines: [{ sku_id: f.ids.k300sku, qty: 2.5 }] });
+    const mixed = f.call("stockList", {}).totals;
+    expect(mixed).not.toHaveProperty("book_qty");
+    expect(mixed.units).toEqual([
+      { unit_name: "条", unit_decimals: 0, book_qty: 39, reserved_qty: 0, available_qty: 39 },
+      { unit_name: "米", unit_decimals: 1, book_qty: 2.5, reserved_qty: 0, available_qty: 2.5 },
+    ]);
+    expect(f.call("stockList", { warehouse_id: wh2 }).totals).toMatchObject({ book_qty: 1, units: [{ unit_name: "条", book_qty: 1 }] });
+  });
   it("lists the pairs posted to by code, the product's colour and size order and warehouse, with totals over all", async () => {
     const f = await stockFixture();
     const { wh, wh2, sku0, sku3 } = f.ids;

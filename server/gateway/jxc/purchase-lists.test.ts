@@ -56,8 +56,8 @@ describe("purchaseDocList over memory and SQLite", () => {
       expect(ids(r)).not.toContain(x.old);
       expect(ids(r)).not.toContain(x.O);
       expect(ids(r)[0]).toBe(x.part);
-      // the voided receipt is listed but not summed: 1 + 10 + 6 + 3 + 2 (return) + 4
-      expect(r.totals.qty_total).toBe(26);
+      // the voided receipt is listed but not summed, and the return comes off: 1 + 10 + 6 + 3 - 2 (return) + 4
+      expect(r.totals.qty_total).toBe(22);
     }],
     ["orders with their received and remaining totals", { kind: "order" }, (r) => {
       expect(ids(r)).toEqual([x.O]);
@@ -105,7 +105,7 @@ describe("purchaseDocList over memory and SQLite", () => {
     ["a page past the end", { limit: 20, offset: 100 }, (r) => {
       expect(r.items).toEqual([]);
       expect(r.total).toBe(7);
-      expect(r.totals.qty_total).toBe(26);
+      expect(r.totals.qty_total).toBe(22);
     }],
     ["paging in order", { limit: 3, offset: 3 }, (r) => expect(r.items).toHaveLength(3)],
   ])("%s", (_n, req, check) => {

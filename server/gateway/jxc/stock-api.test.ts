@@ -50,7 +50,7 @@ describe("stock documents over HTTP", () => {
     ])).map((r) => r.body)];
     expect(seen[1].items.map((r: { change_qty: number }) => r.change_qty)).toEqual([10, -10]);
     for (const key of COST_KEYS) expect(JSON.stringify(seen)).not.toContain(`"${key}"`);
-    expect(seen[2].totals).toEqual({ book_qty: 39, reserved_qty: 0, available_qty: 39 });
+    expect(seen[2].totals).toEqual({ book_qty: 39, reserved_qty: 0, available_qty: 39, units: [{ unit_name: "条", unit_decimals: 0, book_qty: 39, reserved_qty: 0, available_qty: 39 }] });
     expect((await write(keeper, "stockDocVoid", { id: draft.id, revision: done.body.doc.revision, reason: "错了" })).body).toEqual({
       code: "JXC_FORBIDDEN", message: "JXC_FORBIDDEN:你的进销存角色不能做这项操作，需要时请联系老板调整",
     });

@@ -3,6 +3,7 @@
  * the browser's own menu rebuilds the sheet from the quote shown at that
  * moment, so a print always shows the record chosen then.
  */
+import { pageTakenOver } from "../../lib/page/top-sections";
 import { getClock } from "../../lib/time/clock";
 import { host, isAndroidMode } from "../../bridge/host/host";
 import { safeStyleName } from "../csv";
@@ -116,6 +117,11 @@ export function printQuote(): void {
  * unless the screen in view prints its own document (the tech pack screen).
  */
 export function beforePrint(): void {
+  if (!isPreviewOpen() && pageTakenOver(document)) {
+    // the inventory or attendance page prints itself, without the quote's page rules
+    document.body.classList.remove("quote-ready");
+    return;
+  }
   if (!isPreviewOpen() && pagePrintClaimed()) return;
   buildQuoteSheet();
   document.body.classList.add("quote-ready");

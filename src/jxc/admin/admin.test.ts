@@ -27,7 +27,7 @@ describe("the log's words", () => {
     ["salesDocConfirm", "确认销售单据"], ["paymentDocVoid", "作废收付款单"], ["salesOrderClose", "结束预订单"], ["importBatchVoid", "作废导入批次"],
     ["importCommit", "提交导入"], ["productImageSet", "设置商品图片"], ["printMark", "打印单据"], ["salesDocDeleteDraft", "删除草稿销售单据"],
     ["stockDocDelete", "删除库存单据"], ["memberSave", "分配角色"], ["roleDefaultsSave", "改角色默认权限"], ["mediaCleanup", "清理图片/附件"],
-    ["salesDocShred", "salesDocShred"], ["somethingNew", "somethingNew"], [null, ""],
+    ["productionReceive", "成品接收入库"], ["salesDocShred", "salesDocShred"], ["somethingNew", "somethingNew"], [null, ""],
   ])("actText(%s) reads %s", (action, text) => expect(actText(action)).toBe(text));
 
   it.each([
@@ -38,6 +38,9 @@ describe("the log's words", () => {
     [{ changed: ["name", "code", "wholesale_price_fen"], created: true }, "新建：名称、编码、售价"],
     [{ changed: ["role", "abilities", "fields", "staff_id"] }, "角色、能力、字段可见性、经手人"],
     [{ changed: ["lines", "shoe_size", "io_direction"] }, "明细、shoe_size、收 / 支"],
+    [{ changed: ["paid_fen", "deposit_use_fen", "sale_freight_fen"] }, "开单收款、预存款抵扣、运费"],
+    [{ changed: ["pur_paid_fen", "prepay_use_fen", "source_receipt_id"] }, "开单付款、预付款抵扣、原入库单"],
+    [{ changed: ["allow_negative_stock", "print_logo", "company_name"] }, "允许负库存、品牌 logo、公司名称"],
     [{ op: "void", reason: "错了" }, ""], ["作废原因", ""], [null, ""],
   ])("changedText(%j) reads %s", (detail, text) => expect(changedText(detail)).toBe(text));
 

@@ -17,6 +17,7 @@ export const ACT: Readonly<Record<string, string>> = Object.freeze({
   warehouseSave: "保存仓库", warehouseSetActive: "仓库启停用", staffSave: "保存员工", staffSetActive: "员工启停用",
   accountSave: "保存账户", accountSetActive: "账户启停用", dictSave: "保存字典", dictSetActive: "字典启停用",
   memberSave: "分配角色", settingsSave: "改设置", roleDefaultsSave: "改角色默认权限", mediaCleanup: "清理图片/附件",
+  productionReceive: "成品接收入库",
 });
 
 /** Document objects of action names, tried in this order (an order before a sales document, a batch before an import). */
@@ -39,7 +40,13 @@ export const FIELD: Readonly<Record<string, string>> = Object.freeze({ ...Object
   credit_limit_fen=信用额度 manager_staff_id=负责人 is_salesman=业务员 account_no=账号 holder=户名 bank_name=开户行 role=角色
   abilities=能力 fields=字段可见性 warehouse_id=仓库 from_warehouse_id=调出仓 to_warehouse_id=调入仓 customer_id=客户 supplier_id=供应商
   staff_id=经手人 account_id=账户 doc_date=日期 delivery_date=交货日期 lines=明细
-`)), io_direction: "收 / 支" });
+  paid_fen=开单收款 deposit_use_fen=预存款抵扣 order_deposit_fen=订金 sale_freight_fen=运费 sale_order_discount_bp=整单折扣
+  sale_reduce_fen=优惠 occupy=占用库存 refund_mode=退款方式 source_order_id=来源预订单 source_sale_id=原销售单 return_reason=退货原因
+  pur_paid_fen=开单付款 prepay_use_fen=预付款抵扣 pur_freight_fen=运费 pur_order_discount_bp=整单折扣 pur_reduce_fen=优惠
+  source_receipt_id=原入库单 amount_fen=金额 auto_allocate=自动核销 snapshot_at=盘点时点 snapshot_journal_id=盘点时点
+  allow_negative_stock=允许负库存 default_occupy=默认占用库存 company_name=公司名称 company_phone=联系电话
+  company_address=公司地址 print_note=单据底部备注 role_key=角色 uid=账号
+`)), io_direction: "收 / 支", print_logo: "品牌 logo" });
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 

@@ -17,9 +17,16 @@ export const shape: JxcShapes = Object.freeze({
   saved: (value: unknown) => isObject(value) && value.id !== undefined && value.id !== null && Number.isSafeInteger(value.revision),
 });
 
+/**
+ * The backend's clear answers of no: it checked the request and booked nothing under its id (a warning
+ * waits for an acknowledgement). A time-out, a lost or unreadable reply, or a replay is no such answer.
+ */
+const REFUSED = new Set(["JXC_RULE", "JXC_STOCK", "JXC_STATE", "JXC_NOTFOUND", "JXC_FORBIDDEN", "JXC_CONFLICT", "JXC_LIMIT", "JXC_DUP", "JXC_COSTREQUIRED", "JXC_WARN", "JXC_NOTREADY"]);
+
 export function createSubmitter<T>(call: Call, uuid: () => string, action: string, opt?: Pick<JxcCallOptions, "validate" | "timeoutMs"> | null): JxcSubmitter<T> {
   let requestId: string | null = null;
   let inFlight: Promise<T> | null = null;
+  let refused = false;
 
   function start(data: Record<string, unknown> | undefined): Promise<T> {
     try {
@@ -28,6 +35,7 @@ export function createSubmitter<T>(call: Call, uuid: () => string, action: strin
       return Promise.reject(normalizeError(error, true));
     }
     const kept = requestId;
+    refused = false;
     const source = data === undefined ? {} : data;
     // Anything but a record goes on as it is, so that `call` refuses it instead of a copy hiding it.
     const body = isPlainRecord(source) ? { ...source, request_id: kept } : source;
@@ -39,6 +47,8 @@ export function createSubmitter<T>(call: Call, uuid: () => string, action: strin
       },
       (error: unknown) => {
         inFlight = null;
+        const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+        if (requestId === kept) refused = typeof code === "string" && REFUSED.has(code);
         throw error;
       },
     );
@@ -51,11 +61,20 @@ export function createSubmitter<T>(call: Call, uuid: () => string, action: strin
     get busy() {
       return inFlight !== null;
     },
+    get refused() {
+      return refused && inFlight === null && requestId !== null;
+    },
     setRequestId(value: unknown) {
-      if (inFlight === null && typeof value === "string" && REQUEST_ID_RE.test(value)) requestId = value;
+      if (inFlight === null && typeof value === "string" && REQUEST_ID_RE.test(value)) {
+        requestId = value;
+        refused = false;
+      }
     },
     reset() {
-      if (inFlight === null) requestId = null;
+      if (inFlight === null) {
+        requestId = null;
+        refused = false;
+      }
     },
     run(data?: Record<string, unknown>) {
       // A click while the first is under way gets the same promise and sends nothing.

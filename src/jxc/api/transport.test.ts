@@ -426,6 +426,26 @@ describe("submitter", () => {
     expect(save.requestId).toBe(RID2);
   });
 
+  it.each([
+    ["JXC_STOCK", true],
+    ["JXC_RULE", true],
+    ["JXC_WARN", true],
+    ["TIMEOUT", false],
+    ["NET", false],
+    ["JXC_REPLAY", false],
+  ])("after %s the kept id counts as refused: %s", async (code, refused) => {
+    const { api, transport } = setup();
+    const save = api.submitter("salesDocConfirm");
+    const run = save.run({ name: "甲" });
+    expect(save.refused).toBe(false);
+    api._receive(transport.last.id, { ok: false, code, message: "库存不足" });
+    await settle(run);
+    expect([save.requestId, save.refused]).toEqual([RID, refused]);
+    // the next attempt keeps the id and is in doubt again while it runs
+    void save.run({ name: "甲" });
+    expect([transport.last.body.data.request_id, save.refused]).toEqual([RID, false]);
+  });
+
   it("adopts only a well-formed id while idle, forgets it on reset, and refuses data that is no record", async () => {
     const { api, transport } = setup();
     const save = api.submitter("customerSave");

@@ -295,6 +295,44 @@ describe("the input binding", () => {
     expect(document.activeElement?.getAttribute("data-entry-index")).toBe("0");
     expect(b.mgr.list.length).toBe(0);
   });
+  it.each([
+    ["a label code nothing in the list matches", [] as Rec[], "KVLSKU:1:0000000000000000000000000000000C"],
+    ["a barcode whose product the list finds", [item("p1", "K100")], "6901234567890"],
+  ])("outside scan mode Enter on %s goes down the scan road", async (_, items, text) => {
+    vi.useFakeTimers();
+    const b = bound(items);
+    b.replies.set(text.toUpperCase(), { match: "sku", product: k100({ id: "p1", code: "K100" }), sku_id: "k1-0-2" });
+    b.replies.set("K100", { match: "product", product: k100({ id: "p1", code: "K100" }) });
+    b.type(text);
+    b.key("Enter");
+    await vi.runAllTimersAsync();
+    await settle();
+    expect(b.scan).toHaveBeenCalledWith(text);
+    expect(b.mgr.list.length).toBe(0);
+    expect(b.input.value).toBe("");
+    // picking the same candidate by hand stays a hand pick
+    b.type(text);
+    await vi.advanceTimersByTimeAsync(250);
+    await settle();
+    const btn = b.el.querySelector<HTMLButtonElement>(".jxc-entry-candidates [data-entry-index]")!;
+    expect(btn.textContent).toContain("K100");
+    btn.click();
+    await vi.runAllTimersAsync();
+    await settle();
+    expect(b.scan).toHaveBeenCalledTimes(1);
+    expect(b.mgr.list.map((x) => x.product.id)).toEqual(["p1"]);
+  });
+  it("an article number that is also its one SKU's code stays a hand pick", async () => {
+    vi.useFakeTimers();
+    const b = bound([item("p1", "K100")]);
+    b.replies.set("K100", { match: "sku", product: k100({ id: "p1", code: "K100" }), sku_id: "k1-0-0" });
+    b.type("K100");
+    b.key("Enter");
+    await vi.runAllTimersAsync();
+    await settle();
+    expect(b.scan).not.toHaveBeenCalled();
+    expect(b.opened.length).toBe(1);
+  });
   it("in scan mode typing searches nothing and Enter hands the untrimmed text on", async () => {
     vi.useFakeTimers();
     const b = bound([item("p1", "K100")], { scanMode: true });

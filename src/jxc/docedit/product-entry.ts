@@ -49,6 +49,8 @@ export interface Intent {
 
 export const HISTORY_MAX = 100;
 export const COUNT_MAX = 1_000_000;
+/** Marks the candidate that a SKU hit of the typed text belongs to. */
+export const SKU_HIT = "sku_hit";
 export const CONFLICT_TEXT = "所选商品的编码存在冲突，请检查商品资料后重试";
 
 const txt = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
@@ -210,14 +212,18 @@ export function createProductEntry(deps: DocDeps) {
       const E = ns()?.api?.JxcError;
       throw E ? new E("JXC_BADRESPONSE") : Object.assign(new Error("服务端返回的内容读不出来，已保留页面上原有的数据"), { code: "JXC_BADRESPONSE" });
     }
-    const items = (reply.items as unknown[]).filter(isRec) as Candidate[];
+    let items = (reply.items as unknown[]).filter(isRec) as Candidate[];
     try {
       const r = await lookup(query);
       if (isLookupReply(r) && isRec(r.product)) {
         const p = r.product;
-        if (p.active !== false && txt(p.code).toLowerCase() === query.trim().toLowerCase() && !items.some((i) => String(i.id) === String(p.id))) {
+        // A SKU's barcode, SKU code or label code names one piece: Enter sends it down the scan road.
+        const skuHit = r.match === "sku" && r.sku_id !== null && r.sku_id !== undefined && r.sku_id !== "";
+        const has = items.some((i) => String(i.id) === String(p.id));
+        if (p.active !== false && !has && (skuHit || txt(p.code).toLowerCase() === query.trim().toLowerCase())) {
           items.push({ id: p.id, code: p.code, name: p.name, active: p.active });
         }
+        if (skuHit) items = items.map((i) => (String(i.id) === String(p.id) ? { ...i, [SKU_HIT]: true } : i));
       }
     } catch {
       // the list stands without the exact code
@@ -348,7 +354,8 @@ function bind(deps: DocDeps, o: BindOptions, k: BindKit) {
         const list = (reply?.items ?? []).filter((i) => i.active !== false);
         items = k.order(list, q, true);
         const exact = items.findIndex((i) => txt(i.code).toLowerCase() === q.toLowerCase());
-        sel = exact >= 0 ? exact : items.length === 1 ? 0 : -1;
+        const hit = items.findIndex((i) => i[SKU_HIT] === true);
+        sel = exact >= 0 ? exact : hit >= 0 ? hit : items.length === 1 ? 0 : -1;
         paint();
         return items;
       } catch (error) {
@@ -392,6 +399,15 @@ function bind(deps: DocDeps, o: BindOptions, k: BindKit) {
         paint();
         box?.querySelector<HTMLButtonElement>("[data-entry-index='0']")?.focus();
       }
+      return;
+    }
+    if (typeof index !== "number" && item[SKU_HIT] === true && txt(item.code).toLowerCase() !== q.toLowerCase() && o.scan) {
+      // A scanner gun types the code and Enter: one piece of that SKU, exactly as a scan. An article
+      // number typed (a one-SKU product's SKU code is its own) stays a hand pick.
+      const text = inp.value;
+      hide();
+      inp.value = "";
+      o.scan(text);
       return;
     }
     hide();

@@ -95,9 +95,9 @@ describe("send", () => {
       expect(s.sub.requestId).toMatch(/^[0-9a-f-]{36}$/);
     } else expect(s.sub.requestId).toBeNull();
     expect(s.busy).toEqual([true, false]);
-    // the draft is told the id in the same turn the request goes, and again after an unknown result
+    // the draft is told the id in the same turn the request goes, and again after any answer but success
     expect(s.sentAt[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(s.sentAt.length).toBe(!r.ok && r.unknown ? 2 : 1);
+    expect(s.sentAt.length).toBe(r.ok ? 1 : 2);
   });
 
   it("a conflict on a new document offers no reload", async () => {

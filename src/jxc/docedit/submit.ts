@@ -142,6 +142,7 @@ export function createSubmit(deps: DocDeps) {
       }
       if (yes) return send(o, true);
       state("stale", "没有" + label + "，页面上的内容都还在：" + sales.warnItems(e.message).join("；"));
+      sent();
       return { ok: false, e, warned: true };
     }
     if (sales.UNKNOWN_WHY[e.code]) {
@@ -165,6 +166,8 @@ export function createSubmit(deps: DocDeps) {
     }
     text += "页面上的内容都还在。";
     state(notReady ? "notready" : "error", text, extra || undefined);
+    // the local draft learns the answer: a clear refusal leaves nothing unknown behind
+    sent();
     return { ok: false, e };
   }
 

@@ -5,7 +5,7 @@
  * one row, an answer without `submitted`, another job's report, the closings and the silence limits.
  */
 import { LABELS_NOT_IN_DEMO } from "./demo";
-import { clampCount, createSheetModel, JOB_SILENCE_MS, SCAN_SILENCE_MS, validatePayload, type Host, type SheetDeps } from "./sheet";
+import { clampCount, createSheetModel, JOB_SILENCE_MS, SCAN_SILENCE_MS, NO_PRINTER_FOUND, validatePayload, type Host, type SheetDeps } from "./sheet";
 
 type Rec = Record<string, unknown>;
 const DOC = { v: "1", size: { w: 40, h: 30, gap: 2 }, elements: [] };
@@ -176,6 +176,18 @@ describe("the label print sheet", () => {
     r.advance(SCAN_SILENCE_MS);
     expect(r.m.state.scanning).toBe(false);
     expect(r.m.state.devices).toHaveLength(1);
+  });
+
+  it.each([
+    ["answered done with none", (r: ReturnType<typeof rig>) => r.m.onScanResult(r.m.state.scanId, { devices: [], done: true })],
+    ["silent", (r: ReturnType<typeof rig>) => r.advance(SCAN_SILENCE_MS)],
+  ])("a search that finds no printer says so (%s)", async (_, end) => {
+    const r = rig();
+    await r.m.resolve();
+    r.m.startScan();
+    end(r);
+    expect(r.m.state.scanning).toBe(false);
+    expect(r.m.state.message).toBe(NO_PRINTER_FOUND);
   });
 
   it("keeps one manual key for both writes of a job", async () => {

@@ -14,6 +14,8 @@ export const DPI = 203;
 export const MAX_COUNT = 2000;
 /** How long a job may go without a report from the host before it ends as unknown. */
 export const JOB_SILENCE_MS = 120_000;
+export const NO_PRINTER_FOUND = "没有找到贴标机：请确认贴标机已开机、手机蓝牙已打开并离贴标机近一些，再点“选择贴标机”重试";
+
 /** How long a printer search may go without an answer before it ends with the devices found so far. */
 export const SCAN_SILENCE_MS = 30_000;
 
@@ -260,10 +262,13 @@ export function createSheetModel(payload: Rec, deps: SheetDeps) {
   const total = () => s.rows.reduce((n, r) => n + (r.resolved ? r.printQty : 0), 0);
 
   function endScan(): void {
+    const was = s.scanning;
     s.scanning = false;
     s.scanId = "";
     if (scanTimer !== null) deps.clearTimer(scanTimer);
     scanTimer = null;
+    // a search that ends with nothing found says so, instead of leaving an empty list
+    if (was && !s.devices.length) say(NO_PRINTER_FOUND, "error");
   }
   const armScan = () => {
     if (scanTimer !== null) deps.clearTimer(scanTimer);

@@ -259,6 +259,17 @@ describe("sorting, columns and selection", () => {
     expect([...t.page.el.querySelectorAll("tfoot td")].map((td) => td.textContent)).toEqual(["", "合计", "¥1,234.56", "2.5"]);
     expect(t.text(".jxc-list-stat")).toBe("共 9 笔｜金额 123456");
   });
+
+  it.each([
+    [1012.5, "1,012.5"],
+    [2.25, "2.25"],
+    [3, "3.0"],
+  ])("a quantity total %s is never rounded to the column's decimals", async (qty, want) => {
+    const t = setup({ columns: [{ key: "name", label: "名称" }, { key: "qty", label: "数量", type: "qty", decimals: 1 }], totals: () => "" });
+    void t.page.refresh();
+    await t.answer({ items: [{ id: 1, name: "a", qty: 1 }], total: 1, totals: { qty } });
+    expect(t.page.el.querySelector("tfoot td[data-col-key='qty']")?.textContent).toBe(want);
+  });
 });
 
 describe("head", () => {

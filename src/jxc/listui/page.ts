@@ -555,7 +555,12 @@ export function createPage(deps: UiDeps, host: Element, def: LuDef): LuPage {
         const v = totals[c.key];
         let text = "";
         if (!isEmpty(v) && c.type === "money") text = esc(ns.fmt.money(v));
-        else if (!isEmpty(v) && c.type === "qty") text = esc(ns.fmt.fmtQty(ns.fmt.qtyToMilli(v), ns.fmt.unitDecimals(c.decimals ?? 0)));
+        else if (!isEmpty(v) && c.type === "qty") {
+          // A server total is shown as it is: never rounded to the column's decimals.
+          const milli = ns.fmt.qtyToMilli(v);
+          const needs = typeof milli === "number" && Number.isFinite(milli) ? (milli % 1000 === 0 ? 0 : milli % 100 === 0 ? 1 : milli % 10 === 0 ? 2 : 3) : 0;
+          text = esc(ns.fmt.fmtQty(milli, ns.fmt.unitDecimals(Math.max(needs, c.decimals ?? 0))));
+        }
         tfoot += `<td data-col-key="${esc(c.key)}"${nd}${numeric(c) ? " data-num" : ""}>${text}</td>`;
       });
       tfoot += `${withActions ? '<td class="jxc-c-act"></td>' : ""}</tr></tfoot>`;

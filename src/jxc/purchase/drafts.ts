@@ -103,7 +103,28 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     c.draft.save(record());
   }
 
+  /** The list of what to correct on the state line follows every change, and goes once all is right. */
+  let fixText = "";
+  let recheckTimer: number | undefined;
+  function recheck(): void {
+    if (!fixText) return;
+    c.win.clearTimeout(recheckTimer);
+    recheckTimer = c.win.setTimeout(() => {
+      if (!fixText || c.st.busy || !c.el.isConnected) return;
+      if (c.stateBox.textContent !== fixText) return void (fixText = "");
+      let req: ReturnType<typeof c.collectNow>;
+      try {
+        req = c.collectNow();
+      } catch {
+        return;
+      }
+      fixText = req.errors.length ? errorsText(req.errors) : "";
+      c.state(fixText ? "error" : "", fixText);
+    }, 300);
+  }
+
   function scheduleDraft(now = false): void {
+    recheck();
     if (!c.st.loaded || c.stored() || c.st.left) return;
     c.st.draftScheduled = true;
     if (now) return writeDraft();
@@ -305,7 +326,8 @@ export function draftsRoom(c: Ctx): DraftsRoom {
     const again = resendOf(c.st.sent, which, held(), touchSnap());
     if (again) req = { ...req, errors: [], payload: again };
     if (req.errors.length) {
-      c.state("error", errorsText(req.errors));
+      fixText = errorsText(req.errors);
+      c.state("error", fixText);
       if (c.st.kind !== "return" && !c.head.supplier) c.supPicker?.error("请选择供应商");
       const bad = (c.mgr.list as Block[]).find((b) => b.data.priceErr || b.data.discErr || (b.matrix && !b.matrix.getValue().ok));
       if (bad && !c.lay.isOpen(bad as never)) c.lay.setOpen(bad as never, true, { quiet: true });

@@ -2,6 +2,7 @@
  * The purchase entry's opening: reference lists, a saved draft, a source, a copy or a plain new page,
  * and loading a saved draft again.
  */
+import { afterYijing } from "../../lib/text/state-word";
 import { html, setHtml } from "../../lib/text/html";
 import { hasDuplicates, srcMap } from "./sources";
 import { KINDS, isRec, txt, empty, whole, yuanText, pctText, listShape, type Rec, type Ctx, type OpeningRoom } from "./ctx";
@@ -46,7 +47,7 @@ export function openingRoom(c: Ctx): OpeningRoom {
   async function fromDoc(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       c.st.left = true;
-      throw Object.assign(new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + (txt(d.doc_status_text) || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
+      throw Object.assign(new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + afterYijing(d.doc_status_text) + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
     c.mgr.clear();
     c.st.src = null;

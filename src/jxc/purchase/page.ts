@@ -4,6 +4,7 @@
  * it, saved as a draft or confirmed once. A new document lives in a device-local draft with the request
  * ids in flight, so that a lost answer or a killed app never books twice.
  */
+import { revealBox } from "../../lib/page/reveal";
 import { html, setHtml, type SafeHtml } from "../../lib/text/html";
 import type { JxcPage, ZuZivNamespace } from "../../types/jxc";
 import { supplierOf, type Head } from "./collect";
@@ -91,6 +92,8 @@ ${raw(docUI.linesHtml("进货商品", [["ops", ""], ["name", "商品名称 / 扫
     stateBox.setAttribute("data-msg-kind", kind);
     stateBox.setAttribute("role", kind === "ok" ? "status" : "alert");
     setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? raw(extra) : ""}`);
+    // a refusal is shown where it can be read
+    if (kind !== "ok" && kind !== "busy") revealBox(stateBox);
   }
 
   const c = {

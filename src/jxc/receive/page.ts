@@ -266,6 +266,10 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
     if (c.matrix || !c.grid || !z.SkuMatrix) return;
     const value: Record<string, number> = {};
     for (const p of c.pairs ?? []) if (p.sku_id) value[txt(p.sku_id)] = (value[txt(p.sku_id)] ?? 0) + (Number(p.qty) || 0);
+    // A batch production did not break down: a product of one usable SKU takes the whole reference quantity.
+    const usable = (c.grid.skus as Rec[]).filter((s) => s && s.active !== false);
+    const breakdownQty = c.unit.breakdown.items.reduce((n, x) => n + (Number(x.qty) || 0), 0);
+    if (!Object.keys(value).length && breakdownQty <= 0 && usable.length === 1 && Number(c.unit.qty_ref) > 0) value[txt(usable[0]!.id)] = Number(c.unit.qty_ref);
     const i = state.entry?.cards.indexOf(c) ?? -1;
     const holder = el.querySelector(`[data-matrix="${i}"]`);
     if (!holder) return;
@@ -382,7 +386,8 @@ export function goodsReceivePage(view: HTMLElement, bridge: ReceiveBridge, win: 
     if (!t || !c || !quick?.product) return;
     let made: Rec | null = null;
     try {
-      made = await quick.product(el, { q: c.unit.style });
+      // Finished goods enter at the product's cost price: the new product is asked for it here.
+      made = await quick.product(el, { q: c.unit.style, priceKey: "purchase_price_fen", priceLabel: "成本价", priceVis: "cost" });
     } catch {
       made = null;
     }

@@ -121,6 +121,17 @@ const EYE = trusted(
   '<svg class="jxc-eye" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" fill="none" stroke="currentColor" stroke-width="1.8"/><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.8"/><path class="jxc-eye-x" d="M4 4l16 16" stroke="currentColor" stroke-width="1.8"/></svg>',
 );
 
+/**
+ * Sales are counted before returns and the profit after them: where the period has returns, the sales
+ * cell says how much came back, so that a day of returns only (sales ¥0.00, profit below zero) reads right.
+ */
+export function returnsNote(key: string, values: Row): SafeHtml | string {
+  if (key !== "ov_sales_fen") return "";
+  const back = values.ov_return_fen;
+  if (typeof back !== "number" || !Number.isSafeInteger(back) || back <= 0) return "";
+  return html`<small class="jxc-kd-ret">退货 ${masked(ovValue("ov_return_fen", back, false), "***")}</small>`;
+}
+
 function figuresHtml(ctx: Ctx, t: string): string {
   const p = periodOf(ctx.mode);
   const range = p.range(t);
@@ -155,7 +166,7 @@ function figuresHtml(ctx: Ctx, t: string): string {
             const cv = cmp?.reply && isRec(cmp.reply.values) && own(cmp.reply.values, k) ? ovValue(k, (cmp.reply.values as Row)[k], false) : cmp && cmp.error && !cmp.reply ? "没取到" : "…";
             line = html`<small class="jxc-kd-cmp">${p.cmpText ?? ""} ${cv === "没取到" || cv === "…" ? cv : masked(cv, "***")}</small>`;
           }
-          const inner = html`<span class="jxc-kd-label">${label}</span><b class="jxc-kd-val">${masked(ovValue(k, values[k], false), "***")}</b>${line}`;
+          const inner = html`<span class="jxc-kd-label">${label}</span><b class="jxc-kd-val">${masked(ovValue(k, values[k], false), "***")}</b>${returnsNote(k, values)}${line}`;
           return ovDrillOk(metric) ? html`<button type="button" class="jxc-kd-cell" data-kd="${mk}">${inner}</button>` : html`<div class="jxc-kd-cell">${inner}</div>`;
         })}</div>`
       : html`<div class="jxc-state" data-state="empty">${KD_NONE}</div>`;

@@ -161,6 +161,19 @@ describe("the home block", () => {
     await t.answerAll(answer);
   });
 
+  it.each([
+    [{ ov_sales_fen: 0, ov_return_fen: 8800, ov_profit_fen: -8800 }, "退货 ¥88.00"],
+    [{ ov_sales_fen: 12000, ov_return_fen: 0 }, null],
+  ])("a period with returns says so beside its sales %j", async (values, note) => {
+    const t = setup();
+    const d = desk(t);
+    void d.run();
+    await t.answerAll((c) => (c.action === "report" ? overview(String(c.data.date_from), String(c.data.date_to), values) : answer(c)));
+    const sale = d.box.querySelector('.jxc-kd-cell[data-kd="ov_sales_fen"]')!;
+    expect(sale.querySelector(".jxc-kd-ret .jxc-hm-v")?.textContent ?? null).toBe(note === null ? null : note.slice(3));
+    expect(sale.querySelector(".jxc-kd-ret")?.textContent?.startsWith("退货 ") ?? null).toBe(note === null ? null : true);
+  });
+
   it("says 没取到 only with nothing cached, '—' and the failure line for a failed reminder", async () => {
     const t = setup();
     const d = desk(t);

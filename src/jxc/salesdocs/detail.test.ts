@@ -50,6 +50,15 @@ describe("actions by document and rights", () => {
     expect(d.querySelector(".jxc-dv-grid td")!.textContent).toBe("3已转1 剩2");
   });
 
+  it.each([
+    ["confirmed sale", true],
+    ["voided sale", false],
+  ])("a %s shows 待收: %s", (name, shown) => {
+    const d = document.createElement("div");
+    d.innerHTML = deskBody({ ...DOCS[name], sale_total_fen: 15000 });
+    expect(!!d.querySelector("[data-k=unpaid]")).toBe(shown);
+  });
+
   it("a sale without cost keys draws no 出库成本 nor 毛利", () => {
     const d = document.createElement("div");
     d.innerHTML = deskBody({ ...DOCS["confirmed sale"], sale_total_fen: 15000, lines: [{ ...line(), cost_fen: undefined, profit_fen: undefined }] });

@@ -207,7 +207,8 @@ function deskAmounts(d: Rec): string {
           ["预存款抵扣", d.deposit_use_fen, "deposit_use", false, true],
           ["开单收款", d.paid_fen, "paid", false, true],
           ["已结算", d.settled_fen, "settled"],
-          ["待收", d.unpaid_fen, "unpaid", true],
+          // a voided sale is owed nothing
+          d.doc_status === "voided" ? null : ["待收", d.unpaid_fen, "unpaid", true],
           draft ? null : ["出库成本", sumLines(d, "cost_fen"), "cost"],
           draft ? null : ["毛利", sumLines(d, "profit_fen"), "profit"],
         ] as const)),
@@ -252,7 +253,8 @@ function phoneAmounts(d: Rec): MdAmount[] {
     if (nz(d.order_deposit_offset_fen)) rows.push(mdRow("订金抵扣", d.order_deposit_offset_fen, "deposit_offset"));
     if (nz(d.deposit_use_fen)) rows.push(mdRow("预存款抵扣", d.deposit_use_fen, "deposit_use"));
     rows.push(mdRow("本单实收", d.paid_fen, "paid", "", tag));
-    rows.push(mdRow("待收", d.unpaid_fen, "unpaid", safe(d.unpaid_fen) && d.unpaid_fen > 0 && !voided ? "amber" : ""));
+    // a voided sale is owed nothing
+    if (!voided) rows.push(mdRow("待收", d.unpaid_fen, "unpaid", safe(d.unpaid_fen) && d.unpaid_fen > 0 ? "amber" : ""));
     if (!draft && !voided) rows.push(mdRow("出库成本", sumLines(d, "cost_fen"), "cost"), mdRow("毛利", sumLines(d, "profit_fen"), "profit"));
   }
   return rows;

@@ -30,3 +30,17 @@ export function hideTopSections(doc: Document, keep: string): void {
     if (el) el.hidden = true;
   }
 }
+
+/** The sections that take the whole page over when shown (hideTopSections keeps them alone). */
+const TAKE_OVER = ["kv-attendance-page", "kv-jxc-page"];
+
+/**
+ * Whether a section that took the page over is in view: then the browser's own print (its menu, Ctrl+P)
+ * prints that section, never the cost quote left behind it.
+ */
+export function pageTakenOver(doc: Document): boolean {
+  return TAKE_OVER.some((id) => {
+    const el = doc.getElementById(id);
+    return !!el && el.isConnected && !el.closest("[hidden]");
+  });
+}

@@ -113,6 +113,8 @@ describe("the bed detail", () => {
       const t = open(bed({ received_qty: 28, receipts: [{ id: "r1", created_at: "2026-09-24T10:00:00+08:00", qty: 28 }] }));
       await t.done;
       expect(actions()).not.toContain("整床打贴标");
+      // the browser says where the labels are printed
+      expect(document.querySelector("[data-b-label-note]")?.textContent).toContain("手机 App");
       const button = document.querySelector<HTMLButtonElement>("[data-b-receipt='r1']")!;
       expect(button.textContent).toBe("2026-09-24 · 28 件 重打后道票 ›");
       button.click();

@@ -4,7 +4,7 @@
  * to the inventory module's product labels for post-pack goods.
  */
 import { html, type SafeHtml } from "../../lib/text/html";
-import { beijingTime, dateOf, fmt, money, num } from "./format";
+import { beijingTime, dateOf, fmt, LABELS_IN_APP, money, num } from "./format";
 import { metrics, workflow } from "./figures";
 import { closeDialog, pricesOn, type Kit } from "./kit";
 import { POST_LABELS, postEff, type BedRecord } from "./record";
@@ -173,6 +173,7 @@ export function createDetail(kit: Kit, hooks: { afterDelete(): void; act(action:
       <p class="b-note">送货单与抽查只留作记录；实际数量由${route === "iron" ? "整烫核实报出" : "包装报出"}。原扫码计件和工资保留。</p>
       ${!open ? html`<div class="b-closed"><p>${text(r.closed_by_name)} 已于 ${dateOf(r.closed_at)} 确认结床 · 本床菲票已作废</p>${r.close_note ? html`<p>${text(r.close_note)}</p>` : ""}<p>撤回结床后，结床前发出的旧菲票仍然作废，如需继续生产请重新出票。</p></div>` : ""}
       <div class="b-actions">${actions.filter(([, , shown]) => shown).map(([key, label]) => html`<button type="button" data-b-act="${key}">${label}</button>`)}</div>
+      ${!labelHost() && num(r.received_qty) > 0 && (workshop || kit.allow("tickets_view")) ? html`<p class="b-note" data-b-label-note>${LABELS_IN_APP}</p>` : ""}
       <h4>送货单记录</h4>
       <p class="b-note">首次报送累计 ${fmt(r.declared_qty)} 件 · 返修报送另记 ${fmt(r.declared_repair_qty)} 件。送货单上的四色是对方报称数，只做记录，不计入质检抵数和扣款。</p>
       <div class="b-declared"><b>报称累计</b><span>本床未作废送货单（首次＋返修）共 ${fmt(declared.total)} 件</span>${dchips(declared, declared.total)}</div>

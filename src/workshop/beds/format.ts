@@ -26,3 +26,6 @@ export function beijingTime(value: unknown): string {
 
 /** A percentage to the nearest whole (halves upward), at most 100; 0 for a total of 0 or less. */
 export const percent = (value: number, total: number): number => (total > 0 ? Math.min(100, Math.round((value / total) * 100)) : 0);
+
+/** Where the label buttons are when the page runs in a browser: labels print from the phone app. */
+export const LABELS_IN_APP = "贴标要用手机 App 打：在 App 里打开这一页，就有“整床打贴标”和“打商品贴标”。";

@@ -10,7 +10,7 @@ import { getClock } from "../../lib/time/clock";
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import { requestUuid } from "../../lib/text/ids";
 import type { BedContext } from "../../types/admin";
-import { fmt } from "./format";
+import { fmt, LABELS_IN_APP } from "./format";
 import { bedKit, genericApply, type DraftController, type Kit } from "./kit";
 import {
   createProblem,
@@ -391,7 +391,7 @@ export function createPostTicket(kit: Kit, hooks: PostTicketHooks) {
                 (g) => html`<tr><td>${str(g.color)} ${str(g.size)}</td><td>${fmt(g.qty)}</td><td>${fmt(g.pack_qty)}</td><td>${Number(g.tail_qty) ? fmt(g.tail_qty) : "—"}</td><td>${fmt(g.packs)}</td></tr>`,
               )}</tbody></table>`
             : ""
-        }${hooks.labelHost() ? html`<button type="button" id="pt-labels">打商品贴标</button>` : ""}`,
+        }${hooks.labelHost() ? html`<button type="button" id="pt-labels">打商品贴标</button>` : html`<p class="b-note" data-pt-label-note>${LABELS_IN_APP}</p>`}`,
       );
       $("#pt-labels")?.addEventListener("click", () => void run(ctx)(() => hooks.openLabelPrint(info.order_id, info.bed, answer.receipt_id)));
     }

@@ -15,7 +15,7 @@ export function tabTitle(cat: CatalogueView, tab: Tab): string {
   if (!entry) return "";
   const title = cat.ITEMS[entry.id]?.title ?? entry.id;
   if (tab.stack.length === 1) {
-    if (tab.label) return tab.label;
+    if (tab.label) return savedTitle(entry) || tab.label;
     if (Object.hasOwn(KIND_TITLE, entry.id)) {
       const p = entry.params;
       const kinds = KIND_TITLE[entry.id]!;
@@ -31,6 +31,21 @@ export function tabTitle(cat: CatalogueView, tab: Tab): string {
     if (no !== undefined && no !== null && no !== "") return title.replace(/详情$/, "") + " " + String(no);
   }
   return title;
+}
+
+/**
+ * A tab opened to make a new record ("新建客户") that has since saved it is titled as the editor heads it
+ * ("客户：华东服饰"), so that two saved records no longer read "新建客户" and "新建客户 2".
+ */
+function savedTitle(entry: Tab["stack"][number]): string {
+  try {
+    const page = entry.page as (Record<string, unknown> & { el?: Element }) | null;
+    const editor = page && isObject(page.editor) ? (page.editor as Record<string, unknown>) : null;
+    if (!editor || editor.id === null || editor.id === undefined || editor.id === "") return "";
+    return page?.el?.querySelector?.(".jxc-ed-title")?.textContent?.trim() ?? "";
+  } catch {
+    return "";
+  }
 }
 
 /** Every tab's title in strip order; the second and later of an equal title get " 2", " 3", ... */

@@ -207,6 +207,27 @@ describe("opening tabs", () => {
     expect(app.tabs().at(-1)!.depth).toBe(2);
   });
 
+  it("a new record's tab takes the editor's heading once the record is saved", async () => {
+    const editors: { id: string | null; h2: HTMLElement }[] = [];
+    const customerEdit = (view: HTMLElement): JxcPage => {
+      const el = view.ownerDocument.createElement("section");
+      el.innerHTML = '<h2 class="jxc-ed-title">新建客户</h2>';
+      const ed = { id: null as string | null, h2: el.querySelector("h2")! };
+      editors.push(ed);
+      return { el, editor: ed, destroy: () => {} } as unknown as JxcPage;
+    };
+    const { app, section } = setup({ customerEdit });
+    app.openNew("customers");
+    app.openNew("customers");
+    expect(app.tabs().map((t) => t.title)).toEqual(["首页", "新建客户", "新建客户 2"]);
+    editors[0]!.id = "c1";
+    editors[0]!.h2.textContent = "客户：华东服饰";
+    editors[1]!.id = "c2";
+    editors[1]!.h2.textContent = "客户：江南布业";
+    expect(app.tabs().map((t) => t.title)).toEqual(["首页", "客户：华东服饰", "客户：江南布业"]);
+    void section;
+  });
+
   it("a detail tab opened again with fresh data rebuilds in place; by id alone it only comes forward", async () => {
     const built: string[] = [];
     const detail = (_view: HTMLElement, params: Record<string, unknown>) => {

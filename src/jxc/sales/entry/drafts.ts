@@ -80,6 +80,7 @@ export function draftsRoom(pg: Entry): void {
   }
 
   function scheduleDraft(now = false): void {
+    pg.recheck?.();
     if (!st.loaded || stored() || st.left) return;
     st.draftScheduled = true;
     if (now) return writeDraft();

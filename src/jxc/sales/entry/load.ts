@@ -2,6 +2,7 @@
  * The sales entry's loading: a stored draft, a copy, and the source documents (an order converted into a
  * sale, a sale cited by a return).
  */
+import { afterYijing } from "../../../lib/text/state-word";
 import { html, setHtml } from "../../../lib/text/html";
 import type { Head } from "./collect";
 import { type Block, empty, type Entry, isRec, KINDS, type Rec, type SourceRec, txt, yuanText } from "./shared";
@@ -11,7 +12,7 @@ export function loadRoom(pg: Entry): void {
   async function bringIn(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       st.left = true;
-      throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + (d.doc_status_text || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
+      throw Object.assign(new Error("这张" + (d.kind_text || sales.KIND_TEXT[d.kind] || "单据") + "已经" + afterYijing(d.doc_status_text) + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
     st.kind = (KINDS as string[]).includes(d.kind) ? d.kind : "sale";
     st.doc = d;
@@ -340,6 +341,7 @@ export function loadRoom(pg: Entry): void {
         if (!restored) pg.waitingNote();
       }
       loadBox.textContent = "";
+      staleFigures(false);
       pg.paintAll();
       st.savedSnap = restored ? "" : pg.snapshot();
       if (copied) state("ok", copied);
@@ -354,7 +356,16 @@ export function loadRoom(pg: Entry): void {
         html`<div class="jxc-state" data-state="error" role="alert"><p>${notReady ? "接口未就绪" : "加载失败"}：${txt(e?.message ?? error)}</p><button type="button" class="jxc-btn" data-retry>重试</button>${params.id ? html`<button type="button" class="jxc-btn" data-open-detail>查看单据详情</button>` : ""}</div>`,
       );
       pg.paintAll();
+      // a document that moved on elsewhere (confirmed in another tab): its old figures are not shown as if current
+      staleFigures(st.left);
       return false;
+    }
+  }
+
+  function staleFigures(on: boolean): void {
+    for (const sel of ["[data-totals]", "[data-bar-sum]", "[data-server]"]) {
+      const box = el.querySelector<HTMLElement>(sel);
+      if (box) box.hidden = on;
     }
   }
 

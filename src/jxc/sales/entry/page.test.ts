@@ -186,6 +186,27 @@ describe("submitting", () => {
     expect(el.querySelector<HTMLInputElement>("[data-remark]")!.value).toBe("别处改的");
   });
 
+  it("a draft confirmed elsewhere meanwhile: 重新加载 says so plainly and shows no stale figures", async () => {
+    const s = await setup();
+    const { el, page } = await mount();
+    await pickCustomer(el, "张记");
+    await fill(page, "K100", { [s.f.ids.sku0]: "1" });
+    act(el, "save");
+    await settle(30);
+    const id = page.state.id;
+    const doc = s.f.call("salesDocDetail", { id }).doc;
+    s.f.write("salesDocConfirm", { id, revision: doc.revision, ack_warnings: true });
+    act(el, "save");
+    await settle(30);
+    click(el.querySelector('[data-doc-state] [data-tool="reload"]'));
+    await settle(60);
+    const failed = el.querySelector("[data-load-state]")!.textContent!;
+    expect(failed).toContain("这张销售单已经确认，不能再修改");
+    expect(failed).not.toContain("已经已");
+    expect(el.querySelector<HTMLElement>("[data-totals]")!.hidden).toBe(true);
+    expect(el.querySelector<HTMLElement>("[data-server]")!.hidden).toBe(true);
+  });
+
   it("marks the block and cell of the line a refusal names", async () => {
     const s = await setup();
     const { el, page } = await mount();

@@ -5,6 +5,7 @@
  * flight, so that a lost answer or a killed app never books twice. This file builds the frame and wires the
  * rooms: head and kind switch, blocks, reckoning shown, drafts, loading, submission, pick and events.
  */
+import { revealBox } from "../../../lib/page/reveal";
 import { html, setHtml, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, ZuZivNamespace } from "../../../types/jxc";
 import { blocksRoom } from "./blocks";
@@ -88,6 +89,7 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
   const remarkInput = $<HTMLInputElement>("[data-remark]");
 
   function state(kind: string, text: string, extra?: SafeHtml | string): void {
+    st.fixing = false;
     if (!text) {
       stateBox.removeAttribute("data-msg-kind");
       stateBox.textContent = "";
@@ -96,6 +98,8 @@ ${raw(docUI.linesHtml("销售商品", [["ops", ""], ["name", "商品名称 / 扫
     stateBox.setAttribute("data-msg-kind", kind);
     stateBox.setAttribute("role", kind === "ok" ? "status" : "alert");
     setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? raw(extra) : ""}`);
+    // a refusal is shown where it can be read
+    if (kind !== "ok" && kind !== "busy") revealBox(stateBox);
   }
 
   const ui = { headOpen: false, moreOpen: false };

@@ -71,6 +71,8 @@ export interface EntryState {
    * answer was lost replays even when what the source still holds has changed since.
    */
   sent: SentRequest | null;
+  /** True while the state line lists what to correct: every change checks the list again. */
+  fixing?: boolean;
 }
 
 /** The page as its rooms see it: the shared fields below and every room's routines by name. */

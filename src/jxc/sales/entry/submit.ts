@@ -25,6 +25,7 @@ export function submitRoom(pg: Entry): void {
     if (c.errors.length) {
       if (!head.doc_date || c.errors.some((x) => /日期|备注|退货原因|业务员/.test(x))) pg.setHeadOpen(true);
       state("error", errorsText(c.errors));
+      st.fixing = true;
       if (st.kind !== "return" && !head.customer) pg.custPicker?.error("请选择客户");
       if (!ui.moreOpen && c.errors.some((x) => /优惠金额|预存款抵扣/.test(x))) pg.setMoreOpen(true);
       const bad = (pg.mgr.list as Block[]).find((b) => b.data.priceErr || b.data.discErr || (b.matrix && !b.matrix.getValue().ok));
@@ -168,5 +169,25 @@ export function submitRoom(pg: Entry): void {
     if (await pg.load()) state("ok", "已加载最新内容");
   }
 
-  Object.assign(pg, { clearAll, deleteDraft, reload, submit });
+  /** After a change, the list of what to correct follows what is on the page; it goes once all is right. */
+  let recheckTimer: number | undefined;
+  function recheck(): void {
+    if (!st.fixing) return;
+    win.clearTimeout(recheckTimer);
+    recheckTimer = win.setTimeout(() => {
+      if (!st.fixing || st.busy || !el.isConnected) return;
+      let c: Collected;
+      try {
+        c = pg.collectNow();
+      } catch {
+        return;
+      }
+      if (c.errors.length) {
+        state("error", errorsText(c.errors));
+        st.fixing = true;
+      } else state("", "");
+    }, 300);
+  }
+
+  Object.assign(pg, { clearAll, deleteDraft, reload, submit, recheck });
 }

@@ -47,6 +47,8 @@ describe("request ids", () => {
     expect(ridRestore({ save: ID1, confirm: "x" }, s, c)).toBe("save");
     expect(ridRestore({ save: ID1, confirm: ID2 }, s, c)).toBe("confirm");
     expect(ridSnap(s, c)).toEqual({ save: ID1, confirm: ID2 });
+    // an id the backend clearly refused is nothing to wait for
+    expect(ridSnap(s, { requestId: c.requestId, refused: true } as never)).toEqual({ save: ID1, confirm: null });
     s.reset();
     c.reset();
     expect(ridSnap(s, c)).toBeNull();

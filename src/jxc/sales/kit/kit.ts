@@ -60,8 +60,9 @@ export function docOk(reply: unknown): boolean {
 const UUID = /^[0-9a-fA-F-]{36}$/;
 
 export function ridSnap(save: JxcSubmitter | null | undefined, confirm: JxcSubmitter | null | undefined): HeldIds | null {
-  const s = save?.requestId ?? null;
-  const c = confirm?.requestId ?? null;
+  // An id whose last request the backend clearly refused booked nothing: it is no result to wait for.
+  const s = save?.refused === true ? null : (save?.requestId ?? null);
+  const c = confirm?.refused === true ? null : (confirm?.requestId ?? null);
   return s || c ? { save: s || null, confirm: c || null } : null;
 }
 

@@ -5,6 +5,7 @@
  * draft holding its pending request ids from the moment it is sent, so an unknown result survives
  * leaving the page or closing the app and the next press reuses the same ids.
  */
+import { afterYijing } from "../../../lib/text/state-word";
 import { esc } from "../../../lib/text/html";
 import type { JxcError, JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { keptSent, resendOf, sentAfter, sentOf, type SentRequest } from "../../docedit/resend";
@@ -380,7 +381,7 @@ export function payEditPage(view: HTMLElement, row: PartyRow, params: Rec = {}, 
         if (d.doc_status !== "draft") {
           st.left = true;
           st.loadFound = true;
-          throw new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + (txt(d.doc_status_text) || "确认") + "，不能再修改");
+          throw new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + afterYijing(d.doc_status_text) + "，不能再修改");
         }
         if (d[row.idKey] === undefined || d[row.idKey] === null) {
           st.left = true;

@@ -128,7 +128,7 @@ describe("opening", () => {
   it("refuses a confirmed document and a copied count; a copy skips stopped SKUs by name", async () => {
     const s = await setup();
     const confirmed = await mount({ id: s.f.ids.OUT });
-    expect(confirmed.el.querySelector("[data-load-state]")!.textContent).toContain("这张其他出库单已经已确认，不能再修改；需要修改请在详情页作废后复制成新单");
+    expect(confirmed.el.querySelector("[data-load-state]")!.textContent).toContain("这张其他出库单已经确认，不能再修改；需要修改请在详情页作废后复制成新单");
     expect(confirmed.el.querySelector("[data-retry]")).not.toBeNull();
     expect(confirmed.el.querySelector("[data-open-detail]")).not.toBeNull();
     expect(confirmed.el.querySelector("[data-actions]")!.textContent).toBe("");

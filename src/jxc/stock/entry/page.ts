@@ -4,6 +4,8 @@
  * shows before that is a preview. A new document lives in a device-local draft with the request ids in
  * flight, so that a lost answer or a killed app never books twice.
  */
+import { afterYijing } from "../../../lib/text/state-word";
+import { revealBox } from "../../../lib/page/reveal";
 import { html, setHtml, trusted, type SafeHtml } from "../../../lib/text/html";
 import type { JxcPage, JxcSubmitter, ZuZivNamespace } from "../../../types/jxc";
 import { avgText, CONFIRM_TEXT, IN_COST_NOTE, isKind, KIND_ORDER, KINDS, NEW_TEXT, OUT, stockCols, catOpts, type StockKind } from "../shared/defs";
@@ -132,6 +134,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     stateBox.setAttribute("data-msg-kind", kind);
     stateBox.setAttribute("role", kind === "ok" ? "status" : "alert");
     setHtml(stateBox, html`<p class="jxc-msg jxc-msg-${kind}">${text}</p>${extra ? raw(extra) : ""}`);
+    // a refusal is shown where it can be read
+    if (kind !== "ok" && kind !== "busy") revealBox(stateBox);
   }
 
   // ---- blocks
@@ -714,7 +718,23 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     draft.save(record());
   }
 
+  /** The list of what to correct on the state line follows every change, and goes once all is right. */
+  let fixText = "";
+  let recheckTimer: number | undefined;
+  function recheck(): void {
+    if (!fixText) return;
+    win.clearTimeout(recheckTimer);
+    recheckTimer = win.setTimeout(() => {
+      if (!fixText || st.busy || !el.isConnected) return;
+      if (stateBox.textContent !== fixText) return void (fixText = "");
+      const c = collectNow();
+      fixText = c.errors.length ? errorsText(c.errors) : "";
+      state(fixText ? "error" : "", fixText);
+    }, 300);
+  }
+
   function scheduleDraft(now = false): void {
+    recheck();
     if (!st.loaded || stored() || st.left) return;
     st.draftScheduled = true;
     if (now) return writeDraft();
@@ -964,7 +984,7 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
   async function fromDoc(d: Rec): Promise<void> {
     if (d.doc_status !== "draft") {
       st.left = true;
-      throw Object.assign(new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + (txt(d.doc_status_text) || "确认") + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
+      throw Object.assign(new Error("这张" + (txt(d.kind_text) || "单据") + "已经" + afterYijing(d.doc_status_text) + "，不能再修改；需要修改请在详情页作废后复制成新单"), { code: "JXC_STATE" });
     }
     mgr.clear();
     st.kind = isKind(d.kind) ? d.kind : st.kind;
@@ -1095,7 +1115,8 @@ ${raw(docUI.linesHtml("调拨商品", stockCols(st.kind)))}
     const again = resendOf(st.sent, which, held(), touchSnap());
     if (again) c = { ...c, errors: [], payload: again };
     if (c.errors.length) {
-      state("error", errorsText(c.errors));
+      fixText = errorsText(c.errors);
+      state("error", fixText);
       const bad = blocks().find((b) => b.matrix && !valueOf(b).ok);
       if (bad && !lay.isOpen(bad as never)) lay.setOpen(bad as never, true, { quiet: true });
       return;

@@ -51,6 +51,10 @@ describe("the stock query", () => {
   it("totals of the filter; 库存金额 only when they carry it", () => {
     expect(totalsText({ book_qty: 10, reserved_qty: 2, available_qty: 8 }, qfmt)).toBe("合计 账面 10 · 占用 2 · 可用 8");
     expect(totalsText({ book_qty: 10, reserved_qty: 2, available_qty: 8, stock_amount_fen: 12345 }, qfmt)).toBe("合计 账面 10 · 占用 2 · 可用 8 · 库存金额 ¥123.45");
+    // one unit at its decimals; several units each on its own, never one sum
+    const u = (unit_name: string, unit_decimals: number, book_qty: number, reserved_qty: number) => ({ unit_name, unit_decimals, book_qty, reserved_qty, available_qty: book_qty - reserved_qty });
+    expect(totalsText({ book_qty: 250.5, reserved_qty: 0, available_qty: 250.5, units: [u("米", 1, 250.5, 0)] }, qfmt)).toBe("合计 账面 250.5 · 占用 0.0 · 可用 250.5");
+    expect(totalsText({ units: [u("条", 0, 762, 2), u("米", 1, 250.5, 0)] }, qfmt)).toBe("合计 账面 762 条、250.5 米 · 占用 2 条、0.0 米 · 可用 760 条、250.5 米");
     expect(skuTextOf({ product_code: "K100", product_name: "直筒裤", color_name: "蓝", size_name: "" })).toBe("K100 直筒裤 蓝");
   });
 

@@ -81,9 +81,17 @@ export function queryColumns(fmt: QueryFmt): LuColumn[] {
   ];
 }
 
-/** The summary bar: 合计 账面 · 占用 · 可用 (· 库存金额 when the totals carry it). */
+/**
+ * The summary bar: 合计 账面 · 占用 · 可用 (· 库存金额 when the totals carry it). Quantities of one unit show
+ * at that unit's decimals; over several units each figure goes per unit ("12 条、2.5 米"), never one sum.
+ */
 export function totalsText(t: Rec, fmt: Pick<QueryFmt, "qty" | "money">): string {
-  const parts = ["账面 " + fmt.qty(t.book_qty), "占用 " + fmt.qty(t.reserved_qty), "可用 " + fmt.qty(t.available_qty)];
+  const units = (Array.isArray(t.units) ? t.units : []).filter((u): u is Rec => !!u && typeof u === "object");
+  const figure = (key: string): string => {
+    if (units.length > 1) return units.map((u) => fmt.qty(u[key], decOf(u)) + (txt(u.unit_name) ? " " + txt(u.unit_name) : "")).join("、");
+    return fmt.qty(t[key], units.length === 1 ? decOf(units[0]!) : undefined);
+  };
+  const parts = ["账面 " + figure("book_qty"), "占用 " + figure("reserved_qty"), "可用 " + figure("available_qty")];
   if (own(t, "stock_amount_fen") && safe(t.stock_amount_fen)) parts.push("库存金额 " + fmt.money(t.stock_amount_fen));
   return "合计 " + parts.join(" · ");
 }
