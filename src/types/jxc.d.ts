@@ -1014,6 +1014,8 @@ export interface JxcApp {
   readonly ws: boolean;
   tabs(): JxcAppTab[];
   switchTab(n: number): boolean;
+  /** Brings the module's home page to the front (the active 进销存 tab pressed again). */
+  home(): boolean;
   closeTab(n: number): boolean;
   openNew(listId: string): boolean;
   openFly(group: string): boolean;
