@@ -181,4 +181,34 @@ describe("the inventory's screens fit", () => {
       await close();
     }
   });
+
+  it.each(["1366", "390"] as Size[])("at %s the label print sheet has the module's buttons and sits where a sheet belongs", async (size) => {
+    const { page, close } = await openModule(size);
+    try {
+      const sku = (await jxcOk(page, "productLookup", { q: "K100", doc_kind: "sale" })).product.skus[0] as { id: string; code: string };
+      void page.evaluate((id) => (window.ZuZiv as unknown as { label: { openPrintSheet(p: unknown): unknown } }).label.openPrintSheet({ source: "manual", items: [{ sku_id: id, qty: 2, product_code: "K100", color_name: "蓝", size_name: "28" }] }), sku.id)
+        // the sheet's answer comes when it closes, after this page is gone
+        .catch(() => undefined);
+      const card = page.locator(".lbl-sheet .lbl-card");
+      await card.waitFor();
+      await page.locator(".lbl-sheet [data-lbl-done]").waitFor();
+      await page.locator(".lbl-sheet .lbl-sec-template").getByText("贴标模板").waitFor();
+      await screenshot(page, `fit-label-sheet-${size}`);
+      const look = await page.locator(".lbl-sheet [data-lbl-done]").evaluate((b) => getComputedStyle(b).backgroundColor);
+      expect(look).not.toBe("rgb(239, 239, 239)");
+      const box = (await card.boundingBox())!;
+      const vp = SIZES[size];
+      if (size === "390") {
+        // a sheet from the bottom, the width of the phone, above the app's tab bar
+        expect([Math.round(box.x), Math.round(box.width)]).toEqual([0, vp.width]);
+        expect(await overlaps(page, ".lbl-sheet .lbl-card, .kv-tabbar")).toEqual([]);
+      } else {
+        // in the middle of a desk's window, not at its top left
+        expect(Math.abs(box.x + box.width / 2 - vp.width / 2)).toBeLessThanOrEqual(2);
+        expect(Math.abs(box.y + box.height / 2 - vp.height / 2)).toBeLessThanOrEqual(24);
+      }
+    } finally {
+      await close();
+    }
+  });
 });
