@@ -211,4 +211,28 @@ describe("the inventory's screens fit", () => {
       await close();
     }
   });
+
+  it.each(DESKS)("at %s the product editor's 取消 / 保存 bar leaves the SKU table's last row in sight", async (size) => {
+    const { page, close } = await openModule(size);
+    try {
+      const product = (await jxcOk(page, "productLookup", { q: "K100", doc_kind: "sale" })).product as { id: string };
+      await page.evaluate((id) => window.ZuZiv!.app!.go("product-edit", { id }), product.id);
+      const last = page.locator('[data-view="product-edit"]:visible .jxc-sku-table tbody tr:last-child input').first();
+      await last.waitFor();
+      await last.fill(await last.inputValue());
+      const foot = page.locator('[data-view="product-edit"]:visible .jxc-ed-foot');
+      await foot.waitFor();
+      // the bar shows once something changed; the row is reached again as Tab would reach it
+      await page.evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        window.scrollTo(0, 0);
+      });
+      await last.focus();
+      await screenshot(page, `fit-sku-table-${size}`);
+      expect(await inSight(last)).toBe("ok");
+      expect(await foot.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
+    } finally {
+      await close();
+    }
+  });
 });
