@@ -235,4 +235,26 @@ describe("the inventory's screens fit", () => {
       await close();
     }
   });
+
+  it.each([
+    ["purchase-new", {}, ".jxc-de-purchase", "1366"],
+    ["purchase-new", {}, ".jxc-de-purchase", "390"],
+    ["stock-new", { kind: "transfer" }, ".jxc-de-stock", "1366"],
+    ["stock-new", { kind: "transfer" }, ".jxc-de-stock", "390"],
+  ] as const)("the kit's other entry pages: %s %j (%s) at %s with labels on one line and a bar whose pieces stand apart", async (id, params, cls, size) => {
+    const { page, close, errors } = await openModule(size as Size);
+    try {
+      await page.evaluate(([i, p]) => window.ZuZiv!.app!.go(i, p), [id, params] as const);
+      await page.locator(`${cls}:visible [data-actions] [data-act="save"]`).waitFor();
+      await page.waitForLoadState("networkidle");
+      await screenshot(page, `fit-${id}-${size}`);
+      expect(await wrapped(page, `${cls} .jxc-label, ${cls} .jxc-bar-item, ${cls} .jxc-act-cont, ${cls} .jxc-act-keys, ${cls} .jxc-actions .jxc-btn`)).toEqual([]);
+      expect(await nothingWider(page)).toEqual([]);
+      await toBottom(page);
+      expect(await overlaps(page, `${cls} .jxc-bar-item, ${cls} .jxc-act-cont, ${cls} .jxc-act-keys, ${cls} .jxc-actions .jxc-btn`)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });
