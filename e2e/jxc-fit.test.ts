@@ -4,7 +4,8 @@
 import type { Locator, Page } from "playwright-core";
 import { installJxcCaller, inventoryEntry, jxcOk, jxcSettled, openContext } from "../test/jxc-page";
 import { useInventorySite } from "../test/jxc-site";
-import { screenshot, signInThroughGate } from "../test/browser";
+import path from "node:path";
+import { ARTIFACTS_DIR, screenshot, signInThroughGate } from "../test/browser";
 import { nothingWider, spills } from "../test/screen-checks";
 
 const site = useInventorySite("fit");
@@ -142,6 +143,16 @@ describe("the inventory's screens fit", () => {
       await head.waitFor();
       await page.waitForLoadState("networkidle");
       await screenshot(page, `fit-sales-list-${size}`);
+      // the total's label is whole
+      const label = page.locator('[data-view="sales-docs"]:visible .jxc-total-row b', { hasText: "合计" });
+      expect(
+        await label.evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          // its last glyph is drawn on top, not under the cell beside it
+          const at = document.elementFromPoint(r.right - 4, r.top + r.height / 2);
+          return r.width >= b.scrollWidth && !!at && b.contains(at);
+        }),
+      ).toBe(true);
       // At 1366 the list fits; a narrower window scrolls it sideways under the sticky 操作, and scrolled to
       // its end the status stands beside it.
       if (size === "1280") await page.locator('[data-view="sales-docs"]:visible .jxc-table-wrap').evaluate((w) => (w.scrollLeft = w.scrollWidth));
@@ -150,7 +161,8 @@ describe("the inventory's screens fit", () => {
       await page.locator('.jxc-rail [data-rail="money"]').click();
       await page.locator(".jxc-fly:not([hidden])").waitFor();
       expect(await spills(page, ".jxc-fly")).toEqual([]);
-      await screenshot(page, `fit-money-fly-${size}`);
+      // a whole-page shot resizes the window, which closes a flyout: this one is of the window as it is
+      await page.screenshot({ path: path.join(ARTIFACTS_DIR, `fit-money-fly-${size}.png`) });
     } finally {
       await close();
     }
