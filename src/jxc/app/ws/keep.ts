@@ -9,7 +9,7 @@ import type { FrameState, Params } from "../deps";
 import { isObject, quietly } from "../deps";
 import type { StackHooks } from "../stack";
 import { push } from "../stack";
-import { isInTab } from "./keys";
+import { DETAIL, isInTab } from "./keys";
 import { activateTab, openTab } from "./tabs";
 
 interface KeptPage {
@@ -56,8 +56,10 @@ export function keepTabs(f: FrameState): void {
     for (const tab of f.tabs) {
       if (tab.n === 0) continue;
       const first = tab.stack[0];
-      const p = first ? plain(first.params) : null;
-      if (!first || !p) continue;
+      const all = first ? plain(first.params) : null;
+      if (!first || !all) continue;
+      // a document's tab opens on the document alone (the news it was opened with is old by then)
+      const p = DETAIL.has(first.id) ? { id: all.id } : all;
       if (tab === f.active) active = pages.length;
       pages.push({ id: first.id, p, t: tab.label });
     }
