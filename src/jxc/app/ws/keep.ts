@@ -2,14 +2,14 @@
  * The open pages of this browser tab, kept in session storage per account so that reloading the page
  * brings the module back as it was: in the workspace every tab's first page (and which tab was in
  * front), on a phone the pages stacked above home. Pages opened with a callback (the goods pick) or
- * with parameters that cannot be written down are left out; a new document's local draft comes back
- * with its tab through the draft names.
+ * with parameters that cannot be written down are left out, and so is a new document: its work is in
+ * its local draft, which the next new document of its kind takes back as after any closing.
  */
 import type { FrameState, Params } from "../deps";
 import { isObject, quietly } from "../deps";
 import type { StackHooks } from "../stack";
 import { push } from "../stack";
-import { DETAIL, isInTab } from "./keys";
+import { DETAIL, MULTI, isInTab } from "./keys";
 import { activateTab, openTab } from "./tabs";
 
 interface KeptPage {
@@ -27,6 +27,9 @@ const keptKey = (f: FrameState): string => {
   const ns = f.deps.ns();
   return ns?.store && f.account ? quietly(() => ns.store.userKey("pref", f.account, "open-tabs"), "") : "";
 };
+
+/** A new document not yet saved on the server (several may be open; its draft is kept locally). */
+const unsaved = (id: string, params: Params): boolean => MULTI.has(id) && (params.id === undefined || params.id === null || params.id === "");
 
 /** The parameters as plain data, or null when they hold a callback or cannot be written. */
 function plain(params: Params): Params | null {
@@ -57,7 +60,7 @@ export function keepTabs(f: FrameState): void {
       if (tab.n === 0) continue;
       const first = tab.stack[0];
       const all = first ? plain(first.params) : null;
-      if (!first || !all) continue;
+      if (!first || !all || unsaved(first.id, all)) continue;
       // a document's tab opens on the document alone (the news it was opened with is old by then)
       const p = DETAIL.has(first.id) ? { id: all.id } : all;
       if (tab === f.active) active = pages.length;
@@ -66,7 +69,7 @@ export function keepTabs(f: FrameState): void {
   } else {
     for (const entry of f.tabs[0]?.stack.slice(1) ?? []) {
       const p = plain(entry.params);
-      if (!p) break;
+      if (!p || unsaved(entry.id, p)) break;
       pages.push({ id: entry.id, p, t: "" });
     }
   }

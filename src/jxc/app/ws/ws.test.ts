@@ -673,10 +673,11 @@ describe("what is open, kept over a reload", () => {
     return app;
   };
 
-  it("the workspace opens its tabs again with the one in front, leaving out a page opened with a callback", async () => {
+  it("the workspace opens its tabs again with the one in front, leaving out a page opened with a callback and a new document", async () => {
     const { app, section } = setup();
     await settle();
     app.go("sales-docs", {});
+    app.go("sales-new", { id: "d-1" });
     app.go("sales-new", { kind: "order" });
     app.go("customers", { onPick: () => {} });
     app.switchTab(app.tabs()[2]!.n);
@@ -686,7 +687,7 @@ describe("what is open, kept over a reload", () => {
       ["sales-docs", false],
       ["sales-new", true],
     ]);
-    expect(app.current()?.params).toEqual({ kind: "order" });
+    expect(app.current()?.params).toEqual({ id: "d-1" });
   });
 
   it("on a phone the pages above home come back in their order; closing them all leaves nothing to restore", async () => {
