@@ -763,7 +763,8 @@ export interface JxcLayoutApi {
   ): JxcColumnController;
   panel(el: HTMLElement, page: string, label: string, options?: { change?(): void }): JxcPanel;
   grid(el: Element, page: string): { apply(): void; destroy(): void } | undefined;
-  placeSpec(block: Element | { node?: Element | null } | null | undefined): void;
+  /** `follow`: only keep up with a scroll (the page is not moved to make room). */
+  placeSpec(block: Element | { node?: Element | null } | null | undefined, follow?: boolean): void;
   matrixProjection(table: Element, page: string): { destroy(): void; ensure?(): void; apply?(): void } | undefined;
   sourceProjection(box: Element, page: string): { ensure(): void; apply(): void; destroy(): void } | undefined;
   tableAdapter(table: Element, page: string): { destroy(): void; ensure?(): void; apply?(): void } | undefined;
@@ -1019,6 +1020,8 @@ export interface JxcApp {
   readonly ws: boolean;
   tabs(): JxcAppTab[];
   switchTab(n: number): boolean;
+  /** Brings the module's home page to the front (the active 进销存 tab pressed again). */
+  home(): boolean;
   closeTab(n: number): boolean;
   openNew(listId: string): boolean;
   openFly(group: string): boolean;

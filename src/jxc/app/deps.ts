@@ -110,6 +110,8 @@ export interface FrameState {
   strip: { sig: string; timer: number | null };
   /** Browser history of the workspace: an entry pushed, a withdrawal under way and its fallback timer. */
   hist: { pushed: boolean; withdrawing: boolean; timer: number | null };
+  /** The pages kept from before a reload are being opened again (nothing is written down meanwhile). */
+  restoring?: boolean;
   /** After every change of tabs or pages: redraw the strip and sync the history (the frame sets it). */
   changed(): void;
   /** Whether the module is shown (mounted, in the document, the shell's tab open, laid out). */

@@ -7,11 +7,12 @@
 import { html } from "../../lib/text/html";
 import type { JxcApp, JxcAppTab } from "../../types/jxc";
 import type { FrameDeps, FrameState, Params } from "./deps";
-import { doc, homeInFront, isElement, isObject, quietly, top } from "./deps";
+import { doc, homeInFront, homeTab, isElement, isObject, quietly, top } from "./deps";
 import { paintHome } from "./home";
 import { closePhoneNav, openPhoneNav, PHONE_TOOLS } from "./phone-nav";
-import { dropEntry, homeChanged, makeView, newTab, show, type StackHooks } from "./stack";
+import { dropEntry, homeChanged, makeView, newTab, pop, show, type StackHooks } from "./stack";
 import { back, escLeave, go, replace } from "./ws/route";
+import { keepTabs, restoreTabs } from "./ws/keep";
 import { activateTab, closeTabAsk, openTab, tabByNumber } from "./ws/tabs";
 import { closeFly, onHover, onUnhover, openFly, pressRail, renderRail } from "./ws/rail";
 import { renderTabs, scheduleTabs } from "./ws/strip";
@@ -51,10 +52,12 @@ export function createApp(deps: FrameDeps): JxcApp {
     fly: { group: "", pinned: false, timer: null, off: null },
     strip: { sig: "", timer: null },
     hist: { pushed: false, withdrawing: false, timer: null },
+    restoring: false,
     changed: () => {
       if (!f.mounted) return;
       renderTabs(f);
       syncHistory(f);
+      keepTabs(f);
     },
     shown: () => shown(),
   };
@@ -225,7 +228,19 @@ export function createApp(deps: FrameDeps): JxcApp {
     applyHideMoney(f);
     // With the shell's recent answer the context is in within this task, and the home is drawn with it.
     if (!isObject(quietly(() => deps.shell()?.peekContext?.(), undefined))) hooks.paintHome(view);
-    void reload();
+    // What was open before a reload comes back once the rights are known.
+    f.restoring = true;
+    const holder = f.holder;
+    void reload().then(
+      (result) => {
+        if (!f.mounted || f.holder !== holder) return;
+        f.restoring = false;
+        if (result.ok) quietly(() => restoreTabs(f, hooks), undefined);
+      },
+      () => {
+        if (f.holder === holder) f.restoring = false;
+      },
+    );
     return true;
   }
 
@@ -321,6 +336,23 @@ export function createApp(deps: FrameDeps): JxcApp {
     switchTab(n: number) {
       const tab = f.mounted ? tabByNumber(f, n) : null;
       return tab ? activateTab(f, tab, false, hooks) : false;
+    },
+    home() {
+      if (!f.mounted) return false;
+      closePhoneNav(f, false);
+      closeFly(f, false);
+      const first = homeTab(f);
+      if (!first) return false;
+      if (f.ws) return activateTab(f, first, false, hooks);
+      // On a phone the pages above home go one by one; one with unsaved work asks, as back does.
+      while (first.stack.length > 1) {
+        const page = first.stack[first.stack.length - 1]!.page;
+        const clean = !page || typeof page.canLeave !== "function" || quietly(() => page.canLeave!() !== false, true);
+        if (!clean) return back(f, hooks);
+        pop(f, first, hooks);
+      }
+      quietly(() => win.scrollTo({ top: 0, left: 0, behavior: "instant" as ScrollBehavior }), undefined);
+      return true;
     },
     closeTab(n: number) {
       const tab = f.mounted ? tabByNumber(f, n) : null;

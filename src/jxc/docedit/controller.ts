@@ -101,13 +101,13 @@ export function createController(deps: DocDeps, cfg: CtlConfig) {
 
   const isOpen = (b: CtlBlock | null | undefined) => !!b?.node && b.node.getAttribute("data-open") === "1";
 
-  function place(b: CtlBlock): void {
+  function place(b: CtlBlock, follow = false): void {
     const d = detailOf(b);
     if (!d) return;
     const kit = ns()?.layout;
     if (kit && typeof kit.placeSpec === "function") {
       try {
-        kit.placeSpec(b);
+        kit.placeSpec(b, follow);
         return;
       } catch {
         // the plain placement below
@@ -707,6 +707,21 @@ export function createController(deps: DocDeps, cfg: CtlConfig) {
     chainHandle?.destroy();
     chainHandle = null;
   });
+  // The desk's spec panel is placed in the window's coordinates: it follows its row when the page or
+  // the lines panel scrolls (once a frame at most).
+  let placing = 0;
+  const follow = () => {
+    if (placing || !desk()) return;
+    const open = blocks().find((b) => isOpen(b));
+    if (!open) return;
+    const raf = typeof win.requestAnimationFrame === "function" ? win.requestAnimationFrame.bind(win) : (fn: () => void) => win.setTimeout(fn, 16);
+    placing = raf(() => {
+      placing = 0;
+      if (el.isConnected && isOpen(open)) place(open, true);
+    }) as number;
+  };
+  doc.addEventListener("scroll", follow, { capture: true, passive: true });
+  undo.push(() => doc.removeEventListener("scroll", follow, { capture: true }));
 
   return {
     setOpen,

@@ -20,6 +20,11 @@ export const SORTS: [string, string][] = [
   ["updated", "最近改过的在前"],
 ];
 
+/** A kind tab as the entry pages give it: `{kind, label}` (or the short `{k, t}`), with `on` and `off`. */
+function kindTab(x: Rec): Rec {
+  return { ...x, k: txt(x.kind ?? x.k), t: txt(x.label ?? x.t) };
+}
+
 export interface PickApi {
   add(code: unknown, single: boolean, qty?: unknown, intent?: unknown): Promise<Rec> | Rec;
   openMatrix?(code: unknown): unknown;
@@ -139,7 +144,7 @@ ${pick.canNew && typeof pick.newProduct === "function" ? `<button type="button" 
   function paintHead(): void {
     const kinds = (() => {
       try {
-        return (pick!.kinds?.() ?? []).filter(isRec);
+        return (pick!.kinds?.() ?? []).filter(isRec).map(kindTab);
       } catch {
         return [];
       }
@@ -410,7 +415,7 @@ ${pick.canNew && typeof pick.newProduct === "function" ? `<button type="button" 
   }
 
   async function kind(k: string): Promise<void> {
-    const list = pick!.kinds?.() ?? [];
+    const list = (pick!.kinds?.() ?? []).filter(isRec).map(kindTab);
     const it = list.find((x) => txt(x.k) === k);
     if (!it || it.on) return;
     if (it.off) {

@@ -234,7 +234,7 @@ export function createGrid(layout: JxcLayoutApi, win: Window, el: Element, pageI
 }
 
 /** Positions a product block's spec panel in viewport coordinates on the desktop. */
-export function placeSpec(win: Window, target: Element | { node?: Element | null } | null | undefined): void {
+export function placeSpec(win: Window, target: Element | { node?: Element | null } | null | undefined, scrolled = false): void {
   const block = (target && "nodeType" in (target as object) ? target : (target as { node?: Element | null } | null)?.node) as HTMLElement | null | undefined;
   if (!block || block.nodeType !== 1) return;
   const detail = Array.from(block.children).find((c) => c.hasAttribute("data-bk-detail")) as HTMLElement | undefined;
@@ -268,4 +268,19 @@ export function placeSpec(win: Window, target: Element | { node?: Element | null
   s.maxHeight = Math.round(Math.max(80, room)) + "px";
   const scroll = detail.querySelector(".jxc-mx-scroll") as HTMLElement | null;
   if (scroll) scroll.style.maxHeight = Math.round(Math.max(80, room - 160)) + "px";
+  // Too little room under the row for the whole grid: the page goes up (as far as it can, the row staying
+  // in sight) so that the lower rows show instead of scrolling inside a sliver.
+  if (!scrolled && scroll && scroll.scrollHeight > scroll.clientHeight + 1) {
+    const need = scroll.scrollHeight - scroll.clientHeight;
+    const up = Math.min(need, Math.max(0, a.top - vvTop - 60));
+    if (up > 8) {
+      const before = win.scrollY;
+      try {
+        win.scrollBy({ top: up, left: 0, behavior: "instant" as ScrollBehavior });
+      } catch {
+        return;
+      }
+      if (win.scrollY !== before) placeSpec(win, target, true);
+    }
+  }
 }

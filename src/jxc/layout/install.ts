@@ -31,7 +31,7 @@ export function createLayout(deps: LayoutDeps): JxcLayoutApi {
     columns: (scope, page, columns, changed, options) => createColumns(win, deps.ns, prefs, scope, page, columns, changed, options),
     panel: (el, page, label, options) => createPanel(win, prefs, el, page, label, options),
     grid: (el, page) => createGrid(api, win, el, page),
-    placeSpec: (block) => placeSpec(win, block),
+    placeSpec: (block, follow) => placeSpec(win, block, follow === true),
     matrixProjection: (table, page) => createMatrixProjection(api, win, table, page),
     sourceProjection: (box, page) => createSourceProjection(api, win, box, page),
     tableAdapter: (table, page) => createTableAdapter(api, win, table, page),

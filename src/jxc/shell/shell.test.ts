@@ -243,6 +243,23 @@ describe("probes", () => {
     expect(button()).not.toBeNull();
   });
 
+  it("an account turned away is asked again when the window comes back into view, not before, and not once admitted", async () => {
+    install();
+    await answer({ access: false, uid: "u1" });
+    expect(calls).toHaveLength(1);
+    window.dispatchEvent(new Event("focus"));
+    // within 3 s of the last question: no new one
+    expect(calls).toHaveLength(1);
+    clock += 5_000;
+    window.dispatchEvent(new Event("focus"));
+    await answer({ access: true, uid: "u1" });
+    expect([calls.length, !!button()]).toEqual([2, true]);
+    clock += 5_000;
+    window.dispatchEvent(new Event("focus"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toHaveLength(2);
+  });
+
   it("a switch ends the previous account's requests and asks about the new one", async () => {
     install();
     await flush();
@@ -354,6 +371,46 @@ describe("the inventory section", () => {
     expect(Array.from(bar().querySelectorAll("button"), (b) => b.getAttribute("aria-current"))).toEqual(["page", "false", "false", "false"]);
     expect(boots).toEqual([section()]);
     expect(selects).toEqual([]);
+  });
+
+  it("pressed again while open, 进销存 takes the module home; a closed module is opened", async () => {
+    await owner();
+    const homes: number[] = [];
+    ns().app = { mounted: true, home: () => homes.push(1) };
+    button()!.click();
+    await flush();
+    expect([homes.length, boots.length]).toEqual([0, 1]);
+    button()!.click();
+    expect([homes.length, boots.length]).toEqual([1, 1]);
+  });
+
+  it("a reload while the module was open lands in it again for the same account; one left for another tab does not", async () => {
+    const host = { ...w } as Win;
+    const names = ["kvMainSelect", "kvPermissionChanged", "handleAndroidBack", "kvCloudStatus", "kvStartDemo", "kvExitDemo"];
+    const reload = () => {
+      shell.dispose();
+      delete w.ZuZivShell;
+      section()?.remove();
+      button()?.remove();
+      for (const name of names) w[name] = host[name];
+      install();
+    };
+    await owner();
+    button()!.click();
+    await flush();
+    expect(sessionStorage.getItem("kvl.jxc.shell.open")).toBe("u1");
+    // the page again: the mark survives, the shell is new
+    document.documentElement.dataset.selectedSection = "tools";
+    reload();
+    await answer({ access: true, uid: "u1" });
+    expect(state().opened).toBe(true);
+    expect(document.documentElement.dataset.selectedSection).toBe("jxc");
+    // leaving for another tab forgets it
+    window.kvMainSelect!("tools");
+    expect(sessionStorage.getItem("kvl.jxc.shell.open")).toBeNull();
+    reload();
+    await answer({ access: true, uid: "u1" });
+    expect(state().opened).toBe(false);
   });
 
   it("the back key goes to the tab before it, unless the module used the key; closed, the key passes on", async () => {

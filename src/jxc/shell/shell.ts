@@ -32,6 +32,10 @@ const RETRY_AFTER_FAIL_MS = 30_000;
 const CONTEXT_TIMEOUT_MS = 30_000;
 const SEED_MAX_AGE_MS = 20_000;
 const DEMO_PREFIX = "kvl.jxc.demo.";
+/** Session mark of this browser tab: the module was open for this account, so a reload opens it again. */
+export const OPEN_MARK = "kvl.jxc.shell.open";
+/** An account without access is asked again this often while the page is in view (an owner may add it). */
+export const RECHECK_MS = 60_000;
 
 const ICON = `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M3 8l9-4 9 4v9l-9 4-9-4z"/><path d="M3 8l9 4 9-4M12 12v9"/></svg>`;
 
@@ -39,7 +43,7 @@ const ICON = `<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><pat
 /** The parts of the inventory namespace the tab uses, as the module's files publish them. */
 interface ShellView extends Partial<JxcLoaderApi> {
   api?: { call?: (action: string, data?: unknown, options?: unknown) => Promise<unknown>; cancelAll?: (reason: string) => void };
-  app?: { unmount?: () => unknown; back?: () => unknown; mount?: unknown };
+  app?: { unmount?: () => unknown; back?: () => unknown; mount?: unknown; mounted?: boolean; home?: () => unknown };
   store?: { purgeAccount?: (uid: string) => number; keys?: () => string[]; del?: (key: string) => void };
   perm?: { set?: (context?: unknown) => void };
   vis?: { set?: (fields?: unknown) => void };
@@ -238,7 +242,11 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
       button.id = BUTTON_ID;
       button.setAttribute("aria-current", "false");
       setHtml(button, html`${trusted(ICON)}<span>进销存</span>`);
-      button.addEventListener("click", () => win.kvMainSelect?.("jxc"));
+      // Pressed again while open: back to the module's home.
+      button.addEventListener("click", () => {
+        if (open && quietly(() => ns().app?.mounted === true, false)) quietly(() => ns().app?.home?.(), undefined);
+        else win.kvMainSelect?.("jxc");
+      });
     }
     // First among the tabs: a wide screen's rail keeps its brand above them.
     main.insertBefore(button, Array.from(main.children).find((el) => el.tagName === "BUTTON") ?? null);
@@ -312,6 +320,8 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
       wayBack = mydata?.classList.contains("active") ? "mydata" : typeof active === "string" && active ? active : "tools";
     }
     open = true;
+    restoreFor = "";
+    quietly(() => win.sessionStorage?.setItem(OPEN_MARK, account), undefined);
     cover();
     quietly(() => win.scrollTo({ top: 0, left: 0, behavior: "instant" as ScrollBehavior }), undefined);
     const target = ensureSection();
@@ -327,6 +337,7 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
   function leave(): void {
     if (!open) return;
     open = false;
+    quietly(() => win.sessionStorage?.removeItem(OPEN_MARK), undefined);
     if (section) section.hidden = true;
     if (button) {
       button.classList.remove("active");
@@ -416,8 +427,17 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
       return;
     }
     if (verdict !== null && verdictFor === account) {
-      if (verdict) showButton();
-      else removeButton();
+      if (verdict) {
+        showButton();
+        // A reload while the module was open lands in it again, unless the user went elsewhere meanwhile.
+        if (restoreFor && restoreFor === account && !open) {
+          restoreFor = "";
+          if (doc.documentElement.dataset.selectedSection !== "jxc") quietly(() => win.kvMainSelect?.("jxc"), undefined);
+        }
+      } else {
+        restoreFor = "";
+        removeButton();
+      }
       return;
     }
     removeButton();
@@ -433,6 +453,7 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     }
   }
   let probeQueued = false;
+  let restoreFor = quietly(() => win.sessionStorage?.getItem(OPEN_MARK) ?? "", "");
   const safeSync = () => quietly(() => sync(), undefined);
 
   // The wrapped globals.
@@ -503,6 +524,18 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     target.addEventListener(type, fn, capture);
     disposers.push(() => target.removeEventListener(type, fn, capture));
   };
+  // An account the server turned away is asked again when the page comes back into view and now and
+  // then while it is in view: an owner who adds it as a member needs no reload on this side.
+  const recheck = () => {
+    if (verdict !== false || verdictFor !== account || doc.visibilityState === "hidden") return;
+    quietly(() => probe(true), undefined);
+  };
+  listen(win, "focus", recheck);
+  listen(doc, "visibilitychange", recheck);
+  if (typeof win.setInterval === "function") {
+    const timer = win.setInterval(recheck, RECHECK_MS);
+    disposers.push(() => win.clearInterval(timer));
+  }
   listen(win, "kv-profile-ready", () => {
     log("profile");
     safeSync();
@@ -517,6 +550,7 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const pressed = target?.closest(".kv-tabbar button");
+      if (pressed && pressed !== button) restoreFor = "";
       if (open && pressed && pressed !== button) leave();
     },
     true,

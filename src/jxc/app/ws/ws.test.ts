@@ -684,3 +684,67 @@ describe("ESC leave", () => {
     expect(f.tabs).toHaveLength(2);
   });
 });
+
+describe("what is open, kept over a reload", () => {
+  const remount = async (section: Element) => {
+    const app = window.ZuZiv!.app!;
+    app.unmount();
+    app.mount(section);
+    await settle();
+    return app;
+  };
+
+  it("the workspace opens its tabs again with the one in front, leaving out a page opened with a callback and a new document", async () => {
+    const { app, section } = setup();
+    await settle();
+    app.go("sales-docs", {});
+    app.go("sales-new", { id: "d-1" });
+    app.go("sales-new", { kind: "order" });
+    app.go("customers", { onPick: () => {} });
+    app.switchTab(app.tabs()[2]!.n);
+    await remount(section);
+    expect(app.tabs().map((t) => [t.root, t.active])).toEqual([
+      ["home", false],
+      ["sales-docs", false],
+      ["sales-new", true],
+    ]);
+    expect(app.current()?.params).toEqual({ id: "d-1" });
+  });
+
+  it("on a phone the pages above home come back in their order; closing them all leaves nothing to restore", async () => {
+    wide = false;
+    const { app, section } = setup();
+    await settle();
+    app.go("sales-docs", {});
+    app.go("customers", {});
+    await remount(section);
+    expect([app.tabs()[0]!.depth, app.current()?.id]).toEqual([3, "customers"]);
+    app.back();
+    app.back();
+    await remount(section);
+    expect(app.current()?.id).toBe("home");
+  });
+
+  it("home(): the workspace brings the home tab forward and keeps the others; a phone steps down, asking at unsaved work", async () => {
+    const { app } = setup();
+    await settle();
+    app.go("sales-docs", {});
+    expect(app.home()).toBe(true);
+    expect(app.tabs().map((t) => [t.root, t.active])).toEqual([
+      ["home", true],
+      ["sales-docs", false],
+    ]);
+    app.unmount();
+    wide = false;
+    const phone = setup({ customers: (view: HTMLElement) => ({ el: view, canLeave: () => false }) });
+    await settle();
+    phone.app.go("sales-docs", {});
+    phone.app.go("customers", {});
+    phone.app.go("products", {});
+    phone.app.home();
+    // products left at once; customers has unsaved work and asks
+    expect(phone.app.current()?.id).toBe("customers");
+    await answer(phone.section, "ok");
+    expect(phone.app.current()?.id).toBe("sales-docs");
+  });
+});

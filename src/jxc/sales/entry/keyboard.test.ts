@@ -69,4 +69,32 @@ describe("the keyboard guard", () => {
     vv.dispatchEvent(new Event("resize"));
     expect(broken.faults).toHaveLength(1);
   });
+
+  it.each([
+    // field, size row, bar top (all after the bar is lifted): the page scrolls by
+    ["a field under the lifted bar comes up above it", { top: 440, bottom: 476 }, { top: 300 }, 400, 84],
+    ["a field in sight, its size row gone up: the row comes back", { top: 60, bottom: 96 }, { top: -30 }, 400, -38],
+    ["a field in sight, the size row coming back only as far as the field stays clear", { top: 330, bottom: 366 }, { top: -200 }, 400, -26],
+    ["both in sight: nothing moves", { top: 200, bottom: 236 }, { top: 120 }, 400, 0],
+  ])("%s", (_name, field, head, barTop, by) => {
+    const vv = fakeViewport(800);
+    const el = document.createElement("section");
+    el.innerHTML = "<table><thead><tr><th>28</th></tr></thead><tbody><tr><td><input></td></tr></tbody></table><footer></footer>";
+    document.body.append(el);
+    const input = el.querySelector("input")!;
+    const box = (r: { top: number; bottom?: number }) => () => ({ top: r.top, bottom: r.bottom ?? r.top + 30 }) as DOMRect;
+    input.getBoundingClientRect = box(field);
+    el.querySelector("thead")!.getBoundingClientRect = box(head);
+    const bar = el.querySelector("footer")!;
+    bar.getBoundingClientRect = box({ top: barTop });
+    const moves: number[] = [];
+    const win = { innerHeight: 800, visualViewport: vv, scrollBy: (o: { top: number }) => moves.push(o.top) } as unknown as Window;
+    const off = keyboardGuard(win, el, () => bar, () => {}, () => true);
+    input.focus();
+    vv.height = 500;
+    vv.dispatchEvent(new Event("resize"));
+    expect(moves).toEqual(by ? [by] : []);
+    off();
+    el.remove();
+  });
 });

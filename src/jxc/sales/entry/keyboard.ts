@@ -42,15 +42,40 @@ export function keyboardGuard(win: Window, el: HTMLElement, bar: () => HTMLEleme
         if (gap) b.style.transform = "translateY(-" + gap + "px)";
         else b.style.removeProperty("transform");
       }
+      if (gap > KEYBOARD_GAP) reveal();
+    } catch (error) {
+      fault(error);
+    }
+  };
+  // The field being typed in stays above the lifted bar, with its grid's size row in sight when that fits.
+  const reveal = (): void => {
+    const active = el.ownerDocument.activeElement as HTMLElement | null;
+    const b = bar();
+    if (!active || !b || !el.contains(active) || b.contains(active) || typeof win.scrollBy !== "function") return;
+    const field = active.getBoundingClientRect();
+    const top = (Number(vv.offsetTop) || 0) + 8;
+    const room = b.getBoundingClientRect().top - 8;
+    const head = active.closest("table")?.querySelector("thead")?.getBoundingClientRect();
+    let by = 0;
+    if (field.bottom > room) by = field.bottom - room;
+    // the field in sight but its size row gone up: back down as far as the field stays above the bar
+    else if (head && head.top < top) by = Math.max(head.top - top, field.bottom - room);
+    if (Math.abs(by) >= 1) win.scrollBy({ top: Math.round(by), left: 0, behavior: "instant" as ScrollBehavior });
+  };
+  const onFocus = (): void => {
+    try {
+      if (el.hasAttribute("data-kb")) reveal();
     } catch (error) {
       fault(error);
     }
   };
   vv.addEventListener("resize", apply);
   vv.addEventListener("scroll", apply);
+  el.addEventListener("focusin", onFocus);
   return () => {
     vv.removeEventListener("resize", apply);
     vv.removeEventListener("scroll", apply);
+    el.removeEventListener("focusin", onFocus);
     el.removeAttribute("data-kb");
     el.style.removeProperty("--jxc-kb-h");
   };
