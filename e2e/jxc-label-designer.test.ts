@@ -105,8 +105,8 @@ describe("the label template designer", () => {
       expect(els.map((e) => e.id)).toEqual(["t1", "t2", "t3", "t4", "q1", "l1", "b1"]);
       expect(els.slice(0, 4).map((e) => [e.x, e.y])).toEqual([[1.5, 1.5], [1.5, 4.7], [1.5, 7.9], [1.5, 11.1]]);
       expect(els[4]).toMatchObject({ size: 15, x: 23.5, y: 1.5 });
-      // the property head names the kind of the selected element, not its inner number
-      expect(await ed.locator("[data-lbd-props] h3").innerText()).toBe("边框");
+      // the property head names the kind of the selected element and its id
+      expect(await ed.locator("[data-lbd-props] h3").innerText()).toBe("边框 b1");
       expect(await ed.locator("[data-lbd-fields] [data-lbd-add='color'] .lbd-nocut").count()).toBe(1);
       expect(await ed.locator("[data-lbd-fields] [data-lbd-add='color']").getAttribute("title")).toBe("放不下会拦住，不许截断");
 
