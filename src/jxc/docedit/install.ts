@@ -3,6 +3,7 @@
  * `window.ZuZiv`, once: when `docKit` is there already, loading the script again does nothing.
  */
 import type { ZuZivNamespace } from "../../types/jxc";
+import { blockField } from "./block-field";
 import { createBlocks, type BlocksOptions } from "./blocks";
 import { createController, type CtlConfig } from "./controller";
 import { windowDeps, type DocDeps } from "./deps";
@@ -39,6 +40,7 @@ export function createDocKit(deps: DocDeps, docUI: ReturnType<typeof createDocUI
   return Object.freeze({
     productEntry,
     blocks: (o: BlocksOptions) => createBlocks(deps, docUI, productEntry, o),
+    blockField,
     send: submit.send,
     markLine: submit.markLine,
     clearMarks: submit.clearMarks,

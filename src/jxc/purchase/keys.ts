@@ -119,30 +119,9 @@ export function keysRoom(c: Ctx): KeysRoom {
     if (t.hasAttribute("data-row-key")) return c.onRowInput(t as HTMLInputElement);
     const b = c.blockOf(t);
     if (b) {
-      if (t.name === "price") {
-        b.data.priceRaw = t.value;
-        delete b.data.priceErr;
-        delete b.data.priceFen;
-        if (t.value.trim() === "") b.data.linePrice = {};
-        else {
-          const r = c.fmt.yuanToFen(t.value, { emptyAs: null });
-          if (r.ok) b.data.priceFen = r.fen;
-          else b.data.priceErr = r.error;
-        }
-      } else if (t.name === "discount") {
-        b.data.discRaw = t.value;
-        delete b.data.discErr;
-        delete b.data.discBp;
-        if (t.value.trim() === "") b.data.lineDisc = {};
-        else {
-          const d = parsePercent(t.value);
-          if (d.bp !== null) b.data.discBp = d.bp;
-          else b.data.discErr = d.error;
-        }
-      } else if (t.name === "line_remark" || t.name === "remark" || t.closest("[data-bk-remark]")) {
-        b.data.remark = t.value;
-        return c.scheduleDraft();
-      } else return;
+      const took = c.kit.blockField(b.data, { name: t.name, value: t.value, remark: !!t.closest("[data-bk-remark]") }, { fen: (v) => c.fmt.yuanToFen(v, { emptyAs: null }), percent: parsePercent });
+      if (!took) return;
+      if (took === "draft") return c.scheduleDraft();
       c.paintBlock(b);
       c.paintTotals();
       return c.scheduleDraft();

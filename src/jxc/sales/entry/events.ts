@@ -108,31 +108,10 @@ export function eventsRoom(pg: Entry): void {
     if (t.closest("[data-picker]")) return;
     const b = pg.blockOf(t);
     if (b) {
-      if (t.name === "price") {
-        b.data.priceRaw = t.value;
-        b.data.priceTouched = true;
-        delete b.data.priceErr;
-        delete b.data.priceFen;
-        if (t.value.trim() === "") b.data.linePrice = {};
-        else {
-          const r = fmt.yuanToFen(t.value, { emptyAs: null });
-          if (r.ok) b.data.priceFen = r.fen;
-          else b.data.priceErr = r.error;
-        }
-      } else if (t.name === "discount") {
-        b.data.discRaw = t.value;
-        delete b.data.discErr;
-        delete b.data.discBp;
-        if (t.value.trim() === "") b.data.lineDisc = {};
-        else {
-          const d = parsePercent(t.value);
-          if (d.bp !== null) b.data.discBp = d.bp;
-          else b.data.discErr = d.error;
-        }
-      } else if (t.name === "remark" || t.name === "line_remark" || t.closest("[data-bk-remark]")) {
-        b.data.remark = t.value;
-        return pg.scheduleDraft();
-      } else return;
+      const took = kit.blockField(b.data, { name: t.name, value: t.value, remark: !!t.closest("[data-bk-remark]") }, { fen: (v) => fmt.yuanToFen(v, { emptyAs: null }), percent: parsePercent });
+      if (!took) return;
+      if (t.name === "price") b.data.priceTouched = true;
+      if (took === "draft") return pg.scheduleDraft();
       pg.paintBlock(b);
       pg.paintTotals();
       return pg.scheduleDraft();
