@@ -116,6 +116,8 @@ describe("the share picture", () => {
     const page = await browser.newPage();
     try {
       await page.goto(server.url + "/");
+      // The page's own scripts first (they start after the load event), so none of them runs over the file's.
+      await page.waitForFunction(() => document.documentElement.dataset.pageScripts === "ran" && document.documentElement.dataset.afterStart !== "loading");
       await page.addScriptTag({ url: `${server.url}/jxc/jxc-print.js` });
       const out = await page.evaluate(async (reply) => {
         const share = (window as unknown as { ZuZiv: { share: Record<string, (...a: unknown[]) => any> } }).ZuZiv.share;
