@@ -380,9 +380,11 @@ describe("the record editor through the local server", () => {
       });
       await inventoryEntry(page).click();
       await expect.poll(() => section.locator(".jxc-hm-ok").textContent()).toBe("老板：全部功能与数据");
-      // The page that the master-data pages will register, until they land.
+      // A stand-in customer page of the form kit alone, put in once the module's other files are in (so none
+      // of them registers its own over it).
       await page.evaluate(async () => {
         const z = window.ZuZiv!;
+        await (z as unknown as { loadRest(): Promise<void> }).loadRest();
         const api = z.api!;
         (z.pages as Record<string, unknown>).customerEdit = (v: HTMLElement, params: Record<string, unknown>) =>
           z.form!.editor(v, {
