@@ -132,6 +132,17 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
     write("supplierSave", { name: `${SURNAMES[(i * 5) % SURNAMES.length]}${["布行", "纺织", "辅料_厂", "拉链%"][i % 4]}${i}`, code: i % 2 ? `S${i}` : null, contact: rnd.pick(PEOPLE), phone: `0571-${1000 + i}`, category_id: rnd.pick(suCats) });
     if (i % 7 === 2) write("supplierSetActive", { id: `su-${i + 1}`, revision: 1, active: false });
   }
+  // Balances on some parties (a receivable, a deposit, both, none; a payable), posted as the ledger posts them.
+  const l = createLedger({ store: d.store, now: () => d.clock.now });
+  const post = (party_type: "customer" | "supplier", party_id: string, bucket: "receivable" | "deposit" | "payable", amount: number) =>
+    l.partyPost({ key: `seed:${party_type}:${party_id}:${bucket}`, doc_type: "opening", doc_id: "seed", party_type, party_id, bucket, amount });
+  d.store.unit(() => {
+    for (let i = 0; i < customers; i++) {
+      if (i % 3 !== 1) post("customer", `cu-${i + 1}`, "receivable", 1000 * (i + 1));
+      if (i % 4 === 0) post("customer", `cu-${i + 1}`, "deposit", 70 * (i + 1));
+    }
+    for (let i = 0; i < suppliers; i += 2) post("supplier", `su-${i + 1}`, "payable", 300 * (i + 1));
+  });
   return { top, kids, other, cuCats, suCats, levels, salesmen, brands, ...found };
 }
 
@@ -182,6 +193,8 @@ export const LIST_CASES: [string, Req][] = [
   ["customerList", { salesman_id: "$salesman" }],
   ["customerList", { price_level_id: "$level", q: "记" }],
   ["customerList", { with_balance: true, limit: 3 }],
+  ["customerList", { with_balance: true }],
+  ["customerList", { with_balance: true, q: "记", offset: 5 }],
   ["supplierList", {}],
   ["supplierList", { q: "%" }],
   ["supplierList", { q: "布" }],

@@ -8,7 +8,7 @@ import type { Ledger } from "../../core/ledger";
 import type { Row, Search, Where } from "../../core/store";
 import type { TableName } from "../../core/tables";
 import { lower, S } from "../../core/values";
-import { acctOut, customerOut, staffOut, supplierOut, whOut } from "./model";
+import { acctOut, balancesOf, customerOut, staffOut, supplierOut, whOut } from "./model";
 
 /** The status filter, and each of `keys` the request names, as equal to it. */
 function whereOf(req: Req, keys: readonly string[] = []): Where {
@@ -29,12 +29,15 @@ function byName(l: Ledger, table: TableName, req: Req, where: Where, columns: re
 
 export const customerList = action("customerList", false, CUSTOMER_READ, (req, l) => {
   const { rows, total } = byName(l, "customers", req, whereOf(req, ["category_id", "salesman_id", "price_level_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
-  return { items: rows.map((c) => customerOut(l, c, req.with_balance === true)), total };
+  const withBalance = req.with_balance === true;
+  const balances = withBalance ? balancesOf(l, "customer", rows.map((c) => c.id), ["receivable", "deposit"]) : undefined;
+  return { items: rows.map((c) => customerOut(l, c, withBalance, balances)), total };
 });
 
 export const supplierList = action("supplierList", false, SUPPLIER_READ, (req, l) => {
   const { rows, total } = byName(l, "suppliers", req, whereOf(req, ["category_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
-  return { items: rows.map((s) => ({ ...supplierOut(l, s), payable_fen: l.partyBal("supplier", s.id, "payable") })), total };
+  const payable = balancesOf(l, "supplier", rows.map((s) => s.id), ["payable"]);
+  return { items: rows.map((s) => ({ ...supplierOut(l, s), payable_fen: payable(s.id, "payable") })), total };
 });
 
 export const warehouseList = action("warehouseList", false, "member", (req, l) => {

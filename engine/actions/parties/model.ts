@@ -18,17 +18,29 @@ const nameOf = (l: Ledger, table: TableName, id: unknown): string | null => {
   return row ? S(row.name) : null;
 };
 
+/** A page's balances of one party type, read at once: a party's figure of a bucket, 0 where it has none. */
+export type Balances = (partyId: string, bucket: string) => number;
+
+/** The balances of `buckets` of the parties `ids` in one read of the store. */
+export function balancesOf(l: Ledger, partyType: string, ids: readonly string[], buckets: readonly string[]): Balances {
+  const known = new Map<string, number>();
+  const rows = ids.length ? l.store.find("partyBal", { party_type: partyType, party_id: ids, bucket: buckets }) : [];
+  for (const b of rows) known.set(`${S(b.party_id)}\u0000${S(b.bucket)}`, b.balance as number);
+  return (partyId, bucket) => known.get(`${partyId}\u0000${bucket}`) ?? 0;
+}
+
 /** The customer's deposit that no open order still holds as its down payment; never below zero. */
-export function freeDeposit(l: Ledger, customerId: string): number {
+export function freeDeposit(l: Ledger, customerId: string, deposit = l.partyBal("customer", customerId, "deposit")): number {
   let held = 0;
   for (const doc of l.store.find("salesDocs", { kind: "order", customer_id: customerId, doc_status: "confirmed" })) {
     if (doc.closed === true) continue;
     held += Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen));
   }
-  return Math.max(0, l.partyBal("customer", customerId, "deposit") - held);
+  return Math.max(0, deposit - held);
 }
 
-export function customerOut(l: Ledger, c: Row, withBalance = false): Row {
+/** `balances`: the page's balances read at once (a list); otherwise each is read for the customer. */
+export function customerOut(l: Ledger, c: Row, withBalance = false, balances?: Balances): Row {
   const out: Row = {
     id: c.id, code: c.code ?? null, name: c.name, contact: c.contact ?? null, phone: c.phone ?? null, address: c.address ?? null,
     category_id: c.category_id ?? null, category_name: c.category_id ? l.dictName(c.category_id) : null,
@@ -41,9 +53,11 @@ export function customerOut(l: Ledger, c: Row, withBalance = false): Row {
     created_at: c.created_at ?? null, updated_at: c.updated_at ?? null,
   };
   if (withBalance) {
-    out.receivable_fen = l.partyBal("customer", c.id, "receivable");
-    out.deposit_fen = l.partyBal("customer", c.id, "deposit");
-    out.free_deposit_fen = freeDeposit(l, c.id);
+    const bal: Balances = balances ?? ((id, bucket) => l.partyBal("customer", id, bucket));
+    const deposit = bal(c.id, "deposit");
+    out.receivable_fen = bal(c.id, "receivable");
+    out.deposit_fen = deposit;
+    out.free_deposit_fen = freeDeposit(l, c.id, deposit);
   }
   return out;
 }

@@ -70,6 +70,15 @@ describe("the lists' statements", () => {
   ])("%s %j pages by an index and counts without a sort", (action, req, table, want) => {
     expect(plans(table, action, fillCase(req, c))).toEqual(want);
   });
+  it.each<[string, Record<string, unknown>]>([
+    ["supplierList", {}],
+    ["customerList", { with_balance: true }],
+  ])("%s %j reads its page's balances in one statement along the party's key", (action, req) => {
+    // The few rows of the page's parties, put in creation order.
+    expect(plans("jxc_party_bal", action, req)).toEqual([
+      "SEARCH jxc_party_bal USING INDEX jxc_party_bal_u_party_type_party_id_bucket (party_type=? AND party_id=? AND bucket=?) | USE TEMP B-TREE FOR ORDER BY",
+    ]);
+  });
 });
 
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
