@@ -132,6 +132,11 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
     write("supplierSave", { name: `${SURNAMES[(i * 5) % SURNAMES.length]}${["布行", "纺织", "辅料_厂", "拉链%"][i % 4]}${i}`, code: i % 2 ? `S${i}` : null, contact: rnd.pick(PEOPLE), phone: `0571-${1000 + i}`, category_id: rnd.pick(suCats) });
     if (i % 7 === 2) write("supplierSetActive", { id: `su-${i + 1}`, revision: 1, active: false });
   }
+  // Prices of their own on some customers (one or two products).
+  for (let i = 0; i < customers; i += 5) {
+    const items = [made[i % products]!, ...(i % 2 ? [made[(i + 1) % products]!] : [])].map((p, k) => ({ product_id: p.id, price_fen: 2000 + 10 * i + k }));
+    write("customerPriceSave", { customer_id: `cu-${i + 1}`, prices_revision: 1, items });
+  }
   // Balances on some parties (a receivable, a deposit, both, none; a payable), posted as the ledger posts them.
   const l = createLedger({ store: d.store, now: () => d.clock.now });
   const post = (party_type: "customer" | "supplier", party_id: string, bucket: "receivable" | "deposit" | "payable", amount: number) =>

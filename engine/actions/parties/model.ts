@@ -39,21 +39,52 @@ export function freeDeposit(l: Ledger, customerId: string, deposit = l.partyBal(
   return Math.max(0, deposit - held);
 }
 
-/** `balances`: the page's balances read at once (a list); otherwise each is read for the customer. */
-export function customerOut(l: Ledger, c: Row, withBalance = false, balances?: Balances): Row {
+/** A name by id, as `nameOf` reads it: null for none. */
+export type Names = (id: unknown) => string | null;
+
+/** The names of the rows of `table` that `rows` name in `fields`, in one read of the store. */
+export function namesOf(l: Ledger, table: TableName, rows: readonly Row[], fields: readonly string[]): Names {
+  const ids = [...new Set(rows.flatMap((r) => fields.map((f) => r[f])).filter((v): v is string => typeof v === "string" && v !== ""))];
+  const known = new Map((ids.length ? l.store.find(table, { id: ids }) : []).map((r) => [r.id, S(r.name)]));
+  return (id) => (typeof id === "string" ? known.get(id) ?? null : null);
+}
+
+/** What a page of customers reads at once instead of per row: names, price counts, balances. */
+export interface CustomerPage {
+  dictName: Names;
+  staffName: Names;
+  priceCount(customerId: string): number;
+  balances?: Balances;
+}
+
+/** The lookups of a page of customers, each one statement. */
+export function customerPage(l: Ledger, rows: readonly Row[], withBalance: boolean): CustomerPage {
+  const ids = rows.map((c) => c.id);
+  const counts = new Map(ids.length ? l.store.sumBy("customerPrices", [], ["customer_id"], { customer_id: ids }).map((g) => [S(g.key.customer_id), g.count]) : []);
+  return {
+    dictName: namesOf(l, "dicts", rows, ["category_id", "price_level_id", "settle_method_id"]),
+    staffName: namesOf(l, "staff", rows, ["salesman_id"]),
+    priceCount: (id) => counts.get(id) ?? 0,
+    balances: withBalance ? balancesOf(l, "customer", ids, ["receivable", "deposit"]) : undefined,
+  };
+}
+
+/** `page`: the lookups of a list's page read at once; otherwise each is read for the customer. */
+export function customerOut(l: Ledger, c: Row, withBalance = false, page?: CustomerPage): Row {
+  const dictName = page?.dictName ?? l.dictName;
   const out: Row = {
     id: c.id, code: c.code ?? null, name: c.name, contact: c.contact ?? null, phone: c.phone ?? null, address: c.address ?? null,
-    category_id: c.category_id ?? null, category_name: c.category_id ? l.dictName(c.category_id) : null,
-    price_level_id: c.price_level_id ?? null, price_level_name: c.price_level_id ? l.dictName(c.price_level_id) : null,
-    salesman_id: c.salesman_id ?? null, salesman_name: c.salesman_id ? nameOf(l, "staff", c.salesman_id) : null,
-    settle_method_id: c.settle_method_id ?? null, settle_method_name: c.settle_method_id ? l.dictName(c.settle_method_id) : null,
+    category_id: c.category_id ?? null, category_name: c.category_id ? dictName(c.category_id) : null,
+    price_level_id: c.price_level_id ?? null, price_level_name: c.price_level_id ? dictName(c.price_level_id) : null,
+    salesman_id: c.salesman_id ?? null, salesman_name: c.salesman_id ? (page ? page.staffName(c.salesman_id) : nameOf(l, "staff", c.salesman_id)) : null,
+    settle_method_id: c.settle_method_id ?? null, settle_method_name: c.settle_method_id ? dictName(c.settle_method_id) : null,
     credit_days: int(c.credit_days), credit_limit_fen: c.credit_limit_fen ?? null,
     active: c.active === true, status_text: l.statusText(c.active), remark: c.remark ?? null, revision: c.revision,
-    prices_revision: int(c.prices_revision ?? 1), price_count: l.store.count("customerPrices", { customer_id: c.id }),
+    prices_revision: int(c.prices_revision ?? 1), price_count: page ? page.priceCount(c.id) : l.store.count("customerPrices", { customer_id: c.id }),
     created_at: c.created_at ?? null, updated_at: c.updated_at ?? null,
   };
   if (withBalance) {
-    const bal: Balances = balances ?? ((id, bucket) => l.partyBal("customer", id, bucket));
+    const bal: Balances = page?.balances ?? ((id, bucket) => l.partyBal("customer", id, bucket));
     const deposit = bal(c.id, "deposit");
     out.receivable_fen = bal(c.id, "receivable");
     out.deposit_fen = deposit;
@@ -62,11 +93,12 @@ export function customerOut(l: Ledger, c: Row, withBalance = false, balances?: B
   return out;
 }
 
-export function supplierOut(l: Ledger, s: Row): Row {
+/** `dictName`: a list's page's names read at once; otherwise each is read for the supplier. */
+export function supplierOut(l: Ledger, s: Row, dictName: Names = l.dictName): Row {
   return {
     id: s.id, code: s.code ?? null, name: s.name, contact: s.contact ?? null, phone: s.phone ?? null, address: s.address ?? null,
-    category_id: s.category_id ?? null, category_name: s.category_id ? l.dictName(s.category_id) : null,
-    settle_method_id: s.settle_method_id ?? null, settle_method_name: s.settle_method_id ? l.dictName(s.settle_method_id) : null,
+    category_id: s.category_id ?? null, category_name: s.category_id ? dictName(s.category_id) : null,
+    settle_method_id: s.settle_method_id ?? null, settle_method_name: s.settle_method_id ? dictName(s.settle_method_id) : null,
     credit_days: int(s.credit_days), active: s.active === true, status_text: l.statusText(s.active), remark: s.remark ?? null,
     revision: s.revision, created_at: s.created_at ?? null, updated_at: s.updated_at ?? null,
   };
