@@ -147,6 +147,14 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
       if (i % 4 === 0) post("customer", `cu-${i + 1}`, "deposit", 70 * (i + 1));
     }
     for (let i = 0; i < suppliers; i += 2) post("supplier", `su-${i + 1}`, "payable", 300 * (i + 1));
+    // Orders holding part of a deposit, all of it, more than it, or nothing (closed, a draft, spent).
+    const orders: [number, number, number, Req][] = [[0, 20, 0, {}], [0, 10, 5, {}], [4, 280, 0, {}], [8, 900, 0, {}], [12, 500, 0, { closed: true }], [16, 500, 0, { doc_status: "draft" }], [20, 300, 300, {}]];
+    orders.forEach(([i, deposit, used, extra], n) => {
+      l.create("salesDocs", {
+        kind: "order", doc_no: `XD-SEED-${n}`, doc_date: "2026-01-05", doc_status: "confirmed", customer_id: `cu-${i + 1}`, closed: false,
+        order_deposit_fen: deposit, order_deposit_used_fen: used, ...extra,
+      });
+    });
   });
   return { top, kids, other, cuCats, suCats, levels, salesmen, brands, ...found };
 }

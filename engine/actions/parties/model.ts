@@ -29,12 +29,28 @@ export function balancesOf(l: Ledger, partyType: string, ids: readonly string[],
   return (partyId, bucket) => known.get(`${partyId}\u0000${bucket}`) ?? 0;
 }
 
-/** The customer's deposit that no open order still holds as its down payment; never below zero. */
-export function freeDeposit(l: Ledger, customerId: string, deposit = l.partyBal("customer", customerId, "deposit")): number {
-  let held = 0;
-  for (const doc of l.store.find("salesDocs", { kind: "order", customer_id: customerId, doc_status: "confirmed" })) {
+/** What the open orders of the customers `ids` still hold of their down payments, by customer, in one read. */
+export function heldDeposits(l: Ledger, ids: readonly string[]): Map<string, number> {
+  const held = new Map<string, number>();
+  for (const doc of ids.length ? l.store.find("salesDocs", { kind: "order", customer_id: ids, doc_status: "confirmed" }) : []) {
     if (doc.closed === true) continue;
-    held += Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen));
+    const id = S(doc.customer_id);
+    held.set(id, (held.get(id) ?? 0) + Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen)));
+  }
+  return held;
+}
+
+/**
+ * The customer's deposit that no open order still holds as its down payment; never below zero. A list
+ * gives the deposit and what its page's orders hold (`heldDeposits`), read at once.
+ */
+export function freeDeposit(l: Ledger, customerId: string, deposit = l.partyBal("customer", customerId, "deposit"), held?: number): number {
+  if (held === undefined) {
+    held = 0;
+    for (const doc of l.store.find("salesDocs", { kind: "order", customer_id: customerId, doc_status: "confirmed" })) {
+      if (doc.closed === true) continue;
+      held += Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen));
+    }
   }
   return Math.max(0, deposit - held);
 }
@@ -55,6 +71,7 @@ export interface CustomerPage {
   staffName: Names;
   priceCount(customerId: string): number;
   balances?: Balances;
+  held?: Map<string, number>;
 }
 
 /** The lookups of a page of customers, each one statement. */
@@ -66,6 +83,7 @@ export function customerPage(l: Ledger, rows: readonly Row[], withBalance: boole
     staffName: namesOf(l, "staff", rows, ["salesman_id"]),
     priceCount: (id) => counts.get(id) ?? 0,
     balances: withBalance ? balancesOf(l, "customer", ids, ["receivable", "deposit"]) : undefined,
+    held: withBalance ? heldDeposits(l, ids) : undefined,
   };
 }
 
@@ -88,7 +106,7 @@ export function customerOut(l: Ledger, c: Row, withBalance = false, page?: Custo
     const deposit = bal(c.id, "deposit");
     out.receivable_fen = bal(c.id, "receivable");
     out.deposit_fen = deposit;
-    out.free_deposit_fen = freeDeposit(l, c.id, deposit);
+    out.free_deposit_fen = page?.held ? freeDeposit(l, c.id, deposit, page.held.get(c.id) ?? 0) : freeDeposit(l, c.id, deposit);
   }
   return out;
 }
