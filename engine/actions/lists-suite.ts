@@ -132,6 +132,30 @@ export function seedCatalogue(d: ReturnType<typeof catalogueDispatch>, { product
     write("supplierSave", { name: `${SURNAMES[(i * 5) % SURNAMES.length]}${["布行", "纺织", "辅料_厂", "拉链%"][i % 4]}${i}`, code: i % 2 ? `S${i}` : null, contact: rnd.pick(PEOPLE), phone: `0571-${1000 + i}`, category_id: rnd.pick(suCats) });
     if (i % 7 === 2) write("supplierSetActive", { id: `su-${i + 1}`, revision: 1, active: false });
   }
+  // Prices of their own on some customers (one or two products).
+  for (let i = 0; i < customers; i += 5) {
+    const items = [made[i % products]!, ...(i % 2 ? [made[(i + 1) % products]!] : [])].map((p, k) => ({ product_id: p.id, price_fen: 2000 + 10 * i + k }));
+    write("customerPriceSave", { customer_id: `cu-${i + 1}`, prices_revision: 1, items });
+  }
+  // Balances on some parties (a receivable, a deposit, both, none; a payable), posted as the ledger posts them.
+  const l = createLedger({ store: d.store, now: () => d.clock.now });
+  const post = (party_type: "customer" | "supplier", party_id: string, bucket: "receivable" | "deposit" | "payable", amount: number) =>
+    l.partyPost({ key: `seed:${party_type}:${party_id}:${bucket}`, doc_type: "opening", doc_id: "seed", party_type, party_id, bucket, amount });
+  d.store.unit(() => {
+    for (let i = 0; i < customers; i++) {
+      if (i % 3 !== 1) post("customer", `cu-${i + 1}`, "receivable", 1000 * (i + 1));
+      if (i % 4 === 0) post("customer", `cu-${i + 1}`, "deposit", 70 * (i + 1));
+    }
+    for (let i = 0; i < suppliers; i += 2) post("supplier", `su-${i + 1}`, "payable", 300 * (i + 1));
+    // Orders holding part of a deposit, all of it, more than it, or nothing (closed, a draft, spent).
+    const orders: [number, number, number, Req][] = [[0, 20, 0, {}], [0, 10, 5, {}], [4, 280, 0, {}], [8, 900, 0, {}], [12, 500, 0, { closed: true }], [16, 500, 0, { doc_status: "draft" }], [20, 300, 300, {}]];
+    orders.forEach(([i, deposit, used, extra], n) => {
+      l.create("salesDocs", {
+        kind: "order", doc_no: `XD-SEED-${n}`, doc_date: "2026-01-05", doc_status: "confirmed", customer_id: `cu-${i + 1}`, closed: false,
+        order_deposit_fen: deposit, order_deposit_used_fen: used, ...extra,
+      });
+    });
+  });
   return { top, kids, other, cuCats, suCats, levels, salesmen, brands, ...found };
 }
 
@@ -182,6 +206,8 @@ export const LIST_CASES: [string, Req][] = [
   ["customerList", { salesman_id: "$salesman" }],
   ["customerList", { price_level_id: "$level", q: "记" }],
   ["customerList", { with_balance: true, limit: 3 }],
+  ["customerList", { with_balance: true }],
+  ["customerList", { with_balance: true, q: "记", offset: 5 }],
   ["supplierList", {}],
   ["supplierList", { q: "%" }],
   ["supplierList", { q: "布" }],

@@ -1,14 +1,15 @@
 /**
  * The lists of customers, suppliers, warehouses, staff records and accounts. The store filters, searches
  * (name, code and the table's contact fields), orders (by name, or by `sort` then name, as kept on every
- * write) and pages; only the rows of the page are read whole.
+ * write) and pages; only the rows of the page are read whole, and what they name (dictionary and staff
+ * names, a customer's price count, the balances) is read for the whole page in one statement each.
  */
 import { action, CUSTOMER_READ, SUPPLIER_READ, type Req } from "../define";
 import type { Ledger } from "../../core/ledger";
 import type { Row, Search, Where } from "../../core/store";
 import type { TableName } from "../../core/tables";
 import { lower, S } from "../../core/values";
-import { acctOut, customerOut, staffOut, supplierOut, whOut } from "./model";
+import { acctOut, balancesOf, customerOut, customerPage, namesOf, staffOut, supplierOut, whOut } from "./model";
 
 /** The status filter, and each of `keys` the request names, as equal to it. */
 function whereOf(req: Req, keys: readonly string[] = []): Where {
@@ -29,12 +30,16 @@ function byName(l: Ledger, table: TableName, req: Req, where: Where, columns: re
 
 export const customerList = action("customerList", false, CUSTOMER_READ, (req, l) => {
   const { rows, total } = byName(l, "customers", req, whereOf(req, ["category_id", "salesman_id", "price_level_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
-  return { items: rows.map((c) => customerOut(l, c, req.with_balance === true)), total };
+  const withBalance = req.with_balance === true;
+  const page = customerPage(l, rows, withBalance);
+  return { items: rows.map((c) => customerOut(l, c, withBalance, page)), total };
 });
 
 export const supplierList = action("supplierList", false, SUPPLIER_READ, (req, l) => {
   const { rows, total } = byName(l, "suppliers", req, whereOf(req, ["category_id"]), ["name_key", "code_key", "contact_key", "phone_key"]);
-  return { items: rows.map((s) => ({ ...supplierOut(l, s), payable_fen: l.partyBal("supplier", s.id, "payable") })), total };
+  const payable = balancesOf(l, "supplier", rows.map((s) => s.id), ["payable"]);
+  const dictName = namesOf(l, "dicts", rows, ["category_id", "settle_method_id"]);
+  return { items: rows.map((s) => ({ ...supplierOut(l, s, dictName), payable_fen: payable(s.id, "payable") })), total };
 });
 
 export const warehouseList = action("warehouseList", false, "member", (req, l) => {

@@ -18,41 +18,105 @@ const nameOf = (l: Ledger, table: TableName, id: unknown): string | null => {
   return row ? S(row.name) : null;
 };
 
-/** The customer's deposit that no open order still holds as its down payment; never below zero. */
-export function freeDeposit(l: Ledger, customerId: string): number {
-  let held = 0;
-  for (const doc of l.store.find("salesDocs", { kind: "order", customer_id: customerId, doc_status: "confirmed" })) {
-    if (doc.closed === true) continue;
-    held += Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen));
-  }
-  return Math.max(0, l.partyBal("customer", customerId, "deposit") - held);
+/** A page's balances of one party type, read at once: a party's figure of a bucket, 0 where it has none. */
+export type Balances = (partyId: string, bucket: string) => number;
+
+/** The balances of `buckets` of the parties `ids` in one read of the store. */
+export function balancesOf(l: Ledger, partyType: string, ids: readonly string[], buckets: readonly string[]): Balances {
+  const known = new Map<string, number>();
+  const rows = ids.length ? l.store.find("partyBal", { party_type: partyType, party_id: ids, bucket: buckets }) : [];
+  for (const b of rows) known.set(`${S(b.party_id)}\u0000${S(b.bucket)}`, b.balance as number);
+  return (partyId, bucket) => known.get(`${partyId}\u0000${bucket}`) ?? 0;
 }
 
-export function customerOut(l: Ledger, c: Row, withBalance = false): Row {
+/** What the open orders of the customers `ids` still hold of their down payments, by customer, in one read. */
+export function heldDeposits(l: Ledger, ids: readonly string[]): Map<string, number> {
+  const held = new Map<string, number>();
+  for (const doc of ids.length ? l.store.find("salesDocs", { kind: "order", customer_id: ids, doc_status: "confirmed" }) : []) {
+    if (doc.closed === true) continue;
+    const id = S(doc.customer_id);
+    held.set(id, (held.get(id) ?? 0) + Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen)));
+  }
+  return held;
+}
+
+/**
+ * The customer's deposit that no open order still holds as its down payment; never below zero. A list
+ * gives the deposit and what its page's orders hold (`heldDeposits`), read at once.
+ */
+export function freeDeposit(l: Ledger, customerId: string, deposit = l.partyBal("customer", customerId, "deposit"), held?: number): number {
+  if (held === undefined) {
+    held = 0;
+    for (const doc of l.store.find("salesDocs", { kind: "order", customer_id: customerId, doc_status: "confirmed" })) {
+      if (doc.closed === true) continue;
+      held += Math.max(0, int(doc.order_deposit_fen) - int(doc.order_deposit_used_fen));
+    }
+  }
+  return Math.max(0, deposit - held);
+}
+
+/** A name by id, as `nameOf` reads it: null for none. */
+export type Names = (id: unknown) => string | null;
+
+/** The names of the rows of `table` that `rows` name in `fields`, in one read of the store. */
+export function namesOf(l: Ledger, table: TableName, rows: readonly Row[], fields: readonly string[]): Names {
+  const ids = [...new Set(rows.flatMap((r) => fields.map((f) => r[f])).filter((v): v is string => typeof v === "string" && v !== ""))];
+  const known = new Map((ids.length ? l.store.find(table, { id: ids }) : []).map((r) => [r.id, S(r.name)]));
+  return (id) => (typeof id === "string" ? known.get(id) ?? null : null);
+}
+
+/** What a page of customers reads at once instead of per row: names, price counts, balances. */
+export interface CustomerPage {
+  dictName: Names;
+  staffName: Names;
+  priceCount(customerId: string): number;
+  balances?: Balances;
+  held?: Map<string, number>;
+}
+
+/** The lookups of a page of customers, each one statement. */
+export function customerPage(l: Ledger, rows: readonly Row[], withBalance: boolean): CustomerPage {
+  const ids = rows.map((c) => c.id);
+  const counts = new Map(ids.length ? l.store.sumBy("customerPrices", [], ["customer_id"], { customer_id: ids }).map((g) => [S(g.key.customer_id), g.count]) : []);
+  return {
+    dictName: namesOf(l, "dicts", rows, ["category_id", "price_level_id", "settle_method_id"]),
+    staffName: namesOf(l, "staff", rows, ["salesman_id"]),
+    priceCount: (id) => counts.get(id) ?? 0,
+    balances: withBalance ? balancesOf(l, "customer", ids, ["receivable", "deposit"]) : undefined,
+    held: withBalance ? heldDeposits(l, ids) : undefined,
+  };
+}
+
+/** `page`: the lookups of a list's page read at once; otherwise each is read for the customer. */
+export function customerOut(l: Ledger, c: Row, withBalance = false, page?: CustomerPage): Row {
+  const dictName = page?.dictName ?? l.dictName;
   const out: Row = {
     id: c.id, code: c.code ?? null, name: c.name, contact: c.contact ?? null, phone: c.phone ?? null, address: c.address ?? null,
-    category_id: c.category_id ?? null, category_name: c.category_id ? l.dictName(c.category_id) : null,
-    price_level_id: c.price_level_id ?? null, price_level_name: c.price_level_id ? l.dictName(c.price_level_id) : null,
-    salesman_id: c.salesman_id ?? null, salesman_name: c.salesman_id ? nameOf(l, "staff", c.salesman_id) : null,
-    settle_method_id: c.settle_method_id ?? null, settle_method_name: c.settle_method_id ? l.dictName(c.settle_method_id) : null,
+    category_id: c.category_id ?? null, category_name: c.category_id ? dictName(c.category_id) : null,
+    price_level_id: c.price_level_id ?? null, price_level_name: c.price_level_id ? dictName(c.price_level_id) : null,
+    salesman_id: c.salesman_id ?? null, salesman_name: c.salesman_id ? (page ? page.staffName(c.salesman_id) : nameOf(l, "staff", c.salesman_id)) : null,
+    settle_method_id: c.settle_method_id ?? null, settle_method_name: c.settle_method_id ? dictName(c.settle_method_id) : null,
     credit_days: int(c.credit_days), credit_limit_fen: c.credit_limit_fen ?? null,
     active: c.active === true, status_text: l.statusText(c.active), remark: c.remark ?? null, revision: c.revision,
-    prices_revision: int(c.prices_revision ?? 1), price_count: l.store.count("customerPrices", { customer_id: c.id }),
+    prices_revision: int(c.prices_revision ?? 1), price_count: page ? page.priceCount(c.id) : l.store.count("customerPrices", { customer_id: c.id }),
     created_at: c.created_at ?? null, updated_at: c.updated_at ?? null,
   };
   if (withBalance) {
-    out.receivable_fen = l.partyBal("customer", c.id, "receivable");
-    out.deposit_fen = l.partyBal("customer", c.id, "deposit");
-    out.free_deposit_fen = freeDeposit(l, c.id);
+    const bal: Balances = page?.balances ?? ((id, bucket) => l.partyBal("customer", id, bucket));
+    const deposit = bal(c.id, "deposit");
+    out.receivable_fen = bal(c.id, "receivable");
+    out.deposit_fen = deposit;
+    out.free_deposit_fen = page?.held ? freeDeposit(l, c.id, deposit, page.held.get(c.id) ?? 0) : freeDeposit(l, c.id, deposit);
   }
   return out;
 }
 
-export function supplierOut(l: Ledger, s: Row): Row {
+/** `dictName`: a list's page's names read at once; otherwise each is read for the supplier. */
+export function supplierOut(l: Ledger, s: Row, dictName: Names = l.dictName): Row {
   return {
     id: s.id, code: s.code ?? null, name: s.name, contact: s.contact ?? null, phone: s.phone ?? null, address: s.address ?? null,
-    category_id: s.category_id ?? null, category_name: s.category_id ? l.dictName(s.category_id) : null,
-    settle_method_id: s.settle_method_id ?? null, settle_method_name: s.settle_method_id ? l.dictName(s.settle_method_id) : null,
+    category_id: s.category_id ?? null, category_name: s.category_id ? dictName(s.category_id) : null,
+    settle_method_id: s.settle_method_id ?? null, settle_method_name: s.settle_method_id ? dictName(s.settle_method_id) : null,
     credit_days: int(s.credit_days), active: s.active === true, status_text: l.statusText(s.active), remark: s.remark ?? null,
     revision: s.revision, created_at: s.created_at ?? null, updated_at: s.updated_at ?? null,
   };

@@ -70,6 +70,18 @@ describe("the lists' statements", () => {
   ])("%s %j pages by an index and counts without a sort", (action, req, table, want) => {
     expect(plans(table, action, fillCase(req, c))).toEqual(want);
   });
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ["supplierList", {}, "jxc_party_bal", ["SEARCH jxc_party_bal USING INDEX jxc_party_bal_u_party_type_party_id_bucket (party_type=? AND party_id=? AND bucket=?) | USE TEMP B-TREE FOR ORDER BY"]],
+    ["customerList", { with_balance: true }, "jxc_party_bal", ["SEARCH jxc_party_bal USING INDEX jxc_party_bal_u_party_type_party_id_bucket (party_type=? AND party_id=? AND bucket=?) | USE TEMP B-TREE FOR ORDER BY"]],
+    ["customerList", { with_balance: true }, "jxc_sales_docs", ["SEARCH jxc_sales_docs USING INDEX jxc_sales_docs_i_customer_list (customer_id=? AND kind=?) | USE TEMP B-TREE FOR ORDER BY"]],
+    ["customerList", {}, "jxc_customer_prices", ["SEARCH jxc_customer_prices USING INDEX jxc_customer_prices_u_customer_id_product_id_sku_key (customer_id=?) | USE TEMP B-TREE FOR ORDER BY"]],
+    ["customerList", {}, "jxc_dicts", ["SEARCH jxc_dicts USING INDEX sqlite_autoindex_jxc_dicts_1 (id=?) | USE TEMP B-TREE FOR ORDER BY"]],
+    ["customerList", {}, "jxc_staff", ["SEARCH jxc_staff USING INDEX sqlite_autoindex_jxc_staff_1 (id=?) | USE TEMP B-TREE FOR ORDER BY"]],
+    ["supplierList", {}, "jxc_dicts", ["SEARCH jxc_dicts USING INDEX sqlite_autoindex_jxc_dicts_1 (id=?) | USE TEMP B-TREE FOR ORDER BY"]],
+  ])("%s %j reads what its page names in one statement a table, along a key (%s)", (action, req, table, want) => {
+    // Only the page's few rows, put in order after they are found.
+    expect(plans(table, action, req)).toEqual(want);
+  });
 });
 
 invariantSuite("SQLite", () => createSqliteStore(fresh()));
