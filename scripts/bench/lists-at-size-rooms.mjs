@@ -39,6 +39,7 @@ import { lineAmount } from "./src/lib/decimal.ts";
 import { loadWorkshop } from "./server/gateway/workshop-load.ts";
 import { workshopAccountId } from "./server/gateway/production/production-access.ts";
 import { loadProjects } from "./server/gateway/projects/load.ts";
+import { verdict } from "./scripts/bench/_figures.mjs";
 
 const [folder, roundsText, quickText] = process.argv.slice(2);
 const ROUNDS = Number(roundsText);
@@ -47,8 +48,6 @@ const DAY = 86_400_000;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list) => \`\${Math.min(...list).toFixed(2)} / \${median(list).toFixed(2)} / \${Math.max(...list).toFixed(2)}\`;
 const dayOf = (ms) => shanghaiDay(ms);
-/** The median of a list of ratios against its goal. */
-const verdict = (list, goal) => \`(goal ≤ \${goal}: median \${median(list).toFixed(2)}, \${median(list) <= goal ? "met" : "NOT met"})\`;
 
 /** Milliseconds a call of fn takes: the mean of as many calls as fit in about 40 ms (at least two, the first a warm-up). */
 async function timed(fn) {
