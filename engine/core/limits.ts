@@ -18,21 +18,24 @@ export const LIMITS = Object.freeze({
   receipt_breakdown_bytes: 16 * 1024,
 });
 
-/** The UTF-8 bytes of a value's JSON text; a value JSON cannot write (undefined) counts 0. */
-export function jsonBytes(value: unknown): number {
-  const text = JSON.stringify(value);
-  if (text === undefined) return 0;
-  let bytes = 0;
+/** Bytes of a text in UTF-8, counted without encoding it (a lone surrogate counts as the three of U+FFFD). */
+export function utf8Bytes(text: string): number {
+  let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      bytes += 4;
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
       i++;
-    } else bytes += 3;
+    } else n += 3;
   }
-  return bytes;
+  return n;
+}
+
+/** The UTF-8 bytes of a value's JSON text; a value JSON cannot write (undefined) counts 0. */
+export function jsonBytes(value: unknown): number {
+  return utf8Bytes(JSON.stringify(value) ?? "");
 }
 
 /** Refuses a JSON field over its byte bound with `text`. */

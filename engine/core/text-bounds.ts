@@ -13,6 +13,7 @@
  */
 import { isPlainText, TEXT_REFUSAL } from "../../src/lib/free-text";
 import { LIMIT, RULE } from "./errors";
+import { utf8Bytes } from "./limits";
 
 export interface TextBound {
   /** The field as a refusal names it: "商品名称最多 60 个字". */
@@ -104,21 +105,6 @@ export const JSON_BOUNDS = Object.freeze({
   labelDoc: { label: "模板内容", bytes: 64 * 1024 },
   printLines: { label: "打印记录的行", bytes: 64 * 1024 },
 } satisfies Record<string, JsonBound>);
-
-/** Bytes of a text in UTF-8, counted without encoding it (a lone surrogate counts as the three of U+FFFD). */
-export function utf8Bytes(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
 
 /** Refuses (`JXC_LIMIT`) a JSON value whose text passes its bound; an absent value passes. */
 export function boundJson(value: unknown, bound: JsonBound): void {
