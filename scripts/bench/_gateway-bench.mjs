@@ -3,6 +3,7 @@
 import { verdict } from "./_figures.mjs";
 import { build } from "esbuild";
 import { fork } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -11,9 +12,12 @@ import { performance } from "node:perf_hooks";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
+// Checkouts on one machine may share one install (a linked node_modules): each bundles into a folder of its own.
+const checkout = createHash("sha256").update(root).digest("hex").slice(0, 12);
+
 /** Bundles `source` (a TypeScript entry importing the project's modules) into the benchmarks' cache under `name`; answers its path. */
 export async function bundleBenchEntry(name, source) {
-  const entry = path.join(root, "node_modules", ".cache", "kv-bench", `${name}.mjs`);
+  const entry = path.join(root, "node_modules", ".cache", "kv-bench", checkout, `${name}.mjs`);
   fs.mkdirSync(path.dirname(entry), { recursive: true });
   await build({
     stdin: { contents: source, resolveDir: root, loader: "ts", sourcefile: `bench-${name}.ts` },
