@@ -11,7 +11,8 @@
 //         daily batch for each of a bed's first days over the year, a close batch per closed bed, a third
 //         of them marked received);
 //   floor: the rows the reply is made of, read by plain better-sqlite3 statements (for submit: the bundle
-//         read and one job row written; for finishedGoodsPending the page's rows of both batch tables, each
+//         read and, in one transaction, what a report writes: its job with the counts kept with it, its replay
+//         record and the data revision; for finishedGoodsPending the page's rows of both batch tables, each
 //         read along its time index, merged, and the reply's reopened closes and live marks of 30 days).
 // Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
 // over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
@@ -190,9 +191,31 @@ async function measure(beds, open, dayJobs) {
   const floorDayJobs = db.prepare(\`SELECT j.*, e.name, e.code FROM jobs j JOIN employees e ON e.id = j.employee_id WHERE j.production_date = ?
       ORDER BY j.submitted_at DESC LIMIT 500\`);
   const floorToken = db.prepare(\`SELECT k.*, b.closed_at FROM bundles k JOIN beds b ON b.order_id = k.order_id AND b.bed = k.bed WHERE k.token = ?\`);
-  db.exec("CREATE TABLE IF NOT EXISTS bench_floor_jobs (id TEXT PRIMARY KEY, bundle_id TEXT, op_key TEXT, employee_id TEXT, qty INTEGER, production_date TEXT)");
-  const floorInsert = db.prepare("INSERT INTO bench_floor_jobs VALUES (?, ?, ?, ?, ?, ?)");
-
+  // What a report must write, in one transaction: its job (the counts kept per order and per bed come with
+  // it), its replay record and the data revision. The floor reports the same operation on the open packs
+  // from the last one back, those the timed submits (from the first on) never reach, with the assignment the
+  // page would send.
+  const floorJob = db.prepare(\`INSERT INTO jobs (id, kind, employee_id, order_id, bundle_id, op_key, op_title, assignment_id, assignment_revision, qty, rate_cents,
+      amount_cents, status, approval_mode, production_date, submitted_at, submitted_by, request_id, approved_at, approved_by)
+      VALUES (?, 'bundle', ?, ?, ?, 'pack', '工序7', ?, ?, ?, ?, ?, 'pending', 'review', ?, ?, ?, ?, NULL, NULL)\`);
+  const floorRequest = db.prepare("INSERT INTO sf_requests (request_id, account_id, action, data_hash, reply, created_at) VALUES (?, ?, 'submit', ?, ?, ?)");
+  const floorRevision = db.prepare("UPDATE sequences SET value = value + 1 WHERE name = 'data_revision' RETURNING value");
+  const floorAssignment = new Map(db.prepare("SELECT order_id, id, revision, rate_cents FROM assignments WHERE employee_id = ? AND op_key = 'pack' AND enabled = 1").all(staff.employeeId).map((a) => [a.order_id, a]));
+  let floorReports = 0;
+  const floorSubmit = db.transaction(() => {
+    const index = tokens.length - 1 - floorReports++;
+    if (index < nextToken) throw new Error("the floor's reports met the timed ones: too few open packs");
+    const k = floorToken.get(tokens[index]);
+    const a = floorAssignment.get(k.order_id);
+    const id = crypto.randomUUID();
+    const requestId = crypto.randomUUID();
+    const at = new Date().toISOString();
+    floorJob.run(id, staff.employeeId, k.order_id, k.id, a.id, a.revision, k.qty, a.rate_cents, k.qty * a.rate_cents, today, at, staff.accountId, requestId);
+    const reply = { duplicate: false, job: { id, qty: k.qty, rate_cents: a.rate_cents, amount_cents: k.qty * a.rate_cents, status: "pending", approval_mode: "review" } };
+    floorRequest.run(requestId, staff.accountId, crypto.hash("sha256", requestId, "hex"), JSON.stringify(reply), at);
+    floorRevision.get();
+    return JSON.stringify(reply);
+  });
   const bedsFloor = (rows) => rows.map((r) => ({ r, k: floorBundles.all(r.order_id, r.bed), j: floorBedJobs.all(r.order_id, r.bed) }));
   const reads = {
     "adminBedBoard first page": {
@@ -241,10 +264,7 @@ async function measure(beds, open, dayJobs) {
         return call(gateway, worker, "submit", { request_id: crypto.randomUUID(), ticket, op_key: "pack", assignment_id: op.assignment_id, revision: op.revision,
           production_date: t.date, expected_qty: t.bundle.available_qty, defect_revision: t.bundle.defect_revision });
       },
-      floor: () => {
-        const k = floorToken.get(tokens[nextToken % tokens.length]);
-        floorInsert.run(crypto.randomUUID(), k.id, "pack", staff.employeeId, k.qty, today);
-      },
+      floor: floorSubmit,
       // submit is timed from after its ticket read (see ours): the time of the write alone.
       since: true,
     },
@@ -255,7 +275,17 @@ async function measure(beds, open, dayJobs) {
     const floor = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const side of round % 2 === 0 ? ["ours", "floor"] : ["floor", "ours"]) {
-        if (side === "floor") floor.push(await timed(read.floor));
+        if (side === "floor" && read.since) {
+          // Timed as ours is, call by call, the median of the calls after the first: a mean would hold the
+          // log's checkpoints, which a median of ours leaves out (and the gateway's read thread takes off the writes).
+          const list = [];
+          for (let i = 0; i < 6; i++) {
+            const at = performance.now();
+            await read.floor();
+            list.push(performance.now() - at);
+          }
+          floor.push(median(list.slice(1)));
+        } else if (side === "floor") floor.push(await timed(read.floor));
         else if (read.since) {
           // Each submit writes a new job: time each call from the end of its ticket read.
           const list = [];
