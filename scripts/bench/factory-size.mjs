@@ -15,9 +15,10 @@
 //         record and the data revision; for finishedGoodsPending the page's rows of both batch tables, each
 //         read along its time index, merged, and the reply's reopened closes and live marks of 30 days).
 // Per read and size, rounds that alternate which of the two goes first (7, quick 3); a round times each side
-// over a few calls; printed: the medians in ms and the ratio ours / floor as min / median / max, and the
-// loader's time per size; then, from a last factory of 10,000 beds with the 30 open beds of the 100-bed one,
-// each paged read's time against its time at 100 beds: what the years add when the work under way is the same.
+// over a few calls (submit, which writes, call by call on both sides); printed: the medians in ms and the ratio
+// ours / floor as min / median / max (submit's held within 5x at every size), and the loader's time per size;
+// then, from a last factory of 10,000 beds with the 30 open beds of the 100-bed one, each paged read's time
+// against its time at 100 beds: what the years add when the work under way is the same.
 // Run: node scripts/bench/factory-size.mjs
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -267,6 +268,7 @@ async function measure(beds, open, dayJobs) {
       floor: floorSubmit,
       // submit is timed from after its ticket read (see ours): the time of the write alone.
       since: true,
+      goal: 5,
     },
   };
   console.log(\`\${beds} beds (\${counts.open} open), \${counts.bundles} bundles, \${counts.jobs} jobs (\${counts.today} today): loaded in \${(loadMs / 1000).toFixed(1)} s\${dayJobs ? "; goal: every read within 5x of its floor" : ""}\`);
@@ -301,7 +303,7 @@ async function measure(beds, open, dayJobs) {
     if (!medians.has(label)) medians.set(label, {});
     medians.get(label)[name] = median(ours);
     const ratio = ours.map((t, i) => t / floor[i]);
-    console.log(\`  \${name.padEnd(26)} ours \${median(ours).toFixed(2).padStart(9)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(ratio)}\`);
+    console.log(\`  \${name.padEnd(26)} ours \${median(ours).toFixed(2).padStart(9)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(ratio)}\${read.goal ? "  " + verdict(ratio, read.goal) : ""}\`);
   }
   gateway.close();
 }
