@@ -1,12 +1,12 @@
 // @vitest-environment node
 // The query plans of the paged reads: every statement a read prepares is explained, and none may read a
-// whole big table (bundles, jobs, quality cases and their steps) row by row: each goes by an index.
+// whole big table (bundles, jobs, quality cases and their steps, charges) row by row: each goes by an index.
 import { addStaff, OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from "./fixture";
 import { workshopAccountId } from "./production/production-access";
 import { loadWorkshop } from "./workshop-load";
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");
-const BIG = ["bundles", "jobs", "quality_cases", "quality_steps", "quality_events", "bundle_writeoffs", "post_packs"];
+const BIG = ["bundles", "jobs", "quality_cases", "quality_steps", "quality_events", "bundle_writeoffs", "post_packs", "bed_charges"];
 
 let fx: GatewayFixture;
 let owner: string;
@@ -47,6 +47,10 @@ beforeAll(async () => {
 });
 afterAll(() => fx.close());
 
+/** The ticket token of a live pack on an open bed. */
+const openToken = () =>
+  (fx.gateway.db.prepare("SELECT k.token FROM bundles k JOIN beds b ON b.order_id = k.order_id AND b.bed = k.bed WHERE b.closed_at IS NULL AND k.voided_at IS NULL LIMIT 1").get() as { token: string }).token;
+
 /** The whole-table reads of the big tables in the plans of what `read` prepares. */
 async function scansOf(read: () => Promise<{ status: number }>) {
   seen.length = 0;
@@ -83,6 +87,7 @@ describe("the paged reads' plans", () => {
     ["home", () => sfCall(fx, worker, "home", {})],
     ["adminJobs (a day's jobs)", () => sfCall(fx, owner, "adminJobs", { date: "2026-10-05" })],
     ["post ticket history", () => sfCall(fx, owner, "adminTicketHistory", { kind: "post" })],
+    ["ticket (the worker's scan)", () => sfCall(fx, worker, "ticket", { ticket: `KVLSF:1:${openToken()}` })],
   ])("%s reads no big table whole", async (_name, read) => {
     expect(await scansOf(read)).toEqual([]);
   });

@@ -150,3 +150,15 @@ export const WORKSHOP_BED_LEDGER_MIGRATION: Migration = {
     CREATE UNIQUE INDEX post_pack_sources_bundle ON post_pack_sources(bundle_id);
   `,
 };
+
+/**
+ * A quality case's charges by the case: the worker's scan and report work out a bundle's red pieces still
+ * away from its cases' charges, and a bed's dialogs and a case's record sum each case's charges. Without it
+ * each of these read every charge of the factory's years.
+ */
+export const WORKSHOP_CHARGES_BY_CASE_MIGRATION: Migration = {
+  version: 763,
+  sql: `
+    CREATE INDEX bed_charges_case ON bed_charges(case_id);
+  `,
+};
