@@ -148,6 +148,10 @@ describe("the label renderer in Chromium", () => {
             { id: "l1", type: "line", x: 0, y: 9, w: 40, h: 0.5 }, { id: "q2", type: "qr", x: 10, y: 5, size: 15 }, { id: "l2", type: "line", x: 20, y: 0, w: 0, h: 30 },
             { id: "b1", type: "box", x: 1, y: 1, w: 38, h: 28, t: 0.6 }, text("t3", 18, 20, { bind: "retail_price", font: 5, w: 21 }), { id: "b2", type: "box", x: 15, y: 18, w: 12, h: 9 },
           ]), row],
+          ["past the edges", doc([
+            text("t1", 0, 3, { text: "左边出界的字", align: "right", w: 1, font: 3 }), { id: "l1", type: "line", x: 30, y: 2, w: 20, h: 1 },
+            { id: "b1", type: "box", x: 25, y: 20, w: 30, h: 30, t: 1 }, text("t2", 27, 22, { bind: "product_name", w: 40, font: 4 }), { id: "q1", type: "qr", x: 25, y: 15, size: 15 },
+          ]), row],
           ["no code", doc([{ id: "q1", type: "qr", x: 1, y: 1, size: 15 }, text("t1", 17, 1, { bind: "color" })], 60, 20), { ...row, qr: "" }],
           ["blank", doc([], 30, 15), row],
         ];
@@ -185,11 +189,12 @@ describe("the label renderer in Chromium", () => {
         { name: "code and fields", ok: true, same: true, again: true, warnings: [] },
         { name: "aligned and cut", ok: true, same: true, again: true, warnings: [] },
         { name: "overlaps", ok: true, same: true, again: true, warnings: [] },
+        { name: "past the edges", ok: true, same: true, again: true, warnings: [] },
         { name: "no code", ok: true, same: true, again: true, warnings: ["二维码没有内容（这一行没有解析出商品规格），已跳过"] },
         { name: "blank", ok: true, same: true, again: true, warnings: [] },
       ]);
       // Each label but the blank one has ink: the comparison is not between two white sheets.
-      expect(out.map((x) => x.dark > 0)).toEqual([true, true, true, true, false]);
+      expect(out.map((x) => x.dark > 0)).toEqual([true, true, true, true, true, false]);
       expect(view.errors).toEqual([]);
     } finally {
       await view.close();

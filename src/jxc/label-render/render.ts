@@ -83,6 +83,8 @@ interface Box {
 }
 /** Pixels around a text's measured ink that are read as well, for anti-aliasing and hinting. */
 const INK_MARGIN = 2;
+/** Text sizes kept for print runs; the store is emptied when full. */
+const SIZES_KEPT = 1000;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const or = (v: unknown, fallback: number): number => num(v) || fallback;
@@ -144,9 +146,28 @@ export function createRenderer(deps: RenderDeps) {
   let lastText = "";
   let lastFont = "";
   let lastSize: TextSize = { width: 0 };
+  // Print runs measure on their own surface, whose state is only what the renderer sets: the sizes measured
+  // there are kept by font, alignment and text, since a batch's labels share most of their texts.
+  let keepSizes = false;
+  const sizes = new Map<string, TextSize>();
+  const measureOnce = (ctx: Surface, text: string): TextSize => {
+    if (!keepSizes) return ctx.measureText(text);
+    const key = `${fontSet}\u0000${ctx.textAlign}\u0000${text}`;
+    let got = sizes.get(key);
+    if (!got) {
+      const m = ctx.measureText(text);
+      got = {
+        width: m.width, actualBoundingBoxLeft: m.actualBoundingBoxLeft, actualBoundingBoxRight: m.actualBoundingBoxRight,
+        actualBoundingBoxAscent: m.actualBoundingBoxAscent, actualBoundingBoxDescent: m.actualBoundingBoxDescent,
+      };
+      if (sizes.size >= SIZES_KEPT) sizes.clear();
+      sizes.set(key, got);
+    }
+    return got;
+  };
   const measure = (ctx: Surface, text: string, mm: number, k: number): number => {
     setFont(ctx, mm, k);
-    lastSize = ctx.measureText(text);
+    lastSize = measureOnce(ctx, text);
     lastOn = ctx;
     lastText = text;
     lastFont = fontSet;
@@ -354,17 +375,22 @@ export function createRenderer(deps: RenderDeps) {
     fontOn = null;
     const elements = Array.isArray(doc?.elements) ? doc!.elements! : [];
     const lists: { e: Rec; at: number; list: Paint[] }[] = [];
-    elements.forEach((raw, at) => {
-      const e = (raw ?? {}) as Rec;
-      const list: Paint[] = [];
-      try {
-        plan(ctx, e, row, k, size, warns, list);
-        if (list.length) lists.push({ e, at, list });
-      } catch (error) {
-        warns.push({ text: failed(e, error), blocks: true });
-      }
-      for (let i = warns.length - 1; i >= 0 && warns[i]!.at === undefined; i--) warns[i]!.at = at;
-    });
+    keepSizes = true;
+    try {
+      elements.forEach((raw, at) => {
+        const e = (raw ?? {}) as Rec;
+        const list: Paint[] = [];
+        try {
+          plan(ctx, e, row, k, size, warns, list);
+          if (list.length) lists.push({ e, at, list });
+        } catch (error) {
+          warns.push({ text: failed(e, error), blocks: true });
+        }
+        for (let i = warns.length - 1; i >= 0 && warns[i]!.at === undefined; i--) warns[i]!.at = at;
+      });
+    } finally {
+      keepSizes = false;
+    }
     const texts = (list: Paint[]) => list.filter((p): p is Extract<Paint, { kind: "text" }> => p.kind === "text");
     if (warns.some((w) => w.blocks)) return { blocked: true, warnings: warns.map((w) => w.text) };
     // The rectangle the texts may ink, within the label; the whole label where one's ink is not measured.
@@ -394,7 +420,9 @@ export function createRenderer(deps: RenderDeps) {
         warns.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
         return { blocked: true, warnings: warns.map((w) => w.text) };
       }
-      darkenInto(bits, size.w, surface.readRect(ink.x0, ink.y0, ink.x1 - ink.x0, ink.y1 - ink.y0), ink);
+      // Outside the texts' own ink the canvas holds only what the bitmap has already.
+      const rgba = surface.readRect(ink.x0, ink.y0, ink.x1 - ink.x0, ink.y1 - ink.y0);
+      for (const { list } of lists) for (const t of texts(list)) darkenInto(bits, size.w, rgba, ink, t.ink ?? ink);
     }
     return { blocked: false, warnings: warns.map((w) => w.text), bytes: bits };
   }
@@ -406,67 +434,78 @@ export function createRenderer(deps: RenderDeps) {
 
   /** Sets one filled rectangle, or a QR code's dark modules, in the bitmap, clipped to the label. */
   function setPixels(bits: Uint8Array, size: { w: number; h: number }, p: Exclude<Paint, { kind: "text" }>): void {
+    const stride = Math.ceil(size.w / 8);
     if (p.kind === "rect") {
       // A rectangle of negative width or height covers the pixels on the other side of its corner, as on a canvas.
       const x = p.w < 0 ? p.x + p.w : p.x, y = p.h < 0 ? p.y + p.h : p.y;
-      fillBits(bits, size, x, y, x + Math.abs(p.w), y + Math.abs(p.h), p.white);
+      const x0 = Math.max(0, x), x1 = Math.min(size.w, x + Math.abs(p.w));
+      const y0 = Math.max(0, y), y1 = Math.min(size.h, y + Math.abs(p.h));
+      if (x1 > x0) for (let row = y0; row < y1; row++) rowBits(bits, row * stride, x0, x1, p.white);
       return;
     }
+    // A module row's c pixel rows are alike: its dark runs are cleared in one row of bytes, which then darkens each.
     const { x, y, c, n, dark } = p;
+    const x0 = Math.max(0, x), x1 = Math.min(size.w, x + n * c);
+    if (x1 <= x0) return;
+    const b0 = x0 >> 3;
+    const pattern = new Uint8Array(((x1 - 1) >> 3) - b0 + 1);
     for (let r = 0; r < n; r++) {
       const line = dark[r]!;
+      pattern.fill(0xff);
+      let any = false;
       for (let q = 0; q < n; q++) {
         if (!line[q]) continue;
         let end = q;
         while (end + 1 < n && line[end + 1]) end++;
-        fillBits(bits, size, x + q * c, y + r * c, x + (end + 1) * c, y + (r + 1) * c, false);
+        const from = Math.max(x0, x + q * c), to = Math.min(x1, x + (end + 1) * c);
+        if (to > from) {
+          rowBits(pattern, -b0, from, to, false);
+          any = true;
+        }
         q = end;
       }
+      if (!any) continue;
+      for (let row = Math.max(0, y + r * c); row < Math.min(size.h, y + (r + 1) * c); row++) {
+        const base = row * stride + b0;
+        for (let j = 0; j < pattern.length; j++) bits[base + j]! &= pattern[j]!;
+      }
     }
   }
 
-  /** Pixels x0 ≤ x < x1, y0 ≤ y < y1 of the label made white (bits set) or black (bits cleared). */
-  function fillBits(bits: Uint8Array, size: { w: number; h: number }, x0: number, y0: number, x1: number, y1: number, white: boolean): void {
-    x0 = Math.max(0, x0);
-    y0 = Math.max(0, y0);
-    x1 = Math.min(size.w, x1);
-    y1 = Math.min(size.h, y1);
-    if (!(x1 > x0 && y1 > y0)) return;
-    const stride = Math.ceil(size.w / 8);
-    const b0 = x0 >> 3, b1 = (x1 - 1) >> 3;
+  /** Pixels x0 ≤ x < x1 (within the row, x0 < x1) of the row whose first byte is at `base`, made white (bits set) or black. */
+  function rowBits(bits: Uint8Array, base: number, x0: number, x1: number, white: boolean): void {
+    const b0 = base + (x0 >> 3), b1 = base + ((x1 - 1) >> 3);
     const head = 0xff >> (x0 & 7);
     const tail = (0xff << (7 - ((x1 - 1) & 7))) & 0xff;
-    for (let y = y0; y < y1; y++) {
-      const base = y * stride;
-      if (b0 === b1) {
-        const mask = head & tail;
-        if (white) bits[base + b0]! |= mask;
-        else bits[base + b0]! &= ~mask;
-        continue;
-      }
-      if (white) {
-        bits[base + b0]! |= head;
-        bits.fill(0xff, base + b0 + 1, base + b1);
-        bits[base + b1]! |= tail;
-      } else {
-        bits[base + b0]! &= ~head;
-        bits.fill(0, base + b0 + 1, base + b1);
-        bits[base + b1]! &= ~tail;
-      }
+    if (b0 === b1) {
+      if (white) bits[b0]! |= head & tail;
+      else bits[b0]! &= ~(head & tail);
+    } else if (white) {
+      bits[b0]! |= head;
+      bits.fill(0xff, b0 + 1, b1);
+      bits[b1]! |= tail;
+    } else {
+      bits[b0]! &= ~head;
+      bits.fill(0, b0 + 1, b1);
+      bits[b1]! &= ~tail;
     }
   }
 
-  /** Clears the bit of every pixel of `rgba` (the rectangle `at` of a label `w` wide) that is black by the threshold. */
-  function darkenInto(bits: Uint8Array, w: number, rgba: ArrayLike<number>, at: Box): void {
+  /**
+   * Clears the bit of every pixel of `box` that is black by the threshold in `rgba`, the pixels of the rectangle
+   * `read` of a label `w` wide.
+   */
+  function darkenInto(bits: Uint8Array, w: number, rgba: ArrayLike<number>, read: Box, box: Box): void {
     const stride = Math.ceil(w / 8);
-    const rw = at.x1 - at.x0;
+    const rw = read.x1 - read.x0;
+    const x0 = Math.max(read.x0, box.x0), x1 = Math.min(read.x1, box.x1), y0 = Math.max(read.y0, box.y0), y1 = Math.min(read.y1, box.y1);
     const limit = BLACK_BELOW * 1000;
     // Four channels at once: a white pixel, whatever its alpha, is never black; opaque white is all ones.
     const words = rgba instanceof Uint8ClampedArray && rgba.byteOffset % 4 === 0 ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
-    let i = 0;
-    for (let y = at.y0; y < at.y1; y++) {
+    for (let y = y0; y < y1; y++) {
       const base = y * stride;
-      for (let x = at.x0; x < at.x0 + rw; x++, i++) {
+      let i = (y - read.y0) * rw + (x0 - read.x0);
+      for (let x = x0; x < x1; x++, i++) {
         if (words && words[i] === -1) continue;
         const j = i * 4;
         if (299 * rgba[j]! + 587 * rgba[j + 1]! + 114 * rgba[j + 2]! < limit) bits[base + (x >> 3)]! &= ~(0x80 >> (x & 7));
@@ -493,7 +532,9 @@ export function createRenderer(deps: RenderDeps) {
   }
 
   function bytesToBase64(bytes: Uint8Array): string {
-    // The platform's encoder where there is one, over the bytes as one character apiece.
+    // The platform's encoders where there are: the byte array's own, else btoa over the bytes as characters.
+    const own = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+    if (typeof own === "function") return own.call(bytes);
     if (typeof btoa === "function") {
       let text = "";
       for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
