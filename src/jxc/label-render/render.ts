@@ -2,7 +2,8 @@
  * The label renderer: the one routine that draws a product label from its template document and one
  * label row, at any scale for the designer's previews and at the printer's 203 dpi as a packed one-bit
  * bitmap. Millimetres become pixels by round(mm × px per mm) everywhere, element origins included, so
- * QR modules stay on whole pixels. It keeps no state between calls.
+ * QR modules stay on whole pixels. No drawing depends on an earlier call: print runs keep only the sizes
+ * of texts they measured, which the same font and text always give again.
  */
 
 export const MM_PER_INCH = 25.4;
