@@ -1,7 +1,8 @@
 // The label renderer as the build ships it (jxc/jxc-label-render.js) in Chromium: sizes, strides and
 // padding bits, the QR module sizes and their warning, the fitting floors, cutting and blocking, a prefix
 // alone, an encoder failure, an unknown type, money, the edge check, and a printed bitmap that zbarimg
-// reads back as exactly the label payload.
+// reads back as exactly the label payload; and every print bitmap exactly the label drawn whole on a canvas of
+// its own and packed pixel by pixel, for overlapping texts, codes, lines and boxes.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -115,6 +116,87 @@ describe("the label renderer in Chromium", () => {
       expect(view.errors).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+      await view.close();
+    }
+  });
+
+  it("prints exactly the label drawn whole and packed, whatever overlaps and whatever was printed before", async () => {
+    const view = await openPage(env.browser, env.server.url + "/");
+    try {
+      const { page } = view;
+      await page.addScriptTag({ url: "/jxc/jxc-core.js" });
+      await page.addScriptTag({ url: "/jxc/jxc-qr.js" });
+      await page.addScriptTag({ url: "/jxc/jxc-label-render.js" });
+      const out = await page.evaluate((payload) => {
+        const R = (window.ZuZiv as unknown as { labelRender: any }).labelRender;
+        const doc = (elements: unknown[], w = 40, h = 30) => ({ v: "1", size: { w, h, gap: 2 }, elements });
+        const text = (id: string, x: number, y: number, extra: Record<string, unknown>) => ({ id, type: "text", x, y, w: 22, h: 4, font: 2.5, ...extra });
+        const fields = ["product_code", "product_name", "color", "size", "retail_price", "barcode", "sku_code", "print_date"];
+        const row = {
+          product_code: "K3950", product_name: "直筒裤 Jeans gjpqy", color_name: "藏青", size_name: "32", retail_price_fen: 128800, barcode: "6901234567892",
+          sku_code: "K3950-NV-32", print_date: "2026-01-05", brand: "Ångström é\u0301\u0302\u0303\u0304\u0308", qr: payload,
+        };
+        const cases: [string, unknown, Record<string, unknown>][] = [
+          ["code and fields", doc([{ id: "q1", type: "qr", x: 1, y: 1, size: 15 }, ...fields.map((bind, i) => text(`t${i + 1}`, 17, 0.5 + i * 3.6, { bind, font: i % 2 ? 2.5 : 2.2 }))]), row],
+          ["aligned and cut", doc([
+            text("t1", 0, 0, { bind: "product_name", align: "right", valign: "top", w: 12 }), text("t2", 10, 6, { bind: "brand", align: "center", valign: "bottom", font: 3, h: 8 }),
+            text("t3", 30, 12, { bind: "product_name", w: 30, font: 4 }), text("t4", 2, 20, { text: "静态文字", prefix: "前：", align: "right", w: 8, font: 3.5 }),
+            text("t5", 0, 25, { bind: "brand", w: 0, font: 5 }),
+          ]), row],
+          ["overlaps", doc([
+            text("t1", 2, 2, { bind: "product_name", font: 4, w: 38 }), { id: "q1", type: "qr", x: 4, y: 1, size: 12.5 }, text("t2", 3, 6, { bind: "size", font: 6, w: 20 }),
+            { id: "l1", type: "line", x: 0, y: 9, w: 40, h: 0.5 }, { id: "q2", type: "qr", x: 10, y: 5, size: 15 }, { id: "l2", type: "line", x: 20, y: 0, w: 0, h: 30 },
+            { id: "b1", type: "box", x: 1, y: 1, w: 38, h: 28, t: 0.6 }, text("t3", 18, 20, { bind: "retail_price", font: 5, w: 21 }), { id: "b2", type: "box", x: 15, y: 18, w: 12, h: 9 },
+          ]), row],
+          ["past the edges", doc([
+            text("t1", 0, 3, { text: "左边出界的字", align: "right", w: 1, font: 3 }), { id: "l1", type: "line", x: 30, y: 2, w: 20, h: 1 },
+            { id: "b1", type: "box", x: 25, y: 20, w: 30, h: 30, t: 1 }, text("t2", 27, 22, { bind: "product_name", w: 40, font: 4 }), { id: "q1", type: "qr", x: 25, y: 15, size: 15 },
+          ]), row],
+          ["no code", doc([{ id: "q1", type: "qr", x: 1, y: 1, size: 15 }, text("t1", 17, 1, { bind: "color" })], 60, 20), { ...row, qr: "" }],
+          ["blank", doc([], 30, 15), row],
+        ];
+        const ownPacking = (d: unknown, r: Record<string, unknown>) => {
+          const { w, h } = R.pixelSize(d, 203);
+          const canvas = document.createElement("canvas");
+          canvas.width = w;
+          canvas.height = h;
+          const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+          R.draw(ctx, d, r, 203 / 25.4);
+          const px = ctx.getImageData(0, 0, w, h).data;
+          const stride = Math.ceil(w / 8);
+          const bytes = new Uint8Array(stride * h).fill(255);
+          for (let y = 0; y < h; y++) {
+            for (let x = 0; x < w; x++) {
+              const i = (y * w + x) * 4;
+              if (299 * px[i]! + 587 * px[i + 1]! + 114 * px[i + 2]! < 160_000) bytes[y * stride + (x >> 3)]! &= ~(0x80 >> (x & 7));
+            }
+          }
+          let bin = "";
+          for (const b of bytes) bin += String.fromCharCode(b);
+          return btoa(bin);
+        };
+        const printed = (order: typeof cases) => Object.fromEntries(order.map(([name, d, r]) => [name, R.renderBitmap(d, r, 203)]));
+        const first = printed(cases);
+        const again = printed([...cases].reverse());
+        return cases.map(([name, d, r]) => {
+          const want = ownPacking(d, r);
+          const a = first[name], b = again[name];
+          const dark = atob(a.bitmap_b64).split("").filter((c) => c !== "\xff").length;
+          return { name, ok: a.ok, same: a.bitmap_b64 === want, again: b.bitmap_b64 === want, dark, warnings: a.warnings };
+        });
+      }, PAYLOAD);
+      expect(out.map(({ dark: _d, ...rest }) => rest)).toEqual([
+        { name: "code and fields", ok: true, same: true, again: true, warnings: [] },
+        { name: "aligned and cut", ok: true, same: true, again: true, warnings: [] },
+        { name: "overlaps", ok: true, same: true, again: true, warnings: [] },
+        { name: "past the edges", ok: true, same: true, again: true, warnings: [] },
+        { name: "no code", ok: true, same: true, again: true, warnings: ["二维码没有内容（这一行没有解析出商品规格），已跳过"] },
+        { name: "blank", ok: true, same: true, again: true, warnings: [] },
+      ]);
+      // Each label but the blank one has ink: the comparison is not between two white sheets.
+      expect(out.map((x) => x.dark > 0)).toEqual([true, true, true, true, true, false]);
+      expect(view.errors).toEqual([]);
+    } finally {
       await view.close();
     }
   });

@@ -48,6 +48,8 @@ try {
       const n = c * 12 + s + 1;
       rows.push({ product_code: "K3950", product_name: "直筒裤", color_name: "颜色" + (c + 1), size_name: String(26 + s), retail_price_fen: 12800, print_date: "2026-01-05", qr: "KVLSKU:1:" + n.toString(16).toUpperCase().padStart(32, "0") });
     }
+    // The floor's texts are the six that the labels show, worked out beforehand.
+    const shown = rows.map((row) => [row.product_code, row.product_name, row.color_name, row.size_name, `¥${(row.retail_price_fen / 100).toFixed(2)}`, row.print_date]);
     const R = window.ZuZiv.labelRender;
     window.bench = {
       ours() {
@@ -62,12 +64,12 @@ try {
         canvas.height = 240;
         const g = canvas.getContext("2d", { willReadFrequently: true });
         let sum = 0;
-        for (const row of rows) {
+        for (const texts of shown) {
           g.fillStyle = "#fff";
           g.fillRect(0, 0, 320, 240);
           g.fillStyle = "#000";
           g.font = "20px sans-serif";
-          for (let i = 0; i < 6; i++) g.fillText(String(row[fields[i]] ?? row.color_name), 136, 24 + i * 36);
+          for (let i = 0; i < 6; i++) g.fillText(texts[i], 136, 24 + i * 36);
           sum += g.getImageData(0, 0, 320, 240).data[0];
         }
         if (sum < 0) throw new Error("unreachable");

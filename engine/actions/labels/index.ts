@@ -153,25 +153,32 @@ export const skuLabelResolve = action("skuLabelResolve", false, READ, (req, l) =
   const bed = S(req.bed);
   const m = matcher(l);
   const company = S(l.settings().company_name);
+  // Every line is of the one style: its product, SKUs, colours and sizes are read once, by the matcher.
+  const product = m.productOf(style);
+  const productCode = S(product?.code);
+  const productName = S(product?.name);
+  const brand = S(product?.brand);
+  const nameOf = (id: unknown) => (S(id) ? S(m.dict(S(id))?.name) || l.dictName(S(id)) : "");
   return {
     items: items.map((raw) => {
       const x = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
       const hit = m.resolve(style, x.color, x.size);
       const pieces = Number(x.qty);
       const qty = Number.isFinite(pieces) && pieces > 0 ? Math.floor(pieces) : 0;
-      const base = { style, color: S(x.color), size: S(x.size), bed, company, qty, resolved: hit.resolved, product_id: hit.product_id, missing: hit.missing };
+      const color = S(x.color), size = S(x.size);
       if (!hit.resolved || !hit.sku_id) {
-        return { ...base, sku_id: hit.sku_id, product_code: "", product_name: hit.product_name ?? "", color_name: "", size_name: "", sku_code: "", barcode: null, retail_price_fen: null, brand: "", qr: "" };
+        return {
+          style, color, size, bed, company, qty, resolved: hit.resolved, product_id: hit.product_id, missing: hit.missing,
+          sku_id: hit.sku_id, product_code: "", product_name: hit.product_name ?? "", color_name: "", size_name: "", sku_code: "", barcode: null, retail_price_fen: null, brand: "", qr: "",
+        };
       }
-      // The product, its SKUs and their colours and sizes as the matcher read them, once for every row.
-      const product = m.productOf(style);
       const sku = (product && m.skuOf(product.id, hit.sku_id)) || l.byId("skus", hit.sku_id)!;
-      const nameOf = (id: unknown) => (S(id) ? S(m.dict(S(id))?.name) || l.dictName(S(id)) : "");
       return {
-        ...base, sku_id: sku.id, product_code: S(product?.code), product_name: S(product?.name),
+        style, color, size, bed, company, qty, resolved: hit.resolved, product_id: hit.product_id, missing: hit.missing,
+        sku_id: sku.id, product_code: productCode, product_name: productName,
         color_name: nameOf(sku.color_id), size_name: nameOf(sku.size_id),
         sku_code: S(sku.code), barcode: sku.barcode ?? null, retail_price_fen: effPrice(sku, product, "retail_price_fen"),
-        brand: S(product?.brand), qr: labelPayload(sku.id) ?? "",
+        brand, qr: labelPayload(sku.id) ?? "",
       };
     }),
   };

@@ -120,6 +120,33 @@ export function labelsSuite(name: string, makeStore: () => Store): void {
       expect(refusal(() => f.call("skuLabelResolve", { style: "K100", items: [] })).code).toBe("JXC_RULE");
     });
 
+    it("reads a style's product, SKUs, colours and sizes a set at a time, however many it has", async () => {
+      let reads = 0;
+      const base = makeStore();
+      const counted = new Proxy(base, {
+        get(target, key) {
+          const v = Reflect.get(target, key) as unknown;
+          if (typeof v !== "function") return v;
+          if (key === "get" || key === "find") return (...args: unknown[]) => (reads++, (v as (...a: unknown[]) => unknown).apply(target, args));
+          return (v as (...a: unknown[]) => unknown).bind(target);
+        },
+      });
+      const g = await stockFixture(counted);
+      const dict = (kind: string, name: string) => g.write("dictSave", { kind, name }).item.id as string;
+      const colors = Array.from({ length: 12 }, (_, i) => `色${i + 1}`);
+      const sizes = Array.from({ length: 6 }, (_, i) => String(40 + i));
+      g.write("productSave", { code: "K500", name: "宽裤", unit_id: g.ids.pcs, colors: colors.map((n) => dict("color", n)), sizes: sizes.map((n) => dict("size", n)), generate_skus: true, retail_price_fen: 9900 });
+      const readsOf = (style: string, items: Record<string, unknown>[]) => {
+        reads = 0;
+        const rows = g.call("skuLabelResolve", { style, items }).items as Record<string, unknown>[];
+        return { reads, resolved: rows.filter((r) => r.resolved).length };
+      };
+      const many = colors.flatMap((color) => sizes.map((size) => ({ color, size, qty: 1 })));
+      const one = readsOf("K100", [{ color: "蓝", size: "30", qty: 1 }]);
+      expect(one.resolved).toBe(1);
+      expect(readsOf("K500", many)).toEqual({ reads: one.reads, resolved: 72 });
+    });
+
     it("writes the print log twice under one id and source, and replays each write", () => {
       const queued = { id: UUID(7), source_key: "bed:o-1:12", status: "queued", style: "K100", bed: "12", template_id: "t", template_rev: 1, device: "phone", lines: [{ sku_id: f.ids.sku0, qty: 3, printed: 0 }, { sku_id: f.ids.sku1, qty: 2, printed: 0 }] };
       expect(f.call("skuLabelPrintLog", { ...queued, request_id: "r-q" })).toEqual({ id: UUID(7), status: "queued" });

@@ -27,6 +27,13 @@ export interface Match {
 }
 
 export function matcher(l: Ledger) {
+  // A request names the same few texts many times over (a style on every line, a colour on a size run).
+  const normal = new Map<unknown, string>();
+  const norm = (text: unknown): string => {
+    let got = normal.get(text);
+    if (got === undefined) normal.set(text, (got = normalise(text)));
+    return got;
+  };
   const aliases = new Map<string, string | null>();
   const alias = (kind: AliasKind, text: string): string | null => {
     const key = `${kind}\u0000${text}`;
@@ -35,7 +42,7 @@ export function matcher(l: Ledger) {
   };
   const products = new Map<string, Row | null>();
   const productOf = (style: unknown): Row | null => {
-    const text = normalise(style);
+    const text = norm(style);
     if (!text) return null;
     if (!products.has(text)) {
       const raw = S(style).trim().toLowerCase();
@@ -66,6 +73,16 @@ export function matcher(l: Ledger) {
     if (!dicts.has(id)) dicts.set(id, l.byId("dicts", id));
     return dicts.get(id)!;
   };
+  /** The entries of a product's colours and sizes not yet read, in one read. */
+  const readDicts = (product: Row) => {
+    const ids = new Set<string>();
+    for (const list of [product.colors, product.sizes]) {
+      if (Array.isArray(list)) for (const id of list) if (typeof id === "string" && id && !dicts.has(id)) ids.add(id);
+    }
+    if (!ids.size) return;
+    for (const d of l.store.find("dicts", { id: [...ids] })) dicts.set(d.id, d);
+    for (const id of ids) if (!dicts.has(id)) dicts.set(id, null);
+  };
   /** A product's colours or sizes by normalised name and code, the first entry naming a text taking it. */
   const names = new Map<string, Map<string, string>>();
   const namesOf = (product: Row, kind: "color" | "size", ids: readonly string[]): Map<string, string> => {
@@ -73,6 +90,7 @@ export function matcher(l: Ledger) {
     let byText = names.get(key);
     if (!byText) {
       byText = new Map();
+      readDicts(product);
       for (const id of ids) {
         const d = dict(id);
         if (!d) continue;
@@ -86,7 +104,7 @@ export function matcher(l: Ledger) {
   const entryOf = (product: Row, kind: "color" | "size", raw: unknown): string | null | undefined => {
     const ids = ((kind === "color" ? product.colors : product.sizes) as string[] | undefined) ?? [];
     if (!ids.length) return null;
-    const text = normalise(raw);
+    const text = norm(raw);
     if (!text) return undefined;
     const named = namesOf(product, kind, ids).get(text);
     if (named) return named;
@@ -97,16 +115,16 @@ export function matcher(l: Ledger) {
   function resolve(style: unknown, color: unknown, size: unknown): Match {
     const product = productOf(style);
     if (!product) return { product_id: null, product_name: null, resolved: false, sku_id: null, missing: "product" };
-    const head = { product_id: product.id, product_name: S(product.name) };
-    if (product.active === false) return { ...head, resolved: false, sku_id: null, missing: "product_inactive" };
+    const miss = (missing: string, skuId: string | null = null): Match => ({ product_id: product.id, product_name: S(product.name), resolved: false, sku_id: skuId, missing });
+    if (product.active === false) return miss("product_inactive");
     const colorId = entryOf(product, "color", color);
-    if (colorId === undefined) return { ...head, resolved: false, sku_id: null, missing: "color" };
+    if (colorId === undefined) return miss("color");
     const sizeId = entryOf(product, "size", size);
-    if (sizeId === undefined) return { ...head, resolved: false, sku_id: null, missing: "size" };
+    if (sizeId === undefined) return miss("size");
     const sku = skusOf(product.id).byPair.get(pair(colorId, sizeId));
-    if (!sku) return { ...head, resolved: false, sku_id: null, missing: "sku" };
-    if (sku.active === false) return { ...head, resolved: false, sku_id: sku.id, missing: "sku_inactive" };
-    return { ...head, resolved: true, sku_id: sku.id, missing: "" };
+    if (!sku) return miss("sku");
+    if (sku.active === false) return miss("sku_inactive", sku.id);
+    return { product_id: product.id, product_name: S(product.name), resolved: true, sku_id: sku.id, missing: "" };
   }
 
   /** A SKU of a product, from the product's SKUs read once. */

@@ -7,7 +7,7 @@ import { createRenderer, type LabelRenderApi } from "./render";
 
 /**
  * The off-screen surfaces of print renders: one canvas kept for the last size asked for, since a batch
- * renders every row at the template's one size; each render fills it white first and reads it whole.
+ * renders every row at the template's one size; each render fills white and reads back what it paints.
  */
 export function canvasMaker(doc: Document) {
   let kept: { w: number; h: number; ctx: CanvasRenderingContext2D } | null = null;
@@ -23,7 +23,7 @@ export function canvasMaker(doc: Document) {
       }
       const ctx = kept.ctx;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      return { ctx, read: () => ctx.getImageData(0, 0, w, h).data };
+      return { ctx, read: () => ctx.getImageData(0, 0, w, h).data, readRect: (x: number, y: number, rw: number, rh: number) => ctx.getImageData(x, y, rw, rh).data };
     } catch {
       return null;
     }

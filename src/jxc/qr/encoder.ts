@@ -32,10 +32,6 @@ export function formatWord(level: number, mask: number): number {
 
 /** The 34 data bytes of a text: mode, count, character pairs, terminator and pad bytes. */
 export function encodeBits(text: string): Uint8Array {
-  const bits: number[] = [];
-  const put = (value: number, length: number): void => {
-    for (let i = length - 1; i >= 0; i--) bits.push((value >>> i) & 1);
-  };
   const valueOf = (ch: string): number => {
     const value = ALNUM.indexOf(ch);
     if (value < 0) throw new Error(CHAR_TEXT + ch);
@@ -46,22 +42,24 @@ export function encodeBits(text: string): Uint8Array {
     // A character outside the basic plane is named whole, not by half of its surrogate pair.
     return valueOf(/[\ud800-\udbff]/.test(ch) ? String.fromCodePoint(text.codePointAt(i)!) : ch);
   };
+  const values: number[] = [];
+  for (let i = 0; i < text.length; i++) values.push(at(i));
+  const length = 4 + 9 + 11 * (values.length >> 1) + 6 * (values.length & 1);
+  if (length > DATA_BITS) throw new Error(CAPACITY_TEXT);
+  const bytes = new Uint8Array(DATA_CODEWORDS);
+  let bit = 0;
+  const put = (value: number, count: number): void => {
+    for (let i = count - 1; i >= 0; i--, bit++) if ((value >>> i) & 1) bytes[bit >> 3]! |= 0x80 >> (bit & 7);
+  };
   put(0b0010, 4);
   put(text.length, 9);
-  for (let i = 0; i < text.length; i += 2) {
-    if (i + 1 < text.length) put(45 * at(i) + at(i + 1), 11);
-    else put(at(i), 6);
+  for (let i = 0; i < values.length; i += 2) {
+    if (i + 1 < values.length) put(45 * values[i]! + values[i + 1]!, 11);
+    else put(values[i]!, 6);
   }
-  if (bits.length > DATA_BITS) throw new Error(CAPACITY_TEXT);
-  put(0, Math.min(4, DATA_BITS - bits.length));
-  while (bits.length % 8) bits.push(0);
-  const bytes = new Uint8Array(DATA_CODEWORDS);
-  let n = 0;
-  for (; n * 8 < bits.length; n++) {
-    let byte = 0;
-    for (let i = 0; i < 8; i++) byte = (byte << 1) | bits[n * 8 + i]!;
-    bytes[n] = byte;
-  }
+  // The terminator's zero bits, as far as they fit, and zero bits up to the byte.
+  bit = Math.min(DATA_BITS, bit + 4);
+  let n = (bit + 7) >> 3;
   for (let pad = 0; n < DATA_CODEWORDS; n++, pad++) bytes[n] = pad % 2 ? 0x11 : 0xec;
   return bytes;
 }
@@ -117,13 +115,16 @@ export function interleave(data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Places the function patterns, the format information and the masked codewords. */
-export function buildMatrix(codewords: Uint8Array): boolean[][] {
-  const dark = Array.from({ length: SIZE }, () => new Array<boolean>(SIZE).fill(false));
-  const fixed = Array.from({ length: SIZE }, () => new Array<boolean>(SIZE).fill(false));
+/**
+ * The one symbol's layout, the same for every text: the colour of every function module (cells row × SIZE +
+ * column), and the data cells in placement order with whether the mask inverts each.
+ */
+const LAYOUT = (() => {
+  const dark = new Uint8Array(SIZE * SIZE);
+  const fixed = new Uint8Array(SIZE * SIZE);
   const set = (row: number, col: number, value: boolean): void => {
-    dark[row]![col] = value;
-    fixed[row]![col] = true;
+    dark[row * SIZE + col] = value ? 1 : 0;
+    fixed[row * SIZE + col] = 1;
   };
 
   // Finder patterns with their separators, one 8 × 8 corner each.
@@ -154,24 +155,36 @@ export function buildMatrix(codewords: Uint8Array): boolean[][] {
   set(SIZE - 8, 8, true);
 
   // Data: two-column strips from the right edge, up and down in turn, column 6 skipped.
-  const total = codewords.length * 8;
-  let bit = 0;
+  const cells: number[] = [];
   let up = true;
   for (let right = SIZE - 1; right >= 1; right -= 2) {
     if (right === 6) right = 5;
     for (let step = 0; step < SIZE; step++) {
       const row = up ? SIZE - 1 - step : step;
-      for (const col of [right, right - 1]) {
-        if (fixed[row]![col]) continue;
-        let value = bit < total && ((codewords[bit >> 3]! >> (7 - (bit & 7))) & 1) === 1;
-        bit++;
-        if ((row + col) % 2 === 0) value = !value;
-        dark[row]![col] = value;
-      }
+      for (const col of [right, right - 1]) if (!fixed[row * SIZE + col]) cells.push(row * SIZE + col);
     }
     up = !up;
   }
-  return dark;
+  const masked = Uint8Array.from(cells, (cell) => (Math.floor(cell / SIZE) + (cell % SIZE)) % 2 === 0 ? 1 : 0);
+  return { dark, cells: Uint16Array.from(cells), masked };
+})();
+
+/** Places the function patterns, the format information and the masked codewords. */
+export function buildMatrix(codewords: Uint8Array): boolean[][] {
+  const dark = LAYOUT.dark.slice();
+  const { cells, masked } = LAYOUT;
+  const total = codewords.length * 8;
+  for (let bit = 0; bit < cells.length; bit++) {
+    const value = bit < total ? (codewords[bit >> 3]! >> (7 - (bit & 7))) & 1 : 0;
+    dark[cells[bit]!] = value ^ masked[bit]!;
+  }
+  const rows: boolean[][] = [];
+  for (let r = 0; r < SIZE; r++) {
+    const row = new Array<boolean>(SIZE);
+    for (let c = 0; c < SIZE; c++) row[c] = dark[r * SIZE + c] === 1;
+    rows.push(row);
+  }
+  return rows;
 }
 
 const CACHE_LIMIT = 200;
