@@ -686,3 +686,20 @@ DROP INDEX IF EXISTS jxc_sales_lines_i_sku_id;
 DROP INDEX IF EXISTS jxc_sales_lines_i_doc_date;
 `,
 };
+
+/**
+ * 1080: the stock reports' totals kept with the balances. Each balance says whether its pair has a journal
+ * row (`posted`), and `jxc_stock_totals` holds per warehouse the book quantity, amount and posted pairs that
+ * every stock posting moves with its balance, filled here from the balances already there: 库存明细's
+ * count and totals and 库存金额's warehouses read these rows, not every balance.
+ */
+export const JXC_STOCK_TOTALS_MIGRATION: Migration = {
+  version: 1080,
+  sql: `
+ALTER TABLE jxc_stock_bal ADD COLUMN posted INTEGER;
+UPDATE jxc_stock_bal SET posted = EXISTS (SELECT 1 FROM jxc_stock_journal j WHERE j.sku_id = jxc_stock_bal.sku_id AND j.warehouse_id = jxc_stock_bal.warehouse_id);
+CREATE TABLE jxc_stock_totals (id TEXT PRIMARY KEY, qty BIGINT, amount BIGINT, pairs BIGINT);
+INSERT INTO jxc_stock_totals (id, qty, amount, pairs)
+  SELECT warehouse_id, SUM(qty), SUM(amount), COUNT(*) FROM jxc_stock_bal WHERE posted = 1 GROUP BY warehouse_id;
+`,
+};
