@@ -91,6 +91,15 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
             d.write("salesDocVoid", { id: doc.id, revision: doc.revision, reason: "随机作废", ack_warnings: true });
           }
         },
+        // A count at either warehouse: a gain or a loss, or a pair counted at what it holds.
+        () => void d.write("stockDocConfirm", { kind: "count", warehouse_id: rnd.pick([ids.wh, ids.wh2]), doc_date: day(), ack_warnings: true, lines: [{ sku_id: rnd.pick(skus), counted_qty: rnd.int(0, 8) }] }),
+        () => {
+          const docs = store.all("stockDocs").filter((x) => (x.kind === "transfer" || x.kind === "count") && live(x));
+          if (docs.length) {
+            const doc = rnd.pick(docs);
+            d.write("stockDocVoid", { id: doc.id, revision: doc.revision, reason: "随机作废", ack_warnings: true });
+          }
+        },
       ];
       // Two SKUs of equal value whose balances were made in the other order than their first journal rows:
       // an order reserves A then B at the second warehouse, and their stock comes in as B then A.
@@ -109,6 +118,11 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
           if (!(error as { code?: string }).code) throw error;
         }
         if (step % 5 !== 4) continue;
+        // The totals kept per warehouse with the balances are the journal's, and the home's stock figures theirs.
+        expect(createLedger({ store, now: () => NOW }).recalcCheck()).toEqual([]);
+        const journal = store.all("stockJournal");
+        const home = d.call("report", { name: "overview", date_from: TODAY, date_to: TODAY }).values;
+        expect([Math.round(home.book_qty * 1000), home.stock_amount_fen]).toEqual([journal.reduce((a, j) => a + (j.change_qty as number), 0), journal.reduce((a, j) => a + (j.cost_fen as number), 0)]);
         for (const [from, to] of [[shift(TODAY, -20), TODAY], [shift(TODAY, -45), shift(TODAY, -10)], [TODAY, shift(TODAY, -1)]] as const) {
           const filters: [Record<string, unknown>, (product: Row) => boolean][] = [
             [{}, () => true],
