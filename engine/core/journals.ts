@@ -195,14 +195,24 @@ export function createJournals(base: Base) {
     return stockRowOut(row);
   }
 
-  /** The warehouse's stock totals moved with a balance: its quantity and amount, and a pair posted for the first time. */
+  /**
+   * The warehouse's stock totals moved with a balance: its quantity and amount, and a pair posted for the
+   * first time. Totals that would pass what a number holds exactly (every pair near its own limit) are no
+   * longer kept (`pairs` -1, for good), and the reports sum that warehouse's balances instead: a posting
+   * its own balance takes is never refused for the warehouse's sum.
+   */
   function moveTotals(warehouseId: string, qty: number, amount: number, pairs: number): void {
     const t = store.get("stockTotals", warehouseId);
     if (!t) {
       store.insert("stockTotals", { id: warehouseId, qty, amount, pairs });
       return;
     }
-    store.update("stockTotals", { id: warehouseId, qty: milli(BigInt(t.qty as number) + BigInt(qty)), amount: fen(BigInt(t.amount as number) + BigInt(amount)), pairs: (t.pairs as number) + pairs });
+    if ((t.pairs as number) < 0) return;
+    const q = BigInt(t.qty as number) + BigInt(qty);
+    const a = BigInt(t.amount as number) + BigInt(amount);
+    const safe = (v: bigint) => v <= BigInt(Number.MAX_SAFE_INTEGER) && v >= -BigInt(Number.MAX_SAFE_INTEGER);
+    const next = safe(q) && safe(a) ? { qty: Number(q), amount: Number(a), pairs: (t.pairs as number) + pairs } : { qty: 0, amount: 0, pairs: -1 };
+    store.update("stockTotals", { id: warehouseId, ...next });
   }
 
   function reservePost(p: ReserveMove): Row {
@@ -398,7 +408,7 @@ export function createJournals(base: Base) {
     // A journal with no balance at all is as wrong as a balance that differs.
     for (const [k, s] of stock) if (!seen.stock.has(k)) diffs.push({ what: "stock", key: k, bal: { qty: 0, amount: 0 }, journal: { qty: n(s.change_qty), amount: n(s.cost_fen) } });
     for (const [k, s] of reserve) if (!seen.stock.has(k) && s.change_qty !== 0n) diffs.push({ what: "reserve", key: k, bal: 0, journal: n(s.change_qty) });
-    // Each warehouse's totals: its rows' sums and the pairs that have one, as the journal gives them.
+    // Each warehouse's totals (where still kept): its rows' sums and the pairs that have one, as the journal gives them.
     const perWh = new Map<string, { qty: bigint; amount: bigint; pairs: number }>();
     for (const [k, s] of stock) {
       const wh = k.slice(k.indexOf("|") + 1);
@@ -408,6 +418,7 @@ export function createJournals(base: Base) {
     const totals = new Map(store.all("stockTotals").map((t) => [t.id, t]));
     for (const wh of new Set([...perWh.keys(), ...totals.keys()])) {
       const t = totals.get(wh);
+      if (t && (t.pairs as number) < 0) continue;
       const w = perWh.get(wh);
       const bal = { qty: (t?.qty as number | undefined) ?? 0, amount: (t?.amount as number | undefined) ?? 0, pairs: (t?.pairs as number | undefined) ?? 0 };
       const journal = { qty: n(w?.qty), amount: n(w?.amount), pairs: w?.pairs ?? 0 };

@@ -162,4 +162,23 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
       }
     }, 120_000);
   });
+
+  it(`takes a posting past what a warehouse's totals can hold over ${storeName}, and reports that warehouse's detail from its balances`, async () => {
+    const store = makeStore();
+    const d = testDispatch(store, () => NOW);
+    let n = 0;
+    const post = (sku: string, wh: string, qty: number, cost: number) =>
+      store.unit(() => void createLedger({ store, now: () => NOW }).stockPost({ key: `edge:${++n}`, doc_type: "other_in", doc_id: `e-${n}`, sku_id: sku, warehouse_id: wh, qty, cost_fen: cost, date: shift(TODAY, -3) }));
+    const ids = await seedReports((a, data) => d.write(a, data), post, TODAY);
+    const [a, b] = store.all("skus").map((x) => x.id);
+    // Each pair within a number's reach, their warehouse's sum past it.
+    post(a!, ids.wh2!, Number.MAX_SAFE_INTEGER - 10, 7);
+    post(b!, ids.wh2!, 100, 5);
+    expect(store.get("stockTotals", ids.wh2!)).toMatchObject({ pairs: -1 });
+    expect(createLedger({ store, now: () => NOW }).recalcCheck()).toEqual([]);
+    const want = fromJournal(store, shift(TODAY, -20), TODAY, ids.wh2);
+    const got = d.call("report", { name: "stockDetail", warehouse_id: ids.wh2, date_from: shift(TODAY, -20), date_to: TODAY, limit: 100 });
+    expect(got.items.map((x: R) => [x.sku_id, x.opening_amount_fen, x.in_amount_fen])).toEqual(want.rows.map((x) => [x.sku_id, x.open[1], x.in[1]]));
+    expect(got.totals).toMatchObject({ row_count: want.totals.row_count, stock_amount_fen: want.totals.stock_amount_fen });
+  });
 }

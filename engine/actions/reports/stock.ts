@@ -175,11 +175,18 @@ const WALK_FIRST = 64;
 const WALK_MOST = 1024;
 
 /**
- * The warehouse's kept stock totals, or every warehouse's summed (`stockTotals`, moved by each posting with
- * its balance): the book quantity and amount and the pairs with a journal row.
+ * The kept stock totals of the warehouse, or of every warehouse (`stockTotals`, moved by each posting with
+ * its balance); null when one of them is no longer kept (past what a number holds exactly).
  */
-function keptTotals(l: Ledger, warehouseId: string): { qty: number; amount: number; pairs: number } {
+function keptRows(l: Ledger, warehouseId: string): Row[] | null {
   const rows = warehouseId ? [l.store.get("stockTotals", warehouseId)].filter((t): t is Row => !!t) : l.store.all("stockTotals");
+  return rows.some((r) => (r.pairs as number) < 0) ? null : rows;
+}
+
+/** The book quantity and amount and the pairs with a journal row, of the warehouse or of all, from the kept totals. */
+function keptTotals(l: Ledger, warehouseId: string): { qty: number; amount: number; pairs: number } | null {
+  const rows = keptRows(l, warehouseId);
+  if (!rows) return null;
   const t = { qty: 0, amount: 0, pairs: 0 };
   for (const r of rows) [t.qty, t.amount, t.pairs] = [t.qty + (r.qty as number), t.amount + (r.amount as number), t.pairs + (r.pairs as number)];
   return t;
@@ -193,8 +200,8 @@ function keptTotals(l: Ledger, warehouseId: string): { qty: number; amount: numb
  * the ledger's own postings): then every pair is read.
  */
 function stockDetailKept(l: Ledger, req: Req, p: Period, base: Where): Built | null {
-  if (l.store.count("stockBal", { ...base, product_id: null, posted: true })) return null;
   const kept = keptTotals(l, S(base.warehouse_id));
+  if (!kept || l.store.count("stockBal", { ...base, product_id: null, posted: true })) return null;
   const cols = ["change_qty", "cost_fen"] as const;
   const span = { from: p.from, to: p.to };
   const none = { change_qty: 0, cost_fen: 0 };
@@ -559,7 +566,8 @@ function pairsAsOf(l: Ledger, base: Where, day: string): (Keyed & { change_qty: 
 function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty: number; amount: number; pairs: number }[] {
   const cols = ["change_qty", "cost_fen"] as const;
   const after = l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } });
-  if (base.sku_id === undefined) return keptAsOf(l, S(base.warehouse_id), after, day);
+  const kept = base.sku_id === undefined ? keptAsOf(l, S(base.warehouse_id), after, day) : null;
+  if (kept) return kept;
   const moved = new Map(after.map((g) => [pairKey(g), g]));
   const out = new Map(l.store.sumBy("stockBal", ["qty", "amount"], ["warehouse_id"], base).map((g) => [S(g.key.warehouse_id), { key: S(g.key.warehouse_id), qty: g.qty, amount: g.amount, pairs: g.count }]));
   const doubtful: Keyed[] = [];
@@ -589,10 +597,11 @@ function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty
  * Each warehouse's stock as of the end of `day` from its kept totals (every product): the totals less the
  * movements dated after the day (`after`, by pair), its posted pairs less those none of whose rows is dated
  * to the day (a pair at zero as of the day whose first row came after it). Warehouses in the order their
- * totals were made; equal values are ordered exactly by the caller.
+ * totals were made; equal values are ordered exactly by the caller. Null when the totals are not all kept.
  */
-function keptAsOf(l: Ledger, warehouseId: string, after: readonly (Keyed & { change_qty: number; cost_fen: number })[], day: string): { key: string; qty: number; amount: number; pairs: number }[] {
-  const rows = warehouseId ? [l.store.get("stockTotals", warehouseId)].filter((t): t is Row => !!t) : l.store.all("stockTotals");
+function keptAsOf(l: Ledger, warehouseId: string, after: readonly (Keyed & { change_qty: number; cost_fen: number })[], day: string): { key: string; qty: number; amount: number; pairs: number }[] | null {
+  const rows = keptRows(l, warehouseId);
+  if (!rows) return null;
   const out = new Map(rows.map((t) => [t.id, { key: t.id, qty: t.qty as number, amount: t.amount as number, pairs: t.pairs as number }]));
   const bals = after.length ? new Map(l.store.find("stockBal", { id: after.map((g) => pairKey(g)) }, { keysOnly: true }).map((b) => [S(b.id), b])) : new Map<string, Row>();
   const doubtful: Keyed[] = [];
@@ -628,7 +637,7 @@ function firstRows(l: Ledger, base: Where, pairs: readonly Keyed[], day?: string
 
 /** The stock balances' totals now: every SKU and warehouse. */
 export function stockNow(l: Ledger): { qty: number; amount: number } {
-  const t = keptTotals(l, "");
+  const t = keptTotals(l, "") ?? l.store.sum("stockBal", ["qty", "amount"]);
   return { qty: t.qty, amount: t.amount };
 }
 

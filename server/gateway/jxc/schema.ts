@@ -699,7 +699,13 @@ export const JXC_STOCK_TOTALS_MIGRATION: Migration = {
 ALTER TABLE jxc_stock_bal ADD COLUMN posted INTEGER;
 UPDATE jxc_stock_bal SET posted = EXISTS (SELECT 1 FROM jxc_stock_journal j WHERE j.sku_id = jxc_stock_bal.sku_id AND j.warehouse_id = jxc_stock_bal.warehouse_id);
 CREATE TABLE jxc_stock_totals (id TEXT PRIMARY KEY, qty BIGINT, amount BIGINT, pairs BIGINT);
+-- Totals past what a number holds exactly are not kept (pairs -1), as a posting leaves them.
 INSERT INTO jxc_stock_totals (id, qty, amount, pairs)
-  SELECT warehouse_id, SUM(qty), SUM(amount), COUNT(*) FROM jxc_stock_bal WHERE posted = 1 GROUP BY warehouse_id;
+  SELECT warehouse_id, CASE WHEN big THEN 0 ELSE qty END, CASE WHEN big THEN 0 ELSE amount END, CASE WHEN big THEN -1 ELSE pairs END
+  FROM (
+    SELECT warehouse_id, SUM(qty) AS qty, SUM(amount) AS amount, COUNT(*) AS pairs,
+      abs(TOTAL(qty)) > 9007199254740000 OR abs(TOTAL(amount)) > 9007199254740000 AS big
+    FROM jxc_stock_bal WHERE posted = 1 GROUP BY warehouse_id
+  );
 `,
 };
