@@ -239,7 +239,8 @@ function stockDetailKept(l: Ledger, req: Req, p: Period, base: Where): Built | n
   if (picked.length) {
     const place = new Map(picked.map((id, i) => [id, i]));
     const pairs = balancesOf(l, { ...base, product_id: picked, posted: true });
-    const skus = { ...base, sku_id: [...new Set(pairs.map((b) => S(b.key.sku_id)))] };
+    // By SKU and warehouse, so that each pair's rows of the period are read along the journal's report index.
+    const skus = { warehouse_id: [...new Set(pairs.map((b) => S(b.key.warehouse_id)))], ...base, sku_id: [...new Set(pairs.map((b) => S(b.key.sku_id)))] };
     const by = ["sku_id", "warehouse_id"];
     const sums = (where: Where) => new Map(l.store.sumBy("stockJournal", cols, by, { ...skus, ...where }).map((g) => [pairKey(g), g]));
     const since = sums({ date: { from: p.from, to: LAST_DAY } });
