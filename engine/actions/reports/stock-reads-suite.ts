@@ -1,10 +1,13 @@
 /**
  * 库存明细 read from the balances and the period's journal gives what the whole journal gives: over seeded
  * random runs (sales and orders at either warehouse, an order reserving what a warehouse never held,
- * purchases, transfers, voids), each page at several offsets, filtered or not, equals the rows and totals
- * worked out from every journal row, in product code order and, within a product, by each pair's first row;
+ * purchases, transfers, counts, voids of sales, transfers and counts), each page at several offsets, filtered
+ * or not, equals the rows and totals worked out from every journal row, in product code order and, within a
+ * product, by each pair's first row;
  * 库存金额 as of a day, by each grouping, the groups the journal summed to that day gives, in their order;
- * and 库存流水's pages, newest first, the period's rows in stamp order.
+ * and 库存流水's pages, newest first, the period's rows in stamp order; the totals kept per warehouse with
+ * the balances stay the journal's, and a warehouse whose totals would pass a number's reach is read from
+ * its balances.
  */
 import { shift } from "../../core/calendar";
 import { createLedger } from "../../core/ledger";

@@ -1,7 +1,8 @@
 /**
  * The stock reports: receipts, issues and balance per SKU and warehouse over a period, the journal row by
  * row, the warnings, and the book value as of a day. Their figures are the store's grouped sums of the
- * journal's own columns; only the page's rows are read as rows.
+ * journal's own columns and the stock totals kept per warehouse with the balances; only the page's rows
+ * are read as rows.
  */
 import { shift } from "../../core/calendar";
 import type { Ledger } from "../../core/ledger";
