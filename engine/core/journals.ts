@@ -27,6 +27,8 @@ export interface StockBalance extends Row {
   product_id?: string | null;
   sort_key?: string | null;
   nonzero?: boolean;
+  /** The pair has a journal row (a balance only a reservation made has none). */
+  posted?: boolean;
 }
 
 interface DocRef {
@@ -74,12 +76,15 @@ export interface AccountMove extends DocRef {
   amount: number;
 }
 
-/** A balance that differs from its journal: stock with {qty, amount} on both sides, the others in plain numbers. */
+/**
+ * A balance that differs from its journal: stock with {qty, amount} on both sides, a warehouse's stock totals
+ * with {qty, amount, pairs}, the others in plain numbers.
+ */
 export interface BalanceDiff {
-  what: "stock" | "reserve" | "party" | "account";
+  what: "stock" | "reserve" | "party" | "account" | "stockTotals";
   key: string;
-  bal: number | { qty: number; amount: number };
-  journal: number | { qty: number; amount: number };
+  bal: number | { qty: number; amount: number; pairs?: number };
+  journal: number | { qty: number; amount: number; pairs?: number };
 }
 
 export const skey = (skuId: string, warehouseId: string): string => `${skuId}|${warehouseId}`;
@@ -124,7 +129,7 @@ export function createJournals(base: Base) {
     const sku = store.get("skus", skuId);
     const product = sku && typeof sku.product_id === "string" ? store.get("products", sku.product_id) : null;
     const place = { product_id: (sku?.product_id as string | undefined) ?? null, sort_key: stockSortKey(product, sku, store.get("warehouses", warehouseId)) };
-    return withWarn({ id: skey(skuId, warehouseId), sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false }, warnLimits(product, sku)) as StockBalance;
+    return withWarn({ id: skey(skuId, warehouseId), sku_id: skuId, warehouse_id: warehouseId, ...place, qty: 0, amount: 0, reserved: 0, nonzero: false, posted: false }, warnLimits(product, sku)) as StockBalance;
   }
 
   function partyBal(partyType: string, partyId: string, bucket: string): number {
@@ -162,9 +167,10 @@ export function createJournals(base: Base) {
     const after = milli(BigInt(b.qty) + BigInt(qty));
     if (qty < 0 && after < 0 && p.allow_negative !== true) throw STOCK("库存不足");
     const afterCost = fen(BigInt(b.amount) + cost);
-    const moved = withWarn({ ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0 });
+    const moved = withWarn({ ...b, qty: after, amount: afterCost, nonzero: after !== 0 || b.reserved !== 0, posted: true });
     if (kept) store.update("stockBal", moved);
     else base.create("stockBal", moved);
+    moveTotals(p.warehouse_id, qty, Number(cost), b.posted === true ? 0 : 1);
     const row = base.create("stockJournal", {
       at: base.stamp(date),
       doc_type: p.doc_type,
@@ -187,6 +193,26 @@ export function createJournals(base: Base) {
       date,
     });
     return stockRowOut(row);
+  }
+
+  /**
+   * The warehouse's stock totals moved with a balance: its quantity and amount, and a pair posted for the
+   * first time. Totals that would pass what a number holds exactly (every pair near its own limit) are no
+   * longer kept (`pairs` -1, for good), and the reports sum that warehouse's balances instead: a posting
+   * its own balance takes is never refused for the warehouse's sum.
+   */
+  function moveTotals(warehouseId: string, qty: number, amount: number, pairs: number): void {
+    const t = store.get("stockTotals", warehouseId);
+    if (!t) {
+      store.insert("stockTotals", { id: warehouseId, qty, amount, pairs });
+      return;
+    }
+    if ((t.pairs as number) < 0) return;
+    const q = BigInt(t.qty as number) + BigInt(qty);
+    const a = BigInt(t.amount as number) + BigInt(amount);
+    const safe = (v: bigint) => v <= BigInt(Number.MAX_SAFE_INTEGER) && v >= -BigInt(Number.MAX_SAFE_INTEGER);
+    const next = safe(q) && safe(a) ? { qty: Number(q), amount: Number(a), pairs: (t.pairs as number) + pairs } : { qty: 0, amount: 0, pairs: -1 };
+    store.update("stockTotals", { id: warehouseId, ...next });
   }
 
   function reservePost(p: ReserveMove): Row {
@@ -382,6 +408,22 @@ export function createJournals(base: Base) {
     // A journal with no balance at all is as wrong as a balance that differs.
     for (const [k, s] of stock) if (!seen.stock.has(k)) diffs.push({ what: "stock", key: k, bal: { qty: 0, amount: 0 }, journal: { qty: n(s.change_qty), amount: n(s.cost_fen) } });
     for (const [k, s] of reserve) if (!seen.stock.has(k) && s.change_qty !== 0n) diffs.push({ what: "reserve", key: k, bal: 0, journal: n(s.change_qty) });
+    // Each warehouse's totals (where still kept): its rows' sums and the pairs that have one, as the journal gives them.
+    const perWh = new Map<string, { qty: bigint; amount: bigint; pairs: number }>();
+    for (const [k, s] of stock) {
+      const wh = k.slice(k.indexOf("|") + 1);
+      const w = perWh.get(wh) ?? { qty: 0n, amount: 0n, pairs: 0 };
+      perWh.set(wh, { qty: w.qty + s.change_qty, amount: w.amount + s.cost_fen, pairs: w.pairs + 1 });
+    }
+    const totals = new Map(store.all("stockTotals").map((t) => [t.id, t]));
+    for (const wh of new Set([...perWh.keys(), ...totals.keys()])) {
+      const t = totals.get(wh);
+      if (t && (t.pairs as number) < 0) continue;
+      const w = perWh.get(wh);
+      const bal = { qty: (t?.qty as number | undefined) ?? 0, amount: (t?.amount as number | undefined) ?? 0, pairs: (t?.pairs as number | undefined) ?? 0 };
+      const journal = { qty: n(w?.qty), amount: n(w?.amount), pairs: w?.pairs ?? 0 };
+      if (bal.qty !== journal.qty || bal.amount !== journal.amount || bal.pairs !== journal.pairs) diffs.push({ what: "stockTotals", key: wh, bal, journal });
+    }
     for (const b of store.all("partyBal") as (Row & { balance: number })[]) {
       seen.party.add(b.id);
       const j = n(party.get(b.id)?.amount);

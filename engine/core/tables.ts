@@ -50,10 +50,11 @@ export const TABLES = [
 ] as const;
 
 /**
- * Beside them: opening balances, the balance maps, used posting keys, counters, the settings row, and the
- * files an import has staged (a row per account, token and chunk), which go with the ledger.
+ * Beside them: opening balances, the balance maps with the stock balances' totals per warehouse, used
+ * posting keys, counters, the settings row, and the files an import has staged (a row per account, token and
+ * chunk), which go with the ledger.
  */
-export const SIDE_TABLES = ["openings", "stockBal", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging", "prodAliases", "prodUnits", "labelTemplates", "labelPrints"] as const;
+export const SIDE_TABLES = ["openings", "stockBal", "stockTotals", "partyBal", "acctBal", "keys", "counters", "settings", "importStaging", "prodAliases", "prodUnits", "labelTemplates", "labelPrints"] as const;
 
 export type TableName = (typeof TABLES)[number] | (typeof SIDE_TABLES)[number];
 
@@ -195,13 +196,20 @@ const SPECS: Record<TableName, Spec> = {
    * A balance keeps what the stock list filters and orders by: the SKU's product, whether anything is on
    * book or held (`nonzero`), and `sort_key` (stock-order.ts: product code, the product's own colour and
    * size order, the warehouse), which the ledger writes with every balance and productSave renews; and
-   * its SKU's effective limits with whether it warns (`warn_low`, `warn_high`, `warned`), kept alike.
+   * its SKU's effective limits with whether it warns (`warn_low`, `warn_high`, `warned`), kept alike; and
+   * whether the pair has a journal row (`posted`: a balance that only a reservation made has none).
    */
   stockBal: {
     sql: "jxc_stock_bal", prefix: null, body: false, text: "sku_id warehouse_id product_id sort_key", int: "qty amount reserved warn_min warn_max",
-    bool: "nonzero warn_low warn_high warned", unique: ["sku_id warehouse_id"],
+    bool: "nonzero warn_low warn_high warned posted", unique: ["sku_id warehouse_id"],
     indexes: ["sort_key", "warehouse_id sort_key", "product_id", "warned sort_key", "warn_low sort_key", "warn_high sort_key", "warn_min warehouse_id", "warehouse_id warn_min", "warehouse_id warned sort_key"],
   },
+  /**
+   * The stock balances' totals per warehouse (id: the warehouse's), moved by every stock posting with its
+   * balance: book quantity, amount and the pairs posted there (`pairs`, the balances with a journal row), so
+   * that the stock reports' totals and counts read a row per warehouse rather than every balance.
+   */
+  stockTotals: { sql: "jxc_stock_totals", prefix: null, seq: false, body: false, int: "qty amount pairs" },
   partyBal: {
     sql: "jxc_party_bal", prefix: null, body: false, text: "party_type party_id bucket", int: "balance", unique: ["party_type party_id bucket"],
     indexes: ["party_type bucket balance"],

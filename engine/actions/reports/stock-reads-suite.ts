@@ -1,10 +1,13 @@
 /**
  * 库存明细 read from the balances and the period's journal gives what the whole journal gives: over seeded
  * random runs (sales and orders at either warehouse, an order reserving what a warehouse never held,
- * purchases, transfers, voids), each page at several offsets, filtered or not, equals the rows and totals
- * worked out from every journal row, in product code order and, within a product, by each pair's first row;
+ * purchases, transfers, counts, voids of sales, transfers and counts), each page at several offsets, filtered
+ * or not, equals the rows and totals worked out from every journal row, in product code order and, within a
+ * product, by each pair's first row;
  * 库存金额 as of a day, by each grouping, the groups the journal summed to that day gives, in their order;
- * and 库存流水's pages, newest first, the period's rows in stamp order.
+ * and 库存流水's pages, newest first, the period's rows in stamp order; the totals kept per warehouse with
+ * the balances stay the journal's, and a warehouse whose totals would pass a number's reach is read from
+ * its balances.
  */
 import { shift } from "../../core/calendar";
 import { createLedger } from "../../core/ledger";
@@ -91,6 +94,15 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
             d.write("salesDocVoid", { id: doc.id, revision: doc.revision, reason: "随机作废", ack_warnings: true });
           }
         },
+        // A count at either warehouse: a gain or a loss, or a pair counted at what it holds.
+        () => void d.write("stockDocConfirm", { kind: "count", warehouse_id: rnd.pick([ids.wh, ids.wh2]), doc_date: day(), ack_warnings: true, lines: [{ sku_id: rnd.pick(skus), counted_qty: rnd.int(0, 8) }] }),
+        () => {
+          const docs = store.all("stockDocs").filter((x) => (x.kind === "transfer" || x.kind === "count") && live(x));
+          if (docs.length) {
+            const doc = rnd.pick(docs);
+            d.write("stockDocVoid", { id: doc.id, revision: doc.revision, reason: "随机作废", ack_warnings: true });
+          }
+        },
       ];
       // Two SKUs of equal value whose balances were made in the other order than their first journal rows:
       // an order reserves A then B at the second warehouse, and their stock comes in as B then A.
@@ -109,6 +121,11 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
           if (!(error as { code?: string }).code) throw error;
         }
         if (step % 5 !== 4) continue;
+        // The totals kept per warehouse with the balances are the journal's, and the home's stock figures theirs.
+        expect(createLedger({ store, now: () => NOW }).recalcCheck()).toEqual([]);
+        const journal = store.all("stockJournal");
+        const home = d.call("report", { name: "overview", date_from: TODAY, date_to: TODAY }).values;
+        expect([Math.round(home.book_qty * 1000), home.stock_amount_fen]).toEqual([journal.reduce((a, j) => a + (j.change_qty as number), 0), journal.reduce((a, j) => a + (j.cost_fen as number), 0)]);
         for (const [from, to] of [[shift(TODAY, -20), TODAY], [shift(TODAY, -45), shift(TODAY, -10)], [TODAY, shift(TODAY, -1)]] as const) {
           const filters: [Record<string, unknown>, (product: Row) => boolean][] = [
             [{}, () => true],
@@ -147,5 +164,24 @@ export function stockReadsSuite(storeName: string, makeStore: () => Store): void
         }
       }
     }, 120_000);
+  });
+
+  it(`takes a posting past what a warehouse's totals can hold over ${storeName}, and reports that warehouse's detail from its balances`, async () => {
+    const store = makeStore();
+    const d = testDispatch(store, () => NOW);
+    let n = 0;
+    const post = (sku: string, wh: string, qty: number, cost: number) =>
+      store.unit(() => void createLedger({ store, now: () => NOW }).stockPost({ key: `edge:${++n}`, doc_type: "other_in", doc_id: `e-${n}`, sku_id: sku, warehouse_id: wh, qty, cost_fen: cost, date: shift(TODAY, -3) }));
+    const ids = await seedReports((a, data) => d.write(a, data), post, TODAY);
+    const [a, b] = store.all("skus").map((x) => x.id);
+    // Each pair within a number's reach, their warehouse's sum past it.
+    post(a!, ids.wh2!, Number.MAX_SAFE_INTEGER - 10, 7);
+    post(b!, ids.wh2!, 100, 5);
+    expect(store.get("stockTotals", ids.wh2!)).toMatchObject({ pairs: -1 });
+    expect(createLedger({ store, now: () => NOW }).recalcCheck()).toEqual([]);
+    const want = fromJournal(store, shift(TODAY, -20), TODAY, ids.wh2);
+    const got = d.call("report", { name: "stockDetail", warehouse_id: ids.wh2, date_from: shift(TODAY, -20), date_to: TODAY, limit: 100 });
+    expect(got.items.map((x: R) => [x.sku_id, x.opening_amount_fen, x.in_amount_fen])).toEqual(want.rows.map((x) => [x.sku_id, x.open[1], x.in[1]]));
+    expect(got.totals).toMatchObject({ row_count: want.totals.row_count, stock_amount_fen: want.totals.stock_amount_fen });
   });
 }

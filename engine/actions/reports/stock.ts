@@ -1,7 +1,8 @@
 /**
  * The stock reports: receipts, issues and balance per SKU and warehouse over a period, the journal row by
  * row, the warnings, and the book value as of a day. Their figures are the store's grouped sums of the
- * journal's own columns; only the page's rows are read as rows.
+ * journal's own columns and the stock totals kept per warehouse with the balances; only the page's rows
+ * are read as rows.
  */
 import { shift } from "../../core/calendar";
 import type { Ledger } from "../../core/ledger";
@@ -79,6 +80,9 @@ interface Pair {
 export function stockDetail(l: Ledger, req: Req, p: Period): Built {
   const base = journalWhere(l, req);
   if (!base) return stockDetailAll(l, req, p);
+  const byProduct = !!S(req.sku_id) || !!S(req.product_id) || !!S(req.category_id) || req.no_category === true;
+  const kept = byProduct ? null : stockDetailKept(l, req, p, base);
+  if (kept) return kept;
   const perProduct = l.store.sumBy("stockBal", ["qty", "amount"], ["product_id"], base);
   // A balance that names no product (never so from the ledger's own postings): every pair read one by one.
   if (perProduct.some((g) => !S(g.key.product_id))) return stockDetailAll(l, req, p);
@@ -149,6 +153,104 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
       const s0 = since.get(k);
       const i0 = ins.get(k);
       const o0 = outs.get(k);
+      return {
+        product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
+        open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
+        in_qty: i0?.change_qty ?? 0, in_amt: i0?.cost_fen ?? 0, out_qty: 0 - (o0?.change_qty ?? 0), out_amt: 0 - (o0?.cost_fen ?? 0),
+      };
+    }).sort((a, b) => a.product - b.product || a.first - b.first);
+    page.push(...out.slice(offset - before, offset - before + limit));
+  }
+  return {
+    rows: stockDetailRows(l, skuMemo(l), p, page),
+    total: t.rows,
+    totals: {
+      row_count: t.rows, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
+      opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
+    },
+  };
+}
+
+/** Products read at first, then twice as many each time, while walking them in code order to a page. */
+const WALK_FIRST = 64;
+const WALK_MOST = 1024;
+
+/**
+ * The kept stock totals of the warehouse, or of every warehouse (`stockTotals`, moved by each posting with
+ * its balance); null when one of them is no longer kept (past what a number holds exactly).
+ */
+function keptRows(l: Ledger, warehouseId: string): Row[] | null {
+  const rows = warehouseId ? [l.store.get("stockTotals", warehouseId)].filter((t): t is Row => !!t) : l.store.all("stockTotals");
+  return rows.some((r) => (r.pairs as number) < 0) ? null : rows;
+}
+
+/** The book quantity and amount and the pairs with a journal row, of the warehouse or of all, from the kept totals. */
+function keptTotals(l: Ledger, warehouseId: string): { qty: number; amount: number; pairs: number } | null {
+  const rows = keptRows(l, warehouseId);
+  if (!rows) return null;
+  const t = { qty: 0, amount: 0, pairs: 0 };
+  for (const r of rows) [t.qty, t.amount, t.pairs] = [t.qty + (r.qty as number), t.amount + (r.amount as number), t.pairs + (r.pairs as number)];
+  return t;
+}
+
+/**
+ * 库存明细 of every product, in one warehouse or all: its count and totals from the kept totals less the
+ * period's movements summed (the rows from the period's first day on), its page from the products walked in
+ * code order with their posted pairs counted, a chunk at a time, until the page is reached; only the page's
+ * pairs have their figures summed one by one. Null when a posted balance names no product (never so from
+ * the ledger's own postings): then every pair is read.
+ */
+function stockDetailKept(l: Ledger, req: Req, p: Period, base: Where): Built | null {
+  const kept = keptTotals(l, S(base.warehouse_id));
+  if (!kept || l.store.count("stockBal", { ...base, product_id: null, posted: true })) return null;
+  const cols = ["change_qty", "cost_fen"] as const;
+  const span = { from: p.from, to: p.to };
+  const none = { change_qty: 0, cost_fen: 0 };
+  const since = l.store.sum("stockJournal", cols, { ...base, date: { from: p.from, to: LAST_DAY } });
+  const ins = p.from <= p.to ? l.store.sum("stockJournal", cols, { ...base, date: span, change_qty: { from: 0 } }) : none;
+  const outs = p.from <= p.to ? l.store.sum("stockJournal", cols, { ...base, date: span, change_qty: { to: -1 } }) : none;
+  const t = {
+    rows: kept.pairs, open: kept.qty - since.change_qty, openAmt: kept.amount - since.cost_fen,
+    in: ins.change_qty, inAmt: ins.cost_fen, out: 0 - outs.change_qty, outAmt: 0 - outs.cost_fen,
+  };
+  // The page: the products it reaches, walked in code order with the pairs each has posted.
+  const { limit, offset } = l.pageBounds(req);
+  const picked: string[] = [];
+  let before = 0;
+  let at = 0;
+  if (limit > 0 && offset < t.rows) {
+    for (let from = 0, chunk = WALK_FIRST; at < offset + limit; from += chunk, chunk = Math.min(chunk * 2, WALK_MOST)) {
+      const products = l.store.find("products", {}, { keysOnly: true, orderBy: "code_order", limit: chunk, offset: from });
+      if (!products.length) break;
+      const counts = l.store.sumBy("stockBal", [], ["product_id"], { ...base, product_id: products.map((pr) => pr.id), posted: true });
+      const count = new Map(counts.map((g) => [S(g.key.product_id), g.count]));
+      for (const pr of products) {
+        const n = count.get(pr.id) ?? 0;
+        if (n && at + n > offset && at < offset + limit) {
+          if (!picked.length) before = at;
+          picked.push(pr.id);
+        }
+        at += n;
+        if (at >= offset + limit) break;
+      }
+      if (products.length < chunk) break;
+    }
+  }
+  const page: Pair[] = [];
+  if (picked.length) {
+    const place = new Map(picked.map((id, i) => [id, i]));
+    const pairs = balancesOf(l, { ...base, product_id: picked, posted: true });
+    // By SKU and warehouse, so that each pair's rows of the period are read along the journal's report index.
+    const skus = { warehouse_id: [...new Set(pairs.map((b) => S(b.key.warehouse_id)))], ...base, sku_id: [...new Set(pairs.map((b) => S(b.key.sku_id)))] };
+    const by = ["sku_id", "warehouse_id"];
+    const sums = (where: Where) => new Map(l.store.sumBy("stockJournal", cols, by, { ...skus, ...where }).map((g) => [pairKey(g), g]));
+    const since = sums({ date: { from: p.from, to: LAST_DAY } });
+    const ins = p.from <= p.to ? sums({ date: span, change_qty: { from: 0 } }) : (new Map() as typeof since);
+    const outs = p.from <= p.to ? sums({ date: span, change_qty: { to: -1 } }) : (new Map() as typeof since);
+    const firsts = firstRows(l, base, pairs);
+    const out = pairs.map((b) => {
+      const k = pairKey(b);
+      const [s0, i0, o0] = [since.get(k), ins.get(k), outs.get(k)];
       return {
         product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
         open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
@@ -466,6 +568,8 @@ function pairsAsOf(l: Ledger, base: Where, day: string): (Keyed & { change_qty: 
 function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty: number; amount: number; pairs: number }[] {
   const cols = ["change_qty", "cost_fen"] as const;
   const after = l.store.sumBy("stockJournal", cols, ["sku_id", "warehouse_id"], { ...base, date: { from: shift(day, 1), to: LAST_DAY } });
+  const kept = base.sku_id === undefined ? keptAsOf(l, S(base.warehouse_id), after, day) : null;
+  if (kept) return kept;
   const moved = new Map(after.map((g) => [pairKey(g), g]));
   const out = new Map(l.store.sumBy("stockBal", ["qty", "amount"], ["warehouse_id"], base).map((g) => [S(g.key.warehouse_id), { key: S(g.key.warehouse_id), qty: g.qty, amount: g.amount, pairs: g.count }]));
   const doubtful: Keyed[] = [];
@@ -491,6 +595,34 @@ function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty
   return [...out.values()];
 }
 
+/**
+ * Each warehouse's stock as of the end of `day` from its kept totals (every product): the totals less the
+ * movements dated after the day (`after`, by pair), its posted pairs less those none of whose rows is dated
+ * to the day (a pair at zero as of the day whose first row came after it). Warehouses in the order their
+ * totals were made; equal values are ordered exactly by the caller. Null when the totals are not all kept.
+ */
+function keptAsOf(l: Ledger, warehouseId: string, after: readonly (Keyed & { change_qty: number; cost_fen: number })[], day: string): { key: string; qty: number; amount: number; pairs: number }[] | null {
+  const rows = keptRows(l, warehouseId);
+  if (!rows) return null;
+  const out = new Map(rows.map((t) => [t.id, { key: t.id, qty: t.qty as number, amount: t.amount as number, pairs: t.pairs as number }]));
+  const bals = after.length ? new Map(l.store.find("stockBal", { id: after.map((g) => pairKey(g)) }, { keysOnly: true }).map((b) => [S(b.id), b])) : new Map<string, Row>();
+  const doubtful: Keyed[] = [];
+  for (const g of after) {
+    const w = out.get(S(g.key.warehouse_id));
+    if (w) [w.qty, w.amount] = [w.qty - g.change_qty, w.amount - g.cost_fen];
+    const b = bals.get(pairKey(g));
+    if (b && Number(b.qty) === g.change_qty && Number(b.amount) === g.cost_fen) doubtful.push(g);
+  }
+  if (doubtful.length) {
+    const held = firstRows(l, warehouseId ? { warehouse_id: warehouseId } : {}, doubtful, day);
+    for (const g of doubtful) {
+      const w = out.get(S(g.key.warehouse_id));
+      if (w && !held.has(pairKey(g))) w.pairs--;
+    }
+  }
+  return [...out.values()];
+}
+
 /** Each pair's balance with the sequence it was made in (its place), from the balances' key columns. */
 function balancesOf(l: Ledger, base: Where): (Keyed & { qty: number; amount: number; product_id: string })[] {
   return l.store.sumBy("stockBal", ["qty", "amount"], ["sku_id", "warehouse_id", "product_id"], base).map((g) => ({
@@ -507,8 +639,8 @@ function firstRows(l: Ledger, base: Where, pairs: readonly Keyed[], day?: string
 
 /** The stock balances' totals now: every SKU and warehouse. */
 export function stockNow(l: Ledger): { qty: number; amount: number } {
-  const s = l.store.sum("stockBal", ["qty", "amount"]);
-  return { qty: s.qty, amount: s.amount };
+  const t = keptTotals(l, "") ?? l.store.sum("stockBal", ["qty", "amount"]);
+  return { qty: t.qty, amount: t.amount };
 }
 
 export type { Row };

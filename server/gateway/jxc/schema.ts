@@ -686,3 +686,26 @@ DROP INDEX IF EXISTS jxc_sales_lines_i_sku_id;
 DROP INDEX IF EXISTS jxc_sales_lines_i_doc_date;
 `,
 };
+
+/**
+ * 1080: the stock reports' totals kept with the balances. Each balance says whether its pair has a journal
+ * row (`posted`), and `jxc_stock_totals` holds per warehouse the book quantity, amount and posted pairs that
+ * every stock posting moves with its balance, filled here from the balances already there: 库存明细's
+ * count and totals and 库存金额's warehouses read these rows, not every balance.
+ */
+export const JXC_STOCK_TOTALS_MIGRATION: Migration = {
+  version: 1080,
+  sql: `
+ALTER TABLE jxc_stock_bal ADD COLUMN posted INTEGER;
+UPDATE jxc_stock_bal SET posted = EXISTS (SELECT 1 FROM jxc_stock_journal j WHERE j.sku_id = jxc_stock_bal.sku_id AND j.warehouse_id = jxc_stock_bal.warehouse_id);
+CREATE TABLE jxc_stock_totals (id TEXT PRIMARY KEY, qty BIGINT, amount BIGINT, pairs BIGINT);
+-- Totals past what a number holds exactly are not kept (pairs -1), as a posting leaves them.
+INSERT INTO jxc_stock_totals (id, qty, amount, pairs)
+  SELECT warehouse_id, CASE WHEN big THEN 0 ELSE qty END, CASE WHEN big THEN 0 ELSE amount END, CASE WHEN big THEN -1 ELSE pairs END
+  FROM (
+    SELECT warehouse_id, SUM(qty) AS qty, SUM(amount) AS amount, COUNT(*) AS pairs,
+      abs(TOTAL(qty)) > 9007199254740000 OR abs(TOTAL(amount)) > 9007199254740000 AS big
+    FROM jxc_stock_bal WHERE posted = 1 GROUP BY warehouse_id
+  );
+`,
+};

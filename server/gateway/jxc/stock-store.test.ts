@@ -12,7 +12,8 @@ import { GATEWAY_MIGRATIONS } from "../areas";
 import { salesFixture } from "../../../engine/actions/sales/test-sales";
 import { sideLedger, stockFixture } from "../../../engine/actions/stock/test-stock";
 import { createMemoryStore, dumpStore } from "../../../engine/core/memory-store";
-import type { Where } from "../../../engine/core/store";
+import type { Row, Where } from "../../../engine/core/store";
+import { testDispatch } from "../../../engine/actions/test-dispatch";
 import { createSqliteStore } from "./sqlite-store";
 import { writeAsBefore } from "./test-upgrade";
 
@@ -161,6 +162,36 @@ describe("a data folder from before the warning columns", () => {
     const store = createSqliteStore(db);
     expect(store.all("stockBal")).toEqual(memory.store.all("stockBal"));
     expect(store.find("skus", { warn_min: { from: 1 } }).map((s) => [s.id, s.warn_min, s.warn_max])).toEqual(memory.store.find("skus", { warn_min: { from: 1 } }).map((s) => [s.id, s.warn_min, s.warn_max]));
+    db.close();
+  });
+});
+
+describe("a data folder from before the kept stock totals", () => {
+  it("marks each posted balance and fills each warehouse's totals, and reports stock as memory does", async () => {
+    const memory = await stockFixture(createMemoryStore());
+    const f = memory;
+    f.write("stockDocConfirm", { kind: "transfer", from_warehouse_id: f.ids.wh, to_warehouse_id: f.ids.wh2, lines: [{ sku_id: f.ids.sku3, qty: 10 }, { sku_id: f.ids.sku0, qty: 2 }] });
+    const count = f.write("stockDocConfirm", { kind: "count", warehouse_id: f.ids.wh, lines: [{ sku_id: f.ids.sku1, counted_qty: 12 }] }).doc;
+    f.write("stockDocVoid", { id: count.id, revision: count.revision, reason: "重盘", ack_warnings: true });
+    // A pair that only a reservation made: a balance at zero with no journal row, neither posted nor counted.
+    f.store.unit(() => void sideLedger(f.store).reservePost({ key: "hold", doc_type: "sale_order", doc_id: "o-1", sku_id: f.ids.k300sku, warehouse_id: f.ids.wh2, qty: 2_000 }));
+    expect(f.store.get("stockBal", `${f.ids.k300sku}|${f.ids.wh2}`)).toMatchObject({ posted: false, qty: 0 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kv-jxc-totals-"));
+    dirs.push(dir);
+    const file = path.join(dir, "gateway", "gateway.sqlite");
+    const old = openDatabase(file, GATEWAY_MIGRATIONS.filter((m) => m.version < 1080));
+    old.transaction(() => writeAsBefore(old, dumpStore(memory.store)))();
+    old.close();
+    const db = openDatabase(file, GATEWAY_MIGRATIONS);
+    const store = createSqliteStore(db);
+    expect(store.all("stockBal")).toEqual(memory.store.all("stockBal"));
+    const byId = (rows: Row[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(byId(store.all("stockTotals"))).toEqual(byId(memory.store.all("stockTotals")));
+    expect(sideLedger(store).recalcCheck()).toEqual([]);
+    const sqlite = testDispatch(store);
+    for (const req of [{ name: "stockDetail", date_from: "2025-01-01" }, { name: "stockDetail", warehouse_id: f.ids.wh2, limit: 2, offset: 1 }, { name: "stockValue" }, { name: "overview" }]) {
+      expect(sqlite.call("report", req)).toEqual(memory.call("report", req));
+    }
     db.close();
   });
 });

@@ -12,6 +12,8 @@ export function writeAsBefore(db: Db, dump: Record<string, Row[]>): void {
   for (const name of ALL_TABLES) {
     const def = TABLE_DEFS[name];
     const have = new Set((db.prepare(`PRAGMA table_info(${def.sql})`).all() as { name: string }[]).map((c) => c.name));
+    // A table a later migration makes is filled by that migration.
+    if (!have.size) continue;
     const own = new Set([...Object.keys(def.derived), ...Object.keys(def.orders)].filter((c) => !have.has(c)));
     for (const row of dump[name]!) {
       const columns: string[] = [];
