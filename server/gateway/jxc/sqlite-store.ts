@@ -29,15 +29,21 @@ function defOf(table: TableName): TableDef {
 interface Shape {
   def: TableDef;
   columns: string[];
+  /** The key columns, and every name a body leaves out (them, `id` and `seq`). */
+  keys: string[];
+  notBody: Set<string>;
   insert: string;
   order: string;
 }
 
 function shapeOf(def: TableDef): Shape {
-  const columns = ["id", ...(def.seq ? ["seq"] : []), ...Object.keys(def.columns), ...(def.body ? ["body"] : [])];
+  const keys = Object.keys(def.columns);
+  const columns = ["id", ...(def.seq ? ["seq"] : []), ...keys, ...(def.body ? ["body"] : [])];
   return {
     def,
     columns,
+    keys,
+    notBody: new Set(["id", "seq", ...keys]),
     insert: `INSERT INTO ${def.sql} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
     order: def.seq ? "seq" : "rowid",
   };
@@ -56,11 +62,12 @@ function valuesOf(s: Shape, row: Row): Bound[] {
   checkRow(def, row);
   const out: Bound[] = [row.id];
   if (def.seq) out.push(row.seq as number);
-  for (const name of Object.keys(def.columns)) out.push(bind(row[name]));
+  for (const name of s.keys) out.push(bind(row[name]));
   if (def.body) {
     const body: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(row)) {
-      if (key === "id" || key === "seq" || value === undefined || Object.prototype.hasOwnProperty.call(def.columns, key)) continue;
+    for (const key of Object.keys(row)) {
+      const value = row[key];
+      if (value === undefined || s.notBody.has(key)) continue;
       body[key] = value;
     }
     out.push(JSON.stringify(body));
