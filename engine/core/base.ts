@@ -108,7 +108,17 @@ export function createBase(options: BaseOptions): Base {
   const { store, now } = options;
   const who: Who = options.who ?? { uid: "", account: "", name: "", staff: "" };
   const stampOf = options.stampOf ?? ((date: string, tick: () => number) => ledgerStamp(date, tick()));
-  const today = () => shanghaiDay(now());
+  // Today as of the last instant asked: one write asks it again and again within the same millisecond.
+  let lastNow = Number.NaN;
+  let lastToday = "";
+  const today = () => {
+    const at = now();
+    if (at !== lastNow) {
+      lastNow = at;
+      lastToday = shanghaiDay(at);
+    }
+    return lastToday;
+  };
 
   const read = (counter: string): number => {
     const row = store.get("counters", counter);
@@ -148,9 +158,13 @@ export function createBase(options: BaseOptions): Base {
     return block.next++;
   };
   const next = (counter: string): number => take(counter);
+  /** The last text found a day: a document's postings name the same one again and again. */
+  let lastDay = "";
   const dayOr = (date: unknown): string => {
     if (date === undefined || date === null || date === "") return today();
+    if (date === lastDay) return date;
     if (!isDay(date)) throw RULE("日期格式不对，应为 年-月-日");
+    lastDay = date;
     return date;
   };
   const docDay = (date: unknown, label: string): string => {

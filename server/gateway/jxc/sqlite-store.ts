@@ -299,7 +299,11 @@ export function createSqliteStore(db: Db): Store {
       const values = valuesOf(s, written(s.def, row, null));
       const changes = own(() => db.prepare(s.insert).run(...values).changes);
       wrote(s.def, changes);
-      if (knowing()) learn(s.def, Object.fromEntries(s.columns.map((c, i) => [c, values[i]])));
+      if (knowing()) {
+        const raw: Record<string, unknown> = {};
+        for (let i = 0; i < s.columns.length; i++) raw[s.columns[i]!] = values[i];
+        learn(s.def, raw);
+      }
     },
     update(table, row) {
       const s = shape(table);
@@ -324,7 +328,11 @@ export function createSqliteStore(db: Db): Store {
       const changes = own(() => db.prepare(`UPDATE ${s.def.sql} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...values, id).changes);
       wrote(s.def, changes);
       if (changes !== 1) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
-      if (knowing()) learn(s.def, { ...raw, ...Object.fromEntries(set.map((c, i) => [c, values[i]])) });
+      if (knowing()) {
+        const now: Record<string, unknown> = { ...raw };
+        for (let i = 0; i < set.length; i++) now[set[i]!] = values[i];
+        learn(s.def, now);
+      }
     },
     remove(table, id) {
       const def = defOf(table);
