@@ -312,6 +312,8 @@ export function createSqliteStore(db: Db): Store {
       if (!raw) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
       const old = Object.keys(s.def.orders).length ? rowOf(s.def, raw) : null;
       const [id, ...rest] = valuesOf(s, written(s.def, row, old));
+      // The row as read stands as it is unless placing it in a kept order wrote meanwhile (ranked a table anew).
+      const kept = knows && writeCount(db) === seen;
       // Only the columns whose value changes are set: an index none of whose columns changes is left as it
       // is (a balance's quantity and amount move on every posting, its SKU, warehouse and keys seldom).
       const set: string[] = [];
@@ -322,13 +324,13 @@ export function createSqliteStore(db: Db): Store {
         values.push(rest[i]!);
       });
       if (!set.length) {
-        if (knows) learn(s.def, raw);
+        if (kept) learn(s.def, raw);
         return;
       }
       const changes = own(() => db.prepare(`UPDATE ${s.def.sql} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...values, id).changes);
       wrote(s.def, changes);
       if (changes !== 1) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
-      if (knowing()) {
+      if (kept && knowing()) {
         const now: Record<string, unknown> = { ...raw };
         for (let i = 0; i < set.length; i++) now[set[i]!] = values[i];
         learn(s.def, now);
