@@ -242,8 +242,9 @@ export function createSqliteStore(db: Db): Store {
    * stored value), by table and id: a `get` or an `update`'s comparison of a known row reads nothing. They
    * hold while the unit holds the write lock and every write on the connection since is one of this store's
    * own (the connection's count of writing statements, `writeCount`, stood still but for them): a plain
-   * statement, a kept order's ranks or another store on the connection drops them all, and so does the end
-   * of any unit (taken back, a row may stand as it stood before). Only on a connection that counts its writes.
+   * statement, a kept order's ranks or another store on the connection drops them all, and so does a unit
+   * taken back (a row may stand again as it stood before) and the end of the outermost one. Only on a
+   * connection that counts its writes.
    */
   const known = new Map<string, Record<string, unknown>>();
   const tracks = countsWrites(db);
