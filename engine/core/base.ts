@@ -51,9 +51,10 @@ export interface BaseOptions {
    * The time stamp of the `tick`-th event, posted on `date`. By default 01:00:00 UTC of that day plus one
    * second per event, so that stamps of one day order as posted (the seventh stamp of 2026-01-05 is
    * 2026-01-05T01:00:07.000Z). `tick()` advances the posting clock and gives its value: a stamp that
-   * needs no tick (the gateway's of today, the real instant) leaves the clock as it is.
+   * needs no tick (the gateway's of today, the real instant) leaves the clock as it is. A stamp kept in a
+   * counter of its own takes the counter's next value through `take` (one more, at least `atLeast`).
    */
-  stampOf?: (date: string, tick: () => number) => string;
+  stampOf?: (date: string, tick: () => number, take: (counter: string, atLeast?: number) => number) => string;
   /** The request id of the write being made: the audit log records it (the gateway's; the page's demo keeps none). */
   requestId?: string | null;
 }
@@ -74,6 +75,12 @@ export interface Base {
   docDay(date: unknown, label: string): string;
   /** Adds one to a counter kept in the store and returns the new value. */
   next(counter: string): number;
+  /**
+   * Runs `fn` taking every counter it advances (ids, stamps, the posting clock) `n` values at a time: one
+   * step of the store per `n` records instead of one each, for a write of many rows. Each takes the value
+   * it would have taken one by one; what is left of a block goes back at the end.
+   */
+  ahead<T>(n: number, fn: () => T): T;
   /** The current value of the posting clock. */
   readonly clock: number;
   stamp(date?: string | null): string;
@@ -101,16 +108,63 @@ export function createBase(options: BaseOptions): Base {
   const { store, now } = options;
   const who: Who = options.who ?? { uid: "", account: "", name: "", staff: "" };
   const stampOf = options.stampOf ?? ((date: string, tick: () => number) => ledgerStamp(date, tick()));
-  const today = () => shanghaiDay(now());
+  // Today as of the last instant asked: one write asks it again and again within the same millisecond.
+  let lastNow = Number.NaN;
+  let lastToday = "";
+  const today = () => {
+    const at = now();
+    if (at !== lastNow) {
+      lastNow = at;
+      lastToday = shanghaiDay(at);
+    }
+    return lastToday;
+  };
 
   const read = (counter: string): number => {
     const row = store.get("counters", counter);
     return row ? (row.value as number) : 0;
   };
-  const next = (counter: string): number => store.bump(counter, 1);
+  /*
+   * Inside `ahead`, each counter's values come from a block taken in one step: its next value and its last.
+   * A block hands out what single steps would (a counter's value is one more than its last, at least the
+   * `atLeast` asked); when a stamp's `atLeast` passes the block's next value, the rest goes back and a new
+   * block starts there.
+   */
+  const blocks = new Map<string, { next: number; last: number }>();
+  let blockSize = 0;
+  /** Ends a counter's block: the counter left at the last value handed out, unless another writer moved it on. */
+  const settle = (counter: string): void => {
+    const block = blocks.get(counter);
+    if (!block) return;
+    blocks.delete(counter);
+    const given = block.next - 1;
+    const stored = (store.get("counters", counter)?.value as number | undefined) ?? 0;
+    // Stored at the block's end: the rest goes back. Below what was handed out (a nested unit taken back
+    // took the block's step with it): moved on to it, so no value handed out is handed out again.
+    if (stored !== given && (stored === block.last || stored < given)) store.bump(counter, given - stored);
+  };
+  const take = (counter: string, atLeast?: number): number => {
+    if (blockSize === 0) return store.bump(counter, 1, atLeast);
+    let block = blocks.get(counter);
+    if (block && (block.next > block.last || (atLeast !== undefined && block.next < atLeast))) {
+      settle(counter);
+      block = undefined;
+    }
+    if (!block) {
+      const last = store.bump(counter, blockSize, atLeast === undefined ? undefined : atLeast + blockSize - 1);
+      block = { next: last - blockSize + 1, last };
+      blocks.set(counter, block);
+    }
+    return block.next++;
+  };
+  const next = (counter: string): number => take(counter);
+  /** The last text found a day: a document's postings name the same one again and again. */
+  let lastDay = "";
   const dayOr = (date: unknown): string => {
     if (date === undefined || date === null || date === "") return today();
+    if (date === lastDay) return date;
     if (!isDay(date)) throw RULE("日期格式不对，应为 年-月-日");
+    lastDay = date;
     return date;
   };
   const docDay = (date: unknown, label: string): string => {
@@ -128,11 +182,32 @@ export function createBase(options: BaseOptions): Base {
     dayOr,
     docDay,
     next,
+    ahead(n, fn) {
+      // Within another `ahead`, its blocks serve.
+      if (blockSize > 0 || n < 2) return fn();
+      blockSize = n;
+      let done = false;
+      try {
+        const out = fn();
+        done = true;
+        return out;
+      } finally {
+        blockSize = 0;
+        try {
+          for (const counter of [...blocks.keys()]) settle(counter);
+        } catch (error) {
+          // A failure of `fn` goes on as it is; its unit takes the blocks back with everything else.
+          if (done) throw error;
+        } finally {
+          blocks.clear();
+        }
+      }
+    },
     get clock() {
       return read("clock");
     },
     stamp(date) {
-      return stampOf(dayOr(date), () => next("clock"));
+      return stampOf(dayOr(date), () => next("clock"), take);
     },
     nid(kind) {
       return `${kind}-${next(`id:${kind}`)}`;
@@ -159,6 +234,7 @@ export function createBase(options: BaseOptions): Base {
       const kind = TABLE_DEFS[table].prefix;
       if (!kind) throw new TypeError(`${TABLE_DEFS[table].sql}: 没有前缀的表不能成批编号`);
       if (!list.length) return [];
+      settle(`id:${kind}`);
       const last = store.bump(`id:${kind}`, list.length);
       return list.map((fields, i) => {
         const seq = last - list.length + 1 + i;

@@ -15,6 +15,7 @@ import { allOn, hiddenKeys, stripKeys, type FieldKey } from "./abilities";
 import { err, isJxcError } from "./errors";
 import { createLedger, type Ledger } from "./ledger";
 import { figureRule, filterFigures, mayGate } from "./reply-filter";
+import type { BaseOptions } from "./base";
 import type { Store } from "./store";
 import { clone, S } from "./values";
 
@@ -138,7 +139,7 @@ export interface DispatchOptions<H = unknown> {
   requireRequestId?: boolean;
   /** The text before the action's name when no handler has it. */
   missingText: string;
-  stampOf?: (date: string, tick: () => number) => string;
+  stampOf?: BaseOptions["stampOf"];
   /** The request id goes into the audit log (the gateway's). */
   auditRequestId?: boolean;
 }

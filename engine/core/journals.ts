@@ -246,14 +246,15 @@ export function createJournals(base: Base) {
     useKey(p.key);
     const date = base.dayOr(p.date);
     const id = pkey(p.party_type, p.party_id, p.bucket);
-    const before = partyBal(p.party_type, p.party_id, p.bucket);
+    const held = store.get("partyBal", id);
+    const before = (held?.balance as number | undefined) ?? 0;
     const amount = fenOf(p.amount);
     const after = fen(BigInt(before) + BigInt(amount));
     if (after < 0) {
       const who = PARTY_WORD[p.party_type] ?? p.party_type;
       throw STATE(`${who}「${partyName(p.party_type, p.party_id)}」的${BUCKET_WORD[p.bucket] ?? p.bucket}余额不足，不能这样操作`);
     }
-    if (store.get("partyBal", id)) store.update("partyBal", { ...store.get("partyBal", id)!, balance: after });
+    if (held) store.update("partyBal", { ...held, balance: after });
     else base.create("partyBal", { id, party_type: p.party_type, party_id: p.party_id, bucket: p.bucket, balance: after });
     return base.create("partyJournal", {
       at: base.stamp(date),

@@ -206,6 +206,44 @@ describe("ids, numbers, stamps and the calendar", () => {
     expect(l.stamp()).toBe("2026-01-05T01:00:08.000Z");
   });
 
+  it("takes counters in blocks inside `ahead` exactly as one by one, down to what is stored after", () => {
+    // Stamps kept in a counter of their own that follows a clock (as the gateway's of today do): the clock
+    // jumps ahead once, past what the block took.
+    const run = (n: number) => {
+      const store = createMemoryStore();
+      let ms = 1000;
+      const l = createLedger({ store, now: () => Date.parse("2026-01-05T04:00:00Z"), stampOf: (date, tick, take) => `${date}:${take("ms", ms)}:${tick()}` });
+      const taken: unknown[] = [l.nid("sd")];
+      store.unit(() =>
+        l.ahead(n, () => {
+          for (let i = 0; i < 6; i++) {
+            if (i === 3) ms = 2000;
+            taken.push(l.nid("sd"), l.stamp(), l.stamp("2026-01-04"));
+          }
+          // A nested unit taken back: what it took stays taken, the next value goes on past it.
+          expect(() =>
+            store.unit(() => {
+              taken.push(l.nid("pj"), l.nid("sd"));
+              throw new Error("taken back");
+            }),
+          ).toThrow("taken back");
+          taken.push(l.nid("sd"), l.nidsFor("salesDocs", [{}, {}]).map((r) => r.id));
+        }),
+      );
+      taken.push(l.nid("sd"), l.nid("pj"), l.stamp(), l.clock);
+      return { taken, stored: dumpStore(store) };
+    };
+    const one = run(1);
+    const blocks = run(4);
+    // Up to the unit taken back, value for value; one by one it then takes its values again, in blocks
+    // they stay taken (the block had taken them before it) and the next ones go on past them.
+    expect(blocks.taken.slice(0, 20)).toEqual(one.taken.slice(0, 20));
+    expect(one.taken.slice(20)).toEqual(["sd-8", "sd-8", ["sd-9", "sd-10"], "sd-11", "pj-1", "2026-01-05:2006:13", 13]);
+    expect(blocks.taken.slice(20)).toEqual(["sd-8", "sd-9", ["sd-10", "sd-11"], "sd-12", "pj-2", "2026-01-05:2006:13", 13]);
+    expect(run(100)).toEqual(blocks);
+    expect(blocks.stored.counters).toEqual(expect.arrayContaining([{ id: "id:sd", value: 12 }, { id: "id:pj", value: 2 }, { id: "ms", value: 2006 }, { id: "clock", value: 13 }]));
+  });
+
   it("reads today as the Shanghai day of the injected clock", () => {
     const at = (iso: string) => createLedger({ store: createMemoryStore(), now: () => Date.parse(iso) }).today();
     expect(at("2026-01-04T15:59:59.999Z")).toBe("2026-01-04");

@@ -5,8 +5,10 @@
 //            销售汇总表 by day for three months, the sales list, the home's key figures) at full against a tenth (goal within 2, the period-bound
 //            reads excepted), and the same reads against plain SQL of the same page and totals (goal within 5,
 //            the reports within 3);
-//   writes:  a 7-line and a 300-line sale confirmed at full against a tenth (goal within 1.2; at the end, the
-//            300-line one again with SQLite's automatic checkpoint left out of the commit), and a receipt
+//   writes:  as the gateway's request connection makes them while its read thread runs (SQLite's automatic
+//            checkpoint off, the thread's checkpoint between writes, not timed): a 7-line and a 300-line sale
+//            confirmed at full against a tenth (goal within 1.2; at the end, the 300-line one again with the
+//            automatic checkpoint in its commit, as without the read thread), and a receipt
 //            settling 500 sales against plain statements writing the same rows (the payment, an allocation,
 //            the sale's update and a receivable row with its key per sale, the account's row; goal within 3);
 //   home:    the home's key figures (report overview) on the gateway's read thread, alone and while another client
@@ -25,7 +27,8 @@ import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { bundleBenchEntry, median, sideBySide, spread, timedSync } from "./_gateway-bench.mjs";
-import { ownerLedger } from "./_ledger-db.mjs";
+import { verdict } from "./_figures.mjs";
+import { asGatewayWrites, ownerLedger } from "./_ledger-db.mjs";
 
 const QUICK = process.env.KV_BENCH_QUICK === "1";
 const ROUNDS = QUICK ? 3 : 7;
@@ -41,8 +44,9 @@ import { jxcCaller } from "./server/gateway/jxc/caller.ts";
 import { dispatch } from "./engine/core/dispatch.ts";
 import { createLedger } from "./engine/core/ledger.ts";
 import { findAccount } from "./server/gateway/core/accounts.ts";
-import { ReadThread } from "./server/gateway/read-thread/read-thread.ts";
-export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger, findAccount, ReadThread };
+import { autoCheckpointOf, ReadThread } from "./server/gateway/read-thread/read-thread.ts";
+import { logCheckpointer } from "./server/gateway/read-thread/serve.ts";
+export { openDatabase, GATEWAY_MIGRATIONS, ensureOwner, jxcOptions, jxcCaller, dispatch, createLedger, findAccount, ReadThread, autoCheckpointOf, logCheckpointer };
 `;
 const m = await import(pathToFileURL(await bundleBenchEntry("ledger-size", ENTRY)).href);
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-ledger-size-"));
@@ -106,6 +110,8 @@ async function factory(name, sales) {
     });
   }
   db.pragma("wal_checkpoint(TRUNCATE)");
+  // From here on the writes go as the gateway's: no checkpoint in their commits, the read thread's between them.
+  const checkpoint = asGatewayWrites(m, db, file);
   const bytes = fs.statSync(file).size;
   const replayBytes = db.prepare("SELECT COALESCE(SUM(length(body)), 0) FROM jxc_requests").pluck().get();
   const busiest = db.prepare("SELECT party_id FROM jxc_party_journal WHERE party_type = 'customer' GROUP BY party_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get();
@@ -113,7 +119,7 @@ async function factory(name, sales) {
   console.log(`  ${name}: ${products * 15} SKUs, ${customers} customers, ${sales} sales of ${lines} lines, ${journal} stock journal rows, ${(bytes / 1e6).toFixed(1)} MB, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   db.exec("CREATE TEMP TABLE bench_touch (n INTEGER)");
   const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
-  return { name, file, db, call, write, ids, lines, bytes, replayBytes, busiest, touch: () => void touch.run() };
+  return { name, file, db, call, write, checkpoint, ids, lines, bytes, replayBytes, busiest, touch: () => void touch.run() };
 }
 
 /** Plain SQL of each read's page and totals, over one factory's database. */
@@ -218,14 +224,40 @@ function reads(f) {
 }
 
 /** `a` and `b` timed in alternating order over the rounds; answers their medians and b / a per round. */
-function pair(a, b, ms) {
+function pair(a, b, ms, time = timedSync) {
   const ta = [];
   const tb = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const s of round % 2 === 0 ? ["a", "b"] : ["b", "a"]) (s === "a" ? ta : tb).push(timedSync(s === "a" ? a : b, ms));
+    for (const s of round % 2 === 0 ? ["a", "b"] : ["b", "a"]) (s === "a" ? ta : tb).push(time(s === "a" ? a : b, ms));
   }
   return { a: median(ta), b: median(tb), ratio: tb.map((t, i) => t / ta[i]) };
 }
+
+/**
+ * A write's mean time over `ms` of writes (two at least, after one to warm up), each after the read
+ * thread's checkpoint of the factory `f`, which is not timed: as the gateway writes while its read thread
+ * takes the log in between.
+ */
+const timedWrites = (f) => (write, ms) => {
+  f.checkpoint();
+  write();
+  let n = 0;
+  let spent = 0;
+  do {
+    f.checkpoint();
+    const t = performance.now();
+    write();
+    spent += performance.now() - t;
+    n++;
+  } while (spent < ms || n < 2);
+  return spent / n;
+};
+/** `pair` of one write on the tenth and on the full factory, each timed by `timedWrites`. */
+const pairWrites = (tenth, full, write, ms) => {
+  const [wt, wf] = [write(tenth), write(full)];
+  const [tt, tf] = [timedWrites(tenth), timedWrites(full)];
+  return pair(wt, wf, ms, (fn, span) => (fn === wt ? tt : tf)(fn, span));
+};
 
 console.log(`the ledger at a tenth and at full size, ${ROUNDS} alternating rounds per case${QUICK ? " — quick run, figures mean nothing" : ""}`);
 try {
@@ -245,7 +277,7 @@ try {
     }
   }
 
-  console.log("writes: a sale confirmed at full against a tenth (goal: within 1.2)");
+  console.log("writes: a sale confirmed at full against a tenth, as the gateway writes (no checkpoint in the commit, the read thread's between writes; goal: within 1.2)");
   let bigSale;
   for (const n of [7, 300]) {
     let k = 0;
@@ -253,8 +285,8 @@ try {
       kind: "sale", customer_id: f.ids.customers[0], warehouse_id: f.ids.wh, ack_warnings: true,
       lines: Array.from({ length: n }, (_, i) => ({ sku_id: f.ids.skus[(i * 7 + k++) % f.ids.skus.length], qty: 1, sale_price_fen: 5000 })),
     });
-    const grow = pair(sale(tenth), sale(full), n > 100 ? 60 : 30);
-    console.log(`  ${`${n}-line sale`.padEnd(18)} tenth ${grow.a.toFixed(3).padStart(8)} ms  full ${grow.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(grow.ratio)}  (goal: below 1.2)`);
+    const grow = pairWrites(tenth, full, sale, n > 100 ? 60 : 30);
+    console.log(`  ${`${n}-line sale`.padEnd(18)} tenth ${grow.a.toFixed(3).padStart(8)} ms  full ${grow.b.toFixed(3).padStart(8)} ms  full / tenth ${spread(grow.ratio)}  ${verdict(grow.ratio, 1.2)}`);
     if (n > 100) bigSale = sale;
   }
 
@@ -309,6 +341,7 @@ try {
     });
     for (let round = 0; round < ROUNDS; round++) {
       for (const s of round % 2 === 0 ? ["ours", "plain"] : ["plain", "ours"]) {
+        f.checkpoint();
         if (s === "plain") {
           const t = performance.now();
           floor();
@@ -323,7 +356,7 @@ try {
         f.write("paymentDocVoid", { id: doc.id, revision: doc.revision, reason: "重来", ack_warnings: true });
       }
     }
-    console.log(`  receipt of ${SALES} sales (settled ${settled.join(", ")})    ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(plain).toFixed(3).padStart(9)} ms  ours / floor ${spread(ours.map((t, i) => t / plain[i]))}  (goal: below 3)`);
+    console.log(`  receipt of ${SALES} sales (settled ${settled.join(", ")})    ours ${median(ours).toFixed(3).padStart(9)} ms  floor ${median(plain).toFixed(3).padStart(9)} ms  ours / floor ${spread(ours.map((t, i) => t / plain[i]))}  ${verdict(ours.map((t, i) => t / plain[i]), 3)}`);
   }
 
   console.log("the home's key figures on the read thread, alone and while another client runs 库存明细 (goal: within 2x of alone)");
@@ -331,7 +364,6 @@ try {
     const script = await bundleBenchEntry("ledger-size-read-thread", `import "./server/read-thread.ts";\n`);
     const owner = full.db.prepare("SELECT id FROM accounts WHERE is_owner = 1").pluck().get();
     const principal = { account: m.findAccount(full.db, owner), sessionId: "bench" };
-    const checkpoint = () => full.db.pragma("wal_checkpoint(PASSIVE)")[0] ?? { log: 0, checkpointed: 0 };
     const today = shanghai(Date.now());
     const monthStart = `${today.slice(0, 8)}01`;
     const home = { name: "overview", date_from: monthStart, date_to: today };
@@ -339,7 +371,7 @@ try {
     const TIMES = ROUNDS * 5;
     for (const [label, lanes] of [["reports on a second worker", 2], ["every read on one worker", 1]]) {
       const worker = () => new Worker(script, { workerData: { file: full.file } });
-      const thread = new m.ReadThread(worker(), Date.now, checkpoint, () => {}, undefined, lanes === 2 ? worker() : undefined);
+      const thread = new m.ReadThread(worker(), Date.now, m.autoCheckpointOf(full.db), () => {}, undefined, lanes === 2 ? worker() : undefined);
       const ask = (data) => thread.answer("kvl_jxc_api", "report", principal, data, () => {
         throw new Error("the read thread is gone");
       });
@@ -366,16 +398,16 @@ try {
   }
 
   {
-    // For comparison, last (its sales would weigh on the reads after it): the 300-line sale with SQLite's
-    // automatic checkpoint (run inside a commit once the log passes 1,000 pages, copying them into the file)
-    // left out of the write, the log taken in after.
-    for (const f of [tenth, full]) f.db.pragma("wal_autocheckpoint = 0");
-    const bare = pair(bigSale(tenth), bigSale(full), 60);
+    // For comparison, last (its sales would weigh on the reads after it): the 300-line sale as the gateway
+    // writes without its read thread, SQLite's automatic checkpoint (run inside a commit once the log passes
+    // 1,000 pages, copying them into the file) in the write.
+    for (const f of [tenth, full]) m.autoCheckpointOf(f.db)(true);
+    const inCommit = pair(bigSale(tenth), bigSale(full), 60);
     for (const f of [tenth, full]) {
-      f.db.pragma("wal_autocheckpoint = 1000");
-      f.db.pragma("wal_checkpoint(TRUNCATE)");
+      m.autoCheckpointOf(f.db)(false);
+      f.checkpoint();
     }
-    console.log(`the 300-line sale without the checkpoint in its commit: tenth ${bare.a.toFixed(3)} ms  full ${bare.b.toFixed(3)} ms  full / tenth ${spread(bare.ratio)}`);
+    console.log(`the 300-line sale with the automatic checkpoint in its commit (no read thread): tenth ${inCommit.a.toFixed(3)} ms  full ${inCommit.b.toFixed(3)} ms  full / tenth ${spread(inCommit.ratio)}`);
   }
   const grown = full.bytes - tenth.bytes;
   const per = (bytes) => (bytes / (full.lines - tenth.lines)) * 10_000;

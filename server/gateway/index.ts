@@ -23,7 +23,7 @@ import { limitsOf, type GatewaySettings } from "./core/settings";
 import { storageRoutes } from "./media/storage-routes";
 import { TokenSigner } from "./core/tokens";
 import { webSettingsRoute } from "./attendance/web-settings-route";
-import { startReadThread } from "./read-thread/read-thread";
+import { autoCheckpointOf, startReadThread } from "./read-thread/read-thread";
 
 export interface GatewayOptions {
   /** The data folder; the database is "gateway/gateway.sqlite" under it. */
@@ -92,8 +92,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   }
   const logError = options.logError ?? ((message: string, error: unknown) => console.error(message, error));
   // While the read thread checkpoints the log, this connection's commits never do.
-  const autoCheckpoint = (on: boolean) => void db.pragma(`wal_autocheckpoint = ${on ? 1000 : 0}`);
-  const readThread = startReadThread(file, options.readThread, context.now, autoCheckpoint, logError);
+  const readThread = startReadThread(file, options.readThread, context.now, autoCheckpointOf(db), logError);
   if (readThread) context.readThread = readThread;
   const stopCleanup = startCleanupTimer(context, logError);
   return {

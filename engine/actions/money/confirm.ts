@@ -69,30 +69,33 @@ export function payConfirm(l: Ledger, req: Req): Row {
     const targets: { doc: Row; cap: number }[] = plan.length
       ? plan.map((p) => ({ doc: planned.get(S(p.target_id))!, cap: l.int(p.alloc_fen) }))
       : auto ? openDocs(l, partyType, partyId).map((d) => ({ doc: d, cap: Number.MAX_SAFE_INTEGER })) : [];
-    for (const t of targets) {
-      if (left <= 0) break;
-      const unpaid = supplier ? l.int(t.doc.pur_unpaid_fen) : l.int(t.doc.unpaid_fen);
-      const use = Math.min(left, unpaid, t.cap);
-      if (use <= 0) continue;
-      if (supplier) {
-        addPurAlloc(l, t.doc, "payment", use, "payment", doc.id, S(doc.doc_no));
-        party(`ap:${t.doc.id}`, "payable", -use);
-        t.doc.pur_unpaid_fen = unpaid - use;
-        t.doc.payment_status = l.int(t.doc.pur_total_fen) - (unpaid - use) <= 0 ? "unpaid" : unpaid - use <= 0 ? "settled" : "partial";
-        l.revBump(t.doc);
-        l.store.update("purchaseDocs", t.doc);
-      } else {
-        addAlloc(l, t.doc, "receipt", use, "receipt", doc.id, S(doc.doc_no));
-        party(`ar:${t.doc.id}`, "receivable", -use);
-        // The sale's stored unpaid amount is what its allocations leave: one more takes `use` off it.
-        t.doc.unpaid_fen = unpaid - use;
-        t.doc.pay_status = l.int(t.doc.sale_total_fen) - (unpaid - use) <= 0 ? "unpaid" : unpaid - use <= 0 ? "settled" : "partial";
-        l.revBump(t.doc);
-        l.store.update("salesDocs", t.doc);
+    // Each settled document takes an allocation's id, a journal row's id and three stamps: blocks of them.
+    l.ahead(3 * targets.length, () => {
+      for (const t of targets) {
+        if (left <= 0) break;
+        const unpaid = supplier ? l.int(t.doc.pur_unpaid_fen) : l.int(t.doc.unpaid_fen);
+        const use = Math.min(left, unpaid, t.cap);
+        if (use <= 0) continue;
+        if (supplier) {
+          addPurAlloc(l, t.doc, "payment", use, "payment", doc.id, S(doc.doc_no));
+          party(`ap:${t.doc.id}`, "payable", -use);
+          t.doc.pur_unpaid_fen = unpaid - use;
+          t.doc.payment_status = l.int(t.doc.pur_total_fen) - (unpaid - use) <= 0 ? "unpaid" : unpaid - use <= 0 ? "settled" : "partial";
+          l.revBump(t.doc);
+          l.store.update("purchaseDocs", t.doc);
+        } else {
+          addAlloc(l, t.doc, "receipt", use, "receipt", doc.id, S(doc.doc_no));
+          party(`ar:${t.doc.id}`, "receivable", -use);
+          // The sale's stored unpaid amount is what its allocations leave: one more takes `use` off it.
+          t.doc.unpaid_fen = unpaid - use;
+          t.doc.pay_status = l.int(t.doc.sale_total_fen) - (unpaid - use) <= 0 ? "unpaid" : unpaid - use <= 0 ? "settled" : "partial";
+          l.revBump(t.doc);
+          l.store.update("salesDocs", t.doc);
+        }
+        left -= use;
+        allocated += use;
       }
-      left -= use;
-      allocated += use;
-    }
+    });
     if (left > 0 && auto) {
       for (const op of partyOpenings(l, partyType, partyId)) {
         if (left <= 0) break;

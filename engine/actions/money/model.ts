@@ -55,15 +55,21 @@ export function payOut(l: Ledger, d: Row, full = true): Row {
     });
   }
   if (!full) return out;
-  const docOf = (table: "salesDocs" | "purchaseDocs", id: unknown) => l.byId(table, id);
-  out.plan = l.store.find("paymentPlans", { doc_id: d.id }, { orderBy: "line_no" }).map((p) => {
-    const t = docOf(supplier ? "purchaseDocs" : "salesDocs", p.target_id);
+  const plan = l.store.find("paymentPlans", { doc_id: d.id }, { orderBy: "line_no" });
+  const allocs = l.store.find("allocations", { source_id: d.id }).filter((a) => a.kind !== "opening");
+  // The documents' numbers and dates (key columns) in one read: a receipt may settle hundreds.
+  const table = supplier ? "purchaseDocs" : "salesDocs";
+  const ids = [...new Set([...plan.map((p) => p.target_id), ...allocs.map((a) => (supplier ? a.receipt_id : a.sale_id))].filter((id): id is string => typeof id === "string" && id !== ""))];
+  const docs = new Map(ids.length ? l.store.find(table, { id: ids }, { keysOnly: true }).map((t) => [t.id, t]) : []);
+  const docOf = (id: unknown) => (typeof id === "string" ? docs.get(id) : undefined);
+  out.plan = plan.map((p) => {
+    const t = docOf(p.target_id);
     return supplier
       ? { receipt_id: p.target_id, receipt_no: t?.doc_no ?? null, supplier_alloc_fen: int(p.alloc_fen) }
       : { sale_id: p.target_id, sale_no: t?.doc_no ?? null, alloc_fen: int(p.alloc_fen) };
   });
-  out.allocations = l.store.find("allocations", { source_id: d.id }).filter((a) => a.kind !== "opening").map((a) => {
-    const t = supplier ? docOf("purchaseDocs", a.receipt_id) : docOf("salesDocs", a.sale_id);
+  out.allocations = allocs.map((a) => {
+    const t = docOf(supplier ? a.receipt_id : a.sale_id);
     return supplier
       ? { receipt_id: a.receipt_id, receipt_no: t?.doc_no ?? null, receipt_date: t?.doc_date ?? null, supplier_alloc_fen: int(a.supplier_alloc_fen ?? a.alloc_fen), voided: a.voided === true }
       : { sale_id: a.sale_id, sale_no: t?.doc_no ?? null, sale_date: t?.doc_date ?? null, alloc_fen: int(a.alloc_fen), voided: a.voided === true };

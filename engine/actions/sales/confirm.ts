@@ -89,26 +89,29 @@ function confirmSale(l: Ledger, doc: Row, lines: Row[], req: Req, isOwner: boole
   const kept = applyWarnings(l, warnings, req.ack_warnings, isOwner);
   doc.doc_no = l.docNo(SALE_PREFIX.sale!, S(doc.doc_date));
   const allowNeg = l.settings().allow_negative_stock === true;
-  for (const line of lines) {
-    if (line.source_line_id && order) {
-      const ol = l.store.get("salesLines", S(line.source_line_id))!;
-      ol.converted_qty = l.int(ol.converted_qty) + l.int(line.qty);
-      l.store.update("salesLines", ol);
-      const res = order.occupy === true ? reservationRow(l, order.id, ol.id) : null;
-      // A release takes no more than the line still holds: beyond it, it would take other orders' reservations.
-      const release = res ? Math.min(l.int(line.qty), heldOf(l, order.id, ol.id)) : 0;
-      if (res && release > 0) {
-        const row = l.reservePost({
-          key: `${doc.id}:${line.id}:release`, doc_type: DOC_TYPE.order!, doc_id: order.id, doc_no: S(order.doc_no), date: S(doc.doc_date),
-          line_id: ol.id, sku_id: S(ol.sku_id), warehouse_id: S(order.warehouse_id), qty: -release,
-        });
-        line.release_row_id = row.id;
+  // Each line takes its journal row's id and stamp: a block of them for the whole document.
+  l.ahead(lines.length, () => {
+    for (const line of lines) {
+      if (line.source_line_id && order) {
+        const ol = l.store.get("salesLines", S(line.source_line_id))!;
+        ol.converted_qty = l.int(ol.converted_qty) + l.int(line.qty);
+        l.store.update("salesLines", ol);
+        const res = order.occupy === true ? reservationRow(l, order.id, ol.id) : null;
+        // A release takes no more than the line still holds: beyond it, it would take other orders' reservations.
+        const release = res ? Math.min(l.int(line.qty), heldOf(l, order.id, ol.id)) : 0;
+        if (res && release > 0) {
+          const row = l.reservePost({
+            key: `${doc.id}:${line.id}:release`, doc_type: DOC_TYPE.order!, doc_id: order.id, doc_no: S(order.doc_no), date: S(doc.doc_date),
+            line_id: ol.id, sku_id: S(ol.sku_id), warehouse_id: S(order.warehouse_id), qty: -release,
+          });
+          line.release_row_id = row.id;
+        }
       }
+      const out = l.stockPost({ ...ref(`${doc.id}:${line.id}:out`), line_id: line.id, sku_id: S(line.sku_id), warehouse_id: S(doc.warehouse_id), qty: -l.int(line.qty), allow_negative: allowNeg });
+      line.cost_fen = -(out.cost_fen as number);
+      line.profit_fen = l.int(line.sale_net_fen) - (line.cost_fen as number);
     }
-    const out = l.stockPost({ ...ref(`${doc.id}:${line.id}:out`), line_id: line.id, sku_id: S(line.sku_id), warehouse_id: S(doc.warehouse_id), qty: -l.int(line.qty), allow_negative: allowNeg });
-    line.cost_fen = -(out.cost_fen as number);
-    line.profit_fen = l.int(line.sale_net_fen) - (line.cost_fen as number);
-  }
+  });
   l.partyPost({ ...ref(`${doc.id}:ar`), party_type: "customer", party_id: customer, bucket: "receivable", amount: total });
   let left = total;
   if (order && orderUse > 0) {

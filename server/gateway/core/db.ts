@@ -61,6 +61,11 @@ export function writeCount(db: Db): number {
   return writeCounts.get(db)?.count ?? 0;
 }
 
+/** Whether `writeCount` counts this connection's writes (its statements are kept by `keepStatements`). */
+export function countsWrites(db: Db): boolean {
+  return writeCounts.has(db);
+}
+
 /**
  * A stamp that moves whenever this connection or another one (a loader in its own process) may have
  * written: a figure worked out from the tables stays good while its stamp stands still.

@@ -125,6 +125,40 @@ describe("rows over SQLite", () => {
   });
 });
 
+describe("the rows a unit knows as they stand", () => {
+  type Db = ReturnType<typeof fresh>;
+  const row = (balance: number) => ({ id: "ac-1", seq: 1, account_id: "ac-1", balance });
+  // Each case leaves the stored row other than the unit last saw it, then sets it to what the unit saw:
+  // the write must compare against the stored value, not the one the unit knew.
+  it.each<[string, number, (db: Db, store: ReturnType<typeof createSqliteStore>) => void]>([
+    ["a plain statement changed it", 5, (db) => void db.prepare("UPDATE jxc_account_bal SET balance = 7 WHERE id = 'ac-1'").run()],
+    ["another store of the connection changed it", 5, (db) => createSqliteStore(db).update("acctBal", row(7))],
+    [
+      "a nested unit changed it and was taken back",
+      9,
+      (_db, store) => {
+        expect(() =>
+          store.unit(() => {
+            store.update("acctBal", row(9));
+            throw new Error("taken back");
+          }),
+        ).toThrow("taken back");
+      },
+    ],
+  ])("sets a row the unit read when %s", (_label, seen, between) => {
+    const db = fresh();
+    const store = createSqliteStore(db);
+    store.insert("acctBal", row(5));
+    store.unit(() => {
+      expect(store.get("acctBal", "ac-1")!.balance).toBe(5);
+      between(db, store);
+      store.update("acctBal", row(seen));
+      expect(store.get("acctBal", "ac-1")!.balance).toBe(seen);
+    });
+    expect(db.prepare("SELECT balance FROM jxc_account_bal WHERE id = 'ac-1'").pluck().get()).toBe(seen);
+  });
+});
+
 describe("the stock list over SQLite", () => {
   it("names the product's category on every row, by SKU and by product", async () => {
     const f = await stockFixture(createSqliteStore(fresh()));

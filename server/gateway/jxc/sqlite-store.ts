@@ -6,9 +6,10 @@
  * orders ranked (kept-orders.ts). A list's filters, search, order and page are one statement, its total
  * another: only the page's rows are read whole. A unit of work is one `db.transaction` (BEGIN
  * IMMEDIATE), nested units savepoints; nothing but a list's count and sums (kept per revision of their
- * table, see `keptTotal`) is kept across units.
+ * table, see `keptTotal`) is kept across units. Within a unit the store knows the rows it has just read or
+ * written as they stand (see `createSqliteStore`), so that a write does not read back what it just read.
  */
-import type { Db } from "../core/db";
+import { countsWrites, writeCount, type Db } from "../core/db";
 import { checkRow } from "../../../engine/core/memory-store";
 import { samePlace, withDerived } from "../../../engine/core/orders";
 import { isRange, type FindOptions, type Row, type Scalar, type Search, type Store, type Where } from "../../../engine/core/store";
@@ -28,15 +29,21 @@ function defOf(table: TableName): TableDef {
 interface Shape {
   def: TableDef;
   columns: string[];
+  /** The key columns, and every name a body leaves out (them, `id` and `seq`). */
+  keys: string[];
+  notBody: Set<string>;
   insert: string;
   order: string;
 }
 
 function shapeOf(def: TableDef): Shape {
-  const columns = ["id", ...(def.seq ? ["seq"] : []), ...Object.keys(def.columns), ...(def.body ? ["body"] : [])];
+  const keys = Object.keys(def.columns);
+  const columns = ["id", ...(def.seq ? ["seq"] : []), ...keys, ...(def.body ? ["body"] : [])];
   return {
     def,
     columns,
+    keys,
+    notBody: new Set(["id", "seq", ...keys]),
     insert: `INSERT INTO ${def.sql} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
     order: def.seq ? "seq" : "rowid",
   };
@@ -55,11 +62,12 @@ function valuesOf(s: Shape, row: Row): Bound[] {
   checkRow(def, row);
   const out: Bound[] = [row.id];
   if (def.seq) out.push(row.seq as number);
-  for (const name of Object.keys(def.columns)) out.push(bind(row[name]));
+  for (const name of s.keys) out.push(bind(row[name]));
   if (def.body) {
     const body: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(row)) {
-      if (key === "id" || key === "seq" || value === undefined || Object.prototype.hasOwnProperty.call(def.columns, key)) continue;
+    for (const key of Object.keys(row)) {
+      const value = row[key];
+      if (value === undefined || s.notBody.has(key)) continue;
       body[key] = value;
     }
     out.push(JSON.stringify(body));
@@ -220,11 +228,50 @@ function keptTotal<T>(db: Db, table: string, sql: string, values: readonly Bound
   return value;
 }
 
+/** Rows known as they stand at most; past it the known ones are dropped. */
+const KNOWN_ROWS = 20_000;
+
 export function createSqliteStore(db: Db): Store {
   const totals = totalsOf(db);
   const wrote = (def: TableDef, changes: number) => wroteRows(totals, def.sql, changes);
   const parse = (def: TableDef) => (raw: Record<string, unknown>) => rowOf(def, raw);
   keepOrdersCurrent(db, parse);
+
+  /*
+   * The rows this store read or wrote in its outermost unit, as they stand in the database (each column's
+   * stored value), by table and id: a `get` or an `update`'s comparison of a known row reads nothing. They
+   * hold while the unit holds the write lock and every write on the connection since is one of this store's
+   * own (the connection's count of writing statements, `writeCount`, stood still but for them): a plain
+   * statement, a kept order's ranks or another store on the connection drops them all, and so does a unit
+   * taken back (a row may stand again as it stood before) and the end of the outermost one. Only on a
+   * connection that counts its writes.
+   */
+  const known = new Map<string, Record<string, unknown>>();
+  const tracks = countsWrites(db);
+  let units = 0;
+  let seen = -1;
+  /** Whether rows may be known now; drops the known ones when a write not of this store came in between. */
+  const knowing = (): boolean => {
+    if (!tracks || units === 0) return false;
+    const count = writeCount(db);
+    if (count !== seen) {
+      known.clear();
+      seen = count;
+    }
+    return true;
+  };
+  const keyOf = (def: TableDef, id: unknown) => `${def.sql}\u0000${String(id)}`;
+  const learn = (def: TableDef, raw: Record<string, unknown>) => {
+    if (known.size >= KNOWN_ROWS) known.clear();
+    known.set(keyOf(def, raw.id), raw);
+  };
+  /** Runs one of this store's writing statements, the rows known kept when they held before it. */
+  const own = <T>(run: () => T): T => {
+    const held = knowing();
+    const out = run();
+    if (held) seen = writeCount(db);
+    return out;
+  };
 
   /** The row as it is written: derived columns worked out, each kept order's rank kept or found anew. */
   function written(def: TableDef, given: Row, old: Row | null): Row {
@@ -242,19 +289,32 @@ export function createSqliteStore(db: Db): Store {
   const store: Store = {
     get(table, id) {
       const def = defOf(table);
-      const raw = db.prepare(`SELECT * FROM ${def.sql} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
-      return raw ? rowOf(def, raw) : null;
+      const knows = knowing();
+      const raw = (knows ? known.get(keyOf(def, id)) : undefined) ?? (db.prepare(`SELECT * FROM ${def.sql} WHERE id = ?`).get(id) as Record<string, unknown> | undefined);
+      if (!raw) return null;
+      if (knows) learn(def, raw);
+      return rowOf(def, raw);
     },
     insert(table, row) {
       const s = shape(table);
-      wrote(s.def, db.prepare(s.insert).run(...valuesOf(s, written(s.def, row, null))).changes);
+      const values = valuesOf(s, written(s.def, row, null));
+      const changes = own(() => db.prepare(s.insert).run(...values).changes);
+      wrote(s.def, changes);
+      if (knowing()) {
+        const raw: Record<string, unknown> = {};
+        for (let i = 0; i < s.columns.length; i++) raw[s.columns[i]!] = values[i];
+        learn(s.def, raw);
+      }
     },
     update(table, row) {
       const s = shape(table);
-      const raw = db.prepare(`SELECT * FROM ${s.def.sql} WHERE id = ?`).get(row.id) as Record<string, Bound> | undefined;
+      const knows = knowing();
+      const raw = ((knows ? known.get(keyOf(s.def, row.id)) : undefined) ?? db.prepare(`SELECT * FROM ${s.def.sql} WHERE id = ?`).get(row.id)) as Record<string, Bound> | undefined;
       if (!raw) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
       const old = Object.keys(s.def.orders).length ? rowOf(s.def, raw) : null;
       const [id, ...rest] = valuesOf(s, written(s.def, row, old));
+      // The row as read stands as it is unless placing it in a kept order wrote meanwhile (ranked a table anew).
+      const kept = knows && writeCount(db) === seen;
       // Only the columns whose value changes are set: an index none of whose columns changes is left as it
       // is (a balance's quantity and amount move on every posting, its SKU, warehouse and keys seldom).
       const set: string[] = [];
@@ -264,14 +324,23 @@ export function createSqliteStore(db: Db): Store {
         set.push(c);
         values.push(rest[i]!);
       });
-      if (!set.length) return;
-      const changes = db.prepare(`UPDATE ${s.def.sql} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...values, id).changes;
+      if (!set.length) {
+        if (kept) learn(s.def, raw);
+        return;
+      }
+      const changes = own(() => db.prepare(`UPDATE ${s.def.sql} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...values, id).changes);
       wrote(s.def, changes);
       if (changes !== 1) throw new TypeError(`${s.def.sql}: ${row.id} 不存在`);
+      if (kept && knowing()) {
+        const now: Record<string, unknown> = { ...raw };
+        for (let i = 0; i < set.length; i++) now[set[i]!] = values[i];
+        learn(s.def, now);
+      }
     },
     remove(table, id) {
       const def = defOf(table);
-      wrote(def, db.prepare(`DELETE FROM ${def.sql} WHERE id = ?`).run(id).changes);
+      known.delete(keyOf(def, id));
+      wrote(def, own(() => db.prepare(`DELETE FROM ${def.sql} WHERE id = ?`).run(id).changes));
     },
     find(table, where = {}, options: FindOptions = {}) {
       const s = shape(table);
@@ -283,7 +352,9 @@ export function createSqliteStore(db: Db): Store {
         sql += " LIMIT ? OFFSET ?";
         values.push(options.limit === undefined ? -1 : Math.max(0, options.limit), Math.max(0, options.offset ?? 0));
       }
-      return (db.prepare(sql).all(...values) as Record<string, unknown>[]).map((raw) => rowOf(s.def, raw));
+      const raws = db.prepare(sql).all(...values) as Record<string, unknown>[];
+      if (!options.keysOnly && knowing()) for (const raw of raws) learn(s.def, raw);
+      return raws.map((raw) => rowOf(s.def, raw));
     },
     count(table, where = {}, search) {
       const def = defOf(table);
@@ -330,17 +401,22 @@ export function createSqliteStore(db: Db): Store {
     },
     bump(counter, by = 1, atLeast) {
       const floor = atLeast ?? Number.MIN_SAFE_INTEGER;
-      const value = db
-        .prepare("INSERT INTO jxc_counters (id, value) VALUES (?, MAX(?, ?)) ON CONFLICT (id) DO UPDATE SET value = MAX(value + ?, ?) RETURNING value")
-        .pluck()
-        .get(counter, by, floor, by, floor) as number;
+      known.delete(keyOf(TABLE_DEFS.counters, counter));
+      const value = own(
+        () =>
+          db
+            .prepare("INSERT INTO jxc_counters (id, value) VALUES (?, MAX(?, ?)) ON CONFLICT (id) DO UPDATE SET value = MAX(value + ?, ?) RETURNING value")
+            .pluck()
+            .get(counter, by, floor, by, floor) as number,
+      );
       // An upsert changes its one row, inserted or updated.
       wrote(TABLE_DEFS.counters, 1);
       if (!Number.isSafeInteger(value)) throw new TypeError(`jxc_counters.${counter}: 只能存整数，收到 ${String(value)}`);
       return value;
     },
     addKey(key) {
-      const changes = db.prepare("INSERT OR IGNORE INTO jxc_posting_keys (id) VALUES (?)").run(key).changes;
+      known.delete(keyOf(TABLE_DEFS.keys, key));
+      const changes = own(() => db.prepare("INSERT OR IGNORE INTO jxc_posting_keys (id) VALUES (?)").run(key).changes);
       wrote(TABLE_DEFS.keys, changes);
       return changes === 1;
     },
@@ -348,13 +424,21 @@ export function createSqliteStore(db: Db): Store {
       return store.find(table);
     },
     unit(fn) {
+      units += 1;
+      let committed = false;
       try {
-        return db.transaction(() => {
+        const out = db.transaction(() => {
           const result = fn();
           if (result && typeof (result as { then?: unknown }).then === "function") throw new TypeError("一个事务里的操作必须同步完成");
           return result;
         })();
+        committed = true;
+        return out;
       } finally {
+        units -= 1;
+        // A unit taken back may leave rows as they stood before it, and past the outermost one the write
+        // lock is gone: the rows known are known no more.
+        if (!committed || units === 0) known.clear();
         // Committed or taken back, what was counted inside the unit of the tables it wrote holds no more.
         for (const table of totals.dirty) totals.revs.set(table, (totals.revs.get(table) ?? 0) + 1);
         totals.dirty.clear();

@@ -8,9 +8,16 @@ import type { Store } from "../../../engine/core/store";
  * clock, which today's stamps leave as it is), which keeps the posting day in the stamp.
  */
 export function gatewayStamps(store: Store, now: () => number) {
-  return (date: string, tick: () => number): string => {
+  // Today as of the last instant asked: the stamps of one write mostly fall within the same millisecond.
+  let lastAt = Number.NaN;
+  let lastToday = "";
+  return (date: string, tick: () => number, take?: (counter: string, atLeast?: number) => number): string => {
     const at = now();
-    if (date !== shanghaiDay(at)) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick()).toISOString();
-    return new Date(store.bump("stamp:ms", 1, at)).toISOString();
+    if (at !== lastAt) {
+      lastAt = at;
+      lastToday = shanghaiDay(at);
+    }
+    if (date !== lastToday) return new Date(Date.parse(`${date}T01:00:00.000Z`) + tick()).toISOString();
+    return new Date(take ? take("stamp:ms", at) : store.bump("stamp:ms", 1, at)).toISOString();
   };
 }

@@ -90,6 +90,12 @@ const SHORT_PASSES = 4;
  */
 export type AutoCheckpoint = (on: boolean) => void;
 
+/** The request thread's `AutoCheckpoint` over its connection: SQLite's default of 1,000 pages, or off. */
+export const autoCheckpointOf =
+  (db: { pragma(source: string): unknown }): AutoCheckpoint =>
+  (on) =>
+    void db.pragma(`wal_autocheckpoint = ${on ? 1000 : 0}`);
+
 /**
  * The hand-over of reads to the thread, which runs them one at a time, a short one waiting before a long
  * one (up to `SHORT_PASSES` in a row), and between two reads the write-ahead log's checkpoint, on a

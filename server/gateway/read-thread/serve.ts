@@ -2,8 +2,7 @@
  * The read thread's side (see ./read-thread): a read-only connection of the gateway's database, and the
  * handed-over reads answered one after another, each in one read transaction (one WAL snapshot), by the
  * action's own handler. The thread's entry passes the procedures, which it takes from the room list.
- * Between two reads it checkpoints the log when told to, on a second connection that may write, opened at
- * the first checkpoint: that connection only ever checkpoints.
+ * Between two reads it checkpoints the log when told to (`logCheckpointer`).
  */
 import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
@@ -35,26 +34,13 @@ export type ReadReply =
   | { id: number; refused: { status: number; code: string; text: string } }
   | { id: number; failed: { message: string; stack?: string } };
 
-export function serveReads(procedures: Readonly<Record<string, Procedure>>): void {
-  const port = parentPort;
-  if (!port) throw new Error("the read thread runs in a worker thread");
-  const { file } = workerData as { file: string };
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  keepStatements(db);
-  db.pragma("busy_timeout = 5000");
-  let now = 0;
-  // The reads use the database and the clock; nothing else of the request thread's context lives here.
-  const ctx = { db, now: () => now } as unknown as GatewayContext;
-  const read = db.transaction((request: ReadRequest): string => {
-    const procedure = Object.hasOwn(procedures, request.procedure) ? procedures[request.procedure] : undefined;
-    const spec = procedure && Object.hasOwn(procedure.actions, request.action) ? procedure.actions[request.action] : undefined;
-    if (!spec) throw new Error(`the read thread has no action ${request.action} of ${request.procedure}`);
-    const value = spec.handler({ ctx, principal: request.principal, data: request.data, action: request.action });
-    if (value instanceof Promise) throw new Error(`${request.action} answers later: it cannot run on the read thread`);
-    return JSON.stringify(value ?? null);
-  });
+/**
+ * The log's checkpoint as the thread runs it between two reads, on a connection of its own that may write,
+ * opened at the first checkpoint: that connection only ever checkpoints.
+ */
+export function logCheckpointer(file: string): (id: number) => ReadReply {
   let writer: Database.Database | null = null;
-  const checkpoint = (id: number): ReadReply => {
+  return (id) => {
     try {
       if (!writer) {
         writer = new Database(file, { fileMustExist: true });
@@ -74,6 +60,27 @@ export function serveReads(procedures: Readonly<Record<string, Procedure>>): voi
       return { id, checkpointFailed: error instanceof Error ? error.message : String(error) };
     }
   };
+}
+
+export function serveReads(procedures: Readonly<Record<string, Procedure>>): void {
+  const port = parentPort;
+  if (!port) throw new Error("the read thread runs in a worker thread");
+  const { file } = workerData as { file: string };
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  keepStatements(db);
+  db.pragma("busy_timeout = 5000");
+  let now = 0;
+  // The reads use the database and the clock; nothing else of the request thread's context lives here.
+  const ctx = { db, now: () => now } as unknown as GatewayContext;
+  const read = db.transaction((request: ReadRequest): string => {
+    const procedure = Object.hasOwn(procedures, request.procedure) ? procedures[request.procedure] : undefined;
+    const spec = procedure && Object.hasOwn(procedure.actions, request.action) ? procedure.actions[request.action] : undefined;
+    if (!spec) throw new Error(`the read thread has no action ${request.action} of ${request.procedure}`);
+    const value = spec.handler({ ctx, principal: request.principal, data: request.data, action: request.action });
+    if (value instanceof Promise) throw new Error(`${request.action} answers later: it cannot run on the read thread`);
+    return JSON.stringify(value ?? null);
+  });
+  const checkpoint = logCheckpointer(file);
   port.on("message", (request: ReadRequest | CheckpointRequest) => {
     if ("checkpoint" in request) {
       port.postMessage(checkpoint(request.id));
