@@ -1,18 +1,18 @@
 /**
- * The closed beds' board in SQL over their kept records: the sums per order of every matching bed (kept
- * per order by triggers when no filter is set), and
+ * The closed beds' board in SQL over their kept records: the sums per style group of every matching bed
+ * (kept per group by triggers when no filter is set), and
  * the rows of one page picked by the sort in the statement (the gap by its index), so that a page reads
  * the records it shows and not every closed bed's. A search, unit or closing-day filter is the shared
  * matcher itself, called from the statement. The caller sorts the rows again with the shared bed order:
  * the statement orders by the sort key and the order id, the bed's own place within an order is the
  * collator's.
  */
-import { boardMatcher, type BoardMatch } from "../../../src/lib/bed-board";
+import { boardMatcher, type BoardMatch, type BoardSums } from "../../../src/lib/bed-board";
 import { bedComparator } from "../../../src/lib/bed-order";
 import type { Db } from "../core/db";
 import { factoryTime } from "../core/days";
 import { BED_SELECT, type BedJoin } from "./bed-ledger";
-import { KEPT_FIGURE } from "./schema-board";
+import { BOARD_GROUP, KEPT_FIGURE } from "./schema-board";
 
 const withMatcher = new WeakSet<Db>();
 
@@ -81,9 +81,6 @@ export interface StyleSums {
   gap: number;
 }
 
-/** The group of an order on the board: its style, else its order number. */
-const GROUP = "COALESCE(NULLIF(o.style, ''), o.order_no, '')";
-
 const styleSums = (rows: unknown[][]): StyleSums[] =>
   rows.map(([style, beds, cut, declared, pack, gap]) => ({
     style: String(style),
@@ -94,27 +91,75 @@ const styleSums = (rows: unknown[][]): StyleSums[] =>
     gap: Number(gap),
   }));
 
-/** The kept figures of the matching closed beds, summed per style group (read as arrays: a group a row). */
-export function closedSums(db: Db, q: ClosedQuery): StyleSums[] {
-  if (!filtered(q)) {
-    // Every closed bed: the sums kept per order (schema-board.ts).
-    const statement = db.prepare(
-      `SELECT ${GROUP}, SUM(s.beds), SUM(s.cut_qty), SUM(s.declared_qty), SUM(s.packing_actual_qty), SUM(s.pending_qty)
-         FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id
-        WHERE s.beds <> 0 AND o.deleted_at IS NULL AND o.voided_at IS NULL
-        GROUP BY 1`,
-    );
-    return styleSums(statement.raw(true).all() as unknown[][]);
+const zhCollator = new Intl.Collator("zh-CN");
+
+/** The totals and style groups of `boardSums` (the shared rules), from the sums per style group. */
+export function groupedSums(groups: readonly StyleSums[]): BoardSums {
+  const totals = { beds: 0, cut: 0, declared: 0, pack: 0, gap: 0 };
+  const styles = new Map<string, BoardSums["styles"][number]>();
+  for (const g of groups) {
+    totals.beds += g.beds;
+    totals.cut += g.cut;
+    totals.declared += g.declared;
+    totals.pack += g.pack;
+    totals.gap += g.gap;
+    const group = styles.get(g.style) ?? { style: g.style, beds: 0, cut: 0, pack: 0, gap: 0 };
+    group.beds += g.beds;
+    group.cut += g.cut;
+    group.pack += g.pack;
+    group.gap += g.gap;
+    styles.set(g.style, group);
   }
+  return { totals, styles: [...styles.values()].sort((a, b) => b.gap - a.gap || zhCollator.compare(a.style, b.style)) };
+}
+
+/** Every closed bed's groups as kept, largest gap first along their index (the board's order is mostly there already). */
+const keptGroups = (db: Db): StyleSums[] =>
+  styleSums(
+    db
+      .prepare(
+        `SELECT style, beds, cut_qty, declared_qty, packing_actual_qty, pending_qty FROM closed_style_sums INDEXED BY closed_style_sums_gap
+          WHERE beds <> 0 ORDER BY pending_qty DESC, style`,
+      )
+      .raw(true)
+      .all() as unknown[][],
+  );
+
+const groupsStamp = (db: Db): string => db.prepare("SELECT stamp FROM closed_style_stamp WHERE id = 1").pluck().get() as string;
+
+/** The sums of every closed bed as last listed, with the stamp of the groups they were listed from. */
+const listed = new WeakMap<Db, { stamp: string; sums: BoardSums }>();
+
+/**
+ * The totals and style groups of every closed bed: listed from the kept groups once per change of them
+ * (their stamp), since the board's head shows every group and a factory's years of styles are many.
+ * What is kept is shared by the replies and frozen.
+ */
+function everyClosedBedSums(db: Db): BoardSums {
+  const stamp = groupsStamp(db);
+  const kept = listed.get(db);
+  if (kept?.stamp === stamp) return kept.sums;
+  const sums = groupedSums(keptGroups(db));
+  Object.freeze(sums.totals);
+  for (const style of sums.styles) Object.freeze(style);
+  Object.freeze(sums.styles);
+  // Another connection's change between the two reads: answer what was read, keep nothing.
+  if (groupsStamp(db) === stamp) listed.set(db, { stamp, sums });
+  return sums;
+}
+
+/** The totals and style groups of the matching closed beds from their kept figures. */
+export function closedSums(db: Db, q: ClosedQuery): BoardSums {
+  if (!filtered(q)) return everyClosedBedSums(db);
   const { where, params } = matching(db, q);
   const sum = (name: string) => `COALESCE(SUM(${KEPT_FIGURE("b", name)}), 0)`;
   const statement = db.prepare(
-    `SELECT ${GROUP}, COUNT(*), ${sum("cut_qty")}, ${sum("declared_qty")}, ${sum("packing_actual_qty")}, ${sum("pending_qty")}
+    `SELECT ${BOARD_GROUP("o")}, COUNT(*), ${sum("cut_qty")}, ${sum("declared_qty")}, ${sum("packing_actual_qty")}, ${sum("pending_qty")}
        FROM beds b JOIN orders o ON o.id = b.order_id
       WHERE o.deleted_at IS NULL AND o.voided_at IS NULL AND b.closed_at IS NOT NULL${where}
       GROUP BY 1`,
   );
-  return styleSums(statement.raw(true).all(params) as unknown[][]);
+  return groupedSums(styleSums(statement.raw(true).all(params) as unknown[][]));
 }
 
 /** The sort key as the statement spells it; dates that are missing go last in either direction. */
