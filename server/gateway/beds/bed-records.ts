@@ -105,7 +105,7 @@ export function writeClosedRecordOfBundle(db: Db, bundleId: string): void {
 
 /** Writes the record of every closed bed that has none yet (beds closed before the close wrote it). */
 export function fillClosedRecords(db: Db): number {
-  const missing = db.prepare("SELECT order_id, bed FROM beds WHERE closed_at IS NOT NULL AND closed_record IS NULL").all() as { order_id: string; bed: string }[];
+  const missing = db.prepare("SELECT order_id, bed FROM beds INDEXED BY beds_unrecorded WHERE closed_at IS NOT NULL AND closed_record IS NULL").all() as { order_id: string; bed: string }[];
   if (missing.length > 0) db.transaction(() => missing.forEach((b) => writeClosedRecord(db, b.order_id, b.bed)))();
   return missing.length;
 }

@@ -62,11 +62,14 @@ function matching(db: Db, q: ClosedQuery): { where: string; params: Record<strin
   };
 }
 
-/** Whether some closed bed of a live order has no kept record (worked out live until one is written). */
+/**
+ * Whether some closed bed of a live order has no kept record (worked out live until one is written): along
+ * their own index, which the planner would otherwise pass over for another of the closed beds' and walk them all.
+ */
 export const someClosedUnrecorded = (db: Db): boolean =>
   !!db
     .prepare(
-      `SELECT 1 FROM beds b JOIN orders o ON o.id = b.order_id
+      `SELECT 1 FROM beds b INDEXED BY beds_unrecorded JOIN orders o ON o.id = b.order_id
         WHERE b.closed_at IS NOT NULL AND (b.closed_record IS NULL OR b.closed_record = '') AND o.deleted_at IS NULL AND o.voided_at IS NULL LIMIT 1`,
     )
     .get();

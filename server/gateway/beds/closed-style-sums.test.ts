@@ -189,6 +189,7 @@ describe("the closed beds' sums kept per style group", () => {
     expect(triggers.length).toBe(9);
     db().transaction(() => {
       for (const name of triggers) db().exec(`DROP TRIGGER ${name}`);
+      for (const day of ["cutting_date", "pickup_date"]) db().exec(`DROP INDEX beds_closed_${day}; DROP INDEX beds_closed_${day}_desc`);
       db().exec("DROP TABLE closed_style_sums; DROP TABLE closed_style_stamp");
       db().exec(WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION.sql);
     })();

@@ -174,6 +174,8 @@ const ORDER_TO_GROUP = (row: string, sign: "+" | "-") =>
  * takes a new random value with every change of the groups (in the same transaction, from any
  * connection), so that the board keeps the groups it listed until their stamp moves: a rolled-back change
  * leaves the stamp that went with the groups as they are again, never one that stood for other sums.
+ * Beside them, indexes of the closed beds by each date the board sorts by (beds without the date last, in
+ * either direction), so that a page sorted by a date reads its rows along the index too.
  */
 export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
   version: 864,
@@ -202,6 +204,10 @@ export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
     INSERT INTO closed_style_stamp (id, stamp) VALUES (1, ${NEW_STAMP});
     ${(["INSERT", "UPDATE", "DELETE"] as const)
       .map((event) => `CREATE TRIGGER closed_style_stamp_on_${event.toLowerCase()} AFTER ${event} ON closed_style_sums BEGIN UPDATE closed_style_stamp SET stamp = ${NEW_STAMP}; END;`)
+      .join("\n    ")}
+    ${(["cutting_date", "pickup_date"] as const)
+      .map((day) => `CREATE INDEX beds_closed_${day} ON beds(COALESCE(${day}, '') = '', COALESCE(${day}, ''), order_id) WHERE closed_at IS NOT NULL;
+    CREATE INDEX beds_closed_${day}_desc ON beds(COALESCE(${day}, '') = '', COALESCE(${day}, '') DESC, order_id) WHERE closed_at IS NOT NULL;`)
       .join("\n    ")}
   `,
 };
