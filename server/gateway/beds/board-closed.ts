@@ -180,6 +180,7 @@ export function closedPageRows(db: Db, q: ClosedQuery, limit: number): BedJoin[]
   const { where, params } = matching(db, q);
   const base = `${BED_SELECT} AND b.closed_at IS NOT NULL${where}`;
   const sort = sortKey(q.sort);
+  if (!sort && !where) return bedSortedRows(db, q, base, limit);
   if (!sort) {
     // The bed's own order (numbers, else the collator) is not SQLite's: sort the keys here, read the page.
     const keys = db.prepare(`SELECT b.order_id, b.bed FROM beds b JOIN orders o ON o.id = b.order_id
@@ -200,4 +201,26 @@ export function closedPageRows(db: Db, q: ClosedQuery, limit: number): BedJoin[]
   const rest = db.prepare(`${base} AND ${sort.key} = @key AND b.order_id = @order`).all({ ...params, key: last.sort_key, order: last.order_id }) as BedJoin[];
   const have = new Set(rows.map((r) => r.bed + "\u0000" + r.order_id));
   return [...rows, ...rest.filter((r) => !have.has(r.bed + "\u0000" + r.order_id))];
+}
+
+/**
+ * The first `limit` closed beds by bed number, from the numbers closed beds hold (`closed_bed_names`, a
+ * row a number, not a bed): the numbers put in the board's order, then the beds of each number in turn
+ * along their index by order id, which is the board's order among beds of one number, until the page is
+ * full. Numbers the collator holds equal ("01" and "1") are read together, every bed of them.
+ */
+function bedSortedRows(db: Db, q: ClosedQuery, base: string, limit: number): BedJoin[] {
+  const order = bedComparator("bed", q.direction);
+  const names = (db.prepare("SELECT bed FROM closed_bed_names WHERE beds > 0").pluck().all() as string[]).map((bed) => ({ bed })).sort(order);
+  const ofOne = db.prepare(`${base} AND b.bed = @bed ORDER BY b.order_id LIMIT @limit`);
+  const ofSome = db.prepare(`${base} AND b.bed IN (SELECT value FROM json_each(@beds)) ORDER BY b.order_id, b.bed`);
+  const rows: BedJoin[] = [];
+  for (let i = 0; i < names.length && rows.length < limit; ) {
+    let j = i + 1;
+    while (j < names.length && order(names[i]!, names[j]!) === 0) j++;
+    const beds = names.slice(i, j).map((n) => n.bed);
+    rows.push(...((beds.length === 1 ? ofOne.all({ bed: beds[0], limit: limit - rows.length }) : ofSome.all({ beds: JSON.stringify(beds) })) as BedJoin[]));
+    i = j;
+  }
+  return rows;
 }

@@ -3,13 +3,16 @@
 // listed once per change of the groups. Here the kept groups are held against the groups summed from
 // every closed bed's record anew (as the board first did), after each write that moves them: a close, a
 // reopen, a record written again, a style or order number edited, an order voided, deleted and restored,
-// a closed bed written in, moved and deleted by hand, a change rolled back, another connection's change; and the migration's
-// fill of a database that had closed beds before the groups were kept.
+// a closed bed written in, moved and deleted by hand, a change rolled back, another connection's change;
+// and the migration's fill of a database that had closed beds before the groups were kept. The pages by
+// bed number and by date, read along their own kept numbers and indexes, are held against the closed
+// beds sorted anew.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { boardMatcher, boardSums } from "../../../src/lib/bed-board";
+import { sortBeds } from "../../../src/lib/bed-order";
 import { startGateway, type GatewayFixture } from "../fixture";
 import { workshopAccountId } from "../production/production-access";
 import { loadWorkshop } from "../workshop-load";
@@ -43,7 +46,8 @@ beforeAll(async () => {
   const closed = (qty: number, at = "2026-10-03T02:00:00Z") => ({ at, final_good_qty: qty, note: "" });
   const bed = (name: string, packs: number, done: number, close?: ReturnType<typeof closed>) => ({
     bed: name,
-    cutting_date: "2026-10-01",
+    cutting_date: `2026-10-0${(Number(name) % 3) + 1}`,
+    ...(Number(name) % 2 === 0 ? { pickup_date: `2026-10-0${(Number(name) % 4) + 2}` } : {}),
     lines: [{ color: "黑", size: "30", total_qty: packs * 10, pack_qty: 10 }],
     jobs: jobs(packs, done),
     counts: [{ kind: "packing", qty: done * 10, reported_by: "包装组", count_date: "2026-10-02" }],
@@ -58,8 +62,9 @@ beforeAll(async () => {
         // Two orders of one style make one group.
         { style: "A100", operations: OPS, beds: [bed("1", 4, 4, closed(40)), bed("2", 3, 1, closed(10)), bed("3", 2, 1)] },
         { style: "A100", operations: OPS, beds: [bed("1", 5, 2, closed(20, "2026-10-04T02:00:00Z")), bed("2", 2, 0)] },
-        { style: "裤B", operations: OPS, beds: [bed("1", 3, 3, closed(30)), bed("4", 1, 0, closed(0))] },
-        { style: "C300", operations: OPS, beds: [bed("1", 2, 1)] },
+        { style: "裤B", operations: OPS, beds: [bed("1", 3, 3, closed(30)), bed("3", 2, 2, closed(20)), bed("4", 1, 0, closed(0))] },
+        // "01" and "1" are one number to the collator: the page by bed reads them together.
+        { style: "C300", operations: OPS, beds: [bed("5", 2, 1), bed("01", 2, 2, closed(20))] },
       ],
     },
     workshopAccountId(db())!,
@@ -99,18 +104,32 @@ function expectKeptAsSummed() {
     const board = bedBoard(db(), query, FLAGS);
     expect({ total: board.total, totals: board.totals, styles: board.styles }, JSON.stringify(query)).toEqual(summedAnew(query));
   }
+  // The numbers closed beds hold, against the beds; the pages by bed and by date against the beds sorted anew.
+  expect(db().prepare("SELECT bed, beds FROM closed_bed_names WHERE beds <> 0 ORDER BY bed").all()).toEqual(
+    db().prepare("SELECT bed, COUNT(*) AS beds FROM beds WHERE closed_at IS NOT NULL GROUP BY bed ORDER BY bed").all(),
+  );
+  const records = allBeds(db(), true).map((row) => boardRecord(db(), row));
+  for (const sort of ["bed", "cutting_date", "pickup_date"]) {
+    for (const direction of [1, -1]) {
+      // A page of one from every place, so that each bed number's beds are cut at every point.
+      for (const [offset, page_size] of [[0, 20], [2, 3], ...records.map((_, i) => [i, 1] as const)] as const) {
+        const query = { ...QUERY, sort, direction, offset, page_size };
+        expect(bedBoard(db(), query, FLAGS).beds, JSON.stringify(query)).toEqual(sortBeds(records, sort, direction).slice(offset, offset + page_size));
+      }
+    }
+  }
 }
 
 describe("the closed beds' sums kept per style group", () => {
   it("agree as loaded, one group per style", () => {
     expectKeptAsSummed();
-    expect(bedBoard(db(), QUERY, FLAGS).styles.map((s) => [s.style, s.beds])).toEqual(expect.arrayContaining([["A100", 3], ["裤B", 2]]));
+    expect(bedBoard(db(), QUERY, FLAGS).styles.map((s) => [s.style, s.beds])).toEqual([["A100", 3], ["裤B", 3], ["C300", 1]]);
   });
 
   it.each<[string, () => void]>([
     ["a bed closed", () => closeBedKeepingRecord(db(), orderOf(0).id, "3", { final_good_qty: 10, note: "" }, "tester", NOW)],
     ["a bed of another style closed, a closed bed reopened", () => {
-      closeBedKeepingRecord(db(), orderOf(3).id, "1", { final_good_qty: 10, note: "" }, "tester", NOW);
+      closeBedKeepingRecord(db(), orderOf(3).id, "5", { final_good_qty: 10, note: "" }, "tester", NOW);
       reopenBed(db(), orderOf(0).id, "2", "重新核对", "tester", NOW);
     }],
     ["a write-off on a closed bed (its record written again)", () => {
@@ -157,7 +176,7 @@ describe("the closed beds' sums kept per style group", () => {
     expect(() =>
       db().transaction(() => {
         closeBedKeepingRecord(db(), orderOf(0).id, "2", { final_good_qty: 9, note: "" }, "tester", NOW);
-        reopenBed(db(), orderOf(3).id, "1", "重新核对", "tester", NOW);
+        reopenBed(db(), orderOf(3).id, "5", "重新核对", "tester", NOW);
         inside.push(bedBoard(db(), QUERY, FLAGS).totals);
         expectKeptAsSummed();
         throw new Error("rolled back");
@@ -185,16 +204,19 @@ describe("the closed beds' sums kept per style group", () => {
 
   it("are filled by the migration from the beds closed before they were kept", () => {
     const kept = db().prepare("SELECT * FROM closed_style_sums ORDER BY style").all();
+    const names = db().prepare("SELECT * FROM closed_bed_names WHERE beds <> 0 ORDER BY bed").all();
     const triggers = db().prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%closed_style_s%'").pluck().all() as string[];
     expect(triggers.length).toBe(9);
     db().transaction(() => {
       for (const name of triggers) db().exec(`DROP TRIGGER ${name}`);
       for (const day of ["cutting_date", "pickup_date"]) db().exec(`DROP INDEX beds_closed_${day}; DROP INDEX beds_closed_${day}_desc`);
-      db().exec("DROP TABLE closed_style_sums; DROP TABLE closed_style_stamp");
+      for (const event of ["insert", "delete", "update"]) db().exec(`DROP TRIGGER beds_closed_names_on_${event}`);
+      db().exec("DROP TABLE closed_style_sums; DROP TABLE closed_style_stamp; DROP TABLE closed_bed_names; DROP INDEX beds_closed_bed");
       db().exec(WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION.sql);
     })();
     // Groups whose beds all went keep a row of zeros while kept; the fill makes none.
     expect(db().prepare("SELECT * FROM closed_style_sums ORDER BY style").all()).toEqual(kept.filter((row) => (row as { beds: number }).beds !== 0));
+    expect(db().prepare("SELECT * FROM closed_bed_names ORDER BY bed").all()).toEqual(names);
     expectKeptAsSummed();
   });
 });

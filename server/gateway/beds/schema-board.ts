@@ -143,6 +143,10 @@ export const WORKSHOP_BED_BATCH_SUMS_MIGRATION: Migration = {
   `,
 };
 
+/** A closed bed's number counted in (sign "+") or out ("-") of `closed_bed_names`, when `when` holds. */
+const BED_NAME = (row: string, sign: "+" | "-", when = "WHERE true") => `
+      INSERT INTO closed_bed_names (bed, beds) SELECT ${row}.bed, ${sign}1 ${when}
+        ON CONFLICT (bed) DO UPDATE SET beds = beds + excluded.beds;`;
 /** A stamp of the closed beds' groups, new each time. */
 const NEW_STAMP = "lower(hex(randomblob(8)))";
 /** The group an order's beds fall in on the closed beds' board: its style, else its order number. */
@@ -175,7 +179,10 @@ const ORDER_TO_GROUP = (row: string, sign: "+" | "-") =>
  * connection), so that the board keeps the groups it listed until their stamp moves: a rolled-back change
  * leaves the stamp that went with the groups as they are again, never one that stood for other sums.
  * Beside them, indexes of the closed beds by each date the board sorts by (beds without the date last, in
- * either direction), so that a page sorted by a date reads its rows along the index too.
+ * either direction), so that a page sorted by a date reads its rows along the index too; and, for the
+ * page sorted by bed (numbers, else the collator: not SQLite's order), `closed_bed_names`, the bed numbers
+ * closed beds hold with how many hold each (kept by triggers on the beds), which the page puts in order
+ * before it reads the beds of the first numbers along their index.
  */
 export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
   version: 864,
@@ -209,5 +216,16 @@ export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
       .map((day) => `CREATE INDEX beds_closed_${day} ON beds(COALESCE(${day}, '') = '', COALESCE(${day}, ''), order_id) WHERE closed_at IS NOT NULL;
     CREATE INDEX beds_closed_${day}_desc ON beds(COALESCE(${day}, '') = '', COALESCE(${day}, '') DESC, order_id) WHERE closed_at IS NOT NULL;`)
       .join("\n    ")}
+    CREATE TABLE closed_bed_names (
+      bed TEXT PRIMARY KEY,
+      beds INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    INSERT INTO closed_bed_names (bed, beds) SELECT bed, COUNT(*) FROM beds WHERE closed_at IS NOT NULL GROUP BY bed;
+    CREATE INDEX beds_closed_bed ON beds(bed, order_id) WHERE closed_at IS NOT NULL;
+    CREATE TRIGGER beds_closed_names_on_insert AFTER INSERT ON beds WHEN NEW.closed_at IS NOT NULL BEGIN ${BED_NAME("NEW", "+")} END;
+    CREATE TRIGGER beds_closed_names_on_delete AFTER DELETE ON beds WHEN OLD.closed_at IS NOT NULL BEGIN ${BED_NAME("OLD", "-")} END;
+    CREATE TRIGGER beds_closed_names_on_update AFTER UPDATE OF bed, closed_at ON beds
+      WHEN OLD.bed IS NOT NEW.bed OR (OLD.closed_at IS NULL) IS NOT (NEW.closed_at IS NULL)
+      BEGIN ${BED_NAME("OLD", "-", "WHERE OLD.closed_at IS NOT NULL")} ${BED_NAME("NEW", "+", "WHERE NEW.closed_at IS NOT NULL")} END;
   `,
 };
