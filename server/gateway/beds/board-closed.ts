@@ -52,13 +52,31 @@ export interface ClosedQuery extends BoardMatch {
 
 const filtered = (q: ClosedQuery) => !!(q.search.trim() || q.unit.trim() || q.from || q.to);
 
-/** The statement's condition beyond the bed being closed on a live order, and its values. */
-function matching(db: Db, q: ClosedQuery): { where: string; params: Record<string, string> } {
+/** The day `days` after a "YYYY-MM-DD" day. */
+const dayAfter = (day: string, days: number): string => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * The statement's condition beyond the bed being closed on a live order, and its values. A closing-day
+ * window first bounds the stored close time (a UTC ISO time, as every close writes it) along its index,
+ * a day wider on the early side since the factory's day (UTC+8) begins the evening before in UTC; the
+ * matcher then decides by the factory's day, so the window keeps exactly the beds it kept before.
+ */
+function matching(db: Db, q: ClosedQuery, byCloseTime = true): { where: string; params: Record<string, string> } {
   if (!filtered(q)) return { where: "", params: {} };
   registerMatcher(db);
+  // "+" keeps the bound a test of each row, off the index, where the page walks another index instead.
+  const at = byCloseTime ? "b.closed_at" : "+b.closed_at";
+  const span = `${q.from ? ` AND ${at} >= @closedFrom` : ""}${q.to ? ` AND ${at} < @closedBefore` : ""}`;
   return {
-    where: ` AND bed_board_keeps(@search, @unit, @from, @to, b.bed, o.style, b.contractor, o.order_no, json_extract(b.closed_record, '$.unit_tags'), b.closed_at)`,
-    params: { search: q.search, unit: q.unit, from: q.from, to: q.to },
+    where: `${span} AND bed_board_keeps(@search, @unit, @from, @to, b.bed, o.style, b.contractor, o.order_no, json_extract(b.closed_record, '$.unit_tags'), b.closed_at)`,
+    params: {
+      search: q.search,
+      unit: q.unit,
+      from: q.from,
+      to: q.to,
+      ...(q.from ? { closedFrom: dayAfter(q.from, -1) } : {}),
+      ...(q.to ? { closedBefore: dayAfter(q.to, 1) } : {}),
+    },
   };
 }
 
@@ -165,6 +183,22 @@ export function closedSums(db: Db, q: ClosedQuery): BoardSums {
   return groupedSums(styleSums(statement.raw(true).all(params) as unknown[][]));
 }
 
+/**
+ * Whether a page in a closing-day window is read quicker from the window's beds (by the close time's index,
+ * then sorted) than by walking the sort key's index past the beds outside it until the page is full: the
+ * walk passes about `limit` × all / inside beds, the window's read all those inside. Without a window, no.
+ */
+function windowIsNarrow(db: Db, q: ClosedQuery, limit: number): boolean {
+  if (!q.from && !q.to) return false;
+  const bounds = `${q.from ? " AND closed_at >= @closedFrom" : ""}${q.to ? " AND closed_at < @closedBefore" : ""}`;
+  const inside = db
+    .prepare(`SELECT COUNT(*) FROM beds INDEXED BY beds_closed_at WHERE closed_at IS NOT NULL${bounds}`)
+    .pluck()
+    .get({ ...(q.from ? { closedFrom: dayAfter(q.from, -1) } : {}), ...(q.to ? { closedBefore: dayAfter(q.to, 1) } : {}) }) as number;
+  const all = db.prepare("SELECT COALESCE(SUM(beds), 0) FROM closed_bed_names").pluck().get() as number;
+  return inside * inside <= limit * all;
+}
+
 /** The sort key as the statement spells it; dates that are missing go last in either direction. */
 function sortKey(sort: string): { key: string; missingLast: boolean } | null {
   if (sort === "pending_qty") return { key: KEPT_FIGURE("b", "pending_qty"), missingLast: false };
@@ -177,9 +211,9 @@ function sortKey(sort: string): { key: string; missingLast: boolean } | null {
  * order's beds at the same sort key (the collator decides among them): sort them and cut the page.
  */
 export function closedPageRows(db: Db, q: ClosedQuery, limit: number): BedJoin[] {
-  const { where, params } = matching(db, q);
-  const base = `${BED_SELECT} AND b.closed_at IS NOT NULL${where}`;
   const sort = sortKey(q.sort);
+  const { where, params } = matching(db, q, !sort || windowIsNarrow(db, q, limit));
+  const base = `${BED_SELECT} AND b.closed_at IS NOT NULL${where}`;
   if (!sort && !where) return bedSortedRows(db, q, base, limit);
   if (!sort) {
     // The bed's own order (numbers, else the collator) is not SQLite's: sort the keys here, read the page.

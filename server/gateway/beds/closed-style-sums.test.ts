@@ -62,7 +62,8 @@ beforeAll(async () => {
         // Two orders of one style make one group.
         { style: "A100", operations: OPS, beds: [bed("1", 4, 4, closed(40)), bed("2", 3, 1, closed(10)), bed("3", 2, 1)] },
         { style: "A100", operations: OPS, beds: [bed("1", 5, 2, closed(20, "2026-10-04T02:00:00Z")), bed("2", 2, 0)] },
-        { style: "裤B", operations: OPS, beds: [bed("1", 3, 3, closed(30)), bed("3", 2, 2, closed(20)), bed("4", 1, 0, closed(0))] },
+        // Closed either side of the factory's midnight (UTC+8) between the 3rd and the 4th.
+        { style: "裤B", operations: OPS, beds: [bed("1", 3, 3, closed(30)), bed("3", 2, 2, closed(20, "2026-10-03T16:00:00Z")), bed("4", 1, 0, closed(0, "2026-10-03T15:59:59.999Z"))] },
         // "01" and "1" are one number to the collator: the page by bed reads them together.
         { style: "C300", operations: OPS, beds: [bed("5", 2, 1), bed("01", 2, 2, closed(20))] },
       ],
@@ -115,6 +116,16 @@ function expectKeptAsSummed() {
       for (const [offset, page_size] of [[0, 20], [2, 3], ...records.map((_, i) => [i, 1] as const)] as const) {
         const query = { ...QUERY, sort, direction, offset, page_size };
         expect(bedBoard(db(), query, FLAGS).beds, JSON.stringify(query)).toEqual(sortBeds(records, sort, direction).slice(offset, offset + page_size));
+      }
+    }
+  }
+  // In a closing-day window, a page read from the window's beds (a page of many) and one read along the sort's index (a page of one).
+  for (const window of [{ from: "2026-10-04" }, { to: "2026-10-03" }, { from: "2026-10-03", to: "2026-10-05" }]) {
+    for (const sort of ["pending_qty", "cutting_date", "bed"]) {
+      for (const [offset, page_size] of [[0, 1], [1, 1], [0, 20]] as const) {
+        const query = { ...QUERY, ...window, sort, offset, page_size };
+        const kept = sortBeds(records.filter(boardMatcher(query)), sort, query.direction).slice(offset, offset + page_size);
+        expect(bedBoard(db(), query, FLAGS).beds, JSON.stringify(query)).toEqual(kept);
       }
     }
   }
@@ -211,7 +222,7 @@ describe("the closed beds' sums kept per style group", () => {
       for (const name of triggers) db().exec(`DROP TRIGGER ${name}`);
       for (const day of ["cutting_date", "pickup_date"]) db().exec(`DROP INDEX beds_closed_${day}; DROP INDEX beds_closed_${day}_desc`);
       for (const event of ["insert", "delete", "update"]) db().exec(`DROP TRIGGER beds_closed_names_on_${event}`);
-      db().exec("DROP TABLE closed_style_sums; DROP TABLE closed_style_stamp; DROP TABLE closed_bed_names; DROP INDEX beds_closed_bed");
+      db().exec("DROP TABLE closed_style_sums; DROP TABLE closed_style_stamp; DROP TABLE closed_bed_names; DROP INDEX beds_closed_bed; DROP INDEX beds_closed_at");
       db().exec(WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION.sql);
     })();
     // Groups whose beds all went keep a row of zeros while kept; the fill makes none.

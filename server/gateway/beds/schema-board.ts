@@ -182,7 +182,8 @@ const ORDER_TO_GROUP = (row: string, sign: "+" | "-") =>
  * either direction), so that a page sorted by a date reads its rows along the index too; and, for the
  * page sorted by bed (numbers, else the collator: not SQLite's order), `closed_bed_names`, the bed numbers
  * closed beds hold with how many hold each (kept by triggers on the beds), which the page puts in order
- * before it reads the beds of the first numbers along their index.
+ * before it reads the beds of the first numbers along their index. A closing-day window reads the beds
+ * closed about then by the close time's index.
  */
 export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
   version: 864,
@@ -222,6 +223,7 @@ export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
     ) WITHOUT ROWID;
     INSERT INTO closed_bed_names (bed, beds) SELECT bed, COUNT(*) FROM beds WHERE closed_at IS NOT NULL GROUP BY bed;
     CREATE INDEX beds_closed_bed ON beds(bed, order_id) WHERE closed_at IS NOT NULL;
+    CREATE INDEX beds_closed_at ON beds(closed_at) WHERE closed_at IS NOT NULL;
     CREATE TRIGGER beds_closed_names_on_insert AFTER INSERT ON beds WHEN NEW.closed_at IS NOT NULL BEGIN ${BED_NAME("NEW", "+")} END;
     CREATE TRIGGER beds_closed_names_on_delete AFTER DELETE ON beds WHEN OLD.closed_at IS NOT NULL BEGIN ${BED_NAME("OLD", "-")} END;
     CREATE TRIGGER beds_closed_names_on_update AFTER UPDATE OF bed, closed_at ON beds
