@@ -253,7 +253,8 @@ function bedSortedRows(db: Db, q: ClosedQuery, base: string, limit: number): Bed
     let j = i + 1;
     while (j < names.length && order(names[i]!, names[j]!) === 0) j++;
     const beds = names.slice(i, j).map((n) => n.bed);
-    rows.push(...((beds.length === 1 ? ofOne.all({ bed: beds[0], limit: limit - rows.length }) : ofSome.all({ beds: JSON.stringify(beds) })) as BedJoin[]));
+    const read = (beds.length === 1 ? ofOne.all({ bed: beds[0], limit: limit - rows.length }) : ofSome.all({ beds: JSON.stringify(beds) })) as BedJoin[];
+    for (const row of read) rows.push(row);
     i = j;
   }
   return rows;
