@@ -22,7 +22,7 @@ import { allBeds } from "./bed-ledger";
 import { bedBoard, boardRecord, closeBedKeepingRecord, type BoardQuery } from "./bed-records";
 import { reopenBed } from "./bed-dialogs";
 import { writeOffBundle } from "../quality/quality-flow";
-import { WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION } from "./schema-board";
+import { WORKSHOP_CLOSED_BOARD_MIGRATION } from "./schema-board";
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");
 const OPS = [
@@ -223,7 +223,7 @@ describe("the closed beds' sums kept per style group", () => {
       for (const day of ["cutting_date", "pickup_date"]) db().exec(`DROP INDEX beds_closed_${day}; DROP INDEX beds_closed_${day}_desc`);
       for (const event of ["insert", "delete", "update"]) db().exec(`DROP TRIGGER beds_closed_names_on_${event}`);
       db().exec("DROP TABLE closed_style_sums; DROP TABLE closed_style_stamp; DROP TABLE closed_bed_names; DROP INDEX beds_closed_bed; DROP INDEX beds_closed_at");
-      db().exec(WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION.sql);
+      db().exec(WORKSHOP_CLOSED_BOARD_MIGRATION.sql);
     })();
     // Groups whose beds all went keep a row of zeros while kept; the fill makes none.
     expect(db().prepare("SELECT * FROM closed_style_sums ORDER BY style").all()).toEqual(kept.filter((row) => (row as { beds: number }).beds !== 0));

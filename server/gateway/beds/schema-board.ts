@@ -185,7 +185,7 @@ const ORDER_TO_GROUP = (row: string, sign: "+" | "-") =>
  * before it reads the beds of the first numbers along their index. A closing-day window reads the beds
  * closed about then by the close time's index.
  */
-export const WORKSHOP_CLOSED_STYLE_SUMS_MIGRATION: Migration = {
+export const WORKSHOP_CLOSED_BOARD_MIGRATION: Migration = {
   version: 864,
   sql: `
     CREATE TABLE closed_style_sums (
