@@ -140,6 +140,7 @@ describe("loadWorkshop", () => {
           batchSums: rows("SELECT o.order_no, s.bed, s.batch_id <> '' AS batched, s.first_pack, s.packs, s.qty, s.revision, s.scrap, s.target FROM bed_batch_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1, 2, 4"),
           totals: rows("SELECT o.order_no, t.bundle_count, t.bound_qty, t.target_qty FROM order_bundle_totals t JOIN orders o ON o.id = t.order_id ORDER BY 1"),
           closedSums: rows("SELECT o.order_no, s.beds, s.cut_qty, s.declared_qty, s.packing_actual_qty, s.pending_qty FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1"),
+          styleSums: rows("SELECT style, beds, cut_qty, declared_qty, packing_actual_qty, pending_qty FROM closed_style_sums ORDER BY 1"),
           bundles: rows(`SELECT o.order_no, b.bed, b.pack, b.voided_at, b.void_scope, b.kept_scrap_qty, b.kept_case_count
               FROM bundles b JOIN orders o ON o.id = b.order_id ORDER BY 1, 2, 3`),
           beds: rows(`SELECT o.order_no, d.bed, d.closed_record, d.kept_cut_qty, d.kept_scrap_qty, d.kept_available_qty
@@ -160,6 +161,7 @@ describe("loadWorkshop", () => {
     expect(kept.bedDone).toContainEqual({ order_no: expect.any(String), bed: "9", op_key: "iron", qty: 15 });
     expect(kept.totals.map((r) => (r as { bundle_count: number }).bundle_count)).toEqual([3, 0]);
     expect(kept.closedSums.map((r) => (r as { beds: number }).beds)).toEqual([1, 1, 1]);
+    expect(kept.styleSums.map((r) => (r as { style: string; beds: number })).map((r) => [r.style, r.beds])).toEqual([["A", 1], ["B", 1], ["C", 1]]);
     expect(kept.batchSums.length).toBeGreaterThan(0);
   });
 });

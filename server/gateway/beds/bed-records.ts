@@ -28,7 +28,7 @@ import { factoryTime } from "../core/days";
 import { HISTORY_PAGE } from "../tickets/tickets";
 import { bedFigures, isPackingOp } from "./bed-figures";
 import { bedKey, readManyBedFacts } from "./board-facts";
-import { closedPageRows, closedSums, someClosedUnrecorded, type StyleSums } from "./board-closed";
+import { closedPageRows, closedSums, groupedSums, someClosedUnrecorded } from "./board-closed";
 import { openPageRows, openSums } from "./board-open";
 
 export const BED_PAGE_MAX = 50;
@@ -105,7 +105,7 @@ export function writeClosedRecordOfBundle(db: Db, bundleId: string): void {
 
 /** Writes the record of every closed bed that has none yet (beds closed before the close wrote it). */
 export function fillClosedRecords(db: Db): number {
-  const missing = db.prepare("SELECT order_id, bed FROM beds WHERE closed_at IS NOT NULL AND closed_record IS NULL").all() as { order_id: string; bed: string }[];
+  const missing = db.prepare("SELECT order_id, bed FROM beds INDEXED BY beds_unrecorded WHERE closed_at IS NOT NULL AND closed_record IS NULL").all() as { order_id: string; bed: string }[];
   if (missing.length > 0) db.transaction(() => missing.forEach((b) => writeClosedRecord(db, b.order_id, b.bed)))();
   return missing.length;
 }
@@ -159,33 +159,11 @@ export function bedBoard(db: Db, query: BoardQuery, flags: BedFlags) {
     const sorted = sortBeds(kept, query.sort, query.direction);
     return page(sorted.slice(query.offset, query.offset + query.page_size), kept.length, boardSums(kept));
   }
-  const sums = closedBoardSums(query.history ? closedSums(db, query) : openSums(db, query));
+  const sums = query.history ? closedSums(db, query) : groupedSums(openSums(db, query));
   const limit = query.offset + query.page_size;
   const rows = query.history ? closedPageRows(db, query, limit) : openPageRows(db, query, limit);
   const beds = sortBeds(boardRecords(db, rows), query.sort, query.direction).slice(query.offset, query.offset + query.page_size);
   return page(beds, sums.totals.beds, sums);
-}
-
-const zhCollator = new Intl.Collator("zh-CN");
-
-/** The totals and style groups of `boardSums`, from the sums per style group. */
-function closedBoardSums(groups: readonly StyleSums[]): ReturnType<typeof boardSums> {
-  const totals = { beds: 0, cut: 0, declared: 0, pack: 0, gap: 0 };
-  const styles = new Map<string, ReturnType<typeof boardSums>["styles"][number]>();
-  for (const g of groups) {
-    totals.beds += g.beds;
-    totals.cut += g.cut;
-    totals.declared += g.declared;
-    totals.pack += g.pack;
-    totals.gap += g.gap;
-    const group = styles.get(g.style) ?? { style: g.style, beds: 0, cut: 0, pack: 0, gap: 0 };
-    group.beds += g.beds;
-    group.cut += g.cut;
-    group.pack += g.pack;
-    group.gap += g.gap;
-    styles.set(g.style, group);
-  }
-  return { totals, styles: [...styles.values()].sort((a, b) => b.gap - a.gap || zhCollator.compare(a.style, b.style)) };
 }
 
 /** The bed detail: the record, the caller's flags and every list of the bed. */

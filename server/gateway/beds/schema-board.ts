@@ -3,7 +3,8 @@
  * - the open beds by an index of their own;
  * - the closed beds' kept figures (their record as the close wrote it) indexed by expression, so the board
  *   pages them by their gap without reading a record it does not show; its totals without a filter read
- *   `closed_bed_sums`, the kept figures summed per order by triggers whenever a record or a close changes;
+ *   `closed_style_sums`, the kept figures summed per group of the board from `closed_bed_sums` (summed per
+ *   order), both by triggers whenever a record, a close or an order's group or life changes;
  * - the closed beds still without a record (worked out live) by their own index;
  * - a bed's bundles summed per batch from an index that holds what the sums need, and its bundles with any
  *   scrap or with quality cases by their own; for many beds at once, the sums kept per bed and batch
@@ -139,5 +140,94 @@ export const WORKSHOP_BED_BATCH_SUMS_MIGRATION: Migration = {
     CREATE TRIGGER bundles_batch_sums_on_delete AFTER DELETE ON bundles WHEN ${COUNTED("OLD")} BEGIN ${BATCH_SUMS_OF("OLD")} END;
     CREATE TRIGGER bundles_batch_sums_on_update AFTER UPDATE OF ${BATCH_SUMMED} ON bundles WHEN ${COUNTED("OLD")} OR ${COUNTED("NEW")}
       BEGIN ${BATCH_SUMS_OF("OLD")} ${BATCH_SUMS_OF("NEW")} END;
+  `,
+};
+
+/** A closed bed's number counted in (sign "+") or out ("-") of `closed_bed_names`, when `when` holds. */
+const BED_NAME = (row: string, sign: "+" | "-", when = "WHERE true") => `
+      INSERT INTO closed_bed_names (bed, beds) SELECT ${row}.bed, ${sign}1 ${when}
+        ON CONFLICT (bed) DO UPDATE SET beds = beds + excluded.beds;`;
+/** A stamp of the closed beds' groups, new each time. */
+const NEW_STAMP = "lower(hex(randomblob(8)))";
+/** The group an order's beds fall in on the closed beds' board: its style, else its order number. */
+export const BOARD_GROUP = (order: string) => `COALESCE(NULLIF(${order}.style, ''), ${order}.order_no, '')`;
+/** An order whose beds the board shows: neither deleted nor voided. */
+const LIVE_ORDER = (order: string) => `${order}.deleted_at IS NULL AND ${order}.voided_at IS NULL`;
+/**
+ * Adds (sign "+") or takes ("-") per-order sums to their group: `sums` the row holding `beds` and the summed
+ * figures, `group` the group's expression, `from` the rest of the statement (a WHERE clause is needed there).
+ */
+const TO_GROUP = (group: string, sign: "+" | "-", sums: string, from: string) => `
+      INSERT INTO closed_style_sums (style, beds, ${SUMMED.join(", ")})
+        SELECT ${group}, ${sign}${sums}.beds, ${SUMMED.map((f) => `${sign}${sums}.${f}`).join(", ")} FROM ${from}
+        ON CONFLICT (style) DO UPDATE SET beds = beds + excluded.beds, ${SUMMED.map((f) => `${f} = ${f} + excluded.${f}`).join(", ")};`;
+/** A `closed_bed_sums` row (`row`) carried to the group of its order while the order is live. */
+const SUMS_TO_GROUP = (row: string, sign: "+" | "-") =>
+  TO_GROUP(BOARD_GROUP("o"), sign, row, `orders o WHERE o.id = ${row}.order_id AND ${LIVE_ORDER("o")}`);
+/** The sums of the order `row` carried to its group while it is live. */
+const ORDER_TO_GROUP = (row: string, sign: "+" | "-") =>
+  TO_GROUP(BOARD_GROUP(row), sign, "s", `closed_bed_sums s WHERE s.order_id = ${row}.id AND ${LIVE_ORDER(row)}`);
+
+/**
+ * `closed_style_sums`: the closed beds' kept figures summed per group of the board (an order's style, else
+ * its order number) over the live orders, so that the closed beds' board reads a row per group rather than
+ * grouping every order's sums on each read. Kept by triggers on `closed_bed_sums` (a bed closed, reopened,
+ * its record written again, deleted or moved) and on the orders (a style or order number edited, an order
+ * deleted, voided or restored); a group whose beds come to 0 keeps its row, which the board leaves out.
+ * The board lists the groups by their gap, largest first, along the covering index. `closed_style_stamp`
+ * takes a new random value with every change of the groups (in the same transaction, from any
+ * connection), so that the board keeps the groups it listed until their stamp moves: a rolled-back change
+ * leaves the stamp that went with the groups as they are again, never one that stood for other sums.
+ * Beside them, indexes of the closed beds by each date the board sorts by (beds without the date last, in
+ * either direction), so that a page sorted by a date reads its rows along the index too; and, for the
+ * page sorted by bed (numbers, else the collator: not SQLite's order), `closed_bed_names`, the bed numbers
+ * closed beds hold with how many hold each (kept by triggers on the beds), which the page puts in order
+ * before it reads the beds of the first numbers along their index. A closing-day window reads the beds
+ * closed about then by the close time's index.
+ */
+export const WORKSHOP_CLOSED_BOARD_MIGRATION: Migration = {
+  version: 864,
+  sql: `
+    CREATE TABLE closed_style_sums (
+      style TEXT PRIMARY KEY,
+      beds INTEGER NOT NULL,
+      ${SUMMED.map((f) => `${f} INTEGER NOT NULL`).join(", ")}
+    ) WITHOUT ROWID;
+    CREATE INDEX closed_style_sums_gap ON closed_style_sums(pending_qty DESC, style, beds, cut_qty, declared_qty, packing_actual_qty) WHERE beds <> 0;
+    INSERT INTO closed_style_sums (style, beds, ${SUMMED.join(", ")})
+      SELECT ${BOARD_GROUP("o")}, SUM(s.beds), ${SUMMED.map((f) => `SUM(s.${f})`).join(", ")}
+        FROM closed_bed_sums s JOIN orders o ON o.id = s.order_id WHERE ${LIVE_ORDER("o")} GROUP BY 1;
+    CREATE TRIGGER closed_sums_style_on_insert AFTER INSERT ON closed_bed_sums BEGIN ${SUMS_TO_GROUP("NEW", "+")} END;
+    CREATE TRIGGER closed_sums_style_on_delete AFTER DELETE ON closed_bed_sums BEGIN ${SUMS_TO_GROUP("OLD", "-")} END;
+    CREATE TRIGGER closed_sums_style_on_update AFTER UPDATE ON closed_bed_sums BEGIN ${SUMS_TO_GROUP("OLD", "-")} ${SUMS_TO_GROUP("NEW", "+")} END;
+    CREATE TRIGGER orders_closed_style_on_insert AFTER INSERT ON orders WHEN ${LIVE_ORDER("NEW")} BEGIN ${ORDER_TO_GROUP("NEW", "+")} END;
+    CREATE TRIGGER orders_closed_style_on_delete AFTER DELETE ON orders WHEN ${LIVE_ORDER("OLD")} BEGIN ${ORDER_TO_GROUP("OLD", "-")} END;
+    CREATE TRIGGER orders_closed_style_on_update AFTER UPDATE OF id, style, order_no, deleted_at, voided_at ON orders
+      WHEN OLD.id IS NOT NEW.id OR ${BOARD_GROUP("OLD")} IS NOT ${BOARD_GROUP("NEW")} OR (${LIVE_ORDER("OLD")}) IS NOT (${LIVE_ORDER("NEW")})
+      BEGIN ${ORDER_TO_GROUP("OLD", "-")} ${ORDER_TO_GROUP("NEW", "+")} END;
+    CREATE TABLE closed_style_stamp (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      stamp TEXT NOT NULL
+    );
+    INSERT INTO closed_style_stamp (id, stamp) VALUES (1, ${NEW_STAMP});
+    ${(["INSERT", "UPDATE", "DELETE"] as const)
+      .map((event) => `CREATE TRIGGER closed_style_stamp_on_${event.toLowerCase()} AFTER ${event} ON closed_style_sums BEGIN UPDATE closed_style_stamp SET stamp = ${NEW_STAMP}; END;`)
+      .join("\n    ")}
+    ${(["cutting_date", "pickup_date"] as const)
+      .map((day) => `CREATE INDEX beds_closed_${day} ON beds(COALESCE(${day}, '') = '', COALESCE(${day}, ''), order_id) WHERE closed_at IS NOT NULL;
+    CREATE INDEX beds_closed_${day}_desc ON beds(COALESCE(${day}, '') = '', COALESCE(${day}, '') DESC, order_id) WHERE closed_at IS NOT NULL;`)
+      .join("\n    ")}
+    CREATE TABLE closed_bed_names (
+      bed TEXT PRIMARY KEY,
+      beds INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    INSERT INTO closed_bed_names (bed, beds) SELECT bed, COUNT(*) FROM beds WHERE closed_at IS NOT NULL GROUP BY bed;
+    CREATE INDEX beds_closed_bed ON beds(bed, order_id) WHERE closed_at IS NOT NULL;
+    CREATE INDEX beds_closed_at ON beds(closed_at) WHERE closed_at IS NOT NULL;
+    CREATE TRIGGER beds_closed_names_on_insert AFTER INSERT ON beds WHEN NEW.closed_at IS NOT NULL BEGIN ${BED_NAME("NEW", "+")} END;
+    CREATE TRIGGER beds_closed_names_on_delete AFTER DELETE ON beds WHEN OLD.closed_at IS NOT NULL BEGIN ${BED_NAME("OLD", "-")} END;
+    CREATE TRIGGER beds_closed_names_on_update AFTER UPDATE OF bed, closed_at ON beds
+      WHEN OLD.bed IS NOT NEW.bed OR (OLD.closed_at IS NULL) IS NOT (NEW.closed_at IS NULL)
+      BEGIN ${BED_NAME("OLD", "-", "WHERE OLD.closed_at IS NOT NULL")} ${BED_NAME("NEW", "+", "WHERE NEW.closed_at IS NOT NULL")} END;
   `,
 };
