@@ -21,9 +21,10 @@ export function dayBounds(day: string): { start: string; end: string } {
 }
 
 /**
- * The day's jobs grouped in SQL along the day's index: one row per worker, order (or other work), kind,
- * operation and status, with its style, pieces, money and first report (its time and id, in the day's
- * order); the report adds these up, so that it reads as many rows as the day has groups, not jobs.
+ * The day's jobs as their day's kept sums have them (`day_job_sums`, read along the day's index): one row per
+ * worker, order (or other work), kind, operation and title, with its style, pieces, money and its approved
+ * part, and its first report (its time and id, in the day's order); the report adds these up, so that it
+ * reads as many rows as the day has groups, not jobs.
  */
 interface DayGroup {
   kind: string;
@@ -32,28 +33,23 @@ interface DayGroup {
   style: string;
   op_key: string | null;
   op_title: string;
-  status: string;
   qty: number;
   amount_cents: number;
-  first: string;
+  approved_cents: number;
 }
 
 const LIVE_ORDER = "o.deleted_at IS NULL AND o.voided_at IS NULL";
 
-const DAY = "j.production_date = @day AND j.status <> 'revoked'";
-
 function dayGroups(db: Db, day: string): DayGroup[] {
-  // Grouped by the jobs' own columns first, then each group's style (its order's, or its other work's).
+  // Each group's style is its order's, or its other work's.
   return db
     .prepare(
-      `SELECT g.kind, g.employee_id, g.order_id, COALESCE(o.style, oa.style, '') AS style, g.op_key, g.op_title, g.status, g.qty, g.amount_cents, g.first
-         FROM (SELECT j.kind, j.employee_id, j.order_id, j.other_assignment_id, j.op_key, j.op_title, j.status, SUM(j.qty) AS qty,
-                      SUM(j.amount_cents) AS amount_cents, MIN(j.submitted_at || char(0) || j.id) AS first
-                 FROM jobs j WHERE ${DAY}
-                GROUP BY j.employee_id, j.order_id, j.other_assignment_id, j.kind, j.op_key, j.op_title, j.status) g
+      `SELECT g.kind, g.employee_id, g.order_id, COALESCE(o.style, oa.style, '') AS style, g.op_key, g.op_title, g.qty, g.amount_cents, g.approved_cents
+         FROM day_job_sums g
          LEFT JOIN orders o ON o.id = g.order_id
          LEFT JOIN other_assignments a ON a.id = g.other_assignment_id
          LEFT JOIN orders oa ON oa.id = a.order_id
+        WHERE g.production_date = @day
         ORDER BY g.first`,
     )
     .all({ day }) as DayGroup[];
@@ -64,10 +60,10 @@ function dayBundles(db: Db, day: string, style: string): Map<string, number> {
   const rows = (
     style
       ? db.prepare(
-          `SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j JOIN orders o ON o.id = j.order_id
-            WHERE ${DAY} AND j.kind = 'bundle' AND o.style = @style GROUP BY j.employee_id`,
+          `SELECT s.employee_id, SUM(s.bundles) AS n FROM day_worker_bundles s JOIN orders o ON o.id = s.order_id
+            WHERE s.production_date = @day AND o.style = @style GROUP BY s.employee_id`,
         )
-      : db.prepare(`SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j WHERE ${DAY} AND j.kind = 'bundle' GROUP BY j.employee_id`)
+      : db.prepare(`SELECT s.employee_id, SUM(s.bundles) AS n FROM day_worker_bundles s WHERE s.production_date = @day GROUP BY s.employee_id`)
   ).all(style ? { day, style } : { day }) as { employee_id: string; n: number }[];
   return new Map(rows.map((r) => [r.employee_id, r.n]));
 }
@@ -275,8 +271,9 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   const finished = sum(jobs.filter(isFinal), (j) => j.qty);
   const money = (rows: DayGroup[]) => ({
     amount_cents: sum(rows, (j) => j.amount_cents),
-    approved_cents: sum(rows, (j) => (j.status === "approved" ? j.amount_cents : 0)),
-    pending_cents: sum(rows, (j) => (j.status === "pending" ? j.amount_cents : 0)),
+    approved_cents: sum(rows, (j) => j.approved_cents),
+    // A job that counts is approved or waiting for it.
+    pending_cents: sum(rows, (j) => j.amount_cents - j.approved_cents),
   });
   const summary = {
     finished,
@@ -347,10 +344,10 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
     .all(JSON.stringify([...new Set(dayAll.map((j) => j.employee_id))])) as Row[];
   const workers = people.map((p) => {
     const mine = jobsOfWorker.get(String(p.id)) ?? [];
-    const pairs: string[] = [];
+    const pairs = new Set<string>();
     for (const j of mine) {
       const pair = [j.style, j.op_title].filter(Boolean).join(" ");
-      if (pair && !pairs.includes(pair)) pairs.push(pair);
+      if (pair) pairs.add(pair);
     }
     return {
       id: p.id,
@@ -358,7 +355,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
       code: p.code,
       employment_type: p.employment_type === "permanent" ? "permanent" : "temporary",
       avatar_ref: p.avatar_ref ?? "",
-      work: pairs.join("；"),
+      work: [...pairs].join("；"),
       qty: sum(mine, (j) => j.qty),
       scan_qty: sum(mine, (j) => (j.kind === "bundle" ? j.qty : 0)),
       other_qty: sum(mine, (j) => (j.kind === "other" ? j.qty : 0)),
