@@ -153,6 +153,8 @@ describe("loadWorkshop", () => {
               s.first = (SELECT MIN(j.submitted_at || char(0) || j.id) FROM jobs j WHERE j.order_id = s.order_id AND j.employee_id = s.employee_id
                 AND j.production_date = s.production_date AND j.op_key = s.op_key AND j.status <> 'revoked') AS first_kept
               FROM day_job_sums s JOIN orders o ON o.id = s.order_id JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2, 3, 6`),
+          dayWorkers: rows("SELECT s.production_date, e.code, s.jobs, s.qty, s.scan_qty, s.other_qty, s.amount_cents, s.approved_cents, s.bundles, s.work, s.pairs, s.last <> '' AS dated FROM day_worker_sums s JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2"),
+          dayOps: rows("SELECT s.production_date, o.order_no, s.kind, s.op_key, s.jobs, s.qty, s.amount_cents, s.approved_cents FROM day_op_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1, 2, 4"),
           dayBundles: rows("SELECT s.production_date, e.code, o.order_no, s.bundles FROM day_worker_bundles s JOIN orders o ON o.id = s.order_id JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2, 3"),
         };
       } finally {
@@ -172,6 +174,7 @@ describe("loadWorkshop", () => {
     expect(kept.batchSums.length).toBeGreaterThan(0);
     expect(kept.daySums.length).toBeGreaterThan(0);
     expect(kept.daySums.every((r) => (r as { first_kept: number }).first_kept === 1)).toBe(true);
+    expect(kept.dayWorkers).toContainEqual(expect.objectContaining({ code: "7001", work: "A 合缝；A 整烫；B 合缝；B 整烫" }));
     expect(kept.dayBundles).toContainEqual({ production_date: expect.any(String), code: "7001", order_no: expect.any(String), bundles: 3 });
   });
 });

@@ -231,8 +231,9 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     }
     kept?.restore();
     board?.restore();
-    daySums?.restore();
     buildJobIndexes();
+    // The workers' days are worked out from their jobs by the jobs' own indexes.
+    daySums?.restore();
     buildBundleIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();
