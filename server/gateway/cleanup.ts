@@ -14,7 +14,8 @@
  *     (the projects' request ledger is kept: a phone may ask after months);
  *   - project photo and attachment batches never linked to a task after 7 days,
  *     and the objects of purged tasks.
- * Freed pages are reused by later writes; the write-ahead log is truncated.
+ * Freed pages are reused by later writes; the write-ahead log is truncated: by the read thread at its next
+ * gap between reads while it checkpoints the log (so that no scan waits on the truncation), else here.
  */
 import { DEVICE_MS } from "./accounts/trusted-devices";
 import type { GatewayContext } from "./core/context";
@@ -79,10 +80,12 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
     const projectBatches = dropUnusedBatches(db, now);
     return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks, projectBatches, importStages };
   })();
-  try {
-    db.pragma("wal_checkpoint(TRUNCATE)");
-  } catch {
-    // an in-memory database has no log
+  if (!ctx.readThread?.truncateLog()) {
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // an in-memory database has no log
+    }
   }
   return report;
 }

@@ -46,7 +46,7 @@ const WORKER = (row: string, t = "day_worker_sums") => `${t}.production_date = $
  * a row that is not another (the job as it is now, when it is taken out of the sums as it was).
  */
 const SAME_BUNDLE = (row: string, sameOrder: boolean, also = row) =>
-  `EXISTS (SELECT 1 FROM jobs j WHERE j.bundle_id = ${row}.bundle_id AND j.kind = 'bundle' AND j.status <> 'revoked' AND j.id <> ${row}.id AND j.id <> ${also}.id
+  `EXISTS (SELECT 1 FROM jobs j INDEXED BY jobs_live_bundle_op WHERE j.bundle_id = ${row}.bundle_id AND j.kind = 'bundle' AND j.status <> 'revoked' AND j.id <> ${row}.id AND j.id <> ${also}.id
        AND j.employee_id = ${row}.employee_id AND j.production_date = ${row}.production_date${sameOrder ? ` AND j.order_id = ${row}.order_id` : ""})`;
 const IS_BUNDLE = (row: string) => `${row}.kind = 'bundle' AND ${row}.bundle_id IS NOT NULL`;
 const APPROVED = (row: string) => `CASE WHEN ${row}.status = 'approved' THEN ${row}.amount_cents ELSE 0 END`;
@@ -54,23 +54,22 @@ const APPROVED = (row: string) => `CASE WHEN ${row}.status = 'approved' THEN ${r
 /** Whether no text of the work holds the separator, so that a text's presence is read off the joined work. */
 const PLAIN = "(pairs = 0 OR length(work) - length(replace(work, '；', '')) = pairs - 1)";
 
-/**
- * The work of the worker days whose row is marked (work NULL) among those `where` picks of `day_job_sums`
- * (as `g`), worked out again from their rows: each text once at its first report, the latest row's first.
- * `marked` (a test of no row's columns) skips the work when no worker day is marked.
- */
-const WORK_AGAIN = (where: string, marked = "true") => `
-      UPDATE day_worker_sums SET work = COALESCE(r.work, ''), pairs = r.pairs, last = r.last
-        FROM (SELECT x.production_date AS d, x.employee_id AS e, group_concat(NULLIF(x.pair, ''), '；' ORDER BY x.f) AS work,
-                     COUNT(NULLIF(x.pair, '')) AS pairs, MAX(x.l) AS last
-                FROM (SELECT g.production_date, g.employee_id, ${PAIR(STYLE_OF("g"), "g.op_title")} AS pair, MIN(g.first) AS f, MAX(g.first) AS l
-                        FROM day_job_sums g WHERE ${marked} AND ${where} GROUP BY g.production_date, g.employee_id, pair) x
-               GROUP BY x.production_date, x.employee_id) r
-       WHERE day_worker_sums.production_date = r.d AND day_worker_sums.employee_id = r.e AND day_worker_sums.work IS NULL;`;
+/** The texts of a worker day's rows of `day_job_sums` (as `g`), each with its first report. */
+const PAIRS_OF_DAY = `SELECT ${PAIR(STYLE_OF("g"), "g.op_title")} AS pair, MIN(g.first) AS f FROM day_job_sums g
+           WHERE g.production_date = day_worker_sums.production_date AND g.employee_id = day_worker_sums.employee_id GROUP BY pair`;
 
-/** Whether `row`'s worker day is marked to be worked out again (and `when` holds). */
-const MARKED = (row: string, when: string) =>
-  `${when} AND EXISTS (SELECT 1 FROM day_worker_sums w WHERE ${WORKER(row, "w")} AND w.work IS NULL)`;
+/**
+ * The work of the worker days that `where` picks of `day_worker_sums` and whose row is marked (work NULL),
+ * worked out again from their rows of `day_job_sums`: each text once at its first report, joined in that
+ * order, and the latest row's first. A row not marked costs its look-up only.
+ */
+const WORK_AGAIN = (where: string) => `
+      UPDATE day_worker_sums SET
+          work = COALESCE((SELECT group_concat(NULLIF(x.pair, ''), '；' ORDER BY x.f) FROM (${PAIRS_OF_DAY}) x), ''),
+          pairs = (SELECT COUNT(NULLIF(x.pair, '')) FROM (${PAIRS_OF_DAY}) x),
+          last = COALESCE((SELECT MAX(g.first) FROM day_job_sums g
+                            WHERE g.production_date = day_worker_sums.production_date AND g.employee_id = day_worker_sums.employee_id), '')
+       WHERE work IS NULL AND ${where};`;
 
 /** The job `row` added to the sums, where `when` holds. */
 const ADD = (row: string, when: string) => `
@@ -113,7 +112,7 @@ const ADD = (row: string, when: string) => `
         SELECT ${row}.production_date, ${row}.employee_id, ${row}.order_id, 1
          WHERE ${when} AND ${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, true)}
         ON CONFLICT (production_date, employee_id, order_id) DO UPDATE SET bundles = bundles + 1;
-      ${WORK_AGAIN(`g.production_date = ${row}.production_date AND g.employee_id = ${row}.employee_id`, MARKED(row, when))}`;
+      ${WORK_AGAIN(`${when} AND ${WORKER(row)}`)}`;
 
 /** The job `row` taken out of the sums, where `when` holds; `now` is the job as it is now, when it is there. */
 const TAKE = (row: string, when: string, now = row) => `
@@ -146,7 +145,7 @@ const TAKE = (row: string, when: string, now = row) => `
          AND order_id = ${row}.order_id AND NOT ${SAME_BUNDLE(row, true, now)};
       DELETE FROM day_worker_bundles WHERE ${when} AND production_date = ${row}.production_date AND employee_id = ${row}.employee_id
          AND order_id IS ${row}.order_id AND bundles = 0;
-      ${WORK_AGAIN(`g.production_date = ${row}.production_date AND g.employee_id = ${row}.employee_id`, MARKED(row, when))}`;
+      ${WORK_AGAIN(`${when} AND ${WORKER(row)}`)}`;
 
 /** The columns of a job that the sums read, and those that place it (all of them but its status). */
 const SUMMED = ["id", "kind", "status", "employee_id", "order_id", "other_assignment_id", "bundle_id", "op_key", "op_title", "qty", "amount_cents", "production_date", "submitted_at"];
@@ -167,10 +166,12 @@ const RESTATE = (when: string) => {
 const DAY_SUMS_TRIGGERS = ["jobs_day_sums_on_insert", "jobs_day_sums_on_delete", "jobs_day_sums_on_update"];
 
 /** Marks and works out again the work of the worker days with rows of `day_job_sums` (as `g`) that `where` picks. */
-const WORK_OF = (where: string) => `
-      UPDATE day_worker_sums SET work = NULL
-       WHERE (production_date, employee_id) IN (SELECT g.production_date, g.employee_id FROM day_job_sums g WHERE ${where});
-      ${WORK_AGAIN(`(g.production_date, g.employee_id) IN (SELECT g2.production_date, g2.employee_id FROM day_job_sums g2 WHERE ${where.replaceAll("g.", "g2.")})`)}`;
+const WORK_OF = (where: string) => {
+  const days = `(production_date, employee_id) IN (SELECT g.production_date, g.employee_id FROM day_job_sums g WHERE ${where})`;
+  return `
+      UPDATE day_worker_sums SET work = NULL WHERE ${days};
+      ${WORK_AGAIN(days)}`;
+};
 
 /** The sums of the worker days that `where` picks of the jobs (as `j`), worked out from the jobs and `day_job_sums`. */
 const WORKERS_FROM_JOBS = (where: string) => `
@@ -314,7 +315,7 @@ export function setDaySumsAside(db: Db): DaySumsAside {
       db.exec(`
         DELETE FROM day_worker_sums WHERE (production_date, employee_id) IN (SELECT production_date, employee_id FROM ${LOAD_DAYS});
         ${WORKERS_FROM_JOBS(picked)}
-        ${WORK_AGAIN(picked.replaceAll("j.", "g."))}
+        ${WORK_AGAIN(`(production_date, employee_id) IN (SELECT production_date, employee_id FROM ${LOAD_DAYS})`)}
         DROP TABLE ${LOAD_DAYS};`);
       for (const { sql } of triggers) db.exec(sql);
     },
