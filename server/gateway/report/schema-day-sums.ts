@@ -74,40 +74,39 @@ const WORK_AGAIN = (where: string) => `
 /** The job `row` added to the sums, where `when` holds. */
 const ADD = (row: string, when: string) => `
       INSERT INTO day_worker_sums (production_date, employee_id, jobs, qty, scan_qty, other_qty, amount_cents, approved_cents, bundles, work, pairs, last)
-        SELECT ${row}.production_date, ${row}.employee_id, 0, 0, 0, 0, 0, 0, 0, '', 0, '' WHERE ${when}
-        ON CONFLICT (production_date, employee_id) DO NOTHING;
+        SELECT ${row}.production_date, ${row}.employee_id, 1, ${row}.qty, CASE WHEN ${row}.kind = 'bundle' THEN ${row}.qty ELSE 0 END,
+               CASE WHEN ${row}.kind = 'other' THEN ${row}.qty ELSE 0 END, ${row}.amount_cents, ${APPROVED(row)},
+               ${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, false)}, '', 0, ''
+         WHERE ${when}
+        ON CONFLICT (production_date, employee_id) DO UPDATE SET jobs = jobs + 1, qty = qty + excluded.qty, scan_qty = scan_qty + excluded.scan_qty,
+          other_qty = other_qty + excluded.other_qty, amount_cents = amount_cents + excluded.amount_cents,
+          approved_cents = approved_cents + excluded.approved_cents, bundles = bundles + excluded.bundles;
       -- The work: unchanged while the job's row was there with an earlier first; its text appended when the row is
       -- new and the job is reported after every row of the worker's day; else marked to be worked out again.
       UPDATE day_worker_sums SET
-          work = CASE WHEN v.there AND v.first > v.row_first THEN work
-                      WHEN NOT v.there AND v.first > last AND work IS NOT NULL AND ${PLAIN} AND instr(v.pair, '；') = 0 THEN
+          work = CASE WHEN v.row_first IS NOT NULL AND v.first > v.row_first THEN work
+                      WHEN v.row_first IS NULL AND v.first > last AND work IS NOT NULL AND ${PLAIN} AND instr(v.pair, '；') = 0 THEN
                         CASE WHEN v.pair = '' OR instr('；' || work || '；', '；' || v.pair || '；') > 0 THEN work
                              WHEN work = '' THEN v.pair ELSE work || '；' || v.pair END
                       ELSE NULL END,
-          pairs = pairs + (NOT v.there AND v.pair <> '' AND instr('；' || COALESCE(work, '') || '；', '；' || v.pair || '；') = 0),
-          last = CASE WHEN v.there THEN last ELSE MAX(last, v.first) END
+          pairs = pairs + (v.row_first IS NULL AND v.pair <> '' AND instr('；' || COALESCE(work, '') || '；', '；' || v.pair || '；') = 0),
+          last = CASE WHEN v.row_first IS NOT NULL THEN last ELSE MAX(last, v.first) END
         FROM (SELECT ${PAIR(STYLE_OF(row), `${row}.op_title`)} AS pair, ${FIRST(row)} AS first,
-                     EXISTS (SELECT 1 FROM day_job_sums t WHERE ${GROUP(row, "t")}) AS there,
                      (SELECT t.first FROM day_job_sums t WHERE ${GROUP(row, "t")}) AS row_first) v
        WHERE ${when} AND ${WORKER(row)};
-      INSERT INTO day_job_sums (production_date, employee_id, kind, order_id, other_assignment_id, op_key, op_title, jobs, qty, amount_cents, approved_cents, first)
-        SELECT ${row}.production_date, ${row}.employee_id, ${row}.kind, ${row}.order_id, ${row}.other_assignment_id, ${row}.op_key, ${row}.op_title, 0, 0, 0, 0, ${FIRST(row)}
-         WHERE ${when} AND NOT EXISTS (SELECT 1 FROM day_job_sums t WHERE ${GROUP(row, "t")});
       UPDATE day_job_sums SET jobs = jobs + 1, qty = qty + ${row}.qty, amount_cents = amount_cents + ${row}.amount_cents,
           approved_cents = approved_cents + ${APPROVED(row)}, first = MIN(first, ${FIRST(row)})
        WHERE ${when} AND ${GROUP(row)};
-      INSERT INTO day_op_sums (production_date, kind, order_id, other_assignment_id, op_key, jobs, qty, amount_cents, approved_cents)
-        SELECT ${row}.production_date, ${row}.kind, ${row}.order_id, ${row}.other_assignment_id, ${row}.op_key, 0, 0, 0, 0
-         WHERE ${when} AND NOT EXISTS (SELECT 1 FROM day_op_sums t WHERE ${OP(row, "t")});
+      INSERT INTO day_job_sums (production_date, employee_id, kind, order_id, other_assignment_id, op_key, op_title, jobs, qty, amount_cents, approved_cents, first)
+        SELECT ${row}.production_date, ${row}.employee_id, ${row}.kind, ${row}.order_id, ${row}.other_assignment_id, ${row}.op_key, ${row}.op_title,
+               1, ${row}.qty, ${row}.amount_cents, ${APPROVED(row)}, ${FIRST(row)}
+         WHERE ${when} AND NOT EXISTS (SELECT 1 FROM day_job_sums t WHERE ${GROUP(row, "t")});
       UPDATE day_op_sums SET jobs = jobs + 1, qty = qty + ${row}.qty, amount_cents = amount_cents + ${row}.amount_cents,
           approved_cents = approved_cents + ${APPROVED(row)}
        WHERE ${when} AND ${OP(row)};
-      UPDATE day_worker_sums SET jobs = jobs + 1, qty = qty + ${row}.qty,
-          scan_qty = scan_qty + CASE WHEN ${row}.kind = 'bundle' THEN ${row}.qty ELSE 0 END,
-          other_qty = other_qty + CASE WHEN ${row}.kind = 'other' THEN ${row}.qty ELSE 0 END,
-          amount_cents = amount_cents + ${row}.amount_cents, approved_cents = approved_cents + ${APPROVED(row)},
-          bundles = bundles + (${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, false)})
-       WHERE ${when} AND ${WORKER(row)};
+      INSERT INTO day_op_sums (production_date, kind, order_id, other_assignment_id, op_key, jobs, qty, amount_cents, approved_cents)
+        SELECT ${row}.production_date, ${row}.kind, ${row}.order_id, ${row}.other_assignment_id, ${row}.op_key, 1, ${row}.qty, ${row}.amount_cents, ${APPROVED(row)}
+         WHERE ${when} AND NOT EXISTS (SELECT 1 FROM day_op_sums t WHERE ${OP(row, "t")});
       INSERT INTO day_worker_bundles (production_date, employee_id, order_id, bundles)
         SELECT ${row}.production_date, ${row}.employee_id, ${row}.order_id, 1
          WHERE ${when} AND ${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, true)}
