@@ -153,7 +153,8 @@ describe("loadWorkshop", () => {
               s.first = (SELECT MIN(j.submitted_at || char(0) || j.id) FROM jobs j WHERE j.order_id = s.order_id AND j.employee_id = s.employee_id
                 AND j.production_date = s.production_date AND j.op_key = s.op_key AND j.status <> 'revoked') AS first_kept
               FROM day_job_sums s JOIN orders o ON o.id = s.order_id JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2, 3, 6`),
-          dayWorkers: rows("SELECT s.production_date, e.code, s.jobs, s.qty, s.scan_qty, s.other_qty, s.amount_cents, s.approved_cents, s.bundles, s.work, s.pairs, s.last <> '' AS dated FROM day_worker_sums s JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2"),
+          dayWorkers: rows(`SELECT s.production_date, e.code, s.jobs, s.qty, s.scan_qty, s.other_qty, s.amount_cents, s.approved_cents, s.bundles, w.work, w.pairs, w.last <> '' AS dated
+              FROM day_worker_sums s JOIN employees e ON e.id = s.employee_id LEFT JOIN day_worker_work w ON w.production_date = s.production_date AND w.employee_id = s.employee_id ORDER BY 1, 2`),
           dayOps: rows("SELECT s.production_date, o.order_no, s.kind, s.op_key, s.jobs, s.qty, s.amount_cents, s.approved_cents FROM day_op_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1, 2, 4"),
           dayBundles: rows("SELECT s.production_date, e.code, o.order_no, s.bundles FROM day_worker_bundles s JOIN orders o ON o.id = s.order_id JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2, 3"),
         };

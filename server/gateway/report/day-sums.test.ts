@@ -187,7 +187,8 @@ function expectKeptSums() {
       };
     },
   );
-  expect(sorted(rows("SELECT production_date, employee_id, jobs, qty, amount_cents, approved_cents, scan_qty, other_qty, bundles, work, pairs, last FROM day_worker_sums"))).toEqual(sorted(workers));
+  expect(sorted(rows(`SELECT s.production_date, s.employee_id, s.jobs, s.qty, s.amount_cents, s.approved_cents, s.scan_qty, s.other_qty, s.bundles, w.work, w.pairs, w.last
+    FROM day_worker_sums s LEFT JOIN day_worker_work w ON w.production_date = s.production_date AND w.employee_id = s.employee_id`))).toEqual(sorted(workers));
 }
 
 /** The report's job figures against the jobs one by one: the day's totals, each style's, each worker's. */

@@ -68,8 +68,9 @@ function dayOps(db: Db, day: string): DayOp[] {
 function dayWorkers(db: Db, day: string): Map<string, DayWorker> {
   const rows = db
     .prepare(
-      `SELECT employee_id, qty, scan_qty, other_qty, amount_cents, approved_cents, bundles AS bundle_count, work
-         FROM day_worker_sums WHERE production_date = ?`,
+      `SELECT s.employee_id, s.qty, s.scan_qty, s.other_qty, s.amount_cents, s.approved_cents, s.bundles AS bundle_count, COALESCE(w.work, '') AS work
+         FROM day_worker_sums s LEFT JOIN day_worker_work w ON w.production_date = s.production_date AND w.employee_id = s.employee_id
+        WHERE s.production_date = ?`,
     )
     .all(day) as (DayWorker & { employee_id: string })[];
   return new Map(rows.map(({ employee_id, ...figures }) => [employee_id, figures]));

@@ -10,11 +10,13 @@
  *   (`jobs_worker_day_group`). The report of one style reads the rows of the style's orders.
  * - `day_op_sums`: per day, kind, order, other work and operation key: pieces, money, approved money (the
  *   day's totals and the style rows, an order's last operation giving its finished pieces).
- * - `day_worker_sums`: per day and worker: the totals of the worker row, its bundles (distinct), and its
- *   work: the "款式 工序" texts of its jobs, each once, in the order of their first report, joined by "；"
- *   (`pairs` of them; `last` the latest first report of the worker's rows of `day_job_sums`). A job reported
- *   after all the others appends its text when new; anything else (a job reported out of order, a revoke, a
- *   delete, a move, a style changed) works the worker's day out again from its rows of `day_job_sums`.
+ * - `day_worker_sums`: per day and worker: the totals of the worker row and its bundles (distinct).
+ * - `day_worker_work`: per day and worker, its work: the "款式 工序" texts of its jobs, each once, in the order
+ *   of their first report, joined by "；" (`pairs` of them; `last` the latest first report of the worker's
+ *   rows of `day_job_sums`), in a table of its own so that a job that leaves the work as it was writes none
+ *   of it. A job reported after all the others appends its text when new; anything else (a job reported out
+ *   of order, a revoke, a delete, a move, a style changed) works the worker's day out again from its rows of
+ *   `day_job_sums`.
  * - `day_worker_bundles`: per day, worker and order, the bundles the worker reported a job of that counts.
  * Rows go once no job counts in them. A style is read from the orders when summed or shown, except in a
  * worker's work, which a change of an order's style (or of an other work's order) works out again.
@@ -56,36 +58,38 @@ const PLAIN = "(pairs = 0 OR length(work) - length(replace(work, '；', '')) = p
 
 /** The texts of a worker day's rows of `day_job_sums` (as `g`), each with its first report. */
 const PAIRS_OF_DAY = `SELECT ${PAIR(STYLE_OF("g"), "g.op_title")} AS pair, MIN(g.first) AS f FROM day_job_sums g
-           WHERE g.production_date = day_worker_sums.production_date AND g.employee_id = day_worker_sums.employee_id GROUP BY pair`;
+           WHERE g.production_date = day_worker_work.production_date AND g.employee_id = day_worker_work.employee_id GROUP BY pair`;
 
 /**
- * The work of the worker days that `where` picks of `day_worker_sums` and whose row is marked (work NULL),
+ * The work of the worker days that `where` picks of `day_worker_work` and whose row is marked (work NULL),
  * worked out again from their rows of `day_job_sums`: each text once at its first report, joined in that
  * order, and the latest row's first. A row not marked costs its look-up only.
  */
 const WORK_AGAIN = (where: string) => `
-      UPDATE day_worker_sums SET
+      UPDATE day_worker_work SET
           work = COALESCE((SELECT group_concat(NULLIF(x.pair, ''), '；' ORDER BY x.f) FROM (${PAIRS_OF_DAY}) x), ''),
           pairs = (SELECT COUNT(NULLIF(x.pair, '')) FROM (${PAIRS_OF_DAY}) x),
           last = COALESCE((SELECT MAX(g.first) FROM day_job_sums g
-                            WHERE g.production_date = day_worker_sums.production_date AND g.employee_id = day_worker_sums.employee_id), '')
+                            WHERE g.production_date = day_worker_work.production_date AND g.employee_id = day_worker_work.employee_id), '')
        WHERE work IS NULL AND ${where};`;
 
 /** The job `row` added to the sums, where `when` holds. */
 const ADD = (row: string, when: string) => `
-      INSERT INTO day_worker_sums (production_date, employee_id, jobs, qty, scan_qty, other_qty, amount_cents, approved_cents, bundles, work, pairs, last)
+      INSERT INTO day_worker_sums (production_date, employee_id, jobs, qty, scan_qty, other_qty, amount_cents, approved_cents, bundles)
         SELECT ${row}.production_date, ${row}.employee_id, 1, ${row}.qty, CASE WHEN ${row}.kind = 'bundle' THEN ${row}.qty ELSE 0 END,
                CASE WHEN ${row}.kind = 'other' THEN ${row}.qty ELSE 0 END, ${row}.amount_cents, ${APPROVED(row)},
-               ${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, false)}, '', 0, ''
+               ${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, false)}
          WHERE ${when}
         ON CONFLICT (production_date, employee_id) DO UPDATE SET jobs = jobs + 1, qty = qty + excluded.qty, scan_qty = scan_qty + excluded.scan_qty,
           other_qty = other_qty + excluded.other_qty, amount_cents = amount_cents + excluded.amount_cents,
           approved_cents = approved_cents + excluded.approved_cents, bundles = bundles + excluded.bundles;
-      -- The work: unchanged while the job's row was there with an earlier first; its text appended when the row is
-      -- new and the job is reported after every row of the worker's day; else marked to be worked out again.
-      UPDATE day_worker_sums SET
-          work = CASE WHEN v.row_first IS NOT NULL AND v.first > v.row_first THEN work
-                      WHEN v.row_first IS NULL AND v.first > last AND work IS NOT NULL AND ${PLAIN} AND instr(v.pair, '；') = 0 THEN
+      INSERT INTO day_worker_work (production_date, employee_id, work, pairs, last) SELECT ${row}.production_date, ${row}.employee_id, '', 0, '' WHERE ${when}
+        ON CONFLICT (production_date, employee_id) DO NOTHING;
+      -- The work: unchanged (not written) while the job's row was there with an earlier first; its text appended
+      -- when the row is new and the job is reported after every row of the worker's day; else marked to be
+      -- worked out again.
+      UPDATE day_worker_work SET
+          work = CASE WHEN v.row_first IS NULL AND v.first > last AND work IS NOT NULL AND ${PLAIN} AND instr(v.pair, '；') = 0 THEN
                         CASE WHEN v.pair = '' OR instr('；' || work || '；', '；' || v.pair || '；') > 0 THEN work
                              WHEN work = '' THEN v.pair ELSE work || '；' || v.pair END
                       ELSE NULL END,
@@ -93,7 +97,7 @@ const ADD = (row: string, when: string) => `
           last = CASE WHEN v.row_first IS NOT NULL THEN last ELSE MAX(last, v.first) END
         FROM (SELECT ${PAIR(STYLE_OF(row), `${row}.op_title`)} AS pair, ${FIRST(row)} AS first,
                      (SELECT t.first FROM day_job_sums t WHERE ${GROUP(row, "t")}) AS row_first) v
-       WHERE ${when} AND ${WORKER(row)};
+       WHERE ${when} AND ${WORKER(row, "day_worker_work")} AND NOT (v.row_first IS NOT NULL AND v.first > v.row_first);
       UPDATE day_job_sums SET jobs = jobs + 1, qty = qty + ${row}.qty, amount_cents = amount_cents + ${row}.amount_cents,
           approved_cents = approved_cents + ${APPROVED(row)}, first = MIN(first, ${FIRST(row)})
        WHERE ${when} AND ${GROUP(row)};
@@ -111,13 +115,13 @@ const ADD = (row: string, when: string) => `
         SELECT ${row}.production_date, ${row}.employee_id, ${row}.order_id, 1
          WHERE ${when} AND ${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, true)}
         ON CONFLICT (production_date, employee_id, order_id) DO UPDATE SET bundles = bundles + 1;
-      ${WORK_AGAIN(`${when} AND ${WORKER(row)}`)}`;
+      ${WORK_AGAIN(`${when} AND ${WORKER(row, "day_worker_work")}`)}`;
 
 /** The job `row` taken out of the sums, where `when` holds; `now` is the job as it is now, when it is there. */
 const TAKE = (row: string, when: string, now = row) => `
       -- The work is worked out again when the job's row goes or loses its first report.
-      UPDATE day_worker_sums SET work = NULL
-       WHERE ${when} AND ${WORKER(row)} AND EXISTS (SELECT 1 FROM day_job_sums t WHERE ${GROUP(row, "t")} AND (t.jobs = 1 OR t.first = ${FIRST(row)}));
+      UPDATE day_worker_work SET work = NULL
+       WHERE ${when} AND ${WORKER(row, "day_worker_work")} AND EXISTS (SELECT 1 FROM day_job_sums t WHERE ${GROUP(row, "t")} AND (t.jobs = 1 OR t.first = ${FIRST(row)}));
       UPDATE day_job_sums SET jobs = jobs - 1, qty = qty - ${row}.qty, amount_cents = amount_cents - ${row}.amount_cents,
           approved_cents = approved_cents - ${APPROVED(row)}
        WHERE ${when} AND ${GROUP(row)};
@@ -138,13 +142,15 @@ const TAKE = (row: string, when: string, now = row) => `
           amount_cents = amount_cents - ${row}.amount_cents, approved_cents = approved_cents - ${APPROVED(row)},
           bundles = bundles - (${IS_BUNDLE(row)} AND NOT ${SAME_BUNDLE(row, false, now)})
        WHERE ${when} AND ${WORKER(row)};
+      DELETE FROM day_worker_work WHERE ${when} AND ${WORKER(row, "day_worker_work")}
+         AND EXISTS (SELECT 1 FROM day_worker_sums w WHERE ${WORKER(row, "w")} AND w.jobs = 0);
       DELETE FROM day_worker_sums WHERE ${when} AND ${WORKER(row)} AND jobs = 0;
       UPDATE day_worker_bundles SET bundles = bundles - 1
        WHERE ${when} AND ${IS_BUNDLE(row)} AND production_date = ${row}.production_date AND employee_id = ${row}.employee_id
          AND order_id = ${row}.order_id AND NOT ${SAME_BUNDLE(row, true, now)};
       DELETE FROM day_worker_bundles WHERE ${when} AND production_date = ${row}.production_date AND employee_id = ${row}.employee_id
          AND order_id IS ${row}.order_id AND bundles = 0;
-      ${WORK_AGAIN(`${when} AND ${WORKER(row)}`)}`;
+      ${WORK_AGAIN(`${when} AND ${WORKER(row, "day_worker_work")}`)}`;
 
 /** The columns of a job that the sums read, and those that place it (all of them but its status). */
 const SUMMED = ["id", "kind", "status", "employee_id", "order_id", "other_assignment_id", "bundle_id", "op_key", "op_title", "qty", "amount_cents", "production_date", "submitted_at"];
@@ -168,18 +174,21 @@ const DAY_SUMS_TRIGGERS = ["jobs_day_sums_on_insert", "jobs_day_sums_on_delete",
 const WORK_OF = (where: string) => {
   const days = `(production_date, employee_id) IN (SELECT g.production_date, g.employee_id FROM day_job_sums g WHERE ${where})`;
   return `
-      UPDATE day_worker_sums SET work = NULL WHERE ${days};
+      UPDATE day_worker_work SET work = NULL WHERE ${days};
       ${WORK_AGAIN(days)}`;
 };
 
 /** The sums of the worker days that `where` picks of the jobs (as `j`), worked out from the jobs and `day_job_sums`. */
 const WORKERS_FROM_JOBS = (where: string) => `
-      INSERT INTO day_worker_sums (production_date, employee_id, jobs, qty, scan_qty, other_qty, amount_cents, approved_cents, bundles, work, pairs, last)
+      INSERT INTO day_worker_sums (production_date, employee_id, jobs, qty, scan_qty, other_qty, amount_cents, approved_cents, bundles)
         SELECT j.production_date, j.employee_id, COUNT(*), SUM(j.qty), SUM(CASE WHEN j.kind = 'bundle' THEN j.qty ELSE 0 END),
                SUM(CASE WHEN j.kind = 'other' THEN j.qty ELSE 0 END), SUM(j.amount_cents), SUM(${APPROVED("j")}),
-               COUNT(DISTINCT CASE WHEN ${IS_BUNDLE("j")} THEN j.bundle_id END), NULL, 0, ''
+               COUNT(DISTINCT CASE WHEN ${IS_BUNDLE("j")} THEN j.bundle_id END)
           FROM jobs j WHERE ${LIVE("j")} AND ${where}
-         GROUP BY j.production_date, j.employee_id;`;
+         GROUP BY j.production_date, j.employee_id;
+      INSERT INTO day_worker_work (production_date, employee_id, work, pairs, last)
+        SELECT production_date, employee_id, NULL, 0, '' FROM day_worker_sums w
+         WHERE NOT EXISTS (SELECT 1 FROM day_worker_work k WHERE k.production_date = w.production_date AND k.employee_id = w.employee_id);`;
 
 const TABLES = `
     CREATE TABLE day_job_sums (
@@ -221,6 +230,11 @@ const TABLES = `
       amount_cents INTEGER NOT NULL,
       approved_cents INTEGER NOT NULL,
       bundles INTEGER NOT NULL,
+      PRIMARY KEY (production_date, employee_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE day_worker_work (
+      production_date TEXT NOT NULL,
+      employee_id TEXT NOT NULL,
       work TEXT,
       pairs INTEGER NOT NULL,
       last TEXT NOT NULL,
@@ -313,6 +327,7 @@ export function setDaySumsAside(db: Db): DaySumsAside {
     restore: () => {
       db.exec(`
         DELETE FROM day_worker_sums WHERE (production_date, employee_id) IN (SELECT production_date, employee_id FROM ${LOAD_DAYS});
+        DELETE FROM day_worker_work WHERE (production_date, employee_id) IN (SELECT production_date, employee_id FROM ${LOAD_DAYS});
         ${WORKERS_FROM_JOBS(picked)}
         ${WORK_AGAIN(`(production_date, employee_id) IN (SELECT production_date, employee_id FROM ${LOAD_DAYS})`)}
         DROP TABLE ${LOAD_DAYS};`);
