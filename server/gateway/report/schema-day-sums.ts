@@ -2,7 +2,7 @@
  * The daily report's jobs summed per production day, kept by triggers in every write that changes a job
  * (reported, approved, revoked, moved to another day or group, its pieces changed, deleted), so that the
  * report reads a row per worker and per operation of the day instead of the day's jobs. A job counts unless
- * revoked, on its `production_date` (the day the report counts it on). Four tables:
+ * revoked, on its `production_date` (the day the report counts it on). Five tables:
  * - `day_job_sums`: per day, worker, kind, order, other work, operation key and title: how many jobs, their
  *   pieces, money and its approved part, and the first of them (its report time and id, as
  *   `submitted_at || char(0) || id`: the order in which the report names a worker's work). When the first
