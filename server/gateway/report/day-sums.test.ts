@@ -68,14 +68,15 @@ beforeAll(async () => {
     actor,
     clock,
   );
-  // A job revoked (the loader writes none), and other piece work: one of an order, one of none.
+  // A job revoked (the loader writes none), and other piece work: one of an order, two of none.
   revokeJob(db, jobIdOf("A B", 2, "sew"), "错扫", actor, clock);
   const at = new Date(clock).toISOString();
-  for (const [id, order] of [["other-a", orderOf("A")], ["other-none", null]] as const) {
+  // "C" of no order reads as a part of the work "C；D 合缝".
+  for (const [id, order, title] of [["other-a", orderOf("A"), "剪线"], ["other-none", null, "剪线"], ["other-c", null, "C"]] as const) {
     db.prepare(
       `INSERT INTO other_assignments (id, employee_id, order_id, title, planned_qty, rate_cents, created_at, created_by, updated_at, updated_by)
-       VALUES (?, ?, ?, '剪线', 500, 20, ?, 'test', ?, 'test')`,
-    ).run(id, employee("7003"), order, at, at);
+       VALUES (?, ?, ?, ?, 500, 20, ?, 'test', ?, 'test')`,
+    ).run(id, employee("7003"), order, title, at, at);
   }
 });
 afterAll(() => fx.close());
@@ -100,10 +101,10 @@ function report(code: string, style: string, pack: number, op: "sew" | "iron" | 
 }
 
 function reportOther(assignment: string, qty: number) {
-  const order = (db.prepare("SELECT order_id FROM other_assignments WHERE id = ?").get(assignment) as { order_id: string | null }).order_id;
+  const { order_id: order, title } = db.prepare("SELECT order_id, title FROM other_assignments WHERE id = ?").get(assignment) as { order_id: string | null; title: string };
   return insertOtherJob(
     db,
-    { employee_id: employee("7003"), other_assignment_id: assignment, assignment_revision: 1, title: "剪线", order_id: order, qty, rate_cents: 20, approved: false, production_date: shanghaiDay(clock), request_id: crypto.randomUUID() },
+    { employee_id: employee("7003"), other_assignment_id: assignment, assignment_revision: 1, title, order_id: order, qty, rate_cents: 20, approved: false, production_date: shanghaiDay(clock), request_id: crypto.randomUUID() },
     actor,
     clock,
   ).id;
@@ -255,18 +256,31 @@ describe("the daily report's day sums", () => {
     [
       "jobs reported either side of the factory's midnight, other work among them",
       () => {
+        // A few milliseconds apart, each after the one before (as the worker page reports them).
+        const tick = () => (clock += 10);
         clock = MIDNIGHT - 100;
         report("7001", "A", 3, "iron");
+        tick();
         reportOther("other-a", 5);
+        tick();
         report("7003", "C；D", 2, "sew", false);
+        tick();
+        report("7003", "C；D", 4, "iron");
+        tick();
+        reportOther("other-c", 2);
         clock = MIDNIGHT + 100;
         report("7001", "A", 3, "pack");
+        tick();
         reportOther("other-none", 4);
+        tick();
         report("7002", "A B", 2, "sew");
         clock += 100;
         report("7002", "A", 4, "iron");
         clock += 100;
         report("7002", "A B", 3, "sew");
+        // The same work by another order and title: named once.
+        clock += 100;
+        report("7002", "A", 4, "sew");
         expect(db.prepare("SELECT DISTINCT production_date FROM jobs ORDER BY 1").all()).toEqual(DAYS.map((d) => ({ production_date: d })));
       },
     ],
