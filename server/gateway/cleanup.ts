@@ -80,13 +80,17 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
     const projectBatches = dropUnusedBatches(db, now);
     return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks, projectBatches, importStages };
   })();
-  if (!ctx.readThread?.truncateLog()) {
+  const truncateHere = () => {
     try {
       db.pragma("wal_checkpoint(TRUNCATE)");
     } catch {
-      // an in-memory database has no log
+      // an in-memory database has no log (or the gateway closed meanwhile)
     }
-  }
+  };
+  const onThread = ctx.readThread?.truncateLog();
+  // A thread that ended (or could no longer checkpoint) before it truncated leaves it to this thread.
+  if (onThread) void onThread.then((done) => done || truncateHere());
+  else truncateHere();
   return report;
 }
 
