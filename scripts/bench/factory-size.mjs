@@ -3,7 +3,7 @@
 //   beds closed and their orders finished, the newest few dozen to two hundred open; 20 packs a bed, 7
 //   operations, jobs on six of them for most packs, 50 workers, the beds cut ten a day up to today; and a
 //   busy factory of 10,000 beds with 3,000 open whose jobs come 35,000 a day (quick: 300 beds, 100 open,
-//   2,000 a day);
+//   2,000 a day), and the same factory with a tenth of those jobs a day;
 //   ours: the action as the gateway runs it (access checks, the handler, the reply as JSON), in process:
 //         adminBedBoard first page (open beds), adminBedBoard closed beds, productionOrderBoard,
 //         adminProgress, adminReport (today), adminJobs (today's first page of 500), the worker's home,
@@ -18,7 +18,9 @@
 // over a few calls (submit, which writes, call by call on both sides); printed: the medians in ms and the ratio
 // ours / floor as min / median / max (submit's held within 5x at every size), and the loader's time per size;
 // then, from a last factory of 10,000 beds with the 30 open beds of the 100-bed one, each paged read's time
-// against its time at 100 beds: what the years add when the work under way is the same.
+// against its time at 100 beds: what the years add when the work under way is the same; and the daily report
+// of the busy day against the one of a tenth of its jobs, round by round: what the day's jobs add (its reads
+// go by the day's sums, not its jobs).
 // Run: node scripts/bench/factory-size.mjs
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -34,8 +36,8 @@ const QUICK = process.env.KV_BENCH_QUICK === "1";
 const SIZES = process.env.KV_FACTORY_SIZES
   ? process.env.KV_FACTORY_SIZES.split(",")
   : QUICK
-    ? ["100", "300", "300/100/2000"]
-    : ["100", "1000", "10000", "10000/30", "10000/3000/35000"];
+    ? ["100", "300", "300/100/200", "300/100/2000"]
+    : ["100", "1000", "10000", "10000/30", "10000/3000/3500", "10000/3000/35000"];
 const ROUNDS = QUICK ? 3 : 7;
 
 const ENTRY = `
@@ -59,6 +61,8 @@ const SIZES = sizesText.split(",").map((size) => size.split("/").map(Number));
 const PAGED = ["adminBedBoard first page", "adminBedBoard closed beds", "productionOrderBoard", "adminJobs first page", "worker home", "finishedGoodsPending"];
 /** Each size's median ms per read, by its label. */
 const medians = new Map();
+/** Each size's ms per round of the daily report, by its label. */
+const reportRounds = new Map();
 const ROUNDS = Number(roundsText);
 const WORKERS = 50;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -302,6 +306,7 @@ async function measure(beds, open, dayJobs) {
     const label = \`\${beds}/\${open}\${dayJobs ? \`/\${dayJobs}\` : ""}\`;
     if (!medians.has(label)) medians.set(label, {});
     medians.get(label)[name] = median(ours);
+    if (name === "adminReport") reportRounds.set(label, ours);
     const ratio = ours.map((t, i) => t / floor[i]);
     console.log(\`  \${name.padEnd(26)} ours \${median(ours).toFixed(2).padStart(9)} ms, floor \${median(floor).toFixed(2).padStart(7)} ms, ratio min / median / max \${spread(ratio)}\${read.goal ? "  " + verdict(ratio, read.goal) : ""}\`);
   }
@@ -314,6 +319,14 @@ const grown = medians.get(\`10000/\${openOf(100)}\`);
 if (base && grown) {
   console.log(\`paged reads at 10000 beds against 100 beds, the same \${openOf(100)} open (ours / ours, medians; goal: within 2)\`);
   for (const name of PAGED) console.log(\`  \${name.padEnd(26)} \${(grown[name] / base[name]).toFixed(2)}  \${verdict([grown[name] / base[name]], 2)}\`);
+}
+// The busy days against a tenth of their jobs, the same factory otherwise (round by round: ours / ours).
+for (const [label, rounds] of reportRounds) {
+  const [beds, open, dayJobs] = label.split("/").map(Number);
+  const tenth = dayJobs ? reportRounds.get(\`\${beds}/\${open}/\${dayJobs / 10}\`) : undefined;
+  if (!tenth) continue;
+  const ratio = rounds.map((t, i) => t / tenth[i]);
+  console.log(\`adminReport at \${dayJobs} jobs a day against \${dayJobs / 10} (\${beds} beds, \${open} open; ours / ours, min / median / max \${spread(ratio)}) \${verdict(ratio, 2)}\`);
 }
 process.exit(0);
 `;

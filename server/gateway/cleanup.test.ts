@@ -108,4 +108,25 @@ describe("the clean-up", () => {
     expect(db.prepare("SELECT id FROM auth_sessions WHERE id <> '' ORDER BY id").all()).toEqual([{ id: "live" }, { id: "revoked lately" }]);
     expect(db.prepare("SELECT request_id FROM startup_publishes").all()).toEqual([{ request_id: "recent-request" }]);
   });
+
+  it("leaves the log's truncation to a read thread that checkpoints it, and truncates it here when the thread ends first", async () => {
+    const db = fx.gateway.db;
+    const asked: string[] = [];
+    const pragma = db.pragma.bind(db);
+    const spy = vi.spyOn(db, "pragma").mockImplementation((source: string, options?: Parameters<typeof db.pragma>[1]) => {
+      asked.push(source);
+      return pragma(source, options);
+    });
+    let settle: (done: boolean) => void = () => {};
+    fx.gateway.context.readThread = { answer: () => undefined, truncateLog: () => new Promise<boolean>((resolve) => (settle = resolve)) };
+    try {
+      cleanUp(fx.gateway.context);
+      expect(asked.filter((p) => p.includes("wal_checkpoint"))).toEqual([]);
+      settle(false);
+      await vi.waitFor(() => expect(asked.filter((p) => p.includes("wal_checkpoint"))).toEqual(["wal_checkpoint(TRUNCATE)"]));
+    } finally {
+      delete fx.gateway.context.readThread;
+      spy.mockRestore();
+    }
+  });
 });

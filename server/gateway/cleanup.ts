@@ -14,7 +14,8 @@
  *     (the projects' request ledger is kept: a phone may ask after months);
  *   - project photo and attachment batches never linked to a task after 7 days,
  *     and the objects of purged tasks.
- * Freed pages are reused by later writes; the write-ahead log is truncated.
+ * Freed pages are reused by later writes; the write-ahead log is truncated: by the read thread at its next
+ * gap between reads while it checkpoints the log (so that no scan waits on the truncation), else here.
  */
 import { DEVICE_MS } from "./accounts/trusted-devices";
 import type { GatewayContext } from "./core/context";
@@ -79,11 +80,17 @@ export function cleanUp(ctx: GatewayContext): CleanupReport {
     const projectBatches = dropUnusedBatches(db, now);
     return { chunks, productionChunks, sessions, proofs, requestIds, projectTasks, projectBatches, importStages };
   })();
-  try {
-    db.pragma("wal_checkpoint(TRUNCATE)");
-  } catch {
-    // an in-memory database has no log
-  }
+  const truncateHere = () => {
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // an in-memory database has no log (or the gateway closed meanwhile)
+    }
+  };
+  const onThread = ctx.readThread?.truncateLog();
+  // A thread that ended (or could no longer checkpoint) before it truncated leaves it to this thread.
+  if (onThread) void onThread.then((done) => done || truncateHere());
+  else truncateHere();
   return report;
 }
 

@@ -13,6 +13,10 @@ vi.mock("./sheets/schema-board-reads", async (importOriginal) => {
   const real = await importOriginal<typeof import("./sheets/schema-board-reads")>();
   return { ...real, setKeptFiguresAside: (db: Db) => (rowByRow.on ? { keep: () => {}, restore: () => {} } : real.setKeptFiguresAside(db)) };
 });
+vi.mock("./report/schema-day-sums", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./report/schema-day-sums")>();
+  return { ...real, setDaySumsAside: (db: Db) => (rowByRow.on ? { keep: () => {}, restore: () => {} } : real.setDaySumsAside(db)) };
+});
 
 const NOW = Date.parse("2026-10-05T02:00:00Z");
 const triggers = (db: Db) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index') ORDER BY type, name").all();
@@ -146,6 +150,14 @@ describe("loadWorkshop", () => {
           beds: rows(`SELECT o.order_no, d.bed, d.closed_record, d.kept_cut_qty, d.kept_scrap_qty, d.kept_available_qty
               FROM beds d JOIN orders o ON o.id = d.order_id ORDER BY 1, 2`),
           jobs: rows("SELECT o.order_no, j.op_key, j.qty, j.amount_cents, j.status FROM jobs j JOIN orders o ON o.id = j.order_id ORDER BY j.rowid"),
+          daySums: rows(`SELECT s.production_date, e.code, o.order_no, s.kind, s.other_assignment_id, s.op_key, s.op_title, s.jobs, s.qty, s.amount_cents, s.approved_cents,
+              s.first = (SELECT MIN(j.submitted_at || char(0) || j.id) FROM jobs j WHERE j.order_id = s.order_id AND j.employee_id = s.employee_id
+                AND j.production_date = s.production_date AND j.op_key = s.op_key AND j.status <> 'revoked') AS first_kept
+              FROM day_job_sums s JOIN orders o ON o.id = s.order_id JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2, 3, 6`),
+          dayWorkers: rows(`SELECT s.production_date, e.code, s.jobs, s.qty, s.scan_qty, s.other_qty, s.amount_cents, s.approved_cents, s.bundles, w.work, w.pairs, w.last <> '' AS dated
+              FROM day_worker_sums s JOIN employees e ON e.id = s.employee_id LEFT JOIN day_worker_work w ON w.production_date = s.production_date AND w.employee_id = s.employee_id ORDER BY 1, 2`),
+          dayOps: rows("SELECT s.production_date, o.order_no, s.kind, s.op_key, s.jobs, s.qty, s.amount_cents, s.approved_cents FROM day_op_sums s JOIN orders o ON o.id = s.order_id ORDER BY 1, 2, 4"),
+          dayBundles: rows("SELECT s.production_date, e.code, o.order_no, s.bundles FROM day_worker_bundles s JOIN orders o ON o.id = s.order_id JOIN employees e ON e.id = s.employee_id ORDER BY 1, 2, 3"),
         };
       } finally {
         rowByRow.on = false;
@@ -163,5 +175,9 @@ describe("loadWorkshop", () => {
     expect(kept.closedSums.map((r) => (r as { beds: number }).beds)).toEqual([1, 1, 1]);
     expect(kept.styleSums.map((r) => (r as { style: string; beds: number })).map((r) => [r.style, r.beds])).toEqual([["A", 1], ["B", 1], ["C", 1]]);
     expect(kept.batchSums.length).toBeGreaterThan(0);
+    expect(kept.daySums.length).toBeGreaterThan(0);
+    expect(kept.daySums.every((r) => (r as { first_kept: number }).first_kept === 1)).toBe(true);
+    expect(kept.dayWorkers).toContainEqual(expect.objectContaining({ code: "7001", work: "A 合缝；A 整烫；B 合缝；B 整烫" }));
+    expect(kept.dayBundles).toContainEqual({ production_date: expect.any(String), code: "7001", order_no: expect.any(String), bundles: 3 });
   });
 });

@@ -64,6 +64,7 @@ import { employeeByCode } from "./jobs/job-audit";
 import { insertBundleJob, setJobLookupIndexesAside } from "./jobs/jobs";
 import { createOrder, orderOperations, type OperationRow } from "./sheets/orders";
 import { setKeptFiguresAside } from "./sheets/schema-board-reads";
+import { setDaySumsAside } from "./report/schema-day-sums";
 import { setBoardFiguresAside } from "./beds/schema-open-board";
 import { EMPLOYEE_ROLES, employeeCodeTaken, insertWorker, isEmployeeRole, setEmployeeRole } from "./jobs/staffing";
 import { sheetByStyle, writeMigratedSheet } from "./sheets/sheets";
@@ -207,6 +208,7 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
     // with more jobs or packs than the tables hold builds their read indexes once at the end.
     const kept = orders.length ? setKeptFiguresAside(db) : null;
     const board = orders.length ? setBoardFiguresAside(db) : null;
+    const daySums = orders.length ? setDaySumsAside(db) : null;
     const buildJobIndexes = setJobLookupIndexesAside(db, jobs);
     const buildBundleIndexes = setBundleFigureIndexesAside(db, bundles);
     for (const [i, o] of orders.entries()) {
@@ -225,10 +227,13 @@ function loadAll(db: Db, file: Rec, summary: LoadSummary, actor: string, now: nu
       }
       kept?.keep(order.id);
       board?.keep(order.id);
+      daySums?.keep(order.id);
     }
     kept?.restore();
     board?.restore();
     buildJobIndexes();
+    // The workers' days are worked out from their jobs by the jobs' own indexes.
+    daySums?.restore();
     buildBundleIndexes();
     loadFabric(db, file.fabric, actor, now);
   })();

@@ -39,6 +39,12 @@ export interface GatewayContext {
  */
 export interface ReadHandOff {
   answer(procedure: string, action: string, principal: Principal, data: Record<string, unknown>, inPlace: () => unknown): Promise<unknown> | undefined;
+  /**
+   * Truncates the write-ahead log off the request thread, at the thread's next gap between reads: a promise
+   * that settles (true) once the log is truncated, or (false) when the thread ends first; undefined when the
+   * thread does not checkpoint the log (the request thread's connection does, and truncates it itself).
+   */
+  truncateLog(): Promise<boolean> | undefined;
 }
 
 /** The address a request came from (IPv4 addresses without the IPv6 prefix). */

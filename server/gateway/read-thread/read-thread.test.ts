@@ -12,6 +12,7 @@ import { GatewayError } from "../core/http";
 import { runProcedure } from "../core/procedure";
 import { addStaff } from "../fixture";
 import { createGateway, type Gateway } from "../index";
+import { cleanUp } from "../cleanup";
 import { loadWorkshop } from "../workshop-load";
 import { bundleEntry } from "../../../test/server-process";
 import { ReadThread } from "./read-thread";
@@ -354,6 +355,83 @@ describe("the read thread's order and the write-ahead log", () => {
   });
 });
 
+describe("the clean-up's truncation of the log", () => {
+  /** A thread whose checkpoints and reads are answered when told to. */
+  class HeldWorker extends EventEmitter {
+    posted: (ReadRequest | CheckpointRequest)[] = [];
+    postMessage(request: ReadRequest | CheckpointRequest) {
+      this.posted.push(request);
+    }
+    /** What was posted: a read's action, "checkpoint", or "truncate" (a checkpoint that truncates). */
+    get seen() {
+      return this.posted.map((r) => ("checkpoint" in r ? (r.truncate ? "truncate" : "checkpoint") : r.action));
+    }
+    /** Answers the last thing posted; a checkpoint that truncates, as `truncated` says. */
+    replyLast(truncated = true) {
+      const last = this.posted.at(-1)!;
+      if ("checkpoint" in last) this.emit("message", { id: last.id, log: { log: 10, checkpointed: 10 }, ...(last.truncate ? { truncated } : {}) });
+      else this.emit("message", { id: last.id, json: "null" });
+    }
+    ref() {}
+    unref() {}
+    terminate() {
+      this.emit("exit", 0);
+      return Promise.resolve(0);
+    }
+  }
+  const principal = { account: { id: "a" }, sessionId: "s" } as unknown as Principal;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs at the thread's next gap between reads, and again at the next checkpoint while a reader or writer keeps it from the log", async () => {
+    vi.useFakeTimers();
+    const worker = new HeldWorker();
+    const thread = new ReadThread(worker as unknown as Worker, () => NOW, () => {}, () => {}, { checkpointMs: 1000 });
+    const read = thread.answer("kvl_sf_api", "adminReport", principal, {}, () => null)!;
+    let done: boolean | undefined;
+    void thread.truncateLog()!.then((value) => (done = value));
+    // The read goes on; the truncation comes after it.
+    expect(worker.seen).toEqual(["adminReport"]);
+    worker.replyLast();
+    await read;
+    expect(worker.seen).toEqual(["adminReport", "truncate"]);
+    // Busy: it waits for the next checkpoint, which truncates again.
+    worker.replyLast(false);
+    await Promise.resolve();
+    expect(done).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(worker.seen.at(-1)).toBe("truncate");
+    worker.replyLast(true);
+    await vi.waitFor(() => expect(done).toBe(true));
+    // Once through, the checkpoints go on as before.
+    vi.advanceTimersByTime(1000);
+    expect(worker.seen.at(-1)).toBe("checkpoint");
+    worker.replyLast();
+    thread.close();
+  });
+
+  it("is left to the request thread once the thread cannot checkpoint, and one asked for settles when the thread ends", async () => {
+    const failing = new HeldWorker();
+    const thread = new ReadThread(failing as unknown as Worker, () => NOW, () => {}, () => {}, { checkpointMs: 3_600_000 });
+    const asked = thread.truncateLog()!;
+    const last = failing.posted.at(-1)!;
+    expect("checkpoint" in last && last.truncate).toBe(true);
+    failing.emit("message", { id: last.id, checkpointFailed: "attempt to write a readonly database" });
+    expect(await asked).toBe(false);
+    expect(thread.truncateLog()).toBeUndefined();
+    thread.close();
+
+    const ending = new HeldWorker();
+    const other = new ReadThread(ending as unknown as Worker, () => NOW, () => {}, () => {}, { checkpointMs: 3_600_000 });
+    const held = other.truncateLog()!;
+    ending.emit("exit", 1);
+    expect(await held).toBe(false);
+    expect(other.truncateLog()).toBeUndefined();
+  });
+});
+
 describe("the read thread's checkpoints on a real database", () => {
   it("take the log in while the request thread writes, and its own commits never checkpoint", async () => {
     const opened = await open("checkpoints", script);
@@ -371,6 +449,34 @@ describe("the read thread's checkpoints on a real database", () => {
         expect(thread.lastCheckpoint.checkpointed).toBe(thread.lastCheckpoint.log);
       }, { timeout: 20_000, interval: 50 });
     } finally {
+      opened.gateway.close();
+    }
+  });
+
+  it.each([
+    ["on the read thread, never on the request thread's connection", true],
+    ["on the request thread's connection when there is no read thread", false],
+  ])("the clean-up truncates the log %s", async (_name, threaded) => {
+    const opened = await open(`clean-up-${threaded ? "thread" : "alone"}`, threaded ? script : false);
+    try {
+      const db = opened.gateway.db;
+      expect(!!opened.gateway.context.readThread).toBe(threaded);
+      db.exec("CREATE TABLE IF NOT EXISTS scratch (id INTEGER PRIMARY KEY, body TEXT)");
+      const add = db.prepare("INSERT INTO scratch (body) VALUES (?)");
+      for (let i = 0; i < 300; i++) add.run("x".repeat(3000));
+      const wal = `${db.name}-wal`;
+      expect(fs.statSync(wal).size).toBeGreaterThan(0);
+      const pragmas: string[] = [];
+      const pragma = db.pragma.bind(db);
+      vi.spyOn(db, "pragma").mockImplementation((source: string, options?: Parameters<typeof db.pragma>[1]) => {
+        pragmas.push(source);
+        return pragma(source, options);
+      });
+      cleanUp(opened.gateway.context);
+      expect(pragmas.filter((p) => p.includes("wal_checkpoint"))).toEqual(threaded ? [] : ["wal_checkpoint(TRUNCATE)"]);
+      await vi.waitFor(() => expect(fs.statSync(wal).size).toBe(0), { timeout: 20_000, interval: 50 });
+    } finally {
+      vi.restoreAllMocks();
       opened.gateway.close();
     }
   });

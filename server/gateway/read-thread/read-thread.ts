@@ -8,7 +8,7 @@
  * snapshot a read, taken when it starts, so it sees every write answered before it and never half of one.
  * The answer travels as the JSON the request thread would have sent. The thread also checkpoints the
  * write-ahead log, between two reads, so that the request thread never copies the log itself (see
- * `ReadThread`).
+ * `ReadThread`), and truncates it there when the hourly clean-up asks (`truncateLog`).
  *
  * The thread's script is bundled beside the server (`read-thread.mjs` next to the running bundle; its entry
  * calls `serveReads` of ./serve with the procedures). Without it, for an in-memory database, or where a
@@ -109,6 +109,10 @@ export class ReadThread implements ReadHandOff {
   private readonly main: Lane;
   private readonly longLane: Lane | undefined;
   private checkpointDue = false;
+  /** Whether the thread checkpoints the log (until it cannot, or ends). */
+  private checkpointing = true;
+  /** The truncations asked for and not made yet: the next checkpoint truncates, until one goes through. */
+  private truncations: ((done: boolean) => void)[] = [];
   private nextId = 1;
   private ended = false;
   private closing = false;
@@ -157,6 +161,8 @@ export class ReadThread implements ReadHandOff {
         for (const l of lanes) void l.worker.terminate();
         // The request thread's own commits keep the log short again (its connection is closed once closing).
         if (!this.closing) this.autoCheckpoint(true);
+        this.checkpointing = false;
+        this.settleTruncations(false);
         const left = [...this.waiting.values(), ...lanes.flatMap((l) => l.queue.map((q) => q.read))];
         this.waiting.clear();
         for (const l of lanes) l.queue = [];
@@ -192,6 +198,21 @@ export class ReadThread implements ReadHandOff {
     });
   }
 
+  truncateLog(): Promise<boolean> | undefined {
+    if (this.ended || this.closing || !this.checkpointing) return undefined;
+    return new Promise((resolve) => {
+      this.truncations.push(resolve);
+      this.checkpointDue = true;
+      this.pump(this.main);
+    });
+  }
+
+  private settleTruncations(done: boolean): void {
+    const waiting = this.truncations;
+    this.truncations = [];
+    for (const resolve of waiting) resolve(done);
+  }
+
   /** Ends the thread; reads it still holds fail, as the gateway's connection closes too. */
   close(): void {
     if (this.closing) return;
@@ -219,7 +240,8 @@ export class ReadThread implements ReadHandOff {
     if (this.checkpointDue && lane === this.main) {
       this.checkpointDue = false;
       lane.running = this.nextId++;
-      lane.worker.postMessage({ id: lane.running, checkpoint: true } satisfies CheckpointRequest);
+      const truncate = this.truncations.length > 0;
+      lane.worker.postMessage({ id: lane.running, checkpoint: true, ...(truncate ? { truncate } : {}) } satisfies CheckpointRequest);
       return;
     }
     const next = this.next(lane);
@@ -239,9 +261,13 @@ export class ReadThread implements ReadHandOff {
     if ("log" in reply) {
       this.checkpoints += 1;
       this.lastCheckpoint = reply.log;
+      // A truncation that met a reader or a writer is tried again by the next checkpoint.
+      if (reply.truncated) this.settleTruncations(true);
     } else if ("checkpointFailed" in reply) {
       // No connection to checkpoint with: the request thread's commits take the log in again.
       clearInterval(this.timer);
+      this.checkpointing = false;
+      this.settleTruncations(false);
       if (!this.closing) {
         this.autoCheckpoint(true);
         this.logError("the read thread cannot checkpoint the log; the request thread does", new Error(reply.checkpointFailed));

@@ -21,15 +21,19 @@ export interface ReadRequest {
   now: number;
 }
 
-/** A checkpoint of the write-ahead log, run between two reads on the thread's connection that may write. */
+/**
+ * A checkpoint of the write-ahead log, run between two reads on the thread's connection that may write;
+ * with `truncate`, one that also truncates the log to nothing (the hourly clean-up's).
+ */
 export interface CheckpointRequest {
   id: number;
   checkpoint: true;
+  truncate?: boolean;
 }
 
 export type ReadReply =
   | { id: number; json: string }
-  | { id: number; log: { log: number; checkpointed: number } }
+  | { id: number; log: { log: number; checkpointed: number }; truncated?: boolean }
   | { id: number; checkpointFailed: string }
   | { id: number; refused: { status: number; code: string; text: string } }
   | { id: number; failed: { message: string; stack?: string } };
@@ -38,9 +42,9 @@ export type ReadReply =
  * The log's checkpoint as the thread runs it between two reads, on a connection of its own that may write,
  * opened at the first checkpoint: that connection only ever checkpoints.
  */
-export function logCheckpointer(file: string): (id: number) => ReadReply {
+export function logCheckpointer(file: string): (id: number, truncate?: boolean) => ReadReply {
   let writer: Database.Database | null = null;
-  return (id) => {
+  return (id, truncate = false) => {
     try {
       if (!writer) {
         writer = new Database(file, { fileMustExist: true });
@@ -51,11 +55,13 @@ export function logCheckpointer(file: string): (id: number) => ReadReply {
       // takes in what was written during the first). The log starts over only once a writer finds all of it
       // in the database, which under steady writes it never does: a last, restarting pass takes in the few
       // pages written meanwhile, holding the writes back for that long only (or not at all when one is
-      // running: it stops short, and the next checkpoint tries again).
+      // running: it stops short, and the next checkpoint tries again). Asked to truncate, the last pass also
+      // truncates the log to nothing, or (busy) stops short the same way.
       writer.pragma("wal_checkpoint(PASSIVE)");
       writer.pragma("wal_checkpoint(PASSIVE)");
-      const [row] = writer.pragma("wal_checkpoint(RESTART)") as { log: number; checkpointed: number }[];
-      return { id, log: { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 } };
+      const [row] = writer.pragma(`wal_checkpoint(${truncate ? "TRUNCATE" : "RESTART"})`) as { busy: number; log: number; checkpointed: number }[];
+      const log = { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 };
+      return truncate ? { id, log, truncated: row?.busy === 0 } : { id, log };
     } catch (error) {
       return { id, checkpointFailed: error instanceof Error ? error.message : String(error) };
     }
@@ -83,7 +89,7 @@ export function serveReads(procedures: Readonly<Record<string, Procedure>>): voi
   const checkpoint = logCheckpointer(file);
   port.on("message", (request: ReadRequest | CheckpointRequest) => {
     if ("checkpoint" in request) {
-      port.postMessage(checkpoint(request.id));
+      port.postMessage(checkpoint(request.id, request.truncate === true));
       return;
     }
     now = request.now;

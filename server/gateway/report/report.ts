@@ -21,55 +21,103 @@ export function dayBounds(day: string): { start: string; end: string } {
 }
 
 /**
- * The day's jobs grouped in SQL along the day's index: one row per worker, order (or other work), kind,
- * operation and status, with its style, pieces, money and first report (its time and id, in the day's
- * order); the report adds these up, so that it reads as many rows as the day has groups, not jobs.
+ * The day's jobs as the day's kept sums have them (report/schema-day-sums), each read along the day's index,
+ * so that the report reads a row per worker and per operation of the day, not its jobs: the pieces and money
+ * per order (or other work), kind and operation, with the order's style; and per worker its totals, bundles
+ * and work, or (for one style) the worker's rows of that style's orders.
  */
-interface DayGroup {
+interface DayOp {
   kind: string;
-  employee_id: string;
   order_id: string | null;
   style: string;
   op_key: string | null;
-  op_title: string;
-  status: string;
   qty: number;
   amount_cents: number;
-  first: string;
+  approved_cents: number;
+}
+
+/** A worker's figures of the day (of the style asked for, when one is). */
+interface DayWorker {
+  qty: number;
+  scan_qty: number;
+  other_qty: number;
+  amount_cents: number;
+  approved_cents: number;
+  bundle_count: number;
+  work: string;
 }
 
 const LIVE_ORDER = "o.deleted_at IS NULL AND o.voided_at IS NULL";
 
-const DAY = "j.production_date = @day AND j.status <> 'revoked'";
+/** A row's style: its order's, or its other work's. */
+const STYLE_JOINS = (t: string) => `LEFT JOIN orders o ON o.id = ${t}.order_id
+         LEFT JOIN other_assignments a ON a.id = ${t}.other_assignment_id
+         LEFT JOIN orders oa ON oa.id = a.order_id`;
 
-function dayGroups(db: Db, day: string): DayGroup[] {
-  // Grouped by the jobs' own columns first, then each group's style (its order's, or its other work's).
+function dayOps(db: Db, day: string): DayOp[] {
   return db
     .prepare(
-      `SELECT g.kind, g.employee_id, g.order_id, COALESCE(o.style, oa.style, '') AS style, g.op_key, g.op_title, g.status, g.qty, g.amount_cents, g.first
-         FROM (SELECT j.kind, j.employee_id, j.order_id, j.other_assignment_id, j.op_key, j.op_title, j.status, SUM(j.qty) AS qty,
-                      SUM(j.amount_cents) AS amount_cents, MIN(j.submitted_at || char(0) || j.id) AS first
-                 FROM jobs j WHERE ${DAY}
-                GROUP BY j.employee_id, j.order_id, j.other_assignment_id, j.kind, j.op_key, j.op_title, j.status) g
-         LEFT JOIN orders o ON o.id = g.order_id
-         LEFT JOIN other_assignments a ON a.id = g.other_assignment_id
-         LEFT JOIN orders oa ON oa.id = a.order_id
-        ORDER BY g.first`,
+      `SELECT s.kind, s.order_id, COALESCE(o.style, oa.style, '') AS style, s.op_key, s.qty, s.amount_cents, s.approved_cents
+         FROM day_op_sums s ${STYLE_JOINS("s")}
+        WHERE s.production_date = ?`,
     )
-    .all({ day }) as DayGroup[];
+    .all(day) as DayOp[];
 }
 
-/** The bundles each worker reported on the day (of the one style asked for, when one is: a bundle job's is its order's). */
-function dayBundles(db: Db, day: string, style: string): Map<string, number> {
-  const rows = (
-    style
-      ? db.prepare(
-          `SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j JOIN orders o ON o.id = j.order_id
-            WHERE ${DAY} AND j.kind = 'bundle' AND o.style = @style GROUP BY j.employee_id`,
+/** Every worker who reported on the day, with the day's figures (all styles). */
+function dayWorkers(db: Db, day: string): Map<string, DayWorker> {
+  const rows = db
+    .prepare(
+      `SELECT s.employee_id, s.qty, s.scan_qty, s.other_qty, s.amount_cents, s.approved_cents, s.bundles AS bundle_count, COALESCE(w.work, '') AS work
+         FROM day_worker_sums s LEFT JOIN day_worker_work w ON w.production_date = s.production_date AND w.employee_id = s.employee_id
+        WHERE s.production_date = ?`,
+    )
+    .all(day) as (DayWorker & { employee_id: string })[];
+  return new Map(rows.map(({ employee_id, ...figures }) => [employee_id, figures]));
+}
+
+/** The text of a style and an operation as a worker's work names them. */
+const pairOf = (style: string, title: string) => [style, title].filter(Boolean).join(" ");
+
+/** The workers' figures of the day of one style: their rows of the style's orders (or its orders' other work). */
+function dayWorkersOfStyle(db: Db, day: string, style: string): Map<string, DayWorker> {
+  const rows = db
+    .prepare(
+      `SELECT g.employee_id, g.kind, g.op_title, g.qty, g.amount_cents, g.approved_cents, g.first FROM day_job_sums g
+        WHERE g.order_id IN (SELECT id FROM orders WHERE style = @style) AND g.production_date = @day
+       UNION ALL
+       SELECT g.employee_id, g.kind, g.op_title, g.qty, g.amount_cents, g.approved_cents, g.first FROM day_job_sums g
+         JOIN other_assignments a ON a.id = g.other_assignment_id JOIN orders o ON o.id = a.order_id
+        WHERE g.order_id IS NULL AND g.production_date = @day AND o.style = @style
+       ORDER BY first`,
+    )
+    .all({ day, style }) as { employee_id: string; kind: string; op_title: string; qty: number; amount_cents: number; approved_cents: number }[];
+  const bundles = new Map(
+    (
+      db
+        .prepare(
+          `SELECT s.employee_id, SUM(s.bundles) AS n FROM day_worker_bundles s JOIN orders o ON o.id = s.order_id
+            WHERE s.production_date = ? AND o.style = ? GROUP BY s.employee_id`,
         )
-      : db.prepare(`SELECT j.employee_id, COUNT(DISTINCT j.bundle_id) AS n FROM jobs j WHERE ${DAY} AND j.kind = 'bundle' GROUP BY j.employee_id`)
-  ).all(style ? { day, style } : { day }) as { employee_id: string; n: number }[];
-  return new Map(rows.map((r) => [r.employee_id, r.n]));
+        .all(day, style) as { employee_id: string; n: number }[]
+    ).map((r) => [r.employee_id, r.n]),
+  );
+  const out = new Map<string, DayWorker & { pairs: Set<string> }>();
+  for (const r of rows) {
+    let w = out.get(r.employee_id);
+    if (!w) {
+      w = { qty: 0, scan_qty: 0, other_qty: 0, amount_cents: 0, approved_cents: 0, bundle_count: bundles.get(r.employee_id) ?? 0, work: "", pairs: new Set() };
+      out.set(r.employee_id, w);
+    }
+    w.qty += r.qty;
+    if (r.kind === "bundle") w.scan_qty += r.qty;
+    if (r.kind === "other") w.other_qty += r.qty;
+    w.amount_cents += r.amount_cents;
+    w.approved_cents += r.approved_cents;
+    const pair = pairOf(style, r.op_title);
+    if (pair) w.pairs.add(pair);
+  }
+  return new Map([...out].map(([id, { pairs, ...w }]) => [id, { ...w, work: [...pairs].join("；") }]));
 }
 
 /** The key of each order's last operation that is not outsourced. */
@@ -223,27 +271,22 @@ const scrapOf = (s: Scrap | undefined) => (s ? s.yellow + s.blue + s.writeoff : 
 
 export function dailyReport(db: Db, input: { day: string; style: string; allStyles: boolean }) {
   const { day, style } = input;
-  const dayAll = dayGroups(db, day);
-  const jobs = style ? dayAll.filter((j) => j.style === style) : dayAll;
-  // The day's groups of each style and of each worker, in the day's order.
-  const group = (key: (j: DayGroup) => string) => {
-    const out = new Map<string, DayGroup[]>();
-    for (const j of jobs) {
-      const k = key(j);
-      const list = out.get(k);
-      if (list) list.push(j);
-      else out.set(k, [j]);
-    }
-    return out;
-  };
-  const jobsOfStyle = group((j) => j.style);
-  const jobsOfWorker = group((j) => j.employee_id);
-  const bundlesOfWorker = dayBundles(db, day, style);
-  const last = lastOperations(db, [...new Set(jobs.map((j) => j.order_id).filter((id): id is string => !!id))]);
-  const isFinal = (j: DayGroup) => j.kind === "bundle" && !!j.order_id && last.get(j.order_id) === j.op_key;
+  const dayAll = dayWorkers(db, day);
+  const opsAll = dayOps(db, day);
+  const ops = style ? opsAll.filter((j) => j.style === style) : opsAll;
+  const ofWorker = style ? dayWorkersOfStyle(db, day, style) : dayAll;
+  // The day's operations of each style.
+  const opsOfStyle = new Map<string, DayOp[]>();
+  for (const j of ops) {
+    const list = opsOfStyle.get(j.style);
+    if (list) list.push(j);
+    else opsOfStyle.set(j.style, [j]);
+  }
+  const last = lastOperations(db, [...new Set(ops.map((j) => j.order_id).filter((id): id is string => !!id))]);
+  const isFinal = (j: DayOp) => j.kind === "bundle" && !!j.order_id && last.get(j.order_id) === j.op_key;
 
   const { start, end } = dayBounds(day);
-  const styles = new Set<string>(jobs.map((j) => j.style).filter(Boolean));
+  const styles = new Set<string>(ops.map((j) => j.style).filter(Boolean));
   const madeToday = db
     .prepare(
       `SELECT DISTINCT o.style FROM orders o
@@ -271,19 +314,20 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
   }
   const scrapTotal = beds.total;
 
-  const sum = (rows: DayGroup[], pick: (j: DayGroup) => number) => rows.reduce((n, j) => n + pick(j), 0);
-  const finished = sum(jobs.filter(isFinal), (j) => j.qty);
-  const money = (rows: DayGroup[]) => ({
-    amount_cents: sum(rows, (j) => j.amount_cents),
-    approved_cents: sum(rows, (j) => (j.status === "approved" ? j.amount_cents : 0)),
-    pending_cents: sum(rows, (j) => (j.status === "pending" ? j.amount_cents : 0)),
-  });
+  const sum = <T>(rows: readonly T[], pick: (j: T) => number) => rows.reduce((n, j) => n + pick(j), 0);
+  const finished = sum(ops.filter(isFinal), (j) => j.qty);
+  const money = (rows: readonly { amount_cents: number; approved_cents: number }[]) => {
+    const amount = sum(rows, (j) => j.amount_cents);
+    const approved = sum(rows, (j) => j.approved_cents);
+    // A job that counts is approved or waiting for it.
+    return { amount_cents: amount, approved_cents: approved, pending_cents: amount - approved };
+  };
   const summary = {
     finished,
-    ...money(jobs),
-    scan_qty: sum(jobs, (j) => (j.kind === "bundle" ? j.qty : 0)),
-    other_qty: sum(jobs, (j) => (j.kind === "other" ? j.qty : 0)),
-    workers: new Set(jobs.map((j) => j.employee_id)).size,
+    ...money(ops),
+    scan_qty: sum(ops, (j) => (j.kind === "bundle" ? j.qty : 0)),
+    other_qty: sum(ops, (j) => (j.kind === "other" ? j.qty : 0)),
+    workers: ofWorker.size,
     scrap_qty: scrapQty,
     scrap_total: scrapTotal,
     net_finished: Math.max(0, finished - scrapQty),
@@ -315,7 +359,7 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
     ).map((r) => [r.style, r.n]),
   );
   const styleRows = sortedStyles.map((name) => {
-    const mine = jobsOfStyle.get(name) ?? [];
+    const mine = opsOfStyle.get(name) ?? [];
     const bedSums = beds.byStyle.get(name) ?? NO_BEDS;
     const fin = sum(mine.filter(isFinal), (j) => j.qty);
     const sDay = scrapOf(scrapDay.get(name));
@@ -344,26 +388,22 @@ export function dailyReport(db: Db, input: { day: string; style: string; allStyl
         ORDER BY code, id`,
     )
     // Whoever reported on the day, whatever the style asked for.
-    .all(JSON.stringify([...new Set(dayAll.map((j) => j.employee_id))])) as Row[];
+    .all(JSON.stringify([...dayAll.keys()])) as Row[];
+  const none: DayWorker = { qty: 0, scan_qty: 0, other_qty: 0, amount_cents: 0, approved_cents: 0, bundle_count: 0, work: "" };
   const workers = people.map((p) => {
-    const mine = jobsOfWorker.get(String(p.id)) ?? [];
-    const pairs: string[] = [];
-    for (const j of mine) {
-      const pair = [j.style, j.op_title].filter(Boolean).join(" ");
-      if (pair && !pairs.includes(pair)) pairs.push(pair);
-    }
+    const mine = ofWorker.get(String(p.id)) ?? none;
     return {
       id: p.id,
       name: p.name,
       code: p.code,
       employment_type: p.employment_type === "permanent" ? "permanent" : "temporary",
       avatar_ref: p.avatar_ref ?? "",
-      work: pairs.join("；"),
-      qty: sum(mine, (j) => j.qty),
-      scan_qty: sum(mine, (j) => (j.kind === "bundle" ? j.qty : 0)),
-      other_qty: sum(mine, (j) => (j.kind === "other" ? j.qty : 0)),
-      bundle_count: bundlesOfWorker.get(String(p.id)) ?? 0,
-      ...money(mine),
+      work: mine.work,
+      qty: mine.qty,
+      scan_qty: mine.scan_qty,
+      other_qty: mine.other_qty,
+      bundle_count: mine.bundle_count,
+      ...money([mine]),
     };
   });
   return { date: day, summary, styles: styleRows, workers };
