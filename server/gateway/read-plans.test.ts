@@ -132,13 +132,13 @@ describe("the order board and the daily report read their page", () => {
     [
       "adminReport",
       () => sfCall(fx, owner, "adminReport", { date: "2026-10-05", all_styles: true }),
-      ["beds_kept_figures", "beds_worked_out", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_cases", "bundles_made", "quality_events_accepted", "quality_cases_day", "jobs_day"],
+      ["beds_kept_figures", "beds_worked_out", "bed_batch_sums USING PRIMARY KEY", "bundles_bed_cases", "bundles_made", "quality_events_accepted", "quality_cases_day", "day_op_sums_op", "USING PRIMARY KEY (production_date=? AND employee_id=?)"],
     ],
   ])("%s: each statement once, by its indexes, no big table scanned", async (_name, read, indexes) => {
     const { statements, plans } = await plansOf(read as () => Promise<{ status: number }>);
     expect(statements.length).toBeGreaterThan(3);
     expect(statements.filter((sql, i) => statements.indexOf(sql) !== i)).toEqual([]);
-    for (const index of indexes as string[]) expect(plans.some((line) => line.includes(index)), index).toBe(true);
+    for (const index of indexes as string[]) expect(plans.some((line) => line.includes(index)), `${index} in ${plans.join(" | ")}`).toBe(true);
     // Not even through an index: a read of every row of a big table is what the page must not cost.
     expect(plans.filter((line) => /^SCAN (?:\w+ USING (?:COVERING )?INDEX )?(bundles|jobs|quality_cases|quality_events|bundle_writeoffs)\b/.test(line))).toEqual([]);
   });
