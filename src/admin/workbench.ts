@@ -186,11 +186,15 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
 
     avatars.observe();
     if (entry.entryCondition()) entry.requestEntry();
+    // Until the files below are in (or failed), the host page holds its own warm-up loads, which would
+    // share the link and the thread with this frame's first screens.
+    doc.documentElement.dataset.frameLoading = "true";
     doc.documentElement.dataset.frameReady = "true";
     // Once the frame has loaded: its later modules at once (生产进度's bed board first), then, when the
     // browser is idle, the later pages' file.
     const preload = () => {
-      const pages = () => void laterPages().catch(() => undefined);
+      const settled = () => void delete doc.documentElement.dataset.frameLoading;
+      const pages = () => void laterPages().then(settled, settled);
       const idle = () => {
         if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(pages, { timeout: LATER_PAGES_IDLE_MS });
         else clock().setTimeout(pages, 0);
