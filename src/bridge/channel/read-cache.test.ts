@@ -232,6 +232,21 @@ describe("a store that lists its keys", () => {
     expect(t.actions()).toEqual(["profile", "adminCatalog"]);
   });
 
+  it("still serves an entry another page stored meanwhile when the backend cannot be reached", async () => {
+    const t = setup({ keys: async () => [] });
+    await t.confirm();
+    t.store.rows.set("u1|home|{}", entry("u1|home|{}"));
+    t.setBackend(() => {
+      throw Object.assign(new Error("网络连接失败"), { code: "" });
+    });
+    await expect(t.rpc("home")).resolves.toEqual({ data: "stored" });
+    t.store.rows.set("u1|adminCatalog|{}", entry("u1|adminCatalog|{}"));
+    t.setOffline(true);
+    await expect(t.rpc("adminCatalog")).resolves.toEqual({ data: "stored" });
+    expect(t.store.gets).toEqual(["u1|home|{}", "u1|adminCatalog|{}"]);
+    expect(t.actions()).toEqual(["profile", "home"]);
+  });
+
   it("looks up every miss until the keys are read, and counts what this page stored meanwhile", async () => {
     let list: (keys: string[]) => void = () => undefined;
     const t = setup({ keys: () => new Promise<string[]>((resolve) => (list = resolve)) });

@@ -309,7 +309,8 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
 
     const gen = generation;
     const sig = signature;
-    const found = memory.has(key) || mayBeStored(key) ? await lookup(key, uid) : undefined;
+    const looked = memory.has(key) || mayBeStored(key) || offline();
+    const found = looked ? await lookup(key, uid) : undefined;
     if (identity() !== uid || generation !== gen) throw new Error(MSG_CHANGED);
 
     const t = now();
@@ -343,9 +344,11 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
           throw error;
         }
         const network = offline() || NETWORK_WORDS.test(messageOf(error));
-        if (network && found && unchanged() && signatureAt > 0 && now() - signatureAt < LIMITS.maxAge) {
-          deps.onCached?.(found.entry.at, true);
-          return found.value;
+        // Another page may have stored the entry since this one read the store's keys.
+        const kept = network && !looked ? await lookup(key, uid) : found;
+        if (network && kept && unchanged() && signatureAt > 0 && now() - signatureAt < LIMITS.maxAge) {
+          deps.onCached?.(kept.entry.at, true);
+          return kept.value;
         }
         throw error;
       }
