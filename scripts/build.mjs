@@ -156,11 +156,17 @@ const ALL_CALLED = "//# allFunctionsCalledOnLoad\n";
 // first call.
 const COMPILED_ON_CALL = new Set(["cost.js"]);
 
+// The workbench frame's own script runs almost all of its code for its first screen (the entry, the
+// router, the daily report): compiled while it is fetched, none of it waits for a compile on first call.
+const FRAME_FIRST = new Set(["rozezo-admin/admin.js"]);
+
 /** The banner and footer of a main page's bundle: the code-cache guard, with the compile hint first for the start's. */
 const pageWrap = (out) =>
   out === PAGE_EARLY || out === PAGE_SHARED || PAGE_BUNDLES.includes(out)
     ? { banner: { js: (START_BUNDLES.has(out) && !COMPILED_ON_CALL.has(out) ? ALL_CALLED : "") + codeCacheGuard.banner.js }, footer: codeCacheGuard.footer }
-    : {};
+    : FRAME_FIRST.has(out)
+      ? { banner: { js: ALL_CALLED } }
+      : {};
 
 const browserOptions = (out) => ({
   ...pageWrap(out),

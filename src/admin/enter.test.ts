@@ -3,6 +3,7 @@ import { html } from "../lib/text/html";
 import type { BedModule } from "../types/admin";
 import { createAdminAhead } from "../workshop/shell/admin-ahead";
 import { workbenchFirstReads } from "../lib/page-contracts/workbench-first-reads";
+import { startingBedBoardRequest } from "../lib/page-contracts/bed-board-read";
 import { getClock } from "../lib/time/clock";
 import { fakeHost, flush, mountWorkbench, ownerProfile, shownNav, text, visible, type FakeHost } from "../../test/admin-frame";
 
@@ -260,6 +261,33 @@ describe("reads that do not wait on each other", () => {
       await host.release("adminCatalog");
       expect(asked).toEqual([{ beds: [], total: 0 }]);
       expect(count(host, "adminBedBoard")).toBe(1);
+    } finally {
+      delete window.KavluBeds;
+    }
+  });
+
+  it("before the bed module has come, the board's first read goes out with the catalog, and the module takes it", async () => {
+    const host = fakeHost();
+    host.replies.adminBedBoard = { beds: [], total: 0 };
+    const asked: unknown[] = [];
+    await started(host);
+    host.hold("adminBedBoard");
+    document.querySelector<HTMLElement>('#nav [data-page="progress"]')!.click();
+    expect(host.calls.slice(-2).map((c) => [c.action, c.data])).toEqual([
+      ["adminCatalog", {}],
+      ["adminBedBoard", { page_size: 20, offset: 0, history: false, search: "", sort: "pending_qty", direction: -1, unit: "", from: "", to: "" }],
+    ]);
+    // The module comes while the reads travel, and reads its starting page.
+    window.KavluBeds = {
+      mount: async (_el: HTMLElement, context: { call(action: string, data?: Record<string, unknown>): Promise<unknown> }) =>
+        void asked.push(await context.call("adminBedBoard", startingBedBoardRequest())),
+    } as unknown as BedModule;
+    try {
+      await flush();
+      await host.release("adminBedBoard");
+      expect(asked).toEqual([{ beds: [], total: 0 }]);
+      expect(count(host, "adminBedBoard")).toBe(1);
+      expect(text("page-title")).toBe("生产进度");
     } finally {
       delete window.KavluBeds;
     }

@@ -23,10 +23,14 @@ export function money(fen: unknown): string {
   return (value / 100).toFixed(2);
 }
 
+// One formatter for every figure: `toLocaleString` makes a new one at each call, which a report of
+// hundreds of figures pays for on a slow phone.
+const COUNT = new Intl.NumberFormat("zh-CN");
+
 /** Digits grouped by thousands, Chinese locale ("0" for an absent value). */
 export function num(value: unknown): string {
   const number = typeof value === "number" ? value : Number(value ?? 0);
-  return (Number.isFinite(number) ? number : 0).toLocaleString("zh-CN");
+  return COUNT.format(Number.isFinite(number) ? number : 0);
 }
 
 /** Today's calendar date in UTC+8, whatever the device's time zone. */

@@ -3,6 +3,7 @@
  * fresh bed context each time. An automatic refresh sends the board back to
  * its first page; the router and the manual refresh keep the page the user reads.
  */
+import { startingBedBoardRequest } from "../lib/page-contracts/bed-board-read";
 import { setHtml, trusted } from "../lib/text/html";
 import type { BedContext } from "../types/admin";
 import type { FirstRead, Workbench } from "./context";
@@ -67,10 +68,13 @@ export function createProgress(
     await beds.mount(content, bedContext(), firstPage);
   }
 
-  /** The bed board's read, knowable before the catalog has come (the board draws with both). */
+  /**
+   * The bed board's read, knowable before the catalog has come (the board draws with both), and before
+   * the bed module has run: until then its board has its starting view.
+   */
   function firstRead(): FirstRead | null {
     const request = wb.win.KavluBeds?.nextRequest;
-    return typeof request === "function" ? ["adminBedBoard", request(false)] : null;
+    return ["adminBedBoard", typeof request === "function" ? request(false) : startingBedBoardRequest()];
   }
 
   return { bedContext, renderProgress, firstRead };

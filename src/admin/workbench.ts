@@ -19,7 +19,7 @@ import { createPermissions } from "./permissions";
 import { createProgress } from "./progress";
 import { createRefresh } from "./refresh";
 import { laterPagesPart } from "./later/part";
-import { createFrameModules } from "./later/modules";
+import { BOARD_MODULES, createFrameModules } from "./later/modules";
 import type { LaterPages } from "./later/pages";
 import { createRouter } from "./router";
 import { idleHooks, isProgressOnly, newState } from "./state";
@@ -69,6 +69,14 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
   // The modules the first screen does not use; the ticket template's style rules come in with them.
   const frameModules = createFrameModules(doc);
   const modules = {
+    /** The bed board's modules alone (生产进度 draws with them). */
+    board: () => frameModules.load(BOARD_MODULES),
+    /** The bed board's modules first, then the others once those are in: they do not share the link. */
+    inOrder: () =>
+      modules
+        .board()
+        .catch(() => undefined)
+        .then(() => modules.load()),
     load: () =>
       frameModules.load().then(() => {
         if (doc.head.querySelector("style[data-ticket-template]")) return;
@@ -104,7 +112,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     catalog,
     async (rows, direct) => (await laterPages()).printing.printTicketRows(rows, direct),
     async (key, after) => (await laterPages()).orders.room.ops.openBedDeleteDialog(key, () => after?.()),
-    () => modules.load(),
+    () => modules.board(),
   );
   const drafts = createDrafts(wb);
   wb.hooks.peopleBoardView = () => {
@@ -160,7 +168,7 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
     installOrderLifecycle(win);
     win.KavluTicketPlan = ticketPlan;
     // The progress-only tool opens on the bed board: its modules are asked for at once.
-    if (state.progressOnly) void modules.load().catch(() => undefined);
+    if (state.progressOnly) void modules.inOrder().catch(() => undefined);
     wb.byId("modal-close")?.addEventListener("click", () => wb.closeModal());
     doc.querySelectorAll<HTMLElement>("#nav [data-page]").forEach((button) => {
       button.addEventListener("click", () => router.navPress(button.dataset.page ?? ""));
@@ -178,16 +186,20 @@ export function createWorkbench(deps: WorkbenchDeps = {}) {
 
     avatars.observe();
     if (entry.entryCondition()) entry.requestEntry();
+    // Until the files below are in (or failed), the host page holds its own warm-up loads, which would
+    // share the link and the thread with this frame's first screens.
+    doc.documentElement.dataset.frameLoading = "true";
     doc.documentElement.dataset.frameReady = "true";
-    // Once the frame has loaded: its later modules (生产进度's bed board among them) at once, then, when the
+    // Once the frame has loaded: its later modules at once (生产进度's bed board first), then, when the
     // browser is idle, the later pages' file.
     const preload = () => {
-      const pages = () => void laterPages().catch(() => undefined);
+      const settled = () => void delete doc.documentElement.dataset.frameLoading;
+      const pages = () => void laterPages().then(settled, settled);
       const idle = () => {
         if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(pages, { timeout: LATER_PAGES_IDLE_MS });
         else clock().setTimeout(pages, 0);
       };
-      clock().setTimeout(() => void modules.load().then(idle, idle), 0);
+      clock().setTimeout(() => void modules.inOrder().then(idle, idle), 0);
     };
     if (doc.readyState === "complete") preload();
     else win.addEventListener("load", preload, { once: true });

@@ -44,6 +44,8 @@ describe("the later pages' file", () => {
     expect(text("page-title")).toBe("每日报表");
     expect(document.getElementById("report-area")?.childElementCount).toBeGreaterThan(0);
     expect(pending.map((load) => load.file)).toEqual(["rozezo-admin/admin-pages.js"]);
+    // The host page's warm-up waits while the frame's own files are on their way.
+    expect(document.documentElement.dataset.frameLoading).toBe("true");
 
     const opening = page.wb.run(() => page.wb.openPage("wages"));
     await flush();
@@ -52,6 +54,7 @@ describe("the later pages' file", () => {
     await opening;
     expect(text("page-title")).toBe("数据审核");
     expect(text("content")).not.toBe("正在读取…");
+    expect(document.documentElement.dataset.frameLoading).toBeUndefined();
   });
 
   it("says when it did not load, and loads it again at the next opening", async () => {
@@ -60,6 +63,7 @@ describe("the later pages' file", () => {
     page.install();
     await flush();
     await pending[0]!.settle(false);
+    expect(document.documentElement.dataset.frameLoading).toBeUndefined();
     const failed = page.wb.run(() => page.wb.openPage("wages"));
     await flush();
     expect(pending).toHaveLength(2);

@@ -41,6 +41,19 @@ describe("the frame's later modules", () => {
     await expect(again).resolves.toBeUndefined();
   });
 
+  it("loads the files a page names alone, and the rest after them without asking for those again", async () => {
+    const modules = createFrameModules(document);
+    const some = modules.load(["b.js"]);
+    expect(appended().map((s) => s.getAttribute("src"))).toEqual(["b.js?v=1&h=bb"]);
+    const all = modules.load();
+    expect(appended().map((s) => s.getAttribute("src"))).toEqual(["b.js?v=1&h=bb", "a.js?v=1&h=aa"]);
+    appended().forEach((script) => settle(script, true));
+    await expect(some).resolves.toBeUndefined();
+    await expect(all).resolves.toBeUndefined();
+    await modules.load(["a.js"]);
+    expect(appended()).toHaveLength(2);
+  });
+
   it("has nothing to load in a page without the template", async () => {
     document.body.innerHTML = "";
     await expect(createFrameModules(document).load()).resolves.toBeUndefined();

@@ -38,6 +38,9 @@ export const SORT_CHOICES: readonly [string, SortKey, 1 | -1][] = [
 ];
 
 const COLLATOR = new Intl.Collator("zh-CN");
+// Worker codes in number order ("2" before "10"); one collator, where `localeCompare` with a locale
+// would make one at every comparison.
+const CODES = new Intl.Collator("zh-CN", { numeric: true });
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : Number(v) || 0);
 
@@ -65,7 +68,7 @@ export function workerRows(workers: readonly Row[], filter: WorkerFilter, sort: 
   });
   const compare = (a: Row, b: Row) =>
     sort.key === "name" ? COLLATOR.compare(str(a.name), str(b.name)) * sort.direction : (n(a[sort.key]) - n(b[sort.key])) * sort.direction;
-  return kept.sort((a, b) => compare(a, b) || str(a.code).localeCompare(str(b.code), "zh-CN", { numeric: true }));
+  return kept.sort((a, b) => compare(a, b) || CODES.compare(str(a.code), str(b.code)));
 }
 
 export interface ReportDeps {

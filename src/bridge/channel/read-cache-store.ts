@@ -97,6 +97,7 @@ export function indexedStore(factory: IDBFactory | undefined = globalThis.indexe
         const all = (await done(store.getAll())) as CacheEntry[];
         for (const item of all) if (item && item.owner === owner) store.delete(item.key);
       }),
+    keys: () => withStore("readonly", async (store) => ((await done(store.getAllKeys())) as IDBValidKey[]).filter((key): key is string => typeof key === "string")),
     stats: () =>
       withStore<CacheStats>("readonly", async (store) => {
         const all = (await done(store.getAll())) as CacheEntry[];

@@ -11,11 +11,13 @@ function memoryStore() {
   const guard = () => {
     if (failing) throw new Error("缓存暂不可用");
   };
-  const store: CacheStore & { rows: Map<string, CacheEntry>; log: string[]; fail(on: boolean): void } = {
+  const gets: string[] = [];
+  const store: CacheStore & { rows: Map<string, CacheEntry>; log: string[]; gets: string[]; fail(on: boolean): void } = {
     rows,
     log,
+    gets,
     fail: (on) => void (failing = on),
-    get: async (key) => (guard(), rows.get(key) ?? null),
+    get: async (key) => (guard(), gets.push(key), rows.get(key) ?? null),
     put: async (entry) => {
       guard();
       log.push("put " + entry.key);
@@ -33,10 +35,11 @@ function memoryStore() {
 
 type Backend = (operation: string, args: Record<string, unknown>) => unknown;
 
-function setup(options: { backend?: Backend; owner?: string } = {}) {
+function setup(options: { backend?: Backend; owner?: string; keys?: CacheStore["keys"] } = {}) {
   let uid = options.owner ?? "u1";
   let offline = false;
   const store = memoryStore();
+  if (options.keys) store.keys = options.keys;
   const calls: Array<{ operation: string; args: Record<string, unknown> }> = [];
   const onCached = vi.fn();
   const onFresh = vi.fn();
@@ -210,6 +213,54 @@ describe("cache hits, misses and expiry", () => {
     t.cache.invalidate();
     await t.rpc("home");
     expect(t.actions()).toEqual(["profile", "home", "home"]);
+  });
+});
+
+describe("a store that lists its keys", () => {
+  const SIG = '{"flags":{"cost":true,"workshop":true},"owner":false,"role":"admin"}';
+  const entry = (key: string): CacheEntry => ({ key, owner: "u1", permission: SIG, at: Date.now(), json: '{"data":"stored"}', bytes: 34 });
+
+  it("is looked up only for a key it holds once the keys are read, and a fresh entry there still saves the request", async () => {
+    let listed: string[] = [];
+    const t = setup({ keys: async () => listed });
+    t.store.rows.set("u1|home|{}", entry("u1|home|{}"));
+    listed = [...t.store.rows.keys()];
+    await t.confirm();
+    await expect(t.rpc("home")).resolves.toEqual({ data: "stored" });
+    await t.rpc("adminCatalog");
+    expect(t.store.gets).toEqual(["u1|home|{}"]);
+    expect(t.actions()).toEqual(["profile", "adminCatalog"]);
+  });
+
+  it("still serves an entry another page stored meanwhile when the backend cannot be reached", async () => {
+    const t = setup({ keys: async () => [] });
+    await t.confirm();
+    t.store.rows.set("u1|home|{}", entry("u1|home|{}"));
+    t.setBackend(() => {
+      throw Object.assign(new Error("网络连接失败"), { code: "" });
+    });
+    await expect(t.rpc("home")).resolves.toEqual({ data: "stored" });
+    t.store.rows.set("u1|adminCatalog|{}", entry("u1|adminCatalog|{}"));
+    t.setOffline(true);
+    await expect(t.rpc("adminCatalog")).resolves.toEqual({ data: "stored" });
+    expect(t.store.gets).toEqual(["u1|home|{}", "u1|adminCatalog|{}"]);
+    expect(t.actions()).toEqual(["profile", "home"]);
+  });
+
+  it("looks up every miss until the keys are read, and counts what this page stored meanwhile", async () => {
+    let list: (keys: string[]) => void = () => undefined;
+    const t = setup({ keys: () => new Promise<string[]>((resolve) => (list = resolve)) });
+    await t.confirm();
+    await t.rpc("home", { i: 0 });
+    expect(t.store.gets).toEqual(['u1|home|{"i":0}']);
+    list([]);
+    await Promise.resolve();
+    // Out of memory (32 entries at most), the entry stored before the keys came is read back from the store.
+    for (let i = 1; i <= 32; i++) await t.rpc("home", { i });
+    t.store.gets.length = 0;
+    await t.rpc("home", { i: 0 });
+    expect(t.store.gets).toEqual(['u1|home|{"i":0}']);
+    expect(t.actions().filter((a) => a === "home")).toHaveLength(33);
   });
 });
 

@@ -59,6 +59,8 @@ export interface CacheStore {
   /** Deletes every entry of that owner. */
   clear(owner: string): Promise<void>;
   stats(): Promise<CacheStats>;
+  /** The keys of every entry it holds (a store that cannot tell leaves it out). */
+  keys?(): Promise<string[]>;
 }
 
 export interface ReadCacheDeps {
@@ -143,6 +145,37 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
   let signatureAt = 0;
   const memory = new Map<string, CacheEntry>();
   const inflight = new Map<string, Promise<unknown>>();
+  // The keys the store holds, read once the account's permissions are first confirmed, and those this
+  // page has stored since: a read whose key the store does not hold goes out at once instead of after
+  // a database lookup that cannot find it. Until the keys are read, every miss is looked up.
+  let storedKeys: Set<string> | null = null;
+  let storedKeysAsked = false;
+  const storedSince = new Set<string>();
+
+  function learnStoredKeys(): void {
+    if (storedKeysAsked || typeof deps.store.keys !== "function") return;
+    storedKeysAsked = true;
+    try {
+      Promise.resolve(deps.store.keys()).then(
+        (keys) => {
+          const known = new Set(Array.isArray(keys) ? keys.filter((key): key is string => typeof key === "string") : []);
+          storedSince.forEach((key) => known.add(key));
+          storedKeys = known;
+        },
+        () => undefined,
+      );
+    } catch {
+      /* a store that cannot list its keys is looked up at every miss */
+    }
+  }
+
+  function noteStored(key: string): void {
+    if (storedKeys) storedKeys.add(key);
+    else storedSince.add(key);
+  }
+
+  /** Whether the store may hold the key: false only for a key it is known not to hold. */
+  const mayBeStored = (key: string): boolean => storedKeys === null || storedKeys.has(key);
 
   function identity(): string {
     let next = "";
@@ -200,6 +233,7 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
     if (signature && signature !== next) invalidate();
     signature = next;
     signatureAt = now();
+    learnStoredKeys();
   }
 
   function remember(entry: CacheEntry): void {
@@ -275,7 +309,8 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
 
     const gen = generation;
     const sig = signature;
-    const found = await lookup(key, uid);
+    const looked = memory.has(key) || mayBeStored(key) || offline();
+    const found = looked ? await lookup(key, uid) : undefined;
     if (identity() !== uid || generation !== gen) throw new Error(MSG_CHANGED);
 
     const t = now();
@@ -297,6 +332,7 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
         if (typeof json === "string" && json.length * 2 <= LIMITS.maxEntry) {
           const entry: CacheEntry = { key, owner: uid, permission: sig, at: now(), json, bytes: json.length * 2 };
           remember(entry);
+          noteStored(key);
           quietly(() => deps.store.put(entry));
         }
         deps.onFresh?.();
@@ -308,9 +344,11 @@ export function createReadCache(deps: ReadCacheDeps): ReadCacheService {
           throw error;
         }
         const network = offline() || NETWORK_WORDS.test(messageOf(error));
-        if (network && found && unchanged() && signatureAt > 0 && now() - signatureAt < LIMITS.maxAge) {
-          deps.onCached?.(found.entry.at, true);
-          return found.value;
+        // Another page may have stored the entry since this one read the store's keys.
+        const kept = network && !looked ? await lookup(key, uid) : found;
+        if (network && kept && unchanged() && signatureAt > 0 && now() - signatureAt < LIMITS.maxAge) {
+          deps.onCached?.(kept.entry.at, true);
+          return kept.value;
         }
         throw error;
       }

@@ -1,3 +1,4 @@
+import { startingBedBoardRequest } from "../../lib/page-contracts/bed-board-read";
 import type { BedContext } from "../../types/admin";
 import { history, model } from "../progress/model";
 import { day, key, period } from "../progress/period";
@@ -84,6 +85,13 @@ async function settle() {
 }
 
 describe("the board's paging", () => {
+  it("reads a fresh board's first page exactly as the workbench sends it ahead of the module", async () => {
+    const t = setup({ adminBedBoard: () => paged(0) });
+    expect(JSON.stringify(t.beds.module.nextRequest!(false))).toBe(JSON.stringify(startingBedBoardRequest()));
+    await t.mount();
+    expect(JSON.stringify(t.boardCalls()[0])).toBe(JSON.stringify(startingBedBoardRequest()));
+  });
+
   it.each([
     [60, 41, [60, 40]],
     [20, 0, [20, 0]],

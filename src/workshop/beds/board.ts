@@ -5,6 +5,7 @@
  * draws: every load and every keystroke raises the generation, and an answer
  * of an older generation, or for a host that left the page, is dropped.
  */
+import { bedBoardRequest } from "../../lib/page-contracts/bed-board-read";
 import { html, setHtml, trusted, type SafeHtml } from "../../lib/text/html";
 import type { Period } from "../progress/period";
 import { card, report, styleGroups } from "./cards";
@@ -84,19 +85,7 @@ export function createBoard(kit: Kit, openDetail: (bed: BedRecord) => Promise<vo
   }
 
   function request() {
-    const range = periodOf(state.view);
-    const v = state.view;
-    return {
-      page_size: PAGE_SIZE,
-      offset: state.offset,
-      history: v.history,
-      search: v.search,
-      sort: v.sort,
-      direction: v.direction,
-      unit: v.unit,
-      from: range.from,
-      to: range.to,
-    };
+    return bedBoardRequest(state.view, state.offset, periodOf(state.view));
   }
 
   const inPage = (host: HTMLElement | null): host is HTMLElement => !!host && host.isConnected;

@@ -9,6 +9,7 @@ import { postEff, stages, type BedRecord } from "./record";
 import { bedKey, type BoardAnswer } from "./state";
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const STYLES = new Intl.Collator("zh-CN");
 
 export interface StyleGroup {
   style: string;
@@ -31,7 +32,7 @@ export function styleGroups(beds: readonly BedRecord[]): StyleGroup[] {
     g.gap += num(b.pending_qty);
     groups.set(key, g);
   }
-  return [...groups.values()].sort((a, b) => b.gap - a.gap || new Intl.Collator("zh-CN").compare(a.style, b.style));
+  return [...groups.values()].sort((a, b) => b.gap - a.gap || STYLES.compare(a.style, b.style));
 }
 
 export function unitBadges(bed: BedRecord): SafeHtml {

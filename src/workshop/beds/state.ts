@@ -3,21 +3,14 @@
  * view (kept across remounts), the expanded cards, the current bed context,
  * the last answer, the page offset and the load generation.
  */
+import { BED_BOARD_PAGE_SIZE, startingBedBoardView, type BedBoardView } from "../../lib/page-contracts/bed-board-read";
 import type { BedContext } from "../../types/admin";
 import type { BedRecord } from "./record";
 
 /** The bed context as the module takes it: a caller may leave members out. */
 export type Ctx = Partial<BedContext>;
 
-export interface ViewState {
-  period: string;
-  anchor: string;
-  search: string;
-  sort: string;
-  direction: 1 | -1;
-  history: boolean;
-  unit: string;
-}
+export type ViewState = BedBoardView;
 
 export interface BoardAnswer {
   beds?: unknown;
@@ -28,7 +21,7 @@ export interface BoardAnswer {
   styles?: unknown;
 }
 
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = BED_BOARD_PAGE_SIZE;
 
 export interface BedsState {
   view: ViewState;
@@ -45,7 +38,7 @@ export interface BedsState {
 
 export function createState(): BedsState {
   return {
-    view: { period: "all", anchor: "", search: "", sort: "pending_qty", direction: -1, history: false, unit: "" },
+    view: startingBedBoardView(),
     expanded: new Set(),
     ctx: null,
     host: null,

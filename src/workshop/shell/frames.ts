@@ -83,13 +83,15 @@ export function givePage(frame: HTMLIFrameElement, tab: FrameTab, personal = fal
 
 /**
  * Whether the frame was given its page and is still opening it: its page not loaded, its scripts not
- * ready (`data-frame-ready`), or its first step under way (`aria-busy` on its body).
+ * ready (`data-frame-ready`), the files it loads after its first screen still on their way
+ * (`data-frame-loading`), or a step under way (`aria-busy` on its body).
  */
 export function frameStarting(frame: HTMLIFrameElement | null): boolean {
   if (!isLoaded(frame)) return false;
   return quietly(() => {
     const doc = frame!.contentDocument;
     if (!doc || doc.readyState !== "complete" || doc.documentElement.dataset.frameReady !== "true") return true;
+    if (doc.documentElement.dataset.frameLoading === "true") return true;
     return doc.body?.getAttribute("aria-busy") === "true";
   }, false);
 }

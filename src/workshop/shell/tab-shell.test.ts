@@ -196,6 +196,11 @@ describe("after sign-in", () => {
       vi.advanceTimersByTime(WARM_UP_MS * 4);
       expect($("kv-worker-frame")).toBeNull();
       admin.body.removeAttribute("aria-busy");
+      // Its first screen is up, the files it loads after it still on their way.
+      admin.documentElement.dataset.frameLoading = "true";
+      vi.advanceTimersByTime(WARM_UP_MS * 4);
+      expect($("kv-worker-frame")).toBeNull();
+      delete admin.documentElement.dataset.frameLoading;
       vi.advanceTimersByTime(WARM_UP_MS);
       expect($("kv-worker-frame").getAttribute("src")).toBe("rozezo-worker/index.html");
     } finally {
