@@ -191,6 +191,40 @@ export function latestEvents(db: Db): { last: Map<string, EventRow>; node: Map<s
   return { last: new Map(of(false).map((r) => [r.task_id, r])), node: new Map(of(true).map((r) => [r.task_id, r])) };
 }
 
+/** The board's sequence: every task's `last_seq` is at most this, and every change of a task raises it. */
+export function boardSeq(db: Db): number {
+  const row = db.prepare("SELECT value FROM sequences WHERE name = 'project_seq'").get() as { value: number } | undefined;
+  return row?.value ?? 0;
+}
+
+/** Tasks (on the board or in the bin) changed after `seq`, by the sequence's index (schema 852). */
+export function tasksAfter(db: Db, seq: number): TaskRow[] {
+  return db.prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE last_seq > ? ORDER BY id`).all(seq) as TaskRow[];
+}
+
+/** The last event and the last progress node of each of the given tasks, as `latestEvents` gives them for all. */
+export function latestEventsOf(db: Db, ids: readonly string[]): { last: Map<string, EventRow>; node: Map<string, EventRow> } {
+  const list = JSON.stringify(ids);
+  const of = (nodes: boolean) =>
+    db
+      .prepare(
+        `SELECT e.task_id, e.version, e.seq, e.action, e.person_key, e.at, e.note, e.phase
+           FROM json_each(?) j JOIN project_events e ON e.task_id = j.value
+            AND e.version = (SELECT MAX(v.version) FROM project_events v WHERE v.task_id = j.value${nodes ? " AND v.action = 'node'" : ""})`,
+      )
+      .all(list) as EventRow[];
+  return { last: new Map(of(false).map((r) => [r.task_id, r])), node: new Map(of(true).map((r) => [r.task_id, r])) };
+}
+
+/** Everyone named by an event of the given tasks. */
+export function eventPeopleOf(db: Db, ids: readonly string[]): string[] {
+  return (
+    db
+      .prepare("SELECT DISTINCT e.person_key FROM json_each(?) j JOIN project_events e ON e.task_id = j.value")
+      .all(JSON.stringify(ids)) as { person_key: string }[]
+  ).map((r) => r.person_key);
+}
+
 /** Everyone named by an event of a task on the board or, with `bin`, of a row in the bin. */
 export function eventPeople(db: Db, bin: boolean, today: string): string[] {
   return (
