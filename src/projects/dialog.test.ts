@@ -271,3 +271,72 @@ describe("the dialog's life", () => {
     expect(dialog.open()).toBe(false);
   });
 });
+
+describe("following the board's changes", () => {
+  const task = (id: string, extra: Rec = {}): Rec => ({ ...(member().tasks as Rec[])[0]!, id, ...extra });
+  const held = (): Rec => ({ ...member(), revision: "r1" });
+  const changes = (extra: Rec): Rec => ({ ...held(), code: "changes", since: "r1", revision: "r2", tasks: [], removed: [], members: [], ...extra });
+  const rows = () => [...root().querySelectorAll<HTMLElement>("[data-task]")].map((row) => row.dataset.task);
+  const titles = () => [...root().querySelectorAll(".title, .card-title")].map((t) => t.textContent);
+
+  it.each<[string, Rec, string[], string]>([
+    ["a task another page added", changes({ tasks: [task("T0000000000A2", { title: "裁床排期" })] }), ["T0000000000A1", "T0000000000A2"], "r2"],
+    ["a task edited", changes({ tasks: [task("T0000000000A1", { title: "改版", version: 3 })] }), ["T0000000000A1"], "r2"],
+    ["a task moved on", changes({ tasks: [task("T0000000000A1", { status: "held", block: "缺料", version: 3 })] }), ["T0000000000A1"], "r2"],
+    ["a task deleted", changes({ removed: ["T0000000000A1"] }), [], "r2"],
+    ["nothing", { code: "unchanged", revision: "r1" }, ["T0000000000A1"], "r1"],
+    ["a revision the gateway no longer follows: the whole board", { ...member(), tasks: [task("T0000000000A9")], revision: "r7" }, ["T0000000000A9"], "r7"],
+  ])("takes %s from a routine read that names the revision held", async (_name, reply, ids, revision) => {
+    handlers.projectView = () => held();
+    await openBoard();
+    handlers.projectView = () => reply;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[1]!.data).toEqual({ since: "r1" });
+    expect(new Set(rows())).toEqual(new Set(ids));
+    expect(dialog.state()!.view!.revision).toBe(revision);
+    expect(text(".notice")).toBe("");
+  });
+
+  it("shows what the changes say on the row: title and state", async () => {
+    handlers.projectView = () => held();
+    await openBoard();
+    handlers.projectView = () => changes({ tasks: [task("T0000000000A1", { title: "改版", status: "held", block: "缺料", version: 3 })] });
+    await vi.advanceTimersByTimeAsync(45_000);
+    const row = root().querySelector('[data-task="T0000000000A1"]')!;
+    expect(row.textContent).toContain("改版");
+    expect(row.textContent).toContain("卡点 · 缺料");
+    expect(titles()).toEqual(["改版", "改版"]);
+  });
+
+  it.each<[string, Rec]>([
+    ["changes since another revision", changes({ since: "r0", tasks: [task("T0000000000A2")] })],
+    ["changes that would leave a task twice", changes({ tasks: [task("T0000000000A2")], trash: [task("T0000000000A2", { deletedAt: "x", deletedBy: "m1", actions: ["restore"] })] })],
+    ["changes naming another person", changes({ me: "m2" })],
+  ])("keeps the board and fails the read on %s", async (_name, reply) => {
+    handlers.projectView = () => held();
+    await openBoard();
+    handlers.projectView = () => reply;
+    await vi.advanceTimersByTimeAsync(45_000);
+    if (reply.me === "m2") {
+      expect(text(".main")).toBe(DENIED_TEXT);
+      return;
+    }
+    expect(text(".notice")).toBe(TEXT.failedRead);
+    expect(rows()).toEqual(["T0000000000A1"]);
+    expect(dialog.state()!.view!.revision).toBe("r1");
+    // After a failed read the next one asks for the whole board.
+    handlers.projectView = () => held();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[2]!.data).toEqual({});
+  });
+
+  it("asks for the changes on a forced read too (opening a task), and the first read for the whole board", async () => {
+    handlers.projectView = () => held();
+    await openBoard();
+    expect(views()[0]!.data).toEqual({});
+    handlers.projectView = () => changes({ tasks: [task("T0000000000A1", { title: "改版", version: 3 })] });
+    await click('[data-task="T0000000000A1"]');
+    expect(views()[1]!.data).toEqual({ since: "r1" });
+    expect(text(".detail-title")).toBe("改版");
+  });
+});

@@ -9,6 +9,7 @@
  */
 import type { Clock } from "../lib/time/clock";
 import { KEY, isDenied, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
+import { mergeChanges, validChanges } from "../lib/project-changes";
 import { peopleOf } from "./display";
 import { BROKEN } from "./slot";
 import type { DialogState } from "./state";
@@ -59,7 +60,10 @@ export interface ReadContext {
 
 export interface ReadCycle {
   rpc(s: DialogState, action: string, data: Rec): Promise<Rec>;
-  /** A read (forced: a full one, whatever the guard and the cursor), keeping the list at `top`. */
+  /**
+   * A read (forced: whatever the guard and the cursor, the changes since the revision held or else the
+   * whole board), keeping the list at `top`.
+   */
   refresh(s: DialogState | null, forced?: boolean, top?: number): Promise<void>;
   /** Whether to read now: on an event (a wake), or from the poll. */
   awake(s: DialogState | null, event: boolean): void;
@@ -175,18 +179,33 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
         note = TEXT.cleared;
       }
       const view = s.view;
-      const partial = !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
-      const reply = await rpc(s, "projectView", partial ? { after: view!.cursor } : {});
+      // A view with a revision is followed by its changes, after a write as well: the gateway answers
+      // the whole board itself when that revision can no longer be followed. An older gateway's view has
+      // only the cursor, which routine reads send.
+      const since = !confirmed && !!view && typeof view.revision === "string" && view.revision !== "" && s.error === "" ? view.revision : "";
+      const partial = !since && !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
+      const reply = await rpc(s, "projectView", since ? { since } : partial ? { after: view!.cursor } : {});
+      let next: ProjectView | null = null;
       if (reply.code === "view") {
         if (!validView(reply)) throw fail();
-        const next = reply as unknown as ProjectView;
+        next = reply as unknown as ProjectView;
+      } else if (since && reply.code === "changes") {
+        if (!view || !validChanges(reply, since)) throw fail();
+        const merged = mergeChanges(view as unknown as Rec, reply);
+        if (!validView(merged)) throw fail();
+        next = merged as unknown as ProjectView;
+      } else if ((since || partial) && reply.code === "unchanged") {
+        // Nothing moved; a forced read still repaints as a whole one would.
+        if (forced && s.view) takeView(s, s.view, forced, top);
+      } else {
+        throw fail();
+      }
+      if (next) {
         if (s.view && next.me !== s.view.me) {
           refuse(s);
           return;
         }
         takeView(s, next, forced, top);
-      } else if (!(partial && reply.code === "unchanged")) {
-        throw fail();
       }
       if (note) toast(s, note);
       const id = s.id;

@@ -51,6 +51,8 @@ export interface ProjectView {
   tasks: Task[];
   trash?: Task[];
   cursor?: unknown;
+  /** The board's revision: a later read asks only for what changed after it. */
+  revision?: string;
 }
 
 export interface HistoryRow {
