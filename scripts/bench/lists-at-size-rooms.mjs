@@ -13,7 +13,8 @@
 // that writes the data (through the room's model functions) and answers whatever its reads need, and `reads`,
 // each `{ label, firstPage, ours(state), floor(state) }` (`ours` answers a reply: use `state.call(action,
 // data)`; `floor` runs the plain statements). Add a case by adding an entry.
-// Run: node scripts/bench/lists-at-size-rooms.mjs (or npm run bench -- lists-at-size-rooms)
+// Run: node scripts/bench/lists-at-size-rooms.mjs (or npm run bench -- lists-at-size-rooms); KV_BENCH_CASES=projects
+// (names joined by commas) runs only those cases.
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -255,9 +256,11 @@ function buildCutting(gateway, size, now) {
 
 // ---- Projects: a board of tasks of 20 people, each with its creation and five more events, every third
 // a progress node (1,000 tasks are some years of a team's work; a tenth, some months). The view is read after
-// a write, as the dialog does after each of its own, with a small write of its own first on both sides; the
-// floor reads the board's rows: the live tasks with their last event and last node, the people, the
-// categories.
+// a write, as the dialog does after each of its own, with a small write of its own first on both sides (one
+// task changed, as a task action changes it: its row and the board's sequence). Read whole, the floor reads
+// the board's rows: the live tasks with their last event and last node, the people, the categories. Read
+// with the revision the page holds, the floor reads what that reply is made of: the tasks changed after the
+// revision's sequence with their last event and last node, the people, the categories, the assignees.
 function buildProjects(gateway, size) {
   const db = gateway.db;
   const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
@@ -268,21 +271,38 @@ function buildProjects(gateway, size) {
       ...Array.from({ length: 5 }, (_, k) => ({ action: k % 3 === 1 ? "node" : "comment", by: people[(n + k) % 20].code, at: at(n, k + 1), note: "进展说明" + k }))],
   }));
   loadProjects(db, { people, assignees: people.map((p) => p.code), tasks });
-  db.exec("CREATE TABLE bench_touch (n INTEGER)");
-  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
-  const rows = db.prepare(\`SELECT t.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
+  const step = db.prepare("UPDATE sequences SET value = value + 1 WHERE name = 'project_seq' RETURNING value");
+  const bump = db.prepare("UPDATE project_tasks SET last_seq = ?, title = ? WHERE id = ?");
+  const touched = db.prepare("SELECT id FROM project_tasks ORDER BY id LIMIT 1").get().id;
+  const touch = db.transaction(() => {
+    const seq = step.get().value;
+    bump.run(seq, "任务" + seq, touched);
+  });
+  const select = \`SELECT t.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
       FROM project_tasks t JOIN project_events e ON e.task_id = t.id AND e.version = t.version
-      LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')
-      WHERE t.deleted_at IS NULL ORDER BY t.id\`);
+      LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')\`;
+  const rows = db.prepare(\`\${select} WHERE t.deleted_at IS NULL ORDER BY t.id\`);
+  const changed = db.prepare(\`\${select} WHERE t.last_seq > ? ORDER BY t.id\`);
   const staff = db.prepare("SELECT id, code, name FROM employees ORDER BY name, id");
   const categories = db.prepare("SELECT * FROM project_categories ORDER BY 1");
+  const assignees = db.prepare("SELECT employee_id FROM project_assignees WHERE active = 1");
   return {
-    touch: () => touch.run(),
+    touch: () => touch(),
     floor: () => {
-      touch.run();
+      touch();
       return JSON.stringify({ tasks: rows.all(), people: staff.all(), categories: categories.all() });
     },
+    changedFloor: (since) => {
+      touch();
+      return JSON.stringify({ tasks: changed.all(since), people: staff.all(), categories: categories.all(), assignees: assignees.all() });
+    },
   };
+}
+
+/** The revision of the owner's board as the bench built it, read once (the page holds it from its first read). */
+async function heldRevision(s) {
+  s.revision ??= JSON.parse(await s.call("projectView", {}, "kvl_project_api")).revision;
+  return s.revision;
 }
 
 const CASES = [
@@ -298,6 +318,16 @@ const CASES = [
           return s.call("projectView", {}, "kvl_project_api");
         },
         floor: (s) => s.floor(),
+      },
+      {
+        label: "projectView after a write, with the revision held (its changes)",
+        firstPage: true,
+        ours: async (s) => {
+          const since = await heldRevision(s);
+          s.touch();
+          return s.call("projectView", { since }, "kvl_project_api");
+        },
+        floor: async (s) => s.changedFloor(Number((await heldRevision(s)).split("-")[0])),
       },
     ],
   },
@@ -368,7 +398,9 @@ async function open(c, size) {
 
 // Both sizes of a case are open at once, and each round times the four sides (ours and floor at each size)
 // in an order that turns round every other round, so a load that comes and goes falls on all of them.
-for (const c of CASES) {
+// KV_BENCH_CASES (names joined by commas) runs only those cases.
+const only = (process.env.KV_BENCH_CASES ?? "").split(",").filter(Boolean);
+for (const c of CASES.filter((c) => only.length === 0 || only.includes(c.name))) {
   const [tenth, full] = c.sizes;
   const small = await open(c, tenth);
   const large = await open(c, full);
