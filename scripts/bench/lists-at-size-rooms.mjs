@@ -282,7 +282,7 @@ function buildProjects(gateway, size) {
       FROM project_tasks t JOIN project_events e ON e.task_id = t.id AND e.version = t.version
       LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')\`;
   const rows = db.prepare(\`\${select} WHERE t.deleted_at IS NULL ORDER BY t.id\`);
-  const changed = db.prepare(\`\${select} WHERE t.last_seq > ? ORDER BY t.id\`);
+  const changed = db.prepare(\`\${select} WHERE t.last_seq > ? ORDER BY t.last_seq\`);
   const staff = db.prepare("SELECT id, code, name FROM employees ORDER BY name, id");
   const categories = db.prepare("SELECT * FROM project_categories ORDER BY 1");
   const assignees = db.prepare("SELECT employee_id FROM project_assignees WHERE active = 1");

@@ -197,9 +197,13 @@ export function boardSeq(db: Db): number {
   return row?.value ?? 0;
 }
 
-/** Tasks (on the board or in the bin) changed after `seq`, by the sequence's index (schema 852). */
+/**
+ * Tasks (on the board or in the bin) changed after `seq`, by the sequence's index (schema 852), in id
+ * order. They are few: ordered by id in the statement, the planner would walk every task in id order.
+ */
 export function tasksAfter(db: Db, seq: number): TaskRow[] {
-  return db.prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE last_seq > ? ORDER BY id`).all(seq) as TaskRow[];
+  const rows = db.prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE last_seq > ? ORDER BY last_seq`).all(seq) as TaskRow[];
+  return rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** The last event and the last progress node of each of the given tasks, as `latestEvents` gives them for all. */
