@@ -8,6 +8,8 @@
  *   {code: "changes", since, revision, today, me, members, projects, assignees, canManageAssignees,
  *    canAddProject, [assigneeCatalog, assigneeRevision], [projectCatalog, catalogRevision],
  *    tasks: [live tasks added or changed], [trash: bin rows added or changed], removed: [ids]}
+ * A page holding part of the board (src/lib/project-page.ts) gets its next tasks among `tasks` and the
+ * board's `more` while tasks remain beyond them.
  * `members` then holds only the people the changed rows name (with the caller and the assignees); the
  * page keeps the others it knows. Any other revision gets the whole view, and one equal to the board's
  * `unchanged`.
@@ -33,6 +35,7 @@ const WHOLE = [
   "assigneeRevision",
   "projectCatalog",
   "catalogRevision",
+  "more",
 ] as const;
 
 /** A changes reply's own form, for a page that holds the view of revision `since` (the rows are checked after folding). */

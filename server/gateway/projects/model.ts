@@ -229,6 +229,71 @@ export function eventPeopleOf(db: Db, ids: readonly string[]): string[] {
   ).map((r) => r.person_key);
 }
 
+/** Where a page ends: the place of its last task in the list's first order (its update time as stored). */
+export interface PageMark {
+  mine: boolean;
+  done: boolean;
+  stars: number;
+  updatedAt: string;
+  order: number;
+  id: string;
+}
+
+/**
+ * Up to `limit` tasks of the board after `after` (from the first without it) in the list's first order for
+ * person `me`: theirs first, unfinished before done, more stars, later update, later record, then by id.
+ */
+export function pageTasks(db: Db, me: string, after: PageMark | null, limit: number): TaskRow[] {
+  const mark = after ?? { mine: true, done: false, stars: 0, updatedAt: "", order: 0, id: "" };
+  return db
+    .prepare(
+      `SELECT ${TASK_COLUMNS} FROM (
+         SELECT ${TASK_COLUMNS}, CASE WHEN owner_key = @me THEN 0 ELSE 1 END AS g, CASE WHEN status = 'done' THEN 1 ELSE 0 END AS d,
+                COALESCE(stars, 0) AS s
+           FROM project_tasks WHERE deleted_at IS NULL)
+        WHERE @first = 1 OR g > @g OR (g = @g AND (d > @d OR (d = @d AND (s < @s OR (s = @s AND (updated_at < @u
+              OR (updated_at = @u AND (last_seq < @o OR (last_seq = @o AND id > @id)))))))))
+        ORDER BY g, d, s DESC, updated_at DESC, last_seq DESC, id LIMIT @limit`,
+    )
+    .all({
+      me,
+      first: after ? 0 : 1,
+      g: mark.mine ? 0 : 1,
+      d: mark.done ? 1 : 0,
+      s: mark.stars,
+      u: mark.updatedAt,
+      o: mark.order,
+      id: mark.id,
+      limit,
+    }) as TaskRow[];
+}
+
+/** The counts of the whole board that a page's list shows: live tasks, `me`'s, and by state on `today`. */
+export function boardCounts(db: Db, me: string, today: string): { total: number; mine: number; active: number; held: number; late: number; review: number } {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(owner_key = @me), 0) AS mine, COALESCE(SUM(status = 'active'), 0) AS active,
+              COALESCE(SUM(status = 'held'), 0) AS held, COALESCE(SUM(status <> 'done' AND due < @today), 0) AS late,
+              COALESCE(SUM(status = 'review'), 0) AS review
+         FROM project_tasks WHERE deleted_at IS NULL`,
+    )
+    .get({ me, today }) as { total: number; mine: number; active: number; held: number; late: number; review: number };
+  return row;
+}
+
+/** The people the board's tasks name (owner, creator, who deleted), of the bin's rows too with `bin`. */
+export function taskPeople(db: Db, bin: boolean, today: string): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT owner_key AS k FROM project_tasks WHERE deleted_at IS NULL OR (@bin = 1 AND expires_at >= @today)
+         UNION SELECT creator_key FROM project_tasks WHERE deleted_at IS NULL OR (@bin = 1 AND expires_at >= @today)
+         UNION SELECT deleted_by FROM project_tasks WHERE deleted_by IS NOT NULL AND @bin = 1 AND deleted_at IS NOT NULL AND expires_at >= @today`,
+      )
+      .all({ bin: bin ? 1 : 0, today }) as { k: string }[]
+  ).map((r) => r.k);
+}
+
 /** Everyone named by an event of a task on the board or, with `bin`, of a row in the bin. */
 export function eventPeople(db: Db, bin: boolean, today: string): string[] {
   return (

@@ -1,14 +1,20 @@
 /**
  * "projectView": the whole board for a member; `unchanged` when the caller's
- * `after` is the cursor of the view it would get now; and for a page that
- * names the `revision` it holds (`since`), only what changed since then, or
- * the whole board when that revision can no longer be followed.
+ * `after` is the cursor of the view it would get now; for a page that names
+ * the `revision` it holds (`since`), only what changed since then, or the
+ * whole board when that revision can no longer be followed. A `limit` asks
+ * for the board's first tasks only (src/lib/project-page.ts), and `from` with
+ * `since` and `limit` for the next ones after those a page holds.
  */
 import type { ActionSpec } from "../core/procedure";
+import { MOST_PAGE, PAGE_SIZE, validMark } from "../../../src/lib/project-page";
 import { currentView } from "./view-cache";
 import { viewChanges } from "./view-changes";
+import { buildPage } from "./view";
 import { FORBIDDEN, INVALID } from "./replies";
 import { memberOf } from "./rights";
+
+const FIELDS = ["after", "since", "limit", "from"];
 
 export const projectView: ActionSpec = {
   access: "signedIn",
@@ -16,14 +22,20 @@ export const projectView: ActionSpec = {
     const caller = memberOf(ctx.db, principal.account);
     if (!caller) return FORBIDDEN;
     const keys = Object.keys(data);
-    if (keys.some((k) => k !== "after" && k !== "since") || keys.length > 1) return INVALID;
-    if ((data.after !== undefined && typeof data.after !== "string") || (data.since !== undefined && typeof data.since !== "string")) return INVALID;
-    if (typeof data.since === "string") {
-      const changes = viewChanges(ctx.db, caller, ctx.now(), data.since);
+    if (keys.some((k) => !FIELDS.includes(k))) return INVALID;
+    const { after, since, limit, from } = data;
+    if (after !== undefined && (typeof after !== "string" || keys.length > 1)) return INVALID;
+    if (since !== undefined && typeof since !== "string") return INVALID;
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || (limit as number) < (from === undefined ? 1 : 0) || (limit as number) > MOST_PAGE)) return INVALID;
+    if (from !== undefined && (!validMark(from) || since === undefined || limit === undefined)) return INVALID;
+    if (typeof since === "string") {
+      const changes = viewChanges(ctx.db, caller, ctx.now(), since, from !== undefined ? { from, limit: limit as number } : undefined);
       if (changes) return changes;
     }
+    // A page that can no longer follow its revision starts again from the first page.
+    if (typeof limit === "number") return buildPage(ctx.db, caller, ctx.now(), limit || PAGE_SIZE);
     const view = currentView(ctx.db, caller, ctx.now());
-    if (typeof data.after === "string" && data.after === view.cursor) return { code: "unchanged" };
+    if (typeof after === "string" && after === view.cursor) return { code: "unchanged" };
     return view;
   },
 };

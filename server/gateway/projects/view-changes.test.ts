@@ -7,6 +7,7 @@ import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } fr
 import { SAMPLE_STAFF, loadProjectSample, type SampleStaff } from "../project-fixture";
 import { mergeChanges, validChanges } from "../../../src/lib/project-changes";
 import { validView } from "../../../src/lib/project-records";
+import { compareMarks, markOf } from "../../../src/lib/project-page";
 
 let fx: GatewayFixture;
 let staff: SampleStaff;
@@ -182,5 +183,87 @@ describe("changes since a revision", () => {
     expect(await call("wangqiang", "projectView", { since: 5 })).toEqual({ code: "invalid" });
     const held = await view("wangqiang");
     expect(await call("wangqiang", "projectView", { since: held.revision as string, after: held.cursor as string })).toEqual({ code: "invalid" });
+  });
+});
+
+describe("the board in pages", () => {
+  const ids = (rows: unknown) => (rows as Reply[]).map((t) => t.id as string);
+  const inOrder = (v: Reply) =>
+    [...(v.tasks as Reply[])].sort((a, b) => compareMarks(markOf(a as never, v.me as string), markOf(b as never, v.me as string)));
+
+  it.each(["boss", "lina", "wangqiang"] as const)("as %s: pages of two give the list's first order, the whole board's counts, and at the end the board", async (who) => {
+    const full = await view(who);
+    const order = ids(inOrder(full));
+    const first = await call(who, "projectView", { limit: 2 });
+    expect(validView(first)).toBe(true);
+    expect(ids(first.tasks)).toEqual(order.slice(0, 2));
+    expect(first).not.toHaveProperty("cursor");
+    const tasks = full.tasks as Reply[];
+    expect(first.more).toEqual({
+      after: markOf(tasks.find((t) => t.id === order[1]) as never, full.me as string),
+      total: tasks.length,
+      mine: tasks.filter((t) => t.owner === full.me).length,
+      counts: {
+        active: tasks.filter((t) => t.status === "active").length,
+        held: tasks.filter((t) => t.status === "held").length,
+        late: tasks.filter((t) => t.late === true).length,
+        review: tasks.filter((t) => t.status === "review").length,
+      },
+    });
+    let held = first;
+    let shown = 2;
+    while (held.more) {
+      const next = await call(who, "projectView", { since: held.revision as string, from: (held.more as Reply).after as Reply, limit: 2 });
+      expect(next.code).toBe("changes");
+      // The changes come in id order; they are the next two of the list.
+      expect(ids(next.tasks)).toEqual(order.slice(shown, shown + 2).sort());
+      shown += 2;
+      held = mergeChanges(held, next);
+      expect(validView(held)).toBe(true);
+    }
+    expect(shown).toBeGreaterThanOrEqual(order.length);
+    expect(withoutCursor(held)).toEqual(withoutCursor(full));
+  });
+
+  it("brings a task that moved before the page's end meanwhile as a change, so none is skipped", async () => {
+    const first = await call("wangqiang", "projectView", { limit: 2 });
+    // A ready task of another owner becomes the member's own: it now stands among the first.
+    const reply = await call("boss", "projectAct", {
+      key: key(), id: "T0000000000A1", version: await versionOf("T0000000000A1"), action: "assign", dest: staff.wangqiang.employeeId,
+    });
+    expect(reply.code).toBe("ok");
+    let held = first;
+    while (held.more) {
+      const next = await call("wangqiang", "projectView", { since: held.revision as string, from: (held.more as Reply).after as Reply, limit: 2 });
+      held = mergeChanges(held, next);
+    }
+    expect(withoutCursor(held)).toEqual(withoutCursor(await view("wangqiang")));
+  });
+
+  it("sends the counts alone with limit 0, unchanged while nothing moved, and a first page again for a lost revision", async () => {
+    const first = await call("lina", "projectView", { limit: 2 });
+    const from = (first.more as Reply).after as Reply;
+    expect(await call("lina", "projectView", { since: first.revision as string, from, limit: 0 })).toEqual({ code: "unchanged", revision: first.revision });
+    await act("lina", "T0000000000A3", "release", { note: "到料" });
+    const counts = await call("lina", "projectView", { since: first.revision as string, from, limit: 0 });
+    expect(counts.code).toBe("changes");
+    expect(ids(counts.tasks)).toEqual(["T0000000000A3"]);
+    expect((counts.more as Reply).after).toEqual(from);
+    expect(((counts.more as Reply).counts as Reply).held).toBe(((first.more as Reply).counts as Reply).held as number - 1);
+    const again = await call("lina", "projectView", { since: "abc", from, limit: 2 });
+    expect(again.code).toBe("view");
+    expect(ids(again.tasks)).toEqual(ids(inOrder(await view("lina"))).slice(0, 2));
+  });
+
+  it.each([
+    [{ limit: 0 }],
+    [{ limit: 501 }],
+    [{ limit: 1.5 }],
+    [{ from: { mine: true, done: false, stars: 0, updatedAt: 0, order: 0, id: "T0000000000A1" }, limit: 2 }],
+    [{ since: "x", from: { id: "T0000000000A1" }, limit: 2 }],
+    [{ after: "x", limit: 2 }],
+    [{ since: "x", page: 2 }],
+  ])("refuses %j", async (data) => {
+    expect(await call("wangqiang", "projectView", data as Reply)).toEqual({ code: "invalid" });
   });
 });

@@ -8,30 +8,49 @@
  * cost follows the changes, not the board.
  */
 import type { Db } from "../core/db";
-import { boardSeq, eventPeopleOf, latestEventsOf, tasksAfter } from "./model";
+import type { Mark } from "../../../src/lib/project-page";
+import { boardSeq, eventPeopleOf, latestEventsOf, pageTasks, tasksAfter, type TaskRow } from "./model";
 import type { Caller } from "./rights";
-import { boardContext, boardFields, membersOf, parseRevision, revisionOf, taskRecord } from "./view";
+import { boardContext, boardFields, markOfRow, membersOf, moreOf, pageMarkOf, parseRevision, revisionOf, taskRecord } from "./view";
 
 /** Beyond this many changed tasks the whole view is the smaller answer to work out and to fold in. */
 export const MOST_CHANGES = 400;
 
+/** A page holding the board up to a mark: it asks for `limit` more tasks after it (0: none, only the counts). */
+export interface PageAsk {
+  from: Mark;
+  limit: number;
+}
+
 /**
  * The reply to a page holding the view of revision `since`: `unchanged`, its changes, or null when the
  * page must read the whole view (a revision of another day, rights, categories, people or assignees, a
- * sequence the board has not reached, or too many changes).
+ * sequence the board has not reached, or too many changes). A page holding only part of the board names
+ * its mark (`page`): the changes then carry the next tasks after it and the board's counts while tasks
+ * remain beyond what it holds (`more`), and none once it holds them all.
  */
-export function viewChanges(db: Db, caller: Caller, now: number, since: string): Record<string, unknown> | null {
+export function viewChanges(db: Db, caller: Caller, now: number, since: string, page?: PageAsk): Record<string, unknown> | null {
   const held = parseRevision(since);
-  if (!held) return null;
+  const from = page ? pageMarkOf(page.from) : null;
+  if (!held || (page && !from)) return null;
   // One read of the tables, as for the whole view.
   return db.transaction(() => {
     const ctx = boardContext(db, caller, now);
     const seq = boardSeq(db);
     if (held.context !== ctx.context || held.seq > seq) return null;
     const revision = revisionOf(seq, ctx.context);
-    if (held.seq === seq) return { code: "unchanged", revision };
-    const rows = tasksAfter(db, held.seq);
-    if (rows.length > MOST_CHANGES) return null;
+    if (held.seq === seq && (!page || page.limit === 0)) return { code: "unchanged", revision };
+    const changed = tasksAfter(db, held.seq);
+    let next: TaskRow[] = [];
+    let more: Record<string, unknown> | undefined;
+    if (page) {
+      const after = pageTasks(db, caller.key, from, page.limit + 1);
+      next = after.slice(0, page.limit);
+      if (after.length > page.limit) more = moreOf(db, caller, ctx.today, next.length ? markOfRow(next[next.length - 1]!, caller.key) : page.from);
+    }
+    const known = new Set(changed.map((r) => r.id));
+    const rows = [...changed, ...next.filter((r) => !known.has(r.id))].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (changed.length > MOST_CHANGES) return null;
     const ids = rows.map((r) => r.id);
     const { last, node } = latestEventsOf(db, ids);
     const record = (row: (typeof rows)[number]) => taskRecord(caller, row, ctx.today, ctx.categoryNames, last.get(row.id), node.get(row.id));
@@ -56,6 +75,7 @@ export function viewChanges(db: Db, caller: Caller, now: number, since: string):
     const reply: Record<string, unknown> = { code: "changes", since, revision, members: membersOf(ctx, named), ...boardFields(caller, ctx), tasks };
     if (caller.manager) reply.trash = trash;
     reply.removed = removed;
+    if (more) reply.more = more;
     return reply;
   }).deferred();
 }

@@ -12,7 +12,27 @@ import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { isPhase } from "../../../src/lib/project-records";
 import { byName } from "../../../src/lib/project-changes";
-import { assigneeIds, binTasks, boardSeq, mayOwn, categories, eventPeople, latestEvents, liveTasks, people, type CategoryRow, type EventRow, type PersonRow, type TaskRow } from "./model";
+import type { Mark } from "../../../src/lib/project-page";
+import {
+  assigneeIds,
+  binTasks,
+  boardCounts,
+  boardSeq,
+  mayOwn,
+  categories,
+  eventPeople,
+  latestEvents,
+  latestEventsOf,
+  liveTasks,
+  pageTasks,
+  people,
+  taskPeople,
+  type CategoryRow,
+  type EventRow,
+  type PageMark,
+  type PersonRow,
+  type TaskRow,
+} from "./model";
 import { canSetPhase, taskActions, type Caller } from "./rights";
 
 const SHANGHAI_MS = 8 * 3_600_000;
@@ -234,4 +254,53 @@ export function buildView(db: Db, caller: Caller, now: number): Record<string, u
   view.revision = revisionOf(seq, ctx.context);
   view.cursor = digest(view);
   return view;
+}
+
+/** A page's mark as the page holds it (the update time in ms, as task records carry it). */
+export const markOfRow = (row: TaskRow, me: string): Mark => ({
+  mine: row.owner_key === me,
+  done: row.status === "done",
+  stars: row.stars ?? 0,
+  updatedAt: Date.parse(row.updated_at),
+  order: row.last_seq,
+  id: row.id,
+});
+
+/** A page's mark as the tables hold it, or null when its time is none. */
+export function pageMarkOf(mark: Mark): PageMark | null {
+  if (!Number.isSafeInteger(mark.updatedAt) || Math.abs(mark.updatedAt) > 8.64e15) return null;
+  return { ...mark, updatedAt: new Date(mark.updatedAt).toISOString() };
+}
+
+/** The whole board's counts with the mark a page ends at. */
+export function moreOf(db: Db, caller: Caller, today: string, after: Mark): Record<string, unknown> {
+  const { total, mine, active, held, late, review } = boardCounts(db, caller.key, today);
+  return { after, total, mine, counts: { active, held, late, review } };
+}
+
+/**
+ * The view whose tasks are the board's first `limit` in the list's first order, with `more` while others
+ * remain; the people, categories, assignees and bin as the whole view has them.
+ */
+export function buildPage(db: Db, caller: Caller, now: number, limit: number): Record<string, unknown> {
+  return db.transaction(() => {
+    const ctx = boardContext(db, caller, now);
+    const { today } = ctx;
+    const seq = boardSeq(db);
+    const rows = pageTasks(db, caller.key, null, limit + 1);
+    const shown = rows.slice(0, limit);
+    const bin = caller.manager ? binTasks(db, today) : [];
+    const { last, node } = latestEventsOf(db, [...shown, ...bin].map((r) => r.id));
+    const named = new Set<string>([caller.key, ...ctx.assigned, ...ctx.directory.map((d) => d.key)]);
+    for (const key of taskPeople(db, caller.manager, today)) named.add(key);
+    for (const key of eventPeople(db, caller.manager, today)) named.add(key);
+    const record = (row: TaskRow) => taskRecord(caller, row, today, ctx.categoryNames, last.get(row.id), node.get(row.id));
+    const { projectCatalog, catalogRevision, assigneeCatalog, assigneeRevision, ...fields } = boardFields(caller, ctx);
+    const view: Record<string, unknown> = { code: "view", today, me: caller.key, members: membersOf(ctx, named), ...fields, tasks: shown.map(record) };
+    if (caller.rosterOwner) Object.assign(view, { assigneeCatalog, assigneeRevision });
+    if (caller.manager) Object.assign(view, { projectCatalog, catalogRevision, trash: bin.map(record) });
+    if (rows.length > limit) view.more = moreOf(db, caller, today, markOfRow(shown[shown.length - 1]!, caller.key));
+    view.revision = revisionOf(seq, ctx.context);
+    return view;
+  }).deferred();
 }
