@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { createProjectsDialog, TEXT, type ProjectsDialog } from "./dialog";
 import { DENIED_TEXT } from "./board";
 import { slotName } from "./slot";
+import { MOST_PAGE, PAGE_SIZE } from "../lib/project-page";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;
@@ -192,7 +193,7 @@ describe("the read cycle", () => {
     window.dispatchEvent(new Event("online"));
     await flush();
     expect(views()).toHaveLength(2);
-    expect(views()[1]!.data).toEqual({});
+    expect(views()[1]!.data).toEqual({ limit: PAGE_SIZE });
     expect(text(".notice")).toBe("");
   });
 
@@ -324,19 +325,82 @@ describe("following the board's changes", () => {
     expect(text(".notice")).toBe(TEXT.failedRead);
     expect(rows()).toEqual(["T0000000000A1"]);
     expect(dialog.state()!.view!.revision).toBe("r1");
-    // After a failed read the next one asks for the whole board.
+    // After a failed read the next one asks for the board's first page.
     handlers.projectView = () => held();
     await vi.advanceTimersByTimeAsync(45_000);
-    expect(views()[2]!.data).toEqual({});
+    expect(views()[2]!.data).toEqual({ limit: PAGE_SIZE });
   });
 
-  it("asks for the changes on a forced read too (opening a task), and the first read for the whole board", async () => {
+  it("asks for the changes on a forced read too (opening a task), and the first read for the board's first page", async () => {
     handlers.projectView = () => held();
     await openBoard();
-    expect(views()[0]!.data).toEqual({});
+    expect(views()[0]!.data).toEqual({ limit: PAGE_SIZE });
     handlers.projectView = () => changes({ tasks: [task("T0000000000A1", { title: "改版", version: 3 })] });
     await click('[data-task="T0000000000A1"]');
     expect(views()[1]!.data).toEqual({ since: "r1" });
     expect(text(".detail-title")).toBe("改版");
+  });
+});
+
+describe("a board held in part", () => {
+  const task = (id: string, extra: Rec = {}): Rec => ({ ...(member().tasks as Rec[])[0]!, id, ...extra });
+  const after = { mine: true, done: false, stars: 0, updatedAt: 1, order: 0, id: "T0000000000A1" };
+  const more = { after, total: 3, mine: 1, counts: { active: 2, held: 1, late: 0, review: 0 } };
+  const page = (): Rec => ({ ...member(), revision: "r1", more });
+  const changes = (extra: Rec): Rec => ({ ...page(), code: "changes", since: "r1", revision: "r2", tasks: [], removed: [], members: [], ...extra });
+  const others = [task("T0000000000A2", { owner: "m2" }), task("T0000000000A3", { owner: "m2", status: "held" })];
+  const rows = () => [...root().querySelectorAll<HTMLElement>("[data-task]")].map((row) => row.dataset.task);
+
+  it("shows the whole board's counts, the tasks it holds and a way to the rest; a routine read names where its pages end", async () => {
+    handlers.projectView = () => page();
+    await openBoard();
+    expect(text(".list-title")).toContain("共 3 项任务");
+    expect(text(".shown")).toBe("显示 3 项");
+    expect([...root().querySelectorAll(".group-head .count")].map((c) => c.textContent)).toEqual(["1", "2"]);
+    expect(text(".counters")).toContain("2进行中");
+    expect(text(".table")).not.toContain("暂无其他任务");
+    expect(rows()).toEqual(["T0000000000A1"]);
+    expect(root().querySelector("[data-more-tasks]")).not.toBeNull();
+    handlers.projectView = () => ({ code: "unchanged", revision: "r1" });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[1]!.data).toEqual({ since: "r1", from: after, limit: 0 });
+  });
+
+  it("loads the next page on the button, and holds a changed task beyond its end until its page comes", async () => {
+    handlers.projectView = () => page();
+    await openBoard();
+    // Another page's change to a task beyond the page's end: held, not shown in a place it may not have.
+    handlers.projectView = () => changes({ tasks: [others[1]] });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(rows()).toEqual(["T0000000000A1"]);
+    handlers.projectView = () => ({ ...changes({ tasks: others }), since: "r2", revision: "r3", more: undefined });
+    await vi.advanceTimersByTimeAsync(1_200);
+    await click("[data-more-tasks]");
+    expect(views()[2]!.data).toEqual({ since: "r2", from: after, limit: PAGE_SIZE });
+    expect(rows()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
+    expect(root().querySelector("[data-more-tasks]")).toBeNull();
+    expect(dialog.state()!.view!.more).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["a filter", async () => {
+      const select = root().querySelector<HTMLSelectElement>('[data-filter="owner"]')!;
+      select.value = "m2";
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+      await flush();
+    }],
+    ["a counter", () => click('[data-state="held"]')],
+    ["a task it does not hold", async () => {
+      expect(dialog.open({ id: "T0000000000A3" })).toBe(true);
+      await flush();
+    }],
+  ])("gets every task that remains for %s", async (_name, step) => {
+    handlers.projectView = () => page();
+    await openBoard();
+    handlers.projectView = () => ({ ...changes({ tasks: others }), more: undefined });
+    await step();
+    await flush();
+    expect(views()[1]!.data).toEqual({ since: "r1", from: after, limit: MOST_PAGE });
+    expect(dialog.state()!.view!.tasks.map((t) => t.id).sort()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
   });
 });

@@ -10,6 +10,8 @@
 import type { Clock } from "../lib/time/clock";
 import { KEY, isDenied, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
 import { mergeChanges, validChanges } from "../lib/project-changes";
+import { MOST_PAGE, PAGE_SIZE, validMore } from "../lib/project-page";
+import { filtersChanged } from "./display";
 import { peopleOf } from "./display";
 import { BROKEN } from "./slot";
 import type { DialogState } from "./state";
@@ -58,13 +60,28 @@ export interface ReadContext {
   refuse(s: DialogState): void;
 }
 
+/** How much more of a board held in part a read brings. */
+export type PageWish = "next" | "all";
+
+/**
+ * Whether the list needs every task of a board held in part: a filter or another order (the counts and
+ * groups are then the list's own), or an open task that is not among those held.
+ */
+export function needsAll(s: DialogState): boolean {
+  const view = s.view;
+  if (!view?.more) return false;
+  if (filtersChanged(s.filters)) return true;
+  return !!s.id && !view.tasks.some((t) => t.id === s.id) && !(view.trash ?? []).some((t) => t.id === s.id);
+}
+
 export interface ReadCycle {
   rpc(s: DialogState, action: string, data: Rec): Promise<Rec>;
   /**
    * A read (forced: whatever the guard and the cursor, the changes since the revision held or else the
-   * whole board), keeping the list at `top`.
+   * board's first page), keeping the list at `top`. With `page`, a board held in part also gets its next
+   * page ("next") or every task that remains ("all"), whatever the guard.
    */
-  refresh(s: DialogState | null, forced?: boolean, top?: number): Promise<void>;
+  refresh(s: DialogState | null, forced?: boolean, top?: number, page?: PageWish): Promise<void>;
   /** Whether to read now: on an event (a wake), or from the poll. */
   awake(s: DialogState | null, event: boolean): void;
   /** Tells the entry that held notices may be routed now (after each read and each closed sheet). */
@@ -142,14 +159,45 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
     render(s, top);
   }
 
-  async function refresh(s: DialogState | null, forced = false, top?: number): Promise<void> {
+  /**
+   * Takes a reply of "projectView" asked with `since` or a cursor (`partial`): a view, changes to fold into
+   * the view held, or unchanged. False when the reply named another person (the dialog is refused).
+   */
+  function accept(s: DialogState, reply: Rec, since: string, partial: boolean, forced: boolean, top: number | undefined): boolean {
+    const view = s.view;
+    let next: ProjectView | null = null;
+    if (reply.code === "view") {
+      if (!validView(reply) || (reply.more !== undefined && !validMore(reply.more))) throw fail();
+      next = reply as unknown as ProjectView;
+    } else if (since && reply.code === "changes") {
+      if (!view || !validChanges(reply, since) || (reply.more !== undefined && !validMore(reply.more))) throw fail();
+      const merged = mergeChanges(view as unknown as Rec, reply);
+      if (!validView(merged)) throw fail();
+      next = merged as unknown as ProjectView;
+    } else if ((since || partial) && reply.code === "unchanged") {
+      // Nothing moved; a forced read still repaints as a whole one would.
+      if (forced && s.view) takeView(s, s.view, forced, top);
+    } else {
+      throw fail();
+    }
+    if (next) {
+      if (s.view && next.me !== s.view.me) {
+        refuse(s);
+        return false;
+      }
+      takeView(s, next, forced, top);
+    }
+    return true;
+  }
+
+  async function refresh(s: DialogState | null, forced = false, top?: number, page?: PageWish): Promise<void> {
     if (!s || !alive(s) || !s.ready || s.suspended || s.denied || s.reading || s.writing || s.editor || s.fileSaving) return;
     if (s.recheck) {
       forced = true;
       s.recheck = false;
     }
     const started = clock().now();
-    if (!forced && started - s.lastRead < GUARD_MS) return;
+    if (!forced && !page && started - s.lastRead < GUARD_MS) return;
     s.lastRead = started;
     s.reading = true;
     s.pending = s.slot?.marker() ?? BROKEN;
@@ -180,32 +228,19 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
       }
       const view = s.view;
       // A view with a revision is followed by its changes, after a write as well: the gateway answers
-      // the whole board itself when that revision can no longer be followed. An older gateway's view has
-      // only the cursor, which routine reads send.
+      // the board's first page itself when that revision can no longer be followed. An older gateway's
+      // view has only the cursor, which routine reads send. A board held in part names where its pages
+      // end, to learn the board's counts and, when asked, to get the next tasks with the changes.
       const since = !confirmed && !!view && typeof view.revision === "string" && view.revision !== "" && s.error === "" ? view.revision : "";
       const partial = !since && !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
-      const reply = await rpc(s, "projectView", since ? { since } : partial ? { after: view!.cursor } : {});
-      let next: ProjectView | null = null;
-      if (reply.code === "view") {
-        if (!validView(reply)) throw fail();
-        next = reply as unknown as ProjectView;
-      } else if (since && reply.code === "changes") {
-        if (!view || !validChanges(reply, since)) throw fail();
-        const merged = mergeChanges(view as unknown as Rec, reply);
-        if (!validView(merged)) throw fail();
-        next = merged as unknown as ProjectView;
-      } else if ((since || partial) && reply.code === "unchanged") {
-        // Nothing moved; a forced read still repaints as a whole one would.
-        if (forced && s.view) takeView(s, s.view, forced, top);
-      } else {
-        throw fail();
-      }
-      if (next) {
-        if (s.view && next.me !== s.view.me) {
-          refuse(s);
-          return;
-        }
-        takeView(s, next, forced, top);
+      const want = since && view?.more ? (page ?? (needsAll(s) ? "all" : undefined)) : undefined;
+      const size = (wish: PageWish | undefined) => (wish === "all" ? MOST_PAGE : wish === "next" ? PAGE_SIZE : 0);
+      const ask = since ? (view?.more ? { since, from: view.more.after, limit: size(want) } : { since }) : partial ? { after: view!.cursor } : { limit: PAGE_SIZE };
+      if (!accept(s, await rpc(s, "projectView", ask), since, partial, forced, top)) return;
+      // Every task that remains, page by page, while the list needs them all.
+      for (let held = s.view; held?.more && held.revision && (want === "all" || (!want && needsAll(s))); held = s.view) {
+        const reply = await rpc(s, "projectView", { since: held.revision, from: held.more.after, limit: MOST_PAGE });
+        if (!accept(s, reply, held.revision, false, false, undefined)) return;
       }
       if (note) toast(s, note);
       const id = s.id;
