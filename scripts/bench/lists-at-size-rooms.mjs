@@ -258,9 +258,11 @@ function buildCutting(gateway, size, now) {
 // a progress node (1,000 tasks are some years of a team's work; a tenth, some months). The view is read after
 // a write, as the dialog does after each of its own, with a small write of its own first on both sides (one
 // task changed, as a task action changes it: its row and the board's sequence). Read whole, the floor reads
-// the board's rows: the live tasks with their last event and last node, the people, the categories. Read
-// with the revision the page holds, the floor reads what that reply is made of: the tasks changed after the
-// revision's sequence with their last event and last node, the people, the categories, the assignees.
+// the board's rows: the live tasks with their last event and last node, the people, the categories. Read as
+// the dialog's first page, it reads the page's tasks in the list's order with theirs, the board's counts, the
+// people the board names, the staff, the categories. Read with the revision the page holds, the floor reads
+// what that reply is made of: the tasks changed after the revision's sequence with their last event and last
+// node, the people, the categories, the assignees.
 function buildProjects(gateway, size) {
   const db = gateway.db;
   const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
@@ -286,11 +288,25 @@ function buildProjects(gateway, size) {
   const staff = db.prepare("SELECT id, code, name FROM employees ORDER BY name, id");
   const categories = db.prepare("SELECT * FROM project_categories ORDER BY 1");
   const assignees = db.prepare("SELECT employee_id FROM project_assignees WHERE active = 1");
+  const me = "acct:" + db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
+  const firstPage = db.prepare(\`WITH page AS (SELECT * FROM project_tasks WHERE deleted_at IS NULL
+        ORDER BY owner_key = ? DESC, status = 'done', COALESCE(stars, 0) DESC, updated_at DESC, last_seq DESC, id LIMIT 60)
+      SELECT page.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
+      FROM page JOIN project_events e ON e.task_id = page.id AND e.version = page.version
+      LEFT JOIN project_events n ON n.task_id = page.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = page.id AND v.action = 'node')\`);
+  const counts = db.prepare(\`SELECT COUNT(*) AS n, SUM(owner_key = ?) AS mine, SUM(status = 'active') AS active, SUM(status = 'held') AS held,
+      SUM(status = 'review') AS review, SUM(status <> 'done' AND due < ?) AS late FROM project_tasks WHERE deleted_at IS NULL\`);
+  const named = db.prepare("SELECT owner_key AS k FROM project_tasks UNION SELECT creator_key FROM project_tasks UNION SELECT person_key FROM project_events");
+  const today = new Date().toISOString().slice(0, 10);
   return {
     touch: () => touch(),
     floor: () => {
       touch();
       return JSON.stringify({ tasks: rows.all(), people: staff.all(), categories: categories.all() });
+    },
+    pageFloor: () => {
+      touch();
+      return JSON.stringify({ tasks: firstPage.all(me), counts: counts.get(me, today), named: named.all(), people: staff.all(), categories: categories.all(), assignees: assignees.all() });
     },
     changedFloor: (since) => {
       touch();
@@ -318,6 +334,15 @@ const CASES = [
           return s.call("projectView", {}, "kvl_project_api");
         },
         floor: (s) => s.floor(),
+      },
+      {
+        label: "projectView first page after a write (the dialog's first read)",
+        firstPage: true,
+        ours: (s) => {
+          s.touch();
+          return s.call("projectView", { limit: 60 }, "kvl_project_api");
+        },
+        floor: (s) => s.pageFloor(),
       },
       {
         label: "projectView after a write, with the revision held (its changes)",
