@@ -241,6 +241,8 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
       for (let held = s.view; held?.more && held.revision && (want === "all" || (!want && needsAll(s))); held = s.view) {
         const reply = await rpc(s, "projectView", { since: held.revision, from: held.more.after, limit: MOST_PAGE });
         if (!accept(s, reply, held.revision, false, false, undefined)) return;
+        // A page that ends where the last one did would be asked for forever.
+        if (s.view?.more && JSON.stringify(s.view.more.after) === JSON.stringify(held.more.after)) throw fail();
       }
       if (note) toast(s, note);
       const id = s.id;
