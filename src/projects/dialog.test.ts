@@ -404,3 +404,18 @@ describe("a board held in part", () => {
     expect(dialog.state()!.view!.tasks.map((t) => t.id).sort()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
   });
 });
+
+describe("a first page again", () => {
+  it("is as long as the list was after a failed read, so that the list does not shrink", async () => {
+    const base = (member().tasks as Rec[])[0]!;
+    const tasks = Array.from({ length: PAGE_SIZE + 10 }, (_, i) => ({ ...base, id: "T" + String(i).padStart(12, "0") }));
+    handlers.projectView = () => ({ ...member(), tasks, revision: "r1" });
+    await openBoard();
+    handlers.projectView = () => Promise.reject(new Error("down"));
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(text(".notice")).toBe(TEXT.failedRead);
+    handlers.projectView = () => ({ ...member(), tasks, revision: "r1" });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views().map((c) => c.data)).toEqual([{ limit: PAGE_SIZE }, { since: "r1" }, { limit: PAGE_SIZE + 10 }]);
+  });
+});

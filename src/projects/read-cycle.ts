@@ -235,7 +235,9 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
       const partial = !since && !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
       const want = since && view?.more ? (page ?? (needsAll(s) ? "all" : undefined)) : undefined;
       const size = (wish: PageWish | undefined) => (wish === "all" ? MOST_PAGE : wish === "next" ? PAGE_SIZE : 0);
-      const ask = since ? (view?.more ? { since, from: view.more.after, limit: size(want) } : { since }) : partial ? { after: view!.cursor } : { limit: PAGE_SIZE };
+      // A first page again (after a failed read, say) as long as the list was, so that it does not shrink.
+      const first = Math.min(MOST_PAGE, Math.max(PAGE_SIZE, view?.tasks.length ?? 0));
+      const ask = since ? (view?.more ? { since, from: view.more.after, limit: size(want) } : { since }) : partial ? { after: view!.cursor } : { limit: first };
       if (!accept(s, await rpc(s, "projectView", ask), since, partial, forced, top)) return;
       // Every task that remains, page by page, while the list needs them all.
       for (let held = s.view; held?.more && held.revision && (want === "all" || (!want && needsAll(s))); held = s.view) {
