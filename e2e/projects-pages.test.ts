@@ -1,6 +1,6 @@
 // A board larger than its first page through the real local server, as the owner at 1280 px: the list
 // shows the first page with the whole board's counts, the next pages come as the person scrolls down,
-// a filter brings every task, and another page's write reaches the list as a change.
+// a filter reads its own list's first page, and another page's write reaches the list as a change.
 import crypto from "node:crypto";
 import type { Page } from "playwright-core";
 import { OWNER, originFetch, signInToken, type GatewayFixture } from "../server/gateway/fixture";
@@ -25,7 +25,7 @@ async function projectCall(url: string, token: string, action: string, data: Rec
 }
 
 describe("a board in pages", () => {
-  it("lists the first page with the board's counts, loads the rest on scrolling, and every task for a filter", async () => {
+  it("lists the first page with the board's counts, loads the rest on scrolling, and takes another page's write", async () => {
     const at = (n: number) => new Date(Date.parse("2026-11-01T02:00:00Z") + n * 60_000).toISOString();
     loadProjects(env.server.gateway!.db, {
       tasks: Array.from({ length: TASKS }, (_, n) => ({
@@ -75,7 +75,7 @@ describe("a board in pages", () => {
     }
   });
 
-  it("brings every task when a filter is chosen on a board held in part", async () => {
+  it("reads a filtered list's first page from the gateway, with that list's counts, and the board's again when cleared", async () => {
     const at = (n: number) => new Date(Date.parse("2026-11-01T02:00:00Z") + n * 60_000).toISOString();
     loadProjects(env.server.gateway!.db, {
       tasks: Array.from({ length: TASKS }, (_, n) => ({
@@ -90,9 +90,14 @@ describe("a board in pages", () => {
       await page.locator("#kv-tool-project").click();
       await expect.poll(() => rows(page)).toBe(PAGE_SIZE);
       await inBoard(page, 'select[data-filter="stars"]').selectOption("1");
-      // Every one-star task of the board, not only those of the first page.
+      // Every one-star task of the board, not only those of the first page: the newest first.
       await expect.poll(() => rows(page)).toBe(TASKS / 5);
       expect(await inBoard(page, ".shown").textContent()).toBe(`显示 ${TASKS / 5} 项`);
+      expect(await inBoard(page, ".row .title").first().textContent()).toBe("任务145");
+      expect(await inBoard(page, "[data-more-tasks]").count()).toBe(0);
+      await inBoard(page, '[data-act="clear"]').click();
+      await expect.poll(() => inBoard(page, ".shown").textContent()).toBe(`显示 ${TASKS} 项`);
+      expect(await rows(page)).toBe(PAGE_SIZE);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -5,7 +5,7 @@
  */
 import { html, trusted, type SafeHtml } from "../lib/text/html";
 import { STATES, STATE_KEYS } from "../lib/project-records";
-import { compareMarks, markOf } from "../lib/project-page";
+import { compareMarks, markOf, sameFilters } from "../lib/project-page";
 import {
   COUNTERS,
   LEFT_MEMBER,
@@ -143,28 +143,31 @@ function group(s: DialogState, title: string, tasks: Task[], empty: string, coun
 
 /**
  * The part of the view the list shows: every task, or of a board held in part the tasks up to where its
- * pages end (a changed task beyond that waits for its page), with the whole board's counts while the
- * filters are the defaults.
+ * list's pages end (a changed task beyond that waits for its page), with the counts the gateway gave for
+ * that list.
  */
 function shownPart(s: DialogState) {
   const view = s.view!;
   const more = view.more;
-  const tasks = more ? view.tasks.filter((t) => compareMarks(markOf(t, view.me), more.after) <= 0) : view.tasks;
-  const g = groups(more ? { ...view, tasks } : view, s.filters);
-  const whole = more && !filtersChanged(s.filters) ? more : null;
+  // The page's counts while it is of these filters (until the read of another list's first page is back).
+  const whole = more && sameFilters(more.filters, s.filters) ? more : null;
+  const end = whole?.after;
+  const tasks = end ? view.tasks.filter((t) => compareMarks(markOf(t, view.me), end, s.filters.sort) <= 0) : view.tasks;
+  const g = groups(end ? { ...view, tasks } : view, s.filters);
   return {
     g,
     n: whole ? whole.counts : counts(g.subset),
     total: more ? more.total : view.tasks.length,
     mine: whole ? whole.mine : g.mine.length,
-    others: whole ? whole.total - whole.mine : g.others.length,
+    others: whole ? whole.matches - whole.mine : g.others.length,
+    further: !!end,
   };
 }
 
 export function list(s: DialogState): SafeHtml {
   const view = s.view!;
   const f = s.filters;
-  const { g, n, total, mine, others } = shownPart(s);
+  const { g, n, total, mine, others, further } = shownPart(s);
   const catalog = view.projectCatalog
     ? view.projectCatalog.map((c) => ({ value: c.key, text: c.active ? c.name : `${c.name}（已停用）` }))
     : view.projects.map((p) => ({ value: p.key, text: p.name }));
@@ -207,7 +210,7 @@ export function list(s: DialogState): SafeHtml {
       ${group(s, "我负责的", g.mine, "暂无由我负责的任务", mine)}
       ${group(s, "其他任务", g.others, "暂无其他任务", others)}
       ${
-        view.more
+        further
           ? html`<div class="more-tasks"><button type="button" class="btn" data-act="page" data-more-tasks>${s.reading ? "正在读取任务…" : "加载更多任务"}</button></div>`
           : ""
       }

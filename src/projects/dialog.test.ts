@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { createProjectsDialog, TEXT, type ProjectsDialog } from "./dialog";
 import { DENIED_TEXT } from "./board";
 import { slotName } from "./slot";
-import { MOST_PAGE, PAGE_SIZE } from "../lib/project-page";
+import { MOST_PAGE, NO_FILTERS, PAGE_SIZE } from "../lib/project-page";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;
@@ -344,8 +344,8 @@ describe("following the board's changes", () => {
 
 describe("a board held in part", () => {
   const task = (id: string, extra: Rec = {}): Rec => ({ ...(member().tasks as Rec[])[0]!, id, ...extra });
-  const after = { mine: true, done: false, stars: 0, updatedAt: 1, order: 0, id: "T0000000000A1" };
-  const more = { after, total: 3, mine: 1, counts: { active: 2, held: 1, late: 0, review: 0 } };
+  const after = { mine: true, done: false, stars: 0, due: "2027-01-05", updatedAt: 1, order: 0, id: "T0000000000A1" };
+  const more = { filters: NO_FILTERS, after, total: 3, matches: 3, mine: 1, counts: { active: 2, held: 1, late: 0, review: 0 } };
   const page = (): Rec => ({ ...member(), revision: "r1", more });
   const changes = (extra: Rec): Rec => ({ ...page(), code: "changes", since: "r1", revision: "r2", tasks: [], removed: [], members: [], ...extra });
   const others = [task("T0000000000A2", { owner: "m2" }), task("T0000000000A3", { owner: "m2", status: "held" })];
@@ -363,7 +363,7 @@ describe("a board held in part", () => {
     expect(root().querySelector("[data-more-tasks]")).not.toBeNull();
     handlers.projectView = () => ({ code: "unchanged", revision: "r1" });
     await vi.advanceTimersByTimeAsync(45_000);
-    expect(views()[1]!.data).toEqual({ since: "r1", from: after, limit: 0 });
+    expect(views()[1]!.data).toEqual({ since: "r1", filters: NO_FILTERS, from: after, limit: 0 });
   });
 
   it("loads the next page on the button, and holds a changed task beyond its end until its page comes", async () => {
@@ -376,31 +376,50 @@ describe("a board held in part", () => {
     handlers.projectView = () => ({ ...changes({ tasks: others }), since: "r2", revision: "r3", more: undefined });
     await vi.advanceTimersByTimeAsync(1_200);
     await click("[data-more-tasks]");
-    expect(views()[2]!.data).toEqual({ since: "r2", from: after, limit: PAGE_SIZE });
+    expect(views()[2]!.data).toEqual({ since: "r2", filters: NO_FILTERS, from: after, limit: PAGE_SIZE });
     expect(rows()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
     expect(root().querySelector("[data-more-tasks]")).toBeNull();
     expect(dialog.state()!.view!.more).toBeUndefined();
   });
 
-  it.each<[string, () => Promise<void>]>([
+  it.each<[string, () => Promise<void>, Rec]>([
     ["a filter", async () => {
       const select = root().querySelector<HTMLSelectElement>('[data-filter="owner"]')!;
       select.value = "m2";
       select.dispatchEvent(new Event("change", { bubbles: true }));
       await flush();
-    }],
-    ["a counter", () => click('[data-state="held"]')],
-    ["a task it does not hold", async () => {
-      expect(dialog.open({ id: "T0000000000A3" })).toBe(true);
-      await flush();
-    }],
-  ])("gets every task that remains for %s", async (_name, step) => {
+    }, { ...NO_FILTERS, owner: "m2" }],
+    ["a counter", () => click('[data-state="held"]'), { ...NO_FILTERS, state: "held" }],
+  ])("reads the first page of the list that %s makes, and shows it with its counts", async (_name, step, filters) => {
+    handlers.projectView = () => page();
+    await openBoard();
+    const listed = filters.owner ? others : [others[1]!];
+    handlers.projectView = () => ({
+      ...changes({ tasks: listed }),
+      more: { filters, after: null, total: 3, matches: listed.length, mine: 0, counts: { active: 1, held: 1, late: 0, review: 0 } },
+    });
+    await step();
+    await flush();
+    expect(views()[1]!.data).toEqual({ since: "r1", filters, limit: PAGE_SIZE });
+    expect(new Set(rows())).toEqual(new Set(listed.map((t) => t.id)));
+    expect(text(".shown")).toBe(`显示 ${listed.length} 项`);
+    expect(text(".list-title")).toContain("共 3 项任务");
+    expect(root().querySelector("[data-more-tasks]")).toBeNull();
+    // A routine read of that list asks for its counts and changes only.
+    handlers.projectView = () => ({ code: "unchanged", revision: "r2" });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[2]!.data).toEqual({ since: "r2", filters, limit: 0 });
+  });
+
+  it("reads pages until a task it does not hold is among them, for a task link", async () => {
     handlers.projectView = () => page();
     await openBoard();
     handlers.projectView = () => ({ ...changes({ tasks: others }), more: undefined });
-    await step();
+    expect(dialog.open({ id: "T0000000000A3" })).toBe(true);
     await flush();
-    expect(views()[1]!.data).toEqual({ since: "r1", from: after, limit: MOST_PAGE });
+    await flush();
+    expect(views()[1]!.data).toEqual({ since: "r1", filters: NO_FILTERS, from: after, limit: MOST_PAGE });
+    expect(text(".detail-title")).toBe("打版");
     expect(dialog.state()!.view!.tasks.map((t) => t.id).sort()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
   });
 });

@@ -10,7 +10,7 @@ import { setHtml } from "../lib/text/html";
 import { KEY, isTaskId } from "../lib/project-records";
 import { header, main } from "./board";
 import { identity } from "./gate";
-import { createReadCycle, needsAll } from "./read-cycle";
+import { createReadCycle } from "./read-cycle";
 import { createSlot, pendingText, requestNumber, slotName } from "./slot";
 import { createSheets } from "./tasks/sheets";
 import { newState, type DialogState } from "./state";
@@ -296,9 +296,9 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     wholeList(s).then(focus, focus);
   }
 
-  /** A filtered or reordered list of a board held in part first gets every task that remains. */
+  /** A board held in part reads the first page of a list filtered or ordered anew. */
   async function wholeList(s: DialogState): Promise<void> {
-    if (needsAll(s)) await refresh(s, false, 0, "all");
+    if (s.view?.more) await refresh(s, false, 0, "next");
   }
 
   // ---- clicks ------------------------------------------------------------------------------------
@@ -388,7 +388,9 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     if (act === "clear") {
       s.filters = { ...DEFAULT_FILTERS };
       s.refine = false;
-      return render(s);
+      render(s);
+      void wholeList(s);
+      return;
     }
     const state = button.dataset.state;
     if (state) {

@@ -10,8 +10,8 @@
 import type { Clock } from "../lib/time/clock";
 import { KEY, isDenied, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
 import { mergeChanges, validChanges } from "../lib/project-changes";
-import { MOST_PAGE, PAGE_SIZE, validMore } from "../lib/project-page";
-import { filtersChanged, peopleOf } from "./display";
+import { MOST_PAGE, NO_FILTERS, PAGE_SIZE, sameFilters, validMore, type PageFilters } from "../lib/project-page";
+import { peopleOf } from "./display";
 import { BROKEN } from "./slot";
 import type { DialogState } from "./state";
 import { TEXT } from "./texts";
@@ -59,18 +59,34 @@ export interface ReadContext {
   refuse(s: DialogState): void;
 }
 
-/** How much more of a board held in part a read brings. */
+/**
+ * How much more of a board held in part a read brings: the list's next page (its first when its filters
+ * or order changed), or every task of the board (the report shows them all).
+ */
 export type PageWish = "next" | "all";
 
-/**
- * Whether the list needs every task of a board held in part: a filter or another order (the counts and
- * groups are then the list's own), or an open task that is not among those held.
- */
+/** Whether the open task is not among the tasks of a board held in part (pages are read until it is). */
 export function needsAll(s: DialogState): boolean {
   const view = s.view;
-  if (!view?.more) return false;
-  if (filtersChanged(s.filters)) return true;
-  return !!s.id && !view.tasks.some((t) => t.id === s.id) && !(view.trash ?? []).some((t) => t.id === s.id);
+  if (!view?.more || !s.id) return false;
+  return !view.tasks.some((t) => t.id === s.id) && !(view.trash ?? []).some((t) => t.id === s.id);
+}
+
+/** The list's filters and order as a page asks for them. */
+const listOf = (s: DialogState): PageFilters => {
+  const { project, state, stars, owner, sort } = s.filters;
+  return { project, state, stars, owner, sort };
+};
+
+/**
+ * The part of a read that names what a board held in part holds: its list (`filters`), where that list's
+ * pages end (`from`) and how many more tasks to bring (`limit`; 0: only the counts and the changes).
+ */
+function pageAsk(view: ProjectView, list: PageFilters, limit: number): Rec {
+  const more = view.more!;
+  if (!sameFilters(more.filters, list)) return { filters: list, limit: limit || PAGE_SIZE };
+  if (more.after === null) return { filters: list, limit: 0 };
+  return { filters: list, from: more.after, limit };
 }
 
 export interface ReadCycle {
@@ -232,18 +248,28 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
       // end, to learn the board's counts and, when asked, to get the next tasks with the changes.
       const since = !confirmed && !!view && typeof view.revision === "string" && view.revision !== "" && s.error === "" ? view.revision : "";
       const partial = !since && !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
-      const want = since && view?.more ? (page ?? (needsAll(s) ? "all" : undefined)) : undefined;
-      const size = (wish: PageWish | undefined) => (wish === "all" ? MOST_PAGE : wish === "next" ? PAGE_SIZE : 0);
+      const whole = page === "all" || needsAll(s);
+      const list = whole ? { ...NO_FILTERS } : listOf(s);
+      const limit = whole ? MOST_PAGE : page === "next" ? PAGE_SIZE : 0;
       // A first page again (after a failed read, say) as long as the list was, so that it does not shrink.
       const first = Math.min(MOST_PAGE, Math.max(PAGE_SIZE, view?.tasks.length ?? 0));
-      const ask = since ? (view?.more ? { since, from: view.more.after, limit: size(want) } : { since }) : partial ? { after: view!.cursor } : { limit: first };
+      const ask = since
+        ? view?.more
+          ? { since, ...pageAsk(view, list, limit) }
+          : { since }
+        : partial
+          ? { after: view!.cursor }
+          : sameFilters(listOf(s), NO_FILTERS)
+            ? { limit: first }
+            : { limit: first, filters: listOf(s) };
       if (!accept(s, await rpc(s, "projectView", ask), since, partial, forced, top)) return;
-      // Every task that remains, page by page, while the list needs them all.
-      for (let held = s.view; held?.more && held.revision && (want === "all" || (!want && needsAll(s))); held = s.view) {
-        const reply = await rpc(s, "projectView", { since: held.revision, from: held.more.after, limit: MOST_PAGE });
+      // Every task of the board, page by page, for the report or until the open task is among them.
+      for (let held = s.view; held?.more && held.revision && (page === "all" || needsAll(s)); held = s.view) {
+        const reply = await rpc(s, "projectView", { since: held.revision, ...pageAsk(held, { ...NO_FILTERS }, MOST_PAGE) });
         if (!accept(s, reply, held.revision, false, false, undefined)) return;
         // A page that ends where the last one did would be asked for forever.
-        if (s.view?.more && JSON.stringify(s.view.more.after) === JSON.stringify(held.more.after)) throw fail();
+        const now = s.view?.more;
+        if (now && sameFilters(now.filters, held.more.filters) && JSON.stringify(now.after) === JSON.stringify(held.more.after)) throw fail();
       }
       if (note) toast(s, note);
       const id = s.id;

@@ -229,56 +229,108 @@ export function eventPeopleOf(db: Db, ids: readonly string[]): string[] {
   ).map((r) => r.person_key);
 }
 
-/** Where a page ends: the place of its last task in the list's first order (its update time as stored). */
+/** Where a page ends: the place of its last task in its list's order (its update time as stored). */
 export interface PageMark {
   mine: boolean;
   done: boolean;
   stars: number;
+  due: string;
   updatedAt: string;
   order: number;
   id: string;
 }
 
+/** A list's filters and order, as the page keeps them. */
+export interface PageQuery {
+  project: string;
+  state: string;
+  stars: string;
+  owner: string;
+  sort: string;
+}
+
+/** The conditions of a list's filters: those the counters count (`subset`) and the state's (`state`), with their values. */
+function filterSql(q: PageQuery, me: string, today: string) {
+  const subset = ["deleted_at IS NULL"];
+  const params: Record<string, unknown> = { me, today };
+  if (q.project !== "") {
+    subset.push("category_key = @project");
+    params.project = q.project;
+  }
+  if (q.stars !== "") {
+    subset.push("stars = @stars");
+    params.stars = Number(q.stars);
+  }
+  if (q.owner !== "") {
+    subset.push("owner_key = @owner");
+    params.owner = q.owner;
+  }
+  let state = "1";
+  if (q.state === "late") state = "(status <> 'done' AND due < @today)";
+  else if (q.state !== "") {
+    state = "status = @state";
+    params.state = q.state;
+  }
+  return { subset: subset.join(" AND "), state, params };
+}
+
+/** The columns of each order, mine first, with their directions (the last one, the id, ascending). */
+const ORDERS: Readonly<Record<string, readonly [string, "asc" | "desc", keyof PageMark | "g" | "d"][]>> = {
+  priority: [["g", "asc", "g"], ["d", "asc", "d"], ["s", "desc", "stars"], ["updated_at", "desc", "updatedAt"], ["last_seq", "desc", "order"], ["id", "asc", "id"]],
+  recent: [["g", "asc", "g"], ["updated_at", "desc", "updatedAt"], ["last_seq", "desc", "order"], ["id", "asc", "id"]],
+  due: [["g", "asc", "g"], ["due", "asc", "due"], ["updated_at", "desc", "updatedAt"], ["last_seq", "desc", "order"], ["id", "asc", "id"]],
+};
+
 /**
- * Up to `limit` tasks of the board after `after` (from the first without it) in the list's first order for
- * person `me`: theirs first, unfinished before done, more stars, later update, later record, then by id.
+ * Up to `limit` tasks of the board that pass a list's filters, after `after` (from the first without it),
+ * in that list's order for person `me`: theirs first, then the chosen order.
  */
-export function pageTasks(db: Db, me: string, after: PageMark | null, limit: number): TaskRow[] {
-  const mark = after ?? { mine: true, done: false, stars: 0, updatedAt: "", order: 0, id: "" };
+export function pageTasks(db: Db, me: string, today: string, q: PageQuery, after: PageMark | null, limit: number): TaskRow[] {
+  const { subset, state, params } = filterSql(q, me, today);
+  const columns = ORDERS[q.sort] ?? ORDERS.priority!;
+  let keyset = "1";
+  if (after) {
+    const values: Record<string, unknown> = { ...after, g: after.mine ? 0 : 1, d: after.done ? 1 : 0 };
+    columns.forEach(([, , field], i) => (params[`k${i}`] = values[field]));
+    const from = (i: number): string => {
+      const [column, dir] = columns[i]!;
+      const past = `${column} ${dir === "asc" ? ">" : "<"} @k${i}`;
+      return i === columns.length - 1 ? past : `${past} OR (${column} = @k${i} AND (${from(i + 1)}))`;
+    };
+    keyset = from(0);
+  }
+  const order = columns.map(([column, dir]) => `${column} ${dir.toUpperCase()}`).join(", ");
   return db
     .prepare(
       `SELECT ${TASK_COLUMNS} FROM (
          SELECT ${TASK_COLUMNS}, CASE WHEN owner_key = @me THEN 0 ELSE 1 END AS g, CASE WHEN status = 'done' THEN 1 ELSE 0 END AS d,
                 COALESCE(stars, 0) AS s
-           FROM project_tasks WHERE deleted_at IS NULL)
-        WHERE @first = 1 OR g > @g OR (g = @g AND (d > @d OR (d = @d AND (s < @s OR (s = @s AND (updated_at < @u
-              OR (updated_at = @u AND (last_seq < @o OR (last_seq = @o AND id > @id)))))))))
-        ORDER BY g, d, s DESC, updated_at DESC, last_seq DESC, id LIMIT @limit`,
+           FROM project_tasks WHERE ${subset} AND ${state})
+        WHERE ${keyset} ORDER BY ${order} LIMIT @limit`,
     )
-    .all({
-      me,
-      first: after ? 0 : 1,
-      g: mark.mine ? 0 : 1,
-      d: mark.done ? 1 : 0,
-      s: mark.stars,
-      u: mark.updatedAt,
-      o: mark.order,
-      id: mark.id,
-      limit,
-    }) as TaskRow[];
+    .all({ ...params, limit }) as TaskRow[];
 }
 
-/** The counts of the whole board that a page's list shows: live tasks, `me`'s, and by state on `today`. */
-export function boardCounts(db: Db, me: string, today: string): { total: number; mine: number; active: number; held: number; late: number; review: number } {
-  const row = db
+/**
+ * The counts a list of the board shows for its filters: every live task, the counters' (the tasks passing
+ * the project, stars and owner filters) by state on `today`, the matching ones and `me`'s among them.
+ */
+export function boardCounts(
+  db: Db,
+  me: string,
+  today: string,
+  q: PageQuery,
+): { total: number; matches: number; mine: number; active: number; held: number; late: number; review: number } {
+  const { subset, state, params } = filterSql(q, me, today);
+  return db
     .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(owner_key = @me), 0) AS mine, COALESCE(SUM(status = 'active'), 0) AS active,
+      `SELECT (SELECT COUNT(*) FROM project_tasks WHERE deleted_at IS NULL) AS total, COALESCE(SUM(${state}), 0) AS matches,
+              COALESCE(SUM(${state} AND owner_key = @me), 0) AS mine, COALESCE(SUM(status = 'active'), 0) AS active,
               COALESCE(SUM(status = 'held'), 0) AS held, COALESCE(SUM(status <> 'done' AND due < @today), 0) AS late,
               COALESCE(SUM(status = 'review'), 0) AS review
-         FROM project_tasks WHERE deleted_at IS NULL`,
+         FROM project_tasks WHERE ${subset}`,
     )
-    .get({ me, today }) as { total: number; mine: number; active: number; held: number; late: number; review: number };
-  return row;
+    .get(params) as { total: number; matches: number; mine: number; active: number; held: number; late: number; review: number };
 }
 
 /** The people the board's tasks name (owner, creator, who deleted), of the bin's rows too with `bin`. */

@@ -3,18 +3,18 @@
  * `after` is the cursor of the view it would get now; for a page that names
  * the `revision` it holds (`since`), only what changed since then, or the
  * whole board when that revision can no longer be followed. A `limit` asks
- * for the board's first tasks only (src/lib/project-page.ts), and `from` with
- * `since` and `limit` for the next ones after those a page holds.
+ * for the first tasks of a list only (its `filters`, src/lib/project-page.ts),
+ * and with `since`, for the next ones after those a page holds (`from`).
  */
 import type { ActionSpec } from "../core/procedure";
-import { MOST_PAGE, PAGE_SIZE, validMark } from "../../../src/lib/project-page";
+import { MOST_PAGE, NO_FILTERS, PAGE_SIZE, validFilters, validMark } from "../../../src/lib/project-page";
 import { currentView } from "./view-cache";
 import { viewChanges } from "./view-changes";
 import { buildPage } from "./view";
 import { FORBIDDEN, INVALID } from "./replies";
 import { memberOf } from "./rights";
 
-const FIELDS = ["after", "since", "limit", "from"];
+const FIELDS = ["after", "since", "limit", "from", "filters"];
 
 export const projectView: ActionSpec = {
   access: "signedIn",
@@ -23,17 +23,20 @@ export const projectView: ActionSpec = {
     if (!caller) return FORBIDDEN;
     const keys = Object.keys(data);
     if (keys.some((k) => !FIELDS.includes(k))) return INVALID;
-    const { after, since, limit, from } = data;
+    const { after, since, limit, from, filters } = data;
     if (after !== undefined && (typeof after !== "string" || keys.length > 1)) return INVALID;
     if (since !== undefined && typeof since !== "string") return INVALID;
-    if (limit !== undefined && (!Number.isSafeInteger(limit) || (limit as number) < (from === undefined ? 1 : 0) || (limit as number) > MOST_PAGE)) return INVALID;
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || (limit as number) < (since === undefined ? 1 : 0) || (limit as number) > MOST_PAGE)) return INVALID;
     if (from !== undefined && (!validMark(from) || since === undefined || limit === undefined)) return INVALID;
+    if (filters !== undefined && (!validFilters(filters) || limit === undefined)) return INVALID;
+    const list = filters ?? { ...NO_FILTERS };
     if (typeof since === "string") {
-      const changes = viewChanges(ctx.db, caller, ctx.now(), since, from !== undefined ? { from, limit: limit as number } : undefined);
+      const page = typeof limit === "number" ? { filters: list, from: from ?? null, limit } : undefined;
+      const changes = viewChanges(ctx.db, caller, ctx.now(), since, page);
       if (changes) return changes;
     }
-    // A page that can no longer follow its revision starts again from the first page.
-    if (typeof limit === "number") return buildPage(ctx.db, caller, ctx.now(), limit || PAGE_SIZE);
+    // A page that can no longer follow its revision starts again from its list's first page.
+    if (typeof limit === "number") return buildPage(ctx.db, caller, ctx.now(), limit || PAGE_SIZE, list);
     const view = currentView(ctx.db, caller, ctx.now());
     if (typeof after === "string" && after === view.cursor) return { code: "unchanged" };
     return view;

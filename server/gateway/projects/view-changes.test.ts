@@ -7,7 +7,7 @@ import { OWNER, originFetch, signInToken, startGateway, type GatewayFixture } fr
 import { SAMPLE_STAFF, loadProjectSample, type SampleStaff } from "../project-fixture";
 import { mergeChanges, validChanges } from "../../../src/lib/project-changes";
 import { validView } from "../../../src/lib/project-records";
-import { compareMarks, markOf } from "../../../src/lib/project-page";
+import { NO_FILTERS, compareMarks, markOf, type PageFilters } from "../../../src/lib/project-page";
 
 let fx: GatewayFixture;
 let staff: SampleStaff;
@@ -200,8 +200,10 @@ describe("the board in pages", () => {
     expect(first).not.toHaveProperty("cursor");
     const tasks = full.tasks as Reply[];
     expect(first.more).toEqual({
+      filters: NO_FILTERS,
       after: markOf(tasks.find((t) => t.id === order[1]) as never, full.me as string),
       total: tasks.length,
+      matches: tasks.length,
       mine: tasks.filter((t) => t.owner === full.me).length,
       counts: {
         active: tasks.filter((t) => t.status === "active").length,
@@ -255,11 +257,50 @@ describe("the board in pages", () => {
     expect(ids(again.tasks)).toEqual(ids(inOrder(await view("lina"))).slice(0, 2));
   });
 
+  it.each<[string, Partial<PageFilters>]>([
+    ["a state, by recency", { state: "active", sort: "recent" }],
+    ["late tasks, by due date", { state: "late", sort: "due" }],
+    ["a category and stars", { project: "P000001", stars: "5" }],
+    ["an owner, by priority", { owner: "@me" }],
+  ])("pages a list of %s in its own order, counted as the list counts it", async (_name, part) => {
+    const full = await view("lina");
+    const filters = { ...NO_FILTERS, ...part, owner: part.owner === "@me" ? (full.me as string) : (part.owner ?? "") };
+    const tasks = full.tasks as Reply[];
+    const subset = tasks.filter(
+      (t) => (!filters.project || t.project === filters.project) && (!filters.stars || String(t.stars) === filters.stars) && (!filters.owner || t.owner === filters.owner),
+    );
+    const matches = subset.filter((t) => (filters.state === "" ? true : filters.state === "late" ? t.late === true : t.status === filters.state));
+    const order = matches
+      .sort((a, b) => compareMarks(markOf(a as never, full.me as string), markOf(b as never, full.me as string), filters.sort))
+      .map((t) => t.id);
+    let held = await call("lina", "projectView", { limit: 1, filters });
+    const seen = ids(held.tasks);
+    while ((held.more as Reply | undefined)?.after) {
+      const next = await call("lina", "projectView", { since: held.revision as string, filters, from: (held.more as Reply).after as Reply, limit: 1 });
+      seen.push(...ids(next.tasks));
+      held = mergeChanges(held, next);
+    }
+    expect(seen).toEqual(order);
+    // A list of some tasks leaves the others unsent: its `more` stays, with no mark to go on from.
+    expect(held.more).toMatchObject({ filters, after: null, total: tasks.length, matches: matches.length, mine: matches.filter((t) => t.owner === full.me).length });
+    expect((held.more as Reply).counts).toEqual({
+      active: subset.filter((t) => t.status === "active").length,
+      held: subset.filter((t) => t.status === "held").length,
+      late: subset.filter((t) => t.late === true).length,
+      review: subset.filter((t) => t.status === "review").length,
+    });
+    expect(order.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [{ limit: 0 }],
+    [{ filters: NO_FILTERS }],
+    [{ limit: 2, filters: { ...NO_FILTERS, sort: "name" } }],
+    [{ limit: 2, filters: { ...NO_FILTERS, state: "lost" } }],
+    [{ limit: 2, filters: { ...NO_FILTERS, extra: "" } }],
     [{ limit: 501 }],
     [{ limit: 1.5 }],
-    [{ from: { mine: true, done: false, stars: 0, updatedAt: 0, order: 0, id: "T0000000000A1" }, limit: 2 }],
+    [{ from: { mine: true, done: false, stars: 0, due: "2027-01-01", updatedAt: 0, order: 0, id: "T0000000000A1" }, limit: 2 }],
     [{ since: "x", from: { id: "T0000000000A1" }, limit: 2 }],
     [{ after: "x", limit: 2 }],
     [{ since: "x", page: 2 }],

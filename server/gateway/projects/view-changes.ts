@@ -8,17 +8,22 @@
  * cost follows the changes, not the board.
  */
 import type { Db } from "../core/db";
-import type { Mark } from "../../../src/lib/project-page";
-import { boardSeq, eventPeopleOf, latestEventsOf, pageTasks, tasksAfter, type TaskRow } from "./model";
+import type { Mark, PageFilters } from "../../../src/lib/project-page";
+import { boardSeq, eventPeopleOf, latestEventsOf, tasksAfter, type TaskRow } from "./model";
 import type { Caller } from "./rights";
-import { boardContext, boardFields, markOfRow, membersOf, moreOf, pageMarkOf, parseRevision, revisionOf, taskRecord } from "./view";
+import { boardContext, boardFields, membersOf, pageOf, parseRevision, revisionOf, taskRecord } from "./view";
 
 /** Beyond this many changed tasks the whole view is the smaller answer to work out and to fold in. */
 export const MOST_CHANGES = 400;
 
-/** A page holding the board up to a mark: it asks for `limit` more tasks after it (0: none, only the counts). */
+/**
+ * A page holding part of the board: it asks for `limit` more tasks of its list (its filters and order)
+ * after `from`, or the list's first ones without it (0: none, only the counts; without `from`, a list it
+ * holds whole).
+ */
 export interface PageAsk {
-  from: Mark;
+  filters: PageFilters;
+  from: Mark | null;
   limit: number;
 }
 
@@ -31,8 +36,7 @@ export interface PageAsk {
  */
 export function viewChanges(db: Db, caller: Caller, now: number, since: string, page?: PageAsk): Record<string, unknown> | null {
   const held = parseRevision(since);
-  const from = page ? pageMarkOf(page.from) : null;
-  if (!held || (page && !from)) return null;
+  if (!held) return null;
   // One read of the tables, as for the whole view.
   return db.transaction(() => {
     const ctx = boardContext(db, caller, now);
@@ -42,12 +46,8 @@ export function viewChanges(db: Db, caller: Caller, now: number, since: string, 
     if (held.seq === seq && (!page || page.limit === 0)) return { code: "unchanged", revision };
     const changed = tasksAfter(db, held.seq);
     let next: TaskRow[] = [];
-    let more: Record<string, unknown> | undefined;
-    if (page) {
-      const after = pageTasks(db, caller.key, from, page.limit + 1);
-      next = after.slice(0, page.limit);
-      if (after.length > page.limit) more = moreOf(db, caller, ctx.today, next.length ? markOfRow(next[next.length - 1]!, caller.key) : page.from);
-    }
+    let more: Record<string, unknown> | null = null;
+    if (page) ({ rows: next, more } = pageOf(db, caller, ctx.today, page.filters, page.from, page.limit));
     const known = new Set(changed.map((r) => r.id));
     const rows = [...changed, ...next.filter((r) => !known.has(r.id))].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     if (changed.length > MOST_CHANGES) return null;

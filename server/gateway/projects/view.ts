@@ -12,7 +12,7 @@ import type { Db } from "../core/db";
 import { shanghaiDay } from "../../../src/lib/dates";
 import { isPhase } from "../../../src/lib/project-records";
 import { byName } from "../../../src/lib/project-changes";
-import type { Mark } from "../../../src/lib/project-page";
+import { filtersAll, type Mark, type PageFilters } from "../../../src/lib/project-page";
 import {
   assigneeIds,
   binTasks,
@@ -261,34 +261,40 @@ export const markOfRow = (row: TaskRow, me: string): Mark => ({
   mine: row.owner_key === me,
   done: row.status === "done",
   stars: row.stars ?? 0,
+  due: row.due,
   updatedAt: Date.parse(row.updated_at),
   order: row.last_seq,
   id: row.id,
 });
 
-/** A page's mark as the tables hold it, or null when its time is none. */
-export function pageMarkOf(mark: Mark): PageMark | null {
-  if (!Number.isSafeInteger(mark.updatedAt) || Math.abs(mark.updatedAt) > 8.64e15) return null;
-  return { ...mark, updatedAt: new Date(mark.updatedAt).toISOString() };
-}
+/** A page's mark as the tables hold it (its time checked by `validMark`). */
+export const pageMarkOf = (mark: Mark): PageMark => ({ ...mark, updatedAt: new Date(mark.updatedAt).toISOString() });
 
-/** The whole board's counts with the mark a page ends at. */
-export function moreOf(db: Db, caller: Caller, today: string, after: Mark): Record<string, unknown> {
-  const { total, mine, active, held, late, review } = boardCounts(db, caller.key, today);
-  return { after, total, mine, counts: { active, held, late, review } };
+/**
+ * Up to `limit` tasks of a list after `from` (from its first without it) and the list's `more`: null when
+ * the board's every task is then held (no filter, none left), else its filters, the mark of its last task
+ * sent (`from` when none was sent; null when none is left) and its counts. `limit` 0 without `from` is a
+ * page holding every task of its list already.
+ */
+export function pageOf(db: Db, caller: Caller, today: string, q: PageFilters, from: Mark | null, limit: number) {
+  const fetched = !from && limit === 0 ? [] : pageTasks(db, caller.key, today, q, from ? pageMarkOf(from) : null, limit + 1);
+  const rows = fetched.slice(0, limit);
+  const after = fetched.length > limit ? (rows.length ? markOfRow(rows[rows.length - 1]!, caller.key) : from) : null;
+  if (after === null && filtersAll(q)) return { rows, more: null };
+  const { total, matches, mine, active, held, late, review } = boardCounts(db, caller.key, today, q);
+  return { rows, more: { filters: { ...q }, after, total, matches, mine, counts: { active, held, late, review } } };
 }
 
 /**
- * The view whose tasks are the board's first `limit` in the list's first order, with `more` while others
- * remain; the people, categories, assignees and bin as the whole view has them.
+ * The view whose tasks are the first `limit` of a list (its filters and order) with the list's `more`; the
+ * people, categories, assignees and bin as the whole view has them.
  */
-export function buildPage(db: Db, caller: Caller, now: number, limit: number): Record<string, unknown> {
+export function buildPage(db: Db, caller: Caller, now: number, limit: number, q: PageFilters): Record<string, unknown> {
   return db.transaction(() => {
     const ctx = boardContext(db, caller, now);
     const { today } = ctx;
     const seq = boardSeq(db);
-    const rows = pageTasks(db, caller.key, null, limit + 1);
-    const shown = rows.slice(0, limit);
+    const { rows: shown, more } = pageOf(db, caller, today, q, null, limit);
     const bin = caller.manager ? binTasks(db, today) : [];
     const { last, node } = latestEventsOf(db, [...shown, ...bin].map((r) => r.id));
     const named = new Set<string>([caller.key, ...ctx.assigned, ...ctx.directory.map((d) => d.key)]);
@@ -299,7 +305,7 @@ export function buildPage(db: Db, caller: Caller, now: number, limit: number): R
     const view: Record<string, unknown> = { code: "view", today, me: caller.key, members: membersOf(ctx, named), ...fields, tasks: shown.map(record) };
     if (caller.rosterOwner) Object.assign(view, { assigneeCatalog, assigneeRevision });
     if (caller.manager) Object.assign(view, { projectCatalog, catalogRevision, trash: bin.map(record) });
-    if (rows.length > limit) view.more = moreOf(db, caller, today, markOfRow(shown[shown.length - 1]!, caller.key));
+    if (more) view.more = more;
     view.revision = revisionOf(seq, ctx.context);
     return view;
   }).deferred();
