@@ -262,7 +262,8 @@ function buildCutting(gateway, size, now) {
 // the dialog's first page, it reads the page's tasks in the list's order with theirs, the board's counts, the
 // people the board names, the staff, the categories. Read with the revision the page holds, the floor reads
 // what that reply is made of: the tasks changed after the revision's sequence with their last event and last
-// node, the people, the categories, the assignees.
+// node, the people, the categories, the assignees (and, for a page holding the first page only, the board's
+// counts).
 function buildProjects(gateway, size) {
   const db = gateway.db;
   const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
@@ -308,9 +309,12 @@ function buildProjects(gateway, size) {
       touch();
       return JSON.stringify({ tasks: firstPage.all(me), counts: counts.get(me, today), named: named.all(), people: staff.all(), categories: categories.all(), assignees: assignees.all() });
     },
-    changedFloor: (since) => {
+    changedFloor: (since, withCounts = false) => {
       touch();
-      return JSON.stringify({ tasks: changed.all(since), people: staff.all(), categories: categories.all(), assignees: assignees.all() });
+      return JSON.stringify({
+        tasks: changed.all(since), people: staff.all(), categories: categories.all(), assignees: assignees.all(),
+        ...(withCounts ? { counts: counts.get(me, today) } : {}),
+      });
     },
   };
 }
@@ -319,6 +323,12 @@ function buildProjects(gateway, size) {
 async function heldRevision(s) {
   s.revision ??= JSON.parse(await s.call("projectView", {}, "kvl_project_api")).revision;
   return s.revision;
+}
+
+/** The owner's first page (of 20, so that the tenth has more too) as the bench built the board, read once: its revision and where it ends. */
+async function heldPage(s) {
+  s.page ??= JSON.parse(await s.call("projectView", { limit: 20 }, "kvl_project_api"));
+  return s.page;
 }
 
 const CASES = [
@@ -353,6 +363,16 @@ const CASES = [
           return s.call("projectView", { since }, "kvl_project_api");
         },
         floor: async (s) => s.changedFloor(Number((await heldRevision(s)).split("-")[0])),
+      },
+      {
+        label: "projectView after a write, holding the first page (its changes and the board's counts)",
+        firstPage: true,
+        ours: async (s) => {
+          const held = await heldPage(s);
+          s.touch();
+          return s.call("projectView", { since: held.revision, from: held.more.after, limit: 0 }, "kvl_project_api");
+        },
+        floor: async (s) => s.changedFloor(Number((await heldPage(s)).revision.split("-")[0]), true),
       },
     ],
   },

@@ -277,12 +277,22 @@ export const pageMarkOf = (mark: Mark): PageMark => ({ ...mark, updatedAt: new D
  * page holding every task of its list already.
  */
 export function pageOf(db: Db, caller: Caller, today: string, q: PageFilters, from: Mark | null, limit: number) {
-  const fetched = !from && limit === 0 ? [] : pageTasks(db, caller.key, today, q, from ? pageMarkOf(from) : null, limit + 1);
+  // Asked for no tasks, a page keeps its mark: whether any task is left beyond it is learnt with its next
+  // page (an empty one ends the list), not worked out on every read.
+  if (limit === 0) {
+    if (from === null && filtersAll(q)) return { rows: [] as TaskRow[], more: null };
+    return { rows: [] as TaskRow[], more: { filters: { ...q }, after: from, ...countsOf(db, caller, today, q) } };
+  }
+  const fetched = pageTasks(db, caller.key, today, q, from ? pageMarkOf(from) : null, limit + 1);
   const rows = fetched.slice(0, limit);
-  const after = fetched.length > limit ? (rows.length ? markOfRow(rows[rows.length - 1]!, caller.key) : from) : null;
+  const after = fetched.length > limit ? markOfRow(rows[rows.length - 1]!, caller.key) : null;
   if (after === null && filtersAll(q)) return { rows, more: null };
+  return { rows, more: { filters: { ...q }, after, ...countsOf(db, caller, today, q) } };
+}
+
+function countsOf(db: Db, caller: Caller, today: string, q: PageFilters) {
   const { total, matches, mine, active, held, late, review } = boardCounts(db, caller.key, today, q);
-  return { rows, more: { filters: { ...q }, after, total, matches, mine, counts: { active, held, late, review } } };
+  return { total, matches, mine, counts: { active, held, late, review } };
 }
 
 /**
