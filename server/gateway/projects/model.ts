@@ -322,9 +322,11 @@ export function boardCounts(
   q: PageQuery,
 ): { total: number; matches: number; mine: number; active: number; held: number; late: number; review: number } {
   const { subset, state, params } = filterSql(q, me, today);
+  // Without a project, stars or owner filter the counted tasks are every task: one pass counts them all.
+  const total = q.project === "" && q.stars === "" && q.owner === "" ? "COUNT(*)" : "(SELECT COUNT(*) FROM project_tasks WHERE deleted_at IS NULL)";
   return db
     .prepare(
-      `SELECT (SELECT COUNT(*) FROM project_tasks WHERE deleted_at IS NULL) AS total, COALESCE(SUM(${state}), 0) AS matches,
+      `SELECT ${total} AS total, COALESCE(SUM(${state}), 0) AS matches,
               COALESCE(SUM(${state} AND owner_key = @me), 0) AS mine, COALESCE(SUM(status = 'active'), 0) AS active,
               COALESCE(SUM(status = 'held'), 0) AS held, COALESCE(SUM(status <> 'done' AND due < @today), 0) AS late,
               COALESCE(SUM(status = 'review'), 0) AS review
