@@ -260,10 +260,10 @@ function buildCutting(gateway, size, now) {
 // task changed, as a task action changes it: its row and the board's sequence). Read whole, the floor reads
 // the board's rows: the live tasks with their last event and last node, the people, the categories. Read as
 // the dialog's first page, it reads the page's tasks in the list's order with theirs, the board's counts, the
-// people the board names, the staff, the categories. Read with the revision the page holds, the floor reads
-// what that reply is made of: the tasks changed after the revision's sequence with their last event and last
-// node, the people, the categories, the assignees (and, for a page holding the first page only, the board's
-// counts).
+// people the board's tasks and the page's events name, the staff, the categories. Read with the revision the
+// page holds, the floor reads what that reply is made of: the tasks changed after the revision's sequence
+// with their last event and last node, the people, the categories, the assignees (and, for a page holding
+// the first page only, the board's counts).
 function buildProjects(gateway, size) {
   const db = gateway.db;
   const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
@@ -297,7 +297,8 @@ function buildProjects(gateway, size) {
       LEFT JOIN project_events n ON n.task_id = page.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = page.id AND v.action = 'node')\`);
   const counts = db.prepare(\`SELECT COUNT(*) AS n, SUM(owner_key = ?) AS mine, SUM(status = 'active') AS active, SUM(status = 'held') AS held,
       SUM(status = 'review') AS review, SUM(status <> 'done' AND due < ?) AS late FROM project_tasks WHERE deleted_at IS NULL\`);
-  const named = db.prepare("SELECT owner_key AS k FROM project_tasks UNION SELECT creator_key FROM project_tasks UNION SELECT person_key FROM project_events");
+  const named = db.prepare("SELECT owner_key AS k FROM project_tasks UNION SELECT creator_key FROM project_tasks");
+  const pagePeople = db.prepare("SELECT DISTINCT person_key FROM project_events WHERE task_id IN (SELECT value FROM json_each(?))");
   const today = new Date().toISOString().slice(0, 10);
   return {
     touch: () => touch(),
@@ -307,7 +308,11 @@ function buildProjects(gateway, size) {
     },
     pageFloor: () => {
       touch();
-      return JSON.stringify({ tasks: firstPage.all(me), counts: counts.get(me, today), named: named.all(), people: staff.all(), categories: categories.all(), assignees: assignees.all() });
+      const tasks = firstPage.all(me);
+      return JSON.stringify({
+        tasks, counts: counts.get(me, today), named: named.all(), by: pagePeople.all(JSON.stringify(tasks.map((t) => t.id))),
+        people: staff.all(), categories: categories.all(), assignees: assignees.all(),
+      });
     },
     changedFloor: (since, withCounts = false) => {
       touch();

@@ -21,6 +21,7 @@ import {
   mayOwn,
   categories,
   eventPeople,
+  eventPeopleOf,
   latestEvents,
   latestEventsOf,
   liveTasks,
@@ -307,9 +308,11 @@ export function buildPage(db: Db, caller: Caller, now: number, limit: number, q:
     const { rows: shown, more } = pageOf(db, caller, today, q, null, limit);
     const bin = caller.manager ? binTasks(db, today) : [];
     const { last, node } = latestEventsOf(db, [...shown, ...bin].map((r) => r.id));
+    // Everyone a task names (the owner filter lists them all), and those the events of the tasks sent name:
+    // the people of the other tasks' records come with those tasks' pages.
     const named = new Set<string>([caller.key, ...ctx.assigned, ...ctx.directory.map((d) => d.key)]);
     for (const key of taskPeople(db, caller.manager, today)) named.add(key);
-    for (const key of eventPeople(db, caller.manager, today)) named.add(key);
+    for (const key of eventPeopleOf(db, [...shown, ...bin].map((r) => r.id))) named.add(key);
     const record = (row: TaskRow) => taskRecord(caller, row, today, ctx.categoryNames, last.get(row.id), node.get(row.id));
     const { projectCatalog, catalogRevision, assigneeCatalog, assigneeRevision, ...fields } = boardFields(caller, ctx);
     const view: Record<string, unknown> = { code: "view", today, me: caller.key, members: membersOf(ctx, named), ...fields, tasks: shown.map(record) };
