@@ -10,7 +10,7 @@ import { setHtml } from "../lib/text/html";
 import { KEY, isTaskId } from "../lib/project-records";
 import { header, main } from "./board";
 import { identity } from "./gate";
-import { createReadCycle } from "./read-cycle";
+import { createReadCycle, furtherTasks } from "./read-cycle";
 import { createSlot, pendingText, requestNumber, slotName } from "./slot";
 import { createSheets } from "./tasks/sheets";
 import { newState, type DialogState } from "./state";
@@ -293,11 +293,11 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     render(s, 0);
     const focus = () => s.root.querySelector<HTMLElement>(`[data-filter="${key}"]`)?.focus();
     focus();
-    wholeList(s).then(focus, focus);
+    readList(s).then(focus, focus);
   }
 
   /** A board held in part reads the first page of a list filtered or ordered anew. */
-  async function wholeList(s: DialogState): Promise<void> {
+  async function readList(s: DialogState): Promise<void> {
     if (s.view?.more) await refresh(s, false, 0, "next");
   }
 
@@ -389,14 +389,14 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       s.filters = { ...DEFAULT_FILTERS };
       s.refine = false;
       render(s);
-      void wholeList(s);
+      void readList(s);
       return;
     }
     const state = button.dataset.state;
     if (state) {
       s.filters.state = s.filters.state === state ? "" : state;
       render(s);
-      void wholeList(s);
+      void readList(s);
     }
   }
 
@@ -491,7 +491,7 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     // A list held in part loads its next page as the person scrolls near its end.
     listen(s, s.root, "scroll", (e) => {
       const area = part(s, "main");
-      if (e.target !== area || !area || s.id || !s.view?.more || s.reading) return;
+      if (e.target !== area || !area || s.id || !furtherTasks(s) || s.reading) return;
       if (area.scrollTop + area.clientHeight >= area.scrollHeight - NEAR_END_PX) void refresh(s, false, area.scrollTop, "next");
     }, { capture: true, passive: true });
     listen(s, el, "cancel", (e) => {

@@ -72,6 +72,12 @@ export function needsAll(s: DialogState): boolean {
   return !view.tasks.some((t) => t.id === s.id) && !(view.trash ?? []).some((t) => t.id === s.id);
 }
 
+/** Whether the list shown has tasks beyond those held, to be read as its next page. */
+export function furtherTasks(s: DialogState): boolean {
+  const more = s.view?.more;
+  return !!more && more.after !== null && sameFilters(more.filters, listOf(s));
+}
+
 /** The list's filters and order as a page asks for them. */
 const listOf = (s: DialogState): PageFilters => {
   const { project, state, stars, owner, sort } = s.filters;
