@@ -13,7 +13,8 @@
 // that writes the data (through the room's model functions) and answers whatever its reads need, and `reads`,
 // each `{ label, firstPage, ours(state), floor(state) }` (`ours` answers a reply: use `state.call(action,
 // data)`; `floor` runs the plain statements). Add a case by adding an entry.
-// Run: node scripts/bench/lists-at-size-rooms.mjs (or npm run bench -- lists-at-size-rooms)
+// Run: node scripts/bench/lists-at-size-rooms.mjs (or npm run bench -- lists-at-size-rooms); KV_BENCH_CASES=projects
+// (names joined by commas) runs only those cases.
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -255,9 +256,14 @@ function buildCutting(gateway, size, now) {
 
 // ---- Projects: a board of tasks of 20 people, each with its creation and five more events, every third
 // a progress node (1,000 tasks are some years of a team's work; a tenth, some months). The view is read after
-// a write, as the dialog does after each of its own, with a small write of its own first on both sides; the
-// floor reads the board's rows: the live tasks with their last event and last node, the people, the
-// categories.
+// a write, as the dialog does after each of its own, with a small write of its own first on both sides (one
+// task changed, as a task action changes it: its row and the board's sequence). Read whole, the floor reads
+// the board's rows: the live tasks with their last event and last node, the people, the categories. Read as
+// the dialog's first page, it reads the page's tasks in the list's order with theirs, the board's counts, the
+// people the board's tasks and the page's events name, the staff, the categories. Read with the revision the
+// page holds, the floor reads what that reply is made of: the tasks changed after the revision's sequence
+// with their last event and last node, the people, the categories, the assignees (and, for a page holding
+// the first page only, the board's counts).
 function buildProjects(gateway, size) {
   const db = gateway.db;
   const people = Array.from({ length: 20 }, (_, i) => ({ code: "P" + String(i).padStart(2, "0"), name: "成员" + i }));
@@ -268,21 +274,66 @@ function buildProjects(gateway, size) {
       ...Array.from({ length: 5 }, (_, k) => ({ action: k % 3 === 1 ? "node" : "comment", by: people[(n + k) % 20].code, at: at(n, k + 1), note: "进展说明" + k }))],
   }));
   loadProjects(db, { people, assignees: people.map((p) => p.code), tasks });
-  db.exec("CREATE TABLE bench_touch (n INTEGER)");
-  const touch = db.prepare("INSERT INTO bench_touch (n) VALUES (1)");
-  const rows = db.prepare(\`SELECT t.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
+  const step = db.prepare("UPDATE sequences SET value = value + 1 WHERE name = 'project_seq' RETURNING value");
+  const bump = db.prepare("UPDATE project_tasks SET last_seq = ?, title = ? WHERE id = ?");
+  const touched = db.prepare("SELECT id FROM project_tasks ORDER BY id LIMIT 1").get().id;
+  const touch = db.transaction(() => {
+    const seq = step.get().value;
+    bump.run(seq, "任务" + seq, touched);
+  });
+  const select = \`SELECT t.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
       FROM project_tasks t JOIN project_events e ON e.task_id = t.id AND e.version = t.version
-      LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')
-      WHERE t.deleted_at IS NULL ORDER BY t.id\`);
+      LEFT JOIN project_events n ON n.task_id = t.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = t.id AND v.action = 'node')\`;
+  const rows = db.prepare(\`\${select} WHERE t.deleted_at IS NULL ORDER BY t.id\`);
+  const changed = db.prepare(\`\${select} WHERE t.last_seq > ? ORDER BY t.last_seq\`);
   const staff = db.prepare("SELECT id, code, name FROM employees ORDER BY name, id");
   const categories = db.prepare("SELECT * FROM project_categories ORDER BY 1");
+  const assignees = db.prepare("SELECT employee_id FROM project_assignees WHERE active = 1");
+  const me = "acct:" + db.prepare("SELECT id FROM accounts WHERE is_owner = 1").get().id;
+  const firstPage = db.prepare(\`WITH page AS (SELECT * FROM project_tasks WHERE deleted_at IS NULL
+        ORDER BY owner_key = ? DESC, status = 'done', COALESCE(stars, 0) DESC, updated_at DESC, last_seq DESC, id LIMIT 60)
+      SELECT page.*, e.action, e.person_key, e.at, e.note, n.note AS node_note, n.person_key AS node_by, n.at AS node_at
+      FROM page JOIN project_events e ON e.task_id = page.id AND e.version = page.version
+      LEFT JOIN project_events n ON n.task_id = page.id AND n.version = (SELECT MAX(version) FROM project_events v WHERE v.task_id = page.id AND v.action = 'node')\`);
+  const counts = db.prepare(\`SELECT COUNT(*) AS n, SUM(owner_key = ?) AS mine, SUM(status = 'active') AS active, SUM(status = 'held') AS held,
+      SUM(status = 'review') AS review, SUM(status <> 'done' AND due < ?) AS late FROM project_tasks WHERE deleted_at IS NULL\`);
+  const named = db.prepare("SELECT owner_key AS k FROM project_tasks UNION SELECT creator_key FROM project_tasks");
+  const pagePeople = db.prepare("SELECT DISTINCT person_key FROM project_events WHERE task_id IN (SELECT value FROM json_each(?))");
+  const today = new Date().toISOString().slice(0, 10);
   return {
-    touch: () => touch.run(),
+    touch: () => touch(),
     floor: () => {
-      touch.run();
+      touch();
       return JSON.stringify({ tasks: rows.all(), people: staff.all(), categories: categories.all() });
     },
+    pageFloor: () => {
+      touch();
+      const tasks = firstPage.all(me);
+      return JSON.stringify({
+        tasks, counts: counts.get(me, today), named: named.all(), by: pagePeople.all(JSON.stringify(tasks.map((t) => t.id))),
+        people: staff.all(), categories: categories.all(), assignees: assignees.all(),
+      });
+    },
+    changedFloor: (since, withCounts = false) => {
+      touch();
+      return JSON.stringify({
+        tasks: changed.all(since), people: staff.all(), categories: categories.all(), assignees: assignees.all(),
+        ...(withCounts ? { counts: counts.get(me, today) } : {}),
+      });
+    },
   };
+}
+
+/** The revision of the owner's board as the bench built it, read once (the page holds it from its first read). */
+async function heldRevision(s) {
+  s.revision ??= JSON.parse(await s.call("projectView", {}, "kvl_project_api")).revision;
+  return s.revision;
+}
+
+/** The owner's first page (of 20, so that the tenth has more too) as the bench built the board, read once: its revision and where it ends. */
+async function heldPage(s) {
+  s.page ??= JSON.parse(await s.call("projectView", { limit: 20 }, "kvl_project_api"));
+  return s.page;
 }
 
 const CASES = [
@@ -298,6 +349,35 @@ const CASES = [
           return s.call("projectView", {}, "kvl_project_api");
         },
         floor: (s) => s.floor(),
+      },
+      {
+        label: "projectView first page after a write (the dialog's first read)",
+        firstPage: true,
+        ours: (s) => {
+          s.touch();
+          return s.call("projectView", { limit: 60 }, "kvl_project_api");
+        },
+        floor: (s) => s.pageFloor(),
+      },
+      {
+        label: "projectView after a write, with the revision held (its changes)",
+        firstPage: true,
+        ours: async (s) => {
+          const since = await heldRevision(s);
+          s.touch();
+          return s.call("projectView", { since }, "kvl_project_api");
+        },
+        floor: async (s) => s.changedFloor(Number((await heldRevision(s)).split("-")[0])),
+      },
+      {
+        label: "projectView after a write, holding the first page (its changes and the board's counts)",
+        firstPage: true,
+        ours: async (s) => {
+          const held = await heldPage(s);
+          s.touch();
+          return s.call("projectView", { since: held.revision, from: held.more.after, limit: 0 }, "kvl_project_api");
+        },
+        floor: async (s) => s.changedFloor(Number((await heldPage(s)).revision.split("-")[0]), true),
       },
     ],
   },
@@ -368,7 +448,9 @@ async function open(c, size) {
 
 // Both sizes of a case are open at once, and each round times the four sides (ours and floor at each size)
 // in an order that turns round every other round, so a load that comes and goes falls on all of them.
-for (const c of CASES) {
+// KV_BENCH_CASES (names joined by commas) runs only those cases.
+const only = (process.env.KV_BENCH_CASES ?? "").split(",").filter(Boolean);
+for (const c of CASES.filter((c) => only.length === 0 || only.includes(c.name))) {
   const [tenth, full] = c.sizes;
   const small = await open(c, tenth);
   const large = await open(c, full);

@@ -5,6 +5,7 @@
  */
 import { html, trusted, type SafeHtml } from "../lib/text/html";
 import { STATES, STATE_KEYS } from "../lib/project-records";
+import { compareMarks, markOf, sameFilters } from "../lib/project-page";
 import {
   COUNTERS,
   LEFT_MEMBER,
@@ -130,26 +131,50 @@ export function recycle(s: DialogState): SafeHtml {
   </details>`;
 }
 
-function group(s: DialogState, title: string, tasks: Task[], empty: string): SafeHtml {
+function group(s: DialogState, title: string, tasks: Task[], empty: string, count = tasks.length): SafeHtml {
   const changed = filtersChanged(s.filters);
+  // A group whose tasks are still to come (a board held in part) says nothing of being empty.
+  const none = count > tasks.length ? "" : html`<p class="empty">${changed ? "没有符合筛选条件的任务" : empty}</p>`;
   return html`<section class="group">
-    <h3 class="group-head">${title}<span class="count">${tasks.length}</span></h3>
-    ${tasks.length ? tasks.map((t) => row(s, t)) : html`<p class="empty">${changed ? "没有符合筛选条件的任务" : empty}</p>`}
+    <h3 class="group-head">${title}<span class="count">${count}</span></h3>
+    ${tasks.length ? tasks.map((t) => row(s, t)) : none}
   </section>`;
+}
+
+/**
+ * The part of the view the list shows: every task, or of a board held in part the tasks up to where its
+ * list's pages end (a changed task beyond that waits for its page), with the counts the gateway gave for
+ * that list.
+ */
+function shownPart(s: DialogState) {
+  const view = s.view!;
+  const more = view.more;
+  // The page's counts while it is of these filters (until the read of another list's first page is back).
+  const whole = more && sameFilters(more.filters, s.filters) ? more : null;
+  const end = whole?.after;
+  const tasks = end ? view.tasks.filter((t) => compareMarks(markOf(t, view.me), end, s.filters.sort) <= 0) : view.tasks;
+  const g = groups(end ? { ...view, tasks } : view, s.filters);
+  return {
+    g,
+    n: whole ? whole.counts : counts(g.subset),
+    total: more ? more.total : view.tasks.length,
+    mine: whole ? whole.mine : g.mine.length,
+    others: whole ? whole.matches - whole.mine : g.others.length,
+    further: !!end,
+  };
 }
 
 export function list(s: DialogState): SafeHtml {
   const view = s.view!;
   const f = s.filters;
-  const g = groups(view, f);
-  const n = counts(g.subset);
+  const { g, n, total, mine, others, further } = shownPart(s);
   const catalog = view.projectCatalog
     ? view.projectCatalog.map((c) => ({ value: c.key, text: c.active ? c.name : `${c.name}（已停用）` }))
     : view.projects.map((p) => ({ value: p.key, text: p.name }));
   const k = [f.state, f.stars, f.owner].filter((v) => v !== "").length;
   const changed = filtersChanged(f);
   return html`<div class="list${s.refine ? " refined" : ""}">
-    <div class="list-title"><h2>团队进度</h2><span>共 ${view.tasks.length} 项任务</span><span class="today">${view.today.replace(/-/g, " / ")}</span></div>
+    <div class="list-title"><h2>团队进度</h2><span>共 ${total} 项任务</span><span class="today">${view.today.replace(/-/g, " / ")}</span></div>
     <div class="counters">${COUNTERS.map(
       (c) =>
         html`<button type="button" class="counter c-${c.key}" data-state="${c.key}" aria-pressed="${f.state === c.key ? "true" : "false"}">
@@ -174,7 +199,7 @@ export function list(s: DialogState): SafeHtml {
           ${choice("owner", "按负责人筛选", f.owner, [{ value: "", text: "全部负责人" }, ...view.members.map((m) => ({ value: m.key, text: m.name }))])}
           <button type="button" class="clear" data-act="clear"${changed ? "" : trusted(" disabled")}>清除筛选</button>
         </span>
-        <span class="shown">显示 ${g.mine.length + g.others.length} 项</span>
+        <span class="shown">显示 ${mine + others} 项</span>
         ${choice("sort", "组内排序", f.sort, [
           { value: "priority", text: "优先级排序" },
           { value: "recent", text: "最近更新" },
@@ -182,8 +207,13 @@ export function list(s: DialogState): SafeHtml {
         ])}
       </div>
       <div class="heads" aria-hidden="true"><span>项目</span><span>任务 / 优先级</span><span>负责人</span><span>阶段进度</span><span>状态</span><span>截止日</span><span>最新进展</span><span></span></div>
-      ${group(s, "我负责的", g.mine, "暂无由我负责的任务")}
-      ${group(s, "其他任务", g.others, "暂无其他任务")}
+      ${group(s, "我负责的", g.mine, "暂无由我负责的任务", mine)}
+      ${group(s, "其他任务", g.others, "暂无其他任务", others)}
+      ${
+        further
+          ? html`<div class="more-tasks"><button type="button" class="btn" data-act="page" data-more-tasks>${s.reading ? "正在读取任务…" : "加载更多任务"}</button></div>`
+          : ""
+      }
     </section>
     <footer class="list-foot"><p>按阶段显示进度，补充记录不累加。验收结束后显示 100%。</p>${canManage(view) ? recycle(s) : ""}</footer>
   </div>`;

@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { createProjectsDialog, TEXT, type ProjectsDialog } from "./dialog";
 import { DENIED_TEXT } from "./board";
 import { slotName } from "./slot";
+import { MOST_PAGE, NO_FILTERS, PAGE_SIZE } from "../lib/project-page";
 
 type Rec = Record<string, unknown>;
 type Handler = (data: Rec) => unknown;
@@ -192,7 +193,7 @@ describe("the read cycle", () => {
     window.dispatchEvent(new Event("online"));
     await flush();
     expect(views()).toHaveLength(2);
-    expect(views()[1]!.data).toEqual({});
+    expect(views()[1]!.data).toEqual({ limit: PAGE_SIZE });
     expect(text(".notice")).toBe("");
   });
 
@@ -269,5 +270,171 @@ describe("the dialog's life", () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(dialog.state()).toBeNull();
     expect(dialog.open()).toBe(false);
+  });
+});
+
+describe("following the board's changes", () => {
+  const task = (id: string, extra: Rec = {}): Rec => ({ ...(member().tasks as Rec[])[0]!, id, ...extra });
+  const held = (): Rec => ({ ...member(), revision: "r1" });
+  const changes = (extra: Rec): Rec => ({ ...held(), code: "changes", since: "r1", revision: "r2", tasks: [], removed: [], members: [], ...extra });
+  const rows = () => [...root().querySelectorAll<HTMLElement>("[data-task]")].map((row) => row.dataset.task);
+  const titles = () => [...root().querySelectorAll(".title, .card-title")].map((t) => t.textContent);
+
+  it.each<[string, Rec, string[], string]>([
+    ["a task another page added", changes({ tasks: [task("T0000000000A2", { title: "裁床排期" })] }), ["T0000000000A1", "T0000000000A2"], "r2"],
+    ["a task edited", changes({ tasks: [task("T0000000000A1", { title: "改版", version: 3 })] }), ["T0000000000A1"], "r2"],
+    ["a task moved on", changes({ tasks: [task("T0000000000A1", { status: "held", block: "缺料", version: 3 })] }), ["T0000000000A1"], "r2"],
+    ["a task deleted", changes({ removed: ["T0000000000A1"] }), [], "r2"],
+    ["nothing", { code: "unchanged", revision: "r1" }, ["T0000000000A1"], "r1"],
+    ["a revision the gateway no longer follows: the whole board", { ...member(), tasks: [task("T0000000000A9")], revision: "r7" }, ["T0000000000A9"], "r7"],
+  ])("takes %s from a routine read that names the revision held", async (_name, reply, ids, revision) => {
+    handlers.projectView = () => held();
+    await openBoard();
+    handlers.projectView = () => reply;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[1]!.data).toEqual({ since: "r1" });
+    expect(new Set(rows())).toEqual(new Set(ids));
+    expect(dialog.state()!.view!.revision).toBe(revision);
+    expect(text(".notice")).toBe("");
+  });
+
+  it("shows what the changes say on the row: title and state", async () => {
+    handlers.projectView = () => held();
+    await openBoard();
+    handlers.projectView = () => changes({ tasks: [task("T0000000000A1", { title: "改版", status: "held", block: "缺料", version: 3 })] });
+    await vi.advanceTimersByTimeAsync(45_000);
+    const row = root().querySelector('[data-task="T0000000000A1"]')!;
+    expect(row.textContent).toContain("改版");
+    expect(row.textContent).toContain("卡点 · 缺料");
+    expect(titles()).toEqual(["改版", "改版"]);
+  });
+
+  it.each<[string, Rec]>([
+    ["changes since another revision", changes({ since: "r0", tasks: [task("T0000000000A2")] })],
+    ["changes that would leave a task twice", changes({ tasks: [task("T0000000000A2")], trash: [task("T0000000000A2", { deletedAt: "x", deletedBy: "m1", actions: ["restore"] })] })],
+    ["changes naming another person", changes({ me: "m2" })],
+  ])("keeps the board and fails the read on %s", async (_name, reply) => {
+    handlers.projectView = () => held();
+    await openBoard();
+    handlers.projectView = () => reply;
+    await vi.advanceTimersByTimeAsync(45_000);
+    if (reply.me === "m2") {
+      expect(text(".main")).toBe(DENIED_TEXT);
+      return;
+    }
+    expect(text(".notice")).toBe(TEXT.failedRead);
+    expect(rows()).toEqual(["T0000000000A1"]);
+    expect(dialog.state()!.view!.revision).toBe("r1");
+    // After a failed read the next one asks for the board's first page.
+    handlers.projectView = () => held();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[2]!.data).toEqual({ limit: PAGE_SIZE });
+  });
+
+  it("asks for the changes on a forced read too (opening a task), and the first read for the board's first page", async () => {
+    handlers.projectView = () => held();
+    await openBoard();
+    expect(views()[0]!.data).toEqual({ limit: PAGE_SIZE });
+    handlers.projectView = () => changes({ tasks: [task("T0000000000A1", { title: "改版", version: 3 })] });
+    await click('[data-task="T0000000000A1"]');
+    expect(views()[1]!.data).toEqual({ since: "r1" });
+    expect(text(".detail-title")).toBe("改版");
+  });
+});
+
+describe("a board held in part", () => {
+  const task = (id: string, extra: Rec = {}): Rec => ({ ...(member().tasks as Rec[])[0]!, id, ...extra });
+  const after = { mine: true, done: false, stars: 0, due: "2027-01-05", updatedAt: 1, order: 0, id: "T0000000000A1" };
+  const more = { filters: NO_FILTERS, after, total: 3, matches: 3, mine: 1, counts: { active: 2, held: 1, late: 0, review: 0 } };
+  const page = (): Rec => ({ ...member(), revision: "r1", more });
+  const changes = (extra: Rec): Rec => ({ ...page(), code: "changes", since: "r1", revision: "r2", tasks: [], removed: [], members: [], ...extra });
+  const others = [task("T0000000000A2", { owner: "m2" }), task("T0000000000A3", { owner: "m2", status: "held" })];
+  const rows = () => [...root().querySelectorAll<HTMLElement>("[data-task]")].map((row) => row.dataset.task);
+
+  it("shows the whole board's counts, the tasks it holds and a way to the rest; a routine read names where its pages end", async () => {
+    handlers.projectView = () => page();
+    await openBoard();
+    expect(text(".list-title")).toContain("共 3 项任务");
+    expect(text(".shown")).toBe("显示 3 项");
+    expect([...root().querySelectorAll(".group-head .count")].map((c) => c.textContent)).toEqual(["1", "2"]);
+    expect(text(".counters")).toContain("2进行中");
+    expect(text(".table")).not.toContain("暂无其他任务");
+    expect(rows()).toEqual(["T0000000000A1"]);
+    expect(root().querySelector("[data-more-tasks]")).not.toBeNull();
+    handlers.projectView = () => ({ code: "unchanged", revision: "r1" });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[1]!.data).toEqual({ since: "r1", filters: NO_FILTERS, from: after, limit: 0 });
+  });
+
+  it("loads the next page on the button, and holds a changed task beyond its end until its page comes", async () => {
+    handlers.projectView = () => page();
+    await openBoard();
+    // Another page's change to a task beyond the page's end: held, not shown in a place it may not have.
+    handlers.projectView = () => changes({ tasks: [others[1]] });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(rows()).toEqual(["T0000000000A1"]);
+    handlers.projectView = () => ({ ...changes({ tasks: others }), since: "r2", revision: "r3", more: undefined });
+    await vi.advanceTimersByTimeAsync(1_200);
+    await click("[data-more-tasks]");
+    expect(views()[2]!.data).toEqual({ since: "r2", filters: NO_FILTERS, from: after, limit: PAGE_SIZE });
+    expect(rows()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
+    expect(root().querySelector("[data-more-tasks]")).toBeNull();
+    expect(dialog.state()!.view!.more).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>, Rec]>([
+    ["a filter", async () => {
+      const select = root().querySelector<HTMLSelectElement>('[data-filter="owner"]')!;
+      select.value = "m2";
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+      await flush();
+    }, { ...NO_FILTERS, owner: "m2" }],
+    ["a counter", () => click('[data-state="held"]'), { ...NO_FILTERS, state: "held" }],
+  ])("reads the first page of the list that %s makes, and shows it with its counts", async (_name, step, filters) => {
+    handlers.projectView = () => page();
+    await openBoard();
+    const listed = filters.owner ? others : [others[1]!];
+    handlers.projectView = () => ({
+      ...changes({ tasks: listed }),
+      more: { filters, after: null, total: 3, matches: listed.length, mine: 0, counts: { active: 1, held: 1, late: 0, review: 0 } },
+    });
+    await step();
+    await flush();
+    expect(views()[1]!.data).toEqual({ since: "r1", filters, limit: PAGE_SIZE });
+    expect(new Set(rows())).toEqual(new Set(listed.map((t) => t.id)));
+    expect(text(".shown")).toBe(`显示 ${listed.length} 项`);
+    expect(text(".list-title")).toContain("共 3 项任务");
+    expect(root().querySelector("[data-more-tasks]")).toBeNull();
+    // A routine read of that list asks for its counts and changes only.
+    handlers.projectView = () => ({ code: "unchanged", revision: "r2" });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views()[2]!.data).toEqual({ since: "r2", filters, limit: 0 });
+  });
+
+  it("reads pages until a task it does not hold is among them, for a task link", async () => {
+    handlers.projectView = () => page();
+    await openBoard();
+    handlers.projectView = () => ({ ...changes({ tasks: others }), more: undefined });
+    expect(dialog.open({ id: "T0000000000A3" })).toBe(true);
+    await flush();
+    await flush();
+    expect(views()[1]!.data).toEqual({ since: "r1", filters: NO_FILTERS, from: after, limit: MOST_PAGE });
+    expect(text(".detail-title")).toBe("打版");
+    expect(dialog.state()!.view!.tasks.map((t) => t.id).sort()).toEqual(["T0000000000A1", "T0000000000A2", "T0000000000A3"]);
+  });
+});
+
+describe("a first page again", () => {
+  it("is as long as the list was after a failed read, so that the list does not shrink", async () => {
+    const base = (member().tasks as Rec[])[0]!;
+    const tasks = Array.from({ length: PAGE_SIZE + 10 }, (_, i) => ({ ...base, id: "T" + String(i).padStart(12, "0") }));
+    handlers.projectView = () => ({ ...member(), tasks, revision: "r1" });
+    await openBoard();
+    handlers.projectView = () => Promise.reject(new Error("down"));
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(text(".notice")).toBe(TEXT.failedRead);
+    handlers.projectView = () => ({ ...member(), tasks, revision: "r1" });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(views().map((c) => c.data)).toEqual([{ limit: PAGE_SIZE }, { since: "r1" }, { limit: PAGE_SIZE + 10 }]);
   });
 });

@@ -10,7 +10,7 @@ import { setHtml } from "../lib/text/html";
 import { KEY, isTaskId } from "../lib/project-records";
 import { header, main } from "./board";
 import { identity } from "./gate";
-import { createReadCycle } from "./read-cycle";
+import { createReadCycle, furtherTasks } from "./read-cycle";
 import { createSlot, pendingText, requestNumber, slotName } from "./slot";
 import { createSheets } from "./tasks/sheets";
 import { newState, type DialogState } from "./state";
@@ -30,6 +30,8 @@ const GATE_MS = 600;
 const POLL_MS = 45_000;
 const TOAST_MS = 3_600;
 const LAYER = "2147400000";
+/** How near the end of a list held in part its next page is asked for. */
+const NEAR_END_PX = 400;
 
 export { TEXT };
 
@@ -223,7 +225,8 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     toast,
     render,
     status,
-    refresh: (s, forced) => refresh(s, forced),
+    // The report shows every task: a board held in part gets the rest first.
+    refresh: (s, forced) => refresh(s, forced, undefined, "all"),
   };
 
   // ---- surface -----------------------------------------------------------------------------------
@@ -288,7 +291,14 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     if (!s.view || s.editor || !Object.prototype.hasOwnProperty.call(s.filters, key)) return;
     s.filters[key as keyof Filters] = value;
     render(s, 0);
-    s.root.querySelector<HTMLElement>(`[data-filter="${key}"]`)?.focus();
+    const focus = () => s.root.querySelector<HTMLElement>(`[data-filter="${key}"]`)?.focus();
+    focus();
+    readList(s).then(focus, focus);
+  }
+
+  /** A board held in part reads the first page of a list filtered or ordered anew. */
+  async function readList(s: DialogState): Promise<void> {
+    if (s.view?.more) await refresh(s, false, 0, "next");
   }
 
   // ---- clicks ------------------------------------------------------------------------------------
@@ -343,6 +353,10 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       void refresh(s, false);
       return;
     }
+    if (act === "page") {
+      void refresh(s, false, part(s, "main")?.scrollTop, "next");
+      return;
+    }
     if (button.dataset.task) return goDetail(s, button.dataset.task);
     if (button.dataset.file !== undefined) {
       void downloadFile(media, s, button);
@@ -374,12 +388,15 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
     if (act === "clear") {
       s.filters = { ...DEFAULT_FILTERS };
       s.refine = false;
-      return render(s);
+      render(s);
+      void readList(s);
+      return;
     }
     const state = button.dataset.state;
     if (state) {
       s.filters.state = s.filters.state === state ? "" : state;
       render(s);
+      void readList(s);
     }
   }
 
@@ -471,6 +488,12 @@ export function createProjectsDialog(deps: DialogDeps = {}): ProjectsDialog {
       s.binOpen = bin.open;
       if (bin.open) (bin.querySelector(".bin-row, .bin-empty") as HTMLElement | null)?.scrollIntoView?.({ block: "nearest" });
     }, { capture: true });
+    // A list held in part loads its next page as the person scrolls near its end.
+    listen(s, s.root, "scroll", (e) => {
+      const area = part(s, "main");
+      if (e.target !== area || !area || s.id || !furtherTasks(s) || s.reading) return;
+      if (area.scrollTop + area.clientHeight >= area.scrollHeight - NEAR_END_PX) void refresh(s, false, area.scrollTop, "next");
+    }, { capture: true, passive: true });
     listen(s, el, "cancel", (e) => {
       e.preventDefault();
       back();

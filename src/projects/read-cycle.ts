@@ -9,6 +9,8 @@
  */
 import type { Clock } from "../lib/time/clock";
 import { KEY, isDenied, validHistory, validReceipt, validView, voidReceipt } from "../lib/project-records";
+import { mergeChanges, validChanges } from "../lib/project-changes";
+import { MOST_PAGE, NO_FILTERS, PAGE_SIZE, sameFilters, validMore, type PageFilters } from "../lib/project-page";
 import { peopleOf } from "./display";
 import { BROKEN } from "./slot";
 import type { DialogState } from "./state";
@@ -57,10 +59,50 @@ export interface ReadContext {
   refuse(s: DialogState): void;
 }
 
+/**
+ * How much more of a board held in part a read brings: the list's next page (its first when its filters
+ * or order changed), or every task of the board (the report shows them all).
+ */
+export type PageWish = "next" | "all";
+
+/** Whether the open task is not among the tasks of a board held in part (pages are read until it is). */
+export function needsAll(s: DialogState): boolean {
+  const view = s.view;
+  if (!view?.more || !s.id) return false;
+  return !view.tasks.some((t) => t.id === s.id) && !(view.trash ?? []).some((t) => t.id === s.id);
+}
+
+/** Whether the list shown has tasks beyond those held, to be read as its next page. */
+export function furtherTasks(s: DialogState): boolean {
+  const more = s.view?.more;
+  return !!more && more.after !== null && sameFilters(more.filters, listOf(s));
+}
+
+/** The list's filters and order as a page asks for them. */
+const listOf = (s: DialogState): PageFilters => {
+  const { project, state, stars, owner, sort } = s.filters;
+  return { project, state, stars, owner, sort };
+};
+
+/**
+ * The part of a read that names what a board held in part holds: its list (`filters`), where that list's
+ * pages end (`from`) and how many more tasks to bring (`limit`; 0: only the counts and the changes).
+ */
+function pageAsk(view: ProjectView, list: PageFilters, limit: number): Rec {
+  const more = view.more!;
+  if (!sameFilters(more.filters, list)) return { filters: list, limit: limit || PAGE_SIZE };
+  if (more.after === null) return { filters: list, limit: 0 };
+  return { filters: list, from: more.after, limit };
+}
+
 export interface ReadCycle {
   rpc(s: DialogState, action: string, data: Rec): Promise<Rec>;
-  /** A read (forced: a full one, whatever the guard and the cursor), keeping the list at `top`. */
-  refresh(s: DialogState | null, forced?: boolean, top?: number): Promise<void>;
+  /**
+   * A read (forced: whatever the guard and the cursor, the changes since the revision held or else the
+   * board's first page), keeping the list at `top`. With `page`, a board held in part also gets its next
+   * page ("next") or every task that remains ("all"), whatever the guard.
+   */
+  refresh(s: DialogState | null, forced?: boolean, top?: number, page?: PageWish): Promise<void>;
   /** Whether to read now: on an event (a wake), or from the poll. */
   awake(s: DialogState | null, event: boolean): void;
   /** Tells the entry that held notices may be routed now (after each read and each closed sheet). */
@@ -138,14 +180,45 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
     render(s, top);
   }
 
-  async function refresh(s: DialogState | null, forced = false, top?: number): Promise<void> {
+  /**
+   * Takes a reply of "projectView" asked with `since` or a cursor (`partial`): a view, changes to fold into
+   * the view held, or unchanged. False when the reply named another person (the dialog is refused).
+   */
+  function accept(s: DialogState, reply: Rec, since: string, partial: boolean, forced: boolean, top: number | undefined): boolean {
+    const view = s.view;
+    let next: ProjectView | null = null;
+    if (reply.code === "view") {
+      if (!validView(reply) || (reply.more !== undefined && !validMore(reply.more))) throw fail();
+      next = reply as unknown as ProjectView;
+    } else if (since && reply.code === "changes") {
+      if (!view || !validChanges(reply, since) || (reply.more !== undefined && !validMore(reply.more))) throw fail();
+      const merged = mergeChanges(view as unknown as Rec, reply);
+      if (!validView(merged)) throw fail();
+      next = merged as unknown as ProjectView;
+    } else if ((since || partial) && reply.code === "unchanged") {
+      // Nothing moved; a forced read still repaints as a whole one would.
+      if (forced && s.view) takeView(s, s.view, forced, top);
+    } else {
+      throw fail();
+    }
+    if (next) {
+      if (s.view && next.me !== s.view.me) {
+        refuse(s);
+        return false;
+      }
+      takeView(s, next, forced, top);
+    }
+    return true;
+  }
+
+  async function refresh(s: DialogState | null, forced = false, top?: number, page?: PageWish): Promise<void> {
     if (!s || !alive(s) || !s.ready || s.suspended || s.denied || s.reading || s.writing || s.editor || s.fileSaving) return;
     if (s.recheck) {
       forced = true;
       s.recheck = false;
     }
     const started = clock().now();
-    if (!forced && started - s.lastRead < GUARD_MS) return;
+    if (!forced && !page && started - s.lastRead < GUARD_MS) return;
     s.lastRead = started;
     s.reading = true;
     s.pending = s.slot?.marker() ?? BROKEN;
@@ -175,18 +248,34 @@ export function createReadCycle(ctx: ReadContext): ReadCycle {
         note = TEXT.cleared;
       }
       const view = s.view;
-      const partial = !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
-      const reply = await rpc(s, "projectView", partial ? { after: view!.cursor } : {});
-      if (reply.code === "view") {
-        if (!validView(reply)) throw fail();
-        const next = reply as unknown as ProjectView;
-        if (s.view && next.me !== s.view.me) {
-          refuse(s);
-          return;
-        }
-        takeView(s, next, forced, top);
-      } else if (!(partial && reply.code === "unchanged")) {
-        throw fail();
+      // A view with a revision is followed by its changes, after a write as well: the gateway answers
+      // the board's first page itself when that revision can no longer be followed. An older gateway's
+      // view has only the cursor, which routine reads send. A board held in part names where its pages
+      // end, to learn the board's counts and, when asked, to get the next tasks with the changes.
+      const since = !confirmed && !!view && typeof view.revision === "string" && view.revision !== "" && s.error === "" ? view.revision : "";
+      const partial = !since && !forced && !confirmed && !!view && view.cursor !== undefined && view.cursor !== null && s.error === "";
+      const whole = page === "all" || needsAll(s);
+      const list = whole ? { ...NO_FILTERS } : listOf(s);
+      const limit = whole ? MOST_PAGE : page === "next" ? PAGE_SIZE : 0;
+      // A first page again (after a failed read, say) as long as the list was, so that it does not shrink.
+      const first = Math.min(MOST_PAGE, Math.max(PAGE_SIZE, view?.tasks.length ?? 0));
+      const ask = since
+        ? view?.more
+          ? { since, ...pageAsk(view, list, limit) }
+          : { since }
+        : partial
+          ? { after: view!.cursor }
+          : sameFilters(listOf(s), NO_FILTERS)
+            ? { limit: first }
+            : { limit: first, filters: listOf(s) };
+      if (!accept(s, await rpc(s, "projectView", ask), since, partial, forced, top)) return;
+      // Every task of the board, page by page, for the report or until the open task is among them.
+      for (let held = s.view; held?.more && held.revision && (page === "all" || needsAll(s)); held = s.view) {
+        const reply = await rpc(s, "projectView", { since: held.revision, ...pageAsk(held, { ...NO_FILTERS }, MOST_PAGE) });
+        if (!accept(s, reply, held.revision, false, false, undefined)) return;
+        // A page that ends where the last one did would be asked for forever.
+        const now = s.view?.more;
+        if (now && sameFilters(now.filters, held.more.filters) && JSON.stringify(now.after) === JSON.stringify(held.more.after)) throw fail();
       }
       if (note) toast(s, note);
       const id = s.id;

@@ -1,3 +1,5 @@
+import type { More } from "../lib/project-page";
+
 /** The records of the board as the dialog reads them (checked by `validView` before use). */
 export interface Task {
   id: string;
@@ -51,6 +53,10 @@ export interface ProjectView {
   tasks: Task[];
   trash?: Task[];
   cursor?: unknown;
+  /** The board's revision: a later read asks only for what changed after it. */
+  revision?: string;
+  /** While the view holds only the board's first tasks: where they end and the whole board's counts. */
+  more?: More;
 }
 
 export interface HistoryRow {

@@ -8,17 +8,17 @@ import { projectReceipt } from "./project-receipt";
 import { projectView } from "./project-view";
 import { projectAct } from "./writes/project-act";
 import { projectAdd } from "./writes/project-add";
-import { PROJECT_NODES_MIGRATION, PROJECTS_BOARD_MIGRATION } from "./schema";
+import { PROJECT_CHANGES_MIGRATION, PROJECT_NODES_MIGRATION, PROJECTS_BOARD_MIGRATION } from "./schema";
 import { PROJECT_MEDIA_MIGRATION } from "./media/schema";
 import { projectFilePlan, projectPhotoPlan } from "./media/plans";
 import { projectFileParts } from "./media/parts";
 
 export const area: GatewayArea = {
   name: "projects",
-  migrations: [PROJECTS_BOARD_MIGRATION, PROJECT_NODES_MIGRATION, PROJECT_MEDIA_MIGRATION],
+  migrations: [PROJECTS_BOARD_MIGRATION, PROJECT_NODES_MIGRATION, PROJECT_CHANGES_MIGRATION, PROJECT_MEDIA_MIGRATION],
   procedures: {
     kvl_project_api: {
-      // The board's reads: the whole view or `unchanged`, a task's record, a request key's receipt.
+      // The board's reads: the whole view, what changed since a revision, or `unchanged`; a task's record, a request key's receipt.
       projectView,
       projectHistory,
       projectReceipt,

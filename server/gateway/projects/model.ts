@@ -191,6 +191,163 @@ export function latestEvents(db: Db): { last: Map<string, EventRow>; node: Map<s
   return { last: new Map(of(false).map((r) => [r.task_id, r])), node: new Map(of(true).map((r) => [r.task_id, r])) };
 }
 
+/** The board's sequence: every task's `last_seq` is at most this, and every change of a task raises it. */
+export function boardSeq(db: Db): number {
+  const row = db.prepare("SELECT value FROM sequences WHERE name = 'project_seq'").get() as { value: number } | undefined;
+  return row?.value ?? 0;
+}
+
+/**
+ * Tasks (on the board or in the bin) changed after `seq`, by the sequence's index (schema 852), in id
+ * order. They are few: ordered by id in the statement, the planner would walk every task in id order.
+ */
+export function tasksAfter(db: Db, seq: number): TaskRow[] {
+  const rows = db.prepare(`SELECT ${TASK_COLUMNS} FROM project_tasks WHERE last_seq > ? ORDER BY last_seq`).all(seq) as TaskRow[];
+  return rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** The last event and the last progress node of each of the given tasks, as `latestEvents` gives them for all. */
+export function latestEventsOf(db: Db, ids: readonly string[]): { last: Map<string, EventRow>; node: Map<string, EventRow> } {
+  const list = JSON.stringify(ids);
+  const of = (nodes: boolean) =>
+    db
+      .prepare(
+        `SELECT e.task_id, e.version, e.seq, e.action, e.person_key, e.at, e.note, e.phase
+           FROM json_each(?) j JOIN project_events e ON e.task_id = j.value
+            AND e.version = (SELECT MAX(v.version) FROM project_events v WHERE v.task_id = j.value${nodes ? " AND v.action = 'node'" : ""})`,
+      )
+      .all(list) as EventRow[];
+  return { last: new Map(of(false).map((r) => [r.task_id, r])), node: new Map(of(true).map((r) => [r.task_id, r])) };
+}
+
+/** Everyone named by an event of the given tasks. */
+export function eventPeopleOf(db: Db, ids: readonly string[]): string[] {
+  return (
+    db
+      .prepare("SELECT DISTINCT e.person_key FROM json_each(?) j JOIN project_events e ON e.task_id = j.value")
+      .all(JSON.stringify(ids)) as { person_key: string }[]
+  ).map((r) => r.person_key);
+}
+
+/** Where a page ends: the place of its last task in its list's order (its update time as stored). */
+export interface PageMark {
+  mine: boolean;
+  done: boolean;
+  stars: number;
+  due: string;
+  updatedAt: string;
+  order: number;
+  id: string;
+}
+
+/** A list's filters and order, as the page keeps them. */
+export interface PageQuery {
+  project: string;
+  state: string;
+  stars: string;
+  owner: string;
+  sort: string;
+}
+
+/** The conditions of a list's filters: those the counters count (`subset`) and the state's (`state`), with their values. */
+function filterSql(q: PageQuery, me: string, today: string) {
+  const subset = ["deleted_at IS NULL"];
+  const params: Record<string, unknown> = { me, today };
+  if (q.project !== "") {
+    subset.push("category_key = @project");
+    params.project = q.project;
+  }
+  if (q.stars !== "") {
+    subset.push("stars = @stars");
+    params.stars = Number(q.stars);
+  }
+  if (q.owner !== "") {
+    subset.push("owner_key = @owner");
+    params.owner = q.owner;
+  }
+  let state = "1";
+  if (q.state === "late") state = "(status <> 'done' AND due < @today)";
+  else if (q.state !== "") {
+    state = "status = @state";
+    params.state = q.state;
+  }
+  return { subset: subset.join(" AND "), state, params };
+}
+
+/** The columns of each order, mine first, with their directions (the last one, the id, ascending). */
+const ORDERS: Readonly<Record<string, readonly [string, "asc" | "desc", keyof PageMark | "g" | "d"][]>> = {
+  priority: [["g", "asc", "g"], ["d", "asc", "d"], ["s", "desc", "stars"], ["updated_at", "desc", "updatedAt"], ["last_seq", "desc", "order"], ["id", "asc", "id"]],
+  recent: [["g", "asc", "g"], ["updated_at", "desc", "updatedAt"], ["last_seq", "desc", "order"], ["id", "asc", "id"]],
+  due: [["g", "asc", "g"], ["due", "asc", "due"], ["updated_at", "desc", "updatedAt"], ["last_seq", "desc", "order"], ["id", "asc", "id"]],
+};
+
+/**
+ * Up to `limit` tasks of the board that pass a list's filters, after `after` (from the first without it),
+ * in that list's order for person `me`: theirs first, then the chosen order.
+ */
+export function pageTasks(db: Db, me: string, today: string, q: PageQuery, after: PageMark | null, limit: number): TaskRow[] {
+  const { subset, state, params } = filterSql(q, me, today);
+  const columns = ORDERS[q.sort] ?? ORDERS.priority!;
+  let keyset = "1";
+  if (after) {
+    const values: Record<string, unknown> = { ...after, g: after.mine ? 0 : 1, d: after.done ? 1 : 0 };
+    columns.forEach(([, , field], i) => (params[`k${i}`] = values[field]));
+    const from = (i: number): string => {
+      const [column, dir] = columns[i]!;
+      const past = `${column} ${dir === "asc" ? ">" : "<"} @k${i}`;
+      return i === columns.length - 1 ? past : `${past} OR (${column} = @k${i} AND (${from(i + 1)}))`;
+    };
+    keyset = from(0);
+  }
+  const order = columns.map(([column, dir]) => `${column} ${dir.toUpperCase()}`).join(", ");
+  return db
+    .prepare(
+      `SELECT ${TASK_COLUMNS} FROM (
+         SELECT ${TASK_COLUMNS}, CASE WHEN owner_key = @me THEN 0 ELSE 1 END AS g, CASE WHEN status = 'done' THEN 1 ELSE 0 END AS d,
+                COALESCE(stars, 0) AS s
+           FROM project_tasks WHERE ${subset} AND ${state})
+        WHERE ${keyset} ORDER BY ${order} LIMIT @limit`,
+    )
+    .all({ ...params, limit }) as TaskRow[];
+}
+
+/**
+ * The counts a list of the board shows for its filters: every live task, the counters' (the tasks passing
+ * the project, stars and owner filters) by state on `today`, the matching ones and `me`'s among them.
+ */
+export function boardCounts(
+  db: Db,
+  me: string,
+  today: string,
+  q: PageQuery,
+): { total: number; matches: number; mine: number; active: number; held: number; late: number; review: number } {
+  const { subset, state, params } = filterSql(q, me, today);
+  // Without a project, stars or owner filter the counted tasks are every task: one pass counts them all.
+  const total = q.project === "" && q.stars === "" && q.owner === "" ? "COUNT(*)" : "(SELECT COUNT(*) FROM project_tasks WHERE deleted_at IS NULL)";
+  return db
+    .prepare(
+      `SELECT ${total} AS total, COALESCE(SUM(${state}), 0) AS matches,
+              COALESCE(SUM(${state} AND owner_key = @me), 0) AS mine, COALESCE(SUM(status = 'active'), 0) AS active,
+              COALESCE(SUM(status = 'held'), 0) AS held, COALESCE(SUM(status <> 'done' AND due < @today), 0) AS late,
+              COALESCE(SUM(status = 'review'), 0) AS review
+         FROM project_tasks WHERE ${subset}`,
+    )
+    .get(params) as { total: number; matches: number; mine: number; active: number; held: number; late: number; review: number };
+}
+
+/** The people the board's tasks name (owner, creator, who deleted), of the bin's rows too with `bin`. */
+export function taskPeople(db: Db, bin: boolean, today: string): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT owner_key AS k FROM project_tasks WHERE deleted_at IS NULL OR (@bin = 1 AND expires_at >= @today)
+         UNION SELECT creator_key FROM project_tasks WHERE deleted_at IS NULL OR (@bin = 1 AND expires_at >= @today)
+         UNION SELECT deleted_by FROM project_tasks WHERE deleted_by IS NOT NULL AND @bin = 1 AND deleted_at IS NOT NULL AND expires_at >= @today`,
+      )
+      .all({ bin: bin ? 1 : 0, today }) as { k: string }[]
+  ).map((r) => r.k);
+}
+
 /** Everyone named by an event of a task on the board or, with `bin`, of a row in the bin. */
 export function eventPeople(db: Db, bin: boolean, today: string): string[] {
   return (

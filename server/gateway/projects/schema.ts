@@ -75,3 +75,16 @@ export const PROJECT_NODES_MIGRATION: Migration = {
   version: 851,
   sql: `CREATE INDEX project_events_node ON project_events(task_id, version) WHERE action = 'node';`,
 };
+
+/**
+ * Tasks by their last change (852): a page that holds the board of a revision asks only for the tasks
+ * changed after that revision's sequence, and finds them without reading the others; and the columns a
+ * list's counts are made of, which counting then reads from the index alone.
+ */
+export const PROJECT_CHANGES_MIGRATION: Migration = {
+  version: 852,
+  sql: `
+    CREATE INDEX project_tasks_seq ON project_tasks(last_seq);
+    CREATE INDEX project_tasks_counts ON project_tasks(deleted_at, status, due, owner_key, category_key, stars);
+  `,
+};
