@@ -162,8 +162,9 @@ describe("pending batches", () => {
       `INSERT INTO finished_goods_batches (id, order_id, bed, day, qty, lines, revision, created_at, created_by) VALUES (?, ?, '12', ?, ?, '[]', 1, ?, 'x')`,
     );
     // Daily batches at the close's own moment, their ids either side of its id; one older, one empty.
-    const low = "0" + shut.slice(1);
-    const high = "z" + shut.slice(1);
+    // (The close's id is random hex: a first character swapped for "0" could give its very id.)
+    const low = shut.slice(0, -1);
+    const high = shut + "z";
     insert.run(low, beds["4100"], "2026-03-02", 1, at);
     insert.run(high, beds["4100"], "2026-03-03", 2, at);
     insert.run("d-empty", beds["4100"], "2026-03-04", 0, at);
