@@ -110,3 +110,40 @@ describe("the store's statements over a ledger", () => {
     expect(scans).toEqual([]);
   });
 });
+
+/**
+ * Each index a SKU leads is written by every posting, on a page of its own for each line of a document, so
+ * one that another already served would be worth dropping. None is: each is the one order in which a read
+ * walks a SKU's or a pair's rows (a SKU may hold tens of thousands over the years), and without it that read
+ * sorts the SKU's whole history, reads the warehouse's whole period or every sales line.
+ */
+describe("the reads each SKU-keyed index serves", () => {
+  const db = openDatabase(":memory:", GATEWAY_MIGRATIONS);
+  const store = createSqliteStore(db);
+  const day = { from: "2025-12-01", to: "2025-12-31" };
+  const cases: [string, () => unknown, string, string[]][] = [
+    ["a SKU's journal in posting order, newest first (its detail, an inbound cost)", () => store.find("stockJournal", { sku_id: "s" }, { order: "-seq", limit: 50, offset: 50 }),
+      "jxc_stock_journal", ["SEARCH jxc_stock_journal USING INDEX jxc_stock_journal_i_sku_id_seq (sku_id=?)"]],
+    ["a SKU's journal page of a period by stamp", () => store.page("stockJournal", { sku_id: "s", date: day }, { orderBy: "-at", ties: "-seq", limit: 20 }),
+      "jxc_stock_journal", ["SEARCH jxc_stock_journal USING INDEX jxc_stock_journal_i_sku_id_at_seq (sku_id=?)"]],
+    ["a pair's latest row (the warnings' source)", () => store.find("stockJournal", { sku_id: "s", warehouse_id: "w" }, { order: "-seq", limit: 1 }),
+      "jxc_stock_journal", ["SEARCH jxc_stock_journal USING INDEX jxc_stock_journal_i_sku_id_warehouse_id_seq (sku_id=? AND warehouse_id=?)"]],
+    ["a page's pairs' sums of a period", () => store.sumBy("stockJournal", ["change_qty", "cost_fen"], ["sku_id", "warehouse_id"], { warehouse_id: ["w", "v"], sku_id: ["s", "t"], date: day }),
+      "jxc_stock_journal", ["SEARCH jxc_stock_journal USING COVERING INDEX jxc_stock_journal_i_report (sku_id=? AND warehouse_id=? AND date>? AND date<?)", "USE TEMP B-TREE FOR ORDER BY"]],
+    ["a product's sales lines of a period", () => store.sumBy("salesLines", [], ["doc_id"], { live: true, doc_date: day, kind: ["sale", "return"], sku_id: ["s", "t"] }),
+      "jxc_sales_lines", ["SEARCH jxc_sales_lines USING INDEX jxc_sales_lines_i_sku_id_doc_date (sku_id=? AND doc_date>? AND doc_date<?)", "USE TEMP B-TREE FOR GROUP BY", "USE TEMP B-TREE FOR ORDER BY"]],
+  ];
+  it.each(cases)("%s", (_what, read, table, plan) => {
+    const seen: string[] = [];
+    const prepare = db.prepare;
+    db.prepare = ((sql: string) => (seen.push(sql), prepare.call(db, sql))) as typeof db.prepare;
+    try {
+      read();
+    } finally {
+      db.prepare = prepare;
+    }
+    const sql = seen.find((s) => /^SELECT (?!COUNT)/.test(s) && s.includes(`FROM ${table}`))!;
+    const params = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
+    expect((db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)).toEqual(plan);
+  });
+});
