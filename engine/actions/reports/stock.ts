@@ -71,6 +71,37 @@ interface Pair {
   out_amt: number;
 }
 
+type PairSums = ReadonlyMap<string, { change_qty: number; cost_fen: number }>;
+
+/** The page's pairs with their figures: the balance less the movements since the period began, its receipts and issues; in product order, then by their first journal rows. */
+function pagePairs(
+  l: Ledger, base: Where, pairs: ReturnType<typeof balancesOf>, place: ReadonlyMap<string, number>,
+  sums: { since: PairSums; ins: PairSums; outs: PairSums },
+): (Pair & { product: number })[] {
+  const firsts = firstRows(l, base, pairs);
+  return pairs.map((b) => {
+    const k = pairKey(b);
+    const [s0, i0, o0] = [sums.since.get(k), sums.ins.get(k), sums.outs.get(k)];
+    return {
+      product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
+      open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
+      in_qty: i0?.change_qty ?? 0, in_amt: i0?.cost_fen ?? 0, out_qty: 0 - (o0?.change_qty ?? 0), out_amt: 0 - (o0?.cost_fen ?? 0),
+    };
+  }).sort((a, b) => a.product - b.product || a.first - b.first);
+}
+
+/** 库存明细's reply: the page's rows and the totals of every row. */
+function detailBuilt(l: Ledger, p: Period, page: readonly Pair[], t: { rows: number; open: number; openAmt: number; in: number; inAmt: number; out: number; outAmt: number }): Built {
+  return {
+    rows: stockDetailRows(l, skuMemo(l), p, page),
+    total: t.rows,
+    totals: {
+      row_count: t.rows, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
+      opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
+    },
+  };
+}
+
 /**
  * 库存明细: one row per SKU and warehouse that the journal holds, in product code order (within a product in
  * the order of the pairs' first journal rows), with its balance before the period, the period's receipts and
@@ -147,28 +178,9 @@ export function stockDetail(l: Ledger, req: Req, p: Period): Built {
   if (picked.length) {
     const place = new Map(picked.map((id, i) => [id, i]));
     const pairs = balancesOf(l, { ...base, product_id: picked }).filter((b) => !none.has(pairKey(b)));
-    const firsts = firstRows(l, base, pairs);
-    const out = pairs.map((b) => {
-      const k = pairKey(b);
-      const s0 = since.get(k);
-      const i0 = ins.get(k);
-      const o0 = outs.get(k);
-      return {
-        product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
-        open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
-        in_qty: i0?.change_qty ?? 0, in_amt: i0?.cost_fen ?? 0, out_qty: 0 - (o0?.change_qty ?? 0), out_amt: 0 - (o0?.cost_fen ?? 0),
-      };
-    }).sort((a, b) => a.product - b.product || a.first - b.first);
-    page.push(...out.slice(offset - before, offset - before + limit));
+    page.push(...pagePairs(l, base, pairs, place, { since, ins, outs }).slice(offset - before, offset - before + limit));
   }
-  return {
-    rows: stockDetailRows(l, skuMemo(l), p, page),
-    total: t.rows,
-    totals: {
-      row_count: t.rows, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
-      opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
-    },
-  };
+  return detailBuilt(l, p, page, t);
 }
 
 /** Products read at first, then twice as many each time, while walking them in code order to a page. */
@@ -247,26 +259,9 @@ function stockDetailKept(l: Ledger, req: Req, p: Period, base: Where): Built | n
     const since = sums({ date: { from: p.from, to: LAST_DAY } });
     const ins = p.from <= p.to ? sums({ date: span, change_qty: { from: 0 } }) : (new Map() as typeof since);
     const outs = p.from <= p.to ? sums({ date: span, change_qty: { to: -1 } }) : (new Map() as typeof since);
-    const firsts = firstRows(l, base, pairs);
-    const out = pairs.map((b) => {
-      const k = pairKey(b);
-      const [s0, i0, o0] = [since.get(k), ins.get(k), outs.get(k)];
-      return {
-        product: place.get(b.product_id)!, sku_id: S(b.key.sku_id), warehouse_id: S(b.key.warehouse_id), first: firsts.get(k) ?? b.first,
-        open_qty: b.qty - (s0?.change_qty ?? 0), open_amt: b.amount - (s0?.cost_fen ?? 0),
-        in_qty: i0?.change_qty ?? 0, in_amt: i0?.cost_fen ?? 0, out_qty: 0 - (o0?.change_qty ?? 0), out_amt: 0 - (o0?.cost_fen ?? 0),
-      };
-    }).sort((a, b) => a.product - b.product || a.first - b.first);
-    page.push(...out.slice(offset - before, offset - before + limit));
+    page.push(...pagePairs(l, base, pairs, place, { since, ins, outs }).slice(offset - before, offset - before + limit));
   }
-  return {
-    rows: stockDetailRows(l, skuMemo(l), p, page),
-    total: t.rows,
-    totals: {
-      row_count: t.rows, open_qty: units(t.open), in_qty: units(t.in), out_qty: units(t.out), close_qty: units(t.open + t.in - t.out),
-      opening_amount_fen: t.openAmt, in_amount_fen: t.inAmt, out_amount_fen: t.outAmt, stock_amount_fen: t.openAmt + t.inAmt - t.outAmt,
-    },
-  };
+  return detailBuilt(l, p, page, t);
 }
 
 /** 库存明细 with every pair read one by one and sorted here: for balances that name no product. */
