@@ -302,12 +302,14 @@ describe("the module loader", () => {
 describe("the rest of the module after the home", () => {
   const HOME = ["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-frame", "jxc-app"];
   let idle: (() => void)[];
+  const slot = w as unknown as Record<string, unknown>;
+  const own = slot.requestIdleCallback;
   beforeEach(() => {
     idle = [];
-    w.requestIdleCallback = (fn: () => void) => idle.push(fn);
+    slot.requestIdleCallback = (fn: () => void) => idle.push(fn);
     setup();
   });
-  afterEach(() => void delete w.requestIdleCallback);
+  afterEach(() => void (slot.requestIdleCallback = own));
   /** Runs the idle callbacks waiting now and lets the files they put in answer. */
   const idleMoment = async () => {
     for (const fn of idle.splice(0)) fn();
@@ -367,5 +369,17 @@ describe("the module loader's preload hints", () => {
     await ns().loadDemo();
     // The rest and the demo's files get their own hints; none is hinted twice.
     expect(document.head.querySelectorAll("link[data-jxc-preload]")).toHaveLength(ns().bootFiles.length + ns().demoFiles.length);
+  });
+
+  it("hints the home's files ahead of a boot without running any; the boot then takes them", async () => {
+    await ns().bootCore();
+    ns().hintHome();
+    ns().hintHome();
+    const hinted = () => Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => el.getAttribute("data-jxc-preload"));
+    expect([...hinted()].sort()).toEqual([...ns().homeFiles].sort());
+    expect(server.requests).toEqual(["jxc-core", "jxc-api"]);
+    expect(await ns().boot(host)).toBe(true);
+    expect(server.requests).toEqual(["jxc-core", "jxc-api", ...ns().homeFiles.filter((name: string) => !name.startsWith("jxc-core") && name !== "jxc-api")]);
+    expect(hinted()).toHaveLength(ns().homeFiles.length);
   });
 });

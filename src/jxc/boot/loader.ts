@@ -277,6 +277,9 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     }
   }
 
+  /** Hints the home's files that are not in yet, so that a boot soon after finds them fetched. */
+  const hintHome = (): void => preload(filesOf("home"));
+
   const bootCore = (): Promise<true> => (has("core") && has("api.call") ? Promise.resolve(true) : chain("core").then(() => true));
 
   function loadDemo(): Promise<unknown> {
@@ -333,6 +336,7 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     boot,
     bootFiles: filesOf("full").map((file) => file.name),
     homeFiles: filesOf("home").map((file) => file.name),
+    hintHome,
     loadPage,
     loadRest,
     bootCore,
