@@ -316,19 +316,20 @@ describe("the rest of the module after the home", () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   };
 
-  it("is fetched side by side but runs one file an idle moment, and a page opened meanwhile loads at once", async () => {
+  it("runs one file an idle moment, each fetched a few turns ahead; a page opened meanwhile loads at once", async () => {
     expect(await ns().boot(host)).toBe(true);
     expect(server.requests).toEqual(HOME);
     await idleMoment();
-    // Every file of the rest is being fetched; none has run yet.
+    // The first files of the rest are being fetched; none has run yet.
     const rest = ns().bootFiles.filter((name: string) => !HOME.includes(name));
-    const hinted = Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => el.getAttribute("data-jxc-preload"));
-    expect(hinted.slice(HOME.length)).toEqual(rest);
+    const hinted = () => Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => el.getAttribute("data-jxc-preload")).slice(HOME.length);
+    expect(hinted()).toEqual(rest.slice(0, 3));
     expect(server.requests).toEqual(HOME);
     await idleMoment();
     expect(server.requests).toEqual([...HOME, rest[0]]);
     await idleMoment();
     expect(server.requests).toEqual([...HOME, ...rest.slice(0, 2)]);
+    expect(hinted()).toEqual(rest.slice(0, 5));
     // The admin pages are asked for now: their files go in at once, ahead of the rest's turn.
     const told = vi.fn();
     window.addEventListener("zuziv-files", told);

@@ -27,6 +27,8 @@ const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
 const DEMO_NOTREADY = "JXC_NOTREADY";
 /** Longest wait for an idle moment before the next of the rest's files runs anyway. */
 const REST_STEP_MS = 2000;
+/** How many files, its own included, a paced file's turn has fetched. */
+const PACED_AHEAD = 3;
 
 /** The parts of the namespace the loader uses, as later files publish them. */
 interface LoaderView {
@@ -136,7 +138,8 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
   /** Runs the files one after another, each once `pace` lets it; a failed one does not hold up the next. */
   async function runPaced(files: readonly ModuleFile[], pace: () => Promise<void>): Promise<PromiseSettledResult<void>[]> {
     const settled: PromiseSettledResult<void>[] = [];
-    for (const file of files) {
+    for (const [i, file] of files.entries()) {
+      preload(files.slice(i, i + PACED_AHEAD));
       if (!marked(file.name)) await pace();
       const [result] = await Promise.allSettled([loadOne(file.name, fileName(file), file.style === true)]);
       settled.push(result!);
@@ -161,11 +164,12 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     const held = running.get(key);
     if (held) return held;
     const work = (async () => {
-      preload(files);
+      if (!pace) preload(files);
       // Every element goes in at once: the scripts (not async) still run in this order, each as soon as it
-      // and those before it are in, and no file waits for the one before it to report. Paced, the files
-      // are still fetched side by side (the hints), but each runs in an idle moment of its own, after the
-      // one before it has run: the page answers a press between any two of them.
+      // and those before it are in, and no file waits for the one before it to report. Paced, each file
+      // runs in an idle moment of its own, after the one before it has run, and is fetched a few files
+      // ahead of its turn: the page answers a press between any two of them, and no burst of arriving
+      // files holds it up either.
       // All of them settle before a failure is told, so that what is taken out then is only what failed.
       const settled = pace ? await runPaced(files, pace) : await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
       const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
@@ -221,9 +225,9 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     });
   let restPlanned = false;
   /**
-   * The rest once the page is idle after the home was drawn, fetched side by side but run one file an idle
-   * moment: run back to back they would keep the page from answering for as long as all of them take, at
-   * the very moment the home has just come up. A page opened meanwhile loads its own files at once.
+   * The rest once the page is idle after the home was drawn, run one file an idle moment and fetched a few
+   * ahead: fetched and run all at once they would keep the page from answering for as long as all of them
+   * take, at the very moment the home has just come up. A page opened meanwhile loads its own files at once.
    */
   function planRest(): void {
     if (restPlanned) return;
