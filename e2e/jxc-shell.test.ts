@@ -55,9 +55,12 @@ describe("the inventory tab in the main page", () => {
         return { kept, strip: bar.width > bar.height ? `${Math.round(bar.height)}px` : "0px" };
       });
       expect(clearance.kept).toBe(clearance.strip);
-      // Every module file came from beside the loader, with the page's version and its own content tag.
+      // Every module file came from beside the loader, with the page's version and its own content tag
+      // (the rest one an idle moment after the home).
       const files = asked.map((url) => new URL(url));
-      expect(files.map((url) => url.pathname).sort()).toEqual(["/jxc/jxc-admin.js", "/jxc/jxc-api.js", "/jxc/jxc-app.js", "/jxc/jxc-basic.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-docedit.js", "/jxc/jxc-form.js", "/jxc/jxc-frame.css", "/jxc/jxc-import.js", "/jxc/jxc-label-designer.js", "/jxc/jxc-label-render.js", "/jxc/jxc-label.js", "/jxc/jxc-layout.js", "/jxc/jxc-listui.js", "/jxc/jxc-matrix.js", "/jxc/jxc-media.js", "/jxc/jxc-print.js", "/jxc/jxc-purchase.js", "/jxc/jxc-qr.js", "/jxc/jxc-receive.js", "/jxc/jxc-report.js", "/jxc/jxc-sales.js", "/jxc/jxc-salesdocs.js", "/jxc/jxc-scan.js", "/jxc/jxc-stock.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);
+      await expect.poll(() => [...new Set(asked.map((url) => new URL(url).pathname))].sort(), { timeout: 20_000 }).toEqual(["/jxc/jxc-admin.js", "/jxc/jxc-api.js", "/jxc/jxc-app.js", "/jxc/jxc-basic.js", "/jxc/jxc-boot.js", "/jxc/jxc-core.js", "/jxc/jxc-docedit.js", "/jxc/jxc-form.js", "/jxc/jxc-frame.css", "/jxc/jxc-import.js", "/jxc/jxc-label-designer.js", "/jxc/jxc-label-render.js", "/jxc/jxc-label.js", "/jxc/jxc-layout.js", "/jxc/jxc-listui.js", "/jxc/jxc-matrix.js", "/jxc/jxc-media.js", "/jxc/jxc-print.js", "/jxc/jxc-purchase.js", "/jxc/jxc-qr.js", "/jxc/jxc-receive.js", "/jxc/jxc-report.js", "/jxc/jxc-sales.js", "/jxc/jxc-salesdocs.js", "/jxc/jxc-scan.js", "/jxc/jxc-stock.js", "/jxc/jxc-ui.js", "/jxc/jxc-xlsx.js", "/jxc/jxc.css"]);
+      files.splice(0, files.length, ...asked.map((url) => new URL(url)));
+      expect(files.map((url) => url.pathname).sort()).toEqual([...new Set(files.map((url) => url.pathname))].sort());
       for (const url of files) expect([url.pathname, url.searchParams.get("v"), /^[0-9a-f]{12}$/.test(url.searchParams.get("h") ?? "")]).toEqual([url.pathname, "8.9.17", true]);
 
       expect(await page.evaluate(() => window.handleAndroidBack!())).toBe(true);

@@ -13,6 +13,8 @@ export interface JxcLoaderApi {
   bootFiles: string[];
   /** The files `boot` waits for: the home and what it draws. */
   homeFiles: string[];
+  /** Has the home's files fetched (not run) ahead of a `boot` that is about to come. */
+  hintHome(): void;
   /** Loads the files of a page (by its factory's name) and of what it needs, unless they are in. */
   loadPage(page: string): Promise<void>;
   /** Loads every file of the module the home did not need, unless they are in. */

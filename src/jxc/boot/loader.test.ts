@@ -299,6 +299,53 @@ describe("the module loader", () => {
   });
 });
 
+describe("the rest of the module after the home", () => {
+  const HOME = ["jxc", "jxc-core", "jxc-api", "jxc-ui", "jxc-frame", "jxc-app"];
+  let idle: (() => void)[];
+  const slot = w as unknown as Record<string, unknown>;
+  const own = slot.requestIdleCallback;
+  beforeEach(() => {
+    idle = [];
+    slot.requestIdleCallback = (fn: () => void) => idle.push(fn);
+    setup();
+  });
+  afterEach(() => void (slot.requestIdleCallback = own));
+  /** Runs the idle callbacks waiting now and lets the files they put in answer. */
+  const idleMoment = async () => {
+    for (const fn of idle.splice(0)) fn();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it("runs one file an idle moment, each fetched a few turns ahead; a page opened meanwhile loads at once", async () => {
+    expect(await ns().boot(host)).toBe(true);
+    expect(server.requests).toEqual(HOME);
+    await idleMoment();
+    // The first files of the rest are being fetched; none has run yet.
+    const rest = ns().bootFiles.filter((name: string) => !HOME.includes(name));
+    const hinted = () => Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => el.getAttribute("data-jxc-preload")).slice(HOME.length);
+    expect(hinted()).toEqual(rest.slice(0, 3));
+    expect(server.requests).toEqual(HOME);
+    await idleMoment();
+    expect(server.requests).toEqual([...HOME, rest[0]]);
+    await idleMoment();
+    expect(server.requests).toEqual([...HOME, ...rest.slice(0, 2)]);
+    expect(hinted()).toEqual(rest.slice(0, 5));
+    // The admin pages are asked for now: their files go in at once, ahead of the rest's turn.
+    const told = vi.fn();
+    window.addEventListener("zuziv-files", told);
+    await ns().loadPage("settings");
+    expect(server.requests).toContain("jxc-admin");
+    for (let i = 0; i < rest.length && told.mock.calls.length < 2; i++) await idleMoment();
+    window.removeEventListener("zuziv-files", told);
+    // Each file once, what the page did not bring in the rest's order; told once for the page, once for the rest.
+    expect([...server.requests].sort()).toEqual([...ns().bootFiles].sort());
+    const before = server.requests.slice(0, server.requests.indexOf("jxc-admin") + 1);
+    expect(server.requests.slice(before.length)).toEqual(rest.filter((name: string) => !before.includes(name)));
+    expect(told).toHaveBeenCalledTimes(2);
+    expect(typeof ns().purchase).toBe("object");
+  });
+});
+
 describe("module file addresses", () => {
   it.each([
     ["jxc-api.js", "https://h.test/v8/jxc/jxc-boot.js?v=8.9.17&h=1", { "jxc-api.js": "abc" }, "https://h.test/v8/jxc/jxc-api.js?v=8.9.17&h=abc"],
@@ -323,5 +370,17 @@ describe("the module loader's preload hints", () => {
     await ns().loadDemo();
     // The rest and the demo's files get their own hints; none is hinted twice.
     expect(document.head.querySelectorAll("link[data-jxc-preload]")).toHaveLength(ns().bootFiles.length + ns().demoFiles.length);
+  });
+
+  it("hints the home's files ahead of a boot without running any; the boot then takes them", async () => {
+    await ns().bootCore();
+    ns().hintHome();
+    ns().hintHome();
+    const hinted = () => Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => el.getAttribute("data-jxc-preload"));
+    expect([...hinted()].sort()).toEqual([...ns().homeFiles].sort());
+    expect(server.requests).toEqual(["jxc-core", "jxc-api"]);
+    expect(await ns().boot(host)).toBe(true);
+    expect(server.requests).toEqual(["jxc-core", "jxc-api", ...ns().homeFiles.filter((name: string) => !name.startsWith("jxc-core") && name !== "jxc-api")]);
+    expect(hinted()).toHaveLength(ns().homeFiles.length);
   });
 });

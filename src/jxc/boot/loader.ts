@@ -25,6 +25,10 @@ export const BOOT_FAIL = "jxc-boot-fail";
 const PAGE_INCOMPLETE = "进销存页面脚本不完整";
 const LABEL_NOTREADY = "JXC_LABEL_NOTREADY";
 const DEMO_NOTREADY = "JXC_NOTREADY";
+/** Longest wait for an idle moment before the next of the rest's files runs anyway. */
+const REST_STEP_MS = 2000;
+/** How many files, its own included, a paced file's turn has fetched. */
+const PACED_AHEAD = 3;
 
 /** The parts of the namespace the loader uses, as later files publish them. */
 interface LoaderView {
@@ -131,6 +135,18 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     }
   }
 
+  /** Runs the files one after another, each once `pace` lets it; a failed one does not hold up the next. */
+  async function runPaced(files: readonly ModuleFile[], pace: () => Promise<void>): Promise<PromiseSettledResult<void>[]> {
+    const settled: PromiseSettledResult<void>[] = [];
+    for (const [i, file] of files.entries()) {
+      preload(files.slice(i, i + PACED_AHEAD));
+      if (!marked(file.name)) await pace();
+      const [result] = await Promise.allSettled([loadOne(file.name, fileName(file), file.style === true)]);
+      settled.push(result!);
+    }
+    return settled;
+  }
+
   /** Takes out the scripts of these files; with `onlyBroken`, only those whose members are not all there. */
   function removeScripts(files: readonly ModuleFile[] | null, onlyBroken = false): void {
     const names = files ? new Set(files.filter((file) => !onlyBroken || !file.members.every(has)).map((file) => file.name)) : null;
@@ -144,15 +160,18 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
    * list's failure takes out its scripts (the full list: all of them); a page's or the rest's takes out
    * only the scripts that did not publish what they should, so the home's files stay.
    */
-  function run(key: string, files: readonly ModuleFile[], members: readonly string[], incomplete: string, drop: () => void): Promise<void> {
+  function run(key: string, files: readonly ModuleFile[], members: readonly string[], incomplete: string, drop: () => void, pace?: () => Promise<void>): Promise<void> {
     const held = running.get(key);
     if (held) return held;
     const work = (async () => {
-      preload(files);
+      if (!pace) preload(files);
       // Every element goes in at once: the scripts (not async) still run in this order, each as soon as it
-      // and those before it are in, and no file waits for the one before it to report.
+      // and those before it are in, and no file waits for the one before it to report. Paced, each file
+      // runs in an idle moment of its own, after the one before it has run, and is fetched a few files
+      // ahead of its turn: the page answers a press between any two of them, and no burst of arriving
+      // files holds it up either.
       // All of them settle before a failure is told, so that what is taken out then is only what failed.
-      const settled = await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
+      const settled = pace ? await runPaced(files, pace) : await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
       const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
       if (failed) throw failed.reason;
       const missing = members.filter((member) => !has(member));
@@ -181,11 +200,11 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     }
   };
 
-  const lazy = (key: string, files: readonly ModuleFile[], incomplete: string): Promise<void> => {
+  const lazy = (key: string, files: readonly ModuleFile[], incomplete: string, pace?: () => Promise<void>): Promise<void> => {
     const wanted = files.filter((file) => !file.members.every(has) || (file.style === true && !marked(file.name)));
     if (wanted.length === 0) return Promise.resolve();
     const members = wanted.flatMap((file) => file.members);
-    return run(key, wanted, members, incomplete, () => removeScripts(wanted, true)).then(announce);
+    return run(key, wanted, members, incomplete, () => removeScripts(wanted, true), pace).then(announce);
   };
 
   /** A page's files (the file publishing its factory and what that needs), unless they are all in. */
@@ -197,18 +216,29 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
   /** The module's files that the home does not need, once the page is idle after the home was drawn. */
   const restFiles = (): ModuleFile[] => filesOf("full").filter((file) => !file.lists.includes("home"));
   const loadRest = (): Promise<void> => lazy("rest", restFiles(), LISTS.full.incomplete);
+  const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  /** The next idle moment (at the latest after `timeout` ms); without idle callbacks, after `fallback` ms. */
+  const idleMoment = (timeout: number, fallback: number) =>
+    new Promise<void>((resolve) => {
+      if (typeof idle === "function") idle.call(win, () => resolve(), { timeout });
+      else win.setTimeout(resolve, fallback);
+    });
   let restPlanned = false;
+  /**
+   * The rest once the page is idle after the home was drawn, run one file an idle moment and fetched a few
+   * ahead: fetched and run all at once they would keep the page from answering for as long as all of them
+   * take, at the very moment the home has just come up. A page opened meanwhile loads its own files at once.
+   */
   function planRest(): void {
     if (restPlanned) return;
     restPlanned = true;
-    const start = () => void loadRest().then(
-      () => undefined,
-      // A failed file is asked for again when its page is opened; the next boot plans the rest again.
-      () => void (restPlanned = false),
-    );
-    const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-    if (typeof idle === "function") idle.call(win, start, { timeout: 4000 });
-    else win.setTimeout(start, 300);
+    void idleMoment(4000, 300)
+      .then(() => lazy("rest:idle", restFiles(), LISTS.full.incomplete, () => idleMoment(REST_STEP_MS, 0)))
+      .then(
+        () => undefined,
+        // A failed file is asked for again when its page is opened; the next boot plans the rest again.
+        () => void (restPlanned = false),
+      );
   }
 
   function showPanel(host: Element, error: unknown): void {
@@ -250,6 +280,9 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
       return false;
     }
   }
+
+  /** Hints the home's files that are not in yet, so that a boot soon after finds them fetched. */
+  const hintHome = (): void => preload(filesOf("home"));
 
   const bootCore = (): Promise<true> => (has("core") && has("api.call") ? Promise.resolve(true) : chain("core").then(() => true));
 
@@ -307,6 +340,7 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     boot,
     bootFiles: filesOf("full").map((file) => file.name),
     homeFiles: filesOf("home").map((file) => file.name),
+    hintHome,
     loadPage,
     loadRest,
     bootCore,

@@ -401,7 +401,12 @@ describe("the inventory section", () => {
     expect(sessionStorage.getItem("kvl.jxc.shell.open")).toBe("u1");
     // the page again: the mark survives, the shell is new
     document.documentElement.dataset.selectedSection = "tools";
+    const hints = vi.fn();
+    ns().hintHome = hints;
     reload();
+    await flush();
+    // the home's files are fetched while the answer is awaited
+    expect(hints).toHaveBeenCalledTimes(1);
     await answer({ access: true, uid: "u1" });
     expect(state().opened).toBe(true);
     expect(document.documentElement.dataset.selectedSection).toBe("jxc");
@@ -411,6 +416,7 @@ describe("the inventory section", () => {
     reload();
     await answer({ access: true, uid: "u1" });
     expect(state().opened).toBe(false);
+    expect(hints).toHaveBeenCalledTimes(1);
   });
 
   it("the back key goes to the tab before it, unless the module used the key; closed, the key passes on", async () => {

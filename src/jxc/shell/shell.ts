@@ -191,7 +191,12 @@ export function installShell(win: Window = window, options: ShellOptions = {}): 
     lastProbeAt = now();
     const current = () => account === uid && usableUid() === uid;
     const promise = loadLoader()
-      .then(() => ns().bootCore!())
+      .then(() => {
+        // A reload while the module was open comes back to it once the answer is in: its home's files
+        // are fetched meanwhile, so that the home is drawn as soon as the answer allows.
+        if (restoreFor && restoreFor === uid) quietly(() => ns().hintHome?.(), undefined);
+        return ns().bootCore!();
+      })
       .then(() => {
         const call = ns().api?.call;
         if (typeof call !== "function") throw new Error("进销存接口层不完整");
