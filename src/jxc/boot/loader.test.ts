@@ -1,5 +1,6 @@
 import { installJxcCore } from "../core/install";
 import { fileAddress, installLoader } from "./loader";
+import { pageFilesOf } from "./files";
 
 type Files = Record<string, () => void>;
 type Win = Window & Record<string, unknown>;
@@ -141,9 +142,11 @@ describe("the module loader", () => {
     expect(server.addresses.slice(0, 2)).toEqual(["https://factory.test/app/jxc/jxc.css?v=8.9.17", "https://factory.test/app/jxc/jxc-core.js?v=8.9.17&h=c0re"]);
     const told = vi.fn();
     window.addEventListener("zuziv-files", told);
-    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    // Told once the key figures' files (the reports' and what they need) ran, and again for the others.
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(2));
     window.removeEventListener("zuziv-files", told);
-    expect(server.requests).toEqual([...HOME, ...FULL.filter((name) => !HOME.includes(name))]);
+    const figures = pageFilesOf("report").map((file) => file.name);
+    expect(server.requests).toEqual([...HOME, ...figures, ...FULL.filter((name) => !HOME.includes(name) && !figures.includes(name))]);
     expect(await ns().boot(host)).toBe(true);
     expect(host.querySelectorAll(".fake-frame")).toHaveLength(1);
     await ns().loadRest();
@@ -321,7 +324,9 @@ describe("the rest of the module after the home", () => {
     expect(server.requests).toEqual(HOME);
     await idleMoment();
     // The first files of the rest are being fetched; none has run yet.
-    const rest = ns().bootFiles.filter((name: string) => !HOME.includes(name));
+    // The reports' file and what it needs first (they draw the home's key figures), then the others.
+    const figures = pageFilesOf("report").map((file) => file.name);
+    const rest = [...figures, ...ns().bootFiles.filter((name: string) => !HOME.includes(name) && !figures.includes(name))];
     const hinted = () => Array.from(document.head.querySelectorAll("link[data-jxc-preload]"), (el) => el.getAttribute("data-jxc-preload")).slice(HOME.length);
     expect(hinted()).toEqual(rest.slice(0, 3));
     expect(server.requests).toEqual(HOME);
@@ -335,13 +340,14 @@ describe("the rest of the module after the home", () => {
     window.addEventListener("zuziv-files", told);
     await ns().loadPage("settings");
     expect(server.requests).toContain("jxc-admin");
-    for (let i = 0; i < rest.length && told.mock.calls.length < 2; i++) await idleMoment();
+    for (let i = 0; i < rest.length && told.mock.calls.length < 3; i++) await idleMoment();
     window.removeEventListener("zuziv-files", told);
-    // Each file once, what the page did not bring in the rest's order; told once for the page, once for the rest.
+    // Each file once, what the page did not bring in the rest's order; told once for the page, once for the
+    // key figures' files and once for the rest.
     expect([...server.requests].sort()).toEqual([...ns().bootFiles].sort());
     const before = server.requests.slice(0, server.requests.indexOf("jxc-admin") + 1);
     expect(server.requests.slice(before.length)).toEqual(rest.filter((name: string) => !before.includes(name)));
-    expect(told).toHaveBeenCalledTimes(2);
+    expect(told).toHaveBeenCalledTimes(3);
     expect(typeof ns().purchase).toBe("object");
   });
 });

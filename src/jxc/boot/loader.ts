@@ -232,8 +232,12 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
   function planRest(): void {
     if (restPlanned) return;
     restPlanned = true;
+    const pace = () => idleMoment(REST_STEP_MS, 0);
     void idleMoment(4000, 300)
-      .then(() => lazy("rest:idle", restFiles(), LISTS.full.incomplete, () => idleMoment(REST_STEP_MS, 0)))
+      // The home's key figures are drawn by the reports' file: it and what it needs come first, and the
+      // frame hears of them as soon as they ran, not once the whole rest is in.
+      .then(() => lazy("rest:figures", pageFilesOf("report"), LISTS.full.incomplete, pace))
+      .then(() => lazy("rest:idle", restFiles(), LISTS.full.incomplete, pace))
       .then(
         () => undefined,
         // A failed file is asked for again when its page is opened; the next boot plans the rest again.
