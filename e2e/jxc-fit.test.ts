@@ -23,7 +23,10 @@ async function openModule(size: Size): Promise<{ page: Page; close: () => Promis
   await signInThroughGate(page);
   await jxcSettled(page);
   await inventoryEntry(page).click();
-  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted && !!(window.ZuZiv?.pages as Record<string, unknown> | undefined)?.salesNew);
+  await page.waitForFunction(() => !!window.ZuZiv?.app?.mounted);
+  // The screens below are opened straight through the module's objects: all of its files in first (after the
+  // home they come one an idle moment).
+  await page.evaluate(() => (window.ZuZiv as unknown as { loadRest(): Promise<void> }).loadRest());
   await installJxcCaller(page, "jxc_fit");
   return { page, errors, close: () => context.close() };
 }
