@@ -96,7 +96,11 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
   return {
     rows: rows.map((r) => {
       const change = int(r.account_change_fen);
-      return { ...accountRowOut(l, r, (table, id) => n.row(table, id)), cash_in_fen: change > 0 ? change : 0, cash_out_fen: change < 0 ? -change : 0, src: journalSrc(r) };
+      const out = accountRowOut(l, r, n.row);
+      out.cash_in_fen = change > 0 ? change : 0;
+      out.cash_out_fen = change < 0 ? -change : 0;
+      out.src = journalSrc(r);
+      return out;
     }),
     total,
     totals: { row_count: total, cash_in_fen: ins, cash_out_fen: outs, cash_net_fen: ins - outs },
