@@ -81,7 +81,7 @@ describe("reports against plain SQL over the same tables", async () => {
         expect(pages.map((p) => p.total)).toEqual(pages.map(() => plain.length));
         expect(pages.flatMap((p) => p.items.map((x: Record<string, unknown>) => x.id))).toEqual(plain.slice(0, 8));
       }
-      const open = db.prepare("SELECT b.account_id, b.balance - COALESCE((SELECT SUM(account_change_fen) FROM jxc_account_journal j WHERE j.account_id = b.account_id AND j.date >= ?), 0) v FROM jxc_account_bal b").raw().all(date_from);
+      const open = db.prepare("SELECT b.account_id, b.balance - COALESCE((SELECT SUM(account_change_fen) FROM jxc_account_journal j WHERE j.account_id = b.account_id AND j.date >= ?), 0) v FROM jxc_account_bal b").raw().all(date_from) as [string, number][];
       const accounts = d.call("report", { name: "cashDetail", date_from, doc_type: "receipt" }).accounts as Record<string, unknown>[];
       expect(open.length).toBeGreaterThan(1);
       for (const [id, v] of open) expect(accounts.find((a) => a.account_id === id)?.account_before_fen).toBe(v);
