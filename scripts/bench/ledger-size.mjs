@@ -154,7 +154,15 @@ function floors(f) {
       // The totals, each account's money in and out and the movements by document type: one grouped read.
       const sums = prep("SELECT account_id, doc_type, COUNT(*), SUM(CASE WHEN account_change_fen > 0 THEN account_change_fen END), SUM(CASE WHEN account_change_fen < 0 THEN account_change_fen END), MIN(seq) FROM jxc_account_journal WHERE date >= ? AND date <= ? GROUP BY account_id, doc_type").raw().all(from30, today);
       const open = prep("SELECT b.account_id, b.balance - COALESCE((SELECT SUM(account_change_fen) FROM jxc_account_journal j WHERE j.account_id = b.account_id AND j.date >= ?), 0) FROM jxc_account_bal b").raw().all(from30);
-      return JSON.stringify({ items, sums, open });
+      // What the page shows beside them: every account (its name, kind and state, in the accounts' order) and the
+      // page's parties' names, one set read per table.
+      const accounts = prep("SELECT id, kind, active, body FROM jxc_accounts ORDER BY sort_order, seq").raw().all().map(([id, kind, active, body]) => ({ id, kind, active, name: JSON.parse(body).name ?? null }));
+      const named = (table, rows) => {
+        const ids = [...new Set(rows.map((r) => r.party_id).filter(Boolean))];
+        return ids.length ? prep(`SELECT id, body FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)).map(([id, body]) => [id, JSON.parse(body).name ?? null]) : [];
+      };
+      const parties = [...named("jxc_customers", items.filter((r) => r.party_type !== "supplier")), ...named("jxc_suppliers", items.filter((r) => r.party_type === "supplier"))];
+      return JSON.stringify({ items, sums, open, accounts, parties });
     },
     stockDetail: () => {
       const since = "SELECT sku_id, warehouse_id, SUM(change_qty) q, SUM(cost_fen) a FROM jxc_stock_journal WHERE date >= ? GROUP BY sku_id, warehouse_id";

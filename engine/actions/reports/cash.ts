@@ -40,7 +40,9 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
   const outGroups = empty ? [] : l.store.sumBy("accountJournal", col, by, { ...where, account_change_fen: { to: 0 } });
   const ins = inGroups.reduce((t, g) => t + g.account_change_fen, 0);
   const outs = 0 - outGroups.reduce((t, g) => t + g.account_change_fen, 0);
-  const { rows, total } = empty ? { rows: [], total: 0 } : l.store.page("accountJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
+  // Every movement of the filters has money in (from 1) or out (to 0): the groups' counts are the list's total.
+  const total = [...inGroups, ...outGroups].reduce((t, g) => t + g.count, 0);
+  const rows = empty || total === 0 ? [] : l.store.find("accountJournal", where, { orderBy: "-at", ties: "-seq", ...l.pageBounds(req) });
 
   const perAccount = (groups: typeof inGroups) => {
     const out = new Map<string, number>();
@@ -49,16 +51,17 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
   };
   const byAccount = (w: Where) => new Map(l.store.sumBy("accountJournal", col, ["account_id"], w).map((g) => [S(g.key.account_id), g.account_change_fen]));
   // Each account's balance before the period: its kept balance less every movement dated from the
-  // period's first day on (never the account's whole history).
-  const before = new Map(l.store.find("acctBal").map((b) => {
-    const since = l.store.sum("accountJournal", col, { account_id: S(b.account_id), date: { from: p.from } }).account_change_fen;
-    return [S(b.account_id), int(b.balance) - since];
-  }));
+  // period's first day on (never the account's whole history), every account's in one grouped read along
+  // the accounts' time index (named accounts, so that it searches the index, never scans it).
+  const kept = l.store.find("acctBal");
+  const since = kept.length ? byAccount({ account_id: kept.map((b) => S(b.account_id)), date: { from: p.from } }) : new Map<string, number>();
+  const before = new Map(kept.map((b) => [S(b.account_id), int(b.balance) - (since.get(S(b.account_id)) ?? 0)]));
   const span = { from: p.from, to: p.to };
   const unfiltered = Object.keys(where).length === 1;
   const inBy = empty ? new Map<string, number>() : unfiltered ? perAccount(inGroups) : byAccount({ date: span, account_change_fen: { from: 1 } });
   const outBy = empty ? new Map<string, number>() : unfiltered ? perAccount(outGroups) : byAccount({ date: span, account_change_fen: { to: -1 } });
-  const accounts = l.store.find("accounts", {}, { orderBy: "sort_order" }).map((a) => {
+  const accountRows = l.store.find("accounts", {}, { orderBy: "sort_order" });
+  const accounts = accountRows.map((a) => {
     const b = before.get(a.id) ?? 0;
     const i = inBy.get(a.id) ?? 0;
     const o = 0 - (outBy.get(a.id) ?? 0);
@@ -87,13 +90,17 @@ export function cashDetail(l: Ledger, req: Req, p: Period, caller: Caller): Buil
 
   // The page's accounts and parties read once, each table in one go.
   const n = names(l);
-  n.prefetch("accounts", rows.map((r) => r.account_id));
+  n.seed("accounts", accountRows);
   n.prefetch("customers", rows.filter((r) => r.party_type !== "supplier").map((r) => r.party_id));
   n.prefetch("suppliers", rows.filter((r) => r.party_type === "supplier").map((r) => r.party_id));
   return {
     rows: rows.map((r) => {
       const change = int(r.account_change_fen);
-      return { ...accountRowOut(l, r, (table, id) => n.row(table, id)), cash_in_fen: change > 0 ? change : 0, cash_out_fen: change < 0 ? -change : 0, src: journalSrc(r) };
+      const out = accountRowOut(l, r, n.row);
+      out.cash_in_fen = change > 0 ? change : 0;
+      out.cash_out_fen = change < 0 ? -change : 0;
+      out.src = journalSrc(r);
+      return out;
     }),
     total,
     totals: { row_count: total, cash_in_fen: ins, cash_out_fen: outs, cash_net_fen: ins - outs },

@@ -120,7 +120,11 @@ export function names(l: Ledger) {
     const r = row(table, id);
     return r ? S(r.name) : null;
   };
-  return { row, name, prefetch };
+  /** Rows already read (every account of a report), so that no row of them is read again. */
+  const seed = (table: "customers" | "suppliers" | "warehouses" | "staff" | "accounts", rows: readonly Row[]) => {
+    for (const r of rows) seen.set(`${table}:${r.id}`, r);
+  };
+  return { row, name, prefetch, seed };
 }
 export type Names = ReturnType<typeof names>;
 

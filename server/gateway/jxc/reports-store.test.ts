@@ -60,6 +60,33 @@ describe("reports against plain SQL over the same tables", async () => {
       expect(r.items.map((x: Record<string, unknown>) => [x.doc_id, x.cash_in_fen, x.doc_type_text])).toEqual([[order.id, 300, "销售预订单"]]);
     }
   });
+
+  it("the cash detail's pages, total and each account's opening under its filters, as plain SQL has them", () => {
+    // A second account with money, so that the openings are grouped over more than one.
+    const other = d.write("accountSave", { name: "对公户", kind: "bank" }).item.id;
+    d.write("paymentDocConfirm", { kind: "receipt", doc_date: "2026-01-02", customer_id: ids.cu, account_id: other, pay_amount_fen: 700, ack_warnings: true });
+    // Money out as well as in: the total counts both.
+    d.write("paymentDocConfirm", { kind: "payment", doc_date: "2026-01-03", supplier_id: ids.su, account_id: other, supplier_pay_fen: 300, ack_warnings: true });
+    const filters: [Record<string, unknown>, string, unknown[]][] = [
+      [{}, "", []],
+      [{ account_id: ids.ac }, " AND account_id = ?", [ids.ac]],
+      [{ doc_type: "receipt" }, " AND doc_type = 'receipt'", []],
+      [{ party_type: "none" }, " AND party_type IS NULL", []],
+      [{ party_type: "supplier" }, " AND party_type = 'supplier'", []],
+    ];
+    for (const date_from of [from, "2026-01-03"]) {
+      for (const [filter, sql, args] of filters) {
+        const plain = db.prepare(`SELECT id FROM jxc_account_journal WHERE date BETWEEN ? AND ?${sql} ORDER BY at DESC, seq DESC`).pluck().all(date_from, TODAY, ...args);
+        const pages = [0, 2, 4, 6].map((offset) => d.call("report", { name: "cashDetail", date_from, ...filter, limit: 2, offset }));
+        expect(pages.map((p) => p.total)).toEqual(pages.map(() => plain.length));
+        expect(pages.flatMap((p) => p.items.map((x: Record<string, unknown>) => x.id))).toEqual(plain.slice(0, 8));
+      }
+      const open = db.prepare("SELECT b.account_id, b.balance - COALESCE((SELECT SUM(account_change_fen) FROM jxc_account_journal j WHERE j.account_id = b.account_id AND j.date >= ?), 0) v FROM jxc_account_bal b").raw().all(date_from) as [string, number][];
+      const accounts = d.call("report", { name: "cashDetail", date_from, doc_type: "receipt" }).accounts as Record<string, unknown>[];
+      expect(open.length).toBeGreaterThan(1);
+      for (const [id, v] of open) expect(accounts.find((a) => a.account_id === id)?.account_before_fen).toBe(v);
+    }
+  });
 });
 
 async function seeded(store: Store) {
