@@ -184,7 +184,9 @@ describe("the inventory frame on a phone", () => {
       expect(groups).not.toContain("进货");
       await screenshot(page, "jxc-frame-sales-home");
 
-      // A link to a page the role may not open.
+      // A link to a page the role may not open, put in once the module's files are all in (each that comes
+      // after the home draws the home again).
+      await page.evaluate(() => (window.ZuZiv as unknown as { loadRest(): Promise<void> }).loadRest());
       await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-link" data-go="purchase-receipts">进货入库单</button>'));
       await section(page).locator("#t-link").click();
       await expect.poll(() => top(page).getAttribute("data-view")).toBe("purchase-receipts");

@@ -350,6 +350,18 @@ describe("the rest of the module after the home", () => {
     expect(told).toHaveBeenCalledTimes(3);
     expect(typeof ns().purchase).toBe("object");
   });
+  it("tells the frame nothing more once every file came with another run meanwhile", async () => {
+    expect(await ns().boot(host)).toBe(true);
+    await idleMoment();
+    const told = vi.fn();
+    window.addEventListener("zuziv-files", told);
+    await ns().loadRest();
+    expect(told).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 40 && idle.length; i++) await idleMoment();
+    window.removeEventListener("zuziv-files", told);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect([...server.requests].sort()).toEqual([...ns().bootFiles].sort());
+  });
 });
 
 describe("module file addresses", () => {

@@ -135,12 +135,17 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     }
   }
 
-  /** Runs the files one after another, each once `pace` lets it; a failed one does not hold up the next. */
-  async function runPaced(files: readonly ModuleFile[], pace: () => Promise<void>): Promise<PromiseSettledResult<void>[]> {
+  /**
+   * Runs the files one after another, each once `pace` lets it; a failed one does not hold up the next. Those
+   * another run put in meanwhile (a page opened) are not waited for again; `paced.fresh` counts the ones this
+   * run put in itself.
+   */
+  async function runPaced(files: readonly ModuleFile[], pace: () => Promise<void>, paced: { fresh: number }): Promise<PromiseSettledResult<void>[]> {
     const settled: PromiseSettledResult<void>[] = [];
     for (const [i, file] of files.entries()) {
       preload(files.slice(i, i + PACED_AHEAD));
       if (!marked(file.name)) await pace();
+      if (!marked(file.name)) paced.fresh++;
       const [result] = await Promise.allSettled([loadOne(file.name, fileName(file), file.style === true)]);
       settled.push(result!);
     }
@@ -160,7 +165,7 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
    * list's failure takes out its scripts (the full list: all of them); a page's or the rest's takes out
    * only the scripts that did not publish what they should, so the home's files stay.
    */
-  function run(key: string, files: readonly ModuleFile[], members: readonly string[], incomplete: string, drop: () => void, pace?: () => Promise<void>): Promise<void> {
+  function run(key: string, files: readonly ModuleFile[], members: readonly string[], incomplete: string, drop: () => void, pace?: () => Promise<void>, paced = { fresh: 0 }): Promise<void> {
     const held = running.get(key);
     if (held) return held;
     const work = (async () => {
@@ -171,7 +176,7 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
       // ahead of its turn: the page answers a press between any two of them, and no burst of arriving
       // files holds it up either.
       // All of them settle before a failure is told, so that what is taken out then is only what failed.
-      const settled = pace ? await runPaced(files, pace) : await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
+      const settled = pace ? await runPaced(files, pace, paced) : await Promise.allSettled(files.map((file) => loadOne(file.name, fileName(file), file.style === true)));
       const failed = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
       if (failed) throw failed.reason;
       const missing = members.filter((member) => !has(member));
@@ -204,7 +209,11 @@ export function createLoader(win: Window, options: LoaderOptions): Loader {
     const wanted = files.filter((file) => !file.members.every(has) || (file.style === true && !marked(file.name)));
     if (wanted.length === 0) return Promise.resolve();
     const members = wanted.flatMap((file) => file.members);
-    return run(key, wanted, members, incomplete, () => removeScripts(wanted, true), pace).then(announce);
+    // A paced run whose files all came with other runs meanwhile brings nothing to tell: those runs told.
+    const paced = { fresh: 0 };
+    return run(key, wanted, members, incomplete, () => removeScripts(wanted, true), pace, paced).then(() => {
+      if (!pace || paced.fresh > 0) announce();
+    });
   };
 
   /** A page's files (the file publishing its factory and what that needs), unless they are all in. */
