@@ -111,7 +111,9 @@ describe("the inventory frame on a phone", () => {
       expect(await panel(page).isHidden()).toBe(true);
       expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-nav-all"))).toBe(true);
 
-      // A link to an entry not built yet: its placeholder, back by the crumb; again, back by the back key.
+      // A link to an entry not built yet: its placeholder, back by the crumb; again, back by the back key. The
+      // link goes in once the module's files are all in (each that comes after the home draws the home again).
+      await page.evaluate(() => (window.ZuZiv as unknown as { loadRest(): Promise<void> }).loadRest());
       for (const way of ["crumb", "key"]) {
         await home(page).evaluate((el) => el.insertAdjacentHTML("beforeend", '<button type="button" id="t-new" data-go="other-io">其他收入支出</button>'));
         await home(page).locator("#t-new").click();
