@@ -572,22 +572,8 @@ function warehousesAsOf(l: Ledger, base: Where, day: string): { key: string; qty
     const g = { key: { sku_id: S(b.sku_id), warehouse_id: S(b.warehouse_id) }, first: 0 };
     if (!moved.has(pairKey(g))) doubtful.push(g);
   }
-  const bals = after.length ? new Map(l.store.find("stockBal", { id: after.map((g) => pairKey(g)) }, { keysOnly: true }).map((b) => [S(b.id), b])) : new Map<string, Row>();
-  for (const g of after) {
-    const w = out.get(S(g.key.warehouse_id));
-    if (w) [w.qty, w.amount] = [w.qty - g.change_qty, w.amount - g.cost_fen];
-    const b = bals.get(pairKey(g));
-    if (b && Number(b.qty) === g.change_qty && Number(b.amount) === g.cost_fen) doubtful.push(g);
-  }
-  if (doubtful.length) {
-    const held = firstRows(l, base, doubtful, day);
-    for (const g of doubtful) {
-      const w = out.get(S(g.key.warehouse_id));
-      if (w && !held.has(pairKey(g))) w.pairs--;
-    }
-  }
   // In the order the warehouses' balances were first made; equal values are ordered exactly by the caller.
-  return [...out.values()];
+  return lessAfter(l, out, after, doubtful, base, day);
 }
 
 /**
@@ -600,8 +586,19 @@ function keptAsOf(l: Ledger, warehouseId: string, after: readonly (Keyed & { cha
   const rows = keptRows(l, warehouseId);
   if (!rows) return null;
   const out = new Map(rows.map((t) => [t.id, { key: t.id, qty: t.qty as number, amount: t.amount as number, pairs: t.pairs as number }]));
+  return lessAfter(l, out, after, [], warehouseId ? { warehouse_id: warehouseId } : {}, day);
+}
+
+/**
+ * Each warehouse's figures less the movements dated after `day` (`after`, by pair), and its pairs less those
+ * with no journal row dated to the day: the pairs at zero as of the day (their balance is just what came
+ * after it) and the `doubtful` ones the caller found, looked up by their first rows.
+ */
+function lessAfter(
+  l: Ledger, out: Map<string, { key: string; qty: number; amount: number; pairs: number }>,
+  after: readonly (Keyed & { change_qty: number; cost_fen: number })[], doubtful: Keyed[], base: Where, day: string,
+): { key: string; qty: number; amount: number; pairs: number }[] {
   const bals = after.length ? new Map(l.store.find("stockBal", { id: after.map((g) => pairKey(g)) }, { keysOnly: true }).map((b) => [S(b.id), b])) : new Map<string, Row>();
-  const doubtful: Keyed[] = [];
   for (const g of after) {
     const w = out.get(S(g.key.warehouse_id));
     if (w) [w.qty, w.amount] = [w.qty - g.change_qty, w.amount - g.cost_fen];
@@ -609,7 +606,7 @@ function keptAsOf(l: Ledger, warehouseId: string, after: readonly (Keyed & { cha
     if (b && Number(b.qty) === g.change_qty && Number(b.amount) === g.cost_fen) doubtful.push(g);
   }
   if (doubtful.length) {
-    const held = firstRows(l, warehouseId ? { warehouse_id: warehouseId } : {}, doubtful, day);
+    const held = firstRows(l, base, doubtful, day);
     for (const g of doubtful) {
       const w = out.get(S(g.key.warehouse_id));
       if (w && !held.has(pairKey(g))) w.pairs--;
