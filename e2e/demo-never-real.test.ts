@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { OWNER, sfCall, signInToken, startGateway, type GatewayFixture } from "../server/gateway/fixture";
 import { DIST_DIR, launchBrowser, openPage, openRestoredSession, screenshot, signInThroughGate } from "../test/browser";
 import { inventoryEntry } from "../test/jxc-page";
+import { PREVIEW_KEY as MATERIALS_PREVIEW_KEY } from "../src/materials/page";
 
 let browser: Browser;
 let fx: GatewayFixture;
@@ -140,6 +141,9 @@ describe("the demo and real work", () => {
     const view = await openRestoredSession(browser, `${fx.url}/`, OWNER, { width: 1280, height: 900 }, { previewShown: true });
     const { page } = view;
     try {
+      // The owner has had the materials page's own first-use preview too: back from the demo, its empty real
+      // board opens as it is rather than starting the example workshop again (that preview has its own test).
+      await page.evaluate((key) => localStorage.setItem(key + String(window.kvAccountUid?.() ?? ""), "shown"), MATERIALS_PREVIEW_KEY);
       expect(await page.evaluate(() => window.kvStartDemo!())).toBe(true);
       if (tab !== "jxc") await page.evaluate((t) => window.kvMainSelect!(t), tab);
       await write(page);
